@@ -1,0 +1,129 @@
+import {
+  AUDIO_FILE_EXT_RE,
+  DRUM_MIDI_CHANNEL,
+  DRUM_TRACK_TYPES,
+  FALLBACK_TRACK_COLOR,
+  MIN_CLIP_LENGTH_BARS,
+  MIN_SECTION_LENGTH,
+  SECTION_TYPES,
+  TRACK_COLORS,
+} from "./constants";
+import type {
+  ArrangementSection,
+  Clip,
+  LegacyArrangementBlock,
+  SectionType,
+  TrackMidiData,
+  TrackType,
+} from "./types";
+
+/**
+ * Small readers of the records' alias fields. They never fail: a missing or
+ * non-numeric position or length becomes bar 1 or one bar.
+ */
+
+/** Clip-like values from storage or other modules: any of the alias fields may be missing. */
+export type ClipLike = Partial<Pick<Clip, "startBar" | "barStart" | "length" | "lengthBars" | "barLength">>;
+
+type TrackClipsLike<C> = { clips?: C[]; midiData?: { clips?: C[] } | null };
+
+/** `midiData.clips` when it is a list, else `clips`, else nothing. */
+export function getPrimaryClipsUnmerged<C = Clip>(track: TrackClipsLike<C>): C[] {
+  if (Array.isArray(track.midiData?.clips)) return track.midiData.clips;
+  if (Array.isArray(track.clips)) return track.clips;
+  return [];
+}
+
+export const getTrackClips = getPrimaryClipsUnmerged;
+
+/** Both clip lists set to the same list; a missing `midiData` is created holding only the clips. */
+export function setTrackClips<T extends object>(
+  track: T,
+  clips: Clip[],
+): Omit<T, "clips" | "midiData"> & { clips: Clip[]; midiData: TrackMidiData } {
+  const midiData = (track as { midiData?: object | null }).midiData;
+  return { ...track, clips, midiData: { ...(midiData ?? {}), clips } };
+}
+
+export function getClipStartBar(clip: ClipLike): number {
+  const raw = clip.startBar ?? clip.barStart ?? 1;
+  return typeof raw === "number" && Number.isFinite(raw) ? Math.max(1, raw) : 1;
+}
+
+export function getClipLength(clip: ClipLike): number {
+  const raw = clip.length ?? clip.lengthBars ?? clip.barLength ?? 1;
+  return typeof raw === "number" && Number.isFinite(raw) ? Math.max(MIN_CLIP_LENGTH_BARS, raw) : 1;
+}
+
+/** The clip with its start and length aliases agreeing. */
+export function syncClipFields<C extends ClipLike>(
+  clip: C,
+): C & Pick<Clip, "startBar" | "barStart" | "length" | "lengthBars" | "barLength"> {
+  const startBar = getClipStartBar(clip);
+  const length = getClipLength(clip);
+  return { ...clip, startBar, barStart: startBar, length, lengthBars: length, barLength: length };
+}
+
+export function getSectionLastInclusiveBar(section: Pick<ArrangementSection, "startBar" | "length">): number {
+  return section.startBar + Math.max(1, section.length) - 1;
+}
+
+/** The first section with startBar ≤ bar < startBar + length. */
+export function sectionContainingBar(
+  sections: readonly ArrangementSection[],
+  bar: number,
+): ArrangementSection | undefined {
+  for (const section of sections) {
+    if (section.startBar <= bar && bar < section.startBar + section.length) return section;
+  }
+  return undefined;
+}
+
+export function midiChannelForTrackType(type: TrackType | undefined | null): number {
+  return isDrumTrackType(type) ? DRUM_MIDI_CHANNEL : 0;
+}
+
+export function isDrumTrackType(type: TrackType | undefined | null): boolean {
+  return typeof type === "string" && (DRUM_TRACK_TYPES as readonly string[]).includes(type);
+}
+
+/** The table colour of a track type; any other type takes the colour of "other". */
+export function trackColorForType(type: TrackType | undefined | null): string {
+  if (typeof type === "string" && Object.prototype.hasOwnProperty.call(TRACK_COLORS, type)) {
+    return TRACK_COLORS[type as keyof typeof TRACK_COLORS];
+  }
+  return FALLBACK_TRACK_COLOR;
+}
+
+export function isArrangementSection(value: unknown): value is SectionType {
+  return typeof value === "string" && (SECTION_TYPES as readonly string[]).includes(value);
+}
+
+export function isLegacyArrangementBlock(value: unknown): value is LegacyArrangementBlock {
+  if (!isRecord(value)) return false;
+  return (
+    isArrangementSection(value.section) &&
+    typeof value.barStart === "number" &&
+    typeof value.barLength === "number"
+  );
+}
+
+/** max(6, round(barLength when the record has that field, else length)). */
+export function coerceSectionLength(section: { length?: unknown; barLength?: unknown }): number {
+  const raw = "barLength" in section ? section.barLength : section.length;
+  return Math.max(MIN_SECTION_LENGTH, Math.round(Number(raw)) || 0);
+}
+
+/** Whether a track's `source` names an audio file rather than a label. */
+export function isFileAudioSource(value: unknown): boolean {
+  if (typeof value !== "string") return false;
+  const text = value.trim();
+  if (text === "") return false;
+  if (text.startsWith("file:") || text.startsWith("audio/")) return true;
+  if (text.includes("/") || text.includes("\\")) return true;
+  return AUDIO_FILE_EXT_RE.test(text);
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}

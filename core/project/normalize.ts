@@ -1,0 +1,482 @@
+import { fnv1a32 } from "../random/hash";
+import { barsToTicks, ticksToBars } from "../time/grid";
+import {
+  coerceSectionLength,
+  getClipLength,
+  getClipStartBar,
+  getPrimaryClipsUnmerged,
+  isArrangementSection,
+  isLegacyArrangementBlock,
+  isRecord,
+  midiChannelForTrackType,
+  sectionContainingBar,
+  setTrackClips,
+} from "./accessors";
+import {
+  DEFAULT_CLIP_SECTION,
+  DEFAULT_MIDI_DATA,
+  DEFAULT_NOTE_VELOCITY,
+  FALLBACK_SECTION_ORDER,
+  FREEFORM_SECTION_ID,
+  MIN_SECTION_LENGTH,
+} from "./constants";
+import { randomBase36Chars } from "./ids";
+import type {
+  ArrangementSection,
+  Clip,
+  MidiNote,
+  Project,
+  ProjectMetadata,
+  SectionType,
+  Track,
+  TrackMidiData,
+} from "./types";
+
+/**
+ * Normalisers: any stored or generated project into the normal form. They
+ * never fail; what cannot be used is dropped or replaced by a default. Every
+ * project update runs through here, so the note paths avoid needless copies.
+ */
+
+/** A clip as stored or generated: alias fields may be missing and notes may be in any older shape. */
+export type ClipInput = Omit<Partial<Clip>, "notes"> & { notes?: readonly unknown[] };
+
+export type TrackInput = Omit<Track, "clips" | "midiData"> & {
+  clips?: ClipInput[];
+  midiData?: (Omit<TrackMidiData, "clips"> & { clips?: ClipInput[] }) | null;
+};
+
+/** What the arrangement is built from. */
+export interface ArrangementSource {
+  arrangement?: unknown;
+  metadata?: ProjectMetadata | null;
+  durationBars?: number;
+}
+
+export type ProjectInput = Omit<Project, "tracks" | "arrangement"> & {
+  tracks: TrackInput[];
+  arrangement?: unknown;
+};
+
+interface SectionDraft {
+  id?: unknown;
+  type: SectionType;
+  length: number;
+}
+
+type NoteIdFields = { id?: string; startTick?: number; pitch?: number; midi?: number };
+
+const NOTE_ID_MAX = 16;
+const UINT32 = 4294967296;
+const TICK_TIME_SLACK_BARS = 0.001;
+const MIGRATED_FIELDS = new Set([
+  "id",
+  "pitch",
+  "startTick",
+  "durationTicks",
+  "velocity",
+  "channel",
+  "time",
+  "duration",
+  "midi",
+]);
+
+// ---------------------------------------------------------------- note ids
+
+/** A deterministic id not in `used`: the same note at the same index always gets the same id. */
+export function makeUniqueNoteId(note: NoteIdFields, index: number, used: ReadonlySet<string>): string {
+  const pitch = note.pitch ?? note.midi;
+  const seed = (note.id ?? "") + ":" + seedNumber(note.startTick) + ":" + seedNumber(pitch) + ":" + index;
+  const hash = fnv1a32(seed);
+  let candidate = ("n" + hash.toString(36) + index.toString(36)).slice(0, NOTE_ID_MAX);
+  for (let k = 1; used.has(candidate); k++) {
+    candidate = ("n" + ((hash + k) % UINT32).toString(36) + k.toString(36)).slice(0, NOTE_ID_MAX);
+  }
+  return candidate;
+}
+
+/** The notes with unique ids; the very same list when no note needed a new one. */
+export function uniquifyNoteIds<T extends NoteIdFields>(notes: T[]): (T & { id: string })[] {
+  const used = new Set<string>();
+  let out: T[] | null = null;
+  for (let i = 0; i < notes.length; i++) {
+    const note = notes[i];
+    const id = note.id;
+    if (typeof id === "string" && id !== "" && !used.has(id)) {
+      used.add(id);
+      if (out) out.push(note);
+      continue;
+    }
+    const fresh = makeUniqueNoteId(note, i, used);
+    used.add(fresh);
+    if (!out) out = notes.slice(0, i);
+    out.push({ ...note, id: fresh });
+  }
+  // Every id in an unchanged list was a non-empty text.
+  return (out ?? notes) as (T & { id: string })[];
+}
+
+function seedNumber(value: unknown): string {
+  return typeof value === "number" ? String(value) : "";
+}
+
+// ---------------------------------------------------------------- note migration
+
+/** Velocity 1-127; a value above 0 and at most 1 is a fraction of full scale. */
+export function normalizeNoteVelocity(value: unknown): number {
+  if (typeof value !== "number" || !Number.isFinite(value)) return DEFAULT_NOTE_VELOCITY;
+  const scaled = value > 0 && value <= 1 ? Math.round(value * 127) : Math.round(value);
+  return Math.min(127, Math.max(1, scaled));
+}
+
+/**
+ * A stored note in any older shape as a clip-relative `MidiNote`, or null when
+ * it is unusable. Plain-data fields beyond the note's own (such as
+ * `articulation`) are kept. A note that is already in normal form comes back
+ * as the same object.
+ */
+export function migrateRawNote(raw: unknown, clipStartBar: number, defaultChannel: number): MidiNote | null {
+  if (!isRecord(raw)) return null;
+
+  const rawPitch = finite(raw.pitch) ? raw.pitch : finite(raw.midi) ? raw.midi : NaN;
+  const pitch = Math.round(rawPitch) + 0;
+  if (!(pitch >= 0 && pitch <= 127)) return null;
+
+  const t0 = clipStartBar - 1;
+  let startTick: number;
+  let durationTicks: number;
+  if (finite(raw.startTick) && finite(raw.durationTicks)) {
+    startTick = Math.round(raw.startTick);
+    durationTicks = Math.max(1, Math.round(raw.durationTicks));
+    const time = raw.time;
+    if (
+      finite(time) &&
+      Math.abs(ticksToBars(startTick) - time) < TICK_TIME_SLACK_BARS &&
+      time >= t0 - TICK_TIME_SLACK_BARS
+    ) {
+      // The ticks were counted from the song start, not from the clip.
+      startTick = barsToTicks(time - t0);
+    }
+    startTick = Math.max(0, startTick) + 0;
+  } else if (finite(raw.time) && finite(raw.duration)) {
+    startTick = Math.max(0, barsToTicks(raw.time - t0)) + 0;
+    durationTicks = Math.max(1, barsToTicks(raw.duration));
+  } else {
+    return null;
+  }
+
+  const time = t0 + ticksToBars(startTick);
+  const duration = ticksToBars(durationTicks);
+  const migrated = isMigratedShape(raw, time, duration);
+  // A note that already went through migration holds MIDI velocities, so its 1 stays 1.
+  const velocity = migrated
+    ? Math.min(127, Math.max(1, Math.round(raw.velocity as number)))
+    : normalizeNoteVelocity(raw.velocity);
+  const channel = finite(raw.channel) ? Math.round(raw.channel) : defaultChannel;
+  const midi = finite(raw.midi) ? Math.round(raw.midi) : pitch;
+  const id = typeof raw.id === "string" && raw.id !== "" ? raw.id : "nte_" + randomBase36Chars();
+
+  if (
+    migrated &&
+    raw.id === id &&
+    raw.pitch === pitch &&
+    raw.startTick === startTick &&
+    raw.durationTicks === durationTicks &&
+    raw.velocity === velocity &&
+    raw.channel === channel &&
+    raw.time === time &&
+    raw.duration === duration &&
+    raw.midi === midi &&
+    extrasArePlain(raw)
+  ) {
+    return raw as unknown as MidiNote;
+  }
+
+  const note: MidiNote = { id, pitch, startTick, durationTicks, velocity, channel, time, duration, midi };
+  for (const key in raw) {
+    if (MIGRATED_FIELDS.has(key) || !Object.prototype.hasOwnProperty.call(raw, key)) continue;
+    const value = raw[key];
+    if (isPlainData(value)) (note as unknown as Record<string, unknown>)[key] = value;
+  }
+  return note;
+}
+
+/** Whole ticks with bar fields that agree with them and a `midi` field: what migration itself writes. */
+function isMigratedShape(raw: Record<string, unknown>, time: number, duration: number): boolean {
+  return (
+    Number.isInteger(raw.startTick) &&
+    Number.isInteger(raw.durationTicks) &&
+    Number.isInteger(raw.velocity) &&
+    finite(raw.midi) &&
+    finite(raw.time) &&
+    finite(raw.duration) &&
+    Math.abs(raw.time - time) < TICK_TIME_SLACK_BARS &&
+    Math.abs(raw.duration - duration) < TICK_TIME_SLACK_BARS
+  );
+}
+
+function extrasArePlain(raw: Record<string, unknown>): boolean {
+  for (const key in raw) {
+    if (!MIGRATED_FIELDS.has(key) && !isPlainData(raw[key])) return false;
+  }
+  return true;
+}
+
+/** Values a project file can hold: no functions, symbols, undefined or class instances. */
+function isPlainData(value: unknown): boolean {
+  switch (typeof value) {
+    case "string":
+    case "number":
+    case "boolean":
+      return true;
+    case "object": {
+      if (value === null || Array.isArray(value)) return true;
+      const proto = Object.getPrototypeOf(value);
+      return proto === Object.prototype || proto === null;
+    }
+    default:
+      return false;
+  }
+}
+
+function finite(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+// ---------------------------------------------------------------- arrangement
+
+/** Sections re-laid end to end from bar 1 in list order; stored start bars are ignored. */
+export function normalizeArrangementSequence(sections: readonly SectionDraft[]): ArrangementSection[] {
+  const out: ArrangementSection[] = [];
+  let bar = 1;
+  for (let i = 0; i < sections.length; i++) {
+    const section = sections[i];
+    const id =
+      typeof section.id === "string" && section.id !== "" ? section.id : `section-${i + 1}-${section.type}`;
+    const length = Math.max(MIN_SECTION_LENGTH, Math.round(section.length) || 0);
+    out.push({ id, type: section.type, startBar: bar, length });
+    bar += length;
+  }
+  return out;
+}
+
+/** The project's own sections, else its legacy metadata blocks, else a fallback from `durationBars`. */
+export function normalizeArrangement(project: ArrangementSource): ArrangementSection[] {
+  const own = project.arrangement;
+  if (Array.isArray(own) && own.length > 0) {
+    const drafts: SectionDraft[] = [];
+    for (const entry of own) {
+      if (!isRecord(entry)) continue;
+      if (
+        typeof entry.id !== "string" ||
+        !isArrangementSection(entry.type) ||
+        typeof entry.length !== "number"
+      )
+        continue;
+      drafts.push({ id: entry.id, type: entry.type, length: coerceSectionLength(entry) });
+    }
+    return normalizeArrangementSequence(drafts);
+  }
+
+  const legacy = isRecord(project.metadata) ? project.metadata.arrangement : undefined;
+  if (Array.isArray(legacy)) {
+    const blocks = legacy.filter(isLegacyArrangementBlock);
+    if (blocks.length > 0) {
+      return normalizeArrangementSequence(
+        blocks.map((block, i) => ({
+          id: `section-${i + 1}-${block.section}`,
+          type: block.section,
+          length: coerceSectionLength(block),
+        })),
+      );
+    }
+  }
+
+  return normalizeArrangementSequence(fallbackSections(project.durationBars));
+}
+
+function fallbackSections(durationBars: number | undefined): SectionDraft[] {
+  const total = Math.max(8, Math.round(finite(durationBars) ? durationBars : 32));
+  const nominal: Record<string, number> = {
+    intro: 4,
+    verse: Math.max(8, Math.min(12, total - 20)),
+    chorus: 8,
+    bridge: 4,
+    outro: 4,
+  };
+  const drafts: SectionDraft[] = [];
+  let bar = 1;
+  for (let i = 0; i < FALLBACK_SECTION_ORDER.length; i++) {
+    const type = FALLBACK_SECTION_ORDER[i];
+    const remaining = total - bar + 1;
+    if (remaining <= 0) break;
+    if (type === "bridge" && total < 24) continue;
+    const length = Math.min(nominal[type], remaining);
+    drafts.push({ id: `section-${i + 1}-${type}`, type, length });
+    bar += length;
+  }
+  return drafts;
+}
+
+/** An arrangement from untrusted input (model output, actions); keeps entries without an id or a length. */
+export function arrangementFromUnknown(value: unknown): ArrangementSection[] {
+  if (!Array.isArray(value)) return [];
+  const drafts: SectionDraft[] = [];
+  value.forEach((entry, i) => {
+    if (!isRecord(entry) || !isArrangementSection(entry.type)) return;
+    const id =
+      typeof entry.id === "string" && entry.id.trim() !== "" ? entry.id : `section-${i + 1}-${entry.type}`;
+    const length = typeof entry.length === "number" ? entry.length : MIN_SECTION_LENGTH;
+    drafts.push({ id, type: entry.type, length });
+  });
+  return normalizeArrangementSequence(drafts);
+}
+
+export function ensureProjectArrangement<P extends ArrangementSource>(
+  project: P,
+): Omit<P, "arrangement"> & { arrangement: ArrangementSection[] } {
+  return { ...project, arrangement: normalizeArrangement(project) };
+}
+
+// ---------------------------------------------------------------- clips and tracks
+
+/**
+ * The clip in normal form. Its `section` type follows the project's
+ * arrangement, while a `sectionId` sticks once set.
+ */
+export function normalizeClip(
+  clip: ClipInput,
+  track: TrackInput | string | null | undefined,
+  project?: ArrangementSource | null,
+): Clip {
+  const sections = project ? normalizeArrangement(project) : null;
+  return normalizeClipAgainst(clip, track, sections);
+}
+
+function normalizeClipAgainst(
+  clip: ClipInput,
+  track: TrackInput | string | null | undefined,
+  sections: readonly ArrangementSection[] | null,
+  freeformSectionId = false,
+): Clip {
+  const startBar = getClipStartBar(clip);
+  const length = getClipLength(clip);
+  const found = sections ? sectionContainingBar(sections, startBar) : undefined;
+  const trackRecord = typeof track === "object" && track !== null ? track : null;
+  const defaultChannel = trackRecord ? midiChannelForTrackType(trackRecord.type) : 0;
+
+  const trackId =
+    nonEmpty(clip.trackId) ?? (trackRecord ? trackRecord.id : typeof track === "string" ? track : "") ?? "";
+  const sectionId =
+    nonEmpty(clip.sectionId) ?? (freeformSectionId ? undefined : found?.id) ?? FREEFORM_SECTION_ID;
+  const section = found?.type ?? (isArrangementSection(clip.section) ? clip.section : DEFAULT_CLIP_SECTION);
+
+  const { energy, ...rest } = clip;
+  const out: Clip = {
+    ...rest,
+    id: clip.id ?? "",
+    trackId,
+    sectionId,
+    startBar,
+    barStart: startBar,
+    length,
+    lengthBars: length,
+    barLength: length,
+    section,
+    notes: migrateNotes(clip.notes, startBar, defaultChannel),
+  };
+  if (finite(energy)) out.energy = Math.min(1, Math.max(0, energy));
+  return out;
+}
+
+/** Migrated, unusable notes dropped, ids unique; the stored list itself when nothing changed. */
+function migrateNotes(
+  stored: readonly unknown[] | undefined,
+  startBar: number,
+  defaultChannel: number,
+): MidiNote[] {
+  if (!Array.isArray(stored)) return [];
+  let out: MidiNote[] | null = null;
+  for (let i = 0; i < stored.length; i++) {
+    const raw = stored[i];
+    const note = migrateRawNote(raw, startBar, defaultChannel);
+    if (note === raw && !out) continue;
+    if (!out) out = stored.slice(0, i) as MidiNote[];
+    if (note) out.push(note);
+  }
+  return uniquifyNoteIds(out ?? (stored as MidiNote[]));
+}
+
+function nonEmpty(value: unknown): string | undefined {
+  return typeof value === "string" && value !== "" ? value : undefined;
+}
+
+/** Every primary clip normalised and mirrored in both clip lists; a missing `midiData` gets the defaults. */
+export function normalizeTrackClips(track: TrackInput, project?: ArrangementSource | null): Track {
+  const sections = project ? normalizeArrangement(project) : null;
+  return normalizeTrackClipsAgainst(track, sections);
+}
+
+function normalizeTrackClipsAgainst(
+  track: TrackInput,
+  sections: readonly ArrangementSection[] | null,
+  freeformSectionId = false,
+): Track {
+  const stored = getPrimaryClipsUnmerged(track);
+  const clips = stored.map((clip) => normalizeClipAgainst(clip, track, sections, freeformSectionId));
+  const midiData: TrackMidiData = track.midiData
+    ? { ...track.midiData, clips }
+    : { ...DEFAULT_MIDI_DATA, clips };
+  return { ...track, clips, midiData };
+}
+
+/** Clip ids made unique within the track, then clips normalised without a project. */
+export function syncTrackClips(track: TrackInput): Track {
+  return normalizeTrackClipsAgainst(withUniqueClipIds(track), null);
+}
+
+function withUniqueClipIds(track: TrackInput): TrackInput {
+  const stored = getPrimaryClipsUnmerged(track);
+  const taken = new Set<string>();
+  // Next "~n" suffix to try per base id, so a run of equal ids stays linear.
+  const nextSuffix = new Map<string, number>();
+  const clips = stored.map((clip, i) => {
+    const own = typeof clip.id === "string" && clip.id.trim() !== "" ? clip.id : null;
+    const base = own ?? `clip-${i + 1}`;
+    let id = base;
+    if (taken.has(id)) {
+      let n = nextSuffix.get(base) ?? 2;
+      while (taken.has(`${base}~${n}`)) n++;
+      id = `${base}~${n}`;
+      nextSuffix.set(base, n + 1);
+    }
+    taken.add(id);
+    return id === clip.id ? clip : { ...clip, id };
+  });
+  // Without midiData the track must still reach normalizeTrackClips bare, so it gets the defaults.
+  return isRecord(track.midiData) ? setTrackClips(track, clips as Clip[]) : { ...track, clips };
+}
+
+/** Arrangement normalised first, then every track's clips de-duplicated and normalised against it. */
+export function syncProjectTracks(project: ProjectInput): Project {
+  const arranged = ensureProjectArrangement(project);
+  const sections = arranged.arrangement;
+  // One pass does what syncTrackClips then normalizeTrackClips would: the first pass
+  // pins a missing sectionId to the freeform section, the second takes the section type.
+  const tracks = (Array.isArray(project.tracks) ? project.tracks : []).map((track) =>
+    normalizeTrackClipsAgainst(withUniqueClipIds(track), sections, true),
+  );
+  return { ...arranged, tracks };
+}
+
+/** User-created, or holding primary clips, or carrying a `midiData` record. */
+export function shouldDisplayTrack(track: TrackInput): boolean {
+  if (track.userCreated) return true;
+  if (getPrimaryClipsUnmerged(track).length > 0) return true;
+  return isRecord(track.midiData);
+}
+
+export function cleanupProjectTracks(project: ProjectInput): Project {
+  const synced = syncProjectTracks(project);
+  return { ...synced, tracks: synced.tracks.filter(shouldDisplayTrack) };
+}
