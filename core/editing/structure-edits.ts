@@ -1,0 +1,102 @@
+import type { ArrangementSection, Project, SectionType, Track } from "../project/index";
+import { resolveEditEnv } from "./env";
+import type { EditEnv } from "./env";
+import { findTrack, mapTrack } from "./track-clips";
+
+/** Section, mixer, effect and track edits. The normaliser lays sections out again afterwards. */
+
+export interface TrackMixerChanges {
+  /** dB. */
+  volume?: number;
+  /** -1…1; the callers clamp it. */
+  pan?: number;
+  muted?: boolean;
+  solo?: boolean;
+}
+
+const MIN_ADDED_SECTION_BARS = 4;
+const MIXER_FIELDS = ["volume", "pan", "muted", "solo"] as const;
+
+/**
+ * The start bar only decides the new section's place in the order: the normaliser lays every section end
+ * to end from bar 1. The type is checked there too.
+ */
+export function addSectionToProject(
+  project: Project,
+  type: SectionType,
+  startBar: number,
+  lengthBars: number,
+  env?: EditEnv,
+): Project {
+  const { uuid, nowIso } = resolveEditEnv(env);
+  const section: ArrangementSection = {
+    id: `section-${uuid().slice(0, 8)}-${type}`,
+    type,
+    startBar,
+    length: Number.isFinite(lengthBars)
+      ? Math.max(MIN_ADDED_SECTION_BARS, lengthBars)
+      : MIN_ADDED_SECTION_BARS,
+  };
+  // A stable sort puts the new section after one with the same start.
+  const arrangement = [...(project.arrangement ?? []), section].sort((a, b) => a.startBar - b.startBar);
+  return { ...project, arrangement, updatedAt: nowIso() };
+}
+
+/** Clips stay where they are; later sections move up once the normaliser lays them out. */
+export function deleteSectionFromProject(project: Project, sectionId: string, env?: EditEnv): Project {
+  const arrangement = project.arrangement ?? [];
+  if (!arrangement.some((section) => section.id === sectionId)) return project;
+  return {
+    ...project,
+    arrangement: arrangement.filter((section) => section.id !== sectionId),
+    updatedAt: resolveEditEnv(env).nowIso(),
+  };
+}
+
+/** Values are taken as given; the DAW tool clamps pan before calling. */
+export function setTrackMixerInProject(
+  project: Project,
+  trackId: string,
+  changes: TrackMixerChanges,
+  env?: EditEnv,
+): Project {
+  const patch: Partial<Track> = {};
+  for (const field of MIXER_FIELDS) {
+    if (changes[field] !== undefined) Object.assign(patch, { [field]: changes[field] });
+  }
+  if (!findTrack(project, trackId) || Object.keys(patch).length === 0) return project;
+  return {
+    ...mapTrack(project, trackId, (track) => ({ ...track, ...patch })),
+    updatedAt: resolveEditEnv(env).nowIso(),
+  };
+}
+
+/** Merged key by key over the track's old effect settings. */
+export function setTrackEffectsInProject(
+  project: Project,
+  trackId: string,
+  effects: Record<string, unknown>,
+  env?: EditEnv,
+): Project {
+  if (!findTrack(project, trackId)) return project;
+  return {
+    ...mapTrack(project, trackId, (track) => ({
+      ...track,
+      effects: { ...(track.effects ?? {}), ...effects },
+    })),
+    updatedAt: resolveEditEnv(env).nowIso(),
+  };
+}
+
+/** A sidechain route that names the removed track goes with it: it could only duck against nothing. */
+export function removeTrackFromProject(project: Project, trackId: string, env?: EditEnv): Project {
+  if (!findTrack(project, trackId)) return project;
+  const next: Project = {
+    ...project,
+    tracks: project.tracks.filter((track) => track.id !== trackId),
+    updatedAt: resolveEditEnv(env).nowIso(),
+  };
+  const route = project.sidechain;
+  if (route && (route.sourceTrackId === trackId || route.destTrackId === trackId)) delete next.sidechain;
+  return next;
+}

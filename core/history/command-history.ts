@@ -1,0 +1,197 @@
+import type { Project } from "../project/index";
+
+/** The page's linear undo history of whole-project snapshots; it lives in memory only. */
+
+export interface HistoryCommand {
+  label: string;
+  apply: (project: Project | null) => Project;
+  undo: (project: Project | null) => Project;
+}
+
+export interface HistoryEntry {
+  label: string;
+  command: HistoryCommand;
+  before: Project;
+  after: Project;
+}
+
+export interface HistoryItem {
+  /** "past-{index}", "current" or "future-{index}". */
+  id: string;
+  label: string;
+  project: Project;
+  /** When the state was read, not when the change was made. */
+  timestamp: string;
+}
+
+export interface HistoryState {
+  canUndo: boolean;
+  canRedo: boolean;
+  current: HistoryItem | null;
+  past: HistoryItem[];
+  future: HistoryItem[];
+}
+
+export type HistoryListener = (state: HistoryState) => void;
+
+export interface CommandHistoryOptions {
+  /** Milliseconds since the epoch; the timestamps of published items. */
+  now?: () => number;
+}
+
+export const MAX_HISTORY_ENTRIES = 30;
+export const DEFAULT_REPLACE_LABEL = "Project updated";
+
+/** A deep copy through JSON text: undefined fields vanish and non-finite numbers become null. */
+export function cloneProject(project: Project): Project {
+  return JSON.parse(JSON.stringify(project)) as Project;
+}
+
+/** Same JSON text, field order included; two absent projects are the same too. */
+export function sameProject(left: Project | null | undefined, right: Project | null | undefined): boolean {
+  if (left == null || right == null) return left == null && right == null;
+  return JSON.stringify(left) === JSON.stringify(right);
+}
+
+export function nowIso(now: () => number = Date.now): string {
+  return new Date(now()).toISOString();
+}
+
+/** A command that hands back its own copies whatever project it is given. */
+export function snapshotCommand(label: string, before: Project, after: Project): HistoryCommand {
+  const beforeCopy = cloneProject(before);
+  const afterCopy = cloneProject(after);
+  return {
+    label,
+    apply: () => cloneProject(afterCopy),
+    undo: () => cloneProject(beforeCopy),
+  };
+}
+
+export class CommandHistory {
+  stack: HistoryEntry[] = [];
+  /** Index of the entry whose after-copy is the present project; -1 when none is in effect. */
+  cursor = -1;
+  listeners = new Set<HistoryListener>();
+  private readonly now: () => number;
+
+  constructor(options: CommandHistoryOptions = {}) {
+    this.now = options.now ?? Date.now;
+  }
+
+  notify(): void {
+    const state = this.getState();
+    for (const listener of this.listeners) listener(state);
+  }
+
+  execute(command: HistoryCommand, present: Project): Project {
+    const before = cloneProject(present);
+    const after = cloneProject(command.apply(present));
+    this.stack = this.stack.slice(0, this.cursor + 1);
+    this.stack.push({ label: command.label, command, before, after });
+    this.cursor = this.stack.length - 1;
+    const excess = this.stack.length - MAX_HISTORY_ENTRIES;
+    if (excess > 0) {
+      this.stack.splice(0, excess);
+      this.cursor = Math.max(0, this.cursor - excess);
+    }
+    this.notify();
+    return after;
+  }
+
+  undo(present: Project | null): Project | undefined {
+    if (this.cursor < 0) return undefined;
+    const result = this.stack[this.cursor].command.undo(present);
+    this.cursor -= 1;
+    this.notify();
+    return cloneProject(result);
+  }
+
+  redo(present: Project | null): Project | undefined {
+    if (this.cursor >= this.stack.length - 1) return undefined;
+    this.cursor += 1;
+    const result = this.stack[this.cursor].command.apply(present);
+    this.notify();
+    return cloneProject(result);
+  }
+
+  canUndo(): boolean {
+    return this.cursor >= 0;
+  }
+
+  canRedo(): boolean {
+    return this.cursor < this.stack.length - 1;
+  }
+
+  reset(): void {
+    this.stack = [];
+    this.cursor = -1;
+    this.notify();
+  }
+
+  clear(): void {
+    this.reset();
+  }
+
+  /** Drops the entry at the cursor when its two copies are the same project (a failed copilot turn). */
+  discardLastUndoPointIfUnchanged(): void {
+    if (this.cursor < 0) return;
+    const entry = this.stack[this.cursor];
+    if (!sameProject(entry.before, entry.after)) return;
+    this.stack.splice(this.cursor, 1);
+    this.cursor -= 1;
+    this.notify();
+  }
+
+  /** Entries are made only by execute. */
+  pushState(_project: Project): void {}
+
+  /** Adopts a saved project as the after-copy of the entry at the cursor. */
+  replaceCurrent(project: Project, label: string = DEFAULT_REPLACE_LABEL): void {
+    if (this.cursor < 0) return;
+    const entry = this.stack[this.cursor];
+    entry.after = cloneProject(project);
+    entry.label = label;
+    entry.command = snapshotCommand(label, cloneProject(entry.before), entry.after);
+    this.notify();
+  }
+
+  getState(): HistoryState {
+    const timestamp = nowIso(this.now);
+    const item = (id: string, entry: HistoryEntry, project: Project): HistoryItem => ({
+      id,
+      label: entry.label,
+      project: cloneProject(project),
+      timestamp,
+    });
+    const past: HistoryItem[] = [];
+    const future: HistoryItem[] = [];
+    for (let i = 0; i < this.cursor; i++) past.push(item(`past-${i}`, this.stack[i], this.stack[i].before));
+    for (let i = this.cursor + 1; i < this.stack.length; i++) {
+      future.push(item(`future-${i}`, this.stack[i], this.stack[i].after));
+    }
+    const current =
+      this.cursor >= 0 ? item("current", this.stack[this.cursor], this.stack[this.cursor].after) : null;
+    return { canUndo: this.canUndo(), canRedo: this.canRedo(), current, past, future };
+  }
+
+  subscribe(listener: HistoryListener): () => void {
+    this.listeners.add(listener);
+    listener(this.getState());
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+}
+
+/** The page's single history, shared by the app store, the song pipeline and the copilot. */
+export const projectHistory = new CommandHistory();
+
+/** Newest first: future from the last entry down, then current, then past from newest to oldest. */
+export function toHistoryEntries(history: CommandHistory = projectHistory): HistoryItem[] {
+  const state = history.getState();
+  const items = [...state.future].reverse();
+  if (state.current) items.push(state.current);
+  items.push(...[...state.past].reverse());
+  return items;
+}

@@ -1,0 +1,2 @@
+export * from "./command-history";
+export * from "./labels";

@@ -1,0 +1,3 @@
+export * from "./studio-options";
+export * from "./library-seed";
+export * from "./library-visibility";
