@@ -1,0 +1,156 @@
+import { getTrackClips, syncTrackClips } from "../project";
+import type { Track } from "../project";
+import { LEGACY_MANIFEST, MIXER_JSON, PROJECT_JSON, midiEntryName, trackEntryName } from "./layout";
+import { assertString, isPlainObject, validateTrack } from "./records";
+import { entryText, hasEntry } from "./zip";
+import type { ArchiveEntries } from "./zip";
+import { isReadableProjectVersion, unsupportedVersionMessage } from "./versions";
+
+/** Which of the two layouts an archive uses. */
+export type ArchiveForm = "project" | "legacy";
+
+export interface ArchiveManifest {
+  form: ArchiveForm;
+  /** The parsed "project.json", or "manifest.json" when there is no "project.json". */
+  record: Record<string, unknown>;
+}
+
+export const ARCHIVE_ERRORS = {
+  missingManifest: "Invalid .musicproj archive: missing project.json or manifest.json.",
+  manifestNotJson: "Invalid .musicproj archive: manifest is not valid JSON.",
+  notAnObject: "Invalid project core payload.",
+  missingTrackData: "Project archive is missing track manifest data.",
+  missingProjectManifest: "Invalid project archive: missing project manifest.",
+} as const;
+
+export function missingTrackEntryMessage(id: string): string {
+  return `Project archive is missing ${trackEntryName(id)}.`;
+}
+
+export function trackEntryNotJsonMessage(id: string): string {
+  return `Track file ${trackEntryName(id)} is not valid JSON.`;
+}
+
+/**
+ * The project record of an archive, tested by the version gate: a non-blank
+ * version that is readable by this release.
+ */
+export function readArchiveManifest(entries: ArchiveEntries): ArchiveManifest {
+  const form: ArchiveForm | undefined = hasEntry(entries, PROJECT_JSON)
+    ? "project"
+    : hasEntry(entries, LEGACY_MANIFEST)
+      ? "legacy"
+      : undefined;
+  if (!form) throw new Error(ARCHIVE_ERRORS.missingManifest);
+  let record: unknown;
+  try {
+    record = JSON.parse(entryText(entries, form === "project" ? PROJECT_JSON : LEGACY_MANIFEST) ?? "");
+  } catch {
+    throw new Error(ARCHIVE_ERRORS.manifestNotJson);
+  }
+  if (!isPlainObject(record)) throw new Error(ARCHIVE_ERRORS.notAnObject);
+  const version = assertString(record.version, "version");
+  if (!isReadableProjectVersion(version)) throw new Error(unsupportedVersionMessage(version));
+  return { form, record };
+}
+
+/** The archive's tracks in project order, notes taken from the "midi/" entries and mixer rows applied. */
+export function readArchiveTracks(entries: ArchiveEntries, manifest: ArchiveManifest): Track[] {
+  const { record } = manifest;
+  let tracks: Track[];
+  if (manifest.form === "project" && Array.isArray(record.trackOrder)) {
+    tracks = record.trackOrder.map((listed, index) => readListedTrack(entries, String(listed), index));
+  } else if (hasEntry(entries, LEGACY_MANIFEST) && Array.isArray(record.tracks)) {
+    tracks = record.tracks.map((inline, index) => readInlineTrack(entries, inline, index));
+  } else {
+    throw new Error(ARCHIVE_ERRORS.missingTrackData);
+  }
+  return applyMixerState(tracks, readMixerState(entries));
+}
+
+/** "state/mixer.json" when present and parseable. */
+export function readMixerState(entries: ArchiveEntries): unknown {
+  const text = entryText(entries, MIXER_JSON);
+  if (text === undefined) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Each clip's notes from "midi/{clip id}.json" when that entry holds a notes list, else its inline notes. */
+export function loadMidiNotesForTrack(entries: ArchiveEntries, track: Track): Track {
+  const clips = getTrackClips(track).map((clip) => {
+    const text = entryText(entries, midiEntryName(clip.id));
+    if (text === undefined) return clip;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (isPlainObject(parsed) && Array.isArray(parsed.notes)) return { ...clip, notes: parsed.notes };
+    } catch {
+      // An unreadable entry leaves the clip as it is.
+    }
+    return clip;
+  });
+  return syncTrackClips({ ...track, clips, midiData: { ...track.midiData, clips } });
+}
+
+/** Mixer rows win over the track entries; the next track test checks what they bring. */
+export function applyMixerState(tracks: Track[], mixer: unknown): Track[] {
+  if (!isPlainObject(mixer) || !Array.isArray(mixer.tracks) || mixer.tracks.length === 0) return tracks;
+  const rows = new Map<unknown, Record<string, unknown>>();
+  for (const row of mixer.tracks) {
+    if (isPlainObject(row) && !rows.has(row.id)) rows.set(row.id, row);
+  }
+  return tracks.map((track) => {
+    const row = rows.get(track.id);
+    if (!row) return track;
+    return { ...track, volume: row.volume, pan: row.pan, muted: row.muted, solo: row.solo } as Track;
+  });
+}
+
+/** The track ids of an archive, as relink needs them. */
+export function resolveTrackOrder(entries: ArchiveEntries): string[] {
+  if (hasEntry(entries, PROJECT_JSON)) {
+    const record: unknown = JSON.parse(entryText(entries, PROJECT_JSON) ?? "");
+    return isPlainObject(record) && Array.isArray(record.trackOrder) ? record.trackOrder.map(String) : [];
+  }
+  if (hasEntry(entries, LEGACY_MANIFEST)) {
+    const record: unknown = JSON.parse(entryText(entries, LEGACY_MANIFEST) ?? "");
+    if (!isPlainObject(record) || !Array.isArray(record.tracks)) return [];
+    return record.tracks.map((track, index) => {
+      if (!isPlainObject(track) || typeof track.id !== "string") {
+        throw new Error(`Legacy manifest track ${index + 1} is missing id.`);
+      }
+      return track.id;
+    });
+  }
+  throw new Error(ARCHIVE_ERRORS.missingProjectManifest);
+}
+
+function readListedTrack(entries: ArchiveEntries, id: string, index: number): Track {
+  const text = entryText(entries, trackEntryName(id));
+  if (text === undefined) throw new Error(missingTrackEntryMessage(id));
+  const track = validateTrack(parseTrackEntry(text, id), index);
+  if (track.id !== id) throw new Error(`Track file ${trackEntryName(id)} does not match project.json order.`);
+  return loadMidiNotesForTrack(entries, track);
+}
+
+function readInlineTrack(entries: ArchiveEntries, inline: unknown, index: number): Track {
+  let track = validateTrack(inline, index);
+  const text = entryText(entries, trackEntryName(track.id));
+  if (text !== undefined) {
+    const stored = validateTrack(parseTrackEntry(text, track.id), index);
+    if (stored.id !== track.id) throw new Error(`Track file ${trackEntryName(track.id)} does not match the manifest.`);
+    track = stored;
+  }
+  return loadMidiNotesForTrack(entries, track);
+}
+
+function parseTrackEntry(text: string, id: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Error(trackEntryNotJsonMessage(id));
+  }
+}

@@ -1,0 +1,76 @@
+/** Entry names of the ".musicproj" archive. */
+export const PROJECT_JSON = "project.json";
+/** The older single-manifest form, still read (the browser archive writes it). */
+export const LEGACY_MANIFEST = "manifest.json";
+export const HISTORY_FOLDER = "history";
+export const TRACKS_FOLDER = "tracks";
+export const MIDI_FOLDER = "midi";
+export const AUDIO_FOLDER = "audio";
+export const STATE_FOLDER = "state";
+export const MIXER_JSON = `${STATE_FOLDER}/mixer.json`;
+
+/** Written as directory entries even when they stay empty. */
+export const ARCHIVE_DIRECTORIES: readonly string[] = [TRACKS_FOLDER, MIDI_FOLDER, AUDIO_FOLDER, STATE_FOLDER, HISTORY_FOLDER].map(
+  (folder) => `${folder}/`,
+);
+
+export const MUSICPROJ_EXTENSION = ".musicproj";
+/** Every file entry is deflated at this level. */
+export const ARCHIVE_DEFLATE_LEVEL = 6;
+/** History entries kept by a save that adds a snapshot. */
+export const MAX_HISTORY_ENTRIES = 10;
+
+/** In-memory metadata keys of an open project; no archive entry holds them. */
+export const INTERNAL_EXTRACT_KEY = "_korivanExtractRoot";
+export const MISSING_AUDIO_KEY = "_missingAudioAssets";
+
+export const DEFAULT_BPM = 85;
+export const DEFAULT_KEY = "A Minor";
+export const DEFAULT_TIME_SIGNATURE = "4/4";
+export const DEFAULT_DURATION_BARS = 32;
+export const UNTITLED_PROJECT_NAME = "Untitled Project";
+export const MIN_PROJECT_BPM = 40;
+export const MAX_PROJECT_BPM = 240;
+export const MIN_DURATION_BARS = 8;
+
+export function trackEntryName(trackId: string): string {
+  return `${TRACKS_FOLDER}/${trackId}.json`;
+}
+
+export function midiEntryName(clipId: string): string {
+  return `${MIDI_FOLDER}/${clipId}.json`;
+}
+
+export function historyEntryName(timeMs: number): string {
+  return `${HISTORY_FOLDER}/${timeMs}.json`;
+}
+
+/**
+ * An archive path of audio: "audio/" and a relative name whose segments never
+ * climb out ("audio/../x" and backslashes are refused).
+ */
+export function isArchiveAudioPath(value: unknown): value is string {
+  if (typeof value !== "string" || !value.startsWith(`${AUDIO_FOLDER}/`)) return false;
+  if (value.includes("\\") || value.includes("\0")) return false;
+  const segments = value.slice(AUDIO_FOLDER.length + 1).split("/");
+  return segments.length > 0 && segments.every((segment) => segment !== "" && segment !== "." && segment !== "..");
+}
+
+/** The last component of an archive path ("audio/a/b.wav" gives "b.wav"). */
+export function archiveBaseName(archivePath: string): string {
+  const parts = archivePath.split("/");
+  return parts[parts.length - 1];
+}
+
+/** "{name}.json" read as a time in milliseconds, or nothing. */
+export function historyTimestampFromFilename(name: string): number | undefined {
+  const base = archiveBaseName(name).replace(/\.json$/, "");
+  if (base.trim() === "") return undefined;
+  const value = Number(base);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+/** JSON as every archive entry and main-process file holds it: two-space indentation. */
+export function toJsonText(value: unknown): string {
+  return JSON.stringify(value, null, 2);
+}

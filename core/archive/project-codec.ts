@@ -1,0 +1,305 @@
+import {
+  cleanupProjectTracks,
+  ensureProjectArrangement,
+  getTrackClips,
+  normalizeArrangement,
+  setTrackClips,
+} from "../project";
+import type { Clip, MidiNote, Project, ProjectInput, Track } from "../project";
+import {
+  DEFAULT_KEY,
+  DEFAULT_BPM,
+  DEFAULT_TIME_SIGNATURE,
+  INTERNAL_EXTRACT_KEY,
+  MAX_PROJECT_BPM,
+  MIN_DURATION_BARS,
+  MIN_PROJECT_BPM,
+  MISSING_AUDIO_KEY,
+  UNTITLED_PROJECT_NAME,
+  midiEntryName,
+  toJsonText,
+} from "./layout";
+import { assertNumber, assertString, clamp, copyUnknownPlainData, isPlainObject, validateTrack } from "./records";
+import { PROJECT_VERSION } from "./versions";
+
+/** A "project.json" record, keys in the order they are written. */
+export interface ProjectJson {
+  version: string;
+  id: string;
+  name: string;
+  createdAt: string;
+  updatedAt: string;
+  bpm: number;
+  key: string;
+  timeSignature: string;
+  scale?: string;
+  arrangement: Project["arrangement"];
+  trackOrder: string[];
+  metadata: Record<string, unknown>;
+  durationBars?: number;
+  patterns?: Project["patterns"];
+  auxBuses?: Project["auxBuses"];
+  automationLanes?: Project["automationLanes"];
+  sidechain?: Project["sidechain"];
+}
+
+export interface MidiWrite {
+  path: string;
+  notes: MidiNote[];
+}
+
+export interface SerializedTrack {
+  json: Record<string, unknown>;
+  midiWrites: MidiWrite[];
+}
+
+export interface MixerRow {
+  id: string;
+  volume: number;
+  pan: number;
+  muted: boolean;
+  solo: boolean;
+}
+
+export interface MixerState {
+  tracks: MixerRow[];
+}
+
+/** The in-memory keys that an open project's metadata may hold. */
+export interface InMemoryMetadata {
+  [INTERNAL_EXTRACT_KEY]?: string;
+  [MISSING_AUDIO_KEY]?: unknown[];
+}
+
+/** Keys a track entry is written with, so unknown plain-data keys can follow them. */
+const WRITTEN_TRACK_KEYS: ReadonlySet<string> = new Set([
+  "id",
+  "name",
+  "type",
+  "role",
+  "activation",
+  "activationProfile",
+  "clips",
+  "gmProgram",
+  "rendererId",
+  "color",
+  "volume",
+  "pan",
+  "muted",
+  "solo",
+  "userCreated",
+  "midiData",
+  "stemPath",
+  "source",
+  "isPrimaryMelody",
+  "isSecondaryMelody",
+  "instrument",
+  "instrumentId",
+  "effectChain",
+  "effects",
+  "pluginChain",
+  "sends",
+  "insertFx",
+  "recordArmed",
+]);
+
+type LooseProject = Partial<Omit<Project, "tracks">> & { tracks?: unknown };
+
+/**
+ * The canonical project the main process saves, loads and snapshots: every
+ * track tested, the in-memory metadata keys removed, numbers limited, the
+ * arrangement and clips normalised.
+ */
+export function normalizeProject(project: LooseProject): Project {
+  const metadata = withoutInMemoryKeys(project.metadata);
+  const record: Record<string, unknown> = {
+    version: PROJECT_VERSION,
+    id: project.id,
+    name: trimmedOr(project.name, UNTITLED_PROJECT_NAME),
+    createdAt: project.createdAt,
+    updatedAt: project.updatedAt,
+    bpm: limitBpm(project.bpm),
+    key: trimmedOr(project.key, DEFAULT_KEY),
+    timeSignature: trimmedOr(project.timeSignature, DEFAULT_TIME_SIGNATURE),
+    arrangement: Array.isArray(project.arrangement) ? project.arrangement : [],
+    tracks: (Array.isArray(project.tracks) ? project.tracks : []).map((track, index) => validateTrack(track, index)),
+    metadata,
+  };
+  if (typeof project.durationBars === "number" && Number.isFinite(project.durationBars)) {
+    record.durationBars = Math.max(MIN_DURATION_BARS, Math.round(project.durationBars));
+  }
+  if (typeof project.filePath === "string" && project.filePath !== "") record.filePath = project.filePath;
+  for (const key of ["patterns", "auxBuses", "automationLanes"] as const) {
+    if (Array.isArray(project[key])) record[key] = project[key];
+  }
+  if (project.sidechain !== undefined && project.sidechain !== null) record.sidechain = project.sidechain;
+  return cleanupProjectTracks(ensureProjectArrangement(record as unknown as ProjectInput) as ProjectInput);
+}
+
+/**
+ * A project from a stored project record and its already read tracks. The
+ * in-memory keys of `extraMeta` replace any stored ones.
+ */
+export function hydrateCoreProject(
+  manifest: Record<string, unknown>,
+  tracks: unknown[],
+  filePath?: string,
+  extraMeta?: InMemoryMetadata,
+): Project {
+  const inMemory = pickInMemoryKeys(extraMeta);
+  const id = assertString(manifest.id, "id");
+  const name = assertString(manifest.name, "name");
+  const createdAt = assertString(manifest.createdAt, "createdAt");
+  const updatedAt = assertString(manifest.updatedAt, "updatedAt");
+  const bpm = assertNumber(manifest.bpm, "bpm");
+  const key = assertString(manifest.key, "key");
+  const timeSignature = assertString(manifest.timeSignature, "timeSignature");
+
+  const draft: LooseProject = {
+    id,
+    name,
+    createdAt,
+    updatedAt,
+    bpm,
+    key,
+    timeSignature,
+    arrangement: Array.isArray(manifest.arrangement) ? manifest.arrangement : [],
+    tracks,
+    metadata: { ...(isPlainObject(manifest.metadata) ? manifest.metadata : {}), ...inMemory },
+  };
+  if (typeof manifest.durationBars === "number") draft.durationBars = manifest.durationBars;
+  if (filePath) draft.filePath = filePath;
+
+  const project = normalizeProject(draft);
+  for (const key of ["patterns", "auxBuses", "automationLanes"] as const) {
+    if (Array.isArray(manifest[key])) (project as unknown as Record<string, unknown>)[key] = manifest[key];
+  }
+  if (isPlainObject(manifest.sidechain)) project.sidechain = manifest.sidechain as unknown as Project["sidechain"];
+  Object.assign(project.metadata, inMemory);
+  return project;
+}
+
+/** The "project.json" record of a normalised project. */
+export function buildProjectJson(project: Project): ProjectJson {
+  const metadata = withoutInMemoryKeys(project.metadata);
+  const scale =
+    typeof metadata.scale === "string" ? metadata.scale : typeof metadata.scaleName === "string" ? metadata.scaleName : undefined;
+  const json: ProjectJson = {
+    version: PROJECT_VERSION,
+    id: project.id,
+    name: project.name,
+    createdAt: project.createdAt,
+    updatedAt: project.updatedAt,
+    bpm: project.bpm,
+    key: project.key,
+    timeSignature: project.timeSignature,
+    ...(scale !== undefined ? { scale } : {}),
+    arrangement: normalizeArrangement(project),
+    trackOrder: project.tracks.map((track) => track.id),
+    metadata,
+  };
+  if (typeof project.durationBars === "number") json.durationBars = project.durationBars;
+  if (project.patterns?.length) json.patterns = project.patterns;
+  if (project.auxBuses?.length) json.auxBuses = project.auxBuses;
+  if (project.automationLanes?.length) json.automationLanes = project.automationLanes;
+  if (project.sidechain) json.sidechain = project.sidechain;
+  return json;
+}
+
+/** A track entry (clips without notes) and one "midi/" write per clip, in clip order. */
+export function serializeTrackForZip(track: Track): SerializedTrack {
+  const clips = getTrackClips(track);
+  const bare = clips.map((clip) => ({ ...clip, notes: [] }));
+  const json: Record<string, unknown> = { id: track.id, name: track.name, type: track.type };
+  if (track.role !== undefined) json.role = track.role;
+  if (track.activation !== undefined) json.activation = track.activation;
+  if (track.activationProfile !== undefined) json.activationProfile = track.activationProfile;
+  json.clips = bare;
+  if (typeof track.gmProgram === "number") json.gmProgram = track.gmProgram;
+  if (typeof track.rendererId === "string" && track.rendererId !== "") json.rendererId = track.rendererId;
+  Object.assign(json, { color: track.color, volume: track.volume, pan: track.pan, muted: track.muted, solo: track.solo });
+  if (track.userCreated !== undefined) json.userCreated = track.userCreated;
+  json.midiData = { ...track.midiData, clips: bare };
+  if (track.stemPath !== undefined) json.stemPath = track.stemPath;
+  if (track.source !== undefined) json.source = track.source;
+  if (track.isPrimaryMelody !== undefined) json.isPrimaryMelody = track.isPrimaryMelody;
+  if (track.isSecondaryMelody !== undefined) json.isSecondaryMelody = track.isSecondaryMelody;
+  if (track.instrumentId !== undefined) json.instrument = track.instrumentId;
+  json.effectChain = isPlainObject(track.effects) ? [track.effects] : [];
+  json.pluginChain = track.pluginChain ?? [];
+  json.sends = track.sends ?? [];
+  json.insertFx = track.insertFx ?? [];
+  json.recordArmed = track.recordArmed ?? false;
+  copyUnknownPlainData(track as unknown as Record<string, unknown>, json, WRITTEN_TRACK_KEYS);
+  return { json, midiWrites: clips.map((clip) => ({ path: midiEntryName(clip.id), notes: clip.notes ?? [] })) };
+}
+
+export function mixerFromProject(project: Pick<Project, "tracks">): MixerState {
+  return {
+    tracks: project.tracks.map(({ id, volume, pan, muted, solo }) => ({ id, volume, pan, muted, solo })),
+  };
+}
+
+/** The text of a history entry: the whole normalised project, notes inline. */
+export function historySnapshotPayload(project: LooseProject, now: Date = new Date()): string {
+  return toJsonText({ savedAt: now.toISOString(), project: normalizeProject(project) });
+}
+
+/**
+ * Clip ids made unique across the whole project: every clip's notes live in
+ * "midi/{clip id}.json", so two tracks sharing an id would share one entry.
+ * The first clip keeps its id; later ones get "~2", "~3" … past every id in use.
+ */
+export function uniquifyProjectClipIds(project: Project): Project {
+  const all = new Set<string>();
+  for (const track of project.tracks) for (const clip of getTrackClips(track)) all.add(clip.id);
+  const seen = new Set<string>();
+  let changed = false;
+  const tracks = project.tracks.map((track) => {
+    let clips: Clip[] | null = null;
+    const stored = getTrackClips(track);
+    stored.forEach((clip, i) => {
+      let id = clip.id;
+      if (seen.has(id)) {
+        let n = 2;
+        while (all.has(`${clip.id}~${n}`) || seen.has(`${clip.id}~${n}`)) n++;
+        id = `${clip.id}~${n}`;
+        clips ??= stored.slice(0, i);
+        clips.push({ ...clip, id });
+      } else if (clips) {
+        clips.push(clip);
+      }
+      seen.add(id);
+    });
+    if (!clips) return track;
+    changed = true;
+    return setTrackClips(track, clips);
+  });
+  return changed ? { ...project, tracks } : project;
+}
+
+/** A copy of the metadata (when a record) without the in-memory keys. */
+export function withoutInMemoryKeys(metadata: unknown): Record<string, unknown> {
+  const copy: Record<string, unknown> = isPlainObject(metadata) ? { ...metadata } : {};
+  delete copy[INTERNAL_EXTRACT_KEY];
+  delete copy[MISSING_AUDIO_KEY];
+  return copy;
+}
+
+function pickInMemoryKeys(extraMeta: InMemoryMetadata | undefined): Record<string, unknown> {
+  const picked: Record<string, unknown> = {};
+  if (!extraMeta) return picked;
+  for (const key of [INTERNAL_EXTRACT_KEY, MISSING_AUDIO_KEY] as const) {
+    if (extraMeta[key] !== undefined) picked[key] = extraMeta[key];
+  }
+  return picked;
+}
+
+function trimmedOr(value: unknown, fallback: string): string {
+  const text = typeof value === "string" ? value.trim() : "";
+  return text === "" ? fallback : text;
+}
+
+function limitBpm(value: unknown): number {
+  return typeof value === "number" && !Number.isNaN(value) ? clamp(value, MIN_PROJECT_BPM, MAX_PROJECT_BPM) : DEFAULT_BPM;
+}

@@ -1,0 +1,5 @@
+export * from "./types";
+export * from "./gm-tables";
+export * from "./general-midi";
+export * from "./registry-tables";
+export * from "./registry";
