@@ -1,0 +1,5 @@
+export * from "./channels";
+export * from "./envelope";
+export * from "./app-info";
+export * from "./wire";
+export type * from "./desktop-api";
