@@ -42,9 +42,9 @@ describe("HookBrain.generateHooks", () => {
 
   it("starts each hook on its root: the tonic an octave up, the tonic, and an octave and a fifth up", () => {
     const { mainHook, supportingHook, counterMelody } = brain.generateHooks({ key: "A Minor", seed: 9 });
-    expect([mainHook.melody[0].pitch, supportingHook.melody[0].pitch, counterMelody.melody[0].pitch]).toEqual([
-      81, 69, 88,
-    ]);
+    expect([mainHook.melody[0].pitch, supportingHook.melody[0].pitch, counterMelody.melody[0].pitch]).toEqual(
+      [81, 69, 88],
+    );
   });
 });
 

@@ -48,7 +48,11 @@ describe("MotifEngine.buildMotifStructurePlan", () => {
       ["counter_melody", "invert"],
       ["main_hook", "octave_displacement"],
     ]);
-    expect(plan.assignments[4]).toMatchObject({ sectionId: "bridge-4", sectionName: "bridge", sectionType: "bridge" });
+    expect(plan.assignments[4]).toMatchObject({
+      sectionId: "bridge-4",
+      sectionName: "bridge",
+      sectionType: "bridge",
+    });
   });
 
   it("develops the supporting hook in a third verse, without a transformation field", () => {
@@ -115,8 +119,12 @@ describe("MotifEngine.transformHook", () => {
     expect(engine.transformHook(HOOK, "transpose", { semitones: -12 }).melody[0].pitch).toBe(48);
     expect(engine.transformHook(HOOK, "invert", { axisPitch: 62 }).melody[0].pitch).toBe(64);
     expect(engine.transformHook(HOOK, "octave_displacement", { octaves: -1 }).melody[0].pitch).toBe(48);
-    expect(engine.transformHook(HOOK, "rhythmic_variation", { rhythmFactor: 2 }).rhythm).toEqual([3, 1, 2, 2]);
-    expect(engine.transformHook(HOOK, "ornamentation", { seed: 12 }).melody).toEqual(ornamentation(HOOK.melody, "12"));
+    expect(engine.transformHook(HOOK, "rhythmic_variation", { rhythmFactor: 2 }).rhythm).toEqual([
+      3, 1, 2, 2,
+    ]);
+    expect(engine.transformHook(HOOK, "ornamentation", { seed: 12 }).melody).toEqual(
+      ornamentation(HOOK.melody, "12"),
+    );
     expect(engine.transformHook(HOOK, "ornamentation").melody).toEqual(ornamentation(HOOK.melody, "orn"));
   });
 });
@@ -154,7 +162,9 @@ describe("phrase operations", () => {
   });
 
   it("insert a passing note halfway between two notes when the seed says so", () => {
-    const seed = Array.from({ length: 200 }, (_, i) => `s${i}`).find((s) => deterministicUnit(`${s}:orn-0`) < 0.3)!;
+    const seed = Array.from({ length: 200 }, (_, i) => `s${i}`).find(
+      (s) => deterministicUnit(`${s}:orn-0`) < 0.3,
+    )!;
     const result = ornamentation([note(60, 0, 1, 0.5), note(63, 1, 1, 0.5)], seed);
     expect(result).toHaveLength(3);
     expect(result[1]).toEqual({ pitch: 62, startBeat: 0.5, duration: 0.4, velocity: 0.35 });

@@ -4,7 +4,18 @@ import { buildSongIntent } from "./song-intent";
 
 describe("formatSectionName", () => {
   it("names a full pop form", () => {
-    const types = ["intro", "verse", "pre_chorus", "chorus", "verse", "pre_chorus", "chorus", "bridge", "chorus", "outro"];
+    const types = [
+      "intro",
+      "verse",
+      "pre_chorus",
+      "chorus",
+      "verse",
+      "pre_chorus",
+      "chorus",
+      "bridge",
+      "chorus",
+      "outro",
+    ];
     const counts = new Map<string, number>();
     for (const t of types) counts.set(t, (counts.get(t) ?? 0) + 1);
     const seen = new Map<string, number>();
@@ -68,8 +79,22 @@ describe("mapEnergyToDensity", () => {
 
 describe("buildSongDNA", () => {
   it("summarises a fresh genre-structure intent of the same inputs", () => {
-    const dna = buildSongDNA({ seed: 7, genre: "edm", mood: "energetic", tempo: 128, key: "F Minor", durationBars: 64 });
-    const intent = buildSongIntent({ tempo: 128, key: "F Minor", genre: "edm", mood: "energetic", seed: 7, durationBars: 64 });
+    const dna = buildSongDNA({
+      seed: 7,
+      genre: "edm",
+      mood: "energetic",
+      tempo: 128,
+      key: "F Minor",
+      durationBars: 64,
+    });
+    const intent = buildSongIntent({
+      tempo: 128,
+      key: "F Minor",
+      genre: "edm",
+      mood: "energetic",
+      seed: 7,
+      durationBars: 64,
+    });
     expect(dna.id).toBe("dna-7");
     expect(dna.theme).toBe("electric pulse");
     expect(dna.timeSignature).toEqual([4, 4]);
@@ -99,7 +124,12 @@ describe("buildSongDNA", () => {
     const dna = buildSongDNA({ seed: 11 });
     expect(dna).toMatchObject({ genre: "modern pop", mood: "uplifting", tempo: 118, key: "G Major" });
     expect(dna.theme).toBe("hope after heartbreak");
-    expect(dna.instrumentPalette.slice(0, 4).map((p) => p.name)).toEqual(["Drums", "Bass", "Electric Piano", "Warm Pad"]);
+    expect(dna.instrumentPalette.slice(0, 4).map((p) => p.name)).toEqual([
+      "Drums",
+      "Bass",
+      "Electric Piano",
+      "Warm Pad",
+    ]);
     expect(dna.instrumentPalette.length).toBeGreaterThanOrEqual(5);
     expect(dna.instrumentPalette.length).toBeLessThanOrEqual(7);
   });

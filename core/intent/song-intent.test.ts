@@ -86,7 +86,9 @@ describe("buildSongIntent", () => {
   it.each(["lofi", "ambient"])("gives %s exactly its four core roles", (genre) => {
     for (const seed of [1, 2, 3, 4, 5, 6, 7, 8]) {
       const roles = buildSongIntent({ ...BASE, genre, seed }).instrumentRoles;
-      expect(roles.map((r) => r.name)).toEqual(GENRE_INSTRUMENT_PALETTES[genre as "lofi"].core.map((p) => p.name));
+      expect(roles.map((r) => r.name)).toEqual(
+        GENRE_INSTRUMENT_PALETTES[genre as "lofi"].core.map((p) => p.name),
+      );
     }
   });
 
@@ -104,13 +106,23 @@ describe("buildSongIntent", () => {
       expect(extra.length).toBeGreaterThanOrEqual(1);
       expect(extra.length).toBeLessThanOrEqual(3);
       for (const role of extra) expect(optionalNames).toContain(role.name);
-      expect(intent.instrumentRoles.map((r) => r.trackId)).toEqual(intent.instrumentRoles.map((_, i) => `track-${i}`));
+      expect(intent.instrumentRoles.map((r) => r.trackId)).toEqual(
+        intent.instrumentRoles.map((_, i) => `track-${i}`),
+      );
     }
   });
 
   it("keeps a caller's roles unchanged and copies the explicit progression", () => {
     const roles: InstrumentRole[] = [
-      { trackId: "t1", name: "Keys", type: "piano", gmProgram: 0, role: "rodivuz", octave: 3, densityMultiplier: 1 },
+      {
+        trackId: "t1",
+        name: "Keys",
+        type: "piano",
+        gmProgram: 0,
+        role: "rodivuz",
+        octave: 3,
+        densityMultiplier: 1,
+      },
     ];
     const progression = ["Am", "F", "C", "G"];
     const intent = buildSongIntent({
@@ -348,13 +360,16 @@ describe("buildTransitions", () => {
     ["interlude", 0.3, "verse", 0.5, "lift", 1, 0.6],
     ["verse", 0.5, "bridge", 0.3, "fill", 1, 0.5],
     ["verse", 0.5, "verse", 0.55, "cut", 0, 0],
-  ] as const)("%s (%d) to %s (%d) is %s", (fromType, fromEnergy, toType, toEnergy, type, lengthBars, intensity) => {
-    const [t] = buildTransitions([section(fromType, fromEnergy, 0), section(toType, toEnergy, 1)], "tr");
-    expect(t.id).toBe(`trans-${fromType}-0-to-${toType}-1`);
-    expect(t.type).toBe(type);
-    expect(t.intensity).toBeCloseTo(intensity, 12);
-    expect(t.lengthBars).toBe(lengthBars ?? deterministicInt("tr:trans-length-0", 1, 2));
-  });
+  ] as const)(
+    "%s (%d) to %s (%d) is %s",
+    (fromType, fromEnergy, toType, toEnergy, type, lengthBars, intensity) => {
+      const [t] = buildTransitions([section(fromType, fromEnergy, 0), section(toType, toEnergy, 1)], "tr");
+      expect(t.id).toBe(`trans-${fromType}-0-to-${toType}-1`);
+      expect(t.type).toBe(type);
+      expect(t.intensity).toBeCloseTo(intensity, 12);
+      expect(t.lengthBars).toBe(lengthBars ?? deterministicInt("tr:trans-length-0", 1, 2));
+    },
+  );
 
   it("gives a song of one section no transitions", () => {
     expect(buildTransitions([section("verse", 0.5)], "tr")).toEqual([]);

@@ -38,12 +38,24 @@ describe("parseChordSymbol", () => {
     expect(parseChordSymbol(symbol)).toEqual({ symbol: symbol.trim(), rootPc, quality });
   });
 
-  it.each(["", "   ", "Cb9", "Cb", "E#", "CB", "BB", "C6/9", "C7sus4", "Csus", "Cmadd9", "C maj7", "H7", "Xm"])(
-    "refuses %j",
-    (symbol) => {
-      expect(parseChordSymbol(symbol)).toBeNull();
-    },
-  );
+  it.each([
+    "",
+    "   ",
+    "Cb9",
+    "Cb",
+    "E#",
+    "CB",
+    "BB",
+    "C6/9",
+    "C7sus4",
+    "Csus",
+    "Cmadd9",
+    "C maj7",
+    "H7",
+    "Xm",
+  ])("refuses %j", (symbol) => {
+    expect(parseChordSymbol(symbol)).toBeNull();
+  });
 
   it("refuses a value that is not text", () => {
     expect(parseChordSymbol(7 as unknown as string)).toBeNull();

@@ -26,7 +26,9 @@ describe("roman numerals", () => {
   it("gives both spellings of a numeral the same interval", () => {
     expect(Object.keys(ROMAN_TO_INTERVAL)).toHaveLength(22);
     for (const [numeral, interval] of Object.entries(ROMAN_TO_INTERVAL)) {
-      expect(ROMAN_TO_INTERVAL[numeral.toLowerCase() as keyof typeof ROMAN_TO_INTERVAL], numeral).toBe(interval);
+      expect(ROMAN_TO_INTERVAL[numeral.toLowerCase() as keyof typeof ROMAN_TO_INTERVAL], numeral).toBe(
+        interval,
+      );
     }
   });
 });
