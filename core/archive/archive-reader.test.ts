@@ -7,11 +7,34 @@ import { buildArchive, createArchiveEntries, entryText, openArchive, putJson, pu
 import type { ArchiveEntries } from "./zip";
 
 function track(id: string, extra: Record<string, unknown> = {}): Track {
-  const clips = [{ id: `${id}-c`, startBar: 3, length: 2, notes: [{ id: "n1", pitch: 62, startTick: 240, durationTicks: 120, velocity: 90, articulation: "ghost" }] }];
-  return { id, name: id, type: "bass", color: "#6b87a8", volume: -4, pan: 0.2, muted: false, solo: false, clips, midiData: { clips, template: "rock", noteDensity: 0.7 }, ...extra } as unknown as Track;
+  const clips = [
+    {
+      id: `${id}-c`,
+      startBar: 3,
+      length: 2,
+      notes: [
+        { id: "n1", pitch: 62, startTick: 240, durationTicks: 120, velocity: 90, articulation: "ghost" },
+      ],
+    },
+  ];
+  return {
+    id,
+    name: id,
+    type: "bass",
+    color: "#6b87a8",
+    volume: -4,
+    pan: 0.2,
+    muted: false,
+    solo: false,
+    clips,
+    midiData: { clips, template: "rock", noteDensity: 0.7 },
+    ...extra,
+  } as unknown as Track;
 }
 
-function project(tracks: Track[] = [track("t1"), track("t2", { activeIn: ["chorus"], instrumentId: "bass_round" })]): Project {
+function project(
+  tracks: Track[] = [track("t1"), track("t2", { activeIn: ["chorus"], instrumentId: "bass_round" })],
+): Project {
   return {
     version: "1.1.2",
     id: "p1",
@@ -26,7 +49,14 @@ function project(tracks: Track[] = [track("t1"), track("t2", { activeIn: ["choru
     metadata: { style: "lofi", scale: "aeolian" },
     durationBars: 16,
     patterns: [{ id: "pat", name: "Groove", trackType: "drums", lengthBars: 1, notes: [] }],
-    sidechain: { enabled: true, sourceTrackId: "t1", destTrackId: "t2", depth: 0.5, attackMs: 5, releaseMs: 120 },
+    sidechain: {
+      enabled: true,
+      sourceTrackId: "t1",
+      destTrackId: "t2",
+      depth: 0.5,
+      attackMs: 5,
+      releaseMs: 120,
+    },
   };
 }
 
@@ -41,7 +71,11 @@ function load(entries: ArchiveEntries): Project {
   return hydrateCoreProject(manifest.record, readArchiveTracks(entries, manifest), "/x.musicproj");
 }
 
-function editJson(entries: ArchiveEntries, name: string, edit: (value: Record<string, unknown>) => void): ArchiveEntries {
+function editJson(
+  entries: ArchiveEntries,
+  name: string,
+  edit: (value: Record<string, unknown>) => void,
+): ArchiveEntries {
   const value = JSON.parse(entryText(entries, name) ?? "{}");
   edit(value);
   putJson(entries, name, value);
@@ -59,7 +93,11 @@ describe("archive records round trip", () => {
 
   it("writes the directory entries and two-space JSON without a trailing newline", () => {
     const entries = archiveOf(project());
-    expect(Object.keys(entries).filter((name) => name.endsWith("/")).sort()).toEqual(["audio/", "history/", "midi/", "state/", "tracks/"]);
+    expect(
+      Object.keys(entries)
+        .filter((name) => name.endsWith("/"))
+        .sort(),
+    ).toEqual(["audio/", "history/", "midi/", "state/", "tracks/"]);
     const text = entryText(entries, "project.json") ?? "";
     expect(text.startsWith('{\n  "version": "1.1.2",')).toBe(true);
     expect(text.endsWith("}")).toBe(true);
@@ -73,8 +111,14 @@ describe("readArchiveManifest", () => {
     [{ "project.json": "[1]" }, "Invalid project core payload."],
     [{ "project.json": '{"version":"  "}' }, 'Project manifest is missing a valid "version" value.'],
     [{ "project.json": "{}" }, 'Project manifest is missing a valid "version" value.'],
-    [{ "project.json": '{"version":"1.2.0"}' }, 'Unsupported project version "1.2.0". Expected "1.1.2" or an older project.'],
-    [{ "project.json": '{"version":"abc"}' }, 'Unsupported project version "abc". Expected "1.1.2" or an older project.'],
+    [
+      { "project.json": '{"version":"1.2.0"}' },
+      'Unsupported project version "1.2.0". Expected "1.1.2" or an older project.',
+    ],
+    [
+      { "project.json": '{"version":"abc"}' },
+      'Unsupported project version "abc". Expected "1.1.2" or an older project.',
+    ],
   ])("refuses %j", (files, message) => {
     const entries: ArchiveEntries = {};
     for (const [name, text] of Object.entries(files)) putText(entries, name, text);
@@ -96,7 +140,10 @@ describe("readArchiveManifest", () => {
 describe("readArchiveTracks", () => {
   it("applies mixer rows over the track entries and limits them", () => {
     const entries = editJson(archiveOf(project()), "state/mixer.json", (mixer) => {
-      mixer.tracks = [{ id: "t2", volume: 20, pan: -3, muted: true, solo: false }, { id: "ghost", volume: 0, pan: 0, muted: false, solo: false }];
+      mixer.tracks = [
+        { id: "t2", volume: 20, pan: -3, muted: true, solo: false },
+        { id: "ghost", volume: 0, pan: 0, muted: false, solo: false },
+      ];
     });
     const [t1, t2] = load(entries).tracks;
     expect([t1.volume, t1.pan]).toEqual([-4, 0.2]);
@@ -121,9 +168,18 @@ describe("readArchiveTracks", () => {
 
   it.each([
     [(e: ArchiveEntries) => delete e["tracks/t2.json"], "Project archive is missing tracks/t2.json."],
-    [(e: ArchiveEntries) => putText(e, "tracks/t2.json", "{"), "Track file tracks/t2.json is not valid JSON."],
-    [(e: ArchiveEntries) => editJson(e, "tracks/t2.json", (t) => (t.id = "t1")), "Track file tracks/t2.json does not match project.json order."],
-    [(e: ArchiveEntries) => editJson(e, "project.json", (r) => delete r.trackOrder), "Project archive is missing track manifest data."],
+    [
+      (e: ArchiveEntries) => putText(e, "tracks/t2.json", "{"),
+      "Track file tracks/t2.json is not valid JSON.",
+    ],
+    [
+      (e: ArchiveEntries) => editJson(e, "tracks/t2.json", (t) => (t.id = "t1")),
+      "Track file tracks/t2.json does not match project.json order.",
+    ],
+    [
+      (e: ArchiveEntries) => editJson(e, "project.json", (r) => delete r.trackOrder),
+      "Project archive is missing track manifest data.",
+    ],
   ])("fails a broken archive (%#)", (breakIt, message) => {
     const entries = archiveOf(project());
     breakIt(entries);

@@ -141,7 +141,8 @@ function readInlineTrack(entries: ArchiveEntries, inline: unknown, index: number
   const text = entryText(entries, trackEntryName(track.id));
   if (text !== undefined) {
     const stored = validateTrack(parseTrackEntry(text, track.id), index);
-    if (stored.id !== track.id) throw new Error(`Track file ${trackEntryName(track.id)} does not match the manifest.`);
+    if (stored.id !== track.id)
+      throw new Error(`Track file ${trackEntryName(track.id)} does not match the manifest.`);
     track = stored;
   }
   return loadMidiNotesForTrack(entries, track);

@@ -8,3 +8,4 @@ export * from "./archive-writer";
 export * from "./new-project";
 export * from "./png";
 export * from "./thumbnail";
+export * from "./archive-codec";

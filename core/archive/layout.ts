@@ -10,9 +10,13 @@ export const STATE_FOLDER = "state";
 export const MIXER_JSON = `${STATE_FOLDER}/mixer.json`;
 
 /** Written as directory entries even when they stay empty. */
-export const ARCHIVE_DIRECTORIES: readonly string[] = [TRACKS_FOLDER, MIDI_FOLDER, AUDIO_FOLDER, STATE_FOLDER, HISTORY_FOLDER].map(
-  (folder) => `${folder}/`,
-);
+export const ARCHIVE_DIRECTORIES: readonly string[] = [
+  TRACKS_FOLDER,
+  MIDI_FOLDER,
+  AUDIO_FOLDER,
+  STATE_FOLDER,
+  HISTORY_FOLDER,
+].map((folder) => `${folder}/`);
 
 export const MUSICPROJ_EXTENSION = ".musicproj";
 /** Every file entry is deflated at this level. */
@@ -53,7 +57,9 @@ export function isArchiveAudioPath(value: unknown): value is string {
   if (typeof value !== "string" || !value.startsWith(`${AUDIO_FOLDER}/`)) return false;
   if (value.includes("\\") || value.includes("\0")) return false;
   const segments = value.slice(AUDIO_FOLDER.length + 1).split("/");
-  return segments.length > 0 && segments.every((segment) => segment !== "" && segment !== "." && segment !== "..");
+  return (
+    segments.length > 0 && segments.every((segment) => segment !== "" && segment !== "." && segment !== "..")
+  );
 }
 
 /** The last component of an archive path ("audio/a/b.wav" gives "b.wav"). */

@@ -34,7 +34,11 @@ export function buildNewProject(options: NewProjectOptions): Project {
     timeSignature: options.timeSignature ?? DEFAULT_TIME_SIGNATURE,
     arrangement: NEW_PROJECT_SECTIONS.map((section) => ({ ...section })),
     tracks: [],
-    metadata: { template: "default", style: "lofi", sceneLabels: ["intro", "verse", "chorus", "bridge", "outro"] },
+    metadata: {
+      template: "default",
+      style: "lofi",
+      sceneLabels: ["intro", "verse", "chorus", "bridge", "outro"],
+    },
     durationBars: DEFAULT_DURATION_BARS,
     auxBuses: defaultAuxBuses(),
   });

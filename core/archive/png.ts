@@ -46,7 +46,11 @@ export function encodePngRgba(image: RgbaImage): Uint8Array {
   header[8] = 8;
   header[9] = COLOR_TYPE_RGBA;
 
-  const chunks = [chunk("IHDR", header), chunk("IDAT", zlibSync(raw, { level: 6 })), chunk("IEND", new Uint8Array(0))];
+  const chunks = [
+    chunk("IHDR", header),
+    chunk("IDAT", zlibSync(raw, { level: 6 })),
+    chunk("IEND", new Uint8Array(0)),
+  ];
   const out = new Uint8Array(PNG_SIGNATURE.length + chunks.reduce((sum, c) => sum + c.length, 0));
   out.set(PNG_SIGNATURE, 0);
   let offset = PNG_SIGNATURE.length;

@@ -18,7 +18,19 @@ function track(id: string, clipIds: string[], extra: Partial<Track> = {}): Track
     length: 4,
     notes: [{ id: `${clipId}-n`, pitch: 60, startTick: 0, durationTicks: 480, velocity: 100 }],
   }));
-  return { id, name: id.toUpperCase(), type: "piano", color: "#979063", volume: 0, pan: 0, muted: false, solo: false, clips, midiData: { clips }, ...extra } as unknown as Track;
+  return {
+    id,
+    name: id.toUpperCase(),
+    type: "piano",
+    color: "#979063",
+    volume: 0,
+    pan: 0,
+    muted: false,
+    solo: false,
+    clips,
+    midiData: { clips },
+    ...extra,
+  } as unknown as Track;
 }
 
 function project(extra: Partial<Project> = {}): Project {
@@ -36,7 +48,12 @@ function project(extra: Partial<Project> = {}): Project {
       { id: "s2", type: "verse", startBar: 1, length: 8 },
     ],
     tracks: [track("t1", ["a", "b"])],
-    metadata: { style: "jazz", scaleName: "dorian", _korivanExtractRoot: "/tmp/x", _missingAudioAssets: [{ clipId: "a" }] },
+    metadata: {
+      style: "jazz",
+      scaleName: "dorian",
+      _korivanExtractRoot: "/tmp/x",
+      _missingAudioAssets: [{ clipId: "a" }],
+    },
     ...extra,
   };
 }
@@ -44,8 +61,19 @@ function project(extra: Partial<Project> = {}): Project {
 describe("normalizeProject", () => {
   it("stamps the version, trims texts, fills defaults and limits numbers", () => {
     const out = normalizeProject(project({ bpm: 300, durationBars: 5.4 }));
-    expect(out).toMatchObject({ version: "1.1.2", name: "Song", key: "A Minor", timeSignature: "3/4", bpm: 240, durationBars: 8 });
-    expect(normalizeProject(project({ bpm: 10, durationBars: 31.6, name: " " }))).toMatchObject({ bpm: 40, durationBars: 32, name: "Untitled Project" });
+    expect(out).toMatchObject({
+      version: "1.1.2",
+      name: "Song",
+      key: "A Minor",
+      timeSignature: "3/4",
+      bpm: 240,
+      durationBars: 8,
+    });
+    expect(normalizeProject(project({ bpm: 10, durationBars: 31.6, name: " " }))).toMatchObject({
+      bpm: 40,
+      durationBars: 32,
+      name: "Untitled Project",
+    });
   });
 
   it("drops the in-memory metadata keys and keeps the rest", () => {
@@ -60,28 +88,43 @@ describe("normalizeProject", () => {
   });
 
   it("keeps optional lists only when they are lists, and drops unknown project fields", () => {
-    const out = normalizeProject({ ...project(), patterns: [], auxBuses: "x", stray: 1 } as unknown as Project);
+    const out = normalizeProject({
+      ...project(),
+      patterns: [],
+      auxBuses: "x",
+      stray: 1,
+    } as unknown as Project);
     expect(out.patterns).toEqual([]);
     expect(out).not.toHaveProperty("auxBuses");
     expect(out).not.toHaveProperty("stray");
   });
 
   it("fails on a track that does not pass its tests", () => {
-    expect(() => normalizeProject(project({ tracks: [track("t1", []), { ...track("t2", []), name: " " }] }))).toThrow(
-      'Project manifest is missing a valid "tracks[1].name" value.',
-    );
+    expect(() =>
+      normalizeProject(project({ tracks: [track("t1", []), { ...track("t2", []), name: " " }] })),
+    ).toThrow('Project manifest is missing a valid "tracks[1].name" value.');
   });
 });
 
 describe("hydrateCoreProject", () => {
-  const manifest = () => ({ ...buildProjectJson(normalizeProject(project())), metadata: { style: "lofi", _korivanExtractRoot: "/stale" } });
-
-  it.each(["id", "name", "createdAt", "updatedAt", "key", "timeSignature"])("requires %s as a non-blank string", (field) => {
-    expect(() => hydrateCoreProject({ ...manifest(), [field]: "  " }, [])).toThrow(`Project manifest is missing a valid "${field}" value.`);
+  const manifest = () => ({
+    ...buildProjectJson(normalizeProject(project())),
+    metadata: { style: "lofi", _korivanExtractRoot: "/stale" },
   });
 
+  it.each(["id", "name", "createdAt", "updatedAt", "key", "timeSignature"])(
+    "requires %s as a non-blank string",
+    (field) => {
+      expect(() => hydrateCoreProject({ ...manifest(), [field]: "  " }, [])).toThrow(
+        `Project manifest is missing a valid "${field}" value.`,
+      );
+    },
+  );
+
   it("requires bpm as a number", () => {
-    expect(() => hydrateCoreProject({ ...manifest(), bpm: "120" }, [])).toThrow('Project manifest is missing a valid "bpm" value.');
+    expect(() => hydrateCoreProject({ ...manifest(), bpm: "120" }, [])).toThrow(
+      'Project manifest is missing a valid "bpm" value.',
+    );
   });
 
   it("replaces stored in-memory keys with the given ones and sets the path", () => {
@@ -93,7 +136,10 @@ describe("hydrateCoreProject", () => {
 
   it("takes the optional lists as stored", () => {
     const lanes = [{ id: "l1", trackId: "t1", target: "volume", interpolation: "step", points: [] }];
-    const out = hydrateCoreProject({ ...manifest(), automationLanes: lanes, sidechain: [1], patterns: [] }, []);
+    const out = hydrateCoreProject(
+      { ...manifest(), automationLanes: lanes, sidechain: [1], patterns: [] },
+      [],
+    );
     expect(out.automationLanes).toEqual(lanes);
     expect(out.patterns).toEqual([]);
     expect(out).not.toHaveProperty("sidechain");
@@ -102,7 +148,14 @@ describe("hydrateCoreProject", () => {
 
 describe("writers", () => {
   it("writes project.json in key order with the scale and without empty lists", () => {
-    const json = buildProjectJson(normalizeProject(project({ patterns: [], auxBuses: [{ id: "aux-reverb", name: "Reverb", kind: "reverb", returnLevel: 0.85 }] })));
+    const json = buildProjectJson(
+      normalizeProject(
+        project({
+          patterns: [],
+          auxBuses: [{ id: "aux-reverb", name: "Reverb", kind: "reverb", returnLevel: 0.85 }],
+        }),
+      ),
+    );
     expect(Object.keys(json)).toEqual([
       "version",
       "id",
@@ -124,20 +177,33 @@ describe("writers", () => {
 
   it("splits a track into an entry without notes and one midi write per clip", () => {
     const normal = normalizeProject(project()).tracks[0];
-    const { json, midiWrites } = serializeTrackForZip({ ...normal, instrumentId: "rhodes", effects: { drive: 1 }, activeIn: ["verse"] });
+    const { json, midiWrites } = serializeTrackForZip({
+      ...normal,
+      instrumentId: "rhodes",
+      effects: { drive: 1 },
+      activeIn: ["verse"],
+    });
     expect(midiWrites.map((write) => [write.path, write.notes.length])).toEqual([
       ["midi/a.json", 1],
       ["midi/b.json", 1],
     ]);
     expect((json.clips as { notes: unknown[] }[]).every((clip) => clip.notes.length === 0)).toBe(true);
     expect((json.midiData as { clips: { notes: unknown[] }[] }).clips[0].notes).toEqual([]);
-    expect(json).toMatchObject({ instrument: "rhodes", effectChain: [{ drive: 1 }], pluginChain: [], recordArmed: false, activeIn: ["verse"] });
+    expect(json).toMatchObject({
+      instrument: "rhodes",
+      effectChain: [{ drive: 1 }],
+      pluginChain: [],
+      recordArmed: false,
+      activeIn: ["verse"],
+    });
     expect(json).not.toHaveProperty("instrumentId");
     expect(json).not.toHaveProperty("effects");
   });
 
   it("writes one mixer row per track", () => {
-    expect(mixerFromProject({ tracks: [track("t1", [], { volume: -6, solo: true })] })).toEqual({ tracks: [{ id: "t1", volume: -6, pan: 0, muted: false, solo: true }] });
+    expect(mixerFromProject({ tracks: [track("t1", [], { volume: -6, solo: true })] })).toEqual({
+      tracks: [{ id: "t1", volume: -6, pan: 0, muted: false, solo: true }],
+    });
   });
 
   it("snapshots the whole in-memory project with notes inline", () => {
@@ -152,7 +218,11 @@ describe("writers", () => {
 
 describe("uniquifyProjectClipIds", () => {
   it("renames clips whose id another track already holds, past every id in use", () => {
-    const out = uniquifyProjectClipIds(normalizeProject(project({ tracks: [track("t1", ["a", "b"]), track("t2", ["a", "a~2"]), track("t3", ["b"])] })));
+    const out = uniquifyProjectClipIds(
+      normalizeProject(
+        project({ tracks: [track("t1", ["a", "b"]), track("t2", ["a", "a~2"]), track("t3", ["b"])] }),
+      ),
+    );
     expect(out.tracks.map((t) => t.clips.map((c) => c.id))).toEqual([["a", "b"], ["a~3", "a~2"], ["b~2"]]);
     expect(out.tracks[1].midiData.clips).toBe(out.tracks[1].clips);
     expect(out.tracks[1].clips[0].notes).toHaveLength(1);
@@ -166,19 +236,37 @@ describe("uniquifyProjectClipIds", () => {
 
 describe("buildNewProject", () => {
   it("lays out four sections, two aux buses and 32 bars", () => {
-    const fresh = buildNewProject({ id: "id-1", now: new Date("2024-05-01T00:00:00.000Z"), name: "  Demo ", bpm: 300 });
+    const fresh = buildNewProject({
+      id: "id-1",
+      now: new Date("2024-05-01T00:00:00.000Z"),
+      name: "  Demo ",
+      bpm: 300,
+    });
     expect(fresh.arrangement.map((s) => [s.type, s.startBar, s.startBar + s.length - 1])).toEqual([
       ["intro", 1, 6],
       ["verse", 7, 14],
       ["chorus", 15, 22],
       ["outro", 23, 28],
     ]);
-    expect(fresh).toMatchObject({ id: "id-1", name: "Demo", bpm: 240, key: "A Minor", timeSignature: "4/4", durationBars: 32, tracks: [], createdAt: "2024-05-01T00:00:00.000Z" });
+    expect(fresh).toMatchObject({
+      id: "id-1",
+      name: "Demo",
+      bpm: 240,
+      key: "A Minor",
+      timeSignature: "4/4",
+      durationBars: 32,
+      tracks: [],
+      createdAt: "2024-05-01T00:00:00.000Z",
+    });
     expect(fresh.auxBuses?.map((bus) => [bus.id, bus.returnLevel])).toEqual([
       ["aux-reverb", 0.85],
       ["aux-delay", 0.7],
     ]);
-    expect(fresh.metadata).toEqual({ template: "default", style: "lofi", sceneLabels: ["intro", "verse", "chorus", "bridge", "outro"] });
+    expect(fresh.metadata).toEqual({
+      template: "default",
+      style: "lofi",
+      sceneLabels: ["intro", "verse", "chorus", "bridge", "outro"],
+    });
     expect(buildNewProject({ id: "x", now: new Date(0), bpm: 30 }).bpm).toBe(40);
   });
 });

@@ -19,7 +19,14 @@ import {
   midiEntryName,
   toJsonText,
 } from "./layout";
-import { assertNumber, assertString, clamp, copyUnknownPlainData, isPlainObject, validateTrack } from "./records";
+import {
+  assertNumber,
+  assertString,
+  clamp,
+  copyUnknownPlainData,
+  isPlainObject,
+  validateTrack,
+} from "./records";
 import { PROJECT_VERSION } from "./versions";
 
 /** A "project.json" record, keys in the order they are written. */
@@ -122,7 +129,9 @@ export function normalizeProject(project: LooseProject): Project {
     key: trimmedOr(project.key, DEFAULT_KEY),
     timeSignature: trimmedOr(project.timeSignature, DEFAULT_TIME_SIGNATURE),
     arrangement: Array.isArray(project.arrangement) ? project.arrangement : [],
-    tracks: (Array.isArray(project.tracks) ? project.tracks : []).map((track, index) => validateTrack(track, index)),
+    tracks: (Array.isArray(project.tracks) ? project.tracks : []).map((track, index) =>
+      validateTrack(track, index),
+    ),
     metadata,
   };
   if (typeof project.durationBars === "number" && Number.isFinite(project.durationBars)) {
@@ -174,7 +183,8 @@ export function hydrateCoreProject(
   for (const key of ["patterns", "auxBuses", "automationLanes"] as const) {
     if (Array.isArray(manifest[key])) (project as unknown as Record<string, unknown>)[key] = manifest[key];
   }
-  if (isPlainObject(manifest.sidechain)) project.sidechain = manifest.sidechain as unknown as Project["sidechain"];
+  if (isPlainObject(manifest.sidechain))
+    project.sidechain = manifest.sidechain as unknown as Project["sidechain"];
   Object.assign(project.metadata, inMemory);
   return project;
 }
@@ -183,7 +193,11 @@ export function hydrateCoreProject(
 export function buildProjectJson(project: Project): ProjectJson {
   const metadata = withoutInMemoryKeys(project.metadata);
   const scale =
-    typeof metadata.scale === "string" ? metadata.scale : typeof metadata.scaleName === "string" ? metadata.scaleName : undefined;
+    typeof metadata.scale === "string"
+      ? metadata.scale
+      : typeof metadata.scaleName === "string"
+        ? metadata.scaleName
+        : undefined;
   const json: ProjectJson = {
     version: PROJECT_VERSION,
     id: project.id,
@@ -217,7 +231,13 @@ export function serializeTrackForZip(track: Track): SerializedTrack {
   json.clips = bare;
   if (typeof track.gmProgram === "number") json.gmProgram = track.gmProgram;
   if (typeof track.rendererId === "string" && track.rendererId !== "") json.rendererId = track.rendererId;
-  Object.assign(json, { color: track.color, volume: track.volume, pan: track.pan, muted: track.muted, solo: track.solo });
+  Object.assign(json, {
+    color: track.color,
+    volume: track.volume,
+    pan: track.pan,
+    muted: track.muted,
+    solo: track.solo,
+  });
   if (track.userCreated !== undefined) json.userCreated = track.userCreated;
   json.midiData = { ...track.midiData, clips: bare };
   if (track.stemPath !== undefined) json.stemPath = track.stemPath;
@@ -231,7 +251,10 @@ export function serializeTrackForZip(track: Track): SerializedTrack {
   json.insertFx = track.insertFx ?? [];
   json.recordArmed = track.recordArmed ?? false;
   copyUnknownPlainData(track as unknown as Record<string, unknown>, json, WRITTEN_TRACK_KEYS);
-  return { json, midiWrites: clips.map((clip) => ({ path: midiEntryName(clip.id), notes: clip.notes ?? [] })) };
+  return {
+    json,
+    midiWrites: clips.map((clip) => ({ path: midiEntryName(clip.id), notes: clip.notes ?? [] })),
+  };
 }
 
 export function mixerFromProject(project: Pick<Project, "tracks">): MixerState {
@@ -301,5 +324,7 @@ function trimmedOr(value: unknown, fallback: string): string {
 }
 
 function limitBpm(value: unknown): number {
-  return typeof value === "number" && !Number.isNaN(value) ? clamp(value, MIN_PROJECT_BPM, MAX_PROJECT_BPM) : DEFAULT_BPM;
+  return typeof value === "number" && !Number.isNaN(value)
+    ? clamp(value, MIN_PROJECT_BPM, MAX_PROJECT_BPM)
+    : DEFAULT_BPM;
 }

@@ -2,7 +2,18 @@ import { describe, expect, it } from "vitest";
 import { createEmptyMidiData, isPlainData, validateTrack, validateTrackMidiData } from "./records";
 
 function storedTrack(extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return { id: "t1", name: "Keys", type: "piano", color: "#979063", volume: -3, pan: 0, muted: false, solo: false, midiData: { clips: [] }, ...extra };
+  return {
+    id: "t1",
+    name: "Keys",
+    type: "piano",
+    color: "#979063",
+    volume: -3,
+    pan: 0,
+    muted: false,
+    solo: false,
+    midiData: { clips: [] },
+    ...extra,
+  };
 }
 
 describe("validateTrack", () => {
@@ -38,13 +49,27 @@ describe("validateTrack", () => {
   });
 
   it("fills empty chains and keeps the orchestration fields as stored", () => {
-    const track = validateTrack(storedTrack({ role: "lead", activation: { verse: 1 }, isPrimaryMelody: true, userCreated: "no" }), 0);
-    expect(track).toMatchObject({ pluginChain: [], sends: [], insertFx: [], recordArmed: false, role: "lead", activation: { verse: 1 }, isPrimaryMelody: true });
+    const track = validateTrack(
+      storedTrack({ role: "lead", activation: { verse: 1 }, isPrimaryMelody: true, userCreated: "no" }),
+      0,
+    );
+    expect(track).toMatchObject({
+      pluginChain: [],
+      sends: [],
+      insertFx: [],
+      recordArmed: false,
+      role: "lead",
+      activation: { verse: 1 },
+      isPrimaryMelody: true,
+    });
     expect(track).not.toHaveProperty("userCreated");
   });
 
   it("keeps unknown plain-data keys and drops the rest", () => {
-    const track = validateTrack(storedTrack({ activeIn: ["verse", "chorus"], custom: { a: [1, null] }, bad: Number.NaN, fn: () => 1 }), 0) as unknown as Record<string, unknown>;
+    const track = validateTrack(
+      storedTrack({ activeIn: ["verse", "chorus"], custom: { a: [1, null] }, bad: Number.NaN, fn: () => 1 }),
+      0,
+    ) as unknown as Record<string, unknown>;
     expect(track.activeIn).toEqual(["verse", "chorus"]);
     expect(track.custom).toEqual({ a: [1, null] });
     expect(track).not.toHaveProperty("bad");
@@ -55,7 +80,10 @@ describe("validateTrack", () => {
 
   it("takes clips from midiData, not the top-level list, and makes their ids unique", () => {
     const track = validateTrack(
-      storedTrack({ clips: [{ id: "ignored" }], midiData: { clips: [{ id: "a", startBar: 1, length: 2 }, { id: "a", startBar: 3, length: 2 }, null] } }),
+      storedTrack({
+        clips: [{ id: "ignored" }],
+        midiData: { clips: [{ id: "a", startBar: 1, length: 2 }, { id: "a", startBar: 3, length: 2 }, null] },
+      }),
       0,
     );
     expect(track.clips.map((clip) => clip.id)).toEqual(["a", "a~2"]);
@@ -84,20 +112,49 @@ describe("validateTrack", () => {
 
 describe("validateTrackMidiData", () => {
   it("gives the reader defaults for a missing record", () => {
-    expect(validateTrackMidiData(undefined)).toEqual({ clips: [], template: "lofi", noteDensity: 0.5, intensity: 0.5, registerHint: "mid" });
+    expect(validateTrackMidiData(undefined)).toEqual({
+      clips: [],
+      template: "lofi",
+      noteDensity: 0.5,
+      intensity: 0.5,
+      registerHint: "mid",
+    });
     expect(validateTrackMidiData([1])).toEqual(createEmptyMidiData());
   });
 
   it.each([
     [{ template: "jazz" }, { template: "lofi" }],
     [{ template: "techno" }, {}],
-    [{ noteDensity: 0, intensity: 3, drumComplexity: 0.4 }, { noteDensity: 0.1, intensity: 1, drumComplexity: 0.4 }],
-    [{ chordProgression: ["Am", 7, "F"] }, { chordProgression: ["Am", "F"] }],
-    [{ registerHint: "top", mood: "chill", harmonicStyle: "jazzy" }, { mood: "chill", harmonicStyle: "jazzy" }],
-    [{ drumPattern: [1], sections: { verse: 1 }, bassStyle: 4, melodyIdea: "rise" }, { sections: { verse: 1 }, melodyIdea: "rise" }],
     [
-      { gmProgram: 33, noteRangeMin: 40, noteRangeMax: 70, chordProgressionBase: ["Am"], orchestrationActiveIn: ["verse"], extra: { x: 1 } },
-      { gmProgram: 33, noteRangeMin: 40, noteRangeMax: 70, chordProgressionBase: ["Am"], orchestrationActiveIn: ["verse"], extra: { x: 1 } },
+      { noteDensity: 0, intensity: 3, drumComplexity: 0.4 },
+      { noteDensity: 0.1, intensity: 1, drumComplexity: 0.4 },
+    ],
+    [{ chordProgression: ["Am", 7, "F"] }, { chordProgression: ["Am", "F"] }],
+    [
+      { registerHint: "top", mood: "chill", harmonicStyle: "jazzy" },
+      { mood: "chill", harmonicStyle: "jazzy" },
+    ],
+    [
+      { drumPattern: [1], sections: { verse: 1 }, bassStyle: 4, melodyIdea: "rise" },
+      { sections: { verse: 1 }, melodyIdea: "rise" },
+    ],
+    [
+      {
+        gmProgram: 33,
+        noteRangeMin: 40,
+        noteRangeMax: 70,
+        chordProgressionBase: ["Am"],
+        orchestrationActiveIn: ["verse"],
+        extra: { x: 1 },
+      },
+      {
+        gmProgram: 33,
+        noteRangeMin: 40,
+        noteRangeMax: 70,
+        chordProgressionBase: ["Am"],
+        orchestrationActiveIn: ["verse"],
+        extra: { x: 1 },
+      },
     ],
   ])("reads %j as %j", (value, want) => {
     expect(validateTrackMidiData(value)).toEqual({ clips: [], ...want });

@@ -131,7 +131,9 @@ export function instrumentFromSerialized(value: unknown): string | undefined {
 export function validateTrackMidiData(value: unknown): TrackMidiData {
   if (!isPlainObject(value)) return createEmptyMidiData();
   // Entries that are not records cannot be clips; the clip normaliser would trip over them.
-  const out: TrackMidiData = { clips: Array.isArray(value.clips) ? (value.clips.filter(isPlainObject) as unknown as Clip[]) : [] };
+  const out: TrackMidiData = {
+    clips: Array.isArray(value.clips) ? (value.clips.filter(isPlainObject) as unknown as Clip[]) : [],
+  };
   const template = normalizeTemplateStyle(value.template);
   if (template) out.template = template;
   for (const key of ["noteDensity", "intensity", "drumComplexity"] as const) {
@@ -142,7 +144,9 @@ export function validateTrackMidiData(value: unknown): TrackMidiData {
   if (oneOf(value.mood, MOODS)) out.mood = value.mood;
   if (oneOf(value.harmonicStyle, HARMONIC_STYLES)) out.harmonicStyle = value.harmonicStyle;
   if (Array.isArray(value.chordProgression)) {
-    out.chordProgression = value.chordProgression.filter((chord): chord is string => typeof chord === "string");
+    out.chordProgression = value.chordProgression.filter(
+      (chord): chord is string => typeof chord === "string",
+    );
   }
   for (const key of ["drumPattern", "velocityProfile", "sections"] as const) {
     const record = value[key];

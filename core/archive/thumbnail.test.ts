@@ -3,12 +3,35 @@ import type { Clip, Track } from "../project";
 import { drawProjectThumbnail, parseHexColor, renderProjectThumbnailPng } from "./thumbnail";
 
 function clip(startBar: number, length: number): Clip {
-  return { id: `c${startBar}`, trackId: "", sectionId: "section-freeform", section: "verse", startBar, barStart: startBar, length, lengthBars: length, barLength: length, notes: [] };
+  return {
+    id: `c${startBar}`,
+    trackId: "",
+    sectionId: "section-freeform",
+    section: "verse",
+    startBar,
+    barStart: startBar,
+    length,
+    lengthBars: length,
+    barLength: length,
+    notes: [],
+  };
 }
 
 function track(index: number, clips: Clip[], extra: Partial<Track> = {}): Track {
   const hex = (index * 9 + 16).toString(16).padStart(2, "0");
-  return { id: `t${index}`, name: `T${index}`, type: "piano", color: `#${hex}0000`, volume: 0, pan: 0, muted: false, solo: false, clips, midiData: { clips }, ...extra };
+  return {
+    id: `t${index}`,
+    name: `T${index}`,
+    type: "piano",
+    color: `#${hex}0000`,
+    volume: 0,
+    pan: 0,
+    muted: false,
+    solo: false,
+    clips,
+    midiData: { clips },
+    ...extra,
+  };
 }
 
 function pixel(image: { width: number; data: Uint8Array }, x: number, y: number): number[] {

@@ -59,10 +59,13 @@ export function parseHexColor(text: unknown): [number, number, number] | undefin
 }
 
 function spanBars(project: ThumbnailProject, tracks: Track[]): number {
-  const duration = Number.isFinite(project.durationBars) ? (project.durationBars as number) : FALLBACK_DURATION_BARS;
+  const duration = Number.isFinite(project.durationBars)
+    ? (project.durationBars as number)
+    : FALLBACK_DURATION_BARS;
   let span = Math.max(MIN_SPAN_BARS, duration);
   for (const track of tracks) {
-    for (const clip of getTrackClips(track)) span = Math.max(span, getClipStartBar(clip) + getClipLength(clip));
+    for (const clip of getTrackClips(track))
+      span = Math.max(span, getClipStartBar(clip) + getClipLength(clip));
   }
   return span;
 }

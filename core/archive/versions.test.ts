@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { compareSemver, isNewerVersion, isReadableProjectVersion, normalizeProjectVersion, parseSemver } from "./versions";
+import {
+  compareSemver,
+  isNewerVersion,
+  isReadableProjectVersion,
+  normalizeProjectVersion,
+  parseSemver,
+} from "./versions";
 
 describe("version gate", () => {
   it.each([

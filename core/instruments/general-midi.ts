@@ -48,7 +48,9 @@ export const GM_LIBRARY_INSTRUMENTS: readonly GmMelodicEntry[] = Object.freeze(
 );
 
 export function isGmLibraryProgram(value: unknown): boolean {
-  return typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= GM_LIBRARY_PROGRAM_MAX;
+  return (
+    typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= GM_LIBRARY_PROGRAM_MAX
+  );
 }
 
 export function gmFamilyToPlaybackCategory(family: string): InstrumentCategory {

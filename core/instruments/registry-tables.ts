@@ -2,19 +2,86 @@ import type { InstrumentCategory, InstrumentGroup } from "./types";
 
 /** Thirteen groups of eight generated instruments ("pad_warm", "percussion_tabla" …). */
 export const INSTRUMENT_GROUPS: readonly InstrumentGroup[] = [
-  { category: "piano", prefix: "piano", programBase: 0, names: ["grand", "felt", "lofi", "upright", "bright", "mellow", "neo", "cinematic"] },
-  { category: "bass", prefix: "bass", programBase: 32, names: ["finger", "pick", "sub", "analog", "acid", "deep", "round", "slide"] },
-  { category: "guitar", prefix: "guitar", programBase: 24, names: ["clean", "acoustic", "jazz", "muted", "chorus", "dream", "nylon", "electric"] },
-  { category: "synth", prefix: "synth", programBase: 80, names: ["analog", "retro", "digital", "hybrid", "mono", "poly", "vintage", "metallic"] },
-  { category: "pads", prefix: "pad", programBase: 88, names: ["analog", "dream", "warm", "choir", "shimmer", "glass", "motion", "cloud"] },
-  { category: "strings", prefix: "strings", programBase: 48, names: ["ensemble", "chamber", "cinematic", "legato", "staccato", "velvet", "swarm", "lyric"] },
-  { category: "brass", prefix: "brass", programBase: 56, names: ["section", "horns", "trumpet", "trombone", "epic", "warm", "punch", "muted"] },
-  { category: "leads", prefix: "lead", programBase: 80, names: ["saw", "square", "analog", "fusion", "bell", "glass", "mono", "wide"] },
-  { category: "plucks", prefix: "pluck", programBase: 8, names: ["soft", "bright", "harp", "marimba", "digital", "analog", "wood", "crystal"] },
-  { category: "ambient", prefix: "ambient", programBase: 88, names: ["air", "texture", "drone", "mist", "space", "haze", "bloom", "echo"] },
-  { category: "fx", prefix: "fx", programBase: 96, names: ["riser", "impact", "sweep", "noise", "spark", "fall", "reverse", "glitch"] },
-  { category: "drums", prefix: "drum", programBase: 0, isPercussion: true, names: ["lofi", "trap", "acoustic", "boom", "break", "room", "house", "vintage"] },
-  { category: "percussion", prefix: "percussion", programBase: 0, isPercussion: true, names: ["shaker", "tambourine", "hand", "claves", "bongo", "conga", "tabla", "wood"] },
+  {
+    category: "piano",
+    prefix: "piano",
+    programBase: 0,
+    names: ["grand", "felt", "lofi", "upright", "bright", "mellow", "neo", "cinematic"],
+  },
+  {
+    category: "bass",
+    prefix: "bass",
+    programBase: 32,
+    names: ["finger", "pick", "sub", "analog", "acid", "deep", "round", "slide"],
+  },
+  {
+    category: "guitar",
+    prefix: "guitar",
+    programBase: 24,
+    names: ["clean", "acoustic", "jazz", "muted", "chorus", "dream", "nylon", "electric"],
+  },
+  {
+    category: "synth",
+    prefix: "synth",
+    programBase: 80,
+    names: ["analog", "retro", "digital", "hybrid", "mono", "poly", "vintage", "metallic"],
+  },
+  {
+    category: "pads",
+    prefix: "pad",
+    programBase: 88,
+    names: ["analog", "dream", "warm", "choir", "shimmer", "glass", "motion", "cloud"],
+  },
+  {
+    category: "strings",
+    prefix: "strings",
+    programBase: 48,
+    names: ["ensemble", "chamber", "cinematic", "legato", "staccato", "velvet", "swarm", "lyric"],
+  },
+  {
+    category: "brass",
+    prefix: "brass",
+    programBase: 56,
+    names: ["section", "horns", "trumpet", "trombone", "epic", "warm", "punch", "muted"],
+  },
+  {
+    category: "leads",
+    prefix: "lead",
+    programBase: 80,
+    names: ["saw", "square", "analog", "fusion", "bell", "glass", "mono", "wide"],
+  },
+  {
+    category: "plucks",
+    prefix: "pluck",
+    programBase: 8,
+    names: ["soft", "bright", "harp", "marimba", "digital", "analog", "wood", "crystal"],
+  },
+  {
+    category: "ambient",
+    prefix: "ambient",
+    programBase: 88,
+    names: ["air", "texture", "drone", "mist", "space", "haze", "bloom", "echo"],
+  },
+  {
+    category: "fx",
+    prefix: "fx",
+    programBase: 96,
+    names: ["riser", "impact", "sweep", "noise", "spark", "fall", "reverse", "glitch"],
+  },
+  {
+    category: "drums",
+    prefix: "drum",
+    programBase: 0,
+    isPercussion: true,
+    names: ["lofi", "trap", "acoustic", "boom", "break", "room", "house", "vintage"],
+  },
+  {
+    category: "percussion",
+    prefix: "percussion",
+    programBase: 0,
+    isPercussion: true,
+    names: ["shaker", "tambourine", "hand", "claves", "bongo", "conga", "tabla", "wood"],
+  },
 ] as const;
 
 /** A legacy row: name, category, program and the percussion flag. */

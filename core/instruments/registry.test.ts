@@ -36,7 +36,11 @@ describe("registry contents", () => {
 
   it("counts 352 valid ids over 132 legacy ids", () => {
     expect(new Set(LEGACY_INSTRUMENT_IDS).size).toBe(132);
-    const valid = new Set([...generatedInstrumentRegistry.keys(), ...LEGACY_INSTRUMENT_IDS, ...GM_LIBRARY_INSTRUMENTS.map((e) => e.id)]);
+    const valid = new Set([
+      ...generatedInstrumentRegistry.keys(),
+      ...LEGACY_INSTRUMENT_IDS,
+      ...GM_LIBRARY_INSTRUMENTS.map((e) => e.id),
+    ]);
     expect(valid.size).toBe(352);
     expect([...valid].every(isInstrumentId)).toBe(true);
   });
@@ -65,7 +69,8 @@ describe("registry contents", () => {
   });
 
   it("gives every default track instrument a definition", () => {
-    for (const id of Object.values(DEFAULT_TRACK_INSTRUMENTS)) expect(getInstrumentDefinition(id)).toBeDefined();
+    for (const id of Object.values(DEFAULT_TRACK_INSTRUMENTS))
+      expect(getInstrumentDefinition(id)).toBeDefined();
     expect(defaultInstrumentForTrackType("cello")).toBe("lowStrings");
     expect(defaultInstrumentForTrackType("kazoo")).toBe("synth_poly");
     expect(defaultInstrumentForTrackType("toString")).toBe("synth_poly");
@@ -129,8 +134,20 @@ describe("General MIDI tables", () => {
   it("builds 128 entries with families, ranges and descriptions", () => {
     expect(GM_MELODIC_INSTRUMENTS).toHaveLength(128);
     expect(GM_LIBRARY_INSTRUMENTS).toHaveLength(120);
-    expect(GM_MELODIC_INSTRUMENTS[120]).toMatchObject({ id: "gm-120", family: "Sound Effects", minNote: 56, maxNote: 88, minVelocity: 24 });
-    expect(GM_MELODIC_INSTRUMENTS[33]).toMatchObject({ family: "Bass", minNote: 28, maxNote: 67, minVelocity: 25, maxVelocity: 127 });
+    expect(GM_MELODIC_INSTRUMENTS[120]).toMatchObject({
+      id: "gm-120",
+      family: "Sound Effects",
+      minNote: 56,
+      maxNote: 88,
+      minVelocity: 24,
+    });
+    expect(GM_MELODIC_INSTRUMENTS[33]).toMatchObject({
+      family: "Bass",
+      minNote: 28,
+      maxNote: 67,
+      minVelocity: 25,
+      maxVelocity: 127,
+    });
     expect(GM_MELODIC_INSTRUMENTS[90]).toMatchObject({ family: "Synth Pad", maxVelocity: 115 });
     expect(GM_MELODIC_INSTRUMENTS[0].description).toBe(
       "General MIDI program 0: Acoustic Grand Piano. Piano preset (bank 0); sf3 preset index matches gmProgram for MuseScore_General.",
@@ -138,8 +155,18 @@ describe("General MIDI tables", () => {
   });
 
   it("applies overrides pair by pair", () => {
-    expect(getGmMelodicEntry(119)).toMatchObject({ minNote: 55, maxNote: 55, minVelocity: 60, maxVelocity: 127 });
-    expect(getGmMelodicEntry(40)).toMatchObject({ minNote: 55, maxNote: 103, minVelocity: 32, maxVelocity: 127 });
+    expect(getGmMelodicEntry(119)).toMatchObject({
+      minNote: 55,
+      maxNote: 55,
+      minVelocity: 60,
+      maxVelocity: 127,
+    });
+    expect(getGmMelodicEntry(40)).toMatchObject({
+      minNote: 55,
+      maxNote: 103,
+      minVelocity: 32,
+      maxVelocity: 127,
+    });
   });
 
   it("refuses an incomplete name table", () => {

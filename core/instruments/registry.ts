@@ -56,13 +56,14 @@ export const gmLibraryDefinitions: readonly InstrumentDefinition[] = GM_LIBRARY_
   programNumber: entry.gmProgram,
 }));
 
-export const LEGACY_INSTRUMENT_DEFINITIONS: Readonly<Record<string, InstrumentDefinition>> = Object.fromEntries(
-  Object.entries(LEGACY_INSTRUMENT_ROWS).map(([id, [name, category, programNumber, percussion]]) => {
-    const definition: InstrumentDefinition = { id, name, type: "soundfont", category, programNumber };
-    if (percussion) definition.isPercussion = true;
-    return [id, definition];
-  }),
-);
+export const LEGACY_INSTRUMENT_DEFINITIONS: Readonly<Record<string, InstrumentDefinition>> =
+  Object.fromEntries(
+    Object.entries(LEGACY_INSTRUMENT_ROWS).map(([id, [name, category, programNumber, percussion]]) => {
+      const definition: InstrumentDefinition = { id, name, type: "soundfont", category, programNumber };
+      if (percussion) definition.isPercussion = true;
+      return [id, definition];
+    }),
+  );
 
 /**
  * Generated, then library, then legacy definitions; a repeated id keeps its

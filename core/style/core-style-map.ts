@@ -1,5 +1,6 @@
 /** The nine styles the studio knows. */
-export type StyleName = "lofi" | "hiphop" | "cinematic" | "bollywood" | "edm" | "jazz" | "rock" | "ambient" | "world";
+export type StyleName =
+  "lofi" | "hiphop" | "cinematic" | "bollywood" | "edm" | "jazz" | "rock" | "ambient" | "world";
 
 /** The three styles that have core MIDI generation templates. */
 export type CoreStyle = "lofi" | "hiphop" | "cinematic";

@@ -1,0 +1,3 @@
+export * from "./phrase-parser";
+export * from "./phrase-compiler";
+export * from "./composer-resolution";

@@ -1,0 +1,214 @@
+import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
+import path from "node:path";
+import {
+  AUDIO_FOLDER,
+  INTERNAL_EXTRACT_KEY,
+  archiveBaseName,
+  hasEntry,
+  isArchiveAudioPath,
+  isDirectoryEntry,
+} from "../../core/archive";
+import type { ArchiveEntries } from "../../core/archive";
+import { AUDIO_FILE_EXT_RE, getTrackClips, setTrackClips } from "../../core/project";
+import type { Clip, Project, Track } from "../../core/project";
+import { projectFilesEnvironment } from "./environment";
+
+/** Audio that was in the archive but not on disk when the project was opened. */
+export interface MissingAudioAsset {
+  /** The track's id for a track source, the clip's id for a clip source. */
+  clipId: string;
+  originalName: string;
+}
+
+/** The extraction folder an open project's metadata names, when it names one. */
+export function extractRootOf(project: Pick<Project, "metadata">): string | undefined {
+  const root = project.metadata?.[INTERNAL_EXTRACT_KEY];
+  return typeof root === "string" && root !== "" ? root : undefined;
+}
+
+/**
+ * The archive name of a source: an archive path itself, or the path of a file
+ * inside the extraction folder relative to it. Other paths have none.
+ */
+export function archiveNameOfSource(source: string, extractRoot: string | undefined): string | undefined {
+  if (isArchiveAudioPath(source)) return source;
+  if (!extractRoot || !path.isAbsolute(source)) return undefined;
+  const relative = inside(extractRoot, source);
+  if (relative === undefined) return undefined;
+  const archivePath = relative.split(path.sep).join("/");
+  return isArchiveAudioPath(archivePath) ? archivePath : undefined;
+}
+
+/** A readable file for a source, or nothing. */
+export async function resolveAudioSourceOnDisk(
+  project: Pick<Project, "metadata">,
+  source: string,
+): Promise<string | undefined> {
+  if (typeof source !== "string" || source === "") return undefined;
+  const env = projectFilesEnvironment();
+  const extractRoot = extractRootOf(project);
+  if (extractRoot && isArchiveAudioPath(source)) {
+    const candidate = path.join(extractRoot, source);
+    return (await isFile(candidate)) ? candidate : undefined;
+  }
+  const candidates = [
+    path.resolve(env.cwd, source),
+    path.join(env.cwd, source),
+    path.join(env.documentsDir, "Korivan", source),
+  ];
+  for (const candidate of new Set(candidates)) {
+    if (await isFile(candidate)) return candidate;
+  }
+  return undefined;
+}
+
+/**
+ * Packs a track's audio into the new archive: its `source`, then the
+ * `audioSource` of each audio clip. Audio of the archive keeps its entry
+ * name; audio from outside enters under a fresh name, and only when it is an
+ * audio file.
+ */
+export async function packageTrackAudio(
+  entries: ArchiveEntries,
+  project: Pick<Project, "metadata">,
+  track: Track,
+  previous: readonly ArchiveEntries[],
+): Promise<Track> {
+  let packed = track;
+  if (typeof track.source === "string" && track.source !== "") {
+    packed = { ...packed, source: await packSource(entries, project, track.source, previous) };
+  }
+  const clips = getTrackClips(packed);
+  if (clips.some(hasAudioSource)) {
+    const next: Clip[] = [];
+    for (const clip of clips) {
+      next.push(
+        hasAudioSource(clip)
+          ? { ...clip, audioSource: await packSource(entries, project, clip.audioSource, previous) }
+          : clip,
+      );
+    }
+    packed = setTrackClips(packed, next);
+  }
+  return packed;
+}
+
+/** Copies a file's bytes into the archive under an entry name without leading "/". */
+export async function copyAudioIntoZip(
+  entries: ArchiveEntries,
+  logicalPath: string,
+  absolutePath: string,
+): Promise<string> {
+  const name = logicalPath.replace(/^\/+/, "");
+  entries[name] = await readFile(absolutePath);
+  return name;
+}
+
+/**
+ * Writes the archive's "audio/" entries under the folder, one after the
+ * other. An entry whose path would leave the folder is skipped.
+ */
+export async function extractAudioFolder(entries: ArchiveEntries, destRoot: string): Promise<void> {
+  await mkdir(path.join(destRoot, AUDIO_FOLDER), { recursive: true });
+  for (const [name, data] of Object.entries(entries)) {
+    if (!name.startsWith(`${AUDIO_FOLDER}/`) || isDirectoryEntry(name)) continue;
+    if (!isArchiveAudioPath(name)) continue;
+    const target = path.resolve(destRoot, name);
+    if (inside(destRoot, target) === undefined) continue;
+    await mkdir(path.dirname(target), { recursive: true });
+    await writeFile(target, data);
+  }
+}
+
+/** Archive paths of tracks and audio clips that have no file in the extraction folder. */
+export async function collectMissingAudio(
+  tracks: readonly Track[],
+  extractRoot: string,
+): Promise<MissingAudioAsset[]> {
+  const missing: MissingAudioAsset[] = [];
+  for (const track of tracks) {
+    if (isArchiveAudioPath(track.source) && !(await isFile(path.join(extractRoot, track.source)))) {
+      missing.push({ clipId: track.id, originalName: archiveBaseName(track.source) });
+    }
+    for (const clip of getTrackClips(track)) {
+      if (!hasAudioSource(clip) || !isArchiveAudioPath(clip.audioSource)) continue;
+      if (!(await isFile(path.join(extractRoot, clip.audioSource)))) {
+        missing.push({ clipId: clip.id, originalName: archiveBaseName(clip.audioSource) });
+      }
+    }
+  }
+  return missing;
+}
+
+/** Archive paths whose file was extracted become that file's absolute path. */
+export async function resolveSourcesAfterExtract(project: Project, extractRoot: string): Promise<Project> {
+  const resolve = async (source: string): Promise<string> => {
+    if (!isArchiveAudioPath(source)) return source;
+    const file = path.join(extractRoot, source);
+    return (await isFile(file)) ? file : source;
+  };
+  const tracks: Track[] = [];
+  for (const track of project.tracks) {
+    let next = track;
+    if (typeof track.source === "string") next = { ...next, source: await resolve(track.source) };
+    const clips = getTrackClips(next);
+    if (clips.some(hasAudioSource)) {
+      const resolved: Clip[] = [];
+      for (const clip of clips)
+        resolved.push(
+          hasAudioSource(clip) ? { ...clip, audioSource: await resolve(clip.audioSource) } : clip,
+        );
+      next = setTrackClips(next, resolved);
+    }
+    tracks.push(next);
+  }
+  return { ...project, tracks };
+}
+
+/** The relative path of `target` inside `root`, or nothing when it lies outside. */
+export function inside(root: string, target: string): string | undefined {
+  const relative = path.relative(path.resolve(root), path.resolve(target));
+  if (relative === "" || relative.startsWith("..") || path.isAbsolute(relative)) return undefined;
+  return relative;
+}
+
+export async function isFile(filePath: string): Promise<boolean> {
+  try {
+    return (await stat(filePath)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+async function packSource(
+  entries: ArchiveEntries,
+  project: Pick<Project, "metadata">,
+  source: string,
+  previous: readonly ArchiveEntries[],
+): Promise<string> {
+  const archiveName = archiveNameOfSource(source, extractRootOf(project));
+  const located = await resolveAudioSourceOnDisk(project, source);
+  if (located && archiveName) return copyAudioIntoZip(entries, archiveName, located);
+  if (located && AUDIO_FILE_EXT_RE.test(located)) {
+    const env = projectFilesEnvironment();
+    return copyAudioIntoZip(
+      entries,
+      `${AUDIO_FOLDER}/${env.randomUUID()}${path.extname(located) || ".wav"}`,
+      located,
+    );
+  }
+  // Only audio entries are recovered from an earlier archive, never its records.
+  const entryName = archiveName ?? source.replace(/^\/+/, "");
+  if (isArchiveAudioPath(entryName)) {
+    const earlier = previous.find((archive) => hasEntry(archive, entryName) && !isDirectoryEntry(entryName));
+    if (earlier) {
+      entries[entryName] = earlier[entryName];
+      return entryName;
+    }
+  }
+  return archiveName ?? source;
+}
+
+function hasAudioSource(clip: Clip): clip is Clip & { audioSource: string } {
+  return clip.kind === "audio" && typeof clip.audioSource === "string" && clip.audioSource !== "";
+}

@@ -1,0 +1,126 @@
+import { mkdtemp, readFile } from "node:fs/promises";
+import path from "node:path";
+import {
+  HISTORY_FOLDER,
+  MAX_HISTORY_ENTRIES,
+  archiveBaseName,
+  entryText,
+  hasEntry,
+  historyEntryName,
+  historyTimestampFromFilename,
+  hydrateCoreProject,
+  isDirectoryEntry,
+  isPlainObject,
+  openArchive,
+  putText,
+  validateTrack,
+} from "../../core/archive";
+import type { ArchiveEntries } from "../../core/archive";
+import type { Project } from "../../core/project";
+import { extractAudioFolder, resolveSourcesAfterExtract } from "./audio";
+import { projectFilesEnvironment } from "./environment";
+
+/** One history entry as read from an archive. */
+export interface HistoryRow {
+  name: string;
+  data: string;
+}
+
+/** One row of the version-history list. */
+export interface HistorySnapshotRow {
+  fileName: string;
+  timestamp: string;
+  label: string;
+}
+
+export const HISTORY_SNAPSHOT_ERRORS = {
+  invalidPayload: "Invalid history snapshot payload.",
+  missingTracks: "History snapshot missing tracks.",
+} as const;
+
+export function historyEntryMissingMessage(name: string): string {
+  return `History entry missing: ${name}`;
+}
+
+/** Every "history/*.json" file entry, in code-unit order of the names. */
+export function readExistingHistory(entries: ArchiveEntries): HistoryRow[] {
+  return Object.keys(entries)
+    .filter(
+      (name) => name.startsWith(`${HISTORY_FOLDER}/`) && name.endsWith(".json") && !isDirectoryEntry(name),
+    )
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+    .map((name) => ({ name, data: entryText(entries, name) ?? "" }));
+}
+
+/** Times go by time; any other pair by a locale-aware comparison of the names. */
+export function compareHistoryNames(a: string, b: string): number {
+  const ta = historyTimestampFromFilename(a);
+  const tb = historyTimestampFromFilename(b);
+  if (ta !== undefined && tb !== undefined && ta !== tb) return ta - tb;
+  return a.localeCompare(b);
+}
+
+/** Adds the new snapshot and writes the newest 10 rows into the archive. */
+export function attachRotatingHistory(
+  entries: ArchiveEntries,
+  existingRows: readonly HistoryRow[],
+  snapshotPayload: string,
+  timeMs: number = projectFilesEnvironment().now().getTime(),
+): void {
+  // Two saves within one millisecond must not overwrite each other's snapshot.
+  const taken = new Set(existingRows.map((row) => row.name));
+  let time = timeMs;
+  while (taken.has(historyEntryName(time))) time++;
+  const rows = [...existingRows, { name: historyEntryName(time), data: snapshotPayload }];
+  rows.sort((a, b) => compareHistoryNames(a.name, b.name));
+  for (const row of rows.slice(-MAX_HISTORY_ENTRIES)) putText(entries, row.name, row.data);
+}
+
+/** Writes history rows back unchanged. */
+export function writeHistoryRows(entries: ArchiveEntries, rows: readonly HistoryRow[]): void {
+  for (const row of rows) putText(entries, row.name, row.data);
+}
+
+/** The history of a project file, oldest first. */
+export async function listZipHistory(projectPath: string): Promise<HistorySnapshotRow[]> {
+  const entries = openArchive(await readFile(projectPath));
+  return readExistingHistory(entries)
+    .map((row) => {
+      const base = archiveBaseName(row.name).replace(/\.json$/, "");
+      const time = historyTimestampFromFilename(row.name);
+      if (time !== undefined) {
+        const date = new Date(time);
+        return { fileName: row.name, timestamp: date.toISOString(), label: formatHistoryDate(date) };
+      }
+      return { fileName: row.name, timestamp: base, label: humanizeHistoryLabel(base) };
+    })
+    .sort((a, b) => compareHistoryNames(a.fileName, b.fileName));
+}
+
+/** A base name that parses as a date, in the list's date style; anything else unchanged. */
+export function humanizeHistoryLabel(base: string): string {
+  const time = Date.parse(base);
+  return Number.isFinite(time) ? formatHistoryDate(new Date(time)) : base;
+}
+
+/** The project one history entry holds, with the current archive's audio extracted for it. */
+export async function readHistorySnapshot(projectPath: string, historyFileName: string): Promise<Project> {
+  const entries = openArchive(await readFile(projectPath));
+  if (!hasEntry(entries, historyFileName) || isDirectoryEntry(historyFileName)) {
+    throw new Error(historyEntryMissingMessage(historyFileName));
+  }
+  const payload: unknown = JSON.parse(entryText(entries, historyFileName) ?? "");
+  const snapshot = isPlainObject(payload) ? payload.project : undefined;
+  if (!isPlainObject(snapshot)) throw new Error(HISTORY_SNAPSHOT_ERRORS.invalidPayload);
+  if (!Array.isArray(snapshot.tracks)) throw new Error(HISTORY_SNAPSHOT_ERRORS.missingTracks);
+
+  const tracks = snapshot.tracks.map((track, index) => validateTrack(track, index));
+  const extractRoot = await mkdtemp(path.join(projectFilesEnvironment().tempDir, "korivan-hist-"));
+  await extractAudioFolder(entries, extractRoot);
+  const project = hydrateCoreProject(snapshot, tracks, projectPath, { _korivanExtractRoot: extractRoot });
+  return resolveSourcesAfterExtract(project, extractRoot);
+}
+
+function formatHistoryDate(date: Date): string {
+  return new Intl.DateTimeFormat(undefined, { dateStyle: "medium", timeStyle: "short" }).format(date);
+}

@@ -1,0 +1,153 @@
+import { mkdir, readFile } from "node:fs/promises";
+import path from "node:path";
+import { toJsonText } from "../../core/archive";
+import type { Project } from "../../core/project";
+import { writeFileAtomic } from "./atomic-write";
+import { inside, isFile } from "./audio";
+import { projectFilesEnvironment } from "./environment";
+
+/** One project the studio remembers, newest first in the list. */
+export interface RecentProjectEntry {
+  id: string;
+  name: string;
+  bpm: number;
+  key: string;
+  durationBars: number;
+  lastOpenedAt: string;
+  filePath?: string;
+  thumbnailPath?: string;
+}
+
+export const RECENT_PROJECTS_FILE = "recent-projects.json";
+export const MAX_RECENT_PROJECTS = 10;
+export const THUMBNAILS_SUBDIR = "thumbnails";
+export const RECENT_DEFAULT_DURATION_BARS = 16;
+export const PROJECT_FILE_NOT_FOUND = "Project file not found.";
+export const INVALID_THUMBNAIL_ID = "Invalid project id for a thumbnail.";
+
+const MAX_THUMBNAIL_ID_LENGTH = 200;
+
+/** Opening by entry failed in a way the user should be told about. */
+export class RecentProjectOpenError extends Error {
+  constructor(message: string = PROJECT_FILE_NOT_FOUND) {
+    super(message);
+    this.name = "RecentProjectOpenError";
+  }
+}
+
+export function getRecentProjectsPath(): string {
+  return path.join(projectFilesEnvironment().userDataDir, RECENT_PROJECTS_FILE);
+}
+
+/** The stored list; a missing, unreadable or malformed file reads as empty. */
+export async function loadRecentProjects(): Promise<RecentProjectEntry[]> {
+  try {
+    const parsed: unknown = JSON.parse(await readFile(getRecentProjectsPath(), "utf8"));
+    if (typeof parsed !== "object" || parsed === null) return [];
+    const projects = (parsed as { projects?: unknown }).projects;
+    return Array.isArray(projects) ? (projects as RecentProjectEntry[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Writes the first 10 entries; a failed write is ignored. */
+export async function saveRecentProjects(projects: readonly RecentProjectEntry[]): Promise<void> {
+  try {
+    await writeFileAtomic(
+      getRecentProjectsPath(),
+      toJsonText({ projects: projects.slice(0, MAX_RECENT_PROJECTS) }),
+    );
+  } catch {
+    // The caller keeps the new list; the next write replaces the file.
+  }
+}
+
+/** Puts the entry first, replacing any entry of the same id or the same file. */
+export function addRecentProject(entry: RecentProjectEntry): Promise<RecentProjectEntry[]> {
+  return updateRecentProjects((list) => {
+    const rest = list.filter(
+      (item) => item.id !== entry.id && !(entry.filePath && item.filePath === entry.filePath),
+    );
+    return [entry, ...rest].slice(0, MAX_RECENT_PROJECTS);
+  });
+}
+
+export function removeRecentProject(projectId: string): Promise<RecentProjectEntry[]> {
+  return updateRecentProjects((list) => list.filter((item) => item.id !== projectId));
+}
+
+/** Sets the picture of the first entry with the id; without one the list stays as it is on disk. */
+export function attachThumbnailToRecent(
+  projectId: string,
+  thumbnailPath: string,
+): Promise<RecentProjectEntry[]> {
+  return updateRecentProjects((list) => {
+    const index = list.findIndex((item) => item.id === projectId);
+    if (index < 0) return null;
+    const next = [...list];
+    next[index] = { ...next[index], thumbnailPath };
+    return next;
+  });
+}
+
+/** An entry for the project, made now, without a picture. */
+export function recentMetaFromProject(project: Project): RecentProjectEntry {
+  const entry: RecentProjectEntry = {
+    id: project.id,
+    name: project.name,
+    bpm: project.bpm,
+    key: project.key,
+    durationBars:
+      typeof project.durationBars === "number" ? project.durationBars : RECENT_DEFAULT_DURATION_BARS,
+    lastOpenedAt: projectFilesEnvironment().now().toISOString(),
+  };
+  if (project.filePath) entry.filePath = project.filePath;
+  return entry;
+}
+
+/** The entry's file, or `RecentProjectOpenError` when it has none or it is gone. */
+export async function resolveRecentProjectPath(entry: Pick<RecentProjectEntry, "filePath">): Promise<string> {
+  const filePath = typeof entry.filePath === "string" ? entry.filePath.trim() : "";
+  if (!filePath || !(await isFile(filePath))) throw new RecentProjectOpenError(PROJECT_FILE_NOT_FOUND);
+  return filePath;
+}
+
+/** Writes "{project id}_thumb.png" in the thumbnails folder and gives its full path. */
+export async function saveThumbnailBuffer(
+  projectId: string,
+  buffer: Uint8Array | ArrayBuffer,
+): Promise<string> {
+  if (!isPlainId(projectId)) throw new Error(INVALID_THUMBNAIL_ID);
+  const folder = path.join(projectFilesEnvironment().userDataDir, THUMBNAILS_SUBDIR);
+  const target = path.join(folder, `${projectId}_thumb.png`);
+  if (inside(folder, target) === undefined) throw new Error(INVALID_THUMBNAIL_ID);
+  await mkdir(folder, { recursive: true });
+  await writeFileAtomic(target, buffer instanceof Uint8Array ? buffer : new Uint8Array(buffer));
+  return target;
+}
+
+/** An id that can name a file: no separators, no control characters, not dots alone. */
+function isPlainId(id: unknown): id is string {
+  if (typeof id !== "string" || id === "" || id.length > MAX_THUMBNAIL_ID_LENGTH) return false;
+  // eslint-disable-next-line no-control-regex
+  return !/[\\/\u0000-\u001f]/.test(id) && !/^\.+$/.test(id);
+}
+
+// Every change reads the whole list and writes it back; one at a time, so none is lost.
+let recentQueue: Promise<unknown> = Promise.resolve();
+
+/** Runs a read-change-write of the list after every earlier one; `null` from the change means no write. */
+function updateRecentProjects(
+  change: (list: RecentProjectEntry[]) => RecentProjectEntry[] | null,
+): Promise<RecentProjectEntry[]> {
+  const run = recentQueue.then(async () => {
+    const list = await loadRecentProjects();
+    const next = change(list);
+    if (next === null) return list;
+    await saveRecentProjects(next);
+    return next;
+  });
+  recentQueue = run.catch(() => undefined);
+  return run;
+}

@@ -1,0 +1,87 @@
+import { readFile } from "node:fs/promises";
+import path from "node:path";
+import {
+  AUDIO_FOLDER,
+  buildArchive,
+  entryText,
+  isPlainObject,
+  openArchive,
+  putJson,
+  resolveTrackOrder,
+  trackEntryName,
+} from "../../core/archive";
+import { AUDIO_FILE_EXT_RE } from "../../core/project";
+import type { Project } from "../../core/project";
+import { writeFileAtomic } from "./atomic-write";
+import { isFile } from "./audio";
+import { projectFilesEnvironment } from "./environment";
+import { loadProject } from "./project-files";
+
+export const RELINK_ERRORS = {
+  notFound: "Could not find track or clip to relink.",
+  notAudio: "The relinked file must be an existing audio file.",
+} as const;
+
+/**
+ * Points a track's or clip's audio at a new file: the file's bytes enter the
+ * archive on disk under a fresh name and the project is opened again.
+ */
+export async function relinkAudioAsset(
+  projectPath: string,
+  clipOrTrackId: string,
+  newSourceAbsolutePath: string,
+): Promise<Project> {
+  const entries = openArchive(await readFile(projectPath));
+  const order = resolveTrackOrder(entries);
+
+  let trackId: string | undefined;
+  let clipId: string | undefined;
+  if (order.includes(clipOrTrackId)) {
+    trackId = clipOrTrackId;
+  } else {
+    for (const id of order) {
+      const text = entryText(entries, trackEntryName(id));
+      if (text === undefined) continue;
+      const stored: unknown = JSON.parse(text);
+      if (
+        isPlainObject(stored) &&
+        Array.isArray(stored.clips) &&
+        stored.clips.some((clip) => isPlainObject(clip) && clip.id === clipOrTrackId)
+      ) {
+        trackId = id;
+        clipId = clipOrTrackId;
+        break;
+      }
+    }
+  }
+  if (trackId === undefined) throw new Error(RELINK_ERRORS.notFound);
+
+  // Only audio files enter an archive, never whatever path a request names.
+  if (!AUDIO_FILE_EXT_RE.test(newSourceAbsolutePath) || !(await isFile(newSourceAbsolutePath))) {
+    throw new Error(RELINK_ERRORS.notAudio);
+  }
+  const entryName = `${AUDIO_FOLDER}/${projectFilesEnvironment().randomUUID()}${path.extname(newSourceAbsolutePath) || ".wav"}`;
+  entries[entryName] = await readFile(newSourceAbsolutePath);
+
+  const text = entryText(entries, trackEntryName(trackId));
+  if (text === undefined) throw new Error(`Missing ${trackEntryName(trackId)}`);
+  const track: unknown = JSON.parse(text);
+  if (!isPlainObject(track)) throw new Error(`Missing ${trackEntryName(trackId)}`);
+  if (clipId === undefined) {
+    track.source = entryName;
+  } else {
+    const relink = (clips: unknown) =>
+      Array.isArray(clips)
+        ? clips.map((clip) =>
+            isPlainObject(clip) && clip.id === clipId ? { ...clip, audioSource: entryName } : clip,
+          )
+        : clips;
+    track.clips = relink(track.clips);
+    if (isPlainObject(track.midiData))
+      track.midiData = { ...track.midiData, clips: relink(track.midiData.clips) };
+  }
+  putJson(entries, trackEntryName(trackId), track);
+
+  await writeFileAtomic(projectPath, buildArchive(entries));
+  return loadProject(projectPath);
+}
