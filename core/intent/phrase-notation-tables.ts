@@ -32,6 +32,37 @@ export interface ComposerCoverage {
   source: ComposerCoverageSource;
 }
 
+export interface ComposerPhraseVariation {
+  mode?: "none" | "subtle";
+  ending?: "none" | "cadence" | "rest";
+  /** Semitones, −24 to 24, added to every copy after the first. */
+  octaveShift?: number;
+}
+
+export interface ComposerPhrase {
+  /** KPN text of one cell. */
+  notation: string;
+  /** The cell's length, a whole number of bars 1–8 (not the section's length). */
+  bars: number;
+  /** Copies laid end to end from the section's start; absent means 1. */
+  repeat?: number | "fill";
+  variation?: ComposerPhraseVariation;
+}
+
+export interface ComposerScoreSection {
+  id: string;
+  name?: string;
+  order?: number;
+  tracks: Partial<Record<ComposerTrack, ComposerPhrase>>;
+}
+
+export interface ComposerScore {
+  version: 1;
+  tempo: number;
+  key: string;
+  sections: ComposerScoreSection[];
+}
+
 export interface DrumTokenMatch {
   name: DrumName;
   midi: number;

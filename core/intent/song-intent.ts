@@ -9,7 +9,12 @@ import { HookBrain, MELODIC_CONTOURS } from "./hook-brain";
 import type { HookSet, MelodicContour } from "./hook-brain";
 import type { MotifPlan } from "./motif-engine";
 import { clamp01 } from "./numbers";
-import type { ComposerCoverage, ComposerFallback, ComposerIssue } from "./phrase-notation-tables";
+import type {
+  ComposerCoverage,
+  ComposerFallback,
+  ComposerIssue,
+  ComposerScore,
+} from "./phrase-notation-tables";
 import { sectionPrototypeOf } from "./section-prototypes";
 import type { DominantRole, IntentSectionType } from "./section-prototypes";
 import type { SongDNA } from "./song-dna";
@@ -142,6 +147,7 @@ export interface SongIntent {
   dna?: SongDNA;
   motifPlan?: MotifPlan;
   compositionMode?: string;
+  composerScore?: ComposerScore | null;
   composerSource?: string;
   composerIssues?: ComposerIssue[];
   composerFallbacks?: ComposerFallback[];

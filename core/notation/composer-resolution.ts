@@ -5,29 +5,18 @@ import type {
   ComposerFallback,
   ComposerIssue,
   ComposerTrack,
+  ComposerPhrase,
+  ComposerScore,
   CompositionMode,
 } from "../intent/phrase-notation-tables";
 import { compilePhraseForSection } from "./phrase-compiler";
-import type { ComposerPhrase } from "./phrase-compiler";
 
 /**
  * Decides, for one role in one section, whether its notes come from the phrase composer's score or from
  * the engines' own generator, and records on the intent what it did: issues, fall-backs and coverage.
  */
 
-export interface ComposerScoreSection {
-  id: string;
-  name?: string;
-  order?: number;
-  tracks: Partial<Record<ComposerTrack, ComposerPhrase>>;
-}
-
-export interface ComposerScore {
-  version: 1;
-  tempo: number;
-  key: string;
-  sections: ComposerScoreSection[];
-}
+export type { ComposerScore, ComposerScoreSection } from "../intent/phrase-notation-tables";
 
 /** The fields of a song intent that resolution reads and appends to. */
 export interface ComposerIntent {

@@ -1,6 +1,11 @@
 import type { GenNote } from "../intent/gen-note";
 import { BEATS_PER_BAR, EPS, velocityFor } from "../intent/phrase-notation-tables";
-import type { ComposerIssue, ComposerTrack } from "../intent/phrase-notation-tables";
+import type {
+  ComposerIssue,
+  ComposerPhrase,
+  ComposerPhraseVariation,
+  ComposerTrack,
+} from "../intent/phrase-notation-tables";
 import { eventDuration, parsePhrase, sequenceHasDuration } from "./phrase-parser";
 import type { KpnEvent, KpnParseIssue } from "./phrase-parser";
 
@@ -10,22 +15,7 @@ import type { KpnEvent, KpnParseIssue } from "./phrase-parser";
  * gives velocities, then tiles the cell over the section. Keeps no state and never throws.
  */
 
-export interface ComposerPhraseVariation {
-  mode?: "none" | "subtle";
-  ending?: "none" | "cadence" | "rest";
-  /** Semitones, −24 to 24, added to every copy after the first. */
-  octaveShift?: number;
-}
-
-export interface ComposerPhrase {
-  /** KPN text of one cell. */
-  notation: string;
-  /** The cell's length, a whole number of bars 1–8 (not the section's length). */
-  bars: number;
-  /** Copies laid end to end from the section's start; absent means 1. */
-  repeat?: number | "fill";
-  variation?: ComposerPhraseVariation;
-}
+export type { ComposerPhrase, ComposerPhraseVariation };
 
 export type KpnIssue = ComposerIssue;
 
