@@ -4,7 +4,15 @@ import type { FxKind } from "../project/types";
 export type { FxKind };
 
 /** In the mixer's order. */
-export const FX_KINDS: readonly FxKind[] = ["reverb", "delay", "compressor", "eq", "distortion", "chorus", "transient"];
+export const FX_KINDS: readonly FxKind[] = [
+  "reverb",
+  "delay",
+  "compressor",
+  "eq",
+  "distortion",
+  "chorus",
+  "transient",
+];
 
 export const FX_KIND_LABELS: Readonly<Record<FxKind, string>> = {
   reverb: "Reverb",
@@ -43,7 +51,10 @@ export function defaultParams(kind: string): Record<string, number> {
 /** Delay time of a slot at the current tempo, limited to 1 ms..1.8 s. */
 export function delayTimeSeconds(timeBeats: number, bpm: number): number {
   const seconds = (timeBeats * 60) / Math.max(1, bpm);
-  return Math.min(DELAY_MAX_SECONDS, Math.max(DELAY_MIN_SECONDS, Number.isFinite(seconds) ? seconds : DELAY_MIN_SECONDS));
+  return Math.min(
+    DELAY_MAX_SECONDS,
+    Math.max(DELAY_MIN_SECONDS, Number.isFinite(seconds) ? seconds : DELAY_MIN_SECONDS),
+  );
 }
 
 /** Shaping curve of the distortion slot; its peak stays near ±0.35 whatever the drive. */

@@ -48,7 +48,13 @@ interface VibeShape {
 }
 
 export const CHARACTER_SHAPES: Readonly<Record<ImpulseKind, CharacterShape>> = {
-  room: { defaultSeconds: 0.55, seed: 5369869, lowpass: 0.28, feedback: 0.98, envelope: (t) => (1 - t) ** 3.4 },
+  room: {
+    defaultSeconds: 0.55,
+    seed: 5369869,
+    lowpass: 0.28,
+    feedback: 0.98,
+    envelope: (t) => (1 - t) ** 3.4,
+  },
   plate: {
     defaultSeconds: 1.4,
     seed: 596606,
@@ -56,7 +62,13 @@ export const CHARACTER_SHAPES: Readonly<Record<ImpulseKind, CharacterShape>> = {
     feedback: 0.98,
     envelope: (t) => (1 - t) ** 2.1 * (0.55 + 0.45 * Math.exp(-8 * t)),
   },
-  hall: { defaultSeconds: 2.4, seed: 72209, lowpass: 0.12, feedback: 0.995, envelope: (t) => (1 - t) ** 1.45 },
+  hall: {
+    defaultSeconds: 2.4,
+    seed: 72209,
+    lowpass: 0.12,
+    feedback: 0.995,
+    envelope: (t) => (1 - t) ** 1.45,
+  },
 };
 
 export const VIBE_SHAPES: Readonly<Record<VibeKind, VibeShape>> = {
@@ -100,7 +112,9 @@ export function decayingEarlyTap(
   const grain = Math.max(8, Math.round(rate * 0.0025));
   if (phase >= grain) return 0;
   const sign = tap % 2 === channel % 2 ? 1 : o;
-  return sign * a * (1 - (tap * spacing) / windowSamples) * (0.5 - 0.5 * Math.cos((2 * Math.PI * phase) / grain));
+  return (
+    sign * a * (1 - (tap * spacing) / windowSamples) * (0.5 - 0.5 * Math.cos((2 * Math.PI * phase) / grain))
+  );
 }
 
 export function generateCharacterImpulseChannels(

@@ -70,7 +70,9 @@ describe("category rules", () => {
   });
 
   it("knows the six percussion track types", () => {
-    expect(["drums", "kick", "snare", "hihat", "clap", "percussion"].every((t) => trackTypeIsPercussion(t))).toBe(true);
+    expect(
+      ["drums", "kick", "snare", "hihat", "clap", "percussion"].every((t) => trackTypeIsPercussion(t)),
+    ).toBe(true);
     expect(trackTypeIsPercussion("perc")).toBe(false);
     expect(trackTypeIsPercussion(undefined)).toBe(false);
   });

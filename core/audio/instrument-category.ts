@@ -17,25 +17,29 @@ export interface ResolvedInstrumentCategory {
 export type BasicOscillatorType = "sine" | "square" | "sawtooth" | "triangle";
 
 /** Program and percussion flag of a category, for instruments the registry does not hold. */
-export const CATEGORY_PROGRAMS: Readonly<Record<InstrumentCategory, { programNumber: number; isPercussion: boolean }>> =
-  {
-    piano: { programNumber: 0, isPercussion: false },
-    bass: { programNumber: 32, isPercussion: false },
-    guitar: { programNumber: 24, isPercussion: false },
-    synth: { programNumber: 80, isPercussion: false },
-    pads: { programNumber: 88, isPercussion: false },
-    strings: { programNumber: 48, isPercussion: false },
-    brass: { programNumber: 56, isPercussion: false },
-    leads: { programNumber: 80, isPercussion: false },
-    plucks: { programNumber: 8, isPercussion: false },
-    ambient: { programNumber: 88, isPercussion: false },
-    fx: { programNumber: 89, isPercussion: false },
-    drums: { programNumber: 0, isPercussion: true },
-    percussion: { programNumber: 0, isPercussion: true },
-  };
+export const CATEGORY_PROGRAMS: Readonly<
+  Record<InstrumentCategory, { programNumber: number; isPercussion: boolean }>
+> = {
+  piano: { programNumber: 0, isPercussion: false },
+  bass: { programNumber: 32, isPercussion: false },
+  guitar: { programNumber: 24, isPercussion: false },
+  synth: { programNumber: 80, isPercussion: false },
+  pads: { programNumber: 88, isPercussion: false },
+  strings: { programNumber: 48, isPercussion: false },
+  brass: { programNumber: 56, isPercussion: false },
+  leads: { programNumber: 80, isPercussion: false },
+  plucks: { programNumber: 8, isPercussion: false },
+  ambient: { programNumber: 88, isPercussion: false },
+  fx: { programNumber: 89, isPercussion: false },
+  drums: { programNumber: 0, isPercussion: true },
+  percussion: { programNumber: 0, isPercussion: true },
+};
 
 /** First rule with a word contained anywhere in the lower-cased id decides. */
-export const INSTRUMENT_ID_CATEGORY_RULES: readonly { words: readonly string[]; category: InstrumentCategory }[] = [
+export const INSTRUMENT_ID_CATEGORY_RULES: readonly {
+  words: readonly string[];
+  category: InstrumentCategory;
+}[] = [
   { words: ["drum", "kick", "snare"], category: "drums" },
   { words: ["percussion", "tabla", "conga", "bongo", "shaker"], category: "percussion" },
   { words: ["bass"], category: "bass" },
@@ -83,7 +87,10 @@ export const TRACK_TYPE_CATEGORIES: Readonly<Record<string, InstrumentCategory>>
   vocals: "ambient",
 };
 
-export function resolveInstrumentCategory(instrumentId: string, trackType?: string): ResolvedInstrumentCategory {
+export function resolveInstrumentCategory(
+  instrumentId: string,
+  trackType?: string,
+): ResolvedInstrumentCategory {
   const definition = getInstrumentDefinition(instrumentId);
   const percussionTrack = trackTypeIsPercussion(trackType);
   if (definition) {
@@ -121,7 +128,13 @@ export function isGmEffectsProgram(program: number): boolean {
 }
 
 export function prefersMusicalPadProgram(instrumentId: string, category: InstrumentCategory): boolean {
-  return category === "pads" || category === "ambient" || String(instrumentId ?? "").toLowerCase().includes("pad");
+  return (
+    category === "pads" ||
+    category === "ambient" ||
+    String(instrumentId ?? "")
+      .toLowerCase()
+      .includes("pad")
+  );
 }
 
 /** "fatsawtooth" plays as sawtooth, "sine4"/"sine8" as sine. */

@@ -7,12 +7,20 @@ describe("applyTrackInstrumentSelection", () => {
   it("gives a lo-fi kit on a drums track the sampled kit and no program", () => {
     const track: TestTrack = { id: "t", type: "drums", instrumentId: "drum_acoustic", gmProgram: 3 };
     const next = applyTrackInstrumentSelection(track, "dustyDrums");
-    expect(next).toEqual({ id: "t", type: "drums", instrumentId: "dustyDrums", rendererId: "sampled:kit_lofi" });
+    expect(next).toEqual({
+      id: "t",
+      type: "drums",
+      instrumentId: "dustyDrums",
+      rendererId: "sampled:kit_lofi",
+    });
     expect(track.gmProgram).toBe(3);
   });
 
   it("removes the sampled kit when another kit is chosen", () => {
-    const next = applyTrackInstrumentSelection({ id: "t", type: "drums", rendererId: "sampled:kit_lofi" }, "drum_acoustic");
+    const next = applyTrackInstrumentSelection(
+      { id: "t", type: "drums", rendererId: "sampled:kit_lofi" },
+      "drum_acoustic",
+    );
     expect(next).not.toHaveProperty("rendererId");
     expect(next).not.toHaveProperty("gmProgram");
   });
@@ -29,24 +37,37 @@ describe("applyTrackInstrumentSelection", () => {
       { id: "t", type: "bass", gmProgram: 33, rendererId: "sf3:korivan-orchestra" },
       "grandPiano",
     );
-    expect(next).toMatchObject({ instrumentId: "grandPiano", gmProgram: 0, rendererId: "sf3:korivan-orchestra" });
+    expect(next).toMatchObject({
+      instrumentId: "grandPiano",
+      gmProgram: 0,
+      rendererId: "sf3:korivan-orchestra",
+    });
   });
 
   it("drops the program of an unknown instrument but keeps the renderer id", () => {
-    const next = applyTrackInstrumentSelection({ id: "t", type: "lead", gmProgram: 80, rendererId: "synth:popLead" }, "mystery");
+    const next = applyTrackInstrumentSelection(
+      { id: "t", type: "lead", gmProgram: 80, rendererId: "synth:popLead" },
+      "mystery",
+    );
     expect(next).toEqual({ id: "t", type: "lead", instrumentId: "mystery", rendererId: "synth:popLead" });
   });
 
   it("swaps drums for a percussion instrument on a melodic track", () => {
-    const next = applyTrackInstrumentSelection({ id: "t", type: "pads", rendererId: "synth:airyPad" }, "vinylKit");
+    const next = applyTrackInstrumentSelection(
+      { id: "t", type: "pads", rendererId: "synth:airyPad" },
+      "vinylKit",
+    );
     expect(next).toMatchObject({ instrumentId: "vinylKit", rendererId: "sampled:kit_lofi" });
   });
 });
 
 describe("sampledRendererIdForInstrument", () => {
-  it.each(["dustyDrums", "vinylKit", "lofiBreakbeat", "drum_lofi", "kit_lofi", "My-Dusty-Kit"])("%s plays the lo-fi kit", (id) => {
-    expect(sampledRendererIdForInstrument(id)).toBe("sampled:kit_lofi");
-  });
+  it.each(["dustyDrums", "vinylKit", "lofiBreakbeat", "drum_lofi", "kit_lofi", "My-Dusty-Kit"])(
+    "%s plays the lo-fi kit",
+    (id) => {
+      expect(sampledRendererIdForInstrument(id)).toBe("sampled:kit_lofi");
+    },
+  );
 
   it.each(["drum_acoustic", "vinylkit2", "lofi"])("%s does not", (id) => {
     expect(sampledRendererIdForInstrument(id)).toBeUndefined();

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { getMasterReference, MASTER_REFERENCES, masterGenreFromLabel, masterVibeGains, projectMasterVibe } from "./master-reference";
+import {
+  getMasterReference,
+  MASTER_REFERENCES,
+  masterGenreFromLabel,
+  masterVibeGains,
+  projectMasterVibe,
+} from "./master-reference";
 
 describe("masterGenreFromLabel", () => {
   it.each([
@@ -38,7 +44,9 @@ describe("the project's vibe", () => {
   });
 
   it("takes the first text among masterReference, mixBrainGenre and style", () => {
-    expect(projectMasterVibe({ masterReference: 3, mixBrainGenre: "jazz", style: "edm" }).reference.id).toBe("jazz");
+    expect(projectMasterVibe({ masterReference: 3, mixBrainGenre: "jazz", style: "edm" }).reference.id).toBe(
+      "jazz",
+    );
   });
 
   it.each([

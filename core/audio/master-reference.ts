@@ -55,9 +55,13 @@ export interface MasterVibeChoice {
  * The project's reference: the first text of metadata `masterReference`, `mixBrainGenre`
  * and `style` ("lofi" when none), with metadata `vibeWet` overriding the reference's wet.
  */
-export function projectMasterVibe(metadata: Readonly<Record<string, unknown>> | null | undefined): MasterVibeChoice {
+export function projectMasterVibe(
+  metadata: Readonly<Record<string, unknown>> | null | undefined,
+): MasterVibeChoice {
   const meta = metadata ?? {};
-  const label = [meta.masterReference, meta.mixBrainGenre, meta.style].find((value) => typeof value === "string");
+  const label = [meta.masterReference, meta.mixBrainGenre, meta.style].find(
+    (value) => typeof value === "string",
+  );
   const reference = getMasterReference((label as string | undefined) ?? "lofi");
   const wet = typeof meta.vibeWet === "number" ? meta.vibeWet : reference.vibeWet;
   return { reference, vibe: reference.vibeIr, wet };

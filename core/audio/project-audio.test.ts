@@ -10,7 +10,9 @@ describe("getAudibleTracks", () => {
   });
 
   it("keeps only soloed tracks while any is soloed", () => {
-    const ids = getAudibleTracks({ tracks: [track("a"), track("b", false, true), track("c")] }).map((t) => t.id);
+    const ids = getAudibleTracks({ tracks: [track("a"), track("b", false, true), track("c")] }).map(
+      (t) => t.id,
+    );
     expect(ids).toEqual(["b"]);
   });
 

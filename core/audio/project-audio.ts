@@ -10,12 +10,18 @@ type SoloMuteFields = Pick<Track, "muted" | "solo">;
  * The tracks, in order, that are not muted and, while any track is soloed, are soloed too.
  * A soloed track that is also muted still counts as soloed, so it silences the others.
  */
-export function getAudibleTracks<T extends SoloMuteFields>(project: { tracks?: readonly T[] } | null | undefined): T[] {
+export function getAudibleTracks<T extends SoloMuteFields>(
+  project: { tracks?: readonly T[] } | null | undefined,
+): T[] {
   const tracks = project?.tracks ?? [];
   const anySolo = tracks.some((track) => track.solo === true);
   return tracks.filter((track) => track.muted !== true && (!anySolo || track.solo === true));
 }
 
 export function getProjectContentDurationSeconds(project: Project): number {
-  return musicalBarsToSeconds(getProjectContentEndBar0(project), project.bpm, beatsPerBarFromProject(project));
+  return musicalBarsToSeconds(
+    getProjectContentEndBar0(project),
+    project.bpm,
+    beatsPerBarFromProject(project),
+  );
 }

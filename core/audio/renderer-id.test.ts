@@ -26,9 +26,12 @@ describe("parseRendererId", () => {
 });
 
 describe("soundfontExportRendererId", () => {
-  it.each(["sampled:kit_lofi", "synth:trap808", "neural:drums:v1", "nonsense", undefined])("drops %j", (text) => {
-    expect(soundfontExportRendererId(text)).toBeUndefined();
-  });
+  it.each(["sampled:kit_lofi", "synth:trap808", "neural:drums:v1", "nonsense", undefined])(
+    "drops %j",
+    (text) => {
+      expect(soundfontExportRendererId(text)).toBeUndefined();
+    },
+  );
 
   it("keeps an sf3 id unchanged", () => {
     expect(soundfontExportRendererId("sf3:korivan-general-user")).toBe("sf3:korivan-general-user");
@@ -41,17 +44,21 @@ describe("inferSoundBankId", () => {
   it("gives a strings track the orchestra bank only when it is loaded", () => {
     expect(inferSoundBankId({ trackType: "strings", availableBankIds: loaded })).toBe("korivan-orchestra");
     expect(inferSoundBankId({ trackType: "strings" })).toBe("korivan-general-midi");
-    expect(inferSoundBankId({ trackType: "strings", availableBankIds: new Set(["korivan-general-midi"]) })).toBe(
-      "korivan-general-midi",
-    );
+    expect(
+      inferSoundBankId({ trackType: "strings", availableBankIds: new Set(["korivan-general-midi"]) }),
+    ).toBe("korivan-general-midi");
     expect(inferSoundBankId({ trackType: "piano", availableBankIds: loaded })).toBe("korivan-general-midi");
   });
 
   it("takes an sf3 bank when unchecked or loaded, else falls through to the track type", () => {
     expect(inferSoundBankId({ rendererId: "sf3:no-such-bank" })).toBe("no-such-bank");
-    expect(inferSoundBankId({ rendererId: "sf3:korivan-general-user", trackType: "cello", availableBankIds: loaded })).toBe(
-      "korivan-orchestra",
-    );
+    expect(
+      inferSoundBankId({
+        rendererId: "sf3:korivan-general-user",
+        trackType: "cello",
+        availableBankIds: loaded,
+      }),
+    ).toBe("korivan-orchestra");
   });
 
   it("finds banks by id", () => {

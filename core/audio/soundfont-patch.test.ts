@@ -11,7 +11,10 @@ describe("resolveSoundfontPatch", () => {
       soundBankId: "korivan-general-midi",
     });
     expect(
-      resolveSoundfontPatch("drum_acoustic", { trackType: "drums", rendererId: "sf3:korivan-general-user:25" }),
+      resolveSoundfontPatch("drum_acoustic", {
+        trackType: "drums",
+        rendererId: "sf3:korivan-general-user:25",
+      }),
     ).toMatchObject({ programNumber: 25, isPercussion: true, soundBankId: "korivan-general-user" });
   });
 
@@ -30,7 +33,9 @@ describe("resolveSoundfontPatch", () => {
 
   it("ignores sampled and synth renderer ids for the bank and picks orchestra strings when loaded", () => {
     const loaded = new Set(["korivan-general-midi", "korivan-orchestra"]);
-    expect(resolveSoundfontPatch("stringEnsemble", { trackType: "strings", rendererId: "synth:airyPad" }, loaded)).toEqual({
+    expect(
+      resolveSoundfontPatch("stringEnsemble", { trackType: "strings", rendererId: "synth:airyPad" }, loaded),
+    ).toEqual({
       programNumber: 48,
       isPercussion: false,
       soundBankId: "korivan-orchestra",
@@ -39,7 +44,9 @@ describe("resolveSoundfontPatch", () => {
   });
 
   it("passes an sf3 program on as written", () => {
-    expect(resolveSoundfontPatch("grandPiano", { rendererId: "sf3:korivan-general-midi:300" }).programNumber).toBe(300);
+    expect(
+      resolveSoundfontPatch("grandPiano", { rendererId: "sf3:korivan-general-midi:300" }).programNumber,
+    ).toBe(300);
   });
 });
 

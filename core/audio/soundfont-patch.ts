@@ -1,6 +1,10 @@
 /** The SoundFont program, percussion flag and bank that play a track, live and in an export. */
 import { GM_DRUM_CHANNEL_ENTRY, resolveSf3MelodicProgram } from "../instruments";
-import { isGmEffectsProgram, prefersMusicalPadProgram, resolveInstrumentCategory } from "./instrument-category";
+import {
+  isGmEffectsProgram,
+  prefersMusicalPadProgram,
+  resolveInstrumentCategory,
+} from "./instrument-category";
 import type { InstrumentCategory } from "./instrument-category";
 import { inferSoundBankId, parseRendererId, soundfontExportRendererId } from "./renderer-id";
 

@@ -46,7 +46,10 @@ describe("transport time to seconds", () => {
 
   it("agrees with barsToSeconds in 3/4", () => {
     expect(barsToSeconds(1.5, 120, 3)).toBeCloseTo(2.25, 9);
-    expect(transportTimeToSeconds(barsToTransportTime(1.5, 3), 120, 3)).toBeCloseTo(barsToSeconds(1.5, 120, 3), 9);
+    expect(transportTimeToSeconds(barsToTransportTime(1.5, 3), 120, 3)).toBeCloseTo(
+      barsToSeconds(1.5, 120, 3),
+      9,
+    );
   });
 });
 

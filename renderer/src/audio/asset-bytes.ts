@@ -1,0 +1,32 @@
+/**
+ * Bytes of a shipped asset for the sound loaders of both pages: through the desktop bridge's
+ * `app.readAssetFile` when the bridge object is published, else from the page's own origin.
+ */
+
+import type { DesktopBridge } from "../../../core/ipc";
+
+/** What the loaders need of the published bridge; the browser build has none. */
+type AssetBridge = { app?: Partial<Pick<DesktopBridge["app"], "readAssetFile">> };
+
+/** A copy of the asset's bytes, or null when it cannot be read. Never throws. */
+export async function readShippedAssetBytes(relativePath: string): Promise<Uint8Array | null> {
+  const path = relativePath.replace(/^\/+/, "");
+  try {
+    const reader = (globalThis as { desktopBridge?: AssetBridge }).desktopBridge?.app?.readAssetFile;
+    if (typeof reader === "function") return copyBytes(await reader(path));
+    const response = await fetch(`/${path}`);
+    if (!response.ok) return null;
+    return new Uint8Array(await response.arrayBuffer());
+  } catch {
+    return null;
+  }
+}
+
+/** The bridge hands out views over buffers it may reuse; keep our own copy. */
+function copyBytes(value: unknown): Uint8Array | null {
+  if (value instanceof ArrayBuffer) return new Uint8Array(value.slice(0));
+  if (ArrayBuffer.isView(value)) {
+    return new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength));
+  }
+  return null;
+}

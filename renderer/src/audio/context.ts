@@ -1,0 +1,233 @@
+/**
+ * The page's one native audio context, and the audio graph (Tone.js) bound to it with the
+ * studio's clock: the transport wakes every 50 ms and hands each event 100 ms ahead, with
+ * its exact audio time, to its callback. Each page has its own copy of this module state.
+ */
+import * as Tone from "tone";
+
+export const ENGINE_LATENCY_HINT_SECONDS = 0.05;
+export const PREFERRED_SAMPLE_RATE = 48000;
+export const GRAPH_LOOKAHEAD_SECONDS = 0.1;
+export const GRAPH_UPDATE_INTERVAL_SECONDS = 0.05;
+
+export const AUDIO_UNAVAILABLE_MESSAGE = "Audio is unavailable in this page: no AudioContext is available.";
+export const WORKLET_UNSUPPORTED_MESSAGE =
+  "SoundFont playback requires an audio context with AudioWorklet support.";
+export const INVALID_WORKLET_CONTEXT_MESSAGE =
+  "An invalid audio context was passed to the AudioWorklet node.";
+
+export type GraphTransport = ReturnType<typeof Tone.getTransport>;
+
+export interface AudioClockInfo {
+  sampleRate: number;
+  engineMs: number | null;
+  deviceMs: number | null;
+  lookAheadMs: number | null;
+}
+
+/** What this module needs of the audio graph library; tests substitute their own. */
+export interface AudioGraph {
+  /** The graph's current context object, usually a wrapper around a native context. */
+  currentContext(): unknown;
+  adopt(context: BaseAudioContext): void;
+  lookAhead(): unknown;
+  setLookAhead(seconds: number): void;
+  /** Absent where the graph has no separate update interval. */
+  setUpdateInterval?(seconds: number): void;
+  transport(): GraphTransport;
+}
+
+// Tone builds a default context of its own the first time it is asked for one, so until it has
+// been bound here there is no current context to report.
+let toneBound = false;
+
+export const toneAudioGraph: AudioGraph = {
+  currentContext: () => (toneBound ? Tone.getContext() : null),
+  adopt: (context) => {
+    Tone.setContext(context as AudioContext | OfflineAudioContext);
+    toneBound = true;
+  },
+  lookAhead: () => (toneBound ? Tone.getContext().lookAhead : null),
+  setLookAhead: (seconds) => {
+    Tone.getContext().lookAhead = seconds;
+  },
+  setUpdateInterval: (seconds) => {
+    const current = Tone.getContext() as { updateInterval?: number };
+    if ("updateInterval" in current) current.updateInterval = seconds;
+  },
+  transport: () => Tone.getTransport(),
+};
+
+let sharedContext: AudioContext | null = null;
+let graph: AudioGraph = toneAudioGraph;
+let readyLogged = false;
+
+// ---------------------------------------------------------------- context access
+
+export function createAudioContext(): AudioContext {
+  const Native = realtimeContextClass();
+  if (!Native) throw new Error(AUDIO_UNAVAILABLE_MESSAGE);
+  try {
+    return new Native({ latencyHint: ENGINE_LATENCY_HINT_SECONDS, sampleRate: PREFERRED_SAMPLE_RATE });
+  } catch {
+    // The device refused the rate: take its own.
+    return new Native({ latencyHint: ENGINE_LATENCY_HINT_SECONDS });
+  }
+}
+
+export function getNativeAudioContext(): AudioContext {
+  if (!sharedContext || sharedContext.state === "closed") sharedContext = createAudioContext();
+  applyGraphClock(sharedContext);
+  return sharedContext;
+}
+
+/** Never creates: the shared context, or the graph's own when it is a real-time native one. */
+export function peekNativeAudioContext(): AudioContext | null {
+  if (sharedContext && sharedContext.state !== "closed") return sharedContext;
+  const unwrapped = unwrapNativeAudioContext(safeCurrentGraphContext());
+  return unwrapped && isRealtimeNativeContext(unwrapped) ? unwrapped : null;
+}
+
+export async function resumeNativeAudioContext(): Promise<AudioContext> {
+  const context = getNativeAudioContext();
+  if (context.state === "suspended") await context.resume();
+  applyGraphClock(context);
+  return context;
+}
+
+export function getGraphTransport(): GraphTransport {
+  getNativeAudioContext();
+  return graph.transport();
+}
+
+export function applyGraphClock(context: BaseAudioContext): void {
+  if (unwrapNativeAudioContext(safeCurrentGraphContext()) !== context) graph.adopt(context);
+  try {
+    graph.setLookAhead(GRAPH_LOOKAHEAD_SECONDS);
+    graph.setUpdateInterval?.(GRAPH_UPDATE_INTERVAL_SECONDS);
+  } catch {
+    // The graph keeps its previous values.
+  }
+}
+
+export function getWorkletAudioContext(): AudioContext {
+  const context = getNativeAudioContext();
+  if (!isWorkletCapableNativeContext(context)) throw new Error(WORKLET_UNSUPPORTED_MESSAGE);
+  return context;
+}
+
+export function getAudioContext(): AudioContext {
+  const context = getWorkletAudioContext();
+  if (!readyLogged) {
+    readyLogged = true;
+    console.info("[SoundfontEngine] Audio context ready", {
+      state: context.state,
+      sampleRate: context.sampleRate,
+    });
+  }
+  return context;
+}
+
+export function assertValidAudioWorkletContext(value: unknown): asserts value is BaseAudioContext {
+  if (!isNativeAudioContext(value)) throw new Error(INVALID_WORKLET_CONTEXT_MESSAGE);
+  if (!isWorkletCapableNativeContext(value)) throw new Error(WORKLET_UNSUPPORTED_MESSAGE);
+}
+
+export function getAudioClockInfo(context?: BaseAudioContext | null): AudioClockInfo | null {
+  const target = context ?? peekNativeAudioContext();
+  if (!target) return null;
+  const realtime = target as Partial<AudioContext>;
+  let lookAhead: unknown = null;
+  try {
+    lookAhead = graph.lookAhead();
+  } catch {
+    lookAhead = null;
+  }
+  return {
+    sampleRate: target.sampleRate,
+    engineMs: typeof realtime.baseLatency === "number" ? realtime.baseLatency * 1000 : null,
+    deviceMs: typeof realtime.outputLatency === "number" ? realtime.outputLatency * 1000 : null,
+    lookAheadMs: typeof lookAhead === "number" && Number.isFinite(lookAhead) ? lookAhead * 1000 : null,
+  };
+}
+
+// ---------------------------------------------------------------- context tests
+
+export function isOfflineAudioContext(value: unknown): value is OfflineAudioContext {
+  const Offline = offlineContextClass();
+  return Offline !== undefined && value instanceof Offline;
+}
+
+export function isNativeAudioContext(value: unknown): value is BaseAudioContext {
+  return isRealtimeNativeContext(value) || isOfflineAudioContext(value);
+}
+
+/** The native context itself, or the raw context inside any number of wrappers; else null. */
+export function unwrapNativeAudioContext(value: unknown): BaseAudioContext | null {
+  let current = value;
+  const seen = new Set<unknown>();
+  while (current !== null && typeof current === "object" && !seen.has(current)) {
+    if (isNativeAudioContext(current)) return current;
+    seen.add(current);
+    current = readRawContext(current);
+  }
+  return null;
+}
+
+export function isWorkletCapableNativeContext(context: unknown): boolean {
+  const worklet = (context as { audioWorklet?: unknown } | null)?.audioWorklet;
+  return typeof worklet === "object" && worklet !== null;
+}
+
+export const isWorkletCapableContext = isWorkletCapableNativeContext;
+
+// ---------------------------------------------------------------- test hooks
+
+/** Swaps the audio graph binding (tests); `null` restores Tone.js. */
+export function setAudioGraphForTests(binding: AudioGraph | null): void {
+  graph = binding ?? toneAudioGraph;
+}
+
+/** Forgets the shared context and the once-only log line (tests). */
+export function resetAudioContextForTests(): void {
+  sharedContext = null;
+  readyLogged = false;
+}
+
+// ---------------------------------------------------------------- internals
+
+type RealtimeContextClass = new (options?: AudioContextOptions) => AudioContext;
+type OfflineContextClass = new (...args: never[]) => OfflineAudioContext;
+
+function realtimeContextClass(): RealtimeContextClass | undefined {
+  const scope = globalThis as {
+    AudioContext?: RealtimeContextClass;
+    webkitAudioContext?: RealtimeContextClass;
+  };
+  return scope.AudioContext ?? scope.webkitAudioContext;
+}
+
+function offlineContextClass(): OfflineContextClass | undefined {
+  return (globalThis as { OfflineAudioContext?: OfflineContextClass }).OfflineAudioContext;
+}
+
+function isRealtimeNativeContext(value: unknown): value is AudioContext {
+  const Native = realtimeContextClass();
+  return Native !== undefined && value instanceof Native;
+}
+
+function readRawContext(wrapper: object): unknown {
+  try {
+    return (wrapper as { rawContext?: unknown }).rawContext;
+  } catch {
+    return undefined;
+  }
+}
+
+function safeCurrentGraphContext(): unknown {
+  try {
+    return graph.currentContext();
+  } catch {
+    return null;
+  }
+}

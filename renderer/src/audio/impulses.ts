@@ -1,0 +1,175 @@
+/**
+ * Impulse responses for the reverb slots, the auxiliary reverb and the master vibe. Every
+ * request is answered at once: with the shipped file once it has been decoded at the
+ * context's rate, until then (or when it cannot be) with a seeded generated impulse.
+ * Caches are keyed by sample rate, not by context, and live as long as the page.
+ */
+import {
+  generateCharacterImpulseChannels,
+  generateVibeImpulseChannels,
+  hasImpulseDecay,
+  IMPULSE_KINDS,
+  IMPULSE_PEAK,
+  impulseKindFromDecay,
+  IR_FILES,
+  peakNormalizeChannels,
+  sanitizeImpulseChannels,
+  VIBE_FILES,
+  VIBE_KINDS,
+} from "../../../core/audio/impulse-generator";
+import type { ImpulseChannels, ImpulseKind, VibeKind } from "../../../core/audio/impulse-generator";
+import { readShippedAssetBytes } from "./asset-bytes";
+
+export { impulseKindFromDecay, IR_FILES, VIBE_FILES };
+export { mulberry32 } from "../../../core/random/hash";
+export type { ImpulseKind, VibeKind };
+
+/** Files shorter than this are treated as missing. */
+const MIN_ASSET_BYTES = 64;
+
+const loaded = new Map<string, AudioBuffer>();
+const pending = new Map<string, Promise<AudioBuffer | null>>();
+
+// ---------------------------------------------------------------- requests
+
+export function getImpulse(context: BaseAudioContext, kind: ImpulseKind, decaySeconds?: number): AudioBuffer {
+  const fileKey = characterKey(kind, context);
+  const decoded = loaded.get(fileKey);
+  if (decoded) return decoded;
+  const bucket = hasImpulseDecay(decaySeconds) ? Math.round(decaySeconds * 10) : 0;
+  const key = `${fileKey}:synth:${bucket}`;
+  let generated = loaded.get(key);
+  if (!generated) {
+    // The first request of a 0.1 s bucket fixes the impulse for the whole bucket.
+    generated = generateCharacterImpulse(context, kind, decaySeconds);
+    loaded.set(key, generated);
+    void preloadImpulse(context, kind);
+  }
+  return generated;
+}
+
+export function getVibeImpulse(context: BaseAudioContext, kind: VibeKind): AudioBuffer {
+  const fileKey = vibeKey(kind, context);
+  const decoded = loaded.get(fileKey);
+  if (decoded) return decoded;
+  const key = `${fileKey}:synth`;
+  let generated = loaded.get(key);
+  if (!generated) {
+    generated = generateVibeImpulse(context, kind);
+    loaded.set(key, generated);
+    void preloadVibe(context, kind);
+  }
+  return generated;
+}
+
+/** The impulse of a track's reverb slot. */
+export function getOrCreateReverbImpulse(context: BaseAudioContext, decaySeconds: number): AudioBuffer {
+  preloadImpulseLibrary(context);
+  return getImpulse(context, impulseKindFromDecay(decaySeconds), decaySeconds);
+}
+
+/** The impulse of the auxiliary reverb bus: a hall. */
+export function buildImpulse(context: BaseAudioContext, seconds: number): AudioBuffer {
+  preloadImpulseLibrary(context);
+  return getImpulse(context, "hall", seconds);
+}
+
+// ---------------------------------------------------------------- loading
+
+export function preloadImpulse(context: BaseAudioContext, kind: ImpulseKind): Promise<AudioBuffer | null> {
+  return preload(context, characterKey(kind, context), IR_FILES[kind]);
+}
+
+export function preloadVibe(context: BaseAudioContext, kind: VibeKind): Promise<AudioBuffer | null> {
+  return preload(context, vibeKey(kind, context), VIBE_FILES[kind]);
+}
+
+export function preloadImpulseLibrary(context: BaseAudioContext): void {
+  for (const kind of IMPULSE_KINDS) void preloadImpulse(context, kind);
+  preloadVibeLibrary(context);
+}
+
+export function preloadVibeLibrary(context: BaseAudioContext): void {
+  for (const kind of VIBE_KINDS) void preloadVibe(context, kind);
+}
+
+/** The file decoded at the context's rate and sanitised, or null; never throws. */
+export async function decodeAssetWav(
+  context: BaseAudioContext,
+  relativePath: string,
+): Promise<AudioBuffer | null> {
+  try {
+    const bytes = await readShippedAssetBytes(relativePath);
+    if (!bytes || bytes.byteLength < MIN_ASSET_BYTES) return null;
+    // The decoder takes ownership of what it is given: hand it a copy.
+    const copy = new Uint8Array(bytes).buffer;
+    const buffer = await context.decodeAudioData(copy);
+    sanitizeImpulseBuffer(buffer);
+    return buffer;
+  } catch {
+    return null;
+  }
+}
+
+// ---------------------------------------------------------------- generation and cleaning
+
+export function generateCharacterImpulse(
+  context: BaseAudioContext,
+  kind: ImpulseKind,
+  decaySeconds?: number,
+): AudioBuffer {
+  return toBuffer(context, generateCharacterImpulseChannels(kind, context.sampleRate, decaySeconds));
+}
+
+export function generateVibeImpulse(context: BaseAudioContext, kind: VibeKind): AudioBuffer {
+  return toBuffer(context, generateVibeImpulseChannels(kind, context.sampleRate));
+}
+
+export function sanitizeImpulseBuffer(buffer: AudioBuffer): void {
+  sanitizeImpulseChannels(channelsOf(buffer), buffer.sampleRate);
+}
+
+export function peakNormalizeBuffer(buffer: AudioBuffer, peak = IMPULSE_PEAK): void {
+  peakNormalizeChannels(channelsOf(buffer), peak);
+}
+
+/** Forgets every cached and pending impulse (tests). */
+export function resetImpulseCachesForTests(): void {
+  loaded.clear();
+  pending.clear();
+}
+
+// ---------------------------------------------------------------- internals
+
+function characterKey(kind: ImpulseKind, context: BaseAudioContext): string {
+  return `${kind}:${Math.round(context.sampleRate)}`;
+}
+
+function vibeKey(kind: VibeKind, context: BaseAudioContext): string {
+  return `vibe:${kind}:${Math.round(context.sampleRate)}`;
+}
+
+function preload(context: BaseAudioContext, key: string, relativePath: string): Promise<AudioBuffer | null> {
+  const decoded = loaded.get(key);
+  if (decoded) return Promise.resolve(decoded);
+  const inFlight = pending.get(key);
+  if (inFlight) return inFlight;
+  const decode = decodeAssetWav(context, relativePath).then((buffer) => {
+    if (buffer) loaded.set(key, buffer);
+    pending.delete(key);
+    return buffer;
+  });
+  pending.set(key, decode);
+  return decode;
+}
+
+function toBuffer(context: BaseAudioContext, channels: ImpulseChannels): AudioBuffer {
+  const buffer = context.createBuffer(channels.length, channels[0].length, context.sampleRate);
+  channels.forEach((data, channel) => buffer.copyToChannel(data, channel));
+  return buffer;
+}
+
+/** `getChannelData` gives live views, so cleaning them cleans the buffer. */
+function channelsOf(buffer: AudioBuffer): Float32Array[] {
+  return Array.from({ length: buffer.numberOfChannels }, (_, channel) => buffer.getChannelData(channel));
+}
