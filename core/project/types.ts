@@ -181,6 +181,8 @@ export interface TrackSend {
   busId: string;
   /** Linear gain 0-1. */
   level: number;
+  /** Stored with the send; every send taps after the fader either way. */
+  preFader?: boolean;
 }
 
 export type SectionWeights = Partial<Record<SectionType, number>>;
