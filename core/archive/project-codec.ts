@@ -25,6 +25,7 @@ import {
   clamp,
   copyUnknownPlainData,
   isPlainObject,
+  TRACK_KEYS,
   validateTrack,
 } from "./records";
 import { PROJECT_VERSION } from "./versions";
@@ -77,38 +78,6 @@ export interface InMemoryMetadata {
   [INTERNAL_EXTRACT_KEY]?: string;
   [MISSING_AUDIO_KEY]?: unknown[];
 }
-
-/** Keys a track entry is written with, so unknown plain-data keys can follow them. */
-const WRITTEN_TRACK_KEYS: ReadonlySet<string> = new Set([
-  "id",
-  "name",
-  "type",
-  "role",
-  "activation",
-  "activationProfile",
-  "clips",
-  "gmProgram",
-  "rendererId",
-  "color",
-  "volume",
-  "pan",
-  "muted",
-  "solo",
-  "userCreated",
-  "midiData",
-  "stemPath",
-  "source",
-  "isPrimaryMelody",
-  "isSecondaryMelody",
-  "instrument",
-  "instrumentId",
-  "effectChain",
-  "effects",
-  "pluginChain",
-  "sends",
-  "insertFx",
-  "recordArmed",
-]);
 
 type LooseProject = Partial<Omit<Project, "tracks">> & { tracks?: unknown };
 
@@ -250,7 +219,7 @@ export function serializeTrackForZip(track: Track): SerializedTrack {
   json.sends = track.sends ?? [];
   json.insertFx = track.insertFx ?? [];
   json.recordArmed = track.recordArmed ?? false;
-  copyUnknownPlainData(track as unknown as Record<string, unknown>, json, WRITTEN_TRACK_KEYS);
+  copyUnknownPlainData(track as unknown as Record<string, unknown>, json, TRACK_KEYS);
   return {
     json,
     midiWrites: clips.map((clip) => ({ path: midiEntryName(clip.id), notes: clip.notes ?? [] })),

@@ -16,8 +16,8 @@ const KNOB_MIN = 0.1;
 const KNOB_MAX = 1;
 const PLAIN_DATA_MAX_DEPTH = 64;
 
-/** Keys the track tests read or write; every other plain-data key is kept as stored. */
-const TRACK_KEYS: ReadonlySet<string> = new Set([
+/** Keys a track entry is read and written with; every other plain-data key is kept as stored. */
+export const TRACK_KEYS: ReadonlySet<string> = new Set([
   "id",
   "name",
   "type",
