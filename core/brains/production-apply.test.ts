@@ -1,0 +1,200 @@
+import { describe, expect, it } from "vitest";
+import type { Project, Track } from "../project/types";
+import { applyProductionAutomationToProject, applyProductionElementsToSong } from "./production-apply";
+import type { ProductionSongTrack } from "./production-apply";
+import { ProductionBrain } from "./production-brain";
+import type { ProductionPlan } from "./production-brain";
+import type { StructureSection } from "./structure-plan";
+import { structureSection } from "./test-fixtures";
+
+function productionPlan(sections: StructureSection[]): ProductionPlan {
+  const transitions = sections.slice(1).map((to, i) => ({
+    id: `t${i}`,
+    fromSectionId: sections[i].id,
+    toSectionId: to.id,
+    type: "cut" as const,
+    lengthBars: 1,
+    intensity: 0,
+  }));
+  const climax = sections.find((s) => s.isClimax)?.id ?? "none";
+  return new ProductionBrain().generateProductionPlan({
+    songId: "s",
+    sections,
+    transitions,
+    climaxSectionId: climax,
+  });
+}
+
+/** Intro from bar 1, the climax chorus from bar 9, a bridge from bar 25. */
+const SONG_PLAN = productionPlan([
+  structureSection("i", "intro", 1),
+  structureSection("c", "chorus", 9, { isClimax: true, lengthBars: 16 }),
+  structureSection("b", "bridge", 25),
+]);
+
+const songTrack = (id: string, type: string, channel: number): ProductionSongTrack => ({
+  id,
+  type,
+  channel,
+  clips: [],
+});
+
+function projectTrack(id: string, type: string, extra: Partial<Track> = {}): Track {
+  return {
+    id,
+    name: id,
+    type,
+    color: "#fff",
+    volume: 0,
+    pan: 0,
+    muted: false,
+    solo: false,
+    clips: [],
+    midiData: { clips: [] },
+    ...extra,
+  };
+}
+
+function project(tracks: Track[], extra: Partial<Project> = {}): Project {
+  return {
+    version: "1",
+    id: "p",
+    name: "P",
+    createdAt: "",
+    updatedAt: "",
+    bpm: 100,
+    key: "C Major",
+    timeSignature: "4/4",
+    arrangement: [],
+    tracks,
+    metadata: { style: "lofi" },
+    ...extra,
+  };
+}
+
+describe("applyProductionElementsToSong", () => {
+  it("returns the song itself without a plan or transitions", () => {
+    const song = { id: "x", tracks: [songTrack("d", "drums", 9)] };
+    expect(applyProductionElementsToSong(song, {}, "7")).toBe(song);
+    expect(applyProductionElementsToSong(song, { productionPlan: productionPlan([]) }, "7")).toBe(song);
+  });
+
+  it("puts hits on the drum track and the riser on the FX track, as clips of whole bars", () => {
+    const song = {
+      id: "x",
+      tracks: [songTrack("d", "drums", 9), songTrack("f", "fx", 6), songTrack("p", "pad", 5)],
+    };
+    const out = applyProductionElementsToSong(song, { productionPlan: SONG_PLAN }, "7");
+    expect(song.tracks[0].clips).toEqual([]);
+    expect(out.id).toBe("x");
+    const [drums, fx, pad] = out.tracks;
+    expect(drums.clips.map((c) => c.sectionId)).toEqual([
+      "prod-rev-crash-9",
+      "prod-impact-9",
+      "prod-impact-soft-25",
+    ]);
+    expect(fx.clips.map((c) => c.sectionId)).toEqual(["prod-riser-9"]);
+    expect(pad.clips).toEqual([]);
+    const riser = fx.clips[0];
+    expect(riser).toMatchObject({ trackId: "f", startBar: 7, length: 2, type: "midi" });
+    expect(riser.notes[0]).toEqual({
+      pitch: 38,
+      startBeat: 24,
+      duration: 0.15,
+      velocity: 0.3,
+      channel: 6,
+      id: "7:riser-9-0",
+    });
+    expect(drums.clips[1].notes.every((n) => n.channel === 9)).toBe(true);
+  });
+
+  it("adds nothing to a song without drum, FX, pad or lead tracks", () => {
+    const song = { id: "x", tracks: [songTrack("b", "bass", 1)] };
+    expect(applyProductionElementsToSong(song, { productionPlan: SONG_PLAN }, "7").tracks[0].clips).toEqual(
+      [],
+    );
+    const padOnly = { id: "x", tracks: [songTrack("p", "pads", 5)] };
+    const out = applyProductionElementsToSong(padOnly, { productionPlan: SONG_PLAN }, "7");
+    expect(out.tracks[0].clips.map((c) => c.sectionId)).toEqual(["prod-riser-9"]);
+  });
+});
+
+describe("applyProductionAutomationToProject", () => {
+  it("draws one five-point cutoff lane per pad or lead track", () => {
+    const input = project([
+      projectTrack("pad", "pads"),
+      projectTrack("drums", "drums"),
+      projectTrack("v", "vocals", { role: "lead" }),
+    ]);
+    const out = applyProductionAutomationToProject(input, { productionPlan: SONG_PLAN });
+    expect(out.automationLanes?.map((lane) => lane.id)).toEqual([
+      "auto-pad-filterCutoff",
+      "auto-v-filterCutoff",
+    ]);
+    const [lane] = out.automationLanes ?? [];
+    expect(lane).toMatchObject({ trackId: "pad", target: "filterCutoff", interpolation: "linear" });
+    expect(lane.points).toEqual([
+      { tick: 0, value: 1 },
+      { tick: 11520, value: 0.15 },
+      { tick: 15360, value: 1 },
+      { tick: 44160, value: 0.9 },
+      { tick: 46080, value: 0.3 },
+    ]);
+    expect(out.metadata).toEqual({ style: "lofi", productionAutomationApplied: true });
+    expect(input.automationLanes).toBeUndefined();
+  });
+
+  it("counts bars in the project's meter", () => {
+    const out = applyProductionAutomationToProject(
+      project([projectTrack("pad", "pads")], { timeSignature: "3/4" }),
+      {
+        productionPlan: SONG_PLAN,
+      },
+    );
+    expect(out.automationLanes?.[0].points.map((p) => p.tick)).toEqual([0, 8640, 11520, 33120, 34560]);
+  });
+
+  it("returns the project as it came when no lane is added", () => {
+    const lanes = [
+      {
+        id: "mine",
+        trackId: "pad",
+        target: "filterCutoff" as const,
+        interpolation: "step" as const,
+        points: [],
+      },
+    ];
+    const cases = [
+      project([projectTrack("pad", "pads")], { automationLanes: lanes }),
+      project([projectTrack("drums", "drums")]),
+    ];
+    for (const input of cases)
+      expect(applyProductionAutomationToProject(input, { productionPlan: SONG_PLAN })).toBe(input);
+    const bare = project([projectTrack("pad", "pads")]);
+    expect(applyProductionAutomationToProject(bare, {})).toBe(bare);
+  });
+
+  it("extends an existing cutoff lane in place when another lane is added", () => {
+    const lanes = [
+      { id: "vol", trackId: "pad", target: "volume" as const, interpolation: "linear" as const, points: [] },
+      {
+        id: "mine",
+        trackId: "pad",
+        target: "filterCutoff" as const,
+        interpolation: "step" as const,
+        points: [{ tick: 0, value: 0.5 }],
+      },
+    ];
+    const out = applyProductionAutomationToProject(
+      project([projectTrack("pad", "pads"), projectTrack("lead", "lead")], { automationLanes: lanes }),
+      {
+        productionPlan: SONG_PLAN,
+      },
+    );
+    expect(out.automationLanes?.map((lane) => lane.id)).toEqual(["vol", "mine", "auto-lead-filterCutoff"]);
+    expect(out.automationLanes?.[1]).toMatchObject({
+      interpolation: "linear",
+      points: [{ tick: 0, value: 0.5 }, { tick: 11520, value: 0.15 }, {}, {}, {}],
+    });
+  });
+});

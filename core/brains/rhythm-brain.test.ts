@@ -1,0 +1,98 @@
+import { describe, expect, it } from "vitest";
+import type { HookSet } from "../intent/hook-brain";
+import { RhythmBrain } from "./rhythm-brain";
+import { structureSection } from "./test-fixtures";
+
+const brain = new RhythmBrain();
+
+function hooksWithRhythm(rhythm: number[]): Pick<HookSet, "mainHook"> {
+  return { mainHook: { id: "main_hook", melody: [], contour: "arch", rhythm, intervalPattern: [] } };
+}
+
+describe("determineGlobalGroove", () => {
+  it.each([
+    ["Lofi Jazz", 0.08, "16th"],
+    ["smooth jazz", 0.16, "triplet"],
+    ["Hip Hop", 0.06, "16th"],
+    ["trap", 0.06, "16th"],
+    ["ambient rock", 0.02, "8th"],
+    ["cinematic", 0, "8th"],
+    ["edm", 0, "16th"],
+  ])("gives %s swing %d and %s", (genre, swing, subdivision) => {
+    expect(brain.determineGlobalGroove(genre)).toEqual({ swing, subdivision });
+  });
+});
+
+describe("generateRhythmPlan", () => {
+  const plan = (genre: string, sections = [structureSection("c", "chorus", 1)], rhythm = [1, 1, 1, 1]) =>
+    brain.generateRhythmPlan({ genre, tempo: 100 }, { sections }, hooksWithRhythm(rhythm));
+
+  it("softens only the off-beat accents of a quieter chorus", () => {
+    const [groove] = plan("edm", [structureSection("c", "chorus", 1, { energyTarget: 50 })]).sectionGrooves;
+    expect(groove.accents.slice(0, 5)).toEqual([1, 0.48, 0.68, 0.44, 0.95]);
+    expect(groove.accents).toHaveLength(16);
+  });
+
+  it("swings a jazz climax 0.02 more", () => {
+    const grooves = plan("jazz", [
+      structureSection("a", "chorus", 1, { isClimax: true }),
+      structureSection("b", "chorus", 9),
+    ]).sectionGrooves;
+    expect(grooves.map((groove) => groove.swing)).toEqual([0.18, 0.16]);
+  });
+
+  it("halves long motif values in choruses only", () => {
+    const grooves = plan(
+      "rock",
+      [structureSection("c", "chorus", 1), structureSection("d", "drop", 9)],
+      [2, 1, 0.5, 0.5],
+    ).sectionGrooves;
+    expect(grooves[0].rhythmicMotif).toEqual([1, 1, 0.5, 0.5]);
+    expect(grooves[1].rhythmicMotif).toEqual([2, 1, 0.5, 0.5]);
+  });
+
+  it("falls back to the default motif and gives no grooves without sections", () => {
+    const empty = plan("lofi", [], []);
+    expect(empty.sectionGrooves).toEqual([]);
+    expect(empty.rhythmIdentity.coreMotif).toEqual([1, 1, 0.5, 0.5, 1]);
+    expect(empty).toMatchObject({ genre: "lofi", tempo: 100, globalSwing: 0.08, globalSubdivision: "16th" });
+  });
+
+  it("gives a chill genre's chorus the bed pattern on the global subdivision", () => {
+    const [chill] = plan("ambient rock").sectionGrooves;
+    expect(chill.drumPattern.kickHits).toEqual([0, 6, 10]);
+    expect(chill.subdivision).toBe("8th");
+    expect(chill.syncopation).toBe(0.42);
+    const [driving] = plan("rock").sectionGrooves;
+    expect(driving.drumPattern.hihatPositions).toHaveLength(16);
+    expect(driving.subdivision).toBe("16th");
+  });
+
+  it.each([
+    [
+      "verse",
+      "edm",
+      [3, 7],
+      "Verse groove: Laid-back sparse 8th-note hi-hats with syncopated kick foundation",
+    ],
+    ["build", "lofi", [7], "Pre-Chorus groove: Keep the bed, lift velocity — do not flood 16th hats"],
+    [
+      "pre_chorus",
+      "edm",
+      [3, 7, 11, 15],
+      "Pre-Chorus / Build groove: Accelerated 16th-note hi-hats building tension toward chorus",
+    ],
+    [
+      "break",
+      "lofi",
+      [5],
+      "Bridge / Breakdown groove: Half-time breakdown providing contrast before final climax",
+    ],
+    ["intro", "edm", [7], "intro groove: Atmospheric intro/outro pulse"],
+  ])("plans a %s in %s", (type, genre, ghosts, evolution) => {
+    const [groove] = plan(genre, [structureSection("s", type, 1)]).sectionGrooves;
+    expect(groove.drumPattern.ghostNotePositions).toEqual(ghosts);
+    expect(groove.evolution).toBe(evolution);
+    expect(groove).toMatchObject({ sectionId: "s", sectionName: type, sectionType: type });
+  });
+});
