@@ -1,0 +1,142 @@
+/**
+ * What the studio page asks of its audio engine. The stores reach the engine only through this
+ * interface; the real engine is installed at start-up (`installAudioEngine`). Until one is, the page
+ * runs on `createNoAudioEngine`, which plays nothing and says so.
+ */
+import type { Clip, Project, Track } from "../../../core/project";
+
+export type EngineMode = "soundfont" | "synth" | "mixed";
+export type PlaybackMode = "arrangement" | "previewing_proposal";
+
+/** Published whole on every change. */
+export interface AudioEngineState {
+  isReady: boolean;
+  isPlaying: boolean;
+  isInitializing: boolean;
+  isLoadingVoices: boolean;
+  engineMode: EngineMode;
+  /** Bars from 0, fractional. */
+  currentPlayhead: number;
+  currentTimeSeconds: number;
+  playbackMode: PlaybackMode;
+  error?: string;
+  /** Id of the last project whose load began. */
+  lastLoadedProjectId?: string;
+  /** Set while a clip preview is active. */
+  clipPreviewClipId?: string;
+}
+
+export type AudioEngineListener = (state: AudioEngineState) => void;
+
+/** Start inclusive, end exclusive, bars counted from 1. */
+export interface ProposalLoop {
+  startBar: number;
+  endBar: number;
+}
+
+export interface AudioEngine {
+  /** Calls the listener at once with the present state, then after every publication. */
+  subscribe(listener: AudioEngineListener): () => void;
+  init(): Promise<void>;
+  loadProject(project: Project): Promise<void>;
+  /** Stops and releases everything scheduled; keeps the engine's project. */
+  clear(): void;
+  /** Like `clear`, and forgets the project. */
+  dispose(): void;
+  play(): Promise<void>;
+  pause(): void;
+  stop(): void;
+  /** Bars counted from 0. */
+  seek(bar: number): void;
+  resumeContext(): Promise<void>;
+  /** Rebuilds the note events of the store's live project on the existing voices. */
+  rescheduleNotesKeepVoices(): Promise<void>;
+  /** Hands mixer values to the live voices; reschedules nothing. */
+  syncTrackMixerFromProject(project: Project): void;
+  toggleTrackMute(trackId: string, muted: boolean): Promise<void>;
+  toggleTrackSolo(trackId: string, solo: boolean): Promise<void>;
+  startClipPreview(project: Project, track: Track, clip: Clip): Promise<void>;
+  isClipPreviewFor(clipId: string): boolean;
+  canResumeClipPreview(clipId: string): boolean;
+  resumeClipPreview(): Promise<void>;
+  playProposalPreview(project: Project, loop: ProposalLoop | null): Promise<void>;
+  isPreviewingProposal(): boolean;
+  haltProposalPlayback(): void;
+  stopProposalPreview(): Promise<void>;
+}
+
+export const NO_AUDIO_ENGINE_MESSAGE = "No audio engine is installed yet: the studio runs without sound.";
+
+/** The state of an engine that has loaded nothing. */
+export const INITIAL_AUDIO_ENGINE_STATE: Readonly<AudioEngineState> = Object.freeze({
+  isReady: false,
+  isPlaying: false,
+  isInitializing: false,
+  isLoadingVoices: false,
+  engineMode: "soundfont",
+  currentPlayhead: 0,
+  currentTimeSeconds: 0,
+  playbackMode: "arrangement",
+});
+
+export class AudioEngineUnavailableError extends Error {
+  constructor(operation: string) {
+    super(NO_AUDIO_ENGINE_MESSAGE);
+    this.name = "AudioEngineUnavailableError";
+    this.operation = operation;
+  }
+
+  readonly operation: string;
+}
+
+/**
+ * The engine of a page that has none: every call that would make or load sound rejects with
+ * `AudioEngineUnavailableError`; calls that only stop or release have nothing to do, and the
+ * queries answer that nothing is previewing. Its one published state is never ready and carries
+ * the reason as its error.
+ */
+export function createNoAudioEngine(): AudioEngine {
+  const state: AudioEngineState = { ...INITIAL_AUDIO_ENGINE_STATE, error: NO_AUDIO_ENGINE_MESSAGE };
+  const refuse = (operation: string) => () => Promise.reject(new AudioEngineUnavailableError(operation));
+  return {
+    subscribe(listener) {
+      listener({ ...state });
+      return () => {};
+    },
+    init: refuse("init"),
+    loadProject: refuse("loadProject"),
+    clear() {},
+    dispose() {},
+    play: refuse("play"),
+    pause() {},
+    stop() {},
+    seek() {},
+    resumeContext: refuse("resumeContext"),
+    rescheduleNotesKeepVoices: refuse("rescheduleNotesKeepVoices"),
+    syncTrackMixerFromProject() {
+      throw new AudioEngineUnavailableError("syncTrackMixerFromProject");
+    },
+    toggleTrackMute: refuse("toggleTrackMute"),
+    toggleTrackSolo: refuse("toggleTrackSolo"),
+    startClipPreview: refuse("startClipPreview"),
+    isClipPreviewFor: () => false,
+    canResumeClipPreview: () => false,
+    resumeClipPreview: refuse("resumeClipPreview"),
+    playProposalPreview: refuse("playProposalPreview"),
+    isPreviewingProposal: () => false,
+    haltProposalPlayback() {},
+    stopProposalPreview: refuse("stopProposalPreview"),
+  };
+}
+
+let installed: AudioEngine = createNoAudioEngine();
+
+/** The page's one engine, asked for at each use so an engine installed later is picked up. */
+export function getAudioEngine(): AudioEngine {
+  return installed;
+}
+
+/** Installs the page's engine; null puts the no-engine stand-in back (tests). */
+export function installAudioEngine(engine: AudioEngine | null): void {
+  installed = engine ?? createNoAudioEngine();
+}

@@ -1,0 +1,250 @@
+/** The app store's state record, its actions' signatures and the initial values of a fresh page. */
+import type { AppInfo } from "../../../core/ipc";
+import type { HistoryItem } from "../../../core/history";
+import type { Clip, Project, Track } from "../../../core/project";
+import { DEFAULT_MIDI_COPILOT, mergeUserPreferences } from "../../../core/preferences";
+import type { MidiCopilotSettings, UserPreferences } from "../../../core/preferences";
+import { INITIAL_AUDIO_ENGINE_STATE } from "../engine/audio-engine";
+import type { AudioEngineState } from "../engine/audio-engine";
+import { INITIAL_MESSAGES } from "./chat";
+import type { ChatMessage } from "./chat";
+import type { TrackRequest } from "./new-track";
+import type { MusicalAttachment } from "./services/musical-attachments";
+import type { PendingEdit } from "./services/proposals";
+import { INITIAL_STATUS_LINE, NO_HISTORY_LABEL } from "./store-texts";
+
+export type GenerationMode = "midi" | "wav" | "instrument_only" | "instrument_vocals" | "stems";
+
+export type GenerationStage =
+  | "idle"
+  | "preparing_prompt"
+  | "interpreting"
+  | "generating"
+  | "generating_audio"
+  | "creating_track"
+  | "applying"
+  | "loading_audio"
+  | "ready"
+  | "error";
+
+export interface PlannerStatus {
+  gemini: boolean;
+  openai: boolean;
+  anthropic: boolean;
+}
+
+/** Interpreter actions waiting for the user to apply them. */
+export interface PendingAIPlan {
+  messageId: string;
+  actions: unknown[];
+  prompt: string;
+  explanation: string;
+  affectedTracks: string[];
+}
+
+/** A missing audio file announced on "project:assets-missing"; the main process owns the record. */
+export type MissingAudioAsset = Record<string, unknown>;
+
+export interface PublicSession {
+  isAuthenticated: boolean;
+  user?: unknown;
+}
+
+export type PersistedProjectKind = "new" | "open";
+
+export interface UpdateProjectOptions {
+  /** Default "Project updated". */
+  historyLabel?: string;
+  /** Default "Project updated.". */
+  statusLine?: string;
+  preserveStatusLine?: boolean;
+  skipHistory?: boolean;
+  /** Note edits: reschedule the notes on the existing voices instead of rebuilding them. */
+  keepVoicesReschedule?: boolean;
+}
+
+export type ProjectUpdater = (project: Project) => Project;
+
+export type TrackMoveDirection = "up" | "down" | (string & {});
+
+export interface SaveOptions {
+  silent?: boolean;
+}
+
+export interface AppFields {
+  appInfo: AppInfo | null;
+  audioState: AudioEngineState;
+  canRedo: boolean;
+  canUndo: boolean;
+  currentProject: Project | null;
+  draft: string;
+  generationMode: GenerationMode;
+  musicalAttachments: MusicalAttachment[];
+  lastMusicalAttachments: MusicalAttachment[];
+  generationStage: GenerationStage;
+  historyEntries: HistoryItem[];
+  historyLabel: string;
+  isDirty: boolean;
+  isExporting: boolean;
+  isGenerating: boolean;
+  isInitializing: boolean;
+  isLoading: boolean;
+  isSaving: boolean;
+  lastAction: string | null;
+  lastAIResponse: Record<string, unknown> | null;
+  lastPrompt: string | null;
+  pendingAIPlan: PendingAIPlan | null;
+  pendingEdit: PendingEdit | null;
+  committingAiEdit: boolean;
+  plannerStatus: PlannerStatus;
+  messages: ChatMessage[];
+  selectedClipIds: Set<string>;
+  statusLine: string;
+  lastArrangementFidelity: unknown;
+  /** Track id to 200 peaks from 0 to 1. */
+  waveformCache: Map<string, number[]>;
+  missingAssets: MissingAudioAsset[] | null;
+  versionHistoryOpen: boolean;
+  exportDialogOpen: boolean;
+  copilotStreamText: string | null;
+  copilotAwaitingFirstToken: boolean;
+  copilotToolsWorking: boolean;
+  copilotActiveToolCards: unknown[];
+  midiCopilotSettings: MidiCopilotSettings;
+  userPreferences: UserPreferences;
+  isMixerOpen: boolean;
+  armedTrackId: string | null;
+  isRecording: boolean;
+  pluginPanelTrackId: string | null;
+  automationLaneTrackId: string | null;
+  user: unknown;
+  isAuthenticated: boolean;
+}
+
+export interface ProjectInstallActions {
+  setCurrentProject(project: Project | null): Promise<void>;
+  adoptPersistedProject(project: Project, kind: PersistedProjectKind): Promise<void>;
+  /** True when the update was applied; false without a project or when nothing changed. */
+  updateProject(updater: ProjectUpdater, options?: UpdateProjectOptions): Promise<boolean>;
+}
+
+export interface ProjectActions {
+  runProjectAction(actionId: string): Promise<boolean>;
+  saveCurrentProject(options?: SaveOptions): Promise<boolean>;
+  undo(): Promise<void>;
+  redo(): Promise<void>;
+  subscribeToMenu(): () => void;
+}
+
+export interface PlaybackActions {
+  togglePlayback(): Promise<void>;
+  toggleClipEditorPlayback(project: Project, track: Track, clip: Clip): Promise<void>;
+  stopPlayback(): void;
+  seekPlayback(bar: number): void;
+}
+
+export interface SimpleActions {
+  toggleMixer(): void;
+  setArmedTrackId(trackId: string | null): void;
+  setRecording(recording: boolean): void;
+  setPluginPanelTrackId(trackId: string | null): void;
+  setAutomationLaneTrackId(trackId: string | null): void;
+  login(): Promise<void>;
+  setAuthState(session: PublicSession): void;
+  setMidiCopilotSettings(settings: Partial<MidiCopilotSettings>): Promise<void>;
+  sendChatMessage(): Promise<void>;
+  sendMutationPrompt(prompt: string): Promise<void>;
+  regenerateLastPrompt(): Promise<void>;
+  setDraft(draft: string): void;
+  setGenerationMode(mode: GenerationMode): void;
+  addMusicalAttachment(attachment: MusicalAttachment): void;
+  removeMusicalAttachment(index: number): void;
+  clearMusicalAttachments(): void;
+  setStatusLine(statusLine: string): void;
+  markProjectDirty(): void;
+  clearDirty(): void;
+  setVersionHistoryOpen(open: boolean): void;
+  setExportDialogOpen(open: boolean): void;
+  dismissMissingAssets(): void;
+  selectOneClip(clipId?: string | null, trackId?: string | null): void;
+  toggleClipInSelection(clipId: string): void;
+  clearClipSelection(): void;
+  selectAllClips(): void;
+  applyMarqueeClipSelection(clipIds: readonly string[], additive: boolean): void;
+  getWaveformForTrack(trackId: string): number[] | undefined;
+}
+
+export interface TrackActions {
+  addTrack(request?: TrackRequest): Promise<void>;
+  removeTrack(trackId: string): Promise<void>;
+  moveTrack(trackId: string, direction: TrackMoveDirection): Promise<void>;
+  updateTrack(trackId: string, updater: (track: Track) => Track): Promise<void>;
+  setTrackInstrument(trackId: string, instrumentId: string): Promise<void>;
+  toggleTrackMute(trackId: string): Promise<void>;
+  toggleTrackSolo(trackId: string): Promise<void>;
+}
+
+export interface StartupActions {
+  initializeApp(): Promise<void>;
+  logout(): Promise<void>;
+  patchUserPreferences(patch: Partial<UserPreferences>): Promise<void>;
+}
+
+export type AppState = AppFields &
+  ProjectInstallActions &
+  ProjectActions &
+  PlaybackActions &
+  SimpleActions &
+  TrackActions &
+  StartupActions;
+
+export function initialAppFields(): AppFields {
+  return {
+    appInfo: null,
+    audioState: { ...INITIAL_AUDIO_ENGINE_STATE },
+    canRedo: false,
+    canUndo: false,
+    currentProject: null,
+    draft: "",
+    generationMode: "midi",
+    musicalAttachments: [],
+    lastMusicalAttachments: [],
+    generationStage: "idle",
+    historyEntries: [],
+    historyLabel: NO_HISTORY_LABEL,
+    isDirty: false,
+    isExporting: false,
+    isGenerating: false,
+    isInitializing: false,
+    isLoading: false,
+    isSaving: false,
+    lastAction: null,
+    lastAIResponse: null,
+    lastPrompt: null,
+    pendingAIPlan: null,
+    pendingEdit: null,
+    committingAiEdit: false,
+    plannerStatus: { gemini: false, openai: false, anthropic: false },
+    messages: [...INITIAL_MESSAGES],
+    selectedClipIds: new Set(),
+    statusLine: INITIAL_STATUS_LINE,
+    lastArrangementFidelity: null,
+    waveformCache: new Map(),
+    missingAssets: null,
+    versionHistoryOpen: false,
+    exportDialogOpen: false,
+    copilotStreamText: null,
+    copilotAwaitingFirstToken: false,
+    copilotToolsWorking: false,
+    copilotActiveToolCards: [],
+    midiCopilotSettings: { ...DEFAULT_MIDI_COPILOT },
+    userPreferences: mergeUserPreferences(),
+    isMixerOpen: false,
+    armedTrackId: null,
+    isRecording: false,
+    pluginPanelTrackId: null,
+    automationLaneTrackId: null,
+    user: null,
+    isAuthenticated: false,
+  };
+}

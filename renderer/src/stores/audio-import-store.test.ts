@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { DesktopApi } from "../../../core/ipc";
+import { useAppStore } from "./app-store";
+import { useAudioImportStore } from "./audio-import-store";
+import { setDesktopAccess } from "./desktop";
+import { ok, refused } from "./testing/fake-desktop";
+import { bandProject } from "./testing/fixtures";
+import { setUpStore, tearDownStore } from "./testing/store-harness";
+import type { StoreHarness } from "./testing/store-harness";
+
+let h: StoreHarness;
+const imports = () => useAudioImportStore.getState();
+const imported = { filePath: "/Korivan/audio/take.wav", duration: 12.5, sampleRate: 48000 };
+
+beforeEach(() => {
+  h = setUpStore();
+});
+
+afterEach(() => {
+  tearDownStore();
+});
+
+describe("importAudio", () => {
+  it("imports, follows the remix progress and installs the built project", async () => {
+    vi.mocked(h.api.audio!.importFile).mockResolvedValueOnce(ok(imported));
+    vi.mocked(h.api.audio!.startRemixAnalysis).mockImplementationOnce(async () => {
+      h.emit("audio.onRemixProgress", { stage: "transcription", message: "Transcribing...", progress: 60 });
+      return bandProject({ name: "From Audio" });
+    });
+    expect(await imports().importAudio()).toEqual(imported);
+    expect(h.api.audio!.startRemixAnalysis).toHaveBeenCalledWith(imported);
+    expect(imports()).toMatchObject({
+      isImporting: false,
+      importError: null,
+      lastImportedFile: imported,
+      remixStage: "transcription",
+      remixMessage: "Transcribing...",
+      remixProgress: 60,
+    });
+    expect(useAppStore.getState().currentProject!.name).toBe("From Audio");
+  });
+
+  it("leaves no error and the last file in place when the dialog is cancelled", async () => {
+    useAudioImportStore.setState({ lastImportedFile: imported });
+    vi.mocked(h.api.audio!.importFile).mockResolvedValueOnce(
+      refused(null, "Cancelled.", { cancelled: true }),
+    );
+    expect(await imports().importAudio()).toBeNull();
+    expect(imports()).toMatchObject({ isImporting: false, importError: null, lastImportedFile: imported });
+  });
+
+  it.each([
+    [
+      "the envelope's error",
+      refused(null, "Import failed.", { error: "Unsupported format." }),
+      "Unsupported format.",
+    ],
+    ["else its message", refused(null, "Import failed."), "Import failed."],
+  ])("reports a refused import with %s", async (_label, reply, error) => {
+    vi.mocked(h.api.audio!.importFile).mockResolvedValueOnce(reply);
+    expect(await imports().importAudio()).toBeNull();
+    expect(imports()).toMatchObject({ isImporting: false, importError: error });
+  });
+
+  it.each([
+    ["nothing", null],
+    ["a project without a track list", { ...bandProject(), tracks: undefined }],
+  ])("reports a remix pipeline that returns %s", async (_label, result) => {
+    vi.mocked(h.api.audio!.importFile).mockResolvedValueOnce(ok(imported));
+    vi.mocked(h.api.audio!.startRemixAnalysis).mockResolvedValueOnce(result as never);
+    expect(await imports().importAudio()).toBeNull();
+    expect(imports().importError).toBe("Remix pipeline failed to generate a valid project");
+  });
+
+  it("reports a project that cannot be installed", async () => {
+    vi.mocked(h.api.audio!.importFile).mockResolvedValueOnce(ok(imported));
+    vi.mocked(h.api.audio!.startRemixAnalysis).mockResolvedValueOnce(bandProject());
+    h.engine.failNext("loadProject", new Error("no voices"));
+    expect(await imports().importAudio()).toBeNull();
+    expect(imports()).toMatchObject({ isImporting: false, importError: "Failed to load project: no voices" });
+  });
+
+  it("reports a desktop API without the audio namespace", async () => {
+    setDesktopAccess({
+      getDesktopApi: () => ({ ...h.api, audio: undefined }) as DesktopApi,
+      hasDesktopBridge: () => true,
+    });
+    expect(await imports().importAudio()).toBeNull();
+    expect(imports().importError).toBe("Audio API not available");
+  });
+
+  it("reports a thrown error, or its own sentence when it carries none", async () => {
+    vi.mocked(h.api.audio!.importFile).mockRejectedValueOnce(new Error(""));
+    await imports().importAudio();
+    expect(imports()).toMatchObject({ isImporting: false, importError: "Failed to import audio file." });
+  });
+});
+
+describe("remix progress", () => {
+  it("takes a missing progress as null", () => {
+    imports().setRemixProgress({ stage: "analysis", message: "Listening...", progress: 10 });
+    imports().setRemixProgress({ stage: "separation", message: "Separating stems..." });
+    expect(imports()).toMatchObject({
+      remixStage: "separation",
+      remixMessage: "Separating stems...",
+      remixProgress: null,
+    });
+  });
+
+  it("replaces an earlier subscription, and reset ends it so later events are not heard", () => {
+    imports().subscribeToRemixProgress();
+    imports().subscribeToRemixProgress();
+    expect(h.subscriptionCount("audio.onRemixProgress")).toBe(1);
+    imports().reset();
+    h.emit("audio.onRemixProgress", { stage: "analysis", message: "late" });
+    expect(imports()).toMatchObject({ remixStage: null, remixMessage: "", unsubscribeRemixProgress: null });
+  });
+
+  it("clears the error", () => {
+    useAudioImportStore.setState({ importError: "x" });
+    imports().clearError();
+    expect(imports().importError).toBeNull();
+  });
+});

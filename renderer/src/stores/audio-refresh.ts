@@ -1,0 +1,88 @@
+/**
+ * What follows an applied change outside the store's fields: the audio engine's reload or note
+ * reschedule, the debounced autosave and the thumbnail sent after a save.
+ */
+import { projectThumbnailToUint8Array } from "../../../core/archive/thumbnail";
+import { shouldDisplayTrack } from "../../../core/project";
+import type { Project } from "../../../core/project";
+import { getAudioEngine } from "../engine/audio-engine";
+import { appStore } from "./app-store-handle";
+import { getDesktopApi, hasDesktopBridge } from "./desktop";
+import { KEEP_VOICES_DEBOUNCE_MS, runtime } from "./store-runtime";
+
+/** Releases the engine's project for none; else rebuilds the engine from the project (stops playback). */
+export async function reloadAudio(project: Project | null | undefined): Promise<void> {
+  const engine = getAudioEngine();
+  logProjectState("[ProjectState] reload", project ?? null);
+  if (!project) {
+    engine.dispose();
+    return;
+  }
+  engine.clear();
+  await engine.loadProject(project);
+}
+
+/** (Re)starts the 24 ms timer after which the engine reschedules the live notes on its voices. */
+export function scheduleKeepVoicesReschedule(): void {
+  if (runtime.keepVoicesTimer) clearTimeout(runtime.keepVoicesTimer);
+  runtime.keepVoicesTimer = setTimeout(() => {
+    runtime.keepVoicesTimer = null;
+    void getAudioEngine()
+      .rescheduleNotesKeepVoices()
+      .catch((error: unknown) => console.error("[AppStore] Note reschedule failed:", error));
+  }, KEEP_VOICES_DEBOUNCE_MS);
+}
+
+/**
+ * Desktop only, for a project saved to disk: (re)starts the autosave timer of the preference's
+ * delay (null switches autosave off). When it fires, the project live then is sent; the reply is
+ * not looked at.
+ */
+export function scheduleDebouncedAutosave(project: Project): void {
+  if (!hasDesktopBridge()) return;
+  // Every call cancels the pending timer, so switching autosave off also stops one already running.
+  if (runtime.autoSaveTimer) {
+    clearTimeout(runtime.autoSaveTimer);
+    runtime.autoSaveTimer = null;
+  }
+  const delay = appStore().getState().userPreferences.autosaveDelayMs;
+  if (!project.filePath || delay === null) return;
+  runtime.autoSaveTimer = setTimeout(() => {
+    runtime.autoSaveTimer = null;
+    const live = appStore().getState().currentProject;
+    if (!live?.filePath) return;
+    try {
+      void getDesktopApi()
+        .project.autoSave(live)
+        .catch(() => {});
+    } catch {
+      // A failed autosave shows nothing.
+    }
+  }, delay);
+}
+
+/** Desktop only: renders the project's thumbnail and sends it; every failure is ignored. */
+export async function pushProjectThumbnail(project: Project): Promise<void> {
+  if (!hasDesktopBridge()) return;
+  try {
+    const png = await projectThumbnailToUint8Array(project);
+    await getDesktopApi().project.saveThumbnail(project.id, png);
+  } catch {
+    // The thumbnail is a convenience of the project browser.
+  }
+}
+
+/** One diagnostic line per track: type, clip and note counts, and whether the timeline shows it. */
+export function logProjectState(tag: string, project: Project | null): void {
+  if (!project) {
+    console.debug(tag, "no project");
+    return;
+  }
+  const rows = (project.tracks ?? []).map((track) => {
+    const clips = track.midiData?.clips ?? track.clips ?? [];
+    const notes = clips.reduce((sum, clip) => sum + (clip.notes?.length ?? 0), 0);
+    const shown = shouldDisplayTrack(track) ? "" : ", hidden";
+    return `${track.name ?? "track"} (${track.type}): ${clips.length} clips, ${notes} notes${shown}`;
+  });
+  console.debug(tag, project.name, rows);
+}

@@ -1,0 +1,66 @@
+/** Chat messages of the copilot panel and the small list helpers the copilot's code shares. */
+import { randomUuid } from "../../../core/project";
+
+export type ChatRole = "user" | "assistant";
+
+export interface CopilotErrorInfo {
+  message: string;
+  retryable?: boolean;
+  retryPrompt?: string;
+  failedTrackName?: string;
+}
+
+export interface ChatMessage {
+  id: string;
+  role: ChatRole;
+  content: string;
+  /** ISO 8601 UTC. */
+  createdAt: string;
+  actions?: unknown[];
+  affectedBars?: number[];
+  affectedTracks?: string[];
+  changes?: string[];
+  explanation?: string;
+  thinkingSummary?: string;
+  projectDiffSummary?: string[];
+  copilotToolCards?: unknown[];
+  copilotError?: CopilotErrorInfo;
+  /** True while the plan or edit this message proposes waits for the user. */
+  pendingApply?: boolean;
+  editScope?: Record<string, unknown>;
+  musicalAttachments?: unknown[];
+  webSearchQuery?: string;
+  webSearchResults?: unknown[];
+  webSearchError?: string;
+}
+
+/** A fresh or opened project starts with an empty chat. */
+export const INITIAL_MESSAGES: readonly ChatMessage[] = Object.freeze([]);
+
+export function createMessage(
+  role: ChatRole,
+  content: string,
+  extra: Partial<Omit<ChatMessage, "id" | "role" | "content" | "createdAt">> = {},
+): ChatMessage {
+  return { id: randomUuid(), role, content, createdAt: new Date().toISOString(), ...extra };
+}
+
+/** Trimmed, non-empty texts, each once, in order of first appearance. */
+export function uniqueStrings(values: readonly (string | null | undefined)[]): string[] {
+  const seen = new Set<string>();
+  for (const value of values) {
+    if (typeof value !== "string") continue;
+    const text = value.trim();
+    if (text !== "") seen.add(text);
+  }
+  return [...seen];
+}
+
+/** The positive whole numbers, each once, ascending. */
+export function uniqueNumbers(values: readonly number[]): number[] {
+  const seen = new Set<number>();
+  for (const value of values) {
+    if (Number.isInteger(value) && value > 0) seen.add(value);
+  }
+  return [...seen].sort((a, b) => a - b);
+}

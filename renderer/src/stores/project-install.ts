@@ -1,0 +1,159 @@
+/**
+ * The two ways the live project changes: installing a whole project (opened, created, restored,
+ * undone, saved, committed by the copilot) and applying an update to the present one.
+ */
+import { projectHistory, snapshotCommand, cloneProject } from "../../../core/history";
+import type { Project } from "../../../core/project";
+import { getAudioEngine } from "../engine/audio-engine";
+import type { ProjectInstallActions } from "./app-state";
+import {
+  logProjectState,
+  reloadAudio,
+  scheduleDebouncedAutosave,
+  scheduleKeepVoicesReschedule,
+} from "./audio-refresh";
+import { INITIAL_MESSAGES } from "./chat";
+import { getDesktopApi } from "./desktop";
+import { isMixerOnlyProjectChange, normalizeProjectClips, projectsDifferForPersist } from "./project-changes";
+import { pruneStaleMusicalAttachments } from "./services/musical-attachments";
+import { fingerprintProject, markPendingEditStale, shouldMarkProposalStale } from "./services/proposals";
+import type { StoreAccess } from "./store-access";
+import { resetCopilotConversation } from "./store-runtime";
+import {
+  DEFAULT_HISTORY_LABEL,
+  DEFAULT_UPDATE_STATUS,
+  NEW_PROJECT_STATUS,
+  openedProjectStatus,
+} from "./store-texts";
+import { WAVEFORM_CACHE_POINTS, generateWaveformData } from "./waveform";
+
+/**
+ * Installs the project, then lets the caller record what the install means (dirty flag, history,
+ * status line), then reloads the audio engine. The caller's step runs before the reload so that an
+ * engine that fails to load cannot leave the store describing the project that was replaced; the
+ * failure still reaches the caller.
+ */
+export async function installProject(
+  access: StoreAccess,
+  project: Project | null,
+  afterInstall?: (installed: Project | null) => void,
+): Promise<void> {
+  const installed = await installWithoutAudio(access, project);
+  afterInstall?.(installed);
+  await reloadAudio(installed);
+}
+
+export function createProjectInstallActions(access: StoreAccess): ProjectInstallActions {
+  const { set, get } = access;
+  return {
+    setCurrentProject: (project) => installProject(access, project),
+
+    async adoptPersistedProject(project, kind) {
+      resetCopilotConversation();
+      await installProject(access, project, (installed) => {
+        projectHistory.reset();
+        const name = installed?.name ?? project.name;
+        set({
+          isDirty: false,
+          draft: "",
+          messages: [...INITIAL_MESSAGES],
+          statusLine: kind === "new" ? NEW_PROJECT_STATUS : openedProjectStatus(name),
+          ...(kind === "open" ? { lastPrompt: null, lastAIResponse: null } : {}),
+        });
+      });
+    },
+
+    async updateProject(updater, options = {}) {
+      const live = get().currentProject;
+      if (!live) return false;
+      const baseProject = normalizeProjectClips(live);
+      if (!baseProject) return false;
+      const updatedProject = normalizeProjectClips(updater(baseProject));
+      if (!updatedProject || !projectsDifferForPersist(baseProject, updatedProject)) return false;
+
+      const nextProject: Project = { ...updatedProject, updatedAt: new Date().toISOString() };
+      if (!options.skipHistory) {
+        const label = options.historyLabel || DEFAULT_HISTORY_LABEL;
+        projectHistory.execute(snapshotCommand(label, baseProject, nextProject), baseProject);
+      }
+      set((state) => ({
+        currentProject: nextProject,
+        isDirty: true,
+        musicalAttachments: pruneStaleMusicalAttachments(state.musicalAttachments, nextProject),
+        ...(options.preserveStatusLine ? {} : { statusLine: options.statusLine || DEFAULT_UPDATE_STATUS }),
+      }));
+
+      const audio = get().audioState;
+      const readyForProject = audio.isReady && audio.lastLoadedProjectId === nextProject.id;
+      let reloadFailure: { error: unknown } | null = null;
+      if (readyForProject && isMixerOnlyProjectChange(baseProject, nextProject)) {
+        getAudioEngine().syncTrackMixerFromProject(nextProject);
+      } else if (readyForProject && options.keepVoicesReschedule) {
+        scheduleKeepVoicesReschedule();
+      } else {
+        try {
+          await reloadAudio(nextProject);
+        } catch (error) {
+          reloadFailure = { error };
+        }
+      }
+
+      // These run even when the reload failed: the update stands, so it must be autosaved and a
+      // pending edit must learn that the project changed under it.
+      scheduleDebouncedAutosave(nextProject);
+      markStaleAgainst(access, fingerprintProject(nextProject));
+      if (reloadFailure) throw reloadFailure.error;
+      return true;
+    },
+  };
+}
+
+async function installWithoutAudio(
+  { set, get }: StoreAccess,
+  project: Project | null,
+): Promise<Project | null> {
+  const normalized = normalizeProjectClips(project);
+  const replaced = get().currentProject;
+  const replacedNormalized = replaced ? normalizeProjectClips(replaced) : null;
+  const replacedFingerprint = replacedNormalized ? fingerprintProject(replacedNormalized) : "";
+
+  set({
+    currentProject: normalized ? cloneProject(normalized) : null,
+    selectedClipIds: new Set(),
+    musicalAttachments: [],
+  });
+  logProjectState("[AppStore] install", normalized);
+
+  if (normalized) {
+    const waveforms = await readTrackWaveforms(normalized);
+    if (waveforms.size > 0) {
+      set((state) => ({ waveformCache: new Map([...state.waveformCache, ...waveforms]) }));
+    }
+    // Only the pending edit present now: one dismissed while the files were read stays dismissed.
+    const fingerprint = fingerprintProject(normalized);
+    if (fingerprint !== replacedFingerprint) markStaleAgainst({ set, get }, fingerprint);
+  }
+  return normalized;
+}
+
+function markStaleAgainst({ set, get }: StoreAccess, fingerprint: string): void {
+  const { committingAiEdit, pendingEdit } = get();
+  if (pendingEdit && shouldMarkProposalStale(committingAiEdit, pendingEdit, fingerprint)) {
+    set({ pendingEdit: markPendingEditStale(pendingEdit) });
+  }
+}
+
+/** Peaks of every audio track with a source file; a file that cannot be read is skipped. */
+async function readTrackWaveforms(project: Project): Promise<Map<string, number[]>> {
+  const waveforms = new Map<string, number[]>();
+  const audioTracks = project.tracks.filter((track) => track.type === "audio" && track.source);
+  for (const track of audioTracks) {
+    try {
+      const bytes = await getDesktopApi().audio?.readAudioFile(track.source as string);
+      if (bytes) waveforms.set(track.id, await generateWaveformData(bytes, WAVEFORM_CACHE_POINTS));
+    } catch (error) {
+      console.warn("[AppStore] Could not read the audio of track", track.id, error);
+    }
+  }
+  return waveforms;
+}

@@ -1,0 +1,57 @@
+/**
+ * One audio import: the main process shows its file dialog and copies the file, the remix pipeline
+ * builds a project from it, and the project becomes the live one.
+ */
+import type { IpcResult } from "../../../../core/ipc";
+import { appStore } from "../app-store-handle";
+import { useAudioImportStore } from "../audio-import-store";
+import { getDesktopApi } from "../desktop";
+import { errorText } from "../store-texts";
+
+/** The stored copy as the main process reports it. */
+export interface AudioImportResult {
+  filePath: string;
+  /** Seconds. */
+  duration: number;
+  /** Hertz. */
+  sampleRate: number;
+}
+
+export const AUDIO_API_NOT_AVAILABLE = "Audio API not available";
+export const REMIX_FAILED = "Remix pipeline failed to generate a valid project";
+export const IMPORT_FAILED = "Failed to import audio file.";
+
+/** The import result when a file was imported and became the live project, else null. */
+export async function importAudio(): Promise<AudioImportResult | null> {
+  const store = useAudioImportStore;
+  const fail = (importError: string) => {
+    store.setState({ importError, isImporting: false });
+    return null;
+  };
+  store.setState({ isImporting: true, importError: null });
+  try {
+    const audio = getDesktopApi().audio;
+    if (!audio) return fail(AUDIO_API_NOT_AVAILABLE);
+    const reply = (await audio.importFile()) as IpcResult<AudioImportResult | null>;
+    if (reply.cancelled) {
+      store.setState({ isImporting: false });
+      return null;
+    }
+    if (!reply.success || !reply.data) return fail(reply.error || reply.message);
+
+    const imported = reply.data;
+    store.setState({ lastImportedFile: imported });
+    store.getState().subscribeToRemixProgress();
+    const project = await audio.startRemixAnalysis(imported);
+    if (!project || !Array.isArray(project.tracks)) return fail(REMIX_FAILED);
+    try {
+      await appStore().getState().setCurrentProject(project);
+    } catch (error) {
+      return fail(`Failed to load project: ${errorText(error, "Unknown error")}`);
+    }
+    store.setState({ isImporting: false });
+    return imported;
+  } catch (error) {
+    return fail(errorText(error, IMPORT_FAILED));
+  }
+}

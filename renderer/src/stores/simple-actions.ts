@@ -1,0 +1,91 @@
+/** The app store's setters, the clip selection and the chat's sending actions. */
+import { getTrackClips, shouldDisplayTrack } from "../../../core/project";
+import type { SimpleActions } from "./app-state";
+import { getDesktopApi, hasDesktopBridge } from "./desktop";
+import { executePrompt } from "./services/copilot";
+import { addMusicalAttachment } from "./services/musical-attachments";
+import type { StoreAccess } from "./store-access";
+import { PLUGINS_NOT_INCLUDED } from "./store-texts";
+import { useTimelineStore } from "./timeline-store";
+
+export function createSimpleActions({ set, get }: StoreAccess): SimpleActions {
+  return {
+    toggleMixer: () => set((state) => ({ isMixerOpen: !state.isMixerOpen })),
+    setArmedTrackId: (armedTrackId) => set({ armedTrackId }),
+    setRecording: (isRecording) => set({ isRecording }),
+    setPluginPanelTrackId(trackId) {
+      const info = get().appInfo;
+      const hostsPlugins = !!info && !info.packaged && info.plugins;
+      if (trackId !== null && !hostsPlugins) {
+        set({ pluginPanelTrackId: null, statusLine: PLUGINS_NOT_INCLUDED });
+        return;
+      }
+      set({ pluginPanelTrackId: trackId });
+    },
+    setAutomationLaneTrackId: (automationLaneTrackId) => set({ automationLaneTrackId }),
+
+    async login() {
+      if (!hasDesktopBridge()) return;
+      await getDesktopApi().auth.login();
+    },
+    setAuthState: (session) => set({ isAuthenticated: session.isAuthenticated, user: session.user ?? null }),
+    async setMidiCopilotSettings(settings) {
+      if (hasDesktopBridge()) await getDesktopApi().features.setMidiCopilot(settings);
+      set((state) => ({ midiCopilotSettings: { ...state.midiCopilotSettings, ...settings } }));
+    },
+
+    async sendChatMessage() {
+      const prompt = get().draft.trim();
+      if (!prompt) return;
+      await executePrompt(prompt, get().musicalAttachments);
+    },
+    async sendMutationPrompt(prompt) {
+      if (get().isGenerating || !prompt.trim()) return;
+      await executePrompt(prompt);
+    },
+    async regenerateLastPrompt() {
+      const { lastPrompt, isGenerating, lastMusicalAttachments } = get();
+      if (!lastPrompt || isGenerating) return;
+      await executePrompt(lastPrompt, lastMusicalAttachments);
+    },
+    setDraft: (draft) => set({ draft }),
+    setGenerationMode: (generationMode) => set({ generationMode }),
+    addMusicalAttachment: (attachment) =>
+      set((state) => ({ musicalAttachments: addMusicalAttachment(state.musicalAttachments, attachment) })),
+    removeMusicalAttachment: (index) =>
+      set((state) => ({ musicalAttachments: state.musicalAttachments.filter((_, i) => i !== index) })),
+    clearMusicalAttachments: () => set({ musicalAttachments: [] }),
+    setStatusLine: (statusLine) => set({ statusLine }),
+    markProjectDirty: () => set({ isDirty: true }),
+    clearDirty: () => set({ isDirty: false }),
+    setVersionHistoryOpen: (versionHistoryOpen) => set({ versionHistoryOpen }),
+    setExportDialogOpen: (exportDialogOpen) => set({ exportDialogOpen }),
+    dismissMissingAssets: () => set({ missingAssets: null }),
+
+    selectOneClip(clipId, trackId = null) {
+      useTimelineStore.getState().setSelectedTrack(trackId ?? null);
+      set({ selectedClipIds: clipId ? new Set([clipId]) : new Set() });
+    },
+    toggleClipInSelection: (clipId) =>
+      set((state) => {
+        const selectedClipIds = new Set(state.selectedClipIds);
+        if (selectedClipIds.has(clipId)) selectedClipIds.delete(clipId);
+        else selectedClipIds.add(clipId);
+        return { selectedClipIds };
+      }),
+    clearClipSelection: () => set({ selectedClipIds: new Set() }),
+    selectAllClips() {
+      const project = get().currentProject;
+      if (!project) return;
+      const ids = project.tracks
+        .filter(shouldDisplayTrack)
+        .flatMap((track) => getTrackClips(track).map((clip) => clip.id));
+      set({ selectedClipIds: new Set(ids) });
+    },
+    applyMarqueeClipSelection: (clipIds, additive) =>
+      set((state) => ({
+        selectedClipIds: additive ? new Set([...state.selectedClipIds, ...clipIds]) : new Set(clipIds),
+      })),
+    getWaveformForTrack: (trackId) => get().waveformCache.get(trackId),
+  };
+}

@@ -1,0 +1,240 @@
+/**
+ * Start-up of the studio page (subscriptions, application info, sign-in state, preferences and the
+ * autosave restore offer), the preference patch and sign-out.
+ */
+import { projectHistory, toHistoryEntries } from "../../../core/history";
+import type { DesktopApi } from "../../../core/ipc";
+import {
+  applyPreferencesPatch,
+  decideAutosaveRestore,
+  mergeUserPreferences,
+} from "../../../core/preferences";
+import type { UserPreferences } from "../../../core/preferences";
+import { getAudioEngine } from "../engine/audio-engine";
+import type { AudioEngineState } from "../engine/audio-engine";
+import type { MissingAudioAsset, PublicSession, StartupActions } from "./app-state";
+import { INITIAL_MESSAGES } from "./chat";
+import { getDesktopApi, hasDesktopBridge } from "./desktop";
+import { askConfirmation } from "./dialogs";
+import { installProject } from "./project-install";
+import { requestMidiAccess, setMidiInputDevice } from "./services/midi-input";
+import type { StoreAccess } from "./store-access";
+import { resetCopilotConversation, runtime } from "./store-runtime";
+import {
+  BROWSER_FALLBACK_STATUS,
+  DESKTOP_CONNECTED_STATUS,
+  MIXED_SOUNDFONT_NOTICE,
+  NO_HISTORY_LABEL,
+  PROJECT_RESTORED,
+  SIGNED_OUT,
+  SYNTH_FALLBACK_NOTICE,
+  autosaveRestoreQuestion,
+} from "./store-texts";
+
+interface RecoveryCandidate {
+  projectPath: string;
+  projectName?: string;
+  autosavePath?: string;
+}
+
+export function createStartupActions(access: StoreAccess): StartupActions {
+  const { set, get } = access;
+
+  const applySession = (session: PublicSession | null | undefined) =>
+    set({ isAuthenticated: session?.isAuthenticated === true, user: session?.user ?? null });
+
+  /** Each flag is set before the first wait, so overlapping runs subscribe once. */
+  function subscribeOnce(api: DesktopApi, desktop: boolean): void {
+    const { flags } = runtime;
+    if (!flags.hasAudioSubscription) {
+      flags.hasAudioSubscription = true;
+      runtime.unsubscribers.push(getAudioEngine().subscribe((state) => onAudioState(access, state)));
+    }
+    if (!flags.hasExportProgressSubscription) {
+      flags.hasExportProgressSubscription = true;
+      runtime.unsubscribers.push(
+        api.project.onExportProgress((progress) => {
+          const message = (progress as { message?: unknown } | null)?.message;
+          if (typeof message === "string") set({ statusLine: message });
+        }),
+      );
+    }
+    if (!flags.hasHistorySubscription) {
+      flags.hasHistorySubscription = true;
+      runtime.unsubscribers.push(
+        projectHistory.subscribe((state) =>
+          set({
+            canRedo: state.canRedo,
+            canUndo: state.canUndo,
+            historyEntries: toHistoryEntries(),
+            historyLabel: state.current?.label ?? NO_HISTORY_LABEL,
+          }),
+        ),
+      );
+    }
+    if (desktop && !flags.hasAssetsMissingSubscription) {
+      flags.hasAssetsMissingSubscription = true;
+      runtime.unsubscribers.push(
+        api.project.onAssetsMissing((assets) => set({ missingAssets: assets as MissingAudioAsset[] })),
+      );
+    }
+  }
+
+  async function readSession(api: DesktopApi): Promise<void> {
+    if (runtime.flags.hasAuthStateSubscription) return;
+    runtime.flags.hasAuthStateSubscription = true;
+    try {
+      applySession(await api.auth.getSession());
+    } catch {
+      applySession(null);
+    }
+    runtime.unsubscribers.push(
+      api.auth.onAuthState((session) => {
+        applySession(session);
+        api.ai
+          .getProviderStatus()
+          .then((plannerStatus) => set({ plannerStatus }))
+          .catch(() => {});
+      }),
+    );
+  }
+
+  async function readPreferences(api: DesktopApi): Promise<void> {
+    let preferences: UserPreferences;
+    try {
+      preferences = mergeUserPreferences(await api.preferences.get());
+      set({ userPreferences: preferences });
+    } catch {
+      return;
+    }
+    try {
+      set({ plannerStatus: await api.ai.getProviderStatus() });
+    } catch {
+      // The settings screen then offers no planner provider.
+    }
+    try {
+      await requestMidiAccess();
+    } catch (error) {
+      console.warn("[AppStore] MIDI input is unavailable:", error);
+    }
+    try {
+      setMidiInputDevice(preferences.midiInputDeviceId);
+    } catch (error) {
+      console.warn("[AppStore] Could not select the MIDI input device:", error);
+    }
+  }
+
+  async function offerAutosaveRestore(api: DesktopApi): Promise<void> {
+    const reply = await api.project.checkAutosaveRecovery();
+    const candidate = reply.success ? (reply.data as RecoveryCandidate | null) : null;
+    if (!candidate?.projectPath) return;
+    const restore = await decideAutosaveRestore(get().userPreferences.confirmAutosaveRestore, () =>
+      askConfirmation(autosaveRestoreQuestion(candidate.projectName ?? "")),
+    );
+    if (!restore) return;
+    const restored = await api.project.restoreAutosave(candidate.projectPath);
+    if (!restored.success || !restored.data) return;
+    await installProject(access, restored.data, () => {
+      projectHistory.reset();
+      set({ isDirty: true, statusLine: PROJECT_RESTORED });
+    });
+  }
+
+  return {
+    async initializeApp() {
+      set({ isInitializing: true });
+      try {
+        const desktop = hasDesktopBridge();
+        const api = getDesktopApi();
+        subscribeOnce(api, desktop);
+        if (desktop) await readSession(api);
+        else applySession({ isAuthenticated: true, user: null });
+
+        set({ appInfo: await api.app.getInfo() });
+        set({ statusLine: desktop ? DESKTOP_CONNECTED_STATUS : BROWSER_FALLBACK_STATUS });
+        if (!desktop) return;
+
+        try {
+          set({ midiCopilotSettings: await api.features.getMidiCopilot() });
+        } catch {
+          // The defaults stay.
+        }
+        await readPreferences(api);
+        await offerAutosaveRestore(api);
+      } finally {
+        set({ isInitializing: false });
+      }
+    },
+
+    async logout() {
+      if (hasDesktopBridge()) await getDesktopApi().auth.logout();
+      resetCopilotConversation();
+      set({
+        messages: [...INITIAL_MESSAGES],
+        draft: "",
+        lastPrompt: null,
+        lastAIResponse: null,
+        copilotStreamText: null,
+        copilotAwaitingFirstToken: false,
+        copilotToolsWorking: false,
+        copilotActiveToolCards: [],
+        statusLine: SIGNED_OUT,
+      });
+    },
+
+    async patchUserPreferences(patch) {
+      const namesDevice = Object.prototype.hasOwnProperty.call(patch, "midiInputDeviceId");
+      set((state) => ({ userPreferences: applyPreferencesPatch(state.userPreferences, patch) }));
+      // A device that cannot be selected must not keep the patch from being stored.
+      let deviceFailure: { error: unknown } | null = null;
+      const selectDevice = () => {
+        try {
+          setMidiInputDevice(get().userPreferences.midiInputDeviceId);
+        } catch (error) {
+          deviceFailure = { error };
+        }
+      };
+      if (namesDevice) selectDevice();
+
+      if (hasDesktopBridge()) {
+        const api = getDesktopApi();
+        try {
+          set({ userPreferences: mergeUserPreferences(await api.preferences.patch(patch)) });
+          if (namesDevice) selectDevice();
+        } catch {
+          try {
+            set({ userPreferences: mergeUserPreferences(await api.preferences.get()) });
+          } catch {
+            // The locally patched preferences stay.
+          }
+        }
+      }
+      if (deviceFailure) throw (deviceFailure as { error: unknown }).error;
+    },
+  };
+}
+
+/** Mirrors the engine's state and turns its errors and fallbacks into status notices, once each. */
+function onAudioState({ set }: StoreAccess, state: AudioEngineState): void {
+  set({ audioState: state });
+  if (state.error && state.error !== runtime.lastAudioNotice) {
+    runtime.lastAudioNotice = state.error;
+    set({ statusLine: state.error });
+    return;
+  }
+  if (!state.error && !state.isLoadingVoices && state.engineMode === "synth") {
+    showNotice(set, SYNTH_FALLBACK_NOTICE);
+    return;
+  }
+  if (state.engineMode === "mixed") {
+    showNotice(set, MIXED_SOUNDFONT_NOTICE);
+    return;
+  }
+  if (state.engineMode === "soundfont") runtime.lastAudioNotice = null;
+}
+
+function showNotice(set: StoreAccess["set"], notice: string): void {
+  if (runtime.lastAudioNotice === notice) return;
+  runtime.lastAudioNotice = notice;
+  set({ statusLine: notice });
+}

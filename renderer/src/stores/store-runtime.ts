@@ -1,0 +1,60 @@
+/**
+ * Module state beside the app store, one instance per page: the subscription flags that keep a
+ * repeated start-up from subscribing twice, the last audio notice, the two debounce timers and the
+ * copilot's conversation.
+ */
+
+export const KEEP_VOICES_DEBOUNCE_MS = 24;
+
+/** The model recorded for a copilot turn until a round reports its own. */
+export const COPILOT_DISPLAY_MODEL = "anthropic/claude-sonnet-4";
+
+export interface SubscriptionFlags {
+  hasAudioSubscription: boolean;
+  hasExportProgressSubscription: boolean;
+  hasHistorySubscription: boolean;
+  hasAssetsMissingSubscription: boolean;
+  hasAuthStateSubscription: boolean;
+}
+
+export interface StoreRuntime {
+  flags: SubscriptionFlags;
+  lastAudioNotice: string | null;
+  autoSaveTimer: ReturnType<typeof setTimeout> | null;
+  keepVoicesTimer: ReturnType<typeof setTimeout> | null;
+  /** The conversation the copilot's tool-using turns send to the main process. */
+  copilotAnthropicMessages: unknown[];
+  /** The page never ends its subscriptions; only the test reset does. */
+  unsubscribers: (() => void)[];
+}
+
+function freshRuntime(): StoreRuntime {
+  return {
+    flags: {
+      hasAudioSubscription: false,
+      hasExportProgressSubscription: false,
+      hasHistorySubscription: false,
+      hasAssetsMissingSubscription: false,
+      hasAuthStateSubscription: false,
+    },
+    lastAudioNotice: null,
+    autoSaveTimer: null,
+    keepVoicesTimer: null,
+    copilotAnthropicMessages: [],
+    unsubscribers: [],
+  };
+}
+
+export const runtime: StoreRuntime = freshRuntime();
+
+export function resetCopilotConversation(): void {
+  runtime.copilotAnthropicMessages = [];
+}
+
+/** Cancels both timers, ends every subscription and clears the flags (tests). */
+export function resetStoreRuntime(): void {
+  if (runtime.autoSaveTimer) clearTimeout(runtime.autoSaveTimer);
+  if (runtime.keepVoicesTimer) clearTimeout(runtime.keepVoicesTimer);
+  for (const unsubscribe of runtime.unsubscribers) unsubscribe();
+  Object.assign(runtime, freshRuntime());
+}
