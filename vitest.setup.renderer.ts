@@ -1,3 +1,6 @@
+import { cleanup } from "@testing-library/react";
+import { afterEach } from "vitest";
+
 // jsdom has no layout engine; the resizable panels only need the constructor.
 class ResizeObserverStub {
   observe(): void {}
@@ -8,3 +11,6 @@ class ResizeObserverStub {
 if (!("ResizeObserver" in globalThis)) {
   Object.defineProperty(globalThis, "ResizeObserver", { value: ResizeObserverStub, writable: true });
 }
+
+// Testing Library cleans up after each test only when test globals are on; they are not here.
+afterEach(() => cleanup());
