@@ -80,3 +80,10 @@ export function historyTimestampFromFilename(name: string): number | undefined {
 export function toJsonText(value: unknown): string {
   return JSON.stringify(value, null, 2);
 }
+
+/** Audio that was in the archive but not on disk when the project was opened. */
+export interface MissingAudioAsset {
+  /** The track's id for a track source, the clip's id for a clip source. */
+  clipId: string;
+  originalName: string;
+}

@@ -8,17 +8,12 @@ import {
   isArchiveAudioPath,
   isDirectoryEntry,
 } from "../../core/archive";
-import type { ArchiveEntries } from "../../core/archive";
+import type { ArchiveEntries, MissingAudioAsset } from "../../core/archive";
 import { AUDIO_FILE_EXT_RE, getTrackClips, setTrackClips } from "../../core/project";
 import type { Clip, Project, Track } from "../../core/project";
 import { projectFilesEnvironment } from "./environment";
 
-/** Audio that was in the archive but not on disk when the project was opened. */
-export interface MissingAudioAsset {
-  /** The track's id for a track source, the clip's id for a clip source. */
-  clipId: string;
-  originalName: string;
-}
+export type { MissingAudioAsset };
 
 /** The extraction folder an open project's metadata names, when it names one. */
 export function extractRootOf(project: Pick<Project, "metadata">): string | undefined {

@@ -1,4 +1,5 @@
 /** The app store's state record, its actions' signatures and the initial values of a fresh page. */
+import type { MissingAudioAsset } from "../../../core/archive";
 import type { AppInfo } from "../../../core/ipc";
 import type { HistoryItem } from "../../../core/history";
 import type { Clip, Project, Track } from "../../../core/project";
@@ -43,7 +44,7 @@ export interface PendingAIPlan {
 }
 
 /** A missing audio file announced on "project:assets-missing"; the main process owns the record. */
-export type MissingAudioAsset = Record<string, unknown>;
+export type { MissingAudioAsset };
 
 export interface PublicSession {
   isAuthenticated: boolean;
