@@ -1,0 +1,3 @@
+export * from "./bar-chords";
+export * from "./keys-and-chords";
+export * from "./melodic-pitch";
