@@ -84,10 +84,8 @@ export default tseslint.config(
         "error",
         {
           patterns: [
-            {
-              group: [...layer(["main", "renderer"]), "**/core/**", "!**/core/ipc/**"],
-              message: "The bridge imports only the channel table.",
-            },
+            { group: layer(["main", "renderer"]), message: "The bridge imports only the channel table." },
+            { regex: "(^|/)core/(?!ipc(/|$))", message: "The bridge imports only the channel table." },
           ],
         },
       ],

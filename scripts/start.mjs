@@ -1,6 +1,98 @@
-// npm start: installs what is missing, builds and opens the studio.
-import { ensureDependencies } from "./ensure-deps.mjs";
+// npm start: installs what is missing, builds the pages, the bridge script and the main process, and
+// opens the studio window. `--build-only` stops after the build; `--packaged` builds an installed
+// release's bundle instead of a development one.
+import { spawn } from "node:child_process";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { ensureDependencies, projectRoot } from "./ensure-deps.mjs";
 
-ensureDependencies();
-console.error("[start] The desktop studio is not built yet; see README.md.");
-process.exit(1);
+export const DISPLAY_MISSING_MESSAGE =
+  'Korivan Studio needs a graphical display: start it from a desktop session, or under xvfb-run (Debian package "xvfb").';
+
+/** Builds the pages, the bridge script and the main bundle under `outRoot`; answers the main script. */
+export async function buildStudio({
+  outRoot = path.join(projectRoot, "build"),
+  packaged = false,
+  e2e = false,
+} = {}) {
+  outRoot = path.resolve(projectRoot, outRoot);
+  const { build: buildPages } = await import("vite");
+  const esbuild = await import("esbuild");
+  await buildPages({
+    configFile: path.join(projectRoot, "vite.config.ts"),
+    logLevel: "warn",
+    build: { outDir: path.join(outRoot, "renderer") },
+  });
+  const mainScript = path.join(outRoot, "main", "index.mjs");
+  await esbuild.build({
+    entryPoints: [path.join(projectRoot, "main", "index.ts")],
+    outfile: mainScript,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    sourcemap: true,
+    define: { __KORIVAN_PACKAGED__: String(packaged), __KORIVAN_E2E__: String(e2e) },
+    // Folds the build switches, so code behind a switch that is off is left out.
+    minifySyntax: true,
+    logLevel: "warning",
+  });
+  await esbuild.build({
+    entryPoints: [path.join(projectRoot, "bridge", "index.ts")],
+    outfile: path.join(outRoot, "bridge", "index.js"),
+    bundle: true,
+    platform: "browser",
+    format: "iife",
+    target: "chrome120",
+    logLevel: "warning",
+  });
+  return mainScript;
+}
+
+/** The main process's own Chromium lookup: `{ executable, message }`, executable null when none is found. */
+export async function lookUpChromium(env = process.env) {
+  const { tsImport } = await import("tsx/esm/api");
+  const chromium = await tsImport("../main/shell/chromium.ts", import.meta.url);
+  return { executable: chromium.findChromium(env), message: chromium.CHROMIUM_MISSING_MESSAGE };
+}
+
+/** The sentence that explains why the studio cannot open on this machine, or null. */
+export async function missingPrerequisite(env = process.env) {
+  // The development build reads ".env" too, so a browser named there counts.
+  const { tsImport } = await import("tsx/esm/api");
+  const { loadDotenv } = await tsImport("../main/app/dotenv.ts", import.meta.url);
+  env = { ...env };
+  loadDotenv(path.join(projectRoot, ".env"), env);
+  const chromium = await lookUpChromium(env);
+  if (!chromium.executable) return chromium.message;
+  if (process.platform === "linux" && !env.DISPLAY && !env.WAYLAND_DISPLAY) return DISPLAY_MISSING_MESSAGE;
+  return null;
+}
+
+async function main(args) {
+  ensureDependencies();
+  const buildOnly = args.includes("--build-only");
+  if (!buildOnly) {
+    const missing = await missingPrerequisite();
+    if (missing) {
+      console.error(missing);
+      process.exit(1);
+    }
+  }
+  const mainScript = await buildStudio({ packaged: args.includes("--packaged") });
+  if (buildOnly) return;
+  const child = spawn(process.execPath, [mainScript, ...args.filter((a) => !a.startsWith("--"))], {
+    cwd: projectRoot,
+    stdio: "inherit",
+  });
+  for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));
+  child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  main(process.argv.slice(2)).catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -1,15 +1,22 @@
-// npm test: typecheck, lint, then every unit test. Every stage runs, so one
-// failure does not hide the others; the exit code says whether all passed.
+// npm test: typecheck, lint, every unit test, then the end-to-end suite where Chromium and xvfb-run
+// are installed. Every stage runs, so one failure does not hide the others; the exit code says
+// whether all passed.
 import { spawnSync } from "node:child_process";
-import { mkdirSync } from "node:fs";
+import { existsSync, mkdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import { ensureDependencies, projectRoot } from "./ensure-deps.mjs";
+import { lookUpChromium } from "./start.mjs";
 
 ensureDependencies();
 
 const bin = (name) => path.join(projectRoot, "node_modules", ".bin", name);
 const reportDir = path.join(projectRoot, ".test-report");
 mkdirSync(reportDir, { recursive: true });
+const e2eReport = path.join(reportDir, "e2e.json");
+rmSync(e2eReport, { force: true });
+
+const onPath = (name) =>
+  (process.env.PATH ?? "").split(path.delimiter).some((dir) => dir && existsSync(path.join(dir, name)));
 
 const stages = [
   ["typecheck", bin("tsc"), ["--noEmit", "-p", "tsconfig.json"]],
@@ -17,15 +24,32 @@ const stages = [
   [
     "unit tests",
     bin("vitest"),
-    ["run", "--reporter=default", "--reporter=json", `--outputFile.json=${path.join(reportDir, "vitest.json")}`],
+    [
+      "run",
+      "--reporter=default",
+      "--reporter=json",
+      `--outputFile.json=${path.join(reportDir, "vitest.json")}`,
+    ],
   ],
 ];
+
+const chromium = await lookUpChromium();
+const missing = [
+  !chromium.executable && "Chromium (Debian package chromium)",
+  !onPath("xvfb-run") && "xvfb-run (Debian package xvfb)",
+].filter(Boolean);
+if (missing.length === 0) {
+  stages.push(["end-to-end tests", bin("vitest"), ["run", "--config", "vitest.e2e.config.ts"]]);
+}
 
 const failed = [];
 for (const [name, cmd, args] of stages) {
   console.log(`\n[test] ${name}`);
   const result = spawnSync(cmd, args, { cwd: projectRoot, stdio: "inherit" });
   if (result.status !== 0) failed.push(name);
+}
+if (missing.length > 0) {
+  console.log(`\n[test] end-to-end tests skipped: ${missing.join(" and ")} not installed`);
 }
 
 if (failed.length) {

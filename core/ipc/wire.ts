@@ -2,6 +2,9 @@
 // messages as JSON text, events arrive through a hook the bridge installs. Byte arrays travel tagged
 // as base64 because the shell's transport only carries text.
 
+/** The one secure origin our pages are served from; requests to it never reach the network. */
+export const APP_ORIGIN = "https://studio.invalid";
+
 /** Global name of the page→main binding; the bridge takes it and removes it from the page. */
 export const SHELL_BINDING = "__korivanShellIpc";
 /** Global name of the hook through which the main process delivers events. */
@@ -12,8 +15,7 @@ export const ASSET_ROUTE = "/__korivan/asset";
 export const ASSET_PATH_HEADER = "x-korivan-asset-path";
 
 export type WireFrame =
-  | { kind: "invoke"; channel: string; args: unknown[] }
-  | { kind: "send"; channel: string; args: unknown[] };
+  { kind: "invoke"; channel: string; args: unknown[] } | { kind: "send"; channel: string; args: unknown[] };
 
 export type WireReply = { ok: true; value: unknown } | { ok: false; message: string };
 

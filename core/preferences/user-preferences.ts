@@ -57,7 +57,14 @@ export const KEY_ALLOWED: ReadonlySet<string> = new Set([
   "C Minor",
   "F# Minor",
 ]);
-export const TIME_SIGNATURE_ALLOWED: ReadonlySet<string> = new Set(["4/4", "3/4", "6/8", "2/4", "5/4", "7/8"]);
+export const TIME_SIGNATURE_ALLOWED: ReadonlySet<string> = new Set([
+  "4/4",
+  "3/4",
+  "6/8",
+  "2/4",
+  "5/4",
+  "7/8",
+]);
 const PROVIDER_ALLOWED: ReadonlySet<string> = new Set<PlannerProvider>(["openai", "anthropic", "gemini"]);
 
 /** The new-project choices offered by the settings screen, in the order of their sets. */
@@ -130,7 +137,11 @@ export function parseNewProject(value: unknown): NewProjectDefaults {
   return {
     bpm: clampBpm(input.bpm),
     key: pick(input.key, KEY_ALLOWED, DEFAULT_USER_PREFERENCES.newProject.key),
-    timeSignature: pick(input.timeSignature, TIME_SIGNATURE_ALLOWED, DEFAULT_USER_PREFERENCES.newProject.timeSignature),
+    timeSignature: pick(
+      input.timeSignature,
+      TIME_SIGNATURE_ALLOWED,
+      DEFAULT_USER_PREFERENCES.newProject.timeSignature,
+    ),
   };
 }
 
@@ -156,7 +167,10 @@ export function mergeUserPreferences(value?: unknown): UserPreferences {
   }
   return {
     autosaveDelayMs: parseAutosaveDelay(input.autosaveDelayMs),
-    confirmAutosaveRestore: booleanOr(input.confirmAutosaveRestore, DEFAULT_USER_PREFERENCES.confirmAutosaveRestore),
+    confirmAutosaveRestore: booleanOr(
+      input.confirmAutosaveRestore,
+      DEFAULT_USER_PREFERENCES.confirmAutosaveRestore,
+    ),
     midiInputDeviceId: parseMidiInputId(input.midiInputDeviceId),
     exportDefaults: parseExportDefaults(input.exportDefaults),
     rememberLastExportLocation: booleanOr(
@@ -212,7 +226,8 @@ export function applyPreferencesPatch(current: UserPreferences, patch: unknown):
   const fields = asRecord(patch) ?? {};
   const next: Record<string, unknown> = { ...current, ...fields };
   const exportPatch = asRecord(fields.exportDefaults);
-  next.exportDefaults = "exportDefaults" in fields ? { ...current.exportDefaults, ...exportPatch } : current.exportDefaults;
+  next.exportDefaults =
+    "exportDefaults" in fields ? { ...current.exportDefaults, ...exportPatch } : current.exportDefaults;
   const projectPatch = asRecord(fields.newProject);
   next.newProject = "newProject" in fields ? { ...current.newProject, ...projectPatch } : current.newProject;
   return mergeUserPreferences(next);

@@ -1,0 +1,238 @@
+import { describe, expect, it, vi } from "vitest";
+import { CHANNELS_WITHOUT_PAGE_METHOD, CHANNEL_KINDS, IPC_CHANNELS } from "../core/ipc/channels";
+import type { IpcChannelKey } from "../core/ipc/channels";
+import { encodeWire } from "../core/ipc/wire";
+import { createDesktopBridge } from "./bridge";
+import type { BridgeTransport } from "./transport";
+import { createWireTransport } from "./transport";
+
+type Use = { how: "invoke" | "send" | "subscribe"; channel: string; args?: unknown[] };
+
+function recordingTransport() {
+  const uses: Use[] = [];
+  const assets: string[] = [];
+  const transport: BridgeTransport = {
+    invoke: async (channel, args) => {
+      uses.push({ how: "invoke", channel, args });
+      return null;
+    },
+    send: (channel, args) => void uses.push({ how: "send", channel, args }),
+    subscribe: (channel) => {
+      uses.push({ how: "subscribe", channel });
+      return () => undefined;
+    },
+    readAsset: async (path) => {
+      assets.push(path);
+      return new Uint8Array();
+    },
+  };
+  return { transport, uses, assets };
+}
+
+/** Every method of the bridge object with its dotted name, nested namespaces included. */
+function methodsOf(record: object, prefix = ""): [string, (...args: unknown[]) => unknown][] {
+  return Object.entries(record).flatMap(([name, value]) =>
+    typeof value === "function"
+      ? [
+          [prefix + name, value as (...args: unknown[]) => unknown] as [
+            string,
+            (...args: unknown[]) => unknown,
+          ],
+        ]
+      : methodsOf(value as object, `${prefix}${name}.`),
+  );
+}
+
+const HOW_BY_KIND = { request: "invoke", message: "send", event: "subscribe" } as const;
+
+describe("the bridge object and the channel table", () => {
+  it("has the namespaces in their order, webSearch a method and content holding midi", () => {
+    const bridge = createDesktopBridge(recordingTransport().transport);
+    expect(Object.keys(bridge)).toEqual([
+      "app",
+      "dialog",
+      "ai",
+      "project",
+      "menu",
+      "exporter",
+      "audio",
+      "library",
+      "content",
+      "midiCopilot",
+      "features",
+      "preferences",
+      "exportLocation",
+      "plugins",
+      "webSearch",
+      "auth",
+      "updater",
+    ]);
+    expect(typeof bridge.webSearch).toBe("function");
+    expect(Object.keys(bridge.content)).toEqual(["midi"]);
+  });
+
+  it("gives every method but readAssetFile one channel, of the right kind, and every channel one method", async () => {
+    const { transport, uses, assets } = recordingTransport();
+    const bridge = createDesktopBridge(transport);
+    const channelOf = new Map<string, string>();
+    for (const [name, method] of methodsOf(bridge)) {
+      const before = uses.length;
+      await method(name.startsWith("app.onCloseRequest") || name.includes(".on") ? () => undefined : "x");
+      const made = uses.slice(before);
+      if (name === "app.readAssetFile") {
+        expect(made).toEqual([]);
+        continue;
+      }
+      expect(made, name).toHaveLength(1);
+      channelOf.set(name, made[0].channel);
+      const key = (Object.keys(IPC_CHANNELS) as IpcChannelKey[]).find(
+        (k) => IPC_CHANNELS[k] === made[0].channel,
+      );
+      expect(key, `${name} → ${made[0].channel}`).toBeDefined();
+      expect(made[0].how, name).toBe(HOW_BY_KIND[CHANNEL_KINDS[key!]]);
+    }
+    expect(assets).toEqual(["x"]);
+    const used = [...channelOf.values()];
+    expect(new Set(used).size).toBe(used.length);
+    const withMethod = (Object.keys(IPC_CHANNELS) as IpcChannelKey[])
+      .filter((key) => !CHANNELS_WITHOUT_PAGE_METHOD.includes(key))
+      .map((key) => IPC_CHANNELS[key]);
+    expect(new Set(used)).toEqual(new Set(withMethod));
+  });
+
+  it.each([
+    [
+      "dialog.openDirectory sends null without a folder",
+      (b: ReturnType<typeof createDesktopBridge>) => b.dialog.openDirectory(),
+      [null],
+    ],
+    [
+      "content.midi.search sends the query and null",
+      (b: ReturnType<typeof createDesktopBridge>) => b.content.midi.search("lofi"),
+      ["lofi", null],
+    ],
+    [
+      "exporter.sendError packs one payload",
+      (b: ReturnType<typeof createDesktopBridge>) => b.exporter.sendError("job-1", "boom"),
+      [{ jobId: "job-1", message: "boom" }],
+    ],
+    [
+      "exporter.sendReady sends no payload",
+      (b: ReturnType<typeof createDesktopBridge>) => b.exporter.sendReady(),
+      [],
+    ],
+    [
+      "project.relinkAsset sends its arguments in order",
+      (b: ReturnType<typeof createDesktopBridge>) =>
+        b.project.relinkAsset("/p.musicproj", "clip-1", "/a.wav"),
+      ["/p.musicproj", "clip-1", "/a.wav"],
+    ],
+  ])("%s", async (_name, call, args) => {
+    const { transport, uses } = recordingTransport();
+    await call(createDesktopBridge(transport));
+    expect(uses[0].args).toEqual(args);
+  });
+});
+
+describe("subscriptions over the shell's wire", () => {
+  function wireBridge(
+    binding: (text: string) => Promise<unknown> = async () => encodeWire({ ok: true, value: null }),
+  ) {
+    const transport = createWireTransport(binding);
+    return { bridge: createDesktopBridge(transport), transport, binding };
+  }
+
+  it("hands both listeners each payload alone; one unsubscribe leaves the other, a second one does nothing", () => {
+    const { bridge, transport } = wireBridge();
+    const first = vi.fn();
+    const second = vi.fn();
+    const stopFirst = bridge.menu.onAction(first);
+    bridge.menu.onAction(second);
+    transport.deliver(IPC_CHANNELS.menuAction, encodeWire("project:save"));
+    stopFirst();
+    stopFirst();
+    transport.deliver(IPC_CHANNELS.menuAction, encodeWire("edit:undo"));
+    expect(first.mock.calls).toEqual([["project:save"]]);
+    expect(second.mock.calls).toEqual([["project:save"], ["edit:undo"]]);
+  });
+
+  it("registering one listener twice makes two registrations; removing one keeps the other", () => {
+    const { bridge, transport } = wireBridge();
+    const listener = vi.fn();
+    const stop = bridge.updater.onStatus(listener);
+    bridge.updater.onStatus(listener);
+    stop();
+    transport.deliver(IPC_CHANNELS.updaterStatus, encodeWire({ status: "idle" }));
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [undefined, false],
+    [true, true],
+    [0, false],
+  ])("onCloseRequest turns a payload of %j into %j", (payload, want) => {
+    const { bridge, transport } = wireBridge();
+    const listener = vi.fn();
+    bridge.app.onCloseRequest(listener);
+    transport.deliver(IPC_CHANNELS.appCloseRequest, encodeWire(payload));
+    expect(listener).toHaveBeenCalledWith(want);
+  });
+
+  it("a request whose handler failed rejects at the caller and the bridge stays usable", async () => {
+    const binding = vi
+      .fn()
+      .mockResolvedValueOnce(
+        encodeWire({ ok: false, message: 'No handler registered for "project:open-path".' }),
+      )
+      .mockResolvedValueOnce(encodeWire({ ok: true, value: { success: false, data: null, message: "m" } }));
+    const { bridge } = wireBridge(binding);
+    await expect(bridge.project.openProjectPath("/x")).rejects.toThrow(
+      'No handler registered for "project:open-path".',
+    );
+    await expect(bridge.project.openProjectPath("/x")).resolves.toEqual({
+      success: false,
+      data: null,
+      message: "m",
+    });
+    expect(JSON.parse(binding.mock.calls[0][0])).toEqual({
+      kind: "invoke",
+      channel: "project:open-path",
+      args: ["/x"],
+    });
+  });
+
+  it("carries bytes both ways", async () => {
+    const binding = vi.fn(async (text: string) => {
+      const frame = JSON.parse(text) as { args: unknown[] };
+      return encodeWire({ ok: true, value: { echoed: frame.args[1], bytes: new Uint8Array([7, 8]) } });
+    });
+    const { bridge } = wireBridge(binding);
+    const answer = (await bridge.project.saveThumbnail("p1", new Uint8Array([1, 2, 3]))) as unknown as {
+      echoed: unknown;
+      bytes: Uint8Array;
+    };
+    expect(binding.mock.calls[0][0]).toContain('{"$korivanBytes":"AQID"}');
+    expect(answer.echoed).toEqual(new Uint8Array([1, 2, 3]));
+    expect([...answer.bytes]).toEqual([7, 8]);
+  });
+});
+
+describe("the asset reader", () => {
+  it("reads through the app origin and fails with the reader's own message", async () => {
+    const fetchAsset = vi.fn(async (url: string) =>
+      url.includes("missing")
+        ? new Response("Unable to resolve asset file: //missing.sf3", { status: 404 })
+        : new Response(new Uint8Array([1, 2]), { headers: { "x-korivan-asset-path": "/srv/a.sf3" } }),
+    );
+    vi.spyOn(console, "info").mockImplementation(() => undefined);
+    const transport = createWireTransport(async () => "", fetchAsset as unknown as typeof fetch);
+    const bytes = await transport.readAsset("/soundfonts/a b.sf3");
+    expect([...bytes]).toEqual([1, 2]);
+    expect(fetchAsset.mock.calls[0][0]).toBe(
+      "https://studio.invalid/__korivan/asset?path=%2Fsoundfonts%2Fa%20b.sf3",
+    );
+    await expect(transport.readAsset("//missing.sf3")).rejects.toThrow(
+      "Unable to resolve asset file: //missing.sf3",
+    );
+  });
+});

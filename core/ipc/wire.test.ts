@@ -1,0 +1,27 @@
+import { describe, expect, it } from "vitest";
+import { base64ToBytes, bytesToBase64, decodeWire, encodeWire } from "./wire";
+
+describe("the wire between page and main", () => {
+  it.each([[[]], [[1]], [[1, 2]], [[1, 2, 3]], [[0, 255, 128, 7, 9]]])("round-trips bytes %j", (list) => {
+    const bytes = new Uint8Array(list);
+    expect(base64ToBytes(bytesToBase64(bytes))).toEqual(bytes);
+    expect(bytesToBase64(bytes)).toBe(Buffer.from(bytes).toString("base64"));
+  });
+
+  it("carries byte arrays inside records as Uint8Array, views at their own offset", () => {
+    const backing = new Uint8Array([9, 9, 1, 2, 3, 9]);
+    const decoded = decodeWire(encodeWire({ png: backing.subarray(2, 5), name: "x" })) as {
+      png: Uint8Array;
+      name: string;
+    };
+    expect(decoded.png).toBeInstanceOf(Uint8Array);
+    expect([...decoded.png]).toEqual([1, 2, 3]);
+    expect(decoded.name).toBe("x");
+  });
+
+  it("sends undefined as null and leaves look-alike records with more fields alone", () => {
+    expect(decodeWire(encodeWire(undefined))).toBeNull();
+    const record = { $korivanBytes: "AAE=", other: 1 };
+    expect(decodeWire(encodeWire(record))).toEqual(record);
+  });
+});

@@ -1,0 +1,76 @@
+import { describe, expect, it, vi } from "vitest";
+import type { BrowserWindow, MenuItemConstructorOptions } from "../shell";
+import { appMenuTemplate, dispatchMenuAction } from "./app-menu";
+
+function fakeWindow(destroyed = false) {
+  return { isDestroyed: () => destroyed, webContents: { send: vi.fn() } } as unknown as BrowserWindow & {
+    webContents: { send: ReturnType<typeof vi.fn> };
+  };
+}
+
+function rows(template: MenuItemConstructorOptions[], menu: string) {
+  return (template.find((m) => m.label === menu)?.submenu ?? []).map((item) =>
+    item.type === "separator"
+      ? "—"
+      : `${item.label ?? item.role}${item.accelerator ? ` [${item.accelerator}]` : ""}`,
+  );
+}
+
+describe("the application menu", () => {
+  it("on Linux puts settings and Exit in File, with no application menu", () => {
+    const template = appMenuTemplate("linux", () => null);
+    expect(template.map((m) => m.label)).toEqual(["File", "Edit", "View", "Help"]);
+    expect(rows(template, "File")).toEqual([
+      "New Project [CmdOrCtrl+N]",
+      "Open Project [CmdOrCtrl+O]",
+      "Save Project [CmdOrCtrl+S]",
+      "Version History…",
+      "—",
+      "Export Stems & Master… [CmdOrCtrl+Shift+E]",
+      "—",
+      "Settings… [CmdOrCtrl+,]",
+      "—",
+      "Exit",
+    ]);
+    expect(rows(template, "Edit")).not.toContain("pasteAndMatchStyle");
+  });
+
+  it("on macOS opens with the application menu and keeps File short", () => {
+    const template = appMenuTemplate("darwin", () => null);
+    expect(rows(template, "Korivan Studio")).toEqual([
+      "about",
+      "—",
+      "Settings… [CmdOrCtrl+,]",
+      "—",
+      "Quit Korivan Studio [CmdOrCtrl+Q]",
+    ]);
+    expect(rows(template, "File")).toHaveLength(6);
+    expect(rows(template, "Edit")).toContain("pasteAndMatchStyle");
+  });
+
+  it("sends the action id to the window the getter gives at click time", () => {
+    const first = fakeWindow();
+    const second = fakeWindow();
+    let current = first;
+    const template = appMenuTemplate("linux", () => current);
+    const save = template[0].submenu!.find((item) => item.label === "Save Project")!;
+    const undo = template[1].submenu!.find((item) => item.label === "Undo")!;
+    save.click!(null as never, null);
+    current = second;
+    undo.click!(null as never, null);
+    expect(first.webContents.send.mock.calls).toEqual([["menu:action", "project:save"]]);
+    expect(second.webContents.send.mock.calls).toEqual([["menu:action", "edit:undo"]]);
+  });
+
+  it("ignores an action while the window is absent or destroyed; the reminder is disabled", () => {
+    const gone = fakeWindow(true);
+    dispatchMenuAction("project:new", gone);
+    dispatchMenuAction("project:new", null);
+    expect(gone.webContents.send).not.toHaveBeenCalled();
+    const help = appMenuTemplate("linux", () => null).find((m) => m.label === "Help")!;
+    expect(help.submenu![1]).toMatchObject({
+      label: "Shortcuts: Space / CmdOrCtrl+Z / CmdOrCtrl+Shift+Z",
+      enabled: false,
+    });
+  });
+});

@@ -1,0 +1,153 @@
+// The ordered start-up of the instance that holds the single-instance lock.
+import { IPC_CHANNELS } from "../../core/ipc";
+import { ipcHandlerRows } from "../ipc/handler-table";
+import { handleTrusted, registerIpcHandlers } from "../ipc/registration";
+import { getKorivanSettingsStore } from "../settings/store";
+import { BrowserWindow, app } from "../shell";
+import { createAppMenu } from "./app-menu";
+import { firstAuthLink } from "./auth-links";
+import type { AuthLinkRouter } from "./auth-links";
+import { APP_NAME } from "./build-flags";
+import { CloseGuard } from "./close-guard";
+import { createMainWindow } from "./main-window";
+import type { PageSource } from "./paths";
+
+/** A sign-in progress record as the pages receive it on "auth:handoff". */
+export interface AuthHandoffEvent {
+  status: "waiting" | "idle" | "error";
+  message: string;
+}
+
+export interface LoopbackListener {
+  close(): void;
+  /** Address, port and path of the callback, for the start-up log. */
+  address: string;
+}
+
+/**
+ * The services of other subsystems that start-up calls. Each is installed by its own subsystem; a
+ * missing one is skipped, so the window, its handlers, the close guard and the menu always come up.
+ */
+export interface StartupServices {
+  loadStoredToken?(): Promise<void>;
+  ensureFreshSession?(): Promise<void>;
+  startProductAnalytics?(): void;
+  onAuthSessionChanged?(listener: () => void): void;
+  getPublicSession?(): unknown;
+  notifyAuthCallbackUrl?(link: string, report: (event: AuthHandoffEvent) => void): unknown;
+  notifyAuthCallbackCode?(code: string, report: (event: AuthHandoffEvent) => void): unknown;
+  startAuthLoopbackServer?(onCode: (code: string) => void): Promise<LoopbackListener | null>;
+  configureExportService?(options: { bridgeScriptPath: string; exportPage: PageSource }): void;
+  startDesktopUpdater?(window: BrowserWindow): void;
+}
+
+export interface BootstrapContext {
+  packaged: boolean;
+  platform: NodeJS.Platform;
+  argv: string[];
+  mainScriptPath: string;
+  bridgeScriptPath: string;
+  studioPage: PageSource;
+  exportPage: PageSource;
+  links: AuthLinkRouter;
+  services: StartupServices;
+}
+
+/** The shell's module state: the main window is replaced on re-creation and never cleared. */
+export interface ShellState {
+  mainWindow: BrowserWindow | null;
+  guard: CloseGuard;
+}
+
+export function createCloseGuard(platform: NodeJS.Platform): CloseGuard {
+  return new CloseGuard({
+    platform,
+    onBeforeQuit: (listener) => app.on("before-quit", listener),
+    quit: () => app.quit(),
+    windows: () => BrowserWindow.getAllWindows(),
+    handleConfirmClose: (handler) =>
+      handleTrusted(IPC_CHANNELS.appConfirmClose, (_event, quit) => {
+        handler(quit);
+      }),
+    later: (run) => setImmediate(run),
+  });
+}
+
+/** Sends "auth:handoff" to the page of every window that is still there. */
+export function broadcastHandoff(event: AuthHandoffEvent): void {
+  for (const window of BrowserWindow.getAllWindows()) {
+    if (!window.isDestroyed()) window.webContents.send(IPC_CHANNELS.authHandoff, event);
+  }
+}
+
+export async function bootstrap(context: BootstrapContext): Promise<ShellState> {
+  const { services, links } = context;
+  const state: ShellState = { mainWindow: null, guard: createCloseGuard(context.platform) };
+  const sendAuthState = (window: BrowserWindow | null) => {
+    if (!window || window.isDestroyed() || !services.getPublicSession) return;
+    window.webContents.send(IPC_CHANNELS.authStateChanged, services.getPublicSession());
+  };
+  const handlerRows = () =>
+    ipcHandlerRows({
+      packaged: context.packaged,
+      settings: getKorivanSettingsStore,
+      musicFolder: () => app.getPath("music"),
+    });
+  const openMainWindow = () =>
+    createMainWindow({
+      bridgeScriptPath: context.bridgeScriptPath,
+      source: context.studioPage,
+      guard: state.guard,
+      platform: context.platform,
+    });
+
+  app.setName(APP_NAME);
+  await app.whenReady();
+  app.setAsDefaultProtocolClient("korivan", process.execPath, [context.mainScriptPath]);
+
+  await services.loadStoredToken?.();
+  await services.ensureFreshSession?.();
+  services.startProductAnalytics?.();
+  services.onAuthSessionChanged?.(() => sendAuthState(state.mainWindow));
+  const notifyUrl = services.notifyAuthCallbackUrl;
+  if (notifyUrl) links.setDeliverer((link) => void notifyUrl(link, broadcastHandoff));
+  const argvLink = firstAuthLink(context.argv);
+  if (argvLink) links.handleOsAuthUrl(argvLink);
+  links.flushQueuedAuthUrls();
+
+  const notifyCode = services.notifyAuthCallbackCode;
+  if (services.startAuthLoopbackServer && notifyCode) {
+    const listener = await services.startAuthLoopbackServer(
+      (code) => void notifyCode(code, broadcastHandoff),
+    );
+    if (listener) {
+      state.guard.loopbackClose = () => listener.close();
+      console.log("Desktop auth loopback:", listener.address);
+    }
+  }
+
+  services.configureExportService?.({
+    bridgeScriptPath: context.bridgeScriptPath,
+    exportPage: context.exportPage,
+  });
+
+  state.mainWindow = openMainWindow();
+  registerIpcHandlers(state.mainWindow, handlerRows());
+  services.startDesktopUpdater?.(state.mainWindow);
+  state.guard.registerAppCloseIpc();
+  state.guard.registerBeforeQuitGuard();
+  createAppMenu(() => state.mainWindow, context.platform);
+
+  app.on("activate", () => {
+    if (BrowserWindow.getAllWindows().some((w) => !w.offscreen)) return;
+    state.mainWindow = openMainWindow();
+    registerIpcHandlers(state.mainWindow, handlerRows());
+    services.startDesktopUpdater?.(state.mainWindow);
+    createAppMenu(() => state.mainWindow, context.platform);
+    sendAuthState(state.mainWindow);
+  });
+  app.on("window-all-closed", () => {
+    if (context.platform !== "darwin") app.quit();
+  });
+  return state;
+}

@@ -1,0 +1,15 @@
+import { mkdirSync, renameSync, writeFileSync } from "node:fs";
+import path from "node:path";
+
+/** The file through which a second instance hands its sign-in link to the running one. */
+export const PENDING_LINK_FILE = "pending-korivan-url";
+
+/** Writes the link as the whole file, replacing an earlier one; throws when it cannot be written. */
+export function writePendingAuthUrl(userDataPath: string, link: string): void {
+  mkdirSync(userDataPath, { recursive: true });
+  const file = path.join(userDataPath, PENDING_LINK_FILE);
+  const temp = `${file}.${process.pid}.tmp`;
+  // The link carries a one-time sign-in code: readable by this user only.
+  writeFileSync(temp, link, { encoding: "utf8", mode: 0o600 });
+  renameSync(temp, file);
+}

@@ -1,0 +1,112 @@
+// What runs when the main script loads: the development environment, the user-data folder, the
+// single-instance lock, and then either the hand-off of a second launch or `bootstrap`.
+import path from "node:path";
+import { APP_VERSION } from "../../core/project";
+import { setSettingsFolder } from "../settings/store";
+import { app, assetRoots, servePages, trustOrigin } from "../shell";
+import { AuthLinkRouter, firstAuthLink } from "./auth-links";
+import { bootstrap } from "./bootstrap";
+import type { ShellState, StartupServices } from "./bootstrap";
+import { DEV_USER_DATA_FOLDER } from "./build-flags";
+import { loadDotenv } from "./dotenv";
+import { writePendingAuthUrl } from "./pending-link";
+import { devServerAddress, exportPageSource, resolveAppPaths, studioPageSource } from "./paths";
+
+/** A second launch quits this long after its shell is ready. */
+export const SECOND_INSTANCE_QUIT_DELAY_MS = 1500;
+/** The environment variable the page development tool sets. */
+export const DEV_SERVER_URL_VARIABLE = "DEV_SERVER_URL";
+const BUILD_OUTPUT_FOLDER = "build";
+
+export interface MainProcessOptions {
+  packaged: boolean;
+  /** Absolute path of the running main script. */
+  mainScriptPath: string;
+  argv?: string[];
+  cwd?: string;
+  services?: StartupServices;
+}
+
+/** The outcome of the load: the running instance's shell state, or null in a second launch. */
+export async function runMainProcess(options: MainProcessOptions): Promise<ShellState | null> {
+  const argv = options.argv ?? process.argv;
+  const cwd = options.cwd ?? process.cwd();
+  const { packaged } = options;
+
+  if (!packaged) loadDotenv(path.join(cwd, ".env"));
+  app.commandLine.appendSwitch("audio-buffer-size", "512");
+
+  const paths = resolveAppPaths(path.dirname(options.mainScriptPath));
+  const devServer = devServerAddress(packaged, process.env[DEV_SERVER_URL_VARIABLE]);
+  const resourcesPath = packaged ? path.resolve(paths.mainDir, "..") : null;
+
+  const links = new AuthLinkRouter();
+  app.on("open-url", (event: { preventDefault(): void }, url: unknown) => {
+    event.preventDefault();
+    links.handleOsAuthUrl(String(url));
+  });
+
+  if (!packaged) app.setPath("userData", path.join(app.getPath("appData"), DEV_USER_DATA_FOLDER));
+  app.configure({
+    version: APP_VERSION,
+    packaged,
+    resourcesPath,
+    unroutedOrigins: devServer ? [new URL(devServer).origin] : [],
+  });
+  if (devServer) trustOrigin(devServer);
+  servePages({
+    root: paths.rendererDir,
+    assetRoots: assetRoots({
+      resourcesPath,
+      bridgeDir: path.dirname(paths.bridgeScriptPath),
+      cwd,
+      buildDir: BUILD_OUTPUT_FOLDER,
+    }),
+  });
+  setSettingsFolder(app.getPath("userData"));
+
+  const gotTheLock = await app.requestSingleInstanceLock(argv);
+  if (!gotTheLock) {
+    const userData = app.getPath("userData");
+    links.setDeliverer((link) => {
+      try {
+        writePendingAuthUrl(userData, link);
+      } catch (error) {
+        console.error("[auth] failed to forward sign-in link to the running app", error);
+      }
+    });
+    links.flushQueuedAuthUrls();
+    const argvLink = firstAuthLink(argv);
+    if (argvLink) links.handleOsAuthUrl(argvLink);
+    await app.whenReady();
+    setTimeout(() => app.quit(), SECOND_INSTANCE_QUIT_DELAY_MS);
+    return null;
+  }
+
+  let state: ShellState | null = null;
+  app.on("second-instance", (_event: unknown, otherArgv: string[]) => {
+    const link = firstAuthLink(otherArgv);
+    if (link) {
+      // The link carries a sign-in code: it is never written to the log.
+      console.log("[auth] sign-in link received from another launch");
+      links.handleOsAuthUrl(link);
+    }
+    const window = state?.mainWindow;
+    if (!window || window.isDestroyed()) return;
+    if (window.isMinimized()) window.restore();
+    window.focus();
+  });
+
+  state = await bootstrap({
+    packaged,
+    platform: process.platform,
+    argv,
+    mainScriptPath: options.mainScriptPath,
+    bridgeScriptPath: paths.bridgeScriptPath,
+    studioPage: studioPageSource(devServer, paths),
+    exportPage: exportPageSource(devServer, paths),
+    links,
+    services: options.services ?? {},
+  });
+  return state;
+}

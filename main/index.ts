@@ -1,0 +1,21 @@
+// The main process's entry point.
+import { fileURLToPath } from "node:url";
+import { PACKAGED_BUILD } from "./app/build-flags";
+import { runMainProcess } from "./app/startup";
+import { ChromiumNotFoundError, app } from "./shell";
+
+// Defined true only in the end-to-end test's bundles; every other bundle leaves the probe out.
+declare const __KORIVAN_E2E__: boolean | undefined;
+
+process.once("SIGINT", () => void app.exit(130));
+process.once("SIGTERM", () => void app.exit(143));
+
+runMainProcess({ packaged: PACKAGED_BUILD, mainScriptPath: fileURLToPath(import.meta.url) })
+  .then(async (state) => {
+    if (typeof __KORIVAN_E2E__ === "boolean" && __KORIVAN_E2E__ && state)
+      await (await import("./app/e2e-probe")).runE2eProbe(state);
+  })
+  .catch((error: unknown) => {
+    console.error(error instanceof ChromiumNotFoundError ? error.message : error);
+    void app.exit(1);
+  });

@@ -1,0 +1,97 @@
+// The registration table of the channel handlers. Each subsystem adds its rows here, in the order of
+// the channel table's registration list; rows whose service is not part of this build are left out,
+// so their requests fail at the caller as unregistered.
+import { IPC_CHANNELS } from "../../core/ipc";
+import { applicationInfo } from "../app/features";
+import {
+  getRememberedExportDirectory,
+  patchPreferences,
+  readMidiCopilot,
+  readPreferences,
+  setMidiCopilot,
+} from "../settings/preferences";
+import type { KorivanSettingsStore } from "../settings/store";
+import { dialog } from "../shell";
+import type { BrowserWindow } from "../shell";
+import { failure } from "./envelope";
+import { row } from "./registration";
+import type { HandlerRow } from "./registration";
+
+export const PACKAGED_PLUGINS_UNAVAILABLE = "VST/AU plugin hosting is not included in this desktop build.";
+export const PACKAGED_REMIX_UNAVAILABLE = "Audio remix analysis is not included in this desktop build.";
+const PLUGINS_UNAVAILABLE_ERROR = "plugins_unavailable";
+export const EXPORT_FOLDER_DIALOG_TITLE = "Export folder";
+
+/** What the handlers of this table need from the running process. */
+export interface HandlerRuntime {
+  packaged: boolean;
+  settings(): KorivanSettingsStore;
+  /** The user's music folder, where the folder dialog starts without a default. */
+  musicFolder(): string;
+}
+
+export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
+  return [
+    row(IPC_CHANNELS.appGetInfo, () => applicationInfo(runtime.packaged)),
+    row(IPC_CHANNELS.dialogOpenDirectory, (context, defaultPath) =>
+      openDirectory(context.senderWindow, defaultPath, runtime),
+    ),
+    ...(runtime.packaged ? [packagedRemixRow()] : []),
+    row(IPC_CHANNELS.featuresGetMidiCopilot, () => readMidiCopilot(runtime.settings())),
+    row(IPC_CHANNELS.featuresSetMidiCopilot, (_context, partial) => {
+      setMidiCopilot(runtime.settings(), partial);
+    }),
+    row(IPC_CHANNELS.preferencesGet, () => readPreferences(runtime.settings())),
+    row(IPC_CHANNELS.preferencesPatch, (_context, patch) => patchPreferences(runtime.settings(), patch)),
+    row(IPC_CHANNELS.exportGetRememberedDirectory, () => getRememberedExportDirectory(runtime.settings())),
+    ...(runtime.packaged ? packagedPluginRows() : []),
+  ];
+}
+
+async function openDirectory(window: BrowserWindow, defaultPath: unknown, runtime: HandlerRuntime) {
+  try {
+    const start =
+      typeof defaultPath === "string" && defaultPath.trim() !== ""
+        ? defaultPath.trim()
+        : runtime.musicFolder();
+    const result = await dialog.showOpenDialog(window, {
+      title: EXPORT_FOLDER_DIALOG_TITLE,
+      defaultPath: start,
+      properties: ["openDirectory", "createDirectory"],
+    });
+    return result.canceled ? null : (result.filePaths[0] ?? null);
+  } catch {
+    return null;
+  }
+}
+
+/** A packaged build has no remix pipeline: the page is told so on the progress channel. */
+function packagedRemixRow(): HandlerRow {
+  return row(IPC_CHANNELS.audioStartRemixAnalysis, (context, input) => {
+    const filePath = (input as { filePath?: unknown } | null)?.filePath;
+    console.log(Date.now(), "[IPC] startRemixAnalysis called with:", filePath);
+    if (!context.mainWindow.isDestroyed()) {
+      context.mainWindow.webContents.send(IPC_CHANNELS.audioRemixProgress, {
+        stage: "project_build",
+        message: PACKAGED_REMIX_UNAVAILABLE,
+        progress: 0,
+      });
+    }
+    return null;
+  });
+}
+
+/** A packaged build hosts no plug-ins: scanning and loading refuse with an envelope. */
+function packagedPluginRows(): HandlerRow[] {
+  const refused = new Error(PLUGINS_UNAVAILABLE_ERROR);
+  return [
+    row(IPC_CHANNELS.pluginScan, () => failure([], refused, PACKAGED_PLUGINS_UNAVAILABLE)),
+    row(IPC_CHANNELS.pluginLoad, (_context, _trackId, slot) =>
+      failure(
+        { success: false, error: PACKAGED_PLUGINS_UNAVAILABLE, slot },
+        refused,
+        PACKAGED_PLUGINS_UNAVAILABLE,
+      ),
+    ),
+  ];
+}

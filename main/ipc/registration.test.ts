@@ -1,0 +1,167 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { IPC_CHANNELS } from "../../core/ipc";
+import { DEFAULT_USER_PREFERENCES } from "../../core/preferences";
+import { JsonSettingsStore, SETTINGS_STORE_NAME, settingsDefaults } from "../settings/store";
+import type { KorivanSettingsStore } from "../settings/store";
+import { REQUEST_REFUSED, dialog, ipcMain } from "../shell";
+import type { BrowserWindow, IpcMainEvent } from "../shell";
+import { ipcHandlerRows } from "./handler-table";
+import { registerIpcHandlers, row } from "./registration";
+
+let folder: string;
+let store: KorivanSettingsStore;
+
+function fakeWindow(name: string) {
+  const window = { name, closed: false, isDestroyed: () => false, webContents: { send: vi.fn() } };
+  return window as unknown as BrowserWindow & {
+    name: string;
+    webContents: { send: ReturnType<typeof vi.fn> };
+  };
+}
+
+function eventFrom(window: BrowserWindow | null, url = "https://studio.invalid/index.html"): IpcMainEvent {
+  return {
+    sender: { owner: window ?? { closed: true } },
+    senderFrame: { url, origin: new URL(url).origin },
+  } as never;
+}
+
+async function call(channel: string, event: IpcMainEvent, ...args: unknown[]) {
+  return ipcMain.dispatch({ kind: "invoke", channel, args }, event);
+}
+
+function rows(packaged: boolean) {
+  return ipcHandlerRows({ packaged, settings: () => store, musicFolder: () => "/home/me/Music" });
+}
+
+beforeEach(() => {
+  folder = mkdtempSync(path.join(os.tmpdir(), "korivan-ipc-"));
+  store = new JsonSettingsStore({ cwd: folder, name: SETTINGS_STORE_NAME, defaults: settingsDefaults });
+});
+
+afterEach(() => {
+  ipcMain.resetForTests();
+  vi.restoreAllMocks();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe("registering the handlers", () => {
+  it("refuses a request that does not come from one of our pages", async () => {
+    const main = fakeWindow("main");
+    registerIpcHandlers(main, rows(false));
+    expect(await call(IPC_CHANNELS.preferencesGet, eventFrom(main, "https://evil.test/"))).toEqual({
+      ok: false,
+      message: REQUEST_REFUSED,
+    });
+    expect(await call(IPC_CHANNELS.preferencesGet, eventFrom(main))).toEqual({
+      ok: true,
+      value: DEFAULT_USER_PREFERENCES,
+    });
+  });
+
+  it("a second registration replaces every handler and binds it to the new main window", async () => {
+    const seen: string[] = [];
+    const table = () => [
+      row(IPC_CHANNELS.appGetInfo, (context) => {
+        seen.push((context.mainWindow as unknown as { name: string }).name);
+        seen.push((context.senderWindow as unknown as { name: string }).name);
+      }),
+    ];
+    const first = fakeWindow("first");
+    const second = fakeWindow("second");
+    registerIpcHandlers(first, table());
+    registerIpcHandlers(second, table());
+    await call(IPC_CHANNELS.appGetInfo, eventFrom(null));
+    expect(seen).toEqual(["second", "second"]);
+  });
+});
+
+describe("the start-up rows", () => {
+  it("patch stores a cleaned record whole; the next read parses it again", async () => {
+    const main = fakeWindow("main");
+    registerIpcHandlers(main, rows(false));
+    const patched = await call(IPC_CHANNELS.preferencesPatch, eventFrom(main), {
+      plannerProvider: "mistral",
+      newProject: { bpm: "96" },
+      unknown: 1,
+    });
+    expect(patched.ok && patched.value).toMatchObject({
+      plannerProvider: "anthropic",
+      newProject: { bpm: 96 },
+    });
+    expect(store.get("preferences")).not.toHaveProperty("unknown");
+    await call(IPC_CHANNELS.featuresSetMidiCopilot, eventFrom(main), { aggressiveness: "creative" });
+    expect(await call(IPC_CHANNELS.featuresGetMidiCopilot, eventFrom(main))).toEqual({
+      ok: true,
+      value: { enabled: true, aggressiveness: "creative" },
+    });
+    expect(await call(IPC_CHANNELS.exportGetRememberedDirectory, eventFrom(main))).toEqual({
+      ok: true,
+      value: null,
+    });
+  });
+
+  it("the folder dialog opens in the music folder for a blank default, parented to the sender", async () => {
+    const main = fakeWindow("main");
+    const other = fakeWindow("other");
+    const shown = vi
+      .spyOn(dialog, "showOpenDialog")
+      .mockResolvedValueOnce({ canceled: false, filePaths: ["/home/me/Music/out"] })
+      .mockResolvedValueOnce({ canceled: true, filePaths: [] })
+      .mockRejectedValueOnce(new Error("zenity crashed"));
+    registerIpcHandlers(main, rows(false));
+    expect(await call(IPC_CHANNELS.dialogOpenDirectory, eventFrom(other), "   ")).toEqual({
+      ok: true,
+      value: "/home/me/Music/out",
+    });
+    expect(shown.mock.calls[0][0]).toBe(other);
+    expect(shown.mock.calls[0][1]).toMatchObject({ title: "Export folder", defaultPath: "/home/me/Music" });
+    expect((await call(IPC_CHANNELS.dialogOpenDirectory, eventFrom(main), " /tmp ")).ok).toBe(true);
+    expect(shown.mock.calls[1][1]?.defaultPath).toBe("/tmp");
+    expect(await call(IPC_CHANNELS.dialogOpenDirectory, eventFrom(main), null)).toEqual({
+      ok: true,
+      value: null,
+    });
+  });
+
+  it("a packaged build refuses plug-in scans and loads with an envelope and tells the page about remix", async () => {
+    const main = fakeWindow("main");
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    registerIpcHandlers(main, rows(true));
+    expect(await call(IPC_CHANNELS.pluginScan, eventFrom(main))).toEqual({
+      ok: true,
+      value: {
+        success: false,
+        data: [],
+        message: "VST/AU plugin hosting is not included in this desktop build.",
+        error: "plugins_unavailable",
+      },
+    });
+    const load = await call(IPC_CHANNELS.pluginLoad, eventFrom(main), "t1", { id: "slot-1" });
+    expect(load.ok && (load.value as { data: unknown }).data).toEqual({
+      success: false,
+      error: "VST/AU plugin hosting is not included in this desktop build.",
+      slot: { id: "slot-1" },
+    });
+    expect(await call(IPC_CHANNELS.audioStartRemixAnalysis, eventFrom(main), { filePath: "/a.wav" })).toEqual(
+      {
+        ok: true,
+        value: null,
+      },
+    );
+    expect(main.webContents.send).toHaveBeenCalledWith(IPC_CHANNELS.audioRemixProgress, {
+      stage: "project_build",
+      message: "Audio remix analysis is not included in this desktop build.",
+      progress: 0,
+    });
+  });
+
+  it("a development build leaves the plug-in rows to the plug-in host", () => {
+    const channels = rows(false).map((r) => r.channel);
+    expect(channels).not.toContain(IPC_CHANNELS.pluginScan);
+    expect(rows(true).map((r) => r.channel)).toContain(IPC_CHANNELS.pluginScan);
+  });
+});

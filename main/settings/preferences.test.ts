@@ -1,0 +1,118 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DEFAULT_MIDI_COPILOT, DEFAULT_USER_PREFERENCES } from "../../core/preferences";
+import {
+  getRememberedExportDirectory,
+  patchPreferences,
+  readMidiCopilot,
+  readPreferences,
+  rememberExportDirectory,
+  setMidiCopilot,
+} from "./preferences";
+import { JsonSettingsStore, SETTINGS_STORE_NAME, settingsDefaults } from "./store";
+import type { KorivanSettingsStore } from "./store";
+
+let folder: string;
+
+function openStore(): KorivanSettingsStore {
+  return new JsonSettingsStore({ cwd: folder, name: SETTINGS_STORE_NAME, defaults: settingsDefaults });
+}
+
+function onDisk(): Record<string, unknown> {
+  return JSON.parse(readFileSync(path.join(folder, "korivan-studio.json"), "utf8"));
+}
+
+beforeEach(() => {
+  folder = mkdtempSync(path.join(os.tmpdir(), "korivan-settings-"));
+});
+afterEach(() => {
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe("the settings store", () => {
+  it("an empty settings file gives the default preferences, MIDI copilot and no export folder", () => {
+    writeFileSync(path.join(folder, "korivan-studio.json"), "");
+    const store = openStore();
+    expect(readPreferences(store)).toEqual(DEFAULT_USER_PREFERENCES);
+    expect(readMidiCopilot(store)).toEqual(DEFAULT_MIDI_COPILOT);
+    expect(store.get("export")).toEqual({ lastExportDirectory: null });
+  });
+
+  it("stores a patch whole, survives a reopen and leaves no temporary file", () => {
+    const store = openStore();
+    const answer = patchPreferences(store, { autosaveDelayMs: "15000", exportDefaults: { codec: "mp3" } });
+    expect(answer.autosaveDelayMs).toBe(15000);
+    expect(onDisk().preferences).toEqual(answer);
+    expect(readPreferences(openStore())).toEqual(answer);
+    expect(readFileSync(path.join(folder, "korivan-studio.json"), "utf8")).toContain('\n  "preferences"');
+  });
+
+  it("a damaged file reads as defaults and is kept beside the store", () => {
+    writeFileSync(path.join(folder, "korivan-studio.json"), "{ not json");
+    expect(readPreferences(openStore())).toEqual(DEFAULT_USER_PREFERENCES);
+    expect(readFileSync(path.join(folder, "korivan-studio.json.corrupt"), "utf8")).toBe("{ not json");
+  });
+
+  it("never hands out or writes API keys, and keeps a hand-placed key in the file", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    writeFileSync(
+      path.join(folder, "korivan-studio.json"),
+      JSON.stringify({ apiKeys: { braveSearch: "k-123" } }),
+    );
+    const store = openStore();
+    expect(store.get("apiKeys" as never)).toBeUndefined();
+    expect(() => store.set("apiKeys" as never, { braveSearch: "x" } as never)).toThrow(/secrets/);
+    patchPreferences(store, { llmComposerEnabled: true });
+    expect(onDisk().apiKeys).toEqual({ braveSearch: "k-123" });
+    expect(warn.mock.calls.join(" ")).not.toContain("k-123");
+    warn.mockRestore();
+  });
+});
+
+describe("MIDI copilot settings", () => {
+  it("an aggressiveness-only change on an empty store keeps enabled true", () => {
+    const store = openStore();
+    setMidiCopilot(store, { aggressiveness: "creative" });
+    expect(readMidiCopilot(store)).toEqual({ enabled: true, aggressiveness: "creative" });
+  });
+
+  it("disabling keeps the stored aggressiveness, unknown values are stored unchanged, other fields stay", () => {
+    const store = openStore();
+    store.set("features", { midiCopilot: { enabled: true, aggressiveness: "wild" }, beta: 1 });
+    setMidiCopilot(store, { enabled: false });
+    expect(store.get("features")).toEqual({
+      midiCopilot: { enabled: false, aggressiveness: "wild" },
+      beta: 1,
+    });
+  });
+});
+
+describe("the remembered export folder", () => {
+  it("answers null while remembering is off, even with a folder stored", () => {
+    const store = openStore();
+    store.set("export", { lastExportDirectory: "/music/out" });
+    expect(getRememberedExportDirectory(store)).toBeNull();
+    rememberExportDirectory(store, "/elsewhere");
+    expect(store.get("export")).toEqual({ lastExportDirectory: "/music/out" });
+  });
+
+  it.each([
+    ["   ", null],
+    [" /music/out ", " /music/out "],
+  ])("with remembering on, a stored %j answers %j", (stored, want) => {
+    const store = openStore();
+    patchPreferences(store, { rememberLastExportLocation: true });
+    store.set("export", { lastExportDirectory: stored });
+    expect(getRememberedExportDirectory(store)).toBe(want);
+  });
+
+  it("remembers the trimmed folder after an export, never a blank one", () => {
+    const store = openStore();
+    patchPreferences(store, { rememberLastExportLocation: true });
+    rememberExportDirectory(store, "  /music/stems  ");
+    rememberExportDirectory(store, "   ");
+    expect(getRememberedExportDirectory(store)).toBe("/music/stems");
+  });
+});

@@ -1,0 +1,52 @@
+// The settings-store operations behind the preference, feature and export-folder channels. Nothing is
+// cached: every reader parses the stored value afresh, so a patch applies to the next request.
+import {
+  DEFAULT_MIDI_COPILOT,
+  applyPreferencesPatch,
+  asRecord,
+  mergeUserPreferences,
+  sanitizePreferencesPatch,
+} from "../../core/preferences";
+import type { MidiCopilotSettings, UserPreferences } from "../../core/preferences";
+import type { KorivanSettingsStore } from "./store";
+
+export function readPreferences(store: KorivanSettingsStore): UserPreferences {
+  return mergeUserPreferences(store.get("preferences"));
+}
+
+export function patchPreferences(store: KorivanSettingsStore, rawPatch: unknown): UserPreferences {
+  const current = readPreferences(store);
+  const next = applyPreferencesPatch(current, sanitizePreferencesPatch(rawPatch));
+  store.set("preferences", next);
+  return next;
+}
+
+export function readMidiCopilot(store: KorivanSettingsStore): MidiCopilotSettings {
+  const features = asRecord(store.get("features"));
+  return { ...DEFAULT_MIDI_COPILOT, ...asRecord(features?.midiCopilot) } as MidiCopilotSettings;
+}
+
+/** Overlays the stored MIDI copilot settings with the argument, unchecked, keeping other feature fields. */
+export function setMidiCopilot(store: KorivanSettingsStore, partial: unknown): void {
+  const previous = asRecord(store.get("features")) ?? { midiCopilot: { ...DEFAULT_MIDI_COPILOT } };
+  const midiCopilot = {
+    ...DEFAULT_MIDI_COPILOT,
+    ...asRecord(previous.midiCopilot),
+    ...asRecord(partial),
+  } as MidiCopilotSettings;
+  store.set("features", { ...previous, midiCopilot });
+}
+
+export function getRememberedExportDirectory(store: KorivanSettingsStore): string | null {
+  if (!readPreferences(store).rememberLastExportLocation) return null;
+  const folder = asRecord(store.get("export"))?.lastExportDirectory;
+  return typeof folder === "string" && folder.trim() !== "" ? folder : null;
+}
+
+/** Called by the export handler after each export. */
+export function rememberExportDirectory(store: KorivanSettingsStore, folder: string): void {
+  if (!readPreferences(store).rememberLastExportLocation) return;
+  const trimmed = folder.trim();
+  if (trimmed === "") return;
+  store.set("export", { lastExportDirectory: trimmed });
+}

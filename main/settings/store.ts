@@ -1,0 +1,112 @@
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { DEFAULT_MIDI_COPILOT, mergeUserPreferences } from "../../core/preferences";
+import type { MidiCopilotSettings, UserPreferences } from "../../core/preferences";
+
+export const SETTINGS_STORE_NAME = "korivan-studio";
+
+export interface KorivanSettings {
+  preferences: UserPreferences;
+  features: { midiCopilot: MidiCopilotSettings; [field: string]: unknown };
+  export: { lastExportDirectory: string | null; [field: string]: unknown };
+  webSearchQueryCache?: Record<string, unknown>;
+  [key: string]: unknown;
+}
+
+// Keys and tokens belong in the credential store or the environment; the settings file is clear text,
+// so these keys are never read or written (a file that has them keeps them untouched).
+const SECRET_KEYS: ReadonlySet<string> = new Set(["apiKeys"]);
+
+/** One JSON object in the user-data folder; every change is written to a temporary file and renamed. */
+export class JsonSettingsStore<T extends Record<string, unknown>> {
+  readonly path: string;
+  private data: Record<string, unknown>;
+  private readonly defaults: () => T;
+
+  constructor(options: { cwd: string; name: string; defaults: () => T }) {
+    this.path = path.join(options.cwd, `${options.name}.json`);
+    this.defaults = options.defaults;
+    this.data = this.read();
+  }
+
+  get<K extends keyof T & string>(key: K): T[K] {
+    if (SECRET_KEYS.has(key)) return this.defaults()[key];
+    if (Object.prototype.hasOwnProperty.call(this.data, key)) return this.data[key] as T[K];
+    return this.defaults()[key];
+  }
+
+  set<K extends keyof T & string>(key: K, value: T[K]): void {
+    if (SECRET_KEYS.has(key)) throw new Error(`The settings store does not keep secrets ("${key}").`);
+    const next = { ...this.data, [key]: value };
+    this.write(next);
+    this.data = next;
+  }
+
+  has(key: string): boolean {
+    return !SECRET_KEYS.has(key) && Object.prototype.hasOwnProperty.call(this.data, key);
+  }
+
+  private read(): Record<string, unknown> {
+    if (!existsSync(this.path)) return {};
+    const text = readFileSync(this.path, "utf8");
+    let parsed: unknown;
+    try {
+      parsed = text.trim() === "" ? {} : JSON.parse(text);
+    } catch {
+      // Keep the damaged file beside the store rather than losing it silently.
+      renameSync(this.path, `${this.path}.corrupt`);
+      return {};
+    }
+    if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) return {};
+    const record = parsed as Record<string, unknown>;
+    if (Object.keys(record).some((key) => SECRET_KEYS.has(key))) {
+      console.warn(
+        "[settings] API keys in the settings file are ignored; set them in the environment or the credential store.",
+      );
+    }
+    return record;
+  }
+
+  private write(data: Record<string, unknown>): void {
+    mkdirSync(path.dirname(this.path), { recursive: true });
+    const temp = `${this.path}.${process.pid}.tmp`;
+    writeFileSync(temp, JSON.stringify(data, null, 2), { encoding: "utf8", mode: 0o600 });
+    renameSync(temp, this.path);
+  }
+}
+
+export type KorivanSettingsStore = JsonSettingsStore<KorivanSettings>;
+
+export function settingsDefaults(): KorivanSettings {
+  return {
+    preferences: mergeUserPreferences(),
+    features: { midiCopilot: { ...DEFAULT_MIDI_COPILOT } },
+    export: { lastExportDirectory: null },
+  };
+}
+
+let storeInstance: KorivanSettingsStore | null = null;
+let storeFolder: string | null = null;
+
+/** Where the store lives; set once the user-data folder is known, before the first use. */
+export function setSettingsFolder(folder: string): void {
+  storeFolder = folder;
+}
+
+/** The settings store, opened on first use and kept for the life of the process. */
+export function getKorivanSettingsStore(): KorivanSettingsStore {
+  if (!storeInstance) {
+    if (!storeFolder) throw new Error("The settings folder is not set.");
+    storeInstance = new JsonSettingsStore({
+      cwd: storeFolder,
+      name: SETTINGS_STORE_NAME,
+      defaults: settingsDefaults,
+    });
+  }
+  return storeInstance;
+}
+
+export function resetSettingsStoreForTests(): void {
+  storeInstance = null;
+  storeFolder = null;
+}

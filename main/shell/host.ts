@@ -1,0 +1,402 @@
+// Drives the system's Chromium through the browser driver, over a pipe: one persistent profile for the
+// app windows (so the pages' storage lasts across launches) and, when asked for, a headless browser
+// for offscreen pages. Every request to the app origin is answered here, every page→main call arrives
+// through one exposed binding and is refused unless it comes from the main frame of one of our pages.
+import { chromium } from "playwright-core";
+import type { Browser, BrowserContext, Page, Route } from "playwright-core";
+import { SHELL_BINDING, decodeWire, encodeWire } from "../../core/ipc";
+import type { WireFrame, WireReply } from "../../core/ipc";
+import { ipcMain } from "./ipc-main";
+import { APP_ORIGIN, isTrustedUrl } from "./origin";
+import { answerAppRequest } from "./pages";
+import { shellPageScript } from "./page-script";
+import type { PageMenuModel, ShellUiMessage } from "./page-script";
+import type { BrowserWindow } from "./window";
+
+export interface WindowBounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Display {
+  bounds: WindowBounds;
+  workArea: WindowBounds;
+  scaleFactor: number;
+}
+
+export interface HostOptions {
+  executablePath: string;
+  profileDir: string;
+  /** Extra command-line switches, already written as "--name=value". */
+  switches: string[];
+  sandbox: boolean;
+  /** Origins left to the network (the page development server). */
+  unroutedOrigins: string[];
+  backgroundColor: string;
+}
+
+export const REQUEST_REFUSED = "Request refused: it does not come from a Korivan Studio page.";
+const UI_BINDING = "__korivanShellUi";
+const MENU_HOOK = "__korivanShellMenu";
+const MESSAGE_HOOK = "__korivanShellMessage";
+const POPUP_GRACE_MS = 1500;
+const UI_KINDS = new Set(["accelerator", "menu-item", "reload", "resize", "visibility", "focus"]);
+
+// Chromium otherwise reaches out to update, sync and metrics services that this app never needs.
+const QUIET_SWITCHES = [
+  "--disable-quic",
+  "--disable-sync",
+  "--no-first-run",
+  "--disable-background-networking",
+];
+
+type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
+type BindingSource = { page: Page; frame: { url(): string } & object };
+
+class BrowserHost {
+  private options: HostOptions | null = null;
+  private visibleLaunch: Promise<BrowserContext> | null = null;
+  private offscreenLaunch: Promise<BrowserContext> | null = null;
+  private offscreenBrowser: Browser | null = null;
+  private spare: Page | null = null;
+  private readonly windows = new Map<Page, BrowserWindow>();
+  private readonly popups = new Set<Page>();
+  private display: Display = {
+    bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+    workArea: { x: 0, y: 0, width: 1920, height: 1080 },
+    scaleFactor: 1,
+  };
+
+  configure(options: HostOptions): void {
+    this.options = options;
+  }
+
+  isConfigured(): boolean {
+    return this.options !== null;
+  }
+
+  primaryDisplay(): Display {
+    return structuredClone(this.display);
+  }
+
+  /** Starts the browser of the app windows; its first window waits to become the first BrowserWindow. */
+  async startVisible(): Promise<void> {
+    const context = await this.visibleContext();
+    const page = context.pages()[0] ?? (await context.waitForEvent("page"));
+    this.spare = page;
+    const metrics = await page.evaluate(() => ({
+      // Chromium's work-area origin; not in the standard Screen type.
+      x: (screen as Screen & { availLeft?: number }).availLeft ?? 0,
+      y: (screen as Screen & { availTop?: number }).availTop ?? 0,
+      width: screen.availWidth,
+      height: screen.availHeight,
+      screenWidth: screen.width,
+      screenHeight: screen.height,
+      scale: window.devicePixelRatio || 1,
+    }));
+    this.display = {
+      bounds: { x: 0, y: 0, width: metrics.screenWidth, height: metrics.screenHeight },
+      workArea: { x: metrics.x, y: metrics.y, width: metrics.width, height: metrics.height },
+      scaleFactor: metrics.scale,
+    };
+  }
+
+  centredBounds(width: number, height: number): WindowBounds {
+    const area = this.display.workArea;
+    return {
+      x: area.x + Math.max(0, Math.floor((area.width - width) / 2)),
+      y: area.y + Math.max(0, Math.floor((area.height - height) / 2)),
+      width,
+      height,
+    };
+  }
+
+  async openPage(
+    window: BrowserWindow,
+    options: { offscreen: boolean; preload: string | null },
+  ): Promise<Page> {
+    const context = options.offscreen ? await this.offscreenContext() : await this.visibleContext();
+    let page: Page;
+    if (!options.offscreen && this.spare && !this.spare.isClosed()) {
+      page = this.spare;
+      this.spare = null;
+    } else {
+      page = await context.newPage();
+    }
+    this.windows.set(page, window);
+    if (options.preload) await page.addInitScript({ path: options.preload });
+    page.on("dialog", (dialog) => {
+      if (dialog.type() === "beforeunload") window.webContents.onBeforeUnload(dialog);
+    });
+    page.on("close", () => {
+      this.windows.delete(page);
+      window.onPageClosed();
+    });
+    return page;
+  }
+
+  async setBounds(page: Page, bounds: WindowBounds): Promise<void> {
+    await this.withWindow(page, async (send, windowId) => {
+      await send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+      await send("Browser.setWindowBounds", {
+        windowId,
+        bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height },
+      });
+    });
+  }
+
+  async setWindowState(page: Page, state: WindowState): Promise<void> {
+    await this.withWindow(page, (send, windowId) =>
+      send("Browser.setWindowBounds", { windowId, bounds: { windowState: state } }),
+    );
+  }
+
+  async windowState(page: Page): Promise<WindowState> {
+    return this.withWindow(page, async (send, windowId) => {
+      const result = (await send("Browser.getWindowBounds", { windowId })) as {
+        bounds: { windowState: WindowState };
+      };
+      return result.bounds.windowState;
+    });
+  }
+
+  async focus(page: Page): Promise<void> {
+    if ((await this.windowState(page)) === "minimized") await this.setWindowState(page, "normal");
+    await page.bringToFront();
+  }
+
+  async clearCache(page: Page): Promise<void> {
+    const session = await page.context().newCDPSession(page);
+    try {
+      await session.send("Network.clearBrowserCache");
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+  }
+
+  async pushMenu(page: Page, model: PageMenuModel): Promise<void> {
+    await page.evaluate(
+      ([hook, value]) => {
+        const apply = (window as unknown as Record<string, unknown>)[hook];
+        if (typeof apply === "function") apply(value);
+      },
+      [MENU_HOOK, model] as const,
+    );
+  }
+
+  async showMessage(page: Page, title: string, text: string): Promise<void> {
+    await page.evaluate(
+      ([hook, heading, body]) => {
+        const show = (window as unknown as Record<string, unknown>)[hook];
+        if (typeof show === "function") show(heading, body);
+      },
+      [MESSAGE_HOOK, title, text] as const,
+    );
+  }
+
+  async shutdown(): Promise<void> {
+    const closing: Promise<unknown>[] = [];
+    if (this.visibleLaunch) closing.push(this.visibleLaunch.then((c) => c.close()).catch(() => undefined));
+    if (this.offscreenLaunch)
+      closing.push(this.offscreenLaunch.then(() => this.offscreenBrowser?.close()).catch(() => undefined));
+    this.visibleLaunch = null;
+    this.offscreenLaunch = null;
+    await Promise.race([Promise.all(closing), new Promise((resolve) => setTimeout(resolve, 5000))]);
+  }
+
+  private visibleContext(): Promise<BrowserContext> {
+    if (!this.visibleLaunch) {
+      const options = this.requireOptions();
+      this.visibleLaunch = chromium
+        .launchPersistentContext(options.profileDir, {
+          executablePath: options.executablePath,
+          headless: false,
+          viewport: null,
+          chromiumSandbox: options.sandbox,
+          ignoreDefaultArgs: ["--enable-automation"],
+          args: ["--app=about:blank", ...QUIET_SWITCHES, ...options.switches],
+          handleSIGINT: false,
+          handleSIGTERM: false,
+          handleSIGHUP: false,
+        })
+        .then(async (context) => {
+          await this.prepare(context);
+          return context;
+        });
+    }
+    return this.visibleLaunch;
+  }
+
+  private offscreenContext(): Promise<BrowserContext> {
+    if (!this.offscreenLaunch) {
+      const options = this.requireOptions();
+      this.offscreenLaunch = chromium
+        .launch({
+          executablePath: options.executablePath,
+          headless: true,
+          chromiumSandbox: options.sandbox,
+          args: [...QUIET_SWITCHES, ...options.switches],
+          handleSIGINT: false,
+          handleSIGTERM: false,
+          handleSIGHUP: false,
+        })
+        .then(async (browser) => {
+          this.offscreenBrowser = browser;
+          const context = await browser.newContext();
+          await this.prepare(context);
+          return context;
+        });
+    }
+    return this.offscreenLaunch;
+  }
+
+  private async prepare(context: BrowserContext): Promise<void> {
+    const options = this.requireOptions();
+    const unrouted = new Set(options.unroutedOrigins);
+    await context.route(
+      (url) => !unrouted.has(url.origin),
+      (route) => this.route(route),
+    );
+    await context.exposeBinding(SHELL_BINDING, (source: BindingSource, text: unknown) =>
+      this.onIpc(source, text),
+    );
+    await context.exposeBinding(UI_BINDING, (source: BindingSource, text: unknown) =>
+      this.onUi(source, text),
+    );
+    await context.addInitScript(shellPageScript, {
+      uiBinding: UI_BINDING,
+      menuHook: MENU_HOOK,
+      messageHook: MESSAGE_HOOK,
+      backgroundColor: options.backgroundColor,
+      isMac: process.platform === "darwin",
+    });
+    context.on("page", (page) => {
+      // Pages we did not open are popups of a page: never windows of the studio.
+      setTimeout(() => {
+        if (!this.windows.has(page) && page !== this.spare && !page.isClosed())
+          void this.closePopup(page, null);
+      }, POPUP_GRACE_MS);
+    });
+    context.on("close", () => {
+      for (const [page, window] of [...this.windows]) {
+        if (page.context() === context) window.onPageClosed();
+      }
+    });
+  }
+
+  private async route(route: Route): Promise<void> {
+    const request = route.request();
+    const url = request.url();
+    if (url.startsWith(`${APP_ORIGIN}/`)) {
+      const answer = await answerAppRequest(url, request.headers()["origin"] ?? null);
+      await route
+        .fulfill({ status: answer.status, headers: answer.headers, body: answer.body })
+        .catch(() => undefined);
+      return;
+    }
+    let page: Page | null = null;
+    try {
+      page = request.frame().page();
+    } catch {
+      page = null;
+    }
+    if (page && request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+      const window = this.windows.get(page);
+      if (window) window.webContents.handleWindowOpen(url);
+      else void this.closePopup(page, url);
+    }
+    await route.abort("blockedbyclient").catch(() => undefined);
+  }
+
+  private async closePopup(page: Page, url: string | null): Promise<void> {
+    if (this.popups.has(page)) return;
+    this.popups.add(page);
+    const opener = await page.opener().catch(() => null);
+    const owner = opener ? this.windows.get(opener) : undefined;
+    if (url && owner) owner.webContents.handleWindowOpen(url);
+    await page.close().catch(() => undefined);
+    this.popups.delete(page);
+  }
+
+  private senderWindow(source: BindingSource): BrowserWindow | null {
+    const window = this.windows.get(source.page);
+    if (!window) return null;
+    if (source.frame !== source.page.mainFrame()) return null;
+    return isTrustedUrl(source.frame.url()) ? window : null;
+  }
+
+  private async onIpc(source: BindingSource, text: unknown): Promise<string> {
+    const window = this.senderWindow(source);
+    if (!window) return encodeWire(refusal(REQUEST_REFUSED));
+    let frame: WireFrame;
+    try {
+      frame = parseFrame(typeof text === "string" ? decodeWire(text) : null);
+    } catch (error) {
+      return encodeWire(refusal(error instanceof Error ? error.message : "Malformed request."));
+    }
+    const url = source.frame.url();
+    const reply = await ipcMain.dispatch(frame, {
+      sender: window.webContents,
+      senderFrame: { url, origin: new URL(url).origin },
+    });
+    try {
+      return encodeWire(reply);
+    } catch (error) {
+      return encodeWire(refusal(`The answer on "${frame.channel}" cannot be sent: ${String(error)}`));
+    }
+  }
+
+  private onUi(source: BindingSource, text: unknown): void {
+    const window = this.senderWindow(source);
+    if (!window || typeof text !== "string") return;
+    try {
+      const message = JSON.parse(text) as ShellUiMessage;
+      if (message && typeof message === "object" && UI_KINDS.has(message.kind)) window.onUiMessage(message);
+    } catch {
+      // A page that sends garbage gets nothing.
+    }
+  }
+
+  private async withWindow<T>(
+    page: Page,
+    run: (send: (method: string, params?: object) => Promise<unknown>, windowId: number) => Promise<T>,
+  ): Promise<T> {
+    const session = await page.context().newCDPSession(page);
+    const send = (method: string, params?: object) =>
+      (session.send as (m: string, p?: object) => Promise<unknown>)(method, params);
+    try {
+      const { windowId } = (await send("Browser.getWindowForTarget")) as { windowId: number };
+      return await run(send, windowId);
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+  }
+
+  private requireOptions(): HostOptions {
+    if (!this.options) throw new Error("The desktop shell is not configured.");
+    return this.options;
+  }
+}
+
+function refusal(message: string): WireReply {
+  return { ok: false, message };
+}
+
+/** A decoded frame from a page, checked for shape before anything reads it. */
+export function parseFrame(value: unknown): WireFrame {
+  const frame = value as Partial<WireFrame> | null;
+  if (
+    !frame ||
+    typeof frame !== "object" ||
+    (frame.kind !== "invoke" && frame.kind !== "send") ||
+    typeof frame.channel !== "string" ||
+    !Array.isArray(frame.args)
+  ) {
+    throw new Error("Malformed request.");
+  }
+  return { kind: frame.kind, channel: frame.channel, args: frame.args };
+}
+
+export const host = new BrowserHost();

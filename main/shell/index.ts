@@ -1,0 +1,35 @@
+// The desktop shell as the rest of the main process sees it: the application, windows and their pages,
+// request handlers by channel, the menu, dialogs, the primary display and external links. Everything
+// else in main/shell is its implementation over Chromium.
+import { openExternal } from "./external";
+import { host } from "./host";
+import type { Display } from "./host";
+
+export { app, ShellApp } from "./app";
+export type { PathName, ShellAppConfig } from "./app";
+export { BrowserWindow, WebContents } from "./window";
+export type { BrowserWindowOptions, PreventableEvent, WebPreferences, WindowOpenHandler } from "./window";
+export { ipcMain } from "./ipc-main";
+export type { IpcMainEvent, IpcMainInvokeEvent } from "./ipc-main";
+export { Menu } from "./menu";
+export type { MenuItemConstructorOptions, MenuRole } from "./menu";
+export { dialog } from "./dialog";
+export type { FileFilter, OpenDialogOptions, SaveDialogOptions } from "./dialog";
+export { APP_ORIGIN, isTrustedUrl, trustOrigin } from "./origin";
+export { servePages } from "./pages";
+export { assetRoots } from "./assets";
+export { CHROMIUM_MISSING_MESSAGE, ChromiumNotFoundError, findChromium } from "./chromium";
+export { REQUEST_REFUSED } from "./host";
+export type { Display, WindowBounds } from "./host";
+
+export const screen = {
+  /** The display the app windows open on, measured when the shell became ready. */
+  getPrimaryDisplay(): Display {
+    return host.primaryDisplay();
+  },
+};
+
+export const shell = {
+  /** Opens an http or https link in the system's browser; any other link is refused. */
+  openExternal,
+};

@@ -1,0 +1,118 @@
+import { readFile, stat } from "node:fs/promises";
+import path from "node:path";
+import { ASSET_PATH_HEADER, ASSET_ROUTE } from "../../core/ipc";
+import { AssetPathError, isInside, resolveAssetPath } from "./assets";
+import { APP_ORIGIN, isTrustedUrl } from "./origin";
+
+export interface PageResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer | string;
+}
+
+export interface PageServerConfig {
+  /** Folder whose files are served at the root of the app origin. */
+  root: string;
+  /** Asset roots of the bridge's asset reader, in order. */
+  assetRoots: string[];
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".ico": "image/x-icon",
+  ".woff2": "font/woff2",
+  ".wasm": "application/wasm",
+  ".wav": "audio/wav",
+  ".ogg": "audio/ogg",
+  ".mp3": "audio/mpeg",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+let config: PageServerConfig | null = null;
+
+/** Sets the folder of our pages and the asset roots; call before the first window loads. */
+export function servePages(next: PageServerConfig): void {
+  config = { root: path.resolve(next.root), assetRoots: next.assetRoots.map((r) => path.resolve(r)) };
+}
+
+export function pageServerConfig(): PageServerConfig | null {
+  return config;
+}
+
+/** The app-origin address of a page file inside the served folder. */
+export function fileToAppUrl(file: string): string {
+  if (!config) throw new Error("No page folder is served.");
+  const absolute = path.resolve(file);
+  if (!isInside(config.root, absolute)) throw new Error(`Not a page of the studio: ${file}`);
+  const rel = path.relative(config.root, absolute).split(path.sep).map(encodeURIComponent).join("/");
+  return `${APP_ORIGIN}/${rel}`;
+}
+
+/**
+ * Answers one request to the app origin: a page file, or an asset through the asset reader. A page of
+ * the development server (another trusted origin) may read assets across origins; nobody else may.
+ */
+export async function answerAppRequest(
+  url: string,
+  requestOrigin: string | null = null,
+): Promise<PageResponse> {
+  if (!config) return text(503, "No page folder is served.");
+  const parsed = new URL(url);
+  if (parsed.pathname === ASSET_ROUTE) {
+    const requested = parsed.searchParams.get("path") ?? "";
+    const cors: Record<string, string> =
+      requestOrigin && requestOrigin !== APP_ORIGIN && isTrustedUrl(requestOrigin)
+        ? { "access-control-allow-origin": requestOrigin, "access-control-expose-headers": ASSET_PATH_HEADER }
+        : {};
+    try {
+      const file = resolveAssetPath(requested, config.assetRoots);
+      return {
+        status: 200,
+        headers: { ...cors, "content-type": contentType(file), [ASSET_PATH_HEADER]: encodeURI(file) },
+        body: await readFile(file),
+      };
+    } catch (error) {
+      const failed =
+        error instanceof AssetPathError
+          ? text(error.status, error.message)
+          : text(500, error instanceof Error ? error.message : String(error));
+      failed.headers = { ...cors, ...failed.headers };
+      return failed;
+    }
+  }
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(parsed.pathname);
+  } catch {
+    return text(400, "Bad request path.");
+  }
+  if (pathname.endsWith("/")) pathname += "index.html";
+  const file = path.resolve(config.root, `.${pathname}`);
+  if (pathname.includes("\0") || !isInside(config.root, file)) return text(403, "Forbidden.");
+  try {
+    if (!(await stat(file)).isFile()) return text(404, "Not found.");
+    return {
+      status: 200,
+      headers: { "content-type": contentType(file), "cache-control": "no-cache" },
+      body: await readFile(file),
+    };
+  } catch {
+    return text(404, "Not found.");
+  }
+}
+
+function contentType(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
+}
+
+function text(status: number, body: string): PageResponse {
+  return { status, headers: { "content-type": "text/plain; charset=utf-8" }, body };
+}

@@ -1,0 +1,66 @@
+// The studio page's road to the main process: the bridge object inside the desktop shell, the browser
+// fallback without it. Callers ask for the API anew at the start of each operation.
+import type { DesktopApi, DesktopBridge } from "../../../core/ipc/desktop-api";
+import { fallbackBridge } from "./fallback-bridge";
+
+declare global {
+  interface Window {
+    desktopBridge?: DesktopBridge;
+  }
+}
+
+export const FFMPEG_BRIDGE_UNAVAILABLE = "FFmpeg bridge unavailable.";
+
+function pageScope(): { desktopBridge?: DesktopBridge } | null {
+  return typeof window === "undefined" ? null : window;
+}
+
+export function hasDesktopBridge(): boolean {
+  const scope = pageScope();
+  return scope !== null && scope.desktopBridge !== undefined && scope.desktopBridge !== null;
+}
+
+export function getDesktopApi(): DesktopApi {
+  const bridge = pageScope()?.desktopBridge;
+  return bridge ? adaptDesktopBridge(bridge) : fallbackBridge;
+}
+
+/** The desktop API built from the bridge object; a few namespaces fall back to the browser's. */
+export function adaptDesktopBridge(bridge: Partial<DesktopBridge>): DesktopApi {
+  const fallback = fallbackBridge;
+  const bridgeMidi = (bridge.content as Partial<DesktopBridge["content"]> | undefined)?.midi as
+    Partial<DesktopBridge["content"]["midi"]> | undefined;
+  const midi = { ...fallback.content.midi };
+  for (const name of Object.keys(midi) as (keyof typeof midi)[]) {
+    const own = bridgeMidi?.[name];
+    if (typeof own === "function") (midi as Record<string, unknown>)[name] = own;
+  }
+  const project = bridge.project as DesktopBridge["project"];
+  const exporter = bridge.exporter as DesktopBridge["exporter"];
+  return {
+    app: bridge.app as DesktopBridge["app"],
+    dialog: bridge.dialog ?? fallback.dialog,
+    ai: bridge.ai as DesktopBridge["ai"],
+    project: {
+      ...project,
+      onExportStemTrackProgress: project.onExportStemTrackProgress ?? (() => () => undefined),
+    },
+    menu: bridge.menu as DesktopBridge["menu"],
+    exporter: {
+      ...exporter,
+      runFfmpegJob:
+        exporter.runFfmpegJob ?? (async () => ({ exitCode: 1, stderr: FFMPEG_BRIDGE_UNAVAILABLE })),
+    },
+    audio: bridge.audio,
+    library: bridge.library ?? fallback.library,
+    content: { midi },
+    midiCopilot: bridge.midiCopilot ?? fallback.midiCopilot,
+    features: bridge.features as DesktopBridge["features"],
+    preferences: bridge.preferences ?? fallback.preferences,
+    exportLocation: bridge.exportLocation ?? fallback.exportLocation,
+    plugins: bridge.plugins ?? fallback.plugins,
+    webSearch: bridge.webSearch as DesktopBridge["webSearch"],
+    auth: bridge.auth ?? fallback.auth,
+    updater: bridge.updater ?? fallback.updater,
+  };
+}

@@ -1,0 +1,39 @@
+export { adaptDesktopBridge, getDesktopApi, hasDesktopBridge, FFMPEG_BRIDGE_UNAVAILABLE } from "./adapter";
+export {
+  FALLBACK_MESSAGES,
+  PROJECT_FILE_FILTER,
+  RECENT_PROJECTS_KEY,
+  createFallbackResult,
+  fallbackBridge,
+} from "./fallback-bridge";
+export {
+  ARCHIVE_ERRORS,
+  MIME_MUSIC_PROJECT,
+  buildBrowserStemBundle,
+  createBrowserProject,
+  deserializeProject,
+  exportBrowserStemBundle,
+  sanitizeFilename,
+  serializeProject,
+  validateProjectManifest,
+} from "./browser-archive";
+export { downloadBlob, promptForFile } from "./browser-files";
+// The page reads the same colour table, preference rules and version gate as the main process.
+export { TRACK_COLORS } from "../../../core/project";
+export {
+  DEFAULT_USER_PREFERENCES,
+  NEW_PROJECT_KEY_OPTIONS,
+  NEW_PROJECT_TIME_SIGNATURE_OPTIONS,
+  applyPreferencesPatch,
+  decideAutosaveRestore,
+  mergeUserPreferences,
+} from "../../../core/preferences";
+export {
+  CORE_VERSION,
+  LEGACY_VERSION,
+  compareSemver,
+  isReadableProjectVersion,
+  normalizeProjectVersion,
+  parseSemver,
+} from "../../../core/archive";
+export type { DesktopApi, DesktopBridge } from "../../../core/ipc/desktop-api";
