@@ -2,6 +2,8 @@
 // settings store and by the page. Every reader goes through `mergeUserPreferences`, so a hand-edited
 // or outdated value can never yield an invalid preference.
 
+import { KEY_OPTIONS, TIME_SIGNATURE_OPTIONS } from "../options/studio-options";
+
 export type ExportCodec = "wav24" | "mp3" | "flac";
 export type ExportMode = "stems" | "stereo_mix" | "both" | "midi";
 export type LoudnessTarget = "streaming" | "club" | "off";
@@ -42,29 +44,8 @@ export const AUTOSAVE_ALLOWED: ReadonlySet<number> = new Set([15000, 60000, 3000
 export const CODEC_ALLOWED: ReadonlySet<string> = new Set<ExportCodec>(["wav24", "mp3", "flac"]);
 export const MODE_ALLOWED: ReadonlySet<string> = new Set<ExportMode>(["stems", "stereo_mix", "both", "midi"]);
 export const LOUDNESS_ALLOWED: ReadonlySet<string> = new Set<LoudnessTarget>(["streaming", "club", "off"]);
-export const KEY_ALLOWED: ReadonlySet<string> = new Set([
-  "C Major",
-  "G Major",
-  "D Major",
-  "A Major",
-  "E Major",
-  "F Major",
-  "Bb Major",
-  "A Minor",
-  "E Minor",
-  "D Minor",
-  "B Minor",
-  "C Minor",
-  "F# Minor",
-]);
-export const TIME_SIGNATURE_ALLOWED: ReadonlySet<string> = new Set([
-  "4/4",
-  "3/4",
-  "6/8",
-  "2/4",
-  "5/4",
-  "7/8",
-]);
+export const KEY_ALLOWED: ReadonlySet<string> = new Set(KEY_OPTIONS);
+export const TIME_SIGNATURE_ALLOWED: ReadonlySet<string> = new Set(TIME_SIGNATURE_OPTIONS);
 const PROVIDER_ALLOWED: ReadonlySet<string> = new Set<PlannerProvider>(["openai", "anthropic", "gemini"]);
 
 /** The new-project choices offered by the settings screen, in the order of their sets. */
