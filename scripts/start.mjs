@@ -5,6 +5,7 @@ import { spawn } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { ensureDependencies, projectRoot } from "./ensure-deps.mjs";
+import { setupAssets } from "./setup-assets.mjs";
 
 export const DISPLAY_MISSING_MESSAGE =
   'Korivan Studio needs a graphical display: start it from a desktop session, or under xvfb-run (Debian package "xvfb").';
@@ -16,6 +17,8 @@ export async function buildStudio({
   e2e = false,
 } = {}) {
   outRoot = path.resolve(projectRoot, outRoot);
+  // The pages bundle the worklet source and read the banks and palettes, so they come first.
+  await setupAssets();
   const { build: buildPages } = await import("vite");
   const esbuild = await import("esbuild");
   await buildPages({

@@ -5,9 +5,12 @@ import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import { ensureDependencies, projectRoot } from "./ensure-deps.mjs";
+import { setupAssets } from "./setup-assets.mjs";
 import { lookUpChromium } from "./start.mjs";
 
 ensureDependencies();
+// Tests render through the real worklet bundle and the default bank.
+await setupAssets();
 
 const bin = (name) => path.join(projectRoot, "node_modules", ".bin", name);
 const reportDir = path.join(projectRoot, ".test-report");

@@ -10,7 +10,7 @@ import { inferSoundBankId, parseRendererId, soundfontExportRendererId } from "./
 
 /** What a caller asks of the instrument manager besides the instrument id. */
 export interface InstrumentRequest {
-  /** MIDI channel 0..15; 0 when absent. */
+  /** The voice's synth channel in the worklet (one per track voice, from 0); 0 when absent. */
   channel?: number;
   trackType?: string;
   /** General MIDI program counted from 0. */

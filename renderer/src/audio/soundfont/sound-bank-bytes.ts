@@ -1,0 +1,67 @@
+/**
+ * Bytes of a SoundFont bank file for the worklet engine and the export page's offline host:
+ * through the desktop bridge's asset reader when the page has it, else from the page's origin.
+ * Unlike the other shipped assets a missing required bank is an error with its own text.
+ */
+
+interface AssetBridge {
+  app?: { readAssetFile?: (relativePath: string) => Promise<unknown> | unknown };
+}
+
+export const SOUNDFONT_MISSING_PREFIX = "SoundFont missing at ";
+
+export function soundfontFetchFailedMessage(relativePath: string, fetchedPath: string): string {
+  return `Unable to load ${relativePath} from ${fetchedPath}. Add the soundfont to assets/soundfonts/.`;
+}
+
+/**
+ * The bank's bytes in a buffer of their own (ready to transfer), or null for an optional bank
+ * that cannot be read. A required bank that cannot be read fails.
+ */
+export async function loadSoundBankBytes(
+  relativePath: string,
+  required: boolean,
+): Promise<Uint8Array | null> {
+  try {
+    const reader = bridgeAssetReader();
+    if (reader) {
+      const bytes = ownBytes(await reader(relativePath));
+      if (!bytes || bytes.byteLength === 0) {
+        if (required) throw new Error(SOUNDFONT_MISSING_PREFIX + relativePath);
+        return null;
+      }
+      console.info("[SoundfontEngine] SoundFont read", { path: relativePath, bytes: bytes.byteLength });
+      return bytes;
+    }
+    const fetchedPath = `/${relativePath}`;
+    const response = await fetch(fetchedPath);
+    if (!response.ok) {
+      if (required) throw new Error(soundfontFetchFailedMessage(relativePath, fetchedPath));
+      return null;
+    }
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    console.info("[SoundfontEngine] SoundFont fetched", { path: relativePath, bytes: bytes.byteLength });
+    return bytes;
+  } catch (error) {
+    if (required) throw error;
+    console.info("[SoundfontEngine] Optional SoundFont skipped", {
+      path: relativePath,
+      error: error instanceof Error ? error.message : String(error),
+    });
+    return null;
+  }
+}
+
+function bridgeAssetReader(): ((relativePath: string) => Promise<unknown> | unknown) | null {
+  const reader = (globalThis as { desktopBridge?: AssetBridge }).desktopBridge?.app?.readAssetFile;
+  return typeof reader === "function" ? reader : null;
+}
+
+/** The bridge may hand out views over buffers it reuses; the engine transfers its own copy. */
+function ownBytes(value: unknown): Uint8Array | null {
+  if (value instanceof ArrayBuffer) return new Uint8Array(value.slice(0));
+  if (ArrayBuffer.isView(value)) {
+    return new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength));
+  }
+  return null;
+}
