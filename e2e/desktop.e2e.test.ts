@@ -103,7 +103,10 @@ describe("a development build", () => {
     expect(report.calls.assetOutsideRoots.rejected).toBe(
       "Asset path is outside the asset folders: ../package.json",
     );
-    expect(report.calls.unregistered.rejected).toBe('No handler registered for "project:open-path".');
+    expect(report.calls.unregistered.rejected).toBe('No handler registered for "content:midi:status".');
+    // A request whose service fails answers the failure envelope rather than rejecting.
+    expect(report.calls.openMissingProject.answer).toMatchObject({ success: false, data: null });
+    expect(report.calls.openMissingProject).not.toHaveProperty("rejected");
   });
 
   it("a second launch writes its sign-in link for the running one, opens no window and quits", async () => {

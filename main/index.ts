@@ -2,7 +2,9 @@
 import { fileURLToPath } from "node:url";
 import { PACKAGED_BUILD } from "./app/build-flags";
 import { runMainProcess } from "./app/startup";
+import { startAuthLoopbackServer } from "./auth-listener";
 import { ChromiumNotFoundError, app } from "./shell";
+import { startDesktopUpdater } from "./updater";
 
 // Defined true only in the end-to-end test's bundles; every other bundle leaves the probe out.
 declare const __KORIVAN_E2E__: boolean | undefined;
@@ -10,10 +12,22 @@ declare const __KORIVAN_E2E__: boolean | undefined;
 process.once("SIGINT", () => void app.exit(130));
 process.once("SIGTERM", () => void app.exit(143));
 
-runMainProcess({ packaged: PACKAGED_BUILD, mainScriptPath: fileURLToPath(import.meta.url) })
+runMainProcess({
+  packaged: PACKAGED_BUILD,
+  mainScriptPath: fileURLToPath(import.meta.url),
+  services: {
+    startDesktopUpdater: () => startDesktopUpdater(),
+    startAuthLoopbackServer: async (onCode) => {
+      const handle = await startAuthLoopbackServer({ onCode });
+      return handle && { address: handle.address, close: () => void handle.close() };
+    },
+  },
+})
   .then(async (state) => {
-    if (typeof __KORIVAN_E2E__ === "boolean" && __KORIVAN_E2E__ && state)
+    if (typeof __KORIVAN_E2E__ === "boolean" && __KORIVAN_E2E__ && state) {
       await (await import("./app/e2e-probe")).runE2eProbe(state);
+      if (state.mainWindow) await (await import("./channels/e2e-flows")).runChannelFlows(state.mainWindow);
+    }
   })
   .catch((error: unknown) => {
     console.error(error instanceof ChromiumNotFoundError ? error.message : error);

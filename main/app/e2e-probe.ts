@@ -63,7 +63,8 @@ async function probeInPage(): Promise<E2eReport> {
       bridge.preferences.patch({ autosaveDelayMs: "15000", theme: "dark" }) as Promise<unknown>,
     appGetInfo: () => bridge.app.getInfo() as Promise<unknown>,
     pluginScan: () => bridge.plugins.scan() as Promise<unknown>,
-    unregistered: () => bridge.project.openProjectPath("/nowhere.musicproj") as Promise<unknown>,
+    openMissingProject: () => bridge.project.openProjectPath("/nowhere.musicproj") as Promise<unknown>,
+    unregistered: () => (bridge.content as unknown as { midi: { status(): Promise<unknown> } }).midi.status(),
     assetOutsideRoots: () => bridge.app.readAssetFile("../package.json") as Promise<unknown>,
   };
   const answers: E2eReport["calls"] = {};

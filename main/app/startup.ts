@@ -2,6 +2,7 @@
 // single-instance lock, and then either the hand-off of a second launch or `bootstrap`.
 import path from "node:path";
 import { APP_VERSION } from "../../core/project";
+import { configureProjectFiles } from "../project-files";
 import { setSettingsFolder } from "../settings/store";
 import { app, assetRoots, servePages, trustOrigin } from "../shell";
 import { AuthLinkRouter, firstAuthLink } from "./auth-links";
@@ -64,6 +65,11 @@ export async function runMainProcess(options: MainProcessOptions): Promise<Shell
     }),
   });
   setSettingsFolder(app.getPath("userData"));
+  configureProjectFiles({
+    userDataDir: app.getPath("userData"),
+    documentsDir: app.getPath("documents"),
+    tempDir: app.getPath("temp"),
+  });
 
   const gotTheLock = await app.requestSingleInstanceLock(argv);
   if (!gotTheLock) {

@@ -3,6 +3,8 @@
 // so their requests fail at the caller as unregistered.
 import { IPC_CHANNELS } from "../../core/ipc";
 import { applicationInfo } from "../app/features";
+import { audioReadRows, projectChannelRows, webSearchRows } from "../channels";
+import type { ChannelRuntime } from "../channels";
 import {
   getRememberedExportDirectory,
   patchPreferences,
@@ -23,7 +25,7 @@ const PLUGINS_UNAVAILABLE_ERROR = "plugins_unavailable";
 export const EXPORT_FOLDER_DIALOG_TITLE = "Export folder";
 
 /** What the handlers of this table need from the running process. */
-export interface HandlerRuntime {
+export interface HandlerRuntime extends ChannelRuntime {
   packaged: boolean;
   settings(): KorivanSettingsStore;
   /** The user's music folder, where the folder dialog starts without a default. */
@@ -36,7 +38,9 @@ export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
     row(IPC_CHANNELS.dialogOpenDirectory, (context, defaultPath) =>
       openDirectory(context.senderWindow, defaultPath, runtime),
     ),
+    ...projectChannelRows(runtime),
     ...(runtime.packaged ? [packagedRemixRow()] : []),
+    ...audioReadRows(runtime),
     row(IPC_CHANNELS.featuresGetMidiCopilot, () => readMidiCopilot(runtime.settings())),
     row(IPC_CHANNELS.featuresSetMidiCopilot, (_context, partial) => {
       setMidiCopilot(runtime.settings(), partial);
@@ -44,6 +48,7 @@ export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
     row(IPC_CHANNELS.preferencesGet, () => readPreferences(runtime.settings())),
     row(IPC_CHANNELS.preferencesPatch, (_context, patch) => patchPreferences(runtime.settings(), patch)),
     row(IPC_CHANNELS.exportGetRememberedDirectory, () => getRememberedExportDirectory(runtime.settings())),
+    ...webSearchRows(),
     ...(runtime.packaged ? packagedPluginRows() : []),
   ];
 }

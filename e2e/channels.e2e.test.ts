@@ -1,0 +1,185 @@
+// The project, search and updater channels end to end: a development build's studio page calls them
+// through its bridge object, saving through the window's own file dialog.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildArchive, openArchive } from "../core/archive";
+import { CHANNEL_FLOWS_PREFIX, CHANNEL_FLOWS_VARIABLE } from "../main/channels/e2e-flows";
+import type { ChannelFlowFixture, ChannelFlowReport } from "../main/channels/e2e-flows";
+import { configureProjectFiles, resetProjectFilesEnvironment, saveProject } from "../main/project-files";
+import { audioTrack, projectWith, writeBytes } from "../main/project-files/testing";
+import { startStudio } from "./studio-process";
+import type { StudioProcess } from "./studio-process";
+
+const root = path.resolve(import.meta.dirname, "..");
+const REPORT_WAIT_MS = 120000;
+
+let work: string;
+let home: string;
+let studio: StudioProcess;
+let report: ChannelFlowReport;
+
+function answerOf(name: string): Record<string, unknown> {
+  const step = report.answers[name];
+  if (!step || "rejected" in step) throw new Error(`${name} was rejected: ${step?.rejected}`);
+  return step.answer as Record<string, unknown>;
+}
+
+/** The archive the flows open: one audio clip whose file the archive no longer holds. */
+async function writeFixture(): Promise<ChannelFlowFixture> {
+  const fixtures = path.join(work, "fixtures");
+  configureProjectFiles({ tempDir: fixtures, documentsDir: fixtures, userDataDir: fixtures, cwd: fixtures });
+  try {
+    const loop = await writeBytes(fixtures, "loop.wav", 3);
+    const archive = path.join(home, "Documents", "Gone.musicproj");
+    await saveProject(
+      projectWith([audioTrack("a1", undefined, loop)], { id: "gone-project", name: "Gone" }),
+      archive,
+    );
+    const entries = openArchive(readFileSync(archive));
+    for (const name of Object.keys(entries)) if (/^audio\/./.test(name)) delete entries[name];
+    writeFileSync(archive, buildArchive(entries));
+    const privateFile = path.join(fixtures, "private.txt");
+    writeFileSync(privateFile, "not for the page");
+    return {
+      archiveMissingAudio: archive,
+      missingClipId: "a1-clip",
+      relinkFile: await writeBytes(fixtures, "found.wav", 9),
+      privateFile,
+    };
+  } finally {
+    resetProjectFilesEnvironment();
+  }
+}
+
+beforeAll(async () => {
+  work = mkdtempSync(path.join(os.tmpdir(), "korivan-e2e-channels-"));
+  home = path.join(work, "home");
+  mkdirSync(path.join(home, "Documents"), { recursive: true });
+  const fixtureFile = path.join(work, "fixture.json");
+  writeFileSync(fixtureFile, JSON.stringify(await writeFixture()));
+
+  const startScript = "../scripts/start.mjs";
+  const { buildStudio } = (await import(/* @vite-ignore */ startScript)) as {
+    buildStudio(options: { outRoot: string; packaged: boolean; e2e: boolean }): Promise<string>;
+  };
+  const mainScript = await buildStudio({
+    outRoot: path.join(root, "build", "e2e", "channels"),
+    packaged: false,
+    e2e: true,
+  });
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: home,
+    XDG_CONFIG_HOME: path.join(home, "config"),
+    XDG_DATA_HOME: path.join(home, "data"),
+    [CHANNEL_FLOWS_VARIABLE]: fixtureFile,
+  };
+  delete env.DEV_SERVER_URL;
+  delete env.KORIVAN_BRAVE_SEARCH_API_KEY;
+  studio = startStudio(mainScript, { env, cwd: work });
+  const line = await studio.waitForLine(CHANNEL_FLOWS_PREFIX, REPORT_WAIT_MS);
+  report = JSON.parse(line.slice(CHANNEL_FLOWS_PREFIX.length)) as ChannelFlowReport & { error?: string };
+  if ((report as { error?: string }).error)
+    throw new Error(`${(report as { error?: string }).error}\n${studio.output()}`);
+});
+
+afterAll(async () => {
+  await studio?.stop();
+  // The browser may still be writing its profile for a moment after the studio ended.
+  rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+});
+
+describe("the project channels through the bridge", () => {
+  it("skips the autosave of a project that was never saved", () => {
+    expect(answerOf("autosaveUnsaved")).toEqual({
+      success: false,
+      cancelled: true,
+      data: false,
+      message: "No saved project path yet — autosave skipped.",
+    });
+  });
+
+  it("answers an unknown recent id without opening anything", () => {
+    expect(answerOf("openUnknownRecent")).toEqual({
+      success: false,
+      data: null,
+      message: "Project not found in recent projects.",
+      error: "Unknown error",
+    });
+  });
+
+  it("creates a project through the save dialog, saves an edit without one, and saves another as Take 2", () => {
+    const created = answerOf("newProject");
+    expect(created).toMatchObject({ success: true, message: "Ready.", data: { name: "Song" } });
+    expect((created.data as { filePath: string }).filePath).toBe(
+      path.join(home, "Documents", "Song.musicproj"),
+    );
+    expect(answerOf("saveEdited")).toMatchObject({
+      success: true,
+      message: "Saved Song.",
+      data: { bpm: 123 },
+    });
+    expect(answerOf("saveAsTake2")).toMatchObject({
+      success: true,
+      message: "Saved Take 2.",
+      data: { name: "Take 2", filePath: path.join(home, "Documents", "Take 2.musicproj") },
+    });
+  });
+
+  it("opens the project again from the recent list and reads its history", () => {
+    expect(report.answers.recentCount.answer).toBe(2);
+    expect(answerOf("openRecent")).toMatchObject({
+      success: true,
+      message: "Opened Song.",
+      data: { bpm: 123 },
+    });
+    expect(answerOf("listHistory")).toMatchObject({ success: true, message: "1 snapshot(s)." });
+    expect(answerOf("readSnapshot")).toMatchObject({
+      success: true,
+      message: "Loaded snapshot.",
+      data: { bpm: 123 },
+    });
+    expect(answerOf("saveSnapshot")).toMatchObject({ success: true, message: "Saved Song." });
+  });
+
+  it("answers a restore without an autosave copy with its error", () => {
+    expect(answerOf("restoreWithoutCopy")).toMatchObject({
+      success: false,
+      message: "Autosave file not found.",
+      error: "autosave missing",
+    });
+  });
+
+  it("tells the page about an archive's missing audio, relinks it, and plays the relinked file", () => {
+    expect(answerOf("openMissingAudio")).toMatchObject({ success: true, message: "Opened Gone." });
+    expect(report.assetsMissing).toEqual([
+      [{ clipId: "a1-clip", originalName: expect.stringMatching(/\.wav$/) }],
+    ]);
+    expect(answerOf("relink")).toMatchObject({ success: true, message: "Asset relinked." });
+    expect(answerOf("readRelinkedAudio")).toEqual({ byteLength: 64 });
+  });
+
+  it("reads no file outside the audio and thumbnail folders", () => {
+    expect(report.answers.readPrivateFile).toEqual({ answer: null });
+    expect(answerOf("thumbnailOutside")).toMatchObject({
+      success: false,
+      message: "Unable to read thumbnail.",
+    });
+  });
+});
+
+describe("web search and the updater through the bridge", () => {
+  it("answers a blank query and a missing key with their errors", () => {
+    expect(answerOf("searchBlank")).toEqual({ results: [], error: "Empty search query." });
+    expect(answerOf("searchWithoutKey")).toEqual({
+      results: [],
+      error: "No Brave Search API key configured",
+    });
+  });
+
+  it("stays idle in a development build", () => {
+    expect(answerOf("updaterStatus")).toEqual({ status: "idle" });
+  });
+});

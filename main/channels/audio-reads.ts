@@ -1,0 +1,76 @@
+// Audio files by path: the absolute path of an imported file, and the bytes the page's players decode.
+// Only audio files under the folders of path-confinement.ts are ever read.
+import { readFile } from "node:fs/promises";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { AUDIO_FILE_EXT_RE } from "../../core/project";
+import { inside, isFile, projectFilesEnvironment } from "../project-files";
+import { knownProjectFilePaths } from "./current-project";
+import { isReadableAudioFile, pickedAudioPaths } from "./path-confinement";
+import type { AudioReadRoots } from "./path-confinement";
+
+/** The folder of imported audio in the user's documents. */
+export const DOCUMENTS_AUDIO_FOLDER = "Korivan";
+
+export function documentsAudioFolder(): string {
+  return path.join(projectFilesEnvironment().documentsDir, DOCUMENTS_AUDIO_FOLDER);
+}
+
+/** The roots of this moment: the open projects' files and the sample folders change during a run. */
+export function audioReadRoots(sampleRoots: readonly string[] = []): AudioReadRoots {
+  const env = projectFilesEnvironment();
+  return {
+    tempDir: env.tempDir,
+    documentsAudioDir: documentsAudioFolder(),
+    projectFiles: knownProjectFilePaths(),
+    sampleRoots,
+    pickedPaths: pickedAudioPaths(),
+  };
+}
+
+/** A relative path joined to the documents audio folder; null when it would leave it or is no audio file. */
+export function handleResolveAudioPath(relativePath: unknown): string | null {
+  if (typeof relativePath !== "string") throw new TypeError("A relative audio path is required.");
+  const folder = documentsAudioFolder();
+  const target = path.join(folder, relativePath);
+  if (inside(folder, target) === undefined || !AUDIO_FILE_EXT_RE.test(target)) return null;
+  return target;
+}
+
+/**
+ * The bytes of an audio file named by a path, a file URL or a percent-encoded path. The candidates are
+ * the path itself, below the working folder and below the documents audio folder; the first that
+ * exists and may be read is answered. Everything else answers null.
+ */
+export async function handleReadAudioFile(
+  pathOrUrl: unknown,
+  sampleRoots: readonly string[] = [],
+): Promise<Uint8Array | null> {
+  try {
+    if (typeof pathOrUrl !== "string" || pathOrUrl === "") throw new TypeError("An audio path is required.");
+    const given = pathOrUrl.startsWith("file://") ? fileURLToPath(pathOrUrl) : decodeURIComponent(pathOrUrl);
+    const env = projectFilesEnvironment();
+    const roots = audioReadRoots(sampleRoots);
+    const candidates = [
+      path.resolve(env.cwd, given),
+      path.join(env.cwd, given),
+      path.join(documentsAudioFolder(), given),
+    ];
+    let refused = false;
+    for (const candidate of new Set(candidates.map((c) => path.resolve(c)))) {
+      if (!(await isFile(candidate))) continue;
+      if (await isReadableAudioFile(candidate, roots)) {
+        // A plain byte array: a Buffer would cross the wire as its JSON form.
+        const bytes = await readFile(candidate);
+        return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      }
+      refused = true;
+    }
+    if (refused) console.warn("[IPC] audioReadFile: refused a file outside the audio folders:", pathOrUrl);
+    else console.warn("[IPC] audioReadFile: file not found:", pathOrUrl);
+    return null;
+  } catch (error) {
+    console.warn("[IPC] audioReadFile error:", error instanceof Error ? error.message : String(error));
+    return null;
+  }
+}

@@ -1,0 +1,100 @@
+// The registration rows of the project, audio-read and web-search channels. Each group is its own
+// function, so the table places it in the order of the channel list.
+import { IPC_CHANNELS } from "../../core/ipc";
+import { row } from "../ipc/registration";
+import type { HandlerRow } from "../ipc/registration";
+import { handleWebSearch } from "../search";
+import type { KorivanSettingsStore } from "../settings/store";
+import { BrowserWindow, dialog } from "../shell";
+import { handleReadAudioFile, handleResolveAudioPath } from "./audio-reads";
+import {
+  handleAutoSave,
+  handleCheckAutosaveRecovery,
+  handleListZipHistory,
+  handleNewProject,
+  handleOpenProject,
+  handleOpenProjectById,
+  handleOpenProjectPath,
+  handleReadHistorySnapshot,
+  handleRelinkAsset,
+  handleRestoreAutosave,
+  handleSaveProject,
+} from "./project-handlers";
+import type { LocalProjectMetadata, ProjectDialogs, ProjectHandlerServices } from "./project-handlers";
+import {
+  handleListRecent,
+  handleRemoveRecent,
+  handleSaveThumbnail,
+  handleThumbnailDataUrl,
+} from "./recent-handlers";
+
+/** What the channel rows need from the running process; the optional parts come from later subsystems. */
+export interface ChannelRuntime {
+  settings(): KorivanSettingsStore;
+  /** The library's sample folders, whose audio the page may read. */
+  sampleRoots?(): readonly string[];
+  upsertLocalProjectMetadata?(record: LocalProjectMetadata): unknown;
+  /** The shell's dialogs unless replaced (tests). */
+  dialogs?: ProjectDialogs;
+}
+
+/** The focused window, else the first studio window. */
+export function focusedOrFirstWindow(): BrowserWindow | null {
+  return BrowserWindow.getFocusedWindow() ?? BrowserWindow.getAllWindows().find((w) => !w.offscreen) ?? null;
+}
+
+export function projectServices(runtime: ChannelRuntime): ProjectHandlerServices {
+  return {
+    settings: () => runtime.settings(),
+    dialogs: runtime.dialogs ?? dialog,
+    targetWindow: focusedOrFirstWindow,
+    upsertLocalProjectMetadata: runtime.upsertLocalProjectMetadata,
+  };
+}
+
+/** "project:new" to "project:restore-autosave", without the two export channels. */
+export function projectChannelRows(runtime: ChannelRuntime): HandlerRow[] {
+  const services = projectServices(runtime);
+  return [
+    row(IPC_CHANNELS.projectNew, (context) => handleNewProject(services, context.senderWindow)),
+    row(IPC_CHANNELS.projectOpen, (context) => handleOpenProject(services, context.mainWindow)),
+    row(IPC_CHANNELS.projectSave, (context, project) =>
+      handleSaveProject(services, context.mainWindow, project),
+    ),
+    row(IPC_CHANNELS.projectAutoSave, (_context, project) => handleAutoSave(project)),
+    row(IPC_CHANNELS.projectListRecent, () => handleListRecent()),
+    row(IPC_CHANNELS.projectRemoveRecent, (_context, projectId) => handleRemoveRecent(projectId)),
+    row(IPC_CHANNELS.projectOpenPath, (context, filePath) =>
+      handleOpenProjectPath(context.mainWindow, filePath),
+    ),
+    row(IPC_CHANNELS.projectOpenById, (_context, projectId) => handleOpenProjectById(services, projectId)),
+    row(IPC_CHANNELS.projectRelinkAsset, (_context, projectPath, clipId, newFilePath) =>
+      handleRelinkAsset(projectPath, clipId, newFilePath),
+    ),
+    row(IPC_CHANNELS.projectListHistory, (_context, projectPath) => handleListZipHistory(projectPath)),
+    row(IPC_CHANNELS.projectReadHistorySnapshot, (_context, projectPath, fileName) =>
+      handleReadHistorySnapshot(projectPath, fileName),
+    ),
+    row(IPC_CHANNELS.projectSaveThumbnail, (_context, projectId, bytes) =>
+      handleSaveThumbnail(projectId, bytes),
+    ),
+    row(IPC_CHANNELS.projectThumbnailDataUrl, (_context, filePath) => handleThumbnailDataUrl(filePath)),
+    row(IPC_CHANNELS.projectCheckAutosaveRecovery, () => handleCheckAutosaveRecovery()),
+    row(IPC_CHANNELS.projectRestoreAutosave, (_context, projectPath) => handleRestoreAutosave(projectPath)),
+  ];
+}
+
+/** "audio:resolve-path" and "audio:read-file". */
+export function audioReadRows(runtime: ChannelRuntime): HandlerRow[] {
+  return [
+    row(IPC_CHANNELS.audioResolvePath, (_context, relativePath) => handleResolveAudioPath(relativePath)),
+    row(IPC_CHANNELS.audioReadFile, (_context, pathOrUrl) =>
+      handleReadAudioFile(pathOrUrl, runtime.sampleRoots?.() ?? []),
+    ),
+  ];
+}
+
+/** "search:web". */
+export function webSearchRows(): HandlerRow[] {
+  return [row(IPC_CHANNELS.webSearch, (_context, query) => handleWebSearch(query))];
+}

@@ -1,0 +1,165 @@
+// Built only into the bundles of the end-to-end test: runs the project, search and updater flows
+// through the studio page's bridge object, as a user would, and prints every answer as one stdout
+// line. Save dialogs are the window's own, filled in from the page.
+import { readFileSync } from "node:fs";
+import { setDialogBackendForTests } from "../shell/dialog";
+import type { BrowserWindow } from "../shell";
+
+export const CHANNEL_FLOWS_PREFIX = "[e2e-channels] ";
+/** Names a JSON file of `ChannelFlowFixture`; without it no flow runs. */
+export const CHANNEL_FLOWS_VARIABLE = "KORIVAN_E2E_CHANNEL_FLOWS";
+const BRIDGE_WAIT_MS = 30000;
+
+/** Files the test prepared before the studio started. */
+export interface ChannelFlowFixture {
+  /** An archive whose one audio clip's file was removed from it. */
+  archiveMissingAudio: string;
+  /** The clip of that archive. */
+  missingClipId: string;
+  /** An audio file to relink the clip to. */
+  relinkFile: string;
+  /** A file no request may read. */
+  privateFile: string;
+}
+
+export type FlowAnswers = Record<string, { answer?: unknown; rejected?: string }>;
+
+export interface ChannelFlowReport {
+  answers: FlowAnswers;
+  /** Payloads of "project:assets-missing" in arrival order. */
+  assetsMissing: unknown[];
+}
+
+// Windows are never named `window` here: the page functions below mean the page's own.
+export async function runChannelFlows(studio: BrowserWindow | null, env: NodeJS.ProcessEnv = process.env) {
+  const fixtureFile = env[CHANNEL_FLOWS_VARIABLE];
+  if (!studio || !fixtureFile) return;
+  try {
+    const fixture = JSON.parse(readFileSync(fixtureFile, "utf8")) as ChannelFlowFixture;
+    setDialogBackendForTests("in-page");
+    await waitForBridge(studio);
+    const report = await studio.webContents.evaluate(channelFlowsInPage, fixture);
+    console.log(CHANNEL_FLOWS_PREFIX + JSON.stringify(report));
+  } catch (error) {
+    console.log(
+      CHANNEL_FLOWS_PREFIX +
+        JSON.stringify({ error: error instanceof Error ? error.message : String(error) }),
+    );
+  }
+}
+
+async function waitForBridge(studio: BrowserWindow): Promise<void> {
+  const deadline = Date.now() + BRIDGE_WAIT_MS;
+  while (Date.now() < deadline) {
+    const ready = await studio.webContents
+      .evaluate(
+        () => typeof (window as unknown as { desktopBridge?: unknown }).desktopBridge === "object",
+        null,
+      )
+      .catch(() => false);
+    if (ready) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error("The studio page never got its bridge object.");
+}
+
+/** Runs in the page: self-contained. */
+async function channelFlowsInPage(fixture: ChannelFlowFixture): Promise<ChannelFlowReport> {
+  type Api = Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>> & {
+    webSearch: (query: string) => Promise<unknown>;
+  };
+  interface Envelope {
+    success: boolean;
+    data: Record<string, unknown> & { filePath?: string; id?: string };
+    message: string;
+  }
+  const bridge = (window as unknown as { desktopBridge: Api }).desktopBridge;
+  const answers: FlowAnswers = {};
+  const assetsMissing: unknown[] = [];
+  (bridge.project.onAssetsMissing as unknown as (listener: (payload: unknown) => void) => void)((payload) =>
+    assetsMissing.push(payload),
+  );
+
+  // The window's own file dialog lives in a closed shadow root; keep a handle on each root it opens.
+  const roots: ShadowRoot[] = [];
+  const attach = Element.prototype.attachShadow;
+  Element.prototype.attachShadow = function (this: Element, init: ShadowRootInit) {
+    const root = attach.call(this, init);
+    roots.push(root);
+    return root;
+  };
+  const answerSaveDialog = async (fileName: string) => {
+    for (let i = 0; i < 300; i++) {
+      const root = roots.find((r) => r.host.isConnected && r.querySelector('input[aria-label="File name"]'));
+      if (root) {
+        const input = root.querySelector('input[aria-label="File name"]') as HTMLInputElement;
+        input.value = fileName;
+        const save = [...root.querySelectorAll("button")].find((b) => b.textContent === "Save");
+        save?.click();
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error("No save dialog appeared.");
+  };
+
+  const step = async (name: string, call: () => Promise<unknown>) => {
+    try {
+      const answer = await call();
+      answers[name] = { answer: answer instanceof Uint8Array ? { byteLength: answer.byteLength } : answer };
+      return answer;
+    } catch (error) {
+      answers[name] = { rejected: error instanceof Error ? error.message : String(error) };
+      return undefined;
+    }
+  };
+  const withDialog = (name: string, fileName: string, call: () => Promise<unknown>) =>
+    step(name, async () => {
+      const pending = call();
+      await answerSaveDialog(fileName);
+      return pending;
+    });
+
+  await step("searchBlank", () => bridge.webSearch("   "));
+  await step("searchWithoutKey", () => bridge.webSearch("lofi chord progressions"));
+  await step("updaterStatus", () => bridge.updater.getStatus());
+  await step("autosaveUnsaved", () => bridge.project.autoSave({ id: "unsaved", name: "Sketch", tracks: [] }));
+  await step("openUnknownRecent", () => bridge.project.openProjectById("no-such-project"));
+
+  const created = (await withDialog("newProject", "Song", () => bridge.project.newProject())) as Envelope;
+  const song = created?.data;
+  const edited = { ...song, bpm: 123 };
+  const saved = (await step("saveEdited", () => bridge.project.saveProject(edited))) as Envelope;
+  await withDialog("saveAsTake2", "Take 2.musicproj", () =>
+    bridge.project.saveProject({ ...song, id: "demo-project", name: "Demo", filePath: undefined }),
+  );
+  const recent = (await step("listRecent", () => bridge.project.listRecent())) as { data: { id: string }[] };
+  await step("openRecent", () => bridge.project.openProjectById(saved?.data?.id ?? song?.id));
+  const history = (await step("listHistory", () => bridge.project.listZipHistory(song?.filePath))) as {
+    data: { fileName: string }[];
+  };
+  const snapshot = (await step("readSnapshot", () =>
+    bridge.project.readHistorySnapshot(song?.filePath, history?.data?.[0]?.fileName),
+  )) as Envelope;
+  await step("saveSnapshot", () => bridge.project.saveProject(snapshot?.data));
+  await step("restoreWithoutCopy", () => bridge.project.restoreAutosave(song?.filePath));
+
+  const opened = (await step("openMissingAudio", () =>
+    bridge.project.openProjectPath(fixture.archiveMissingAudio),
+  )) as Envelope;
+  await step("relink", () =>
+    bridge.project.relinkAsset(opened?.data?.filePath, fixture.missingClipId, fixture.relinkFile),
+  );
+  const relinked = answers.relink?.answer as Envelope | undefined;
+  const tracks = (relinked?.data?.tracks ?? []) as { clips?: { audioSource?: string }[] }[];
+  const source = tracks
+    .flatMap((t) => t.clips ?? [])
+    .find((c) => typeof c.audioSource === "string")?.audioSource;
+  await step("readRelinkedAudio", () => bridge.audio.readAudioFile(source));
+  await step("readPrivateFile", () => bridge.audio.readAudioFile(fixture.privateFile));
+  await step("thumbnailOutside", () => bridge.project.getThumbnailDataUrl(fixture.privateFile));
+
+  Element.prototype.attachShadow = attach;
+  answers.recentCount = { answer: recent?.data?.length };
+  return { answers, assetsMissing };
+}

@@ -1,0 +1,86 @@
+// Which files a page may have read by path. Audio is read only under the folders the studio owns or
+// the user chose; thumbnails only inside the thumbnails folder. Every test runs on the real path, so a
+// symbolic link cannot lead out of an allowed folder.
+import { realpath } from "node:fs/promises";
+import path from "node:path";
+import { AUDIO_FILE_EXT_RE } from "../../core/project";
+import { inside } from "../project-files";
+
+/** Where audio may be read from. */
+export interface AudioReadRoots {
+  /** The system temporary folder, which holds the extraction folders of opened archives and snapshots. */
+  tempDir: string;
+  /** The studio's documents folder, "{documents}/Korivan". */
+  documentsAudioDir: string;
+  /** Project files whose import folder "assets/audio" beside them may be read. */
+  projectFiles: readonly string[];
+  sampleRoots: readonly string[];
+  /** Files or folders the user picked in a dialog. */
+  pickedPaths: readonly string[];
+}
+
+export const EXTRACTION_FOLDER_PREFIXES = ["korivan-proj-", "korivan-hist-"] as const;
+export const IMPORT_AUDIO_FOLDER = path.join("assets", "audio");
+
+const pickedPaths = new Set<string>();
+
+/** Lets audio under a path the user picked in a dialog be read for the rest of the run. */
+export function allowPickedPath(picked: string): void {
+  if (typeof picked === "string" && path.isAbsolute(picked)) pickedPaths.add(path.resolve(picked));
+}
+
+export function pickedAudioPaths(): string[] {
+  return [...pickedPaths];
+}
+
+export function resetPickedPathsForTests(): void {
+  pickedPaths.clear();
+}
+
+/** True when the file is an audio file whose real path lies under one of the roots. */
+export async function isReadableAudioFile(candidate: string, roots: AudioReadRoots): Promise<boolean> {
+  if (!path.isAbsolute(candidate) || !AUDIO_FILE_EXT_RE.test(candidate)) return false;
+  const real = await realPath(candidate);
+  // A link named like audio must also lead to audio.
+  if (!real || !AUDIO_FILE_EXT_RE.test(real)) return false;
+
+  const temp = await realPath(roots.tempDir);
+  if (temp) {
+    const [first, ...rest] = (inside(temp, real) ?? "").split(path.sep);
+    if (rest.length > 0 && EXTRACTION_FOLDER_PREFIXES.some((prefix) => first.startsWith(prefix))) return true;
+  }
+  const folders = [
+    roots.documentsAudioDir,
+    ...roots.projectFiles.map((file) => path.join(path.dirname(file), IMPORT_AUDIO_FOLDER)),
+    ...roots.sampleRoots,
+  ];
+  for (const folder of folders) {
+    const root = await realPath(folder);
+    if (root && inside(root, real) !== undefined) return true;
+  }
+  for (const picked of roots.pickedPaths) {
+    const root = await realPath(picked);
+    if (root && (root === real || inside(root, real) !== undefined)) return true;
+  }
+  return false;
+}
+
+/**
+ * True when the path lies inside the folder, both as written and as resolved on disk. A path that does
+ * not exist is judged as written.
+ */
+export async function isInsideFolder(candidate: string, folder: string): Promise<boolean> {
+  if (inside(path.resolve(folder), path.resolve(candidate)) === undefined) return false;
+  const real = await realPath(candidate);
+  if (!real) return true;
+  const root = await realPath(folder);
+  return root !== null && inside(root, real) !== undefined;
+}
+
+async function realPath(file: string): Promise<string | null> {
+  try {
+    return await realpath(file);
+  } catch {
+    return null;
+  }
+}

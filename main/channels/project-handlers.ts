@@ -1,0 +1,378 @@
+// The project channels: new, open (dialog, path, recent id), save, autosave, relink, version history
+// and autosave recovery. Each handler catches everything and answers with the result envelope; a
+// project read back from its archive becomes the current project.
+import { readFile, rm, stat } from "node:fs/promises";
+import path from "node:path";
+import { MISSING_AUDIO_KEY, MUSICPROJ_EXTENSION } from "../../core/archive";
+import { IPC_CHANNELS } from "../../core/ipc";
+import type { IpcResult } from "../../core/ipc";
+import type { Project } from "../../core/project";
+import { cancelled, failure, ok } from "../ipc/envelope";
+import {
+  RecentProjectOpenError,
+  addRecentProject,
+  autosavePathForProject,
+  createAndSaveNewProject,
+  ensureMusicprojPath,
+  isFile,
+  listZipHistory,
+  loadProject,
+  loadRecentProjects,
+  musicprojStem,
+  projectFilesEnvironment,
+  readHistorySnapshot,
+  recentMetaFromProject,
+  relinkAudioAsset,
+  resolveRecentProjectPath,
+  saveProject,
+  writeAutosaveCopy,
+  writeFileAtomic,
+} from "../project-files";
+import type { HistorySnapshotRow, MissingAudioAsset } from "../project-files";
+import { readPreferences } from "../settings/preferences";
+import type { KorivanSettingsStore } from "../settings/store";
+import type { BrowserWindow, FileFilter, OpenDialogOptions, SaveDialogOptions } from "../shell";
+import { getCurrentProject, isKnownProjectFile, setCurrentProject } from "./current-project";
+
+export interface ProjectDialogs {
+  showOpenDialog(
+    window: BrowserWindow | null,
+    options: OpenDialogOptions,
+  ): Promise<{ canceled: boolean; filePaths: string[] }>;
+  showSaveDialog(
+    window: BrowserWindow | null,
+    options: SaveDialogOptions,
+  ): Promise<{ canceled: boolean; filePath?: string | undefined }>;
+}
+
+export interface LocalProjectMetadata {
+  localProjectId: string;
+  name: string;
+  bpm: number;
+  key: string;
+}
+
+/** What the project handlers need from the running process. */
+export interface ProjectHandlerServices {
+  settings(): KorivanSettingsStore;
+  dialogs: ProjectDialogs;
+  /** Where "open by id" reports missing audio: the focused window, else the first one. */
+  targetWindow(): BrowserWindow | null;
+  /** The control plane's record of local projects; does nothing for a signed-out user, never rejects. */
+  upsertLocalProjectMetadata?(record: LocalProjectMetadata): unknown;
+}
+
+/** An autosave copy newer than its project file. */
+export interface AutosaveRecoveryCandidate {
+  projectPath: string;
+  autosavePath: string;
+  projectName: string;
+}
+
+export const PROJECT_FILE_FILTER: FileFilter = { name: "Korivan Studio Project", extensions: ["musicproj"] };
+export const AUTOSAVE_MISSING = "autosave missing";
+/** The cause given when a request names a project file the studio did not hand out. */
+export const UNKNOWN_PROJECT_FILE = "That file is not a project the studio opened or saved.";
+
+export const PROJECT_MESSAGES = {
+  newCancelled: "New project was cancelled.",
+  newEmptyName: "Project name cannot be empty.",
+  newReady: "Ready.",
+  newFailed: "Unable to create a new project.",
+  openCancelled: "Open project was cancelled.",
+  openFailed: "Unable to open the selected project.",
+  openPathEmpty: "No file path provided.",
+  fileNotFound: "Project file not found.",
+  openPathFailed: "Unable to open the project from path.",
+  notInRecent: "Project not found in recent projects.",
+  openByIdFailed: "Unable to open the project.",
+  nothingToSave: "There is no project to save yet.",
+  saveCancelled: "Save project was cancelled.",
+  saveFailed: "Unable to save the current project.",
+  autosaveSkipped: "No saved project path yet — autosave skipped.",
+  autosaveWritten: "Autosave written.",
+  autosaveFailed: "Autosave failed.",
+  relinked: "Asset relinked.",
+  relinkFailed: "Unable to relink asset.",
+  historyFailed: "Unable to list version history.",
+  snapshotLoaded: "Loaded snapshot.",
+  snapshotFailed: "Unable to read snapshot.",
+  recoveryFound: "Newer autosave found.",
+  recoveryNone: "No autosave recovery candidate.",
+  recoveryFailed: "Unable to check autosave recovery.",
+  restoreMissing: "Autosave file not found.",
+  restored: "Restored from autosave.",
+  restoreFailed: "Unable to restore autosave.",
+} as const;
+
+export function openedMessage(project: Project): string {
+  return `Opened ${project.name || "project"}.`;
+}
+
+export function savedMessage(project: Project): string {
+  return `Saved ${project.name}.`;
+}
+
+export function snapshotCountMessage(count: number): string {
+  return `${count} snapshot(s).`;
+}
+
+/** Sends "project:assets-missing" with the archive's missing-audio list, when it has one. */
+export function emitMissingAssetsIfAny(window: BrowserWindow | null, project: Project | null): void {
+  if (!project || !window || window.isDestroyed()) return;
+  const missing = project.metadata?.[MISSING_AUDIO_KEY];
+  if (!Array.isArray(missing) || missing.length === 0) return;
+  window.webContents.send(IPC_CHANNELS.projectAssetsMissing, missing as MissingAudioAsset[]);
+}
+
+/** The project's own file when the studio handed it out; otherwise the path chosen in a save dialog. */
+export async function resolveSavePath(
+  services: ProjectHandlerServices,
+  window: BrowserWindow | null,
+  project: Project,
+): Promise<string | null> {
+  if (project.filePath && (await isKnownProjectFile(project.filePath))) return project.filePath;
+  const name = project.name || "untitled-project";
+  const result = await services.dialogs.showSaveDialog(window, {
+    title: "Save Project",
+    defaultPath: path.join(projectFilesEnvironment().documentsDir, `${name}${MUSICPROJ_EXTENSION}`),
+    filters: [PROJECT_FILE_FILTER],
+  });
+  return result.canceled || !result.filePath ? null : result.filePath;
+}
+
+export async function handleNewProject(
+  services: ProjectHandlerServices,
+  window: BrowserWindow | null,
+): Promise<IpcResult<Project | null>> {
+  try {
+    const preferences = readPreferences(services.settings());
+    const result = await services.dialogs.showSaveDialog(window, {
+      title: "New Project",
+      defaultPath: path.join(
+        projectFilesEnvironment().documentsDir,
+        `Untitled Project${MUSICPROJ_EXTENSION}`,
+      ),
+      filters: [PROJECT_FILE_FILTER],
+    });
+    if (result.canceled || !result.filePath) return cancelled(null, PROJECT_MESSAGES.newCancelled);
+    const target = ensureMusicprojPath(result.filePath);
+    if (musicprojStem(target) === "") return failure(null, undefined, PROJECT_MESSAGES.newEmptyName);
+    const project = await createAndSaveNewProject(target, preferences.newProject);
+    setCurrentProject(project);
+    await addRecentProject(recentMetaFromProject(project));
+    return ok(project, PROJECT_MESSAGES.newReady);
+  } catch (error) {
+    return failure(null, error, PROJECT_MESSAGES.newFailed);
+  }
+}
+
+export async function handleOpenProject(
+  services: ProjectHandlerServices,
+  window: BrowserWindow | null,
+): Promise<IpcResult<Project | null>> {
+  try {
+    const result = await services.dialogs.showOpenDialog(window, {
+      title: "Open Project",
+      filters: [PROJECT_FILE_FILTER],
+      properties: ["openFile"],
+    });
+    const chosen = result.filePaths[0];
+    if (result.canceled || !chosen) return cancelled(getCurrentProject(), PROJECT_MESSAGES.openCancelled);
+    const project = await openAndRemember(chosen);
+    emitMissingAssetsIfAny(window, project);
+    return ok(project, openedMessage(project));
+  } catch (error) {
+    return failure(getCurrentProject(), error, PROJECT_MESSAGES.openFailed);
+  }
+}
+
+export async function handleOpenProjectPath(
+  window: BrowserWindow | null,
+  filePath: unknown,
+): Promise<IpcResult<Project | null>> {
+  if (typeof filePath !== "string" || filePath.trim() === "") {
+    return cancelled(getCurrentProject(), PROJECT_MESSAGES.openPathEmpty);
+  }
+  try {
+    if (!(await isFile(filePath))) return failure(null, undefined, PROJECT_MESSAGES.fileNotFound);
+    const project = await openAndRemember(filePath);
+    emitMissingAssetsIfAny(window, project);
+    return ok(project, openedMessage(project));
+  } catch (error) {
+    return failure(getCurrentProject(), error, PROJECT_MESSAGES.openPathFailed);
+  }
+}
+
+export async function handleOpenProjectById(
+  services: ProjectHandlerServices,
+  projectId: unknown,
+): Promise<IpcResult<Project | null>> {
+  try {
+    const entry = (await loadRecentProjects()).find((item) => item.id === projectId);
+    if (!entry) return failure(null, undefined, PROJECT_MESSAGES.notInRecent);
+    const project = await openAndRemember(await resolveRecentProjectPath(entry));
+    emitMissingAssetsIfAny(services.targetWindow(), project);
+    return ok(project, openedMessage(project));
+  } catch (error) {
+    const message = error instanceof RecentProjectOpenError ? error.message : PROJECT_MESSAGES.openByIdFailed;
+    return failure(null, error, message);
+  }
+}
+
+export async function handleSaveProject(
+  services: ProjectHandlerServices,
+  window: BrowserWindow | null,
+  sent: unknown,
+): Promise<IpcResult<Project | null>> {
+  const given = asProject(sent) ?? getCurrentProject();
+  if (!given) return cancelled(null, PROJECT_MESSAGES.nothingToSave);
+  try {
+    const target = await resolveSavePath(services, window, given);
+    if (!target) return cancelled(given, PROJECT_MESSAGES.saveCancelled);
+    const base = path.basename(target);
+    const name = base.endsWith(MUSICPROJ_EXTENSION) ? base.slice(0, -MUSICPROJ_EXTENSION.length) : base;
+    await saveProject({ ...given, name, filePath: target }, target, { appendHistorySnapshot: true });
+    await rm(autosavePathForProject(target), { force: true });
+    const saved = await loadProject(target);
+    setCurrentProject(saved);
+    emitMissingAssetsIfAny(window, saved);
+    syncLocalProject(services, saved);
+    await addRecentProject(recentMetaFromProject(saved));
+    return ok(saved, savedMessage(saved));
+  } catch (error) {
+    return failure(given, error, PROJECT_MESSAGES.saveFailed);
+  }
+}
+
+export async function handleAutoSave(sent: unknown): Promise<IpcResult<boolean>> {
+  const given = asProject(sent) ?? getCurrentProject();
+  const filePath = given?.filePath;
+  if (!given || !filePath || !(await isKnownProjectFile(filePath))) {
+    return cancelled(false, PROJECT_MESSAGES.autosaveSkipped);
+  }
+  try {
+    await writeAutosaveCopy(given, filePath);
+    return ok(true, PROJECT_MESSAGES.autosaveWritten);
+  } catch (error) {
+    return failure(false, error, PROJECT_MESSAGES.autosaveFailed);
+  }
+}
+
+export async function handleRelinkAsset(
+  projectPath: unknown,
+  clipOrTrackId: unknown,
+  newFilePath: unknown,
+): Promise<IpcResult<Project | null>> {
+  try {
+    await assertKnownProjectFile(projectPath);
+    if (typeof clipOrTrackId !== "string" || typeof newFilePath !== "string") {
+      throw new TypeError("A clip id and a file path are required.");
+    }
+    const project = await relinkAudioAsset(projectPath as string, clipOrTrackId, newFilePath);
+    setCurrentProject(project);
+    return ok(project, PROJECT_MESSAGES.relinked);
+  } catch (error) {
+    return failure(getCurrentProject(), error, PROJECT_MESSAGES.relinkFailed);
+  }
+}
+
+export async function handleListZipHistory(projectPath: unknown): Promise<IpcResult<HistorySnapshotRow[]>> {
+  try {
+    const rows = await listZipHistory(requiredPath(projectPath));
+    return ok(rows, snapshotCountMessage(rows.length));
+  } catch (error) {
+    return failure([], error, PROJECT_MESSAGES.historyFailed);
+  }
+}
+
+export async function handleReadHistorySnapshot(
+  projectPath: unknown,
+  historyFileName: unknown,
+): Promise<IpcResult<Project | null>> {
+  try {
+    if (typeof historyFileName !== "string") throw new TypeError("A history file name is required.");
+    const project = await readHistorySnapshot(requiredPath(projectPath), historyFileName);
+    return ok(project, PROJECT_MESSAGES.snapshotLoaded);
+  } catch (error) {
+    return failure(null, error, PROJECT_MESSAGES.snapshotFailed);
+  }
+}
+
+export async function handleCheckAutosaveRecovery(): Promise<IpcResult<AutosaveRecoveryCandidate | null>> {
+  try {
+    for (const entry of await loadRecentProjects()) {
+      if (!entry.filePath) continue;
+      const autosavePath = autosavePathForProject(entry.filePath);
+      const copy = await modifiedMs(autosavePath);
+      if (copy === null) continue;
+      if (copy > ((await modifiedMs(entry.filePath)) ?? 0)) {
+        return ok(
+          { projectPath: entry.filePath, autosavePath, projectName: entry.name },
+          PROJECT_MESSAGES.recoveryFound,
+        );
+      }
+    }
+    return ok(null, PROJECT_MESSAGES.recoveryNone);
+  } catch (error) {
+    return failure(null, error, PROJECT_MESSAGES.recoveryFailed);
+  }
+}
+
+export async function handleRestoreAutosave(projectPath: unknown): Promise<IpcResult<Project | null>> {
+  try {
+    await assertKnownProjectFile(projectPath);
+    const target = projectPath as string;
+    const autosavePath = autosavePathForProject(target);
+    if (!(await isFile(autosavePath))) {
+      return failure(getCurrentProject(), new Error(AUTOSAVE_MISSING), PROJECT_MESSAGES.restoreMissing);
+    }
+    // Through a temporary file: a failed copy leaves the project file whole.
+    await writeFileAtomic(target, await readFile(autosavePath));
+    await rm(autosavePath, { force: true });
+    const project = await loadProject(target);
+    setCurrentProject(project);
+    return ok(project, PROJECT_MESSAGES.restored);
+  } catch (error) {
+    return failure(getCurrentProject(), error, PROJECT_MESSAGES.restoreFailed);
+  }
+}
+
+async function openAndRemember(filePath: string): Promise<Project> {
+  const project = await loadProject(filePath);
+  setCurrentProject(project);
+  await addRecentProject(recentMetaFromProject(project));
+  return project;
+}
+
+function syncLocalProject(services: ProjectHandlerServices, project: Project): void {
+  if (!services.upsertLocalProjectMetadata) return;
+  const record = { localProjectId: project.id, name: project.name, bpm: project.bpm, key: project.key };
+  // Never awaited: its outcome does not change the answer.
+  void Promise.resolve()
+    .then(() => services.upsertLocalProjectMetadata?.(record))
+    .catch(() => undefined);
+}
+
+function asProject(value: unknown): Project | null {
+  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Project) : null;
+}
+
+function requiredPath(value: unknown): string {
+  if (typeof value !== "string" || value.trim() === "")
+    throw new TypeError("A project file path is required.");
+  return value;
+}
+
+async function assertKnownProjectFile(projectPath: unknown): Promise<void> {
+  if (!(await isKnownProjectFile(projectPath))) throw new Error(UNKNOWN_PROJECT_FILE);
+}
+
+async function modifiedMs(filePath: string): Promise<number | null> {
+  try {
+    const info = await stat(filePath);
+    return info.isFile() ? info.mtimeMs : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,95 @@
+import { mkdir, symlink, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { addRecentProject, loadRecentProjects, recentMetaFromProject } from "../project-files";
+import { disposeTestFolders, projectWith, useTestFolders } from "../project-files/testing";
+import type { TestFolders } from "../project-files/testing";
+import {
+  handleListRecent,
+  handleRemoveRecent,
+  handleSaveThumbnail,
+  handleThumbnailDataUrl,
+  thumbnailsFolder,
+} from "./recent-handlers";
+
+let folders: TestFolders;
+const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+
+beforeEach(async () => {
+  folders = await useTestFolders();
+});
+
+afterEach(async () => {
+  await disposeTestFolders(folders);
+});
+
+describe("the recent list", () => {
+  it("lists and removes entries", async () => {
+    await addRecentProject(recentMetaFromProject(projectWith([], { id: "p1", name: "One" })));
+    await addRecentProject(recentMetaFromProject(projectWith([], { id: "p2", name: "Two" })));
+    const listed = await handleListRecent();
+    expect(listed).toMatchObject({ success: true, message: "Found 2 recent projects." });
+    expect(listed.data.map((e) => e.id)).toEqual(["p2", "p1"]);
+    const removed = await handleRemoveRecent("p2");
+    expect(removed).toMatchObject({ success: true, message: "Removed from recent projects." });
+    expect(removed.data.map((e) => e.id)).toEqual(["p1"]);
+  });
+});
+
+describe("thumbnails", () => {
+  it("saves the picture, records it on the entry and reads it back as a data URL", async () => {
+    await addRecentProject(recentMetaFromProject(projectWith([], { id: "p1" })));
+    const saved = await handleSaveThumbnail("p1", PNG);
+    expect(saved).toEqual({
+      success: true,
+      data: path.join(thumbnailsFolder(), "p1_thumb.png"),
+      message: "Thumbnail saved.",
+    });
+    expect((await loadRecentProjects())[0].thumbnailPath).toBe(saved.data);
+    expect(await handleThumbnailDataUrl(saved.data)).toEqual({
+      success: true,
+      data: `data:image/png;base64,${Buffer.from(PNG).toString("base64")}`,
+      message: "Thumbnail loaded.",
+    });
+  });
+
+  it.each([
+    ["an id that names another folder", "../escape"],
+    ["no bytes", undefined],
+  ])("refuses to save with %s", async (label, id) => {
+    const answer = await handleSaveThumbnail(id ?? "p1", label === "no bytes" ? undefined : PNG);
+    expect(answer).toMatchObject({ success: false, data: null, message: "Unable to save thumbnail." });
+  });
+
+  it.each([
+    ["an empty path", ""],
+    ["a missing file in the folder", "MISSING"],
+  ])("%s is a success without data", async (_label, given) => {
+    const target = given === "MISSING" ? path.join(thumbnailsFolder(), "x_thumb.png") : given;
+    expect(await handleThumbnailDataUrl(target)).toEqual({
+      success: true,
+      data: null,
+      message: "Thumbnail not found.",
+    });
+  });
+
+  it("refuses paths outside the thumbnails folder, escapes and links out of it", async () => {
+    const secret = path.join(folders.root, "secret.txt");
+    await writeFile(secret, "secret");
+    await mkdir(thumbnailsFolder(), { recursive: true });
+    await symlink(secret, path.join(thumbnailsFolder(), "link_thumb.png"));
+    for (const target of [
+      secret,
+      path.join(thumbnailsFolder(), "..", "..", "secret.txt"),
+      path.join(thumbnailsFolder(), "link_thumb.png"),
+      "relative_thumb.png",
+    ]) {
+      expect(await handleThumbnailDataUrl(target)).toMatchObject({
+        success: false,
+        data: null,
+        message: "Unable to read thumbnail.",
+        error: "The path is outside the thumbnails folder.",
+      });
+    }
+  });
+});

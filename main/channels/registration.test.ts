@@ -1,0 +1,128 @@
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { IPC_CHANNELS } from "../../core/ipc";
+import type { IpcChannel } from "../../core/ipc";
+import { createCloseGuard } from "../app/bootstrap";
+import { ipcHandlerRows } from "../ipc/handler-table";
+import type { HandlerRuntime } from "../ipc/handler-table";
+import { registerIpcHandlers } from "../ipc/registration";
+import type { HandlerRow } from "../ipc/registration";
+import { disposeTestFolders, useTestFolders } from "../project-files/testing";
+import type { TestFolders } from "../project-files/testing";
+import { REQUEST_REFUSED, ipcMain } from "../shell";
+import { configureUpdaterEnvironment, resetDesktopUpdaterForTests, startDesktopUpdater } from "../updater";
+import { audioReadRows, projectChannelRows, webSearchRows } from "./channel-rows";
+import type { ChannelRuntime } from "./channel-rows";
+import { resetCurrentProjectForTests } from "./current-project";
+import { fakeDialogs, fakeWindow, invoke, requestFrom, testSettingsStore } from "./testing";
+
+/** The channels this build serves now: the registration rows whose services exist, the updater's three and the close confirmation. */
+const SERVED: readonly IpcChannel[] = [
+  "app:get-info",
+  "dialog:open-directory",
+  "project:new",
+  "project:open",
+  "project:save",
+  "project:auto-save",
+  "project:list-recent",
+  "project:remove-recent",
+  "project:open-path",
+  "project:open-by-id",
+  "project:relink-asset",
+  "project:list-history",
+  "project:read-history-snapshot",
+  "project:save-thumbnail",
+  "project:thumbnail-data-url",
+  "project:check-autosave-recovery",
+  "project:restore-autosave",
+  "audio:resolve-path",
+  "audio:read-file",
+  "features:get-midi-copilot",
+  "features:set-midi-copilot",
+  "preferences:get",
+  "preferences:patch",
+  "export:get-remembered-directory",
+  "search:web",
+  "updater:get-status",
+  "updater:download",
+  "updater:install",
+  "app:confirm-close",
+];
+
+let folders: TestFolders;
+let dialogs: ReturnType<typeof fakeDialogs>;
+let runtime: HandlerRuntime & ChannelRuntime;
+
+/** The table's rows with this subsystem's rows, each channel once (the table may already hold them). */
+function allRows(): HandlerRow[] {
+  const table = ipcHandlerRows(runtime);
+  const own = [...projectChannelRows(runtime), ...audioReadRows(runtime), ...webSearchRows()];
+  return [...table, ...own.filter((mine) => !table.some((r) => r.channel === mine.channel))];
+}
+
+function servedChannels(): string[] {
+  return Object.values(IPC_CHANNELS).filter((channel) => ipcMain.hasHandler(channel));
+}
+
+beforeEach(async () => {
+  folders = await useTestFolders();
+  dialogs = fakeDialogs();
+  const store = testSettingsStore(folders.root);
+  runtime = { packaged: false, settings: () => store, musicFolder: () => folders.root, dialogs };
+  configureUpdaterEnvironment({ packaged: false });
+});
+
+afterEach(async () => {
+  ipcMain.resetForTests();
+  resetDesktopUpdaterForTests();
+  resetCurrentProjectForTests();
+  await disposeTestFolders(folders);
+});
+
+describe("the registration of the channel handlers", () => {
+  it("serves exactly the channels whose services exist, in a development build", () => {
+    registerIpcHandlers(fakeWindow().window, allRows());
+    startDesktopUpdater();
+    createCloseGuard("linux").registerAppCloseIpc();
+    expect(servedChannels().sort()).toEqual([...SERVED].sort());
+  });
+
+  it("refuses every request from a page that is not ours, before any handler runs", async () => {
+    const { window } = fakeWindow();
+    registerIpcHandlers(window, allRows());
+    startDesktopUpdater();
+    for (const channel of servedChannels()) {
+      for (const url of ["https://evil.example/index.html", "file:///tmp/page.html", "not a url"]) {
+        const event = { ...requestFrom(window), senderFrame: { url, origin: "" } };
+        expect(await invoke(channel, event), `${channel} from ${url}`).toEqual({
+          ok: false,
+          message: REQUEST_REFUSED,
+        });
+      }
+    }
+    expect(dialogs.calls).toEqual([]);
+  });
+
+  it("a second registration replaces every handler and binds it to the new main window", async () => {
+    const first = fakeWindow("first");
+    const second = fakeWindow("second");
+    registerIpcHandlers(first.window, allRows());
+    registerIpcHandlers(second.window, allRows());
+    const reply = await invoke(IPC_CHANNELS.projectOpen, requestFrom(first.window));
+    expect(reply).toMatchObject({
+      ok: true,
+      value: { cancelled: true, message: "Open project was cancelled." },
+    });
+    expect(dialogs.calls.map((call) => call.window)).toEqual([second.window]);
+  });
+
+  it("project:new parents its dialog to the window that asked", async () => {
+    const main = fakeWindow("main");
+    const other = fakeWindow("other");
+    registerIpcHandlers(main.window, allRows());
+    dialogs.answers.push(path.join(folders.root, "From Other"));
+    const reply = await invoke(IPC_CHANNELS.projectNew, requestFrom(other.window));
+    expect(reply).toMatchObject({ ok: true, value: { success: true, data: { name: "From Other" } } });
+    expect(dialogs.calls[0].window).toBe(other.window);
+  });
+});

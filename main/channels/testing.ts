@@ -1,0 +1,74 @@
+// Fakes for the channel tests: windows that record what their page receives, dialogs that answer from
+// a queue, and requests as the shell delivers them.
+import path from "node:path";
+import { APP_ORIGIN } from "../../core/ipc";
+import type { WireReply } from "../../core/ipc";
+import { JsonSettingsStore, SETTINGS_STORE_NAME, settingsDefaults } from "../settings/store";
+import type { KorivanSettingsStore } from "../settings/store";
+import { ipcMain } from "../shell";
+import type { BrowserWindow, IpcMainInvokeEvent, OpenDialogOptions, SaveDialogOptions } from "../shell";
+import type { ProjectDialogs } from "./project-handlers";
+
+export interface FakeWindow {
+  window: BrowserWindow;
+  sent: { channel: string; payload: unknown }[];
+}
+
+export function fakeWindow(name = "main"): FakeWindow {
+  const sent: FakeWindow["sent"] = [];
+  const window = {
+    name,
+    offscreen: false,
+    isDestroyed: () => false,
+    webContents: { send: (channel: string, payload: unknown) => sent.push({ channel, payload }) },
+  };
+  return { window: window as unknown as BrowserWindow, sent };
+}
+
+export interface DialogCall {
+  kind: "open" | "save";
+  window: BrowserWindow | null;
+  options: OpenDialogOptions | SaveDialogOptions;
+}
+
+/** Dialogs answering from a queue of paths; null (or an empty queue) is a cancel. */
+export function fakeDialogs(): ProjectDialogs & { answers: (string | null)[]; calls: DialogCall[] } {
+  const answers: (string | null)[] = [];
+  const calls: DialogCall[] = [];
+  return {
+    answers,
+    calls,
+    async showOpenDialog(window, options) {
+      calls.push({ kind: "open", window, options });
+      const answer = answers.shift() ?? null;
+      return answer === null ? { canceled: true, filePaths: [] } : { canceled: false, filePaths: [answer] };
+    },
+    async showSaveDialog(window, options) {
+      calls.push({ kind: "save", window, options });
+      const answer = answers.shift() ?? null;
+      return answer === null
+        ? { canceled: true, filePath: undefined }
+        : { canceled: false, filePath: answer };
+    },
+  };
+}
+
+export function testSettingsStore(folder: string): KorivanSettingsStore {
+  return new JsonSettingsStore({
+    cwd: path.join(folder, "settings"),
+    name: SETTINGS_STORE_NAME,
+    defaults: settingsDefaults,
+  });
+}
+
+/** A request from the main frame of a page at the address, sent by the window's page. */
+export function requestFrom(window: BrowserWindow, url = `${APP_ORIGIN}/index.html`): IpcMainInvokeEvent {
+  return {
+    sender: { owner: window } as unknown as IpcMainInvokeEvent["sender"],
+    senderFrame: { url, origin: new URL(url).origin },
+  };
+}
+
+export function invoke(channel: string, event: IpcMainInvokeEvent, ...args: unknown[]): Promise<WireReply> {
+  return ipcMain.dispatch({ kind: "invoke", channel, args }, event);
+}

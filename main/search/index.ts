@@ -1,0 +1,2 @@
+export * from "./search-key";
+export * from "./web-search";
