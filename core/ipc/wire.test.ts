@@ -25,3 +25,17 @@ describe("the wire between page and main", () => {
     expect(decodeWire(encodeWire(record))).toEqual(record);
   });
 });
+
+describe("bytes with their own toJSON", () => {
+  it("travel as bytes, not as the object their toJSON makes", () => {
+    // Node's Buffer turns itself into {type, data} before a replacer sees it.
+    class JsonBytes extends Uint8Array {
+      toJSON() {
+        return { type: "Buffer", data: [...this] };
+      }
+    }
+    const decoded = decodeWire(encodeWire({ file: new JsonBytes([1, 2, 250]) })) as { file: unknown };
+    expect(decoded.file).toEqual(new Uint8Array([1, 2, 250]));
+    expect(decodeWire(encodeWire(new JsonBytes([7])))).toEqual(new Uint8Array([7]));
+  });
+});

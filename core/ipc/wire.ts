@@ -25,13 +25,19 @@ const B64_INDEX = new Map([...B64].map((ch, i) => [ch, i]));
 
 /** Value to JSON text; typed arrays and ArrayBuffers become tagged base64. */
 export function encodeWire(value: unknown): string {
-  return JSON.stringify(value === undefined ? null : value, (_key, v: unknown) => {
-    if (v instanceof ArrayBuffer) return { [BYTES_TAG]: bytesToBase64(new Uint8Array(v)) };
-    if (ArrayBuffer.isView(v)) {
-      return { [BYTES_TAG]: bytesToBase64(new Uint8Array(v.buffer, v.byteOffset, v.byteLength)) };
-    }
-    return v;
-  });
+  return JSON.stringify(
+    value === undefined ? null : value,
+    function (this: unknown, key: string, v: unknown) {
+      // Node's Buffer has a toJSON that runs before the replacer; the holder still has the original.
+      const original = (this as Record<string, unknown>)[key];
+      if (ArrayBuffer.isView(original)) v = original;
+      if (v instanceof ArrayBuffer) return { [BYTES_TAG]: bytesToBase64(new Uint8Array(v)) };
+      if (ArrayBuffer.isView(v)) {
+        return { [BYTES_TAG]: bytesToBase64(new Uint8Array(v.buffer, v.byteOffset, v.byteLength)) };
+      }
+      return v;
+    },
+  );
 }
 
 /** JSON text back to a value; tagged bytes become Uint8Array. */
