@@ -12,6 +12,7 @@ import {
 } from "../../../core/audio/fx-params";
 import { randomUuid } from "../../../core/project/ids";
 import type { FxKind, FxSlot } from "../../../core/project/types";
+import { setDynamics } from "./dynamics";
 import { getOrCreateReverbImpulse } from "./impulses";
 
 export { defaultParams, makeDistortionCurve, MAX_SLOTS };
@@ -266,8 +267,8 @@ function buildSlotNodes(
       highPass.frequency.value = TRANSIENT_SPLIT_HZ;
       lowPass.type = "lowpass";
       lowPass.frequency.value = TRANSIENT_SPLIT_HZ;
-      setCompressor(attackCompressor, { threshold: -18, knee: 8, ratio: 3, attack: 0.008, release: 0.06 });
-      setCompressor(bodyCompressor, { threshold: -22, knee: 10, ratio: 2.5, attack: 0.04, release: 0.22 });
+      setDynamics(attackCompressor, { threshold: -18, knee: 8, ratio: 3, attack: 0.008, release: 0.06 });
+      setDynamics(bodyCompressor, { threshold: -22, knee: 10, ratio: 2.5, attack: 0.04, release: 0.22 });
       keep(highPass, lowPass, attackCompressor, bodyCompressor, attackGain, bodyGain);
       input.connect(highPass).connect(attackCompressor).connect(attackGain).connect(output);
       input.connect(lowPass).connect(bodyCompressor).connect(bodyGain).connect(output);
@@ -355,17 +356,6 @@ function updateSlotNodes(
 function setWetDry(wet: GainNode, dry: GainNode, amount: number): void {
   wet.gain.value = amount;
   dry.gain.value = 1 - amount;
-}
-
-function setCompressor(
-  node: DynamicsCompressorNode,
-  settings: { threshold: number; knee: number; ratio: number; attack: number; release: number },
-): void {
-  node.threshold.value = settings.threshold;
-  node.knee.value = settings.knee;
-  node.ratio.value = settings.ratio;
-  node.attack.value = settings.attack;
-  node.release.value = settings.release;
 }
 
 /** Finite numbers only: anything else in a stored slot falls back to the default. */

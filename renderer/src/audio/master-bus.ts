@@ -8,6 +8,7 @@ import { masterVibeGains, projectMasterVibe } from "../../../core/audio/master-r
 import type { VibeKind } from "../../../core/audio/impulse-generator";
 import type { Project } from "../../../core/project/types";
 import { getNativeAudioContext } from "./context";
+import { setDynamics } from "./dynamics";
 import { getVibeImpulse, preloadVibeLibrary } from "./impulses";
 
 export {
@@ -232,17 +233,6 @@ export function createSoftClipCurve(
 export function resetMasterBusForTests(): void {
   pageBus = null;
   outputWired = false;
-}
-
-function setDynamics(
-  node: DynamicsCompressorNode,
-  settings: { threshold: number; knee: number; ratio: number; attack: number; release: number },
-): void {
-  node.threshold.value = settings.threshold;
-  node.knee.value = settings.knee;
-  node.ratio.value = settings.ratio;
-  node.attack.value = settings.attack;
-  node.release.value = settings.release;
 }
 
 function setVibeGains(bus: MasterBus, wet: number, dry: number): void {
