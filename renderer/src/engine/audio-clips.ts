@@ -1,0 +1,298 @@
+/**
+ * Audio clip playback: decoded files, one file player per audio clip (or per legacy stem track)
+ * with a gain stage straight into the master bus, and their start events on the transport. The
+ * players, gain stages and decoded files are the engine's own fields; these functions fill them.
+ * Audio tracks have no track voice, so no insert effects, pan, sends or meters apply to them.
+ */
+import { barsToSeconds, beatsPerBarFromProject, dbToGain } from "../../../core/audio/transport-time";
+import { getClipLength, getClipStartBar, getTrackClips, isFileAudioSource } from "../../../core/project";
+import type { Clip, Project, Track } from "../../../core/project/types";
+import { getNativeAudioContext } from "../audio/context";
+import { getMasterBus } from "../audio/master-bus";
+import { getDesktopApi } from "../desktop-api";
+import type { EngineTransport } from "./engine-services";
+
+/** A file player as the engine keeps it. */
+export interface FilePlayer {
+  stop(time?: number): unknown;
+  dispose(): unknown;
+}
+
+export interface AudioGainStage {
+  node: GainNode;
+  clipGainDb?: number;
+}
+
+/** The engine fields the loaders fill; each is read at the moment it is used. */
+export interface AudioClipHost {
+  readonly transport: Pick<EngineTransport, "schedule">;
+  /** Every transport event the engine has made; the next pass clears them all. */
+  readonly scheduledEventIds: number[];
+  /** Track id for a legacy stem track, track id and clip id joined by a colon for an audio clip. */
+  readonly audioPlayers: Map<string, FilePlayer>;
+  readonly audioOutputGains: Map<string, AudioGainStage>;
+  /** File path as stored in the project → decoded buffer. */
+  readonly audioBufferCache: Map<string, AudioBuffer>;
+  /** 0 when the track is muted or silenced by another track's solo, else 1. */
+  calculateTrackGain(track: Track, project: Project): number;
+}
+
+/** Where the audio comes from and goes to. */
+export interface AudioClipServices {
+  readAudioFile(path: string): Promise<Uint8Array | null>;
+  context(): BaseAudioContext;
+  masterInput(): AudioNode;
+}
+
+export const pageAudioClipServices: AudioClipServices = {
+  readAudioFile: async (path) => (await getDesktopApi().audio?.readAudioFile(path)) ?? null,
+  context: () => getNativeAudioContext(),
+  masterInput: () => getMasterBus().input,
+};
+
+/** A stopped player fades out over this rather than cutting. */
+const PLAYER_FADE_SECONDS = 0.01;
+const SILENCE_GAIN = 0.0001;
+
+let services: AudioClipServices = pageAudioClipServices;
+
+/** Swaps where audio is read, decoded and sent (tests); null puts the page's own back. */
+export function setAudioClipServicesForTests(replacement: AudioClipServices | null): void {
+  services = replacement ?? pageAudioClipServices;
+}
+
+/**
+ * Plays one decoded buffer from an offset for a duration at an audio time. A buffer source
+ * plays once only, so every start makes a fresh source with its own fade stage; a new start
+ * ends the one before, as when a loop wrap passes the clip's start again.
+ */
+export class AudioFilePlayer implements FilePlayer {
+  private destination: AudioNode | null = null;
+  private current: { source: AudioBufferSourceNode; fade: GainNode } | null = null;
+
+  constructor(
+    private readonly context: BaseAudioContext,
+    readonly buffer: AudioBuffer,
+  ) {}
+
+  get state(): "started" | "stopped" {
+    return this.current ? "started" : "stopped";
+  }
+
+  connect(destination: AudioNode): this {
+    this.destination = destination;
+    return this;
+  }
+
+  start(time: number, offset: number, duration: number): void {
+    if (!this.destination) return;
+    this.stop(time);
+    const source = this.context.createBufferSource();
+    source.buffer = this.buffer;
+    const fade = this.context.createGain();
+    source.connect(fade);
+    fade.connect(this.destination);
+    const playing = { source, fade };
+    source.onended = () => {
+      if (this.current === playing) this.current = null;
+      disconnectQuietly(source);
+      disconnectQuietly(fade);
+    };
+    source.start(Math.max(0, time), Math.max(0, offset), Math.max(0, duration));
+    this.current = playing;
+  }
+
+  /** A short fade from `time` (now by default). */
+  stop(time?: number): void {
+    const playing = this.current;
+    if (!playing) return;
+    this.current = null;
+    const at = Math.max(time ?? 0, this.context.currentTime);
+    try {
+      const gain = playing.fade.gain;
+      gain.cancelScheduledValues(at);
+      gain.setValueAtTime(1, at);
+      gain.linearRampToValueAtTime(SILENCE_GAIN, at + PLAYER_FADE_SECONDS);
+      playing.source.stop(at + PLAYER_FADE_SECONDS);
+    } catch {
+      // A source that never started has nothing to fade.
+      disconnectQuietly(playing.source);
+      disconnectQuietly(playing.fade);
+    }
+  }
+
+  dispose(): void {
+    this.stop();
+    this.destination = null;
+  }
+}
+
+/**
+ * The decoded file, or null when it cannot be read or decoded. Either failure is logged and
+ * the clip is skipped, so the rest of the project still plays.
+ */
+export async function getAudioBuffer(host: AudioClipHost, path: string): Promise<AudioBuffer | null> {
+  const cached = host.audioBufferCache.get(path);
+  if (cached) {
+    console.info("[AudioEngine] Using cached audio buffer:", path);
+    return cached;
+  }
+  let bytes: Uint8Array | null;
+  try {
+    bytes = await services.readAudioFile(path);
+  } catch (error) {
+    console.warn("[AudioEngine] Failed to read audio file:", path, error);
+    return null;
+  }
+  if (!bytes || bytes.byteLength === 0) {
+    console.warn("[AudioEngine] Failed to read audio file:", path);
+    return null;
+  }
+  // Decoding detaches the buffer it is given, so it gets a copy of its own.
+  const copy = bytes.slice().buffer;
+  let buffer: AudioBuffer;
+  try {
+    buffer = await services.context().decodeAudioData(copy);
+  } catch (error) {
+    console.error("[AudioEngine] Failed to decode audio file:", path, error);
+    return null;
+  }
+  host.audioBufferCache.set(path, buffer);
+  console.info("[AudioEngine] Decoded audio file:", path, { seconds: buffer.duration });
+  return buffer;
+}
+
+/** Players for every playable audio clip of the track, each started at its bar. */
+export async function loadAudioClips(host: AudioClipHost, track: Track, project: Project): Promise<void> {
+  if (track.muted) return;
+  const clips = getTrackClips(track).filter(isPlayableAudioClip);
+  if (clips.length === 0) return;
+  const bpm = project.bpm;
+  const beatsPerBar = beatsPerBarFromProject(project);
+  const trackGain = host.calculateTrackGain(track, project) * dbToGain(finiteOr(track.volume, 0));
+  console.info("[AudioEngine] Loading audio clips", { track: track.name, clips: clips.length, trackGain });
+
+  for (const clip of clips) {
+    const path = clip.audioSource as string;
+    const buffer = await getAudioBuffer(host, path);
+    if (!buffer) {
+      console.warn("[AudioEngine] Failed to load audio clip buffer:", track.name, clip.id, path);
+      continue;
+    }
+    const key = `${track.id}:${clip.id}`;
+    disposePlayerAt(host, key);
+    const clipGainDb = finiteOrUndefined(clip.gainDb);
+    const gain = createGainStage(trackGain * (clipGainDb === undefined ? 1 : dbToGain(clipGainDb)));
+    rememberAudioGain(host, key, gain, clipGainDb);
+    const player = new AudioFilePlayer(services.context(), buffer).connect(gain);
+
+    const offset = Math.max(0, finiteOr(clip.audioOffsetSec, 0));
+    const given = finiteOr(clip.audioDurationSec, 0);
+    const duration = given > 0 ? given : barsToSeconds(getClipLength(clip), bpm, beatsPerBar);
+    const startSeconds = barsToSeconds(getClipStartBar(clip) - 1, bpm, beatsPerBar);
+    host.scheduledEventIds.push(
+      host.transport.schedule((time) => player.start(time, offset, duration), startSeconds),
+    );
+    host.audioPlayers.set(key, player);
+    console.info("[AudioEngine] Scheduled audio clip", {
+      track: track.name,
+      clip: clip.id,
+      startSeconds,
+      offset,
+      duration,
+    });
+  }
+}
+
+/**
+ * The player of a legacy stem track: one file for the whole track, aligned with bar 1 and heard
+ * only inside the track's first clip. A muted or solo-silenced stem is loaded at gain 0.
+ */
+export async function loadAudioTrack(host: AudioClipHost, track: Track, project: Project): Promise<void> {
+  const source = track.source;
+  if (!isFileAudioSource(source)) return;
+  const buffer = await getAudioBuffer(host, source as string);
+  if (!buffer) {
+    console.warn("[AudioEngine] Failed to load audio buffer:", track.name, source);
+    return;
+  }
+  const trackGain = host.calculateTrackGain(track, project) * dbToGain(finiteOr(track.volume, 0));
+  disposePlayerAt(host, track.id);
+  const gain = createGainStage(trackGain);
+  rememberAudioGain(host, track.id, gain);
+  const player = new AudioFilePlayer(services.context(), buffer).connect(gain);
+  console.info("[AudioEngine] Loading audio stem", { track: track.name, source, trackGain });
+
+  const clip = firstPlacingClip(track);
+  if (clip) {
+    const bpm = project.bpm;
+    const beatsPerBar = beatsPerBarFromProject(project);
+    const startSeconds = barsToSeconds(getClipStartBar(clip) - 1, bpm, beatsPerBar);
+    const duration = barsToSeconds(getClipLength(clip), bpm, beatsPerBar);
+    host.scheduledEventIds.push(
+      host.transport.schedule((time) => player.start(time, startSeconds, duration), startSeconds),
+    );
+    console.info("[AudioEngine] Scheduled audio stem", { track: track.name, startSeconds, duration });
+  } else {
+    console.info("[AudioEngine] No clip found to place the audio stem of", track.name);
+  }
+  host.audioPlayers.set(track.id, player);
+}
+
+/** Records a gain stage under a key; a different stage already there is released. */
+export function rememberAudioGain(
+  host: AudioClipHost,
+  key: string,
+  node: GainNode,
+  clipGainDb?: number,
+): void {
+  const existing = host.audioOutputGains.get(key);
+  if (existing && existing.node !== node) disconnectQuietly(existing.node);
+  host.audioOutputGains.set(key, clipGainDb === undefined ? { node } : { node, clipGainDb });
+}
+
+function createGainStage(value: number): GainNode {
+  const gain = services.context().createGain();
+  gain.gain.value = value;
+  gain.connect(services.masterInput());
+  return gain;
+}
+
+function disposePlayerAt(host: AudioClipHost, key: string): void {
+  const existing = host.audioPlayers.get(key);
+  if (!existing) return;
+  try {
+    existing.dispose();
+  } catch {
+    // Already released.
+  }
+  host.audioPlayers.delete(key);
+}
+
+function isPlayableAudioClip(clip: Clip): boolean {
+  return (
+    clip.kind === "audio" && typeof clip.audioSource === "string" && clip.audioSource !== "" && !clip.muted
+  );
+}
+
+/** The first of the track's MIDI-data clips, else of its clips. */
+function firstPlacingClip(track: Track): Clip | undefined {
+  const fromMidiData = Array.isArray(track.midiData?.clips) ? track.midiData.clips[0] : undefined;
+  return fromMidiData ?? (Array.isArray(track.clips) ? track.clips[0] : undefined);
+}
+
+function finiteOr(value: unknown, fallback: number): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : fallback;
+}
+
+function finiteOrUndefined(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
+}
+
+function disconnectQuietly(node: AudioNode): void {
+  try {
+    node.disconnect();
+  } catch {
+    // Already disconnected.
+  }
+}

@@ -1,0 +1,181 @@
+/**
+ * Automation lanes and the sidechain duck played back as timed parameter changes: each scheduling
+ * pass puts one transport event per lane on every sixteenth of the song, and one per low note of
+ * the sidechain's source track; each event sets its parameter at the event's audio time.
+ */
+import {
+  AUTOMATION_STEP_TICKS,
+  DEFAULT_PPQ,
+  VOLUME_UNITY_VALUE,
+  clampUnit,
+  filterUnitToHz,
+  sampleAutomationLane,
+  ticksToSeconds,
+  volumeUnitToGain,
+} from "../../../core/audio/automation";
+import { barsToSeconds, beatsPerBarFromProject } from "../../../core/audio/transport-time";
+import {
+  attackReleaseBarsInClipWindow,
+  filterValidNotes,
+  getProjectLength,
+  getTrackClips,
+  resolveClipNotes,
+} from "../../../core/project";
+import type { AutomationLane, Project, SidechainRoute, Track } from "../../../core/project/types";
+import { applySidechainDuck } from "../audio/aux-buses";
+import type { EngineTransport } from "./engine-services";
+import { setTrackVoiceGainAtTime } from "./track-voices";
+import type { TrackVoice, VoiceMap } from "./track-voices";
+import { trackVoiceLinearGainForTrack } from "./voice-levels";
+
+/** What modulation needs of the engine; read at each use. */
+export interface ModulationHost {
+  readonly transport: Pick<EngineTransport, "schedule">;
+  readonly scheduledEventIds: number[];
+  /** The project playing when an event fires, so a volume step reads the mixer of that moment. */
+  readonly currentProject: Project | null;
+  calculateTrackGain(track: Track, project: Project): number;
+}
+
+export interface SidechainTiming {
+  /** Seconds. */
+  attack: number;
+  release: number;
+  /** The duck stage's lowest level. */
+  ducked: number;
+}
+
+/** Only notes at or below this pitch (C3) trigger the duck. */
+export const SIDECHAIN_MAX_PITCH = 48;
+const MIN_DUCK_ATTACK_SECONDS = 0.008;
+const MIN_DUCK_RELEASE_SECONDS = 0.05;
+const MIN_DUCKED_LEVEL = 0.12;
+/** Volume automation may lift a track above the mixer's ceiling of 1, up to this. */
+const AUTOMATION_GAIN_CEILING = 2;
+
+export function scheduleMixerModulation(host: ModulationHost, project: Project, voices: VoiceMap): void {
+  const bpm = project.bpm;
+  const beatsPerBar = beatsPerBarFromProject(project);
+  const lengthBars = Math.max(1, getProjectLength(project));
+  const endTick = Math.round(lengthBars * beatsPerBar * DEFAULT_PPQ);
+
+  for (const lane of project.automationLanes ?? []) {
+    const voice = voices.get(lane.trackId);
+    if (!voice) continue;
+    const apply = laneApplier(host, lane, voice);
+    if (!apply) continue;
+    for (const sample of sampleAutomationLane(lane, 0, endTick, AUTOMATION_STEP_TICKS)) {
+      const value = sample.value;
+      const id = host.transport.schedule((time) => apply(value, time), ticksToSeconds(sample.tick, bpm));
+      host.scheduledEventIds.push(id);
+    }
+  }
+
+  scheduleSidechain(host, project, voices);
+}
+
+export function sidechainTiming(
+  route: Pick<SidechainRoute, "attackMs" | "releaseMs" | "depth">,
+): SidechainTiming {
+  return {
+    attack: Math.max(MIN_DUCK_ATTACK_SECONDS, finiteOr(route.attackMs, 0) / 1000),
+    release: Math.max(MIN_DUCK_RELEASE_SECONDS, finiteOr(route.releaseMs, 0) / 1000),
+    ducked: Math.max(MIN_DUCKED_LEVEL, 1 - finiteOr(route.depth, 0)),
+  };
+}
+
+/**
+ * Seconds of every note at or below C3 on the source track, at its attack inside its clip. The
+ * source's mute flags are not read: a muted kick still pumps the pad it drives.
+ */
+export function sidechainHitSeconds(project: Project, sourceTrack: Track): number[] {
+  const beatsPerBar = beatsPerBarFromProject(project);
+  const hits: number[] = [];
+  for (const clip of getTrackClips(sourceTrack)) {
+    for (const note of filterValidNotes(resolveClipNotes(clip, project))) {
+      if (note.pitch > SIDECHAIN_MAX_PITCH) continue;
+      const window = attackReleaseBarsInClipWindow(clip, note, beatsPerBar);
+      if (!window) continue;
+      hits.push(barsToSeconds(window.attackBars, project.bpm, beatsPerBar));
+    }
+  }
+  return hits;
+}
+
+function scheduleSidechain(host: ModulationHost, project: Project, voices: VoiceMap): void {
+  const route = project.sidechain;
+  if (!route?.enabled) return;
+  const source = project.tracks.find((track) => track.id === route.sourceTrackId);
+  const voice = voices.get(route.destTrackId);
+  if (!source || !voice?.sidechainGain) return;
+
+  const hits = sidechainHitSeconds(project, source);
+  resetToRest(voice.sidechainGain.gain);
+  if (voice.sfDuckParam) resetToRest(voice.sfDuckParam);
+  const { attack, release, ducked } = sidechainTiming(route);
+  for (const seconds of hits) {
+    const id = host.transport.schedule((time) => {
+      applySidechainDuck(voice.sidechainGain.gain, time, ducked, attack, release);
+      if (voice.sfDuckParam) applySidechainDuck(voice.sfDuckParam, time, ducked, attack, release);
+    }, seconds);
+    host.scheduledEventIds.push(id);
+  }
+}
+
+type LaneApplier = (value: number, time: number) => void;
+
+function laneApplier(host: ModulationHost, lane: AutomationLane, voice: TrackVoice): LaneApplier | null {
+  switch (lane.target) {
+    case "volume": {
+      const unity = volumeUnitToGain(VOLUME_UNITY_VALUE);
+      return (value, time) => {
+        const project = host.currentProject;
+        const track = project?.tracks.find((candidate) => candidate.id === lane.trackId);
+        const base =
+          project && track
+            ? host.calculateTrackGain(track, project) *
+              trackVoiceLinearGainForTrack(track, AUTOMATION_GAIN_CEILING)
+            : 1;
+        setTrackVoiceGainAtTime(voice, (base * volumeUnitToGain(value)) / unity, time);
+      };
+    }
+    case "filterCutoff": {
+      const filter = voice.filterNode;
+      if (!filter) return null;
+      return (value, time) => setQuietly(filter.frequency, filterUnitToHz(value), time);
+    }
+    case "sendLevel": {
+      const busId = lane.sendBusId;
+      if (!busId) return null;
+      // The send is looked up when the step fires: the mixer may connect it after this pass.
+      return (value, time) => {
+        const send = voice.sendGains.get(busId);
+        if (send) setQuietly(send.gain, clampUnit(value), time);
+      };
+    }
+    default:
+      return null;
+  }
+}
+
+/** Drops the ducks of an earlier pass and puts the stage back at rest. */
+function resetToRest(param: AudioParam): void {
+  try {
+    param.cancelScheduledValues(0);
+    param.value = 1;
+  } catch {
+    // A parameter that refuses keeps its value.
+  }
+}
+
+function setQuietly(param: AudioParam, value: number, time: number): void {
+  try {
+    param.setValueAtTime(value, time);
+  } catch {
+    // A node already disposed takes no more values.
+  }
+}
+
+function finiteOr(value: unknown, fallback: number): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : fallback;
+}
