@@ -5,6 +5,8 @@
  */
 import { create } from "zustand";
 import { projectHistory } from "../../../core/history";
+import { installAudioEngine } from "../engine/audio-engine";
+import { connectAudioEngineToStore } from "../engine/page-engine";
 import { initialAppFields } from "./app-state";
 import type { AppState } from "./app-state";
 import { bindAppStore } from "./app-store-handle";
@@ -32,6 +34,8 @@ export const useAppStore = create<AppState>()((set, get) => {
 });
 
 bindAppStore(useAppStore);
+// The page's playback engine, reading the live project from this store.
+installAudioEngine(connectAudioEngineToStore(() => useAppStore.getState().currentProject));
 
 /**
  * The record through which the audio engine reaches the store by a deferred load on first use, so

@@ -1,0 +1,149 @@
+/**
+ * What the playback engine needs of the page: the audio graph's transport and output, the shared
+ * native context, the SoundFont engine, the instrument manager, the master bus, the aux sends,
+ * the app store's live project and animation frames. The page's own set is built here; tests
+ * give a recording set of their own.
+ */
+import * as Tone from "tone";
+import type { Project } from "../../../core/project/types";
+import { connectTrackSends } from "../audio/aux-buses";
+import type { SendingVoice } from "../audio/aux-buses";
+import { getGraphTransport, getNativeAudioContext, resumeNativeAudioContext } from "../audio/context";
+import { preloadImpulseLibrary } from "../audio/impulses";
+import { instrumentManager } from "../audio/instruments/instrument-manager";
+import type { InstrumentManager } from "../audio/instruments/instrument-manager";
+import { applyProjectMasterReference, ensureMasterOutput, getMasterBus } from "../audio/master-bus";
+import type { MasterBus } from "../audio/master-bus";
+import { soundfontEngine } from "../audio/soundfont/engine";
+import type { SoundfontEngine } from "../audio/soundfont/engine";
+import type { TrackSend } from "../../../core/project/types";
+
+export type TransportState = "started" | "stopped" | "paused";
+/** Called ahead of its audio time with that time; sound is scheduled at it. */
+export type TransportCallback = (time: number) => void;
+
+/** The part of the audio graph's transport the engine drives; times and positions in seconds. */
+export interface EngineTransport {
+  readonly state: TransportState;
+  seconds: number;
+  readonly ticks: number;
+  readonly PPQ: number;
+  readonly bpm: { value: number };
+  timeSignature: number | number[];
+  loop: boolean;
+  setLoopPoints(startSeconds: number, endSeconds: number): unknown;
+  start(time?: number, offsetSeconds?: number): unknown;
+  pause(time?: number): unknown;
+  stop(time?: number): unknown;
+  schedule(callback: TransportCallback, time: number): number;
+  scheduleOnce(callback: TransportCallback, time: number): number;
+  scheduleRepeat(callback: TransportCallback, interval: string | number, startTime?: number): number;
+  clear(eventId: number): unknown;
+  getTicksAtTime(time: number): number;
+  getSecondsAtTime(time: number): number;
+  /** "start" gives the audio time and the transport seconds it starts from; "loop" the wrap's audio time. */
+  on(event: "start" | "loop", callback: (time: number, offsetSeconds?: number) => void): unknown;
+}
+
+/** The metronome's and count-in's click voice. */
+export interface ClickSynth {
+  triggerAttackRelease(note: string, duration: string, time: number): unknown;
+  dispose(): unknown;
+}
+
+export interface EngineAudioGraph {
+  /** Starts the graph's context (resumes it). */
+  start(): Promise<void>;
+  isRunning(): boolean;
+  setOutputVolumeDb(db: number): void;
+  /** The graph's current scheduling time: the audio clock plus its look-ahead. */
+  now(): number;
+  createClickSynth(): ClickSynth;
+  /** The console test note: one C4 on a synthesiser of its own. */
+  playTestNote(): Promise<void>;
+}
+
+export interface PlaybackEngineServices {
+  transport(): EngineTransport;
+  graph: EngineAudioGraph;
+  nativeContext(): BaseAudioContext;
+  resumeNativeContext(): Promise<BaseAudioContext>;
+  soundfont: Pick<SoundfontEngine, "loadMidiSchedule" | "syncTransportClock" | "reserveChannels">;
+  instruments: Pick<InstrumentManager, "stopAll" | "synthesizedVoiceCount" | "synthesizedActiveNoteCount">;
+  masterBus(): MasterBus;
+  ensureMasterOutput(): void;
+  applyMasterReference(project: Project): void;
+  preloadImpulses(context: BaseAudioContext): void;
+  connectSends(voice: SendingVoice, sends: readonly TrackSend[] | null | undefined): void;
+  requestFrame(step: () => void): number;
+  cancelFrame(id: number): void;
+  delay(milliseconds: number): Promise<void>;
+}
+
+const CLICK_SYNTH_OPTIONS = {
+  oscillator: { type: "triangle" as const },
+  envelope: { attack: 0.001, decay: 0.05, sustain: 0, release: 0.02 },
+  volume: -12,
+};
+const TEST_SYNTH_OPTIONS = {
+  oscillator: { type: "triangle" as const },
+  envelope: { attack: 0.02, decay: 0.3, sustain: 0.4, release: 0.5 },
+  volume: -5,
+};
+const TEST_SYNTH_LIFETIME_MS = 1500;
+const FALLBACK_FRAME_MS = 16;
+
+/** Tone is bound to the shared native context before each use, so it never builds its own. */
+function boundTone(): typeof Tone {
+  getNativeAudioContext();
+  return Tone;
+}
+
+export const toneEngineGraph: EngineAudioGraph = {
+  start: () => boundTone().start(),
+  isRunning: () => boundTone().getContext().state === "running",
+  setOutputVolumeDb: (db) => {
+    boundTone().getDestination().volume.value = db;
+  },
+  now: () => boundTone().now(),
+  createClickSynth: () => new (boundTone().Synth)(CLICK_SYNTH_OPTIONS).toDestination(),
+  async playTestNote() {
+    const tone = boundTone();
+    await tone.start();
+    const synth = new tone.PolySynth(tone.Synth, TEST_SYNTH_OPTIONS).toDestination();
+    synth.triggerAttackRelease("C4", "1n", tone.now());
+    await new Promise((resolve) => setTimeout(resolve, TEST_SYNTH_LIFETIME_MS));
+    synth.dispose();
+  },
+};
+
+/** The transport seen through the engine's interface: loop points and offsets in seconds. */
+function engineTransport(): EngineTransport {
+  return getGraphTransport() as unknown as EngineTransport;
+}
+
+export const pageEngineServices: PlaybackEngineServices = {
+  transport: engineTransport,
+  graph: toneEngineGraph,
+  nativeContext: () => getNativeAudioContext(),
+  resumeNativeContext: () => resumeNativeAudioContext(),
+  soundfont: soundfontEngine,
+  instruments: instrumentManager,
+  masterBus: () => getMasterBus(),
+  ensureMasterOutput: () => {
+    ensureMasterOutput();
+  },
+  applyMasterReference: (project) =>
+    applyProjectMasterReference(getMasterBus(), getNativeAudioContext(), project),
+  preloadImpulses: (context) => preloadImpulseLibrary(context),
+  connectSends: (voice, sends) => connectTrackSends(voice, sends),
+  requestFrame: (step) =>
+    typeof globalThis.requestAnimationFrame === "function"
+      ? globalThis.requestAnimationFrame(() => step())
+      : (setTimeout(step, FALLBACK_FRAME_MS) as unknown as number),
+  cancelFrame: (id) => {
+    if (typeof globalThis.cancelAnimationFrame === "function") globalThis.cancelAnimationFrame(id);
+    else clearTimeout(id);
+  },
+  delay: (milliseconds) => new Promise((resolve) => setTimeout(resolve, milliseconds)),
+};

@@ -1,0 +1,1453 @@
+/**
+ * The studio page's playback engine. It owns the track voices, the events it puts on the
+ * transport, the note schedule it hands the SoundFont worklet, the drum stems, the metronome and
+ * the clock anchors, rebuilds them all from the project on every load and publishes its state to
+ * its subscribers (the app store). `dispose` releases everything; the engine itself lives as long
+ * as the page.
+ */
+import { buildRenderSchedule } from "../../../core/audio/render-schedule";
+import { barsToSeconds, beatsPerBarFromProject } from "../../../core/audio/transport-time";
+import { audioClipPlaybackGain } from "../../../core/audio/transport-time";
+import { defaultInstrumentForTrackType } from "../../../core/instruments";
+import {
+  getProjectContentEndBar0,
+  getProjectLength,
+  getTrackClips,
+  isLegacyStemAudioTrack,
+  trackHasAudioClips,
+} from "../../../core/project";
+import type { Clip, Project, Track } from "../../../core/project/types";
+import type { TrackFxChain } from "../audio/fx-chain";
+import { isSynthesizedVoice } from "../audio/instrument-types";
+import type { SoundfontScheduleEvent } from "../audio/soundfont/engine";
+import { INITIAL_AUDIO_ENGINE_STATE } from "./audio-engine";
+import type { AudioGainStage, FilePlayer } from "./audio-clips";
+import type { AudioEngine, AudioEngineListener, AudioEngineState, ProposalLoop } from "./audio-engine";
+import {
+  NEURAL_DRUMS_RENDERER,
+  drumStemCacheKey,
+  renderDrumStemBuffer,
+  startDrumStemSource,
+} from "./drum-stems";
+import type { ClickSynth, EngineTransport, PlaybackEngineServices } from "./engine-services";
+import { appendSoundfontTimelineEvents } from "./note-schedule";
+import { LIBRARY_PREVIEW_TRACK_ID } from "./previews";
+import {
+  buildVoiceMap,
+  connectVoiceInternals,
+  createTrackVoice,
+  disposeVoice,
+  peekResolvedInstrument,
+  prepareVoiceInstrument,
+  rampTrackVoiceGain,
+  rampTrackVoiceGainsToSilence,
+  setTrackVoicePan,
+  triggerVoiceAttack,
+  triggerVoiceRelease,
+  wireVoicesToMasterBus,
+} from "./track-voices";
+import type { TrackVoice, VoiceMap } from "./track-voices";
+import {
+  barsFromTransportSeconds,
+  captureLiveSeekAnchor,
+  captureTransportClockAnchor,
+  snappedBarsToSeconds,
+  transportSecondsFromAnchor,
+} from "./transport-clock";
+import type { TransportClockAnchor } from "./transport-clock";
+import {
+  TRACK_VOICE_SILENCE_GAIN,
+  assignTrackMidiChannels,
+  isBassLikeVoice,
+  shouldRewireVoicesOnPlay,
+  shouldScheduleProjectOnPlay,
+  trackVoiceLinearGainForTrack,
+  voiceVelocityScaleForTrack,
+} from "./voice-levels";
+
+export const INIT_FAILED_MESSAGE = "Unable to initialize audio.";
+export const LOAD_FAILED_MESSAGE = "Unable to load project instruments.";
+export const PLAYBACK_FAILED_MESSAGE = "Unable to start playback.";
+export const CLIP_PREVIEW_UNAVAILABLE_MESSAGE = "Clip previews are not available in this build yet.";
+
+export interface ClipPreviewTarget {
+  trackId: string;
+  clipId: string;
+}
+
+export interface StereoMeters {
+  l: AnalyserNode;
+  r: AnalyserNode;
+}
+
+/** Seconds before the end of the song that a restored position may reach at most. */
+const RESTORE_END_MARGIN_SECONDS = 0.05;
+const METER_FFT_SIZE = 256;
+const METER_SMOOTHING = 0.8;
+const COUNT_IN_FIRST_NOTE = "G5";
+const COUNT_IN_NOTE = "C5";
+const CLICK_LENGTH = "32n";
+const METRONOME_INTERVAL = "4n";
+const MIXER_FADE_SECONDS = 0.01;
+const SILENCE_FADE_SECONDS = 0.008;
+const MASTER_VOLUME_TIME_CONSTANT = 0.02;
+
+/**
+ * Scheduling passes run one at a time; each remembers the load token it began under and gives up
+ * at its next step once a load, clear or dispose has moved the token on.
+ */
+class PassQueue {
+  private tail: Promise<void> = Promise.resolve();
+
+  run(pass: () => Promise<void>): Promise<void> {
+    const next = this.tail.then(pass, pass);
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+}
+
+class SupersededPass extends Error {
+  constructor() {
+    super("superseded");
+    this.name = "SupersededPass";
+  }
+}
+
+export class PlaybackEngine implements AudioEngine {
+  voices: VoiceMap = new Map();
+  playbackSilenced = false;
+  voiceGraphWired = false;
+  audioPlayers = new Map<string, FilePlayer>();
+  audioOutputGains = new Map<string, AudioGainStage>();
+  neuralBufferSources: AudioBufferSourceNode[] = [];
+  audioBufferCache = new Map<string, AudioBuffer>();
+  trackGainMap = new Map<string, number>();
+  scheduledEventIds: number[] = [];
+  soundfontNoteCount = 0;
+  playheadRafId: number | null = null;
+  contentEndEventId: number | null = null;
+  lastClockAnchor: TransportClockAnchor | null = null;
+  ignoreTransportClockCapture = false;
+  state: AudioEngineState = { ...INITIAL_AUDIO_ENGINE_STATE };
+  readonly subscribers = new Set<AudioEngineListener>();
+  currentProject: Project | null = null;
+  proposalPreviewActive = false;
+  startingProposalPlayback = false;
+  clipPreview: ClipPreviewTarget | null = null;
+  clipPreviewEndBars: number | null = null;
+  /** Tempo of a running library preview, which plays in 4/4 whatever the song's meter. */
+  libraryPreviewBpm: number | null = null;
+  libraryPreviewVoice: TrackVoice | null = null;
+  libraryPreviewInstrumentId: string | null = null;
+  loopPlaybackEnabled = false;
+  loopStartBar = 1;
+  loopEndBar = 9;
+  metronomeEnabled = false;
+  metronomeSynth: ClickSynth | null = null;
+  metronomeEventId: number | null = null;
+  countInEnabled = false;
+  initialized = false;
+  loadToken = 0;
+  masterAnalyserL: AnalyserNode | null = null;
+  masterAnalyserR: AnalyserNode | null = null;
+
+  /** The anchor before the last one, still in force while the last one's audio time lies ahead. */
+  private priorClockAnchor: TransportClockAnchor | null = null;
+  private transportRef: EngineTransport | null = null;
+  private readStoreProject: () => Project | null = () => null;
+  private readonly passes = new PassQueue();
+  /** Per project and track, the last rendered drum stem and what it was made of (`drumStemCacheKey`). */
+  private readonly stemCache = new Map<string, { key: string; buffer: AudioBuffer }>();
+  /** The stems of the last scheduling pass, started from every clock anchor. */
+  private armedStems: { project: Project; stems: Map<string, AudioBuffer> } | null = null;
+
+  constructor(readonly services: PlaybackEngineServices) {}
+
+  /** The audio graph's shared transport, taken on first use so building the engine makes no sound. */
+  get transport(): EngineTransport {
+    if (!this.transportRef) this.transportRef = this.services.transport();
+    return this.transportRef;
+  }
+
+  /** Where the engine reads the app store's live project (the store connects itself at start-up). */
+  setStoreProjectReader(read: () => Project | null): void {
+    this.readStoreProject = read;
+  }
+
+  // ---------------------------------------------------------------- state
+
+  subscribe(listener: AudioEngineListener): () => void {
+    this.subscribers.add(listener);
+    listener(this.state);
+    return () => {
+      this.subscribers.delete(listener);
+    };
+  }
+
+  /** Stores the record, carrying `clipPreviewClipId` exactly while a clip preview is set, and tells every subscriber. */
+  publish(state: AudioEngineState): void {
+    const { clipPreviewClipId: _ignored, ...rest } = state;
+    const next: AudioEngineState = this.clipPreview
+      ? { ...rest, clipPreviewClipId: this.clipPreview.clipId }
+      : rest;
+    this.state = next;
+    for (const listener of [...this.subscribers]) listener(next);
+  }
+
+  clearErrorState(): AudioEngineState {
+    const { error: _cleared, ...rest } = this.state;
+    return rest;
+  }
+
+  // ---------------------------------------------------------------- start-up and loading
+
+  async init(): Promise<void> {
+    if (this.initialized) return;
+    this.publish({ ...this.clearErrorState(), isInitializing: true });
+    try {
+      const context = this.services.nativeContext();
+      await this.services.graph.start();
+      await this.services.resumeNativeContext();
+      this.services.preloadImpulses(context);
+      this.services.graph.setOutputVolumeDb(0);
+      this.initialized = true;
+      this.transport.on("start", (time, offsetSeconds) =>
+        this.captureAndSyncTransportClock(time, offsetSeconds),
+      );
+      this.transport.on("loop", (time) => this.captureAndSyncTransportClock(time, this.loopStartSeconds()));
+      this.publish({ ...this.clearErrorState(), isInitializing: false });
+    } catch (error) {
+      this.publish({ ...this.state, isInitializing: false, error: errorMessage(error, INIT_FAILED_MESSAGE) });
+      throw error;
+    }
+  }
+
+  async loadProject(project: Project): Promise<void> {
+    this.currentProject = project;
+    this.dropClipPreview();
+    const token = ++this.loadToken;
+    console.info("[AudioEngine] Loading project", {
+      id: project.id,
+      updatedAt: project.updatedAt,
+      midiGenerationTimestamp: project.metadata?.midiGenerationTimestamp,
+      tracks: project.tracks.map((track) => {
+        const clips = getTrackClips(track);
+        return {
+          id: track.id,
+          clips: clips.length,
+          notes: clips.reduce((sum, clip) => sum + (clip.notes?.length ?? 0), 0),
+        };
+      }),
+    });
+    this.publish({ ...this.clearErrorState(), isLoadingVoices: true, lastLoadedProjectId: project.id });
+    try {
+      const voices = await this.buildTrackVoices(project);
+      if (this.loadToken !== token) {
+        for (const voice of voices.values()) disposeVoice(voice);
+        return;
+      }
+      await this.scheduleProject(project, voices);
+    } catch (error) {
+      if (this.loadToken === token) {
+        this.publish({
+          ...this.state,
+          isLoadingVoices: false,
+          engineMode: "soundfont",
+          error: errorMessage(error, LOAD_FAILED_MESSAGE),
+        });
+      }
+      throw error;
+    }
+  }
+
+  /** Stops and releases everything scheduled; the engine stays initialised. */
+  clear(): void {
+    this.loadToken++;
+    this.dropClipPreview();
+    this.proposalPreviewActive = false;
+    this.startingProposalPlayback = false;
+    this.transportRef?.stop();
+    this.cancelScheduledEvents();
+    this.armedStems = null;
+    this.disposeVoices();
+    this.disposeLibraryPreviewVoice();
+    this.disposeAudioPlayers();
+    this.audioBufferCache.clear();
+    void this.services.instruments.stopAll(true).catch(logStopFailure);
+    this.clearPlayheadInterval();
+    this.publish({
+      ...this.clearErrorState(),
+      isReady: false,
+      isPlaying: false,
+      isLoadingVoices: false,
+      currentPlayhead: 0,
+      currentTimeSeconds: 0,
+      engineMode: "soundfont",
+      playbackMode: "arrangement",
+    });
+  }
+
+  /** Like `clear`, and forgets the project and the metronome; publishes the initial state. */
+  dispose(): void {
+    this.loadToken++;
+    this.currentProject = null;
+    this.proposalPreviewActive = false;
+    this.startingProposalPlayback = false;
+    this.unscheduleMetronome();
+    if (this.metronomeSynth) {
+      ignoreFailure(() => this.metronomeSynth?.dispose());
+      this.metronomeSynth = null;
+    }
+    this.dropClipPreview();
+    this.transportRef?.stop();
+    this.cancelScheduledEvents();
+    this.clearContentEndEvent();
+    this.armedStems = null;
+    this.disposeVoices();
+    this.disposeLibraryPreviewVoice();
+    this.disposeAudioPlayers();
+    this.audioBufferCache.clear();
+    this.stemCache.clear();
+    void this.services.instruments.stopAll(true).catch(logStopFailure);
+    this.clearPlayheadInterval();
+    this.lastClockAnchor = null;
+    this.priorClockAnchor = null;
+    this.publish({ ...INITIAL_AUDIO_ENGINE_STATE });
+  }
+
+  // ---------------------------------------------------------------- voices
+
+  resolveTrackInstrument(track: Pick<Track, "instrumentId" | "type">): string {
+    return track.instrumentId || defaultInstrumentForTrackType(track.type);
+  }
+
+  /** 0 for a muted track and for an unsoloed one while another is soloed, else 1. */
+  calculateTrackGain(track: Pick<Track, "muted" | "solo">, project: Pick<Project, "tracks">): number {
+    if (track.muted) return 0;
+    if (project.tracks.some((other) => other.solo === true) && track.solo !== true) return 0;
+    return 1;
+  }
+
+  buildTrackVoices(project: Project): Promise<VoiceMap> {
+    const tracks = project.tracks.map((track) => ({
+      ...track,
+      instrumentId: this.resolveTrackInstrument(track),
+    }));
+    return buildVoiceMap(project, tracks, null, true, this.services.nativeContext());
+  }
+
+  /** One track's voice, on the MIDI and synth channel it has in the project's full voice map. */
+  async buildSingleTrackVoice(project: Project, track: Track): Promise<TrackVoice | undefined> {
+    const index = project.tracks.findIndex((candidate) => candidate.id === track.id);
+    const resolved = { ...track, instrumentId: this.resolveTrackInstrument(track) };
+    const channel = assignTrackMidiChannels(project.tracks).get(track.id) ?? 0;
+    const readBpm = () => Math.max(1, project.bpm || 120);
+    const voice = createTrackVoice(
+      resolved,
+      channel,
+      this.services.nativeContext(),
+      readBpm,
+      Math.max(0, index),
+    );
+    connectVoiceInternals(voice);
+    return voice;
+  }
+
+  disposeVoices(): void {
+    if (this.voices.size > 0) console.warn("[AudioEngine] Disposing voices", { count: this.voices.size });
+    for (const voice of this.voices.values()) disposeVoice(voice);
+    this.voices.clear();
+    this.playbackSilenced = false;
+    this.voiceGraphWired = false;
+    this.soundfontNoteCount = 0;
+    this.services.soundfont.loadMidiSchedule([]);
+  }
+
+  silenceTrackVoices(): void {
+    this.playbackSilenced = true;
+    rampTrackVoiceGainsToSilence(this.voices.values(), SILENCE_FADE_SECONDS);
+  }
+
+  restoreTrackVoicesFromMixer(): void {
+    this.playbackSilenced = false;
+    if (this.currentProject) this.syncTrackMixerFromProject(this.currentProject);
+  }
+
+  stopResolvedSynthesizedVoices(): void {
+    const seen = new Set<unknown>();
+    for (const voice of this.voices.values()) {
+      const instrument = peekResolvedInstrument(voice);
+      if (!isSynthesizedVoice(instrument) || seen.has(instrument.synth)) continue;
+      seen.add(instrument.synth);
+      ignoreFailure(() => instrument.synth.stopAll?.());
+    }
+  }
+
+  // ---------------------------------------------------------------- scheduling
+
+  /**
+   * Turns the project into sound on the transport and in the worklet. With
+   * `disposeAndResetVoices` false the engine keeps its voices (`voices` is then its own map).
+   */
+  scheduleProject(project: Project, voices: VoiceMap, disposeAndResetVoices = true): Promise<void> {
+    const token = this.loadToken;
+    return this.passes.run(async () => {
+      try {
+        await this.runSchedulingPass(project, voices, disposeAndResetVoices, token);
+      } catch (error) {
+        if (error instanceof SupersededPass) {
+          this.releaseUnusedVoices(voices);
+          return;
+        }
+        throw error;
+      }
+    });
+  }
+
+  cancelScheduledEvents(): void {
+    if (this.transportRef) for (const id of this.scheduledEventIds) this.transportRef.clear(id);
+    this.scheduledEventIds = [];
+  }
+
+  /**
+   * Arms the pass's stems. They start with the transport rather than from an event at one
+   * position: every clock anchor (a start from any position, a seek while playing, a loop wrap)
+   * starts each stem over at the anchor's position, so the drums follow resumes, seeks and wraps.
+   * A pass that leaves the transport playing restarts it at `offsetSeconds`, which anchors there.
+   */
+  scheduleNeuralDrumStems(project: Project, _offsetSeconds: number, stems: Map<string, AudioBuffer>): void {
+    this.armedStems = stems.size > 0 ? { project, stems } : null;
+  }
+
+  /** Starts every armed stem at `audioTime` from `transportSeconds` into it; the ones playing end then. */
+  startDrumStemsAt(transportSeconds: number, audioTime: number): void {
+    const armed = this.armedStems;
+    if (!armed) return;
+    for (const source of this.neuralBufferSources) {
+      ignoreFailure(() => source.stop(audioTime));
+      source.onended = () => ignoreFailure(() => source.disconnect());
+    }
+    this.neuralBufferSources = [];
+    const context = this.services.nativeContext();
+    for (const track of armed.project.tracks) {
+      const buffer = armed.stems.get(track.id);
+      const voice = this.voices.get(track.id);
+      if (!buffer || !voice) continue;
+      try {
+        const source = startDrumStemSource(
+          context,
+          armed.project,
+          track,
+          voice.panNode,
+          audioTime,
+          transportSeconds,
+          buffer,
+        );
+        this.neuralBufferSources.push(source);
+      } catch (error) {
+        console.error("[AudioEngine] neural drum stem failed", track.name, error);
+      }
+    }
+  }
+
+  stopNeuralSources(): void {
+    for (const source of this.neuralBufferSources) {
+      ignoreFailure(() => source.stop());
+      ignoreFailure(() => source.disconnect());
+    }
+    this.neuralBufferSources = [];
+  }
+
+  async rescheduleWithCurrentState(): Promise<void> {
+    this.adoptStoreProject(false);
+    const project = this.currentProject;
+    if (!project) return;
+    const wasPlaying = this.transport.state === "started";
+    const position = this.positionSeconds();
+    await this.scheduleProject(project, this.voices, false);
+    await Promise.all([...this.voices.values()].map((voice) => prepareVoiceInstrument(voice)));
+    if (wasPlaying && this.transport.state !== "started") {
+      this.transport.seconds = position;
+      this.transport.start();
+    }
+  }
+
+  rescheduleNotesKeepVoices(): Promise<void> {
+    return this.rescheduleWithCurrentState();
+  }
+
+  // ---------------------------------------------------------------- audio clips
+
+  disposeAudioPlayers(): void {
+    if (this.audioPlayers.size > 0)
+      console.warn("[AudioEngine] Disposing audio players", { count: this.audioPlayers.size });
+    for (const player of this.audioPlayers.values()) ignoreFailure(() => player.dispose());
+    this.audioPlayers.clear();
+    for (const { node } of this.audioOutputGains.values()) ignoreFailure(() => node.disconnect());
+    this.audioOutputGains.clear();
+    this.stopNeuralSources();
+  }
+
+  /** Sets every audio-clip gain stage from the project's mixer values, at once. */
+  applyAudioOutputGains(project: Project): void {
+    for (const [key, { node, clipGainDb }] of this.audioOutputGains) {
+      const trackId = key.split(":")[0];
+      const track = project.tracks.find((candidate) => candidate.id === trackId);
+      if (!track) continue;
+      node.gain.value = audioClipPlaybackGain(
+        track.volume,
+        this.calculateTrackGain(track, project),
+        clipGainDb,
+      );
+    }
+  }
+
+  // ---------------------------------------------------------------- mixer and meters
+
+  /** Gain, velocity scale, pan and sends of every voice from the project's mixer; nothing is rescheduled. */
+  syncTrackMixerFromProject(project: Project): void {
+    for (const track of project.tracks) {
+      const voice = this.voices.get(track.id);
+      if (!voice) continue;
+      const routing = this.calculateTrackGain(track, project);
+      const target = this.playbackSilenced
+        ? TRACK_VOICE_SILENCE_GAIN
+        : routing * trackVoiceLinearGainForTrack(track);
+      rampTrackVoiceGain(voice, target, MIXER_FADE_SECONDS);
+      voice.velocityScale = voiceVelocityScaleForTrack(track);
+      setTrackVoicePan(voice, clampUnitRange(track.pan));
+      this.services.connectSends(voice, track.sends);
+    }
+    this.applyAudioOutputGains(project);
+  }
+
+  async toggleTrackMute(_trackId: string, _muted?: boolean): Promise<void> {
+    await this.rescheduleWithCurrentState();
+  }
+
+  async toggleTrackSolo(_trackId: string, _solo?: boolean): Promise<void> {
+    await this.rescheduleWithCurrentState();
+  }
+
+  setMasterVolume(db: number): void {
+    const bus = this.services.masterBus();
+    const context = bus.finalGain.context;
+    bus.finalGain.gain.setTargetAtTime(
+      Math.pow(10, db / 20),
+      context.currentTime,
+      MASTER_VOLUME_TIME_CONSTANT,
+    );
+  }
+
+  ensureMasterMeters(): void {
+    if (this.masterAnalyserL && this.masterAnalyserR) return;
+    const context = this.services.nativeContext();
+    const bus = this.services.masterBus();
+    const splitter = context.createChannelSplitter(2);
+    const left = createMeterAnalyser(context);
+    const right = createMeterAnalyser(context);
+    bus.meterTap.connect(splitter);
+    splitter.connect(left, 0);
+    splitter.connect(right, 1);
+    this.masterAnalyserL = left;
+    this.masterAnalyserR = right;
+  }
+
+  getMasterMeters(): StereoMeters | null {
+    this.ensureMasterMeters();
+    return this.masterAnalyserL && this.masterAnalyserR
+      ? { l: this.masterAnalyserL, r: this.masterAnalyserR }
+      : null;
+  }
+
+  getTrackMeters(trackId: string): StereoMeters | null {
+    const voice = this.voices.get(trackId);
+    if (!voice?.meterAnalyserL || !voice.meterAnalyserR) return null;
+    return { l: voice.meterAnalyserL, r: voice.meterAnalyserR };
+  }
+
+  getTrackFxChain(trackId: string): TrackFxChain | null {
+    return this.voices.get(trackId)?.fxChain ?? null;
+  }
+
+  async testAudio(): Promise<void> {
+    console.info("[AudioEngine] === TEST AUDIO START ===");
+    try {
+      await this.services.graph.playTestNote();
+      console.info("[AudioEngine] Test note played");
+    } catch (error) {
+      console.error("[AudioEngine] Test audio failed:", error);
+    }
+    console.info("[AudioEngine] === TEST AUDIO END ===");
+  }
+
+  // ---------------------------------------------------------------- transport
+
+  async resumeContext(): Promise<void> {
+    await this.services.resumeNativeContext();
+  }
+
+  async play(): Promise<void> {
+    try {
+      await this.init();
+      await this.services.graph.start();
+      if (!this.services.graph.isRunning()) await this.services.resumeNativeContext();
+      if (this.proposalPreviewActive && !this.startingProposalPlayback) await this.stopProposalPreview();
+      this.adoptStoreProject(true);
+      await this.leaveClipPreviewForPlay();
+
+      if (this.transport.state === "started") return;
+      const project = this.currentProject;
+      if (!project) {
+        console.warn("[AudioEngine] No project loaded");
+        return;
+      }
+      const transportState = this.transport.state;
+      if (shouldScheduleProjectOnPlay(transportState, this.voices.size, this.scheduledCount())) {
+        if (this.voices.size > 0) await this.scheduleProject(project, this.voices, false);
+        else await this.scheduleProject(project, await this.buildTrackVoices(project));
+      }
+      if (this.voices.size === 0 && this.scheduledCount() === 0) {
+        console.warn("[AudioEngine] No clips or notes to play");
+        return;
+      }
+      if (shouldRewireVoicesOnPlay(this.transport.state, this.voices.size > 0 && this.voiceGraphWired)) {
+        this.publish({ ...this.clearErrorState(), isLoadingVoices: true });
+        await Promise.all([...this.voices.values()].map((voice) => prepareVoiceInstrument(voice)));
+        await wireVoicesToMasterBus(this.voices);
+        this.services.ensureMasterOutput();
+        this.voiceGraphWired = true;
+      }
+      this.restoreTrackVoicesFromMixer();
+      const context = await this.services.resumeNativeContext();
+      console.info("[AudioEngine] Starting transport", {
+        context: context.state,
+        transport: this.transport.state,
+        position: this.transport.seconds,
+        bpm: this.transport.bpm.value,
+        voices: this.voices.size,
+        events: this.scheduledEventIds.length,
+        soundfontNotes: this.soundfontNoteCount,
+      });
+      if (this.countInEnabled) await this.playCountIn(this.currentProject?.bpm ?? project.bpm);
+      this.transport.start();
+      if (this.metronomeEnabled) this.scheduleMetronome();
+      this.syncPlayhead(this.currentProject);
+      if (!this.isTransportStarted()) {
+        console.error("[AudioEngine] CRITICAL: Transport failed to start!", {
+          transport: this.transport.state,
+          context: context.state,
+        });
+      }
+      this.publish({
+        ...this.clearErrorState(),
+        isPlaying: true,
+        isLoadingVoices: false,
+        playbackMode: this.proposalPreviewActive ? "previewing_proposal" : "arrangement",
+      });
+    } catch (error) {
+      console.error("[AudioEngine] Playback failed to start", error);
+      this.publish({
+        ...this.state,
+        isPlaying: false,
+        isLoadingVoices: false,
+        error: errorMessage(error, PLAYBACK_FAILED_MESSAGE),
+      });
+      throw error;
+    }
+  }
+
+  async pause(): Promise<void> {
+    this.logVoiceLifecycle("pause:enter");
+    if (this.transport.state !== "started") {
+      console.info("[AudioEngine] Transport not started, skipping pause");
+      return;
+    }
+    this.clearPlayheadInterval();
+    // Read and pause at one audio time, so the position published is the one play resumes from.
+    const time = this.services.nativeContext().currentTime;
+    const seconds = this.playheadClockSeconds(time);
+    const bars = this.barsAt(seconds);
+    this.silenceTrackVoices();
+    this.stopAudioPlayers();
+    this.transport.pause(time);
+    this.stopNeuralSources();
+    await this.stopAllInstruments("pause");
+    this.lastClockAnchor = null;
+    this.priorClockAnchor = null;
+    this.publish({ ...this.state, isPlaying: false, currentPlayhead: bars, currentTimeSeconds: seconds });
+  }
+
+  async stop(): Promise<void> {
+    this.logVoiceLifecycle("stop:enter");
+    this.clearPlayheadInterval();
+    this.clearContentEndEvent();
+    this.unscheduleMetronome();
+    this.silenceTrackVoices();
+    this.transport.stop();
+    this.stopNeuralSources();
+    this.stopAudioPlayers();
+    await this.stopAllInstruments("stop");
+
+    if (this.proposalPreviewActive) {
+      this.haltProposalPlayback();
+      const live = this.readStoreProject();
+      if (live) void this.loadProject(live).catch(logReloadFailure);
+      return;
+    }
+    if (this.clipPreview && this.currentProject) {
+      this.dropClipPreview();
+      this.cancelScheduledEvents();
+      this.disposeAudioPlayers();
+      this.disposeVoices();
+      void this.loadProject(this.currentProject).catch(logReloadFailure);
+    }
+    this.lastClockAnchor = null;
+    this.priorClockAnchor = null;
+    this.publish({ ...this.state, isPlaying: false, currentPlayhead: 0, currentTimeSeconds: 0 });
+  }
+
+  /** Bars counted from 0; while playing the transport restarts at the same audio time. */
+  seek(bar: number): void {
+    const project = this.currentProject;
+    if (!project) return;
+    const end = Math.max(0, getProjectLength(project));
+    const target = Math.min(end, Math.max(0, Number.isFinite(bar) ? bar : 0));
+    const seconds = barsToSeconds(target, project.bpm, beatsPerBarFromProject(project));
+    if (this.transport.state !== "started") {
+      this.transport.seconds = seconds;
+      this.publish({ ...this.state, currentPlayhead: target, currentTimeSeconds: seconds });
+      return;
+    }
+    this.stopResolvedSynthesizedVoices();
+    this.stopAudioPlayers();
+    this.stopNeuralSources();
+    const time = this.services.nativeContext().currentTime;
+    this.ignoreTransportClockCapture = true;
+    try {
+      this.transport.pause(time);
+      this.transport.seconds = seconds;
+      this.transport.start(time, seconds);
+    } finally {
+      this.ignoreTransportClockCapture = false;
+    }
+    this.setClockAnchor(captureLiveSeekAnchor(seconds, time));
+    this.publish({ ...this.state, isPlaying: true, currentPlayhead: target, currentTimeSeconds: seconds });
+    this.syncPlayhead(project);
+  }
+
+  applyTransportLoop(enabled: boolean, startBar: number, endBar: number): void {
+    this.loopPlaybackEnabled = enabled;
+    this.loopStartBar = Math.max(1, startBar);
+    this.loopEndBar = Math.max(this.loopStartBar + 1, endBar);
+    if (this.currentProject) this.applyTransportLoopInternal(this.currentProject);
+  }
+
+  /** Loop points are bars from transport zero: the loop's first bar (from 1) minus one. */
+  applyTransportLoopInternal(project: Project): void {
+    const toSeconds = (bars: number) => barsToSeconds(bars, project.bpm, beatsPerBarFromProject(project));
+    const transport = this.transport;
+    if (this.loopPlaybackEnabled) {
+      transport.setLoopPoints(toSeconds(this.loopStartBar - 1), toSeconds(this.loopEndBar - 1));
+      transport.loop = true;
+    } else {
+      transport.loop = false;
+      transport.setLoopPoints(0, toSeconds(getProjectContentEndBar0(project)));
+    }
+  }
+
+  setCountIn(enabled: boolean): void {
+    this.countInEnabled = enabled;
+  }
+
+  /** One click per beat of the song's bar, the first one higher, then a bar's wait. */
+  async playCountIn(bpm: number): Promise<void> {
+    const beatSeconds = 60 / Math.max(1, bpm);
+    const clicks = beatsPerBarFromProject(this.currentProject);
+    const synth = this.clickSynth();
+    const start = this.services.graph.now();
+    for (let beat = 0; beat < clicks; beat++) {
+      synth.triggerAttackRelease(
+        beat === 0 ? COUNT_IN_FIRST_NOTE : COUNT_IN_NOTE,
+        CLICK_LENGTH,
+        start + beat * beatSeconds,
+      );
+    }
+    await this.services.delay(clicks * beatSeconds * 1000);
+  }
+
+  setMetronome(enabled: boolean): void {
+    this.metronomeEnabled = enabled;
+    if (enabled) this.clickSynth();
+    if (enabled && this.state.isPlaying) this.scheduleMetronome();
+    else this.unscheduleMetronome();
+  }
+
+  scheduleMetronome(): void {
+    this.unscheduleMetronome();
+    const synth = this.metronomeSynth;
+    if (!synth || !this.metronomeEnabled) return;
+    const transport = this.transport;
+    this.metronomeEventId = transport.scheduleRepeat(
+      (time) => {
+        const beatsPerBar = beatsPerBarFromProject(this.currentProject);
+        const beat = Math.round(transport.getTicksAtTime(time) / transport.PPQ);
+        synth.triggerAttackRelease(
+          beat % beatsPerBar === 0 ? COUNT_IN_FIRST_NOTE : COUNT_IN_NOTE,
+          CLICK_LENGTH,
+          time,
+        );
+      },
+      METRONOME_INTERVAL,
+      0,
+    );
+  }
+
+  unscheduleMetronome(): void {
+    if (this.metronomeEventId !== null) this.transportRef?.clear(this.metronomeEventId);
+    this.metronomeEventId = null;
+  }
+
+  /** Arms the end of the content (a transport event and a per-frame check) and the playhead loop. */
+  syncPlayhead(project: Project | null): void {
+    this.clearPlayheadInterval();
+    this.clearContentEndEvent();
+    const endBars = this.clipPreview
+      ? (this.clipPreviewEndBars ?? 0)
+      : project
+        ? getProjectContentEndBar0(project)
+        : 0;
+    const { bpm, beatsPerBar } = this.playheadMeter();
+    const transport = this.transport;
+    this.contentEndEventId = transport.scheduleOnce(
+      () => {
+        this.contentEndEventId = null;
+        if (transport.state === "started") this.endOfContent();
+      },
+      barsToSeconds(endBars, bpm, beatsPerBar),
+    );
+    const step = () => {
+      this.playheadRafId = null;
+      const state = transport.state;
+      if (state !== "started") {
+        if (this.clipPreview && state !== "paused") this.playheadRafId = this.services.requestFrame(step);
+        return;
+      }
+      if (this.readPlayheadBars() >= endBars) {
+        this.endOfContent();
+        return;
+      }
+      this.playheadRafId = this.services.requestFrame(step);
+    };
+    this.playheadRafId = this.services.requestFrame(step);
+  }
+
+  clearContentEndEvent(): void {
+    if (this.contentEndEventId !== null) this.transportRef?.clear(this.contentEndEventId);
+    this.contentEndEventId = null;
+  }
+
+  clearPlayheadInterval(): void {
+    if (this.playheadRafId !== null) this.services.cancelFrame(this.playheadRafId);
+    this.playheadRafId = null;
+  }
+
+  /**
+   * Takes the anchor of a transport start or loop wrap: the audio time it happens at and the
+   * transport position from there, as the transport reports them with the event. Without them
+   * the position is read at the audio clock's current time.
+   */
+  captureAndSyncTransportClock(audioTime?: number, transportSeconds?: number): void {
+    if (this.ignoreTransportClockCapture) return;
+    const time = isFiniteNumber(audioTime) ? audioTime : this.services.nativeContext().currentTime;
+    const seconds = isFiniteNumber(transportSeconds)
+      ? transportSeconds
+      : this.transport.getSecondsAtTime(time);
+    this.setClockAnchor(captureTransportClockAnchor(seconds, time));
+  }
+
+  /** The transport's position at the audio clock's time, from the anchor in force then. */
+  playheadClockSeconds(audioTime?: number): number {
+    const anchor = this.lastClockAnchor;
+    if (!anchor) return this.transport.seconds;
+    const now = audioTime ?? this.services.nativeContext().currentTime;
+    if (now >= anchor.audioTime) return transportSecondsFromAnchor(anchor, now);
+    // A start or wrap reported ahead of its audio time: until then the one before holds.
+    return this.priorClockAnchor
+      ? transportSecondsFromAnchor(this.priorClockAnchor, now)
+      : anchor.transportSeconds;
+  }
+
+  readPlayheadBars(): number {
+    if (this.lastClockAnchor) return this.barsAt(this.playheadClockSeconds());
+    const transport = this.transport;
+    const ticks = transport.ticks;
+    const ppq = transport.PPQ;
+    if (Number.isFinite(ticks) && Number.isFinite(ppq) && ppq > 0) {
+      return Math.max(0, ticks / (ppq * this.playheadMeter().beatsPerBar));
+    }
+    return this.barsAt(transport.seconds);
+  }
+
+  /** Read every animation frame by the playhead views; never published while playing. */
+  getPlayheadBars(): number {
+    return this.transportRef?.state === "started" ? this.readPlayheadBars() : this.state.currentPlayhead;
+  }
+
+  getTransportSeconds(): number {
+    return this.transport.seconds;
+  }
+
+  // ---------------------------------------------------------------- previews
+
+  isPreviewingProposal(): boolean {
+    return this.proposalPreviewActive;
+  }
+
+  async playProposalPreview(project: Project, loop: ProposalLoop | null): Promise<void> {
+    await this.init();
+    this.clearPlayheadInterval();
+    this.unscheduleMetronome();
+    this.transport.stop();
+    this.stopNeuralSources();
+    void this.services.instruments.stopAll(true).catch(logStopFailure);
+    this.proposalPreviewActive = true;
+    await this.loadProject(project);
+    if (loop) this.applyTransportLoop(true, loop.startBar, loop.endBar);
+    this.publish({ ...this.state, playbackMode: "previewing_proposal" });
+    this.startingProposalPlayback = true;
+    try {
+      await this.play();
+    } finally {
+      this.startingProposalPlayback = false;
+    }
+  }
+
+  haltProposalPlayback(): void {
+    this.proposalPreviewActive = false;
+    this.startingProposalPlayback = false;
+    this.clearPlayheadInterval();
+    this.unscheduleMetronome();
+    this.transportRef?.stop();
+    this.stopNeuralSources();
+    void this.services.instruments.stopAll(true).catch(logStopFailure);
+    this.publish({
+      ...this.state,
+      isPlaying: false,
+      currentPlayhead: 0,
+      currentTimeSeconds: 0,
+      playbackMode: "arrangement",
+    });
+  }
+
+  async stopProposalPreview(): Promise<void> {
+    this.haltProposalPlayback();
+    const live = this.readStoreProject();
+    if (live) await this.loadProject(live);
+  }
+
+  isClipPreviewFor(clipId: string): boolean {
+    return this.clipPreview?.clipId === clipId;
+  }
+
+  canResumeClipPreview(clipId: string): boolean {
+    return this.isClipPreviewFor(clipId) && this.transportRef?.state === "paused";
+  }
+
+  /** Clip previews schedule one clip on its own; that road is not part of this engine yet. */
+  async startClipPreview(_project: Project, _track: Track, _clip: Clip): Promise<void> {
+    throw new Error(CLIP_PREVIEW_UNAVAILABLE_MESSAGE);
+  }
+
+  async resumeClipPreview(): Promise<void> {
+    if (!this.clipPreview) return;
+    await this.services.resumeNativeContext();
+    this.restoreTrackVoicesFromMixer();
+    this.transport.start();
+    this.syncPlayhead(this.currentProject);
+    this.publish({ ...this.clearErrorState(), isPlaying: true });
+  }
+
+  isLibraryPreview(): boolean {
+    return this.clipPreview?.trackId === LIBRARY_PREVIEW_TRACK_ID;
+  }
+
+  disposeLibraryPreviewVoice(): void {
+    if (this.libraryPreviewVoice) disposeVoice(this.libraryPreviewVoice);
+    this.libraryPreviewVoice = null;
+    this.libraryPreviewInstrumentId = null;
+  }
+
+  /** Ends a clip or library preview and gives the transport back to the arrangement, stopped at 0. */
+  async finishClipPreviewNaturalEnd(): Promise<void> {
+    if (!this.clipPreview) return;
+    const library = this.isLibraryPreview();
+    this.clearPlayheadInterval();
+    this.dropClipPreview();
+    this.transport.stop();
+    this.cancelScheduledEvents();
+    const project = this.currentProject;
+    try {
+      if (library) {
+        void this.services.instruments.stopAll(false).catch(logStopFailure);
+        if (project) {
+          this.transport.bpm.value = Math.max(1, project.bpm);
+          this.transport.timeSignature = beatsPerBarFromProject(project);
+          this.transport.seconds = 0;
+          this.applyTransportLoopInternal(project);
+          await this.scheduleProject(project, this.voices, false);
+        }
+      } else {
+        this.disposeAudioPlayers();
+        this.disposeVoices();
+        void this.services.instruments.stopAll(true).catch(logStopFailure);
+        if (project) await this.loadProject(project);
+      }
+    } catch (error) {
+      console.warn("[AudioEngine] Returning to the arrangement after a preview failed", error);
+    }
+    this.publish({ ...this.state, isPlaying: false, currentPlayhead: 0, currentTimeSeconds: 0 });
+  }
+
+  // ---------------------------------------------------------------- diagnostics
+
+  logVoiceLifecycle(phase: string, extra: Record<string, unknown> = {}): void {
+    let contextState = "none";
+    try {
+      contextState = this.services.nativeContext().state;
+    } catch {
+      contextState = "none";
+    }
+    console.debug("[AudioEngine] voice-lifecycle", {
+      phase,
+      transport: this.transportRef?.state ?? "stopped",
+      context: contextState,
+      voices: this.voices.size,
+      synthesizedVoices: this.services.instruments.synthesizedVoiceCount(),
+      activeNotes: this.services.instruments.synthesizedActiveNoteCount(),
+      scheduledEvents: this.scheduledEventIds.length,
+      playbackSilenced: this.playbackSilenced,
+      voiceGraphWired: this.voiceGraphWired,
+      ...extra,
+    });
+  }
+
+  // ---------------------------------------------------------------- internals
+
+  private async runSchedulingPass(
+    given: Project,
+    voices: VoiceMap,
+    disposeAndResetVoices: boolean,
+    token: number,
+  ): Promise<void> {
+    const checkpoint = () => {
+      if (this.loadToken !== token) throw new SupersededPass();
+    };
+    checkpoint();
+    let project = given;
+    const live = this.storeCopyOf(project);
+    if (live !== project) {
+      project = live;
+      this.currentProject = live;
+    }
+
+    const transport = this.transport;
+    const wasPlaying = transport.state === "started";
+    const remembered = this.positionSeconds();
+    transport.stop();
+    this.cancelScheduledEvents();
+    this.stopNeuralSources();
+    this.armedStems = null;
+    if (disposeAndResetVoices) {
+      this.disposeVoices();
+      await this.services.instruments.stopAll(true);
+      checkpoint();
+    }
+
+    const bpm = Math.max(1, project.bpm);
+    const beatsPerBar = beatsPerBarFromProject(project);
+    transport.bpm.value = bpm;
+    transport.timeSignature = beatsPerBar;
+    transport.seconds = 0;
+    this.applyTransportLoopInternal(project);
+
+    this.trackGainMap.clear();
+    this.disposeAudioPlayers();
+    let audioTracks = 0;
+    for (const track of project.tracks) {
+      if (trackHasAudioClips(track)) {
+        audioTracks++;
+        await this.loadAudioClips(track, project);
+        checkpoint();
+      } else if (isLegacyStemAudioTrack(track) && getTrackClips(track).length > 0) {
+        audioTracks++;
+        await this.loadAudioTrack(track, project);
+        checkpoint();
+      }
+    }
+    for (const track of project.tracks) {
+      if (trackHasAudioClips(track) || isLegacyStemAudioTrack(track)) continue;
+      const voice = voices.get(track.id);
+      if (!voice) continue;
+      this.trackGainMap.set(track.id, this.calculateTrackGain(track, project));
+      this.voices.set(track.id, voice);
+    }
+    if (disposeAndResetVoices) this.releaseUnusedVoices(voices);
+
+    await this.services.soundfont.reserveChannels(this.voices.size);
+    await Promise.all([...this.voices.values()].map((voice) => prepareVoiceInstrument(voice)));
+    checkpoint();
+
+    const stems = this.renderDrumStems(project);
+    const { events, perTrack } = this.collectNoteEvents(project, bpm, beatsPerBar, stems);
+    this.soundfontNoteCount = events.length / 2;
+    this.services.soundfont.loadMidiSchedule(events);
+    this.logBassPipeline(project, perTrack);
+    this.scheduleMixerModulation(project, this.voices);
+
+    const noteTotal = [...perTrack.values()].reduce((sum, count) => sum + count, 0);
+    console.info("[AudioEngine] Scheduled", {
+      audioTracks,
+      notes: noteTotal,
+      perTrack: Object.fromEntries(
+        [...perTrack].map(([trackId, count]) => [
+          project.tracks.find((t) => t.id === trackId)?.name ?? trackId,
+          count,
+        ]),
+      ),
+    });
+    if (noteTotal === 0 && this.voices.size > 0) {
+      console.warn("[AudioEngine] WARNING: No notes scheduled despite having voices — check clip/note data");
+    }
+
+    await Promise.all([...this.voices.values()].map((voice) => prepareVoiceInstrument(voice)));
+    checkpoint();
+    const alreadyWired =
+      !disposeAndResetVoices &&
+      this.voices.size > 0 &&
+      [...this.voices.values()].every((voice) => voice.internalsWired === true);
+    if (!alreadyWired) {
+      await wireVoicesToMasterBus(this.voices);
+      checkpoint();
+      this.services.ensureMasterOutput();
+      this.voiceGraphWired = true;
+    }
+    this.services.applyMasterReference(project);
+    this.syncTrackMixerFromProject(project);
+
+    const limit = Math.max(
+      0,
+      barsToSeconds(getProjectLength(project), bpm, beatsPerBar) - RESTORE_END_MARGIN_SECONDS,
+    );
+    const position = Math.min(limit, Math.max(0, remembered));
+    transport.seconds = position;
+    this.scheduleNeuralDrumStems(project, position, stems);
+    if (wasPlaying) transport.start();
+    this.syncPlayhead(project);
+    this.publish({
+      ...this.clearErrorState(),
+      isReady: true,
+      isPlaying: wasPlaying,
+      isLoadingVoices: false,
+      currentPlayhead: position / barsToSeconds(1, bpm, beatsPerBar),
+      currentTimeSeconds: position,
+      lastLoadedProjectId: project.id,
+      engineMode: "soundfont",
+    });
+  }
+
+  /**
+   * Every sounding note of the render schedule: SoundFont voices into the worklet's list, other
+   * voices as pairs of transport events. Notes come grouped by track, so the track's voice,
+   * routing gain and stem flag are looked up once per run of notes.
+   */
+  private collectNoteEvents(
+    project: Project,
+    bpm: number,
+    beatsPerBar: number,
+    stems: Map<string, AudioBuffer>,
+  ): { events: SoundfontScheduleEvent[]; perTrack: Map<string, number> } {
+    const schedule = buildRenderSchedule(project);
+    const events: SoundfontScheduleEvent[] = [];
+    const perTrack = new Map<string, number>();
+    const transport = this.transport;
+    let trackId: string | null = null;
+    let voice: TrackVoice | undefined;
+    let gain = 0;
+    let skipTrack = true;
+    let count = 0;
+    for (const scheduled of schedule.notes) {
+      if (scheduled.trackId !== trackId) {
+        if (trackId !== null && count > 0) perTrack.set(trackId, (perTrack.get(trackId) ?? 0) + count);
+        trackId = scheduled.trackId;
+        voice = this.voices.get(trackId);
+        gain = this.trackGainMap.get(trackId) ?? 0;
+        skipTrack = !voice || gain <= 0 || stems.has(trackId);
+        count = 0;
+      }
+      if (skipTrack || !voice) continue;
+      const note = scheduled.note;
+      const attack = snappedBarsToSeconds(scheduled.attackBars, beatsPerBar, bpm);
+      const release = snappedBarsToSeconds(scheduled.releaseBars, beatsPerBar, bpm);
+      count++;
+      if (appendSoundfontTimelineEvents(events, voice, note, attack, release, gain)) continue;
+      const target = voice;
+      const routing = gain;
+      const attackId = transport.schedule((time) => {
+        try {
+          triggerVoiceAttack(target, note, bpm, time, routing);
+        } catch (error) {
+          console.error("[Schedule] attack failed", error);
+        }
+      }, attack);
+      const releaseId = transport.schedule((time) => {
+        try {
+          triggerVoiceRelease(target, note, time);
+        } catch (error) {
+          console.error("[Schedule] release failed", error);
+        }
+      }, release);
+      this.scheduledEventIds.push(attackId, releaseId);
+    }
+    if (trackId !== null && count > 0) perTrack.set(trackId, (perTrack.get(trackId) ?? 0) + count);
+    return { events, perTrack };
+  }
+
+  /**
+   * Stems of the audible "neural:drums:v1" tracks. Each track keeps its last stem with what it
+   * was made of, so a pass re-renders only a track whose notes, tempo, meter, length, style or
+   * rate changed; a muted stem track keeps its stem for when it is heard again.
+   */
+  private renderDrumStems(project: Project): Map<string, AudioBuffer> {
+    const stems = new Map<string, AudioBuffer>();
+    for (const cachedTrack of [...this.stemCache.keys()]) {
+      if (!project.tracks.some((track) => stemCacheSlot(project, track) === cachedTrack))
+        this.stemCache.delete(cachedTrack);
+    }
+    let context: BaseAudioContext | null = null;
+    for (const track of project.tracks) {
+      if (track.rendererId !== NEURAL_DRUMS_RENDERER || !this.voices.has(track.id)) continue;
+      if ((this.trackGainMap.get(track.id) ?? 0) <= 0) continue;
+      context ??= this.services.nativeContext();
+      const slot = stemCacheSlot(project, track);
+      const key = drumStemCacheKey(project, track, context.sampleRate);
+      let cached = this.stemCache.get(slot);
+      if (!cached || cached.key !== key) {
+        cached = { key, buffer: renderDrumStemBuffer(context, project, track) };
+        this.stemCache.set(slot, cached);
+      }
+      stems.set(track.id, cached.buffer);
+    }
+    return stems;
+  }
+
+  /** Audio clips are played by file players on the transport; this engine does not load them yet. */
+  private async loadAudioClips(track: Track, _project: Project): Promise<void> {
+    console.warn("[AudioEngine] Audio clip playback is not available yet; skipping track", track.name);
+  }
+
+  private async loadAudioTrack(track: Track, _project: Project): Promise<void> {
+    console.warn("[AudioEngine] Audio stem playback is not available yet; skipping track", track.name);
+  }
+
+  /** Automation lanes and the sidechain duck are played as timed parameter changes; not built yet. */
+  private scheduleMixerModulation(project: Project, _voices: VoiceMap): void {
+    const lanes = project.automationLanes?.length ?? 0;
+    if (lanes > 0 || project.sidechain?.enabled) {
+      console.warn("[AudioEngine] Automation and sidechain playback are not available yet", {
+        lanes,
+        sidechain: project.sidechain?.enabled === true,
+      });
+    }
+  }
+
+  private logBassPipeline(project: Project, perTrack: Map<string, number>): void {
+    for (const track of project.tracks) {
+      const bassLike = isBassLikeVoice(track) || /bass/i.test(track.name ?? "");
+      if (!bassLike) continue;
+      const intro = getTrackClips(track)
+        .filter((clip) => clip.section === "intro")
+        .map((clip) => ({
+          id: String(clip.id).slice(0, 8),
+          startBar: clip.startBar,
+          length: clip.length,
+          notes: clip.notes?.length ?? 0,
+        }));
+      console.debug("[MidiPipeline]", track.name, { scheduled: perTrack.get(track.id) ?? 0, intro });
+    }
+  }
+
+  /** The app store's copy of the project when it is the same project (never during a proposal preview). */
+  private storeCopyOf(project: Project): Project {
+    if (this.proposalPreviewActive) return project;
+    const live = this.readStoreProject();
+    return live && live.id === project.id ? live : project;
+  }
+
+  /** The live-project rule against `currentProject`; play also takes the store's project when it has none. */
+  private adoptStoreProject(whenNoProject: boolean): void {
+    if (this.proposalPreviewActive) return;
+    const live = this.readStoreProject();
+    if (!live) return;
+    if (this.currentProject ? live.id === this.currentProject.id : whenNoProject) this.currentProject = live;
+  }
+
+  private async leaveClipPreviewForPlay(): Promise<void> {
+    const project = this.currentProject;
+    if (!this.clipPreview || !project) return;
+    const library = this.isLibraryPreview();
+    this.clearPlayheadInterval();
+    this.dropClipPreview();
+    this.transport.stop();
+    this.cancelScheduledEvents();
+    if (library) {
+      void this.services.instruments.stopAll(false).catch(logStopFailure);
+      await this.scheduleProject(project, this.voices, false);
+      return;
+    }
+    this.disposeAudioPlayers();
+    this.disposeVoices();
+    await this.services.instruments.stopAll(true);
+    await this.loadProject(project);
+  }
+
+  dropClipPreview(): void {
+    this.clipPreview = null;
+    this.clipPreviewEndBars = null;
+    this.libraryPreviewBpm = null;
+  }
+
+  private endOfContent(): void {
+    if (this.clipPreview) void this.finishClipPreviewNaturalEnd();
+    else
+      void this.stop().catch((error: unknown) =>
+        console.error("[AudioEngine] Stop at the end failed", error),
+      );
+  }
+
+  private async stopAllInstruments(phase: "pause" | "stop"): Promise<void> {
+    this.logVoiceLifecycle(`${phase}:before-stopAll`);
+    try {
+      await this.services.instruments.stopAll(true);
+    } catch (error) {
+      logStopFailure(error);
+    }
+    this.logVoiceLifecycle(`${phase}:after-stopAll`);
+    this.stopResolvedSynthesizedVoices();
+  }
+
+  stopAudioPlayers(): void {
+    for (const player of this.audioPlayers.values()) {
+      try {
+        player.stop();
+      } catch (error) {
+        console.error("[AudioEngine] Error stopping player:", error);
+      }
+    }
+  }
+
+  /** Voices a pass was given but did not take (audio tracks, a superseded load). */
+  private releaseUnusedVoices(voices: VoiceMap): void {
+    if (voices === this.voices) return;
+    for (const [trackId, voice] of voices) if (this.voices.get(trackId) !== voice) disposeVoice(voice);
+  }
+
+  private setClockAnchor(anchor: TransportClockAnchor): void {
+    const now = this.safeCurrentTime();
+    this.priorClockAnchor =
+      this.lastClockAnchor && now !== null && this.lastClockAnchor.audioTime <= now
+        ? this.lastClockAnchor
+        : null;
+    this.lastClockAnchor = anchor;
+    this.services.soundfont.syncTransportClock(anchor.transportSeconds, anchor.audioTime);
+    this.startDrumStemsAt(anchor.transportSeconds, anchor.audioTime);
+  }
+
+  private safeCurrentTime(): number | null {
+    try {
+      return this.services.nativeContext().currentTime;
+    } catch {
+      return null;
+    }
+  }
+
+  private positionSeconds(): number {
+    return this.transport.state === "started" ? this.playheadClockSeconds() : this.transport.seconds;
+  }
+
+  /** Read afresh after every await: play, pause and stop interleave with scheduling passes. */
+  private isTransportStarted(): boolean {
+    return this.transport.state === "started";
+  }
+
+  private scheduledCount(): number {
+    return this.scheduledEventIds.length + this.soundfontNoteCount;
+  }
+
+  private loopStartSeconds(): number {
+    const project = this.currentProject;
+    return project ? barsToSeconds(this.loopStartBar - 1, project.bpm, beatsPerBarFromProject(project)) : 0;
+  }
+
+  /** The tempo and meter the transport runs: a library preview's own, else the song's. */
+  private playheadMeter(): { bpm: number; beatsPerBar: number } {
+    if (this.isLibraryPreview() && this.libraryPreviewBpm !== null) {
+      return { bpm: this.libraryPreviewBpm, beatsPerBar: 4 };
+    }
+    if (this.currentProject) {
+      return { bpm: this.currentProject.bpm, beatsPerBar: beatsPerBarFromProject(this.currentProject) };
+    }
+    return { bpm: this.transport.bpm.value, beatsPerBar: 4 };
+  }
+
+  private barsAt(seconds: number): number {
+    const { bpm, beatsPerBar } = this.playheadMeter();
+    return barsFromTransportSeconds(seconds, bpm, beatsPerBar);
+  }
+
+  private clickSynth(): ClickSynth {
+    if (!this.metronomeSynth) this.metronomeSynth = this.services.graph.createClickSynth();
+    return this.metronomeSynth;
+  }
+}
+
+function stemCacheSlot(project: Pick<Project, "id">, track: Pick<Track, "id">): string {
+  return `${project.id}\u0000${track.id}`;
+}
+
+function createMeterAnalyser(context: BaseAudioContext): AnalyserNode {
+  const analyser = context.createAnalyser();
+  analyser.fftSize = METER_FFT_SIZE;
+  analyser.smoothingTimeConstant = METER_SMOOTHING;
+  return analyser;
+}
+
+function errorMessage(error: unknown, fallback: string): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === "string" && error !== "") return error;
+  return fallback;
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+function clampUnitRange(value: unknown): number {
+  return isFiniteNumber(value) ? Math.min(1, Math.max(-1, value)) : 0;
+}
+
+function logStopFailure(error: unknown): void {
+  console.warn("[AudioEngine] Stopping the instruments failed", error);
+}
+
+function logReloadFailure(error: unknown): void {
+  console.warn("[AudioEngine] Reloading the project failed", error);
+}
+
+function ignoreFailure(action: () => void): void {
+  try {
+    action();
+  } catch {
+    // Already stopped or released.
+  }
+}
