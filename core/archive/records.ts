@@ -1,5 +1,5 @@
 import { isAudioInstrumentId } from "../instruments";
-import { syncTrackClips } from "../project";
+import { isPlainData, isRecord, syncTrackClips } from "../project";
 import type { Clip, Track, TrackInput, TrackMidiData } from "../project";
 import { normalizeTemplateStyle } from "../style";
 
@@ -14,7 +14,6 @@ const MOODS = ["chill", "focused", "emotional", "energetic"] as const;
 const HARMONIC_STYLES = ["standard", "jazzy"] as const;
 const KNOB_MIN = 0.1;
 const KNOB_MAX = 1;
-const PLAIN_DATA_MAX_DEPTH = 64;
 
 /** Keys a track entry is read and written with; every other plain-data key is kept as stored. */
 export const TRACK_KEYS: ReadonlySet<string> = new Set([
@@ -92,30 +91,9 @@ export function clamp(value: number, min: number, max: number): number {
 }
 
 /** An object that is neither null nor a list. */
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+export const isPlainObject = isRecord;
 
-/** What a JSON file can hold: text, finite numbers, booleans, null, and lists and plain records of those. */
-export function isPlainData(value: unknown, depth = 0): boolean {
-  if (depth > PLAIN_DATA_MAX_DEPTH) return false;
-  switch (typeof value) {
-    case "string":
-    case "boolean":
-      return true;
-    case "number":
-      return Number.isFinite(value);
-    case "object": {
-      if (value === null) return true;
-      if (Array.isArray(value)) return value.every((item) => isPlainData(item, depth + 1));
-      const proto = Object.getPrototypeOf(value);
-      if (proto !== Object.prototype && proto !== null) return false;
-      return Object.values(value).every((item) => isPlainData(item, depth + 1));
-    }
-    default:
-      return false;
-  }
-}
+export { isPlainData };
 
 /** The reader's midiData for a stored track without one. */
 export function createEmptyMidiData(template = "lofi"): TrackMidiData {

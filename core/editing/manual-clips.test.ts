@@ -25,13 +25,21 @@ describe("parseKey", () => {
     ["D Dorian", "D", false],
     ["F# Major", "F#", false],
     ["Bb minor", "Bb", true],
-    ["c minor", "A", true],
-    ["Cm", "A", true],
-    ["Am major", "A", false],
     ["E harmonic minor", "E", false],
     ["G  Minor key", "G", true],
+    ["Cb Major", "A", false],
+    // Standard notation: a lower-case tonic is that tonic, and a mode attached to it counts.
+    ["c minor", "C", true],
+    ["f# major", "F#", false],
+    ["Cm", "C", true],
+    ["Ebmaj", "Eb", false],
+    ["A min", "A", true],
   ])("%j gives %s, minor %s", (text, tonic, minor) => {
     expect(parseKey(text)).toEqual({ tonic, minor });
+  });
+
+  it.each(["C Minor", "c minor", "Cm"])("builds the starter triad of %j on C minor", (key) => {
+    expect(buildClipNotes(inKey(key), { type: "piano" }, 1, 1).map((n) => n.pitch)).toEqual([60, 63, 67]);
   });
 });
 
@@ -139,6 +147,24 @@ describe("buildClipNotes in A Minor", () => {
     });
     expect(first.id).toHaveLength(36);
   });
+});
+
+describe("buildClipNotes in the project's meter", () => {
+  it.each([
+    ["3/4", 1440],
+    ["5/4", 2400],
+  ])(
+    "lays a 2.5-bar drum clip in %s on bars of %d ticks, every note inside the clip",
+    (timeSignature, bar) => {
+      const inMeter = makeProject([], { timeSignature });
+      const track = makeTrack("t1", "drums");
+      const clip = normalizeClip(createManualMidiClip(inMeter, track, 3, 2.5, testEnv()), track, inMeter);
+      const starts = [0, 0, 0.5, 0.5, 1, 1, 1.5, 1.5, 2, 2].map((offset) => offset * bar);
+      expect(clip.notes.map((n) => n.startTick)).toEqual(starts);
+      expect(clip.notes[0].durationTicks).toBe(Math.round(0.2 * bar));
+      expect(Math.max(...clip.notes.map((n) => n.startTick))).toBeLessThan(2.5 * bar);
+    },
+  );
 });
 
 describe("createManualMidiClip", () => {
@@ -261,6 +287,26 @@ describe("splitMidiClip", () => {
       ["d", 0],
       ["e", 3160],
     ]);
+  });
+
+  it("splits a clip of 3/4 at its own bars", () => {
+    const waltz = makeProject([], { timeSignature: "3/4" });
+    const threeFour: Clip = makeClip("w", 5, 4, [
+      makeNote("a", 0),
+      makeNote("b", 2877),
+      makeNote("c", 2878),
+      makeNote("d", 2880),
+      makeNote("e", 5000),
+    ]);
+    const [left, right] = splitMidiClip(waltz, threeFour, 7, testEnv())!;
+    expect(left.notes.map((n) => n.id)).toEqual(["a", "b"]);
+    expect(right.notes.map((n) => [n.id, n.startTick])).toEqual([
+      ["c", -2],
+      ["d", 0],
+      ["e", 2120],
+    ]);
+    const resized = resizeMidiClip(waltz, threeFour, 5, 2, testEnv());
+    expect(resized.notes.map((n) => n.id)).toEqual(["a", "b"]);
   });
 
   it.each([5, 9, 3, 12])("gives null at bar %d", (bar) => {

@@ -2,6 +2,8 @@ import { findSectionAtBar, getClipLength, getClipStartBar, syncClipFields } from
 import { rebaseClipNotesForSplitRight, shiftClipNotes, trimClipNotes } from "../project/index";
 import { DEFAULT_CLIP_SECTION, FREEFORM_SECTION_ID } from "../project/index";
 import type { Clip, MidiNote, Project, SectionType, Track } from "../project/index";
+import { barsToTick, projectBeatsPerBar } from "../time/grid";
+import { NOTE_TO_SEMITONE, parseProjectKey } from "../generators/chord-tools/keys-and-chords";
 import { resolveEditEnv } from "./env";
 import type { EditEnv } from "./env";
 
@@ -23,25 +25,7 @@ export type StarterNote = Pick<
   "id" | "pitch" | "midi" | "time" | "duration" | "velocity" | "startTick" | "durationTicks" | "channel"
 >;
 
-export const NOTE_TO_SEMITONE: Readonly<Record<string, number>> = {
-  C: 0,
-  "C#": 1,
-  Db: 1,
-  D: 2,
-  "D#": 3,
-  Eb: 3,
-  E: 4,
-  F: 5,
-  "F#": 6,
-  Gb: 6,
-  G: 7,
-  "G#": 8,
-  Ab: 8,
-  A: 9,
-  "A#": 10,
-  Bb: 10,
-  B: 11,
-};
+export { NOTE_TO_SEMITONE };
 
 export const DEFAULT_KEY = "A Minor";
 
@@ -62,7 +46,7 @@ export const MANUAL_PATTERN_LABELS: Readonly<Record<string, string>> = {
 
 export const DEFAULT_MANUAL_PATTERN_LABEL = "manual-clip";
 
-/** Starter figures always count four beats a bar, whatever the meter. */
+/** A starter note's `time` and `duration` count four beats a bar, as the normaliser reads them. */
 const STARTER_TICKS_PER_BAR = 1920;
 
 /** Octave shift of the held chord; its root goes up a further octave. */
@@ -78,14 +62,13 @@ type NoteMaker = (pitch: number, offset: number, duration: number, velocity: num
 
 // ---------------------------------------------------------------- key and labels
 
-/** "A Minor" when blank; an unknown tonic spelling reads as A; no mode word reads as minor. */
+/**
+ * "A Minor" when blank. The tonic may be written in lower case or carry its mode ("c minor", "Cm"), as
+ * the part generators read it; an unknown tonic reads as A; no mode word reads as minor.
+ */
 export function parseKey(keyText: string | null | undefined): ParsedKey {
-  const text = typeof keyText === "string" ? keyText.trim() : "";
-  const words = (text === "" ? DEFAULT_KEY : text).split(/\s+/);
-  const candidate = words[0];
-  const tonic = Object.prototype.hasOwnProperty.call(NOTE_TO_SEMITONE, candidate) ? candidate : "A";
-  const mode = words[1];
-  return { tonic, minor: mode === undefined ? true : mode.toLowerCase().includes("minor") };
+  const { tonic, isMinor } = parseProjectKey(keyText);
+  return { tonic, minor: isMinor };
 }
 
 export function patternForTrack(track: Pick<Track, "type">): string {
@@ -150,9 +133,14 @@ export function buildClipNotes(
   const middle = tonicMidi(tonic, 4);
   const high = tonicMidi(tonic, 5);
   const length = lengthBars;
+  // Offsets and durations are bars of the project's meter, the bars playback cuts the clip by; the
+  // note records count four beats a bar, so in 3/4 a bar of the figure is 3/4 of a record bar.
+  const scale = barsToTick(1, projectBeatsPerBar(project)) / STARTER_TICKS_PER_BAR;
   const notes: StarterNote[] = [];
   const add: NoteMaker = (pitch, offset, duration, velocity) => {
-    if (offset < length) notes.push(note(pitch, startBar - 1 + offset, duration, velocity, env));
+    if (offset < length) {
+      notes.push(note(pitch, startBar - 1 + offset * scale, duration * scale, velocity, env));
+    }
   };
   const everyBar = (step: (b: number) => void) => {
     for (let b = 0; b < length; b++) step(b);
@@ -256,7 +244,8 @@ export function resizeMidiClip(
 ): Clip {
   const section = sectionForBar(project, startBar);
   const delta = startBar - getClipStartBar(clip);
-  const notes = moveNoteTimes(trimClipNotes(clip.notes ?? [], startBar, lengthBars), delta);
+  const beats = projectBeatsPerBar(project);
+  const notes = moveNoteTimes(trimClipNotes(clip.notes ?? [], startBar, lengthBars, beats), delta);
   return syncClipFields({
     ...clip,
     sectionId: section.id,
@@ -307,6 +296,7 @@ export function splitMidiClip(
   if (!(leftLength > 0) || !(rightLength > 0)) return null;
   const { uuid, nowIso } = resolveEditEnv(env);
   const notes = clip.notes ?? [];
+  const beats = projectBeatsPerBar(project);
   const leftSection = sectionForBar(project, start);
   const rightSection = sectionForBar(project, splitBar);
   const left = syncClipFields({
@@ -316,7 +306,7 @@ export function splitMidiClip(
     section: leftSection.type,
     startBar: start,
     length: leftLength,
-    notes: trimClipNotes(notes, start, leftLength),
+    notes: trimClipNotes(notes, start, leftLength, beats),
     updatedAt: nowIso(),
   });
   const right = syncClipFields({
@@ -326,7 +316,7 @@ export function splitMidiClip(
     section: rightSection.type,
     startBar: splitBar,
     length: rightLength,
-    notes: rebaseClipNotesForSplitRight(notes, leftLength),
+    notes: rebaseClipNotesForSplitRight(notes, leftLength, beats),
     updatedAt: nowIso(),
   });
   return [left, right];

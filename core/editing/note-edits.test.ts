@@ -155,6 +155,20 @@ describe("replaceClipNotesInProject", () => {
     expect(result.project.updatedAt).toBe(FIXED_ISO);
   });
 
+  it.each([
+    ["3/4", 1440],
+    ["5/4", 2400],
+  ])("bounds the notes by the clip's bars of %s (%d ticks a bar)", (timeSignature, barTicks) => {
+    const inMeter = makeProject([makeTrack("t1", "piano", [makeClip("c", 1, 2)])], { timeSignature });
+    const replaceIn = (notes: unknown) => replaceClipNotesInProject(inMeter, "t1", "c", notes, testEnv());
+    const end = 2 * barTicks;
+    expect(replaceIn([{ ...good, startTick: end - 100, durationTicks: 102 }]).ok).toBe(true);
+    expect(replaceIn([{ ...good, startTick: end - 100, durationTicks: 103 }])).toEqual({
+      ok: false,
+      error: "Note at index 0 exceeds clip length",
+    });
+  });
+
   it("reads midi when the pitch is not a number", () => {
     const result = replace([{ ...good, pitch: "60", midi: 62 }]);
     expect(result.ok && notesOf(result.project)[0].pitch).toBe(62);

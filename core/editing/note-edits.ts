@@ -1,5 +1,6 @@
 import { findPattern, getTrackClips, isRecord, normalizeNoteVelocity } from "../project/index";
 import type { Clip, MidiNote, Project } from "../project/index";
+import { barsToTick, projectBeatsPerBar } from "../time/grid";
 import { resolveEditEnv } from "./env";
 import type { EditEnv } from "./env";
 import { clipLengthBars } from "./manual-clips";
@@ -17,7 +18,6 @@ export type ReplacedNote = Pick<
 
 /** Notes may end this many ticks past the clip. */
 export const REPLACE_NOTE_END_SLACK_TICKS = 2;
-const REPLACE_TICKS_PER_BAR = 1920;
 const NOTE_ID_MAX = 16;
 const MINT_ATTEMPTS = 10000;
 
@@ -124,7 +124,9 @@ export function replaceClipNotesInProject(
   if (!Array.isArray(proposed)) return { ok: false, error: replaceNotesErrors.notAList };
 
   const { now, nowIso } = resolveEditEnv(env);
-  const clipTicks = Math.round(clipLengthBars(clip) * REPLACE_TICKS_PER_BAR);
+  // The clip's end as playback reads it: a bar of the project's beats (1440 ticks in 3/4), so a note
+  // accepted here is never cut off unheard.
+  const clipTicks = Math.round(barsToTick(clipLengthBars(clip), projectBeatsPerBar(project)));
   const taken = new Set<string>();
   const notes: ReplacedNote[] = [];
   for (let i = 0; i < proposed.length; i++) {

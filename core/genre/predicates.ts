@@ -59,8 +59,8 @@ export function promptMentionsSitar(prompt?: string | null): boolean {
 export function isElectronicAdjacentGenre(genre?: string | null): boolean {
   const g = lower(genre);
   if (HIP_HOP_RE.test(g)) return true;
-  return ["lofi", "edm", "ambient", "trap", "house", "techno", "dance", "chill", "electronic", "synth"].some((w) =>
-    g.includes(w),
+  return ["lofi", "edm", "ambient", "trap", "house", "techno", "dance", "chill", "electronic", "synth"].some(
+    (w) => g.includes(w),
   );
 }
 

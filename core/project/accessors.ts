@@ -127,3 +127,27 @@ export function isFileAudioSource(value: unknown): boolean {
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
+
+/** Nesting beyond this is refused rather than followed (it also stops a cycle). */
+const PLAIN_DATA_MAX_DEPTH = 64;
+
+/** What a JSON file can hold: text, finite numbers, booleans, null, and lists and plain records of those. */
+export function isPlainData(value: unknown, depth = 0): boolean {
+  if (depth > PLAIN_DATA_MAX_DEPTH) return false;
+  switch (typeof value) {
+    case "string":
+    case "boolean":
+      return true;
+    case "number":
+      return Number.isFinite(value);
+    case "object": {
+      if (value === null) return true;
+      if (Array.isArray(value)) return value.every((item) => isPlainData(item, depth + 1));
+      const proto = Object.getPrototypeOf(value);
+      if (proto !== Object.prototype && proto !== null) return false;
+      return Object.values(value).every((item) => isPlainData(item, depth + 1));
+    }
+    default:
+      return false;
+  }
+}

@@ -114,6 +114,16 @@ describe("clip edits", () => {
     const right = rebaseClipNotesForSplitRight([tickNote(1917), tickNote(1918), tickNote(2400)], 1);
     expect(right.map((n) => n.startTick)).toEqual([-2, 480]);
   });
+
+  it.each([
+    [3, 1440],
+    [5, 2400],
+    [Number.NaN, 1920],
+  ])("counts %d beats a bar when told, %d ticks", (beatsPerBar, bar) => {
+    const notes = [tickNote(bar - 3), tickNote(bar - 2), tickNote(bar + 480)];
+    expect(trimClipNotes(notes, 1, 1, beatsPerBar).map((n) => n.startTick)).toEqual([bar - 3]);
+    expect(rebaseClipNotesForSplitRight(notes, 1, beatsPerBar).map((n) => n.startTick)).toEqual([-2, 480]);
+  });
 });
 
 describe("splitMidiNoteAtTick", () => {

@@ -119,9 +119,9 @@ function healedTicks(
 
 // ---------------------------------------------------------------- clip edits
 
-/** Whether the note starts inside the clip's tick window, at 4 beats a bar. */
-export function withinClipTickBounds(note: NoteTiming, clipLengthBars: number): boolean {
-  const end = barsToTicks(clipLengthBars);
+/** Whether the note starts inside the clip's tick window, at 4 beats a bar unless told otherwise. */
+export function withinClipTickBounds(note: NoteTiming, clipLengthBars: number, beatsPerBar = 4): boolean {
+  const end = Math.round(clipLengthBars * ticksPerBarOf(beatsPerBar));
   const start = note.startTick ?? NaN;
   return start >= -CLIP_TICK_EPS && start < end - CLIP_TICK_EPS;
 }
@@ -136,16 +136,18 @@ export function trimClipNotes<N extends NoteTiming>(
   notes: readonly N[],
   _startBar: number,
   newLengthBars: number,
+  beatsPerBar = 4,
 ): N[] {
-  return notes.filter((note) => withinClipTickBounds(note, newLengthBars));
+  return notes.filter((note) => withinClipTickBounds(note, newLengthBars, beatsPerBar));
 }
 
 /** The right part of a split: starts moved back by the left length; notes begun in the left part stay there. */
 export function rebaseClipNotesForSplitRight<N extends NoteTiming>(
   notes: readonly N[],
   leftLengthBars: number,
+  beatsPerBar = 4,
 ): N[] {
-  const shift = barsToTicks(leftLengthBars);
+  const shift = Math.round(leftLengthBars * ticksPerBarOf(beatsPerBar));
   const out: N[] = [];
   for (const note of notes) {
     const startTick = (note.startTick ?? NaN) - shift;

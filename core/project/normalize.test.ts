@@ -173,6 +173,24 @@ describe("migrateRawNote", () => {
     expect("play" in note).toBe(false);
   });
 
+  it.each([
+    ["a number that is not finite", Number.NaN],
+    ["a function inside a record", { onPlay: () => 0 }],
+    ["a class instance inside a list", [new Date(0)]],
+    ["an undefined field inside a record", { a: undefined }],
+  ])("drops an extra field holding %s, which a file cannot hold", (_label, value) => {
+    const note = migrateRawNote({ id: "a", pitch: 60, time: 0, duration: 1, extra: value }, 1, 0);
+    expect(note).not.toBeNull();
+    expect(note).not.toHaveProperty("extra");
+  });
+
+  it("keeps nested plain data as it is", () => {
+    const extra = { tags: ["x", 1, null], curve: { points: [0.5, 1] } };
+    expect(migrateRawNote({ id: "a", pitch: 60, time: 0, duration: 1, extra }, 1, 0)).toMatchObject({
+      extra,
+    });
+  });
+
   it("changes nothing on a second pass, and returns the same record", () => {
     const once = migrateRawNote({ id: "a", pitch: 60, time: 4.5, duration: 0.5, velocity: 0.3 }, 5, 0)!;
     const twice = migrateRawNote(once, 5, 0);

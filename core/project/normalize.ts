@@ -7,6 +7,7 @@ import {
   getPrimaryClipsUnmerged,
   isArrangementSection,
   isLegacyArrangementBlock,
+  isPlainData,
   isRecord,
   midiChannelForTrackType,
   sectionContainingBar,
@@ -220,23 +221,6 @@ function extrasArePlain(raw: Record<string, unknown>): boolean {
     if (!MIGRATED_FIELDS.has(key) && !isPlainData(raw[key])) return false;
   }
   return true;
-}
-
-/** Values a project file can hold: no functions, symbols, undefined or class instances. */
-function isPlainData(value: unknown): boolean {
-  switch (typeof value) {
-    case "string":
-    case "number":
-    case "boolean":
-      return true;
-    case "object": {
-      if (value === null || Array.isArray(value)) return true;
-      const proto = Object.getPrototypeOf(value);
-      return proto === Object.prototype || proto === null;
-    }
-    default:
-      return false;
-  }
 }
 
 function finite(value: unknown): value is number {
