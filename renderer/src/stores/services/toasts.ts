@@ -1,7 +1,2 @@
-/** The studio's short notices. */
-import { ServiceNotBuiltError } from "./not-built";
-
-/** Shows a toast that goes away by itself. */
-export function pushToast(_message: string): void {
-  throw new ServiceNotBuiltError("The toast notices");
-}
+/** The studio's short notices, as the store's actions use them. */
+export { pushToast } from "../toast-store";
