@@ -1,8 +1,8 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import { AuthLinkRouter, firstAuthLink } from "./auth-links";
+import { AuthLinkRouter, firstAuthLink, onSecondInstance } from "./auth-links";
 import { PENDING_LINK_FILE, writePendingAuthUrl } from "./pending-link";
 
 describe("sign-in links", () => {
@@ -53,5 +53,61 @@ describe("sign-in links", () => {
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }
+  });
+
+  it("a link that cannot be handed over throws and leaves no copy of it behind", () => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), "korivan-link-"));
+    try {
+      // Something else stands where the file goes, so the rename over it fails.
+      mkdirSync(path.join(folder, PENDING_LINK_FILE, "taken"), { recursive: true });
+      expect(() => writePendingAuthUrl(folder, "korivan://auth/callback?code=secret")).toThrow();
+      expect(readdirSync(folder)).toEqual([PENDING_LINK_FILE]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  describe("a second launch seen by the running instance", () => {
+    function frontWindow(minimized: boolean, destroyed = false) {
+      const calls: string[] = [];
+      return {
+        calls,
+        window: {
+          isDestroyed: () => destroyed,
+          isMinimized: () => minimized,
+          restore: () => void calls.push("restore"),
+          focus: () => void calls.push("focus"),
+        },
+      };
+    }
+
+    it("hands its link on without logging it, then restores and focuses the minimised window", () => {
+      const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+      const router = new AuthLinkRouter();
+      const delivered: string[] = [];
+      router.setDeliverer((link) => delivered.push(link));
+      const { window, calls } = frontWindow(true);
+      onSecondInstance(router, window, ["node", "main.mjs", "korivan://auth/callback?code=c1"]);
+      expect(delivered).toEqual(["korivan://auth/callback?code=c1"]);
+      expect(calls).toEqual(["restore", "focus"]);
+      expect(log.mock.calls.flat().join(" ")).not.toContain("c1");
+      log.mockRestore();
+    });
+
+    it.each([
+      ["a window that is not minimised is only focused", frontWindow(false), ["focus"]],
+      ["a destroyed window is left alone", frontWindow(true, true), []],
+    ])("%s", (_label, { window, calls }, want) => {
+      onSecondInstance(new AuthLinkRouter(), window, ["node", "main.mjs"]);
+      expect(calls).toEqual(want);
+    });
+
+    it("without a window still passes the link on", () => {
+      const router = new AuthLinkRouter();
+      vi.spyOn(console, "log").mockImplementation(() => undefined);
+      onSecondInstance(router, null, ["korivan://x"]);
+      expect(router.queuedCount()).toBe(1);
+      vi.restoreAllMocks();
+    });
   });
 });

@@ -53,3 +53,28 @@ export class AuthLinkRouter {
     return this.queued.length;
   }
 }
+
+/** What a second launch asks of the running instance's main window. */
+export interface FrontWindow {
+  isDestroyed(): boolean;
+  isMinimized(): boolean;
+  restore(): void;
+  focus(): void;
+}
+
+/** Another launch: its sign-in link goes to the router, and the running window comes to the front. */
+export function onSecondInstance(
+  links: AuthLinkRouter,
+  window: FrontWindow | null,
+  otherArgv: readonly unknown[],
+): void {
+  const link = firstAuthLink(otherArgv);
+  if (link) {
+    // The link carries a sign-in code: it is never written to the log.
+    console.log("[auth] sign-in link received from another launch");
+    links.handleOsAuthUrl(link);
+  }
+  if (!window || window.isDestroyed()) return;
+  if (window.isMinimized()) window.restore();
+  window.focus();
+}

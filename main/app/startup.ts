@@ -5,7 +5,7 @@ import { APP_VERSION } from "../../core/project";
 import { configureProjectFiles } from "../project-files";
 import { setSettingsFolder } from "../settings/store";
 import { app, assetRoots, servePages, trustOrigin } from "../shell";
-import { AuthLinkRouter, firstAuthLink } from "./auth-links";
+import { AuthLinkRouter, firstAuthLink, onSecondInstance } from "./auth-links";
 import { bootstrap } from "./bootstrap";
 import type { ShellState, StartupServices } from "./bootstrap";
 import { DEV_USER_DATA_FOLDER } from "./build-flags";
@@ -91,16 +91,7 @@ export async function runMainProcess(options: MainProcessOptions): Promise<Shell
 
   let state: ShellState | null = null;
   app.on("second-instance", (_event: unknown, otherArgv: string[]) => {
-    const link = firstAuthLink(otherArgv);
-    if (link) {
-      // The link carries a sign-in code: it is never written to the log.
-      console.log("[auth] sign-in link received from another launch");
-      links.handleOsAuthUrl(link);
-    }
-    const window = state?.mainWindow;
-    if (!window || window.isDestroyed()) return;
-    if (window.isMinimized()) window.restore();
-    window.focus();
+    onSecondInstance(links, state?.mainWindow ?? null, otherArgv);
   });
 
   state = await bootstrap({

@@ -4,7 +4,7 @@
 import { realpath } from "node:fs/promises";
 import path from "node:path";
 import { AUDIO_FILE_EXT_RE } from "../../core/project";
-import { inside } from "../project-files";
+import { EXTRACTION_FOLDER_PREFIXES, inside } from "../project-files";
 
 /** Where audio may be read from. */
 export interface AudioReadRoots {
@@ -19,7 +19,7 @@ export interface AudioReadRoots {
   pickedPaths: readonly string[];
 }
 
-export const EXTRACTION_FOLDER_PREFIXES = ["korivan-proj-", "korivan-hist-"] as const;
+export { EXTRACTION_FOLDER_PREFIXES };
 export const IMPORT_AUDIO_FOLDER = path.join("assets", "audio");
 
 const pickedPaths = new Set<string>();

@@ -15,10 +15,25 @@ import { projectFilesEnvironment } from "./environment";
 
 export type { MissingAudioAsset };
 
-/** The extraction folder an open project's metadata names, when it names one. */
+/** Name prefixes of the folders an opened archive and a read history snapshot extract their audio into. */
+export const PROJECT_EXTRACT_PREFIX = "korivan-proj-";
+export const HISTORY_EXTRACT_PREFIX = "korivan-hist-";
+export const EXTRACTION_FOLDER_PREFIXES = [PROJECT_EXTRACT_PREFIX, HISTORY_EXTRACT_PREFIX] as const;
+
+/**
+ * The extraction folder an open project's metadata names, when it names one of ours: a folder of
+ * that prefix directly in the temporary folder. The metadata comes back from the page, so any other
+ * folder it names is ignored and never read from.
+ */
 export function extractRootOf(project: Pick<Project, "metadata">): string | undefined {
   const root = project.metadata?.[INTERNAL_EXTRACT_KEY];
-  return typeof root === "string" && root !== "" ? root : undefined;
+  if (typeof root !== "string" || root === "" || !path.isAbsolute(root)) return undefined;
+  const resolved = path.resolve(root);
+  const name = path.basename(resolved);
+  const inTemp = path.dirname(resolved) === path.resolve(projectFilesEnvironment().tempDir);
+  return inTemp && EXTRACTION_FOLDER_PREFIXES.some((prefix) => name.startsWith(prefix))
+    ? resolved
+    : undefined;
 }
 
 /**

@@ -17,7 +17,7 @@ import {
 } from "../../core/archive";
 import type { ArchiveEntries } from "../../core/archive";
 import type { Project } from "../../core/project";
-import { extractAudioFolder, resolveSourcesAfterExtract } from "./audio";
+import { HISTORY_EXTRACT_PREFIX, extractAudioFolder, resolveSourcesAfterExtract } from "./audio";
 import { projectFilesEnvironment } from "./environment";
 
 /** One history entry as read from an archive. */
@@ -115,7 +115,7 @@ export async function readHistorySnapshot(projectPath: string, historyFileName: 
   if (!Array.isArray(snapshot.tracks)) throw new Error(HISTORY_SNAPSHOT_ERRORS.missingTracks);
 
   const tracks = snapshot.tracks.map((track, index) => validateTrack(track, index));
-  const extractRoot = await mkdtemp(path.join(projectFilesEnvironment().tempDir, "korivan-hist-"));
+  const extractRoot = await mkdtemp(path.join(projectFilesEnvironment().tempDir, HISTORY_EXTRACT_PREFIX));
   await extractAudioFolder(entries, extractRoot);
   const project = hydrateCoreProject(snapshot, tracks, projectPath, { _korivanExtractRoot: extractRoot });
   return resolveSourcesAfterExtract(project, extractRoot);

@@ -361,6 +361,26 @@ describe("audio packing and extraction", () => {
     expect(loaded.tracks[0].source).toBe(secret);
   });
 
+  it.each([
+    ["a folder outside the temporary folder", () => path.join(folders.root, "elsewhere")],
+    [
+      "an extraction-like folder below another temporary folder",
+      () => path.join(folders.temp, "x", "korivan-proj-y"),
+    ],
+    ["a temporary folder of another name", () => path.join(folders.temp, "notes")],
+  ])("reads nothing from %s that a sent project names as its extraction folder", async (_label, root) => {
+    const named = root();
+    await writeBytes(path.join(named, "audio"), "notes.txt");
+    await writeBytes(path.join(named, "audio"), "take.wav");
+    const file = await saveProject(
+      projectWith([audioTrack("t", "audio/notes.txt", "audio/take.wav")], {
+        metadata: { style: "lofi", [INTERNAL_EXTRACT_KEY]: named },
+      }),
+      path.join(projects, "forged.musicproj"),
+    );
+    expect(audioEntries(await entriesOf(file))).toEqual([]);
+  });
+
   it("extracts no entry whose path leaves the extraction folder", async () => {
     const file = await saveProject(
       projectWith([audioTrack("t", "audio/ok.wav", undefined)]),

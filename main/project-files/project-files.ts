@@ -18,6 +18,7 @@ import type { ArchiveEntries } from "../../core/archive";
 import type { Project } from "../../core/project";
 import { writeFileAtomic } from "./atomic-write";
 import {
+  PROJECT_EXTRACT_PREFIX,
   collectMissingAudio,
   extractAudioFolder,
   extractRootOf,
@@ -91,7 +92,7 @@ export async function loadProject(filePath: string): Promise<Project> {
   const entries = openArchive(await readFile(filePath));
   // Every record is tested before anything touches the disk.
   const read = readProjectFromEntries(entries, filePath);
-  const extractRoot = await mkdtemp(path.join(projectFilesEnvironment().tempDir, "korivan-proj-"));
+  const extractRoot = await mkdtemp(path.join(projectFilesEnvironment().tempDir, PROJECT_EXTRACT_PREFIX));
   await extractAudioFolder(entries, extractRoot);
   const missing = await collectMissingAudio(read.tracks, extractRoot);
   const metadata: Record<string, unknown> = { ...read.metadata, [INTERNAL_EXTRACT_KEY]: extractRoot };

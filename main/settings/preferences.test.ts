@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -47,6 +47,18 @@ describe("the settings store", () => {
     expect(onDisk().preferences).toEqual(answer);
     expect(readPreferences(openStore())).toEqual(answer);
     expect(readFileSync(path.join(folder, "korivan-studio.json"), "utf8")).toContain('\n  "preferences"');
+    expect(readdirSync(folder)).toEqual(["korivan-studio.json"]);
+  });
+
+  it("a write that cannot replace the file throws, keeps the values and leaves no temporary file", () => {
+    const store = openStore();
+    patchPreferences(store, { autosaveDelayMs: 15000 });
+    // Something else now stands where the file goes, so the rename over it fails.
+    rmSync(path.join(folder, "korivan-studio.json"));
+    mkdirSync(path.join(folder, "korivan-studio.json", "taken"), { recursive: true });
+    expect(() => patchPreferences(store, { autosaveDelayMs: 300000 })).toThrow();
+    expect(readPreferences(store).autosaveDelayMs).toBe(15000);
+    expect(readdirSync(folder)).toEqual(["korivan-studio.json"]);
   });
 
   it("a damaged file reads as defaults and is kept beside the store", () => {

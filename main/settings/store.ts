@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { DEFAULT_MIDI_COPILOT, mergeUserPreferences } from "../../core/preferences";
 import type { MidiCopilotSettings, UserPreferences } from "../../core/preferences";
@@ -70,8 +70,14 @@ export class JsonSettingsStore<T extends Record<string, unknown>> {
   private write(data: Record<string, unknown>): void {
     mkdirSync(path.dirname(this.path), { recursive: true });
     const temp = `${this.path}.${process.pid}.tmp`;
-    writeFileSync(temp, JSON.stringify(data, null, 2), { encoding: "utf8", mode: 0o600 });
-    renameSync(temp, this.path);
+    try {
+      writeFileSync(temp, JSON.stringify(data, null, 2), { encoding: "utf8", mode: 0o600 });
+      renameSync(temp, this.path);
+    } catch (error) {
+      // The old file stays whole; a half-written temporary file must not stay beside it.
+      rmSync(temp, { force: true });
+      throw error;
+    }
   }
 }
 

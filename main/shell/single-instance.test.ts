@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { instanceSocketPath, requestSingleInstanceLock } from "./single-instance";
+import { instanceSocketPath, lockFolderNotPrivate, requestSingleInstanceLock } from "./single-instance";
 import type { SecondInstanceMessage } from "./single-instance";
 
 const folder = mkdtempSync(path.join(os.tmpdir(), "korivan-lock-"));
@@ -37,5 +37,49 @@ describe("the single-instance lock", () => {
     } finally {
       rmSync(stale, { recursive: true, force: true });
     }
+  });
+
+  describe("with a user-data path too long for a socket", () => {
+    const longUserData = path.join(folder, "x".repeat(120));
+
+    it("listens in this user's own folder of the temporary folder, readable by nobody else", async () => {
+      const temp = mkdtempSync(path.join(os.tmpdir(), "korivan-tmp-"));
+      try {
+        const socket = instanceSocketPath(longUserData, temp);
+        const first = await requestSingleInstanceLock(
+          longUserData,
+          { argv: [], cwd: "/" },
+          () => undefined,
+          temp,
+        );
+        expect(first.gotLock).toBe(true);
+        expect(path.dirname(path.dirname(socket))).toBe(temp);
+        expect(statSync(path.dirname(socket)).mode & 0o077).toBe(0);
+        const second = await requestSingleInstanceLock(
+          longUserData,
+          { argv: [], cwd: "/" },
+          () => undefined,
+          temp,
+        );
+        expect(second.gotLock).toBe(false);
+        if (first.gotLock) first.release();
+      } finally {
+        rmSync(temp, { recursive: true, force: true });
+      }
+    });
+
+    it("refuses a socket folder that others may enter, handing nothing over", async () => {
+      const temp = mkdtempSync(path.join(os.tmpdir(), "korivan-tmp-"));
+      try {
+        const shared = path.dirname(instanceSocketPath(longUserData, temp));
+        mkdirSync(shared, { recursive: true });
+        chmodSync(shared, 0o777);
+        await expect(
+          requestSingleInstanceLock(longUserData, { argv: ["korivan://x"], cwd: "/" }, () => undefined, temp),
+        ).rejects.toThrow(lockFolderNotPrivate(shared));
+      } finally {
+        rmSync(temp, { recursive: true, force: true });
+      }
+    });
   });
 });

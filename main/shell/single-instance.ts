@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, rmSync } from "node:fs";
+import { chmodSync, lstatSync, mkdirSync, rmSync } from "node:fs";
 import net from "node:net";
 import { createHash } from "node:crypto";
 import os from "node:os";
@@ -18,12 +18,32 @@ const MAX_SOCKET_PATH = 100; // sun_path holds 108 bytes; keep a margin
 const HANDOFF_TIMEOUT_MS = 3000;
 const MAX_MESSAGE_BYTES = 1 << 20;
 
-/** The lock's socket: in the user-data folder, or in the temporary folder when that path is too long. */
-export function instanceSocketPath(userDataPath: string): string {
+/**
+ * The lock's socket: in the user-data folder, or, when that path is too long, in this user's own
+ * folder of the temporary folder.
+ */
+export function instanceSocketPath(userDataPath: string, tempDir: string = os.tmpdir()): string {
   const preferred = path.join(userDataPath, INSTANCE_SOCKET_NAME);
   if (Buffer.byteLength(preferred) <= MAX_SOCKET_PATH) return preferred;
   const digest = createHash("sha256").update(path.resolve(userDataPath)).digest("hex").slice(0, 16);
-  return path.join(os.tmpdir(), `korivan-${digest}.sock`);
+  return path.join(tempDir, `korivan-${process.getuid?.() ?? "user"}`, `korivan-${digest}.sock`);
+}
+
+export function lockFolderNotPrivate(folder: string): string {
+  return `The single-instance lock folder ${folder} is not private to this user.`;
+}
+
+/**
+ * The temporary folder is shared: a later launch hands its arguments (a sign-in link among them) to
+ * whoever listens on the socket, so the socket's folder must be this user's alone.
+ */
+function ensurePrivateFolder(folder: string): void {
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const info = lstatSync(folder);
+  const uid = process.getuid?.();
+  if (!info.isDirectory() || (uid !== undefined && info.uid !== uid) || (info.mode & 0o077) !== 0) {
+    throw new Error(lockFolderNotPrivate(folder));
+  }
 }
 
 /**
@@ -34,9 +54,12 @@ export async function requestSingleInstanceLock(
   userDataPath: string,
   message: SecondInstanceMessage,
   onSecondInstance: (message: SecondInstanceMessage) => void,
+  tempDir: string = os.tmpdir(),
 ): Promise<SingleInstanceResult> {
   mkdirSync(userDataPath, { recursive: true });
-  const socketPath = instanceSocketPath(userDataPath);
+  const socketPath = instanceSocketPath(userDataPath, tempDir);
+  if (socketPath !== path.join(userDataPath, INSTANCE_SOCKET_NAME))
+    ensurePrivateFolder(path.dirname(socketPath));
   for (let attempt = 0; attempt < 3; attempt += 1) {
     if (await handOff(socketPath, message)) return { gotLock: false };
     rmSync(socketPath, { force: true });

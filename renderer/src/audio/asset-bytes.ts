@@ -8,12 +8,14 @@ import type { DesktopBridge } from "../../../core/ipc";
 /** What the loaders need of the published bridge; the browser build has none. */
 type AssetBridge = { app?: Partial<Pick<DesktopBridge["app"], "readAssetFile">> };
 
+export type AssetReader = (relativePath: string) => Promise<unknown> | unknown;
+
 /** A copy of the asset's bytes, or null when it cannot be read. Never throws. */
 export async function readShippedAssetBytes(relativePath: string): Promise<Uint8Array | null> {
   const path = relativePath.replace(/^\/+/, "");
   try {
-    const reader = (globalThis as { desktopBridge?: AssetBridge }).desktopBridge?.app?.readAssetFile;
-    if (typeof reader === "function") return copyBytes(await reader(path));
+    const reader = bridgeAssetReader();
+    if (reader) return ownAssetBytes(await reader(path));
     const response = await fetch(`/${path}`);
     if (!response.ok) return null;
     return new Uint8Array(await response.arrayBuffer());
@@ -22,8 +24,14 @@ export async function readShippedAssetBytes(relativePath: string): Promise<Uint8
   }
 }
 
-/** The bridge hands out views over buffers it may reuse; keep our own copy. */
-function copyBytes(value: unknown): Uint8Array | null {
+/** The published bridge's asset reader, or null in a page without the bridge. */
+export function bridgeAssetReader(): AssetReader | null {
+  const reader = (globalThis as { desktopBridge?: AssetBridge }).desktopBridge?.app?.readAssetFile;
+  return typeof reader === "function" ? (reader as AssetReader) : null;
+}
+
+/** The bridge hands out views over buffers it may reuse; keep (and transfer) a copy of our own. */
+export function ownAssetBytes(value: unknown): Uint8Array | null {
   if (value instanceof ArrayBuffer) return new Uint8Array(value.slice(0));
   if (ArrayBuffer.isView(value)) {
     return new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength));

@@ -11,7 +11,6 @@ import {
 } from "./aux-buses";
 import type { SendingVoice } from "./aux-buses";
 import { resetAudioContextForTests, setAudioGraphForTests } from "./context";
-import type { AudioGraph } from "./context";
 import { getImpulse, resetImpulseCachesForTests } from "./impulses";
 import { getMasterBus, resetMasterBusForTests } from "./master-bus";
 import {
@@ -20,6 +19,7 @@ import {
   asFake,
   FakeAudioContext,
   FakeOfflineAudioContext,
+  INERT_AUDIO_GRAPH,
   installFakeAudioGlobals,
   resetFakeAudio,
 } from "./testing/fake-audio-context";
@@ -30,16 +30,6 @@ import type {
   FakeGainNode,
 } from "./testing/fake-audio-context";
 import { levelAt, peak, renderOffline, testTone } from "./testing/offline-render";
-
-const inertGraph: AudioGraph = {
-  currentContext: () => null,
-  adopt: () => {},
-  lookAhead: () => 0.1,
-  setLookAhead: () => {},
-  transport: () => {
-    throw new Error("no transport in these tests");
-  },
-};
 
 const fake = <T extends FakeAudioNode = FakeAudioNode>(node: unknown) => asFake<T>(node);
 const gainOf = (node: unknown) => fake<FakeGainNode>(node).gain.value;
@@ -64,7 +54,7 @@ describe("live auxiliary buses", () => {
   beforeEach(() => {
     resetFakeAudio();
     restoreGlobals = installFakeAudioGlobals();
-    setAudioGraphForTests(inertGraph);
+    setAudioGraphForTests(INERT_AUDIO_GRAPH);
     context = FakeAudioContext.instances[0] ?? (getMasterBus().input.context as unknown as FakeAudioContext);
     voice = { voiceGain: asAudioContext(context).createGain() };
   });

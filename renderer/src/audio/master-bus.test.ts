@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetAudioContextForTests, setAudioGraphForTests } from "./context";
-import type { AudioGraph } from "./context";
 import { getVibeImpulse, resetImpulseCachesForTests } from "./impulses";
 import {
   applyMasterHeadroom,
@@ -21,6 +20,7 @@ import {
   asFake,
   FakeAudioContext,
   FakeOfflineAudioContext,
+  INERT_AUDIO_GRAPH,
   installFakeAudioGlobals,
   resetFakeAudio,
 } from "./testing/fake-audio-context";
@@ -31,16 +31,6 @@ import type {
   FakeWaveShaperNode,
 } from "./testing/fake-audio-context";
 import { allFinite, peak, renderOffline, rms, testTone } from "./testing/offline-render";
-
-const inertGraph: AudioGraph = {
-  currentContext: () => null,
-  adopt: () => {},
-  lookAhead: () => 0.1,
-  setLookAhead: () => {},
-  transport: () => {
-    throw new Error("no transport in these tests");
-  },
-};
 
 const fake = (node: AudioNode) => asFake<FakeAudioNode>(node);
 const gainOf = (node: GainNode) => asFake<FakeGainNode>(node).gain.value;
@@ -135,7 +125,7 @@ describe("the page's bus", () => {
   beforeEach(() => {
     resetFakeAudio();
     restoreGlobals = installFakeAudioGlobals();
-    setAudioGraphForTests(inertGraph);
+    setAudioGraphForTests(INERT_AUDIO_GRAPH);
   });
 
   afterEach(() => {

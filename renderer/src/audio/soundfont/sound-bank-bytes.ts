@@ -4,9 +4,7 @@
  * Unlike the other shipped assets a missing required bank is an error with its own text.
  */
 
-interface AssetBridge {
-  app?: { readAssetFile?: (relativePath: string) => Promise<unknown> | unknown };
-}
+import { bridgeAssetReader, ownAssetBytes } from "../asset-bytes";
 
 export const SOUNDFONT_MISSING_PREFIX = "SoundFont missing at ";
 
@@ -25,7 +23,7 @@ export async function loadSoundBankBytes(
   try {
     const reader = bridgeAssetReader();
     if (reader) {
-      const bytes = ownBytes(await reader(relativePath));
+      const bytes = ownAssetBytes(await reader(relativePath));
       if (!bytes || bytes.byteLength === 0) {
         if (required) throw new Error(SOUNDFONT_MISSING_PREFIX + relativePath);
         return null;
@@ -50,18 +48,4 @@ export async function loadSoundBankBytes(
     });
     return null;
   }
-}
-
-function bridgeAssetReader(): ((relativePath: string) => Promise<unknown> | unknown) | null {
-  const reader = (globalThis as { desktopBridge?: AssetBridge }).desktopBridge?.app?.readAssetFile;
-  return typeof reader === "function" ? reader : null;
-}
-
-/** The bridge may hand out views over buffers it reuses; the engine transfers its own copy. */
-function ownBytes(value: unknown): Uint8Array | null {
-  if (value instanceof ArrayBuffer) return new Uint8Array(value.slice(0));
-  if (ArrayBuffer.isView(value)) {
-    return new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength));
-  }
-  return null;
 }

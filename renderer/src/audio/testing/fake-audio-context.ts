@@ -17,6 +17,19 @@
  * Use it from jsdom or Node tests alike; for real DSP use `offline-render.ts` instead.
  */
 
+import type { AudioGraph } from "../context";
+
+/** An audio graph that binds nothing, for tests that build the graph on a fake context by hand. */
+export const INERT_AUDIO_GRAPH: AudioGraph = {
+  currentContext: () => null,
+  adopt: () => {},
+  lookAhead: () => 0.1,
+  setLookAhead: () => {},
+  transport: () => {
+    throw new Error("no transport in these tests");
+  },
+};
+
 export type ParamCall =
   | { type: "set"; value: number; time: number }
   | { type: "linear"; value: number; time: number }
