@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import { PACKAGED_BUILD } from "./app/build-flags";
 import { runMainProcess } from "./app/startup";
 import { startAuthLoopbackServer } from "./auth-listener";
+import { configureExportAtStartup } from "./export";
 import { ChromiumNotFoundError, app } from "./shell";
 import { startDesktopUpdater } from "./updater";
 
@@ -16,6 +17,7 @@ runMainProcess({
   packaged: PACKAGED_BUILD,
   mainScriptPath: fileURLToPath(import.meta.url),
   services: {
+    configureExportService: configureExportAtStartup,
     startDesktopUpdater: () => startDesktopUpdater(),
     startAuthLoopbackServer: async (onCode) => {
       const handle = await startAuthLoopbackServer({ onCode });

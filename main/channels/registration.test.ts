@@ -24,6 +24,7 @@ const SERVED: readonly IpcChannel[] = [
   "project:open",
   "project:save",
   "project:auto-save",
+  "project:export",
   "project:list-recent",
   "project:remove-recent",
   "project:open-path",

@@ -4,6 +4,7 @@
 import { IPC_CHANNELS } from "../../core/ipc";
 import { applicationInfo } from "../app/features";
 import { audioReadRows, projectChannelRows, webSearchRows } from "../channels";
+import { exportChannelRows } from "../export";
 import type { ChannelRuntime } from "../channels";
 import {
   getRememberedExportDirectory,
@@ -39,6 +40,7 @@ export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
       openDirectory(context.senderWindow, defaultPath, runtime),
     ),
     ...projectChannelRows(runtime),
+    ...exportChannelRows(runtime),
     ...(runtime.packaged ? [packagedRemixRow()] : []),
     ...audioReadRows(runtime),
     row(IPC_CHANNELS.featuresGetMidiCopilot, () => readMidiCopilot(runtime.settings())),

@@ -1,0 +1,50 @@
+// Fitting the export options to the build, and the time a whole export job may take.
+import { beatsPerBarFromProject } from "../../core/audio/transport-time";
+import { getProjectContentEndBar0 } from "../../core/project";
+import type { Project } from "../../core/project";
+import type { ExportOptions } from "./export-records";
+
+/** Silence after the content in every rendered file. */
+const RENDER_TAIL_SECONDS = 1.5;
+/** Files counted for the stems when neither a selection nor the project's tracks give a number. */
+const FALLBACK_STEM_COUNT = 6;
+/** The export page renders at about five times real time; the estimate leaves this much on top. */
+const RENDER_SPEED_FACTOR = 5;
+const ESTIMATE_MARGIN_SECONDS = 30;
+const FAILED_ESTIMATE_SECONDS = 120;
+const MINIMUM_TIMEOUT_SECONDS = 180;
+
+/** With the transcoder the request passes unchanged; without it every format falls back to 24-bit WAV. */
+export function coerceExportOptionsForCapabilities(
+  options: ExportOptions,
+  ffmpegUsable: boolean,
+): ExportOptions {
+  if (ffmpegUsable) return { ...options, ffmpegAvailable: true };
+  return {
+    ...options,
+    ffmpegAvailable: false,
+    masterFormat: "wav",
+    stemFormat: "wav24",
+    masterTargetLufs: null,
+  };
+}
+
+/** The larger of 180 s and the job's estimate: every file's length over five, plus 30 s. */
+export function exportOverallTimeoutMs(project: Project, options: ExportOptions): number {
+  return Math.max(MINIMUM_TIMEOUT_SECONDS, estimatedExportSeconds(project, options)) * 1000;
+}
+
+function estimatedExportSeconds(project: Project, options: ExportOptions): number {
+  try {
+    const bpm = Math.max(1, Number(project.bpm) || 120);
+    const fileSeconds =
+      (getProjectContentEndBar0(project) * beatsPerBarFromProject(project) * 60) / bpm + RENDER_TAIL_SECONDS;
+    const selected = options.selectedTrackIds?.length ?? 0;
+    const tracks = Array.isArray(project.tracks) ? project.tracks.length : 0;
+    const stems = options.stems ? selected || tracks || FALLBACK_STEM_COUNT : 0;
+    const estimate = Math.ceil((fileSeconds * (stems + 1)) / RENDER_SPEED_FACTOR) + ESTIMATE_MARGIN_SECONDS;
+    return Number.isFinite(estimate) ? estimate : FAILED_ESTIMATE_SECONDS;
+  } catch {
+    return FAILED_ESTIMATE_SECONDS;
+  }
+}

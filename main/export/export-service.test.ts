@@ -1,0 +1,365 @@
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { IPC_CHANNELS } from "../../core/ipc";
+import type { WireReply } from "../../core/ipc";
+import { ipcMain } from "../shell";
+import type { BrowserWindowOptions } from "../shell";
+import type { FfmpegRunResult } from "../transcoder";
+import type { ExportOptions } from "./export-records";
+import { ExportService } from "./export-service";
+import type { ExportServiceDependencies } from "./export-service";
+import { exportFixtureProject, fakeExportWindow, fakeStudioWindow } from "./testing";
+import type { FakeExportWindow } from "./testing";
+
+let folder: string;
+let pages: FakeExportWindow[];
+let runFfmpeg: ReturnType<typeof vi.fn<(argv: readonly string[]) => Promise<FfmpegRunResult>>>;
+
+function options(overrides: Partial<ExportOptions> = {}): ExportOptions {
+  return {
+    directory: folder,
+    stems: true,
+    master: true,
+    stemFormat: "wav24",
+    masterFormat: "wav",
+    ...overrides,
+  };
+}
+
+function service(
+  deps: Partial<ExportServiceDependencies> = {},
+  onLoad?: (page: FakeExportWindow) => void,
+): ExportService {
+  let n = 0;
+  const instance = new ExportService({
+    packaged: false,
+    resolveFfmpeg: () => "/usr/bin/ffmpeg",
+    runFfmpeg,
+    randomUUID: () => `job-${++n}`,
+    createWindow: (windowOptions: BrowserWindowOptions) => {
+      const page = fakeExportWindow(windowOptions, onLoad);
+      pages.push(page);
+      return page.window;
+    },
+    ...deps,
+  });
+  instance.configure({
+    bridgeScriptPath: "/app/bridge/index.js",
+    exportPage: { file: "/app/renderer/export.html" },
+  });
+  instance.registerFileHandler();
+  instance.registerFfmpegJobHandler();
+  return instance;
+}
+
+function valueOf(reply: WireReply): unknown {
+  if (!reply.ok) throw new Error(reply.message);
+  return reply.value;
+}
+
+function refusalOf(reply: WireReply): string {
+  return reply.ok ? "answered" : reply.message;
+}
+
+/** Starts a job and hands its start request and page to the test, which finishes the job itself. */
+async function startJob(instance: ExportService, exportOptions = options()) {
+  const studio = fakeStudioWindow();
+  const result = instance.exportProject(exportFixtureProject(4), exportOptions, studio.window);
+  result.catch(() => undefined);
+  await vi.waitFor(() => expect(pages.length).toBeGreaterThan(0));
+  const page = pages[pages.length - 1];
+  const request = await page.started;
+  return { studio, result, page, request };
+}
+
+function complete(page: FakeExportWindow, jobId: string, files: string[]) {
+  return page.message(IPC_CHANNELS.exportRendererComplete, { jobId, result: { success: true, files } });
+}
+
+beforeEach(() => {
+  folder = mkdtempSync(path.join(os.tmpdir(), "korivan-export-"));
+  pages = [];
+  runFfmpeg = vi.fn(async () => ({ stderr: "", exitCode: 0 }));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  ipcMain.resetForTests();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe("an export job", () => {
+  it("opens a hidden 640 × 480 export window with the bridge, hands it the fitted request and relays progress", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const instance = service();
+    const { studio, result, page, request } = await startJob(instance);
+    expect(page.options).toMatchObject({
+      width: 640,
+      height: 480,
+      show: false,
+      backgroundColor: "#101214",
+      webPreferences: {
+        preload: "/app/bridge/index.js",
+        offscreen: true,
+        contextIsolation: true,
+        sandbox: false,
+      },
+    });
+    expect(page.loaded).toEqual(["/app/renderer/export.html"]);
+    expect(request).toMatchObject({ jobId: "job-1", options: { ...options(), ffmpegAvailable: true } });
+    const stemTrack = { trackId: "t1", trackName: "Piano", index: 0, total: 1, status: "rendering" };
+    await page.message(IPC_CHANNELS.exportRendererProgress, {
+      jobId: "job-1",
+      progress: { phase: "rendering_stems", message: "Rendering stem 1/1: Piano", progress: 0.06, stemTrack },
+    });
+    await page.message(IPC_CHANNELS.exportRendererProgress, { jobId: "job-other", progress: { phase: "x" } });
+    await complete(page, "job-1", [path.join(folder, "demo_piano.wav")]);
+    await page.message(IPC_CHANNELS.exportRendererError, { jobId: "job-1", message: "late" });
+    await expect(result).resolves.toEqual({ success: true, files: [path.join(folder, "demo_piano.wav")] });
+    expect(studio.sent).toEqual([
+      {
+        channel: IPC_CHANNELS.exportProgress,
+        payload: { phase: "preparing", message: "Preparing offline export render...", progress: 0.02 },
+      },
+      { channel: IPC_CHANNELS.exportProgress, payload: expect.objectContaining({ stemTrack }) },
+      { channel: IPC_CHANNELS.exportStemTrackProgress, payload: stemTrack },
+      {
+        channel: IPC_CHANNELS.exportProgress,
+        payload: { phase: "complete", message: "Export complete. Wrote 1 files.", progress: 1 },
+      },
+    ]);
+    expect(page.window.isDestroyed()).toBe(true);
+    expect(instance.activeJobs.size).toBe(0);
+  });
+
+  it("fails with the page's error text, and a completion after it changes nothing", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const { result, page } = await startJob(service());
+    await page.message(IPC_CHANNELS.exportRendererError, {
+      jobId: "job-1",
+      message: "Choose stems, stereo mix, or both.",
+    });
+    await complete(page, "job-1", []);
+    await expect(result).rejects.toThrow("Choose stems, stereo mix, or both.");
+  });
+
+  it("fails after 15 s without a ready signal and destroys the window", async () => {
+    vi.useFakeTimers();
+    const instance = service({}, () => undefined);
+    const result = instance.exportProject(exportFixtureProject(4), options(), fakeStudioWindow().window);
+    const settled = result.catch((error: Error) => error.message);
+    await vi.advanceTimersByTimeAsync(14999);
+    expect(instance.activeJobs.size).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await settled).toBe("Export renderer did not initialize in time.");
+    expect(pages[0].window.isDestroyed()).toBe(true);
+    expect(instance.activeJobs.size).toBe(0);
+  });
+
+  it("takes the ready signal only from the job's own window", async () => {
+    vi.useFakeTimers();
+    const stranger = fakeExportWindow({});
+    const instance = service({}, () => void stranger.message(IPC_CHANNELS.exportRendererReady));
+    const settled = instance
+      .exportProject(exportFixtureProject(4), options(), null)
+      .catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(await settled).toBe("Export renderer did not initialize in time.");
+  });
+
+  it("fails with the load error and stops waiting for readiness", async () => {
+    vi.useFakeTimers();
+    const instance = service({}, () => {
+      throw new Error("net::ERR_FILE_NOT_FOUND");
+    });
+    const settled = instance
+      .exportProject(exportFixtureProject(4), options(), null)
+      .catch((e: Error) => e.message);
+    expect(await settled).toBe("net::ERR_FILE_NOT_FOUND");
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("times out after at least 180 s for a short project", async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const { result, page } = await startJob(service());
+    const settled = result.catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(179999);
+    expect(page.window.isDestroyed()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await settled).toBe("Export timed out — the audio renderer did not complete in time.");
+    expect(page.window.isDestroyed()).toBe(true);
+  });
+
+  it("fails at once without a configuration", async () => {
+    const instance = new ExportService();
+    await expect(instance.exportProject(exportFixtureProject(4), options(), null)).rejects.toThrow(
+      "Export service has not been configured yet.",
+    );
+  });
+
+  it("in a packaged build hands the page WAV-only options and refuses the transcoder", async () => {
+    const { result, page, request } = await startJob(
+      service({ packaged: true }),
+      options({ stemFormat: "mp3", masterFormat: "flac", masterTargetLufs: -9 }),
+    );
+    expect(request.options).toMatchObject({
+      ffmpegAvailable: false,
+      stemFormat: "wav24",
+      masterFormat: "wav",
+      masterTargetLufs: null,
+    });
+    const reply = await page.request(IPC_CHANNELS.exportRunFffmpeg, {
+      jobId: "job-1",
+      argv: ["-y", "-i", path.join(folder, "a.wav"), path.join(folder, "a.mp3")],
+    });
+    expect(refusalOf(reply)).toBe("FFmpeg is not available in this build.");
+    expect(runFfmpeg).not.toHaveBeenCalled();
+    await complete(page, "job-1", []);
+    await result;
+  });
+});
+
+describe("the export page's console", () => {
+  it("is copied into the main-process log under the export page's tags", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const { page } = await startJob(service());
+    const contents = page.window.webContents;
+    contents.emit("console-message", { level: "info", message: "[Export] renderOfflineBuffer start" });
+    contents.emit("console-message", { level: "warning", message: "slow bank" });
+    contents.emit("console-message", {
+      level: "error",
+      message: "boom",
+      sourceId: "export.js",
+      lineNumber: 12,
+    });
+    expect(log).toHaveBeenCalledWith("[ExportRenderer] [Export] renderOfflineBuffer start");
+    expect(warn).toHaveBeenCalledWith("[ExportRenderer warn] slow bank");
+    expect(error).toHaveBeenCalledWith("[ExportRenderer error] boom (export.js:12)");
+  });
+});
+
+describe("writing files for the job", () => {
+  let job: Awaited<ReturnType<typeof startJob>>;
+  const write = (suggestedName: unknown, data: unknown = new Uint8Array([1, 2, 3]), jobId = "job-1") =>
+    job.page.request(IPC_CHANNELS.exportWriteFile, { jobId, suggestedName, data });
+
+  beforeEach(async () => {
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    job = await startJob(service());
+  });
+
+  it("gives the same suggested name three times as x.wav, x-1.wav and x-2.wav", async () => {
+    const written = [
+      valueOf(await write("x.wav")),
+      valueOf(await write("x.wav")),
+      valueOf(await write("x.wav")),
+    ];
+    expect(written).toEqual(["x.wav", "x-1.wav", "x-2.wav"].map((name) => path.join(folder, name)));
+    expect([...readFileSync(written[2] as string)]).toEqual([1, 2, 3]);
+  });
+
+  it("writes a name with folder parts directly into the job folder, and byte lists as bytes", async () => {
+    expect(valueOf(await write("a/b/c.wav", [9, 8]))).toBe(path.join(folder, "c.wav"));
+    expect(valueOf(await write("..\\..\\d.wav"))).toBe(path.join(folder, "d.wav"));
+    expect([...readFileSync(path.join(folder, "c.wav"))]).toEqual([9, 8]);
+  });
+
+  it.each(["", "a/", "..", "a/..", "."])("refuses the suggested name %j", async (name) => {
+    expect(refusalOf(await write(name))).toBe("Export path escapes the output directory.");
+  });
+
+  it("replaces a link standing at the name instead of writing through it", async () => {
+    const outside = path.join(mkdtempSync(path.join(os.tmpdir(), "korivan-outside-")), "keep.txt");
+    writeFileSync(outside, "keep");
+    const { symlinkSync } = await import("node:fs");
+    symlinkSync(outside, path.join(folder, "demo_mix.wav"));
+    await write("demo_mix.wav");
+    expect(readFileSync(outside, "utf8")).toBe("keep");
+    rmSync(path.dirname(outside), { recursive: true, force: true });
+  });
+
+  it("refuses requests of another window and of a job that is not active", async () => {
+    const stranger = fakeExportWindow({});
+    const fromStranger = await stranger.request(IPC_CHANNELS.exportWriteFile, {
+      jobId: "job-1",
+      suggestedName: "x.wav",
+      data: new Uint8Array(1),
+    });
+    expect(refusalOf(fromStranger)).toBe(
+      "Export request refused: it does not come from the job's export window.",
+    );
+    expect(refusalOf(await write("x.wav", new Uint8Array(1), "job-9"))).toBe(
+      "Export job is no longer active.",
+    );
+    await complete(job.page, "job-1", []);
+    await job.result;
+    expect(refusalOf(await write("late.wav"))).toBe("Export job is no longer active.");
+    expect(existsSync(path.join(folder, "late.wav"))).toBe(false);
+  });
+});
+
+describe("running the transcoder for the job", () => {
+  let job: Awaited<ReturnType<typeof startJob>>;
+  const run = (argv: string[], unlinkAfterSuccess?: string[]) =>
+    job.page.request(IPC_CHANNELS.exportRunFffmpeg, { jobId: "job-1", argv, unlinkAfterSuccess });
+  const write = async (name: string, bytes: number[]) =>
+    valueOf(
+      await job.page.request(IPC_CHANNELS.exportWriteFile, {
+        jobId: "job-1",
+        suggestedName: name,
+        data: new Uint8Array(bytes),
+      }),
+    ) as string;
+
+  beforeEach(async () => {
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    job = await startJob(service());
+  });
+
+  it("runs into a reserved output and deletes the intermediate file only after success", async () => {
+    const raw = await write("demo_bass-render-job-1.wav", [1]);
+    const output = await write("demo_bass.mp3", []);
+    const argv = ["-y", "-i", raw, "-c:a", "libmp3lame", "-b:a", "320k", output];
+    runFfmpeg.mockResolvedValueOnce({ stderr: "broken", exitCode: 1 });
+    expect(valueOf(await run(argv, [raw]))).toEqual({ stderr: "broken", exitCode: 1 });
+    expect(existsSync(raw)).toBe(true);
+    const again = await write("demo_bass.mp3", []);
+    expect(valueOf(await run([...argv.slice(0, -1), again], [raw]))).toEqual({ stderr: "", exitCode: 0 });
+    expect(existsSync(raw)).toBe(false);
+    expect(runFfmpeg).toHaveBeenLastCalledWith([...argv.slice(0, -1), again]);
+  });
+
+  it("never lets a run write over another output of the export", async () => {
+    const stem = await write("demo_mix.wav", [1, 2]);
+    const raw = await write("mix-render-job-1.wav", [3]);
+    const refused = await run(["-y", "-i", raw, "-c:a", "pcm_s24le", stem], [raw]);
+    expect(refusalOf(refused)).toBe("Export FFmpeg output was not reserved by this export job.");
+    const output = await write("demo_mix.wav", []);
+    expect(output).toBe(path.join(folder, "demo_mix-1.wav"));
+    expect(refusalOf(await run(["-y", "-i", raw, output]))).toBe("answered");
+    expect(refusalOf(await run(["-y", "-i", raw, output]))).toBe(
+      "Export FFmpeg output was not reserved by this export job.",
+    );
+  });
+
+  it("refuses paths outside the job folder, for arguments and deletions, before anything runs", async () => {
+    const output = await write("x.mp3", []);
+    expect(refusalOf(await run(["-y", "-i", "/etc/passwd", output]))).toBe(
+      "Export FFmpeg path escapes the output directory.",
+    );
+    expect(refusalOf(await run(["-y", "-i", output, path.join(`${folder}-other`, "x.wav")]))).toBe(
+      "Export FFmpeg path escapes the output directory.",
+    );
+    expect(refusalOf(await run(["-y", "-i", output, output], ["/etc/hosts"]))).toBe(
+      "Export path escapes the output directory.",
+    );
+    expect(runFfmpeg).not.toHaveBeenCalled();
+    expect(readdirSync(folder)).toEqual(["x.mp3"]);
+  });
+});

@@ -1,0 +1,375 @@
+// The main-process half of audio export. Each export is a job with its own hidden export window and
+// folder: the service hands the window's page the project, relays its progress to the studio window,
+// and serves the page's two file operations (write a file, run the transcoder) while the job lasts and
+// only for that job's own window.
+import { randomUUID } from "node:crypto";
+import { mkdir, rm } from "node:fs/promises";
+import path from "node:path";
+import { IPC_CHANNELS } from "../../core/ipc";
+import type { Project } from "../../core/project";
+import { PACKAGED_BUILD } from "../app/build-flags";
+import type { PageSource } from "../app/paths";
+import { handleTrusted } from "../ipc/registration";
+import { writeFileAtomic } from "../project-files";
+import { BrowserWindow, ipcMain } from "../shell";
+import type { BrowserWindowOptions, IpcMainEvent, WebContents } from "../shell";
+import {
+  EXPORT_FFMPEG_PATH_ESCAPES,
+  assertExportPathsUnderJobDirectory,
+  assertPathUnderJobDirectory,
+  assertRealPathUnderJobDirectory,
+  readFfmpegOperands,
+  resolveUnpackagedFfmpegBinary,
+  runFfmpegArgv,
+} from "../transcoder";
+import type { FfmpegRunResult } from "../transcoder";
+import { coerceExportOptionsForCapabilities, exportOverallTimeoutMs } from "./export-options";
+import type { ExportJobRequest, ExportOptions, ExportProgress, ExportResult } from "./export-records";
+import { ensureUniqueName, exportFileName, jobFilePath, normalizeBinary } from "./job-files";
+
+/** Where the export window's page comes from and the bridge script it runs. */
+export interface ExportWindowConfig {
+  bridgeScriptPath: string;
+  exportPage: PageSource;
+}
+
+/** One running export, from the creation of its window until it is cleaned up. */
+export interface ExportJob {
+  id: string;
+  /** The job folder: the options' `directory`. */
+  directory: string;
+  /** Every file name handed out in this job. */
+  usedNames: Set<string>;
+  /** Names handed out for files still empty: the only names a transcoder run may write. */
+  reservedOutputs: Set<string>;
+  window: BrowserWindow;
+}
+
+/** A console message of the export page, as the shell reports it. */
+export interface ExportConsoleMessage {
+  level?: string;
+  message?: string;
+  lineNumber?: number;
+  sourceId?: string;
+}
+
+export interface ExportServiceDependencies {
+  packaged: boolean;
+  createWindow(options: BrowserWindowOptions): BrowserWindow;
+  randomUUID(): string;
+  resolveFfmpeg(): string | null;
+  runFfmpeg(argv: readonly string[]): Promise<FfmpegRunResult>;
+  readyTimeoutMs: number;
+}
+
+export const EXPORT_MESSAGES = {
+  notConfigured: "Export service has not been configured yet.",
+  windowConfigMissing: "Export window config is not initialized.",
+  readyTimedOut: "Export renderer did not initialize in time.",
+  jobTimedOut: "Export timed out — the audio renderer did not complete in time.",
+  jobInactive: "Export job is no longer active.",
+  ffmpegUnavailable: "FFmpeg is not available in this build.",
+  preparing: "Preparing offline export render...",
+  senderRefused: "Export request refused: it does not come from the job's export window.",
+  outputNotReserved: "Export FFmpeg output was not reserved by this export job.",
+  unexpected: "Export failed unexpectedly.",
+} as const;
+
+export const EXPORT_READY_TIMEOUT_MS = 15000;
+export const EXPORT_WINDOW_SIZE = { width: 640, height: 480 } as const;
+export const EXPORT_WINDOW_BACKGROUND = "#101214";
+
+export function completeMessage(fileCount: number): string {
+  return `Export complete. Wrote ${fileCount} files.`;
+}
+
+function defaultDependencies(): ExportServiceDependencies {
+  return {
+    packaged: PACKAGED_BUILD,
+    createWindow: (options) => new BrowserWindow(options),
+    randomUUID: () => randomUUID(),
+    resolveFfmpeg: resolveUnpackagedFfmpegBinary,
+    runFfmpeg: runFfmpegArgv,
+    readyTimeoutMs: EXPORT_READY_TIMEOUT_MS,
+  };
+}
+
+/** Owns the window configuration and the active jobs; one per process, configured once at start-up. */
+export class ExportService {
+  private config: ExportWindowConfig | null = null;
+  readonly activeJobs = new Map<string, ExportJob>();
+  private deps: ExportServiceDependencies;
+
+  constructor(deps: Partial<ExportServiceDependencies> = {}) {
+    this.deps = { ...defaultDependencies(), ...deps };
+  }
+
+  configure(config: ExportWindowConfig): void {
+    this.config = config;
+  }
+
+  /** The transcoder may be used: a development build that finds the program. */
+  ffmpegUsable(): boolean {
+    return !this.deps.packaged && this.deps.resolveFfmpeg() !== null;
+  }
+
+  registerFileHandler(): void {
+    handleTrusted(IPC_CHANNELS.exportWriteFile, (event, request) => this.writeFile(event, request));
+  }
+
+  registerFfmpegJobHandler(): void {
+    handleTrusted(IPC_CHANNELS.exportRunFffmpeg, (event, request) => this.runFfmpegJob(event, request));
+  }
+
+  /** Runs one job to its end; the job and its window never outlive it. */
+  async exportProject(
+    project: Project,
+    options: ExportOptions,
+    requester: BrowserWindow | null,
+  ): Promise<ExportResult> {
+    if (!this.config) throw new Error(EXPORT_MESSAGES.notConfigured);
+    const jobId = this.deps.randomUUID();
+    const fitted = coerceExportOptionsForCapabilities(options, this.ffmpegUsable());
+    let window: BrowserWindow | null = null;
+    try {
+      window = this.createExportWindow();
+      const job: ExportJob = {
+        id: jobId,
+        directory: fitted.directory,
+        usedNames: new Set(),
+        reservedOutputs: new Set(),
+        window,
+      };
+      this.activeJobs.set(jobId, job);
+      publishExportProgress(requester, {
+        phase: "preparing",
+        message: EXPORT_MESSAGES.preparing,
+        progress: 0.02,
+      });
+      copyExportConsole(window.webContents);
+      await this.loadAndWaitForReady(window);
+      const timeoutMs = exportOverallTimeoutMs(project, fitted);
+      console.log("[ExportService] Export overall timeout", { timeoutMs, projectName: project.name });
+      return await this.runJob(job, { jobId, project, options: fitted }, requester, timeoutMs);
+    } finally {
+      this.activeJobs.delete(jobId);
+      if (window && !window.isDestroyed()) window.destroy();
+    }
+  }
+
+  /** Hidden, headless (so never throttled), with the bridge script; the page has no direct system access. */
+  createExportWindow(): BrowserWindow {
+    if (!this.config) throw new Error(EXPORT_MESSAGES.windowConfigMissing);
+    return this.deps.createWindow({
+      ...EXPORT_WINDOW_SIZE,
+      show: false,
+      backgroundColor: EXPORT_WINDOW_BACKGROUND,
+      webPreferences: {
+        preload: this.config.bridgeScriptPath,
+        offscreen: true,
+        contextIsolation: true,
+        nodeIntegration: false,
+        // The bridge script reads asset files itself.
+        sandbox: false,
+      },
+    });
+  }
+
+  async loadExportWindow(window: BrowserWindow): Promise<void> {
+    if (!this.config) throw new Error(EXPORT_MESSAGES.windowConfigMissing);
+    const source = this.config.exportPage;
+    if ("url" in source) await window.loadURL(source.url);
+    else await window.loadFile(source.file);
+  }
+
+  async writeFile(event: IpcMainEvent, request: unknown): Promise<string> {
+    const { jobId, suggestedName, data } = (request ?? {}) as Record<string, unknown>;
+    const job = this.jobFor(event, jobId);
+    const name = ensureUniqueName(exportFileName(suggestedName), job.usedNames);
+    const target = jobFilePath(job.directory, name);
+    const bytes = normalizeBinary(data);
+    await mkdir(job.directory, { recursive: true });
+    // Through a temporary file and a rename, so a link already standing at the name is replaced, not followed.
+    await writeFileAtomic(target, bytes);
+    if (bytes.byteLength === 0) job.reservedOutputs.add(name);
+    return target;
+  }
+
+  async runFfmpegJob(event: IpcMainEvent, request: unknown): Promise<FfmpegRunResult> {
+    const { jobId, argv, unlinkAfterSuccess } = (request ?? {}) as Record<string, unknown>;
+    const job = this.jobFor(event, jobId);
+    const args = Array.isArray(argv) ? argv.map(String) : [];
+    const unlink = Array.isArray(unlinkAfterSuccess) ? unlinkAfterSuccess.map(String) : [];
+    assertExportPathsUnderJobDirectory(args, job.directory);
+    for (const file of unlink) assertPathUnderJobDirectory(file, job.directory);
+    const operands = readFfmpegOperands(args);
+    for (const operand of operands.all) {
+      await assertRealPathUnderJobDirectory(operand, job.directory, EXPORT_FFMPEG_PATH_ESCAPES);
+    }
+    if (!this.ffmpegUsable()) throw new Error(EXPORT_MESSAGES.ffmpegUnavailable);
+    const outputs = operands.outputs.map((output) => this.reservedOutputName(job, output, operands.inputs));
+    for (const name of outputs) job.reservedOutputs.delete(name);
+    const result = await this.deps.runFfmpeg(args);
+    if (result.exitCode === 0) {
+      for (const file of unlink) await rm(file);
+    }
+    return result;
+  }
+
+  resetForTests(deps: Partial<ExportServiceDependencies> = {}): void {
+    this.config = null;
+    this.activeJobs.clear();
+    this.deps = { ...defaultDependencies(), ...deps };
+  }
+
+  private async loadAndWaitForReady(window: BrowserWindow): Promise<void> {
+    // Set inside the promise below: stops the wait (its timer and its listener) without settling it.
+    let cancel: () => void = () => undefined;
+    const ready = new Promise<void>((resolve, reject) => {
+      const listener = (event: IpcMainEvent) => {
+        if (event.sender !== window.webContents) return;
+        cancel();
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        cancel();
+        reject(new Error(EXPORT_MESSAGES.readyTimedOut));
+      }, this.deps.readyTimeoutMs);
+      cancel = () => {
+        clearTimeout(timer);
+        ipcMain.removeListener(IPC_CHANNELS.exportRendererReady, listener);
+      };
+      ipcMain.on(IPC_CHANNELS.exportRendererReady, listener);
+    });
+    const loading = this.loadExportWindow(window).catch((error: unknown) => {
+      cancel();
+      throw error;
+    });
+    await Promise.all([loading, ready]);
+  }
+
+  private runJob(
+    job: ExportJob,
+    request: ExportJobRequest,
+    requester: BrowserWindow | null,
+    timeoutMs: number,
+  ): Promise<ExportResult> {
+    const contents = job.window.webContents;
+    return new Promise<ExportResult>((resolve, reject) => {
+      const ours = (event: IpcMainEvent, payload: unknown): payload is Record<string, unknown> =>
+        event.sender === contents &&
+        payload !== null &&
+        typeof payload === "object" &&
+        (payload as Record<string, unknown>).jobId === job.id;
+      const onProgress = (event: IpcMainEvent, payload: unknown) => {
+        if (!ours(event, payload)) return;
+        publishExportProgress(requester, payload.progress as ExportProgress);
+      };
+      const onComplete = (event: IpcMainEvent, payload: unknown) => {
+        if (!ours(event, payload)) return;
+        const result = exportResultOf(payload.result);
+        end(() => {
+          publishExportProgress(requester, {
+            phase: "complete",
+            message: completeMessage(result.files.length),
+            progress: 1,
+          });
+          resolve(result);
+        });
+      };
+      const onError = (event: IpcMainEvent, payload: unknown) => {
+        if (!ours(event, payload)) return;
+        console.error("[ExportService] Export renderer error", payload);
+        const message = typeof payload.message === "string" ? payload.message : EXPORT_MESSAGES.unexpected;
+        end(() => reject(new Error(message)));
+      };
+      const timer = setTimeout(() => end(() => reject(new Error(EXPORT_MESSAGES.jobTimedOut))), timeoutMs);
+      let ended = false;
+      const end = (settle: () => void) => {
+        if (ended) return;
+        ended = true;
+        clearTimeout(timer);
+        ipcMain.removeListener(IPC_CHANNELS.exportRendererProgress, onProgress);
+        ipcMain.removeListener(IPC_CHANNELS.exportRendererComplete, onComplete);
+        ipcMain.removeListener(IPC_CHANNELS.exportRendererError, onError);
+        settle();
+      };
+      ipcMain.on(IPC_CHANNELS.exportRendererProgress, onProgress);
+      ipcMain.on(IPC_CHANNELS.exportRendererComplete, onComplete);
+      ipcMain.on(IPC_CHANNELS.exportRendererError, onError);
+      contents.send(IPC_CHANNELS.exportRendererStart, request);
+    });
+  }
+
+  /** The active job of the id, asked for by that job's own export window. */
+  private jobFor(event: IpcMainEvent, jobId: unknown): ExportJob {
+    const job = typeof jobId === "string" ? this.activeJobs.get(jobId) : undefined;
+    if (!job) throw new Error(EXPORT_MESSAGES.jobInactive);
+    if (event?.sender !== job.window.webContents) throw new Error(EXPORT_MESSAGES.senderRefused);
+    return job;
+  }
+
+  /** An output must be a name this job handed out for it, directly in the folder, and not one of the inputs. */
+  private reservedOutputName(job: ExportJob, output: string, inputs: readonly string[]): string {
+    const resolved = path.resolve(output);
+    const name = path.basename(resolved);
+    const reserved =
+      path.dirname(resolved) === path.resolve(job.directory) &&
+      job.reservedOutputs.has(name) &&
+      !inputs.some((input) => path.resolve(input) === resolved);
+    if (!reserved) throw new Error(EXPORT_MESSAGES.outputNotReserved);
+    return name;
+  }
+}
+
+/** Sends a progress record to the studio window, and its stem record on the stem channel too. */
+export function publishExportProgress(window: BrowserWindow | null, progress: ExportProgress): void {
+  if (!window || window.isDestroyed()) return;
+  window.webContents.send(IPC_CHANNELS.exportProgress, progress);
+  if (progress?.stemTrack) window.webContents.send(IPC_CHANNELS.exportStemTrackProgress, progress.stemTrack);
+}
+
+/** Copies the export page's console into the main-process log under the export page's tag. */
+export function copyExportConsole(contents: WebContents): void {
+  contents.on("console-message", (message: ExportConsoleMessage) => {
+    const text = String(message?.message ?? "");
+    if (message?.level === "warning") console.warn(`[ExportRenderer warn] ${text}`);
+    else if (message?.level === "error")
+      console.error(`[ExportRenderer error] ${text} (${message.sourceId ?? ""}:${message.lineNumber ?? 0})`);
+    else console.log(`[ExportRenderer] ${text}`);
+  });
+}
+
+/** The page's result with its file list kept to texts. */
+function exportResultOf(value: unknown): ExportResult {
+  const record = (value ?? {}) as Record<string, unknown>;
+  const result: ExportResult = {
+    success: true,
+    files: Array.isArray(record.files) ? record.files.filter((f): f is string => typeof f === "string") : [],
+  };
+  if (typeof record.masterMeasuredLufs === "number") result.masterMeasuredLufs = record.masterMeasuredLufs;
+  if (typeof record.masterTargetLufs === "number") result.masterTargetLufs = record.masterTargetLufs;
+  return result;
+}
+
+export const exportService = new ExportService();
+
+export function configureExportService(config: ExportWindowConfig): void {
+  exportService.configure(config);
+}
+
+export function registerExportFileHandler(): void {
+  exportService.registerFileHandler();
+}
+
+export function registerExportFfmpegJobHandler(): void {
+  exportService.registerFfmpegJobHandler();
+}
+
+export function exportProject(
+  project: Project,
+  options: ExportOptions,
+  requester: BrowserWindow | null,
+): Promise<ExportResult> {
+  return exportService.exportProject(project, options, requester);
+}

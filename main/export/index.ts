@@ -1,0 +1,5 @@
+export * from "./export-records";
+export * from "./export-options";
+export * from "./job-files";
+export * from "./export-service";
+export * from "./export-handler";

@@ -1,0 +1,176 @@
+// The guard of the export page's transcoder runs: the argument vector is read against a fixed table of
+// options, every file operand must lie inside the job folder (also once links are followed), and the
+// audio filter may use only filters that open no files.
+import { realpath } from "node:fs/promises";
+import path from "node:path";
+
+export const EXPORT_FFMPEG_PATH_ESCAPES = "Export FFmpeg path escapes the output directory.";
+export const EXPORT_PATH_ESCAPES = "Export path escapes the output directory.";
+export const EXPORT_FFMPEG_ARGUMENT_REFUSED = "Export FFmpeg argument is not allowed: ";
+
+/** What the value of an option may be. */
+type ValueRule = "input" | "filter" | "number" | "bitrate" | "time" | "name";
+
+/** The file operands of one vector: the inputs (after "-i") and the outputs (bare operands), in order. */
+export interface FfmpegOperands {
+  inputs: string[];
+  outputs: string[];
+  /** In vector order. */
+  all: string[];
+  /** The first argument the table does not allow, when there is one. */
+  refused: string | null;
+}
+
+const FLAG_OPTIONS: ReadonlySet<string> = new Set([
+  "-y",
+  "-n",
+  "-nostdin",
+  "-hide_banner",
+  "-vn",
+  "-sn",
+  "-dn",
+]);
+
+const VALUE_OPTIONS: Readonly<Record<string, ValueRule>> = {
+  "-i": "input",
+  "-af": "filter",
+  "-filter:a": "filter",
+  "-ar": "number",
+  "-ac": "number",
+  "-c:a": "name",
+  "-codec:a": "name",
+  "-acodec": "name",
+  "-b:a": "bitrate",
+  "-q:a": "number",
+  "-compression_level": "number",
+  "-sample_fmt": "name",
+  "-ss": "time",
+  "-t": "time",
+  "-to": "time",
+  "-loglevel": "name",
+  "-v": "name",
+};
+
+const VALUE_PATTERNS: Readonly<Record<Exclude<ValueRule, "input" | "filter">, RegExp>> = {
+  number: /^\d+(\.\d+)?$/,
+  bitrate: /^\d+(\.\d+)?[kKmM]?$/,
+  time: /^(\d+:)?(\d+:)?\d+(\.\d+)?$/,
+  name: /^[A-Za-z0-9_+]+$/,
+};
+
+// Audio filters that take no file name in any option; anything else (movie, amovie, sendcmd, ladspa,
+// lv2, …) could read or write outside the job folder.
+const FILE_FREE_FILTERS: ReadonlySet<string> = new Set([
+  "loudnorm",
+  "aresample",
+  "aformat",
+  "volume",
+  "pan",
+  "atrim",
+  "asetpts",
+  "apad",
+  "afade",
+  "alimiter",
+  "anull",
+  "highpass",
+  "lowpass",
+]);
+
+/**
+ * The path-like arguments of a vector, in order: every "-i" value and every operand that is not the
+ * value of an option. An option the table does not know takes no value, so what follows it is
+ * collected (and checked) as a path.
+ */
+export function collectPathLikeArgs(argv: readonly string[]): string[] {
+  return readFfmpegOperands(argv).all;
+}
+
+export function readFfmpegOperands(argv: readonly string[]): FfmpegOperands {
+  const operands: FfmpegOperands = { inputs: [], outputs: [], all: [], refused: null };
+  const refuse = (arg: string) => {
+    if (operands.refused === null) operands.refused = arg;
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = String(argv[i]);
+    if (FLAG_OPTIONS.has(arg)) continue;
+    const rule = VALUE_OPTIONS[arg];
+    if (rule) {
+      const value = argv[i + 1];
+      if (typeof value !== "string") {
+        refuse(arg);
+        continue;
+      }
+      i++;
+      if (rule === "input") {
+        operands.inputs.push(value);
+        operands.all.push(value);
+      } else if (rule === "filter") {
+        if (!isFileFreeFilter(value)) refuse(value);
+      } else if (!VALUE_PATTERNS[rule].test(value)) {
+        refuse(value);
+      }
+      continue;
+    }
+    if (arg.startsWith("-") && arg !== "") {
+      refuse(arg);
+      continue;
+    }
+    operands.outputs.push(arg);
+    operands.all.push(arg);
+  }
+  return operands;
+}
+
+/**
+ * Refuses a vector that uses an option or filter outside the table, or names a file outside the job
+ * folder (relative paths count from the main process's working folder, as the transcoder reads them).
+ */
+export function assertExportPathsUnderJobDirectory(argv: readonly string[], jobDirectory: string): void {
+  const operands = readFfmpegOperands(argv);
+  if (operands.refused !== null) throw new Error(EXPORT_FFMPEG_ARGUMENT_REFUSED + operands.refused);
+  for (const operand of operands.all) {
+    if (!isInsideOrSame(path.resolve(jobDirectory), path.resolve(operand))) {
+      throw new Error(EXPORT_FFMPEG_PATH_ESCAPES);
+    }
+  }
+}
+
+export function assertPathUnderJobDirectory(filePath: string, jobDirectory: string): void {
+  if (!isInsideOrSame(path.resolve(jobDirectory), path.resolve(filePath)))
+    throw new Error(EXPORT_PATH_ESCAPES);
+}
+
+/**
+ * The same test once links are followed: the path itself when it exists, else its nearest existing
+ * folder, must resolve inside the job folder's real location.
+ */
+export async function assertRealPathUnderJobDirectory(
+  filePath: string,
+  jobDirectory: string,
+  message = EXPORT_PATH_ESCAPES,
+): Promise<void> {
+  const folder = await realpath(jobDirectory).catch(() => path.resolve(jobDirectory));
+  let probe = path.resolve(filePath);
+  let rest = "";
+  for (;;) {
+    const real = await realpath(probe).catch(() => null);
+    if (real !== null) {
+      if (!isInsideOrSame(folder, path.join(real, rest))) throw new Error(message);
+      return;
+    }
+    const parent = path.dirname(probe);
+    if (parent === probe) throw new Error(message);
+    rest = path.join(path.basename(probe), rest);
+    probe = parent;
+  }
+}
+
+function isFileFreeFilter(graph: string): boolean {
+  // Quotes, escapes and link labels would let a filter's options be read some other way.
+  if (graph === "" || /["'\\[\]]/.test(graph)) return false;
+  return graph.split(/[,;]/).every((filter) => FILE_FREE_FILTERS.has(filter.split("=")[0].trim()));
+}
+
+function isInsideOrSame(folder: string, candidate: string): boolean {
+  return candidate === folder || candidate.startsWith(folder.endsWith(path.sep) ? folder : folder + path.sep);
+}

@@ -1,0 +1,70 @@
+// Finds the system's ffmpeg and runs it with an argument vector: no shell, no quoting, standard error
+// collected as text, the exit code handed back for the caller to judge.
+import { spawn } from "node:child_process";
+import path from "node:path";
+import type { ExportFfmpegReply } from "../../core/ipc";
+import { findExecutable, isExecutableFile } from "../shell/executables";
+
+/** Names an ffmpeg executable to use instead of the one on PATH (also read from `.env` in development). */
+export const FFMPEG_PATH_VARIABLE = "KORIVAN_FFMPEG_PATH";
+export const FFMPEG_BINARY_UNAVAILABLE = "FFmpeg binary is not available in this build.";
+
+/** `stderr`: the whole error stream as text; `exitCode`: 1 when the process ended without one. */
+export type FfmpegRunResult = ExportFfmpegReply;
+
+/** Finds the program; tests and other builds may put their own lookup in place. */
+export type FfmpegLocator = () => string | null;
+
+const CANDIDATE_NAMES = process.platform === "win32" ? ["ffmpeg.exe"] : ["ffmpeg"];
+// The folder a packaged application's code is packed into: no program can run from inside it.
+const PACKED_ARCHIVE_COMPONENT = /\.asar$/i;
+
+let locateFfmpeg: FfmpegLocator = () => systemFfmpegPath(process.env);
+
+/** The configured executable when set, else the first ffmpeg on PATH; null when neither exists. */
+export function systemFfmpegPath(env: NodeJS.ProcessEnv): string | null {
+  const configured = env[FFMPEG_PATH_VARIABLE]?.trim();
+  if (configured) return path.resolve(configured);
+  return findExecutable(CANDIDATE_NAMES, env);
+}
+
+/** The transcoder program of a development build, or null. Never throws. */
+export function resolveUnpackagedFfmpegBinary(): string | null {
+  let candidate: unknown;
+  try {
+    candidate = locateFfmpeg();
+  } catch {
+    return null;
+  }
+  if (typeof candidate !== "string" || candidate === "") return null;
+  const components = candidate.replace(/\\/g, "/").split("/");
+  if (components.some((component) => PACKED_ARCHIVE_COMPONENT.test(component))) return null;
+  return isExecutableFile(candidate) ? candidate : null;
+}
+
+/** Runs the transcoder once; resolves on close whatever the exit code, rejects when it cannot start. */
+export function runFfmpegArgv(argv: readonly string[]): Promise<FfmpegRunResult> {
+  const binary = resolveUnpackagedFfmpegBinary();
+  if (!binary) return Promise.reject(new Error(FFMPEG_BINARY_UNAVAILABLE));
+  return new Promise((resolve, reject) => {
+    const child = spawn(binary, [...argv], {
+      shell: false,
+      windowsHide: true,
+      stdio: ["ignore", "ignore", "pipe"],
+    });
+    const chunks: Buffer[] = [];
+    child.stderr?.on("data", (chunk: Buffer) => chunks.push(chunk));
+    child.once("error", reject);
+    child.once("close", (code) => {
+      resolve({
+        stderr: Buffer.concat(chunks).toString("utf8"),
+        exitCode: typeof code === "number" ? code : 1,
+      });
+    });
+  });
+}
+
+/** Replaces the lookup (tests); null restores the system lookup. */
+export function setFfmpegLocator(locator: FfmpegLocator | null): void {
+  locateFfmpeg = locator ?? (() => systemFfmpegPath(process.env));
+}

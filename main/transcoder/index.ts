@@ -1,0 +1,3 @@
+export * from "./ffmpeg-runner";
+export * from "./export-paths";
+export * from "./audio-files";

@@ -1,0 +1,28 @@
+/**
+ * The export page: takes the bridge's exporter group once, announces readiness once, and runs each
+ * job it is handed, answering with the result or the failure's text. Without the exporter group it
+ * never announces readiness, and the export service's wait fails the job.
+ */
+import type { ExporterBridge } from "../../../core/ipc";
+import type { ExportJobRequest } from "./export-records";
+import { EXPORT_RUN_MESSAGES, pageExportRunServices, requireExporterBridge, runExport } from "./export-run";
+import type { ExportRunServices } from "./export-run";
+
+export function startExportPage(
+  exporter: ExporterBridge = requireExporterBridge(),
+  services: ExportRunServices = pageExportRunServices(exporter),
+): void {
+  exporter.onStart((payload) => void runJob(exporter, services, payload as ExportJobRequest));
+  exporter.sendReady();
+}
+
+async function runJob(exporter: ExporterBridge, services: ExportRunServices, request: ExportJobRequest) {
+  try {
+    const result = await runExport(request, services);
+    exporter.sendComplete({ jobId: request.jobId, result });
+  } catch (error) {
+    const message = error instanceof Error ? error.message : EXPORT_RUN_MESSAGES.unexpected;
+    console.error("[ExportRenderer] export failed:", message);
+    exporter.sendError(request.jobId, message);
+  }
+}

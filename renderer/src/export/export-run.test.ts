@@ -1,0 +1,408 @@
+import { describe, expect, it, vi } from "vitest";
+import { PACKAGED_EXPORT_WAV_ONLY } from "../../../core/audio/build-mode";
+import type { ExportFfmpegReply, ExporterBridge } from "../../../core/ipc";
+import type { Project, Track } from "../../../core/project";
+import type { ExportJobRequest, ExportOptions, ExportProgress } from "./export-records";
+import {
+  loudnormStereoMixArgs,
+  parseLoudnormInputIntegrated,
+  progressValue,
+  resolveMasterTargetLufs,
+  runExport,
+  withLoudnessSummary,
+} from "./export-run";
+import type { ExportRunServices } from "./export-run";
+import { startExportPage } from "./export-page";
+
+const JOB = "0123456789abcdef";
+
+function track(id: string, name: string, extra: Partial<Track> = {}): Track {
+  return {
+    id,
+    name,
+    type: "piano",
+    volume: 0,
+    pan: 0,
+    muted: false,
+    solo: false,
+    clips: [
+      {
+        id: `${id}-c`,
+        trackId: id,
+        startBar: 1,
+        length: 4,
+        notes: [{ id: `${id}-n`, pitch: 60, startTick: 0, durationTicks: 480, velocity: 100 }],
+      },
+    ],
+    ...extra,
+  } as unknown as Track;
+}
+
+function project(tracks: Track[]): Project {
+  return {
+    id: "p",
+    name: "My Song",
+    bpm: 120,
+    timeSignature: "4/4",
+    tracks,
+    arrangement: [],
+  } as unknown as Project;
+}
+
+/** An exporter that names files like the service (x.wav, x-1.wav, …) and answers transcoder runs from a queue. */
+function fakeExporter(replies: ExportFfmpegReply[] = []) {
+  const used = new Set<string>();
+  const writes: { name: string; bytes: number }[] = [];
+  const runs: { jobId: string; argv: string[]; unlinkAfterSuccess?: string[] }[] = [];
+  const progress: ExportProgress[] = [];
+  const exporter: ExportRunServices["exporter"] = {
+    sendProgress: (payload) => progress.push((payload as { progress: ExportProgress }).progress),
+    writeFile: async (request) => {
+      const { suggestedName, data } = request as { suggestedName: string; data: Uint8Array };
+      let name = suggestedName;
+      for (let n = 1; used.has(name); n++)
+        name = suggestedName.replace(/(\.[^.]*)?$/, (ext) => `-${n}${ext}`);
+      used.add(name);
+      writes.push({ name, bytes: data.byteLength });
+      return `/job/${name}`;
+    },
+    runFfmpegJob: async (request) => {
+      runs.push(request as (typeof runs)[number]);
+      return replies.shift() ?? { exitCode: 0, stderr: "" };
+    },
+  };
+  return { exporter, writes, runs, progress };
+}
+
+const silentBuffer = {
+  numberOfChannels: 2,
+  sampleRate: 44100,
+  length: 4,
+  getChannelData: () => new Float32Array(4),
+};
+
+function services(exporter: ExportRunServices["exporter"]) {
+  const render = vi.fn(
+    async (_project: Project, _tracks: readonly Track[]) => silentBuffer as unknown as AudioBuffer,
+  );
+  return { exporter, render };
+}
+
+function request(tracks: Track[], options: Partial<ExportOptions> = {}): ExportJobRequest {
+  return {
+    jobId: JOB,
+    project: project(tracks),
+    options: {
+      directory: "/job",
+      stems: true,
+      master: true,
+      stemFormat: "wav24",
+      masterFormat: "wav",
+      ...options,
+    },
+  };
+}
+
+describe("choosing what to export", () => {
+  it.each([
+    [
+      "nothing that plays",
+      [track("a", "A", { clips: [] })],
+      {},
+      "No clips to export yet. Generate music or add MIDI notes first.",
+    ],
+    [
+      "neither stems nor mix",
+      [track("a", "A")],
+      { stems: false, master: false },
+      "Choose stems, stereo mix, or both.",
+    ],
+    [
+      "muted clips, with stems",
+      [track("a", "A", { clips: [{ ...track("a", "A").clips[0], muted: true }] })],
+      {},
+      "No audible track data is available for stem export.",
+    ],
+    [
+      "muted clips, mix only",
+      [track("a", "A", { clips: [{ ...track("a", "A").clips[0], muted: true }] })],
+      { stems: false },
+      "No audible track data is available for the stereo mix.",
+    ],
+    [
+      "a selection that matches no track, with the mix asked for too",
+      [track("a", "A")],
+      { selectedTrackIds: ["zzz"] },
+      "No audible track data is available for stem export.",
+    ],
+  ])("fails for %s", async (_label, tracks, options, message) => {
+    const fake = fakeExporter();
+    await expect(runExport(request(tracks, options), services(fake.exporter))).rejects.toThrow(message);
+    expect(fake.writes).toEqual([]);
+  });
+
+  it("renders stems alphabetically, one track each, and the mix of every audible track whatever the selection", async () => {
+    const fake = fakeExporter();
+    const run = services(fake.exporter);
+    const tracks = [
+      track("d", "drums"),
+      track("m", "Muted", { muted: true }),
+      track("b", "Bass"),
+      track("k", "keys"),
+    ];
+    const result = await runExport(request(tracks, { selectedTrackIds: ["k", "d"] }), run);
+    expect(run.render.mock.calls.map(([, rendered]) => rendered.map((t) => t.id))).toEqual([
+      ["d"],
+      ["k"],
+      ["d", "b", "k"],
+    ]);
+    expect(result).toEqual({
+      success: true,
+      files: ["/job/my-song_drums.wav", "/job/my-song_keys.wav", "/job/my-song_mix.wav"],
+    });
+    // Tracks without an instrument get their type's default before rendering.
+    expect(run.render.mock.calls[0][1][0].instrumentId).toBeTruthy();
+  });
+
+  it("keeps both stems of tracks whose names give one file base", async () => {
+    const fake = fakeExporter();
+    const result = await runExport(
+      request([track("a", "Lead!"), track("b", "lead")], { master: false }),
+      services(fake.exporter),
+    );
+    expect(result.files).toEqual(["/job/my-song_lead.wav", "/job/my-song_lead-1.wav"]);
+  });
+});
+
+describe("progress", () => {
+  it("follows the formulas of each step, also where they step back", async () => {
+    const fake = fakeExporter();
+    await runExport(request([track("a", "A"), track("b", "B")]), services(fake.exporter));
+    expect(fake.progress.map((p) => [p.phase, p.message, p.progress, p.stemTrack?.status])).toEqual([
+      ["rendering_stems", "Rendering stem 1/2: A", 0.06, "rendering"],
+      ["writing_files", "Writing A…", 0.52, "encoding"],
+      ["writing_files", "A done", 0.06 + 0.58 / 2, "done"],
+      ["rendering_stems", "Rendering stem 2/2: B", 0.06 + 0.42 / 2, "rendering"],
+      ["writing_files", "Writing B…", 0.52 + 0.12 / 2, "encoding"],
+      ["writing_files", "B done", 0.06 + 0.58, "done"],
+      ["rendering_master", "Rendering stereo mix…", 0.68, undefined],
+      ["writing_files", "Writing stereo mix (WAV 24-bit)…", 0.82, undefined],
+      ["writing_files", "Wrote stereo mix (WAV)", 0.96, undefined],
+    ]);
+    expect(fake.progress[3].stemTrack).toEqual({
+      trackId: "b",
+      trackName: "B",
+      index: 1,
+      total: 2,
+      status: "rendering",
+    });
+  });
+
+  it("gives the offset and span when there is nothing to count", () => {
+    expect(progressValue(0, 0, 0.06, 0.42)).toBe(0.48);
+    expect(progressValue(1, 4, 0.52, 0.1)).toBeCloseTo(0.545);
+  });
+});
+
+describe("without the transcoder", () => {
+  it("writes an MP3 mix as WAV, and refuses MP3 stems", async () => {
+    const fake = fakeExporter();
+    const result = await runExport(
+      request([track("a", "A")], { stems: false, masterFormat: "mp3" }),
+      services(fake.exporter),
+    );
+    expect(result.files).toEqual(["/job/my-song_mix.wav"]);
+    expect(fake.runs).toEqual([]);
+    await expect(
+      runExport(request([track("a", "A")], { stemFormat: "mp3" }), services(fakeExporter().exporter)),
+    ).rejects.toThrow(PACKAGED_EXPORT_WAV_ONLY);
+  });
+});
+
+describe("with the transcoder", () => {
+  const withFfmpeg = (options: Partial<ExportOptions>) => ({ ffmpegAvailable: true, ...options });
+
+  it("encodes stems beside their intermediate file under reserved names, deleting the intermediate afterwards", async () => {
+    const fake = fakeExporter();
+    const result = await runExport(
+      request(
+        [track("a", "mix"), track("b", "Bass")],
+        withFfmpeg({ stemFormat: "flac", masterFormat: "flac" }),
+      ),
+      services(fake.exporter),
+    );
+    expect(fake.writes.map((write) => [write.name, write.bytes > 0])).toEqual([
+      ["my-song_bass-render-01234567.wav", true],
+      ["my-song_bass.flac", false],
+      ["my-song_mix-render-01234567.wav", true],
+      ["my-song_mix.flac", false],
+      ["mix-render-01234567.wav", true],
+      ["my-song_mix-1.flac", false],
+    ]);
+    expect(fake.runs[0]).toEqual({
+      jobId: JOB,
+      argv: ["-y", "-i", "/job/my-song_bass-render-01234567.wav", "-c:a", "flac", "/job/my-song_bass.flac"],
+      unlinkAfterSuccess: ["/job/my-song_bass-render-01234567.wav"],
+    });
+    expect(result.files).toEqual([
+      "/job/my-song_bass.flac",
+      "/job/my-song_mix.flac",
+      "/job/my-song_mix-1.flac",
+    ]);
+    expect(fake.progress.find((p) => p.phase === "encoding_flac")?.message).toBe("Encoding Bass (FLAC)…");
+  });
+
+  it.each([
+    ["an absent target", {}, -14, -14],
+    ["a club target", { masterTargetLufs: -9 }, -9, -9],
+  ])(
+    "normalises the mix for %s and reports the measured loudness",
+    async (_label, options, filterTarget, reported) => {
+      const fake = fakeExporter([{ exitCode: 0, stderr: "...\nInput Integrated:    -20.3 LUFS\n..." }]);
+      const result = await runExport(
+        request([track("a", "A")], withFfmpeg({ stems: false, masterFormat: "mp3", ...options })),
+        services(fake.exporter),
+      );
+      expect(fake.runs[0].argv).toEqual([
+        "-y",
+        "-i",
+        "/job/mix-render-01234567.wav",
+        "-af",
+        `loudnorm=I=${filterTarget}:LRA=11:TP=-1:print_format=summary`,
+        "-ar",
+        "44100",
+        "-c:a",
+        "libmp3lame",
+        "-b:a",
+        "320k",
+        "/job/my-song_mix.mp3",
+      ]);
+      expect(result).toEqual({
+        success: true,
+        files: ["/job/my-song_mix.mp3"],
+        masterMeasuredLufs: -20.3,
+        masterTargetLufs: reported,
+      });
+      expect(fake.progress.map((p) => p.message)).toContain("Normalizing stereo mix…");
+      expect(fake.progress.at(-1)?.message).toBe("Wrote stereo mix (MP3)");
+    },
+  );
+
+  it("rewrites the mix without normalisation for a null target and carries no loudness fields", async () => {
+    const fake = fakeExporter();
+    const result = await runExport(
+      request([track("a", "A")], withFfmpeg({ stems: false, masterTargetLufs: null })),
+      services(fake.exporter),
+    );
+    expect(fake.runs[0].argv).toEqual([
+      "-y",
+      "-i",
+      "/job/mix-render-01234567.wav",
+      "-ar",
+      "44100",
+      "-c:a",
+      "pcm_s24le",
+      "/job/my-song_mix.wav",
+    ]);
+    expect(result).toEqual({ success: true, files: ["/job/my-song_mix.wav"] });
+  });
+
+  it.each([
+    [
+      "the tail of the error text",
+      { exitCode: 1, stderr: `  ${"x".repeat(500)}END  ` },
+      `${"x".repeat(397)}END`,
+    ],
+    ["the exit code when the text is empty", { exitCode: 234, stderr: "  " }, "FFmpeg failed (234)."],
+  ])("fails a stem with %s and reports the stem as failed", async (_label, reply, message) => {
+    const fake = fakeExporter([reply]);
+    await expect(
+      runExport(request([track("a", "A")], withFfmpeg({ stemFormat: "mp3" })), services(fake.exporter)),
+    ).rejects.toThrow(message);
+    expect(fake.progress.at(-1)).toEqual({
+      phase: "writing_files",
+      message: "A failed",
+      stemTrack: { trackId: "a", trackName: "A", index: 0, total: 1, status: "error" },
+    });
+  });
+});
+
+describe("the transcoder's mix arguments and loudness reading", () => {
+  it("builds the exact mix vector and asks the filter for its summary only where it is used", () => {
+    const args = loudnormStereoMixArgs("/job/in.wav", "/job/out.mp3", "mp3", -14);
+    expect(args).toEqual([
+      "-y",
+      "-i",
+      "/job/in.wav",
+      "-af",
+      "loudnorm=I=-14:LRA=11:TP=-1",
+      "-ar",
+      "44100",
+      "-c:a",
+      "libmp3lame",
+      "-b:a",
+      "320k",
+      "/job/out.mp3",
+    ]);
+    expect(withLoudnessSummary(args)[4]).toBe("loudnorm=I=-14:LRA=11:TP=-1:print_format=summary");
+    const plain = loudnormStereoMixArgs("/job/in.wav", "/job/out.flac", "flac", null);
+    expect(withLoudnessSummary(plain)).toEqual(plain);
+  });
+
+  it.each([
+    ["Input Integrated: -20.3 LUFS", -20.3],
+    ["input integrated:-7 lufs", -7],
+    ["Input Integrated:    -inf LUFS", undefined],
+    ["Output Integrated: -14.0 LUFS", undefined],
+    ["Input Integrated: -18.0 LUFS\nInput Integrated: -3.0 LUFS", -18],
+  ])("reads %j as %s", (text, value) => {
+    expect(parseLoudnormInputIntegrated(text)).toBe(value);
+  });
+
+  it("takes −14 for an absent target and keeps null", () => {
+    expect(resolveMasterTargetLufs(undefined)).toBe(-14);
+    expect(resolveMasterTargetLufs(null)).toBeNull();
+    expect(resolveMasterTargetLufs(-9)).toBe(-9);
+  });
+});
+
+describe("the export page", () => {
+  function pageBridge() {
+    let start: ((payload: unknown) => void) | null = null;
+    const bridge = {
+      sendReady: vi.fn(),
+      onStart: vi.fn((listener: (payload: unknown) => void) => {
+        start = listener;
+        return () => undefined;
+      }),
+      sendProgress: vi.fn(),
+      sendComplete: vi.fn(),
+      sendError: vi.fn(),
+      writeFile: vi.fn(async () => "/job/x.wav"),
+      runFfmpegJob: vi.fn(),
+    } satisfies ExporterBridge;
+    return { bridge, start: (payload: unknown) => start?.(payload) };
+  }
+
+  it("refuses to start without the exporter group, so it never announces readiness", () => {
+    expect(() => startExportPage()).toThrow("Export renderer bridge is unavailable.");
+  });
+
+  it("announces readiness once and answers each job with its result or its error", async () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const { bridge, start } = pageBridge();
+    const render = vi.fn(async () => silentBuffer as unknown as AudioBuffer);
+    startExportPage(bridge, { exporter: bridge, render });
+    expect(bridge.sendReady).toHaveBeenCalledTimes(1);
+    start(request([track("a", "A")], { stems: false }));
+    await vi.waitFor(() => expect(bridge.sendComplete).toHaveBeenCalled());
+    expect(bridge.sendComplete).toHaveBeenCalledWith({
+      jobId: JOB,
+      result: { success: true, files: ["/job/x.wav"] },
+    });
+    render.mockRejectedValueOnce("not an error");
+    start(request([track("a", "A")], { stems: false }));
+    await vi.waitFor(() => expect(bridge.sendError).toHaveBeenCalledWith(JOB, "Export failed unexpectedly."));
+    logged.mockRestore();
+  });
+});

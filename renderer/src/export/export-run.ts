@@ -1,0 +1,283 @@
+/**
+ * The export page's side of one export job: choose the stem and mix tracks, render each offline,
+ * encode 24-bit WAV, have the main process write it into the job folder and, where the build has
+ * the transcoder, encode stems to MP3 or FLAC and normalise and encode the mix. The page never
+ * touches the file system itself; every file goes through the exporter group of the bridge.
+ */
+import { PACKAGED_EXPORT_WAV_ONLY } from "../../../core/audio/build-mode";
+import { exportStemFileBase } from "../../../core/audio/export-names";
+import { getAudibleTracks } from "../../../core/audio/project-audio";
+import { defaultInstrumentForTrackType } from "../../../core/instruments";
+import type { ExportFfmpegReply, ExporterBridge } from "../../../core/ipc";
+import { hasPlayableContent, trackHasExportableMixContent } from "../../../core/project";
+import type { Project, Track } from "../../../core/project";
+import type {
+  ExportJobRequest,
+  ExportOptions,
+  ExportProgress,
+  ExportResult,
+  ExportStemTrackProgress,
+} from "./export-records";
+import { renderOfflineBuffer } from "./offline-renderer";
+import { encodeWav24 } from "./wav-encoder";
+
+export type MixCodec = "mp3" | "flac" | "wav24";
+
+/** What a run needs: the bridge's exporter group and the offline renderer. */
+export interface ExportRunServices {
+  exporter: Pick<ExporterBridge, "sendProgress" | "writeFile" | "runFfmpegJob">;
+  render(project: Project, tracks: readonly Track[]): Promise<AudioBuffer>;
+}
+
+export const DEFAULT_MASTER_TARGET_LUFS = -14;
+
+export const EXPORT_RUN_MESSAGES = {
+  noClips: "No clips to export yet. Generate music or add MIDI notes first.",
+  nothingChosen: "Choose stems, stereo mix, or both.",
+  noStemTracks: "No audible track data is available for stem export.",
+  noMixTracks: "No audible track data is available for the stereo mix.",
+  bridgeUnavailable: "Export renderer bridge is unavailable.",
+  unexpected: "Export failed unexpectedly.",
+} as const;
+
+/** The transcoder's error text kept in a failure message. */
+const FFMPEG_ERROR_TAIL = 400;
+const JOB_ID_PREFIX_LENGTH = 8;
+const LOUDNESS_RANGE = 11;
+const TRUE_PEAK_DB = -1;
+const INPUT_INTEGRATED = /Input Integrated:\s*(-?\d+(?:\.\d+)?)\s*LUFS/i;
+
+const STEM_CODEC_ARGS: Readonly<Record<"mp3" | "flac", readonly string[]>> = {
+  mp3: ["-c:a", "libmp3lame", "-b:a", "320k"],
+  flac: ["-c:a", "flac"],
+};
+const MIX_CODEC_ARGS: Readonly<Record<MixCodec, readonly string[]>> = {
+  ...STEM_CODEC_ARGS,
+  wav24: ["-c:a", "pcm_s24le"],
+};
+const MIX_EXTENSIONS: Readonly<Record<MixCodec, string>> = { mp3: ".mp3", flac: ".flac", wav24: ".wav" };
+const CODEC_LABELS: Readonly<Record<MixCodec, string>> = { mp3: "MP3", flac: "FLAC", wav24: "WAV" };
+
+export async function runExport(
+  request: ExportJobRequest,
+  services: ExportRunServices,
+): Promise<ExportResult> {
+  const { jobId, project, options } = request;
+  const { exporter } = services;
+  const progress = (update: ExportProgress) => exporter.sendProgress({ jobId, progress: update });
+
+  if (!hasPlayableContent(project)) throw new Error(EXPORT_RUN_MESSAGES.noClips);
+  const mixTracks = activeTracksForExport(project).filter((track) =>
+    trackHasExportableMixContent(track, project),
+  );
+  if (!options.stems && !options.master) throw new Error(EXPORT_RUN_MESSAGES.nothingChosen);
+  const selected = new Set(options.selectedTrackIds ?? []);
+  const stemTracks = options.stems
+    ? [...mixTracks]
+        .sort((a, b) => a.name.localeCompare(b.name))
+        .filter((track) => selected.size === 0 || selected.has(track.id))
+    : [];
+  if (options.stems && stemTracks.length === 0) throw new Error(EXPORT_RUN_MESSAGES.noStemTracks);
+  if (options.master && mixTracks.length === 0) throw new Error(EXPORT_RUN_MESSAGES.noMixTracks);
+
+  const files: string[] = [];
+  const jobTag = jobId.slice(0, JOB_ID_PREFIX_LENGTH);
+  const total = stemTracks.length;
+  for (const [index, track] of stemTracks.entries()) {
+    const stem = (status: ExportStemTrackProgress["status"]): ExportStemTrackProgress => ({
+      trackId: track.id,
+      trackName: track.name,
+      index,
+      total,
+      status,
+    });
+    progress({
+      phase: "rendering_stems",
+      message: `Rendering stem ${index + 1}/${total}: ${track.name}`,
+      progress: progressValue(index, total, 0.06, 0.42),
+      stemTrack: stem("rendering"),
+    });
+    const wav = encodeWav24(await services.render(project, [track]));
+    const base = exportStemFileBase(project.name, track.name);
+    try {
+      const format = options.stemFormat ?? "wav24";
+      if (format === "wav24") {
+        progress({
+          phase: "writing_files",
+          message: `Writing ${track.name}…`,
+          progress: progressValue(index, total, 0.52, 0.12),
+          stemTrack: stem("encoding"),
+        });
+        files.push(await writeBinary(exporter, jobId, `${base}.wav`, wav));
+      } else {
+        if (!exportCanUseFfmpeg(options)) throw new Error(PACKAGED_EXPORT_WAV_ONLY);
+        const intermediate = await writeBinary(exporter, jobId, `${base}-render-${jobTag}.wav`, wav);
+        const output = await reserveOutputPath(exporter, jobId, `${base}.${format}`);
+        progress({
+          phase: format === "mp3" ? "encoding_mp3" : "encoding_flac",
+          message: `Encoding ${track.name} (${CODEC_LABELS[format]})…`,
+          progress: progressValue(index, total, 0.52, 0.1),
+          stemTrack: stem("encoding"),
+        });
+        const argv = ["-y", "-i", intermediate, ...STEM_CODEC_ARGS[format], output];
+        assertTranscoderSucceeded(await runJobFfmpeg(exporter, jobId, argv, [intermediate]));
+        files.push(output);
+      }
+      progress({
+        phase: "writing_files",
+        message: `${track.name} done`,
+        progress: progressValue(index + 1, total, 0.06, 0.58),
+        stemTrack: stem("done"),
+      });
+    } catch (error) {
+      progress({ phase: "writing_files", message: `${track.name} failed`, stemTrack: stem("error") });
+      throw error;
+    }
+  }
+
+  let measuredLufs: number | undefined;
+  if (options.master) {
+    progress({ phase: "rendering_master", message: "Rendering stereo mix…", progress: 0.68 });
+    const wav = encodeWav24(await services.render(project, mixTracks));
+    const base = exportStemFileBase(project.name, "mix");
+    if (!exportCanUseFfmpeg(options)) {
+      progress({ phase: "writing_files", message: "Writing stereo mix (WAV 24-bit)…", progress: 0.82 });
+      files.push(await writeBinary(exporter, jobId, `${base}.wav`, wav));
+      progress({ phase: "writing_files", message: "Wrote stereo mix (WAV)", progress: 0.96 });
+    } else {
+      const intermediate = await writeBinary(exporter, jobId, `mix-render-${jobTag}.wav`, wav);
+      progress({ phase: "normalizing", message: "Normalizing stereo mix…", progress: 0.82 });
+      const codec = mixCodecOf(options.masterFormat);
+      const output = await reserveOutputPath(exporter, jobId, `${base}${MIX_EXTENSIONS[codec]}`);
+      const target = resolveMasterTargetLufs(options.masterTargetLufs);
+      const argv = withLoudnessSummary(loudnormStereoMixArgs(intermediate, output, codec, target));
+      const result = await runJobFfmpeg(exporter, jobId, argv, [intermediate]);
+      measuredLufs = parseLoudnormInputIntegrated(result.stderr);
+      assertTranscoderSucceeded(result);
+      files.push(output);
+      progress({
+        phase: "writing_files",
+        message: `Wrote stereo mix (${CODEC_LABELS[codec]})`,
+        progress: 0.96,
+      });
+    }
+  }
+
+  const result: ExportResult = { success: true, files };
+  if (measuredLufs !== undefined) {
+    result.masterMeasuredLufs = measuredLufs;
+    if (options.masterTargetLufs !== null)
+      result.masterTargetLufs = resolveMasterTargetLufs(options.masterTargetLufs) as number;
+  }
+  return result;
+}
+
+/** The audible tracks, each with an instrument id (its type's default when it has none). */
+export function activeTracksForExport(project: Project): Track[] {
+  return getAudibleTracks(project).map((track) =>
+    track.instrumentId ? track : { ...track, instrumentId: defaultInstrumentForTrackType(track.type) },
+  );
+}
+
+/** The transcoder's arguments for the mix: loudness normalisation unless the target is null, 44.1 kHz. */
+export function loudnormStereoMixArgs(
+  inputPath: string,
+  outputPath: string,
+  codec: MixCodec,
+  targetLufs: number | null,
+): string[] {
+  const filter =
+    targetLufs === null ? [] : ["-af", `loudnorm=I=${targetLufs}:LRA=${LOUDNESS_RANGE}:TP=${TRUE_PEAK_DB}`];
+  return ["-y", "-i", inputPath, ...filter, "-ar", "44100", ...MIX_CODEC_ARGS[codec], outputPath];
+}
+
+/** The measured input loudness the loudness filter's summary reports, or nothing. */
+export function parseLoudnormInputIntegrated(stderr: string): number | undefined {
+  const match = INPUT_INTEGRATED.exec(String(stderr ?? ""));
+  if (!match) return undefined;
+  const value = Number(match[1]);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+/** −14 for an absent target; the target itself otherwise, null included. */
+export function resolveMasterTargetLufs(target: number | null | undefined): number | null {
+  return target === undefined ? DEFAULT_MASTER_TARGET_LUFS : target;
+}
+
+export function exportCanUseFfmpeg(options: Pick<ExportOptions, "ffmpegAvailable">): boolean {
+  return options.ffmpegAvailable === true;
+}
+
+/** offset + index / total × span; offset + span when there is nothing to count. */
+export function progressValue(index: number, total: number, offset: number, span: number): number {
+  return total <= 0 ? offset + span : offset + (index / total) * span;
+}
+
+/** The absolute path the main process wrote the bytes to, in the job folder. */
+export function writeBinary(
+  exporter: Pick<ExporterBridge, "writeFile">,
+  jobId: string,
+  suggestedName: string,
+  data: Uint8Array,
+): Promise<string> {
+  return exporter.writeFile({ jobId, suggestedName, data });
+}
+
+export function runJobFfmpeg(
+  exporter: Pick<ExporterBridge, "runFfmpegJob">,
+  jobId: string,
+  argv: string[],
+  unlinkAfterSuccess: string[] = [],
+): Promise<ExportFfmpegReply> {
+  return exporter.runFfmpegJob({
+    jobId,
+    argv,
+    ...(unlinkAfterSuccess.length > 0 ? { unlinkAfterSuccess } : {}),
+  });
+}
+
+/**
+ * A transcoder output's path, reserved in the job as an empty file: the service hands out a name no
+ * other file of the export has, so two stems with one file base, or a track named "mix", never meet.
+ */
+export function reserveOutputPath(
+  exporter: Pick<ExporterBridge, "writeFile">,
+  jobId: string,
+  name: string,
+): Promise<string> {
+  return writeBinary(exporter, jobId, name, new Uint8Array(0));
+}
+
+/** The loudness filter prints its measurement only when asked for a summary. */
+export function withLoudnessSummary(argv: readonly string[]): string[] {
+  return argv.map((arg, index) =>
+    argv[index - 1] === "-af" && arg.startsWith("loudnorm=") && !arg.includes("print_format=")
+      ? `${arg}:print_format=summary`
+      : arg,
+  );
+}
+
+/** The bridge's exporter group, which must offer the file writer and the transcoder runner. */
+export function requireExporterBridge(): ExporterBridge {
+  const exporter = (globalThis as { desktopBridge?: { exporter?: Partial<ExporterBridge> } }).desktopBridge
+    ?.exporter;
+  if (!exporter || typeof exporter.writeFile !== "function" || typeof exporter.runFfmpegJob !== "function") {
+    throw new Error(EXPORT_RUN_MESSAGES.bridgeUnavailable);
+  }
+  return exporter as ExporterBridge;
+}
+
+/** The page's own services: the bridge's exporter group and the offline renderer. */
+export function pageExportRunServices(exporter: ExporterBridge): ExportRunServices {
+  return { exporter, render: (project, tracks) => renderOfflineBuffer(project, tracks) };
+}
+
+function assertTranscoderSucceeded(result: ExportFfmpegReply): void {
+  if (result.exitCode === 0) return;
+  const text = String(result.stderr ?? "").trim();
+  throw new Error(text !== "" ? text.slice(-FFMPEG_ERROR_TAIL) : `FFmpeg failed (${result.exitCode}).`);
+}
+
+function mixCodecOf(format: ExportOptions["masterFormat"] | undefined): MixCodec {
+  return format === "mp3" || format === "flac" ? format : "wav24";
+}

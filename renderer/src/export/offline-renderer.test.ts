@@ -1,0 +1,286 @@
+// @vitest-environment node
+import { existsSync, readFileSync } from "node:fs";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { Track } from "../../../core/project";
+import { installNodeAudioGlobals } from "../audio/testing/offline-render";
+import { renderOfflineBuffer } from "./offline-renderer";
+import type { OfflineRenderEnvironment } from "./offline-renderer";
+import { offlineRenderLength } from "./render-length";
+import { fakeProcessorFactory } from "./testing/fake-synth";
+import {
+  audioClip,
+  exportProject,
+  exportTrack,
+  midiClip,
+  peakBetween,
+  sineWavBytes,
+} from "./testing/fixtures";
+
+const BANK_FILE = path.resolve(__dirname, "../../soundfonts/MuseScore_General.sf3");
+const LOOP = "/audio/loop.wav";
+const QUIET = 1e-4;
+
+let restoreGlobals: () => void;
+
+function environment(overrides: Partial<OfflineRenderEnvironment> = {}) {
+  const fake = fakeProcessorFactory();
+  const created: { frames: number; buffers: number[] }[] = [];
+  const env: OfflineRenderEnvironment = {
+    createContext: (channels, frames, sampleRate) => {
+      const context = new OfflineAudioContext({ numberOfChannels: channels, length: frames, sampleRate });
+      const record = { frames, buffers: [] as number[] };
+      created.push(record);
+      const createBuffer = context.createBuffer.bind(context);
+      context.createBuffer = (count: number, length: number, rate: number) => {
+        record.buffers.push(length);
+        return createBuffer(count, length, rate);
+      };
+      return context;
+    },
+    readAudioFile: async (source) => (source === LOOP ? sineWavBytes(4) : null),
+    loadBankBytes: async (relativePath) => (relativePath.endsWith(".sf3") ? new Uint8Array([1]) : null),
+    createProcessor: fake.factory,
+    ...overrides,
+  };
+  return { env, synths: fake.synths, created };
+}
+
+beforeAll(() => {
+  restoreGlobals = installNodeAudioGlobals();
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+  vi.spyOn(console, "info").mockImplementation(() => undefined);
+});
+
+afterAll(() => {
+  vi.restoreAllMocks();
+  restoreGlobals();
+});
+
+afterEach(() => {
+  delete (globalThis as { __KORIVAN_EXPORT_ALLOW_SYNTH_FALLBACK?: unknown })
+    .__KORIVAN_EXPORT_ALLOW_SYNTH_FALLBACK;
+});
+
+describe("the length of a render", () => {
+  it.each([
+    ["2 bars of 4/4 at 120 bpm", { bpm: 120, timeSignature: "4/4", bars: 2 }, 5.5, 242550],
+    [
+      "1 bar of 4/4 at 97 bpm, rounded up to the next frame",
+      { bpm: 97, timeSignature: "4/4", bars: 1 },
+      240 / 97 + 1.5,
+      175264,
+    ],
+    ["2 bars of 3/4 at 120 bpm", { bpm: 120, timeSignature: "3/4", bars: 2 }, 4.5, 198450],
+  ])("is the content plus 1.5 s: %s", async (_label, { bpm, timeSignature, bars }, seconds, frames) => {
+    const piano = exportTrack("piano", "piano", [
+      midiClip("piano", [{ pitch: 60, startTick: 0, durationTicks: 480 }], { length: bars }),
+    ]);
+    const project = exportProject([piano], { bpm, timeSignature });
+    expect(offlineRenderLength(project).seconds).toBeCloseTo(seconds, 9);
+    const { env } = environment();
+    const buffer = await renderOfflineBuffer(project, project.tracks, env);
+    expect(buffer.length).toBe(frames);
+    expect(buffer.sampleRate).toBe(44100);
+    expect(buffer.numberOfChannels).toBe(2);
+  });
+});
+
+describe("notes through the SoundFont synthesiser", () => {
+  it("starts a note at 0 s after 1 ms and releases a legato note 50 ms after its end", async () => {
+    const piano = exportTrack("piano", "piano", [
+      midiClip("piano", [
+        { pitch: 60, startTick: 0, durationTicks: 480 },
+        { pitch: 64, startTick: 960, durationTicks: 480, articulation: "legato" },
+      ]),
+    ]);
+    const { env, synths } = environment();
+    await renderOfflineBuffer(exportProject([piano]), [piano], env);
+    const events = synths[0].calls
+      .filter((call) => call.kind === "noteOn" || call.kind === "noteOff")
+      .map((call) => [call.kind, call.note, call.frame]);
+    // 0.001 s is frame 44; a beat at 120 bpm is 22050 frames; 50 ms is 2205 frames.
+    expect(events).toEqual([
+      ["noteOn", 60, 44],
+      ["noteOff", 60, 22050],
+      ["noteOn", 64, 44100],
+      ["noteOff", 64, 66150 + 2205],
+    ]);
+  });
+
+  const melodic = (program: number, bank: number) => [
+    { kind: "setDrums", channel: 0, isDrum: false },
+    { kind: "controller", channel: 0, controller: 0, value: bank },
+    { kind: "controller", channel: 0, controller: 32, value: 0 },
+    { kind: "program", channel: 0, program },
+  ];
+
+  it.each([
+    [
+      "a procedural drum kit",
+      { type: "drums", rendererId: "neural:drums:v1" },
+      [{ kind: "setDrums", channel: 0, isDrum: true }],
+    ],
+    [
+      "a sampled piano palette",
+      { type: "piano", rendererId: "sampled:piano_grand_studio", instrumentId: "piano_grand_studio" },
+      melodic(0, 0),
+    ],
+    [
+      "a preset synthesiser",
+      { type: "bass", rendererId: "synth:trap808", instrumentId: "bass_808" },
+      melodic(32, 0),
+    ],
+    [
+      "a program of the orchestra bank",
+      { type: "strings", rendererId: "sf3:korivan-orchestra:48" },
+      melodic(48, 1),
+    ],
+  ])("plays %s with its General MIDI patch", async (_label, fields: Partial<Track>, expected) => {
+    const track = exportTrack(
+      "t",
+      fields.type ?? "piano",
+      [midiClip("t", [{ pitch: 40, startTick: 0, durationTicks: 240 }])],
+      fields,
+    );
+    const { env, synths } = environment();
+    await renderOfflineBuffer(exportProject([track]), [track], env);
+    const configuration = synths[0].calls
+      .filter((call) => call.kind === "setDrums" || call.kind === "controller" || call.kind === "program")
+      .map(({ frame: _frame, ...call }) => call);
+    expect(configuration).toEqual(expected);
+  });
+
+  it("gives two drum tracks of one mix synthesiser channels of their own, each voice fed only its notes", async () => {
+    const kick = exportTrack("kick", "drums", [
+      midiClip("kick", [{ pitch: 36, startTick: 0, durationTicks: 240 }]),
+    ]);
+    const snare = exportTrack(
+      "snare",
+      "drums",
+      [midiClip("snare", [{ pitch: 38, startTick: 0, durationTicks: 240 }])],
+      { volume: -60 },
+    );
+    const { env, synths } = environment();
+    const buffer = await renderOfflineBuffer(exportProject([kick, snare]), [kick, snare], env);
+    const channels = synths[0].notesOn().map((call) => call.channel);
+    expect(new Set(channels).size).toBe(2);
+    expect(peakBetween(buffer, 0, 1)).toBeGreaterThan(QUIET);
+  });
+
+  it("counts a track whose notes all lie outside its clip as a SoundFont track and renders silence", async () => {
+    const piano = exportTrack("piano", "piano", [
+      midiClip("piano", [{ pitch: 60, startTick: 1920 * 8, durationTicks: 480 }], { length: 2 }),
+    ]);
+    const { env, synths } = environment();
+    const buffer = await renderOfflineBuffer(exportProject([piano]), [piano], env);
+    expect(synths).toHaveLength(1);
+    expect(synths[0].notesOn()).toEqual([]);
+    expect(peakBetween(buffer, 0, buffer.duration)).toBe(0);
+  });
+});
+
+describe("audio clips", () => {
+  it("renders a stem of audio clips without a synthesiser, at its bar in 3/4, for its length in bars", async () => {
+    const loop = exportTrack("loop", "audio", [audioClip("loop", LOOP, { startBar: 3, length: 2 })]);
+    const project = exportProject([loop], { timeSignature: "3/4" });
+    const { env, synths } = environment();
+    const buffer = await renderOfflineBuffer(project, [loop], env);
+    expect(synths).toHaveLength(0);
+    // Two bars of 3/4 at 120 bpm are 3 s: silence, then the loop from 3 s to 6 s, then its tail.
+    expect(peakBetween(buffer, 0, 2.99)).toBe(0);
+    expect(peakBetween(buffer, 3.05, 5.95)).toBeGreaterThan(0.05);
+    expect(peakBetween(buffer, 6.2, buffer.duration)).toBeLessThan(QUIET);
+  });
+
+  it("plays the audio clips of a track that also has MIDI clips, whose channel stays silent", async () => {
+    const both = exportTrack("both", "piano", [
+      audioClip("both", LOOP, { startBar: 1, length: 1 }),
+      midiClip("both", [{ pitch: 60, startTick: 0, durationTicks: 480 }], { startBar: 2, length: 1 }),
+    ]);
+    const { env, synths } = environment();
+    const buffer = await renderOfflineBuffer(exportProject([both]), [both], env);
+    expect(synths[0].notesOn()).toEqual([]);
+    expect(peakBetween(buffer, 0.1, 1.9)).toBeGreaterThan(0.05);
+  });
+
+  it("fails the whole render when a clip's file cannot be read", async () => {
+    const loop = exportTrack("Loop", "audio", [audioClip("Loop", "/audio/gone.wav")]);
+    const { env } = environment();
+    await expect(renderOfflineBuffer(exportProject([loop]), [loop], env)).rejects.toThrow(
+      'Export cannot reproduce playback instruments: Could not read audio for "Loop".',
+    );
+  });
+
+  it("fails when the tracks hold neither notes nor audio clips", async () => {
+    const empty = exportTrack("empty", "piano", [midiClip("empty", [])]);
+    const { env } = environment();
+    await expect(renderOfflineBuffer(exportProject([empty]), [empty], env)).rejects.toThrow(
+      "Export cannot reproduce playback instruments: No audible track data is available for export.",
+    );
+  });
+});
+
+describe("memory of a render", () => {
+  it("allocates one full-length buffer per SoundFont track in use and none for audio-only tracks", async () => {
+    const notes = [{ pitch: 60, startTick: 0, durationTicks: 480 }];
+    const tracks = [
+      exportTrack("a", "piano", [midiClip("a", notes)]),
+      exportTrack("b", "bass", [midiClip("b", notes)]),
+      exportTrack("c", "drums", [midiClip("c", [{ pitch: 36, startTick: 0, durationTicks: 240 }])]),
+      exportTrack("loop", "audio", [audioClip("loop", LOOP)]),
+    ];
+    const { env, created, synths } = environment();
+    await renderOfflineBuffer(exportProject(tracks), tracks, env);
+    const { frames, buffers } = created[0];
+    expect(buffers.filter((length) => length === frames)).toHaveLength(3);
+    expect(Math.max(...synths[0].outputLengths)).toBeLessThan(frames);
+  });
+});
+
+describe("the oscillator debug render", () => {
+  it("renders notes with oscillators, leaves audio clips out and answers silence for a render without notes", async () => {
+    (
+      globalThis as { __KORIVAN_EXPORT_ALLOW_SYNTH_FALLBACK?: unknown }
+    ).__KORIVAN_EXPORT_ALLOW_SYNTH_FALLBACK = true;
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const piano = exportTrack("piano", "piano", [
+      midiClip("piano", [{ pitch: 69, startTick: 0, durationTicks: 960 }]),
+    ]);
+    const loop = exportTrack("loop", "audio", [audioClip("loop", LOOP)]);
+    const { env, synths } = environment();
+    const tonal = await renderOfflineBuffer(exportProject([piano]), [piano], env);
+    expect(peakBetween(tonal, 0.05, 0.9)).toBeGreaterThan(0.01);
+    const silent = await renderOfflineBuffer(exportProject([loop]), [loop], env);
+    expect(peakBetween(silent, 0, silent.duration)).toBeLessThan(QUIET);
+    expect(synths).toHaveLength(0);
+  });
+
+  it("stays off unless the switch is exactly true", async () => {
+    (
+      globalThis as { __KORIVAN_EXPORT_ALLOW_SYNTH_FALLBACK?: unknown }
+    ).__KORIVAN_EXPORT_ALLOW_SYNTH_FALLBACK = "true";
+    const loop = exportTrack("Loop", "audio", [audioClip("Loop", "/audio/gone.wav")]);
+    await expect(renderOfflineBuffer(exportProject([loop]), [loop], environment().env)).rejects.toThrow(
+      "Could not read audio",
+    );
+  });
+});
+
+describe.skipIf(!existsSync(BANK_FILE))("real sound through the default bank", () => {
+  it("plays a piano note after silence, with a peak of ordinary loudness", async () => {
+    const bank = new Uint8Array(readFileSync(BANK_FILE));
+    const piano = exportTrack("piano", "piano", [
+      midiClip("piano", [{ pitch: 60, startTick: 960, durationTicks: 960 }]),
+    ]);
+    const { env } = environment({
+      createProcessor: undefined,
+      loadBankBytes: async (p) => (p.endsWith(".sf3") ? bank : null),
+    });
+    const buffer = await renderOfflineBuffer(exportProject([piano]), [piano], env);
+    expect(peakBetween(buffer, 0, 0.99)).toBeLessThan(QUIET);
+    const peak = peakBetween(buffer, 1, 2.5);
+    expect(20 * Math.log10(peak)).toBeGreaterThan(-30);
+    expect(20 * Math.log10(peak)).toBeLessThan(-1);
+  });
+});

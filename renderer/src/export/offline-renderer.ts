@@ -1,0 +1,281 @@
+/**
+ * Offline rendering of a set of tracks into one stereo 44.1 kHz buffer, through the graph live
+ * playback uses: each track's voice chain (pan, insert effects, filter, fader), the project's aux
+ * buses and the master bus. MIDI tracks play through the offline SoundFont synthesiser with their
+ * General MIDI patch; audio clips play from their files. No automation and no sidechain duck.
+ */
+import { buildRenderSchedule } from "../../../core/audio/render-schedule";
+import { soundfontExportRendererId } from "../../../core/audio/renderer-id";
+import { resolveSoundfontPatch } from "../../../core/audio/soundfont-patch";
+import {
+  barsToSeconds,
+  beatsPerBarFromProject,
+  clamp,
+  dbToGain,
+  transportTimeToSeconds,
+} from "../../../core/audio/transport-time";
+import { getTrackClips, resolveClipNotes } from "../../../core/project";
+import type { Project, Track } from "../../../core/project";
+import { buildAuxBusesInContext, connectTrackSendsInContext, defaultAuxBuses } from "../audio/aux-buses";
+import { applyProjectMasterReference, createMasterBus } from "../audio/master-bus";
+import { MIN_SCHEDULE_AHEAD_SECONDS, loadSoundBankBytes, midiVelocity } from "../audio/soundfont/engine";
+import { buildVoiceMap } from "../engine/track-voices";
+import type { TrackVoice } from "../engine/track-voices";
+import { scaleVoiceNoteVelocity, voiceReleaseEventTime } from "../engine/voice-levels";
+import {
+  formatExportErrorDetail,
+  hasExportErrorPrefix,
+  isExportSynthFallbackAllowed,
+  soundfontExportError,
+} from "./export-errors";
+import { renderOfflineBufferManualFallback } from "./manual-fallback";
+import { SAMPLE_RATE, offlineRenderLength } from "./render-length";
+import { bankOffsetForId, renderSoundfontChannelBuffers, toArrayBuffer } from "./offline-soundfont";
+import type {
+  OfflineProcessorFactory,
+  OfflineSoundfontNote,
+  SoundBankReader,
+  SoundfontChannelConfig,
+  StereoTarget,
+} from "./offline-soundfont";
+
+export const NO_AUDIBLE_TRACK_DATA = "No audible track data is available for export.";
+/** The quietest note the offline synthesiser plays (a MIDI velocity of 6). */
+const MIN_NOTE_VELOCITY = 0.05;
+
+/** What a render reads and builds outside itself; the page's own unless a test gives others. */
+export interface OfflineRenderEnvironment {
+  createContext(channels: number, frames: number, sampleRate: number): OfflineAudioContext;
+  readAudioFile(source: string): Promise<Uint8Array | null>;
+  loadBankBytes: SoundBankReader;
+  createProcessor?: OfflineProcessorFactory;
+}
+
+interface AudioFileBridge {
+  audio?: { readAudioFile?: (pathOrUrl: string) => Promise<Uint8Array | null> };
+}
+
+export const pageRenderEnvironment: OfflineRenderEnvironment = {
+  createContext: (channels, frames, sampleRate) =>
+    new OfflineAudioContext({ numberOfChannels: channels, length: frames, sampleRate }),
+  readAudioFile: async (source) => {
+    const reader = (globalThis as { desktopBridge?: AudioFileBridge }).desktopBridge?.audio?.readAudioFile;
+    return typeof reader === "function" ? reader(source) : null;
+  },
+  loadBankBytes: loadSoundBankBytes,
+};
+
+export async function renderOfflineBuffer(
+  project: Project,
+  tracks: readonly Track[],
+  environment: OfflineRenderEnvironment = pageRenderEnvironment,
+): Promise<AudioBuffer> {
+  const { seconds, frames, timeoutMs } = offlineRenderLength(project);
+  const schedule = buildRenderSchedule(project);
+  console.log("[Export] renderOfflineBuffer start", {
+    trackCount: tracks.length,
+    trackNames: tracks.map((track) => track.name),
+    bpm: project.bpm,
+    seconds,
+    frames,
+    contentEndBar0: schedule.contentEndBar0,
+  });
+  if (isExportSynthFallbackAllowed()) {
+    console.warn("[Export] Debug synth fallback enabled via __KORIVAN_EXPORT_ALLOW_SYNTH_FALLBACK");
+    return renderOfflineBufferManualFallback(project, tracks, environment);
+  }
+  try {
+    const context = environment.createContext(2, frames, SAMPLE_RATE);
+    console.log("[Export] offline context", { sampleRate: context.sampleRate, length: context.length });
+    const voices = await buildVoiceMap(project, tracks, null, true, context);
+    const master = createMasterBus(context);
+    applyProjectMasterReference(master, context, project);
+    const buses = buildAuxBusesInContext(
+      context,
+      project.auxBuses && project.auxBuses.length > 0 ? project.auxBuses : defaultAuxBuses(),
+      master.input,
+    );
+
+    const withMidi = new Set(tracksWithMidi(tracks, project).map((track) => track.id));
+    const soundfontTracks = tracks.filter((track) => withMidi.has(track.id) && voices.has(track.id));
+    for (const track of soundfontTracks) {
+      const voice = voices.get(track.id) as TrackVoice;
+      voice.voiceGain.connect(master.input);
+      connectTrackSendsInContext(context, voice, track.sends, buses);
+    }
+
+    if (soundfontTracks.length > 0) {
+      const channels: SoundfontChannelConfig[] = [];
+      const voiceByTrack = new Map<string, TrackVoice>();
+      for (const track of soundfontTracks) {
+        const voice = voices.get(track.id) as TrackVoice;
+        if (!voice.panNode) throw new Error(`track "${track.name}" is missing mixer pan node.`);
+        voiceByTrack.set(track.id, voice);
+        channels.push(channelConfigFor(voice, track));
+      }
+      const notes = offlineNotesFor(schedule, voiceByTrack);
+      console.log("[Export] rendering SoundFont host", {
+        soundfontTracks: soundfontTracks.length,
+        channels: channels.length,
+        notes: notes.length,
+      });
+      // One full-length buffer per synthesiser channel in use: the very buffer its voice plays.
+      const buffers = new Map<number, AudioBuffer>();
+      const targets = new Map<number, StereoTarget>();
+      for (const config of channels) {
+        if (buffers.has(config.channel)) continue;
+        const buffer = context.createBuffer(2, frames, SAMPLE_RATE);
+        buffers.set(config.channel, buffer);
+        targets.set(config.channel, [buffer.getChannelData(0), buffer.getChannelData(1)]);
+      }
+      await renderSoundfontChannelBuffers({
+        totalFrames: frames,
+        sampleRate: SAMPLE_RATE,
+        channels,
+        notes,
+        targets,
+        loadBankBytes: environment.loadBankBytes,
+        createProcessor: environment.createProcessor,
+      });
+      for (const voice of voiceByTrack.values()) {
+        const source = context.createBufferSource();
+        source.buffer = buffers.get(voice.synthChannel) as AudioBuffer;
+        source.connect(voice.panNode);
+        source.start(0);
+      }
+    }
+
+    const clips = await scheduleAudioClips(context, project, tracks, master.input, environment.readAudioFile);
+    if (soundfontTracks.length === 0 && clips === 0) throw new Error(NO_AUDIBLE_TRACK_DATA);
+    const rendered = await startOfflineRendering(context, timeoutMs);
+    console.log("[Export] offline render done", { length: rendered.length, duration: rendered.duration });
+    return rendered;
+  } catch (error) {
+    if (hasExportErrorPrefix(error)) throw error;
+    throw soundfontExportError(formatExportErrorDetail(error));
+  }
+}
+
+/** Tracks with a clip that is not muted, not audio, and has at least one note. */
+export function tracksWithMidi(tracks: readonly Track[], project: Project): Track[] {
+  return tracks.filter((track) =>
+    getTrackClips(track).some(
+      (clip) => !clip.muted && clip.kind !== "audio" && resolveClipNotes(clip, project).length > 0,
+    ),
+  );
+}
+
+/** Starts every unmuted audio clip of the tracks into the destination; answers how many started. */
+export async function scheduleAudioClips(
+  context: BaseAudioContext,
+  project: Project,
+  tracks: readonly Track[],
+  destination: AudioNode,
+  readAudioFile: (source: string) => Promise<Uint8Array | null> = pageRenderEnvironment.readAudioFile,
+): Promise<number> {
+  const bpm = project.bpm;
+  const beatsPerBar = beatsPerBarFromProject(project);
+  let started = 0;
+  for (const track of tracks) {
+    const clips = getTrackClips(track).filter(
+      (clip) =>
+        clip.kind === "audio" &&
+        typeof clip.audioSource === "string" &&
+        clip.audioSource !== "" &&
+        !clip.muted,
+    );
+    if (clips.length === 0) continue;
+    // Audio clips bypass the track's effects, filter and sends.
+    const trackGain = context.createGain();
+    trackGain.gain.value = clamp(dbToGain(track.volume ?? 0), 0, 4);
+    const panner = context.createStereoPanner();
+    panner.pan.value = clamp(track.pan ?? 0, -1, 1);
+    trackGain.connect(panner).connect(destination);
+    for (const clip of clips) {
+      const bytes = await readAudioFile(clip.audioSource as string);
+      if (!bytes || bytes.byteLength === 0) throw new Error(`Could not read audio for "${track.name}".`);
+      const decoded = await context.decodeAudioData(toArrayBuffer(bytes));
+      const clipGain = context.createGain();
+      clipGain.gain.value = typeof clip.gainDb === "number" ? dbToGain(clip.gainDb) : 1;
+      clipGain.connect(trackGain);
+      const source = context.createBufferSource();
+      source.buffer = decoded;
+      source.connect(clipGain);
+      const lengthBars = Math.max(Number(clip.lengthBars) || 0, Number(clip.length) || 0);
+      const duration =
+        typeof clip.audioDurationSec === "number" && clip.audioDurationSec > 0
+          ? clip.audioDurationSec
+          : barsToSeconds(lengthBars, bpm, beatsPerBar);
+      source.start(
+        barsToSeconds(Math.max(0, (clip.startBar ?? 1) - 1), bpm, beatsPerBar),
+        Math.max(0, clip.audioOffsetSec ?? 0),
+        duration,
+      );
+      started++;
+    }
+  }
+  return started;
+}
+
+/** The rendered buffer, or a failure once the time-out passes (the rendering itself goes on unused). */
+export function startOfflineRendering(context: OfflineAudioContext, timeoutMs: number): Promise<AudioBuffer> {
+  return new Promise<AudioBuffer>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`Offline rendering timed out after ${timeoutMs}ms (frames=${context.length})`)),
+      timeoutMs,
+    );
+    context.startRendering().then(
+      (buffer) => {
+        clearTimeout(timer);
+        resolve(buffer);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+function channelConfigFor(voice: TrackVoice, track: Track): SoundfontChannelConfig {
+  const rendererId =
+    soundfontExportRendererId(voice.rendererId) ?? soundfontExportRendererId(track.rendererId);
+  const patch = resolveSoundfontPatch(voice.instrumentId, {
+    channel: voice.channel,
+    trackType: voice.trackType,
+    ...(typeof voice.gmProgram === "number" ? { gmProgram: voice.gmProgram } : {}),
+    ...(rendererId ? { rendererId } : {}),
+  });
+  return {
+    channel: voice.synthChannel,
+    programNumber: patch.programNumber,
+    isPercussion: patch.isPercussion,
+    bankOffset: bankOffsetForId(patch.soundBankId),
+  };
+}
+
+/** The schedule's notes of the SoundFont tracks, in schedule order, on the sixteenth grid. */
+function offlineNotesFor(
+  schedule: ReturnType<typeof buildRenderSchedule>,
+  voices: ReadonlyMap<string, TrackVoice>,
+): OfflineSoundfontNote[] {
+  const notes: OfflineSoundfontNote[] = [];
+  for (const scheduled of schedule.notes) {
+    const voice = voices.get(scheduled.trackId);
+    if (!voice) continue;
+    const linear = scaleVoiceNoteVelocity(scheduled.note, voice.velocityScale, 1);
+    const attack = transportTimeToSeconds(scheduled.transportAttack, schedule.bpm, schedule.beatsPerBar);
+    const release = voiceReleaseEventTime(
+      scheduled.note,
+      transportTimeToSeconds(scheduled.transportRelease, schedule.bpm, schedule.beatsPerBar),
+    );
+    notes.push({
+      channel: voice.synthChannel,
+      midiNote: scheduled.note.pitch,
+      velocity: midiVelocity(Math.max(MIN_NOTE_VELOCITY, linear)),
+      attackSeconds: Math.max(MIN_SCHEDULE_AHEAD_SECONDS, attack),
+      releaseSeconds: Math.max(MIN_SCHEDULE_AHEAD_SECONDS, release),
+    });
+  }
+  return notes;
+}

@@ -1,0 +1,254 @@
+/**
+ * The export page's SoundFont synthesiser: the same processor host the worklet runs, driven here
+ * block by block without a worklet. Every channel in use renders straight into the full-length
+ * stereo pair its track voice plays from; channels nobody uses get no full-length memory.
+ */
+import { DEFAULT_SOUNDBANK_ID, SOUND_BANKS, soundBankById } from "../../../core/audio/renderer-id";
+import { BANK_SELECT_LSB, BANK_SELECT_MSB } from "../audio/soundfont/protocol";
+import type { NoteOffMessage, NoteOnMessage, ProcessorMessage } from "../audio/soundfont/protocol";
+import { createSpessaSynthHost } from "../audio/soundfont/spessa-host";
+import type { SoundfontSynthHost } from "../audio/soundfont/synth-host";
+import { formatExportErrorDetail, soundfontExportError, hasExportErrorPrefix } from "./export-errors";
+
+export const EXPORT_SOUNDFONT_SAMPLE_RATE = 44100;
+/** The synthesiser channels a processor has at least; more when a render holds more SoundFont tracks. */
+export const MIDI_CHANNEL_COUNT = 16;
+/**
+ * Frames handed to the host per call. The host renders them through the synthesiser in spans of
+ * at most 128 frames, each event placed on its exact frame, so timing does not depend on this.
+ */
+export const OFFLINE_RENDER_CHUNK_FRAMES = 8192;
+
+export interface SoundfontChannelConfig {
+  /** The synthesiser channel. */
+  channel: number;
+  programNumber: number;
+  isPercussion: boolean;
+  /** The sound bank's bank-select offset. */
+  bankOffset: number;
+}
+
+export interface OfflineSoundfontNote {
+  channel: number;
+  midiNote: number;
+  velocity: number;
+  /** Seconds from the start of the render. */
+  attackSeconds: number;
+  releaseSeconds: number;
+}
+
+/** A note-on or note-off for the host, numbered in the order of creation. */
+export interface OfflineHostEvent {
+  time: number;
+  order: number;
+  message: NoteOnMessage | NoteOffMessage;
+}
+
+/** The full-length left and right arrays a channel renders into. */
+export type StereoTarget = readonly [Float32Array, Float32Array];
+
+export type SoundBankReader = (relativePath: string, required: boolean) => Promise<Uint8Array | null>;
+
+export type OfflineProcessorFactory = (
+  sampleRate: number,
+  channelCount: number,
+  post: (message: ProcessorMessage) => void,
+) => SoundfontSynthHost;
+
+export interface SoundfontChannelRenderRequest {
+  totalFrames: number;
+  sampleRate?: number;
+  channels: readonly SoundfontChannelConfig[];
+  notes: readonly OfflineSoundfontNote[];
+  /** Synthesiser channel → the arrays it renders into, each `totalFrames` long. */
+  targets: ReadonlyMap<number, StereoTarget>;
+  loadBankBytes?: SoundBankReader;
+  skipBankLoad?: boolean;
+  createProcessor?: OfflineProcessorFactory;
+}
+
+export const SOUNDFONT_LOADER_MISSING = "SoundFont loader was not provided.";
+
+/** Built-in reverb and chorus off, clock at 0: room comes from the track effects and buses. */
+export const defaultCreateProcessor: OfflineProcessorFactory = (sampleRate, channelCount, post) =>
+  createSpessaSynthHost({ sampleRate, channelCount, enableEffects: false, initialTime: 0, post });
+
+export function bankOffsetForId(bankId: string): number {
+  return soundBankById(bankId)?.bankOffset ?? 0;
+}
+
+/** Renders the notes of every configured channel into its target; the processor never outlives the call. */
+export async function renderSoundfontChannelBuffers(
+  request: SoundfontChannelRenderRequest,
+): Promise<ReadonlyMap<number, StereoTarget>> {
+  const sampleRate = request.sampleRate ?? EXPORT_SOUNDFONT_SAMPLE_RATE;
+  const channelCount = Math.max(
+    MIDI_CHANNEL_COUNT,
+    ...request.channels.map((config) => config.channel + 1),
+    ...[...request.targets.keys()].map((channel) => channel + 1),
+  );
+  const replies: ProcessorMessage[] = [];
+  let host: SoundfontSynthHost | null = null;
+  try {
+    host = (request.createProcessor ?? defaultCreateProcessor)(sampleRate, channelCount, (message) =>
+      replies.push(message),
+    );
+    await awaitSoundfontProcessorReady(host);
+    if (!request.skipBankLoad) {
+      if (!request.loadBankBytes) throw new Error(SOUNDFONT_LOADER_MISSING);
+      await loadOfflineSoundBanks(host, request.loadBankBytes, replies);
+    }
+    for (const config of request.channels) configureOfflineChannel(host, config);
+    const events: OfflineHostEvent[] = [];
+    request.notes.forEach((note, k) => {
+      const channel = note.channel;
+      events.push(
+        {
+          time: note.attackSeconds,
+          order: 2 * k,
+          message: {
+            type: "noteOn",
+            channel,
+            midiNote: note.midiNote,
+            velocity: note.velocity,
+            time: note.attackSeconds,
+          },
+        },
+        {
+          time: note.releaseSeconds,
+          order: 2 * k + 1,
+          message: { type: "noteOff", channel, midiNote: note.midiNote, time: note.releaseSeconds },
+        },
+      );
+    });
+    runOfflineProcessLoop(host, events, request.totalFrames, sampleRate, request.targets);
+    return request.targets;
+  } catch (error) {
+    if (hasExportErrorPrefix(error)) throw error;
+    throw soundfontExportError(formatExportErrorDetail(error));
+  } finally {
+    try {
+      host?.dispose();
+    } catch {
+      // Nothing is left to release.
+    }
+  }
+}
+
+export async function awaitSoundfontProcessorReady(host: SoundfontSynthHost): Promise<void> {
+  try {
+    await host.initialise(0);
+  } catch (error) {
+    throw soundfontExportError(
+      `SoundFont processor failed to initialize (${formatExportErrorDetail(error)}).`,
+    );
+  }
+}
+
+/**
+ * Adds every bank of the table that can be read, in table order; the default bank must load. The
+ * set of loaded ids is informational: channels select their bank's offset whether or not it loaded.
+ */
+export async function loadOfflineSoundBanks(
+  host: SoundfontSynthHost,
+  readBank: SoundBankReader,
+  replies: ProcessorMessage[] = [],
+): Promise<Set<string>> {
+  const loaded = new Set<string>();
+  for (const bank of SOUND_BANKS) {
+    const required = bank.id === DEFAULT_SOUNDBANK_ID;
+    const bytes = await readBank(bank.relativePath, required);
+    if (!bytes) continue;
+    const requestId = `offline-${bank.id}`;
+    host.handleMessage({
+      type: "loadSoundBank",
+      requestId,
+      soundBankId: bank.id,
+      bankOffset: bank.bankOffset,
+      soundBankBuffer: toArrayBuffer(bytes),
+    });
+    const reply = replies.find((message) => "requestId" in message && message.requestId === requestId);
+    if (reply?.type === "soundBankLoaded") {
+      loaded.add(bank.id);
+    } else if (required) {
+      const detail = reply?.type === "error" ? bankFailureDetail(reply.message, bank.id) : "no answer";
+      throw new Error(`Failed to load SoundFont ${bank.id} (${detail}).`);
+    }
+  }
+  if (!loaded.has(DEFAULT_SOUNDBANK_ID))
+    throw new Error(`Required sound bank ${DEFAULT_SOUNDBANK_ID} failed to load.`);
+  return loaded;
+}
+
+/** Drum flag, then for a melodic channel bank select and program; all at time 0, before any note. */
+export function configureOfflineChannel(host: SoundfontSynthHost, config: SoundfontChannelConfig): void {
+  const { channel } = config;
+  if (!Number.isInteger(channel) || channel < 0 || channel >= host.channelCount) {
+    throw new Error(`Missing MIDI channel ${channel}.`);
+  }
+  host.handleMessage({ type: "setDrums", channel, isPercussion: config.isPercussion, time: 0 });
+  if (config.isPercussion) return;
+  host.handleMessage({
+    type: "controllerChange",
+    channel,
+    controller: BANK_SELECT_MSB,
+    value: config.bankOffset,
+    time: 0,
+  });
+  host.handleMessage({ type: "controllerChange", channel, controller: BANK_SELECT_LSB, value: 0, time: 0 });
+  host.handleMessage({ type: "programChange", channel, programNumber: config.programNumber, time: 0 });
+}
+
+/** By time, equal times in creation order; a new list. */
+export function sortOfflineHostEvents(events: readonly OfflineHostEvent[]): OfflineHostEvent[] {
+  return [...events].sort((a, b) => a.time - b.time || a.order - b.order);
+}
+
+/**
+ * Renders the whole length chunk by chunk. Each chunk's events go to the host just before it, so
+ * its queue stays short; each channel with a target renders into that target's span of the chunk.
+ */
+export function runOfflineProcessLoop(
+  host: SoundfontSynthHost,
+  events: readonly OfflineHostEvent[],
+  totalFrames: number,
+  sampleRate: number,
+  targets: ReadonlyMap<number, StereoTarget>,
+  chunkFrames = OFFLINE_RENDER_CHUNK_FRAMES,
+): void {
+  const queue = sortOfflineHostEvents(events);
+  // Channels without a target have no notes; the synthesiser still wants an output for each.
+  const idle = [new Float32Array(chunkFrames), new Float32Array(chunkFrames)];
+  const outputs: Float32Array[][] = [];
+  let next = 0;
+  for (let start = 0; start < totalFrames; start += chunkFrames) {
+    const frames = Math.min(chunkFrames, totalFrames - start);
+    const end = (start + frames) / sampleRate;
+    while (next < queue.length && queue[next].time < end) host.handleMessage(queue[next++].message);
+    for (let channel = 0; channel < host.channelCount; channel++) {
+      const target = targets.get(channel);
+      outputs[channel] = target
+        ? [target[0].subarray(start, start + frames), target[1].subarray(start, start + frames)]
+        : idle;
+    }
+    host.render(outputs, start / sampleRate, frames);
+  }
+}
+
+/** The exact byte range of a view, as a buffer of its own. */
+export function toArrayBuffer(bytes: Uint8Array): ArrayBuffer {
+  // A bank is tens of megabytes: a view over a whole buffer of its own is passed without a copy.
+  if (
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === bytes.buffer.byteLength &&
+    bytes.buffer instanceof ArrayBuffer
+  )
+    return bytes.buffer;
+  return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+}
+
+function bankFailureDetail(message: string | undefined, bankId: string): string {
+  const prefix = `Failed to load SoundFont ${bankId}: `;
+  const text = message ?? "unknown error";
+  return text.startsWith(prefix) ? text.slice(prefix.length) : text;
+}

@@ -1,0 +1,23 @@
+/** How long one export render is: the project's content, then a short tail of silence. */
+import { getProjectContentDurationSeconds } from "../../../core/audio/project-audio";
+import type { Project } from "../../../core/project";
+import { EXPORT_SOUNDFONT_SAMPLE_RATE } from "./offline-soundfont";
+
+export const SAMPLE_RATE = EXPORT_SOUNDFONT_SAMPLE_RATE;
+export const EXPORT_TAIL_SECONDS = 1.5;
+const MIN_RENDER_TIMEOUT_MS = 60000;
+const RENDER_TIMEOUT_MARGIN_MS = 20000;
+
+/** Length, frame count and time-out of one render; every buffer of a render has exactly that many frames. */
+export function offlineRenderLength(project: Project): {
+  seconds: number;
+  frames: number;
+  timeoutMs: number;
+} {
+  const seconds = getProjectContentDurationSeconds(project) + EXPORT_TAIL_SECONDS;
+  return {
+    seconds,
+    frames: Math.ceil(seconds * SAMPLE_RATE),
+    timeoutMs: Math.max(MIN_RENDER_TIMEOUT_MS, 2 * Math.ceil(seconds * 1000) + RENDER_TIMEOUT_MARGIN_MS),
+  };
+}

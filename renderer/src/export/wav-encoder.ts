@@ -1,0 +1,63 @@
+/**
+ * 24-bit linear PCM WAVE files of rendered buffers: a RIFF header with the format and data chunks,
+ * then the samples interleaved frame by frame, three little-endian bytes each.
+ */
+
+/** What the encoder reads of a rendered buffer. */
+export interface PcmSource {
+  numberOfChannels: number;
+  sampleRate: number;
+  length: number;
+  getChannelData(channel: number): Float32Array;
+}
+
+const HEADER_BYTES = 44;
+const BYTES_PER_SAMPLE = 3;
+const PCM_FORMAT_TAG = 1;
+const INT24_MIN = -8388608;
+const INT24_MAX = 8388607;
+
+/** −1 → −8388608, 1 → 8388607; negative values scale by 2^23, the rest by 2^23 − 1, halves round up. */
+export function floatToInt24(sample: number): number {
+  const clamped = Math.min(1, Math.max(-1, Number.isNaN(sample) ? 0 : sample));
+  const scaled = clamped < 0 ? clamped * 8388608 : clamped * INT24_MAX;
+  return Math.floor(Math.min(INT24_MAX, Math.max(INT24_MIN, scaled)) + 0.5);
+}
+
+export function encodeWav24(buffer: PcmSource): Uint8Array {
+  const channels = buffer.numberOfChannels;
+  const frames = buffer.length;
+  const dataBytes = frames * channels * BYTES_PER_SAMPLE;
+  const bytes = new Uint8Array(HEADER_BYTES + dataBytes);
+  const view = new DataView(bytes.buffer);
+  const blockAlign = channels * BYTES_PER_SAMPLE;
+  writeAscii(bytes, 0, "RIFF");
+  view.setUint32(4, HEADER_BYTES - 8 + dataBytes, true);
+  writeAscii(bytes, 8, "WAVE");
+  writeAscii(bytes, 12, "fmt ");
+  view.setUint32(16, 16, true);
+  view.setUint16(20, PCM_FORMAT_TAG, true);
+  view.setUint16(22, channels, true);
+  view.setUint32(24, buffer.sampleRate, true);
+  view.setUint32(28, buffer.sampleRate * blockAlign, true);
+  view.setUint16(32, blockAlign, true);
+  view.setUint16(34, BYTES_PER_SAMPLE * 8, true);
+  writeAscii(bytes, 36, "data");
+  view.setUint32(40, dataBytes, true);
+
+  for (let channel = 0; channel < channels; channel++) {
+    const samples = buffer.getChannelData(channel);
+    let offset = HEADER_BYTES + channel * BYTES_PER_SAMPLE;
+    for (let frame = 0; frame < frames; frame++, offset += blockAlign) {
+      const value = floatToInt24(samples[frame]);
+      bytes[offset] = value & 0xff;
+      bytes[offset + 1] = (value >> 8) & 0xff;
+      bytes[offset + 2] = (value >> 16) & 0xff;
+    }
+  }
+  return bytes;
+}
+
+function writeAscii(bytes: Uint8Array, offset: number, text: string): void {
+  for (let i = 0; i < text.length; i++) bytes[offset + i] = text.charCodeAt(i);
+}
