@@ -23,6 +23,8 @@ import type { SoundfontScheduleEvent } from "../audio/soundfont/engine";
 import { INITIAL_AUDIO_ENGINE_STATE } from "./audio-engine";
 import type { AudioGainStage, FilePlayer } from "./audio-clips";
 import type { AudioEngine, AudioEngineListener, AudioEngineState, ProposalLoop } from "./audio-engine";
+import { loadAudioClips, loadAudioTrack } from "./audio-clips";
+import { scheduleMixerModulation } from "./automation";
 import {
   NEURAL_DRUMS_RENDERER,
   drumStemCacheKey,
@@ -31,7 +33,9 @@ import {
 } from "./drum-stems";
 import type { ClickSynth, EngineTransport, PlaybackEngineServices } from "./engine-services";
 import { appendSoundfontTimelineEvents } from "./note-schedule";
+import * as previews from "./previews";
 import { LIBRARY_PREVIEW_TRACK_ID } from "./previews";
+import type { LibraryPreviewRequest } from "./previews";
 import {
   buildVoiceMap,
   connectVoiceInternals,
@@ -68,7 +72,6 @@ import {
 export const INIT_FAILED_MESSAGE = "Unable to initialize audio.";
 export const LOAD_FAILED_MESSAGE = "Unable to load project instruments.";
 export const PLAYBACK_FAILED_MESSAGE = "Unable to start playback.";
-export const CLIP_PREVIEW_UNAVAILABLE_MESSAGE = "Clip previews are not available in this build yet.";
 
 export interface ClipPreviewTarget {
   trackId: string;
@@ -954,9 +957,36 @@ export class PlaybackEngine implements AudioEngine {
     return this.isClipPreviewFor(clipId) && this.transportRef?.state === "paused";
   }
 
-  /** Clip previews schedule one clip on its own; that road is not part of this engine yet. */
-  async startClipPreview(_project: Project, _track: Track, _clip: Clip): Promise<void> {
-    throw new Error(CLIP_PREVIEW_UNAVAILABLE_MESSAGE);
+  startClipPreview(project: Project, track: Track, clip: Clip): Promise<void> {
+    return previews.startClipPreview(this, project, track, clip);
+  }
+
+  previewLibraryClip(request: LibraryPreviewRequest): Promise<void> {
+    return previews.previewLibraryClip(this, request);
+  }
+
+  stopLibraryPreview(): Promise<void> {
+    return previews.stopLibraryPreview(this);
+  }
+
+  ensureLibraryPreviewVoice(
+    previewProject: Project,
+    track: Track,
+    instrumentId: string,
+  ): Promise<TrackVoice | null> {
+    return previews.ensureLibraryPreviewVoice(this, previewProject, track, instrumentId);
+  }
+
+  liveNoteOn(trackId: string, pitch: number, velocity: number): void {
+    previews.liveNoteOn(this, trackId, pitch, velocity);
+  }
+
+  liveNoteOff(trackId: string, pitch: number): void {
+    previews.liveNoteOff(this, trackId, pitch);
+  }
+
+  previewTrackNote(trackId: string, pitch: number, velocity: number): void {
+    previews.previewTrackNote(this, trackId, pitch, velocity);
   }
 
   async resumeClipPreview(): Promise<void> {
@@ -1077,11 +1107,11 @@ export class PlaybackEngine implements AudioEngine {
     for (const track of project.tracks) {
       if (trackHasAudioClips(track)) {
         audioTracks++;
-        await this.loadAudioClips(track, project);
+        await loadAudioClips(this, track, project);
         checkpoint();
       } else if (isLegacyStemAudioTrack(track) && getTrackClips(track).length > 0) {
         audioTracks++;
-        await this.loadAudioTrack(track, project);
+        await loadAudioTrack(this, track, project);
         checkpoint();
       }
     }
@@ -1103,7 +1133,7 @@ export class PlaybackEngine implements AudioEngine {
     this.soundfontNoteCount = events.length / 2;
     this.services.soundfont.loadMidiSchedule(events);
     this.logBassPipeline(project, perTrack);
-    this.scheduleMixerModulation(project, this.voices);
+    scheduleMixerModulation(this, project, this.voices);
 
     const noteTotal = [...perTrack.values()].reduce((sum, count) => sum + count, 0);
     console.info("[AudioEngine] Scheduled", {
@@ -1239,26 +1269,6 @@ export class PlaybackEngine implements AudioEngine {
       stems.set(track.id, cached.buffer);
     }
     return stems;
-  }
-
-  /** Audio clips are played by file players on the transport; this engine does not load them yet. */
-  private async loadAudioClips(track: Track, _project: Project): Promise<void> {
-    console.warn("[AudioEngine] Audio clip playback is not available yet; skipping track", track.name);
-  }
-
-  private async loadAudioTrack(track: Track, _project: Project): Promise<void> {
-    console.warn("[AudioEngine] Audio stem playback is not available yet; skipping track", track.name);
-  }
-
-  /** Automation lanes and the sidechain duck are played as timed parameter changes; not built yet. */
-  private scheduleMixerModulation(project: Project, _voices: VoiceMap): void {
-    const lanes = project.automationLanes?.length ?? 0;
-    if (lanes > 0 || project.sidechain?.enabled) {
-      console.warn("[AudioEngine] Automation and sidechain playback are not available yet", {
-        lanes,
-        sidechain: project.sidechain?.enabled === true,
-      });
-    }
   }
 
   private logBassPipeline(project: Project, perTrack: Map<string, number>): void {
