@@ -11,7 +11,7 @@ import type { KorivanSettingsStore } from "../settings/store";
 import type { OpenDialogOptions } from "../shell";
 import { handleExportStems } from "./export-handler";
 import type { ExportAnalytics, ExportRuntime } from "./export-handler";
-import type { ExportOptions, ExportResult } from "./export-records";
+import type { ExportOptions, ExportResult } from "../../core/audio/export-records";
 import { exportFixtureProject, fakeStudioWindow } from "./testing";
 
 let folder: string;

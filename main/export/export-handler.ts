@@ -16,7 +16,12 @@ import type { KorivanSettingsStore } from "../settings/store";
 import { dialog } from "../shell";
 import type { BrowserWindow, OpenDialogOptions } from "../shell";
 import { resolveUnpackagedFfmpegBinary } from "../transcoder";
-import type { ExportMasterFormat, ExportOptions, ExportResult, ExportStemFormat } from "./export-records";
+import type {
+  ExportMasterFormat,
+  ExportOptions,
+  ExportResult,
+  ExportStemFormat,
+} from "../../core/audio/export-records";
 import {
   configureExportService,
   exportProject,

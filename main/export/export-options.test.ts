@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Project } from "../../core/project";
 import { coerceExportOptionsForCapabilities, exportOverallTimeoutMs } from "./export-options";
-import type { ExportOptions } from "./export-records";
+import type { ExportOptions } from "../../core/audio/export-records";
 import { ensureUniqueName, normalizeBinary } from "./job-files";
 import { exportFixtureProject } from "./testing";
 

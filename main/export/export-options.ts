@@ -2,7 +2,7 @@
 import { beatsPerBarFromProject } from "../../core/audio/transport-time";
 import { getProjectContentEndBar0 } from "../../core/project";
 import type { Project } from "../../core/project";
-import type { ExportOptions } from "./export-records";
+import type { ExportOptions } from "../../core/audio/export-records";
 
 /** Silence after the content in every rendered file. */
 const RENDER_TAIL_SECONDS = 1.5;

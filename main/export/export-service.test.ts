@@ -7,7 +7,7 @@ import type { WireReply } from "../../core/ipc";
 import { ipcMain } from "../shell";
 import type { BrowserWindowOptions } from "../shell";
 import type { FfmpegRunResult } from "../transcoder";
-import type { ExportOptions } from "./export-records";
+import type { ExportOptions } from "../../core/audio/export-records";
 import { ExportService } from "./export-service";
 import type { ExportServiceDependencies } from "./export-service";
 import { exportFixtureProject, fakeExportWindow, fakeStudioWindow } from "./testing";

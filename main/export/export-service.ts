@@ -24,7 +24,12 @@ import {
 } from "../transcoder";
 import type { FfmpegRunResult } from "../transcoder";
 import { coerceExportOptionsForCapabilities, exportOverallTimeoutMs } from "./export-options";
-import type { ExportJobRequest, ExportOptions, ExportProgress, ExportResult } from "./export-records";
+import type {
+  ExportJobRequest,
+  ExportOptions,
+  ExportProgress,
+  ExportResult,
+} from "../../core/audio/export-records";
 import { ensureUniqueName, exportFileName, jobFilePath, normalizeBinary } from "./job-files";
 
 /** Where the export window's page comes from and the bridge script it runs. */

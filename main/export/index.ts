@@ -1,4 +1,4 @@
-export * from "./export-records";
+export * from "../../core/audio/export-records";
 export * from "./export-options";
 export * from "./job-files";
 export * from "./export-service";

@@ -6,7 +6,7 @@ import type { WireReply } from "../../core/ipc";
 import type { Project } from "../../core/project";
 import { ipcMain } from "../shell";
 import type { BrowserWindow, BrowserWindowOptions, IpcMainEvent } from "../shell";
-import type { ExportJobRequest } from "./export-records";
+import type { ExportJobRequest } from "../../core/audio/export-records";
 
 export interface FakeExportWindow {
   window: BrowserWindow;

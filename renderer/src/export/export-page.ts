@@ -4,7 +4,7 @@
  * never announces readiness, and the export service's wait fails the job.
  */
 import type { ExporterBridge } from "../../../core/ipc";
-import type { ExportJobRequest } from "./export-records";
+import type { ExportJobRequest } from "../../../core/audio/export-records";
 import { EXPORT_RUN_MESSAGES, pageExportRunServices, requireExporterBridge, runExport } from "./export-run";
 import type { ExportRunServices } from "./export-run";
 

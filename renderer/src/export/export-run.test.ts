@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { PACKAGED_EXPORT_WAV_ONLY } from "../../../core/audio/build-mode";
 import type { ExportFfmpegReply, ExporterBridge } from "../../../core/ipc";
 import type { Project, Track } from "../../../core/project";
-import type { ExportJobRequest, ExportOptions, ExportProgress } from "./export-records";
+import type { ExportJobRequest, ExportOptions, ExportProgress } from "../../../core/audio/export-records";
 import {
   loudnormStereoMixArgs,
   parseLoudnormInputIntegrated,

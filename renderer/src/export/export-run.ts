@@ -17,7 +17,7 @@ import type {
   ExportProgress,
   ExportResult,
   ExportStemTrackProgress,
-} from "./export-records";
+} from "../../../core/audio/export-records";
 import { renderOfflineBuffer } from "./offline-renderer";
 import { encodeWav24 } from "./wav-encoder";
 

@@ -1,6 +1,6 @@
 // The records of an audio export, as the export service, the export page and the studio's export
 // dialog exchange them.
-import type { Project } from "../../core/project";
+import type { Project } from "../project";
 
 export type ExportStemFormat = "wav24" | "mp3" | "flac";
 export type ExportMasterFormat = "wav" | "mp3" | "flac";
