@@ -168,4 +168,8 @@ describe("exporting the fixture song through the real bridge", () => {
     expect(probe(files[0]).stream).toMatchObject({ codec_name: "mp3", sample_rate: "44100", channels: 2 });
     expect(Math.abs(integratedLoudness(files[0]) - TARGET_LUFS)).toBeLessThanOrEqual(1);
   });
+
+  it("copies the export page's console into the main-process log", () => {
+    expect(studio.output()).toContain("[ExportRenderer] [Export] renderOfflineBuffer start");
+  });
 });

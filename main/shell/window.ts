@@ -222,6 +222,15 @@ export class BrowserWindow extends EventEmitter {
     this.pageReady.then(
       async (page) => {
         page.on("load", () => void this.afterLoad());
+        page.on("console", (message) => {
+          const location = message.location();
+          this.webContents.emit("console-message", {
+            level: message.type(),
+            message: message.text(),
+            lineNumber: location.lineNumber,
+            sourceId: location.url,
+          });
+        });
         if (!this.offscreen) await host.setBounds(page, this.bounds).catch(() => undefined);
       },
       (error) => {
