@@ -348,6 +348,23 @@ describe("running the transcoder for the job", () => {
     );
   });
 
+  it("deletes only an input of the run that the job wrote, never a user's file or an earlier output", async () => {
+    const userFile = path.join(folder, "my-master.wav");
+    writeFileSync(userFile, "keep");
+    const stem = await write("demo_bass.wav", [1]);
+    const raw = await write("mix-render-job-1.wav", [2]);
+    const cases = [userFile, stem, path.join(folder, "demo_mix.mp3")];
+    for (const file of cases) {
+      const output = await write("demo_mix.mp3", []);
+      expect(refusalOf(await run(["-y", "-i", raw, output], [file]))).toBe(
+        "Export can delete only an input of the run that this export job wrote.",
+      );
+    }
+    expect(runFfmpeg).not.toHaveBeenCalled();
+    expect(readFileSync(userFile, "utf8")).toBe("keep");
+    expect(existsSync(stem)).toBe(true);
+  });
+
   it("refuses paths outside the job folder, for arguments and deletions, before anything runs", async () => {
     const output = await write("x.mp3", []);
     expect(refusalOf(await run(["-y", "-i", "/etc/passwd", output]))).toBe(

@@ -77,6 +77,7 @@ export const EXPORT_MESSAGES = {
   preparing: "Preparing offline export render...",
   senderRefused: "Export request refused: it does not come from the job's export window.",
   outputNotReserved: "Export FFmpeg output was not reserved by this export job.",
+  unlinkNotIntermediate: "Export can delete only an input of the run that this export job wrote.",
   unexpected: "Export failed unexpectedly.",
 } as const;
 
@@ -212,6 +213,8 @@ export class ExportService {
       await assertRealPathUnderJobDirectory(operand, job.directory, EXPORT_FFMPEG_PATH_ESCAPES);
     }
     if (!this.ffmpegUsable()) throw new Error(EXPORT_MESSAGES.ffmpegUnavailable);
+    // The job folder is the user's own folder: only this job's intermediate inputs may be deleted.
+    for (const file of unlink) this.assertOwnIntermediate(job, file, operands.inputs);
     const outputs = operands.outputs.map((output) => this.reservedOutputName(job, output, operands.inputs));
     for (const name of outputs) job.reservedOutputs.delete(name);
     const result = await this.deps.runFfmpeg(args);
@@ -312,6 +315,15 @@ export class ExportService {
     if (!job) throw new Error(EXPORT_MESSAGES.jobInactive);
     if (event?.sender !== job.window.webContents) throw new Error(EXPORT_MESSAGES.senderRefused);
     return job;
+  }
+
+  private assertOwnIntermediate(job: ExportJob, file: string, inputs: readonly string[]): void {
+    const resolved = path.resolve(file);
+    const own =
+      path.dirname(resolved) === path.resolve(job.directory) &&
+      job.usedNames.has(path.basename(resolved)) &&
+      inputs.some((input) => path.resolve(input) === resolved);
+    if (!own) throw new Error(EXPORT_MESSAGES.unlinkNotIntermediate);
   }
 
   /** An output must be a name this job handed out for it, directly in the folder, and not one of the inputs. */

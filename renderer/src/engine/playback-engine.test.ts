@@ -6,6 +6,7 @@ import { INITIAL_AUDIO_ENGINE_STATE } from "./audio-engine";
 import type { AudioEngineState } from "./audio-engine";
 import { NEURAL_DRUMS_RENDERER } from "./drum-stems";
 import { INIT_FAILED_MESSAGE, LOAD_FAILED_MESSAGE } from "./playback-engine";
+import { PREVIEW_MESSAGES } from "./previews";
 import { createEngineHarness } from "./testing/engine-harness";
 import type { EngineHarness } from "./testing/engine-harness";
 
@@ -84,6 +85,19 @@ describe("state and subscriptions", () => {
   ])("routing gain of %o beside %o is %d", (self, others, want) => {
     const tracks = [self, ...others].map((fields, i) => ({ ...track(`t${i}`, "piano"), ...fields }));
     expect(h.engine.calculateTrackGain(tracks[0], { tracks })).toBe(want);
+  });
+});
+
+describe("the texts the user reads", () => {
+  it.each([
+    [INIT_FAILED_MESSAGE, "Unable to initialize audio."],
+    [LOAD_FAILED_MESSAGE, "Unable to load project instruments."],
+    [PREVIEW_MESSAGES.noNotes, "No playable notes in this clip for preview."],
+    [PREVIEW_MESSAGES.libraryUnavailable, "Unable to preview this clip."],
+    [PREVIEW_MESSAGES.trackSilenced, "This track is muted or inactive while another track is soloed."],
+    [PREVIEW_MESSAGES.noVoice, "Unable to find voice for this track."],
+  ])("%s is written exactly", (actual, want) => {
+    expect(actual).toBe(want);
   });
 });
 
