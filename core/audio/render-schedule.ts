@@ -42,6 +42,32 @@ export interface RenderSchedule {
   notes: ScheduledNote[];
 }
 
+/**
+ * Live playback schedules every note on each pass and never reads the transport times, so they
+ * are made only when asked for (the export reads them).
+ */
+class ScheduledNoteRecord implements ScheduledNote {
+  constructor(
+    readonly trackId: string,
+    readonly trackName: string,
+    readonly clipId: string,
+    readonly note: MidiNote,
+    readonly attackBars: number,
+    readonly releaseBars: number,
+    readonly attackSeconds: number,
+    readonly releaseSeconds: number,
+    private readonly beatsPerBar: number,
+  ) {}
+
+  get transportAttack(): string {
+    return barsToTransportTime(this.attackBars, this.beatsPerBar);
+  }
+
+  get transportRelease(): string {
+    return barsToTransportTime(this.releaseBars, this.beatsPerBar);
+  }
+}
+
 export function buildRenderSchedule(project: Project): RenderSchedule {
   const bpm = project.bpm;
   const beatsPerBar = beatsPerBarFromProject(project);
@@ -57,18 +83,19 @@ export function buildRenderSchedule(project: Project): RenderSchedule {
         const window = attackReleaseBarsInClipWindow(clip, note, beatsPerBar);
         if (!window) continue;
         const { attackBars, releaseBars } = window;
-        notes.push({
-          trackId: track.id,
-          trackName: track.name,
-          clipId: clip.id,
-          note,
-          attackBars,
-          releaseBars,
-          attackSeconds: musicalBarsToSeconds(attackBars, bpm, beatsPerBar),
-          releaseSeconds: musicalBarsToSeconds(releaseBars, bpm, beatsPerBar),
-          transportAttack: barsToTransportTime(attackBars, beatsPerBar),
-          transportRelease: barsToTransportTime(releaseBars, beatsPerBar),
-        });
+        notes.push(
+          new ScheduledNoteRecord(
+            track.id,
+            track.name,
+            clip.id,
+            note,
+            attackBars,
+            releaseBars,
+            musicalBarsToSeconds(attackBars, bpm, beatsPerBar),
+            musicalBarsToSeconds(releaseBars, bpm, beatsPerBar),
+            beatsPerBar,
+          ),
+        );
       }
     }
   }
