@@ -44,6 +44,9 @@ export default defineConfig({
   build: {
     outDir: path.join(here, "build", "renderer"),
     emptyOutDir: true,
+    // The pages load from disk, never over a network, so one large chunk costs nothing; the audio
+    // libraries alone pass the default warning size.
+    chunkSizeWarningLimit: 8192,
     rolldownOptions: {
       input: {
         index: path.join(pagesRoot, "index.html"),
