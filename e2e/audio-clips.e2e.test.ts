@@ -12,7 +12,15 @@ import {
   AUDIO_CLIPS_REPORT_PREFIX,
 } from "./fixtures/audio-clips/names";
 import type { AudioClipsFlowInput, AudioClipsFlowReport } from "./fixtures/audio-clips/page";
-import { startStudio } from "./studio-process";
+import {
+  buildStudio,
+  bundleMainScript,
+  bundlePageScript,
+  readReport,
+  setupAssets,
+  startStudio,
+  studioEnv,
+} from "./studio-process";
 import type { StudioProcess } from "./studio-process";
 
 const root = path.resolve(import.meta.dirname, "..");
@@ -141,41 +149,12 @@ beforeAll(async () => {
   writeFileSync(path.join(audioFolder, "click.wav"), squareWav(1));
   writeFileSync(path.join(audioFolder, "broken.wav"), Buffer.from("RIFF not really a wave file at all"));
 
-  const setupScript = "../scripts/setup-assets.mjs";
-  const { setupAssets } = (await import(/* @vite-ignore */ setupScript)) as {
-    setupAssets(options?: { log?: (line: string) => void }): Promise<unknown>;
-  };
-  await setupAssets({ log: () => undefined });
-  const startScript = "../scripts/start.mjs";
-  const { buildStudio } = (await import(/* @vite-ignore */ startScript)) as {
-    buildStudio(options: { outRoot: string; packaged: boolean; e2e: boolean }): Promise<string>;
-  };
+  await setupAssets();
   await buildStudio({ outRoot, packaged: false, e2e: false });
-  const esbuild = await import("esbuild");
   const pageBundle = path.join(outRoot, "e2e", "audio-clips-page.js");
-  await esbuild.build({
-    entryPoints: [path.join(root, "e2e", "fixtures", "audio-clips", "page.ts")],
-    outfile: pageBundle,
-    bundle: true,
-    platform: "browser",
-    format: "iife",
-    target: "chrome120",
-    logLevel: "warning",
-  });
-  // Beside the main bundle, so it finds the pages and the bridge where the main process does.
+  await bundlePageScript(path.join(root, "e2e", "fixtures", "audio-clips", "page.ts"), pageBundle);
   const driver = path.join(outRoot, "main", "audio-clips-driver.mjs");
-  await esbuild.build({
-    entryPoints: [path.join(root, "e2e", "fixtures", "audio-clips", "driver.ts")],
-    outfile: driver,
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    packages: "external",
-    define: { __KORIVAN_PACKAGED__: "false", __KORIVAN_E2E__: "false" },
-    minifySyntax: true,
-    logLevel: "warning",
-  });
+  await bundleMainScript(path.join(root, "e2e", "fixtures", "audio-clips", "driver.ts"), driver);
 
   const input: AudioClipsFlowInput = {
     project: fixtureProject(),
@@ -187,22 +166,12 @@ beforeAll(async () => {
   };
   const inputFile = path.join(work, "input.json");
   writeFileSync(inputFile, JSON.stringify(input));
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    HOME: home,
-    XDG_CONFIG_HOME: path.join(home, "config"),
-    XDG_DATA_HOME: path.join(home, "data"),
+  const env = studioEnv(home, {
     [AUDIO_CLIPS_INPUT_VARIABLE]: inputFile,
     [AUDIO_CLIPS_BUNDLE_VARIABLE]: pageBundle,
-  };
-  delete env.DEV_SERVER_URL;
+  });
   studio = startStudio(driver, { env, cwd: work });
-  const line = await studio.waitForLine(AUDIO_CLIPS_REPORT_PREFIX, REPORT_WAIT_MS);
-  const parsed = JSON.parse(line.slice(AUDIO_CLIPS_REPORT_PREFIX.length)) as AudioClipsFlowReport & {
-    error?: string;
-  };
-  if (parsed.error) throw new Error(`${parsed.error}\n${studio.output()}`);
-  report = parsed;
+  report = await readReport<AudioClipsFlowReport>(studio, AUDIO_CLIPS_REPORT_PREFIX, REPORT_WAIT_MS);
 });
 
 afterAll(async () => {

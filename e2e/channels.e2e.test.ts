@@ -9,7 +9,7 @@ import { CHANNEL_FLOWS_PREFIX, CHANNEL_FLOWS_VARIABLE } from "../main/channels/e
 import type { ChannelFlowFixture, ChannelFlowReport } from "../main/channels/e2e-flows";
 import { configureProjectFiles, resetProjectFilesEnvironment, saveProject } from "../main/project-files";
 import { audioTrack, projectWith, writeBytes } from "../main/project-files/testing";
-import { startStudio } from "./studio-process";
+import { buildStudio, readReport, startStudio, studioEnv } from "./studio-process";
 import type { StudioProcess } from "./studio-process";
 
 const root = path.resolve(import.meta.dirname, "..");
@@ -60,29 +60,15 @@ beforeAll(async () => {
   const fixtureFile = path.join(work, "fixture.json");
   writeFileSync(fixtureFile, JSON.stringify(await writeFixture()));
 
-  const startScript = "../scripts/start.mjs";
-  const { buildStudio } = (await import(/* @vite-ignore */ startScript)) as {
-    buildStudio(options: { outRoot: string; packaged: boolean; e2e: boolean }): Promise<string>;
-  };
   const mainScript = await buildStudio({
     outRoot: path.join(root, "build", "e2e", "channels"),
     packaged: false,
     e2e: true,
   });
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    HOME: home,
-    XDG_CONFIG_HOME: path.join(home, "config"),
-    XDG_DATA_HOME: path.join(home, "data"),
-    [CHANNEL_FLOWS_VARIABLE]: fixtureFile,
-  };
-  delete env.DEV_SERVER_URL;
+  const env = studioEnv(home, { [CHANNEL_FLOWS_VARIABLE]: fixtureFile });
   delete env.KORIVAN_BRAVE_SEARCH_API_KEY;
   studio = startStudio(mainScript, { env, cwd: work });
-  const line = await studio.waitForLine(CHANNEL_FLOWS_PREFIX, REPORT_WAIT_MS);
-  report = JSON.parse(line.slice(CHANNEL_FLOWS_PREFIX.length)) as ChannelFlowReport & { error?: string };
-  if ((report as { error?: string }).error)
-    throw new Error(`${(report as { error?: string }).error}\n${studio.output()}`);
+  report = await readReport<ChannelFlowReport>(studio, CHANNEL_FLOWS_PREFIX, REPORT_WAIT_MS);
 });
 
 afterAll(async () => {

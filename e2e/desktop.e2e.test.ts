@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_USER_PREFERENCES } from "../core/preferences";
 import { E2E_REPORT_PREFIX } from "../main/app/e2e-probe";
 import type { E2eReport } from "../main/app/e2e-probe";
-import { startStudio } from "./studio-process";
+import { buildStudio, readReport, startStudio, studioEnv } from "./studio-process";
 import type { StudioProcess } from "./studio-process";
 
 const root = path.resolve(import.meta.dirname, "..");
@@ -18,27 +18,12 @@ let work: string;
 let devMain: string;
 let packagedMain: string;
 
-function studioEnv(home: string): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home };
-  env.XDG_CONFIG_HOME = path.join(home, "config");
-  env.XDG_DATA_HOME = path.join(home, "data");
-  delete env.DEV_SERVER_URL;
-  return env;
-}
-
-async function reportOf(studio: StudioProcess): Promise<E2eReport> {
-  const line = await studio.waitForLine(E2E_REPORT_PREFIX, REPORT_WAIT_MS);
-  const report = JSON.parse(line.slice(E2E_REPORT_PREFIX.length)) as E2eReport & { error?: string };
-  if (report.error) throw new Error(`${report.error}\n${studio.output()}`);
-  return report;
+function reportOf(studio: StudioProcess): Promise<E2eReport> {
+  return readReport<E2eReport>(studio, E2E_REPORT_PREFIX, REPORT_WAIT_MS);
 }
 
 beforeAll(async () => {
   work = mkdtempSync(path.join(os.tmpdir(), "korivan-e2e-"));
-  const startScript = "../scripts/start.mjs";
-  const { buildStudio } = (await import(/* @vite-ignore */ startScript)) as {
-    buildStudio(options: { outRoot: string; packaged: boolean; e2e: boolean }): Promise<string>;
-  };
   devMain = await buildStudio({
     outRoot: path.join(root, "build", "e2e", "dev"),
     packaged: false,

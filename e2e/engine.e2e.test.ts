@@ -8,7 +8,15 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Clip, MidiNote, Project, Track } from "../core/project/types";
 import { ENGINE_FLOW_PREFIX, ENGINE_FLOW_VARIABLE, ENGINE_PAGE_BUNDLE_VARIABLE } from "./engine-flow";
 import type { EngineFlowInput, EngineFlowReport } from "./engine-flow";
-import { startStudio } from "./studio-process";
+import {
+  buildStudio,
+  bundleMainScript,
+  bundlePageScript,
+  readReport,
+  setupAssets,
+  startStudio,
+  studioEnv,
+} from "./studio-process";
 import type { StudioProcess } from "./studio-process";
 
 const root = path.resolve(import.meta.dirname, "..");
@@ -88,42 +96,12 @@ function fixtureProject(): Project {
 
 beforeAll(async () => {
   work = mkdtempSync(path.join(os.tmpdir(), "korivan-e2e-engine-"));
-  const setupScript = "../scripts/setup-assets.mjs";
-  const { setupAssets } = (await import(/* @vite-ignore */ setupScript)) as {
-    setupAssets(options?: { log?: (line: string) => void }): Promise<unknown>;
-  };
-  await setupAssets({ log: () => undefined });
-
-  const startScript = "../scripts/start.mjs";
-  const { buildStudio } = (await import(/* @vite-ignore */ startScript)) as {
-    buildStudio(options: { outRoot: string; packaged: boolean; e2e: boolean }): Promise<string>;
-  };
+  await setupAssets();
   await buildStudio({ outRoot, packaged: false, e2e: false });
-  const esbuild = await import("esbuild");
   const pageBundle = path.join(outRoot, "e2e", "engine-page.js");
-  await esbuild.build({
-    entryPoints: [path.join(root, "e2e", "engine-page.ts")],
-    outfile: pageBundle,
-    bundle: true,
-    platform: "browser",
-    format: "iife",
-    target: "chrome120",
-    logLevel: "warning",
-  });
-  // Beside the main bundle, so it finds the pages and the bridge where the main process does.
+  await bundlePageScript(path.join(root, "e2e", "engine-page.ts"), pageBundle);
   const driver = path.join(outRoot, "main", "engine-driver.mjs");
-  await esbuild.build({
-    entryPoints: [path.join(root, "e2e", "engine-driver.ts")],
-    outfile: driver,
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    packages: "external",
-    define: { __KORIVAN_PACKAGED__: "false", __KORIVAN_E2E__: "false" },
-    minifySyntax: true,
-    logLevel: "warning",
-  });
+  await bundleMainScript(path.join(root, "e2e", "engine-driver.ts"), driver);
 
   const input: EngineFlowInput = {
     project: fixtureProject(),
@@ -132,21 +110,12 @@ beforeAll(async () => {
   };
   const fixtureFile = path.join(work, "fixture.json");
   writeFileSync(fixtureFile, JSON.stringify(input));
-  const home = path.join(work, "home");
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    HOME: home,
-    XDG_CONFIG_HOME: path.join(home, "config"),
-    XDG_DATA_HOME: path.join(home, "data"),
+  const env = studioEnv(path.join(work, "home"), {
     [ENGINE_FLOW_VARIABLE]: fixtureFile,
     [ENGINE_PAGE_BUNDLE_VARIABLE]: pageBundle,
-  };
-  delete env.DEV_SERVER_URL;
+  });
   studio = startStudio(driver, { env, cwd: work });
-  const line = await studio.waitForLine(ENGINE_FLOW_PREFIX, REPORT_WAIT_MS);
-  const parsed = JSON.parse(line.slice(ENGINE_FLOW_PREFIX.length)) as EngineFlowReport & { error?: string };
-  if (parsed.error) throw new Error(`${parsed.error}\n${studio.output()}`);
-  report = parsed;
+  report = await readReport<EngineFlowReport>(studio, ENGINE_FLOW_PREFIX, REPORT_WAIT_MS);
 });
 
 afterAll(async () => {

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EXPORT_E2E_PREFIX, EXPORT_E2E_VARIABLE } from "./fixtures/export/export-e2e";
 import { exportSong } from "./fixtures/export/song";
 import type { ExportE2eFixture, ExportE2eReport } from "./fixtures/export/export-e2e";
-import { startStudio } from "./studio-process";
+import { buildStudio, bundleMainScript, startStudio, studioEnv } from "./studio-process";
 import type { StudioProcess } from "./studio-process";
 
 const root = path.resolve(import.meta.dirname, "..");
@@ -68,24 +68,11 @@ beforeAll(async () => {
   const home = path.join(work, "home");
   mkdirSync(home, { recursive: true });
   const outRoot = path.join(root, "build", "e2e", "export");
-  const startScript = "../scripts/start.mjs";
-  const { buildStudio } = (await import(/* @vite-ignore */ startScript)) as {
-    buildStudio(options: { outRoot: string; packaged: boolean; e2e: boolean }): Promise<string>;
-  };
   const studioMain = await buildStudio({ outRoot, packaged: false, e2e: true });
   // Our own main entry beside the built one, so the bridge and pages resolve the same way.
   const entry = path.join(path.dirname(studioMain), "export-e2e.mjs");
-  const esbuild = await import("esbuild");
-  await esbuild.build({
-    entryPoints: [path.join(root, "e2e", "fixtures", "export", "export-studio-main.ts")],
-    outfile: entry,
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    packages: "external",
-    define: { __KORIVAN_PACKAGED__: "false", __KORIVAN_E2E__: "true" },
-    logLevel: "warning",
+  await bundleMainScript(path.join(root, "e2e", "fixtures", "export", "export-studio-main.ts"), entry, {
+    e2e: true,
   });
 
   const project = exportSong({ bars: SONG_BARS });
@@ -116,14 +103,7 @@ beforeAll(async () => {
   };
   const fixtureFile = path.join(work, "fixture.json");
   writeFileSync(fixtureFile, JSON.stringify(fixture));
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    HOME: home,
-    XDG_CONFIG_HOME: path.join(home, "config"),
-    XDG_DATA_HOME: path.join(home, "data"),
-    [EXPORT_E2E_VARIABLE]: fixtureFile,
-  };
-  delete env.DEV_SERVER_URL;
+  const env = studioEnv(home, { [EXPORT_E2E_VARIABLE]: fixtureFile });
   studio = startStudio(entry, { env, cwd: work });
   const line = await studio.waitForLine(EXPORT_E2E_PREFIX, REPORT_WAIT_MS);
   report = JSON.parse(line.slice(EXPORT_E2E_PREFIX.length)) as ExportE2eReport;

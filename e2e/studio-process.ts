@@ -1,6 +1,8 @@
-// Starts the real main process under xvfb-run and reads what it prints.
+// The end-to-end tests' shared harness: builds the studio and the tests' own bundles, starts the real
+// main process under xvfb-run and reads what it prints.
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
+import path from "node:path";
 
 export interface StudioProcess {
   child: ChildProcess;
@@ -87,4 +89,77 @@ export function startStudio(
     },
   };
   return studio;
+}
+
+/** Fills in the asset folders the pages read, printing nothing. */
+export async function setupAssets(): Promise<void> {
+  const setupScript = "../scripts/setup-assets.mjs";
+  const setup = (await import(/* @vite-ignore */ setupScript)) as {
+    setupAssets(options?: { log?: (line: string) => void }): Promise<unknown>;
+  };
+  await setup.setupAssets({ log: () => undefined });
+}
+
+/** Builds the pages, the bridge script and the main bundle under `outRoot`; answers the main script. */
+export async function buildStudio(options: { outRoot: string; packaged: boolean; e2e: boolean }) {
+  const startScript = "../scripts/start.mjs";
+  const start = (await import(/* @vite-ignore */ startScript)) as {
+    buildStudio(options: { outRoot: string; packaged: boolean; e2e: boolean }): Promise<string>;
+  };
+  return start.buildStudio(options);
+}
+
+/**
+ * Bundles a test's own main script. Put it beside the built main bundle, so it finds the pages and
+ * the bridge where the main process does.
+ */
+export async function bundleMainScript(entry: string, outfile: string, { e2e = false } = {}): Promise<void> {
+  const esbuild = await import("esbuild");
+  await esbuild.build({
+    entryPoints: [entry],
+    outfile,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    define: { __KORIVAN_PACKAGED__: "false", __KORIVAN_E2E__: String(e2e) },
+    minifySyntax: true,
+    logLevel: "warning",
+  });
+}
+
+/** Bundles a script to run in the studio page. */
+export async function bundlePageScript(entry: string, outfile: string): Promise<void> {
+  const esbuild = await import("esbuild");
+  await esbuild.build({
+    entryPoints: [entry],
+    outfile,
+    bundle: true,
+    platform: "browser",
+    format: "iife",
+    target: "chrome120",
+    logLevel: "warning",
+  });
+}
+
+/** The test's environment with the studio's home, config and data folders under `home`, and no dev server. */
+export function studioEnv(home: string, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: home,
+    XDG_CONFIG_HOME: path.join(home, "config"),
+    XDG_DATA_HOME: path.join(home, "data"),
+    ...extra,
+  };
+  delete env.DEV_SERVER_URL;
+  return env;
+}
+
+/** The JSON report printed after `prefix`; a report with an `error` fails with the process's output. */
+export async function readReport<T>(studio: StudioProcess, prefix: string, timeoutMs: number): Promise<T> {
+  const line = await studio.waitForLine(prefix, timeoutMs);
+  const report = JSON.parse(line.slice(prefix.length)) as T & { error?: string };
+  if (report.error) throw new Error(`${report.error}\n${studio.output()}`);
+  return report;
 }

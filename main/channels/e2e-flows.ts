@@ -48,13 +48,19 @@ export async function runChannelFlows(studio: BrowserWindow | null, env: NodeJS.
   }
 }
 
-async function waitForBridge(studio: BrowserWindow): Promise<void> {
+/**
+ * Waits until the page has its bridge object; with `startupLine`, also until the page's start-up
+ * line is no longer empty.
+ */
+export async function waitForBridge(studio: BrowserWindow, { startupLine = false } = {}): Promise<void> {
   const deadline = Date.now() + BRIDGE_WAIT_MS;
   while (Date.now() < deadline) {
     const ready = await studio.webContents
       .evaluate(
-        () => typeof (window as unknown as { desktopBridge?: unknown }).desktopBridge === "object",
-        null,
+        (withLine) =>
+          typeof (window as unknown as { desktopBridge?: unknown }).desktopBridge === "object" &&
+          (!withLine || document.querySelector("[data-startup-status]")?.textContent !== ""),
+        startupLine,
       )
       .catch(() => false);
     if (ready) return;

@@ -72,7 +72,7 @@ export function createMasterBus(context?: BaseAudioContext): MasterBus {
   const ceiling = ctx.createWaveShaper();
   const meterTap = ctx.createGain();
 
-  const nodes: AudioNode[] = [
+  const stages: Omit<MasterBus, "dispose"> = {
     input,
     compressor,
     makeupGain,
@@ -86,22 +86,11 @@ export function createMasterBus(context?: BaseAudioContext): MasterBus {
     finalGain,
     ceiling,
     meterTap,
-  ];
+  };
+  const nodes: AudioNode[] = Object.values(stages);
 
   const bus: MasterBus = {
-    input,
-    compressor,
-    makeupGain,
-    softClipper,
-    lookaheadDelay,
-    limiter,
-    vibeDry,
-    vibeConvolver,
-    vibeWet,
-    vibeSum,
-    finalGain,
-    ceiling,
-    meterTap,
+    ...stages,
     dispose() {
       for (const node of nodes) node.disconnect();
     },

@@ -10,7 +10,7 @@ import { buildAuxBusesInContext, connectTrackSendsInContext, defaultAuxBuses } f
 import { createDynamicTrackFxChain } from "../audio/fx-chain";
 import { applyProjectMasterReference, createMasterBus } from "../audio/master-bus";
 import type { OfflineRenderEnvironment } from "./offline-renderer";
-import { SAMPLE_RATE, offlineRenderLength } from "./render-length";
+import { SAMPLE_RATE, offlineRenderLength, startOfflineRendering } from "./render-length";
 
 type DrumHit = "kick" | "snare" | "hat" | "other";
 type TonalFamily = "bass" | "pad" | "other";
@@ -165,22 +165,7 @@ export async function renderOfflineBufferManualFallback(
   }
   console.log("[Export] manual scheduled notes", { count: scheduled });
 
-  const rendered = await new Promise<AudioBuffer>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`Manual offline rendering timed out after ${timeoutMs}ms (frames=${frames})`)),
-      timeoutMs,
-    );
-    context.startRendering().then(
-      (buffer) => {
-        clearTimeout(timer);
-        resolve(buffer);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  const rendered = await startOfflineRendering(context, timeoutMs, "Manual offline rendering");
   console.log("[Export] manual fallback render done", {
     length: rendered.length,
     duration: rendered.duration,

@@ -6,7 +6,7 @@ import type { Track } from "../../../core/project";
 import { installNodeAudioGlobals } from "../audio/testing/offline-render";
 import { renderOfflineBuffer } from "./offline-renderer";
 import type { OfflineRenderEnvironment } from "./offline-renderer";
-import { offlineRenderLength } from "./render-length";
+import { offlineRenderLength, startOfflineRendering } from "./render-length";
 import { fakeProcessorFactory } from "./testing/fake-synth";
 import {
   audioClip,
@@ -83,6 +83,28 @@ describe("the length of a render", () => {
     expect(buffer.length).toBe(frames);
     expect(buffer.sampleRate).toBe(44100);
     expect(buffer.numberOfChannels).toBe(2);
+  });
+});
+
+describe("a render that outlasts its time-out", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ["the SoundFont render", undefined, "Offline rendering timed out after 500ms (frames=1234)"],
+    [
+      "the manual fallback",
+      "Manual offline rendering",
+      "Manual offline rendering timed out after 500ms (frames=1234)",
+    ],
+  ])("fails for %s with the time-out and the frame count", async (_label, what, message) => {
+    vi.useFakeTimers();
+    const context = { length: 1234, startRendering: () => new Promise<AudioBuffer>(() => {}) };
+    const rendering = startOfflineRendering(context as unknown as OfflineAudioContext, 500, what);
+    const failed = expect(rendering).rejects.toThrow(message);
+    await vi.advanceTimersByTimeAsync(500);
+    await failed;
   });
 });
 

@@ -29,7 +29,7 @@ import {
   soundfontExportError,
 } from "./export-errors";
 import { renderOfflineBufferManualFallback } from "./manual-fallback";
-import { SAMPLE_RATE, offlineRenderLength } from "./render-length";
+import { SAMPLE_RATE, offlineRenderLength, startOfflineRendering } from "./render-length";
 import { bankOffsetForId, renderSoundfontChannelBuffers, toArrayBuffer } from "./offline-soundfont";
 import type {
   OfflineProcessorFactory,
@@ -38,6 +38,8 @@ import type {
   SoundfontChannelConfig,
   StereoTarget,
 } from "./offline-soundfont";
+
+export { startOfflineRendering };
 
 export const NO_AUDIBLE_TRACK_DATA = "No audible track data is available for export.";
 /** The quietest note the offline synthesiser plays (a MIDI velocity of 6). */
@@ -215,26 +217,6 @@ export async function scheduleAudioClips(
     }
   }
   return started;
-}
-
-/** The rendered buffer, or a failure once the time-out passes (the rendering itself goes on unused). */
-export function startOfflineRendering(context: OfflineAudioContext, timeoutMs: number): Promise<AudioBuffer> {
-  return new Promise<AudioBuffer>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`Offline rendering timed out after ${timeoutMs}ms (frames=${context.length})`)),
-      timeoutMs,
-    );
-    context.startRendering().then(
-      (buffer) => {
-        clearTimeout(timer);
-        resolve(buffer);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 function channelConfigFor(voice: TrackVoice, track: Track): SoundfontChannelConfig {

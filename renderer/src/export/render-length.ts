@@ -1,4 +1,4 @@
-/** How long one export render is: the project's content, then a short tail of silence. */
+/** How long one export render is (the project's content, then a short tail of silence) and its time-out. */
 import { getProjectContentDurationSeconds } from "../../../core/audio/project-audio";
 import type { Project } from "../../../core/project";
 import { EXPORT_SOUNDFONT_SAMPLE_RATE } from "./offline-soundfont";
@@ -20,4 +20,31 @@ export function offlineRenderLength(project: Project): {
     frames: Math.ceil(seconds * SAMPLE_RATE),
     timeoutMs: Math.max(MIN_RENDER_TIMEOUT_MS, 2 * Math.ceil(seconds * 1000) + RENDER_TIMEOUT_MARGIN_MS),
   };
+}
+
+/**
+ * The rendered buffer, or a failure once the time-out passes (the rendering itself goes on unused).
+ * `what` opens the failure's text.
+ */
+export function startOfflineRendering(
+  context: OfflineAudioContext,
+  timeoutMs: number,
+  what = "Offline rendering",
+): Promise<AudioBuffer> {
+  return new Promise<AudioBuffer>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`${what} timed out after ${timeoutMs}ms (frames=${context.length})`)),
+      timeoutMs,
+    );
+    context.startRendering().then(
+      (buffer) => {
+        clearTimeout(timer);
+        resolve(buffer);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }

@@ -1,0 +1,35 @@
+// What the drivers of the end-to-end tests share. Each driver is bundled as a main script of its own:
+// the real main process and, once its studio window shows the page, one flow whose report is printed
+// as one stdout line. Only drivers import this; the tests import studio-process.ts.
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { runMainProcess } from "../main/app/startup";
+import { waitForBridge } from "../main/channels/e2e-flows";
+import { app } from "../main/shell";
+import type { BrowserWindow } from "../main/shell";
+
+/**
+ * Starts the main process as the driver at `mainScriptUrl`, runs `flow` on its studio window and
+ * prints the prefix and the flow's report, or `{ error }` when anything failed.
+ */
+export function runStudioDriver(
+  mainScriptUrl: string,
+  prefix: string,
+  flow: (studioWindow: BrowserWindow | null) => Promise<unknown>,
+): void {
+  process.once("SIGINT", () => void app.exit(130));
+  process.once("SIGTERM", () => void app.exit(143));
+  runMainProcess({ packaged: false, mainScriptPath: fileURLToPath(mainScriptUrl) })
+    .then((state) => flow(state?.mainWindow ?? null))
+    .then((report) => console.log(prefix + JSON.stringify(report)))
+    .catch((error: unknown) => {
+      const message = error instanceof Error ? error.message : String(error);
+      console.log(prefix + JSON.stringify({ error: message }));
+    });
+}
+
+/** Waits for the bridge and the start-up line, then runs the page bundle in the studio page. */
+export async function loadPageBundle(studioWindow: BrowserWindow, bundleFile: string): Promise<void> {
+  await waitForBridge(studioWindow, { startupLine: true });
+  await studioWindow.webContents.executeJavaScript(readFileSync(bundleFile, "utf8"));
+}
