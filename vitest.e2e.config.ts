@@ -7,7 +7,8 @@ export default defineConfig({
     environment: "node",
     include: ["e2e/**/*.e2e.test.ts"],
     testTimeout: 120000,
-    hookTimeout: 180000,
+    // Set-up builds the studio and waits for a whole export: longer than any report wait.
+    hookTimeout: 300000,
     fileParallelism: false,
     reporters: ["default", "json"],
     outputFile: { json: ".test-report/e2e.json" },
