@@ -176,7 +176,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await studio?.stop();
-  rmSync(work, { recursive: true, force: true });
+  rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 describe("audio clips in the studio page", () => {

@@ -120,7 +120,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await studio?.stop();
-  rmSync(work, { recursive: true, force: true });
+  rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 describe("playback in the studio page", () => {

@@ -111,7 +111,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await studio?.stop();
-  rmSync(work, { recursive: true, force: true });
+  rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 describe("exporting the fixture song through the real bridge", () => {

@@ -69,26 +69,53 @@ export function startStudio(
     tell: (line) => void child.stdin?.write(`${line}\n`),
     exited: () => exit,
     async stop() {
-      if (child.exitCode !== null || child.pid === undefined) return;
-      try {
-        process.kill(-child.pid, "SIGTERM");
-      } catch {
-        return;
-      }
-      const ended = await Promise.race([
-        exit.then(() => true),
-        new Promise((r) => setTimeout(() => r(false), 10000)),
-      ]);
-      if (!ended) {
+      if (child.pid === undefined) return;
+      if (child.exitCode === null) {
         try {
-          process.kill(-child.pid, "SIGKILL");
+          process.kill(-child.pid, "SIGTERM");
         } catch {
-          // Already gone.
+          return;
+        }
+        const ended = await Promise.race([
+          exit.then(() => true),
+          new Promise((r) => setTimeout(() => r(false), 10000)),
+        ]);
+        if (!ended) {
+          try {
+            process.kill(-child.pid, "SIGKILL");
+          } catch {
+            // Already gone.
+          }
         }
       }
+      // The browser's processes share the group and can outlive the main process for a moment,
+      // still writing their profile; wait until the whole group is gone.
+      await waitForGroupGone(child.pid);
     },
   };
   return studio;
+}
+
+/** Waits until no process of the group is left, killing what remains after a while. */
+async function waitForGroupGone(groupId: number, waitMs = 15000): Promise<void> {
+  const alive = () => {
+    try {
+      process.kill(-groupId, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const deadline = Date.now() + waitMs;
+  while (alive() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+  if (!alive()) return;
+  try {
+    process.kill(-groupId, "SIGKILL");
+  } catch {
+    return;
+  }
+  const killDeadline = Date.now() + 5000;
+  while (alive() && Date.now() < killDeadline) await new Promise((r) => setTimeout(r, 100));
 }
 
 /** Fills in the asset folders the pages read, printing nothing. */
