@@ -1,10 +1,4 @@
-import {
-  cleanupProjectTracks,
-  ensureProjectArrangement,
-  getTrackClips,
-  normalizeArrangement,
-  setTrackClips,
-} from "../project";
+import { cleanupProjectTracks, getTrackClips, normalizeArrangement, setTrackClips } from "../project";
 import type { Clip, MidiNote, Project, ProjectInput, Track } from "../project";
 import {
   DEFAULT_KEY,
@@ -111,7 +105,8 @@ export function normalizeProject(project: LooseProject): Project {
     if (Array.isArray(project[key])) record[key] = project[key];
   }
   if (project.sidechain !== undefined && project.sidechain !== null) record.sidechain = project.sidechain;
-  return cleanupProjectTracks(ensureProjectArrangement(record as unknown as ProjectInput) as ProjectInput);
+  // The track clean-up lays out the arrangement first.
+  return cleanupProjectTracks(record as unknown as ProjectInput);
 }
 
 /**

@@ -1,5 +1,4 @@
 import { unzipSync, zipSync } from "fflate";
-import type { Zippable } from "fflate";
 import { ARCHIVE_DEFLATE_LEVEL, ARCHIVE_DIRECTORIES, toJsonText } from "./layout";
 
 /** The entries of an archive by name; directory entries end in "/" and hold no bytes. */
@@ -15,9 +14,7 @@ export function openArchive(bytes: Uint8Array): ArchiveEntries {
 
 /** Builds a ZIP archive with every file entry deflated at level 6. */
 export function buildArchive(entries: ArchiveEntries): Uint8Array {
-  const zippable: Zippable = {};
-  for (const [name, data] of Object.entries(entries)) zippable[name] = data;
-  return zipSync(zippable, { level: ARCHIVE_DEFLATE_LEVEL });
+  return zipSync(entries, { level: ARCHIVE_DEFLATE_LEVEL });
 }
 
 /** A fresh entry map with the directory entries every archive carries. */

@@ -3,8 +3,11 @@
  * and the small gain helpers the engine, the render schedule and the export share.
  * Bars are zero-based positions in bars of the project's meter; a beat is a quarter note.
  */
+import { clamp } from "../intent/numbers";
 import { projectBeatsPerBar } from "../time/grid";
 import type { HasTimeSignature } from "../time/grid";
+
+export { clamp };
 
 /** Seconds of `bars` bars; a tempo below 1 bpm counts as 1. */
 export function barsToSeconds(bars: number, bpm: number, beatsPerBar: number): number {
@@ -63,8 +66,4 @@ export function gainToDb(linear: number): number {
 export function audioClipPlaybackGain(volumeDb: number, routeGain: number, clipGainDb?: number): number {
   const clipGain = typeof clipGainDb === "number" ? dbToGain(clipGainDb) : 1;
   return routeGain * dbToGain(volumeDb) * clipGain;
-}
-
-export function clamp(value: number, min: number, max: number): number {
-  return Math.min(Math.max(value, min), max);
 }

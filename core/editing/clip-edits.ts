@@ -1,4 +1,10 @@
-import { getClipStartBar, getTrackClips, setTrackClips, syncClipFields } from "../project/index";
+import {
+  getClipStartBar,
+  getTrackClips,
+  MIN_CLIP_LENGTH_BARS,
+  setTrackClips,
+  syncClipFields,
+} from "../project/index";
 import type { Clip, MidiNote, Project } from "../project/index";
 import { resolveEditEnv } from "./env";
 import type { EditEnv } from "./env";
@@ -43,8 +49,6 @@ export interface ClipPasteItem {
 }
 
 const MANUAL_CLIP_MAX_BARS = 4;
-/** One tick in 4/4: the shortest clip a resize leaves. */
-const MIN_RESIZE_LENGTH_BARS = 1 / 1920;
 
 const clipEnd = (clip: Clip) => getClipStartBar(clip) + clipLengthBars(clip);
 
@@ -158,7 +162,7 @@ export function resizeClipInProject(
   if (index < 0) return project;
   const previousEnd = index > 0 ? clipEnd(clips[index - 1]) : 1;
   const nextStart = index < clips.length - 1 ? getClipStartBar(clips[index + 1]) : projectEndLimit(project);
-  const m = MIN_RESIZE_LENGTH_BARS;
+  const m = MIN_CLIP_LENGTH_BARS;
   const start = Math.max(previousEnd, Math.min(requestedStart, nextStart - m));
   const length = Math.max(m, Math.min(requestedLength, nextStart - start));
   const next = clips.slice();

@@ -1,19 +1,8 @@
 import type { Clip, Project, Track } from "../project/index";
+import { isStyleName } from "../style";
+import type { StyleName } from "../style";
 
 /** Small readers used by the copilot's DAW tools. */
-
-export const DAW_STYLES = [
-  "lofi",
-  "hiphop",
-  "cinematic",
-  "bollywood",
-  "edm",
-  "jazz",
-  "rock",
-  "ambient",
-  "world",
-] as const;
-export type DawStyle = (typeof DAW_STYLES)[number];
 
 export const DAW_MOODS = ["focused", "emotional", "energetic", "chill"] as const;
 export type DawMood = (typeof DAW_MOODS)[number];
@@ -31,9 +20,9 @@ export function mapCreateTrackType(requested: string): "drums" | "audio" | "pian
   return "piano";
 }
 
-export function styleFromProject(project: Pick<Project, "metadata">): DawStyle {
+export function styleFromProject(project: Pick<Project, "metadata">): StyleName {
   const style = project.metadata?.style;
-  return (DAW_STYLES as readonly unknown[]).includes(style) ? (style as DawStyle) : "lofi";
+  return isStyleName(style) ? style : "lofi";
 }
 
 export function moodFromProject(project: Pick<Project, "metadata">): DawMood {

@@ -2,7 +2,7 @@ import { findSectionAtBar, getClipLength, getClipStartBar, syncClipFields } from
 import { rebaseClipNotesForSplitRight, shiftClipNotes, trimClipNotes } from "../project/index";
 import { DEFAULT_CLIP_SECTION, FREEFORM_SECTION_ID } from "../project/index";
 import type { Clip, MidiNote, Project, SectionType, Track } from "../project/index";
-import { barsToTick, projectBeatsPerBar } from "../time/grid";
+import { barsToTick, barsToTicks, projectBeatsPerBar } from "../time/grid";
 import { NOTE_TO_SEMITONE, parseProjectKey } from "../generators/chord-tools/keys-and-chords";
 import { resolveEditEnv } from "./env";
 import type { EditEnv } from "./env";
@@ -25,10 +25,6 @@ export type StarterNote = Pick<
   "id" | "pitch" | "midi" | "time" | "duration" | "velocity" | "startTick" | "durationTicks" | "channel"
 >;
 
-export { NOTE_TO_SEMITONE };
-
-export const DEFAULT_KEY = "A Minor";
-
 export const MANUAL_PATTERN_LABELS: Readonly<Record<string, string>> = {
   drums: "manual-drums",
   percussion: "manual-percussion",
@@ -47,7 +43,7 @@ export const MANUAL_PATTERN_LABELS: Readonly<Record<string, string>> = {
 export const DEFAULT_MANUAL_PATTERN_LABEL = "manual-clip";
 
 /** A starter note's `time` and `duration` count four beats a bar, as the normaliser reads them. */
-const STARTER_TICKS_PER_BAR = 1920;
+const STARTER_TICKS_PER_BAR = barsToTicks(1);
 
 /** Octave shift of the held chord; its root goes up a further octave. */
 const HELD_CHORD_REGISTER: Readonly<Record<string, number>> = {

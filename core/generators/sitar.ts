@@ -12,7 +12,7 @@ import type { Track } from "../project/types";
 import { deterministicPick, deterministicRange, deterministicUnit } from "../random/draws";
 import { chordAtBar, planChordNames } from "./chord-tools/bar-chords";
 import type { BarChord } from "./chord-tools/bar-chords";
-import { NOTE_TO_SEMITONE, parseProjectKey } from "./chord-tools/keys-and-chords";
+import { NOTE_TO_SEMITONE, parseProjectKey, pitchClass } from "./chord-tools/keys-and-chords";
 import { pickMelodicPitchForTime } from "./chord-tools/melodic-pitch";
 import { lookup } from "./lookup";
 import { hasWholeWord } from "./words";
@@ -348,10 +348,10 @@ export function nearestInClasses(
   max: number,
 ): number {
   if (classes.length === 0) return clamp(pitch, min, max);
-  const set = new Set(classes.map((c) => ((c % 12) + 12) % 12));
+  const set = new Set(classes.map(pitchClass));
   let best: number | null = null;
   for (let p = Math.ceil(min); p <= max; p++) {
-    if (!set.has(((p % 12) + 12) % 12)) continue;
+    if (!set.has(pitchClass(p))) continue;
     if (best === null || Math.abs(p - pitch) < Math.abs(best - pitch)) best = p;
   }
   return best ?? clamp(pitch, min, max);

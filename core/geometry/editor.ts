@@ -1,3 +1,4 @@
+import { normalizeNoteVelocity } from "../project/index";
 import { barsToTick, tickToBars } from "../time/grid";
 
 /**
@@ -62,11 +63,8 @@ export function yToMidi(y: number, rowHeight = PIANO_ROW_HEIGHT, midiMax = PIANO
 
 /** Velocities up to 1 are fractions of full scale; the result is always 1…127. */
 export function displayMidiVelocity(velocity: unknown, fallback = DEFAULT_EDITOR_VELOCITY): number {
-  let value: number;
-  if (typeof velocity !== "number" || !Number.isFinite(velocity)) value = fallback;
-  else if (velocity > 0 && velocity <= 1) value = Math.round(velocity * 127);
-  else value = Math.round(velocity);
-  return Math.min(127, Math.max(1, value));
+  if (typeof velocity === "number" && Number.isFinite(velocity)) return normalizeNoteVelocity(velocity);
+  return Math.min(127, Math.max(1, fallback));
 }
 
 /** A copy with pitch, channel and ticks filled; every other field is kept. A note without pitch gets NaN. */

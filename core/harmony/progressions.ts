@@ -1,7 +1,7 @@
 import { deterministicPick, deterministicUnit } from "../random/draws";
 import { chordQualityOf } from "../theory/chord-qualities";
 import { parseChordProgression } from "../theory/chord-symbols";
-import { NATURAL_MINOR_SCALE_STEPS } from "../theory/keys";
+import { NATURAL_MINOR_SCALE_STEPS, pitchClass } from "../theory/keys";
 import { ROMAN_TO_INTERVAL, romanNumeralToQuality } from "../theory/roman-numerals";
 import {
   FALLBACK_PROGRESSION_GENRE,
@@ -201,8 +201,4 @@ function intervalOf(numeral: string): number | null {
   return Object.hasOwn(ROMAN_TO_INTERVAL, numeral)
     ? ROMAN_TO_INTERVAL[numeral as keyof typeof ROMAN_TO_INTERVAL]
     : null;
-}
-
-function pitchClass(pitch: number): number {
-  return ((pitch % 12) + 12) % 12;
 }

@@ -1,4 +1,5 @@
 import { chordQualityOf } from "../theory/chord-qualities";
+import { pitchClass } from "../theory/keys";
 
 /** Chord voicing with simple voice leading: each note moves to the octave nearest some note of the previous chord. */
 
@@ -33,11 +34,11 @@ export function voiceChordWithLeading(
 }
 
 function nearestToPrevious(note: number, previous: readonly number[]): number {
-  const pc = ((note % 12) + 12) % 12;
+  const pc = pitchClass(note);
   let best: number | null = null;
   let bestDistance = Infinity;
   for (const p of previous) {
-    const octaveBase = p - (((p % 12) + 12) % 12);
+    const octaveBase = p - pitchClass(p);
     for (const candidate of [octaveBase + pc, octaveBase + pc - 12, octaveBase + pc + 12]) {
       if (candidate < VOICE_LEADING_MIN || candidate > VOICE_LEADING_MAX) continue;
       const distance = Math.abs(candidate - p);

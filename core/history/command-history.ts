@@ -80,6 +80,8 @@ export class CommandHistory {
   }
 
   notify(): void {
+    // The state deep-copies every kept project: build it only for someone who reads it.
+    if (this.listeners.size === 0) return;
     const state = this.getState();
     for (const listener of this.listeners) listener(state);
   }

@@ -1,4 +1,5 @@
 import type { GenNote } from "../intent/gen-note";
+import { clampMidi } from "../intent/numbers";
 import { BEATS_PER_BAR, EPS, velocityFor } from "../intent/phrase-notation-tables";
 import type {
   ComposerIssue,
@@ -350,7 +351,7 @@ export function shiftPitch(
   if (copy === 0 || track === "drums") return pitch;
   const shift = octaveShiftOf(phrase);
   if (shift === 0) return pitch;
-  return Math.min(127, Math.max(0, pitch + shift));
+  return clampMidi(pitch + shift);
 }
 
 /** The subtle delay on copies after the first, then the ending on the last copy. */

@@ -1,4 +1,4 @@
-import { barsToTicks, ticksToBars } from "../time/grid";
+import { barsToTicks, PPQ, ticksToBars } from "../time/grid";
 import { getClipLength, getClipStartBar, getTrackClips, isRecord, setTrackClips } from "./accessors";
 import { MIN_CLIP_LENGTH_BARS } from "./constants";
 import { randomShortId, randomUuid } from "./ids";
@@ -222,9 +222,9 @@ export function attackReleaseBarsInClipWindow(
   beatsPerBar = 4,
 ): AttackRelease | null {
   const perBar = ticksPerBarOf(beatsPerBar);
-  const attackBars = audibleOnset(clip, note, perBar);
-  if (attackBars === null) return null;
   const healed = healedTicks(note, clip, perBar);
+  const attackBars = audibleOnset(clip, note, perBar, healed);
+  if (attackBars === null) return null;
   const durationTicks = healed ? healed.durationTicks : note.durationTicks;
   let naturalEnd: number;
   if (isFiniteNumber(durationTicks)) naturalEnd = attackBars + durationTicks / perBar;
@@ -235,12 +235,17 @@ export function attackReleaseBarsInClipWindow(
   return { attackBars, releaseBars };
 }
 
-/** The onset of a note that sounds in the clip, or null. */
-function audibleOnset(clip: ClipWindow, note: NoteTiming, perBar: number): number | null {
+/** The onset of a note that sounds in the clip, or null; `healed` is the note's healedTicks when known. */
+function audibleOnset(
+  clip: ClipWindow,
+  note: NoteTiming,
+  perBar: number,
+  healed = healedTicks(note, clip, perBar),
+): number | null {
   const t0 = clipStart0(clip);
   const t1 = t0 + getClipLength(clip);
-  const healed = isFiniteNumber(note.startTick) ? healedTicks(note, clip, perBar) : null;
-  const startTick = healed ? healed.startTick : note.startTick;
+  // Without ticks of its own the note is placed by its bar time, not by healed ticks.
+  const startTick = healed && isFiniteNumber(note.startTick) ? healed.startTick : note.startTick;
   let onset: number;
   if (isFiniteNumber(startTick)) onset = t0 + startTick / perBar;
   else if (isFiniteNumber(note.time)) onset = note.time;
@@ -363,7 +368,7 @@ export function detachPatternRef<P extends Pick<Project, "tracks" | "patterns">>
 
 function ticksPerBarOf(beatsPerBar: number): number {
   const b = isFiniteNumber(beatsPerBar) && beatsPerBar > 0 ? beatsPerBar : 4;
-  return Math.max(1, b) * 480;
+  return Math.max(1, b) * PPQ;
 }
 
 function isFiniteNumber(value: unknown): value is number {

@@ -27,7 +27,7 @@ export function isStyleName(value: unknown): value is StyleName {
 
 /** The core template of a style; names match exactly ("Jazz" and "lo-fi" give nothing). */
 export function coreStyleFor(style: string): CoreStyle | undefined {
-  return isStyleName(style) ? CORE_STYLE_MAP[style] : undefined;
+  return normalizeTemplateStyle(style);
 }
 
 /** A stored template read back as its core template, or nothing when it is not one of the nine styles. */

@@ -66,7 +66,7 @@ export function readKey(key?: string | null): KeyReading {
  */
 export function snapToScale(pitch: number, scale: readonly number[]): number {
   if (scale.length === 0) return pitch;
-  const pc = ((pitch % 12) + 12) % 12;
+  const pc = pitchClass(pitch);
   if (scale.includes(pc)) return pitch;
   let chosen = scale[0];
   let best = circularDistance(pc, chosen);
@@ -82,6 +82,11 @@ export function snapToScale(pitch: number, scale: readonly number[]): number {
   if (offset > 6) return sameOctave - 12;
   if (offset < -6) return sameOctave + 12;
   return sameOctave;
+}
+
+/** Pitch modulo 12, never negative. */
+export function pitchClass(pitch: number): number {
+  return ((pitch % 12) + 12) % 12;
 }
 
 function circularDistance(a: number, b: number): number {

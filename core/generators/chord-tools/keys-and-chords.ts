@@ -2,7 +2,11 @@
  * Key texts, chord symbols and scale modes read as pitch classes, for the part generators and the
  * editors' pitch fitting. Never fails: unreadable input falls back to the key's tonic.
  */
+import { clampMidi } from "../../intent/numbers";
 import { CHORD_SYMBOL_RE, ROOT_PC } from "../../theory/chord-symbols";
+import { pitchClass } from "../../theory/keys";
+
+export { pitchClass };
 
 export interface ParsedProjectKey {
   /** A name of `NOTE_TO_SEMITONE`. */
@@ -106,7 +110,7 @@ export function getChordTones(symbol: string, tonic = "C", isMinor = false): num
  * ones the tonic wins, else the lower.
  */
 export function fitPitchToScale(midi: number, tonic: string, scaleType: string = "major"): number {
-  const p = Math.min(127, Math.max(0, Math.round(Number.isFinite(midi) ? midi : 60)));
+  const p = clampMidi(Math.round(Number.isFinite(midi) ? midi : 60));
   const scale = getScalePitchClasses(tonic, scaleType);
   if (scale.includes(pitchClass(p))) return p;
   const tonicPc = semitoneOf(tonic, 0);
@@ -118,11 +122,6 @@ export function fitPitchToScale(midi: number, tonic: string, scaleType: string =
     if (above !== null) return above;
   }
   return p;
-}
-
-/** Pitch modulo 12, never negative. */
-export function pitchClass(pitch: number): number {
-  return ((pitch % 12) + 12) % 12;
 }
 
 function semitoneOf(name: string, fallback: number): number {
