@@ -21,10 +21,6 @@ export class AuthLinkRouter {
     this.deliver = deliver;
   }
 
-  hasDeliverer(): boolean {
-    return this.deliver !== null;
-  }
-
   handleOsAuthUrl(link: string): void {
     if (!this.deliver) {
       this.queued.push(link);

@@ -4,17 +4,10 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { AUDIO_FILE_EXT_RE } from "../../core/project";
-import { inside, isFile, projectFilesEnvironment } from "../project-files";
+import { documentsAudioFolder, inside, isFile, projectFilesEnvironment } from "../project-files";
 import { knownProjectFilePaths } from "./current-project";
 import { isReadableAudioFile, pickedAudioPaths } from "./path-confinement";
 import type { AudioReadRoots } from "./path-confinement";
-
-/** The folder of imported audio in the user's documents. */
-export const DOCUMENTS_AUDIO_FOLDER = "Korivan";
-
-export function documentsAudioFolder(): string {
-  return path.join(projectFilesEnvironment().documentsDir, DOCUMENTS_AUDIO_FOLDER);
-}
 
 /** The roots of this moment: the open projects' files and the sample folders change during a run. */
 export function audioReadRoots(sampleRoots: readonly string[] = []): AudioReadRoots {

@@ -1,7 +1,12 @@
 import { mkdir, symlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { addRecentProject, loadRecentProjects, recentMetaFromProject } from "../project-files";
+import {
+  addRecentProject,
+  loadRecentProjects,
+  recentMetaFromProject,
+  thumbnailsFolder,
+} from "../project-files";
 import { disposeTestFolders, projectWith, useTestFolders } from "../project-files/testing";
 import type { TestFolders } from "../project-files/testing";
 import {
@@ -9,7 +14,6 @@ import {
   handleRemoveRecent,
   handleSaveThumbnail,
   handleThumbnailDataUrl,
-  thumbnailsFolder,
 } from "./recent-handlers";
 
 let folders: TestFolders;

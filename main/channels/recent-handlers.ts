@@ -5,13 +5,12 @@ import path from "node:path";
 import type { IpcResult } from "../../core/ipc";
 import { failure, ok } from "../ipc/envelope";
 import {
-  THUMBNAILS_SUBDIR,
   attachThumbnailToRecent,
   isFile,
   loadRecentProjects,
-  projectFilesEnvironment,
   removeRecentProject,
   saveThumbnailBuffer,
+  thumbnailsFolder,
 } from "../project-files";
 import type { RecentProjectEntry } from "../project-files";
 import { isInsideFolder } from "./path-confinement";
@@ -32,10 +31,6 @@ const PNG_DATA_URL_PREFIX = "data:image/png;base64,";
 
 export function recentCountMessage(count: number): string {
   return `Found ${count} recent projects.`;
-}
-
-export function thumbnailsFolder(): string {
-  return path.join(projectFilesEnvironment().userDataDir, THUMBNAILS_SUBDIR);
 }
 
 export async function handleListRecent(): Promise<IpcResult<RecentProjectEntry[]>> {

@@ -3,7 +3,7 @@
 // and serves the page's two file operations (write a file, run the transcoder) while the job lasts and
 // only for that job's own window.
 import { randomUUID } from "node:crypto";
-import { mkdir, rm } from "node:fs/promises";
+import { rm } from "node:fs/promises";
 import path from "node:path";
 import { IPC_CHANNELS } from "../../core/ipc";
 import type { Project } from "../../core/project";
@@ -194,8 +194,8 @@ export class ExportService {
     const name = ensureUniqueName(exportFileName(suggestedName), job.usedNames);
     const target = jobFilePath(job.directory, name);
     const bytes = normalizeBinary(data);
-    await mkdir(job.directory, { recursive: true });
-    // Through a temporary file and a rename, so a link already standing at the name is replaced, not followed.
+    // Through a temporary file and a rename (creating the job folder), so a link already standing at the
+    // name is replaced, not followed.
     await writeFileAtomic(target, bytes);
     if (bytes.byteLength === 0) job.reservedOutputs.add(name);
     return target;

@@ -7,6 +7,8 @@ import type { Project } from "../../core/project";
 import { ipcMain } from "../shell";
 import type { BrowserWindow, BrowserWindowOptions, IpcMainEvent } from "../shell";
 import type { ExportJobRequest } from "../../core/audio/export-records";
+import { fakeWindow } from "../channels/testing";
+import type { FakeWindow } from "../channels/testing";
 
 export interface FakeExportWindow {
   window: BrowserWindow;
@@ -65,18 +67,9 @@ export function fakeExportWindow(
   return page;
 }
 
-export interface FakeStudioWindow {
-  window: BrowserWindow;
-  sent: { channel: string; payload: unknown }[];
-}
-
-export function fakeStudioWindow(): FakeStudioWindow {
-  const sent: FakeStudioWindow["sent"] = [];
-  const window = {
-    isDestroyed: () => false,
-    webContents: { send: (channel: string, payload: unknown) => sent.push({ channel, payload }) },
-  };
-  return { window: window as unknown as BrowserWindow, sent };
+/** The studio window an export reports its progress to. */
+export function fakeStudioWindow(): FakeWindow {
+  return fakeWindow("studio");
 }
 
 /** A project with one MIDI track of one note per given name, 4/4 at 120 bpm. */

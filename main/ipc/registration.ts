@@ -41,11 +41,10 @@ export function handleTrusted(
 }
 
 /**
- * Binds every row to its channel for one main window, in table order. Earlier handlers of the same
- * channels are removed first, so a second registration rebinds them all to the new window.
+ * Binds every row to its channel for one main window, in table order. Each replaces the channel's
+ * earlier handler, so a second registration rebinds them all to the new window.
  */
 export function registerIpcHandlers(mainWindow: BrowserWindow, rows: readonly HandlerRow[]): void {
-  for (const { channel } of rows) ipcMain.removeHandler(channel);
   for (const { channel, handler } of rows) {
     handleTrusted(channel, (event, ...args) => {
       const sender = BrowserWindow.fromWebContents(event.sender);

@@ -19,6 +19,12 @@ export type { MissingAudioAsset };
 export const PROJECT_EXTRACT_PREFIX = "korivan-proj-";
 export const HISTORY_EXTRACT_PREFIX = "korivan-hist-";
 export const EXTRACTION_FOLDER_PREFIXES = [PROJECT_EXTRACT_PREFIX, HISTORY_EXTRACT_PREFIX] as const;
+/** The folder of imported audio in the user's documents. */
+export const DOCUMENTS_AUDIO_FOLDER = "Korivan";
+
+export function documentsAudioFolder(): string {
+  return path.join(projectFilesEnvironment().documentsDir, DOCUMENTS_AUDIO_FOLDER);
+}
 
 /**
  * The extraction folder an open project's metadata names, when it names one of ours: a folder of
@@ -64,7 +70,7 @@ export async function resolveAudioSourceOnDisk(
   const candidates = [
     path.resolve(env.cwd, source),
     path.join(env.cwd, source),
-    path.join(env.documentsDir, "Korivan", source),
+    path.join(documentsAudioFolder(), source),
   ];
   for (const candidate of new Set(candidates)) {
     if (await isFile(candidate)) return candidate;

@@ -2,6 +2,7 @@ import { mkdtemp, readFile } from "node:fs/promises";
 import path from "node:path";
 import {
   HISTORY_FOLDER,
+  INTERNAL_EXTRACT_KEY,
   MAX_HISTORY_ENTRIES,
   archiveBaseName,
   entryText,
@@ -117,7 +118,7 @@ export async function readHistorySnapshot(projectPath: string, historyFileName: 
   const tracks = snapshot.tracks.map((track, index) => validateTrack(track, index));
   const extractRoot = await mkdtemp(path.join(projectFilesEnvironment().tempDir, HISTORY_EXTRACT_PREFIX));
   await extractAudioFolder(entries, extractRoot);
-  const project = hydrateCoreProject(snapshot, tracks, projectPath, { _korivanExtractRoot: extractRoot });
+  const project = hydrateCoreProject(snapshot, tracks, projectPath, { [INTERNAL_EXTRACT_KEY]: extractRoot });
   return resolveSourcesAfterExtract(project, extractRoot);
 }
 

@@ -1,4 +1,4 @@
-import { mkdir, readFile } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { toJsonText } from "../../core/archive";
 import type { Project } from "../../core/project";
@@ -33,6 +33,11 @@ export class RecentProjectOpenError extends Error {
     super(message);
     this.name = "RecentProjectOpenError";
   }
+}
+
+/** The folder of the project browser's pictures. */
+export function thumbnailsFolder(): string {
+  return path.join(projectFilesEnvironment().userDataDir, THUMBNAILS_SUBDIR);
 }
 
 export function getRecentProjectsPath(): string {
@@ -119,10 +124,9 @@ export async function saveThumbnailBuffer(
   buffer: Uint8Array | ArrayBuffer,
 ): Promise<string> {
   if (!isPlainId(projectId)) throw new Error(INVALID_THUMBNAIL_ID);
-  const folder = path.join(projectFilesEnvironment().userDataDir, THUMBNAILS_SUBDIR);
+  const folder = thumbnailsFolder();
   const target = path.join(folder, `${projectId}_thumb.png`);
   if (inside(folder, target) === undefined) throw new Error(INVALID_THUMBNAIL_ID);
-  await mkdir(folder, { recursive: true });
   await writeFileAtomic(target, buffer instanceof Uint8Array ? buffer : new Uint8Array(buffer));
   return target;
 }

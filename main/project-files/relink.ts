@@ -10,6 +10,7 @@ import {
   resolveTrackOrder,
   trackEntryName,
 } from "../../core/archive";
+import type { ArchiveEntries } from "../../core/archive";
 import { AUDIO_FILE_EXT_RE } from "../../core/project";
 import type { Project } from "../../core/project";
 import { writeFileAtomic } from "./atomic-write";
@@ -36,6 +37,8 @@ export async function relinkAudioAsset(
 
   let trackId: string | undefined;
   let clipId: string | undefined;
+  // The record of the clip's track, kept from the search so it is not parsed again.
+  let found: Record<string, unknown> | undefined;
   if (order.includes(clipOrTrackId)) {
     trackId = clipOrTrackId;
   } else {
@@ -50,6 +53,7 @@ export async function relinkAudioAsset(
       ) {
         trackId = id;
         clipId = clipOrTrackId;
+        found = stored;
         break;
       }
     }
@@ -63,10 +67,7 @@ export async function relinkAudioAsset(
   const entryName = `${AUDIO_FOLDER}/${projectFilesEnvironment().randomUUID()}${path.extname(newSourceAbsolutePath) || ".wav"}`;
   entries[entryName] = await readFile(newSourceAbsolutePath);
 
-  const text = entryText(entries, trackEntryName(trackId));
-  if (text === undefined) throw new Error(`Missing ${trackEntryName(trackId)}`);
-  const track: unknown = JSON.parse(text);
-  if (!isPlainObject(track)) throw new Error(`Missing ${trackEntryName(trackId)}`);
+  const track = found ?? readTrackRecord(entries, trackId);
   if (clipId === undefined) {
     track.source = entryName;
   } else {
@@ -84,4 +85,11 @@ export async function relinkAudioAsset(
 
   await writeFileAtomic(projectPath, buildArchive(entries));
   return loadProject(projectPath);
+}
+
+function readTrackRecord(entries: ArchiveEntries, trackId: string): Record<string, unknown> {
+  const text = entryText(entries, trackEntryName(trackId));
+  const track: unknown = text === undefined ? undefined : JSON.parse(text);
+  if (!isPlainObject(track)) throw new Error(`Missing ${trackEntryName(trackId)}`);
+  return track;
 }

@@ -1,7 +1,8 @@
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, renameSync } from "node:fs";
 import path from "node:path";
 import { DEFAULT_MIDI_COPILOT, mergeUserPreferences } from "../../core/preferences";
 import type { MidiCopilotSettings, UserPreferences } from "../../core/preferences";
+import { writeTextFileAtomicSync } from "./atomic-file";
 
 export const SETTINGS_STORE_NAME = "korivan-studio";
 
@@ -68,16 +69,7 @@ export class JsonSettingsStore<T extends Record<string, unknown>> {
   }
 
   private write(data: Record<string, unknown>): void {
-    mkdirSync(path.dirname(this.path), { recursive: true });
-    const temp = `${this.path}.${process.pid}.tmp`;
-    try {
-      writeFileSync(temp, JSON.stringify(data, null, 2), { encoding: "utf8", mode: 0o600 });
-      renameSync(temp, this.path);
-    } catch (error) {
-      // The old file stays whole; a half-written temporary file must not stay beside it.
-      rmSync(temp, { force: true });
-      throw error;
-    }
+    writeTextFileAtomicSync(this.path, JSON.stringify(data, null, 2));
   }
 }
 

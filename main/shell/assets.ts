@@ -1,4 +1,4 @@
-import { existsSync, statSync } from "node:fs";
+import { statSync } from "node:fs";
 import path from "node:path";
 
 export const ASSET_REFUSED_PREFIX = "Asset path is outside the asset folders: ";
@@ -34,7 +34,7 @@ export function resolveAssetPath(requested: string, roots: readonly string[]): s
     const base = path.resolve(root);
     const candidate = path.resolve(base, relative);
     if (!isInside(base, candidate)) continue;
-    if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
+    if (isFileSync(candidate)) return candidate;
   }
   throw new AssetPathError(ASSET_MISSING_PREFIX + requested, 404);
 }
@@ -63,4 +63,13 @@ export function assetRoots(options: {
 export function isInside(base: string, candidate: string): boolean {
   const rel = path.relative(base, candidate);
   return rel !== "" && !rel.startsWith("..") && !path.isAbsolute(rel);
+}
+
+/** One look at the disk: a missing or unreadable path is no file. */
+function isFileSync(candidate: string): boolean {
+  try {
+    return statSync(candidate).isFile();
+  } catch {
+    return false;
+  }
 }
