@@ -18,7 +18,9 @@ import type {
   ExportResult,
   ExportStemTrackProgress,
 } from "../../../core/audio/export-records";
-import { renderOfflineBuffer } from "./offline-renderer";
+import { loadSoundBankBytes } from "../audio/soundfont/sound-bank-bytes";
+import { pageRenderEnvironment, renderOfflineBuffer } from "./offline-renderer";
+import { readEachBankOnce } from "./offline-soundfont";
 import { encodeWav24 } from "./wav-encoder";
 
 export type MixCodec = "mp3" | "flac" | "wav24";
@@ -269,7 +271,8 @@ export function requireExporterBridge(): ExporterBridge {
 
 /** The page's own services: the bridge's exporter group and the offline renderer. */
 export function pageExportRunServices(exporter: ExporterBridge): ExportRunServices {
-  return { exporter, render: (project, tracks) => renderOfflineBuffer(project, tracks) };
+  const environment = { ...pageRenderEnvironment, loadBankBytes: readEachBankOnce(loadSoundBankBytes) };
+  return { exporter, render: (project, tracks) => renderOfflineBuffer(project, tracks, environment) };
 }
 
 function assertTranscoderSucceeded(result: ExportFfmpegReply): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { renderSoundfontChannelBuffers, sortOfflineHostEvents } from "./offline-soundfont";
+import { readEachBankOnce, renderSoundfontChannelBuffers, sortOfflineHostEvents } from "./offline-soundfont";
 import type { OfflineSoundfontNote, SoundfontChannelConfig, StereoTarget } from "./offline-soundfont";
 import { fakeProcessorFactory } from "./testing/fake-synth";
 
@@ -205,5 +205,22 @@ describe("ordering host events", () => {
     ];
     expect(sortOfflineHostEvents(events).map((event) => event.order)).toEqual([1, 3, 0]);
     expect(events.map((event) => event.order)).toEqual([0, 3, 1]);
+  });
+});
+
+describe("reading each bank once per export", () => {
+  it("reads a path once and hands every caller its own copy", async () => {
+    const reads: string[] = [];
+    const reader = readEachBankOnce(async (relativePath) => {
+      reads.push(relativePath);
+      return relativePath === "missing.sf2" ? null : new Uint8Array([1, 2, 3]);
+    });
+    const first = await reader("soundfonts/a.sf3", true);
+    const second = await reader("soundfonts/a.sf3", true);
+    expect(await reader("missing.sf2", false)).toBeNull();
+    expect(await reader("missing.sf2", false)).toBeNull();
+    expect(reads).toEqual(["soundfonts/a.sf3", "missing.sf2"]);
+    first![0] = 9;
+    expect(second).toEqual(new Uint8Array([1, 2, 3]));
   });
 });

@@ -4,11 +4,14 @@
  * stereo pair its track voice plays from; channels nobody uses get no full-length memory.
  */
 import { DEFAULT_SOUNDBANK_ID, SOUND_BANKS, soundBankById } from "../../../core/audio/renderer-id";
+import { toArrayBuffer } from "../audio/asset-bytes";
 import { BANK_SELECT_LSB, BANK_SELECT_MSB } from "../audio/soundfont/protocol";
 import type { NoteOffMessage, NoteOnMessage, ProcessorMessage } from "../audio/soundfont/protocol";
 import { createSpessaSynthHost } from "../audio/soundfont/spessa-host";
 import type { SoundfontSynthHost } from "../audio/soundfont/synth-host";
 import { formatExportErrorDetail, soundfontExportError, hasExportErrorPrefix } from "./export-errors";
+
+export { toArrayBuffer };
 
 export const EXPORT_SOUNDFONT_SAMPLE_RATE = 44100;
 /** The synthesiser channels a processor has at least; more when a render holds more SoundFont tracks. */
@@ -48,6 +51,20 @@ export interface OfflineHostEvent {
 export type StereoTarget = readonly [Float32Array, Float32Array];
 
 export type SoundBankReader = (relativePath: string, required: boolean) => Promise<Uint8Array | null>;
+
+/**
+ * A reader that goes to the bank files once per path: an export renders every stem and the mix from
+ * the same banks. Each caller gets its own copy, so a render can never change another's bytes.
+ */
+export function readEachBankOnce(readBank: SoundBankReader): SoundBankReader {
+  const reads = new Map<string, Promise<Uint8Array | null>>();
+  return async (relativePath, required) => {
+    let read = reads.get(relativePath);
+    if (!read) reads.set(relativePath, (read = readBank(relativePath, required)));
+    const bytes = await read;
+    return bytes && bytes.slice();
+  };
+}
 
 export type OfflineProcessorFactory = (
   sampleRate: number,
@@ -233,18 +250,6 @@ export function runOfflineProcessLoop(
     }
     host.render(outputs, start / sampleRate, frames);
   }
-}
-
-/** The exact byte range of a view, as a buffer of its own. */
-export function toArrayBuffer(bytes: Uint8Array): ArrayBuffer {
-  // A bank is tens of megabytes: a view over a whole buffer of its own is passed without a copy.
-  if (
-    bytes.byteOffset === 0 &&
-    bytes.byteLength === bytes.buffer.byteLength &&
-    bytes.buffer instanceof ArrayBuffer
-  )
-    return bytes.buffer;
-  return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
 }
 
 function bankFailureDetail(message: string | undefined, bankId: string): string {
