@@ -38,3 +38,14 @@ export function ownAssetBytes(value: unknown): Uint8Array | null {
   }
   return null;
 }
+
+/**
+ * The exact byte range of a view as an `ArrayBuffer` of its own. A bank is tens of megabytes, so a
+ * view over a whole buffer of its own is passed without a copy; only a whole buffer can be transferred.
+ */
+export function toArrayBuffer(bytes: Uint8Array): ArrayBuffer {
+  const buffer = bytes.buffer;
+  if (buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === buffer.byteLength)
+    return buffer;
+  return bytes.slice().buffer as ArrayBuffer;
+}

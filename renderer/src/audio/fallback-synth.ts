@@ -7,6 +7,7 @@ import { basicOscillatorType, resolveInstrumentCategory } from "../../../core/au
 import type { InstrumentCategory } from "../../../core/audio/instrument-category";
 import { getNativeAudioContext } from "./context";
 import type { InstrumentSynth, SynthesizedInstrument, SynthPatch, TrackInstrument } from "./instrument-types";
+import { ignoreFailure } from "./ignore-failure";
 
 export { isSynthesizedVoice } from "./instrument-types";
 
@@ -332,12 +333,4 @@ function disconnectVoice(voice: FallbackVoice): void {
 
 function finiteOr(value: number, fallback: number): number {
   return Number.isFinite(value) ? value : fallback;
-}
-
-function ignoreFailure(action: () => void): void {
-  try {
-    action();
-  } catch {
-    // A node already stopped or gone.
-  }
 }

@@ -14,6 +14,7 @@ import { randomUuid } from "../../../core/project/ids";
 import type { FxKind, FxSlot } from "../../../core/project/types";
 import { setDynamics } from "./dynamics";
 import { getOrCreateReverbImpulse } from "./impulses";
+import { ignoreFailure } from "./ignore-failure";
 
 export { defaultParams, makeDistortionCurve, MAX_SLOTS };
 export type { FxKind, FxSlot };
@@ -370,12 +371,4 @@ function numericParams(params: unknown): Record<string, number> {
 
 function isIndex(index: number, count: number): boolean {
   return Number.isInteger(index) && index >= 0 && index < count;
-}
-
-function ignoreFailure(action: () => void): void {
-  try {
-    action();
-  } catch {
-    // Already stopped or disconnected.
-  }
 }

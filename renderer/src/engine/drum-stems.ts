@@ -6,8 +6,10 @@
 import { barsToSeconds, beatsPerBarFromProject } from "../../../core/audio/transport-time";
 import {
   attackReleaseBarsInClipWindow,
+  DEFAULT_NOTE_VELOCITY,
   getProjectLength,
   getTrackClips,
+  isDrumTrackType,
   resolveClipNotes,
 } from "../../../core/project";
 import type { Clip, Project, Track } from "../../../core/project/types";
@@ -17,14 +19,6 @@ export { mulberry32 };
 
 export const NEURAL_DRUMS_RENDERER = "neural:drums:v1";
 export const NEURAL_MODEL_VERSION = "drums-v1";
-export const NEURAL_DRUM_TRACK_TYPES: readonly string[] = [
-  "drums",
-  "kick",
-  "snare",
-  "hihat",
-  "clap",
-  "percussion",
-];
 
 export type HitKind = "kick" | "snare" | "hat" | "openhat" | "clap" | "perc";
 
@@ -40,7 +34,6 @@ const DEFAULT_SAMPLE_RATE = 44100;
 const STEM_TAIL_SECONDS = 1.2;
 const MIN_STEM_SECONDS = 1;
 const MIN_STEM_FRAMES = 256;
-const DEFAULT_VELOCITY = 100;
 const DEFAULT_DRUM_PITCH = 36;
 const DEFAULT_PERC_PITCH = 60;
 const MIN_HIT_VELOCITY = 0.15;
@@ -65,7 +58,7 @@ export function hashString(text: string): number {
 }
 
 export function isDrumFamilyTrack(track: Pick<Track, "type" | "instrumentId" | "name">): boolean {
-  if (NEURAL_DRUM_TRACK_TYPES.includes(track.type)) return true;
+  if (isDrumTrackType(track.type)) return true;
   const instrument = (track.instrumentId ?? "").toLowerCase();
   const name = (track.name ?? "").toLowerCase();
   return DRUM_FAMILY_WORDS.some((word) => instrument.includes(word) || name.includes(word));
@@ -118,7 +111,7 @@ export function renderDrumStemPcm(
       const window = attackReleaseBarsInClipWindow(clip, note, beatsPerBar);
       if (!window) continue;
       const onset = barsToSeconds(window.attackBars, project.bpm, beatsPerBar);
-      const velocity = clampNumber(finiteOr(note.velocity, DEFAULT_VELOCITY) / 127, MIN_HIT_VELOCITY, 1);
+      const velocity = clampNumber(finiteOr(note.velocity, DEFAULT_NOTE_VELOCITY) / 127, MIN_HIT_VELOCITY, 1);
       const pitch = finiteOr(note.pitch, DEFAULT_DRUM_PITCH);
       writeHit(
         left,

@@ -2,14 +2,11 @@
  * The note schedule the SoundFont worklet plays by itself: one note-on and one note-off event per
  * note, on the voice's own synth channel, in transport seconds.
  */
-import { midiVelocity } from "../audio/soundfont/engine";
+import { soundfontNoteVelocity } from "../audio/soundfont/engine";
 import type { SoundfontScheduleEvent } from "../audio/soundfont/engine";
 import type { TrackVoice } from "./track-voices";
 import { scaleVoiceNoteVelocity, voiceReleaseEventTime } from "./voice-levels";
 import type { VoiceNoteEvent } from "./voice-levels";
-
-/** The quietest velocity a scheduled SoundFont note is sent with, as a fraction. */
-const MIN_SCHEDULED_VELOCITY = 0.05;
 
 /**
  * Appends the note's pair of events and answers true, or answers false for a voice that is not
@@ -34,7 +31,7 @@ export function appendSoundfontTimelineEvents(
       on: 1,
       ch,
       midi,
-      vel: midiVelocity(Math.max(MIN_SCHEDULED_VELOCITY, velocity)),
+      vel: soundfontNoteVelocity(velocity),
     },
     { t: Math.max(0, voiceReleaseEventTime(note, releaseSeconds)), on: 0, ch, midi },
   );

@@ -38,6 +38,7 @@ import { LIBRARY_PREVIEW_TRACK_ID } from "./previews";
 import type { LibraryPreviewRequest } from "./previews";
 import {
   buildVoiceMap,
+  clampPan,
   connectVoiceInternals,
   createTrackVoice,
   disposeVoice,
@@ -68,6 +69,7 @@ import {
   trackVoiceLinearGainForTrack,
   voiceVelocityScaleForTrack,
 } from "./voice-levels";
+import { ignoreFailure } from "../audio/ignore-failure";
 
 export const INIT_FAILED_MESSAGE = "Unable to initialize audio.";
 export const LOAD_FAILED_MESSAGE = "Unable to load project instruments.";
@@ -518,7 +520,7 @@ export class PlaybackEngine implements AudioEngine {
         : routing * trackVoiceLinearGainForTrack(track);
       rampTrackVoiceGain(voice, target, MIXER_FADE_SECONDS);
       voice.velocityScale = voiceVelocityScaleForTrack(track);
-      setTrackVoicePan(voice, clampUnitRange(track.pan));
+      setTrackVoicePan(voice, clampPan(track.pan));
       this.services.connectSends(voice, track.sends);
     }
     this.applyAudioOutputGains(project);
@@ -1442,22 +1444,10 @@ function isFiniteNumber(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);
 }
 
-function clampUnitRange(value: unknown): number {
-  return isFiniteNumber(value) ? Math.min(1, Math.max(-1, value)) : 0;
-}
-
 function logStopFailure(error: unknown): void {
   console.warn("[AudioEngine] Stopping the instruments failed", error);
 }
 
 function logReloadFailure(error: unknown): void {
   console.warn("[AudioEngine] Reloading the project failed", error);
-}
-
-function ignoreFailure(action: () => void): void {
-  try {
-    action();
-  } catch {
-    // Already stopped or released.
-  }
 }

@@ -25,6 +25,7 @@ import {
   voiceVelocityScaleForTrack,
 } from "./voice-levels";
 import type { VoiceNoteEvent } from "./voice-levels";
+import { ignoreFailure } from "../audio/ignore-failure";
 
 export type VoiceKind = "soundfont" | "synthesized";
 
@@ -444,14 +445,7 @@ function forgetSends(voice: TrackVoice): void {
   voice.sendGains.clear();
 }
 
-function clampPan(pan: unknown): number {
+/** A track's pan within −1 to 1; anything that is not a finite number is centre. */
+export function clampPan(pan: unknown): number {
   return typeof pan === "number" && Number.isFinite(pan) ? Math.min(1, Math.max(-1, pan)) : 0;
-}
-
-function ignoreFailure(action: () => void): void {
-  try {
-    action();
-  } catch {
-    // A node that is already disconnected or gone has nothing left to undo.
-  }
 }

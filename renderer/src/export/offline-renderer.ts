@@ -18,7 +18,11 @@ import { getTrackClips, resolveClipNotes } from "../../../core/project";
 import type { Project, Track } from "../../../core/project";
 import { buildAuxBusesInContext, connectTrackSendsInContext, defaultAuxBuses } from "../audio/aux-buses";
 import { applyProjectMasterReference, createMasterBus } from "../audio/master-bus";
-import { MIN_SCHEDULE_AHEAD_SECONDS, loadSoundBankBytes, midiVelocity } from "../audio/soundfont/engine";
+import {
+  MIN_SCHEDULE_AHEAD_SECONDS,
+  loadSoundBankBytes,
+  soundfontNoteVelocity,
+} from "../audio/soundfont/engine";
 import { buildVoiceMap } from "../engine/track-voices";
 import type { TrackVoice } from "../engine/track-voices";
 import { scaleVoiceNoteVelocity, voiceReleaseEventTime } from "../engine/voice-levels";
@@ -42,8 +46,6 @@ import type {
 export { startOfflineRendering };
 
 export const NO_AUDIBLE_TRACK_DATA = "No audible track data is available for export.";
-/** The quietest note the offline synthesiser plays (a MIDI velocity of 6). */
-const MIN_NOTE_VELOCITY = 0.05;
 
 /** What a render reads and builds outside itself; the page's own unless a test gives others. */
 export interface OfflineRenderEnvironment {
@@ -254,7 +256,7 @@ function offlineNotesFor(
     notes.push({
       channel: voice.synthChannel,
       midiNote: scheduled.note.pitch,
-      velocity: midiVelocity(Math.max(MIN_NOTE_VELOCITY, linear)),
+      velocity: soundfontNoteVelocity(linear),
       attackSeconds: Math.max(MIN_SCHEDULE_AHEAD_SECONDS, attack),
       releaseSeconds: Math.max(MIN_SCHEDULE_AHEAD_SECONDS, release),
     });

@@ -6,6 +6,7 @@
  */
 import { readShippedAssetBytes } from "../asset-bytes";
 import type { InstrumentSynth } from "../instrument-types";
+import { ignoreFailure } from "../ignore-failure";
 
 export interface SampledInstrumentManifestSample {
   file: string;
@@ -358,12 +359,4 @@ function midiVelocityOf(velocity: number): number {
   if (!Number.isFinite(velocity)) return 1;
   const scaled = velocity <= 1 ? velocity * 127 : velocity;
   return Math.min(127, Math.max(1, Math.round(scaled)));
-}
-
-function ignoreFailure(action: () => void): void {
-  try {
-    action();
-  } catch {
-    // A node already stopped or gone.
-  }
 }

@@ -9,6 +9,7 @@
 import { DEFAULT_SOUNDBANK_ID, SOUND_BANKS, soundBankById } from "../../../../core/audio/renderer-id";
 import type { SoundBankEntry } from "../../../../core/audio/renderer-id";
 import { randomUuid } from "../../../../core/project/ids";
+import { toArrayBuffer } from "../asset-bytes";
 import {
   assertValidAudioWorkletContext,
   getAudioContext,
@@ -114,6 +115,14 @@ export const browserSoundfontEnvironment: SoundfontEngineEnvironment = {
 export function midiVelocity(value: number): number {
   if (!Number.isFinite(value)) return 1;
   return Math.min(127, Math.max(1, Math.round(value * 127)));
+}
+
+/** The quietest a SoundFont note is played, as a fraction (a MIDI velocity of 6). */
+const MIN_SOUNDFONT_NOTE_VELOCITY = 0.05;
+
+/** The MIDI velocity a SoundFont note is sent with: the fraction, raised to the quietest played. */
+export function soundfontNoteVelocity(value: number): number {
+  return midiVelocity(Math.max(MIN_SOUNDFONT_NOTE_VELOCITY, value));
 }
 
 export function timeoutMessage(operation: string, milliseconds: number): string {
@@ -276,7 +285,7 @@ export class SoundfontEngine {
       channel: instrument.channel,
       midiNote: midi,
       time: noteTime(context, time),
-      velocity: midiVelocity(Math.max(0.05, velocity)),
+      velocity: soundfontNoteVelocity(velocity),
     }));
   }
 
@@ -493,7 +502,7 @@ export class SoundfontEngine {
     for (const bank of SOUND_BANKS) {
       const bytes = await this.env.readBankBytes(bank.relativePath, bank.id === DEFAULT_SOUNDBANK_ID);
       if (!bytes) continue;
-      const buffer = exclusiveBuffer(bytes);
+      const buffer = toArrayBuffer(bytes);
       await this.postRequest(
         runtime,
         "loadSoundBank",
@@ -704,14 +713,6 @@ function retire(runtime: SoundfontRuntime): void {
   } catch {
     // Already gone.
   }
-}
-
-/** The bytes' own buffer when they fill it, else a copy: only a whole buffer can be transferred. */
-function exclusiveBuffer(bytes: Uint8Array): ArrayBuffer {
-  const buffer = bytes.buffer;
-  if (buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === buffer.byteLength)
-    return buffer;
-  return bytes.slice().buffer as ArrayBuffer;
 }
 
 function nodeFailureDetail(error: unknown): string {
