@@ -79,5 +79,7 @@ export function isAcousticGuitarTrack(track: TrackLike | null | undefined): bool
   if (!track) return false;
   if (track.instrumentId === "guitar_clean" || track.instrumentId === "guitar_electric") return false;
   if (track.type === "electric_guitar") return false;
-  return track.instrumentId === "guitar_acoustic" || track.type === "acoustic_guitar" || track.gmProgram === 25;
+  return (
+    track.instrumentId === "guitar_acoustic" || track.type === "acoustic_guitar" || track.gmProgram === 25
+  );
 }

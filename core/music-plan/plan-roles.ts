@@ -51,7 +51,17 @@ const TYPE_ROLES: readonly [GenerationRole, readonly string[]][] = [
   ["bass", ["bass", "sub_bass", "synth_bass"]],
   [
     "rodivuz",
-    ["piano", "electric_piano", "guitar", "acoustic_guitar", "electric_guitar", "strings", "organ", "violin", "cello"],
+    [
+      "piano",
+      "electric_piano",
+      "guitar",
+      "acoustic_guitar",
+      "electric_guitar",
+      "strings",
+      "organ",
+      "violin",
+      "cello",
+    ],
   ],
   ["melody", ["lead", "synth_lead", "pluck", "vocals", "sitar", "bansuri", "flute"]],
   ["fx", ["fx", "riser", "impact", "noise"]],
@@ -77,7 +87,8 @@ export function compileInstrumentRoles(
 
   if (midiTracks.length === 0) {
     planTracks.forEach((planTrack, i) => {
-      if (admitsTexture(planRole(planTrack.type), planTrack.type)) roles.push(defaultRoleForPlanTrack(planTrack, i));
+      if (admitsTexture(planRole(planTrack.type), planTrack.type))
+        roles.push(defaultRoleForPlanTrack(planTrack, i));
     });
     return roles;
   }
@@ -152,7 +163,10 @@ export function defaultRoleForPlanTrack(planTrack: PlanTrackRef, index: number):
     trackId: `${PLAN_TRACK_ID_PREFIX}${index}`,
     name: planTrack.type,
     type,
-    gmProgram: gmForInstrument(resolveHintInstrumentId(planTrack.instrumentHint), fallbackProgram(role, type)),
+    gmProgram: gmForInstrument(
+      resolveHintInstrumentId(planTrack.instrumentHint),
+      fallbackProgram(role, type),
+    ),
     role,
     octave: type === "guitar" ? 4 : ROLE_OCTAVE[role],
     densityMultiplier: densityOf(planTrack),

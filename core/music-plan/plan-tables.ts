@@ -4,15 +4,7 @@ import type { IntentSectionType } from "../intent/section-prototypes";
 /** How a music plan's tracks become instrument roles of a song intent. */
 
 export type PlanTrackType =
-  | "drums"
-  | "bass"
-  | "chords"
-  | "pads"
-  | "melody"
-  | "guitar"
-  | "acoustic_guitar"
-  | "lead"
-  | "sitar";
+  "drums" | "bass" | "chords" | "pads" | "melody" | "guitar" | "acoustic_guitar" | "lead" | "sitar";
 
 export const PLAN_TYPE_TO_ROLE: Readonly<Record<PlanTrackType, GenerationRole>> = {
   drums: "rhythm",

@@ -73,7 +73,11 @@ export function buildDrumsForSection(
 ): GenNote[] {
   const seed = `${token}:drums-${section.id}`;
   const groove = sectionGroove(intent, section);
-  return notesToGenNotes(generateDrumTrack(section.length, section.type, energy, genre, seed, groove), channel, seed);
+  return notesToGenNotes(
+    generateDrumTrack(section.length, section.type, energy, genre, seed, groove),
+    channel,
+    seed,
+  );
 }
 
 export function buildBassForSection(
@@ -88,7 +92,11 @@ export function buildBassForSection(
 ): GenNote[] {
   const seed = `${token}:bass-${section.id}-${trackId}`;
   const options = trackType === "sub_bass" ? { pitchShift: -12 } : {};
-  return notesToGenNotes(generateBassLine(section.length, energy, harmonicPlan, intent, seed, options), channel, seed);
+  return notesToGenNotes(
+    generateBassLine(section.length, energy, harmonicPlan, intent, seed, options),
+    channel,
+    seed,
+  );
 }
 
 export function buildChordsForSection(
@@ -220,7 +228,9 @@ function hookTransformation(section: SectionIntent, intent: ComposableSongIntent
   const assigned = intent.motifPlan?.assignments.find((entry) => entry.sectionId === section.id);
   if (assigned?.transformation) return assigned.transformation;
   const before = intent.sections.findIndex((candidate) => candidate.id === section.id);
-  const p = intent.sections.slice(0, Math.max(0, before)).filter((s) => HOOK_SECTION_TYPES.has(s.type)).length;
+  const p = intent.sections
+    .slice(0, Math.max(0, before))
+    .filter((s) => HOOK_SECTION_TYPES.has(s.type)).length;
   if (p === 0) return null;
   return p % 2 === 1 ? "rhythmic_variation" : "octave_displacement";
 }

@@ -14,7 +14,10 @@ export interface RequestSection {
 }
 
 /** Rhythm and bass always; every role only with the launch baseline off. */
-export function shouldHumanizeRole(role: string, launchBaseline: boolean = LAUNCH_GENERATION_BASELINE): boolean {
+export function shouldHumanizeRole(
+  role: string,
+  launchBaseline: boolean = LAUNCH_GENERATION_BASELINE,
+): boolean {
   return role === "rhythm" || role === "bass" || !launchBaseline;
 }
 
@@ -27,7 +30,8 @@ export function resolveIntentSection<S extends Pick<SectionIntent, "id" | "type"
     intent.sections.find((candidate) => candidate.id === section.id) ??
     intent.sections.find((candidate) => candidate.type === section.type) ??
     intent.sections.find(
-      (candidate) => section.startBar >= candidate.startBar && section.startBar < candidate.startBar + candidate.length,
+      (candidate) =>
+        section.startBar >= candidate.startBar && section.startBar < candidate.startBar + candidate.length,
     ) ??
     null
   );

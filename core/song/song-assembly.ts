@@ -59,7 +59,8 @@ export function generateSongFromIntent(intent: ComposableSongIntent): GenSong {
         channel: track.channel,
         generateAlgorithmic: () => algorithmicPart(track, section, composed, plan, token),
       });
-      const played = source === "composer" ? notes : humanizeRoleNotes(notes, track, section, composed, token);
+      const played =
+        source === "composer" ? notes : humanizeRoleNotes(notes, track, section, composed, token);
       let byTrack = stored.get(track.id);
       if (!byTrack) stored.set(track.id, (byTrack = new Map()));
       byTrack.set(section.id, played);
@@ -116,7 +117,10 @@ export function collectTransitions(
 
 /** Gesture clips on the first "drums" track, tracks without clips dropped, then the production elements. */
 export function assembleSong(
-  intent: Pick<ComposedSongIntent, "transitions" | "sections" | "tempo" | "key" | "totalBars" | "dna" | "productionPlan">,
+  intent: Pick<
+    ComposedSongIntent,
+    "transitions" | "sections" | "tempo" | "key" | "totalBars" | "dna" | "productionPlan"
+  >,
   token: string,
   tracks: GenTrack[],
   transitions: TransitionMap,
@@ -187,7 +191,16 @@ function algorithmicPart(
     case "rhythm":
       return buildDrumsForSection(section, section.energy, intent.genre, track.channel, token, intent);
     case "bass":
-      return buildBassForSection(section, section.energy, plan, intent, track.channel, token, track.id, track.type);
+      return buildBassForSection(
+        section,
+        section.energy,
+        plan,
+        intent,
+        track.channel,
+        token,
+        track.id,
+        track.type,
+      );
     case "rodivuz":
       return buildChordsForSection(
         section,
@@ -212,7 +225,15 @@ function algorithmicPart(
           prompt,
         ).notes;
       }
-      return buildMelodyForSection(section, intent, track.channel, token, track.octave, track.densityMultiplier, plan);
+      return buildMelodyForSection(
+        section,
+        intent,
+        track.channel,
+        token,
+        track.octave,
+        track.densityMultiplier,
+        plan,
+      );
     case "texture":
       return buildTextureForSection(section, section.energy, plan, intent, track.channel, token, track.id);
     case "fx":

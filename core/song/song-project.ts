@@ -56,7 +56,11 @@ const PROJECT_SECTION_OF: Readonly<Record<IntentSectionType, SectionType>> = {
 };
 const TRAILING_INDEX_RE = /-\d+$/;
 
-export function genSongToMusicProject(song: GenSong, name?: string, options: SongProjectOptions = {}): Project {
+export function genSongToMusicProject(
+  song: GenSong,
+  name?: string,
+  options: SongProjectOptions = {},
+): Project {
   const now = new Date((options.now ?? Date.now)()).toISOString();
   const arrangement = options.sections ? arrangementFromSections(options.sections) : null;
   const tracks: Track[] = song.tracks.map((track, index) => {
