@@ -1,3 +1,4 @@
+import { HARMONY_LOG_TAG } from "../harmony/harmonic-plan";
 import type { ComposerIssue, ComposerScore } from "../intent/phrase-notation-tables";
 import { buildSongIntent } from "../intent/song-intent";
 import type { PlanSection, SongIntent, SongIntentExpressive, SongIntentInput } from "../intent/song-intent";
@@ -48,7 +49,6 @@ export interface CompileOptions {
   now?: () => number;
 }
 
-export const MUSIC_PLAN_LOG_TAG = "[MusicPlan]";
 /** Used only when a stored plan has no usable tempo. */
 export const FALLBACK_PLAN_TEMPO = 120;
 
@@ -65,7 +65,7 @@ export function compileMusicPlanToSongIntent(
     ? plan.rodivuz.progression.filter((symbol): symbol is string => typeof symbol === "string")
     : [];
   const check = parseChordProgression(progression);
-  if (!check.ok) console.warn(`${MUSIC_PLAN_LOG_TAG} ${check.reason}`);
+  if (!check.ok) console.warn(`${HARMONY_LOG_TAG} ${check.reason}`);
 
   const input: SongIntentInput = {
     tempo: finiteOr(options.tempo, finiteOr(plan.tempo, FALLBACK_PLAN_TEMPO)),

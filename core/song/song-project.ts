@@ -11,7 +11,7 @@ import type { IntentSectionType } from "../intent/section-prototypes";
 import { defaultInstrumentForTrackType, isAudioInstrumentId } from "../instruments/registry";
 import { DEFAULT_CLIP_SECTION, PROJECT_VERSION } from "../project/constants";
 import type { ArrangementSection, Clip, MidiNote, Project, SectionType, Track } from "../project/types";
-import { PPQ } from "../time/grid";
+import { PPQ, barsToTicks } from "../time/grid";
 import { TRANSITION_CLIP_PREFIX } from "./gen-song";
 import type { GenClip, GenSong, GenTrack } from "./gen-song";
 
@@ -40,6 +40,7 @@ export interface SongProjectOptions {
 
 export const DEFAULT_SONG_NAME = "Generated Song";
 
+/** Generated songs are in 4/4. */
 const TICKS_PER_BAR = PPQ * 4;
 const DRUM_TRACK_TYPES = new Set<string>(GENERATED_DRUM_TRACK_TYPES);
 const PROJECT_SECTION_OF: Readonly<Record<IntentSectionType, SectionType>> = {
@@ -175,11 +176,6 @@ export function arrangementFromSections(sections: readonly SongSection[]): Arran
     startBar: section.startBar,
     length: section.length,
   }));
-}
-
-/** round(bars × 1920): always four beats a bar. */
-export function barsToTicks(bars: number): number {
-  return Math.round(bars * TICKS_PER_BAR);
 }
 
 function toProjectClip(
