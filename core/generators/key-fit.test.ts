@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { readKey } from "../theory/keys";
 import FINGERPRINTS from "./test-song-fingerprints.json";
-import { buildTestSong, sectionFingerprint, TEST_SONG_GENRES } from "./test-song";
+import {
+  buildTestSong,
+  inScaleShare,
+  KEY_FIT_PARTS,
+  sectionFingerprint,
+  TEST_SONG_GENRES,
+} from "./test-song";
 
 // Captured from the planner as it was before templates of the other mode moved to the relative key;
 // sections whose template is of the key's own mode must still come out note for note the same.
@@ -29,5 +35,22 @@ describe("songs whose templates are of the key's own mode", () => {
       }
     }
     expect(compared).toBeGreaterThan(0);
+  });
+});
+
+describe("pitched parts of a song stay in its key", () => {
+  const CASES = TEST_SONG_GENRES.flatMap((genre) =>
+    ["C Major", "A Minor", "F# Minor", "Eb Major"].flatMap((key) =>
+      SEEDS.map((seed) => [genre, key, seed] as const),
+    ),
+  );
+
+  // Modal interchange and chromatic passing notes account for what is left outside.
+  it.each(CASES)("%s in %s, seed %d: at least 95% of the notes in the scale", (genre, key, seed) => {
+    const song = buildTestSong(genre, key, seed);
+    expect(song.sections.flatMap((s) => KEY_FIT_PARTS.flatMap((p) => s.parts[p])).length).toBeGreaterThan(
+      100,
+    );
+    expect(inScaleShare(song)).toBeGreaterThanOrEqual(0.95);
   });
 });
