@@ -21,11 +21,11 @@ describe("parseKey", () => {
   it.each([
     ["", "A", true],
     ["   ", "A", true],
-    ["C", "C", true],
-    ["D Dorian", "D", false],
+    ["C", "C", false],
+    ["D Dorian", "D", true],
     ["F# Major", "F#", false],
     ["Bb minor", "Bb", true],
-    ["E harmonic minor", "E", false],
+    ["E harmonic minor", "E", true],
     ["G  Minor key", "G", true],
     ["Cb Major", "A", false],
     // Standard notation: a lower-case tonic is that tonic, and a mode attached to it counts.
