@@ -2,7 +2,7 @@ import { findSectionAtBar, getClipLength, getClipStartBar, syncClipFields } from
 import { rebaseClipNotesForSplitRight, shiftClipNotes, trimClipNotes } from "../project/index";
 import { DEFAULT_CLIP_SECTION, FREEFORM_SECTION_ID } from "../project/index";
 import type { Clip, MidiNote, Project, SectionType, Track } from "../project/index";
-import { barsToTick, barsToTicks, projectBeatsPerBar } from "../time/grid";
+import { barsToTick, barsToTicks, projectQuarterNotesPerBar } from "../time/grid";
 import { ROOT_PC } from "../theory/chord-symbols";
 import { DEFAULT_PROJECT_KEY, readKey } from "../theory/keys";
 import { resolveEditEnv } from "./env";
@@ -129,8 +129,8 @@ export function buildClipNotes(
   const high = tonicMidi(tonic, 5);
   const length = lengthBars;
   // Offsets and durations are bars of the project's meter, the bars playback cuts the clip by; the
-  // note records count four beats a bar, so in 3/4 a bar of the figure is 3/4 of a record bar.
-  const scale = barsToTick(1, projectBeatsPerBar(project)) / STARTER_TICKS_PER_BAR;
+  // note records count four beats a bar, so in 3/4 and 6/8 a bar of the figure is 3/4 of a record bar.
+  const scale = barsToTick(1, projectQuarterNotesPerBar(project)) / STARTER_TICKS_PER_BAR;
   const notes: StarterNote[] = [];
   const add: NoteMaker = (pitch, offset, duration, velocity) => {
     if (offset < length) {
@@ -239,7 +239,7 @@ export function resizeMidiClip(
 ): Clip {
   const section = sectionForBar(project, startBar);
   const delta = startBar - getClipStartBar(clip);
-  const beats = projectBeatsPerBar(project);
+  const beats = projectQuarterNotesPerBar(project);
   const notes = moveNoteTimes(trimClipNotes(clip.notes ?? [], startBar, lengthBars, beats), delta);
   return syncClipFields({
     ...clip,
@@ -291,7 +291,7 @@ export function splitMidiClip(
   if (!(leftLength > 0) || !(rightLength > 0)) return null;
   const { uuid, nowIso } = resolveEditEnv(env);
   const notes = clip.notes ?? [];
-  const beats = projectBeatsPerBar(project);
+  const beats = projectQuarterNotesPerBar(project);
   const leftSection = sectionForBar(project, start);
   const rightSection = sectionForBar(project, splitBar);
   const left = syncClipFields({
