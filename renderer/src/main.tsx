@@ -1,7 +1,7 @@
 import { StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { getDesktopApi, hasDesktopBridge } from "./desktop-api";
-import "./styles/theme.css";
+import "./ui/theme/theme.css";
 
 export const STARTUP_STATUS = {
   desktop: "Desktop bridge connected.",
