@@ -76,7 +76,9 @@ describe("arrangement blueprint", () => {
     const bp = buildArrangementBlueprint(getGenreDNA("cinematic"), "abc:arr");
     const i = bp.sections.findIndex((s) => s.section === "interlude");
     const interlude = bp.sections[i];
-    expect([interlude.energyTarget, interlude.tensionTarget, interlude.densityTarget]).toEqual([0.2, 0.3, 0.2]);
+    expect([interlude.energyTarget, interlude.tensionTarget, interlude.densityTarget]).toEqual([
+      0.2, 0.3, 0.2,
+    ]);
     expect(interlude.barLength).toBeGreaterThanOrEqual(8);
     expect(interlude.barLength).toBeLessThan(16);
     expect(interlude.transitionOut).toBe("fill");

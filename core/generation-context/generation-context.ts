@@ -5,7 +5,7 @@
  */
 import { deterministicRange, deterministicUnit } from "../random/draws";
 import { buildArrangementBlueprint } from "./arrangement-blueprint";
-import type { ArrangementBlueprint } from "./arrangement-blueprint";
+import type { ArrangementBlueprint, BlueprintSection } from "./arrangement-blueprint";
 import type { GenreConfig } from "./genre-configs";
 import { getGenreDNA } from "./genre-dna";
 import type { GenreDNA } from "./genre-dna";
@@ -179,18 +179,7 @@ export function buildGenerationContext(
     `${token}:harm`,
   );
 
-  // Every occurrence of a section name reads the one plan built for that name, from its own start.
-  const chordBarMap: ChordBarEntry[] = [];
-  for (const section of blueprintSections) {
-    const plan = fullHarmonicPlan.sections.get(section.section);
-    if (!plan) continue;
-    let bar = section.barStart;
-    for (const hold of plan.harmonicRhythm.chordHoldBars) {
-      const chord = plan.progression[(bar - section.barStart) % plan.progression.length] ?? MISSING_CHORD;
-      chordBarMap.push({ chord, startBar: bar, durationBars: hold });
-      bar += hold;
-    }
-  }
+  const chordBarMap = buildChordBarMap(blueprintSections, fullHarmonicPlan);
 
   const firstPlan = fullHarmonicPlan.sections.values().next().value;
   const melodyPlan = buildFullMelodyPlan(
@@ -253,6 +242,28 @@ export function buildGenerationContext(
     rhythmicDNA,
     emotionalCurve,
   };
+}
+
+/**
+ * The held chords of the song for the melody plan. Every occurrence of a section name reads the one
+ * plan built for that name, from its own start; an offset with no progression entry sounds "C".
+ */
+export function buildChordBarMap(
+  sections: readonly BlueprintSection[],
+  harmonicPlan: FullSongHarmonicPlan,
+): ChordBarEntry[] {
+  const map: ChordBarEntry[] = [];
+  for (const section of sections) {
+    const plan = harmonicPlan.sections.get(section.section);
+    if (!plan) continue;
+    let bar = section.barStart;
+    for (const hold of plan.harmonicRhythm.chordHoldBars) {
+      const chord = plan.progression[(bar - section.barStart) % plan.progression.length] ?? MISSING_CHORD;
+      map.push({ chord, startBar: bar, durationBars: hold });
+      bar += hold;
+    }
+  }
+  return map;
 }
 
 /** Section progressions from the base; the base always holds at least three chords. */

@@ -47,26 +47,30 @@ describe("getGenreDNA", () => {
 
 describe("record invariants", () => {
   it.each(GENRES)("%s: every harmonic rhythm sums to 4 bars", (id) => {
-    for (const holds of getGenreDNA(id).harmonic.chordHoldBars) expect(holds.reduce((a, b) => a + b, 0)).toBe(4);
+    for (const holds of getGenreDNA(id).harmonic.chordHoldBars)
+      expect(holds.reduce((a, b) => a + b, 0)).toBe(4);
   });
 
-  it.each(GENRES)("%s: pattern sets name all ten sections and the arrangement starts with the intro", (id) => {
-    const dna = getGenreDNA(id);
-    for (const set of [dna.drum.kickPatterns, dna.drum.snarePatterns, dna.drum.hatPatterns]) {
-      expect(Object.keys(set).sort()).toEqual([...SECTION_NAMES].sort());
-    }
-    expect(Object.keys(dna.drum.hatDensity).sort()).toEqual([...SECTION_NAMES].sort());
-    expect(dna.arrangement.sections[0].section).toBe("intro");
-    expect(dna.instrumentation.layerPriorities).toEqual({
-      rhythm: 0,
-      bass: 1,
-      rodivuz: 2,
-      melody: 3,
-      texture: 4,
-      fx: 5,
-    });
-    expect(dna.instrumentation.frequencySlots.highMid).toEqual({ min: 2000, max: 6000 });
-  });
+  it.each(GENRES)(
+    "%s: pattern sets name all ten sections and the arrangement starts with the intro",
+    (id) => {
+      const dna = getGenreDNA(id);
+      for (const set of [dna.drum.kickPatterns, dna.drum.snarePatterns, dna.drum.hatPatterns]) {
+        expect(Object.keys(set).sort()).toEqual([...SECTION_NAMES].sort());
+      }
+      expect(Object.keys(dna.drum.hatDensity).sort()).toEqual([...SECTION_NAMES].sort());
+      expect(dna.arrangement.sections[0].section).toBe("intro");
+      expect(dna.instrumentation.layerPriorities).toEqual({
+        rhythm: 0,
+        bass: 1,
+        rodivuz: 2,
+        melody: 3,
+        texture: 4,
+        fx: 5,
+      });
+      expect(dna.instrumentation.frequencySlots.highMid).toEqual({ min: 2000, max: 6000 });
+    },
+  );
 
   it("keeps the optional drum sets where the genres have them", () => {
     expect(GENRE_DNA.lofi.drum.ghostNotePatterns).toBeDefined();
@@ -85,7 +89,10 @@ describe("record invariants", () => {
     expect(edm.filter((s) => s.section === "build").map((s) => s.energyTarget)).toEqual([0.6, 0.7]);
     expect(edm.filter((s) => s.section === "drop")).toHaveLength(2);
     for (const id of ["jazz", "rock", "ambient", "bollywood"] as const) {
-      expect(getGenreDNA(id).arrangement.sections.filter((s) => s.section === "chorus"), id).toHaveLength(2);
+      expect(
+        getGenreDNA(id).arrangement.sections.filter((s) => s.section === "chorus"),
+        id,
+      ).toHaveLength(2);
     }
     const rockChorus = GENRE_DNA.rock.arrangement.sections.find((s) => s.section === "chorus");
     expect([rockChorus?.minBars, rockChorus?.maxBars]).toEqual([8, 8]);

@@ -74,7 +74,13 @@ describe("scale helpers", () => {
   });
 
   it("names pitch classes in sharps and anything else C", () => {
-    expect([noteName(1), noteName(10), noteName(12), noteName(-1), noteName(2.5)]).toEqual(["C#", "A#", "C", "C", "C"]);
+    expect([noteName(1), noteName(10), noteName(12), noteName(-1), noteName(2.5)]).toEqual([
+      "C#",
+      "A#",
+      "C",
+      "C",
+      "C",
+    ]);
   });
 
   it("counts degrees from 1 and gives 0 outside the scale", () => {

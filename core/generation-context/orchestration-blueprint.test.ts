@@ -41,7 +41,14 @@ describe("selectInstrumentsForSection", () => {
   });
 
   it("takes the role of the pool a pick came from and orders roles by layer priority", () => {
-    const picks = selectInstrumentsForSection(getGenreDNA("lofi"), "intro", 0.2, 0.25, ["texture", "rhythm"], "s");
+    const picks = selectInstrumentsForSection(
+      getGenreDNA("lofi"),
+      "intro",
+      0.2,
+      0.25,
+      ["texture", "rhythm"],
+      "s",
+    );
     expect(picks.map((p) => [p.instrumentId, p.role])).toEqual([
       ["percussion", "rhythm"],
       ["fx", "texture"],
@@ -61,8 +68,22 @@ describe("buildOrchestrationBlueprint", () => {
     const bp = blueprintFor("lofi", "abc");
     expect(bp.sections).toHaveLength(8);
     expect(bp.sections[0].tracks).toEqual([
-      { instrumentId: "percussion", role: "rhythm", octave: 3, voiceCount: 1, frequencyBand: "highMid", priority: 1 },
-      { instrumentId: "synth_bass", role: "bass", octave: 3, voiceCount: 1, frequencyBand: "low", priority: 1 },
+      {
+        instrumentId: "percussion",
+        role: "rhythm",
+        octave: 3,
+        voiceCount: 1,
+        frequencyBand: "highMid",
+        priority: 1,
+      },
+      {
+        instrumentId: "synth_bass",
+        role: "bass",
+        octave: 3,
+        voiceCount: 1,
+        frequencyBand: "low",
+        priority: 1,
+      },
       { instrumentId: "fx", role: "texture", octave: 3, voiceCount: 3, frequencyBand: "high", priority: 1 },
     ]);
     expect(bp.sections[2].tracks).toHaveLength(9);

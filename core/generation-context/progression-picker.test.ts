@@ -58,7 +58,11 @@ describe("hash and token", () => {
   });
 
   it("gives differing time-based tokens from the system clock and random source", () => {
-    const tokens = new Set([createGenerationToken(""), createGenerationToken("   "), createGenerationToken()]);
+    const tokens = new Set([
+      createGenerationToken(""),
+      createGenerationToken("   "),
+      createGenerationToken(),
+    ]);
     expect(tokens.size).toBe(3);
     for (const token of tokens) expect(token).toMatch(/^[0-9a-z]+-[0-9a-z]{0,6}$/);
   });
@@ -96,15 +100,31 @@ describe("pickChordProgression", () => {
     );
     expect(seeds.length).toBeGreaterThan(1);
     for (const seed of seeds) {
-      expect(spelled(MINOR_TEMPLATES, "C")).toContain(pickChordProgression("C", false, seed, "lofi").join(" "));
+      expect(spelled(MINOR_TEMPLATES, "C")).toContain(
+        pickChordProgression("C", false, seed, "lofi").join(" "),
+      );
       expect(spelled(MAJOR_TEMPLATES, "C")).toContain(pickChordProgression("C", true, seed, "edm").join(" "));
-      expect(spelled(MINOR_TEMPLATES, "C")).toContain(pickChordProgression("C", true, seed, "ambient").join(" "));
-      expect(spelled(MAJOR_TEMPLATES, "C")).toContain(pickChordProgression("C", false, seed, "ambient").join(" "));
+      expect(spelled(MINOR_TEMPLATES, "C")).toContain(
+        pickChordProgression("C", true, seed, "ambient").join(" "),
+      );
+      expect(spelled(MAJOR_TEMPLATES, "C")).toContain(
+        pickChordProgression("C", false, seed, "ambient").join(" "),
+      );
     }
   });
 
   it("always returns three or four symbols", () => {
-    for (const style of ["lofi", "jazz", "rock", "ambient", "edm", "cinematic", "bollywood", "hiphop", "polka"]) {
+    for (const style of [
+      "lofi",
+      "jazz",
+      "rock",
+      "ambient",
+      "edm",
+      "cinematic",
+      "bollywood",
+      "hiphop",
+      "polka",
+    ]) {
       for (let i = 0; i < 40; i++) {
         const chords = pickChordProgression("D", i % 2 === 0, `s${i}:prog`, style);
         expect(chords.length).toBeGreaterThanOrEqual(3);
@@ -132,7 +152,12 @@ describe("symbol helpers", () => {
   });
 
   it("spells numerals on a minor key's degrees, minor where the key is", () => {
-    expect(convertRomanToChord("Am", ["i", "III", "VI", "VII"], "trap")).toEqual(["Am", "Cmm7", "Fm", "Gmm7"]);
+    expect(convertRomanToChord("Am", ["i", "III", "VI", "VII"], "trap")).toEqual([
+      "Am",
+      "Cmm7",
+      "Fm",
+      "Gmm7",
+    ]);
     expect(convertRomanToChord("C", ["I", "vi"], "pop")).toEqual(["C", "Ammaj7"]);
   });
 });
