@@ -76,7 +76,10 @@ describe("labels and hints", () => {
 
 describe("resolveTrackTarget", () => {
   it.each([
-    [{ type: "lead", instrumentHint: "sitar" }, { trackType: "sitar", displayName: "Sitar", instrumentHint: "sitar" }],
+    [
+      { type: "lead", instrumentHint: "sitar" },
+      { trackType: "sitar", displayName: "Sitar", instrumentHint: "sitar" },
+    ],
     [{ instrumentHint: "violin" }, { trackType: "violin", displayName: "Violin", instrumentHint: "violin" }],
     [
       { instrumentHint: "piano_grand_studio" },
@@ -86,9 +89,18 @@ describe("resolveTrackTarget", () => {
       { trackType: "guitar", instrumentHint: "fingerpicked guitar" },
       { trackType: "acoustic_guitar", displayName: "Acoustic Guitar", instrumentHint: "guitar_acoustic" },
     ],
-    [{ type: "pads", instrumentHint: "warm_pad" }, { trackType: "pads", displayName: "Warm Pad", instrumentHint: "warm_pad" }],
-    [{ type: null, trackType: "bass" }, { trackType: "bass", displayName: "Bass" }],
-    ["acoustic guitar", { trackType: "acoustic_guitar", displayName: "Acoustic Guitar", instrumentHint: "guitar_acoustic" }],
+    [
+      { type: "pads", instrumentHint: "warm_pad" },
+      { trackType: "pads", displayName: "Warm Pad", instrumentHint: "warm_pad" },
+    ],
+    [
+      { type: null, trackType: "bass" },
+      { trackType: "bass", displayName: "Bass" },
+    ],
+    [
+      "acoustic guitar",
+      { trackType: "acoustic_guitar", displayName: "Acoustic Guitar", instrumentHint: "guitar_acoustic" },
+    ],
     ["  strings ", { trackType: "strings", displayName: "Strings" }],
     ["   ", { trackType: "other" }],
     [42, { trackType: "other" }],
@@ -100,13 +112,19 @@ describe("resolveTrackTarget", () => {
 
 describe("resolveTrackReferenceFromParameters", () => {
   it.each([
-    [{ trackType: "piano", trackName: "Keys 2" }, { trackType: "piano", displayName: "Keys 2" }],
+    [
+      { trackType: "piano", trackName: "Keys 2" },
+      { trackType: "piano", displayName: "Keys 2" },
+    ],
     [{ trackName: "My Sitar Line" }, { trackType: "sitar", displayName: "Sitar", instrumentHint: "sitar" }],
     [
       { instrument: "guitar_acoustic" },
       { trackType: "acoustic_guitar", displayName: "Acoustic Guitar", instrumentHint: "guitar_acoustic" },
     ],
-    [{ instrument: { type: "cello" }, trackName: " Low " }, { trackType: "cello", displayName: "Low" }],
+    [
+      { instrument: { type: "cello" }, trackName: " Low " },
+      { trackType: "cello", displayName: "Low" },
+    ],
     [{ trackName: "Warm Pad" }, { trackType: "pads", displayName: "Pads" }],
     [{}, { trackType: "other" }],
   ])("resolves %j", (parameters, want) => {

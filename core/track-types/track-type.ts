@@ -57,7 +57,10 @@ export function normalizeTrackType(value: unknown): string {
   const text = value.toLowerCase();
   if (text.includes("sitar")) return "sitar";
   if (text.includes("electric guitar")) return "electric_guitar";
-  if (text.includes("acoustic guitar") || (hasAnyWord(text, FINGERPICK_WORDS) && !text.includes("electric"))) {
+  if (
+    text.includes("acoustic guitar") ||
+    (hasAnyWord(text, FINGERPICK_WORDS) && !text.includes("electric"))
+  ) {
     return "acoustic_guitar";
   }
   for (const [words, type] of TRACK_TYPE_CONTAINS) {
@@ -109,17 +112,23 @@ export function resolveTrackTarget(target: unknown): TrackTarget {
   if (typeof target === "string") {
     if (target.trim() === "") return { trackType: "other" };
     const role = inferTrackRole(target.trim());
-    return withHint({ trackType: role.trackType, displayName: role.name }, impliedInstrumentHint(role.trackType, target));
+    return withHint(
+      { trackType: role.trackType, displayName: role.name },
+      impliedInstrumentHint(role.trackType, target),
+    );
   }
   if (!isRecord(target)) return { trackType: "other" };
-  const source = [target.type, target.trackType, target.instrument].find((v) => v !== undefined && v !== null);
+  const source = [target.type, target.trackType, target.instrument].find(
+    (v) => v !== undefined && v !== null,
+  );
   // A given hint passes through as written.
   const hint = nonBlank(target.instrumentHint) ? (target.instrumentHint as string) : undefined;
   if (typeof source === "string" && source.trim() !== "") {
     const role = inferTrackRole(source.trim());
     const hintSource = `${source} ${hint ?? ""}`;
     const effective = hint ?? impliedInstrumentHint(role.trackType, hintSource);
-    if (effective === "sitar" || role.trackType === "sitar" || hasWord(hintSource, "sitar")) return { ...SITAR_TARGET };
+    if (effective === "sitar" || role.trackType === "sitar" || hasWord(hintSource, "sitar"))
+      return { ...SITAR_TARGET };
     if (
       effective === "guitar_acoustic" ||
       role.trackType === "acoustic_guitar" ||
@@ -130,7 +139,12 @@ export function resolveTrackTarget(target: unknown): TrackTarget {
     }
     return withHint({ trackType: role.trackType, displayName: hint ? humanizeLabel(hint) : role.name }, hint);
   }
-  if (hint) return { trackType: inferTrackRole(hint).trackType, displayName: humanizeLabel(hint), instrumentHint: hint };
+  if (hint)
+    return {
+      trackType: inferTrackRole(hint).trackType,
+      displayName: humanizeLabel(hint),
+      instrumentHint: hint,
+    };
   return { trackType: "other" };
 }
 
@@ -149,7 +163,8 @@ export function resolveTrackReferenceFromParameters(parameters: Record<string, u
     return { ...ACOUSTIC_TARGET };
   }
   const trackName = nonBlank(p.trackName);
-  const named = (target: TrackTarget): TrackTarget => (trackName ? { ...target, displayName: trackName } : target);
+  const named = (target: TrackTarget): TrackTarget =>
+    trackName ? { ...target, displayName: trackName } : target;
   if (nonBlank(p.trackType)) return named(resolveTrackTarget(p.trackType));
   if (p.instrument !== undefined && p.instrument !== null) return named(resolveTrackTarget(p.instrument));
   if (trackName) return resolveTrackTarget(trackName);
