@@ -8,3 +8,7 @@ export * from "./follow-up";
 export * from "./action-validation";
 export * from "./web-results";
 export * from "./recorded-notes";
+export * from "./reference-analysis";
+export * from "./contextual-resolution";
+export * from "./edit-scope";
+export * from "./contextual-validation";
