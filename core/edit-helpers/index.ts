@@ -12,3 +12,5 @@ export * from "./reference-analysis";
 export * from "./contextual-resolution";
 export * from "./edit-scope";
 export * from "./contextual-validation";
+export * from "./midi-patch";
+export * from "./musical-transforms";
