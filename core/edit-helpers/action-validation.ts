@@ -112,7 +112,7 @@ export function sanitizeEditParameters(
   for (const key of STRIPPED_EDIT_PARAMETERS) delete out[key];
   if (actionType !== "change_tempo") delete out.bpm;
   if (actionType !== "change_key") delete out.key;
-  const namesSection = "section" in out || "sections" in out || "sectionId" in out;
+  const namesSection = out.section !== undefined || out.sections !== undefined || out.sectionId !== undefined;
   if (!namesSection && promptSection && !SECTION_STRUCTURE_ACTIONS.includes(actionType)) {
     out.section = promptSection;
   }

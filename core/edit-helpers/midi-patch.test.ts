@@ -110,6 +110,13 @@ describe("applyMidiPatchDetailed", () => {
     expect(cut.notes[1]).toMatchObject({ time: 3.85, startTick: 7392, durationTicks: 288 });
   });
 
+  it("bounds the work of a huge density from a model without changing what a doubling adds", () => {
+    const huge = applyMidiPatchDetailed(eight, [{ type: "change_density", percent: 1e9 }], bounds, { uuid });
+    const double = applyMidiPatchDetailed(eight, [{ type: "change_density", percent: 200 }], bounds, { uuid });
+    expect(huge.stats.notesAdded).toBe(double.stats.notesAdded);
+    expect(huge.notes.map((n) => [n.pitch, n.time])).toEqual(double.notes.map((n) => [n.pitch, n.time]));
+  });
+
   it("keeps velocities on the 1–127 scale, so −1 on 100 gives 1", () => {
     const { notes } = applyMidiPatchDetailed(
       [at("a", 0, 60, 100), at("b", 1, 60, 1)],

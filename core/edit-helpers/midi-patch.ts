@@ -261,7 +261,8 @@ function changeDensity<N extends PatchNote>(
   }
   // Copies stay inside the clip: one starting at or after its end is dropped, one running past it is cut.
   const end = bounds.startBar - 1 + bounds.lengthBars;
-  const attempts = Math.max(1, Math.round(n * percent));
+  // Copy i repeats copy i − 2n (same source, same offset), so attempts past 2n add nothing but work.
+  const attempts = Math.min(2 * n, Math.max(1, Math.round(n * percent)));
   const copies: N[] = [];
   for (let i = 0; i < attempts; i++) {
     const source = ranged[i % n];

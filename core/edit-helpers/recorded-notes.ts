@@ -1,4 +1,5 @@
 import { clamp } from "../intent/numbers";
+import { clampNoteVelocity } from "../project/normalize";
 import type { MidiNote } from "../project/types";
 import { PPQ } from "../time/grid";
 
@@ -111,7 +112,7 @@ export function assembleRecordedNotes(
       pitch: on.pitch,
       startTick: stored,
       durationTicks: Math.max(1, end - start),
-      velocity: clamp(Math.round(on.velocity), 1, 127),
+      velocity: clampNoteVelocity(on.velocity),
       channel: 0,
     };
   };
