@@ -87,12 +87,18 @@ export interface ContextualTargetSection {
   length: number;
 }
 
+/** A reference note: ticks relative to its own clip, plus where it lies in the song. */
+export type ReferenceNote = Pick<MidiNote, "pitch" | "startTick" | "durationTicks" | "velocity"> & {
+  /** Its clip's start bar plus its start tick in bars of the project's meter; set by the resolution. */
+  songStartBar?: number;
+};
+
 export interface ContextualReference {
   trackId: string;
   trackName: string;
   trackType: string;
   /** Ticks relative to their clips. */
-  notes: Pick<MidiNote, "pitch" | "startTick" | "durationTicks" | "velocity">[];
+  notes: ReferenceNote[];
 }
 
 export interface ContextualGenerationInput {

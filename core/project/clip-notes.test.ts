@@ -42,6 +42,17 @@ describe("ticks and bar times", () => {
     expect(rebaseNoteTicksToClip({ time: 2.5, duration: 0.25 }, 3.6).startTick).toBe(0);
   });
 
+  it("rebases in the meter's bar and can keep a written MIDI velocity of 1", () => {
+    const note = { time: 3.5, duration: 0.25, velocity: 1 };
+    expect(rebaseNoteTicksToClip(note, 3, { barTicks: 1440, midiVelocity: true })).toMatchObject({
+      startTick: 2160,
+      durationTicks: 360,
+      velocity: 1,
+    });
+    expect(rebaseNoteTicksToClip(note, 3).velocity).toBe(127);
+    expect(rebaseNoteTicksToClip({ ...note, velocity: 140.6 }, 3, { midiVelocity: true }).velocity).toBe(127);
+  });
+
   it("attaches bar times from ticks in the meter's beats", () => {
     expect(attachNoteBarTimesFromTicks({ startTick: 720, durationTicks: 0 }, barClip(3, 2), 3)).toMatchObject(
       {

@@ -1,8 +1,7 @@
 import { barsToTicks, PPQ, ticksToBars } from "../time/grid";
 import { getClipLength, getClipStartBar, getTrackClips, isRecord, setTrackClips } from "./accessors";
-import { MIN_CLIP_LENGTH_BARS } from "./constants";
 import { randomShortId, randomUuid } from "./ids";
-import { normalizeNoteVelocity, uniquifyNoteIds } from "./normalize";
+import { clampNoteVelocity, normalizeNoteVelocity, uniquifyNoteIds } from "./normalize";
 import type { ClipInput } from "./normalize";
 import { resolveClipNotes } from "./queries";
 import type { Clip, MidiNote, Pattern, Project } from "./types";
@@ -55,21 +54,30 @@ export const DRUM_LANE_NAMES: Readonly<Record<number, string>> = {
 
 // ---------------------------------------------------------------- ticks and bar times
 
+export interface RebaseOptions {
+  /** Ticks in one bar of the bar times; 1920 (four quarters) by default. */
+  barTicks?: number;
+  /** The velocity is already on the 1–127 scale: rounded and clamped, never read as a fraction. */
+  midiVelocity?: boolean;
+}
+
 /** Ticks recomputed from the note's bar times (which win); the clip start is rounded to a whole bar. */
 export function rebaseNoteTicksToClip<N extends NoteTiming>(
   note: N,
   clipStartBar: number,
+  options: RebaseOptions = {},
 ): N & Pick<MidiNote, "startTick" | "durationTicks" | "velocity"> {
+  const barTicks = options.barTicks ?? barsToTicks(1);
   const t0 = Math.max(0, Math.round(clipStartBar) - 1);
-  const onset = isFiniteNumber(note.time) ? note.time : t0 + ticksToBars(note.startTick ?? NaN);
+  const onset = isFiniteNumber(note.time) ? note.time : t0 + (note.startTick ?? NaN) / barTicks;
   const length = isFiniteNumber(note.duration)
     ? note.duration
-    : Math.max(MIN_CLIP_LENGTH_BARS, ticksToBars(note.durationTicks ?? NaN));
+    : Math.max(1 / barTicks, (note.durationTicks ?? NaN) / barTicks);
   return {
     ...note,
-    startTick: Math.max(0, barsToTicks(onset - t0)),
-    durationTicks: Math.max(1, barsToTicks(length)),
-    velocity: normalizeNoteVelocity(note.velocity),
+    startTick: Math.max(0, Math.round((onset - t0) * barTicks)),
+    durationTicks: Math.max(1, Math.round(length * barTicks)),
+    velocity: options.midiVelocity ? clampNoteVelocity(note.velocity) : normalizeNoteVelocity(note.velocity),
   };
 }
 

@@ -123,6 +123,12 @@ function seedNumber(value: unknown): string {
 
 // ---------------------------------------------------------------- note migration
 
+/** A velocity already on the 1–127 scale: rounded and clamped, never read as a fraction. */
+export function clampNoteVelocity(value: unknown): number {
+  if (typeof value !== "number" || !Number.isFinite(value)) return DEFAULT_NOTE_VELOCITY;
+  return Math.min(127, Math.max(1, Math.round(value)));
+}
+
 /** Velocity 1-127; a value above 0 and at most 1 is a fraction of full scale. */
 export function normalizeNoteVelocity(value: unknown): number {
   if (typeof value !== "number" || !Number.isFinite(value)) return DEFAULT_NOTE_VELOCITY;

@@ -1,0 +1,3 @@
+export * from "./instrument-names";
+export * from "./track-type";
+export * from "./words";
