@@ -35,7 +35,9 @@ import type { ClickSynth, EngineTransport, PlaybackEngineServices } from "./engi
 import { appendSoundfontTimelineEvents } from "./note-schedule";
 import * as previews from "./previews";
 import { LIBRARY_PREVIEW_TRACK_ID } from "./previews";
-import type { LibraryPreviewRequest } from "./previews";
+import type { ClipPreviewTarget, LibraryPreviewRequest } from "./previews";
+
+export type { ClipPreviewTarget };
 import {
   buildVoiceMap,
   clampPan,
@@ -74,11 +76,6 @@ import { ignoreFailure } from "../audio/ignore-failure";
 export const INIT_FAILED_MESSAGE = "Unable to initialize audio.";
 export const LOAD_FAILED_MESSAGE = "Unable to load project instruments.";
 export const PLAYBACK_FAILED_MESSAGE = "Unable to start playback.";
-
-export interface ClipPreviewTarget {
-  trackId: string;
-  clipId: string;
-}
 
 export interface StereoMeters {
   l: AnalyserNode;

@@ -34,6 +34,7 @@ import {
 } from "./export-errors";
 import { renderOfflineBufferManualFallback } from "./manual-fallback";
 import { SAMPLE_RATE, offlineRenderLength, startOfflineRendering } from "./render-length";
+import type { OfflineContextFactory } from "./render-length";
 import { bankOffsetForId, renderSoundfontChannelBuffers, toArrayBuffer } from "./offline-soundfont";
 import type {
   OfflineProcessorFactory,
@@ -49,7 +50,7 @@ export const NO_AUDIBLE_TRACK_DATA = "No audible track data is available for exp
 
 /** What a render reads and builds outside itself; the page's own unless a test gives others. */
 export interface OfflineRenderEnvironment {
-  createContext(channels: number, frames: number, sampleRate: number): OfflineAudioContext;
+  createContext: OfflineContextFactory;
   readAudioFile(source: string): Promise<Uint8Array | null>;
   loadBankBytes: SoundBankReader;
   createProcessor?: OfflineProcessorFactory;

@@ -48,7 +48,7 @@ export const initialState: Readonly<AudioImportFields> = Object.freeze({
 export const useAudioImportStore = create<AudioImportState>()((set, get) => ({
   ...initialState,
 
-  importAudio: () => importAudio(),
+  importAudio: () => importAudio({ setState: set, getState: get }),
 
   setRemixProgress: (event) =>
     set({

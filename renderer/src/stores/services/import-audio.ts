@@ -4,7 +4,6 @@
  */
 import type { IpcResult } from "../../../../core/ipc";
 import { appStore } from "../app-store-handle";
-import { useAudioImportStore } from "../audio-import-store";
 import { getDesktopApi } from "../desktop";
 import { errorText } from "../store-texts";
 
@@ -21,9 +20,18 @@ export const AUDIO_API_NOT_AVAILABLE = "Audio API not available";
 export const REMIX_FAILED = "Remix pipeline failed to generate a valid project";
 export const IMPORT_FAILED = "Failed to import audio file.";
 
+/** What an import records of its run in the audio import store. */
+export interface ImportRecord {
+  setState(partial: {
+    isImporting?: boolean;
+    importError?: string | null;
+    lastImportedFile?: AudioImportResult | null;
+  }): void;
+  getState(): { subscribeToRemixProgress(): void };
+}
+
 /** The import result when a file was imported and became the live project, else null. */
-export async function importAudio(): Promise<AudioImportResult | null> {
-  const store = useAudioImportStore;
+export async function importAudio(store: ImportRecord): Promise<AudioImportResult | null> {
   const fail = (importError: string) => {
     store.setState({ importError, isImporting: false });
     return null;
