@@ -1,9 +1,8 @@
-// The registration rows of the project, audio-read and web-search channels. Each group is its own
+// The registration rows of the project and audio-read channels. Each group is its own
 // function, so the table places it in the order of the channel list.
 import { IPC_CHANNELS } from "../../core/ipc";
 import { row } from "../ipc/registration";
 import type { HandlerRow } from "../ipc/registration";
-import { handleWebSearch } from "../search";
 import type { KorivanSettingsStore } from "../settings/store";
 import { BrowserWindow, dialog } from "../shell";
 import { handleReadAudioFile, handleResolveAudioPath } from "./audio-reads";
@@ -92,9 +91,4 @@ export function audioReadRows(runtime: ChannelRuntime): HandlerRow[] {
       handleReadAudioFile(pathOrUrl, runtime.sampleRoots?.() ?? []),
     ),
   ];
-}
-
-/** "search:web". */
-export function webSearchRows(): HandlerRow[] {
-  return [row(IPC_CHANNELS.webSearch, (_context, query) => handleWebSearch(query))];
 }

@@ -6,7 +6,6 @@ import path from "node:path";
 import { isNewerVersion } from "../../core/archive";
 import { APP_VERSION } from "../../core/project";
 import { IPC_CHANNELS } from "../../core/ipc";
-import { PACKAGED_BUILD } from "../app/build-flags";
 import { handleTrusted } from "../ipc/registration";
 import { BrowserWindow, app } from "../shell";
 import { GenericFeedUpdater } from "./generic-feed-updater";
@@ -61,9 +60,10 @@ export function createFeedEngine(
   });
 }
 
+/** Inert until start-up says the build is packaged: a development build never updates itself. */
 function defaultEnvironment(): UpdaterEnvironment {
   return {
-    packaged: PACKAGED_BUILD,
+    packaged: false,
     appVersion: APP_VERSION,
     feedUrl: DESKTOP_UPDATE_FEED_URL,
     broadcast: broadcastToWindows,

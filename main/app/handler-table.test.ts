@@ -9,7 +9,7 @@ import type { KorivanSettingsStore } from "../settings/store";
 import { REQUEST_REFUSED, dialog, ipcMain } from "../shell";
 import type { BrowserWindow, IpcMainEvent } from "../shell";
 import { ipcHandlerRows } from "./handler-table";
-import { registerIpcHandlers, row } from "./registration";
+import { registerIpcHandlers, row } from "../ipc/registration";
 
 let folder: string;
 let store: KorivanSettingsStore;
