@@ -42,9 +42,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 // Records are checked, not copied: the handler reads their fields for itself, and a project may be large.
 /** A plain record whose fields the handler reads for itself. */
-const record = z.custom<Record<string, unknown>>(isRecord, { message: "expected a record" });
+const record = z.custom<object>(isRecord, { message: "expected a record" });
 /** A project as the page holds it: a record with its track list. */
-const project = z.custom<Record<string, unknown> & { tracks: unknown[] }>(
+const project = z.custom<{ readonly tracks: readonly unknown[] }>(
   (value) => isRecord(value) && Array.isArray(value.tracks),
   { message: "expected a project record with a track list" },
 );
