@@ -38,7 +38,7 @@ const RENDERER_FOLDERS = {
   "desktop-api": [],
   audio: [],
   engine: ["audio", "desktop-api"],
-  export: ["audio", "engine"],
+  export: ["audio", "desktop-api", "engine"],
   stores: ["desktop-api", "engine"],
   ui: ["stores"],
 };

@@ -56,24 +56,26 @@ export interface OfflineRenderEnvironment {
   createProcessor?: OfflineProcessorFactory;
 }
 
-interface AudioFileBridge {
-  audio?: { readAudioFile?: (pathOrUrl: string) => Promise<Uint8Array | null> };
+/** The bridge's audio reader, as the page's start-up hands it over. */
+export interface AudioFileReader {
+  readAudioFile(pathOrUrl: string): Promise<Uint8Array | null>;
 }
 
-export const pageRenderEnvironment: OfflineRenderEnvironment = {
-  createContext: (channels, frames, sampleRate) =>
-    new OfflineAudioContext({ numberOfChannels: channels, length: frames, sampleRate }),
-  readAudioFile: async (source) => {
-    const reader = (globalThis as { desktopBridge?: AudioFileBridge }).desktopBridge?.audio?.readAudioFile;
-    return typeof reader === "function" ? reader(source) : null;
-  },
-  loadBankBytes: loadSoundBankBytes,
-};
+/** The page's own environment; audio clips are silent without the bridge's reader. */
+export function pageRenderEnvironment(audio?: Partial<AudioFileReader>): OfflineRenderEnvironment {
+  return {
+    createContext: (channels, frames, sampleRate) =>
+      new OfflineAudioContext({ numberOfChannels: channels, length: frames, sampleRate }),
+    readAudioFile: async (source) =>
+      typeof audio?.readAudioFile === "function" ? audio.readAudioFile(source) : null,
+    loadBankBytes: loadSoundBankBytes,
+  };
+}
 
 export async function renderOfflineBuffer(
   project: Project,
   tracks: readonly Track[],
-  environment: OfflineRenderEnvironment = pageRenderEnvironment,
+  environment: OfflineRenderEnvironment = pageRenderEnvironment(),
 ): Promise<AudioBuffer> {
   const { seconds, frames, timeoutMs } = offlineRenderLength(project);
   const schedule = buildRenderSchedule(project);
@@ -176,7 +178,7 @@ export async function scheduleAudioClips(
   project: Project,
   tracks: readonly Track[],
   destination: AudioNode,
-  readAudioFile: (source: string) => Promise<Uint8Array | null> = pageRenderEnvironment.readAudioFile,
+  readAudioFile: (source: string) => Promise<Uint8Array | null> = pageRenderEnvironment().readAudioFile,
 ): Promise<number> {
   const bpm = project.bpm;
   const beatsPerBar = beatsPerBarFromProject(project);
