@@ -10,7 +10,7 @@ import type { HandlerRow } from "../ipc/registration";
 import { disposeTestFolders, useTestFolders } from "../project-files/testing";
 import type { TestFolders } from "../project-files/testing";
 import { REQUEST_REFUSED, ipcMain } from "../shell";
-import { configureUpdaterEnvironment, resetDesktopUpdaterForTests, startDesktopUpdater } from "../updater";
+import { DesktopUpdater } from "../updater";
 import { audioReadRows, projectChannelRows } from "../channels/channel-rows";
 import type { ChannelRuntime } from "../channels/channel-rows";
 import { resetCurrentProjectForTests } from "../channels/current-project";
@@ -75,12 +75,10 @@ beforeEach(async () => {
   dialogs = fakeDialogs();
   const store = testSettingsStore(folders.root);
   runtime = { packaged: false, settings: () => store, musicFolder: () => folders.root, dialogs };
-  configureUpdaterEnvironment({ packaged: false });
 });
 
 afterEach(async () => {
   ipcMain.resetForTests();
-  resetDesktopUpdaterForTests();
   resetCurrentProjectForTests();
   await disposeTestFolders(folders);
 });
@@ -88,7 +86,7 @@ afterEach(async () => {
 describe("the registration of the channel handlers", () => {
   it("serves exactly the channels whose services exist, in a development build", () => {
     registerIpcHandlers(fakeWindow().window, allRows());
-    startDesktopUpdater();
+    new DesktopUpdater({ packaged: false }).start();
     createCloseGuard("linux").registerAppCloseIpc();
     expect(servedChannels().sort()).toEqual([...SERVED].sort());
   });
@@ -96,7 +94,7 @@ describe("the registration of the channel handlers", () => {
   it("refuses every request from a page that is not ours, before any handler runs", async () => {
     const { window } = fakeWindow();
     registerIpcHandlers(window, allRows());
-    startDesktopUpdater();
+    new DesktopUpdater({ packaged: false }).start();
     for (const channel of servedChannels()) {
       for (const url of ["https://evil.example/index.html", "file:///tmp/page.html", "not a url"]) {
         const event = { ...requestFrom(window), senderFrame: { url, origin: "" } };

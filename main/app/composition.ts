@@ -6,7 +6,7 @@ import { ExportService } from "../export";
 import { openKorivanSettingsStore } from "../settings/store";
 import type { KorivanSettingsStore } from "../settings/store";
 import { resolveUnpackagedFfmpegBinary } from "../transcoder";
-import { configureUpdaterEnvironment, startDesktopUpdater } from "../updater";
+import { DesktopUpdater } from "../updater";
 import type { StartupServices } from "./bootstrap";
 import type { HandlerRuntime } from "./handler-table";
 
@@ -44,11 +44,9 @@ export function composeMainProcess(options: CompositionOptions): MainProcessPart
 
 /** The services the installed studio starts besides its windows: the updater and the sign-in listener. */
 export function desktopStartupServices(packaged: boolean): StartupServices {
+  const updater = new DesktopUpdater({ packaged });
   return {
-    startDesktopUpdater: () => {
-      configureUpdaterEnvironment({ packaged });
-      startDesktopUpdater();
-    },
+    startDesktopUpdater: () => updater.start(),
     startAuthLoopbackServer: async (onCode) => {
       const handle = await startAuthLoopbackServer({ onCode });
       return handle && { address: handle.address, close: () => void handle.close() };

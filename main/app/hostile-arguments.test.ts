@@ -11,7 +11,7 @@ import { registerIpcHandlers } from "../ipc/registration";
 import { disposeTestFolders, useTestFolders } from "../project-files/testing";
 import type { TestFolders } from "../project-files/testing";
 import { ipcMain } from "../shell";
-import { configureUpdaterEnvironment, resetDesktopUpdaterForTests, startDesktopUpdater } from "../updater";
+import { DesktopUpdater } from "../updater";
 import { createCloseGuard } from "./bootstrap";
 import { ipcHandlerRows } from "./handler-table";
 
@@ -124,13 +124,11 @@ beforeEach(async () => {
   const exportService = new ExportService({ packaged: false, createWindow: createExportWindow });
   exportService.start({ bridgeScriptPath: "/app/bridge/index.js", exportPage: { file: "/app/export.html" } });
   createCloseGuard("linux").registerAppCloseIpc();
-  configureUpdaterEnvironment({ packaged: false });
-  startDesktopUpdater();
+  new DesktopUpdater({ packaged: false }).start();
 });
 
 afterEach(async () => {
   ipcMain.resetForTests();
-  resetDesktopUpdaterForTests();
   resetCurrentProjectForTests();
   runExport.mockClear();
   createExportWindow.mockClear();
