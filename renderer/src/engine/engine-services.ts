@@ -63,7 +63,20 @@ export interface EngineAudioGraph {
   playTestNote(): Promise<void>;
 }
 
+/** Where the audio of audio clips comes from and goes to. */
+export interface AudioClipServices {
+  readAudioFile(path: string): Promise<Uint8Array | null>;
+  context(): BaseAudioContext;
+  masterInput(): AudioNode;
+}
+
+/** The desktop API's audio reader, as the page's start-up hands it to the engine. */
+export interface AudioFileSource {
+  readAudioFile(path: string): Promise<Uint8Array | null>;
+}
+
 export interface PlaybackEngineServices {
+  audioClips: AudioClipServices;
   transport(): EngineTransport;
   graph: EngineAudioGraph;
   nativeContext(): BaseAudioContext;
@@ -122,28 +135,36 @@ function engineTransport(): EngineTransport {
   return getGraphTransport() as unknown as EngineTransport;
 }
 
-export const pageEngineServices: PlaybackEngineServices = {
-  transport: engineTransport,
-  graph: toneEngineGraph,
-  nativeContext: () => getNativeAudioContext(),
-  resumeNativeContext: () => resumeNativeAudioContext(),
-  soundfont: soundfontEngine,
-  instruments: instrumentManager,
-  masterBus: () => getMasterBus(),
-  ensureMasterOutput: () => {
-    ensureMasterOutput();
-  },
-  applyMasterReference: (project) =>
-    applyProjectMasterReference(getMasterBus(), getNativeAudioContext(), project),
-  preloadImpulses: (context) => preloadImpulseLibrary(context),
-  connectSends: (voice, sends) => connectTrackSends(voice, sends),
-  requestFrame: (step) =>
-    typeof globalThis.requestAnimationFrame === "function"
-      ? globalThis.requestAnimationFrame(() => step())
-      : (setTimeout(step, FALLBACK_FRAME_MS) as unknown as number),
-  cancelFrame: (id) => {
-    if (typeof globalThis.cancelAnimationFrame === "function") globalThis.cancelAnimationFrame(id);
-    else clearTimeout(id);
-  },
-  delay: (milliseconds) => new Promise((resolve) => setTimeout(resolve, milliseconds)),
-};
+/** The page's own services; audio clips are read through the desktop API's audio reader. */
+export function pageEngineServices(audio: () => AudioFileSource | undefined): PlaybackEngineServices {
+  return {
+    audioClips: {
+      readAudioFile: async (path) => (await audio()?.readAudioFile(path)) ?? null,
+      context: () => getNativeAudioContext(),
+      masterInput: () => getMasterBus().input,
+    },
+    transport: engineTransport,
+    graph: toneEngineGraph,
+    nativeContext: () => getNativeAudioContext(),
+    resumeNativeContext: () => resumeNativeAudioContext(),
+    soundfont: soundfontEngine,
+    instruments: instrumentManager,
+    masterBus: () => getMasterBus(),
+    ensureMasterOutput: () => {
+      ensureMasterOutput();
+    },
+    applyMasterReference: (project) =>
+      applyProjectMasterReference(getMasterBus(), getNativeAudioContext(), project),
+    preloadImpulses: (context) => preloadImpulseLibrary(context),
+    connectSends: (voice, sends) => connectTrackSends(voice, sends),
+    requestFrame: (step) =>
+      typeof globalThis.requestAnimationFrame === "function"
+        ? globalThis.requestAnimationFrame(() => step())
+        : (setTimeout(step, FALLBACK_FRAME_MS) as unknown as number),
+    cancelFrame: (id) => {
+      if (typeof globalThis.cancelAnimationFrame === "function") globalThis.cancelAnimationFrame(id);
+      else clearTimeout(id);
+    },
+    delay: (milliseconds) => new Promise((resolve) => setTimeout(resolve, milliseconds)),
+  };
+}

@@ -4,6 +4,7 @@
  * same global name; the page also gets a console test note, `testKorivanAudio`.
  */
 import type { Project } from "../../../core/project/types";
+import { getDesktopApi } from "../desktop-api";
 import { pageEngineServices } from "./engine-services";
 import { PlaybackEngine } from "./playback-engine";
 
@@ -20,7 +21,8 @@ function createPageAudioEngine(): PlaybackEngine {
       // The page goes on with the new engine whatever the old one left behind.
     }
   }
-  const engine = new PlaybackEngine(pageEngineServices);
+  // The adapter is asked anew on each read, as every caller of the desktop API does.
+  const engine = new PlaybackEngine(pageEngineServices(() => getDesktopApi().audio));
   scope[PAGE_ENGINE_GLOBAL] = engine;
   scope[TEST_AUDIO_GLOBAL] = () =>
     engine.testAudio().catch((error: unknown) => console.error("[AudioEngine] Test audio failed:", error));

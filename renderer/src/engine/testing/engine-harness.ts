@@ -402,6 +402,11 @@ export function createEngineHarness(
   });
 
   const services: PlaybackEngineServices = {
+    audioClips: {
+      readAudioFile: async () => null,
+      context: () => ctx,
+      masterInput: () => bus.input,
+    },
     transport: () => transport,
     graph: {
       start: async () => {
