@@ -13,7 +13,7 @@ import { REQUEST_REFUSED, ipcMain } from "../shell";
 import { DesktopUpdater } from "../updater";
 import { audioReadRows, projectChannelRows } from "../channels/channel-rows";
 import type { ChannelRuntime } from "../channels/channel-rows";
-import { resetCurrentProjectForTests } from "../channels/current-project";
+import { ProjectSession } from "../channels/current-project";
 import { fakeDialogs, fakeWindow, invoke, requestFrom, testSettingsStore } from "../channels/testing";
 import { createWebSearch, webSearchRows } from "../search";
 
@@ -74,12 +74,17 @@ beforeEach(async () => {
   folders = await useTestFolders();
   dialogs = fakeDialogs();
   const store = testSettingsStore(folders.root);
-  runtime = { packaged: false, settings: () => store, musicFolder: () => folders.root, dialogs };
+  runtime = {
+    session: new ProjectSession(),
+    packaged: false,
+    settings: () => store,
+    musicFolder: () => folders.root,
+    dialogs,
+  };
 });
 
 afterEach(async () => {
   ipcMain.resetForTests();
-  resetCurrentProjectForTests();
   await disposeTestFolders(folders);
 });
 

@@ -2,6 +2,7 @@
 // (build flags as values, the settings store and the current project as small ports), so no
 // subsystem reaches back into the one that composes it.
 import { startAuthLoopbackServer } from "../auth-listener";
+import { ProjectSession } from "../channels";
 import { ExportService } from "../export";
 import { openKorivanSettingsStore } from "../settings/store";
 import type { KorivanSettingsStore } from "../settings/store";
@@ -32,6 +33,7 @@ export function composeMainProcess(options: CompositionOptions): MainProcessPart
     settings,
     exportService,
     handlerRuntime: {
+      session: new ProjectSession(),
       packaged: options.packaged,
       settings,
       musicFolder: options.musicFolder,

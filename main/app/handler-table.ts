@@ -2,7 +2,7 @@
 // of the channel table's registration list; rows whose service is not part of this build are left out,
 // so their requests fail at the caller as unregistered.
 import { IPC_CHANNELS } from "../../core/ipc";
-import { audioReadRows, getCurrentProject, projectChannelRows } from "../channels";
+import { audioReadRows, projectChannelRows } from "../channels";
 import type { ChannelRuntime } from "../channels";
 import { EXPORT_MESSAGES, exportChannelRows } from "../export";
 import type { ExportRuntime } from "../export";
@@ -54,7 +54,7 @@ export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
     });
   const exportRuntime: ExportRuntime = {
     ffmpegExport: () => features().ffmpegExport,
-    currentProject: getCurrentProject,
+    currentProject: () => runtime.session.getCurrentProject(),
     settings: () => runtime.settings(),
     musicFolder: () => runtime.musicFolder(),
     runExport:

@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IPC_CHANNELS, REQUEST_ARGUMENTS, channelKind } from "../../core/ipc";
 import type { IpcChannel } from "../../core/ipc";
-import { resetCurrentProjectForTests } from "../channels/current-project";
+import { ProjectSession } from "../channels/current-project";
 import { fakeDialogs, fakeWindow, invoke, requestFrom, testSettingsStore } from "../channels/testing";
 import type { FakeWindow } from "../channels/testing";
 import { ExportService } from "../export";
@@ -114,6 +114,7 @@ beforeEach(async () => {
   registerIpcHandlers(
     main.window,
     ipcHandlerRows({
+      session: new ProjectSession(),
       packaged: true,
       settings: () => store,
       musicFolder: () => folders.root,
@@ -129,7 +130,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   ipcMain.resetForTests();
-  resetCurrentProjectForTests();
   runExport.mockClear();
   createExportWindow.mockClear();
   await disposeTestFolders(folders);

@@ -6,6 +6,7 @@ import type { HandlerRow } from "../ipc/registration";
 import type { KorivanSettingsStore } from "../settings/store";
 import { BrowserWindow, dialog } from "../shell";
 import { handleReadAudioFile, handleResolveAudioPath } from "./audio-reads";
+import type { ProjectSession } from "./current-project";
 import {
   handleAutoSave,
   handleCheckAutosaveRecovery,
@@ -29,6 +30,8 @@ import {
 
 /** What the channel rows need from the running process; the optional parts come from later subsystems. */
 export interface ChannelRuntime {
+  /** The run's current project and the files it may name. */
+  session: ProjectSession;
   settings(): KorivanSettingsStore;
   /** The library's sample folders, whose audio the page may read. */
   sampleRoots?(): readonly string[];
@@ -44,6 +47,7 @@ export function focusedOrFirstWindow(): BrowserWindow | null {
 
 export function projectServices(runtime: ChannelRuntime): ProjectHandlerServices {
   return {
+    session: runtime.session,
     settings: () => runtime.settings(),
     dialogs: runtime.dialogs ?? dialog,
     targetWindow: focusedOrFirstWindow,
@@ -60,15 +64,15 @@ export function projectChannelRows(runtime: ChannelRuntime): HandlerRow[] {
     row(IPC_CHANNELS.projectSave, (context, project) =>
       handleSaveProject(services, context.mainWindow, project),
     ),
-    row(IPC_CHANNELS.projectAutoSave, (_context, project) => handleAutoSave(project)),
+    row(IPC_CHANNELS.projectAutoSave, (_context, project) => handleAutoSave(runtime.session, project)),
     row(IPC_CHANNELS.projectListRecent, () => handleListRecent()),
     row(IPC_CHANNELS.projectRemoveRecent, (_context, projectId) => handleRemoveRecent(projectId)),
     row(IPC_CHANNELS.projectOpenPath, (context, filePath) =>
-      handleOpenProjectPath(context.mainWindow, filePath),
+      handleOpenProjectPath(runtime.session, context.mainWindow, filePath),
     ),
     row(IPC_CHANNELS.projectOpenById, (_context, projectId) => handleOpenProjectById(services, projectId)),
     row(IPC_CHANNELS.projectRelinkAsset, (_context, projectPath, clipId, newFilePath) =>
-      handleRelinkAsset(projectPath, clipId, newFilePath),
+      handleRelinkAsset(runtime.session, projectPath, clipId, newFilePath),
     ),
     row(IPC_CHANNELS.projectListHistory, (_context, projectPath) => handleListZipHistory(projectPath)),
     row(IPC_CHANNELS.projectReadHistorySnapshot, (_context, projectPath, fileName) =>
@@ -79,7 +83,9 @@ export function projectChannelRows(runtime: ChannelRuntime): HandlerRow[] {
     ),
     row(IPC_CHANNELS.projectThumbnailDataUrl, (_context, filePath) => handleThumbnailDataUrl(filePath)),
     row(IPC_CHANNELS.projectCheckAutosaveRecovery, () => handleCheckAutosaveRecovery()),
-    row(IPC_CHANNELS.projectRestoreAutosave, (_context, projectPath) => handleRestoreAutosave(projectPath)),
+    row(IPC_CHANNELS.projectRestoreAutosave, (_context, projectPath) =>
+      handleRestoreAutosave(runtime.session, projectPath),
+    ),
   ];
 }
 
@@ -88,7 +94,7 @@ export function audioReadRows(runtime: ChannelRuntime): HandlerRow[] {
   return [
     row(IPC_CHANNELS.audioResolvePath, (_context, relativePath) => handleResolveAudioPath(relativePath)),
     row(IPC_CHANNELS.audioReadFile, (_context, pathOrUrl) =>
-      handleReadAudioFile(pathOrUrl, runtime.sampleRoots?.() ?? []),
+      handleReadAudioFile(runtime.session, pathOrUrl, runtime.sampleRoots?.() ?? []),
     ),
   ];
 }
