@@ -37,7 +37,7 @@ const MAIN_FOLDERS = {
 const RENDERER_FOLDERS = {
   "desktop-api": [],
   audio: [],
-  engine: ["audio", "desktop-api"],
+  engine: ["audio"],
   export: ["audio", "desktop-api", "engine"],
   stores: ["desktop-api", "engine"],
   ui: ["stores"],
