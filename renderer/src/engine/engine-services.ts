@@ -17,6 +17,8 @@ import type { MasterBus } from "../audio/master-bus";
 import { soundfontEngine } from "../audio/soundfont/engine";
 import type { SoundfontEngine } from "../audio/soundfont/engine";
 import type { TrackSend } from "../../../core/project/types";
+import { pageTrackVoiceServices } from "./track-voices";
+import type { TrackVoiceServices } from "./track-voices";
 
 export type TransportState = "started" | "stopped" | "paused";
 /** Called ahead of its audio time with that time; sound is scheduled at it. */
@@ -77,6 +79,8 @@ export interface AudioFileSource {
 
 export interface PlaybackEngineServices {
   audioClips: AudioClipServices;
+  /** What the track voices play through. */
+  voices: TrackVoiceServices;
   transport(): EngineTransport;
   graph: EngineAudioGraph;
   nativeContext(): BaseAudioContext;
@@ -143,6 +147,7 @@ export function pageEngineServices(audio: () => AudioFileSource | undefined): Pl
       context: () => getNativeAudioContext(),
       masterInput: () => getMasterBus().input,
     },
+    voices: pageTrackVoiceServices,
     transport: engineTransport,
     graph: toneEngineGraph,
     nativeContext: () => getNativeAudioContext(),

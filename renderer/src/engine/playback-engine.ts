@@ -335,7 +335,7 @@ export class PlaybackEngine implements AudioEngine {
       ...track,
       instrumentId: this.resolveTrackInstrument(track),
     }));
-    return buildVoiceMap(project, tracks, null, true, this.services.nativeContext());
+    return buildVoiceMap(project, tracks, null, true, this.services.nativeContext(), this.services.voices);
   }
 
   /** One track's voice, on the MIDI and synth channel it has in the project's full voice map. */
@@ -350,6 +350,7 @@ export class PlaybackEngine implements AudioEngine {
       this.services.nativeContext(),
       readBpm,
       Math.max(0, index),
+      this.services.voices,
     );
     connectVoiceInternals(voice);
     return voice;

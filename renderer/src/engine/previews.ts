@@ -70,7 +70,7 @@ export interface PreviewHost {
   >;
   readonly services: Pick<
     PlaybackEngineServices,
-    "instruments" | "soundfont" | "nativeContext" | "graph" | "ensureMasterOutput"
+    "instruments" | "soundfont" | "nativeContext" | "graph" | "ensureMasterOutput" | "voices"
   >;
   init(): Promise<void>;
   publish(state: AudioEngineState): void;
@@ -361,6 +361,7 @@ export async function ensureLibraryPreviewVoice(
       host.services.nativeContext(),
       readBpm,
       synthChannel,
+      host.services.voices,
     );
     connectVoiceInternals(voice);
     await prepareVoiceInstrument(voice);
