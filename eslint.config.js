@@ -7,9 +7,76 @@ import prettier from "eslint-config-prettier";
 const nodeBuiltins = [...builtinModules, ...builtinModules.map((m) => `node:${m}`)];
 
 // Modules that only make sense with a DOM or an audio graph.
-const domOnlyModules = ["react", "react-dom", "react-dom/*", "react-resizable-panels", "lucide-react", "tone", "zustand"];
+const domOnlyModules = [
+  "react",
+  "react-dom",
+  "react-dom/*",
+  "react-resizable-panels",
+  "lucide-react",
+  "tone",
+  "zustand",
+];
 
 const layer = (folders) => folders.flatMap((f) => [`**/${f}/**`, `../${f}/*`, `../../${f}/*`]);
+
+// The folders of a process and the sibling folders each may import, as ARCHITECTURE.md gives them.
+// Anything not listed is refused; `core` is above both processes and stays open to them.
+const MAIN_FOLDERS = {
+  shell: [],
+  ipc: ["shell"],
+  settings: [],
+  credentials: [],
+  "project-files": [],
+  transcoder: ["shell"],
+  channels: ["ipc", "project-files", "settings", "shell"],
+  export: ["ipc", "project-files", "settings", "shell", "transcoder"],
+  search: ["credentials", "ipc", "settings"],
+  updater: ["ipc", "shell"],
+  "auth-listener": [],
+};
+const RENDERER_FOLDERS = {
+  "desktop-api": [],
+  audio: [],
+  engine: ["audio"],
+  export: ["audio", "desktop-api", "engine"],
+  stores: ["desktop-api", "engine"],
+  ui: ["stores"],
+};
+const TEST_FILES = ["**/*.test.ts", "**/*.test.tsx", "**/testing.ts", "**/testing/**"];
+
+/** Import patterns that reach a sibling folder of `folder` other than the allowed ones. */
+function siblingPatterns(folders, folder) {
+  const refused = Object.keys(folders).filter(
+    (other) => other !== folder && !folders[folder].includes(other),
+  );
+  return refused.flatMap((other) => [`../${other}`, `../${other}/**`, `../../${other}`, `../../${other}/**`]);
+}
+
+function boundaryRules(root, folders, otherProcess, otherProcessMessage) {
+  return Object.keys(folders).map((folder) => ({
+    files: [`${root}/${folder}/**/*.{ts,tsx}`],
+    ignores: TEST_FILES,
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: layer([otherProcess]), message: otherProcessMessage },
+            // The composition root imports the features; never the reverse.
+            {
+              group: ["../app", "../app/**", "**/main/app/**"],
+              message: "Only main/index.ts imports main/app.",
+            },
+            {
+              group: siblingPatterns(folders, folder),
+              message: `${root}/${folder} imports only ${folders[folder].join(", ") || "core"} (ARCHITECTURE.md).`,
+            },
+          ],
+        },
+      ],
+    },
+  }));
+}
 
 export default tseslint.config(
   {
@@ -51,11 +118,22 @@ export default tseslint.config(
           paths: nodeBuiltins.map((name) => ({ name, message: "core is pure: no Node built-ins." })),
           patterns: [
             { group: domOnlyModules, message: "core is pure: no DOM or audio modules." },
-            { group: layer(["main", "renderer", "bridge"]), message: "core imports nothing of main, renderer or bridge." },
+            {
+              group: layer(["main", "renderer", "bridge"]),
+              message: "core imports nothing of main, renderer or bridge.",
+            },
           ],
         },
       ],
-      "no-restricted-globals": ["error", "window", "document", "localStorage", "navigator", "AudioContext", "process"],
+      "no-restricted-globals": [
+        "error",
+        "window",
+        "document",
+        "localStorage",
+        "navigator",
+        "AudioContext",
+        "process",
+      ],
     },
   },
   {
@@ -76,6 +154,8 @@ export default tseslint.config(
       ],
     },
   },
+  ...boundaryRules("main", MAIN_FOLDERS, "renderer", "The main process never imports the pages."),
+  ...boundaryRules("renderer/src", RENDERER_FOLDERS, "main", "The pages never import the main process."),
   {
     files: ["bridge/**/*.ts"],
     ignores: ["bridge/**/*.test.ts"],

@@ -1,14 +1,17 @@
 // The bridge object: every method sends on one channel of the table (requests wait for the main
 // process's answer, passed on unchanged), except `readAssetFile`, which the bridge serves itself.
+// A request method takes its channel's arguments as the table lists them, so a method whose
+// parameters the main process would refuse does not compile.
 import { IPC_CHANNELS as C } from "../core/ipc/channels";
 import type { DesktopBridge, Subscribe } from "../core/ipc/desktop-api";
+import type { RequestArgs, RequestChannel } from "../core/ipc/request-arguments";
 import type { BridgeTransport } from "./transport";
 
 export function createDesktopBridge(transport: BridgeTransport): DesktopBridge {
   // Casts name the answer's type; the main process's handlers give it.
   const request =
-    <R>(channel: string) =>
-    (...args: unknown[]) =>
+    <R, Channel extends RequestChannel = RequestChannel>(channel: Channel) =>
+    (...args: RequestArgs<Channel>) =>
       transport.invoke(channel, args) as Promise<R>;
   const message =
     (channel: string) =>

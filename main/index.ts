@@ -1,11 +1,9 @@
 // The main process's entry point.
 import { fileURLToPath } from "node:url";
 import { PACKAGED_BUILD } from "./app/build-flags";
+import { desktopStartupServices } from "./app/composition";
 import { runMainProcess } from "./app/startup";
-import { startAuthLoopbackServer } from "./auth-listener";
-import { configureExportAtStartup } from "./export";
 import { ChromiumNotFoundError, app } from "./shell";
-import { startDesktopUpdater } from "./updater";
 
 // Defined true only in the end-to-end test's bundles; every other bundle leaves the probe out.
 declare const __KORIVAN_E2E__: boolean | undefined;
@@ -16,14 +14,7 @@ process.once("SIGTERM", () => void app.exit(143));
 runMainProcess({
   packaged: PACKAGED_BUILD,
   mainScriptPath: fileURLToPath(import.meta.url),
-  services: {
-    configureExportService: configureExportAtStartup,
-    startDesktopUpdater: () => startDesktopUpdater(),
-    startAuthLoopbackServer: async (onCode) => {
-      const handle = await startAuthLoopbackServer({ onCode });
-      return handle && { address: handle.address, close: () => void handle.close() };
-    },
-  },
+  services: desktopStartupServices(PACKAGED_BUILD),
 })
   .then(async (state) => {
     if (typeof __KORIVAN_E2E__ === "boolean" && __KORIVAN_E2E__ && state) {

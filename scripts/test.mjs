@@ -25,6 +25,7 @@ const onPath = (name) =>
 const stages = [
   ["typecheck", bin("tsc"), ["--noEmit", "-p", "tsconfig.json"]],
   ["lint", bin("eslint"), ["--max-warnings=0", "."]],
+  ["import cycles", process.execPath, [path.join(projectRoot, "scripts", "check-imports.mjs")]],
   [
     "unit tests",
     bin("vitest"),

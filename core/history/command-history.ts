@@ -186,11 +186,8 @@ export class CommandHistory {
   }
 }
 
-/** The page's single history, shared by the app store, the song pipeline and the copilot. */
-export const projectHistory = new CommandHistory();
-
 /** Newest first: future from the last entry down, then current, then past from newest to oldest. */
-export function toHistoryEntries(history: CommandHistory = projectHistory): HistoryItem[] {
+export function toHistoryEntries(history: CommandHistory): HistoryItem[] {
   const state = history.getState();
   const items = [...state.future].reverse();
   if (state.current) items.push(state.current);

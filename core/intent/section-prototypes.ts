@@ -3,6 +3,8 @@
 export type IntentSectionType =
   "intro" | "verse" | "pre_chorus" | "chorus" | "bridge" | "build" | "break" | "drop" | "interlude" | "outro";
 
+export type EmotionalArc = "dark_to_bright" | "bright_to_dark" | "steady" | "wave" | "climax";
+
 export type DominantRole = "build_up" | "climax" | "release" | "cooldown" | "transition";
 
 export interface SectionPrototype {

@@ -1,69 +1,20 @@
 import { round2 } from "./numbers";
-import type { DominantRole, IntentSectionType } from "./section-prototypes";
+import type {
+  DensityLabel,
+  SongDNA,
+  SongDNAInput,
+  SongDNAInstrument,
+  SongDNASection,
+} from "./song-dna-record";
 import { buildSongIntent } from "./song-intent";
-import type { EmotionalArc, GenerationRole, SongIntentOptions } from "./song-intent";
+import type { SongIntentOptions } from "./song-intent";
 
 /**
  * A compact, display-ready summary of a song, built from a genre-structure intent of its own: its
  * sections and palette are those a fresh intent of the same inputs gets, not those of the song it describes.
  */
 
-export type DensityLabel = "Sparse" | "Medium" | "Dense";
-
-export interface SongDNAInput {
-  seed?: number;
-  genre?: string;
-  mood?: string;
-  theme?: string;
-  prompt?: string;
-  tempo?: number;
-  key?: string;
-  timeSignature?: [number, number];
-  durationBars?: number;
-}
-
-export interface SongDNASection {
-  id: string;
-  name: string;
-  type: IntentSectionType;
-  startBar: number;
-  lengthBars: number;
-  /** 0–100. */
-  energy: number;
-  density: DensityLabel;
-  role: DominantRole;
-}
-
-export interface SongDNAInstrument {
-  id: string;
-  name: string;
-  type: string;
-  gmProgram: number;
-  role: GenerationRole;
-  octave: number;
-  densityMultiplier: number;
-}
-
-export interface SongDNA {
-  id: string;
-  theme: string;
-  mood: string;
-  genre: string;
-  tempo: number;
-  key: string;
-  timeSignature: [number, number];
-  sections: SongDNASection[];
-  /** Section energies, 0–100, one per section. */
-  energyCurve: number[];
-  emotionalArc: EmotionalArc;
-  instrumentPalette: SongDNAInstrument[];
-  mainHookId: string;
-  secondaryMotifIds: string[];
-  dynamics: DensityLabel[];
-  arrangementDensity: number;
-  seed: number;
-  totalBars: number;
-}
+export type { DensityLabel, SongDNA, SongDNAInput, SongDNAInstrument, SongDNASection };
 
 export const DEFAULT_DNA_GENRE = "modern pop";
 export const DEFAULT_DNA_MOOD = "uplifting";

@@ -16,17 +16,15 @@ import type {
   ComposerScore,
 } from "./phrase-notation-tables";
 import { sectionPrototypeOf } from "./section-prototypes";
-import type { DominantRole, IntentSectionType } from "./section-prototypes";
-import type { SongDNA } from "./song-dna";
+import type { DominantRole, EmotionalArc, IntentSectionType } from "./section-prototypes";
+import type { SongDNA } from "./song-dna-record";
 
 /**
  * The note-free, seeded plan of one song: key, sections with their energy shape, motifs, instrument
  * roles, transitions, a per-bar energy curve and hooks. Equal inputs and seed give an equal intent.
  */
 
-export type { DominantRole, GenerationRole, IntentSectionType };
-
-export type EmotionalArc = "dark_to_bright" | "bright_to_dark" | "steady" | "wave" | "climax";
+export type { DominantRole, EmotionalArc, GenerationRole, IntentSectionType };
 
 export type TransitionType = "cut" | "drop" | "buildup" | "breakdown" | "lift" | "crossfade" | "fill";
 

@@ -1,14 +1,15 @@
 // The ordered start-up of the instance that holds the single-instance lock.
 import { IPC_CHANNELS } from "../../core/ipc";
-import { ipcHandlerRows } from "../ipc/handler-table";
+import type { ExportService } from "../export";
 import { handleTrusted, registerIpcHandlers } from "../ipc/registration";
-import { getKorivanSettingsStore } from "../settings/store";
 import { BrowserWindow, app } from "../shell";
 import { createAppMenu } from "./app-menu";
 import { firstAuthLink } from "./auth-links";
 import type { AuthLinkRouter } from "./auth-links";
 import { APP_NAME } from "./build-flags";
 import { CloseGuard } from "./close-guard";
+import { ipcHandlerRows } from "./handler-table";
+import type { HandlerRuntime } from "./handler-table";
 import { createMainWindow } from "./main-window";
 import type { PageSource } from "./paths";
 
@@ -37,7 +38,6 @@ export interface StartupServices {
   notifyAuthCallbackUrl?(link: string, report: (event: AuthHandoffEvent) => void): unknown;
   notifyAuthCallbackCode?(code: string, report: (event: AuthHandoffEvent) => void): unknown;
   startAuthLoopbackServer?(onCode: (code: string) => void): Promise<LoopbackListener | null>;
-  configureExportService?(options: { bridgeScriptPath: string; exportPage: PageSource }): void;
   startDesktopUpdater?(window: BrowserWindow): void;
 }
 
@@ -51,6 +51,9 @@ export interface BootstrapContext {
   exportPage: PageSource;
   links: AuthLinkRouter;
   services: StartupServices;
+  /** What the channel handlers are given. */
+  handlerRuntime: HandlerRuntime;
+  exportService: ExportService;
 }
 
 /** The shell's module state: the main window is replaced on re-creation and never cleared. */
@@ -87,12 +90,7 @@ export async function bootstrap(context: BootstrapContext): Promise<ShellState> 
     if (!window || window.isDestroyed() || !services.getPublicSession) return;
     window.webContents.send(IPC_CHANNELS.authStateChanged, services.getPublicSession());
   };
-  const handlerRows = () =>
-    ipcHandlerRows({
-      packaged: context.packaged,
-      settings: getKorivanSettingsStore,
-      musicFolder: () => app.getPath("music"),
-    });
+  const handlerRows = () => ipcHandlerRows(context.handlerRuntime);
   const openMainWindow = () =>
     createMainWindow({
       bridgeScriptPath: context.bridgeScriptPath,
@@ -126,7 +124,7 @@ export async function bootstrap(context: BootstrapContext): Promise<ShellState> 
     }
   }
 
-  services.configureExportService?.({
+  context.exportService.start({
     bridgeScriptPath: context.bridgeScriptPath,
     exportPage: context.exportPage,
   });

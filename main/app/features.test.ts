@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
-import {
-  applicationInfo,
-  desktopReleaseFeatures,
-  packagedReleaseFeatures,
-  setTranscoderResolver,
-} from "./features";
+import { applicationInfo, desktopReleaseFeatures, packagedReleaseFeatures } from "./features";
+import type { TranscoderResolver } from "./features";
 import { mainWindowSize } from "./window-size";
 import { initialWindowSize } from "../shell/window";
+
+let resolver: TranscoderResolver = () => null;
+const setTranscoderResolver = (next: TranscoderResolver | null) => {
+  resolver = next ?? (() => null);
+};
 
 afterEach(() => setTranscoderResolver(null));
 
@@ -35,10 +36,10 @@ describe("build features", () => {
       asked += 1;
       return "/usr/bin/ffmpeg";
     });
-    expect(packagedReleaseFeatures(false).ffmpegExport).toBe(true);
-    expect(packagedReleaseFeatures(true).ffmpegExport).toBe(false);
+    expect(packagedReleaseFeatures(false, resolver).ffmpegExport).toBe(true);
+    expect(packagedReleaseFeatures(true, resolver).ffmpegExport).toBe(false);
     expect(asked).toBe(1);
-    expect(Object.keys(applicationInfo(false, "linux"))).toEqual([
+    expect(Object.keys(applicationInfo(false, "linux", resolver))).toEqual([
       "name",
       "version",
       "platform",

@@ -2,10 +2,10 @@ import { APP_VERSION } from "../../core/project";
 import type { AppInfo, BuildFeatures } from "../../core/ipc";
 import { APP_NAME } from "./build-flags";
 
-/** Finds the transcoder of a development build; the transcoder subsystem installs the real one. */
+/** Finds the transcoder of a development build; null when there is none. */
 export type TranscoderResolver = () => string | null;
 
-let resolveTranscoder: TranscoderResolver = () => null;
+const NO_TRANSCODER: TranscoderResolver = () => null;
 
 /** The switches a build mode reports to the pages. */
 export function desktopReleaseFeatures(mode: { packaged: boolean; ffmpegAvailable: boolean }): BuildFeatures {
@@ -21,16 +21,24 @@ export function desktopReleaseFeatures(mode: { packaged: boolean; ffmpegAvailabl
   };
 }
 
-export function setTranscoderResolver(resolver: TranscoderResolver | null): void {
-  resolveTranscoder = resolver ?? (() => null);
-}
-
 /** The switches of the running process; the transcoder is looked for afresh on each call. */
-export function packagedReleaseFeatures(packaged: boolean): BuildFeatures {
+export function packagedReleaseFeatures(
+  packaged: boolean,
+  resolveTranscoder: TranscoderResolver = NO_TRANSCODER,
+): BuildFeatures {
   return desktopReleaseFeatures({ packaged, ffmpegAvailable: !packaged && resolveTranscoder() !== null });
 }
 
 /** The answer of "app:get-info". */
-export function applicationInfo(packaged: boolean, platform: string = process.platform): AppInfo {
-  return { name: APP_NAME, version: APP_VERSION, platform, ...packagedReleaseFeatures(packaged) };
+export function applicationInfo(
+  packaged: boolean,
+  platform: string = process.platform,
+  resolveTranscoder: TranscoderResolver = NO_TRANSCODER,
+): AppInfo {
+  return {
+    name: APP_NAME,
+    version: APP_VERSION,
+    platform,
+    ...packagedReleaseFeatures(packaged, resolveTranscoder),
+  };
 }

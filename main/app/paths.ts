@@ -10,8 +10,9 @@ export interface AppPaths {
   exportPagePath: string;
 }
 
-/** Where a window's page comes from: the development server, or a page file served from the app origin. */
-export type PageSource = { url: string } | { file: string };
+import type { PageSource } from "../shell";
+
+export type { PageSource };
 
 export function resolveAppPaths(mainDir: string): AppPaths {
   const rendererDir = path.resolve(mainDir, "..", "renderer");

@@ -3,12 +3,12 @@
 import path from "node:path";
 import { APP_VERSION } from "../../core/project";
 import { configureProjectFiles } from "../project-files";
-import { setSettingsFolder } from "../settings/store";
 import { app, assetRoots, servePages, trustOrigin } from "../shell";
 import { AuthLinkRouter, firstAuthLink, onSecondInstance } from "./auth-links";
 import { bootstrap } from "./bootstrap";
 import type { ShellState, StartupServices } from "./bootstrap";
 import { DEV_USER_DATA_FOLDER } from "./build-flags";
+import { composeMainProcess } from "./composition";
 import { loadDotenv } from "./dotenv";
 import { writePendingAuthUrl } from "./pending-link";
 import { devServerAddress, exportPageSource, resolveAppPaths, studioPageSource } from "./paths";
@@ -64,7 +64,11 @@ export async function runMainProcess(options: MainProcessOptions): Promise<Shell
       buildDir: BUILD_OUTPUT_FOLDER,
     }),
   });
-  setSettingsFolder(app.getPath("userData"));
+  const parts = composeMainProcess({
+    packaged,
+    userDataDir: app.getPath("userData"),
+    musicFolder: () => app.getPath("music"),
+  });
   configureProjectFiles({
     userDataDir: app.getPath("userData"),
     documentsDir: app.getPath("documents"),
@@ -104,6 +108,8 @@ export async function runMainProcess(options: MainProcessOptions): Promise<Shell
     exportPage: exportPageSource(devServer, paths),
     links,
     services: options.services ?? {},
+    handlerRuntime: parts.handlerRuntime,
+    exportService: parts.exportService,
   });
   return state;
 }

@@ -13,19 +13,30 @@ import {
   writeBytes,
 } from "../project-files/testing";
 import type { TestFolders } from "../project-files/testing";
-import { handleReadAudioFile, handleResolveAudioPath } from "./audio-reads";
-import { resetCurrentProjectForTests } from "./current-project";
-import { allowPickedPath, resetPickedPathsForTests } from "./path-confinement";
-import { handleOpenProjectPath, handleReadHistorySnapshot, handleListZipHistory } from "./project-handlers";
+import * as reads from "./audio-reads";
+import { handleResolveAudioPath } from "./audio-reads";
+import { ProjectSession } from "./current-project";
+import * as handlers from "./project-handlers";
+import { handleReadHistorySnapshot, handleListZipHistory } from "./project-handlers";
 import { fakeWindow } from "./testing";
+import type { BrowserWindow } from "../shell";
 
 let folders: TestFolders;
 let audioDir: string;
 let outside: string;
 let secret: string;
+let session: ProjectSession;
+
+// Each test runs on a session of its own.
+const handleReadAudioFile = (pathOrUrl: unknown, sampleRoots?: readonly string[]) =>
+  reads.handleReadAudioFile(session, pathOrUrl, sampleRoots);
+const handleOpenProjectPath = (window: BrowserWindow | null, filePath: unknown) =>
+  handlers.handleOpenProjectPath(session, window, filePath);
+const allowPickedPath = (picked: string) => session.allowPickedPath(picked);
 
 beforeEach(async () => {
   folders = await useTestFolders();
+  session = new ProjectSession();
   audioDir = path.join(folders.documents, "Korivan");
   outside = path.join(folders.root, "outside");
   secret = await writeBytes(outside, "secret.wav", 11);
@@ -33,8 +44,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  resetCurrentProjectForTests();
-  resetPickedPathsForTests();
   await disposeTestFolders(folders);
 });
 

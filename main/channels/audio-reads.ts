@@ -5,19 +5,19 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { AUDIO_FILE_EXT_RE } from "../../core/project";
 import { documentsAudioFolder, inside, isFile, projectFilesEnvironment } from "../project-files";
-import { knownProjectFilePaths } from "./current-project";
-import { isReadableAudioFile, pickedAudioPaths } from "./path-confinement";
+import type { ProjectSession } from "./current-project";
+import { isReadableAudioFile } from "./path-confinement";
 import type { AudioReadRoots } from "./path-confinement";
 
 /** The roots of this moment: the open projects' files and the sample folders change during a run. */
-export function audioReadRoots(sampleRoots: readonly string[] = []): AudioReadRoots {
+export function audioReadRoots(session: ProjectSession, sampleRoots: readonly string[] = []): AudioReadRoots {
   const env = projectFilesEnvironment();
   return {
     tempDir: env.tempDir,
     documentsAudioDir: documentsAudioFolder(),
-    projectFiles: knownProjectFilePaths(),
+    projectFiles: session.knownProjectFilePaths(),
     sampleRoots,
-    pickedPaths: pickedAudioPaths(),
+    pickedPaths: session.pickedAudioPaths(),
   };
 }
 
@@ -36,6 +36,7 @@ export function handleResolveAudioPath(relativePath: unknown): string | null {
  * exists and may be read is answered. Everything else answers null.
  */
 export async function handleReadAudioFile(
+  session: ProjectSession,
   pathOrUrl: unknown,
   sampleRoots: readonly string[] = [],
 ): Promise<Uint8Array | null> {
@@ -43,7 +44,7 @@ export async function handleReadAudioFile(
     if (typeof pathOrUrl !== "string" || pathOrUrl === "") throw new TypeError("An audio path is required.");
     const given = pathOrUrl.startsWith("file://") ? fileURLToPath(pathOrUrl) : decodeURIComponent(pathOrUrl);
     const env = projectFilesEnvironment();
-    const roots = audioReadRoots(sampleRoots);
+    const roots = audioReadRoots(session, sampleRoots);
     const candidates = [
       path.resolve(env.cwd, given),
       path.join(env.cwd, given),

@@ -1,12 +1,12 @@
-// The registration rows of the project, audio-read and web-search channels. Each group is its own
+// The registration rows of the project and audio-read channels. Each group is its own
 // function, so the table places it in the order of the channel list.
 import { IPC_CHANNELS } from "../../core/ipc";
 import { row } from "../ipc/registration";
 import type { HandlerRow } from "../ipc/registration";
-import { handleWebSearch } from "../search";
 import type { KorivanSettingsStore } from "../settings/store";
 import { BrowserWindow, dialog } from "../shell";
 import { handleReadAudioFile, handleResolveAudioPath } from "./audio-reads";
+import type { ProjectSession } from "./current-project";
 import {
   handleAutoSave,
   handleCheckAutosaveRecovery,
@@ -30,6 +30,8 @@ import {
 
 /** What the channel rows need from the running process; the optional parts come from later subsystems. */
 export interface ChannelRuntime {
+  /** The run's current project and the files it may name. */
+  session: ProjectSession;
   settings(): KorivanSettingsStore;
   /** The library's sample folders, whose audio the page may read. */
   sampleRoots?(): readonly string[];
@@ -45,6 +47,7 @@ export function focusedOrFirstWindow(): BrowserWindow | null {
 
 export function projectServices(runtime: ChannelRuntime): ProjectHandlerServices {
   return {
+    session: runtime.session,
     settings: () => runtime.settings(),
     dialogs: runtime.dialogs ?? dialog,
     targetWindow: focusedOrFirstWindow,
@@ -61,15 +64,15 @@ export function projectChannelRows(runtime: ChannelRuntime): HandlerRow[] {
     row(IPC_CHANNELS.projectSave, (context, project) =>
       handleSaveProject(services, context.mainWindow, project),
     ),
-    row(IPC_CHANNELS.projectAutoSave, (_context, project) => handleAutoSave(project)),
+    row(IPC_CHANNELS.projectAutoSave, (_context, project) => handleAutoSave(runtime.session, project)),
     row(IPC_CHANNELS.projectListRecent, () => handleListRecent()),
     row(IPC_CHANNELS.projectRemoveRecent, (_context, projectId) => handleRemoveRecent(projectId)),
     row(IPC_CHANNELS.projectOpenPath, (context, filePath) =>
-      handleOpenProjectPath(context.mainWindow, filePath),
+      handleOpenProjectPath(runtime.session, context.mainWindow, filePath),
     ),
     row(IPC_CHANNELS.projectOpenById, (_context, projectId) => handleOpenProjectById(services, projectId)),
     row(IPC_CHANNELS.projectRelinkAsset, (_context, projectPath, clipId, newFilePath) =>
-      handleRelinkAsset(projectPath, clipId, newFilePath),
+      handleRelinkAsset(runtime.session, projectPath, clipId, newFilePath),
     ),
     row(IPC_CHANNELS.projectListHistory, (_context, projectPath) => handleListZipHistory(projectPath)),
     row(IPC_CHANNELS.projectReadHistorySnapshot, (_context, projectPath, fileName) =>
@@ -80,7 +83,9 @@ export function projectChannelRows(runtime: ChannelRuntime): HandlerRow[] {
     ),
     row(IPC_CHANNELS.projectThumbnailDataUrl, (_context, filePath) => handleThumbnailDataUrl(filePath)),
     row(IPC_CHANNELS.projectCheckAutosaveRecovery, () => handleCheckAutosaveRecovery()),
-    row(IPC_CHANNELS.projectRestoreAutosave, (_context, projectPath) => handleRestoreAutosave(projectPath)),
+    row(IPC_CHANNELS.projectRestoreAutosave, (_context, projectPath) =>
+      handleRestoreAutosave(runtime.session, projectPath),
+    ),
   ];
 }
 
@@ -89,12 +94,7 @@ export function audioReadRows(runtime: ChannelRuntime): HandlerRow[] {
   return [
     row(IPC_CHANNELS.audioResolvePath, (_context, relativePath) => handleResolveAudioPath(relativePath)),
     row(IPC_CHANNELS.audioReadFile, (_context, pathOrUrl) =>
-      handleReadAudioFile(pathOrUrl, runtime.sampleRoots?.() ?? []),
+      handleReadAudioFile(runtime.session, pathOrUrl, runtime.sampleRoots?.() ?? []),
     ),
   ];
-}
-
-/** "search:web". */
-export function webSearchRows(): HandlerRow[] {
-  return [row(IPC_CHANNELS.webSearch, (_context, query) => handleWebSearch(query))];
 }

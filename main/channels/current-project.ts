@@ -1,44 +1,53 @@
-// The main process's current project, and the project files it has handed out. A page may name a
+// The main process's current project, and the files of this run a page may name. A page may name a
 // project file in a request; files are rewritten in place (save without a dialog, autosave, relink,
-// restore) only when the studio itself opened, created or saved them, or lists them as recent.
+// restore) only when the studio itself opened, created or saved them, or lists them as recent. Audio
+// is read under the folders of those projects and under paths the user picked in a dialog.
 import path from "node:path";
 import type { Project } from "../../core/project";
 import { loadRecentProjects } from "../project-files";
 
-let currentProject: Project | null = null;
-const knownProjectFiles = new Set<string>();
+/** One run's current project and the files it handed out; the composition root keeps one. */
+export class ProjectSession {
+  private current: Project | null = null;
+  private readonly knownProjectFiles = new Set<string>();
+  private readonly pickedPaths = new Set<string>();
 
-export function getCurrentProject(): Project | null {
-  return currentProject;
-}
+  getCurrentProject(): Project | null {
+    return this.current;
+  }
 
-/** The project a new, open, save, relink or restore produced, as read back from its archive. */
-export function setCurrentProject(project: Project): void {
-  currentProject = project;
-  rememberProjectFile(project.filePath);
-}
+  /** The project a new, open, save, relink or restore produced, as read back from its archive. */
+  setCurrentProject(project: Project): void {
+    this.current = project;
+    this.rememberProjectFile(project.filePath);
+  }
 
-export function rememberProjectFile(filePath: unknown): void {
-  if (typeof filePath === "string" && path.isAbsolute(filePath))
-    knownProjectFiles.add(path.resolve(filePath));
-}
+  rememberProjectFile(filePath: unknown): void {
+    if (typeof filePath === "string" && path.isAbsolute(filePath))
+      this.knownProjectFiles.add(path.resolve(filePath));
+  }
 
-/** The project files handed out in this run. */
-export function knownProjectFilePaths(): string[] {
-  return [...knownProjectFiles];
-}
+  /** The project files handed out in this run. */
+  knownProjectFilePaths(): string[] {
+    return [...this.knownProjectFiles];
+  }
 
-export async function isKnownProjectFile(filePath: unknown): Promise<boolean> {
-  if (typeof filePath !== "string" || !path.isAbsolute(filePath)) return false;
-  const resolved = path.resolve(filePath);
-  if (knownProjectFiles.has(resolved)) return true;
-  const recent = await loadRecentProjects();
-  return recent.some(
-    (entry) => typeof entry.filePath === "string" && path.resolve(entry.filePath) === resolved,
-  );
-}
+  async isKnownProjectFile(filePath: unknown): Promise<boolean> {
+    if (typeof filePath !== "string" || !path.isAbsolute(filePath)) return false;
+    const resolved = path.resolve(filePath);
+    if (this.knownProjectFiles.has(resolved)) return true;
+    const recent = await loadRecentProjects();
+    return recent.some(
+      (entry) => typeof entry.filePath === "string" && path.resolve(entry.filePath) === resolved,
+    );
+  }
 
-export function resetCurrentProjectForTests(): void {
-  currentProject = null;
-  knownProjectFiles.clear();
+  /** Lets audio under a path the user picked in a dialog be read for the rest of the run. */
+  allowPickedPath(picked: string): void {
+    if (typeof picked === "string" && path.isAbsolute(picked)) this.pickedPaths.add(path.resolve(picked));
+  }
+
+  pickedAudioPaths(): string[] {
+    return [...this.pickedPaths];
+  }
 }

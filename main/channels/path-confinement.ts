@@ -22,21 +22,6 @@ export interface AudioReadRoots {
 export { EXTRACTION_FOLDER_PREFIXES };
 export const IMPORT_AUDIO_FOLDER = path.join("assets", "audio");
 
-const pickedPaths = new Set<string>();
-
-/** Lets audio under a path the user picked in a dialog be read for the rest of the run. */
-export function allowPickedPath(picked: string): void {
-  if (typeof picked === "string" && path.isAbsolute(picked)) pickedPaths.add(path.resolve(picked));
-}
-
-export function pickedAudioPaths(): string[] {
-  return [...pickedPaths];
-}
-
-export function resetPickedPathsForTests(): void {
-  pickedPaths.clear();
-}
-
 /** True when the file is an audio file whose real path lies under one of the roots. */
 export async function isReadableAudioFile(candidate: string, roots: AudioReadRoots): Promise<boolean> {
   if (!path.isAbsolute(candidate) || !AUDIO_FILE_EXT_RE.test(candidate)) return false;

@@ -23,23 +23,21 @@ import {
 import type { TestFolders } from "../project-files/testing";
 import { patchPreferences } from "../settings/preferences";
 import type { KorivanSettingsStore } from "../settings/store";
-import { getCurrentProject, resetCurrentProjectForTests } from "./current-project";
+import { ProjectSession } from "./current-project";
+import * as handlers from "./project-handlers";
 import {
-  handleAutoSave,
   handleCheckAutosaveRecovery,
   handleListZipHistory,
   handleNewProject,
   handleOpenProject,
   handleOpenProjectById,
-  handleOpenProjectPath,
   handleReadHistorySnapshot,
-  handleRelinkAsset,
-  handleRestoreAutosave,
   handleSaveProject,
 } from "./project-handlers";
 import type { LocalProjectMetadata, ProjectHandlerServices } from "./project-handlers";
 import { fakeDialogs, fakeWindow, testSettingsStore } from "./testing";
 import type { FakeWindow } from "./testing";
+import type { BrowserWindow } from "../shell";
 
 let folders: TestFolders;
 let projects: string;
@@ -49,6 +47,16 @@ let main: FakeWindow;
 let focused: FakeWindow;
 let synced: LocalProjectMetadata[];
 let services: ProjectHandlerServices;
+let session: ProjectSession;
+
+// Each test runs on a session of its own.
+const getCurrentProject = () => session.getCurrentProject();
+const handleOpenProjectPath = (window: BrowserWindow | null, filePath: unknown) =>
+  handlers.handleOpenProjectPath(session, window, filePath);
+const handleAutoSave = (sent: unknown) => handlers.handleAutoSave(session, sent);
+const handleRelinkAsset = (projectPath: unknown, clipId: unknown, newFilePath: unknown) =>
+  handlers.handleRelinkAsset(session, projectPath, clipId, newFilePath);
+const handleRestoreAutosave = (projectPath: unknown) => handlers.handleRestoreAutosave(session, projectPath);
 
 beforeEach(async () => {
   folders = await useTestFolders();
@@ -59,7 +67,9 @@ beforeEach(async () => {
   main = fakeWindow("main");
   focused = fakeWindow("focused");
   synced = [];
+  session = new ProjectSession();
   services = {
+    session,
     settings: () => store,
     dialogs,
     targetWindow: () => focused.window,
@@ -68,7 +78,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  resetCurrentProjectForTests();
   await disposeTestFolders(folders);
 });
 

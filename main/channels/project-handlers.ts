@@ -32,7 +32,7 @@ import type { HistorySnapshotRow, MissingAudioAsset } from "../project-files";
 import { readPreferences } from "../settings/preferences";
 import type { KorivanSettingsStore } from "../settings/store";
 import type { BrowserWindow, FileFilter, OpenDialogOptions, SaveDialogOptions } from "../shell";
-import { getCurrentProject, isKnownProjectFile, setCurrentProject } from "./current-project";
+import type { ProjectSession } from "./current-project";
 
 export interface ProjectDialogs {
   showOpenDialog(
@@ -54,6 +54,7 @@ export interface LocalProjectMetadata {
 
 /** What the project handlers need from the running process. */
 export interface ProjectHandlerServices {
+  session: ProjectSession;
   settings(): KorivanSettingsStore;
   dialogs: ProjectDialogs;
   /** Where "open by id" reports missing audio: the focused window, else the first one. */
@@ -131,7 +132,8 @@ export async function resolveSavePath(
   window: BrowserWindow | null,
   project: Project,
 ): Promise<string | null> {
-  if (project.filePath && (await isKnownProjectFile(project.filePath))) return project.filePath;
+  if (project.filePath && (await services.session.isKnownProjectFile(project.filePath)))
+    return project.filePath;
   const name = project.name || "untitled-project";
   const result = await services.dialogs.showSaveDialog(window, {
     title: "Save Project",
@@ -159,7 +161,7 @@ export async function handleNewProject(
     const target = ensureMusicprojPath(result.filePath);
     if (musicprojStem(target) === "") return failure(null, undefined, PROJECT_MESSAGES.newEmptyName);
     const project = await createAndSaveNewProject(target, preferences.newProject);
-    setCurrentProject(project);
+    services.session.setCurrentProject(project);
     await addRecentProject(recentMetaFromProject(project));
     return ok(project, PROJECT_MESSAGES.newReady);
   } catch (error) {
@@ -178,29 +180,31 @@ export async function handleOpenProject(
       properties: ["openFile"],
     });
     const chosen = result.filePaths[0];
-    if (result.canceled || !chosen) return cancelled(getCurrentProject(), PROJECT_MESSAGES.openCancelled);
-    const project = await openAndRemember(chosen);
+    if (result.canceled || !chosen)
+      return cancelled(services.session.getCurrentProject(), PROJECT_MESSAGES.openCancelled);
+    const project = await openAndRemember(services.session, chosen);
     emitMissingAssetsIfAny(window, project);
     return ok(project, openedMessage(project));
   } catch (error) {
-    return failure(getCurrentProject(), error, PROJECT_MESSAGES.openFailed);
+    return failure(services.session.getCurrentProject(), error, PROJECT_MESSAGES.openFailed);
   }
 }
 
 export async function handleOpenProjectPath(
+  session: ProjectSession,
   window: BrowserWindow | null,
   filePath: unknown,
 ): Promise<IpcResult<Project | null>> {
   if (typeof filePath !== "string" || filePath.trim() === "") {
-    return cancelled(getCurrentProject(), PROJECT_MESSAGES.openPathEmpty);
+    return cancelled(session.getCurrentProject(), PROJECT_MESSAGES.openPathEmpty);
   }
   try {
     if (!(await isFile(filePath))) return failure(null, undefined, PROJECT_MESSAGES.fileNotFound);
-    const project = await openAndRemember(filePath);
+    const project = await openAndRemember(session, filePath);
     emitMissingAssetsIfAny(window, project);
     return ok(project, openedMessage(project));
   } catch (error) {
-    return failure(getCurrentProject(), error, PROJECT_MESSAGES.openPathFailed);
+    return failure(session.getCurrentProject(), error, PROJECT_MESSAGES.openPathFailed);
   }
 }
 
@@ -211,7 +215,7 @@ export async function handleOpenProjectById(
   try {
     const entry = (await loadRecentProjects()).find((item) => item.id === projectId);
     if (!entry) return failure(null, undefined, PROJECT_MESSAGES.notInRecent);
-    const project = await openAndRemember(await resolveRecentProjectPath(entry));
+    const project = await openAndRemember(services.session, await resolveRecentProjectPath(entry));
     emitMissingAssetsIfAny(services.targetWindow(), project);
     return ok(project, openedMessage(project));
   } catch (error) {
@@ -225,7 +229,7 @@ export async function handleSaveProject(
   window: BrowserWindow | null,
   sent: unknown,
 ): Promise<IpcResult<Project | null>> {
-  const given = asProject(sent) ?? getCurrentProject();
+  const given = asProject(sent) ?? services.session.getCurrentProject();
   if (!given) return cancelled(null, PROJECT_MESSAGES.nothingToSave);
   try {
     const target = await resolveSavePath(services, window, given);
@@ -235,7 +239,7 @@ export async function handleSaveProject(
     await saveProject({ ...given, name, filePath: target }, target, { appendHistorySnapshot: true });
     await rm(autosavePathForProject(target), { force: true });
     const saved = await loadProject(target);
-    setCurrentProject(saved);
+    services.session.setCurrentProject(saved);
     emitMissingAssetsIfAny(window, saved);
     syncLocalProject(services, saved);
     await addRecentProject(recentMetaFromProject(saved));
@@ -245,10 +249,10 @@ export async function handleSaveProject(
   }
 }
 
-export async function handleAutoSave(sent: unknown): Promise<IpcResult<boolean>> {
-  const given = asProject(sent) ?? getCurrentProject();
+export async function handleAutoSave(session: ProjectSession, sent: unknown): Promise<IpcResult<boolean>> {
+  const given = asProject(sent) ?? session.getCurrentProject();
   const filePath = given?.filePath;
-  if (!given || !filePath || !(await isKnownProjectFile(filePath))) {
+  if (!given || !filePath || !(await session.isKnownProjectFile(filePath))) {
     return cancelled(false, PROJECT_MESSAGES.autosaveSkipped);
   }
   try {
@@ -260,20 +264,21 @@ export async function handleAutoSave(sent: unknown): Promise<IpcResult<boolean>>
 }
 
 export async function handleRelinkAsset(
+  session: ProjectSession,
   projectPath: unknown,
   clipOrTrackId: unknown,
   newFilePath: unknown,
 ): Promise<IpcResult<Project | null>> {
   try {
-    await assertKnownProjectFile(projectPath);
+    await assertKnownProjectFile(session, projectPath);
     if (typeof clipOrTrackId !== "string" || typeof newFilePath !== "string") {
       throw new TypeError("A clip id and a file path are required.");
     }
     const project = await relinkAudioAsset(projectPath as string, clipOrTrackId, newFilePath);
-    setCurrentProject(project);
+    session.setCurrentProject(project);
     return ok(project, PROJECT_MESSAGES.relinked);
   } catch (error) {
-    return failure(getCurrentProject(), error, PROJECT_MESSAGES.relinkFailed);
+    return failure(session.getCurrentProject(), error, PROJECT_MESSAGES.relinkFailed);
   }
 }
 
@@ -319,28 +324,35 @@ export async function handleCheckAutosaveRecovery(): Promise<IpcResult<AutosaveR
   }
 }
 
-export async function handleRestoreAutosave(projectPath: unknown): Promise<IpcResult<Project | null>> {
+export async function handleRestoreAutosave(
+  session: ProjectSession,
+  projectPath: unknown,
+): Promise<IpcResult<Project | null>> {
   try {
-    await assertKnownProjectFile(projectPath);
+    await assertKnownProjectFile(session, projectPath);
     const target = projectPath as string;
     const autosavePath = autosavePathForProject(target);
     if (!(await isFile(autosavePath))) {
-      return failure(getCurrentProject(), new Error(AUTOSAVE_MISSING), PROJECT_MESSAGES.restoreMissing);
+      return failure(
+        session.getCurrentProject(),
+        new Error(AUTOSAVE_MISSING),
+        PROJECT_MESSAGES.restoreMissing,
+      );
     }
     // Through a temporary file: a failed copy leaves the project file whole.
     await writeFileAtomic(target, await readFile(autosavePath));
     await rm(autosavePath, { force: true });
     const project = await loadProject(target);
-    setCurrentProject(project);
+    session.setCurrentProject(project);
     return ok(project, PROJECT_MESSAGES.restored);
   } catch (error) {
-    return failure(getCurrentProject(), error, PROJECT_MESSAGES.restoreFailed);
+    return failure(session.getCurrentProject(), error, PROJECT_MESSAGES.restoreFailed);
   }
 }
 
-async function openAndRemember(filePath: string): Promise<Project> {
+async function openAndRemember(session: ProjectSession, filePath: string): Promise<Project> {
   const project = await loadProject(filePath);
-  setCurrentProject(project);
+  session.setCurrentProject(project);
   await addRecentProject(recentMetaFromProject(project));
   return project;
 }
@@ -364,8 +376,8 @@ function requiredPath(value: unknown): string {
   return value;
 }
 
-async function assertKnownProjectFile(projectPath: unknown): Promise<void> {
-  if (!(await isKnownProjectFile(projectPath))) throw new Error(UNKNOWN_PROJECT_FILE);
+async function assertKnownProjectFile(session: ProjectSession, projectPath: unknown): Promise<void> {
+  if (!(await session.isKnownProjectFile(projectPath))) throw new Error(UNKNOWN_PROJECT_FILE);
 }
 
 async function modifiedMs(filePath: string): Promise<number | null> {

@@ -3,8 +3,6 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Project } from "../../core/project";
-import { setTranscoderResolver } from "../app/features";
-import { resetCurrentProjectForTests, setCurrentProject } from "../channels/current-project";
 import { fakeDialogs, testSettingsStore } from "../channels/testing";
 import { patchPreferences } from "../settings/preferences";
 import type { KorivanSettingsStore } from "../settings/store";
@@ -23,9 +21,19 @@ let analytics: {
   recordClientError: ReturnType<typeof vi.fn<ExportAnalytics["recordClientError"]>>;
 };
 
+let resolveTranscoder: () => string | null;
+let currentProject: Project | null;
+const setTranscoderResolver = (resolver: (() => string | null) | null) => {
+  resolveTranscoder = resolver ?? (() => null);
+};
+const setCurrentProject = (project: Project) => {
+  currentProject = project;
+};
+
 function runtime(packaged = false): ExportRuntime {
   return {
-    packaged,
+    ffmpegExport: () => !packaged && resolveTranscoder() !== null,
+    currentProject: () => currentProject,
     settings: () => store,
     musicFolder: () => "/home/me/Music",
     dialogs,
@@ -51,11 +59,11 @@ beforeEach(() => {
   runExport = vi.fn(async () => result(["/out/a.wav", "/out/b.wav"]));
   analytics = { recordExport: vi.fn<ExportAnalytics["recordExport"]>(), recordClientError: vi.fn() };
   setTranscoderResolver(() => "/usr/bin/ffmpeg");
+  currentProject = null;
 });
 
 afterEach(() => {
   setTranscoderResolver(null);
-  resetCurrentProjectForTests();
   rmSync(folder, { recursive: true, force: true });
 });
 

@@ -1,13 +1,10 @@
 // The "project:export" request: choose the folder, fill in the option defaults, fit them to the build,
-// run the export job for the main window and answer with the result envelope. Also the start-up hook
-// that configures the export service and registers the export page's two file channels.
+// run the export job for the main window and answer with the result envelope.
 import path from "node:path";
 import { IPC_CHANNELS } from "../../core/ipc";
 import type { IpcResult } from "../../core/ipc";
 import { hasPlayableContent } from "../../core/project";
 import type { Project } from "../../core/project";
-import { packagedReleaseFeatures, setTranscoderResolver } from "../app/features";
-import { getCurrentProject } from "../channels/current-project";
 import { cancelled, failure, ok } from "../ipc/envelope";
 import { row } from "../ipc/registration";
 import type { HandlerRow } from "../ipc/registration";
@@ -15,20 +12,12 @@ import { rememberExportDirectory } from "../settings/preferences";
 import type { KorivanSettingsStore } from "../settings/store";
 import { dialog } from "../shell";
 import type { BrowserWindow, OpenDialogOptions } from "../shell";
-import { resolveUnpackagedFfmpegBinary } from "../transcoder";
 import type {
   ExportMasterFormat,
   ExportOptions,
   ExportResult,
   ExportStemFormat,
 } from "../../core/audio/export-records";
-import {
-  configureExportService,
-  exportProject,
-  registerExportFfmpegJobHandler,
-  registerExportFileHandler,
-} from "./export-service";
-import type { ExportWindowConfig } from "./export-service";
 import { coerceExportOptionsForCapabilities } from "./export-options";
 
 export const EXPORT_HANDLER_MESSAGES = {
@@ -55,7 +44,10 @@ export interface ExportAnalytics {
 
 /** What the export request needs from the running process; analytics come from a later subsystem. */
 export interface ExportRuntime {
-  packaged: boolean;
+  /** The build may transcode: asked afresh for each export. */
+  ffmpegExport(): boolean;
+  /** The main process's current project, exported when the page sends none. */
+  currentProject(): Project | null;
   settings(): KorivanSettingsStore;
   /** The user's music folder, where the folder dialog starts for a project never saved. */
   musicFolder(): string;
@@ -66,8 +58,8 @@ export interface ExportRuntime {
     ): Promise<{ canceled: boolean; filePaths: string[] }>;
   };
   analytics?: ExportAnalytics;
-  /** The export job; the service's unless replaced (tests). */
-  runExport?(project: Project, options: ExportOptions, window: BrowserWindow): Promise<ExportResult>;
+  /** The export job. */
+  runExport(project: Project, options: ExportOptions, window: BrowserWindow): Promise<ExportResult>;
 }
 
 /** The row of "project:export", for the handler table. */
@@ -79,21 +71,13 @@ export function exportChannelRows(runtime: ExportRuntime): HandlerRow[] {
   ];
 }
 
-/** Start-up: the transcoder lookup for the build features, the export service, its two file channels. */
-export function configureExportAtStartup(config: ExportWindowConfig): void {
-  setTranscoderResolver(resolveUnpackagedFfmpegBinary);
-  configureExportService(config);
-  registerExportFileHandler();
-  registerExportFfmpegJobHandler();
-}
-
 export async function handleExportStems(
   runtime: ExportRuntime,
   mainWindow: BrowserWindow,
   projectArg: unknown,
   optionsArg: unknown,
 ): Promise<IpcResult<ExportResult | null>> {
-  const project = isProject(projectArg) ? projectArg : getCurrentProject();
+  const project = isProject(projectArg) ? projectArg : runtime.currentProject();
   if (!project) return cancelled(null, EXPORT_HANDLER_MESSAGES.noProject);
   if (!hasPlayableContent(project)) return cancelled(null, EXPORT_HANDLER_MESSAGES.nothingToPlay);
   const requested = (optionsArg ?? {}) as Record<string, unknown>;
@@ -115,9 +99,9 @@ export async function handleExportStems(
     if (!path.isAbsolute(directory)) throw new Error(EXPORT_FOLDER_NOT_ABSOLUTE);
     const options = coerceExportOptionsForCapabilities(
       exportOptionsFrom(requested, directory),
-      packagedReleaseFeatures(runtime.packaged).ffmpegExport,
+      runtime.ffmpegExport(),
     );
-    const result = await (runtime.runExport ?? exportProject)(project, options, mainWindow);
+    const result = await runtime.runExport(project, options, mainWindow);
     rememberExportDirectory(runtime.settings(), directory);
     runtime.analytics?.recordExport({ format: options.stems ? "stems" : "wav", stems: options.stems });
     return ok(result, exportedMessage(result.files.length, directory));

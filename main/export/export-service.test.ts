@@ -195,7 +195,7 @@ describe("an export job", () => {
   });
 
   it("fails at once without a configuration", async () => {
-    const instance = new ExportService();
+    const instance = new ExportService({ packaged: false });
     await expect(instance.exportProject(exportFixtureProject(4), options(), null)).rejects.toThrow(
       "Export service has not been configured yet.",
     );

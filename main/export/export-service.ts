@@ -7,12 +7,10 @@ import { rm } from "node:fs/promises";
 import path from "node:path";
 import { IPC_CHANNELS } from "../../core/ipc";
 import type { Project } from "../../core/project";
-import { PACKAGED_BUILD } from "../app/build-flags";
-import type { PageSource } from "../app/paths";
 import { handleTrusted } from "../ipc/registration";
 import { writeFileAtomic } from "../project-files";
 import { BrowserWindow, ipcMain } from "../shell";
-import type { BrowserWindowOptions, IpcMainEvent, WebContents } from "../shell";
+import type { BrowserWindowOptions, IpcMainEvent, PageSource, WebContents } from "../shell";
 import {
   EXPORT_FFMPEG_PATH_ESCAPES,
   assertExportPathsUnderJobDirectory,
@@ -89,9 +87,9 @@ export function completeMessage(fileCount: number): string {
   return `Export complete. Wrote ${fileCount} files.`;
 }
 
-function defaultDependencies(): ExportServiceDependencies {
+function defaultDependencies(packaged: boolean): ExportServiceDependencies {
   return {
-    packaged: PACKAGED_BUILD,
+    packaged,
     createWindow: (options) => new BrowserWindow(options),
     randomUUID: () => randomUUID(),
     resolveFfmpeg: resolveUnpackagedFfmpegBinary,
@@ -104,14 +102,21 @@ function defaultDependencies(): ExportServiceDependencies {
 export class ExportService {
   private config: ExportWindowConfig | null = null;
   readonly activeJobs = new Map<string, ExportJob>();
-  private deps: ExportServiceDependencies;
+  private readonly deps: ExportServiceDependencies;
 
-  constructor(deps: Partial<ExportServiceDependencies> = {}) {
-    this.deps = { ...defaultDependencies(), ...deps };
+  constructor(deps: Partial<ExportServiceDependencies> & { packaged: boolean }) {
+    this.deps = { ...defaultDependencies(deps.packaged), ...deps };
   }
 
   configure(config: ExportWindowConfig): void {
     this.config = config;
+  }
+
+  /** Start-up: the export window's page and bridge, and that page's two file channels. */
+  start(config: ExportWindowConfig): void {
+    this.configure(config);
+    this.registerFileHandler();
+    this.registerFfmpegJobHandler();
   }
 
   /** The transcoder may be used: a development build that finds the program. */
@@ -222,12 +227,6 @@ export class ExportService {
       for (const file of unlink) await rm(file);
     }
     return result;
-  }
-
-  resetForTests(deps: Partial<ExportServiceDependencies> = {}): void {
-    this.config = null;
-    this.activeJobs.clear();
-    this.deps = { ...defaultDependencies(), ...deps };
   }
 
   private async loadAndWaitForReady(window: BrowserWindow): Promise<void> {
@@ -367,26 +366,4 @@ function exportResultOf(value: unknown): ExportResult {
   if (typeof record.masterMeasuredLufs === "number") result.masterMeasuredLufs = record.masterMeasuredLufs;
   if (typeof record.masterTargetLufs === "number") result.masterTargetLufs = record.masterTargetLufs;
   return result;
-}
-
-export const exportService = new ExportService();
-
-export function configureExportService(config: ExportWindowConfig): void {
-  exportService.configure(config);
-}
-
-export function registerExportFileHandler(): void {
-  exportService.registerFileHandler();
-}
-
-export function registerExportFfmpegJobHandler(): void {
-  exportService.registerFfmpegJobHandler();
-}
-
-export function exportProject(
-  project: Project,
-  options: ExportOptions,
-  requester: BrowserWindow | null,
-): Promise<ExportResult> {
-  return exportService.exportProject(project, options, requester);
 }

@@ -19,3 +19,8 @@ export function failure<T>(data: T, caught: unknown, message: string): IpcResult
     error: caught instanceof Error ? caught.message : UNKNOWN_ERROR,
   };
 }
+
+/** The answer to a request whose arguments did not parse: the sentence names the argument. */
+export function invalidArguments(message: string): IpcResult<null> {
+  return failure(null, new Error(message), message);
+}

@@ -1,7 +1,8 @@
-import { IPC_CHANNELS } from "../../core/ipc";
-import type { IpcChannel } from "../../core/ipc";
+import { IPC_CHANNELS, parseRequestArguments } from "../../core/ipc";
+import type { IpcChannel, RequestArgs, RequestChannel } from "../../core/ipc";
 import { BrowserWindow, REQUEST_REFUSED, ipcMain, isTrustedUrl } from "../shell";
 import type { IpcMainInvokeEvent } from "../shell";
+import { invalidArguments } from "./envelope";
 
 /** What a handler knows of its request besides the arguments. */
 export interface HandlerContext {
@@ -19,8 +20,12 @@ export interface HandlerRow {
   handler: ChannelHandler;
 }
 
-export function row(channel: IpcChannel, handler: ChannelHandler): HandlerRow {
-  return { channel, handler };
+/** A row whose handler receives the channel's arguments as its schema parsed them. */
+export function row<Channel extends RequestChannel>(
+  channel: Channel,
+  handler: (context: HandlerContext, ...args: RequestArgs<Channel>) => unknown,
+): HandlerRow {
+  return { channel, handler: handler as ChannelHandler };
 }
 
 /** Throws unless the request comes from the main frame of one of our pages. */
@@ -28,15 +33,21 @@ export function assertTrustedSender(event: IpcMainInvokeEvent): void {
   if (!event?.senderFrame || !isTrustedUrl(event.senderFrame.url)) throw new Error(REQUEST_REFUSED);
 }
 
-/** Registers one request handler (replacing an earlier one) behind the sender check. */
-export function handleTrusted(
-  channel: IpcChannel,
-  handler: (event: IpcMainInvokeEvent, ...args: unknown[]) => unknown,
+/**
+ * Registers one request handler (replacing an earlier one) behind the sender check; the handler runs
+ * only with arguments its channel's schema accepts, and a request with others gets the failure
+ * envelope naming the argument.
+ */
+export function handleTrusted<Channel extends RequestChannel>(
+  channel: Channel,
+  handler: (event: IpcMainInvokeEvent, ...args: RequestArgs<Channel>) => unknown,
 ) {
   ipcMain.removeHandler(channel);
   ipcMain.handle(channel, (event, ...args) => {
     assertTrustedSender(event);
-    return handler(event, ...args);
+    const parsed = parseRequestArguments(channel, args);
+    if (!parsed.ok) return invalidArguments(parsed.message);
+    return (handler as (event: IpcMainInvokeEvent, ...args: unknown[]) => unknown)(event, ...parsed.args);
   });
 }
 
@@ -46,7 +57,7 @@ export function handleTrusted(
  */
 export function registerIpcHandlers(mainWindow: BrowserWindow, rows: readonly HandlerRow[]): void {
   for (const { channel, handler } of rows) {
-    handleTrusted(channel, (event, ...args) => {
+    handleTrusted(channel as RequestChannel, (event, ...args: unknown[]) => {
       const sender = BrowserWindow.fromWebContents(event.sender);
       return handler({ mainWindow, senderWindow: sender ?? mainWindow, event }, ...args);
     });

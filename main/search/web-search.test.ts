@@ -8,7 +8,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { JsonSettingsStore, SETTINGS_STORE_NAME, settingsDefaults } from "../settings/store";
 import type { KorivanSettingsStore } from "../settings/store";
 import { BRAVE_SEARCH_KEY_VARIABLE, readBraveSearchKey } from "./search-key";
-import { configureWebSearch, handleWebSearch, resetWebSearchForTests, webSearchCacheKey } from "./web-search";
+import { createWebSearch, webSearchCacheKey } from "./web-search";
+import type { WebSearchEnvironment } from "./web-search";
 
 const KEY = "bsk-test-0123456789";
 const DAY_MS = 86400000;
@@ -25,6 +26,13 @@ let base: string;
 let seen: Seen[];
 let reply: { status: number; body: string; headers?: Record<string, string> };
 let clock: number;
+let environment: Pick<WebSearchEnvironment, "settings" | "readApiKey"> & Partial<WebSearchEnvironment>;
+
+function configureWebSearch(overrides: Partial<WebSearchEnvironment>): void {
+  environment = { ...environment, ...overrides };
+}
+
+const handleWebSearch = (query: unknown) => createWebSearch(environment)(query);
 
 beforeEach(async () => {
   folder = mkdtempSync(path.join(os.tmpdir(), "korivan-search-"));
@@ -40,11 +48,10 @@ beforeEach(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  configureWebSearch({ settings: () => store, readApiKey: async () => KEY, baseUrl: base, now: () => clock });
+  environment = { settings: () => store, readApiKey: async () => KEY, baseUrl: base, now: () => clock };
 });
 
 afterEach(async () => {
-  resetWebSearchForTests();
   server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
   rmSync(folder, { recursive: true, force: true });

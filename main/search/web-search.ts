@@ -2,9 +2,10 @@
 // 24 hours in the settings store. Every outcome is an answer; nothing throws to the caller.
 import { Buffer } from "node:buffer";
 import { asRecord } from "../../core/preferences";
-import { getKorivanSettingsStore } from "../settings/store";
+import { IPC_CHANNELS } from "../../core/ipc";
+import { row } from "../ipc/registration";
+import type { HandlerRow } from "../ipc/registration";
 import type { KorivanSettingsStore } from "../settings/store";
-import { readBraveSearchKey } from "./search-key";
 
 export interface WebSearchResult {
   title: string;
@@ -50,24 +51,25 @@ export const WEB_SEARCH_ERRORS = {
   foreignRedirect: "Brave Search redirected to another address.",
 } as const;
 
-function defaultEnvironment(): WebSearchEnvironment {
-  return {
-    settings: getKorivanSettingsStore,
-    readApiKey: () => readBraveSearchKey(),
+/** One search: every outcome is an answer. */
+export type WebSearch = (rawQuery: unknown) => Promise<WebSearchResponse>;
+
+/** The store and the key are the caller's; the API address, fetch and clock default to the real ones. */
+export function createWebSearch(
+  given: Pick<WebSearchEnvironment, "settings" | "readApiKey"> & Partial<WebSearchEnvironment>,
+): WebSearch {
+  const environment: WebSearchEnvironment = {
     baseUrl: BRAVE_SEARCH_BASE_URL,
     fetch: (url, init) => fetch(url, init),
     now: () => Date.now(),
+    ...given,
   };
+  return (rawQuery) => handleWebSearch(environment, rawQuery);
 }
 
-let environment: WebSearchEnvironment = defaultEnvironment();
-
-export function configureWebSearch(overrides: Partial<WebSearchEnvironment>): void {
-  environment = { ...environment, ...overrides };
-}
-
-export function resetWebSearchForTests(): void {
-  environment = defaultEnvironment();
+/** "search:web". */
+export function webSearchRows(search: WebSearch): HandlerRow[] {
+  return [row(IPC_CHANNELS.webSearch, (_context, query) => search(query))];
 }
 
 /** "search:" and the Base64 of the trimmed query's UTF-8 bytes. */
@@ -75,7 +77,10 @@ export function webSearchCacheKey(query: string): string {
   return `search:${Buffer.from(query, "utf8").toString("base64")}`;
 }
 
-export async function handleWebSearch(rawQuery: unknown): Promise<WebSearchResponse> {
+async function handleWebSearch(
+  environment: WebSearchEnvironment,
+  rawQuery: unknown,
+): Promise<WebSearchResponse> {
   const query = typeof rawQuery === "string" ? rawQuery.trim() : "";
   if (query === "") return { results: [], error: WEB_SEARCH_ERRORS.emptyQuery };
   let key: string | null = null;
@@ -89,7 +94,7 @@ export async function handleWebSearch(rawQuery: unknown): Promise<WebSearchRespo
     const hit = cacheEntry(cached[cacheKey]);
     if (hit && environment.now() - hit.ts < WEB_SEARCH_CACHE_LIFETIME_MS) return { results: hit.results };
 
-    const response = await request(query, key);
+    const response = await request(environment, query, key);
     const body = await response.text();
     let parsed: unknown;
     try {
@@ -122,7 +127,7 @@ export async function handleWebSearch(rawQuery: unknown): Promise<WebSearchRespo
 }
 
 /** GET with the key; redirects are followed only within the API's own origin, since they resend the key. */
-async function request(query: string, key: string): Promise<Response> {
+async function request(environment: WebSearchEnvironment, query: string, key: string): Promise<Response> {
   const base = new URL(environment.baseUrl);
   if (!isAllowedBase(base)) throw new Error(WEB_SEARCH_ERRORS.insecureBase);
   let url = new URL(WEB_SEARCH_PATH, base);

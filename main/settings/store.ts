@@ -83,28 +83,7 @@ export function settingsDefaults(): KorivanSettings {
   };
 }
 
-let storeInstance: KorivanSettingsStore | null = null;
-let storeFolder: string | null = null;
-
-/** Where the store lives; set once the user-data folder is known, before the first use. */
-export function setSettingsFolder(folder: string): void {
-  storeFolder = folder;
-}
-
-/** The settings store, opened on first use and kept for the life of the process. */
-export function getKorivanSettingsStore(): KorivanSettingsStore {
-  if (!storeInstance) {
-    if (!storeFolder) throw new Error("The settings folder is not set.");
-    storeInstance = new JsonSettingsStore({
-      cwd: storeFolder,
-      name: SETTINGS_STORE_NAME,
-      defaults: settingsDefaults,
-    });
-  }
-  return storeInstance;
-}
-
-export function resetSettingsStoreForTests(): void {
-  storeInstance = null;
-  storeFolder = null;
+/** The settings store of the user-data folder; each call opens its own, so the caller keeps one. */
+export function openKorivanSettingsStore(folder: string): KorivanSettingsStore {
+  return new JsonSettingsStore({ cwd: folder, name: SETTINGS_STORE_NAME, defaults: settingsDefaults });
 }

@@ -2,10 +2,13 @@ import { EventEmitter } from "node:events";
 import os from "node:os";
 import path from "node:path";
 import { ChromiumNotFoundError, findChromium } from "./chromium";
-import { host } from "./host";
+import type { WireFrame, WireReply } from "../../core/ipc";
+import { REQUEST_REFUSED, host } from "./host";
 import { registerProtocolClient } from "./protocol";
 import { requestSingleInstanceLock } from "./single-instance";
 import type { SecondInstanceMessage } from "./single-instance";
+import type { HostedWindow } from "./host";
+import { ipcMain } from "./ipc-main";
 import { BrowserWindow, onAllWindowsClosed, preventableEvent } from "./window";
 import type { PreventableEvent } from "./window";
 
@@ -21,6 +24,15 @@ export interface ShellAppConfig {
   backgroundColor?: string;
   /** Origins whose pages may use the bridge besides the app origin, left to the network. */
   unroutedOrigins?: string[];
+}
+
+/** A request of a window's page, handed to the handlers the main process registered. */
+async function answerPageRequest(window: HostedWindow, frame: WireFrame, url: string): Promise<WireReply> {
+  if (!(window instanceof BrowserWindow)) return { ok: false, message: REQUEST_REFUSED };
+  return ipcMain.dispatch(frame, {
+    sender: window.webContents,
+    senderFrame: { url, origin: new URL(url).origin },
+  });
 }
 
 /** The application's lifecycle: paths, the single-instance lock, readiness and quitting. */
@@ -143,6 +155,7 @@ export class ShellApp extends EventEmitter {
           sandbox: process.getuid?.() !== 0,
           unroutedOrigins: this.unroutedOrigins,
           backgroundColor: this.backgroundColor,
+          requests: answerPageRequest,
         });
         if (this.lock !== "lost") await host.startVisible();
         this.ready = true;

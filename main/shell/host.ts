@@ -3,15 +3,26 @@
 // for offscreen pages. Every request to the app origin is answered here, every page→main call arrives
 // through one exposed binding and is refused unless it comes from the main frame of one of our pages.
 import { chromium } from "playwright-core";
-import type { Browser, BrowserContext, Page, Route } from "playwright-core";
+import type { Browser, BrowserContext, Dialog, Page, Route } from "playwright-core";
 import { SHELL_BINDING, decodeWire, encodeWire } from "../../core/ipc";
 import type { WireFrame, WireReply } from "../../core/ipc";
-import { ipcMain } from "./ipc-main";
 import { APP_ORIGIN, isTrustedUrl } from "./origin";
 import { answerAppRequest } from "./pages";
 import { shellPageScript } from "./page-script";
 import type { PageMenuModel, ShellUiMessage } from "./page-script";
-import type { BrowserWindow } from "./window";
+
+/** What the host drives of a window; the shell's BrowserWindow is one. */
+export interface HostedWindow {
+  readonly webContents: {
+    onBeforeUnload(dialog: Dialog): void;
+    handleWindowOpen(url: string): void;
+  };
+  onPageClosed(): void;
+  onUiMessage(message: ShellUiMessage): void;
+}
+
+/** Answers one checked frame of a window's page. */
+export type HostRequestHandler = (window: HostedWindow, frame: WireFrame, url: string) => Promise<WireReply>;
 
 export interface WindowBounds {
   x: number;
@@ -35,6 +46,7 @@ export interface HostOptions {
   /** Origins left to the network (the page development server). */
   unroutedOrigins: string[];
   backgroundColor: string;
+  requests: HostRequestHandler;
 }
 
 export const REQUEST_REFUSED = "Request refused: it does not come from a Korivan Studio page.";
@@ -74,7 +86,7 @@ class BrowserHost {
   private offscreenLaunch: Promise<BrowserContext> | null = null;
   private offscreenBrowser: Browser | null = null;
   private spare: Page | null = null;
-  private readonly windows = new Map<Page, BrowserWindow>();
+  private readonly windows = new Map<Page, HostedWindow>();
   private readonly popups = new Set<Page>();
   private display: Display = {
     bounds: { x: 0, y: 0, width: 1920, height: 1080 },
@@ -134,7 +146,7 @@ class BrowserHost {
   }
 
   async openPage(
-    window: BrowserWindow,
+    window: HostedWindow,
     options: { offscreen: boolean; preload: string | null },
   ): Promise<Page> {
     const context = options.offscreen ? await this.offscreenContext() : await this.visibleContext();
@@ -348,7 +360,7 @@ class BrowserHost {
     this.popups.delete(page);
   }
 
-  private senderWindow(source: BindingSource): BrowserWindow | null {
+  private senderWindow(source: BindingSource): HostedWindow | null {
     const window = this.windows.get(source.page);
     if (!window) return null;
     if (source.frame !== source.page.mainFrame()) return null;
@@ -365,10 +377,7 @@ class BrowserHost {
       return encodeWire(refusal(error instanceof Error ? error.message : "Malformed request."));
     }
     const url = source.frame.url();
-    const reply = await ipcMain.dispatch(frame, {
-      sender: window.webContents,
-      senderFrame: { url, origin: new URL(url).origin },
-    });
+    const reply = await this.requireOptions().requests(window, frame, url);
     try {
       const text = encodeWire(reply);
       // One message past the pipe's limit would close the browser and every window with it.

@@ -17,6 +17,7 @@ export { dialog } from "./dialog";
 export type { FileFilter, OpenDialogOptions, SaveDialogOptions } from "./dialog";
 export { APP_ORIGIN, isTrustedUrl, trustOrigin } from "./origin";
 export { servePages } from "./pages";
+export type { PageSource } from "./pages";
 export { assetRoots } from "./assets";
 export { CHROMIUM_MISSING_MESSAGE, ChromiumNotFoundError, findChromium } from "./chromium";
 export { REQUEST_REFUSED } from "./host";

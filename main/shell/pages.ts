@@ -39,6 +39,9 @@ const CONTENT_TYPES: Record<string, string> = {
 let config: PageServerConfig | null = null;
 
 /** Sets the folder of our pages and the asset roots; call before the first window loads. */
+/** Where a window's page comes from: the development server, or a page file served from the app origin. */
+export type PageSource = { url: string } | { file: string };
+
 export function servePages(next: PageServerConfig): void {
   config = { root: path.resolve(next.root), assetRoots: next.assetRoots.map((r) => path.resolve(r)) };
 }

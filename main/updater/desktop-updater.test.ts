@@ -6,16 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IPC_CHANNELS } from "../../core/ipc";
 import { ipcMain } from "../shell";
 import type { IpcMainInvokeEvent } from "../shell";
-import {
-  checkForUpdates,
-  configureUpdater,
-  configureUpdaterEnvironment,
-  currentStatus,
-  downloadUpdate,
-  installUpdate,
-  resetDesktopUpdaterForTests,
-  startDesktopUpdater,
-} from "./desktop-updater";
+import { DesktopUpdater } from "./desktop-updater";
+import type { UpdaterEnvironment } from "./desktop-updater";
 import { GenericFeedUpdater } from "./generic-feed-updater";
 import type { UpdaterEngine } from "./generic-feed-updater";
 import type { InstallPlan } from "./install-plan";
@@ -33,6 +25,18 @@ let scheduled: { run: () => void; delayMs: number }[];
 let installs: InstallPlan[];
 let quits: number;
 let errors: string[];
+let updater: DesktopUpdater;
+
+// Each test drives one updater of its own.
+const configureUpdaterEnvironment = (environment: Partial<UpdaterEnvironment> & { packaged: boolean }) => {
+  updater = new DesktopUpdater(environment);
+};
+const startDesktopUpdater = () => updater.start();
+const checkForUpdates = () => updater.checkForUpdates();
+const downloadUpdate = () => updater.downloadUpdate();
+const installUpdate = () => updater.installUpdate();
+const configureUpdater = () => updater.configureUpdater();
+const currentStatus = () => updater.currentStatus();
 
 function ourEvent(url = "https://studio.invalid/index.html"): IpcMainInvokeEvent {
   return { sender: {} as IpcMainInvokeEvent["sender"], senderFrame: { url, origin: new URL(url).origin } };
@@ -78,11 +82,10 @@ beforeEach(async () => {
   installs = [];
   quits = 0;
   errors = [];
-  resetDesktopUpdaterForTests();
+  updater = new DesktopUpdater({ packaged: false });
 });
 
 afterEach(async () => {
-  resetDesktopUpdaterForTests();
   ipcMain.resetForTests();
   await feed.close();
   rmSync(downloads, { recursive: true, force: true });

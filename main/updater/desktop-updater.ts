@@ -6,7 +6,6 @@ import path from "node:path";
 import { isNewerVersion } from "../../core/archive";
 import { APP_VERSION } from "../../core/project";
 import { IPC_CHANNELS } from "../../core/ipc";
-import { PACKAGED_BUILD } from "../app/build-flags";
 import { handleTrusted } from "../ipc/registration";
 import { BrowserWindow, app } from "../shell";
 import { GenericFeedUpdater } from "./generic-feed-updater";
@@ -63,7 +62,7 @@ export function createFeedEngine(
 
 function defaultEnvironment(): UpdaterEnvironment {
   return {
-    packaged: PACKAGED_BUILD,
+    packaged: false,
     appVersion: APP_VERSION,
     feedUrl: DESKTOP_UPDATE_FEED_URL,
     broadcast: broadcastToWindows,
@@ -75,124 +74,127 @@ function defaultEnvironment(): UpdaterEnvironment {
   };
 }
 
-let environment: UpdaterEnvironment = defaultEnvironment();
-let status: UpdaterStatus = { status: "idle" };
-let engine: UpdaterEngine | null = null;
-let started = false;
+/**
+ * The updater of one process: its status, the feed reader (made on first use) and the one check a run
+ * makes. Only a packaged build checks, downloads or installs; a development build stays idle.
+ */
+export class DesktopUpdater {
+  private readonly environment: UpdaterEnvironment;
+  private status: UpdaterStatus = { status: "idle" };
+  private engine: UpdaterEngine | null = null;
+  private started = false;
 
-export function configureUpdaterEnvironment(overrides: Partial<UpdaterEnvironment>): void {
-  environment = { ...environment, ...overrides };
-}
-
-export function resetDesktopUpdaterForTests(): void {
-  environment = defaultEnvironment();
-  status = { status: "idle" };
-  engine = null;
-  started = false;
-}
-
-export function currentStatus(): UpdaterStatus {
-  return status;
-}
-
-export function broadcastStatus(next: UpdaterStatus): void {
-  status = next;
-  environment.broadcast(next);
-}
-
-export function logError(error: unknown): void {
-  environment.logError(`${UPDATER_LOG_TAG} ${error instanceof Error ? error.message : String(error)}`);
-}
-
-/** Creates the feed reader once and follows its events. */
-export function configureUpdater(): UpdaterEngine {
-  if (engine) return engine;
-  const created = environment.createEngine({
-    feedUrl: environment.feedUrl,
-    currentVersion: environment.appVersion,
-  });
-  created.on("update-available", (info) => {
-    const version = info?.version;
-    if (typeof version === "string" && isNewerVersion(version, environment.appVersion))
-      broadcastStatus({ status: "available", version });
-    else broadcastStatus({ status: "idle" });
-  });
-  created.on("update-not-available", () => {
-    if (status.status === "downloading" || status.status === "downloaded") return;
-    broadcastStatus({ status: "idle" });
-  });
-  created.on("download-progress", (progress) => {
-    const holdsVersion = ["downloading", "available", "downloaded"].includes(status.status);
-    const version = (holdsVersion ? statusVersion(status) : undefined) ?? environment.appVersion;
-    broadcastStatus({ status: "downloading", version, percent: progressPercent(progress?.percent) });
-  });
-  created.on("update-downloaded", (info) => {
-    const own = typeof info?.version === "string" && info.version !== "" ? info.version : undefined;
-    const carried =
-      status.status === "downloading" || status.status === "available" ? status.version : undefined;
-    const version = own ?? carried;
-    broadcastStatus(version ? { status: "downloaded", version } : { status: "idle" });
-  });
-  created.on("error", (error) => {
-    logError(error);
-    const message = error instanceof Error && error.message ? error.message : UPDATER_MESSAGES.checkFailed;
-    broadcastStatus({ status: "error", message });
-  });
-  engine = created;
-  return created;
-}
-
-export async function checkForUpdates(): Promise<void> {
-  if (!environment.packaged) return;
-  if (status.status === "downloading" || status.status === "downloaded") return;
-  try {
-    const updater = configureUpdater();
-    broadcastStatus({ status: "checking" });
-    await updater.checkForUpdates();
-    if (status.status === "checking") broadcastStatus({ status: "idle" });
-  } catch (error) {
-    logError(error);
-    broadcastStatus({ status: "error", message: UPDATER_MESSAGES.checkFailed });
+  constructor(environment: Partial<UpdaterEnvironment> & { packaged: boolean }) {
+    this.environment = { ...defaultEnvironment(), ...environment };
   }
-}
 
-export async function downloadUpdate(): Promise<void> {
-  if (!environment.packaged || status.status !== "available") return;
-  try {
-    const updater = configureUpdater();
-    broadcastStatus({ status: "downloading", version: status.version, percent: null });
-    await updater.downloadUpdate();
-  } catch (error) {
-    logError(error);
-    broadcastStatus({ status: "error", message: UPDATER_MESSAGES.downloadFailed });
+  currentStatus(): UpdaterStatus {
+    return this.status;
   }
-}
 
-export function installUpdate(): void {
-  if (!environment.packaged || status.status !== "downloaded") return;
-  try {
-    configureUpdater().quitAndInstall(false, true);
-  } catch (error) {
-    logError(error);
-    broadcastStatus({ status: "error", message: UPDATER_MESSAGES.installFailed });
+  broadcastStatus(next: UpdaterStatus): void {
+    this.status = next;
+    this.environment.broadcast(next);
   }
-}
 
-/** Registers the three updater channels afresh, behind the sender check. */
-export function registerUpdaterIpc(): void {
-  handleTrusted(IPC_CHANNELS.updaterGetStatus, () => currentStatus());
-  handleTrusted(IPC_CHANNELS.updaterDownload, async () => {
-    await downloadUpdate();
-  });
-  handleTrusted(IPC_CHANNELS.updaterInstall, () => {
-    installUpdate();
-  });
-}
+  logError(error: unknown): void {
+    this.environment.logError(`${UPDATER_LOG_TAG} ${error instanceof Error ? error.message : String(error)}`);
+  }
 
-/** Start-up and every re-created main window: channels always, the one check only the first time. */
-export function startDesktopUpdater(): void {
-  registerUpdaterIpc();
-  if (started || !environment.packaged) return;
-  started = true;
-  environment.schedule(() => void checkForUpdates(), CHECK_DELAY_MS);
+  /** Creates the feed reader once and follows its events. */
+  configureUpdater(): UpdaterEngine {
+    if (this.engine) return this.engine;
+    const { appVersion } = this.environment;
+    const created = this.environment.createEngine({
+      feedUrl: this.environment.feedUrl,
+      currentVersion: appVersion,
+    });
+    created.on("update-available", (info) => {
+      const version = info?.version;
+      if (typeof version === "string" && isNewerVersion(version, appVersion))
+        this.broadcastStatus({ status: "available", version });
+      else this.broadcastStatus({ status: "idle" });
+    });
+    created.on("update-not-available", () => {
+      if (this.status.status === "downloading" || this.status.status === "downloaded") return;
+      this.broadcastStatus({ status: "idle" });
+    });
+    created.on("download-progress", (progress) => {
+      const status = this.status;
+      const holdsVersion = ["downloading", "available", "downloaded"].includes(status.status);
+      const version = (holdsVersion ? statusVersion(status) : undefined) ?? appVersion;
+      this.broadcastStatus({ status: "downloading", version, percent: progressPercent(progress?.percent) });
+    });
+    created.on("update-downloaded", (info) => {
+      const status = this.status;
+      const own = typeof info?.version === "string" && info.version !== "" ? info.version : undefined;
+      const carried =
+        status.status === "downloading" || status.status === "available" ? status.version : undefined;
+      const version = own ?? carried;
+      this.broadcastStatus(version ? { status: "downloaded", version } : { status: "idle" });
+    });
+    created.on("error", (error) => {
+      this.logError(error);
+      const message = error instanceof Error && error.message ? error.message : UPDATER_MESSAGES.checkFailed;
+      this.broadcastStatus({ status: "error", message });
+    });
+    this.engine = created;
+    return created;
+  }
+
+  async checkForUpdates(): Promise<void> {
+    if (!this.environment.packaged) return;
+    if (this.status.status === "downloading" || this.status.status === "downloaded") return;
+    try {
+      const updater = this.configureUpdater();
+      this.broadcastStatus({ status: "checking" });
+      await updater.checkForUpdates();
+      if (this.status.status === "checking") this.broadcastStatus({ status: "idle" });
+    } catch (error) {
+      this.logError(error);
+      this.broadcastStatus({ status: "error", message: UPDATER_MESSAGES.checkFailed });
+    }
+  }
+
+  async downloadUpdate(): Promise<void> {
+    const status = this.status;
+    if (!this.environment.packaged || status.status !== "available") return;
+    try {
+      const updater = this.configureUpdater();
+      this.broadcastStatus({ status: "downloading", version: status.version, percent: null });
+      await updater.downloadUpdate();
+    } catch (error) {
+      this.logError(error);
+      this.broadcastStatus({ status: "error", message: UPDATER_MESSAGES.downloadFailed });
+    }
+  }
+
+  installUpdate(): void {
+    if (!this.environment.packaged || this.status.status !== "downloaded") return;
+    try {
+      this.configureUpdater().quitAndInstall(false, true);
+    } catch (error) {
+      this.logError(error);
+      this.broadcastStatus({ status: "error", message: UPDATER_MESSAGES.installFailed });
+    }
+  }
+
+  /** Registers the three updater channels afresh, behind the sender check. */
+  registerIpc(): void {
+    handleTrusted(IPC_CHANNELS.updaterGetStatus, () => this.currentStatus());
+    handleTrusted(IPC_CHANNELS.updaterDownload, async () => {
+      await this.downloadUpdate();
+    });
+    handleTrusted(IPC_CHANNELS.updaterInstall, () => {
+      this.installUpdate();
+    });
+  }
+
+  /** Start-up and every re-created main window: channels always, the one check only the first time. */
+  start(): void {
+    this.registerIpc();
+    if (this.started || !this.environment.packaged) return;
+    this.started = true;
+    this.environment.schedule(() => void this.checkForUpdates(), CHECK_DELAY_MS);
+  }
 }

@@ -15,6 +15,11 @@ function pageScope(): { desktopBridge?: DesktopBridge } | null {
   return typeof window === "undefined" ? null : window;
 }
 
+/** The bridge object the desktop shell published on this page, or null; the one place that reads it. */
+export function publishedDesktopBridge(): Partial<DesktopBridge> | null {
+  return pageScope()?.desktopBridge ?? null;
+}
+
 export function hasDesktopBridge(): boolean {
   const scope = pageScope();
   return scope !== null && scope.desktopBridge !== undefined && scope.desktopBridge !== null;

@@ -1,4 +1,10 @@
-export { adaptDesktopBridge, getDesktopApi, hasDesktopBridge, FFMPEG_BRIDGE_UNAVAILABLE } from "./adapter";
+export {
+  adaptDesktopBridge,
+  getDesktopApi,
+  hasDesktopBridge,
+  publishedDesktopBridge,
+  FFMPEG_BRIDGE_UNAVAILABLE,
+} from "./adapter";
 export {
   FALLBACK_MESSAGES,
   PROJECT_FILE_FILTER,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AudioClipServices } from "./audio-clips";
 import type { Clip, Project, Track } from "../../../core/project/types";
 import { FakeAudioBuffer, FakeAudioBufferSourceNode, asFake } from "../audio/testing/fake-audio-context";
 import type { FakeGainNode } from "../audio/testing/fake-audio-context";
@@ -10,7 +11,6 @@ import {
   loadAudioClips,
   loadAudioTrack,
   rememberAudioGain,
-  setAudioClipServicesForTests,
 } from "./audio-clips";
 import { createEngineHarness } from "./testing/engine-harness";
 import type { EngineHarness } from "./testing/engine-harness";
@@ -21,6 +21,11 @@ const UNDECODABLE = 255;
 let h: EngineHarness;
 let files: Map<string, Uint8Array>;
 let starts: { when: number; offset?: number; duration?: number; source: FakeAudioBufferSourceNode }[];
+
+/** The engine under test reads, decodes and sends its audio through these. */
+function setAudioClipServicesForTests(services: AudioClipServices | null): void {
+  if (services) h.engine.services.audioClips = services;
+}
 
 beforeEach(() => {
   vi.spyOn(console, "info").mockImplementation(() => {});

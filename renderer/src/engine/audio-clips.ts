@@ -7,10 +7,9 @@
 import { barsToSeconds, beatsPerBarFromProject, dbToGain } from "../../../core/audio/transport-time";
 import { getClipLength, getClipStartBar, getTrackClips, isFileAudioSource } from "../../../core/project";
 import type { Clip, Project, Track } from "../../../core/project/types";
-import { getNativeAudioContext } from "../audio/context";
-import { getMasterBus } from "../audio/master-bus";
-import { getDesktopApi } from "../desktop-api";
-import type { EngineTransport } from "./engine-services";
+import type { AudioClipServices, EngineTransport } from "./engine-services";
+
+export type { AudioClipServices };
 
 /** A file player as the engine keeps it. */
 export interface FilePlayer {
@@ -25,6 +24,8 @@ export interface AudioGainStage {
 
 /** The engine fields the loaders fill; each is read at the moment it is used. */
 export interface AudioClipHost {
+  /** Where the audio comes from and goes to. */
+  readonly services: { readonly audioClips: AudioClipServices };
   readonly transport: Pick<EngineTransport, "schedule">;
   /** Every transport event the engine has made; the next pass clears them all. */
   readonly scheduledEventIds: number[];
@@ -37,29 +38,9 @@ export interface AudioClipHost {
   calculateTrackGain(track: Track, project: Project): number;
 }
 
-/** Where the audio comes from and goes to. */
-export interface AudioClipServices {
-  readAudioFile(path: string): Promise<Uint8Array | null>;
-  context(): BaseAudioContext;
-  masterInput(): AudioNode;
-}
-
-export const pageAudioClipServices: AudioClipServices = {
-  readAudioFile: async (path) => (await getDesktopApi().audio?.readAudioFile(path)) ?? null,
-  context: () => getNativeAudioContext(),
-  masterInput: () => getMasterBus().input,
-};
-
 /** A stopped player fades out over this rather than cutting. */
 const PLAYER_FADE_SECONDS = 0.01;
 const SILENCE_GAIN = 0.0001;
-
-let services: AudioClipServices = pageAudioClipServices;
-
-/** Swaps where audio is read, decoded and sent (tests); null puts the page's own back. */
-export function setAudioClipServicesForTests(replacement: AudioClipServices | null): void {
-  services = replacement ?? pageAudioClipServices;
-}
 
 /**
  * Plays one decoded buffer from an offset for a duration at an audio time. A buffer source
@@ -139,7 +120,7 @@ export async function getAudioBuffer(host: AudioClipHost, path: string): Promise
   }
   let bytes: Uint8Array | null;
   try {
-    bytes = await services.readAudioFile(path);
+    bytes = await host.services.audioClips.readAudioFile(path);
   } catch (error) {
     console.warn("[AudioEngine] Failed to read audio file:", path, error);
     return null;
@@ -152,7 +133,7 @@ export async function getAudioBuffer(host: AudioClipHost, path: string): Promise
   const copy = bytes.slice().buffer;
   let buffer: AudioBuffer;
   try {
-    buffer = await services.context().decodeAudioData(copy);
+    buffer = await host.services.audioClips.context().decodeAudioData(copy);
   } catch (error) {
     console.error("[AudioEngine] Failed to decode audio file:", path, error);
     return null;
@@ -182,9 +163,12 @@ export async function loadAudioClips(host: AudioClipHost, track: Track, project:
     const key = `${track.id}:${clip.id}`;
     disposePlayerAt(host, key);
     const clipGainDb = finiteOrUndefined(clip.gainDb);
-    const gain = createGainStage(trackGain * (clipGainDb === undefined ? 1 : dbToGain(clipGainDb)));
+    const gain = createGainStage(
+      host.services.audioClips,
+      trackGain * (clipGainDb === undefined ? 1 : dbToGain(clipGainDb)),
+    );
     rememberAudioGain(host, key, gain, clipGainDb);
-    const player = new AudioFilePlayer(services.context(), buffer).connect(gain);
+    const player = new AudioFilePlayer(host.services.audioClips.context(), buffer).connect(gain);
 
     const offset = Math.max(0, finiteOr(clip.audioOffsetSec, 0));
     const given = finiteOr(clip.audioDurationSec, 0);
@@ -218,9 +202,9 @@ export async function loadAudioTrack(host: AudioClipHost, track: Track, project:
   }
   const trackGain = host.calculateTrackGain(track, project) * dbToGain(finiteOr(track.volume, 0));
   disposePlayerAt(host, track.id);
-  const gain = createGainStage(trackGain);
+  const gain = createGainStage(host.services.audioClips, trackGain);
   rememberAudioGain(host, track.id, gain);
-  const player = new AudioFilePlayer(services.context(), buffer).connect(gain);
+  const player = new AudioFilePlayer(host.services.audioClips.context(), buffer).connect(gain);
   console.info("[AudioEngine] Loading audio stem", { track: track.name, source, trackGain });
 
   const clip = firstPlacingClip(track);
@@ -251,7 +235,7 @@ export function rememberAudioGain(
   host.audioOutputGains.set(key, clipGainDb === undefined ? { node } : { node, clipGainDb });
 }
 
-function createGainStage(value: number): GainNode {
+function createGainStage(services: AudioClipServices, value: number): GainNode {
   const gain = services.context().createGain();
   gain.gain.value = value;
   gain.connect(services.masterInput());

@@ -1,18 +1,7 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Project } from "../../../core/project";
-import {
-  AudioEngineUnavailableError,
-  NO_AUDIO_ENGINE_MESSAGE,
-  createNoAudioEngine,
-  getAudioEngine,
-  installAudioEngine,
-} from "./audio-engine";
+import { AudioEngineUnavailableError, NO_AUDIO_ENGINE_MESSAGE, createNoAudioEngine } from "./audio-engine";
 import type { AudioEngine, AudioEngineState } from "./audio-engine";
-import { RecordingAudioEngine } from "./testing/recording-audio-engine";
-
-afterEach(() => {
-  installAudioEngine(null);
-});
 
 describe("the no-engine stand-in", () => {
   const project = { id: "p" } as Project;
@@ -52,15 +41,5 @@ describe("the no-engine stand-in", () => {
       engine.canResumeClipPreview("c"),
       engine.isPreviewingProposal(),
     ]).toEqual([false, false, false]);
-  });
-});
-
-describe("installAudioEngine", () => {
-  it("hands out the installed engine and puts the stand-in back for null", async () => {
-    const engine = new RecordingAudioEngine();
-    installAudioEngine(engine);
-    expect(getAudioEngine()).toBe(engine);
-    installAudioEngine(null);
-    await expect(getAudioEngine().init()).rejects.toThrow(NO_AUDIO_ENGINE_MESSAGE);
   });
 });

@@ -1,7 +1,7 @@
 /**
  * What the studio page asks of its audio engine. The stores reach the engine only through this
- * interface; the real engine is installed at start-up (`installAudioEngine`). Until one is, the page
- * runs on `createNoAudioEngine`, which plays nothing and says so.
+ * interface, given to them by the page's start-up; a page without one runs on `createNoAudioEngine`,
+ * which plays nothing and says so.
  */
 import type { Clip, Project, Track } from "../../../core/project";
 
@@ -127,16 +127,4 @@ export function createNoAudioEngine(): AudioEngine {
     haltProposalPlayback() {},
     stopProposalPreview: refuse("stopProposalPreview"),
   };
-}
-
-let installed: AudioEngine = createNoAudioEngine();
-
-/** The page's one engine, asked for at each use so an engine installed later is picked up. */
-export function getAudioEngine(): AudioEngine {
-  return installed;
-}
-
-/** Installs the page's engine; null puts the no-engine stand-in back (tests). */
-export function installAudioEngine(engine: AudioEngine | null): void {
-  installed = engine ?? createNoAudioEngine();
 }

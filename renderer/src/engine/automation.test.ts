@@ -49,6 +49,7 @@ async function schedule(given: Project): Promise<VoiceMap> {
     null,
     true,
     h.context as unknown as BaseAudioContext,
+    h.voiceServices,
   );
   for (const voice of voices.values())
     bindSoundfontMixerParams(h.worklet as unknown as AudioWorkletNode, voice);

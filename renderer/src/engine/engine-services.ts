@@ -17,6 +17,8 @@ import type { MasterBus } from "../audio/master-bus";
 import { soundfontEngine } from "../audio/soundfont/engine";
 import type { SoundfontEngine } from "../audio/soundfont/engine";
 import type { TrackSend } from "../../../core/project/types";
+import { pageTrackVoiceServices } from "./track-voices";
+import type { TrackVoiceServices } from "./track-voices";
 
 export type TransportState = "started" | "stopped" | "paused";
 /** Called ahead of its audio time with that time; sound is scheduled at it. */
@@ -63,7 +65,22 @@ export interface EngineAudioGraph {
   playTestNote(): Promise<void>;
 }
 
+/** Where the audio of audio clips comes from and goes to. */
+export interface AudioClipServices {
+  readAudioFile(path: string): Promise<Uint8Array | null>;
+  context(): BaseAudioContext;
+  masterInput(): AudioNode;
+}
+
+/** The desktop API's audio reader, as the page's start-up hands it to the engine. */
+export interface AudioFileSource {
+  readAudioFile(path: string): Promise<Uint8Array | null>;
+}
+
 export interface PlaybackEngineServices {
+  audioClips: AudioClipServices;
+  /** What the track voices play through. */
+  voices: TrackVoiceServices;
   transport(): EngineTransport;
   graph: EngineAudioGraph;
   nativeContext(): BaseAudioContext;
@@ -122,28 +139,37 @@ function engineTransport(): EngineTransport {
   return getGraphTransport() as unknown as EngineTransport;
 }
 
-export const pageEngineServices: PlaybackEngineServices = {
-  transport: engineTransport,
-  graph: toneEngineGraph,
-  nativeContext: () => getNativeAudioContext(),
-  resumeNativeContext: () => resumeNativeAudioContext(),
-  soundfont: soundfontEngine,
-  instruments: instrumentManager,
-  masterBus: () => getMasterBus(),
-  ensureMasterOutput: () => {
-    ensureMasterOutput();
-  },
-  applyMasterReference: (project) =>
-    applyProjectMasterReference(getMasterBus(), getNativeAudioContext(), project),
-  preloadImpulses: (context) => preloadImpulseLibrary(context),
-  connectSends: (voice, sends) => connectTrackSends(voice, sends),
-  requestFrame: (step) =>
-    typeof globalThis.requestAnimationFrame === "function"
-      ? globalThis.requestAnimationFrame(() => step())
-      : (setTimeout(step, FALLBACK_FRAME_MS) as unknown as number),
-  cancelFrame: (id) => {
-    if (typeof globalThis.cancelAnimationFrame === "function") globalThis.cancelAnimationFrame(id);
-    else clearTimeout(id);
-  },
-  delay: (milliseconds) => new Promise((resolve) => setTimeout(resolve, milliseconds)),
-};
+/** The page's own services; audio clips are read through the desktop API's audio reader. */
+export function pageEngineServices(audio: () => AudioFileSource | undefined): PlaybackEngineServices {
+  return {
+    audioClips: {
+      readAudioFile: async (path) => (await audio()?.readAudioFile(path)) ?? null,
+      context: () => getNativeAudioContext(),
+      masterInput: () => getMasterBus().input,
+    },
+    voices: pageTrackVoiceServices,
+    transport: engineTransport,
+    graph: toneEngineGraph,
+    nativeContext: () => getNativeAudioContext(),
+    resumeNativeContext: () => resumeNativeAudioContext(),
+    soundfont: soundfontEngine,
+    instruments: instrumentManager,
+    masterBus: () => getMasterBus(),
+    ensureMasterOutput: () => {
+      ensureMasterOutput();
+    },
+    applyMasterReference: (project) =>
+      applyProjectMasterReference(getMasterBus(), getNativeAudioContext(), project),
+    preloadImpulses: (context) => preloadImpulseLibrary(context),
+    connectSends: (voice, sends) => connectTrackSends(voice, sends),
+    requestFrame: (step) =>
+      typeof globalThis.requestAnimationFrame === "function"
+        ? globalThis.requestAnimationFrame(() => step())
+        : (setTimeout(step, FALLBACK_FRAME_MS) as unknown as number),
+    cancelFrame: (id) => {
+      if (typeof globalThis.cancelAnimationFrame === "function") globalThis.cancelAnimationFrame(id);
+      else clearTimeout(id);
+    },
+    delay: (milliseconds) => new Promise((resolve) => setTimeout(resolve, milliseconds)),
+  };
+}

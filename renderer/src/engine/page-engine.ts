@@ -1,16 +1,24 @@
 /**
- * The studio page's one playback engine, made when the page's script is evaluated. An engine
- * left on the page by an earlier evaluation of the same script is disposed and replaced under the
- * same global name; the page also gets a console test note, `testKorivanAudio`.
+ * The studio page's one playback engine, made by the page's start-up. An engine left on the page by
+ * an earlier start-up of the same page is disposed and replaced under the same global name; the page
+ * also gets a console test note, `testKorivanAudio`.
  */
 import type { Project } from "../../../core/project/types";
 import { pageEngineServices } from "./engine-services";
+import type { AudioFileSource } from "./engine-services";
 import { PlaybackEngine } from "./playback-engine";
 
 export const PAGE_ENGINE_GLOBAL = "__korivanAudioEngine";
 export const TEST_AUDIO_GLOBAL = "testKorivanAudio";
 
-function createPageAudioEngine(): PlaybackEngine {
+/**
+ * The page's engine, reading audio files through the desktop API's audio reader and the live
+ * project from the store.
+ */
+export function createPageAudioEngine(
+  audio: () => AudioFileSource | undefined,
+  readProject: () => Project | null,
+): PlaybackEngine {
   const scope = globalThis as Record<string, unknown>;
   const earlier = scope[PAGE_ENGINE_GLOBAL] as { dispose?: () => void } | undefined;
   if (earlier && typeof earlier.dispose === "function") {
@@ -20,17 +28,10 @@ function createPageAudioEngine(): PlaybackEngine {
       // The page goes on with the new engine whatever the old one left behind.
     }
   }
-  const engine = new PlaybackEngine(pageEngineServices);
+  const engine = new PlaybackEngine(pageEngineServices(audio));
+  engine.setStoreProjectReader(readProject);
   scope[PAGE_ENGINE_GLOBAL] = engine;
   scope[TEST_AUDIO_GLOBAL] = () =>
     engine.testAudio().catch((error: unknown) => console.error("[AudioEngine] Test audio failed:", error));
   return engine;
-}
-
-export const audioEngine: PlaybackEngine = createPageAudioEngine();
-
-/** Lets the page's engine read the store's live project; answers the engine for the store to install. */
-export function connectAudioEngineToStore(readProject: () => Project | null): PlaybackEngine {
-  audioEngine.setStoreProjectReader(readProject);
-  return audioEngine;
 }

@@ -35,7 +35,9 @@ import type { ClickSynth, EngineTransport, PlaybackEngineServices } from "./engi
 import { appendSoundfontTimelineEvents } from "./note-schedule";
 import * as previews from "./previews";
 import { LIBRARY_PREVIEW_TRACK_ID } from "./previews";
-import type { LibraryPreviewRequest } from "./previews";
+import type { ClipPreviewTarget, LibraryPreviewRequest } from "./previews";
+
+export type { ClipPreviewTarget };
 import {
   buildVoiceMap,
   clampPan,
@@ -74,11 +76,6 @@ import { ignoreFailure } from "../audio/ignore-failure";
 export const INIT_FAILED_MESSAGE = "Unable to initialize audio.";
 export const LOAD_FAILED_MESSAGE = "Unable to load project instruments.";
 export const PLAYBACK_FAILED_MESSAGE = "Unable to start playback.";
-
-export interface ClipPreviewTarget {
-  trackId: string;
-  clipId: string;
-}
 
 export interface StereoMeters {
   l: AnalyserNode;
@@ -338,7 +335,7 @@ export class PlaybackEngine implements AudioEngine {
       ...track,
       instrumentId: this.resolveTrackInstrument(track),
     }));
-    return buildVoiceMap(project, tracks, null, true, this.services.nativeContext());
+    return buildVoiceMap(project, tracks, null, true, this.services.nativeContext(), this.services.voices);
   }
 
   /** One track's voice, on the MIDI and synth channel it has in the project's full voice map. */
@@ -353,6 +350,7 @@ export class PlaybackEngine implements AudioEngine {
       this.services.nativeContext(),
       readBpm,
       Math.max(0, index),
+      this.services.voices,
     );
     connectVoiceInternals(voice);
     return voice;

@@ -21,7 +21,6 @@ import { MAX_SOUNDFONT_CHANNELS, SOUNDFONT_CHANNEL_GROUP } from "../audio/soundf
 import type { SoundfontScheduleEvent } from "../audio/soundfont/engine";
 import type { AudioEngineState } from "./audio-engine";
 import type { EngineTransport, PlaybackEngineServices } from "./engine-services";
-import type { ClipPreviewTarget } from "./playback-engine";
 import { appendSoundfontTimelineEvents } from "./note-schedule";
 import {
   connectVoiceInternals,
@@ -34,6 +33,12 @@ import {
 import type { TrackVoice, VoiceMap } from "./track-voices";
 import { snappedBarsToSeconds } from "./transport-clock";
 import { assignTrackMidiChannels } from "./voice-levels";
+
+/** The clip a preview plays, while it plays. */
+export interface ClipPreviewTarget {
+  trackId: string;
+  clipId: string;
+}
 
 export interface LibraryPreviewRequest {
   /** Ticks relative to the clip. */
@@ -65,7 +70,7 @@ export interface PreviewHost {
   >;
   readonly services: Pick<
     PlaybackEngineServices,
-    "instruments" | "soundfont" | "nativeContext" | "graph" | "ensureMasterOutput"
+    "instruments" | "soundfont" | "nativeContext" | "graph" | "ensureMasterOutput" | "voices"
   >;
   init(): Promise<void>;
   publish(state: AudioEngineState): void;
@@ -356,6 +361,7 @@ export async function ensureLibraryPreviewVoice(
       host.services.nativeContext(),
       readBpm,
       synthChannel,
+      host.services.voices,
     );
     connectVoiceInternals(voice);
     await prepareVoiceInstrument(voice);

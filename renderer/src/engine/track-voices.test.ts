@@ -35,7 +35,14 @@ afterEach(() => {
 });
 
 async function voicesFor(tracks: Track[]) {
-  return buildVoiceMap(project(tracks), tracks, null, true, h.context as unknown as BaseAudioContext);
+  return buildVoiceMap(
+    project(tracks),
+    tracks,
+    null,
+    true,
+    h.context as unknown as BaseAudioContext,
+    h.voiceServices,
+  );
 }
 
 describe("buildVoiceMap", () => {

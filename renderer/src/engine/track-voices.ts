@@ -30,6 +30,10 @@ import { ignoreFailure } from "../audio/ignore-failure";
 export type VoiceKind = "soundfont" | "synthesized";
 
 export interface TrackVoice {
+  /** What this voice plays through, given when it was made. */
+  readonly services: TrackVoiceServices;
+  /** The settled instrument, once the voice's first note or preparation has it. */
+  resolvedInstrument?: TrackInstrument;
   /** "soundfont" until the instrument settles. */
   kind: VoiceKind;
   instrumentId: string;
@@ -91,15 +95,6 @@ const DEFAULT_FADE_SECONDS = 0.01;
 const SILENCE_FADE_SECONDS = 0.008;
 const MIN_RAMP_SECONDS = 0.001;
 
-let services: TrackVoiceServices = pageTrackVoiceServices;
-let resolvedInstruments = new WeakMap<TrackVoice, TrackInstrument>();
-
-/** Swaps what the voices play through (tests); null puts the page's own back. */
-export function setTrackVoiceServicesForTests(replacement: TrackVoiceServices | null): void {
-  services = replacement ?? pageTrackVoiceServices;
-  resolvedInstruments = new WeakMap();
-}
-
 // ---------------------------------------------------------------- building
 
 export function createTrackVoice(
@@ -108,6 +103,7 @@ export function createTrackVoice(
   context: BaseAudioContext,
   readBpm: () => number,
   synthChannel = channel,
+  services: TrackVoiceServices = pageTrackVoiceServices,
 ): TrackVoice {
   const pan = clampPan(track.pan);
   const panNode = context.createStereoPanner();
@@ -126,6 +122,7 @@ export function createTrackVoice(
   sidechainGain.gain.value = 1;
 
   const voice: TrackVoice = {
+    services,
     kind: "soundfont",
     instrumentId: track.instrumentId || DEFAULT_INSTRUMENT_ID,
     trackType: track.type,
@@ -178,6 +175,7 @@ export async function buildVoiceMap(
   _destination?: AudioNode | null,
   _preferSoundfont?: boolean,
   context?: BaseAudioContext,
+  services: TrackVoiceServices = pageTrackVoiceServices,
 ): Promise<VoiceMap> {
   const ctx = context ?? services.liveContext();
   const channels = assignTrackMidiChannels(tracks);
@@ -195,7 +193,7 @@ export async function buildVoiceMap(
   );
   const voices: VoiceMap = new Map();
   tracks.forEach((track, index) => {
-    const voice = createTrackVoice(track, channels.get(track.id) ?? 0, ctx, readBpm, index);
+    const voice = createTrackVoice(track, channels.get(track.id) ?? 0, ctx, readBpm, index, services);
     connectVoiceInternals(voice);
     voices.set(track.id, voice);
   });
@@ -212,10 +210,10 @@ export function ensureVoiceInstrument(
     const request: InstrumentRequest = { channel: voice.synthChannel, trackType: voice.trackType };
     if (voice.gmProgram !== undefined) request.gmProgram = voice.gmProgram;
     if (voice.rendererId !== undefined) request.rendererId = voice.rendererId;
-    voice.instrumentPromise = services.instruments.getInstrument(
+    voice.instrumentPromise = voice.services.instruments.getInstrument(
       voice.instrumentId,
       request,
-      context ?? services.liveContext(),
+      context ?? voice.services.liveContext(),
     );
   }
   return voice.instrumentPromise;
@@ -224,7 +222,7 @@ export function ensureVoiceInstrument(
 /** Settles the voice's instrument and fixes its kind; a synth's output moves to the voice's pan stage. */
 export async function prepareVoiceInstrument(voice: TrackVoice, context?: BaseAudioContext): Promise<void> {
   const instrument = await ensureVoiceInstrument(voice, context);
-  resolvedInstruments.set(voice, instrument);
+  voice.resolvedInstrument = instrument;
   if (isSynthesizedVoice(instrument)) {
     voice.kind = "synthesized";
     instrument.synth.connectMixerOutput?.(voice.panNode);
@@ -234,7 +232,7 @@ export async function prepareVoiceInstrument(voice: TrackVoice, context?: BaseAu
 }
 
 export function peekResolvedInstrument(voice: TrackVoice): TrackInstrument | undefined {
-  return resolvedInstruments.get(voice);
+  return voice.resolvedInstrument;
 }
 
 // ---------------------------------------------------------------- worklet and destination
@@ -297,7 +295,7 @@ export async function wireVoicesToDestination(
     }
     return;
   }
-  const worklet = await services.workletNode();
+  const worklet = await list[0].services.workletNode();
   for (const voice of list) {
     if (voice.kind === "soundfont") await connectVoiceFromWorklet(worklet, voice);
     else connectVoiceInternals(voice);
@@ -305,8 +303,9 @@ export async function wireVoicesToDestination(
   }
 }
 
-export function wireVoicesToMasterBus(voices: VoiceMap): Promise<void> {
-  return wireVoicesToDestination(voices, services.masterInput());
+export async function wireVoicesToMasterBus(voices: VoiceMap): Promise<void> {
+  const first = voices.values().next().value;
+  if (first) await wireVoicesToDestination(voices, first.services.masterInput());
 }
 
 // ---------------------------------------------------------------- notes
@@ -321,14 +320,14 @@ export function triggerVoiceAttack(
   const velocity = scaleVoiceNoteVelocity(note, voice.velocityScale, trackGain);
   if (velocity <= 0) return;
   withInstrument(voice, "noteOn", note.pitch, (instrument) =>
-    services.instruments.noteOn(instrument, note.pitch, velocity, time),
+    voice.services.instruments.noteOn(instrument, note.pitch, velocity, time),
   );
 }
 
 export function triggerVoiceRelease(voice: TrackVoice, note: VoiceNoteEvent, time: number): void {
   const releaseTime = voiceReleaseEventTime(note, time);
   withInstrument(voice, "noteOff", note.pitch, (instrument) =>
-    services.instruments.noteOff(instrument, note.pitch, releaseTime),
+    voice.services.instruments.noteOff(instrument, note.pitch, releaseTime),
   );
 }
 
@@ -386,7 +385,7 @@ export function setTrackVoicePan(voice: TrackVoice, pan: number): void {
 export function disposeVoice(voice: TrackVoice): void {
   if (voice.disposed) return;
   voice.disposed = true;
-  resolvedInstruments.delete(voice);
+  delete voice.resolvedInstrument;
   console.warn("[AudioGraph] disposeVoice", {
     instrumentId: voice.instrumentId,
     trackType: voice.trackType,
@@ -407,7 +406,7 @@ export function disposeVoice(voice: TrackVoice): void {
     ignoreFailure(() => node.disconnect());
   }
   const request: InstrumentRequest = { channel: voice.synthChannel, trackType: voice.trackType };
-  services.instruments.releaseInstrument(voice.instrumentId, request);
+  voice.services.instruments.releaseInstrument(voice.instrumentId, request);
 }
 
 // ---------------------------------------------------------------- internals
@@ -420,14 +419,14 @@ function withInstrument(
 ): void {
   const report = (error: unknown) =>
     console.error(`[Voice] ${operation} failed: ${voice.instrumentId} pitch=${pitch}`, error);
-  const settled = resolvedInstruments.get(voice);
+  const settled = voice.resolvedInstrument;
   if (settled) {
     play(settled).catch(report);
     return;
   }
   ensureVoiceInstrument(voice)
     .then((instrument) => {
-      resolvedInstruments.set(voice, instrument);
+      voice.resolvedInstrument = instrument;
       return play(instrument);
     })
     .catch(report);

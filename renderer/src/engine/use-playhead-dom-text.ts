@@ -4,7 +4,6 @@
  * React never re-render for a moving playhead.
  */
 import { useEffect, useLayoutEffect, useRef } from "react";
-import { audioEngine } from "./page-engine";
 
 export interface PlayheadSource {
   getPlayheadBars(): number;
@@ -14,7 +13,7 @@ export function usePlayheadDomText<T extends HTMLElement = HTMLElement>(
   isPlaying: boolean,
   stoppedBars: number,
   format: (bars: number) => string,
-  source: PlayheadSource = audioEngine,
+  source: PlayheadSource,
 ) {
   const ref = useRef<T | null>(null);
   const formatRef = useRef(format);

@@ -5,12 +5,13 @@
  */
 import type { ExporterBridge } from "../../../core/ipc";
 import type { ExportJobRequest } from "../../../core/audio/export-records";
+import { publishedDesktopBridge } from "../desktop-api";
 import { EXPORT_RUN_MESSAGES, pageExportRunServices, requireExporterBridge, runExport } from "./export-run";
 import type { ExportRunServices } from "./export-run";
 
 export function startExportPage(
-  exporter: ExporterBridge = requireExporterBridge(),
-  services: ExportRunServices = pageExportRunServices(exporter),
+  exporter: ExporterBridge = requireExporterBridge(publishedDesktopBridge()),
+  services: ExportRunServices = pageExportRunServices(exporter, publishedDesktopBridge()?.audio),
 ): void {
   exporter.onStart((payload) => void runJob(exporter, services, payload as ExportJobRequest));
   exporter.sendReady();

@@ -20,6 +20,7 @@ import type {
 } from "../../../core/audio/export-records";
 import { loadSoundBankBytes } from "../audio/soundfont/sound-bank-bytes";
 import { pageRenderEnvironment, renderOfflineBuffer } from "./offline-renderer";
+import type { AudioFileReader } from "./offline-renderer";
 import { readEachBankOnce } from "./offline-soundfont";
 import { encodeWav24 } from "./wav-encoder";
 
@@ -260,18 +261,23 @@ export function withLoudnessSummary(argv: readonly string[]): string[] {
 }
 
 /** The bridge's exporter group, which must offer the file writer and the transcoder runner. */
-export function requireExporterBridge(): ExporterBridge {
-  const exporter = (globalThis as { desktopBridge?: { exporter?: Partial<ExporterBridge> } }).desktopBridge
-    ?.exporter;
+export function requireExporterBridge(bridge: { exporter?: Partial<ExporterBridge> } | null): ExporterBridge {
+  const exporter = bridge?.exporter;
   if (!exporter || typeof exporter.writeFile !== "function" || typeof exporter.runFfmpegJob !== "function") {
     throw new Error(EXPORT_RUN_MESSAGES.bridgeUnavailable);
   }
   return exporter as ExporterBridge;
 }
 
-/** The page's own services: the bridge's exporter group and the offline renderer. */
-export function pageExportRunServices(exporter: ExporterBridge): ExportRunServices {
-  const environment = { ...pageRenderEnvironment, loadBankBytes: readEachBankOnce(loadSoundBankBytes) };
+/** The page's own services: the bridge's exporter group and the offline renderer reading through its audio group. */
+export function pageExportRunServices(
+  exporter: ExporterBridge,
+  audio?: Partial<AudioFileReader>,
+): ExportRunServices {
+  const environment = {
+    ...pageRenderEnvironment(audio),
+    loadBankBytes: readEachBankOnce(loadSoundBankBytes),
+  };
   return { exporter, render: (project, tracks) => renderOfflineBuffer(project, tracks, environment) };
 }
 

@@ -9,8 +9,8 @@ import type { Project, Track } from "../../../core/project";
 import { buildAuxBusesInContext, connectTrackSendsInContext, defaultAuxBuses } from "../audio/aux-buses";
 import { createDynamicTrackFxChain } from "../audio/fx-chain";
 import { applyProjectMasterReference, createMasterBus } from "../audio/master-bus";
-import type { OfflineRenderEnvironment } from "./offline-renderer";
 import { SAMPLE_RATE, offlineRenderLength, startOfflineRendering } from "./render-length";
+import type { OfflineContextFactory } from "./render-length";
 
 type DrumHit = "kick" | "snare" | "hat" | "other";
 type TonalFamily = "bass" | "pad" | "other";
@@ -100,7 +100,7 @@ const TONAL_SHAPES: Readonly<Record<TonalFamily, TonalShape>> = {
 export async function renderOfflineBufferManualFallback(
   project: Project,
   tracks: readonly Track[],
-  environment: Pick<OfflineRenderEnvironment, "createContext">,
+  environment: { createContext: OfflineContextFactory },
 ): Promise<AudioBuffer> {
   const { seconds, frames, timeoutMs } = offlineRenderLength(project);
   console.log("[Export] manual fallback render start", {

@@ -34,6 +34,7 @@ import {
 } from "./export-errors";
 import { renderOfflineBufferManualFallback } from "./manual-fallback";
 import { SAMPLE_RATE, offlineRenderLength, startOfflineRendering } from "./render-length";
+import type { OfflineContextFactory } from "./render-length";
 import { bankOffsetForId, renderSoundfontChannelBuffers, toArrayBuffer } from "./offline-soundfont";
 import type {
   OfflineProcessorFactory,
@@ -49,30 +50,32 @@ export const NO_AUDIBLE_TRACK_DATA = "No audible track data is available for exp
 
 /** What a render reads and builds outside itself; the page's own unless a test gives others. */
 export interface OfflineRenderEnvironment {
-  createContext(channels: number, frames: number, sampleRate: number): OfflineAudioContext;
+  createContext: OfflineContextFactory;
   readAudioFile(source: string): Promise<Uint8Array | null>;
   loadBankBytes: SoundBankReader;
   createProcessor?: OfflineProcessorFactory;
 }
 
-interface AudioFileBridge {
-  audio?: { readAudioFile?: (pathOrUrl: string) => Promise<Uint8Array | null> };
+/** The bridge's audio reader, as the page's start-up hands it over. */
+export interface AudioFileReader {
+  readAudioFile(pathOrUrl: string): Promise<Uint8Array | null>;
 }
 
-export const pageRenderEnvironment: OfflineRenderEnvironment = {
-  createContext: (channels, frames, sampleRate) =>
-    new OfflineAudioContext({ numberOfChannels: channels, length: frames, sampleRate }),
-  readAudioFile: async (source) => {
-    const reader = (globalThis as { desktopBridge?: AudioFileBridge }).desktopBridge?.audio?.readAudioFile;
-    return typeof reader === "function" ? reader(source) : null;
-  },
-  loadBankBytes: loadSoundBankBytes,
-};
+/** The page's own environment; audio clips are silent without the bridge's reader. */
+export function pageRenderEnvironment(audio?: Partial<AudioFileReader>): OfflineRenderEnvironment {
+  return {
+    createContext: (channels, frames, sampleRate) =>
+      new OfflineAudioContext({ numberOfChannels: channels, length: frames, sampleRate }),
+    readAudioFile: async (source) =>
+      typeof audio?.readAudioFile === "function" ? audio.readAudioFile(source) : null,
+    loadBankBytes: loadSoundBankBytes,
+  };
+}
 
 export async function renderOfflineBuffer(
   project: Project,
   tracks: readonly Track[],
-  environment: OfflineRenderEnvironment = pageRenderEnvironment,
+  environment: OfflineRenderEnvironment = pageRenderEnvironment(),
 ): Promise<AudioBuffer> {
   const { seconds, frames, timeoutMs } = offlineRenderLength(project);
   const schedule = buildRenderSchedule(project);
@@ -175,7 +178,7 @@ export async function scheduleAudioClips(
   project: Project,
   tracks: readonly Track[],
   destination: AudioNode,
-  readAudioFile: (source: string) => Promise<Uint8Array | null> = pageRenderEnvironment.readAudioFile,
+  readAudioFile: (source: string) => Promise<Uint8Array | null> = pageRenderEnvironment().readAudioFile,
 ): Promise<number> {
   const bpm = project.bpm;
   const beatsPerBar = beatsPerBarFromProject(project);

@@ -8,6 +8,13 @@ export const EXPORT_TAIL_SECONDS = 1.5;
 const MIN_RENDER_TIMEOUT_MS = 60000;
 const RENDER_TIMEOUT_MARGIN_MS = 20000;
 
+/** Makes the offline context of one render. */
+export type OfflineContextFactory = (
+  channels: number,
+  frames: number,
+  sampleRate: number,
+) => OfflineAudioContext;
+
 /** Length, frame count and time-out of one render; every buffer of a render has exactly that many frames. */
 export function offlineRenderLength(project: Project): {
   seconds: number;

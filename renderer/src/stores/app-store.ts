@@ -1,56 +1,61 @@
 /**
- * `useAppStore`: the studio page's one store of everything that is not a pure view setting — the
- * live project, clip selection, chat, busy flags, status line, preferences, sign-in state and the
- * audio engine's published state. Every part of the page changes the live project through it.
+ * The studio page's one store of everything that is not a pure view setting — the live project,
+ * clip selection, chat, busy flags, status line, preferences, sign-in state and the audio engine's
+ * published state. Every part of the page changes the live project through it. The page's start-up
+ * makes it once, with the audio import store beside it; tests make their own.
  */
 import { create } from "zustand";
-import { projectHistory } from "../../../core/history";
-import { installAudioEngine } from "../engine/audio-engine";
-import { connectAudioEngineToStore } from "../engine/page-engine";
+import type { StoreApi, UseBoundStore } from "zustand";
 import { initialAppFields } from "./app-state";
 import type { AppState } from "./app-state";
-import { bindAppStore } from "./app-store-handle";
-import { useAudioImportStore } from "./audio-import-store";
+import { createAudioImportStore } from "./audio-import-store";
+import type { AudioImportStore } from "./audio-import-store";
+import type { PageServices } from "./page-services";
 import { createPlaybackActions } from "./playback-actions";
 import { createProjectActions } from "./project-actions";
 import { createProjectInstallActions } from "./project-install";
 import { createSimpleActions } from "./simple-actions";
 import { createStartupActions } from "./startup";
+import { createStoreRuntime, disposeStoreRuntime } from "./store-runtime";
+import type { StoreRuntime } from "./store-runtime";
 import { createTrackActions } from "./track-actions";
-import { resetStoreRuntime } from "./store-runtime";
-import { resetTimelineStore } from "./timeline-store";
 
-export const useAppStore = create<AppState>()((set, get) => {
-  const access = { set, get };
+export type AppStore = UseBoundStore<StoreApi<AppState>>;
+
+export interface StudioStores {
+  useAppStore: AppStore;
+  useAudioImportStore: AudioImportStore;
+  /** The app store's timers, subscriptions and copilot conversation. */
+  runtime: StoreRuntime;
+  /** Cancels the timers and ends every subscription the store made. */
+  dispose(): void;
+}
+
+export function createStudioStores(services: PageServices): StudioStores {
+  const runtime = createStoreRuntime();
+  const useAudioImportStore = createAudioImportStore({
+    desktop: services.desktop,
+    install: (project) => useAppStore.getState().setCurrentProject(project),
+  });
+  const useAppStore: AppStore = create<AppState>()((set, get) => {
+    const access = { set, get, services, runtime, audioImport: useAudioImportStore };
+    return {
+      ...initialAppFields(),
+      ...createProjectInstallActions(access),
+      ...createProjectActions(access),
+      ...createPlaybackActions(access),
+      ...createSimpleActions(access),
+      ...createTrackActions(access),
+      ...createStartupActions(access),
+    };
+  });
   return {
-    ...initialAppFields(),
-    ...createProjectInstallActions(access),
-    ...createProjectActions(access),
-    ...createPlaybackActions(access),
-    ...createSimpleActions(access),
-    ...createTrackActions(access),
-    ...createStartupActions(access),
+    useAppStore,
+    useAudioImportStore,
+    runtime,
+    dispose() {
+      disposeStoreRuntime(runtime);
+      useAudioImportStore.getState().reset();
+    },
   };
-});
-
-bindAppStore(useAppStore);
-// The page's playback engine, reading the live project from this store.
-installAudioEngine(connectAudioEngineToStore(() => useAppStore.getState().currentProject));
-
-/**
- * The record through which the audio engine reaches the store by a deferred load on first use, so
- * neither module needs the other while they load.
- */
-export const appStoreModule = Object.freeze({ useAppStore });
-
-/**
- * A fresh page for tests: every store field back to its initial value, the timers cancelled, the
- * subscriptions ended, the undo history, the timeline store and the audio import store emptied.
- */
-export function resetAppStore(): void {
-  resetStoreRuntime();
-  useAudioImportStore.getState().reset();
-  resetTimelineStore();
-  projectHistory.reset();
-  useAppStore.setState(initialAppFields());
 }

@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DesktopApi } from "../../../core/ipc";
-import { useAppStore } from "./app-store";
-import { useAudioImportStore } from "./audio-import-store";
-import { setDesktopAccess } from "./desktop";
 import { ok, refused } from "./testing/fake-desktop";
 import { bandProject } from "./testing/fixtures";
 import { setUpStore, tearDownStore } from "./testing/store-harness";
 import type { StoreHarness } from "./testing/store-harness";
+import { setDesktopAccess, useAppStore, useAudioImportStore } from "./testing/test-page";
 
 let h: StoreHarness;
 const imports = () => useAudioImportStore.getState();

@@ -3,7 +3,9 @@
  * transcribes the file into a project; this store follows the run and keeps its last progress.
  */
 import { create } from "zustand";
-import { getDesktopApi } from "./desktop";
+import type { UseBoundStore, StoreApi } from "zustand";
+import type { Project } from "../../../core/project";
+import type { DesktopAccess } from "./page-services";
 import { importAudio } from "./services/import-audio";
 import type { AudioImportResult } from "./services/import-audio";
 
@@ -45,30 +47,42 @@ export const initialState: Readonly<AudioImportFields> = Object.freeze({
   unsubscribeRemixProgress: null,
 });
 
-export const useAudioImportStore = create<AudioImportState>()((set, get) => ({
-  ...initialState,
+export type AudioImportStore = UseBoundStore<StoreApi<AudioImportState>>;
 
-  importAudio: () => importAudio(),
+/** What an import needs: the road to the main process and the app store's install of the built project. */
+export interface AudioImportServices {
+  desktop: DesktopAccess;
+  install(project: Project): Promise<void>;
+}
 
-  setRemixProgress: (event) =>
-    set({
-      remixStage: event.stage,
-      remixMessage: event.message,
-      remixProgress: typeof event.progress === "number" ? event.progress : null,
-    }),
+export function createAudioImportStore(services: AudioImportServices): AudioImportStore {
+  return create<AudioImportState>()((set, get) => ({
+    ...initialState,
 
-  subscribeToRemixProgress() {
-    get().unsubscribeRemixProgress?.();
-    const audio = getDesktopApi().audio;
-    if (!audio) return;
-    const unsubscribe = audio.onRemixProgress((event) => get().setRemixProgress(event as RemixProgressEvent));
-    set({ unsubscribeRemixProgress: unsubscribe });
-  },
+    importAudio: () => importAudio({ setState: set, getState: get }, services),
 
-  clearError: () => set({ importError: null }),
+    setRemixProgress: (event) =>
+      set({
+        remixStage: event.stage,
+        remixMessage: event.message,
+        remixProgress: typeof event.progress === "number" ? event.progress : null,
+      }),
 
-  reset() {
-    get().unsubscribeRemixProgress?.();
-    set({ ...initialState });
-  },
-}));
+    subscribeToRemixProgress() {
+      get().unsubscribeRemixProgress?.();
+      const audio = services.desktop.getDesktopApi().audio;
+      if (!audio) return;
+      const unsubscribe = audio.onRemixProgress((event) =>
+        get().setRemixProgress(event as RemixProgressEvent),
+      );
+      set({ unsubscribeRemixProgress: unsubscribe });
+    },
+
+    clearError: () => set({ importError: null }),
+
+    reset() {
+      get().unsubscribeRemixProgress?.();
+      set({ ...initialState });
+    },
+  }));
+}

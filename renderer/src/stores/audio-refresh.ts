@@ -5,14 +5,15 @@
 import { projectThumbnailToUint8Array } from "../../../core/archive/thumbnail";
 import { shouldDisplayTrack } from "../../../core/project";
 import type { Project } from "../../../core/project";
-import { getAudioEngine } from "../engine/audio-engine";
-import { appStore } from "./app-store-handle";
-import { getDesktopApi, hasDesktopBridge } from "./desktop";
-import { KEEP_VOICES_DEBOUNCE_MS, runtime } from "./store-runtime";
+import { KEEP_VOICES_DEBOUNCE_MS } from "./store-runtime";
+import type { StoreAccess } from "./store-access";
 
 /** Releases the engine's project for none; else rebuilds the engine from the project (stops playback). */
-export async function reloadAudio(project: Project | null | undefined): Promise<void> {
-  const engine = getAudioEngine();
+export async function reloadAudio(
+  { services }: StoreAccess,
+  project: Project | null | undefined,
+): Promise<void> {
+  const engine = services.engine();
   logProjectState("[ProjectState] reload", project ?? null);
   if (!project) {
     engine.dispose();
@@ -23,11 +24,12 @@ export async function reloadAudio(project: Project | null | undefined): Promise<
 }
 
 /** (Re)starts the 24 ms timer after which the engine reschedules the live notes on its voices. */
-export function scheduleKeepVoicesReschedule(): void {
+export function scheduleKeepVoicesReschedule({ services, runtime }: StoreAccess): void {
   if (runtime.keepVoicesTimer) clearTimeout(runtime.keepVoicesTimer);
   runtime.keepVoicesTimer = setTimeout(() => {
     runtime.keepVoicesTimer = null;
-    void getAudioEngine()
+    void services
+      .engine()
       .rescheduleNotesKeepVoices()
       .catch((error: unknown) => console.error("[AppStore] Note reschedule failed:", error));
   }, KEEP_VOICES_DEBOUNCE_MS);
@@ -38,21 +40,22 @@ export function scheduleKeepVoicesReschedule(): void {
  * delay (null switches autosave off). When it fires, the project live then is sent; the reply is
  * not looked at.
  */
-export function scheduleDebouncedAutosave(project: Project): void {
-  if (!hasDesktopBridge()) return;
+export function scheduleDebouncedAutosave({ get, services, runtime }: StoreAccess, project: Project): void {
+  if (!services.desktop.hasDesktopBridge()) return;
   // Every call cancels the pending timer, so switching autosave off also stops one already running.
   if (runtime.autoSaveTimer) {
     clearTimeout(runtime.autoSaveTimer);
     runtime.autoSaveTimer = null;
   }
-  const delay = appStore().getState().userPreferences.autosaveDelayMs;
+  const delay = get().userPreferences.autosaveDelayMs;
   if (!project.filePath || delay === null) return;
   runtime.autoSaveTimer = setTimeout(() => {
     runtime.autoSaveTimer = null;
-    const live = appStore().getState().currentProject;
+    const live = get().currentProject;
     if (!live?.filePath) return;
     try {
-      void getDesktopApi()
+      void services.desktop
+        .getDesktopApi()
         .project.autoSave(live)
         .catch(() => {});
     } catch {
@@ -62,11 +65,11 @@ export function scheduleDebouncedAutosave(project: Project): void {
 }
 
 /** Desktop only: renders the project's thumbnail and sends it; every failure is ignored. */
-export async function pushProjectThumbnail(project: Project): Promise<void> {
-  if (!hasDesktopBridge()) return;
+export async function pushProjectThumbnail({ services }: StoreAccess, project: Project): Promise<void> {
+  if (!services.desktop.hasDesktopBridge()) return;
   try {
     const png = await projectThumbnailToUint8Array(project);
-    await getDesktopApi().project.saveThumbnail(project.id, png);
+    await services.desktop.getDesktopApi().project.saveThumbnail(project.id, png);
   } catch {
     // The thumbnail is a convenience of the project browser.
   }

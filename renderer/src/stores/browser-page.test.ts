@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { projectHistory } from "../../../core/history";
-import { NO_AUDIO_ENGINE_MESSAGE, installAudioEngine } from "../engine/audio-engine";
+import { NO_AUDIO_ENGINE_MESSAGE } from "../engine/audio-engine";
 import { RecordingAudioEngine } from "../engine/testing/recording-audio-engine";
-import { resetAppStore, useAppStore } from "./app-store";
 import { tearDownStore } from "./testing/store-harness";
+import { installAudioEngine, projectHistory, resetAppStore, useAppStore } from "./testing/test-page";
 
 // The stores on the page's own desktop API: in a plain browser that is the browser fallback.
 const appState = () => useAppStore.getState();

@@ -3,7 +3,7 @@ export * from "./app-store";
 export * from "./audio-import-store";
 export * from "./audio-refresh";
 export * from "./chat";
-export * from "./desktop";
+export * from "./page-services";
 export * from "./dialogs";
 export * from "./new-track";
 export * from "./project-changes";

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { installAudioEngine } from "../engine/audio-engine";
 import { bandProject, clip, note, project, track } from "./testing/fixtures";
 import { appState, setUpStore, tearDownStore } from "./testing/store-harness";
 import type { StoreHarness } from "./testing/store-harness";
+import { installAudioEngine } from "./testing/test-page";
 
 let h: StoreHarness;
 

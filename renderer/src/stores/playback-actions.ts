@@ -1,6 +1,5 @@
 /** Playback of the arrangement and of the clip shown in the clip editor. */
 import { hasPlayableContent } from "../../../core/project";
-import { getAudioEngine } from "../engine/audio-engine";
 import type { PlaybackActions } from "./app-state";
 import { reloadAudio } from "./audio-refresh";
 import type { StoreAccess } from "./store-access";
@@ -21,16 +20,17 @@ import {
   errorText,
 } from "./store-texts";
 
-export function createPlaybackActions({ set, get }: StoreAccess): PlaybackActions {
+export function createPlaybackActions(access: StoreAccess): PlaybackActions {
+  const { set, get, services } = access;
   const status = (statusLine: string) => set({ statusLine });
 
   return {
     async togglePlayback() {
-      const engine = getAudioEngine();
+      const engine = services.engine();
       try {
         await engine.init();
         const project = get().currentProject;
-        if (!get().audioState.isReady && project) await reloadAudio(project);
+        if (!get().audioState.isReady && project) await reloadAudio(access, project);
         if (get().audioState.isPlaying) {
           engine.pause();
           status(PLAYBACK_PAUSED);
@@ -52,7 +52,7 @@ export function createPlaybackActions({ set, get }: StoreAccess): PlaybackAction
     },
 
     async toggleClipEditorPlayback(project, track, clip) {
-      const engine = getAudioEngine();
+      const engine = services.engine();
       try {
         await engine.init();
         const playing = get().audioState.isPlaying;
@@ -79,12 +79,12 @@ export function createPlaybackActions({ set, get }: StoreAccess): PlaybackAction
     },
 
     stopPlayback() {
-      getAudioEngine().stop();
+      services.engine().stop();
       status(PLAYBACK_STOPPED);
     },
 
     seekPlayback(bar) {
-      getAudioEngine().seek(bar);
+      services.engine().seek(bar);
     },
   };
 }

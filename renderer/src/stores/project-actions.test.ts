@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { projectHistory } from "../../../core/history";
 import type { Project } from "../../../core/project";
-import { useAppStore } from "./app-store";
-import { useAudioImportStore } from "./audio-import-store";
 import { runningActionStatus } from "./store-texts";
 import { DESKTOP_APP_INFO, ok, refused } from "./testing/fake-desktop";
 import { bandProject } from "./testing/fixtures";
 import { appState, setUpStore, tearDownStore } from "./testing/store-harness";
 import type { StoreHarness } from "./testing/store-harness";
+import { projectHistory, useAppStore, useAudioImportStore } from "./testing/test-page";
 
 let h: StoreHarness;
 const setStore = useAppStore.setState;

@@ -1,12 +1,9 @@
 /** The project actions of the menus and toolbars: new, open, save, export, audio import, undo, redo. */
-import { projectHistory } from "../../../core/history";
 import type { IpcResult } from "../../../core/ipc";
 import type { Project } from "../../../core/project";
 import type { ProjectActions } from "./app-state";
-import { useAudioImportStore } from "./audio-import-store";
 import { pushProjectThumbnail } from "./audio-refresh";
 import { createMessage } from "./chat";
-import { getDesktopApi, hasDesktopBridge } from "./desktop";
 import { installProject } from "./project-install";
 import type { StoreAccess } from "./store-access";
 import {
@@ -34,6 +31,7 @@ import {
 
 export function createProjectActions(access: StoreAccess): ProjectActions {
   const { set, get } = access;
+  const { desktop, history } = access.services;
 
   /** Installs the project the save returned and makes it the history's present entry. */
   async function adoptSavedProject(
@@ -43,9 +41,9 @@ export function createProjectActions(access: StoreAccess): ProjectActions {
   ): Promise<void> {
     await installProject(access, saved, (installed) => {
       set({ isDirty: false, statusLine });
-      const current = projectHistory.getState().current;
-      if (installed && current) projectHistory.replaceCurrent(installed, current.label);
-      if (installed && sendThumbnail) void pushProjectThumbnail(installed);
+      const current = history.getState().current;
+      if (installed && current) history.replaceCurrent(installed, current.label);
+      if (installed && sendThumbnail) void pushProjectThumbnail(access, installed);
     });
   }
 
@@ -55,14 +53,14 @@ export function createProjectActions(access: StoreAccess): ProjectActions {
       set({ lastAction: actionId, statusLine: EXPORT_NEEDS_PROJECT });
       return false;
     }
-    if (hasDesktopBridge()) {
+    if (desktop.hasDesktopBridge()) {
       // The export itself starts from the dialog.
       set({ lastAction: actionId, exportDialogOpen: true, statusLine: CONFIGURE_EXPORT_STATUS });
       return false;
     }
     set({ lastAction: actionId, isExporting: true, statusLine: BROWSER_EXPORT_STATUS });
     try {
-      const reply = (await getDesktopApi().project.exportProject(project, {})) as IpcResult<{
+      const reply = (await desktop.getDesktopApi().project.exportProject(project, {})) as IpcResult<{
         files?: unknown;
       }>;
       set({ statusLine: reply.message });
@@ -85,14 +83,14 @@ export function createProjectActions(access: StoreAccess): ProjectActions {
       set({ statusLine: AUDIO_REMIX_NOT_INCLUDED });
       return false;
     }
-    const imported = await useAudioImportStore.getState().importAudio();
-    const { remixStage, importError } = useAudioImportStore.getState();
+    const imported = await access.audioImport.getState().importAudio();
+    const { remixStage, importError } = access.audioImport.getState();
     set({ statusLine: imported ? analyzingAudioStatus(remixStage) : importError || IMPORT_CANCELLED });
     return false;
   }
 
   async function sendProjectRequest(actionId: string): Promise<boolean> {
-    const project = desktopProject();
+    const project = desktop.getDesktopApi().project;
     const reply =
       actionId === "project:new"
         ? await project.newProject()
@@ -116,13 +114,13 @@ export function createProjectActions(access: StoreAccess): ProjectActions {
       set({ statusLine: nothing });
       return;
     }
-    const project = direction === "undo" ? projectHistory.undo(live) : projectHistory.redo(live);
+    const project = direction === "undo" ? history.undo(live) : history.redo(live);
     if (!project) {
       set({ statusLine: nothing });
       return;
     }
     await installProject(access, project, () => {
-      const label = projectHistory.getState().current?.label;
+      const label = history.getState().current?.label;
       const prefix = direction === "undo" ? UNDID_CHANGE : REDID_CHANGE;
       const restored = direction === "undo" ? PREVIOUS_STATE_RESTORED : NEXT_STATE_RESTORED;
       set({ isDirty: true, selectedClipIds: new Set(), statusLine: prefix + (label ?? restored) });
@@ -163,7 +161,7 @@ export function createProjectActions(access: StoreAccess): ProjectActions {
       if (!live) return false;
       set({ isSaving: true, statusLine: options.silent ? AUTOSAVING_PROJECT : SAVING_PROJECT });
       try {
-        const reply = await desktopProject().saveProject(live);
+        const reply = await desktop.getDesktopApi().project.saveProject(live);
         if (!reply.success || !reply.data) {
           set({ statusLine: reply.message });
           return false;
@@ -186,7 +184,7 @@ export function createProjectActions(access: StoreAccess): ProjectActions {
     redo: () => step("redo"),
 
     subscribeToMenu() {
-      return getDesktopApi().menu.onAction((commandId) => {
+      return desktop.getDesktopApi().menu.onAction((commandId) => {
         switch (commandId) {
           case "edit:undo":
             get().undo().catch(logMenuFailure);
@@ -206,10 +204,6 @@ export function createProjectActions(access: StoreAccess): ProjectActions {
       });
     },
   };
-}
-
-function desktopProject() {
-  return getDesktopApi().project;
 }
 
 function logMenuFailure(error: unknown): void {

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { projectHistory } from "../../../core/history";
 import type { Project, Track } from "../../../core/project";
-import { useAppStore } from "./app-store";
 import { createMessage } from "./chat";
 import { normalizeProjectClips } from "./project-changes";
 import { fingerprintProject } from "./services/proposals";
@@ -9,6 +7,7 @@ import type { PendingEdit } from "./services/proposals";
 import { bandProject, note, track } from "./testing/fixtures";
 import { appState, setUpStore, tearDownStore } from "./testing/store-harness";
 import type { StoreHarness } from "./testing/store-harness";
+import { projectHistory, useAppStore } from "./testing/test-page";
 
 let h: StoreHarness;
 const setStore = useAppStore.setState;

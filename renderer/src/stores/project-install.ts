@@ -2,9 +2,8 @@
  * The two ways the live project changes: installing a whole project (opened, created, restored,
  * undone, saved, committed by the copilot) and applying an update to the present one.
  */
-import { projectHistory, snapshotCommand, cloneProject } from "../../../core/history";
+import { snapshotCommand, cloneProject } from "../../../core/history";
 import type { Project } from "../../../core/project";
-import { getAudioEngine } from "../engine/audio-engine";
 import type { ProjectInstallActions } from "./app-state";
 import {
   logProjectState,
@@ -13,7 +12,6 @@ import {
   scheduleKeepVoicesReschedule,
 } from "./audio-refresh";
 import { INITIAL_MESSAGES } from "./chat";
-import { getDesktopApi } from "./desktop";
 import { isMixerOnlyProjectChange, normalizeProjectClips, projectsDifferForPersist } from "./project-changes";
 import { pruneStaleMusicalAttachments } from "./services/musical-attachments";
 import { fingerprintProject, markPendingEditStale, shouldMarkProposalStale } from "./services/proposals";
@@ -40,7 +38,7 @@ export async function installProject(
 ): Promise<void> {
   const installed = await installWithoutAudio(access, project);
   afterInstall?.(installed);
-  await reloadAudio(installed);
+  await reloadAudio(access, installed);
 }
 
 export function createProjectInstallActions(access: StoreAccess): ProjectInstallActions {
@@ -49,9 +47,9 @@ export function createProjectInstallActions(access: StoreAccess): ProjectInstall
     setCurrentProject: (project) => installProject(access, project),
 
     async adoptPersistedProject(project, kind) {
-      resetCopilotConversation();
+      resetCopilotConversation(access.runtime);
       await installProject(access, project, (installed) => {
-        projectHistory.reset();
+        access.services.history.reset();
         const name = installed?.name ?? project.name;
         set({
           isDirty: false,
@@ -74,7 +72,7 @@ export function createProjectInstallActions(access: StoreAccess): ProjectInstall
       const nextProject: Project = { ...updatedProject, updatedAt: new Date().toISOString() };
       if (!options.skipHistory) {
         const label = options.historyLabel || DEFAULT_HISTORY_LABEL;
-        projectHistory.execute(snapshotCommand(label, baseProject, nextProject), baseProject);
+        access.services.history.execute(snapshotCommand(label, baseProject, nextProject), baseProject);
       }
       set((state) => ({
         currentProject: nextProject,
@@ -87,12 +85,12 @@ export function createProjectInstallActions(access: StoreAccess): ProjectInstall
       const readyForProject = audio.isReady && audio.lastLoadedProjectId === nextProject.id;
       let reloadFailure: { error: unknown } | null = null;
       if (readyForProject && isMixerOnlyProjectChange(baseProject, nextProject)) {
-        getAudioEngine().syncTrackMixerFromProject(nextProject);
+        access.services.engine().syncTrackMixerFromProject(nextProject);
       } else if (readyForProject && options.keepVoicesReschedule) {
-        scheduleKeepVoicesReschedule();
+        scheduleKeepVoicesReschedule(access);
       } else {
         try {
-          await reloadAudio(nextProject);
+          await reloadAudio(access, nextProject);
         } catch (error) {
           reloadFailure = { error };
         }
@@ -100,7 +98,7 @@ export function createProjectInstallActions(access: StoreAccess): ProjectInstall
 
       // These run even when the reload failed: the update stands, so it must be autosaved and a
       // pending edit must learn that the project changed under it.
-      scheduleDebouncedAutosave(nextProject);
+      scheduleDebouncedAutosave(access, nextProject);
       markStaleAgainst(access, fingerprintProject(nextProject));
       if (reloadFailure) throw reloadFailure.error;
       return true;
@@ -108,10 +106,8 @@ export function createProjectInstallActions(access: StoreAccess): ProjectInstall
   };
 }
 
-async function installWithoutAudio(
-  { set, get }: StoreAccess,
-  project: Project | null,
-): Promise<Project | null> {
+async function installWithoutAudio(access: StoreAccess, project: Project | null): Promise<Project | null> {
+  const { set, get } = access;
   const normalized = normalizeProjectClips(project);
   const replaced = get().currentProject;
   const replacedNormalized = replaced ? normalizeProjectClips(replaced) : null;
@@ -125,13 +121,13 @@ async function installWithoutAudio(
   logProjectState("[AppStore] install", normalized);
 
   if (normalized) {
-    const waveforms = await readTrackWaveforms(normalized);
+    const waveforms = await readTrackWaveforms(access, normalized);
     if (waveforms.size > 0) {
       set((state) => ({ waveformCache: new Map([...state.waveformCache, ...waveforms]) }));
     }
     // Only the pending edit present now: one dismissed while the files were read stays dismissed.
     const fingerprint = fingerprintProject(normalized);
-    if (fingerprint !== replacedFingerprint) markStaleAgainst({ set, get }, fingerprint);
+    if (fingerprint !== replacedFingerprint) markStaleAgainst(access, fingerprint);
   }
   return normalized;
 }
@@ -144,12 +140,14 @@ function markStaleAgainst({ set, get }: StoreAccess, fingerprint: string): void 
 }
 
 /** Peaks of every audio track with a source file; a file that cannot be read is skipped. */
-async function readTrackWaveforms(project: Project): Promise<Map<string, number[]>> {
+async function readTrackWaveforms(access: StoreAccess, project: Project): Promise<Map<string, number[]>> {
   const waveforms = new Map<string, number[]>();
   const audioTracks = project.tracks.filter((track) => track.type === "audio" && track.source);
   for (const track of audioTracks) {
     try {
-      const bytes = await getDesktopApi().audio?.readAudioFile(track.source as string);
+      const bytes = await access.services.desktop
+        .getDesktopApi()
+        .audio?.readAudioFile(track.source as string);
       if (bytes) waveforms.set(track.id, await generateWaveformData(bytes, WAVEFORM_CACHE_POINTS));
     } catch (error) {
       console.warn("[AppStore] Could not read the audio of track", track.id, error);

@@ -1,14 +1,14 @@
 /** The app store's setters, the clip selection and the chat's sending actions. */
 import { getTrackClips, shouldDisplayTrack } from "../../../core/project";
 import type { SimpleActions } from "./app-state";
-import { getDesktopApi, hasDesktopBridge } from "./desktop";
 import { executePrompt } from "./services/copilot";
 import { addMusicalAttachment } from "./services/musical-attachments";
 import type { StoreAccess } from "./store-access";
 import { PLUGINS_NOT_INCLUDED } from "./store-texts";
 import { useTimelineStore } from "./timeline-store";
 
-export function createSimpleActions({ set, get }: StoreAccess): SimpleActions {
+export function createSimpleActions({ set, get, services }: StoreAccess): SimpleActions {
+  const { desktop } = services;
   return {
     toggleMixer: () => set((state) => ({ isMixerOpen: !state.isMixerOpen })),
     setArmedTrackId: (armedTrackId) => set({ armedTrackId }),
@@ -25,12 +25,12 @@ export function createSimpleActions({ set, get }: StoreAccess): SimpleActions {
     setAutomationLaneTrackId: (automationLaneTrackId) => set({ automationLaneTrackId }),
 
     async login() {
-      if (!hasDesktopBridge()) return;
-      await getDesktopApi().auth.login();
+      if (!desktop.hasDesktopBridge()) return;
+      await desktop.getDesktopApi().auth.login();
     },
     setAuthState: (session) => set({ isAuthenticated: session.isAuthenticated, user: session.user ?? null }),
     async setMidiCopilotSettings(settings) {
-      if (hasDesktopBridge()) await getDesktopApi().features.setMidiCopilot(settings);
+      if (desktop.hasDesktopBridge()) await desktop.getDesktopApi().features.setMidiCopilot(settings);
       set((state) => ({ midiCopilotSettings: { ...state.midiCopilotSettings, ...settings } }));
     },
 

@@ -1,16 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { projectHistory } from "../../../core/history";
-import { installAudioEngine } from "../engine/audio-engine";
 import { RecordingAudioEngine } from "../engine/testing/recording-audio-engine";
-import { useAppStore } from "./app-store";
 import { setConfirmDialog } from "./dialogs";
 import { setMidiInputDevice } from "./services/midi-input";
-import { runtime } from "./store-runtime";
 import { installFakeDesktop, ok, refused } from "./testing/fake-desktop";
 import type { FakeDesktop } from "./testing/fake-desktop";
 import { bandProject } from "./testing/fixtures";
 import { appState, tearDownStore } from "./testing/store-harness";
-import { resetAppStore } from "./app-store";
+import { installAudioEngine, projectHistory, resetAppStore, runtime, useAppStore } from "./testing/test-page";
 
 vi.mock("./services/midi-input", () => ({
   requestMidiAccess: vi.fn(async () => []),

@@ -2,7 +2,7 @@
  * Start-up of the studio page (subscriptions, application info, sign-in state, preferences and the
  * autosave restore offer), the preference patch and sign-out.
  */
-import { projectHistory, toHistoryEntries } from "../../../core/history";
+import { toHistoryEntries } from "../../../core/history";
 import type { DesktopApi } from "../../../core/ipc";
 import {
   applyPreferencesPatch,
@@ -10,16 +10,14 @@ import {
   mergeUserPreferences,
 } from "../../../core/preferences";
 import type { UserPreferences } from "../../../core/preferences";
-import { getAudioEngine } from "../engine/audio-engine";
 import type { AudioEngineState } from "../engine/audio-engine";
 import type { MissingAudioAsset, PublicSession, StartupActions } from "./app-state";
 import { INITIAL_MESSAGES } from "./chat";
-import { getDesktopApi, hasDesktopBridge } from "./desktop";
 import { askConfirmation } from "./dialogs";
 import { installProject } from "./project-install";
 import { requestMidiAccess, setMidiInputDevice } from "./services/midi-input";
 import type { StoreAccess } from "./store-access";
-import { resetCopilotConversation, runtime } from "./store-runtime";
+import { resetCopilotConversation } from "./store-runtime";
 import {
   BROWSER_FALLBACK_STATUS,
   DESKTOP_CONNECTED_STATUS,
@@ -38,7 +36,7 @@ interface RecoveryCandidate {
 }
 
 export function createStartupActions(access: StoreAccess): StartupActions {
-  const { set, get } = access;
+  const { set, get, runtime } = access;
 
   const applySession = (session: PublicSession | null | undefined) =>
     set({ isAuthenticated: session?.isAuthenticated === true, user: session?.user ?? null });
@@ -48,7 +46,7 @@ export function createStartupActions(access: StoreAccess): StartupActions {
     const { flags } = runtime;
     if (!flags.hasAudioSubscription) {
       flags.hasAudioSubscription = true;
-      runtime.unsubscribers.push(getAudioEngine().subscribe((state) => onAudioState(access, state)));
+      runtime.unsubscribers.push(access.services.engine().subscribe((state) => onAudioState(access, state)));
     }
     if (!flags.hasExportProgressSubscription) {
       flags.hasExportProgressSubscription = true;
@@ -62,11 +60,11 @@ export function createStartupActions(access: StoreAccess): StartupActions {
     if (!flags.hasHistorySubscription) {
       flags.hasHistorySubscription = true;
       runtime.unsubscribers.push(
-        projectHistory.subscribe((state) =>
+        access.services.history.subscribe((state) =>
           set({
             canRedo: state.canRedo,
             canUndo: state.canUndo,
-            historyEntries: toHistoryEntries(),
+            historyEntries: toHistoryEntries(access.services.history),
             historyLabel: state.current?.label ?? NO_HISTORY_LABEL,
           }),
         ),
@@ -135,7 +133,7 @@ export function createStartupActions(access: StoreAccess): StartupActions {
     const restored = await api.project.restoreAutosave(candidate.projectPath);
     if (!restored.success || !restored.data) return;
     await installProject(access, restored.data, () => {
-      projectHistory.reset();
+      access.services.history.reset();
       set({ isDirty: true, statusLine: PROJECT_RESTORED });
     });
   }
@@ -144,8 +142,8 @@ export function createStartupActions(access: StoreAccess): StartupActions {
     async initializeApp() {
       set({ isInitializing: true });
       try {
-        const desktop = hasDesktopBridge();
-        const api = getDesktopApi();
+        const desktop = access.services.desktop.hasDesktopBridge();
+        const api = access.services.desktop.getDesktopApi();
         subscribeOnce(api, desktop);
         if (desktop) await readSession(api);
         else applySession({ isAuthenticated: true, user: null });
@@ -167,8 +165,9 @@ export function createStartupActions(access: StoreAccess): StartupActions {
     },
 
     async logout() {
-      if (hasDesktopBridge()) await getDesktopApi().auth.logout();
-      resetCopilotConversation();
+      if (access.services.desktop.hasDesktopBridge())
+        await access.services.desktop.getDesktopApi().auth.logout();
+      resetCopilotConversation(access.runtime);
       set({
         messages: [...INITIAL_MESSAGES],
         draft: "",
@@ -196,8 +195,8 @@ export function createStartupActions(access: StoreAccess): StartupActions {
       };
       if (namesDevice) selectDevice();
 
-      if (hasDesktopBridge()) {
-        const api = getDesktopApi();
+      if (access.services.desktop.hasDesktopBridge()) {
+        const api = access.services.desktop.getDesktopApi();
         try {
           set({ userPreferences: mergeUserPreferences(await api.preferences.patch(patch)) });
           if (namesDevice) selectDevice();
@@ -215,7 +214,7 @@ export function createStartupActions(access: StoreAccess): StartupActions {
 }
 
 /** Mirrors the engine's state and turns its errors and fallbacks into status notices, once each. */
-function onAudioState({ set }: StoreAccess, state: AudioEngineState): void {
+function onAudioState({ set, runtime }: StoreAccess, state: AudioEngineState): void {
   set({ audioState: state });
   if (state.error && state.error !== runtime.lastAudioNotice) {
     runtime.lastAudioNotice = state.error;
@@ -223,17 +222,17 @@ function onAudioState({ set }: StoreAccess, state: AudioEngineState): void {
     return;
   }
   if (!state.error && !state.isLoadingVoices && state.engineMode === "synth") {
-    showNotice(set, SYNTH_FALLBACK_NOTICE);
+    showNotice(set, runtime, SYNTH_FALLBACK_NOTICE);
     return;
   }
   if (state.engineMode === "mixed") {
-    showNotice(set, MIXED_SOUNDFONT_NOTICE);
+    showNotice(set, runtime, MIXED_SOUNDFONT_NOTICE);
     return;
   }
   if (state.engineMode === "soundfont") runtime.lastAudioNotice = null;
 }
 
-function showNotice(set: StoreAccess["set"], notice: string): void {
+function showNotice(set: StoreAccess["set"], runtime: StoreAccess["runtime"], notice: string): void {
   if (runtime.lastAudioNotice === notice) return;
   runtime.lastAudioNotice = notice;
   set({ statusLine: notice });

@@ -1,7 +1,7 @@
 /**
- * Module state beside the app store, one instance per page: the subscription flags that keep a
- * repeated start-up from subscribing twice, the last audio notice, the two debounce timers and the
- * copilot's conversation.
+ * State beside the app store's fields, one per store: the subscription flags that keep a repeated
+ * start-up from subscribing twice, the last audio notice, the two debounce timers and the copilot's
+ * conversation.
  */
 
 export const KEEP_VOICES_DEBOUNCE_MS = 24;
@@ -28,7 +28,7 @@ export interface StoreRuntime {
   unsubscribers: (() => void)[];
 }
 
-function freshRuntime(): StoreRuntime {
+export function createStoreRuntime(): StoreRuntime {
   return {
     flags: {
       hasAudioSubscription: false,
@@ -45,16 +45,14 @@ function freshRuntime(): StoreRuntime {
   };
 }
 
-export const runtime: StoreRuntime = freshRuntime();
-
-export function resetCopilotConversation(): void {
+export function resetCopilotConversation(runtime: StoreRuntime): void {
   runtime.copilotAnthropicMessages = [];
 }
 
-/** Cancels both timers, ends every subscription and clears the flags (tests). */
-export function resetStoreRuntime(): void {
+/** Cancels both timers and ends every subscription: the end of a store's page. */
+export function disposeStoreRuntime(runtime: StoreRuntime): void {
   if (runtime.autoSaveTimer) clearTimeout(runtime.autoSaveTimer);
   if (runtime.keepVoicesTimer) clearTimeout(runtime.keepVoicesTimer);
   for (const unsubscribe of runtime.unsubscribers) unsubscribe();
-  Object.assign(runtime, freshRuntime());
+  Object.assign(runtime, createStoreRuntime());
 }

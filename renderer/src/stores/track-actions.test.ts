@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { projectHistory } from "../../../core/history";
-import { useAppStore } from "./app-store";
 import { pushToast } from "./services/toasts";
 import { createProject } from "./services/song-pipeline";
 import type * as SongPipeline from "./services/song-pipeline";
@@ -8,6 +6,7 @@ import { bandProject, project } from "./testing/fixtures";
 import { appState, setUpStore, tearDownStore } from "./testing/store-harness";
 import type { StoreHarness } from "./testing/store-harness";
 import { useTimelineStore } from "./timeline-store";
+import { projectHistory, useAppStore } from "./testing/test-page";
 
 vi.mock("./services/toasts", () => ({ pushToast: vi.fn() }));
 vi.mock("./services/song-pipeline", () => ({ createProject: vi.fn() }));

@@ -4,10 +4,9 @@
  */
 import { applyTrackInstrumentSelection } from "../../../core/audio/instrument-selection";
 import { mapTrack, removeTrackFromProject } from "../../../core/editing";
-import { projectHistory, snapshotCommand } from "../../../core/history";
+import { snapshotCommand } from "../../../core/history";
 import { getTrackClips } from "../../../core/project";
 import type { Project, Track } from "../../../core/project";
-import { getAudioEngine } from "../engine/audio-engine";
 import type { TrackActions } from "./app-state";
 import { reloadAudio } from "./audio-refresh";
 import { createTrack } from "./new-track";
@@ -19,7 +18,8 @@ import { useTimelineStore } from "./timeline-store";
 
 const UNNAMED_TRACK = "track";
 
-export function createTrackActions({ set, get }: StoreAccess): TrackActions {
+export function createTrackActions(access: StoreAccess): TrackActions {
+  const { set, get, services } = access;
   const findTrack = (trackId: string): Track | undefined =>
     get().currentProject?.tracks.find((track) => track.id === trackId);
   const changeTrack = (trackId: string, change: (track: Track) => Track) => (project: Project) =>
@@ -40,7 +40,7 @@ export function createTrackActions({ set, get }: StoreAccess): TrackActions {
       },
     );
     // The engine reads the new flags from the live project, so it runs after the update.
-    const engine = getAudioEngine();
+    const engine = services.engine();
     if (flag === "muted") await engine.toggleTrackMute(trackId, value);
     else await engine.toggleTrackSolo(trackId, value);
   }
@@ -59,9 +59,9 @@ export function createTrackActions({ set, get }: StoreAccess): TrackActions {
       // The first track of the session creates its project; this path bypasses updateProject.
       const blank = createProject();
       const withTrack: Project = { ...blank, tracks: [track] };
-      const adopted = projectHistory.execute(snapshotCommand(`Added ${name}`, blank, withTrack), blank);
+      const adopted = services.history.execute(snapshotCommand(`Added ${name}`, blank, withTrack), blank);
       set({ currentProject: adopted, isDirty: true, statusLine: `Added ${name}.` });
-      await reloadAudio(adopted);
+      await reloadAudio(access, adopted);
     },
 
     async removeTrack(trackId) {

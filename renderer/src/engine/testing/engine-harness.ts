@@ -8,8 +8,8 @@
  * - `RecordingInstruments`: the instrument manager's face: SoundFont channels, or synthesized
  *   instruments for the ids in `synthesizedIds`; every note and stop is recorded, and `hold()`
  *   keeps instrument requests waiting until `release()`.
- * - `createEngineHarness()` wires all of them (and the track voices' services) to a new engine;
- *   `teardown()` puts the page's services back.
+ * - `createEngineHarness()` wires all of them (and the track voices' services) to a new engine of
+ *   its own; nothing of the page's is replaced, so `teardown()` has nothing to put back.
  */
 import type { InstrumentRequest } from "../../../../core/audio/soundfont-patch";
 import type { Project } from "../../../../core/project/types";
@@ -28,7 +28,7 @@ import type {
   TransportState,
 } from "../engine-services";
 import { PlaybackEngine } from "../playback-engine";
-import { setTrackVoiceServicesForTests } from "../track-voices";
+import type { TrackVoiceServices } from "../track-voices";
 
 interface TransportEvent {
   id: number;
@@ -374,6 +374,8 @@ export interface EngineHarness {
   masterReferences: Project[];
   /** What the app store holds as its live project. */
   setStoreProject(project: Project | null): void;
+  /** What the engine's voices play through; voices a test builds itself take these too. */
+  voiceServices: TrackVoiceServices;
   teardown(): void;
 }
 
@@ -394,14 +396,20 @@ export function createEngineHarness(
   const masterReferences: Project[] = [];
   let storeProject: Project | null = null;
 
-  setTrackVoiceServicesForTests({
+  const voiceServices: TrackVoiceServices = {
     instruments,
     liveContext: () => ctx,
     workletNode: async () => worklet as unknown as AudioWorkletNode,
     masterInput: () => bus.input,
-  });
+  };
 
   const services: PlaybackEngineServices = {
+    audioClips: {
+      readAudioFile: async () => null,
+      context: () => ctx,
+      masterInput: () => bus.input,
+    },
+    voices: voiceServices,
     transport: () => transport,
     graph: {
       start: async () => {
@@ -458,9 +466,8 @@ export function createEngineHarness(
     setStoreProject(project) {
       storeProject = project;
     },
-    teardown() {
-      setTrackVoiceServicesForTests(null);
-    },
+    voiceServices,
+    teardown() {},
   };
 }
 

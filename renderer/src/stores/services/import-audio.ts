@@ -3,9 +3,8 @@
  * builds a project from it, and the project becomes the live one.
  */
 import type { IpcResult } from "../../../../core/ipc";
-import { appStore } from "../app-store-handle";
-import { useAudioImportStore } from "../audio-import-store";
-import { getDesktopApi } from "../desktop";
+import type { Project } from "../../../../core/project";
+import type { DesktopAccess } from "../page-services";
 import { errorText } from "../store-texts";
 
 /** The stored copy as the main process reports it. */
@@ -21,16 +20,28 @@ export const AUDIO_API_NOT_AVAILABLE = "Audio API not available";
 export const REMIX_FAILED = "Remix pipeline failed to generate a valid project";
 export const IMPORT_FAILED = "Failed to import audio file.";
 
+/** What an import records of its run in the audio import store. */
+export interface ImportRecord {
+  setState(partial: {
+    isImporting?: boolean;
+    importError?: string | null;
+    lastImportedFile?: AudioImportResult | null;
+  }): void;
+  getState(): { subscribeToRemixProgress(): void };
+}
+
 /** The import result when a file was imported and became the live project, else null. */
-export async function importAudio(): Promise<AudioImportResult | null> {
-  const store = useAudioImportStore;
+export async function importAudio(
+  store: ImportRecord,
+  services: { desktop: DesktopAccess; install(project: Project): Promise<void> },
+): Promise<AudioImportResult | null> {
   const fail = (importError: string) => {
     store.setState({ importError, isImporting: false });
     return null;
   };
   store.setState({ isImporting: true, importError: null });
   try {
-    const audio = getDesktopApi().audio;
+    const audio = services.desktop.getDesktopApi().audio;
     if (!audio) return fail(AUDIO_API_NOT_AVAILABLE);
     const reply = (await audio.importFile()) as IpcResult<AudioImportResult | null>;
     if (reply.cancelled) {
@@ -45,7 +56,7 @@ export async function importAudio(): Promise<AudioImportResult | null> {
     const project = await audio.startRemixAnalysis(imported);
     if (!project || !Array.isArray(project.tracks)) return fail(REMIX_FAILED);
     try {
-      await appStore().getState().setCurrentProject(project);
+      await services.install(project);
     } catch (error) {
       return fail(`Failed to load project: ${errorText(error, "Unknown error")}`);
     }

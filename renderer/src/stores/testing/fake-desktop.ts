@@ -6,7 +6,7 @@ import { vi } from "vitest";
 import type { AppInfo, DesktopApi, IpcResult } from "../../../../core/ipc";
 import type { Project } from "../../../../core/project";
 import { DEFAULT_MIDI_COPILOT, mergeUserPreferences } from "../../../../core/preferences";
-import { setDesktopAccess } from "../desktop";
+import { setDesktopAccess } from "./test-page";
 
 type Listener = (payload: unknown) => void;
 

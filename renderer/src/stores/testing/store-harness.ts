@@ -3,17 +3,20 @@
  * history, and the engine's published state mirrored into the store as start-up would do it.
  */
 import { vi } from "vitest";
-import { projectHistory } from "../../../../core/history";
 import type { Project } from "../../../../core/project";
 import { mergeUserPreferences } from "../../../../core/preferences";
 import type { UserPreferences } from "../../../../core/preferences";
-import { installAudioEngine } from "../../engine/audio-engine";
 import { RecordingAudioEngine } from "../../engine/testing/recording-audio-engine";
-import { resetAppStore, useAppStore } from "../app-store";
-import { setDesktopAccess } from "../desktop";
 import { setConfirmDialog } from "../dialogs";
-import { runtime } from "../store-runtime";
 import { installFakeDesktop } from "./fake-desktop";
+import {
+  installAudioEngine,
+  projectHistory,
+  resetAppStore,
+  runtime,
+  setDesktopAccess,
+  useAppStore,
+} from "./test-page";
 import type { FakeDesktop } from "./fake-desktop";
 
 export interface StoreHarness extends FakeDesktop {

@@ -8,8 +8,9 @@ import { JsonSettingsStore, SETTINGS_STORE_NAME, settingsDefaults } from "../set
 import type { KorivanSettingsStore } from "../settings/store";
 import { REQUEST_REFUSED, dialog, ipcMain } from "../shell";
 import type { BrowserWindow, IpcMainEvent } from "../shell";
+import { ProjectSession } from "../channels";
 import { ipcHandlerRows } from "./handler-table";
-import { registerIpcHandlers, row } from "./registration";
+import { registerIpcHandlers, row } from "../ipc/registration";
 
 let folder: string;
 let store: KorivanSettingsStore;
@@ -34,7 +35,12 @@ async function call(channel: string, event: IpcMainEvent, ...args: unknown[]) {
 }
 
 function rows(packaged: boolean) {
-  return ipcHandlerRows({ packaged, settings: () => store, musicFolder: () => "/home/me/Music" });
+  return ipcHandlerRows({
+    session: new ProjectSession(),
+    packaged,
+    settings: () => store,
+    musicFolder: () => "/home/me/Music",
+  });
 }
 
 beforeEach(() => {

@@ -2,19 +2,20 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { IPC_CHANNELS } from "../../core/ipc";
 import type { IpcChannel } from "../../core/ipc";
-import { createCloseGuard } from "../app/bootstrap";
-import { ipcHandlerRows } from "../ipc/handler-table";
-import type { HandlerRuntime } from "../ipc/handler-table";
+import { createCloseGuard } from "./bootstrap";
+import { ipcHandlerRows } from "./handler-table";
+import type { HandlerRuntime } from "./handler-table";
 import { registerIpcHandlers } from "../ipc/registration";
 import type { HandlerRow } from "../ipc/registration";
 import { disposeTestFolders, useTestFolders } from "../project-files/testing";
 import type { TestFolders } from "../project-files/testing";
 import { REQUEST_REFUSED, ipcMain } from "../shell";
-import { configureUpdaterEnvironment, resetDesktopUpdaterForTests, startDesktopUpdater } from "../updater";
-import { audioReadRows, projectChannelRows, webSearchRows } from "./channel-rows";
-import type { ChannelRuntime } from "./channel-rows";
-import { resetCurrentProjectForTests } from "./current-project";
-import { fakeDialogs, fakeWindow, invoke, requestFrom, testSettingsStore } from "./testing";
+import { DesktopUpdater } from "../updater";
+import { audioReadRows, projectChannelRows } from "../channels/channel-rows";
+import type { ChannelRuntime } from "../channels/channel-rows";
+import { ProjectSession } from "../channels/current-project";
+import { fakeDialogs, fakeWindow, invoke, requestFrom, testSettingsStore } from "../channels/testing";
+import { createWebSearch, webSearchRows } from "../search";
 
 /** The channels this build serves now: the registration rows whose services exist, the updater's three and the close confirmation. */
 const SERVED: readonly IpcChannel[] = [
@@ -57,7 +58,11 @@ let runtime: HandlerRuntime & ChannelRuntime;
 /** The table's rows with this subsystem's rows, each channel once (the table may already hold them). */
 function allRows(): HandlerRow[] {
   const table = ipcHandlerRows(runtime);
-  const own = [...projectChannelRows(runtime), ...audioReadRows(runtime), ...webSearchRows()];
+  const own = [
+    ...projectChannelRows(runtime),
+    ...audioReadRows(runtime),
+    ...webSearchRows(createWebSearch({ settings: runtime.settings, readApiKey: async () => null })),
+  ];
   return [...table, ...own.filter((mine) => !table.some((r) => r.channel === mine.channel))];
 }
 
@@ -69,21 +74,24 @@ beforeEach(async () => {
   folders = await useTestFolders();
   dialogs = fakeDialogs();
   const store = testSettingsStore(folders.root);
-  runtime = { packaged: false, settings: () => store, musicFolder: () => folders.root, dialogs };
-  configureUpdaterEnvironment({ packaged: false });
+  runtime = {
+    session: new ProjectSession(),
+    packaged: false,
+    settings: () => store,
+    musicFolder: () => folders.root,
+    dialogs,
+  };
 });
 
 afterEach(async () => {
   ipcMain.resetForTests();
-  resetDesktopUpdaterForTests();
-  resetCurrentProjectForTests();
   await disposeTestFolders(folders);
 });
 
 describe("the registration of the channel handlers", () => {
   it("serves exactly the channels whose services exist, in a development build", () => {
     registerIpcHandlers(fakeWindow().window, allRows());
-    startDesktopUpdater();
+    new DesktopUpdater({ packaged: false }).start();
     createCloseGuard("linux").registerAppCloseIpc();
     expect(servedChannels().sort()).toEqual([...SERVED].sort());
   });
@@ -91,7 +99,7 @@ describe("the registration of the channel handlers", () => {
   it("refuses every request from a page that is not ours, before any handler runs", async () => {
     const { window } = fakeWindow();
     registerIpcHandlers(window, allRows());
-    startDesktopUpdater();
+    new DesktopUpdater({ packaged: false }).start();
     for (const channel of servedChannels()) {
       for (const url of ["https://evil.example/index.html", "file:///tmp/page.html", "not a url"]) {
         const event = { ...requestFrom(window), senderFrame: { url, origin: "" } };

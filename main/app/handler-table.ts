@@ -1,11 +1,16 @@
-// The registration table of the channel handlers. Each subsystem adds its rows here, in the order of
-// the channel table's registration list; rows whose service is not part of this build are left out,
+// The registration table of the channel handlers, composed here from each subsystem's rows in the order
+// of the channel table's registration list; rows whose service is not part of this build are left out,
 // so their requests fail at the caller as unregistered.
 import { IPC_CHANNELS } from "../../core/ipc";
-import { applicationInfo } from "../app/features";
-import { audioReadRows, projectChannelRows, webSearchRows } from "../channels";
-import { exportChannelRows } from "../export";
+import { audioReadRows, projectChannelRows } from "../channels";
 import type { ChannelRuntime } from "../channels";
+import { EXPORT_MESSAGES, exportChannelRows } from "../export";
+import type { ExportRuntime } from "../export";
+import { failure } from "../ipc/envelope";
+import { row } from "../ipc/registration";
+import type { HandlerRow } from "../ipc/registration";
+import { createWebSearch, readBraveSearchKey, searchKeySources, webSearchRows } from "../search";
+import type { WebSearch } from "../search";
 import {
   getRememberedExportDirectory,
   patchPreferences,
@@ -16,9 +21,8 @@ import {
 import type { KorivanSettingsStore } from "../settings/store";
 import { dialog } from "../shell";
 import type { BrowserWindow } from "../shell";
-import { failure } from "./envelope";
-import { row } from "./registration";
-import type { HandlerRow } from "./registration";
+import { applicationInfo } from "./features";
+import type { TranscoderResolver } from "./features";
 
 export const PACKAGED_PLUGINS_UNAVAILABLE = "VST/AU plugin hosting is not included in this desktop build.";
 export const PACKAGED_REMIX_UNAVAILABLE = "Audio remix analysis is not included in this desktop build.";
@@ -31,16 +35,41 @@ export interface HandlerRuntime extends ChannelRuntime {
   settings(): KorivanSettingsStore;
   /** The user's music folder, where the folder dialog starts without a default. */
   musicFolder(): string;
+  /** Finds the transcoder of a development build; none unless given. */
+  resolveTranscoder?: TranscoderResolver;
+  /** The export job; without one an export answers that the service is not configured. */
+  runExport?: ExportRuntime["runExport"];
+  /** The copilot's web search; the Brave Search API with the key of this build unless given. */
+  webSearch?: WebSearch;
 }
 
 export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
+  const resolveTranscoder = runtime.resolveTranscoder ?? (() => null);
+  const features = () => applicationInfo(runtime.packaged, process.platform, resolveTranscoder);
+  const search =
+    runtime.webSearch ??
+    createWebSearch({
+      settings: () => runtime.settings(),
+      readApiKey: () => readBraveSearchKey(searchKeySources(runtime.packaged)),
+    });
+  const exportRuntime: ExportRuntime = {
+    ffmpegExport: () => features().ffmpegExport,
+    currentProject: () => runtime.session.getCurrentProject(),
+    settings: () => runtime.settings(),
+    musicFolder: () => runtime.musicFolder(),
+    runExport:
+      runtime.runExport ??
+      (async () => {
+        throw new Error(EXPORT_MESSAGES.notConfigured);
+      }),
+  };
   return [
-    row(IPC_CHANNELS.appGetInfo, () => applicationInfo(runtime.packaged)),
+    row(IPC_CHANNELS.appGetInfo, () => features()),
     row(IPC_CHANNELS.dialogOpenDirectory, (context, defaultPath) =>
       openDirectory(context.senderWindow, defaultPath, runtime),
     ),
     ...projectChannelRows(runtime),
-    ...exportChannelRows(runtime),
+    ...exportChannelRows(exportRuntime),
     ...(runtime.packaged ? [packagedRemixRow()] : []),
     ...audioReadRows(runtime),
     row(IPC_CHANNELS.featuresGetMidiCopilot, () => readMidiCopilot(runtime.settings())),
@@ -50,7 +79,7 @@ export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
     row(IPC_CHANNELS.preferencesGet, () => readPreferences(runtime.settings())),
     row(IPC_CHANNELS.preferencesPatch, (_context, patch) => patchPreferences(runtime.settings(), patch)),
     row(IPC_CHANNELS.exportGetRememberedDirectory, () => getRememberedExportDirectory(runtime.settings())),
-    ...webSearchRows(),
+    ...webSearchRows(search),
     ...(runtime.packaged ? packagedPluginRows() : []),
   ];
 }

@@ -1,0 +1,22 @@
+/**
+ * What the app store is given when the page's start-up makes it: the road to the main process, the
+ * playback engine and the undo history. Tests give their own.
+ */
+import type { CommandHistory } from "../../../core/history";
+import type { DesktopApi } from "../../../core/ipc";
+import type { AudioEngine } from "../engine/audio-engine";
+
+/** The page's desktop API adapter; callers ask anew for each operation and keep only what the calls return. */
+export interface DesktopAccess {
+  getDesktopApi(): DesktopApi;
+  /** True inside the desktop shell; false on the browser fallback. */
+  hasDesktopBridge(): boolean;
+}
+
+export interface PageServices {
+  desktop: DesktopAccess;
+  /** The page's playback engine, asked for at each use. */
+  engine(): AudioEngine;
+  /** The undo history of the live project. */
+  history: CommandHistory;
+}

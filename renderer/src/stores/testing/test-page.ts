@@ -1,0 +1,78 @@
+/**
+ * The studio page of a store test: stores made by the test (never the page's), on an engine and a
+ * road to the main process the test chooses. The names mirror the page's so a test reads as if it
+ * drove the page: `useAppStore`, `useAudioImportStore`, `projectHistory` and `runtime` always mean
+ * the stores of the test's current page, made on first use after each `resetAppStore`.
+ */
+import { CommandHistory } from "../../../../core/history";
+import { createNoAudioEngine } from "../../engine/audio-engine";
+import type { AudioEngine } from "../../engine/audio-engine";
+import { getDesktopApi, hasDesktopBridge } from "../../desktop-api";
+import { createStudioStores } from "../app-store";
+import type { AppStore, StudioStores } from "../app-store";
+import type { AudioImportStore } from "../audio-import-store";
+import type { DesktopAccess } from "../page-services";
+import type { StoreRuntime } from "../store-runtime";
+import { resetTimelineStore } from "../timeline-store";
+
+/** The page's own adapter: in a plain browser, the browser fallback. */
+const PAGE_ACCESS: DesktopAccess = { getDesktopApi, hasDesktopBridge };
+
+let engine: AudioEngine | null = null;
+let desktop: DesktopAccess | null = null;
+let page: (StudioStores & { history: CommandHistory }) | null = null;
+
+function currentPage(): StudioStores & { history: CommandHistory } {
+  if (!page) {
+    const history = new CommandHistory();
+    const stores = createStudioStores({
+      desktop: {
+        getDesktopApi: () => (desktop ?? PAGE_ACCESS).getDesktopApi(),
+        hasDesktopBridge: () => (desktop ?? PAGE_ACCESS).hasDesktopBridge(),
+      },
+      engine: () => engine ?? createNoAudioEngine(),
+      history,
+    });
+    page = { ...stores, history };
+  }
+  return page;
+}
+
+/** The engine the test's stores play through; null leaves them the no-engine stand-in. */
+export function installAudioEngine(next: AudioEngine | null): void {
+  engine = next;
+}
+
+/** The road to the main process of the test's stores; null gives them the page's own adapter. */
+export function setDesktopAccess(next: DesktopAccess | null): void {
+  desktop = next;
+}
+
+/** A fresh page: the old stores' timers and subscriptions ended, new stores on next use. */
+export function resetAppStore(): void {
+  page?.dispose();
+  page = null;
+  resetTimelineStore();
+}
+
+/** A stand-in that always forwards to the same member of the current page's object. */
+function forward<T extends object>(current: () => T): T {
+  return new Proxy(function () {} as unknown as T, {
+    apply: (_target, _this, args) => (current() as unknown as (...a: unknown[]) => unknown)(...args),
+    // A method read now (`const set = useAppStore.setState`) still reaches the page current at the call.
+    get: (_target, key) => {
+      const value = Reflect.get(current(), key);
+      if (typeof value !== "function") return value;
+      return (...args: unknown[]) => {
+        const target = current();
+        return (Reflect.get(target, key) as (...a: unknown[]) => unknown).apply(target, args);
+      };
+    },
+    set: (_target, key, value) => Reflect.set(current(), key, value),
+  });
+}
+
+export const useAppStore: AppStore = forward(() => currentPage().useAppStore);
+export const useAudioImportStore: AudioImportStore = forward(() => currentPage().useAudioImportStore);
+export const projectHistory: CommandHistory = forward(() => currentPage().history);
+export const runtime: StoreRuntime = forward(() => currentPage().runtime);
