@@ -199,10 +199,14 @@ export class ZipArchive {
  * the whole read with a message naming it.
  */
 export function openArchive(bytes: Uint8Array, limits: ArchiveLimits = ARCHIVE_LIMITS): ArchiveEntries {
-  const zip = new ZipArchive(bytes, limits);
+  return readAllEntries(new ZipArchive(bytes, limits));
+}
+
+/** Every entry of an opened archive, checked; the first that cannot be read fails with its message. */
+export function readAllEntries(zip: ZipArchive): ArchiveEntries {
   const entries: ArchiveEntries = {};
   for (const name of zip.names()) {
-    entries[name] = isDirectoryEntry(name) ? new Uint8Array(0) : zip.read(name, limits.maxEntryBytes);
+    entries[name] = isDirectoryEntry(name) ? new Uint8Array(0) : zip.read(name, zip.limits.maxEntryBytes);
   }
   return entries;
 }

@@ -1,14 +1,14 @@
-import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
+import { mkdir, open, readFile, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import {
   AUDIO_FOLDER,
+  ArchiveEntryError,
   INTERNAL_EXTRACT_KEY,
   archiveBaseName,
-  hasEntry,
   isArchiveAudioPath,
   isDirectoryEntry,
 } from "../../core/archive";
-import type { ArchiveEntries, MissingAudioAsset } from "../../core/archive";
+import type { ArchiveEntries, MissingAudioAsset, ZipArchive } from "../../core/archive";
 import { AUDIO_FILE_EXT_RE, getTrackClips, setTrackClips } from "../../core/project";
 import type { Clip, Project, Track } from "../../core/project";
 import { projectFilesEnvironment } from "./environment";
@@ -78,6 +78,13 @@ export async function resolveAudioSourceOnDisk(
   return undefined;
 }
 
+/** Audio bytes a save can recover from earlier archives by entry name. */
+export interface EarlierAudio {
+  find(entryName: string): Uint8Array | undefined;
+}
+
+export const NO_EARLIER_AUDIO: EarlierAudio = { find: () => undefined };
+
 /**
  * Packs a track's audio into the new archive: its `source`, then the
  * `audioSource` of each audio clip. Audio of the archive keeps its entry
@@ -88,7 +95,7 @@ export async function packageTrackAudio(
   entries: ArchiveEntries,
   project: Pick<Project, "metadata">,
   track: Track,
-  previous: readonly ArchiveEntries[],
+  previous: EarlierAudio = NO_EARLIER_AUDIO,
 ): Promise<Track> {
   let packed = track;
   if (typeof track.source === "string" && track.source !== "") {
@@ -120,20 +127,51 @@ export async function copyAudioIntoZip(
   return name;
 }
 
+export const EXTRACTION_FAILED = "Could not unpack the project's audio";
+
+/** File-system refusals that concern one entry's name only: that entry is skipped as missing audio. */
+const ENTRY_NAME_ERRORS = new Set(["ENAMETOOLONG", "ENOTDIR", "EISDIR", "EEXIST", "EINVAL", "EILSEQ", "ELOOP"]);
+
 /**
- * Writes the archive's "audio/" entries under the folder, one after the
- * other. An entry whose path would leave the folder is skipped.
+ * Streams the archive's "audio/" entries into the folder, one after the other, each checked against
+ * its CRC. An entry whose path would leave the folder, whose name the file system refuses, or whose
+ * bytes are damaged is skipped and later reported as missing; the damaged ones are returned. Other
+ * failures end the extraction with a message that names no temporary path.
  */
-export async function extractAudioFolder(entries: ArchiveEntries, destRoot: string): Promise<void> {
+export async function extractAudioFolder(zip: ZipArchive, destRoot: string): Promise<string[]> {
   await mkdir(path.join(destRoot, AUDIO_FOLDER), { recursive: true });
-  for (const [name, data] of Object.entries(entries)) {
-    if (!name.startsWith(`${AUDIO_FOLDER}/`) || isDirectoryEntry(name)) continue;
-    if (!isArchiveAudioPath(name)) continue;
+  const damaged: string[] = [];
+  for (const name of zip.names()) {
+    if (!name.startsWith(`${AUDIO_FOLDER}/`) || isDirectoryEntry(name) || !isArchiveAudioPath(name)) continue;
     const target = path.resolve(destRoot, name);
     if (inside(destRoot, target) === undefined) continue;
-    await mkdir(path.dirname(target), { recursive: true });
-    await writeFile(target, data);
+    try {
+      await mkdir(path.dirname(target), { recursive: true });
+      await streamEntryToFile(zip, name, target);
+    } catch (error) {
+      if (error instanceof ArchiveEntryError) {
+        damaged.push(name);
+        continue;
+      }
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code && ENTRY_NAME_ERRORS.has(code)) continue;
+      throw new Error(code ? `${EXTRACTION_FAILED} (${code}).` : `${EXTRACTION_FAILED}.`);
+    }
   }
+  return damaged;
+}
+
+/** Writes one entry piece by piece; a file cut short by a damaged entry is removed. */
+async function streamEntryToFile(zip: ZipArchive, name: string, target: string): Promise<void> {
+  const handle = await open(target, "wx");
+  try {
+    for (const chunk of zip.chunks(name)) await handle.write(chunk);
+  } catch (error) {
+    await handle.close();
+    await rm(target, { force: true });
+    throw error;
+  }
+  await handle.close();
 }
 
 /** Archive paths of tracks and audio clips that have no file in the extraction folder. */
@@ -200,7 +238,7 @@ async function packSource(
   entries: ArchiveEntries,
   project: Pick<Project, "metadata">,
   source: string,
-  previous: readonly ArchiveEntries[],
+  previous: EarlierAudio,
 ): Promise<string> {
   const archiveName = archiveNameOfSource(source, extractRootOf(project));
   const located = await resolveAudioSourceOnDisk(project, source);
@@ -216,9 +254,9 @@ async function packSource(
   // Only audio entries are recovered from an earlier archive, never its records.
   const entryName = archiveName ?? source.replace(/^\/+/, "");
   if (isArchiveAudioPath(entryName)) {
-    const earlier = previous.find((archive) => hasEntry(archive, entryName) && !isDirectoryEntry(entryName));
+    const earlier = previous.find(entryName);
     if (earlier) {
-      entries[entryName] = earlier[entryName];
+      entries[entryName] = earlier;
       return entryName;
     }
   }
