@@ -62,7 +62,7 @@ export function midiEntryNames(clipId: string): string[] {
 
 // An id stands as it is when it is one short, harmless path segment; "%" marks every encoded form,
 // so a plain id never reads as an encoded one.
-const PLAIN_SEGMENT = /^[^/\\%\u0000-\u001f\u007f]{1,200}$/;
+const PLAIN_SEGMENT_MAX = 200;
 const ENCODED_SEGMENT_MAX = 240;
 const SAFE_BYTE = /[A-Za-z0-9_-]/;
 const segmentEncoder = new TextEncoder();
@@ -73,7 +73,7 @@ const segmentEncoder = new TextEncoder();
  * ids too long even then are named by a 64-bit hash behind "%!".
  */
 export function entryNameSegment(id: string): string {
-  if (PLAIN_SEGMENT.test(id) && id !== "." && id !== "..") return id;
+  if (isPlainSegment(id)) return id;
   let encoded = "%";
   for (const byte of segmentEncoder.encode(id)) {
     const char = String.fromCharCode(byte);
@@ -83,6 +83,15 @@ export function entryNameSegment(id: string): string {
     }
   }
   return encoded;
+}
+
+function isPlainSegment(id: string): boolean {
+  if (id === "" || id === "." || id === ".." || id.length > PLAIN_SEGMENT_MAX) return false;
+  for (let i = 0; i < id.length; i++) {
+    const code = id.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f || id[i] === "/" || id[i] === "\\" || id[i] === "%") return false;
+  }
+  return true;
 }
 
 function entryNameForms(folder: string, id: string): string[] {

@@ -121,7 +121,8 @@ function isLoadRecord(name: string): boolean {
 /**
  * Opens an archive: tests every record, streams its audio into a fresh folder and reports what is
  * missing. Entries that cannot be read are left out with a warning, unless the project cannot be
- * opened without them; a failed open leaves no folder behind.
+ * opened without them. A failed open leaves no folder behind; the folder of a
+ * successful one lives until `releaseExtractionFolders` is told its project closed.
  */
 export async function loadProject(filePath: string, options: LoadProjectOptions = {}): Promise<Project> {
   const zip = await openArchiveFile(filePath);
