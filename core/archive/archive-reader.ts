@@ -187,7 +187,12 @@ export function firstEntryText(entries: ArchiveEntries, names: readonly string[]
   return undefined;
 }
 
-function readListedTrack(entries: ArchiveEntries, id: string, index: number, report: ArchiveReadReport): Track {
+function readListedTrack(
+  entries: ArchiveEntries,
+  id: string,
+  index: number,
+  report: ArchiveReadReport,
+): Track {
   const text = readTrackEntryText(entries, id, report);
   if (text === undefined) throw new Error(missingTrackEntryMessage(id));
   const track = validateTrack(parseTrackEntry(text, id), index);
@@ -213,7 +218,11 @@ function readInlineTrack(
 }
 
 /** A track entry's text; one that is present but unreadable fails the load with its own message. */
-function readTrackEntryText(entries: ArchiveEntries, id: string, report: ArchiveReadReport): string | undefined {
+function readTrackEntryText(
+  entries: ArchiveEntries,
+  id: string,
+  report: ArchiveReadReport,
+): string | undefined {
   const names = trackEntryNames(id);
   const text = firstEntryText(entries, names);
   if (text !== undefined) return text;

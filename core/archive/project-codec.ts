@@ -100,7 +100,10 @@ export function normalizeProject(project: LooseProject): Project {
     metadata,
   };
   if (typeof project.durationBars === "number" && Number.isFinite(project.durationBars)) {
-    record.durationBars = Math.min(MAX_SONG_BARS, Math.max(MIN_DURATION_BARS, Math.round(project.durationBars)));
+    record.durationBars = Math.min(
+      MAX_SONG_BARS,
+      Math.max(MIN_DURATION_BARS, Math.round(project.durationBars)),
+    );
   }
   if (typeof project.filePath === "string" && project.filePath !== "") record.filePath = project.filePath;
   for (const key of ["patterns", "auxBuses", "automationLanes"] as const) {

@@ -44,10 +44,16 @@ describe("ZipArchive", () => {
   it("names a damaged entry instead of handing back wrong bytes", () => {
     const bytes = archive({ "a.json": text("x".repeat(4000)), "b.json": text("fine") });
     const record = centralRecord(bytes, "a.json");
-    const crcFlipped = patch32(bytes, record + 16, new DataView(bytes.buffer).getUint32(record + 16, true) ^ 1);
+    const crcFlipped = patch32(
+      bytes,
+      record + 16,
+      new DataView(bytes.buffer).getUint32(record + 16, true) ^ 1,
+    );
     const zip = new ZipArchive(crcFlipped);
     expect(() => zip.read("a.json")).toThrow(new ArchiveEntryError("a.json", "damaged"));
-    expect(() => [...zip.chunks("a.json")]).toThrow('Archive entry "a.json" is damaged and could not be read.');
+    expect(() => [...zip.chunks("a.json")]).toThrow(
+      'Archive entry "a.json" is damaged and could not be read.',
+    );
     expect(zip.text("b.json")).toBe("fine");
     expect(() => openArchive(crcFlipped)).toThrow('Archive entry "a.json"');
   });
@@ -75,7 +81,9 @@ describe("ZipArchive", () => {
 
     const small = { ...ARCHIVE_LIMITS, maxRecordBytes: 1024, maxEntryBytes: 4096 };
     const limited = new ZipArchive(bytes, small);
-    expect(() => limited.read("audio/zeros.wav")).toThrow(new ArchiveEntryError("audio/zeros.wav", "too-large"));
+    expect(() => limited.read("audio/zeros.wav")).toThrow(
+      new ArchiveEntryError("audio/zeros.wav", "too-large"),
+    );
     expect(() => new ZipArchive(bytes, { ...small, maxTotalBytes: 1024 })).toThrow(ZIP_ERRORS.tooLarge);
   });
 

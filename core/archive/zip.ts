@@ -281,7 +281,8 @@ function readCentralDirectory(bytes: Uint8Array, limits: ArchiveLimits): ZipEntr
   const cdSize = u32(eocd + 12);
   const cdOffset = u32(eocd + 16);
   if (count === 0xffff || cdSize === 0xffffffff || cdOffset === 0xffffffff) throw new Error(ZIP_ERRORS.zip64);
-  if (u16(eocd + 4) !== 0 || u16(eocd + 6) !== 0 || u16(eocd + 8) !== count) throw new Error(ZIP_ERRORS.notZip);
+  if (u16(eocd + 4) !== 0 || u16(eocd + 6) !== 0 || u16(eocd + 8) !== count)
+    throw new Error(ZIP_ERRORS.notZip);
   if (cdOffset + cdSize > eocd) throw new Error(ZIP_ERRORS.notZip);
   if (count > limits.maxEntries) throw new Error(ZIP_ERRORS.tooManyEntries);
 
@@ -291,7 +292,8 @@ function readCentralDirectory(bytes: Uint8Array, limits: ArchiveLimits): ZipEntr
   let total = 0;
   let at = cdOffset;
   for (let i = 0; i < count; i++) {
-    if (at + CENTRAL_SIZE > cdOffset + cdSize || u32(at) !== CENTRAL_SIGNATURE) throw new Error(ZIP_ERRORS.notZip);
+    if (at + CENTRAL_SIZE > cdOffset + cdSize || u32(at) !== CENTRAL_SIGNATURE)
+      throw new Error(ZIP_ERRORS.notZip);
     const flags = u16(at + 8);
     const method = u16(at + 10);
     const crc = u32(at + 16);
@@ -356,7 +358,10 @@ function findEndOfCentralDirectory(view: DataView): number {
   const last = view.byteLength - EOCD_SIZE;
   const first = Math.max(0, last - MAX_COMMENT);
   for (let at = last; at >= first; at--) {
-    if (view.getUint32(at, true) === EOCD_SIGNATURE && at + EOCD_SIZE + view.getUint16(at + 20, true) <= view.byteLength) {
+    if (
+      view.getUint32(at, true) === EOCD_SIGNATURE &&
+      at + EOCD_SIZE + view.getUint16(at + 20, true) <= view.byteLength
+    ) {
       return at;
     }
   }

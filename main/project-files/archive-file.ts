@@ -20,7 +20,8 @@ export async function openArchiveFile(filePath: string): Promise<ZipArchive> {
   const info = await stat(filePath);
   if (info.isDirectory()) throw new Error(ARCHIVE_FILE_ERRORS.folder);
   if (!info.isFile()) throw new Error(ARCHIVE_FILE_ERRORS.notRegular);
-  if (info.size > Math.min(MAX_READ_BYTES, limits.maxTotalBytes)) throw new Error(ARCHIVE_FILE_ERRORS.tooLarge);
+  if (info.size > Math.min(MAX_READ_BYTES, limits.maxTotalBytes))
+    throw new Error(ARCHIVE_FILE_ERRORS.tooLarge);
   return new ZipArchive(await readFile(filePath), limits);
 }
 

@@ -78,12 +78,25 @@ export async function resolveAudioSourceOnDisk(
   return undefined;
 }
 
-/** Audio bytes a save can recover from earlier archives by entry name. */
+/** Audio a save can recover from earlier archives. */
 export interface EarlierAudio {
+  /** The bytes of an entry, by name. */
   find(entryName: string): Uint8Array | undefined;
+  /**
+   * The archive path the earlier file gives a track's source (or one of its clips' audio). A relink
+   * rewrites the file while the page still holds the old, missing source; the save that follows
+   * must not undo it.
+   */
+  sourceOf(trackId: string, clipId?: string): string | undefined;
 }
 
-export const NO_EARLIER_AUDIO: EarlierAudio = { find: () => undefined };
+export const NO_EARLIER_AUDIO: EarlierAudio = { find: () => undefined, sourceOf: () => undefined };
+
+/** Which source a packed path belongs to. */
+interface SourceOwner {
+  trackId: string;
+  clipId?: string;
+}
 
 /**
  * Packs a track's audio into the new archive: its `source`, then the
@@ -99,7 +112,10 @@ export async function packageTrackAudio(
 ): Promise<Track> {
   let packed = track;
   if (typeof track.source === "string" && track.source !== "") {
-    packed = { ...packed, source: await packSource(entries, project, track.source, previous) };
+    packed = {
+      ...packed,
+      source: await packSource(entries, project, track.source, previous, { trackId: track.id }),
+    };
   }
   const clips = getTrackClips(packed);
   if (clips.some(hasAudioSource)) {
@@ -107,7 +123,13 @@ export async function packageTrackAudio(
     for (const clip of clips) {
       next.push(
         hasAudioSource(clip)
-          ? { ...clip, audioSource: await packSource(entries, project, clip.audioSource, previous) }
+          ? {
+              ...clip,
+              audioSource: await packSource(entries, project, clip.audioSource, previous, {
+                trackId: track.id,
+                clipId: clip.id,
+              }),
+            }
           : clip,
       );
     }
@@ -130,7 +152,15 @@ export async function copyAudioIntoZip(
 export const EXTRACTION_FAILED = "Could not unpack the project's audio";
 
 /** File-system refusals that concern one entry's name only: that entry is skipped as missing audio. */
-const ENTRY_NAME_ERRORS = new Set(["ENAMETOOLONG", "ENOTDIR", "EISDIR", "EEXIST", "EINVAL", "EILSEQ", "ELOOP"]);
+const ENTRY_NAME_ERRORS = new Set([
+  "ENAMETOOLONG",
+  "ENOTDIR",
+  "EISDIR",
+  "EEXIST",
+  "EINVAL",
+  "EILSEQ",
+  "ELOOP",
+]);
 
 /**
  * Streams the archive's "audio/" entries into the folder, one after the other, each checked against
@@ -239,6 +269,7 @@ async function packSource(
   project: Pick<Project, "metadata">,
   source: string,
   previous: EarlierAudio,
+  owner: SourceOwner,
 ): Promise<string> {
   const archiveName = archiveNameOfSource(source, extractRootOf(project));
   const located = await resolveAudioSourceOnDisk(project, source);
@@ -258,6 +289,14 @@ async function packSource(
     if (earlier) {
       entries[entryName] = earlier;
       return entryName;
+    }
+  }
+  const relinked = previous.sourceOf(owner.trackId, owner.clipId);
+  if (relinked !== undefined && relinked !== entryName && isArchiveAudioPath(relinked)) {
+    const bytes = previous.find(relinked);
+    if (bytes) {
+      entries[relinked] = bytes;
+      return relinked;
     }
   }
   return archiveName ?? source;

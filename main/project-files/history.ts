@@ -45,7 +45,10 @@ export function historyEntryMissingMessage(name: string): string {
 
 /** Every "history/*.json" file entry, in code-unit order of the names. */
 export function readExistingHistory(entries: ArchiveEntries): HistoryRow[] {
-  return historyEntryNames(Object.keys(entries)).map((name) => ({ name, data: entryText(entries, name) ?? "" }));
+  return historyEntryNames(Object.keys(entries)).map((name) => ({
+    name,
+    data: entryText(entries, name) ?? "",
+  }));
 }
 
 /** The history entry names among an archive's names, in code-unit order. */

@@ -10,9 +10,11 @@ import {
   createArchiveEntries,
   createReadReport,
   historySnapshotPayload,
+  isPlainObject,
   normalizeProject,
   readArchiveRecords,
   readProjectFromEntries,
+  trackEntryNames,
   uniquifyProjectClipIds,
   writeProjectEntries,
 } from "../../core/archive";
@@ -243,7 +245,8 @@ async function writeProjectArchive(
 
   const atTarget = earlier.get(target);
   const fileThere = atTarget?.zip !== undefined || atTarget?.unreadable === true;
-  const damaged = isProjectFileMarkedDamaged(target) || atTarget?.unreadable === true || unreadable.length > 0;
+  const damaged =
+    isProjectFileMarkedDamaged(target) || atTarget?.unreadable === true || unreadable.length > 0;
   if (sources.keepDamagedOriginal && fileThere && damaged) {
     onWarning?.(PROJECT_FILE_WARNINGS.keptOriginal(await keepOriginalBeside(target)));
   }
@@ -260,7 +263,20 @@ function readHistoryRows(zip: ZipArchive, unreadable: string[]) {
 
 /** Audio from earlier archives, first found first; an entry that cannot be read is named and skipped. */
 function earlierAudio(archives: readonly ZipArchive[], unreadable: string[]): EarlierAudio {
+  const trackRecords = new Map<string, Record<string, unknown> | undefined>();
+  const trackRecord = (trackId: string) => {
+    if (!trackRecords.has(trackId)) trackRecords.set(trackId, readEarlierTrack(archives, trackId));
+    return trackRecords.get(trackId);
+  };
   return {
+    sourceOf(trackId, clipId) {
+      const track = trackRecord(trackId);
+      if (!track) return undefined;
+      if (clipId === undefined) return typeof track.source === "string" ? track.source : undefined;
+      const clips = Array.isArray(track.clips) ? track.clips : [];
+      const clip: unknown = clips.find((entry: unknown) => isPlainObject(entry) && entry.id === clipId);
+      return isPlainObject(clip) && typeof clip.audioSource === "string" ? clip.audioSource : undefined;
+    },
     find(entryName) {
       for (const zip of archives) {
         if (!zip.has(entryName)) continue;
@@ -276,11 +292,31 @@ function earlierAudio(archives: readonly ZipArchive[], unreadable: string[]): Ea
   };
 }
 
+/** A track's record in the first earlier archive that holds a readable one. */
+function readEarlierTrack(
+  archives: readonly ZipArchive[],
+  trackId: string,
+): Record<string, unknown> | undefined {
+  for (const zip of archives) {
+    for (const name of trackEntryNames(trackId)) {
+      try {
+        const record: unknown = JSON.parse(zip.text(name) ?? "null");
+        if (isPlainObject(record) && record.id === trackId) return record;
+      } catch {
+        // An unreadable record recovers nothing; the next archive may.
+      }
+    }
+  }
+  return undefined;
+}
+
 /** Copies the file at the target to a free name beside it, "{name} (damaged original).musicproj". */
 async function keepOriginalBeside(target: string): Promise<string> {
   const folder = path.dirname(target);
   const base = path.basename(target);
-  const stem = base.toLowerCase().endsWith(MUSICPROJ_EXTENSION) ? base.slice(0, -MUSICPROJ_EXTENSION.length) : base;
+  const stem = base.toLowerCase().endsWith(MUSICPROJ_EXTENSION)
+    ? base.slice(0, -MUSICPROJ_EXTENSION.length)
+    : base;
   for (let n = 1; ; n++) {
     const name = `${stem} (damaged original${n > 1 ? ` ${n}` : ""})${MUSICPROJ_EXTENSION}`;
     try {
