@@ -234,17 +234,33 @@ describe("lost data", () => {
     expect(await listZipHistory(file)).toHaveLength(2);
   });
 
-  it("refuses metadata nested 10,000 deep on load and the project saves again", async () => {
+  it("refuses values nested 10,000 deep on load and the project saves again", async () => {
     await saveProject(projectWith([midiTrack("t1", ["c1"])]), file);
     // Written as text: a value this deep is beyond what JSON.stringify can write.
+    const deep = "[".repeat(10_000) + "]".repeat(10_000);
     await rewrite((entries) => {
       const text = entryText(entries, "project.json")!;
-      const deep = "[".repeat(10_000) + "]".repeat(10_000);
       putText(entries, "project.json", text.replace('"metadata": {', `"metadata": {"deep": ${deep},`));
+      const track = entryText(entries, "tracks/t1.json")!;
+      putText(
+        entries,
+        "tracks/t1.json",
+        track
+          .replaceAll('"id": "c1",', `"id": "c1", "deep": ${deep},`)
+          .replace('"name": "T1",', `"name": "T1", "activationProfile": ${deep}, "effects": {"x": ${deep}},`),
+      );
     });
+    expect(entryText(await entriesOf(), "tracks/t1.json")!.split(deep)).toHaveLength(5);
     const { project, warnings } = await loadWithWarnings();
     expect(project.metadata.deep).toBeUndefined();
     expect(project.metadata.style).toBe("lofi");
+    const [track] = project.tracks;
+    expect([track.activationProfile, track.effects, (track.clips[0] as { deep?: unknown }).deep]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(track.clips[0].notes).toHaveLength(1);
     expect(warnings[0]).toContain("metadata.deep");
     await expect(saveProject(project, file)).resolves.toBe(file);
   });
