@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { ARCHIVE_LIMITS, ArchiveEntryError, ZIP_ERRORS, ZipArchive, buildArchive, openArchive } from "./zip";
+import {
+  ARCHIVE_LIMITS,
+  ArchiveEntryError,
+  ZIP_ERRORS,
+  ZipArchive,
+  buildArchive,
+  openArchive,
+  readArchiveRecords,
+} from "./zip";
 import type { ArchiveEntries } from "./zip";
 
 const text = (value: string) => new TextEncoder().encode(value);
@@ -120,6 +128,19 @@ describe("ZipArchive", () => {
   ])("refuses %s", (_, mutate, message) => {
     const bytes = archive({ "a.json": text("one".repeat(100)), "b.json": text("two".repeat(100)) });
     expect(() => new ZipArchive(mutate(bytes))).toThrow(message);
+  });
+
+  it("holds the records of one read within a total budget, naming the ones left out", () => {
+    const entries: ArchiveEntries = {};
+    for (let i = 0; i < 5; i++) entries[`r${i}.json`] = text("x".repeat(1000));
+    const zip = new ZipArchive(archive(entries), { ...ARCHIVE_LIMITS, maxRecordTotalBytes: 2500 });
+    const read = readArchiveRecords(zip, () => true);
+    expect(Object.keys(read.entries)).toHaveLength(2);
+    expect(read.unreadable.map((error) => [error.entry, error.fault])).toEqual([
+      ["r2.json", "too-large"],
+      ["r3.json", "too-large"],
+      ["r4.json", "too-large"],
+    ]);
   });
 
   it("refuses more entries than the limit", () => {

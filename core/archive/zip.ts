@@ -10,6 +10,8 @@ export interface ArchiveLimits {
   maxEntries: number;
   /** JSON records (project, tracks, notes, mixer, history) are inflated in memory up to this size. */
   maxRecordBytes: number;
+  /** All records one read holds in memory together. */
+  maxRecordTotalBytes: number;
   /** Any single entry, audio included (audio is streamed, never held whole). */
   maxEntryBytes: number;
   /** All entries together, as declared. */
@@ -36,6 +38,7 @@ const MIB = 1024 * 1024;
 export const ARCHIVE_LIMITS: ArchiveLimits = {
   maxEntries: 200_000,
   maxRecordBytes: 128 * MIB,
+  maxRecordTotalBytes: 512 * MIB,
   maxEntryBytes: 1024 * MIB,
   maxTotalBytes: 4096 * MIB,
 };
@@ -224,10 +227,13 @@ export interface ArchiveRecordRead {
 export function readArchiveRecords(zip: ZipArchive, accept: (name: string) => boolean): ArchiveRecordRead {
   const entries: ArchiveEntries = {};
   const unreadable: ArchiveEntryError[] = [];
+  let budget = zip.limits.maxRecordTotalBytes;
   for (const name of zip.names()) {
     if (isDirectoryEntry(name) || !accept(name)) continue;
     try {
-      entries[name] = zip.read(name);
+      const bytes = zip.read(name, Math.min(zip.limits.maxRecordBytes, budget));
+      budget -= bytes.length;
+      entries[name] = bytes;
     } catch (error) {
       if (!(error instanceof ArchiveEntryError)) throw error;
       unreadable.push(error);

@@ -3,8 +3,13 @@ import path from "node:path";
 import {
   ArchiveEntryError,
   INTERNAL_EXTRACT_KEY,
+  LEGACY_MANIFEST,
+  MIDI_FOLDER,
   MISSING_AUDIO_KEY,
+  MIXER_JSON,
   MUSICPROJ_EXTENSION,
+  PROJECT_JSON,
+  TRACKS_FOLDER,
   buildArchive,
   buildNewProject,
   createArchiveEntries,
@@ -115,9 +120,15 @@ export async function writeAutosaveCopy(
   return target;
 }
 
-/** Entries a load reads into memory: everything but audio (streamed to disk) and history (not needed). */
+/** Entries a load reads into memory: the records; audio is streamed to disk, history is not needed. */
 function isLoadRecord(name: string): boolean {
-  return !name.startsWith("audio/") && !name.startsWith("history/");
+  return (
+    name === PROJECT_JSON ||
+    name === LEGACY_MANIFEST ||
+    name === MIXER_JSON ||
+    name.startsWith(`${TRACKS_FOLDER}/`) ||
+    name.startsWith(`${MIDI_FOLDER}/`)
+  );
 }
 
 /**
