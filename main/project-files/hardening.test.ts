@@ -108,6 +108,15 @@ describe("confinement of entry names", () => {
     const { project } = await loadWithWarnings();
     expect(project.tracks.map((track) => track.id)).toEqual(["a/b"]);
     expect(project.tracks[0].clips[0].notes).toHaveLength(1);
+
+    // A relink writes the record back under the encoded name only.
+    const take = await writeBytes(folders.documents, "take.wav");
+    await relinkAudioAsset(file, "a/b", take);
+    const names = Object.keys(await entriesOf());
+    expect(names).toContain("tracks/%a%2fb.json");
+    expect(names).not.toContain("tracks/a/b.json");
+    const relinked = (await loadWithWarnings()).project.tracks[0].source as string;
+    expect(await readFile(relinked)).toEqual(await readFile(take));
   });
 });
 

@@ -95,7 +95,9 @@ async function rewriteWithRelink(
     if (isPlainObject(track.midiData))
       track.midiData = { ...track.midiData, clips: relink(track.midiData.clips) };
   }
-  putJson(entries, trackEntryNameIn(entries, trackId), track);
+  // Written back under the current name form: an older raw name may climb out of its folder.
+  delete entries[trackEntryNameIn(entries, trackId)];
+  putJson(entries, trackEntryName(trackId), track);
 
   await replaceFile(projectPath, buildArchive(entries));
 }
