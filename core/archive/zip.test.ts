@@ -71,8 +71,9 @@ describe("ZipArchive", () => {
     const record = centralRecord(bytes, "audio/bomb.wav");
     const declared = patch32(bytes, record + 24, 1024 ** 3);
     const zip = new ZipArchive(declared);
-    expect(() => zip.read("audio/bomb.wav", 2 * 1024 ** 3)).toThrow(ArchiveEntryError);
-    expect(() => [...zip.chunks("audio/bomb.wav")]).toThrow(ArchiveEntryError);
+    const damaged = new ArchiveEntryError("audio/bomb.wav", "damaged");
+    expect(() => zip.read("audio/bomb.wav", 2 * 1024 ** 3)).toThrow(damaged);
+    expect(() => [...zip.chunks("audio/bomb.wav")]).toThrow(damaged);
   });
 
   it("stops inflating a real bomb at its declared size and at the limits", () => {

@@ -88,6 +88,8 @@ const RATIO_SLACK = 4096;
 const STREAM_INPUT_CHUNK = 64 * 1024;
 const FLAG_ENCRYPTED = 0x1;
 const FLAG_UTF8 = 0x800;
+/** Stands for a declared size the entry's data cannot produce. */
+const IMPLAUSIBLE_SIZE = Number.MAX_SAFE_INTEGER;
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -189,7 +191,7 @@ export class ZipArchive {
 
   private readable(name: string): ZipEntry {
     const entry = this.byName.get(name);
-    if (!entry) throw new ArchiveEntryError(name, "damaged");
+    if (!entry || entry.size === IMPLAUSIBLE_SIZE) throw new ArchiveEntryError(name, "damaged");
     if (entry.encrypted || (entry.method !== 0 && entry.method !== 8)) {
       throw new ArchiveEntryError(name, "unsupported");
     }
@@ -351,12 +353,12 @@ function readCentralDirectory(bytes: Uint8Array, limits: ArchiveLimits): ZipEntr
 }
 
 /**
- * A declared size the data cannot produce is kept as an impossible size, so reading the entry
+ * A declared size the data cannot produce is kept as `IMPLAUSIBLE_SIZE`, so reading the entry
  * fails as damaged instead of allocating what it claims.
  */
 function plausibleSize(method: number, compressedSize: number, size: number): number {
-  if (method === 0 && size !== compressedSize) return Number.MAX_SAFE_INTEGER;
-  if (method === 8 && size > compressedSize * MAX_DEFLATE_RATIO + RATIO_SLACK) return Number.MAX_SAFE_INTEGER;
+  if (method === 0 && size !== compressedSize) return IMPLAUSIBLE_SIZE;
+  if (method === 8 && size > compressedSize * MAX_DEFLATE_RATIO + RATIO_SLACK) return IMPLAUSIBLE_SIZE;
   return size;
 }
 
