@@ -150,7 +150,7 @@ export class ZipArchive {
   }
 
   /**
-   * The entry's bytes piece by piece, for writing straight to a file. The last step checks the
+   * The entry's bytes chunk by chunk, for writing straight to a file. The last step checks the
    * size and CRC, so a caller must discard what it wrote when this throws.
    */
   *chunks(name: string): Generator<Uint8Array, void, undefined> {
@@ -161,10 +161,10 @@ export class ZipArchive {
     let total = 0;
     if (entry.method === 0) {
       for (let at = 0; at < data.length; at += STREAM_INPUT_CHUNK) {
-        const piece = data.subarray(at, at + STREAM_INPUT_CHUNK);
-        crc = crc32(piece, crc);
-        total += piece.length;
-        yield piece;
+        const slice = data.subarray(at, at + STREAM_INPUT_CHUNK);
+        crc = crc32(slice, crc);
+        total += slice.length;
+        yield slice;
       }
     } else {
       const pending: Uint8Array[] = [];
@@ -176,11 +176,11 @@ export class ZipArchive {
         } catch {
           throw new ArchiveEntryError(name, "damaged");
         }
-        for (const piece of pending) {
-          total += piece.length;
+        for (const inflated of pending) {
+          total += inflated.length;
           if (total > entry.size) throw new ArchiveEntryError(name, "damaged");
-          crc = crc32(piece, crc);
-          yield piece;
+          crc = crc32(inflated, crc);
+          yield inflated;
         }
         pending.length = 0;
         if (end >= data.length) break;

@@ -191,7 +191,7 @@ export async function extractAudioFolder(zip: ZipArchive, destRoot: string): Pro
   return damaged;
 }
 
-/** Writes one entry piece by piece; a file cut short by a damaged entry is removed. */
+/** Writes one entry chunk by chunk; a file cut short by a damaged entry is removed. */
 async function streamEntryToFile(zip: ZipArchive, name: string, target: string): Promise<void> {
   const handle = await open(target, "wx");
   try {

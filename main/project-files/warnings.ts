@@ -9,11 +9,11 @@ function listNames(names: readonly string[]): string {
 
 export const PROJECT_FILE_WARNINGS = {
   damagedEntries: (fileName: string, entries: readonly string[]) =>
-    `Parts of "${fileName}" are damaged and were left out: ${listNames(entries)}. ` +
+    `Some entries of "${fileName}" are damaged and were left out: ${listNames(entries)}. ` +
     "The original file is kept beside it when you first save over it.",
   refusedValues: (fileName: string, fields: readonly string[]) =>
     `Some stored values of "${fileName}" nest too deeply to keep and were left out: ${listNames(fields)}.`,
   leftOut: (entries: readonly string[]) =>
-    `These parts of the earlier file could not be read and were not carried over: ${listNames(entries)}.`,
+    `These entries of the earlier file could not be read and were not carried over: ${listNames(entries)}.`,
   keptOriginal: (backupName: string) => `The earlier file was kept as "${backupName}".`,
 } as const;
