@@ -1,5 +1,6 @@
 import type { Project } from "../project";
-import { readArchiveManifest, readArchiveTracks } from "./archive-reader";
+import { createReadReport, readArchiveManifest, readArchiveTracks } from "./archive-reader";
+import type { ArchiveReadReport } from "./archive-reader";
 import { writeProjectEntries } from "./archive-writer";
 import { hydrateCoreProject, normalizeProject, uniquifyProjectClipIds } from "./project-codec";
 import type { InMemoryMetadata } from "./project-codec";
@@ -14,9 +15,11 @@ export function readProjectFromEntries(
   entries: ArchiveEntries,
   filePath?: string,
   extraMeta?: InMemoryMetadata,
+  report: ArchiveReadReport = createReadReport(),
 ): Project {
-  const manifest = readArchiveManifest(entries);
-  return hydrateCoreProject(manifest.record, readArchiveTracks(entries, manifest), filePath, extraMeta);
+  const manifest = readArchiveManifest(entries, report);
+  const tracks = readArchiveTracks(entries, manifest, report);
+  return hydrateCoreProject(manifest.record, tracks, filePath, extraMeta, report.refused);
 }
 
 /** Archive bytes to a project; bytes that are no ZIP fail with the ZIP reader's message. */

@@ -1,6 +1,13 @@
 import { getTrackClips, syncTrackClips } from "../project";
 import type { Track } from "../project";
-import { LEGACY_MANIFEST, MIXER_JSON, PROJECT_JSON, midiEntryName, trackEntryName } from "./layout";
+import {
+  LEGACY_MANIFEST,
+  MIXER_JSON,
+  PROJECT_JSON,
+  midiEntryNames,
+  trackEntryName,
+  trackEntryNames,
+} from "./layout";
 import { assertString, isPlainObject, validateTrack } from "./records";
 import { entryText, hasEntry } from "./zip";
 import type { ArchiveEntries } from "./zip";
@@ -8,6 +15,23 @@ import { isReadableProjectVersion, unsupportedVersionMessage } from "./versions"
 
 /** Which of the two layouts an archive uses. */
 export type ArchiveForm = "project" | "legacy";
+
+/**
+ * What a reader met on the way besides the project: entries that were present but could not be
+ * read (their messages by name, filled in by whoever inflated the archive), and what the project
+ * was opened without because of them.
+ */
+export interface ArchiveReadReport {
+  unreadable: ReadonlyMap<string, string>;
+  /** Entries left out of the project: notes that could not be read, the mixer state. */
+  lost: string[];
+  /** Stored values refused because they are not plain data within the nesting bound, by field. */
+  refused: string[];
+}
+
+export function createReadReport(unreadable: ReadonlyMap<string, string> = new Map()): ArchiveReadReport {
+  return { unreadable, lost: [], refused: [] };
+}
 
 export interface ArchiveManifest {
   form: ArchiveForm;
@@ -35,13 +59,19 @@ export function trackEntryNotJsonMessage(id: string): string {
  * The project record of an archive, tested by the version gate: a non-blank
  * version that is readable by this release.
  */
-export function readArchiveManifest(entries: ArchiveEntries): ArchiveManifest {
+export function readArchiveManifest(
+  entries: ArchiveEntries,
+  report: ArchiveReadReport = createReadReport(),
+): ArchiveManifest {
+  // A damaged manifest must not pass for an absent one: the legacy form would be read instead.
+  const damaged = report.unreadable.get(PROJECT_JSON);
+  if (damaged !== undefined) throw new Error(damaged);
   const form: ArchiveForm | undefined = hasEntry(entries, PROJECT_JSON)
     ? "project"
     : hasEntry(entries, LEGACY_MANIFEST)
       ? "legacy"
       : undefined;
-  if (!form) throw new Error(ARCHIVE_ERRORS.missingManifest);
+  if (!form) throw new Error(report.unreadable.get(LEGACY_MANIFEST) ?? ARCHIVE_ERRORS.missingManifest);
   let record: unknown;
   try {
     record = JSON.parse(entryText(entries, form === "project" ? PROJECT_JSON : LEGACY_MANIFEST) ?? "");
@@ -54,17 +84,26 @@ export function readArchiveManifest(entries: ArchiveEntries): ArchiveManifest {
   return { form, record };
 }
 
-/** The archive's tracks in project order, notes taken from the "midi/" entries and mixer rows applied. */
-export function readArchiveTracks(entries: ArchiveEntries, manifest: ArchiveManifest): Track[] {
+/**
+ * The archive's tracks in project order, notes taken from the "midi/" entries and mixer rows
+ * applied. An id listed again is read once: a project holds one track per id.
+ */
+export function readArchiveTracks(
+  entries: ArchiveEntries,
+  manifest: ArchiveManifest,
+  report: ArchiveReadReport = createReadReport(),
+): Track[] {
   const { record } = manifest;
   let tracks: Track[];
   if (manifest.form === "project" && Array.isArray(record.trackOrder)) {
-    tracks = record.trackOrder.map((listed, index) => readListedTrack(entries, String(listed), index));
+    const listed = [...new Set(record.trackOrder.map(String))];
+    tracks = listed.map((id, index) => readListedTrack(entries, id, index, report));
   } else if (hasEntry(entries, LEGACY_MANIFEST) && Array.isArray(record.tracks)) {
-    tracks = record.tracks.map((inline, index) => readInlineTrack(entries, inline, index));
+    tracks = record.tracks.map((inline, index) => readInlineTrack(entries, inline, index, report));
   } else {
     throw new Error(ARCHIVE_ERRORS.missingTrackData);
   }
+  if (report.unreadable.has(MIXER_JSON)) report.lost.push(MIXER_JSON);
   return applyMixerState(tracks, readMixerState(entries));
 }
 
@@ -80,10 +119,19 @@ export function readMixerState(entries: ArchiveEntries): unknown {
 }
 
 /** Each clip's notes from "midi/{clip id}.json" when that entry holds a notes list, else its inline notes. */
-export function loadMidiNotesForTrack(entries: ArchiveEntries, track: Track): Track {
+export function loadMidiNotesForTrack(
+  entries: ArchiveEntries,
+  track: Track,
+  report: ArchiveReadReport = createReadReport(),
+): Track {
   const clips = getTrackClips(track).map((clip) => {
-    const text = entryText(entries, midiEntryName(clip.id));
-    if (text === undefined) return clip;
+    const names = midiEntryNames(clip.id);
+    const text = firstEntryText(entries, names);
+    if (text === undefined) {
+      const damaged = names.find((name) => report.unreadable.has(name));
+      if (damaged !== undefined) report.lost.push(damaged);
+      return clip;
+    }
     try {
       const parsed: unknown = JSON.parse(text);
       if (isPlainObject(parsed) && Array.isArray(parsed.notes)) return { ...clip, notes: parsed.notes };
@@ -113,7 +161,9 @@ export function applyMixerState(tracks: Track[], mixer: unknown): Track[] {
 export function resolveTrackOrder(entries: ArchiveEntries): string[] {
   if (hasEntry(entries, PROJECT_JSON)) {
     const record: unknown = JSON.parse(entryText(entries, PROJECT_JSON) ?? "");
-    return isPlainObject(record) && Array.isArray(record.trackOrder) ? record.trackOrder.map(String) : [];
+    return isPlainObject(record) && Array.isArray(record.trackOrder)
+      ? [...new Set(record.trackOrder.map(String))]
+      : [];
   }
   if (hasEntry(entries, LEGACY_MANIFEST)) {
     const record: unknown = JSON.parse(entryText(entries, LEGACY_MANIFEST) ?? "");
@@ -128,24 +178,59 @@ export function resolveTrackOrder(entries: ArchiveEntries): string[] {
   throw new Error(ARCHIVE_ERRORS.missingProjectManifest);
 }
 
-function readListedTrack(entries: ArchiveEntries, id: string, index: number): Track {
-  const text = entryText(entries, trackEntryName(id));
+/** The text of the first of an entry's names that the archive holds. */
+export function firstEntryText(entries: ArchiveEntries, names: readonly string[]): string | undefined {
+  for (const name of names) {
+    const text = entryText(entries, name);
+    if (text !== undefined) return text;
+  }
+  return undefined;
+}
+
+function readListedTrack(
+  entries: ArchiveEntries,
+  id: string,
+  index: number,
+  report: ArchiveReadReport,
+): Track {
+  const text = readTrackEntryText(entries, id, report);
   if (text === undefined) throw new Error(missingTrackEntryMessage(id));
   const track = validateTrack(parseTrackEntry(text, id), index);
   if (track.id !== id) throw new Error(`Track file ${trackEntryName(id)} does not match project.json order.`);
-  return loadMidiNotesForTrack(entries, track);
+  return loadMidiNotesForTrack(entries, track, report);
 }
 
-function readInlineTrack(entries: ArchiveEntries, inline: unknown, index: number): Track {
+function readInlineTrack(
+  entries: ArchiveEntries,
+  inline: unknown,
+  index: number,
+  report: ArchiveReadReport,
+): Track {
   let track = validateTrack(inline, index);
-  const text = entryText(entries, trackEntryName(track.id));
+  const text = readTrackEntryText(entries, track.id, report);
   if (text !== undefined) {
     const stored = validateTrack(parseTrackEntry(text, track.id), index);
     if (stored.id !== track.id)
       throw new Error(`Track file ${trackEntryName(track.id)} does not match the manifest.`);
     track = stored;
   }
-  return loadMidiNotesForTrack(entries, track);
+  return loadMidiNotesForTrack(entries, track, report);
+}
+
+/** A track entry's text; one that is present but unreadable fails the load with its own message. */
+function readTrackEntryText(
+  entries: ArchiveEntries,
+  id: string,
+  report: ArchiveReadReport,
+): string | undefined {
+  const names = trackEntryNames(id);
+  const text = firstEntryText(entries, names);
+  if (text !== undefined) return text;
+  for (const name of names) {
+    const damaged = report.unreadable.get(name);
+    if (damaged !== undefined) throw new Error(damaged);
+  }
+  return undefined;
 }
 
 function parseTrackEntry(text: string, id: string): unknown {

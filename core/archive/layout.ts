@@ -1,3 +1,5 @@
+import { fnv1a32 } from "../random/hash";
+
 /** Entry names of the ".musicproj" archive. */
 export const PROJECT_JSON = "project.json";
 /** The older single-manifest form, still read (the browser archive writes it). */
@@ -37,12 +39,69 @@ export const MIN_PROJECT_BPM = 40;
 export const MAX_PROJECT_BPM = 240;
 export const MIN_DURATION_BARS = 8;
 
+/** "tracks/{id}.json", the id encoded when it cannot stand in an entry name as it is. */
 export function trackEntryName(trackId: string): string {
-  return `${TRACKS_FOLDER}/${trackId}.json`;
+  return `${TRACKS_FOLDER}/${entryNameSegment(trackId)}.json`;
 }
 
 export function midiEntryName(clipId: string): string {
-  return `${MIDI_FOLDER}/${clipId}.json`;
+  return `${MIDI_FOLDER}/${entryNameSegment(clipId)}.json`;
+}
+
+/**
+ * The names a track entry may have, newest form first: archives written before ids were encoded
+ * hold every id as it was. Only entry lookups use them; nothing is written under the raw form.
+ */
+export function trackEntryNames(trackId: string): string[] {
+  return entryNameForms(TRACKS_FOLDER, trackId);
+}
+
+export function midiEntryNames(clipId: string): string[] {
+  return entryNameForms(MIDI_FOLDER, clipId);
+}
+
+// An id stands as it is when it is one short, harmless path segment; "%" marks every encoded form,
+// so a plain id never reads as an encoded one.
+const PLAIN_SEGMENT_MAX = 200;
+const ENCODED_SEGMENT_MAX = 240;
+const SAFE_BYTE = /[A-Za-z0-9_-]/;
+const segmentEncoder = new TextEncoder();
+
+/**
+ * An id as one segment of an entry name that never climbs out of its folder: ids with a separator,
+ * a "%", control characters, "." or "..", or an unwieldy length are percent-encoded behind a "%";
+ * ids too long even then are named by a 64-bit hash behind "%!".
+ */
+export function entryNameSegment(id: string): string {
+  if (isPlainSegment(id)) return id;
+  let encoded = "%";
+  for (const byte of segmentEncoder.encode(id)) {
+    const char = String.fromCharCode(byte);
+    encoded += SAFE_BYTE.test(char) ? char : `%${byte.toString(16).padStart(2, "0")}`;
+    if (encoded.length > ENCODED_SEGMENT_MAX) {
+      return `%!${hex32(fnv1a32(id))}${hex32(fnv1a32(`\u0000${id}`))}`;
+    }
+  }
+  return encoded;
+}
+
+function isPlainSegment(id: string): boolean {
+  if (id === "" || id === "." || id === ".." || id.length > PLAIN_SEGMENT_MAX) return false;
+  for (let i = 0; i < id.length; i++) {
+    const code = id.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f || id[i] === "/" || id[i] === "\\" || id[i] === "%") return false;
+  }
+  return true;
+}
+
+function entryNameForms(folder: string, id: string): string[] {
+  const current = `${folder}/${entryNameSegment(id)}.json`;
+  const raw = `${folder}/${id}.json`;
+  return raw === current ? [current] : [current, raw];
+}
+
+function hex32(value: number): string {
+  return value.toString(16).padStart(8, "0");
 }
 
 export function historyEntryName(timeMs: number): string {

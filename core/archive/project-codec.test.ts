@@ -228,6 +228,14 @@ describe("uniquifyProjectClipIds", () => {
     expect(out.tracks[1].clips[0].notes).toHaveLength(1);
   });
 
+  it("gives 20,000 tracks sharing one clip id distinct ids in one linear pass", () => {
+    const tracks = Array.from({ length: 20_000 }, (_, i) => track(`t${i}`, ["c"]));
+    const out = uniquifyProjectClipIds(normalizeProject(project({ tracks })));
+    const ids = out.tracks.map((t) => t.clips[0].id);
+    expect(new Set(ids).size).toBe(20_000);
+    expect(ids.slice(0, 3)).toEqual(["c", "c~2", "c~3"]);
+  });
+
   it("hands back the same project when ids are already unique", () => {
     const normal = normalizeProject(project({ tracks: [track("t1", ["a"]), track("t2", ["b"])] }));
     expect(uniquifyProjectClipIds(normal)).toBe(normal);

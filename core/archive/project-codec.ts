@@ -1,3 +1,4 @@
+import { MAX_SONG_BARS } from "../time/grid";
 import { cleanupProjectTracks, getTrackClips, normalizeArrangement, setTrackClips } from "../project";
 import type { Clip, MidiNote, Project, ProjectInput, Track } from "../project";
 import {
@@ -18,6 +19,7 @@ import {
   assertString,
   clamp,
   copyUnknownPlainData,
+  isPlainData,
   isPlainObject,
   TRACK_KEYS,
   validateTrack,
@@ -98,7 +100,10 @@ export function normalizeProject(project: LooseProject): Project {
     metadata,
   };
   if (typeof project.durationBars === "number" && Number.isFinite(project.durationBars)) {
-    record.durationBars = Math.max(MIN_DURATION_BARS, Math.round(project.durationBars));
+    record.durationBars = Math.min(
+      MAX_SONG_BARS,
+      Math.max(MIN_DURATION_BARS, Math.round(project.durationBars)),
+    );
   }
   if (typeof project.filePath === "string" && project.filePath !== "") record.filePath = project.filePath;
   for (const key of ["patterns", "auxBuses", "automationLanes"] as const) {
@@ -118,6 +123,7 @@ export function hydrateCoreProject(
   tracks: unknown[],
   filePath?: string,
   extraMeta?: InMemoryMetadata,
+  refused: string[] = [],
 ): Project {
   const inMemory = pickInMemoryKeys(extraMeta);
   const id = assertString(manifest.id, "id");
@@ -138,16 +144,17 @@ export function hydrateCoreProject(
     timeSignature,
     arrangement: Array.isArray(manifest.arrangement) ? manifest.arrangement : [],
     tracks,
-    metadata: { ...(isPlainObject(manifest.metadata) ? manifest.metadata : {}), ...inMemory },
+    metadata: { ...plainMetadata(manifest.metadata, refused), ...inMemory },
   };
   if (typeof manifest.durationBars === "number") draft.durationBars = manifest.durationBars;
   if (filePath) draft.filePath = filePath;
 
   const project = normalizeProject(draft);
   for (const key of ["patterns", "auxBuses", "automationLanes"] as const) {
-    if (Array.isArray(manifest[key])) (project as unknown as Record<string, unknown>)[key] = manifest[key];
+    if (Array.isArray(manifest[key]) && plainOrRefused(manifest[key], key, refused))
+      (project as unknown as Record<string, unknown>)[key] = manifest[key];
   }
-  if (isPlainObject(manifest.sidechain))
+  if (isPlainObject(manifest.sidechain) && plainOrRefused(manifest.sidechain, "sidechain", refused))
     project.sidechain = manifest.sidechain as unknown as Project["sidechain"];
   Object.assign(project.metadata, inMemory);
   return project;
@@ -241,6 +248,8 @@ export function uniquifyProjectClipIds(project: Project): Project {
   const all = new Set<string>();
   for (const track of project.tracks) for (const clip of getTrackClips(track)) all.add(clip.id);
   const seen = new Set<string>();
+  // Next suffix to try per id, so thousands of clips sharing one id stay linear.
+  const nextSuffix = new Map<string, number>();
   let changed = false;
   const tracks = project.tracks.map((track) => {
     let clips: Clip[] | null = null;
@@ -248,8 +257,9 @@ export function uniquifyProjectClipIds(project: Project): Project {
     stored.forEach((clip, i) => {
       let id = clip.id;
       if (seen.has(id)) {
-        let n = 2;
+        let n = nextSuffix.get(clip.id) ?? 2;
         while (all.has(`${clip.id}~${n}`) || seen.has(`${clip.id}~${n}`)) n++;
+        nextSuffix.set(clip.id, n + 1);
         id = `${clip.id}~${n}`;
         clips ??= stored.slice(0, i);
         clips.push({ ...clip, id });
@@ -263,6 +273,26 @@ export function uniquifyProjectClipIds(project: Project): Project {
     return setTrackClips(track, clips);
   });
   return changed ? { ...project, tracks } : project;
+}
+
+/**
+ * The stored metadata's values that are plain data within the nesting bound; the others are named
+ * in `refused`. A record nested thousands deep reads fine but could never be sent or saved again.
+ */
+function plainMetadata(metadata: unknown, refused: string[]): Record<string, unknown> {
+  if (!isPlainObject(metadata)) return {};
+  const kept: Record<string, unknown> = {};
+  for (const key of Object.keys(metadata)) {
+    if (key === "__proto__") continue;
+    if (plainOrRefused(metadata[key], `metadata.${key}`, refused)) kept[key] = metadata[key];
+  }
+  return kept;
+}
+
+function plainOrRefused(value: unknown, field: string, refused: string[]): boolean {
+  if (isPlainData(value)) return true;
+  refused.push(field);
+  return false;
 }
 
 /** A copy of the metadata (when a record) without the in-memory keys. */

@@ -110,7 +110,9 @@ export function validateTrackMidiData(value: unknown): TrackMidiData {
   if (!isPlainObject(value)) return createEmptyMidiData();
   // Entries that are not records cannot be clips; the clip normaliser would trip over them.
   const out: TrackMidiData = {
-    clips: Array.isArray(value.clips) ? (value.clips.filter(isPlainObject) as unknown as Clip[]) : [],
+    clips: Array.isArray(value.clips)
+      ? (value.clips.filter(isPlainObject).map(plainClip) as unknown as Clip[])
+      : [],
   };
   const template = normalizeTemplateStyle(value.template);
   if (template) out.template = template;
@@ -128,7 +130,7 @@ export function validateTrackMidiData(value: unknown): TrackMidiData {
   }
   for (const key of ["drumPattern", "velocityProfile", "sections"] as const) {
     const record = value[key];
-    if (isPlainObject(record)) out[key] = record;
+    if (isPlainObject(record) && isPlainData(record)) out[key] = record;
   }
   for (const key of ["bassStyle", "padStyle", "chordStyle", "melodyIdea"] as const) {
     const text = value[key];
@@ -161,7 +163,7 @@ export function validateTrack(value: unknown, index: number): Track {
 
   const track: Record<string, unknown> = { id, name, type };
   for (const key of ["role", "activation", "activationProfile"]) {
-    if (value[key] !== undefined) track[key] = value[key];
+    if (value[key] !== undefined && isPlainData(value[key])) track[key] = value[key];
   }
   if (instrumentId !== undefined) track.instrumentId = instrumentId;
   if (gmProgram !== undefined) track.gmProgram = gmProgram;
@@ -173,14 +175,17 @@ export function validateTrack(value: unknown, index: number): Track {
   if (nonEmptyString(value.stemPath)) track.stemPath = value.stemPath;
   if (nonEmptyString(value.source)) track.source = value.source;
   for (const key of ["isPrimaryMelody", "isSecondaryMelody"]) {
-    if (value[key] !== undefined) track[key] = value[key];
+    if (value[key] !== undefined && isPlainData(value[key])) track[key] = value[key];
   }
   const chain = Array.isArray(value.effectChain) ? value.effectChain[0] : undefined;
-  if (isPlainObject(chain)) track.effects = chain;
-  else if (isPlainObject(value.effects)) track.effects = value.effects;
-  track.pluginChain = Array.isArray(value.pluginChain) ? value.pluginChain : [];
-  track.sends = Array.isArray(value.sends) ? value.sends : [];
-  track.insertFx = Array.isArray(value.insertFx) ? value.insertFx : [];
+  if (isPlainObject(chain)) {
+    if (isPlainData(chain)) track.effects = chain;
+  } else if (isPlainObject(value.effects) && isPlainData(value.effects)) {
+    track.effects = value.effects;
+  }
+  track.pluginChain = plainList(value.pluginChain);
+  track.sends = plainList(value.sends);
+  track.insertFx = plainList(value.insertFx);
   track.recordArmed = typeof value.recordArmed === "boolean" ? value.recordArmed : false;
   copyUnknownPlainData(value, track, TRACK_KEYS);
   return syncTrackClips(track as unknown as TrackInput);
@@ -197,6 +202,25 @@ export function copyUnknownPlainData(
     const value = from[key];
     if (isPlainData(value)) to[key] = value;
   }
+}
+
+/**
+ * A stored clip without fields that are not plain data within the nesting bound: such a value
+ * reads fine but can never be written again. Notes are left to the note migration, which tests them.
+ */
+function plainClip(clip: Record<string, unknown>): Record<string, unknown> {
+  let out: Record<string, unknown> | null = null;
+  for (const key of Object.keys(clip)) {
+    if (key === "notes" || isPlainData(clip[key])) continue;
+    out ??= { ...clip };
+    delete out[key];
+  }
+  return out ?? clip;
+}
+
+/** A stored list that is plain data, else an empty list. */
+function plainList(value: unknown): unknown[] {
+  return Array.isArray(value) && isPlainData(value) ? value : [];
 }
 
 function oneOf<T extends string>(value: unknown, options: readonly T[]): value is T {

@@ -310,6 +310,22 @@ describe("compilePhraseForSection: tiling", () => {
     });
   });
 
+  it.each([
+    [3_000_000, 512],
+    [512, 512],
+  ])("fills a section of %d bars with at most one song's copies (%d)", (sectionBars, copies) => {
+    const result = compilePhraseForSection(phrase("c4 e4", 1, { repeat: "fill" }), sectionBars, "chords");
+    expect(result.valid).toBe(true);
+    expect(result.durationBeats).toBe(copies * 4);
+    expect(result.notes).toHaveLength(copies * 2);
+  });
+
+  it.each([Infinity, Number.NaN])("lays no copy in a section of %d bars", (sectionBars) => {
+    const result = compilePhraseForSection(phrase("c4", 1, { repeat: "fill" }), sectionBars, "chords");
+    expect(result.valid).toBe(false);
+    expect(result.issues.map((issue) => issue.code)).toEqual(["cell_longer_than_section"]);
+  });
+
   it("passes on an unusable cell with no length", () => {
     const result = compilePhraseForSection(phrase("c4:9 d4:9", 1, { repeat: "fill" }), 8, "melody");
     expect(result.valid).toBe(false);

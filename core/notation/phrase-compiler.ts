@@ -1,5 +1,6 @@
 import type { GenNote } from "../intent/gen-note";
 import { clampMidi } from "../intent/numbers";
+import { MAX_SONG_BARS } from "../time/grid";
 import { BEATS_PER_BAR, EPS, velocityFor } from "../intent/phrase-notation-tables";
 import type {
   ComposerIssue,
@@ -192,7 +193,8 @@ export function resolveRepeatCount(
     return null;
   };
   const bars = phrase.bars;
-  const section = Number.isFinite(sectionBars) ? sectionBars : 0;
+  // A section is never longer than a song; an unreadable length holds no copy at all.
+  const section = Number.isFinite(sectionBars) ? Math.min(MAX_SONG_BARS, sectionBars) : 0;
   if (bars > section)
     return fail("cell_longer_than_section", `phrase.bars ${bars} exceeds section length ${section}`);
   const repeat: unknown = phrase.repeat ?? 1;

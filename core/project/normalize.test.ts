@@ -84,6 +84,13 @@ describe("note ids", () => {
     expect(uniquifyNoteIds(notes)).toBe(notes);
   });
 
+  it("drops entries that are not records, so a stored null cannot stop a project", () => {
+    const note = { id: "a", startTick: 0, pitch: 60 };
+    expect(uniquifyNoteIds([null, note, 7, "x"] as unknown as (typeof note)[])).toEqual([note]);
+    const clip = normalizeClip({ id: "c", startBar: 1, length: 1, notes: [null] }, "t");
+    expect(clip.notes).toEqual([]);
+  });
+
   it("reads midi when a note has no pitch", () => {
     expect(makeUniqueNoteId({ startTick: 0, midi: 60 }, 0, new Set())).toBe("n1tvx9vf0");
   });
@@ -216,6 +223,16 @@ describe("migrateRawNote", () => {
 });
 
 describe("normalizeArrangement", () => {
+  it.each([
+    [3_000_000, 512],
+    [Infinity, 6],
+    [Number.NaN, 6],
+    [513.4, 512],
+  ])("holds a section of %d bars to %d, within one song", (length, bars) => {
+    const arrangement = [{ id: "a", type: "verse", length }];
+    expect(layout(normalizeArrangement({ arrangement }))).toEqual([["a", 1, bars]]);
+  });
+
   it("lays a new project's requested 4/8/8/4 out as 6/8/8/6", () => {
     const arrangement = [
       { id: "i", type: "intro", startBar: 1, length: 4 },

@@ -1,5 +1,5 @@
 import { fnv1a32 } from "../random/hash";
-import { barsToTicks, ticksToBars } from "../time/grid";
+import { MAX_SONG_BARS, barsToTicks, ticksToBars } from "../time/grid";
 import {
   coerceSectionLength,
   getClipLength,
@@ -96,12 +96,19 @@ export function makeUniqueNoteId(note: NoteIdFields, index: number, used: Readon
   return candidate;
 }
 
-/** The notes with unique ids; the very same list when no note needed a new one. */
+/**
+ * The notes with unique ids; the very same list when no note needed a new one. Entries that are
+ * not records (a stored null) are dropped: they cannot be notes.
+ */
 export function uniquifyNoteIds<T extends NoteIdFields>(notes: T[]): (T & { id: string })[] {
   const used = new Set<string>();
   let out: T[] | null = null;
   for (let i = 0; i < notes.length; i++) {
     const note = notes[i];
+    if (!isRecord(note)) {
+      if (!out) out = notes.slice(0, i);
+      continue;
+    }
     const id = note.id;
     if (typeof id === "string" && id !== "" && !used.has(id)) {
       used.add(id);
@@ -243,11 +250,17 @@ export function normalizeArrangementSequence(sections: readonly SectionDraft[]):
     const section = sections[i];
     const id =
       typeof section.id === "string" && section.id !== "" ? section.id : `section-${i + 1}-${section.type}`;
-    const length = Math.max(MIN_SECTION_LENGTH, Math.round(section.length) || 0);
+    const length = boundedSectionLength(section.length);
     out.push({ id, type: section.type, startBar: bar, length });
     bar += length;
   }
   return out;
+}
+
+/** At least 6 bars and at most a whole song; a length that is no finite number gets the least. */
+export function boundedSectionLength(length: number): number {
+  const bars = Number.isFinite(length) ? Math.round(length) : 0;
+  return Math.min(MAX_SONG_BARS, Math.max(MIN_SECTION_LENGTH, bars));
 }
 
 /** The project's own sections, else its legacy metadata blocks, else a fallback from `durationBars`. */
@@ -390,7 +403,7 @@ function migrateNotes(
   for (let i = 0; i < stored.length; i++) {
     const raw = stored[i];
     const note = migrateRawNote(raw, startBar, defaultChannel);
-    if (note === raw && !out) continue;
+    if (note !== null && note === raw && !out) continue;
     if (!out) out = stored.slice(0, i) as MidiNote[];
     if (note) out.push(note);
   }

@@ -27,6 +27,8 @@ export const PPQ = 480;
 export const MIDI_PPQ = PPQ;
 export const TIMELINE_PPQ = PPQ;
 export const BEATS_PER_BAR = 4;
+/** The longest song, in bars: no section, arrangement or generated part reaches past it. */
+export const MAX_SONG_BARS = 512;
 export const ADAPTIVE_GRID_MIN_CELL_PX = 28;
 
 export const GRID_SIZES: readonly GridSize[] = [

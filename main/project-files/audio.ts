@@ -1,14 +1,14 @@
-import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
+import { mkdir, open, readFile, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import {
   AUDIO_FOLDER,
+  ArchiveEntryError,
   INTERNAL_EXTRACT_KEY,
   archiveBaseName,
-  hasEntry,
   isArchiveAudioPath,
   isDirectoryEntry,
 } from "../../core/archive";
-import type { ArchiveEntries, MissingAudioAsset } from "../../core/archive";
+import type { ArchiveEntries, MissingAudioAsset, ZipArchive } from "../../core/archive";
 import { AUDIO_FILE_EXT_RE, getTrackClips, setTrackClips } from "../../core/project";
 import type { Clip, Project, Track } from "../../core/project";
 import { projectFilesEnvironment } from "./environment";
@@ -78,6 +78,26 @@ export async function resolveAudioSourceOnDisk(
   return undefined;
 }
 
+/** Audio a save can recover from earlier archives. */
+export interface EarlierAudio {
+  /** The bytes of an entry, by name. */
+  find(entryName: string): Uint8Array | undefined;
+  /**
+   * The archive path the earlier file gives a track's source (or one of its clips' audio). A relink
+   * rewrites the file while the page still holds the old, missing source; the save that follows
+   * must not undo it.
+   */
+  sourceOf(trackId: string, clipId?: string): string | undefined;
+}
+
+export const NO_EARLIER_AUDIO: EarlierAudio = { find: () => undefined, sourceOf: () => undefined };
+
+/** Which source a packed path belongs to. */
+interface SourceOwner {
+  trackId: string;
+  clipId?: string;
+}
+
 /**
  * Packs a track's audio into the new archive: its `source`, then the
  * `audioSource` of each audio clip. Audio of the archive keeps its entry
@@ -88,11 +108,14 @@ export async function packageTrackAudio(
   entries: ArchiveEntries,
   project: Pick<Project, "metadata">,
   track: Track,
-  previous: readonly ArchiveEntries[],
+  previous: EarlierAudio = NO_EARLIER_AUDIO,
 ): Promise<Track> {
   let packed = track;
   if (typeof track.source === "string" && track.source !== "") {
-    packed = { ...packed, source: await packSource(entries, project, track.source, previous) };
+    packed = {
+      ...packed,
+      source: await packSource(entries, project, track.source, previous, { trackId: track.id }),
+    };
   }
   const clips = getTrackClips(packed);
   if (clips.some(hasAudioSource)) {
@@ -100,7 +123,13 @@ export async function packageTrackAudio(
     for (const clip of clips) {
       next.push(
         hasAudioSource(clip)
-          ? { ...clip, audioSource: await packSource(entries, project, clip.audioSource, previous) }
+          ? {
+              ...clip,
+              audioSource: await packSource(entries, project, clip.audioSource, previous, {
+                trackId: track.id,
+                clipId: clip.id,
+              }),
+            }
           : clip,
       );
     }
@@ -120,20 +149,59 @@ export async function copyAudioIntoZip(
   return name;
 }
 
+export const EXTRACTION_FAILED = "Could not unpack the project's audio";
+
+/** File-system refusals that concern one entry's name only: that entry is skipped as missing audio. */
+const ENTRY_NAME_ERRORS = new Set([
+  "ENAMETOOLONG",
+  "ENOTDIR",
+  "EISDIR",
+  "EEXIST",
+  "EINVAL",
+  "EILSEQ",
+  "ELOOP",
+]);
+
 /**
- * Writes the archive's "audio/" entries under the folder, one after the
- * other. An entry whose path would leave the folder is skipped.
+ * Streams the archive's "audio/" entries into the folder, one after the other, each checked against
+ * its CRC. An entry whose path would leave the folder, whose name the file system refuses, or whose
+ * bytes are damaged is skipped and later reported as missing; the damaged ones are returned. Other
+ * failures end the extraction with a message that names no temporary path.
  */
-export async function extractAudioFolder(entries: ArchiveEntries, destRoot: string): Promise<void> {
+export async function extractAudioFolder(zip: ZipArchive, destRoot: string): Promise<string[]> {
   await mkdir(path.join(destRoot, AUDIO_FOLDER), { recursive: true });
-  for (const [name, data] of Object.entries(entries)) {
-    if (!name.startsWith(`${AUDIO_FOLDER}/`) || isDirectoryEntry(name)) continue;
-    if (!isArchiveAudioPath(name)) continue;
+  const damaged: string[] = [];
+  for (const name of zip.names()) {
+    if (!name.startsWith(`${AUDIO_FOLDER}/`) || isDirectoryEntry(name) || !isArchiveAudioPath(name)) continue;
     const target = path.resolve(destRoot, name);
     if (inside(destRoot, target) === undefined) continue;
-    await mkdir(path.dirname(target), { recursive: true });
-    await writeFile(target, data);
+    try {
+      await mkdir(path.dirname(target), { recursive: true });
+      await streamEntryToFile(zip, name, target);
+    } catch (error) {
+      if (error instanceof ArchiveEntryError) {
+        damaged.push(name);
+        continue;
+      }
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code && ENTRY_NAME_ERRORS.has(code)) continue;
+      throw new Error(code ? `${EXTRACTION_FAILED} (${code}).` : `${EXTRACTION_FAILED}.`);
+    }
   }
+  return damaged;
+}
+
+/** Writes one entry chunk by chunk; a file cut short by a damaged entry is removed. */
+async function streamEntryToFile(zip: ZipArchive, name: string, target: string): Promise<void> {
+  const handle = await open(target, "wx");
+  try {
+    for (const chunk of zip.chunks(name)) await handle.write(chunk);
+  } catch (error) {
+    await handle.close();
+    await rm(target, { force: true });
+    throw error;
+  }
+  await handle.close();
 }
 
 /** Archive paths of tracks and audio clips that have no file in the extraction folder. */
@@ -200,7 +268,8 @@ async function packSource(
   entries: ArchiveEntries,
   project: Pick<Project, "metadata">,
   source: string,
-  previous: readonly ArchiveEntries[],
+  previous: EarlierAudio,
+  owner: SourceOwner,
 ): Promise<string> {
   const archiveName = archiveNameOfSource(source, extractRootOf(project));
   const located = await resolveAudioSourceOnDisk(project, source);
@@ -216,10 +285,18 @@ async function packSource(
   // Only audio entries are recovered from an earlier archive, never its records.
   const entryName = archiveName ?? source.replace(/^\/+/, "");
   if (isArchiveAudioPath(entryName)) {
-    const earlier = previous.find((archive) => hasEntry(archive, entryName) && !isDirectoryEntry(entryName));
+    const earlier = previous.find(entryName);
     if (earlier) {
-      entries[entryName] = earlier[entryName];
+      entries[entryName] = earlier;
       return entryName;
+    }
+  }
+  const relinked = previous.sourceOf(owner.trackId, owner.clipId);
+  if (relinked !== undefined && relinked !== entryName && isArchiveAudioPath(relinked)) {
+    const bytes = previous.find(relinked);
+    if (bytes) {
+      entries[relinked] = bytes;
+      return relinked;
     }
   }
   return archiveName ?? source;

@@ -2,6 +2,8 @@ import { randomUUID } from "node:crypto";
 import { writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { ARCHIVE_LIMITS } from "../../core/archive";
+import type { ArchiveLimits } from "../../core/archive";
 
 /** Folders, clock and ids the project-file procedures work with; the shell sets them at start-up. */
 export interface ProjectFilesEnvironment {
@@ -17,6 +19,8 @@ export interface ProjectFilesEnvironment {
   randomUUID: () => string;
   /** Writes a temporary file; tests replace it to make a write fail midway. */
   writeFile: (filePath: string, data: Uint8Array) => Promise<void>;
+  /** Bounds on what an archive may make the reader allocate or write. */
+  archiveLimits: ArchiveLimits;
 }
 
 function defaults(): ProjectFilesEnvironment {
@@ -29,6 +33,7 @@ function defaults(): ProjectFilesEnvironment {
     now: () => new Date(),
     randomUUID: () => randomUUID(),
     writeFile: (filePath, data) => writeFile(filePath, data),
+    archiveLimits: ARCHIVE_LIMITS,
   };
 }
 

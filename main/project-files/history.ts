@@ -1,25 +1,25 @@
-import { mkdtemp, readFile } from "node:fs/promises";
-import path from "node:path";
 import {
   HISTORY_FOLDER,
   INTERNAL_EXTRACT_KEY,
   MAX_HISTORY_ENTRIES,
   archiveBaseName,
   entryText,
-  hasEntry,
   historyEntryName,
   historyTimestampFromFilename,
   hydrateCoreProject,
   isDirectoryEntry,
   isPlainObject,
-  openArchive,
   putText,
   validateTrack,
 } from "../../core/archive";
 import type { ArchiveEntries } from "../../core/archive";
 import type { Project } from "../../core/project";
+import path from "node:path";
+import { openArchiveFile } from "./archive-file";
 import { HISTORY_EXTRACT_PREFIX, extractAudioFolder, resolveSourcesAfterExtract } from "./audio";
 import { projectFilesEnvironment } from "./environment";
+import { createExtractionFolder, removeExtractionFolder } from "./open-files";
+import { PROJECT_FILE_WARNINGS } from "./warnings";
 
 /** One history entry as read from an archive. */
 export interface HistoryRow {
@@ -45,12 +45,19 @@ export function historyEntryMissingMessage(name: string): string {
 
 /** Every "history/*.json" file entry, in code-unit order of the names. */
 export function readExistingHistory(entries: ArchiveEntries): HistoryRow[] {
-  return Object.keys(entries)
+  return historyEntryNames(Object.keys(entries)).map((name) => ({
+    name,
+    data: entryText(entries, name) ?? "",
+  }));
+}
+
+/** The history entry names among an archive's names, in code-unit order. */
+export function historyEntryNames(names: readonly string[]): string[] {
+  return names
     .filter(
       (name) => name.startsWith(`${HISTORY_FOLDER}/`) && name.endsWith(".json") && !isDirectoryEntry(name),
     )
-    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
-    .map((name) => ({ name, data: entryText(entries, name) ?? "" }));
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
 /** Times go by time; any other pair by a locale-aware comparison of the names. */
@@ -82,10 +89,11 @@ export function writeHistoryRows(entries: ArchiveEntries, rows: readonly History
   for (const row of rows) putText(entries, row.name, row.data);
 }
 
-/** The history of a project file, oldest first. */
+/** The history of a project file, oldest first; only the entry names are read. */
 export async function listZipHistory(projectPath: string): Promise<HistorySnapshotRow[]> {
-  const entries = openArchive(await readFile(projectPath));
-  return readExistingHistory(entries)
+  const zip = await openArchiveFile(projectPath);
+  return historyEntryNames(zip.names())
+    .map((name) => ({ name }))
     .map((row) => {
       const base = archiveBaseName(row.name).replace(/\.json$/, "");
       const time = historyTimestampFromFilename(row.name);
@@ -105,21 +113,40 @@ export function humanizeHistoryLabel(base: string): string {
 }
 
 /** The project one history entry holds, with the current archive's audio extracted for it. */
-export async function readHistorySnapshot(projectPath: string, historyFileName: string): Promise<Project> {
-  const entries = openArchive(await readFile(projectPath));
-  if (!hasEntry(entries, historyFileName) || isDirectoryEntry(historyFileName)) {
+export async function readHistorySnapshot(
+  projectPath: string,
+  historyFileName: string,
+  options: { onWarning?: (warning: string) => void } = {},
+): Promise<Project> {
+  const zip = await openArchiveFile(projectPath);
+  if (!zip.has(historyFileName) || isDirectoryEntry(historyFileName)) {
     throw new Error(historyEntryMissingMessage(historyFileName));
   }
-  const payload: unknown = JSON.parse(entryText(entries, historyFileName) ?? "");
+  const payload: unknown = JSON.parse(zip.text(historyFileName) ?? "");
   const snapshot = isPlainObject(payload) ? payload.project : undefined;
   if (!isPlainObject(snapshot)) throw new Error(HISTORY_SNAPSHOT_ERRORS.invalidPayload);
   if (!Array.isArray(snapshot.tracks)) throw new Error(HISTORY_SNAPSHOT_ERRORS.missingTracks);
 
   const tracks = snapshot.tracks.map((track, index) => validateTrack(track, index));
-  const extractRoot = await mkdtemp(path.join(projectFilesEnvironment().tempDir, HISTORY_EXTRACT_PREFIX));
-  await extractAudioFolder(entries, extractRoot);
-  const project = hydrateCoreProject(snapshot, tracks, projectPath, { [INTERNAL_EXTRACT_KEY]: extractRoot });
-  return resolveSourcesAfterExtract(project, extractRoot);
+  const refused: string[] = [];
+  const extractRoot = await createExtractionFolder(HISTORY_EXTRACT_PREFIX);
+  try {
+    const damaged = await extractAudioFolder(zip, extractRoot);
+    const project = hydrateCoreProject(
+      snapshot,
+      tracks,
+      projectPath,
+      { [INTERNAL_EXTRACT_KEY]: extractRoot },
+      refused,
+    );
+    const fileName = path.basename(projectPath);
+    if (damaged.length > 0) options.onWarning?.(PROJECT_FILE_WARNINGS.damagedEntries(fileName, damaged));
+    if (refused.length > 0) options.onWarning?.(PROJECT_FILE_WARNINGS.refusedValues(fileName, refused));
+    return await resolveSourcesAfterExtract(project, extractRoot);
+  } catch (error) {
+    await removeExtractionFolder(extractRoot);
+    throw error;
+  }
 }
 
 function formatHistoryDate(date: Date): string {

@@ -5,3 +5,7 @@ export * from "./history";
 export * from "./project-files";
 export * from "./relink";
 export * from "./recent-projects";
+export * from "./archive-file";
+export * from "./file-queue";
+export * from "./open-files";
+export * from "./warnings";

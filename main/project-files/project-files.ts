@@ -1,22 +1,33 @@
-import { mkdtemp, readFile } from "node:fs/promises";
+import { copyFile, constants as fsConstants, stat } from "node:fs/promises";
 import path from "node:path";
 import {
+  ArchiveEntryError,
   INTERNAL_EXTRACT_KEY,
+  LEGACY_MANIFEST,
+  MIDI_FOLDER,
   MISSING_AUDIO_KEY,
+  MIXER_JSON,
   MUSICPROJ_EXTENSION,
+  PROJECT_JSON,
+  TRACKS_FOLDER,
   buildArchive,
   buildNewProject,
   createArchiveEntries,
+  createReadReport,
   historySnapshotPayload,
+  isPlainObject,
   normalizeProject,
-  openArchive,
+  readArchiveRecords,
   readProjectFromEntries,
+  trackEntryNames,
   uniquifyProjectClipIds,
   writeProjectEntries,
 } from "../../core/archive";
-import type { ArchiveEntries } from "../../core/archive";
+import type { ZipArchive } from "../../core/archive";
 import type { Project } from "../../core/project";
-import { writeFileAtomic } from "./atomic-write";
+import { openArchiveFile, openEarlierArchive } from "./archive-file";
+import type { EarlierArchive } from "./archive-file";
+import { folderTargetMessage, replaceFile } from "./atomic-write";
 import {
   PROJECT_EXTRACT_PREFIX,
   collectMissingAudio,
@@ -25,12 +36,29 @@ import {
   packageTrackAudio,
   resolveSourcesAfterExtract,
 } from "./audio";
+import type { EarlierAudio } from "./audio";
 import { projectFilesEnvironment } from "./environment";
+import { runExclusive } from "./file-queue";
 import { attachRotatingHistory, readExistingHistory, writeHistoryRows } from "./history";
+import {
+  clearProjectFileDamage,
+  createExtractionFolder,
+  isProjectFileMarkedDamaged,
+  markProjectFileDamaged,
+  removeExtractionFolder,
+} from "./open-files";
+import { PROJECT_FILE_WARNINGS } from "./warnings";
 
 export interface SaveProjectOptions {
   /** Add a history snapshot (explicit saves). */
   appendHistorySnapshot?: boolean;
+  /** Told what the save could not carry over and where the earlier file was kept. */
+  onWarning?: (warning: string) => void;
+}
+
+export interface LoadProjectOptions {
+  /** Told what the project was opened without. */
+  onWarning?: (warning: string) => void;
 }
 
 export interface NewProjectFileOptions {
@@ -44,20 +72,15 @@ export const PROJECT_FILE_ERRORS = {
   emptyName: "Project name cannot be empty.",
 } as const;
 
-/** Where an archive's history rows and fallback audio come from. */
-interface ArchiveSources {
-  /** The file whose history rows the new archive carries. */
-  historyFrom: string;
-  /** Earlier archives that audio missing on disk is recovered from, in order. */
-  audioFrom: readonly string[];
-}
-
 /** The project's path with "~" appended. */
 export function autosavePathForProject(projectPath: string): string {
   return `${projectPath}~`;
 }
 
-/** Writes the project as a ".musicproj" archive and gives the path written. */
+/**
+ * Writes the project as a ".musicproj" archive and gives the path written. Saves of one file run
+ * one at a time; the first save over a file found damaged keeps the original beside it.
+ */
 export async function saveProject(
   project: Project,
   filePath?: string | null,
@@ -66,10 +89,13 @@ export async function saveProject(
 ): Promise<string> {
   const target = explicitPath || filePath || project.filePath;
   if (!target) throw new Error(PROJECT_FILE_ERRORS.pathRequired);
-  await writeProjectArchive(project, target, Boolean(options.appendHistorySnapshot), {
-    historyFrom: target,
-    audioFrom: [target],
-  });
+  await runExclusive(target, () =>
+    writeProjectArchive(project, target, Boolean(options.appendHistorySnapshot), options.onWarning, {
+      historyFrom: target,
+      audioFrom: [target],
+      keepDamagedOriginal: true,
+    }),
+  );
   return target;
 }
 
@@ -78,26 +104,67 @@ export async function saveProject(
  * project file, so restoring the copy keeps the file's history; audio missing
  * on disk is recovered from the project file, then from an earlier copy.
  */
-export async function writeAutosaveCopy(project: Project, projectPath: string): Promise<string> {
+export async function writeAutosaveCopy(
+  project: Project,
+  projectPath: string,
+  options: Pick<SaveProjectOptions, "onWarning"> = {},
+): Promise<string> {
   const target = autosavePathForProject(projectPath);
-  await writeProjectArchive(project, target, false, {
-    historyFrom: projectPath,
-    audioFrom: [projectPath, target],
-  });
+  await runExclusive(target, () =>
+    writeProjectArchive(project, target, false, options.onWarning, {
+      historyFrom: projectPath,
+      audioFrom: [projectPath, target],
+      keepDamagedOriginal: false,
+    }),
+  );
   return target;
 }
 
-/** Opens an archive: tests every record, extracts its audio into a fresh folder and reports what is missing. */
-export async function loadProject(filePath: string): Promise<Project> {
-  const entries = openArchive(await readFile(filePath));
+/** Entries a load reads into memory: the records; audio is streamed to disk, history is not needed. */
+function isLoadRecord(name: string): boolean {
+  return (
+    name === PROJECT_JSON ||
+    name === LEGACY_MANIFEST ||
+    name === MIXER_JSON ||
+    name.startsWith(`${TRACKS_FOLDER}/`) ||
+    name.startsWith(`${MIDI_FOLDER}/`)
+  );
+}
+
+/**
+ * Opens an archive: tests every record, streams its audio into a fresh folder and reports what is
+ * missing. Entries that cannot be read are left out with a warning, unless the project cannot be
+ * opened without them. A failed open leaves no folder behind; the folder of a
+ * successful one lives until `releaseExtractionFolders` is told its project closed.
+ */
+export async function loadProject(filePath: string, options: LoadProjectOptions = {}): Promise<Project> {
+  const zip = await openArchiveFile(filePath);
+  const records = readArchiveRecords(zip, isLoadRecord);
+  const report = createReadReport(new Map(records.unreadable.map((error) => [error.entry, error.message])));
   // Every record is tested before anything touches the disk.
-  const read = readProjectFromEntries(entries, filePath);
-  const extractRoot = await mkdtemp(path.join(projectFilesEnvironment().tempDir, PROJECT_EXTRACT_PREFIX));
-  await extractAudioFolder(entries, extractRoot);
-  const missing = await collectMissingAudio(read.tracks, extractRoot);
-  const metadata: Record<string, unknown> = { ...read.metadata, [INTERNAL_EXTRACT_KEY]: extractRoot };
-  if (missing.length > 0) metadata[MISSING_AUDIO_KEY] = missing;
-  return resolveSourcesAfterExtract({ ...read, metadata }, extractRoot);
+  const read = readProjectFromEntries(records.entries, filePath, undefined, report);
+  const extractRoot = await createExtractionFolder(PROJECT_EXTRACT_PREFIX);
+  let project: Project;
+  let damagedAudio: string[];
+  try {
+    damagedAudio = await extractAudioFolder(zip, extractRoot);
+    const missing = await collectMissingAudio(read.tracks, extractRoot);
+    const metadata: Record<string, unknown> = { ...read.metadata, [INTERNAL_EXTRACT_KEY]: extractRoot };
+    if (missing.length > 0) metadata[MISSING_AUDIO_KEY] = missing;
+    project = await resolveSourcesAfterExtract({ ...read, metadata }, extractRoot);
+  } catch (error) {
+    await removeExtractionFolder(extractRoot);
+    throw error;
+  }
+  const lost = [...records.unreadable.map((error) => error.entry), ...damagedAudio];
+  if (lost.length > 0) {
+    markProjectFileDamaged(filePath);
+    options.onWarning?.(PROJECT_FILE_WARNINGS.damagedEntries(path.basename(filePath), lost));
+  }
+  if (report.refused.length > 0) {
+    options.onWarning?.(PROJECT_FILE_WARNINGS.refusedValues(path.basename(filePath), report.refused));
+  }
+  return project;
 }
 
 /** A new, unsaved project. */
@@ -137,13 +204,25 @@ export function musicprojStem(filePath: string): string {
   return base.slice(0, base.length - MUSICPROJ_EXTENSION.length).trim();
 }
 
+/** Where an archive's history rows and fallback audio come from. */
+interface ArchiveSources {
+  /** The file whose history rows the new archive carries. */
+  historyFrom: string;
+  /** Earlier archives that audio missing on disk is recovered from, in order. */
+  audioFrom: readonly string[];
+  /** Keep a damaged file at the target beside the new one rather than replace it. */
+  keepDamagedOriginal: boolean;
+}
+
 async function writeProjectArchive(
   project: Project,
   target: string,
   appendHistorySnapshot: boolean,
+  onWarning: ((warning: string) => void) | undefined,
   sources: ArchiveSources,
 ): Promise<void> {
   const env = projectFilesEnvironment();
+  if (await isFolder(target)) throw new Error(folderTargetMessage(target));
   const extractRoot = extractRootOf(project);
   const normal = uniquifyProjectClipIds(
     normalizeProject({ ...project, updatedAt: env.now().toISOString(), filePath: target }),
@@ -151,18 +230,20 @@ async function writeProjectArchive(
   // The extraction folder is not written; packing needs it to find the archive's audio.
   if (extractRoot) normal.metadata = { ...normal.metadata, [INTERNAL_EXTRACT_KEY]: extractRoot };
 
-  const earlier = new Map<string, ArchiveEntries | undefined>();
+  const earlier = new Map<string, EarlierArchive>();
   for (const file of new Set([sources.historyFrom, ...sources.audioFrom]))
-    earlier.set(file, await readArchiveQuietly(file));
-  const historySource = earlier.get(sources.historyFrom);
-  const rows = historySource ? readExistingHistory(historySource) : [];
+    earlier.set(file, await openEarlierArchive(file));
+  const unreadable: string[] = [];
+  const historySource = earlier.get(sources.historyFrom)?.zip;
+  const rows = historySource ? readHistoryRows(historySource, unreadable) : [];
   const fallbacks = sources.audioFrom
-    .map((file) => earlier.get(file))
-    .filter((entries) => entries !== undefined);
+    .map((file) => earlier.get(file)?.zip)
+    .filter((zip) => zip !== undefined);
 
   const entries = createArchiveEntries();
+  const recover = earlierAudio(fallbacks, unreadable);
   const tracks = [];
-  for (const track of normal.tracks) tracks.push(await packageTrackAudio(entries, normal, track, fallbacks));
+  for (const track of normal.tracks) tracks.push(await packageTrackAudio(entries, normal, track, recover));
   const packed: Project = { ...normal, tracks };
   writeProjectEntries(entries, packed);
 
@@ -171,14 +252,97 @@ async function writeProjectArchive(
   } else {
     writeHistoryRows(entries, rows);
   }
-  await writeFileAtomic(target, buildArchive(entries));
+  if (unreadable.length > 0) onWarning?.(PROJECT_FILE_WARNINGS.leftOut(unreadable));
+
+  const atTarget = earlier.get(target);
+  const fileThere = atTarget?.zip !== undefined || atTarget?.unreadable === true;
+  const damaged =
+    isProjectFileMarkedDamaged(target) || atTarget?.unreadable === true || unreadable.length > 0;
+  if (sources.keepDamagedOriginal && fileThere && damaged) {
+    onWarning?.(PROJECT_FILE_WARNINGS.keptOriginal(await keepOriginalBeside(target)));
+  }
+  await replaceFile(target, buildArchive(entries));
+  if (sources.keepDamagedOriginal) clearProjectFileDamage(target);
 }
 
-/** An earlier archive, or nothing when there is none or it cannot be read. */
-async function readArchiveQuietly(filePath: string): Promise<ArchiveEntries | undefined> {
+/** The history rows that can be read; the others are named in `unreadable` and left out. */
+function readHistoryRows(zip: ZipArchive, unreadable: string[]) {
+  const read = readArchiveRecords(zip, (name) => name.startsWith("history/"));
+  for (const error of read.unreadable) unreadable.push(error.entry);
+  return readExistingHistory(read.entries);
+}
+
+/** Audio from earlier archives, first found first; an entry that cannot be read is named and skipped. */
+function earlierAudio(archives: readonly ZipArchive[], unreadable: string[]): EarlierAudio {
+  const trackRecords = new Map<string, Record<string, unknown> | undefined>();
+  const trackRecord = (trackId: string) => {
+    if (!trackRecords.has(trackId)) trackRecords.set(trackId, readEarlierTrack(archives, trackId));
+    return trackRecords.get(trackId);
+  };
+  return {
+    sourceOf(trackId, clipId) {
+      const track = trackRecord(trackId);
+      if (!track) return undefined;
+      if (clipId === undefined) return typeof track.source === "string" ? track.source : undefined;
+      const clips = Array.isArray(track.clips) ? track.clips : [];
+      const clip: unknown = clips.find((entry: unknown) => isPlainObject(entry) && entry.id === clipId);
+      return isPlainObject(clip) && typeof clip.audioSource === "string" ? clip.audioSource : undefined;
+    },
+    find(entryName) {
+      for (const zip of archives) {
+        if (!zip.has(entryName)) continue;
+        try {
+          return zip.read(entryName, zip.limits.maxEntryBytes);
+        } catch (error) {
+          if (!(error instanceof ArchiveEntryError)) throw error;
+          if (!unreadable.includes(entryName)) unreadable.push(entryName);
+        }
+      }
+      return undefined;
+    },
+  };
+}
+
+/** A track's record in the first earlier archive that holds a readable one. */
+function readEarlierTrack(
+  archives: readonly ZipArchive[],
+  trackId: string,
+): Record<string, unknown> | undefined {
+  for (const zip of archives) {
+    for (const name of trackEntryNames(trackId)) {
+      try {
+        const record: unknown = JSON.parse(zip.text(name) ?? "null");
+        if (isPlainObject(record) && record.id === trackId) return record;
+      } catch {
+        // An unreadable record recovers nothing; the next archive may.
+      }
+    }
+  }
+  return undefined;
+}
+
+/** Copies the file at the target to a free name beside it, "{name} (damaged original).musicproj". */
+async function keepOriginalBeside(target: string): Promise<string> {
+  const folder = path.dirname(target);
+  const base = path.basename(target);
+  const stem = base.toLowerCase().endsWith(MUSICPROJ_EXTENSION)
+    ? base.slice(0, -MUSICPROJ_EXTENSION.length)
+    : base;
+  for (let n = 1; ; n++) {
+    const name = `${stem} (damaged original${n > 1 ? ` ${n}` : ""})${MUSICPROJ_EXTENSION}`;
+    try {
+      await copyFile(target, path.join(folder, name), fsConstants.COPYFILE_EXCL);
+      return name;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    }
+  }
+}
+
+async function isFolder(filePath: string): Promise<boolean> {
   try {
-    return openArchive(await readFile(filePath));
+    return (await stat(filePath)).isDirectory();
   } catch {
-    return undefined;
+    return false;
   }
 }

@@ -4,18 +4,22 @@ import {
   AUDIO_FOLDER,
   buildArchive,
   entryText,
+  hasEntry,
   isPlainObject,
-  openArchive,
+  readAllEntries,
   putJson,
   resolveTrackOrder,
   trackEntryName,
+  trackEntryNames,
 } from "../../core/archive";
 import type { ArchiveEntries } from "../../core/archive";
 import { AUDIO_FILE_EXT_RE } from "../../core/project";
 import type { Project } from "../../core/project";
-import { writeFileAtomic } from "./atomic-write";
+import { openArchiveFile } from "./archive-file";
+import { replaceFile } from "./atomic-write";
 import { isFile } from "./audio";
 import { projectFilesEnvironment } from "./environment";
+import { runExclusive } from "./file-queue";
 import { loadProject } from "./project-files";
 
 export const RELINK_ERRORS = {
@@ -25,14 +29,24 @@ export const RELINK_ERRORS = {
 
 /**
  * Points a track's or clip's audio at a new file: the file's bytes enter the
- * archive on disk under a fresh name and the project is opened again.
+ * archive on disk under a fresh name and the project is opened again. It runs
+ * in turn with the saves of the same file, so neither drops the other's change.
  */
 export async function relinkAudioAsset(
   projectPath: string,
   clipOrTrackId: string,
   newSourceAbsolutePath: string,
 ): Promise<Project> {
-  const entries = openArchive(await readFile(projectPath));
+  await runExclusive(projectPath, () => rewriteWithRelink(projectPath, clipOrTrackId, newSourceAbsolutePath));
+  return loadProject(projectPath);
+}
+
+async function rewriteWithRelink(
+  projectPath: string,
+  clipOrTrackId: string,
+  newSourceAbsolutePath: string,
+): Promise<void> {
+  const entries = readAllEntries(await openArchiveFile(projectPath));
   const order = resolveTrackOrder(entries);
 
   let trackId: string | undefined;
@@ -43,7 +57,7 @@ export async function relinkAudioAsset(
     trackId = clipOrTrackId;
   } else {
     for (const id of order) {
-      const text = entryText(entries, trackEntryName(id));
+      const text = entryText(entries, trackEntryNameIn(entries, id));
       if (text === undefined) continue;
       const stored: unknown = JSON.parse(text);
       if (
@@ -81,14 +95,20 @@ export async function relinkAudioAsset(
     if (isPlainObject(track.midiData))
       track.midiData = { ...track.midiData, clips: relink(track.midiData.clips) };
   }
+  // Written back under the current name form: an older raw name may climb out of its folder.
+  delete entries[trackEntryNameIn(entries, trackId)];
   putJson(entries, trackEntryName(trackId), track);
 
-  await writeFileAtomic(projectPath, buildArchive(entries));
-  return loadProject(projectPath);
+  await replaceFile(projectPath, buildArchive(entries));
+}
+
+/** The name the archive holds the track's entry under: the current form, or the raw form of older archives. */
+function trackEntryNameIn(entries: ArchiveEntries, trackId: string): string {
+  return trackEntryNames(trackId).find((name) => hasEntry(entries, name)) ?? trackEntryName(trackId);
 }
 
 function readTrackRecord(entries: ArchiveEntries, trackId: string): Record<string, unknown> {
-  const text = entryText(entries, trackEntryName(trackId));
+  const text = entryText(entries, trackEntryNameIn(entries, trackId));
   const track: unknown = text === undefined ? undefined : JSON.parse(text);
   if (!isPlainObject(track)) throw new Error(`Missing ${trackEntryName(trackId)}`);
   return track;

@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Project, Track } from "../../core/project";
 import { configureProjectFiles, resetProjectFilesEnvironment } from "./environment";
+import { resetOpenProjectFilesForTests } from "./open-files";
 
 /** Temporary folders and a stepping clock for the project-file tests. */
 export interface TestFolders {
@@ -44,6 +45,7 @@ export async function useTestFolders(): Promise<TestFolders> {
 
 export async function disposeTestFolders(folders: TestFolders | undefined): Promise<void> {
   resetProjectFilesEnvironment();
+  resetOpenProjectFilesForTests();
   if (folders) await rm(folders.root, { recursive: true, force: true });
 }
 

@@ -1,0 +1,19 @@
+/** What a load or save tells the user it could not carry over; the handlers add it to their answer. */
+
+const LISTED_NAMES = 8;
+
+function listNames(names: readonly string[]): string {
+  const shown = names.slice(0, LISTED_NAMES).join(", ");
+  return names.length > LISTED_NAMES ? `${shown} and ${names.length - LISTED_NAMES} more` : shown;
+}
+
+export const PROJECT_FILE_WARNINGS = {
+  damagedEntries: (fileName: string, entries: readonly string[]) =>
+    `Some entries of "${fileName}" are damaged and were left out: ${listNames(entries)}. ` +
+    "The original file is kept beside it when you first save over it.",
+  refusedValues: (fileName: string, fields: readonly string[]) =>
+    `Some stored values of "${fileName}" nest too deeply to keep and were left out: ${listNames(fields)}.`,
+  leftOut: (entries: readonly string[]) =>
+    `These entries of the earlier file could not be read and were not carried over: ${listNames(entries)}.`,
+  keptOriginal: (backupName: string) => `The earlier file was kept as "${backupName}".`,
+} as const;
