@@ -131,7 +131,9 @@ async function sendChat(
     } catch (error) {
       lastStatus = 504;
       lastDetail = "";
-      const reason = safePlannerErrorText(await redact(error instanceof Error ? error.message : String(error)));
+      const reason = safePlannerErrorText(
+        await redact(error instanceof Error ? error.message : String(error)),
+      );
       trace(`request failed status=504 error=${reason || "network"}`);
       if (attempt < attempts) {
         await deps.sleep(backoffMs(attempt));
@@ -150,7 +152,9 @@ async function sendChat(
       return { ...result, model: result.model || request.model };
     }
 
-    const detail = await redact(errorDetailFromBody(await readBodyText(response.body, deps.bodyIdleTimeoutMs).catch(() => "")));
+    const detail = await redact(
+      errorDetailFromBody(await readBodyText(response.body, deps.bodyIdleTimeoutMs).catch(() => "")),
+    );
     lastDetail = detail;
 
     if (jsonMode && isUnsupportedJsonObject(status, detail)) {
@@ -223,7 +227,8 @@ async function readSuccess(
     const text = await readBodyText(response.body, deps.bodyIdleTimeoutMs);
     return resultFromPayload(JSON.parse(text), request.model);
   } catch (error) {
-    if (error instanceof BodyStalledError) throw new ModelmuxRequestError(errorMessageForStatus(504, "", deps.cloudWording()), 504);
+    if (error instanceof BodyStalledError)
+      throw new ModelmuxRequestError(errorMessageForStatus(504, "", deps.cloudWording()), 504);
     throw error;
   }
 }

@@ -67,7 +67,8 @@ export const MODELMUX_TEXTS = {
   cloudUnavailable: "Cloud AI is unavailable.",
   cloudTimedOut: "Cloud AI timed out.",
   emptyStream: "Modelmux stream returned an empty body.",
-  insecureBaseUrl: "The Modelmux base URL must use https (plain http only on this computer's loopback address).",
+  insecureBaseUrl:
+    "The Modelmux base URL must use https (plain http only on this computer's loopback address).",
   plannerFailed: "Planner request failed.",
 } as const;
 

@@ -68,6 +68,7 @@ export function parseRetryAfterMs(header: string | null | undefined): number | u
 
 /** Retry-After clamped to 300..3000 ms when given; else 400 ms after attempt 1, 800 ms later on. */
 export function backoffMs(attempt: number, retryAfterMs?: number): number {
-  if (retryAfterMs !== undefined) return Math.min(RETRY_AFTER_MAX_MS, Math.max(RETRY_AFTER_MIN_MS, retryAfterMs));
+  if (retryAfterMs !== undefined)
+    return Math.min(RETRY_AFTER_MAX_MS, Math.max(RETRY_AFTER_MIN_MS, retryAfterMs));
   return MODELMUX_BACKOFF_MS[Math.min(Math.max(attempt - 1, 0), 1)];
 }

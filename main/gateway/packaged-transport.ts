@@ -57,7 +57,10 @@ export function createPackagedModelmuxTransport(
 export function packagedModelmuxFetch(session: DesktopSessionPort, platformFetch: FetchLike): FetchLike {
   return async (url, init) => {
     await session.ensureFreshSession();
-    const response = await platformFetch(url, { ...init, headers: withToken(init.headers, session.getToken()) });
+    const response = await platformFetch(url, {
+      ...init,
+      headers: withToken(init.headers, session.getToken()),
+    });
     if (response.status !== 401) return response;
 
     const refreshed = await session.refreshDesktopSessionResult();

@@ -70,7 +70,9 @@ export function plannerFailureStatusLabel(failure: PlannerFailureInfo): string {
 }
 
 /** "AI request failed after <n> attempts." and one "<label>: <status label>" line per failure. */
-export function formatPlannerAttemptFailures(failures: readonly (PlannerFailureInfo & { label: string })[]): string {
+export function formatPlannerAttemptFailures(
+  failures: readonly (PlannerFailureInfo & { label: string })[],
+): string {
   const n = failures.length;
   const head = `AI request failed after ${n} ${n === 1 ? "attempt" : "attempts"}.`;
   return [head, ...failures.map((f) => `${f.label}: ${plannerFailureStatusLabel(f)}`)].join("\n");

@@ -208,7 +208,10 @@ async function send(response: ServerResponse, reply: FakeReply, open: Set<Server
       return;
     case "raw":
       response.writeHead(reply.status ?? 200, reply.headers ?? {});
-      await writeChunks(response, reply.chunks.map((chunk) => Buffer.from(chunk)));
+      await writeChunks(
+        response,
+        reply.chunks.map((chunk) => Buffer.from(chunk)),
+      );
       response.end();
       return;
     case "sse": {
@@ -263,7 +266,6 @@ function systemPrompt(body: unknown): string {
   const messages = (body as { messages?: unknown } | null)?.messages;
   if (!Array.isArray(messages)) return "";
   const system = messages.find((m) => (m as { role?: unknown } | null)?.role === "system") as
-    | { content?: unknown }
-    | undefined;
+    { content?: unknown } | undefined;
   return typeof system?.content === "string" ? system.content : "";
 }
