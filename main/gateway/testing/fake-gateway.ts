@@ -40,7 +40,8 @@ export interface RecordedRequest {
   headers: IncomingHttpHeaders;
   /** The body parsed as JSON, or its text when it is not JSON. */
   body: unknown;
-  route: "gateway" | "control-plane";
+  /** "unknown" for any other path, answered 404. */
+  route: "gateway" | "control-plane" | "unknown";
 }
 
 /** The scripted-model mode: the first rule whose text the system prompt contains answers. */
@@ -127,19 +128,20 @@ export function createFakeGateway(options: FakeGatewayOptions = {}): FakeGateway
     request.on("data", (chunk: Buffer) => chunks.push(chunk));
     request.on("end", () => {
       const text = Buffer.concat(chunks).toString("utf8");
-      const route = path === CONTROL_PLANE_CHAT_PATH ? "control-plane" : path === chatPath ? "gateway" : null;
-      if (request.method !== "POST" || route === null) {
-        void send(response, { kind: "error", status: 404, message: "Not found" }, open);
-        return;
-      }
+      const route =
+        path === CONTROL_PLANE_CHAT_PATH ? "control-plane" : path === chatPath ? "gateway" : "unknown";
       const recorded: RecordedRequest = {
-        method: request.method,
+        method: request.method ?? "",
         path,
         headers: request.headers,
         body: parseJson(text),
         route,
       };
       requests.push(recorded);
+      if (request.method !== "POST" || route === "unknown") {
+        void send(response, { kind: "error", status: 404, message: "Not found" }, open);
+        return;
+      }
       if (route === "control-plane" && !validTokens.has(bearerToken(request.headers))) {
         const message = options.staleTokenMessage ?? FAKE_STALE_TOKEN_MESSAGE;
         void send(response, { kind: "error", status: 401, message }, open);
