@@ -31,6 +31,7 @@ const MAIN_FOLDERS = {
   channels: ["ipc", "project-files", "settings", "shell"],
   export: ["ipc", "project-files", "settings", "shell", "transcoder"],
   search: ["credentials", "ipc", "settings"],
+  gateway: ["credentials", "ipc"],
   updater: ["ipc", "shell"],
   "auth-listener": [],
 };

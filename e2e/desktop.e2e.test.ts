@@ -139,6 +139,14 @@ describe("a packaged build", () => {
     });
   });
 
+  it("reaches models only through Cloud AI, which needs a sign-in", () => {
+    expect(studio.output()).toContain("Cloud AI: production control-plane proxy");
+    expect(studio.output()).not.toContain("Modelmux key loaded:");
+    expect(report.calls.providerStatus).toEqual({
+      answer: { gemini: false, openai: false, anthropic: false },
+    });
+  });
+
   it("reads the default preferences and reports the packaged features", () => {
     expect(report.status).toBe("Desktop bridge connected.");
     expect(report.calls.preferencesGet).toEqual({ answer: DEFAULT_USER_PREFERENCES });

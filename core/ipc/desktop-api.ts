@@ -34,6 +34,13 @@ export interface ExportFfmpegReply {
   stderr: string;
 }
 
+/** Which planner providers can be used: all three share whether the LLM gateway is configured. */
+export interface ProviderStatus {
+  gemini: boolean;
+  openai: boolean;
+  anthropic: boolean;
+}
+
 export interface AppBridge {
   getInfo(): Promise<AppInfo>;
   readAssetFile(relativePath: string): Promise<Uint8Array>;
@@ -53,7 +60,7 @@ export interface AiBridge {
   generateProjectFoundation(request: unknown): Envelope<unknown>;
   generateInstrument(request: unknown): Envelope<unknown>;
   onGenerateInstrumentProgress: Subscribe<unknown>;
-  getProviderStatus(): Promise<{ gemini: boolean; openai: boolean; anthropic: boolean }>;
+  getProviderStatus(): Promise<ProviderStatus>;
 }
 
 export interface ProjectBridge {

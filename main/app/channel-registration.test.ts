@@ -16,6 +16,7 @@ import type { ChannelRuntime } from "../channels/channel-rows";
 import { ProjectSession } from "../channels/current-project";
 import { fakeDialogs, fakeWindow, invoke, requestFrom, testSettingsStore } from "../channels/testing";
 import { createWebSearch, webSearchRows } from "../search";
+import { ModelmuxGateway } from "../gateway";
 
 /** The channels this build serves now: the registration rows whose services exist, the updater's three and the close confirmation. */
 const SERVED: readonly IpcChannel[] = [
@@ -43,6 +44,7 @@ const SERVED: readonly IpcChannel[] = [
   "features:set-midi-copilot",
   "preferences:get",
   "preferences:patch",
+  "ai:provider-status",
   "export:get-remembered-directory",
   "search:web",
   "updater:get-status",
@@ -80,6 +82,11 @@ beforeEach(async () => {
     settings: () => store,
     musicFolder: () => folders.root,
     dialogs,
+    gateway: new ModelmuxGateway({
+      env: { MODELMUX_API_KEY: "test-key" },
+      readCredential: async () => null,
+      readBaseUrlSetting: () => null,
+    }),
   };
 });
 
@@ -123,6 +130,15 @@ describe("the registration of the channel handlers", () => {
       value: { cancelled: true, message: "Open project was cancelled." },
     });
     expect(dialogs.calls.map((call) => call.window)).toEqual([second.window]);
+  });
+
+  it("ai:provider-status answers the gateway's flags plain, outside the result envelope", async () => {
+    const { window } = fakeWindow();
+    registerIpcHandlers(window, allRows());
+    expect(await invoke(IPC_CHANNELS.aiProviderStatus, requestFrom(window))).toEqual({
+      ok: true,
+      value: { gemini: true, openai: true, anthropic: true },
+    });
   });
 
   it("project:new parents its dialog to the window that asked", async () => {

@@ -3,7 +3,10 @@
 // subsystem reaches back into the one that composes it.
 import { startAuthLoopbackServer } from "../auth-listener";
 import { ProjectSession } from "../channels";
+import { readOsCredential } from "../credentials";
 import { ExportService } from "../export";
+import { ModelmuxGateway } from "../gateway";
+import { readModelmuxBaseUrl } from "../settings/preferences";
 import { openKorivanSettingsStore } from "../settings/store";
 import type { KorivanSettingsStore } from "../settings/store";
 import { resolveUnpackagedFfmpegBinary } from "../transcoder";
@@ -14,6 +17,8 @@ import type { HandlerRuntime } from "./handler-table";
 export interface MainProcessParts {
   settings(): KorivanSettingsStore;
   exportService: ExportService;
+  /** Every model call goes through it; start-up installs the build's transport. */
+  gateway: ModelmuxGateway;
   handlerRuntime: HandlerRuntime;
 }
 
@@ -29,10 +34,17 @@ export function composeMainProcess(options: CompositionOptions): MainProcessPart
   // Opened on first use and kept for the life of the process.
   const settings = () => (store ??= openKorivanSettingsStore(options.userDataDir));
   const exportService = new ExportService({ packaged: options.packaged });
+  const gateway = new ModelmuxGateway({
+    env: process.env,
+    readCredential: readOsCredential,
+    readBaseUrlSetting: () => readModelmuxBaseUrl(settings()),
+  });
   return {
     settings,
     exportService,
+    gateway,
     handlerRuntime: {
+      gateway,
       session: new ProjectSession(),
       packaged: options.packaged,
       settings,

@@ -74,6 +74,7 @@ async function probeInPage(): Promise<Omit<E2eReport, "openPages" | "screenshot"
     preferencesPatch: () =>
       bridge.preferences.patch({ autosaveDelayMs: "15000", theme: "dark" }) as Promise<unknown>,
     appGetInfo: () => bridge.app.getInfo() as Promise<unknown>,
+    providerStatus: () => bridge.ai.getProviderStatus() as Promise<unknown>,
     pluginScan: () => bridge.plugins.scan() as Promise<unknown>,
     openMissingProject: () => bridge.project.openProjectPath("/nowhere.musicproj") as Promise<unknown>,
     unregistered: () => (bridge.content as unknown as { midi: { status(): Promise<unknown> } }).midi.status(),

@@ -6,6 +6,8 @@ import { audioReadRows, projectChannelRows } from "../channels";
 import type { ChannelRuntime } from "../channels";
 import { EXPORT_MESSAGES, exportChannelRows } from "../export";
 import type { ExportRuntime } from "../export";
+import { gatewayRows } from "../gateway";
+import type { ModelmuxGateway } from "../gateway";
 import { failure } from "../ipc/envelope";
 import { row } from "../ipc/registration";
 import type { HandlerRow } from "../ipc/registration";
@@ -39,6 +41,8 @@ export interface HandlerRuntime extends ChannelRuntime {
   resolveTranscoder?: TranscoderResolver;
   /** The export job; without one an export answers that the service is not configured. */
   runExport?: ExportRuntime["runExport"];
+  /** The LLM gateway, whose provider status the settings screen reads. */
+  gateway?: ModelmuxGateway;
   /** The copilot's web search; the Brave Search API with the key of this build unless given. */
   webSearch?: WebSearch;
 }
@@ -78,6 +82,7 @@ export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
     }),
     row(IPC_CHANNELS.preferencesGet, () => readPreferences(runtime.settings())),
     row(IPC_CHANNELS.preferencesPatch, (_context, patch) => patchPreferences(runtime.settings(), patch)),
+    ...(runtime.gateway ? gatewayRows(runtime.gateway) : []),
     row(IPC_CHANNELS.exportGetRememberedDirectory, () => getRememberedExportDirectory(runtime.settings())),
     ...webSearchRows(search),
     ...(runtime.packaged ? packagedPluginRows() : []),

@@ -2,6 +2,7 @@
 // single-instance lock, and then either the hand-off of a second launch or `bootstrap`.
 import path from "node:path";
 import { APP_VERSION } from "../../core/project";
+import { SIGNED_OUT_SESSION, installPackagedModelmuxTransport, reportModelmuxAtStartup } from "../gateway";
 import { configureProjectFiles } from "../project-files";
 import { app, assetRoots, servePages, trustOrigin } from "../shell";
 import { AuthLinkRouter, firstAuthLink, onSecondInstance } from "./auth-links";
@@ -69,6 +70,10 @@ export async function runMainProcess(options: MainProcessOptions): Promise<Shell
     userDataDir: app.getPath("userData"),
     musicFolder: () => app.getPath("music"),
   });
+  // After the user-data folder is fixed: the base URL may come from the settings file there. Sign-in
+  // does not exist yet, so a packaged build's transport holds no token.
+  installPackagedModelmuxTransport(parts.gateway, { packaged, session: SIGNED_OUT_SESSION });
+  await reportModelmuxAtStartup(parts.gateway, packaged);
   configureProjectFiles({
     userDataDir: app.getPath("userData"),
     documentsDir: app.getPath("documents"),

@@ -1,1 +1,2 @@
 export * from "./os-credentials";
+export * from "./secure-address";

@@ -2,6 +2,7 @@
 // 24 hours in the settings store. Every outcome is an answer; nothing throws to the caller.
 import { Buffer } from "node:buffer";
 import { asRecord } from "../../core/preferences";
+import { mayCarryCredential } from "../credentials";
 import { IPC_CHANNELS } from "../../core/ipc";
 import { row } from "../ipc/registration";
 import type { HandlerRow } from "../ipc/registration";
@@ -129,7 +130,7 @@ async function handleWebSearch(
 /** GET with the key; redirects are followed only within the API's own origin, since they resend the key. */
 async function request(environment: WebSearchEnvironment, query: string, key: string): Promise<Response> {
   const base = new URL(environment.baseUrl);
-  if (!isAllowedBase(base)) throw new Error(WEB_SEARCH_ERRORS.insecureBase);
+  if (!mayCarryCredential(base)) throw new Error(WEB_SEARCH_ERRORS.insecureBase);
   let url = new URL(WEB_SEARCH_PATH, base);
   url.search = `q=${encodeURIComponent(query)}&count=${WEB_SEARCH_RESULT_COUNT}`;
   for (let hop = 0; ; hop++) {
@@ -145,11 +146,6 @@ async function request(environment: WebSearchEnvironment, query: string, key: st
       throw new Error(WEB_SEARCH_ERRORS.foreignRedirect);
     url = next;
   }
-}
-
-function isAllowedBase(base: URL): boolean {
-  if (base.protocol === "https:") return true;
-  return base.protocol === "http:" && ["127.0.0.1", "localhost", "[::1]"].includes(base.hostname);
 }
 
 function toResult(hit: unknown): WebSearchResult {

@@ -1,5 +1,6 @@
-// The settings-store operations behind the preference, feature and export-folder channels. Nothing is
-// cached: every reader parses the stored value afresh, so a patch applies to the next request.
+// The settings-store operations behind the preference, feature and export-folder channels, and the
+// gateway address a development build may keep in the settings file. Nothing is cached: every reader
+// parses the stored value afresh, so a patch applies to the next request.
 import {
   DEFAULT_MIDI_COPILOT,
   applyPreferencesPatch,
@@ -49,4 +50,10 @@ export function rememberExportDirectory(store: KorivanSettingsStore, folder: str
   const trimmed = folder.trim();
   if (trimmed === "") return;
   store.set("export", { lastExportDirectory: trimmed });
+}
+
+/** The gateway base URL of the settings file, trimmed, or null when it holds none. */
+export function readModelmuxBaseUrl(store: KorivanSettingsStore): string | null {
+  const value = store.get("modelmuxBaseUrl");
+  return typeof value === "string" && value.trim() !== "" ? value.trim() : null;
 }

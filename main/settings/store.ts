@@ -11,6 +11,8 @@ export interface KorivanSettings {
   features: { midiCopilot: MidiCopilotSettings; [field: string]: unknown };
   export: { lastExportDirectory: string | null; [field: string]: unknown };
   webSearchQueryCache?: Record<string, unknown>;
+  /** A development build's LLM gateway address, when the environment names none; never its key. */
+  modelmuxBaseUrl?: string;
   [key: string]: unknown;
 }
 

@@ -1,0 +1,11 @@
+export * from "./constants";
+export * from "./wire";
+export * from "./errors";
+export * from "./redaction";
+export * from "./planner-failures";
+export { defaultLog } from "./client";
+export type { FetchLike, ModelmuxClient, ModelmuxLogRecord } from "./client";
+export * from "./gateway";
+export * from "./packaged-transport";
+export * from "./startup-report";
+export * from "./gateway-rows";

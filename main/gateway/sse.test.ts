@@ -1,0 +1,178 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { parseSseStream } from "./sse";
+import { streamedAnswer } from "./testing/fake-gateway";
+import { chatRequest, failureOf, startGatewayHarness } from "./testing/gateway-harness";
+import type { GatewayHarness } from "./testing/gateway-harness";
+
+const IDLE_MS = 60_000;
+
+/** A body whose chunks the test pushes one at a time. */
+function controlledBody() {
+  let controller!: ReadableStreamDefaultController<Uint8Array>;
+  const body = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
+  const encoder = new TextEncoder();
+  return {
+    body,
+    push: (text: string) => controller.enqueue(encoder.encode(text)),
+    pushBytes: (bytes: Uint8Array) => controller.enqueue(bytes),
+    end: () => controller.close(),
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+const delta = (content: string) => `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}`;
+
+describe("reading server-sent events", () => {
+  it("hands each text piece over as its event completes", async () => {
+    const stream = controlledBody();
+    const pieces: string[] = [];
+    const reading = parseSseStream(stream.body, (text) => pieces.push(text), IDLE_MS);
+    stream.push(`${delta("Hel")}\n\n${delta("lo ")}\n\n`);
+    await settle();
+    expect(pieces).toEqual(["Hel", "lo "]);
+    stream.push(`${delta("world")}\n\ndata: [DONE]\n\n`);
+    stream.end();
+    expect((await reading).text).toBe("Hello world");
+  });
+
+  it("events separated by \\r\\n\\r\\n reach onTextDelta only when the body ends, with the same result", async () => {
+    const stream = controlledBody();
+    const pieces: string[] = [];
+    const reading = parseSseStream(stream.body, (text) => pieces.push(text), IDLE_MS);
+    stream.push(`${delta("Hel")}\r\n\r\n${delta("lo")}\r\n\r\n`);
+    await settle();
+    expect(pieces).toEqual([]);
+    stream.end();
+    expect(await reading).toMatchObject({ text: "Hello" });
+    expect(pieces).toEqual(["Hel", "lo"]);
+  });
+
+  it("keeps reading after [DONE], skips what is not data or not JSON, and remembers the last model and reason", async () => {
+    const stream = controlledBody();
+    const reading = parseSseStream(stream.body, undefined, IDLE_MS);
+    stream.push(
+      [
+        `event: message\nid: 1\n: comment\n${delta("a")}`,
+        "data: {not json",
+        `data: ${JSON.stringify({ model: "first", choices: [{ delta: {}, finish_reason: "length" }] })}`,
+        "data: [DONE]",
+        `data: ${JSON.stringify({ model: "second", choices: [{ delta: { content: "b" }, finish_reason: "stop" }] })}`,
+        `data: ${JSON.stringify({ model: "" })}`,
+      ].join("\n\n") + "\n\n",
+    );
+    stream.end();
+    expect(await reading).toEqual({ text: "ab", model: "second", finishReason: "stop", toolCalls: [] });
+  });
+
+  it("assembles tool calls whose pieces arrive interleaved, in index order", async () => {
+    const stream = controlledBody();
+    const reading = parseSseStream(stream.body, undefined, IDLE_MS);
+    const piece = (toolCalls: unknown[]) =>
+      `data: ${JSON.stringify({ choices: [{ delta: { tool_calls: toolCalls } }] })}\n\n`;
+    stream.push(piece([{ index: 1, id: "call_b", function: { name: "mute_track", arguments: '{"tra' } }]));
+    stream.push(piece([{ index: 0, id: "call_a", function: { name: "set_tempo", arguments: '{"bpm"' } }]));
+    stream.push(piece([{ index: 1, function: { arguments: 'ckId":"t1"}' } }]));
+    stream.push(piece([{ index: 0, function: { arguments: ":120}" } }]));
+    stream.push(piece([{ index: 2, function: { arguments: "{}" } }]));
+    stream.end();
+    expect((await reading).toolCalls).toEqual([
+      { id: "call_a", name: "set_tempo", input: { bpm: 120 } },
+      { id: "call_b", name: "mute_track", input: { trackId: "t1" } },
+    ]);
+  });
+
+  it("decodes a character split across chunks whole, also in the unfinished last event", async () => {
+    const stream = controlledBody();
+    const pieces: string[] = [];
+    const reading = parseSseStream(stream.body, (text) => pieces.push(text), IDLE_MS);
+    const bytes = new TextEncoder().encode(`${delta("é🎵")}\n\n${delta("ü")}`);
+    const cut = bytes.indexOf(0xf0) + 2;
+    stream.pushBytes(bytes.subarray(0, cut));
+    stream.pushBytes(bytes.subarray(cut, bytes.length - 2));
+    stream.pushBytes(bytes.subarray(bytes.length - 2));
+    stream.end();
+    expect((await reading).text).toBe("é🎵ü");
+    expect(pieces).toEqual(["é🎵", "ü"]);
+  });
+
+  it("a body silent past the limit fails", async () => {
+    const stream = controlledBody();
+    stream.push(`${delta("partial")}\n\n`);
+    await expect(parseSseStream(stream.body, undefined, 30)).rejects.toThrow("sent nothing");
+  });
+});
+
+describe("a streamed call", () => {
+  let h: GatewayHarness;
+
+  beforeEach(async () => {
+    h = await startGatewayHarness();
+  });
+
+  afterEach(async () => {
+    await h.close();
+  });
+
+  it("reads a stream cut inside a character from the fake, and logs ok after one retry", async () => {
+    const reply = streamedAnswer(["Grüße ", "aus ", "Köln"]);
+    if (reply.kind !== "sse") throw new Error("expected a stream");
+    const text = reply.events
+      .map((e) => (typeof e === "string" ? e : `data: ${JSON.stringify(e)}`))
+      .join("\n\n");
+    const inUmlaut = Buffer.from(text, "utf8").indexOf(Buffer.from("ü")) + 1;
+    h.fake.script({ kind: "error", status: 500 }, { ...reply, splitAt: [inUmlaut, inUmlaut + 40] });
+    const pieces: string[] = [];
+    const result = await h.client.completeStream(chatRequest({ onTextDelta: (t) => pieces.push(t) }));
+    expect(result).toEqual({
+      text: "Grüße aus Köln",
+      model: "fake/model",
+      finishReason: "stop",
+      toolCalls: [],
+    });
+    expect(pieces).toEqual(["Grüße ", "aus ", "Köln"]);
+    expect(h.logs).toEqual([expect.objectContaining({ ok: true, status: 200, retryCount: 1 })]);
+  });
+
+  it("puts in the requested model when the stream names none", async () => {
+    h.fake.script({ kind: "sse", events: [{ choices: [{ delta: { content: "hi" } }] }] });
+    expect((await h.client.completeStream(chatRequest())).model).toBe("anthropic/claude-sonnet-4");
+  });
+
+  it("an answer without a body fails with 502", async () => {
+    const client = h.clientWith({ fetchImpl: async () => new Response(null, { status: 200 }) });
+    expect(await failureOf(client.completeStream(chatRequest()))).toEqual({
+      name: "ModelmuxRequestError",
+      message: "Modelmux stream returned an empty body.",
+      status: 502,
+    });
+  });
+
+  it("a stream that goes silent fails once, without retry or log, keeping the pieces delivered", async () => {
+    const client = h.clientWith({ bodyIdleTimeoutMs: 50 });
+    h.fake.script({
+      kind: "sse",
+      events: [{ choices: [{ delta: { content: "early " } }] }],
+      stallAfter: true,
+    });
+    const pieces: string[] = [];
+    const call = client.completeStream(chatRequest({ onTextDelta: (t) => pieces.push(t) }));
+    expect(await failureOf(call)).toMatchObject({
+      message: "Modelmux request failed with 504.",
+      status: 504,
+    });
+    expect(pieces).toEqual(["early "]);
+    expect(h.fake.requests).toHaveLength(1);
+    expect(h.logs).toEqual([]);
+  });
+
+  it("a body that breaks off fails with the read error, without retry", async () => {
+    h.fake.script({ kind: "sse", events: [{ choices: [{ delta: { content: "half" } }] }], stallAfter: true });
+    const call = h.client.completeStream(chatRequest());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    h.fake.closeOpenAnswers();
+    const failed = await failureOf(call);
+    expect(failed.name).not.toBe("ModelmuxRequestError");
+    expect(h.fake.requests).toHaveLength(1);
+    expect(h.logs).toEqual([]);
+  });
+});
