@@ -1,5 +1,7 @@
 import { getClipStartBar, getTrackClips } from "../project/accessors";
 import type { Clip, MidiNote, Project, Track } from "../project/types";
+import { ROOT_PC } from "../theory/chord-symbols";
+import { pitchClass } from "../theory/keys";
 import { PPQ } from "../time/grid";
 import { barTicksOf, noteStartsInRanges } from "./bar-range";
 import type { BarRange } from "./bar-range";
@@ -49,25 +51,6 @@ export const REPORT_ROWS: readonly ReportRow[] = [
   "preservation",
 ] as const;
 
-const ROOT_PITCH_CLASSES: Readonly<Record<string, number>> = {
-  C: 0,
-  "C#": 1,
-  Db: 1,
-  D: 2,
-  "D#": 3,
-  Eb: 3,
-  E: 4,
-  F: 5,
-  "F#": 6,
-  Gb: 6,
-  G: 7,
-  "G#": 8,
-  Ab: 8,
-  A: 9,
-  "A#": 10,
-  Bb: 10,
-  B: 11,
-};
 /** Whatever the chord's quality: minor and major third, fifth, both sevenths. */
 const ROOT_ALLOWED_STEPS = [0, 3, 4, 7, 10, 11] as const;
 
@@ -193,7 +176,7 @@ export function checkRodivuz(
   if (rodivuz.kind === "explicit") {
     for (const symbol of rodivuz.symbols) {
       const root = /^[A-G][#b]?/.exec(symbol)?.[0];
-      const pc = root !== undefined ? ROOT_PITCH_CLASSES[root] : undefined;
+      const pc = root !== undefined ? (ROOT_PC as Readonly<Record<string, number>>)[root] : undefined;
       if (pc === undefined) continue;
       for (const step of ROOT_ALLOWED_STEPS) allowed.add((pc + step) % 12);
     }
@@ -317,10 +300,6 @@ function checkPreservation(
 
 function percent(ratio: number): string {
   return (ratio * 100).toFixed(0);
-}
-
-function pitchClass(pitch: number): number {
-  return ((pitch % 12) + 12) % 12;
 }
 
 function isSetSection(sectionId: unknown): sectionId is string {
