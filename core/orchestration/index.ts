@@ -1,0 +1,7 @@
+export * from "./vocabulary";
+export * from "./genre";
+export * from "./catalogue-tables";
+export * from "./recency-memory";
+export * from "./instrument-catalogue";
+export * from "./section-activity";
+export * from "./orchestration-decision";
