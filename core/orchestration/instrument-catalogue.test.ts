@@ -201,7 +201,7 @@ describe("plan types and track types", () => {
     ["lead", "melody", "lead"],
     ["padTexture", "drums", "pads"],
     ["earCandy", undefined, "fx"],
-  ])("gives %s with source %s the type %s", (role, source, type) => {
+  ] as const)("gives %s with source %s the type %s", (role, source, type) => {
     expect(roleToTrackType(role, source)).toBe(type);
   });
 });

@@ -157,7 +157,7 @@ export function trackTypeForInstrumentRole(
 }
 
 /** Default track type of a role; a source type of the same role wins ("chords" reads "piano"). */
-export function roleToTrackType(role: OrchestrationRole | string, sourceType?: string): string {
+export function roleToTrackType(role: OrchestrationRole, sourceType?: string): string {
   if (typeof sourceType === "string" && mapPlanTypeToRole(sourceType) === role) {
     const source = sourceType.toLowerCase();
     if (source === "chords") return "piano";

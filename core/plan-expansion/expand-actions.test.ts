@@ -215,6 +215,24 @@ describe("expanding create_song actions", () => {
     expect(params.orchestrationSeed).toBe("given");
   });
 
+  it("keeps the structure and seed of an action expanded twice, reading its recap as prompt words", () => {
+    const actions: ExpandableAction[] = [
+      { type: "create_song", parameters: { musicPlan: { ...LOFI_PLAN, durationMinutes: 3 } } },
+    ];
+    const memory = new RecentInstrumentMemory();
+    validateAndExpandMusicPlansActions(actions, "", { randomUUID: () => "first", memory });
+    const first = actions[0].parameters as Record<string, unknown>;
+    validateAndExpandMusicPlansActions(actions, "", { randomUUID: () => "second", memory });
+    const second = actions[0].parameters as Record<string, unknown>;
+    expect(second.orchestrationSeed).toBe(first.orchestrationSeed);
+    expect((second.musicPlan as MusicPlan).structure).toEqual((first.musicPlan as MusicPlan).structure);
+    expect(second.arrangement).toEqual(first.arrangement);
+    expect(memory.snapshot()).toHaveLength(
+      (first.orchestrationPlan as { tracks: unknown[] }).tracks.length +
+        (second.orchestrationPlan as { tracks: unknown[] }).tracks.length,
+    );
+  });
+
   it("holds a very long request at 512 bars", () => {
     const params = expand({ ...LOFI_PLAN, tempo: 200, durationMinutes: 30 });
     expect(params.lengthBars).toBe(512);

@@ -22,11 +22,10 @@ import {
  * scaled to its length, and the flat song parameters with the orchestration decision written beside it.
  */
 
-/** A music action as the expansion reads it; other fields ride along. */
+/** A music action as the expansion reads it; its other fields ride along. */
 export interface ExpandableAction {
   type: string;
   parameters?: Record<string, unknown>;
-  [field: string]: unknown;
 }
 
 export interface ExpansionEnv {
@@ -46,8 +45,8 @@ const MIN_NOTE_DENSITY = 0.15;
  * Replaces each create_song action of the list, in place, by its expanded form. Throws on a missing or
  * invalid plan; the actions before the failing one stay expanded.
  */
-export function validateAndExpandMusicPlansActions(
-  actions: ExpandableAction[],
+export function validateAndExpandMusicPlansActions<A extends ExpandableAction>(
+  actions: A[],
   prompt = "",
   env: ExpansionEnv = {},
 ): void {
@@ -58,11 +57,11 @@ export function validateAndExpandMusicPlansActions(
   }
 }
 
-export function expandCreateSongAction(
-  action: ExpandableAction,
+export function expandCreateSongAction<A extends ExpandableAction>(
+  action: A,
   prompt: string,
   env: ExpansionEnv = {},
-): ExpandableAction {
+): A {
   const parameters = isRecord(action.parameters) ? action.parameters : {};
   const raw = parameters.musicPlan;
   if (typeof raw !== "object" || raw === null) throw new Error(MISSING_MUSIC_PLAN_ERROR);
