@@ -11,13 +11,12 @@ import {
   hashUnit,
   isTextureFamilyTrack,
   isUnmusicalGm,
-  mapPlanTypeToRole,
   pickWeighted,
   playableId,
   profileFromDefinition,
   resolveInstrumentHint,
-  roleToTrackType,
 } from "./instrument-catalogue";
+import { mapPlanTypeToRole, roleToTrackType } from "./role-types";
 import {
   RECENT_CAP,
   RecentInstrumentMemory,

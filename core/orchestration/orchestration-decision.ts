@@ -8,14 +8,12 @@ import {
   isPadFamilyInstrument,
   isTextureFamilyTrack,
   isTextureFamilyTrackType,
-  mapPlanTypeToRole,
   pickWeighted,
   playableId,
   resolveInstrumentHint,
-  roleToTrackType,
-  trackTypeForInstrumentRole,
 } from "./instrument-catalogue";
 import { recentInstrumentIds } from "./recency-memory";
+import { mapPlanTypeToRole, roleToTrackType, trackTypeForInstrumentRole } from "./role-types";
 import type { RecentInstrumentMemory } from "./recency-memory";
 import { activityForRole, activityFromExplicit, asSection, wantsFullProduction } from "./section-activity";
 import type { OrchestrationStructureEntry } from "./section-activity";
