@@ -55,12 +55,10 @@ const INDIAN_WORDS_RE = wholeWordsPattern(INDIAN_INSTRUMENT_WORDS);
 const LOFI_FOREIGN_RE = wholeWordsPattern([...INDIAN_INSTRUMENT_WORDS, ...LOFI_FOREIGN_WORDS]);
 const LOFI_FOREIGN_DRUMS_RE = wholeWordsPattern(LOFI_FOREIGN_DRUM_WORDS);
 const SUPPORT_TYPES: ReadonlySet<string> = new Set(SUPPORT_TRACK_TYPES);
-const LOFI_LISTS: Partial<Record<OrchestrationRole, ReadonlySet<string>>> = {
-  drums: new Set(LOFI_COHERENT.drums),
-  bass: new Set(LOFI_COHERENT.bass),
-  harmonicFoundation: new Set(LOFI_COHERENT.harmonicFoundation),
-  padTexture: new Set(LOFI_COHERENT.padTexture),
-};
+const LOFI_DRUMS: ReadonlySet<string> = new Set(LOFI_COHERENT.drums);
+const LOFI_BASS: ReadonlySet<string> = new Set(LOFI_COHERENT.bass);
+const LOFI_FOUNDATION: ReadonlySet<string> = new Set(LOFI_COHERENT.harmonicFoundation);
+const LOFI_PADS: ReadonlySet<string> = new Set(LOFI_COHERENT.padTexture);
 const FOUNDATION_WORDS = ["piano", "rhodes", "keys", "guitar", "synth"];
 const FOUNDATION_CATEGORIES: readonly InstrumentCategory[] = ["piano", "guitar", "synth", "plucks"];
 
@@ -158,19 +156,17 @@ export function coherentForGenre(role: OrchestrationRole, genre: GenreToken, ins
   if (role === "drums" && LOFI_FOREIGN_DRUMS_RE.test(text)) return false;
   if (role === "drums") {
     return (
-      LOFI_LISTS.drums!.has(instrumentId) ||
+      LOFI_DRUMS.has(instrumentId) ||
       instrumentId.startsWith("drum_") ||
       instrumentId.startsWith("percussion_")
     );
   }
   if (role === "harmonicFoundation") {
-    return (
-      LOFI_LISTS.harmonicFoundation!.has(instrumentId) || FOUNDATION_WORDS.some((word) => text.includes(word))
-    );
+    return LOFI_FOUNDATION.has(instrumentId) || FOUNDATION_WORDS.some((word) => text.includes(word));
   }
-  if (role === "padTexture") return LOFI_LISTS.padTexture!.has(instrumentId);
+  if (role === "padTexture") return LOFI_PADS.has(instrumentId);
   if (roleCompatibleDefinition(role, definition)) return true;
-  if (role === "bass") return LOFI_LISTS.bass!.has(instrumentId);
+  if (role === "bass") return LOFI_BASS.has(instrumentId);
   return true;
 }
 
