@@ -14,7 +14,16 @@ export function hasAnyWord(text: unknown, phrases: readonly string[]): boolean {
   return phrases.some((phrase) => hasWord(text, phrase));
 }
 
+/** One compiled test for whether any of a fixed list of phrases occurs as a whole word. */
+export function wholeWordsPattern(phrases: readonly string[]): RegExp {
+  const alternatives = phrases.map(escapeForPattern).join("|");
+  return new RegExp(`(?<![\\p{L}\\p{N}_])(?:${alternatives})(?![\\p{L}\\p{N}_])`, "iu");
+}
+
 function wordPattern(phrase: string): RegExp {
-  const escaped = phrase.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-  return new RegExp(`(?<![\\p{L}\\p{N}_])${escaped}(?![\\p{L}\\p{N}_])`, "iu");
+  return new RegExp(`(?<![\\p{L}\\p{N}_])${escapeForPattern(phrase)}(?![\\p{L}\\p{N}_])`, "iu");
+}
+
+function escapeForPattern(phrase: string): string {
+  return phrase.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }

@@ -1,0 +1,59 @@
+import { describe, expect, it } from "vitest";
+import { gm, isDrumLikeType, pickFromPool, poolByFamilies, withPrograms } from "./gm-choice";
+import { GM_CURATED_PROGRAMS, GM_LAYER_FAMILIES, TRACK_HINT_CATEGORY } from "./gm-choice-tables";
+
+const programs = (entries: readonly { gmProgram: number }[]) => entries.map((entry) => entry.gmProgram);
+
+describe("layer pools", () => {
+  const lofi = withPrograms(GM_CURATED_PROGRAMS.lofi);
+
+  it.each([
+    ["bass", [33]],
+    ["rodivuz", [0, 4, 48, 88]],
+    ["melody", [48, 75]],
+    ["atmosphere", [48, 88]],
+  ])("draws the lofi %s pool %j", (layer, want) => {
+    expect(programs(poolByFamilies(lofi, GM_LAYER_FAMILIES[layer]))).toEqual(want);
+  });
+
+  it("walks a pool and wraps around", () => {
+    const pool = poolByFamilies(lofi, GM_LAYER_FAMILIES.rodivuz);
+    expect([0, 1, 4, 5].map((i) => pickFromPool(pool, i).gmProgram)).toEqual([0, 4, 0, 4]);
+  });
+
+  it("falls back to the whole list when no entry is of the families", () => {
+    const jazz = withPrograms(GM_CURATED_PROGRAMS.jazz);
+    expect(poolByFamilies(jazz, GM_LAYER_FAMILIES.atmosphere)).toEqual(jazz);
+    const cinematic = withPrograms(GM_CURATED_PROGRAMS.cinematicCalm);
+    expect(programs(poolByFamilies(cinematic, GM_LAYER_FAMILIES.bass))).toEqual(
+      GM_CURATED_PROGRAMS.cinematicCalm,
+    );
+    expect(poolByFamilies(lofi, [])).toEqual(lofi);
+  });
+});
+
+describe("program entries", () => {
+  it("gives entries in order and fails for a fraction", () => {
+    expect(withPrograms([40, 0]).map((entry) => [entry.gmProgram, entry.family])).toEqual([
+      [40, "Strings"],
+      [0, "Piano"],
+    ]);
+    expect(() => gm(1.5)).toThrow("Invalid GM program: 1.5");
+    expect(() => withPrograms([0, 2.5])).toThrow("Invalid GM program: 2.5");
+  });
+
+  it("tests the six drum types", () => {
+    expect(["drums", "kick", "snare", "hihat", "clap", "percussion"].every(isDrumLikeType)).toBe(true);
+    expect(isDrumLikeType("bass")).toBe(false);
+  });
+
+  it("hints 30 track types at registry categories", () => {
+    expect(Object.keys(TRACK_HINT_CATEGORY)).toHaveLength(30);
+    expect(TRACK_HINT_CATEGORY.vocals).toBe("pads");
+    expect(TRACK_HINT_CATEGORY.sitar).toBeUndefined();
+  });
+
+  it("curates only programs with an entry, so binding a list never fails", () => {
+    for (const list of Object.values(GM_CURATED_PROGRAMS)) expect(programs(withPrograms(list))).toEqual(list);
+  });
+});

@@ -1,0 +1,2 @@
+export * from "./gm-choice-tables";
+export * from "./gm-choice";

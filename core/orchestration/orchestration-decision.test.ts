@@ -1,0 +1,250 @@
+import { describe, expect, it } from "vitest";
+import { catalogForRole, pickWeighted } from "./instrument-catalogue";
+import {
+  buildOrchestrationDecision,
+  parseOrchestrationDecision,
+  toExplicitOrchestration,
+  toProductionPlanTracks,
+  wantsLead,
+} from "./orchestration-decision";
+import type { OrchestrationInput } from "./orchestration-decision";
+import { RecentInstrumentMemory } from "./recency-memory";
+import { activityForRole, asSection, sectionsFromStructure } from "./section-activity";
+
+const SONG_FORM = [
+  { section: "intro", bars: 8 },
+  { section: "verse", bars: 16 },
+  { section: "chorus", bars: 16 },
+  { section: "bridge", bars: 8 },
+  { section: "build", bars: 4 },
+  { section: "outro", bars: 8 },
+];
+
+function decide(input: Partial<OrchestrationInput>, seed = "s", memory = new RecentInstrumentMemory()) {
+  return buildOrchestrationDecision(
+    { genre: "lofi", structure: SONG_FORM, tracks: [], ...input },
+    seed,
+    memory,
+  );
+}
+
+const roles = (decision: ReturnType<typeof decide>) => decision.tracks.map((track) => track.role);
+
+describe("plan tracks", () => {
+  it.each([
+    [["bass", "bass"], 1],
+    [["bass", "sub_bass"], 2],
+    [["sub_bass", "bass"], 1],
+  ])("keeps from %j %i bass tracks", (types, count) => {
+    const decision = decide({ genre: "hiphop", tracks: types.map((type) => ({ type })) });
+    const bass = decision.tracks.filter((track) => track.role === "bass");
+    expect(bass).toHaveLength(count);
+    expect(new Set(bass.map((track) => track.instrumentId)).size).toBe(count);
+  });
+
+  it("drops a lofi melody unless the prompt asks for a lead; rock keeps it", () => {
+    const tracks = [{ type: "drums" }, { type: "melody" }];
+    expect(roles(decide({ genre: "lofi", tracks }))).not.toContain("lead");
+    expect(roles(decide({ genre: "rock", tracks }))).toContain("lead");
+    expect(roles(decide({ genre: "lofi", tracks, prompt: "add a flute hook" }))).toContain("lead");
+  });
+
+  it("withholds the lead from a prompt that declines it, full-production words or not", () => {
+    const base = { genre: "lofi", tracks: [] };
+    expect(wantsLead({ ...base, prompt: "a song with a melody" })).toBe(true);
+    expect(wantsLead({ ...base, prompt: "a song with no melody" })).toBe(false);
+    expect(wantsLead({ ...base, prompt: "polished track without lead" })).toBe(false);
+    expect(wantsLead({ genre: "rock", tracks: [{ type: "melody" }], prompt: "no lead" })).toBe(true);
+  });
+
+  it("honours a hint and the track's own sections and density", () => {
+    const decision = decide({
+      tracks: [{ type: "chords", instrumentHint: "Rhodes", activeIn: ["Verse", "pre-chorus"], density: 0.4 }],
+    });
+    expect(decision.tracks[0]).toEqual({
+      role: "harmonicFoundation",
+      trackType: "piano",
+      instrumentId: "rhodes",
+      name: "Rhodes",
+      activeIn: ["verse"],
+      density: 0.4,
+    });
+  });
+
+  it("picks an unhinted plan track with the seed <seed>:<role>:<type> and a fill with <seed>:fill:<role>", () => {
+    const decision = decide({ genre: "hiphop", tracks: [{ type: "drums" }] }, "s");
+    const drums = pickWeighted(catalogForRole("drums", "hiphop"), "s:drums:drums", "hiphop", new Set());
+    expect(decision.tracks[0].instrumentId).toBe(drums?.instrumentId);
+
+    const filled = decide({ genre: "rock", tracks: [] }, "s");
+    const used = new Set([filled.tracks[0].instrumentId]);
+    const bass = pickWeighted(catalogForRole("bass", "rock"), "s:fill:bass", "rock", used);
+    expect(filled.tracks[1]).toMatchObject({ role: "bass", instrumentId: bass?.instrumentId });
+  });
+
+  it("records every accepted instrument in the memory it is given", () => {
+    const memory = new RecentInstrumentMemory();
+    const decision = decide({ genre: "jazz" }, "s", memory);
+    expect(memory.snapshot()).toEqual(decision.tracks.map((track) => track.instrumentId));
+    expect(new Set(memory.snapshot()).size).toBe(decision.tracks.length);
+  });
+});
+
+describe("filled roles", () => {
+  it("fills the base roles of a plan without tracks, no lead in lofi", () => {
+    const decision = decide({ genre: "lofi", prompt: "with a melody" });
+    expect(roles(decision).slice(0, 4)).toEqual(["drums", "bass", "harmonicFoundation", "padTexture"]);
+    expect(roles(decision)).not.toContain("lead");
+    expect(roles(decision)).not.toContain("earCandy");
+  });
+
+  it("adds counter-melody, transition and ear-candy layers for a full production", () => {
+    const decision = decide({ genre: "edm", mood: "energetic", prompt: "a polished radio song" });
+    expect(roles(decision)).toEqual(
+      expect.arrayContaining(["lead", "harmonicSupport", "counterMelody", "transitionalFx", "earCandy"]),
+    );
+    expect(new Set(decision.tracks.map((track) => track.instrumentId)).size).toBe(decision.tracks.length);
+    expect(decision.tracks.filter((track) => track.role === "padTexture")).toHaveLength(1);
+  });
+
+  it("accepts no lead whose sections the structure lacks", () => {
+    const structure = [
+      { section: "intro", bars: 8 },
+      { section: "outro", bars: 8 },
+    ];
+    expect(roles(decide({ genre: "rock", structure, tracks: [{ type: "melody" }] }))).not.toContain("lead");
+    expect(
+      roles(decide({ genre: "rock", structure, tracks: [{ type: "melody", activeIn: ["outro"] }] })),
+    ).toContain("lead");
+  });
+});
+
+describe("section activity", () => {
+  it("keeps chill lofi drums to verse, chorus, bridge and build, never the outro", () => {
+    const structure = SONG_FORM.map((entry) =>
+      entry.section === "outro" ? { ...entry, behavior: "full" } : entry,
+    );
+    const decision = decide({ genre: "lofi", mood: "chill", structure });
+    expect(decision.tracks.find((track) => track.role === "drums")?.activeIn).toEqual([
+      "verse",
+      "chorus",
+      "bridge",
+      "build",
+    ]);
+  });
+
+  it("removes an empty section for every role; a later full adds it back for four", () => {
+    const structure = [
+      { section: "verse", bars: 8 },
+      { section: "chorus", bars: 8, behavior: "empty" },
+      { section: "chorus", bars: 8, behavior: "Full" },
+    ];
+    const withChorus = ["drums", "lead", "harmonicSupport", "padTexture"] as const;
+    for (const role of withChorus) {
+      expect(activityForRole(role, structure, "focused", "rock", "")).toContain("chorus");
+    }
+    for (const role of ["bass", "harmonicFoundation", "counterMelody"] as const) {
+      expect(activityForRole(role, structure, "focused", "rock", "")).not.toContain("chorus");
+    }
+  });
+
+  it("lays a full production's roles in their natural sections", () => {
+    expect(activityForRole("padTexture", SONG_FORM, "focused", "rock", "an epic song")).toEqual([
+      "intro",
+      "chorus",
+      "bridge",
+      "outro",
+    ]);
+    expect(activityForRole("harmonicSupport", SONG_FORM, "focused", "rock", "a cinematic song")).toEqual([
+      "chorus",
+      "bridge",
+    ]);
+    expect(activityForRole("padTexture", SONG_FORM, "focused", "rock", "an epic loop")).toEqual([
+      "intro",
+      "verse",
+      "chorus",
+      "bridge",
+      "outro",
+    ]);
+  });
+
+  it("reads section names strictly", () => {
+    expect(asSection("Chorus")).toBe("chorus");
+    expect(asSection(" chorus")).toBeNull();
+    expect(asSection("pre-chorus")).toBeNull();
+    expect(
+      sectionsFromStructure([{ section: "verse" }, { section: "verse" }, { section: "bridge" }]),
+    ).toEqual(["verse", "bridge"]);
+    expect(sectionsFromStructure([])).toEqual(["verse", "chorus"]);
+  });
+});
+
+describe("stored decisions and their views", () => {
+  const stored = {
+    seed: "s",
+    genre: "Lo-Fi",
+    tracks: [
+      {
+        role: "padTexture",
+        trackType: "pads",
+        instrumentId: "warmPad",
+        name: "Warm Pad",
+        activeIn: ["intro"],
+      },
+      { role: "transitionalFx", trackType: "ambient", instrumentId: "riser", activeIn: ["chorus"] },
+      { role: "lead", trackType: "lead", instrumentId: "softLead", activeIn: ["nowhere"], density: 0.5 },
+      { role: "bass", trackType: "bass", instrumentId: "not-an-instrument" },
+    ],
+  };
+
+  it("reads a stored decision, keeping one texture lane", () => {
+    expect(parseOrchestrationDecision(stored)).toEqual({
+      seed: "s",
+      genre: "lofi",
+      mood: "chill",
+      tracks: [
+        {
+          role: "padTexture",
+          trackType: "pads",
+          instrumentId: "warmPad",
+          name: "Warm Pad",
+          activeIn: ["intro"],
+        },
+        {
+          role: "lead",
+          trackType: "lead",
+          instrumentId: "softLead",
+          name: "softLead",
+          activeIn: ["chorus", "bridge"],
+          density: 0.5,
+        },
+      ],
+    });
+  });
+
+  it("reads as none without a text seed or a playable track", () => {
+    expect(parseOrchestrationDecision({ ...stored, seed: 7 })).toBeNull();
+    expect(parseOrchestrationDecision({ seed: "s", tracks: [stored.tracks[3]] })).toBeNull();
+    expect(parseOrchestrationDecision([stored])).toBeNull();
+  });
+
+  it("flags the melodies and maps roles to production types", () => {
+    const decision = decide({ genre: "edm", mood: "energetic", prompt: "a polished radio song" });
+    const explicit = toExplicitOrchestration(decision);
+    expect(explicit.filter((track) => track.isPrimaryMelody).map((track) => track.role)).toEqual(["lead"]);
+    expect(explicit.filter((track) => track.isSecondaryMelody).map((track) => track.role)).toEqual([
+      "counterMelody",
+    ]);
+    const production = toProductionPlanTracks(decision);
+    const typeOf = (role: string) => production.find((track) => track.role === role)?.type;
+    expect([typeOf("harmonicFoundation"), typeOf("lead"), typeOf("padTexture"), typeOf("earCandy")]).toEqual([
+      "chords",
+      "melody",
+      "pads",
+      "fx",
+    ]);
+    expect(production.every((track, i) => track.instrumentHint === decision.tracks[i].instrumentId)).toBe(
+      true,
+    );
+  });
+});

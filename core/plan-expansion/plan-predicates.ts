@@ -1,0 +1,80 @@
+import { normalizeSectionType } from "../edit-helpers/prompt-text";
+import { isMusicPlan, SECTION_IDS } from "../music-plan/schema";
+import { isRecord } from "../project/accessors";
+import type { SectionType } from "../project/types";
+
+/**
+ * The interpreter's small fixed rules beside the plan: is there a valid create_song plan, should an empty
+ * project's answer be asked for again, and the phrases of a contextual edit ("add bass matching the keys").
+ */
+
+/** The prompt tests the retry rule needs; the interpreter owns them. */
+export interface CreateSongPromptTests {
+  isEmptyProjectCreateSongPrompt: (prompt: string) => boolean;
+  isGenerateInstrumentPrompt: (prompt: string) => boolean;
+}
+
+/** A track as the clip count sees it. */
+export interface ClipCountTrack {
+  clips?: readonly unknown[] | null;
+  midiData?: { clips?: readonly unknown[] | null } | null;
+}
+
+export const SECTION_NAMES = SECTION_IDS;
+
+/** The relation words of a contextual edit, whole words; at one place the longer form wins. */
+export const CONTEXTUAL_RELATION_RE =
+  /\b(matching|match|similarly|similar(?:\s+to)?|like|following|follows|follow|complementing|complement|based\s+on|inspired\s+by)\b/i;
+
+const ADD_RE = /\badd\b/;
+const SECTION_AFTER_IN_RE = new RegExp(`\\b(?:in|to|for)\\s+(?:the\\s+)?(${SECTION_IDS.join("|")})\\b`, "i");
+
+/** Only the first create_song action counts. */
+export function hasValidCreateSongPlan(actions: unknown): boolean {
+  if (!Array.isArray(actions)) return false;
+  const create = actions.find((action) => isRecord(action) && action.type === "create_song");
+  if (!create) return false;
+  const parameters = create.parameters;
+  return isRecord(parameters) && isMusicPlan(parameters.musicPlan);
+}
+
+export function shouldRetryEmptyProjectCreateSongPlan(
+  prompt: string,
+  trackCount: number,
+  actions: unknown,
+  tests: CreateSongPromptTests,
+): boolean {
+  return (
+    trackCount === 0 &&
+    tests.isEmptyProjectCreateSongPrompt(prompt) &&
+    !tests.isGenerateInstrumentPrompt(prompt) &&
+    !hasValidCreateSongPlan(actions)
+  );
+}
+
+export function looksLikeContextualMusicalEdit(prompt: string): boolean {
+  const text = String(prompt ?? "")
+    .trim()
+    .toLowerCase();
+  return ADD_RE.test(text) && CONTEXTUAL_RELATION_RE.test(text);
+}
+
+/** The section named after "in", "to" or "for" (optionally "the"); "into the chorus" names none. */
+export function extractSectionAfterIn(text: string): SectionType | undefined {
+  const match = SECTION_AFTER_IN_RE.exec(String(text ?? ""));
+  return match ? normalizeSectionType(match[1]) : undefined;
+}
+
+/** Punctuation at the very end dropped, white space collapsed, ends trimmed. */
+export function collapseReferenceName(text: string): string {
+  return String(text ?? "")
+    .replace(/[.,;:]+$/, "")
+    .replace(/\s+/g, " ")
+    .trim();
+}
+
+export function clipCountForTrack(track: ClipCountTrack): number {
+  const own = Array.isArray(track.clips) ? track.clips.length : 0;
+  const data = Array.isArray(track.midiData?.clips) ? track.midiData.clips.length : 0;
+  return Math.max(own, data);
+}
