@@ -7,7 +7,8 @@ import { JsonSettingsStore, SETTINGS_STORE_NAME, settingsDefaults } from "../set
 import type { KorivanSettingsStore } from "../settings/store";
 import { ipcMain } from "../shell";
 import type { BrowserWindow, IpcMainInvokeEvent, OpenDialogOptions, SaveDialogOptions } from "../shell";
-import type { ProjectDialogs } from "./project-handlers";
+import type { ProjectSession } from "./current-project";
+import type { ProjectDialogs, ProjectHandlerServices } from "./project-handlers";
 
 export interface FakeWindow {
   window: BrowserWindow;
@@ -71,4 +72,13 @@ export function requestFrom(window: BrowserWindow, url = `${APP_ORIGIN}/index.ht
 
 export function invoke(channel: string, event: IpcMainInvokeEvent, ...args: unknown[]): Promise<WireReply> {
   return ipcMain.dispatch({ kind: "invoke", channel, args }, event);
+}
+
+/** Handler services over a session, with dialogs that cancel unless given answers. */
+export function sessionServices(
+  session: ProjectSession,
+  settings: () => KorivanSettingsStore,
+  dialogs: ProjectDialogs = fakeDialogs(),
+): ProjectHandlerServices {
+  return { session, settings, dialogs, targetWindow: () => null };
 }
