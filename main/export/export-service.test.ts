@@ -54,6 +54,11 @@ function service(
   return instance;
 }
 
+/** The head of a WAV file followed by the given bytes: what the export page hands the transcoder. */
+function wav(...bytes: number[]): number[] {
+  return [...Buffer.from("RIFF\0\0\0\0WAVE", "latin1"), ...bytes];
+}
+
 function valueOf(reply: WireReply): unknown {
   if (!reply.ok) throw new Error(reply.message);
   return reply.value;
@@ -323,7 +328,7 @@ describe("running the transcoder for the job", () => {
   });
 
   it("runs into a reserved output and deletes the intermediate file only after success", async () => {
-    const raw = await write("demo_bass-render-job-1.wav", [1]);
+    const raw = await write("demo_bass-render-job-1.wav", wav(1));
     const output = await write("demo_bass.mp3", []);
     const argv = ["-y", "-i", raw, "-c:a", "libmp3lame", "-b:a", "320k", output];
     runFfmpeg.mockResolvedValueOnce({ stderr: "broken", exitCode: 1 });
@@ -337,7 +342,7 @@ describe("running the transcoder for the job", () => {
 
   it("never lets a run write over another output of the export", async () => {
     const stem = await write("demo_mix.wav", [1, 2]);
-    const raw = await write("mix-render-job-1.wav", [3]);
+    const raw = await write("mix-render-job-1.wav", wav(3));
     const refused = await run(["-y", "-i", raw, "-c:a", "pcm_s24le", stem], [raw]);
     expect(refusalOf(refused)).toBe("Export FFmpeg output was not reserved by this export job.");
     const output = await write("demo_mix.wav", []);
@@ -352,7 +357,7 @@ describe("running the transcoder for the job", () => {
     const userFile = path.join(folder, "my-master.wav");
     writeFileSync(userFile, "keep");
     const stem = await write("demo_bass.wav", [1]);
-    const raw = await write("mix-render-job-1.wav", [2]);
+    const raw = await write("mix-render-job-1.wav", wav(2));
     const cases = [userFile, stem, path.join(folder, "demo_mix.mp3")];
     for (const file of cases) {
       const output = await write("demo_mix.mp3", []);
