@@ -3,7 +3,7 @@
 import path from "node:path";
 import { APP_ORIGIN } from "../../core/ipc";
 import type { WireReply } from "../../core/ipc";
-import { JsonSettingsStore, SETTINGS_STORE_NAME, settingsDefaults } from "../settings/store";
+import { openKorivanSettingsStore } from "../settings/store";
 import type { KorivanSettingsStore } from "../settings/store";
 import { ipcMain } from "../shell";
 import type { BrowserWindow, IpcMainInvokeEvent, OpenDialogOptions, SaveDialogOptions } from "../shell";
@@ -55,11 +55,7 @@ export function fakeDialogs(): ProjectDialogs & { answers: (string | null)[]; ca
 }
 
 export function testSettingsStore(folder: string): KorivanSettingsStore {
-  return new JsonSettingsStore({
-    cwd: path.join(folder, "settings"),
-    name: SETTINGS_STORE_NAME,
-    defaults: settingsDefaults,
-  });
+  return openKorivanSettingsStore(path.join(folder, "settings"));
 }
 
 /** A request from the main frame of a page at the address, sent by the window's page. */
