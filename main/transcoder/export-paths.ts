@@ -1,7 +1,7 @@
 // The guard of the export page's transcoder runs: the argument vector is read against a fixed table of
 // options, every file operand must lie inside the job folder (also once links are followed), and the
 // audio filter may use only filters that open no files.
-import { open, realpath } from "node:fs/promises";
+import { open, realpath, stat } from "node:fs/promises";
 import path from "node:path";
 import { AUDIO_FILE_EXT_RE } from "../../core/project";
 
@@ -218,6 +218,9 @@ const HEAD_BYTES = 12;
 export async function assertPlainAudioInput(file: string): Promise<void> {
   const refused = new Error(EXPORT_FFMPEG_INPUT_REFUSED + path.basename(file));
   if (!AUDIO_FILE_EXT_RE.test(file)) throw refused;
+  // Judged before opening: opening a pipe would wait for a writer that never comes.
+  const before = await stat(file).catch(() => null);
+  if (!before?.isFile()) throw refused;
   const handle = await open(file, "r").catch(() => null);
   if (!handle) throw refused;
   try {
