@@ -204,8 +204,8 @@ export async function handleOpenProject(
 
 /**
  * Opens a file the page names. Only a file on the recent list or handed out in this run opens
- * directly: any other path is offered in the open dialog, so the user, not the page, picks what the
- * studio may later write over.
+ * directly: any other file is offered in the open dialog, so the user, not the page, picks what the
+ * studio may later write over. A path without a file is answered as not found, without a dialog.
  */
 export async function handleOpenProjectPath(
   services: ProjectHandlerServices,
@@ -217,6 +217,7 @@ export async function handleOpenProjectPath(
     return cancelled(session.getCurrentProject(), PROJECT_MESSAGES.openPathEmpty);
   }
   try {
+    if (!(await isFile(filePath))) return failure(null, undefined, PROJECT_MESSAGES.fileNotFound);
     let target = filePath;
     if (!(await session.isKnownProjectFile(filePath))) {
       const result = await services.dialogs.showOpenDialog(window, {
