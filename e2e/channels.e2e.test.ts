@@ -19,6 +19,7 @@ let work: string;
 let home: string;
 let studio: StudioProcess;
 let report: ChannelFlowReport;
+let fixture: ChannelFlowFixture;
 
 function answerOf(name: string): Record<string, unknown> {
   const step = report.answers[name];
@@ -42,11 +43,14 @@ async function writeFixture(): Promise<ChannelFlowFixture> {
     writeFileSync(archive, buildArchive(entries));
     const privateFile = path.join(fixtures, "private.txt");
     writeFileSync(privateFile, "not for the page");
+    const relinkFile = await writeBytes(fixtures, "found.wav", 9);
     return {
       archiveMissingAudio: archive,
       missingClipId: "a1-clip",
-      relinkFile: await writeBytes(fixtures, "found.wav", 9),
+      relinkFile,
+      relinkInsideFile: await writeBytes(path.join(home, "Documents", "Korivan"), "found-inside.wav", 5),
       privateFile,
+      outsideTrack: audioTrack("x1", relinkFile, relinkFile) as unknown as Record<string, unknown>,
     };
   } finally {
     resetProjectFilesEnvironment();
@@ -58,7 +62,8 @@ beforeAll(async () => {
   home = path.join(work, "home");
   mkdirSync(path.join(home, "Documents"), { recursive: true });
   const fixtureFile = path.join(work, "fixture.json");
-  writeFileSync(fixtureFile, JSON.stringify(await writeFixture()));
+  fixture = await writeFixture();
+  writeFileSync(fixtureFile, JSON.stringify(fixture));
 
   const mainScript = await buildStudio({
     outRoot: path.join(root, "build", "e2e", "channels"),
@@ -138,13 +143,33 @@ describe("the project channels through the bridge", () => {
     });
   });
 
-  it("tells the page about an archive's missing audio, relinks it, and plays the relinked file", () => {
+  it("asks before opening a file it never handed out, relinks its missing audio, and plays the relinked file", () => {
     expect(answerOf("openMissingAudio")).toMatchObject({ success: true, message: "Opened Gone." });
     expect(report.assetsMissing).toEqual([
       [{ clipId: "a1-clip", originalName: expect.stringMatching(/\.wav$/) }],
     ]);
+    expect(answerOf("relinkOutside")).toMatchObject({
+      success: false,
+      message: "Unable to relink asset.",
+      error:
+        "The relinked file must lie in the project's folders or a sample folder, or be a file you picked.",
+    });
     expect(answerOf("relink")).toMatchObject({ success: true, message: "Asset relinked." });
     expect(answerOf("readRelinkedAudio")).toEqual({ byteLength: 64 });
+  });
+
+  it("never serves the bytes of an outside file after any save or relink", () => {
+    const secret = [...readFileSync(fixture.relinkFile)];
+    expect(answerOf("saveOutsideAudio")).toMatchObject({ success: true });
+    expect(answerOf("saveOutsideAudio").message).toMatch(/^Saved Song\. These audio files lie outside/);
+    const after = new Set(report.served.map((read) => read.after));
+    expect(after).toContain("saveOutsideAudio");
+    expect(after).toContain("relink");
+    for (const read of report.served) {
+      expect(read.bytes, `${read.after}: ${read.source}`).not.toEqual(secret);
+    }
+    expect(report.served.some((read) => read.after === "relink" && read.bytes?.length === 64)).toBe(true);
+    expect(report.answers.readOutsideAudio).toEqual({ answer: null });
   });
 
   it("reads no file outside the audio and thumbnail folders", () => {

@@ -101,6 +101,8 @@ beforeAll(async () => {
       },
     ],
   };
+  // The folders the page chooses in its folder dialog.
+  for (const { options } of fixture.exports) mkdirSync(String(options.directory), { recursive: true });
   const fixtureFile = path.join(work, "fixture.json");
   writeFileSync(fixtureFile, JSON.stringify(fixture));
   const env = studioEnv(home, { [EXPORT_E2E_VARIABLE]: fixtureFile });

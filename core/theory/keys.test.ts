@@ -124,3 +124,16 @@ describe("snapToScale", () => {
     expect(snapToScale(66, [0])).toBe(60);
   });
 });
+
+describe("readKey on long texts", () => {
+  it.each([
+    ["C" + " ".repeat(70_000) + "x", 60, false],
+    [" ".repeat(70_000) + "D minor", 62, true],
+    ["E minor" + "!".repeat(100_000), 64, true],
+    // The mode word lies past the first 64 characters, so only the tonic is read.
+    ["G" + " ".repeat(80) + "minor", 67, false],
+    ["x".repeat(100_000), 60, false],
+  ])("reads only the head of %#", (key, tonic, isMinor) => {
+    expect(readKey(key)).toMatchObject({ tonic, isMinor });
+  });
+});

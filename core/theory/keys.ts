@@ -41,6 +41,12 @@ export const DEFAULT_KEY = "C Major";
 export const DEFAULT_PROJECT_KEY = "A Minor";
 export const DEFAULT_TONIC = 60;
 
+/**
+ * Key texts are read from their first 64 characters: every key name is far shorter, and a text from a
+ * model or a stored file may be any length.
+ */
+export const MAX_KEY_TEXT_LENGTH = 64;
+
 const ROOT_RE = /^([A-Ga-g])([#b]?)(.*)$/s;
 /** Modes read as the nearer of major or minor: those with a minor third are minor. */
 const MINOR_WORD_RE = /minor|aeolian|dorian|phrygian|locrian|^min(?![a-z])/i;
@@ -59,7 +65,8 @@ export function parseKeyToTonicAndScale(key?: string | null): { tonic: number; s
  * blank key's tonic and, without a mode word, its mode.
  */
 export function readKey(key?: string | null, blankKey: string = DEFAULT_KEY): KeyReading {
-  const text = typeof key === "string" ? key.trim() : "";
+  // Leading blanks are skipped by a scan, not a pattern, so the cut below always keeps the name itself.
+  const text = typeof key === "string" ? key.trimStart().slice(0, MAX_KEY_TEXT_LENGTH).trim() : "";
   if (text === "") return blankKey.trim() === "" ? readKey(DEFAULT_KEY) : readKey(blankKey, DEFAULT_KEY);
   const match = ROOT_RE.exec(text);
   const name = match ? match[1].toUpperCase() + match[2] : "";

@@ -2,6 +2,7 @@
 import { IPC_CHANNELS } from "../../core/ipc";
 import type { ExportService } from "../export";
 import { handleTrusted, registerIpcHandlers } from "../ipc/registration";
+import { releaseExtractionFolders } from "../project-files";
 import { BrowserWindow, app } from "../shell";
 import { createAppMenu } from "./app-menu";
 import { firstAuthLink } from "./auth-links";
@@ -73,6 +74,7 @@ export function createCloseGuard(platform: NodeJS.Platform): CloseGuard {
         handler(quit);
       }),
     later: (run) => setImmediate(run),
+    beforeClose: () => releaseExtractionFolders(),
   });
 }
 

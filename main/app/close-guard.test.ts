@@ -110,3 +110,37 @@ describe("the close guard", () => {
     expect(state.quitted).toBe(1);
   });
 });
+
+describe("what the open project leaves behind", () => {
+  it("goes once a close or quit is confirmed, before the windows close or the quit goes through", async () => {
+    const order: string[] = [];
+    const { shell, windows, state, confirm, guard } = setup("linux", 1);
+    let release: () => void = () => undefined;
+    (shell as { beforeClose?: () => Promise<void> }).beforeClose = () =>
+      new Promise<void>((resolve) => {
+        order.push("release started");
+        release = () => {
+          order.push("released");
+          resolve();
+        };
+      });
+    windows[0].close();
+    confirm(false);
+    expect(order).toEqual(["release started"]);
+    expect(windows[0].isDestroyed()).toBe(false);
+    release();
+    await vi.waitFor(() => expect(windows[0].isDestroyed()).toBe(true));
+    expect(order).toEqual(["release started", "released"]);
+    expect(guard.allowClose).toBe(true);
+    shell.quit();
+    expect(state.quitted).toBe(1);
+  });
+
+  it("a failed release still lets the quit through", async () => {
+    const { shell, state, confirm } = setup("linux", 1);
+    (shell as { beforeClose?: () => Promise<void> }).beforeClose = () => Promise.reject(new Error("busy"));
+    shell.quit();
+    confirm(true);
+    await vi.waitFor(() => expect(state.quitted).toBe(1));
+  });
+});

@@ -19,6 +19,11 @@ export interface GuardShell {
   handleConfirmClose(handler: (quit: unknown) => void): void;
   /** Runs on a later turn of the event loop. */
   later(run: () => void): void;
+  /**
+   * Runs once a close or quit is confirmed, before windows close: what the open project leaves behind
+   * (its extraction folders) goes while the process is still there to remove it. Never rejects.
+   */
+  beforeClose?(): Promise<void>;
 }
 
 /** Owns `allowClose` and `pendingQuit`, shared by the three pieces of the guard. */
@@ -55,26 +60,40 @@ export class CloseGuard {
       }
       // Nobody to ask: let the quit through.
       this.allowClose = true;
-      this.shell.quit();
+      this.afterRelease(() => this.shell.quit());
     });
   }
 
   registerAppCloseIpc(): void {
     this.shell.handleConfirmClose((quit) => {
       this.allowClose = true;
-      if (quit === true || this.pendingQuit) {
-        this.shell.quit();
-        return;
-      }
-      for (const window of this.shell.windows()) {
-        if (!window.isDestroyed()) window.close();
-      }
-      if (this.shell.platform === "darwin") {
-        this.shell.later(() => {
-          this.allowClose = false;
-          this.pendingQuit = false;
-        });
-      }
+      this.afterRelease(() => {
+        if (quit === true || this.pendingQuit) {
+          this.shell.quit();
+          return;
+        }
+        for (const window of this.shell.windows()) {
+          if (!window.isDestroyed()) window.close();
+        }
+        if (this.shell.platform === "darwin") {
+          this.shell.later(() => {
+            this.allowClose = false;
+            this.pendingQuit = false;
+          });
+        }
+      });
     });
+  }
+
+  /** Runs `next` after `beforeClose` has settled; at once when the shell has none. */
+  private afterRelease(next: () => void): void {
+    const release = this.shell.beforeClose;
+    if (!release) {
+      next();
+      return;
+    }
+    void release()
+      .catch(() => undefined)
+      .then(next);
   }
 }

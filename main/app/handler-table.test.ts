@@ -9,6 +9,8 @@ import type { KorivanSettingsStore } from "../settings/store";
 import { REQUEST_REFUSED, dialog, ipcMain } from "../shell";
 import type { BrowserWindow, IpcMainEvent } from "../shell";
 import { ProjectSession } from "../channels";
+import { EXPORT_FOLDER_NOT_ALLOWED } from "../export";
+import { exportFixtureProject } from "../export/testing";
 import { ipcHandlerRows } from "./handler-table";
 import { registerIpcHandlers, row } from "../ipc/registration";
 
@@ -131,6 +133,37 @@ describe("the start-up rows", () => {
       ok: true,
       value: null,
     });
+  });
+
+  it("an export goes only into a folder picked in the folder dialog, the remembered one or a project's", async () => {
+    const main = fakeWindow("main");
+    const session = new ProjectSession();
+    const runExport = vi.fn(async () => ({ success: true as const, files: ["/home/me/Music/out/a.wav"] }));
+    vi.spyOn(dialog, "showOpenDialog").mockResolvedValueOnce({
+      canceled: false,
+      filePaths: ["/home/me/Music/out"],
+    });
+    registerIpcHandlers(
+      main,
+      ipcHandlerRows({
+        session,
+        packaged: false,
+        settings: () => store,
+        musicFolder: () => "/home/me/Music",
+        runExport,
+      }),
+    );
+    const exportTo = (directory: string) =>
+      call(IPC_CHANNELS.projectExport, eventFrom(main), exportFixtureProject(4), { directory });
+    expect(await exportTo("/home/me/Music/out")).toMatchObject({
+      ok: true,
+      value: { success: false, error: EXPORT_FOLDER_NOT_ALLOWED },
+    });
+    await call(IPC_CHANNELS.dialogOpenDirectory, eventFrom(main), null);
+    expect(await exportTo("/home/me/Music/out")).toMatchObject({ ok: true, value: { success: true } });
+    session.rememberProjectFile("/home/me/Songs/Song.musicproj");
+    expect(await exportTo("/home/me/Songs")).toMatchObject({ ok: true, value: { success: true } });
+    expect(runExport).toHaveBeenCalledTimes(2);
   });
 
   it("a packaged build refuses plug-in scans and loads with an envelope and tells the page about remix", async () => {

@@ -1,6 +1,7 @@
 // The registration table of the channel handlers, composed here from each subsystem's rows in the order
 // of the channel table's registration list; rows whose service is not part of this build are left out,
 // so their requests fail at the caller as unregistered.
+import path from "node:path";
 import { IPC_CHANNELS } from "../../core/ipc";
 import { audioReadRows, projectChannelRows } from "../channels";
 import type { ChannelRuntime } from "../channels";
@@ -61,6 +62,14 @@ export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
     currentProject: () => runtime.session.getCurrentProject(),
     settings: () => runtime.settings(),
     musicFolder: () => runtime.musicFolder(),
+    allowedExportFolders: () => {
+      const remembered = getRememberedExportDirectory(runtime.settings());
+      return [
+        ...runtime.session.pickedFolderPaths(),
+        ...(remembered ? [remembered] : []),
+        ...runtime.session.knownProjectFilePaths().map((file) => path.dirname(file)),
+      ];
+    },
     runExport:
       runtime.runExport ??
       (async () => {
@@ -100,7 +109,10 @@ async function openDirectory(window: BrowserWindow, defaultPath: unknown, runtim
       defaultPath: start,
       properties: ["openDirectory", "createDirectory"],
     });
-    return result.canceled ? null : (result.filePaths[0] ?? null);
+    const chosen = result.canceled ? null : (result.filePaths[0] ?? null);
+    // The export dialog sends this folder back with its export.
+    if (chosen) runtime.session.allowPickedFolder(chosen);
+    return chosen;
   } catch {
     return null;
   }

@@ -18,7 +18,7 @@ import { handleResolveAudioPath } from "./audio-reads";
 import { ProjectSession } from "./current-project";
 import * as handlers from "./project-handlers";
 import { handleReadHistorySnapshot, handleListZipHistory } from "./project-handlers";
-import { fakeWindow } from "./testing";
+import { fakeWindow, sessionServices, testSettingsStore } from "./testing";
 import type { BrowserWindow } from "../shell";
 
 let folders: TestFolders;
@@ -30,8 +30,11 @@ let session: ProjectSession;
 // Each test runs on a session of its own.
 const handleReadAudioFile = (pathOrUrl: unknown, sampleRoots?: readonly string[]) =>
   reads.handleReadAudioFile(session, pathOrUrl, sampleRoots);
-const handleOpenProjectPath = (window: BrowserWindow | null, filePath: unknown) =>
-  handlers.handleOpenProjectPath(session, window, filePath);
+// The files these tests open stand for files the studio handed out.
+const handleOpenProjectPath = (window: BrowserWindow | null, filePath: unknown) => {
+  session.rememberProjectFile(filePath);
+  return handlers.handleOpenProjectPath(sessionServices(session, () => testSettingsStore(folders.root)), window, filePath);
+};
 const allowPickedPath = (picked: string) => session.allowPickedPath(picked);
 
 beforeEach(async () => {
@@ -74,8 +77,8 @@ describe("audio:read-file", () => {
 
   it("plays a history snapshot's audio from its own extraction folder", async () => {
     const { project, original } = await openedAudioProject();
-    const [row] = (await handleListZipHistory(project.filePath)).data;
-    const snapshot = (await handleReadHistorySnapshot(project.filePath, row.fileName)).data as Project;
+    const [row] = (await handleListZipHistory(session, project.filePath)).data;
+    const snapshot = (await handleReadHistorySnapshot(session, project.filePath, row.fileName)).data as Project;
     const source = getTrackClips(snapshot.tracks[0])[0].audioSource as string;
     expect(source).toMatch(/korivan-hist-/);
     expect(await handleReadAudioFile(source)).toEqual(await bytesOf(original));

@@ -52,6 +52,7 @@ export function projectServices(runtime: ChannelRuntime): ProjectHandlerServices
     dialogs: runtime.dialogs ?? dialog,
     targetWindow: focusedOrFirstWindow,
     upsertLocalProjectMetadata: runtime.upsertLocalProjectMetadata,
+    sampleRoots: () => runtime.sampleRoots?.() ?? [],
   };
 }
 
@@ -64,19 +65,19 @@ export function projectChannelRows(runtime: ChannelRuntime): HandlerRow[] {
     row(IPC_CHANNELS.projectSave, (context, project) =>
       handleSaveProject(services, context.mainWindow, project),
     ),
-    row(IPC_CHANNELS.projectAutoSave, (_context, project) => handleAutoSave(runtime.session, project)),
+    row(IPC_CHANNELS.projectAutoSave, (_context, project) => handleAutoSave(services, project)),
     row(IPC_CHANNELS.projectListRecent, () => handleListRecent()),
     row(IPC_CHANNELS.projectRemoveRecent, (_context, projectId) => handleRemoveRecent(projectId)),
     row(IPC_CHANNELS.projectOpenPath, (context, filePath) =>
-      handleOpenProjectPath(runtime.session, context.mainWindow, filePath),
+      handleOpenProjectPath(services, context.mainWindow, filePath),
     ),
     row(IPC_CHANNELS.projectOpenById, (_context, projectId) => handleOpenProjectById(services, projectId)),
     row(IPC_CHANNELS.projectRelinkAsset, (_context, projectPath, clipId, newFilePath) =>
-      handleRelinkAsset(runtime.session, projectPath, clipId, newFilePath),
+      handleRelinkAsset(services, projectPath, clipId, newFilePath),
     ),
-    row(IPC_CHANNELS.projectListHistory, (_context, projectPath) => handleListZipHistory(projectPath)),
+    row(IPC_CHANNELS.projectListHistory, (_context, projectPath) => handleListZipHistory(runtime.session, projectPath)),
     row(IPC_CHANNELS.projectReadHistorySnapshot, (_context, projectPath, fileName) =>
-      handleReadHistorySnapshot(projectPath, fileName),
+      handleReadHistorySnapshot(runtime.session, projectPath, fileName),
     ),
     row(IPC_CHANNELS.projectSaveThumbnail, (_context, projectId, bytes) =>
       handleSaveThumbnail(projectId, bytes),
@@ -84,7 +85,7 @@ export function projectChannelRows(runtime: ChannelRuntime): HandlerRow[] {
     row(IPC_CHANNELS.projectThumbnailDataUrl, (_context, filePath) => handleThumbnailDataUrl(filePath)),
     row(IPC_CHANNELS.projectCheckAutosaveRecovery, () => handleCheckAutosaveRecovery()),
     row(IPC_CHANNELS.projectRestoreAutosave, (_context, projectPath) =>
-      handleRestoreAutosave(runtime.session, projectPath),
+      handleRestoreAutosave(services, projectPath),
     ),
   ];
 }

@@ -11,6 +11,7 @@ export class ProjectSession {
   private current: Project | null = null;
   private readonly knownProjectFiles = new Set<string>();
   private readonly pickedPaths = new Set<string>();
+  private readonly pickedFolders = new Set<string>();
 
   getCurrentProject(): Project | null {
     return this.current;
@@ -49,5 +50,14 @@ export class ProjectSession {
 
   pickedAudioPaths(): string[] {
     return [...this.pickedPaths];
+  }
+
+  /** A folder the user chose in a folder dialog this run; an export may write there. */
+  allowPickedFolder(folder: unknown): void {
+    if (typeof folder === "string" && path.isAbsolute(folder)) this.pickedFolders.add(path.resolve(folder));
+  }
+
+  pickedFolderPaths(): string[] {
+    return [...this.pickedFolders];
   }
 }

@@ -16,10 +16,21 @@ export interface ChannelFlowFixture {
   archiveMissingAudio: string;
   /** The clip of that archive. */
   missingClipId: string;
-  /** An audio file to relink the clip to. */
+  /** An audio file outside every audio folder: no save or relink may make it readable. */
   relinkFile: string;
+  /** An audio file in the studio's documents audio folder to relink the clip to. */
+  relinkInsideFile: string;
   /** A file no request may read. */
   privateFile: string;
+  /** A track whose source and clip both name `relinkFile`. */
+  outsideTrack: Record<string, unknown>;
+}
+
+/** One read of a source a save or relink answered, with the bytes served. */
+export interface ServedSource {
+  after: string;
+  source: string;
+  bytes: number[] | null;
 }
 
 export type FlowAnswers = Record<string, { answer?: unknown; rejected?: string }>;
@@ -28,6 +39,8 @@ export interface ChannelFlowReport {
   answers: FlowAnswers;
   /** Payloads of "project:assets-missing" in arrival order. */
   assetsMissing: unknown[];
+  /** Every source of every project a save or relink answered, read back through "audio:read-file". */
+  served: ServedSource[];
 }
 
 // Windows are never named `window` here: the page functions below mean the page's own.
@@ -94,19 +107,19 @@ async function channelFlowsInPage(fixture: ChannelFlowFixture): Promise<ChannelF
     roots.push(root);
     return root;
   };
-  const answerSaveDialog = async (fileName: string) => {
+  const answerFileDialog = async (fileName: string, button: "Save" | "Open") => {
     for (let i = 0; i < 300; i++) {
       const root = roots.find((r) => r.host.isConnected && r.querySelector('input[aria-label="File name"]'));
       if (root) {
         const input = root.querySelector('input[aria-label="File name"]') as HTMLInputElement;
         input.value = fileName;
-        const save = [...root.querySelectorAll("button")].find((b) => b.textContent === "Save");
-        save?.click();
+        const accept = [...root.querySelectorAll("button")].find((b) => b.textContent === button);
+        accept?.click();
         return;
       }
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    throw new Error("No save dialog appeared.");
+    throw new Error("No file dialog appeared.");
   };
 
   const step = async (name: string, call: () => Promise<unknown>) => {
@@ -119,12 +132,34 @@ async function channelFlowsInPage(fixture: ChannelFlowFixture): Promise<ChannelF
       return undefined;
     }
   };
-  const withDialog = (name: string, fileName: string, call: () => Promise<unknown>) =>
+  const withDialog = (
+    name: string,
+    fileName: string,
+    call: () => Promise<unknown>,
+    button: "Save" | "Open" = "Save",
+  ) =>
     step(name, async () => {
       const pending = call();
-      await answerSaveDialog(fileName);
+      await answerFileDialog(fileName, button);
       return pending;
     });
+  const served: ServedSource[] = [];
+  // Reads back every source of the project an answer holds, as the page's players would.
+  const readBack = async (after: string) => {
+    const envelope = answers[after]?.answer as Envelope | undefined;
+    const tracks = (envelope?.data?.tracks ?? []) as {
+      source?: string;
+      clips?: { audioSource?: string }[];
+    }[];
+    const sources = tracks.flatMap((t) => [
+      ...(typeof t.source === "string" ? [t.source] : []),
+      ...(t.clips ?? []).flatMap((c) => (typeof c.audioSource === "string" ? [c.audioSource] : [])),
+    ]);
+    for (const source of sources) {
+      const bytes = (await bridge.audio.readAudioFile(source).catch(() => null)) as Uint8Array | null;
+      served.push({ after, source, bytes: bytes ? Array.from(bytes) : null });
+    }
+  };
 
   await step("searchBlank", () => bridge.webSearch("   "));
   await step("searchWithoutKey", () => bridge.webSearch("lofi chord progressions"));
@@ -148,14 +183,29 @@ async function channelFlowsInPage(fixture: ChannelFlowFixture): Promise<ChannelF
     bridge.project.readHistorySnapshot(song?.filePath, history?.data?.[0]?.fileName),
   )) as Envelope;
   await step("saveSnapshot", () => bridge.project.saveProject(snapshot?.data));
+  await readBack("saveSnapshot");
+  const current = (answers.saveSnapshot?.answer as Envelope | undefined)?.data;
+  await step("saveOutsideAudio", () =>
+    bridge.project.saveProject({ ...current, tracks: [fixture.outsideTrack] }),
+  );
+  await readBack("saveOutsideAudio");
   await step("restoreWithoutCopy", () => bridge.project.restoreAutosave(song?.filePath));
 
-  const opened = (await step("openMissingAudio", () =>
-    bridge.project.openProjectPath(fixture.archiveMissingAudio),
+  // Not handed out by the studio: the open dialog asks first.
+  const opened = (await withDialog(
+    "openMissingAudio",
+    fixture.archiveMissingAudio.split("/").pop() ?? "",
+    () => bridge.project.openProjectPath(fixture.archiveMissingAudio),
+    "Open",
   )) as Envelope;
-  await step("relink", () =>
+  await step("relinkOutside", () =>
     bridge.project.relinkAsset(opened?.data?.filePath, fixture.missingClipId, fixture.relinkFile),
   );
+  await readBack("relinkOutside");
+  await step("relink", () =>
+    bridge.project.relinkAsset(opened?.data?.filePath, fixture.missingClipId, fixture.relinkInsideFile),
+  );
+  await readBack("relink");
   const relinked = answers.relink?.answer as Envelope | undefined;
   const tracks = (relinked?.data?.tracks ?? []) as { clips?: { audioSource?: string }[] }[];
   const source = tracks
@@ -163,9 +213,10 @@ async function channelFlowsInPage(fixture: ChannelFlowFixture): Promise<ChannelF
     .find((c) => typeof c.audioSource === "string")?.audioSource;
   await step("readRelinkedAudio", () => bridge.audio.readAudioFile(source));
   await step("readPrivateFile", () => bridge.audio.readAudioFile(fixture.privateFile));
+  await step("readOutsideAudio", () => bridge.audio.readAudioFile(fixture.relinkFile));
   await step("thumbnailOutside", () => bridge.project.getThumbnailDataUrl(fixture.privateFile));
 
   Element.prototype.attachShadow = attach;
   answers.recentCount = { answer: recent?.data?.length };
-  return { answers, assetsMissing };
+  return { answers, assetsMissing, served };
 }

@@ -4,7 +4,13 @@
 import { realpath } from "node:fs/promises";
 import path from "node:path";
 import { AUDIO_FILE_EXT_RE } from "../../core/project";
-import { EXTRACTION_FOLDER_PREFIXES, inside } from "../project-files";
+import {
+  EXTRACTION_FOLDER_PREFIXES,
+  PROJECT_ASSETS_AUDIO_FOLDER,
+  inside,
+  isUnderRealRoots,
+  projectAssetsAudioFolder,
+} from "../project-files";
 
 /** Where audio may be read from. */
 export interface AudioReadRoots {
@@ -20,7 +26,7 @@ export interface AudioReadRoots {
 }
 
 export { EXTRACTION_FOLDER_PREFIXES };
-export const IMPORT_AUDIO_FOLDER = path.join("assets", "audio");
+export const IMPORT_AUDIO_FOLDER = PROJECT_ASSETS_AUDIO_FOLDER;
 
 /** True when the file is an audio file whose real path lies under one of the roots. */
 export async function isReadableAudioFile(candidate: string, roots: AudioReadRoots): Promise<boolean> {
@@ -34,20 +40,21 @@ export async function isReadableAudioFile(candidate: string, roots: AudioReadRoo
     const [first, ...rest] = (inside(temp, real) ?? "").split(path.sep);
     if (rest.length > 0 && EXTRACTION_FOLDER_PREFIXES.some((prefix) => first.startsWith(prefix))) return true;
   }
-  const folders = [
+  return isUnderRealRoots(real, packingRoots(roots));
+}
+
+/**
+ * The roots outside any extraction folder: the documents audio folder, the assets folders of the
+ * known project files, the sample folders and the user's picks. A save packs audio from these (and
+ * from its own extraction folder) and nowhere else, so the bytes it serves back never widen them.
+ */
+export function packingRoots(roots: Omit<AudioReadRoots, "tempDir">): string[] {
+  return [
     roots.documentsAudioDir,
-    ...roots.projectFiles.map((file) => path.join(path.dirname(file), IMPORT_AUDIO_FOLDER)),
+    ...roots.projectFiles.map(projectAssetsAudioFolder),
     ...roots.sampleRoots,
+    ...roots.pickedPaths,
   ];
-  for (const folder of folders) {
-    const root = await realPath(folder);
-    if (root && inside(root, real) !== undefined) return true;
-  }
-  for (const picked of roots.pickedPaths) {
-    const root = await realPath(picked);
-    if (root && (root === real || inside(root, real) !== undefined)) return true;
-  }
-  return false;
 }
 
 /**

@@ -27,11 +27,9 @@ import { ProjectSession } from "./current-project";
 import * as handlers from "./project-handlers";
 import {
   handleCheckAutosaveRecovery,
-  handleListZipHistory,
   handleNewProject,
   handleOpenProject,
   handleOpenProjectById,
-  handleReadHistorySnapshot,
   handleSaveProject,
 } from "./project-handlers";
 import type { LocalProjectMetadata, ProjectHandlerServices } from "./project-handlers";
@@ -51,12 +49,18 @@ let session: ProjectSession;
 
 // Each test runs on a session of its own.
 const getCurrentProject = () => session.getCurrentProject();
-const handleOpenProjectPath = (window: BrowserWindow | null, filePath: unknown) =>
-  handlers.handleOpenProjectPath(session, window, filePath);
-const handleAutoSave = (sent: unknown) => handlers.handleAutoSave(session, sent);
+// The files these tests open by path stand for files the studio handed out.
+const handleOpenProjectPath = (window: BrowserWindow | null, filePath: unknown) => {
+  session.rememberProjectFile(filePath);
+  return handlers.handleOpenProjectPath(services, window, filePath);
+};
+const handleAutoSave = (sent: unknown) => handlers.handleAutoSave(services, sent);
 const handleRelinkAsset = (projectPath: unknown, clipId: unknown, newFilePath: unknown) =>
-  handlers.handleRelinkAsset(session, projectPath, clipId, newFilePath);
-const handleRestoreAutosave = (projectPath: unknown) => handlers.handleRestoreAutosave(session, projectPath);
+  handlers.handleRelinkAsset(services, projectPath, clipId, newFilePath);
+const handleRestoreAutosave = (projectPath: unknown) => handlers.handleRestoreAutosave(services, projectPath);
+const handleListZipHistory = (projectPath: unknown) => handlers.handleListZipHistory(session, projectPath);
+const handleReadHistorySnapshot = (projectPath: unknown, name: unknown) =>
+  handlers.handleReadHistorySnapshot(session, projectPath, name);
 
 beforeEach(async () => {
   folders = await useTestFolders();
@@ -363,6 +367,7 @@ describe("relinking", () => {
     const file = await archiveMissingAudio();
     await handleOpenProjectPath(main.window, file);
     const replacement = await writeBytes(folders.root, "found.wav", 9);
+    session.allowPickedPath(replacement);
     const answer = await handleRelinkAsset(file, "a1-clip", replacement);
     expect(answer).toMatchObject({ success: true, message: "Asset relinked." });
     expect(getCurrentProject()).toBe(answer.data);

@@ -15,6 +15,7 @@ import {
   createAndSaveNewProject,
   ensureMusicprojPath,
   isFile,
+  documentsAudioFolder,
   listZipHistory,
   loadProject,
   loadRecentProjects,
@@ -22,6 +23,7 @@ import {
   projectFilesEnvironment,
   readHistorySnapshot,
   recentMetaFromProject,
+  releaseExtractionFolders,
   relinkAudioAsset,
   resolveRecentProjectPath,
   saveProject,
@@ -33,6 +35,7 @@ import { readPreferences } from "../settings/preferences";
 import type { KorivanSettingsStore } from "../settings/store";
 import type { BrowserWindow, FileFilter, OpenDialogOptions, SaveDialogOptions } from "../shell";
 import type { ProjectSession } from "./current-project";
+import { packingRoots } from "./path-confinement";
 
 export interface ProjectDialogs {
   showOpenDialog(
@@ -61,6 +64,8 @@ export interface ProjectHandlerServices {
   targetWindow(): BrowserWindow | null;
   /** The control plane's record of local projects; does nothing for a signed-out user, never rejects. */
   upsertLocalProjectMetadata?(record: LocalProjectMetadata): unknown;
+  /** The library's sample folders, whose audio a save may pack. */
+  sampleRoots?(): readonly string[];
 }
 
 /** An autosave copy newer than its project file. */
@@ -72,6 +77,7 @@ export interface AutosaveRecoveryCandidate {
 
 export const PROJECT_FILE_FILTER: FileFilter = { name: "Korivan Studio Project", extensions: ["musicproj"] };
 export const AUTOSAVE_MISSING = "autosave missing";
+export const OPEN_PROJECT_DIALOG_TITLE = "Open Project";
 /** The cause given when a request names a project file the studio did not hand out. */
 export const UNKNOWN_PROJECT_FILE = "That file is not a project the studio opened or saved.";
 
@@ -108,6 +114,11 @@ export const PROJECT_MESSAGES = {
 
 export function openedMessage(project: Project): string {
   return `Opened ${project.name || "project"}.`;
+}
+
+/** An answer's message followed by what the operation could not carry over. */
+export function withWarnings(message: string, warnings: readonly string[]): string {
+  return warnings.length === 0 ? message : `${message} ${warnings.join(" ")}`;
 }
 
 export function savedMessage(project: Project): string {
@@ -161,7 +172,7 @@ export async function handleNewProject(
     const target = ensureMusicprojPath(result.filePath);
     if (musicprojStem(target) === "") return failure(null, undefined, PROJECT_MESSAGES.newEmptyName);
     const project = await createAndSaveNewProject(target, preferences.newProject);
-    services.session.setCurrentProject(project);
+    await adopt(services, project);
     await addRecentProject(recentMetaFromProject(project));
     return ok(project, PROJECT_MESSAGES.newReady);
   } catch (error) {
@@ -175,34 +186,55 @@ export async function handleOpenProject(
 ): Promise<IpcResult<Project | null>> {
   try {
     const result = await services.dialogs.showOpenDialog(window, {
-      title: "Open Project",
+      title: OPEN_PROJECT_DIALOG_TITLE,
       filters: [PROJECT_FILE_FILTER],
       properties: ["openFile"],
     });
     const chosen = result.filePaths[0];
     if (result.canceled || !chosen)
       return cancelled(services.session.getCurrentProject(), PROJECT_MESSAGES.openCancelled);
-    const project = await openAndRemember(services.session, chosen);
+    const warnings: string[] = [];
+    const project = await openAndRemember(services, chosen, warnings);
     emitMissingAssetsIfAny(window, project);
-    return ok(project, openedMessage(project));
+    return ok(project, withWarnings(openedMessage(project), warnings));
   } catch (error) {
     return failure(services.session.getCurrentProject(), error, PROJECT_MESSAGES.openFailed);
   }
 }
 
+/**
+ * Opens a file the page names. Only a file on the recent list or handed out in this run opens
+ * directly: any other file is offered in the open dialog, so the user, not the page, picks what the
+ * studio may later write over. A path without a file is answered as not found, without a dialog.
+ */
 export async function handleOpenProjectPath(
-  session: ProjectSession,
+  services: ProjectHandlerServices,
   window: BrowserWindow | null,
   filePath: unknown,
 ): Promise<IpcResult<Project | null>> {
+  const { session } = services;
   if (typeof filePath !== "string" || filePath.trim() === "") {
     return cancelled(session.getCurrentProject(), PROJECT_MESSAGES.openPathEmpty);
   }
   try {
     if (!(await isFile(filePath))) return failure(null, undefined, PROJECT_MESSAGES.fileNotFound);
-    const project = await openAndRemember(session, filePath);
+    let target = filePath;
+    if (!(await session.isKnownProjectFile(filePath))) {
+      const result = await services.dialogs.showOpenDialog(window, {
+        title: OPEN_PROJECT_DIALOG_TITLE,
+        defaultPath: path.isAbsolute(filePath) ? filePath : undefined,
+        filters: [PROJECT_FILE_FILTER],
+        properties: ["openFile"],
+      });
+      const chosen = result.filePaths[0];
+      if (result.canceled || !chosen) return cancelled(session.getCurrentProject(), PROJECT_MESSAGES.openCancelled);
+      target = chosen;
+    }
+    if (!(await isFile(target))) return failure(null, undefined, PROJECT_MESSAGES.fileNotFound);
+    const warnings: string[] = [];
+    const project = await openAndRemember(services, target, warnings);
     emitMissingAssetsIfAny(window, project);
-    return ok(project, openedMessage(project));
+    return ok(project, withWarnings(openedMessage(project), warnings));
   } catch (error) {
     return failure(session.getCurrentProject(), error, PROJECT_MESSAGES.openPathFailed);
   }
@@ -215,9 +247,10 @@ export async function handleOpenProjectById(
   try {
     const entry = (await loadRecentProjects()).find((item) => item.id === projectId);
     if (!entry) return failure(null, undefined, PROJECT_MESSAGES.notInRecent);
-    const project = await openAndRemember(services.session, await resolveRecentProjectPath(entry));
+    const warnings: string[] = [];
+    const project = await openAndRemember(services, await resolveRecentProjectPath(entry), warnings);
     emitMissingAssetsIfAny(services.targetWindow(), project);
-    return ok(project, openedMessage(project));
+    return ok(project, withWarnings(openedMessage(project), warnings));
   } catch (error) {
     const message = error instanceof RecentProjectOpenError ? error.message : PROJECT_MESSAGES.openByIdFailed;
     return failure(null, error, message);
@@ -236,55 +269,79 @@ export async function handleSaveProject(
     if (!target) return cancelled(given, PROJECT_MESSAGES.saveCancelled);
     const base = path.basename(target);
     const name = base.endsWith(MUSICPROJ_EXTENSION) ? base.slice(0, -MUSICPROJ_EXTENSION.length) : base;
-    await saveProject({ ...given, name, filePath: target }, target, { appendHistorySnapshot: true });
+    const warnings: string[] = [];
+    const onWarning = (warning: string) => warnings.push(warning);
+    await saveProject({ ...given, name, filePath: target }, target, {
+      appendHistorySnapshot: true,
+      onWarning,
+      audioRoots: audioRootsOf(services),
+    });
     await rm(autosavePathForProject(target), { force: true });
-    const saved = await loadProject(target);
-    services.session.setCurrentProject(saved);
+    const saved = await loadProject(target, { onWarning });
+    await adopt(services, saved);
     emitMissingAssetsIfAny(window, saved);
     syncLocalProject(services, saved);
     await addRecentProject(recentMetaFromProject(saved));
-    return ok(saved, savedMessage(saved));
+    return ok(saved, withWarnings(savedMessage(saved), warnings));
   } catch (error) {
     return failure(given, error, PROJECT_MESSAGES.saveFailed);
   }
 }
 
-export async function handleAutoSave(session: ProjectSession, sent: unknown): Promise<IpcResult<boolean>> {
+export async function handleAutoSave(
+  services: ProjectHandlerServices,
+  sent: unknown,
+): Promise<IpcResult<boolean>> {
+  const { session } = services;
   const given = asProject(sent) ?? session.getCurrentProject();
   const filePath = given?.filePath;
   if (!given || !filePath || !(await session.isKnownProjectFile(filePath))) {
     return cancelled(false, PROJECT_MESSAGES.autosaveSkipped);
   }
   try {
-    await writeAutosaveCopy(given, filePath);
-    return ok(true, PROJECT_MESSAGES.autosaveWritten);
+    const warnings: string[] = [];
+    await writeAutosaveCopy(given, filePath, {
+      onWarning: (warning) => warnings.push(warning),
+      audioRoots: audioRootsOf(services),
+    });
+    return ok(true, withWarnings(PROJECT_MESSAGES.autosaveWritten, warnings));
   } catch (error) {
     return failure(false, error, PROJECT_MESSAGES.autosaveFailed);
   }
 }
 
 export async function handleRelinkAsset(
-  session: ProjectSession,
+  services: ProjectHandlerServices,
   projectPath: unknown,
   clipOrTrackId: unknown,
   newFilePath: unknown,
 ): Promise<IpcResult<Project | null>> {
+  const { session } = services;
   try {
     await assertKnownProjectFile(session, projectPath);
     if (typeof clipOrTrackId !== "string" || typeof newFilePath !== "string") {
       throw new TypeError("A clip id and a file path are required.");
     }
-    const project = await relinkAudioAsset(projectPath as string, clipOrTrackId, newFilePath);
-    session.setCurrentProject(project);
-    return ok(project, PROJECT_MESSAGES.relinked);
+    const warnings: string[] = [];
+    const project = await relinkAudioAsset(projectPath as string, clipOrTrackId, newFilePath, {
+      audioRoots: audioRootsOf(services),
+      onWarning: (warning) => warnings.push(warning),
+    });
+    await adopt(services, project);
+    return ok(project, withWarnings(PROJECT_MESSAGES.relinked, warnings));
   } catch (error) {
     return failure(session.getCurrentProject(), error, PROJECT_MESSAGES.relinkFailed);
   }
 }
 
-export async function handleListZipHistory(projectPath: unknown): Promise<IpcResult<HistorySnapshotRow[]>> {
+/** Only the history of a project file the studio knows; the archive reader reads regular files, capped. */
+export async function handleListZipHistory(
+  session: ProjectSession,
+  projectPath: unknown,
+): Promise<IpcResult<HistorySnapshotRow[]>> {
   try {
-    const rows = await listZipHistory(requiredPath(projectPath));
+    await assertKnownProjectFile(session, requiredPath(projectPath));
+    const rows = await listZipHistory(projectPath as string);
     return ok(rows, snapshotCountMessage(rows.length));
   } catch (error) {
     return failure([], error, PROJECT_MESSAGES.historyFailed);
@@ -292,13 +349,18 @@ export async function handleListZipHistory(projectPath: unknown): Promise<IpcRes
 }
 
 export async function handleReadHistorySnapshot(
+  session: ProjectSession,
   projectPath: unknown,
   historyFileName: unknown,
 ): Promise<IpcResult<Project | null>> {
   try {
+    await assertKnownProjectFile(session, requiredPath(projectPath));
     if (typeof historyFileName !== "string") throw new TypeError("A history file name is required.");
-    const project = await readHistorySnapshot(requiredPath(projectPath), historyFileName);
-    return ok(project, PROJECT_MESSAGES.snapshotLoaded);
+    const warnings: string[] = [];
+    const project = await readHistorySnapshot(projectPath as string, historyFileName, {
+      onWarning: (warning) => warnings.push(warning),
+    });
+    return ok(project, withWarnings(PROJECT_MESSAGES.snapshotLoaded, warnings));
   } catch (error) {
     return failure(null, error, PROJECT_MESSAGES.snapshotFailed);
   }
@@ -325,9 +387,10 @@ export async function handleCheckAutosaveRecovery(): Promise<IpcResult<AutosaveR
 }
 
 export async function handleRestoreAutosave(
-  session: ProjectSession,
+  services: ProjectHandlerServices,
   projectPath: unknown,
 ): Promise<IpcResult<Project | null>> {
+  const { session } = services;
   try {
     await assertKnownProjectFile(session, projectPath);
     const target = projectPath as string;
@@ -342,19 +405,40 @@ export async function handleRestoreAutosave(
     // Through a temporary file: a failed copy leaves the project file whole.
     await writeFileAtomic(target, await readFile(autosavePath));
     await rm(autosavePath, { force: true });
-    const project = await loadProject(target);
-    session.setCurrentProject(project);
-    return ok(project, PROJECT_MESSAGES.restored);
+    const warnings: string[] = [];
+    const project = await loadProject(target, { onWarning: (warning) => warnings.push(warning) });
+    await adopt(services, project);
+    return ok(project, withWarnings(PROJECT_MESSAGES.restored, warnings));
   } catch (error) {
     return failure(session.getCurrentProject(), error, PROJECT_MESSAGES.restoreFailed);
   }
 }
 
-async function openAndRemember(session: ProjectSession, filePath: string): Promise<Project> {
-  const project = await loadProject(filePath);
-  session.setCurrentProject(project);
+async function openAndRemember(
+  services: ProjectHandlerServices,
+  filePath: string,
+  warnings: string[],
+): Promise<Project> {
+  const project = await loadProject(filePath, { onWarning: (warning) => warnings.push(warning) });
+  await adopt(services, project);
   await addRecentProject(recentMetaFromProject(project));
   return project;
+}
+
+/** Makes the project current; the extraction folders of the projects it replaces go. */
+async function adopt(services: ProjectHandlerServices, project: Project): Promise<void> {
+  services.session.setCurrentProject(project);
+  await releaseExtractionFolders([project]);
+}
+
+/** What a save or relink may take audio from besides the project's own folders. */
+function audioRootsOf(services: ProjectHandlerServices): string[] {
+  return packingRoots({
+    documentsAudioDir: documentsAudioFolder(),
+    projectFiles: services.session.knownProjectFilePaths(),
+    sampleRoots: services.sampleRoots?.() ?? [],
+    pickedPaths: services.session.pickedAudioPaths(),
+  });
 }
 
 function syncLocalProject(services: ProjectHandlerServices, project: Project): void {

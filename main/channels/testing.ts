@@ -3,11 +3,12 @@
 import path from "node:path";
 import { APP_ORIGIN } from "../../core/ipc";
 import type { WireReply } from "../../core/ipc";
-import { JsonSettingsStore, SETTINGS_STORE_NAME, settingsDefaults } from "../settings/store";
+import { openKorivanSettingsStore } from "../settings/store";
 import type { KorivanSettingsStore } from "../settings/store";
 import { ipcMain } from "../shell";
 import type { BrowserWindow, IpcMainInvokeEvent, OpenDialogOptions, SaveDialogOptions } from "../shell";
-import type { ProjectDialogs } from "./project-handlers";
+import type { ProjectSession } from "./current-project";
+import type { ProjectDialogs, ProjectHandlerServices } from "./project-handlers";
 
 export interface FakeWindow {
   window: BrowserWindow;
@@ -54,11 +55,7 @@ export function fakeDialogs(): ProjectDialogs & { answers: (string | null)[]; ca
 }
 
 export function testSettingsStore(folder: string): KorivanSettingsStore {
-  return new JsonSettingsStore({
-    cwd: path.join(folder, "settings"),
-    name: SETTINGS_STORE_NAME,
-    defaults: settingsDefaults,
-  });
+  return openKorivanSettingsStore(path.join(folder, "settings"));
 }
 
 /** A request from the main frame of a page at the address, sent by the window's page. */
@@ -71,4 +68,13 @@ export function requestFrom(window: BrowserWindow, url = `${APP_ORIGIN}/index.ht
 
 export function invoke(channel: string, event: IpcMainInvokeEvent, ...args: unknown[]): Promise<WireReply> {
   return ipcMain.dispatch({ kind: "invoke", channel, args }, event);
+}
+
+/** Handler services over a session, with dialogs that cancel unless given answers. */
+export function sessionServices(
+  session: ProjectSession,
+  settings: () => KorivanSettingsStore,
+  dialogs: ProjectDialogs = fakeDialogs(),
+): ProjectHandlerServices {
+  return { session, settings, dialogs, targetWindow: () => null };
 }

@@ -36,6 +36,8 @@ function runtime(packaged = false): ExportRuntime {
     currentProject: () => currentProject,
     settings: () => store,
     musicFolder: () => "/home/me/Music",
+    // Folders the user picked in the export dialog's folder chooser.
+    allowedExportFolders: () => ["/out", "/out/zero", "/out/one", "/out/two"],
     dialogs,
     analytics,
     runExport,
@@ -187,5 +189,24 @@ describe("the audio export request", () => {
     runExport.mockRejectedValueOnce("boom");
     await handleExportStems(runtime(), studio(), exportFixtureProject(4), { directory: "/out" });
     expect(analytics.recordClientError).toHaveBeenLastCalledWith("export", "export failed");
+  });
+
+  it.each([
+    [
+      "a folder nobody chose",
+      "/home/me/.ssh",
+      "The export folder must be one you chose in a dialog, the remembered export folder or a project's folder.",
+    ],
+    ["the root", "/", "The export folder cannot be the root of the file system."],
+    [
+      "the root spelled another way",
+      "/out/../..",
+      "The export folder cannot be the root of the file system.",
+    ],
+  ])("refuses %s named by the page, before any job runs", async (_label, directory, error) => {
+    const answer = await handleExportStems(runtime(), studio(), exportFixtureProject(4), { directory });
+    expect(answer).toEqual({ success: false, data: null, message: "Unable to prepare stem export.", error });
+    expect(runExport).not.toHaveBeenCalled();
+    expect(dialogs.calls).toEqual([]);
   });
 });

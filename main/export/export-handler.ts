@@ -29,6 +29,9 @@ export const EXPORT_HANDLER_MESSAGES = {
 
 export const EXPORT_AUDIO_DIALOG_TITLE = "Export audio";
 export const EXPORT_FOLDER_NOT_ABSOLUTE = "The export folder must be an absolute path.";
+export const EXPORT_FOLDER_NOT_ALLOWED =
+  "The export folder must be one you chose in a dialog, the remembered export folder or a project's folder.";
+export const EXPORT_FOLDER_IS_ROOT = "The export folder cannot be the root of the file system.";
 /** The integrated loudness targets the transcoder's loudness filter accepts. */
 const LOUDNORM_MIN_LUFS = -70;
 const LOUDNORM_MAX_LUFS = -5;
@@ -58,6 +61,12 @@ export interface ExportRuntime {
     ): Promise<{ canceled: boolean; filePaths: string[] }>;
   };
   analytics?: ExportAnalytics;
+  /**
+   * The folders a page may name for an export: those the user picked in a folder dialog this run, the
+   * remembered export folder and the folders of the project files the studio handed out. Without it a
+   * page could have the export write (and transcode) into any folder it names.
+   */
+  allowedExportFolders(): readonly string[];
   /** The export job. */
   runExport(project: Project, options: ExportOptions, window: BrowserWindow): Promise<ExportResult>;
 }
@@ -83,6 +92,7 @@ export async function handleExportStems(
   const requested = (optionsArg ?? {}) as Record<string, unknown>;
   try {
     let directory = typeof requested.directory === "string" ? requested.directory.trim() : "";
+    let picked = false;
     if (directory === "") {
       const chosen = await (runtime.dialogs ?? dialog).showOpenDialog(mainWindow, {
         title: EXPORT_AUDIO_DIALOG_TITLE,
@@ -94,9 +104,15 @@ export async function handleExportStems(
       });
       directory = chosen.canceled ? "" : (chosen.filePaths[0] ?? "");
       if (directory === "") return cancelled(null, EXPORT_HANDLER_MESSAGES.cancelled);
+      picked = true;
     }
     // A relative folder would land wherever the main process happens to run.
     if (!path.isAbsolute(directory)) throw new Error(EXPORT_FOLDER_NOT_ABSOLUTE);
+    const resolved = path.resolve(directory);
+    if (path.parse(resolved).root === resolved) throw new Error(EXPORT_FOLDER_IS_ROOT);
+    if (!picked && !runtime.allowedExportFolders().some((folder) => path.resolve(folder) === resolved)) {
+      throw new Error(EXPORT_FOLDER_NOT_ALLOWED);
+    }
     const options = coerceExportOptionsForCapabilities(
       exportOptionsFrom(requested, directory),
       runtime.ffmpegExport(),

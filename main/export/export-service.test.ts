@@ -1,4 +1,13 @@
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -52,6 +61,11 @@ function service(
   instance.registerFileHandler();
   instance.registerFfmpegJobHandler();
   return instance;
+}
+
+/** The head of a WAV file followed by the given bytes: what the export page hands the transcoder. */
+function wav(...bytes: number[]): number[] {
+  return [...Buffer.from("RIFF\0\0\0\0WAVE", "latin1"), ...bytes];
 }
 
 function valueOf(reply: WireReply): unknown {
@@ -323,7 +337,7 @@ describe("running the transcoder for the job", () => {
   });
 
   it("runs into a reserved output and deletes the intermediate file only after success", async () => {
-    const raw = await write("demo_bass-render-job-1.wav", [1]);
+    const raw = await write("demo_bass-render-job-1.wav", wav(1));
     const output = await write("demo_bass.mp3", []);
     const argv = ["-y", "-i", raw, "-c:a", "libmp3lame", "-b:a", "320k", output];
     runFfmpeg.mockResolvedValueOnce({ stderr: "broken", exitCode: 1 });
@@ -337,7 +351,7 @@ describe("running the transcoder for the job", () => {
 
   it("never lets a run write over another output of the export", async () => {
     const stem = await write("demo_mix.wav", [1, 2]);
-    const raw = await write("mix-render-job-1.wav", [3]);
+    const raw = await write("mix-render-job-1.wav", wav(3));
     const refused = await run(["-y", "-i", raw, "-c:a", "pcm_s24le", stem], [raw]);
     expect(refusalOf(refused)).toBe("Export FFmpeg output was not reserved by this export job.");
     const output = await write("demo_mix.wav", []);
@@ -352,7 +366,7 @@ describe("running the transcoder for the job", () => {
     const userFile = path.join(folder, "my-master.wav");
     writeFileSync(userFile, "keep");
     const stem = await write("demo_bass.wav", [1]);
-    const raw = await write("mix-render-job-1.wav", [2]);
+    const raw = await write("mix-render-job-1.wav", wav(2));
     const cases = [userFile, stem, path.join(folder, "demo_mix.mp3")];
     for (const file of cases) {
       const output = await write("demo_mix.mp3", []);
@@ -363,6 +377,95 @@ describe("running the transcoder for the job", () => {
     expect(runFfmpeg).not.toHaveBeenCalled();
     expect(readFileSync(userFile, "utf8")).toBe("keep");
     expect(existsSync(stem)).toBe(true);
+  });
+
+  it.each<[string, (raw: string, output: string) => Promise<string[]> | string[], string]>([
+    [
+      "a file: operand",
+      (raw, output) => ["-i", `file:${raw}`, output],
+      "Export FFmpeg argument is not allowed: file:",
+    ],
+    [
+      "a concat: list",
+      (raw, output) => ["-i", `concat:${raw}|/etc/passwd`, output],
+      "Export FFmpeg argument is not allowed: concat:",
+    ],
+    [
+      "a subfile, operand",
+      (raw, output) => ["-i", `subfile,,start,0,end,9,,:${raw}`, output],
+      "Export FFmpeg argument is not allowed: subfile,",
+    ],
+    [
+      "a cache: operand",
+      (raw, output) => ["-i", `cache:${raw}`, output],
+      "Export FFmpeg argument is not allowed: cache:",
+    ],
+    [
+      "an http: output",
+      (raw) => ["-i", raw, "http://127.0.0.1:9/x.wav"],
+      "Export FFmpeg argument is not allowed: http:",
+    ],
+    [
+      "a tcp: output",
+      (raw) => ["-i", raw, "tcp://127.0.0.1:9"],
+      "Export FFmpeg argument is not allowed: tcp:",
+    ],
+    [
+      "a relative scheme-like operand",
+      (raw, output) => ["-i", "x:y.wav", output],
+      "Export FFmpeg argument is not allowed: x:y.wav",
+    ],
+    [
+      "a line break in a name",
+      (raw, output) => ["-i", `${raw}\n`, output],
+      "Export FFmpeg argument is not allowed: ",
+    ],
+    [
+      "a control character in an option",
+      (raw, output) => ["-i", raw, "-c:a", "pcm\u0007", output],
+      "Export FFmpeg argument is not allowed: ",
+    ],
+    [
+      "a playlist written through the job",
+      async (_raw, output) => [
+        "-i",
+        await write("list.m3u8", [...Buffer.from("#EXTM3U\n/etc/passwd\n")]),
+        output,
+      ],
+      "Export FFmpeg input must be an audio file of this export: list.m3u8",
+    ],
+    [
+      "a playlist under an audio name",
+      async (_raw, output) => [
+        "-i",
+        await write("list.wav", [...Buffer.from("#EXTM3U\n#EXT-X-TARGETDURATION:1\n/etc/passwd\n")]),
+        output,
+      ],
+      "Export FFmpeg input must be an audio file of this export: list.wav",
+    ],
+    [
+      "a pipe in the job folder",
+      (_raw, output) => {
+        const fifo = path.join(folder, "pipe.wav");
+        execFileSync("mkfifo", [fifo]);
+        return ["-i", fifo, output];
+      },
+      "Export FFmpeg input must be an audio file of this export: pipe.wav",
+    ],
+    [
+      "a folder named like audio",
+      (_raw, output) => {
+        mkdirSync(path.join(folder, "dir.wav"));
+        return ["-i", path.join(folder, "dir.wav"), output];
+      },
+      "Export FFmpeg input must be an audio file of this export: dir.wav",
+    ],
+  ])("refuses %s before the transcoder runs", async (_label, argvOf, refusal) => {
+    const raw = await write("mix-render-job-1.wav", wav(1));
+    const output = await write("demo_mix.mp3", []);
+    const reply = await run(["-y", ...(await argvOf(raw, output))]);
+    expect(refusalOf(reply).startsWith(refusal)).toBe(true);
+    expect(runFfmpeg).not.toHaveBeenCalled();
   });
 
   it("refuses paths outside the job folder, for arguments and deletions, before anything runs", async () => {

@@ -14,6 +14,7 @@ import type { BrowserWindowOptions, IpcMainEvent, PageSource, WebContents } from
 import {
   EXPORT_FFMPEG_PATH_ESCAPES,
   assertExportPathsUnderJobDirectory,
+  assertPlainAudioInput,
   assertPathUnderJobDirectory,
   assertRealPathUnderJobDirectory,
   readFfmpegOperands,
@@ -218,6 +219,7 @@ export class ExportService {
       await assertRealPathUnderJobDirectory(operand, job.directory, EXPORT_FFMPEG_PATH_ESCAPES);
     }
     if (!this.ffmpegUsable()) throw new Error(EXPORT_MESSAGES.ffmpegUnavailable);
+    for (const input of operands.inputs) await assertPlainAudioInput(input);
     // The job folder is the user's own folder: only this job's intermediate inputs may be deleted.
     for (const file of unlink) this.assertOwnIntermediate(job, file, operands.inputs);
     const outputs = operands.outputs.map((output) => this.reservedOutputName(job, output, operands.inputs));

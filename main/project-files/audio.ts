@@ -1,4 +1,4 @@
-import { mkdir, open, readFile, rm, stat } from "node:fs/promises";
+import { mkdir, open, readFile, realpath, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import {
   AUDIO_FOLDER,
@@ -22,8 +22,42 @@ export const EXTRACTION_FOLDER_PREFIXES = [PROJECT_EXTRACT_PREFIX, HISTORY_EXTRA
 /** The folder of imported audio in the user's documents. */
 export const DOCUMENTS_AUDIO_FOLDER = "Korivan";
 
+/** The folder beside a project file that its imported audio goes into. */
+export const PROJECT_ASSETS_AUDIO_FOLDER = path.join("assets", "audio");
+
 export function documentsAudioFolder(): string {
   return path.join(projectFilesEnvironment().documentsDir, DOCUMENTS_AUDIO_FOLDER);
+}
+
+/** The imported-audio folder beside a project file. */
+export function projectAssetsAudioFolder(projectFile: string): string {
+  return path.join(path.dirname(path.resolve(projectFile)), PROJECT_ASSETS_AUDIO_FOLDER);
+}
+
+/**
+ * True when the file, once links are followed, is one of the roots or lies inside one. A root may be
+ * a folder or a single file; roots that do not exist hold nothing.
+ */
+export async function isUnderRealRoots(file: string, roots: readonly string[]): Promise<boolean> {
+  const real = await realpath(file).catch(() => null);
+  if (!real) return false;
+  for (const root of roots) {
+    const realRoot = await realpath(root).catch(() => null);
+    if (realRoot && (realRoot === real || inside(realRoot, real) !== undefined)) return true;
+  }
+  return false;
+}
+
+/**
+ * Where a save may copy audio from: the project's own extraction folder, the assets folder beside the
+ * target file, the studio's documents audio folder and whatever the caller adds (sample folders, files
+ * the user picked). Without it a save packs whatever file a source names, so a page could have any
+ * audio file on the machine copied into an archive and served back.
+ */
+export interface AudioPackingRoots {
+  roots: readonly string[];
+  /** Told the sources that lay outside and were not packed. */
+  refused?: string[];
 }
 
 /**
@@ -109,12 +143,13 @@ export async function packageTrackAudio(
   project: Pick<Project, "metadata">,
   track: Track,
   previous: EarlierAudio = NO_EARLIER_AUDIO,
+  packing?: AudioPackingRoots,
 ): Promise<Track> {
   let packed = track;
   if (typeof track.source === "string" && track.source !== "") {
     packed = {
       ...packed,
-      source: await packSource(entries, project, track.source, previous, { trackId: track.id }),
+      source: await packSource(entries, project, track.source, previous, { trackId: track.id }, packing),
     };
   }
   const clips = getTrackClips(packed);
@@ -125,10 +160,14 @@ export async function packageTrackAudio(
         hasAudioSource(clip)
           ? {
               ...clip,
-              audioSource: await packSource(entries, project, clip.audioSource, previous, {
-                trackId: track.id,
-                clipId: clip.id,
-              }),
+              audioSource: await packSource(
+                entries,
+                project,
+                clip.audioSource,
+                previous,
+                { trackId: track.id, clipId: clip.id },
+                packing,
+              ),
             }
           : clip,
       );
@@ -270,9 +309,15 @@ async function packSource(
   source: string,
   previous: EarlierAudio,
   owner: SourceOwner,
+  packing: AudioPackingRoots | undefined,
 ): Promise<string> {
   const archiveName = archiveNameOfSource(source, extractRootOf(project));
-  const located = await resolveAudioSourceOnDisk(project, source);
+  let located = await resolveAudioSourceOnDisk(project, source);
+  if (located && packing && !(await isUnderRealRoots(located, packing.roots))) {
+    // Left as it is: the archive keeps the source text but never the outside file's bytes.
+    packing.refused?.push(source);
+    located = undefined;
+  }
   if (located && archiveName) return copyAudioIntoZip(entries, archiveName, located);
   if (located && AUDIO_FILE_EXT_RE.test(located)) {
     const env = projectFilesEnvironment();

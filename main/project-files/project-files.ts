@@ -31,9 +31,11 @@ import { folderTargetMessage, replaceFile } from "./atomic-write";
 import {
   PROJECT_EXTRACT_PREFIX,
   collectMissingAudio,
+  documentsAudioFolder,
   extractAudioFolder,
   extractRootOf,
   packageTrackAudio,
+  projectAssetsAudioFolder,
   resolveSourcesAfterExtract,
 } from "./audio";
 import type { EarlierAudio } from "./audio";
@@ -54,6 +56,11 @@ export interface SaveProjectOptions {
   appendHistorySnapshot?: boolean;
   /** Told what the save could not carry over and where the earlier file was kept. */
   onWarning?: (warning: string) => void;
+  /**
+   * When given, audio is packed only from the project's own folders (its extraction folder, the
+   * assets folder beside the file, the studio's documents audio folder) and these folders or files.
+   */
+  audioRoots?: readonly string[];
 }
 
 export interface LoadProjectOptions {
@@ -90,10 +97,11 @@ export async function saveProject(
   const target = explicitPath || filePath || project.filePath;
   if (!target) throw new Error(PROJECT_FILE_ERRORS.pathRequired);
   await runExclusive(target, () =>
-    writeProjectArchive(project, target, Boolean(options.appendHistorySnapshot), options.onWarning, {
+    writeProjectArchive(project, target, Boolean(options.appendHistorySnapshot), options, {
       historyFrom: target,
       audioFrom: [target],
       keepDamagedOriginal: true,
+      projectFile: target,
     }),
   );
   return target;
@@ -107,14 +115,15 @@ export async function saveProject(
 export async function writeAutosaveCopy(
   project: Project,
   projectPath: string,
-  options: Pick<SaveProjectOptions, "onWarning"> = {},
+  options: Pick<SaveProjectOptions, "onWarning" | "audioRoots"> = {},
 ): Promise<string> {
   const target = autosavePathForProject(projectPath);
   await runExclusive(target, () =>
-    writeProjectArchive(project, target, false, options.onWarning, {
+    writeProjectArchive(project, target, false, options, {
       historyFrom: projectPath,
       audioFrom: [projectPath, target],
       keepDamagedOriginal: false,
+      projectFile: projectPath,
     }),
   );
   return target;
@@ -212,15 +221,18 @@ interface ArchiveSources {
   audioFrom: readonly string[];
   /** Keep a damaged file at the target beside the new one rather than replace it. */
   keepDamagedOriginal: boolean;
+  /** The project file the archive belongs to, whose assets folder audio may be packed from. */
+  projectFile: string;
 }
 
 async function writeProjectArchive(
   project: Project,
   target: string,
   appendHistorySnapshot: boolean,
-  onWarning: ((warning: string) => void) | undefined,
+  options: Pick<SaveProjectOptions, "onWarning" | "audioRoots">,
   sources: ArchiveSources,
 ): Promise<void> {
+  const { onWarning } = options;
   const env = projectFilesEnvironment();
   if (await isFolder(target)) throw new Error(folderTargetMessage(target));
   const extractRoot = extractRootOf(project);
@@ -242,8 +254,18 @@ async function writeProjectArchive(
 
   const entries = createArchiveEntries();
   const recover = earlierAudio(fallbacks, unreadable);
+  const packing = options.audioRoots && {
+    roots: [
+      ...(extractRoot ? [extractRoot] : []),
+      projectAssetsAudioFolder(sources.projectFile),
+      documentsAudioFolder(),
+      ...options.audioRoots,
+    ],
+    refused: [] as string[],
+  };
   const tracks = [];
-  for (const track of normal.tracks) tracks.push(await packageTrackAudio(entries, normal, track, recover));
+  for (const track of normal.tracks)
+    tracks.push(await packageTrackAudio(entries, normal, track, recover, packing));
   const packed: Project = { ...normal, tracks };
   writeProjectEntries(entries, packed);
 
@@ -253,6 +275,7 @@ async function writeProjectArchive(
     writeHistoryRows(entries, rows);
   }
   if (unreadable.length > 0) onWarning?.(PROJECT_FILE_WARNINGS.leftOut(unreadable));
+  if (packing && packing.refused.length > 0) onWarning?.(PROJECT_FILE_WARNINGS.notPacked(packing.refused));
 
   const atTarget = earlier.get(target);
   const fileThere = atTarget?.zip !== undefined || atTarget?.unreadable === true;

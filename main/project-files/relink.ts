@@ -17,7 +17,7 @@ import { AUDIO_FILE_EXT_RE } from "../../core/project";
 import type { Project } from "../../core/project";
 import { openArchiveFile } from "./archive-file";
 import { replaceFile } from "./atomic-write";
-import { isFile } from "./audio";
+import { documentsAudioFolder, isFile, isUnderRealRoots, projectAssetsAudioFolder } from "./audio";
 import { projectFilesEnvironment } from "./environment";
 import { runExclusive } from "./file-queue";
 import { loadProject } from "./project-files";
@@ -25,7 +25,19 @@ import { loadProject } from "./project-files";
 export const RELINK_ERRORS = {
   notFound: "Could not find track or clip to relink.",
   notAudio: "The relinked file must be an existing audio file.",
+  outside:
+    "The relinked file must lie in the project's folders or a sample folder, or be a file you picked.",
 } as const;
+
+export interface RelinkOptions {
+  /**
+   * When given, the new file must lie in the assets folder beside the project file, the studio's
+   * documents audio folder or one of these folders or files.
+   */
+  audioRoots?: readonly string[];
+  /** Told what the project was opened again without. */
+  onWarning?: (warning: string) => void;
+}
 
 /**
  * Points a track's or clip's audio at a new file: the file's bytes enter the
@@ -36,15 +48,19 @@ export async function relinkAudioAsset(
   projectPath: string,
   clipOrTrackId: string,
   newSourceAbsolutePath: string,
+  options: RelinkOptions = {},
 ): Promise<Project> {
-  await runExclusive(projectPath, () => rewriteWithRelink(projectPath, clipOrTrackId, newSourceAbsolutePath));
-  return loadProject(projectPath);
+  await runExclusive(projectPath, () =>
+    rewriteWithRelink(projectPath, clipOrTrackId, newSourceAbsolutePath, options.audioRoots),
+  );
+  return loadProject(projectPath, { onWarning: options.onWarning });
 }
 
 async function rewriteWithRelink(
   projectPath: string,
   clipOrTrackId: string,
   newSourceAbsolutePath: string,
+  audioRoots: readonly string[] | undefined,
 ): Promise<void> {
   const entries = readAllEntries(await openArchiveFile(projectPath));
   const order = resolveTrackOrder(entries);
@@ -78,6 +94,8 @@ async function rewriteWithRelink(
   if (!AUDIO_FILE_EXT_RE.test(newSourceAbsolutePath) || !(await isFile(newSourceAbsolutePath))) {
     throw new Error(RELINK_ERRORS.notAudio);
   }
+  const roots = audioRoots && [projectAssetsAudioFolder(projectPath), documentsAudioFolder(), ...audioRoots];
+  if (roots && !(await isUnderRealRoots(newSourceAbsolutePath, roots))) throw new Error(RELINK_ERRORS.outside);
   const entryName = `${AUDIO_FOLDER}/${projectFilesEnvironment().randomUUID()}${path.extname(newSourceAbsolutePath) || ".wav"}`;
   entries[entryName] = await readFile(newSourceAbsolutePath);
 

@@ -2,6 +2,11 @@
 
 const LISTED_NAMES = 8;
 
+/** The last component of a path, either separator. */
+function baseName(source: string): string {
+  return source.split(/[\\/]/).pop() || source;
+}
+
 function listNames(names: readonly string[]): string {
   const shown = names.slice(0, LISTED_NAMES).join(", ");
   return names.length > LISTED_NAMES ? `${shown} and ${names.length - LISTED_NAMES} more` : shown;
@@ -15,5 +20,8 @@ export const PROJECT_FILE_WARNINGS = {
     `Some stored values of "${fileName}" nest too deeply to keep and were left out: ${listNames(fields)}.`,
   leftOut: (entries: readonly string[]) =>
     `These entries of the earlier file could not be read and were not carried over: ${listNames(entries)}.`,
+  notPacked: (sources: readonly string[]) =>
+    "These audio files lie outside the project's folders, the sample folders and the files you picked, " +
+    `so the project file does not hold them: ${listNames(sources.map(baseName))}.`,
   keptOriginal: (backupName: string) => `The earlier file was kept as "${backupName}".`,
 } as const;

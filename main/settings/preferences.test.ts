@@ -11,13 +11,13 @@ import {
   rememberExportDirectory,
   setMidiCopilot,
 } from "./preferences";
-import { JsonSettingsStore, SETTINGS_STORE_NAME, settingsDefaults } from "./store";
+import { openKorivanSettingsStore } from "./store";
 import type { KorivanSettingsStore } from "./store";
 
 let folder: string;
 
 function openStore(): KorivanSettingsStore {
-  return new JsonSettingsStore({ cwd: folder, name: SETTINGS_STORE_NAME, defaults: settingsDefaults });
+  return openKorivanSettingsStore(folder);
 }
 
 function onDisk(): Record<string, unknown> {
@@ -90,14 +90,86 @@ describe("MIDI copilot settings", () => {
     expect(readMidiCopilot(store)).toEqual({ enabled: true, aggressiveness: "creative" });
   });
 
-  it("disabling keeps the stored aggressiveness, unknown values are stored unchanged, other fields stay", () => {
+  it("disabling keeps the stored aggressiveness and the other feature fields", () => {
     const store = openStore();
-    store.set("features", { midiCopilot: { enabled: true, aggressiveness: "wild" }, beta: 1 });
+    store.set("features", { midiCopilot: { enabled: true, aggressiveness: "creative" }, beta: 1 });
     setMidiCopilot(store, { enabled: false });
     expect(store.get("features")).toEqual({
-      midiCopilot: { enabled: false, aggressiveness: "wild" },
+      midiCopilot: { enabled: false, aggressiveness: "creative" },
       beta: 1,
     });
+  });
+
+  it.each([
+    ["an unknown level", { aggressiveness: "wild" }, { enabled: true, aggressiveness: "conservative" }],
+    ["a text for enabled", { enabled: "no" }, { enabled: true, aggressiveness: "conservative" }],
+    [
+      "extra and nested fields",
+      { enabled: false, extra: { deep: [[["x"]]] } },
+      { enabled: false, aggressiveness: "conservative" },
+    ],
+    [
+      "a level of another type",
+      { aggressiveness: ["balanced"] },
+      { enabled: true, aggressiveness: "conservative" },
+    ],
+  ])("keeps only a boolean enabled and one of the three levels, given %s", (_label, partial, want) => {
+    const store = openStore();
+    setMidiCopilot(store, { aggressiveness: "conservative" });
+    setMidiCopilot(store, partial);
+    expect(store.get("features")).toEqual({ midiCopilot: want });
+    expect(readMidiCopilot(store)).toEqual(want);
+  });
+
+  it("reads a hand-edited level outside the three as the default", () => {
+    writeFileSync(
+      path.join(folder, "korivan-studio.json"),
+      JSON.stringify({ features: { midiCopilot: { enabled: false, aggressiveness: "x".repeat(100) } } }),
+    );
+    expect(readMidiCopilot(openStore())).toEqual({ enabled: false, aggressiveness: "balanced" });
+  });
+});
+
+describe("settings writes", () => {
+  const nested = (depth: number): unknown => {
+    let value: unknown = "leaf";
+    for (let i = 0; i < depth; i++) value = [value];
+    return value;
+  };
+
+  it("refuse a value nested too deeply or too large, and leave the file as it was", () => {
+    const store = openStore();
+    patchPreferences(store, { plannerModel: "gpt" });
+    const before = readFileSync(path.join(folder, "korivan-studio.json"), "utf8");
+    expect(() => store.set("features", { midiCopilot: DEFAULT_MIDI_COPILOT, junk: nested(100_000) })).toThrow(
+      'The setting "features" nests too deeply to store.',
+    );
+    expect(() => patchPreferences(store, { plannerModel: "m".repeat(6 * 1024 * 1024) })).toThrow(
+      'The setting "preferences" is too large to store.',
+    );
+    expect(readFileSync(path.join(folder, "korivan-studio.json"), "utf8")).toBe(before);
+    expect(readPreferences(openStore()).plannerModel).toBe("gpt");
+  });
+
+  it("keep the export folder record and the search cache in their designed shapes", () => {
+    const store = openStore();
+    store.set("export", { lastExportDirectory: "/music", extra: nested(5) });
+    expect(store.get("export")).toEqual({ lastExportDirectory: "/music" });
+    const cache: Record<string, unknown> = { bad: { results: "x", ts: 1 } };
+    for (let i = 0; i < 250; i++)
+      cache[`search:${i}`] = { results: [{ title: "t", url: "u", snippet: "s", x: 1 }], ts: i };
+    store.set("webSearchQueryCache", cache);
+    const kept = store.get("webSearchQueryCache") as Record<string, { ts: number; results: unknown[] }>;
+    expect(Object.keys(kept)).toHaveLength(200);
+    expect(kept["search:249"]).toEqual({ results: [{ title: "t", url: "u", snippet: "s" }], ts: 249 });
+    expect(kept["search:0"]).toBeUndefined();
+  });
+
+  it("set aside a settings file larger than the store ever writes", () => {
+    const file = path.join(folder, "korivan-studio.json");
+    writeFileSync(file, JSON.stringify({ preferences: { plannerModel: "m".repeat(5 * 1024 * 1024) } }));
+    expect(readPreferences(openStore())).toEqual(DEFAULT_USER_PREFERENCES);
+    expect(readdirSync(folder)).toContain("korivan-studio.json.corrupt");
   });
 });
 

@@ -9,6 +9,7 @@ import {
   sanitizePreferencesPatch,
 } from "../../core/preferences";
 import type { MidiCopilotSettings, UserPreferences } from "../../core/preferences";
+import { checkMidiCopilot } from "./shapes";
 import type { KorivanSettingsStore } from "./store";
 
 export function readPreferences(store: KorivanSettingsStore): UserPreferences {
@@ -23,19 +24,16 @@ export function patchPreferences(store: KorivanSettingsStore, rawPatch: unknown)
 }
 
 export function readMidiCopilot(store: KorivanSettingsStore): MidiCopilotSettings {
-  const features = asRecord(store.get("features"));
-  return { ...DEFAULT_MIDI_COPILOT, ...asRecord(features?.midiCopilot) } as MidiCopilotSettings;
+  return checkMidiCopilot(asRecord(store.get("features"))?.midiCopilot);
 }
 
-/** Overlays the stored MIDI copilot settings with the argument, unchecked, keeping other feature fields. */
+/**
+ * Overlays the stored MIDI copilot settings with the argument, keeping other feature fields. Only a
+ * boolean `enabled` and one of the three levels of `aggressiveness` are taken from the argument.
+ */
 export function setMidiCopilot(store: KorivanSettingsStore, partial: unknown): void {
   const previous = asRecord(store.get("features")) ?? { midiCopilot: { ...DEFAULT_MIDI_COPILOT } };
-  const midiCopilot = {
-    ...DEFAULT_MIDI_COPILOT,
-    ...asRecord(previous.midiCopilot),
-    ...asRecord(partial),
-  } as MidiCopilotSettings;
-  store.set("features", { ...previous, midiCopilot });
+  store.set("features", { ...previous, midiCopilot: checkMidiCopilot(partial, previous.midiCopilot) });
 }
 
 export function getRememberedExportDirectory(store: KorivanSettingsStore): string | null {

@@ -1,8 +1,9 @@
-import { existsSync, readFileSync, renameSync } from "node:fs";
+import { existsSync, readFileSync, renameSync, statSync } from "node:fs";
 import path from "node:path";
 import { DEFAULT_MIDI_COPILOT, mergeUserPreferences } from "../../core/preferences";
 import type { MidiCopilotSettings, UserPreferences } from "../../core/preferences";
 import { writeTextFileAtomicSync } from "./atomic-file";
+import { MAX_SETTINGS_FILE_BYTES, SETTINGS_ERRORS, assertSettingsDepth, shapeSettingsValue } from "./shapes";
 
 export const SETTINGS_STORE_NAME = "korivan-studio";
 
@@ -25,10 +26,18 @@ export class JsonSettingsStore<T extends Record<string, unknown>> {
   readonly path: string;
   private data: Record<string, unknown>;
   private readonly defaults: () => T;
+  private readonly shape: (key: string, value: unknown) => unknown;
 
-  constructor(options: { cwd: string; name: string; defaults: () => T }) {
+  /** `shape` puts each value into its designed form before it is written; every value is also bounded. */
+  constructor(options: {
+    cwd: string;
+    name: string;
+    defaults: () => T;
+    shape?: (key: string, value: unknown) => unknown;
+  }) {
     this.path = path.join(options.cwd, `${options.name}.json`);
     this.defaults = options.defaults;
+    this.shape = options.shape ?? ((_key, value) => value);
     this.data = this.read();
   }
 
@@ -40,8 +49,12 @@ export class JsonSettingsStore<T extends Record<string, unknown>> {
 
   set<K extends keyof T & string>(key: K, value: T[K]): void {
     if (SECRET_KEYS.has(key)) throw new Error(`The settings store does not keep secrets ("${key}").`);
-    const next = { ...this.data, [key]: value };
-    this.write(next);
+    const shaped = this.shape(key, value);
+    assertSettingsDepth(key, shaped);
+    const next = { ...this.data, [key]: shaped };
+    const text = JSON.stringify(next, null, 2);
+    if (Buffer.byteLength(text) > MAX_SETTINGS_FILE_BYTES) throw new Error(SETTINGS_ERRORS.tooLarge(key));
+    writeTextFileAtomicSync(this.path, text);
     this.data = next;
   }
 
@@ -51,6 +64,11 @@ export class JsonSettingsStore<T extends Record<string, unknown>> {
 
   private read(): Record<string, unknown> {
     if (!existsSync(this.path)) return {};
+    if (statSync(this.path).size > MAX_SETTINGS_FILE_BYTES) {
+      // Larger than the store ever writes: kept beside, as a damaged file is, and not read at every start.
+      renameSync(this.path, `${this.path}.corrupt`);
+      return {};
+    }
     const text = readFileSync(this.path, "utf8");
     let parsed: unknown;
     try {
@@ -69,10 +87,6 @@ export class JsonSettingsStore<T extends Record<string, unknown>> {
     }
     return record;
   }
-
-  private write(data: Record<string, unknown>): void {
-    writeTextFileAtomicSync(this.path, JSON.stringify(data, null, 2));
-  }
 }
 
 export type KorivanSettingsStore = JsonSettingsStore<KorivanSettings>;
@@ -87,5 +101,10 @@ export function settingsDefaults(): KorivanSettings {
 
 /** The settings store of the user-data folder; each call opens its own, so the caller keeps one. */
 export function openKorivanSettingsStore(folder: string): KorivanSettingsStore {
-  return new JsonSettingsStore({ cwd: folder, name: SETTINGS_STORE_NAME, defaults: settingsDefaults });
+  return new JsonSettingsStore({
+    cwd: folder,
+    name: SETTINGS_STORE_NAME,
+    defaults: settingsDefaults,
+    shape: shapeSettingsValue,
+  });
 }

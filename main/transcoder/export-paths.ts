@@ -1,12 +1,33 @@
 // The guard of the export page's transcoder runs: the argument vector is read against a fixed table of
 // options, every file operand must lie inside the job folder (also once links are followed), and the
 // audio filter may use only filters that open no files.
-import { realpath } from "node:fs/promises";
+import { open, realpath, stat } from "node:fs/promises";
 import path from "node:path";
+import { AUDIO_FILE_EXT_RE } from "../../core/project";
 
 export const EXPORT_FFMPEG_PATH_ESCAPES = "Export FFmpeg path escapes the output directory.";
 export const EXPORT_PATH_ESCAPES = "Export path escapes the output directory.";
 export const EXPORT_FFMPEG_ARGUMENT_REFUSED = "Export FFmpeg argument is not allowed: ";
+export const EXPORT_FFMPEG_INPUT_REFUSED = "Export FFmpeg input must be an audio file of this export: ";
+
+/**
+ * What the transcoder reads as a protocol rather than a file: a run of scheme characters ended by ":"
+ * ("file:", "concat:", "http:", "cache:"), or "subfile," — the same test it applies itself.
+ */
+const PROTOCOL_OPERAND_RE = /^(?:[A-Za-z0-9+.-]+:|subfile,)/;
+// Control characters would end a line in a playlist-like text or hide part of a name in a log.
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTER_RE = /[\u0000-\u001f\u007f]/;
+
+/** True when an argument holds a control character, which no argument of ours ever needs. */
+export function hasControlCharacter(arg: string): boolean {
+  return CONTROL_CHARACTER_RE.test(arg);
+}
+
+/** True when the transcoder would open the operand through a protocol instead of as a plain file. */
+export function isProtocolOperand(operand: string): boolean {
+  return PROTOCOL_OPERAND_RE.test(operand);
+}
 
 /** What the value of an option may be. */
 type ValueRule = "input" | "filter" | "number" | "bitrate" | "time" | "name";
@@ -92,6 +113,10 @@ export function readFfmpegOperands(argv: readonly string[]): FfmpegOperands {
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = String(argv[i]);
+    if (hasControlCharacter(arg)) {
+      refuse(arg);
+      continue;
+    }
     if (FLAG_OPTIONS.has(arg)) continue;
     const rule = VALUE_OPTIONS[arg];
     if (rule) {
@@ -101,7 +126,12 @@ export function readFfmpegOperands(argv: readonly string[]): FfmpegOperands {
         continue;
       }
       i++;
+      if (hasControlCharacter(value)) {
+        refuse(value);
+        continue;
+      }
       if (rule === "input") {
+        if (isProtocolOperand(value)) refuse(value);
         operands.inputs.push(value);
         operands.all.push(value);
       } else if (rule === "filter") {
@@ -115,6 +145,7 @@ export function readFfmpegOperands(argv: readonly string[]): FfmpegOperands {
       refuse(arg);
       continue;
     }
+    if (isProtocolOperand(arg)) refuse(arg);
     operands.outputs.push(arg);
     operands.all.push(arg);
   }
@@ -173,4 +204,42 @@ function isFileFreeFilter(graph: string): boolean {
 
 function isInsideOrSame(folder: string, candidate: string): boolean {
   return candidate === folder || candidate.startsWith(folder.endsWith(path.sep) ? folder : folder + path.sep);
+}
+
+/** Bytes read from the head of an input to tell an audio container from a playlist or a text. */
+const HEAD_BYTES = 12;
+
+/**
+ * Refuses an input that is not a regular, non-empty file with an audio extension whose first bytes
+ * open an audio container (WAV, RF64, AIFF, FLAC, Ogg, MP3, MP4/M4A). The transcoder judges a file by
+ * its content, so a playlist or concat list saved under an audio name would still make it read the
+ * files it lists.
+ */
+export async function assertPlainAudioInput(file: string): Promise<void> {
+  const refused = new Error(EXPORT_FFMPEG_INPUT_REFUSED + path.basename(file));
+  if (!AUDIO_FILE_EXT_RE.test(file)) throw refused;
+  // Judged before opening: opening a pipe would wait for a writer that never comes.
+  const before = await stat(file).catch(() => null);
+  if (!before?.isFile()) throw refused;
+  const handle = await open(file, "r").catch(() => null);
+  if (!handle) throw refused;
+  try {
+    const info = await handle.stat();
+    if (!info.isFile() || info.size < HEAD_BYTES) throw refused;
+    const head = Buffer.alloc(HEAD_BYTES);
+    await handle.read(head, 0, HEAD_BYTES, 0);
+    if (!isAudioContainerHead(head)) throw refused;
+  } finally {
+    await handle.close();
+  }
+}
+
+function isAudioContainerHead(head: Buffer): boolean {
+  const tag = (from: number, to: number) => head.toString("latin1", from, to);
+  if ((tag(0, 4) === "RIFF" || tag(0, 4) === "RF64") && tag(8, 12) === "WAVE") return true;
+  if (tag(0, 4) === "FORM" && (tag(8, 12) === "AIFF" || tag(8, 12) === "AIFC")) return true;
+  if (tag(0, 4) === "fLaC" || tag(0, 4) === "OggS" || tag(0, 3) === "ID3") return true;
+  if (tag(4, 8) === "ftyp") return true;
+  // An MPEG audio frame: eleven set sync bits.
+  return head[0] === 0xff && (head[1] & 0xe0) === 0xe0;
 }

@@ -84,7 +84,7 @@ describe("running the transcoder", () => {
     const target = path.join(folder, "a b; echo nope.wav");
     const result = await runFfmpegArgv(["-i", "$(whoami)", target]);
     expect(result).toEqual({ stderr: "fake stderr\n", exitCode: 0 });
-    expect(fake.args()).toEqual(["-i", "$(whoami)", target]);
+    expect(fake.args()).toEqual(["-protocol_whitelist", "file", "-i", "$(whoami)", target]);
   });
 
   it("answers a failing run with its exit code, while the WAV copy fails", async () => {
@@ -123,9 +123,10 @@ describe("the audio file helpers", () => {
     expect(uniquePath(folder, "b.wav")).toBe(path.join(folder, "b.wav"));
   });
 
+  const WHITELIST = ["-protocol_whitelist", "file"];
   it.each([
-    [0.0005, ["-y", "-i", "/in.mp3", "-t", "16.500", "-ac", "2", "-ar", "44100"]],
-    [2.25, ["-y", "-i", "/in.mp3", "-ss", "2.250", "-t", "16.500", "-ac", "2", "-ar", "44100"]],
+    [0.0005, ["-y", ...WHITELIST, "-i", "/in.mp3", "-t", "16.500", "-ac", "2", "-ar", "44100"]],
+    [2.25, ["-y", ...WHITELIST, "-i", "/in.mp3", "-ss", "2.250", "-t", "16.500", "-ac", "2", "-ar", "44100"]],
   ])("a slice from %d s seeks only past the first millisecond", async (start, expected) => {
     const fake = fakeTranscoder();
     setFfmpegLocator(() => fake.binary);

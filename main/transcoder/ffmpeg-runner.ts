@@ -4,10 +4,12 @@ import { spawn } from "node:child_process";
 import path from "node:path";
 import type { ExportFfmpegReply } from "../../core/ipc";
 import { findExecutable, isExecutableFile } from "../shell/executables";
+import { hasControlCharacter } from "./export-paths";
 
 /** Names an ffmpeg executable to use instead of the one on PATH (also read from `.env` in development). */
 export const FFMPEG_PATH_VARIABLE = "KORIVAN_FFMPEG_PATH";
 export const FFMPEG_BINARY_UNAVAILABLE = "FFmpeg binary is not available in this build.";
+export const FFMPEG_CONTROL_CHARACTER_REFUSED = "FFmpeg arguments must not hold control characters.";
 
 /** `stderr`: the whole error stream as text; `exitCode`: 1 when the process ended without one. */
 export type FfmpegRunResult = ExportFfmpegReply;
@@ -42,12 +44,27 @@ export function resolveUnpackagedFfmpegBinary(): string | null {
   return isExecutableFile(candidate) ? candidate : null;
 }
 
+/**
+ * The vector with "-protocol_whitelist file" before every input: whatever a name or a file's content
+ * asks for, the transcoder then opens local files only (no network, no concat, no nested protocols).
+ */
+export function withProtocolWhitelist(argv: readonly string[]): string[] {
+  const out: string[] = [];
+  for (const arg of argv) {
+    if (arg === "-i") out.push("-protocol_whitelist", "file");
+    out.push(arg);
+  }
+  return out;
+}
+
 /** Runs the transcoder once; resolves on close whatever the exit code, rejects when it cannot start. */
 export function runFfmpegArgv(argv: readonly string[]): Promise<FfmpegRunResult> {
+  if (argv.some((arg) => hasControlCharacter(String(arg))))
+    return Promise.reject(new Error(FFMPEG_CONTROL_CHARACTER_REFUSED));
   const binary = resolveUnpackagedFfmpegBinary();
   if (!binary) return Promise.reject(new Error(FFMPEG_BINARY_UNAVAILABLE));
   return new Promise((resolve, reject) => {
-    const child = spawn(binary, [...argv], {
+    const child = spawn(binary, withProtocolWhitelist(argv.map(String)), {
       shell: false,
       windowsHide: true,
       stdio: ["ignore", "ignore", "pipe"],

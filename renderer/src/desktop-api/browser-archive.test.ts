@@ -132,6 +132,20 @@ describe("the browser archive", () => {
     );
   });
 
+  it("opens an older browser save whose unsafe track id was written under its raw name, and saves it encoded", async () => {
+    const id = "../../x";
+    const bytes = archiveWith((e) => {
+      putJson(e, "manifest.json", { version: "1.1.0", tracks: [{ id }] });
+      e[`tracks/${id}.json`] = new TextEncoder().encode(JSON.stringify({ id }));
+    });
+    const reopened = await deserializeProject(fileOf(bytes));
+    expect(reopened.tracks.map((t) => t.id)).toEqual([id]);
+    const names = Object.keys(openArchive(serializeProject(reopened)));
+    expect(names.filter((name) => name.startsWith("tracks/") && name !== "tracks/")).toEqual([
+      expect.not.stringContaining(".."),
+    ]);
+  });
+
   it.each([
     [{ tracks: [] }, "1.1.2"],
     [{ version: "1.0", tracks: [] }, "1.1.2"],

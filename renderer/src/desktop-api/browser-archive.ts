@@ -12,6 +12,7 @@ import {
   putJson,
   putText,
   trackEntryName,
+  trackEntryNames,
 } from "../../../core/archive";
 import type { ArchiveEntries } from "../../../core/archive";
 import { PROJECT_VERSION, normalizeArrangement, randomUuid } from "../../../core/project";
@@ -146,7 +147,9 @@ export async function deserializeProject(file: Blob & { name: string }): Promise
   const project = validateProjectManifest(JSON.parse(text));
   for (const track of project.tracks as unknown[]) {
     const id = (track as { id?: unknown } | null)?.id;
-    if (!hasEntry(entries, trackEntryName(String(id)))) throw new Error(missingTrackEntryMessage(id));
+    // Older browser saves hold an id that cannot name an entry under its raw form.
+    if (!trackEntryNames(String(id)).some((name) => hasEntry(entries, name)))
+      throw new Error(missingTrackEntryMessage(id));
   }
   return { ...project, filePath: file.name };
 }
