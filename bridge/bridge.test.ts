@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { CHANNELS_WITHOUT_PAGE_METHOD, CHANNEL_KINDS, IPC_CHANNELS } from "../core/ipc/channels";
 import type { IpcChannelKey } from "../core/ipc/channels";
-import { encodeWire } from "../core/ipc/wire";
+import { MAX_RESPONSE_BYTES, encodeWire } from "../core/ipc/wire";
 import { createDesktopBridge } from "./bridge";
 import type { BridgeTransport } from "./transport";
 import { createWireTransport } from "./transport";
@@ -234,5 +234,31 @@ describe("the asset reader", () => {
     await expect(transport.readAsset("//missing.sf3")).rejects.toThrow(
       "Unable to resolve asset file: //missing.sf3",
     );
+  });
+});
+
+describe("the asset reader's ranges", () => {
+  it("puts a file larger than one answer together from its ranges", async () => {
+    const size = MAX_RESPONSE_BYTES + 5;
+    const fetchAsset = vi.fn(async (_url: string, init?: RequestInit) => {
+      const range = /bytes=(\d+)-(\d+)/.exec(String((init?.headers as Record<string, string>).range));
+      const start = Number(range?.[1]);
+      const end = Math.min(Number(range?.[2]), size - 1);
+      const body = new Uint8Array(end - start + 1);
+      for (let i = 0; i < body.length; i += 1024 * 1024) body[i] = ((start + i) / (1024 * 1024)) & 0xff;
+      body[body.length - 1] = 0xee;
+      return new Response(body, {
+        status: 206,
+        headers: { "content-range": `bytes ${start}-${end}/${size}` },
+      });
+    });
+    vi.spyOn(console, "info").mockImplementation(() => undefined);
+    const transport = createWireTransport(async () => "", fetchAsset as unknown as typeof fetch);
+    const bytes = await transport.readAsset("soundfonts/big.sf2");
+    expect(bytes.byteLength).toBe(size);
+    expect(fetchAsset).toHaveBeenCalledTimes(2);
+    expect(bytes[MAX_RESPONSE_BYTES - 1]).toBe(0xee);
+    expect(bytes[size - 1]).toBe(0xee);
+    expect(bytes[MAX_RESPONSE_BYTES]).toBe(32);
   });
 });

@@ -1,4 +1,11 @@
-import { APP_ORIGIN, ASSET_PATH_HEADER, ASSET_ROUTE, decodeWire, encodeWire } from "../core/ipc/wire";
+import {
+  APP_ORIGIN,
+  ASSET_PATH_HEADER,
+  ASSET_ROUTE,
+  MAX_RESPONSE_BYTES,
+  decodeWire,
+  encodeWire,
+} from "../core/ipc/wire";
 import type { WireFrame, WireReply } from "../core/ipc/wire";
 
 /** How the bridge object reaches the main process. */
@@ -59,14 +66,39 @@ export function createWireTransport(binding: ShellBinding, fetchAsset: typeof fe
       }
     },
     async readAsset(relativePath) {
-      const response = await fetchAsset(
-        `${APP_ORIGIN}${ASSET_ROUTE}?path=${encodeURIComponent(relativePath)}`,
-      );
-      if (!response.ok) throw new Error(await response.text());
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      const resolved = decodeURI(response.headers.get(ASSET_PATH_HEADER) ?? "");
+      const url = `${APP_ORIGIN}${ASSET_ROUTE}?path=${encodeURIComponent(relativePath)}`;
+      // In ranges: a bank can be larger than one answer may carry.
+      const read = async (start: number) => {
+        const response = await fetchAsset(url, {
+          headers: { range: `bytes=${start}-${start + MAX_RESPONSE_BYTES - 1}` },
+        });
+        if (!response.ok) throw new Error(await response.text());
+        return { response, bytes: new Uint8Array(await response.arrayBuffer()) };
+      };
+      const first = await read(0);
+      const total = totalOfRange(first.response.headers.get("content-range"));
+      let bytes = first.bytes;
+      if (first.response.status === 206 && total !== null && total > bytes.byteLength) {
+        const whole = new Uint8Array(total);
+        whole.set(bytes, 0);
+        let filled = bytes.byteLength;
+        while (filled < total) {
+          const next = await read(filled);
+          if (next.bytes.byteLength === 0) throw new Error(`The asset ended early: ${relativePath}`);
+          whole.set(next.bytes.subarray(0, total - filled), filled);
+          filled += next.bytes.byteLength;
+        }
+        bytes = whole;
+      }
+      const resolved = decodeURI(first.response.headers.get(ASSET_PATH_HEADER) ?? "");
       console.info("[bridge] readAssetFile", relativePath, "→", resolved, `${bytes.byteLength} bytes`);
       return bytes;
     },
   };
+}
+
+/** The whole size from a "bytes start-end/total" header, or null. */
+function totalOfRange(header: string | null): number | null {
+  const match = header ? /\/(\d+)\s*$/.exec(header) : null;
+  return match ? Number(match[1]) : null;
 }

@@ -21,7 +21,12 @@ export function startStudio(
   mainScript: string,
   options: { env: NodeJS.ProcessEnv; cwd: string; args?: string[] },
 ) {
-  const child = spawn("xvfb-run", ["-a", process.execPath, mainScript, ...(options.args ?? [])], {
+  return startUnderXvfb([process.execPath, mainScript, ...(options.args ?? [])], options);
+}
+
+/** Starts any command line under xvfb-run, read like the studio's own process. */
+export function startUnderXvfb(command: string[], options: { env: NodeJS.ProcessEnv; cwd: string }) {
+  const child = spawn("xvfb-run", ["-a", ...command], {
     cwd: options.cwd,
     env: options.env,
     stdio: ["pipe", "pipe", "pipe"],

@@ -5,7 +5,9 @@ import { spawn } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { ensureDependencies, projectRoot } from "./ensure-deps.mjs";
-import { setupAssets } from "./setup-assets.mjs";
+
+// Nothing here may import a dependency at the top: on a fresh clone they are installed only once
+// `ensureDependencies()` has run, and static imports would run before it.
 
 export const DISPLAY_MISSING_MESSAGE =
   'Korivan Studio needs a graphical display: start it from a desktop session, or under xvfb-run (Debian package "xvfb").';
@@ -18,6 +20,7 @@ export async function buildStudio({
 } = {}) {
   outRoot = path.resolve(projectRoot, outRoot);
   // The pages bundle the worklet source and read the banks and palettes, so they come first.
+  const { setupAssets } = await import("./setup-assets.mjs");
   await setupAssets();
   const { build: buildPages } = await import("vite");
   const esbuild = await import("esbuild");
@@ -83,7 +86,11 @@ async function main(args) {
       process.exit(1);
     }
   }
-  const mainScript = await buildStudio({ packaged: args.includes("--packaged") });
+  // `--e2e` builds in the end-to-end probe, for the test that starts a fresh clone as a user would.
+  const mainScript = await buildStudio({
+    packaged: args.includes("--packaged"),
+    e2e: args.includes("--e2e"),
+  });
   if (buildOnly) return;
   const child = spawn(process.execPath, [mainScript, ...args.filter((a) => !a.startsWith("--"))], {
     cwd: projectRoot,

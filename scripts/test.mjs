@@ -5,10 +5,11 @@ import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import { ensureDependencies, projectRoot } from "./ensure-deps.mjs";
-import { setupAssets } from "./setup-assets.mjs";
 import { lookUpChromium } from "./start.mjs";
 
+// The asset setup needs installed packages, so it is loaded only after the install.
 ensureDependencies();
+const { setupAssets } = await import("./setup-assets.mjs");
 // Tests render through the real worklet bundle and the default bank.
 await setupAssets();
 

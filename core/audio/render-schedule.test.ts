@@ -68,6 +68,26 @@ describe("buildRenderSchedule timing", () => {
     expect(transportTimeToSeconds(scheduled.transportAttack, 120, 3)).toBeCloseTo(1, 9);
   });
 
+  it.each([
+    ["6/8", 1440, 1.5, "1:0:0"],
+    ["3/4", 1440, 1.5, "1:0:0"],
+    ["4/4", 1920, 2, "1:0:0"],
+  ])("starts bar 2 of %s at 120 bpm at tick %d and %d s", (timeSignature, barTicks, seconds, transport) => {
+    const schedule = buildRenderSchedule(
+      project([track("a", [clip("c", 1, 3, [note("one", barTicks), note("two", 2 * barTicks)])])], {
+        timeSignature,
+      }),
+    );
+    const [second, third] = schedule.notes;
+    expect(second.attackBars).toBeCloseTo(1, 9);
+    expect(second.attackSeconds).toBeCloseTo(seconds, 9);
+    expect(second.transportAttack).toBe(transport);
+    expect(transportTimeToSeconds(second.transportAttack, 120, schedule.beatsPerBar)).toBeCloseTo(seconds, 9);
+    expect(third.attackSeconds).toBeCloseTo(2 * seconds, 9);
+    // The clip of three bars ends where three bars of the meter end.
+    expect(schedule.contentDurationSeconds).toBeCloseTo(3 * seconds, 9);
+  });
+
   it("cuts a note that runs past its clip at the clip's end", () => {
     const schedule = buildRenderSchedule(project([track("a", [clip("c", 1, 1, [note("n", 1440, 1920)])])]));
     expect(schedule.notes[0].releaseBars).toBe(1);

@@ -17,6 +17,9 @@ describe("bars to transport time", () => {
     [1.5, 3, "1:1:2"],
     [-2, 4, "0:0:0"],
     [2, 4, "2:0:0"],
+    // A half sixteenth after bar 3 of 6/8, as ticks over a bar give it: 2.0416666666666665.
+    [2 + 60 / 1440, 3, "2:0:1"],
+    [3 + 60 / 1440, 3, "3:0:1"],
   ])("barsToTransportTime(%d, %d) is %s", (bars, beatsPerBar, want) => {
     expect(barsToTransportTime(bars, beatsPerBar)).toBe(want);
   });
@@ -56,11 +59,13 @@ describe("transport time to seconds", () => {
 describe("beatsPerBarFromProject", () => {
   it.each([
     ["3/4", 3],
-    [" 6 / 8 ", 6],
+    [" 6 / 8 ", 3],
+    ["12/8", 6],
+    ["2/2", 4],
     ["0/4", 4],
     ["x/4", 4],
     ["7/8x", 4],
-  ])("%j gives %d", (timeSignature, want) => {
+  ])("%j gives %d quarter notes", (timeSignature, want) => {
     expect(beatsPerBarFromProject({ timeSignature })).toBe(want);
   });
 

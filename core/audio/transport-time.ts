@@ -4,10 +4,16 @@
  * Bars are zero-based positions in bars of the project's meter; a beat is a quarter note.
  */
 import { clamp } from "../intent/numbers";
-import { projectBeatsPerBar } from "../time/grid";
+import { projectQuarterNotesPerBar } from "../time/grid";
 import type { HasTimeSignature } from "../time/grid";
 
 export { clamp };
+
+/**
+ * Bar positions are ticks over a bar, so a half sixteenth (60 ticks in 3/4 or 6/8) can land a hair
+ * below one half; without this it would round down to a note of no length.
+ */
+const HALF_SIXTEENTH_SLACK = 1e-9;
 
 /** Seconds of `bars` bars; a tempo below 1 bpm counts as 1. */
 export function barsToSeconds(bars: number, bpm: number, beatsPerBar: number): number {
@@ -23,7 +29,7 @@ export function barsToTransportTime(bars: number, beatsPerBar: number): string {
   const whole = Math.floor(position);
   const beatPosition = (position - whole) * beatsPerBar;
   const beats = Math.floor(beatPosition);
-  const sixteenths = Math.round((beatPosition - beats) * 4);
+  const sixteenths = Math.round((beatPosition - beats) * 4 + HALF_SIXTEENTH_SLACK);
   return `${whole}:${beats}:${sixteenths}`;
 }
 
@@ -49,9 +55,12 @@ export function transportTimeToSeconds(time: string, bpm: number, beatsPerBar: n
   return (beats * 60) / Math.max(bpm, 1);
 }
 
-/** Numerator of the project's time signature; 4 when it cannot be read. */
+/**
+ * Beats (quarter notes) in one bar of the project's meter, `ticksPerBar` / 480: 4 in 4/4, 3 in 3/4
+ * and 6/8; 4 when the signature cannot be read.
+ */
 export function beatsPerBarFromProject(project?: HasTimeSignature | null): number {
-  return projectBeatsPerBar(project);
+  return projectQuarterNotesPerBar(project);
 }
 
 export function dbToGain(db: number): number {

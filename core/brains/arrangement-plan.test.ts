@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { deterministicUnit } from "../random/draws";
 import { getActiveTracksForSection } from "../intent/arrangement-tables";
 import type { IntentSectionType } from "../intent/song-intent";
-import { buildArrangementPlan, isTrackActiveInSection } from "./arrangement-plan";
+import { buildArrangementPlan, isTrackActiveInSection, kindsAllowSection } from "./arrangement-plan";
 import { instrumentRole, sectionIntent } from "./test-fixtures";
 
 const ALL_TYPES: IntentSectionType[] = [
@@ -130,5 +130,20 @@ describe("buildArrangementPlan", () => {
       explicitActiveIn: ["verse"],
     });
     expect(track.explicitActiveIn).not.toBe(role.activeIn);
+  });
+});
+
+describe("kindsAllowSection", () => {
+  it.each([
+    [undefined, "verse", true],
+    [[], "break", true],
+    [["chorus"], "chorus", true],
+    [["Chorus"], "drop", true],
+    [["chorus"], "verse", false],
+    [["verse"], "pre_chorus", true],
+    [["bridge"], "interlude", true],
+    [["bridge"], "break", false],
+  ])("kinds %j admit a %s: %s", (kinds, type, expected) => {
+    expect(kindsAllowSection(kinds, type)).toBe(expected);
   });
 });

@@ -69,15 +69,8 @@ export function isTrackActiveInSection(
   section: ActivationSection,
   seed: string,
 ): boolean {
-  const type = section.type.toLowerCase();
-  if (track.explicitActiveIn && track.explicitActiveIn.length > 0) {
-    const kinds = new Set(track.explicitActiveIn.map((kind) => kind.toLowerCase()));
-    if (kinds.has(type)) return true;
-    if (type === "pre_chorus") return kinds.has("verse") || kinds.has("chorus");
-    if (type === "drop") return kinds.has("chorus");
-    if (type === "interlude") return kinds.has("bridge");
-    return false;
-  }
+  if (track.explicitActiveIn && track.explicitActiveIn.length > 0)
+    return kindsAllowSection(track.explicitActiveIn, section.type);
 
   if (!Object.hasOwn(ACTIVATION_RULES, track.role)) return true;
   const rule: ActivationRule = ACTIVATION_RULES[track.role];
@@ -86,6 +79,22 @@ export function isTrackActiveInSection(
   const thresholds: Readonly<Record<string, number>> = rule.minEnergy;
   if (Object.hasOwn(thresholds, section.type)) return section.energy >= thresholds[section.type];
   return deterministicUnit(`${seed}:active-${track.role}-${section.id}`) < track.densityMultiplier;
+}
+
+/**
+ * Whether a part limited to these section kinds plays in a section of this type. No kinds admit every
+ * section; the intent-only types follow their nearest kind (pre_chorus: verse or chorus, drop: chorus,
+ * interlude: bridge). Letter case is ignored.
+ */
+export function kindsAllowSection(kinds: readonly string[] | null | undefined, sectionType: string): boolean {
+  if (!kinds || kinds.length === 0) return true;
+  const type = sectionType.toLowerCase();
+  const admitted = new Set(kinds.map((kind) => String(kind).toLowerCase()));
+  if (admitted.has(type)) return true;
+  if (type === "pre_chorus") return admitted.has("verse") || admitted.has("chorus");
+  if (type === "drop") return admitted.has("chorus");
+  if (type === "interlude") return admitted.has("bridge");
+  return false;
 }
 
 /** Second and later tracks of a role (without explicit kinds) sit out the song's quiet opening sections. */

@@ -144,9 +144,9 @@ describe("applyProductionAutomationToProject", () => {
     expect(input.automationLanes).toBeUndefined();
   });
 
-  it("counts bars in the project's meter", () => {
+  it.each(["3/4", "6/8"])("counts bars in the project's meter: %s", (timeSignature) => {
     const out = applyProductionAutomationToProject(
-      project([projectTrack("pad", "pads")], { timeSignature: "3/4" }),
+      project([projectTrack("pad", "pads")], { timeSignature }),
       {
         productionPlan: SONG_PLAN,
       },

@@ -21,11 +21,11 @@ describe("parseKey", () => {
   it.each([
     ["", "A", true],
     ["   ", "A", true],
-    ["C", "C", true],
-    ["D Dorian", "D", false],
+    ["C", "C", false],
+    ["D Dorian", "D", true],
     ["F# Major", "F#", false],
     ["Bb minor", "Bb", true],
-    ["E harmonic minor", "E", false],
+    ["E harmonic minor", "E", true],
     ["G  Minor key", "G", true],
     ["Cb Major", "A", false],
     // Standard notation: a lower-case tonic is that tonic, and a mode attached to it counts.
@@ -152,7 +152,9 @@ describe("buildClipNotes in A Minor", () => {
 describe("buildClipNotes in the project's meter", () => {
   it.each([
     ["3/4", 1440],
+    ["6/8", 1440],
     ["5/4", 2400],
+    ["4/4", 1920],
   ])(
     "lays a 2.5-bar drum clip in %s on bars of %d ticks, every note inside the clip",
     (timeSignature, bar) => {
@@ -289,8 +291,8 @@ describe("splitMidiClip", () => {
     ]);
   });
 
-  it("splits a clip of 3/4 at its own bars", () => {
-    const waltz = makeProject([], { timeSignature: "3/4" });
+  it.each(["3/4", "6/8"])("splits a clip of %s at its own bars", (timeSignature) => {
+    const waltz = makeProject([], { timeSignature });
     const threeFour: Clip = makeClip("w", 5, 4, [
       makeNote("a", 0),
       makeNote("b", 2877),

@@ -2,8 +2,9 @@ import { findSectionAtBar, getClipLength, getClipStartBar, syncClipFields } from
 import { rebaseClipNotesForSplitRight, shiftClipNotes, trimClipNotes } from "../project/index";
 import { DEFAULT_CLIP_SECTION, FREEFORM_SECTION_ID } from "../project/index";
 import type { Clip, MidiNote, Project, SectionType, Track } from "../project/index";
-import { barsToTick, barsToTicks, projectBeatsPerBar } from "../time/grid";
-import { NOTE_TO_SEMITONE, parseProjectKey } from "../generators/chord-tools/keys-and-chords";
+import { barsToTick, barsToTicks, projectQuarterNotesPerBar } from "../time/grid";
+import { ROOT_PC } from "../theory/chord-symbols";
+import { DEFAULT_PROJECT_KEY, readKey } from "../theory/keys";
 import { resolveEditEnv } from "./env";
 import type { EditEnv } from "./env";
 
@@ -58,13 +59,10 @@ type NoteMaker = (pitch: number, offset: number, duration: number, velocity: num
 
 // ---------------------------------------------------------------- key and labels
 
-/**
- * "A Minor" when blank. The tonic may be written in lower case or carry its mode ("c minor", "Cm"), as
- * the part generators read it; an unknown tonic reads as A; no mode word reads as minor.
- */
+/** The project key as the part generators read it: "A Minor" when blank, a bare tonic major. */
 export function parseKey(keyText: string | null | undefined): ParsedKey {
-  const { tonic, isMinor } = parseProjectKey(keyText);
-  return { tonic, minor: isMinor };
+  const { tonicName, isMinor } = readKey(keyText, DEFAULT_PROJECT_KEY);
+  return { tonic: tonicName, minor: isMinor };
 }
 
 export function patternForTrack(track: Pick<Track, "type">): string {
@@ -76,7 +74,8 @@ export function patternForTrack(track: Pick<Track, "type">): string {
 
 /** The tonic's pitch in octave o (middle C's octave is 4). */
 export function tonicMidi(tonic: string, octave: number): number {
-  return 12 * (octave + 1) + (NOTE_TO_SEMITONE[tonic] ?? NOTE_TO_SEMITONE.A);
+  const pc = Object.hasOwn(ROOT_PC, tonic) ? ROOT_PC[tonic as keyof typeof ROOT_PC] : ROOT_PC.A;
+  return 12 * (octave + 1) + pc;
 }
 
 export function chordTones(root: number, minor: boolean): [number, number, number] {
@@ -130,8 +129,8 @@ export function buildClipNotes(
   const high = tonicMidi(tonic, 5);
   const length = lengthBars;
   // Offsets and durations are bars of the project's meter, the bars playback cuts the clip by; the
-  // note records count four beats a bar, so in 3/4 a bar of the figure is 3/4 of a record bar.
-  const scale = barsToTick(1, projectBeatsPerBar(project)) / STARTER_TICKS_PER_BAR;
+  // note records count four beats a bar, so in 3/4 and 6/8 a bar of the figure is 3/4 of a record bar.
+  const scale = barsToTick(1, projectQuarterNotesPerBar(project)) / STARTER_TICKS_PER_BAR;
   const notes: StarterNote[] = [];
   const add: NoteMaker = (pitch, offset, duration, velocity) => {
     if (offset < length) {
@@ -240,7 +239,7 @@ export function resizeMidiClip(
 ): Clip {
   const section = sectionForBar(project, startBar);
   const delta = startBar - getClipStartBar(clip);
-  const beats = projectBeatsPerBar(project);
+  const beats = projectQuarterNotesPerBar(project);
   const notes = moveNoteTimes(trimClipNotes(clip.notes ?? [], startBar, lengthBars, beats), delta);
   return syncClipFields({
     ...clip,
@@ -292,7 +291,7 @@ export function splitMidiClip(
   if (!(leftLength > 0) || !(rightLength > 0)) return null;
   const { uuid, nowIso } = resolveEditEnv(env);
   const notes = clip.notes ?? [];
-  const beats = projectBeatsPerBar(project);
+  const beats = projectQuarterNotesPerBar(project);
   const leftSection = sectionForBar(project, start);
   const rightSection = sectionForBar(project, splitBar);
   const left = syncClipFields({

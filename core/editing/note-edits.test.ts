@@ -157,6 +157,7 @@ describe("replaceClipNotesInProject", () => {
 
   it.each([
     ["3/4", 1440],
+    ["6/8", 1440],
     ["5/4", 2400],
   ])("bounds the notes by the clip's bars of %s (%d ticks a bar)", (timeSignature, barTicks) => {
     const inMeter = makeProject([makeTrack("t1", "piano", [makeClip("c", 1, 2)])], { timeSignature });

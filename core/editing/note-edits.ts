@@ -1,6 +1,6 @@
 import { findPattern, getTrackClips, isRecord, normalizeNoteVelocity } from "../project/index";
 import type { Clip, MidiNote, Project } from "../project/index";
-import { barsToTick, projectBeatsPerBar } from "../time/grid";
+import { barsToTick, projectQuarterNotesPerBar } from "../time/grid";
 import { resolveEditEnv } from "./env";
 import type { EditEnv } from "./env";
 import { clipLengthBars } from "./manual-clips";
@@ -124,9 +124,9 @@ export function replaceClipNotesInProject(
   if (!Array.isArray(proposed)) return { ok: false, error: replaceNotesErrors.notAList };
 
   const { now, nowIso } = resolveEditEnv(env);
-  // The clip's end as playback reads it: a bar of the project's beats (1440 ticks in 3/4), so a note
-  // accepted here is never cut off unheard.
-  const clipTicks = Math.round(barsToTick(clipLengthBars(clip), projectBeatsPerBar(project)));
+  // The clip's end as playback reads it: a bar of the project's meter (1440 ticks in 3/4 and 6/8), so
+  // a note accepted here is never cut off unheard.
+  const clipTicks = Math.round(barsToTick(clipLengthBars(clip), projectQuarterNotesPerBar(project)));
   const taken = new Set<string>();
   const notes: ReplacedNote[] = [];
   for (let i = 0; i < proposed.length; i++) {

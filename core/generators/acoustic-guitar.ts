@@ -12,7 +12,8 @@ import { clamp } from "../intent/numbers";
 import type { Track } from "../project/types";
 import { deterministicPick, deterministicRange, deterministicUnit } from "../random/draws";
 import { chordAtBar, planChordNames } from "./chord-tools/bar-chords";
-import { parseProjectKey, pitchClass } from "./chord-tools/keys-and-chords";
+import { DEFAULT_PROJECT_KEY, readKey } from "../theory/keys";
+import { pitchClass } from "./chord-tools/keys-and-chords";
 import { lookup } from "./lookup";
 import { hasWholeWord } from "./words";
 import {
@@ -70,7 +71,7 @@ const DEFAULT_MOOD = "chill";
 
 export function generateAcousticGuitarPart(context: AcousticGuitarContext): AcousticGuitarPartResult {
   const { seed } = context;
-  const { tonic, isMinor } = parseProjectKey(context.key);
+  const { tonicName: tonic, isMinor } = readKey(context.key, DEFAULT_PROJECT_KEY);
   const bpm = context.bpm ?? DEFAULT_BPM;
   const channel = context.channel ?? 0;
   const profile = resolveAcousticGuitarStyle(

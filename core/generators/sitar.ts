@@ -12,7 +12,8 @@ import type { Track } from "../project/types";
 import { deterministicPick, deterministicRange, deterministicUnit } from "../random/draws";
 import { chordAtBar, planChordNames } from "./chord-tools/bar-chords";
 import type { BarChord } from "./chord-tools/bar-chords";
-import { NOTE_TO_SEMITONE, parseProjectKey, pitchClass } from "./chord-tools/keys-and-chords";
+import { DEFAULT_PROJECT_KEY, readKey } from "../theory/keys";
+import { NOTE_TO_SEMITONE, pitchClass } from "./chord-tools/keys-and-chords";
 import { pickMelodicPitchForTime } from "./chord-tools/melodic-pitch";
 import { lookup } from "./lookup";
 import { hasWholeWord } from "./words";
@@ -90,7 +91,7 @@ const PHRASE_BEATS = 8;
 /** The sitar line of one section or bar range, and its pitch bends. */
 export function generateSitarMelody(context: SitarContext): SitarMelodyResult {
   const { seed } = context;
-  const { tonic, isMinor } = parseProjectKey(context.key);
+  const { tonicName: tonic, isMinor } = readKey(context.key, DEFAULT_PROJECT_KEY);
   const tonicPc = NOTE_TO_SEMITONE[tonic];
   const bpm = context.bpm ?? DEFAULT_BPM;
   const energy = context.energy ?? DEFAULT_ENERGY;

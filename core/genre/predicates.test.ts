@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   defaultKickSidechain,
+  isAcousticGuitarTrack,
   isChillElectronicGenre,
   isElectronicAdjacentGenre,
   isSitarTrack,
@@ -69,5 +70,19 @@ describe("track predicates", () => {
       attackMs: 12,
       releaseMs: 180,
     });
+  });
+});
+
+describe("isAcousticGuitarTrack", () => {
+  it.each([
+    [{ type: "acoustic_guitar" }, true],
+    [{ type: "guitar", instrumentId: "guitar_acoustic" }, true],
+    [{ type: "guitar", gmProgram: 25 }, true],
+    [{ type: "electric_guitar", gmProgram: 25 }, false],
+    [{ type: "acoustic_guitar", instrumentId: "guitar_clean" }, false],
+    [{ type: "guitar", instrumentId: "guitar_electric", gmProgram: 25 }, false],
+    [{ type: "guitar", gmProgram: 24 }, false],
+  ])("%j is acoustic: %s", (track, expected) => {
+    expect(isAcousticGuitarTrack(track)).toBe(expected);
   });
 });

@@ -73,3 +73,13 @@ export function prefersKickBassSidechain(genre?: string | null): boolean {
 export function defaultKickSidechain(sourceTrackId: string, destTrackId: string): SidechainRouteDefaults {
   return { enabled: true, sourceTrackId, destTrackId, depth: 0.55, attackMs: 12, releaseMs: 180 };
 }
+
+/** An electric or clean guitar never counts, whatever its program; the acoustic id, type or program 25 does. */
+export function isAcousticGuitarTrack(track: TrackLike | null | undefined): boolean {
+  if (!track) return false;
+  if (track.instrumentId === "guitar_clean" || track.instrumentId === "guitar_electric") return false;
+  if (track.type === "electric_guitar") return false;
+  return (
+    track.instrumentId === "guitar_acoustic" || track.type === "acoustic_guitar" || track.gmProgram === 25
+  );
+}

@@ -1,4 +1,4 @@
-import { BEATS_PER_BAR, projectBeatsPerBar } from "../time/grid";
+import { BEATS_PER_BAR, projectQuarterNotesPerBar } from "../time/grid";
 import { getProjectLength } from "../project/index";
 import type { Project } from "../project/index";
 
@@ -47,7 +47,7 @@ export function totalTimelineWidth(
   zoomLevel: number,
   totalBars: number = getProjectLength(project) + TIMELINE_TAIL_BARS,
 ): number {
-  return totalBars * pixelsPerBar(zoomLevel, projectBeatsPerBar(project));
+  return totalBars * pixelsPerBar(zoomLevel, projectQuarterNotesPerBar(project));
 }
 
 export function barToX(barPosition: number, zoomLevel: number, beatsPerBar: number = BEATS_PER_BAR): number {

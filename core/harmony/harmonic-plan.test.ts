@@ -96,6 +96,36 @@ describe("buildFullSongHarmonicPlan on the template road", () => {
   });
 });
 
+describe("a song in a minor key over major-mode templates", () => {
+  const dMinor = { tonic: 62, isMinor: true, key: "D Minor", genre: "edm" };
+
+  it("keeps the song's key on every plan while the roots move to the relative major", () => {
+    const dMinorScale = new Set([2, 4, 5, 7, 9, 10, 0]);
+    for (let seed = 0; seed < 10; seed++) {
+      for (const plan of buildFullSongHarmonicPlan(intent(dMinor), `m${seed}`)) {
+        expect(plan.progression).toMatchObject({ key: "D Minor", tonic: 62, isMinor: true });
+        for (const step of plan.progression.chords) {
+          expect(dMinorScale.has(step.rootMidi % 12), step.chord).toBe(true);
+          // "I" of an edm template is F, the relative major's tonic, not D.
+          if (step.chord === "I") expect(step.rootMidi % 12).toBe(5);
+        }
+      }
+    }
+  });
+
+  it("plays an explicit progression as written", () => {
+    const plans = buildFullSongHarmonicPlan(intent({ ...dMinor, explicitProgression: ["D", "Bbmaj7"] }), "7");
+    expect(plans[0].progression.chords.map((step) => [step.chord, step.rootMidi % 12, step.quality])).toEqual(
+      [
+        ["D", 2, "maj"],
+        ["Bbmaj7", 10, "maj7"],
+        ["D", 2, "maj"],
+        ["Bbmaj7", 10, "maj7"],
+      ],
+    );
+  });
+});
+
 describe("tensionArc", () => {
   const flat = Array.from({ length: 4 }, () => ({ tension: 0.25 }));
 

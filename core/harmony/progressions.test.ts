@@ -5,7 +5,9 @@ import {
   buildChordForRoman,
   buildProgressionForSection,
   getHarmonicRhythm,
+  realisationKey,
   selectProgression,
+  templateMode,
   tensionOf,
 } from "./progressions";
 import { voiceChordWithLeading } from "./voice-leading";
@@ -143,6 +145,83 @@ describe("buildChordForRoman", () => {
     const steps = buildProgressionForSection("verse", 4, 69, true, 0.3, "hiphop", "r");
     for (const step of steps) expect(step.rootMidi).toBeGreaterThanOrEqual(48);
     for (const step of steps) expect(step.rootMidi).toBeLessThanOrEqual(59);
+  });
+});
+
+describe("templates of the other mode", () => {
+  const NAMES = ["C", "C#", "D", "Eb", "E", "F", "F#", "G", "Ab", "A", "Bb", "B"];
+  const roots = (numerals: string[], tonic: number, isMinor: boolean) => {
+    const home = realisationKey({ numerals }, tonic, isMinor);
+    return numerals.map((n) => NAMES[buildChordForRoman(n, home.tonic, home.isMinor).rootMidi % 12]);
+  };
+
+  it.each([
+    ["I vi ii V", 62, true, "F D G C"],
+    ["vi IV I V", 62, true, "D Bb F C"],
+    ["i VI III VII", 69, true, "A F C G"],
+    ["I V vi IV", 60, false, "C G A F"],
+    ["i iv VII VI", 60, false, "A D G F"],
+    ["bVII bVI ii V", 60, false, "Bb Ab D G"],
+  ])("realises %s over tonic %d (minor %s) on %s", (numerals, tonic, isMinor, want) => {
+    expect(roots(numerals.split(" "), tonic, isMinor).join(" ")).toBe(want);
+  });
+
+  it.each([
+    ["I vi ii V", "major"],
+    ["VI VII i V", "minor"],
+    ["iv I V vi", "major"],
+    ["IV V IV V", "major"],
+    ["bVII bVI ii V", "major"],
+  ])("takes the mode of %s from its tonic numeral: %s", (numerals, mode) => {
+    expect(templateMode({ numerals: numerals.split(" ") })).toBe(mode);
+  });
+
+  // The triads each mode's own degrees give; other numerals (V in minor, VI in major …) are chromatic.
+  const DIATONIC = {
+    major: ["I", "ii", "iii", "IV", "V", "vi"],
+    minor: ["i", "III", "iv", "v", "VI", "VII"],
+  };
+
+  it("keeps every diatonic triad of every genre's templates inside the key, major or minor", () => {
+    const keys = [
+      { tonic: 62, isMinor: true, scale: [2, 4, 5, 7, 9, 10, 0] },
+      { tonic: 63, isMinor: false, scale: [3, 5, 7, 8, 10, 0, 2] },
+    ];
+    let checked = 0;
+    for (const { tonic, isMinor, scale } of keys)
+      for (const [genre, bySection] of Object.entries(GENRE_PROGRESSIONS))
+        for (const [type, templates] of Object.entries(bySection))
+          for (const template of templates) {
+            const home = realisationKey(template, tonic, isMinor);
+            for (const numeral of template.numerals) {
+              if (!DIATONIC[templateMode(template)].includes(numeral)) continue;
+              const chord = buildChordForRoman(numeral, home.tonic, home.isMinor);
+              const third = chord.quality === "min" ? 3 : 4;
+              for (const interval of [0, third, 7]) {
+                const pc = (chord.rootMidi + interval) % 12;
+                expect(scale, `${genre} ${type} ${template.numerals.join(" ")} ${numeral}`).toContain(pc);
+              }
+              checked++;
+            }
+          }
+    expect(checked).toBeGreaterThan(300);
+  });
+
+  it("resolves the section's chords in the relative key but keeps the song's mode for borrowed colour", () => {
+    // C major, hiphop: every template is minor, so the roots sit on A minor's degrees.
+    const cMajor = new Set([0, 2, 4, 5, 7, 9, 11]);
+    for (const seed of seeds) {
+      const steps = buildProgressionForSection("verse", 8, 60, false, 0.95, "hiphop", seed);
+      for (const step of steps) expect(cMajor.has(step.rootMidi % 12)).toBe(true);
+      // The minor-key recolouring of III and VII never reaches a song in a major key.
+      const template = selectProgression("hiphop", "verse", seed);
+      steps.forEach((step) => {
+        if (step.chord === "VII" || step.chord === "III") {
+          const index = template.numerals.indexOf(step.chord);
+          expect(step.quality).toBe(template.qualities[index] ?? "maj");
+        }
+      });
+    }
   });
 });
 

@@ -34,6 +34,14 @@ export interface RomanChord {
 
 export type HarmonicRhythm = 0.5 | 1 | 2;
 
+export type TemplateMode = "major" | "minor";
+
+/** The tonic and mode a template's numerals resolve in. */
+export interface RealisationKey {
+  tonic: number;
+  isMinor: boolean;
+}
+
 /** Tension of a quality the chord quality table lacks. */
 export const MISSING_QUALITY_TENSION = 0.3;
 
@@ -41,6 +49,10 @@ export const MISSING_QUALITY_TENSION = 0.3;
 export const CHORD_OCTAVE = 3;
 
 const ROOT_MIDI_BASE = 48;
+
+/** Semitones from a minor tonic up to its relative major, and from a major tonic up to its relative minor. */
+const RELATIVE_MAJOR_OFFSET = 3;
+const RELATIVE_MINOR_OFFSET = 9;
 
 /** Plain numerals in degree order; in a minor key they take the natural minor scale's steps. */
 const DEGREE_NUMERALS = ["I", "II", "III", "IV", "V", "VI", "VII"] as const;
@@ -82,6 +94,7 @@ export function buildProgressionForSection(
   seed: string,
 ): ProgressionStep[] {
   const template = selectProgression(genre, sectionType, seed);
+  const home = realisationKey(template, tonic, isMinor);
   const density = voicingDensityFor(energy);
   const steps: ProgressionStep[] = [];
   let previous: number[] | null = null;
@@ -89,8 +102,9 @@ export function buildProgressionForSection(
     const h = getHarmonicRhythm(sectionType, energy, bar, `${seed}:hr`);
     const index = Math.floor(bar * h) % template.numerals.length;
     const numeral = template.numerals[index];
-    const root = buildChordForRoman(numeral, tonic, isMinor);
+    const root = buildChordForRoman(numeral, home.tonic, home.isMinor);
     const written = template.qualities[index] ?? root.quality;
+    // Borrowed colour follows the song's own mode; only the roots move to the relative key.
     const quality = applyModalInterchange(written, numeral, isMinor, energy * 0.6, `${seed}:modal-${bar}`);
     const rootPc = pitchClass(root.rootMidi);
     const chordNotes = voiceChordWithLeading(rootPc, quality, CHORD_OCTAVE, density, previous);
@@ -117,6 +131,29 @@ export function selectProgression(genre: string, sectionType: string, seed: stri
     if (roll <= 0) return template;
   }
   return candidates[0];
+}
+
+/** Minor when the template's tonic numeral is written "i", else major (also when it has no tonic numeral). */
+export function templateMode(template: Pick<ProgressionTemplate, "numerals">): TemplateMode {
+  const tonicNumeral = template.numerals.find((numeral) => numeral === "I" || numeral === "i");
+  return tonicNumeral === "i" ? "minor" : "major";
+}
+
+/**
+ * Where a template's numerals resolve: in the key itself when the template is of the key's mode,
+ * else in the relative key (a major template in a minor key on the relative major, a minor one in
+ * a major key on the relative minor), so the chords keep the key's seven pitch classes.
+ */
+export function realisationKey(
+  template: Pick<ProgressionTemplate, "numerals">,
+  tonic: number,
+  isMinor: boolean,
+): RealisationKey {
+  const minorTemplate = templateMode(template) === "minor";
+  if (minorTemplate === isMinor) return { tonic, isMinor };
+  return minorTemplate
+    ? { tonic: tonic + RELATIVE_MINOR_OFFSET, isMinor: true }
+    : { tonic: tonic + RELATIVE_MAJOR_OFFSET, isMinor: false };
 }
 
 /**

@@ -13,6 +13,11 @@ export const SHELL_DELIVER = "__korivanShellDeliver";
 export const ASSET_ROUTE = "/__korivan/asset";
 /** Response header naming the file the asset reader resolved. */
 export const ASSET_PATH_HEADER = "x-korivan-asset-path";
+/**
+ * Largest body one answer of the app origin carries. Bodies cross the browser driver's pipe as base64
+ * in one message, and the browser drops the whole connection past 100 MB, so bigger files go in ranges.
+ */
+export const MAX_RESPONSE_BYTES = 32 * 1024 * 1024;
 
 export type WireFrame =
   { kind: "invoke"; channel: string; args: unknown[] } | { kind: "send"; channel: string; args: unknown[] };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseKeyToTonicAndScale, readKey, snapToScale } from "./keys";
+import { DEFAULT_PROJECT_KEY, parseKeyToTonicAndScale, readKey, snapToScale } from "./keys";
 
 const C_MAJOR = [0, 2, 4, 5, 7, 9, 11];
 const D_MAJOR = [2, 4, 6, 7, 9, 11, 1];
@@ -21,15 +21,60 @@ describe("readKey", () => {
     ["G", 67, false, [7, 9, 11, 0, 2, 4, 6]],
     ["A Minor Pentatonic", 69, true, [9, 11, 0, 2, 4, 5, 7]],
   ])("reads %j as tonic %d, minor %s", (key, tonic, isMinor, scale) => {
-    expect(readKey(key)).toEqual({ tonic, isMinor, scale });
+    expect(readKey(key)).toMatchObject({ tonic, isMinor, scale });
   });
 
   it.each([
-    ["A Dorian", false],
+    ["G", "G", false],
+    ["g", "G", false],
+    ["G major", "G", false],
+    ["Gmaj", "G", false],
+    ["GM", "G", false],
+    ["Gm", "G", true],
+    ["G minor", "G", true],
+    ["g minor", "G", true],
+    ["Gmin", "G", true],
+    ["F#", "F#", false],
+    ["f#m", "F#", true],
+    ["D Dorian", "D", true],
+    ["E phrygian", "E", true],
+    ["A Aeolian", "A", true],
+    ["B Locrian", "B", true],
+    ["C Ionian", "C", false],
+    ["F Lydian", "F", false],
+    ["G Mixolydian", "G", false],
+    ["E harmonic minor", "E", true],
+  ])("reads %j in standard notation as %s, minor %s", (key, tonicName, isMinor) => {
+    for (const blank of ["C Major", DEFAULT_PROJECT_KEY])
+      expect(readKey(key, blank)).toMatchObject({ tonicName, isMinor });
+  });
+
+  it.each([
+    ["", "C Major", 60, false],
+    [null, "C Major", 60, false],
+    [undefined, "C Major", 60, false],
+    ["   ", DEFAULT_PROJECT_KEY, 69, true],
+    [null, DEFAULT_PROJECT_KEY, 69, true],
+    ["", "Eb Major", 63, false],
+    ["", "", 60, false],
+  ])("reads the blank key %j as the caller's default %j", (key, blank, tonic, isMinor) => {
+    expect(readKey(key, blank)).toMatchObject({ tonic, isMinor });
+  });
+
+  it.each([
+    ["H", DEFAULT_PROJECT_KEY, 69, true],
+    ["H major", DEFAULT_PROJECT_KEY, 69, false],
+    ["Cb Major", DEFAULT_PROJECT_KEY, 69, false],
+  ])("gives %j the default's tonic, and its mode only without a mode word", (key, blank, tonic, isMinor) => {
+    expect(readKey(key, blank)).toMatchObject({ tonic, isMinor });
+  });
+
+  it.each([
     ["Cb major", false],
     ["E# minor", true],
     ["H", false],
     ["", false],
+    ["Minor", true],
   ])("falls back to the tonic 60 for %j (minor %s)", (key, isMinor) => {
     expect(readKey(key)).toMatchObject({ tonic: 60, isMinor });
   });

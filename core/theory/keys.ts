@@ -3,6 +3,8 @@
 export interface KeyReading {
   /** MIDI note 60–71 of the tonic in the octave from middle C. */
   tonic: number;
+  /** The tonic's name as the tonic table spells it ("F#", "Eb"). */
+  tonicName: KeyTonicName;
   isMinor: boolean;
   /** Seven pitch classes in degree order, tonic first; the order breaks ties when snapping. */
   scale: number[];
@@ -29,14 +31,20 @@ export const KEY_TONIC = {
   B: 71,
 } as const satisfies Readonly<Record<string, number>>;
 
+export type KeyTonicName = keyof typeof KEY_TONIC;
+
 export const MAJOR_SCALE_STEPS = [0, 2, 4, 5, 7, 9, 11] as const;
 export const NATURAL_MINOR_SCALE_STEPS = [0, 2, 3, 5, 7, 8, 10] as const;
 
+/** A blank key: C major for the song intent and hooks, A minor for the part generators and editors. */
 export const DEFAULT_KEY = "C Major";
+export const DEFAULT_PROJECT_KEY = "A Minor";
 export const DEFAULT_TONIC = 60;
 
-const MODE_WORD_TAIL_RE = /\s+(?:minor|min|major|maj).*$/i;
-const ROOT_AND_SUFFIX_RE = /^([A-Ga-g])([#b]?)(.*)$/s;
+const ROOT_RE = /^([A-Ga-g])([#b]?)(.*)$/s;
+/** Modes read as the nearer of major or minor: those with a minor third are minor. */
+const MINOR_WORD_RE = /minor|aeolian|dorian|phrygian|locrian|^min(?![a-z])/i;
+const MAJOR_WORD_RE = /major|ionian|lydian|^maj(?![a-z])/i;
 
 /** The key's tonic and scale; an absent text is C major. */
 export function parseKeyToTonicAndScale(key?: string | null): { tonic: number; scale: number[] } {
@@ -45,18 +53,21 @@ export function parseKeyToTonicAndScale(key?: string | null): { tonic: number; s
 }
 
 /**
- * Tonic, mode and scale of a key text. Minor when the text holds "minor" or ends in "min", or when
- * the root is followed directly by "m" ("Am"); the root may be written in either case ("d minor").
- * A root the tonic table lacks (Cb, E#, "A Dorian") gives the tonic 60.
+ * Tonic, mode and scale of a key text in standard notation: a bare tonic is major ("G", "f#"), a mode
+ * word or suffix gives the mode ("Gm", "g minor", "Gmaj", "D Dorian" is D minor). A blank text reads
+ * as `blankKey`, whose default differs between callers; a tonic the table lacks (Cb, "H") takes the
+ * blank key's tonic and, without a mode word, its mode.
  */
-export function readKey(key?: string | null): KeyReading {
-  const text = (typeof key === "string" ? key : DEFAULT_KEY).trim();
-  const rootName = text.replace(MODE_WORD_TAIL_RE, "").trim();
-  const root = readRootName(rootName);
-  const isMinor = /minor/i.test(text) || /min$/i.test(text) || root?.minor === true;
-  const tonic = root?.tonic ?? DEFAULT_TONIC;
-  const steps = isMinor ? NATURAL_MINOR_SCALE_STEPS : MAJOR_SCALE_STEPS;
-  return { tonic, isMinor, scale: steps.map((step) => (tonic + step) % 12) };
+export function readKey(key?: string | null, blankKey: string = DEFAULT_KEY): KeyReading {
+  const text = typeof key === "string" ? key.trim() : "";
+  if (text === "") return blankKey.trim() === "" ? readKey(DEFAULT_KEY) : readKey(blankKey, DEFAULT_KEY);
+  const match = ROOT_RE.exec(text);
+  const name = match ? match[1].toUpperCase() + match[2] : "";
+  if (!match || !Object.hasOwn(KEY_TONIC, name)) {
+    const fallback = readKey(blankKey, DEFAULT_KEY);
+    return keyOn(fallback.tonicName, modeOf(text) ?? fallback.isMinor);
+  }
+  return keyOn(name as KeyTonicName, modeOf(match[3].trim()) ?? false);
 }
 
 /**
@@ -94,17 +105,17 @@ function circularDistance(a: number, b: number): number {
   return Math.min(d, 12 - d);
 }
 
-/** A root letter, an optional "#" or lower-case "b", and an optional mode word ("m", "min", "major" …). */
-function readRootName(name: string): { tonic: number | null; minor: boolean } | null {
-  const match = ROOT_AND_SUFFIX_RE.exec(name);
-  if (!match) return null;
-  const [, letter, accidental, rest] = match;
-  const suffix = rest.trim();
-  let minor: boolean;
-  if (suffix === "" || suffix === "M" || /^(?:maj|major)$/i.test(suffix)) minor = false;
-  else if (suffix === "m" || /^(?:min|minor)$/i.test(suffix)) minor = true;
-  else return null;
-  const rootName = letter.toUpperCase() + accidental;
-  const tonic = Object.hasOwn(KEY_TONIC, rootName) ? KEY_TONIC[rootName as keyof typeof KEY_TONIC] : null;
-  return { tonic, minor };
+/** Minor, major, or none when the words name no mode; "m" and "M" count only as a suffix of their own. */
+function modeOf(words: string): boolean | null {
+  if (words === "m") return true;
+  if (words === "M") return false;
+  if (MINOR_WORD_RE.test(words)) return true;
+  if (MAJOR_WORD_RE.test(words)) return false;
+  return null;
+}
+
+function keyOn(tonicName: KeyTonicName, isMinor: boolean): KeyReading {
+  const tonic = KEY_TONIC[tonicName];
+  const steps = isMinor ? NATURAL_MINOR_SCALE_STEPS : MAJOR_SCALE_STEPS;
+  return { tonic, tonicName, isMinor, scale: steps.map((step) => (tonic + step) % 12) };
 }

@@ -9,10 +9,13 @@ import {
   minClipLengthBars,
   musicalBarsToSeconds,
   parseTimeSignature,
+  PPQ,
   projectBeatUnit,
   projectBeatsPerBar,
+  projectQuarterNotesPerBar,
   quantizeDurationTicksToGrid,
   quantizeStartTickToGrid,
+  quarterNotesPerBar,
   secondsToBars,
   snapMusicalBar,
   tickToBars,
@@ -85,6 +88,33 @@ describe("time signatures", () => {
     expect(projectBeatsPerBar({})).toBe(4);
     expect(projectBeatsPerBar(null)).toBe(4);
     expect(projectBeatUnit()).toBe(4);
+  });
+});
+
+describe("the project's bar in quarter notes", () => {
+  it.each([
+    ["4/4", 4],
+    ["3/4", 3],
+    ["6/8", 3],
+    ["12/8", 6],
+    ["7/8", 3.5],
+    ["2/2", 4],
+    ["waltz", 4],
+  ])("%s has %d quarter notes a bar", (timeSignature, want) => {
+    expect(projectQuarterNotesPerBar({ timeSignature })).toBe(want);
+    const { beatsPerBar, beatUnit } = parseTimeSignature(timeSignature);
+    expect(quarterNotesPerBar(beatsPerBar, beatUnit) * PPQ).toBe(ticksPerBar(beatsPerBar, beatUnit));
+  });
+
+  it.each([
+    [6, 8, 1440, 1.5],
+    [3, 4, 1440, 1.5],
+    [4, 4, 1920, 2],
+  ])("puts bar 2 of %d/%d at tick %d, on the grid's bar line, %d s in at 120 bpm", (b, u, tick, seconds) => {
+    expect(barPositionToTicks(2, b, u)).toBe(tick);
+    expect(gridStepTicks("1bar", b, u)).toBe(tick);
+    expect(snapMusicalBar(2.2, "1bar", b, u)).toBe(2);
+    expect(musicalBarsToSeconds(1, 120, quarterNotesPerBar(b, u))).toBe(seconds);
   });
 });
 

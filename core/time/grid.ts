@@ -124,6 +124,16 @@ export function ticksPerBar(beatsPerBar = BEATS_PER_BAR, beatUnit = 4): number {
   return atLeastOneBeat(beatsPerBar) * ticksPerPulse(beatUnit);
 }
 
+/** Quarter notes in one bar of the meter (3 in 6/8 and 3/4): the bar that tick and seconds counts use. */
+export function quarterNotesPerBar(beatsPerBar = BEATS_PER_BAR, beatUnit = 4): number {
+  return ticksPerBar(beatsPerBar, beatUnit) / PPQ;
+}
+
+/** The project's bar in quarter notes; tempo counts quarter notes per minute, as MIDI files do. */
+export function projectQuarterNotesPerBar(project?: HasTimeSignature | null): number {
+  return quarterNotesPerBar(projectBeatsPerBar(project), projectBeatUnit(project));
+}
+
 export function barPositionToTicks(position: number, beatsPerBar = BEATS_PER_BAR, beatUnit = 4): number {
   return Math.round((position - 1) * ticksPerBar(beatsPerBar, beatUnit));
 }
@@ -199,7 +209,7 @@ export function secondsToBars(seconds: number, bpm: number): number {
   return seconds / (240 / Math.max(bpm, 1));
 }
 
-/** One tempo beat per beat of the bar, whatever the beat unit; not the inverse of secondsToBars outside 4 beats. */
+/** `beatsPerBar` counts quarter notes, as tempo does (`quarterNotesPerBar`: 3 in 6/8); not the inverse of secondsToBars outside 4 beats. */
 export function musicalBarsToSeconds(bars: number, bpm: number, beatsPerBar = BEATS_PER_BAR): number {
   return (Math.max(0, bars) * atLeastOneBeat(beatsPerBar) * 60) / Math.max(bpm, 1);
 }

@@ -1,6 +1,6 @@
 // Built only into the bundles of the end-to-end test: once the studio page shows its start-up line,
 // calls channels through the page's bridge object and prints what came back as one stdout line.
-import { app } from "../shell";
+import { app, shellDiagnostics } from "../shell";
 import type { BrowserWindow } from "../shell";
 import type { ShellState } from "./bootstrap";
 
@@ -12,6 +12,13 @@ export interface E2eReport {
   status: string | null;
   title: string;
   outerSize: { width: number; height: number };
+  /** Height of the window's own bars above the page: tabs and an address bar make it large. */
+  chromeHeight: number;
+  /** Computed colours of the start-up line and of the page behind it. */
+  statusColors: { text: string; background: string };
+  openPages: number;
+  /** A PNG picture of the window, base64. */
+  screenshot: string;
   bridgeBindingVisible: boolean;
   calls: Record<string, { answer?: unknown; rejected?: string }>;
 }
@@ -21,7 +28,12 @@ export async function runE2eProbe(state: ShellState): Promise<void> {
   if (!window) return;
   try {
     await waitForStatusLine(window);
-    const report = await window.webContents.evaluate(probeInPage, null);
+    const inPage = await window.webContents.evaluate(probeInPage, null);
+    const report: E2eReport = {
+      ...inPage,
+      openPages: await shellDiagnostics.visiblePageCount(),
+      screenshot: (await window.webContents.capturePage()).toString("base64"),
+    };
     console.log(E2E_REPORT_PREFIX + JSON.stringify(report));
   } catch (error) {
     console.log(
@@ -52,7 +64,7 @@ async function waitForStatusLine(window: BrowserWindow): Promise<void> {
 }
 
 /** Runs in the page: self-contained. */
-async function probeInPage(): Promise<E2eReport> {
+async function probeInPage(): Promise<Omit<E2eReport, "openPages" | "screenshot">> {
   type Call = () => Promise<unknown>;
   const bridge = (
     window as unknown as { desktopBridge: Record<string, Record<string, (...a: unknown[]) => unknown>> }
@@ -79,6 +91,11 @@ async function probeInPage(): Promise<E2eReport> {
     status: document.querySelector("[data-startup-status]")?.textContent ?? null,
     title: document.title,
     outerSize: { width: window.outerWidth, height: window.outerHeight },
+    chromeHeight: window.outerHeight - window.innerHeight,
+    statusColors: {
+      text: getComputedStyle(document.querySelector("[data-startup-status]") ?? document.body).color,
+      background: getComputedStyle(document.documentElement).backgroundColor,
+    },
     bridgeBindingVisible: "__korivanShellIpc" in window,
     calls: answers,
   };

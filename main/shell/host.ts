@@ -54,6 +54,7 @@ const UI_BINDING = "__korivanShellUi";
 const MENU_HOOK = "__korivanShellMenu";
 const MESSAGE_HOOK = "__korivanShellMessage";
 const POPUP_GRACE_MS = 1500;
+const MAX_REPLY_CHARACTERS = 64 * 1024 * 1024;
 const UI_KINDS = new Set(["accelerator", "menu-item", "reload", "resize", "visibility", "focus"]);
 
 // Chromium otherwise reaches out to update, sync and metrics services that this app never needs.
@@ -63,6 +64,18 @@ const QUIET_SWITCHES = [
   "--no-first-run",
   "--disable-background-networking",
 ];
+
+// Chromium opens an ordinary tabbed window for "--app=about:blank"; a data page of the window's own
+// colour gives an app window that paints nothing else until the studio page loads into it.
+function blankAppPage(backgroundColor: string): string {
+  return `data:text/html,${encodeURIComponent(`<!doctype html><html style="background:${backgroundColor}"></html>`)}`;
+}
+
+// Without the sandbox (only when running as root) Chromium warns about the flag in a bar across
+// the window; the test-type switch keeps that bar away and changes nothing else the studio uses.
+function sandboxSwitches(sandbox: boolean): string[] {
+  return sandbox ? [] : ["--test-type"];
+}
 
 type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
 type BindingSource = { page: Page; frame: { url(): string } & object };
@@ -115,6 +128,13 @@ class BrowserHost {
     };
   }
 
+  /** Pages open in the app windows' browser: one per studio window when nothing stray opened. */
+  async visiblePageCount(): Promise<number> {
+    if (!this.visibleLaunch) return 0;
+    const context = await this.visibleLaunch;
+    return context.pages().filter((page) => !page.isClosed()).length;
+  }
+
   centredBounds(width: number, height: number): WindowBounds {
     const area = this.display.workArea;
     return {
@@ -142,6 +162,7 @@ class BrowserHost {
     page.on("dialog", (dialog) => {
       if (dialog.type() === "beforeunload") window.webContents.onBeforeUnload(dialog);
     });
+    page.on("crash", () => console.error(`[shell] the page crashed: ${page.url()}`));
     page.on("close", () => {
       this.windows.delete(page);
       window.onPageClosed();
@@ -227,8 +248,14 @@ class BrowserHost {
           headless: false,
           viewport: null,
           chromiumSandbox: options.sandbox,
-          ignoreDefaultArgs: ["--enable-automation"],
-          args: ["--app=about:blank", ...QUIET_SWITCHES, ...options.switches],
+          // The driver's own start page would open a second, tabbed window beside the app window.
+          ignoreDefaultArgs: ["--enable-automation", "about:blank"],
+          args: [
+            `--app=${blankAppPage(options.backgroundColor)}`,
+            ...QUIET_SWITCHES,
+            ...sandboxSwitches(options.sandbox),
+            ...options.switches,
+          ],
           handleSIGINT: false,
           handleSIGTERM: false,
           handleSIGHUP: false,
@@ -302,7 +329,8 @@ class BrowserHost {
     const request = route.request();
     const url = request.url();
     if (url.startsWith(`${APP_ORIGIN}/`)) {
-      const answer = await answerAppRequest(url, request.headers()["origin"] ?? null);
+      const headers = request.headers();
+      const answer = await answerAppRequest(url, headers["origin"] ?? null, headers["range"] ?? null);
       await route
         .fulfill({ status: answer.status, headers: answer.headers, body: answer.body })
         .catch(() => undefined);
@@ -351,7 +379,15 @@ class BrowserHost {
     const url = source.frame.url();
     const reply = await this.requireOptions().requests(window, frame, url);
     try {
-      return encodeWire(reply);
+      const text = encodeWire(reply);
+      // One message past the pipe's limit would close the browser and every window with it.
+      if (text.length > MAX_REPLY_CHARACTERS) {
+        const megabytes = Math.round(text.length / 1048576);
+        return encodeWire(
+          refusal(`The answer on "${frame.channel}" is too large to send (${megabytes} MB).`),
+        );
+      }
+      return text;
     } catch (error) {
       return encodeWire(refusal(`The answer on "${frame.channel}" cannot be sent: ${String(error)}`));
     }

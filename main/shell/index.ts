@@ -30,6 +30,13 @@ export const screen = {
   },
 };
 
+export const shellDiagnostics = {
+  /** How many pages the app windows' browser holds open. */
+  visiblePageCount(): Promise<number> {
+    return host.visiblePageCount();
+  },
+};
+
 export const shell = {
   /** Opens an http or https link in the system's browser; any other link is refused. */
   openExternal,

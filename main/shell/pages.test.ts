@@ -1,9 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { resetTrustedOriginsForTests, trustOrigin } from "./origin";
-import { answerAppRequest, fileToAppUrl, servePages } from "./pages";
+import { MAX_RESPONSE_BYTES } from "../../core/ipc";
+import { answerAppRequest, fileToAppUrl, parseByteRange, servePages } from "./pages";
 
 let base: string;
 
@@ -50,5 +51,45 @@ describe("the app origin's server", () => {
     const refused = await answerAppRequest("https://studio.invalid/__korivan/asset?path=..%2Fsecret.txt");
     expect(refused.status).toBe(403);
     expect(refused.body).toBe("Asset path is outside the asset folders: ../secret.txt");
+  });
+});
+
+describe("byte ranges of the app origin's files", () => {
+  it.each([
+    ["bytes=0-3", 10, { start: 0, end: 3 }],
+    ["bytes=4-", 10, { start: 4, end: 9 }],
+    ["bytes=8-20", 10, { start: 8, end: 9 }],
+    ["bytes=-3", 10, { start: 7, end: 9 }],
+    ["bytes=10-", 10, "unsatisfiable"],
+    ["bytes=5-2", 10, "unsatisfiable"],
+    ["bytes=0-1,4-5", 10, null],
+    ["items=0-1", 10, null],
+  ] as const)("reads %s of a %i-byte file", (header, size, expected) => {
+    expect(parseByteRange(header, size)).toEqual(expected);
+  });
+
+  it("answers a range with its slice and the whole size, and a huge file only in ranges", async () => {
+    writeFileSync(path.join(base, "renderer", "assets", "digits.txt"), "0123456789");
+    const url = "https://studio.invalid/__korivan/asset?path=assets%2Fdigits.txt";
+    const part = await answerAppRequest(url, null, "bytes=2-5");
+    expect(part.status).toBe(206);
+    expect(String(part.body)).toBe("2345");
+    expect(part.headers["content-range"]).toBe("bytes 2-5/10");
+    expect((await answerAppRequest(url, null, "bytes=10-")).status).toBe(416);
+
+    // Sparse, so the test writes nothing of its size.
+    const huge = path.join(base, "renderer", "assets", "huge.sf2");
+    writeFileSync(huge, "");
+    truncateSync(huge, MAX_RESPONSE_BYTES + 10);
+    const hugeUrl = "https://studio.invalid/__korivan/asset?path=assets%2Fhuge.sf2";
+    expect((await answerAppRequest(hugeUrl)).status).toBe(413);
+    const tail = await answerAppRequest(hugeUrl, null, `bytes=${MAX_RESPONSE_BYTES}-`);
+    expect(tail.status).toBe(206);
+    expect((tail.body as Buffer).length).toBe(10);
+    const head = await answerAppRequest(hugeUrl, null, "bytes=0-");
+    expect((head.body as Buffer).length).toBe(MAX_RESPONSE_BYTES);
+    expect(head.headers["content-range"]).toBe(
+      `bytes 0-${MAX_RESPONSE_BYTES - 1}/${MAX_RESPONSE_BYTES + 10}`,
+    );
   });
 });

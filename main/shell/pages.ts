@@ -1,6 +1,6 @@
-import { readFile, stat } from "node:fs/promises";
+import { open, stat } from "node:fs/promises";
 import path from "node:path";
-import { ASSET_PATH_HEADER, ASSET_ROUTE } from "../../core/ipc";
+import { ASSET_PATH_HEADER, ASSET_ROUTE, MAX_RESPONSE_BYTES } from "../../core/ipc";
 import { AssetPathError, isInside, resolveAssetPath } from "./assets";
 import { APP_ORIGIN, isTrustedUrl } from "./origin";
 
@@ -66,6 +66,7 @@ export function fileToAppUrl(file: string): string {
 export async function answerAppRequest(
   url: string,
   requestOrigin: string | null = null,
+  range: string | null = null,
 ): Promise<PageResponse> {
   if (!config) return text(503, "No page folder is served.");
   const parsed = new URL(url);
@@ -73,15 +74,16 @@ export async function answerAppRequest(
     const requested = parsed.searchParams.get("path") ?? "";
     const cors: Record<string, string> =
       requestOrigin && requestOrigin !== APP_ORIGIN && isTrustedUrl(requestOrigin)
-        ? { "access-control-allow-origin": requestOrigin, "access-control-expose-headers": ASSET_PATH_HEADER }
+        ? {
+            "access-control-allow-origin": requestOrigin,
+            "access-control-expose-headers": `${ASSET_PATH_HEADER}, content-range`,
+          }
         : {};
     try {
       const file = resolveAssetPath(requested, config.assetRoots);
-      return {
-        status: 200,
-        headers: { ...cors, "content-type": contentType(file), [ASSET_PATH_HEADER]: encodeURI(file) },
-        body: await readFile(file),
-      };
+      const answer = await fileResponse(file, range);
+      answer.headers = { ...cors, ...answer.headers, [ASSET_PATH_HEADER]: encodeURI(file) };
+      return answer;
     } catch (error) {
       const failed =
         error instanceof AssetPathError
@@ -102,14 +104,64 @@ export async function answerAppRequest(
   if (pathname.includes("\0") || !isInside(config.root, file)) return text(403, "Forbidden.");
   try {
     if (!(await stat(file)).isFile()) return text(404, "Not found.");
-    return {
-      status: 200,
-      headers: { "content-type": contentType(file), "cache-control": "no-cache" },
-      body: await readFile(file),
-    };
+    const answer = await fileResponse(file, range);
+    answer.headers["cache-control"] = "no-cache";
+    return answer;
   } catch {
     return text(404, "Not found.");
   }
+}
+
+/**
+ * A whole file, or the one byte range a "bytes=start-end" header asks for. A file past the response
+ * limit is answered only in ranges: one body that large would close the browser's connection.
+ */
+async function fileResponse(file: string, range: string | null): Promise<PageResponse> {
+  const handle = await open(file, "r");
+  try {
+    const size = (await handle.stat()).size;
+    const type = contentType(file);
+    const asked = range === null ? null : parseByteRange(range, size);
+    if (asked === "unsatisfiable") {
+      return { status: 416, headers: { "content-range": `bytes */${size}` }, body: "" };
+    }
+    if (asked === null && size > MAX_RESPONSE_BYTES) {
+      return text(413, `The file is too large for one answer (${size} bytes): read it in byte ranges.`);
+    }
+    const start = asked?.start ?? 0;
+    const end = Math.min(asked?.end ?? size - 1, start + MAX_RESPONSE_BYTES - 1);
+    const body = Buffer.alloc(Math.max(0, end - start + 1));
+    let done = 0;
+    while (done < body.length) {
+      const { bytesRead } = await handle.read(body, done, body.length - done, start + done);
+      if (bytesRead === 0) break;
+      done += bytesRead;
+    }
+    const headers: Record<string, string> = { "content-type": type, "accept-ranges": "bytes" };
+    if (asked === null) return { status: 200, headers, body: body.subarray(0, done) };
+    headers["content-range"] = `bytes ${start}-${start + done - 1}/${size}`;
+    return { status: 206, headers, body: body.subarray(0, done) };
+  } finally {
+    await handle.close();
+  }
+}
+
+/** One "bytes=" range of a file of `size` bytes; null when the header is not one we read. */
+export function parseByteRange(
+  header: string,
+  size: number,
+): { start: number; end: number } | "unsatisfiable" | null {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === "" && match[2] === "")) return null;
+  if (match[1] === "") {
+    const suffix = Number(match[2]);
+    if (suffix === 0 || size === 0) return "unsatisfiable";
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(match[1]);
+  const end = match[2] === "" ? size - 1 : Math.min(Number(match[2]), size - 1);
+  if (start >= size || end < start) return "unsatisfiable";
+  return { start, end };
 }
 
 function contentType(file: string): string {

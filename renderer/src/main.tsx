@@ -1,6 +1,7 @@
 import { StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { getDesktopApi, hasDesktopBridge } from "./desktop-api";
+import "./ui/theme/theme.css";
 
 export const STARTUP_STATUS = {
   desktop: "Desktop bridge connected.",
@@ -31,7 +32,7 @@ export function StartupStatus() {
     };
   }, []);
   return (
-    <div data-startup-status="" role="status">
+    <div className="k-startup-status" data-startup-status="" role="status">
       {status}
     </div>
   );

@@ -5,7 +5,6 @@ import {
   getScalePitchClasses,
   keyTonicSemitone,
   parseChordShape,
-  parseProjectKey,
 } from "./keys-and-chords";
 
 describe("getChordTones", () => {
@@ -42,24 +41,7 @@ describe("getChordTones", () => {
   });
 });
 
-describe("parseProjectKey", () => {
-  it.each([
-    ["", "A", true],
-    ["   ", "A", true],
-    ["F#", "F#", true],
-    ["Bb Dorian", "Bb", false],
-    ["C Major", "C", false],
-    ["d minor", "D", true],
-    ["c major", "C", false],
-    ["Am", "A", true],
-    ["Ebm", "Eb", true],
-    ["CM", "C", false],
-    ["Cb Major", "A", false],
-    ["G min", "G", true],
-  ])("reads %j as %s (minor %s)", (key, tonic, isMinor) => {
-    expect(parseProjectKey(key)).toEqual({ tonic, isMinor });
-  });
-
+describe("keyTonicSemitone", () => {
   it("gives the tonic's semitone, A for a tonic the table lacks", () => {
     expect(keyTonicSemitone("Eb Major")).toBe(3);
     expect(keyTonicSemitone("H Minor")).toBe(9);

@@ -4,15 +4,9 @@
  */
 import { clampMidi } from "../../intent/numbers";
 import { CHORD_SYMBOL_RE, ROOT_PC } from "../../theory/chord-symbols";
-import { pitchClass } from "../../theory/keys";
+import { DEFAULT_PROJECT_KEY, pitchClass, readKey } from "../../theory/keys";
 
 export { pitchClass };
-
-export interface ParsedProjectKey {
-  /** A name of `NOTE_TO_SEMITONE`. */
-  tonic: string;
-  isMinor: boolean;
-}
 
 export interface ChordShape {
   rootPitchClass: number;
@@ -33,27 +27,9 @@ export const SCALE_INTERVALS = {
   lydian: [0, 2, 4, 6, 7, 9, 11],
 } as const satisfies Readonly<Record<string, readonly number[]>>;
 
-export const DEFAULT_PROJECT_KEY = "A Minor";
-export const DEFAULT_KEY_TONIC = "A";
-
-const ROOT_WITH_SUFFIX_RE = /^([A-Ga-g])([#b]?)(.*)$/s;
-
-/**
- * Tonic and mode of a project key text. The first word names the tonic; its letter may be lower case
- * ("c major") and a mode suffix may follow it directly ("Am", "CM", "Dmin"). Without a mode suffix the
- * key is minor when the second word reads as minor, or when there is no second word.
- */
-export function parseProjectKey(key?: string | null): ParsedProjectKey {
-  const text = typeof key === "string" && key.trim() !== "" ? key.trim() : DEFAULT_PROJECT_KEY;
-  const [first, second] = text.split(/\s+/);
-  const root = readKeyRoot(first);
-  if (root === null) return { tonic: DEFAULT_KEY_TONIC, isMinor: secondWordIsMinor(second) };
-  return { tonic: root.tonic, isMinor: root.minor ?? secondWordIsMinor(second) };
-}
-
 /** Semitone 0–11 of a key text's tonic. */
 export function keyTonicSemitone(key?: string | null): number {
-  return semitoneOf(parseProjectKey(key).tonic, 9);
+  return pitchClass(readKey(key, DEFAULT_PROJECT_KEY).tonic);
 }
 
 /** The mode's pitch classes on the tonic (0 for a name the table lacks); unknown modes count as major. */
@@ -126,24 +102,6 @@ export function fitPitchToScale(midi: number, tonic: string, scaleType: string =
 
 function semitoneOf(name: string, fallback: number): number {
   return Object.hasOwn(NOTE_TO_SEMITONE, name) ? NOTE_TO_SEMITONE[name] : fallback;
-}
-
-function readKeyRoot(word: string): { tonic: string; minor: boolean | null } | null {
-  if (Object.hasOwn(NOTE_TO_SEMITONE, word)) return { tonic: word, minor: null };
-  const match = ROOT_WITH_SUFFIX_RE.exec(word);
-  if (!match) return null;
-  const [, letter, accidental, suffix] = match;
-  const tonic = letter.toUpperCase() + accidental;
-  if (!Object.hasOwn(NOTE_TO_SEMITONE, tonic)) return null;
-  if (suffix === "") return { tonic, minor: null };
-  if (suffix === "m" || /^min(?:or)?$/i.test(suffix)) return { tonic, minor: true };
-  if (suffix === "M" || /^maj(?:or)?$/i.test(suffix)) return { tonic, minor: false };
-  return null;
-}
-
-function secondWordIsMinor(word: string | undefined): boolean {
-  if (word === undefined) return true;
-  return /minor/i.test(word) || /^min$/i.test(word) || word === "m";
 }
 
 function triadFor(quality: string): number[] {

@@ -72,9 +72,9 @@ describe("automation lanes", () => {
     expect(h.engine.scheduledEventIds).toHaveLength(113);
   });
 
-  it("counts the song's bars in its meter", async () => {
+  it.each(["3/4", "6/8"])("counts the song's bars in its meter: %s", async (timeSignature) => {
     const given = song([track("pad", "pads")], {
-      timeSignature: "3/4",
+      timeSignature,
       automationLanes: [lane("pad", "filterCutoff", [{ tick: 0, value: 1 }])],
     });
     await schedule(given);
@@ -92,6 +92,27 @@ describe("automation lanes", () => {
     });
     await schedule(given);
     expect(h.transport.events.size).toBe(0);
+  });
+
+  it.each([
+    ["6/8", 1440, 1.5],
+    ["3/4", 1440, 1.5],
+    ["4/4", 1920, 2],
+  ])("in %s at 120 bpm applies a breakpoint at bar 2 (tick %d) at %d s", async (timeSignature, tick, at) => {
+    const given = song([track("pad", "pads")], {
+      timeSignature,
+      automationLanes: [
+        lane("pad", "filterCutoff", [
+          { tick: 0, value: 1 },
+          { tick, value: 0.2 },
+        ]),
+      ],
+    });
+    const voices = await schedule(given);
+    h.transport.fire(0, 5);
+    const cutoff = param(voices.get("pad")!.filterNode.frequency);
+    expect(cutoff.valueAt(at - 0.01)).toBeGreaterThan(filterUnitToHz(0.25));
+    expect(cutoff.valueAt(at)).toBeCloseTo(filterUnitToHz(0.2), 6);
   });
 
   it("moves the voice's filter to each step's cutoff at the step's audio time", async () => {

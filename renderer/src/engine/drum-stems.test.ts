@@ -56,16 +56,19 @@ describe("the drum family", () => {
 });
 
 describe("renderDrumStemPcm", () => {
-  it("lasts the song plus 1.2 s: a 3/4, 120 bpm song of 9 bars gives 14.7 s", () => {
-    const waltz = drumProject({
-      timeSignature: "3/4",
-      bpm: 120,
-      arrangement: [{ id: "s1", type: "verse", startBar: 1, length: 8 }],
-    });
-    const stem = renderDrumStemPcm(waltz, waltz.tracks[0], RATE);
-    expect(stem.left.length).toBe(Math.ceil(14.7 * RATE));
-    expect(stem.sampleRate).toBe(RATE);
-  });
+  it.each(["3/4", "6/8"])(
+    "lasts the song plus 1.2 s: a %s, 120 bpm song of 9 bars gives 14.7 s",
+    (timeSignature) => {
+      const waltz = drumProject({
+        timeSignature,
+        bpm: 120,
+        arrangement: [{ id: "s1", type: "verse", startBar: 1, length: 8 }],
+      });
+      const stem = renderDrumStemPcm(waltz, waltz.tracks[0], RATE);
+      expect(stem.left.length).toBe(Math.ceil(14.7 * RATE));
+      expect(stem.sampleRate).toBe(RATE);
+    },
+  );
 
   it("renders the same samples twice and other noise for another project or track id", () => {
     const song = drumProject();
@@ -78,16 +81,19 @@ describe("renderDrumStemPcm", () => {
     expect(sameSamples(renderDrumStemPcm(song, otherTrack, RATE).left, first.left)).toBe(false);
   });
 
-  it("starts a hit at its attack: in 3/4 at 120 bpm bar 2 starts at 1.5 s", () => {
-    const waltz = project([track("drums", "drums", [clip("c1", "drums", 2, [note("k", 36, 0)])])], {
-      timeSignature: "3/4",
-      bpm: 120,
-      metadata: { style: "pop" },
-    });
-    const stem = renderDrumStemPcm(waltz, waltz.tracks[0], RATE);
-    const at = Math.floor(1.5 * RATE);
-    expect(sum(stem.left.subarray(at - 400, at))).toBeLessThan(sum(stem.left.subarray(at, at + 400)) / 50);
-  });
+  it.each(["3/4", "6/8"])(
+    "starts a hit at its attack: in %s at 120 bpm bar 2 starts at 1.5 s",
+    (timeSignature) => {
+      const waltz = project([track("drums", "drums", [clip("c1", "drums", 2, [note("k", 36, 0)])])], {
+        timeSignature,
+        bpm: 120,
+        metadata: { style: "pop" },
+      });
+      const stem = renderDrumStemPcm(waltz, waltz.tracks[0], RATE);
+      const at = Math.floor(1.5 * RATE);
+      expect(sum(stem.left.subarray(at - 400, at))).toBeLessThan(sum(stem.left.subarray(at, at + 400)) / 50);
+    },
+  );
 
   it("still gives at least 256 frames of saturated vinyl bed for a song without notes", () => {
     const empty = project([track("drums", "drums")], { bpm: 300 });

@@ -154,6 +154,9 @@ describe("scheduling", () => {
     ["3/4", 960, 1.0],
     ["4/4", 960, 1.0],
     ["3/4", 1440, 1.5],
+    ["6/8", 720, 0.75],
+    ["6/8", 1440, 1.5],
+    ["4/4", 1920, 2],
   ])("in %s at 120 bpm a note %d ticks into bar 1 sounds at %d s", async (timeSignature, tick, seconds) => {
     const p = project(
       [track("keys", "piano", [clip("c", "keys", 1, [note("n", 60, tick)])], { volume: 0 })],
@@ -394,6 +397,22 @@ describe("transport", () => {
       currentTimeSeconds: seconds,
     });
   });
+
+  it.each([
+    ["6/8", 3, 1.5],
+    ["3/4", 3, 1.5],
+    ["4/4", 4, 2],
+  ])(
+    "runs the transport of %s in bars of %d quarter notes, %d s each at 120 bpm",
+    async (timeSignature, quarters, bar) => {
+      await h.engine.loadProject(song({ timeSignature }));
+      expect(h.transport.timeSignature).toBe(quarters);
+      h.engine.seek(1);
+      expect(h.transport.seconds).toBe(bar);
+      h.engine.applyTransportLoop(true, 2, 4);
+      expect(h.transport.loopPoints).toEqual([bar, 3 * bar]);
+    },
+  );
 
   it("seeks while playing by restarting at the same audio time with a new anchor", async () => {
     await loadAndPlay();

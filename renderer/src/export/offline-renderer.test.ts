@@ -202,6 +202,32 @@ describe("notes through the SoundFont synthesiser", () => {
   });
 });
 
+describe("bars of the project's meter in a mix", () => {
+  const RATE = 44100;
+
+  it.each([
+    ["6/8", 1440, 1.5],
+    ["3/4", 1440, 1.5],
+    ["4/4", 1920, 2],
+  ])(
+    "sounds a click on every downbeat of %s (%d ticks a bar) at 120 bpm, %d s apart",
+    async (timeSignature, bar, seconds) => {
+      const clicks = [0, 1, 2, 3].map((n) => ({ pitch: 37, startTick: n * bar, durationTicks: 60 }));
+      const track = exportTrack("click", "drums", [midiClip("click", clicks, { length: 4 })]);
+      const project = exportProject([track], { bpm: 120, timeSignature });
+      const { env, synths } = environment();
+      const buffer = await renderOfflineBuffer(project, [track], env);
+      expect(buffer.duration).toBeCloseTo(4 * seconds + 1.5, 3);
+      const frames = synths[0].notesOn().map((call) => call.frame);
+      expect(frames).toHaveLength(4);
+      // The song's first note starts 1 ms in by design; every later downbeat lands on its sample.
+      expect(frames[0]).toBe(Math.round(0.001 * RATE));
+      for (let n = 1; n < 4; n++) expect(Math.abs(frames[n] - n * seconds * RATE)).toBeLessThanOrEqual(1);
+      expect(peakBetween(buffer, 3 * seconds, 3 * seconds + 0.02)).toBeGreaterThan(QUIET);
+    },
+  );
+});
+
 describe("audio clips", () => {
   it("renders a stem of audio clips without a synthesiser, at its bar in 3/4, for its length in bars", async () => {
     const loop = exportTrack("loop", "audio", [audioClip("loop", LOOP, { startBar: 3, length: 2 })]);

@@ -1,0 +1,2 @@
+export * from "./contextual-input";
+export * from "./note-signature";

@@ -1,0 +1,4 @@
+export * from "./schema";
+export * from "./plan-tables";
+export * from "./plan-roles";
+export * from "./compile";

@@ -1,0 +1,244 @@
+import { buildArrangementPlan } from "../brains/arrangement-plan";
+import type { ArrangementTrack } from "../brains/arrangement-plan";
+import { ensureCompositionBrains } from "../brains/composition-brains";
+import type { ComposableSongIntent, ComposedSongIntent } from "../brains/composition-brains";
+import { applyProductionElementsToSong } from "../brains/production-apply";
+import { generateAcousticGuitarPartForSection } from "../generators/acoustic-guitar";
+import { generateSitarMelodyForSection } from "../generators/sitar";
+import { generateTransitionNotes } from "../generators/transitions";
+import { isAcousticGuitarTrack, isSitarTrack, projectHasBassFloor } from "../genre/predicates";
+import { buildFullSongHarmonicPlan } from "../harmony/harmonic-plan";
+import type { SectionHarmonicPlan } from "../harmony/harmonic-plan";
+import { getActiveTracksForSection } from "../intent/arrangement-tables";
+import type { GenNote } from "../intent/gen-note";
+import type { SectionIntent } from "../intent/song-intent";
+import { resolveRoleNotes } from "../notation/composer-resolution";
+import { createGenToken } from "../random/draws";
+import { TRANSITION_CLIP_PREFIX } from "./gen-song";
+import type { GenClip, GenSong, GenTrack } from "./gen-song";
+import { notesToGenNotes } from "./gen-notes";
+import {
+  buildBassForSection,
+  buildChordsForSection,
+  buildDrumsForSection,
+  buildFxForSection,
+  buildMelodyForSection,
+  buildTextureForSection,
+  humanizeRoleNotes,
+} from "./section-builders";
+
+/**
+ * A whole song from a song intent: every active track's part in every section, the gestures between
+ * sections and the production elements. Deterministic for a given intent, note ids included.
+ */
+
+export type TransitionMap = Map<string, GenNote[]>;
+
+const DRUM_CHANNEL = 9;
+const BEATS_PER_BAR = 4;
+
+/** Completes the intent's plans in place, then writes the song. */
+export function generateSongFromIntent(intent: ComposableSongIntent): GenSong {
+  const composed = ensureCompositionBrains(intent);
+  const token = createGenToken(String(composed.seed));
+  const harmonicPlans = new Map(
+    buildFullSongHarmonicPlan(composed, token).map((plan) => [plan.sectionId, plan] as const),
+  );
+  const arrangement = buildArrangementPlan(composed, token);
+  const transitions = collectTransitions(composed, token);
+
+  const stored = new Map<string, Map<string, GenNote[]>>();
+  for (const section of composed.sections) {
+    const plan = harmonicPlans.get(section.id);
+    if (!plan) continue;
+    for (const track of getActiveTracksForSection(arrangement, section.id)) {
+      const { notes, source } = resolveRoleNotes({
+        intent: composed,
+        section,
+        role: track.role,
+        channel: track.channel,
+        generateAlgorithmic: () => algorithmicPart(track, section, composed, plan, token),
+      });
+      const played =
+        source === "composer" ? notes : humanizeRoleNotes(notes, track, section, composed, token);
+      let byTrack = stored.get(track.id);
+      if (!byTrack) stored.set(track.id, (byTrack = new Map()));
+      byTrack.set(section.id, played);
+    }
+  }
+
+  const tracks: GenTrack[] = arrangement.tracks.map((track) => {
+    const clips: GenClip[] = [];
+    const byTrack = stored.get(track.id);
+    for (const section of composed.sections) {
+      const notes = byTrack?.get(section.id);
+      if (!notes || notes.length === 0) continue;
+      const offset = (section.startBar - 1) * BEATS_PER_BAR;
+      clips.push({
+        trackId: track.id,
+        sectionId: section.id,
+        startBar: section.startBar,
+        length: section.length,
+        notes: notes
+          .map((note) => ({ ...note, startBeat: note.startBeat + offset }))
+          .sort((a, b) => a.startBeat - b.startBeat),
+        type: "midi",
+      });
+    }
+    return {
+      id: track.id,
+      name: track.name,
+      type: track.type,
+      gmProgram: track.gmProgram,
+      channel: track.channel,
+      clips,
+    };
+  });
+  return assembleSong(composed, token, tracks, transitions);
+}
+
+/** The gesture of every transition whose two sections exist, in song beats, by transition id. */
+export function collectTransitions(
+  intent: Pick<ComposedSongIntent, "transitions" | "sections" | "scale">,
+  token: string,
+): TransitionMap {
+  const map: TransitionMap = new Map();
+  const byId = new Map(intent.sections.map((section) => [section.id, section] as const));
+  for (const transition of intent.transitions) {
+    const from = byId.get(transition.fromSection);
+    const to = byId.get(transition.toSection);
+    if (!from || !to) continue;
+    const seed = `${token}:trans-${transition.id}`;
+    const notes = generateTransitionNotes(from, to, transition.type, intent.scale, seed);
+    map.set(transition.id, notesToGenNotes(notes, DRUM_CHANNEL, seed));
+  }
+  return map;
+}
+
+/** Gesture clips on the first "drums" track, tracks without clips dropped, then the production elements. */
+export function assembleSong(
+  intent: Pick<
+    ComposedSongIntent,
+    "transitions" | "sections" | "tempo" | "key" | "totalBars" | "dna" | "productionPlan"
+  >,
+  token: string,
+  tracks: GenTrack[],
+  transitions: TransitionMap,
+): GenSong {
+  const drums = tracks.find((track) => track.type === "drums");
+  for (const transition of intent.transitions) {
+    const notes = transitions.get(transition.id);
+    const to = intent.sections.find((section) => section.id === transition.toSection);
+    if (!notes || notes.length === 0 || !drums || !to) continue;
+    drums.clips.push({
+      trackId: drums.id,
+      sectionId: `${TRANSITION_CLIP_PREFIX}${transition.id}`,
+      ...transitionClipBounds(notes, to.startBar - 1),
+      notes,
+      type: "midi",
+    });
+  }
+  const song: GenSong = {
+    id: `song-${token}`,
+    tempo: intent.tempo,
+    key: intent.key,
+    tracks: tracks.filter((track) => track.clips.length > 0),
+    totalBars: intent.totalBars,
+  };
+  if (intent.dna) song.dna = intent.dna;
+  return applyProductionElementsToSong(song, intent, token);
+}
+
+/** The bars a gesture's onsets span (note ends are not counted), at least one bar from bar 1. */
+export function transitionClipBounds(
+  notes: readonly Pick<GenNote, "startBeat">[],
+  fallbackStartBar: number,
+): { startBar: number; length: number } {
+  if (notes.length === 0) return { startBar: Math.max(1, fallbackStartBar), length: 1 };
+  let first = Infinity;
+  let last = -Infinity;
+  for (const note of notes) {
+    first = Math.min(first, note.startBeat);
+    last = Math.max(last, note.startBeat);
+  }
+  const startBar = Math.max(1, Math.floor(first / BEATS_PER_BAR) + 1);
+  const end = Math.floor(last / BEATS_PER_BAR) + 2;
+  return { startBar, length: Math.max(1, end - startBar) };
+}
+
+/** An acoustic guitar plays its own part in any role; otherwise the role's builder. */
+function algorithmicPart(
+  track: ArrangementTrack,
+  section: SectionIntent,
+  intent: ComposedSongIntent,
+  plan: SectionHarmonicPlan,
+  token: string,
+): GenNote[] {
+  const prompt = `${intent.genre} ${intent.mood}`;
+  if (isAcousticGuitarTrack(track)) {
+    return generateAcousticGuitarPartForSection(
+      section,
+      intent,
+      plan,
+      token,
+      track.densityMultiplier,
+      track.channel,
+      prompt,
+      { bassPresent: projectHasBassFloor(intent.instrumentRoles), role: track.role },
+    ).notes;
+  }
+  switch (track.role) {
+    case "rhythm":
+      return buildDrumsForSection(section, section.energy, intent.genre, track.channel, token, intent);
+    case "bass":
+      return buildBassForSection(
+        section,
+        section.energy,
+        plan,
+        intent,
+        track.channel,
+        token,
+        track.id,
+        track.type,
+      );
+    case "rodivuz":
+      return buildChordsForSection(
+        section,
+        section.energy,
+        plan,
+        intent,
+        track.octave,
+        track.channel,
+        token,
+        track.id,
+        track.type,
+      );
+    case "melody":
+      if (isSitarTrack(track)) {
+        return generateSitarMelodyForSection(
+          section,
+          intent,
+          plan,
+          token,
+          track.densityMultiplier,
+          track.channel,
+          prompt,
+        ).notes;
+      }
+      return buildMelodyForSection(
+        section,
+        intent,
+        track.channel,
+        token,
+        track.octave,
+        track.densityMultiplier,
+        plan,
+      );
+    case "texture":
+      return buildTextureForSection(section, section.energy, plan, intent, track.channel, token, track.id);
+    case "fx":
+      return buildFxForSection(section, plan, track.channel, token, track.id, track.densityMultiplier);
+    default:
+      return [];
+  }
+}

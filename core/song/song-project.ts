@@ -1,0 +1,213 @@
+import {
+  GENERATED_DRUM_TRACK_TYPES,
+  GM_TO_INSTRUMENT,
+  TRACK_COLORS,
+  TYPE_TO_INSTRUMENT,
+  TYPE_TO_TRACK_TYPE,
+  UNKNOWN_PART_TRACK_TYPE,
+} from "../intent/generated-song-tables";
+import type { GenNote } from "../intent/gen-note";
+import type { IntentSectionType } from "../intent/section-prototypes";
+import { defaultInstrumentForTrackType, isAudioInstrumentId } from "../instruments/registry";
+import { DEFAULT_CLIP_SECTION, PROJECT_VERSION } from "../project/constants";
+import type { ArrangementSection, Clip, MidiNote, Project, SectionType, Track } from "../project/types";
+import { PPQ, barsToTicks } from "../time/grid";
+import { TRANSITION_CLIP_PREFIX } from "./gen-song";
+import type { GenClip, GenSong, GenTrack } from "./gen-song";
+
+/**
+ * A generated song as a project: beats become ticks relative to each clip (4 beats, 1920 ticks a
+ * bar), velocities 0–1 become 1–127, and each part gets a track type and a studio instrument.
+ */
+
+/** A section of the song intent, laid end to end from bar 1. */
+export interface SongSection {
+  id: string;
+  type: string;
+  startBar: number;
+  length: number;
+}
+
+export interface SongProjectOptions {
+  /**
+   * The intent's sections. The arrangement then holds every one of them, silent ones too; without them
+   * it is read off the clips' section ids.
+   */
+  sections?: readonly SongSection[];
+  /** Clock of `createdAt` and `updatedAt`. */
+  now?: () => number;
+}
+
+export const DEFAULT_SONG_NAME = "Generated Song";
+
+/** Generated songs are in 4/4. */
+const TICKS_PER_BAR = PPQ * 4;
+const DRUM_TRACK_TYPES = new Set<string>(GENERATED_DRUM_TRACK_TYPES);
+const PROJECT_SECTION_OF: Readonly<Record<IntentSectionType, SectionType>> = {
+  intro: "intro",
+  verse: "verse",
+  chorus: "chorus",
+  bridge: "bridge",
+  outro: "outro",
+  build: "build",
+  break: "break",
+  pre_chorus: "build",
+  drop: "chorus",
+  interlude: "break",
+};
+const TRAILING_INDEX_RE = /-\d+$/;
+
+export function genSongToMusicProject(
+  song: GenSong,
+  name?: string,
+  options: SongProjectOptions = {},
+): Project {
+  const now = new Date((options.now ?? Date.now)()).toISOString();
+  const arrangement = options.sections ? arrangementFromSections(options.sections) : null;
+  const tracks: Track[] = song.tracks.map((track, index) => {
+    const { trackType, instrumentId } = resolveTrackInstrument(track.type, track.gmProgram);
+    const clips = track.clips.map((clip) => toProjectClip(track, clip, arrangement, now));
+    return {
+      id: track.id,
+      name: track.name,
+      type: trackType,
+      clips,
+      midiData: { clips },
+      color: TRACK_COLORS[index % TRACK_COLORS.length],
+      volume: 0,
+      pan: 0,
+      muted: false,
+      solo: false,
+      instrumentId,
+      gmProgram: track.gmProgram,
+    };
+  });
+  return {
+    version: PROJECT_VERSION,
+    id: song.id,
+    name: name || DEFAULT_SONG_NAME,
+    createdAt: now,
+    updatedAt: now,
+    bpm: song.tempo,
+    key: song.key,
+    timeSignature: "4/4",
+    // Types read off clip ids ("ai-verse") are left for the project's normaliser to judge.
+    arrangement: arrangement ?? (buildArrangementFromClips(tracks) as ArrangementSection[]),
+    tracks,
+    metadata: song.dna ? { coreMusicDNA: song.dna } : {},
+    durationBars: song.totalBars,
+  };
+}
+
+export function genNoteToMidiEvent(note: GenNote, clipStartBar: number, channel: number): MidiNote {
+  const startTick = barsToTicks(note.startBeat / 4 - (clipStartBar - 1));
+  const durationTicks = Math.max(1, barsToTicks(note.duration / 4));
+  const velocity = Math.min(127, Math.max(1, Math.round(note.velocity * 127)));
+  const pitch = note.pitch;
+  // The bar fields and `midi` make the record read as already normalised, so its MIDI velocity of 1
+  // is never taken for a 0–1 fraction later.
+  const event: MidiNote = {
+    id: note.id ?? "",
+    pitch,
+    startTick,
+    durationTicks,
+    velocity,
+    channel: note.channel ?? channel,
+    time: clipStartBar - 1 + startTick / TICKS_PER_BAR,
+    duration: durationTicks / TICKS_PER_BAR,
+    midi: pitch,
+  };
+  if (note.articulation && note.articulation !== "normal") event.articulation = note.articulation;
+  return event;
+}
+
+/** The table instrument of the program, else of the part type, else the track type's default. */
+export function resolveTrackInstrument(
+  partType: string,
+  gmProgram: number,
+): { trackType: string; instrumentId: string } {
+  const trackType = Object.hasOwn(TYPE_TO_TRACK_TYPE, partType)
+    ? TYPE_TO_TRACK_TYPE[partType]
+    : UNKNOWN_PART_TRACK_TYPE;
+  if (!DRUM_TRACK_TYPES.has(trackType) && Object.hasOwn(GM_TO_INSTRUMENT, gmProgram)) {
+    const byProgram = GM_TO_INSTRUMENT[gmProgram];
+    if (isAudioInstrumentId(byProgram)) return { trackType, instrumentId: byProgram };
+  }
+  if (Object.hasOwn(TYPE_TO_INSTRUMENT, partType)) {
+    const byType = TYPE_TO_INSTRUMENT[partType];
+    if (isAudioInstrumentId(byType)) return { trackType, instrumentId: byType };
+  }
+  return { trackType, instrumentId: defaultInstrumentForTrackType(trackType) };
+}
+
+/**
+ * Sections read off the clips' section ids (gestures excluded): the earliest start and the longest
+ * clip of each id, sorted by start bar.
+ */
+export function buildArrangementFromClips(
+  tracks: readonly Pick<Track, "clips">[],
+): { id: string; type: string; startBar: number; length: number }[] {
+  const entries = new Map<string, { startBar: number; length: number }>();
+  for (const track of tracks) {
+    for (const clip of track.clips) {
+      const id = clip.sectionId;
+      if (!id || id.startsWith(TRANSITION_CLIP_PREFIX)) continue;
+      const length = clip.lengthBars ?? clip.length;
+      const entry = entries.get(id);
+      if (!entry) entries.set(id, { startBar: clip.startBar, length });
+      else {
+        entry.startBar = Math.min(entry.startBar, clip.startBar);
+        entry.length = Math.max(entry.length, length);
+      }
+    }
+  }
+  return [...entries]
+    .map(([id, entry]) => ({ id, type: id.replace(TRAILING_INDEX_RE, ""), ...entry }))
+    .sort((a, b) => a.startBar - b.startBar);
+}
+
+/** The intent's sections with project types: the seven stay, pre_chorus builds, a drop is a chorus. */
+export function arrangementFromSections(sections: readonly SongSection[]): ArrangementSection[] {
+  return sections.map((section) => ({
+    id: section.id,
+    type: Object.hasOwn(PROJECT_SECTION_OF, section.type)
+      ? PROJECT_SECTION_OF[section.type as IntentSectionType]
+      : DEFAULT_CLIP_SECTION,
+    startBar: section.startBar,
+    length: section.length,
+  }));
+}
+
+function toProjectClip(
+  track: GenTrack,
+  clip: GenClip,
+  arrangement: readonly ArrangementSection[] | null,
+  now: string,
+): Clip {
+  return {
+    id: `${track.id}-${clip.sectionId}-${clip.startBar}`,
+    trackId: track.id,
+    sectionId: clip.sectionId,
+    section: sectionTypeAt(arrangement, clip),
+    startBar: clip.startBar,
+    barStart: clip.startBar,
+    length: clip.length,
+    lengthBars: clip.length,
+    barLength: clip.length,
+    pattern: "midi",
+    notes: clip.notes.map((note) => genNoteToMidiEvent(note, clip.startBar, track.channel)),
+    updatedAt: now,
+  };
+}
+
+/** The type of the section that holds the clip's start, read off its id when there is no arrangement. */
+function sectionTypeAt(arrangement: readonly ArrangementSection[] | null, clip: GenClip): SectionType {
+  const holder = arrangement?.find(
+    (section) => clip.startBar >= section.startBar && clip.startBar < section.startBar + section.length,
+  );
+  if (holder) return holder.type;
+  const fromId = clip.sectionId.replace(/^ai-/, "").replace(TRAILING_INDEX_RE, "");
+  return Object.hasOwn(PROJECT_SECTION_OF, fromId)
+    ? PROJECT_SECTION_OF[fromId as IntentSectionType]
+    : DEFAULT_CLIP_SECTION;
+}
