@@ -396,7 +396,9 @@ export function resolveEditableClipNotes(
     const rawPitch = (note as { pitch?: unknown; midi?: unknown }).pitch ?? (note as { midi?: unknown }).midi;
     const pitch = typeof rawPitch === "number" ? Math.round(rawPitch) : Number.NaN;
     if (!(pitch >= 0 && pitch <= 127)) continue;
-    const startTick = Number.isFinite(note.startTick) ? Math.max(0, Math.round(note.startTick as number)) : null;
+    const startTick = Number.isFinite(note.startTick)
+      ? Math.max(0, Math.round(note.startTick as number))
+      : null;
     if (startTick === null) continue;
     const durationTicks = Number.isFinite(note.durationTicks)
       ? Math.max(1, Math.round(note.durationTicks as number))
