@@ -21,6 +21,7 @@ import { createWebSearch, webSearchRows } from "../search";
 const SERVED: readonly IpcChannel[] = [
   "app:get-info",
   "dialog:open-directory",
+  "dialog:open-audio-file",
   "project:new",
   "project:open",
   "project:save",
@@ -45,6 +46,7 @@ const SERVED: readonly IpcChannel[] = [
   "preferences:patch",
   "export:get-remembered-directory",
   "search:web",
+  "auth:get-session",
   "updater:get-status",
   "updater:download",
   "updater:install",
