@@ -35,4 +35,4 @@ export interface ShellMenuHandle {
   claim(onMenuKey: () => void): () => void;
 }
 
-export const PAGE_MENU_GLOBAL = "__korivanShellMenu";
+export const PAGE_MENU_GLOBAL = "__korivanPageMenu";
