@@ -46,7 +46,8 @@ async function launchOnce(driver: string, display: string): Promise<number> {
         reject(new Error(`The studio exited with ${code} before its first frame.`)),
       );
     });
-    if (report.interactiveAt === undefined) throw new Error("The studio reported no interactive frame.");
+    if (report.interactiveAt === undefined)
+      throw new Error(`The studio reported no interactive frame: ${JSON.stringify(report)}`);
     return report.interactiveAt - launchedAt;
   } finally {
     await stop(child);

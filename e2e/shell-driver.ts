@@ -359,22 +359,33 @@ async function firstLaunch(driver: Driver): Promise<Partial<ShellFlowReport>> {
   return report;
 }
 
-/** The page's wall clock at the first frame drawn after the menus and the transport can take input. */
-function firstInteractiveFrame(studioWindow: BrowserWindow): Promise<number> {
-  return studioWindow.webContents.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const ready = () =>
-          document.querySelector('[role="menubar"] [role="menuitem"]') !== null &&
-          document.querySelector('button[aria-label="Record"]') !== null;
-        const step = () => {
-          if (ready()) requestAnimationFrame(() => resolve(Date.now()));
-          else requestAnimationFrame(step);
-        };
-        step();
-      }),
-    null,
-  );
+/**
+ * The page's wall clock at the first frame drawn after the menus and the transport can take input.
+ * The window may still be navigating to the studio page: a destroyed context is asked again.
+ */
+async function firstInteractiveFrame(studioWindow: BrowserWindow): Promise<number> {
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    try {
+      return await studioWindow.webContents.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const ready = () =>
+              document.querySelector('[role="menubar"] [role="menuitem"]') !== null &&
+              document.querySelector('button[aria-label="Record"]') !== null;
+            const step = () => {
+              if (ready()) requestAnimationFrame(() => resolve(Date.now()));
+              else requestAnimationFrame(step);
+            };
+            step();
+          }),
+        null,
+      );
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await sleep(5);
+    }
+  }
 }
 
 async function runFlow(studioWindow: BrowserWindow | null): Promise<ShellFlowReport> {
