@@ -8,7 +8,7 @@ import type {
   OneBarPattern,
   SectionName,
   SectionPatternSet,
-} from "./genre-dna";
+} from "./genre-dna-types";
 import { makeSectionPattern } from "./section-patterns";
 
 /** Quarters, eighths, sixteenths, off-beat eighths and off-beat sixteenths of a 4-beat bar. */

@@ -1,5 +1,5 @@
 /** Per-section sets of one-bar drum patterns. */
-import type { OneBarPattern, SectionName, SectionPatternSet } from "./genre-dna";
+import type { OneBarPattern, SectionName, SectionPatternSet } from "./genre-dna-types";
 
 /** The order in which `makeSectionPattern` lays out the ten names. */
 export const SECTION_PATTERN_ORDER: readonly SectionName[] = [
