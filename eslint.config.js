@@ -42,6 +42,7 @@ const RENDERER_FOLDERS = {
   export: ["audio", "desktop-api", "engine"],
   stores: ["desktop-api", "engine"],
   ui: ["stores"],
+  views: ["desktop-api", "engine", "stores", "ui"],
 };
 const TEST_FILES = ["**/*.test.ts", "**/*.test.tsx", "**/testing.ts", "**/testing/**"];
 

@@ -32,6 +32,7 @@ export function createDesktopBridge(transport: BridgeTransport): DesktopBridge {
     },
     dialog: {
       openDirectory: (defaultPath) => transport.invoke(C.dialogOpenDirectory, [defaultPath ?? null]) as never,
+      openAudioFile: request(C.dialogOpenAudioFile),
     },
     ai: {
       interpretPrompt: request(C.aiInterpretPrompt),

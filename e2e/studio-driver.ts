@@ -16,10 +16,11 @@ export function runStudioDriver(
   mainScriptUrl: string,
   prefix: string,
   flow: (studioWindow: BrowserWindow | null) => Promise<unknown>,
+  { packaged = false }: { packaged?: boolean } = {},
 ): void {
   process.once("SIGINT", () => void app.exit(130));
   process.once("SIGTERM", () => void app.exit(143));
-  runMainProcess({ packaged: false, mainScriptPath: fileURLToPath(mainScriptUrl) })
+  runMainProcess({ packaged, mainScriptPath: fileURLToPath(mainScriptUrl) })
     .then((state) => flow(state?.mainWindow ?? null))
     .then((report) => console.log(prefix + JSON.stringify(report)))
     .catch((error: unknown) => {

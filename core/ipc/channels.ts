@@ -10,6 +10,7 @@ export const IPC_CHANNELS = {
   appCloseRequest: "app:close-request",
   appConfirmClose: "app:confirm-close",
   dialogOpenDirectory: "dialog:open-directory",
+  dialogOpenAudioFile: "dialog:open-audio-file",
 
   projectNew: "project:new",
   projectOpen: "project:open",

@@ -50,6 +50,8 @@ export interface AppBridge {
 
 export interface DialogBridge {
   openDirectory(defaultPath?: string | null): Promise<string | null>;
+  /** One audio file chosen in the system's chooser, as an absolute path; none on cancel. */
+  openAudioFile(): Promise<string | null>;
 }
 
 export interface AiBridge {

@@ -4,3 +4,4 @@ export * from "./app-info";
 export * from "./wire";
 export * from "./request-arguments";
 export type * from "./desktop-api";
+export * from "./page-menu";

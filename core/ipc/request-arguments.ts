@@ -63,6 +63,7 @@ export const REQUEST_ARGUMENTS = {
   [C.appGetInfo]: no,
   [C.appConfirmClose]: [["quit", z.boolean()]],
   [C.dialogOpenDirectory]: [["defaultPath", path.nullish()]],
+  [C.dialogOpenAudioFile]: no,
 
   [C.projectNew]: no,
   [C.projectOpen]: no,

@@ -10,6 +10,7 @@ import {
   duplicatePattern,
   filterValidNotes,
   healMidiNoteTimingForClip,
+  resolveEditableClipNotes,
   isMidiNoteAudibleInClip,
   pitchToNoteName,
   rebaseClipNotesForSplitRight,
@@ -284,5 +285,51 @@ describe("clipLocalPlayheadBar", () => {
     ["another clip while playing outside", 4, true, null, null],
   ])("for %s", (_label, playhead, playing, preview, want) => {
     expect(clipLocalPlayheadBar(clip, playhead, playing, preview, "c")).toBe(want);
+  });
+});
+
+describe("resolveEditableClipNotes", () => {
+  const clip = (over: Record<string, unknown>) =>
+    ({ id: "c1", startBar: 3, length: 2, notes: [], ...over }) as unknown as Parameters<
+      typeof resolveEditableClipNotes
+    >[0];
+
+  it("gives the linked pattern's notes, ids unique, ticks from the clip start", () => {
+    const project = {
+      patterns: [
+        {
+          id: "p1",
+          notes: [
+            { id: "a", pitch: 60, startTick: 0, durationTicks: 480, velocity: 100 },
+            { id: "a", pitch: 64, startTick: 480, durationTicks: 480, velocity: 100 },
+          ],
+        },
+      ],
+    } as never;
+    const notes = resolveEditableClipNotes(clip({ patternRef: "p1" }), project, 4);
+    expect(notes.map((n) => [n.pitch, n.startTick, n.channel])).toEqual([
+      [60, 0, 0],
+      [64, 480, 0],
+    ]);
+    expect(new Set(notes.map((n) => n.id)).size).toBe(2);
+  });
+
+  it("takes bar times where only they place the note, and gives the default channel", () => {
+    // Bar 3 starts at 2 bars from 0; a note at time 2.5 sits half a bar (960 ticks in 4/4) in.
+    const notes = resolveEditableClipNotes(
+      clip({ notes: [{ pitch: 36, time: 2.5, duration: 0.25, velocity: 0.5, startTick: 99999 }] }),
+      null,
+      4,
+      9,
+    );
+    expect(notes).toHaveLength(1);
+    expect(notes[0]).toMatchObject({ pitch: 36, startTick: 960, durationTicks: 480, channel: 9 });
+    expect(notes[0].id).not.toBe("");
+  });
+
+  it("is an empty list without a clip or notes, and skips notes without a pitch", () => {
+    expect(resolveEditableClipNotes(null, null)).toEqual([]);
+    expect(resolveEditableClipNotes(clip({ notes: undefined }), null)).toEqual([]);
+    expect(resolveEditableClipNotes(clip({ notes: [{ startTick: 0, durationTicks: 1 }] }), null)).toEqual([]);
   });
 });

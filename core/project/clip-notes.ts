@@ -382,3 +382,44 @@ function ticksPerBarOf(beatsPerBar: number): number {
 function isFiniteNumber(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);
 }
+
+// ---------------------------------------------------------------- editable notes
+
+/**
+ * The notes of a MIDI clip as the note editors show and store them: the linked pattern's notes when
+ * the clip names a pattern of the project, else its own; ticks counted from the clip's start (bar
+ * times win only where the ticks fall outside the clip), numeric fields, ids unique in the clip.
+ */
+export function resolveEditableClipNotes(
+  clip: Clip | null | undefined,
+  project: Pick<Project, "patterns"> | null | undefined,
+  beatsPerBar = 4,
+  defaultChannel = 0,
+): MidiNote[] {
+  if (!clip) return [];
+  const editable: MidiNote[] = [];
+  for (const raw of resolveClipNotes(clip, project)) {
+    if (!isRecord(raw)) continue;
+    const note = healMidiNoteTimingForClip(raw as NoteTiming & Record<string, unknown>, clip, beatsPerBar);
+    const rawPitch = (note as { pitch?: unknown; midi?: unknown }).pitch ?? (note as { midi?: unknown }).midi;
+    const pitch = typeof rawPitch === "number" ? Math.round(rawPitch) : Number.NaN;
+    if (!(pitch >= 0 && pitch <= 127)) continue;
+    const startTick = Number.isFinite(note.startTick)
+      ? Math.max(0, Math.round(note.startTick as number))
+      : null;
+    if (startTick === null) continue;
+    const durationTicks = Number.isFinite(note.durationTicks)
+      ? Math.max(1, Math.round(note.durationTicks as number))
+      : 1;
+    const channel = (note as { channel?: unknown }).channel;
+    editable.push({
+      ...(note as unknown as MidiNote),
+      pitch,
+      startTick,
+      durationTicks,
+      velocity: note.velocity,
+      channel: typeof channel === "number" && Number.isFinite(channel) ? Math.round(channel) : defaultChannel,
+    });
+  }
+  return uniquifyNoteIds(editable);
+}

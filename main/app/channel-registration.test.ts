@@ -22,6 +22,7 @@ import { ModelmuxGateway } from "../gateway";
 const SERVED: readonly IpcChannel[] = [
   "app:get-info",
   "dialog:open-directory",
+  "dialog:open-audio-file",
   "project:new",
   "project:open",
   "project:save",
@@ -47,6 +48,7 @@ const SERVED: readonly IpcChannel[] = [
   "ai:provider-status",
   "export:get-remembered-directory",
   "search:web",
+  "auth:get-session",
   "updater:get-status",
   "updater:download",
   "updater:install",

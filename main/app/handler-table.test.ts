@@ -112,6 +112,45 @@ describe("the start-up rows", () => {
     });
   });
 
+  it("the audio file chooser answers an absolute path that then counts as picked by the user", async () => {
+    const main = fakeWindow("main");
+    const session = new ProjectSession();
+    vi.spyOn(dialog, "showOpenDialog")
+      .mockResolvedValueOnce({ canceled: false, filePaths: ["/home/me/take.wav"] })
+      .mockResolvedValueOnce({ canceled: true, filePaths: [] });
+    registerIpcHandlers(
+      main,
+      ipcHandlerRows({
+        session,
+        packaged: false,
+        settings: () => store,
+        musicFolder: () => "/home/me/Music",
+      }),
+    );
+    expect(await call(IPC_CHANNELS.dialogOpenAudioFile, eventFrom(main))).toEqual({
+      ok: true,
+      value: "/home/me/take.wav",
+    });
+    expect(session.pickedAudioPaths()).toEqual(["/home/me/take.wav"]);
+    expect(await call(IPC_CHANNELS.dialogOpenAudioFile, eventFrom(main))).toEqual({ ok: true, value: null });
+    expect(session.pickedAudioPaths()).toHaveLength(1);
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])(
+    "answers the session of a build (packaged %s) as signed in %s, without a user",
+    async (packaged, signedIn) => {
+      const main = fakeWindow("main");
+      registerIpcHandlers(main, rows(packaged));
+      expect(await call(IPC_CHANNELS.authGetSession, eventFrom(main))).toEqual({
+        ok: true,
+        value: { isAuthenticated: signedIn, user: null },
+      });
+    },
+  );
+
   it("the folder dialog opens in the music folder for a blank default, parented to the sender", async () => {
     const main = fakeWindow("main");
     const other = fakeWindow("other");

@@ -31,6 +31,7 @@ export const PACKAGED_PLUGINS_UNAVAILABLE = "VST/AU plugin hosting is not includ
 export const PACKAGED_REMIX_UNAVAILABLE = "Audio remix analysis is not included in this desktop build.";
 const PLUGINS_UNAVAILABLE_ERROR = "plugins_unavailable";
 export const EXPORT_FOLDER_DIALOG_TITLE = "Export folder";
+export const AUDIO_FILE_DIALOG_TITLE = "Choose audio file";
 
 /** What the handlers of this table need from the running process. */
 export interface HandlerRuntime extends ChannelRuntime {
@@ -81,6 +82,7 @@ export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
     row(IPC_CHANNELS.dialogOpenDirectory, (context, defaultPath) =>
       openDirectory(context.senderWindow, defaultPath, runtime),
     ),
+    row(IPC_CHANNELS.dialogOpenAudioFile, (context) => openAudioFile(context.senderWindow, runtime)),
     ...projectChannelRows(runtime),
     ...exportChannelRows(exportRuntime),
     ...(runtime.packaged ? [packagedRemixRow()] : []),
@@ -94,6 +96,8 @@ export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
     ...(runtime.gateway ? gatewayRows(runtime.gateway) : []),
     row(IPC_CHANNELS.exportGetRememberedDirectory, () => getRememberedExportDirectory(runtime.settings())),
     ...webSearchRows(search),
+    // Until desktop sign-in is built, a development build opens the studio signed in without a user.
+    row(IPC_CHANNELS.authGetSession, () => ({ isAuthenticated: !runtime.packaged, user: null })),
     ...(runtime.packaged ? packagedPluginRows() : []),
   ];
 }
@@ -113,6 +117,22 @@ async function openDirectory(window: BrowserWindow, defaultPath: unknown, runtim
     // The export dialog sends this folder back with its export.
     if (chosen) runtime.session.allowPickedFolder(chosen);
     return chosen;
+  } catch {
+    return null;
+  }
+}
+
+/** The chosen file counts as picked by the user, so the page may read it as audio. */
+async function openAudioFile(window: BrowserWindow, runtime: HandlerRuntime): Promise<string | null> {
+  try {
+    const result = await dialog.showOpenDialog(window, {
+      title: AUDIO_FILE_DIALOG_TITLE,
+      properties: ["openFile"],
+      filters: [{ name: "Audio", extensions: ["wav", "mp3", "flac", "ogg", "m4a", "aac", "aif", "aiff"] }],
+    });
+    const picked = result.canceled ? null : (result.filePaths[0] ?? null);
+    if (picked) runtime.session.allowPickedPath(picked);
+    return picked;
   } catch {
     return null;
   }

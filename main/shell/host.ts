@@ -4,7 +4,7 @@
 // through one exposed binding and is refused unless it comes from the main frame of one of our pages.
 import { chromium } from "playwright-core";
 import type { Browser, BrowserContext, Dialog, Page, Route } from "playwright-core";
-import { SHELL_BINDING, decodeWire, encodeWire } from "../../core/ipc";
+import { PAGE_MENU_GLOBAL, SHELL_BINDING, decodeWire, encodeWire } from "../../core/ipc";
 import type { WireFrame, WireReply } from "../../core/ipc";
 import { APP_ORIGIN, isTrustedUrl } from "./origin";
 import { answerAppRequest } from "./pages";
@@ -307,6 +307,7 @@ class BrowserHost {
     await context.addInitScript(shellPageScript, {
       uiBinding: UI_BINDING,
       menuHook: MENU_HOOK,
+      pageMenuGlobal: PAGE_MENU_GLOBAL,
       messageHook: MESSAGE_HOOK,
       backgroundColor: options.backgroundColor,
       isMac: process.platform === "darwin",

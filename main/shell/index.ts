@@ -8,7 +8,14 @@ import type { Display } from "./host";
 export { app, ShellApp } from "./app";
 export type { PathName, ShellAppConfig } from "./app";
 export { BrowserWindow, WebContents } from "./window";
-export type { BrowserWindowOptions, PreventableEvent, WebPreferences, WindowOpenHandler } from "./window";
+export type {
+  BrowserWindowOptions,
+  InputEvent,
+  InputModifier,
+  PreventableEvent,
+  WebPreferences,
+  WindowOpenHandler,
+} from "./window";
 export { ipcMain } from "./ipc-main";
 export type { IpcMainEvent, IpcMainInvokeEvent } from "./ipc-main";
 export { Menu } from "./menu";

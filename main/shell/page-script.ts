@@ -4,32 +4,19 @@
 // keys that would navigate away swallowed, the minimum size, and a hold on window closes that the
 // main process releases or keeps.
 
+import type { PageMenuModel, ShellMenuHandle } from "../../core/ipc/page-menu";
+
 export interface PageScriptConfig {
   uiBinding: string;
   menuHook: string;
+  /** Where the page finds the menu model and may claim the menu (`PAGE_MENU_GLOBAL`). */
+  pageMenuGlobal: string;
   messageHook: string;
   backgroundColor: string;
   isMac: boolean;
 }
 
-export interface PageMenuItem {
-  id: string;
-  label: string;
-  accelerator: string | null;
-  enabled: boolean;
-  separator: boolean;
-}
-
-export interface PageMenu {
-  label: string;
-  items: PageMenuItem[];
-}
-
-export interface PageMenuModel {
-  menus: PageMenu[];
-  /** Canonical accelerators ("ctrl+shift+e") to the item id they trigger. */
-  accelerators: Record<string, string>;
-}
+export type { PageMenu, PageMenuItem, PageMenuModel } from "../../core/ipc/page-menu";
 
 export type ShellUiMessage =
   | { kind: "accelerator"; accelerator: string }
@@ -53,13 +40,40 @@ export function shellPageScript(config: PageScriptConfig): void {
   let host: HTMLElement | null = null;
   let root: ShadowRoot | null = null;
   let open = -1;
+  const modelListeners = new Set<(next: PageMenuModel) => void>();
+  let pageMenuKey: (() => void) | null = null;
 
   Object.defineProperty(window, config.menuHook, {
     value: (next: PageMenuModel) => {
       model = next;
+      for (const listener of modelListeners) listener(next);
       if (root) render();
     },
   });
+  const handle: ShellMenuHandle = {
+    model: () => model,
+    onModel(listener) {
+      modelListeners.add(listener);
+      return () => void modelListeners.delete(listener);
+    },
+    choose: (id) => post({ kind: "menu-item", id }),
+    claim(onMenuKey) {
+      pageMenuKey = onMenuKey;
+      closeMenuBar();
+      return () => {
+        if (pageMenuKey === onMenuKey) pageMenuKey = null;
+      };
+    },
+  };
+  Object.defineProperty(window, config.pageMenuGlobal, { value: Object.freeze(handle) });
+
+  // Undo and redo in a text field belong to the field, not to the project.
+  const fieldKeys = new Set(["ctrl+z", "ctrl+shift+z", "ctrl+y"]);
+  const inTextEntry = (target: EventTarget | null): boolean => {
+    const element = target as HTMLElement | null;
+    const tag = element?.tagName;
+    return tag === "INPUT" || tag === "TEXTAREA" || element?.isContentEditable === true;
+  };
   Object.defineProperty(window, config.messageHook, {
     value: (title: string, text: string) => showMessage(title, text),
   });
@@ -104,7 +118,7 @@ export function shellPageScript(config: PageScriptConfig): void {
         closeMenuBar();
         return;
       }
-      if (model.accelerators[combo]) {
+      if (model.accelerators[combo] && !(fieldKeys.has(combo) && inTextEntry(event.target))) {
         event.preventDefault();
         event.stopPropagation();
         closeMenuBar();
@@ -157,7 +171,8 @@ export function shellPageScript(config: PageScriptConfig): void {
   }
 
   function toggleMenuBar(): void {
-    if (host) closeMenuBar();
+    if (pageMenuKey) pageMenuKey();
+    else if (host) closeMenuBar();
     else {
       open = -1;
       ensureRoot();

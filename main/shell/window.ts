@@ -64,6 +64,29 @@ let menuModel: PageMenuModel | null = null;
 let uiMessageHandler: ((window: BrowserWindow, message: ShellUiMessage) => void) | null = null;
 let allClosedHandler: (() => void) | null = null;
 
+export type InputModifier = "shift" | "control" | "alt" | "meta";
+
+/** Pointer, wheel and key input in page pixels; key codes are the browser's key names ("a", "Enter", "Space"). */
+export type InputEvent =
+  | { type: "mouseMove"; x: number; y: number; steps?: number }
+  | {
+      type: "mouseDown" | "mouseUp";
+      x: number;
+      y: number;
+      button?: "left" | "right" | "middle";
+      clickCount?: number;
+    }
+  | { type: "mouseWheel"; x: number; y: number; deltaX?: number; deltaY?: number }
+  | { type: "keyDown" | "keyUp"; keyCode: string; modifiers?: readonly InputModifier[] }
+  | { type: "char"; keyCode: string };
+
+const MODIFIER_KEYS: Readonly<Record<InputModifier, string>> = {
+  shift: "Shift",
+  control: "Control",
+  alt: "Alt",
+  meta: "Meta",
+};
+
 /** The page of one window: events to it, scripts in it, its loads. */
 export class WebContents extends EventEmitter {
   readonly id: number;
@@ -158,6 +181,42 @@ export class WebContents extends EventEmitter {
       await page.reload({ waitUntil: "load" });
     } finally {
       this.expectUnload = false;
+    }
+  }
+
+  /**
+   * Real input into the page, as the user's pointer and keyboard give it (trusted events through
+   * the browser's input pipeline, so menu accelerators, focus and default actions all apply).
+   */
+  async sendInputEvent(event: InputEvent): Promise<void> {
+    const page = await this.pageReady;
+    switch (event.type) {
+      case "mouseMove":
+        await page.mouse.move(event.x, event.y, { steps: event.steps ?? 1 });
+        return;
+      case "mouseDown":
+      case "mouseUp": {
+        await page.mouse.move(event.x, event.y);
+        const options = { button: event.button ?? "left", clickCount: event.clickCount ?? 1 } as const;
+        await (event.type === "mouseDown" ? page.mouse.down(options) : page.mouse.up(options));
+        return;
+      }
+      case "mouseWheel":
+        await page.mouse.move(event.x, event.y);
+        await page.mouse.wheel(event.deltaX ?? 0, event.deltaY ?? 0);
+        return;
+      case "keyDown":
+        for (const modifier of event.modifiers ?? []) await page.keyboard.down(MODIFIER_KEYS[modifier]);
+        await page.keyboard.down(event.keyCode);
+        return;
+      case "keyUp":
+        await page.keyboard.up(event.keyCode);
+        for (const modifier of [...(event.modifiers ?? [])].reverse())
+          await page.keyboard.up(MODIFIER_KEYS[modifier]);
+        return;
+      case "char":
+        await page.keyboard.insertText(event.keyCode);
+        return;
     }
   }
 

@@ -102,6 +102,7 @@ export const fallbackBridge: DesktopBridge = {
   },
   dialog: {
     openDirectory: async () => null,
+    openAudioFile: async () => null,
   },
   ai: {
     interpretPrompt: refuse(FALLBACK_MESSAGES.interpreter, null),

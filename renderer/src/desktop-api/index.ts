@@ -24,6 +24,7 @@ export {
   validateProjectManifest,
 } from "./browser-archive";
 export { downloadBlob, promptForFile } from "./browser-files";
+export { getShellMenu } from "./shell-menu";
 // The page reads the same colour table, preference rules and version gate as the main process.
 export { TRACK_COLORS } from "../../../core/project";
 export {

@@ -34,6 +34,24 @@ export interface ProposalLoop {
   endBar: number;
 }
 
+/** The part of an analyser the level meters read. */
+export interface MeterAnalyser {
+  readonly fftSize: number;
+  getFloatTimeDomainData(array: Float32Array<ArrayBuffer>): void;
+}
+
+export interface MasterMeters {
+  l: MeterAnalyser;
+  r: MeterAnalyser;
+}
+
+/** What the audio output reports of itself; latencies are none where the platform does not say. */
+export interface AudioOutputInfo {
+  sampleRate: number;
+  engineMs: number | null;
+  deviceMs: number | null;
+}
+
 export interface AudioEngine {
   /** Calls the listener at once with the present state, then after every publication. */
   subscribe(listener: AudioEngineListener): () => void;
@@ -63,6 +81,16 @@ export interface AudioEngine {
   isPreviewingProposal(): boolean;
   haltProposalPlayback(): void;
   stopProposalPreview(): Promise<void>;
+  /** The live playhead in bars from 0, read every animation frame by the playhead views. */
+  getPlayheadBars(): number;
+  /** The master bus's left and right meter taps; none when the engine cannot give them. */
+  getMasterMeters(): MasterMeters | null;
+  setMetronome(enabled: boolean): void;
+  setCountIn(enabled: boolean): void;
+  /** Bars counted from 1, end exclusive. */
+  applyTransportLoop(enabled: boolean, startBar: number, endBar: number): void;
+  /** The output's clock without creating an audio context; none while there is none. */
+  getAudioOutputInfo(): AudioOutputInfo | null;
 }
 
 export const NO_AUDIO_ENGINE_MESSAGE = "No audio engine is installed yet: the studio runs without sound.";
@@ -126,5 +154,11 @@ export function createNoAudioEngine(): AudioEngine {
     isPreviewingProposal: () => false,
     haltProposalPlayback() {},
     stopProposalPreview: refuse("stopProposalPreview"),
+    getPlayheadBars: () => 0,
+    getMasterMeters: () => null,
+    setMetronome() {},
+    setCountIn() {},
+    applyTransportLoop() {},
+    getAudioOutputInfo: () => null,
   };
 }

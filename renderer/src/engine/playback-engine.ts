@@ -22,7 +22,13 @@ import { isSynthesizedVoice } from "../audio/instrument-types";
 import type { SoundfontScheduleEvent } from "../audio/soundfont/engine";
 import { INITIAL_AUDIO_ENGINE_STATE } from "./audio-engine";
 import type { AudioGainStage, FilePlayer } from "./audio-clips";
-import type { AudioEngine, AudioEngineListener, AudioEngineState, ProposalLoop } from "./audio-engine";
+import type {
+  AudioEngine,
+  AudioEngineListener,
+  AudioEngineState,
+  AudioOutputInfo,
+  ProposalLoop,
+} from "./audio-engine";
 import { loadAudioClips, loadAudioTrack } from "./audio-clips";
 import { scheduleMixerModulation } from "./automation";
 import {
@@ -72,6 +78,7 @@ import {
   voiceVelocityScaleForTrack,
 } from "./voice-levels";
 import { ignoreFailure } from "../audio/ignore-failure";
+import { getAudioClockInfo } from "../audio/context";
 
 export const INIT_FAILED_MESSAGE = "Unable to initialize audio.";
 export const LOAD_FAILED_MESSAGE = "Unable to load project instruments.";
@@ -561,6 +568,11 @@ export class PlaybackEngine implements AudioEngine {
     return this.masterAnalyserL && this.masterAnalyserR
       ? { l: this.masterAnalyserL, r: this.masterAnalyserR }
       : null;
+  }
+
+  getAudioOutputInfo(): AudioOutputInfo | null {
+    const info = getAudioClockInfo();
+    return info ? { sampleRate: info.sampleRate, engineMs: info.engineMs, deviceMs: info.deviceMs } : null;
   }
 
   getTrackMeters(trackId: string): StereoMeters | null {

@@ -11,3 +11,4 @@ export * from "./store-runtime";
 export * from "./timeline-order";
 export * from "./timeline-store";
 export * from "./waveform";
+export * from "./library-store";

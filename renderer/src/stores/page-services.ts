@@ -3,7 +3,7 @@
  * playback engine and the undo history. Tests give their own.
  */
 import type { CommandHistory } from "../../../core/history";
-import type { DesktopApi } from "../../../core/ipc";
+import type { DesktopApi, ShellMenuHandle } from "../../../core/ipc";
 import type { AudioEngine } from "../engine/audio-engine";
 
 /** The page's desktop API adapter; callers ask anew for each operation and keep only what the calls return. */
@@ -11,6 +11,8 @@ export interface DesktopAccess {
   getDesktopApi(): DesktopApi;
   /** True inside the desktop shell; false on the browser fallback. */
   hasDesktopBridge(): boolean;
+  /** The desktop shell's menu, which the studio draws; none outside the shell. */
+  shellMenu?(): ShellMenuHandle | null;
 }
 
 export interface PageServices {

@@ -3,21 +3,26 @@
  * playback engine and stores, and hands each what it needs.
  */
 import { CommandHistory } from "../../../core/history";
-import { getDesktopApi, hasDesktopBridge } from "../desktop-api";
+import { getDesktopApi, getShellMenu, hasDesktopBridge } from "../desktop-api";
 import { createPageAudioEngine } from "../engine/page-engine";
 import type { PlaybackEngine } from "../engine/playback-engine";
 import { createStudioStores } from "./app-store";
 import type { StudioStores } from "./app-store";
+import { createLibraryStore } from "./library-store";
+import type { LibraryStore } from "./library-store";
 import type { DesktopAccess } from "./page-services";
+import { useTimelineStore } from "./timeline-store";
 
 export interface StudioPage extends StudioStores {
   engine: PlaybackEngine;
   history: CommandHistory;
   desktop: DesktopAccess;
+  useLibraryStore: LibraryStore;
+  useTimelineStore: typeof useTimelineStore;
 }
 
 export function startStudioPage(): StudioPage {
-  const desktop: DesktopAccess = { getDesktopApi, hasDesktopBridge };
+  const desktop: DesktopAccess = { getDesktopApi, hasDesktopBridge, shellMenu: getShellMenu };
   const history = new CommandHistory();
   let stores: StudioStores | null = null;
   const engine = createPageAudioEngine(
@@ -25,5 +30,5 @@ export function startStudioPage(): StudioPage {
     () => stores?.useAppStore.getState().currentProject ?? null,
   );
   stores = createStudioStores({ desktop, engine: () => engine, history });
-  return { ...stores, engine, history, desktop };
+  return { ...stores, engine, history, desktop, useLibraryStore: createLibraryStore(), useTimelineStore };
 }

@@ -5,7 +5,14 @@
  */
 import type { Clip, Project, Track } from "../../../../core/project";
 import { INITIAL_AUDIO_ENGINE_STATE } from "../audio-engine";
-import type { AudioEngine, AudioEngineListener, AudioEngineState, ProposalLoop } from "../audio-engine";
+import type {
+  AudioEngine,
+  AudioEngineListener,
+  AudioEngineState,
+  AudioOutputInfo,
+  MasterMeters,
+  ProposalLoop,
+} from "../audio-engine";
 
 export type EngineOperation = Exclude<keyof AudioEngine, "subscribe">;
 
@@ -188,5 +195,32 @@ export class RecordingAudioEngine implements AudioEngine {
       this.failures.delete(operation);
       throw failure;
     }
+  }
+
+  playheadBars = 0;
+  getPlayheadBars(): number {
+    return this.playheadBars;
+  }
+
+  meters: MasterMeters | null = null;
+  getMasterMeters(): MasterMeters | null {
+    return this.meters;
+  }
+
+  setMetronome(enabled: boolean): void {
+    this.record("setMetronome", [enabled]);
+  }
+
+  setCountIn(enabled: boolean): void {
+    this.record("setCountIn", [enabled]);
+  }
+
+  applyTransportLoop(enabled: boolean, startBar: number, endBar: number): void {
+    this.record("applyTransportLoop", [enabled, startBar, endBar]);
+  }
+
+  outputInfo: AudioOutputInfo | null = null;
+  getAudioOutputInfo(): AudioOutputInfo | null {
+    return this.outputInfo;
   }
 }

@@ -1,0 +1,22 @@
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { startStudioPage } from "./stores/studio-page";
+import "./ui/theme/theme.css";
+import { App } from "./views/app/app";
+import { StudioPageProvider } from "./views/studio-context";
+
+export const ROOT_MISSING_MESSAGE = "Root container #root was not found.";
+
+/** Mounts the studio in the page's root element; the page's start-up makes the stores and engine. */
+export function mountStudio(doc: Document = document): void {
+  const root = doc.getElementById("root");
+  if (!root) throw new Error(ROOT_MISSING_MESSAGE);
+  const page = startStudioPage();
+  createRoot(root).render(
+    <StrictMode>
+      <StudioPageProvider page={page}>
+        <App />
+      </StudioPageProvider>
+    </StrictMode>,
+  );
+}

@@ -1,0 +1,304 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { CSSProperties } from "react";
+import { Group, Panel, Separator } from "react-resizable-panels";
+import type { GroupImperativeHandle } from "react-resizable-panels";
+import { getPrimaryClipsUnmerged } from "../../../../core/project/accessors";
+import { hasPlayableContent } from "../../../../core/project/queries";
+import { SaveOnExitModal } from "../dialogs/save-on-exit-modal";
+import { MissingAssetsModal } from "../dialogs/missing-assets-modal";
+import { MenuBar } from "../menu/menu-bar";
+import { SignInScreen } from "../sign-in/sign-in-screen";
+import { StatusBar } from "../status-bar/status-bar";
+import { useStudioPage } from "../studio-context";
+import { ToastHost } from "../toasts/toast-host";
+import { PLAYBACK_HINT } from "../transport/transport-texts";
+import { ConnectedTransportBar } from "./connected";
+import { SideResizer } from "./side-resizer";
+import {
+  COPILOT_WIDTH_DEFAULT,
+  COPILOT_WIDTH_KEY,
+  STUDIO_LAYOUT_RESET_EVENT,
+  TRACK_SIDEBAR_WIDTH_DEFAULT,
+  TRACK_SIDEBAR_WIDTH_KEY,
+  clampCopilotWidth,
+  clampTrackSidebarWidth,
+  readCopilotVisibility,
+  readCopilotWidth,
+  readTrackSidebarWidth,
+  writeLayoutValue,
+} from "./studio-layout";
+import { studioKeyCommand } from "./studio-keys";
+import { StatusLine } from "./status-line";
+import { useCloseRequest } from "./use-close-request";
+import "./app.css";
+
+export type ToolsMode = "chord" | "drum" | null;
+
+export const RECORD_NEEDS_PROJECT = "Open a project before recording.";
+
+const SPLIT_OPEN = { arrangement: 58, editor: 42 };
+
+/** The studio page's root: what the window shows, the panel layout, shortcuts, menus and close road. */
+export function App() {
+  const page = useStudioPage();
+  const { useAppStore, useLibraryStore, useTimelineStore, engine, desktop } = page;
+
+  const project = useAppStore((state) => state.currentProject);
+  const isInitializing = useAppStore((state) => state.isInitializing);
+  const isBusy = useAppStore(
+    (state) =>
+      state.isInitializing || state.isLoading || state.isSaving || state.isExporting || state.isGenerating,
+  );
+  const isSaving = useAppStore((state) => state.isSaving);
+  const isRecording = useAppStore((state) => state.isRecording);
+  const isAuthenticated = useAppStore((state) => state.isAuthenticated);
+  const isMixerOpen = useAppStore((state) => state.isMixerOpen);
+  const missingAssets = useAppStore((state) => state.missingAssets);
+  const isLibraryOpen = useLibraryStore((state) => state.isLibraryOpen);
+  const editorDockOpen = useTimelineStore((state) => state.editorDockOpen);
+  const playbackLoop = useTimelineStore((state) => state.playbackLoop);
+
+  const [copilotShown, setCopilotShown] = useState(() => readCopilotVisibility());
+  const [copilotWidth, setCopilotWidth] = useState(() => readCopilotWidth());
+  const [sidebarWidth, setSidebarWidth] = useState(() => readTrackSidebarWidth());
+  const [isMetronomeOn, setMetronomeOn] = useState(false);
+  const [isCountInOn, setCountInOn] = useState(false);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [toolsMode] = useState<ToolsMode>(null);
+  const [initialized, setInitialized] = useState(false);
+  const splitRef = useRef<GroupImperativeHandle | null>(null);
+  const close = useCloseRequest(page);
+
+  const canPlay = hasPlayableContent(project);
+  const playbackHint = project && !canPlay ? PLAYBACK_HINT : undefined;
+
+  // Transport loop: once at start and whenever the loop or the project changes.
+  const projectId = project?.id;
+  useEffect(() => {
+    engine.applyTransportLoop(playbackLoop !== null, playbackLoop?.startBar ?? 1, playbackLoop?.endBar ?? 2);
+  }, [engine, playbackLoop, projectId]);
+
+  // Editor dock: the split opens at 58/42 on the next frame.
+  useEffect(() => {
+    if (!editorDockOpen) return;
+    const frame = requestAnimationFrame(() => splitRef.current?.setLayout({ ...SPLIT_OPEN }));
+    return () => cancelAnimationFrame(frame);
+  }, [editorDockOpen]);
+
+  useEffect(() => {
+    void useAppStore
+      .getState()
+      .initializeApp()
+      .finally(() => setInitialized(true));
+  }, [useAppStore]);
+
+  // The project browser opens by itself for a signed-in user with no project.
+  useEffect(() => {
+    if (!isInitializing && !project && isAuthenticated)
+      useLibraryStore.getState().setProjectBrowserOpen(true);
+  }, [isInitializing, project, isAuthenticated, useLibraryStore]);
+
+  useEffect(() => {
+    const reset = () => {
+      setCopilotShown(true);
+      setCopilotWidth(COPILOT_WIDTH_DEFAULT);
+      setSidebarWidth(TRACK_SIDEBAR_WIDTH_DEFAULT);
+    };
+    window.addEventListener(STUDIO_LAYOUT_RESET_EVENT, reset);
+    return () => window.removeEventListener(STUDIO_LAYOUT_RESET_EVENT, reset);
+  }, []);
+
+  useEffect(() => {
+    if (!desktop.hasDesktopBridge()) return;
+    const stopStore = useAppStore.getState().subscribeToMenu();
+    const stopSettings = desktop.getDesktopApi().menu.onAction((actionId) => {
+      if (actionId === "app:settings") setSettingsOpen(true);
+    });
+    return () => {
+      stopStore();
+      stopSettings();
+    };
+  }, [desktop, useAppStore]);
+
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      const app = useAppStore.getState();
+      const timeline = useTimelineStore.getState();
+      const live = app.currentProject;
+      const firstSelected = app.selectedClipIds.values().next().value;
+      const selectedTrackId =
+        live && timeline.selectedTrackId && live.tracks.some((track) => track.id === timeline.selectedTrackId)
+          ? timeline.selectedTrackId
+          : null;
+      const command = studioKeyCommand(
+        event,
+        {
+          hasProject: live !== null,
+          selectedClipCount: app.selectedClipIds.size,
+          hasFirstSelectedClipTrack:
+            firstSelected !== undefined &&
+            !!live?.tracks.some((track) =>
+              getPrimaryClipsUnmerged(track).some((clip) => clip.id === firstSelected),
+            ),
+          selectedTrackId,
+          clipboardItemCount: timeline.clipboard?.items.length ?? 0,
+          activeElement: document.activeElement,
+        },
+        {
+          undo: () => void app.undo(),
+          redo: () => void app.redo(),
+          selectAllClips: () => app.selectAllClips(),
+          toggleMixer: () => app.toggleMixer(),
+          togglePlayback: () => void app.togglePlayback(),
+          removeTrack: (trackId) => void app.removeTrack(trackId),
+        },
+      );
+      if (!command) return;
+      event.preventDefault();
+      command();
+    };
+    window.addEventListener("keydown", onKeyDown);
+    return () => window.removeEventListener("keydown", onKeyDown);
+  }, [useAppStore, useTimelineStore]);
+
+  const onToggleMetronome = useCallback(() => {
+    setMetronomeOn((on) => {
+      engine.setMetronome(!on);
+      useAppStore.getState().setStatusLine(on ? "Metronome disabled." : "Metronome enabled.");
+      return !on;
+    });
+  }, [engine, useAppStore]);
+  const onToggleCountIn = useCallback(() => {
+    setCountInOn((on) => {
+      engine.setCountIn(!on);
+      useAppStore.getState().setStatusLine(on ? "Count-in disabled." : "Count-in enabled.");
+      return !on;
+    });
+  }, [engine, useAppStore]);
+  const onPlayPause = useCallback(() => void useAppStore.getState().togglePlayback(), [useAppStore]);
+  const onStop = useCallback(() => useAppStore.getState().stopPlayback(), [useAppStore]);
+  const onRecord = useCallback(() => {
+    const app = useAppStore.getState();
+    if (!app.currentProject) app.setStatusLine(RECORD_NEEDS_PROJECT);
+  }, [useAppStore]);
+  const onExport = useCallback(
+    () => void useAppStore.getState().runProjectAction("project:export"),
+    [useAppStore],
+  );
+  const onOpenSettings = useCallback(() => setSettingsOpen((open) => !open), []);
+  const menuBar = useMemo(() => <MenuBar shellMenu={desktop.shellMenu?.() ?? null} />, [desktop]);
+
+  if (desktop.hasDesktopBridge() && initialized && !isInitializing && !isAuthenticated) {
+    return <SignInScreen onSignIn={() => useAppStore.getState().login()} statusLine={<StatusLine />} />;
+  }
+
+  const projectPath = project?.filePath;
+  const style = {
+    "--k-sidebar-width": `${sidebarWidth}px`,
+    "--k-copilot-width": `${copilotWidth}px`,
+  } as CSSProperties;
+
+  return (
+    <div className="k-studio" style={style}>
+      <ConnectedTransportBar
+        leading={menuBar}
+        project={project}
+        canPlay={canPlay}
+        playbackHint={playbackHint}
+        isBusy={isBusy}
+        isMetronomeOn={isMetronomeOn}
+        isCountInOn={isCountInOn}
+        isRecording={isRecording}
+        settingsOpen={settingsOpen}
+        onToggleMetronome={onToggleMetronome}
+        onToggleCountIn={onToggleCountIn}
+        onPlayPause={onPlayPause}
+        onStop={onStop}
+        onRecord={onRecord}
+        onExport={onExport}
+        onOpenSettings={onOpenSettings}
+      />
+      {settingsOpen ? (
+        <div className="k-studio__main k-studio__settings" data-pane="settings" />
+      ) : (
+        <div className="k-studio__main">
+          {isLibraryOpen ? (
+            <>
+              <section className="k-pane k-studio__library" aria-label="Library" data-pane="library" />
+              <div className="k-divider" />
+            </>
+          ) : null}
+          <section className="k-pane k-studio__sidebar" aria-label="Tracks" data-pane="tracks" />
+          <SideResizer
+            label="Resize tracks panel"
+            width={sidebarWidth}
+            direction={1}
+            clamp={clampTrackSidebarWidth}
+            onResize={setSidebarWidth}
+            onCommit={(width) => writeLayoutValue(TRACK_SIDEBAR_WIDTH_KEY, String(width))}
+          />
+          <div className="k-studio__centre">
+            <Group id="studio-split" orientation="vertical" groupRef={splitRef} className="k-studio__split">
+              <Panel id="arrangement" minSize="12" defaultSize={editorDockOpen ? "58" : "100"}>
+                <section
+                  className="k-pane k-studio__arrangement"
+                  aria-label="Arrangement"
+                  data-pane="arrangement"
+                >
+                  <StatusLine />
+                </section>
+              </Panel>
+              {editorDockOpen ? (
+                <>
+                  <Separator className="k-studio__split-handle" />
+                  <Panel id="editor" minSize="18" defaultSize="42">
+                    <section className="k-pane" aria-label="Editor" data-editor-dock="" data-pane="editor" />
+                  </Panel>
+                </>
+              ) : null}
+            </Group>
+          </div>
+          {toolsMode ? (
+            <>
+              <div className="k-divider" />
+              <section className="k-pane k-studio__tools" aria-label="Tools" data-pane={toolsMode} />
+            </>
+          ) : null}
+          {copilotShown ? (
+            <>
+              <SideResizer
+                label="Resize Copilot panel"
+                width={copilotWidth}
+                direction={-1}
+                clamp={clampCopilotWidth}
+                onResize={setCopilotWidth}
+                onCommit={(width) => writeLayoutValue(COPILOT_WIDTH_KEY, String(width))}
+              />
+              <section className="k-pane k-studio__copilot" aria-label="Copilot" data-pane="copilot" />
+            </>
+          ) : null}
+        </div>
+      )}
+      {isMixerOpen && !settingsOpen ? (
+        <section className="k-pane k-studio__mixer" aria-label="Mixer" data-pane="mixer" />
+      ) : null}
+      <StatusBar />
+      {close.exitPrompt ? (
+        <SaveOnExitModal
+          saving={isSaving}
+          onSave={() => void close.onSave()}
+          onDiscard={close.onDiscard}
+          onCancel={close.onCancel}
+        />
+      ) : null}
+      {missingAssets && missingAssets.length > 0 && projectPath ? (
+        <MissingAssetsModal
+          items={missingAssets}
+          projectPath={projectPath}
+          onClose={() => useAppStore.getState().dismissMissingAssets()}
+        />
+      ) : null}
+      <ToastHost />
+    </div>
+  );
+}

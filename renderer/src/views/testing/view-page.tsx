@@ -1,0 +1,48 @@
+/**
+ * The studio page of a view test: the test's own stores (on a fake road to the main process and a
+ * recording engine), a library store over an in-memory storage, and a render helper that puts the
+ * page around the view.
+ */
+import { render } from "@testing-library/react";
+import type { ReactElement } from "react";
+import type { ShellMenuHandle } from "../../../../core/ipc/page-menu";
+import { RecordingAudioEngine } from "../../engine/testing/recording-audio-engine";
+import { createLibraryStore } from "../../stores/library-store";
+import { installFakeDesktop } from "../../stores/testing/fake-desktop";
+import type { FakeDesktop } from "../../stores/testing/fake-desktop";
+import { installAudioEngine, resetAppStore, useAppStore } from "../../stores/testing/test-page";
+import { useTimelineStore } from "../../stores/timeline-store";
+import { StudioPageProvider } from "../studio-context";
+import type { StudioViewPage } from "../studio-context";
+
+export interface ViewTestPage {
+  page: StudioViewPage;
+  engine: RecordingAudioEngine;
+  fake: FakeDesktop;
+}
+
+/** A fresh page; `desktop` false is the browser fallback (no bridge). */
+export function makeViewPage(
+  options: { desktop?: boolean; shellMenu?: ShellMenuHandle | null } = {},
+): ViewTestPage {
+  resetAppStore();
+  const fake = installFakeDesktop({ desktop: options.desktop ?? true });
+  const engine = new RecordingAudioEngine();
+  installAudioEngine(engine);
+  const page: StudioViewPage = {
+    useAppStore,
+    useLibraryStore: createLibraryStore(window.localStorage),
+    useTimelineStore,
+    engine,
+    desktop: {
+      getDesktopApi: () => fake.api,
+      hasDesktopBridge: () => options.desktop ?? true,
+      shellMenu: () => options.shellMenu ?? null,
+    },
+  };
+  return { page, engine, fake };
+}
+
+export function renderWithPage(ui: ReactElement, page: StudioViewPage) {
+  return render(<StudioPageProvider page={page}>{ui}</StudioPageProvider>);
+}
