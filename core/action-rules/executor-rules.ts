@@ -102,14 +102,21 @@ export function applyResolvedInstrumentHint(track: Track, hint: string | null | 
 }
 
 /** The created tracks are exactly the orchestrated list: the blueprint adds nothing, in any mode. */
-export function supplementOrchestrationFromBlueprint<T>(tracks: T[], _blueprint?: unknown, _instrumentMode?: unknown): T[] {
+export function supplementOrchestrationFromBlueprint<T>(
+  tracks: T[],
+  _blueprint?: unknown,
+  _instrumentMode?: unknown,
+): T[] {
   return tracks;
 }
 
 /** Notes in the track's primary clips; 0 for no track. */
 export function noteCountForTrack(track: Pick<Track, "clips" | "midiData"> | null | undefined): number {
   if (!track) return 0;
-  return getTrackClips(track).reduce((count, clip) => count + (Array.isArray(clip.notes) ? clip.notes.length : 0), 0);
+  return getTrackClips(track).reduce(
+    (count, clip) => count + (Array.isArray(clip.notes) ? clip.notes.length : 0),
+    0,
+  );
 }
 
 /** A model-made project is not altered by the studio library prepared for the prompt. */

@@ -69,18 +69,17 @@ export function duplicateSectionContent(
     const clips = getTrackClips(track);
     const copies = clips
       .filter((clip) => clip.sectionId === sourceSection.id)
-      .map(
-        (clip): Clip =>
-          syncClipFields({
-            ...clip,
-            id: uuid(),
-            sectionId: duplicateSection.id,
-            section: duplicateSection.type,
-            startBar: getClipStartBar(clip) + delta,
-            barStart: getClipStartBar(clip) + delta,
-            notes: clip.notes,
-            updatedAt: nowIso(),
-          }),
+      .map((clip): Clip =>
+        syncClipFields({
+          ...clip,
+          id: uuid(),
+          sectionId: duplicateSection.id,
+          section: duplicateSection.type,
+          startBar: getClipStartBar(clip) + delta,
+          barStart: getClipStartBar(clip) + delta,
+          notes: clip.notes,
+          updatedAt: nowIso(),
+        }),
       );
     if (copies.length > 0) writeClips(track, sortedClips([...clips, ...copies]));
   }

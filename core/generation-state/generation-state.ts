@@ -5,7 +5,15 @@
  */
 
 import { getTrackClips, isRecord } from "../project/index";
-import type { Clip, HarmonicStyle, Project, RegisterHint, Track, TrackMidiData, TrackMood } from "../project/index";
+import type {
+  Clip,
+  HarmonicStyle,
+  Project,
+  RegisterHint,
+  Track,
+  TrackMidiData,
+  TrackMood,
+} from "../project/index";
 import { coreStyleFor } from "../style/index";
 import type { StyleName } from "../style/index";
 import { normalizeMood, normalizeStyle } from "./style-words";
@@ -222,7 +230,8 @@ export function recipeFromTrackMidiData(midiData: unknown): GenerationRecipe {
 
 export function normalizeRecipePatch(params: ActionParameters, trackType?: string): GenerationRecipe {
   const patch: GenerationRecipe = {};
-  const progression = normalizeStringArray(params.chordProgression) ?? normalizeStringArray(params.progression);
+  const progression =
+    normalizeStringArray(params.chordProgression) ?? normalizeStringArray(params.progression);
   if (progression) patch.progression = progression;
   const rhythm = params.rodivuzRhythmPattern;
   if (typeof rhythm === "string" && rhythm.trim() !== "") patch.rodivuzRhythmPattern = rhythm.trim();
@@ -242,7 +251,8 @@ export function normalizeRecipePatch(params: ActionParameters, trackType?: strin
 /** The patch's fields over the base's; drum pattern, velocity profile and sections merge member by member. */
 export function mergeRecipe(base: GenerationRecipe, patch: GenerationRecipe): GenerationRecipe {
   const merged: GenerationRecipe = { ...base, ...patch };
-  if (base.drumPattern || patch.drumPattern) merged.drumPattern = { ...base.drumPattern, ...patch.drumPattern };
+  if (base.drumPattern || patch.drumPattern)
+    merged.drumPattern = { ...base.drumPattern, ...patch.drumPattern };
   if (base.velocityProfile || patch.velocityProfile) {
     merged.velocityProfile = { ...base.velocityProfile, ...patch.velocityProfile };
   }
