@@ -4,6 +4,7 @@
  */
 
 import { applyTrackInstrumentSelection } from "../audio/instrument-selection";
+import type { BarRange } from "../edit-helpers/index";
 import { isAudioInstrumentId } from "../instruments/index";
 import { getTrackClips, isRecord } from "../project/index";
 import type { ArrangementSection, Clip, Project, Track } from "../project/index";
@@ -16,12 +17,6 @@ export const DEFAULT_KEY = "A Minor";
 export const DEFAULT_TIME_SIGNATURE = "4/4";
 /** Bars. */
 export const DEFAULT_DURATION_BARS = 32;
-
-/** Start bar and end bar, counted from 1, the end excluded. */
-export interface BarRange {
-  startBar: number;
-  endBar: number;
-}
 
 export type PendingEditType = "modify_section" | "adjust_track";
 

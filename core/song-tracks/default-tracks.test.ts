@@ -100,6 +100,7 @@ describe("createDefaultTrack", () => {
       instrumentId: "guitar_acoustic",
       gmProgram: 25,
       name: "Acoustic Guitar",
+      role: "rodivuz",
     });
   });
 });
