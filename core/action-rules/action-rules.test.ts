@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ArrangementSection, Clip, Project, Track } from "../project/index";
 import {
+  actionRequiresRegeneration,
   applyResolvedInstrumentHint,
   clipOverlapsBarRange,
   cullEmptyGeneratedTracks,
@@ -9,10 +10,12 @@ import {
   findArrangementSection,
   getStoredIntent,
   insertSectionAfter,
+  noteCountForTrack,
   resolveDropAction,
   resolveMood,
   resolveStyle,
   shiftArrangementFrom,
+  shouldCreateClipForEdit,
 } from "./index";
 
 function clip(id: string, sectionId: string, startBar: number, length = 4, notes = 1): Clip {
@@ -77,6 +80,21 @@ describe("executor rules", () => {
     [{ drop: true }, true],
   ])("resolveDropAction(%j) is %s", (params, want) => {
     expect(resolveDropAction(params)).toBe(want);
+  });
+
+  it("regenerates for structure, tempo and key actions only, and counts primary-clip notes", () => {
+    expect(["create_song", "delete_section", "change_tempo"].map(actionRequiresRegeneration)).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(["adjust_track", "add_instrument", "generate_instrument"].map(actionRequiresRegeneration)).toEqual(
+      [false, false, false],
+    );
+    expect(shouldCreateClipForEdit("modify_section", { changes: { drop: true } })).toBe(true);
+    expect(shouldCreateClipForEdit("adjust_track", { drop: "true" })).toBe(false);
+    expect(noteCountForTrack(null)).toBe(0);
+    expect(noteCountForTrack(track("t", [clip("a", "v", 1, 4, 3), clip("b", "v", 5, 4, 2)]))).toBe(5);
   });
 
   it.each([
