@@ -1,0 +1,3 @@
+export * from "./executor-rules";
+export * from "./section-operations";
+export * from "./generated-tracks";

@@ -1,0 +1,3 @@
+export * from "./value-rules";
+export * from "./style-words";
+export * from "./generation-state";

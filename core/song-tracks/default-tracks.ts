@@ -1,0 +1,221 @@
+/**
+ * The tracks the song pipeline adds by itself: the default track of a type shaped by the song's style,
+ * its allocation under a name no other track has, the core tracks every new song gets, and the sitar
+ * that replaces the melody when a prompt asks for one. Distinct from the stores' `createTrack`, which
+ * makes a track the user asked for.
+ */
+
+import { applyTrackInstrumentSelection } from "../audio/instrument-selection";
+import type { EditEnv } from "../editing/index";
+import { resolveEditEnv } from "../editing/index";
+import { stampAcousticGuitarIdentity, stampSitarIdentity } from "../generators/index";
+import { isSitarTrack } from "../genre/predicates";
+import { persistStateIntoTrack, stateFromTrack } from "../generation-state/index";
+import type { GenerationState } from "../generation-state/index";
+import { defaultInstrumentForTrackType, isAudioInstrumentId, isInstrumentId } from "../instruments/index";
+import { isRecord } from "../project/index";
+import type { Project, Track, TrackMidiData } from "../project/index";
+import { coreStyleFor } from "../style/index";
+import { defaultDrumKitForGenre } from "../studio-instruments/registry-lookups";
+import { CINEMATIC_DRUMS_NAME, DEFAULT_TRACK_ROWS, HIPHOP_DRUMS_NOTE_DENSITY } from "./default-track-table";
+import type { DefaultTrackRow } from "./default-track-table";
+
+export const SITAR_TRACK_NAME = "Sitar";
+export const ACOUSTIC_GUITAR_TRACK_NAME = "Acoustic Guitar";
+const FALLBACK_TRACK_NAME = "Track";
+
+interface CoreTrackCheck {
+  missing: (tracks: readonly Track[], project: Project) => boolean;
+  type: string;
+  name: string;
+  instrumentId: string;
+  role: string;
+  isPrimaryMelody?: true;
+}
+
+const has = (tracks: readonly Track[], test: (track: Track) => boolean): boolean => tracks.some(test);
+const oneOf = (value: unknown, list: readonly string[]): boolean =>
+  typeof value === "string" && list.includes(value);
+
+/** Run in this order; each sees the tracks an earlier one added. */
+const CORE_TRACK_CHECKS: readonly CoreTrackCheck[] = [
+  {
+    missing: (tracks) => !has(tracks, (t) => t.type === "drums" || oneOf(t.role, ["drums", "rhythm"])),
+    type: "drums",
+    name: "Drums",
+    instrumentId: "dustyDrums",
+    role: "drums",
+  },
+  {
+    missing: (tracks) => !has(tracks, (t) => oneOf(t.type, ["bass", "synth_bass"]) || t.role === "bass"),
+    type: "bass",
+    name: "Bass",
+    instrumentId: "warmTapeBass",
+    role: "bass",
+  },
+  {
+    missing: (tracks) =>
+      !has(
+        tracks,
+        (t) => t.role === "rodivuz" || oneOf(t.type, ["piano", "electric_piano", "organ", "guitar"]),
+      ),
+    type: "piano",
+    name: "Chords",
+    instrumentId: "rhodes",
+    role: "rodivuz",
+  },
+  {
+    missing: (tracks) =>
+      !has(tracks, (t) => t.role === "texture" || oneOf(t.type, ["pads", "ambient", "ambient_pad"])),
+    type: "pads",
+    name: "Warm Pad",
+    instrumentId: "warmPad",
+    role: "texture",
+  },
+  {
+    missing: (tracks, project) =>
+      planListsMelody(project) &&
+      !has(
+        tracks,
+        (t) => oneOf(t.role, ["lead", "melody"]) || t.type === "lead" || t.isPrimaryMelody === true,
+      ),
+    type: "lead",
+    name: "Melody",
+    instrumentId: "lofiBell",
+    role: "lead",
+    isPrimaryMelody: true,
+  },
+];
+
+/** The default track of a type (default "other") for a style (default "lofi"); any text is accepted. */
+export function createDefaultTrack(type = "other", style = "lofi", env?: EditEnv): Track {
+  const row: DefaultTrackRow = Object.hasOwn(DEFAULT_TRACK_ROWS, type)
+    ? DEFAULT_TRACK_ROWS[type as keyof typeof DEFAULT_TRACK_ROWS]
+    : DEFAULT_TRACK_ROWS.other;
+  const ownRow = row !== DEFAULT_TRACK_ROWS.other || type === "other";
+  const isDrums = type === "drums";
+  const isKit = isDrums || type === "percussion";
+
+  const midiData: TrackMidiData = {
+    clips: [],
+    template: row.template === "core" ? coreStyleFor(style) : row.template,
+    noteDensity: isDrums && style === "hiphop" ? HIPHOP_DRUMS_NOTE_DENSITY : row.noteDensity,
+    intensity: row.intensity,
+  };
+  if (midiData.template === undefined) delete midiData.template;
+  if (row.drumComplexity !== undefined) midiData.drumComplexity = row.drumComplexity;
+  midiData.registerHint = row.registerHint;
+  midiData.mood = row.mood;
+  midiData.harmonicStyle = "standard";
+
+  const track: Track = {
+    id: resolveEditEnv(env).uuid(),
+    clips: [],
+    instrumentId: isKit ? styleDrumKit(type, style) : defaultInstrumentForTrackType(type),
+    name: ownRow ? (isDrums && style === "cinematic" ? CINEMATIC_DRUMS_NAME : row.name) : typeLabel(type),
+    type,
+    color: row.color,
+    volume: row.volume,
+    pan: row.pan,
+    muted: false,
+    solo: false,
+    midiData,
+    userCreated: false,
+  };
+  if (type === "sitar") return stampSitarIdentity(track, SITAR_TRACK_NAME);
+  if (type === "acoustic_guitar") return stampAcousticGuitarIdentity(track, ACOUSTIC_GUITAR_TRACK_NAME);
+  return track;
+}
+
+/** Appends a default track under a unique form of `name` and returns the record that now sits in the project. */
+export function allocateNewInstrumentTrack(
+  project: Project,
+  type: string,
+  name: string,
+  style: string,
+  env?: EditEnv,
+): Track {
+  const base = createDefaultTrack(type, style, env);
+  const track: Track = {
+    ...base,
+    id: resolveEditEnv(env).uuid(),
+    name: nextUniqueTrackName(project, name),
+    type,
+    clips: [],
+    userCreated: false,
+    midiData: { ...base.midiData, clips: [] },
+  };
+  project.tracks = [...project.tracks, track];
+  return track;
+}
+
+/** The trimmed base (or "Track") when free, else the first free "<base> N" from 2 up; case is ignored. */
+export function nextUniqueTrackName(project: Pick<Project, "tracks">, baseName: string): string {
+  const taken = new Set(project.tracks.map((track) => String(track.name ?? "").toLowerCase()));
+  const base = String(baseName ?? "").trim() || FALLBACK_TRACK_NAME;
+  if (!taken.has(base.toLowerCase())) return base;
+  for (let n = 2; ; n++) {
+    const candidate = `${base} ${n}`;
+    if (!taken.has(candidate.toLowerCase())) return candidate;
+  }
+}
+
+/** Adds the drums, bass, chords, pad and (when the stored plan asks) melody a new song lacks. */
+export function ensureLaunchCoreTracks(
+  project: Project,
+  projectState: GenerationState,
+  targetTrackIds: Set<string>,
+  env?: EditEnv,
+): void {
+  for (const check of CORE_TRACK_CHECKS) {
+    if (!check.missing(project.tracks, project)) continue;
+    const track = allocateNewInstrumentTrack(project, check.type, check.name, projectState.style, env);
+    if (isAudioInstrumentId(check.instrumentId)) {
+      Object.assign(track, applyTrackInstrumentSelection(track, check.instrumentId));
+    }
+    track.role = check.role;
+    if (check.isPrimaryMelody) track.isPrimaryMelody = true;
+    targetTrackIds.add(track.id);
+    persistStateIntoTrack(track, stateFromTrack(track, projectState));
+  }
+}
+
+/** Turns the melody track into a sitar, or adds a sitar when there is no melody track. */
+export function substituteMelodyWithSitar(project: Project, env?: EditEnv): void {
+  if (project.tracks.some(isSitarTrack)) return;
+  const melody =
+    project.tracks.find((track) => track.isPrimaryMelody === true) ??
+    project.tracks.find(
+      (track) => oneOf(track.type, ["lead", "synth_lead"]) || oneOf(track.role, ["lead", "melody"]),
+    );
+  if (melody) {
+    const stamped = stampSitarIdentity(melody, SITAR_TRACK_NAME);
+    for (const key of Object.keys(melody) as (keyof Track)[]) {
+      if (!(key in stamped)) delete melody[key];
+    }
+    Object.assign(melody, stamped);
+    return;
+  }
+  const style = typeof project.metadata?.style === "string" ? project.metadata.style : "hiphop";
+  const sitar = createDefaultTrack("sitar", style, env);
+  sitar.name = SITAR_TRACK_NAME;
+  project.tracks = [...project.tracks, sitar];
+}
+
+/** The registry kit the style's drum kit plays, else the type's own default. */
+function styleDrumKit(type: string, style: string): string {
+  const kit = defaultDrumKitForGenre(style).instrumentId;
+  return isInstrumentId(kit) ? kit : defaultInstrumentForTrackType(type);
+}
+
+/** First letter up, the first underscore only a blank: "synth_lead" is "Synth lead". */
+function typeLabel(type: string): string {
+  const spaced = type.replace("_", " ");
+  return spaced.charAt(0).toUpperCase() + spaced.slice(1);
+}
+
+function planListsMelody(project: Project): boolean {
+  const plan = project.metadata?.musicPlan;
+  if (!isRecord(plan) || !Array.isArray(plan.tracks)) return false;
+  return plan.tracks.some((entry) => isRecord(entry) && oneOf(entry.type, ["melody", "lead"]));
+}

@@ -1,0 +1,90 @@
+/**
+ * Binding planned tracks to the General MIDI catalogue: drum plans to the drum channel, the others to a
+ * curated program chosen by genre, mood and tempo, with its note range and a registry instrument that
+ * plays it. The tables are `core/gm-choice`'s.
+ */
+
+import {
+  GM_CURATED_PROGRAMS,
+  GM_FAST_TEMPO,
+  GM_LAYER_FAMILIES,
+  GM_SLOW_TEMPO,
+  TRACK_HINT_CATEGORY,
+  isDrumLikeType,
+  pickFromPool,
+  poolByFamilies,
+  withPrograms,
+} from "../gm-choice/index";
+import type { GmCuratedList } from "../gm-choice/index";
+import { GM_DRUM_CHANNEL_ENTRY, FALLBACK_TRACK_INSTRUMENT, instrumentRegistry } from "../instruments/index";
+import type { GmMelodicEntry } from "../instruments/index";
+import type { TrackPlan } from "./track-plan";
+
+/** The curated entries for a genre, mood and tempo; the first matching row wins. */
+export function selectInstrumentsForPrompt(genre: string, mood: string, tempo: number): GmMelodicEntry[] {
+  return withPrograms(GM_CURATED_PROGRAMS[curatedListFor(genre, mood, tempo)]);
+}
+
+/** A new list of plans, one per plan in order; a layer's plans walk its pool and wrap around. */
+export function applyGmCatalogToTrackPlans(
+  plans: readonly TrackPlan[],
+  genre: string,
+  mood: string,
+  tempo: number,
+): TrackPlan[] {
+  const curated = selectInstrumentsForPrompt(String(genre ?? ""), mood, tempo);
+  // Layers outside the five get a counter of their own on first use.
+  const counters = new Map<string, number>();
+  return plans.map((plan) => {
+    if (plan.layer === "rhythm" || isDrumLikeType(plan.type)) {
+      return {
+        ...plan,
+        gmProgram: GM_DRUM_CHANNEL_ENTRY.gmProgram,
+        midiRange: [GM_DRUM_CHANNEL_ENTRY.minNote, GM_DRUM_CHANNEL_ENTRY.maxNote] as const,
+      };
+    }
+    const families = Object.hasOwn(GM_LAYER_FAMILIES, plan.layer) ? GM_LAYER_FAMILIES[plan.layer] : [];
+    const index = counters.get(plan.layer) ?? 0;
+    counters.set(plan.layer, index + 1);
+    const entry = pickFromPool(poolByFamilies(curated, families), index);
+    return {
+      ...plan,
+      instrumentId: registryInstrumentIdForGmProgram(entry.gmProgram, plan.type),
+      gmProgram: entry.gmProgram,
+      midiRange: [entry.minNote, entry.maxNote] as const,
+    };
+  });
+}
+
+/** The first non-percussion definition playing the program, preferring the type's category. */
+export function registryInstrumentIdForGmProgram(gmProgram: number, trackType: string): string {
+  const matches = [...instrumentRegistry.values()].filter(
+    (definition) => definition.programNumber === gmProgram && definition.isPercussion !== true,
+  );
+  if (matches.length === 0) return FALLBACK_TRACK_INSTRUMENT;
+  const hint = Object.hasOwn(TRACK_HINT_CATEGORY, trackType) ? TRACK_HINT_CATEGORY[trackType] : undefined;
+  const preferred = hint ? matches.find((definition) => definition.category === hint) : undefined;
+  return (preferred ?? matches[0]).id;
+}
+
+function curatedListFor(genre: string, mood: string, tempo: number): GmCuratedList {
+  const g = String(genre ?? "")
+    .toLowerCase()
+    .trim();
+  const m = String(mood ?? "")
+    .toLowerCase()
+    .trim();
+  const fast = tempo >= GM_FAST_TEMPO;
+  const slow = tempo <= GM_SLOW_TEMPO;
+  const contains = (...words: string[]) => words.some((word) => g.includes(word));
+  if (contains("cinematic", "orchestral", "film"))
+    return m.includes("chill") || slow ? "cinematicCalm" : "cinematic";
+  if (g === "lofi" || contains("lo-fi", "lofi")) return fast ? "lofiFast" : "lofi";
+  if (contains("hiphop", "hip-hop", "trap")) return "hiphop";
+  if (g === "edm" || contains("house", "dance")) return "edm";
+  if (g === "jazz" || contains("swing")) return "jazz";
+  if (g === "ambient" || contains("drone")) return slow ? "ambientSlow" : "ambient";
+  if (g === "rock") return "rock";
+  if (g === "bollywood" || g === "world" || contains("indian")) return "world";
+  return fast ? "otherFast" : "other";
+}
