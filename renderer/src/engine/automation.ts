@@ -26,7 +26,7 @@ import { applySidechainDuck } from "../audio/aux-buses";
 import type { EngineTransport } from "./engine-services";
 import { setTrackVoiceGainAtTime } from "./track-voices";
 import type { TrackVoice, VoiceMap } from "./track-voices";
-import { trackVoiceLinearGainForTrack } from "./voice-levels";
+import { trackVoiceLinearGainForTrack } from "../../../core/audio/voice-levels";
 
 /** What modulation needs of the engine; read at each use. */
 export interface ModulationHost {

@@ -5,8 +5,8 @@
 import { soundfontNoteVelocity } from "../audio/soundfont/engine";
 import type { SoundfontScheduleEvent } from "../audio/soundfont/engine";
 import type { TrackVoice } from "./track-voices";
-import { scaleVoiceNoteVelocity, voiceReleaseEventTime } from "./voice-levels";
-import type { VoiceNoteEvent } from "./voice-levels";
+import { scaleVoiceNoteVelocity, voiceReleaseEventTime } from "../../../core/audio/voice-levels";
+import type { VoiceNoteEvent } from "../../../core/audio/voice-levels";
 
 /**
  * Appends the note's pair of events and answers true, or answers false for a voice that is not

@@ -70,7 +70,7 @@ import {
   shouldScheduleProjectOnPlay,
   trackVoiceLinearGainForTrack,
   voiceVelocityScaleForTrack,
-} from "./voice-levels";
+} from "../../../core/audio/voice-levels";
 import { ignoreFailure } from "../audio/ignore-failure";
 
 export const INIT_FAILED_MESSAGE = "Unable to initialize audio.";

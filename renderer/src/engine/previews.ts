@@ -32,7 +32,7 @@ import {
 } from "./track-voices";
 import type { TrackVoice, VoiceMap } from "./track-voices";
 import { snappedBarsToSeconds } from "./transport-clock";
-import { assignTrackMidiChannels } from "./voice-levels";
+import { assignTrackMidiChannels } from "../../../core/audio/voice-levels";
 
 /** The clip a preview plays, while it plays. */
 export interface ClipPreviewTarget {

@@ -25,7 +25,7 @@ import {
 } from "../audio/soundfont/engine";
 import { buildVoiceMap } from "../engine/track-voices";
 import type { TrackVoice } from "../engine/track-voices";
-import { scaleVoiceNoteVelocity, voiceReleaseEventTime } from "../engine/voice-levels";
+import { scaleVoiceNoteVelocity, voiceReleaseEventTime } from "../../../core/audio/voice-levels";
 import {
   formatExportErrorDetail,
   hasExportErrorPrefix,
