@@ -5,17 +5,18 @@
  * its subscribers (the app store). `dispose` releases everything; the engine itself lives as long
  * as the page.
  */
-import { buildRenderSchedule } from "../../../core/audio/render-schedule";
+import {
+  NEURAL_DRUMS_RENDERER,
+  PlaybackPlanner,
+  drumStemCacheSlot,
+  trackRoutingGain,
+  transportLoopPoints,
+} from "../../../core/audio/playback-plan";
+import type { PlaybackPlan } from "../../../core/audio/playback-plan";
 import { barsToSeconds, beatsPerBarFromProject } from "../../../core/audio/transport-time";
 import { audioClipPlaybackGain } from "../../../core/audio/transport-time";
 import { defaultInstrumentForTrackType } from "../../../core/instruments";
-import {
-  getProjectContentEndBar0,
-  getProjectLength,
-  getTrackClips,
-  isLegacyStemAudioTrack,
-  trackHasAudioClips,
-} from "../../../core/project";
+import { getProjectContentEndBar0, getProjectLength, getTrackClips } from "../../../core/project";
 import type { Clip, Project, Track } from "../../../core/project/types";
 import type { TrackFxChain } from "../audio/fx-chain";
 import { isSynthesizedVoice } from "../audio/instrument-types";
@@ -25,12 +26,7 @@ import type { AudioGainStage, FilePlayer } from "./audio-clips";
 import type { AudioEngine, AudioEngineListener, AudioEngineState, ProposalLoop } from "./audio-engine";
 import { loadAudioClips, loadAudioTrack } from "./audio-clips";
 import { scheduleMixerModulation } from "./automation";
-import {
-  NEURAL_DRUMS_RENDERER,
-  drumStemCacheKey,
-  renderDrumStemBuffer,
-  startDrumStemSource,
-} from "./drum-stems";
+import { renderDrumStemBuffer, startDrumStemSource } from "./drum-stems";
 import type { ClickSynth, EngineTransport, PlaybackEngineServices } from "./engine-services";
 import { appendSoundfontTimelineEvents } from "./note-schedule";
 import * as previews from "./previews";
@@ -58,7 +54,6 @@ import {
   barsFromTransportSeconds,
   captureLiveSeekAnchor,
   captureTransportClockAnchor,
-  snappedBarsToSeconds,
   transportSecondsFromAnchor,
 } from "./transport-clock";
 import type { TransportClockAnchor } from "./transport-clock";
@@ -158,7 +153,9 @@ export class PlaybackEngine implements AudioEngine {
   private transportRef: EngineTransport | null = null;
   private readStoreProject: () => Project | null = () => null;
   private readonly passes = new PassQueue();
-  /** Per project and track, the last rendered drum stem and what it was made of (`drumStemCacheKey`). */
+  /** Remembers each clip's planned notes, so a pass after an edit plans only the edited clips. */
+  private readonly planner = new PlaybackPlanner();
+  /** Per project and track, the last rendered drum stem and what it was made of (its plan key). */
   private readonly stemCache = new Map<string, { key: string; buffer: AudioBuffer }>();
   /** The stems of the last scheduling pass, started from every clock anchor. */
   private armedStems: { project: Project; stems: Map<string, AudioBuffer> } | null = null;
@@ -325,9 +322,7 @@ export class PlaybackEngine implements AudioEngine {
 
   /** 0 for a muted track and for an unsoloed one while another is soloed, else 1. */
   calculateTrackGain(track: Pick<Track, "muted" | "solo">, project: Pick<Project, "tracks">): number {
-    if (track.muted) return 0;
-    if (project.tracks.some((other) => other.solo === true) && track.solo !== true) return 0;
-    return 1;
+    return trackRoutingGain(track, project);
   }
 
   buildTrackVoices(project: Project): Promise<VoiceMap> {
@@ -748,15 +743,7 @@ export class PlaybackEngine implements AudioEngine {
 
   /** Loop points are bars from transport zero: the loop's first bar (from 1) minus one. */
   applyTransportLoopInternal(project: Project): void {
-    const toSeconds = (bars: number) => barsToSeconds(bars, project.bpm, beatsPerBarFromProject(project));
-    const transport = this.transport;
-    if (this.loopPlaybackEnabled) {
-      transport.setLoopPoints(toSeconds(this.loopStartBar - 1), toSeconds(this.loopEndBar - 1));
-      transport.loop = true;
-    } else {
-      transport.loop = false;
-      transport.setLoopPoints(0, toSeconds(getProjectContentEndBar0(project)));
-    }
+    this.applyLoopPoints(transportLoopPoints(project, this.loopRegion()));
   }
 
   setCountIn(enabled: boolean): void {
@@ -1094,33 +1081,38 @@ export class PlaybackEngine implements AudioEngine {
       checkpoint();
     }
 
-    const bpm = Math.max(1, project.bpm);
-    const beatsPerBar = beatsPerBarFromProject(project);
+    const plan = this.planner.plan(project, {
+      loop: this.loopRegion(),
+      sampleRate: this.stemSampleRate(project),
+    });
+    const bpm = plan.transportBpm;
+    const beatsPerBar = plan.beatsPerBar;
     transport.bpm.value = bpm;
     transport.timeSignature = beatsPerBar;
     transport.seconds = 0;
-    this.applyTransportLoopInternal(project);
+    this.applyLoopPoints(plan.loop);
 
     this.trackGainMap.clear();
     this.disposeAudioPlayers();
     let audioTracks = 0;
-    for (const track of project.tracks) {
-      if (trackHasAudioClips(track)) {
+    for (const spec of plan.voices) {
+      const track = project.tracks[spec.index];
+      if (spec.kind === "audio-clips") {
         audioTracks++;
         await loadAudioClips(this, track, project);
         checkpoint();
-      } else if (isLegacyStemAudioTrack(track) && getTrackClips(track).length > 0) {
+      } else if (spec.kind === "audio-file") {
         audioTracks++;
         await loadAudioTrack(this, track, project);
         checkpoint();
       }
     }
-    for (const track of project.tracks) {
-      if (trackHasAudioClips(track) || isLegacyStemAudioTrack(track)) continue;
-      const voice = voices.get(track.id);
+    for (const spec of plan.voices) {
+      if (spec.kind !== "voice") continue;
+      const voice = voices.get(spec.trackId);
       if (!voice) continue;
-      this.trackGainMap.set(track.id, this.calculateTrackGain(track, project));
-      this.voices.set(track.id, voice);
+      this.trackGainMap.set(spec.trackId, spec.routingGain);
+      this.voices.set(spec.trackId, voice);
     }
     if (disposeAndResetVoices) this.releaseUnusedVoices(voices);
 
@@ -1128,12 +1120,12 @@ export class PlaybackEngine implements AudioEngine {
     await Promise.all([...this.voices.values()].map((voice) => prepareVoiceInstrument(voice)));
     checkpoint();
 
-    const stems = this.renderDrumStems(project);
-    const { events, perTrack } = this.collectNoteEvents(project, bpm, beatsPerBar, stems);
+    const stems = this.renderDrumStems(project, plan);
+    const { events, perTrack } = this.collectNoteEvents(plan, stems);
     this.soundfontNoteCount = events.length / 2;
     this.services.soundfont.loadMidiSchedule(events);
     this.logBassPipeline(project, perTrack);
-    scheduleMixerModulation(this, project, this.voices);
+    scheduleMixerModulation(this, project, this.voices, plan.automation);
 
     const noteTotal = [...perTrack.values()].reduce((sum, count) => sum + count, 0);
     console.info("[AudioEngine] Scheduled", {
@@ -1165,10 +1157,7 @@ export class PlaybackEngine implements AudioEngine {
     this.services.applyMasterReference(project);
     this.syncTrackMixerFromProject(project);
 
-    const limit = Math.max(
-      0,
-      barsToSeconds(getProjectLength(project), bpm, beatsPerBar) - RESTORE_END_MARGIN_SECONDS,
-    );
+    const limit = Math.max(0, plan.lengthSeconds - RESTORE_END_MARGIN_SECONDS);
     const position = Math.min(limit, Math.max(0, remembered));
     transport.seconds = position;
     this.scheduleNeuralDrumStems(project, position, stems);
@@ -1187,59 +1176,47 @@ export class PlaybackEngine implements AudioEngine {
   }
 
   /**
-   * Every sounding note of the render schedule: SoundFont voices into the worklet's list, other
-   * voices as pairs of transport events. Notes come grouped by track, so the track's voice,
-   * routing gain and stem flag are looked up once per run of notes.
+   * Every sounding note of the plan: SoundFont voices into the worklet's list, other voices as
+   * pairs of transport events. The plan's clips come grouped by track, so the track's voice,
+   * routing gain and stem flag are looked up once per clip.
    */
   private collectNoteEvents(
-    project: Project,
-    bpm: number,
-    beatsPerBar: number,
+    plan: PlaybackPlan,
     stems: Map<string, AudioBuffer>,
   ): { events: SoundfontScheduleEvent[]; perTrack: Map<string, number> } {
-    const schedule = buildRenderSchedule(project);
     const events: SoundfontScheduleEvent[] = [];
     const perTrack = new Map<string, number>();
     const transport = this.transport;
-    let trackId: string | null = null;
-    let voice: TrackVoice | undefined;
-    let gain = 0;
-    let skipTrack = true;
-    let count = 0;
-    for (const scheduled of schedule.notes) {
-      if (scheduled.trackId !== trackId) {
-        if (trackId !== null && count > 0) perTrack.set(trackId, (perTrack.get(trackId) ?? 0) + count);
-        trackId = scheduled.trackId;
-        voice = this.voices.get(trackId);
-        gain = this.trackGainMap.get(trackId) ?? 0;
-        skipTrack = !voice || gain <= 0 || stems.has(trackId);
-        count = 0;
+    const bpm = plan.transportBpm;
+    for (const planned of plan.clips) {
+      const trackId = planned.trackId;
+      const voice = this.voices.get(trackId);
+      const gain = this.trackGainMap.get(trackId) ?? 0;
+      const count = planned.notes.length;
+      if (!voice || gain <= 0 || stems.has(trackId) || count === 0) continue;
+      perTrack.set(trackId, (perTrack.get(trackId) ?? 0) + count);
+      const attacks = planned.transportAttackSeconds;
+      const releases = planned.transportReleaseSeconds;
+      for (let i = 0; i < count; i++) {
+        const note = planned.notes[i];
+        if (appendSoundfontTimelineEvents(events, voice, note, attacks[i], releases[i], gain)) continue;
+        const attackId = transport.schedule((time) => {
+          try {
+            triggerVoiceAttack(voice, note, bpm, time, gain);
+          } catch (error) {
+            console.error("[Schedule] attack failed", error);
+          }
+        }, attacks[i]);
+        const releaseId = transport.schedule((time) => {
+          try {
+            triggerVoiceRelease(voice, note, time);
+          } catch (error) {
+            console.error("[Schedule] release failed", error);
+          }
+        }, releases[i]);
+        this.scheduledEventIds.push(attackId, releaseId);
       }
-      if (skipTrack || !voice) continue;
-      const note = scheduled.note;
-      const attack = snappedBarsToSeconds(scheduled.attackBars, beatsPerBar, bpm);
-      const release = snappedBarsToSeconds(scheduled.releaseBars, beatsPerBar, bpm);
-      count++;
-      if (appendSoundfontTimelineEvents(events, voice, note, attack, release, gain)) continue;
-      const target = voice;
-      const routing = gain;
-      const attackId = transport.schedule((time) => {
-        try {
-          triggerVoiceAttack(target, note, bpm, time, routing);
-        } catch (error) {
-          console.error("[Schedule] attack failed", error);
-        }
-      }, attack);
-      const releaseId = transport.schedule((time) => {
-        try {
-          triggerVoiceRelease(target, note, time);
-        } catch (error) {
-          console.error("[Schedule] release failed", error);
-        }
-      }, release);
-      this.scheduledEventIds.push(attackId, releaseId);
     }
-    if (trackId !== null && count > 0) perTrack.set(trackId, (perTrack.get(trackId) ?? 0) + count);
     return { events, perTrack };
   }
 
@@ -1248,27 +1225,48 @@ export class PlaybackEngine implements AudioEngine {
    * was made of, so a pass re-renders only a track whose notes, tempo, meter, length, style or
    * rate changed; a muted stem track keeps its stem for when it is heard again.
    */
-  private renderDrumStems(project: Project): Map<string, AudioBuffer> {
+  private renderDrumStems(project: Project, plan: PlaybackPlan): Map<string, AudioBuffer> {
     const stems = new Map<string, AudioBuffer>();
-    for (const cachedTrack of [...this.stemCache.keys()]) {
-      if (!project.tracks.some((track) => stemCacheSlot(project, track) === cachedTrack))
-        this.stemCache.delete(cachedTrack);
+    const slots = new Set(project.tracks.map((track) => drumStemCacheSlot(project, track)));
+    for (const cachedSlot of [...this.stemCache.keys()]) {
+      if (!slots.has(cachedSlot)) this.stemCache.delete(cachedSlot);
     }
-    let context: BaseAudioContext | null = null;
-    for (const track of project.tracks) {
-      if (track.rendererId !== NEURAL_DRUMS_RENDERER || !this.voices.has(track.id)) continue;
-      if ((this.trackGainMap.get(track.id) ?? 0) <= 0) continue;
-      context ??= this.services.nativeContext();
-      const slot = stemCacheSlot(project, track);
-      const key = drumStemCacheKey(project, track, context.sampleRate);
-      let cached = this.stemCache.get(slot);
-      if (!cached || cached.key !== key) {
-        cached = { key, buffer: renderDrumStemBuffer(context, project, track) };
-        this.stemCache.set(slot, cached);
+    for (const job of plan.drumStems) {
+      if (!this.voices.has(job.trackId) || (this.trackGainMap.get(job.trackId) ?? 0) <= 0) continue;
+      const track = project.tracks.find((candidate) => candidate.id === job.trackId);
+      if (!track) continue;
+      let cached = this.stemCache.get(job.slot);
+      if (!cached || cached.key !== job.key) {
+        cached = {
+          key: job.key,
+          buffer: renderDrumStemBuffer(this.services.nativeContext(), project, track),
+        };
+        this.stemCache.set(job.slot, cached);
       }
-      stems.set(track.id, cached.buffer);
+      stems.set(job.trackId, cached.buffer);
     }
     return stems;
+  }
+
+  /** The drum stems' rate, read from the audio context only when some track plays from a stem. */
+  private stemSampleRate(project: Project): number | undefined {
+    if (!project.tracks.some((track) => track.rendererId === NEURAL_DRUMS_RENDERER)) return undefined;
+    return this.services.nativeContext().sampleRate;
+  }
+
+  private loopRegion(): { startBar: number; endBar: number } | null {
+    return this.loopPlaybackEnabled ? { startBar: this.loopStartBar, endBar: this.loopEndBar } : null;
+  }
+
+  private applyLoopPoints(loop: PlaybackPlan["loop"]): void {
+    const transport = this.transport;
+    if (loop.enabled) {
+      transport.setLoopPoints(loop.startSeconds, loop.endSeconds);
+      transport.loop = true;
+    } else {
+      transport.loop = false;
+      transport.setLoopPoints(loop.startSeconds, loop.endSeconds);
+    }
   }
 
   private logBassPipeline(project: Project, perTrack: Map<string, number>): void {
@@ -1419,10 +1417,6 @@ export class PlaybackEngine implements AudioEngine {
     if (!this.metronomeSynth) this.metronomeSynth = this.services.graph.createClickSynth();
     return this.metronomeSynth;
   }
-}
-
-function stemCacheSlot(project: Pick<Project, "id">, track: Pick<Track, "id">): string {
-  return `${project.id}\u0000${track.id}`;
 }
 
 function createMeterAnalyser(context: BaseAudioContext): AnalyserNode {

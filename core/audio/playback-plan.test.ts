@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Clip, MidiNote, Project, Track } from "../project/types";
-import { buildRenderSchedule } from "./render-schedule";
+import { buildRenderSchedule } from "./playback-plan";
 import { transportTimeToSeconds } from "./transport-time";
 
 type NoteDraft = Partial<MidiNote>;
