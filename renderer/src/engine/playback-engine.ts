@@ -12,7 +12,7 @@ import {
   trackRoutingGain,
   transportLoopPoints,
 } from "../../../core/audio/playback-plan";
-import type { PlaybackPlan } from "../../../core/audio/playback-plan";
+import type { PlannedClip, PlaybackPlan } from "../../../core/audio/playback-plan";
 import { barsToSeconds, beatsPerBarFromProject } from "../../../core/audio/transport-time";
 import { audioClipPlaybackGain } from "../../../core/audio/transport-time";
 import { defaultInstrumentForTrackType } from "../../../core/instruments";
@@ -28,7 +28,7 @@ import { loadAudioClips, loadAudioTrack } from "./audio-clips";
 import { scheduleMixerModulation } from "./automation";
 import { renderDrumStemBuffer, startDrumStemSource } from "./drum-stems";
 import type { ClickSynth, EngineTransport, PlaybackEngineServices } from "./engine-services";
-import { appendSoundfontTimelineEvents } from "./note-schedule";
+import { SoundfontEventCache } from "./note-schedule";
 import * as previews from "./previews";
 import { LIBRARY_PREVIEW_TRACK_ID } from "./previews";
 import type { ClipPreviewTarget, LibraryPreviewRequest } from "./previews";
@@ -155,6 +155,7 @@ export class PlaybackEngine implements AudioEngine {
   private readonly passes = new PassQueue();
   /** Remembers each clip's planned notes, so a pass after an edit plans only the edited clips. */
   private readonly planner = new PlaybackPlanner();
+  private readonly soundfontEvents = new SoundfontEventCache();
   /** Per project and track, the last rendered drum stem and what it was made of (its plan key). */
   private readonly stemCache = new Map<string, { key: string; buffer: AudioBuffer }>();
   /** The stems of the last scheduling pass, started from every clock anchor. */
@@ -1186,8 +1187,6 @@ export class PlaybackEngine implements AudioEngine {
   ): { events: SoundfontScheduleEvent[]; perTrack: Map<string, number> } {
     const events: SoundfontScheduleEvent[] = [];
     const perTrack = new Map<string, number>();
-    const transport = this.transport;
-    const bpm = plan.transportBpm;
     for (const planned of plan.clips) {
       const trackId = planned.trackId;
       const voice = this.voices.get(trackId);
@@ -1195,29 +1194,43 @@ export class PlaybackEngine implements AudioEngine {
       const count = planned.notes.length;
       if (!voice || gain <= 0 || stems.has(trackId) || count === 0) continue;
       perTrack.set(trackId, (perTrack.get(trackId) ?? 0) + count);
-      const attacks = planned.transportAttackSeconds;
-      const releases = planned.transportReleaseSeconds;
-      for (let i = 0; i < count; i++) {
-        const note = planned.notes[i];
-        if (appendSoundfontTimelineEvents(events, voice, note, attacks[i], releases[i], gain)) continue;
-        const attackId = transport.schedule((time) => {
-          try {
-            triggerVoiceAttack(voice, note, bpm, time, gain);
-          } catch (error) {
-            console.error("[Schedule] attack failed", error);
-          }
-        }, attacks[i]);
-        const releaseId = transport.schedule((time) => {
-          try {
-            triggerVoiceRelease(voice, note, time);
-          } catch (error) {
-            console.error("[Schedule] release failed", error);
-          }
-        }, releases[i]);
-        this.scheduledEventIds.push(attackId, releaseId);
+      if (voice.kind !== "soundfont") {
+        for (let i = 0; i < count; i++)
+          this.scheduleNoteOnTransport(voice, planned, i, plan.transportBpm, gain);
+        continue;
       }
+      const clipEvents = this.soundfontEvents.eventsFor(planned, voice, gain);
+      for (const event of clipEvents.events) events.push(event);
+      for (const i of clipEvents.unsent)
+        this.scheduleNoteOnTransport(voice, planned, i, plan.transportBpm, gain);
     }
     return { events, perTrack };
+  }
+
+  private scheduleNoteOnTransport(
+    voice: TrackVoice,
+    planned: PlannedClip,
+    index: number,
+    bpm: number,
+    gain: number,
+  ): void {
+    const transport = this.transport;
+    const note = planned.notes[index];
+    const attackId = transport.schedule((time) => {
+      try {
+        triggerVoiceAttack(voice, note, bpm, time, gain);
+      } catch (error) {
+        console.error("[Schedule] attack failed", error);
+      }
+    }, planned.transportAttackSeconds[index]);
+    const releaseId = transport.schedule((time) => {
+      try {
+        triggerVoiceRelease(voice, note, time);
+      } catch (error) {
+        console.error("[Schedule] release failed", error);
+      }
+    }, planned.transportReleaseSeconds[index]);
+    this.scheduledEventIds.push(attackId, releaseId);
   }
 
   /**
