@@ -422,22 +422,22 @@ function planClipNotes(
 ): PlannedClip {
   const valid = filterValidNotes(source);
   const kept: MidiNote[] = [];
-  const attacks: number[] = [];
-  const releases: number[] = [];
+  const attackBars = new Float64Array(valid.length);
+  const releaseBars = new Float64Array(valid.length);
   for (const note of valid) {
     const window = attackReleaseBarsInClipWindow(clip, note, beatsPerBar);
     if (!window) continue;
+    attackBars[kept.length] = window.attackBars;
+    releaseBars[kept.length] = window.releaseBars;
     kept.push(note);
-    attacks.push(window.attackBars);
-    releases.push(window.releaseBars);
   }
   const count = kept.length;
   const planned: PlannedClip = {
     trackId,
     clipId: clip.id,
     notes: kept,
-    attackBars: Float64Array.from(attacks),
-    releaseBars: Float64Array.from(releases),
+    attackBars: count === valid.length ? attackBars : attackBars.slice(0, count),
+    releaseBars: count === valid.length ? releaseBars : releaseBars.slice(0, count),
     attackSeconds: new Float64Array(count),
     releaseSeconds: new Float64Array(count),
     transportAttackSeconds: new Float64Array(count),
@@ -445,10 +445,12 @@ function planClipNotes(
   };
   const transportBpm = Math.max(1, bpm);
   for (let i = 0; i < count; i++) {
-    planned.attackSeconds[i] = musicalBarsToSeconds(attacks[i], bpm, beatsPerBar);
-    planned.releaseSeconds[i] = musicalBarsToSeconds(releases[i], bpm, beatsPerBar);
-    planned.transportAttackSeconds[i] = snappedBarsToSeconds(attacks[i], beatsPerBar, transportBpm);
-    planned.transportReleaseSeconds[i] = snappedBarsToSeconds(releases[i], beatsPerBar, transportBpm);
+    const attack = planned.attackBars[i];
+    const release = planned.releaseBars[i];
+    planned.attackSeconds[i] = musicalBarsToSeconds(attack, bpm, beatsPerBar);
+    planned.releaseSeconds[i] = musicalBarsToSeconds(release, bpm, beatsPerBar);
+    planned.transportAttackSeconds[i] = snappedBarsToSeconds(attack, beatsPerBar, transportBpm);
+    planned.transportReleaseSeconds[i] = snappedBarsToSeconds(release, beatsPerBar, transportBpm);
   }
   return planned;
 }
