@@ -5,14 +5,8 @@
  * its subscribers (the app store). `dispose` releases everything; the engine itself lives as long
  * as the page.
  */
-import {
-  NEURAL_DRUMS_RENDERER,
-  PlaybackPlanner,
-  drumStemCacheSlot,
-  trackRoutingGain,
-  transportLoopPoints,
-} from "../../../core/audio/playback-plan";
-import type { PlannedClip, PlaybackPlan } from "../../../core/audio/playback-plan";
+import { trackRoutingGain, transportLoopPoints } from "../../../core/audio/playback-plan";
+import type { PlaybackPlan } from "../../../core/audio/playback-plan";
 import { barsToSeconds, beatsPerBarFromProject } from "../../../core/audio/transport-time";
 import { audioClipPlaybackGain } from "../../../core/audio/transport-time";
 import { defaultInstrumentForTrackType } from "../../../core/instruments";
@@ -20,15 +14,13 @@ import { getProjectContentEndBar0, getProjectLength, getTrackClips } from "../..
 import type { Clip, Project, Track } from "../../../core/project/types";
 import type { TrackFxChain } from "../audio/fx-chain";
 import { isSynthesizedVoice } from "../audio/instrument-types";
-import type { SoundfontScheduleEvent } from "../audio/soundfont/engine";
 import { INITIAL_AUDIO_ENGINE_STATE } from "./audio-engine";
 import type { AudioGainStage, FilePlayer } from "./audio-clips";
 import type { AudioEngine, AudioEngineListener, AudioEngineState, ProposalLoop } from "./audio-engine";
 import { loadAudioClips, loadAudioTrack } from "./audio-clips";
 import { scheduleMixerModulation } from "./automation";
-import { renderDrumStemBuffer, startDrumStemSource } from "./drum-stems";
 import type { ClickSynth, EngineTransport, PlaybackEngineServices } from "./engine-services";
-import { SoundfontEventCache } from "./note-schedule";
+import { PlanPlayer } from "./plan-player";
 import * as previews from "./previews";
 import { LIBRARY_PREVIEW_TRACK_ID } from "./previews";
 import type { ClipPreviewTarget, LibraryPreviewRequest } from "./previews";
@@ -45,8 +37,6 @@ import {
   rampTrackVoiceGain,
   rampTrackVoiceGainsToSilence,
   setTrackVoicePan,
-  triggerVoiceAttack,
-  triggerVoiceRelease,
   wireVoicesToMasterBus,
 } from "./track-voices";
 import type { TrackVoice, VoiceMap } from "./track-voices";
@@ -116,7 +106,6 @@ export class PlaybackEngine implements AudioEngine {
   voiceGraphWired = false;
   audioPlayers = new Map<string, FilePlayer>();
   audioOutputGains = new Map<string, AudioGainStage>();
-  neuralBufferSources: AudioBufferSourceNode[] = [];
   audioBufferCache = new Map<string, AudioBuffer>();
   trackGainMap = new Map<string, number>();
   scheduledEventIds: number[] = [];
@@ -153,15 +142,14 @@ export class PlaybackEngine implements AudioEngine {
   private transportRef: EngineTransport | null = null;
   private readStoreProject: () => Project | null = () => null;
   private readonly passes = new PassQueue();
-  /** Remembers each clip's planned notes, so a pass after an edit plans only the edited clips. */
-  private readonly planner = new PlaybackPlanner();
-  private readonly soundfontEvents = new SoundfontEventCache();
-  /** Per project and track, the last rendered drum stem and what it was made of (its plan key). */
-  private readonly stemCache = new Map<string, { key: string; buffer: AudioBuffer }>();
-  /** The stems of the last scheduling pass, started from every clock anchor. */
-  private armedStems: { project: Project; stems: Map<string, AudioBuffer> } | null = null;
+  private readonly player: PlanPlayer;
 
-  constructor(readonly services: PlaybackEngineServices) {}
+  constructor(readonly services: PlaybackEngineServices) {
+    this.player = new PlanPlayer({
+      transport: () => this.transport,
+      nativeContext: () => services.nativeContext(),
+    });
+  }
 
   /** The audio graph's shared transport, taken on first use so building the engine makes no sound. */
   get transport(): EngineTransport {
@@ -268,7 +256,7 @@ export class PlaybackEngine implements AudioEngine {
     this.startingProposalPlayback = false;
     this.transportRef?.stop();
     this.cancelScheduledEvents();
-    this.armedStems = null;
+    this.player.disarm();
     this.disposeVoices();
     this.disposeLibraryPreviewVoice();
     this.disposeAudioPlayers();
@@ -302,12 +290,11 @@ export class PlaybackEngine implements AudioEngine {
     this.transportRef?.stop();
     this.cancelScheduledEvents();
     this.clearContentEndEvent();
-    this.armedStems = null;
+    this.player.forget();
     this.disposeVoices();
     this.disposeLibraryPreviewVoice();
     this.disposeAudioPlayers();
     this.audioBufferCache.clear();
-    this.stemCache.clear();
     void this.services.instruments.stopAll(true).catch(logStopFailure);
     this.clearPlayheadInterval();
     this.lastClockAnchor = null;
@@ -408,53 +395,13 @@ export class PlaybackEngine implements AudioEngine {
     this.scheduledEventIds = [];
   }
 
-  /**
-   * Arms the pass's stems. They start with the transport rather than from an event at one
-   * position: every clock anchor (a start from any position, a seek while playing, a loop wrap)
-   * starts each stem over at the anchor's position, so the drums follow resumes, seeks and wraps.
-   * A pass that leaves the transport playing restarts it at `offsetSeconds`, which anchors there.
-   */
-  scheduleNeuralDrumStems(project: Project, _offsetSeconds: number, stems: Map<string, AudioBuffer>): void {
-    this.armedStems = stems.size > 0 ? { project, stems } : null;
-  }
-
   /** Starts every armed stem at `audioTime` from `transportSeconds` into it; the ones playing end then. */
   startDrumStemsAt(transportSeconds: number, audioTime: number): void {
-    const armed = this.armedStems;
-    if (!armed) return;
-    for (const source of this.neuralBufferSources) {
-      ignoreFailure(() => source.stop(audioTime));
-      source.onended = () => ignoreFailure(() => source.disconnect());
-    }
-    this.neuralBufferSources = [];
-    const context = this.services.nativeContext();
-    for (const track of armed.project.tracks) {
-      const buffer = armed.stems.get(track.id);
-      const voice = this.voices.get(track.id);
-      if (!buffer || !voice) continue;
-      try {
-        const source = startDrumStemSource(
-          context,
-          armed.project,
-          track,
-          voice.panNode,
-          audioTime,
-          transportSeconds,
-          buffer,
-        );
-        this.neuralBufferSources.push(source);
-      } catch (error) {
-        console.error("[AudioEngine] neural drum stem failed", track.name, error);
-      }
-    }
+    this.player.startStemsAt(transportSeconds, audioTime, this.voices);
   }
 
   stopNeuralSources(): void {
-    for (const source of this.neuralBufferSources) {
-      ignoreFailure(() => source.stop());
-      ignoreFailure(() => source.disconnect());
-    }
-    this.neuralBufferSources = [];
+    this.player.stopStemSources();
   }
 
   async rescheduleWithCurrentState(): Promise<void> {
@@ -1075,17 +1022,14 @@ export class PlaybackEngine implements AudioEngine {
     transport.stop();
     this.cancelScheduledEvents();
     this.stopNeuralSources();
-    this.armedStems = null;
+    this.player.disarm();
     if (disposeAndResetVoices) {
       this.disposeVoices();
       await this.services.instruments.stopAll(true);
       checkpoint();
     }
 
-    const plan = this.planner.plan(project, {
-      loop: this.loopRegion(),
-      sampleRate: this.stemSampleRate(project),
-    });
+    const plan = this.player.plan(project, this.loopRegion());
     const bpm = plan.transportBpm;
     const beatsPerBar = plan.beatsPerBar;
     transport.bpm.value = bpm;
@@ -1121,8 +1065,13 @@ export class PlaybackEngine implements AudioEngine {
     await Promise.all([...this.voices.values()].map((voice) => prepareVoiceInstrument(voice)));
     checkpoint();
 
-    const stems = this.renderDrumStems(project, plan);
-    const { events, perTrack } = this.collectNoteEvents(plan, stems);
+    const { events, perTrack, stems } = this.player.schedule(
+      project,
+      plan,
+      this.voices,
+      this.trackGainMap,
+      this.scheduledEventIds,
+    );
     this.soundfontNoteCount = events.length / 2;
     this.services.soundfont.loadMidiSchedule(events);
     this.logBassPipeline(project, perTrack);
@@ -1161,7 +1110,8 @@ export class PlaybackEngine implements AudioEngine {
     const limit = Math.max(0, plan.lengthSeconds - RESTORE_END_MARGIN_SECONDS);
     const position = Math.min(limit, Math.max(0, remembered));
     transport.seconds = position;
-    this.scheduleNeuralDrumStems(project, position, stems);
+    // A pass that leaves the transport playing restarts it, which starts the stems from there.
+    this.player.arm(project, stems);
     if (wasPlaying) transport.start();
     this.syncPlayhead(project);
     this.publish({
@@ -1174,97 +1124,6 @@ export class PlaybackEngine implements AudioEngine {
       lastLoadedProjectId: project.id,
       engineMode: "soundfont",
     });
-  }
-
-  /**
-   * Every sounding note of the plan: SoundFont voices into the worklet's list, other voices as
-   * pairs of transport events. The plan's clips come grouped by track, so the track's voice,
-   * routing gain and stem flag are looked up once per clip.
-   */
-  private collectNoteEvents(
-    plan: PlaybackPlan,
-    stems: Map<string, AudioBuffer>,
-  ): { events: SoundfontScheduleEvent[]; perTrack: Map<string, number> } {
-    const events: SoundfontScheduleEvent[] = [];
-    const perTrack = new Map<string, number>();
-    for (const planned of plan.clips) {
-      const trackId = planned.trackId;
-      const voice = this.voices.get(trackId);
-      const gain = this.trackGainMap.get(trackId) ?? 0;
-      const count = planned.notes.length;
-      if (!voice || gain <= 0 || stems.has(trackId) || count === 0) continue;
-      perTrack.set(trackId, (perTrack.get(trackId) ?? 0) + count);
-      if (voice.kind !== "soundfont") {
-        for (let i = 0; i < count; i++)
-          this.scheduleNoteOnTransport(voice, planned, i, plan.transportBpm, gain);
-        continue;
-      }
-      const clipEvents = this.soundfontEvents.eventsFor(planned, voice, gain);
-      for (const event of clipEvents.events) events.push(event);
-      for (const i of clipEvents.unsent)
-        this.scheduleNoteOnTransport(voice, planned, i, plan.transportBpm, gain);
-    }
-    return { events, perTrack };
-  }
-
-  private scheduleNoteOnTransport(
-    voice: TrackVoice,
-    planned: PlannedClip,
-    index: number,
-    bpm: number,
-    gain: number,
-  ): void {
-    const transport = this.transport;
-    const note = planned.notes[index];
-    const attackId = transport.schedule((time) => {
-      try {
-        triggerVoiceAttack(voice, note, bpm, time, gain);
-      } catch (error) {
-        console.error("[Schedule] attack failed", error);
-      }
-    }, planned.transportAttackSeconds[index]);
-    const releaseId = transport.schedule((time) => {
-      try {
-        triggerVoiceRelease(voice, note, time);
-      } catch (error) {
-        console.error("[Schedule] release failed", error);
-      }
-    }, planned.transportReleaseSeconds[index]);
-    this.scheduledEventIds.push(attackId, releaseId);
-  }
-
-  /**
-   * Stems of the audible "neural:drums:v1" tracks. Each track keeps its last stem with what it
-   * was made of, so a pass re-renders only a track whose notes, tempo, meter, length, style or
-   * rate changed; a muted stem track keeps its stem for when it is heard again.
-   */
-  private renderDrumStems(project: Project, plan: PlaybackPlan): Map<string, AudioBuffer> {
-    const stems = new Map<string, AudioBuffer>();
-    const slots = new Set(project.tracks.map((track) => drumStemCacheSlot(project, track)));
-    for (const cachedSlot of [...this.stemCache.keys()]) {
-      if (!slots.has(cachedSlot)) this.stemCache.delete(cachedSlot);
-    }
-    for (const job of plan.drumStems) {
-      if (!this.voices.has(job.trackId) || (this.trackGainMap.get(job.trackId) ?? 0) <= 0) continue;
-      const track = project.tracks.find((candidate) => candidate.id === job.trackId);
-      if (!track) continue;
-      let cached = this.stemCache.get(job.slot);
-      if (!cached || cached.key !== job.key) {
-        cached = {
-          key: job.key,
-          buffer: renderDrumStemBuffer(this.services.nativeContext(), project, track),
-        };
-        this.stemCache.set(job.slot, cached);
-      }
-      stems.set(job.trackId, cached.buffer);
-    }
-    return stems;
-  }
-
-  /** The drum stems' rate, read from the audio context only when some track plays from a stem. */
-  private stemSampleRate(project: Project): number | undefined {
-    if (!project.tracks.some((track) => track.rendererId === NEURAL_DRUMS_RENDERER)) return undefined;
-    return this.services.nativeContext().sampleRate;
   }
 
   private loopRegion(): { startBar: number; endBar: number } | null {
