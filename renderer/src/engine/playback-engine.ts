@@ -1,9 +1,10 @@
 /**
- * The studio page's playback engine. It owns the track voices, the events it puts on the
- * transport, the note schedule it hands the SoundFont worklet, the drum stems, the metronome and
- * the clock anchors, rebuilds them all from the project on every load and publishes its state to
- * its subscribers (the app store). `dispose` releases everything; the engine itself lives as long
- * as the page.
+ * The studio page's playback engine. It owns the track voices and the audio-clip players, runs
+ * the scheduling passes (the plan player puts each pass's plan on the transport and into the
+ * SoundFont worklet; the transport controller owns the transport, its clock anchors and the
+ * metronome), rebuilds them all from the project on every load and publishes its state to its
+ * subscribers (the app store). `dispose` releases everything; the engine itself lives as long as
+ * the page.
  */
 import { trackRoutingGain, transportLoopPoints } from "../../../core/audio/playback-plan";
 import type { PlaybackPlan } from "../../../core/audio/playback-plan";
@@ -19,8 +20,9 @@ import type { AudioGainStage, FilePlayer } from "./audio-clips";
 import type { AudioEngine, AudioEngineListener, AudioEngineState, ProposalLoop } from "./audio-engine";
 import { loadAudioClips, loadAudioTrack } from "./audio-clips";
 import { scheduleMixerModulation } from "./automation";
-import type { ClickSynth, EngineTransport, PlaybackEngineServices } from "./engine-services";
+import type { EngineTransport, PlaybackEngineServices } from "./engine-services";
 import { PlanPlayer } from "./plan-player";
+import { TransportController } from "./transport-controller";
 import * as previews from "./previews";
 import { LIBRARY_PREVIEW_TRACK_ID } from "./previews";
 import type { ClipPreviewTarget, LibraryPreviewRequest } from "./previews";
@@ -40,12 +42,7 @@ import {
   wireVoicesToMasterBus,
 } from "./track-voices";
 import type { TrackVoice, VoiceMap } from "./track-voices";
-import {
-  barsFromTransportSeconds,
-  captureLiveSeekAnchor,
-  captureTransportClockAnchor,
-  transportSecondsFromAnchor,
-} from "./transport-clock";
+import { barsFromTransportSeconds } from "./transport-clock";
 import type { TransportClockAnchor } from "./transport-clock";
 import {
   TRACK_VOICE_SILENCE_GAIN,
@@ -71,10 +68,6 @@ export interface StereoMeters {
 const RESTORE_END_MARGIN_SECONDS = 0.05;
 const METER_FFT_SIZE = 256;
 const METER_SMOOTHING = 0.8;
-const COUNT_IN_FIRST_NOTE = "G5";
-const COUNT_IN_NOTE = "C5";
-const CLICK_LENGTH = "32n";
-const METRONOME_INTERVAL = "4n";
 const MIXER_FADE_SECONDS = 0.01;
 const SILENCE_FADE_SECONDS = 0.008;
 const MASTER_VOLUME_TIME_CONSTANT = 0.02;
@@ -112,8 +105,6 @@ export class PlaybackEngine implements AudioEngine {
   soundfontNoteCount = 0;
   playheadRafId: number | null = null;
   contentEndEventId: number | null = null;
-  lastClockAnchor: TransportClockAnchor | null = null;
-  ignoreTransportClockCapture = false;
   state: AudioEngineState = { ...INITIAL_AUDIO_ENGINE_STATE };
   readonly subscribers = new Set<AudioEngineListener>();
   currentProject: Project | null = null;
@@ -128,18 +119,12 @@ export class PlaybackEngine implements AudioEngine {
   loopPlaybackEnabled = false;
   loopStartBar = 1;
   loopEndBar = 9;
-  metronomeEnabled = false;
-  metronomeSynth: ClickSynth | null = null;
-  metronomeEventId: number | null = null;
-  countInEnabled = false;
   initialized = false;
   loadToken = 0;
   masterAnalyserL: AnalyserNode | null = null;
   masterAnalyserR: AnalyserNode | null = null;
 
-  /** The anchor before the last one, still in force while the last one's audio time lies ahead. */
-  private priorClockAnchor: TransportClockAnchor | null = null;
-  private transportRef: EngineTransport | null = null;
+  private readonly clock: TransportController;
   private readStoreProject: () => Project | null = () => null;
   private readonly passes = new PassQueue();
   private readonly player: PlanPlayer;
@@ -149,12 +134,24 @@ export class PlaybackEngine implements AudioEngine {
       transport: () => this.transport,
       nativeContext: () => services.nativeContext(),
     });
+    this.clock = new TransportController({
+      services,
+      beatsPerBar: () => beatsPerBarFromProject(this.currentProject),
+      onAnchor: (anchor) => {
+        this.services.soundfont.syncTransportClock(anchor.transportSeconds, anchor.audioTime);
+        this.startDrumStemsAt(anchor.transportSeconds, anchor.audioTime);
+      },
+    });
   }
 
   /** The audio graph's shared transport, taken on first use so building the engine makes no sound. */
   get transport(): EngineTransport {
-    if (!this.transportRef) this.transportRef = this.services.transport();
-    return this.transportRef;
+    return this.clock.transport;
+  }
+
+  /** The clock anchor the playhead and the worklet follow now. */
+  get lastClockAnchor(): TransportClockAnchor | null {
+    return this.clock.lastAnchor;
   }
 
   /** Where the engine reads the app store's live project (the store connects itself at start-up). */
@@ -199,10 +196,7 @@ export class PlaybackEngine implements AudioEngine {
       this.services.preloadImpulses(context);
       this.services.graph.setOutputVolumeDb(0);
       this.initialized = true;
-      this.transport.on("start", (time, offsetSeconds) =>
-        this.captureAndSyncTransportClock(time, offsetSeconds),
-      );
-      this.transport.on("loop", (time) => this.captureAndSyncTransportClock(time, this.loopStartSeconds()));
+      this.clock.listen(() => this.loopStartSeconds());
       this.publish({ ...this.clearErrorState(), isInitializing: false });
     } catch (error) {
       this.publish({ ...this.state, isInitializing: false, error: errorMessage(error, INIT_FAILED_MESSAGE) });
@@ -254,7 +248,7 @@ export class PlaybackEngine implements AudioEngine {
     this.dropClipPreview();
     this.proposalPreviewActive = false;
     this.startingProposalPlayback = false;
-    this.transportRef?.stop();
+    this.clock.peek()?.stop();
     this.cancelScheduledEvents();
     this.player.disarm();
     this.disposeVoices();
@@ -281,13 +275,9 @@ export class PlaybackEngine implements AudioEngine {
     this.currentProject = null;
     this.proposalPreviewActive = false;
     this.startingProposalPlayback = false;
-    this.unscheduleMetronome();
-    if (this.metronomeSynth) {
-      ignoreFailure(() => this.metronomeSynth?.dispose());
-      this.metronomeSynth = null;
-    }
+    this.clock.dispose();
     this.dropClipPreview();
-    this.transportRef?.stop();
+    this.clock.peek()?.stop();
     this.cancelScheduledEvents();
     this.clearContentEndEvent();
     this.player.forget();
@@ -297,8 +287,7 @@ export class PlaybackEngine implements AudioEngine {
     this.audioBufferCache.clear();
     void this.services.instruments.stopAll(true).catch(logStopFailure);
     this.clearPlayheadInterval();
-    this.lastClockAnchor = null;
-    this.priorClockAnchor = null;
+    this.clock.clearAnchors();
     this.publish({ ...INITIAL_AUDIO_ENGINE_STATE });
   }
 
@@ -391,7 +380,8 @@ export class PlaybackEngine implements AudioEngine {
   }
 
   cancelScheduledEvents(): void {
-    if (this.transportRef) for (const id of this.scheduledEventIds) this.transportRef.clear(id);
+    const transport = this.clock.peek();
+    if (transport) for (const id of this.scheduledEventIds) transport.clear(id);
     this.scheduledEventIds = [];
   }
 
@@ -575,9 +565,9 @@ export class PlaybackEngine implements AudioEngine {
         events: this.scheduledEventIds.length,
         soundfontNotes: this.soundfontNoteCount,
       });
-      if (this.countInEnabled) await this.playCountIn(this.currentProject?.bpm ?? project.bpm);
+      if (this.clock.countInEnabled) await this.clock.playCountIn(this.currentProject?.bpm ?? project.bpm);
       this.transport.start();
-      if (this.metronomeEnabled) this.scheduleMetronome();
+      if (this.clock.metronomeEnabled) this.clock.scheduleMetronome();
       this.syncPlayhead(this.currentProject);
       if (!this.isTransportStarted()) {
         console.error("[AudioEngine] CRITICAL: Transport failed to start!", {
@@ -619,8 +609,7 @@ export class PlaybackEngine implements AudioEngine {
     this.transport.pause(time);
     this.stopNeuralSources();
     await this.stopAllInstruments("pause");
-    this.lastClockAnchor = null;
-    this.priorClockAnchor = null;
+    this.clock.clearAnchors();
     this.publish({ ...this.state, isPlaying: false, currentPlayhead: bars, currentTimeSeconds: seconds });
   }
 
@@ -628,7 +617,7 @@ export class PlaybackEngine implements AudioEngine {
     this.logVoiceLifecycle("stop:enter");
     this.clearPlayheadInterval();
     this.clearContentEndEvent();
-    this.unscheduleMetronome();
+    this.clock.unscheduleMetronome();
     this.silenceTrackVoices();
     this.transport.stop();
     this.stopNeuralSources();
@@ -648,8 +637,7 @@ export class PlaybackEngine implements AudioEngine {
       this.disposeVoices();
       void this.loadProject(this.currentProject).catch(logReloadFailure);
     }
-    this.lastClockAnchor = null;
-    this.priorClockAnchor = null;
+    this.clock.clearAnchors();
     this.publish({ ...this.state, isPlaying: false, currentPlayhead: 0, currentTimeSeconds: 0 });
   }
 
@@ -669,15 +657,7 @@ export class PlaybackEngine implements AudioEngine {
     this.stopAudioPlayers();
     this.stopNeuralSources();
     const time = this.services.nativeContext().currentTime;
-    this.ignoreTransportClockCapture = true;
-    try {
-      this.transport.pause(time);
-      this.transport.seconds = seconds;
-      this.transport.start(time, seconds);
-    } finally {
-      this.ignoreTransportClockCapture = false;
-    }
-    this.setClockAnchor(captureLiveSeekAnchor(seconds, time));
+    this.clock.restartAt(time, seconds);
     this.publish({ ...this.state, isPlaying: true, currentPlayhead: target, currentTimeSeconds: seconds });
     this.syncPlayhead(project);
   }
@@ -695,55 +675,11 @@ export class PlaybackEngine implements AudioEngine {
   }
 
   setCountIn(enabled: boolean): void {
-    this.countInEnabled = enabled;
-  }
-
-  /** One click per beat of the song's bar, the first one higher, then a bar's wait. */
-  async playCountIn(bpm: number): Promise<void> {
-    const beatSeconds = 60 / Math.max(1, bpm);
-    const clicks = beatsPerBarFromProject(this.currentProject);
-    const synth = this.clickSynth();
-    const start = this.services.graph.now();
-    for (let beat = 0; beat < clicks; beat++) {
-      synth.triggerAttackRelease(
-        beat === 0 ? COUNT_IN_FIRST_NOTE : COUNT_IN_NOTE,
-        CLICK_LENGTH,
-        start + beat * beatSeconds,
-      );
-    }
-    await this.services.delay(clicks * beatSeconds * 1000);
+    this.clock.countInEnabled = enabled;
   }
 
   setMetronome(enabled: boolean): void {
-    this.metronomeEnabled = enabled;
-    if (enabled) this.clickSynth();
-    if (enabled && this.state.isPlaying) this.scheduleMetronome();
-    else this.unscheduleMetronome();
-  }
-
-  scheduleMetronome(): void {
-    this.unscheduleMetronome();
-    const synth = this.metronomeSynth;
-    if (!synth || !this.metronomeEnabled) return;
-    const transport = this.transport;
-    this.metronomeEventId = transport.scheduleRepeat(
-      (time) => {
-        const beatsPerBar = beatsPerBarFromProject(this.currentProject);
-        const beat = Math.round(transport.getTicksAtTime(time) / transport.PPQ);
-        synth.triggerAttackRelease(
-          beat % beatsPerBar === 0 ? COUNT_IN_FIRST_NOTE : COUNT_IN_NOTE,
-          CLICK_LENGTH,
-          time,
-        );
-      },
-      METRONOME_INTERVAL,
-      0,
-    );
-  }
-
-  unscheduleMetronome(): void {
-    if (this.metronomeEventId !== null) this.transportRef?.clear(this.metronomeEventId);
-    this.metronomeEventId = null;
+    this.clock.setMetronome(enabled, this.state.isPlaying);
   }
 
   /** Arms the end of the content (a transport event and a per-frame check) and the playhead loop. */
@@ -781,7 +717,7 @@ export class PlaybackEngine implements AudioEngine {
   }
 
   clearContentEndEvent(): void {
-    if (this.contentEndEventId !== null) this.transportRef?.clear(this.contentEndEventId);
+    if (this.contentEndEventId !== null) this.clock.peek()?.clear(this.contentEndEventId);
     this.contentEndEventId = null;
   }
 
@@ -790,34 +726,13 @@ export class PlaybackEngine implements AudioEngine {
     this.playheadRafId = null;
   }
 
-  /**
-   * Takes the anchor of a transport start or loop wrap: the audio time it happens at and the
-   * transport position from there, as the transport reports them with the event. Without them
-   * the position is read at the audio clock's current time.
-   */
-  captureAndSyncTransportClock(audioTime?: number, transportSeconds?: number): void {
-    if (this.ignoreTransportClockCapture) return;
-    const time = isFiniteNumber(audioTime) ? audioTime : this.services.nativeContext().currentTime;
-    const seconds = isFiniteNumber(transportSeconds)
-      ? transportSeconds
-      : this.transport.getSecondsAtTime(time);
-    this.setClockAnchor(captureTransportClockAnchor(seconds, time));
-  }
-
   /** The transport's position at the audio clock's time, from the anchor in force then. */
   playheadClockSeconds(audioTime?: number): number {
-    const anchor = this.lastClockAnchor;
-    if (!anchor) return this.transport.seconds;
-    const now = audioTime ?? this.services.nativeContext().currentTime;
-    if (now >= anchor.audioTime) return transportSecondsFromAnchor(anchor, now);
-    // A start or wrap reported ahead of its audio time: until then the one before holds.
-    return this.priorClockAnchor
-      ? transportSecondsFromAnchor(this.priorClockAnchor, now)
-      : anchor.transportSeconds;
+    return this.clock.clockSeconds(audioTime);
   }
 
   readPlayheadBars(): number {
-    if (this.lastClockAnchor) return this.barsAt(this.playheadClockSeconds());
+    if (this.clock.lastAnchor) return this.barsAt(this.playheadClockSeconds());
     const transport = this.transport;
     const ticks = transport.ticks;
     const ppq = transport.PPQ;
@@ -829,7 +744,7 @@ export class PlaybackEngine implements AudioEngine {
 
   /** Read every animation frame by the playhead views; never published while playing. */
   getPlayheadBars(): number {
-    return this.transportRef?.state === "started" ? this.readPlayheadBars() : this.state.currentPlayhead;
+    return this.clock.peek()?.state === "started" ? this.readPlayheadBars() : this.state.currentPlayhead;
   }
 
   getTransportSeconds(): number {
@@ -845,7 +760,7 @@ export class PlaybackEngine implements AudioEngine {
   async playProposalPreview(project: Project, loop: ProposalLoop | null): Promise<void> {
     await this.init();
     this.clearPlayheadInterval();
-    this.unscheduleMetronome();
+    this.clock.unscheduleMetronome();
     this.transport.stop();
     this.stopNeuralSources();
     void this.services.instruments.stopAll(true).catch(logStopFailure);
@@ -865,8 +780,8 @@ export class PlaybackEngine implements AudioEngine {
     this.proposalPreviewActive = false;
     this.startingProposalPlayback = false;
     this.clearPlayheadInterval();
-    this.unscheduleMetronome();
-    this.transportRef?.stop();
+    this.clock.unscheduleMetronome();
+    this.clock.peek()?.stop();
     this.stopNeuralSources();
     void this.services.instruments.stopAll(true).catch(logStopFailure);
     this.publish({
@@ -889,7 +804,7 @@ export class PlaybackEngine implements AudioEngine {
   }
 
   canResumeClipPreview(clipId: string): boolean {
-    return this.isClipPreviewFor(clipId) && this.transportRef?.state === "paused";
+    return this.isClipPreviewFor(clipId) && this.clock.peek()?.state === "paused";
   }
 
   startClipPreview(project: Project, track: Track, clip: Clip): Promise<void> {
@@ -985,7 +900,7 @@ export class PlaybackEngine implements AudioEngine {
     }
     console.debug("[AudioEngine] voice-lifecycle", {
       phase,
-      transport: this.transportRef?.state ?? "stopped",
+      transport: this.clock.peek()?.state ?? "stopped",
       context: contextState,
       voices: this.voices.size,
       synthesizedVoices: this.services.instruments.synthesizedVoiceCount(),
@@ -1232,25 +1147,6 @@ export class PlaybackEngine implements AudioEngine {
     for (const [trackId, voice] of voices) if (this.voices.get(trackId) !== voice) disposeVoice(voice);
   }
 
-  private setClockAnchor(anchor: TransportClockAnchor): void {
-    const now = this.safeCurrentTime();
-    this.priorClockAnchor =
-      this.lastClockAnchor && now !== null && this.lastClockAnchor.audioTime <= now
-        ? this.lastClockAnchor
-        : null;
-    this.lastClockAnchor = anchor;
-    this.services.soundfont.syncTransportClock(anchor.transportSeconds, anchor.audioTime);
-    this.startDrumStemsAt(anchor.transportSeconds, anchor.audioTime);
-  }
-
-  private safeCurrentTime(): number | null {
-    try {
-      return this.services.nativeContext().currentTime;
-    } catch {
-      return null;
-    }
-  }
-
   private positionSeconds(): number {
     return this.transport.state === "started" ? this.playheadClockSeconds() : this.transport.seconds;
   }
@@ -1284,11 +1180,6 @@ export class PlaybackEngine implements AudioEngine {
     const { bpm, beatsPerBar } = this.playheadMeter();
     return barsFromTransportSeconds(seconds, bpm, beatsPerBar);
   }
-
-  private clickSynth(): ClickSynth {
-    if (!this.metronomeSynth) this.metronomeSynth = this.services.graph.createClickSynth();
-    return this.metronomeSynth;
-  }
 }
 
 function createMeterAnalyser(context: BaseAudioContext): AnalyserNode {
@@ -1302,10 +1193,6 @@ function errorMessage(error: unknown, fallback: string): string {
   if (error instanceof Error && error.message) return error.message;
   if (typeof error === "string" && error !== "") return error;
   return fallback;
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value);
 }
 
 function logStopFailure(error: unknown): void {
