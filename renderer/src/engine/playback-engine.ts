@@ -10,11 +10,9 @@ import { trackRoutingGain, transportLoopPoints } from "../../../core/audio/playb
 import type { PlaybackPlan } from "../../../core/audio/playback-plan";
 import { barsToSeconds, beatsPerBarFromProject } from "../../../core/audio/transport-time";
 import { audioClipPlaybackGain } from "../../../core/audio/transport-time";
-import { defaultInstrumentForTrackType } from "../../../core/instruments";
 import { getProjectContentEndBar0, getProjectLength, getTrackClips } from "../../../core/project";
 import type { Clip, Project, Track } from "../../../core/project/types";
 import type { TrackFxChain } from "../audio/fx-chain";
-import { isSynthesizedVoice } from "../audio/instrument-types";
 import { INITIAL_AUDIO_ENGINE_STATE } from "./audio-engine";
 import type { AudioGainStage, FilePlayer } from "./audio-clips";
 import type { AudioEngine, AudioEngineListener, AudioEngineState, ProposalLoop } from "./audio-engine";
@@ -23,30 +21,18 @@ import { scheduleMixerModulation } from "./automation";
 import type { EngineTransport, PlaybackEngineServices } from "./engine-services";
 import { PlanPlayer } from "./plan-player";
 import { TransportController } from "./transport-controller";
+import { VoiceRack, resolveTrackInstrument } from "./voice-rack";
 import * as previews from "./previews";
 import { LIBRARY_PREVIEW_TRACK_ID } from "./previews";
 import type { ClipPreviewTarget, LibraryPreviewRequest } from "./previews";
 
 export type { ClipPreviewTarget };
-import {
-  buildVoiceMap,
-  clampPan,
-  connectVoiceInternals,
-  createTrackVoice,
-  disposeVoice,
-  peekResolvedInstrument,
-  prepareVoiceInstrument,
-  rampTrackVoiceGain,
-  rampTrackVoiceGainsToSilence,
-  setTrackVoicePan,
-  wireVoicesToMasterBus,
-} from "./track-voices";
+import { clampPan, disposeVoice, rampTrackVoiceGain, setTrackVoicePan } from "./track-voices";
 import type { TrackVoice, VoiceMap } from "./track-voices";
 import { barsFromTransportSeconds } from "./transport-clock";
 import type { TransportClockAnchor } from "./transport-clock";
 import {
   TRACK_VOICE_SILENCE_GAIN,
-  assignTrackMidiChannels,
   isBassLikeVoice,
   shouldRewireVoicesOnPlay,
   shouldScheduleProjectOnPlay,
@@ -94,9 +80,6 @@ class SupersededPass extends Error {
 }
 
 export class PlaybackEngine implements AudioEngine {
-  voices: VoiceMap = new Map();
-  playbackSilenced = false;
-  voiceGraphWired = false;
   audioPlayers = new Map<string, FilePlayer>();
   audioOutputGains = new Map<string, AudioGainStage>();
   audioBufferCache = new Map<string, AudioBuffer>();
@@ -125,6 +108,7 @@ export class PlaybackEngine implements AudioEngine {
   masterAnalyserR: AnalyserNode | null = null;
 
   private readonly clock: TransportController;
+  private readonly rack: VoiceRack;
   private readStoreProject: () => Project | null = () => null;
   private readonly passes = new PassQueue();
   private readonly player: PlanPlayer;
@@ -134,6 +118,7 @@ export class PlaybackEngine implements AudioEngine {
       transport: () => this.transport,
       nativeContext: () => services.nativeContext(),
     });
+    this.rack = new VoiceRack(services);
     this.clock = new TransportController({
       services,
       beatsPerBar: () => beatsPerBarFromProject(this.currentProject),
@@ -147,6 +132,19 @@ export class PlaybackEngine implements AudioEngine {
   /** The audio graph's shared transport, taken on first use so building the engine makes no sound. */
   get transport(): EngineTransport {
     return this.clock.transport;
+  }
+
+  /** The voices of the project playing, by track id. */
+  get voices(): VoiceMap {
+    return this.rack.voices;
+  }
+
+  get playbackSilenced(): boolean {
+    return this.rack.silenced;
+  }
+
+  get voiceGraphWired(): boolean {
+    return this.rack.wired;
   }
 
   /** The clock anchor the playhead and the worklet follow now. */
@@ -294,7 +292,7 @@ export class PlaybackEngine implements AudioEngine {
   // ---------------------------------------------------------------- voices
 
   resolveTrackInstrument(track: Pick<Track, "instrumentId" | "type">): string {
-    return track.instrumentId || defaultInstrumentForTrackType(track.type);
+    return resolveTrackInstrument(track);
   }
 
   /** 0 for a muted track and for an unsoloed one while another is soloed, else 1. */
@@ -303,59 +301,31 @@ export class PlaybackEngine implements AudioEngine {
   }
 
   buildTrackVoices(project: Project): Promise<VoiceMap> {
-    const tracks = project.tracks.map((track) => ({
-      ...track,
-      instrumentId: this.resolveTrackInstrument(track),
-    }));
-    return buildVoiceMap(project, tracks, null, true, this.services.nativeContext(), this.services.voices);
+    return this.rack.build(project);
   }
 
   /** One track's voice, on the MIDI and synth channel it has in the project's full voice map. */
   async buildSingleTrackVoice(project: Project, track: Track): Promise<TrackVoice | undefined> {
-    const index = project.tracks.findIndex((candidate) => candidate.id === track.id);
-    const resolved = { ...track, instrumentId: this.resolveTrackInstrument(track) };
-    const channel = assignTrackMidiChannels(project.tracks).get(track.id) ?? 0;
-    const readBpm = () => Math.max(1, project.bpm || 120);
-    const voice = createTrackVoice(
-      resolved,
-      channel,
-      this.services.nativeContext(),
-      readBpm,
-      Math.max(0, index),
-      this.services.voices,
-    );
-    connectVoiceInternals(voice);
-    return voice;
+    return this.rack.buildSingle(project, track);
   }
 
   disposeVoices(): void {
-    if (this.voices.size > 0) console.warn("[AudioEngine] Disposing voices", { count: this.voices.size });
-    for (const voice of this.voices.values()) disposeVoice(voice);
-    this.voices.clear();
-    this.playbackSilenced = false;
-    this.voiceGraphWired = false;
+    this.rack.disposeAll();
     this.soundfontNoteCount = 0;
     this.services.soundfont.loadMidiSchedule([]);
   }
 
   silenceTrackVoices(): void {
-    this.playbackSilenced = true;
-    rampTrackVoiceGainsToSilence(this.voices.values(), SILENCE_FADE_SECONDS);
+    this.rack.silence(SILENCE_FADE_SECONDS);
   }
 
   restoreTrackVoicesFromMixer(): void {
-    this.playbackSilenced = false;
+    this.rack.silenced = false;
     if (this.currentProject) this.syncTrackMixerFromProject(this.currentProject);
   }
 
   stopResolvedSynthesizedVoices(): void {
-    const seen = new Set<unknown>();
-    for (const voice of this.voices.values()) {
-      const instrument = peekResolvedInstrument(voice);
-      if (!isSynthesizedVoice(instrument) || seen.has(instrument.synth)) continue;
-      seen.add(instrument.synth);
-      ignoreFailure(() => instrument.synth.stopAll?.());
-    }
+    this.rack.stopSynthesized();
   }
 
   // ---------------------------------------------------------------- scheduling
@@ -401,7 +371,7 @@ export class PlaybackEngine implements AudioEngine {
     const wasPlaying = this.transport.state === "started";
     const position = this.positionSeconds();
     await this.scheduleProject(project, this.voices, false);
-    await Promise.all([...this.voices.values()].map((voice) => prepareVoiceInstrument(voice)));
+    await this.rack.prepareAll();
     if (wasPlaying && this.transport.state !== "started") {
       this.transport.seconds = position;
       this.transport.start();
@@ -549,10 +519,10 @@ export class PlaybackEngine implements AudioEngine {
       }
       if (shouldRewireVoicesOnPlay(this.transport.state, this.voices.size > 0 && this.voiceGraphWired)) {
         this.publish({ ...this.clearErrorState(), isLoadingVoices: true });
-        await Promise.all([...this.voices.values()].map((voice) => prepareVoiceInstrument(voice)));
-        await wireVoicesToMasterBus(this.voices);
+        await this.rack.prepareAll();
+        await this.rack.wire();
         this.services.ensureMasterOutput();
-        this.voiceGraphWired = true;
+        this.rack.wired = true;
       }
       this.restoreTrackVoicesFromMixer();
       const context = await this.services.resumeNativeContext();
@@ -977,7 +947,7 @@ export class PlaybackEngine implements AudioEngine {
     if (disposeAndResetVoices) this.releaseUnusedVoices(voices);
 
     await this.services.soundfont.reserveChannels(this.voices.size);
-    await Promise.all([...this.voices.values()].map((voice) => prepareVoiceInstrument(voice)));
+    await this.rack.prepareAll();
     checkpoint();
 
     const { events, perTrack, stems } = this.player.schedule(
@@ -1007,17 +977,14 @@ export class PlaybackEngine implements AudioEngine {
       console.warn("[AudioEngine] WARNING: No notes scheduled despite having voices — check clip/note data");
     }
 
-    await Promise.all([...this.voices.values()].map((voice) => prepareVoiceInstrument(voice)));
+    await this.rack.prepareAll();
     checkpoint();
-    const alreadyWired =
-      !disposeAndResetVoices &&
-      this.voices.size > 0 &&
-      [...this.voices.values()].every((voice) => voice.internalsWired === true);
+    const alreadyWired = !disposeAndResetVoices && this.rack.allInternalsWired();
     if (!alreadyWired) {
-      await wireVoicesToMasterBus(this.voices);
+      await this.rack.wire();
       checkpoint();
       this.services.ensureMasterOutput();
-      this.voiceGraphWired = true;
+      this.rack.wired = true;
     }
     this.services.applyMasterReference(project);
     this.syncTrackMixerFromProject(project);
@@ -1143,8 +1110,7 @@ export class PlaybackEngine implements AudioEngine {
 
   /** Voices a pass was given but did not take (audio tracks, a superseded load). */
   private releaseUnusedVoices(voices: VoiceMap): void {
-    if (voices === this.voices) return;
-    for (const [trackId, voice] of voices) if (this.voices.get(trackId) !== voice) disposeVoice(voice);
+    this.rack.releaseUnused(voices);
   }
 
   private positionSeconds(): number {
