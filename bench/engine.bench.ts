@@ -1,8 +1,11 @@
-// One scheduling pass of the playback engine over a 64-track, 100,000-note song: the render
-// schedule, the worklet's note list and the transport events of the synthesized voices.
+// The playback plan and one scheduling pass of the playback engine over a 64-track,
+// 100,000-note song: the plan from nothing, the plan again after one clip is edited, and the
+// engine's pass (worklet note list and transport events of the synthesized voices) before and
+// after such an edit.
+import { PlaybackPlanner, planPlayback } from "../core/audio/playback-plan";
 import type { MidiNote, Project, Track } from "../core/project/types";
 import { createEngineHarness } from "../renderer/src/engine/testing/engine-harness";
-import { benchAsync } from "./harness";
+import { bench, benchAsync } from "./harness";
 
 const TRACKS = 64;
 const NOTES = 100_000;
@@ -69,20 +72,63 @@ function songOf(): Project {
   };
 }
 
+const WARMUP = 2;
+const RUNS = 9;
+
+/** The song with one clip replaced by an edited copy: every note a semitone up. */
+function withOneClipEdited(project: Project, trackIndex: number, round: number): Project {
+  const tracks = project.tracks.map((track, index) => {
+    if (index !== trackIndex) return track;
+    const [clip] = track.clips;
+    const edited = {
+      ...clip,
+      notes: clip.notes.map((note) => ({ ...note, pitch: 36 + ((note.pitch - 36 + round + 1) % 48) })),
+    };
+    return { ...track, clips: [edited], midiData: { clips: [edited] } };
+  });
+  return { ...project, tracks };
+}
+
+/** One freshly edited song per run, made before timing. */
+function editsOf(project: Project): Project[] {
+  return Array.from({ length: WARMUP + RUNS }, (_, round) => withOneClipEdited(project, 5, round));
+}
+
 const quiet = () => undefined;
 console.info = quiet;
 console.warn = quiet;
 console.debug = quiet;
 
+const song = songOf();
+bench("plan: 64 tracks, 100,000 notes, from nothing", () => planPlayback(song), { warmup: WARMUP, runs: RUNS });
+
+const planner = new PlaybackPlanner();
+planner.plan(song);
+const planEdits = editsOf(song);
+let planRound = 0;
+bench("plan: again after editing one clip", () => planner.plan(planEdits[planRound++]), {
+  warmup: WARMUP,
+  runs: RUNS,
+});
+
 const harness = createEngineHarness({ workletOutputs: TRACKS });
 harness.instruments.synthesizedIds.add("bench_synth");
-const song = songOf();
 harness.setStoreProject(song);
 await harness.engine.loadProject(song);
 await benchAsync(
   "engine: one scheduling pass, 64 tracks, 100,000 notes",
   () => harness.engine.rescheduleNotesKeepVoices(),
-  { warmup: 2, runs: 9 },
+  { warmup: WARMUP, runs: RUNS },
+);
+const passEdits = editsOf(song);
+let passRound = 0;
+await benchAsync(
+  "engine: one scheduling pass after editing one clip",
+  () => {
+    harness.setStoreProject(passEdits[passRound++]);
+    return harness.engine.rescheduleNotesKeepVoices();
+  },
+  { warmup: WARMUP, runs: RUNS },
 );
 console.log(
   `engine: ${harness.engine.soundfontNoteCount} worklet notes, ${harness.engine.scheduledEventIds.length} transport events`,

@@ -20,6 +20,11 @@ export function barsToSeconds(bars: number, bpm: number, beatsPerBar: number): n
   return (bars * beatsPerBar * 60) / Math.max(bpm, 1);
 }
 
+/** A position in bars snapped to the sixteenth-note grid (halves up), in seconds. */
+export function snappedBarsToSeconds(bars: number, beatsPerBar: number, bpm: number): number {
+  return (Math.round(bars * 4 * beatsPerBar) * 15) / Math.max(bpm, 1);
+}
+
 /**
  * Transport time of a bar position. The sixteenths are rounded, halves up, and may
  * reach 4 (the next beat): the transport reads that as one more beat.

@@ -115,14 +115,17 @@ function healedTicks(
 ): { startTick: number; durationTicks: number } | null {
   const t0 = clipStart0(clip);
   const t1 = t0 + getClipLength(clip);
-  const inWindow = (bar: number) => bar >= t0 - HEAL_EPS && bar < t1 - HEAL_EPS;
-  if (isFiniteNumber(note.startTick) && inWindow(t0 + note.startTick / perBar)) return null;
-  if (!isFiniteNumber(note.time) || !inWindow(note.time)) return null;
+  if (isFiniteNumber(note.startTick) && inHealWindow(t0 + note.startTick / perBar, t0, t1)) return null;
+  if (!isFiniteNumber(note.time) || !inHealWindow(note.time, t0, t1)) return null;
   const length = isFiniteNumber(note.duration) ? note.duration : (note.durationTicks ?? NaN) / perBar;
   return {
     startTick: Math.max(0, Math.round((note.time - t0) * perBar)),
     durationTicks: Math.max(1, Math.round(length * perBar)),
   };
+}
+
+function inHealWindow(bar: number, t0: number, t1: number): boolean {
+  return bar >= t0 - HEAL_EPS && bar < t1 - HEAL_EPS;
 }
 
 // ---------------------------------------------------------------- clip edits
@@ -193,13 +196,20 @@ export function splitMidiNoteAtTick<N extends NoteTiming & { id?: string }>(
 
 // ---------------------------------------------------------------- scheduling
 
-/** Playable notes with `pitch` and `channel` filled and ids unique; ranges are not checked. */
+/**
+ * Playable notes with `pitch` and `channel` filled and ids unique; ranges are not checked. A note
+ * that already has both is kept as it is rather than copied: the lists are read, never changed.
+ */
 export function filterValidNotes(notes: readonly unknown[] | null | undefined): MidiNote[] {
   if (!Array.isArray(notes)) return [];
   const kept: MidiNote[] = [];
   for (const note of notes) {
     if (!isRecord(note)) continue;
     if (!isFiniteNumber(note.startTick) || !isFiniteNumber(note.durationTicks)) continue;
+    if (isFiniteNumber(note.pitch) && isFiniteNumber(note.channel)) {
+      kept.push(note as unknown as MidiNote);
+      continue;
+    }
     const pitch = isFiniteNumber(note.pitch) ? note.pitch : isFiniteNumber(note.midi) ? note.midi : null;
     if (pitch === null) continue;
     const channel = isFiniteNumber(note.channel) ? note.channel : 0;

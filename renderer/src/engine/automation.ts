@@ -1,23 +1,21 @@
 /**
  * Automation lanes and the sidechain duck played back as timed parameter changes: each scheduling
- * pass puts one transport event per lane on every sixteenth of the song, and one per low note of
- * the sidechain's source track; each event sets its parameter at the event's audio time.
+ * pass puts one transport event per lane on every sixteenth of the song (the plan's ramps), and
+ * one per low note of the sidechain's source track; each event sets its parameter at the event's
+ * audio time.
  */
 import {
-  AUTOMATION_STEP_TICKS,
-  DEFAULT_PPQ,
   VOLUME_UNITY_VALUE,
   clampUnit,
   filterUnitToHz,
-  sampleAutomationLane,
-  ticksToSeconds,
   volumeUnitToGain,
 } from "../../../core/audio/automation";
+import { planPlayback } from "../../../core/audio/playback-plan";
+import type { AutomationRamp } from "../../../core/audio/playback-plan";
 import { barsToSeconds, beatsPerBarFromProject } from "../../../core/audio/transport-time";
 import {
   attackReleaseBarsInClipWindow,
   filterValidNotes,
-  getProjectLength,
   getTrackClips,
   resolveClipNotes,
 } from "../../../core/project";
@@ -26,7 +24,7 @@ import { applySidechainDuck } from "../audio/aux-buses";
 import type { EngineTransport } from "./engine-services";
 import { setTrackVoiceGainAtTime } from "./track-voices";
 import type { TrackVoice, VoiceMap } from "./track-voices";
-import { trackVoiceLinearGainForTrack } from "./voice-levels";
+import { trackVoiceLinearGainForTrack } from "../../../core/audio/voice-levels";
 
 /** What modulation needs of the engine; read at each use. */
 export interface ModulationHost {
@@ -53,20 +51,20 @@ const MIN_DUCKED_LEVEL = 0.12;
 /** Volume automation may lift a track above the mixer's ceiling of 1, up to this. */
 const AUTOMATION_GAIN_CEILING = 2;
 
-export function scheduleMixerModulation(host: ModulationHost, project: Project, voices: VoiceMap): void {
-  const bpm = project.bpm;
-  const beatsPerBar = beatsPerBarFromProject(project);
-  const lengthBars = Math.max(1, getProjectLength(project));
-  const endTick = Math.round(lengthBars * beatsPerBar * DEFAULT_PPQ);
-
-  for (const lane of project.automationLanes ?? []) {
+export function scheduleMixerModulation(
+  host: ModulationHost,
+  project: Project,
+  voices: VoiceMap,
+  ramps: readonly AutomationRamp[] = planPlayback(project).automation,
+): void {
+  for (const { lane, seconds, values } of ramps) {
     const voice = voices.get(lane.trackId);
     if (!voice) continue;
     const apply = laneApplier(host, lane, voice);
     if (!apply) continue;
-    for (const sample of sampleAutomationLane(lane, 0, endTick, AUTOMATION_STEP_TICKS)) {
-      const value = sample.value;
-      const id = host.transport.schedule((time) => apply(value, time), ticksToSeconds(sample.tick, bpm));
+    for (let i = 0; i < seconds.length; i++) {
+      const value = values[i];
+      const id = host.transport.schedule((time) => apply(value, time), seconds[i]);
       host.scheduledEventIds.push(id);
     }
   }

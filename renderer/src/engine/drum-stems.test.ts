@@ -3,11 +3,10 @@ import type { Project } from "../../../core/project/types";
 import { FakeAudioContext } from "../audio/testing/fake-audio-context";
 import type { FakeAudioBufferSourceNode } from "../audio/testing/fake-audio-context";
 import { clip, note, project, track } from "../stores/testing/fixtures";
+import { NEURAL_DRUMS_RENDERER, drumStemCacheKey } from "../../../core/audio/playback-plan";
 import {
-  NEURAL_DRUMS_RENDERER,
   applyNeuralDrumRenderer,
   classifyHit,
-  drumStemCacheKey,
   isDrumFamilyTrack,
   renderDrumStemPcm,
   startBufferSourceSafe,

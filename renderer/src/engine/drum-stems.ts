@@ -3,6 +3,7 @@
  * hits (kick, snare, hats, clap, percussion) over a vinyl bed, through a soft saturation. The
  * result depends only on the project, the track and the sample rate, so it is cached by them.
  */
+import { NEURAL_DRUMS_RENDERER } from "../../../core/audio/playback-plan";
 import { barsToSeconds, beatsPerBarFromProject } from "../../../core/audio/transport-time";
 import {
   attackReleaseBarsInClipWindow,
@@ -12,12 +13,11 @@ import {
   isDrumTrackType,
   resolveClipNotes,
 } from "../../../core/project";
-import type { Clip, Project, Track } from "../../../core/project/types";
+import type { Project, Track } from "../../../core/project/types";
 import { fnv1a32, mulberry32 } from "../../../core/random/hash";
 
 export { mulberry32 };
 
-export const NEURAL_DRUMS_RENDERER = "neural:drums:v1";
 export const NEURAL_MODEL_VERSION = "drums-v1";
 
 export type HitKind = "kick" | "snare" | "hat" | "openhat" | "clap" | "perc";
@@ -192,40 +192,6 @@ export function applyNeuralDrumRenderer(project: Project, now: () => Date = () =
     metadata: { ...project.metadata, neuralDrums: true, neuralModel: NEURAL_MODEL_VERSION },
     updatedAt: now().toISOString(),
   };
-}
-
-/**
- * What a drum track's stem is made of: two projects with the same key render the same samples,
- * so a cached stem is reused across scheduling passes and reloads of unrelated edits.
- */
-export function drumStemCacheKey(project: Project, track: Track, sampleRate: number): string {
-  const clips = getTrackClips(track).map((clip: Clip) => ({
-    kind: clip.kind,
-    muted: clip.muted,
-    startBar: clip.startBar,
-    barStart: clip.barStart,
-    length: clip.length,
-    lengthBars: clip.lengthBars,
-    barLength: clip.barLength,
-    notes: resolveClipNotes(clip, project).map((note) => [
-      note.pitch,
-      note.velocity,
-      note.startTick,
-      note.durationTicks,
-      note.time,
-      note.duration,
-    ]),
-  }));
-  return JSON.stringify([
-    project.id,
-    track.id,
-    project.bpm,
-    project.timeSignature,
-    getProjectLength(project),
-    project.metadata?.style ?? null,
-    sampleRate,
-    clips,
-  ]);
 }
 
 // ---------------------------------------------------------------- sample writers

@@ -4,7 +4,7 @@ import { FakeAudioBufferSourceNode } from "../audio/testing/fake-audio-context";
 import { clip, note, project, track } from "../stores/testing/fixtures";
 import { INITIAL_AUDIO_ENGINE_STATE } from "./audio-engine";
 import type { AudioEngineState } from "./audio-engine";
-import { NEURAL_DRUMS_RENDERER } from "./drum-stems";
+import { NEURAL_DRUMS_RENDERER } from "../../../core/audio/playback-plan";
 import { INIT_FAILED_MESSAGE, LOAD_FAILED_MESSAGE } from "./playback-engine";
 import { PREVIEW_MESSAGES } from "./previews";
 import { createEngineHarness } from "./testing/engine-harness";

@@ -1,25 +1,18 @@
 /**
- * The studio page's playback engine. It owns the track voices, the events it puts on the
- * transport, the note schedule it hands the SoundFont worklet, the drum stems, the metronome and
- * the clock anchors, rebuilds them all from the project on every load and publishes its state to
- * its subscribers (the app store). `dispose` releases everything; the engine itself lives as long
- * as the page.
+ * The studio page's playback engine. It owns the track voices and the audio-clip players, runs
+ * the scheduling passes (the plan player puts each pass's plan on the transport and into the
+ * SoundFont worklet; the transport controller owns the transport, its clock anchors and the
+ * metronome), rebuilds them all from the project on every load and publishes its state to its
+ * subscribers (the app store). `dispose` releases everything; the engine itself lives as long as
+ * the page.
  */
-import { buildRenderSchedule } from "../../../core/audio/render-schedule";
+import { trackRoutingGain, transportLoopPoints } from "../../../core/audio/playback-plan";
+import type { PlaybackPlan } from "../../../core/audio/playback-plan";
 import { barsToSeconds, beatsPerBarFromProject } from "../../../core/audio/transport-time";
 import { audioClipPlaybackGain } from "../../../core/audio/transport-time";
-import { defaultInstrumentForTrackType } from "../../../core/instruments";
-import {
-  getProjectContentEndBar0,
-  getProjectLength,
-  getTrackClips,
-  isLegacyStemAudioTrack,
-  trackHasAudioClips,
-} from "../../../core/project";
+import { getProjectContentEndBar0, getProjectLength, getTrackClips } from "../../../core/project";
 import type { Clip, Project, Track } from "../../../core/project/types";
 import type { TrackFxChain } from "../audio/fx-chain";
-import { isSynthesizedVoice } from "../audio/instrument-types";
-import type { SoundfontScheduleEvent } from "../audio/soundfont/engine";
 import { INITIAL_AUDIO_ENGINE_STATE } from "./audio-engine";
 import type { AudioGainStage, FilePlayer } from "./audio-clips";
 import type {
@@ -31,52 +24,27 @@ import type {
 } from "./audio-engine";
 import { loadAudioClips, loadAudioTrack } from "./audio-clips";
 import { scheduleMixerModulation } from "./automation";
-import {
-  NEURAL_DRUMS_RENDERER,
-  drumStemCacheKey,
-  renderDrumStemBuffer,
-  startDrumStemSource,
-} from "./drum-stems";
-import type { ClickSynth, EngineTransport, PlaybackEngineServices } from "./engine-services";
-import { appendSoundfontTimelineEvents } from "./note-schedule";
+import type { EngineTransport, PlaybackEngineServices } from "./engine-services";
+import { PlanPlayer } from "./plan-player";
+import { TransportController } from "./transport-controller";
+import { VoiceRack, resolveTrackInstrument } from "./voice-rack";
 import * as previews from "./previews";
 import { LIBRARY_PREVIEW_TRACK_ID } from "./previews";
 import type { ClipPreviewTarget, LibraryPreviewRequest } from "./previews";
 
 export type { ClipPreviewTarget };
-import {
-  buildVoiceMap,
-  clampPan,
-  connectVoiceInternals,
-  createTrackVoice,
-  disposeVoice,
-  peekResolvedInstrument,
-  prepareVoiceInstrument,
-  rampTrackVoiceGain,
-  rampTrackVoiceGainsToSilence,
-  setTrackVoicePan,
-  triggerVoiceAttack,
-  triggerVoiceRelease,
-  wireVoicesToMasterBus,
-} from "./track-voices";
+import { clampPan, disposeVoice, rampTrackVoiceGain, setTrackVoicePan } from "./track-voices";
 import type { TrackVoice, VoiceMap } from "./track-voices";
-import {
-  barsFromTransportSeconds,
-  captureLiveSeekAnchor,
-  captureTransportClockAnchor,
-  snappedBarsToSeconds,
-  transportSecondsFromAnchor,
-} from "./transport-clock";
+import { barsFromTransportSeconds } from "./transport-clock";
 import type { TransportClockAnchor } from "./transport-clock";
 import {
   TRACK_VOICE_SILENCE_GAIN,
-  assignTrackMidiChannels,
   isBassLikeVoice,
   shouldRewireVoicesOnPlay,
   shouldScheduleProjectOnPlay,
   trackVoiceLinearGainForTrack,
   voiceVelocityScaleForTrack,
-} from "./voice-levels";
+} from "../../../core/audio/voice-levels";
 import { ignoreFailure } from "../audio/ignore-failure";
 import { getAudioClockInfo } from "../audio/context";
 
@@ -93,10 +61,6 @@ export interface StereoMeters {
 const RESTORE_END_MARGIN_SECONDS = 0.05;
 const METER_FFT_SIZE = 256;
 const METER_SMOOTHING = 0.8;
-const COUNT_IN_FIRST_NOTE = "G5";
-const COUNT_IN_NOTE = "C5";
-const CLICK_LENGTH = "32n";
-const METRONOME_INTERVAL = "4n";
 const MIXER_FADE_SECONDS = 0.01;
 const SILENCE_FADE_SECONDS = 0.008;
 const MASTER_VOLUME_TIME_CONSTANT = 0.02;
@@ -123,20 +87,14 @@ class SupersededPass extends Error {
 }
 
 export class PlaybackEngine implements AudioEngine {
-  voices: VoiceMap = new Map();
-  playbackSilenced = false;
-  voiceGraphWired = false;
   audioPlayers = new Map<string, FilePlayer>();
   audioOutputGains = new Map<string, AudioGainStage>();
-  neuralBufferSources: AudioBufferSourceNode[] = [];
   audioBufferCache = new Map<string, AudioBuffer>();
   trackGainMap = new Map<string, number>();
   scheduledEventIds: number[] = [];
   soundfontNoteCount = 0;
   playheadRafId: number | null = null;
   contentEndEventId: number | null = null;
-  lastClockAnchor: TransportClockAnchor | null = null;
-  ignoreTransportClockCapture = false;
   state: AudioEngineState = { ...INITIAL_AUDIO_ENGINE_STATE };
   readonly subscribers = new Set<AudioEngineListener>();
   currentProject: Project | null = null;
@@ -151,31 +109,54 @@ export class PlaybackEngine implements AudioEngine {
   loopPlaybackEnabled = false;
   loopStartBar = 1;
   loopEndBar = 9;
-  metronomeEnabled = false;
-  metronomeSynth: ClickSynth | null = null;
-  metronomeEventId: number | null = null;
-  countInEnabled = false;
   initialized = false;
   loadToken = 0;
   masterAnalyserL: AnalyserNode | null = null;
   masterAnalyserR: AnalyserNode | null = null;
 
-  /** The anchor before the last one, still in force while the last one's audio time lies ahead. */
-  private priorClockAnchor: TransportClockAnchor | null = null;
-  private transportRef: EngineTransport | null = null;
+  private readonly clock: TransportController;
+  private readonly rack: VoiceRack;
   private readStoreProject: () => Project | null = () => null;
   private readonly passes = new PassQueue();
-  /** Per project and track, the last rendered drum stem and what it was made of (`drumStemCacheKey`). */
-  private readonly stemCache = new Map<string, { key: string; buffer: AudioBuffer }>();
-  /** The stems of the last scheduling pass, started from every clock anchor. */
-  private armedStems: { project: Project; stems: Map<string, AudioBuffer> } | null = null;
+  private readonly player: PlanPlayer;
 
-  constructor(readonly services: PlaybackEngineServices) {}
+  constructor(readonly services: PlaybackEngineServices) {
+    this.player = new PlanPlayer({
+      transport: () => this.transport,
+      nativeContext: () => services.nativeContext(),
+    });
+    this.rack = new VoiceRack(services);
+    this.clock = new TransportController({
+      services,
+      beatsPerBar: () => beatsPerBarFromProject(this.currentProject),
+      onAnchor: (anchor) => {
+        this.services.soundfont.syncTransportClock(anchor.transportSeconds, anchor.audioTime);
+        this.startDrumStemsAt(anchor.transportSeconds, anchor.audioTime);
+      },
+    });
+  }
 
   /** The audio graph's shared transport, taken on first use so building the engine makes no sound. */
   get transport(): EngineTransport {
-    if (!this.transportRef) this.transportRef = this.services.transport();
-    return this.transportRef;
+    return this.clock.transport;
+  }
+
+  /** The voices of the project playing, by track id. */
+  get voices(): VoiceMap {
+    return this.rack.voices;
+  }
+
+  get playbackSilenced(): boolean {
+    return this.rack.silenced;
+  }
+
+  get voiceGraphWired(): boolean {
+    return this.rack.wired;
+  }
+
+  /** The clock anchor the playhead and the worklet follow now. */
+  get lastClockAnchor(): TransportClockAnchor | null {
+    return this.clock.lastAnchor;
   }
 
   /** Where the engine reads the app store's live project (the store connects itself at start-up). */
@@ -220,10 +201,7 @@ export class PlaybackEngine implements AudioEngine {
       this.services.preloadImpulses(context);
       this.services.graph.setOutputVolumeDb(0);
       this.initialized = true;
-      this.transport.on("start", (time, offsetSeconds) =>
-        this.captureAndSyncTransportClock(time, offsetSeconds),
-      );
-      this.transport.on("loop", (time) => this.captureAndSyncTransportClock(time, this.loopStartSeconds()));
+      this.clock.listen(() => this.loopStartSeconds());
       this.publish({ ...this.clearErrorState(), isInitializing: false });
     } catch (error) {
       this.publish({ ...this.state, isInitializing: false, error: errorMessage(error, INIT_FAILED_MESSAGE) });
@@ -275,9 +253,9 @@ export class PlaybackEngine implements AudioEngine {
     this.dropClipPreview();
     this.proposalPreviewActive = false;
     this.startingProposalPlayback = false;
-    this.transportRef?.stop();
+    this.clock.peek()?.stop();
     this.cancelScheduledEvents();
-    this.armedStems = null;
+    this.player.disarm();
     this.disposeVoices();
     this.disposeLibraryPreviewVoice();
     this.disposeAudioPlayers();
@@ -302,95 +280,59 @@ export class PlaybackEngine implements AudioEngine {
     this.currentProject = null;
     this.proposalPreviewActive = false;
     this.startingProposalPlayback = false;
-    this.unscheduleMetronome();
-    if (this.metronomeSynth) {
-      ignoreFailure(() => this.metronomeSynth?.dispose());
-      this.metronomeSynth = null;
-    }
+    this.clock.dispose();
     this.dropClipPreview();
-    this.transportRef?.stop();
+    this.clock.peek()?.stop();
     this.cancelScheduledEvents();
     this.clearContentEndEvent();
-    this.armedStems = null;
+    this.player.forget();
     this.disposeVoices();
     this.disposeLibraryPreviewVoice();
     this.disposeAudioPlayers();
     this.audioBufferCache.clear();
-    this.stemCache.clear();
     void this.services.instruments.stopAll(true).catch(logStopFailure);
     this.clearPlayheadInterval();
-    this.lastClockAnchor = null;
-    this.priorClockAnchor = null;
+    this.clock.clearAnchors();
     this.publish({ ...INITIAL_AUDIO_ENGINE_STATE });
   }
 
   // ---------------------------------------------------------------- voices
 
   resolveTrackInstrument(track: Pick<Track, "instrumentId" | "type">): string {
-    return track.instrumentId || defaultInstrumentForTrackType(track.type);
+    return resolveTrackInstrument(track);
   }
 
   /** 0 for a muted track and for an unsoloed one while another is soloed, else 1. */
   calculateTrackGain(track: Pick<Track, "muted" | "solo">, project: Pick<Project, "tracks">): number {
-    if (track.muted) return 0;
-    if (project.tracks.some((other) => other.solo === true) && track.solo !== true) return 0;
-    return 1;
+    return trackRoutingGain(track, project);
   }
 
   buildTrackVoices(project: Project): Promise<VoiceMap> {
-    const tracks = project.tracks.map((track) => ({
-      ...track,
-      instrumentId: this.resolveTrackInstrument(track),
-    }));
-    return buildVoiceMap(project, tracks, null, true, this.services.nativeContext(), this.services.voices);
+    return this.rack.build(project);
   }
 
   /** One track's voice, on the MIDI and synth channel it has in the project's full voice map. */
   async buildSingleTrackVoice(project: Project, track: Track): Promise<TrackVoice | undefined> {
-    const index = project.tracks.findIndex((candidate) => candidate.id === track.id);
-    const resolved = { ...track, instrumentId: this.resolveTrackInstrument(track) };
-    const channel = assignTrackMidiChannels(project.tracks).get(track.id) ?? 0;
-    const readBpm = () => Math.max(1, project.bpm || 120);
-    const voice = createTrackVoice(
-      resolved,
-      channel,
-      this.services.nativeContext(),
-      readBpm,
-      Math.max(0, index),
-      this.services.voices,
-    );
-    connectVoiceInternals(voice);
-    return voice;
+    return this.rack.buildSingle(project, track);
   }
 
   disposeVoices(): void {
-    if (this.voices.size > 0) console.warn("[AudioEngine] Disposing voices", { count: this.voices.size });
-    for (const voice of this.voices.values()) disposeVoice(voice);
-    this.voices.clear();
-    this.playbackSilenced = false;
-    this.voiceGraphWired = false;
+    this.rack.disposeAll();
     this.soundfontNoteCount = 0;
     this.services.soundfont.loadMidiSchedule([]);
   }
 
   silenceTrackVoices(): void {
-    this.playbackSilenced = true;
-    rampTrackVoiceGainsToSilence(this.voices.values(), SILENCE_FADE_SECONDS);
+    this.rack.silence(SILENCE_FADE_SECONDS);
   }
 
   restoreTrackVoicesFromMixer(): void {
-    this.playbackSilenced = false;
+    this.rack.silenced = false;
     if (this.currentProject) this.syncTrackMixerFromProject(this.currentProject);
   }
 
   stopResolvedSynthesizedVoices(): void {
-    const seen = new Set<unknown>();
-    for (const voice of this.voices.values()) {
-      const instrument = peekResolvedInstrument(voice);
-      if (!isSynthesizedVoice(instrument) || seen.has(instrument.synth)) continue;
-      seen.add(instrument.synth);
-      ignoreFailure(() => instrument.synth.stopAll?.());
-    }
+    this.rack.stopSynthesized();
   }
 
   // ---------------------------------------------------------------- scheduling
@@ -415,57 +357,18 @@ export class PlaybackEngine implements AudioEngine {
   }
 
   cancelScheduledEvents(): void {
-    if (this.transportRef) for (const id of this.scheduledEventIds) this.transportRef.clear(id);
+    const transport = this.clock.peek();
+    if (transport) for (const id of this.scheduledEventIds) transport.clear(id);
     this.scheduledEventIds = [];
-  }
-
-  /**
-   * Arms the pass's stems. They start with the transport rather than from an event at one
-   * position: every clock anchor (a start from any position, a seek while playing, a loop wrap)
-   * starts each stem over at the anchor's position, so the drums follow resumes, seeks and wraps.
-   * A pass that leaves the transport playing restarts it at `offsetSeconds`, which anchors there.
-   */
-  scheduleNeuralDrumStems(project: Project, _offsetSeconds: number, stems: Map<string, AudioBuffer>): void {
-    this.armedStems = stems.size > 0 ? { project, stems } : null;
   }
 
   /** Starts every armed stem at `audioTime` from `transportSeconds` into it; the ones playing end then. */
   startDrumStemsAt(transportSeconds: number, audioTime: number): void {
-    const armed = this.armedStems;
-    if (!armed) return;
-    for (const source of this.neuralBufferSources) {
-      ignoreFailure(() => source.stop(audioTime));
-      source.onended = () => ignoreFailure(() => source.disconnect());
-    }
-    this.neuralBufferSources = [];
-    const context = this.services.nativeContext();
-    for (const track of armed.project.tracks) {
-      const buffer = armed.stems.get(track.id);
-      const voice = this.voices.get(track.id);
-      if (!buffer || !voice) continue;
-      try {
-        const source = startDrumStemSource(
-          context,
-          armed.project,
-          track,
-          voice.panNode,
-          audioTime,
-          transportSeconds,
-          buffer,
-        );
-        this.neuralBufferSources.push(source);
-      } catch (error) {
-        console.error("[AudioEngine] neural drum stem failed", track.name, error);
-      }
-    }
+    this.player.startStemsAt(transportSeconds, audioTime, this.voices);
   }
 
   stopNeuralSources(): void {
-    for (const source of this.neuralBufferSources) {
-      ignoreFailure(() => source.stop());
-      ignoreFailure(() => source.disconnect());
-    }
-    this.neuralBufferSources = [];
+    this.player.stopStemSources();
   }
 
   async rescheduleWithCurrentState(): Promise<void> {
@@ -475,7 +378,7 @@ export class PlaybackEngine implements AudioEngine {
     const wasPlaying = this.transport.state === "started";
     const position = this.positionSeconds();
     await this.scheduleProject(project, this.voices, false);
-    await Promise.all([...this.voices.values()].map((voice) => prepareVoiceInstrument(voice)));
+    await this.rack.prepareAll();
     if (wasPlaying && this.transport.state !== "started") {
       this.transport.seconds = position;
       this.transport.start();
@@ -628,10 +531,10 @@ export class PlaybackEngine implements AudioEngine {
       }
       if (shouldRewireVoicesOnPlay(this.transport.state, this.voices.size > 0 && this.voiceGraphWired)) {
         this.publish({ ...this.clearErrorState(), isLoadingVoices: true });
-        await Promise.all([...this.voices.values()].map((voice) => prepareVoiceInstrument(voice)));
-        await wireVoicesToMasterBus(this.voices);
+        await this.rack.prepareAll();
+        await this.rack.wire();
         this.services.ensureMasterOutput();
-        this.voiceGraphWired = true;
+        this.rack.wired = true;
       }
       this.restoreTrackVoicesFromMixer();
       const context = await this.services.resumeNativeContext();
@@ -644,9 +547,9 @@ export class PlaybackEngine implements AudioEngine {
         events: this.scheduledEventIds.length,
         soundfontNotes: this.soundfontNoteCount,
       });
-      if (this.countInEnabled) await this.playCountIn(this.currentProject?.bpm ?? project.bpm);
+      if (this.clock.countInEnabled) await this.clock.playCountIn(this.currentProject?.bpm ?? project.bpm);
       this.transport.start();
-      if (this.metronomeEnabled) this.scheduleMetronome();
+      if (this.clock.metronomeEnabled) this.clock.scheduleMetronome();
       this.syncPlayhead(this.currentProject);
       if (!this.isTransportStarted()) {
         console.error("[AudioEngine] CRITICAL: Transport failed to start!", {
@@ -688,8 +591,7 @@ export class PlaybackEngine implements AudioEngine {
     this.transport.pause(time);
     this.stopNeuralSources();
     await this.stopAllInstruments("pause");
-    this.lastClockAnchor = null;
-    this.priorClockAnchor = null;
+    this.clock.clearAnchors();
     this.publish({ ...this.state, isPlaying: false, currentPlayhead: bars, currentTimeSeconds: seconds });
   }
 
@@ -697,7 +599,7 @@ export class PlaybackEngine implements AudioEngine {
     this.logVoiceLifecycle("stop:enter");
     this.clearPlayheadInterval();
     this.clearContentEndEvent();
-    this.unscheduleMetronome();
+    this.clock.unscheduleMetronome();
     this.silenceTrackVoices();
     this.transport.stop();
     this.stopNeuralSources();
@@ -717,8 +619,7 @@ export class PlaybackEngine implements AudioEngine {
       this.disposeVoices();
       void this.loadProject(this.currentProject).catch(logReloadFailure);
     }
-    this.lastClockAnchor = null;
-    this.priorClockAnchor = null;
+    this.clock.clearAnchors();
     this.publish({ ...this.state, isPlaying: false, currentPlayhead: 0, currentTimeSeconds: 0 });
   }
 
@@ -738,15 +639,7 @@ export class PlaybackEngine implements AudioEngine {
     this.stopAudioPlayers();
     this.stopNeuralSources();
     const time = this.services.nativeContext().currentTime;
-    this.ignoreTransportClockCapture = true;
-    try {
-      this.transport.pause(time);
-      this.transport.seconds = seconds;
-      this.transport.start(time, seconds);
-    } finally {
-      this.ignoreTransportClockCapture = false;
-    }
-    this.setClockAnchor(captureLiveSeekAnchor(seconds, time));
+    this.clock.restartAt(time, seconds);
     this.publish({ ...this.state, isPlaying: true, currentPlayhead: target, currentTimeSeconds: seconds });
     this.syncPlayhead(project);
   }
@@ -760,67 +653,15 @@ export class PlaybackEngine implements AudioEngine {
 
   /** Loop points are bars from transport zero: the loop's first bar (from 1) minus one. */
   applyTransportLoopInternal(project: Project): void {
-    const toSeconds = (bars: number) => barsToSeconds(bars, project.bpm, beatsPerBarFromProject(project));
-    const transport = this.transport;
-    if (this.loopPlaybackEnabled) {
-      transport.setLoopPoints(toSeconds(this.loopStartBar - 1), toSeconds(this.loopEndBar - 1));
-      transport.loop = true;
-    } else {
-      transport.loop = false;
-      transport.setLoopPoints(0, toSeconds(getProjectContentEndBar0(project)));
-    }
+    this.applyLoopPoints(transportLoopPoints(project, this.loopRegion()));
   }
 
   setCountIn(enabled: boolean): void {
-    this.countInEnabled = enabled;
-  }
-
-  /** One click per beat of the song's bar, the first one higher, then a bar's wait. */
-  async playCountIn(bpm: number): Promise<void> {
-    const beatSeconds = 60 / Math.max(1, bpm);
-    const clicks = beatsPerBarFromProject(this.currentProject);
-    const synth = this.clickSynth();
-    const start = this.services.graph.now();
-    for (let beat = 0; beat < clicks; beat++) {
-      synth.triggerAttackRelease(
-        beat === 0 ? COUNT_IN_FIRST_NOTE : COUNT_IN_NOTE,
-        CLICK_LENGTH,
-        start + beat * beatSeconds,
-      );
-    }
-    await this.services.delay(clicks * beatSeconds * 1000);
+    this.clock.countInEnabled = enabled;
   }
 
   setMetronome(enabled: boolean): void {
-    this.metronomeEnabled = enabled;
-    if (enabled) this.clickSynth();
-    if (enabled && this.state.isPlaying) this.scheduleMetronome();
-    else this.unscheduleMetronome();
-  }
-
-  scheduleMetronome(): void {
-    this.unscheduleMetronome();
-    const synth = this.metronomeSynth;
-    if (!synth || !this.metronomeEnabled) return;
-    const transport = this.transport;
-    this.metronomeEventId = transport.scheduleRepeat(
-      (time) => {
-        const beatsPerBar = beatsPerBarFromProject(this.currentProject);
-        const beat = Math.round(transport.getTicksAtTime(time) / transport.PPQ);
-        synth.triggerAttackRelease(
-          beat % beatsPerBar === 0 ? COUNT_IN_FIRST_NOTE : COUNT_IN_NOTE,
-          CLICK_LENGTH,
-          time,
-        );
-      },
-      METRONOME_INTERVAL,
-      0,
-    );
-  }
-
-  unscheduleMetronome(): void {
-    if (this.metronomeEventId !== null) this.transportRef?.clear(this.metronomeEventId);
-    this.metronomeEventId = null;
+    this.clock.setMetronome(enabled, this.state.isPlaying);
   }
 
   /** Arms the end of the content (a transport event and a per-frame check) and the playhead loop. */
@@ -858,7 +699,7 @@ export class PlaybackEngine implements AudioEngine {
   }
 
   clearContentEndEvent(): void {
-    if (this.contentEndEventId !== null) this.transportRef?.clear(this.contentEndEventId);
+    if (this.contentEndEventId !== null) this.clock.peek()?.clear(this.contentEndEventId);
     this.contentEndEventId = null;
   }
 
@@ -867,34 +708,13 @@ export class PlaybackEngine implements AudioEngine {
     this.playheadRafId = null;
   }
 
-  /**
-   * Takes the anchor of a transport start or loop wrap: the audio time it happens at and the
-   * transport position from there, as the transport reports them with the event. Without them
-   * the position is read at the audio clock's current time.
-   */
-  captureAndSyncTransportClock(audioTime?: number, transportSeconds?: number): void {
-    if (this.ignoreTransportClockCapture) return;
-    const time = isFiniteNumber(audioTime) ? audioTime : this.services.nativeContext().currentTime;
-    const seconds = isFiniteNumber(transportSeconds)
-      ? transportSeconds
-      : this.transport.getSecondsAtTime(time);
-    this.setClockAnchor(captureTransportClockAnchor(seconds, time));
-  }
-
   /** The transport's position at the audio clock's time, from the anchor in force then. */
   playheadClockSeconds(audioTime?: number): number {
-    const anchor = this.lastClockAnchor;
-    if (!anchor) return this.transport.seconds;
-    const now = audioTime ?? this.services.nativeContext().currentTime;
-    if (now >= anchor.audioTime) return transportSecondsFromAnchor(anchor, now);
-    // A start or wrap reported ahead of its audio time: until then the one before holds.
-    return this.priorClockAnchor
-      ? transportSecondsFromAnchor(this.priorClockAnchor, now)
-      : anchor.transportSeconds;
+    return this.clock.clockSeconds(audioTime);
   }
 
   readPlayheadBars(): number {
-    if (this.lastClockAnchor) return this.barsAt(this.playheadClockSeconds());
+    if (this.clock.lastAnchor) return this.barsAt(this.playheadClockSeconds());
     const transport = this.transport;
     const ticks = transport.ticks;
     const ppq = transport.PPQ;
@@ -906,7 +726,7 @@ export class PlaybackEngine implements AudioEngine {
 
   /** Read every animation frame by the playhead views; never published while playing. */
   getPlayheadBars(): number {
-    return this.transportRef?.state === "started" ? this.readPlayheadBars() : this.state.currentPlayhead;
+    return this.clock.peek()?.state === "started" ? this.readPlayheadBars() : this.state.currentPlayhead;
   }
 
   getTransportSeconds(): number {
@@ -922,7 +742,7 @@ export class PlaybackEngine implements AudioEngine {
   async playProposalPreview(project: Project, loop: ProposalLoop | null): Promise<void> {
     await this.init();
     this.clearPlayheadInterval();
-    this.unscheduleMetronome();
+    this.clock.unscheduleMetronome();
     this.transport.stop();
     this.stopNeuralSources();
     void this.services.instruments.stopAll(true).catch(logStopFailure);
@@ -942,8 +762,8 @@ export class PlaybackEngine implements AudioEngine {
     this.proposalPreviewActive = false;
     this.startingProposalPlayback = false;
     this.clearPlayheadInterval();
-    this.unscheduleMetronome();
-    this.transportRef?.stop();
+    this.clock.unscheduleMetronome();
+    this.clock.peek()?.stop();
     this.stopNeuralSources();
     void this.services.instruments.stopAll(true).catch(logStopFailure);
     this.publish({
@@ -966,7 +786,7 @@ export class PlaybackEngine implements AudioEngine {
   }
 
   canResumeClipPreview(clipId: string): boolean {
-    return this.isClipPreviewFor(clipId) && this.transportRef?.state === "paused";
+    return this.isClipPreviewFor(clipId) && this.clock.peek()?.state === "paused";
   }
 
   startClipPreview(project: Project, track: Track, clip: Clip): Promise<void> {
@@ -1062,7 +882,7 @@ export class PlaybackEngine implements AudioEngine {
     }
     console.debug("[AudioEngine] voice-lifecycle", {
       phase,
-      transport: this.transportRef?.state ?? "stopped",
+      transport: this.clock.peek()?.state ?? "stopped",
       context: contextState,
       voices: this.voices.size,
       synthesizedVoices: this.services.instruments.synthesizedVoiceCount(),
@@ -1099,53 +919,60 @@ export class PlaybackEngine implements AudioEngine {
     transport.stop();
     this.cancelScheduledEvents();
     this.stopNeuralSources();
-    this.armedStems = null;
+    this.player.disarm();
     if (disposeAndResetVoices) {
       this.disposeVoices();
       await this.services.instruments.stopAll(true);
       checkpoint();
     }
 
-    const bpm = Math.max(1, project.bpm);
-    const beatsPerBar = beatsPerBarFromProject(project);
+    const plan = this.player.plan(project, this.loopRegion());
+    const bpm = plan.transportBpm;
+    const beatsPerBar = plan.beatsPerBar;
     transport.bpm.value = bpm;
     transport.timeSignature = beatsPerBar;
     transport.seconds = 0;
-    this.applyTransportLoopInternal(project);
+    this.applyLoopPoints(plan.loop);
 
     this.trackGainMap.clear();
     this.disposeAudioPlayers();
     let audioTracks = 0;
-    for (const track of project.tracks) {
-      if (trackHasAudioClips(track)) {
+    for (const spec of plan.voices) {
+      const track = project.tracks[spec.index];
+      if (spec.kind === "audio-clips") {
         audioTracks++;
         await loadAudioClips(this, track, project);
         checkpoint();
-      } else if (isLegacyStemAudioTrack(track) && getTrackClips(track).length > 0) {
+      } else if (spec.kind === "audio-file") {
         audioTracks++;
         await loadAudioTrack(this, track, project);
         checkpoint();
       }
     }
-    for (const track of project.tracks) {
-      if (trackHasAudioClips(track) || isLegacyStemAudioTrack(track)) continue;
-      const voice = voices.get(track.id);
+    for (const spec of plan.voices) {
+      if (spec.kind !== "voice") continue;
+      const voice = voices.get(spec.trackId);
       if (!voice) continue;
-      this.trackGainMap.set(track.id, this.calculateTrackGain(track, project));
-      this.voices.set(track.id, voice);
+      this.trackGainMap.set(spec.trackId, spec.routingGain);
+      this.voices.set(spec.trackId, voice);
     }
     if (disposeAndResetVoices) this.releaseUnusedVoices(voices);
 
     await this.services.soundfont.reserveChannels(this.voices.size);
-    await Promise.all([...this.voices.values()].map((voice) => prepareVoiceInstrument(voice)));
+    await this.rack.prepareAll();
     checkpoint();
 
-    const stems = this.renderDrumStems(project);
-    const { events, perTrack } = this.collectNoteEvents(project, bpm, beatsPerBar, stems);
+    const { events, perTrack, stems } = this.player.schedule(
+      project,
+      plan,
+      this.voices,
+      this.trackGainMap,
+      this.scheduledEventIds,
+    );
     this.soundfontNoteCount = events.length / 2;
     this.services.soundfont.loadMidiSchedule(events);
     this.logBassPipeline(project, perTrack);
-    scheduleMixerModulation(this, project, this.voices);
+    scheduleMixerModulation(this, project, this.voices, plan.automation);
 
     const noteTotal = [...perTrack.values()].reduce((sum, count) => sum + count, 0);
     console.info("[AudioEngine] Scheduled", {
@@ -1162,28 +989,23 @@ export class PlaybackEngine implements AudioEngine {
       console.warn("[AudioEngine] WARNING: No notes scheduled despite having voices — check clip/note data");
     }
 
-    await Promise.all([...this.voices.values()].map((voice) => prepareVoiceInstrument(voice)));
+    await this.rack.prepareAll();
     checkpoint();
-    const alreadyWired =
-      !disposeAndResetVoices &&
-      this.voices.size > 0 &&
-      [...this.voices.values()].every((voice) => voice.internalsWired === true);
+    const alreadyWired = !disposeAndResetVoices && this.rack.allInternalsWired();
     if (!alreadyWired) {
-      await wireVoicesToMasterBus(this.voices);
+      await this.rack.wire();
       checkpoint();
       this.services.ensureMasterOutput();
-      this.voiceGraphWired = true;
+      this.rack.wired = true;
     }
     this.services.applyMasterReference(project);
     this.syncTrackMixerFromProject(project);
 
-    const limit = Math.max(
-      0,
-      barsToSeconds(getProjectLength(project), bpm, beatsPerBar) - RESTORE_END_MARGIN_SECONDS,
-    );
+    const limit = Math.max(0, plan.lengthSeconds - RESTORE_END_MARGIN_SECONDS);
     const position = Math.min(limit, Math.max(0, remembered));
     transport.seconds = position;
-    this.scheduleNeuralDrumStems(project, position, stems);
+    // A pass that leaves the transport playing restarts it, which starts the stems from there.
+    this.player.arm(project, stems);
     if (wasPlaying) transport.start();
     this.syncPlayhead(project);
     this.publish({
@@ -1198,89 +1020,19 @@ export class PlaybackEngine implements AudioEngine {
     });
   }
 
-  /**
-   * Every sounding note of the render schedule: SoundFont voices into the worklet's list, other
-   * voices as pairs of transport events. Notes come grouped by track, so the track's voice,
-   * routing gain and stem flag are looked up once per run of notes.
-   */
-  private collectNoteEvents(
-    project: Project,
-    bpm: number,
-    beatsPerBar: number,
-    stems: Map<string, AudioBuffer>,
-  ): { events: SoundfontScheduleEvent[]; perTrack: Map<string, number> } {
-    const schedule = buildRenderSchedule(project);
-    const events: SoundfontScheduleEvent[] = [];
-    const perTrack = new Map<string, number>();
-    const transport = this.transport;
-    let trackId: string | null = null;
-    let voice: TrackVoice | undefined;
-    let gain = 0;
-    let skipTrack = true;
-    let count = 0;
-    for (const scheduled of schedule.notes) {
-      if (scheduled.trackId !== trackId) {
-        if (trackId !== null && count > 0) perTrack.set(trackId, (perTrack.get(trackId) ?? 0) + count);
-        trackId = scheduled.trackId;
-        voice = this.voices.get(trackId);
-        gain = this.trackGainMap.get(trackId) ?? 0;
-        skipTrack = !voice || gain <= 0 || stems.has(trackId);
-        count = 0;
-      }
-      if (skipTrack || !voice) continue;
-      const note = scheduled.note;
-      const attack = snappedBarsToSeconds(scheduled.attackBars, beatsPerBar, bpm);
-      const release = snappedBarsToSeconds(scheduled.releaseBars, beatsPerBar, bpm);
-      count++;
-      if (appendSoundfontTimelineEvents(events, voice, note, attack, release, gain)) continue;
-      const target = voice;
-      const routing = gain;
-      const attackId = transport.schedule((time) => {
-        try {
-          triggerVoiceAttack(target, note, bpm, time, routing);
-        } catch (error) {
-          console.error("[Schedule] attack failed", error);
-        }
-      }, attack);
-      const releaseId = transport.schedule((time) => {
-        try {
-          triggerVoiceRelease(target, note, time);
-        } catch (error) {
-          console.error("[Schedule] release failed", error);
-        }
-      }, release);
-      this.scheduledEventIds.push(attackId, releaseId);
-    }
-    if (trackId !== null && count > 0) perTrack.set(trackId, (perTrack.get(trackId) ?? 0) + count);
-    return { events, perTrack };
+  private loopRegion(): { startBar: number; endBar: number } | null {
+    return this.loopPlaybackEnabled ? { startBar: this.loopStartBar, endBar: this.loopEndBar } : null;
   }
 
-  /**
-   * Stems of the audible "neural:drums:v1" tracks. Each track keeps its last stem with what it
-   * was made of, so a pass re-renders only a track whose notes, tempo, meter, length, style or
-   * rate changed; a muted stem track keeps its stem for when it is heard again.
-   */
-  private renderDrumStems(project: Project): Map<string, AudioBuffer> {
-    const stems = new Map<string, AudioBuffer>();
-    for (const cachedTrack of [...this.stemCache.keys()]) {
-      if (!project.tracks.some((track) => stemCacheSlot(project, track) === cachedTrack))
-        this.stemCache.delete(cachedTrack);
+  private applyLoopPoints(loop: PlaybackPlan["loop"]): void {
+    const transport = this.transport;
+    if (loop.enabled) {
+      transport.setLoopPoints(loop.startSeconds, loop.endSeconds);
+      transport.loop = true;
+    } else {
+      transport.loop = false;
+      transport.setLoopPoints(loop.startSeconds, loop.endSeconds);
     }
-    let context: BaseAudioContext | null = null;
-    for (const track of project.tracks) {
-      if (track.rendererId !== NEURAL_DRUMS_RENDERER || !this.voices.has(track.id)) continue;
-      if ((this.trackGainMap.get(track.id) ?? 0) <= 0) continue;
-      context ??= this.services.nativeContext();
-      const slot = stemCacheSlot(project, track);
-      const key = drumStemCacheKey(project, track, context.sampleRate);
-      let cached = this.stemCache.get(slot);
-      if (!cached || cached.key !== key) {
-        cached = { key, buffer: renderDrumStemBuffer(context, project, track) };
-        this.stemCache.set(slot, cached);
-      }
-      stems.set(track.id, cached.buffer);
-    }
-    return stems;
   }
 
   private logBassPipeline(project: Project, perTrack: Map<string, number>): void {
@@ -1370,27 +1122,7 @@ export class PlaybackEngine implements AudioEngine {
 
   /** Voices a pass was given but did not take (audio tracks, a superseded load). */
   private releaseUnusedVoices(voices: VoiceMap): void {
-    if (voices === this.voices) return;
-    for (const [trackId, voice] of voices) if (this.voices.get(trackId) !== voice) disposeVoice(voice);
-  }
-
-  private setClockAnchor(anchor: TransportClockAnchor): void {
-    const now = this.safeCurrentTime();
-    this.priorClockAnchor =
-      this.lastClockAnchor && now !== null && this.lastClockAnchor.audioTime <= now
-        ? this.lastClockAnchor
-        : null;
-    this.lastClockAnchor = anchor;
-    this.services.soundfont.syncTransportClock(anchor.transportSeconds, anchor.audioTime);
-    this.startDrumStemsAt(anchor.transportSeconds, anchor.audioTime);
-  }
-
-  private safeCurrentTime(): number | null {
-    try {
-      return this.services.nativeContext().currentTime;
-    } catch {
-      return null;
-    }
+    this.rack.releaseUnused(voices);
   }
 
   private positionSeconds(): number {
@@ -1426,15 +1158,6 @@ export class PlaybackEngine implements AudioEngine {
     const { bpm, beatsPerBar } = this.playheadMeter();
     return barsFromTransportSeconds(seconds, bpm, beatsPerBar);
   }
-
-  private clickSynth(): ClickSynth {
-    if (!this.metronomeSynth) this.metronomeSynth = this.services.graph.createClickSynth();
-    return this.metronomeSynth;
-  }
-}
-
-function stemCacheSlot(project: Pick<Project, "id">, track: Pick<Track, "id">): string {
-  return `${project.id}\u0000${track.id}`;
 }
 
 function createMeterAnalyser(context: BaseAudioContext): AnalyserNode {
@@ -1448,10 +1171,6 @@ function errorMessage(error: unknown, fallback: string): string {
   if (error instanceof Error && error.message) return error.message;
   if (typeof error === "string" && error !== "") return error;
   return fallback;
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value);
 }
 
 function logStopFailure(error: unknown): void {

@@ -4,7 +4,11 @@
  * once on a track's voice (MIDI input echo and the editors' note previews). Each clip preview
  * takes the transport from the arrangement; the engine gives it back when the preview ends.
  */
-import { barsToSeconds, beatsPerBarFromProject } from "../../../core/audio/transport-time";
+import {
+  barsToSeconds,
+  beatsPerBarFromProject,
+  snappedBarsToSeconds,
+} from "../../../core/audio/transport-time";
 import { isAudioInstrumentId } from "../../../core/instruments";
 import {
   DEFAULT_NOTE_VELOCITY,
@@ -31,8 +35,7 @@ import {
   wireVoicesToMasterBus,
 } from "./track-voices";
 import type { TrackVoice, VoiceMap } from "./track-voices";
-import { snappedBarsToSeconds } from "./transport-clock";
-import { assignTrackMidiChannels } from "./voice-levels";
+import { assignTrackMidiChannels } from "../../../core/audio/voice-levels";
 
 /** The clip a preview plays, while it plays. */
 export interface ClipPreviewTarget {

@@ -23,8 +23,8 @@ import {
   usesDrumChannel,
   voiceReleaseEventTime,
   voiceVelocityScaleForTrack,
-} from "./voice-levels";
-import type { VoiceNoteEvent } from "./voice-levels";
+} from "../../../core/audio/voice-levels";
+import type { VoiceNoteEvent } from "../../../core/audio/voice-levels";
 import { ignoreFailure } from "../audio/ignore-failure";
 
 export type VoiceKind = "soundfont" | "synthesized";

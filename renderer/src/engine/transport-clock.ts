@@ -28,8 +28,3 @@ export function transportSecondsFromAnchor(anchor: TransportClockAnchor, audioTi
 export function barsFromTransportSeconds(seconds: number, bpm: number, beatsPerBar: number): number {
   return Math.max(0, (seconds * Math.max(bpm, 1)) / (Math.max(1, beatsPerBar) * 60));
 }
-
-/** A position in bars snapped to the sixteenth-note grid (halves up), in seconds. */
-export function snappedBarsToSeconds(bars: number, beatsPerBar: number, bpm: number): number {
-  return (Math.round(bars * 4 * beatsPerBar) * 15) / Math.max(bpm, 1);
-}

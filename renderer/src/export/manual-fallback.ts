@@ -3,7 +3,7 @@
  * oscillators through each track's effects, fader and sends, the aux buses and the master bus. Audio
  * clips are not heard and a render without notes is silence, not an error.
  */
-import { buildRenderSchedule } from "../../../core/audio/render-schedule";
+import { buildRenderSchedule } from "../../../core/audio/playback-plan";
 import { clamp, dbToGain } from "../../../core/audio/transport-time";
 import type { Project, Track } from "../../../core/project";
 import { buildAuxBusesInContext, connectTrackSendsInContext, defaultAuxBuses } from "../audio/aux-buses";

@@ -4,7 +4,7 @@
  * buses and the master bus. MIDI tracks play through the offline SoundFont synthesiser with their
  * General MIDI patch; audio clips play from their files. No automation and no sidechain duck.
  */
-import { buildRenderSchedule } from "../../../core/audio/render-schedule";
+import { buildRenderSchedule } from "../../../core/audio/playback-plan";
 import { soundfontExportRendererId } from "../../../core/audio/renderer-id";
 import { resolveSoundfontPatch } from "../../../core/audio/soundfont-patch";
 import {
@@ -25,7 +25,7 @@ import {
 } from "../audio/soundfont/engine";
 import { buildVoiceMap } from "../engine/track-voices";
 import type { TrackVoice } from "../engine/track-voices";
-import { scaleVoiceNoteVelocity, voiceReleaseEventTime } from "../engine/voice-levels";
+import { scaleVoiceNoteVelocity, voiceReleaseEventTime } from "../../../core/audio/voice-levels";
 import {
   formatExportErrorDetail,
   hasExportErrorPrefix,

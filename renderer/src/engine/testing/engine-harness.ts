@@ -108,16 +108,16 @@ export class FakeTransport implements EngineTransport {
   }
 
   schedule(callback: TransportCallback, time: number): number {
-    return this.add({ time, callback, kind: "schedule" });
+    return this.add(time, callback, "schedule");
   }
 
   scheduleOnce(callback: TransportCallback, time: number): number {
-    return this.add({ time, callback, kind: "once" });
+    return this.add(time, callback, "once");
   }
 
   scheduleRepeat(callback: TransportCallback, interval: string | number, startTime = 0): number {
     const seconds = typeof interval === "number" ? interval : noteValueSeconds(interval, this.bpm.value);
-    return this.add({ time: startTime, callback, kind: "repeat", interval: seconds });
+    return this.add(startTime, callback, "repeat", seconds);
   }
 
   clear(eventId: number): void {
@@ -158,9 +158,14 @@ export class FakeTransport implements EngineTransport {
       .sort((a, b) => a - b);
   }
 
-  private add(event: Omit<TransportEvent, "id">): number {
+  private add(
+    time: number,
+    callback: TransportCallback,
+    kind: TransportEvent["kind"],
+    interval?: number,
+  ): number {
     const id = this.nextId++;
-    this.events.set(id, { ...event, id });
+    this.events.set(id, { id, time, callback, kind, interval });
     return id;
   }
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Track } from "../../../core/project/types";
-import { track } from "../stores/testing/fixtures";
+import type { Clip, Track } from "../project/types";
 import {
   assignTrackMidiChannels,
   isBassLikeVoice,
@@ -14,6 +13,22 @@ import {
   voiceReleaseEventTime,
   voiceVelocityScaleForTrack,
 } from "./voice-levels";
+
+function track(id: string, type: string, clips: Clip[] = [], extra: Partial<Track> = {}): Track {
+  return {
+    id,
+    name: id.charAt(0).toUpperCase() + id.slice(1),
+    type,
+    color: "#798088",
+    volume: -6,
+    pan: 0,
+    muted: false,
+    solo: false,
+    clips,
+    midiData: { clips },
+    ...extra,
+  };
+}
 
 const named = (name: string, type: string, extra: Partial<Track> = {}) =>
   track(name.toLowerCase(), type, [], { name, ...extra });

@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { Clip, MidiNote, Project, Track } from "../project/types";
-import { buildRenderSchedule } from "./render-schedule";
+import {
+  NEURAL_DRUMS_RENDERER,
+  PlaybackPlanner,
+  buildRenderSchedule,
+  drumStemCacheKey,
+  planPlayback,
+} from "./playback-plan";
 import { transportTimeToSeconds } from "./transport-time";
 
 type NoteDraft = Partial<MidiNote>;
@@ -200,5 +206,173 @@ describe("buildRenderSchedule content", () => {
     expect(arranged).toMatchObject({ notes: [], contentEndBar0: 8, bpm: 90 });
     expect(arranged.contentDurationSeconds).toBeCloseTo((8 * 4 * 60) / 90, 9);
     expect(buildRenderSchedule(project([], { durationBars: 12 })).contentEndBar0).toBe(12);
+  });
+});
+
+/** The project with one clip of one track replaced. */
+function replaceClip(source: Project, trackId: string, clipId: string, change: Partial<Clip>): Project {
+  return {
+    ...source,
+    tracks: source.tracks.map((t) => {
+      if (t.id !== trackId) return t;
+      const clips = t.clips.map((c) => (c.id === clipId ? { ...c, ...change } : c));
+      return { ...t, clips, midiData: { clips } };
+    }),
+  };
+}
+
+function twoTrackSong(): Project {
+  return project([
+    track("a", [clip("a1", 1, 2, [note("n1", 0), note("n2", 960)]), clip("a2", 3, 1, [note("n3", 0)])]),
+    track("b", [clip("b1", 1, 1, [note("m1", 480)])]),
+  ]);
+}
+
+describe("PlaybackPlanner", () => {
+  it("plans again only the clip an edit replaced, and gives what a plan from nothing gives", () => {
+    const planner = new PlaybackPlanner();
+    const song = twoTrackSong();
+    const before = planner.plan(song);
+    const edited = replaceClip(song, "a", "a2", { notes: [note("n3", 480, 240, { pitch: 64 }) as MidiNote] });
+    const after = planner.plan(edited);
+    expect(after.clips[0]).toBe(before.clips[0]);
+    expect(after.clips[2]).toBe(before.clips[2]);
+    expect(after.clips[1]).not.toBe(before.clips[1]);
+    expect(after.clips[1].notes[0].pitch).toBe(64);
+    expect(after.clips[1].attackBars[0]).toBeCloseTo(2.25, 9);
+    expect(after).toEqual(planPlayback(edited));
+  });
+
+  it.each([
+    ["tempo", { bpm: 60 }, 4],
+    // Four beats into the clip: a bar and a third of 3/4.
+    ["meter", { timeSignature: "3/4" }, 2],
+  ])(
+    "plans every clip again when the %s changes: tick 1920 then sounds at %o, %d s in",
+    (_name, change, seconds) => {
+      const planner = new PlaybackPlanner();
+      const song = project([track("a", [clip("c", 1, 2, [note("n", 1920)])])]);
+      const before = planner.plan(song);
+      const changed = { ...song, ...change } as Project;
+      const after = planner.plan(changed);
+      expect(after.clips[0]).not.toBe(before.clips[0]);
+      expect(after.clips[0].attackSeconds[0]).toBeCloseTo(seconds, 9);
+      expect(after).toEqual(planPlayback(changed));
+    },
+  );
+
+  it("plans a linked clip again when its pattern's notes are replaced, though the clip is the same", () => {
+    const planner = new PlaybackPlanner();
+    const linked = clip("c", 1, 1, [], { patternRef: "pat" });
+    const withPattern = (notes: NoteDraft[]) =>
+      project([track("a", [linked])], {
+        patterns: [{ id: "pat", name: "P", trackType: "piano", lengthBars: 1, notes }],
+      } as Partial<Project>);
+    planner.plan(withPattern([note("p1", 0)]));
+    const after = planner.plan(withPattern([note("p2", 960)]));
+    expect(after.clips[0].notes.map((n) => n.id)).toEqual(["p2"]);
+    expect(after.clips[0].attackBars[0]).toBeCloseTo(0.5, 9);
+  });
+
+  it("places the sixteenth-snapped transport times beside the exact ones", () => {
+    // 100 ticks is 0.052 bars: the transport plays it on the first sixteenth, at 0.125 s.
+    const plan = planPlayback(project([track("a", [clip("c", 1, 1, [note("n", 100, 500)])])]));
+    const [planned] = plan.clips;
+    expect(planned.attackSeconds[0]).toBeCloseTo(0.10416667, 6);
+    expect(planned.transportAttackSeconds[0]).toBeCloseTo(0.125, 9);
+    expect(planned.transportReleaseSeconds[0]).toBeCloseTo(0.625, 9);
+  });
+});
+
+describe("planPlayback", () => {
+  it("gives every track a voice spec: how it plays, its channel, instrument and gains", () => {
+    const plan = planPlayback(
+      project([
+        track("drums", [clip("d", 1, 1, [note("k", 0)])], { type: "drums" }),
+        track("keys", [clip("k", 1, 1, [note("n", 0)])], { volume: -6 }),
+        track("bass", [], { type: "bass", instrumentId: "finger_bass", muted: true }),
+        track("vox", [clip("x", 1, 1, [], { kind: "audio", audioSource: "v.wav" })]),
+        track("stem", [clip("s", 1, 1, [])], { source: "stems/a.wav" }),
+        track("bare", [], { source: "stems/b.wav" }),
+      ]),
+    );
+    expect(plan.voices.map((v) => [v.trackId, v.kind, v.midiChannel, v.routingGain])).toEqual([
+      ["drums", "voice", 9, 1],
+      ["keys", "voice", 0, 1],
+      ["bass", "voice", 1, 0],
+      ["vox", "audio-clips", 2, 1],
+      ["stem", "audio-file", 3, 1],
+      ["bare", "none", 4, 1],
+    ]);
+    expect(plan.voices[2]).toMatchObject({ instrumentId: "finger_bass", velocityScale: 0.78 });
+    expect(plan.voices[1].faderGain).toBeCloseTo(Math.pow(10, -6 / 20), 9);
+    expect(plan.voices[1].instrumentId).not.toBe("");
+  });
+
+  it.each([
+    ["without a loop, from 0 to the content end", null, { enabled: false, startSeconds: 0, endSeconds: 8 }],
+    [
+      "with a loop of bars 2 to 4",
+      { startBar: 2, endBar: 4 },
+      { enabled: true, startSeconds: 2, endSeconds: 6 },
+    ],
+  ])("puts the transport's loop points %s", (_name, loop, want) => {
+    const song = project([track("a", [clip("c", 1, 4, [note("n", 0)])])]);
+    expect(planPlayback(song, { loop }).loop).toEqual(want);
+  });
+
+  it("gives a drum-stem job with its cache key to each audible stem track only", () => {
+    const kit = (id: string, extra: Partial<Track> = {}) =>
+      track(id, [clip(`${id}c`, 1, 1, [note("k", 0, 120, { pitch: 36 })])], {
+        type: "drums",
+        rendererId: NEURAL_DRUMS_RENDERER,
+        ...extra,
+      });
+    const song = project([kit("live"), kit("muted", { muted: true }), track("keys", [])]);
+    const planner = new PlaybackPlanner();
+    const plan = planner.plan(song, { sampleRate: 48000 });
+    expect(plan.drumStems.map((job) => job.trackId)).toEqual(["live"]);
+    expect(plan.drumStems[0].key).toBe(drumStemCacheKey(song, song.tracks[0], 48000));
+    expect(plan.clips.map((c) => c.trackId)).toEqual(["live"]);
+
+    const edited = replaceClip(song, "live", "livec", {
+      notes: [note("k", 480, 120, { pitch: 36 }) as MidiNote],
+    });
+    const again = planner.plan(edited, { sampleRate: 48000 });
+    expect(again.drumStems[0].key).not.toBe(plan.drumStems[0].key);
+    expect(again.drumStems[0].key).toBe(drumStemCacheKey(edited, edited.tracks[0], 48000));
+  });
+
+  it("samples each voice track's automation lane on every sixteenth, in seconds", () => {
+    const lane = (trackId: string) => ({
+      id: `lane-${trackId}`,
+      trackId,
+      target: "volume",
+      interpolation: "linear",
+      points: [
+        { tick: 0, value: 0 },
+        { tick: 1920, value: 1 },
+      ],
+    });
+    const song = project(
+      [
+        track("a", [clip("c", 1, 1, [note("n", 0)])]),
+        track("vox", [clip("x", 1, 1, [], { kind: "audio", audioSource: "v.wav" })]),
+      ],
+      {
+        arrangement: [{ id: "s", type: "verse", startBar: 1, length: 8 }],
+        automationLanes: [lane("a"), lane("vox")],
+      } as Partial<Project>,
+    );
+    const [ramp, ...others] = planPlayback(song).automation;
+    expect(others).toEqual([]);
+    expect(ramp.lane.trackId).toBe("a");
+    // Up to the bar after the last section, bar 9: 144 sixteenths of 4/4 and the end, 0.125 s
+    // apart at 120 bpm.
+    expect(ramp.seconds).toHaveLength(145);
+    expect(ramp.seconds[144]).toBeCloseTo(18, 9);
+    expect(ramp.seconds[1]).toBeCloseTo(0.125, 9);
+    expect(ramp.values[8]).toBeCloseTo(0.5, 9);
+    expect(ramp.values[16]).toBe(1);
   });
 });

@@ -3,7 +3,7 @@
  * sub-bass voices may play, how a note's velocity is scaled, and two decisions of `play`.
  * The export page reads the same rules for its offline voices.
  */
-import type { Track } from "../../../core/project/types";
+import type { Track } from "../project/types";
 
 export type NoteArticulation = "accent" | "ghost" | "staccato" | "legato";
 

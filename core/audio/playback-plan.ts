@@ -1,0 +1,497 @@
+/**
+ * The playback plan: everything live playback and the export read of a project to make sound,
+ * worked out once and without touching audio. Tempo and loop, one voice spec per track, every
+ * sounding note in bars and seconds, the drum-stem jobs with their cache keys, the automation
+ * ramps and the content end. A `PlaybackPlanner` remembers each clip's part, so planning again
+ * after an edit works out only the clips the edit replaced.
+ */
+import { defaultInstrumentForTrackType } from "../instruments";
+import {
+  attackReleaseBarsInClipWindow,
+  filterValidNotes,
+  getProjectContentEndBar0,
+  getProjectLength,
+  getTrackClips,
+  isLegacyStemAudioTrack,
+  resolveClipNotes,
+  shouldScheduleClip,
+  trackHasAudioClips,
+} from "../project";
+import type { AutomationLane, Clip, MidiNote, Pattern, Project, Track } from "../project/types";
+import { musicalBarsToSeconds } from "../time/grid";
+import { AUTOMATION_STEP_TICKS, DEFAULT_PPQ, sampleAutomationLane, ticksToSeconds } from "./automation";
+import { getAudibleTracks } from "./project-audio";
+import {
+  barsToSeconds,
+  barsToTransportTime,
+  beatsPerBarFromProject,
+  snappedBarsToSeconds,
+} from "./transport-time";
+import {
+  assignTrackMidiChannels,
+  trackVoiceLinearGainForTrack,
+  voiceVelocityScaleForTrack,
+} from "./voice-levels";
+
+// ---------------------------------------------------------------- records
+
+export interface PlaybackPlanOptions {
+  /** The loop region in bars counted from 1, while looping is on. */
+  loop?: { startBar: number; endBar: number } | null;
+  /** The rate drum stems render at; their cache keys include it. */
+  sampleRate?: number;
+}
+
+/** How a track sounds: through a voice from its notes, through audio-clip players, or not at all. */
+export type TrackPlaybackKind = "voice" | "audio-clips" | "audio-file" | "none";
+
+export interface VoiceSpec {
+  trackId: string;
+  /** The track's place in the project. */
+  index: number;
+  kind: TrackPlaybackKind;
+  /** The track's instrument, or its type's default. */
+  instrumentId: string;
+  midiChannel: number;
+  velocityScale: number;
+  /** The fader's linear gain with the bass headroom (`trackVoiceLinearGainForTrack`). */
+  faderGain: number;
+  /** 0 for a muted track and for an unsoloed one while another is soloed, else 1. */
+  routingGain: number;
+  /** Played from a rendered drum stem instead of note by note. */
+  drumStem: boolean;
+}
+
+/**
+ * The sounding notes of one clip, in note order, with four numbers per note in parallel arrays.
+ * Shared between plans while the clip, its notes, the tempo and the meter stay the same: read only.
+ */
+export interface PlannedClip {
+  trackId: string;
+  clipId: string;
+  notes: readonly MidiNote[];
+  /** Zero-based bar positions in the project's meter. */
+  attackBars: Float64Array;
+  releaseBars: Float64Array;
+  attackSeconds: Float64Array;
+  releaseSeconds: Float64Array;
+  /** Snapped to the sixteenth grid, as the transport plays them. */
+  transportAttackSeconds: Float64Array;
+  transportReleaseSeconds: Float64Array;
+}
+
+export interface DrumStemJob {
+  trackId: string;
+  /** Where a stem cache keeps this track's last stem: project and track. */
+  slot: string;
+  /** Changes exactly when the stem would sound different (`drumStemCacheKey`). */
+  key: string;
+}
+
+/** One lane's value on every sixteenth of the song, in transport seconds. */
+export interface AutomationRamp {
+  lane: AutomationLane;
+  seconds: Float64Array;
+  values: Float64Array;
+}
+
+export interface PlaybackPlan {
+  projectId: string;
+  /** The project's tempo, and the one the transport runs (at least 1 bpm). */
+  bpm: number;
+  transportBpm: number;
+  beatsPerBar: number;
+  /** The transport's loop points in seconds; without a loop, 0 to the content end. */
+  loop: { enabled: boolean; startSeconds: number; endSeconds: number };
+  /** The bar just after the last section, and its start in seconds. */
+  lengthBars: number;
+  lengthSeconds: number;
+  contentEndBar0: number;
+  contentEndSeconds: number;
+  /** One per track, in the project's order. */
+  voices: VoiceSpec[];
+  /** The unmuted clips of the audible voice tracks, grouped by track in the project's order. */
+  clips: PlannedClip[];
+  drumStems: DrumStemJob[];
+  automation: AutomationRamp[];
+}
+
+export interface ScheduledNote {
+  trackId: string;
+  trackName: string;
+  clipId: string;
+  note: MidiNote;
+  /** Zero-based bar positions in the project's meter. */
+  attackBars: number;
+  releaseBars: number;
+  attackSeconds: number;
+  releaseSeconds: number;
+  /** Rounded to the nearest sixteenth, like every note the transport plays. */
+  transportAttack: string;
+  transportRelease: string;
+}
+
+export interface RenderSchedule {
+  bpm: number;
+  beatsPerBar: number;
+  contentEndBar0: number;
+  contentDurationSeconds: number;
+  /** Grouped by track, clip and note order; not sorted by time. */
+  notes: ScheduledNote[];
+}
+
+export const NEURAL_DRUMS_RENDERER = "neural:drums:v1";
+
+// ---------------------------------------------------------------- planning
+
+/** The plan of a project, worked out from nothing; a `PlaybackPlanner` gives the same plan. */
+export function planPlayback(project: Project, options: PlaybackPlanOptions = {}): PlaybackPlan {
+  return new PlaybackPlanner().plan(project, options);
+}
+
+interface ClipMemo {
+  notesSource: unknown;
+  bpm: number;
+  beatsPerBar: number;
+  planned: PlannedClip;
+}
+
+interface StemKeyMemo {
+  notesSource: unknown;
+  json: string;
+}
+
+interface RampMemo {
+  bpm: number;
+  endTick: number;
+  ramp: AutomationRamp;
+}
+
+/**
+ * Plans projects and remembers each clip's notes, each clip's part of the stem keys and each
+ * lane's ramp by the record they were made of; records are replaced, never changed, by edits,
+ * so a remembered part stands until its record goes. Holds nothing but weak references.
+ */
+export class PlaybackPlanner {
+  private clipMemo = new WeakMap<Clip, ClipMemo>();
+  private stemKeyMemo = new WeakMap<Clip, StemKeyMemo>();
+  private rampMemo = new WeakMap<AutomationLane, RampMemo>();
+
+  plan(project: Project, options: PlaybackPlanOptions = {}): PlaybackPlan {
+    const bpm = project.bpm;
+    const beatsPerBar = beatsPerBarFromProject(project);
+    const contentEndBar0 = getProjectContentEndBar0(project);
+    const lengthBars = getProjectLength(project);
+    const voices = this.planVoices(project);
+    const clips: PlannedClip[] = [];
+    const audible = new Set(getAudibleTracks(project));
+    for (const track of project.tracks) {
+      if (!audible.has(track) || trackHasAudioClips(track) || isLegacyStemAudioTrack(track)) continue;
+      for (const clip of getTrackClips(track)) {
+        if (shouldScheduleClip(clip)) clips.push(this.planClip(project, track, clip, bpm, beatsPerBar));
+      }
+    }
+    const drumStems: DrumStemJob[] = [];
+    for (const spec of voices) {
+      if (!spec.drumStem || spec.routingGain <= 0) continue;
+      const track = project.tracks[spec.index];
+      drumStems.push({
+        trackId: track.id,
+        slot: drumStemCacheSlot(project, track),
+        key: this.drumStemKey(project, track, options.sampleRate ?? 0),
+      });
+    }
+    return {
+      projectId: project.id,
+      bpm,
+      transportBpm: Math.max(1, bpm),
+      beatsPerBar,
+      loop: transportLoopPoints(project, options.loop ?? null),
+      lengthBars,
+      lengthSeconds: barsToSeconds(lengthBars, bpm, beatsPerBar),
+      contentEndBar0,
+      contentEndSeconds: musicalBarsToSeconds(contentEndBar0, bpm, beatsPerBar),
+      voices,
+      clips,
+      drumStems,
+      automation: this.planAutomation(project, voices, lengthBars, beatsPerBar),
+    };
+  }
+
+  /** What `drumStemCacheKey` gives, with each clip's part remembered. */
+  drumStemKey(project: Project, track: Track, sampleRate: number): string {
+    const head = JSON.stringify([
+      project.id,
+      track.id,
+      project.bpm,
+      project.timeSignature,
+      getProjectLength(project),
+      project.metadata?.style ?? null,
+      sampleRate,
+    ]);
+    const parts: string[] = [];
+    for (const clip of getTrackClips(track)) {
+      const notesSource = clipNotesSource(clip, project);
+      let memo = this.stemKeyMemo.get(clip);
+      if (!memo || memo.notesSource !== notesSource) {
+        memo = { notesSource, json: stemKeyClipJson(clip, project) };
+        this.stemKeyMemo.set(clip, memo);
+      }
+      parts.push(memo.json);
+    }
+    return `${head.slice(0, -1)},[${parts.join(",")}]]`;
+  }
+
+  private planVoices(project: Project): VoiceSpec[] {
+    const channels = assignTrackMidiChannels(project.tracks);
+    return project.tracks.map((track, index) => {
+      const kind = trackPlaybackKind(track);
+      return {
+        trackId: track.id,
+        index,
+        kind,
+        instrumentId: track.instrumentId || defaultInstrumentForTrackType(track.type),
+        midiChannel: channels.get(track.id) ?? 0,
+        velocityScale: voiceVelocityScaleForTrack(track),
+        faderGain: trackVoiceLinearGainForTrack(track),
+        routingGain: trackRoutingGain(track, project),
+        drumStem: kind === "voice" && track.rendererId === NEURAL_DRUMS_RENDERER,
+      };
+    });
+  }
+
+  private planClip(
+    project: Project,
+    track: Track,
+    clip: Clip,
+    bpm: number,
+    beatsPerBar: number,
+  ): PlannedClip {
+    const notesSource = clipNotesSource(clip, project);
+    const memo = this.clipMemo.get(clip);
+    if (
+      memo &&
+      memo.notesSource === notesSource &&
+      memo.bpm === bpm &&
+      memo.beatsPerBar === beatsPerBar &&
+      memo.planned.trackId === track.id
+    ) {
+      return memo.planned;
+    }
+    const planned = planClipNotes(track.id, clip, resolveClipNotes(clip, project), bpm, beatsPerBar);
+    this.clipMemo.set(clip, { notesSource, bpm, beatsPerBar, planned });
+    return planned;
+  }
+
+  private planAutomation(
+    project: Project,
+    voices: readonly VoiceSpec[],
+    lengthBars: number,
+    beatsPerBar: number,
+  ): AutomationRamp[] {
+    const lanes = project.automationLanes ?? [];
+    if (lanes.length === 0) return [];
+    const voiced = new Set(voices.filter((spec) => spec.kind === "voice").map((spec) => spec.trackId));
+    const bpm = project.bpm;
+    const endTick = Math.round(Math.max(1, lengthBars) * beatsPerBar * DEFAULT_PPQ);
+    const ramps: AutomationRamp[] = [];
+    for (const lane of lanes) {
+      if (!voiced.has(lane.trackId)) continue;
+      let memo = this.rampMemo.get(lane);
+      if (!memo || memo.bpm !== bpm || memo.endTick !== endTick) {
+        memo = { bpm, endTick, ramp: automationRamp(lane, bpm, endTick) };
+        this.rampMemo.set(lane, memo);
+      }
+      ramps.push(memo.ramp);
+    }
+    return ramps;
+  }
+}
+
+/**
+ * The one list of sounding notes the export schedules from: every note of every audible MIDI
+ * track, cut to its clip's window, placed in bars, seconds and transport time.
+ */
+export function buildRenderSchedule(project: Project, plan = planPlayback(project)): RenderSchedule {
+  const names = new Map(project.tracks.map((track) => [track.id, track.name]));
+  const notes: ScheduledNote[] = [];
+  for (const planned of plan.clips) {
+    const trackName = names.get(planned.trackId) ?? "";
+    for (let i = 0; i < planned.notes.length; i++) {
+      notes.push(new ScheduledNoteRecord(trackName, planned, i, plan.beatsPerBar));
+    }
+  }
+  return {
+    bpm: plan.bpm,
+    beatsPerBar: plan.beatsPerBar,
+    contentEndBar0: plan.contentEndBar0,
+    contentDurationSeconds: plan.contentEndSeconds,
+    notes,
+  };
+}
+
+/** 0 for a muted track and for an unsoloed one while another is soloed, else 1. */
+export function trackRoutingGain(
+  track: Pick<Track, "muted" | "solo">,
+  project: Pick<Project, "tracks">,
+): number {
+  if (track.muted) return 0;
+  if (project.tracks.some((other) => other.solo === true) && track.solo !== true) return 0;
+  return 1;
+}
+
+/** Loop points are bars from transport zero: the loop's first bar (from 1) minus one. */
+export function transportLoopPoints(
+  project: Project,
+  loop: { startBar: number; endBar: number } | null,
+): PlaybackPlan["loop"] {
+  const beatsPerBar = beatsPerBarFromProject(project);
+  const toSeconds = (bars: number) => barsToSeconds(bars, project.bpm, beatsPerBar);
+  if (loop)
+    return {
+      enabled: true,
+      startSeconds: toSeconds(loop.startBar - 1),
+      endSeconds: toSeconds(loop.endBar - 1),
+    };
+  return { enabled: false, startSeconds: 0, endSeconds: toSeconds(getProjectContentEndBar0(project)) };
+}
+
+/**
+ * What a drum track's stem is made of: two projects with the same key render the same samples,
+ * so a cached stem is reused across scheduling passes and reloads of unrelated edits.
+ */
+export function drumStemCacheKey(project: Project, track: Track, sampleRate: number): string {
+  return new PlaybackPlanner().drumStemKey(project, track, sampleRate);
+}
+
+export function drumStemCacheSlot(project: Pick<Project, "id">, track: Pick<Track, "id">): string {
+  return `${project.id}\u0000${track.id}`;
+}
+
+// ---------------------------------------------------------------- internals
+
+/**
+ * The transport times are read only by the export and only for some notes, so they are made
+ * when asked for.
+ */
+class ScheduledNoteRecord implements ScheduledNote {
+  readonly trackId: string;
+  readonly clipId: string;
+  readonly note: MidiNote;
+  readonly attackBars: number;
+  readonly releaseBars: number;
+  readonly attackSeconds: number;
+  readonly releaseSeconds: number;
+
+  constructor(
+    readonly trackName: string,
+    planned: PlannedClip,
+    index: number,
+    private readonly beatsPerBar: number,
+  ) {
+    this.trackId = planned.trackId;
+    this.clipId = planned.clipId;
+    this.note = planned.notes[index];
+    this.attackBars = planned.attackBars[index];
+    this.releaseBars = planned.releaseBars[index];
+    this.attackSeconds = planned.attackSeconds[index];
+    this.releaseSeconds = planned.releaseSeconds[index];
+  }
+
+  get transportAttack(): string {
+    return barsToTransportTime(this.attackBars, this.beatsPerBar);
+  }
+
+  get transportRelease(): string {
+    return barsToTransportTime(this.releaseBars, this.beatsPerBar);
+  }
+}
+
+function trackPlaybackKind(track: Track): TrackPlaybackKind {
+  if (trackHasAudioClips(track)) return "audio-clips";
+  if (isLegacyStemAudioTrack(track)) return getTrackClips(track).length > 0 ? "audio-file" : "none";
+  return "voice";
+}
+
+function planClipNotes(
+  trackId: string,
+  clip: Clip,
+  source: readonly MidiNote[],
+  bpm: number,
+  beatsPerBar: number,
+): PlannedClip {
+  const valid = filterValidNotes(source);
+  const kept: MidiNote[] = [];
+  const attackBars = new Float64Array(valid.length);
+  const releaseBars = new Float64Array(valid.length);
+  for (const note of valid) {
+    const window = attackReleaseBarsInClipWindow(clip, note, beatsPerBar);
+    if (!window) continue;
+    attackBars[kept.length] = window.attackBars;
+    releaseBars[kept.length] = window.releaseBars;
+    kept.push(note);
+  }
+  const count = kept.length;
+  const planned: PlannedClip = {
+    trackId,
+    clipId: clip.id,
+    notes: kept,
+    attackBars: count === valid.length ? attackBars : attackBars.slice(0, count),
+    releaseBars: count === valid.length ? releaseBars : releaseBars.slice(0, count),
+    attackSeconds: new Float64Array(count),
+    releaseSeconds: new Float64Array(count),
+    transportAttackSeconds: new Float64Array(count),
+    transportReleaseSeconds: new Float64Array(count),
+  };
+  const transportBpm = Math.max(1, bpm);
+  for (let i = 0; i < count; i++) {
+    const attack = planned.attackBars[i];
+    const release = planned.releaseBars[i];
+    planned.attackSeconds[i] = musicalBarsToSeconds(attack, bpm, beatsPerBar);
+    planned.releaseSeconds[i] = musicalBarsToSeconds(release, bpm, beatsPerBar);
+    planned.transportAttackSeconds[i] = snappedBarsToSeconds(attack, beatsPerBar, transportBpm);
+    planned.transportReleaseSeconds[i] = snappedBarsToSeconds(release, beatsPerBar, transportBpm);
+  }
+  return planned;
+}
+
+/** The record a clip's notes come from: its linked pattern's notes, else its own. */
+function clipNotesSource(clip: Clip, project: Pick<Project, "patterns">): unknown {
+  const ref = clip.patternRef;
+  if (ref && Array.isArray(project.patterns)) {
+    const pattern: Pattern | undefined = project.patterns.find((p) => p.id === ref);
+    if (pattern) return pattern.notes;
+  }
+  return clip.notes;
+}
+
+function stemKeyClipJson(clip: Clip, project: Project): string {
+  return JSON.stringify({
+    kind: clip.kind,
+    muted: clip.muted,
+    startBar: clip.startBar,
+    barStart: clip.barStart,
+    length: clip.length,
+    lengthBars: clip.lengthBars,
+    barLength: clip.barLength,
+    notes: resolveClipNotes(clip, project).map((note) => [
+      note.pitch,
+      note.velocity,
+      note.startTick,
+      note.durationTicks,
+      note.time,
+      note.duration,
+    ]),
+  });
+}
+
+function automationRamp(lane: AutomationLane, bpm: number, endTick: number): AutomationRamp {
+  const samples = sampleAutomationLane(lane, 0, endTick, AUTOMATION_STEP_TICKS);
+  const seconds = new Float64Array(samples.length);
+  const values = new Float64Array(samples.length);
+  for (let i = 0; i < samples.length; i++) {
+    seconds[i] = ticksToSeconds(samples[i].tick, bpm);
+    values[i] = samples[i].value;
+  }
+  return { lane, seconds, values };
+}
