@@ -13,8 +13,9 @@ await setupAssets();
 const esbuild = await import("esbuild");
 
 const benchDir = path.join(projectRoot, "bench");
-// Inside node_modules, so the bundles resolve the packages they leave external.
-const outDir = path.join(projectRoot, "node_modules", ".cache", "bench");
+// One level below the root, like bench/ itself: the bundles resolve the packages they leave
+// external from the root's node_modules, and paths a bench builds from its own folder still hold.
+const outDir = path.join(projectRoot, ".bench-build");
 rmSync(outDir, { recursive: true, force: true });
 mkdirSync(outDir, { recursive: true });
 
