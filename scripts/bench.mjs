@@ -8,6 +8,9 @@ import { ensureDependencies, projectRoot } from "./ensure-deps.mjs";
 
 ensureDependencies();
 const esbuild = await import("esbuild");
+// The pages' code imports the generated worklet source, so it must exist before bundling.
+const { setupAssets } = await import("./setup-assets.mjs");
+await setupAssets({ log: () => undefined });
 
 const benchDir = path.join(projectRoot, "bench");
 // One level below the root, like bench/ itself, so paths a bench file builds from its own URL
