@@ -1,4 +1,4 @@
-import type { Project } from "../project";
+import type { Project, SettledNoteLists } from "../project";
 import { createReadReport, readArchiveManifest, readArchiveTracks } from "./archive-reader";
 import type { ArchiveReadReport } from "./archive-reader";
 import { writeProjectEntries } from "./archive-writer";
@@ -18,8 +18,10 @@ export function readProjectFromEntries(
   report: ArchiveReadReport = createReadReport(),
 ): Project {
   const manifest = readArchiveManifest(entries, report);
-  const tracks = readArchiveTracks(entries, manifest, report);
-  return hydrateCoreProject(manifest.record, tracks, filePath, extraMeta, report.refused);
+  // The notes are migrated once as they are read; the project's own normalisation then passes them.
+  const settled: SettledNoteLists = new Map();
+  const tracks = readArchiveTracks(entries, manifest, report, settled);
+  return hydrateCoreProject(manifest.record, tracks, filePath, extraMeta, report.refused, settled);
 }
 
 /** Archive bytes to a project; bytes that are no ZIP fail with the ZIP reader's message. */

@@ -1,5 +1,5 @@
 import { getTrackClips, syncTrackClips } from "../project";
-import type { Track } from "../project";
+import type { SettledNoteLists, Track } from "../project";
 import {
   LEGACY_MANIFEST,
   MIXER_JSON,
@@ -92,14 +92,15 @@ export function readArchiveTracks(
   entries: ArchiveEntries,
   manifest: ArchiveManifest,
   report: ArchiveReadReport = createReadReport(),
+  settled?: SettledNoteLists,
 ): Track[] {
   const { record } = manifest;
   let tracks: Track[];
   if (manifest.form === "project" && Array.isArray(record.trackOrder)) {
     const listed = [...new Set(record.trackOrder.map(String))];
-    tracks = listed.map((id, index) => readListedTrack(entries, id, index, report));
+    tracks = listed.map((id, index) => readListedTrack(entries, id, index, report, settled));
   } else if (hasEntry(entries, LEGACY_MANIFEST) && Array.isArray(record.tracks)) {
-    tracks = record.tracks.map((inline, index) => readInlineTrack(entries, inline, index, report));
+    tracks = record.tracks.map((inline, index) => readInlineTrack(entries, inline, index, report, settled));
   } else {
     throw new Error(ARCHIVE_ERRORS.missingTrackData);
   }
@@ -123,6 +124,7 @@ export function loadMidiNotesForTrack(
   entries: ArchiveEntries,
   track: Track,
   report: ArchiveReadReport = createReadReport(),
+  settled?: SettledNoteLists,
 ): Track {
   const clips = getTrackClips(track).map((clip) => {
     const names = midiEntryNames(clip.id);
@@ -140,7 +142,7 @@ export function loadMidiNotesForTrack(
     }
     return clip;
   });
-  return syncTrackClips({ ...track, clips, midiData: { ...track.midiData, clips } });
+  return syncTrackClips({ ...track, clips, midiData: { ...track.midiData, clips } }, settled);
 }
 
 /** Mixer rows win over the track entries; the next track test checks what they bring. */
@@ -192,12 +194,13 @@ function readListedTrack(
   id: string,
   index: number,
   report: ArchiveReadReport,
+  settled: SettledNoteLists | undefined,
 ): Track {
   const text = readTrackEntryText(entries, id, report);
   if (text === undefined) throw new Error(missingTrackEntryMessage(id));
   const track = validateTrack(parseTrackEntry(text, id), index);
   if (track.id !== id) throw new Error(`Track file ${trackEntryName(id)} does not match project.json order.`);
-  return loadMidiNotesForTrack(entries, track, report);
+  return loadMidiNotesForTrack(entries, track, report, settled);
 }
 
 function readInlineTrack(
@@ -205,6 +208,7 @@ function readInlineTrack(
   inline: unknown,
   index: number,
   report: ArchiveReadReport,
+  settled: SettledNoteLists | undefined,
 ): Track {
   let track = validateTrack(inline, index);
   const text = readTrackEntryText(entries, track.id, report);
@@ -214,7 +218,7 @@ function readInlineTrack(
       throw new Error(`Track file ${trackEntryName(track.id)} does not match the manifest.`);
     track = stored;
   }
-  return loadMidiNotesForTrack(entries, track, report);
+  return loadMidiNotesForTrack(entries, track, report, settled);
 }
 
 /** A track entry's text; one that is present but unreadable fails the load with its own message. */
