@@ -240,8 +240,12 @@ export function mixerFromProject(project: Pick<Project, "tracks">): MixerState {
 }
 
 /** The text of a history entry: the whole normalised project, notes inline. */
-export function historySnapshotPayload(project: LooseProject, now: Date = new Date()): string {
-  return toJsonText({ savedAt: now.toISOString(), project: normalizeProject(project) });
+export function historySnapshotPayload(
+  project: LooseProject,
+  now: Date = new Date(),
+  settled?: SettledNoteLists,
+): string {
+  return toJsonText({ savedAt: now.toISOString(), project: normalizeProject(project, settled) });
 }
 
 /**

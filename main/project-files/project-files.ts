@@ -10,21 +10,24 @@ import {
   MUSICPROJ_EXTENSION,
   PROJECT_JSON,
   TRACKS_FOLDER,
-  buildArchive,
   buildNewProject,
   createArchiveEntries,
   createReadReport,
   historySnapshotPayload,
   isPlainObject,
+  midiEntryName,
   normalizeProject,
+  putNotesEntry,
   readArchiveRecords,
   readProjectFromEntries,
   trackEntryNames,
   uniquifyProjectClipIds,
   writeProjectEntries,
 } from "../../core/archive";
-import type { ZipArchive } from "../../core/archive";
-import type { Project } from "../../core/project";
+import type { NotesEntryWriter, PackedEntry, ZipArchive } from "../../core/archive";
+import { getClipStartBar, getTrackClips, isRecord } from "../../core/project";
+import type { Clip, Project, SettledNoteLists } from "../../core/project";
+import { buildArchiveNatively } from "./archive-packing";
 import { openArchiveFile, openEarlierArchive } from "./archive-file";
 import type { EarlierArchive } from "./archive-file";
 import { folderTargetMessage, replaceFile } from "./atomic-write";
@@ -48,6 +51,14 @@ import {
   removeExtractionFolder,
 } from "./open-files";
 import { PROJECT_FILE_WARNINGS } from "./warnings";
+import {
+  rememberClip,
+  rememberWrittenClips,
+  sameWrittenNotes,
+  writtenClipKey,
+  writtenClipsOf,
+} from "./written-notes";
+import type { WrittenClip, WrittenClips } from "./written-notes";
 
 export interface SaveProjectOptions {
   /** Add a history snapshot (explicit saves). */
@@ -93,6 +104,7 @@ export async function saveProject(
     writeProjectArchive(project, target, Boolean(options.appendHistorySnapshot), options.onWarning, {
       historyFrom: target,
       audioFrom: [target],
+      notesOf: target,
       keepDamagedOriginal: true,
     }),
   );
@@ -114,6 +126,7 @@ export async function writeAutosaveCopy(
     writeProjectArchive(project, target, false, options.onWarning, {
       historyFrom: projectPath,
       audioFrom: [projectPath, target],
+      notesOf: projectPath,
       keepDamagedOriginal: false,
     }),
   );
@@ -210,6 +223,8 @@ interface ArchiveSources {
   historyFrom: string;
   /** Earlier archives that audio missing on disk is recovered from, in order. */
   audioFrom: readonly string[];
+  /** The project file whose written notes the save may reuse (shared with its autosave copy). */
+  notesOf: string;
   /** Keep a damaged file at the target beside the new one rather than replace it. */
   keepDamagedOriginal: boolean;
 }
@@ -224,8 +239,11 @@ async function writeProjectArchive(
   const env = projectFilesEnvironment();
   if (await isFolder(target)) throw new Error(folderTargetMessage(target));
   const extractRoot = extractRootOf(project);
+  // Notes the last save wrote, unchanged and at the same bar, are normal already and keep their entry.
+  const settled: SettledNoteLists = new Map();
+  const unchanged = unchangedNoteLists(project, writtenClipsOf(sources.notesOf), settled);
   const normal = uniquifyProjectClipIds(
-    normalizeProject({ ...project, updatedAt: env.now().toISOString(), filePath: target }),
+    normalizeProject({ ...project, updatedAt: env.now().toISOString(), filePath: target }, settled),
   );
   // The extraction folder is not written; packing needs it to find the archive's audio.
   if (extractRoot) normal.metadata = { ...normal.metadata, [INTERNAL_EXTRACT_KEY]: extractRoot };
@@ -245,10 +263,18 @@ async function writeProjectArchive(
   const tracks = [];
   for (const track of normal.tracks) tracks.push(await packageTrackAudio(entries, normal, track, recover));
   const packed: Project = { ...normal, tracks };
-  writeProjectEntries(entries, packed);
+  const kept = new Map<string, PackedEntry>();
+  const writeNotes: NotesEntryWriter = (into, write) => {
+    const written = unchanged.get(write.notes);
+    if (!written) return putNotesEntry(into, write);
+    into[write.path] = new Uint8Array(0);
+    kept.set(write.path, written.packed);
+  };
+  writeProjectEntries(entries, packed, writeNotes);
 
   if (appendHistorySnapshot) {
-    attachRotatingHistory(entries, rows, historySnapshotPayload(packed, env.now()), env.now().getTime());
+    const payload = historySnapshotPayload(packed, env.now(), settled);
+    attachRotatingHistory(entries, rows, payload, env.now().getTime());
   } else {
     writeHistoryRows(entries, rows);
   }
@@ -261,8 +287,54 @@ async function writeProjectArchive(
   if (sources.keepDamagedOriginal && fileThere && damaged) {
     onWarning?.(PROJECT_FILE_WARNINGS.keptOriginal(await keepOriginalBeside(target)));
   }
-  await replaceFile(target, buildArchive(entries));
+  const archive = await buildArchiveNatively(entries, kept, env.now());
+  await replaceFile(target, archive.bytes);
   if (sources.keepDamagedOriginal) clearProjectFileDamage(target);
+  rememberWrittenClips(sources.notesOf, writtenClipsFrom(packed, archive.packed, unchanged));
+}
+
+/**
+ * The input's note lists that hold exactly what the last save wrote for their clip at the same
+ * bar, each marked settled for normalisation, with what was written.
+ */
+function unchangedNoteLists(
+  project: Project,
+  written: WrittenClips | undefined,
+  settled: SettledNoteLists,
+): Map<readonly unknown[], WrittenClip> {
+  const unchanged = new Map<readonly unknown[], WrittenClip>();
+  if (!written || !Array.isArray(project.tracks)) return unchanged;
+  for (const track of project.tracks as unknown[]) {
+    if (!isRecord(track) || typeof track.id !== "string") continue;
+    for (const clip of getTrackClips(track as { clips?: Clip[] }) as unknown[]) {
+      if (!isRecord(clip) || typeof clip.id !== "string" || !Array.isArray(clip.notes)) continue;
+      const before = written.get(writtenClipKey(track.id, clip.id));
+      const startBar = getClipStartBar(clip);
+      if (!before || before.startBar !== startBar || !sameWrittenNotes(clip.notes, before)) continue;
+      settled.set(clip.notes, startBar);
+      unchanged.set(clip.notes, before);
+    }
+  }
+  return unchanged;
+}
+
+/** What this save wrote for each clip, for the next save of the file. */
+function writtenClipsFrom(
+  project: Project,
+  packed: ReadonlyMap<string, PackedEntry>,
+  unchanged: ReadonlyMap<readonly unknown[], WrittenClip>,
+): Map<string, WrittenClip> {
+  const clips = new Map<string, WrittenClip>();
+  for (const track of project.tracks) {
+    for (const clip of getTrackClips(track)) {
+      const before = unchanged.get(clip.notes);
+      const entry = packed.get(midiEntryName(clip.id));
+      const key = writtenClipKey(track.id, clip.id);
+      if (before && before.startBar === clip.startBar) clips.set(key, before);
+      else if (entry) clips.set(key, rememberClip(clip.startBar, clip.notes, entry));
+    }
+  }
+  return clips;
 }
 
 /** The history rows that can be read; the others are named in `unreadable` and left out. */

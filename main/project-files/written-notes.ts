@@ -1,0 +1,140 @@
+import path from "node:path";
+import type { PackedEntry } from "../../core/archive";
+import { isPlainData } from "../../core/project";
+import type { MidiNote } from "../../core/project";
+
+/**
+ * What the last saves of a project file wrote for each clip: the notes exactly as written and
+ * their packed "midi/" entry. A save whose clip holds the very same notes at the same bar knows
+ * they are in normal form and reuses the entry instead of writing and deflating it again.
+ */
+export interface WrittenClip {
+  startBar: number;
+  ids: string[];
+  /** Pitch, start, duration, velocity, channel, time, duration in bars and midi of each note. */
+  numbers: Float64Array;
+  /** The JSON text of each note that lacks the usual fields in the usual order, by position. */
+  unusual: Map<number, string>;
+  packed: PackedEntry;
+}
+
+export type WrittenClips = ReadonlyMap<string, WrittenClip>;
+
+// The fields migration writes, in its order; `id` first, the numbers after it.
+const NOTE_KEYS = [
+  "id",
+  "pitch",
+  "startTick",
+  "durationTicks",
+  "velocity",
+  "channel",
+  "time",
+  "duration",
+  "midi",
+] as const;
+const NUMBER_KEYS = NOTE_KEYS.slice(1);
+const NUMBERS = NUMBER_KEYS.length;
+/** Files remembered at once: the open project and its autosave copy share one. */
+const MAX_FILES = 4;
+
+export function writtenClipKey(trackId: string, clipId: string): string {
+  return `${trackId}\u0000${clipId}`;
+}
+
+/** The written form of a clip's normalised notes. */
+export function rememberClip(startBar: number, notes: readonly MidiNote[], packed: PackedEntry): WrittenClip {
+  const ids = new Array<string>(notes.length);
+  const numbers = new Float64Array(notes.length * NUMBERS);
+  const unusual = new Map<number, string>();
+  for (let i = 0; i < notes.length; i++) {
+    const note = notes[i] as unknown as Record<string, unknown>;
+    if (hasUsualShape(note)) {
+      ids[i] = note.id as string;
+      for (let k = 0; k < NUMBERS; k++) numbers[i * NUMBERS + k] = note[NUMBER_KEYS[k]] as number;
+    } else {
+      ids[i] = "";
+      unusual.set(i, JSON.stringify(note));
+    }
+  }
+  return { startBar, ids, numbers, unusual, packed };
+}
+
+/**
+ * True when the notes would be written as exactly the same text as the remembered ones: plain
+ * records with the same keys in the same order and the same values.
+ */
+export function sameWrittenNotes(notes: readonly unknown[], written: WrittenClip): boolean {
+  if (!Array.isArray(notes) || notes.length !== written.ids.length) return false;
+  const { ids, numbers, unusual } = written;
+  for (let i = 0; i < notes.length; i++) {
+    const note: unknown = notes[i];
+    if (!isPlainRecord(note)) return false;
+    const text = unusual.get(i);
+    if (text !== undefined) {
+      // Plain data too: migration would drop a value that only prints the same.
+      if (!isPlainData(note) || JSON.stringify(note) !== text) return false;
+      continue;
+    }
+    let k = 0;
+    for (const key in note) {
+      if (key !== NOTE_KEYS[k]) return false;
+      k++;
+    }
+    if (k !== NOTE_KEYS.length || note.id !== ids[i]) return false;
+    const at = i * NUMBERS;
+    if (
+      note.pitch !== numbers[at] ||
+      note.startTick !== numbers[at + 1] ||
+      note.durationTicks !== numbers[at + 2] ||
+      note.velocity !== numbers[at + 3] ||
+      note.channel !== numbers[at + 4] ||
+      note.time !== numbers[at + 5] ||
+      note.duration !== numbers[at + 6] ||
+      note.midi !== numbers[at + 7]
+    ) {
+      return false;
+    }
+  }
+  return true;
+}
+
+/** The usual nine fields in migration's order, an id text and numbers. */
+function hasUsualShape(note: Record<string, unknown>): boolean {
+  if (!isPlainRecord(note)) return false;
+  let k = 0;
+  for (const key in note) {
+    if (key !== NOTE_KEYS[k]) return false;
+    k++;
+  }
+  if (k !== NOTE_KEYS.length || typeof note.id !== "string") return false;
+  return NUMBER_KEYS.every((key) => typeof note[key] === "number");
+}
+
+/** A record whose JSON text is its own enumerable fields: no class, no `toJSON` of a prototype. */
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== "object" || value === null) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** The written clips of the files saved lately, the most recent last. */
+const files = new Map<string, WrittenClips>();
+
+export function writtenClipsOf(filePath: string): WrittenClips | undefined {
+  return files.get(path.resolve(filePath));
+}
+
+/** Replaces what is remembered of a file by what its latest save wrote. */
+export function rememberWrittenClips(filePath: string, clips: WrittenClips): void {
+  const key = path.resolve(filePath);
+  files.delete(key);
+  files.set(key, clips);
+  for (const oldest of files.keys()) {
+    if (files.size <= MAX_FILES) break;
+    files.delete(oldest);
+  }
+}
+
+export function resetWrittenClipsForTests(): void {
+  files.clear();
+}
