@@ -8,7 +8,8 @@ import type { ArchiveEntries } from "./zip";
 /** Puts one clip's "midi/" entry; a writer that kept the entry from an earlier save may put that. */
 export type NotesEntryWriter = (entries: ArchiveEntries, write: MidiWrite) => void;
 
-export const putNotesEntry: NotesEntryWriter = (entries, write) => putJson(entries, write.path, { notes: write.notes });
+export const putNotesEntry: NotesEntryWriter = (entries, write) =>
+  putJson(entries, write.path, { notes: write.notes });
 
 /** Writes "project.json", "state/mixer.json" and every track with its notes. */
 export function writeProjectEntries(

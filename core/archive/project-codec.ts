@@ -83,10 +83,7 @@ type LooseProject = Partial<Omit<Project, "tracks">> & { tracks?: unknown };
  * arrangement and clips normalised. `settled` names note lists already in normal form; the lists
  * this run settles are added to it.
  */
-export function normalizeProject(
-  project: LooseProject,
-  settled: SettledNoteLists = new Map(),
-): Project {
+export function normalizeProject(project: LooseProject, settled: SettledNoteLists = new Map()): Project {
   const metadata = withoutInMemoryKeys(project.metadata);
   const record: Record<string, unknown> = {
     version: PROJECT_VERSION,

@@ -444,9 +444,7 @@ function normalizeTrackClipsAgainst(
   settled?: SettledNoteLists,
 ): Track {
   const stored = getPrimaryClipsUnmerged(track);
-  const clips = stored.map((clip) =>
-    normalizeClipAgainst(clip, track, sections, freeformSectionId, settled),
-  );
+  const clips = stored.map((clip) => normalizeClipAgainst(clip, track, sections, freeformSectionId, settled));
   const midiData: TrackMidiData = track.midiData
     ? { ...track.midiData, clips }
     : { ...DEFAULT_MIDI_DATA, clips };

@@ -21,9 +21,7 @@ export async function buildArchiveNatively(
   modified: Date = new Date(),
 ): Promise<{ bytes: Uint8Array; packed: Map<string, PackedEntry> }> {
   const names = Object.keys(entries);
-  const done = await Promise.all(
-    names.map((name) => packed.get(name) ?? packEntryNatively(entries[name])),
-  );
+  const done = await Promise.all(names.map((name) => packed.get(name) ?? packEntryNatively(entries[name])));
   const all = new Map<string, PackedEntry>();
   names.forEach((name, i) => all.set(name, done[i]));
   return { bytes: assembleArchive([...all], modified), packed: all };
