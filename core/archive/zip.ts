@@ -33,6 +33,19 @@ export interface ZipEntry {
 
 export type ArchiveEntryFault = "damaged" | "too-large" | "unsupported";
 
+/** Inflating and checksums for the reader; the main process gives zlib's, the page keeps fflate's. */
+export interface ArchiveCodec {
+  /** Raw DEFLATE data inflated, never to more than `size` bytes; throws on data it cannot inflate. */
+  inflate(data: Uint8Array, size: number): Uint8Array;
+  crc32(data: Uint8Array, initial?: number): number;
+}
+
+export const FFLATE_CODEC: ArchiveCodec = {
+  // A fixed output buffer: the inflater cannot write past the declared size.
+  inflate: (data, size) => inflateSync(data, { out: new Uint8Array(size) }),
+  crc32,
+};
+
 const MIB = 1024 * 1024;
 
 export const ARCHIVE_LIMITS: ArchiveLimits = {
@@ -105,11 +118,13 @@ const latin1 = new TextDecoder("latin1");
 export class ZipArchive {
   readonly limits: ArchiveLimits;
   private readonly bytes: Uint8Array;
+  private readonly codec: ArchiveCodec;
   private readonly byName = new Map<string, ZipEntry>();
 
-  constructor(bytes: Uint8Array, limits: ArchiveLimits = ARCHIVE_LIMITS) {
+  constructor(bytes: Uint8Array, limits: ArchiveLimits = ARCHIVE_LIMITS, codec: ArchiveCodec = FFLATE_CODEC) {
     this.bytes = bytes;
     this.limits = limits;
+    this.codec = codec;
     for (const entry of readCentralDirectory(bytes, limits)) this.byName.set(entry.name, entry);
   }
 
@@ -125,6 +140,14 @@ export class ZipArchive {
     return this.byName.get(name);
   }
 
+  /** A deflated entry's data as it lies in the archive, unchecked, with its declared CRC and size. */
+  packed(name: string): PackedEntry | undefined {
+    const entry = this.byName.get(name);
+    if (!entry || entry.method !== 8 || entry.encrypted) return undefined;
+    const compressed = this.bytes.subarray(entry.dataStart, entry.dataStart + entry.compressedSize);
+    return { crc: entry.crc, size: entry.size, compressed };
+  }
+
   /** The entry's bytes, at most `maxBytes` of them; throws `ArchiveEntryError` when they cannot be had. */
   read(name: string, maxBytes = this.limits.maxRecordBytes): Uint8Array {
     const entry = this.readable(name);
@@ -135,13 +158,13 @@ export class ZipArchive {
       out = data;
     } else {
       try {
-        // A fixed output buffer: the inflater cannot write past the declared size.
-        out = entry.size === 0 ? new Uint8Array(0) : inflateSync(data, { out: new Uint8Array(entry.size) });
+        out = entry.size === 0 ? new Uint8Array(0) : this.codec.inflate(data, entry.size);
       } catch {
         throw new ArchiveEntryError(name, "damaged");
       }
     }
-    if (out.length !== entry.size || crc32(out) !== entry.crc) throw new ArchiveEntryError(name, "damaged");
+    if (out.length !== entry.size || this.codec.crc32(out) !== entry.crc)
+      throw new ArchiveEntryError(name, "damaged");
     return out;
   }
 

@@ -9,5 +9,5 @@ export * from "./archive-file";
 export * from "./file-queue";
 export * from "./open-files";
 export * from "./warnings";
-export * from "./archive-packing";
+export * from "./native-zip";
 export * from "./written-notes";

@@ -27,7 +27,7 @@ import {
 import type { NotesEntryWriter, PackedEntry, ZipArchive } from "../../core/archive";
 import { getClipStartBar, getTrackClips, isRecord } from "../../core/project";
 import type { Clip, Project, SettledNoteLists } from "../../core/project";
-import { buildArchiveNatively } from "./archive-packing";
+import { buildArchiveNatively } from "./native-zip";
 import { openArchiveFile, openEarlierArchive } from "./archive-file";
 import type { EarlierArchive } from "./archive-file";
 import { folderTargetMessage, replaceFile } from "./atomic-write";
@@ -52,6 +52,7 @@ import {
 } from "./open-files";
 import { PROJECT_FILE_WARNINGS } from "./warnings";
 import {
+  heldNotesIn,
   rememberClip,
   rememberWrittenClips,
   sameWrittenNotes,
@@ -152,10 +153,12 @@ function isLoadRecord(name: string): boolean {
  */
 export async function loadProject(filePath: string, options: LoadProjectOptions = {}): Promise<Project> {
   const zip = await openArchiveFile(filePath);
-  const records = readArchiveRecords(zip, isLoadRecord);
+  // Notes this run wrote to the file, found there unchanged, are taken as held.
+  const { held, names: heldNames } = heldNotesIn(filePath, zip);
+  const records = readArchiveRecords(zip, (name) => isLoadRecord(name) && !heldNames.has(name));
   const report = createReadReport(new Map(records.unreadable.map((error) => [error.entry, error.message])));
   // Every record is tested before anything touches the disk.
-  const read = readProjectFromEntries(records.entries, filePath, undefined, report);
+  const read = readProjectFromEntries(records.entries, filePath, undefined, report, held);
   const extractRoot = await createExtractionFolder(PROJECT_EXTRACT_PREFIX);
   let project: Project;
   let damagedAudio: string[];
@@ -328,10 +331,11 @@ function writtenClipsFrom(
   for (const track of project.tracks) {
     for (const clip of getTrackClips(track)) {
       const before = unchanged.get(clip.notes);
-      const entry = packed.get(midiEntryName(clip.id));
+      const name = midiEntryName(clip.id);
+      const entry = packed.get(name);
       const key = writtenClipKey(track.id, clip.id);
       if (before && before.startBar === clip.startBar) clips.set(key, before);
-      else if (entry) clips.set(key, rememberClip(clip.startBar, clip.notes, entry));
+      else if (entry) clips.set(key, rememberClip(name, clip.startBar, clip.notes, entry));
     }
   }
   return clips;

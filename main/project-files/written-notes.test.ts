@@ -99,7 +99,7 @@ describe("saving again after an edit", () => {
 
 describe("sameWrittenNotes", () => {
   const normal = syncProjectTracks(twoTrackProject() as unknown as ProjectInput).tracks[0].clips[0].notes;
-  const written = rememberClip(1, normal, { crc: 0, size: 0, compressed: new Uint8Array(0) });
+  const written = rememberClip("midi/k1.json", 1, normal, { crc: 0, size: 0, compressed: new Uint8Array(0) });
   class NoteRecord {
     constructor(fields: object) {
       Object.assign(this, fields);
@@ -118,7 +118,7 @@ describe("sameWrittenNotes", () => {
 
   it("compares notes of an unusual shape by their text and refuses values that only print alike", () => {
     const unusual = [{ ...normal[0], when: "2024-01-01T00:00:00.000Z" }];
-    const memory = rememberClip(1, unusual as MidiNote[], written.packed);
+    const memory = rememberClip("midi/k1.json", 1, unusual as MidiNote[], written.packed);
     expect(sameWrittenNotes([{ ...unusual[0] }], memory)).toBe(true);
     expect(sameWrittenNotes([{ ...unusual[0], when: new Date(unusual[0].when) }], memory)).toBe(false);
   });

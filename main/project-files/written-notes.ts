@@ -1,5 +1,5 @@
 import path from "node:path";
-import type { PackedEntry } from "../../core/archive";
+import type { HeldNotes, PackedEntry, ZipArchive } from "../../core/archive";
 import { isPlainData } from "../../core/project";
 import type { MidiNote } from "../../core/project";
 
@@ -9,6 +9,8 @@ import type { MidiNote } from "../../core/project";
  * they are in normal form and reuses the entry instead of writing and deflating it again.
  */
 export interface WrittenClip {
+  /** The "midi/" entry the notes went to. */
+  entry: string;
   startBar: number;
   ids: string[];
   /** Pitch, start, duration, velocity, channel, time, duration in bars and midi of each note. */
@@ -42,7 +44,12 @@ export function writtenClipKey(trackId: string, clipId: string): string {
 }
 
 /** The written form of a clip's normalised notes. */
-export function rememberClip(startBar: number, notes: readonly MidiNote[], packed: PackedEntry): WrittenClip {
+export function rememberClip(
+  entry: string,
+  startBar: number,
+  notes: readonly MidiNote[],
+  packed: PackedEntry,
+): WrittenClip {
   const ids = new Array<string>(notes.length);
   const numbers = new Float64Array(notes.length * NUMBERS);
   const unusual = new Map<number, string>();
@@ -56,7 +63,60 @@ export function rememberClip(startBar: number, notes: readonly MidiNote[], packe
       unusual.set(i, JSON.stringify(note));
     }
   }
-  return { startBar, ids, numbers, unusual, packed };
+  return { entry, startBar, ids, numbers, unusual, packed };
+}
+
+/** The remembered notes as fresh records, as parsing their entry would give them. */
+export function writtenNotes(written: WrittenClip): unknown[] {
+  const { ids, numbers, unusual } = written;
+  const notes = new Array<unknown>(ids.length);
+  for (let i = 0; i < ids.length; i++) {
+    const text = unusual.size > 0 ? unusual.get(i) : undefined;
+    if (text !== undefined) {
+      notes[i] = JSON.parse(text);
+      continue;
+    }
+    const at = i * NUMBERS;
+    // "+ 0": a parsed "-0" is 0.
+    notes[i] = {
+      id: ids[i],
+      pitch: numbers[at] + 0,
+      startTick: numbers[at + 1] + 0,
+      durationTicks: numbers[at + 2] + 0,
+      velocity: numbers[at + 3] + 0,
+      channel: numbers[at + 4] + 0,
+      time: numbers[at + 5] + 0,
+      duration: numbers[at + 6] + 0,
+      midi: numbers[at + 7] + 0,
+    };
+  }
+  return notes;
+}
+
+/**
+ * The notes of the archive's "midi/" entries that hold, byte for byte, what a save of this file
+ * wrote: those need not be inflated and parsed again. Equal deflated data with an equal CRC and
+ * size inflates to the very text that was written, so the entry's checks are met.
+ */
+export function heldNotesIn(filePath: string, zip: ZipArchive): { held: HeldNotes; names: Set<string> } {
+  const byEntry = new Map<string, WrittenClip>();
+  for (const written of writtenClipsOf(filePath)?.values() ?? []) {
+    const found = zip.packed(written.entry);
+    if (found && samePacked(found, written.packed)) byEntry.set(written.entry, written);
+  }
+  const held: HeldNotes = (entryName) => {
+    const written = byEntry.get(entryName);
+    return written ? { notes: writtenNotes(written), startBar: written.startBar } : undefined;
+  };
+  return { held, names: new Set(byEntry.keys()) };
+}
+
+function samePacked(a: PackedEntry, b: PackedEntry): boolean {
+  return (
+    a.crc === b.crc &&
+    a.size === b.size &&
+    Buffer.from(a.compressed.buffer, a.compressed.byteOffset, a.compressed.length).equals(b.compressed)
+  );
 }
 
 /**
