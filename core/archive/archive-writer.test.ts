@@ -24,7 +24,7 @@ describe("notesEntryText", () => {
     ["ids that need escaping", [note({ id: 'a "b" \\ \n é 🎹 \u2028' })]],
     ["numbers of every form", [note({ pitch: -0, time: 1e21, duration: 1e-7, velocity: 127.5 })]],
     ["a field beyond the usual", [note(), note({ articulation: { kind: "staccato" } })]],
-    ["fields in another order", [{ pitch: 60, ...note() } as MidiNote]],
+    ["fields in another order", [Object.fromEntries(Object.entries(note()).reverse()) as MidiNote]],
     ["a number that JSON cannot hold", [note({ time: Number.NaN })]],
     ["a text where a number goes", [note({ pitch: "60" })]],
     ["a missing field", [(({ midi: _m, ...rest }) => rest)(note()) as MidiNote]],
