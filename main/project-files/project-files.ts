@@ -2,6 +2,7 @@ import { copyFile, constants as fsConstants, stat } from "node:fs/promises";
 import path from "node:path";
 import {
   ArchiveEntryError,
+  HISTORY_FOLDER,
   INTERNAL_EXTRACT_KEY,
   LEGACY_MANIFEST,
   MIDI_FOLDER,
@@ -14,6 +15,7 @@ import {
   createArchiveEntries,
   createReadReport,
   historySnapshotPayload,
+  isDirectoryEntry,
   isPlainObject,
   midiEntryName,
   normalizeProject,
@@ -42,7 +44,8 @@ import {
 import type { EarlierAudio } from "./audio";
 import { projectFilesEnvironment } from "./environment";
 import { runExclusive } from "./file-queue";
-import { attachRotatingHistory, readExistingHistory, writeHistoryRows } from "./history";
+import { attachRotatingHistory, historyEntryNames, writeHistoryRows } from "./history";
+import type { HistoryRow } from "./history";
 import {
   clearProjectFileDamage,
   createExtractionFolder,
@@ -52,14 +55,17 @@ import {
 } from "./open-files";
 import { PROJECT_FILE_WARNINGS } from "./warnings";
 import {
+  entryDigest,
   heldNotesIn,
+  isRememberedEntry,
   rememberClip,
-  rememberWrittenClips,
+  rememberWrittenFile,
   sameWrittenNotes,
   writtenClipKey,
   writtenClipsOf,
+  writtenFileOf,
 } from "./written-notes";
-import type { WrittenClip, WrittenClips } from "./written-notes";
+import type { EntryDigest, WrittenClip, WrittenClips } from "./written-notes";
 
 export interface SaveProjectOptions {
   /** Add a history snapshot (explicit saves). */
@@ -256,7 +262,17 @@ async function writeProjectArchive(
     earlier.set(file, await openEarlierArchive(file));
   const unreadable: string[] = [];
   const historySource = earlier.get(sources.historyFrom)?.zip;
-  const rows = historySource ? readHistoryRows(historySource, unreadable) : [];
+  const kept = new Map<string, PackedEntry>();
+  const digests = new Map<string, EntryDigest>();
+  const rows = historySource
+    ? carriedHistoryRows(
+        historySource,
+        writtenFileOf(sources.historyFrom)?.history,
+        kept,
+        digests,
+        unreadable,
+      )
+    : [];
   const fallbacks = sources.audioFrom
     .map((file) => earlier.get(file)?.zip)
     .filter((zip) => zip !== undefined);
@@ -266,7 +282,6 @@ async function writeProjectArchive(
   const tracks = [];
   for (const track of normal.tracks) tracks.push(await packageTrackAudio(entries, normal, track, recover));
   const packed: Project = { ...normal, tracks };
-  const kept = new Map<string, PackedEntry>();
   const writeNotes: NotesEntryWriter = (into, write) => {
     const written = unchanged.get(write.notes);
     if (!written) return putNotesEntry(into, write);
@@ -293,7 +308,68 @@ async function writeProjectArchive(
   const archive = await buildArchiveNatively(entries, kept, env.now());
   await replaceFile(target, archive.bytes);
   if (sources.keepDamagedOriginal) clearProjectFileDamage(target);
-  rememberWrittenClips(sources.notesOf, writtenClipsFrom(packed, archive.packed, unchanged));
+  rememberWrittenFile(sources.notesOf, {
+    clips: writtenClipsFrom(packed, archive.packed, unchanged),
+    history: writtenHistoryFrom(archive.packed, digests),
+  });
+}
+
+/**
+ * The history rows the new archive carries over, each kept in its deflated form: one this run
+ * wrote to the file and finds unchanged is not inflated again, any other is inflated once to test
+ * it. Rows that cannot be read are named in `unreadable` and left out. A kept row's text is not
+ * needed, so it stays empty.
+ */
+function carriedHistoryRows(
+  zip: ZipArchive,
+  written: ReadonlyMap<string, EntryDigest> | undefined,
+  kept: Map<string, PackedEntry>,
+  digests: Map<string, EntryDigest>,
+  unreadable: string[],
+): HistoryRow[] {
+  const rows: HistoryRow[] = [];
+  const carried = new Set(historyEntryNames(zip.names()));
+  let budget = zip.limits.maxRecordTotalBytes;
+  // In archive order, as the budget is spent; every entry of the folder is tested, rows are kept.
+  for (const name of zip.names()) {
+    if (!name.startsWith(`${HISTORY_FOLDER}/`) || isDirectoryEntry(name)) continue;
+    const packed = carried.has(name) ? zip.packed(name) : undefined;
+    const limit = Math.min(zip.limits.maxRecordBytes, budget);
+    try {
+      if (packed && packed.size <= limit && isRememberedEntry(packed, written?.get(name))) {
+        budget -= packed.size;
+      } else {
+        const bytes = zip.read(name, limit);
+        budget -= bytes.length;
+        if (!carried.has(name)) continue;
+        if (!packed) {
+          rows.push({ name, data: new TextDecoder().decode(bytes) });
+          continue;
+        }
+      }
+    } catch (error) {
+      if (!(error instanceof ArchiveEntryError)) throw error;
+      unreadable.push(name);
+      continue;
+    }
+    kept.set(name, packed);
+    digests.set(name, written?.get(name) ?? entryDigest(packed));
+    rows.push({ name, data: "" });
+  }
+  return rows.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+}
+
+/** The history entries the archive holds, known by digest for the next save. */
+function writtenHistoryFrom(
+  packed: ReadonlyMap<string, PackedEntry>,
+  carried: ReadonlyMap<string, EntryDigest>,
+): Map<string, EntryDigest> {
+  const history = new Map<string, EntryDigest>();
+  for (const name of historyEntryNames([...packed.keys()])) {
+    const entry = packed.get(name) as PackedEntry;
+    history.set(name, carried.get(name) ?? entryDigest(entry));
+  }
+  return history;
 }
 
 /**
@@ -339,13 +415,6 @@ function writtenClipsFrom(
     }
   }
   return clips;
-}
-
-/** The history rows that can be read; the others are named in `unreadable` and left out. */
-function readHistoryRows(zip: ZipArchive, unreadable: string[]) {
-  const read = readArchiveRecords(zip, (name) => name.startsWith("history/"));
-  for (const error of read.unreadable) unreadable.push(error.entry);
-  return readExistingHistory(read.entries);
 }
 
 /** Audio from earlier archives, first found first; an entry that cannot be read is named and skipped. */

@@ -1,10 +1,11 @@
 import path from "node:path";
-import { readFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PROJECT_JSON, ZipArchive, entryText, openArchive } from "../../core/archive";
 import type { ArchiveEntries } from "../../core/archive";
 import { syncProjectTracks } from "../../core/project";
 import type { MidiNote, Project, ProjectInput } from "../../core/project";
+import { readHistorySnapshot } from "./history";
 import { loadProject, saveProject } from "./project-files";
 import { disposeTestFolders, midiTrack, projectWith, useTestFolders } from "./testing";
 import type { TestFolders } from "./testing";
@@ -121,5 +122,46 @@ describe("sameWrittenNotes", () => {
     const memory = rememberClip("midi/k1.json", 1, unusual as MidiNote[], written.packed);
     expect(sameWrittenNotes([{ ...unusual[0] }], memory)).toBe(true);
     expect(sameWrittenNotes([{ ...unusual[0], when: new Date(unusual[0].when) }], memory)).toBe(false);
+  });
+});
+
+describe("history carried over by a save", () => {
+  const file = () => path.join(folders.root, "song.musicproj");
+
+  /** The deflated bytes of every history entry of the file, by name. */
+  async function historyData(): Promise<Map<string, Uint8Array>> {
+    const zip = new ZipArchive(await readFile(file()));
+    const data = new Map<string, Uint8Array>();
+    for (const name of zip.names().filter((n) => n.startsWith("history/") && n.endsWith(".json")))
+      data.set(name, zip.packed(name)?.compressed.slice() ?? new Uint8Array(0));
+    return data;
+  }
+
+  it("keeps each earlier snapshot's deflated bytes, and every snapshot still reads", async () => {
+    for (let i = 0; i < 3; i++) await saveProject(twoTrackProject(), file(), { appendHistorySnapshot: true });
+    const before = await historyData();
+    resetWrittenClipsForTests(); // a file this run did not write: its rows are tested by inflating
+    await saveProject(twoTrackProject(), file(), { appendHistorySnapshot: true });
+    await saveProject(twoTrackProject(), file(), { appendHistorySnapshot: true });
+    const after = await historyData();
+    expect(after.size).toBe(5);
+    for (const [name, bytes] of before) expect(after.get(name)).toEqual(bytes);
+    for (const name of after.keys()) {
+      expect((await readHistorySnapshot(file(), name)).tracks.map((t) => t.id)).toEqual(["keys", "bass"]);
+    }
+  });
+
+  it("tests again a snapshot changed on disk since this run wrote it", async () => {
+    await saveProject(twoTrackProject(), file(), { appendHistorySnapshot: true });
+    const bytes = new Uint8Array(await readFile(file()));
+    const zip = new ZipArchive(bytes);
+    const name = zip.names().find((n) => n.startsWith("history/") && n.endsWith(".json")) as string;
+    const start = zip.entry(name)?.dataStart as number;
+    bytes[start + 5] ^= 0xff; // the CRC and sizes stay; the data no longer matches them
+    await writeFile(file(), bytes);
+    const warnings: string[] = [];
+    await saveProject(twoTrackProject(), file(), { onWarning: (w) => warnings.push(w) });
+    expect(warnings.join(" ")).toContain(name);
+    expect((await historyData()).has(name)).toBe(false);
   });
 });

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import path from "node:path";
 import type { HeldNotes, PackedEntry, ZipArchive } from "../../core/archive";
 import { isPlainData } from "../../core/project";
@@ -21,6 +22,19 @@ export interface WrittenClip {
 }
 
 export type WrittenClips = ReadonlyMap<string, WrittenClip>;
+
+/** A deflated entry known by its checksum, size and a digest of its deflated bytes. */
+export interface EntryDigest {
+  crc: number;
+  size: number;
+  digest: string;
+}
+
+/** What the latest save of a file wrote: its clips' notes and its history entries by name. */
+export interface WrittenFile {
+  clips: WrittenClips;
+  history: ReadonlyMap<string, EntryDigest>;
+}
 
 // The fields migration writes, in its order; `id` first, the numbers after it.
 const NOTE_KEYS = [
@@ -177,18 +191,40 @@ function isPlainRecord(value: unknown): value is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
-/** The written clips of the files saved lately, the most recent last. */
-const files = new Map<string, WrittenClips>();
+export function entryDigest(packed: PackedEntry): EntryDigest {
+  const digest = createHash("sha256").update(packed.compressed).digest("base64");
+  return { crc: packed.crc, size: packed.size, digest };
+}
 
-export function writtenClipsOf(filePath: string): WrittenClips | undefined {
+/**
+ * True when the deflated entry is the one remembered: equal deflated bytes with an equal CRC and
+ * size hold the very bytes that were checked when it was written.
+ */
+export function isRememberedEntry(packed: PackedEntry, known: EntryDigest | undefined): boolean {
+  return (
+    known !== undefined &&
+    packed.crc === known.crc &&
+    packed.size === known.size &&
+    entryDigest(packed).digest === known.digest
+  );
+}
+
+/** What the files saved lately wrote, the most recent last. */
+const files = new Map<string, WrittenFile>();
+
+export function writtenFileOf(filePath: string): WrittenFile | undefined {
   return files.get(path.resolve(filePath));
 }
 
+export function writtenClipsOf(filePath: string): WrittenClips | undefined {
+  return writtenFileOf(filePath)?.clips;
+}
+
 /** Replaces what is remembered of a file by what its latest save wrote. */
-export function rememberWrittenClips(filePath: string, clips: WrittenClips): void {
+export function rememberWrittenFile(filePath: string, written: WrittenFile): void {
   const key = path.resolve(filePath);
   files.delete(key);
-  files.set(key, clips);
+  files.set(key, written);
   for (const oldest of files.keys()) {
     if (files.size <= MAX_FILES) break;
     files.delete(oldest);
