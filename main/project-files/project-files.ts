@@ -410,7 +410,9 @@ function writtenClipsFrom(
       const name = midiEntryName(clip.id);
       const entry = packed.get(name);
       const key = writtenClipKey(track.id, clip.id);
-      if (before && before.startBar === clip.startBar) clips.set(key, before);
+      // A clip renamed to keep ids unique writes the same notes under another entry.
+      if (before && before.startBar === clip.startBar)
+        clips.set(key, before.entry === name ? before : { ...before, entry: name });
       else if (entry) clips.set(key, rememberClip(name, clip.startBar, clip.notes, entry));
     }
   }

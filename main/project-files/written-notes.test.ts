@@ -85,6 +85,19 @@ describe("saving again after an edit", () => {
     expect((await loadProject(file())).tracks[0].clips[0].notes[0].pitch).toBe(70);
   });
 
+  it("remembers a clip renamed to keep ids unique under the entry it went to", async () => {
+    // "b" saved alone keeps "c1"; once "a" comes before it with a "c1" of its own, it is renamed.
+    await saveProject(projectWith([midiTrack("b", ["c1"], {}, 40)]), file());
+    const alone = await loadProject(file());
+    await saveProject({ ...alone, tracks: [midiTrack("a", ["c1"]), ...alone.tracks] }, file());
+    expect(writtenClipsOf(file())?.get(writtenClipKey("b", "c1~2"))?.entry).toBe("midi/c1~2.json");
+    const reloaded = await loadProject(file());
+    expect(reloaded.tracks.map((t) => [t.clips[0].id, t.clips[0].notes[0].pitch])).toEqual([
+      ["c1", 60],
+      ["c1~2", 40],
+    ]);
+  });
+
   it("never takes what was written to another file for this one", async () => {
     await saveProject(twoTrackProject(), file());
     const other = path.join(folders.root, "other.musicproj");
