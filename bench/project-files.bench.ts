@@ -1,5 +1,5 @@
 // Saving and loading a large project: every explicit save writes and reads the whole archive.
-import { mkdtemp, rm, stat } from "node:fs/promises";
+import { copyFile, mkdtemp, rm, stat } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { Project } from "../core/project";
@@ -56,14 +56,43 @@ function largeProject(): Project {
   } as unknown as Project;
 }
 
+/** The project with one note of one clip moved up `step` semitones, as an edit in the page leaves it. */
+function withOneClipEdited(project: Project, step: number): Project {
+  const [first, ...others] = project.tracks;
+  const [clip, ...rest] = first.clips;
+  const notes = clip.notes.map((note, i) => (i === 0 ? { ...note, pitch: 40 + (step % 40) } : note));
+  const edited = { ...clip, notes };
+  const clips = [edited, ...rest];
+  return { ...project, tracks: [{ ...first, clips, midiData: { ...first.midiData, clips } }, ...others] };
+}
+
 const root = await mkdtemp(path.join(os.tmpdir(), "korivan-bench-"));
 configureProjectFiles({ tempDir: root, cwd: root, documentsDir: root, userDataDir: root });
 const file = path.join(root, "bench.musicproj");
 const project = largeProject();
 try {
-  await benchAsync(`save ${TRACKS} tracks, ${NOTES} notes`, () => saveProject(project, file));
+  await benchAsync(`full save ${TRACKS} tracks, ${NOTES} notes`, () => saveProject(project, file));
   console.log(`archive: ${(await stat(file)).size} bytes`);
-  await benchAsync(`load ${TRACKS} tracks, ${NOTES} notes`, () => loadProject(file));
+  // A file this run did not write: every entry is inflated, tested and parsed.
+  const opened = path.join(root, "opened.musicproj");
+  await copyFile(file, opened);
+  await benchAsync(`load ${TRACKS} tracks, ${NOTES} notes`, () => loadProject(opened));
+  // The reload that follows a save: notes this run wrote and finds unchanged are not parsed again.
+  await benchAsync(`reload after saving, ${TRACKS} tracks, ${NOTES} notes`, () => loadProject(file));
+  // The page holds the project as loaded and sends it back with one clip changed.
+  const loaded = await loadProject(file);
+  const edited = path.join(root, "edited.musicproj");
+  await saveProject(loaded, edited);
+  let step = 0;
+  await benchAsync(`save after editing one clip, ${TRACKS} tracks, ${NOTES} notes`, () =>
+    saveProject(withOneClipEdited(loaded, ++step), edited),
+  );
+  // An explicit save also writes a history snapshot of the whole project and carries ten earlier ones.
+  const history = path.join(root, "history.musicproj");
+  for (let i = 0; i < 10; i++) await saveProject(loaded, history, { appendHistorySnapshot: true });
+  await benchAsync(`explicit save after editing one clip, 10 snapshots carried`, () =>
+    saveProject(withOneClipEdited(loaded, ++step), history, { appendHistorySnapshot: true }),
+  );
 } finally {
   await rm(root, { recursive: true, force: true });
 }

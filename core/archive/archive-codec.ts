@@ -1,6 +1,6 @@
-import type { Project } from "../project";
+import type { Project, SettledNoteLists } from "../project";
 import { createReadReport, readArchiveManifest, readArchiveTracks } from "./archive-reader";
-import type { ArchiveReadReport } from "./archive-reader";
+import type { ArchiveReadReport, HeldNotes } from "./archive-reader";
 import { writeProjectEntries } from "./archive-writer";
 import { hydrateCoreProject, normalizeProject, uniquifyProjectClipIds } from "./project-codec";
 import type { InMemoryMetadata } from "./project-codec";
@@ -16,10 +16,13 @@ export function readProjectFromEntries(
   filePath?: string,
   extraMeta?: InMemoryMetadata,
   report: ArchiveReadReport = createReadReport(),
+  held?: HeldNotes,
 ): Project {
   const manifest = readArchiveManifest(entries, report);
-  const tracks = readArchiveTracks(entries, manifest, report);
-  return hydrateCoreProject(manifest.record, tracks, filePath, extraMeta, report.refused);
+  // The notes are migrated once as they are read; the project's own normalisation then passes them.
+  const settled: SettledNoteLists = new Map();
+  const tracks = readArchiveTracks(entries, manifest, report, settled, held);
+  return hydrateCoreProject(manifest.record, tracks, filePath, extraMeta, report.refused, settled);
 }
 
 /** Archive bytes to a project; bytes that are no ZIP fail with the ZIP reader's message. */

@@ -1,5 +1,5 @@
 import { getTrackClips, syncTrackClips } from "../project";
-import type { Track } from "../project";
+import type { SettledNoteLists, Track } from "../project";
 import {
   LEGACY_MANIFEST,
   MIXER_JSON,
@@ -32,6 +32,12 @@ export interface ArchiveReadReport {
 export function createReadReport(unreadable: ReadonlyMap<string, string> = new Map()): ArchiveReadReport {
   return { unreadable, lost: [], refused: [] };
 }
+
+/**
+ * Notes a reader already holds for a "midi/" entry it left unread (it checked the entry holds
+ * exactly them), with the clip bar they are in normal form for; a fresh list on every call.
+ */
+export type HeldNotes = (entryName: string) => { notes: unknown[]; startBar: number } | undefined;
 
 export interface ArchiveManifest {
   form: ArchiveForm;
@@ -92,14 +98,18 @@ export function readArchiveTracks(
   entries: ArchiveEntries,
   manifest: ArchiveManifest,
   report: ArchiveReadReport = createReadReport(),
+  settled?: SettledNoteLists,
+  held?: HeldNotes,
 ): Track[] {
   const { record } = manifest;
   let tracks: Track[];
   if (manifest.form === "project" && Array.isArray(record.trackOrder)) {
     const listed = [...new Set(record.trackOrder.map(String))];
-    tracks = listed.map((id, index) => readListedTrack(entries, id, index, report));
+    tracks = listed.map((id, index) => readListedTrack(entries, id, index, report, settled, held));
   } else if (hasEntry(entries, LEGACY_MANIFEST) && Array.isArray(record.tracks)) {
-    tracks = record.tracks.map((inline, index) => readInlineTrack(entries, inline, index, report));
+    tracks = record.tracks.map((inline, index) =>
+      readInlineTrack(entries, inline, index, report, settled, held),
+    );
   } else {
     throw new Error(ARCHIVE_ERRORS.missingTrackData);
   }
@@ -123,9 +133,16 @@ export function loadMidiNotesForTrack(
   entries: ArchiveEntries,
   track: Track,
   report: ArchiveReadReport = createReadReport(),
+  settled?: SettledNoteLists,
+  held?: HeldNotes,
 ): Track {
   const clips = getTrackClips(track).map((clip) => {
     const names = midiEntryNames(clip.id);
+    const kept = held?.(names[0]);
+    if (kept) {
+      settled?.set(kept.notes, kept.startBar);
+      return { ...clip, notes: kept.notes };
+    }
     const text = firstEntryText(entries, names);
     if (text === undefined) {
       const damaged = names.find((name) => report.unreadable.has(name));
@@ -140,7 +157,7 @@ export function loadMidiNotesForTrack(
     }
     return clip;
   });
-  return syncTrackClips({ ...track, clips, midiData: { ...track.midiData, clips } });
+  return syncTrackClips({ ...track, clips, midiData: { ...track.midiData, clips } }, settled);
 }
 
 /** Mixer rows win over the track entries; the next track test checks what they bring. */
@@ -192,12 +209,14 @@ function readListedTrack(
   id: string,
   index: number,
   report: ArchiveReadReport,
+  settled: SettledNoteLists | undefined,
+  held: HeldNotes | undefined,
 ): Track {
   const text = readTrackEntryText(entries, id, report);
   if (text === undefined) throw new Error(missingTrackEntryMessage(id));
   const track = validateTrack(parseTrackEntry(text, id), index);
   if (track.id !== id) throw new Error(`Track file ${trackEntryName(id)} does not match project.json order.`);
-  return loadMidiNotesForTrack(entries, track, report);
+  return loadMidiNotesForTrack(entries, track, report, settled, held);
 }
 
 function readInlineTrack(
@@ -205,6 +224,8 @@ function readInlineTrack(
   inline: unknown,
   index: number,
   report: ArchiveReadReport,
+  settled: SettledNoteLists | undefined,
+  held: HeldNotes | undefined,
 ): Track {
   let track = validateTrack(inline, index);
   const text = readTrackEntryText(entries, track.id, report);
@@ -214,7 +235,7 @@ function readInlineTrack(
       throw new Error(`Track file ${trackEntryName(track.id)} does not match the manifest.`);
     track = stored;
   }
-  return loadMidiNotesForTrack(entries, track, report);
+  return loadMidiNotesForTrack(entries, track, report, settled, held);
 }
 
 /** A track entry's text; one that is present but unreadable fails the load with its own message. */

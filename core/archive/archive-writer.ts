@@ -1,19 +1,94 @@
-import type { Project, Track } from "../project";
-import { MIXER_JSON, PROJECT_JSON, trackEntryName } from "./layout";
+import type { MidiNote, Project, Track } from "../project";
+import { MIXER_JSON, PROJECT_JSON, toJsonText, trackEntryName } from "./layout";
 import { buildProjectJson, mixerFromProject, serializeTrackForZip } from "./project-codec";
-import { putJson } from "./zip";
+import type { MidiWrite } from "./project-codec";
+import { putJson, putText } from "./zip";
 import type { ArchiveEntries } from "./zip";
 
+/** Puts one clip's "midi/" entry; a writer that kept the entry from an earlier save may put that. */
+export type NotesEntryWriter = (entries: ArchiveEntries, write: MidiWrite) => void;
+
+export const putNotesEntry: NotesEntryWriter = (entries, write) =>
+  putText(entries, write.path, notesEntryText(write.notes));
+
+// The fields migration writes, in its order.
+const NOTE_KEYS = [
+  "id",
+  "pitch",
+  "startTick",
+  "durationTicks",
+  "velocity",
+  "channel",
+  "time",
+  "duration",
+  "midi",
+];
+
+/**
+ * The text of a "midi/" entry, `toJsonText({ notes })`. Notes of the usual shape are written out
+ * directly, which is twice as fast as the indenting JSON writer; any other list goes through it.
+ */
+export function notesEntryText(notes: readonly MidiNote[]): string {
+  if (notes.length === 0 || !notes.every(hasUsualShape)) return toJsonText({ notes });
+  let text = '{\n  "notes": [';
+  for (let i = 0; i < notes.length; i++) {
+    const n = notes[i];
+    text +=
+      (i === 0 ? '\n    {\n      "id": ' : ',\n    {\n      "id": ') +
+      JSON.stringify(n.id) +
+      ',\n      "pitch": ' +
+      n.pitch +
+      ',\n      "startTick": ' +
+      n.startTick +
+      ',\n      "durationTicks": ' +
+      n.durationTicks +
+      ',\n      "velocity": ' +
+      n.velocity +
+      ',\n      "channel": ' +
+      n.channel +
+      ',\n      "time": ' +
+      n.time +
+      ',\n      "duration": ' +
+      n.duration +
+      ',\n      "midi": ' +
+      n.midi +
+      "\n    }";
+  }
+  return text + "\n  ]\n}";
+}
+
+/** A plain record of exactly the usual fields in their order: a text id and finite numbers. */
+function hasUsualShape(note: MidiNote): boolean {
+  if (typeof note !== "object" || note === null || Object.getPrototypeOf(note) !== Object.prototype)
+    return false;
+  const record = note as unknown as Record<string, unknown>;
+  let k = 0;
+  for (const key in record) {
+    if (key !== NOTE_KEYS[k]) return false;
+    if (k > 0 && !Number.isFinite(record[key])) return false;
+    k++;
+  }
+  return k === NOTE_KEYS.length && typeof record.id === "string";
+}
+
 /** Writes "project.json", "state/mixer.json" and every track with its notes. */
-export function writeProjectEntries(entries: ArchiveEntries, project: Project): void {
+export function writeProjectEntries(
+  entries: ArchiveEntries,
+  project: Project,
+  writeNotes: NotesEntryWriter = putNotesEntry,
+): void {
   putJson(entries, PROJECT_JSON, buildProjectJson(project));
   putJson(entries, MIXER_JSON, mixerFromProject(project));
-  for (const track of project.tracks) writeTrackEntries(entries, track);
+  for (const track of project.tracks) writeTrackEntries(entries, track, writeNotes);
 }
 
 /** One "midi/{clip id}.json" per clip, then "tracks/{track id}.json". */
-export function writeTrackEntries(entries: ArchiveEntries, track: Track): void {
+export function writeTrackEntries(
+  entries: ArchiveEntries,
+  track: Track,
+  writeNotes: NotesEntryWriter = putNotesEntry,
+): void {
   const { json, midiWrites } = serializeTrackForZip(track);
-  for (const write of midiWrites) putJson(entries, write.path, { notes: write.notes });
+  for (const write of midiWrites) writeNotes(entries, write);
   putJson(entries, trackEntryName(track.id), json);
 }

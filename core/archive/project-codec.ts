@@ -1,6 +1,6 @@
 import { MAX_SONG_BARS } from "../time/grid";
 import { cleanupProjectTracks, getTrackClips, normalizeArrangement, setTrackClips } from "../project";
-import type { Clip, MidiNote, Project, ProjectInput, Track } from "../project";
+import type { Clip, MidiNote, Project, ProjectInput, SettledNoteLists, Track } from "../project";
 import {
   DEFAULT_KEY,
   DEFAULT_BPM,
@@ -80,9 +80,10 @@ type LooseProject = Partial<Omit<Project, "tracks">> & { tracks?: unknown };
 /**
  * The canonical project the main process saves, loads and snapshots: every
  * track tested, the in-memory metadata keys removed, numbers limited, the
- * arrangement and clips normalised.
+ * arrangement and clips normalised. `settled` names note lists already in normal form; the lists
+ * this run settles are added to it.
  */
-export function normalizeProject(project: LooseProject): Project {
+export function normalizeProject(project: LooseProject, settled: SettledNoteLists = new Map()): Project {
   const metadata = withoutInMemoryKeys(project.metadata);
   const record: Record<string, unknown> = {
     version: PROJECT_VERSION,
@@ -95,7 +96,7 @@ export function normalizeProject(project: LooseProject): Project {
     timeSignature: trimmedOr(project.timeSignature, DEFAULT_TIME_SIGNATURE),
     arrangement: Array.isArray(project.arrangement) ? project.arrangement : [],
     tracks: (Array.isArray(project.tracks) ? project.tracks : []).map((track, index) =>
-      validateTrack(track, index),
+      validateTrack(track, index, settled),
     ),
     metadata,
   };
@@ -111,7 +112,7 @@ export function normalizeProject(project: LooseProject): Project {
   }
   if (project.sidechain !== undefined && project.sidechain !== null) record.sidechain = project.sidechain;
   // The track clean-up lays out the arrangement first.
-  return cleanupProjectTracks(record as unknown as ProjectInput);
+  return cleanupProjectTracks(record as unknown as ProjectInput, settled);
 }
 
 /**
@@ -124,6 +125,7 @@ export function hydrateCoreProject(
   filePath?: string,
   extraMeta?: InMemoryMetadata,
   refused: string[] = [],
+  settled?: SettledNoteLists,
 ): Project {
   const inMemory = pickInMemoryKeys(extraMeta);
   const id = assertString(manifest.id, "id");
@@ -149,7 +151,7 @@ export function hydrateCoreProject(
   if (typeof manifest.durationBars === "number") draft.durationBars = manifest.durationBars;
   if (filePath) draft.filePath = filePath;
 
-  const project = normalizeProject(draft);
+  const project = normalizeProject(draft, settled);
   for (const key of ["patterns", "auxBuses", "automationLanes"] as const) {
     if (Array.isArray(manifest[key]) && plainOrRefused(manifest[key], key, refused))
       (project as unknown as Record<string, unknown>)[key] = manifest[key];
@@ -235,8 +237,12 @@ export function mixerFromProject(project: Pick<Project, "tracks">): MixerState {
 }
 
 /** The text of a history entry: the whole normalised project, notes inline. */
-export function historySnapshotPayload(project: LooseProject, now: Date = new Date()): string {
-  return toJsonText({ savedAt: now.toISOString(), project: normalizeProject(project) });
+export function historySnapshotPayload(
+  project: LooseProject,
+  now: Date = new Date(),
+  settled?: SettledNoteLists,
+): string {
+  return toJsonText({ savedAt: now.toISOString(), project: normalizeProject(project, settled) });
 }
 
 /**

@@ -1,6 +1,6 @@
 import { isAudioInstrumentId } from "../instruments";
 import { isPlainData, isRecord, syncTrackClips } from "../project";
-import type { Clip, Track, TrackInput, TrackMidiData } from "../project";
+import type { Clip, SettledNoteLists, Track, TrackInput, TrackMidiData } from "../project";
 import { normalizeTemplateStyle } from "../style";
 
 /**
@@ -140,8 +140,11 @@ export function validateTrackMidiData(value: unknown): TrackMidiData {
   return out;
 }
 
-/** A stored track (archive or in-memory form) as a track record, or the load's fixed error. */
-export function validateTrack(value: unknown, index: number): Track {
+/**
+ * A stored track (archive or in-memory form) as a track record, or the load's fixed error.
+ * `settled` names note lists already in normal form (see `SettledNoteLists`).
+ */
+export function validateTrack(value: unknown, index: number, settled?: SettledNoteLists): Track {
   if (!isPlainObject(value)) throw new Error(`Track ${index + 1} is not a valid object.`);
   const midiData = validateTrackMidiData(value.midiData);
   const storedInstrument = value.instrumentId !== undefined ? value.instrumentId : value.instrument;
@@ -188,7 +191,7 @@ export function validateTrack(value: unknown, index: number): Track {
   track.insertFx = plainList(value.insertFx);
   track.recordArmed = typeof value.recordArmed === "boolean" ? value.recordArmed : false;
   copyUnknownPlainData(value, track, TRACK_KEYS);
-  return syncTrackClips(track as unknown as TrackInput);
+  return syncTrackClips(track as unknown as TrackInput, settled);
 }
 
 /** Keys other subsystems store (such as `activeIn`) survive as long as they are plain data. */

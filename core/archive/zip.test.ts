@@ -1,11 +1,14 @@
+import { zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import {
   ARCHIVE_LIMITS,
   ArchiveEntryError,
   ZIP_ERRORS,
   ZipArchive,
+  assembleArchive,
   buildArchive,
   openArchive,
+  packEntry,
   readArchiveRecords,
 } from "./zip";
 import type { ArchiveEntries } from "./zip";
@@ -150,5 +153,36 @@ describe("ZipArchive", () => {
     expect(() => new ZipArchive(archive(entries), { ...ARCHIVE_LIMITS, maxEntries: 10 })).toThrow(
       ZIP_ERRORS.tooManyEntries,
     );
+  });
+});
+
+describe("assembleArchive", () => {
+  const entries: ArchiveEntries = {
+    "tracks/": new Uint8Array(0),
+    "project.json": text('{\n  "id": "p"\n}'),
+    "midi/%c3%a9t%c3%a9.json": text('{\n  "notes": []\n}'),
+    "audio/é.wav": noise,
+  };
+  const modified = new Date(2024, 4, 17, 13, 45, 30);
+
+  it("lays entries out byte for byte as fflate's zip writer does", () => {
+    const mine = assembleArchive(
+      Object.keys(entries).map((name) => [name, packEntry(entries[name])] as const),
+      modified,
+    );
+    expect(mine).toEqual(zipSync(entries, { level: 6, mtime: modified }));
+  });
+
+  it("keeps a packed entry from elsewhere as it is, and the reader accepts it", () => {
+    const packed = packEntry(noise);
+    const bytes = assembleArchive([["audio/a.wav", packed]]);
+    const zip = new ZipArchive(bytes);
+    expect(zip.entry("audio/a.wav")).toMatchObject({ crc: packed.crc, size: noise.length });
+    expect(zip.read("audio/a.wav", noise.length)).toEqual(noise);
+  });
+
+  it("refuses an archive the reader could not open again", () => {
+    const huge = { crc: 0, size: 2 ** 32, compressed: new Uint8Array(4) };
+    expect(() => assembleArchive([["audio/big.wav", huge]])).toThrow(ZIP_ERRORS.tooLargeToWrite);
   });
 });

@@ -1,4 +1,4 @@
-import { Inflate, inflateSync, zipSync } from "fflate";
+import { Inflate, deflateSync, inflateSync } from "fflate";
 import { ARCHIVE_DEFLATE_LEVEL, ARCHIVE_DIRECTORIES, toJsonText } from "./layout";
 import { crc32 } from "./png";
 
@@ -33,6 +33,19 @@ export interface ZipEntry {
 
 export type ArchiveEntryFault = "damaged" | "too-large" | "unsupported";
 
+/** Inflating and checksums for the reader; the main process gives zlib's, the page keeps fflate's. */
+export interface ArchiveCodec {
+  /** Raw DEFLATE data inflated, never to more than `size` bytes; throws on data it cannot inflate. */
+  inflate(data: Uint8Array, size: number): Uint8Array;
+  crc32(data: Uint8Array, initial?: number): number;
+}
+
+export const FFLATE_CODEC: ArchiveCodec = {
+  // A fixed output buffer: the inflater cannot write past the declared size.
+  inflate: (data, size) => inflateSync(data, { out: new Uint8Array(size) }),
+  crc32,
+};
+
 const MIB = 1024 * 1024;
 
 export const ARCHIVE_LIMITS: ArchiveLimits = {
@@ -49,6 +62,7 @@ export const ZIP_ERRORS = {
   overlap: "Invalid .musicproj archive: entries overlap.",
   tooManyEntries: "Invalid .musicproj archive: it holds too many entries.",
   tooLarge: "Invalid .musicproj archive: its entries would inflate beyond the size limit.",
+  tooLargeToWrite: "The project is too large to be written as one .musicproj archive.",
 } as const;
 
 export function duplicateEntryMessage(name: string): string {
@@ -104,11 +118,13 @@ const latin1 = new TextDecoder("latin1");
 export class ZipArchive {
   readonly limits: ArchiveLimits;
   private readonly bytes: Uint8Array;
+  private readonly codec: ArchiveCodec;
   private readonly byName = new Map<string, ZipEntry>();
 
-  constructor(bytes: Uint8Array, limits: ArchiveLimits = ARCHIVE_LIMITS) {
+  constructor(bytes: Uint8Array, limits: ArchiveLimits = ARCHIVE_LIMITS, codec: ArchiveCodec = FFLATE_CODEC) {
     this.bytes = bytes;
     this.limits = limits;
+    this.codec = codec;
     for (const entry of readCentralDirectory(bytes, limits)) this.byName.set(entry.name, entry);
   }
 
@@ -124,6 +140,14 @@ export class ZipArchive {
     return this.byName.get(name);
   }
 
+  /** A deflated entry's data as it lies in the archive, unchecked, with its declared CRC and size. */
+  packed(name: string): PackedEntry | undefined {
+    const entry = this.byName.get(name);
+    if (!entry || entry.method !== 8 || entry.encrypted) return undefined;
+    const compressed = this.bytes.subarray(entry.dataStart, entry.dataStart + entry.compressedSize);
+    return { crc: entry.crc, size: entry.size, compressed };
+  }
+
   /** The entry's bytes, at most `maxBytes` of them; throws `ArchiveEntryError` when they cannot be had. */
   read(name: string, maxBytes = this.limits.maxRecordBytes): Uint8Array {
     const entry = this.readable(name);
@@ -134,13 +158,13 @@ export class ZipArchive {
       out = data;
     } else {
       try {
-        // A fixed output buffer: the inflater cannot write past the declared size.
-        out = entry.size === 0 ? new Uint8Array(0) : inflateSync(data, { out: new Uint8Array(entry.size) });
+        out = entry.size === 0 ? new Uint8Array(0) : this.codec.inflate(data, entry.size);
       } catch {
         throw new ArchiveEntryError(name, "damaged");
       }
     }
-    if (out.length !== entry.size || crc32(out) !== entry.crc) throw new ArchiveEntryError(name, "damaged");
+    if (out.length !== entry.size || this.codec.crc32(out) !== entry.crc)
+      throw new ArchiveEntryError(name, "damaged");
     return out;
   }
 
@@ -244,9 +268,119 @@ export function readArchiveRecords(zip: ZipArchive, accept: (name: string) => bo
   return { entries, unreadable };
 }
 
-/** Builds a ZIP archive with every file entry deflated at level 6. */
-export function buildArchive(entries: ArchiveEntries): Uint8Array {
-  return zipSync(entries, { level: ARCHIVE_DEFLATE_LEVEL });
+/**
+ * One entry ready for the archive: raw DEFLATE data with the checksum and size of the bytes it
+ * holds. A packed entry kept from an earlier save stands in for a fresh deflate of the same bytes.
+ */
+export interface PackedEntry {
+  crc: number;
+  size: number;
+  compressed: Uint8Array;
+}
+
+/** Raw DEFLATE at the archive's level; the main process gives its native one. */
+export type ArchiveDeflater = (data: Uint8Array) => Uint8Array;
+
+export const fflateDeflater: ArchiveDeflater = (data) => deflateSync(data, { level: ARCHIVE_DEFLATE_LEVEL });
+
+export function packEntry(data: Uint8Array, deflate: ArchiveDeflater = fflateDeflater): PackedEntry {
+  return { crc: crc32(data), size: data.length, compressed: deflate(data) };
+}
+
+/** Builds a ZIP archive with every entry, directories included, deflated at level 6. */
+export function buildArchive(entries: ArchiveEntries, deflate: ArchiveDeflater = fflateDeflater): Uint8Array {
+  return assembleArchive(Object.keys(entries).map((name) => [name, packEntry(entries[name], deflate)]));
+}
+
+/**
+ * Lays packed entries out as a ZIP archive in the given order, with the headers fflate writes:
+ * version 2.0, DEFLATE, the UTF-8 flag on names beyond ASCII, one modification time. An archive
+ * this reader could not open again (past 65,534 entries or 4 GiB) is refused before it is made.
+ */
+export function assembleArchive(
+  entries: readonly (readonly [string, PackedEntry])[],
+  modified: Date = new Date(),
+): Uint8Array {
+  const time = dosTime(modified);
+  const names = entries.map(([name]) => encoder.encode(name));
+  let localSize = 0;
+  let centralSize = 0;
+  for (let i = 0; i < entries.length; i++) {
+    localSize += LOCAL_SIZE + names[i].length + entries[i][1].compressed.length;
+    centralSize += CENTRAL_SIZE + names[i].length;
+  }
+  const fits = (n: number) => n < 0xffffffff;
+  if (
+    entries.length >= 0xffff ||
+    !fits(localSize + centralSize + EOCD_SIZE) ||
+    entries.some(([, entry]) => !fits(entry.size))
+  ) {
+    throw new Error(ZIP_ERRORS.tooLargeToWrite);
+  }
+  const out = new Uint8Array(localSize + centralSize + EOCD_SIZE);
+  const view = new DataView(out.buffer);
+  let at = 0;
+  let central = localSize;
+  for (let i = 0; i < entries.length; i++) {
+    const [name, entry] = entries[i];
+    const nameBytes = names[i];
+    const flags = nameBytes.length !== name.length ? FLAG_UTF8 : 0;
+    // Central record: signature, made by 2.0, then the fields the local header shares.
+    view.setUint32(central, CENTRAL_SIGNATURE, true);
+    view.setUint16(central + 4, 20, true);
+    writeSharedHeader(view, central + 6, flags, time, entry, nameBytes.length);
+    view.setUint32(central + 42, at, true);
+    out.set(nameBytes, central + CENTRAL_SIZE);
+    central += CENTRAL_SIZE + nameBytes.length;
+
+    view.setUint32(at, LOCAL_SIGNATURE, true);
+    writeSharedHeader(view, at + 4, flags, time, entry, nameBytes.length);
+    out.set(nameBytes, at + LOCAL_SIZE);
+    at += LOCAL_SIZE + nameBytes.length;
+    out.set(entry.compressed, at);
+    at += entry.compressed.length;
+  }
+  view.setUint32(central, EOCD_SIGNATURE, true);
+  view.setUint16(central + 8, entries.length, true);
+  view.setUint16(central + 10, entries.length, true);
+  view.setUint32(central + 12, centralSize, true);
+  view.setUint32(central + 16, localSize, true);
+  return out;
+}
+
+/** Version needed, flags, method, time, CRC, sizes and name length: the same in both headers. */
+function writeSharedHeader(
+  view: DataView,
+  at: number,
+  flags: number,
+  time: number,
+  entry: PackedEntry,
+  nameLength: number,
+): void {
+  view.setUint16(at, 20, true);
+  view.setUint16(at + 2, flags, true);
+  view.setUint16(at + 4, 8, true);
+  view.setUint32(at + 6, time, true);
+  view.setUint32(at + 10, entry.crc, true);
+  view.setUint32(at + 14, entry.compressed.length, true);
+  view.setUint32(at + 18, entry.size, true);
+  view.setUint16(at + 22, nameLength, true);
+}
+
+/** A local time as MS-DOS date and time, held within the years DOS can name. */
+function dosTime(date: Date): number {
+  const year = date.getFullYear();
+  if (year < 1980) return (1 << 21) | (1 << 16);
+  if (year > 2099) return (119 << 25) | (12 << 21) | (31 << 16) | (23 << 11) | (59 << 5) | 29;
+  return (
+    (((year - 1980) << 25) |
+      ((date.getMonth() + 1) << 21) |
+      (date.getDate() << 16) |
+      (date.getHours() << 11) |
+      (date.getMinutes() << 5) |
+      (date.getSeconds() >> 1)) >>>
+    0
+  );
 }
 
 /** A fresh entry map with the directory entries every archive carries. */

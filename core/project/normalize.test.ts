@@ -15,7 +15,7 @@ import {
   syncTrackClips,
   uniquifyNoteIds,
 } from "./normalize";
-import type { ProjectInput, TrackInput } from "./normalize";
+import type { ProjectInput, SettledNoteLists, TrackInput } from "./normalize";
 import type { MidiNote } from "./types";
 
 afterEach(() => resetUuidSource());
@@ -514,5 +514,57 @@ describe("syncProjectTracks", () => {
   it("cleanupProjectTracks keeps a track without clips that is not user-created", () => {
     const out = cleanupProjectTracks(project({ tracks: [track({ clips: [] })] }));
     expect(out.tracks).toHaveLength(1);
+  });
+});
+
+describe("settled note lists", () => {
+  const raw = [{ id: "a", pitch: 60, startTick: 0, durationTicks: 480, velocity: 0.5 }];
+  const project = (notes: unknown[]) => ({
+    version: "1.1.2",
+    id: "p",
+    name: "P",
+    createdAt: "",
+    updatedAt: "",
+    bpm: 120,
+    key: "A Minor",
+    timeSignature: "4/4",
+    metadata: {},
+    tracks: [
+      {
+        id: "t",
+        name: "T",
+        type: "piano",
+        color: "#fff",
+        volume: 0,
+        pan: 0,
+        muted: false,
+        solo: false,
+        clips: [
+          { id: "c1", startBar: 1, length: 2, notes },
+          { id: "c2", startBar: 5, length: 2, notes },
+        ],
+      },
+    ],
+  });
+
+  it("migrates a list shared by clips at two bars for each bar, and the next pass hands both through", () => {
+    const settled: SettledNoteLists = new Map();
+    const once = syncProjectTracks(project(raw) as ProjectInput, settled);
+    const [first, second] = once.tracks[0].clips;
+    expect(first.notes[0].time).toBe(0);
+    expect(second.notes[0].time).toBe(4);
+    expect(settled.get(first.notes)).toBe(1);
+    expect(settled.get(second.notes)).toBe(5);
+    const again = syncProjectTracks(once, settled);
+    expect(again.tracks[0].clips[1].notes).toBe(second.notes);
+    expect(again).toEqual(syncProjectTracks(once));
+  });
+
+  it("never hands through a list settled for another bar", () => {
+    const normal = syncProjectTracks(project(raw) as ProjectInput).tracks[0].clips[0].notes;
+    const settled: SettledNoteLists = new Map([[normal, 1]]);
+    const moved = syncProjectTracks(project(normal) as ProjectInput, settled);
+    expect(moved.tracks[0].clips[0].notes).toBe(normal);
+    expect(moved.tracks[0].clips[1].notes[0].time).toBe(4);
   });
 });

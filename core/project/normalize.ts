@@ -67,6 +67,13 @@ interface SectionDraft {
 
 type NoteIdFields = { id?: string; startTick?: number; pitch?: number; midi?: number };
 
+/**
+ * Note lists known to be in normal form for a clip starting at the bar they map to: a pass hands
+ * them through untested and adds each list it settles, so the passes after it skip that list.
+ * Only for lists no one can change meanwhile: the map lives for one synchronous run.
+ */
+export type SettledNoteLists = Map<readonly unknown[], number>;
+
 const NOTE_ID_MAX = 16;
 const UINT32 = 4294967296;
 const TICK_TIME_SLACK_BARS = 0.001;
@@ -361,6 +368,7 @@ function normalizeClipAgainst(
   track: TrackInput | string | null | undefined,
   sections: readonly ArrangementSection[] | null,
   freeformSectionId = false,
+  settled?: SettledNoteLists,
 ): Clip {
   const startBar = getClipStartBar(clip);
   const length = getClipLength(clip);
@@ -386,7 +394,7 @@ function normalizeClipAgainst(
     lengthBars: length,
     barLength: length,
     section,
-    notes: migrateNotes(clip.notes, startBar, defaultChannel),
+    notes: migrateNotes(clip.notes, startBar, defaultChannel, settled),
   };
   if (finite(energy)) out.energy = Math.min(1, Math.max(0, energy));
   return out;
@@ -397,8 +405,17 @@ function migrateNotes(
   stored: readonly unknown[] | undefined,
   startBar: number,
   defaultChannel: number,
+  settled: SettledNoteLists | undefined,
 ): MidiNote[] {
   if (!Array.isArray(stored)) return [];
+  // Settled notes carry their channel, so the track's default cannot change them.
+  if (settled?.get(stored) === startBar) return stored as MidiNote[];
+  const migrated = migrateNoteList(stored, startBar, defaultChannel);
+  settled?.set(migrated, startBar);
+  return migrated;
+}
+
+function migrateNoteList(stored: readonly unknown[], startBar: number, defaultChannel: number): MidiNote[] {
   let out: MidiNote[] | null = null;
   for (let i = 0; i < stored.length; i++) {
     const raw = stored[i];
@@ -424,9 +441,10 @@ function normalizeTrackClipsAgainst(
   track: TrackInput,
   sections: readonly ArrangementSection[] | null,
   freeformSectionId = false,
+  settled?: SettledNoteLists,
 ): Track {
   const stored = getPrimaryClipsUnmerged(track);
-  const clips = stored.map((clip) => normalizeClipAgainst(clip, track, sections, freeformSectionId));
+  const clips = stored.map((clip) => normalizeClipAgainst(clip, track, sections, freeformSectionId, settled));
   const midiData: TrackMidiData = track.midiData
     ? { ...track.midiData, clips }
     : { ...DEFAULT_MIDI_DATA, clips };
@@ -434,8 +452,8 @@ function normalizeTrackClipsAgainst(
 }
 
 /** Clip ids made unique within the track, then clips normalised without a project. */
-export function syncTrackClips(track: TrackInput): Track {
-  return normalizeTrackClipsAgainst(withUniqueClipIds(track), null);
+export function syncTrackClips(track: TrackInput, settled?: SettledNoteLists): Track {
+  return normalizeTrackClipsAgainst(withUniqueClipIds(track), null, false, settled);
 }
 
 function withUniqueClipIds(track: TrackInput): TrackInput {
@@ -461,13 +479,13 @@ function withUniqueClipIds(track: TrackInput): TrackInput {
 }
 
 /** Arrangement normalised first, then every track's clips de-duplicated and normalised against it. */
-export function syncProjectTracks(project: ProjectInput): Project {
+export function syncProjectTracks(project: ProjectInput, settled?: SettledNoteLists): Project {
   const arranged = ensureProjectArrangement(project);
   const sections = arranged.arrangement;
   // One pass does what syncTrackClips then normalizeTrackClips would: the first pass
   // pins a missing sectionId to the freeform section, the second takes the section type.
   const tracks = (Array.isArray(project.tracks) ? project.tracks : []).map((track) =>
-    normalizeTrackClipsAgainst(withUniqueClipIds(track), sections, true),
+    normalizeTrackClipsAgainst(withUniqueClipIds(track), sections, true, settled),
   );
   return { ...arranged, tracks };
 }
@@ -479,7 +497,7 @@ export function shouldDisplayTrack(track: TrackInput): boolean {
   return isRecord(track.midiData);
 }
 
-export function cleanupProjectTracks(project: ProjectInput): Project {
-  const synced = syncProjectTracks(project);
+export function cleanupProjectTracks(project: ProjectInput, settled?: SettledNoteLists): Project {
+  const synced = syncProjectTracks(project, settled);
   return { ...synced, tracks: synced.tracks.filter(shouldDisplayTrack) };
 }

@@ -1,6 +1,7 @@
 import { readFile, stat } from "node:fs/promises";
 import { ZipArchive } from "../../core/archive";
 import { projectFilesEnvironment } from "./environment";
+import { NATIVE_ARCHIVE_CODEC } from "./native-zip";
 
 /** Node reads at most this much in one go. */
 const MAX_READ_BYTES = 2 ** 31 - 1;
@@ -22,7 +23,7 @@ export async function openArchiveFile(filePath: string): Promise<ZipArchive> {
   if (!info.isFile()) throw new Error(ARCHIVE_FILE_ERRORS.notRegular);
   if (info.size > Math.min(MAX_READ_BYTES, limits.maxTotalBytes))
     throw new Error(ARCHIVE_FILE_ERRORS.tooLarge);
-  return new ZipArchive(await readFile(filePath), limits);
+  return new ZipArchive(await readFile(filePath), limits, NATIVE_ARCHIVE_CODEC);
 }
 
 /** An earlier archive at a path a save replaces or recovers from. */

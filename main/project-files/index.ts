@@ -9,3 +9,5 @@ export * from "./archive-file";
 export * from "./file-queue";
 export * from "./open-files";
 export * from "./warnings";
+export * from "./native-zip";
+export * from "./written-notes";

@@ -2,6 +2,7 @@ import { copyFile, constants as fsConstants, stat } from "node:fs/promises";
 import path from "node:path";
 import {
   ArchiveEntryError,
+  HISTORY_FOLDER,
   INTERNAL_EXTRACT_KEY,
   LEGACY_MANIFEST,
   MIDI_FOLDER,
@@ -10,21 +11,25 @@ import {
   MUSICPROJ_EXTENSION,
   PROJECT_JSON,
   TRACKS_FOLDER,
-  buildArchive,
   buildNewProject,
   createArchiveEntries,
   createReadReport,
   historySnapshotPayload,
+  isDirectoryEntry,
   isPlainObject,
+  midiEntryName,
   normalizeProject,
+  putNotesEntry,
   readArchiveRecords,
   readProjectFromEntries,
   trackEntryNames,
   uniquifyProjectClipIds,
   writeProjectEntries,
 } from "../../core/archive";
-import type { ZipArchive } from "../../core/archive";
-import type { Project } from "../../core/project";
+import type { NotesEntryWriter, PackedEntry, ZipArchive } from "../../core/archive";
+import { getClipStartBar, getTrackClips, isRecord } from "../../core/project";
+import type { Clip, Project, SettledNoteLists } from "../../core/project";
+import { buildArchiveNatively } from "./native-zip";
 import { openArchiveFile, openEarlierArchive } from "./archive-file";
 import type { EarlierArchive } from "./archive-file";
 import { folderTargetMessage, replaceFile } from "./atomic-write";
@@ -41,7 +46,8 @@ import {
 import type { EarlierAudio } from "./audio";
 import { projectFilesEnvironment } from "./environment";
 import { runExclusive } from "./file-queue";
-import { attachRotatingHistory, readExistingHistory, writeHistoryRows } from "./history";
+import { attachRotatingHistory, historyEntryNames, writeHistoryRows } from "./history";
+import type { HistoryRow } from "./history";
 import {
   clearProjectFileDamage,
   createExtractionFolder,
@@ -50,6 +56,18 @@ import {
   removeExtractionFolder,
 } from "./open-files";
 import { PROJECT_FILE_WARNINGS } from "./warnings";
+import {
+  entryDigest,
+  heldNotesIn,
+  isRememberedEntry,
+  rememberClip,
+  rememberWrittenFile,
+  sameWrittenNotes,
+  writtenClipKey,
+  writtenClipsOf,
+  writtenFileOf,
+} from "./written-notes";
+import type { EntryDigest, WrittenClip, WrittenClips } from "./written-notes";
 
 export interface SaveProjectOptions {
   /** Add a history snapshot (explicit saves). */
@@ -100,6 +118,7 @@ export async function saveProject(
     writeProjectArchive(project, target, Boolean(options.appendHistorySnapshot), options, {
       historyFrom: target,
       audioFrom: [target],
+      notesOf: target,
       keepDamagedOriginal: true,
       projectFile: target,
     }),
@@ -122,6 +141,7 @@ export async function writeAutosaveCopy(
     writeProjectArchive(project, target, false, options, {
       historyFrom: projectPath,
       audioFrom: [projectPath, target],
+      notesOf: projectPath,
       keepDamagedOriginal: false,
       projectFile: projectPath,
     }),
@@ -148,10 +168,12 @@ function isLoadRecord(name: string): boolean {
  */
 export async function loadProject(filePath: string, options: LoadProjectOptions = {}): Promise<Project> {
   const zip = await openArchiveFile(filePath);
-  const records = readArchiveRecords(zip, isLoadRecord);
+  // Notes this run wrote to the file, found there unchanged, are taken as held.
+  const { held, names: heldNames } = heldNotesIn(filePath, zip);
+  const records = readArchiveRecords(zip, (name) => isLoadRecord(name) && !heldNames.has(name));
   const report = createReadReport(new Map(records.unreadable.map((error) => [error.entry, error.message])));
   // Every record is tested before anything touches the disk.
-  const read = readProjectFromEntries(records.entries, filePath, undefined, report);
+  const read = readProjectFromEntries(records.entries, filePath, undefined, report, held);
   const extractRoot = await createExtractionFolder(PROJECT_EXTRACT_PREFIX);
   let project: Project;
   let damagedAudio: string[];
@@ -219,6 +241,8 @@ interface ArchiveSources {
   historyFrom: string;
   /** Earlier archives that audio missing on disk is recovered from, in order. */
   audioFrom: readonly string[];
+  /** The project file whose written notes the save may reuse (shared with its autosave copy). */
+  notesOf: string;
   /** Keep a damaged file at the target beside the new one rather than replace it. */
   keepDamagedOriginal: boolean;
   /** The project file the archive belongs to, whose assets folder audio may be packed from. */
@@ -236,8 +260,11 @@ async function writeProjectArchive(
   const env = projectFilesEnvironment();
   if (await isFolder(target)) throw new Error(folderTargetMessage(target));
   const extractRoot = extractRootOf(project);
+  // Notes the last save wrote, unchanged and at the same bar, are normal already and keep their entry.
+  const settled: SettledNoteLists = new Map();
+  const unchanged = unchangedNoteLists(project, writtenClipsOf(sources.notesOf), settled);
   const normal = uniquifyProjectClipIds(
-    normalizeProject({ ...project, updatedAt: env.now().toISOString(), filePath: target }),
+    normalizeProject({ ...project, updatedAt: env.now().toISOString(), filePath: target }, settled),
   );
   // The extraction folder is not written; packing needs it to find the archive's audio.
   if (extractRoot) normal.metadata = { ...normal.metadata, [INTERNAL_EXTRACT_KEY]: extractRoot };
@@ -247,7 +274,17 @@ async function writeProjectArchive(
     earlier.set(file, await openEarlierArchive(file));
   const unreadable: string[] = [];
   const historySource = earlier.get(sources.historyFrom)?.zip;
-  const rows = historySource ? readHistoryRows(historySource, unreadable) : [];
+  const kept = new Map<string, PackedEntry>();
+  const digests = new Map<string, EntryDigest>();
+  const rows = historySource
+    ? carriedHistoryRows(
+        historySource,
+        writtenFileOf(sources.historyFrom)?.history,
+        kept,
+        digests,
+        unreadable,
+      )
+    : [];
   const fallbacks = sources.audioFrom
     .map((file) => earlier.get(file)?.zip)
     .filter((zip) => zip !== undefined);
@@ -267,10 +304,17 @@ async function writeProjectArchive(
   for (const track of normal.tracks)
     tracks.push(await packageTrackAudio(entries, normal, track, recover, packing));
   const packed: Project = { ...normal, tracks };
-  writeProjectEntries(entries, packed);
+  const writeNotes: NotesEntryWriter = (into, write) => {
+    const written = unchanged.get(write.notes);
+    if (!written) return putNotesEntry(into, write);
+    into[write.path] = new Uint8Array(0);
+    kept.set(write.path, written.packed);
+  };
+  writeProjectEntries(entries, packed, writeNotes);
 
   if (appendHistorySnapshot) {
-    attachRotatingHistory(entries, rows, historySnapshotPayload(packed, env.now()), env.now().getTime());
+    const payload = historySnapshotPayload(packed, env.now(), settled);
+    attachRotatingHistory(entries, rows, payload, env.now().getTime());
   } else {
     writeHistoryRows(entries, rows);
   }
@@ -284,15 +328,118 @@ async function writeProjectArchive(
   if (sources.keepDamagedOriginal && fileThere && damaged) {
     onWarning?.(PROJECT_FILE_WARNINGS.keptOriginal(await keepOriginalBeside(target)));
   }
-  await replaceFile(target, buildArchive(entries));
+  const archive = await buildArchiveNatively(entries, kept, env.now());
+  await replaceFile(target, archive.bytes);
   if (sources.keepDamagedOriginal) clearProjectFileDamage(target);
+  rememberWrittenFile(sources.notesOf, {
+    clips: writtenClipsFrom(packed, archive.packed, unchanged),
+    history: writtenHistoryFrom(archive.packed, digests),
+  });
 }
 
-/** The history rows that can be read; the others are named in `unreadable` and left out. */
-function readHistoryRows(zip: ZipArchive, unreadable: string[]) {
-  const read = readArchiveRecords(zip, (name) => name.startsWith("history/"));
-  for (const error of read.unreadable) unreadable.push(error.entry);
-  return readExistingHistory(read.entries);
+/**
+ * The history rows the new archive carries over, each kept in its deflated form: one this run
+ * wrote to the file and finds unchanged is not inflated again, any other is inflated once to test
+ * it. Rows that cannot be read are named in `unreadable` and left out. A kept row's text is not
+ * needed, so it stays empty.
+ */
+function carriedHistoryRows(
+  zip: ZipArchive,
+  written: ReadonlyMap<string, EntryDigest> | undefined,
+  kept: Map<string, PackedEntry>,
+  digests: Map<string, EntryDigest>,
+  unreadable: string[],
+): HistoryRow[] {
+  const rows: HistoryRow[] = [];
+  const carried = new Set(historyEntryNames(zip.names()));
+  let budget = zip.limits.maxRecordTotalBytes;
+  // In archive order, as the budget is spent; every entry of the folder is tested, rows are kept.
+  for (const name of zip.names()) {
+    if (!name.startsWith(`${HISTORY_FOLDER}/`) || isDirectoryEntry(name)) continue;
+    const packed = carried.has(name) ? zip.packed(name) : undefined;
+    const limit = Math.min(zip.limits.maxRecordBytes, budget);
+    try {
+      if (packed && packed.size <= limit && isRememberedEntry(packed, written?.get(name))) {
+        budget -= packed.size;
+      } else {
+        const bytes = zip.read(name, limit);
+        budget -= bytes.length;
+        if (!carried.has(name)) continue;
+        if (!packed) {
+          rows.push({ name, data: new TextDecoder().decode(bytes) });
+          continue;
+        }
+      }
+    } catch (error) {
+      if (!(error instanceof ArchiveEntryError)) throw error;
+      unreadable.push(name);
+      continue;
+    }
+    kept.set(name, packed);
+    digests.set(name, written?.get(name) ?? entryDigest(packed));
+    rows.push({ name, data: "" });
+  }
+  return rows.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+}
+
+/** The history entries the archive holds, known by digest for the next save. */
+function writtenHistoryFrom(
+  packed: ReadonlyMap<string, PackedEntry>,
+  carried: ReadonlyMap<string, EntryDigest>,
+): Map<string, EntryDigest> {
+  const history = new Map<string, EntryDigest>();
+  for (const name of historyEntryNames([...packed.keys()])) {
+    const entry = packed.get(name) as PackedEntry;
+    history.set(name, carried.get(name) ?? entryDigest(entry));
+  }
+  return history;
+}
+
+/**
+ * The input's note lists that hold exactly what the last save wrote for their clip at the same
+ * bar, each marked settled for normalisation, with what was written.
+ */
+function unchangedNoteLists(
+  project: Project,
+  written: WrittenClips | undefined,
+  settled: SettledNoteLists,
+): Map<readonly unknown[], WrittenClip> {
+  const unchanged = new Map<readonly unknown[], WrittenClip>();
+  if (!written || !Array.isArray(project.tracks)) return unchanged;
+  for (const track of project.tracks as unknown[]) {
+    if (!isRecord(track) || typeof track.id !== "string") continue;
+    for (const clip of getTrackClips(track as { clips?: Clip[] }) as unknown[]) {
+      if (!isRecord(clip) || typeof clip.id !== "string" || !Array.isArray(clip.notes)) continue;
+      const before = written.get(writtenClipKey(track.id, clip.id));
+      const startBar = getClipStartBar(clip);
+      if (!before || before.startBar !== startBar || !sameWrittenNotes(clip.notes, before)) continue;
+      settled.set(clip.notes, startBar);
+      unchanged.set(clip.notes, before);
+    }
+  }
+  return unchanged;
+}
+
+/** What this save wrote for each clip, for the next save of the file. */
+function writtenClipsFrom(
+  project: Project,
+  packed: ReadonlyMap<string, PackedEntry>,
+  unchanged: ReadonlyMap<readonly unknown[], WrittenClip>,
+): Map<string, WrittenClip> {
+  const clips = new Map<string, WrittenClip>();
+  for (const track of project.tracks) {
+    for (const clip of getTrackClips(track)) {
+      const before = unchanged.get(clip.notes);
+      const name = midiEntryName(clip.id);
+      const entry = packed.get(name);
+      const key = writtenClipKey(track.id, clip.id);
+      // A clip renamed to keep ids unique writes the same notes under another entry.
+      if (before && before.startBar === clip.startBar)
+        clips.set(key, before.entry === name ? before : { ...before, entry: name });
+      else if (entry) clips.set(key, rememberClip(name, clip.startBar, clip.notes, entry));
+    }
+  }
+  return clips;
 }
 
 /** Audio from earlier archives, first found first; an entry that cannot be read is named and skipped. */

@@ -2,7 +2,6 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import {
   AUDIO_FOLDER,
-  buildArchive,
   entryText,
   hasEntry,
   isPlainObject,
@@ -20,6 +19,7 @@ import { replaceFile } from "./atomic-write";
 import { documentsAudioFolder, isFile, isUnderRealRoots, projectAssetsAudioFolder } from "./audio";
 import { projectFilesEnvironment } from "./environment";
 import { runExclusive } from "./file-queue";
+import { buildArchiveNatively } from "./native-zip";
 import { loadProject } from "./project-files";
 
 export const RELINK_ERRORS = {
@@ -117,7 +117,7 @@ async function rewriteWithRelink(
   delete entries[trackEntryNameIn(entries, trackId)];
   putJson(entries, trackEntryName(trackId), track);
 
-  await replaceFile(projectPath, buildArchive(entries));
+  await replaceFile(projectPath, (await buildArchiveNatively(entries)).bytes);
 }
 
 /** The name the archive holds the track's entry under: the current form, or the raw form of older archives. */

@@ -4,6 +4,7 @@ import path from "node:path";
 import type { Project, Track } from "../../core/project";
 import { configureProjectFiles, resetProjectFilesEnvironment } from "./environment";
 import { resetOpenProjectFilesForTests } from "./open-files";
+import { resetWrittenClipsForTests } from "./written-notes";
 
 /** Temporary folders and a stepping clock for the project-file tests. */
 export interface TestFolders {
@@ -46,6 +47,7 @@ export async function useTestFolders(): Promise<TestFolders> {
 export async function disposeTestFolders(folders: TestFolders | undefined): Promise<void> {
   resetProjectFilesEnvironment();
   resetOpenProjectFilesForTests();
+  resetWrittenClipsForTests();
   if (folders) await rm(folders.root, { recursive: true, force: true });
 }
 
