@@ -88,6 +88,7 @@ export default tseslint.config(
       "build/**",
       "out/**",
       ".test-report/**",
+      ".bench-build/**",
       "renderer/soundfonts/**",
       "renderer/instruments/**",
       "renderer/samples/**",
