@@ -1,0 +1,84 @@
+import { describe, expect, it } from "vitest";
+import { resolveSynthPatch } from "../../renderer/src/audio/instruments/synth-patches";
+import type { Track } from "../project/types";
+import { applyGenreSynthPack, sampledRenderer, withInstrument } from "./synth-pack";
+import { project, track } from "./testing";
+
+const pack = (genre: string, t: Track): Track =>
+  applyGenreSynthPack(project([t]), genre, resolveSynthPatch).tracks[0] as Track;
+const voice = (t: Track) => [t.instrumentId, t.rendererId];
+
+describe("applyGenreSynthPack", () => {
+  it.each([
+    ["lofi", track("b", "bass"), "lofiSubBass", "synth:vororiBass"],
+    ["jazz", track("b", "bass", { instrumentId: "uprightBass" }), "uprightBass", "sampled:bass_round"],
+    ["edm", track("p", "pads"), "sidechainPad", "synth:sidechainPad"],
+    ["lofi", track("p", "pads"), "warmPad", "synth:vororiPad"],
+    [
+      "cinematic",
+      track("p", "pads", { rendererId: "sf3:korivan-general-midi" }),
+      "warmPad",
+      "sf3:korivan-general-midi",
+    ],
+    ["hiphop", track("d", "drums"), "dustyDrums", "sampled:kit_lofi"],
+    ["hiphop", track("d", "drums", { instrumentId: "vinylKit" }), "vinylKit", "sampled:kit_lofi"],
+    ["cinematic", track("d", "drums", { rendererId: "neural:drums:v1" }), "trapKit", "neural:drums:v1"],
+    [
+      "lofi",
+      track("g", "guitar", { instrumentId: "guitar_acoustic", gmProgram: 48 }),
+      "guitar_clean",
+      "sampled:guitar_acoustic",
+    ],
+    [
+      "rock",
+      track("g", "guitar", { instrumentId: "guitar_acoustic", gmProgram: 48 }),
+      "guitar_electric",
+      "sampled:guitar_electric",
+    ],
+    ["pop", track("l", "pluck", { instrumentId: "gm-81" }), "pluckyLead", undefined],
+    ["world", track("s", "strings"), "stringEnsemble", "sampled:string_ensemble"],
+    ["edm", track("s", "synth", { name: "Wide Pad" }), "sidechainPad", "synth:sidechainPad"],
+  ])("%s: %o → %s on %s", (genre, input, instrument, renderer) => {
+    expect(voice(pack(genre, input))).toEqual([instrument, renderer]);
+  });
+
+  it("keeps an existing sampled or synthesiser renderer", () => {
+    expect(pack("edm", track("b", "bass", { rendererId: "sampled:bass_round" })).rendererId).toBe(
+      "sampled:bass_round",
+    );
+    expect(pack("jazz", track("b", "bass", { rendererId: "synth:vororiBass" })).rendererId).toBe(
+      "synth:vororiBass",
+    );
+  });
+
+  it("leaves a sitar to the later rows, not the lead row", () => {
+    const sitar = track("s", "sitar", { instrumentId: "sitar", gmProgram: 104 });
+    expect(pack("edm", sitar)).toEqual(sitar);
+  });
+
+  it("does not change its input", () => {
+    const input = project([track("b", "bass")]);
+    const snapshot = structuredClone(input);
+    applyGenreSynthPack(input, "lofi", resolveSynthPatch);
+    expect(input).toEqual(snapshot);
+  });
+});
+
+describe("withInstrument", () => {
+  it("writes only the renderer for an id outside the registry", () => {
+    const t = track("t", "piano", { instrumentId: "feltPiano", gmProgram: 0 });
+    expect(withInstrument(t, "no-such-id", "sampled:x")).toEqual({ ...t, rendererId: "sampled:x" });
+    expect(withInstrument(t, "no-such-id")).toBe(t);
+  });
+
+  it("drops the program for a percussion instrument and swaps no drum renderer", () => {
+    const next = withInstrument(track("d", "drums", { gmProgram: 5 }), "dustyDrums");
+    expect(next.gmProgram).toBeUndefined();
+    expect(next.rendererId).toBeUndefined();
+  });
+
+  it("keeps a current renderer through sampledRenderer only when sampled or synth", () => {
+    expect(sampledRenderer("kit_lofi", "sf3:bank")).toBe("sampled:kit_lofi");
+    expect(sampledRenderer("kit_lofi", "synth:x")).toBe("synth:x");
+  });
+});

@@ -1,0 +1,165 @@
+/** The genre synth pack: an instrument and a sound renderer that suit the genre, for every track. */
+import { applyTrackInstrumentSelection } from "../audio/instrument-selection";
+import { isElectronicAdjacentGenre } from "../genre/predicates";
+import { getInstrumentDefinition, isAudioInstrumentId } from "../instruments/registry";
+import type { Project, Track } from "../project/types";
+import { isDrumTrack } from "./mix-sets";
+import { GENRE_ROLE_PACK, packFamilyOfType, packKey, type PackRole } from "./pack-tables";
+
+/** Finds the synthesiser patch for an instrument id or alias; the audio layer owns the patch table. */
+export type SynthPatchLookup = (name: string) => { id: string } | undefined;
+
+type RolePack = Readonly<Partial<Record<PackRole, string>>>;
+
+const GENERIC_GM_ID = /^gm-\d+$/i;
+const SAMPLED_KIT_WORDS = ["jazz", "rock", "ambient", "lofi"] as const;
+
+export function isGenericGmId(id: string | null | undefined): boolean {
+  return typeof id === "string" && GENERIC_GM_ID.test(id);
+}
+
+export function gmProgramOf(track: Pick<Track, "gmProgram" | "instrumentId">): number | undefined {
+  if (typeof track.gmProgram === "number" && Number.isFinite(track.gmProgram)) return track.gmProgram;
+  const id = track.instrumentId;
+  if (typeof id === "string" && isGenericGmId(id)) return Number(id.slice(3));
+  return typeof id === "string" ? getInstrumentDefinition(id)?.programNumber : undefined;
+}
+
+export function keepNamedInstrument(track: Pick<Track, "instrumentId">): boolean {
+  return isAudioInstrumentId(track.instrumentId) && !isGenericGmId(track.instrumentId);
+}
+
+const keepsRenderer = (current: string | undefined): current is string =>
+  typeof current === "string" && (current.startsWith("sampled:") || current.startsWith("synth:"));
+
+export function sampledRenderer(paletteId: string, current?: string): string {
+  return keepsRenderer(current) ? current : `sampled:${paletteId}`;
+}
+
+export function synthRenderer(
+  patchName: string,
+  current: string | undefined,
+  lookup: SynthPatchLookup,
+): string {
+  return keepsRenderer(current) ? current : `synth:${lookup(patchName)?.id ?? patchName}`;
+}
+
+export function bassSynthPatch(instrumentId: string, genre: string): string {
+  const key = packKey(genre);
+  const fallback = key === "edm" || key === "hiphop" ? "808Bass" : "vororiBass";
+  return instrumentId || fallback;
+}
+
+export function padSynthPatch(instrumentId: string, genre: string): string {
+  const key = packKey(genre);
+  if (key === "lofi" || key === "ambient") return "vororiPad";
+  if (key === "edm") return instrumentId || "sidechainPad";
+  if (key === "hiphop") return instrumentId || "darkTrapPad";
+  return instrumentId || "vororiPad";
+}
+
+export function leadSynthPatch(instrumentId: string, genre: string): string {
+  return instrumentId || (packKey(genre) === "edm" ? "supersawLead" : "bellLead");
+}
+
+/** A registry id also brings its program; any other id only sets the renderer. No drum renderer swap. */
+export function withInstrument(track: Track, instrumentId: string, rendererId?: string): Track {
+  if (!isAudioInstrumentId(instrumentId)) return rendererId === undefined ? track : { ...track, rendererId };
+  const next = applyTrackInstrumentSelection(track, instrumentId);
+  const renderer = rendererId ?? track.rendererId;
+  if (renderer === undefined) delete next.rendererId;
+  else next.rendererId = renderer;
+  return next;
+}
+
+export function applyGenreSynthPack(project: Project, genre: string, lookup: SynthPatchLookup): Project {
+  const g = String(genre ?? "").toLowerCase();
+  const key = packKey(g);
+  const pack = key ? GENRE_ROLE_PACK[key] : undefined;
+  const sampledKit = key !== undefined || SAMPLED_KIT_WORDS.some((word) => g.includes(word));
+  const electronic = isElectronicAdjacentGenre(g);
+  return {
+    ...project,
+    tracks: project.tracks.map((track) => remapTrack(track, pack, sampledKit, g, electronic, lookup)),
+  };
+}
+
+/** The first matching family decides. */
+export function remapTrack(
+  track: Track,
+  pack: RolePack | undefined,
+  sampledKit: boolean,
+  genre: string,
+  electronic: boolean,
+  lookup: SynthPatchLookup,
+): Track {
+  const entry = (role: string): string | undefined => {
+    const id = pack?.[role as PackRole];
+    return isAudioInstrumentId(id) ? id : undefined;
+  };
+  const own = keepNamedInstrument(track) ? track.instrumentId : undefined;
+  const current = track.rendererId;
+  const family = packFamilyOfType(track.type);
+
+  if (isDrumTrack(track)) {
+    const kit = own ?? (sampledKit ? "dustyDrums" : "trapKit");
+    return withInstrument(track, kit, sampledKit ? sampledRenderer("kit_lofi", current) : undefined);
+  }
+  if (family === "guitar") {
+    const electric = track.type === "electric_guitar" || genre.includes("rock") || genre.includes("edm");
+    const program = gmProgramOf(track);
+    const ensembleProgram = program !== undefined && program >= 40 && program <= 55;
+    const kept = ensembleProgram ? undefined : own;
+    const instrument = kept ?? (electric ? "guitar_electric" : "guitar_clean");
+    return withInstrument(
+      track,
+      instrument,
+      sampledRenderer(electric ? "guitar_electric" : "guitar_acoustic", current),
+    );
+  }
+  if (family === "string") {
+    return withInstrument(track, own ?? "stringEnsemble", sampledRenderer("string_ensemble", current));
+  }
+  if (family === "bass") {
+    const instrument = entry(track.type) ?? own ?? "lofiSubBass";
+    const renderer = electronic
+      ? synthRenderer(bassSynthPatch(instrument, genre), current, lookup)
+      : sampledRenderer("bass_round", current);
+    return withInstrument(track, instrument, renderer);
+  }
+  const namedPad = `${track.name ?? ""} ${track.instrumentId ?? ""}`.toLowerCase().includes("pad");
+  if (family === "pad" || namedPad) {
+    const instrument = entry(family === "pad" ? track.type : "pads") ?? own ?? "warmPad";
+    const renderer = electronic
+      ? synthRenderer(padSynthPatch(instrument, genre), current, lookup)
+      : undefined;
+    return withInstrument(track, instrument, renderer);
+  }
+  if (family === "lead" && electronic) {
+    const instrument = entry(track.type) ?? own ?? "supersawLead";
+    return withInstrument(
+      track,
+      instrument,
+      synthRenderer(leadSynthPatch(instrument, genre), current, lookup),
+    );
+  }
+  if (family === "piano") {
+    const instrument = own ?? entry(track.type) ?? "feltPiano";
+    if (electronic && /rhodes|electric/i.test(instrument)) {
+      return withInstrument(track, instrument, synthRenderer("lofiRhodes", current, lookup));
+    }
+    const ownId = track.instrumentId;
+    if (!ownId || isGenericGmId(ownId) || own !== undefined) {
+      return withInstrument(track, instrument, sampledRenderer("piano_grand_studio", current));
+    }
+  }
+  if (own !== undefined) {
+    return electronic && lookup(own) ? { ...track, rendererId: synthRenderer(own, current, lookup) } : track;
+  }
+  const packed = entry(track.type);
+  if (packed !== undefined) {
+    const renderer = electronic && lookup(packed) ? synthRenderer(packed, current, lookup) : undefined;
+    return withInstrument(track, packed, renderer);
+  }
+  return track;
+}
