@@ -8,7 +8,9 @@ import { generateDrumTrack } from "../generators/drums";
 import { buildMotifSignature, generateSectionPhrases, phrasesToNotes } from "../generators/melody";
 import type { PhraseExpressiveOptions, PhraseMotif } from "../generators/melody";
 import { generateTexturePad } from "../generators/pads";
-import { prefersSustainedRodivuz } from "../genre/predicates";
+import { isSitarTrack, prefersSustainedRodivuz } from "../genre/predicates";
+import type { TrackLike } from "../genre/predicates";
+import { generateSitarMelodyForSection } from "../generators/sitar";
 import type { SectionHarmonicPlan } from "../harmony/harmonic-plan";
 import type { GenNote } from "../intent/gen-note";
 import { MotifEngine } from "../intent/motif-engine";
@@ -61,6 +63,37 @@ export function buildMelodyForSection(
     expressiveOptions(intent),
   );
   return notesToGenNotes(phrasesToNotes(phrases), channel, seed);
+}
+
+/** A melody track's part: the sitar's own phrasing on a sitar, the motif melody on anything else. */
+export function buildLeadForSection(
+  section: SectionIntent,
+  intent: ComposableSongIntent,
+  harmonicPlan: SectionHarmonicPlan | null | undefined,
+  track: TrackLike & { channel: number; octave: number; densityMultiplier: number },
+  token: string,
+  prompt?: string | null,
+): GenNote[] {
+  if (isSitarTrack(track)) {
+    return generateSitarMelodyForSection(
+      section,
+      intent,
+      harmonicPlan,
+      token,
+      track.densityMultiplier,
+      track.channel,
+      prompt,
+    ).notes;
+  }
+  return buildMelodyForSection(
+    section,
+    intent,
+    track.channel,
+    token,
+    track.octave,
+    track.densityMultiplier,
+    harmonicPlan,
+  );
 }
 
 export function buildDrumsForSection(

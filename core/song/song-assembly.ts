@@ -4,9 +4,8 @@ import { ensureCompositionBrains } from "../brains/composition-brains";
 import type { ComposableSongIntent, ComposedSongIntent } from "../brains/composition-brains";
 import { applyProductionElementsToSong } from "../brains/production-apply";
 import { generateAcousticGuitarPartForSection } from "../generators/acoustic-guitar";
-import { generateSitarMelodyForSection } from "../generators/sitar";
 import { generateTransitionNotes } from "../generators/transitions";
-import { isAcousticGuitarTrack, isSitarTrack, projectHasBassFloor } from "../genre/predicates";
+import { isAcousticGuitarTrack, projectHasBassFloor } from "../genre/predicates";
 import { buildFullSongHarmonicPlan } from "../harmony/harmonic-plan";
 import type { SectionHarmonicPlan } from "../harmony/harmonic-plan";
 import { getActiveTracksForSection } from "../intent/arrangement-tables";
@@ -22,7 +21,7 @@ import {
   buildChordsForSection,
   buildDrumsForSection,
   buildFxForSection,
-  buildMelodyForSection,
+  buildLeadForSection,
   buildTextureForSection,
   humanizeRoleNotes,
 } from "./section-builders";
@@ -214,26 +213,7 @@ function algorithmicPart(
         track.type,
       );
     case "melody":
-      if (isSitarTrack(track)) {
-        return generateSitarMelodyForSection(
-          section,
-          intent,
-          plan,
-          token,
-          track.densityMultiplier,
-          track.channel,
-          prompt,
-        ).notes;
-      }
-      return buildMelodyForSection(
-        section,
-        intent,
-        track.channel,
-        token,
-        track.octave,
-        track.densityMultiplier,
-        plan,
-      );
+      return buildLeadForSection(section, intent, plan, track, token, prompt);
     case "texture":
       return buildTextureForSection(section, section.energy, plan, intent, track.channel, token, track.id);
     case "fx":

@@ -29,7 +29,7 @@ import {
 import { generateFxGestures } from "./fx-gestures";
 import type { GenClip } from "./gen-song";
 import { notesToGenNotes } from "./gen-notes";
-import { buildMelodyForSection, sectionGroove } from "./section-builders";
+import { buildLeadForSection, sectionGroove } from "./section-builders";
 import {
   contextualSectionEnergy,
   densityMultiplierFromContext,
@@ -276,26 +276,7 @@ export function generateAlgorithmicNotesForRole(
       );
     }
     case "melody":
-      if (isSitarTrack(track)) {
-        return generateSitarMelodyForSection(
-          section,
-          intent,
-          plan,
-          token,
-          track.densityMultiplier,
-          track.channel,
-          prompt,
-        ).notes;
-      }
-      return buildMelodyForSection(
-        section,
-        intent,
-        track.channel,
-        token,
-        track.octave,
-        track.densityMultiplier,
-        plan,
-      );
+      return buildLeadForSection(section, intent, plan, track, token, prompt);
     case "texture": {
       const seed = `${token}:pad-${section.id}-${track.id}`;
       return notesToGenNotes(

@@ -2,23 +2,7 @@
 import { formatClockSeconds } from "../../../../core/geometry/view";
 import { musicalBarsToSeconds } from "../../../../core/time/grid";
 
-export const TIME_SIGNATURE_OPTIONS = ["4/4", "3/4", "6/8", "2/4", "5/4", "7/8"] as const;
-
-export const KEY_OPTIONS = [
-  "C Major",
-  "G Major",
-  "D Major",
-  "A Major",
-  "E Major",
-  "F Major",
-  "Bb Major",
-  "A Minor",
-  "E Minor",
-  "D Minor",
-  "B Minor",
-  "C Minor",
-  "F# Minor",
-] as const;
+export { KEY_OPTIONS, TIME_SIGNATURE_OPTIONS } from "../../../../core/options/studio-options";
 
 export const TEMPO_MIN = 40;
 export const TEMPO_MAX = 240;
