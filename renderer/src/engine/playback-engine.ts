@@ -47,23 +47,19 @@ import {
 } from "../../../core/audio/voice-levels";
 import { ignoreFailure } from "../audio/ignore-failure";
 import { getAudioClockInfo } from "../audio/context";
+import { MasterOutput } from "./master-output";
+import type { StereoMeters } from "./master-output";
 
 export const INIT_FAILED_MESSAGE = "Unable to initialize audio.";
 export const LOAD_FAILED_MESSAGE = "Unable to load project instruments.";
 export const PLAYBACK_FAILED_MESSAGE = "Unable to start playback.";
 
-export interface StereoMeters {
-  l: AnalyserNode;
-  r: AnalyserNode;
-}
+export type { StereoMeters } from "./master-output";
 
 /** Seconds before the end of the song that a restored position may reach at most. */
 const RESTORE_END_MARGIN_SECONDS = 0.05;
-const METER_FFT_SIZE = 256;
-const METER_SMOOTHING = 0.8;
 const MIXER_FADE_SECONDS = 0.01;
 const SILENCE_FADE_SECONDS = 0.008;
-const MASTER_VOLUME_TIME_CONSTANT = 0.02;
 
 /**
  * Scheduling passes run one at a time; each remembers the load token it began under and gives up
@@ -111,14 +107,13 @@ export class PlaybackEngine implements AudioEngine {
   loopEndBar = 9;
   initialized = false;
   loadToken = 0;
-  masterAnalyserL: AnalyserNode | null = null;
-  masterAnalyserR: AnalyserNode | null = null;
 
   private readonly clock: TransportController;
   private readonly rack: VoiceRack;
   private readStoreProject: () => Project | null = () => null;
   private readonly passes = new PassQueue();
   private readonly player: PlanPlayer;
+  private readonly master: MasterOutput;
 
   constructor(readonly services: PlaybackEngineServices) {
     this.player = new PlanPlayer({
@@ -126,6 +121,7 @@ export class PlaybackEngine implements AudioEngine {
       nativeContext: () => services.nativeContext(),
     });
     this.rack = new VoiceRack(services);
+    this.master = new MasterOutput(services);
     this.clock = new TransportController({
       services,
       beatsPerBar: () => beatsPerBarFromProject(this.currentProject),
@@ -443,34 +439,11 @@ export class PlaybackEngine implements AudioEngine {
   }
 
   setMasterVolume(db: number): void {
-    const bus = this.services.masterBus();
-    const context = bus.finalGain.context;
-    bus.finalGain.gain.setTargetAtTime(
-      Math.pow(10, db / 20),
-      context.currentTime,
-      MASTER_VOLUME_TIME_CONSTANT,
-    );
-  }
-
-  ensureMasterMeters(): void {
-    if (this.masterAnalyserL && this.masterAnalyserR) return;
-    const context = this.services.nativeContext();
-    const bus = this.services.masterBus();
-    const splitter = context.createChannelSplitter(2);
-    const left = createMeterAnalyser(context);
-    const right = createMeterAnalyser(context);
-    bus.meterTap.connect(splitter);
-    splitter.connect(left, 0);
-    splitter.connect(right, 1);
-    this.masterAnalyserL = left;
-    this.masterAnalyserR = right;
+    this.master.setVolume(db);
   }
 
   getMasterMeters(): StereoMeters | null {
-    this.ensureMasterMeters();
-    return this.masterAnalyserL && this.masterAnalyserR
-      ? { l: this.masterAnalyserL, r: this.masterAnalyserR }
-      : null;
+    return this.master.stereoMeters();
   }
 
   getAudioOutputInfo(): AudioOutputInfo | null {
@@ -1158,13 +1131,6 @@ export class PlaybackEngine implements AudioEngine {
     const { bpm, beatsPerBar } = this.playheadMeter();
     return barsFromTransportSeconds(seconds, bpm, beatsPerBar);
   }
-}
-
-function createMeterAnalyser(context: BaseAudioContext): AnalyserNode {
-  const analyser = context.createAnalyser();
-  analyser.fftSize = METER_FFT_SIZE;
-  analyser.smoothingTimeConstant = METER_SMOOTHING;
-  return analyser;
 }
 
 function errorMessage(error: unknown, fallback: string): string {

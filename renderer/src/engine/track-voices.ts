@@ -26,6 +26,7 @@ import {
 } from "../../../core/audio/voice-levels";
 import type { VoiceNoteEvent } from "../../../core/audio/voice-levels";
 import { ignoreFailure } from "../audio/ignore-failure";
+import { createMeterAnalyser } from "./master-output";
 
 export type VoiceKind = "soundfont" | "synthesized";
 
@@ -88,8 +89,6 @@ export const pageTrackVoiceServices: TrackVoiceServices = {
 
 const FILTER_REST_HZ = 12000;
 const FILTER_Q = 0.7;
-const METER_FFT_SIZE = 256;
-const METER_SMOOTHING = 0.8;
 const DEFAULT_INSTRUMENT_ID = "synth_poly";
 const DEFAULT_FADE_SECONDS = 0.01;
 const SILENCE_FADE_SECONDS = 0.008;
@@ -430,13 +429,6 @@ function withInstrument(
       return play(instrument);
     })
     .catch(report);
-}
-
-function createMeterAnalyser(context: BaseAudioContext): AnalyserNode {
-  const analyser = context.createAnalyser();
-  analyser.fftSize = METER_FFT_SIZE;
-  analyser.smoothingTimeConstant = METER_SMOOTHING;
-  return analyser;
 }
 
 function forgetSends(voice: TrackVoice): void {
