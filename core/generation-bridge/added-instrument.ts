@@ -80,7 +80,7 @@ export function generateAddedInstrumentClips(
         activeIn: track.midiData?.orchestrationActiveIn,
       },
       section: { id: section.id, type: section.type, startBar: section.startBar, length: section.length },
-      densityMultiplier: typeof options.noteDensity === "number" ? options.noteDensity : undefined,
+      densityMultiplier: Number.isFinite(options.noteDensity) ? options.noteDensity : undefined,
       seed: options.generationToken ?? `${track.id}:${section.id}`,
       prompt: options.userPrompt,
       contextualInput: contextFor(options, section),

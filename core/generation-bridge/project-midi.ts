@@ -10,7 +10,7 @@ import { cullEmptyGeneratedTracks, getStoredIntent, resolveMood, resolveStyle } 
 import type { ComposableSongIntent } from "../brains/composition-brains";
 import type { ContextualGenerationInput } from "../edit-helpers/contextual-input";
 import { resolveEditEnv, type EditEnv } from "../editing/env";
-import { finalizeLaunchGeneration } from "../launch/index";
+import { CORE_MUSIC_SOURCE, finalizeLaunchGeneration } from "../launch/index";
 import { polishGeneratedProject } from "../mix/polish";
 import { normalizeArrangement } from "../project/normalize";
 import type { Project } from "../project/types";
@@ -113,7 +113,7 @@ export function finishGeneratedProject(
     ...polished,
     metadata: {
       ...polished.metadata,
-      generationSource: typeof source === "string" && source !== "" ? source : "core-music",
+      generationSource: typeof source === "string" && source !== "" ? source : CORE_MUSIC_SOURCE,
       polishApplied: true,
       performanceBrainApplied: true,
     },
