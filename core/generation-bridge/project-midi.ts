@@ -12,6 +12,7 @@ import type { ContextualGenerationInput } from "../edit-helpers/contextual-input
 import { resolveEditEnv, type EditEnv } from "../editing/env";
 import { CORE_MUSIC_SOURCE, finalizeLaunchGeneration } from "../launch/index";
 import { polishGeneratedProject } from "../mix/polish";
+import type { MusicPlanLike } from "../music-plan/compile";
 import { normalizeArrangement } from "../project/normalize";
 import type { Project } from "../project/types";
 import { deterministicInt } from "../random/draws";
@@ -123,7 +124,7 @@ export function finishGeneratedProject(
 
 function planRoad(
   project: Project,
-  plan: NonNullable<ReturnType<typeof resolveMusicPlan>>,
+  plan: MusicPlanLike,
   style: string,
   mood: string,
   options: ProjectMidiOptions,
@@ -150,10 +151,10 @@ function planRoad(
   });
 
   const named = options.targetTrackIds;
-  const byId = new Map(project.tracks.map((track) => [track.id, track]));
+  const userIds = new Set(project.tracks.filter(isUserMaterial).map((track) => track.id));
   const targetTracks = generated.intent.instrumentRoles
     .map((role) => role.trackId)
-    .filter((id) => (named ? named.includes(id) : !isUserTrackId(byId, id)));
+    .filter((id) => (named ? named.includes(id) : !userIds.has(id)));
   const merged = mergeGeneratedClipsIntoProject(
     project,
     generated.project,
@@ -234,9 +235,4 @@ function mutedTrackIds(project: Project): string[] {
 
 function projectBarTicks(project: Project): number {
   return ticksPerBar(projectBeatsPerBar(project), projectBeatUnit(project));
-}
-
-function isUserTrackId(tracks: ReadonlyMap<string, Project["tracks"][number]>, id: string): boolean {
-  const track = tracks.get(id);
-  return track !== undefined && isUserMaterial(track);
 }
