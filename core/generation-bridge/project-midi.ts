@@ -59,7 +59,7 @@ export function generateProjectMidi(
 ): Project {
   const style = resolveStyle(project);
   const mood = resolveMood(project);
-  const plan = projectBarTicks(project) === PLAN_BAR_TICKS ? resolveMusicPlan(project) : undefined;
+  const plan = roadAPlan(project);
   if (plan) return planRoad(project, plan, style, mood, options, env);
 
   const stored = getStoredIntent(project);
@@ -91,9 +91,7 @@ export function generateSongStructure(
   options: ProjectMidiOptions = {},
   env: BridgeEnv = {},
 ): Project {
-  if (projectBarTicks(project) === PLAN_BAR_TICKS && resolveMusicPlan(project)) {
-    return generateProjectMidi(project, options, env);
-  }
+  if (roadAPlan(project)) return generateProjectMidi(project, options, env);
   const { now } = resolveEditEnv(env);
   return newSongRoad(project, style, mood, now(), options, env);
 }
@@ -233,6 +231,8 @@ function mutedTrackIds(project: Project): string[] {
   return project.tracks.filter((track) => track.muted === true).map((track) => track.id);
 }
 
-function projectBarTicks(project: Project): number {
-  return ticksPerBar(projectBeatsPerBar(project), projectBeatUnit(project));
+/** The stored plan, for a project whose bar is as long as the plan's. */
+function roadAPlan(project: Project): MusicPlanLike | undefined {
+  const barTicks = ticksPerBar(projectBeatsPerBar(project), projectBeatUnit(project));
+  return barTicks === PLAN_BAR_TICKS ? resolveMusicPlan(project) : undefined;
 }
