@@ -258,7 +258,7 @@ interface MetricParts {
 function assemble(parts: MetricParts): ArrangementMetrics {
   let motifCount = 0;
   let motifReuse = 0;
-  for (const count of pitchNgrams(parts.pitches).values()) {
+  for (const count of motifCounts(parts.pitches)) {
     if (count < 2) continue;
     motifCount++;
     motifReuse += count - 1;
@@ -282,6 +282,19 @@ function assemble(parts: MetricParts): ArrangementMetrics {
     rodivuzSummary: parts.rodivuzSummary,
     warnings: parts.warnings,
   };
+}
+
+/** The run counts of `pitchNgrams`; MIDI pitches pack into one number per run instead of a text. */
+function motifCounts(pitches: readonly number[]): Iterable<number> {
+  if (!pitches.every((pitch) => Number.isInteger(pitch) && pitch >= 0 && pitch <= 127)) {
+    return pitchNgrams(pitches).values();
+  }
+  const counts = new Map<number, number>();
+  for (let i = 0; i + MOTIF_LENGTH <= pitches.length; i++) {
+    const key = ((pitches[i] * 128 + pitches[i + 1]) * 128 + pitches[i + 2]) * 128 + pitches[i + 3];
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return counts.values();
 }
 
 function activityRow(

@@ -134,8 +134,8 @@ export function validateGeneratedProject(project: ProjectLike, options: Validati
         if (drums && (note.pitch === 35 || note.pitch === 36 || note.pitch === 38 || note.pitch === 40)) {
           hasKickOrSnare = true;
         }
-        for (let j = i + 1; j < notes.length; j++) if (notesOverlap(note, notes[j])) heavyOverlapCount++;
       }
+      heavyOverlapCount += countOverlappingPairs(notes);
     }
     if (trackNotes === 0) {
       emptyTrackCount++;
@@ -241,6 +241,25 @@ export function validateGeneratedProject(project: ProjectLike, options: Validati
     failedChecks,
     metrics,
   };
+}
+
+/** Pairs of one clip that overlap (`notesOverlap`), compared only within one pitch. */
+function countOverlappingPairs(notes: readonly MidiNote[]): number {
+  const byPitch = new Map<number, MidiNote[]>();
+  for (const note of notes) {
+    // NaN equals nothing, so such a note overlaps nothing.
+    if (Number.isNaN(note.pitch)) continue;
+    const group = byPitch.get(note.pitch);
+    if (group) group.push(note);
+    else byPitch.set(note.pitch, [note]);
+  }
+  let pairs = 0;
+  for (const group of byPitch.values()) {
+    for (let i = 0; i < group.length; i++) {
+      for (let j = i + 1; j < group.length; j++) if (notesOverlap(group[i], group[j])) pairs++;
+    }
+  }
+  return pairs;
 }
 
 function arrangementBarsOf(project: ProjectLike, expectedBars: number | undefined): number {
