@@ -28,16 +28,15 @@ export interface MidiCopilotPredictor {
 
 export interface GenerationRuntime {
   packaged: boolean;
-  /** Made on first use and kept for the process; a test gives its own. */
-  createCorvelProvider?: () => CorvelProvider;
+  /** The process's one provider, made on first use; without it these rows keep their own. */
+  getCorvelProvider?: () => CorvelProvider;
   /** The note predictor, once the studio has one. */
   predictor?: MidiCopilotPredictor;
   log?: (...values: unknown[]) => void;
 }
 
 export function generationRows(runtime: GenerationRuntime): { predict: HandlerRow; foundation: HandlerRow } {
-  let provider: CorvelProvider | null = null;
-  const getCorvelProvider = () => (provider ??= (runtime.createCorvelProvider ?? createCorvelProvider)());
+  const getCorvelProvider = runtime.getCorvelProvider ?? lazyCorvelProvider();
   return {
     predict: row(IPC_CHANNELS.midiCopilotPredict, (_context, payload) =>
       runMidiCopilotPredict(runtime.predictor, payload, runtime.log),
@@ -46,6 +45,12 @@ export function generationRows(runtime: GenerationRuntime): { predict: HandlerRo
       handleProjectFoundationGenerate(runtime.packaged, getCorvelProvider, request),
     ),
   };
+}
+
+/** A getter that makes the local provider on its first call and keeps it. */
+export function lazyCorvelProvider(): () => CorvelProvider {
+  let provider: CorvelProvider | null = null;
+  return () => (provider ??= createCorvelProvider());
 }
 
 export async function runProjectFoundationGenerate(
