@@ -28,11 +28,12 @@ const MAIN_FOLDERS = {
   credentials: [],
   "project-files": [],
   transcoder: ["shell"],
-  channels: ["ipc", "project-files", "settings", "shell"],
+  channels: ["ipc", "project-files", "settings", "shell", "transcoder"],
   export: ["ipc", "project-files", "settings", "shell", "transcoder"],
   search: ["credentials", "ipc", "settings"],
   gateway: ["credentials", "ipc"],
   updater: ["ipc", "shell"],
+  generation: ["ipc"],
   "auth-listener": [],
 };
 const RENDERER_FOLDERS = {

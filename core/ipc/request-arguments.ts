@@ -108,7 +108,7 @@ export const REQUEST_ARGUMENTS = {
     ["project", project.nullish()],
     ["messages", z.array(record).max(MAX_LIST_LENGTH)],
   ],
-  [C.projectFoundationGenerate]: [["request", record]],
+  [C.projectFoundationGenerate]: [["foundationRequest", record]],
   [C.aiProviderStatus]: no,
   [C.aiGenerateInstrument]: [["request", record]],
 
@@ -139,7 +139,7 @@ export const REQUEST_ARGUMENTS = {
   [C.audioResolvePath]: [["relativePath", path]],
   [C.audioReadFile]: [["pathOrUrl", path]],
 
-  [C.midiCopilotPredict]: [["request", record]],
+  [C.midiCopilotPredict]: [["payload", record]],
   [C.featuresGetMidiCopilot]: no,
   [C.featuresSetMidiCopilot]: [["settings", record]],
   [C.preferencesGet]: no,

@@ -6,6 +6,7 @@ import { ProjectSession } from "../channels";
 import { readOsCredential } from "../credentials";
 import { ExportService } from "../export";
 import { ModelmuxGateway } from "../gateway";
+import { lazyCorvelProvider } from "../generation";
 import { readModelmuxBaseUrl } from "../settings/preferences";
 import { openKorivanSettingsStore } from "../settings/store";
 import type { KorivanSettingsStore } from "../settings/store";
@@ -52,6 +53,7 @@ export function composeMainProcess(options: CompositionOptions): MainProcessPart
       resolveTranscoder: resolveUnpackagedFfmpegBinary,
       runExport: (project, exportOptions, window) =>
         exportService.exportProject(project, exportOptions, window),
+      generation: { getCorvelProvider: lazyCorvelProvider() },
     },
   };
 }

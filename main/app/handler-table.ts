@@ -3,11 +3,13 @@
 // so their requests fail at the caller as unregistered.
 import path from "node:path";
 import { IPC_CHANNELS } from "../../core/ipc";
-import { audioReadRows, projectChannelRows } from "../channels";
+import { audioImportRows, audioReadRows, projectChannelRows } from "../channels";
 import type { ChannelRuntime } from "../channels";
-import { EXPORT_MESSAGES, exportChannelRows } from "../export";
+import { EXPORT_MESSAGES, exportChannelRows, midiExportRows } from "../export";
 import type { ExportRuntime } from "../export";
 import { gatewayRows } from "../gateway";
+import { generationRows } from "../generation";
+import type { GenerationRuntime } from "../generation";
 import type { ModelmuxGateway } from "../gateway";
 import { failure } from "../ipc/envelope";
 import { row } from "../ipc/registration";
@@ -47,6 +49,8 @@ export interface HandlerRuntime extends ChannelRuntime {
   gateway?: ModelmuxGateway;
   /** The copilot's web search; the Brave Search API with the key of this build unless given. */
   webSearch?: WebSearch;
+  /** The foundation model provider and the note predictor; the build's own unless given. */
+  generation?: Omit<GenerationRuntime, "packaged">;
 }
 
 export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
@@ -77,6 +81,7 @@ export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
         throw new Error(EXPORT_MESSAGES.notConfigured);
       }),
   };
+  const generation = generationRows({ ...runtime.generation, packaged: runtime.packaged });
   return [
     row(IPC_CHANNELS.appGetInfo, () => features()),
     row(IPC_CHANNELS.dialogOpenDirectory, (context, defaultPath) =>
@@ -85,8 +90,12 @@ export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
     row(IPC_CHANNELS.dialogOpenAudioFile, (context) => openAudioFile(context.senderWindow, runtime)),
     ...projectChannelRows(runtime),
     ...exportChannelRows(exportRuntime),
+    ...midiExportRows(exportRuntime),
+    ...audioImportRows(runtime),
     ...(runtime.packaged ? [packagedRemixRow()] : []),
     ...audioReadRows(runtime),
+    generation.predict,
+    generation.foundation,
     row(IPC_CHANNELS.featuresGetMidiCopilot, () => readMidiCopilot(runtime.settings())),
     row(IPC_CHANNELS.featuresSetMidiCopilot, (_context, partial) => {
       setMidiCopilot(runtime.settings(), partial);

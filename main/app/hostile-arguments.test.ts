@@ -43,6 +43,8 @@ const VALID: Record<string, [Kind, unknown]> = {
   trackId: ["text", "t1"],
   slot: ["any", { id: "s1" }],
   request: ["request", { jobId: "j1", suggestedName: "a.wav", data: new Uint8Array(), argv: [] }],
+  foundationRequest: ["record", { productionPlan: {} }],
+  payload: ["record", { notes: [] }],
 };
 
 /** Values of the wrong type for each kind of argument. */

@@ -4,3 +4,4 @@ export * from "./project-handlers";
 export * from "./recent-handlers";
 export * from "./audio-reads";
 export * from "./channel-rows";
+export * from "./audio-import";

@@ -41,7 +41,7 @@ export function exportedMessage(fileCount: number, folder: string): string {
 }
 
 export interface ExportAnalytics {
-  recordExport(event: { format: "stems" | "wav"; stems: boolean }): unknown;
+  recordExport(event: { format: "stems" | "wav" | "midi"; stems: boolean }): unknown;
   recordClientError(source: string, message: string): unknown;
 }
 
@@ -106,13 +106,8 @@ export async function handleExportStems(
       if (directory === "") return cancelled(null, EXPORT_HANDLER_MESSAGES.cancelled);
       picked = true;
     }
-    // A relative folder would land wherever the main process happens to run.
-    if (!path.isAbsolute(directory)) throw new Error(EXPORT_FOLDER_NOT_ABSOLUTE);
-    const resolved = path.resolve(directory);
-    if (path.parse(resolved).root === resolved) throw new Error(EXPORT_FOLDER_IS_ROOT);
-    if (!picked && !runtime.allowedExportFolders().some((folder) => path.resolve(folder) === resolved)) {
-      throw new Error(EXPORT_FOLDER_NOT_ALLOWED);
-    }
+    const problem = exportFolderProblem(directory, picked, runtime.allowedExportFolders());
+    if (problem) throw new Error(problem);
     const options = coerceExportOptionsForCapabilities(
       exportOptionsFrom(requested, directory),
       runtime.ffmpegExport(),
@@ -125,6 +120,18 @@ export async function handleExportStems(
     runtime.analytics?.recordClientError("export", error instanceof Error ? error.message : "export failed");
     return failure(null, error, EXPORT_HANDLER_MESSAGES.failed);
   }
+}
+
+/**
+ * Why a folder may not take an export, or null: a relative folder would land wherever the main process
+ * runs, the root is never one, and a folder the user did not pick must be one the studio already knows.
+ */
+export function exportFolderProblem(directory: string, picked: boolean, allowed: readonly string[]): string | null {
+  if (!path.isAbsolute(directory)) return EXPORT_FOLDER_NOT_ABSOLUTE;
+  const resolved = path.resolve(directory);
+  if (path.parse(resolved).root === resolved) return EXPORT_FOLDER_IS_ROOT;
+  if (!picked && !allowed.some((folder) => path.resolve(folder) === resolved)) return EXPORT_FOLDER_NOT_ALLOWED;
+  return null;
 }
 
 /** The options with their defaults; the selection only when it lists tracks, the target only when sent. */
@@ -154,6 +161,6 @@ function oneOf<T extends string>(value: unknown, allowed: readonly T[], fallback
   return allowed.includes(value as T) ? (value as T) : fallback;
 }
 
-function isProject(value: unknown): value is Project {
+export function isProject(value: unknown): value is Project {
   return value !== null && typeof value === "object" && Array.isArray((value as Project).tracks);
 }

@@ -1,0 +1,89 @@
+// The "project:export-midi" request: the folder (one the audio export would take, else the dialog), the
+// MIDI files, and the result envelope.
+import path from "node:path";
+import { IPC_CHANNELS } from "../../core/ipc";
+import type { IpcResult } from "../../core/ipc";
+import { cancelled, failure, ok } from "../ipc/envelope";
+import { row } from "../ipc/registration";
+import type { HandlerRow } from "../ipc/registration";
+import { rememberExportDirectory } from "../settings/preferences";
+import { dialog } from "../shell";
+import type { BrowserWindow } from "../shell";
+import type { ExportRuntime } from "./export-handler";
+import { exportFolderProblem, isProject } from "./export-handler";
+import { exportProjectMidi } from "./midi-file-export";
+import type { MidiExportResult } from "./midi-file-export";
+
+export const MIDI_EXPORT_MESSAGES = {
+  noProject: "Create or open a project before exporting MIDI.",
+  cancelled: "MIDI export was cancelled.",
+  noNotes: "No MIDI notes found to export.",
+  failed: "Unable to export MIDI.",
+} as const;
+export const MIDI_EXPORT_DIALOG_TITLE = "Export MIDI";
+const NO_NOTES_ERROR = "No MIDI notes";
+
+export type MidiExportRuntime = Pick<
+  ExportRuntime,
+  "currentProject" | "settings" | "musicFolder" | "dialogs" | "analytics" | "allowedExportFolders"
+>;
+
+export function exportedMidiMessage(count: number): string {
+  return `Exported ${count} MIDI file(s).`;
+}
+
+export function midiExportRows(runtime: MidiExportRuntime): HandlerRow[] {
+  return [
+    row(IPC_CHANNELS.projectExportMidi, (context, project, options) =>
+      handleExportMidi(runtime, context.mainWindow, project, options),
+    ),
+  ];
+}
+
+export async function handleExportMidi(
+  runtime: MidiExportRuntime,
+  mainWindow: BrowserWindow,
+  projectArg: unknown,
+  optionsArg: unknown,
+): Promise<IpcResult<MidiExportResult | null>> {
+  const project = isProject(projectArg) ? projectArg : runtime.currentProject();
+  if (!project) return cancelled(null, MIDI_EXPORT_MESSAGES.noProject);
+  const options = (optionsArg ?? {}) as { directory?: unknown; selectedTrackIds?: unknown };
+  try {
+    const sent = typeof options.directory === "string" ? options.directory.trim() : "";
+    // A folder the page names is taken only where an audio export would write; otherwise the user chooses.
+    let directory =
+      sent !== "" && exportFolderProblem(sent, false, runtime.allowedExportFolders()) === null ? sent : "";
+    if (directory === "") {
+      const chosen = await (runtime.dialogs ?? dialog).showOpenDialog(mainWindow, {
+        title: MIDI_EXPORT_DIALOG_TITLE,
+        defaultPath:
+          typeof project.filePath === "string" && project.filePath !== ""
+            ? path.dirname(project.filePath)
+            : runtime.musicFolder(),
+        properties: ["openDirectory", "createDirectory"],
+      });
+      directory = chosen.canceled ? "" : (chosen.filePaths[0] ?? "");
+      if (directory === "") return cancelled(null, MIDI_EXPORT_MESSAGES.cancelled);
+      const problem = exportFolderProblem(directory, true, []);
+      if (problem) throw new Error(problem);
+    }
+    const selected = Array.isArray(options.selectedTrackIds)
+      ? options.selectedTrackIds.filter((id): id is string => typeof id === "string")
+      : [];
+    const result = exportProjectMidi(project, directory, selected);
+    if (result.files.length === 0) {
+      runtime.analytics?.recordClientError("export", MIDI_EXPORT_MESSAGES.noNotes);
+      return failure(null, new Error(NO_NOTES_ERROR), MIDI_EXPORT_MESSAGES.noNotes);
+    }
+    rememberExportDirectory(runtime.settings(), directory);
+    runtime.analytics?.recordExport({ format: "midi", stems: false });
+    return ok(result, exportedMidiMessage(result.files.length));
+  } catch (error) {
+    runtime.analytics?.recordClientError(
+      "export",
+      error instanceof Error && error.message ? error.message : "MIDI export failed",
+    );
+    return failure(null, error, MIDI_EXPORT_MESSAGES.failed);
+  }
+}

@@ -1,0 +1,183 @@
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { parseMidi } from "midi-file";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Project } from "../../core/project";
+import { fakeDialogs, testSettingsStore } from "../channels/testing";
+import type { KorivanSettingsStore } from "../settings/store";
+import { fakeStudioWindow } from "./testing";
+import { handleExportMidi } from "./midi-export-handler";
+import type { MidiExportRuntime } from "./midi-export-handler";
+import { exportProjectMidi, sanitizeFileName } from "./midi-file-export";
+
+let folder: string;
+let store: KorivanSettingsStore;
+let dialogs: ReturnType<typeof fakeDialogs>;
+const quiet = () => undefined;
+
+function song(overrides: Partial<Project> = {}): Project {
+  const note = (pitch: number, startTick: number) => ({ id: `n${pitch}`, pitch, startTick, durationTicks: 240, velocity: 100 });
+  return {
+    name: "My Song",
+    bpm: 120,
+    timeSignature: "4/4",
+    arrangement: [
+      { id: "section-1", type: "verse", startBar: 1, length: 2 },
+      { id: "section-2", type: "chorus", startBar: 3, length: 2 },
+    ],
+    tracks: [
+      { id: "lead", name: "Lead", type: "lead", gmProgram: 81, clips: [{ id: "c1", startBar: 3, notes: [note(72, 0), note(74, 480)] }] },
+      { id: "drums", name: "Drums", type: "drums", clips: [{ id: "c2", startBar: 1, notes: [note(36, 0)] }] },
+      { id: "kick", name: "Kick", type: "kick", clips: [{ id: "c3", startBar: 1, notes: [note(36, 0)] }] },
+      { id: "vox", name: "Vox", type: "audio", clips: [{ id: "c4", startBar: 1, kind: "audio", notes: [] }] },
+    ],
+    ...overrides,
+  } as unknown as Project;
+}
+
+function read(file: string) {
+  return parseMidi(readFileSync(file));
+}
+
+function noteOns(track: ReturnType<typeof read>["tracks"][number]) {
+  let tick = 0;
+  const out: Array<{ tick: number; channel: number; note: number }> = [];
+  for (const event of track) {
+    tick += event.deltaTime;
+    if (event.type === "noteOn") out.push({ tick, channel: event.channel, note: event.noteNumber });
+  }
+  return out;
+}
+
+beforeEach(() => {
+  folder = mkdtempSync(path.join(os.tmpdir(), "korivan-midi-export-"));
+  store = testSettingsStore(folder);
+  dialogs = fakeDialogs();
+});
+
+afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+describe("MIDI files of a project", () => {
+  it("writes a file per track with notes and one with all, with tempo, meter and section markers", () => {
+    const out = path.join(folder, "out");
+    const { files } = exportProjectMidi(song(), out, null, quiet);
+    expect(files.map((file) => path.basename(file))).toEqual([
+      "My Song - Lead.mid",
+      "My Song - Drums.mid",
+      "My Song - Kick.mid",
+      "My Song - all tracks.mid",
+    ]);
+    const all = read(files[3]);
+    expect(all.header).toMatchObject({ format: 1, ticksPerBeat: 480 });
+    const meta = all.tracks[0];
+    expect(meta.find((e) => e.type === "setTempo")).toMatchObject({ microsecondsPerBeat: 500000 });
+    expect(meta.find((e) => e.type === "timeSignature")).toMatchObject({ numerator: 4, denominator: 4 });
+    expect(meta.filter((e) => e.type === "marker").map((e) => (e as { text: string }).text)).toEqual([
+      "verse:section-1",
+      "chorus:section-2",
+    ]);
+    const [, lead, drums, kick] = all.tracks;
+    expect(lead.find((e) => e.type === "programChange")).toMatchObject({ programNumber: 81 });
+    expect(noteOns(lead)).toEqual([
+      { tick: 3840, channel: 0, note: 72 },
+      { tick: 4320, channel: 0, note: 74 },
+    ]);
+    expect(noteOns(drums)[0].channel).toBe(9);
+    expect(noteOns(kick)[0].channel).toBe(0);
+  });
+
+  it("counts bars in the project's meter: in 6/8 bar 3 starts at beat 6", () => {
+    const project = song({ timeSignature: "6/8" });
+    const { files } = exportProjectMidi(project, folder, ["lead"], quiet);
+    const parsed = read(files[0]);
+    expect(parsed.tracks[0].filter((e) => e.type === "marker").length).toBe(2);
+    let tick = 0;
+    const markers: number[] = [];
+    for (const event of parsed.tracks[0]) {
+      tick += event.deltaTime;
+      if (event.type === "marker") markers.push(tick);
+    }
+    expect(markers).toEqual([0, 2880]);
+    expect(noteOns(parsed.tracks[1])[0].tick).toBe(6 * 480);
+  });
+
+  it("makes names safe, keeps equal names apart and never overwrites a file in the folder", () => {
+    expect(sanitizeFileName(' a/b:c\u0001 ')).toBe("a_b_c_");
+    expect(sanitizeFileName("  ")).toBe("track");
+    const project = song({ name: "a/b:c" });
+    project.tracks[1].name = "Lead";
+    writeFileSync(path.join(folder, "a_b_c - all tracks.mid"), "mine");
+    const { files } = exportProjectMidi(project, folder, ["lead", "drums"], quiet);
+    expect(files.map((file) => path.basename(file))).toEqual([
+      "a_b_c - Lead.mid",
+      "a_b_c - Lead-1.mid",
+      "a_b_c - all tracks_1.mid",
+    ]);
+    expect(readFileSync(path.join(folder, "a_b_c - all tracks.mid"), "utf8")).toBe("mine");
+    expect(readdirSync(folder).filter((name) => name.endsWith(".tmp"))).toEqual([]);
+  });
+
+  it("writes track names and markers as UTF-8", () => {
+    const project = song();
+    project.tracks[0].name = "Süß ♪";
+    const { files } = exportProjectMidi(project, folder, ["lead"], quiet);
+    const name = read(files[0]).tracks[1].find((e) => e.type === "trackName") as { text: string };
+    expect(Buffer.from(name.text, "latin1").toString("utf8")).toBe("Süß ♪");
+  });
+});
+
+describe("the MIDI export request", () => {
+  function runtime(current: Project | null = null) {
+    const events: unknown[] = [];
+    const errors: unknown[][] = [];
+    const value: MidiExportRuntime = {
+      currentProject: () => current,
+      settings: () => store,
+      musicFolder: () => "/home/me/Music",
+      allowedExportFolders: () => [folder],
+      dialogs,
+      analytics: {
+        recordExport: (event) => events.push(event),
+        recordClientError: (...args) => errors.push(args),
+      },
+    };
+    return Object.assign(value, { events, errors });
+  }
+  const studio = () => fakeStudioWindow().window;
+
+  it("exports into an allowed folder and counts the files", async () => {
+    const run = runtime();
+    const answer = await handleExportMidi(run, studio(), song(), { directory: ` ${folder} `, selectedTrackIds: ["lead", "vox"] });
+    expect(answer).toMatchObject({ success: true, message: "Exported 2 MIDI file(s)." });
+    expect(dialogs.calls).toEqual([]);
+    expect(run.events).toEqual([{ format: "midi", stems: false }]);
+  });
+
+  it("asks with the dialog for a folder the studio never handed out", async () => {
+    const elsewhere = mkdtempSync(path.join(os.tmpdir(), "korivan-midi-elsewhere-"));
+    try {
+      dialogs.answers.push(null);
+      const answer = await handleExportMidi(runtime(), studio(), song(), { directory: elsewhere });
+      expect(answer).toMatchObject({ cancelled: true, message: "MIDI export was cancelled." });
+      expect(dialogs.calls[0].options).toMatchObject({ title: "Export MIDI", defaultPath: "/home/me/Music" });
+      expect(readdirSync(elsewhere)).toEqual([]);
+    } finally {
+      rmSync(elsewhere, { recursive: true, force: true });
+    }
+  });
+
+  it("fails without notes after the folder was chosen, and cancels without a project", async () => {
+    const chosen = path.join(folder, "picked");
+    dialogs.answers.push(chosen);
+    const run = runtime();
+    const answer = await handleExportMidi(run, studio(), song({ tracks: [] }), {});
+    expect(answer).toEqual({ success: false, data: null, message: "No MIDI notes found to export.", error: "No MIDI notes" });
+    expect(existsSync(chosen)).toBe(true);
+    expect(run.errors).toEqual([["export", "No MIDI notes found to export."]]);
+    expect(await handleExportMidi(runtime(), studio(), null, {})).toMatchObject({
+      cancelled: true,
+      message: "Create or open a project before exporting MIDI.",
+    });
+  });
+});

@@ -1,0 +1,2 @@
+export * from "./corvel-provider";
+export * from "./generation-rows";
