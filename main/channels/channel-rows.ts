@@ -4,7 +4,7 @@ import { IPC_CHANNELS } from "../../core/ipc";
 import { row } from "../ipc/registration";
 import type { HandlerRow } from "../ipc/registration";
 import type { KorivanSettingsStore } from "../settings/store";
-import { BrowserWindow, dialog } from "../shell";
+import { BrowserWindow } from "../shell";
 import { handleReadAudioFile, handleResolveAudioPath } from "./audio-reads";
 import type { ProjectSession } from "./current-project";
 import {
@@ -36,8 +36,8 @@ export interface ChannelRuntime {
   /** The library's sample folders, whose audio the page may read. */
   sampleRoots?(): readonly string[];
   upsertLocalProjectMetadata?(record: LocalProjectMetadata): unknown;
-  /** The shell's dialogs unless replaced (tests). */
-  dialogs?: ProjectDialogs;
+  /** The shell's open and save dialogs. */
+  dialogs: ProjectDialogs;
 }
 
 /** The focused window, else the first studio window. */
@@ -49,7 +49,7 @@ export function projectServices(runtime: ChannelRuntime): ProjectHandlerServices
   return {
     session: runtime.session,
     settings: () => runtime.settings(),
-    dialogs: runtime.dialogs ?? dialog,
+    dialogs: runtime.dialogs,
     targetWindow: focusedOrFirstWindow,
     upsertLocalProjectMetadata: runtime.upsertLocalProjectMetadata,
     sampleRoots: () => runtime.sampleRoots?.() ?? [],
@@ -75,7 +75,9 @@ export function projectChannelRows(runtime: ChannelRuntime): HandlerRow[] {
     row(IPC_CHANNELS.projectRelinkAsset, (_context, projectPath, clipId, newFilePath) =>
       handleRelinkAsset(services, projectPath, clipId, newFilePath),
     ),
-    row(IPC_CHANNELS.projectListHistory, (_context, projectPath) => handleListZipHistory(runtime.session, projectPath)),
+    row(IPC_CHANNELS.projectListHistory, (_context, projectPath) =>
+      handleListZipHistory(runtime.session, projectPath),
+    ),
     row(IPC_CHANNELS.projectReadHistorySnapshot, (_context, projectPath, fileName) =>
       handleReadHistorySnapshot(runtime.session, projectPath, fileName),
     ),
