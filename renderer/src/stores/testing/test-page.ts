@@ -13,18 +13,29 @@ import type { AppStore, StudioStores } from "../app-store";
 import type { AudioImportStore } from "../audio-import-store";
 import type { DesktopAccess } from "../page-services";
 import type { StoreRuntime } from "../store-runtime";
-import { resetTimelineStore } from "../timeline-store";
+import { createTimelineStore } from "../timeline-store";
+import type { TimelineStore } from "../timeline-store";
+import { createToastStore } from "../toast-store";
+import type { ToastStore } from "../toast-store";
 
 /** The page's own adapter: in a plain browser, the browser fallback. */
 const PAGE_ACCESS: DesktopAccess = { getDesktopApi, hasDesktopBridge };
 
 let engine: AudioEngine | null = null;
 let desktop: DesktopAccess | null = null;
-let page: (StudioStores & { history: CommandHistory }) | null = null;
+type TestPage = StudioStores & {
+  history: CommandHistory;
+  useTimelineStore: TimelineStore;
+  useToastStore: ToastStore;
+};
 
-function currentPage(): StudioStores & { history: CommandHistory } {
+let page: TestPage | null = null;
+
+function currentPage(): TestPage {
   if (!page) {
     const history = new CommandHistory();
+    const useTimelineStore = createTimelineStore();
+    const useToastStore = createToastStore();
     const stores = createStudioStores({
       desktop: {
         getDesktopApi: () => (desktop ?? PAGE_ACCESS).getDesktopApi(),
@@ -32,8 +43,10 @@ function currentPage(): StudioStores & { history: CommandHistory } {
       },
       engine: () => engine ?? createNoAudioEngine(),
       history,
+      timeline: useTimelineStore,
+      toasts: useToastStore,
     });
-    page = { ...stores, history };
+    page = { ...stores, history, useTimelineStore, useToastStore };
   }
   return page;
 }
@@ -52,7 +65,6 @@ export function setDesktopAccess(next: DesktopAccess | null): void {
 export function resetAppStore(): void {
   page?.dispose();
   page = null;
-  resetTimelineStore();
 }
 
 /** A stand-in that always forwards to the same member of the current page's object. */
@@ -76,3 +88,5 @@ export const useAppStore: AppStore = forward(() => currentPage().useAppStore);
 export const useAudioImportStore: AudioImportStore = forward(() => currentPage().useAudioImportStore);
 export const projectHistory: CommandHistory = forward(() => currentPage().history);
 export const runtime: StoreRuntime = forward(() => currentPage().runtime);
+export const useTimelineStore: TimelineStore = forward(() => currentPage().useTimelineStore);
+export const useToastStore: ToastStore = forward(() => currentPage().useToastStore);
