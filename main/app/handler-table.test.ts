@@ -78,7 +78,7 @@ describe("registering the handlers", () => {
   it("a second registration replaces every handler and binds it to the new main window", async () => {
     const seen: string[] = [];
     const table = () => [
-      row(IPC_CHANNELS.appGetInfo, (context) => {
+      row(IPC_CHANNELS.authLogin, (context) => {
         seen.push((context.mainWindow as unknown as { name: string }).name);
         seen.push((context.senderWindow as unknown as { name: string }).name);
       }),
@@ -87,7 +87,7 @@ describe("registering the handlers", () => {
     const second = fakeWindow("second");
     registerIpcHandlers(channels, first, table());
     registerIpcHandlers(channels, second, table());
-    await call(IPC_CHANNELS.appGetInfo, eventFrom(null));
+    await call(IPC_CHANNELS.authLogin, eventFrom(null));
     expect(seen).toEqual(["second", "second"]);
   });
 });

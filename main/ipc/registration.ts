@@ -1,5 +1,5 @@
 import { IPC_CHANNELS, parseRequestArguments } from "../../core/ipc";
-import type { IpcChannel, RequestArgs, RequestChannel } from "../../core/ipc";
+import type { IpcChannel, RequestAnswer, RequestArgs, RequestChannel } from "../../core/ipc";
 import { BrowserWindow, IpcMain, REQUEST_REFUSED, TrustedOrigins } from "../shell";
 import type { IpcMainInvokeEvent } from "../shell";
 import { invalidArguments } from "./envelope";
@@ -31,10 +31,18 @@ export interface HandlerRow {
   handler: ChannelHandler;
 }
 
-/** A row whose handler receives the channel's arguments as its schema parsed them. */
+/** What a handler of the channel gives back: the channel's answer, at once or later. */
+export type HandlerAnswer<Channel extends RequestChannel> =
+  | RequestAnswer<Channel>
+  | Promise<RequestAnswer<Channel>>;
+
+/**
+ * A row whose handler receives the channel's arguments as its schema parsed them and answers what
+ * the channel's answer table gives.
+ */
 export function row<Channel extends RequestChannel>(
   channel: Channel,
-  handler: (context: HandlerContext, ...args: RequestArgs<Channel>) => unknown,
+  handler: (context: HandlerContext, ...args: RequestArgs<Channel>) => HandlerAnswer<Channel>,
 ): HandlerRow {
   return { channel, handler: handler as ChannelHandler };
 }
@@ -52,7 +60,7 @@ export function assertTrustedSender(origins: TrustedOrigins, event: IpcMainInvok
 export function handleTrusted<Channel extends RequestChannel>(
   host: ChannelHost,
   channel: Channel,
-  handler: (event: IpcMainInvokeEvent, ...args: RequestArgs<Channel>) => unknown,
+  handler: (event: IpcMainInvokeEvent, ...args: RequestArgs<Channel>) => HandlerAnswer<Channel>,
 ) {
   host.ipc.removeHandler(channel);
   host.ipc.handle(channel, (event, ...args) => {
