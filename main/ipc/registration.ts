@@ -33,8 +33,7 @@ export interface HandlerRow {
 
 /** What a handler of the channel gives back: the channel's answer, at once or later. */
 export type HandlerAnswer<Channel extends RequestChannel> =
-  | RequestAnswer<Channel>
-  | Promise<RequestAnswer<Channel>>;
+  RequestAnswer<Channel> | Promise<RequestAnswer<Channel>>;
 
 /**
  * A row whose handler receives the channel's arguments as its schema parsed them and answers what
