@@ -3,7 +3,7 @@ import { IPC_CHANNELS } from "../../core/ipc";
 import type { ExportService } from "../export";
 import { handleTrusted, registerIpcHandlers } from "../ipc/registration";
 import type { ChannelHost } from "../ipc/registration";
-import { releaseExtractionFolders } from "../project-files";
+import type { OpenProjectFiles } from "../project-files";
 import { BrowserWindow, app } from "../shell";
 import { createAppMenu } from "./app-menu";
 import { firstAuthLink } from "./auth-links";
@@ -66,7 +66,11 @@ export interface ShellState {
   guard: CloseGuard;
 }
 
-export function createCloseGuard(platform: NodeJS.Platform, channels: ChannelHost): CloseGuard {
+export function createCloseGuard(
+  platform: NodeJS.Platform,
+  channels: ChannelHost,
+  openFiles: OpenProjectFiles,
+): CloseGuard {
   return new CloseGuard({
     platform,
     onBeforeQuit: (listener) => app.on("before-quit", listener),
@@ -77,7 +81,7 @@ export function createCloseGuard(platform: NodeJS.Platform, channels: ChannelHos
         handler(quit);
       }),
     later: (run) => setImmediate(run),
-    beforeClose: () => releaseExtractionFolders(),
+    beforeClose: () => openFiles.releaseExtractionFolders(),
   });
 }
 
@@ -90,7 +94,10 @@ export function broadcastHandoff(event: AuthHandoffEvent): void {
 
 export async function bootstrap(context: BootstrapContext): Promise<ShellState> {
   const { services, links } = context;
-  const state: ShellState = { mainWindow: null, guard: createCloseGuard(context.platform, context.channels) };
+  const state: ShellState = {
+    mainWindow: null,
+    guard: createCloseGuard(context.platform, context.channels, context.handlerRuntime.files.open),
+  };
   const sendAuthState = (window: BrowserWindow | null) => {
     if (!window || window.isDestroyed() || !services.getPublicSession) return;
     window.webContents.send(IPC_CHANNELS.authStateChanged, services.getPublicSession());

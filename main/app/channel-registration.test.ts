@@ -81,7 +81,8 @@ beforeEach(async () => {
   dialogs = fakeDialogs();
   const store = testSettingsStore(folders.root);
   runtime = {
-    session: new ProjectSession(),
+    session: new ProjectSession(folders.files.env),
+    files: folders.files,
     packaged: false,
     settings: () => store,
     musicFolder: () => folders.root,
@@ -102,7 +103,7 @@ describe("the registration of the channel handlers", () => {
   it("serves exactly the channels whose services exist, in a development build", () => {
     registerIpcHandlers(channels, fakeWindow().window, allRows());
     new DesktopUpdater({ packaged: false, channels }).start();
-    createCloseGuard("linux", channels).registerAppCloseIpc();
+    createCloseGuard("linux", channels, folders.files.open).registerAppCloseIpc();
     expect(servedChannels().sort()).toEqual([...SERVED].sort());
   });
 

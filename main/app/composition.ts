@@ -8,6 +8,8 @@ import { ExportService } from "../export";
 import { ModelmuxGateway } from "../gateway";
 import { createChannelHost } from "../ipc/registration";
 import type { ChannelHost } from "../ipc/registration";
+import { OpenProjectFiles, WrittenFiles, createDeflatePool, projectFilesEnvironment } from "../project-files";
+import type { ProjectFiles } from "../project-files";
 import { readModelmuxBaseUrl } from "../settings/preferences";
 import { openKorivanSettingsStore } from "../settings/store";
 import type { KorivanSettingsStore } from "../settings/store";
@@ -22,6 +24,8 @@ export interface MainProcessParts {
   /** The request handlers of this run and the origins whose pages may call them. */
   channels: ChannelHost;
   dialogs: ShellDialogs;
+  /** The run's project files: folders, what its saves wrote, deflate workers, open files. */
+  files: ProjectFiles;
   settings(): KorivanSettingsStore;
   exportService: ExportService;
   /** Every model call goes through it; start-up installs the build's transport. */
@@ -31,8 +35,12 @@ export interface MainProcessParts {
 
 export interface CompositionOptions {
   packaged: boolean;
-  /** The user-data folder, where the settings file lives. */
+  /** The user-data folder, where the settings file, the recent list and thumbnails live. */
   userDataDir: string;
+  /** The user's documents folder, where imported audio lives. */
+  documentsDir: string;
+  /** Where extraction folders are made. */
+  tempDir: string;
   musicFolder(): string;
   /** Origins whose pages may use the bridge besides the app origin (the development server). */
   trustedOrigins?: readonly string[];
@@ -46,7 +54,17 @@ export function composeMainProcess(options: CompositionOptions): MainProcessPart
   const settings = () => (store ??= openKorivanSettingsStore(options.userDataDir));
   const channels = createChannelHost(options.trustedOrigins);
   const dialogs = new ShellDialogs(options.dialogBackend ?? null);
-  const exportService = new ExportService({ packaged: options.packaged, channels });
+  const files: ProjectFiles = {
+    env: projectFilesEnvironment({
+      userDataDir: options.userDataDir,
+      documentsDir: options.documentsDir,
+      tempDir: options.tempDir,
+    }),
+    written: new WrittenFiles(),
+    deflate: createDeflatePool(),
+    open: new OpenProjectFiles(),
+  };
+  const exportService = new ExportService({ packaged: options.packaged, channels, files: files.env });
   const gateway = new ModelmuxGateway({
     env: process.env,
     readCredential: readOsCredential,
@@ -55,12 +73,14 @@ export function composeMainProcess(options: CompositionOptions): MainProcessPart
   return {
     channels,
     dialogs,
+    files,
     settings,
     exportService,
     gateway,
     handlerRuntime: {
       gateway,
-      session: new ProjectSession(),
+      session: new ProjectSession(files.env),
+      files,
       packaged: options.packaged,
       settings,
       dialogs,

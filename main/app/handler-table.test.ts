@@ -6,6 +6,9 @@ import { IPC_CHANNELS } from "../../core/ipc";
 import { DEFAULT_USER_PREFERENCES } from "../../core/preferences";
 import { JsonSettingsStore, SETTINGS_STORE_NAME, settingsDefaults } from "../settings/store";
 import type { KorivanSettingsStore } from "../settings/store";
+import { projectFilesEnvironment } from "../project-files";
+import type { ProjectFiles } from "../project-files";
+import { projectFilesFor } from "../project-files/testing";
 import { REQUEST_REFUSED, ShellDialogs } from "../shell";
 import type { BrowserWindow, IpcMainEvent } from "../shell";
 import { ProjectSession } from "../channels";
@@ -19,6 +22,7 @@ let folder: string;
 let store: KorivanSettingsStore;
 let channels: ChannelHost;
 let dialog: ShellDialogs;
+let files: ProjectFiles;
 
 function fakeWindow(name: string) {
   const window = { name, closed: false, isDestroyed: () => false, webContents: { send: vi.fn() } };
@@ -41,7 +45,8 @@ async function call(channel: string, event: IpcMainEvent, ...args: unknown[]) {
 
 function rows(packaged: boolean) {
   return ipcHandlerRows({
-    session: new ProjectSession(),
+    session: new ProjectSession(files.env),
+    files,
     packaged,
     settings: () => store,
     musicFolder: () => "/home/me/Music",
@@ -52,11 +57,13 @@ function rows(packaged: boolean) {
 beforeEach(() => {
   channels = createChannelHost();
   dialog = new ShellDialogs("in-page");
+  files = projectFilesFor(projectFilesEnvironment());
   folder = mkdtempSync(path.join(os.tmpdir(), "korivan-ipc-"));
   store = new JsonSettingsStore({ cwd: folder, name: SETTINGS_STORE_NAME, defaults: settingsDefaults });
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await files.deflate.close();
   vi.restoreAllMocks();
   rmSync(folder, { recursive: true, force: true });
 });
@@ -119,7 +126,7 @@ describe("the start-up rows", () => {
 
   it("the audio file chooser answers an absolute path that then counts as picked by the user", async () => {
     const main = fakeWindow("main");
-    const session = new ProjectSession();
+    const session = new ProjectSession(files.env);
     vi.spyOn(dialog, "showOpenDialog")
       .mockResolvedValueOnce({ canceled: false, filePaths: ["/home/me/take.wav"] })
       .mockResolvedValueOnce({ canceled: true, filePaths: [] });
@@ -128,6 +135,7 @@ describe("the start-up rows", () => {
       main,
       ipcHandlerRows({
         session,
+        files,
         packaged: false,
         settings: () => store,
         musicFolder: () => "/home/me/Music",
@@ -183,7 +191,7 @@ describe("the start-up rows", () => {
 
   it("an export goes only into a folder picked in the folder dialog, the remembered one or a project's", async () => {
     const main = fakeWindow("main");
-    const session = new ProjectSession();
+    const session = new ProjectSession(files.env);
     const runExport = vi.fn(async () => ({ success: true as const, files: ["/home/me/Music/out/a.wav"] }));
     vi.spyOn(dialog, "showOpenDialog").mockResolvedValueOnce({
       canceled: false,
@@ -194,6 +202,7 @@ describe("the start-up rows", () => {
       main,
       ipcHandlerRows({
         session,
+        files,
         packaged: false,
         settings: () => store,
         musicFolder: () => "/home/me/Music",

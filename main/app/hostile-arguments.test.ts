@@ -118,7 +118,8 @@ beforeEach(async () => {
     channels,
     main.window,
     ipcHandlerRows({
-      session: new ProjectSession(),
+      session: new ProjectSession(folders.files.env),
+      files: folders.files,
       packaged: true,
       settings: () => store,
       musicFolder: () => folders.root,
@@ -128,7 +129,7 @@ beforeEach(async () => {
   );
   const exportService = new ExportService({ packaged: false, channels, createWindow: createExportWindow });
   exportService.start({ bridgeScriptPath: "/app/bridge/index.js", exportPage: { file: "/app/export.html" } });
-  createCloseGuard("linux", channels).registerAppCloseIpc();
+  createCloseGuard("linux", channels, folders.files.open).registerAppCloseIpc();
   new DesktopUpdater({ packaged: false, channels }).start();
 });
 

@@ -3,7 +3,6 @@
 import path from "node:path";
 import { APP_VERSION } from "../../core/project";
 import { SIGNED_OUT_SESSION, installPackagedModelmuxTransport, reportModelmuxAtStartup } from "../gateway";
-import { configureProjectFiles } from "../project-files";
 import { app, assetRoots, servePages } from "../shell";
 import type { DialogBackend } from "../shell";
 import { AuthLinkRouter, firstAuthLink, onSecondInstance } from "./auth-links";
@@ -57,6 +56,8 @@ export async function runMainProcess(options: MainProcessOptions): Promise<Shell
   const parts = composeMainProcess({
     packaged,
     userDataDir: app.getPath("userData"),
+    documentsDir: app.getPath("documents"),
+    tempDir: app.getPath("temp"),
     musicFolder: () => app.getPath("music"),
     trustedOrigins: devServer ? [devServer] : [],
     dialogBackend: options.dialogBackend,
@@ -83,11 +84,6 @@ export async function runMainProcess(options: MainProcessOptions): Promise<Shell
   // does not exist yet, so a packaged build's transport holds no token.
   installPackagedModelmuxTransport(parts.gateway, { packaged, session: SIGNED_OUT_SESSION });
   await reportModelmuxAtStartup(parts.gateway, packaged);
-  configureProjectFiles({
-    userDataDir: app.getPath("userData"),
-    documentsDir: app.getPath("documents"),
-    tempDir: app.getPath("temp"),
-  });
 
   const gotTheLock = await app.requestSingleInstanceLock(argv);
   if (!gotTheLock) {

@@ -3,6 +3,7 @@
 import { IPC_CHANNELS } from "../../core/ipc";
 import { row } from "../ipc/registration";
 import type { HandlerRow } from "../ipc/registration";
+import type { ProjectFiles } from "../project-files";
 import type { KorivanSettingsStore } from "../settings/store";
 import { BrowserWindow } from "../shell";
 import { handleReadAudioFile, handleResolveAudioPath } from "./audio-reads";
@@ -32,6 +33,8 @@ import {
 export interface ChannelRuntime {
   /** The run's current project and the files it may name. */
   session: ProjectSession;
+  /** This run's project files. */
+  files: ProjectFiles;
   settings(): KorivanSettingsStore;
   /** The library's sample folders, whose audio the page may read. */
   sampleRoots?(): readonly string[];
@@ -48,6 +51,7 @@ export function focusedOrFirstWindow(): BrowserWindow | null {
 export function projectServices(runtime: ChannelRuntime): ProjectHandlerServices {
   return {
     session: runtime.session,
+    files: runtime.files,
     settings: () => runtime.settings(),
     dialogs: runtime.dialogs,
     targetWindow: focusedOrFirstWindow,
@@ -66,8 +70,10 @@ export function projectChannelRows(runtime: ChannelRuntime): HandlerRow[] {
       handleSaveProject(services, context.mainWindow, project),
     ),
     row(IPC_CHANNELS.projectAutoSave, (_context, project) => handleAutoSave(services, project)),
-    row(IPC_CHANNELS.projectListRecent, () => handleListRecent()),
-    row(IPC_CHANNELS.projectRemoveRecent, (_context, projectId) => handleRemoveRecent(projectId)),
+    row(IPC_CHANNELS.projectListRecent, () => handleListRecent(runtime.files.env)),
+    row(IPC_CHANNELS.projectRemoveRecent, (_context, projectId) =>
+      handleRemoveRecent(runtime.files.env, projectId),
+    ),
     row(IPC_CHANNELS.projectOpenPath, (context, filePath) =>
       handleOpenProjectPath(services, context.mainWindow, filePath),
     ),
@@ -76,16 +82,18 @@ export function projectChannelRows(runtime: ChannelRuntime): HandlerRow[] {
       handleRelinkAsset(services, projectPath, clipId, newFilePath),
     ),
     row(IPC_CHANNELS.projectListHistory, (_context, projectPath) =>
-      handleListZipHistory(runtime.session, projectPath),
+      handleListZipHistory(runtime.files, runtime.session, projectPath),
     ),
     row(IPC_CHANNELS.projectReadHistorySnapshot, (_context, projectPath, fileName) =>
-      handleReadHistorySnapshot(runtime.session, projectPath, fileName),
+      handleReadHistorySnapshot(runtime.files, runtime.session, projectPath, fileName),
     ),
     row(IPC_CHANNELS.projectSaveThumbnail, (_context, projectId, bytes) =>
-      handleSaveThumbnail(projectId, bytes),
+      handleSaveThumbnail(runtime.files.env, projectId, bytes),
     ),
-    row(IPC_CHANNELS.projectThumbnailDataUrl, (_context, filePath) => handleThumbnailDataUrl(filePath)),
-    row(IPC_CHANNELS.projectCheckAutosaveRecovery, () => handleCheckAutosaveRecovery()),
+    row(IPC_CHANNELS.projectThumbnailDataUrl, (_context, filePath) =>
+      handleThumbnailDataUrl(runtime.files.env, filePath),
+    ),
+    row(IPC_CHANNELS.projectCheckAutosaveRecovery, () => handleCheckAutosaveRecovery(runtime.files)),
     row(IPC_CHANNELS.projectRestoreAutosave, (_context, projectPath) =>
       handleRestoreAutosave(services, projectPath),
     ),
@@ -95,9 +103,11 @@ export function projectChannelRows(runtime: ChannelRuntime): HandlerRow[] {
 /** "audio:resolve-path" and "audio:read-file". */
 export function audioReadRows(runtime: ChannelRuntime): HandlerRow[] {
   return [
-    row(IPC_CHANNELS.audioResolvePath, (_context, relativePath) => handleResolveAudioPath(relativePath)),
+    row(IPC_CHANNELS.audioResolvePath, (_context, relativePath) =>
+      handleResolveAudioPath(runtime.files.env, relativePath),
+    ),
     row(IPC_CHANNELS.audioReadFile, (_context, pathOrUrl) =>
-      handleReadAudioFile(runtime.session, pathOrUrl, runtime.sampleRoots?.() ?? []),
+      handleReadAudioFile(runtime.files.env, runtime.session, pathOrUrl, runtime.sampleRoots?.() ?? []),
     ),
   ];
 }

@@ -12,6 +12,7 @@ import type {
   OpenDialogOptions,
   SaveDialogOptions,
 } from "../shell";
+import type { ProjectFiles } from "../project-files";
 import type { ProjectSession } from "./current-project";
 import type { ProjectDialogs, ProjectHandlerServices } from "./project-handlers";
 
@@ -83,8 +84,9 @@ export function invoke(
 /** Handler services over a session, with dialogs that cancel unless given answers. */
 export function sessionServices(
   session: ProjectSession,
+  files: ProjectFiles,
   settings: () => KorivanSettingsStore,
   dialogs: ProjectDialogs = fakeDialogs(),
 ): ProjectHandlerServices {
-  return { session, settings, dialogs, targetWindow: () => null };
+  return { session, files, settings, dialogs, targetWindow: () => null };
 }

@@ -9,7 +9,8 @@ import { IPC_CHANNELS } from "../../core/ipc";
 import type { Project } from "../../core/project";
 import { handleTrusted } from "../ipc/registration";
 import type { ChannelHost } from "../ipc/registration";
-import { writeFileAtomic } from "../project-files";
+import { projectFilesEnvironment, writeFileAtomic } from "../project-files";
+import type { ProjectFilesEnvironment } from "../project-files";
 import { BrowserWindow } from "../shell";
 import type { BrowserWindowOptions, IpcMainEvent, PageSource, WebContents } from "../shell";
 import {
@@ -62,6 +63,8 @@ export interface ExportServiceDependencies {
   packaged: boolean;
   /** Where the export page's requests and messages arrive. */
   channels: ChannelHost;
+  /** How job files are written: the run's file clock and ids. */
+  files: ProjectFilesEnvironment;
   createWindow(options: BrowserWindowOptions): BrowserWindow;
   randomUUID(): string;
   resolveFfmpeg(): string | null;
@@ -95,6 +98,7 @@ function defaultDependencies(packaged: boolean, channels: ChannelHost): ExportSe
   return {
     packaged,
     channels,
+    files: projectFilesEnvironment(),
     createWindow: (options) => new BrowserWindow(options),
     randomUUID: () => randomUUID(),
     resolveFfmpeg: resolveUnpackagedFfmpegBinary,
@@ -210,7 +214,7 @@ export class ExportService {
     const bytes = normalizeBinary(data);
     // Through a temporary file and a rename (creating the job folder), so a link already standing at the
     // name is replaced, not followed.
-    await writeFileAtomic(target, bytes);
+    await writeFileAtomic(this.deps.files, target, bytes);
     if (bytes.byteLength === 0) job.reservedOutputs.add(name);
     return target;
   }
