@@ -5,6 +5,7 @@
 import type { CommandHistory } from "../../../core/history";
 import type { DesktopApi, ShellMenuHandle } from "../../../core/ipc";
 import type { AudioEngine } from "../engine/audio-engine";
+import type { ConfirmDialog } from "./dialogs";
 import type { TimelineStore } from "./timeline-store";
 import type { ToastStore } from "./toast-store";
 
@@ -27,4 +28,6 @@ export interface PageServices {
   timeline: TimelineStore;
   /** The page's short notices. */
   toasts: ToastStore;
+  /** Asks the user a yes-or-no question. */
+  confirm: ConfirmDialog;
 }

@@ -8,6 +8,7 @@ import { createPageAudioEngine } from "../engine/page-engine";
 import type { PlaybackEngine } from "../engine/playback-engine";
 import { createStudioStores } from "./app-store";
 import type { StudioStores } from "./app-store";
+import { pageConfirm } from "./dialogs";
 import { createLibraryStore } from "./library-store";
 import type { LibraryStore } from "./library-store";
 import type { DesktopAccess } from "./page-services";
@@ -41,6 +42,7 @@ export function startStudioPage(): StudioPage {
     history,
     timeline: useTimelineStore,
     toasts: useToastStore,
+    confirm: pageConfirm,
   });
   return {
     ...stores,

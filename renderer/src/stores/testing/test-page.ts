@@ -9,6 +9,8 @@ import { createNoAudioEngine } from "../../engine/audio-engine";
 import type { AudioEngine } from "../../engine/audio-engine";
 import { getDesktopApi, hasDesktopBridge } from "../../desktop-api";
 import { createStudioStores } from "../app-store";
+import { pageConfirm } from "../dialogs";
+import type { ConfirmDialog } from "../dialogs";
 import type { AppStore, StudioStores } from "../app-store";
 import type { AudioImportStore } from "../audio-import-store";
 import type { DesktopAccess } from "../page-services";
@@ -23,6 +25,7 @@ const PAGE_ACCESS: DesktopAccess = { getDesktopApi, hasDesktopBridge };
 
 let engine: AudioEngine | null = null;
 let desktop: DesktopAccess | null = null;
+let confirmDialog: ConfirmDialog | null = null;
 type TestPage = StudioStores & {
   history: CommandHistory;
   useTimelineStore: TimelineStore;
@@ -45,6 +48,7 @@ function currentPage(): TestPage {
       history,
       timeline: useTimelineStore,
       toasts: useToastStore,
+      confirm: (message) => (confirmDialog ?? pageConfirm)(message),
     });
     page = { ...stores, history, useTimelineStore, useToastStore };
   }
@@ -59,6 +63,11 @@ export function installAudioEngine(next: AudioEngine | null): void {
 /** The road to the main process of the test's stores; null gives them the page's own adapter. */
 export function setDesktopAccess(next: DesktopAccess | null): void {
   desktop = next;
+}
+
+/** The answer of the test's stores' confirmation; null gives them the page's own. */
+export function setConfirmDialog(next: ConfirmDialog | null): void {
+  confirmDialog = next;
 }
 
 /** A fresh page: the old stores' timers and subscriptions ended, new stores on next use. */
