@@ -4,7 +4,15 @@ import os from "node:os";
 import path from "node:path";
 import type { Project } from "../core/project";
 import { benchAsync } from "./harness";
-import { configureProjectFiles, loadProject, saveProject } from "../main/project-files";
+import {
+  OpenProjectFiles,
+  WrittenFiles,
+  createDeflatePool,
+  loadProject,
+  projectFilesEnvironment,
+  saveProject,
+} from "../main/project-files";
+import type { ProjectFiles } from "../main/project-files";
 
 const TRACKS = 64;
 const CLIPS_PER_TRACK = 25;
@@ -67,32 +75,38 @@ function withOneClipEdited(project: Project, step: number): Project {
 }
 
 const root = await mkdtemp(path.join(os.tmpdir(), "korivan-bench-"));
-configureProjectFiles({ tempDir: root, cwd: root, documentsDir: root, userDataDir: root });
+const files: ProjectFiles = {
+  env: projectFilesEnvironment({ tempDir: root, cwd: root, documentsDir: root, userDataDir: root }),
+  written: new WrittenFiles(),
+  deflate: createDeflatePool(),
+  open: new OpenProjectFiles(),
+};
 const file = path.join(root, "bench.musicproj");
 const project = largeProject();
 try {
-  await benchAsync(`full save ${TRACKS} tracks, ${NOTES} notes`, () => saveProject(project, file));
+  await benchAsync(`full save ${TRACKS} tracks, ${NOTES} notes`, () => saveProject(files, project, file));
   console.log(`archive: ${(await stat(file)).size} bytes`);
   // A file this run did not write: every entry is inflated, tested and parsed.
   const opened = path.join(root, "opened.musicproj");
   await copyFile(file, opened);
-  await benchAsync(`load ${TRACKS} tracks, ${NOTES} notes`, () => loadProject(opened));
+  await benchAsync(`load ${TRACKS} tracks, ${NOTES} notes`, () => loadProject(files, opened));
   // The reload that follows a save: notes this run wrote and finds unchanged are not parsed again.
-  await benchAsync(`reload after saving, ${TRACKS} tracks, ${NOTES} notes`, () => loadProject(file));
+  await benchAsync(`reload after saving, ${TRACKS} tracks, ${NOTES} notes`, () => loadProject(files, file));
   // The page holds the project as loaded and sends it back with one clip changed.
-  const loaded = await loadProject(file);
+  const loaded = await loadProject(files, file);
   const edited = path.join(root, "edited.musicproj");
-  await saveProject(loaded, edited);
+  await saveProject(files, loaded, edited);
   let step = 0;
   await benchAsync(`save after editing one clip, ${TRACKS} tracks, ${NOTES} notes`, () =>
-    saveProject(withOneClipEdited(loaded, ++step), edited),
+    saveProject(files, withOneClipEdited(loaded, ++step), edited),
   );
   // An explicit save also writes a history snapshot of the whole project and carries ten earlier ones.
   const history = path.join(root, "history.musicproj");
-  for (let i = 0; i < 10; i++) await saveProject(loaded, history, { appendHistorySnapshot: true });
+  for (let i = 0; i < 10; i++) await saveProject(files, loaded, history, { appendHistorySnapshot: true });
   await benchAsync(`explicit save after editing one clip, 10 snapshots carried`, () =>
-    saveProject(withOneClipEdited(loaded, ++step), history, { appendHistorySnapshot: true }),
+    saveProject(files, withOneClipEdited(loaded, ++step), history, { appendHistorySnapshot: true }),
   );
 } finally {
+  await files.deflate.close();
   await rm(root, { recursive: true, force: true });
 }

@@ -132,6 +132,27 @@ describe("the bridge object and the channel table", () => {
     await call(createDesktopBridge(transport));
     expect(uses[0].args).toEqual(args);
   });
+
+  it("takes its arguments and answers from the channel tables, so a wrong call does not compile", async () => {
+    const { transport, uses } = recordingTransport();
+    const bridge = createDesktopBridge(transport);
+    // @ts-expect-error a number for a path
+    await bridge.project.openProjectPath(5);
+    // @ts-expect-error the three arguments are all required
+    await bridge.project.relinkAsset("/p.musicproj", "clip-1");
+    // @ts-expect-error a record is no name
+    await bridge.project.removeRecent({ id: "x" });
+    const info = bridge.app.getInfo();
+    // @ts-expect-error the answer of "app:get-info" is the app info, not a text
+    const text: Promise<string> = info;
+    await text;
+    expect(uses.map((use) => use.channel)).toEqual([
+      IPC_CHANNELS.projectOpenPath,
+      IPC_CHANNELS.projectRelinkAsset,
+      IPC_CHANNELS.projectRemoveRecent,
+      IPC_CHANNELS.appGetInfo,
+    ]);
+  });
 });
 
 describe("subscriptions over the shell's wire", () => {

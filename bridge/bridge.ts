@@ -1,18 +1,20 @@
 // The bridge object: every method sends on one channel of the table (requests wait for the main
 // process's answer, passed on unchanged), except `readAssetFile`, which the bridge serves itself.
-// A request method takes its channel's arguments as the table lists them, so a method whose
-// parameters the main process would refuse does not compile.
+// A request method takes its channel's arguments as the argument table lists them and resolves with
+// its answer from the answer table, so a method whose parameters the main process would refuse does
+// not compile.
 import { IPC_CHANNELS as C } from "../core/ipc/channels";
-import type { DesktopBridge, Subscribe } from "../core/ipc/desktop-api";
-import type { RequestArgs, RequestChannel } from "../core/ipc/request-arguments";
+import type { DesktopBridge, RequestMethod, Subscribe } from "../core/ipc/desktop-api";
+import type { RequestAnswer } from "../core/ipc/request-answers";
+import type { RequestChannel } from "../core/ipc/request-arguments";
 import type { BridgeTransport } from "./transport";
 
 export function createDesktopBridge(transport: BridgeTransport): DesktopBridge {
-  // Casts name the answer's type; the main process's handlers give it.
+  // The one cast: the main process's handler rows are typed from the same answer table.
   const request =
-    <R, Channel extends RequestChannel = RequestChannel>(channel: Channel) =>
-    (...args: RequestArgs<Channel>) =>
-      transport.invoke(channel, args) as Promise<R>;
+    <Channel extends RequestChannel>(channel: Channel): RequestMethod<Channel> =>
+    (...args) =>
+      transport.invoke(channel, args) as Promise<RequestAnswer<Channel>>;
   const message =
     (channel: string) =>
     (...args: unknown[]) => {
@@ -31,7 +33,7 @@ export function createDesktopBridge(transport: BridgeTransport): DesktopBridge {
       confirmClose: request(C.appConfirmClose),
     },
     dialog: {
-      openDirectory: (defaultPath) => transport.invoke(C.dialogOpenDirectory, [defaultPath ?? null]) as never,
+      openDirectory: (defaultPath) => request(C.dialogOpenDirectory)(defaultPath ?? null),
       openAudioFile: request(C.dialogOpenAudioFile),
     },
     ai: {
@@ -97,8 +99,7 @@ export function createDesktopBridge(transport: BridgeTransport): DesktopBridge {
         download: request(C.contentMidiDownload),
         cancel: request(C.contentMidiCancel),
         onProgress: subscription(C.contentMidiProgress),
-        search: (query, category) =>
-          transport.invoke(C.contentMidiSearch, [query, category ?? null]) as never,
+        search: (query, category) => request(C.contentMidiSearch)(query, category ?? null),
         getClip: request(C.contentMidiGetClip),
       },
     },

@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildArchive, openArchive } from "../core/archive";
 import { CHANNEL_FLOWS_PREFIX, CHANNEL_FLOWS_VARIABLE } from "../main/channels/e2e-flows";
 import type { ChannelFlowFixture, ChannelFlowReport } from "../main/channels/e2e-flows";
-import { configureProjectFiles, resetProjectFilesEnvironment, saveProject } from "../main/project-files";
-import { audioTrack, projectWith, writeBytes } from "../main/project-files/testing";
+import { projectFilesEnvironment, saveProject } from "../main/project-files";
+import { audioTrack, projectFilesFor, projectWith, writeBytes } from "../main/project-files/testing";
 import { buildStudio, readReport, startStudio, studioEnv } from "./studio-process";
 import type { StudioProcess } from "./studio-process";
 
@@ -30,11 +30,19 @@ function answerOf(name: string): Record<string, unknown> {
 /** The archive the flows open: one audio clip whose file the archive no longer holds. */
 async function writeFixture(): Promise<ChannelFlowFixture> {
   const fixtures = path.join(work, "fixtures");
-  configureProjectFiles({ tempDir: fixtures, documentsDir: fixtures, userDataDir: fixtures, cwd: fixtures });
+  const files = projectFilesFor(
+    projectFilesEnvironment({
+      tempDir: fixtures,
+      documentsDir: fixtures,
+      userDataDir: fixtures,
+      cwd: fixtures,
+    }),
+  );
   try {
     const loop = await writeBytes(fixtures, "loop.wav", 3);
     const archive = path.join(home, "Documents", "Gone.musicproj");
     await saveProject(
+      files,
       projectWith([audioTrack("a1", undefined, loop)], { id: "gone-project", name: "Gone" }),
       archive,
     );
@@ -53,7 +61,7 @@ async function writeFixture(): Promise<ChannelFlowFixture> {
       outsideTrack: audioTrack("x1", relinkFile, relinkFile) as unknown as Record<string, unknown>,
     };
   } finally {
-    resetProjectFilesEnvironment();
+    await files.deflate.close();
   }
 }
 

@@ -14,7 +14,9 @@ process.once("SIGTERM", () => void app.exit(143));
 runMainProcess({
   packaged: PACKAGED_BUILD,
   mainScriptPath: fileURLToPath(import.meta.url),
-  services: desktopStartupServices(PACKAGED_BUILD),
+  services: (parts) => desktopStartupServices(PACKAGED_BUILD, parts),
+  // The end-to-end test answers the window's own dialogs from the page.
+  dialogBackend: typeof __KORIVAN_E2E__ === "boolean" && __KORIVAN_E2E__ ? "in-page" : undefined,
 })
   .then(async (state) => {
     if (typeof __KORIVAN_E2E__ === "boolean" && __KORIVAN_E2E__ && state) {

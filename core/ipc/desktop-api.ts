@@ -1,91 +1,65 @@
 // The shape of the bridge object a page reaches the main process through, and of the desktop API the
-// studio page builds from it. Records owned by other subsystems travel as `unknown` here; their own
-// modules give them types.
+// studio page builds from it. Every request method takes its channel's arguments from the argument
+// table and resolves with its answer from the answer table; events and messages carry their payloads
+// as `unknown` where another subsystem owns the record.
 import type { Project } from "../project";
-import type { MidiCopilotSettings, UserPreferences } from "../preferences";
-import type { AppInfo } from "./app-info";
-import type { IpcResult } from "./envelope";
+import type { IPC_CHANNELS as C } from "./channels";
+import type { RequestAnswer, UpdaterStatusRecord, PublicSessionRecord } from "./request-answers";
+import type { RequestChannel, RequestInput } from "./request-arguments";
 
 export type Unsubscribe = () => void;
 export type Subscribe<T> = (listener: (payload: T) => void) => Unsubscribe;
-type Envelope<T> = Promise<IpcResult<T>>;
 
-export interface MidiContentStatus {
-  installed: boolean;
-  packId: string;
-  packVersion: string | null;
-  clipCount: number;
-  sha256: string | null;
-  installedAt: string | null;
-}
-
-export interface UpdaterStatusRecord {
-  status: string;
-  [field: string]: unknown;
-}
-
-export interface PublicSessionRecord {
-  isAuthenticated: boolean;
-  user: unknown;
-}
-
-export interface ExportFfmpegReply {
-  exitCode: number;
-  stderr: string;
-}
-
-/** Which planner providers can be used: all three share whether the LLM gateway is configured. */
-export interface ProviderStatus {
-  gemini: boolean;
-  openai: boolean;
-  anthropic: boolean;
-}
+/** The page's method for one request channel. */
+export type RequestMethod<Channel extends RequestChannel> = (
+  ...args: RequestInput<Channel>
+) => Promise<RequestAnswer<Channel>>;
 
 export interface AppBridge {
-  getInfo(): Promise<AppInfo>;
+  getInfo: RequestMethod<typeof C.appGetInfo>;
   readAssetFile(relativePath: string): Promise<Uint8Array>;
   onCloseRequest: Subscribe<boolean>;
-  confirmClose(quit: boolean): Promise<void>;
+  confirmClose: RequestMethod<typeof C.appConfirmClose>;
 }
 
 export interface DialogBridge {
-  openDirectory(defaultPath?: string | null): Promise<string | null>;
+  openDirectory: RequestMethod<typeof C.dialogOpenDirectory>;
   /** One audio file chosen in the system's chooser, as an absolute path; none on cancel. */
-  openAudioFile(): Promise<string | null>;
+  openAudioFile: RequestMethod<typeof C.dialogOpenAudioFile>;
 }
 
 export interface AiBridge {
-  interpretPrompt(prompt: string, project: Project | null | undefined): Envelope<unknown>;
-  planMusicalEdit(input: unknown): Envelope<unknown>;
-  copilotRound(project: Project | null | undefined, messages: unknown[]): Envelope<unknown>;
+  interpretPrompt: RequestMethod<typeof C.aiInterpretPrompt>;
+  planMusicalEdit: RequestMethod<typeof C.aiPlanMusicalEdit>;
+  copilotRound: RequestMethod<typeof C.aiCopilotRound>;
   onCopilotStream: Subscribe<unknown>;
-  generateProjectFoundation(request: unknown): Envelope<unknown>;
-  generateInstrument(request: unknown): Envelope<unknown>;
+  generateProjectFoundation: RequestMethod<typeof C.projectFoundationGenerate>;
+  generateInstrument: RequestMethod<typeof C.aiGenerateInstrument>;
   onGenerateInstrumentProgress: Subscribe<unknown>;
-  getProviderStatus(): Promise<ProviderStatus>;
+  getProviderStatus: RequestMethod<typeof C.aiProviderStatus>;
 }
 
 export interface ProjectBridge {
-  newProject(): Envelope<Project | null>;
-  openProject(): Envelope<Project | null>;
-  saveProject(project?: Project | null): Envelope<Project | null>;
-  autoSave(project: Project): Envelope<boolean>;
-  exportProject(project: Project, options: unknown): Envelope<unknown>;
-  exportMidi(project: Project, options: unknown): Envelope<unknown>;
-  listRecent(): Envelope<unknown[]>;
-  removeRecent(projectId: string): Envelope<unknown[]>;
-  openProjectPath(filePath: string): Envelope<Project | null>;
-  openProjectById(projectId: string): Envelope<Project | null>;
+  newProject: RequestMethod<typeof C.projectNew>;
+  openProject: RequestMethod<typeof C.projectOpen>;
+  saveProject: RequestMethod<typeof C.projectSave>;
+  autoSave: RequestMethod<typeof C.projectAutoSave>;
+  exportProject: RequestMethod<typeof C.projectExport>;
+  exportMidi: RequestMethod<typeof C.projectExportMidi>;
+  listRecent: RequestMethod<typeof C.projectListRecent>;
+  removeRecent: RequestMethod<typeof C.projectRemoveRecent>;
+  openProjectPath: RequestMethod<typeof C.projectOpenPath>;
+  openProjectById: RequestMethod<typeof C.projectOpenById>;
   onExportProgress: Subscribe<unknown>;
   onExportStemTrackProgress: Subscribe<unknown>;
   onAssetsMissing: Subscribe<unknown[]>;
-  relinkAsset(projectPath: string, clipId: string, newFilePath: string): Envelope<Project | null>;
-  listZipHistory(projectPath: string): Envelope<unknown[]>;
-  readHistorySnapshot(projectPath: string, historyFileName: string): Envelope<Project | null>;
-  saveThumbnail(projectId: string, pngBytes: Uint8Array): Envelope<string | null>;
-  getThumbnailDataUrl(absolutePath: string): Envelope<string | null>;
-  checkAutosaveRecovery(): Envelope<unknown>;
-  restoreAutosave(projectPath: string): Envelope<Project | null>;
+  relinkAsset: RequestMethod<typeof C.projectRelinkAsset>;
+  listZipHistory: RequestMethod<typeof C.projectListHistory>;
+  readHistorySnapshot: RequestMethod<typeof C.projectReadHistorySnapshot>;
+  saveThumbnail: RequestMethod<typeof C.projectSaveThumbnail>;
+  getThumbnailDataUrl: RequestMethod<typeof C.projectThumbnailDataUrl>;
+  checkAutosaveRecovery: RequestMethod<typeof C.projectCheckAutosaveRecovery>;
+  restoreAutosave: RequestMethod<typeof C.projectRestoreAutosave>;
 }
 
 export interface MenuBridge {
@@ -98,32 +72,32 @@ export interface ExporterBridge {
   sendProgress(payload: unknown): void;
   sendComplete(payload: unknown): void;
   sendError(jobId: string, message: string): void;
-  writeFile(request: unknown): Promise<string>;
-  runFfmpegJob(request: unknown): Promise<ExportFfmpegReply>;
+  writeFile: RequestMethod<typeof C.exportWriteFile>;
+  runFfmpegJob: RequestMethod<typeof C.exportRunFffmpeg>;
 }
 
 export interface AudioBridge {
-  importFile(): Envelope<unknown>;
-  startRemixAnalysis(input: unknown): Promise<Project | null>;
+  importFile: RequestMethod<typeof C.audioImportFile>;
+  startRemixAnalysis: RequestMethod<typeof C.audioStartRemixAnalysis>;
   onRemixProgress: Subscribe<unknown>;
   onRemixComplete: Subscribe<Project>;
-  resolveAudioPath(relativePath: string): Promise<string | null>;
-  readAudioFile(pathOrUrl: string): Promise<Uint8Array | null>;
+  resolveAudioPath: RequestMethod<typeof C.audioResolvePath>;
+  readAudioFile: RequestMethod<typeof C.audioReadFile>;
 }
 
 export interface LibraryBridge {
-  scanSamples(): Envelope<unknown[]>;
-  addSampleFolder(): Envelope<{ folderPath: string | null; samples: unknown[] }>;
+  scanSamples: RequestMethod<typeof C.libraryScanSamples>;
+  addSampleFolder: RequestMethod<typeof C.libraryAddSampleFolder>;
 }
 
 export interface MidiContentBridge {
-  status(): Promise<MidiContentStatus>;
-  latest(): Envelope<unknown>;
-  download(): Envelope<unknown>;
-  cancel(): Promise<void>;
+  status: RequestMethod<typeof C.contentMidiStatus>;
+  latest: RequestMethod<typeof C.contentMidiLatest>;
+  download: RequestMethod<typeof C.contentMidiDownload>;
+  cancel: RequestMethod<typeof C.contentMidiCancel>;
   onProgress: Subscribe<unknown>;
-  search(query: string, category?: string | null): Promise<unknown[]>;
-  getClip(clipId: string): Promise<unknown>;
+  search: RequestMethod<typeof C.contentMidiSearch>;
+  getClip: RequestMethod<typeof C.contentMidiGetClip>;
 }
 
 export interface ContentBridge {
@@ -131,48 +105,48 @@ export interface ContentBridge {
 }
 
 export interface MidiCopilotBridge {
-  predict(request: unknown): Promise<{ suggestions: unknown[] }>;
+  predict: RequestMethod<typeof C.midiCopilotPredict>;
 }
 
 export interface FeaturesBridge {
-  getMidiCopilot(): Promise<MidiCopilotSettings>;
-  setMidiCopilot(settings: Partial<MidiCopilotSettings>): Promise<void>;
+  getMidiCopilot: RequestMethod<typeof C.featuresGetMidiCopilot>;
+  setMidiCopilot: RequestMethod<typeof C.featuresSetMidiCopilot>;
 }
 
 export interface PreferencesBridge {
-  get(): Promise<UserPreferences>;
-  patch(patch: Partial<UserPreferences>): Promise<UserPreferences>;
+  get: RequestMethod<typeof C.preferencesGet>;
+  patch: RequestMethod<typeof C.preferencesPatch>;
 }
 
 export interface ExportLocationBridge {
-  getRememberedDirectory(): Promise<string | null>;
+  getRememberedDirectory: RequestMethod<typeof C.exportGetRememberedDirectory>;
 }
 
 export interface PluginsBridge {
-  scan(): Envelope<unknown[]>;
-  load(trackId: string, slot: unknown): Envelope<unknown>;
-  unload(slotId: string): Envelope<unknown>;
-  setParam(slotId: string, paramId: string, value: unknown): Envelope<unknown>;
-  getState(): Envelope<unknown>;
-  openEditor(slotId: string): Envelope<unknown>;
+  scan: RequestMethod<typeof C.pluginScan>;
+  load: RequestMethod<typeof C.pluginLoad>;
+  unload: RequestMethod<typeof C.pluginUnload>;
+  setParam: RequestMethod<typeof C.pluginSetParam>;
+  getState: RequestMethod<typeof C.pluginGetState>;
+  openEditor: RequestMethod<typeof C.pluginOpenEditor>;
 }
 
 export interface AuthBridge {
-  login(): Promise<void>;
-  logout(): Promise<void>;
-  getSession(): Promise<PublicSessionRecord>;
+  login: RequestMethod<typeof C.authLogin>;
+  logout: RequestMethod<typeof C.authLogout>;
+  getSession: RequestMethod<typeof C.authGetSession>;
   onAuthState: Subscribe<PublicSessionRecord>;
   onHandoff: Subscribe<unknown>;
 }
 
 export interface UpdaterBridge {
-  getStatus(): Promise<UpdaterStatusRecord>;
-  download(): Promise<void>;
-  install(): Promise<void>;
+  getStatus: RequestMethod<typeof C.updaterGetStatus>;
+  download: RequestMethod<typeof C.updaterDownload>;
+  install: RequestMethod<typeof C.updaterInstall>;
   onStatus: Subscribe<UpdaterStatusRecord>;
 }
 
-export type WebSearch = (query: string) => Promise<{ results: unknown[]; error?: string }>;
+export type WebSearch = RequestMethod<typeof C.webSearch>;
 
 /** The record the bridge script publishes as `desktopBridge`, namespaces in their order. */
 export interface DesktopBridge {

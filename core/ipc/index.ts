@@ -4,4 +4,5 @@ export * from "./app-info";
 export * from "./wire";
 export * from "./request-arguments";
 export type * from "./desktop-api";
+export type * from "./request-answers";
 export * from "./page-menu";

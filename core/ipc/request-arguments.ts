@@ -48,7 +48,7 @@ const project = z.custom<{ readonly tracks: readonly unknown[] }>(
   (value) => isRecord(value) && Array.isArray(value.tracks),
   { message: "expected a project record with a track list" },
 );
-const bytes = z.instanceof(Uint8Array);
+const bytes = z.instanceof(Uint8Array<ArrayBufferLike>);
 
 /** One named argument of a request. */
 export type RequestArgument = readonly [name: string, schema: z.ZodType];
@@ -189,6 +189,22 @@ type ArgumentTypes<T> = {
 
 /** The arguments a handler of the channel receives, once parsed. */
 export type RequestArgs<Channel extends RequestChannel> = ArgumentTypes<(typeof REQUEST_ARGUMENTS)[Channel]>;
+
+type InputTypes<T> = {
+  -readonly [K in keyof T]: T[K] extends readonly [string, infer S extends z.ZodType] ? z.input<S> : never;
+};
+
+/** Trailing arguments that accept `undefined` may be left out. */
+type OptionalTail<T extends unknown[]> = T extends [...infer Head, infer Last]
+  ? undefined extends Last
+    ? [...OptionalTail<Head>, Last?]
+    : T
+  : T;
+
+/** The arguments a page sends on the channel: what its schemas accept. */
+export type RequestInput<Channel extends RequestChannel> = OptionalTail<
+  InputTypes<(typeof REQUEST_ARGUMENTS)[Channel]>
+>;
 
 /** The outcome of parsing: the arguments, or a sentence naming the first bad one. */
 export type ParsedArguments = { ok: true; args: unknown[] } | { ok: false; message: string };

@@ -2,7 +2,8 @@
 import { IPC_CHANNELS } from "../../core/ipc";
 import type { ExportService } from "../export";
 import { handleTrusted, registerIpcHandlers } from "../ipc/registration";
-import { releaseExtractionFolders } from "../project-files";
+import type { ChannelHost } from "../ipc/registration";
+import type { OpenProjectFiles } from "../project-files";
 import { BrowserWindow, app } from "../shell";
 import { createAppMenu } from "./app-menu";
 import { firstAuthLink } from "./auth-links";
@@ -52,6 +53,8 @@ export interface BootstrapContext {
   exportPage: PageSource;
   links: AuthLinkRouter;
   services: StartupServices;
+  /** Where every channel handler is registered. */
+  channels: ChannelHost;
   /** What the channel handlers are given. */
   handlerRuntime: HandlerRuntime;
   exportService: ExportService;
@@ -63,18 +66,22 @@ export interface ShellState {
   guard: CloseGuard;
 }
 
-export function createCloseGuard(platform: NodeJS.Platform): CloseGuard {
+export function createCloseGuard(
+  platform: NodeJS.Platform,
+  channels: ChannelHost,
+  openFiles: OpenProjectFiles,
+): CloseGuard {
   return new CloseGuard({
     platform,
     onBeforeQuit: (listener) => app.on("before-quit", listener),
     quit: () => app.quit(),
     windows: () => BrowserWindow.getAllWindows(),
     handleConfirmClose: (handler) =>
-      handleTrusted(IPC_CHANNELS.appConfirmClose, (_event, quit) => {
+      handleTrusted(channels, IPC_CHANNELS.appConfirmClose, (_event, quit) => {
         handler(quit);
       }),
     later: (run) => setImmediate(run),
-    beforeClose: () => releaseExtractionFolders(),
+    beforeClose: () => openFiles.releaseExtractionFolders(),
   });
 }
 
@@ -87,7 +94,10 @@ export function broadcastHandoff(event: AuthHandoffEvent): void {
 
 export async function bootstrap(context: BootstrapContext): Promise<ShellState> {
   const { services, links } = context;
-  const state: ShellState = { mainWindow: null, guard: createCloseGuard(context.platform) };
+  const state: ShellState = {
+    mainWindow: null,
+    guard: createCloseGuard(context.platform, context.channels, context.handlerRuntime.files.open),
+  };
   const sendAuthState = (window: BrowserWindow | null) => {
     if (!window || window.isDestroyed() || !services.getPublicSession) return;
     window.webContents.send(IPC_CHANNELS.authStateChanged, services.getPublicSession());
@@ -132,7 +142,7 @@ export async function bootstrap(context: BootstrapContext): Promise<ShellState> 
   });
 
   state.mainWindow = openMainWindow();
-  registerIpcHandlers(state.mainWindow, handlerRows());
+  registerIpcHandlers(context.channels, state.mainWindow, handlerRows());
   services.startDesktopUpdater?.(state.mainWindow);
   state.guard.registerAppCloseIpc();
   state.guard.registerBeforeQuitGuard();
@@ -141,7 +151,7 @@ export async function bootstrap(context: BootstrapContext): Promise<ShellState> 
   app.on("activate", () => {
     if (BrowserWindow.getAllWindows().some((w) => !w.offscreen)) return;
     state.mainWindow = openMainWindow();
-    registerIpcHandlers(state.mainWindow, handlerRows());
+    registerIpcHandlers(context.channels, state.mainWindow, handlerRows());
     services.startDesktopUpdater?.(state.mainWindow);
     createAppMenu(() => state.mainWindow, context.platform);
     sendAuthState(state.mainWindow);

@@ -5,11 +5,11 @@ import type { IpcChannel } from "../../core/ipc";
 import { createCloseGuard } from "./bootstrap";
 import { ipcHandlerRows } from "./handler-table";
 import type { HandlerRuntime } from "./handler-table";
-import { registerIpcHandlers } from "../ipc/registration";
-import type { HandlerRow } from "../ipc/registration";
+import { createChannelHost, registerIpcHandlers } from "../ipc/registration";
+import type { ChannelHost, HandlerRow } from "../ipc/registration";
 import { disposeTestFolders, useTestFolders } from "../project-files/testing";
 import type { TestFolders } from "../project-files/testing";
-import { REQUEST_REFUSED, ipcMain } from "../shell";
+import { REQUEST_REFUSED } from "../shell";
 import { DesktopUpdater } from "../updater";
 import { audioReadRows, projectChannelRows } from "../channels/channel-rows";
 import type { ChannelRuntime } from "../channels/channel-rows";
@@ -60,6 +60,7 @@ const SERVED: readonly IpcChannel[] = [
 ];
 
 let folders: TestFolders;
+let channels: ChannelHost;
 let dialogs: ReturnType<typeof fakeDialogs>;
 let runtime: HandlerRuntime & ChannelRuntime;
 
@@ -75,15 +76,17 @@ function allRows(): HandlerRow[] {
 }
 
 function servedChannels(): string[] {
-  return Object.values(IPC_CHANNELS).filter((channel) => ipcMain.hasHandler(channel));
+  return Object.values(IPC_CHANNELS).filter((channel) => channels.ipc.hasHandler(channel));
 }
 
 beforeEach(async () => {
+  channels = createChannelHost();
   folders = await useTestFolders();
   dialogs = fakeDialogs();
   const store = testSettingsStore(folders.root);
   runtime = {
-    session: new ProjectSession(),
+    session: new ProjectSession(folders.files.env),
+    files: folders.files,
     packaged: false,
     settings: () => store,
     musicFolder: () => folders.root,
@@ -97,26 +100,25 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  ipcMain.resetForTests();
   await disposeTestFolders(folders);
 });
 
 describe("the registration of the channel handlers", () => {
   it("serves exactly the channels whose services exist, in a development build", () => {
-    registerIpcHandlers(fakeWindow().window, allRows());
-    new DesktopUpdater({ packaged: false }).start();
-    createCloseGuard("linux").registerAppCloseIpc();
+    registerIpcHandlers(channels, fakeWindow().window, allRows());
+    new DesktopUpdater({ packaged: false, channels }).start();
+    createCloseGuard("linux", channels, folders.files.open).registerAppCloseIpc();
     expect(servedChannels().sort()).toEqual([...SERVED].sort());
   });
 
   it("refuses every request from a page that is not ours, before any handler runs", async () => {
     const { window } = fakeWindow();
-    registerIpcHandlers(window, allRows());
-    new DesktopUpdater({ packaged: false }).start();
+    registerIpcHandlers(channels, window, allRows());
+    new DesktopUpdater({ packaged: false, channels }).start();
     for (const channel of servedChannels()) {
       for (const url of ["https://evil.example/index.html", "file:///tmp/page.html", "not a url"]) {
         const event = { ...requestFrom(window), senderFrame: { url, origin: "" } };
-        expect(await invoke(channel, event), `${channel} from ${url}`).toEqual({
+        expect(await invoke(channels.ipc, channel, event), `${channel} from ${url}`).toEqual({
           ok: false,
           message: REQUEST_REFUSED,
         });
@@ -128,9 +130,9 @@ describe("the registration of the channel handlers", () => {
   it("a second registration replaces every handler and binds it to the new main window", async () => {
     const first = fakeWindow("first");
     const second = fakeWindow("second");
-    registerIpcHandlers(first.window, allRows());
-    registerIpcHandlers(second.window, allRows());
-    const reply = await invoke(IPC_CHANNELS.projectOpen, requestFrom(first.window));
+    registerIpcHandlers(channels, first.window, allRows());
+    registerIpcHandlers(channels, second.window, allRows());
+    const reply = await invoke(channels.ipc, IPC_CHANNELS.projectOpen, requestFrom(first.window));
     expect(reply).toMatchObject({
       ok: true,
       value: { cancelled: true, message: "Open project was cancelled." },
@@ -140,8 +142,8 @@ describe("the registration of the channel handlers", () => {
 
   it("ai:provider-status answers the gateway's flags plain, outside the result envelope", async () => {
     const { window } = fakeWindow();
-    registerIpcHandlers(window, allRows());
-    expect(await invoke(IPC_CHANNELS.aiProviderStatus, requestFrom(window))).toEqual({
+    registerIpcHandlers(channels, window, allRows());
+    expect(await invoke(channels.ipc, IPC_CHANNELS.aiProviderStatus, requestFrom(window))).toEqual({
       ok: true,
       value: { gemini: true, openai: true, anthropic: true },
     });
@@ -150,9 +152,9 @@ describe("the registration of the channel handlers", () => {
   it("project:new parents its dialog to the window that asked", async () => {
     const main = fakeWindow("main");
     const other = fakeWindow("other");
-    registerIpcHandlers(main.window, allRows());
+    registerIpcHandlers(channels, main.window, allRows());
     dialogs.answers.push(path.join(folders.root, "From Other"));
-    const reply = await invoke(IPC_CHANNELS.projectNew, requestFrom(other.window));
+    const reply = await invoke(channels.ipc, IPC_CHANNELS.projectNew, requestFrom(other.window));
     expect(reply).toMatchObject({ ok: true, value: { success: true, data: { name: "From Other" } } });
     expect(dialogs.calls[0].window).toBe(other.window);
   });

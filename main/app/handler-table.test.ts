@@ -6,16 +6,23 @@ import { IPC_CHANNELS } from "../../core/ipc";
 import { DEFAULT_USER_PREFERENCES } from "../../core/preferences";
 import { JsonSettingsStore, SETTINGS_STORE_NAME, settingsDefaults } from "../settings/store";
 import type { KorivanSettingsStore } from "../settings/store";
-import { REQUEST_REFUSED, dialog, ipcMain } from "../shell";
+import { projectFilesEnvironment } from "../project-files";
+import type { ProjectFiles } from "../project-files";
+import { projectFilesFor } from "../project-files/testing";
+import { REQUEST_REFUSED, ShellDialogs } from "../shell";
 import type { BrowserWindow, IpcMainEvent } from "../shell";
 import { ProjectSession } from "../channels";
 import { EXPORT_FOLDER_NOT_ALLOWED } from "../export";
 import { exportFixtureProject } from "../export/testing";
 import { ipcHandlerRows } from "./handler-table";
-import { registerIpcHandlers, row } from "../ipc/registration";
+import { createChannelHost, registerIpcHandlers, row } from "../ipc/registration";
+import type { ChannelHost } from "../ipc/registration";
 
 let folder: string;
 let store: KorivanSettingsStore;
+let channels: ChannelHost;
+let dialog: ShellDialogs;
+let files: ProjectFiles;
 
 function fakeWindow(name: string) {
   const window = { name, closed: false, isDestroyed: () => false, webContents: { send: vi.fn() } };
@@ -33,25 +40,30 @@ function eventFrom(window: BrowserWindow | null, url = "https://studio.invalid/i
 }
 
 async function call(channel: string, event: IpcMainEvent, ...args: unknown[]) {
-  return ipcMain.dispatch({ kind: "invoke", channel, args }, event);
+  return channels.ipc.dispatch({ kind: "invoke", channel, args }, event);
 }
 
 function rows(packaged: boolean) {
   return ipcHandlerRows({
-    session: new ProjectSession(),
+    session: new ProjectSession(files.env),
+    files,
     packaged,
     settings: () => store,
     musicFolder: () => "/home/me/Music",
+    dialogs: dialog,
   });
 }
 
 beforeEach(() => {
+  channels = createChannelHost();
+  dialog = new ShellDialogs("in-page");
+  files = projectFilesFor(projectFilesEnvironment());
   folder = mkdtempSync(path.join(os.tmpdir(), "korivan-ipc-"));
   store = new JsonSettingsStore({ cwd: folder, name: SETTINGS_STORE_NAME, defaults: settingsDefaults });
 });
 
-afterEach(() => {
-  ipcMain.resetForTests();
+afterEach(async () => {
+  await files.deflate.close();
   vi.restoreAllMocks();
   rmSync(folder, { recursive: true, force: true });
 });
@@ -59,7 +71,7 @@ afterEach(() => {
 describe("registering the handlers", () => {
   it("refuses a request that does not come from one of our pages", async () => {
     const main = fakeWindow("main");
-    registerIpcHandlers(main, rows(false));
+    registerIpcHandlers(channels, main, rows(false));
     expect(await call(IPC_CHANNELS.preferencesGet, eventFrom(main, "https://evil.test/"))).toEqual({
       ok: false,
       message: REQUEST_REFUSED,
@@ -73,16 +85,16 @@ describe("registering the handlers", () => {
   it("a second registration replaces every handler and binds it to the new main window", async () => {
     const seen: string[] = [];
     const table = () => [
-      row(IPC_CHANNELS.appGetInfo, (context) => {
+      row(IPC_CHANNELS.authLogin, (context) => {
         seen.push((context.mainWindow as unknown as { name: string }).name);
         seen.push((context.senderWindow as unknown as { name: string }).name);
       }),
     ];
     const first = fakeWindow("first");
     const second = fakeWindow("second");
-    registerIpcHandlers(first, table());
-    registerIpcHandlers(second, table());
-    await call(IPC_CHANNELS.appGetInfo, eventFrom(null));
+    registerIpcHandlers(channels, first, table());
+    registerIpcHandlers(channels, second, table());
+    await call(IPC_CHANNELS.authLogin, eventFrom(null));
     expect(seen).toEqual(["second", "second"]);
   });
 });
@@ -90,7 +102,7 @@ describe("registering the handlers", () => {
 describe("the start-up rows", () => {
   it("patch stores a cleaned record whole; the next read parses it again", async () => {
     const main = fakeWindow("main");
-    registerIpcHandlers(main, rows(false));
+    registerIpcHandlers(channels, main, rows(false));
     const patched = await call(IPC_CHANNELS.preferencesPatch, eventFrom(main), {
       plannerProvider: "mistral",
       newProject: { bpm: "96" },
@@ -114,17 +126,20 @@ describe("the start-up rows", () => {
 
   it("the audio file chooser answers an absolute path that then counts as picked by the user", async () => {
     const main = fakeWindow("main");
-    const session = new ProjectSession();
+    const session = new ProjectSession(files.env);
     vi.spyOn(dialog, "showOpenDialog")
       .mockResolvedValueOnce({ canceled: false, filePaths: ["/home/me/take.wav"] })
       .mockResolvedValueOnce({ canceled: true, filePaths: [] });
     registerIpcHandlers(
+      channels,
       main,
       ipcHandlerRows({
         session,
+        files,
         packaged: false,
         settings: () => store,
         musicFolder: () => "/home/me/Music",
+        dialogs: dialog,
       }),
     );
     expect(await call(IPC_CHANNELS.dialogOpenAudioFile, eventFrom(main))).toEqual({
@@ -143,7 +158,7 @@ describe("the start-up rows", () => {
     "answers the session of a build (packaged %s) as signed in %s, without a user",
     async (packaged, signedIn) => {
       const main = fakeWindow("main");
-      registerIpcHandlers(main, rows(packaged));
+      registerIpcHandlers(channels, main, rows(packaged));
       expect(await call(IPC_CHANNELS.authGetSession, eventFrom(main))).toEqual({
         ok: true,
         value: { isAuthenticated: signedIn, user: null },
@@ -159,7 +174,7 @@ describe("the start-up rows", () => {
       .mockResolvedValueOnce({ canceled: false, filePaths: ["/home/me/Music/out"] })
       .mockResolvedValueOnce({ canceled: true, filePaths: [] })
       .mockRejectedValueOnce(new Error("zenity crashed"));
-    registerIpcHandlers(main, rows(false));
+    registerIpcHandlers(channels, main, rows(false));
     expect(await call(IPC_CHANNELS.dialogOpenDirectory, eventFrom(other), "   ")).toEqual({
       ok: true,
       value: "/home/me/Music/out",
@@ -176,19 +191,22 @@ describe("the start-up rows", () => {
 
   it("an export goes only into a folder picked in the folder dialog, the remembered one or a project's", async () => {
     const main = fakeWindow("main");
-    const session = new ProjectSession();
+    const session = new ProjectSession(files.env);
     const runExport = vi.fn(async () => ({ success: true as const, files: ["/home/me/Music/out/a.wav"] }));
     vi.spyOn(dialog, "showOpenDialog").mockResolvedValueOnce({
       canceled: false,
       filePaths: ["/home/me/Music/out"],
     });
     registerIpcHandlers(
+      channels,
       main,
       ipcHandlerRows({
         session,
+        files,
         packaged: false,
         settings: () => store,
         musicFolder: () => "/home/me/Music",
+        dialogs: dialog,
         runExport,
       }),
     );
@@ -208,7 +226,7 @@ describe("the start-up rows", () => {
   it("a packaged build refuses plug-in scans and loads with an envelope and tells the page about remix", async () => {
     const main = fakeWindow("main");
     vi.spyOn(console, "log").mockImplementation(() => undefined);
-    registerIpcHandlers(main, rows(true));
+    registerIpcHandlers(channels, main, rows(true));
     expect(await call(IPC_CHANNELS.pluginScan, eventFrom(main))).toEqual({
       ok: true,
       value: {

@@ -24,7 +24,6 @@ import {
   setMidiCopilot,
 } from "../settings/preferences";
 import type { KorivanSettingsStore } from "../settings/store";
-import { dialog } from "../shell";
 import type { BrowserWindow } from "../shell";
 import { applicationInfo } from "./features";
 import type { TranscoderResolver } from "./features";
@@ -67,6 +66,7 @@ export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
     currentProject: () => runtime.session.getCurrentProject(),
     settings: () => runtime.settings(),
     musicFolder: () => runtime.musicFolder(),
+    dialogs: runtime.dialogs,
     allowedExportFolders: () => {
       const remembered = getRememberedExportDirectory(runtime.settings());
       return [
@@ -117,7 +117,7 @@ async function openDirectory(window: BrowserWindow, defaultPath: unknown, runtim
       typeof defaultPath === "string" && defaultPath.trim() !== ""
         ? defaultPath.trim()
         : runtime.musicFolder();
-    const result = await dialog.showOpenDialog(window, {
+    const result = await runtime.dialogs.showOpenDialog(window, {
       title: EXPORT_FOLDER_DIALOG_TITLE,
       defaultPath: start,
       properties: ["openDirectory", "createDirectory"],
@@ -134,7 +134,7 @@ async function openDirectory(window: BrowserWindow, defaultPath: unknown, runtim
 /** The chosen file counts as picked by the user, so the page may read it as audio. */
 async function openAudioFile(window: BrowserWindow, runtime: HandlerRuntime): Promise<string | null> {
   try {
-    const result = await dialog.showOpenDialog(window, {
+    const result = await runtime.dialogs.showOpenDialog(window, {
       title: AUDIO_FILE_DIALOG_TITLE,
       properties: ["openFile"],
       filters: [{ name: "Audio", extensions: ["wav", "mp3", "flac", "ogg", "m4a", "aac", "aif", "aiff"] }],

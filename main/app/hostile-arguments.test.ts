@@ -7,10 +7,11 @@ import { ProjectSession } from "../channels/current-project";
 import { fakeDialogs, fakeWindow, invoke, requestFrom, testSettingsStore } from "../channels/testing";
 import type { FakeWindow } from "../channels/testing";
 import { ExportService } from "../export";
-import { registerIpcHandlers } from "../ipc/registration";
+import { createChannelHost, registerIpcHandlers } from "../ipc/registration";
+import type { ChannelHost } from "../ipc/registration";
 import { disposeTestFolders, useTestFolders } from "../project-files/testing";
 import type { TestFolders } from "../project-files/testing";
-import { ipcMain } from "../shell";
+
 import { DesktopUpdater } from "../updater";
 import { createCloseGuard } from "./bootstrap";
 import { ipcHandlerRows } from "./handler-table";
@@ -82,6 +83,7 @@ const HOSTILE: Record<Kind, [string, () => unknown][]> = {
 };
 
 let folders: TestFolders;
+let channels: ChannelHost;
 let dialogs: ReturnType<typeof fakeDialogs>;
 let main: FakeWindow;
 const runExport = vi.fn(async () => ({ success: true as const, files: [] }));
@@ -104,19 +106,22 @@ async function effects() {
 }
 
 function registeredChannels(): IpcChannel[] {
-  return Object.values(IPC_CHANNELS).filter((channel) => ipcMain.hasHandler(channel));
+  return Object.values(IPC_CHANNELS).filter((channel) => channels.ipc.hasHandler(channel));
 }
 
 beforeEach(async () => {
+  channels = createChannelHost();
   folders = await useTestFolders();
   dialogs = fakeDialogs();
   main = fakeWindow("main");
   const store = testSettingsStore(folders.root);
   // A packaged table holds the refusing plug-in and remix rows; the development one the same others.
   registerIpcHandlers(
+    channels,
     main.window,
     ipcHandlerRows({
-      session: new ProjectSession(),
+      session: new ProjectSession(folders.files.env),
+      files: folders.files,
       packaged: true,
       settings: () => store,
       musicFolder: () => folders.root,
@@ -124,14 +129,13 @@ beforeEach(async () => {
       runExport,
     }),
   );
-  const exportService = new ExportService({ packaged: false, createWindow: createExportWindow });
+  const exportService = new ExportService({ packaged: false, channels, createWindow: createExportWindow });
   exportService.start({ bridgeScriptPath: "/app/bridge/index.js", exportPage: { file: "/app/export.html" } });
-  createCloseGuard("linux").registerAppCloseIpc();
-  new DesktopUpdater({ packaged: false }).start();
+  createCloseGuard("linux", channels, folders.files.open).registerAppCloseIpc();
+  new DesktopUpdater({ packaged: false, channels }).start();
 });
 
 afterEach(async () => {
-  ipcMain.resetForTests();
   runExport.mockClear();
   createExportWindow.mockClear();
   await disposeTestFolders(folders);
@@ -147,11 +151,11 @@ describe("hostile arguments on every registered channel", () => {
   });
 
   it("answers a failure envelope naming the argument, never throws, and leaves no effect", async () => {
-    const channels = registeredChannels();
-    expect(channels.length).toBeGreaterThan(30);
+    const registered = registeredChannels();
+    expect(registered.length).toBeGreaterThan(30);
     const before = await effects();
     let tried = 0;
-    for (const channel of channels) {
+    for (const channel of registered) {
       const list = REQUEST_ARGUMENTS[channel as keyof typeof REQUEST_ARGUMENTS] ?? [];
       for (let at = 0; at < list.length; at++) {
         const [name] = list[at];
@@ -160,7 +164,7 @@ describe("hostile arguments on every registered channel", () => {
         for (const [label, hostile] of HOSTILE[kind]) {
           const args = [...valid];
           args[at] = hostile();
-          const reply = await invoke(channel, requestFrom(main.window), ...args);
+          const reply = await invoke(channels.ipc, channel, requestFrom(main.window), ...args);
           expect(reply, `${channel} with ${label} for ${name}`).toEqual({
             ok: true,
             value: {
@@ -179,7 +183,7 @@ describe("hostile arguments on every registered channel", () => {
   });
 
   it("names the field inside a request record", async () => {
-    const reply = await invoke(IPC_CHANNELS.exportWriteFile, requestFrom(main.window), {
+    const reply = await invoke(channels.ipc, IPC_CHANNELS.exportWriteFile, requestFrom(main.window), {
       jobId: "j1",
       suggestedName: 7,
       data: [],
@@ -191,7 +195,13 @@ describe("hostile arguments on every registered channel", () => {
   });
 
   it("a channel that takes no arguments ignores what it is sent", async () => {
-    const reply = await invoke(IPC_CHANNELS.preferencesGet, requestFrom(main.window), PROTO(), TEN_MB);
+    const reply = await invoke(
+      channels.ipc,
+      IPC_CHANNELS.preferencesGet,
+      requestFrom(main.window),
+      PROTO(),
+      TEN_MB,
+    );
     expect(reply).toMatchObject({ ok: true, value: { newProject: expect.any(Object) } });
   });
 });

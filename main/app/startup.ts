@@ -3,13 +3,14 @@
 import path from "node:path";
 import { APP_VERSION } from "../../core/project";
 import { SIGNED_OUT_SESSION, installPackagedModelmuxTransport, reportModelmuxAtStartup } from "../gateway";
-import { configureProjectFiles } from "../project-files";
-import { app, assetRoots, servePages, trustOrigin } from "../shell";
+import { app, assetRoots, servePages } from "../shell";
+import type { DialogBackend } from "../shell";
 import { AuthLinkRouter, firstAuthLink, onSecondInstance } from "./auth-links";
 import { bootstrap } from "./bootstrap";
 import type { ShellState, StartupServices } from "./bootstrap";
 import { DEV_USER_DATA_FOLDER } from "./build-flags";
 import { composeMainProcess } from "./composition";
+import type { MainProcessParts } from "./composition";
 import { loadDotenv } from "./dotenv";
 import { writePendingAuthUrl } from "./pending-link";
 import { devServerAddress, exportPageSource, resolveAppPaths, studioPageSource } from "./paths";
@@ -26,7 +27,10 @@ export interface MainProcessOptions {
   mainScriptPath: string;
   argv?: string[];
   cwd?: string;
-  services?: StartupServices;
+  /** The services besides the windows, made from the composed parts; none unless given. */
+  services?(parts: MainProcessParts): StartupServices;
+  /** The dialogs' backend; this machine's when not given. */
+  dialogBackend?: DialogBackend;
 }
 
 /** The outcome of the load: the running instance's shell state, or null in a second launch. */
@@ -49,13 +53,23 @@ export async function runMainProcess(options: MainProcessOptions): Promise<Shell
   });
 
   if (!packaged) app.setPath("userData", path.join(app.getPath("appData"), DEV_USER_DATA_FOLDER));
+  const parts = composeMainProcess({
+    packaged,
+    userDataDir: app.getPath("userData"),
+    documentsDir: app.getPath("documents"),
+    tempDir: app.getPath("temp"),
+    musicFolder: () => app.getPath("music"),
+    trustedOrigins: devServer ? [devServer] : [],
+    dialogBackend: options.dialogBackend,
+  });
   app.configure({
     version: APP_VERSION,
     packaged,
     resourcesPath,
     unroutedOrigins: devServer ? [new URL(devServer).origin] : [],
+    ipc: parts.channels.ipc,
+    trustedOrigins: parts.channels.origins,
   });
-  if (devServer) trustOrigin(devServer);
   servePages({
     root: paths.rendererDir,
     assetRoots: assetRoots({
@@ -64,21 +78,12 @@ export async function runMainProcess(options: MainProcessOptions): Promise<Shell
       cwd,
       buildDir: BUILD_OUTPUT_FOLDER,
     }),
-  });
-  const parts = composeMainProcess({
-    packaged,
-    userDataDir: app.getPath("userData"),
-    musicFolder: () => app.getPath("music"),
+    trustedOrigins: parts.channels.origins,
   });
   // After the user-data folder is fixed: the base URL may come from the settings file there. Sign-in
   // does not exist yet, so a packaged build's transport holds no token.
   installPackagedModelmuxTransport(parts.gateway, { packaged, session: SIGNED_OUT_SESSION });
   await reportModelmuxAtStartup(parts.gateway, packaged);
-  configureProjectFiles({
-    userDataDir: app.getPath("userData"),
-    documentsDir: app.getPath("documents"),
-    tempDir: app.getPath("temp"),
-  });
 
   const gotTheLock = await app.requestSingleInstanceLock(argv);
   if (!gotTheLock) {
@@ -112,7 +117,8 @@ export async function runMainProcess(options: MainProcessOptions): Promise<Shell
     studioPage: studioPageSource(devServer, paths),
     exportPage: exportPageSource(devServer, paths),
     links,
-    services: options.services ?? {},
+    services: options.services?.(parts) ?? {},
+    channels: parts.channels,
     handlerRuntime: parts.handlerRuntime,
     exportService: parts.exportService,
   });

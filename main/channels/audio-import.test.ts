@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Project } from "../../core/project";
+import { projectFilesEnvironment } from "../project-files";
 import { handleAudioImport } from "./audio-import";
 import type { AudioImportRuntime } from "./audio-import";
 import { fakeDialogs, fakeWindow } from "./testing";
@@ -16,7 +17,7 @@ function runtime(metadata: AudioImportRuntime["readAudioMetadata"] = async () =>
   return {
     session: { getCurrentProject: () => current },
     dialogs,
-    documentsAudioFolder: () => documents,
+    files: { env: projectFilesEnvironment({ documentsDir: path.dirname(documents) }) },
     readAudioMetadata: metadata,
   };
 }

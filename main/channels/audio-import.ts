@@ -9,7 +9,7 @@ import { cancelled, failure, ok } from "../ipc/envelope";
 import { row } from "../ipc/registration";
 import type { HandlerRow } from "../ipc/registration";
 import { PROJECT_ASSETS_AUDIO_FOLDER, documentsAudioFolder } from "../project-files";
-import { dialog } from "../shell";
+import type { ProjectFilesEnvironment } from "../project-files";
 import type { BrowserWindow } from "../shell";
 import { uniquePath } from "../transcoder";
 import type { ProjectSession } from "./current-project";
@@ -40,9 +40,9 @@ export interface AudioMetadata {
 
 export interface AudioImportRuntime {
   session: Pick<ProjectSession, "getCurrentProject">;
-  dialogs?: Pick<ProjectDialogs, "showOpenDialog">;
-  /** The studio's documents folder, "{documents}/Korivan"; the process's own unless given. */
-  documentsAudioFolder?(): string;
+  dialogs: Pick<ProjectDialogs, "showOpenDialog">;
+  /** This run's folders; imports without a saved project go to "{documents}/Korivan". */
+  files: { env: ProjectFilesEnvironment };
   /** Reads a file's duration and sample rate; throws when it is not audio it understands. */
   readAudioMetadata?(file: string): Promise<AudioMetadata>;
 }
@@ -60,7 +60,7 @@ export async function handleAudioImport(
   mainWindow: BrowserWindow,
 ): Promise<IpcResult<AudioImportResult | null>> {
   try {
-    const chosen = await (runtime.dialogs ?? dialog).showOpenDialog(mainWindow, {
+    const chosen = await runtime.dialogs.showOpenDialog(mainWindow, {
       title: AUDIO_IMPORT_DIALOG_TITLE,
       properties: ["openFile"],
       filters: [{ name: "Audio Files", extensions: AUDIO_EXTENSIONS }],
@@ -69,7 +69,7 @@ export async function handleAudioImport(
     const source = chosen.filePaths[0];
     if (!source) return cancelled(null, AUDIO_IMPORT_MESSAGES.noFile);
 
-    const documents = (runtime.documentsAudioFolder ?? documentsAudioFolder)();
+    const documents = documentsAudioFolder(runtime.files.env);
     const projectFile = runtime.session.getCurrentProject()?.filePath;
     const folder =
       typeof projectFile === "string" && projectFile !== ""

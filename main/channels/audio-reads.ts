@@ -4,17 +4,21 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { AUDIO_FILE_EXT_RE } from "../../core/project";
-import { documentsAudioFolder, inside, isFile, projectFilesEnvironment } from "../project-files";
+import { documentsAudioFolder, inside, isFile } from "../project-files";
+import type { ProjectFilesEnvironment } from "../project-files";
 import type { ProjectSession } from "./current-project";
 import { isReadableAudioFile } from "./path-confinement";
 import type { AudioReadRoots } from "./path-confinement";
 
 /** The roots of this moment: the open projects' files and the sample folders change during a run. */
-export function audioReadRoots(session: ProjectSession, sampleRoots: readonly string[] = []): AudioReadRoots {
-  const env = projectFilesEnvironment();
+export function audioReadRoots(
+  env: ProjectFilesEnvironment,
+  session: ProjectSession,
+  sampleRoots: readonly string[] = [],
+): AudioReadRoots {
   return {
     tempDir: env.tempDir,
-    documentsAudioDir: documentsAudioFolder(),
+    documentsAudioDir: documentsAudioFolder(env),
     projectFiles: session.knownProjectFilePaths(),
     sampleRoots,
     pickedPaths: session.pickedAudioPaths(),
@@ -22,9 +26,9 @@ export function audioReadRoots(session: ProjectSession, sampleRoots: readonly st
 }
 
 /** A relative path joined to the documents audio folder; null when it would leave it or is no audio file. */
-export function handleResolveAudioPath(relativePath: unknown): string | null {
+export function handleResolveAudioPath(env: ProjectFilesEnvironment, relativePath: unknown): string | null {
   if (typeof relativePath !== "string") throw new TypeError("A relative audio path is required.");
-  const folder = documentsAudioFolder();
+  const folder = documentsAudioFolder(env);
   const target = path.join(folder, relativePath);
   if (inside(folder, target) === undefined || !AUDIO_FILE_EXT_RE.test(target)) return null;
   return target;
@@ -36,6 +40,7 @@ export function handleResolveAudioPath(relativePath: unknown): string | null {
  * exists and may be read is answered. Everything else answers null.
  */
 export async function handleReadAudioFile(
+  env: ProjectFilesEnvironment,
   session: ProjectSession,
   pathOrUrl: unknown,
   sampleRoots: readonly string[] = [],
@@ -43,12 +48,11 @@ export async function handleReadAudioFile(
   try {
     if (typeof pathOrUrl !== "string" || pathOrUrl === "") throw new TypeError("An audio path is required.");
     const given = pathOrUrl.startsWith("file://") ? fileURLToPath(pathOrUrl) : decodeURIComponent(pathOrUrl);
-    const env = projectFilesEnvironment();
-    const roots = audioReadRoots(session, sampleRoots);
+    const roots = audioReadRoots(env, session, sampleRoots);
     const candidates = [
       path.resolve(env.cwd, given),
       path.join(env.cwd, given),
-      path.join(documentsAudioFolder(), given),
+      path.join(documentsAudioFolder(env), given),
     ];
     let refused = false;
     for (const candidate of new Set(candidates.map((c) => path.resolve(c)))) {

@@ -3,8 +3,9 @@
 import { IPC_CHANNELS } from "../../core/ipc";
 import { row } from "../ipc/registration";
 import type { HandlerRow } from "../ipc/registration";
+import type { ProjectFiles } from "../project-files";
 import type { KorivanSettingsStore } from "../settings/store";
-import { BrowserWindow, dialog } from "../shell";
+import { BrowserWindow } from "../shell";
 import { handleReadAudioFile, handleResolveAudioPath } from "./audio-reads";
 import type { ProjectSession } from "./current-project";
 import {
@@ -32,12 +33,14 @@ import {
 export interface ChannelRuntime {
   /** The run's current project and the files it may name. */
   session: ProjectSession;
+  /** This run's project files. */
+  files: ProjectFiles;
   settings(): KorivanSettingsStore;
   /** The library's sample folders, whose audio the page may read. */
   sampleRoots?(): readonly string[];
   upsertLocalProjectMetadata?(record: LocalProjectMetadata): unknown;
-  /** The shell's dialogs unless replaced (tests). */
-  dialogs?: ProjectDialogs;
+  /** The shell's open and save dialogs. */
+  dialogs: ProjectDialogs;
 }
 
 /** The focused window, else the first studio window. */
@@ -48,8 +51,9 @@ export function focusedOrFirstWindow(): BrowserWindow | null {
 export function projectServices(runtime: ChannelRuntime): ProjectHandlerServices {
   return {
     session: runtime.session,
+    files: runtime.files,
     settings: () => runtime.settings(),
-    dialogs: runtime.dialogs ?? dialog,
+    dialogs: runtime.dialogs,
     targetWindow: focusedOrFirstWindow,
     upsertLocalProjectMetadata: runtime.upsertLocalProjectMetadata,
     sampleRoots: () => runtime.sampleRoots?.() ?? [],
@@ -66,8 +70,10 @@ export function projectChannelRows(runtime: ChannelRuntime): HandlerRow[] {
       handleSaveProject(services, context.mainWindow, project),
     ),
     row(IPC_CHANNELS.projectAutoSave, (_context, project) => handleAutoSave(services, project)),
-    row(IPC_CHANNELS.projectListRecent, () => handleListRecent()),
-    row(IPC_CHANNELS.projectRemoveRecent, (_context, projectId) => handleRemoveRecent(projectId)),
+    row(IPC_CHANNELS.projectListRecent, () => handleListRecent(runtime.files.env)),
+    row(IPC_CHANNELS.projectRemoveRecent, (_context, projectId) =>
+      handleRemoveRecent(runtime.files.env, projectId),
+    ),
     row(IPC_CHANNELS.projectOpenPath, (context, filePath) =>
       handleOpenProjectPath(services, context.mainWindow, filePath),
     ),
@@ -75,15 +81,19 @@ export function projectChannelRows(runtime: ChannelRuntime): HandlerRow[] {
     row(IPC_CHANNELS.projectRelinkAsset, (_context, projectPath, clipId, newFilePath) =>
       handleRelinkAsset(services, projectPath, clipId, newFilePath),
     ),
-    row(IPC_CHANNELS.projectListHistory, (_context, projectPath) => handleListZipHistory(runtime.session, projectPath)),
+    row(IPC_CHANNELS.projectListHistory, (_context, projectPath) =>
+      handleListZipHistory(runtime.files, runtime.session, projectPath),
+    ),
     row(IPC_CHANNELS.projectReadHistorySnapshot, (_context, projectPath, fileName) =>
-      handleReadHistorySnapshot(runtime.session, projectPath, fileName),
+      handleReadHistorySnapshot(runtime.files, runtime.session, projectPath, fileName),
     ),
     row(IPC_CHANNELS.projectSaveThumbnail, (_context, projectId, bytes) =>
-      handleSaveThumbnail(projectId, bytes),
+      handleSaveThumbnail(runtime.files.env, projectId, bytes),
     ),
-    row(IPC_CHANNELS.projectThumbnailDataUrl, (_context, filePath) => handleThumbnailDataUrl(filePath)),
-    row(IPC_CHANNELS.projectCheckAutosaveRecovery, () => handleCheckAutosaveRecovery()),
+    row(IPC_CHANNELS.projectThumbnailDataUrl, (_context, filePath) =>
+      handleThumbnailDataUrl(runtime.files.env, filePath),
+    ),
+    row(IPC_CHANNELS.projectCheckAutosaveRecovery, () => handleCheckAutosaveRecovery(runtime.files)),
     row(IPC_CHANNELS.projectRestoreAutosave, (_context, projectPath) =>
       handleRestoreAutosave(services, projectPath),
     ),
@@ -93,9 +103,11 @@ export function projectChannelRows(runtime: ChannelRuntime): HandlerRow[] {
 /** "audio:resolve-path" and "audio:read-file". */
 export function audioReadRows(runtime: ChannelRuntime): HandlerRow[] {
   return [
-    row(IPC_CHANNELS.audioResolvePath, (_context, relativePath) => handleResolveAudioPath(relativePath)),
+    row(IPC_CHANNELS.audioResolvePath, (_context, relativePath) =>
+      handleResolveAudioPath(runtime.files.env, relativePath),
+    ),
     row(IPC_CHANNELS.audioReadFile, (_context, pathOrUrl) =>
-      handleReadAudioFile(runtime.session, pathOrUrl, runtime.sampleRoots?.() ?? []),
+      handleReadAudioFile(runtime.files.env, runtime.session, pathOrUrl, runtime.sampleRoots?.() ?? []),
     ),
   ];
 }

@@ -5,6 +5,7 @@
 import path from "node:path";
 import type { Project } from "../../core/project";
 import { loadRecentProjects } from "../project-files";
+import type { ProjectFilesEnvironment } from "../project-files";
 
 /** One run's current project and the files it handed out; the composition root keeps one. */
 export class ProjectSession {
@@ -12,6 +13,9 @@ export class ProjectSession {
   private readonly knownProjectFiles = new Set<string>();
   private readonly pickedPaths = new Set<string>();
   private readonly pickedFolders = new Set<string>();
+
+  /** The recent list of this environment names project files too. */
+  constructor(private readonly files: ProjectFilesEnvironment) {}
 
   getCurrentProject(): Project | null {
     return this.current;
@@ -37,7 +41,7 @@ export class ProjectSession {
     if (typeof filePath !== "string" || !path.isAbsolute(filePath)) return false;
     const resolved = path.resolve(filePath);
     if (this.knownProjectFiles.has(resolved)) return true;
-    const recent = await loadRecentProjects();
+    const recent = await loadRecentProjects(this.files);
     return recent.some(
       (entry) => typeof entry.filePath === "string" && path.resolve(entry.filePath) === resolved,
     );

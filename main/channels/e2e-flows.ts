@@ -2,7 +2,6 @@
 // through the studio page's bridge object, as a user would, and prints every answer as one stdout
 // line. Save dialogs are the window's own, filled in from the page.
 import { readFileSync } from "node:fs";
-import { setDialogBackendForTests } from "../shell/dialog";
 import type { BrowserWindow } from "../shell";
 
 export const CHANNEL_FLOWS_PREFIX = "[e2e-channels] ";
@@ -49,7 +48,6 @@ export async function runChannelFlows(studio: BrowserWindow | null, env: NodeJS.
   if (!studio || !fixtureFile) return;
   try {
     const fixture = JSON.parse(readFileSync(fixtureFile, "utf8")) as ChannelFlowFixture;
-    setDialogBackendForTests("in-page");
     await waitForBridge(studio);
     const report = await studio.webContents.evaluate(channelFlowsInPage, fixture);
     console.log(CHANNEL_FLOWS_PREFIX + JSON.stringify(report));

@@ -9,13 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ARCHIVE_LIMITS, openArchive } from "../../core/archive";
 import { getTrackClips } from "../../core/project";
 import type { Project } from "../../core/project";
-import {
-  autosavePathForProject,
-  configureProjectFiles,
-  liveExtractionFolders,
-  loadProject,
-  saveProject,
-} from "../project-files";
+import { autosavePathForProject, loadProject, saveProject } from "../project-files";
 import {
   audioTrack,
   disposeTestFolders,
@@ -42,12 +36,13 @@ const main = () => fakeWindow().window;
 
 beforeEach(async () => {
   folders = await useTestFolders();
-  session = new ProjectSession();
+  session = new ProjectSession(folders.files.env);
   dialogs = fakeDialogs();
   samples = path.join(folders.root, "samples");
   const store = testSettingsStore(folders.root);
   services = {
     session,
+    files: folders.files,
     settings: () => store,
     dialogs,
     targetWindow: () => null,
@@ -63,7 +58,7 @@ afterEach(async () => {
 /** A project file the studio created this run, with the tracks given. */
 async function knownProject(tracks = [midiTrack("t1", ["c1"])]): Promise<Project> {
   const file = path.join(folders.root, "projects", "Song.musicproj");
-  await saveProject(projectWith(tracks, { name: "Song" }), file);
+  await saveProject(folders.files, projectWith(tracks, { name: "Song" }), file);
   session.rememberProjectFile(file);
   const opened = await handlers.handleOpenProjectPath(services, main(), file);
   expect(opened.success).toBe(true);
@@ -89,7 +84,7 @@ function sourcesOf(project: Project): string[] {
 async function servesSecret(project: Project): Promise<boolean> {
   const wanted = await readFile(secret);
   for (const source of sourcesOf(project)) {
-    const bytes = await handleReadAudioFile(session, source, [samples]);
+    const bytes = await handleReadAudioFile(folders.files.env, session, source, [samples]);
     if (bytes && Buffer.from(bytes).equals(wanted)) return true;
   }
   return false;
@@ -151,7 +146,9 @@ describe("audio a save or relink may pack", () => {
     expect(answer).toMatchObject({ success: true, message: "Saved Song." });
     const played = sourcesOf(answer.data!)[0];
     expect(played).toMatch(/korivan-proj-/);
-    expect(Buffer.from((await handleReadAudioFile(session, played))!)).toEqual(await readFile(source));
+    expect(Buffer.from((await handleReadAudioFile(folders.files.env, session, played))!)).toEqual(
+      await readFile(source),
+    );
   });
 
   it("an autosave copy never holds an outside file either", async () => {
@@ -187,7 +184,7 @@ describe("opening by path", () => {
   it("asks with the open dialog for a file the studio never handed out, and opens only what is picked", async () => {
     const current = await knownProject();
     const stranger = path.join(folders.root, "downloads", "Stranger.musicproj");
-    await saveProject(projectWith([], { name: "Stranger" }), stranger);
+    await saveProject(folders.files, projectWith([], { name: "Stranger" }), stranger);
     expect(await handlers.handleOpenProjectPath(services, main(), stranger)).toEqual({
       success: false,
       cancelled: true,
@@ -213,7 +210,7 @@ describe("opening by path", () => {
     expect(existsSync(firstFolder)).toBe(true);
     const saved = await handlers.handleSaveProject(services, main(), first);
     expect(existsSync(firstFolder)).toBe(false);
-    expect(liveExtractionFolders()).toEqual([saved.data!.metadata._korivanExtractRoot]);
+    expect(folders.files.open.liveExtractionFolders()).toEqual([saved.data!.metadata._korivanExtractRoot]);
   });
 });
 
@@ -228,19 +225,21 @@ describe("version history of a path", () => {
       "an archive the studio never handed out",
       async () => {
         const file = unknown("other.musicproj");
-        await saveProject(projectWith([]), file, { appendHistorySnapshot: true });
+        await saveProject(folders.files, projectWith([]), file, { appendHistorySnapshot: true });
         return file;
       },
     ],
   ])("of %s is refused without reading it", async (_l, make) => {
     const file = await make();
     const want = { success: false, error: "That file is not a project the studio opened or saved." };
-    expect(await handlers.handleListZipHistory(session, file)).toMatchObject({
+    expect(await handlers.handleListZipHistory(folders.files, session, file)).toMatchObject({
       ...want,
       data: [],
       message: "Unable to list version history.",
     });
-    expect(await handlers.handleReadHistorySnapshot(session, file, "history/1.json")).toMatchObject({
+    expect(
+      await handlers.handleReadHistorySnapshot(folders.files, session, file, "history/1.json"),
+    ).toMatchObject({
       ...want,
       data: null,
       message: "Unable to read snapshot.",
@@ -269,7 +268,10 @@ describe("version history of a path", () => {
     [
       "a file past the size bound",
       async () => {
-        configureProjectFiles({ archiveLimits: { ...ARCHIVE_LIMITS, maxTotalBytes: 1024 } });
+        folders.files.env = {
+          ...folders.files.env,
+          archiveLimits: { ...ARCHIVE_LIMITS, maxTotalBytes: 1024 },
+        };
         const big = unknown("big.musicproj");
         await writeFile(big, Buffer.alloc(4096));
         return big;
@@ -279,34 +281,37 @@ describe("version history of a path", () => {
   ])("of a known file that is %s fails at once with its reason", async (_l, make, error) => {
     const file = await make();
     session.rememberProjectFile(file);
-    expect(await handlers.handleListZipHistory(session, file)).toEqual({
+    expect(await handlers.handleListZipHistory(folders.files, session, file)).toEqual({
       success: false,
       data: [],
       message: "Unable to list version history.",
       error,
     });
-    expect((await handlers.handleReadHistorySnapshot(session, file, "history/1.json")).error).toBe(error);
+    expect(
+      (await handlers.handleReadHistorySnapshot(folders.files, session, file, "history/1.json")).error,
+    ).toBe(error);
   });
 
   it("of a known project reads its snapshots", async () => {
     const project = await knownProject();
     await handlers.handleSaveProject(services, main(), { ...project, bpm: 101 });
-    const list = await handlers.handleListZipHistory(session, project.filePath);
+    const list = await handlers.handleListZipHistory(folders.files, session, project.filePath);
     expect(list).toMatchObject({ success: true, message: "1 snapshot(s)." });
     const snapshot = await handlers.handleReadHistorySnapshot(
+      folders.files,
       session,
       project.filePath,
       list.data[0].fileName,
     );
     expect(snapshot).toMatchObject({ success: true, message: "Loaded snapshot.", data: { bpm: 101 } });
-    expect((await loadProject(project.filePath!)).bpm).toBe(101);
+    expect((await loadProject(folders.files, project.filePath!)).bpm).toBe(101);
   });
 });
 
 describe("what a load or save could not carry over", () => {
   it("reaches the answer's message: damaged entries on open, the kept original on the first save", async () => {
     const file = path.join(folders.root, "projects", "Song.musicproj");
-    await saveProject(projectWith([midiTrack("t1", ["c1", "c2"])], { name: "Song" }), file);
+    await saveProject(folders.files, projectWith([midiTrack("t1", ["c1", "c2"])], { name: "Song" }), file);
     const bytes = new Uint8Array(await readFile(file));
     flipCentralCrc(bytes, "midi/c1.json");
     await writeFile(file, bytes);

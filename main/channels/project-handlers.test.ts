@@ -58,9 +58,10 @@ const handleAutoSave = (sent: unknown) => handlers.handleAutoSave(services, sent
 const handleRelinkAsset = (projectPath: unknown, clipId: unknown, newFilePath: unknown) =>
   handlers.handleRelinkAsset(services, projectPath, clipId, newFilePath);
 const handleRestoreAutosave = (projectPath: unknown) => handlers.handleRestoreAutosave(services, projectPath);
-const handleListZipHistory = (projectPath: unknown) => handlers.handleListZipHistory(session, projectPath);
+const handleListZipHistory = (projectPath: unknown) =>
+  handlers.handleListZipHistory(folders.files, session, projectPath);
 const handleReadHistorySnapshot = (projectPath: unknown, name: unknown) =>
-  handlers.handleReadHistorySnapshot(session, projectPath, name);
+  handlers.handleReadHistorySnapshot(folders.files, session, projectPath, name);
 
 beforeEach(async () => {
   folders = await useTestFolders();
@@ -71,9 +72,10 @@ beforeEach(async () => {
   main = fakeWindow("main");
   focused = fakeWindow("focused");
   synced = [];
-  session = new ProjectSession();
+  session = new ProjectSession(folders.files.env);
   services = {
     session,
+    files: folders.files,
     settings: () => store,
     dialogs,
     targetWindow: () => focused.window,
@@ -88,7 +90,7 @@ afterEach(async () => {
 /** A saved project on disk, opened once so the studio knows its file. */
 async function savedProject(name = "Night Drive", extra: Partial<Project> = {}): Promise<Project> {
   const file = path.join(projects, `${name}.musicproj`);
-  await saveProject(projectWith([midiTrack("t1", ["c1"])], { name, ...extra }), file);
+  await saveProject(folders.files, projectWith([midiTrack("t1", ["c1"])], { name, ...extra }), file);
   const opened = await handleOpenProjectPath(main.window, file);
   expect(opened.success).toBe(true);
   return opened.data as Project;
@@ -98,7 +100,7 @@ async function savedProject(name = "Night Drive", extra: Partial<Project> = {}):
 async function archiveMissingAudio(): Promise<string> {
   const loop = await writeBytes(path.join(folders.documents, "Korivan"), "loop.wav");
   const file = path.join(projects, "Gone.musicproj");
-  await saveProject(projectWith([audioTrack("a1", undefined, loop)], { name: "Gone" }), file);
+  await saveProject(folders.files, projectWith([audioTrack("a1", undefined, loop)], { name: "Gone" }), file);
   const entries = openArchive(await readFile(file));
   for (const name of Object.keys(entries))
     if (name.startsWith("audio/") && name !== "audio/") delete entries[name];
@@ -115,7 +117,10 @@ describe("a new project", () => {
     expect(answer.data).toMatchObject({ name: "Song", bpm: 120, key: "E Minor", timeSignature: "3/4" });
     expect(answer.data?.filePath).toBe(path.join(projects, "Song.musicproj"));
     expect(getCurrentProject()).toBe(answer.data);
-    expect((await loadRecentProjects())[0]).toMatchObject({ id: answer.data?.id, name: "Song" });
+    expect((await loadRecentProjects(folders.files.env))[0]).toMatchObject({
+      id: answer.data?.id,
+      name: "Song",
+    });
     expect(dialogs.calls[0]).toMatchObject({
       kind: "save",
       window: main.window,
@@ -164,7 +169,7 @@ describe("saving", () => {
     const answer = await handleSaveProject(services, main.window, projectWith([], { name: "Demo" }));
     expect(answer).toMatchObject({ success: true, message: `Saved ${name}.` });
     expect(answer.data).toMatchObject({ name, filePath: path.join(projects, fileName) });
-    expect((await loadProject(path.join(projects, fileName))).name).toBe(name);
+    expect((await loadProject(folders.files, path.join(projects, fileName))).name).toBe(name);
     expect(getCurrentProject()).toBe(answer.data);
     expect(synced).toEqual([{ localProjectId: answer.data?.id, name, bpm: 92, key: "D Minor" }]);
   });
@@ -228,16 +233,16 @@ describe("autosave", () => {
   it("writes the copy beside the file and leaves the file, the current project and the list alone", async () => {
     const project = await savedProject();
     const before = await readFile(project.filePath!);
-    const recent = await loadRecentProjects();
+    const recent = await loadRecentProjects(folders.files.env);
     expect(await handleAutoSave({ ...project, bpm: 140 })).toEqual({
       success: true,
       data: true,
       message: "Autosave written.",
     });
-    expect((await loadProject(autosavePathForProject(project.filePath!))).bpm).toBe(140);
+    expect((await loadProject(folders.files, autosavePathForProject(project.filePath!))).bpm).toBe(140);
     expect(await readFile(project.filePath!)).toEqual(before);
     expect(getCurrentProject()?.bpm).toBe(project.bpm);
-    expect(await loadRecentProjects()).toEqual(recent);
+    expect(await loadRecentProjects(folders.files.env)).toEqual(recent);
   });
 
   it("never writes beside a file the studio did not hand out", async () => {
@@ -276,7 +281,7 @@ describe("opening", () => {
         payload: [{ clipId: "a1-clip", originalName: expect.any(String) }],
       },
     ]);
-    expect((await loadRecentProjects())[0].filePath).toBe(file);
+    expect((await loadRecentProjects(folders.files.env))[0].filePath).toBe(file);
   });
 
   it("by dialog, answers the current project when cancelled", async () => {
@@ -319,8 +324,14 @@ describe("opening", () => {
 
   it("by a recent id reports missing audio to the focused window", async () => {
     const file = await archiveMissingAudio();
-    const { id } = await loadProject(file);
-    await addRecentProject(recentMetaFromProject({ ...(await loadProject(file)), filePath: file }));
+    const { id } = await loadProject(folders.files, file);
+    await addRecentProject(
+      folders.files.env,
+      recentMetaFromProject(folders.files.env, {
+        ...(await loadProject(folders.files, file)),
+        filePath: file,
+      }),
+    );
     const answer = await handleOpenProjectById(services, id);
     expect(answer).toMatchObject({ success: true, message: "Opened Gone." });
     expect(focused.sent.map((s) => s.channel)).toEqual(["project:assets-missing"]);
@@ -392,7 +403,7 @@ describe("autosave recovery", () => {
       const past = new Date(Date.now() - 60000);
       await utimes(project.filePath!, past, past);
     }
-    expect(await handleCheckAutosaveRecovery()).toEqual({
+    expect(await handleCheckAutosaveRecovery(folders.files)).toEqual({
       success: true,
       data: {
         projectPath: newer.filePath,
@@ -403,7 +414,7 @@ describe("autosave recovery", () => {
     });
     await rm(autosavePathForProject(newer.filePath!));
     await rm(older.filePath!);
-    expect((await handleCheckAutosaveRecovery()).data?.projectPath).toBe(older.filePath);
+    expect((await handleCheckAutosaveRecovery(folders.files)).data?.projectPath).toBe(older.filePath);
   });
 
   it("finds nothing when no copy is newer", async () => {
@@ -411,7 +422,7 @@ describe("autosave recovery", () => {
     await writeFile(autosavePathForProject(project.filePath!), "copy");
     const future = new Date(Date.now() + 60000);
     await utimes(project.filePath!, future, future);
-    expect(await handleCheckAutosaveRecovery()).toEqual({
+    expect(await handleCheckAutosaveRecovery(folders.files)).toEqual({
       success: true,
       data: null,
       message: "No autosave recovery candidate.",
@@ -438,7 +449,7 @@ describe("restoring an autosave", () => {
     const answer = await handleRestoreAutosave(project.filePath);
     expect(answer).toMatchObject({ success: true, message: "Restored from autosave." });
     expect(answer.data?.bpm).toBe(133);
-    expect((await loadProject(project.filePath!)).bpm).toBe(133);
+    expect((await loadProject(folders.files, project.filePath!)).bpm).toBe(133);
     expect(existsSync(autosavePathForProject(project.filePath!))).toBe(false);
   });
 

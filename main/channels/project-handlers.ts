@@ -20,17 +20,15 @@ import {
   loadProject,
   loadRecentProjects,
   musicprojStem,
-  projectFilesEnvironment,
   readHistorySnapshot,
   recentMetaFromProject,
-  releaseExtractionFolders,
   relinkAudioAsset,
   resolveRecentProjectPath,
   saveProject,
   writeAutosaveCopy,
   writeFileAtomic,
 } from "../project-files";
-import type { HistorySnapshotRow, MissingAudioAsset } from "../project-files";
+import type { HistorySnapshotRow, MissingAudioAsset, ProjectFiles } from "../project-files";
 import { readPreferences } from "../settings/preferences";
 import type { KorivanSettingsStore } from "../settings/store";
 import type { BrowserWindow, FileFilter, OpenDialogOptions, SaveDialogOptions } from "../shell";
@@ -58,6 +56,8 @@ export interface LocalProjectMetadata {
 /** What the project handlers need from the running process. */
 export interface ProjectHandlerServices {
   session: ProjectSession;
+  /** This run's project files. */
+  files: ProjectFiles;
   settings(): KorivanSettingsStore;
   dialogs: ProjectDialogs;
   /** Where "open by id" reports missing audio: the focused window, else the first one. */
@@ -148,7 +148,7 @@ export async function resolveSavePath(
   const name = project.name || "untitled-project";
   const result = await services.dialogs.showSaveDialog(window, {
     title: "Save Project",
-    defaultPath: path.join(projectFilesEnvironment().documentsDir, `${name}${MUSICPROJ_EXTENSION}`),
+    defaultPath: path.join(services.files.env.documentsDir, `${name}${MUSICPROJ_EXTENSION}`),
     filters: [PROJECT_FILE_FILTER],
   });
   return result.canceled || !result.filePath ? null : result.filePath;
@@ -162,18 +162,15 @@ export async function handleNewProject(
     const preferences = readPreferences(services.settings());
     const result = await services.dialogs.showSaveDialog(window, {
       title: "New Project",
-      defaultPath: path.join(
-        projectFilesEnvironment().documentsDir,
-        `Untitled Project${MUSICPROJ_EXTENSION}`,
-      ),
+      defaultPath: path.join(services.files.env.documentsDir, `Untitled Project${MUSICPROJ_EXTENSION}`),
       filters: [PROJECT_FILE_FILTER],
     });
     if (result.canceled || !result.filePath) return cancelled(null, PROJECT_MESSAGES.newCancelled);
     const target = ensureMusicprojPath(result.filePath);
     if (musicprojStem(target) === "") return failure(null, undefined, PROJECT_MESSAGES.newEmptyName);
-    const project = await createAndSaveNewProject(target, preferences.newProject);
+    const project = await createAndSaveNewProject(services.files, target, preferences.newProject);
     await adopt(services, project);
-    await addRecentProject(recentMetaFromProject(project));
+    await addRecentProject(services.files.env, recentMetaFromProject(services.files.env, project));
     return ok(project, PROJECT_MESSAGES.newReady);
   } catch (error) {
     return failure(null, error, PROJECT_MESSAGES.newFailed);
@@ -227,7 +224,8 @@ export async function handleOpenProjectPath(
         properties: ["openFile"],
       });
       const chosen = result.filePaths[0];
-      if (result.canceled || !chosen) return cancelled(session.getCurrentProject(), PROJECT_MESSAGES.openCancelled);
+      if (result.canceled || !chosen)
+        return cancelled(session.getCurrentProject(), PROJECT_MESSAGES.openCancelled);
       target = chosen;
     }
     if (!(await isFile(target))) return failure(null, undefined, PROJECT_MESSAGES.fileNotFound);
@@ -245,7 +243,7 @@ export async function handleOpenProjectById(
   projectId: unknown,
 ): Promise<IpcResult<Project | null>> {
   try {
-    const entry = (await loadRecentProjects()).find((item) => item.id === projectId);
+    const entry = (await loadRecentProjects(services.files.env)).find((item) => item.id === projectId);
     if (!entry) return failure(null, undefined, PROJECT_MESSAGES.notInRecent);
     const warnings: string[] = [];
     const project = await openAndRemember(services, await resolveRecentProjectPath(entry), warnings);
@@ -271,17 +269,17 @@ export async function handleSaveProject(
     const name = base.endsWith(MUSICPROJ_EXTENSION) ? base.slice(0, -MUSICPROJ_EXTENSION.length) : base;
     const warnings: string[] = [];
     const onWarning = (warning: string) => warnings.push(warning);
-    await saveProject({ ...given, name, filePath: target }, target, {
+    await saveProject(services.files, { ...given, name, filePath: target }, target, {
       appendHistorySnapshot: true,
       onWarning,
       audioRoots: audioRootsOf(services),
     });
     await rm(autosavePathForProject(target), { force: true });
-    const saved = await loadProject(target, { onWarning });
+    const saved = await loadProject(services.files, target, { onWarning });
     await adopt(services, saved);
     emitMissingAssetsIfAny(window, saved);
     syncLocalProject(services, saved);
-    await addRecentProject(recentMetaFromProject(saved));
+    await addRecentProject(services.files.env, recentMetaFromProject(services.files.env, saved));
     return ok(saved, withWarnings(savedMessage(saved), warnings));
   } catch (error) {
     return failure(given, error, PROJECT_MESSAGES.saveFailed);
@@ -300,7 +298,7 @@ export async function handleAutoSave(
   }
   try {
     const warnings: string[] = [];
-    await writeAutosaveCopy(given, filePath, {
+    await writeAutosaveCopy(services.files, given, filePath, {
       onWarning: (warning) => warnings.push(warning),
       audioRoots: audioRootsOf(services),
     });
@@ -323,10 +321,16 @@ export async function handleRelinkAsset(
       throw new TypeError("A clip id and a file path are required.");
     }
     const warnings: string[] = [];
-    const project = await relinkAudioAsset(projectPath as string, clipOrTrackId, newFilePath, {
-      audioRoots: audioRootsOf(services),
-      onWarning: (warning) => warnings.push(warning),
-    });
+    const project = await relinkAudioAsset(
+      services.files,
+      projectPath as string,
+      clipOrTrackId,
+      newFilePath,
+      {
+        audioRoots: audioRootsOf(services),
+        onWarning: (warning) => warnings.push(warning),
+      },
+    );
     await adopt(services, project);
     return ok(project, withWarnings(PROJECT_MESSAGES.relinked, warnings));
   } catch (error) {
@@ -336,12 +340,13 @@ export async function handleRelinkAsset(
 
 /** Only the history of a project file the studio knows; the archive reader reads regular files, capped. */
 export async function handleListZipHistory(
+  files: ProjectFiles,
   session: ProjectSession,
   projectPath: unknown,
 ): Promise<IpcResult<HistorySnapshotRow[]>> {
   try {
     await assertKnownProjectFile(session, requiredPath(projectPath));
-    const rows = await listZipHistory(projectPath as string);
+    const rows = await listZipHistory(files, projectPath as string);
     return ok(rows, snapshotCountMessage(rows.length));
   } catch (error) {
     return failure([], error, PROJECT_MESSAGES.historyFailed);
@@ -349,6 +354,7 @@ export async function handleListZipHistory(
 }
 
 export async function handleReadHistorySnapshot(
+  files: ProjectFiles,
   session: ProjectSession,
   projectPath: unknown,
   historyFileName: unknown,
@@ -357,7 +363,7 @@ export async function handleReadHistorySnapshot(
     await assertKnownProjectFile(session, requiredPath(projectPath));
     if (typeof historyFileName !== "string") throw new TypeError("A history file name is required.");
     const warnings: string[] = [];
-    const project = await readHistorySnapshot(projectPath as string, historyFileName, {
+    const project = await readHistorySnapshot(files, projectPath as string, historyFileName, {
       onWarning: (warning) => warnings.push(warning),
     });
     return ok(project, withWarnings(PROJECT_MESSAGES.snapshotLoaded, warnings));
@@ -366,9 +372,11 @@ export async function handleReadHistorySnapshot(
   }
 }
 
-export async function handleCheckAutosaveRecovery(): Promise<IpcResult<AutosaveRecoveryCandidate | null>> {
+export async function handleCheckAutosaveRecovery(
+  files: ProjectFiles,
+): Promise<IpcResult<AutosaveRecoveryCandidate | null>> {
   try {
-    for (const entry of await loadRecentProjects()) {
+    for (const entry of await loadRecentProjects(files.env)) {
       if (!entry.filePath) continue;
       const autosavePath = autosavePathForProject(entry.filePath);
       const copy = await modifiedMs(autosavePath);
@@ -403,10 +411,12 @@ export async function handleRestoreAutosave(
       );
     }
     // Through a temporary file: a failed copy leaves the project file whole.
-    await writeFileAtomic(target, await readFile(autosavePath));
+    await writeFileAtomic(services.files.env, target, await readFile(autosavePath));
     await rm(autosavePath, { force: true });
     const warnings: string[] = [];
-    const project = await loadProject(target, { onWarning: (warning) => warnings.push(warning) });
+    const project = await loadProject(services.files, target, {
+      onWarning: (warning) => warnings.push(warning),
+    });
     await adopt(services, project);
     return ok(project, withWarnings(PROJECT_MESSAGES.restored, warnings));
   } catch (error) {
@@ -419,22 +429,24 @@ async function openAndRemember(
   filePath: string,
   warnings: string[],
 ): Promise<Project> {
-  const project = await loadProject(filePath, { onWarning: (warning) => warnings.push(warning) });
+  const project = await loadProject(services.files, filePath, {
+    onWarning: (warning) => warnings.push(warning),
+  });
   await adopt(services, project);
-  await addRecentProject(recentMetaFromProject(project));
+  await addRecentProject(services.files.env, recentMetaFromProject(services.files.env, project));
   return project;
 }
 
 /** Makes the project current; the extraction folders of the projects it replaces go. */
 async function adopt(services: ProjectHandlerServices, project: Project): Promise<void> {
   services.session.setCurrentProject(project);
-  await releaseExtractionFolders([project]);
+  await services.files.open.releaseExtractionFolders([project]);
 }
 
 /** What a save or relink may take audio from besides the project's own folders. */
 function audioRootsOf(services: ProjectHandlerServices): string[] {
   return packingRoots({
-    documentsAudioDir: documentsAudioFolder(),
+    documentsAudioDir: documentsAudioFolder(services.files.env),
     projectFiles: services.session.knownProjectFilePaths(),
     sampleRoots: services.sampleRoots?.() ?? [],
     pickedPaths: services.session.pickedAudioPaths(),

@@ -29,12 +29,18 @@ afterEach(async () => {
 
 describe("the recent list", () => {
   it("lists and removes entries", async () => {
-    await addRecentProject(recentMetaFromProject(projectWith([], { id: "p1", name: "One" })));
-    await addRecentProject(recentMetaFromProject(projectWith([], { id: "p2", name: "Two" })));
-    const listed = await handleListRecent();
+    await addRecentProject(
+      folders.files.env,
+      recentMetaFromProject(folders.files.env, projectWith([], { id: "p1", name: "One" })),
+    );
+    await addRecentProject(
+      folders.files.env,
+      recentMetaFromProject(folders.files.env, projectWith([], { id: "p2", name: "Two" })),
+    );
+    const listed = await handleListRecent(folders.files.env);
     expect(listed).toMatchObject({ success: true, message: "Found 2 recent projects." });
     expect(listed.data.map((e) => e.id)).toEqual(["p2", "p1"]);
-    const removed = await handleRemoveRecent("p2");
+    const removed = await handleRemoveRecent(folders.files.env, "p2");
     expect(removed).toMatchObject({ success: true, message: "Removed from recent projects." });
     expect(removed.data.map((e) => e.id)).toEqual(["p1"]);
   });
@@ -42,15 +48,18 @@ describe("the recent list", () => {
 
 describe("thumbnails", () => {
   it("saves the picture, records it on the entry and reads it back as a data URL", async () => {
-    await addRecentProject(recentMetaFromProject(projectWith([], { id: "p1" })));
-    const saved = await handleSaveThumbnail("p1", PNG);
+    await addRecentProject(
+      folders.files.env,
+      recentMetaFromProject(folders.files.env, projectWith([], { id: "p1" })),
+    );
+    const saved = await handleSaveThumbnail(folders.files.env, "p1", PNG);
     expect(saved).toEqual({
       success: true,
-      data: path.join(thumbnailsFolder(), "p1_thumb.png"),
+      data: path.join(thumbnailsFolder(folders.files.env), "p1_thumb.png"),
       message: "Thumbnail saved.",
     });
-    expect((await loadRecentProjects())[0].thumbnailPath).toBe(saved.data);
-    expect(await handleThumbnailDataUrl(saved.data)).toEqual({
+    expect((await loadRecentProjects(folders.files.env))[0].thumbnailPath).toBe(saved.data);
+    expect(await handleThumbnailDataUrl(folders.files.env, saved.data)).toEqual({
       success: true,
       data: `data:image/png;base64,${Buffer.from(PNG).toString("base64")}`,
       message: "Thumbnail loaded.",
@@ -61,7 +70,11 @@ describe("thumbnails", () => {
     ["an id that names another folder", "../escape"],
     ["no bytes", undefined],
   ])("refuses to save with %s", async (label, id) => {
-    const answer = await handleSaveThumbnail(id ?? "p1", label === "no bytes" ? undefined : PNG);
+    const answer = await handleSaveThumbnail(
+      folders.files.env,
+      id ?? "p1",
+      label === "no bytes" ? undefined : PNG,
+    );
     expect(answer).toMatchObject({ success: false, data: null, message: "Unable to save thumbnail." });
   });
 
@@ -69,8 +82,9 @@ describe("thumbnails", () => {
     ["an empty path", ""],
     ["a missing file in the folder", "MISSING"],
   ])("%s is a success without data", async (_label, given) => {
-    const target = given === "MISSING" ? path.join(thumbnailsFolder(), "x_thumb.png") : given;
-    expect(await handleThumbnailDataUrl(target)).toEqual({
+    const target =
+      given === "MISSING" ? path.join(thumbnailsFolder(folders.files.env), "x_thumb.png") : given;
+    expect(await handleThumbnailDataUrl(folders.files.env, target)).toEqual({
       success: true,
       data: null,
       message: "Thumbnail not found.",
@@ -80,15 +94,15 @@ describe("thumbnails", () => {
   it("refuses paths outside the thumbnails folder, escapes and links out of it", async () => {
     const secret = path.join(folders.root, "secret.txt");
     await writeFile(secret, "secret");
-    await mkdir(thumbnailsFolder(), { recursive: true });
-    await symlink(secret, path.join(thumbnailsFolder(), "link_thumb.png"));
+    await mkdir(thumbnailsFolder(folders.files.env), { recursive: true });
+    await symlink(secret, path.join(thumbnailsFolder(folders.files.env), "link_thumb.png"));
     for (const target of [
       secret,
-      path.join(thumbnailsFolder(), "..", "..", "secret.txt"),
-      path.join(thumbnailsFolder(), "link_thumb.png"),
+      path.join(thumbnailsFolder(folders.files.env), "..", "..", "secret.txt"),
+      path.join(thumbnailsFolder(folders.files.env), "link_thumb.png"),
       "relative_thumb.png",
     ]) {
-      expect(await handleThumbnailDataUrl(target)).toMatchObject({
+      expect(await handleThumbnailDataUrl(folders.files.env, target)).toMatchObject({
         success: false,
         data: null,
         message: "Unable to read thumbnail.",

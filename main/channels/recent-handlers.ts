@@ -12,7 +12,7 @@ import {
   saveThumbnailBuffer,
   thumbnailsFolder,
 } from "../project-files";
-import type { RecentProjectEntry } from "../project-files";
+import type { ProjectFilesEnvironment, RecentProjectEntry } from "../project-files";
 import { isInsideFolder } from "./path-confinement";
 
 export const RECENT_MESSAGES = {
@@ -33,33 +33,39 @@ export function recentCountMessage(count: number): string {
   return `Found ${count} recent projects.`;
 }
 
-export async function handleListRecent(): Promise<IpcResult<RecentProjectEntry[]>> {
+export async function handleListRecent(
+  env: ProjectFilesEnvironment,
+): Promise<IpcResult<RecentProjectEntry[]>> {
   try {
-    const list = await loadRecentProjects();
+    const list = await loadRecentProjects(env);
     return ok(list, recentCountMessage(list.length));
   } catch (error) {
     return failure([], error, RECENT_MESSAGES.listFailed);
   }
 }
 
-export async function handleRemoveRecent(projectId: unknown): Promise<IpcResult<RecentProjectEntry[]>> {
+export async function handleRemoveRecent(
+  env: ProjectFilesEnvironment,
+  projectId: unknown,
+): Promise<IpcResult<RecentProjectEntry[]>> {
   try {
     if (typeof projectId !== "string") throw new TypeError("A project id is required.");
-    return ok(await removeRecentProject(projectId), RECENT_MESSAGES.removed);
+    return ok(await removeRecentProject(env, projectId), RECENT_MESSAGES.removed);
   } catch (error) {
     return failure([], error, RECENT_MESSAGES.removeFailed);
   }
 }
 
 export async function handleSaveThumbnail(
+  env: ProjectFilesEnvironment,
   projectId: unknown,
   bytes: unknown,
 ): Promise<IpcResult<string | null>> {
   try {
     if (typeof projectId !== "string") throw new TypeError("A project id is required.");
     const buffer = toBytes(bytes);
-    const thumbnailPath = await saveThumbnailBuffer(projectId, buffer);
-    await attachThumbnailToRecent(projectId, thumbnailPath);
+    const thumbnailPath = await saveThumbnailBuffer(env, projectId, buffer);
+    await attachThumbnailToRecent(env, projectId, thumbnailPath);
     return ok(thumbnailPath, RECENT_MESSAGES.thumbnailSaved);
   } catch (error) {
     return failure(null, error, RECENT_MESSAGES.thumbnailSaveFailed);
@@ -67,10 +73,13 @@ export async function handleSaveThumbnail(
 }
 
 /** A PNG data URL of a file in the thumbnails folder; any other path is refused. */
-export async function handleThumbnailDataUrl(filePath: unknown): Promise<IpcResult<string | null>> {
+export async function handleThumbnailDataUrl(
+  env: ProjectFilesEnvironment,
+  filePath: unknown,
+): Promise<IpcResult<string | null>> {
   try {
     if (typeof filePath !== "string" || filePath === "") return ok(null, RECENT_MESSAGES.thumbnailNotFound);
-    if (!path.isAbsolute(filePath) || !(await isInsideFolder(filePath, thumbnailsFolder()))) {
+    if (!path.isAbsolute(filePath) || !(await isInsideFolder(filePath, thumbnailsFolder(env)))) {
       return failure(null, new Error(THUMBNAIL_OUTSIDE_FOLDER), RECENT_MESSAGES.thumbnailReadFailed);
     }
     if (!(await isFile(filePath))) return ok(null, RECENT_MESSAGES.thumbnailNotFound);

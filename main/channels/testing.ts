@@ -5,8 +5,14 @@ import { APP_ORIGIN } from "../../core/ipc";
 import type { WireReply } from "../../core/ipc";
 import { openKorivanSettingsStore } from "../settings/store";
 import type { KorivanSettingsStore } from "../settings/store";
-import { ipcMain } from "../shell";
-import type { BrowserWindow, IpcMainInvokeEvent, OpenDialogOptions, SaveDialogOptions } from "../shell";
+import type {
+  BrowserWindow,
+  IpcMain,
+  IpcMainInvokeEvent,
+  OpenDialogOptions,
+  SaveDialogOptions,
+} from "../shell";
+import type { ProjectFiles } from "../project-files";
 import type { ProjectSession } from "./current-project";
 import type { ProjectDialogs, ProjectHandlerServices } from "./project-handlers";
 
@@ -66,15 +72,21 @@ export function requestFrom(window: BrowserWindow, url = `${APP_ORIGIN}/index.ht
   };
 }
 
-export function invoke(channel: string, event: IpcMainInvokeEvent, ...args: unknown[]): Promise<WireReply> {
-  return ipcMain.dispatch({ kind: "invoke", channel, args }, event);
+export function invoke(
+  ipc: IpcMain,
+  channel: string,
+  event: IpcMainInvokeEvent,
+  ...args: unknown[]
+): Promise<WireReply> {
+  return ipc.dispatch({ kind: "invoke", channel, args }, event);
 }
 
 /** Handler services over a session, with dialogs that cancel unless given answers. */
 export function sessionServices(
   session: ProjectSession,
+  files: ProjectFiles,
   settings: () => KorivanSettingsStore,
   dialogs: ProjectDialogs = fakeDialogs(),
 ): ProjectHandlerServices {
-  return { session, settings, dialogs, targetWindow: () => null };
+  return { session, files, settings, dialogs, targetWindow: () => null };
 }

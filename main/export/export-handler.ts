@@ -10,7 +10,6 @@ import { row } from "../ipc/registration";
 import type { HandlerRow } from "../ipc/registration";
 import { rememberExportDirectory } from "../settings/preferences";
 import type { KorivanSettingsStore } from "../settings/store";
-import { dialog } from "../shell";
 import type { BrowserWindow, OpenDialogOptions } from "../shell";
 import type {
   ExportMasterFormat,
@@ -54,7 +53,8 @@ export interface ExportRuntime {
   settings(): KorivanSettingsStore;
   /** The user's music folder, where the folder dialog starts for a project never saved. */
   musicFolder(): string;
-  dialogs?: {
+  /** The shell's dialogs; the folder dialog opens when the page names no folder. */
+  dialogs: {
     showOpenDialog(
       window: BrowserWindow | null,
       options: OpenDialogOptions,
@@ -94,7 +94,7 @@ export async function handleExportStems(
     let directory = typeof requested.directory === "string" ? requested.directory.trim() : "";
     let picked = false;
     if (directory === "") {
-      const chosen = await (runtime.dialogs ?? dialog).showOpenDialog(mainWindow, {
+      const chosen = await runtime.dialogs.showOpenDialog(mainWindow, {
         title: EXPORT_AUDIO_DIALOG_TITLE,
         defaultPath:
           typeof project.filePath === "string" && project.filePath !== ""

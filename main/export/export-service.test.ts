@@ -13,7 +13,8 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IPC_CHANNELS } from "../../core/ipc";
 import type { WireReply } from "../../core/ipc";
-import { ipcMain } from "../shell";
+import { createChannelHost } from "../ipc/registration";
+import type { ChannelHost } from "../ipc/registration";
 import type { BrowserWindowOptions } from "../shell";
 import type { FfmpegRunResult } from "../transcoder";
 import type { ExportOptions } from "../../core/audio/export-records";
@@ -23,6 +24,7 @@ import { exportFixtureProject, fakeExportWindow, fakeStudioWindow } from "./test
 import type { FakeExportWindow } from "./testing";
 
 let folder: string;
+let channels: ChannelHost;
 let pages: FakeExportWindow[];
 let runFfmpeg: ReturnType<typeof vi.fn<(argv: readonly string[]) => Promise<FfmpegRunResult>>>;
 
@@ -44,11 +46,12 @@ function service(
   let n = 0;
   const instance = new ExportService({
     packaged: false,
+    channels,
     resolveFfmpeg: () => "/usr/bin/ffmpeg",
     runFfmpeg,
     randomUUID: () => `job-${++n}`,
     createWindow: (windowOptions: BrowserWindowOptions) => {
-      const page = fakeExportWindow(windowOptions, onLoad);
+      const page = fakeExportWindow(channels.ipc, windowOptions, onLoad);
       pages.push(page);
       return page.window;
     },
@@ -94,6 +97,7 @@ function complete(page: FakeExportWindow, jobId: string, files: string[]) {
 
 beforeEach(() => {
   folder = mkdtempSync(path.join(os.tmpdir(), "korivan-export-"));
+  channels = createChannelHost();
   pages = [];
   runFfmpeg = vi.fn(async () => ({ stderr: "", exitCode: 0 }));
 });
@@ -101,7 +105,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  ipcMain.resetForTests();
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -175,7 +178,7 @@ describe("an export job", () => {
 
   it("takes the ready signal only from the job's own window", async () => {
     vi.useFakeTimers();
-    const stranger = fakeExportWindow({});
+    const stranger = fakeExportWindow(channels.ipc, {});
     const instance = service({}, () => void stranger.message(IPC_CHANNELS.exportRendererReady));
     const settled = instance
       .exportProject(exportFixtureProject(4), options(), null)
@@ -209,7 +212,7 @@ describe("an export job", () => {
   });
 
   it("fails at once without a configuration", async () => {
-    const instance = new ExportService({ packaged: false });
+    const instance = new ExportService({ packaged: false, channels });
     await expect(instance.exportProject(exportFixtureProject(4), options(), null)).rejects.toThrow(
       "Export service has not been configured yet.",
     );
@@ -299,7 +302,7 @@ describe("writing files for the job", () => {
   });
 
   it("refuses requests of another window and of a job that is not active", async () => {
-    const stranger = fakeExportWindow({});
+    const stranger = fakeExportWindow(channels.ipc, {});
     const fromStranger = await stranger.request(IPC_CHANNELS.exportWriteFile, {
       jobId: "job-1",
       suggestedName: "x.wav",

@@ -8,8 +8,10 @@ import path from "node:path";
 import { IPC_CHANNELS } from "../../core/ipc";
 import type { Project } from "../../core/project";
 import { handleTrusted } from "../ipc/registration";
-import { writeFileAtomic } from "../project-files";
-import { BrowserWindow, ipcMain } from "../shell";
+import type { ChannelHost } from "../ipc/registration";
+import { projectFilesEnvironment, writeFileAtomic } from "../project-files";
+import type { ProjectFilesEnvironment } from "../project-files";
+import { BrowserWindow } from "../shell";
 import type { BrowserWindowOptions, IpcMainEvent, PageSource, WebContents } from "../shell";
 import {
   EXPORT_FFMPEG_PATH_ESCAPES,
@@ -59,6 +61,10 @@ export interface ExportConsoleMessage {
 
 export interface ExportServiceDependencies {
   packaged: boolean;
+  /** Where the export page's requests and messages arrive. */
+  channels: ChannelHost;
+  /** How job files are written: the run's file clock and ids. */
+  files: ProjectFilesEnvironment;
   createWindow(options: BrowserWindowOptions): BrowserWindow;
   randomUUID(): string;
   resolveFfmpeg(): string | null;
@@ -88,9 +94,11 @@ export function completeMessage(fileCount: number): string {
   return `Export complete. Wrote ${fileCount} files.`;
 }
 
-function defaultDependencies(packaged: boolean): ExportServiceDependencies {
+function defaultDependencies(packaged: boolean, channels: ChannelHost): ExportServiceDependencies {
   return {
     packaged,
+    channels,
+    files: projectFilesEnvironment(),
     createWindow: (options) => new BrowserWindow(options),
     randomUUID: () => randomUUID(),
     resolveFfmpeg: resolveUnpackagedFfmpegBinary,
@@ -105,8 +113,8 @@ export class ExportService {
   readonly activeJobs = new Map<string, ExportJob>();
   private readonly deps: ExportServiceDependencies;
 
-  constructor(deps: Partial<ExportServiceDependencies> & { packaged: boolean }) {
-    this.deps = { ...defaultDependencies(deps.packaged), ...deps };
+  constructor(deps: Partial<ExportServiceDependencies> & { packaged: boolean; channels: ChannelHost }) {
+    this.deps = { ...defaultDependencies(deps.packaged, deps.channels), ...deps };
   }
 
   configure(config: ExportWindowConfig): void {
@@ -126,11 +134,15 @@ export class ExportService {
   }
 
   registerFileHandler(): void {
-    handleTrusted(IPC_CHANNELS.exportWriteFile, (event, request) => this.writeFile(event, request));
+    handleTrusted(this.deps.channels, IPC_CHANNELS.exportWriteFile, (event, request) =>
+      this.writeFile(event, request),
+    );
   }
 
   registerFfmpegJobHandler(): void {
-    handleTrusted(IPC_CHANNELS.exportRunFffmpeg, (event, request) => this.runFfmpegJob(event, request));
+    handleTrusted(this.deps.channels, IPC_CHANNELS.exportRunFffmpeg, (event, request) =>
+      this.runFfmpegJob(event, request),
+    );
   }
 
   /** Runs one job to its end; the job and its window never outlive it. */
@@ -202,7 +214,7 @@ export class ExportService {
     const bytes = normalizeBinary(data);
     // Through a temporary file and a rename (creating the job folder), so a link already standing at the
     // name is replaced, not followed.
-    await writeFileAtomic(target, bytes);
+    await writeFileAtomic(this.deps.files, target, bytes);
     if (bytes.byteLength === 0) job.reservedOutputs.add(name);
     return target;
   }
@@ -246,9 +258,9 @@ export class ExportService {
       }, this.deps.readyTimeoutMs);
       cancel = () => {
         clearTimeout(timer);
-        ipcMain.removeListener(IPC_CHANNELS.exportRendererReady, listener);
+        this.deps.channels.ipc.removeListener(IPC_CHANNELS.exportRendererReady, listener);
       };
-      ipcMain.on(IPC_CHANNELS.exportRendererReady, listener);
+      this.deps.channels.ipc.on(IPC_CHANNELS.exportRendererReady, listener);
     });
     const loading = this.loadExportWindow(window).catch((error: unknown) => {
       cancel();
@@ -298,14 +310,14 @@ export class ExportService {
         if (ended) return;
         ended = true;
         clearTimeout(timer);
-        ipcMain.removeListener(IPC_CHANNELS.exportRendererProgress, onProgress);
-        ipcMain.removeListener(IPC_CHANNELS.exportRendererComplete, onComplete);
-        ipcMain.removeListener(IPC_CHANNELS.exportRendererError, onError);
+        this.deps.channels.ipc.removeListener(IPC_CHANNELS.exportRendererProgress, onProgress);
+        this.deps.channels.ipc.removeListener(IPC_CHANNELS.exportRendererComplete, onComplete);
+        this.deps.channels.ipc.removeListener(IPC_CHANNELS.exportRendererError, onError);
         settle();
       };
-      ipcMain.on(IPC_CHANNELS.exportRendererProgress, onProgress);
-      ipcMain.on(IPC_CHANNELS.exportRendererComplete, onComplete);
-      ipcMain.on(IPC_CHANNELS.exportRendererError, onError);
+      this.deps.channels.ipc.on(IPC_CHANNELS.exportRendererProgress, onProgress);
+      this.deps.channels.ipc.on(IPC_CHANNELS.exportRendererComplete, onComplete);
+      this.deps.channels.ipc.on(IPC_CHANNELS.exportRendererError, onError);
       contents.send(IPC_CHANNELS.exportRendererStart, request);
     });
   }

@@ -7,7 +7,6 @@ import { cancelled, failure, ok } from "../ipc/envelope";
 import { row } from "../ipc/registration";
 import type { HandlerRow } from "../ipc/registration";
 import { rememberExportDirectory } from "../settings/preferences";
-import { dialog } from "../shell";
 import type { BrowserWindow } from "../shell";
 import type { ExportRuntime } from "./export-handler";
 import { exportFolderProblem, isProject } from "./export-handler";
@@ -55,7 +54,7 @@ export async function handleExportMidi(
     let directory =
       sent !== "" && exportFolderProblem(sent, false, runtime.allowedExportFolders()) === null ? sent : "";
     if (directory === "") {
-      const chosen = await (runtime.dialogs ?? dialog).showOpenDialog(mainWindow, {
+      const chosen = await runtime.dialogs.showOpenDialog(mainWindow, {
         title: MIDI_EXPORT_DIALOG_TITLE,
         defaultPath:
           typeof project.filePath === "string" && project.filePath !== ""

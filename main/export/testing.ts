@@ -4,8 +4,7 @@ import { EventEmitter } from "node:events";
 import { APP_ORIGIN, IPC_CHANNELS } from "../../core/ipc";
 import type { WireReply } from "../../core/ipc";
 import type { Project } from "../../core/project";
-import { ipcMain } from "../shell";
-import type { BrowserWindow, BrowserWindowOptions, IpcMainEvent } from "../shell";
+import type { BrowserWindow, BrowserWindowOptions, IpcMain, IpcMainEvent } from "../shell";
 import type { ExportJobRequest } from "../../core/audio/export-records";
 import { fakeWindow } from "../channels/testing";
 import type { FakeWindow } from "../channels/testing";
@@ -23,6 +22,7 @@ export interface FakeExportWindow {
 }
 
 export function fakeExportWindow(
+  ipc: IpcMain,
   options: BrowserWindowOptions,
   onLoad: (page: FakeExportWindow) => void = (page) => void page.message(IPC_CHANNELS.exportRendererReady),
 ): FakeExportWindow {
@@ -57,12 +57,12 @@ export function fakeExportWindow(
     loaded,
     started,
     message: (channel, payload) =>
-      ipcMain.dispatch(
+      ipc.dispatch(
         { kind: "send", channel, args: payload === undefined ? [] : [payload] },
         event as unknown as IpcMainEvent,
       ),
     request: (channel, payload) =>
-      ipcMain.dispatch({ kind: "invoke", channel, args: [payload] }, event as unknown as IpcMainEvent),
+      ipc.dispatch({ kind: "invoke", channel, args: [payload] }, event as unknown as IpcMainEvent),
   };
   return page;
 }

@@ -1,8 +1,19 @@
 import { IPC_CHANNELS, parseRequestArguments } from "../../core/ipc";
-import type { IpcChannel, RequestArgs, RequestChannel } from "../../core/ipc";
-import { BrowserWindow, REQUEST_REFUSED, ipcMain, isTrustedUrl } from "../shell";
+import type { IpcChannel, RequestAnswer, RequestArgs, RequestChannel } from "../../core/ipc";
+import { BrowserWindow, IpcMain, REQUEST_REFUSED, TrustedOrigins } from "../shell";
 import type { IpcMainInvokeEvent } from "../shell";
 import { invalidArguments } from "./envelope";
+
+/** The request handlers of this run and the origins of the pages that may call them. */
+export interface ChannelHost {
+  ipc: IpcMain;
+  origins: TrustedOrigins;
+}
+
+/** A fresh registry that trusts the app origin and the given ones. */
+export function createChannelHost(trustedOrigins: readonly string[] = []): ChannelHost {
+  return { ipc: new IpcMain(), origins: new TrustedOrigins(trustedOrigins) };
+}
 
 /** What a handler knows of its request besides the arguments. */
 export interface HandlerContext {
@@ -20,17 +31,24 @@ export interface HandlerRow {
   handler: ChannelHandler;
 }
 
-/** A row whose handler receives the channel's arguments as its schema parsed them. */
+/** What a handler of the channel gives back: the channel's answer, at once or later. */
+export type HandlerAnswer<Channel extends RequestChannel> =
+  RequestAnswer<Channel> | Promise<RequestAnswer<Channel>>;
+
+/**
+ * A row whose handler receives the channel's arguments as its schema parsed them and answers what
+ * the channel's answer table gives.
+ */
 export function row<Channel extends RequestChannel>(
   channel: Channel,
-  handler: (context: HandlerContext, ...args: RequestArgs<Channel>) => unknown,
+  handler: (context: HandlerContext, ...args: RequestArgs<Channel>) => HandlerAnswer<Channel>,
 ): HandlerRow {
   return { channel, handler: handler as ChannelHandler };
 }
 
 /** Throws unless the request comes from the main frame of one of our pages. */
-export function assertTrustedSender(event: IpcMainInvokeEvent): void {
-  if (!event?.senderFrame || !isTrustedUrl(event.senderFrame.url)) throw new Error(REQUEST_REFUSED);
+export function assertTrustedSender(origins: TrustedOrigins, event: IpcMainInvokeEvent): void {
+  if (!event?.senderFrame || !origins.isTrustedUrl(event.senderFrame.url)) throw new Error(REQUEST_REFUSED);
 }
 
 /**
@@ -39,12 +57,13 @@ export function assertTrustedSender(event: IpcMainInvokeEvent): void {
  * envelope naming the argument.
  */
 export function handleTrusted<Channel extends RequestChannel>(
+  host: ChannelHost,
   channel: Channel,
-  handler: (event: IpcMainInvokeEvent, ...args: RequestArgs<Channel>) => unknown,
+  handler: (event: IpcMainInvokeEvent, ...args: RequestArgs<Channel>) => HandlerAnswer<Channel>,
 ) {
-  ipcMain.removeHandler(channel);
-  ipcMain.handle(channel, (event, ...args) => {
-    assertTrustedSender(event);
+  host.ipc.removeHandler(channel);
+  host.ipc.handle(channel, (event, ...args) => {
+    assertTrustedSender(host.origins, event);
     const parsed = parseRequestArguments(channel, args);
     if (!parsed.ok) return invalidArguments(parsed.message);
     return (handler as (event: IpcMainInvokeEvent, ...args: unknown[]) => unknown)(event, ...parsed.args);
@@ -55,9 +74,13 @@ export function handleTrusted<Channel extends RequestChannel>(
  * Binds every row to its channel for one main window, in table order. Each replaces the channel's
  * earlier handler, so a second registration rebinds them all to the new window.
  */
-export function registerIpcHandlers(mainWindow: BrowserWindow, rows: readonly HandlerRow[]): void {
+export function registerIpcHandlers(
+  host: ChannelHost,
+  mainWindow: BrowserWindow,
+  rows: readonly HandlerRow[],
+): void {
   for (const { channel, handler } of rows) {
-    handleTrusted(channel as RequestChannel, (event, ...args: unknown[]) => {
+    handleTrusted(host, channel as RequestChannel, (event, ...args: unknown[]) => {
       const sender = BrowserWindow.fromWebContents(event.sender);
       return handler({ mainWindow, senderWindow: sender ?? mainWindow, event }, ...args);
     });

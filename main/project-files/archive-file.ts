@@ -1,6 +1,6 @@
 import { readFile, stat } from "node:fs/promises";
 import { ZipArchive } from "../../core/archive";
-import { projectFilesEnvironment } from "./environment";
+import type { ProjectFilesEnvironment } from "./environment";
 import { NATIVE_ARCHIVE_CODEC } from "./native-zip";
 
 /** Node reads at most this much in one go. */
@@ -16,8 +16,8 @@ export const ARCHIVE_FILE_ERRORS = {
  * A project file opened as a checked ZIP archive. Only regular files are read, and only up to the
  * size bound: a device or a pipe named as a project would never end.
  */
-export async function openArchiveFile(filePath: string): Promise<ZipArchive> {
-  const limits = projectFilesEnvironment().archiveLimits;
+export async function openArchiveFile(env: ProjectFilesEnvironment, filePath: string): Promise<ZipArchive> {
+  const limits = env.archiveLimits;
   const info = await stat(filePath);
   if (info.isDirectory()) throw new Error(ARCHIVE_FILE_ERRORS.folder);
   if (!info.isFile()) throw new Error(ARCHIVE_FILE_ERRORS.notRegular);
@@ -33,9 +33,12 @@ export interface EarlierArchive {
   unreadable: boolean;
 }
 
-export async function openEarlierArchive(filePath: string): Promise<EarlierArchive> {
+export async function openEarlierArchive(
+  env: ProjectFilesEnvironment,
+  filePath: string,
+): Promise<EarlierArchive> {
   try {
-    return { zip: await openArchiveFile(filePath), unreadable: false };
+    return { zip: await openArchiveFile(env, filePath), unreadable: false };
   } catch (error) {
     return { unreadable: (error as NodeJS.ErrnoException).code !== "ENOENT" };
   }

@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildArchive, entryText, openArchive, putText } from "../../core/archive";
 import type { ArchiveEntries } from "../../core/archive";
 import { mulberry32 } from "../../core/random/hash";
-import { releaseExtractionFolders } from "./open-files";
 import { loadProject, saveProject } from "./project-files";
 import {
   audioTrack,
@@ -51,8 +50,8 @@ beforeAll(async () => {
     midiTrack("t2", ["c"], { type: "drums" }),
     audioTrack("t3", loop, vocal),
   ]);
-  await saveProject(project, file, { appendHistorySnapshot: true });
-  await saveProject(project, file, { appendHistorySnapshot: true });
+  await saveProject(folders.files, project, file, { appendHistorySnapshot: true });
+  await saveProject(folders.files, project, file, { appendHistorySnapshot: true });
   base = new Uint8Array(await readFile(file));
   baseEntries = openArchive(base);
 });
@@ -195,7 +194,7 @@ describe("archive reader under mutation", () => {
     for (let i = 0; i < MUTANTS; i++) {
       await writeFile(file, pick(draw, MUTATIONS)(draw));
       try {
-        const project = await loadProject(file);
+        const project = await loadProject(folders.files, file);
         expect(Array.isArray(project.tracks)).toBe(true);
         loaded++;
       } catch (error) {
@@ -207,7 +206,7 @@ describe("archive reader under mutation", () => {
         expect(error).not.toBeInstanceOf(TypeError);
         expect(error).not.toBeInstanceOf(RangeError);
       }
-      await releaseExtractionFolders();
+      await folders.files.open.releaseExtractionFolders();
       const usage = process.memoryUsage();
       peak = Math.max(peak, usage.heapUsed + usage.arrayBuffers);
     }

@@ -1,6 +1,6 @@
 import { mkdir, open, readdir, rename, rm, stat } from "node:fs/promises";
 import path from "node:path";
-import { projectFilesEnvironment } from "./environment";
+import type { ProjectFilesEnvironment } from "./environment";
 import { runExclusive } from "./file-queue";
 
 const TEMP_SUFFIX = ".tmp";
@@ -14,13 +14,20 @@ export function folderTargetMessage(target: string): string {
  * target, so a failed or killed write leaves the previous file whole. Writes of one file run one
  * at a time.
  */
-export function writeFileAtomic(target: string, data: Uint8Array | string): Promise<void> {
-  return runExclusive(target, () => replaceFile(target, data));
+export function writeFileAtomic(
+  env: ProjectFilesEnvironment,
+  target: string,
+  data: Uint8Array | string,
+): Promise<void> {
+  return runExclusive(target, () => replaceFile(env, target, data));
 }
 
 /** `writeFileAtomic` for a caller that already runs exclusively on the target. */
-export async function replaceFile(target: string, data: Uint8Array | string): Promise<void> {
-  const env = projectFilesEnvironment();
+export async function replaceFile(
+  env: ProjectFilesEnvironment,
+  target: string,
+  data: Uint8Array | string,
+): Promise<void> {
   const folder = path.dirname(target);
   await mkdir(folder, { recursive: true });
   if (await isFolder(target)) throw new Error(folderTargetMessage(target));

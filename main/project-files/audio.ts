@@ -11,7 +11,7 @@ import {
 import type { ArchiveEntries, MissingAudioAsset, ZipArchive } from "../../core/archive";
 import { AUDIO_FILE_EXT_RE, getTrackClips, setTrackClips } from "../../core/project";
 import type { Clip, Project, Track } from "../../core/project";
-import { projectFilesEnvironment } from "./environment";
+import type { ProjectFilesEnvironment } from "./environment";
 
 export type { MissingAudioAsset };
 
@@ -25,8 +25,8 @@ export const DOCUMENTS_AUDIO_FOLDER = "Korivan";
 /** The folder beside a project file that its imported audio goes into. */
 export const PROJECT_ASSETS_AUDIO_FOLDER = path.join("assets", "audio");
 
-export function documentsAudioFolder(): string {
-  return path.join(projectFilesEnvironment().documentsDir, DOCUMENTS_AUDIO_FOLDER);
+export function documentsAudioFolder(env: ProjectFilesEnvironment): string {
+  return path.join(env.documentsDir, DOCUMENTS_AUDIO_FOLDER);
 }
 
 /** The imported-audio folder beside a project file. */
@@ -65,12 +65,15 @@ export interface AudioPackingRoots {
  * that prefix directly in the temporary folder. The metadata comes back from the page, so any other
  * folder it names is ignored and never read from.
  */
-export function extractRootOf(project: Pick<Project, "metadata">): string | undefined {
+export function extractRootOf(
+  env: ProjectFilesEnvironment,
+  project: Pick<Project, "metadata">,
+): string | undefined {
   const root = project.metadata?.[INTERNAL_EXTRACT_KEY];
   if (typeof root !== "string" || root === "" || !path.isAbsolute(root)) return undefined;
   const resolved = path.resolve(root);
   const name = path.basename(resolved);
-  const inTemp = path.dirname(resolved) === path.resolve(projectFilesEnvironment().tempDir);
+  const inTemp = path.dirname(resolved) === path.resolve(env.tempDir);
   return inTemp && EXTRACTION_FOLDER_PREFIXES.some((prefix) => name.startsWith(prefix))
     ? resolved
     : undefined;
@@ -91,12 +94,12 @@ export function archiveNameOfSource(source: string, extractRoot: string | undefi
 
 /** A readable file for a source, or nothing. */
 export async function resolveAudioSourceOnDisk(
+  env: ProjectFilesEnvironment,
   project: Pick<Project, "metadata">,
   source: string,
 ): Promise<string | undefined> {
   if (typeof source !== "string" || source === "") return undefined;
-  const env = projectFilesEnvironment();
-  const extractRoot = extractRootOf(project);
+  const extractRoot = extractRootOf(env, project);
   if (extractRoot && isArchiveAudioPath(source)) {
     const candidate = path.join(extractRoot, source);
     return (await isFile(candidate)) ? candidate : undefined;
@@ -104,7 +107,7 @@ export async function resolveAudioSourceOnDisk(
   const candidates = [
     path.resolve(env.cwd, source),
     path.join(env.cwd, source),
-    path.join(documentsAudioFolder(), source),
+    path.join(documentsAudioFolder(env), source),
   ];
   for (const candidate of new Set(candidates)) {
     if (await isFile(candidate)) return candidate;
@@ -139,6 +142,7 @@ interface SourceOwner {
  * audio file.
  */
 export async function packageTrackAudio(
+  env: ProjectFilesEnvironment,
   entries: ArchiveEntries,
   project: Pick<Project, "metadata">,
   track: Track,
@@ -149,7 +153,7 @@ export async function packageTrackAudio(
   if (typeof track.source === "string" && track.source !== "") {
     packed = {
       ...packed,
-      source: await packSource(entries, project, track.source, previous, { trackId: track.id }, packing),
+      source: await packSource(env, entries, project, track.source, previous, { trackId: track.id }, packing),
     };
   }
   const clips = getTrackClips(packed);
@@ -161,6 +165,7 @@ export async function packageTrackAudio(
           ? {
               ...clip,
               audioSource: await packSource(
+                env,
                 entries,
                 project,
                 clip.audioSource,
@@ -304,6 +309,7 @@ export async function isFile(filePath: string): Promise<boolean> {
 }
 
 async function packSource(
+  env: ProjectFilesEnvironment,
   entries: ArchiveEntries,
   project: Pick<Project, "metadata">,
   source: string,
@@ -311,8 +317,8 @@ async function packSource(
   owner: SourceOwner,
   packing: AudioPackingRoots | undefined,
 ): Promise<string> {
-  const archiveName = archiveNameOfSource(source, extractRootOf(project));
-  let located = await resolveAudioSourceOnDisk(project, source);
+  const archiveName = archiveNameOfSource(source, extractRootOf(env, project));
+  let located = await resolveAudioSourceOnDisk(env, project, source);
   if (located && packing && !(await isUnderRealRoots(located, packing.roots))) {
     // Left as it is: the archive keeps the source text but never the outside file's bytes.
     packing.refused?.push(source);
@@ -320,7 +326,6 @@ async function packSource(
   }
   if (located && archiveName) return copyAudioIntoZip(entries, archiveName, located);
   if (located && AUDIO_FILE_EXT_RE.test(located)) {
-    const env = projectFilesEnvironment();
     return copyAudioIntoZip(
       entries,
       `${AUDIO_FOLDER}/${env.randomUUID()}${path.extname(located) || ".wav"}`,

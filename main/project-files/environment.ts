@@ -4,8 +4,11 @@ import os from "node:os";
 import path from "node:path";
 import { ARCHIVE_LIMITS } from "../../core/archive";
 import type { ArchiveLimits } from "../../core/archive";
+import type { DeflatePool } from "./deflate-pool";
+import type { OpenProjectFiles } from "./open-files";
+import type { WrittenFiles } from "./written-notes";
 
-/** Folders, clock and ids the project-file procedures work with; the shell sets them at start-up. */
+/** Folders, clock and ids the project-file procedures work with; the composition root gives the shell's. */
 export interface ProjectFilesEnvironment {
   /** The desktop shell's user-data folder (recent list, thumbnails). */
   userDataDir: string;
@@ -23,7 +26,21 @@ export interface ProjectFilesEnvironment {
   archiveLimits: ArchiveLimits;
 }
 
-function defaults(): ProjectFilesEnvironment {
+/**
+ * One run's project files, handed to every procedure that reads or writes them: the folders and clock,
+ * what this run's saves wrote to each file, the deflate workers and the files this run opened.
+ */
+export interface ProjectFiles {
+  env: ProjectFilesEnvironment;
+  written: WrittenFiles;
+  deflate: DeflatePool;
+  open: OpenProjectFiles;
+}
+
+/** The environment of this machine's usual folders and the system clock, with the given overrides. */
+export function projectFilesEnvironment(
+  overrides: Partial<ProjectFilesEnvironment> = {},
+): ProjectFilesEnvironment {
   const home = os.homedir();
   return {
     userDataDir: path.join(process.env.XDG_CONFIG_HOME || path.join(home, ".config"), "Korivan Studio"),
@@ -34,20 +51,6 @@ function defaults(): ProjectFilesEnvironment {
     randomUUID: () => randomUUID(),
     writeFile: (filePath, data) => writeFile(filePath, data),
     archiveLimits: ARCHIVE_LIMITS,
+    ...overrides,
   };
-}
-
-let environment: ProjectFilesEnvironment = defaults();
-
-export function projectFilesEnvironment(): ProjectFilesEnvironment {
-  return environment;
-}
-
-/** Overrides some settings (the shell's folders at start-up, temporary folders in tests). */
-export function configureProjectFiles(overrides: Partial<ProjectFilesEnvironment>): void {
-  environment = { ...environment, ...overrides };
-}
-
-export function resetProjectFilesEnvironment(): void {
-  environment = defaults();
 }

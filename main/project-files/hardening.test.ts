@@ -15,9 +15,7 @@ import {
 import type { ArchiveEntries } from "../../core/archive";
 import type { Project, Track } from "../../core/project";
 import { folderTargetMessage } from "./atomic-write";
-import { configureProjectFiles } from "./environment";
 import { listZipHistory, readHistorySnapshot } from "./history";
-import { liveExtractionFolders, releaseExtractionFolders } from "./open-files";
 import { loadProject, saveProject } from "./project-files";
 import { relinkAudioAsset } from "./relink";
 import {
@@ -68,7 +66,9 @@ function centralRecord(bytes: Uint8Array, name: string): number {
 /** Saves and gives the warnings the load of the saved file reports. */
 async function loadWithWarnings(target = file): Promise<{ project: Project; warnings: string[] }> {
   const warnings: string[] = [];
-  const project = await loadProject(target, { onWarning: (warning) => warnings.push(warning) });
+  const project = await loadProject(folders.files, target, {
+    onWarning: (warning) => warnings.push(warning),
+  });
   return { project, warnings };
 }
 
@@ -81,7 +81,7 @@ describe("confinement of entry names", () => {
   it.each(["../../../x", "a/b", "..", "%41", "tab\there", "x".repeat(300)])(
     "keeps the entries of track and clip id %j inside their folders",
     async (id) => {
-      await saveProject(projectWith([midiTrack(id, [id])]), file);
+      await saveProject(folders.files, projectWith([midiTrack(id, [id])]), file);
       const names = Object.keys(await entriesOf());
       for (const name of names.filter((entry) => /^(tracks|midi)\//.test(entry))) {
         expect(name.split("/")).toHaveLength(2);
@@ -95,7 +95,7 @@ describe("confinement of entry names", () => {
   );
 
   it("still reads an archive that holds an id under its raw entry name", async () => {
-    await saveProject(projectWith([midiTrack("plain", ["c1"])]), file);
+    await saveProject(folders.files, projectWith([midiTrack("plain", ["c1"])]), file);
     await rewrite((entries) => {
       const track = JSON.parse(entryText(entries, "tracks/plain.json")!);
       track.id = "a/b";
@@ -111,7 +111,7 @@ describe("confinement of entry names", () => {
 
     // A relink writes the record back under the encoded name only.
     const take = await writeBytes(folders.documents, "take.wav");
-    await relinkAudioAsset(file, "a/b", take);
+    await relinkAudioAsset(folders.files, file, "a/b", take);
     const names = Object.keys(await entriesOf());
     expect(names).toContain("tracks/%a%2fb.json");
     expect(names).not.toContain("tracks/a/b.json");
@@ -122,7 +122,7 @@ describe("confinement of entry names", () => {
 
 describe("hangs and memory", () => {
   it("opens a file declaring a 1 GiB audio entry without inflating it, the audio reported missing", async () => {
-    await saveProject(projectWith([audioTrack("a1", "audio/bomb.wav", undefined)]), file);
+    await saveProject(folders.files, projectWith([audioTrack("a1", "audio/bomb.wav", undefined)]), file);
     await rewrite((entries) => putText(entries, "audio/bomb.wav", "RIFF"));
     const bytes = new Uint8Array(await readFile(file));
     new DataView(bytes.buffer).setUint32(centralRecord(bytes, "audio/bomb.wav") + 24, 1024 ** 3, true);
@@ -134,7 +134,7 @@ describe("hangs and memory", () => {
   });
 
   it("refuses central entries that share one local entry", async () => {
-    await saveProject(projectWith([midiTrack("t1", ["c1"])]), file);
+    await saveProject(folders.files, projectWith([midiTrack("t1", ["c1"])]), file);
     const bytes = new Uint8Array(await readFile(file));
     const view = new DataView(bytes.buffer);
     view.setUint32(
@@ -143,11 +143,11 @@ describe("hangs and memory", () => {
       true,
     );
     await writeFile(file, bytes);
-    await expect(loadProject(file)).rejects.toThrow(ZIP_ERRORS.overlap);
+    await expect(loadProject(folders.files, file)).rejects.toThrow(ZIP_ERRORS.overlap);
   });
 
   it("reads a track listed 100,000 times once", async () => {
-    await saveProject(projectWith([midiTrack("t1", ["c1"])]), file);
+    await saveProject(folders.files, projectWith([midiTrack("t1", ["c1"])]), file);
     await rewrite((entries) => {
       const project = JSON.parse(entryText(entries, "project.json")!);
       project.trackOrder = Array.from({ length: 100_000 }, () => "t1");
@@ -159,20 +159,22 @@ describe("hangs and memory", () => {
 
   it("refuses a project file that is not a regular file and a folder named as one", async () => {
     await mkdir(file, { recursive: true });
-    await expect(loadProject(file)).rejects.toThrow("folder");
-    await expect(loadProject("/dev/zero")).rejects.toThrow("The project path does not name a regular file.");
+    await expect(loadProject(folders.files, file)).rejects.toThrow("folder");
+    await expect(loadProject(folders.files, "/dev/zero")).rejects.toThrow(
+      "The project path does not name a regular file.",
+    );
   });
 });
 
 describe("lost data", () => {
   it("drops null notes, inline and in a midi entry, so the project opens and saves", async () => {
-    await saveProject(projectWith([withNotes(midiTrack("t1", ["c1", "c2"]), [null])]), file);
+    await saveProject(folders.files, projectWith([withNotes(midiTrack("t1", ["c1", "c2"]), [null])]), file);
     await rewrite((entries) =>
       putText(entries, "midi/c2.json", '{"notes":[null,{"pitch":64,"startTick":0,"durationTicks":10}]}'),
     );
     const { project } = await loadWithWarnings();
     expect(project.tracks[0].clips.map((clip) => clip.notes.length)).toEqual([0, 1]);
-    await saveProject(project, file);
+    await saveProject(folders.files, project, file);
   });
 
   it.each<[string, string[]]>([
@@ -180,7 +182,7 @@ describe("lost data", () => {
     ["a file/folder clash", ["audio/x", "audio/x/y.wav"]],
   ])("skips an audio entry with %s as missing audio, naming no temporary path", async (_, names) => {
     const sources = names.map((name, i) => audioTrack(`a${i}`, name, undefined));
-    await saveProject(projectWith(sources), file);
+    await saveProject(folders.files, projectWith(sources), file);
     await rewrite((entries) => names.forEach((name) => putText(entries, name, "RIFF")));
     const { project } = await loadWithWarnings();
     const missing = project.metadata[MISSING_AUDIO_KEY] as { clipId: string }[];
@@ -189,7 +191,7 @@ describe("lost data", () => {
   });
 
   it("opens a damaged notes entry with a warning and keeps the original beside the file on the first save", async () => {
-    await saveProject(projectWith([midiTrack("t1", ["c1", "c2"])]), file);
+    await saveProject(folders.files, projectWith([midiTrack("t1", ["c1", "c2"])]), file);
     const bytes = new Uint8Array(await readFile(file));
     const view = new DataView(bytes.buffer);
     const record = centralRecord(bytes, "midi/c1.json");
@@ -202,12 +204,12 @@ describe("lost data", () => {
     expect(project.tracks[0].clips.map((clip) => clip.notes.length)).toEqual([0, 1]);
 
     const saveWarnings: string[] = [];
-    await saveProject(project, file, { onWarning: (warning) => saveWarnings.push(warning) });
+    await saveProject(folders.files, project, file, { onWarning: (warning) => saveWarnings.push(warning) });
     const kept = path.join(path.dirname(file), "song (damaged original).musicproj");
     expect(new Uint8Array(await readFile(kept))).toEqual(bytes);
     expect(saveWarnings).toEqual(['The earlier file was kept as "song (damaged original).musicproj".']);
 
-    await saveProject(project, file);
+    await saveProject(folders.files, project, file);
     expect((await readdir(path.dirname(file))).sort()).toEqual([
       "song (damaged original).musicproj",
       "song.musicproj",
@@ -215,36 +217,43 @@ describe("lost data", () => {
   });
 
   it("fails clearly when the project record itself is damaged", async () => {
-    await saveProject(projectWith([midiTrack("t1", ["c1"])]), file);
+    await saveProject(folders.files, projectWith([midiTrack("t1", ["c1"])]), file);
     const bytes = new Uint8Array(await readFile(file));
     const view = new DataView(bytes.buffer);
     const record = centralRecord(bytes, "project.json");
     view.setUint32(record + 16, view.getUint32(record + 16, true) ^ 1, true);
     await writeFile(file, bytes);
-    await expect(loadProject(file)).rejects.toThrow(
+    await expect(loadProject(folders.files, file)).rejects.toThrow(
       'Archive entry "project.json" is damaged and could not be read.',
     );
   });
 
   it("drops an oversized history entry from rotation with a warning, and the save succeeds", async () => {
-    await saveProject(projectWith([midiTrack("t1", ["c1"])]), file, { appendHistorySnapshot: true });
+    await saveProject(folders.files, projectWith([midiTrack("t1", ["c1"])]), file, {
+      appendHistorySnapshot: true,
+    });
     await rewrite((entries) =>
       putText(entries, "history/1.json", JSON.stringify({ big: "x".repeat(20_000) })),
     );
-    configureProjectFiles({ archiveLimits: { ...ARCHIVE_LIMITS, maxRecordBytes: 10_000 } });
+    folders.files.env = {
+      ...folders.files.env,
+      archiveLimits: { ...ARCHIVE_LIMITS, maxRecordBytes: 10_000 },
+    };
 
     const warnings: string[] = [];
-    await saveProject(projectWith([midiTrack("t1", ["c1"])]), file, {
+    await saveProject(folders.files, projectWith([midiTrack("t1", ["c1"])]), file, {
       appendHistorySnapshot: true,
       onWarning: (warning) => warnings.push(warning),
     });
     expect(warnings[0]).toContain("history/1.json");
-    expect((await listZipHistory(file)).map((row) => row.fileName)).not.toContain("history/1.json");
-    expect(await listZipHistory(file)).toHaveLength(2);
+    expect((await listZipHistory(folders.files, file)).map((row) => row.fileName)).not.toContain(
+      "history/1.json",
+    );
+    expect(await listZipHistory(folders.files, file)).toHaveLength(2);
   });
 
   it("refuses values nested 10,000 deep on load and the project saves again", async () => {
-    await saveProject(projectWith([midiTrack("t1", ["c1"])]), file);
+    await saveProject(folders.files, projectWith([midiTrack("t1", ["c1"])]), file);
     // Written as text: a value this deep is beyond what JSON.stringify can write.
     const deep = "[".repeat(10_000) + "]".repeat(10_000);
     await rewrite((entries) => {
@@ -271,57 +280,64 @@ describe("lost data", () => {
     ]);
     expect(track.clips[0].notes).toHaveLength(1);
     expect(warnings[0]).toContain("metadata.deep");
-    await expect(saveProject(project, file)).resolves.toBe(file);
+    await expect(saveProject(folders.files, project, file)).resolves.toBe(file);
   });
 
   it("runs four saves at once one after the other, keeping every snapshot", async () => {
-    await saveProject(projectWith([midiTrack("t1", ["c1"])]), file, { appendHistorySnapshot: true });
+    await saveProject(folders.files, projectWith([midiTrack("t1", ["c1"])]), file, {
+      appendHistorySnapshot: true,
+    });
     await Promise.all(
       [100, 110, 120, 130].map((bpm) =>
-        saveProject(projectWith([midiTrack("t1", ["c1"])], { bpm }), file, { appendHistorySnapshot: true }),
+        saveProject(folders.files, projectWith([midiTrack("t1", ["c1"])], { bpm }), file, {
+          appendHistorySnapshot: true,
+        }),
       ),
     );
-    expect(await listZipHistory(file)).toHaveLength(5);
+    expect(await listZipHistory(folders.files, file)).toHaveLength(5);
   });
 
   it("keeps a relink that races a save of the same file", async () => {
-    await saveProject(projectWith([audioTrack("a1", "audio/gone.wav", undefined)]), file);
+    await saveProject(folders.files, projectWith([audioTrack("a1", "audio/gone.wav", undefined)]), file);
     const fresh = await writeBytes(folders.documents, "new.wav", 9);
     const stale = projectWith([audioTrack("a1", "audio/gone.wav", undefined)]);
     // The page saves the project it held before the relink answered: the relink must survive it.
-    await Promise.all([relinkAudioAsset(file, "a1", fresh), saveProject(stale, file)]);
+    await Promise.all([
+      relinkAudioAsset(folders.files, file, "a1", fresh),
+      saveProject(folders.files, stale, file),
+    ]);
     const { project } = await loadWithWarnings();
     expect(project.metadata[MISSING_AUDIO_KEY]).toBeUndefined();
     expect(await readFile(project.tracks[0].source as string)).toEqual(await readFile(fresh));
   });
 
   it("removes a temporary file a killed save left, and names a folder target clearly", async () => {
-    await saveProject(projectWith([midiTrack("t1", ["c1"])]), file);
+    await saveProject(folders.files, projectWith([midiTrack("t1", ["c1"])]), file);
     const leftover = path.join(
       path.dirname(file),
       ".song.musicproj.11111111-2222-4333-8444-555555555555.tmp",
     );
     await writeFile(leftover, "partial");
-    await saveProject(projectWith([midiTrack("t1", ["c1"])]), file);
+    await saveProject(folders.files, projectWith([midiTrack("t1", ["c1"])]), file);
     expect(await readdir(path.dirname(file))).toEqual(["song.musicproj"]);
 
     const folderTarget = path.join(folders.root, "projects", "folder.musicproj");
     await mkdir(folderTarget);
-    await expect(saveProject(projectWith([]), folderTarget)).rejects.toThrow(
+    await expect(saveProject(folders.files, projectWith([]), folderTarget)).rejects.toThrow(
       folderTargetMessage(folderTarget),
     );
   });
 
   it("removes extraction folders when their project closes, and a failed snapshot read's folder at once", async () => {
     const loop = await writeBytes(folders.cwd, "loop.wav");
-    await saveProject(projectWith([audioTrack("a1", loop, undefined)]), file, {
+    await saveProject(folders.files, projectWith([audioTrack("a1", loop, undefined)]), file, {
       appendHistorySnapshot: true,
     });
-    const first = await loadProject(file);
-    const second = await loadProject(file);
-    expect(liveExtractionFolders()).toHaveLength(2);
-    await releaseExtractionFolders([second]);
-    expect(liveExtractionFolders()).toEqual([second.metadata[INTERNAL_EXTRACT_KEY]]);
+    const first = await loadProject(folders.files, file);
+    const second = await loadProject(folders.files, file);
+    expect(folders.files.open.liveExtractionFolders()).toHaveLength(2);
+    await folders.files.open.releaseExtractionFolders([second]);
+    expect(folders.files.open.liveExtractionFolders()).toEqual([second.metadata[INTERNAL_EXTRACT_KEY]]);
     expect(await readdir(folders.temp)).toEqual([
       path.basename(second.metadata[INTERNAL_EXTRACT_KEY] as string),
     ]);
@@ -330,10 +346,10 @@ describe("lost data", () => {
     await rewrite((entries) =>
       putText(entries, "history/5.json", JSON.stringify({ project: { tracks: [] } })),
     );
-    await expect(readHistorySnapshot(file, "history/5.json")).rejects.toThrow('"id"');
-    await releaseExtractionFolders([second]);
+    await expect(readHistorySnapshot(folders.files, file, "history/5.json")).rejects.toThrow('"id"');
+    await folders.files.open.releaseExtractionFolders([second]);
     expect(await readdir(folders.temp)).toHaveLength(1);
-    await releaseExtractionFolders();
+    await folders.files.open.releaseExtractionFolders();
     expect(await readdir(folders.temp)).toEqual([]);
   });
 });

@@ -39,18 +39,18 @@ const dateLabel = (time: number) =>
 
 describe("listZipHistory", () => {
   it("orders names that read as times by time, not by text", async () => {
-    await saveProject(projectWith([]), file);
+    await saveProject(folders.files, projectWith([]), file);
     await addEntries((entries) =>
       ["history/1000.json", "history/900.json"].forEach((name) => putText(entries, name, "{}")),
     );
-    expect((await listZipHistory(file)).map((row) => row.fileName)).toEqual([
+    expect((await listZipHistory(folders.files, file)).map((row) => row.fileName)).toEqual([
       "history/900.json",
       "history/1000.json",
     ]);
   });
 
   it("lists time names by time and other names by text, with their labels", async () => {
-    await saveProject(projectWith([]), file);
+    await saveProject(folders.files, projectWith([]), file);
     await addEntries((entries) => {
       for (const name of [
         "history/notes.json",
@@ -63,7 +63,7 @@ describe("listZipHistory", () => {
       putText(entries, "history/readme.txt", "not a snapshot");
     });
 
-    expect(await listZipHistory(file)).toEqual([
+    expect(await listZipHistory(folders.files, file)).toEqual([
       {
         fileName: "history/1700000000000.json",
         timestamp: "2023-11-14T22:13:20.000Z",
@@ -109,10 +109,10 @@ describe("readHistorySnapshot", () => {
     const project = projectWith([midiTrack("t1", ["a"]), audioTrack("t2", "keys.wav", undefined)], {
       name: "Snap",
     });
-    await saveProject(project, file, { appendHistorySnapshot: true });
-    const [row] = await listZipHistory(file);
+    await saveProject(folders.files, project, file, { appendHistorySnapshot: true });
+    const [row] = await listZipHistory(folders.files, file);
 
-    const snapshot = await readHistorySnapshot(file, row.fileName);
+    const snapshot = await readHistorySnapshot(folders.files, file, row.fileName);
     expect(snapshot).toMatchObject({ name: "Snap", filePath: file, version: "1.1.2" });
     expect(getTrackClips(snapshot.tracks[0])[0].notes.map((note) => note.pitch)).toEqual([60]);
     const root = snapshot.metadata[INTERNAL_EXTRACT_KEY] as string;
@@ -133,8 +133,8 @@ describe("readHistorySnapshot", () => {
       'Project manifest is missing a valid "tracks[0].name" value.',
     ],
   ])("fails on %s", async (name, payload, message) => {
-    await saveProject(projectWith([]), file);
+    await saveProject(folders.files, projectWith([]), file);
     if (payload !== undefined) await addEntries((entries) => putJson(entries, name, payload));
-    await expect(readHistorySnapshot(file, name)).rejects.toThrow(message);
+    await expect(readHistorySnapshot(folders.files, file, name)).rejects.toThrow(message);
   });
 });

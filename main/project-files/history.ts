@@ -17,8 +17,7 @@ import type { Project } from "../../core/project";
 import path from "node:path";
 import { openArchiveFile } from "./archive-file";
 import { HISTORY_EXTRACT_PREFIX, extractAudioFolder, resolveSourcesAfterExtract } from "./audio";
-import { projectFilesEnvironment } from "./environment";
-import { createExtractionFolder, removeExtractionFolder } from "./open-files";
+import type { ProjectFiles } from "./environment";
 import { PROJECT_FILE_WARNINGS } from "./warnings";
 
 /** One history entry as read from an archive. */
@@ -73,7 +72,7 @@ export function attachRotatingHistory(
   entries: ArchiveEntries,
   existingRows: readonly HistoryRow[],
   snapshotPayload: string,
-  timeMs: number = projectFilesEnvironment().now().getTime(),
+  timeMs: number,
 ): void {
   // Two saves within one millisecond must not overwrite each other's snapshot.
   const taken = new Set(existingRows.map((row) => row.name));
@@ -90,8 +89,11 @@ export function writeHistoryRows(entries: ArchiveEntries, rows: readonly History
 }
 
 /** The history of a project file, oldest first; only the entry names are read. */
-export async function listZipHistory(projectPath: string): Promise<HistorySnapshotRow[]> {
-  const zip = await openArchiveFile(projectPath);
+export async function listZipHistory(
+  files: ProjectFiles,
+  projectPath: string,
+): Promise<HistorySnapshotRow[]> {
+  const zip = await openArchiveFile(files.env, projectPath);
   return historyEntryNames(zip.names())
     .map((name) => ({ name }))
     .map((row) => {
@@ -114,11 +116,12 @@ export function humanizeHistoryLabel(base: string): string {
 
 /** The project one history entry holds, with the current archive's audio extracted for it. */
 export async function readHistorySnapshot(
+  files: ProjectFiles,
   projectPath: string,
   historyFileName: string,
   options: { onWarning?: (warning: string) => void } = {},
 ): Promise<Project> {
-  const zip = await openArchiveFile(projectPath);
+  const zip = await openArchiveFile(files.env, projectPath);
   if (!zip.has(historyFileName) || isDirectoryEntry(historyFileName)) {
     throw new Error(historyEntryMissingMessage(historyFileName));
   }
@@ -129,7 +132,7 @@ export async function readHistorySnapshot(
 
   const tracks = snapshot.tracks.map((track, index) => validateTrack(track, index));
   const refused: string[] = [];
-  const extractRoot = await createExtractionFolder(HISTORY_EXTRACT_PREFIX);
+  const extractRoot = await files.open.createExtractionFolder(files.env.tempDir, HISTORY_EXTRACT_PREFIX);
   try {
     const damaged = await extractAudioFolder(zip, extractRoot);
     const project = hydrateCoreProject(
@@ -144,7 +147,7 @@ export async function readHistorySnapshot(
     if (refused.length > 0) options.onWarning?.(PROJECT_FILE_WARNINGS.refusedValues(fileName, refused));
     return await resolveSourcesAfterExtract(project, extractRoot);
   } catch (error) {
-    await removeExtractionFolder(extractRoot);
+    await files.open.removeExtractionFolder(extractRoot);
     throw error;
   }
 }

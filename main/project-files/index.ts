@@ -10,4 +10,5 @@ export * from "./file-queue";
 export * from "./open-files";
 export * from "./warnings";
 export * from "./native-zip";
+export * from "./deflate-pool";
 export * from "./written-notes";

@@ -1,7 +1,6 @@
 import { crc32, inflateRawSync } from "node:zlib";
 import { ARCHIVE_DEFLATE_LEVEL, assembleArchive } from "../../core/archive";
 import type { ArchiveCodec, ArchiveEntries, PackedEntry } from "../../core/archive";
-import { createDeflatePool } from "./deflate-pool";
 import type { DeflatePool } from "./deflate-pool";
 
 /** The archive reader's inflating and checksums done by zlib. */
@@ -11,26 +10,19 @@ export const NATIVE_ARCHIVE_CODEC: ArchiveCodec = {
   crc32: (data, initial) => crc32(data, initial),
 };
 
-let pool: DeflatePool | undefined;
-
-/** The process's deflate workers, made on the first large save. */
-function deflatePool(): DeflatePool {
-  pool ??= createDeflatePool();
-  return pool;
-}
-
 /**
  * The archive of the entries, in their order; an entry found in `packed` is taken as it is, every
  * other is deflated by zlib, a large save's entries side by side on worker threads.
  */
 export async function buildArchiveNatively(
+  pool: DeflatePool,
   entries: ArchiveEntries,
   packed: ReadonlyMap<string, PackedEntry> = new Map(),
   modified: Date = new Date(),
 ): Promise<{ bytes: Uint8Array; packed: Map<string, PackedEntry> }> {
   const names = Object.keys(entries);
   const fresh = names.filter((name) => !packed.has(name));
-  const deflated = await deflatePool().deflateAll(
+  const deflated = await pool.deflateAll(
     fresh.map((name) => entries[name]),
     ARCHIVE_DEFLATE_LEVEL,
   );

@@ -15,7 +15,6 @@ import {
 import type { ArchiveEntries } from "../../core/archive";
 import { defaultAuxBuses, getTrackClips, setTrackClips } from "../../core/project";
 import type { Project, Track } from "../../core/project";
-import { configureProjectFiles } from "./environment";
 import { listZipHistory, readHistorySnapshot } from "./history";
 import {
   autosavePathForProject,
@@ -143,8 +142,8 @@ async function fullProject(): Promise<Project> {
 describe("save and load", () => {
   it("round-trips a full project as the survival table says", async () => {
     const project = await fullProject();
-    const target = await saveProject(project, path.join(projects, "night.musicproj"));
-    const loaded = await loadProject(target);
+    const target = await saveProject(folders.files, project, path.join(projects, "night.musicproj"));
+    const loaded = await loadProject(folders.files, target);
 
     const root = extractRoot(loaded);
     expect(path.dirname(root)).toBe(folders.temp);
@@ -183,7 +182,11 @@ describe("save and load", () => {
   it.runIf(spawnSync("unzip", ["-v"]).status === 0)(
     "writes an archive the system's unzip accepts",
     async () => {
-      const target = await saveProject(await fullProject(), path.join(projects, "night.musicproj"));
+      const target = await saveProject(
+        folders.files,
+        await fullProject(),
+        path.join(projects, "night.musicproj"),
+      );
       const check = spawnSync("unzip", ["-t", target], { encoding: "utf8" });
       expect(check.status).toBe(0);
       expect(check.stdout).toContain("No errors detected");
@@ -193,27 +196,28 @@ describe("save and load", () => {
 
   it("keeps the previous file whole when the write fails midway", async () => {
     const file = path.join(projects, "song.musicproj");
-    await saveProject(projectWith([midiTrack("t1", ["a"])], { name: "First" }), file);
+    await saveProject(folders.files, projectWith([midiTrack("t1", ["a"])], { name: "First" }), file);
     const before = await readFile(file);
-    configureProjectFiles({
+    folders.files.env = {
+      ...folders.files.env,
       writeFile: async (temp, data) => {
         await writeFile(temp, data.subarray(0, data.length >> 1));
         throw new Error("No space left on device");
       },
-    });
+    };
 
-    await expect(saveProject(projectWith([], { name: "Second" }), file)).rejects.toThrow(
+    await expect(saveProject(folders.files, projectWith([], { name: "Second" }), file)).rejects.toThrow(
       "No space left on device",
     );
     expect(await readFile(file)).toEqual(before);
     expect(await readdir(projects)).toEqual(["song.musicproj"]);
-    expect((await loadProject(file)).name).toBe("First");
+    expect((await loadProject(folders.files, file)).name).toBe("First");
   });
 
   it("gives clips that share an id across tracks their own midi entries", async () => {
     const project = projectWith([midiTrack("t1", ["c1"], {}, 60), midiTrack("t2", ["c1"], {}, 72)]);
-    const file = await saveProject(project, path.join(projects, "clash.musicproj"));
-    const loaded = await loadProject(file);
+    const file = await saveProject(folders.files, project, path.join(projects, "clash.musicproj"));
+    const loaded = await loadProject(folders.files, file);
 
     const [first, second] = loaded.tracks.map((track) => getTrackClips(track)[0]);
     expect(first.id).not.toBe(second.id);
@@ -228,10 +232,10 @@ describe("save and load", () => {
     const given = path.join(projects, "given.musicproj");
     const explicit = path.join(projects, "explicit.musicproj");
     const project = projectWith([], { filePath: own });
-    expect(await saveProject(project, given, {}, explicit)).toBe(explicit);
-    expect(await saveProject(project, given)).toBe(given);
-    expect(await saveProject(project, null)).toBe(own);
-    await expect(saveProject(projectWith([]))).rejects.toThrow(
+    expect(await saveProject(folders.files, project, given, {}, explicit)).toBe(explicit);
+    expect(await saveProject(folders.files, project, given)).toBe(given);
+    expect(await saveProject(folders.files, project, null)).toBe(own);
+    await expect(saveProject(folders.files, projectWith([]))).rejects.toThrow(
       "A file path is required to save this project.",
     );
   });
@@ -239,10 +243,11 @@ describe("save and load", () => {
   it("extracts every load into a fresh folder", async () => {
     await writeBytes(folders.cwd, "kick.wav");
     const file = await saveProject(
+      folders.files,
       projectWith([audioTrack("t", "kick.wav", undefined)]),
       path.join(projects, "a.musicproj"),
     );
-    const [one, two] = [await loadProject(file), await loadProject(file)];
+    const [one, two] = [await loadProject(folders.files, file), await loadProject(folders.files, file)];
     expect(extractRoot(one)).not.toBe(extractRoot(two));
     expect(await readFile(one.tracks[0].source as string)).toEqual(
       await readFile(two.tracks[0].source as string),
@@ -285,16 +290,16 @@ describe("load failures", () => {
       "Project archive is missing tracks/ghost.json.",
     ],
   ])("fails on %s and extracts nothing", async (_case, edit, message) => {
-    const file = await saveProject(valid(), path.join(projects, "bad.musicproj"));
+    const file = await saveProject(folders.files, valid(), path.join(projects, "bad.musicproj"));
     await rewriteArchive(file, edit);
-    await expect(loadProject(file)).rejects.toThrow(message);
+    await expect(loadProject(folders.files, file)).rejects.toThrow(message);
     expect(await readdir(folders.temp)).toEqual([]);
   });
 
   it("passes on the ZIP reader's error for a file that is no archive", async () => {
     const file = path.join(folders.root, "plain.musicproj");
     await writeFile(file, "not a zip");
-    await expect(loadProject(file)).rejects.toThrow();
+    await expect(loadProject(folders.files, file)).rejects.toThrow();
   });
 });
 
@@ -312,17 +317,17 @@ describe("audio packing and extraction", () => {
   it("keeps archive entry names across saves, recovering them when the extraction folder is gone", async () => {
     await writeBytes(folders.cwd, "loop.wav", 9);
     const file = path.join(projects, "audio.musicproj");
-    await saveProject(projectWith([audioTrack("t", "loop.wav", undefined)]), file);
+    await saveProject(folders.files, projectWith([audioTrack("t", "loop.wav", undefined)]), file);
     const names = audioEntries(await entriesOf(file));
     expect(names).toHaveLength(1);
     const bytes = (await entriesOf(file))[names[0]];
 
-    const loaded = await loadProject(file);
-    await saveProject(loaded, file);
+    const loaded = await loadProject(folders.files, file);
+    await saveProject(folders.files, loaded, file);
     expect(audioEntries(await entriesOf(file))).toEqual(names);
 
     await rm(extractRoot(loaded), { recursive: true });
-    await saveProject(loaded, file);
+    await saveProject(folders.files, loaded, file);
     const entries = await entriesOf(file);
     expect(audioEntries(entries)).toEqual(names);
     expect(entries[names[0]]).toEqual(bytes);
@@ -331,21 +336,23 @@ describe("audio packing and extraction", () => {
   it("leaves out an outside file that is gone, keeps its source and reports nothing missing", async () => {
     const gone = path.join(folders.root, "gone", "take.wav");
     const file = await saveProject(
+      folders.files,
       projectWith([audioTrack("t", gone, undefined)]),
       path.join(projects, "gone.musicproj"),
     );
     expect(audioEntries(await entriesOf(file))).toEqual([]);
-    const loaded = await loadProject(file);
+    const loaded = await loadProject(folders.files, file);
     expect(loaded.tracks[0].source).toBe(gone);
     expect(loaded.metadata[MISSING_AUDIO_KEY]).toBeUndefined();
   });
 
   it("reports a clip whose archive audio is absent and keeps its archive path", async () => {
     const file = await saveProject(
+      folders.files,
       projectWith([audioTrack("t", undefined, "audio/lost-take.wav")]),
       path.join(projects, "lost.musicproj"),
     );
-    const loaded = await loadProject(file);
+    const loaded = await loadProject(folders.files, file);
     expect(loaded.metadata[MISSING_AUDIO_KEY]).toEqual([{ clipId: "t-clip", originalName: "lost-take.wav" }]);
     expect(getTrackClips(loaded.tracks[0])[0].audioSource).toBe("audio/lost-take.wav");
   });
@@ -353,11 +360,12 @@ describe("audio packing and extraction", () => {
   it("never packs an outside file that is not audio", async () => {
     const secret = await writeBytes(folders.root, "secrets.txt");
     const file = await saveProject(
+      folders.files,
       projectWith([audioTrack("t", secret, secret)]),
       path.join(projects, "txt.musicproj"),
     );
     expect(audioEntries(await entriesOf(file))).toEqual([]);
-    const loaded = await loadProject(file);
+    const loaded = await loadProject(folders.files, file);
     expect(loaded.tracks[0].source).toBe(secret);
   });
 
@@ -373,6 +381,7 @@ describe("audio packing and extraction", () => {
     await writeBytes(path.join(named, "audio"), "notes.txt");
     await writeBytes(path.join(named, "audio"), "take.wav");
     const file = await saveProject(
+      folders.files,
       projectWith([audioTrack("t", "audio/notes.txt", "audio/take.wav")], {
         metadata: { style: "lofi", [INTERNAL_EXTRACT_KEY]: named },
       }),
@@ -383,6 +392,7 @@ describe("audio packing and extraction", () => {
 
   it("extracts no entry whose path leaves the extraction folder", async () => {
     const file = await saveProject(
+      folders.files,
       projectWith([audioTrack("t", "audio/ok.wav", undefined)]),
       path.join(projects, "zip.musicproj"),
     );
@@ -402,7 +412,7 @@ describe("audio packing and extraction", () => {
     ]);
     await writeFile(file, zipSync(zippable));
 
-    const loaded = await loadProject(file);
+    const loaded = await loadProject(folders.files, file);
     const root = extractRoot(loaded);
     expect(await readFile(path.join(root, "audio", "ok.wav"))).toEqual(Buffer.from(bytes));
     expect(loaded.tracks[0].source).toBe(path.join(root, "audio", "ok.wav"));
@@ -423,7 +433,9 @@ async function exists(file: string): Promise<boolean> {
 
 describe("new project", () => {
   it("creates a project named after its file, with four sections and the two aux buses", async () => {
-    const made = await createAndSaveNewProject(path.join(projects, "  My Song  "), { bpm: 300 });
+    const made = await createAndSaveNewProject(folders.files, path.join(projects, "  My Song  "), {
+      bpm: 300,
+    });
     expect(made.filePath).toBe(path.join(projects, "My Song.musicproj"));
     expect(await readdir(projects)).toEqual(["My Song.musicproj"]);
     expect(made).toMatchObject({
@@ -447,14 +459,16 @@ describe("new project", () => {
   });
 
   it.each(["/tmp/.musicproj", "  .MusicProj  "])("refuses %j, whose name is empty", async (file) => {
-    await expect(createAndSaveNewProject(file)).rejects.toThrow("Project name cannot be empty.");
+    await expect(createAndSaveNewProject(folders.files, file)).rejects.toThrow(
+      "Project name cannot be empty.",
+    );
   });
 
   it("keeps the history of a file that already stood at the chosen path", async () => {
     const file = path.join(projects, "Again.musicproj");
-    await saveProject(projectWith([]), file, { appendHistorySnapshot: true });
-    await createAndSaveNewProject(file);
-    expect(await listZipHistory(file)).toHaveLength(1);
+    await saveProject(folders.files, projectWith([]), file, { appendHistorySnapshot: true });
+    await createAndSaveNewProject(folders.files, file);
+    expect(await listZipHistory(folders.files, file)).toHaveLength(1);
   });
 
   it.each([
@@ -462,7 +476,7 @@ describe("new project", () => {
     [30, 40],
     [300, 240],
   ])("limits a bpm of %j to %d", (bpm, want) => {
-    expect(createNewProject("x", bpm).bpm).toBe(want);
+    expect(createNewProject(folders.files, "x", bpm).bpm).toBe(want);
   });
 
   it.each([
@@ -486,52 +500,56 @@ describe("history and autosave", () => {
   it("keeps the 10 newest snapshots, oldest first, after the 11th explicit save", async () => {
     const file = path.join(projects, "takes.musicproj");
     for (let take = 1; take <= 11; take++) {
-      await saveProject(projectWith([], { name: `Take ${take}` }), file, { appendHistorySnapshot: true });
+      await saveProject(folders.files, projectWith([], { name: `Take ${take}` }), file, {
+        appendHistorySnapshot: true,
+      });
     }
-    const rows = await listZipHistory(file);
+    const rows = await listZipHistory(folders.files, file);
     expect(rows).toHaveLength(10);
     const times = rows.map((row) => Date.parse(row.timestamp));
     expect([...times].sort((a, b) => a - b)).toEqual(times);
     const names = [];
-    for (const row of rows) names.push((await readHistorySnapshot(file, row.fileName)).name);
+    for (const row of rows) names.push((await readHistorySnapshot(folders.files, file, row.fileName)).name);
     expect(names).toEqual(Array.from({ length: 10 }, (_, i) => `Take ${i + 2}`));
   });
 
   it("writes the autosave copy beside the file, adds no entry and leaves the file alone", async () => {
     const file = path.join(projects, "auto.musicproj");
-    await saveProject(projectWith([], { name: "Saved" }), file, { appendHistorySnapshot: true });
+    await saveProject(folders.files, projectWith([], { name: "Saved" }), file, {
+      appendHistorySnapshot: true,
+    });
     const before = await readFile(file);
 
-    const copy = await writeAutosaveCopy(projectWith([], { name: "Draft" }), file);
+    const copy = await writeAutosaveCopy(folders.files, projectWith([], { name: "Draft" }), file);
     expect(copy).toBe(`${file}~`);
     expect(autosavePathForProject(file)).toBe(copy);
     expect(await readFile(file)).toEqual(before);
-    expect((await loadProject(copy)).name).toBe("Draft");
-    expect(await listZipHistory(copy)).toEqual(await listZipHistory(file));
+    expect((await loadProject(folders.files, copy)).name).toBe("Draft");
+    expect(await listZipHistory(folders.files, copy)).toEqual(await listZipHistory(folders.files, file));
   });
 
   it("takes the copy's history from the project file, not from an earlier copy", async () => {
     const file = path.join(projects, "restore.musicproj");
-    await saveProject(projectWith([]), file, { appendHistorySnapshot: true });
-    await writeAutosaveCopy(projectWith([]), file);
-    await saveProject(projectWith([]), file, { appendHistorySnapshot: true });
-    await saveProject(projectWith([]), file, { appendHistorySnapshot: true });
-    await writeAutosaveCopy(projectWith([], { name: "Draft" }), file);
+    await saveProject(folders.files, projectWith([]), file, { appendHistorySnapshot: true });
+    await writeAutosaveCopy(folders.files, projectWith([]), file);
+    await saveProject(folders.files, projectWith([]), file, { appendHistorySnapshot: true });
+    await saveProject(folders.files, projectWith([]), file, { appendHistorySnapshot: true });
+    await writeAutosaveCopy(folders.files, projectWith([], { name: "Draft" }), file);
 
     // Restoring puts the copy in the file's place; its history must be the file's.
-    const rows = await listZipHistory(file);
+    const rows = await listZipHistory(folders.files, file);
     expect(rows).toHaveLength(3);
-    expect(await listZipHistory(`${file}~`)).toEqual(rows);
+    expect(await listZipHistory(folders.files, `${file}~`)).toEqual(rows);
   });
 
   it("recovers audio for the copy from the project file", async () => {
     await writeBytes(folders.cwd, "pad.wav", 11);
     const file = path.join(projects, "pad.musicproj");
-    await saveProject(projectWith([audioTrack("t", "pad.wav", undefined)]), file);
-    const loaded = await loadProject(file);
+    await saveProject(folders.files, projectWith([audioTrack("t", "pad.wav", undefined)]), file);
+    const loaded = await loadProject(folders.files, file);
     await rm(extractRoot(loaded), { recursive: true });
 
-    const copy = await writeAutosaveCopy(loaded, file);
+    const copy = await writeAutosaveCopy(folders.files, loaded, file);
     expect(audioEntries(await entriesOf(copy))).toEqual(audioEntries(await entriesOf(file)));
   });
 });

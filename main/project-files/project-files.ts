@@ -44,28 +44,18 @@ import {
   resolveSourcesAfterExtract,
 } from "./audio";
 import type { EarlierAudio } from "./audio";
-import { projectFilesEnvironment } from "./environment";
+import type { ProjectFiles } from "./environment";
 import { runExclusive } from "./file-queue";
 import { attachRotatingHistory, historyEntryNames, writeHistoryRows } from "./history";
 import type { HistoryRow } from "./history";
-import {
-  clearProjectFileDamage,
-  createExtractionFolder,
-  isProjectFileMarkedDamaged,
-  markProjectFileDamaged,
-  removeExtractionFolder,
-} from "./open-files";
 import { PROJECT_FILE_WARNINGS } from "./warnings";
 import {
   entryDigest,
   heldNotesIn,
   isRememberedEntry,
   rememberClip,
-  rememberWrittenFile,
   sameWrittenNotes,
   writtenClipKey,
-  writtenClipsOf,
-  writtenFileOf,
 } from "./written-notes";
 import type { EntryDigest, WrittenClip, WrittenClips } from "./written-notes";
 
@@ -107,6 +97,7 @@ export function autosavePathForProject(projectPath: string): string {
  * one at a time; the first save over a file found damaged keeps the original beside it.
  */
 export async function saveProject(
+  files: ProjectFiles,
   project: Project,
   filePath?: string | null,
   options: SaveProjectOptions = {},
@@ -115,7 +106,7 @@ export async function saveProject(
   const target = explicitPath || filePath || project.filePath;
   if (!target) throw new Error(PROJECT_FILE_ERRORS.pathRequired);
   await runExclusive(target, () =>
-    writeProjectArchive(project, target, Boolean(options.appendHistorySnapshot), options, {
+    writeProjectArchive(files, project, target, Boolean(options.appendHistorySnapshot), options, {
       historyFrom: target,
       audioFrom: [target],
       notesOf: target,
@@ -132,13 +123,14 @@ export async function saveProject(
  * on disk is recovered from the project file, then from an earlier copy.
  */
 export async function writeAutosaveCopy(
+  files: ProjectFiles,
   project: Project,
   projectPath: string,
   options: Pick<SaveProjectOptions, "onWarning" | "audioRoots"> = {},
 ): Promise<string> {
   const target = autosavePathForProject(projectPath);
   await runExclusive(target, () =>
-    writeProjectArchive(project, target, false, options, {
+    writeProjectArchive(files, project, target, false, options, {
       historyFrom: projectPath,
       audioFrom: [projectPath, target],
       notesOf: projectPath,
@@ -166,15 +158,19 @@ function isLoadRecord(name: string): boolean {
  * opened without them. A failed open leaves no folder behind; the folder of a
  * successful one lives until `releaseExtractionFolders` is told its project closed.
  */
-export async function loadProject(filePath: string, options: LoadProjectOptions = {}): Promise<Project> {
-  const zip = await openArchiveFile(filePath);
+export async function loadProject(
+  files: ProjectFiles,
+  filePath: string,
+  options: LoadProjectOptions = {},
+): Promise<Project> {
+  const zip = await openArchiveFile(files.env, filePath);
   // Notes this run wrote to the file, found there unchanged, are taken as held.
-  const { held, names: heldNames } = heldNotesIn(filePath, zip);
+  const { held, names: heldNames } = heldNotesIn(files.written, filePath, zip);
   const records = readArchiveRecords(zip, (name) => isLoadRecord(name) && !heldNames.has(name));
   const report = createReadReport(new Map(records.unreadable.map((error) => [error.entry, error.message])));
   // Every record is tested before anything touches the disk.
   const read = readProjectFromEntries(records.entries, filePath, undefined, report, held);
-  const extractRoot = await createExtractionFolder(PROJECT_EXTRACT_PREFIX);
+  const extractRoot = await files.open.createExtractionFolder(files.env.tempDir, PROJECT_EXTRACT_PREFIX);
   let project: Project;
   let damagedAudio: string[];
   try {
@@ -184,12 +180,12 @@ export async function loadProject(filePath: string, options: LoadProjectOptions 
     if (missing.length > 0) metadata[MISSING_AUDIO_KEY] = missing;
     project = await resolveSourcesAfterExtract({ ...read, metadata }, extractRoot);
   } catch (error) {
-    await removeExtractionFolder(extractRoot);
+    await files.open.removeExtractionFolder(extractRoot);
     throw error;
   }
   const lost = [...records.unreadable.map((error) => error.entry), ...damagedAudio];
   if (lost.length > 0) {
-    markProjectFileDamaged(filePath);
+    files.open.markDamaged(filePath);
     options.onWarning?.(PROJECT_FILE_WARNINGS.damagedEntries(path.basename(filePath), lost));
   }
   if (report.refused.length > 0) {
@@ -199,13 +195,20 @@ export async function loadProject(filePath: string, options: LoadProjectOptions 
 }
 
 /** A new, unsaved project. */
-export function createNewProject(name?: string, bpm?: number, key?: string, timeSignature?: string): Project {
-  const env = projectFilesEnvironment();
+export function createNewProject(
+  files: ProjectFiles,
+  name?: string,
+  bpm?: number,
+  key?: string,
+  timeSignature?: string,
+): Project {
+  const { env } = files;
   return buildNewProject({ id: env.randomUUID(), now: env.now(), name, bpm, key, timeSignature });
 }
 
 /** Creates a project named after its file, saves it there and opens it again. */
 export async function createAndSaveNewProject(
+  files: ProjectFiles,
   filePath: string,
   options: NewProjectFileOptions = {},
 ): Promise<Project> {
@@ -213,12 +216,12 @@ export async function createAndSaveNewProject(
   const name = musicprojStem(target);
   if (!name) throw new Error(PROJECT_FILE_ERRORS.emptyName);
   const project = {
-    ...createNewProject(name, options.bpm, options.key, options.timeSignature),
+    ...createNewProject(files, name, options.bpm, options.key, options.timeSignature),
     name,
     filePath: target,
   };
-  await saveProject(project, target, { appendHistorySnapshot: false });
-  return loadProject(target);
+  await saveProject(files, project, target, { appendHistorySnapshot: false });
+  return loadProject(files, target);
 }
 
 /** Trimmed, with ".musicproj" appended unless it ends so in any letter case. */
@@ -250,6 +253,7 @@ interface ArchiveSources {
 }
 
 async function writeProjectArchive(
+  files: ProjectFiles,
   project: Project,
   target: string,
   appendHistorySnapshot: boolean,
@@ -257,12 +261,12 @@ async function writeProjectArchive(
   sources: ArchiveSources,
 ): Promise<void> {
   const { onWarning } = options;
-  const env = projectFilesEnvironment();
+  const { env } = files;
   if (await isFolder(target)) throw new Error(folderTargetMessage(target));
-  const extractRoot = extractRootOf(project);
+  const extractRoot = extractRootOf(env, project);
   // Notes the last save wrote, unchanged and at the same bar, are normal already and keep their entry.
   const settled: SettledNoteLists = new Map();
-  const unchanged = unchangedNoteLists(project, writtenClipsOf(sources.notesOf), settled);
+  const unchanged = unchangedNoteLists(project, files.written.clipsOf(sources.notesOf), settled);
   const normal = uniquifyProjectClipIds(
     normalizeProject({ ...project, updatedAt: env.now().toISOString(), filePath: target }, settled),
   );
@@ -271,7 +275,7 @@ async function writeProjectArchive(
 
   const earlier = new Map<string, EarlierArchive>();
   for (const file of new Set([sources.historyFrom, ...sources.audioFrom]))
-    earlier.set(file, await openEarlierArchive(file));
+    earlier.set(file, await openEarlierArchive(env, file));
   const unreadable: string[] = [];
   const historySource = earlier.get(sources.historyFrom)?.zip;
   const kept = new Map<string, PackedEntry>();
@@ -279,7 +283,7 @@ async function writeProjectArchive(
   const rows = historySource
     ? carriedHistoryRows(
         historySource,
-        writtenFileOf(sources.historyFrom)?.history,
+        files.written.fileOf(sources.historyFrom)?.history,
         kept,
         digests,
         unreadable,
@@ -295,14 +299,14 @@ async function writeProjectArchive(
     roots: [
       ...(extractRoot ? [extractRoot] : []),
       projectAssetsAudioFolder(sources.projectFile),
-      documentsAudioFolder(),
+      documentsAudioFolder(env),
       ...options.audioRoots,
     ],
     refused: [] as string[],
   };
   const tracks = [];
   for (const track of normal.tracks)
-    tracks.push(await packageTrackAudio(entries, normal, track, recover, packing));
+    tracks.push(await packageTrackAudio(env, entries, normal, track, recover, packing));
   const packed: Project = { ...normal, tracks };
   const writeNotes: NotesEntryWriter = (into, write) => {
     const written = unchanged.get(write.notes);
@@ -324,14 +328,14 @@ async function writeProjectArchive(
   const atTarget = earlier.get(target);
   const fileThere = atTarget?.zip !== undefined || atTarget?.unreadable === true;
   const damaged =
-    isProjectFileMarkedDamaged(target) || atTarget?.unreadable === true || unreadable.length > 0;
+    files.open.isMarkedDamaged(target) || atTarget?.unreadable === true || unreadable.length > 0;
   if (sources.keepDamagedOriginal && fileThere && damaged) {
     onWarning?.(PROJECT_FILE_WARNINGS.keptOriginal(await keepOriginalBeside(target)));
   }
-  const archive = await buildArchiveNatively(entries, kept, env.now());
-  await replaceFile(target, archive.bytes);
-  if (sources.keepDamagedOriginal) clearProjectFileDamage(target);
-  rememberWrittenFile(sources.notesOf, {
+  const archive = await buildArchiveNatively(files.deflate, entries, kept, env.now());
+  await replaceFile(env, target, archive.bytes);
+  if (sources.keepDamagedOriginal) files.open.clearDamage(target);
+  files.written.remember(sources.notesOf, {
     clips: writtenClipsFrom(packed, archive.packed, unchanged),
     history: writtenHistoryFrom(archive.packed, digests),
   });

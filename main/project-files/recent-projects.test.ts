@@ -41,21 +41,21 @@ function entry(n: number, extra: Partial<RecentProjectEntry> = {}): RecentProjec
 }
 
 async function storedIds(): Promise<string[]> {
-  const file = JSON.parse(await readFile(getRecentProjectsPath(), "utf8"));
+  const file = JSON.parse(await readFile(getRecentProjectsPath(folders.files.env), "utf8"));
   return file.projects.map((item: RecentProjectEntry) => item.id);
 }
 
 describe("recent list", () => {
   it("keeps the 10 newest entries when an 11th is added", async () => {
-    for (let n = 1; n <= 11; n++) await addRecentProject(entry(n));
+    for (let n = 1; n <= 11; n++) await addRecentProject(folders.files.env, entry(n));
     expect(await storedIds()).toEqual(["p11", "p10", "p9", "p8", "p7", "p6", "p5", "p4", "p3", "p2"]);
   });
 
   it("keeps one entry per id and one per file path", async () => {
-    await addRecentProject(entry(1, { filePath: "/songs/a.musicproj" }));
-    await addRecentProject(entry(2, { filePath: "/songs/b.musicproj" }));
-    await addRecentProject(entry(1, { name: "Renamed" }));
-    const list = await addRecentProject(entry(3, { filePath: "/songs/b.musicproj" }));
+    await addRecentProject(folders.files.env, entry(1, { filePath: "/songs/a.musicproj" }));
+    await addRecentProject(folders.files.env, entry(2, { filePath: "/songs/b.musicproj" }));
+    await addRecentProject(folders.files.env, entry(1, { name: "Renamed" }));
+    const list = await addRecentProject(folders.files.env, entry(3, { filePath: "/songs/b.musicproj" }));
     expect(list.map((item) => [item.id, item.name])).toEqual([
       ["p3", "Song 3"],
       ["p1", "Renamed"],
@@ -63,35 +63,35 @@ describe("recent list", () => {
   });
 
   it("drops the picture path when the project is opened again, until a new one is attached", async () => {
-    await addRecentProject(entry(1));
-    expect((await attachThumbnailToRecent("p1", "/thumbs/p1_thumb.png"))[0].thumbnailPath).toBe(
-      "/thumbs/p1_thumb.png",
-    );
-    expect((await addRecentProject(entry(1)))[0].thumbnailPath).toBeUndefined();
+    await addRecentProject(folders.files.env, entry(1));
+    expect(
+      (await attachThumbnailToRecent(folders.files.env, "p1", "/thumbs/p1_thumb.png"))[0].thumbnailPath,
+    ).toBe("/thumbs/p1_thumb.png");
+    expect((await addRecentProject(folders.files.env, entry(1)))[0].thumbnailPath).toBeUndefined();
   });
 
   it("writes nothing when a picture names no entry", async () => {
-    await addRecentProject(entry(1));
-    const before = await readFile(getRecentProjectsPath(), "utf8");
-    expect(await attachThumbnailToRecent("ghost", "/x.png")).toEqual([entry(1)]);
-    expect(await readFile(getRecentProjectsPath(), "utf8")).toBe(before);
+    await addRecentProject(folders.files.env, entry(1));
+    const before = await readFile(getRecentProjectsPath(folders.files.env), "utf8");
+    expect(await attachThumbnailToRecent(folders.files.env, "ghost", "/x.png")).toEqual([entry(1)]);
+    expect(await readFile(getRecentProjectsPath(folders.files.env), "utf8")).toBe(before);
   });
 
   it("removes every entry of an id", async () => {
-    await addRecentProject(entry(1));
-    await addRecentProject(entry(2));
-    expect((await removeRecentProject("p1")).map((item) => item.id)).toEqual(["p2"]);
+    await addRecentProject(folders.files.env, entry(1));
+    await addRecentProject(folders.files.env, entry(2));
+    expect((await removeRecentProject(folders.files.env, "p1")).map((item) => item.id)).toEqual(["p2"]);
     expect(await storedIds()).toEqual(["p2"]);
   });
 
   it("loses no change when updates overlap", async () => {
-    await Promise.all([1, 2, 3, 4, 5].map((n) => addRecentProject(entry(n))));
+    await Promise.all([1, 2, 3, 4, 5].map((n) => addRecentProject(folders.files.env, entry(n))));
     await Promise.all([
-      removeRecentProject("p2"),
-      attachThumbnailToRecent("p4", "/t.png"),
-      addRecentProject(entry(6)),
+      removeRecentProject(folders.files.env, "p2"),
+      attachThumbnailToRecent(folders.files.env, "p4", "/t.png"),
+      addRecentProject(folders.files.env, entry(6)),
     ]);
-    const list = await loadRecentProjects();
+    const list = await loadRecentProjects(folders.files.env);
     expect(list.map((item) => item.id)).toEqual(["p6", "p5", "p4", "p3", "p1"]);
     expect(list.find((item) => item.id === "p4")?.thumbnailPath).toBe("/t.png");
   });
@@ -102,16 +102,16 @@ describe("recent list", () => {
     ["null", "null"],
   ])("reads a file holding %s as empty and replaces it on the next write", async (_case, text) => {
     await mkdir(folders.userData, { recursive: true });
-    await writeFile(getRecentProjectsPath(), text);
-    expect(await loadRecentProjects()).toEqual([]);
-    await addRecentProject(entry(1));
+    await writeFile(getRecentProjectsPath(folders.files.env), text);
+    expect(await loadRecentProjects(folders.files.env)).toEqual([]);
+    await addRecentProject(folders.files.env, entry(1));
     expect(await storedIds()).toEqual(["p1"]);
   });
 
   it("still answers the new list when the file cannot be written", async () => {
     // A folder where the file should be makes every write fail.
-    await mkdir(getRecentProjectsPath(), { recursive: true });
-    expect((await addRecentProject(entry(1))).map((item) => item.id)).toEqual(["p1"]);
+    await mkdir(getRecentProjectsPath(folders.files.env), { recursive: true });
+    expect((await addRecentProject(folders.files.env, entry(1))).map((item) => item.id)).toEqual(["p1"]);
   });
 });
 
@@ -121,7 +121,7 @@ describe("recentMetaFromProject", () => {
       ...projectWith([], { filePath: "/songs/a.musicproj" }),
       durationBars: undefined,
     };
-    const made = recentMetaFromProject(project);
+    const made = recentMetaFromProject(folders.files.env, project);
     expect(made).toEqual({
       id: project.id,
       name: "Night Drive",
@@ -163,10 +163,10 @@ describe("thumbnails", () => {
   it("stores a 20-track picture of 14 rows as {id}_thumb.png and attaches it", async () => {
     const tracks = Array.from({ length: 20 }, (_, i) => midiTrack(`t${i}`, ["a"]));
     const project = projectWith(tracks);
-    await addRecentProject(recentMetaFromProject(project));
+    await addRecentProject(folders.files.env, recentMetaFromProject(folders.files.env, project));
 
     const png = renderProjectThumbnailPng(project);
-    const saved = await saveThumbnailBuffer(project.id, png);
+    const saved = await saveThumbnailBuffer(folders.files.env, project.id, png);
     expect(saved).toBe(path.join(folders.userData, "thumbnails", `${project.id}_thumb.png`));
     expect(new Uint8Array(await readFile(saved))).toEqual(png);
     const header = new DataView(png.buffer, png.byteOffset + 16, 8);
@@ -176,20 +176,22 @@ describe("thumbnails", () => {
     const rowTop = Math.round((13 * 160) / 14 + 3);
     expect(image.data[(rowTop * 280 + 10) * 4 + 3]).toBe(255);
 
-    const [attached] = await attachThumbnailToRecent(project.id, saved);
+    const [attached] = await attachThumbnailToRecent(folders.files.env, project.id, saved);
     expect(attached.thumbnailPath).toBe(saved);
   });
 
   it.each(["3b241101-e2bb-4255-8caf-4136c566a962", "project 7", ".draft"])(
     "accepts the plain id %j",
     async (id) => {
-      expect(path.basename(await saveThumbnailBuffer(id, Uint8Array.of(1)))).toBe(`${id}_thumb.png`);
+      expect(path.basename(await saveThumbnailBuffer(folders.files.env, id, Uint8Array.of(1)))).toBe(
+        `${id}_thumb.png`,
+      );
     },
   );
 
   it("overwrites an earlier picture of the same project", async () => {
-    await saveThumbnailBuffer("p1", Uint8Array.of(1));
-    const saved = await saveThumbnailBuffer("p1", Uint8Array.of(2).buffer);
+    await saveThumbnailBuffer(folders.files.env, "p1", Uint8Array.of(1));
+    const saved = await saveThumbnailBuffer(folders.files.env, "p1", Uint8Array.of(2).buffer);
     expect([...(await readFile(saved))]).toEqual([2]);
     expect(await readdir(path.join(folders.userData, "thumbnails"))).toEqual(["p1_thumb.png"]);
   });
@@ -197,7 +199,7 @@ describe("thumbnails", () => {
   it.each(["../escape", "a/b", "a\\b", "..", ".", "...", "", "a\nb", "x".repeat(201)])(
     "refuses the id %j as a file name",
     async (id) => {
-      await expect(saveThumbnailBuffer(id, Uint8Array.of(1))).rejects.toThrow(
+      await expect(saveThumbnailBuffer(folders.files.env, id, Uint8Array.of(1))).rejects.toThrow(
         "Invalid project id for a thumbnail.",
       );
       expect(await readdir(folders.root)).not.toContain("escape_thumb.png");

@@ -4,7 +4,7 @@ import { toJsonText } from "../../core/archive";
 import type { Project } from "../../core/project";
 import { writeFileAtomic } from "./atomic-write";
 import { inside, isFile } from "./audio";
-import { projectFilesEnvironment } from "./environment";
+import type { ProjectFilesEnvironment } from "./environment";
 
 /** One project the studio remembers, newest first in the list. */
 export interface RecentProjectEntry {
@@ -36,18 +36,18 @@ export class RecentProjectOpenError extends Error {
 }
 
 /** The folder of the project browser's pictures. */
-export function thumbnailsFolder(): string {
-  return path.join(projectFilesEnvironment().userDataDir, THUMBNAILS_SUBDIR);
+export function thumbnailsFolder(env: ProjectFilesEnvironment): string {
+  return path.join(env.userDataDir, THUMBNAILS_SUBDIR);
 }
 
-export function getRecentProjectsPath(): string {
-  return path.join(projectFilesEnvironment().userDataDir, RECENT_PROJECTS_FILE);
+export function getRecentProjectsPath(env: ProjectFilesEnvironment): string {
+  return path.join(env.userDataDir, RECENT_PROJECTS_FILE);
 }
 
 /** The stored list; a missing, unreadable or malformed file reads as empty. */
-export async function loadRecentProjects(): Promise<RecentProjectEntry[]> {
+export async function loadRecentProjects(env: ProjectFilesEnvironment): Promise<RecentProjectEntry[]> {
   try {
-    const parsed: unknown = JSON.parse(await readFile(getRecentProjectsPath(), "utf8"));
+    const parsed: unknown = JSON.parse(await readFile(getRecentProjectsPath(env), "utf8"));
     if (typeof parsed !== "object" || parsed === null) return [];
     const projects = (parsed as { projects?: unknown }).projects;
     return Array.isArray(projects) ? (projects as RecentProjectEntry[]) : [];
@@ -57,10 +57,14 @@ export async function loadRecentProjects(): Promise<RecentProjectEntry[]> {
 }
 
 /** Writes the first 10 entries; a failed write is ignored. */
-export async function saveRecentProjects(projects: readonly RecentProjectEntry[]): Promise<void> {
+export async function saveRecentProjects(
+  env: ProjectFilesEnvironment,
+  projects: readonly RecentProjectEntry[],
+): Promise<void> {
   try {
     await writeFileAtomic(
-      getRecentProjectsPath(),
+      env,
+      getRecentProjectsPath(env),
       toJsonText({ projects: projects.slice(0, MAX_RECENT_PROJECTS) }),
     );
   } catch {
@@ -69,8 +73,11 @@ export async function saveRecentProjects(projects: readonly RecentProjectEntry[]
 }
 
 /** Puts the entry first, replacing any entry of the same id or the same file. */
-export function addRecentProject(entry: RecentProjectEntry): Promise<RecentProjectEntry[]> {
-  return updateRecentProjects((list) => {
+export function addRecentProject(
+  env: ProjectFilesEnvironment,
+  entry: RecentProjectEntry,
+): Promise<RecentProjectEntry[]> {
+  return updateRecentProjects(env, (list) => {
     const rest = list.filter(
       (item) => item.id !== entry.id && !(entry.filePath && item.filePath === entry.filePath),
     );
@@ -78,16 +85,20 @@ export function addRecentProject(entry: RecentProjectEntry): Promise<RecentProje
   });
 }
 
-export function removeRecentProject(projectId: string): Promise<RecentProjectEntry[]> {
-  return updateRecentProjects((list) => list.filter((item) => item.id !== projectId));
+export function removeRecentProject(
+  env: ProjectFilesEnvironment,
+  projectId: string,
+): Promise<RecentProjectEntry[]> {
+  return updateRecentProjects(env, (list) => list.filter((item) => item.id !== projectId));
 }
 
 /** Sets the picture of the first entry with the id; without one the list stays as it is on disk. */
 export function attachThumbnailToRecent(
+  env: ProjectFilesEnvironment,
   projectId: string,
   thumbnailPath: string,
 ): Promise<RecentProjectEntry[]> {
-  return updateRecentProjects((list) => {
+  return updateRecentProjects(env, (list) => {
     const index = list.findIndex((item) => item.id === projectId);
     if (index < 0) return null;
     const next = [...list];
@@ -97,7 +108,7 @@ export function attachThumbnailToRecent(
 }
 
 /** An entry for the project, made now, without a picture. */
-export function recentMetaFromProject(project: Project): RecentProjectEntry {
+export function recentMetaFromProject(env: ProjectFilesEnvironment, project: Project): RecentProjectEntry {
   const entry: RecentProjectEntry = {
     id: project.id,
     name: project.name,
@@ -105,7 +116,7 @@ export function recentMetaFromProject(project: Project): RecentProjectEntry {
     key: project.key,
     durationBars:
       typeof project.durationBars === "number" ? project.durationBars : RECENT_DEFAULT_DURATION_BARS,
-    lastOpenedAt: projectFilesEnvironment().now().toISOString(),
+    lastOpenedAt: env.now().toISOString(),
   };
   if (project.filePath) entry.filePath = project.filePath;
   return entry;
@@ -120,14 +131,15 @@ export async function resolveRecentProjectPath(entry: Pick<RecentProjectEntry, "
 
 /** Writes "{project id}_thumb.png" in the thumbnails folder and gives its full path. */
 export async function saveThumbnailBuffer(
+  env: ProjectFilesEnvironment,
   projectId: string,
   buffer: Uint8Array | ArrayBuffer,
 ): Promise<string> {
   if (!isPlainId(projectId)) throw new Error(INVALID_THUMBNAIL_ID);
-  const folder = thumbnailsFolder();
+  const folder = thumbnailsFolder(env);
   const target = path.join(folder, `${projectId}_thumb.png`);
   if (inside(folder, target) === undefined) throw new Error(INVALID_THUMBNAIL_ID);
-  await writeFileAtomic(target, buffer instanceof Uint8Array ? buffer : new Uint8Array(buffer));
+  await writeFileAtomic(env, target, buffer instanceof Uint8Array ? buffer : new Uint8Array(buffer));
   return target;
 }
 
@@ -143,13 +155,14 @@ let recentQueue: Promise<unknown> = Promise.resolve();
 
 /** Runs a read-change-write of the list after every earlier one; `null` from the change means no write. */
 function updateRecentProjects(
+  env: ProjectFilesEnvironment,
   change: (list: RecentProjectEntry[]) => RecentProjectEntry[] | null,
 ): Promise<RecentProjectEntry[]> {
   const run = recentQueue.then(async () => {
-    const list = await loadRecentProjects();
+    const list = await loadRecentProjects(env);
     const next = change(list);
     if (next === null) return list;
-    await saveRecentProjects(next);
+    await saveRecentProjects(env, next);
     return next;
   });
   recentQueue = run.catch(() => undefined);

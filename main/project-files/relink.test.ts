@@ -46,7 +46,9 @@ async function saveMissingAudio(): Promise<void> {
   const second = { ...getTrackClips(track)[0], id: "t1-second", startBar: 9, audioSource: "audio/two.wav" };
   const clips = [...getTrackClips(track), second];
   const withTwo: Track = { ...track, clips, midiData: { ...track.midiData, clips } };
-  await saveProject(projectWith([midiTrack("t0", ["m"]), withTwo]), file, { appendHistorySnapshot: true });
+  await saveProject(folders.files, projectWith([midiTrack("t0", ["m"]), withTwo]), file, {
+    appendHistorySnapshot: true,
+  });
 }
 
 describe("relinkAudioAsset", () => {
@@ -55,7 +57,7 @@ describe("relinkAudioAsset", () => {
     const before = await entries();
     const chosen = await writeBytes(folders.root, "found.aiff", 7);
 
-    const project = await relinkAudioAsset(file, "t1-second", chosen);
+    const project = await relinkAudioAsset(folders.files, file, "t1-second", chosen);
 
     const stored = await storedTrack("t1");
     const midiClips = (stored.midiData as { clips: Record<string, unknown>[] }).clips;
@@ -66,7 +68,7 @@ describe("relinkAudioAsset", () => {
     expect(stored.source).toBe("audio/bed.wav");
     expect((await entries())[newName]).toEqual(new Uint8Array(await readFile(chosen)));
     expect(entryText(await entries(), "project.json")).toBe(entryText(before, "project.json"));
-    expect(await listZipHistory(file)).toHaveLength(1);
+    expect(await listZipHistory(folders.files, file)).toHaveLength(1);
 
     const relinked = getTrackClips(project.tracks[1])[1].audioSource as string;
     expect(await readFile(relinked)).toEqual(await readFile(chosen));
@@ -78,7 +80,7 @@ describe("relinkAudioAsset", () => {
 
   it("rewrites a track's source when the id names a track", async () => {
     await saveMissingAudio();
-    await relinkAudioAsset(file, "t1", await writeBytes(folders.root, "bed.MP3"));
+    await relinkAudioAsset(folders.files, file, "t1", await writeBytes(folders.root, "bed.MP3"));
     const stored = await storedTrack("t1");
     expect(stored.source).toMatch(/^audio\/[0-9a-f-]{36}\.MP3$/);
     expect(stored.clips.map((clip) => clip.audioSource)).toEqual(["audio/one.wav", "audio/two.wav"]);
@@ -86,9 +88,9 @@ describe("relinkAudioAsset", () => {
 
   it("fails for an id that names no track and no clip", async () => {
     await saveMissingAudio();
-    await expect(relinkAudioAsset(file, "nobody", await writeBytes(folders.root, "x.wav"))).rejects.toThrow(
-      "Could not find track or clip to relink.",
-    );
+    await expect(
+      relinkAudioAsset(folders.files, file, "nobody", await writeBytes(folders.root, "x.wav")),
+    ).rejects.toThrow("Could not find track or clip to relink.");
   });
 
   it("fails when a listed track has no entry", async () => {
@@ -96,9 +98,9 @@ describe("relinkAudioAsset", () => {
     const archive = await entries();
     delete archive["tracks/t1.json"];
     await writeFile(file, buildArchive(archive));
-    await expect(relinkAudioAsset(file, "t1", await writeBytes(folders.root, "x.wav"))).rejects.toThrow(
-      "Missing tracks/t1.json",
-    );
+    await expect(
+      relinkAudioAsset(folders.files, file, "t1", await writeBytes(folders.root, "x.wav")),
+    ).rejects.toThrow("Missing tracks/t1.json");
   });
 
   it.each(["notes.txt", "missing.wav"])("takes only an existing audio file, not %s", async (name) => {
@@ -106,10 +108,10 @@ describe("relinkAudioAsset", () => {
     const before = await readFile(file);
     const chosen =
       name === "notes.txt" ? await writeBytes(folders.root, name) : path.join(folders.root, name);
-    await expect(relinkAudioAsset(file, "t1", chosen)).rejects.toThrow(
+    await expect(relinkAudioAsset(folders.files, file, "t1", chosen)).rejects.toThrow(
       "The relinked file must be an existing audio file.",
     );
     expect(await readFile(file)).toEqual(before);
-    expect((await loadProject(file)).tracks[1].source).toBe("audio/bed.wav");
+    expect((await loadProject(folders.files, file)).tracks[1].source).toBe("audio/bed.wav");
   });
 });

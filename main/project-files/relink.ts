@@ -17,7 +17,7 @@ import type { Project } from "../../core/project";
 import { openArchiveFile } from "./archive-file";
 import { replaceFile } from "./atomic-write";
 import { documentsAudioFolder, isFile, isUnderRealRoots, projectAssetsAudioFolder } from "./audio";
-import { projectFilesEnvironment } from "./environment";
+import type { ProjectFiles } from "./environment";
 import { runExclusive } from "./file-queue";
 import { buildArchiveNatively } from "./native-zip";
 import { loadProject } from "./project-files";
@@ -25,8 +25,7 @@ import { loadProject } from "./project-files";
 export const RELINK_ERRORS = {
   notFound: "Could not find track or clip to relink.",
   notAudio: "The relinked file must be an existing audio file.",
-  outside:
-    "The relinked file must lie in the project's folders or a sample folder, or be a file you picked.",
+  outside: "The relinked file must lie in the project's folders or a sample folder, or be a file you picked.",
 } as const;
 
 export interface RelinkOptions {
@@ -45,24 +44,26 @@ export interface RelinkOptions {
  * in turn with the saves of the same file, so neither drops the other's change.
  */
 export async function relinkAudioAsset(
+  files: ProjectFiles,
   projectPath: string,
   clipOrTrackId: string,
   newSourceAbsolutePath: string,
   options: RelinkOptions = {},
 ): Promise<Project> {
   await runExclusive(projectPath, () =>
-    rewriteWithRelink(projectPath, clipOrTrackId, newSourceAbsolutePath, options.audioRoots),
+    rewriteWithRelink(files, projectPath, clipOrTrackId, newSourceAbsolutePath, options.audioRoots),
   );
-  return loadProject(projectPath, { onWarning: options.onWarning });
+  return loadProject(files, projectPath, { onWarning: options.onWarning });
 }
 
 async function rewriteWithRelink(
+  files: ProjectFiles,
   projectPath: string,
   clipOrTrackId: string,
   newSourceAbsolutePath: string,
   audioRoots: readonly string[] | undefined,
 ): Promise<void> {
-  const entries = readAllEntries(await openArchiveFile(projectPath));
+  const entries = readAllEntries(await openArchiveFile(files.env, projectPath));
   const order = resolveTrackOrder(entries);
 
   let trackId: string | undefined;
@@ -94,9 +95,14 @@ async function rewriteWithRelink(
   if (!AUDIO_FILE_EXT_RE.test(newSourceAbsolutePath) || !(await isFile(newSourceAbsolutePath))) {
     throw new Error(RELINK_ERRORS.notAudio);
   }
-  const roots = audioRoots && [projectAssetsAudioFolder(projectPath), documentsAudioFolder(), ...audioRoots];
-  if (roots && !(await isUnderRealRoots(newSourceAbsolutePath, roots))) throw new Error(RELINK_ERRORS.outside);
-  const entryName = `${AUDIO_FOLDER}/${projectFilesEnvironment().randomUUID()}${path.extname(newSourceAbsolutePath) || ".wav"}`;
+  const roots = audioRoots && [
+    projectAssetsAudioFolder(projectPath),
+    documentsAudioFolder(files.env),
+    ...audioRoots,
+  ];
+  if (roots && !(await isUnderRealRoots(newSourceAbsolutePath, roots)))
+    throw new Error(RELINK_ERRORS.outside);
+  const entryName = `${AUDIO_FOLDER}/${files.env.randomUUID()}${path.extname(newSourceAbsolutePath) || ".wav"}`;
   entries[entryName] = await readFile(newSourceAbsolutePath);
 
   const track = found ?? readTrackRecord(entries, trackId);
@@ -117,7 +123,7 @@ async function rewriteWithRelink(
   delete entries[trackEntryNameIn(entries, trackId)];
   putJson(entries, trackEntryName(trackId), track);
 
-  await replaceFile(projectPath, (await buildArchiveNatively(entries)).bytes);
+  await replaceFile(files.env, projectPath, (await buildArchiveNatively(files.deflate, entries)).bytes);
 }
 
 /** The name the archive holds the track's entry under: the current form, or the raw form of older archives. */

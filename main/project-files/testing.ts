@@ -2,9 +2,11 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { Project, Track } from "../../core/project";
-import { configureProjectFiles, resetProjectFilesEnvironment } from "./environment";
-import { resetOpenProjectFilesForTests } from "./open-files";
-import { resetWrittenClipsForTests } from "./written-notes";
+import { createDeflatePool } from "./deflate-pool";
+import { projectFilesEnvironment } from "./environment";
+import type { ProjectFiles, ProjectFilesEnvironment } from "./environment";
+import { OpenProjectFiles } from "./open-files";
+import { WrittenFiles } from "./written-notes";
 
 /** Temporary folders and a stepping clock for the project-file tests. */
 export interface TestFolders {
@@ -15,11 +17,13 @@ export interface TestFolders {
   cwd: string;
   /** The clock's current time; every read advances it by a second. */
   clock: { time: number };
+  /** The project files of the test: its folders and clock, its own memory, workers and open files. */
+  files: ProjectFiles;
 }
 
 export async function useTestFolders(): Promise<TestFolders> {
   const root = await mkdtemp(path.join(os.tmpdir(), "korivan-"));
-  const folders: TestFolders = {
+  const folders: Omit<TestFolders, "files"> = {
     root,
     userData: path.join(root, "user-data"),
     documents: path.join(root, "documents"),
@@ -33,7 +37,7 @@ export async function useTestFolders(): Promise<TestFolders> {
     ),
   );
   let uuid = 0;
-  configureProjectFiles({
+  const env = projectFilesEnvironment({
     userDataDir: folders.userData,
     documentsDir: folders.documents,
     tempDir: folders.temp,
@@ -41,14 +45,18 @@ export async function useTestFolders(): Promise<TestFolders> {
     now: () => new Date((folders.clock.time += 1000)),
     randomUUID: () => `00000000-0000-4000-8000-${String(++uuid).padStart(12, "0")}`,
   });
-  return folders;
+  return { ...folders, files: projectFilesFor(env) };
+}
+
+/** Project files over the environment, with a memory, workers and open files of their own. */
+export function projectFilesFor(env: ProjectFilesEnvironment): ProjectFiles {
+  return { env, written: new WrittenFiles(), deflate: createDeflatePool(2), open: new OpenProjectFiles() };
 }
 
 export async function disposeTestFolders(folders: TestFolders | undefined): Promise<void> {
-  resetProjectFilesEnvironment();
-  resetOpenProjectFilesForTests();
-  resetWrittenClipsForTests();
-  if (folders) await rm(folders.root, { recursive: true, force: true });
+  if (!folders) return;
+  await folders.files.deflate.close();
+  await rm(folders.root, { recursive: true, force: true });
 }
 
 /** A small MIDI track; each clip id gets one note whose pitch tells the clips apart. */

@@ -9,13 +9,7 @@ import { readHistorySnapshot } from "./history";
 import { loadProject, saveProject } from "./project-files";
 import { disposeTestFolders, midiTrack, projectWith, useTestFolders } from "./testing";
 import type { TestFolders } from "./testing";
-import {
-  rememberClip,
-  resetWrittenClipsForTests,
-  sameWrittenNotes,
-  writtenClipKey,
-  writtenClipsOf,
-} from "./written-notes";
+import { rememberClip, WrittenFiles, sameWrittenNotes, writtenClipKey } from "./written-notes";
 
 let folders: TestFolders;
 beforeEach(async () => {
@@ -59,39 +53,41 @@ describe("saving again after an edit", () => {
     ["a note without its bar fields", (notes) => notes.map(({ time: _t, duration: _d, ...n }) => n)],
     ["the clip moved", (notes) => notes, 3],
   ])("writes what a save without memory writes: %s", async (_, edit, startBar) => {
-    await saveProject(twoTrackProject(), file());
-    const next = edited(await loadProject(file()), edit, startBar);
-    await saveProject(next, file());
-    resetWrittenClipsForTests();
-    await saveProject(next, fresh());
+    await saveProject(folders.files, twoTrackProject(), file());
+    const next = edited(await loadProject(folders.files, file()), edit, startBar);
+    await saveProject(folders.files, next, file());
+    folders.files.written = new WrittenFiles();
+    await saveProject(folders.files, next, fresh());
     expect(await entriesOf(file())).toEqual(await entriesOf(fresh()));
     const moved = entryText(await entriesOf(file()), "midi/k1.json") ?? "";
     if (startBar) expect(JSON.parse(moved).notes[0].time).toBe(startBar - 1 + 120 / 1920);
   });
 
   it("keeps the packed entry of an unchanged clip and packs the changed one anew", async () => {
-    await saveProject(twoTrackProject(), file());
-    const loaded = await loadProject(file());
-    await saveProject(loaded, file());
-    const before = writtenClipsOf(file());
+    await saveProject(folders.files, twoTrackProject(), file());
+    const loaded = await loadProject(folders.files, file());
+    await saveProject(folders.files, loaded, file());
+    const before = folders.files.written.clipsOf(file());
     const next = edited(loaded, (notes) => notes.map((n) => ({ ...n, pitch: 70 })));
-    await saveProject(next, file());
-    const after = writtenClipsOf(file());
+    await saveProject(folders.files, next, file());
+    const after = folders.files.written.clipsOf(file());
     expect(after?.get(writtenClipKey("keys", "k2"))).toBe(before?.get(writtenClipKey("keys", "k2")));
     expect(after?.get(writtenClipKey("keys", "k1"))).not.toBe(before?.get(writtenClipKey("keys", "k1")));
     // Every entry, the kept ones too, passes the reader's size and CRC checks.
     const zip = new ZipArchive(await readFile(file()));
     for (const name of zip.names()) expect(() => zip.read(name)).not.toThrow();
-    expect((await loadProject(file())).tracks[0].clips[0].notes[0].pitch).toBe(70);
+    expect((await loadProject(folders.files, file())).tracks[0].clips[0].notes[0].pitch).toBe(70);
   });
 
   it("remembers a clip renamed to keep ids unique under the entry it went to", async () => {
     // "b" saved alone keeps "c1"; once "a" comes before it with a "c1" of its own, it is renamed.
-    await saveProject(projectWith([midiTrack("b", ["c1"], {}, 40)]), file());
-    const alone = await loadProject(file());
-    await saveProject({ ...alone, tracks: [midiTrack("a", ["c1"]), ...alone.tracks] }, file());
-    expect(writtenClipsOf(file())?.get(writtenClipKey("b", "c1~2"))?.entry).toBe("midi/c1~2.json");
-    const reloaded = await loadProject(file());
+    await saveProject(folders.files, projectWith([midiTrack("b", ["c1"], {}, 40)]), file());
+    const alone = await loadProject(folders.files, file());
+    await saveProject(folders.files, { ...alone, tracks: [midiTrack("a", ["c1"]), ...alone.tracks] }, file());
+    expect(folders.files.written.clipsOf(file())?.get(writtenClipKey("b", "c1~2"))?.entry).toBe(
+      "midi/c1~2.json",
+    );
+    const reloaded = await loadProject(folders.files, file());
     expect(reloaded.tracks.map((t) => [t.clips[0].id, t.clips[0].notes[0].pitch])).toEqual([
       ["c1", 60],
       ["c1~2", 40],
@@ -99,15 +95,16 @@ describe("saving again after an edit", () => {
   });
 
   it("never takes what was written to another file for this one", async () => {
-    await saveProject(twoTrackProject(), file());
+    await saveProject(folders.files, twoTrackProject(), file());
     const other = path.join(folders.root, "other.musicproj");
-    const loaded = await loadProject(file());
+    const loaded = await loadProject(folders.files, file());
     await saveProject(
+      folders.files,
       edited(loaded, (notes) => notes.map((n) => ({ ...n, pitch: 20 }))),
       other,
     );
-    await saveProject(loaded, file());
-    expect((await loadProject(file())).tracks[0].clips[0].notes[0].pitch).toBe(60);
+    await saveProject(folders.files, loaded, file());
+    expect((await loadProject(folders.files, file())).tracks[0].clips[0].notes[0].pitch).toBe(60);
   });
 });
 
@@ -151,21 +148,25 @@ describe("history carried over by a save", () => {
   }
 
   it("keeps each earlier snapshot's deflated bytes, and every snapshot still reads", async () => {
-    for (let i = 0; i < 3; i++) await saveProject(twoTrackProject(), file(), { appendHistorySnapshot: true });
+    for (let i = 0; i < 3; i++)
+      await saveProject(folders.files, twoTrackProject(), file(), { appendHistorySnapshot: true });
     const before = await historyData();
-    resetWrittenClipsForTests(); // a file this run did not write: its rows are tested by inflating
-    await saveProject(twoTrackProject(), file(), { appendHistorySnapshot: true });
-    await saveProject(twoTrackProject(), file(), { appendHistorySnapshot: true });
+    folders.files.written = new WrittenFiles(); // a file this run did not write: its rows are tested by inflating
+    await saveProject(folders.files, twoTrackProject(), file(), { appendHistorySnapshot: true });
+    await saveProject(folders.files, twoTrackProject(), file(), { appendHistorySnapshot: true });
     const after = await historyData();
     expect(after.size).toBe(5);
     for (const [name, bytes] of before) expect(after.get(name)).toEqual(bytes);
     for (const name of after.keys()) {
-      expect((await readHistorySnapshot(file(), name)).tracks.map((t) => t.id)).toEqual(["keys", "bass"]);
+      expect((await readHistorySnapshot(folders.files, file(), name)).tracks.map((t) => t.id)).toEqual([
+        "keys",
+        "bass",
+      ]);
     }
   });
 
   it("tests again a snapshot changed on disk since this run wrote it", async () => {
-    await saveProject(twoTrackProject(), file(), { appendHistorySnapshot: true });
+    await saveProject(folders.files, twoTrackProject(), file(), { appendHistorySnapshot: true });
     const bytes = new Uint8Array(await readFile(file()));
     const zip = new ZipArchive(bytes);
     const name = zip.names().find((n) => n.startsWith("history/") && n.endsWith(".json")) as string;
@@ -173,7 +174,7 @@ describe("history carried over by a save", () => {
     bytes[start + 5] ^= 0xff; // the CRC and sizes stay; the data no longer matches them
     await writeFile(file(), bytes);
     const warnings: string[] = [];
-    await saveProject(twoTrackProject(), file(), { onWarning: (w) => warnings.push(w) });
+    await saveProject(folders.files, twoTrackProject(), file(), { onWarning: (w) => warnings.push(w) });
     expect(warnings.join(" ")).toContain(name);
     expect((await historyData()).has(name)).toBe(false);
   });

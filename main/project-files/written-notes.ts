@@ -112,9 +112,13 @@ export function writtenNotes(written: WrittenClip): unknown[] {
  * wrote: those need not be inflated and parsed again. Equal deflated data with an equal CRC and
  * size inflates to the very text that was written, so the entry's checks are met.
  */
-export function heldNotesIn(filePath: string, zip: ZipArchive): { held: HeldNotes; names: Set<string> } {
+export function heldNotesIn(
+  files: WrittenFiles,
+  filePath: string,
+  zip: ZipArchive,
+): { held: HeldNotes; names: Set<string> } {
   const byEntry = new Map<string, WrittenClip>();
-  for (const written of writtenClipsOf(filePath)?.values() ?? []) {
+  for (const written of files.clipsOf(filePath)?.values() ?? []) {
     const found = zip.packed(written.entry);
     if (found && samePacked(found, written.packed)) byEntry.set(written.entry, written);
   }
@@ -209,28 +213,26 @@ export function isRememberedEntry(packed: PackedEntry, known: EntryDigest | unde
   );
 }
 
-/** What the files saved lately wrote, the most recent last. */
-const files = new Map<string, WrittenFile>();
+/** What the files this run saved lately wrote, the most recent last; one per run. */
+export class WrittenFiles {
+  private readonly files = new Map<string, WrittenFile>();
 
-export function writtenFileOf(filePath: string): WrittenFile | undefined {
-  return files.get(path.resolve(filePath));
-}
-
-export function writtenClipsOf(filePath: string): WrittenClips | undefined {
-  return writtenFileOf(filePath)?.clips;
-}
-
-/** Replaces what is remembered of a file by what its latest save wrote. */
-export function rememberWrittenFile(filePath: string, written: WrittenFile): void {
-  const key = path.resolve(filePath);
-  files.delete(key);
-  files.set(key, written);
-  for (const oldest of files.keys()) {
-    if (files.size <= MAX_FILES) break;
-    files.delete(oldest);
+  fileOf(filePath: string): WrittenFile | undefined {
+    return this.files.get(path.resolve(filePath));
   }
-}
 
-export function resetWrittenClipsForTests(): void {
-  files.clear();
+  clipsOf(filePath: string): WrittenClips | undefined {
+    return this.fileOf(filePath)?.clips;
+  }
+
+  /** Replaces what is remembered of a file by what its latest save wrote. */
+  remember(filePath: string, written: WrittenFile): void {
+    const key = path.resolve(filePath);
+    this.files.delete(key);
+    this.files.set(key, written);
+    for (const oldest of this.files.keys()) {
+      if (this.files.size <= MAX_FILES) break;
+      this.files.delete(oldest);
+    }
+  }
 }

@@ -8,7 +8,8 @@ import { registerProtocolClient } from "./protocol";
 import { requestSingleInstanceLock } from "./single-instance";
 import type { SecondInstanceMessage } from "./single-instance";
 import type { HostedWindow } from "./host";
-import { ipcMain } from "./ipc-main";
+import type { IpcMain } from "./ipc-main";
+import type { TrustedOrigins } from "./origin";
 import { BrowserWindow, onAllWindowsClosed, preventableEvent } from "./window";
 import type { PreventableEvent } from "./window";
 
@@ -24,12 +25,21 @@ export interface ShellAppConfig {
   backgroundColor?: string;
   /** Origins whose pages may use the bridge besides the app origin, left to the network. */
   unroutedOrigins?: string[];
+  /** The request handlers the main process registers. */
+  ipc: IpcMain;
+  /** The origins whose pages may send requests. */
+  trustedOrigins: TrustedOrigins;
 }
 
 /** A request of a window's page, handed to the handlers the main process registered. */
-async function answerPageRequest(window: HostedWindow, frame: WireFrame, url: string): Promise<WireReply> {
+async function answerPageRequest(
+  ipc: IpcMain,
+  window: HostedWindow,
+  frame: WireFrame,
+  url: string,
+): Promise<WireReply> {
   if (!(window instanceof BrowserWindow)) return { ok: false, message: REQUEST_REFUSED };
-  return ipcMain.dispatch(frame, {
+  return ipc.dispatch(frame, {
     sender: window.webContents,
     senderFrame: { url, origin: new URL(url).origin },
   });
@@ -58,6 +68,7 @@ export class ShellApp extends EventEmitter {
   private exiting = false;
   private backgroundColor = "#161618";
   private unroutedOrigins: string[] = [];
+  private pages: { ipc: IpcMain; trustedOrigins: TrustedOrigins } | null = null;
 
   constructor() {
     super();
@@ -74,6 +85,7 @@ export class ShellApp extends EventEmitter {
     this.resourcesPath = config.resourcesPath;
     if (config.backgroundColor) this.backgroundColor = config.backgroundColor;
     this.unroutedOrigins = config.unroutedOrigins ?? [];
+    this.pages = { ipc: config.ipc, trustedOrigins: config.trustedOrigins };
   }
 
   getName(): string {
@@ -144,6 +156,8 @@ export class ShellApp extends EventEmitter {
   whenReady(): Promise<void> {
     if (!this.readyPromise) {
       this.readyPromise = (async () => {
+        const pages = this.pages;
+        if (!pages) throw new Error("The desktop shell is not configured.");
         const executablePath = findChromium();
         if (!executablePath) throw new ChromiumNotFoundError();
         host.configure({
@@ -155,7 +169,8 @@ export class ShellApp extends EventEmitter {
           sandbox: process.getuid?.() !== 0,
           unroutedOrigins: this.unroutedOrigins,
           backgroundColor: this.backgroundColor,
-          requests: answerPageRequest,
+          isTrustedUrl: (url) => pages.trustedOrigins.isTrustedUrl(url),
+          requests: (window, frame, url) => answerPageRequest(pages.ipc, window, frame, url),
         });
         if (this.lock !== "lost") await host.startVisible();
         this.ready = true;

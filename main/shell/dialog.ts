@@ -55,19 +55,11 @@ interface DialogRequest {
 const NOT_A_FOLDER = "That folder does not exist.";
 const NOT_A_FILE = "Choose an existing file.";
 
-let backendOverride: DialogBackend | null = null;
-
 /** The dialog backend of this machine: zenity, else kdialog, else the window's own. */
 export function dialogBackend(env: NodeJS.ProcessEnv = process.env): DialogBackend {
-  if (backendOverride) return backendOverride;
   if (findExecutable(["zenity"], env)) return "zenity";
   if (findExecutable(["kdialog"], env)) return "kdialog";
   return "in-page";
-}
-
-/** Tests choose the backend; null goes back to looking at the machine. */
-export function setDialogBackendForTests(backend: DialogBackend | null): void {
-  backendOverride = backend;
 }
 
 /** The zenity command line of a request. */
@@ -136,7 +128,14 @@ export async function folderView(
   };
 }
 
-export const dialog = {
+/** The open and save dialogs of this run, on one backend: the given one, else this machine's. */
+export class ShellDialogs {
+  constructor(private readonly fixedBackend: DialogBackend | null = null) {}
+
+  private backend(): DialogBackend {
+    return this.fixedBackend ?? dialogBackend();
+  }
+
   async showOpenDialog(
     window: BrowserWindow | null,
     options: OpenDialogOptions = {},
@@ -149,9 +148,9 @@ export const dialog = {
       filters: options.filters ?? [],
       multiple: properties.includes("multiSelections"),
     };
-    const chosen = await runDialog(window, request);
+    const chosen = await runDialog(this.backend(), window, request);
     return { canceled: chosen.length === 0, filePaths: chosen };
-  },
+  }
 
   async showSaveDialog(
     window: BrowserWindow | null,
@@ -164,13 +163,16 @@ export const dialog = {
       filters: options.filters ?? [],
       multiple: false,
     };
-    const [chosen] = await runDialog(window, request);
+    const [chosen] = await runDialog(this.backend(), window, request);
     return { canceled: chosen === undefined, filePath: chosen };
-  },
-};
+  }
+}
 
-async function runDialog(window: BrowserWindow | null, request: DialogRequest): Promise<string[]> {
-  const backend = dialogBackend();
+async function runDialog(
+  backend: DialogBackend,
+  window: BrowserWindow | null,
+  request: DialogRequest,
+): Promise<string[]> {
   if (backend === "in-page") return runInPage(window, request);
   const args = backend === "zenity" ? zenityArguments(request) : kdialogArguments(request);
   const output = await new Promise<string | null>((resolve) => {

@@ -6,7 +6,7 @@ import { chromium } from "playwright-core";
 import type { Browser, BrowserContext, Dialog, Page, Route } from "playwright-core";
 import { PAGE_MENU_GLOBAL, SHELL_BINDING, decodeWire, encodeWire } from "../../core/ipc";
 import type { WireFrame, WireReply } from "../../core/ipc";
-import { APP_ORIGIN, isTrustedUrl } from "./origin";
+import { APP_ORIGIN } from "./origin";
 import { answerAppRequest } from "./pages";
 import { shellPageScript } from "./page-script";
 import type { PageMenuModel, ShellUiMessage } from "./page-script";
@@ -46,6 +46,8 @@ export interface HostOptions {
   /** Origins left to the network (the page development server). */
   unroutedOrigins: string[];
   backgroundColor: string;
+  /** True for an address on one of the origins whose pages may use the bridge. */
+  isTrustedUrl(url: string): boolean;
   requests: HostRequestHandler;
 }
 
@@ -365,7 +367,7 @@ class BrowserHost {
     const window = this.windows.get(source.page);
     if (!window) return null;
     if (source.frame !== source.page.mainFrame()) return null;
-    return isTrustedUrl(source.frame.url()) ? window : null;
+    return this.requireOptions().isTrustedUrl(source.frame.url()) ? window : null;
   }
 
   private async onIpc(source: BindingSource, text: unknown): Promise<string> {

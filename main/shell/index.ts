@@ -16,13 +16,13 @@ export type {
   WebPreferences,
   WindowOpenHandler,
 } from "./window";
-export { ipcMain } from "./ipc-main";
+export { IpcMain } from "./ipc-main";
 export type { IpcMainEvent, IpcMainInvokeEvent } from "./ipc-main";
 export { Menu } from "./menu";
 export type { MenuItemConstructorOptions, MenuRole } from "./menu";
-export { dialog } from "./dialog";
-export type { FileFilter, OpenDialogOptions, SaveDialogOptions } from "./dialog";
-export { APP_ORIGIN, isTrustedUrl, trustOrigin } from "./origin";
+export { ShellDialogs } from "./dialog";
+export type { DialogBackend, FileFilter, OpenDialogOptions, SaveDialogOptions } from "./dialog";
+export { APP_ORIGIN, TrustedOrigins } from "./origin";
 export { servePages } from "./pages";
 export type { PageSource } from "./pages";
 export { assetRoots } from "./assets";

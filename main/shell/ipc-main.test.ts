@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { parseFrame } from "./host";
 import { IpcMain } from "./ipc-main";
 import type { IpcMainEvent } from "./ipc-main";
@@ -7,8 +7,10 @@ const event = {
   sender: {},
   senderFrame: { url: "https://studio.invalid/", origin: "https://studio.invalid" },
 } as IpcMainEvent;
-const ipc = new IpcMain();
-afterEach(() => ipc.resetForTests());
+let ipc: IpcMain;
+beforeEach(() => {
+  ipc = new IpcMain();
+});
 
 describe("request handlers by channel", () => {
   it("refuses a handler for a channel that is no request, and a second handler for one channel", () => {

@@ -73,15 +73,8 @@ export class IpcMain {
       return refuse(error instanceof Error ? error.message : String(error));
     }
   }
-
-  resetForTests(): void {
-    this.handlers.clear();
-    this.listeners.clear();
-  }
 }
 
 function refuse(message: string): WireReply {
   return { ok: false, message };
 }
-
-export const ipcMain = new IpcMain();

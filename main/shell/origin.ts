@@ -2,22 +2,24 @@ import { APP_ORIGIN } from "../../core/ipc";
 
 export { APP_ORIGIN };
 
-const trusted = new Set<string>([APP_ORIGIN]);
+/** The origins whose pages may use the bridge: the app origin, plus any this run adds. */
+export class TrustedOrigins {
+  private readonly trusted = new Set<string>([APP_ORIGIN]);
 
-/** Adds an origin whose pages may use the bridge (the page development server, in development builds). */
-export function trustOrigin(origin: string): void {
-  trusted.add(new URL(origin).origin);
-}
-
-export function isTrustedUrl(url: string): boolean {
-  try {
-    return trusted.has(new URL(url).origin);
-  } catch {
-    return false;
+  constructor(extra: readonly string[] = []) {
+    for (const origin of extra) this.trust(origin);
   }
-}
 
-export function resetTrustedOriginsForTests(): void {
-  trusted.clear();
-  trusted.add(APP_ORIGIN);
+  /** Adds an origin (the page development server, in development builds). */
+  trust(origin: string): void {
+    this.trusted.add(new URL(origin).origin);
+  }
+
+  isTrustedUrl(url: string): boolean {
+    try {
+      return this.trusted.has(new URL(url).origin);
+    } catch {
+      return false;
+    }
+  }
 }

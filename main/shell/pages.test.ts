@@ -2,11 +2,12 @@ import { mkdirSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from "nod
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { resetTrustedOriginsForTests, trustOrigin } from "./origin";
+import { TrustedOrigins } from "./origin";
 import { MAX_RESPONSE_BYTES } from "../../core/ipc";
 import { answerAppRequest, fileToAppUrl, parseByteRange, servePages } from "./pages";
 
 let base: string;
+let origins: TrustedOrigins;
 
 beforeAll(() => {
   base = mkdtempSync(path.join(os.tmpdir(), "korivan-pages-"));
@@ -14,11 +15,15 @@ beforeAll(() => {
   writeFileSync(path.join(base, "renderer", "index.html"), "<html></html>");
   writeFileSync(path.join(base, "renderer", "assets", "tone.wav"), "RIFF");
   writeFileSync(path.join(base, "secret.txt"), "outside");
-  servePages({ root: path.join(base, "renderer"), assetRoots: [path.join(base, "renderer")] });
+  origins = new TrustedOrigins();
+  servePages({
+    root: path.join(base, "renderer"),
+    assetRoots: [path.join(base, "renderer")],
+    trustedOrigins: origins,
+  });
 });
 
 afterAll(() => {
-  resetTrustedOriginsForTests();
   rmSync(base, { recursive: true, force: true });
 });
 
@@ -44,7 +49,7 @@ describe("the app origin's server", () => {
     const url = "https://studio.invalid/__korivan/asset?path=assets%2Ftone.wav";
     const foreign = await answerAppRequest(url, "http://evil.test");
     expect(foreign.headers["access-control-allow-origin"]).toBeUndefined();
-    trustOrigin("http://localhost:5173");
+    origins.trust("http://localhost:5173");
     const dev = await answerAppRequest(url, "http://localhost:5173");
     expect(dev.status).toBe(200);
     expect(dev.headers["access-control-allow-origin"]).toBe("http://localhost:5173");

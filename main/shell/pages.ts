@@ -2,7 +2,8 @@ import { open, stat } from "node:fs/promises";
 import path from "node:path";
 import { ASSET_PATH_HEADER, ASSET_ROUTE, MAX_RESPONSE_BYTES } from "../../core/ipc";
 import { AssetPathError, isInside, resolveAssetPath } from "./assets";
-import { APP_ORIGIN, isTrustedUrl } from "./origin";
+import { APP_ORIGIN } from "./origin";
+import type { TrustedOrigins } from "./origin";
 
 export interface PageResponse {
   status: number;
@@ -15,6 +16,8 @@ export interface PageServerConfig {
   root: string;
   /** Asset roots of the bridge's asset reader, in order. */
   assetRoots: string[];
+  /** Pages of these origins besides the app's own may read assets across origins. */
+  trustedOrigins: TrustedOrigins;
 }
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -43,7 +46,11 @@ let config: PageServerConfig | null = null;
 export type PageSource = { url: string } | { file: string };
 
 export function servePages(next: PageServerConfig): void {
-  config = { root: path.resolve(next.root), assetRoots: next.assetRoots.map((r) => path.resolve(r)) };
+  config = {
+    root: path.resolve(next.root),
+    assetRoots: next.assetRoots.map((r) => path.resolve(r)),
+    trustedOrigins: next.trustedOrigins,
+  };
 }
 
 export function pageServerConfig(): PageServerConfig | null {
@@ -73,7 +80,7 @@ export async function answerAppRequest(
   if (parsed.pathname === ASSET_ROUTE) {
     const requested = parsed.searchParams.get("path") ?? "";
     const cors: Record<string, string> =
-      requestOrigin && requestOrigin !== APP_ORIGIN && isTrustedUrl(requestOrigin)
+      requestOrigin && requestOrigin !== APP_ORIGIN && config.trustedOrigins.isTrustedUrl(requestOrigin)
         ? {
             "access-control-allow-origin": requestOrigin,
             "access-control-expose-headers": `${ASSET_PATH_HEADER}, content-range`,

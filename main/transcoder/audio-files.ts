@@ -2,7 +2,8 @@
 // stereo 44.1 kHz WAV copy and a WAV slice of a time window, the last two made by the transcoder.
 import { existsSync } from "node:fs";
 import path from "node:path";
-import { runFfmpegArgv } from "./ffmpeg-runner";
+import { runFfmpegArgv, systemFfmpegLocator } from "./ffmpeg-runner";
+import type { FfmpegLocator } from "./ffmpeg-runner";
 
 export const STORE_GENERATED_AUDIO_FAILED = "Unable to store generated audio.";
 export const TRANSCRIPTION_WINDOW_FAILED = "Unable to prepare the transcription window.";
@@ -33,8 +34,12 @@ export function uniquePath(folder: string, fileName: string): string {
 }
 
 /** Two channels at 44100 Hz; the ".wav" target takes the transcoder's default codec (16-bit PCM). */
-export async function writeWavCopy(source: string, target: string): Promise<string> {
-  const result = await runFfmpegArgv(["-y", "-i", source, "-ac", "2", "-ar", "44100", target]);
+export async function writeWavCopy(
+  source: string,
+  target: string,
+  locate: FfmpegLocator = systemFfmpegLocator,
+): Promise<string> {
+  const result = await runFfmpegArgv(["-y", "-i", source, "-ac", "2", "-ar", "44100", target], locate);
   if (result.exitCode !== 0 || !existsSync(target)) throw new Error(STORE_GENERATED_AUDIO_FAILED);
   return target;
 }
@@ -44,12 +49,13 @@ export async function writeTranscriptionSlice(
   target: string,
   lengthSeconds: number,
   startSeconds = 0,
+  locate: FfmpegLocator = systemFfmpegLocator,
 ): Promise<string> {
   const argv = ["-y", "-i", source];
   // After the input, so the seek is an option of the output and lands on the exact sample.
   if (startSeconds > SLICE_START_EPSILON_SECONDS) argv.push("-ss", startSeconds.toFixed(3));
   argv.push("-t", lengthSeconds.toFixed(3), "-ac", "2", "-ar", "44100", target);
-  const result = await runFfmpegArgv(argv);
+  const result = await runFfmpegArgv(argv, locate);
   if (result.exitCode !== 0 || !existsSync(target)) throw new Error(TRANSCRIPTION_WINDOW_FAILED);
   return target;
 }

@@ -14,7 +14,6 @@ import {
   FFMPEG_BINARY_UNAVAILABLE,
   resolveUnpackagedFfmpegBinary,
   runFfmpegArgv,
-  setFfmpegLocator,
   systemFfmpegPath,
 } from "./ffmpeg-runner";
 
@@ -39,7 +38,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setFfmpegLocator(null);
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -60,11 +58,9 @@ describe("finding the transcoder", () => {
       () => packed.replace(/\//g, "\\"),
     ];
     for (const answer of answers) {
-      setFfmpegLocator(answer as () => string | null);
-      expect(resolveUnpackagedFfmpegBinary()).toBeNull();
+      expect(resolveUnpackagedFfmpegBinary(answer as () => string | null)).toBeNull();
     }
-    setFfmpegLocator(() => fake.binary);
-    expect(resolveUnpackagedFfmpegBinary()).toBe(fake.binary);
+    expect(resolveUnpackagedFfmpegBinary(() => fake.binary)).toBe(fake.binary);
   });
 
   it("takes the configured program before the one on PATH", () => {
@@ -77,26 +73,24 @@ describe("finding the transcoder", () => {
 
 describe("running the transcoder", () => {
   it("fails without a program and passes the argument vector through without a shell", async () => {
-    setFfmpegLocator(() => null);
-    await expect(runFfmpegArgv(["-version"])).rejects.toThrow(FFMPEG_BINARY_UNAVAILABLE);
+    await expect(runFfmpegArgv(["-version"], () => null)).rejects.toThrow(FFMPEG_BINARY_UNAVAILABLE);
     const fake = fakeTranscoder();
-    setFfmpegLocator(() => fake.binary);
     const target = path.join(folder, "a b; echo nope.wav");
-    const result = await runFfmpegArgv(["-i", "$(whoami)", target]);
+    const result = await runFfmpegArgv(["-i", "$(whoami)", target], () => fake.binary);
     expect(result).toEqual({ stderr: "fake stderr\n", exitCode: 0 });
     expect(fake.args()).toEqual(["-protocol_whitelist", "file", "-i", "$(whoami)", target]);
   });
 
   it("answers a failing run with its exit code, while the WAV copy fails", async () => {
     const fake = fakeTranscoder(1);
-    setFfmpegLocator(() => fake.binary);
-    expect((await runFfmpegArgv(["-y", "x"])).exitCode).toBe(1);
-    await expect(writeWavCopy("/in.mp3", path.join(folder, "out.wav"))).rejects.toThrow(
+    const locate = () => fake.binary;
+    expect((await runFfmpegArgv(["-y", "x"], locate)).exitCode).toBe(1);
+    await expect(writeWavCopy("/in.mp3", path.join(folder, "out.wav"), locate)).rejects.toThrow(
       STORE_GENERATED_AUDIO_FAILED,
     );
-    await expect(writeTranscriptionSlice("/in.mp3", path.join(folder, "s.wav"), 3)).rejects.toThrow(
-      TRANSCRIPTION_WINDOW_FAILED,
-    );
+    await expect(
+      writeTranscriptionSlice("/in.mp3", path.join(folder, "s.wav"), 3, 0, locate),
+    ).rejects.toThrow(TRANSCRIPTION_WINDOW_FAILED);
   });
 });
 
@@ -129,9 +123,10 @@ describe("the audio file helpers", () => {
     [2.25, ["-y", ...WHITELIST, "-i", "/in.mp3", "-ss", "2.250", "-t", "16.500", "-ac", "2", "-ar", "44100"]],
   ])("a slice from %d s seeks only past the first millisecond", async (start, expected) => {
     const fake = fakeTranscoder();
-    setFfmpegLocator(() => fake.binary);
     const target = path.join(folder, "slice.wav");
-    await expect(writeTranscriptionSlice("/in.mp3", target, 16.5, start)).resolves.toBe(target);
+    await expect(writeTranscriptionSlice("/in.mp3", target, 16.5, start, () => fake.binary)).resolves.toBe(
+      target,
+    );
     expect(fake.args()).toEqual([...expected, target]);
   });
 

@@ -14,14 +14,15 @@ export const FFMPEG_CONTROL_CHARACTER_REFUSED = "FFmpeg arguments must not hold 
 /** `stderr`: the whole error stream as text; `exitCode`: 1 when the process ended without one. */
 export type FfmpegRunResult = ExportFfmpegReply;
 
-/** Finds the program; tests and other builds may put their own lookup in place. */
+/** Finds the program; tests and other builds hand in their own lookup. */
 export type FfmpegLocator = () => string | null;
 
 const CANDIDATE_NAMES = process.platform === "win32" ? ["ffmpeg.exe"] : ["ffmpeg"];
 // The folder a packaged application's code is packed into: no program can run from inside it.
 const PACKED_ARCHIVE_COMPONENT = /\.asar$/i;
 
-let locateFfmpeg: FfmpegLocator = () => systemFfmpegPath(process.env);
+/** The configured program, else the first on PATH, of this process's environment. */
+export const systemFfmpegLocator: FfmpegLocator = () => systemFfmpegPath(process.env);
 
 /** The configured executable when set, else the first ffmpeg on PATH; null when neither exists. */
 export function systemFfmpegPath(env: NodeJS.ProcessEnv): string | null {
@@ -31,10 +32,10 @@ export function systemFfmpegPath(env: NodeJS.ProcessEnv): string | null {
 }
 
 /** The transcoder program of a development build, or null. Never throws. */
-export function resolveUnpackagedFfmpegBinary(): string | null {
+export function resolveUnpackagedFfmpegBinary(locate: FfmpegLocator = systemFfmpegLocator): string | null {
   let candidate: unknown;
   try {
-    candidate = locateFfmpeg();
+    candidate = locate();
   } catch {
     return null;
   }
@@ -58,10 +59,13 @@ export function withProtocolWhitelist(argv: readonly string[]): string[] {
 }
 
 /** Runs the transcoder once; resolves on close whatever the exit code, rejects when it cannot start. */
-export function runFfmpegArgv(argv: readonly string[]): Promise<FfmpegRunResult> {
+export function runFfmpegArgv(
+  argv: readonly string[],
+  locate: FfmpegLocator = systemFfmpegLocator,
+): Promise<FfmpegRunResult> {
   if (argv.some((arg) => hasControlCharacter(String(arg))))
     return Promise.reject(new Error(FFMPEG_CONTROL_CHARACTER_REFUSED));
-  const binary = resolveUnpackagedFfmpegBinary();
+  const binary = resolveUnpackagedFfmpegBinary(locate);
   if (!binary) return Promise.reject(new Error(FFMPEG_BINARY_UNAVAILABLE));
   return new Promise((resolve, reject) => {
     const child = spawn(binary, withProtocolWhitelist(argv.map(String)), {
@@ -79,9 +83,4 @@ export function runFfmpegArgv(argv: readonly string[]): Promise<FfmpegRunResult>
       });
     });
   });
-}
-
-/** Replaces the lookup (tests); null restores the system lookup. */
-export function setFfmpegLocator(locator: FfmpegLocator | null): void {
-  locateFfmpeg = locator ?? (() => systemFfmpegPath(process.env));
 }

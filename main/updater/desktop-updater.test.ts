@@ -4,7 +4,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IPC_CHANNELS } from "../../core/ipc";
-import { ipcMain } from "../shell";
+import { createChannelHost } from "../ipc/registration";
+import type { ChannelHost } from "../ipc/registration";
 import type { IpcMainInvokeEvent } from "../shell";
 import { DesktopUpdater } from "./desktop-updater";
 import type { UpdaterEnvironment } from "./desktop-updater";
@@ -26,10 +27,11 @@ let installs: InstallPlan[];
 let quits: number;
 let errors: string[];
 let updater: DesktopUpdater;
+let channels: ChannelHost;
 
 // Each test drives one updater of its own.
 const configureUpdaterEnvironment = (environment: Partial<UpdaterEnvironment> & { packaged: boolean }) => {
-  updater = new DesktopUpdater(environment);
+  updater = new DesktopUpdater({ channels, ...environment });
 };
 const startDesktopUpdater = () => updater.start();
 const checkForUpdates = () => updater.checkForUpdates();
@@ -43,7 +45,7 @@ function ourEvent(url = "https://studio.invalid/index.html"): IpcMainInvokeEvent
 }
 
 async function invoke(channel: string, event = ourEvent()) {
-  return ipcMain.dispatch({ kind: "invoke", channel, args: [] }, event);
+  return channels.ipc.dispatch({ kind: "invoke", channel, args: [] }, event);
 }
 
 function usePackagedBuild(packaged = true): void {
@@ -82,11 +84,11 @@ beforeEach(async () => {
   installs = [];
   quits = 0;
   errors = [];
-  updater = new DesktopUpdater({ packaged: false });
+  channels = createChannelHost();
+  updater = new DesktopUpdater({ packaged: false, channels });
 });
 
 afterEach(async () => {
-  ipcMain.resetForTests();
   await feed.close();
   rmSync(downloads, { recursive: true, force: true });
 });
@@ -111,10 +113,10 @@ describe("a packaged build", () => {
     usePackagedBuild();
     offer("1.2.0");
     startDesktopUpdater();
-    ipcMain.resetForTests();
+    channels.ipc.removeHandler(IPC_CHANNELS.updaterGetStatus);
     startDesktopUpdater();
     expect(scheduled.map((s) => s.delayMs)).toEqual([10000]);
-    expect(ipcMain.hasHandler(IPC_CHANNELS.updaterGetStatus)).toBe(true);
+    expect(channels.ipc.hasHandler(IPC_CHANNELS.updaterGetStatus)).toBe(true);
 
     scheduled[0].run();
     await vi.waitFor(() => expect(currentStatus()).toEqual({ status: "available", version: "1.2.0" }));

@@ -7,6 +7,7 @@ import { isNewerVersion } from "../../core/archive";
 import { APP_VERSION } from "../../core/project";
 import { IPC_CHANNELS } from "../../core/ipc";
 import { handleTrusted } from "../ipc/registration";
+import type { ChannelHost } from "../ipc/registration";
 import { BrowserWindow, app } from "../shell";
 import { GenericFeedUpdater } from "./generic-feed-updater";
 import type { FetchLike, UpdaterEngine } from "./generic-feed-updater";
@@ -26,6 +27,8 @@ export interface UpdaterEngineSettings {
 /** What the updater works with; tests replace parts of it. */
 export interface UpdaterEnvironment {
   packaged: boolean;
+  /** Where the updater's three channels are registered. */
+  channels: ChannelHost;
   appVersion: string;
   feedUrl: string;
   broadcast: (status: UpdaterStatus) => void;
@@ -60,9 +63,10 @@ export function createFeedEngine(
   });
 }
 
-function defaultEnvironment(): UpdaterEnvironment {
+function defaultEnvironment(channels: ChannelHost): UpdaterEnvironment {
   return {
     packaged: false,
+    channels,
     appVersion: APP_VERSION,
     feedUrl: DESKTOP_UPDATE_FEED_URL,
     broadcast: broadcastToWindows,
@@ -84,8 +88,8 @@ export class DesktopUpdater {
   private engine: UpdaterEngine | null = null;
   private started = false;
 
-  constructor(environment: Partial<UpdaterEnvironment> & { packaged: boolean }) {
-    this.environment = { ...defaultEnvironment(), ...environment };
+  constructor(environment: Partial<UpdaterEnvironment> & { packaged: boolean; channels: ChannelHost }) {
+    this.environment = { ...defaultEnvironment(environment.channels), ...environment };
   }
 
   currentStatus(): UpdaterStatus {
@@ -181,11 +185,12 @@ export class DesktopUpdater {
 
   /** Registers the three updater channels afresh, behind the sender check. */
   registerIpc(): void {
-    handleTrusted(IPC_CHANNELS.updaterGetStatus, () => this.currentStatus());
-    handleTrusted(IPC_CHANNELS.updaterDownload, async () => {
+    const { channels } = this.environment;
+    handleTrusted(channels, IPC_CHANNELS.updaterGetStatus, () => this.currentStatus());
+    handleTrusted(channels, IPC_CHANNELS.updaterDownload, async () => {
       await this.downloadUpdate();
     });
-    handleTrusted(IPC_CHANNELS.updaterInstall, () => {
+    handleTrusted(channels, IPC_CHANNELS.updaterInstall, () => {
       this.installUpdate();
     });
   }

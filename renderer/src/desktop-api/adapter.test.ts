@@ -55,7 +55,7 @@ describe("adaptDesktopBridge", () => {
   it("gives an exporter without runFfmpegJob one that answers at once without sending", async () => {
     const exporter = { sendReady: vi.fn(), writeFile: vi.fn() };
     const api = adaptDesktopBridge(bridgeLike({ exporter }));
-    expect(await api.exporter.runFfmpegJob({})).toEqual({
+    expect(await api.exporter.runFfmpegJob({ jobId: "j", argv: [] })).toEqual({
       exitCode: 1,
       stderr: "FFmpeg bridge unavailable.",
     });

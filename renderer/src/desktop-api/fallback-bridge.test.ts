@@ -160,7 +160,7 @@ describe("desktop-only services", () => {
 
   it("answers the fixed records of browser mode", async () => {
     expect(await fallbackBridge.auth.getSession()).toEqual({ isAuthenticated: true, user: null });
-    expect(await fallbackBridge.exporter.runFfmpegJob({})).toEqual({
+    expect(await fallbackBridge.exporter.runFfmpegJob({ jobId: "j", argv: [] })).toEqual({
       exitCode: 1,
       stderr: "Browser mode stub — FFmpeg IPC is unavailable.",
     });

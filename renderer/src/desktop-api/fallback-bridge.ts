@@ -138,7 +138,9 @@ export const fallbackBridge: DesktopBridge = {
       }
     },
     autoSave: refuse(FALLBACK_MESSAGES.autoSave, false),
-    async exportProject(project) {
+    async exportProject(sent) {
+      // The page hands its own project; a missing one fails below like any unreadable one.
+      const project = sent as Project;
       try {
         exportBrowserStemBundle(project);
         return succeeded<unknown>(

@@ -5,6 +5,9 @@
 import type { CommandHistory } from "../../../core/history";
 import type { DesktopApi, ShellMenuHandle } from "../../../core/ipc";
 import type { AudioEngine } from "../engine/audio-engine";
+import type { ConfirmDialog } from "./dialogs";
+import type { TimelineStore } from "./timeline-store";
+import type { ToastStore } from "./toast-store";
 
 /** The page's desktop API adapter; callers ask anew for each operation and keep only what the calls return. */
 export interface DesktopAccess {
@@ -21,4 +24,10 @@ export interface PageServices {
   engine(): AudioEngine;
   /** The undo history of the live project. */
   history: CommandHistory;
+  /** The timeline's view state: selection and the clip open in the editor. */
+  timeline: TimelineStore;
+  /** The page's short notices. */
+  toasts: ToastStore;
+  /** Asks the user a yes-or-no question. */
+  confirm: ConfirmDialog;
 }

@@ -201,7 +201,7 @@ describe("the autosave timer", () => {
     expect(h.api.project.autoSave).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(h.api.project.autoSave).toHaveBeenCalledTimes(1);
-    const sent = vi.mocked(h.api.project.autoSave).mock.calls[0][0];
+    const sent = vi.mocked(h.api.project.autoSave).mock.calls[0][0] as Project;
     expect(sent).toBe(appState().currentProject);
     expect(sent.tracks[1].volume).toBe(-3);
     expect(appState().isDirty).toBe(true);

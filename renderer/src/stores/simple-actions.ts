@@ -5,7 +5,6 @@ import { executePrompt } from "./services/copilot";
 import { addMusicalAttachment } from "./services/musical-attachments";
 import type { StoreAccess } from "./store-access";
 import { PLUGINS_NOT_INCLUDED } from "./store-texts";
-import { useTimelineStore } from "./timeline-store";
 
 export function createSimpleActions({ set, get, services }: StoreAccess): SimpleActions {
   const { desktop } = services;
@@ -63,7 +62,7 @@ export function createSimpleActions({ set, get, services }: StoreAccess): Simple
     dismissMissingAssets: () => set({ missingAssets: null }),
 
     selectOneClip(clipId, trackId = null) {
-      useTimelineStore.getState().setSelectedTrack(trackId ?? null);
+      services.timeline.getState().setSelectedTrack(trackId ?? null);
       set({ selectedClipIds: clipId ? new Set([clipId]) : new Set() });
     },
     toggleClipInSelection: (clipId) =>

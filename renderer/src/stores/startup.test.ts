@@ -1,12 +1,18 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { RecordingAudioEngine } from "../engine/testing/recording-audio-engine";
-import { setConfirmDialog } from "./dialogs";
 import { setMidiInputDevice } from "./services/midi-input";
 import { installFakeDesktop, ok, refused } from "./testing/fake-desktop";
 import type { FakeDesktop } from "./testing/fake-desktop";
 import { bandProject } from "./testing/fixtures";
 import { appState, tearDownStore } from "./testing/store-harness";
-import { installAudioEngine, projectHistory, resetAppStore, runtime, useAppStore } from "./testing/test-page";
+import {
+  installAudioEngine,
+  projectHistory,
+  resetAppStore,
+  runtime,
+  setConfirmDialog,
+  useAppStore,
+} from "./testing/test-page";
 
 vi.mock("./services/midi-input", () => ({
   requestMidiAccess: vi.fn(async () => []),

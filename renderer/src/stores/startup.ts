@@ -13,7 +13,6 @@ import type { UserPreferences } from "../../../core/preferences";
 import type { AudioEngineState } from "../engine/audio-engine";
 import type { MissingAudioAsset, PublicSession, StartupActions } from "./app-state";
 import { INITIAL_MESSAGES } from "./chat";
-import { askConfirmation } from "./dialogs";
 import { installProject } from "./project-install";
 import { requestMidiAccess, setMidiInputDevice } from "./services/midi-input";
 import type { StoreAccess } from "./store-access";
@@ -127,7 +126,7 @@ export function createStartupActions(access: StoreAccess): StartupActions {
     const candidate = reply.success ? (reply.data as RecoveryCandidate | null) : null;
     if (!candidate?.projectPath) return;
     const restore = await decideAutosaveRestore(get().userPreferences.confirmAutosaveRestore, () =>
-      askConfirmation(autosaveRestoreQuestion(candidate.projectName ?? "")),
+      access.services.confirm(autosaveRestoreQuestion(candidate.projectName ?? "")),
     );
     if (!restore) return;
     const restored = await api.project.restoreAutosave(candidate.projectPath);

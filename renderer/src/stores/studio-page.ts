@@ -8,27 +8,49 @@ import { createPageAudioEngine } from "../engine/page-engine";
 import type { PlaybackEngine } from "../engine/playback-engine";
 import { createStudioStores } from "./app-store";
 import type { StudioStores } from "./app-store";
+import { pageConfirm } from "./dialogs";
 import { createLibraryStore } from "./library-store";
 import type { LibraryStore } from "./library-store";
 import type { DesktopAccess } from "./page-services";
-import { useTimelineStore } from "./timeline-store";
+import { createTimelineStore } from "./timeline-store";
+import type { TimelineStore } from "./timeline-store";
+import { createToastStore } from "./toast-store";
+import type { ToastStore } from "./toast-store";
 
 export interface StudioPage extends StudioStores {
   engine: PlaybackEngine;
   history: CommandHistory;
   desktop: DesktopAccess;
   useLibraryStore: LibraryStore;
-  useTimelineStore: typeof useTimelineStore;
+  useTimelineStore: TimelineStore;
+  useToastStore: ToastStore;
 }
 
 export function startStudioPage(): StudioPage {
   const desktop: DesktopAccess = { getDesktopApi, hasDesktopBridge, shellMenu: getShellMenu };
   const history = new CommandHistory();
+  const useTimelineStore = createTimelineStore();
+  const useToastStore = createToastStore();
   let stores: StudioStores | null = null;
   const engine = createPageAudioEngine(
     () => getDesktopApi().audio,
     () => stores?.useAppStore.getState().currentProject ?? null,
   );
-  stores = createStudioStores({ desktop, engine: () => engine, history });
-  return { ...stores, engine, history, desktop, useLibraryStore: createLibraryStore(), useTimelineStore };
+  stores = createStudioStores({
+    desktop,
+    engine: () => engine,
+    history,
+    timeline: useTimelineStore,
+    toasts: useToastStore,
+    confirm: pageConfirm,
+  });
+  return {
+    ...stores,
+    engine,
+    history,
+    desktop,
+    useLibraryStore: createLibraryStore(),
+    useTimelineStore,
+    useToastStore,
+  };
 }

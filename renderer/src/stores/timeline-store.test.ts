@@ -5,10 +5,16 @@ import {
   GRID_SIZE_STORAGE_KEY,
   gridSizeLabel,
   nextGridSize,
+  createTimelineStore,
   readStoredGridSize,
-  resetTimelineStore,
-  useTimelineStore,
 } from "./timeline-store";
+import type { TimelineStore } from "./timeline-store";
+
+let useTimelineStore: TimelineStore;
+/** A fresh page's store, its snap setting read from storage. */
+const resetTimelineStore = () => {
+  useTimelineStore = createTimelineStore();
+};
 
 const state = () => useTimelineStore.getState();
 

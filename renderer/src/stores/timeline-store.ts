@@ -4,6 +4,7 @@
  * and the copilot's highlight. Only the snap setting outlives the page.
  */
 import { create } from "zustand";
+import type { StoreApi, UseBoundStore } from "zustand";
 import { GRID_SIZES } from "../../../core/time/grid";
 import type { GridSize } from "../../../core/time/grid";
 import type { Clip } from "../../../core/project";
@@ -87,6 +88,9 @@ export interface TimelineState {
   setSelectedTrack(trackId: string | null): void;
 }
 
+/** One page's timeline view store, made by the page's start-up. */
+export type TimelineStore = UseBoundStore<StoreApi<TimelineState>>;
+
 export const GRID_SIZE_STORAGE_KEY = "korivan-studio.timeline.grid-size";
 export const DEFAULT_GRID_SIZE: GridSize = "1/4";
 export const DEFAULT_ZOOM_LEVEL = 1.5;
@@ -153,62 +157,70 @@ function initialTimelineFields() {
 
 const VIEWPORT_FIELDS = ["scrollX", "scrollY", "viewportWidth", "viewportHeight"] as const;
 
-export const useTimelineStore = create<TimelineState>()((set) => ({
-  ...initialTimelineFields(),
+/** A fresh timeline view store; the snap setting is read from storage. */
+export function createTimelineStore(): TimelineStore {
+  return create<TimelineState>()((set) => ({
+    ...initialTimelineFields(),
 
-  setClipboard: (clipboard) => set({ clipboard }),
-  setEditorTool: (editorTool) => set({ editorTool }),
-  setEditorDockOpen: (editorDockOpen) => set({ editorDockOpen }),
-  setZoomLevel: (zoomLevel) => set({ zoomLevel }),
-  setGridSize: (gridSize) => {
-    try {
-      globalThis.localStorage?.setItem(GRID_SIZE_STORAGE_KEY, String(gridSize));
-    } catch {
-      // A full or blocked storage only loses the setting across restarts.
-    }
-    set({ gridSize });
-  },
-  setViewport: (payload) =>
-    // Scroll and resize events arrive many times a second: an unchanged viewport must notify nobody.
-    set((state) => {
-      const changes: ViewportPatch = {};
-      for (const field of VIEWPORT_FIELDS) {
-        const value = payload[field];
-        if (value !== undefined && value !== state[field]) changes[field] = value;
+    setClipboard: (clipboard) => set({ clipboard }),
+    setEditorTool: (editorTool) => set({ editorTool }),
+    setEditorDockOpen: (editorDockOpen) => set({ editorDockOpen }),
+    setZoomLevel: (zoomLevel) => set({ zoomLevel }),
+    setGridSize: (gridSize) => {
+      try {
+        globalThis.localStorage?.setItem(GRID_SIZE_STORAGE_KEY, String(gridSize));
+      } catch {
+        // A full or blocked storage only loses the setting across restarts.
       }
-      return Object.keys(changes).length > 0 ? changes : state;
-    }),
-  openClipEditor: (clipId, trackId) =>
-    set({ activeClipId: clipId, activeClipTrackId: trackId, selectedTrackId: trackId, editorDockOpen: true }),
-  closeClipEditor: () => set({ activeClipId: null, activeClipTrackId: null, editorDockOpen: false }),
-  clearArrangementFocus: () =>
-    set({
-      selectedTrackId: null,
-      activeClipId: null,
-      activeClipTrackId: null,
-      editorDockOpen: false,
-      focusedSectionId: null,
-      aiHighlightCutoffIso: null,
-      lastAiEditAt: null,
-      aiAffectedClipIds: [],
-      aiPitchFreezeByClipId: {},
-      aiGhostLayers: [],
-    }),
-  setPlaybackLoop: (playbackLoop) => set({ playbackLoop }),
-  beginAiHighlight: () => set({ aiHighlightCutoffIso: new Date().toISOString(), lastAiEditAt: null }),
-  endAiHighlight: () => set({ lastAiEditAt: Date.now() }),
-  clearAiHighlight: () =>
-    set({ aiHighlightCutoffIso: null, lastAiEditAt: null, aiAffectedClipIds: [], aiPitchFreezeByClipId: {} }),
-  setAiGhostLayers: (aiGhostLayers) => set({ aiGhostLayers }),
-  addAiGhostLayer: (layer) => set((state) => ({ aiGhostLayers: [...state.aiGhostLayers, layer] })),
-  clearAiGhostLayers: () => set({ aiGhostLayers: [] }),
-  setFocusedSection: (focusedSectionId) => set({ focusedSectionId }),
-  setAiAffectedClipIds: (aiAffectedClipIds) => set({ aiAffectedClipIds }),
-  setAiPitchFreezeByClipId: (aiPitchFreezeByClipId) => set({ aiPitchFreezeByClipId }),
-  setSelectedTrack: (selectedTrackId) => set({ selectedTrackId }),
-}));
-
-/** Puts every field back to its initial value, the snap setting read afresh (tests). */
-export function resetTimelineStore(): void {
-  useTimelineStore.setState(initialTimelineFields());
+      set({ gridSize });
+    },
+    setViewport: (payload) =>
+      // Scroll and resize events arrive many times a second: an unchanged viewport must notify nobody.
+      set((state) => {
+        const changes: ViewportPatch = {};
+        for (const field of VIEWPORT_FIELDS) {
+          const value = payload[field];
+          if (value !== undefined && value !== state[field]) changes[field] = value;
+        }
+        return Object.keys(changes).length > 0 ? changes : state;
+      }),
+    openClipEditor: (clipId, trackId) =>
+      set({
+        activeClipId: clipId,
+        activeClipTrackId: trackId,
+        selectedTrackId: trackId,
+        editorDockOpen: true,
+      }),
+    closeClipEditor: () => set({ activeClipId: null, activeClipTrackId: null, editorDockOpen: false }),
+    clearArrangementFocus: () =>
+      set({
+        selectedTrackId: null,
+        activeClipId: null,
+        activeClipTrackId: null,
+        editorDockOpen: false,
+        focusedSectionId: null,
+        aiHighlightCutoffIso: null,
+        lastAiEditAt: null,
+        aiAffectedClipIds: [],
+        aiPitchFreezeByClipId: {},
+        aiGhostLayers: [],
+      }),
+    setPlaybackLoop: (playbackLoop) => set({ playbackLoop }),
+    beginAiHighlight: () => set({ aiHighlightCutoffIso: new Date().toISOString(), lastAiEditAt: null }),
+    endAiHighlight: () => set({ lastAiEditAt: Date.now() }),
+    clearAiHighlight: () =>
+      set({
+        aiHighlightCutoffIso: null,
+        lastAiEditAt: null,
+        aiAffectedClipIds: [],
+        aiPitchFreezeByClipId: {},
+      }),
+    setAiGhostLayers: (aiGhostLayers) => set({ aiGhostLayers }),
+    addAiGhostLayer: (layer) => set((state) => ({ aiGhostLayers: [...state.aiGhostLayers, layer] })),
+    clearAiGhostLayers: () => set({ aiGhostLayers: [] }),
+    setFocusedSection: (focusedSectionId) => set({ focusedSectionId }),
+    setAiAffectedClipIds: (aiAffectedClipIds) => set({ aiAffectedClipIds }),
+    setAiPitchFreezeByClipId: (aiPitchFreezeByClipId) => set({ aiPitchFreezeByClipId }),
+    setSelectedTrack: (selectedTrackId) => set({ selectedTrackId }),
+  }));
 }

@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { TOAST_LIFETIME_MS, newToastId, pushToast, useToastStore } from "./toast-store";
+import { TOAST_LIFETIME_MS, createToastStore, newToastId } from "./toast-store";
+import type { ToastStore } from "./toast-store";
 
+let useToastStore: ToastStore;
+const pushToast = (message: string) => useToastStore.getState().pushToast(message);
 const messages = () => useToastStore.getState().toasts.map((toast) => toast.message);
 
 describe("the toast store", () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    useToastStore.setState({ toasts: [] });
+    useToastStore = createToastStore();
   });
   afterEach(() => vi.useRealTimers());
 

@@ -1,17 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { pushToast } from "./services/toasts";
 import { createProject } from "./services/song-pipeline";
 import type * as SongPipeline from "./services/song-pipeline";
 import { bandProject, project } from "./testing/fixtures";
 import { appState, setUpStore, tearDownStore } from "./testing/store-harness";
 import type { StoreHarness } from "./testing/store-harness";
-import { useTimelineStore } from "./timeline-store";
-import { projectHistory, useAppStore } from "./testing/test-page";
+import { projectHistory, useAppStore, useTimelineStore, useToastStore } from "./testing/test-page";
 
-vi.mock("./services/toasts", () => ({ pushToast: vi.fn() }));
 vi.mock("./services/song-pipeline", () => ({ createProject: vi.fn() }));
 
 let h: StoreHarness;
+const pushToast = vi.fn();
 const setStore = useAppStore.setState;
 const route = {
   enabled: true,
@@ -25,7 +23,8 @@ const trackIds = () => appState().currentProject!.tracks.map((t) => t.id);
 
 beforeEach(() => {
   h = setUpStore();
-  vi.mocked(pushToast).mockClear();
+  pushToast.mockClear();
+  useToastStore.setState({ pushToast });
 });
 
 afterEach(() => {

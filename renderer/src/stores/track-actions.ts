@@ -12,9 +12,7 @@ import { reloadAudio } from "./audio-refresh";
 import { createTrack } from "./new-track";
 import { pruneStaleMusicalAttachments } from "./services/musical-attachments";
 import { createProject } from "./services/song-pipeline";
-import { pushToast } from "./services/toasts";
 import type { StoreAccess } from "./store-access";
-import { useTimelineStore } from "./timeline-store";
 
 const UNNAMED_TRACK = "track";
 
@@ -71,7 +69,7 @@ export function createTrackActions(access: StoreAccess): TrackActions {
       const name = track.name || UNNAMED_TRACK;
       const clipIds = new Set(getTrackClips(track).map((clip) => clip.id));
 
-      const timeline = useTimelineStore.getState();
+      const timeline = services.timeline.getState();
       if (timeline.selectedTrackId === trackId || timeline.activeClipTrackId === trackId) {
         timeline.clearArrangementFocus();
       }
@@ -91,7 +89,7 @@ export function createTrackActions(access: StoreAccess): TrackActions {
         historyLabel: `Removed ${name}`,
         statusLine: `Removed ${name}.`,
       });
-      if (changed) pushToast(`Removed ${name}`);
+      if (changed) services.toasts.getState().pushToast(`Removed ${name}`);
     },
 
     async moveTrack(trackId, direction) {

@@ -7,12 +7,12 @@ import type { Project } from "../../../../core/project";
 import { mergeUserPreferences } from "../../../../core/preferences";
 import type { UserPreferences } from "../../../../core/preferences";
 import { RecordingAudioEngine } from "../../engine/testing/recording-audio-engine";
-import { setConfirmDialog } from "../dialogs";
 import { installFakeDesktop } from "./fake-desktop";
 import {
   installAudioEngine,
   projectHistory,
   resetAppStore,
+  setConfirmDialog,
   runtime,
   setDesktopAccess,
   useAppStore,

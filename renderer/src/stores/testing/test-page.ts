@@ -9,22 +9,36 @@ import { createNoAudioEngine } from "../../engine/audio-engine";
 import type { AudioEngine } from "../../engine/audio-engine";
 import { getDesktopApi, hasDesktopBridge } from "../../desktop-api";
 import { createStudioStores } from "../app-store";
+import { pageConfirm } from "../dialogs";
+import type { ConfirmDialog } from "../dialogs";
 import type { AppStore, StudioStores } from "../app-store";
 import type { AudioImportStore } from "../audio-import-store";
 import type { DesktopAccess } from "../page-services";
 import type { StoreRuntime } from "../store-runtime";
-import { resetTimelineStore } from "../timeline-store";
+import { createTimelineStore } from "../timeline-store";
+import type { TimelineStore } from "../timeline-store";
+import { createToastStore } from "../toast-store";
+import type { ToastStore } from "../toast-store";
 
 /** The page's own adapter: in a plain browser, the browser fallback. */
 const PAGE_ACCESS: DesktopAccess = { getDesktopApi, hasDesktopBridge };
 
 let engine: AudioEngine | null = null;
 let desktop: DesktopAccess | null = null;
-let page: (StudioStores & { history: CommandHistory }) | null = null;
+let confirmDialog: ConfirmDialog | null = null;
+type TestPage = StudioStores & {
+  history: CommandHistory;
+  useTimelineStore: TimelineStore;
+  useToastStore: ToastStore;
+};
 
-function currentPage(): StudioStores & { history: CommandHistory } {
+let page: TestPage | null = null;
+
+function currentPage(): TestPage {
   if (!page) {
     const history = new CommandHistory();
+    const useTimelineStore = createTimelineStore();
+    const useToastStore = createToastStore();
     const stores = createStudioStores({
       desktop: {
         getDesktopApi: () => (desktop ?? PAGE_ACCESS).getDesktopApi(),
@@ -32,8 +46,11 @@ function currentPage(): StudioStores & { history: CommandHistory } {
       },
       engine: () => engine ?? createNoAudioEngine(),
       history,
+      timeline: useTimelineStore,
+      toasts: useToastStore,
+      confirm: (message) => (confirmDialog ?? pageConfirm)(message),
     });
-    page = { ...stores, history };
+    page = { ...stores, history, useTimelineStore, useToastStore };
   }
   return page;
 }
@@ -48,11 +65,15 @@ export function setDesktopAccess(next: DesktopAccess | null): void {
   desktop = next;
 }
 
+/** The answer of the test's stores' confirmation; null gives them the page's own. */
+export function setConfirmDialog(next: ConfirmDialog | null): void {
+  confirmDialog = next;
+}
+
 /** A fresh page: the old stores' timers and subscriptions ended, new stores on next use. */
 export function resetAppStore(): void {
   page?.dispose();
   page = null;
-  resetTimelineStore();
 }
 
 /** A stand-in that always forwards to the same member of the current page's object. */
@@ -76,3 +97,5 @@ export const useAppStore: AppStore = forward(() => currentPage().useAppStore);
 export const useAudioImportStore: AudioImportStore = forward(() => currentPage().useAudioImportStore);
 export const projectHistory: CommandHistory = forward(() => currentPage().history);
 export const runtime: StoreRuntime = forward(() => currentPage().runtime);
+export const useTimelineStore: TimelineStore = forward(() => currentPage().useTimelineStore);
+export const useToastStore: ToastStore = forward(() => currentPage().useToastStore);

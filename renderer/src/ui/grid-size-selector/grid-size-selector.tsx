@@ -1,13 +1,14 @@
 import { ChevronDown, Grid3x3 } from "lucide-react";
-import { gridSizeLabel, nextGridSize, useTimelineStore } from "../../stores/timeline-store";
+import { gridSizeLabel, nextGridSize } from "../../stores/timeline-store";
+import type { TimelineStore } from "../../stores/timeline-store";
 import { Button } from "../button/button";
 
 export const GRID_SIZE_SELECTOR_TITLE = "Click to cycle grid snap size";
 
 /** Steps the timeline's snap through the grid options, wrapping after the last. */
-export function GridSizeSelector({ className }: { className?: string }) {
-  const gridSize = useTimelineStore((state) => state.gridSize);
-  const setGridSize = useTimelineStore((state) => state.setGridSize);
+export function GridSizeSelector({ timeline, className }: { timeline: TimelineStore; className?: string }) {
+  const gridSize = timeline((state) => state.gridSize);
+  const setGridSize = timeline((state) => state.setGridSize);
   return (
     <Button
       variant="secondary"

@@ -2,7 +2,6 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react
 import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { bandProject } from "../../stores/testing/fixtures";
-import { useToastStore } from "../../stores/toast-store";
 import { recordCanvasDrawing } from "../testing/canvas";
 import { makeViewPage, renderWithPage } from "../testing/view-page";
 import type { ViewTestPage } from "../testing/view-page";
@@ -19,7 +18,6 @@ let view: ViewTestPage;
 beforeEach(() => {
   localStorage.clear();
   recordCanvasDrawing();
-  useToastStore.setState({ toasts: [] });
 });
 
 afterEach(() => {

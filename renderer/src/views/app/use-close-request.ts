@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useState } from "react";
-import { pushToast } from "../../stores/toast-store";
 import type { StudioViewPage } from "../studio-context";
 
 export const SAVE_FAILED_ON_EXIT = "Save failed. The app will stay open.";
@@ -9,7 +8,7 @@ export const SAVE_FAILED_ON_EXIT = "Save failed. The app will stay open.";
  * exit prompt that the save-on-exit dialog answers. The dirty flag is read at the time of the request.
  */
 export function useCloseRequest(page: StudioViewPage) {
-  const { desktop, useAppStore } = page;
+  const { desktop, useAppStore, useToastStore } = page;
   const [exitPrompt, setExitPrompt] = useState<{ quit: boolean } | null>(null);
 
   useEffect(() => {
@@ -34,12 +33,12 @@ export function useCloseRequest(page: StudioViewPage) {
       .saveCurrentProject()
       .catch(() => false);
     if (!saved) {
-      pushToast(SAVE_FAILED_ON_EXIT);
+      useToastStore.getState().pushToast(SAVE_FAILED_ON_EXIT);
       return;
     }
     setExitPrompt(null);
     void desktop.getDesktopApi().app.confirmClose(exitPrompt.quit);
-  }, [desktop, exitPrompt, useAppStore]);
+  }, [desktop, exitPrompt, useAppStore, useToastStore]);
 
   return { exitPrompt, onCancel, onDiscard, onSave };
 }

@@ -10,8 +10,13 @@ import { RecordingAudioEngine } from "../../engine/testing/recording-audio-engin
 import { createLibraryStore } from "../../stores/library-store";
 import { installFakeDesktop } from "../../stores/testing/fake-desktop";
 import type { FakeDesktop } from "../../stores/testing/fake-desktop";
-import { installAudioEngine, resetAppStore, useAppStore } from "../../stores/testing/test-page";
-import { useTimelineStore } from "../../stores/timeline-store";
+import {
+  installAudioEngine,
+  resetAppStore,
+  useAppStore,
+  useTimelineStore,
+  useToastStore,
+} from "../../stores/testing/test-page";
 import { StudioPageProvider } from "../studio-context";
 import type { StudioViewPage } from "../studio-context";
 
@@ -33,6 +38,7 @@ export function makeViewPage(
     useAppStore,
     useLibraryStore: createLibraryStore(window.localStorage),
     useTimelineStore,
+    useToastStore,
     engine,
     desktop: {
       getDesktopApi: () => fake.api,

@@ -1,12 +1,15 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { pushToast, useToastStore } from "../../stores/toast-store";
 import { makeViewPage, renderWithPage } from "../testing/view-page";
+import type { ViewTestPage } from "../testing/view-page";
 import { ToastHost } from "./toast-host";
+
+let view: ViewTestPage;
+const pushToast = (message: string) => view.page.useToastStore.getState().pushToast(message);
 
 beforeEach(() => {
   vi.useFakeTimers();
-  useToastStore.setState({ toasts: [] });
+  view = makeViewPage();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -14,7 +17,7 @@ const shown = () => [...document.querySelectorAll("[data-toast]")].map((t) => t.
 
 describe("the toast stack", () => {
   it("shows the oldest on top and lets each go 2.6 s after its push", () => {
-    renderWithPage(<ToastHost />, makeViewPage().page);
+    renderWithPage(<ToastHost />, view.page);
     expect(screen.queryByRole("status")).toBeNull();
     act(() => pushToast("one"));
     act(() => void vi.advanceTimersByTime(1000));
@@ -29,7 +32,7 @@ describe("the toast stack", () => {
   });
 
   it("takes one away at once on Dismiss, leaving the others in place", () => {
-    renderWithPage(<ToastHost />, makeViewPage().page);
+    renderWithPage(<ToastHost />, view.page);
     act(() => ["one", "two", "three"].forEach(pushToast));
     fireEvent.click(screen.getAllByRole("button", { name: "Dismiss" })[1]);
     expect(shown()).toEqual(["one", "three"]);

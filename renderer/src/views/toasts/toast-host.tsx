@@ -1,9 +1,10 @@
 import { X } from "lucide-react";
-import { useToastStore } from "../../stores/toast-store";
+import { useStudioPage } from "../studio-context";
 import "./toast-host.css";
 
 /** The stack of short notices in the bottom-right corner, oldest on top. */
 export function ToastHost() {
+  const { useToastStore } = useStudioPage();
   const toasts = useToastStore((state) => state.toasts);
   const dismiss = useToastStore((state) => state.dismiss);
   if (toasts.length === 0) return null;

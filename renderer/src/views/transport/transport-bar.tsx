@@ -58,7 +58,7 @@ export const TransportBar = memo(function TransportBar(props: TransportBarProps)
     isRecording = false,
     settingsOpen = false,
   } = props;
-  const { engine, useAppStore } = useStudioPage();
+  const { engine, useAppStore, useTimelineStore } = useStudioPage();
   const updateProject = useAppStore((state) => state.updateProject);
   const bpm = project?.bpm ?? DEFAULT_TEMPO;
   const perBar = projectQuarterNotesPerBar(project);
@@ -218,7 +218,7 @@ export const TransportBar = memo(function TransportBar(props: TransportBarProps)
             <Timer size={12} aria-hidden="true" />
             Count
           </Button>
-          <GridSizeSelector />
+          <GridSizeSelector timeline={useTimelineStore} />
         </div>
       </div>
 
