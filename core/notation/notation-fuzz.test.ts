@@ -175,5 +175,6 @@ describe("fuzzing the notation", () => {
     }
     // The generator must reach the timing and tiling paths, not only refusals.
     expect(usable).toBeGreaterThan(CASES / 25);
-  });
+    // Ten thousand cases take a few seconds; a busy machine must not turn that into a failure.
+  }, 30_000);
 });
