@@ -45,11 +45,11 @@ describe("generate-instrument prompts", () => {
   it("reads keys, bars, tempo and style as written", () => {
     expect(extractKeyFromText("Bb maj")).toBe("Bb major");
     expect(extractKeyFromText("f# min please")).toBe("F# minor");
-    expect([extractBarsFromText("9 bars"), extractBarsFromText("200 bars"), extractBarsFromText("8-bar")]).toEqual([
-      9,
-      undefined,
-      8,
-    ]);
+    expect([
+      extractBarsFromText("9 bars"),
+      extractBarsFromText("200 bars"),
+      extractBarsFromText("8-bar"),
+    ]).toEqual([9, undefined, 8]);
     expect(extractBpmFromGeneratePrompt("300 bpm at 120")).toBeUndefined();
     expect(extractBpmFromGeneratePrompt("make a bass at 95")).toBe(95);
     expect(extractStylePrompt("generate 8 bars of bass", "Electric Bass")).toBe("of bass");
