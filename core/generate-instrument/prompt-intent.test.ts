@@ -92,6 +92,8 @@ describe("the generate_instrument action", () => {
     expect(read({ trackId: "t-gone" }).trackId).toBe("t-gone");
     expect(read({ sectionId: "s-chorus", startBar: 3 }).startBar).toBe(17);
     expect(read({ startBar: 3.4 }).startBar).toBe(3);
+    // A model's length and start stay within the song's bar cap.
+    expect(read({ bars: 1e9, startBar: 1e12 })).toMatchObject({ bars: 512, startBar: 512 });
   });
 
   it("replaces whatever the answer held by one action with its change line and bars", () => {
