@@ -50,6 +50,7 @@ const SERVED: readonly IpcChannel[] = [
   "preferences:get",
   "preferences:patch",
   "ai:provider-status",
+  "ai:interpret-prompt",
   "export:get-remembered-directory",
   "search:web",
   "auth:get-session",

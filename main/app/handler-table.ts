@@ -11,6 +11,7 @@ import { gatewayRows } from "../gateway";
 import { generationRows } from "../generation";
 import type { GenerationRuntime } from "../generation";
 import type { ModelmuxGateway } from "../gateway";
+import { PromptInterpreter, interpreterRows } from "../interpreter";
 import { failure } from "../ipc/envelope";
 import { row } from "../ipc/registration";
 import type { HandlerRow } from "../ipc/registration";
@@ -103,6 +104,14 @@ export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
     row(IPC_CHANNELS.preferencesGet, () => readPreferences(runtime.settings())),
     row(IPC_CHANNELS.preferencesPatch, (_context, patch) => patchPreferences(runtime.settings(), patch)),
     ...(runtime.gateway ? gatewayRows(runtime.gateway) : []),
+    ...(runtime.gateway
+      ? interpreterRows({
+          interpreter: new PromptInterpreter({ gateway: runtime.gateway }),
+          currentProject: () => runtime.session.getCurrentProject(),
+          preferences: () => readPreferences(runtime.settings()),
+          packaged: runtime.packaged,
+        })
+      : []),
     row(IPC_CHANNELS.exportGetRememberedDirectory, () => getRememberedExportDirectory(runtime.settings())),
     ...webSearchRows(search),
     // Until desktop sign-in is built, a development build opens the studio signed in without a user.
