@@ -32,6 +32,7 @@ const MAIN_FOLDERS = {
   export: ["ipc", "project-files", "settings", "shell", "transcoder"],
   search: ["credentials", "ipc", "settings"],
   gateway: ["credentials", "ipc"],
+  interpreter: ["gateway", "ipc"],
   updater: ["ipc", "shell"],
   "auth-listener": [],
 };
