@@ -45,6 +45,7 @@ const SERVED: readonly IpcChannel[] = [
   "features:set-midi-copilot",
   "preferences:get",
   "preferences:patch",
+  "ai:plan-musical-edit",
   "ai:provider-status",
   "export:get-remembered-directory",
   "search:web",

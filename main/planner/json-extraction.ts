@@ -8,7 +8,7 @@ export const NO_JSON_OBJECT_MESSAGE = "Planner response did not contain a JSON o
 export type OutsideStringVisitor = (char: string, index: number) => string | null;
 
 const FENCED_BLOCK_RE = /```(?:json)?\s*([\s\S]*?)```/i;
-const ZERO_WIDTH_RE = /[\u200B\u200C\u200D\uFEFF]/g;
+const ZERO_WIDTH_RE = /\u200B|\u200C|\u200D|\uFEFF/g;
 const WORD_CHAR_RE = /[A-Za-z0-9_]/;
 const KEY_START_RE = /[A-Za-z_]/;
 const NUMBER_CHAR_RE = /[0-9.eE+-]/;
