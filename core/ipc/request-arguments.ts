@@ -51,18 +51,18 @@ const project = z.custom<{ readonly tracks: readonly unknown[] }>(
 const bytes = z.instanceof(Uint8Array);
 const ids = z.array(name).max(MAX_LIST_LENGTH);
 
-/** "ai:plan-musical-edit": the request, the page's project and its selection; the handler reads the rest. */
+/** "ai:plan-musical-edit": the request, the page's project and the user's focus on the timeline. */
 const plannerProposalInput = z.object({
   prompt: text,
   project,
   provider: name,
   model: name.nullish(),
-  selectedTrackIds: ids.optional(),
-  selectedClipIds: ids.optional(),
+  selectedTrackIds: ids.nullish(),
+  selectedClipIds: ids.nullish(),
   explicitClips: z
     .array(z.object({ clipId: name, trackId: name }))
     .max(MAX_LIST_LENGTH)
-    .optional(),
+    .nullish(),
   focusedSectionId: name.nullish(),
   playbackLoop: z.object({ startBar: z.number(), endBar: z.number() }).nullish(),
   playheadBar: z.number().nullish(),

@@ -111,7 +111,9 @@ describe("ai:plan-musical-edit", () => {
   it("answers an unusable answer as a success that asks to rephrase", async () => {
     const call = await serve();
     h!.fake.script(chatAnswer("Sure, I will darken it."));
-    const reply = await call(input({ prompt: "make it darker" }));
+    const reply = await call(
+      input({ prompt: "make it darker", selectedTrackIds: null, explicitClips: null, playbackLoop: null }),
+    );
     expect(reply).toMatchObject({
       success: true,
       data: {
