@@ -47,6 +47,7 @@ const SERVED: readonly IpcChannel[] = [
   "preferences:patch",
   "ai:plan-musical-edit",
   "ai:provider-status",
+  "ai:interpret-prompt",
   "export:get-remembered-directory",
   "search:web",
   "auth:get-session",

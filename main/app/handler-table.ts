@@ -9,6 +9,7 @@ import { EXPORT_MESSAGES, exportChannelRows } from "../export";
 import type { ExportRuntime } from "../export";
 import { gatewayRows } from "../gateway";
 import type { ModelmuxGateway } from "../gateway";
+import { PromptInterpreter, interpreterRows } from "../interpreter";
 import { failure } from "../ipc/envelope";
 import { plannerRows } from "../planner";
 import { row } from "../ipc/registration";
@@ -95,6 +96,14 @@ export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
     row(IPC_CHANNELS.preferencesGet, () => readPreferences(runtime.settings())),
     row(IPC_CHANNELS.preferencesPatch, (_context, patch) => patchPreferences(runtime.settings(), patch)),
     ...(runtime.gateway ? gatewayRows(runtime.gateway) : []),
+    ...(runtime.gateway
+      ? interpreterRows({
+          interpreter: new PromptInterpreter({ gateway: runtime.gateway }),
+          currentProject: () => runtime.session.getCurrentProject(),
+          preferences: () => readPreferences(runtime.settings()),
+          packaged: runtime.packaged,
+        })
+      : []),
     ...(runtime.gateway ? plannerRows({ packaged: runtime.packaged, gateway: runtime.gateway }) : []),
     row(IPC_CHANNELS.exportGetRememberedDirectory, () => getRememberedExportDirectory(runtime.settings())),
     ...webSearchRows(search),

@@ -127,16 +127,18 @@ function contextTrack(track: Track): ContextTrack {
   };
 }
 
+/** Built in one of four fixed shapes, so the section pass reads the entries quickly. */
 function clipOccupancy(clip: Clip): ContextClipOccupancy {
   const sectionId = nonEmptyText(clip.sectionId);
   const section = nonEmptyText(clip.section);
-  return {
-    ...(sectionId !== undefined && { sectionId }),
-    ...(section !== undefined && { section }),
-    startBar: clip.startBar,
-    length: firstNumber(clip.length, clip.lengthBars) ?? 1,
-    noteCount: Array.isArray(clip.notes) ? clip.notes.length : 0,
-  };
+  const startBar = clip.startBar;
+  const length = firstNumber(clip.length, clip.lengthBars) ?? 1;
+  const noteCount = Array.isArray(clip.notes) ? clip.notes.length : 0;
+  if (sectionId !== undefined && section !== undefined)
+    return { sectionId, section, startBar, length, noteCount };
+  if (sectionId !== undefined) return { sectionId, startBar, length, noteCount };
+  if (section !== undefined) return { section, startBar, length, noteCount };
+  return { startBar, length, noteCount };
 }
 
 function layersByType(tracks: readonly ContextTrack[]): Record<string, ContextLayer[]> {

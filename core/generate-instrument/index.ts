@@ -1,0 +1,3 @@
+export * from "./specs";
+export * from "./prompt-intent";
+export * from "./generate-action";

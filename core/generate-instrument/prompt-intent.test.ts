@@ -1,0 +1,134 @@
+import { describe, expect, it } from "vitest";
+import { project, track } from "../edit-helpers/test-fixtures";
+import {
+  coerceGenerateInstrumentResponse,
+  isGenerateInstrumentRequestFor,
+  normalizeGenerateInstrumentAction,
+} from "./generate-action";
+import {
+  detectGenerateInstrumentId,
+  extractBarsFromText,
+  extractBpmFromGeneratePrompt,
+  extractKeyFromText,
+  extractStylePrompt,
+  isGenerateInstrumentPrompt,
+} from "./prompt-intent";
+
+describe("generate-instrument prompts", () => {
+  it.each([
+    ["generate a piano riff", true],
+    ["make a song with piano", false],
+    ["play piano", false],
+    ["add a bass line", false],
+    ["add and generate a bass line like the chorus", false],
+    ["generate instrument", true],
+    ["lyria piano", true],
+    ["make a synth pad", false],
+    ["generate an 8-bar bassline in F minor", true],
+    ["", false],
+  ])("%j is a generate-instrument prompt: %s", (prompt, want) => {
+    expect(isGenerateInstrumentPrompt(prompt)).toBe(want);
+  });
+
+  it.each([
+    ["generate drums and bass", undefined],
+    ["generate a bassline without drums", "electric_bass"],
+    ["no sitar, make a pluck melody", "pluck"],
+    ["make a bass line with no drums", "electric_bass"],
+    ["make a bass line over the drums", undefined],
+    ["make a sub-bass", "electric_bass"],
+    ["make a lead synth", "synth_lead"],
+  ])("%j detects %s", (prompt, want) => {
+    expect(detectGenerateInstrumentId(prompt)).toBe(want);
+  });
+
+  it("reads keys, bars, tempo and style as written", () => {
+    expect(extractKeyFromText("Bb maj")).toBe("Bb major");
+    expect(extractKeyFromText("f# min please")).toBe("F# minor");
+    expect([extractBarsFromText("9 bars"), extractBarsFromText("200 bars"), extractBarsFromText("8-bar")]).toEqual([
+      9,
+      undefined,
+      8,
+    ]);
+    expect(extractBpmFromGeneratePrompt("300 bpm at 120")).toBeUndefined();
+    expect(extractBpmFromGeneratePrompt("make a bass at 95")).toBe(95);
+    expect(extractStylePrompt("generate 8 bars of bass", "Electric Bass")).toBe("of bass");
+    expect(extractStylePrompt("make it", "Electric Bass")).toBe("electric bass");
+    expect(
+      extractStylePrompt("generate a funky bass line at 100 bpm in C minor for 8 bars", "Electric Bass"),
+    ).toBe("a funky bass line for");
+  });
+});
+
+describe("the generate_instrument action", () => {
+  const prompt = "generate a funky bass line at 100 bpm in C minor for 8 bars";
+
+  it("takes the stated tempo and key on an empty project, and only reports them on one with tracks", () => {
+    expect(normalizeGenerateInstrumentAction({}, prompt, project([]))).toMatchObject({
+      instrument: "electric_bass",
+      key: "C minor",
+      bpm: 100,
+      bars: 8,
+      monophonic: true,
+      startBar: 1,
+      applyProjectBpmKey: true,
+    });
+    const busy = project([track("t1", "Keys", "piano")], { bpm: 90, key: "A minor" });
+    expect(normalizeGenerateInstrumentAction({}, prompt, busy)).toMatchObject({
+      bpm: 90,
+      key: "A minor",
+      requestedBpm: 100,
+      requestedKey: "C minor",
+      applyProjectBpmKey: false,
+    });
+  });
+
+  it("drops a track id of another type, keeps an unknown one, and starts at a named section", () => {
+    const busy = project([track("t-piano", "Keys", "piano"), track("t-bass", "Bass", "bass")]);
+    const read = (parameters: Record<string, unknown>) =>
+      normalizeGenerateInstrumentAction(parameters, "make a bass line", busy);
+    expect(read({ trackId: "t-piano" }).trackId).toBeUndefined();
+    expect(read({ trackId: "t-bass" }).trackId).toBe("t-bass");
+    expect(read({ trackId: "t-gone" }).trackId).toBe("t-gone");
+    expect(read({ sectionId: "s-chorus", startBar: 3 }).startBar).toBe(17);
+    expect(read({ startBar: 3.4 }).startBar).toBe(3);
+  });
+
+  it("replaces whatever the answer held by one action with its change line and bars", () => {
+    const coerced = coerceGenerateInstrumentResponse("generate an 8-bar bassline in F minor", project([]), {
+      actions: [{ type: "create_song", parameters: {} }],
+      explanation: " ",
+      changes: [],
+      affectedTracks: [],
+      affectedBars: [],
+    });
+    expect(coerced.actions).toEqual([
+      {
+        type: "generate_instrument",
+        parameters: {
+          provider: "lyria",
+          instrument: "electric_bass",
+          prompt: "an bassline",
+          key: "F minor",
+          bpm: 120,
+          bars: 8,
+          monophonic: true,
+          outputMode: "midi",
+          startBar: 1,
+        },
+        reasoning: "Generate an editable Electric Bass MIDI part.",
+      },
+    ]);
+    expect(coerced.explanation).toBe("Generating an isolated Electric Bass clip.");
+    expect(coerced.changes).toEqual(["8-bar Electric Bass at 120 BPM"]);
+    expect(coerced.affectedBars).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+  });
+
+  it("reads a change of an instrument the project plays as an edit, unless generation is asked by name", () => {
+    const sitar = project([track("t1", "Lead", "lead", [], { gmProgram: 104 })]);
+    expect(isGenerateInstrumentRequestFor("make the sitar less busy in the chorus", sitar)).toBe(false);
+    expect(isGenerateInstrumentRequestFor("make the sitar less busy in the chorus", project([]))).toBe(true);
+    expect(isGenerateInstrumentRequestFor("make a sitar melody", sitar)).toBe(true);
+    expect(isGenerateInstrumentRequestFor("lyria: make the sitar less busy", sitar)).toBe(true);
+  });
+});

@@ -1,0 +1,152 @@
+import type { GenerateInstrumentId } from "./specs";
+
+/**
+ * Whether a prompt asks the cloud generator for one isolated instrument part, and the instrument, bars,
+ * tempo, key and style it states. Words are whole words (letters, digits and "_"), case ignored.
+ */
+
+const W = "(?<![\\p{L}\\p{N}_])";
+const END = "(?![\\p{L}\\p{N}_])";
+const words = (alternatives: string) => new RegExp(`${W}(?:${alternatives})${END}`, "giu");
+
+export const FULL_SONG_NOUN_RE = words(
+  "beat|song|music|arrangement|instrumental|soundtrack|groove|demo|project",
+);
+export const GENERATE_VERB_RE = words("generate|create|make|compose|produce|build|sketch|give");
+const ADD_LAYER_RE = words("add");
+const FOLLOW_EXISTING_RE = words(
+  "follow|following|match|matching|complement|complementing|like|based\\s+on|inspired\\s+by",
+);
+const EXPLICIT_LYRIA_RE = new RegExp(
+  `${W}(?:lyria|generate instrument|audio(?:\\s+and\\s+|\\s*/\\s*)midi)${END}`,
+  "giu",
+);
+const DRUM_WORDS_RE = words("drum|drums|kick|kicks");
+const PIANO_PART_WORDS_RE = words("line|part|riff|melody|clip|phrase|figure");
+const NEGATION_RE = words("no|without|not|except|excluding");
+const CLAUSE_MARK_RE = /[.,;:!?|—–]/g;
+
+/** Tried in this order; no detector names the pad, which comes only from action parameters. */
+export const INSTRUMENT_DETECTORS: readonly (readonly [GenerateInstrumentId, RegExp])[] = [
+  ["sitar", words("sitar|sitars")],
+  ["pluck", words("pluck|plucks")],
+  [
+    "synth_lead",
+    words(
+      "synth lead|synth leads|lead line|lead lines|lead synth|lead synths|lead melodies|lead riff|lead riffs",
+    ),
+  ],
+  ["piano", words("piano|pianos")],
+  [
+    "electric_bass",
+    words(
+      "bassline|basslines|bass line|bass lines|sub(?:-|\\s)?(?:bass|basses)|electric basses|electric bass|basses|bass",
+    ),
+  ],
+];
+
+const BARS_RE = /(?<![\p{L}\p{N}_])(\d{1,3})\s*-?\s*bars?(?![\p{L}\p{N}_])/iu;
+const BPM_RE = /(\d{2,3})\s*bpm(?![\p{L}\p{N}_])/iu;
+const AT_NUMBER_RE = /(?<![\p{L}\p{N}_])at\s+(\d{2,3})(?![\p{L}\p{N}_])/iu;
+const KEY_RE = /(?<![\p{L}\p{N}_])([a-g])([#b]?)\s*(minor|major|min|maj)(?![\p{L}\p{N}_])/iu;
+
+const STYLE_CUTS: readonly RegExp[] = [
+  words("generate|create|make|compose|produce|build|sketch"),
+  /(?<![\p{L}\p{N}_])\d{1,3}\s*-?\s*bars?(?![\p{L}\p{N}_])/giu,
+  /(?<![\p{L}\p{N}_])in\s+[a-g][#b]?\s*(?:minor|major|min|maj)(?![\p{L}\p{N}_])/giu,
+  /(?<![\p{L}\p{N}_])at\s+\d{2,3}\s*bpm(?![\p{L}\p{N}_])/giu,
+  /\d{2,3}\s*bpm(?![\p{L}\p{N}_])/giu,
+  words("lyria|generate instrument"),
+];
+
+export function isGenerateInstrumentPrompt(prompt: string): boolean {
+  const text = String(prompt ?? "").trim();
+  if (text === "") return false;
+  if (has(EXPLICIT_LYRIA_RE, text)) return true;
+  if (has(FULL_SONG_NOUN_RE, text)) return false;
+  const verb = has(GENERATE_VERB_RE, text);
+  if (has(ADD_LAYER_RE, text) && (!verb || has(FOLLOW_EXISTING_RE, text))) return false;
+  if (!verb) return false;
+  return detectGenerateInstrumentId(text) !== undefined;
+}
+
+/** Explicit generation wording, which wins over anything else the prompt says. */
+export function hasExplicitGenerateInstrumentWording(prompt: string): boolean {
+  return has(EXPLICIT_LYRIA_RE, String(prompt ?? ""));
+}
+
+export function detectGenerateInstrumentId(prompt: string): GenerateInstrumentId | undefined {
+  const text = String(prompt ?? "").toLowerCase();
+  for (const [id, pattern] of INSTRUMENT_DETECTORS) {
+    if (firstPositiveMatch(pattern, text) === undefined) continue;
+    if (id === "electric_bass" && firstPositiveMatch(DRUM_WORDS_RE, text) !== undefined) continue;
+    if (
+      id === "piano" &&
+      !has(PIANO_PART_WORDS_RE, text) &&
+      !(has(GENERATE_VERB_RE, text) && !has(FULL_SONG_NOUN_RE, text))
+    ) {
+      continue;
+    }
+    return id;
+  }
+  return undefined;
+}
+
+/** The position of the first match whose clause holds no negating word before it. */
+export function firstPositiveMatch(pattern: RegExp, text: string): number | undefined {
+  const global = new RegExp(
+    pattern.source,
+    pattern.flags.includes("g") ? pattern.flags : `${pattern.flags}g`,
+  );
+  for (const match of text.matchAll(global)) {
+    if (!isNegatedAt(text, match.index)) return match.index;
+  }
+  return undefined;
+}
+
+export function isNegatedAt(text: string, position: number): boolean {
+  const before = text.slice(0, position);
+  let clauseStart = 0;
+  for (const mark of before.matchAll(CLAUSE_MARK_RE)) clauseStart = mark.index + 1;
+  return has(NEGATION_RE, before.slice(clauseStart));
+}
+
+/** "F# minor" from "f# min"; the accidental as written. */
+export function extractKeyFromText(prompt: string): string | undefined {
+  const match = KEY_RE.exec(String(prompt ?? ""));
+  if (!match) return undefined;
+  const mode = match[3].toLowerCase().startsWith("min") ? "minor" : "major";
+  return `${match[1].toUpperCase()}${match[2]} ${mode}`;
+}
+
+/** The first bar count; one outside 1 to 128 gives none, later mentions are not tried. */
+export function extractBarsFromText(prompt: string): number | undefined {
+  const match = BARS_RE.exec(String(prompt ?? ""));
+  if (!match) return undefined;
+  const bars = Number(match[1]);
+  return bars >= 1 && bars <= 128 ? bars : undefined;
+}
+
+/** "<n> bpm", else "at <n>" only when no bpm mention stands; 40 to 240. */
+export function extractBpmFromGeneratePrompt(prompt: string): number | undefined {
+  const text = String(prompt ?? "");
+  const match = BPM_RE.exec(text) ?? AT_NUMBER_RE.exec(text);
+  if (!match) return undefined;
+  const bpm = Number(match[1]);
+  return bpm >= 40 && bpm <= 240 ? bpm : undefined;
+}
+
+/** The prompt without verbs, lengths, keys and tempos; too short a rest gives the instrument's name. */
+export function extractStylePrompt(prompt: string, displayName: string): string {
+  let text = String(prompt ?? "");
+  for (const cut of STYLE_CUTS) text = text.replace(cut, " ");
+  text = text.replace(/\s+/g, " ").trim();
+  return text.length >= 3 ? text : displayName.toLowerCase();
+}
+
+function has(pattern: RegExp, text: string): boolean {
+  pattern.lastIndex = 0;
+  const found = pattern.test(text);
+  pattern.lastIndex = 0;
+  return found;
+}

@@ -1,0 +1,25 @@
+import type { InterpreterResponse } from "./music-action";
+
+/** The answer to a request too vague to act on: no actions, and the user is asked what to change. */
+
+export const CLARIFICATION_EXPLANATION =
+  "I need a more specific edit. Tell me which track or section to change, and whether to add a new layer or modify something that already exists. For example: “add strings to the intro”, “make the chorus punchier”, or “make the bass follow the piano”.";
+
+export const NEEDS_CLARIFICATION_WARNING = "needs_clarification";
+
+export function clarificationExplanation(): string {
+  return CLARIFICATION_EXPLANATION;
+}
+
+/** Every other field, provider and model included, stays. */
+export function applyClarificationResponse<R extends InterpreterResponse>(response: R): R {
+  return {
+    ...response,
+    actions: [],
+    changes: [],
+    affectedTracks: [],
+    affectedBars: [],
+    explanation: CLARIFICATION_EXPLANATION,
+    warnings: [...(response.warnings ?? []), NEEDS_CLARIFICATION_WARNING],
+  };
+}

@@ -1,0 +1,3 @@
+export * from "./music-action";
+export * from "./clarification";
+export * from "./new-song-prompts";

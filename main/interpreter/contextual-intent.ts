@@ -1,0 +1,131 @@
+import { normalizeSectionType } from "../../core/edit-helpers/prompt-text";
+import type { MusicAction } from "../../core/music-actions/music-action";
+import {
+  CONTEXTUAL_RELATION_RE,
+  collapseReferenceName,
+  extractSectionAfterIn,
+  looksLikeContextualMusicalEdit,
+} from "../../core/plan-expansion/plan-predicates";
+import type { SectionType } from "../../core/project/types";
+import { inferTrackRole } from "../../core/track-types/track-type";
+
+/**
+ * A request for a new layer that relates to a part already there ("add guitar in the intro matching
+ * the strings") read into one add_instrument action with allocation "create".
+ */
+
+export type ContextualEditRelationship = "match" | "follow" | "complement";
+
+export interface ContextualEditIntent {
+  operation: "add";
+  instrument: string;
+  trackType: string;
+  section?: SectionType;
+  sections?: SectionType[];
+  sectionId?: string;
+  referenceTrack: string;
+  referenceSection?: SectionType;
+  relationship: ContextualEditRelationship;
+  preserveUnrelated: true;
+}
+
+const SECTIONS = "intro|verse|chorus|bridge|outro|build|break";
+const DEFAULT_REFERENCE = "strings";
+const DEFAULT_INSTRUMENT = "Guitar";
+const REFERENCE_IN_SECTION_RE = new RegExp(
+  `^(.+?)\\s*(?:\\s+track)?\\s*\\(\\s*in\\s+(?:the\\s+)?(${SECTIONS})\\s*\\)\\s*$`,
+  "is",
+);
+const REFERENCE_TRACK_RE = /^(.*?)\s+track\s*$/is;
+const TRAILING_SECTION_RE = new RegExp(`\\s+(?:in|to|for)\\s+(?:the\\s+)?(?:${SECTIONS})\\s*$`, "i");
+
+export function parseContextualEditIntent(prompt: string): ContextualEditIntent | undefined {
+  if (!looksLikeContextualMusicalEdit(prompt)) return undefined;
+  const text = String(prompt);
+  const relation = CONTEXTUAL_RELATION_RE.exec(text);
+  if (!relation) return undefined;
+  const token = relation[0];
+  const word = token.toLowerCase();
+  const relationship: ContextualEditRelationship = word.startsWith("follow")
+    ? "follow"
+    : word.startsWith("complement")
+      ? "complement"
+      : "match";
+  const section = extractSectionAfterIn(text.slice(0, relation.index));
+  const reference = extractReferenceAfterRelation(text.slice(relation.index + token.length));
+  const phrase = extractAddedInstrumentPhrase(text, token);
+  const inferred = inferTrackRole(phrase !== "" ? phrase : text);
+  return {
+    operation: "add",
+    instrument: phrase || inferred.name || DEFAULT_INSTRUMENT,
+    trackType: inferred.trackType === "other" ? "guitar" : inferred.trackType,
+    ...(section && { section }),
+    referenceTrack: reference.referenceTrack,
+    ...(reference.referenceSection && { referenceSection: reference.referenceSection }),
+    relationship,
+    preserveUnrelated: true,
+  };
+}
+
+export function extractReferenceAfterRelation(text: string): {
+  referenceTrack: string;
+  referenceSection?: SectionType;
+} {
+  const rest = String(text ?? "")
+    .replace(/^\s+/, "")
+    .replace(/^to\s+/i, "")
+    .replace(/^the\s+/i, "")
+    .replace(/^by\s+/i, "")
+    .trim();
+  const inSection = REFERENCE_IN_SECTION_RE.exec(rest);
+  if (inSection) {
+    return {
+      referenceTrack: collapseReferenceName(inSection[1].replace(/\s+track$/i, "")),
+      referenceSection: normalizeSectionType(inSection[2]),
+    };
+  }
+  const tracked = REFERENCE_TRACK_RE.exec(rest);
+  if (tracked) return { referenceTrack: collapseReferenceName(tracked[1]) };
+  return { referenceTrack: collapseReferenceName(rest) || DEFAULT_REFERENCE };
+}
+
+/** The words between "add" and the relation token, without an article or a section placement. */
+export function extractAddedInstrumentPhrase(prompt: string, relationToken: string): string {
+  const pattern = new RegExp(
+    `(?<![\\p{L}\\p{N}_])add\\s+(?:(?:a|an|the)\\s+)?(.+?)` +
+      `(?:\\s+(?:in|to|for)\\s+(?:the\\s+)?(?:${SECTIONS}))?(?:\\s+that)?(?:\\s+with)?\\s+` +
+      escapeForPattern(relationToken),
+    "isu",
+  );
+  const match = pattern.exec(String(prompt ?? ""));
+  if (!match) return "";
+  return match[1]
+    .replace(/[.,;:]+$/, "")
+    .replace(TRAILING_SECTION_RE, "")
+    .replace(/\s+that\s*$/i, "")
+    .replace(/^(?:a|an|the)\s+/i, "")
+    .trim();
+}
+
+export function contextualIntentToAction(intent: ContextualEditIntent): MusicAction {
+  return {
+    type: "add_instrument",
+    parameters: {
+      allocation: "create",
+      trackType: intent.trackType,
+      trackName: intent.instrument,
+      referenceTrack: intent.referenceTrack,
+      relationship: intent.relationship,
+      preserveUnrelated: intent.preserveUnrelated,
+      ...(intent.section !== undefined && { section: intent.section }),
+      ...(intent.sections !== undefined && { sections: intent.sections }),
+      ...(intent.sectionId !== undefined && { sectionId: intent.sectionId }),
+      ...(intent.referenceSection !== undefined && { referenceSection: intent.referenceSection }),
+    },
+    reasoning: `Add ${intent.instrument} that ${intent.relationship}s the ${intent.referenceTrack}`,
+  };
+}
+
+function escapeForPattern(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}

@@ -1,0 +1,190 @@
+import {
+  coerceGenerateInstrumentResponse,
+  isGenerateInstrumentRequestFor,
+} from "../../core/generate-instrument/generate-action";
+import type { InterpreterResponse } from "../../core/music-actions/music-action";
+import type { MusicPlan, MusicPlanTrack } from "../../core/music-plan/schema";
+import type { Project } from "../../core/project/types";
+import { parseChordSymbol } from "../../core/theory/chord-symbols";
+import { KEY_TONIC, readKey } from "../../core/theory/keys";
+import {
+  DEFAULT_FALLBACK_KEY,
+  DEFAULT_FALLBACK_TEMPO,
+  FALLBACK_ARRANGEMENTS,
+  FALLBACK_KEY,
+  FALLBACK_PROGRESSIONS,
+  FALLBACK_TEMPO,
+  FALLBACK_TRACKS,
+  progressionHomeKey,
+} from "./fallback-tables";
+import type { FallbackSection } from "./fallback-tables";
+import { detectBpm, detectGenre, detectKey, detectMood } from "./prompt-detection";
+
+/**
+ * A complete answer without any model: one create_song whose plan comes from fixed tables by genre, or
+ * one generate_instrument for a request of an isolated part. The same prompt always gives the same plan.
+ */
+
+export const FALLBACK_PROVIDER = "gemini";
+export const FALLBACK_MODEL = "deterministic-fallback";
+
+const FALLBACK_TONICS = [
+  "C",
+  "C#",
+  "Db",
+  "D",
+  "D#",
+  "Eb",
+  "E",
+  "F",
+  "F#",
+  "Gb",
+  "G",
+  "G#",
+  "Ab",
+  "A",
+  "A#",
+  "Bb",
+  "B",
+] as const;
+/** One spelling per pitch class, as chord symbols are written here. */
+const SPELLING = ["C", "C#", "D", "Eb", "E", "F", "F#", "G", "Ab", "A", "Bb", "B"] as const;
+const ROOT_RE = /^[A-G][#b]?/;
+
+type FallbackProject = Pick<Project, "tracks" | "bpm" | "key" | "arrangement"> &
+  Partial<Pick<Project, "durationBars">>;
+
+export function buildDeterministicFallback(prompt: string, project: FallbackProject): InterpreterResponse {
+  if (isGenerateInstrumentRequestFor(prompt, project)) {
+    const empty: InterpreterResponse = {
+      actions: [],
+      explanation: "",
+      changes: [],
+      affectedTracks: [],
+      affectedBars: [],
+    };
+    const coerced = coerceGenerateInstrumentResponse(prompt, project, empty);
+    return {
+      actions: coerced.actions,
+      affectedBars: coerced.affectedBars,
+      affectedTracks: coerced.affectedTracks,
+      changes: coerced.changes,
+      explanation: coerced.explanation,
+      provider: FALLBACK_PROVIDER,
+      model: FALLBACK_MODEL,
+    };
+  }
+  const genre = detectGenre(prompt);
+  const mood = detectMood(prompt);
+  const tempo = detectBpm(
+    prompt,
+    Object.hasOwn(FALLBACK_TEMPO, genre) ? FALLBACK_TEMPO[genre] : DEFAULT_FALLBACK_TEMPO,
+  );
+  const key = detectKey(
+    prompt,
+    Object.hasOwn(FALLBACK_KEY, genre) ? FALLBACK_KEY[genre] : DEFAULT_FALLBACK_KEY,
+  );
+  const { tonic, isMinor } = parseFallbackKey(key);
+  const template = getFallbackArrangementTemplate(genre);
+  const totalBars = template.reduce((sum, [, bars]) => sum + bars, 0);
+  const sourceGenre = Object.hasOwn(FALLBACK_PROGRESSIONS, genre) ? genre : "lofi";
+  const sources = FALLBACK_PROGRESSIONS[sourceGenre];
+  const source = sources[simpleHash(prompt) % sources.length];
+  const progression = transposeProgression(source, progressionHomeKey(sourceGenre), tonic, isMinor);
+  const tracks = getFallbackTracks(genre);
+  const explanation = `Created ${genre} composition at ${tempo} BPM in ${key} with ${template.length} sections`;
+  const durationMinutes = Math.round(((totalBars * 4 * 60) / tempo / 60) * 10) / 10;
+  const musicPlan: MusicPlan = {
+    tempo,
+    key,
+    genre,
+    mood,
+    durationMinutes,
+    structure: template.map(([section, bars]) => ({
+      section,
+      bars,
+      behavior: section === "intro" || section === "outro" ? "minimal" : "full",
+    })),
+    rodivuz: {
+      progression,
+      rhythmPattern: mood === "chill" ? "syncopated" : mood === "energetic" ? "driving" : "steady",
+      voicingMotion:
+        genre === "jazz" || genre === "lofi" ? "cluster" : genre === "cinematic" ? "open" : "smooth",
+    },
+    tracks: tracks.map((track) => ({ ...track })),
+  };
+  return {
+    actions: [
+      {
+        type: "create_song",
+        parameters: {
+          genre,
+          mood,
+          progression,
+          musicPlan,
+          useAiMusicPlan: true,
+          thinkingSummary: `[Deterministic] ${explanation}`,
+        },
+        reasoning: explanation,
+      },
+    ],
+    affectedBars: [],
+    affectedTracks: tracks.map((track) => track.type),
+    changes: [
+      `Genre: ${genre}`,
+      `Key: ${key} at ${tempo} BPM`,
+      `Progression: ${progression.join(" → ")}`,
+      `${template.length} sections spanning ~${durationMinutes} min`,
+      `${tracks.length} tracks`,
+    ],
+    explanation,
+    provider: FALLBACK_PROVIDER,
+    model: FALLBACK_MODEL,
+  };
+}
+
+export function getFallbackArrangementTemplate(genre: string): readonly FallbackSection[] {
+  return Object.hasOwn(FALLBACK_ARRANGEMENTS, genre)
+    ? FALLBACK_ARRANGEMENTS[genre]
+    : FALLBACK_ARRANGEMENTS.lofi;
+}
+
+export function getFallbackTracks(genre: string): readonly MusicPlanTrack[] {
+  return Object.hasOwn(FALLBACK_TRACKS, genre) ? FALLBACK_TRACKS[genre] : FALLBACK_TRACKS.lofi;
+}
+
+/** A tonic the list lacks reads as A; no mode word reads as minor. */
+export function parseFallbackKey(key: string): { tonic: string; isMinor: boolean } {
+  const words = (key.trim() === "" ? "A Minor" : key.trim()).split(/\s+/);
+  const tonic = (FALLBACK_TONICS as readonly string[]).includes(words[0]) ? words[0] : "A";
+  return { tonic, isMinor: words.length < 2 || words[1].toLowerCase().includes("minor") };
+}
+
+/** Java's string hash made non-negative: 0 to 2147483648. */
+export function simpleHash(text: string): number {
+  let hash = 0;
+  for (let i = 0; i < text.length; i++) hash = (hash * 31 + text.charCodeAt(i)) | 0;
+  return Math.abs(hash);
+}
+
+/**
+ * Each chord moved from the rows' home key to the detected one: the root moves by the step between the
+ * tonics (across modes, between relatives, so the rows stay diatonic) and the quality stays.
+ */
+export function transposeProgression(
+  chords: readonly string[],
+  homeKey: string,
+  tonic: string,
+  isMinor: boolean,
+): string[] {
+  const home = readKey(homeKey);
+  const targetPc = KEY_TONIC[tonic as keyof typeof KEY_TONIC] % 12;
+  const relative = isMinor === home.isMinor ? targetPc : isMinor ? targetPc + 3 : targetPc + 9;
+  const step = (((relative - home.tonic) % 12) + 12) % 12;
+  return chords.map((chord) => {
+    const parsed = parseChordSymbol(chord);
+    const root = ROOT_RE.exec(chord);
+    if (!parsed || !root) return chord;
+    return SPELLING[(parsed.rootPc + step) % 12] + chord.slice(root[0].length);
+  });
+}

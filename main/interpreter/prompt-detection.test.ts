@@ -1,0 +1,58 @@
+import { describe, expect, it } from "vitest";
+import {
+  detectBpm,
+  detectGenre,
+  detectKey,
+  detectMood,
+  detectSection,
+  detectTrackType,
+} from "./prompt-detection";
+
+describe("prompt detection", () => {
+  it.each([
+    ["move the chorus after the intro", "intro"],
+    ["add a reverse cymbal", "verse"],
+    ["make the drop hit harder", "chorus"],
+    ["louder please", undefined],
+  ])("section of %j is %s", (prompt, want) => {
+    expect(detectSection(prompt)).toBe(want);
+  });
+
+  it.each([
+    ["upbeat piano", "drums"],
+    ["bass guitar", "bass"],
+    ["electric fingerpicked guitar", "guitar"],
+    ["fingerpicked guitar", "acoustic_guitar"],
+    ["warm keys", "piano"],
+    ["synth strings", "synth"],
+    ["a flute", undefined],
+  ])("track type of %j is %s", (prompt, want) => {
+    expect(detectTrackType(prompt)).toBe(want);
+  });
+
+  it.each([
+    ["warehouse vibes", "edm"],
+    ["a boom bap thing", "hiphop"],
+    ["nothing named", "lofi"],
+    ["desi rock", "bollywood"],
+  ])("genre of %j is %s", (prompt, want) => {
+    expect(detectGenre(prompt)).toBe(want);
+  });
+
+  it("reads mood, tempo and key with their stated oddities", () => {
+    expect([detectMood("warm and energetic"), detectMood("study beats"), detectMood("hi")]).toEqual([
+      "emotional",
+      "focused",
+      "chill",
+    ]);
+    expect(detectBpm("from 90 bpm to 120 bpm", 85)).toBe(90);
+    expect(detectBpm("1200bpm", 85)).toBe(200);
+    expect(detectBpm("999 BPM", 85)).toBe(999);
+    expect(detectBpm("fast", 85)).toBe(85);
+    expect(detectKey("BB MAJOR", "C Major")).toBe("Bb Major");
+    expect(detectKey("f# minor", "C Major")).toBe("F# Minor");
+    expect(detectKey("give it a minor feel", "C Major")).toBe("A Minor");
+    expect(detectKey("Cmajor", "A Minor")).toBe("C Major");
+    expect(detectKey("H minor", "A Minor")).toBe("A Minor");
+  });
+});

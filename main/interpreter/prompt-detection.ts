@@ -1,0 +1,111 @@
+import type { SectionType } from "../../core/project/types";
+import { hasAnyWord } from "../../core/track-types/words";
+
+/**
+ * What the words of a prompt name, for the offline fallback and the instrument rules. Tests are plain
+ * substring tests on the lower-cased text unless marked as word tests; the first that matches wins.
+ */
+
+export type InterpreterGenre =
+  "bollywood" | "edm" | "jazz" | "rock" | "ambient" | "world" | "cinematic" | "hiphop" | "lofi";
+export type InterpreterMood = "emotional" | "energetic" | "focused" | "chill";
+
+export const INTERPRETER_SECTIONS = ["intro", "verse", "chorus", "bridge", "outro"] as const;
+export type InterpreterSection = (typeof INTERPRETER_SECTIONS)[number] & SectionType;
+
+const TRACK_TYPE_TESTS: readonly (readonly [readonly string[], string])[] = [
+  [["sitar"], "sitar"],
+  [["drum", "beat", "kick", "snare"], "drums"],
+  [["perc", "shaker", "rim", "tamb"], "percussion"],
+  [["bass"], "bass"],
+  [["electric guitar"], "electric_guitar"],
+];
+const TRACK_TYPE_TESTS_AFTER_ACOUSTIC: readonly (readonly [readonly string[], string])[] = [
+  [["violin"], "violin"],
+  [["cello"], "cello"],
+  [["organ"], "organ"],
+  [["pluck"], "pluck"],
+  [["piano", "keys", "chord"], "piano"],
+  [["pad"], "pads"],
+  [["lead", "melody", "hook"], "lead"],
+  [["guitar", "strum"], "guitar"],
+  [["ambient", "atmos", "drone"], "ambient"],
+  [["synth"], "synth"],
+  [["string"], "strings"],
+  [["vocal"], "vocals"],
+  [["fx", "texture"], "fx"],
+];
+
+const GENRE_TESTS: readonly (readonly [readonly string[], InterpreterGenre])[] = [
+  [["bollywood", "desi", "indian"], "bollywood"],
+  [["edm", "house", "trance", "electro", "dubstep"], "edm"],
+  [["jazz", "swing", "bebop"], "jazz"],
+  [["rock", "metal", "punk", "grunge"], "rock"],
+  [["ambient", "drone", "space"], "ambient"],
+  [["world", "ethnic", "folk", "tribal"], "world"],
+  [["cinematic", "orchestra", "score", "epic"], "cinematic"],
+  [["hip hop", "hip-hop", "boom bap", "trap"], "hiphop"],
+];
+
+const MOOD_TESTS: readonly (readonly [readonly string[], InterpreterMood])[] = [
+  [["emotional", "warm", "melancholic"], "emotional"],
+  [["energetic", "punchier", "harder", "bigger"], "energetic"],
+  [["focus", "study", "minimal"], "focused"],
+];
+
+const FINGERPICK_WORDS = ["fingerpick guitar", "fingerpicked guitar"] as const;
+/** A longer run of digits gives its last three: "1200bpm" reads as 200. */
+const BPM_RE = /(\d{2,3})\s*bpm/i;
+const KEY_RE = /(?<![\p{L}\p{N}_])([a-g])(#|b)?\s*(major|minor)(?![\p{L}\p{N}_])/iu;
+
+/** The list's order decides, not the position in the prompt. */
+export function detectSection(prompt: string): InterpreterSection | undefined {
+  const text = lower(prompt);
+  const named = INTERPRETER_SECTIONS.find((section) => text.includes(section));
+  if (named) return named;
+  return text.includes("hook") || text.includes("drop") ? "chorus" : undefined;
+}
+
+export function detectTrackType(prompt: string): string | undefined {
+  const text = lower(prompt);
+  const first = firstMatch(TRACK_TYPE_TESTS, text);
+  if (first) return first;
+  if (
+    text.includes("acoustic guitar") ||
+    (hasAnyWord(text, FINGERPICK_WORDS) && !text.includes("electric"))
+  ) {
+    return "acoustic_guitar";
+  }
+  return firstMatch(TRACK_TYPE_TESTS_AFTER_ACOUSTIC, text);
+}
+
+export function detectGenre(prompt: string): InterpreterGenre {
+  return firstMatch(GENRE_TESTS, lower(prompt)) ?? "lofi";
+}
+
+export function detectMood(prompt: string): InterpreterMood {
+  return firstMatch(MOOD_TESTS, lower(prompt)) ?? "chill";
+}
+
+/** No range check: the callers bound what they use. */
+export function detectBpm(prompt: string, fallback: number): number {
+  const match = BPM_RE.exec(String(prompt ?? ""));
+  return match ? Number(match[1]) : fallback;
+}
+
+/** "F# Minor", "Bb Major"; the fallback unchanged when the prompt names no key. */
+export function detectKey(prompt: string, fallback: string): string {
+  const match = KEY_RE.exec(String(prompt ?? ""));
+  if (!match) return fallback;
+  const accidental = match[2] ? (match[2] === "#" ? "#" : "b") : "";
+  const mode = match[3].toLowerCase() === "major" ? "Major" : "Minor";
+  return `${match[1].toUpperCase()}${accidental} ${mode}`;
+}
+
+function firstMatch<T>(tests: readonly (readonly [readonly string[], T])[], text: string): T | undefined {
+  return tests.find(([words]) => words.some((word) => text.includes(word)))?.[1];
+}
+
+function lower(text: string): string {
+  return String(text ?? "").toLowerCase();
+}

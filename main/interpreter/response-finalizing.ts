@@ -1,0 +1,201 @@
+import { extractCurrentUserRequest } from "../../core/edit-helpers/prompt-text";
+import { isAmbiguousEditPrompt, isExplicitNewSongPrompt } from "../../core/edit-helpers/prompt-tests";
+import {
+  coerceGenerateInstrumentResponse,
+  isGenerateInstrumentRequestFor,
+} from "../../core/generate-instrument/generate-action";
+import { applyClarificationResponse } from "../../core/music-actions/clarification";
+import type {
+  InterpreterProvider,
+  InterpreterResponse,
+  MusicAction,
+} from "../../core/music-actions/music-action";
+import { isEmptyProjectCreateSongPrompt } from "../../core/music-actions/new-song-prompts";
+import { validateAndExpandMusicPlansActions } from "../../core/plan-expansion/expand-actions";
+import type { ExpansionEnv } from "../../core/plan-expansion/expand-actions";
+import { hasValidCreateSongPlan } from "../../core/plan-expansion/plan-predicates";
+import type { Project } from "../../core/project/types";
+import { normalizeInstrumentActionParameters } from "./action-parameters";
+import {
+  inferAffectedBars,
+  inferAffectedTracks,
+  inferChanges,
+  inferExplanation,
+  uniqueNumbers,
+  uniqueStrings,
+} from "./change-summaries";
+import { contextualIntentToAction, parseContextualEditIntent } from "./contextual-intent";
+import { enforceInstrumentIntent } from "./instrument-enforcement";
+import { INTERPRETER_LOG_TAG } from "./json-answer";
+import type { ParsedInterpreterAnswer } from "./response-schema";
+
+/**
+ * A checked answer made canonical (parameters, expanded song plans, what the answer left out), then
+ * finished by what the current request itself demands: an isolated part, a clarification, a contextual
+ * layer, named instruments, and that a project with tracks is edited rather than replaced.
+ */
+
+export interface FinalizingDeps {
+  /** The music-plan expansion's seed source and instrument memory; this process's by default. */
+  expansion?: ExpansionEnv;
+  log?: Pick<Console, "log" | "warn">;
+}
+
+type InterpretedProject = Project;
+
+export function normalizeParsedResponse(
+  answer: ParsedInterpreterAnswer,
+  provider: InterpreterProvider,
+  model: string,
+  project: InterpretedProject,
+  prompt: string,
+  deps: FinalizingDeps = {},
+): InterpreterResponse {
+  const log = deps.log ?? console;
+  const actions: MusicAction[] = answer.actions.map((action) => {
+    const received = action.parameters;
+    let parameters: Record<string, unknown> = { ...received };
+    if (!Array.isArray(received.chordProgression) && Array.isArray(received.progression)) {
+      parameters.chordProgression = received.progression;
+    }
+    if (!Array.isArray(received.progression) && Array.isArray(received.chordProgression)) {
+      parameters.progression = received.chordProgression;
+    }
+    if (action.type === "add_instrument" || action.type === "adjust_track") {
+      parameters = normalizeInstrumentActionParameters(parameters);
+    }
+    return {
+      type: action.type,
+      parameters,
+      ...(action.reasoning !== undefined && { reasoning: action.reasoning }),
+      ...(action.allowedInstruments &&
+        action.allowedInstruments.length > 0 && {
+          allowedInstruments: action.allowedInstruments,
+        }),
+      ...(action.instrumentMode !== undefined && { instrumentMode: action.instrumentMode }),
+    };
+  });
+  if (shouldExpandCreateSongMusicPlan(prompt, project, actions)) {
+    validateAndExpandMusicPlansActions(actions, prompt, deps.expansion);
+    if (actions.some((action) => action.type === "create_song")) {
+      log.log(`${INTERPRETER_LOG_TAG} Expanded musicPlans for create_song actions (validated).`);
+    }
+  }
+  const summary = actions.find(
+    (action) => action.type === "create_song" && typeof action.parameters.thinkingSummary === "string",
+  )?.parameters.thinkingSummary as string | undefined;
+  const response: InterpreterResponse = {
+    actions,
+    affectedBars: uniqueNumbers(
+      answer.affectedBars && answer.affectedBars.length > 0
+        ? answer.affectedBars
+        : inferAffectedBars(actions, project),
+    ),
+    affectedTracks: uniqueStrings(answer.affectedTracks ?? inferAffectedTracks(actions, project)),
+    changes: uniqueStrings(
+      answer.changes && answer.changes.length > 0 ? answer.changes : inferChanges(actions),
+    ),
+    explanation: answer.explanation.trim() || inferExplanation(actions),
+    provider,
+    model,
+    ...(summary !== undefined && { thinkingSummary: summary }),
+  };
+  log.log(
+    `${INTERPRETER_LOG_TAG} Provider=${provider} Model=${model} Actions=${JSON.stringify(actions, null, 2)}`,
+  );
+  return response;
+}
+
+/**
+ * A broken plan is expanded (and the expansion throws) everywhere except an empty project's create
+ * request, whose create_song is delivered as it is for the page to refuse.
+ */
+export function shouldExpandCreateSongMusicPlan(
+  prompt: string,
+  project: Pick<Project, "tracks">,
+  actions: readonly MusicAction[],
+): boolean {
+  if (!actions.some((action) => action.type === "create_song")) return true;
+  if (hasValidCreateSongPlan(actions)) return true;
+  return !(trackCount(project) === 0 && isEmptyProjectCreateSongPrompt(prompt));
+}
+
+/** The follow-up context is not read: it reaches the interpreter inside the prompt text. */
+export function finalizeInterpreterIntent(
+  prompt: string,
+  project: InterpretedProject,
+  _followUp: unknown,
+  response: InterpreterResponse,
+  deps: FinalizingDeps = {},
+): InterpreterResponse {
+  const request = extractCurrentUserRequest(prompt);
+  if (isGenerateInstrumentRequestFor(request, project)) {
+    return coerceGenerateInstrumentResponse(request, project, response);
+  }
+  if (isAmbiguousEditPrompt(request)) return applyClarificationResponse(response);
+  const contextual = applyContextualIntent(request, project, response);
+  const enforced = enforceInstrumentIntent(request, project, contextual, deps.log);
+  if (trackCount(project) > 0 && !isExplicitNewSongPrompt(request)) {
+    return { ...enforced, actions: withoutCreateSong(enforced.actions) };
+  }
+  const copy = cloneAiResponse(enforced);
+  if (shouldExpandCreateSongMusicPlan(request, project, copy.actions)) {
+    validateAndExpandMusicPlansActions(copy.actions, request, deps.expansion);
+  }
+  return copy;
+}
+
+export function applyContextualIntent(
+  prompt: string,
+  project: Pick<Project, "tracks">,
+  response: InterpreterResponse,
+): InterpreterResponse {
+  const intent = parseContextualEditIntent(prompt);
+  if (!intent || trackCount(project) === 0) return response;
+  if (hasStructuredEditAction(response)) return { ...response, actions: withoutCreateSong(response.actions) };
+  const contextual = contextualIntentToAction(intent);
+  const first = response.actions.find((action) => action.type === "add_instrument");
+  if (first) {
+    const own = first.parameters;
+    // The merge changes the model's action in place; its own type, section and reasoning stay.
+    first.parameters = {
+      ...own,
+      ...contextual.parameters,
+      ...(typeof own.trackType === "string" && { trackType: own.trackType }),
+      ...(typeof own.section === "string" && { section: own.section }),
+    };
+    return { ...response, actions: withoutCreateSong(response.actions) };
+  }
+  return {
+    ...response,
+    actions: [contextual],
+    affectedTracks: [intent.instrument, intent.referenceTrack],
+    changes: [`Add ${intent.instrument} in ${intent.section ?? "section"} matching ${intent.referenceTrack}`],
+    explanation: `Adding ${intent.instrument} in the ${intent.section ?? "target section"} to ${intent.relationship} the ${intent.referenceTrack}.`,
+  };
+}
+
+export function hasStructuredEditAction(response: Pick<InterpreterResponse, "actions">): boolean {
+  return response.actions.some(
+    (action) =>
+      (action.type === "add_instrument" || action.type === "adjust_track") &&
+      nonEmptyText(action.parameters?.trackType) &&
+      nonEmptyText(action.parameters?.section),
+  );
+}
+
+export function cloneAiResponse<R extends InterpreterResponse>(response: R): R {
+  return JSON.parse(JSON.stringify(response)) as R;
+}
+
+function withoutCreateSong(actions: readonly MusicAction[]): MusicAction[] {
+  return actions.filter((action) => action.type !== "create_song");
+}
+
+function trackCount(project: Pick<Project, "tracks">): number {
+  return Array.isArray(project.tracks) ? project.tracks.length : 0;
+}
+
+function nonEmptyText(value: unknown): boolean {
+  return typeof value === "string" && value !== "";
+}
