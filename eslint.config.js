@@ -33,6 +33,7 @@ const MAIN_FOLDERS = {
   search: ["credentials", "ipc", "settings"],
   gateway: ["credentials", "ipc"],
   interpreter: ["gateway", "ipc"],
+  planner: ["gateway", "interpreter", "ipc"],
   updater: ["ipc", "shell"],
   generation: ["ipc"],
   "auth-listener": [],

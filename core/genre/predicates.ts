@@ -36,12 +36,17 @@ export function prefersSustainedRodivuz(genre?: string | null, mood?: string | n
   return false;
 }
 
-const BASS_FLOOR_TYPES = new Set(["bass", "sub_bass", "synth_bass"]);
+const BASS_TRACK_TYPES: ReadonlySet<string> = new Set(["bass", "sub_bass", "synth_bass"]);
+
+/** "bass", "sub_bass" or "synth_bass", exactly. */
+export function isBassTrackType(type: unknown): boolean {
+  return typeof type === "string" && BASS_TRACK_TYPES.has(type);
+}
 
 export function projectHasBassFloor(entries: readonly TrackLike[] | null | undefined): boolean {
   return (entries ?? []).some((entry) => {
     if (!entry) return false;
-    if (BASS_FLOOR_TYPES.has(lower(entry.type))) return true;
+    if (BASS_TRACK_TYPES.has(lower(entry.type))) return true;
     if (lower(entry.role) === "bass") return true;
     return lower(entry.name).includes("808") || lower(entry.instrumentId).includes("808");
   });

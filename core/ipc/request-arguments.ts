@@ -49,6 +49,24 @@ const project = z.custom<{ readonly tracks: readonly unknown[] }>(
   { message: "expected a project record with a track list" },
 );
 const bytes = z.instanceof(Uint8Array<ArrayBufferLike>);
+const ids = z.array(name).max(MAX_LIST_LENGTH);
+
+/** "ai:plan-musical-edit": the request, the page's project and the user's focus on the timeline. */
+const plannerProposalInput = z.object({
+  prompt: text,
+  project,
+  provider: name,
+  model: name.nullish(),
+  selectedTrackIds: ids.nullish(),
+  selectedClipIds: ids.nullish(),
+  explicitClips: z
+    .array(z.object({ clipId: name, trackId: name }))
+    .max(MAX_LIST_LENGTH)
+    .nullish(),
+  focusedSectionId: name.nullish(),
+  playbackLoop: z.object({ startBar: z.number(), endBar: z.number() }).nullish(),
+  playheadBar: z.number().nullish(),
+});
 
 /** One named argument of a request. */
 export type RequestArgument = readonly [name: string, schema: z.ZodType];
@@ -103,7 +121,7 @@ export const REQUEST_ARGUMENTS = {
     ["prompt", text],
     ["project", project.nullish()],
   ],
-  [C.aiPlanMusicalEdit]: [["input", record]],
+  [C.aiPlanMusicalEdit]: [["input", plannerProposalInput]],
   [C.aiCopilotRound]: [
     ["project", project.nullish()],
     ["messages", z.array(record).max(MAX_LIST_LENGTH)],

@@ -49,6 +49,7 @@ const SERVED: readonly IpcChannel[] = [
   "features:set-midi-copilot",
   "preferences:get",
   "preferences:patch",
+  "ai:plan-musical-edit",
   "ai:provider-status",
   "ai:interpret-prompt",
   "export:get-remembered-directory",

@@ -13,6 +13,7 @@ import type { GenerationRuntime } from "../generation";
 import type { ModelmuxGateway } from "../gateway";
 import { PromptInterpreter, interpreterRows } from "../interpreter";
 import { failure } from "../ipc/envelope";
+import { plannerRows } from "../planner";
 import { row } from "../ipc/registration";
 import type { HandlerRow } from "../ipc/registration";
 import { createWebSearch, readBraveSearchKey, searchKeySources, webSearchRows } from "../search";
@@ -45,7 +46,7 @@ export interface HandlerRuntime extends ChannelRuntime {
   resolveTranscoder?: TranscoderResolver;
   /** The export job; without one an export answers that the service is not configured. */
   runExport?: ExportRuntime["runExport"];
-  /** The LLM gateway, whose provider status the settings screen reads. */
+  /** The LLM gateway: the settings screen's provider status and the edit planner's models. */
   gateway?: ModelmuxGateway;
   /** The copilot's web search; the Brave Search API with the key of this build unless given. */
   webSearch?: WebSearch;
@@ -112,6 +113,7 @@ export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
           packaged: runtime.packaged,
         })
       : []),
+    ...(runtime.gateway ? plannerRows({ packaged: runtime.packaged, gateway: runtime.gateway }) : []),
     row(IPC_CHANNELS.exportGetRememberedDirectory, () => getRememberedExportDirectory(runtime.settings())),
     ...webSearchRows(search),
     // Until desktop sign-in is built, a development build opens the studio signed in without a user.

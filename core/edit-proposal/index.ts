@@ -1,0 +1,3 @@
+export * from "./proposal-schema";
+export * from "./edit-lookups";
+export * from "./prompt-constraints";
