@@ -51,6 +51,19 @@ describe("coercion before validation", () => {
     fails(proposal({ changes: [{ kind: "addNotes", notes: null }] }));
   });
 
+  it("reads a model's harmony role and direction as rodivuz", () => {
+    const data = parse(
+      proposal({
+        constraints: ["KEEP_HARMONY", { type: "KEEP_TRACK", role: "harmony" }],
+        scope: { roles: ["harmony", "bass"] },
+        changes: [{ kind: "generatePattern", role: "harmony", harmony: "darker" }],
+      }),
+    );
+    expect(data.changes[0]).toMatchObject({ role: "rodivuz", rodivuz: "darker" });
+    expect(data.constraints).toEqual([{ type: "KEEP_RODIVUZ" }, { type: "KEEP_TRACK", role: "rodivuz" }]);
+    expect(data.scope.roles).toEqual(["rodivuz", "bass"]);
+  });
+
   it("leaves values that are no plain object to fail validation", () => {
     for (const value of [undefined, null, [], 3, "text"]) fails(value);
   });

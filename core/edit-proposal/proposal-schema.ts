@@ -192,16 +192,51 @@ export function coercePlannerProposalInput(raw: unknown): unknown {
   if (Array.isArray(raw.constraints)) {
     next.constraints = raw.constraints.flatMap((entry: unknown) => {
       if (typeof entry !== "string") return [entry];
-      return CONSTRAINT_TYPE_NAMES.has(entry) ? [{ type: entry }] : [];
+      const type = entry === KEEP_HARMONY ? KEEP_RODIVUZ : entry;
+      return CONSTRAINT_TYPE_NAMES.has(type) ? [{ type }] : [];
     });
   }
   if (Array.isArray(raw.changes)) {
     next.changes = raw.changes.map((entry: unknown) => {
-      if (!isPlainObject(entry) || !("notes" in entry)) return entry;
-      const { notes, ...rest } = entry;
+      if (!isPlainObject(entry)) return entry;
+      const change = readHarmonyAsRodivuz(entry);
+      if (!("notes" in change)) return change;
+      const { notes, ...rest } = change;
       const coerced = coerceNotesField(notes);
       return coerced === undefined ? rest : { ...rest, notes: coerced };
     });
+  }
+  if (Array.isArray(next.constraints)) {
+    next.constraints = next.constraints.map((entry: unknown) => {
+      if (!isPlainObject(entry)) return entry;
+      let constraint = entry;
+      if (constraint.type === KEEP_HARMONY) constraint = { ...constraint, type: KEEP_RODIVUZ };
+      if (constraint.role === HARMONY) constraint = { ...constraint, role: RODIVUZ };
+      return constraint;
+    });
+  }
+  if (isPlainObject(raw.scope) && Array.isArray(raw.scope.roles)) {
+    next.scope = { ...raw.scope, roles: raw.scope.roles.map((role: unknown) => (role === HARMONY ? RODIVUZ : role)) };
+  }
+  return next;
+}
+
+const HARMONY = "harmony";
+const RODIVUZ = "rodivuz";
+const KEEP_HARMONY = "KEEP_HARMONY";
+const KEEP_RODIVUZ = "KEEP_RODIVUZ";
+
+/**
+ * The harmony role is "rodivuz" everywhere in the studio; a model that writes "harmony" for it (as a
+ * change's, a constraint's or a scope's role, as the harmony direction field, or as "KEEP_HARMONY") is
+ * read at this edge.
+ */
+function readHarmonyAsRodivuz(change: Record<string, unknown>): Record<string, unknown> {
+  let next = change;
+  if (next.role === HARMONY) next = { ...next, role: RODIVUZ };
+  if (HARMONY in next && !(RODIVUZ in next)) {
+    const { [HARMONY]: direction, ...rest } = next;
+    next = { ...rest, [RODIVUZ]: direction };
   }
   return next;
 }
