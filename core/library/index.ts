@@ -1,0 +1,3 @@
+export * from "./catalog-tables";
+export * from "./catalog";
+export * from "./track-volume";
