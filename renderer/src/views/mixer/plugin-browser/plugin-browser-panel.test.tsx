@@ -115,7 +115,7 @@ describe("the plug-in insert handler", () => {
       "keys",
       plugin("Verb"),
     );
-    expect(updateProject.mock.calls[0][1]).toMatchObject({
+    expect((updateProject.mock.calls[0] as unknown[])[1]).toMatchObject({
       statusLine: "Plugin insert stored (host unavailable).",
     });
   });
