@@ -135,6 +135,13 @@ async function mixerFlow(driver: Driver): Promise<Omit<MixerFlowReport, "screens
     () => document.querySelector('[role="dialog"][aria-label="Instrument List"]') !== null,
   );
   await driver.shot("instrument-picker");
+  await driver.type("Strings");
+  await driver.until(
+    "the search",
+    () =>
+      document.querySelector('[data-instrument="gm-000"]') === null &&
+      document.querySelector('[data-instrument="stringEnsemble"]') !== null,
+  );
   await driver.click('[role="dialog"] [data-instrument="stringEnsemble"]');
   await driver.until("the new track", () => document.querySelectorAll("[data-track-row]").length === 2);
   await sleep(300);

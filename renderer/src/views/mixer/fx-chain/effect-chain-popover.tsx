@@ -58,8 +58,12 @@ export function EffectChainPopover({ trackId, anchor, onClose }: EffectChainPopo
     const box = anchor.current?.getBoundingClientRect();
     if (!box) return;
     const left = Math.max(EDGE, Math.min(box.left, window.innerWidth - POPOVER_WIDTH - EDGE));
-    setPlace({ left, top: box.bottom + 4 });
-  }, [anchor]);
+    // Below the button while it fits, else above it.
+    const height = root.current?.offsetHeight ?? 0;
+    const below = box.bottom + 4;
+    const top = below + height > window.innerHeight - EDGE ? Math.max(EDGE, box.top - 4 - height) : below;
+    setPlace({ left, top });
+  }, [anchor, slots.length]);
 
   useEffect(() => {
     root.current?.querySelector<HTMLElement>("button")?.focus();

@@ -70,7 +70,6 @@ export function InstrumentPicker({ mode = "add", onSelect, onRemove, triggerLabe
 
   useEffect(() => {
     if (!open) return;
-    menu.current?.querySelector<HTMLInputElement>("input")?.focus();
     const onPress = (event: globalThis.PointerEvent) => {
       const target = event.target as Node | null;
       if (target && (button.current?.contains(target) || menu.current?.contains(target))) return;
@@ -93,6 +92,12 @@ export function InstrumentPicker({ mode = "add", onSelect, onRemove, triggerLabe
       window.removeEventListener("scroll", onMove, true);
     };
   }, [open]);
+
+  // The search takes the focus once the menu is drawn.
+  const shown = open && layout !== null;
+  useEffect(() => {
+    if (shown) menu.current?.querySelector<HTMLInputElement>("input")?.focus();
+  }, [shown]);
 
   const choose = (entry: LibraryCatalogEntry) => {
     onSelect(trackRequestFor(entry));
