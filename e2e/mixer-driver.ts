@@ -2,8 +2,15 @@
 // once its studio window shows the page, the mixer driven with real pointer and key input. Levels
 // are read from the engine's master analysers through evaluation; every action is input.
 import type { BrowserWindow } from "../main/shell";
-import { MIXER_FIXTURE, MIXER_FLOW_PREFIX, MIXER_SCREENSHOTS_VARIABLE, MIXER_TRACK_ID } from "./mixer-flow";
-import type { MixerFlowReport } from "./mixer-flow";
+import {
+  MIXER_BENCH_FIXTURE,
+  MIXER_FIXTURE,
+  MIXER_FLOW_PREFIX,
+  MIXER_FLOW_VARIABLE,
+  MIXER_SCREENSHOTS_VARIABLE,
+  MIXER_TRACK_ID,
+} from "./mixer-flow";
+import type { MixerBenchReport, MixerFlowReport } from "./mixer-flow";
 import { runStudioDriver } from "./studio-driver";
 import { Driver, sleep } from "./studio-input";
 
@@ -165,14 +172,59 @@ async function mixerFlow(driver: Driver): Promise<Omit<MixerFlowReport, "screens
   };
 }
 
-async function runFlow(studioWindow: BrowserWindow | null): Promise<MixerFlowReport> {
+const BENCH_SECONDS = 6;
+
+/** Opens the bench fixture, plays it, shows the mixer and records the frame intervals. */
+async function benchFlow(driver: Driver): Promise<MixerBenchReport> {
+  await driver.chooseMenu("File", "Open Project");
+  await driver.answerFileDialog(MIXER_BENCH_FIXTURE);
+  await driver.until(
+    "the fixture",
+    () => document.querySelector('button[aria-label="Play"]:not(:disabled)') !== null,
+    "",
+    60000,
+  );
+  await driver.click('[data-pane="arrangement"]');
+  await driver.press("Space");
+  await driver.until(
+    "playback",
+    () => document.querySelector('button[aria-label="Pause"]') !== null,
+    "",
+    60000,
+  );
+  await driver.press("m");
+  await driver.until("the mixer", () => document.querySelector('[data-strip="master"]') !== null);
+  await sleep(2000);
+  const strips = await driver.read(() => document.querySelectorAll("[data-strip]").length - 1);
+  const frameTimes = (await driver.read<unknown>(
+    (seconds) =>
+      new Promise<number[]>((resolve) => {
+        const times: number[] = [];
+        let previous: number | null = null;
+        const end = performance.now() + Number(seconds) * 1000;
+        const step = (now: number) => {
+          if (previous !== null) times.push(now - previous);
+          previous = now;
+          if (now < end) requestAnimationFrame(step);
+          else resolve(times);
+        };
+        requestAnimationFrame(step);
+      }),
+    String(BENCH_SECONDS),
+  )) as number[];
+  return { strips, frameTimes };
+}
+
+async function runFlow(studioWindow: BrowserWindow | null): Promise<MixerFlowReport | MixerBenchReport> {
   const shots = process.env[MIXER_SCREENSHOTS_VARIABLE];
-  if (!studioWindow || !shots) throw new Error("The mixer flow has no window or screenshot folder.");
-  const driver = new Driver(studioWindow, shots);
+  if (!studioWindow) throw new Error("The mixer flow has no window.");
+  const driver = new Driver(studioWindow, shots ?? "");
   await driver.until(
     "the start-up line",
     () => (document.querySelector("[data-startup-status]")?.textContent ?? "") !== "",
   );
+  if (process.env[MIXER_FLOW_VARIABLE] === "bench") return benchFlow(driver);
+  if (!shots) throw new Error("The mixer flow has no screenshot folder.");
   const report = await mixerFlow(driver).catch(async (error: Error) => {
     await driver.shot("mixer-failure").catch(() => undefined);
     throw error;

@@ -8,8 +8,14 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decodeProjectArchive, encodeProjectArchive } from "../core/archive";
-import type { Clip, MidiNote, Project } from "../core/project/types";
-import { MIXER_FIXTURE, MIXER_FLOW_PREFIX, MIXER_SCREENSHOTS_VARIABLE, MIXER_TRACK_ID } from "./mixer-flow";
+import type { Project } from "../core/project/types";
+import {
+  MIXER_FIXTURE,
+  MIXER_FLOW_PREFIX,
+  MIXER_SCREENSHOTS_VARIABLE,
+  MIXER_TRACK_ID,
+  mixerFixture,
+} from "./mixer-flow";
 import type { MixerFlowReport } from "./mixer-flow";
 import {
   buildStudio,
@@ -24,81 +30,18 @@ const root = path.resolve(import.meta.dirname, "..");
 const outRoot = path.join(root, "build", "e2e", "mixer");
 const screenshots = path.join(root, ".test-report", "screenshots");
 const REPORT_WAIT_MS = 180000;
-const BARS = 32;
 
 let work: string;
 let home: string;
 let report: MixerFlowReport;
 let saved: Project;
 
-/** Held chords, one a bar, at a modest velocity: a steady level well below full scale. */
-function padClip(): Clip {
-  const notes: MidiNote[] = [];
-  for (let bar = 0; bar < BARS; bar++) {
-    for (const [i, pitch] of [48, 55, 60, 64].entries()) {
-      notes.push({
-        id: `p${bar}-${i}`,
-        pitch,
-        startTick: bar * 1920,
-        durationTicks: 1900,
-        velocity: 70,
-        channel: 0,
-        time: bar,
-        duration: 1900 / 1920,
-      });
-    }
-  }
-  return {
-    id: "pad-clip",
-    trackId: MIXER_TRACK_ID,
-    sectionId: "verse-1",
-    section: "verse",
-    startBar: 1,
-    barStart: 1,
-    length: BARS,
-    lengthBars: BARS,
-    barLength: BARS,
-    notes,
-  };
-}
-
-function fixture(): Project {
-  const clip = padClip();
-  return {
-    version: "1.1.2",
-    id: "e2e-mixer",
-    name: "Mixer Check",
-    createdAt: "2024-01-01T00:00:00.000Z",
-    updatedAt: "2024-01-01T00:00:00.000Z",
-    bpm: 120,
-    key: "C Major",
-    timeSignature: "4/4",
-    arrangement: [{ id: "verse-1", type: "verse", startBar: 1, length: BARS }],
-    tracks: [
-      {
-        id: MIXER_TRACK_ID,
-        name: "Pad",
-        type: "pads",
-        instrumentId: "pad_warm",
-        color: "#5b8def",
-        volume: 0,
-        pan: 0,
-        muted: false,
-        solo: false,
-        clips: [clip],
-        midiData: { clips: [clip] },
-      },
-    ],
-    metadata: {},
-  };
-}
-
 beforeAll(async () => {
   work = mkdtempSync(path.join(os.tmpdir(), "korivan-e2e-mixer-"));
   home = path.join(work, "home");
   mkdirSync(home, { recursive: true });
   mkdirSync(screenshots, { recursive: true });
-  writeFileSync(path.join(home, MIXER_FIXTURE), encodeProjectArchive(fixture()));
+  writeFileSync(path.join(home, MIXER_FIXTURE), encodeProjectArchive(mixerFixture(1)));
   await setupAssets();
   await buildStudio({ outRoot, packaged: false, e2e: false });
   const driver = path.join(outRoot, "main", "mixer-driver.mjs");
