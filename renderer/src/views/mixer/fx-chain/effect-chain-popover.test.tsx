@@ -47,7 +47,7 @@ async function addEffect(dialog: HTMLElement, label: string) {
 }
 
 const liveChain = () =>
-  createDynamicTrackFxChain(asAudioContext(new FakeAudioContext({ sampleRate: 48000 })), () => 120);
+  createDynamicTrackFxChain(asAudioContext(new FakeAudioContext({ sampleRate: 8000 })), () => 120);
 
 describe("the effect chain popover on a live chain", () => {
   it("stores a new reverb with its defaults and keeps insertFx equal to the chain after each edit", async () => {
@@ -86,7 +86,7 @@ describe("the effect chain popover on a live chain", () => {
 
   it("drops A on C to give B, C, A, and a drop on itself writes nothing", async () => {
     const chain = createDynamicTrackFxChain(
-      asAudioContext(new FakeAudioContext({ sampleRate: 48000 })),
+      asAudioContext(new FakeAudioContext({ sampleRate: 8000 })),
       () => 120,
       [
         { id: "A", kind: "reverb" },
