@@ -99,7 +99,13 @@ function TrackHeaderRow({
       style={{ top, height: TRACK_ROW_HEIGHT_PX }}
       onPointerEnter={onEnter}
       onPointerLeave={onLeave}
+      tabIndex={onSelect ? 0 : undefined}
       onClick={() => onSelect?.()}
+      onKeyDown={(event) => {
+        if (event.target !== event.currentTarget || (event.key !== "Enter" && event.key !== " ")) return;
+        event.preventDefault();
+        onSelect?.();
+      }}
     >
       <div className="k-header-row__line">
         <input

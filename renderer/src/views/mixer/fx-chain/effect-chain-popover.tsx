@@ -47,6 +47,8 @@ export function EffectChainPopover({ trackId, anchor, onClose }: EffectChainPopo
     [engine, trackId, useAppStore],
   );
   const bump = () => setGeneration((gen) => gen + 1);
+  // A rebuild of the voices publishes a new state; the next drawing then finds the new chain.
+  useEffect(() => engine.subscribe(() => setGeneration((gen) => gen + 1)), [engine]);
   const edit = (change: FxEdit, gesture?: string) => {
     applyFxEdit(ports, change, gesture);
     bump();

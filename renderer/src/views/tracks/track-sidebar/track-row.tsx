@@ -55,8 +55,14 @@ export const TrackRow = memo(function TrackRow({
       data-track-row={track.id}
       aria-selected={selected}
       role="row"
+      tabIndex={0}
       onClick={(event) => {
         if (event.detail <= 1) onSelect(track);
+      }}
+      onKeyDown={(event) => {
+        if (event.target !== event.currentTarget || (event.key !== "Enter" && event.key !== " ")) return;
+        event.preventDefault();
+        onSelect(track);
       }}
     >
       <span
@@ -96,7 +102,11 @@ export const TrackRow = memo(function TrackRow({
             title="Double-click to delete track"
             aria-label={`Double-click to delete ${name}`}
             onPointerDown={stop}
-            onClick={stop}
+            onClick={(event) => {
+              stop(event);
+              // A pointer's single click does nothing; Enter or Space on the focused target arms it.
+              if (event.detail === 0) onArmDelete(track.id);
+            }}
             onDoubleClick={(event) => {
               stop(event);
               onArmDelete(track.id);

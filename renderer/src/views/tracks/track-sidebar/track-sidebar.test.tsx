@@ -130,6 +130,19 @@ describe("two-step delete", () => {
   });
 });
 
+describe("keys", () => {
+  it("select a focused row with Enter and arm its delete from the keyboard, not by a pointer click", async () => {
+    await open(band());
+    fireEvent.keyDown(row("lead"), { key: "Enter" });
+    expect(view.page.useTimelineStore.getState().selectedTrackId).toBe("lead");
+    const target = within(row("keys")).getByRole("button", { name: "Double-click to delete Keys" });
+    fireEvent.click(target, { detail: 1 });
+    expect(within(row("keys")).queryByRole("button", { name: "Delete Keys" })).toBeNull();
+    fireEvent.click(target, { detail: 0 });
+    expect(within(row("keys")).getByRole("button", { name: "Delete Keys" })).toBeTruthy();
+  });
+});
+
 describe("the add-track picker", () => {
   it("hands the chosen instrument's request to onAddTrack", async () => {
     await open(band());
