@@ -35,7 +35,7 @@ export interface FxParamSpec {
   default: number;
 }
 
-const spec = (key: string, label: string, min: number, max: number, value: number): FxParamSpec => ({
+const param = (key: string, label: string, min: number, max: number, value: number): FxParamSpec => ({
   key,
   label,
   min,
@@ -45,34 +45,34 @@ const spec = (key: string, label: string, min: number, max: number, value: numbe
 
 /** In the order the editor shows them; the chain itself does not limit the values. */
 export const FX_PARAMS: Readonly<Record<FxKind, readonly FxParamSpec[]>> = {
-  reverb: [spec("decay", "Decay", 0.2, 4, 1.2), spec("wet", "Wet", 0, 1, 0.22)],
+  reverb: [param("decay", "Decay", 0.2, 4, 1.2), param("wet", "Wet", 0, 1, 0.22)],
   delay: [
-    spec("timeBeats", "Beats", 0.0625, 2, 0.375),
-    spec("feedback", "FB", 0, 0.9, 0.28),
-    spec("wet", "Wet", 0, 1, 0.25),
+    param("timeBeats", "Beats", 0.0625, 2, 0.375),
+    param("feedback", "FB", 0, 0.9, 0.28),
+    param("wet", "Wet", 0, 1, 0.25),
   ],
   compressor: [
-    spec("threshold", "Thresh", -48, 0, -24),
-    spec("ratio", "Ratio", 1, 20, 4),
-    spec("attack", "Atk", 0.0005, 0.05, 0.003),
-    spec("release", "Rel", 0.01, 0.8, 0.25),
+    param("threshold", "Thresh", -48, 0, -24),
+    param("ratio", "Ratio", 1, 20, 4),
+    param("attack", "Atk", 0.0005, 0.05, 0.003),
+    param("release", "Rel", 0.01, 0.8, 0.25),
   ],
   eq: [
-    spec("lowGain", "Low dB", -18, 18, 0),
-    spec("lowFreq", "Low Hz", 40, 400, 120),
-    spec("midGain", "Mid dB", -18, 18, 0),
-    spec("midFreq", "Mid Hz", 200, 5000, 1000),
-    spec("midQ", "Mid Q", 0.1, 10, 1),
-    spec("highGain", "Hi dB", -18, 18, 0),
-    spec("highFreq", "Hi Hz", 2000, 14000, 6000),
+    param("lowGain", "Low dB", -18, 18, 0),
+    param("lowFreq", "Low Hz", 40, 400, 120),
+    param("midGain", "Mid dB", -18, 18, 0),
+    param("midFreq", "Mid Hz", 200, 5000, 1000),
+    param("midQ", "Mid Q", 0.1, 10, 1),
+    param("highGain", "Hi dB", -18, 18, 0),
+    param("highFreq", "Hi Hz", 2000, 14000, 6000),
   ],
-  distortion: [spec("drive", "Drive", 0.05, 1, 0.35), spec("tone", "Tone", 400, 8000, 2500)],
+  distortion: [param("drive", "Drive", 0.05, 1, 0.35), param("tone", "Tone", 400, 8000, 2500)],
   chorus: [
-    spec("rate", "Rate", 0.05, 3, 0.35),
-    spec("depth", "Depth", 0.0005, 0.012, 0.003),
-    spec("wet", "Wet", 0, 1, 0.35),
+    param("rate", "Rate", 0.05, 3, 0.35),
+    param("depth", "Depth", 0.0005, 0.012, 0.003),
+    param("wet", "Wet", 0, 1, 0.35),
   ],
-  transient: [spec("attack", "Attack", 0, 1, 0.55), spec("sustain", "Sustain", 0, 1, 0.4)],
+  transient: [param("attack", "Attack", 0, 1, 0.55), param("sustain", "Sustain", 0, 1, 0.4)],
 };
 
 const DEFAULT_PARAMS: Readonly<Record<FxKind, Readonly<Record<string, number>>>> = Object.fromEntries(
