@@ -27,7 +27,7 @@ export const FX_LABEL: Readonly<Record<FxKind, string>> = {
 export const MAX_SLOTS = 8;
 
 /** One parameter of a kind: the editor's slider range and the value a new slot starts with. */
-export interface FxParamSpec {
+export interface FxParamRow {
   key: string;
   label: string;
   min: number;
@@ -35,7 +35,7 @@ export interface FxParamSpec {
   default: number;
 }
 
-const param = (key: string, label: string, min: number, max: number, value: number): FxParamSpec => ({
+const param = (key: string, label: string, min: number, max: number, value: number): FxParamRow => ({
   key,
   label,
   min,
@@ -44,7 +44,7 @@ const param = (key: string, label: string, min: number, max: number, value: numb
 });
 
 /** In the order the editor shows them; the chain itself does not limit the values. */
-export const FX_PARAMS: Readonly<Record<FxKind, readonly FxParamSpec[]>> = {
+export const FX_PARAMS: Readonly<Record<FxKind, readonly FxParamRow[]>> = {
   reverb: [param("decay", "Decay", 0.2, 4, 1.2), param("wet", "Wet", 0, 1, 0.22)],
   delay: [
     param("timeBeats", "Beats", 0.0625, 2, 0.375),
