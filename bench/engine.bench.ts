@@ -100,7 +100,10 @@ console.warn = quiet;
 console.debug = quiet;
 
 const song = songOf();
-bench("plan: 64 tracks, 100,000 notes, from nothing", () => planPlayback(song), { warmup: WARMUP, runs: RUNS });
+bench("plan: 64 tracks, 100,000 notes, from nothing", () => planPlayback(song), {
+  warmup: WARMUP,
+  runs: RUNS,
+});
 
 const planner = new PlaybackPlanner();
 planner.plan(song);

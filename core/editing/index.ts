@@ -5,3 +5,4 @@ export * from "./clip-edits";
 export * from "./note-edits";
 export * from "./structure-edits";
 export * from "./daw-helpers";
+export * from "./mixer-edits";

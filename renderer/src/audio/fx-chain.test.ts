@@ -153,6 +153,26 @@ describe("structure while playing", () => {
     }
   });
 
+  it("rebuilds from a stored list in place, keeping the output's link", () => {
+    const chain = make([{ id: "a", kind: "reverb" }]);
+    const filter = context.createBiquadFilter();
+    chain.output.connect(asAudioNode(filter));
+    chain.replaceSlots([
+      { id: "b", kind: "delay", bypass: true, params: { wet: 0.5 } },
+      { id: "c", kind: "eq" },
+    ]);
+    expect(chain.getSlots().map((slot) => [slot.id, slot.kind, slot.bypass])).toEqual([
+      ["b", "delay", true],
+      ["c", "eq", false],
+    ]);
+    expect(chain.getSlots()[0].params).toEqual({ timeBeats: 0.375, feedback: 0.28, wet: 0.5 });
+    expect(context.isConnected(fake(chain.output), filter)).toBe(true);
+    expect(passes(chain)).toBe(true);
+    chain.replaceSlots([]);
+    expect(chain.getSlots()).toEqual([]);
+    expect(passes(chain)).toBe(true);
+  });
+
   it("starts with input wired straight to output", () => {
     const chain = make([]);
     expect(fake(chain.input).outputs()).toEqual([fake(chain.output)]);

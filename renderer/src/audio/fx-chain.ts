@@ -29,6 +29,8 @@ export interface TrackFxChain {
   setBypass(id: string, bypass: boolean): void;
   setParam(id: string, name: string, value: number): void;
   reorderSlot(from: number, to: number): void;
+  /** Rebuilds the chain from a stored list (an undo, a load); the output keeps its links. */
+  replaceSlots(stored: readonly StoredFxSlot[]): void;
   rebuild(): void;
   dispose(): void;
 }
@@ -155,6 +157,15 @@ export function createDynamicTrackFxChain(
       if (from === to || !isIndex(from, count) || !isIndex(to, count)) return;
       const [moved] = slots.splice(from, 1);
       slots.splice(to, 0, moved);
+      relink();
+    },
+    replaceSlots(stored) {
+      for (const slot of slots) {
+        freeNodes(slot);
+        slot.input.disconnect();
+        slot.output.disconnect();
+      }
+      slots = stored.slice(0, MAX_SLOTS).map(makeSlot);
       relink();
     },
     rebuild: relink,

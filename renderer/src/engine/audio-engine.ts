@@ -3,7 +3,7 @@
  * interface, given to them by the page's start-up; a page without one runs on `createNoAudioEngine`,
  * which plays nothing and says so.
  */
-import type { Clip, Project, Track } from "../../../core/project";
+import type { Clip, FxKind, FxSlot, Project, Track } from "../../../core/project";
 
 export type EngineMode = "soundfont" | "synth" | "mixed";
 export type PlaybackMode = "arrangement" | "previewing_proposal";
@@ -43,6 +43,16 @@ export interface MeterAnalyser {
 export interface MasterMeters {
   l: MeterAnalyser;
   r: MeterAnalyser;
+}
+
+/** A track's live insert chain as the effect editor drives it; each edit is heard at once. */
+export interface LiveFxChain {
+  getSlots(): FxSlot[];
+  addEffect(kind: FxKind): void;
+  removeSlot(id: string): void;
+  setBypass(id: string, bypass: boolean): void;
+  setParam(id: string, key: string, value: number): void;
+  reorderSlot(from: number, to: number): void;
 }
 
 /** What the audio output reports of itself; latencies are none where the platform does not say. */
@@ -85,6 +95,13 @@ export interface AudioEngine {
   getPlayheadBars(): number;
   /** The master bus's left and right meter taps; none when the engine cannot give them. */
   getMasterMeters(): MasterMeters | null;
+  /** A track's meter taps, after its effects and before its fader; none while it has no voice. */
+  getTrackMeters(trackId: string): MasterMeters | null;
+  /** None while the engine holds no voice for the track. */
+  getTrackFxChain(trackId: string): LiveFxChain | null;
+  /** Not part of the project: the engine keeps the level until it is set again. */
+  setMasterVolume(db: number): void;
+  getMasterVolume(): number;
   setMetronome(enabled: boolean): void;
   setCountIn(enabled: boolean): void;
   /** Bars counted from 1, end exclusive. */
@@ -156,6 +173,10 @@ export function createNoAudioEngine(): AudioEngine {
     stopProposalPreview: refuse("stopProposalPreview"),
     getPlayheadBars: () => 0,
     getMasterMeters: () => null,
+    getTrackMeters: () => null,
+    getTrackFxChain: () => null,
+    setMasterVolume() {},
+    getMasterVolume: () => 0,
     setMetronome() {},
     setCountIn() {},
     applyTransportLoop() {},

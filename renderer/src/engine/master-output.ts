@@ -27,10 +27,18 @@ export function createMeterAnalyser(context: BaseAudioContext): AnalyserNode {
 /** Owns the master meter's analysers, tapped from the master bus on first read and kept for good. */
 export class MasterOutput {
   private meters: StereoMeters | null = null;
+  /** The level last set, which the master fader shows when the mixer opens again. */
+  private level = 0;
 
   constructor(private readonly services: MasterOutputServices) {}
 
+  get volumeDb(): number {
+    return this.level;
+  }
+
   setVolume(db: number): void {
+    if (!Number.isFinite(db)) return;
+    this.level = db;
     const bus = this.services.masterBus();
     const context = bus.finalGain.context;
     bus.finalGain.gain.setTargetAtTime(

@@ -72,6 +72,27 @@ describe("mixer changes during playback", () => {
     expect(h.transport.state).toBe("started");
   });
 
+  it("takes stored insert effects over into the live chain and leaves a chain equal to them alone", async () => {
+    const given = await playing();
+    const voice = h.engine.voices.get("keys")!;
+    const stored = [{ id: "fx1", kind: "reverb" as const, bypass: false, params: { decay: 1.2, wet: 0.22 } }];
+    h.engine.syncTrackMixerFromProject(withKeys(given, { insertFx: stored }));
+    expect(voice.fxChain.getSlots()).toEqual(stored);
+    const replace = vi.spyOn(voice.fxChain, "replaceSlots");
+    voice.fxChain.setParam("fx1", "wet", 0.5);
+    h.engine.syncTrackMixerFromProject(withKeys(given, { insertFx: voice.fxChain.getSlots() }));
+    expect(replace).not.toHaveBeenCalled();
+    h.engine.syncTrackMixerFromProject(withKeys(given, { insertFx: [] }));
+    expect(voice.fxChain.getSlots()).toEqual([]);
+    expect(h.transport.state).toBe("started");
+  });
+
+  it("keeps the master level it was given", () => {
+    expect(h.engine.getMasterVolume()).toBe(0);
+    h.engine.setMasterVolume(-9);
+    expect(h.engine.getMasterVolume()).toBe(-9);
+  });
+
   it("holds a muted track at the silence gain rather than disconnecting it", async () => {
     const given = await playing();
     const voice = h.engine.voices.get("keys")!;

@@ -48,6 +48,7 @@ import {
 import { ignoreFailure } from "../audio/ignore-failure";
 import { getAudioClockInfo } from "../audio/context";
 import { MasterOutput } from "./master-output";
+import { sameFxSlots } from "../../../core/audio/fx-slot-edits";
 import type { StereoMeters } from "./master-output";
 
 export const INIT_FAILED_MESSAGE = "Unable to initialize audio.";
@@ -426,6 +427,9 @@ export class PlaybackEngine implements AudioEngine {
       voice.velocityScale = voiceVelocityScaleForTrack(track);
       setTrackVoicePan(voice, clampPan(track.pan));
       this.services.connectSends(voice, track.sends);
+      // A write the chain itself made is already live; an undo or a stored list rebuilds it.
+      const stored = track.insertFx ?? [];
+      if (!sameFxSlots(voice.fxChain.getSlots(), stored)) voice.fxChain.replaceSlots(stored);
     }
     this.applyAudioOutputGains(project);
   }
@@ -440,6 +444,10 @@ export class PlaybackEngine implements AudioEngine {
 
   setMasterVolume(db: number): void {
     this.master.setVolume(db);
+  }
+
+  getMasterVolume(): number {
+    return this.master.volumeDb;
   }
 
   getMasterMeters(): StereoMeters | null {

@@ -62,6 +62,11 @@ export interface UpdateProjectOptions {
   skipHistory?: boolean;
   /** Note edits: reschedule the notes on the existing voices instead of rebuilding them. */
   keepVoicesReschedule?: boolean;
+  /**
+   * One pointer gesture (a fader drag): its first write opens an undo entry and its later writes
+   * replace that entry's after-copy, so the whole drag is one undo step.
+   */
+  gesture?: string;
 }
 
 export type ProjectUpdater = (project: Project) => Project;
@@ -179,7 +184,11 @@ export interface TrackActions {
   addTrack(request?: TrackRequest): Promise<void>;
   removeTrack(trackId: string): Promise<void>;
   moveTrack(trackId: string, direction: TrackMoveDirection): Promise<void>;
-  updateTrack(trackId: string, updater: (track: Track) => Track): Promise<void>;
+  updateTrack(
+    trackId: string,
+    updater: (track: Track) => Track,
+    options?: Pick<UpdateProjectOptions, "gesture">,
+  ): Promise<void>;
   setTrackInstrument(trackId: string, instrumentId: string): Promise<void>;
   toggleTrackMute(trackId: string): Promise<void>;
   toggleTrackSolo(trackId: string): Promise<void>;

@@ -95,7 +95,17 @@ describe("isMixerOnlyProjectChange", () => {
     ["mute", onTrack("bass", (t) => ({ ...t, muted: true })), true],
     ["solo", onTrack("drums", (t) => ({ ...t, solo: true })), true],
     ["colour", onTrack("drums", (t) => ({ ...t, color: "#112233" })), true],
-    ["a track's name", onTrack("bass", (t) => ({ ...t, name: "Sub" })), false],
+    ["a track's name", onTrack("bass", (t) => ({ ...t, name: "Sub" })), true],
+    ["a send", onTrack("bass", (t) => ({ ...t, sends: [{ busId: "aux-reverb", level: 0.4 }] })), true],
+    [
+      "an insert effect",
+      onTrack("bass", (t) => ({
+        ...t,
+        insertFx: [{ id: "fx1", kind: "reverb", bypass: false, params: { decay: 1.2, wet: 0.22 } }],
+      })),
+      true,
+    ],
+    ["a track's instrument", onTrack("bass", (t) => ({ ...t, instrumentId: "gm-033" })), false],
     ["a note", editDrumNotes((notes) => notes.slice(1)), false],
     ["the tempo", (p) => ({ ...p, bpm: 120 }), false],
     ["the track order", (p) => ({ ...p, tracks: [...p.tracks].reverse() }), false],

@@ -1,7 +1,7 @@
 /**
  * How the app store normalises a project and decides what an update changed: whether anything
  * changed at all (so an update worth nothing records nothing), and whether only mixer values
- * changed (so the live voices are adjusted instead of rebuilt).
+ * changed (so the live voices are adjusted instead of rebuilt and playback keeps running).
  */
 import {
   DEFAULT_MIDI_DATA,
@@ -12,7 +12,11 @@ import {
 } from "../../../core/project";
 import type { Clip, MidiNote, Project, Track } from "../../../core/project";
 
-export type TrackWithoutMixer = Omit<Track, "volume" | "pan" | "muted" | "solo" | "color">;
+/** The fields the live voices take over in place; every other change rebuilds them. */
+export type TrackWithoutMixer = Omit<
+  Track,
+  "volume" | "pan" | "muted" | "solo" | "color" | "name" | "sends" | "insertFx"
+>;
 
 /**
  * Every primary clip filled from its alias fields and normalised against its track and the
@@ -82,7 +86,7 @@ export function projectsDifferForPersist(base: Project, updated: Project): boole
 }
 
 /**
- * True when only the tracks' volume, pan, mute, solo or colour changed. Besides the id, tempo and
+ * True when only the tracks' volume, pan, mute, solo, colour, name, sends or insert effects changed. Besides the id, tempo and
  * meter, the patterns, sidechain route, aux buses and automation lanes must be unchanged too: the
  * engine plays them from its loaded project, and the mixer path would leave an edit of them unheard.
  */
@@ -106,7 +110,17 @@ export function isMixerOnlyProjectChange(base: Project, next: Project): boolean 
 }
 
 export function stripTrackMixerFields(track: Track): TrackWithoutMixer {
-  const { volume: _volume, pan: _pan, muted: _muted, solo: _solo, color: _color, ...rest } = track;
+  const {
+    volume: _volume,
+    pan: _pan,
+    muted: _muted,
+    solo: _solo,
+    color: _color,
+    name: _name,
+    sends: _sends,
+    insertFx: _insertFx,
+    ...rest
+  } = track;
   return rest;
 }
 

@@ -4,7 +4,7 @@
  */
 import { snapshotCommand, cloneProject } from "../../../core/history";
 import type { Project } from "../../../core/project";
-import type { ProjectInstallActions } from "./app-state";
+import type { ProjectInstallActions, UpdateProjectOptions } from "./app-state";
 import {
   logProjectState,
   reloadAudio,
@@ -70,10 +70,7 @@ export function createProjectInstallActions(access: StoreAccess): ProjectInstall
       if (!updatedProject || !projectsDifferForPersist(baseProject, updatedProject)) return false;
 
       const nextProject: Project = { ...updatedProject, updatedAt: new Date().toISOString() };
-      if (!options.skipHistory) {
-        const label = options.historyLabel || DEFAULT_HISTORY_LABEL;
-        access.services.history.execute(snapshotCommand(label, baseProject, nextProject), baseProject);
-      }
+      if (!options.skipHistory) recordUpdate(access, options, baseProject, nextProject);
       set((state) => ({
         currentProject: nextProject,
         isDirty: true,
@@ -104,6 +101,26 @@ export function createProjectInstallActions(access: StoreAccess): ProjectInstall
       return true;
     },
   };
+}
+
+/** One undo entry per update, except that the writes of one gesture share the entry its first opened. */
+function recordUpdate(
+  { services, runtime }: StoreAccess,
+  options: UpdateProjectOptions,
+  before: Project,
+  after: Project,
+): void {
+  const history = services.history;
+  const label = options.historyLabel || DEFAULT_HISTORY_LABEL;
+  const present = () => history.stack[history.cursor] ?? null;
+  const open = runtime.historyGesture;
+  // An undo, redo or any other write since then moves the present entry, and the gesture starts anew.
+  if (options.gesture && open?.gesture === options.gesture && open.entry === present()) {
+    history.replaceCurrent(after, label);
+    return;
+  }
+  history.execute(snapshotCommand(label, before, after), before);
+  runtime.historyGesture = options.gesture ? { gesture: options.gesture, entry: present() } : null;
 }
 
 async function installWithoutAudio(access: StoreAccess, project: Project | null): Promise<Project | null> {

@@ -26,6 +26,8 @@ export interface StoreRuntime {
   copilotAnthropicMessages: unknown[];
   /** The page never ends its subscriptions; only the test reset does. */
   unsubscribers: (() => void)[];
+  /** The pointer gesture whose undo entry is the present one, so its later writes join that entry. */
+  historyGesture: { gesture: string; entry: unknown } | null;
 }
 
 export function createStoreRuntime(): StoreRuntime {
@@ -42,6 +44,7 @@ export function createStoreRuntime(): StoreRuntime {
     keepVoicesTimer: null,
     copilotAnthropicMessages: [],
     unsubscribers: [],
+    historyGesture: null,
   };
 }
 

@@ -185,3 +185,34 @@ describe("mute, solo, updates and instruments", () => {
     expect(appState().statusLine).toBe("Changed Bass instrument.");
   });
 });
+
+describe("updateTrack within one pointer gesture", () => {
+  const volumeOf = (id: string) => appState().currentProject!.tracks.find((t) => t.id === id)!.volume;
+
+  it("records the whole drag as one undo step, and a new gesture as the next", async () => {
+    await h.open(bandProject());
+    const before = volumeOf("bass");
+    for (const db of [-0.5, -1, -1.5, -2]) {
+      await appState().updateTrack("bass", (t) => ({ ...t, volume: db }), { gesture: "drag-1" });
+      expect(volumeOf("bass")).toBe(db);
+    }
+    expect(projectHistory.stack.map((e) => e.label)).toEqual(["Updated Bass"]);
+    await appState().updateTrack("bass", (t) => ({ ...t, volume: -6 }), { gesture: "drag-2" });
+    expect(projectHistory.stack).toHaveLength(2);
+    await appState().undo();
+    expect(volumeOf("bass")).toBe(-2);
+    await appState().undo();
+    expect(volumeOf("bass")).toBe(before);
+  });
+
+  it("opens a new entry when an undo came between two writes of the gesture", async () => {
+    await h.open(bandProject());
+    await appState().updateTrack("bass", (t) => ({ ...t, volume: -3 }), { gesture: "g" });
+    await appState().updateTrack("drums", (t) => ({ ...t, pan: 0.5 }));
+    await appState().undo();
+    await appState().updateTrack("bass", (t) => ({ ...t, volume: -4 }), { gesture: "g" });
+    expect(projectHistory.stack.map((e) => e.after.tracks.find((t) => t.id === "bass")!.volume)).toEqual([
+      -3, -4,
+    ]);
+  });
+});

@@ -110,11 +110,12 @@ export function createTrackActions(access: StoreAccess): TrackActions {
       );
     },
 
-    async updateTrack(trackId, updater) {
+    async updateTrack(trackId, updater, options = {}) {
       const name = findTrack(trackId)?.name ?? UNNAMED_TRACK;
       await get().updateProject(changeTrack(trackId, updater), {
         historyLabel: `Updated ${name}`,
         statusLine: `Updated ${name}.`,
+        gesture: options.gesture,
       });
     },
 

@@ -10,6 +10,7 @@ import type {
   AudioEngineListener,
   AudioEngineState,
   AudioOutputInfo,
+  LiveFxChain,
   MasterMeters,
   ProposalLoop,
 } from "../audio-engine";
@@ -205,6 +206,27 @@ export class RecordingAudioEngine implements AudioEngine {
   meters: MasterMeters | null = null;
   getMasterMeters(): MasterMeters | null {
     return this.meters;
+  }
+
+  /** Track id to its meter taps and live chain, as a test sets them. */
+  trackMeters = new Map<string, MasterMeters>();
+  fxChains = new Map<string, LiveFxChain>();
+  getTrackMeters(trackId: string): MasterMeters | null {
+    return this.trackMeters.get(trackId) ?? null;
+  }
+
+  getTrackFxChain(trackId: string): LiveFxChain | null {
+    return this.fxChains.get(trackId) ?? null;
+  }
+
+  masterVolumeDb = 0;
+  setMasterVolume(db: number): void {
+    this.record("setMasterVolume", [db]);
+    this.masterVolumeDb = db;
+  }
+
+  getMasterVolume(): number {
+    return this.masterVolumeDb;
   }
 
   setMetronome(enabled: boolean): void {

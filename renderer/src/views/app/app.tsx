@@ -30,9 +30,14 @@ import {
 import { studioKeyCommand } from "./studio-keys";
 import { StatusLine } from "./status-line";
 import { useCloseRequest } from "./use-close-request";
+import { MixerPanel } from "../mixer/mixer-panel/mixer-panel";
+import { PluginBrowserPanel } from "../mixer/plugin-browser/plugin-browser-panel";
+import { createPluginInsertHandler } from "../shell/clip-handlers";
+import { TrackSidebar } from "../tracks/track-sidebar/track-sidebar";
+import type { ToolsMode } from "../tracks/track-sidebar/track-sidebar";
 import "./app.css";
 
-export type ToolsMode = "chord" | "drum" | null;
+export type { ToolsMode };
 
 export const RECORD_NEEDS_PROJECT = "Open a project before recording.";
 
@@ -64,7 +69,8 @@ export function App() {
   const [isMetronomeOn, setMetronomeOn] = useState(false);
   const [isCountInOn, setCountInOn] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
-  const [toolsMode] = useState<ToolsMode>(null);
+  const [toolsMode, setToolsMode] = useState<ToolsMode>(null);
+  const pluginPanelTrackId = useAppStore((state) => state.pluginPanelTrackId);
   const [initialized, setInitialized] = useState(false);
   const splitRef = useRef<GroupImperativeHandle | null>(null);
   const close = useCloseRequest(page);
@@ -186,6 +192,22 @@ export function App() {
     [useAppStore],
   );
   const onOpenSettings = useCallback(() => setSettingsOpen((open) => !open), []);
+  const onToggleChord = useCallback(() => setToolsMode((mode) => (mode === "chord" ? null : "chord")), []);
+  const onToggleDrum = useCallback(() => setToolsMode((mode) => (mode === "drum" ? null : "drum")), []);
+  const onAddTrack = useCallback(
+    (request: Parameters<ReturnType<typeof useAppStore.getState>["addTrack"]>[0]) =>
+      void useAppStore.getState().addTrack(request),
+    [useAppStore],
+  );
+  const onInsertPlugin = useMemo(
+    () =>
+      createPluginInsertHandler({
+        updateProject: (updater, options) => useAppStore.getState().updateProject(updater, options),
+        plugins: () => (desktop.hasDesktopBridge() ? desktop.getDesktopApi().plugins : undefined),
+        now: Date.now,
+      }),
+    [desktop, useAppStore],
+  );
   const menuBar = useMemo(() => <MenuBar shellMenu={desktop.shellMenu?.() ?? null} />, [desktop]);
 
   if (desktop.hasDesktopBridge() && initialized && !isInitializing && !isAuthenticated) {
@@ -228,7 +250,15 @@ export function App() {
               <div className="k-divider" />
             </>
           ) : null}
-          <section className="k-pane k-studio__sidebar" aria-label="Tracks" data-pane="tracks" />
+          <section className="k-pane k-studio__sidebar" aria-label="Tracks" data-pane="tracks">
+            <TrackSidebar
+              project={project}
+              onAddTrack={onAddTrack}
+              toolsMode={toolsMode}
+              onToggleChord={onToggleChord}
+              onToggleDrum={onToggleDrum}
+            />
+          </section>
           <SideResizer
             label="Resize tracks panel"
             width={sidebarWidth}
@@ -264,6 +294,18 @@ export function App() {
               <section className="k-pane k-studio__tools" aria-label="Tools" data-pane={toolsMode} />
             </>
           ) : null}
+          {pluginPanelTrackId ? (
+            <>
+              <div className="k-divider" />
+              <section className="k-pane k-studio__plugins" data-pane="plugins">
+                <PluginBrowserPanel
+                  targetTrackId={pluginPanelTrackId}
+                  onClose={() => useAppStore.getState().setPluginPanelTrackId(null)}
+                  onInsertPlugin={(trackId, plugin) => void onInsertPlugin(trackId, plugin)}
+                />
+              </section>
+            </>
+          ) : null}
           {copilotShown ? (
             <>
               <SideResizer
@@ -280,7 +322,9 @@ export function App() {
         </div>
       )}
       {isMixerOpen && !settingsOpen ? (
-        <section className="k-pane k-studio__mixer" aria-label="Mixer" data-pane="mixer" />
+        <section className="k-pane k-studio__mixer" aria-label="Mixer" data-pane="mixer">
+          <MixerPanel />
+        </section>
       ) : null}
       <StatusBar />
       {close.exitPrompt ? (

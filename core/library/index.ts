@@ -1,0 +1,4 @@
+export * from "./catalog-tables";
+export * from "./catalog";
+export * from "./track-volume";
+export * from "./midi-patterns";

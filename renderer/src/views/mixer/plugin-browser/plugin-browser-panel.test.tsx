@@ -1,0 +1,122 @@
+import { act, fireEvent, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { makeViewPage, renderWithPage } from "../../testing/view-page";
+import type { ViewTestPage } from "../../testing/view-page";
+import { createPluginInsertHandler } from "../../shell/clip-handlers";
+import { PluginBrowserPanel } from "./plugin-browser-panel";
+import { filterPlugins, pluginSubtitle } from "./scanned-plugin";
+import type { ScannedPlugin } from "./scanned-plugin";
+
+const plugin = (name: string, extra: Partial<ScannedPlugin> = {}): ScannedPlugin => ({
+  id: `vst3:/p/${name}`,
+  name,
+  vendor: "Vendor",
+  category: "Effect",
+  format: "vst3",
+  path: `/p/${name}.vst3`,
+  isInstrument: false,
+  ...extra,
+});
+
+let view: ViewTestPage;
+beforeEach(() => {
+  view = makeViewPage();
+});
+
+function answerScan(reply: unknown) {
+  (view.fake.api as { plugins: unknown }).plugins = { scan: vi.fn(async () => reply) };
+}
+
+async function show(targetTrackId: string | null, onInsertPlugin = vi.fn()) {
+  renderWithPage(
+    <PluginBrowserPanel targetTrackId={targetTrackId} onClose={() => {}} onInsertPlugin={onInsertPlugin} />,
+    view.page,
+  );
+  await act(async () => {});
+  return onInsertPlugin;
+}
+
+describe("listing plug-ins", () => {
+  it("writes vendor, format and kind under the name", () => {
+    expect(pluginSubtitle(plugin("Verb"))).toBe("Vendor · VST3 · Effect");
+    expect(pluginSubtitle(plugin("Keys", { format: "au", isInstrument: true }))).toBe(
+      "Vendor · AU · Instrument",
+    );
+  });
+
+  it.each([
+    ["   ", null, 3],
+    ["verb ", null, 0],
+    ["VERB", null, 1],
+    ["", "Instrument", 1],
+  ])("filters %j in %s to %d", (query, category, count) => {
+    const plugins = [plugin("Verb"), plugin("Delay"), plugin("Keys", { category: "Instrument" })];
+    expect(filterPlugins(plugins, query, category)).toHaveLength(count);
+  });
+
+  it("disables every row without a target", async () => {
+    answerScan({ success: true, data: [plugin("Verb")], message: "" });
+    const insert = await show(null);
+    const row = screen.getByRole("button", { name: /Verb/ });
+    expect(row.hasAttribute("disabled")).toBe(true);
+    expect(row.getAttribute("title")).toBe("Select a track first");
+    fireEvent.click(row);
+    expect(insert).not.toHaveBeenCalled();
+  });
+
+  it("hands the pressed plug-in and the target track to the studio", async () => {
+    const verb = plugin("Verb");
+    answerScan({ success: true, data: [verb], message: "" });
+    const insert = await show("keys");
+    fireEvent.click(screen.getByRole("button", { name: /Verb/ }));
+    expect(insert).toHaveBeenCalledWith("keys", verb);
+  });
+
+  it("shows a failed scan's message in place of the list", async () => {
+    answerScan({ success: false, data: [], message: "Plugin host crashed." });
+    await show("keys");
+    expect(screen.getByText("Plugin host crashed.")).toBeTruthy();
+    expect(screen.getByText("VST3 and Audio Unit plugins on macOS are supported.")).toBeTruthy();
+  });
+});
+
+describe("the plug-in insert handler", () => {
+  it("stores its own slot with the host's error when the load fails", async () => {
+    const updateProject = vi.fn(async () => true);
+    const load = vi.fn(async () => ({ success: false, data: null, message: "", error: "No host." }));
+    await createPluginInsertHandler({ updateProject, plugins: () => ({ load }), now: () => 255 })(
+      "keys",
+      plugin("Verb"),
+    );
+    const [updater, options] = updateProject.mock.calls[0] as unknown as [
+      (p: { tracks: unknown[] }) => { tracks: { pluginChain?: unknown[] }[] },
+      { historyLabel: string; statusLine: string },
+    ];
+    expect(options).toEqual({ historyLabel: "Inserted Verb", statusLine: "No host." });
+    const next = updater({ tracks: [{ id: "keys" }] });
+    expect(next.tracks[0].pluginChain).toEqual([
+      {
+        id: "plug-ff",
+        pluginId: "vst3:/p/Verb",
+        format: "vst3",
+        path: "/p/Verb.vst3",
+        params: {},
+        bypass: false,
+        name: "Verb",
+        vendor: "Vendor",
+        isInstrument: false,
+      },
+    ]);
+  });
+
+  it("says the insert was stored when there is no host at all", async () => {
+    const updateProject = vi.fn(async () => true);
+    await createPluginInsertHandler({ updateProject, plugins: () => undefined, now: () => 1 })(
+      "keys",
+      plugin("Verb"),
+    );
+    expect((updateProject.mock.calls[0] as unknown[])[1]).toMatchObject({
+      statusLine: "Plugin insert stored (host unavailable).",
+    });
+  });
+});

@@ -1,0 +1,49 @@
+/** A found plug-in as the scan reports it, and how the browser lists and filters them. */
+
+export interface ScannedPlugin {
+  id: string;
+  name: string;
+  vendor: string;
+  category: string;
+  format: "vst3" | "au";
+  path: string;
+  isInstrument: boolean;
+}
+
+/** "All", then the distinct categories sorted by character code. */
+export function pluginCategories(plugins: readonly ScannedPlugin[]): string[] {
+  const distinct = [...new Set(plugins.map((plugin) => plugin.category))];
+  distinct.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  return ["All", ...distinct];
+}
+
+/** The category first; then name or vendor containing the search text as typed, blanks included. */
+export function filterPlugins(
+  plugins: readonly ScannedPlugin[],
+  query: string,
+  category: string | null,
+): ScannedPlugin[] {
+  let shown = category === null ? [...plugins] : plugins.filter((plugin) => plugin.category === category);
+  if (query.trim() !== "") {
+    const needle = query.toLowerCase();
+    shown = shown.filter(
+      (plugin) =>
+        String(plugin.name ?? "")
+          .toLowerCase()
+          .includes(needle) ||
+        String(plugin.vendor ?? "")
+          .toLowerCase()
+          .includes(needle),
+    );
+  }
+  return shown;
+}
+
+/** "Vendor · VST3 · Effect". */
+export function pluginSubtitle(plugin: ScannedPlugin): string {
+  return [
+    plugin.vendor,
+    String(plugin.format ?? "").toUpperCase(),
+    plugin.isInstrument ? "Instrument" : "Effect",
+  ].join(" · ");
+}

@@ -1,0 +1,69 @@
+import { memo, useEffect, useRef } from "react";
+import type { MeterAnalyser } from "../../../engine/audio-engine";
+import {
+  METER_BACKGROUND,
+  METER_FLOOR_DB,
+  METER_HEIGHT,
+  METER_WIDTH,
+  frameSeconds,
+  meterBarHeight,
+  meterColor,
+  rmsDb,
+  smoothLevel,
+} from "./meter-levels";
+import "./vu-meter.css";
+
+export interface VUMeterStereoProps {
+  analyserL?: MeterAnalyser | null;
+  analyserR?: MeterAnalyser | null;
+}
+
+const BAR_WIDTH = 16;
+const BAR_GAP = 2;
+const BAR_BASE = METER_HEIGHT - 2;
+
+/**
+ * Two bars drawn straight from the analysers once per animation frame, outside React's redraws.
+ * The held levels survive a change of analysers, as when the engine rebuilds its voices.
+ */
+export const VUMeterStereo = memo(function VUMeterStereo({ analyserL, analyserR }: VUMeterStereoProps) {
+  const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const held = useRef<[number, number]>([METER_FLOOR_DB, METER_FLOOR_DB]);
+
+  useEffect(() => {
+    const context = canvasRef.current?.getContext("2d") ?? null;
+    if (!context) return;
+    const analysers = [analyserL ?? null, analyserR ?? null];
+    const buffers = analysers.map((a) => (a ? new Float32Array(a.fftSize) : undefined));
+    let previous: number | null = null;
+    let frame = 0;
+    const draw = (now: number) => {
+      frame = requestAnimationFrame(draw);
+      const dt = frameSeconds(previous, now);
+      previous = now;
+      context.clearRect(0, 0, METER_WIDTH, METER_HEIGHT);
+      context.fillStyle = METER_BACKGROUND;
+      context.fillRect(0, 0, METER_WIDTH, METER_HEIGHT);
+      for (let channel = 0; channel < 2; channel++) {
+        const level = smoothLevel(held.current[channel], rmsDb(analysers[channel], buffers[channel]), dt);
+        held.current[channel] = level;
+        const height = meterBarHeight(level);
+        context.fillStyle = meterColor(level);
+        context.fillRect(BAR_GAP + channel * (BAR_WIDTH + BAR_GAP), BAR_BASE - height, BAR_WIDTH, height);
+      }
+    };
+    frame = requestAnimationFrame(draw);
+    return () => cancelAnimationFrame(frame);
+  }, [analyserL, analyserR]);
+
+  return (
+    <canvas
+      ref={canvasRef}
+      className="k-vu-meter"
+      width={METER_WIDTH}
+      height={METER_HEIGHT}
+      role="img"
+      aria-label="Level meter"
+    />
+  );
+});
