@@ -10,6 +10,8 @@ import { createStudioStores } from "./app-store";
 import type { StudioStores } from "./app-store";
 import { createLibraryStore } from "./library-store";
 import type { LibraryStore } from "./library-store";
+import { createMusicalDragStore } from "./musical-drag-store";
+import type { MusicalDragStore } from "./musical-drag-store";
 import type { DesktopAccess } from "./page-services";
 import { useTimelineStore } from "./timeline-store";
 
@@ -19,6 +21,7 @@ export interface StudioPage extends StudioStores {
   desktop: DesktopAccess;
   useLibraryStore: LibraryStore;
   useTimelineStore: typeof useTimelineStore;
+  useMusicalDragStore: MusicalDragStore;
 }
 
 export function startStudioPage(): StudioPage {
@@ -30,5 +33,13 @@ export function startStudioPage(): StudioPage {
     () => stores?.useAppStore.getState().currentProject ?? null,
   );
   stores = createStudioStores({ desktop, engine: () => engine, history });
-  return { ...stores, engine, history, desktop, useLibraryStore: createLibraryStore(), useTimelineStore };
+  return {
+    ...stores,
+    engine,
+    history,
+    desktop,
+    useLibraryStore: createLibraryStore(),
+    useTimelineStore,
+    useMusicalDragStore: createMusicalDragStore(),
+  };
 }

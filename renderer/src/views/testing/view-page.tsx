@@ -8,6 +8,7 @@ import type { ReactElement } from "react";
 import type { ShellMenuHandle } from "../../../../core/ipc/page-menu";
 import { RecordingAudioEngine } from "../../engine/testing/recording-audio-engine";
 import { createLibraryStore } from "../../stores/library-store";
+import { createMusicalDragStore } from "../../stores/musical-drag-store";
 import { installFakeDesktop } from "../../stores/testing/fake-desktop";
 import type { FakeDesktop } from "../../stores/testing/fake-desktop";
 import { installAudioEngine, resetAppStore, useAppStore } from "../../stores/testing/test-page";
@@ -33,6 +34,7 @@ export function makeViewPage(
     useAppStore,
     useLibraryStore: createLibraryStore(window.localStorage),
     useTimelineStore,
+    useMusicalDragStore: createMusicalDragStore(),
     engine,
     desktop: {
       getDesktopApi: () => fake.api,
