@@ -96,7 +96,8 @@ export function midiPreviewRects(input: {
   };
   const kept = input.notes
     .map((note) => ({ note, t: startOf(note) }))
-    .filter(({ t }) => t >= -NOTE_TOLERANCE_BARS && t < span + NOTE_TOLERANCE_BARS)
+    // A note at the clip's end belongs to the next bar and is not drawn.
+    .filter(({ t }) => t >= -NOTE_TOLERANCE_BARS && t < span)
     .sort((a, b) => (a.note.startTick ?? 0) - (b.note.startTick ?? 0) || noteMidi(a.note) - noteMidi(b.note))
     .slice(0, CLIP_PREVIEW_MAX_NOTES);
   if (kept.length === 0) return [];
