@@ -9,11 +9,11 @@ import { TimeRuler } from "./time-ruler";
 const BAR_PX = 160;
 const xOf = (barPosition: number) => (barPosition - 1) * BAR_PX;
 let view: ViewTestPage;
-let onSeek: ReturnType<typeof vi.fn>;
+let onSeek: ReturnType<typeof vi.fn<(bar: number) => void>>;
 
 beforeEach(() => {
   view = makeViewPage();
-  onSeek = vi.fn();
+  onSeek = vi.fn<(bar: number) => void>();
   renderWithPage(
     <TimeRuler
       totalBars={96}
