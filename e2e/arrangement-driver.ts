@@ -3,11 +3,13 @@
 // input — zoom, a lane seek, a ruler loop that playback wraps, following, Tab, the empty card.
 import type { BrowserWindow } from "../main/shell";
 import {
+  ARRANGEMENT_BENCH_FIXTURE,
   ARRANGEMENT_FIXTURE,
   ARRANGEMENT_FLOW_PREFIX,
+  ARRANGEMENT_FLOW_VARIABLE,
   ARRANGEMENT_SCREENSHOTS_VARIABLE,
 } from "./arrangement-flow";
-import type { ArrangementFlowReport } from "./arrangement-flow";
+import type { ArrangementFlowReport, FrameTimes } from "./arrangement-flow";
 import { Driver, sleep } from "./page-driver";
 import { runStudioDriver } from "./studio-driver";
 
@@ -43,13 +45,66 @@ async function zoomTo(driver: Driver, label: string, button: "Zoom in" | "Zoom o
   }
 }
 
-async function openFixture(driver: Driver): Promise<void> {
+async function openFixture(driver: Driver, fileName = ARRANGEMENT_FIXTURE): Promise<void> {
   await driver.chooseMenu("File", "Open Project");
-  await driver.answerFileDialog(ARRANGEMENT_FIXTURE);
+  await driver.answerFileDialog(fileName);
   await driver.until(
     "the fixture's lanes",
-    () => document.querySelectorAll("[data-track-lane]").length === 3,
+    (least) => document.querySelectorAll("[data-track-lane]").length >= Number(least),
+    fileName === ARRANGEMENT_FIXTURE ? "3" : "8",
+    60000,
   );
+}
+
+/** Starts recording the time between animation frames in the page. */
+async function recordFrames(driver: Driver): Promise<void> {
+  await driver.read(() => {
+    const page = window as unknown as { __arrangementFrames?: number[]; __arrangementFramesOn?: boolean };
+    page.__arrangementFrames = [];
+    page.__arrangementFramesOn = true;
+    let last = performance.now();
+    const step = (now: number) => {
+      if (!page.__arrangementFramesOn) return;
+      page.__arrangementFrames?.push(now - last);
+      last = now;
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+async function stopFrames(driver: Driver): Promise<number[]> {
+  return driver.read(() => {
+    const page = window as unknown as { __arrangementFrames?: number[]; __arrangementFramesOn?: boolean };
+    page.__arrangementFramesOn = false;
+    return page.__arrangementFrames ?? [];
+  });
+}
+
+/** Scripted wheel scrolls (sideways, then down) and Ctrl+wheel zooms over a big project, frames timed. */
+async function framesFlow(driver: Driver): Promise<Partial<ArrangementFlowReport>> {
+  await driver.until(
+    "the menu bar",
+    () => document.querySelector('[role="menubar"] [role="menuitem"]') !== null,
+  );
+  await openFixture(driver, ARRANGEMENT_BENCH_FIXTURE);
+  await sleep(1500);
+  const area = await driver.centre("[data-timeline-scroll]");
+  const frames: FrameTimes = { scroll: [], zoom: [] };
+  await recordFrames(driver);
+  for (let i = 0; i < 160; i++) {
+    const sideways = i % 40 < 28;
+    await driver.wheelAt(area, sideways ? 120 : 90, sideways ? ["Shift"] : []);
+  }
+  frames.scroll = await stopFrames(driver);
+  await recordFrames(driver);
+  for (let i = 0; i < 40; i++) {
+    await driver.wheelAt(area, i < 20 ? -100 : 100, ["Control"]);
+    await sleep(30);
+  }
+  frames.zoom = await stopFrames(driver);
+  await driver.shot("arrangement-frames");
+  return { frames };
 }
 
 async function arrangementFlow(driver: Driver): Promise<Partial<ArrangementFlowReport>> {
@@ -211,7 +266,8 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<ArrangementF
     "the start-up line",
     () => (document.querySelector("[data-startup-status]")?.textContent ?? "") !== "",
   );
-  const report = await arrangementFlow(driver).catch(async (error: Error) => {
+  const flow = process.env[ARRANGEMENT_FLOW_VARIABLE] === "frames" ? framesFlow : arrangementFlow;
+  const report = await flow(driver).catch(async (error: Error) => {
     await driver.shot("arrangement-failure").catch(() => undefined);
     return { error: error.message };
   });

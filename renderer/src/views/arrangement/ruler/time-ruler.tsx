@@ -13,6 +13,7 @@ import {
 } from "../../../../../core/geometry";
 import type { BarRange, LoopRegion } from "../../../../../core/geometry";
 import type { ArrangementSection } from "../../../../../core/project";
+import { adaptiveGridStepBars } from "../../../../../core/time/grid";
 import { useStudioPage } from "../../studio-context";
 import "./ruler.css";
 
@@ -66,6 +67,8 @@ export const TimeRuler = memo(function TimeRuler({
 
   const barPx = pixelsPerBar(zoomLevel, beatsPerBar);
   const beatPx = barPx / beatsPerBar;
+  // A mark's label never runs into the next mark's.
+  const labelWidth = Math.max(0, adaptiveGridStepBars(barPx) * barPx - 3);
   const { startBar, endBar } = visibleBars;
   const marks = useMemo(
     () => musicalRulerMarks({ startBar, endBar }, zoomLevel, beatsPerBar),
@@ -218,7 +221,7 @@ export const TimeRuler = memo(function TimeRuler({
             <span key={`${mark.kind}${mark.barPosition}`}>
               <span className={`k-ruler__${mark.kind}-tick`} style={{ left }} />
               {mark.label ? (
-                <span className="k-ruler__mark-label" style={{ left }}>
+                <span className="k-ruler__mark-label" style={{ left, maxWidth: labelWidth }}>
                   {mark.label}
                 </span>
               ) : null}
