@@ -120,9 +120,11 @@ function describeFrames(name: string, frames: readonly number[]): string {
   const median = at(0.5);
   const p95 = at(0.95);
   const fps = 1000 / median;
+  const late = times.filter((time) => time > FRAME_BUDGET_MS * 1.5).length / times.length;
   return (
     `${name}: median ${median.toFixed(1)} ms (${fps.toFixed(0)} fps), p95 ${p95.toFixed(1)} ms over ` +
-    `${times.length} frames; ${p95 <= FRAME_BUDGET_MS * 1.1 ? "within" : "over"} the 60 fps budget at p95`
+    `${times.length} frames, ${(late * 100).toFixed(1)} % of them late (over 25 ms); ` +
+    `${p95 <= FRAME_BUDGET_MS * 1.1 ? "within" : "over"} the 60 fps budget at p95`
   );
 }
 

@@ -31,6 +31,7 @@ export interface TimeRulerProps {
 
 export const DRAG_PX = 6;
 const BEAT_TICK_MIN_PX = 18;
+const BEAT_TICK_HEIGHT_PX = 19;
 const BAR_ROW_TITLE =
   "Click to seek · drag to set loop · Shift+drag adjusts loop end · Alt-click or double-click to clear loop";
 
@@ -139,22 +140,15 @@ export const TimeRuler = memo(function TimeRuler({
   };
 
   const band = preview ?? playbackLoop;
-  const cells = [];
-  for (let bar = 1; bar <= totalBars; bar++) {
-    cells.push(
-      <div
-        key={bar}
-        className="k-ruler__cell"
-        style={{ left: barToX(bar, zoomLevel, beatsPerBar), width: barPx }}
-      >
-        {beatPx >= BEAT_TICK_MIN_PX
-          ? Array.from({ length: beatsPerBar - 1 }, (_, i) => (
-              <span key={i} className="k-ruler__cell-beat" style={{ left: (i + 1) * beatPx }} />
-            ))
-          : null}
-      </div>,
-    );
-  }
+  // Every bar's cell line and beat ticks in one layer, so a zoom redraws one element, not one per bar.
+  const cellStyle = {
+    width: totalBars * barPx,
+    backgroundSize: `${barPx}px 100%, ${beatPx}px ${BEAT_TICK_HEIGHT_PX}px`,
+    backgroundImage:
+      beatPx >= BEAT_TICK_MIN_PX
+        ? "linear-gradient(to right, var(--k-ruler-tick-faint) 1px, transparent 1px), linear-gradient(to right, var(--k-ruler-tick-faint) 1px, transparent 1px)"
+        : "linear-gradient(to right, var(--k-ruler-tick-faint) 1px, transparent 1px)",
+  };
 
   return (
     <div className="k-ruler" style={{ width: totalBars * barPx, height: RULER_HEIGHT_PX }} data-time-ruler="">
@@ -201,7 +195,7 @@ export const TimeRuler = memo(function TimeRuler({
             }}
           />
         ) : null}
-        {cells}
+        <div className="k-ruler__cells" style={cellStyle} />
         {marks.map((mark) => {
           const left = barToX(mark.barPosition, zoomLevel, beatsPerBar);
           if (mark.kind === "bar") {

@@ -99,6 +99,7 @@ const NO_PROJECT_WIDTH_PX = 16 * 112;
 const NO_PROJECT_BARS = { startBar: 1, endBar: 16 };
 const REVEAL_MARGIN_PX = 48;
 const VISIBLE_EDGE_PX = 8;
+const ZOOM_SETTLE_MS = 200;
 
 function isInside(target: EventTarget | null, selector: string): boolean {
   const element = target as Element | null;
@@ -230,12 +231,20 @@ export function TimelinePanel(props: TimelinePanelProps) {
     applyZoom,
   });
 
-  // The centring scroll of a zoom step, once the surface has its new width.
+  // The centring scroll of a zoom step, once the surface has its new width. While zooming, clips take
+  // their new places at once: easing every block's position each step costs a layout per frame.
+  const zoomSettle = useRef<ReturnType<typeof setTimeout> | null>(null);
   useLayoutEffect(() => {
     const target = pendingZoomScroll.current;
     pendingZoomScroll.current = null;
     if (target !== null) writeScrollLeft(area.current, target);
+    const element = surface.current;
+    if (!element) return;
+    element.dataset.zooming = "";
+    if (zoomSettle.current) clearTimeout(zoomSettle.current);
+    zoomSettle.current = setTimeout(() => delete element.dataset.zooming, ZOOM_SETTLE_MS);
   }, [zoomLevel, writeScrollLeft]);
+  useEffect(() => () => void (zoomSettle.current && clearTimeout(zoomSettle.current)), []);
 
   const revealPlayhead = useCallback(() => {
     const element = area.current;
