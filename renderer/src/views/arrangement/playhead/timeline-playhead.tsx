@@ -34,13 +34,16 @@ export const TimelinePlayhead = memo(function TimelinePlayhead(props: TimelinePl
 
   const { playheadBars, zoomLevel, contentWidthPx, project, isPlaying } = props;
   useEffect(() => {
-    if (!isPlaying) {
-      place(playheadBars);
-      return;
-    }
+    if (!isPlaying) place(playheadBars);
+    // `place` reads the latest inputs itself.
+  }, [isPlaying, playheadBars, zoomLevel, contentWidthPx, project]);
+
+  // While playing, the clock places the line every frame from the latest inputs: a zoom change needs
+  // no new subscription.
+  useEffect(() => {
+    if (!isPlaying) return;
     return subscribePlayheadFrames(engine, place);
-    // `place` reads the latest inputs itself, so a zoom change while playing needs no new subscription.
-  }, [engine, isPlaying, playheadBars, zoomLevel, contentWidthPx, project]);
+  }, [engine, isPlaying]);
 
   return <div ref={line} className="k-timeline-playhead" aria-hidden="true" data-timeline-playhead="" />;
 });
