@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { MouseEvent as ReactMouseEvent, PointerEvent as ReactPointerEvent, ReactNode } from "react";
-import { Columns2, LayoutGrid, Pause, Play } from "lucide-react";
 import {
   RULER_HEIGHT_PX,
   TRACK_HEADER_WIDTH,
@@ -24,7 +23,6 @@ import { projectBeatUnit, projectBeatsPerBar, snapMusicalBar } from "../../../..
 import type { TrackRequest } from "../../../stores/new-track";
 import { getTimelineRoleBucket, sortTracksForTimeline } from "../../../stores/timeline-order";
 import { useStudioPage } from "../../studio-context";
-import { BpmField } from "../bpm-field/bpm-field";
 import type { RubberBand, RubberBandRect } from "../clips-layer/track-lane";
 import { TimelineClipsLayer } from "../clips-layer/clips-layer";
 import { trackClips } from "../clips-layer/visible-clips";
@@ -34,12 +32,11 @@ import { TimelinePlayhead } from "../playhead/timeline-playhead";
 import { TimelineProposalRangeOverlay } from "../proposal-range/proposal-range-overlay";
 import { TimelineLoopOverlay } from "../ruler/loop-overlay";
 import { TimeRuler } from "../ruler/time-ruler";
-import { ArrangementToolbar } from "../toolbar/arrangement-toolbar";
 import type { ToolbarClipAction } from "../toolbar/arrangement-toolbar";
-import { ZoomController } from "../toolbar/zoom-controller";
+import { TimelineHeader } from "./timeline-header";
 import { useTimelineScroll } from "./use-timeline-scroll";
 import type { ScrollLatest } from "./use-timeline-scroll";
-import { persistZoomLevel, readZoomLevel, zoomLabel } from "./zoom-storage";
+import { persistZoomLevel, readZoomLevel } from "./zoom-storage";
 import "./timeline-panel.css";
 
 export type ClipAction = ToolbarClipAction | "makeUnique";
@@ -325,65 +322,28 @@ export function TimelinePanel(props: TimelinePanelProps) {
   const onLaneClear = useCallback(() => callbacks.current.onSelectClip(null), []);
 
   const header = (
-    <header className="k-timeline__header">
-      <div className="k-timeline__header-left">
-        <span className="k-timeline__title">
-          <LayoutGrid size={14} aria-hidden="true" />
-          Arrangement
-        </span>
-        <span className="k-timeline__divider" aria-hidden="true" />
-        <ArrangementToolbar
-          onRequestClipAction={props.onRequestClipAction}
-          onSplitSelectedAtPlayhead={props.onSplitSelectedAtPlayhead}
-        />
-        {props.toolsRow ? (
-          <>
-            <span className="k-timeline__divider" aria-hidden="true" />
-            {props.toolsRow}
-          </>
-        ) : null}
-        {props.compactChrome ? null : (
-          <span className="k-timeline__project-name">{project?.name ?? "Timeline"}</span>
-        )}
-      </div>
-      <div className="k-timeline__header-right">
-        <ZoomController
-          zoomLabel={zoomLabel(zoomLevel)}
-          onZoomIn={() => applyZoom(nearestZoomPreset(zoomLevel, 1))}
-          onZoomOut={() => applyZoom(nearestZoomPreset(zoomLevel, -1))}
-        />
-        <button
-          type="button"
-          className="k-tool-button k-timeline__follow"
-          aria-label="Follow playhead"
-          aria-pressed={following}
-          title={following ? "Following playhead — click or scroll to unlock" : "Follow playhead"}
-          onClick={() => {
-            const next = !latest.current.following;
-            setFollowing(next);
-            if (next) revealPlayhead();
-          }}
-        >
-          <Columns2 size={14} />
-        </button>
-        {props.compactChrome ? null : (
-          <>
-            <BpmField bpm={project?.bpm ?? 120} onChange={onTempo} />
-            <button
-              type="button"
-              className="k-tool-button"
-              aria-label={props.isPlaying ? "Pause" : "Play"}
-              title={props.isPlaying ? "Pause" : "Play"}
-              disabled={!project}
-              onClick={props.onPlayPause}
-            >
-              {props.isPlaying ? <Pause size={14} /> : <Play size={14} />}
-            </button>
-          </>
-        )}
-        {props.headerAction}
-      </div>
-    </header>
+    <TimelineHeader
+      projectName={project?.name ?? "Timeline"}
+      hasProject={hasProject}
+      bpm={project?.bpm ?? 120}
+      zoomLevel={zoomLevel}
+      following={following}
+      isPlaying={props.isPlaying}
+      compactChrome={props.compactChrome}
+      toolsRow={props.toolsRow}
+      headerAction={props.headerAction}
+      onRequestClipAction={props.onRequestClipAction}
+      onSplitSelectedAtPlayhead={props.onSplitSelectedAtPlayhead}
+      onPlayPause={props.onPlayPause}
+      onTempo={onTempo}
+      onZoomIn={() => applyZoom(nearestZoomPreset(zoomLevel, 1))}
+      onZoomOut={() => applyZoom(nearestZoomPreset(zoomLevel, -1))}
+      onToggleFollow={() => {
+        const next = !latest.current.following;
+        setFollowing(next);
+        if (next) revealPlayhead();
+      }}
+    />
   );
 
   const headerColumn = props.hideTrackHeaders ? null : (
