@@ -6,6 +6,7 @@ import { makeViewPage, renderWithPage } from "../../testing/view-page";
 import type { ViewTestPage } from "../../testing/view-page";
 import { testClip, testNote, testProject, testTrack } from "../testing/arrangement-fixtures";
 import { TimelineClipBlock } from "./clip-block";
+import { energyTintedColor, hexToRgb } from "./clip-look";
 
 let view: ViewTestPage;
 const clip = testClip("c1", "keys", 3, 2, { notes: [testNote("a", 60, 0), testNote("b", 64, 960)] });
@@ -96,6 +97,9 @@ describe("TimelineClipBlock", () => {
     );
     expect(block().querySelector(".k-clip__title")).toBeNull();
     expect(screen.getByLabelText(/Resize .* from start/)).toBeTruthy();
-    expect(block().querySelector(".k-clip__stripe")?.getAttribute("style")).toContain("rgb(107, 115, 128)");
+    // A colour name falls back to the grey base, tinted by the verse's energy.
+    const stripe = (block().querySelector(".k-clip__stripe") as HTMLElement).style.background;
+    const [r, g, b] = hexToRgb(energyTintedColor("#6b7380", 0.55));
+    expect(stripe).toBe(`rgb(${r}, ${g}, ${b})`);
   });
 });

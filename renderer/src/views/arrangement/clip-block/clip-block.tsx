@@ -15,6 +15,7 @@ import {
   clipNoteCount,
   clipSpan,
   clipTitle,
+  energyTintedColor,
   getClipBaseColor,
   hexToRgba,
   isAiSessionActive,
@@ -184,6 +185,7 @@ export const TimelineClipBlock = memo(function TimelineClipBlock({
   }
 
   const energy = typeof clip.energy === "number" ? clip.energy : defaultClipEnergyFromSection(clip.section);
+  const tint = energyTintedColor(base, energy);
   const shadows = [
     isSelected
       ? `inset 0 1px 0 var(--k-surface-hover), 0 0 0 1px ${hexToRgba(base, 0.35)}`
@@ -194,11 +196,10 @@ export const TimelineClipBlock = memo(function TimelineClipBlock({
   const style: CSSProperties = {
     left,
     width,
-    background: `linear-gradient(to bottom, ${hexToRgba(base, isSelected ? 0.82 : 0.7)}, ${hexToRgba(base, isSelected ? 0.52 : 0.38)})`,
-    borderColor: isSelected ? "var(--k-clip-selected-border)" : hexToRgba(base, 0.55),
+    background: `linear-gradient(to bottom, ${hexToRgba(tint, isSelected ? 0.82 : 0.7)}, ${hexToRgba(tint, isSelected ? 0.52 : 0.38)})`,
+    borderColor: isSelected ? "var(--k-clip-selected-border)" : hexToRgba(tint, 0.55),
     boxShadow: shadows.join(", "),
     opacity: blockOpacity(marks, isSelected, isSectionDimmed),
-    filter: `brightness(${0.96 + 0.06 * energy}) saturate(${1.02 + 0.08 * energy})`,
     transition: isMoving ? "none" : undefined,
   };
   const dragName = trackName.trim() || title;
@@ -221,7 +222,7 @@ export const TimelineClipBlock = memo(function TimelineClipBlock({
       onPointerDown={(event) => onMoveStart?.(event)}
       onContextMenu={(event) => onContextMenu?.(event)}
     >
-      <span className="k-clip__stripe" style={{ background: base }} />
+      <span className="k-clip__stripe" style={{ background: tint }} />
       {audio ? (
         showTitle ? (
           <div className="k-clip__strip">{title}</div>

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { clipTitle, getClipBaseColor, midiPreviewRects, noteFillOpacity, waveformPeaks } from "./clip-look";
+import {
+  clipTitle,
+  energyTintedColor,
+  getClipBaseColor,
+  midiPreviewRects,
+  noteFillOpacity,
+  waveformPeaks,
+} from "./clip-look";
 
 describe("clip titles", () => {
   const pattern28 = "p".repeat(28);
@@ -30,6 +37,18 @@ describe("clip colours and note fills", () => {
     expect(noteFillOpacity(undefined)).toBeCloseTo(0.83, 2);
     expect(noteFillOpacity(1)).toBeCloseTo(0.55, 2);
     expect(noteFillOpacity(127)).toBeCloseTo(0.95, 2);
+  });
+});
+
+describe("energy tint", () => {
+  it("brightens and saturates a clip of more energy, and keeps a grey grey", () => {
+    const calm = energyTintedColor("#4080c0", 0);
+    const loud = energyTintedColor("#4080c0", 1);
+    const blue = (hex: string) => parseInt(hex.slice(5, 7), 16);
+    const red = (hex: string) => parseInt(hex.slice(1, 3), 16);
+    expect(blue(loud)).toBeGreaterThan(blue(calm));
+    expect(blue(loud) - red(loud)).toBeGreaterThan(blue(calm) - red(calm));
+    expect(energyTintedColor("#808080", 0.5)).toBe("#7f7f7f");
   });
 });
 

@@ -44,6 +44,24 @@ export function hexToRgba(hex: string, alpha: number): string {
   return `rgba(${r}, ${g}, ${b}, ${alpha})`;
 }
 
+/**
+ * The base colour as CSS `saturate(1.02 + 0.08 e) brightness(0.96 + 0.06 e)` would draw it, worked out
+ * once: a CSS filter on every block makes each one its own costly layer to redraw at every zoom step.
+ */
+export function energyTintedColor(hex: string, energy: number): string {
+  const e = Number.isFinite(energy) ? Math.min(1, Math.max(0, energy)) : 0.5;
+  const s = 1.02 + 0.08 * e;
+  const b = 0.96 + 0.06 * e;
+  const [r, g, bl] = hexToRgb(hex);
+  const channel = (value: number) => Math.round(Math.min(255, Math.max(0, value * b)));
+  const tinted = [
+    (0.213 + 0.787 * s) * r + (0.715 - 0.715 * s) * g + (0.072 - 0.072 * s) * bl,
+    (0.213 - 0.213 * s) * r + (0.715 + 0.285 * s) * g + (0.072 - 0.072 * s) * bl,
+    (0.213 - 0.213 * s) * r + (0.715 - 0.715 * s) * g + (0.072 + 0.928 * s) * bl,
+  ].map(channel);
+  return `#${tinted.map((value) => value.toString(16).padStart(2, "0")).join("")}`;
+}
+
 export function clipTitle(clip: Pick<Clip, "kind" | "pattern" | "name" | "section">): string {
   const name = typeof clip.name === "string" ? clip.name.trim() : "";
   if (isAudioClip(clip)) return name || "Audio";
