@@ -112,6 +112,12 @@ function bigProject(): Project {
   } as unknown as Project;
 }
 
+function describeLongTasks(tasks: readonly number[]): string {
+  if (tasks.length === 0) return "no main-thread task over 50 ms";
+  const total = tasks.reduce((sum, task) => sum + task, 0);
+  return `${tasks.length} main-thread tasks over 50 ms (longest ${Math.max(...tasks).toFixed(0)} ms, ${total.toFixed(0)} ms in all)`;
+}
+
 function describeFrames(name: string, frames: readonly number[]): string {
   // The first frame after the recorder starts measures nothing but the wait for it.
   const times = frames.slice(1).sort((a, b) => a - b);
@@ -156,7 +162,9 @@ try {
     throw new Error(`The frames flow failed: ${report.error ?? "no frames"}`);
   console.log(`arrangement of ${TRACKS} tracks and ${CLIPS} clips in Chromium under Xvfb`);
   console.log(describeFrames("wheel scrolls", report.frames.scroll));
+  console.log(`  ${describeLongTasks(report.frames.scrollLongTasks)}`);
   console.log(describeFrames("Ctrl+wheel zooms", report.frames.zoom));
+  console.log(`  ${describeLongTasks(report.frames.zoomLongTasks)}`);
 } finally {
   rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 }

@@ -56,12 +56,22 @@ async function openFixture(driver: Driver, fileName = ARRANGEMENT_FIXTURE): Prom
   );
 }
 
-/** Starts recording the time between animation frames in the page. */
+/** Starts recording the time between animation frames, and the main thread's long tasks, in the page. */
 async function recordFrames(driver: Driver): Promise<void> {
   await driver.read(() => {
-    const page = window as unknown as { __arrangementFrames?: number[]; __arrangementFramesOn?: boolean };
+    const page = window as unknown as FramePage;
     page.__arrangementFrames = [];
+    page.__arrangementLongTasks = [];
     page.__arrangementFramesOn = true;
+    page.__arrangementObserver?.disconnect();
+    try {
+      page.__arrangementObserver = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) page.__arrangementLongTasks?.push(entry.duration);
+      });
+      page.__arrangementObserver.observe({ type: "longtask", buffered: false });
+    } catch {
+      // No long-task timing on this platform: frames alone are reported.
+    }
     let last = performance.now();
     const step = (now: number) => {
       if (!page.__arrangementFramesOn) return;
@@ -73,12 +83,20 @@ async function recordFrames(driver: Driver): Promise<void> {
   });
 }
 
-async function stopFrames(driver: Driver): Promise<number[]> {
+async function stopFrames(driver: Driver): Promise<{ frames: number[]; longTasks: number[] }> {
   return driver.read(() => {
-    const page = window as unknown as { __arrangementFrames?: number[]; __arrangementFramesOn?: boolean };
+    const page = window as unknown as FramePage;
     page.__arrangementFramesOn = false;
-    return page.__arrangementFrames ?? [];
+    page.__arrangementObserver?.disconnect();
+    return { frames: page.__arrangementFrames ?? [], longTasks: page.__arrangementLongTasks ?? [] };
   });
+}
+
+interface FramePage {
+  __arrangementFrames?: number[];
+  __arrangementLongTasks?: number[];
+  __arrangementFramesOn?: boolean;
+  __arrangementObserver?: PerformanceObserver;
 }
 
 /** Scripted wheel scrolls (sideways, then down) and Ctrl+wheel zooms over a big project, frames timed. */
@@ -90,19 +108,19 @@ async function framesFlow(driver: Driver): Promise<Partial<ArrangementFlowReport
   await openFixture(driver, ARRANGEMENT_BENCH_FIXTURE);
   await sleep(1500);
   const area = await driver.centre("[data-timeline-scroll]");
-  const frames: FrameTimes = { scroll: [], zoom: [] };
+  const frames: FrameTimes = { scroll: [], zoom: [], scrollLongTasks: [], zoomLongTasks: [] };
   await recordFrames(driver);
   for (let i = 0; i < 160; i++) {
     const sideways = i % 40 < 28;
     await driver.wheelAt(area, sideways ? 120 : 90, sideways ? ["Shift"] : []);
   }
-  frames.scroll = await stopFrames(driver);
+  ({ frames: frames.scroll, longTasks: frames.scrollLongTasks } = await stopFrames(driver));
   await recordFrames(driver);
   for (let i = 0; i < 40; i++) {
     await driver.wheelAt(area, i < 20 ? -100 : 100, ["Control"]);
     await sleep(30);
   }
-  frames.zoom = await stopFrames(driver);
+  ({ frames: frames.zoom, longTasks: frames.zoomLongTasks } = await stopFrames(driver));
   await driver.shot("arrangement-frames");
   return { frames };
 }

@@ -12,6 +12,9 @@ export const ARRANGEMENT_BENCH_FIXTURE = "Arrangement Frames.musicproj";
 export interface FrameTimes {
   scroll: number[];
   zoom: number[];
+  /** Main-thread tasks over 50 ms, in ms. */
+  scrollLongTasks: number[];
+  zoomLongTasks: number[];
 }
 
 export interface ArrangementFlowReport {

@@ -142,9 +142,14 @@ export function TimelinePanel(props: TimelinePanelProps) {
   const barPx = pixelsPerBar(zoomLevel, beatsPerBar);
   const timelineWidth = project ? totalBars * barPx : NO_PROJECT_WIDTH_PX;
   const trackAreaHeight = tracks.length * TRACK_ROW_HEIGHT_PX;
-  const visibleBars = project
+  const barRange = project
     ? visibleBarRange(scrollX, viewportWidth, totalBars, zoomLevel, beatsPerBar)
     : NO_PROJECT_BARS;
+  // The same range keeps its identity, so a scroll inside it redraws neither grid, ruler nor lanes.
+  const visibleBars = useMemo(
+    () => ({ startBar: barRange.startBar, endBar: barRange.endBar }),
+    [barRange.startBar, barRange.endBar],
+  );
   const visibleTracks = visibleTrackRange(
     scrollY,
     Math.max(0, viewportHeight - RULER_HEIGHT_PX),
