@@ -42,10 +42,12 @@ const RENDERER_FOLDERS = {
   "desktop-api": [],
   audio: [],
   engine: ["audio"],
+  proposals: [],
+  copilot: [],
   export: ["audio", "desktop-api", "engine"],
-  stores: ["desktop-api", "engine"],
+  stores: ["desktop-api", "engine", "copilot"],
   ui: ["stores"],
-  views: ["desktop-api", "engine", "stores", "ui"],
+  views: ["desktop-api", "engine", "stores", "ui", "proposals", "copilot"],
 };
 const TEST_FILES = ["**/*.test.ts", "**/*.test.tsx", "**/testing.ts", "**/testing/**"];
 

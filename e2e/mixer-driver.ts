@@ -12,7 +12,7 @@ import {
 } from "./mixer-flow";
 import type { MixerBenchReport, MixerFlowReport } from "./mixer-flow";
 import { runStudioDriver } from "./studio-driver";
-import { Driver, sleep } from "./studio-input";
+import { Driver, sleep } from "./page-driver";
 
 /** The master's RMS in dBFS, power-averaged over `ms` of reads of both analysers. */
 function masterLevelDb(driver: Driver, ms: number): Promise<number> {

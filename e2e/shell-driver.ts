@@ -2,6 +2,7 @@
 // once its studio window shows the page, one flow driven with real pointer and key input, printed
 // as one stdout line. Reading the page (positions, texts) goes through evaluation; every action is input.
 import type { BrowserWindow } from "../main/shell";
+import { Driver, WAIT_MS, sleep } from "./page-driver";
 import {
   DRUMS_FIXTURE,
   MISSING_FIXTURE,
@@ -11,7 +12,6 @@ import {
 } from "./shell-flow";
 import type { FocusStop, ShellFlow, ShellFlowReport } from "./shell-flow";
 import { runStudioDriver } from "./studio-driver";
-import { Driver, WAIT_MS, sleep } from "./studio-input";
 
 async function tempoValue(driver: Driver): Promise<string | null> {
   return driver.read(() => {

@@ -1,6 +1,7 @@
 export * from "./timeline";
 export * from "./ruler";
 export * from "./view";
+export * from "./arrangement";
 export {
   DEFAULT_EDITOR_VELOCITY,
   DRUM_ROW_HEIGHT,

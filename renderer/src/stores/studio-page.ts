@@ -11,6 +11,8 @@ import type { StudioStores } from "./app-store";
 import { pageConfirm } from "./dialogs";
 import { createLibraryStore } from "./library-store";
 import type { LibraryStore } from "./library-store";
+import { createMusicalDragStore } from "./musical-drag-store";
+import type { MusicalDragStore } from "./musical-drag-store";
 import type { DesktopAccess } from "./page-services";
 import { createTimelineStore } from "./timeline-store";
 import type { TimelineStore } from "./timeline-store";
@@ -24,6 +26,7 @@ export interface StudioPage extends StudioStores {
   useLibraryStore: LibraryStore;
   useTimelineStore: TimelineStore;
   useToastStore: ToastStore;
+  useMusicalDragStore: MusicalDragStore;
 }
 
 export function startStudioPage(): StudioPage {
@@ -52,5 +55,6 @@ export function startStudioPage(): StudioPage {
     useLibraryStore: createLibraryStore(),
     useTimelineStore,
     useToastStore,
+    useMusicalDragStore: createMusicalDragStore(),
   };
 }

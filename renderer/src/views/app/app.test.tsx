@@ -263,3 +263,14 @@ describe("playback frames", () => {
     expect(position.textContent).toBe("3.1.000");
   });
 });
+
+describe("the arrangement pane", () => {
+  it("opens the copilot column from the empty arrangement's Generate Music", async () => {
+    localStorage.setItem("korivan-studio.copilot.open.v1", "false");
+    await mountApp();
+    expect(screen.queryByRole("region", { name: "Copilot" })).toBeNull();
+    await act(() => view.page.useAppStore.getState().setCurrentProject({ ...bandProject(), tracks: [] }));
+    fireEvent.click(await screen.findByRole("button", { name: "Generate Music" }));
+    expect(screen.getByRole("region", { name: "Copilot" })).toBeTruthy();
+  });
+});

@@ -6,6 +6,7 @@ import { getPrimaryClipsUnmerged } from "../../../../core/project/accessors";
 import { hasPlayableContent } from "../../../../core/project/queries";
 import { SaveOnExitModal } from "../dialogs/save-on-exit-modal";
 import { MissingAssetsModal } from "../dialogs/missing-assets-modal";
+import { ConnectedTimelinePanel } from "../arrangement/timeline-panel/connected-timeline-panel";
 import { MenuBar } from "../menu/menu-bar";
 import { SignInScreen } from "../sign-in/sign-in-screen";
 import { StatusBar } from "../status-bar/status-bar";
@@ -276,6 +277,11 @@ export function App() {
                   data-pane="arrangement"
                 >
                   <StatusLine />
+                  <ConnectedTimelinePanel
+                    hideTrackHeaders
+                    compactChrome
+                    onStartFromPrompt={() => setCopilotShown(true)}
+                  />
                 </section>
               </Panel>
               {editorDockOpen ? (

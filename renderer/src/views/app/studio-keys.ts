@@ -3,6 +3,10 @@
  * match handles the press and prevents its default. Clip commands are given by the clip handlers;
  * a row whose command is not given leaves the key alone.
  */
+import {
+  EDITOR_DOCK_ATTRIBUTE,
+  shouldHandleArrangementClipShortcuts,
+} from "../arrangement/timeline-panel/arrangement-focus";
 
 export interface StudioKeyPress {
   key: string;
@@ -40,7 +44,7 @@ export interface StudioKeyContext {
   activeElement: Element | null;
 }
 
-export const EDITOR_DOCK_ATTRIBUTE = "data-editor-dock";
+export { EDITOR_DOCK_ATTRIBUTE };
 
 /** The command the press runs, or none when it is left alone. */
 export function studioKeyCommand(
@@ -51,7 +55,7 @@ export function studioKeyCommand(
   const mod = press.ctrlKey || press.metaKey;
   const lower = press.key.toLowerCase();
   const textEntry = isTextEntry(press.target);
-  const arrangement = !textEntry && !inEditorDock(press.target) && !inEditorDock(context.activeElement);
+  const arrangement = !textEntry && shouldHandleArrangementClipShortcuts(press, context.activeElement);
   const clipWithTrack = arrangement && context.hasFirstSelectedClipTrack;
 
   if (mod && lower === "z" && !textEntry) return press.shiftKey ? commands.redo : commands.undo;
@@ -80,9 +84,4 @@ export function isTextEntry(target: EventTarget | null): boolean {
   const element = target as HTMLElement;
   const tag = element.tagName;
   return tag === "INPUT" || tag === "TEXTAREA" || element.isContentEditable === true;
-}
-
-function inEditorDock(target: EventTarget | Element | null): boolean {
-  const element = target as Element | null;
-  return typeof element?.closest === "function" && element.closest(`[${EDITOR_DOCK_ATTRIBUTE}]`) !== null;
 }

@@ -8,6 +8,7 @@ import type { ReactElement } from "react";
 import type { ShellMenuHandle } from "../../../../core/ipc/page-menu";
 import { RecordingAudioEngine } from "../../engine/testing/recording-audio-engine";
 import { createLibraryStore } from "../../stores/library-store";
+import { createMusicalDragStore } from "../../stores/musical-drag-store";
 import { installFakeDesktop } from "../../stores/testing/fake-desktop";
 import type { FakeDesktop } from "../../stores/testing/fake-desktop";
 import {
@@ -39,6 +40,7 @@ export function makeViewPage(
     useLibraryStore: createLibraryStore(window.localStorage),
     useTimelineStore,
     useToastStore,
+    useMusicalDragStore: createMusicalDragStore(),
     engine,
     desktop: {
       getDesktopApi: () => fake.api,

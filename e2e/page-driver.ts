@@ -1,5 +1,5 @@
-// The input side of the end-to-end drivers: real pointer and key events sent to the studio window,
-// and reads of the page (positions, texts) through evaluation. Only drivers import this.
+// The page driver the studio's end-to-end flows share: real pointer and key input through the shell,
+// reading the page (positions, texts) through evaluation, screenshots into the report folder.
 import { writeFileSync } from "node:fs";
 import path from "node:path";
 import type { BrowserWindow, InputModifier } from "../main/shell";
@@ -90,6 +90,27 @@ export class Driver {
     await this.win.webContents.sendInputEvent({ type: "mouseDown", x, y });
     await this.win.webContents.sendInputEvent({ type: "mouseMove", x: x + dx, y, steps: 8 });
     await this.win.webContents.sendInputEvent({ type: "mouseUp", x: x + dx, y });
+  }
+
+  /** A click with a key held through it (Alt-click, Shift-click). */
+  async clickHolding(point: { x: number; y: number }, key: string): Promise<void> {
+    await this.win.webContents.sendInputEvent({ type: "keyDown", keyCode: key });
+    await this.clickAt(point);
+    await this.win.webContents.sendInputEvent({ type: "keyUp", keyCode: key });
+  }
+
+  /** A wheel turn at the point, the modifier keys held through it. */
+  async wheelAt(point: { x: number; y: number }, deltaY: number, held: string[] = []): Promise<void> {
+    for (const key of held) await this.win.webContents.sendInputEvent({ type: "keyDown", keyCode: key });
+    await this.win.webContents.sendInputEvent({ type: "mouseWheel", ...point, deltaY });
+    for (const key of [...held].reverse())
+      await this.win.webContents.sendInputEvent({ type: "keyUp", keyCode: key });
+  }
+
+  async dragBetween(from: { x: number; y: number }, to: { x: number; y: number }, steps = 8): Promise<void> {
+    await this.win.webContents.sendInputEvent({ type: "mouseDown", ...from });
+    await this.win.webContents.sendInputEvent({ type: "mouseMove", ...to, steps });
+    await this.win.webContents.sendInputEvent({ type: "mouseUp", ...to });
   }
 
   async press(keyCode: string, modifiers: InputModifier[] = []): Promise<void> {

@@ -1,0 +1,295 @@
+// Bundled by the arrangement's end-to-end test as a main script of its own: the real main process,
+// and once its studio window shows the page, the arrangement driven with real pointer, wheel and key
+// input — zoom, a lane seek, a ruler loop that playback wraps, following, Tab, the empty card.
+import type { BrowserWindow } from "../main/shell";
+import {
+  ARRANGEMENT_BENCH_FIXTURE,
+  ARRANGEMENT_FIXTURE,
+  ARRANGEMENT_FLOW_PREFIX,
+  ARRANGEMENT_FLOW_VARIABLE,
+  ARRANGEMENT_SCREENSHOTS_VARIABLE,
+} from "./arrangement-flow";
+import type { ArrangementFlowReport, FrameTimes } from "./arrangement-flow";
+import { Driver, sleep } from "./page-driver";
+import { runStudioDriver } from "./studio-driver";
+
+const PX_PER_BEAT = 40;
+
+const zoomLabel = (driver: Driver) => driver.text("[data-zoom-label]").then((text) => text ?? "");
+
+/** The page point of a bar position on the surface, at the given height inside the element `selector`. */
+async function barPoint(driver: Driver, barPosition: number, selector: string) {
+  const zoom = parseFloat(await zoomLabel(driver));
+  return driver.until(
+    `bar ${barPosition}`,
+    (arg) => {
+      const [css, bar, barPx] = JSON.parse(arg) as [string, number, number];
+      const surface = document.querySelector("[data-timeline-surface]")?.getBoundingClientRect();
+      const box = document.querySelector(css)?.getBoundingClientRect();
+      if (!surface || !box) return null;
+      return { x: surface.left + (bar - 1) * barPx, y: box.top + box.height / 2 };
+    },
+    JSON.stringify([selector, barPosition, 4 * PX_PER_BEAT * zoom]),
+  );
+}
+
+function clockSeconds(text: string): number {
+  const [minutes, seconds] = text.split(":");
+  return Number(minutes) * 60 + Number(seconds);
+}
+
+async function zoomTo(driver: Driver, label: string, button: "Zoom in" | "Zoom out") {
+  for (let i = 0; i < 10 && (await zoomLabel(driver)) !== label; i++) {
+    await driver.click(`button[aria-label="${button}"]`);
+    await sleep(60);
+  }
+}
+
+async function openFixture(driver: Driver, fileName = ARRANGEMENT_FIXTURE): Promise<void> {
+  await driver.chooseMenu("File", "Open Project");
+  await driver.answerFileDialog(fileName);
+  await driver.until(
+    "the fixture's lanes",
+    (least) => document.querySelectorAll("[data-track-lane]").length >= Number(least),
+    fileName === ARRANGEMENT_FIXTURE ? "3" : "8",
+    60000,
+  );
+}
+
+/** Starts recording the time between animation frames, and the main thread's long tasks, in the page. */
+async function recordFrames(driver: Driver): Promise<void> {
+  await driver.read(() => {
+    const page = window as unknown as FramePage;
+    page.__arrangementFrames = [];
+    page.__arrangementLongTasks = [];
+    page.__arrangementFramesOn = true;
+    page.__arrangementObserver?.disconnect();
+    try {
+      page.__arrangementObserver = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) page.__arrangementLongTasks?.push(entry.duration);
+      });
+      page.__arrangementObserver.observe({ type: "longtask", buffered: false });
+    } catch {
+      // No long-task timing on this platform: frames alone are reported.
+    }
+    let last = performance.now();
+    const step = (now: number) => {
+      if (!page.__arrangementFramesOn) return;
+      page.__arrangementFrames?.push(now - last);
+      last = now;
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+async function stopFrames(driver: Driver): Promise<{ frames: number[]; longTasks: number[] }> {
+  return driver.read(() => {
+    const page = window as unknown as FramePage;
+    page.__arrangementFramesOn = false;
+    page.__arrangementObserver?.disconnect();
+    return { frames: page.__arrangementFrames ?? [], longTasks: page.__arrangementLongTasks ?? [] };
+  });
+}
+
+interface FramePage {
+  __arrangementFrames?: number[];
+  __arrangementLongTasks?: number[];
+  __arrangementFramesOn?: boolean;
+  __arrangementObserver?: PerformanceObserver;
+}
+
+/** Scripted wheel scrolls (sideways, then down) and Ctrl+wheel zooms over a big project, frames timed. */
+async function framesFlow(driver: Driver): Promise<Partial<ArrangementFlowReport>> {
+  await driver.until(
+    "the menu bar",
+    () => document.querySelector('[role="menubar"] [role="menuitem"]') !== null,
+  );
+  await openFixture(driver, ARRANGEMENT_BENCH_FIXTURE);
+  await sleep(1500);
+  const area = await driver.centre("[data-timeline-scroll]");
+  const frames: FrameTimes = { scroll: [], zoom: [], scrollLongTasks: [], zoomLongTasks: [] };
+  await recordFrames(driver);
+  for (let i = 0; i < 160; i++) {
+    const sideways = i % 40 < 28;
+    await driver.wheelAt(area, sideways ? 120 : 90, sideways ? ["Shift"] : []);
+  }
+  ({ frames: frames.scroll, longTasks: frames.scrollLongTasks } = await stopFrames(driver));
+  await recordFrames(driver);
+  for (let i = 0; i < 40; i++) {
+    await driver.wheelAt(area, i < 20 ? -100 : 100, ["Control"]);
+    await sleep(30);
+  }
+  ({ frames: frames.zoom, longTasks: frames.zoomLongTasks } = await stopFrames(driver));
+  await driver.shot("arrangement-frames");
+  return { frames };
+}
+
+async function arrangementFlow(driver: Driver): Promise<Partial<ArrangementFlowReport>> {
+  const report: Partial<ArrangementFlowReport> = {};
+  await driver.until(
+    "the menu bar",
+    () => document.querySelector('[role="menubar"] [role="menuitem"]') !== null,
+  );
+  await openFixture(driver);
+  report.lanes = await driver.read(() =>
+    [...document.querySelectorAll<HTMLElement>("[data-track-lane]")].map(
+      (lane) => lane.dataset.trackLane ?? "",
+    ),
+  );
+  await driver.shot("arrangement-fixture");
+
+  // Zoom: a Ctrl+wheel turn away from the user, then the two buttons.
+  const start = await zoomLabel(driver);
+  const area = await driver.centre("[data-timeline-scroll]");
+  await driver.wheelAt(area, -100, ["Control"]);
+  await sleep(150);
+  const afterWheel = await zoomLabel(driver);
+  await driver.click('button[aria-label="Zoom in"]');
+  const afterZoomIn = await zoomLabel(driver);
+  await driver.click('button[aria-label="Zoom out"]');
+  const afterZoomOut = await zoomLabel(driver);
+  report.zoom = { start, afterWheel, afterZoomIn, afterZoomOut };
+
+  // A click a quarter into bar 5 of an empty lane seeks to the start of bar 5.
+  await zoomTo(driver, "0.50×", "Zoom out");
+  const laneSpot = await barPoint(driver, 5.25, '[data-track-lane="bass"]');
+  await driver.clickAt(laneSpot);
+  report.laneSeekClock = await driver
+    .until(
+      "the clock at bar 5",
+      () => {
+        const text = document.querySelector("[data-clock-elapsed]")?.textContent ?? "";
+        return text === "0:08.0" ? text : null;
+      },
+      "",
+      5000,
+    )
+    .catch(async () => (await driver.text("[data-clock-elapsed]")) ?? "");
+
+  // A ruler drag draws a one-bar loop; playback from bar 1 keeps wrapping inside it.
+  const loopFrom = await barPoint(driver, 1.4, "[data-ruler-bars]");
+  const loopTo = await barPoint(driver, 1.9, "[data-ruler-bars]");
+  await driver.dragBetween(loopFrom, loopTo);
+  const bandShown = await driver
+    .until("the loop band", () => document.querySelector("[data-ruler-loop]") !== null, "", 3000)
+    .then(() => true)
+    .catch(() => false);
+  await driver.clickAt(await barPoint(driver, 1.05, "[data-ruler-bars]"));
+  await driver.press("Space");
+  await driver.until(
+    "playback",
+    () => document.querySelector('button[aria-label="Pause"]') !== null,
+    "",
+    20000,
+  );
+  let maxSeconds = 0;
+  let wrapped = false;
+  let previous = 0;
+  for (let i = 0; i < 20; i++) {
+    await sleep(200);
+    const seconds = clockSeconds((await driver.text("[data-clock-elapsed]")) ?? "0:00.0");
+    if (seconds + 0.05 < previous) wrapped = true;
+    previous = seconds;
+    maxSeconds = Math.max(maxSeconds, seconds);
+  }
+  await driver.shot("arrangement-loop");
+  await driver.press("Space");
+  await driver.until(
+    "the pause",
+    () => document.querySelector('button[aria-label="Play"]') !== null,
+    "",
+    10000,
+  );
+  report.loop = { bandShown, maxSeconds, wrapped };
+
+  // Following: with the loop cleared and the zoom at its highest, playback turns pages.
+  await driver.clickAt(await barPoint(driver, 1.05, "[data-ruler-bars]"));
+  await driver.clickHolding(await barPoint(driver, 1.05, "[data-ruler-bars]"), "Alt");
+  await zoomTo(driver, "16.00×", "Zoom in");
+  const scrollLeft = () =>
+    driver.read(
+      () => (document.querySelector("[data-timeline-scroll]") as HTMLElement | null)?.scrollLeft ?? -1,
+    );
+  await driver.press("Space");
+  await driver.until(
+    "playback",
+    () => document.querySelector('button[aria-label="Pause"]') !== null,
+    "",
+    20000,
+  );
+  await sleep(300);
+  const before = await scrollLeft();
+  await sleep(2200);
+  const after = await scrollLeft();
+  await driver.shot("arrangement-following");
+  await driver.press("Space");
+  await driver.until(
+    "the pause",
+    () => document.querySelector('button[aria-label="Play"]') !== null,
+    "",
+    10000,
+  );
+  report.follow = { before, after };
+
+  // Tab from the page reaches the arrangement's toolbar with its focus ring drawn.
+  const bar = await driver.until("the menu bar's edge", () => {
+    const box = document.querySelector('[role="menubar"]')?.getBoundingClientRect();
+    return box ? { x: box.right + 40, y: box.y + box.height / 2 } : null;
+  });
+  await driver.clickAt(bar);
+  report.focus = { reachedToolbar: false, label: "", visible: false };
+  for (let i = 0; i < 60; i++) {
+    await driver.press("Tab");
+    const stop = await driver.read(() => {
+      const element = document.activeElement as HTMLElement | null;
+      const style = element ? getComputedStyle(element) : null;
+      const visible =
+        !!style &&
+        ((style.outlineStyle !== "none" && parseFloat(style.outlineWidth) > 0) || style.boxShadow !== "none");
+      return {
+        label: element?.getAttribute("aria-label") ?? "",
+        inToolbar: !!element?.closest('[role="toolbar"][aria-label="Arrangement tools"]'),
+        visible,
+      };
+    });
+    if (stop.inToolbar) {
+      report.focus = { reachedToolbar: true, label: stop.label, visible: stop.visible };
+      break;
+    }
+  }
+  await driver.shot("arrangement-focus");
+
+  // A new project has no displayed tracks: the empty card.
+  await driver.chooseMenu("File", "New Project");
+  await driver.answerFileDialog(null);
+  report.emptyCard = await driver
+    .until(
+      "the empty card",
+      () => document.querySelector("[data-empty-arrangement] h2")?.textContent ?? null,
+      "",
+      15000,
+    )
+    .catch(() => null);
+  await driver.shot("arrangement-empty");
+  return report;
+}
+
+async function runFlow(studioWindow: BrowserWindow | null): Promise<ArrangementFlowReport> {
+  const shots = process.env[ARRANGEMENT_SCREENSHOTS_VARIABLE];
+  if (!studioWindow) throw new Error("The arrangement flow has no window.");
+  if (!shots) throw new Error("The arrangement flow has no screenshot folder.");
+  const driver = new Driver(studioWindow, shots);
+  await driver.until(
+    "the start-up line",
+    () => (document.querySelector("[data-startup-status]")?.textContent ?? "") !== "",
+  );
+  const flow = process.env[ARRANGEMENT_FLOW_VARIABLE] === "frames" ? framesFlow : arrangementFlow;
+  const report = await flow(driver).catch(async (error: Error) => {
+    await driver.shot("arrangement-failure").catch(() => undefined);
+    return { error: error.message };
+  });
+  return { screenshots: driver.screenshots, ...report };
+}
+
+runStudioDriver(import.meta.url, ARRANGEMENT_FLOW_PREFIX, runFlow);

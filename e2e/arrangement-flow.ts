@@ -1,0 +1,31 @@
+// What the arrangement's end-to-end test and its driver share: the variables of a launch and the
+// report the flow prints.
+
+export const ARRANGEMENT_FLOW_PREFIX = "[arrangement-e2e] ";
+export const ARRANGEMENT_SCREENSHOTS_VARIABLE = "KORIVAN_ARRANGEMENT_SCREENSHOTS";
+export const ARRANGEMENT_FIXTURE = "Arrangement Check.musicproj";
+/** "check" drives the arrangement; "frames" times frames over scripted scrolls and zooms of a big project. */
+export const ARRANGEMENT_FLOW_VARIABLE = "KORIVAN_ARRANGEMENT_FLOW";
+export const ARRANGEMENT_BENCH_FIXTURE = "Arrangement Frames.musicproj";
+
+/** Frame-to-frame times in ms while the scripted input ran. */
+export interface FrameTimes {
+  scroll: number[];
+  zoom: number[];
+  /** Main-thread tasks over 50 ms, in ms. */
+  scrollLongTasks: number[];
+  zoomLongTasks: number[];
+}
+
+export interface ArrangementFlowReport {
+  lanes?: string[];
+  zoom?: { start: string; afterWheel: string; afterZoomIn: string; afterZoomOut: string };
+  laneSeekClock?: string;
+  loop?: { bandShown: boolean; maxSeconds: number; wrapped: boolean };
+  follow?: { before: number; after: number };
+  focus?: { reachedToolbar: boolean; label: string; visible: boolean };
+  emptyCard?: string | null;
+  frames?: FrameTimes;
+  screenshots: string[];
+  error?: string;
+}

@@ -1,0 +1,49 @@
+import { useCallback } from "react";
+import { useStudioPage } from "../../studio-context";
+import { clearArrangementSelection } from "./arrangement-focus";
+import { TimelinePanel } from "./timeline-panel";
+import type { TimelinePanelProps } from "./timeline-panel";
+
+export type ConnectedTimelinePanelProps = Omit<
+  TimelinePanelProps,
+  "currentPlayhead" | "isPlaying" | "selectedClipIds" | "onPlayPause" | "onSeek" | "onSelectClip"
+> &
+  Partial<Pick<TimelinePanelProps, "onPlayPause" | "onSeek" | "onSelectClip">>;
+
+/** The arrangement with the audio state's playhead and playing flag and the store's selection, seek and play. */
+export function ConnectedTimelinePanel(props: ConnectedTimelinePanelProps) {
+  const page = useStudioPage();
+  const { useAppStore } = page;
+  const currentPlayhead = useAppStore((state) => state.audioState.currentPlayhead);
+  const isPlaying = useAppStore((state) => state.audioState.isPlaying);
+  const selectedClipIds = useAppStore((state) => state.selectedClipIds);
+
+  const onSeek = useCallback((bar: number) => useAppStore.getState().seekPlayback(bar), [useAppStore]);
+  const onPlayPause = useCallback(() => void useAppStore.getState().togglePlayback(), [useAppStore]);
+  const onSelectClip = useCallback<TimelinePanelProps["onSelectClip"]>(
+    (clipId, trackId, options) => {
+      const app = useAppStore.getState();
+      if (clipId === null) clearArrangementSelection(page);
+      else if (options?.shiftKey) app.toggleClipInSelection(clipId);
+      else app.selectOneClip(clipId, trackId ?? null);
+    },
+    [page, useAppStore],
+  );
+  const onAddTrack = useCallback<NonNullable<TimelinePanelProps["onAddTrack"]>>(
+    (request) => useAppStore.getState().addTrack(request),
+    [useAppStore],
+  );
+
+  return (
+    <TimelinePanel
+      onSeek={onSeek}
+      onPlayPause={onPlayPause}
+      onSelectClip={onSelectClip}
+      onAddTrack={onAddTrack}
+      {...props}
+      currentPlayhead={currentPlayhead}
+      isPlaying={isPlaying}
+      selectedClipIds={selectedClipIds}
+    />
+  );
+}

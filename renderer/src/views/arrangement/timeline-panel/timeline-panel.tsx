@@ -1,0 +1,489 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import type { MouseEvent as ReactMouseEvent, PointerEvent as ReactPointerEvent, ReactNode } from "react";
+import {
+  RULER_HEIGHT_PX,
+  TRACK_HEADER_WIDTH,
+  TRACK_ROW_HEIGHT_PX,
+  arrangementBarsFor,
+  barToX,
+  clampZoomLevel,
+  grownTimelineBars,
+  nearestZoomPreset,
+  pixelsPerBar,
+  playheadXPx,
+  revealPlayheadScrollLeft,
+  visibleBarRange,
+  visibleTrackRange,
+  xToBarPosition,
+  zoomCentredScrollLeft,
+} from "../../../../../core/geometry";
+import { getProjectLength, normalizeArrangement, shouldDisplayTrack } from "../../../../../core/project";
+import type { Clip, Track } from "../../../../../core/project";
+import { projectBeatUnit, projectBeatsPerBar, snapMusicalBar } from "../../../../../core/time/grid";
+import type { TrackRequest } from "../../../stores/new-track";
+import { getTimelineRoleBucket, sortTracksForTimeline } from "../../../stores/timeline-order";
+import { useStudioPage } from "../../studio-context";
+import type { RubberBand, RubberBandRect } from "../clips-layer/track-lane";
+import { TimelineClipsLayer } from "../clips-layer/clips-layer";
+import { trackClips } from "../clips-layer/visible-clips";
+import { EmptyArrangementCard } from "../empty-card/empty-arrangement-card";
+import { TimelineGrid } from "../grid/timeline-grid";
+import { TimelinePlayhead } from "../playhead/timeline-playhead";
+import { TimelineProposalRangeOverlay } from "../proposal-range/proposal-range-overlay";
+import { TimelineLoopOverlay } from "../ruler/loop-overlay";
+import { TimeRuler } from "../ruler/time-ruler";
+import type { ToolbarClipAction } from "../toolbar/arrangement-toolbar";
+import { TimelineHeader } from "./timeline-header";
+import { useTimelineScroll } from "./use-timeline-scroll";
+import type { ScrollLatest } from "./use-timeline-scroll";
+import { persistZoomLevel, readZoomLevel } from "./zoom-storage";
+import "./timeline-panel.css";
+
+export type ClipAction = ToolbarClipAction | "makeUnique";
+
+/** What the track-header column is handed to draw its rows level with the lanes. */
+export interface TrackHeadersInput {
+  tracks: Track[];
+  startIndex: number;
+  scrollY: number;
+  roleGroupSeparatorTop: boolean[];
+  trackAreaHeight: number;
+}
+
+export interface TimelinePanelProps {
+  /** Bars from 0: the audio state's published playhead. */
+  currentPlayhead: number;
+  isPlaying: boolean;
+  selectedClipIds: ReadonlySet<string>;
+  hideTrackHeaders?: boolean;
+  compactChrome?: boolean;
+  headerAction?: ReactNode;
+  toolsRow?: ReactNode;
+  /** The header column's rows (drawn by the track headers' own view). */
+  renderTrackHeaders?(input: TrackHeadersInput): ReactNode;
+  /** The instrument picker that adds a track, for the empty card and the header column. */
+  addTrackPicker?: ReactNode;
+  onAddTrack?(request: TrackRequest): unknown;
+  onAddClip?(trackId: string, barStart: number): unknown;
+  onPasteClip?(trackId: string, barStart: number): unknown;
+  onPlayPause(): void;
+  onRequestClipAction?(action: ClipAction, trackId: string, clipId: string, barStart?: number): unknown;
+  onSelectClip(clipId: string | null, trackId?: string, options?: { shiftKey?: boolean }): void;
+  /** Bars from 0. */
+  onSeek(bar: number): void;
+  onSplitSelectedAtPlayhead?(): unknown;
+  onStartFromPrompt(): void;
+  onClipDoubleClick?(trackId: string, clipId: string): void;
+  onContextMenu?(
+    event: ReactMouseEvent,
+    trackId: string,
+    clipId: string | null,
+    barStart: number | null,
+  ): void;
+  onMoveClipStart?(event: ReactPointerEvent, trackId: string, clip: Clip, laneClips: Clip[]): void;
+  onResizeClipStart?(
+    edge: "start" | "end",
+    event: ReactPointerEvent,
+    trackId: string,
+    clip: Clip,
+    laneClips: Clip[],
+  ): void;
+  onRubberBand?(band: RubberBand): void;
+  onRubberBandMove?(rect: RubberBandRect | null): void;
+}
+
+const NO_PROJECT_WIDTH_PX = 16 * 112;
+const NO_PROJECT_BARS = { startBar: 1, endBar: 16 };
+const REVEAL_MARGIN_PX = 48;
+const VISIBLE_EDGE_PX = 8;
+const ZOOM_SETTLE_MS = 200;
+
+function isInside(target: EventTarget | null, selector: string): boolean {
+  const element = target as Element | null;
+  return typeof element?.closest === "function" && element.closest(selector) !== null;
+}
+
+/** The arrangement: the header bar with its tools, the ruler and lanes, following and zoom. */
+export function TimelinePanel(props: TimelinePanelProps) {
+  const { useAppStore, useTimelineStore, engine } = useStudioPage();
+  const project = useAppStore((state) => state.currentProject);
+  const zoomLevel = useTimelineStore((state) => state.zoomLevel);
+  const scrollX = useTimelineStore((state) => state.scrollX);
+  const scrollY = useTimelineStore((state) => state.scrollY);
+  const viewportWidth = useTimelineStore((state) => state.viewportWidth);
+  const viewportHeight = useTimelineStore((state) => state.viewportHeight);
+  const gridSize = useTimelineStore((state) => state.gridSize);
+  const focusedSectionId = useTimelineStore((state) => state.focusedSectionId);
+  const setFocusedSection = useTimelineStore((state) => state.setFocusedSection);
+  const setViewport = useTimelineStore((state) => state.setViewport);
+
+  const area = useRef<HTMLDivElement | null>(null);
+  const surface = useRef<HTMLDivElement | null>(null);
+  const [following, setFollowingState] = useState(true);
+  const pendingZoomScroll = useRef<number | null>(null);
+
+  useEffect(() => {
+    useTimelineStore.getState().setZoomLevel(readZoomLevel());
+  }, [useTimelineStore]);
+
+  const tracks = useMemo(
+    () => (project ? sortTracksForTimeline(project.tracks.filter((track) => shouldDisplayTrack(track))) : []),
+    [project],
+  );
+  const beatsPerBar = projectBeatsPerBar(project);
+  const beatUnit = projectBeatUnit(project);
+  const arrangement = useMemo(() => (project ? normalizeArrangement(project) : []), [project]);
+  const projectLength = project ? getProjectLength(project) : 32;
+  const baseBars = arrangementBarsFor(project?.durationBars, projectLength);
+  const barsKey = `${project?.id ?? ""}|${project?.durationBars ?? ""}|${projectLength}`;
+  const [grown, setGrown] = useState({ key: barsKey, bars: baseBars });
+  const renderedBars = grown.key === barsKey ? grown.bars : baseBars;
+  const totalBars = Math.max(renderedBars, baseBars);
+  const barPx = pixelsPerBar(zoomLevel, beatsPerBar);
+  const timelineWidth = project ? totalBars * barPx : NO_PROJECT_WIDTH_PX;
+  const trackAreaHeight = tracks.length * TRACK_ROW_HEIGHT_PX;
+  const barRange = project
+    ? visibleBarRange(scrollX, viewportWidth, totalBars, zoomLevel, beatsPerBar)
+    : NO_PROJECT_BARS;
+  // The same range keeps its identity, so a scroll inside it redraws neither grid, ruler nor lanes.
+  const visibleBars = useMemo(
+    () => ({ startBar: barRange.startBar, endBar: barRange.endBar }),
+    [barRange.startBar, barRange.endBar],
+  );
+  const visibleTracks = visibleTrackRange(
+    scrollY,
+    Math.max(0, viewportHeight - RULER_HEIGHT_PX),
+    tracks.length,
+  );
+  const hasArea = !project || tracks.length > 0;
+
+  const previewTracks = useMemo(
+    () => tracks.map((track) => ({ ...track, clips: trackClips(project, track) })),
+    [project, tracks],
+  );
+  const slice = useMemo(
+    () => previewTracks.slice(visibleTracks.startIndex, visibleTracks.endIndex),
+    [previewTracks, visibleTracks.startIndex, visibleTracks.endIndex],
+  );
+  const separators = useMemo(
+    () =>
+      slice.map((track, i) => {
+        const index = visibleTracks.startIndex + i;
+        return index > 0 && getTimelineRoleBucket(tracks[index - 1]) !== getTimelineRoleBucket(track);
+      }),
+    [slice, tracks, visibleTracks.startIndex],
+  );
+
+  // The timeline grows by 32 bars while the view nears its end; only once the viewport is measured.
+  useEffect(() => {
+    if (!(viewportWidth > 0) || !project) return;
+    const next = grownTimelineBars(renderedBars, totalBars, visibleBars.endBar);
+    if (next !== renderedBars) setGrown({ key: barsKey, bars: next });
+  }, [viewportWidth, project, renderedBars, totalBars, visibleBars.endBar, barsKey]);
+
+  const latest = useRef<ScrollLatest & { currentPlayhead: number }>({
+    zoomLevel,
+    beatsPerBar,
+    timelineWidth,
+    following,
+    currentPlayhead: props.currentPlayhead,
+  });
+  latest.current = {
+    ...latest.current,
+    zoomLevel,
+    beatsPerBar,
+    timelineWidth,
+    currentPlayhead: props.currentPlayhead,
+  };
+  const setFollowing = useCallback((on: boolean) => {
+    latest.current.following = on;
+    setFollowingState(on);
+  }, []);
+
+  const hasProject = project !== null;
+  const applyZoom = useCallback(
+    (requested: number) => {
+      const zoom = clampZoomLevel(requested);
+      const element = area.current;
+      if (element && hasProject) {
+        pendingZoomScroll.current = zoomCentredScrollLeft({
+          totalBars,
+          zoomLevel: zoom,
+          beatsPerBar: latest.current.beatsPerBar,
+          playheadBars: latest.current.currentPlayhead,
+          areaWidth: element.clientWidth,
+        });
+      }
+      useTimelineStore.getState().setZoomLevel(zoom);
+      persistZoomLevel(zoom);
+    },
+    [hasProject, totalBars, useTimelineStore],
+  );
+
+  const { writeScrollLeft } = useTimelineScroll({
+    area,
+    listenKey: `${project?.id ?? ""}|${tracks.length > 0}`,
+    hasArea,
+    isPlaying: props.isPlaying,
+    engine,
+    scrollY,
+    latest,
+    setViewport,
+    setFollowing,
+    applyZoom,
+  });
+
+  // The centring scroll of a zoom step, once the surface has its new width. While zooming, clips take
+  // their new places at once: easing every block's position each step costs a layout per frame.
+  const zoomSettle = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useLayoutEffect(() => {
+    const target = pendingZoomScroll.current;
+    pendingZoomScroll.current = null;
+    if (target !== null) writeScrollLeft(area.current, target);
+    const element = surface.current;
+    if (!element) return;
+    element.dataset.zooming = "";
+    if (zoomSettle.current) clearTimeout(zoomSettle.current);
+    zoomSettle.current = setTimeout(() => delete element.dataset.zooming, ZOOM_SETTLE_MS);
+  }, [zoomLevel, writeScrollLeft]);
+  useEffect(() => () => void (zoomSettle.current && clearTimeout(zoomSettle.current)), []);
+
+  const revealPlayhead = useCallback(() => {
+    const element = area.current;
+    if (!element) return;
+    const bars = props.isPlaying ? engine.getPlayheadBars() : props.currentPlayhead;
+    const x = playheadXPx(bars, latest.current.zoomLevel, latest.current.beatsPerBar);
+    writeScrollLeft(element, revealPlayheadScrollLeft(x, element.clientWidth));
+  }, [engine, props.isPlaying, props.currentPlayhead, writeScrollLeft]);
+
+  // New clips (a copilot edit) are scrolled into view; a newly opened project and its first clips are not.
+  const known = useRef<{ projectId: string | null; ids: Set<string> }>({ projectId: null, ids: new Set() });
+  const shownClips = useMemo(() => previewTracks.flatMap((track) => track.clips), [previewTracks]);
+  useEffect(() => {
+    const ids = shownClips.map((clip) => clip.id);
+    const projectId = project?.id ?? null;
+    const before = known.current;
+    known.current = { projectId, ids: new Set(ids) };
+    if (before.projectId !== projectId || before.ids.size === 0) return;
+    const added = shownClips.find((clip) => !before.ids.has(clip.id));
+    const element = area.current;
+    if (!added || !element) return;
+    const left = barToX(added.startBar ?? added.barStart ?? 1, zoomLevel, beatsPerBar);
+    const right = left + Math.max(0, clipLengthOf(added)) * barPx;
+    const visible =
+      right > element.scrollLeft + VISIBLE_EDGE_PX &&
+      left < element.scrollLeft + element.clientWidth - VISIBLE_EDGE_PX;
+    if (!visible) writeScrollLeft(element, Math.max(0, left - REVEAL_MARGIN_PX));
+  }, [shownClips, project?.id, zoomLevel, beatsPerBar, barPx, writeScrollLeft]);
+
+  // A new track below or above the viewport is scrolled into view.
+  const lastTrackCount = useRef(0);
+  useEffect(() => {
+    const before = lastTrackCount.current;
+    lastTrackCount.current = tracks.length;
+    const element = area.current;
+    if (!element || tracks.length <= before || before === 0) return;
+    const y = (tracks.length - 1) * TRACK_ROW_HEIGHT_PX;
+    if (y >= element.scrollTop + element.clientHeight || y < element.scrollTop)
+      element.scrollTo?.({ top: y, behavior: "smooth" });
+  }, [tracks.length]);
+
+  // The shell's callbacks are read when a press happens, so the layers' inputs stay the same between renders.
+  const callbacks = useRef(props);
+  callbacks.current = props;
+  const seekTo = useCallback(
+    (bar: number) => {
+      setFollowing(true);
+      callbacks.current.onSeek(Math.max(0, Math.round(bar - 1)));
+    },
+    [setFollowing],
+  );
+
+  const onSurfacePointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (isInside(event.target, "[data-clip-block]") || isInside(event.target, "[data-track-lane]")) return;
+    const left = surface.current?.getBoundingClientRect().left ?? 0;
+    const raw = xToBarPosition(event.clientX - left, zoomLevel, beatsPerBar);
+    const free = event.altKey || gridSize === "off";
+    const bar = project
+      ? Math.max(1, free ? raw : snapMusicalBar(raw, gridSize, beatsPerBar, beatUnit))
+      : Math.max(1, raw);
+    props.onSelectClip(null);
+    seekTo(bar);
+  };
+
+  const onTempo = (bpm: number) => {
+    if (!useAppStore.getState().currentProject) return;
+    void useAppStore.getState().updateProject((current) => ({ ...current, bpm }), {
+      historyLabel: `Changed tempo to ${bpm} BPM`,
+      statusLine: `Tempo: ${bpm} BPM`,
+    });
+  };
+
+  const onClipSelect = useCallback(
+    (clipId: string, trackId: string, event: ReactMouseEvent) =>
+      callbacks.current.onSelectClip(clipId, trackId, { shiftKey: event.shiftKey }),
+    [],
+  );
+  const onLaneClear = useCallback(() => callbacks.current.onSelectClip(null), []);
+
+  const header = (
+    <TimelineHeader
+      projectName={project?.name ?? "Timeline"}
+      hasProject={hasProject}
+      bpm={project?.bpm ?? 120}
+      zoomLevel={zoomLevel}
+      following={following}
+      isPlaying={props.isPlaying}
+      compactChrome={props.compactChrome}
+      toolsRow={props.toolsRow}
+      headerAction={props.headerAction}
+      onRequestClipAction={props.onRequestClipAction}
+      onSplitSelectedAtPlayhead={props.onSplitSelectedAtPlayhead}
+      onPlayPause={props.onPlayPause}
+      onTempo={onTempo}
+      onZoomIn={() => applyZoom(nearestZoomPreset(zoomLevel, 1))}
+      onZoomOut={() => applyZoom(nearestZoomPreset(zoomLevel, -1))}
+      onToggleFollow={() => {
+        const next = !latest.current.following;
+        setFollowing(next);
+        if (next) revealPlayhead();
+      }}
+    />
+  );
+
+  const headerColumn = props.hideTrackHeaders ? null : (
+    <div className="k-timeline__headers" style={{ width: TRACK_HEADER_WIDTH }}>
+      <div className="k-timeline__headers-top" style={{ height: RULER_HEIGHT_PX }}>
+        Track Headers
+      </div>
+      {tracks.length > 0 ? (
+        <>
+          <div className="k-timeline__headers-rows" style={{ height: trackAreaHeight }}>
+            {props.renderTrackHeaders?.({
+              tracks: slice,
+              startIndex: visibleTracks.startIndex,
+              scrollY,
+              roleGroupSeparatorTop: separators,
+              trackAreaHeight,
+            })}
+          </div>
+          <div className="k-timeline__headers-footer">{props.addTrackPicker}</div>
+        </>
+      ) : (
+        <div className="k-timeline__headers-empty">
+          <p>Tracks will appear here once a project is created.</p>
+          {props.addTrackPicker}
+        </div>
+      )}
+    </div>
+  );
+
+  const body =
+    project && tracks.length === 0 ? (
+      <EmptyArrangementCard
+        onStartFromPrompt={props.onStartFromPrompt}
+        addTrackPicker={props.addTrackPicker}
+      />
+    ) : (
+      <div
+        ref={area}
+        className="k-timeline__scroll"
+        data-timeline-scroll=""
+        onPointerDown={(event) => {
+          if (event.target === area.current) props.onSelectClip(null);
+        }}
+      >
+        <div
+          ref={surface}
+          className="k-timeline__surface"
+          style={{ width: timelineWidth, height: RULER_HEIGHT_PX + trackAreaHeight }}
+          data-timeline-surface=""
+          onPointerDown={onSurfacePointerDown}
+        >
+          {project ? (
+            <>
+              <TimelineGrid
+                totalBars={totalBars}
+                zoomLevel={zoomLevel}
+                focusedSectionId={focusedSectionId}
+                arrangement={arrangement}
+                beatsPerBar={beatsPerBar}
+                visibleBars={visibleBars}
+                height={RULER_HEIGHT_PX + trackAreaHeight}
+              />
+              <TimeRuler
+                totalBars={totalBars}
+                visibleBars={visibleBars}
+                zoomLevel={zoomLevel}
+                arrangement={arrangement}
+                focusedSectionId={focusedSectionId}
+                onSectionFocus={setFocusedSection}
+                beatsPerBar={beatsPerBar}
+                onSeek={(bar) => {
+                  setFollowing(true);
+                  props.onSeek(bar);
+                }}
+              />
+              <TimelineLoopOverlay
+                zoomLevel={zoomLevel}
+                trackAreaHeight={trackAreaHeight}
+                beatsPerBar={beatsPerBar}
+              />
+              <TimelineProposalRangeOverlay
+                zoomLevel={zoomLevel}
+                trackAreaHeight={trackAreaHeight}
+                beatsPerBar={beatsPerBar}
+              />
+              <div className="k-timeline__tracks" style={{ top: RULER_HEIGHT_PX, height: trackAreaHeight }}>
+                <TimelineClipsLayer
+                  tracks={slice}
+                  startIndex={visibleTracks.startIndex}
+                  visibleBars={visibleBars}
+                  zoomLevel={zoomLevel}
+                  beatsPerBar={beatsPerBar}
+                  projectDurationBars={totalBars}
+                  focusProject={project}
+                  focusedSectionId={focusedSectionId}
+                  selectedClipIds={props.selectedClipIds}
+                  roleGroupSeparatorTop={separators}
+                  onAddClip={props.onAddClip}
+                  onSeekBar={seekTo}
+                  onLaneClearSelection={onLaneClear}
+                  onClipSelect={onClipSelect}
+                  onClipDoubleClick={props.onClipDoubleClick}
+                  onContextMenu={props.onContextMenu}
+                  onMoveClipStart={props.onMoveClipStart}
+                  onResizeClipStart={props.onResizeClipStart}
+                  onRubberBand={props.onRubberBand}
+                  onRubberBandMove={props.onRubberBandMove}
+                />
+              </div>
+              <TimelinePlayhead
+                playheadBars={props.currentPlayhead}
+                project={project}
+                zoomLevel={zoomLevel}
+                isPlaying={props.isPlaying}
+                contentWidthPx={timelineWidth}
+              />
+            </>
+          ) : null}
+        </div>
+      </div>
+    );
+
+  return (
+    <div className="k-timeline" data-timeline-panel="">
+      {header}
+      <div className="k-timeline__body">
+        {headerColumn}
+        <div className="k-timeline__well" data-track-well="">
+          {body}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function clipLengthOf(clip: Clip): number {
+  return clip.lengthBars ?? clip.length ?? clip.barLength ?? 1;
+}

@@ -1,0 +1,30 @@
+import { Minus, Plus } from "lucide-react";
+import "./toolbar.css";
+
+export interface ZoomControllerProps {
+  onZoomIn(): void;
+  onZoomOut(): void;
+  zoomLabel: string;
+}
+
+export function ZoomController({ onZoomIn, onZoomOut, zoomLabel }: ZoomControllerProps) {
+  return (
+    <div className="k-zoom-controller">
+      <button
+        type="button"
+        className="k-tool-button"
+        title="Zoom out"
+        aria-label="Zoom out"
+        onClick={onZoomOut}
+      >
+        <Minus size={14} />
+      </button>
+      <span className="k-zoom-controller__label" data-zoom-label="">
+        {zoomLabel}
+      </span>
+      <button type="button" className="k-tool-button" title="Zoom in" aria-label="Zoom in" onClick={onZoomIn}>
+        <Plus size={14} />
+      </button>
+    </div>
+  );
+}
