@@ -1,4 +1,5 @@
 /** The rule mixer's track classes and its note count. */
+import { isDrumFamilyTrack } from "../audio/drum-renderer";
 import type { KnownTrackType, Track } from "../project/types";
 
 export const MIX_DRUM_TYPES = [
@@ -23,9 +24,6 @@ export const MIX_LEAD_TYPES = [
   "sitar",
 ] as const satisfies readonly KnownTrackType[];
 
-/** Instrument ids or names holding one of these words belong to the drum family. */
-const DRUM_FAMILY_WORDS = ["drum", "kit", "vinyl"] as const;
-
 function inSet(set: readonly string[], type: string | null | undefined): boolean {
   return typeof type === "string" && set.includes(type);
 }
@@ -46,12 +44,9 @@ export function isLeadType(type: string | null | undefined): boolean {
   return inSet(MIX_LEAD_TYPES, type);
 }
 
-/** A drum type, or an instrument id or name of the drum family (any case). */
+/** A drum type of the mixer's table, or a track of the drum renderer's drum family. */
 export function isDrumTrack(track: Pick<Track, "type" | "instrumentId" | "name">): boolean {
-  if (isDrumType(track.type)) return true;
-  const instrument = (track.instrumentId ?? "").toLowerCase();
-  const name = (track.name ?? "").toLowerCase();
-  return DRUM_FAMILY_WORDS.some((word) => instrument.includes(word) || name.includes(word));
+  return isDrumType(track.type) || isDrumFamilyTrack(track);
 }
 
 /**

@@ -1,15 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { resolveSynthPatch } from "../../renderer/src/audio/instruments/synth-patches";
-import { applyNeuralDrumRenderer } from "../../renderer/src/engine/drum-stems";
-import type { Project } from "../project/types";
 import { polishGeneratedProject } from "./polish";
 import { project, track } from "./testing";
 
-const services = {
-  resolveSynthPatch,
-  applyNeuralDrumRenderer: (p: Project) => applyNeuralDrumRenderer(p, () => new Date(0)),
-  now: () => 0,
-};
+const services = { now: () => 0 };
 
 const song = () =>
   project(

@@ -1,11 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { resolveSynthPatch } from "../../renderer/src/audio/instruments/synth-patches";
 import type { Track } from "../project/types";
 import { applyGenreSynthPack, sampledRenderer, withInstrument } from "./synth-pack";
 import { project, track } from "./testing";
 
-const pack = (genre: string, t: Track): Track =>
-  applyGenreSynthPack(project([t]), genre, resolveSynthPatch).tracks[0] as Track;
+const pack = (genre: string, t: Track): Track => applyGenreSynthPack(project([t]), genre).tracks[0] as Track;
 const voice = (t: Track) => [t.instrumentId, t.rendererId];
 
 describe("applyGenreSynthPack", () => {
@@ -59,7 +57,7 @@ describe("applyGenreSynthPack", () => {
   it("does not change its input", () => {
     const input = project([track("b", "bass")]);
     const snapshot = structuredClone(input);
-    applyGenreSynthPack(input, "lofi", resolveSynthPatch);
+    applyGenreSynthPack(input, "lofi");
     expect(input).toEqual(snapshot);
   });
 });

@@ -1,13 +1,11 @@
 /** The genre synth pack: an instrument and a sound renderer that suit the genre, for every track. */
 import { applyTrackInstrumentSelection } from "../audio/instrument-selection";
+import { resolveSynthPatch } from "../audio/synth-patches";
 import { isElectronicAdjacentGenre } from "../genre/predicates";
 import { getInstrumentDefinition, isAudioInstrumentId } from "../instruments/registry";
 import type { Project, Track } from "../project/types";
 import { isDrumTrack } from "./mix-sets";
 import { GENRE_ROLE_PACK, packFamilyOfType, packKey, type PackRole } from "./pack-tables";
-
-/** Finds the synthesiser patch for an instrument id or alias; the audio layer owns the patch table. */
-export type SynthPatchLookup = (name: string) => { id: string } | undefined;
 
 type RolePack = Readonly<Partial<Record<PackRole, string>>>;
 
@@ -36,12 +34,8 @@ export function sampledRenderer(paletteId: string, current?: string): string {
   return keepsRenderer(current) ? current : `sampled:${paletteId}`;
 }
 
-export function synthRenderer(
-  patchName: string,
-  current: string | undefined,
-  lookup: SynthPatchLookup,
-): string {
-  return keepsRenderer(current) ? current : `synth:${lookup(patchName)?.id ?? patchName}`;
+export function synthRenderer(patchName: string, current: string | undefined): string {
+  return keepsRenderer(current) ? current : `synth:${resolveSynthPatch(patchName)?.id ?? patchName}`;
 }
 
 export function bassSynthPatch(instrumentId: string, genre: string): string {
@@ -72,7 +66,7 @@ export function withInstrument(track: Track, instrumentId: string, rendererId?: 
   return next;
 }
 
-export function applyGenreSynthPack(project: Project, genre: string, lookup: SynthPatchLookup): Project {
+export function applyGenreSynthPack(project: Project, genre: string): Project {
   const g = String(genre ?? "").toLowerCase();
   const key = packKey(g);
   const pack = key ? GENRE_ROLE_PACK[key] : undefined;
@@ -80,7 +74,7 @@ export function applyGenreSynthPack(project: Project, genre: string, lookup: Syn
   const electronic = isElectronicAdjacentGenre(g);
   return {
     ...project,
-    tracks: project.tracks.map((track) => remapTrack(track, pack, sampledKit, g, electronic, lookup)),
+    tracks: project.tracks.map((track) => remapTrack(track, pack, sampledKit, g, electronic)),
   };
 }
 
@@ -91,7 +85,6 @@ export function remapTrack(
   sampledKit: boolean,
   genre: string,
   electronic: boolean,
-  lookup: SynthPatchLookup,
 ): Track {
   const entry = (role: string): string | undefined => {
     const id = pack?.[role as PackRole];
@@ -123,30 +116,24 @@ export function remapTrack(
   if (family === "bass") {
     const instrument = entry(track.type) ?? own ?? "lofiSubBass";
     const renderer = electronic
-      ? synthRenderer(bassSynthPatch(instrument, genre), current, lookup)
+      ? synthRenderer(bassSynthPatch(instrument, genre), current)
       : sampledRenderer("bass_round", current);
     return withInstrument(track, instrument, renderer);
   }
   const namedPad = `${track.name ?? ""} ${track.instrumentId ?? ""}`.toLowerCase().includes("pad");
   if (family === "pad" || namedPad) {
     const instrument = entry(family === "pad" ? track.type : "pads") ?? own ?? "warmPad";
-    const renderer = electronic
-      ? synthRenderer(padSynthPatch(instrument, genre), current, lookup)
-      : undefined;
+    const renderer = electronic ? synthRenderer(padSynthPatch(instrument, genre), current) : undefined;
     return withInstrument(track, instrument, renderer);
   }
   if (family === "lead" && electronic) {
     const instrument = entry(track.type) ?? own ?? "supersawLead";
-    return withInstrument(
-      track,
-      instrument,
-      synthRenderer(leadSynthPatch(instrument, genre), current, lookup),
-    );
+    return withInstrument(track, instrument, synthRenderer(leadSynthPatch(instrument, genre), current));
   }
   if (family === "piano") {
     const instrument = own ?? entry(track.type) ?? "feltPiano";
     if (electronic && /rhodes|electric/i.test(instrument)) {
-      return withInstrument(track, instrument, synthRenderer("lofiRhodes", current, lookup));
+      return withInstrument(track, instrument, synthRenderer("lofiRhodes", current));
     }
     const ownId = track.instrumentId;
     if (!ownId || isGenericGmId(ownId) || own !== undefined) {
@@ -154,11 +141,13 @@ export function remapTrack(
     }
   }
   if (own !== undefined) {
-    return electronic && lookup(own) ? { ...track, rendererId: synthRenderer(own, current, lookup) } : track;
+    return electronic && resolveSynthPatch(own)
+      ? { ...track, rendererId: synthRenderer(own, current) }
+      : track;
   }
   const packed = entry(track.type);
   if (packed !== undefined) {
-    const renderer = electronic && lookup(packed) ? synthRenderer(packed, current, lookup) : undefined;
+    const renderer = electronic && resolveSynthPatch(packed) ? synthRenderer(packed, current) : undefined;
     return withInstrument(track, packed, renderer);
   }
   return track;

@@ -40,6 +40,8 @@ export interface SongParams {
   planOverrides?: PlanOverrides;
   /** Clock for seedless intents and the project's timestamps. */
   now?: () => number;
+  /** The meter whose bar each generated bar fills, "4/4" when absent. */
+  timeSignature?: string;
 }
 
 export interface GeneratedSong {
@@ -55,6 +57,8 @@ export interface RegenerateRequest {
   targetTrackIds?: readonly string[];
   targetSectionIds?: readonly string[];
   now?: () => number;
+  /** The meter whose bar each generated bar fills, "4/4" when absent. */
+  timeSignature?: string;
 }
 
 export interface RegeneratedSong {
@@ -91,6 +95,7 @@ export function generateSongFromParams(params: SongParams): GeneratedSong {
   const converted = genSongToMusicProject(song, `${params.genre} Song`, {
     sections: intent.sections,
     now: params.now,
+    timeSignature: params.timeSignature,
   });
   const project = applyProductionAutomationToProject(converted, intent);
   return {
@@ -125,6 +130,7 @@ export function regenerateFromIntent(request: RegenerateRequest): RegeneratedSon
   const project = genSongToMusicProject(song, EDITED_SONG_NAME, {
     sections: intent.sections,
     now: request.now,
+    timeSignature: request.timeSignature,
   });
   return { project: applyProductionAutomationToProject(project, intent), intent, song };
 }

@@ -11,7 +11,7 @@ import type { IntentSectionType } from "../intent/section-prototypes";
 import { defaultInstrumentForTrackType, isAudioInstrumentId } from "../instruments/registry";
 import { DEFAULT_CLIP_SECTION, PROJECT_VERSION } from "../project/constants";
 import type { ArrangementSection, Clip, MidiNote, Project, SectionType, Track } from "../project/types";
-import { PPQ, barsToTicks } from "../time/grid";
+import { PPQ, parseTimeSignature, ticksPerBar } from "../time/grid";
 import { TRANSITION_CLIP_PREFIX } from "./gen-song";
 import type { GenClip, GenSong, GenTrack } from "./gen-song";
 
@@ -36,12 +36,18 @@ export interface SongProjectOptions {
   sections?: readonly SongSection[];
   /** Clock of `createdAt` and `updatedAt`. */
   now?: () => number;
+  /**
+   * The project's meter, "4/4" when absent. A generated bar of four beats fills one bar of it, so
+   * clips stay on the project's bar grid.
+   */
+  timeSignature?: string;
 }
 
 export const DEFAULT_SONG_NAME = "Generated Song";
 
-/** Generated songs are in 4/4. */
+/** A generated bar has four beats. */
 const TICKS_PER_BAR = PPQ * 4;
+const GENERATED_TIME_SIGNATURE = "4/4";
 const DRUM_TRACK_TYPES = new Set<string>(GENERATED_DRUM_TRACK_TYPES);
 const PROJECT_SECTION_OF: Readonly<Record<IntentSectionType, SectionType>> = {
   intro: "intro",
@@ -64,9 +70,12 @@ export function genSongToMusicProject(
 ): Project {
   const now = new Date((options.now ?? Date.now)()).toISOString();
   const arrangement = options.sections ? arrangementFromSections(options.sections) : null;
+  const timeSignature = options.timeSignature ?? GENERATED_TIME_SIGNATURE;
+  const meter = parseTimeSignature(timeSignature);
+  const barTicks = ticksPerBar(meter.beatsPerBar, meter.beatUnit);
   const tracks: Track[] = song.tracks.map((track, index) => {
     const { trackType, instrumentId } = resolveTrackInstrument(track.type, track.gmProgram);
-    const clips = track.clips.map((clip) => toProjectClip(track, clip, arrangement, now));
+    const clips = track.clips.map((clip) => toProjectClip(track, clip, arrangement, now, barTicks));
     return {
       id: track.id,
       name: track.name,
@@ -90,7 +99,7 @@ export function genSongToMusicProject(
     updatedAt: now,
     bpm: song.tempo,
     key: song.key,
-    timeSignature: "4/4",
+    timeSignature,
     // Types read off clip ids ("ai-verse") are left for the project's normaliser to judge.
     arrangement: arrangement ?? (buildArrangementFromClips(tracks) as ArrangementSection[]),
     tracks,
@@ -99,9 +108,19 @@ export function genSongToMusicProject(
   };
 }
 
-export function genNoteToMidiEvent(note: GenNote, clipStartBar: number, channel: number): MidiNote {
-  const startTick = barsToTicks(note.startBeat / 4 - (clipStartBar - 1));
-  const durationTicks = Math.max(1, barsToTicks(note.duration / 4));
+/**
+ * A note in song beats as a note of the clip that starts at `clipStartBar`: four beats fill one bar
+ * of `barTicks` ticks (1920 in 4/4).
+ */
+export function genNoteToMidiEvent(
+  note: GenNote,
+  clipStartBar: number,
+  channel: number,
+  barTicks = TICKS_PER_BAR,
+): MidiNote {
+  const clipStart0 = Math.max(0, Math.round(clipStartBar) - 1);
+  const startTick = Math.max(0, Math.round((note.startBeat / 4 - clipStart0) * barTicks));
+  const durationTicks = Math.max(1, Math.round((note.duration / 4) * barTicks));
   const velocity = Math.min(127, Math.max(1, Math.round(note.velocity * 127)));
   const pitch = note.pitch;
   // The bar fields and `midi` make the record read as already normalised, so its MIDI velocity of 1
@@ -113,8 +132,8 @@ export function genNoteToMidiEvent(note: GenNote, clipStartBar: number, channel:
     durationTicks,
     velocity,
     channel: note.channel ?? channel,
-    time: clipStartBar - 1 + startTick / TICKS_PER_BAR,
-    duration: durationTicks / TICKS_PER_BAR,
+    time: clipStart0 + startTick / barTicks,
+    duration: durationTicks / barTicks,
     midi: pitch,
   };
   if (note.articulation && note.articulation !== "normal") event.articulation = note.articulation;
@@ -183,6 +202,7 @@ function toProjectClip(
   clip: GenClip,
   arrangement: readonly ArrangementSection[] | null,
   now: string,
+  barTicks: number,
 ): Clip {
   return {
     id: `${track.id}-${clip.sectionId}-${clip.startBar}`,
@@ -195,7 +215,7 @@ function toProjectClip(
     lengthBars: clip.length,
     barLength: clip.length,
     pattern: "midi",
-    notes: clip.notes.map((note) => genNoteToMidiEvent(note, clip.startBar, track.channel)),
+    notes: clip.notes.map((note) => genNoteToMidiEvent(note, clip.startBar, track.channel, barTicks)),
     updatedAt: now,
   };
 }

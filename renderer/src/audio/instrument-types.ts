@@ -4,8 +4,9 @@
  * touching them.
  */
 import type { InstrumentCategory } from "../../../core/audio/instrument-category";
+import type { SynthPatch } from "../../../core/audio/synth-patches";
 
-export type { InstrumentCategory };
+export type { InstrumentCategory, SynthPatch };
 
 export interface InstrumentSynth {
   /** Pitch 0–127, velocity 0–1, time in seconds of the synth's own context clock. */
@@ -45,23 +46,6 @@ export interface SoundfontInstrument {
 }
 
 export type TrackInstrument = SynthesizedInstrument | SoundfontInstrument;
-
-/** A synthesiser patch's settings, as the fallback synthesiser and the preset synthesiser read them. */
-export interface SynthPatch {
-  id: string;
-  name: string;
-  voice: "mono" | "poly";
-  /** A graph oscillator name: "sine", "sawtooth", "sine8", "fatsawtooth", … */
-  oscillator: string;
-  filterType: "lowpass" | "highpass";
-  filterFreq: number;
-  filterQ: number;
-  attack: number;
-  decay: number;
-  sustain: number;
-  release: number;
-  gain: number;
-}
 
 export function isSynthesizedVoice(
   instrument: TrackInstrument | null | undefined,

@@ -4,10 +4,9 @@ import { FakeAudioContext } from "../audio/testing/fake-audio-context";
 import type { FakeAudioBufferSourceNode } from "../audio/testing/fake-audio-context";
 import { clip, note, project, track } from "../stores/testing/fixtures";
 import { NEURAL_DRUMS_RENDERER, drumStemCacheKey } from "../../../core/audio/playback-plan";
+import { applyNeuralDrumRenderer, isDrumFamilyTrack } from "../../../core/audio/drum-renderer";
 import {
-  applyNeuralDrumRenderer,
   classifyHit,
-  isDrumFamilyTrack,
   renderDrumStemPcm,
   startBufferSourceSafe,
   vinylAmountForStyle,

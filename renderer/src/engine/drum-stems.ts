@@ -3,22 +3,19 @@
  * hits (kick, snare, hats, clap, percussion) over a vinyl bed, through a soft saturation. The
  * result depends only on the project, the track and the sample rate, so it is cached by them.
  */
-import { NEURAL_DRUMS_RENDERER } from "../../../core/audio/playback-plan";
+import { NEURAL_MODEL_VERSION } from "../../../core/audio/drum-renderer";
 import { barsToSeconds, beatsPerBarFromProject } from "../../../core/audio/transport-time";
 import {
   attackReleaseBarsInClipWindow,
   DEFAULT_NOTE_VELOCITY,
   getProjectLength,
   getTrackClips,
-  isDrumTrackType,
   resolveClipNotes,
 } from "../../../core/project";
 import type { Project, Track } from "../../../core/project/types";
 import { fnv1a32, mulberry32 } from "../../../core/random/hash";
 
 export { mulberry32 };
-
-export const NEURAL_MODEL_VERSION = "drums-v1";
 
 export type HitKind = "kick" | "snare" | "hat" | "openhat" | "clap" | "perc";
 
@@ -40,7 +37,6 @@ const MIN_HIT_VELOCITY = 0.15;
 const CLAP_BURST_OFFSETS = [0, 0.011, 0.023] as const;
 /** A buffer with this little left to play is not started. */
 const MIN_REMAINING_SECONDS = 0.001;
-const DRUM_FAMILY_WORDS = ["drum", "kit", "vinyl"] as const;
 const TWO_PI = 2 * Math.PI;
 
 /** Fixed hit lengths: every hit draws once per sample it writes, so they shape the noise too. */
@@ -55,13 +51,6 @@ const CLAP_BURST_SECONDS = 0.08;
 
 export function hashString(text: string): number {
   return fnv1a32(text);
-}
-
-export function isDrumFamilyTrack(track: Pick<Track, "type" | "instrumentId" | "name">): boolean {
-  if (isDrumTrackType(track.type)) return true;
-  const instrument = (track.instrumentId ?? "").toLowerCase();
-  const name = (track.name ?? "").toLowerCase();
-  return DRUM_FAMILY_WORDS.some((word) => instrument.includes(word) || name.includes(word));
 }
 
 export function classifyHit(pitch: number): HitKind {
@@ -178,20 +167,6 @@ export function startBufferSourceSafe(
   const remaining = buffer.duration - offset;
   if (remaining <= MIN_REMAINING_SECONDS) return;
   source.start(when, offset, remaining);
-}
-
-/** Every drum-family track not on a sampled palette plays through this renderer in the copy. */
-export function applyNeuralDrumRenderer(project: Project, now: () => Date = () => new Date()): Project {
-  return {
-    ...project,
-    tracks: project.tracks.map((track) =>
-      isDrumFamilyTrack(track) && !(track.rendererId ?? "").startsWith("sampled:")
-        ? { ...track, rendererId: NEURAL_DRUMS_RENDERER }
-        : track,
-    ),
-    metadata: { ...project.metadata, neuralDrums: true, neuralModel: NEURAL_MODEL_VERSION },
-    updatedAt: now().toISOString(),
-  };
 }
 
 // ---------------------------------------------------------------- sample writers

@@ -13,7 +13,7 @@ import {
   midiToFrequency,
 } from "./preset-synth";
 import type { PresetVoice } from "./preset-synth";
-import { normalizeId } from "./synth-patches";
+import { normalizeId } from "../../../../core/audio/synth-patches";
 
 type Envelope = { attack: number; decay: number; sustain: number; release: number };
 

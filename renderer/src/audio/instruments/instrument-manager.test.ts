@@ -13,7 +13,7 @@ import {
 } from "../testing/fake-audio-context";
 import { InstrumentManager } from "./instrument-manager";
 import type { InstrumentManagerDependencies } from "./instrument-manager";
-import { resolveSynthPatch } from "./synth-patches";
+import { resolveSynthPatch } from "../../../../core/audio/synth-patches";
 
 /** A synth that records note-offs; `withStopAll` gives it a halt of its own. */
 class RecordingSynth implements InstrumentSynth {

@@ -23,7 +23,7 @@ import { soundfontEngine } from "../soundfont/engine";
 import type { SoundfontEngine } from "../soundfont/engine";
 import { createElectronicInstrument } from "./electronic-synths";
 import { tryCreateSampledInstrument } from "./sampled-instruments";
-import { resolveSynthPatch } from "./synth-patches";
+import { resolveSynthPatch } from "../../../../core/audio/synth-patches";
 
 export type { InstrumentRequest };
 

@@ -7,7 +7,7 @@
 import * as Tone from "tone";
 import type { OmniOscillatorType } from "tone/build/esm/source/oscillator/OscillatorInterface";
 import type { InstrumentSynth, SynthPatch } from "../instrument-types";
-import { resolveSynthPatch } from "./synth-patches";
+import { resolveSynthPatch } from "../../../../core/audio/synth-patches";
 
 export interface PresetVoice {
   synth: Tone.MonoSynth | Tone.PolySynth | Tone.Synth;

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { SYNTH_PATCHES } from "./synth-patches";
+import { SYNTH_PATCHES } from "../../../../core/audio/synth-patches";
 
 describe("the shipped synth preset manifest", () => {
   it("lists the first twenty-one patches in table order, without the vorori patches", () => {

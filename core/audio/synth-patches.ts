@@ -3,9 +3,22 @@
  * instrument ids arrive in many spellings ("808Bass", "warm-pad", "lofi_sub_bass"), so lookup
  * goes through a normaliser and an alias table.
  */
-import type { SynthPatch } from "../instrument-types";
-
-export type { SynthPatch };
+/** A synthesiser patch's settings, as the fallback synthesiser and the preset synthesiser read them. */
+export interface SynthPatch {
+  id: string;
+  name: string;
+  voice: "mono" | "poly";
+  /** A graph oscillator name: "sine", "sawtooth", "sine8", "fatsawtooth", … */
+  oscillator: string;
+  filterType: "lowpass" | "highpass";
+  filterFreq: number;
+  filterQ: number;
+  attack: number;
+  decay: number;
+  sustain: number;
+  release: number;
+  gain: number;
+}
 
 type PatchRow = Omit<SynthPatch, "id">;
 

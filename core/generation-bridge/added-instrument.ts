@@ -1,0 +1,204 @@
+/** One track's part written into chosen sections of an existing song, as when an instrument is added. */
+import { getStoredIntent, resolveMood, resolveStyle } from "../action-rules/index";
+import { usesDrumChannel } from "../audio/voice-levels";
+import type { ComposableSongIntent } from "../brains/composition-brains";
+import { resolveEditEnv } from "../editing/env";
+import { buildSongIntent } from "../intent/song-intent";
+import { MIN_SECTION_LENGTH } from "../project/constants";
+import { getTrackClips, setTrackClips, syncClipFields } from "../project/index";
+import type { ArrangementSection, Clip, ExpressiveEvent, Project, Track } from "../project/types";
+import { deterministicInt } from "../random/draws";
+import type { GenClip, GenExpressiveEvent } from "../song/gen-song";
+import { layOutAtLeast } from "../song/song-facade";
+import { genNoteToMidiEvent } from "../song/song-project";
+import { generateClipsForProjectTrack } from "../song/track-clips";
+import { projectBeatsPerBar, projectBeatUnit, ticksPerBar } from "../time/grid";
+import type { BridgeEnv, ProjectMidiOptions } from "./project-midi";
+import { finishGeneratedProject } from "./project-midi";
+
+export type AddedSection = Pick<ArrangementSection, "id" | "type" | "startBar" | "length">;
+
+const DRUM_CHANNEL = 9;
+const MAX_MIDI_CHANNEL = 15;
+const INTENT_SEED_MAX = 999999;
+const NOTE_ID_LENGTH = 16;
+
+/**
+ * The song intent of the project's last generation; else a new one from the project (the option
+ * style and mood first), seeded from the generation token or the project's id and last change.
+ */
+export function buildIntentFromProject(
+  project: Project,
+  options: ProjectMidiOptions = {},
+  env: BridgeEnv = {},
+): ComposableSongIntent {
+  const stored = getStoredIntent(project);
+  if (stored) return stored as unknown as ComposableSongIntent;
+  const seedText = options.generationToken ?? `${project.id}:${project.updatedAt ?? project.createdAt}`;
+  const intent = buildSongIntent(
+    {
+      tempo: project.bpm,
+      key: project.key,
+      genre: options.style ?? resolveStyle(project),
+      mood: options.mood ?? resolveMood(project),
+      durationBars: project.durationBars,
+      seed: deterministicInt(seedText, 1, INTENT_SEED_MAX),
+    },
+    env.now ? { now: env.now } : {},
+  );
+  layOutAtLeast(intent, MIN_SECTION_LENGTH);
+  return intent;
+}
+
+/**
+ * Replaces or creates the track's clip in each section; a section that yields nothing keeps its clip.
+ * A track that is not in the project is not added.
+ */
+export function generateAddedInstrumentClips(
+  project: Project,
+  track: Track,
+  sections: readonly AddedSection[],
+  options: ProjectMidiOptions = {},
+  env: BridgeEnv = {},
+): Project {
+  const { uuid, nowIso } = resolveEditEnv(env);
+  const intent = buildIntentFromProject(project, options, env);
+  const barTicks = ticksPerBar(projectBeatsPerBar(project), projectBeatUnit(project));
+  const channel = addedInstrumentChannel(project, track);
+  const noteId = () => uuid().slice(0, NOTE_ID_LENGTH);
+  let clips: Clip[] = [...getTrackClips(track)];
+
+  for (const section of sections) {
+    const [generated] = generateClipsForProjectTrack({
+      intent,
+      track: {
+        id: track.id,
+        type: track.type,
+        instrumentId: track.instrumentId,
+        gmProgram: track.gmProgram,
+        role: track.role,
+        activeIn: track.midiData?.orchestrationActiveIn,
+      },
+      section: { id: section.id, type: section.type, startBar: section.startBar, length: section.length },
+      densityMultiplier: typeof options.noteDensity === "number" ? options.noteDensity : undefined,
+      seed: options.generationToken ?? `${track.id}:${section.id}`,
+      prompt: options.userPrompt,
+      contextualInput: contextFor(options, section),
+    });
+    if (!generated) continue;
+    const old = clips.find((clip) => clip.sectionId === section.id);
+    const clip = sectionClip(old, generated, track, section, {
+      channel,
+      barTicks,
+      id: old?.id ?? uuid(),
+      noteId,
+      updatedAt: nowIso(),
+    });
+    clips = [...clips.filter((candidate) => candidate !== old), clip];
+  }
+
+  const sorted = clips.sort((a, b) => a.startBar - b.startBar);
+  const written = setTrackClips(track, sorted);
+  const changed: Project = {
+    ...project,
+    tracks: project.tracks.map((candidate) => (candidate.id === track.id ? written : candidate)),
+    metadata: { ...project.metadata, coreMusicIntent: intent },
+  };
+  const muted = project.tracks
+    .filter((candidate) => candidate.muted === true)
+    .map((candidate) => candidate.id);
+  return finishGeneratedProject(changed, resolveStyle(project), env, muted);
+}
+
+/**
+ * Drum tracks play on channel 9; any other track takes the lowest channel no other track's notes
+ * use, 9 excepted (0 when all are taken), so an exported file never plays drums as a melody.
+ */
+export function addedInstrumentChannel(project: Pick<Project, "tracks">, track: Track): number {
+  if (usesDrumChannel(track)) return DRUM_CHANNEL;
+  const used = new Set<number>();
+  for (const other of project.tracks) {
+    if (other.id === track.id) continue;
+    for (const clip of getTrackClips(other)) {
+      for (const note of clip.notes ?? []) if (typeof note.channel === "number") used.add(note.channel);
+    }
+  }
+  for (let candidate = 0; candidate <= MAX_MIDI_CHANNEL; candidate++) {
+    if (candidate !== DRUM_CHANNEL && !used.has(candidate)) return candidate;
+  }
+  return 0;
+}
+
+/** Pitch bends in song beats as clip events: four beats fill one bar of `barTicks` ticks. */
+export function genExpressiveEventsToClip(
+  events: readonly GenExpressiveEvent[] | undefined,
+  clipStartBar: number,
+  barTicks = ticksPerBar(4, 4),
+): ExpressiveEvent[] | undefined {
+  if (!events || events.length === 0) return undefined;
+  const clipStart0 = Math.max(0, Math.round(clipStartBar) - 1);
+  return events.map((event) => ({
+    type: "pitch_bend",
+    startTick: Math.max(0, Math.round((event.startBeat / 4 - clipStart0) * barTicks)),
+    durationTicks: Math.max(1, Math.round((event.durationBeats / 4) * barTicks)),
+    fromPitch: event.fromPitch,
+    toPitch: event.toPitch,
+  }));
+}
+
+interface ClipWrite {
+  channel: number;
+  barTicks: number;
+  id: string;
+  noteId: () => string;
+  updatedAt: string;
+}
+
+/**
+ * The new clip over the section's old one (its other fields kept). It drops the old clip's pattern
+ * link, which would otherwise sound in place of the new notes.
+ */
+function sectionClip(
+  old: Clip | undefined,
+  generated: GenClip,
+  track: Track,
+  section: AddedSection,
+  write: ClipWrite,
+): Clip {
+  const notes = generated.notes.map((note) => ({
+    ...genNoteToMidiEvent(note, generated.startBar, write.channel, write.barTicks),
+    id: note.id ?? write.noteId(),
+    channel: write.channel,
+  }));
+  const clip: Clip = {
+    ...(old ?? {}),
+    id: write.id,
+    trackId: track.id,
+    sectionId: section.id,
+    section: section.type,
+    startBar: section.startBar,
+    barStart: section.startBar,
+    length: section.length,
+    lengthBars: section.length,
+    barLength: section.length,
+    pattern: old?.pattern ?? `generated-${section.type}-${track.type}`,
+    notes,
+    updatedAt: write.updatedAt,
+  };
+  delete clip.patternRef;
+  const events = genExpressiveEventsToClip(generated.expressiveEvents, generated.startBar, write.barTicks);
+  if (events) clip.expressiveEvents = events;
+  return syncClipFields(clip);
+}
+
+function contextFor(
+  options: ProjectMidiOptions,
+  section: AddedSection,
+): ProjectMidiOptions["contextualInput"] {
+  const input = options.contextualInput;
+  if (!input || input.targetSection.id === section.id) return input;
+  return {
+    ...input,
+    targetSection: { id: section.id, type: section.type, startBar: section.startBar, length: section.length },
+  };
+}

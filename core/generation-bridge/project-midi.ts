@@ -1,0 +1,242 @@
+/**
+ * The project MIDI generation bridge: a project's MIDI regenerated as a whole, or for some tracks
+ * or sections, through the song facade, and every result finished the same way.
+ *
+ * Road A: the stored music plan, compiled with the project's tempo, key and arrangement.
+ * Road B: targets and no plan: the stored song intent regenerated (its own seed, same notes).
+ * Road C: otherwise: a new song from the project's style and mood.
+ */
+import { cullEmptyGeneratedTracks, getStoredIntent, resolveMood, resolveStyle } from "../action-rules/index";
+import type { ComposableSongIntent } from "../brains/composition-brains";
+import type { ContextualGenerationInput } from "../edit-helpers/contextual-input";
+import { resolveEditEnv, type EditEnv } from "../editing/env";
+import { finalizeLaunchGeneration } from "../launch/index";
+import { polishGeneratedProject } from "../mix/polish";
+import { normalizeArrangement } from "../project/normalize";
+import type { Project } from "../project/types";
+import { deterministicInt } from "../random/draws";
+import { LAUNCH_GENERATION_BASELINE } from "../song/launch-baseline";
+import { generateSongFromParams, regenerateFromIntent, type GeneratedSong } from "../song/song-facade";
+import { projectBeatsPerBar, projectBeatUnit, ticksPerBar } from "../time/grid";
+import { existingTrackRefs, resolveMusicPlan } from "./plan-readers";
+import {
+  isUserMaterial,
+  mergeGeneratedClipsIntoProject,
+  preserveExistingMixer,
+  replaceGeneratedMaterial,
+} from "./project-merge";
+
+export interface ProjectMidiOptions {
+  /** Given even when empty: an empty list changes no track. */
+  targetTrackIds?: readonly string[];
+  targetSections?: readonly string[];
+  generationToken?: string;
+  style?: string;
+  mood?: string;
+  noteDensity?: number;
+  userPrompt?: string;
+  contextualInput?: ContextualGenerationInput;
+  /** Passed by callers, read by no road. */
+  harmonicStyle?: string;
+  intensity?: number;
+  drumComplexity?: number;
+  recipe?: unknown;
+}
+
+/** Where the bridge takes fresh ids and the time; tests pass their own. */
+export type BridgeEnv = EditEnv;
+
+const PLAN_SEED_MAX = 999999;
+const NO_TOKEN_PLAN_SEED = 1;
+/** Road A lays a music plan's 4/4 bars onto the project's bars; only a bar of that length fits. */
+const PLAN_BAR_TICKS = ticksPerBar(4, 4);
+
+export function generateProjectMidi(
+  project: Project,
+  options: ProjectMidiOptions = {},
+  env: BridgeEnv = {},
+): Project {
+  const style = resolveStyle(project);
+  const mood = resolveMood(project);
+  const plan = projectBarTicks(project) === PLAN_BAR_TICKS ? resolveMusicPlan(project) : undefined;
+  if (plan) return planRoad(project, plan, style, mood, options, env);
+
+  const stored = getStoredIntent(project);
+  if (targetsPresent(options) && stored) {
+    const { now } = resolveEditEnv(env);
+    const regenerated = regenerateFromIntent({
+      intent: stored as unknown as ComposableSongIntent,
+      targetTrackIds: options.targetTrackIds,
+      targetSectionIds: options.targetSections,
+      now,
+      timeSignature: project.timeSignature,
+    });
+    const merged = mergeGeneratedClipsIntoProject(
+      project,
+      regenerated.project,
+      options.targetTrackIds,
+      options.targetSections,
+    );
+    return finishGeneratedProject(merged, style, env, mutedTrackIds(project));
+  }
+  return newSongRoad(project, style, mood, undefined, options, env);
+}
+
+/** With a stored plan it is `generateProjectMidi`; otherwise a new song in the given style and mood. */
+export function generateSongStructure(
+  project: Project,
+  style: string,
+  mood: string,
+  options: ProjectMidiOptions = {},
+  env: BridgeEnv = {},
+): Project {
+  if (projectBarTicks(project) === PLAN_BAR_TICKS && resolveMusicPlan(project)) {
+    return generateProjectMidi(project, options, env);
+  }
+  const { now } = resolveEditEnv(env);
+  return newSongRoad(project, style, mood, now(), options, env);
+}
+
+/**
+ * Polish with the drum renderer off in launch baseline mode, stamp the generation marks, then the
+ * launch finishing, which keeps muted the tracks the user had muted.
+ */
+export function finishGeneratedProject(
+  project: Project,
+  style: string,
+  env: BridgeEnv = {},
+  keepMutedTrackIds: readonly string[] = [],
+): Project {
+  const polished = polishGeneratedProject(project, style, { neuralDrums: !LAUNCH_GENERATION_BASELINE }, env);
+  const source = polished.metadata.generationSource;
+  const stamped: Project = {
+    ...polished,
+    metadata: {
+      ...polished.metadata,
+      generationSource: typeof source === "string" && source !== "" ? source : "core-music",
+      polishApplied: true,
+      performanceBrainApplied: true,
+    },
+  };
+  return finalizeLaunchGeneration(stamped, { keepMutedTrackIds });
+}
+
+function planRoad(
+  project: Project,
+  plan: NonNullable<ReturnType<typeof resolveMusicPlan>>,
+  style: string,
+  mood: string,
+  options: ProjectMidiOptions,
+  env: BridgeEnv,
+): Project {
+  const { now } = resolveEditEnv(env);
+  const token = options.generationToken;
+  const arrangement = normalizeArrangement(project);
+  const generated = generateSongFromParams({
+    tempo: project.bpm,
+    key: project.key,
+    genre: style,
+    mood,
+    seed: token ? deterministicInt(token, 1, PLAN_SEED_MAX) : NO_TOKEN_PLAN_SEED,
+    durationBars: project.durationBars,
+    musicPlan: plan,
+    existingTracks: existingTrackRefs(project, options.targetTrackIds),
+    planOverrides: {
+      tempo: project.bpm,
+      key: project.key,
+      sections: arrangement.map(({ id, type, length }) => ({ id, type, length })),
+    },
+    now,
+  });
+
+  const named = options.targetTrackIds;
+  const byId = new Map(project.tracks.map((track) => [track.id, track]));
+  const targetTracks = generated.intent.instrumentRoles
+    .map((role) => role.trackId)
+    .filter((id) => (named ? named.includes(id) : !isUserTrackId(byId, id)));
+  const merged = mergeGeneratedClipsIntoProject(
+    project,
+    generated.project,
+    targetTracks,
+    options.targetSections,
+  );
+  const culled =
+    options.targetTrackIds === undefined && options.targetSections === undefined
+      ? cullEmptyGeneratedTracks(merged)
+      : merged;
+  const whole: Project = {
+    ...culled,
+    id: project.id,
+    arrangement,
+    durationBars: generated.intent.totalBars,
+    metadata: songMetadata(project, culled, generated),
+  };
+  const finished = finishGeneratedProject(whole, style, env, mutedTrackIds(project));
+  return preserveExistingMixer(project, finished);
+}
+
+function newSongRoad(
+  project: Project,
+  style: string,
+  mood: string,
+  seed: number | undefined,
+  options: ProjectMidiOptions,
+  env: BridgeEnv,
+): Project {
+  const { now } = resolveEditEnv(env);
+  const generated = generateSongFromParams({
+    tempo: project.bpm,
+    key: project.key,
+    genre: style,
+    mood,
+    seed,
+    durationBars: project.durationBars,
+    now,
+    timeSignature: project.timeSignature,
+  });
+  const full: Project = {
+    ...generated.project,
+    metadata: songMetadata(project, generated.project, generated),
+  };
+  const muted = mutedTrackIds(project);
+  if (!targetsPresent(options)) {
+    return finishGeneratedProject(replaceGeneratedMaterial(project, full), style, env, muted);
+  }
+  const merged = mergeGeneratedClipsIntoProject(
+    project,
+    full,
+    options.targetTrackIds,
+    options.targetSections,
+  );
+  return finishGeneratedProject(merged, style, env, muted);
+}
+
+/** The input's metadata, then the song's, then the intent it was made from. */
+function songMetadata(input: Project, song: Project, generated: GeneratedSong): Project["metadata"] {
+  const metadata: Project["metadata"] = {
+    ...input.metadata,
+    ...song.metadata,
+    coreMusicIntent: generated.intent,
+    coreMusicDNA: generated.intent.dna ?? song.metadata.coreMusicDNA,
+  };
+  if (generated.intent.rodivuzFallbackReason !== undefined)
+    metadata.rodivuzFallbackReason = generated.intent.rodivuzFallbackReason;
+  return metadata;
+}
+
+function targetsPresent(options: ProjectMidiOptions): boolean {
+  return (options.targetTrackIds?.length ?? 0) > 0 || (options.targetSections?.length ?? 0) > 0;
+}
+
+function mutedTrackIds(project: Project): string[] {
+  return project.tracks.filter((track) => track.muted === true).map((track) => track.id);
+}
+
+function projectBarTicks(project: Project): number {
+  return ticksPerBar(projectBeatsPerBar(project), projectBeatUnit(project));
+}
+
+function isUserTrackId(tracks: ReadonlyMap<string, Project["tracks"][number]>, id: string): boolean {
+  const track = tracks.get(id);
+  return track !== undefined && isUserMaterial(track);
+}

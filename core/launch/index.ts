@@ -1,0 +1,2 @@
+export * from "./launch-finishing";
+export * from "./orchestration-remap";
