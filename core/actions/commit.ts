@@ -14,14 +14,18 @@ import {
 } from "../edit-helpers/index";
 import type { ContextualEditContext, ContextualGenerationInput } from "../edit-helpers/index";
 import { resolveEditEnv } from "../editing/index";
-import { generateAddedInstrumentClips, generateProjectMidi } from "../generation-bridge/index";
+import {
+  generateAddedInstrumentClips,
+  generateProjectMidi,
+  isUserMaterial,
+} from "../generation-bridge/index";
 import type { ProjectMidiOptions } from "../generation-bridge/index";
 import { stateToMetadata } from "../generation-state/index";
 import { snapshotCommand } from "../history/index";
 import { cleanupProjectTracks, ensureProjectArrangement } from "../project/index";
-import type { Project } from "../project/index";
+import type { Project, Track } from "../project/index";
 import type { BatchState } from "./batch-state";
-import { clearMidiForTracks, findTrack, isGeneratedMidiTrack, ownBarRanges } from "./edit-targets";
+import { clearMidiForTracks, findTrack, ownBarRanges } from "./edit-targets";
 import { applyAdjustTrackMixPatches, applyPendingEdits } from "./pending-edits";
 import type { AddInstrumentTarget, MusicAction } from "./types";
 
@@ -114,7 +118,10 @@ function generateTarget(
   if (!previous || target.sections.length === 0) return project;
   const options: ProjectMidiOptions = { ...midiOptions };
   if (target.contextualInput) options.contextualInput = target.contextualInput;
-  let next = generateAddedInstrumentClips(project, previous, target.sections, options, state.env);
+  let next = keepEmptyTracks(
+    project,
+    generateAddedInstrumentClips(project, previous, target.sections, options, state.env),
+  );
 
   if (target.allowedBarRange) {
     const range = target.allowedBarRange;
@@ -161,6 +168,21 @@ function editContextOf(
   return context;
 }
 
+/**
+ * The finishing of an added part drops every empty track; one the batch never touched would then fail
+ * the scope check, so the empty tracks it held come back in their places.
+ */
+function keepEmptyTracks(before: Project, after: Project): Project {
+  const present = new Set(after.tracks.map((track) => track.id));
+  const dropped = before.tracks.filter((track) => !present.has(track.id) && noteCountForTrack(track) === 0);
+  if (dropped.length === 0) return after;
+  const order = new Map(before.tracks.map((track, index) => [track.id, index]));
+  const tracks = [...after.tracks, ...dropped].sort(
+    (a, b) => (order.get(a.id) ?? Number.MAX_SAFE_INTEGER) - (order.get(b.id) ?? Number.MAX_SAFE_INTEGER),
+  );
+  return { ...after, tracks };
+}
+
 /** Each track edited under a range gets back, outside its own ranges, the notes it had before the batch. */
 function confineToOwnRanges(state: BatchState, project: Project): Project {
   const barTicks = barTicksOf(project);
@@ -174,4 +196,8 @@ function confineToOwnRanges(state: BatchState, project: Project): Project {
         : track;
     }),
   };
+}
+
+function isGeneratedMidiTrack(track: Track): boolean {
+  return !isUserMaterial(track);
 }

@@ -7,7 +7,6 @@
 import { readAllowedBarRange, readStringList, resolveCurrentProjectTrack } from "../edit-helpers/index";
 import type { BarRange, MutationScope } from "../edit-helpers/index";
 import { firstPresent, normalizeSection } from "../generation-state/index";
-import { trackIsAudioLane } from "../action-rules/index";
 import type { ArrangementSection, Project, Track } from "../project/index";
 import { resolveTrackTarget } from "../track-types/index";
 
@@ -133,11 +132,6 @@ export function clearMidiForTracks(project: Project, trackIds?: ReadonlySet<stri
     track.clips = [];
     track.midiData = { ...(track.midiData ?? {}), clips: [] };
   }
-}
-
-/** A track the generators wrote and may write again: not the user's own, not an audio lane. */
-export function isGeneratedMidiTrack(track: Track): boolean {
-  return track.userCreated !== true && !trackIsAudioLane(track);
 }
 
 function resolvedTrack(project: TrackSource, word: unknown): Track | undefined {
