@@ -26,6 +26,7 @@ export interface BatchState {
   readonly input: Project;
   readonly options: ApplyActionsOptions;
   readonly env: BatchEnv;
+  /** The project the undo entry starts from; the history takes its own copy of it. */
   historyBefore?: Project;
   /** The working copy every operation edits in place. */
   project: Project;
@@ -44,7 +45,8 @@ export interface BatchState {
 export function createBatchState(project: Project, options: ApplyActionsOptions): BatchState {
   const env = options.env ?? {};
   const recordHistory = options.recordHistory !== false;
-  const historyBefore = recordHistory ? cloneProject(project) : undefined;
+  // The batch never changes its input, and the undo entry copies what it is given.
+  const historyBefore = recordHistory ? project : undefined;
   const working = cloneProject(project);
   const patchBaselines = new Map<string, PatchBaseline>();
   for (const track of project.tracks) {
