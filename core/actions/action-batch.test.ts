@@ -122,9 +122,7 @@ describe("track actions that fail", () => {
   ])("%j throws its text and leaves the project alone", (action, message) => {
     const input = bandProject();
     const copy = structuredClone(input);
-    const attempt = () => run(input, [action as MusicAction]);
-    if (message) expect(attempt).toThrow(message);
-    else expect(attempt).toThrow();
+    expect(() => run(input, [action as MusicAction])).toThrow(message);
     expect(input).toEqual(copy);
   });
 

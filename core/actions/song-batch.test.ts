@@ -185,3 +185,43 @@ describe("adding an instrument beside an empty track", () => {
     expect(result.tracks.map((t) => t.name)).toContain("Keys Two");
   });
 });
+
+describe("a part written against another", () => {
+  const base = song();
+  const follow = (referenceTrack: string): MusicAction => ({
+    type: "add_instrument",
+    parameters: {
+      allocation: "create",
+      trackType: "piano",
+      trackName: "Answer",
+      relationship: "follow",
+      referenceTrack,
+      section: "verse",
+    },
+  });
+
+  it("writes every verse against the reference and keeps the nine check results", () => {
+    const result = applyActionsToProject(base, [follow("bass")], batchOptions());
+    const verses = result.arrangement.filter((s) => s.type === "verse").map((s) => s.id);
+    const answer = result.tracks.find((t) => t.name === "Answer")!;
+    expect(answer.clips.map((c) => c.sectionId)).toEqual(verses);
+    expect(answer.clips.every((c) => c.notes.length > 0)).toBe(true);
+    expect(Object.keys(result.metadata.contextualEditReport as object)).toEqual([
+      "section",
+      "reference",
+      "rodivuz",
+      "rhythm",
+      "density",
+      "register",
+      "dynamics",
+      "novelty",
+      "preservation",
+    ]);
+  });
+
+  it("ends the batch with the resolver's text when the reference is not there", () => {
+    expect(() => applyActionsToProject(base, [follow("kazoo")], batchOptions())).toThrow(
+      "Could not resolve reference track “kazoo”.",
+    );
+  });
+});
