@@ -20,6 +20,7 @@ import { normalizeMood, normalizeStyle } from "./style-words";
 import {
   SECTION_NAMES,
   clamp,
+  firstPresent,
   isPresent,
   normalizeNumber,
   normalizeNumberArray,
@@ -347,11 +348,6 @@ function recipeToStorage(recipe: GenerationRecipe): Record<string, unknown> {
     if (recipe[field] !== undefined) stored[key] = recipe[field];
   }
   return stored;
-}
-
-function firstPresent(params: ActionParameters, keys: readonly string[]): unknown {
-  for (const key of keys) if (isPresent(params[key])) return params[key];
-  return undefined;
 }
 
 function isFiniteNumber(value: unknown): value is number {

@@ -41,3 +41,9 @@ export function normalizeNumberArray(value: unknown): number[] | undefined {
 export function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
+
+/** The value of the first of the keys that is present. */
+export function firstPresent(record: Readonly<Record<string, unknown>>, keys: readonly string[]): unknown {
+  for (const key of keys) if (isPresent(record[key])) return record[key];
+  return undefined;
+}

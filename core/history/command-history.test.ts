@@ -42,6 +42,26 @@ describe("project copies", () => {
     ]);
   });
 
+  it("copies as a trip through JSON text would", () => {
+    const shared = [{ id: "c", notes: [{ pitch: 60, velocity: Number.NaN }] }];
+    const odd = JSON.parse('{"__proto__": {"polluted": true}, "n": -0}') as Record<string, unknown>;
+    const input = {
+      ...project(90),
+      tracks: [{ clips: shared, midiData: { clips: shared }, list: [undefined, () => 1, 2, -Infinity] }],
+      when: new Date(Date.UTC(2025, 0, 1)),
+      odd,
+    } as unknown as Project;
+    const copy = cloneProject(input);
+    expect(copy).toEqual(JSON.parse(JSON.stringify(input)));
+    expect(JSON.stringify(copy)).toBe(JSON.stringify(input));
+    const track = (copy as unknown as { tracks: { clips: unknown; midiData: { clips: unknown } }[] })
+      .tracks[0];
+    expect(track.clips).not.toBe(track.midiData.clips);
+    const copiedOdd = (copy as unknown as { odd: Record<string, unknown> }).odd;
+    expect(Object.getPrototypeOf(copiedOdd)).toBe(Object.prototype);
+    expect(Object.keys(copiedOdd)).toEqual(["__proto__", "n"]);
+  });
+
   it.each([
     [project(90), project(90), true],
     [project(90), project(91), false],

@@ -42,9 +42,12 @@ export interface CommandHistoryOptions {
 export const MAX_HISTORY_ENTRIES = 30;
 export const DEFAULT_REPLACE_LABEL = "Project updated";
 
-/** A deep copy through JSON text: undefined fields vanish and non-finite numbers become null. */
+/**
+ * A deep copy as a trip through JSON text would make it, without the text: undefined fields vanish,
+ * non-finite numbers become null, shared records are copied apart. Several times faster on big songs.
+ */
 export function cloneProject(project: Project): Project {
-  return JSON.parse(JSON.stringify(project)) as Project;
+  return copyAsJson(project) as Project;
 }
 
 /** Same JSON text, field order included; two absent projects are the same too. */
@@ -193,4 +196,43 @@ export function toHistoryEntries(history: CommandHistory): HistoryItem[] {
   if (state.current) items.push(state.current);
   items.push(...[...state.past].reverse());
   return items;
+}
+
+/** What `JSON.parse(JSON.stringify(value))` gives; undefined where JSON would leave the member out. */
+function copyAsJson(value: unknown): unknown {
+  if (value === null) return null;
+  switch (typeof value) {
+    case "number":
+      // JSON writes −0 as 0.
+      return Number.isFinite(value) ? (value === 0 ? 0 : value) : null;
+    case "string":
+    case "boolean":
+      return value;
+    case "object":
+      break;
+    case "bigint":
+      throw new TypeError("Do not know how to serialize a BigInt");
+    default:
+      return undefined;
+  }
+  if (Array.isArray(value)) {
+    const out: unknown[] = new Array(value.length);
+    for (let i = 0; i < value.length; i++) {
+      const item = copyAsJson(value[i]);
+      out[i] = item === undefined ? null : item;
+    }
+    return out;
+  }
+  const record = value as Record<string, unknown> & { toJSON?: unknown };
+  if (typeof record.toJSON === "function") return copyAsJson((record.toJSON as () => unknown)());
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(record)) {
+    const item = copyAsJson(record[key]);
+    if (item === undefined) continue;
+    // An own "__proto__" member stays a member, as JSON.parse makes it, never the prototype.
+    if (key === "__proto__")
+      Object.defineProperty(out, key, { value: item, enumerable: true, writable: true, configurable: true });
+    else out[key] = item;
+  }
+  return out;
 }

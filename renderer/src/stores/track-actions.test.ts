@@ -50,11 +50,17 @@ describe("addTrack", () => {
     expect(appState().currentProject).toMatchObject({ id: "fresh", tracks: [] });
   });
 
-  it("fails plainly for the first track while the song pipeline cannot create projects", async () => {
+  it("creates the pipeline's blank project for the first track", async () => {
     const real = await vi.importActual<typeof SongPipeline>("./services/song-pipeline");
     vi.mocked(createProject).mockImplementationOnce(real.createProject);
-    await expect(appState().addTrack("bass")).rejects.toThrow("not available in this build");
-    expect(appState().currentProject).toBeNull();
+    await appState().addTrack("bass");
+    expect(appState().currentProject).toMatchObject({
+      name: "Untitled Project",
+      key: "A Minor",
+      durationBars: 32,
+    });
+    expect(appState().currentProject!.tracks.map((t) => t.name)).toEqual(["Bass"]);
+    expect(appState().currentProject!.filePath).toBeUndefined();
   });
 });
 

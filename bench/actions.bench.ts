@@ -1,0 +1,193 @@
+// The action batch on big songs. A tempo change on a generated 10-track, 4-minute song (96 bars at
+// 96 bpm): clear, regenerate from its plan, finish, commit and record the undo entry; target under
+// 1 s. One added instrument on a 64-track project of 100,000 notes, as the copilot applies it (it
+// records its own undo entry); target under 500 ms. The same with the batch's own undo entry shows
+// what the history's copies of so big a project cost.
+import { applyActionsToProject } from "../core/actions";
+import { generateProjectMidi } from "../core/generation-bridge";
+import { CommandHistory } from "../core/history";
+import type { MusicPlan } from "../core/music-plan";
+import type { ArrangementSection, Clip, MidiNote, Project, Track } from "../core/project/types";
+import { bench } from "./harness";
+
+const FORM: readonly [ArrangementSection["type"], number][] = [
+  ["intro", 8],
+  ["verse", 16],
+  ["chorus", 16],
+  ["verse", 16],
+  ["chorus", 16],
+  ["bridge", 8],
+  ["chorus", 8],
+  ["outro", 8],
+];
+const PARTS: readonly [string, string, MusicPlan["tracks"][number]][] = [
+  ["drums", "drums", { type: "drums" }],
+  ["bass", "bass", { type: "bass" }],
+  ["keys", "piano", { type: "chords" }],
+  ["rhodes", "electric_piano", { type: "chords", instrumentHint: "rhodes" }],
+  ["guitar", "acoustic_guitar", { type: "chords", instrumentHint: "acoustic guitar" }],
+  ["pads", "pads", { type: "pads" }],
+  ["strings", "strings", { type: "pads", instrumentHint: "strings" }],
+  ["lead", "lead", { type: "melody" }],
+  ["sitar", "sitar", { type: "melody", instrumentHint: "sitar" }],
+  ["sub", "sub_bass", { type: "bass", instrumentHint: "808" }],
+];
+
+let bar = 1;
+const arrangement: ArrangementSection[] = FORM.map(([type, length], i) => {
+  const section = { id: `section-${i + 1}-${type}`, type, startBar: bar, length };
+  bar += length;
+  return section;
+});
+const bars = bar - 1;
+
+const track = (id: string, type: string, clips: Clip[] = []): Track => ({
+  id,
+  name: id,
+  type,
+  color: "#888888",
+  volume: 0,
+  pan: 0,
+  muted: false,
+  solo: false,
+  clips,
+  midiData: { clips },
+});
+
+const base = (tracks: Track[], metadata: Record<string, unknown>): Project => ({
+  version: "1",
+  id: "bench",
+  name: "Bench Song",
+  createdAt: "2026-01-01T00:00:00.000Z",
+  updatedAt: "2026-01-01T00:00:00.000Z",
+  bpm: 96,
+  key: "D Minor",
+  timeSignature: "4/4",
+  arrangement,
+  tracks,
+  durationBars: bars,
+  metadata,
+});
+
+const plan = {
+  tempo: 96,
+  key: "D Minor",
+  genre: "lofi",
+  mood: "chill",
+  structure: FORM.map(([section, length]) => ({ section, bars: length })),
+  rodivuz: { progression: ["Dm", "Bb", "F", "C"], rhythmPattern: "whole" },
+  tracks: PARTS.map(([, , planTrack]) => planTrack),
+} as MusicPlan;
+
+/** The finishing logs a summary line per song; keep the bench's output to its figures. */
+function quietly<T>(run: () => T): T {
+  const log = console.log;
+  console.log = () => {};
+  try {
+    return run();
+  } finally {
+    console.log = log;
+  }
+}
+
+const env = { now: () => 0, random: () => 0.5, log: { log: () => {}, warn: () => {} } };
+const song = quietly(() =>
+  generateProjectMidi(
+    base(
+      PARTS.map(([id, type]) => track(id, type)),
+      { style: "lofi", mood: "chill", musicPlan: plan },
+    ),
+    { generationToken: "bench" },
+    env,
+  ),
+);
+const songNotes = song.tracks.reduce((sum, t) => sum + t.clips.reduce((n, c) => n + c.notes.length, 0), 0);
+console.log(`  song: ${song.tracks.length} tracks, ${bars} bars, ${songNotes} notes`);
+
+const history = new CommandHistory();
+let tempo = 96;
+bench(`change_tempo on a generated ${song.tracks.length}-track song`, () =>
+  quietly(() =>
+    applyActionsToProject(song, [{ type: "change_tempo", parameters: { bpm: ++tempo } }], {
+      history,
+      historyLabel: "Tempo",
+      userPrompt: "set the tempo",
+      env,
+    }),
+  ),
+);
+
+// 64 tracks × 8 sections, 195 or 196 notes a clip: 100,000 notes in all.
+const TRACKS = 64;
+const NOTES = 100_000;
+const perClip = NOTES / (TRACKS * arrangement.length);
+const big = base(
+  Array.from({ length: TRACKS }, (_, t) => {
+    const id = `t${t}`;
+    const clips = arrangement.map((section, s): Clip => {
+      const count =
+        Math.floor((t * arrangement.length + s + 1) * perClip) -
+        Math.floor((t * arrangement.length + s) * perClip);
+      const step = Math.floor((section.length * 1920) / count);
+      const notes: MidiNote[] = Array.from({ length: count }, (_, n) => ({
+        id: `${id}-${s}-${n}`,
+        pitch: 40 + ((n * 7 + t) % 40),
+        startTick: n * step,
+        durationTicks: Math.max(30, step - 10),
+        velocity: 80 + (n % 40),
+        channel: t % 9,
+        time: section.startBar - 1 + (n * step) / 1920,
+        duration: Math.max(30, step - 10) / 1920,
+      }));
+      return {
+        id: `${id}-c${s}`,
+        trackId: id,
+        sectionId: section.id,
+        section: section.type,
+        startBar: section.startBar,
+        barStart: section.startBar,
+        length: section.length,
+        lengthBars: section.length,
+        barLength: section.length,
+        notes,
+      };
+    });
+    return {
+      ...track(id, ["piano", "bass", "pads", "strings", "lead", "guitar", "synth", "organ"][t % 8], clips),
+      name: `Track ${t + 1}`,
+    };
+  }),
+  { style: "lofi", mood: "chill" },
+);
+const bigNotes = big.tracks.reduce((sum, t) => sum + t.clips.reduce((n, c) => n + c.notes.length, 0), 0);
+console.log(`  project: ${big.tracks.length} tracks, ${bigNotes} notes`);
+
+bench(`add_instrument on a ${big.tracks.length}-track, ${bigNotes}-note project`, () =>
+  quietly(() =>
+    applyActionsToProject(
+      big,
+      [
+        {
+          type: "add_instrument",
+          parameters: { allocation: "create", trackType: "strings", trackName: "Strings" },
+        },
+      ],
+      { recordHistory: false, env },
+    ),
+  ),
+);
+
+bench(`add_instrument with its undo entry on the ${bigNotes}-note project`, () =>
+  quietly(() =>
+    applyActionsToProject(
+      big,
+      [
+        {
+          type: "add_instrument",
+          parameters: { allocation: "create", trackType: "strings", trackName: "Strings" },
+        },
+      ],
+      { history, historyLabel: "Added Strings", env },
+    ),
+  ),
+);

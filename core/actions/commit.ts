@@ -1,0 +1,203 @@
+/**
+ * What follows a batch's action loop: regenerate when an action changed the song, generate the queued
+ * tracks, apply the queued edits and mix patches, hold the result to its scope, stamp and record it.
+ */
+
+import { noteCountForTrack } from "../action-rules/index";
+import {
+  barTicksOf,
+  constrainTrackNotesToBarRange,
+  contextualEditError,
+  validateContextualEdit,
+  validateEditScope,
+  REPORT_ROWS,
+} from "../edit-helpers/index";
+import type { ContextualEditContext, ContextualGenerationInput } from "../edit-helpers/index";
+import { resolveEditEnv } from "../editing/index";
+import {
+  generateAddedInstrumentClips,
+  generateProjectMidi,
+  isUserMaterial,
+} from "../generation-bridge/index";
+import type { ProjectMidiOptions } from "../generation-bridge/index";
+import { stateToMetadata } from "../generation-state/index";
+import { snapshotCommand } from "../history/index";
+import { cleanupProjectTracks, ensureProjectArrangement } from "../project/index";
+import type { Project, Track } from "../project/index";
+import type { BatchState } from "./batch-state";
+import { clearMidiForTracks, findTrack, ownBarRanges } from "./edit-targets";
+import { applyAdjustTrackMixPatches, applyPendingEdits } from "./pending-edits";
+import type { AddInstrumentTarget, MusicAction } from "./types";
+
+export const DEFAULT_HISTORY_LABEL = "AI composition update";
+export const EDIT_SCOPE_FAILURE_PREFIX = "Edit scope validation failed: ";
+
+export function commitBatch(state: BatchState, actions: readonly MusicAction[]): Project {
+  const { nowIso } = resolveEditEnv(state.env);
+  const stateMetadata = stateToMetadata(state.projectState);
+  let project: Project = ensureProjectArrangement({
+    ...state.project,
+    metadata: { ...(state.project.metadata ?? {}), ...stateMetadata },
+  });
+  const commitTime = nowIso();
+
+  // Only generated MIDI tracks are cleared and written again: the user's tracks and audio lanes stay.
+  const generatedIds = new Set(project.tracks.filter(isGeneratedMidiTrack).map((track) => track.id));
+  const regenerates = state.regenerateAll && generatedIds.size > 0;
+  const midiOptions = generationOptions(state);
+  if (regenerates) {
+    clearMidiForTracks(project, generatedIds);
+    project = generateProjectMidi(project, midiOptions, state.env);
+  }
+
+  for (const target of state.addInstrumentTargets) {
+    project = generateTarget(state, project, target, midiOptions);
+  }
+
+  project = applyPendingEdits(project, state.pendingEdits, state.patchBaselines, state.env);
+  project = applyAdjustTrackMixPatches(cleanupProjectTracks(project), actions);
+
+  if (state.scopeActive && !state.regenerateAll) {
+    project = confineToOwnRanges(state, project);
+    const check = validateEditScope(state.input, project, state.mutationScope);
+    if (!check.ok) throw new Error(`${EDIT_SCOPE_FAILURE_PREFIX}${check.reason}`);
+  }
+
+  const drumNoteCountAfter = noteCountForTrack(findTrack(project, "drums"));
+  const metadata: Record<string, unknown> = { ...(project.metadata ?? {}), ...stateMetadata };
+  metadata.midiGenerationTimestamp = commitTime;
+  metadata.aiDebugSummary = {
+    appliedActionCount: actions.length,
+    progression: Array.isArray(metadata.chordProgression) ? metadata.chordProgression : [],
+    thinkingSummary: typeof metadata.thinkingSummary === "string" ? metadata.thinkingSummary : "",
+    rodivuzRhythmPattern:
+      typeof metadata.rodivuzRhythmPattern === "string" ? metadata.rodivuzRhythmPattern : "",
+    regeneratedTracks: regenerates
+      ? project.tracks.filter(isGeneratedMidiTrack).map((track) => track.name)
+      : [],
+    drumNoteCountBefore: state.drumNoteCountBefore,
+    drumNoteCountAfter,
+    drumNoteDelta: drumNoteCountAfter - state.drumNoteCountBefore,
+    midiGenerationTimestamp: commitTime,
+  };
+  const committed: Project = { ...project, metadata, updatedAt: commitTime };
+
+  if (state.historyBefore && state.options.history) {
+    const label = state.options.historyLabel ?? DEFAULT_HISTORY_LABEL;
+    state.options.history.execute(
+      snapshotCommand(label, state.historyBefore, committed),
+      state.historyBefore,
+    );
+  }
+  return committed;
+}
+
+function generationOptions(state: BatchState): ProjectMidiOptions {
+  const { projectState } = state;
+  const options: ProjectMidiOptions = {
+    style: projectState.style,
+    mood: projectState.mood,
+    harmonicStyle: projectState.harmonicStyle,
+    intensity: projectState.intensity,
+    noteDensity: projectState.noteDensity,
+    drumComplexity: projectState.drumComplexity,
+    recipe: projectState.recipe,
+    generationToken: state.generationToken,
+  };
+  if (state.options.userPrompt !== undefined) options.userPrompt = state.options.userPrompt;
+  return options;
+}
+
+function generateTarget(
+  state: BatchState,
+  project: Project,
+  target: AddInstrumentTarget,
+  midiOptions: ProjectMidiOptions,
+): Project {
+  const previous = project.tracks.find((track) => track.id === target.trackId);
+  if (!previous || target.sections.length === 0) return project;
+  const options: ProjectMidiOptions = { ...midiOptions };
+  if (target.contextualInput) options.contextualInput = target.contextualInput;
+  let next = keepEmptyTracks(
+    project,
+    generateAddedInstrumentClips(project, previous, target.sections, options, state.env),
+  );
+
+  if (target.allowedBarRange) {
+    const range = target.allowedBarRange;
+    const barTicks = barTicksOf(next);
+    next = {
+      ...next,
+      tracks: next.tracks.map((track) =>
+        track.id === target.trackId ? constrainTrackNotesToBarRange(previous, track, range, barTicks) : track,
+      ),
+    };
+  }
+  if (target.contextualInput) {
+    const context = editContextOf(target, target.contextualInput, barTicksOf(next));
+    const report = validateContextualEdit(state.input, next, context, target.trackId, target.allocation);
+    const statuses = Object.fromEntries(REPORT_ROWS.map((row) => [row, report[row].status]));
+    next = { ...next, metadata: { ...(next.metadata ?? {}), contextualEditReport: statuses } };
+    if (report.hardFail) throw contextualEditError(report);
+  }
+  return next;
+}
+
+function editContextOf(
+  target: AddInstrumentTarget,
+  input: ContextualGenerationInput,
+  barTicks: number,
+): ContextualEditContext {
+  const context: ContextualEditContext = {
+    relationship: input.relationship,
+    targetSections: target.sections,
+    reference: input.reference,
+    rodivuz: input.rodivuz,
+    rhythmProfile: input.rhythmProfile,
+    density: input.density,
+    register: input.register,
+    velocity: input.velocity,
+    constraints: {
+      ...input.constraints,
+      allowedTrackIds: [target.trackId],
+      allowedSectionIds: target.sections.map((section) => section.id),
+    },
+    barTicks,
+  };
+  if (input.phraseHints) context.phraseHints = input.phraseHints;
+  return context;
+}
+
+/**
+ * The finishing of an added part drops every empty track; one the batch never touched would then fail
+ * the scope check, so the empty tracks it held come back in their places.
+ */
+function keepEmptyTracks(before: Project, after: Project): Project {
+  const present = new Set(after.tracks.map((track) => track.id));
+  const dropped = before.tracks.filter((track) => !present.has(track.id) && noteCountForTrack(track) === 0);
+  if (dropped.length === 0) return after;
+  const order = new Map(before.tracks.map((track, index) => [track.id, index]));
+  const tracks = [...after.tracks, ...dropped].sort(
+    (a, b) => (order.get(a.id) ?? Number.MAX_SAFE_INTEGER) - (order.get(b.id) ?? Number.MAX_SAFE_INTEGER),
+  );
+  return { ...after, tracks };
+}
+
+/** Each track edited under a range gets back, outside its own ranges, the notes it had before the batch. */
+function confineToOwnRanges(state: BatchState, project: Project): Project {
+  const barTicks = barTicksOf(project);
+  const before = new Map(state.input.tracks.map((track) => [track.id, track]));
+  return {
+    ...project,
+    tracks: project.tracks.map((track) => {
+      const ranges = ownBarRanges(state.mutationScope, track.id);
+      return ranges.length > 0
+        ? constrainTrackNotesToBarRange(before.get(track.id), track, ranges, barTicks)
+        : track;
+    }),
+  };
+}
+
+function isGeneratedMidiTrack(track: Track): boolean {
+  return !isUserMaterial(track);
+}

@@ -1,0 +1,191 @@
+/** The track actions of a batch: add_instrument, modify_section and adjust_track. */
+
+import { applyResolvedInstrumentHint, defaultCreateSections } from "../action-rules/index";
+import {
+  hasRelationalReference,
+  readAllowedBarRange,
+  readStringList,
+  resolveEditSectionsFromParameters,
+  resolveMusicalEditContext,
+  resolveTrackAllocation,
+  toContextualGenerationInput,
+  trackMatchesProtectRole,
+} from "../edit-helpers/index";
+import { firstPresent } from "../generation-state/index";
+import { stampAcousticGuitarIdentity, stampSitarIdentity } from "../generators/index";
+import type { ArrangementSection, Track } from "../project/index";
+import { allocateNewInstrumentTrack } from "../song-tracks/index";
+import { humanizeLabel, resolveTrackReferenceFromParameters } from "../track-types/index";
+import { nonBlankText, updateTrackState } from "./batch-state";
+import type { BatchState } from "./batch-state";
+import { replaceTrack } from "./create-song";
+import {
+  findTrack,
+  namesSections,
+  parametersWithDefaultSections,
+  recordMutationScope,
+  resolveEditSections,
+} from "./edit-targets";
+import type { AddInstrumentTarget, MusicAction } from "./types";
+
+export const ADJUST_TRACK_CREATE_ERROR =
+  "adjust_track cannot create a new layer; use add_instrument with allocation “create”.";
+
+export function couldNotFindTrackError(parameters: Record<string, unknown>): Error {
+  const name = firstPresent(parameters, ["trackName", "trackType"]) ?? "target";
+  return new Error(`Could not find track “${String(name)}” to modify.`);
+}
+
+const SITAR_NAME = "Sitar";
+const ACOUSTIC_GUITAR_NAME = "Acoustic Guitar";
+const REPLACE_WITH_SITAR_RE = /\breplace +(?:the +)?([a-z0-9 -]+?) +with +sitar\b/i;
+const REPLACE_WITH_ACOUSTIC_RE =
+  /\breplace +(?:the +)?([a-z0-9 -]+?) +with +(?:(?:a|an) +)?acoustic +guitar\b/i;
+
+export function addInstrument(
+  state: BatchState,
+  action: MusicAction,
+  parameters: Record<string, unknown>,
+): void {
+  const project = state.project;
+  const reference = resolveTrackReferenceFromParameters(parameters);
+  const requestedName = nonBlankText(parameters.trackName)?.trim() ?? reference.displayName;
+  const allocation = resolveTrackAllocation(action, state.options.userPrompt);
+
+  let track: Track;
+  if (allocation === "create") {
+    track = allocateNewInstrumentTrack(
+      project,
+      reference.trackType,
+      requestedName ?? humanizeLabel(reference.trackType),
+      state.projectState.style,
+      state.env,
+    );
+  } else {
+    const found = findTrack(
+      project,
+      firstPresent(parameters, ["trackId", "trackType", "instrument", "trackName"]),
+    );
+    if (!found) throw couldNotFindTrackError(parameters);
+    track = found;
+  }
+
+  const sitar = reference.trackType === "sitar";
+  const acoustic = reference.trackType === "acoustic_guitar";
+  const hint = reference.instrumentHint ?? (sitar ? "sitar" : acoustic ? "guitar_acoustic" : undefined);
+  if (reference.instrumentHint !== undefined || sitar || acoustic) applyResolvedInstrumentHint(track, hint);
+  if (sitar || hint === "sitar") {
+    track = replaceTrack(project, track, stampSitarIdentity(track, requestedName ?? SITAR_NAME));
+  } else if (acoustic || hint === "guitar_acoustic") {
+    track = replaceTrack(
+      project,
+      track,
+      stampAcousticGuitarIdentity(track, requestedName ?? ACOUSTIC_GUITAR_NAME),
+    );
+  }
+  muteReplacedTrack(state, track);
+  updateTrackState(state, track, parameters);
+
+  let sections = resolveEditSectionsFromParameters(project, parameters);
+  if (sections.length === 0) {
+    sections =
+      allocation === "create" ? defaultCreateSections(project) : resolveEditSections(project, parameters);
+  }
+  const target: AddInstrumentTarget = { trackId: track.id, sections, allocation };
+  const range = readAllowedBarRange(parameters);
+  if (range) target.allowedBarRange = range;
+
+  if (hasRelationalReference(parameters)) {
+    const contextParameters =
+      namesSections(parameters) || sections.length === 0
+        ? parameters
+        : { ...parameters, section: sections[0].type };
+    attachContext(state, target, contextParameters);
+  }
+  state.addInstrumentTargets.push(target);
+  recordMutationScope(state.mutationScope, parameters, track.id, target.sections, allocation);
+  state.scopeActive = true;
+}
+
+export function modifySection(state: BatchState, parameters: Record<string, unknown>): void {
+  const project = state.project;
+  let track: Track | undefined;
+  if (nonBlankText(parameters.trackType) !== undefined || nonBlankText(parameters.trackName) !== undefined) {
+    track = findTrack(project, firstPresent(parameters, ["trackType", "trackName"]));
+    if (track) updateTrackState(state, track, parameters);
+  }
+  state.pendingEdits.push({ type: "modify_section", params: parameters });
+  const sections = resolveEditSections(project, parameters);
+  const protectIds = readStringList(parameters.protectTrackIds);
+  const protectRoles = readStringList(parameters.protectRoles);
+  const scoped = track
+    ? [track]
+    : project.tracks.filter(
+        (candidate) =>
+          !protectIds.includes(candidate.id) &&
+          !protectRoles.some((role) => trackMatchesProtectRole(candidate, role)),
+      );
+  for (const scopedTrack of scoped) {
+    recordMutationScope(state.mutationScope, parameters, scopedTrack.id, sections, "modify");
+  }
+  state.scopeActive = true;
+}
+
+export function adjustTrack(
+  state: BatchState,
+  action: MusicAction,
+  parameters: Record<string, unknown>,
+): void {
+  if (resolveTrackAllocation(action, state.options.userPrompt) === "create") {
+    throw new Error(ADJUST_TRACK_CREATE_ERROR);
+  }
+  const project = state.project;
+  const track = findTrack(project, firstPresent(parameters, ["trackId", "trackName", "trackType"]));
+  if (!track) throw couldNotFindTrackError(parameters);
+  updateTrackState(state, track, parameters);
+
+  if (hasRelationalReference(parameters)) {
+    const target: AddInstrumentTarget = { trackId: track.id, sections: [], allocation: "modify" };
+    const range = readAllowedBarRange(parameters);
+    if (range) target.allowedBarRange = range;
+    attachContext(state, target, parametersWithDefaultSections(parameters, track, project));
+    state.addInstrumentTargets.push(target);
+    recordMutationScope(state.mutationScope, parameters, track.id, target.sections, "modify");
+  } else {
+    state.pendingEdits.push({ type: "adjust_track", params: parameters });
+    recordMutationScope(
+      state.mutationScope,
+      parameters,
+      track.id,
+      resolveEditSections(project, parameters),
+      "modify",
+    );
+  }
+  state.scopeActive = true;
+}
+
+/** The reference is read from the project as it was before the batch; a failed resolution ends the batch. */
+function attachContext(
+  state: BatchState,
+  target: AddInstrumentTarget,
+  contextParameters: Record<string, unknown>,
+): void {
+  const resolved = resolveMusicalEditContext(state.input, contextParameters);
+  if (!resolved.ok) throw new Error(resolved.error);
+  const sections: ArrangementSection[] = resolved.context.targetSections;
+  target.sections = sections;
+  if (sections.length > 0)
+    target.contextualInput = toContextualGenerationInput(resolved.context, sections[0]);
+}
+
+/** "replace the piano with sitar" (or with an acoustic guitar) mutes the piano, never the added track. */
+function muteReplacedTrack(state: BatchState, added: Track): void {
+  const prompt = state.options.userPrompt;
+  if (typeof prompt !== "string") return;
+  for (const pattern of [REPLACE_WITH_SITAR_RE, REPLACE_WITH_ACOUSTIC_RE]) {
+    const run = pattern.exec(prompt)?.[1]?.trim();
+    if (!run) continue;
+    const replaced = findTrack(state.project, run);
+    if (replaced && replaced.id !== added.id) replaced.muted = true;
+  }
+}
