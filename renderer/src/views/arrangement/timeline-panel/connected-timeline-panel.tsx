@@ -1,5 +1,7 @@
-import { useCallback } from "react";
+import { useCallback, useMemo } from "react";
 import { useStudioPage } from "../../studio-context";
+import { InstrumentPicker } from "../../tracks/instrument-picker/instrument-picker";
+import { TrackHeadersLayer } from "../track-headers/track-headers-layer";
 import { clearArrangementSelection } from "./arrangement-focus";
 import { TimelinePanel } from "./timeline-panel";
 import type { TimelinePanelProps } from "./timeline-panel";
@@ -33,6 +35,22 @@ export function ConnectedTimelinePanel(props: ConnectedTimelinePanelProps) {
     (request) => useAppStore.getState().addTrack(request),
     [useAppStore],
   );
+  const { useTimelineStore } = page;
+  const selectedTrackId = useTimelineStore((state) => state.selectedTrackId);
+  const renderTrackHeaders = useCallback<NonNullable<TimelinePanelProps["renderTrackHeaders"]>>(
+    (input) => (
+      <TrackHeadersLayer
+        tracks={input.tracks}
+        startIndex={input.startIndex}
+        scrollY={input.scrollY}
+        roleGroupSeparatorTop={input.roleGroupSeparatorTop}
+        selectedTrackId={selectedTrackId}
+        onSelectTrack={(trackId) => useTimelineStore.getState().setSelectedTrack(trackId)}
+      />
+    ),
+    [selectedTrackId, useTimelineStore],
+  );
+  const addTrackPicker = useMemo(() => <InstrumentPicker mode="add" onSelect={onAddTrack} />, [onAddTrack]);
 
   return (
     <TimelinePanel
@@ -40,6 +58,8 @@ export function ConnectedTimelinePanel(props: ConnectedTimelinePanelProps) {
       onPlayPause={onPlayPause}
       onSelectClip={onSelectClip}
       onAddTrack={onAddTrack}
+      renderTrackHeaders={renderTrackHeaders}
+      addTrackPicker={addTrackPicker}
       {...props}
       currentPlayhead={currentPlayhead}
       isPlaying={isPlaying}
