@@ -385,12 +385,21 @@ function allIds(tracks: readonly Track[]): ReadonlySet<string> {
   return new Set(tracks.map((track) => track.id));
 }
 
-const FOCUSABLE = 'button:not(:disabled), input:not(:disabled), select:not(:disabled), [tabindex="0"]';
+/** Controls the Tab key stops at, in document order. */
+function tabStops(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>("*")].filter((element) =>
+    element instanceof HTMLButtonElement ||
+    element instanceof HTMLInputElement ||
+    element instanceof HTMLSelectElement
+      ? !element.disabled
+      : element.tabIndex === 0 && element.getAttribute("tabindex") !== null,
+  );
+}
 
 /** Tab and Shift+Tab wrap around the dialog's controls; with none, the focus stays on the dialog. */
 function keepTabInside(event: ReactKeyboardEvent, dialog: HTMLElement | null): void {
   if (!dialog) return;
-  const controls = [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  const controls = tabStops(dialog);
   if (controls.length === 0) {
     event.preventDefault();
     dialog.focus();
