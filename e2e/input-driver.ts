@@ -1,0 +1,148 @@
+// Real pointer and key input into a studio window, and reading the page back through evaluation, for
+// the drivers of the end-to-end tests. Every action is input; only reading evaluates.
+import { writeFileSync } from "node:fs";
+import path from "node:path";
+import type { BrowserWindow, InputModifier } from "../main/shell";
+
+export const WAIT_MS = 30000;
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export class Driver {
+  readonly screenshots: string[] = [];
+  constructor(
+    private readonly win: BrowserWindow,
+    private readonly shotsDir: string,
+  ) {}
+
+  async clickAt(point: { x: number; y: number }, clickCount = 1): Promise<void> {
+    await this.win.webContents.sendInputEvent({ type: "mouseDown", ...point, clickCount });
+    await this.win.webContents.sendInputEvent({ type: "mouseUp", ...point, clickCount });
+  }
+
+  /** A close as the window's own close button asks for it: held by the close guard. */
+  closeWindow(): void {
+    this.win.close();
+  }
+
+  windowOpen(): boolean {
+    return !this.win.isDestroyed();
+  }
+
+  read<R>(fn: (arg: string) => R, arg = ""): Promise<R> {
+    return this.win.webContents.evaluate(fn, arg);
+  }
+
+  async until<R>(
+    what: string,
+    fn: (arg: string) => R,
+    arg = "",
+    timeoutMs = WAIT_MS,
+  ): Promise<NonNullable<R>> {
+    const deadline = Date.now() + timeoutMs;
+    while (Date.now() < deadline) {
+      const value = await this.read(fn, arg).catch(() => null);
+      if (value) return value as NonNullable<R>;
+      await sleep(100);
+    }
+    throw new Error(`Timed out waiting for ${what}.`);
+  }
+
+  /** The centre of the first element the selector finds, or of the element whose text matches after "text=". */
+  async centre(selector: string): Promise<{ x: number; y: number }> {
+    return this.until(
+      `"${selector}"`,
+      (query) => {
+        const [css, text] = query.split("|text=");
+        const found = [...document.querySelectorAll<HTMLElement>(css)].find(
+          (element) =>
+            text === undefined ||
+            element.textContent?.trim() === text ||
+            element.firstElementChild?.textContent?.trim() === text,
+        );
+        if (!found) return null;
+        const box = found.getBoundingClientRect();
+        return box.width > 0 ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
+      },
+      selector,
+    );
+  }
+
+  async click(selector: string, clickCount = 1): Promise<void> {
+    const { x, y } = await this.centre(selector);
+    await this.win.webContents.sendInputEvent({ type: "mouseDown", x, y, clickCount });
+    await this.win.webContents.sendInputEvent({ type: "mouseUp", x, y, clickCount });
+  }
+
+  async drag(selector: string, dx: number): Promise<void> {
+    const { x, y } = await this.centre(selector);
+    await this.win.webContents.sendInputEvent({ type: "mouseDown", x, y });
+    await this.win.webContents.sendInputEvent({ type: "mouseMove", x: x + dx, y, steps: 8 });
+    await this.win.webContents.sendInputEvent({ type: "mouseUp", x: x + dx, y });
+  }
+
+  async press(keyCode: string, modifiers: InputModifier[] = []): Promise<void> {
+    await this.win.webContents.sendInputEvent({ type: "keyDown", keyCode, modifiers });
+    await this.win.webContents.sendInputEvent({ type: "keyUp", keyCode, modifiers });
+  }
+
+  async type(text: string): Promise<void> {
+    await this.win.webContents.sendInputEvent({ type: "char", keyCode: text });
+  }
+
+  async shot(name: string): Promise<void> {
+    await sleep(150);
+    writeFileSync(path.join(this.shotsDir, `${name}.png`), await this.win.webContents.capturePage());
+    this.screenshots.push(name);
+  }
+
+  text(selector: string): Promise<string | null> {
+    return this.read((css) => document.querySelector(css)?.textContent ?? null, selector);
+  }
+
+  value(selector: string): Promise<string | null> {
+    return this.read(
+      (css) => (document.querySelector(css) as HTMLInputElement | null)?.value ?? null,
+      selector,
+    );
+  }
+
+  disabled(selector: string): Promise<boolean> {
+    return this.read(
+      (css) => (document.querySelector(css) as HTMLButtonElement | null)?.disabled === true,
+      selector,
+    );
+  }
+
+  width(name: string): Promise<number> {
+    return this.read(
+      (label) =>
+        Number(
+          document.querySelector(`[role="separator"][aria-label="${label}"]`)?.getAttribute("aria-valuenow"),
+        ),
+      name,
+    );
+  }
+
+  /** Answers the shell's own save or open dialog from the keyboard: the file name, then its accept button. */
+  async answerFileDialog(fileName: string | null): Promise<void> {
+    await this.until("the file dialog", () => document.querySelector("korivan-shell-dialog") !== null);
+    await sleep(200);
+    if (fileName !== null) {
+      await this.press("a", ["control"]);
+      await this.type(fileName);
+    }
+    // From the file name: Cancel, then the accept button.
+    await this.press("Tab");
+    await this.press("Tab");
+    await this.press("Enter");
+    await this.until(
+      "the file dialog to close",
+      () => document.querySelector("korivan-shell-dialog") === null,
+    );
+  }
+
+  async chooseMenu(menu: string, item: string): Promise<void> {
+    await this.click(`[role="menubar"] [role="menuitem"]|text=${menu}`);
+    await this.click(`[role="menu"] [role="menuitem"]|text=${item}`);
+  }
+}
