@@ -261,7 +261,7 @@ async function flow(driver: Driver, folder: string): Promise<Omit<ExportDialogRe
       EXPORT_WAIT_MS,
     )
     .catch(() => null);
-  report.error = { alert, phase: await phase(driver) };
+  report.failedMix = { alert, phase: await phase(driver) };
   await driver.shot("export-error");
   return report;
 }

@@ -23,6 +23,6 @@ export interface ExportDialogReport {
   done?: { written: string; savedTo: string; files: FileRow[] };
   copied?: { button: string; clipboard: string };
   midi?: { titles: string[]; written: string; files: FileRow[] };
-  error?: { alert: string | null; phase: string | null };
+  failedMix?: { alert: string | null; phase: string | null };
   screenshots: string[];
 }

@@ -135,7 +135,7 @@ describe("the export dialog in the real studio", () => {
 
   it("lists the stems with their states while running, and Escape leaves it open", () => {
     expect(report.running?.title).toBe("Rendering mix");
-    expect(report.running?.stems.map((stem) => stem.name)).toEqual(["Drums", "Bass", "Piano"]);
+    expect(report.running?.stems.map((stem) => stem.name)).toEqual(["Piano", "Bass", "Drums"]);
     for (const stem of report.running?.stems ?? [])
       expect(["Rendering", "Encoding", "Done"]).toContain(stem.status);
     expect(report.running?.percentSeen).toBe(true);
@@ -166,13 +166,13 @@ describe("the export dialog in the real studio", () => {
     expect(report.midi?.titles).toContain("Writing MIDI");
     const files = report.midi?.files ?? [];
     expect(files.map((file) => file.name)).toEqual([
-      "Export Trio - Drums.mid",
-      "Export Trio - Bass.mid",
       "Export Trio - Piano.mid",
+      "Export Trio - Bass.mid",
+      "Export Trio - Drums.mid",
       "Export Trio - all tracks.mid",
     ]);
     expect(report.midi?.written).toBe("4 files written");
-    const ids = ["drums", "bass", "piano"];
+    const ids = ["piano", "bass", "drums"];
     files
       .slice(0, 3)
       .forEach((file, i) => expect(notePitches(file.path)).toEqual(songPitches(trio, [ids[i]])));
@@ -180,7 +180,7 @@ describe("the export dialog in the real studio", () => {
   });
 
   it("ends a mix of muted clips in the error box with the job's text", () => {
-    expect(report.error).toEqual({
+    expect(report.failedMix).toEqual({
       alert: "No audible track data is available for the stereo mix.",
       phase: "error",
     });

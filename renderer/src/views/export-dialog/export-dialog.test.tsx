@@ -475,6 +475,23 @@ describe("the dialog's keyboard and closing", () => {
     opener.remove();
   });
 
+  it("brings the focus back to Change when a folder dialog drawn in the page took it away", async () => {
+    const elsewhere = document.createElement("input");
+    document.body.append(elsewhere);
+    const m = mount();
+    m.api.dialog.openDirectory.mockImplementationOnce(async () => {
+      elsewhere.focus();
+      return "/home/me/Other";
+    });
+    const changeButton = screen.getByRole("button", { name: "Change" });
+    changeButton.focus();
+    fireEvent.click(changeButton);
+    await settle();
+    expect(screen.getByText("/home/me/Other")).toBeTruthy();
+    expect(document.activeElement).toBe(changeButton);
+    elsewhere.remove();
+  });
+
   it("closes on a backdrop click, but not on a click inside or a drag out of the dialog", () => {
     const m = mount();
     const dialog = screen.getByRole("dialog");

@@ -129,12 +129,17 @@ export function ExportDialog({ project, onClose, now = monotonicNow, clipboard }
   const changeFolder = async () => {
     if (!desktop.hasDesktopBridge()) return;
     const start = choices.outputDir.trim();
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     try {
       const picked = await desktop.getDesktopApi().dialog.openDirectory(start === "" ? null : start);
       if (open.current && typeof picked === "string" && picked !== "") change({ outputDir: picked });
     } catch {
       // No folder picked; the current one stays.
     }
+    // A folder dialog drawn in the page takes the focus with it when it goes; bring it back inside.
+    const dialog = dialogRef.current;
+    if (open.current && dialog && !dialog.contains(document.activeElement))
+      (opener && dialog.contains(opener) ? opener : dialog).focus();
   };
 
   const runExport = async () => {
