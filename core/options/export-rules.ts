@@ -19,7 +19,7 @@ import type {
   ExportModeValue,
   LoudnessTargetValue,
 } from "./export-options";
-import { fileNameOf, pathPieces } from "./file-paths";
+import { fileNameOf, pathSegments } from "./file-paths";
 
 /** What the build reports about exporting (the application info's fields). */
 export interface ExportBuildInfo {
@@ -186,11 +186,11 @@ export function progressPercent(fraction: number | null | undefined): number | n
   return Math.min(100, Math.max(0, Math.round(fraction * 100)));
 }
 
-/** A folder as its last two pieces after "…/"; "Choose a folder" when none is set. */
+/** A folder as its last two segments after "…/"; "Choose a folder" when none is set. */
 export function folderLabel(folder: string): string {
   if (folder.trim() === "") return NO_FOLDER_LABEL;
-  const pieces = pathPieces(folder);
-  return pieces.length <= 2 ? pieces.join("/") : `…/${pieces.slice(-2).join("/")}`;
+  const segments = pathSegments(folder);
+  return segments.length <= 2 ? segments.join("/") : `…/${segments.slice(-2).join("/")}`;
 }
 
 export function stemStatusLabel(status: string | null | undefined): string {

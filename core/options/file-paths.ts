@@ -24,7 +24,7 @@ export function fileExtOf(path: string): string {
   return dot < 0 ? "" : name.slice(dot + 1).toUpperCase();
 }
 
-/** The non-empty pieces of a path split at either separator. */
-export function pathPieces(path: string): string[] {
-  return path.split(SEPARATOR).filter((piece) => piece !== "");
+/** The non-empty segments of a path split at either separator. */
+export function pathSegments(path: string): string[] {
+  return path.split(SEPARATOR).filter((segment) => segment !== "");
 }
