@@ -171,6 +171,7 @@ export interface SimpleActions {
   clearDirty(): void;
   setVersionHistoryOpen(open: boolean): void;
   setExportDialogOpen(open: boolean): void;
+  setExporting(isExporting: boolean): void;
   dismissMissingAssets(): void;
   selectOneClip(clipId?: string | null, trackId?: string | null): void;
   toggleClipInSelection(clipId: string): void;

@@ -59,6 +59,7 @@ export function createSimpleActions({ set, get, services }: StoreAccess): Simple
     clearDirty: () => set({ isDirty: false }),
     setVersionHistoryOpen: (versionHistoryOpen) => set({ versionHistoryOpen }),
     setExportDialogOpen: (exportDialogOpen) => set({ exportDialogOpen }),
+    setExporting: (isExporting) => set({ isExporting }),
     dismissMissingAssets: () => set({ missingAssets: null }),
 
     selectOneClip(clipId, trackId = null) {

@@ -7,6 +7,7 @@ import { hasPlayableContent } from "../../../../core/project/queries";
 import { SaveOnExitModal } from "../dialogs/save-on-exit-modal";
 import { MissingAssetsModal } from "../dialogs/missing-assets-modal";
 import { ConnectedTimelinePanel } from "../arrangement/timeline-panel/connected-timeline-panel";
+import { ExportDialog } from "../export-dialog/export-dialog";
 import { MenuBar } from "../menu/menu-bar";
 import { SignInScreen } from "../sign-in/sign-in-screen";
 import { StatusBar } from "../status-bar/status-bar";
@@ -60,6 +61,7 @@ export function App() {
   const isAuthenticated = useAppStore((state) => state.isAuthenticated);
   const isMixerOpen = useAppStore((state) => state.isMixerOpen);
   const missingAssets = useAppStore((state) => state.missingAssets);
+  const exportDialogOpen = useAppStore((state) => state.exportDialogOpen);
   const isLibraryOpen = useLibraryStore((state) => state.isLibraryOpen);
   const editorDockOpen = useTimelineStore((state) => state.editorDockOpen);
   const playbackLoop = useTimelineStore((state) => state.playbackLoop);
@@ -347,6 +349,9 @@ export function App() {
           projectPath={projectPath}
           onClose={() => useAppStore.getState().dismissMissingAssets()}
         />
+      ) : null}
+      {exportDialogOpen && project ? (
+        <ExportDialog project={project} onClose={() => useAppStore.getState().setExportDialogOpen(false)} />
       ) : null}
       <ToastHost />
     </div>

@@ -15,15 +15,15 @@ beforeEach(() => {
 describe("the connected arrangement", () => {
   it("offers the add-track picker on the empty card", async () => {
     await act(() => view.page.useAppStore.getState().setCurrentProject(testProject([])));
-    renderWithPage(<ConnectedTimelinePanel hideTrackHeaders compactChrome />, view.page);
+    renderWithPage(<ConnectedTimelinePanel hideTrackHeaders compactChrome onStartFromPrompt={() => {}} />, view.page);
     expect(screen.getByText("Start building your project")).toBeTruthy();
     expect(screen.getByRole("button", { name: /Add Track/ })).toBeTruthy();
   });
 
   it("draws a header row per track and selects the track clicked", async () => {
-    const tracks = [testTrack("kick", "Kick", "drums", []), testTrack("bass", "Bass", "bass", [])];
+    const tracks = [testTrack("kick", "drums"), testTrack("bass", "bass")];
     await act(() => view.page.useAppStore.getState().setCurrentProject(testProject(tracks)));
-    renderWithPage(<ConnectedTimelinePanel />, view.page);
+    renderWithPage(<ConnectedTimelinePanel onStartFromPrompt={() => {}} />, view.page);
     const row = document.querySelector<HTMLElement>('[data-track-header="bass"]');
     expect(row).toBeTruthy();
     expect(document.querySelector('[data-track-header="kick"]')).toBeTruthy();

@@ -1,0 +1,282 @@
+// Bundled by the export dialog's end-to-end test as a main script of its own: the real studio, a
+// fixture song opened from the page's menu, and the export dialog driven with real pointer and key
+// input through a real audio export, a MIDI export and a failing mix. Printed as one stdout line.
+import type { BrowserWindow } from "../main/shell";
+import {
+  EXPORT_DIALOG_FOLDER_VARIABLE,
+  EXPORT_DIALOG_PREFIX,
+  EXPORT_DIALOG_SCREENSHOTS_VARIABLE,
+  MUTED_FIXTURE,
+  TRIO_FIXTURE,
+} from "./export-dialog-flow";
+import type { ExportDialogReport, FileRow } from "./export-dialog-flow";
+import { Driver, sleep } from "./page-driver";
+import { runStudioDriver } from "./studio-driver";
+
+const EXPORT_WAIT_MS = 240000;
+const DIALOG = ".k-export";
+
+function phase(driver: Driver): Promise<string | null> {
+  return driver.read((css) => document.querySelector(css)?.getAttribute("data-phase") ?? null, DIALOG);
+}
+
+function fileRows(driver: Driver): Promise<FileRow[]> {
+  return driver.read(() =>
+    [...document.querySelectorAll<HTMLElement>(".k-export__file")].map((row) => ({
+      name: row.querySelector(".k-export__file-name")?.textContent ?? "",
+      tag: row.querySelector(".k-export__tag")?.textContent ?? null,
+      ext: row.querySelector(".k-export__ext")?.textContent ?? "",
+      path: row.title,
+    })),
+  );
+}
+
+async function openFixture(driver: Driver, fileName: string): Promise<void> {
+  await driver.chooseMenu("File", "Open Project");
+  await driver.answerFileDialog(fileName);
+  await driver.until(
+    "a playable project",
+    () => document.querySelector('button[aria-label="Play"]:not(:disabled)') !== null,
+  );
+  await sleep(800);
+}
+
+/** Ctrl+Shift+E over the arrangement; the dialog's header names the project. */
+async function openExportDialog(driver: Driver, name: string): Promise<void> {
+  await driver.click('[data-pane="arrangement"]');
+  await driver.press("e", ["control", "shift"]);
+  await driver.until(
+    `the export dialog of "${name}"`,
+    (want) => document.querySelector(".k-export .k-export__project")?.textContent === want,
+    name,
+  );
+  await sleep(200);
+}
+
+/** Types a folder into the shell's folder dialog and chooses it, all from the keyboard. */
+async function chooseFolder(driver: Driver, folder: string): Promise<void> {
+  await driver.until("the folder dialog", () => document.querySelector("korivan-shell-dialog") !== null);
+  await sleep(200);
+  // From "Choose Folder": Cancel, then the folder field.
+  await driver.press("Tab", ["shift"]);
+  await driver.press("Tab", ["shift"]);
+  await driver.press("a", ["control"]);
+  await driver.type(folder);
+  await driver.press("Enter");
+  // The dialog comes back showing that folder, its "Choose Folder" focused.
+  await sleep(400);
+  await driver.until(
+    "the folder dialog again",
+    () => document.querySelector("korivan-shell-dialog") !== null,
+  );
+  await sleep(200);
+  await driver.press("Enter");
+  await driver.until(
+    "the folder dialog to close",
+    () => document.querySelector("korivan-shell-dialog") === null,
+  );
+}
+
+/** Watches the running view's title and stem rows as they change, read back later. */
+async function watchRunning(driver: Driver): Promise<void> {
+  await driver.read(() => {
+    const seen = { titles: [] as string[], stems: {} as Record<string, string>, percent: false };
+    (window as unknown as { __exportSeen: typeof seen }).__exportSeen = seen;
+    const look = () => {
+      const title = document.querySelector(".k-export__running-title")?.textContent;
+      if (title && !seen.titles.includes(title)) seen.titles.push(title);
+      if (/\d+%/.test(document.querySelector("[data-running-percent]")?.textContent ?? ""))
+        seen.percent = true;
+      for (const row of document.querySelectorAll<HTMLElement>(".k-export__stem")) {
+        const name = row.querySelector(".k-export__track-name")?.textContent ?? "";
+        const label = row.querySelector(".k-export__stem-label")?.textContent ?? "";
+        if (!seen.stems[name] || label !== "Waiting") seen.stems[name] = label;
+      }
+    };
+    new MutationObserver(look).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+    return true;
+  });
+}
+
+function seen(driver: Driver) {
+  return driver.read(
+    () =>
+      (
+        window as unknown as {
+          __exportSeen: { titles: string[]; stems: Record<string, string>; percent: boolean };
+        }
+      ).__exportSeen,
+  );
+}
+
+async function readClipboard(driver: Driver): Promise<string> {
+  // A field of the test's own, above everything, pasted into with Ctrl+V.
+  await driver.read(() => {
+    const field = document.createElement("textarea");
+    field.id = "e2e-clipboard";
+    field.style.cssText = "position:fixed;left:8px;top:8px;width:200px;height:40px;z-index:2147483646";
+    document.body.append(field);
+    return true;
+  });
+  await driver.click("#e2e-clipboard");
+  await driver.press("v", ["control"]);
+  await sleep(300);
+  const text = (await driver.value("#e2e-clipboard")) ?? "";
+  await driver.read(() => {
+    document.getElementById("e2e-clipboard")?.remove();
+    return true;
+  });
+  return text;
+}
+
+async function flow(driver: Driver, folder: string): Promise<Omit<ExportDialogReport, "screenshots">> {
+  const report: Omit<ExportDialogReport, "screenshots"> = {};
+  await driver.until(
+    "the menu bar",
+    () => document.querySelectorAll('[role="menubar"] [role="menuitem"]').length > 0,
+  );
+  await openFixture(driver, TRIO_FIXTURE);
+  await openExportDialog(driver, "Export Trio");
+
+  await driver.click(`${DIALOG} [role="group"] button|text=Stems + mix`);
+  await driver.click(`${DIALOG} [role="group"] button|text=WAV`);
+  await driver.click(`${DIALOG} button|text=Change`);
+  await chooseFolder(driver, folder);
+  await driver.until(
+    "the chosen folder",
+    (want) => document.querySelector("[data-folder-path]")?.textContent === want,
+    folder,
+  );
+  // Back from the folder dialog, Tab walks the dialog's own controls with the ring drawn.
+  await driver.press("Tab");
+  const focusVisible = await driver.read(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element?.closest(".k-export")) return false;
+    const style = getComputedStyle(element);
+    return (
+      (style.outlineStyle !== "none" && parseFloat(style.outlineWidth) > 0) || style.boxShadow !== "none"
+    );
+  });
+  report.setup = {
+    formatLine: (await driver.text("[data-format-line]")) ?? "",
+    pressed: await driver.read(() =>
+      [...document.querySelectorAll('.k-export [aria-pressed="true"] .k-segmented__label')].map(
+        (label) => label.textContent ?? "",
+      ),
+    ),
+    folderAfterChange: (await driver.text("[data-folder-path]")) ?? "",
+    focusVisible,
+  };
+  await driver.shot("export-setup-audio");
+
+  await watchRunning(driver);
+  await driver.click(`${DIALOG} footer button|text=Export`);
+  await driver.until(
+    "the running view",
+    (css) => document.querySelector(`${css}[data-phase="running"]`) !== null,
+    DIALOG,
+  );
+  await driver.until(
+    "a stem at work",
+    () =>
+      document.querySelector(
+        '.k-export__stem[data-stem-status="rendering"], .k-export__stem[data-stem-status="done"]',
+      ) !== null,
+    "",
+    EXPORT_WAIT_MS,
+  );
+  await driver.shot("export-running");
+  await driver.press("Escape");
+  await sleep(300);
+  report.escapeKeptOpen = (await phase(driver)) === "running";
+  await driver.until(
+    "the done view",
+    (css) => document.querySelector(`${css}[data-phase="done"]`) !== null,
+    DIALOG,
+    EXPORT_WAIT_MS,
+  );
+  const audioSeen = await seen(driver);
+  report.running = {
+    title: audioSeen.titles[0] ?? "",
+    stems: Object.entries(audioSeen.stems).map(([name, status]) => ({ name, status })),
+    percentSeen: audioSeen.percent,
+  };
+  report.done = {
+    written: (await driver.text("[data-files-written]")) ?? "",
+    savedTo:
+      (await driver.read(
+        () => document.querySelector("[data-result-folder]")?.getAttribute("title") ?? "",
+      )) ?? "",
+    files: await fileRows(driver),
+  };
+  await driver.shot("export-done");
+
+  await driver.click(`${DIALOG} button|text=Copy path`);
+  const button = await driver
+    .until("Copied", () =>
+      [...document.querySelectorAll(".k-export button")].some((b) => b.textContent === "Copied")
+        ? "Copied"
+        : null,
+    )
+    .catch(() => "Copy path");
+  report.copied = { button, clipboard: await readClipboard(driver) };
+
+  await driver.click(`${DIALOG} button|text=Export another`);
+  await driver.click(`${DIALOG} [role="group"] button|text=MIDI`);
+  await driver.until("the MIDI track list", () => document.querySelector(".k-export__track") !== null);
+  await driver.shot("export-setup-midi");
+  await watchRunning(driver);
+  await driver.click(`${DIALOG} footer button|text=Export`);
+  await driver.until(
+    "the MIDI files",
+    (css) => document.querySelector(`${css}[data-phase="done"]`) !== null,
+    DIALOG,
+    60000,
+  );
+  report.midi = {
+    titles: (await seen(driver)).titles,
+    written: (await driver.text("[data-files-written]")) ?? "",
+    files: await fileRows(driver),
+  };
+  await driver.click(`${DIALOG} footer button|text=Done`);
+  await driver.until("the dialog to close", (css) => document.querySelector(css) === null, DIALOG);
+
+  await openFixture(driver, MUTED_FIXTURE);
+  await openExportDialog(driver, "Muted Notes");
+  await driver.click(`${DIALOG} [role="group"] button|text=Mix`);
+  await driver.click(`${DIALOG} footer button|text=Export`);
+  const alert = await driver
+    .until(
+      "the error box",
+      () => document.querySelector('.k-export [role="alert"]')?.textContent ?? null,
+      "",
+      EXPORT_WAIT_MS,
+    )
+    .catch(() => null);
+  report.failedMix = { alert, phase: await phase(driver) };
+  await driver.shot("export-error");
+  return report;
+}
+
+async function runFlow(studioWindow: BrowserWindow | null): Promise<ExportDialogReport> {
+  const shots = process.env[EXPORT_DIALOG_SCREENSHOTS_VARIABLE];
+  const folder = process.env[EXPORT_DIALOG_FOLDER_VARIABLE];
+  if (!studioWindow || !shots || !folder)
+    throw new Error("The export dialog flow lacks its window, shots or folder.");
+  const driver = new Driver(studioWindow, shots);
+  await driver.until(
+    "the start-up line",
+    () => (document.querySelector("[data-startup-status]")?.textContent ?? "") !== "",
+  );
+  const report = await flow(driver, folder).catch(async (error: Error) => {
+    await driver.shot("export-failure").catch(() => undefined);
+    throw error;
+  });
+  return { ...report, screenshots: driver.screenshots };
+}
+
+runStudioDriver(import.meta.url, EXPORT_DIALOG_PREFIX, runFlow);

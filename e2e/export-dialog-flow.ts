@@ -1,0 +1,28 @@
+// What the export dialog's end-to-end test and its driver share: the variables, the fixture files and
+// the report the flow prints.
+
+export const EXPORT_DIALOG_PREFIX = "[export-dialog-e2e] ";
+export const EXPORT_DIALOG_SCREENSHOTS_VARIABLE = "KORIVAN_EXPORT_DIALOG_SCREENSHOTS";
+/** The folder the flow types into the shell's folder dialog. */
+export const EXPORT_DIALOG_FOLDER_VARIABLE = "KORIVAN_EXPORT_DIALOG_FOLDER";
+
+export const TRIO_FIXTURE = "Export Trio.musicproj";
+export const MUTED_FIXTURE = "Muted Notes.musicproj";
+
+export interface FileRow {
+  name: string;
+  tag: string | null;
+  ext: string;
+  path: string;
+}
+
+export interface ExportDialogReport {
+  setup?: { formatLine: string; pressed: string[]; folderAfterChange: string; focusVisible: boolean };
+  running?: { title: string; stems: { name: string; status: string }[]; percentSeen: boolean };
+  escapeKeptOpen?: boolean;
+  done?: { written: string; savedTo: string; files: FileRow[] };
+  copied?: { button: string; clipboard: string };
+  midi?: { titles: string[]; written: string; files: FileRow[] };
+  failedMix?: { alert: string | null; phase: string | null };
+  screenshots: string[];
+}
