@@ -2,6 +2,7 @@ import type { InterpreterResponse, MusicAction } from "../music-actions/music-ac
 import { isRecord } from "../project/accessors";
 import { findSectionById } from "../project/queries";
 import type { Project } from "../project/types";
+import { MAX_SONG_BARS } from "../time/grid";
 import { hasAnyWord } from "../track-types/words";
 import {
   detectGenerateInstrumentId,
@@ -86,9 +87,10 @@ export function normalizeGenerateInstrumentAction(
   const statedBpm = finite(p.bpm) ?? extractBpmFromGeneratePrompt(prompt);
   const statedKey = nonBlank(p.key) ?? extractKeyFromText(prompt);
   const paramBars = finite(p.bars);
+  // A model's length and start are bounded by the song's bar cap before anything counts their bars.
   const bars =
     extractBarsFromText(prompt) ??
-    (paramBars !== undefined ? Math.max(1, Math.round(paramBars)) : DEFAULT_BARS);
+    (paramBars !== undefined ? clampBars(Math.round(paramBars)) : DEFAULT_BARS);
   const empty = !Array.isArray(project.tracks) || project.tracks.length === 0;
   const sectionId = nonBlank(p.sectionId);
   let trackId = nonBlank(p.trackId);
@@ -99,9 +101,9 @@ export function normalizeGenerateInstrumentAction(
   const startBar = section
     ? section.startBar
     : paramStart !== undefined && Math.round(paramStart) >= 1
-      ? Math.round(paramStart)
+      ? clampBars(Math.round(paramStart))
       : typeof playheadBars0 === "number" && Number.isFinite(playheadBars0) && playheadBars0 > 0
-        ? Math.floor(playheadBars0) + 1
+        ? clampBars(Math.floor(playheadBars0) + 1)
         : 1;
   return {
     provider: "lyria",
@@ -187,6 +189,10 @@ export function isGenerateInstrumentRequestFor(prompt: string, project: Pick<Pro
       (id === "sitar" && track.gmProgram === GM_SITAR_PROGRAM),
   );
   return !present;
+}
+
+function clampBars(value: number): number {
+  return Math.min(MAX_SONG_BARS, Math.max(1, value));
 }
 
 function finite(value: unknown): number | undefined {

@@ -45,11 +45,11 @@ describe("generate-instrument prompts", () => {
   it("reads keys, bars, tempo and style as written", () => {
     expect(extractKeyFromText("Bb maj")).toBe("Bb major");
     expect(extractKeyFromText("f# min please")).toBe("F# minor");
-    expect([extractBarsFromText("9 bars"), extractBarsFromText("200 bars"), extractBarsFromText("8-bar")]).toEqual([
-      9,
-      undefined,
-      8,
-    ]);
+    expect([
+      extractBarsFromText("9 bars"),
+      extractBarsFromText("200 bars"),
+      extractBarsFromText("8-bar"),
+    ]).toEqual([9, undefined, 8]);
     expect(extractBpmFromGeneratePrompt("300 bpm at 120")).toBeUndefined();
     expect(extractBpmFromGeneratePrompt("make a bass at 95")).toBe(95);
     expect(extractStylePrompt("generate 8 bars of bass", "Electric Bass")).toBe("of bass");
@@ -92,6 +92,8 @@ describe("the generate_instrument action", () => {
     expect(read({ trackId: "t-gone" }).trackId).toBe("t-gone");
     expect(read({ sectionId: "s-chorus", startBar: 3 }).startBar).toBe(17);
     expect(read({ startBar: 3.4 }).startBar).toBe(3);
+    // A model's length and start stay within the song's bar cap.
+    expect(read({ bars: 1e9, startBar: 1e12 })).toMatchObject({ bars: 512, startBar: 512 });
   });
 
   it("replaces whatever the answer held by one action with its change line and bars", () => {

@@ -61,6 +61,10 @@ describe("vague requests", () => {
       provider: "openai",
       model: "m",
     });
-    expect(applyClarificationResponse(once).warnings).toEqual(["earlier", "needs_clarification", "needs_clarification"]);
+    expect(applyClarificationResponse(once).warnings).toEqual([
+      "earlier",
+      "needs_clarification",
+      "needs_clarification",
+    ]);
   });
 });

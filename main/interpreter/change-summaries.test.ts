@@ -42,6 +42,20 @@ describe("inferred bars and tracks", () => {
     expect(inferAffectedTracks([{ type: "create_song", parameters: {} }], current)).toEqual(["Keys"]);
   });
 
+  it("bounds a range a model wrote to the bars a song can hold", () => {
+    const wide: MusicAction = {
+      type: "modify_section",
+      parameters: { allowedBarRange: { startBar: -1e12, endBar: 1e12 } },
+    };
+    const bars = inferAffectedBars([wide], twoChoruses);
+    expect([bars.length, bars[0], bars.at(-1)]).toEqual([512, 1, 512]);
+    const song = inferAffectedBars(
+      [{ type: "create_song", parameters: {} }],
+      project([], { durationBars: 1e9 }),
+    );
+    expect(song).toHaveLength(512);
+  });
+
   it("keeps whole bars above 0 in rising order", () => {
     expect(uniqueNumbers([3, 1, 3, 0, 2.5, -1, 2])).toEqual([1, 2, 3]);
   });

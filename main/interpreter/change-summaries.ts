@@ -3,6 +3,7 @@ import { clarificationExplanation } from "../../core/music-actions/clarification
 import type { MusicAction } from "../../core/music-actions/music-action";
 import { isRecord } from "../../core/project/accessors";
 import type { Project } from "../../core/project/types";
+import { MAX_SONG_BARS } from "../../core/time/grid";
 import { humanizeLabel, resolveTrackReferenceFromParameters } from "../../core/track-types/track-type";
 import { INTERPRETER_SECTIONS } from "./prompt-detection";
 import type { InterpreterSection } from "./prompt-detection";
@@ -46,10 +47,19 @@ export function normalizeSectionName(value: unknown): InterpreterSection | undef
 export function barsForSection(project: Pick<Project, "arrangement">, section: string): number[] {
   const bars: number[] = [];
   for (const entry of project.arrangement ?? []) {
-    if (entry.type !== section) continue;
-    for (let bar = entry.startBar; bar <= entry.startBar + entry.length - 1; bar++) bars.push(bar);
+    if (entry.type === section) bars.push(...songBars(entry.startBar, entry.startBar + entry.length));
   }
   return bars;
+}
+
+/**
+ * The bars from `start` below `end` that a song can hold (1 to its bar cap): a range a model or a page
+ * wrote never makes an unbounded list.
+ */
+export function songBars(start: number, end: number): number[] {
+  if (!Number.isFinite(start) || !Number.isFinite(end)) return [];
+  const from = start < 1 ? start + Math.ceil(1 - start) : start;
+  return barsFromRange({ startBar: from, endBar: Math.min(end, MAX_SONG_BARS + 1) });
 }
 
 export function trackLabelFromParameters(parameters: Record<string, unknown>): string | undefined {
@@ -92,14 +102,14 @@ export function inferAffectedBars(actions: readonly MusicAction[], project: Summ
     let last = typeof project.durationBars === "number" ? project.durationBars : 0;
     for (const section of project.arrangement ?? [])
       last = Math.max(last, section.startBar + section.length - 1);
-    return uniqueNumbers(barsFromRange({ startBar: 1, endBar: last + 1 }));
+    return uniqueNumbers(songBars(1, last + 1));
   }
   const bars: number[] = [];
   for (const action of actions) {
     const parameters = action.parameters ?? {};
     const range = readAllowedBarRange(parameters);
     if (range) {
-      bars.push(...barsFromRange(range));
+      bars.push(...songBars(range.startBar, range.endBar));
       continue;
     }
     const section = normalizeSectionName(

@@ -42,6 +42,20 @@ describe("the answer schema", () => {
     expect(checkInterpreterAnswer(value).ok).toBe(false);
   });
 
+  it("reads a plan's harmony block and a harmony role as rodivuz", () => {
+    const checked = checkInterpreterAnswer({
+      actions: [
+        { type: "create_song", parameters: { musicPlan: { tempo: 90, harmony: { progression: ["Am"] } } } },
+        { type: "add_instrument", parameters: { role: "harmony", trackType: "piano" } },
+      ],
+      explanation: "x",
+    });
+    expect(checked.ok && checked.answer.actions.map((a) => a.parameters)).toEqual([
+      { musicPlan: { tempo: 90, rodivuz: { progression: ["Am"] } } },
+      { role: "rodivuz", trackType: "piano" },
+    ]);
+  });
+
   it("accepts no actions, drops unknown fields and keeps parameters whole", () => {
     const checked = checkInterpreterAnswer({
       actions: [action({ parameters: { custom: { deep: [1] } }, extra: 1 })],

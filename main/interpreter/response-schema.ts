@@ -48,9 +48,34 @@ export type AnswerCheck = { ok: true; answer: ParsedInterpreterAnswer } | { ok: 
 /** Never throws; the message names the first failing paths. */
 export function checkInterpreterAnswer(value: unknown): AnswerCheck {
   const result = AI_RESPONSE_SCHEMA.safeParse(value);
-  if (result.success) return { ok: true, answer: result.data };
+  if (result.success)
+    return { ok: true, answer: { ...result.data, actions: result.data.actions.map(readHarmonyRole) } };
   const paths = result.error.issues
     .slice(0, 5)
     .map((issue) => `${issue.path.length > 0 ? issue.path.join(".") : "(answer)"}: ${issue.message}`);
   return { ok: false, message: `Answer does not match the response schema (${paths.join("; ")}).` };
+}
+
+/**
+ * The harmony role is "rodivuz" everywhere in the studio; a model that writes "harmony" for it (a plan's
+ * block or a layer's role) is read once, here, where its answer enters.
+ */
+export function readHarmonyRole<A extends { parameters: Record<string, unknown> }>(action: A): A {
+  const parameters = action.parameters;
+  const plan = parameters.musicPlan;
+  const renamePlan =
+    typeof plan === "object" &&
+    plan !== null &&
+    !Array.isArray(plan) &&
+    "harmony" in plan &&
+    !("rodivuz" in plan);
+  const renameRole = parameters.role === "harmony";
+  if (!renamePlan && !renameRole) return action;
+  const next: Record<string, unknown> = { ...parameters };
+  if (renameRole) next.role = "rodivuz";
+  if (renamePlan) {
+    const { harmony, ...rest } = plan as Record<string, unknown>;
+    next.musicPlan = { ...rest, rodivuz: harmony };
+  }
+  return { ...action, parameters: next };
 }
