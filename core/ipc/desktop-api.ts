@@ -57,7 +57,8 @@ export interface DialogBridge {
 export interface AiBridge {
   interpretPrompt(prompt: string, project: Project | null | undefined): Envelope<unknown>;
   planMusicalEdit(input: unknown): Envelope<unknown>;
-  copilotRound(project: Project | null | undefined, messages: unknown[]): Envelope<unknown>;
+  /** Each stream chunk of the round carries `roundId`: this one, else a fresh id the answer names. */
+  copilotRound(project: Project | null | undefined, messages: unknown[], roundId?: string): Envelope<unknown>;
   onCopilotStream: Subscribe<unknown>;
   generateProjectFoundation(request: unknown): Envelope<unknown>;
   generateInstrument(request: unknown): Envelope<unknown>;
