@@ -10,3 +10,10 @@ export type CopilotStreamPayload =
   | { type: "message_stop"; stopReason: string };
 
 export type CopilotStreamChunk = CopilotStreamPayload & { roundId: string };
+
+/** True for a well-formed chunk of the given round. */
+export function isCopilotChunkOfRound(payload: unknown, roundId: string): payload is CopilotStreamChunk {
+  if (payload === null || typeof payload !== "object") return false;
+  const chunk = payload as Record<string, unknown>;
+  return chunk.roundId === roundId && (chunk.type === "text_delta" || chunk.type === "message_stop");
+}

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { isCopilotChunkOfRound } from "../../core/copilot";
 import type { CopilotStreamChunk } from "../../core/copilot";
 import { project } from "../../core/edit-helpers/test-fixtures";
 import { IPC_CHANNELS, parseRequestArguments } from "../../core/ipc";
 import type { IpcResult } from "../../core/ipc";
 import type { UserPreferences } from "../../core/preferences";
 import type { Project } from "../../core/project/types";
-import { onCopilotRoundStream } from "../../renderer/src/desktop-api/copilot-stream";
 import { fakeWindow } from "../channels/testing";
 import { ModelmuxGateway } from "../gateway/gateway";
 import { createPackagedModelmuxTransport, SIGNED_OUT_SESSION } from "../gateway/packaged-transport";
@@ -13,7 +13,6 @@ import type { FakeReply } from "../gateway/testing/fake-gateway";
 import { startGatewayHarness, TEST_KEY } from "../gateway/testing/gateway-harness";
 import type { GatewayHarness } from "../gateway/testing/gateway-harness";
 import type { HandlerContext } from "../ipc/registration";
-import type { BrowserWindow } from "../shell";
 import { copilotRows } from "./copilot-rows";
 import type { CopilotHandlerPorts, CopilotRoundData } from "./copilot-rows";
 
@@ -178,12 +177,16 @@ describe("ai:copilot-round", () => {
   });
 
   it("answers a thrown value that is no error with its own sentence", async () => {
-    const throwing = { ...h.gateway, isModelmuxConfigured: async () => true, modelForProvider: () => "m" };
-    throwing.completeChatStream = async () => {
-      throw "boom";
+    const throwing: CopilotHandlerPorts["gateway"] = {
+      isModelmuxConfigured: async () => true,
+      modelmuxNotConfiguredMessage: () => "",
+      modelForProvider: () => "m",
+      completeChatStream: async () => {
+        throw "boom";
+      },
     };
     const { context } = pages();
-    const answer = await invokeRound(ports({ gateway: throwing as never }), context, project(), user);
+    const answer = await invokeRound(ports({ gateway: throwing }), context, project(), user);
     expect(answer).toEqual({
       success: false,
       data: null,
@@ -192,38 +195,24 @@ describe("ai:copilot-round", () => {
     });
   });
 
-  it("keeps two overlapping rounds apart for the page's round listeners", async () => {
+  it("keeps two overlapping rounds apart: each round's chunks are its own text in order, then one stop", async () => {
     h.fake.script(trickle(["fill ", "one ", "two ", "three"]), trickle(["turn ", "four ", "five ", "six"]));
-    const listeners = new Set<(payload: unknown) => void>();
-    const page = {
-      isDestroyed: () => false,
-      webContents: {
-        send: (_channel: string, payload: unknown) => listeners.forEach((listener) => listener(payload)),
-      },
-    } as unknown as BrowserWindow;
-    const ai = {
-      onCopilotStream: (listener: (payload: unknown) => void) => {
-        listeners.add(listener);
-        return () => void listeners.delete(listener);
-      },
-    };
-    const arrivals: string[] = [];
-    ai.onCopilotStream((payload) => arrivals.push((payload as CopilotStreamChunk).roundId));
-    const heard: Record<string, CopilotStreamChunk[]> = { fill: [], turn: [] };
-    onCopilotRoundStream(ai, "fill", (chunk) => heard.fill.push(chunk));
-    onCopilotRoundStream(ai, "turn", (chunk) => heard.turn.push(chunk));
-
-    const context = { mainWindow: page, senderWindow: page, event: {} } as unknown as HandlerContext;
+    const { asking, context } = pages();
     await Promise.all([
       invokeRound(ports(), context, project(), user, "fill"),
       invokeRound(ports(), context, project(), user, "turn"),
     ]);
+    const arrivals = asking.sent.map(({ payload }) => (payload as CopilotStreamChunk).roundId);
     // The two streams did interleave on the one channel.
     expect(arrivals.indexOf("turn")).toBeLessThan(arrivals.lastIndexOf("fill"));
-    const texts = (chunks: CopilotStreamChunk[]) =>
-      chunks.map((chunk) => (chunk.type === "text_delta" ? chunk.text : `<${chunk.type}>`)).join("");
-    expect(texts(heard.fill)).toBe("fill one two three<message_stop>");
-    expect(texts(heard.turn)).toBe("turn four five six<message_stop>");
+    const heard = (roundId: string) =>
+      asking.sent
+        .map(({ payload }) => payload)
+        .filter((payload) => isCopilotChunkOfRound(payload, roundId))
+        .map((chunk) => (chunk.type === "text_delta" ? chunk.text : `<${chunk.type}>`))
+        .join("");
+    expect(heard("fill")).toBe("fill one two three<message_stop>");
+    expect(heard("turn")).toBe("turn four five six<message_stop>");
   });
 });
 
