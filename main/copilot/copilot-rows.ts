@@ -76,7 +76,7 @@ export async function handleCopilotRound(
     if (ports.packaged && !(await ports.gateway.isModelmuxConfigured()))
       return failure(null, new Error(COPILOT_TEXTS.authRequired), PACKAGED_CLOUD_AI_SIGN_IN);
     const preferences = ports.preferences();
-    const roundId = pageRoundId ?? (ports.newRoundId ?? randomUUID)();
+    const roundId = pageRoundId || (ports.newRoundId ?? randomUUID)();
     const round = await runCopilotRound(ports.gateway, {
       project,
       messages,
