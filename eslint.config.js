@@ -34,6 +34,7 @@ const MAIN_FOLDERS = {
   gateway: ["credentials", "ipc"],
   interpreter: ["gateway", "ipc"],
   planner: ["gateway", "interpreter", "ipc"],
+  copilot: ["gateway", "planner", "ipc"],
   updater: ["ipc", "shell"],
   generation: ["ipc"],
   "auth-listener": [],

@@ -10,24 +10,12 @@ import {
   VOICING_MOTIONS,
   type MusicalIntent,
 } from "../music-plan/schema";
+import { isMusicPlanCompileInput } from "../music-plan/plan-shape";
 import { isUserMaterial } from "./project-merge";
 
 const PHRASE_LENGTHS: readonly number[] = [2, 4];
 
-/** A stored plan with every member the compile needs; `rodivuz.progression` must be a list. */
-export function isMusicPlanCompileInput(value: unknown): value is MusicPlanLike {
-  if (!isRecord(value)) return false;
-  return (
-    typeof value.tempo === "number" &&
-    typeof value.key === "string" &&
-    typeof value.genre === "string" &&
-    typeof value.mood === "string" &&
-    Array.isArray(value.structure) &&
-    Array.isArray(value.tracks) &&
-    isRecord(value.rodivuz) &&
-    Array.isArray(value.rodivuz.progression)
-  );
-}
+export { isMusicPlanCompileInput } from "../music-plan/plan-shape";
 
 /**
  * The stored plan, unchanged when it has its own expressive block; otherwise with the contour,

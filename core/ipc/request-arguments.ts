@@ -50,6 +50,13 @@ const project = z.custom<{ readonly tracks: readonly unknown[] }>(
 );
 const bytes = z.instanceof(Uint8Array<ArrayBufferLike>);
 const ids = z.array(name).max(MAX_LIST_LENGTH);
+/** The id a page gives a copilot round, echoed on each of its stream chunks. */
+export const COPILOT_ROUND_ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
+// Anything but a list passes, so the copilot's handler answers a missing conversation in its own words.
+const copilotMessages = z.union([
+  z.array(record).max(MAX_LIST_LENGTH),
+  z.unknown().refine((value) => !Array.isArray(value)),
+]);
 
 /** "ai:plan-musical-edit": the request, the page's project and the user's focus on the timeline. */
 const plannerProposalInput = z.object({
@@ -124,7 +131,8 @@ export const REQUEST_ARGUMENTS = {
   [C.aiPlanMusicalEdit]: [["input", plannerProposalInput]],
   [C.aiCopilotRound]: [
     ["project", project.nullish()],
-    ["messages", z.array(record).max(MAX_LIST_LENGTH)],
+    ["messages", copilotMessages],
+    ["roundId", z.string().regex(COPILOT_ROUND_ID_RE).nullish()],
   ],
   [C.projectFoundationGenerate]: [["foundationRequest", record]],
   [C.aiProviderStatus]: no,

@@ -52,6 +52,7 @@ const SERVED: readonly IpcChannel[] = [
   "ai:plan-musical-edit",
   "ai:provider-status",
   "ai:interpret-prompt",
+  "ai:copilot-round",
   "export:get-remembered-directory",
   "search:web",
   "auth:get-session",

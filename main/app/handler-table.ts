@@ -7,6 +7,7 @@ import { audioImportRows, audioReadRows, projectChannelRows } from "../channels"
 import type { ChannelRuntime } from "../channels";
 import { EXPORT_MESSAGES, exportChannelRows, midiExportRows } from "../export";
 import type { ExportRuntime } from "../export";
+import { copilotRows, createPhraseComposer } from "../copilot";
 import { gatewayRows } from "../gateway";
 import { generationRows } from "../generation";
 import type { GenerationRuntime } from "../generation";
@@ -105,20 +106,30 @@ export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
     row(IPC_CHANNELS.preferencesGet, () => readPreferences(runtime.settings())),
     row(IPC_CHANNELS.preferencesPatch, (_context, patch) => patchPreferences(runtime.settings(), patch)),
     ...(runtime.gateway ? gatewayRows(runtime.gateway) : []),
-    ...(runtime.gateway
-      ? interpreterRows({
-          interpreter: new PromptInterpreter({ gateway: runtime.gateway }),
-          currentProject: () => runtime.session.getCurrentProject(),
-          preferences: () => readPreferences(runtime.settings()),
-          packaged: runtime.packaged,
-        })
-      : []),
-    ...(runtime.gateway ? plannerRows({ packaged: runtime.packaged, gateway: runtime.gateway }) : []),
+    ...(runtime.gateway ? aiRows(runtime, runtime.gateway) : []),
     row(IPC_CHANNELS.exportGetRememberedDirectory, () => getRememberedExportDirectory(runtime.settings())),
     ...webSearchRows(search),
     // Until desktop sign-in is built, a development build opens the studio signed in without a user.
     row(IPC_CHANNELS.authGetSession, () => ({ isAuthenticated: !runtime.packaged, user: null })),
     ...(runtime.packaged ? packagedPluginRows() : []),
+  ];
+}
+
+/** The interpreter with the phrase composer attached, the edit planner and the copilot round. */
+function aiRows(runtime: HandlerRuntime, gateway: ModelmuxGateway): HandlerRow[] {
+  const composer = createPhraseComposer({ gateway });
+  const currentProject = () => runtime.session.getCurrentProject();
+  const preferences = () => readPreferences(runtime.settings());
+  return [
+    ...interpreterRows({
+      interpreter: new PromptInterpreter({ gateway }),
+      currentProject,
+      preferences,
+      packaged: runtime.packaged,
+      attachComposer: (response, request) => composer.attachLlmComposerToCreateSong(response, request),
+    }),
+    ...plannerRows({ packaged: runtime.packaged, gateway }),
+    ...copilotRows({ gateway, packaged: runtime.packaged, currentProject, preferences }),
   ];
 }
 

@@ -25,6 +25,7 @@ export {
 } from "./browser-archive";
 export { downloadBlob, promptForFile } from "./browser-files";
 export { getShellMenu } from "./shell-menu";
+export { onCopilotRoundStream } from "./copilot-stream";
 // The page reads the same colour table, preference rules and version gate as the main process.
 export { TRACK_COLORS } from "../../../core/project";
 export {

@@ -1,0 +1,2 @@
+export * from "./daw-tools";
+export * from "./stream-chunk";
