@@ -94,15 +94,7 @@ export async function handleExportStems(
     let directory = typeof requested.directory === "string" ? requested.directory.trim() : "";
     let picked = false;
     if (directory === "") {
-      const chosen = await runtime.dialogs.showOpenDialog(mainWindow, {
-        title: EXPORT_AUDIO_DIALOG_TITLE,
-        defaultPath:
-          typeof project.filePath === "string" && project.filePath !== ""
-            ? path.dirname(project.filePath)
-            : runtime.musicFolder(),
-        properties: ["openDirectory", "createDirectory"],
-      });
-      directory = chosen.canceled ? "" : (chosen.filePaths[0] ?? "");
+      directory = await chooseExportFolder(runtime, mainWindow, project, EXPORT_AUDIO_DIALOG_TITLE);
       if (directory === "") return cancelled(null, EXPORT_HANDLER_MESSAGES.cancelled);
       picked = true;
     }
@@ -120,6 +112,24 @@ export async function handleExportStems(
     runtime.analytics?.recordClientError("export", error instanceof Error ? error.message : "export failed");
     return failure(null, error, EXPORT_HANDLER_MESSAGES.failed);
   }
+}
+
+/** The folder dialog of an export, starting in the project file's folder (the music folder if never saved); "" when cancelled. */
+export async function chooseExportFolder(
+  runtime: Pick<ExportRuntime, "dialogs" | "musicFolder">,
+  window: BrowserWindow,
+  project: Project,
+  title: string,
+): Promise<string> {
+  const chosen = await runtime.dialogs.showOpenDialog(window, {
+    title,
+    defaultPath:
+      typeof project.filePath === "string" && project.filePath !== ""
+        ? path.dirname(project.filePath)
+        : runtime.musicFolder(),
+    properties: ["openDirectory", "createDirectory"],
+  });
+  return chosen.canceled ? "" : (chosen.filePaths[0] ?? "");
 }
 
 /**

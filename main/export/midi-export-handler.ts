@@ -1,6 +1,5 @@
 // The "project:export-midi" request: the folder (one the audio export would take, else the dialog), the
 // MIDI files, and the result envelope.
-import path from "node:path";
 import { IPC_CHANNELS } from "../../core/ipc";
 import type { IpcResult } from "../../core/ipc";
 import { cancelled, failure, ok } from "../ipc/envelope";
@@ -9,7 +8,7 @@ import type { HandlerRow } from "../ipc/registration";
 import { rememberExportDirectory } from "../settings/preferences";
 import type { BrowserWindow } from "../shell";
 import type { ExportRuntime } from "./export-handler";
-import { exportFolderProblem, isProject } from "./export-handler";
+import { chooseExportFolder, exportFolderProblem, isProject } from "./export-handler";
 import { exportProjectMidi } from "./midi-file-export";
 import type { MidiExportResult } from "./midi-file-export";
 
@@ -54,15 +53,7 @@ export async function handleExportMidi(
     let directory =
       sent !== "" && exportFolderProblem(sent, false, runtime.allowedExportFolders()) === null ? sent : "";
     if (directory === "") {
-      const chosen = await runtime.dialogs.showOpenDialog(mainWindow, {
-        title: MIDI_EXPORT_DIALOG_TITLE,
-        defaultPath:
-          typeof project.filePath === "string" && project.filePath !== ""
-            ? path.dirname(project.filePath)
-            : runtime.musicFolder(),
-        properties: ["openDirectory", "createDirectory"],
-      });
-      directory = chosen.canceled ? "" : (chosen.filePaths[0] ?? "");
+      directory = await chooseExportFolder(runtime, mainWindow, project, MIDI_EXPORT_DIALOG_TITLE);
       if (directory === "") return cancelled(null, MIDI_EXPORT_MESSAGES.cancelled);
       const problem = exportFolderProblem(directory, true, []);
       if (problem) throw new Error(problem);
