@@ -6,78 +6,15 @@
 import { applyActionsToProject } from "../core/actions";
 import { generateProjectMidi } from "../core/generation-bridge";
 import { CommandHistory } from "../core/history";
-import type { MusicPlan } from "../core/music-plan";
-import type { ArrangementSection, Clip, MidiNote, Project, Track } from "../core/project/types";
+import type { Clip, MidiNote } from "../core/project/types";
+import {
+  ARRANGEMENT as arrangement,
+  BARS as bars,
+  benchProject as base,
+  benchTrack as track,
+  plannedSong,
+} from "./fixtures/planned-song";
 import { bench } from "./harness";
-
-const FORM: readonly [ArrangementSection["type"], number][] = [
-  ["intro", 8],
-  ["verse", 16],
-  ["chorus", 16],
-  ["verse", 16],
-  ["chorus", 16],
-  ["bridge", 8],
-  ["chorus", 8],
-  ["outro", 8],
-];
-const PARTS: readonly [string, string, MusicPlan["tracks"][number]][] = [
-  ["drums", "drums", { type: "drums" }],
-  ["bass", "bass", { type: "bass" }],
-  ["keys", "piano", { type: "chords" }],
-  ["rhodes", "electric_piano", { type: "chords", instrumentHint: "rhodes" }],
-  ["guitar", "acoustic_guitar", { type: "chords", instrumentHint: "acoustic guitar" }],
-  ["pads", "pads", { type: "pads" }],
-  ["strings", "strings", { type: "pads", instrumentHint: "strings" }],
-  ["lead", "lead", { type: "melody" }],
-  ["sitar", "sitar", { type: "melody", instrumentHint: "sitar" }],
-  ["sub", "sub_bass", { type: "bass", instrumentHint: "808" }],
-];
-
-let bar = 1;
-const arrangement: ArrangementSection[] = FORM.map(([type, length], i) => {
-  const section = { id: `section-${i + 1}-${type}`, type, startBar: bar, length };
-  bar += length;
-  return section;
-});
-const bars = bar - 1;
-
-const track = (id: string, type: string, clips: Clip[] = []): Track => ({
-  id,
-  name: id,
-  type,
-  color: "#888888",
-  volume: 0,
-  pan: 0,
-  muted: false,
-  solo: false,
-  clips,
-  midiData: { clips },
-});
-
-const base = (tracks: Track[], metadata: Record<string, unknown>): Project => ({
-  version: "1",
-  id: "bench",
-  name: "Bench Song",
-  createdAt: "2026-01-01T00:00:00.000Z",
-  updatedAt: "2026-01-01T00:00:00.000Z",
-  bpm: 96,
-  key: "D Minor",
-  timeSignature: "4/4",
-  arrangement,
-  tracks,
-  durationBars: bars,
-  metadata,
-});
-
-const plan = {
-  tempo: 96,
-  key: "D Minor",
-  genre: "lofi",
-  mood: "chill",
-  structure: FORM.map(([section, length]) => ({ section, bars: length })),
-  rodivuz: { progression: ["Dm", "Bb", "F", "C"], rhythmPattern: "whole" },
-  tracks: PARTS.map(([, , planTrack]) => planTrack),
-} as MusicPlan;
 
 /** The finishing logs a summary line per song; keep the bench's output to its figures. */
 function quietly<T>(run: () => T): T {
@@ -91,16 +28,7 @@ function quietly<T>(run: () => T): T {
 }
 
 const env = { now: () => 0, random: () => 0.5, log: { log: () => {}, warn: () => {} } };
-const song = quietly(() =>
-  generateProjectMidi(
-    base(
-      PARTS.map(([id, type]) => track(id, type)),
-      { style: "lofi", mood: "chill", musicPlan: plan },
-    ),
-    { generationToken: "bench" },
-    env,
-  ),
-);
+const song = quietly(() => generateProjectMidi(plannedSong(), { generationToken: "bench" }, env));
 const songNotes = song.tracks.reduce((sum, t) => sum + t.clips.reduce((n, c) => n + c.notes.length, 0), 0);
 console.log(`  song: ${song.tracks.length} tracks, ${bars} bars, ${songNotes} notes`);
 
