@@ -8,7 +8,13 @@ import * as Tone from "tone";
 import type { Project } from "../../../core/project/types";
 import { connectTrackSends } from "../audio/aux-buses";
 import type { SendingVoice } from "../audio/aux-buses";
-import { getGraphTransport, getNativeAudioContext, resumeNativeAudioContext } from "../audio/context";
+import {
+  getAudioClockInfo,
+  getGraphTransport,
+  getNativeAudioContext,
+  resumeNativeAudioContext,
+} from "../audio/context";
+import type { AudioOutputInfo } from "./audio-engine";
 import { preloadImpulseLibrary } from "../audio/impulses";
 import { instrumentManager } from "../audio/instruments/instrument-manager";
 import type { InstrumentManager } from "../audio/instruments/instrument-manager";
@@ -95,6 +101,8 @@ export interface PlaybackEngineServices {
   requestFrame(step: () => void): number;
   cancelFrame(id: number): void;
   delay(milliseconds: number): Promise<void>;
+  /** The output's clock without creating an audio context; none while there is none. */
+  clockInfo(): AudioOutputInfo | null;
 }
 
 const CLICK_SYNTH_OPTIONS = {
@@ -171,5 +179,9 @@ export function pageEngineServices(audio: () => AudioFileSource | undefined): Pl
       else clearTimeout(id);
     },
     delay: (milliseconds) => new Promise((resolve) => setTimeout(resolve, milliseconds)),
+    clockInfo: () => {
+      const info = getAudioClockInfo();
+      return info ? { sampleRate: info.sampleRate, engineMs: info.engineMs, deviceMs: info.deviceMs } : null;
+    },
   };
 }

@@ -3,7 +3,6 @@
  * an earlier start-up of the same page is disposed and replaced under the same global name; the page
  * also gets a console test note, `testKorivanAudio`.
  */
-import type { Project } from "../../../core/project/types";
 import { pageEngineServices } from "./engine-services";
 import type { AudioFileSource } from "./engine-services";
 import { PlaybackEngine } from "./playback-engine";
@@ -12,13 +11,10 @@ export const PAGE_ENGINE_GLOBAL = "__korivanAudioEngine";
 export const TEST_AUDIO_GLOBAL = "testKorivanAudio";
 
 /**
- * The page's engine, reading audio files through the desktop API's audio reader and the live
- * project from the store.
+ * The page's engine, reading audio files through the desktop API's audio reader; the page's
+ * start-up hands it the store's live project.
  */
-export function createPageAudioEngine(
-  audio: () => AudioFileSource | undefined,
-  readProject: () => Project | null,
-): PlaybackEngine {
+export function createPageAudioEngine(audio: () => AudioFileSource | undefined): PlaybackEngine {
   const scope = globalThis as Record<string, unknown>;
   const earlier = scope[PAGE_ENGINE_GLOBAL] as { dispose?: () => void } | undefined;
   if (earlier && typeof earlier.dispose === "function") {
@@ -29,7 +25,6 @@ export function createPageAudioEngine(
     }
   }
   const engine = new PlaybackEngine(pageEngineServices(audio));
-  engine.setStoreProjectReader(readProject);
   scope[PAGE_ENGINE_GLOBAL] = engine;
   scope[TEST_AUDIO_GLOBAL] = () =>
     engine.testAudio().catch((error: unknown) => console.error("[AudioEngine] Test audio failed:", error));

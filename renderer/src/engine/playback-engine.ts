@@ -1,20 +1,21 @@
 /**
- * The studio page's playback engine. It owns the track voices and the audio-clip players, runs
- * the scheduling passes (the plan player puts each pass's plan on the transport and into the
- * SoundFont worklet; the transport controller owns the transport, its clock anchors and the
- * metronome), rebuilds them all from the project on every load and publishes its state to its
- * subscribers (the app store). `dispose` releases everything; the engine itself lives as long as
- * the page.
+ * The studio page's playback engine, a front over parts with one owner each: the voice rack (track
+ * voices), the audio-clip players, the plan player (each pass's plan on the transport and in the
+ * SoundFont worklet, drum stems), the transport controller (transport, clock anchors, metronome),
+ * the playhead follower, the master output and the previews. The store hands it the live project
+ * (`setLiveProject`) and it publishes its state to its subscribers. `dispose` releases everything;
+ * the engine itself lives as long as the page.
  */
-import { trackRoutingGain, transportLoopPoints } from "../../../core/audio/playback-plan";
+import { planVoiceSpecs, transportLoopPoints } from "../../../core/audio/playback-plan";
 import type { PlaybackPlan } from "../../../core/audio/playback-plan";
 import { barsToSeconds, beatsPerBarFromProject } from "../../../core/audio/transport-time";
-import { audioClipPlaybackGain } from "../../../core/audio/transport-time";
+import { shouldRewireVoicesOnPlay, shouldScheduleProjectOnPlay } from "../../../core/audio/voice-levels";
 import { getProjectContentEndBar0, getProjectLength, getTrackClips } from "../../../core/project";
 import type { Clip, Project, Track } from "../../../core/project/types";
 import type { TrackFxChain } from "../audio/fx-chain";
-import { INITIAL_AUDIO_ENGINE_STATE } from "./audio-engine";
+import { AudioClipPlayers } from "./audio-clip-players";
 import type { AudioGainStage, FilePlayer } from "./audio-clips";
+import { INITIAL_AUDIO_ENGINE_STATE } from "./audio-engine";
 import type {
   AudioEngine,
   AudioEngineListener,
@@ -22,43 +23,34 @@ import type {
   AudioOutputInfo,
   ProposalLoop,
 } from "./audio-engine";
-import { loadAudioClips, loadAudioTrack } from "./audio-clips";
 import { scheduleMixerModulation } from "./automation";
 import type { EngineTransport, PlaybackEngineServices } from "./engine-services";
-import { PlanPlayer } from "./plan-player";
-import { TransportController } from "./transport-controller";
-import { VoiceRack, resolveTrackInstrument } from "./voice-rack";
-import * as previews from "./previews";
-import { LIBRARY_PREVIEW_TRACK_ID } from "./previews";
-import type { ClipPreviewTarget, LibraryPreviewRequest } from "./previews";
-
-export type { ClipPreviewTarget };
-import { clampPan, disposeVoice, rampTrackVoiceGain, setTrackVoicePan } from "./track-voices";
-import type { TrackVoice, VoiceMap } from "./track-voices";
-import { barsFromTransportSeconds } from "./transport-clock";
-import type { TransportClockAnchor } from "./transport-clock";
-import {
-  TRACK_VOICE_SILENCE_GAIN,
-  isBassLikeVoice,
-  shouldRewireVoicesOnPlay,
-  shouldScheduleProjectOnPlay,
-  trackVoiceLinearGainForTrack,
-  voiceVelocityScaleForTrack,
-} from "../../../core/audio/voice-levels";
-import { ignoreFailure } from "../audio/ignore-failure";
-import { getAudioClockInfo } from "../audio/context";
+import { LibraryPreviewVoice } from "./library-preview";
+import type { LibraryPreviewRequest } from "./library-preview";
+import { liveNoteOff, liveNoteOn } from "./live-notes";
 import { MasterOutput } from "./master-output";
 import type { StereoMeters } from "./master-output";
+import { PlanPlayer } from "./plan-player";
+import { Playhead } from "./playhead";
+import { ClipPreview } from "./previews";
+import type { ClipPreviewTarget, PreviewStage } from "./previews";
+import { applyMixerToVoices, logScheduledPass } from "./track-mixer";
+import { disposeVoice } from "./track-voices";
+import type { TrackVoice, VoiceMap } from "./track-voices";
+import type { TransportClockAnchor } from "./transport-clock";
+import { TransportController } from "./transport-controller";
+import { VoiceRack, resolveTrackInstrument } from "./voice-rack";
+import { trackRoutingGain } from "../../../core/audio/playback-plan";
+
+export type { ClipPreviewTarget };
+export type { StereoMeters } from "./master-output";
 
 export const INIT_FAILED_MESSAGE = "Unable to initialize audio.";
 export const LOAD_FAILED_MESSAGE = "Unable to load project instruments.";
 export const PLAYBACK_FAILED_MESSAGE = "Unable to start playback.";
 
-export type { StereoMeters } from "./master-output";
-
 /** Seconds before the end of the song that a restored position may reach at most. */
 const RESTORE_END_MARGIN_SECONDS = 0.05;
-const MIXER_FADE_SECONDS = 0.01;
 const SILENCE_FADE_SECONDS = 0.008;
 
 /**
@@ -82,38 +74,31 @@ class SupersededPass extends Error {
   }
 }
 
-export class PlaybackEngine implements AudioEngine {
-  audioPlayers = new Map<string, FilePlayer>();
-  audioOutputGains = new Map<string, AudioGainStage>();
-  audioBufferCache = new Map<string, AudioBuffer>();
-  trackGainMap = new Map<string, number>();
-  scheduledEventIds: number[] = [];
+export class PlaybackEngine implements AudioEngine, PreviewStage {
+  readonly trackGainMap = new Map<string, number>();
+  readonly scheduledEventIds: number[] = [];
   soundfontNoteCount = 0;
-  playheadRafId: number | null = null;
-  contentEndEventId: number | null = null;
   state: AudioEngineState = { ...INITIAL_AUDIO_ENGINE_STATE };
   readonly subscribers = new Set<AudioEngineListener>();
   currentProject: Project | null = null;
   proposalPreviewActive = false;
   startingProposalPlayback = false;
-  clipPreview: ClipPreviewTarget | null = null;
-  clipPreviewEndBars: number | null = null;
-  /** Tempo of a running library preview, which plays in 4/4 whatever the song's meter. */
-  libraryPreviewBpm: number | null = null;
-  libraryPreviewVoice: TrackVoice | null = null;
-  libraryPreviewInstrumentId: string | null = null;
   loopPlaybackEnabled = false;
   loopStartBar = 1;
   loopEndBar = 9;
   initialized = false;
   loadToken = 0;
+  readonly libraryVoice: LibraryPreviewVoice;
 
+  private liveProject: Project | null = null;
   private readonly clock: TransportController;
   private readonly rack: VoiceRack;
-  private readStoreProject: () => Project | null = () => null;
+  private readonly clips: AudioClipPlayers;
   private readonly passes = new PassQueue();
   private readonly player: PlanPlayer;
   private readonly master: MasterOutput;
+  private readonly playhead: Playhead;
+  private readonly preview: ClipPreview;
 
   constructor(readonly services: PlaybackEngineServices) {
     this.player = new PlanPlayer({
@@ -122,6 +107,11 @@ export class PlaybackEngine implements AudioEngine {
     });
     this.rack = new VoiceRack(services);
     this.master = new MasterOutput(services);
+    this.clips = new AudioClipPlayers({
+      services,
+      transport: () => this.transport,
+      scheduledEventIds: this.scheduledEventIds,
+    });
     this.clock = new TransportController({
       services,
       beatsPerBar: () => beatsPerBarFromProject(this.currentProject),
@@ -130,6 +120,15 @@ export class PlaybackEngine implements AudioEngine {
         this.startDrumStemsAt(anchor.transportSeconds, anchor.audioTime);
       },
     });
+    this.playhead = new Playhead({
+      services,
+      clock: this.clock,
+      meter: () => this.playheadMeter(),
+      previewing: () => this.preview.target !== null,
+      endOfContent: () => this.endOfContent(),
+    });
+    this.libraryVoice = new LibraryPreviewVoice(services);
+    this.preview = new ClipPreview(this);
   }
 
   /** The audio graph's shared transport, taken on first use so building the engine makes no sound. */
@@ -155,9 +154,36 @@ export class PlaybackEngine implements AudioEngine {
     return this.clock.lastAnchor;
   }
 
-  /** Where the engine reads the app store's live project (the store connects itself at start-up). */
-  setStoreProjectReader(read: () => Project | null): void {
-    this.readStoreProject = read;
+  get audioPlayers(): Map<string, FilePlayer> {
+    return this.clips.audioPlayers;
+  }
+
+  get audioOutputGains(): Map<string, AudioGainStage> {
+    return this.clips.audioOutputGains;
+  }
+
+  get audioBufferCache(): Map<string, AudioBuffer> {
+    return this.clips.audioBufferCache;
+  }
+
+  get clipPreview(): ClipPreviewTarget | null {
+    return this.preview.target;
+  }
+
+  get libraryPreviewVoice(): TrackVoice | null {
+    return this.libraryVoice.voice;
+  }
+
+  get libraryPreviewInstrumentId(): string | null {
+    return this.libraryVoice.instrumentId;
+  }
+
+  /**
+   * The store's live project, handed over on every change. A pass, play and mixer restore of the
+   * same project take it; a proposal preview keeps its own. Stop after a proposal reloads it.
+   */
+  setLiveProject(project: Project | null): void {
+    this.liveProject = project;
   }
 
   // ---------------------------------------------------------------- state
@@ -173,9 +199,8 @@ export class PlaybackEngine implements AudioEngine {
   /** Stores the record, carrying `clipPreviewClipId` exactly while a clip preview is set, and tells every subscriber. */
   publish(state: AudioEngineState): void {
     const { clipPreviewClipId: _ignored, ...rest } = state;
-    const next: AudioEngineState = this.clipPreview
-      ? { ...rest, clipPreviewClipId: this.clipPreview.clipId }
-      : rest;
+    const target = this.preview.target;
+    const next: AudioEngineState = target ? { ...rest, clipPreviewClipId: target.clipId } : rest;
     this.state = next;
     for (const listener of [...this.subscribers]) listener(next);
   }
@@ -207,7 +232,7 @@ export class PlaybackEngine implements AudioEngine {
 
   async loadProject(project: Project): Promise<void> {
     this.currentProject = project;
-    this.dropClipPreview();
+    this.preview.drop();
     const token = ++this.loadToken;
     console.info("[AudioEngine] Loading project", {
       id: project.id,
@@ -246,18 +271,13 @@ export class PlaybackEngine implements AudioEngine {
   /** Stops and releases everything scheduled; the engine stays initialised. */
   clear(): void {
     this.loadToken++;
-    this.dropClipPreview();
+    this.preview.drop();
     this.proposalPreviewActive = false;
     this.startingProposalPlayback = false;
     this.clock.peek()?.stop();
     this.cancelScheduledEvents();
     this.player.disarm();
-    this.disposeVoices();
-    this.disposeLibraryPreviewVoice();
-    this.disposeAudioPlayers();
-    this.audioBufferCache.clear();
-    void this.services.instruments.stopAll(true).catch(logStopFailure);
-    this.clearPlayheadInterval();
+    this.releaseEverything();
     this.publish({
       ...this.clearErrorState(),
       isReady: false,
@@ -277,17 +297,12 @@ export class PlaybackEngine implements AudioEngine {
     this.proposalPreviewActive = false;
     this.startingProposalPlayback = false;
     this.clock.dispose();
-    this.dropClipPreview();
+    this.preview.drop();
     this.clock.peek()?.stop();
     this.cancelScheduledEvents();
-    this.clearContentEndEvent();
+    this.playhead.clearContentEnd();
     this.player.forget();
-    this.disposeVoices();
-    this.disposeLibraryPreviewVoice();
-    this.disposeAudioPlayers();
-    this.audioBufferCache.clear();
-    void this.services.instruments.stopAll(true).catch(logStopFailure);
-    this.clearPlayheadInterval();
+    this.releaseEverything();
     this.clock.clearAnchors();
     this.publish({ ...INITIAL_AUDIO_ENGINE_STATE });
   }
@@ -304,7 +319,7 @@ export class PlaybackEngine implements AudioEngine {
   }
 
   buildTrackVoices(project: Project): Promise<VoiceMap> {
-    return this.rack.build(project);
+    return this.rack.build(project, planVoiceSpecs(project));
   }
 
   /** One track's voice, on the MIDI and synth channel it has in the project's full voice map. */
@@ -318,17 +333,9 @@ export class PlaybackEngine implements AudioEngine {
     this.services.soundfont.loadMidiSchedule([]);
   }
 
-  silenceTrackVoices(): void {
-    this.rack.silence(SILENCE_FADE_SECONDS);
-  }
-
   restoreTrackVoicesFromMixer(): void {
     this.rack.silenced = false;
     if (this.currentProject) this.syncTrackMixerFromProject(this.currentProject);
-  }
-
-  stopResolvedSynthesizedVoices(): void {
-    this.rack.stopSynthesized();
   }
 
   // ---------------------------------------------------------------- scheduling
@@ -344,7 +351,7 @@ export class PlaybackEngine implements AudioEngine {
         await this.runSchedulingPass(project, voices, disposeAndResetVoices, token);
       } catch (error) {
         if (error instanceof SupersededPass) {
-          this.releaseUnusedVoices(voices);
+          this.rack.releaseUnused(voices);
           return;
         }
         throw error;
@@ -355,7 +362,7 @@ export class PlaybackEngine implements AudioEngine {
   cancelScheduledEvents(): void {
     const transport = this.clock.peek();
     if (transport) for (const id of this.scheduledEventIds) transport.clear(id);
-    this.scheduledEventIds = [];
+    this.scheduledEventIds.length = 0;
   }
 
   /** Starts every armed stem at `audioTime` from `transportSeconds` into it; the ones playing end then. */
@@ -363,12 +370,8 @@ export class PlaybackEngine implements AudioEngine {
     this.player.startStemsAt(transportSeconds, audioTime, this.voices);
   }
 
-  stopNeuralSources(): void {
-    this.player.stopStemSources();
-  }
-
-  async rescheduleWithCurrentState(): Promise<void> {
-    this.adoptStoreProject(false);
+  async rescheduleNotesKeepVoices(): Promise<void> {
+    this.takeLiveProject(false);
     const project = this.currentProject;
     if (!project) return;
     const wasPlaying = this.transport.state === "started";
@@ -381,61 +384,20 @@ export class PlaybackEngine implements AudioEngine {
     }
   }
 
-  rescheduleNotesKeepVoices(): Promise<void> {
-    return this.rescheduleWithCurrentState();
-  }
-
-  // ---------------------------------------------------------------- audio clips
-
-  disposeAudioPlayers(): void {
-    if (this.audioPlayers.size > 0)
-      console.warn("[AudioEngine] Disposing audio players", { count: this.audioPlayers.size });
-    for (const player of this.audioPlayers.values()) ignoreFailure(() => player.dispose());
-    this.audioPlayers.clear();
-    for (const { node } of this.audioOutputGains.values()) ignoreFailure(() => node.disconnect());
-    this.audioOutputGains.clear();
-    this.stopNeuralSources();
-  }
-
-  /** Sets every audio-clip gain stage from the project's mixer values, at once. */
-  applyAudioOutputGains(project: Project): void {
-    for (const [key, { node, clipGainDb }] of this.audioOutputGains) {
-      const trackId = key.split(":")[0];
-      const track = project.tracks.find((candidate) => candidate.id === trackId);
-      if (!track) continue;
-      node.gain.value = audioClipPlaybackGain(
-        track.volume,
-        this.calculateTrackGain(track, project),
-        clipGainDb,
-      );
-    }
-  }
-
   // ---------------------------------------------------------------- mixer and meters
 
   /** Gain, velocity scale, pan and sends of every voice from the project's mixer; nothing is rescheduled. */
   syncTrackMixerFromProject(project: Project): void {
-    for (const track of project.tracks) {
-      const voice = this.voices.get(track.id);
-      if (!voice) continue;
-      const routing = this.calculateTrackGain(track, project);
-      const target = this.playbackSilenced
-        ? TRACK_VOICE_SILENCE_GAIN
-        : routing * trackVoiceLinearGainForTrack(track);
-      rampTrackVoiceGain(voice, target, MIXER_FADE_SECONDS);
-      voice.velocityScale = voiceVelocityScaleForTrack(track);
-      setTrackVoicePan(voice, clampPan(track.pan));
-      this.services.connectSends(voice, track.sends);
-    }
-    this.applyAudioOutputGains(project);
+    applyMixerToVoices(this.voices, project, this.playbackSilenced, this.services.connectSends);
+    this.clips.applyGains(project);
   }
 
   async toggleTrackMute(_trackId: string, _muted?: boolean): Promise<void> {
-    await this.rescheduleWithCurrentState();
+    await this.rescheduleNotesKeepVoices();
   }
 
   async toggleTrackSolo(_trackId: string, _solo?: boolean): Promise<void> {
-    await this.rescheduleWithCurrentState();
+    await this.rescheduleNotesKeepVoices();
   }
 
   setMasterVolume(db: number): void {
@@ -447,8 +409,7 @@ export class PlaybackEngine implements AudioEngine {
   }
 
   getAudioOutputInfo(): AudioOutputInfo | null {
-    const info = getAudioClockInfo();
-    return info ? { sampleRate: info.sampleRate, engineMs: info.engineMs, deviceMs: info.deviceMs } : null;
+    return this.services.clockInfo();
   }
 
   getTrackMeters(trackId: string): StereoMeters | null {
@@ -484,7 +445,7 @@ export class PlaybackEngine implements AudioEngine {
       await this.services.graph.start();
       if (!this.services.graph.isRunning()) await this.services.resumeNativeContext();
       if (this.proposalPreviewActive && !this.startingProposalPlayback) await this.stopProposalPreview();
-      this.adoptStoreProject(true);
+      this.takeLiveProject(true);
       await this.leaveClipPreviewForPlay();
 
       if (this.transport.state === "started") return;
@@ -493,8 +454,7 @@ export class PlaybackEngine implements AudioEngine {
         console.warn("[AudioEngine] No project loaded");
         return;
       }
-      const transportState = this.transport.state;
-      if (shouldScheduleProjectOnPlay(transportState, this.voices.size, this.scheduledCount())) {
+      if (shouldScheduleProjectOnPlay(this.transport.state, this.voices.size, this.scheduledCount())) {
         if (this.voices.size > 0) await this.scheduleProject(project, this.voices, false);
         else await this.scheduleProject(project, await this.buildTrackVoices(project));
       }
@@ -505,9 +465,7 @@ export class PlaybackEngine implements AudioEngine {
       if (shouldRewireVoicesOnPlay(this.transport.state, this.voices.size > 0 && this.voiceGraphWired)) {
         this.publish({ ...this.clearErrorState(), isLoadingVoices: true });
         await this.rack.prepareAll();
-        await this.rack.wire();
-        this.services.ensureMasterOutput();
-        this.rack.wired = true;
+        await this.wireVoices();
       }
       this.restoreTrackVoicesFromMixer();
       const context = await this.services.resumeNativeContext();
@@ -554,15 +512,15 @@ export class PlaybackEngine implements AudioEngine {
       console.info("[AudioEngine] Transport not started, skipping pause");
       return;
     }
-    this.clearPlayheadInterval();
+    this.playhead.stopFrames();
     // Read and pause at one audio time, so the position published is the one play resumes from.
     const time = this.services.nativeContext().currentTime;
-    const seconds = this.playheadClockSeconds(time);
-    const bars = this.barsAt(seconds);
-    this.silenceTrackVoices();
-    this.stopAudioPlayers();
+    const seconds = this.clock.clockSeconds(time);
+    const bars = this.playhead.barsAt(seconds);
+    this.rack.silence(SILENCE_FADE_SECONDS);
+    this.clips.stopAll();
     this.transport.pause(time);
-    this.stopNeuralSources();
+    this.player.stopStemSources();
     await this.stopAllInstruments("pause");
     this.clock.clearAnchors();
     this.publish({ ...this.state, isPlaying: false, currentPlayhead: bars, currentTimeSeconds: seconds });
@@ -570,23 +528,23 @@ export class PlaybackEngine implements AudioEngine {
 
   async stop(): Promise<void> {
     this.logVoiceLifecycle("stop:enter");
-    this.clearPlayheadInterval();
-    this.clearContentEndEvent();
+    this.playhead.stopFrames();
+    this.playhead.clearContentEnd();
     this.clock.unscheduleMetronome();
-    this.silenceTrackVoices();
+    this.rack.silence(SILENCE_FADE_SECONDS);
     this.transport.stop();
-    this.stopNeuralSources();
-    this.stopAudioPlayers();
+    this.player.stopStemSources();
+    this.clips.stopAll();
     await this.stopAllInstruments("stop");
 
     if (this.proposalPreviewActive) {
       this.haltProposalPlayback();
-      const live = this.readStoreProject();
+      const live = this.liveProject;
       if (live) void this.loadProject(live).catch(logReloadFailure);
       return;
     }
-    if (this.clipPreview && this.currentProject) {
-      this.dropClipPreview();
+    if (this.preview.target && this.currentProject) {
+      this.preview.drop();
       this.cancelScheduledEvents();
       this.disposeAudioPlayers();
       this.disposeVoices();
@@ -608,9 +566,9 @@ export class PlaybackEngine implements AudioEngine {
       this.publish({ ...this.state, currentPlayhead: target, currentTimeSeconds: seconds });
       return;
     }
-    this.stopResolvedSynthesizedVoices();
-    this.stopAudioPlayers();
-    this.stopNeuralSources();
+    this.rack.stopSynthesized();
+    this.clips.stopAll();
+    this.player.stopStemSources();
     const time = this.services.nativeContext().currentTime;
     this.clock.restartAt(time, seconds);
     this.publish({ ...this.state, isPlaying: true, currentPlayhead: target, currentTimeSeconds: seconds });
@@ -637,69 +595,19 @@ export class PlaybackEngine implements AudioEngine {
     this.clock.setMetronome(enabled, this.state.isPlaying);
   }
 
-  /** Arms the end of the content (a transport event and a per-frame check) and the playhead loop. */
+  /** Arms the end of what plays: a preview's own length, else the project's content end. */
   syncPlayhead(project: Project | null): void {
-    this.clearPlayheadInterval();
-    this.clearContentEndEvent();
-    const endBars = this.clipPreview
-      ? (this.clipPreviewEndBars ?? 0)
+    const endBars = this.preview.target
+      ? (this.preview.endBars ?? 0)
       : project
         ? getProjectContentEndBar0(project)
         : 0;
-    const { bpm, beatsPerBar } = this.playheadMeter();
-    const transport = this.transport;
-    this.contentEndEventId = transport.scheduleOnce(
-      () => {
-        this.contentEndEventId = null;
-        if (transport.state === "started") this.endOfContent();
-      },
-      barsToSeconds(endBars, bpm, beatsPerBar),
-    );
-    const step = () => {
-      this.playheadRafId = null;
-      const state = transport.state;
-      if (state !== "started") {
-        if (this.clipPreview && state !== "paused") this.playheadRafId = this.services.requestFrame(step);
-        return;
-      }
-      if (this.readPlayheadBars() >= endBars) {
-        this.endOfContent();
-        return;
-      }
-      this.playheadRafId = this.services.requestFrame(step);
-    };
-    this.playheadRafId = this.services.requestFrame(step);
-  }
-
-  clearContentEndEvent(): void {
-    if (this.contentEndEventId !== null) this.clock.peek()?.clear(this.contentEndEventId);
-    this.contentEndEventId = null;
-  }
-
-  clearPlayheadInterval(): void {
-    if (this.playheadRafId !== null) this.services.cancelFrame(this.playheadRafId);
-    this.playheadRafId = null;
-  }
-
-  /** The transport's position at the audio clock's time, from the anchor in force then. */
-  playheadClockSeconds(audioTime?: number): number {
-    return this.clock.clockSeconds(audioTime);
-  }
-
-  readPlayheadBars(): number {
-    if (this.clock.lastAnchor) return this.barsAt(this.playheadClockSeconds());
-    const transport = this.transport;
-    const ticks = transport.ticks;
-    const ppq = transport.PPQ;
-    if (Number.isFinite(ticks) && Number.isFinite(ppq) && ppq > 0) {
-      return Math.max(0, ticks / (ppq * this.playheadMeter().beatsPerBar));
-    }
-    return this.barsAt(transport.seconds);
+    this.playhead.follow(endBars);
   }
 
   /** Read every animation frame by the playhead views; never published while playing. */
   getPlayheadBars(): number {
-    return this.clock.peek()?.state === "started" ? this.readPlayheadBars() : this.state.currentPlayhead;
+    return this.clock.peek()?.state === "started" ? this.playhead.bars() : this.state.currentPlayhead;
   }
 
   getTransportSeconds(): number {
@@ -714,10 +622,10 @@ export class PlaybackEngine implements AudioEngine {
 
   async playProposalPreview(project: Project, loop: ProposalLoop | null): Promise<void> {
     await this.init();
-    this.clearPlayheadInterval();
+    this.playhead.stopFrames();
     this.clock.unscheduleMetronome();
     this.transport.stop();
-    this.stopNeuralSources();
+    this.player.stopStemSources();
     void this.services.instruments.stopAll(true).catch(logStopFailure);
     this.proposalPreviewActive = true;
     await this.loadProject(project);
@@ -734,10 +642,10 @@ export class PlaybackEngine implements AudioEngine {
   haltProposalPlayback(): void {
     this.proposalPreviewActive = false;
     this.startingProposalPlayback = false;
-    this.clearPlayheadInterval();
+    this.playhead.stopFrames();
     this.clock.unscheduleMetronome();
     this.clock.peek()?.stop();
-    this.stopNeuralSources();
+    this.player.stopStemSources();
     void this.services.instruments.stopAll(true).catch(logStopFailure);
     this.publish({
       ...this.state,
@@ -750,52 +658,48 @@ export class PlaybackEngine implements AudioEngine {
 
   async stopProposalPreview(): Promise<void> {
     this.haltProposalPlayback();
-    const live = this.readStoreProject();
+    const live = this.liveProject;
     if (live) await this.loadProject(live);
   }
 
   isClipPreviewFor(clipId: string): boolean {
-    return this.clipPreview?.clipId === clipId;
+    return this.preview.isFor(clipId);
   }
 
   canResumeClipPreview(clipId: string): boolean {
-    return this.isClipPreviewFor(clipId) && this.clock.peek()?.state === "paused";
+    return this.preview.isFor(clipId) && this.clock.peek()?.state === "paused";
   }
 
-  startClipPreview(project: Project, track: Track, clip: Clip): Promise<void> {
-    return previews.startClipPreview(this, project, track, clip);
+  async startClipPreview(project: Project, track: Track, clip: Clip): Promise<void> {
+    if (!this.initialized) await this.init();
+    await this.preview.startClip(project, track, clip);
   }
 
-  previewLibraryClip(request: LibraryPreviewRequest): Promise<void> {
-    return previews.previewLibraryClip(this, request);
+  async previewLibraryClip(request: LibraryPreviewRequest): Promise<void> {
+    if (!this.initialized) await this.init();
+    await this.preview.startLibrary(request);
   }
 
-  stopLibraryPreview(): Promise<void> {
-    return previews.stopLibraryPreview(this);
-  }
-
-  ensureLibraryPreviewVoice(
-    previewProject: Project,
-    track: Track,
-    instrumentId: string,
-  ): Promise<TrackVoice | null> {
-    return previews.ensureLibraryPreviewVoice(this, previewProject, track, instrumentId);
+  /** Ends a running library preview; anything else is left alone. */
+  async stopLibraryPreview(): Promise<void> {
+    if (this.preview.isLibrary()) await this.finishClipPreviewNaturalEnd();
   }
 
   liveNoteOn(trackId: string, pitch: number, velocity: number): void {
-    previews.liveNoteOn(this, trackId, pitch, velocity);
+    liveNoteOn(this.liveNoteStage(), trackId, pitch, velocity);
   }
 
   liveNoteOff(trackId: string, pitch: number): void {
-    previews.liveNoteOff(this, trackId, pitch);
+    liveNoteOff(this.liveNoteStage(), trackId, pitch);
   }
 
+  /** The editors' note preview is a live note. */
   previewTrackNote(trackId: string, pitch: number, velocity: number): void {
-    previews.previewTrackNote(this, trackId, pitch, velocity);
+    this.liveNoteOn(trackId, pitch, velocity);
   }
 
   async resumeClipPreview(): Promise<void> {
-    if (!this.clipPreview) return;
+    if (!this.preview.target) return;
     await this.services.resumeNativeContext();
     this.restoreTrackVoicesFromMixer();
     this.transport.start();
@@ -803,22 +707,28 @@ export class PlaybackEngine implements AudioEngine {
     this.publish({ ...this.clearErrorState(), isPlaying: true });
   }
 
-  isLibraryPreview(): boolean {
-    return this.clipPreview?.trackId === LIBRARY_PREVIEW_TRACK_ID;
-  }
-
-  disposeLibraryPreviewVoice(): void {
-    if (this.libraryPreviewVoice) disposeVoice(this.libraryPreviewVoice);
-    this.libraryPreviewVoice = null;
-    this.libraryPreviewInstrumentId = null;
+  /** Stops what the arrangement has on the transport; with `release` its voices and players go too. */
+  async takeTransport(release: boolean): Promise<void> {
+    this.playhead.stopFrames();
+    this.transport.stop();
+    this.cancelScheduledEvents();
+    if (release) {
+      this.disposeAudioPlayers();
+      this.disposeVoices();
+      await this.services.instruments.stopAll(true);
+      return;
+    }
+    this.clips.stopAll();
+    this.player.stopStemSources();
+    await this.services.instruments.stopAll(false);
   }
 
   /** Ends a clip or library preview and gives the transport back to the arrangement, stopped at 0. */
   async finishClipPreviewNaturalEnd(): Promise<void> {
-    if (!this.clipPreview) return;
-    const library = this.isLibraryPreview();
-    this.clearPlayheadInterval();
-    this.dropClipPreview();
+    if (!this.preview.target) return;
+    const library = this.preview.isLibrary();
+    this.playhead.stopFrames();
+    this.preview.drop();
     this.transport.stop();
     this.cancelScheduledEvents();
     const project = this.currentProject;
@@ -844,29 +754,6 @@ export class PlaybackEngine implements AudioEngine {
     this.publish({ ...this.state, isPlaying: false, currentPlayhead: 0, currentTimeSeconds: 0 });
   }
 
-  // ---------------------------------------------------------------- diagnostics
-
-  logVoiceLifecycle(phase: string, extra: Record<string, unknown> = {}): void {
-    let contextState = "none";
-    try {
-      contextState = this.services.nativeContext().state;
-    } catch {
-      contextState = "none";
-    }
-    console.debug("[AudioEngine] voice-lifecycle", {
-      phase,
-      transport: this.clock.peek()?.state ?? "stopped",
-      context: contextState,
-      voices: this.voices.size,
-      synthesizedVoices: this.services.instruments.synthesizedVoiceCount(),
-      activeNotes: this.services.instruments.synthesizedActiveNoteCount(),
-      scheduledEvents: this.scheduledEventIds.length,
-      playbackSilenced: this.playbackSilenced,
-      voiceGraphWired: this.voiceGraphWired,
-      ...extra,
-    });
-  }
-
   // ---------------------------------------------------------------- internals
 
   private async runSchedulingPass(
@@ -879,19 +766,15 @@ export class PlaybackEngine implements AudioEngine {
       if (this.loadToken !== token) throw new SupersededPass();
     };
     checkpoint();
-    let project = given;
-    const live = this.storeCopyOf(project);
-    if (live !== project) {
-      project = live;
-      this.currentProject = live;
-    }
+    const project = this.liveCopyOf(given);
+    this.currentProject = project === given ? this.currentProject : project;
 
     const transport = this.transport;
     const wasPlaying = transport.state === "started";
     const remembered = this.positionSeconds();
     transport.stop();
     this.cancelScheduledEvents();
-    this.stopNeuralSources();
+    this.player.stopStemSources();
     this.player.disarm();
     if (disposeAndResetVoices) {
       this.disposeVoices();
@@ -900,10 +783,8 @@ export class PlaybackEngine implements AudioEngine {
     }
 
     const plan = this.player.plan(project, this.loopRegion());
-    const bpm = plan.transportBpm;
-    const beatsPerBar = plan.beatsPerBar;
-    transport.bpm.value = bpm;
-    transport.timeSignature = beatsPerBar;
+    transport.bpm.value = plan.transportBpm;
+    transport.timeSignature = plan.beatsPerBar;
     transport.seconds = 0;
     this.applyLoopPoints(plan.loop);
 
@@ -911,25 +792,18 @@ export class PlaybackEngine implements AudioEngine {
     this.disposeAudioPlayers();
     let audioTracks = 0;
     for (const spec of plan.voices) {
-      const track = project.tracks[spec.index];
-      if (spec.kind === "audio-clips") {
-        audioTracks++;
-        await loadAudioClips(this, track, project);
-        checkpoint();
-      } else if (spec.kind === "audio-file") {
-        audioTracks++;
-        await loadAudioTrack(this, track, project);
-        checkpoint();
-      }
+      if (spec.kind !== "audio-clips" && spec.kind !== "audio-file") continue;
+      audioTracks++;
+      await this.clips.load(spec.kind, project.tracks[spec.index], project);
+      checkpoint();
     }
     for (const spec of plan.voices) {
-      if (spec.kind !== "voice") continue;
-      const voice = voices.get(spec.trackId);
+      const voice = spec.kind === "voice" ? voices.get(spec.trackId) : undefined;
       if (!voice) continue;
       this.trackGainMap.set(spec.trackId, spec.routingGain);
       this.voices.set(spec.trackId, voice);
     }
-    if (disposeAndResetVoices) this.releaseUnusedVoices(voices);
+    if (disposeAndResetVoices) this.rack.releaseUnused(voices);
 
     await this.services.soundfont.reserveChannels(this.voices.size);
     await this.rack.prepareAll();
@@ -944,28 +818,12 @@ export class PlaybackEngine implements AudioEngine {
     );
     this.soundfontNoteCount = events.length / 2;
     this.services.soundfont.loadMidiSchedule(events);
-    this.logBassPipeline(project, perTrack);
-    scheduleMixerModulation(this, project, this.voices, plan.automation);
-
-    const noteTotal = [...perTrack.values()].reduce((sum, count) => sum + count, 0);
-    console.info("[AudioEngine] Scheduled", {
-      audioTracks,
-      notes: noteTotal,
-      perTrack: Object.fromEntries(
-        [...perTrack].map(([trackId, count]) => [
-          project.tracks.find((t) => t.id === trackId)?.name ?? trackId,
-          count,
-        ]),
-      ),
-    });
-    if (noteTotal === 0 && this.voices.size > 0) {
-      console.warn("[AudioEngine] WARNING: No notes scheduled despite having voices — check clip/note data");
-    }
+    logScheduledPass(project, this.voices, perTrack, audioTracks);
+    scheduleMixerModulation(this, plan, this.voices);
 
     await this.rack.prepareAll();
     checkpoint();
-    const alreadyWired = !disposeAndResetVoices && this.rack.allInternalsWired();
-    if (!alreadyWired) {
+    if (disposeAndResetVoices || !this.rack.allInternalsWired()) {
       await this.rack.wire();
       checkpoint();
       this.services.ensureMasterOutput();
@@ -986,11 +844,30 @@ export class PlaybackEngine implements AudioEngine {
       isReady: true,
       isPlaying: wasPlaying,
       isLoadingVoices: false,
-      currentPlayhead: position / barsToSeconds(1, bpm, beatsPerBar),
+      currentPlayhead: position / barsToSeconds(1, plan.transportBpm, plan.beatsPerBar),
       currentTimeSeconds: position,
       lastLoadedProjectId: project.id,
       engineMode: "soundfont",
     });
+  }
+
+  /** The live project when it is the same project as `project` (never during a proposal preview). */
+  private liveCopyOf(project: Project): Project {
+    const live = this.liveProject;
+    return !this.proposalPreviewActive && live && live.id === project.id ? live : project;
+  }
+
+  /** Takes the live project for the one playing; play also takes it when none is. */
+  private takeLiveProject(whenNoProject: boolean): void {
+    const live = this.liveProject;
+    if (this.proposalPreviewActive || !live) return;
+    if (this.currentProject ? live.id === this.currentProject.id : whenNoProject) this.currentProject = live;
+  }
+
+  private async wireVoices(): Promise<void> {
+    await this.rack.wire();
+    this.services.ensureMasterOutput();
+    this.rack.wired = true;
   }
 
   private loopRegion(): { startBar: number; endBar: number } | null {
@@ -1008,43 +885,12 @@ export class PlaybackEngine implements AudioEngine {
     }
   }
 
-  private logBassPipeline(project: Project, perTrack: Map<string, number>): void {
-    for (const track of project.tracks) {
-      const bassLike = isBassLikeVoice(track) || /bass/i.test(track.name ?? "");
-      if (!bassLike) continue;
-      const intro = getTrackClips(track)
-        .filter((clip) => clip.section === "intro")
-        .map((clip) => ({
-          id: String(clip.id).slice(0, 8),
-          startBar: clip.startBar,
-          length: clip.length,
-          notes: clip.notes?.length ?? 0,
-        }));
-      console.debug("[MidiPipeline]", track.name, { scheduled: perTrack.get(track.id) ?? 0, intro });
-    }
-  }
-
-  /** The app store's copy of the project when it is the same project (never during a proposal preview). */
-  private storeCopyOf(project: Project): Project {
-    if (this.proposalPreviewActive) return project;
-    const live = this.readStoreProject();
-    return live && live.id === project.id ? live : project;
-  }
-
-  /** The live-project rule against `currentProject`; play also takes the store's project when it has none. */
-  private adoptStoreProject(whenNoProject: boolean): void {
-    if (this.proposalPreviewActive) return;
-    const live = this.readStoreProject();
-    if (!live) return;
-    if (this.currentProject ? live.id === this.currentProject.id : whenNoProject) this.currentProject = live;
-  }
-
   private async leaveClipPreviewForPlay(): Promise<void> {
     const project = this.currentProject;
-    if (!this.clipPreview || !project) return;
-    const library = this.isLibraryPreview();
-    this.clearPlayheadInterval();
-    this.dropClipPreview();
+    if (!this.preview.target || !project) return;
+    const library = this.preview.isLibrary();
+    this.playhead.stopFrames();
+    this.preview.drop();
     this.transport.stop();
     this.cancelScheduledEvents();
     if (library) {
@@ -1058,14 +904,8 @@ export class PlaybackEngine implements AudioEngine {
     await this.loadProject(project);
   }
 
-  dropClipPreview(): void {
-    this.clipPreview = null;
-    this.clipPreviewEndBars = null;
-    this.libraryPreviewBpm = null;
-  }
-
   private endOfContent(): void {
-    if (this.clipPreview) void this.finishClipPreviewNaturalEnd();
+    if (this.preview.target) void this.finishClipPreviewNaturalEnd();
     else
       void this.stop().catch((error: unknown) =>
         console.error("[AudioEngine] Stop at the end failed", error),
@@ -1080,31 +920,61 @@ export class PlaybackEngine implements AudioEngine {
       logStopFailure(error);
     }
     this.logVoiceLifecycle(`${phase}:after-stopAll`);
-    this.stopResolvedSynthesizedVoices();
+    this.rack.stopSynthesized();
   }
 
-  stopAudioPlayers(): void {
-    for (const player of this.audioPlayers.values()) {
-      try {
-        player.stop();
-      } catch (error) {
-        console.error("[AudioEngine] Error stopping player:", error);
-      }
+  private disposeAudioPlayers(): void {
+    this.clips.disposeAll();
+    this.player.stopStemSources();
+  }
+
+  /** Every voice, preview voice, player and decoded file; the instruments are stopped. */
+  private releaseEverything(): void {
+    this.disposeVoices();
+    this.libraryVoice.dispose();
+    this.disposeAudioPlayers();
+    this.clips.forgetFiles();
+    void this.services.instruments.stopAll(true).catch(logStopFailure);
+    this.playhead.stopFrames();
+  }
+
+  private liveNoteStage() {
+    return {
+      voices: this.voices,
+      currentProject: this.currentProject,
+      now: () => this.services.graph.now(),
+      playbackSilenced: this.playbackSilenced,
+      restoreTrackVoicesFromMixer: () => this.restoreTrackVoicesFromMixer(),
+    };
+  }
+
+  private logVoiceLifecycle(phase: string): void {
+    let contextState = "none";
+    try {
+      contextState = this.services.nativeContext().state;
+    } catch {
+      contextState = "none";
     }
-  }
-
-  /** Voices a pass was given but did not take (audio tracks, a superseded load). */
-  private releaseUnusedVoices(voices: VoiceMap): void {
-    this.rack.releaseUnused(voices);
-  }
-
-  private positionSeconds(): number {
-    return this.transport.state === "started" ? this.playheadClockSeconds() : this.transport.seconds;
+    console.debug("[AudioEngine] voice-lifecycle", {
+      phase,
+      transport: this.clock.peek()?.state ?? "stopped",
+      context: contextState,
+      voices: this.voices.size,
+      synthesizedVoices: this.services.instruments.synthesizedVoiceCount(),
+      activeNotes: this.services.instruments.synthesizedActiveNoteCount(),
+      scheduledEvents: this.scheduledEventIds.length,
+      playbackSilenced: this.playbackSilenced,
+      voiceGraphWired: this.voiceGraphWired,
+    });
   }
 
   /** Read afresh after every await: play, pause and stop interleave with scheduling passes. */
   private isTransportStarted(): boolean {
     return this.transport.state === "started";
+  }
+
+  private positionSeconds(): number {
+    return this.transport.state === "started" ? this.clock.clockSeconds() : this.transport.seconds;
   }
 
   private scheduledCount(): number {
@@ -1118,18 +988,13 @@ export class PlaybackEngine implements AudioEngine {
 
   /** The tempo and meter the transport runs: a library preview's own, else the song's. */
   private playheadMeter(): { bpm: number; beatsPerBar: number } {
-    if (this.isLibraryPreview() && this.libraryPreviewBpm !== null) {
-      return { bpm: this.libraryPreviewBpm, beatsPerBar: 4 };
+    if (this.preview.isLibrary() && this.preview.libraryBpm !== null) {
+      return { bpm: this.preview.libraryBpm, beatsPerBar: 4 };
     }
     if (this.currentProject) {
       return { bpm: this.currentProject.bpm, beatsPerBar: beatsPerBarFromProject(this.currentProject) };
     }
     return { bpm: this.transport.bpm.value, beatsPerBar: 4 };
-  }
-
-  private barsAt(seconds: number): number {
-    const { bpm, beatsPerBar } = this.playheadMeter();
-    return barsFromTransportSeconds(seconds, bpm, beatsPerBar);
   }
 }
 

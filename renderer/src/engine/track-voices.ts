@@ -4,6 +4,7 @@
  * worklet's output of the voice's own synth channel or by the track's synthesized instrument.
  * The live engine and the export page each build their voice maps from here.
  */
+import type { VoiceSpec } from "../../../core/audio/playback-plan";
 import type { Project, Track } from "../../../core/project/types";
 import { getNativeAudioContext } from "../audio/context";
 import { createDynamicTrackFxChain } from "../audio/fx-chain";
@@ -17,7 +18,6 @@ import { soundfontEngine } from "../audio/soundfont/engine";
 import { channelParameterNames } from "../audio/soundfont/protocol";
 import {
   TRACK_VOICE_SILENCE_GAIN,
-  assignTrackMidiChannels,
   scaleVoiceNoteVelocity,
   trackVoiceLinearGainForTrack,
   usesDrumChannel,
@@ -165,19 +165,19 @@ export function connectVoiceInternals(voice: TrackVoice, options: { rebuildFx?: 
 }
 
 /**
- * One voice per track, each on a synth channel of its own (its index in the list), with the
- * track's MIDI channel recorded beside it. The tempo reader follows the given project.
+ * One voice per track, from the plan's voice specs of the same list: each on a synth channel of
+ * its own (its place in the list), with the track's MIDI channel recorded beside it. The tempo
+ * reader follows the given project.
  */
 export async function buildVoiceMap(
+  specs: readonly VoiceSpec[],
   project: Pick<Project, "bpm">,
   tracks: readonly Track[],
-  _destination?: AudioNode | null,
-  _preferSoundfont?: boolean,
   context?: BaseAudioContext,
   services: TrackVoiceServices = pageTrackVoiceServices,
 ): Promise<VoiceMap> {
   const ctx = context ?? services.liveContext();
-  const channels = assignTrackMidiChannels(tracks);
+  const byTrack = new Map(specs.map((spec) => [spec.trackId, spec]));
   const readBpm = () => Math.max(1, project.bpm || 120);
   console.info(
     "[AudioGraph] Building voice map:",
@@ -186,13 +186,25 @@ export async function buildVoiceMap(
       name: track.name,
       type: track.type,
       instrumentId: track.instrumentId,
-      channel: channels.get(track.id) ?? 0,
+      channel: byTrack.get(track.id)?.midiChannel ?? 0,
       drums: usesDrumChannel(track),
     })),
   );
   const voices: VoiceMap = new Map();
   tracks.forEach((track, index) => {
-    const voice = createTrackVoice(track, channels.get(track.id) ?? 0, ctx, readBpm, index, services);
+    const spec = byTrack.get(track.id);
+    const voice = createTrackVoice(
+      track,
+      spec?.midiChannel ?? 0,
+      ctx,
+      readBpm,
+      spec?.index ?? index,
+      services,
+    );
+    if (spec) {
+      voice.velocityScale = spec.velocityScale;
+      voice.voiceGain.gain.value = spec.faderGain;
+    }
     connectVoiceInternals(voice);
     voices.set(track.id, voice);
   });

@@ -3,6 +3,8 @@
  * with each pass's plan. It builds voices, takes a pass's voices in, silences, stops, prepares
  * and wires them, and disposes the ones it drops; `disposeAll` releases every voice it holds.
  */
+import { planVoiceSpecs } from "../../../core/audio/playback-plan";
+import type { VoiceSpec } from "../../../core/audio/playback-plan";
 import { assignTrackMidiChannels } from "../../../core/audio/voice-levels";
 import { defaultInstrumentForTrackType } from "../../../core/instruments";
 import type { Project, Track } from "../../../core/project/types";
@@ -35,9 +37,15 @@ export class VoiceRack {
   }
 
   /** Every track's voice, on the MIDI and synth channels of the project's voice map. */
-  build(project: Project): Promise<VoiceMap> {
+  build(project: Project, specs?: readonly VoiceSpec[]): Promise<VoiceMap> {
     const tracks = project.tracks.map((track) => ({ ...track, instrumentId: resolveTrackInstrument(track) }));
-    return buildVoiceMap(project, tracks, null, true, this.services.nativeContext(), this.services.voices);
+    return buildVoiceMap(
+      specs ?? planVoiceSpecs(project),
+      project,
+      tracks,
+      this.services.nativeContext(),
+      this.services.voices,
+    );
   }
 
   /** One track's voice, on the MIDI and synth channel it has in the project's full voice map. */

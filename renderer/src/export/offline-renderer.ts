@@ -4,7 +4,7 @@
  * buses and the master bus. MIDI tracks play through the offline SoundFont synthesiser with their
  * General MIDI patch; audio clips play from their files. No automation and no sidechain duck.
  */
-import { buildRenderSchedule } from "../../../core/audio/playback-plan";
+import { buildRenderSchedule, planVoiceSpecs } from "../../../core/audio/playback-plan";
 import { soundfontExportRendererId } from "../../../core/audio/renderer-id";
 import { resolveSoundfontPatch } from "../../../core/audio/soundfont-patch";
 import {
@@ -94,7 +94,7 @@ export async function renderOfflineBuffer(
   try {
     const context = environment.createContext(2, frames, SAMPLE_RATE);
     console.log("[Export] offline context", { sampleRate: context.sampleRate, length: context.length });
-    const voices = await buildVoiceMap(project, tracks, null, true, context);
+    const voices = await buildVoiceMap(planVoiceSpecs(project, tracks), project, tracks, context);
     const master = createMasterBus(context);
     applyProjectMasterReference(master, context, project);
     const buses = buildAuxBusesInContext(

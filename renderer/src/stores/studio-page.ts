@@ -24,11 +24,9 @@ export interface StudioPage extends StudioStores {
 export function startStudioPage(): StudioPage {
   const desktop: DesktopAccess = { getDesktopApi, hasDesktopBridge, shellMenu: getShellMenu };
   const history = new CommandHistory();
-  let stores: StudioStores | null = null;
-  const engine = createPageAudioEngine(
-    () => getDesktopApi().audio,
-    () => stores?.useAppStore.getState().currentProject ?? null,
-  );
-  stores = createStudioStores({ desktop, engine: () => engine, history });
+  const engine = createPageAudioEngine(() => getDesktopApi().audio);
+  const stores = createStudioStores({ desktop, engine: () => engine, history });
+  engine.setLiveProject(stores.useAppStore.getState().currentProject);
+  stores.useAppStore.subscribe((state) => engine.setLiveProject(state.currentProject));
   return { ...stores, engine, history, desktop, useLibraryStore: createLibraryStore(), useTimelineStore };
 }

@@ -399,7 +399,6 @@ export function createEngineHarness(
   const delays: number[] = [];
   const sends = { trackCount: 0, calls: 0 };
   const masterReferences: Project[] = [];
-  let storeProject: Project | null = null;
 
   const voiceServices: TrackVoiceServices = {
     instruments,
@@ -451,10 +450,10 @@ export function createEngineHarness(
     delay: async (milliseconds) => {
       delays.push(milliseconds);
     },
+    clockInfo: () => null,
   };
 
   const engine = new PlaybackEngine(services);
-  engine.setStoreProjectReader(() => storeProject);
   return {
     engine,
     context,
@@ -469,7 +468,7 @@ export function createEngineHarness(
     sends,
     masterReferences,
     setStoreProject(project) {
-      storeProject = project;
+      engine.setLiveProject(project);
     },
     voiceServices,
     teardown() {},
