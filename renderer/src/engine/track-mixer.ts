@@ -71,3 +71,33 @@ export function logScheduledPass(
     console.warn("[AudioEngine] WARNING: No notes scheduled despite having voices — check clip/note data");
   }
 }
+
+export function logProjectLoad(project: Project): void {
+  console.info("[AudioEngine] Loading project", {
+    id: project.id,
+    updatedAt: project.updatedAt,
+    midiGenerationTimestamp: project.metadata?.midiGenerationTimestamp,
+    tracks: project.tracks.map((track) => {
+      const clips = getTrackClips(track);
+      return {
+        id: track.id,
+        clips: clips.length,
+        notes: clips.reduce((sum, clip) => sum + (clip.notes?.length ?? 0), 0),
+      };
+    }),
+  });
+}
+
+export function errorMessage(error: unknown, fallback: string): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === "string" && error !== "") return error;
+  return fallback;
+}
+
+export function logStopFailure(error: unknown): void {
+  console.warn("[AudioEngine] Stopping the instruments failed", error);
+}
+
+export function logReloadFailure(error: unknown): void {
+  console.warn("[AudioEngine] Reloading the project failed", error);
+}
