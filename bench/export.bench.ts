@@ -6,7 +6,9 @@
  */
 import { readFileSync } from "node:fs";
 import { exportSong } from "../e2e/fixtures/export/song";
+import { PageAudio } from "../renderer/src/audio/page-audio";
 import { installNodeAudioGlobals } from "../renderer/src/audio/testing/offline-render";
+import { pageTrackVoiceServices } from "../renderer/src/engine/track-voices";
 import { activeTracksForExport, runExport } from "../renderer/src/export/export-run";
 import type { ExportRunServices } from "../renderer/src/export/export-run";
 import { renderOfflineBuffer } from "../renderer/src/export/offline-renderer";
@@ -33,12 +35,15 @@ const report = (line: string) => print(line);
 
 const { bankPath } = await setupAssets({ log: () => undefined });
 const bank = new Uint8Array(readFileSync(bankPath));
+const audio = new PageAudio();
 const environment: OfflineRenderEnvironment = {
   createContext: (channels, frames, sampleRate) =>
     new OfflineAudioContext({ numberOfChannels: channels, length: frames, sampleRate }),
   readAudioFile: async () => null,
   loadBankBytes: async (relativePath, required) =>
     relativePath.endsWith("MuseScore_General.sf3") ? bank : required ? null : null,
+  voices: pageTrackVoiceServices(audio),
+  impulses: audio.impulses,
 };
 
 let writtenBytes = 0;

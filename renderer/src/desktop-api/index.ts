@@ -2,6 +2,7 @@ export {
   adaptDesktopBridge,
   getDesktopApi,
   hasDesktopBridge,
+  publishedAssetReader,
   publishedDesktopBridge,
   FFMPEG_BRIDGE_UNAVAILABLE,
 } from "./adapter";

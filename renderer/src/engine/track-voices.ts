@@ -6,15 +6,12 @@
  */
 import type { VoiceSpec } from "../../../core/audio/playback-plan";
 import type { Project, Track } from "../../../core/project/types";
-import { getNativeAudioContext } from "../audio/context";
 import { createDynamicTrackFxChain } from "../audio/fx-chain";
-import type { TrackFxChain } from "../audio/fx-chain";
-import { instrumentManager } from "../audio/instruments/instrument-manager";
+import type { ReverbImpulses, TrackFxChain } from "../audio/fx-chain";
 import type { InstrumentManager, InstrumentRequest } from "../audio/instruments/instrument-manager";
 import { isSynthesizedVoice } from "../audio/instrument-types";
 import type { TrackInstrument } from "../audio/instrument-types";
-import { getMasterBus } from "../audio/master-bus";
-import { soundfontEngine } from "../audio/soundfont/engine";
+import type { PageAudio } from "../audio/page-audio";
 import { channelParameterNames } from "../audio/soundfont/protocol";
 import {
   TRACK_VOICE_SILENCE_GAIN,
@@ -78,14 +75,20 @@ export interface TrackVoiceServices {
   /** The live worklet node; waits for the SoundFont engine to start. */
   workletNode(): Promise<AudioWorkletNode>;
   masterInput(): AudioNode;
+  /** Where the voices' reverb slots take their impulses. */
+  impulses: ReverbImpulses;
 }
 
-export const pageTrackVoiceServices: TrackVoiceServices = {
-  instruments: instrumentManager,
-  liveContext: () => getNativeAudioContext(),
-  workletNode: () => soundfontEngine.getWorkletNode(),
-  masterInput: () => getMasterBus().input,
-};
+/** The voices of a page play through its audio. */
+export function pageTrackVoiceServices(audio: PageAudio): TrackVoiceServices {
+  return {
+    instruments: audio.instruments,
+    liveContext: () => audio.context.get(),
+    workletNode: () => audio.soundfont.getWorkletNode(),
+    masterInput: () => audio.master.get().input,
+    impulses: audio.impulses,
+  };
+}
 
 const FILTER_REST_HZ = 12000;
 const FILTER_Q = 0.7;
@@ -101,15 +104,15 @@ export function createTrackVoice(
   channel: number,
   context: BaseAudioContext,
   readBpm: () => number,
-  synthChannel = channel,
-  services: TrackVoiceServices = pageTrackVoiceServices,
+  synthChannel: number,
+  services: TrackVoiceServices,
 ): TrackVoice {
   const pan = clampPan(track.pan);
   const panNode = context.createStereoPanner();
   panNode.pan.value = pan;
   const voiceGain = context.createGain();
   voiceGain.gain.value = trackVoiceLinearGainForTrack(track);
-  const fxChain = createDynamicTrackFxChain(context, readBpm, track.insertFx);
+  const fxChain = createDynamicTrackFxChain(services.impulses, context, readBpm, track.insertFx);
   const meterSplitter = context.createChannelSplitter(2);
   const meterAnalyserL = createMeterAnalyser(context);
   const meterAnalyserR = createMeterAnalyser(context);
@@ -173,8 +176,8 @@ export async function buildVoiceMap(
   specs: readonly VoiceSpec[],
   project: Pick<Project, "bpm">,
   tracks: readonly Track[],
-  context?: BaseAudioContext,
-  services: TrackVoiceServices = pageTrackVoiceServices,
+  context: BaseAudioContext | undefined,
+  services: TrackVoiceServices,
 ): Promise<VoiceMap> {
   const ctx = context ?? services.liveContext();
   const byTrack = new Map(specs.map((spec) => [spec.trackId, spec]));

@@ -18,7 +18,7 @@ import type {
   ExportResult,
   ExportStemTrackProgress,
 } from "../../../core/audio/export-records";
-import { loadSoundBankBytes } from "../audio/soundfont/sound-bank-bytes";
+import type { PageAudio } from "../audio/page-audio";
 import { pageRenderEnvironment, renderOfflineBuffer } from "./offline-renderer";
 import type { AudioFileReader } from "./offline-renderer";
 import { readEachBankOnce } from "./offline-soundfont";
@@ -272,12 +272,11 @@ export function requireExporterBridge(bridge: { exporter?: Partial<ExporterBridg
 /** The page's own services: the bridge's exporter group and the offline renderer reading through its audio group. */
 export function pageExportRunServices(
   exporter: ExporterBridge,
+  page: PageAudio,
   audio?: Partial<AudioFileReader>,
 ): ExportRunServices {
-  const environment = {
-    ...pageRenderEnvironment(audio),
-    loadBankBytes: readEachBankOnce(loadSoundBankBytes),
-  };
+  const own = pageRenderEnvironment(page, audio);
+  const environment = { ...own, loadBankBytes: readEachBankOnce(own.loadBankBytes) };
   return { exporter, render: (project, tracks) => renderOfflineBuffer(project, tracks, environment) };
 }
 

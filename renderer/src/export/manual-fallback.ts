@@ -8,6 +8,7 @@ import { clamp, dbToGain } from "../../../core/audio/transport-time";
 import type { Project, Track } from "../../../core/project";
 import { buildAuxBusesInContext, connectTrackSendsInContext, defaultAuxBuses } from "../audio/aux-buses";
 import { createDynamicTrackFxChain } from "../audio/fx-chain";
+import type { ImpulseSource } from "../audio/impulses";
 import { applyProjectMasterReference, createMasterBus } from "../audio/master-bus";
 import { SAMPLE_RATE, offlineRenderLength, startOfflineRendering } from "./render-length";
 import type { OfflineContextFactory } from "./render-length";
@@ -100,7 +101,7 @@ const TONAL_SHAPES: Readonly<Record<TonalFamily, TonalShape>> = {
 export async function renderOfflineBufferManualFallback(
   project: Project,
   tracks: readonly Track[],
-  environment: { createContext: OfflineContextFactory },
+  environment: { createContext: OfflineContextFactory; impulses: ImpulseSource },
 ): Promise<AudioBuffer> {
   const { seconds, frames, timeoutMs } = offlineRenderLength(project);
   console.log("[Export] manual fallback render start", {
@@ -111,11 +112,12 @@ export async function renderOfflineBufferManualFallback(
   });
   const context = environment.createContext(2, frames, SAMPLE_RATE);
   const master = createMasterBus(context);
-  applyProjectMasterReference(master, context, project);
+  applyProjectMasterReference(master, context, project, environment.impulses);
   const buses = buildAuxBusesInContext(
     context,
     project.auxBuses && project.auxBuses.length > 0 ? project.auxBuses : defaultAuxBuses(),
     master.input,
+    environment.impulses,
   );
 
   const entries = new Map<string, AudioNode>();
@@ -123,7 +125,7 @@ export async function renderOfflineBufferManualFallback(
   for (const track of tracks) {
     const gain = context.createGain();
     gain.gain.value = clamp(dbToGain(track.volume ?? 0), 0.05, 2);
-    const effects = createDynamicTrackFxChain(context, () => bpm, track.insertFx);
+    const effects = createDynamicTrackFxChain(environment.impulses, context, () => bpm, track.insertFx);
     effects.output.connect(gain);
     gain.connect(master.input);
     let entry: AudioNode = effects.input;

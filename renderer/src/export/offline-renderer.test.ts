@@ -4,6 +4,8 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Track } from "../../../core/project";
 import { installNodeAudioGlobals } from "../audio/testing/offline-render";
+import { PageAudio } from "../audio/page-audio";
+import { pageTrackVoiceServices } from "../engine/track-voices";
 import { renderOfflineBuffer } from "./offline-renderer";
 import type { OfflineRenderEnvironment } from "./offline-renderer";
 import { offlineRenderLength, startOfflineRendering } from "./render-length";
@@ -25,6 +27,7 @@ let restoreGlobals: () => void;
 
 function environment(overrides: Partial<OfflineRenderEnvironment> = {}) {
   const fake = fakeProcessorFactory();
+  const audio = new PageAudio();
   const created: { frames: number; buffers: number[] }[] = [];
   const env: OfflineRenderEnvironment = {
     createContext: (channels, frames, sampleRate) => {
@@ -41,6 +44,8 @@ function environment(overrides: Partial<OfflineRenderEnvironment> = {}) {
     readAudioFile: async (source) => (source === LOOP ? sineWavBytes(4) : null),
     loadBankBytes: async (relativePath) => (relativePath.endsWith(".sf3") ? new Uint8Array([1]) : null),
     createProcessor: fake.factory,
+    voices: pageTrackVoiceServices(audio),
+    impulses: audio.impulses,
     ...overrides,
   };
   return { env, synths: fake.synths, created };

@@ -23,8 +23,10 @@ import {
   loadSoundBankBytes,
   soundfontNoteVelocity,
 } from "../audio/soundfont/engine";
-import { buildVoiceMap } from "../engine/track-voices";
-import type { TrackVoice } from "../engine/track-voices";
+import type { ImpulseSource } from "../audio/impulses";
+import type { PageAudio } from "../audio/page-audio";
+import { buildVoiceMap, pageTrackVoiceServices } from "../engine/track-voices";
+import type { TrackVoice, TrackVoiceServices } from "../engine/track-voices";
 import { scaleVoiceNoteVelocity, voiceReleaseEventTime } from "../../../core/audio/voice-levels";
 import {
   formatExportErrorDetail,
@@ -46,6 +48,13 @@ import type {
 
 export { startOfflineRendering };
 
+async function readWithReader(
+  audio: Partial<AudioFileReader> | undefined,
+  source: string,
+): Promise<Uint8Array | null> {
+  return typeof audio?.readAudioFile === "function" ? audio.readAudioFile(source) : null;
+}
+
 export const NO_AUDIBLE_TRACK_DATA = "No audible track data is available for export.";
 
 /** What a render reads and builds outside itself; the page's own unless a test gives others. */
@@ -54,6 +63,9 @@ export interface OfflineRenderEnvironment {
   readAudioFile(source: string): Promise<Uint8Array | null>;
   loadBankBytes: SoundBankReader;
   createProcessor?: OfflineProcessorFactory;
+  /** What the track voices are built with, and the impulses of reverbs and the master vibe. */
+  voices: TrackVoiceServices;
+  impulses: ImpulseSource;
 }
 
 /** The bridge's audio reader, as the page's start-up hands it over. */
@@ -61,21 +73,25 @@ export interface AudioFileReader {
   readAudioFile(pathOrUrl: string): Promise<Uint8Array | null>;
 }
 
-/** The page's own environment; audio clips are silent without the bridge's reader. */
-export function pageRenderEnvironment(audio?: Partial<AudioFileReader>): OfflineRenderEnvironment {
+/** The page's own environment over its audio; audio clips are silent without the bridge's reader. */
+export function pageRenderEnvironment(
+  page: PageAudio,
+  audio?: Partial<AudioFileReader>,
+): OfflineRenderEnvironment {
   return {
     createContext: (channels, frames, sampleRate) =>
       new OfflineAudioContext({ numberOfChannels: channels, length: frames, sampleRate }),
-    readAudioFile: async (source) =>
-      typeof audio?.readAudioFile === "function" ? audio.readAudioFile(source) : null,
-    loadBankBytes: loadSoundBankBytes,
+    readAudioFile: (source) => readWithReader(audio, source),
+    loadBankBytes: (relativePath, required) => loadSoundBankBytes(page.assets, relativePath, required),
+    voices: pageTrackVoiceServices(page),
+    impulses: page.impulses,
   };
 }
 
 export async function renderOfflineBuffer(
   project: Project,
   tracks: readonly Track[],
-  environment: OfflineRenderEnvironment = pageRenderEnvironment(),
+  environment: OfflineRenderEnvironment,
 ): Promise<AudioBuffer> {
   const { seconds, frames, timeoutMs } = offlineRenderLength(project);
   const schedule = buildRenderSchedule(project);
@@ -94,13 +110,20 @@ export async function renderOfflineBuffer(
   try {
     const context = environment.createContext(2, frames, SAMPLE_RATE);
     console.log("[Export] offline context", { sampleRate: context.sampleRate, length: context.length });
-    const voices = await buildVoiceMap(planVoiceSpecs(project, tracks), project, tracks, context);
+    const voices = await buildVoiceMap(
+      planVoiceSpecs(project, tracks),
+      project,
+      tracks,
+      context,
+      environment.voices,
+    );
     const master = createMasterBus(context);
-    applyProjectMasterReference(master, context, project);
+    applyProjectMasterReference(master, context, project, environment.impulses);
     const buses = buildAuxBusesInContext(
       context,
       project.auxBuses && project.auxBuses.length > 0 ? project.auxBuses : defaultAuxBuses(),
       master.input,
+      environment.impulses,
     );
 
     const withMidi = new Set(tracksWithMidi(tracks, project).map((track) => track.id));
@@ -178,7 +201,7 @@ export async function scheduleAudioClips(
   project: Project,
   tracks: readonly Track[],
   destination: AudioNode,
-  readAudioFile: (source: string) => Promise<Uint8Array | null> = pageRenderEnvironment().readAudioFile,
+  readAudioFile: (source: string) => Promise<Uint8Array | null> = async () => null,
 ): Promise<number> {
   const bpm = project.bpm;
   const beatsPerBar = beatsPerBarFromProject(project);

@@ -3,7 +3,7 @@
  * playback engine and stores, and hands each what it needs.
  */
 import { CommandHistory } from "../../../core/history";
-import { getDesktopApi, getShellMenu, hasDesktopBridge } from "../desktop-api";
+import { getDesktopApi, getShellMenu, hasDesktopBridge, publishedAssetReader } from "../desktop-api";
 import { createPageAudioEngine } from "../engine/page-engine";
 import type { PlaybackEngine } from "../engine/playback-engine";
 import { createStudioStores } from "./app-store";
@@ -24,7 +24,7 @@ export interface StudioPage extends StudioStores {
 export function startStudioPage(): StudioPage {
   const desktop: DesktopAccess = { getDesktopApi, hasDesktopBridge, shellMenu: getShellMenu };
   const history = new CommandHistory();
-  const engine = createPageAudioEngine(() => getDesktopApi().audio);
+  const engine = createPageAudioEngine(publishedAssetReader(), () => getDesktopApi().audio);
   const stores = createStudioStores({ desktop, engine: () => engine, history });
   engine.setLiveProject(stores.useAppStore.getState().currentProject);
   stores.useAppStore.subscribe((state) => engine.setLiveProject(state.currentProject));

@@ -14,6 +14,8 @@
 import type { InstrumentRequest } from "../../../../core/audio/soundfont-patch";
 import type { Project } from "../../../../core/project/types";
 import type { InstrumentSynth, SynthesizedInstrument, TrackInstrument } from "../../audio/instrument-types";
+import { ShippedAssets } from "../../audio/asset-bytes";
+import { ImpulseLibrary } from "../../audio/impulses";
 import { createMasterBus } from "../../audio/master-bus";
 import type { MasterBus } from "../../audio/master-bus";
 import type { SoundfontScheduleEvent } from "../../audio/soundfont/engine";
@@ -405,6 +407,7 @@ export function createEngineHarness(
     liveContext: () => ctx,
     workletNode: async () => worklet as unknown as AudioWorkletNode,
     masterInput: () => bus.input,
+    impulses: new ImpulseLibrary(new ShippedAssets(null)),
   };
 
   const services: PlaybackEngineServices = {
