@@ -6,6 +6,7 @@
 import { buildRenderSchedule } from "../../../core/audio/playback-plan";
 import { clamp, dbToGain } from "../../../core/audio/transport-time";
 import type { Project, Track } from "../../../core/project";
+import { busesSentTo } from "../../../core/audio/aux-buses";
 import { buildAuxBusesInContext, connectTrackSendsInContext, defaultAuxBuses } from "../audio/aux-buses";
 import { createDynamicTrackFxChain } from "../audio/fx-chain";
 import type { ImpulseSource } from "../audio/impulses";
@@ -115,7 +116,10 @@ export async function renderOfflineBufferManualFallback(
   applyProjectMasterReference(master, context, project, environment.impulses);
   const buses = buildAuxBusesInContext(
     context,
-    project.auxBuses && project.auxBuses.length > 0 ? project.auxBuses : defaultAuxBuses(),
+    busesSentTo(
+      project.auxBuses && project.auxBuses.length > 0 ? project.auxBuses : defaultAuxBuses(),
+      tracks,
+    ),
     master.input,
     environment.impulses,
   );

@@ -16,6 +16,7 @@ import {
 } from "../../../core/audio/transport-time";
 import { getTrackClips, resolveClipNotes } from "../../../core/project";
 import type { Project, Track } from "../../../core/project";
+import { busesSentTo } from "../../../core/audio/aux-buses";
 import { buildAuxBusesInContext, connectTrackSendsInContext, defaultAuxBuses } from "../audio/aux-buses";
 import { applyProjectMasterReference, createMasterBus } from "../audio/master-bus";
 import {
@@ -121,7 +122,10 @@ export async function renderOfflineBuffer(
     applyProjectMasterReference(master, context, project, environment.impulses);
     const buses = buildAuxBusesInContext(
       context,
-      project.auxBuses && project.auxBuses.length > 0 ? project.auxBuses : defaultAuxBuses(),
+      busesSentTo(
+        project.auxBuses && project.auxBuses.length > 0 ? project.auxBuses : defaultAuxBuses(),
+        tracks,
+      ),
       master.input,
       environment.impulses,
     );
