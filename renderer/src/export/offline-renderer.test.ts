@@ -6,7 +6,7 @@ import type { Track } from "../../../core/project";
 import { installNodeAudioGlobals } from "../audio/testing/offline-render";
 import { PageAudio } from "../audio/page-audio";
 import { pageTrackVoiceServices } from "../engine/track-voices";
-import { renderOfflineBuffer } from "./offline-renderer";
+import { TrackSynthesis, renderOfflineBuffer } from "./offline-renderer";
 import type { OfflineRenderEnvironment } from "./offline-renderer";
 import { offlineRenderLength, startOfflineRendering } from "./render-length";
 import { fakeProcessorFactory } from "./testing/fake-synth";
@@ -335,5 +335,56 @@ describe.skipIf(!existsSync(BANK_FILE))("real sound through the default bank", (
     const peak = peakBetween(buffer, 1, 2.5);
     expect(20 * Math.log10(peak)).toBeGreaterThan(-30);
     expect(20 * Math.log10(peak)).toBeLessThan(-1);
+  });
+});
+
+describe("stems and the mix of one export", () => {
+  it("synthesise each track once, and the mix after the stems is the mix rendered alone", async () => {
+    const piano = exportTrack("piano", "piano", [
+      midiClip("piano", [
+        { pitch: 60, startTick: 0, durationTicks: 480 },
+        { pitch: 67, startTick: 960, durationTicks: 960 },
+      ]),
+    ]);
+    const bass = exportTrack(
+      "bass",
+      "bass",
+      [midiClip("bass", [{ pitch: 36, startTick: 480, durationTicks: 960 }])],
+      {
+        volume: -4,
+      },
+    );
+    const project = exportProject([piano, bass]);
+    const alone = environment();
+    const mixAlone = await renderOfflineBuffer(project, [piano, bass], alone.env);
+
+    const shared = environment();
+    const synthesis = new TrackSynthesis();
+    const env = { ...shared.env, synthesis };
+    await renderOfflineBuffer(project, [piano], env);
+    await renderOfflineBuffer(project, [bass], env);
+    expect([shared.synths.length, synthesis.size]).toEqual([2, 2]);
+    const mix = await renderOfflineBuffer(project, [piano, bass], env);
+    expect(shared.synths).toHaveLength(2);
+    for (let channel = 0; channel < 2; channel++) {
+      const want = mixAlone.getChannelData(channel);
+      const got = mix.getChannelData(channel);
+      let worst = 0;
+      for (let i = 0; i < want.length; i++) worst = Math.max(worst, Math.abs(want[i] - got[i]));
+      // Below −60 dBFS sample for sample.
+      expect(worst).toBeLessThan(1e-3);
+    }
+    expect(peakBetween(mix, 0, 1)).toBeGreaterThan(QUIET);
+  });
+
+  it("synthesises a track again when its notes changed", async () => {
+    const notes = [{ pitch: 60, startTick: 0, durationTicks: 480 }];
+    const before = exportTrack("piano", "piano", [midiClip("piano", notes)]);
+    const after = exportTrack("piano", "piano", [midiClip("piano", [{ ...notes[0], pitch: 62 }])]);
+    const { env, synths } = environment();
+    const synthesis = new TrackSynthesis();
+    await renderOfflineBuffer(exportProject([before]), [before], { ...env, synthesis });
+    await renderOfflineBuffer(exportProject([after]), [after], { ...env, synthesis });
+    expect([synths.length, synthesis.size]).toEqual([2, 2]);
   });
 });

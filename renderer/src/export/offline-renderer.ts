@@ -67,6 +67,28 @@ export interface OfflineRenderEnvironment {
   /** What the track voices are built with, and the impulses of reverbs and the master vibe. */
   voices: TrackVoiceServices;
   impulses: ImpulseSource;
+  /** One export's synthesised tracks, so its stems and mix synthesise each track once. */
+  synthesis?: TrackSynthesis;
+}
+
+/**
+ * The SoundFont audio one export synthesised, per track and what it was made of (patch, notes,
+ * length). Held for one export run only: each entry is a full-length stereo buffer.
+ */
+export class TrackSynthesis {
+  private readonly buffers = new Map<string, AudioBuffer>();
+
+  get size(): number {
+    return this.buffers.size;
+  }
+
+  take(key: string): AudioBuffer | undefined {
+    return this.buffers.get(key);
+  }
+
+  keep(key: string, buffer: AudioBuffer): void {
+    this.buffers.set(key, buffer);
+  }
 }
 
 /** The bridge's audio reader, as the page's start-up hands it over. */
@@ -148,29 +170,45 @@ export async function renderOfflineBuffer(
         channels.push(channelConfigFor(voice, track));
       }
       const notes = offlineNotesFor(schedule, voiceByTrack);
+      // A track synthesised before in this export (as a stem) plays its buffer again; the rest
+      // are synthesised together, each channel straight into the buffer its voice plays.
+      const buffers = new Map<number, AudioBuffer>();
+      const keys = new Map<number, string>();
+      const missing = new Set<number>();
+      for (const config of channels) {
+        if (buffers.has(config.channel) || missing.has(config.channel)) continue;
+        const key = synthesisKey(trackOfChannel(voiceByTrack, config.channel), frames, config, notes);
+        keys.set(config.channel, key);
+        const kept = environment.synthesis?.take(key);
+        if (kept) buffers.set(config.channel, kept);
+        else missing.add(config.channel);
+      }
       console.log("[Export] rendering SoundFont host", {
         soundfontTracks: soundfontTracks.length,
         channels: channels.length,
+        synthesised: missing.size,
         notes: notes.length,
       });
-      // One full-length buffer per synthesiser channel in use: the very buffer its voice plays.
-      const buffers = new Map<number, AudioBuffer>();
-      const targets = new Map<number, StereoTarget>();
-      for (const config of channels) {
-        if (buffers.has(config.channel)) continue;
-        const buffer = context.createBuffer(2, frames, SAMPLE_RATE);
-        buffers.set(config.channel, buffer);
-        targets.set(config.channel, [buffer.getChannelData(0), buffer.getChannelData(1)]);
+      if (missing.size > 0) {
+        const targets = new Map<number, StereoTarget>();
+        for (const channel of missing) {
+          const buffer = context.createBuffer(2, frames, SAMPLE_RATE);
+          buffers.set(channel, buffer);
+          targets.set(channel, [buffer.getChannelData(0), buffer.getChannelData(1)]);
+        }
+        await renderSoundfontChannelBuffers({
+          totalFrames: frames,
+          sampleRate: SAMPLE_RATE,
+          channels: channels.filter((config) => missing.has(config.channel)),
+          notes: notes.filter((note) => missing.has(note.channel)),
+          targets,
+          loadBankBytes: environment.loadBankBytes,
+          createProcessor: environment.createProcessor,
+        });
+        for (const channel of missing) {
+          environment.synthesis?.keep(keys.get(channel) as string, buffers.get(channel) as AudioBuffer);
+        }
       }
-      await renderSoundfontChannelBuffers({
-        totalFrames: frames,
-        sampleRate: SAMPLE_RATE,
-        channels,
-        notes,
-        targets,
-        loadBankBytes: environment.loadBankBytes,
-        createProcessor: environment.createProcessor,
-      });
       for (const voice of voiceByTrack.values()) {
         const source = context.createBufferSource();
         source.buffer = buffers.get(voice.synthChannel) as AudioBuffer;
@@ -266,6 +304,29 @@ function channelConfigFor(voice: TrackVoice, track: Track): SoundfontChannelConf
     isPercussion: patch.isPercussion,
     bankOffset: bankOffsetForId(patch.soundBankId),
   };
+}
+
+function trackOfChannel(voices: ReadonlyMap<string, TrackVoice>, channel: number): string {
+  for (const [trackId, voice] of voices) if (voice.synthChannel === channel) return trackId;
+  return "";
+}
+
+/** What a channel's synthesis is made of, whatever synth channel it renders on. */
+function synthesisKey(
+  trackId: string,
+  frames: number,
+  config: SoundfontChannelConfig,
+  notes: readonly OfflineSoundfontNote[],
+): string {
+  const parts = [trackId, frames, config.programNumber, config.isPercussion ? 1 : 0, config.bankOffset].join(
+    "|",
+  );
+  let noteText = "";
+  for (const note of notes) {
+    if (note.channel !== config.channel) continue;
+    noteText += `${note.midiNote},${note.velocity},${note.attackSeconds},${note.releaseSeconds};`;
+  }
+  return `${parts}|${noteText}`;
 }
 
 /** The schedule's notes of the SoundFont tracks, in schedule order, on the sixteenth grid. */
