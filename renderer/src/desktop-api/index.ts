@@ -45,3 +45,5 @@ export {
   parseSemver,
 } from "../../../core/archive";
 export type { DesktopApi, DesktopBridge } from "../../../core/ipc/desktop-api";
+export { AUDIO_SOURCE_CAPACITY_BYTES, AudioSource } from "./audio-source";
+export type { AudioFileReader } from "./audio-source";

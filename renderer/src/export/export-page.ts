@@ -6,7 +6,7 @@
 import type { ExporterBridge } from "../../../core/ipc";
 import type { ExportJobRequest } from "../../../core/audio/export-records";
 import { PageAudio } from "../audio/page-audio";
-import { publishedAssetReader, publishedDesktopBridge } from "../desktop-api";
+import { AudioSource, publishedAssetReader, publishedDesktopBridge } from "../desktop-api";
 import { EXPORT_RUN_MESSAGES, pageExportRunServices, requireExporterBridge, runExport } from "./export-run";
 import type { ExportRunServices } from "./export-run";
 
@@ -15,7 +15,7 @@ export function startExportPage(
   services: ExportRunServices = pageExportRunServices(
     exporter,
     new PageAudio({ readAsset: publishedAssetReader() }),
-    publishedDesktopBridge()?.audio,
+    new AudioSource(() => publishedDesktopBridge()?.audio),
   ),
 ): void {
   exporter.onStart((payload) => void runJob(exporter, services, payload as ExportJobRequest));

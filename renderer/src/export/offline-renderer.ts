@@ -38,7 +38,7 @@ import {
 import { renderOfflineBufferManualFallback } from "./manual-fallback";
 import { SAMPLE_RATE, offlineRenderLength, startOfflineRendering } from "./render-length";
 import type { OfflineContextFactory } from "./render-length";
-import { bankOffsetForId, renderSoundfontChannelBuffers, toArrayBuffer } from "./offline-soundfont";
+import { bankOffsetForId, renderSoundfontChannelBuffers } from "./offline-soundfont";
 import type {
   OfflineProcessorFactory,
   OfflineSoundfontNote,
@@ -266,7 +266,8 @@ export async function scheduleAudioClips(
     for (const clip of clips) {
       const bytes = await readAudioFile(clip.audioSource as string);
       if (!bytes || bytes.byteLength === 0) throw new Error(`Could not read audio for "${track.name}".`);
-      const decoded = await context.decodeAudioData(toArrayBuffer(bytes));
+      // Decoding detaches what it is given, and the audio source shares its bytes: hand it a copy.
+      const decoded = await context.decodeAudioData(bytes.slice().buffer);
       const clipGain = context.createGain();
       clipGain.gain.value = typeof clip.gainDb === "number" ? dbToGain(clip.gainDb) : 1;
       clipGain.connect(trackGain);

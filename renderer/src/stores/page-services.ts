@@ -4,6 +4,7 @@
  */
 import type { CommandHistory } from "../../../core/history";
 import type { DesktopApi, ShellMenuHandle } from "../../../core/ipc";
+import type { AudioFileReader } from "../desktop-api/audio-source";
 import type { AudioEngine } from "../engine/audio-engine";
 
 /** The page's desktop API adapter; callers ask anew for each operation and keep only what the calls return. */
@@ -21,4 +22,6 @@ export interface PageServices {
   engine(): AudioEngine;
   /** The undo history of the live project. */
   history: CommandHistory;
+  /** The page's audio-file port, shared with the engine; without one, files are read through the desktop API. */
+  audioSource?: AudioFileReader;
 }

@@ -3,7 +3,13 @@
  * playback engine and stores, and hands each what it needs.
  */
 import { CommandHistory } from "../../../core/history";
-import { getDesktopApi, getShellMenu, hasDesktopBridge, publishedAssetReader } from "../desktop-api";
+import {
+  AudioSource,
+  getDesktopApi,
+  getShellMenu,
+  hasDesktopBridge,
+  publishedAssetReader,
+} from "../desktop-api";
 import { createPageAudioEngine } from "../engine/page-engine";
 import type { PlaybackEngine } from "../engine/playback-engine";
 import { createStudioStores } from "./app-store";
@@ -24,8 +30,9 @@ export interface StudioPage extends StudioStores {
 export function startStudioPage(): StudioPage {
   const desktop: DesktopAccess = { getDesktopApi, hasDesktopBridge, shellMenu: getShellMenu };
   const history = new CommandHistory();
-  const engine = createPageAudioEngine(publishedAssetReader(), () => getDesktopApi().audio);
-  const stores = createStudioStores({ desktop, engine: () => engine, history });
+  const audioSource = new AudioSource(() => getDesktopApi().audio);
+  const engine = createPageAudioEngine(publishedAssetReader(), () => audioSource);
+  const stores = createStudioStores({ desktop, engine: () => engine, history, audioSource });
   engine.setLiveProject(stores.useAppStore.getState().currentProject);
   stores.useAppStore.subscribe((state) => engine.setLiveProject(state.currentProject));
   return { ...stores, engine, history, desktop, useLibraryStore: createLibraryStore(), useTimelineStore };
