@@ -320,8 +320,8 @@ export abstract class EngineCore implements PreviewStage {
   }
 
   private schedulingPorts(): SchedulingPorts {
-    // eslint-disable-next-line @typescript-eslint/no-this-alias
-    const engine = this;
+    const transport = () => this.transport;
+    const currentProject = () => this.currentProject;
     return {
       services: this.services,
       rack: this.rack,
@@ -329,10 +329,10 @@ export abstract class EngineCore implements PreviewStage {
       player: this.player,
       scheduledEventIds: this.scheduledEventIds,
       get transport() {
-        return engine.transport;
+        return transport();
       },
       get currentProject() {
-        return engine.currentProject;
+        return currentProject();
       },
       loadToken: () => this.loadToken,
       positionSeconds: () => this.positionSeconds(),
