@@ -23,6 +23,9 @@ import {
 } from "./track-voices";
 import type { TrackVoice, VoiceMap } from "./track-voices";
 
+export { pageTrackVoiceServices } from "./track-voices";
+export type { TrackVoice, TrackVoiceServices, VoiceMap } from "./track-voices";
+
 export class VoiceRack {
   readonly voices: VoiceMap = new Map();
   /** Ramped to silence by a pause or stop, until the mixer values are applied again. */
@@ -39,13 +42,15 @@ export class VoiceRack {
   /** Every track's voice, on the MIDI and synth channels of the project's voice map. */
   build(project: Project, specs?: readonly VoiceSpec[]): Promise<VoiceMap> {
     const tracks = project.tracks.map((track) => ({ ...track, instrumentId: resolveTrackInstrument(track) }));
-    return buildVoiceMap(
-      specs ?? planVoiceSpecs(project),
-      project,
-      tracks,
-      this.services.nativeContext(),
-      this.services.voices,
-    );
+    return this.buildTracks(project, tracks, specs ?? planVoiceSpecs(project));
+  }
+
+  /**
+   * Voices of the given tracks as they are, on the channels of the specs planned for that list,
+   * in the rack's context; the rack does not hold them (an export's offline render).
+   */
+  buildTracks(project: Project, tracks: readonly Track[], specs: readonly VoiceSpec[]): Promise<VoiceMap> {
+    return buildVoiceMap(specs, project, tracks, this.services.nativeContext(), this.services.voices);
   }
 
   /** One track's voice, on the MIDI and synth channel it has in the project's full voice map. */

@@ -26,8 +26,8 @@ import {
 } from "../audio/soundfont/engine";
 import type { ImpulseSource } from "../audio/impulses";
 import type { PageAudio } from "../audio/page-audio";
-import { buildVoiceMap, pageTrackVoiceServices } from "../engine/track-voices";
-import type { TrackVoice, TrackVoiceServices } from "../engine/track-voices";
+import { VoiceRack, pageTrackVoiceServices } from "../engine/voice-rack";
+import type { TrackVoice, TrackVoiceServices } from "../engine/voice-rack";
 import { scaleVoiceNoteVelocity, voiceReleaseEventTime } from "../../../core/audio/voice-levels";
 import {
   formatExportErrorDetail,
@@ -133,13 +133,9 @@ export async function renderOfflineBuffer(
   try {
     const context = environment.createContext(2, frames, SAMPLE_RATE);
     console.log("[Export] offline context", { sampleRate: context.sampleRate, length: context.length });
-    const voices = await buildVoiceMap(
-      planVoiceSpecs(project, tracks),
-      project,
-      tracks,
-      context,
-      environment.voices,
-    );
+    // The live engine's voice rack, in the render's context.
+    const rack = new VoiceRack({ nativeContext: () => context, voices: environment.voices });
+    const voices = await rack.buildTracks(project, tracks, planVoiceSpecs(project, tracks));
     const master = createMasterBus(context);
     applyProjectMasterReference(master, context, project, environment.impulses);
     const buses = buildAuxBusesInContext(
