@@ -86,8 +86,8 @@ export async function runExport(
 
   const files: string[] = [];
   const jobTag = jobId.slice(0, JOB_ID_PREFIX_LENGTH);
-  // Stems then the mix: each track is synthesised once, for its stem, and the mix plays it again.
-  const synthesis = options.master && stemTracks.length > 0 ? new TrackSynthesis() : undefined;
+  // Stems then the mix: the first stem synthesises the mix's tracks together, once, for every render.
+  const synthesis = options.master && stemTracks.length > 0 ? new TrackSynthesis(mixTracks) : undefined;
   const total = stemTracks.length;
   for (const [index, track] of stemTracks.entries()) {
     const stem = (status: ExportStemTrackProgress["status"]): ExportStemTrackProgress => ({

@@ -377,6 +377,31 @@ describe("stems and the mix of one export", () => {
     expect(peakBetween(mix, 0, 1)).toBeGreaterThan(QUIET);
   });
 
+  it("with the mix's tracks as scope, synthesise them together at the first stem, and the mix is the mix alone", async () => {
+    const piano = exportTrack("piano", "piano", [
+      midiClip("piano", [{ pitch: 60, startTick: 0, durationTicks: 960 }]),
+    ]);
+    const kick = exportTrack("kick", "drums", [
+      midiClip("kick", [{ pitch: 36, startTick: 480, durationTicks: 240 }]),
+    ]);
+    const project = exportProject([piano, kick]);
+    const alone = environment();
+    const mixAlone = await renderOfflineBuffer(project, [piano, kick], alone.env);
+
+    const shared = environment();
+    const env = { ...shared.env, synthesis: new TrackSynthesis([piano, kick]) };
+    await renderOfflineBuffer(project, [kick], env);
+    await renderOfflineBuffer(project, [piano], env);
+    const mix = await renderOfflineBuffer(project, [piano, kick], env);
+    expect(shared.synths).toHaveLength(1);
+    expect(shared.synths[0].notesOn().map((call) => call.channel)).toEqual(
+      alone.synths[0].notesOn().map((call) => call.channel),
+    );
+    for (let channel = 0; channel < 2; channel++) {
+      expect(mix.getChannelData(channel)).toEqual(mixAlone.getChannelData(channel));
+    }
+  });
+
   it("synthesises a track again when its notes changed", async () => {
     const notes = [{ pitch: 60, startTick: 0, durationTicks: 480 }];
     const before = exportTrack("piano", "piano", [midiClip("piano", notes)]);

@@ -78,6 +78,13 @@ export interface OfflineRenderEnvironment {
 export class TrackSynthesis {
   private readonly buffers = new Map<string, AudioBuffer>();
 
+  /** The tracks the export's mix renders: a render that finds its tracks missing synthesises these together. */
+  constructor(readonly scope?: readonly Track[]) {}
+
+  holdsAll(keys: readonly string[]): boolean {
+    return keys.every((key) => this.buffers.has(key));
+  }
+
   get size(): number {
     return this.buffers.size;
   }
@@ -165,46 +172,20 @@ export async function renderOfflineBuffer(
         voiceByTrack.set(track.id, voice);
         channels.push(channelConfigFor(voice, track));
       }
-      const notes = offlineNotesFor(schedule, voiceByTrack);
-      // A track synthesised before in this export (as a stem) plays its buffer again; the rest
-      // are synthesised together, each channel straight into the buffer its voice plays.
-      const buffers = new Map<number, AudioBuffer>();
-      const keys = new Map<number, string>();
-      const missing = new Set<number>();
-      for (const config of channels) {
-        if (buffers.has(config.channel) || missing.has(config.channel)) continue;
-        const key = synthesisKey(trackOfChannel(voiceByTrack, config.channel), frames, config, notes);
-        keys.set(config.channel, key);
-        const kept = environment.synthesis?.take(key);
-        if (kept) buffers.set(config.channel, kept);
-        else missing.add(config.channel);
+      const synthesis = environment.synthesis;
+      if (synthesis?.scope && !synthesis.holdsAll(soundfontKeys(voiceByTrack, channels, schedule, frames))) {
+        // The first render of an export that also has a mix synthesises the mix's tracks together,
+        // as the mix alone would, so the mix after the stems is the mix alone sample for sample.
+        await synthesiseScope(project, synthesis, schedule, frames, environment, context);
       }
-      console.log("[Export] rendering SoundFont host", {
-        soundfontTracks: soundfontTracks.length,
-        channels: channels.length,
-        synthesised: missing.size,
-        notes: notes.length,
-      });
-      if (missing.size > 0) {
-        const targets = new Map<number, StereoTarget>();
-        for (const channel of missing) {
-          const buffer = context.createBuffer(2, frames, SAMPLE_RATE);
-          buffers.set(channel, buffer);
-          targets.set(channel, [buffer.getChannelData(0), buffer.getChannelData(1)]);
-        }
-        await renderSoundfontChannelBuffers({
-          totalFrames: frames,
-          sampleRate: SAMPLE_RATE,
-          channels: channels.filter((config) => missing.has(config.channel)),
-          notes: notes.filter((note) => missing.has(note.channel)),
-          targets,
-          loadBankBytes: environment.loadBankBytes,
-          createProcessor: environment.createProcessor,
-        });
-        for (const channel of missing) {
-          environment.synthesis?.keep(keys.get(channel) as string, buffers.get(channel) as AudioBuffer);
-        }
-      }
+      const buffers = await synthesiseChannels(
+        voiceByTrack,
+        channels,
+        schedule,
+        frames,
+        environment,
+        context,
+      );
       for (const voice of voiceByTrack.values()) {
         const source = context.createBufferSource();
         source.buffer = buffers.get(voice.synthChannel) as AudioBuffer;
@@ -222,6 +203,98 @@ export async function renderOfflineBuffer(
     if (hasExportErrorPrefix(error)) throw error;
     throw soundfontExportError(formatExportErrorDetail(error));
   }
+}
+
+/**
+ * The channels' buffers: the ones this export synthesised before (kept by their synthesis key),
+ * the rest synthesised together, each channel straight into the buffer its voice plays, and kept.
+ */
+async function synthesiseChannels(
+  voiceByTrack: ReadonlyMap<string, TrackVoice>,
+  channels: readonly SoundfontChannelConfig[],
+  schedule: ReturnType<typeof buildRenderSchedule>,
+  frames: number,
+  environment: OfflineRenderEnvironment,
+  context: BaseAudioContext,
+): Promise<Map<number, AudioBuffer>> {
+  const notes = offlineNotesFor(schedule, voiceByTrack);
+  const buffers = new Map<number, AudioBuffer>();
+  const keys = new Map<number, string>();
+  const missing = new Set<number>();
+  for (const config of channels) {
+    if (buffers.has(config.channel) || missing.has(config.channel)) continue;
+    const key = synthesisKey(trackOfChannel(voiceByTrack, config.channel), frames, config, notes);
+    keys.set(config.channel, key);
+    const kept = environment.synthesis?.take(key);
+    if (kept) buffers.set(config.channel, kept);
+    else missing.add(config.channel);
+  }
+  console.log("[Export] rendering SoundFont host", {
+    soundfontTracks: voiceByTrack.size,
+    channels: channels.length,
+    synthesised: missing.size,
+    notes: notes.length,
+  });
+  if (missing.size === 0) return buffers;
+  const targets = new Map<number, StereoTarget>();
+  for (const channel of missing) {
+    const buffer = context.createBuffer(2, frames, SAMPLE_RATE);
+    buffers.set(channel, buffer);
+    targets.set(channel, [buffer.getChannelData(0), buffer.getChannelData(1)]);
+  }
+  await renderSoundfontChannelBuffers({
+    totalFrames: frames,
+    sampleRate: SAMPLE_RATE,
+    channels: channels.filter((config) => missing.has(config.channel)),
+    notes: notes.filter((note) => missing.has(note.channel)),
+    targets,
+    loadBankBytes: environment.loadBankBytes,
+    createProcessor: environment.createProcessor,
+  });
+  for (const channel of missing) {
+    environment.synthesis?.keep(keys.get(channel) as string, buffers.get(channel) as AudioBuffer);
+  }
+  return buffers;
+}
+
+/**
+ * Synthesises the scope's SoundFont tracks as a render of the scope would, and keeps them. Its
+ * voices are built in a context of one frame, only for their channel set-up.
+ */
+async function synthesiseScope(
+  project: Project,
+  synthesis: TrackSynthesis,
+  schedule: ReturnType<typeof buildRenderSchedule>,
+  frames: number,
+  environment: OfflineRenderEnvironment,
+  context: BaseAudioContext,
+): Promise<void> {
+  const scope = synthesis.scope ?? [];
+  const probe = environment.createContext(2, 1, SAMPLE_RATE);
+  const rack = new VoiceRack({ nativeContext: () => probe, voices: environment.voices });
+  const voices = await rack.buildTracks(project, scope, planVoiceSpecs(project, scope));
+  const withMidi = new Set(tracksWithMidi(scope, project).map((track) => track.id));
+  const voiceByTrack = new Map<string, TrackVoice>();
+  const channels: SoundfontChannelConfig[] = [];
+  for (const track of scope) {
+    const voice = voices.get(track.id);
+    if (!withMidi.has(track.id) || !voice) continue;
+    voiceByTrack.set(track.id, voice);
+    channels.push(channelConfigFor(voice, track));
+  }
+  await synthesiseChannels(voiceByTrack, channels, schedule, frames, environment, context);
+}
+
+function soundfontKeys(
+  voiceByTrack: ReadonlyMap<string, TrackVoice>,
+  channels: readonly SoundfontChannelConfig[],
+  schedule: ReturnType<typeof buildRenderSchedule>,
+  frames: number,
+): string[] {
+  const notes = offlineNotesFor(schedule, voiceByTrack);
+  return channels.map((config) =>
+    synthesisKey(trackOfChannel(voiceByTrack, config.channel), frames, config, notes),
+  );
 }
 
 /** Tracks with a clip that is not muted, not audio, and has at least one note. */
