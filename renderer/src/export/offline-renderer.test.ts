@@ -341,15 +341,19 @@ describe.skipIf(!existsSync(BANK_FILE))("real sound through the default bank", (
 describe("stems and the mix of one export", () => {
   it("synthesise each track once, and the mix after the stems is the mix rendered alone", async () => {
     const piano = exportTrack("piano", "piano", [
-      midiClip("piano", [
-        { pitch: 60, startTick: 0, durationTicks: 480 },
-        { pitch: 67, startTick: 960, durationTicks: 960 },
-      ]),
+      midiClip(
+        "piano",
+        [
+          { pitch: 60, startTick: 0, durationTicks: 480 },
+          { pitch: 67, startTick: 960, durationTicks: 960 },
+        ],
+        { length: 1 },
+      ),
     ]);
     const bass = exportTrack(
       "bass",
       "bass",
-      [midiClip("bass", [{ pitch: 36, startTick: 480, durationTicks: 960 }])],
+      [midiClip("bass", [{ pitch: 36, startTick: 480, durationTicks: 960 }], { length: 1 })],
       {
         volume: -4,
       },
@@ -379,10 +383,10 @@ describe("stems and the mix of one export", () => {
 
   it("with the mix's tracks as scope, synthesise them together at the first stem, and the mix is the mix alone", async () => {
     const piano = exportTrack("piano", "piano", [
-      midiClip("piano", [{ pitch: 60, startTick: 0, durationTicks: 960 }]),
+      midiClip("piano", [{ pitch: 60, startTick: 0, durationTicks: 960 }], { length: 1 }),
     ]);
     const kick = exportTrack("kick", "drums", [
-      midiClip("kick", [{ pitch: 36, startTick: 480, durationTicks: 240 }]),
+      midiClip("kick", [{ pitch: 36, startTick: 480, durationTicks: 240 }], { length: 1 }),
     ]);
     const project = exportProject([piano, kick]);
     const alone = environment();
@@ -404,8 +408,10 @@ describe("stems and the mix of one export", () => {
 
   it("synthesises a track again when its notes changed", async () => {
     const notes = [{ pitch: 60, startTick: 0, durationTicks: 480 }];
-    const before = exportTrack("piano", "piano", [midiClip("piano", notes)]);
-    const after = exportTrack("piano", "piano", [midiClip("piano", [{ ...notes[0], pitch: 62 }])]);
+    const before = exportTrack("piano", "piano", [midiClip("piano", notes, { length: 1 })]);
+    const after = exportTrack("piano", "piano", [
+      midiClip("piano", [{ ...notes[0], pitch: 62 }], { length: 1 }),
+    ]);
     const { env, synths } = environment();
     const synthesis = new TrackSynthesis();
     await renderOfflineBuffer(exportProject([before]), [before], { ...env, synthesis });
