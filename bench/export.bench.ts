@@ -1,12 +1,21 @@
 /**
- * Exports a 3-minute, 8-track song (every stem and the mix, 24-bit WAV) through the export run, the
- * offline renderer and the default bank, on the Node offline audio context, and prints the median
- * time with the real-time factor. Then renders a 10-minute, 8-track mix once and prints its time
- * and the process's peak memory, which the render keeps to one full-length pair per track.
+ * Exports a 3-minute, 8-track song through the export run, the offline renderer and the default
+ * bank on the Node offline audio context: the mix alone (median time, real-time factor, and
+ * fluidsynth's factor on the same song as MIDI with the same bank, their ratio and the core
+ * count), then its stems and mix (their time against the mix alone). Then renders a 10-minute,
+ * 8-track mix once and prints its time and the process's peak resident memory.
  */
-import { readFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { availableParallelism, tmpdir } from "node:os";
+import path from "node:path";
+import { buildRenderSchedule, planVoiceSpecs } from "../core/audio/playback-plan";
+import { resolveSoundfontPatch } from "../core/audio/soundfont-patch";
+import type { Project } from "../core/project";
 import { exportSong } from "../e2e/fixtures/export/song";
+import { PageAudio } from "../renderer/src/audio/page-audio";
 import { installNodeAudioGlobals } from "../renderer/src/audio/testing/offline-render";
+import { pageTrackVoiceServices } from "../renderer/src/engine/track-voices";
 import { activeTracksForExport, runExport } from "../renderer/src/export/export-run";
 import type { ExportRunServices } from "../renderer/src/export/export-run";
 import { renderOfflineBuffer } from "../renderer/src/export/offline-renderer";
@@ -14,6 +23,7 @@ import type { OfflineRenderEnvironment } from "../renderer/src/export/offline-re
 import { offlineRenderLength } from "../renderer/src/export/render-length";
 import { setupAssets } from "../scripts/setup-assets.mjs";
 import { benchAsync } from "./harness";
+import { fluidsynthOnPath, fluidsynthRenderArgs, writeSongMidi } from "./midi-song";
 
 const TRACKS = 8;
 // 90 bars of 4/4 at 120 bpm: 3 minutes.
@@ -33,21 +43,22 @@ const report = (line: string) => print(line);
 
 const { bankPath } = await setupAssets({ log: () => undefined });
 const bank = new Uint8Array(readFileSync(bankPath));
+const audio = new PageAudio();
 const environment: OfflineRenderEnvironment = {
   createContext: (channels, frames, sampleRate) =>
     new OfflineAudioContext({ numberOfChannels: channels, length: frames, sampleRate }),
   readAudioFile: async () => null,
   loadBankBytes: async (relativePath, required) =>
     relativePath.endsWith("MuseScore_General.sf3") ? bank : required ? null : null,
+  voices: pageTrackVoiceServices(audio),
+  impulses: audio.impulses,
 };
 
-let writtenBytes = 0;
 const services: ExportRunServices = {
   exporter: {
     sendProgress: () => undefined,
     writeFile: async (request) => {
-      const { suggestedName, data } = request as { suggestedName: string; data: Uint8Array };
-      writtenBytes += data.byteLength;
+      const { suggestedName } = request as { suggestedName: string };
       return `/bench/${suggestedName}`;
     },
     runFfmpegJob: async () => ({ exitCode: 0, stderr: "" }),
@@ -57,24 +68,40 @@ const services: ExportRunServices = {
 
 const song = exportSong({ bars: SONG_BARS, trackCount: TRACKS });
 const songSeconds = offlineRenderLength(song).seconds;
-const options = {
+const mixOnly = {
   directory: "/bench",
-  stems: true,
+  stems: false,
   master: true,
   stemFormat: "wav24",
   masterFormat: "wav",
 } as const;
-const median = await benchAsync(
-  `export of a ${Math.round(songSeconds)} s, ${TRACKS}-track song (${TRACKS} stems + mix)`,
-  () => runExport({ jobId: "bench-export-job", project: song, options }, services),
+const stemsAndMix = { ...mixOnly, stems: true } as const;
+const noteCount = buildRenderSchedule(song).notes.length;
+report(
+  `bench song: ${TRACKS} General MIDI tracks (drums on channel 9), ${Math.round(songSeconds)} s, ${noteCount} notes`,
+);
+
+const mixMs = await benchAsync(
+  `mix-only export of the ${Math.round(songSeconds)} s song`,
+  () => runExport({ jobId: "bench-export-job", project: song, options: mixOnly }, services),
   { warmup: 0, runs: 3 },
 );
-const renderedSeconds = songSeconds * (TRACKS + 1);
-report(
-  `real-time factor: ${(songSeconds / (median / 1000)).toFixed(1)}× the song's length ` +
-    `(${(renderedSeconds / (median / 1000)).toFixed(1)}× counting every rendered file); ` +
-    `${(writtenBytes / 3 / 1e6).toFixed(0)} MB of WAV per export`,
+const ours = songSeconds / (mixMs / 1000);
+report(`mix-only real-time factor: ${ours.toFixed(1)}×`);
+const theirs = fluidsynthFactor(song, bankPath, songSeconds);
+if (theirs === null) report("fluidsynth is not on PATH; no comparison");
+else
+  report(
+    `fluidsynth, same MIDI and bank: ${theirs.toFixed(1)}×; ours / fluidsynth ${(ours / theirs).toFixed(2)} ` +
+      `on ${availableParallelism()} cores`,
+  );
+
+const bothMs = await benchAsync(
+  `export of the song's ${TRACKS} stems and mix`,
+  () => runExport({ jobId: "bench-export-job", project: song, options: stemsAndMix }, services),
+  { warmup: 0, runs: 3 },
 );
+report(`stems + mix: ${(bothMs / mixMs).toFixed(2)}× the mix-only time`);
 
 const long = exportSong({ bars: LONG_BARS, trackCount: TRACKS });
 const longSeconds = offlineRenderLength(long).seconds;
@@ -88,5 +115,45 @@ clearInterval(sampler);
 report(
   `${Math.round(longSeconds)} s, ${TRACKS}-track mix: rendered ${mix.duration.toFixed(1)} s in ` +
     `${(elapsed / 1000).toFixed(1)} s (${(longSeconds / (elapsed / 1000)).toFixed(1)}× real time), ` +
-    `peak memory ${(peak / 1e9).toFixed(2)} GB (${((peak - before) / 1e6 / TRACKS).toFixed(0)} MB per track)`,
+    `peak resident memory ${(peak / 1e6).toFixed(0)} MB`,
 );
+
+/** fluidsynth's real-time factor on the song written as MIDI (median of three), or null without it. */
+function fluidsynthFactor(project: Project, bank: string, seconds: number): number | null {
+  if (!fluidsynthOnPath()) return null;
+  const folder = mkdtempSync(path.join(tmpdir(), "korivan-bench-"));
+  try {
+    const midiFile = path.join(folder, "song.mid");
+    const specs = planVoiceSpecs(project);
+    const channelOf = new Map(specs.map((spec) => [spec.trackId, spec.midiChannel]));
+    const parts = project.tracks
+      .filter((track) => channelOf.get(track.id) !== 9)
+      .map((track) => ({
+        channel: channelOf.get(track.id) ?? 0,
+        program: resolveSoundfontPatch(specs.find((spec) => spec.trackId === track.id)?.instrumentId ?? "", {
+          trackType: track.type,
+          ...(typeof track.gmProgram === "number" ? { gmProgram: track.gmProgram } : {}),
+        }).programNumber,
+      }));
+    const notes = buildRenderSchedule(project).notes.map((scheduled) => ({
+      channel: channelOf.get(scheduled.trackId) ?? 0,
+      midi: scheduled.note.pitch,
+      velocity: Math.min(127, Math.max(1, Math.round(scheduled.note.velocity))),
+      start: scheduled.attackSeconds,
+      end: scheduled.releaseSeconds,
+    }));
+    writeSongMidi(notes, parts, midiFile, project.bpm, seconds);
+    const args = fluidsynthRenderArgs(bank, midiFile, path.join(folder, "song.wav"), 44100);
+    const times: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      const start = performance.now();
+      const result = spawnSync("fluidsynth", args, { stdio: "ignore" });
+      if (result.status !== 0) throw new Error(`fluidsynth exited with ${result.status}`);
+      times.push(performance.now() - start);
+    }
+    times.sort((a, b) => a - b);
+    return seconds / (times[1] / 1000);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}

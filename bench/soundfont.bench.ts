@@ -5,12 +5,11 @@
  * are printed with their ratio.
  */
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { writeMidi } from "midi-file";
-import type { MidiEvent } from "midi-file";
 import { benchAsync } from "./harness";
+import { fluidsynthOnPath, fluidsynthRenderArgs, writeSongMidi } from "./midi-song";
 import { mulberry32 } from "../core/random/hash";
 import { DEFAULT_SOUNDBANK_ID } from "../core/audio/renderer-id";
 import type {
@@ -25,7 +24,6 @@ const SAMPLE_RATE = 44100;
 const BLOCK = 128;
 const BPM = 120;
 const BEAT = 60 / BPM;
-const TICKS_PER_BEAT = 480;
 const RUNS = 3;
 
 interface SongNote {
@@ -153,53 +151,6 @@ async function renderWithHost(bankBytes: Uint8Array, song: SongNote[]): Promise<
   if (peak === 0) throw new Error("The song rendered silent.");
 }
 
-function writeSongMidi(song: SongNote[], file: string): void {
-  const timed: { tick: number; order: number; event: MidiEvent }[] = [];
-  const tick = (seconds: number): number => Math.round((seconds / BEAT) * TICKS_PER_BEAT);
-  timed.push({
-    tick: 0,
-    order: 0,
-    event: { deltaTime: 0, type: "setTempo", microsecondsPerBeat: BEAT * 1e6 },
-  });
-  for (const part of PARTS) {
-    timed.push({
-      tick: 0,
-      order: 1,
-      event: { deltaTime: 0, type: "programChange", channel: part.channel, programNumber: part.program },
-    });
-  }
-  for (const n of song) {
-    timed.push({
-      tick: tick(n.start),
-      order: 3,
-      event: { deltaTime: 0, type: "noteOn", channel: n.channel, noteNumber: n.midi, velocity: n.velocity },
-    });
-    timed.push({
-      tick: tick(n.end),
-      order: 2,
-      event: { deltaTime: 0, type: "noteOff", channel: n.channel, noteNumber: n.midi, velocity: 0 },
-    });
-  }
-  timed.sort((a, b) => a.tick - b.tick || a.order - b.order);
-  let previous = 0;
-  const track: MidiEvent[] = timed.map(({ tick: at, event }) => {
-    const delta = at - previous;
-    previous = at;
-    return { ...event, deltaTime: delta } as MidiEvent;
-  });
-  track.push({ deltaTime: tick(SONG_SECONDS) - previous, type: "endOfTrack" });
-  writeFileSync(
-    file,
-    Buffer.from(
-      writeMidi({ header: { format: 0, numTracks: 1, ticksPerBeat: TICKS_PER_BEAT }, tracks: [track] }),
-    ),
-  );
-}
-
-function fluidsynthOnPath(): boolean {
-  return spawnSync("fluidsynth", ["--version"], { stdio: "ignore" }).status === 0;
-}
-
 async function main(): Promise<void> {
   const { bankPath } = await setupAssets({ log: () => undefined });
   const bankBytes = new Uint8Array(readFileSync(bankPath));
@@ -225,22 +176,8 @@ async function main(): Promise<void> {
   try {
     const midiFile = path.join(folder, "song.mid");
     const wavFile = path.join(folder, "song.wav");
-    writeSongMidi(song, midiFile);
-    const args = [
-      "-n",
-      "-i",
-      "-q",
-      "-r",
-      String(SAMPLE_RATE),
-      "-o",
-      "synth.reverb.active=0",
-      "-o",
-      "synth.chorus.active=0",
-      "-F",
-      wavFile,
-      bankPath,
-      midiFile,
-    ];
+    writeSongMidi(song, PARTS, midiFile, BPM, SONG_SECONDS);
+    const args = fluidsynthRenderArgs(bankPath, midiFile, wavFile, SAMPLE_RATE);
     const theirsMs = await benchAsync(
       "fluidsynth: bank load and 60 s render",
       async () => {

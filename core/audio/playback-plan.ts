@@ -5,7 +5,6 @@
  * ramps and the content end. A `PlaybackPlanner` remembers each clip's part, so planning again
  * after an edit works out only the clips the edit replaced.
  */
-import { defaultInstrumentForTrackType } from "../instruments";
 import {
   attackReleaseBarsInClipWindow,
   filterValidNotes,
@@ -27,11 +26,17 @@ import {
   beatsPerBarFromProject,
   snappedBarsToSeconds,
 } from "./transport-time";
-import {
-  assignTrackMidiChannels,
-  trackVoiceLinearGainForTrack,
-  voiceVelocityScaleForTrack,
-} from "./voice-levels";
+import { planSidechain, planVoiceSpecs } from "./plan-tracks";
+import type { SidechainPlan, VoiceSpec } from "./plan-tracks";
+
+export {
+  NEURAL_DRUMS_RENDERER,
+  planSidechain,
+  planVoiceSpecs,
+  sidechainHitSeconds,
+  trackRoutingGain,
+} from "./plan-tracks";
+export type { SidechainPlan, TrackPlaybackKind, VoiceSpec } from "./plan-tracks";
 
 // ---------------------------------------------------------------- records
 
@@ -40,26 +45,6 @@ export interface PlaybackPlanOptions {
   loop?: { startBar: number; endBar: number } | null;
   /** The rate drum stems render at; their cache keys include it. */
   sampleRate?: number;
-}
-
-/** How a track sounds: through a voice from its notes, through audio-clip players, or not at all. */
-export type TrackPlaybackKind = "voice" | "audio-clips" | "audio-file" | "none";
-
-export interface VoiceSpec {
-  trackId: string;
-  /** The track's place in the project. */
-  index: number;
-  kind: TrackPlaybackKind;
-  /** The track's instrument, or its type's default. */
-  instrumentId: string;
-  midiChannel: number;
-  velocityScale: number;
-  /** The fader's linear gain with the bass headroom (`trackVoiceLinearGainForTrack`). */
-  faderGain: number;
-  /** 0 for a muted track and for an unsoloed one while another is soloed, else 1. */
-  routingGain: number;
-  /** Played from a rendered drum stem instead of note by note. */
-  drumStem: boolean;
 }
 
 /**
@@ -114,6 +99,8 @@ export interface PlaybackPlan {
   clips: PlannedClip[];
   drumStems: DrumStemJob[];
   automation: AutomationRamp[];
+  /** The duck of the sidechain's destination, when one is on. */
+  sidechain: SidechainPlan | null;
 }
 
 export interface ScheduledNote {
@@ -139,8 +126,6 @@ export interface RenderSchedule {
   /** Grouped by track, clip and note order; not sorted by time. */
   notes: ScheduledNote[];
 }
-
-export const NEURAL_DRUMS_RENDERER = "neural:drums:v1";
 
 // ---------------------------------------------------------------- planning
 
@@ -182,7 +167,7 @@ export class PlaybackPlanner {
     const beatsPerBar = beatsPerBarFromProject(project);
     const contentEndBar0 = getProjectContentEndBar0(project);
     const lengthBars = getProjectLength(project);
-    const voices = this.planVoices(project);
+    const voices = planVoiceSpecs(project);
     const clips: PlannedClip[] = [];
     const audible = new Set(getAudibleTracks(project));
     for (const track of project.tracks) {
@@ -215,6 +200,7 @@ export class PlaybackPlanner {
       clips,
       drumStems,
       automation: this.planAutomation(project, voices, lengthBars, beatsPerBar),
+      sidechain: planSidechain(project),
     };
   }
 
@@ -240,24 +226,6 @@ export class PlaybackPlanner {
       parts.push(memo.json);
     }
     return `${head.slice(0, -1)},[${parts.join(",")}]]`;
-  }
-
-  private planVoices(project: Project): VoiceSpec[] {
-    const channels = assignTrackMidiChannels(project.tracks);
-    return project.tracks.map((track, index) => {
-      const kind = trackPlaybackKind(track);
-      return {
-        trackId: track.id,
-        index,
-        kind,
-        instrumentId: track.instrumentId || defaultInstrumentForTrackType(track.type),
-        midiChannel: channels.get(track.id) ?? 0,
-        velocityScale: voiceVelocityScaleForTrack(track),
-        faderGain: trackVoiceLinearGainForTrack(track),
-        routingGain: trackRoutingGain(track, project),
-        drumStem: kind === "voice" && track.rendererId === NEURAL_DRUMS_RENDERER,
-      };
-    });
   }
 
   private planClip(
@@ -330,16 +298,6 @@ export function buildRenderSchedule(project: Project, plan = planPlayback(projec
   };
 }
 
-/** 0 for a muted track and for an unsoloed one while another is soloed, else 1. */
-export function trackRoutingGain(
-  track: Pick<Track, "muted" | "solo">,
-  project: Pick<Project, "tracks">,
-): number {
-  if (track.muted) return 0;
-  if (project.tracks.some((other) => other.solo === true) && track.solo !== true) return 0;
-  return 1;
-}
-
 /** Loop points are bars from transport zero: the loop's first bar (from 1) minus one. */
 export function transportLoopPoints(
   project: Project,
@@ -405,12 +363,6 @@ class ScheduledNoteRecord implements ScheduledNote {
   get transportRelease(): string {
     return barsToTransportTime(this.releaseBars, this.beatsPerBar);
   }
-}
-
-function trackPlaybackKind(track: Track): TrackPlaybackKind {
-  if (trackHasAudioClips(track)) return "audio-clips";
-  if (isLegacyStemAudioTrack(track)) return getTrackClips(track).length > 0 ? "audio-file" : "none";
-  return "voice";
 }
 
 function planClipNotes(

@@ -1,33 +1,39 @@
 /**
- * Bytes of a shipped asset for the sound loaders of both pages: through the desktop bridge's
- * `app.readAssetFile` when the bridge object is published, else from the page's own origin.
+ * Bytes of the shipped assets for the sound loaders of both pages: through the desktop bridge's
+ * asset reader when the page's start-up hands one over, else from the page's own origin.
  */
 
-import type { DesktopBridge } from "../../../core/ipc";
-
-/** What the loaders need of the published bridge; the browser build has none. */
-type AssetBridge = { app?: Partial<Pick<DesktopBridge["app"], "readAssetFile">> };
-
+/** The bridge's `app.readAssetFile`, as the desktop-api adapter hands it to a page's start-up. */
 export type AssetReader = (relativePath: string) => Promise<unknown> | unknown;
 
-/** A copy of the asset's bytes, or null when it cannot be read. Never throws. */
-export async function readShippedAssetBytes(relativePath: string): Promise<Uint8Array | null> {
-  const path = relativePath.replace(/^\/+/, "");
-  try {
-    const reader = bridgeAssetReader();
-    if (reader) return ownAssetBytes(await reader(path));
-    const response = await fetch(`/${path}`);
-    if (!response.ok) return null;
-    return new Uint8Array(await response.arrayBuffer());
-  } catch {
-    return null;
-  }
-}
+/** How a page fetches from its own origin; tests give their own. */
+export type OriginFetch = (path: string) => Promise<Response>;
 
-/** The published bridge's asset reader, or null in a page without the bridge. */
-export function bridgeAssetReader(): AssetReader | null {
-  const reader = (globalThis as { desktopBridge?: AssetBridge }).desktopBridge?.app?.readAssetFile;
-  return typeof reader === "function" ? (reader as AssetReader) : null;
+/** The page's one way to its shipped assets. */
+export class ShippedAssets {
+  constructor(
+    /** None in a page without the desktop bridge. */
+    readonly reader: AssetReader | null,
+    private readonly fetchFromOrigin: OriginFetch = (path) => fetch(path),
+  ) {}
+
+  /** A copy of the asset's bytes, or null when it cannot be read. Never throws. */
+  async bytes(relativePath: string): Promise<Uint8Array | null> {
+    const path = relativePath.replace(/^\/+/, "");
+    try {
+      if (this.reader) return ownAssetBytes(await this.reader(path));
+      const response = await this.fetchFromOrigin(`/${path}`);
+      if (!response.ok) return null;
+      return new Uint8Array(await response.arrayBuffer());
+    } catch {
+      return null;
+    }
+  }
+
+  /** The response of the page's origin for the asset. */
+  fetch(path: string): Promise<Response> {
+    return this.fetchFromOrigin(path);
+  }
 }
 
 /** The bridge hands out views over buffers it may reuse; keep (and transfer) a copy of our own. */

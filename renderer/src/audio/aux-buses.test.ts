@@ -3,16 +3,13 @@ import type { AuxBus } from "../../../core/project/types";
 import {
   applySidechainDuck,
   buildAuxBusesInContext,
-  connectTrackSends,
   connectTrackSendsInContext,
   defaultAuxBuses,
-  ensureAuxBuses,
-  resetAuxBusesForTests,
 } from "./aux-buses";
-import type { SendingVoice } from "./aux-buses";
-import { resetAudioContextForTests, setAudioGraphForTests } from "./context";
-import { getImpulse, resetImpulseCachesForTests } from "./impulses";
-import { getMasterBus, resetMasterBusForTests } from "./master-bus";
+import type { AuxBusMap, SendingVoice } from "./aux-buses";
+import type { ImpulseKind } from "./impulses";
+import type { MasterBus } from "./master-bus";
+import { PageAudio } from "./page-audio";
 import {
   asAudioContext,
   asAudioNode,
@@ -32,6 +29,16 @@ import type {
 import { levelAt, peak, renderOffline, testTone } from "./testing/offline-render";
 
 const fake = <T extends FakeAudioNode = FakeAudioNode>(node: unknown) => asFake<T>(node);
+
+let audio: PageAudio;
+const ensureAuxBuses = (buses?: readonly AuxBus[]): AuxBusMap => audio.auxBuses.ensure(buses);
+const connectTrackSends = (
+  voice: SendingVoice,
+  sends: Parameters<PageAudio["auxBuses"]["connectTrackSends"]>[1],
+) => audio.auxBuses.connectTrackSends(voice, sends);
+const getMasterBus = (): MasterBus => audio.master.get();
+const getImpulse = (context: BaseAudioContext, kind: ImpulseKind, decay?: number) =>
+  audio.impulses.getImpulse(context, kind, decay);
 const gainOf = (node: unknown) => fake<FakeGainNode>(node).gain.value;
 
 beforeEach(() => {
@@ -39,10 +46,10 @@ beforeEach(() => {
     "fetch",
     vi.fn(async () => new Response("", { status: 404 })),
   );
+  audio = new PageAudio({ graph: INERT_AUDIO_GRAPH });
 });
 
 afterEach(() => {
-  resetImpulseCachesForTests();
   vi.unstubAllGlobals();
 });
 
@@ -54,16 +61,11 @@ describe("live auxiliary buses", () => {
   beforeEach(() => {
     resetFakeAudio();
     restoreGlobals = installFakeAudioGlobals();
-    setAudioGraphForTests(INERT_AUDIO_GRAPH);
     context = FakeAudioContext.instances[0] ?? (getMasterBus().input.context as unknown as FakeAudioContext);
     voice = { voiceGain: asAudioContext(context).createGain() };
   });
 
   afterEach(() => {
-    resetAuxBusesForTests();
-    resetMasterBusForTests();
-    resetAudioContextForTests();
-    setAudioGraphForTests(null);
     resetFakeAudio();
     restoreGlobals();
   });
@@ -151,7 +153,12 @@ describe("buses in a given context", () => {
       { id: "aux-reverb", name: "Reverb", kind: "reverb", returnLevel: 0.5 },
       { id: "aux-slap", name: "Slap", kind: "chorus" as AuxBus["kind"], returnLevel: 0.4 },
     ];
-    const map = buildAuxBusesInContext(asAudioContext(context), buses, asAudioNode(destination));
+    const map = buildAuxBusesInContext(
+      asAudioContext(context),
+      buses,
+      asAudioNode(destination),
+      audio.impulses,
+    );
     expect([...map.keys()]).toEqual(["aux-reverb", "aux-slap"]);
     expect(gainOf(map.get("aux-reverb")?.output)).toBe(0.5);
     expect(map.get("aux-slap")).not.toHaveProperty("effect");
@@ -160,13 +167,15 @@ describe("buses in a given context", () => {
     expect(slapLine.delayTime.value).toBe(0.38);
     for (const runtime of map.values())
       expect(context.isConnected(fake(runtime.output), destination)).toBe(true);
-    expect(buildAuxBusesInContext(asAudioContext(context), [], asAudioNode(destination)).size).toBe(0);
+    expect(
+      buildAuxBusesInContext(asAudioContext(context), [], asAudioNode(destination), audio.impulses).size,
+    ).toBe(0);
   });
 
   it("connects sends once, limited to 0..1, and stores nothing on the voice", () => {
     const context = offline();
     const ctx = asAudioContext(context);
-    const map = buildAuxBusesInContext(ctx, defaultAuxBuses(), ctx.destination);
+    const map = buildAuxBusesInContext(ctx, defaultAuxBuses(), ctx.destination, audio.impulses);
     const voice: SendingVoice = { voiceGain: ctx.createGain() };
     connectTrackSendsInContext(ctx, voice, [], map);
     expect(fake(voice.voiceGain).connections).toEqual([]);
@@ -233,7 +242,7 @@ describe("an offline delay bus, rendered", () => {
   it("repeats a hit 0.38 s later at the return level, and a send of 0 is silent", async () => {
     const render = (level: number) =>
       renderOffline({ seconds: 0.6, channels: 1 }, (context) => {
-        const map = buildAuxBusesInContext(context, defaultAuxBuses(), context.destination);
+        const map = buildAuxBusesInContext(context, defaultAuxBuses(), context.destination, audio.impulses);
         const voice = { voiceGain: testTone(context, { frequency: 1000, start: 0, stop: 0.02 }) };
         connectTrackSendsInContext(context, voice, [{ busId: "aux-delay", level }], map);
       });

@@ -12,9 +12,7 @@ import {
   defaultAuxBuses,
 } from "../../../core/audio/aux-buses";
 import type { AuxBus, TrackSend } from "../../../core/project/types";
-import { getNativeAudioContext } from "./context";
-import { buildImpulse } from "./impulses";
-import { getMasterBus } from "./master-bus";
+import type { ImpulseSource } from "./impulses";
 
 export { DEFAULT_AUX_DELAY_ID, DEFAULT_AUX_REVERB_ID, defaultAuxBuses } from "../../../core/audio/aux-buses";
 export type { AuxBus, SidechainRoute, TrackSend } from "../../../core/project/types";
@@ -43,7 +41,16 @@ interface DuckEnvelope {
   release: number;
 }
 
-const liveBuses: AuxBusMap = new Map();
+/** Where the reverb bus takes its impulse. */
+export type BusImpulses = Pick<ImpulseSource, "buildImpulse">;
+
+/** Where the page's live buses are built and what they feed. */
+export interface LiveAuxBusPorts {
+  context(): BaseAudioContext;
+  destination(): AudioNode;
+  impulses: BusImpulses;
+}
+
 const lastDucks = new WeakMap<AudioParam, DuckEnvelope>();
 
 /**
@@ -67,52 +74,61 @@ export function applySidechainDuck(
   lastDucks.set(param, { time, from, ducked, attack: attackSeconds, release: releaseSeconds });
 }
 
-/** The live bus map in the shared context, built or updated; return levels follow the list. */
-export function ensureAuxBuses(buses: readonly AuxBus[] = defaultAuxBuses()): AuxBusMap {
-  const context = getNativeAudioContext();
-  const destination = getMasterBus().input;
-  for (const bus of buses) {
-    const existing = liveBuses.get(bus.id);
-    if (existing) {
-      existing.output.gain.value = clampBusLevel(bus.returnLevel);
-      continue;
-    }
-    const runtime = buildBusGraph(context, bus);
-    runtime.output.connect(destination);
-    liveBuses.set(bus.id, runtime);
-  }
-  return liveBuses;
-}
+/** The page's live buses (exactly the default two) and every voice's sends into them. */
+export class LiveAuxBuses {
+  private readonly buses: AuxBusMap = new Map();
 
-/** Brings a live voice's sends in line with the list; only the default buses exist live. */
-export function connectTrackSends(voice: SendingVoice, sends: readonly TrackSend[] | null | undefined): void {
-  const buses = ensureAuxBuses(defaultAuxBuses());
-  const sendGains = voice.sendGains ?? (voice.sendGains = new Map());
-  const list = sends ?? [];
-  const wanted = new Set(list.map((send) => send.busId));
-  for (const [busId, gain] of [...sendGains]) {
-    if (wanted.has(busId)) continue;
-    try {
-      gain.disconnect();
-    } catch {
-      // Already gone.
+  constructor(private readonly ports: LiveAuxBusPorts) {}
+
+  /** The live bus map in the page's context, built or updated; return levels follow the list. */
+  ensure(buses: readonly AuxBus[] = defaultAuxBuses()): AuxBusMap {
+    let context: BaseAudioContext | null = null;
+    let destination: AudioNode | null = null;
+    for (const bus of buses) {
+      const existing = this.buses.get(bus.id);
+      if (existing) {
+        existing.output.gain.value = clampBusLevel(bus.returnLevel);
+        continue;
+      }
+      context ??= this.ports.context();
+      destination ??= this.ports.destination();
+      const runtime = buildBusGraph(context, bus, this.ports.impulses);
+      runtime.output.connect(destination);
+      this.buses.set(bus.id, runtime);
     }
-    sendGains.delete(busId);
+    return this.buses;
   }
-  for (const send of list) {
-    const runtime = buses.get(send.busId);
-    if (!runtime) continue;
-    const level = clampBusLevel(send.level);
-    const existing = sendGains.get(send.busId);
-    if (existing) {
-      existing.gain.value = level;
-      continue;
+
+  /** Brings a live voice's sends in line with the list; only the default buses exist live. */
+  connectTrackSends(voice: SendingVoice, sends: readonly TrackSend[] | null | undefined): void {
+    const buses = this.ensure(defaultAuxBuses());
+    const sendGains = voice.sendGains ?? (voice.sendGains = new Map());
+    const list = sends ?? [];
+    const wanted = new Set(list.map((send) => send.busId));
+    for (const [busId, gain] of [...sendGains]) {
+      if (wanted.has(busId)) continue;
+      try {
+        gain.disconnect();
+      } catch {
+        // Already gone.
+      }
+      sendGains.delete(busId);
     }
-    const gain = voice.voiceGain.context.createGain();
-    gain.gain.value = level;
-    voice.voiceGain.connect(gain);
-    gain.connect(runtime.input);
-    sendGains.set(send.busId, gain);
+    for (const send of list) {
+      const runtime = buses.get(send.busId);
+      if (!runtime) continue;
+      const level = clampBusLevel(send.level);
+      const existing = sendGains.get(send.busId);
+      if (existing) {
+        existing.gain.value = level;
+        continue;
+      }
+      const gain = voice.voiceGain.context.createGain();
+      gain.gain.value = level;
+      voice.voiceGain.connect(gain);
+      gain.connect(runtime.input);
+      sendGains.set(send.busId, gain);
+    }
   }
 }
 
@@ -121,10 +137,11 @@ export function buildAuxBusesInContext(
   context: BaseAudioContext,
   buses: readonly AuxBus[],
   destination: AudioNode,
+  impulses: BusImpulses,
 ): AuxBusMap {
   const map: AuxBusMap = new Map();
   for (const bus of buses) {
-    const { input, output } = buildBusGraph(context, bus);
+    const { input, output } = buildBusGraph(context, bus, impulses);
     output.connect(destination);
     map.set(bus.id, { bus, input, output });
   }
@@ -149,19 +166,18 @@ export function connectTrackSendsInContext(
   }
 }
 
-/** Forgets the live buses (tests). */
-export function resetAuxBusesForTests(): void {
-  liveBuses.clear();
-}
-
-function buildBusGraph(context: BaseAudioContext, bus: AuxBus): Required<AuxBusRuntime> {
+function buildBusGraph(
+  context: BaseAudioContext,
+  bus: AuxBus,
+  impulses: BusImpulses,
+): Required<AuxBusRuntime> {
   const input = context.createGain();
   const output = context.createGain();
   input.gain.value = 1;
   output.gain.value = clampBusLevel(bus.returnLevel);
   if (bus.kind === "reverb") {
     const convolver = context.createConvolver();
-    convolver.buffer = buildImpulse(context, AUX_REVERB_SECONDS);
+    convolver.buffer = impulses.buildImpulse(context, AUX_REVERB_SECONDS);
     input.connect(convolver).connect(output);
     return { bus, input, output, effect: convolver };
   }

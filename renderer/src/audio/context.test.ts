@@ -2,20 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   assertValidAudioWorkletContext,
   createAudioContext,
-  getAudioClockInfo,
-  getAudioContext,
-  getGraphTransport,
-  getNativeAudioContext,
-  getWorkletAudioContext,
+  createToneAudioGraph,
   INVALID_WORKLET_CONTEXT_MESSAGE,
   isNativeAudioContext,
   isOfflineAudioContext,
   isWorkletCapableContext,
-  peekNativeAudioContext,
-  resetAudioContextForTests,
-  resumeNativeAudioContext,
-  setAudioGraphForTests,
-  toneAudioGraph,
+  PageAudioContext,
   unwrapNativeAudioContext,
   WORKLET_UNSUPPORTED_MESSAGE,
 } from "./context";
@@ -61,18 +53,25 @@ class RecordingGraph implements AudioGraph {
 }
 
 let graph: RecordingGraph;
+let page: PageAudioContext;
 let restoreGlobals: () => void;
+
+const getNativeAudioContext = () => page.get();
+const peekNativeAudioContext = () => page.peek();
+const resumeNativeAudioContext = () => page.resume();
+const getGraphTransport = () => page.graphTransport();
+const getWorkletAudioContext = () => page.worklet();
+const getAudioContext = () => page.soundfontContext();
+const getAudioClockInfo = (context?: BaseAudioContext | null) => page.clockInfo(context);
 
 beforeEach(() => {
   resetFakeAudio();
   restoreGlobals = installFakeAudioGlobals();
   graph = new RecordingGraph();
-  setAudioGraphForTests(graph);
+  page = new PageAudioContext(graph);
 });
 
 afterEach(() => {
-  resetAudioContextForTests();
-  setAudioGraphForTests(null);
   resetFakeAudio();
   restoreGlobals();
   vi.restoreAllMocks();
@@ -150,8 +149,9 @@ describe("peekNativeAudioContext", () => {
   });
 
   it("does not make Tone build a context of its own before it is bound", () => {
-    expect(toneAudioGraph.currentContext()).toBeNull();
-    expect(toneAudioGraph.lookAhead()).toBeNull();
+    const tone = createToneAudioGraph();
+    expect(tone.currentContext()).toBeNull();
+    expect(tone.lookAhead()).toBeNull();
   });
 });
 

@@ -1,7 +1,7 @@
 /**
- * The page's one native audio context, and the audio graph (Tone.js) bound to it with the
- * studio's clock: the transport wakes every 50 ms and hands each event 100 ms ahead, with
- * its exact audio time, to its callback. Each page has its own copy of this module state.
+ * The page's one native audio context (`PageAudioContext`, made by the page's start-up), and the
+ * audio graph (Tone.js) bound to it with the studio's clock: the transport wakes every 50 ms and
+ * hands each event 100 ms ahead, with its exact audio time, to its callback.
  */
 import * as Tone from "tone";
 
@@ -37,30 +37,29 @@ export interface AudioGraph {
   transport(): GraphTransport;
 }
 
-// Tone builds a default context of its own the first time it is asked for one, so until it has
-// been bound here there is no current context to report.
-let toneBound = false;
-
-export const toneAudioGraph: AudioGraph = {
-  currentContext: () => (toneBound ? Tone.getContext() : null),
-  adopt: (context) => {
-    Tone.setContext(context as AudioContext | OfflineAudioContext);
-    toneBound = true;
-  },
-  lookAhead: () => (toneBound ? Tone.getContext().lookAhead : null),
-  setLookAhead: (seconds) => {
-    Tone.getContext().lookAhead = seconds;
-  },
-  setUpdateInterval: (seconds) => {
-    const current = Tone.getContext() as { updateInterval?: number };
-    if ("updateInterval" in current) current.updateInterval = seconds;
-  },
-  transport: () => Tone.getTransport(),
-};
-
-let sharedContext: AudioContext | null = null;
-let graph: AudioGraph = toneAudioGraph;
-let readyLogged = false;
+/**
+ * The graph over Tone.js. Tone builds a default context of its own the first time it is asked for
+ * one, so until this binding has bound it there is no current context to report.
+ */
+export function createToneAudioGraph(): AudioGraph {
+  let bound = false;
+  return {
+    currentContext: () => (bound ? Tone.getContext() : null),
+    adopt: (context) => {
+      Tone.setContext(context as AudioContext | OfflineAudioContext);
+      bound = true;
+    },
+    lookAhead: () => (bound ? Tone.getContext().lookAhead : null),
+    setLookAhead: (seconds) => {
+      Tone.getContext().lookAhead = seconds;
+    },
+    setUpdateInterval: (seconds) => {
+      const current = Tone.getContext() as { updateInterval?: number };
+      if ("updateInterval" in current) current.updateInterval = seconds;
+    },
+    transport: () => Tone.getTransport(),
+  };
+}
 
 // ---------------------------------------------------------------- context access
 
@@ -75,80 +74,100 @@ export function createAudioContext(): AudioContext {
   }
 }
 
-export function getNativeAudioContext(): AudioContext {
-  if (!sharedContext || sharedContext.state === "closed") sharedContext = createAudioContext();
-  applyGraphClock(sharedContext);
-  return sharedContext;
-}
+/** The page's native context, made on first use (and again after it closes), with the graph bound to it. */
+export class PageAudioContext {
+  private shared: AudioContext | null = null;
+  private readyLogged = false;
 
-/** Never creates: the shared context, or the graph's own when it is a real-time native one. */
-export function peekNativeAudioContext(): AudioContext | null {
-  if (sharedContext && sharedContext.state !== "closed") return sharedContext;
-  const unwrapped = unwrapNativeAudioContext(safeCurrentGraphContext());
-  return unwrapped && isRealtimeNativeContext(unwrapped) ? unwrapped : null;
-}
+  constructor(
+    private readonly graph: AudioGraph = createToneAudioGraph(),
+    private readonly create: () => AudioContext = createAudioContext,
+  ) {}
 
-export async function resumeNativeAudioContext(): Promise<AudioContext> {
-  const context = getNativeAudioContext();
-  if (context.state === "suspended") await context.resume();
-  applyGraphClock(context);
-  return context;
-}
-
-export function getGraphTransport(): GraphTransport {
-  getNativeAudioContext();
-  return graph.transport();
-}
-
-export function applyGraphClock(context: BaseAudioContext): void {
-  if (unwrapNativeAudioContext(safeCurrentGraphContext()) !== context) graph.adopt(context);
-  try {
-    graph.setLookAhead(GRAPH_LOOKAHEAD_SECONDS);
-    graph.setUpdateInterval?.(GRAPH_UPDATE_INTERVAL_SECONDS);
-  } catch {
-    // The graph keeps its previous values.
+  get(): AudioContext {
+    if (!this.shared || this.shared.state === "closed") this.shared = this.create();
+    this.applyGraphClock(this.shared);
+    return this.shared;
   }
-}
 
-export function getWorkletAudioContext(): AudioContext {
-  const context = getNativeAudioContext();
-  if (!isWorkletCapableNativeContext(context)) throw new Error(WORKLET_UNSUPPORTED_MESSAGE);
-  return context;
-}
-
-export function getAudioContext(): AudioContext {
-  const context = getWorkletAudioContext();
-  if (!readyLogged) {
-    readyLogged = true;
-    console.info("[SoundfontEngine] Audio context ready", {
-      state: context.state,
-      sampleRate: context.sampleRate,
-    });
+  /** Never creates: the page's context, or the graph's own when it is a real-time native one. */
+  peek(): AudioContext | null {
+    if (this.shared && this.shared.state !== "closed") return this.shared;
+    const unwrapped = unwrapNativeAudioContext(this.currentGraphContext());
+    return unwrapped && isRealtimeNativeContext(unwrapped) ? unwrapped : null;
   }
-  return context;
+
+  async resume(): Promise<AudioContext> {
+    const context = this.get();
+    if (context.state === "suspended") await context.resume();
+    this.applyGraphClock(context);
+    return context;
+  }
+
+  graphTransport(): GraphTransport {
+    this.get();
+    return this.graph.transport();
+  }
+
+  applyGraphClock(context: BaseAudioContext): void {
+    if (unwrapNativeAudioContext(this.currentGraphContext()) !== context) this.graph.adopt(context);
+    try {
+      this.graph.setLookAhead(GRAPH_LOOKAHEAD_SECONDS);
+      this.graph.setUpdateInterval?.(GRAPH_UPDATE_INTERVAL_SECONDS);
+    } catch {
+      // The graph keeps its previous values.
+    }
+  }
+
+  worklet(): AudioContext {
+    const context = this.get();
+    if (!isWorkletCapableNativeContext(context)) throw new Error(WORKLET_UNSUPPORTED_MESSAGE);
+    return context;
+  }
+
+  /** The worklet-capable context, logged once when first handed out. */
+  soundfontContext(): AudioContext {
+    const context = this.worklet();
+    if (!this.readyLogged) {
+      this.readyLogged = true;
+      console.info("[SoundfontEngine] Audio context ready", {
+        state: context.state,
+        sampleRate: context.sampleRate,
+      });
+    }
+    return context;
+  }
+
+  clockInfo(context?: BaseAudioContext | null): AudioClockInfo | null {
+    const target = context ?? this.peek();
+    if (!target) return null;
+    const realtime = target as Partial<AudioContext>;
+    let lookAhead: unknown = null;
+    try {
+      lookAhead = this.graph.lookAhead();
+    } catch {
+      lookAhead = null;
+    }
+    return {
+      sampleRate: target.sampleRate,
+      engineMs: typeof realtime.baseLatency === "number" ? realtime.baseLatency * 1000 : null,
+      deviceMs: typeof realtime.outputLatency === "number" ? realtime.outputLatency * 1000 : null,
+      lookAheadMs: typeof lookAhead === "number" && Number.isFinite(lookAhead) ? lookAhead * 1000 : null,
+    };
+  }
+
+  private currentGraphContext(): unknown {
+    try {
+      return this.graph.currentContext();
+    } catch {
+      return null;
+    }
+  }
 }
 
 export function assertValidAudioWorkletContext(value: unknown): asserts value is BaseAudioContext {
   if (!isNativeAudioContext(value)) throw new Error(INVALID_WORKLET_CONTEXT_MESSAGE);
   if (!isWorkletCapableNativeContext(value)) throw new Error(WORKLET_UNSUPPORTED_MESSAGE);
-}
-
-export function getAudioClockInfo(context?: BaseAudioContext | null): AudioClockInfo | null {
-  const target = context ?? peekNativeAudioContext();
-  if (!target) return null;
-  const realtime = target as Partial<AudioContext>;
-  let lookAhead: unknown = null;
-  try {
-    lookAhead = graph.lookAhead();
-  } catch {
-    lookAhead = null;
-  }
-  return {
-    sampleRate: target.sampleRate,
-    engineMs: typeof realtime.baseLatency === "number" ? realtime.baseLatency * 1000 : null,
-    deviceMs: typeof realtime.outputLatency === "number" ? realtime.outputLatency * 1000 : null,
-    lookAheadMs: typeof lookAhead === "number" && Number.isFinite(lookAhead) ? lookAhead * 1000 : null,
-  };
 }
 
 // ---------------------------------------------------------------- context tests
@@ -181,19 +200,6 @@ export function isWorkletCapableNativeContext(context: unknown): boolean {
 
 export const isWorkletCapableContext = isWorkletCapableNativeContext;
 
-// ---------------------------------------------------------------- test hooks
-
-/** Swaps the audio graph binding (tests); `null` restores Tone.js. */
-export function setAudioGraphForTests(binding: AudioGraph | null): void {
-  graph = binding ?? toneAudioGraph;
-}
-
-/** Forgets the shared context and the once-only log line (tests). */
-export function resetAudioContextForTests(): void {
-  sharedContext = null;
-  readyLogged = false;
-}
-
 // ---------------------------------------------------------------- internals
 
 type RealtimeContextClass = new (options?: AudioContextOptions) => AudioContext;
@@ -221,13 +227,5 @@ function readRawContext(wrapper: object): unknown {
     return (wrapper as { rawContext?: unknown }).rawContext;
   } catch {
     return undefined;
-  }
-}
-
-function safeCurrentGraphContext(): unknown {
-  try {
-    return graph.currentContext();
-  } catch {
-    return null;
   }
 }

@@ -5,7 +5,6 @@
  */
 import { basicOscillatorType, resolveInstrumentCategory } from "../../../core/audio/instrument-category";
 import type { InstrumentCategory } from "../../../core/audio/instrument-category";
-import { getNativeAudioContext } from "./context";
 import type { InstrumentSynth, SynthesizedInstrument, SynthPatch, TrackInstrument } from "./instrument-types";
 import { ignoreFailure } from "./ignore-failure";
 
@@ -289,13 +288,13 @@ export function createFallbackSynth(
   channel: number,
   isPercussion: boolean,
   instrumentId: string,
-  context?: BaseAudioContext,
+  context: BaseAudioContext,
   patch?: SynthPatch,
 ): SynthesizedInstrument {
   console.info(
     `[InstrumentManager] Creating fallback synth for category: ${category}, isPercussion: ${isPercussion}`,
   );
-  const ctx = context ?? getNativeAudioContext();
+  const ctx = context;
   const synth = new FallbackSynthWrapper(ctx, category, isPercussion, patch);
   console.info("[InstrumentManager] Fallback synth created", { instrumentId, category, channel });
   return {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FxKind } from "../../../core/project/types";
 import { createDynamicTrackFxChain, makeDistortionCurve } from "./fx-chain";
 import type { StoredFxSlot, TrackFxChain } from "./fx-chain";
-import { getOrCreateReverbImpulse, resetImpulseCachesForTests } from "./impulses";
+import { ShippedAssets } from "./asset-bytes";
+import { ImpulseLibrary } from "./impulses";
 import { asAudioContext, asAudioNode, asFake, FakeAudioContext } from "./testing/fake-audio-context";
 import type {
   FakeAudioNode,
@@ -19,10 +20,11 @@ const ALL_KINDS: FxKind[] = ["reverb", "delay", "compressor", "eq", "distortion"
 
 let context: FakeAudioContext;
 let bpm: number;
+let impulses: ImpulseLibrary;
 
 const fake = <T extends FakeAudioNode = FakeAudioNode>(node: unknown) => asFake<T>(node);
 const make = (initial?: readonly StoredFxSlot[] | null) =>
-  createDynamicTrackFxChain(asAudioContext(context), () => bpm, initial);
+  createDynamicTrackFxChain(impulses, asAudioContext(context), () => bpm, initial);
 const nodesOf = <T extends FakeAudioNode>(kind: string) => context.nodesOf<T>(kind);
 /** The chain passes signal from its input to its output. */
 const passes = (chain: TrackFxChain) => context.reaches(fake(chain.input), fake(chain.output));
@@ -30,6 +32,7 @@ const passes = (chain: TrackFxChain) => context.reaches(fake(chain.input), fake(
 beforeEach(() => {
   context = new FakeAudioContext({ sampleRate: 48000 });
   bpm = 120;
+  impulses = new ImpulseLibrary(new ShippedAssets(null));
   vi.stubGlobal(
     "fetch",
     vi.fn(async () => new Response("", { status: 404 })),
@@ -37,7 +40,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetImpulseCachesForTests();
   vi.unstubAllGlobals();
 });
 
@@ -236,9 +238,9 @@ describe("slot nodes and parameters", () => {
   it("gives the reverb the impulse of its decay, and a new one when the decay changes", () => {
     const chain = make([{ id: "r", kind: "reverb", params: { wet: 0.3 } }]);
     const [convolver] = nodesOf<FakeConvolverNode>("convolver");
-    expect(convolver.buffer).toBe(getOrCreateReverbImpulse(asAudioContext(context), 1.2));
+    expect(convolver.buffer).toBe(impulses.getOrCreateReverbImpulse(asAudioContext(context), 1.2));
     chain.setParam("r", "decay", 2.5);
-    expect(convolver.buffer).toBe(getOrCreateReverbImpulse(asAudioContext(context), 2.5));
+    expect(convolver.buffer).toBe(impulses.getOrCreateReverbImpulse(asAudioContext(context), 2.5));
     expect(convolver.buffer?.length).toBe(2.5 * 48000);
     // Gains in creation order: chain input and output, slot input and output, then wet and dry.
     const wet = convolver.outputs()[0] as FakeGainNode;
@@ -312,6 +314,7 @@ describe("rendered through a chain", () => {
     for (const bypass of [false, true]) {
       const out = await renderOffline({ seconds: 0.4, channels: 1 }, (ctx) => {
         const chain = createDynamicTrackFxChain(
+          impulses,
           ctx,
           () => 120,
           ALL_KINDS.map((kind) => ({ id: kind, kind, bypass })),
@@ -326,7 +329,7 @@ describe("rendered through a chain", () => {
 
   it("stays audible after slots are added, bypassed, moved and removed", async () => {
     const out = await renderOffline({ seconds: 0.3, channels: 1 }, (ctx) => {
-      const chain = createDynamicTrackFxChain(ctx, () => 120);
+      const chain = createDynamicTrackFxChain(impulses, ctx, () => 120);
       chain.output.connect(ctx.destination);
       chain.addEffect("reverb");
       chain.addEffect("compressor");
@@ -340,7 +343,7 @@ describe("rendered through a chain", () => {
 
   it("echoes a hit one delay time later", async () => {
     const out = await renderOffline({ seconds: 0.5, channels: 1 }, (ctx) => {
-      const chain = createDynamicTrackFxChain(ctx, () => 120, [
+      const chain = createDynamicTrackFxChain(impulses, ctx, () => 120, [
         { id: "d", kind: "delay", params: { wet: 1, feedback: 0 } },
       ]);
       chain.output.connect(ctx.destination);

@@ -13,11 +13,14 @@ import {
 import { randomUuid } from "../../../core/project/ids";
 import type { FxKind, FxSlot } from "../../../core/project/types";
 import { setDynamics } from "./dynamics";
-import { getOrCreateReverbImpulse } from "./impulses";
 import { ignoreFailure } from "./ignore-failure";
+import type { ImpulseSource } from "./impulses";
 
 export { defaultParams, makeDistortionCurve, MAX_SLOTS };
 export type { FxKind, FxSlot };
+
+/** Where a reverb slot takes its impulse. */
+export type ReverbImpulses = Pick<ImpulseSource, "getOrCreateReverbImpulse">;
 
 export interface TrackFxChain {
   readonly input: GainNode;
@@ -57,6 +60,7 @@ const CHORUS_CAPACITY_SECONDS = 0.05;
 const TRANSIENT_SPLIT_HZ = 150;
 
 export function createDynamicTrackFxChain(
+  impulses: ReverbImpulses,
   context: BaseAudioContext,
   readBpm: () => number,
   initialSlots?: readonly StoredFxSlot[] | null,
@@ -87,7 +91,7 @@ export function createDynamicTrackFxChain(
 
   const rewire = (slot: LiveSlot): void => {
     freeNodes(slot);
-    buildSlotNodes(context, slot, (name) => param(slot, name), readBpm);
+    buildSlotNodes(context, slot, (name) => param(slot, name), readBpm, impulses);
   };
 
   const relink = (): void => {
@@ -150,7 +154,7 @@ export function createDynamicTrackFxChain(
       // A value that is not a number would make the platform throw mid-update.
       if (!slot || !Number.isFinite(value)) return;
       slot.params[name] = value;
-      updateSlotNodes(context, slot, (key) => param(slot, key), readBpm);
+      updateSlotNodes(context, slot, (key) => param(slot, key), readBpm, impulses);
     },
     reorderSlot(from, to) {
       const count = slots.length;
@@ -191,6 +195,7 @@ function buildSlotNodes(
   slot: LiveSlot,
   p: ParamReader,
   readBpm: () => number,
+  impulses: ReverbImpulses,
 ): void {
   const { input, output } = slot;
   const keep = (...nodes: AudioNode[]): void => {
@@ -290,7 +295,7 @@ function buildSlotNodes(
       input.connect(output);
       return;
   }
-  updateSlotNodes(context, slot, p, readBpm);
+  updateSlotNodes(context, slot, p, readBpm, impulses);
 }
 
 /** Applies the slot's parameters to its current nodes without re-linking. */
@@ -299,13 +304,14 @@ function updateSlotNodes(
   slot: LiveSlot,
   p: ParamReader,
   readBpm: () => number,
+  impulses: ReverbImpulses,
 ): void {
   const nodes = slot.nodes;
   if (nodes.length === 0) return;
   switch (slot.kind) {
     case "reverb": {
       const [convolver, wet, dry] = nodes as [ConvolverNode, GainNode, GainNode];
-      convolver.buffer = getOrCreateReverbImpulse(context, p("decay"));
+      convolver.buffer = impulses.getOrCreateReverbImpulse(context, p("decay"));
       setWetDry(wet, dry, p("wet"));
       break;
     }

@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  buildImpulse,
-  decodeAssetWav,
-  generateVibeImpulse,
-  getImpulse,
-  getOrCreateReverbImpulse,
-  getVibeImpulse,
-  peakNormalizeBuffer,
-  preloadImpulse,
-  resetImpulseCachesForTests,
-} from "./impulses";
+import { ShippedAssets } from "./asset-bytes";
+import { generateVibeImpulse, ImpulseLibrary, peakNormalizeBuffer } from "./impulses";
+import type { ImpulseKind, VibeKind } from "./impulses";
 import { asAudioContext, FakeAudioBuffer, FakeAudioContext } from "./testing/fake-audio-context";
 
 type AssetReader = (path: string) => Promise<Uint8Array>;
 
-const scope = globalThis as { desktopBridge?: { app: { readAssetFile: AssetReader } } };
+let library: ImpulseLibrary;
+const getImpulse = (c: BaseAudioContext, kind: ImpulseKind, decay?: number) =>
+  library.getImpulse(c, kind, decay);
+const getVibeImpulse = (c: BaseAudioContext, kind: VibeKind) => library.getVibeImpulse(c, kind);
+const getOrCreateReverbImpulse = (c: BaseAudioContext, decay: number) =>
+  library.getOrCreateReverbImpulse(c, decay);
+const buildImpulse = (c: BaseAudioContext, seconds: number) => library.buildImpulse(c, seconds);
+const preloadImpulse = (c: BaseAudioContext, kind: ImpulseKind) => library.preloadImpulse(c, kind);
+const decodeAssetWav = (c: BaseAudioContext, path: string) => library.decodeAssetWav(c, path);
 
 /** A decoder that turns any bytes into a short, loud, noisy stereo buffer at the context's rate. */
 function installDecoder(context: FakeAudioContext, seconds = 0.3): void {
@@ -31,7 +31,7 @@ function installDecoder(context: FakeAudioContext, seconds = 0.3): void {
 
 function installBridge(reader: AssetReader): ReturnType<typeof vi.fn> {
   const spy = vi.fn(reader);
-  scope.desktopBridge = { app: { readAssetFile: spy } };
+  library = new ImpulseLibrary(new ShippedAssets(spy));
   return spy;
 }
 
@@ -44,11 +44,10 @@ let context: FakeAudioContext;
 
 beforeEach(() => {
   context = new FakeAudioContext({ sampleRate: 48000 });
+  library = new ImpulseLibrary(new ShippedAssets(null));
 });
 
 afterEach(() => {
-  resetImpulseCachesForTests();
-  delete scope.desktopBridge;
   vi.unstubAllGlobals();
 });
 

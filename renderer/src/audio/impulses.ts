@@ -1,8 +1,8 @@
 /**
  * Impulse responses for the reverb slots, the auxiliary reverb and the master vibe. Every
  * request is answered at once: with the shipped file once it has been decoded at the
- * context's rate, until then (or when it cannot be) with a seeded generated impulse.
- * Caches are keyed by sample rate, not by context, and live as long as the page.
+ * context's rate, until then (or when it cannot be) with a seeded generated impulse. The
+ * page's `ImpulseLibrary` keys its caches by sample rate, not by context.
  */
 import {
   generateCharacterImpulseChannels,
@@ -18,7 +18,7 @@ import {
   VIBE_KINDS,
 } from "../../../core/audio/impulse-generator";
 import type { ImpulseChannels, ImpulseKind, VibeKind } from "../../../core/audio/impulse-generator";
-import { readShippedAssetBytes } from "./asset-bytes";
+import type { ShippedAssets } from "./asset-bytes";
 
 export { impulseKindFromDecay, IR_FILES, VIBE_FILES };
 export { mulberry32 } from "../../../core/random/hash";
@@ -27,87 +27,107 @@ export type { ImpulseKind, VibeKind };
 /** Files shorter than this are treated as missing. */
 const MIN_ASSET_BYTES = 64;
 
-const loaded = new Map<string, AudioBuffer>();
-const pending = new Map<string, Promise<AudioBuffer | null>>();
+/** What a voice's reverb slot, the aux reverb and the master vibe ask of the impulse library. */
+export interface ImpulseSource {
+  getOrCreateReverbImpulse(context: BaseAudioContext, decaySeconds: number): AudioBuffer;
+  buildImpulse(context: BaseAudioContext, seconds: number): AudioBuffer;
+  getVibeImpulse(context: BaseAudioContext, kind: VibeKind): AudioBuffer;
+  preloadVibeLibrary(context: BaseAudioContext): void;
+}
 
-// ---------------------------------------------------------------- requests
+/** The page's impulses, decoded and generated, by sample rate; it lives as long as the page. */
+export class ImpulseLibrary implements ImpulseSource {
+  private readonly loaded = new Map<string, AudioBuffer>();
+  private readonly pending = new Map<string, Promise<AudioBuffer | null>>();
 
-export function getImpulse(context: BaseAudioContext, kind: ImpulseKind, decaySeconds?: number): AudioBuffer {
-  const fileKey = characterKey(kind, context);
-  const decoded = loaded.get(fileKey);
-  if (decoded) return decoded;
-  const bucket = hasImpulseDecay(decaySeconds) ? Math.round(decaySeconds * 10) : 0;
-  const key = `${fileKey}:synth:${bucket}`;
-  let generated = loaded.get(key);
-  if (!generated) {
-    // The first request of a 0.1 s bucket fixes the impulse for the whole bucket.
-    generated = generateCharacterImpulse(context, kind, decaySeconds);
-    loaded.set(key, generated);
-    void preloadImpulse(context, kind);
+  constructor(private readonly assets: ShippedAssets) {}
+
+  getImpulse(context: BaseAudioContext, kind: ImpulseKind, decaySeconds?: number): AudioBuffer {
+    const fileKey = characterKey(kind, context);
+    const decoded = this.loaded.get(fileKey);
+    if (decoded) return decoded;
+    const bucket = hasImpulseDecay(decaySeconds) ? Math.round(decaySeconds * 10) : 0;
+    const key = `${fileKey}:synth:${bucket}`;
+    let generated = this.loaded.get(key);
+    if (!generated) {
+      // The first request of a 0.1 s bucket fixes the impulse for the whole bucket.
+      generated = generateCharacterImpulse(context, kind, decaySeconds);
+      this.loaded.set(key, generated);
+      void this.preloadImpulse(context, kind);
+    }
+    return generated;
   }
-  return generated;
-}
 
-export function getVibeImpulse(context: BaseAudioContext, kind: VibeKind): AudioBuffer {
-  const fileKey = vibeKey(kind, context);
-  const decoded = loaded.get(fileKey);
-  if (decoded) return decoded;
-  const key = `${fileKey}:synth`;
-  let generated = loaded.get(key);
-  if (!generated) {
-    generated = generateVibeImpulse(context, kind);
-    loaded.set(key, generated);
-    void preloadVibe(context, kind);
+  getVibeImpulse(context: BaseAudioContext, kind: VibeKind): AudioBuffer {
+    const fileKey = vibeKey(kind, context);
+    const decoded = this.loaded.get(fileKey);
+    if (decoded) return decoded;
+    const key = `${fileKey}:synth`;
+    let generated = this.loaded.get(key);
+    if (!generated) {
+      generated = generateVibeImpulse(context, kind);
+      this.loaded.set(key, generated);
+      void this.preloadVibe(context, kind);
+    }
+    return generated;
   }
-  return generated;
-}
 
-/** The impulse of a track's reverb slot. */
-export function getOrCreateReverbImpulse(context: BaseAudioContext, decaySeconds: number): AudioBuffer {
-  preloadImpulseLibrary(context);
-  return getImpulse(context, impulseKindFromDecay(decaySeconds), decaySeconds);
-}
+  /** The impulse of a track's reverb slot. */
+  getOrCreateReverbImpulse(context: BaseAudioContext, decaySeconds: number): AudioBuffer {
+    this.preloadImpulseLibrary(context);
+    return this.getImpulse(context, impulseKindFromDecay(decaySeconds), decaySeconds);
+  }
 
-/** The impulse of the auxiliary reverb bus: a hall. */
-export function buildImpulse(context: BaseAudioContext, seconds: number): AudioBuffer {
-  preloadImpulseLibrary(context);
-  return getImpulse(context, "hall", seconds);
-}
+  /** The impulse of the auxiliary reverb bus: a hall. */
+  buildImpulse(context: BaseAudioContext, seconds: number): AudioBuffer {
+    this.preloadImpulseLibrary(context);
+    return this.getImpulse(context, "hall", seconds);
+  }
 
-// ---------------------------------------------------------------- loading
+  preloadImpulse(context: BaseAudioContext, kind: ImpulseKind): Promise<AudioBuffer | null> {
+    return this.preload(context, characterKey(kind, context), IR_FILES[kind]);
+  }
 
-export function preloadImpulse(context: BaseAudioContext, kind: ImpulseKind): Promise<AudioBuffer | null> {
-  return preload(context, characterKey(kind, context), IR_FILES[kind]);
-}
+  preloadVibe(context: BaseAudioContext, kind: VibeKind): Promise<AudioBuffer | null> {
+    return this.preload(context, vibeKey(kind, context), VIBE_FILES[kind]);
+  }
 
-export function preloadVibe(context: BaseAudioContext, kind: VibeKind): Promise<AudioBuffer | null> {
-  return preload(context, vibeKey(kind, context), VIBE_FILES[kind]);
-}
+  preloadImpulseLibrary(context: BaseAudioContext): void {
+    for (const kind of IMPULSE_KINDS) void this.preloadImpulse(context, kind);
+    this.preloadVibeLibrary(context);
+  }
 
-export function preloadImpulseLibrary(context: BaseAudioContext): void {
-  for (const kind of IMPULSE_KINDS) void preloadImpulse(context, kind);
-  preloadVibeLibrary(context);
-}
+  preloadVibeLibrary(context: BaseAudioContext): void {
+    for (const kind of VIBE_KINDS) void this.preloadVibe(context, kind);
+  }
 
-export function preloadVibeLibrary(context: BaseAudioContext): void {
-  for (const kind of VIBE_KINDS) void preloadVibe(context, kind);
-}
+  /** The file decoded at the context's rate and sanitised, or null; never throws. */
+  async decodeAssetWav(context: BaseAudioContext, relativePath: string): Promise<AudioBuffer | null> {
+    try {
+      const bytes = await this.assets.bytes(relativePath);
+      if (!bytes || bytes.byteLength < MIN_ASSET_BYTES) return null;
+      // The decoder takes ownership of what it is given: hand it a copy.
+      const copy = new Uint8Array(bytes).buffer;
+      const buffer = await context.decodeAudioData(copy);
+      sanitizeImpulseBuffer(buffer);
+      return buffer;
+    } catch {
+      return null;
+    }
+  }
 
-/** The file decoded at the context's rate and sanitised, or null; never throws. */
-export async function decodeAssetWav(
-  context: BaseAudioContext,
-  relativePath: string,
-): Promise<AudioBuffer | null> {
-  try {
-    const bytes = await readShippedAssetBytes(relativePath);
-    if (!bytes || bytes.byteLength < MIN_ASSET_BYTES) return null;
-    // The decoder takes ownership of what it is given: hand it a copy.
-    const copy = new Uint8Array(bytes).buffer;
-    const buffer = await context.decodeAudioData(copy);
-    sanitizeImpulseBuffer(buffer);
-    return buffer;
-  } catch {
-    return null;
+  private preload(context: BaseAudioContext, key: string, relativePath: string): Promise<AudioBuffer | null> {
+    const decoded = this.loaded.get(key);
+    if (decoded) return Promise.resolve(decoded);
+    const inFlight = this.pending.get(key);
+    if (inFlight) return inFlight;
+    const decode = this.decodeAssetWav(context, relativePath).then((buffer) => {
+      if (buffer) this.loaded.set(key, buffer);
+      this.pending.delete(key);
+      return buffer;
+    });
+    this.pending.set(key, decode);
+    return decode;
   }
 }
 
@@ -133,12 +153,6 @@ export function peakNormalizeBuffer(buffer: AudioBuffer, peak = IMPULSE_PEAK): v
   peakNormalizeChannels(channelsOf(buffer), peak);
 }
 
-/** Forgets every cached and pending impulse (tests). */
-export function resetImpulseCachesForTests(): void {
-  loaded.clear();
-  pending.clear();
-}
-
 // ---------------------------------------------------------------- internals
 
 function characterKey(kind: ImpulseKind, context: BaseAudioContext): string {
@@ -147,20 +161,6 @@ function characterKey(kind: ImpulseKind, context: BaseAudioContext): string {
 
 function vibeKey(kind: VibeKind, context: BaseAudioContext): string {
   return `vibe:${kind}:${Math.round(context.sampleRate)}`;
-}
-
-function preload(context: BaseAudioContext, key: string, relativePath: string): Promise<AudioBuffer | null> {
-  const decoded = loaded.get(key);
-  if (decoded) return Promise.resolve(decoded);
-  const inFlight = pending.get(key);
-  if (inFlight) return inFlight;
-  const decode = decodeAssetWav(context, relativePath).then((buffer) => {
-    if (buffer) loaded.set(key, buffer);
-    pending.delete(key);
-    return buffer;
-  });
-  pending.set(key, decode);
-  return decode;
 }
 
 function toBuffer(context: BaseAudioContext, channels: ImpulseChannels): AudioBuffer {

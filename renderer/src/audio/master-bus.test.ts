@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetAudioContextForTests, setAudioGraphForTests } from "./context";
-import { getVibeImpulse, resetImpulseCachesForTests } from "./impulses";
+import { ShippedAssets } from "./asset-bytes";
+import { ImpulseLibrary } from "./impulses";
 import {
   applyMasterHeadroom,
   applyMasterVibe,
@@ -8,13 +8,11 @@ import {
   createLinearGuardCurve,
   createMasterBus,
   createSoftClipCurve,
-  ensureMasterOutput,
-  getMasterBus,
-  isMasterOutputWired,
-  resetMasterBusForTests,
+  PageMasterBus,
   VIBE_FAILED_WARNING,
 } from "./master-bus";
 import type { MasterBus } from "./master-bus";
+import { PageAudioContext } from "./context";
 import {
   asAudioContext,
   asFake,
@@ -35,17 +33,20 @@ import { allFinite, peak, renderOffline, rms, testTone } from "./testing/offline
 const fake = (node: AudioNode) => asFake<FakeAudioNode>(node);
 const gainOf = (node: GainNode) => asFake<FakeGainNode>(node).gain.value;
 
+let impulses: ImpulseLibrary;
+const getVibeImpulse = (context: BaseAudioContext, kind: Parameters<ImpulseLibrary["getVibeImpulse"]>[1]) =>
+  impulses.getVibeImpulse(context, kind);
+
 beforeEach(() => {
   // The impulse files are not there: every vibe is the generated one.
   vi.stubGlobal(
     "fetch",
     vi.fn(async () => new Response("", { status: 404 })),
   );
+  impulses = new ImpulseLibrary(new ShippedAssets(null));
 });
 
 afterEach(() => {
-  resetMasterBusForTests();
-  resetImpulseCachesForTests();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -121,16 +122,19 @@ describe("createMasterBus wiring", () => {
 
 describe("the page's bus", () => {
   let restoreGlobals: () => void;
+  let page: PageMasterBus;
+  const getMasterBus = (_context?: BaseAudioContext) => page.get();
+  const ensureMasterOutput = () => page.ensureOutput();
+  const isMasterOutputWired = () => page.outputWired;
 
   beforeEach(() => {
     resetFakeAudio();
     restoreGlobals = installFakeAudioGlobals();
-    setAudioGraphForTests(INERT_AUDIO_GRAPH);
+    const context = new PageAudioContext(INERT_AUDIO_GRAPH);
+    page = new PageMasterBus(() => context.get());
   });
 
   afterEach(() => {
-    resetAudioContextForTests();
-    setAudioGraphForTests(null);
     resetFakeAudio();
     restoreGlobals();
   });
@@ -159,7 +163,7 @@ describe("the vibe", () => {
   it("is the lo-fi impulse at wet 0.16 and dry 0.84 without metadata", () => {
     const context = asAudioContext(new FakeAudioContext({ sampleRate: 48000 }));
     const bus = createMasterBus(context);
-    applyProjectMasterReference(bus, context, project({}));
+    applyProjectMasterReference(bus, context, project({}), impulses);
     expect(asFake<FakeConvolverNode>(bus.vibeConvolver).buffer).toBe(getVibeImpulse(context, "lofi"));
     expect(gainOf(bus.vibeWet)).toBeCloseTo(0.16, 9);
     expect(gainOf(bus.vibeDry)).toBeCloseTo(0.84, 9);
@@ -174,7 +178,7 @@ describe("the vibe", () => {
   ] as const)("%j plays %s at wet %d, dry %d", (metadata, vibe, wet, dry) => {
     const context = asAudioContext(new FakeAudioContext({ sampleRate: 48000 }));
     const bus = createMasterBus(context);
-    applyProjectMasterReference(bus, context, project(metadata));
+    applyProjectMasterReference(bus, context, project(metadata), impulses);
     expect(gainOf(bus.vibeWet)).toBeCloseTo(wet, 9);
     expect(gainOf(bus.vibeDry)).toBeCloseTo(dry, 9);
     if (vibe) expect(asFake<FakeConvolverNode>(bus.vibeConvolver).buffer).toBe(getVibeImpulse(context, vibe));
@@ -183,8 +187,8 @@ describe("the vibe", () => {
   it("turns dry for the vibe none", () => {
     const context = asAudioContext(new FakeAudioContext());
     const bus = createMasterBus(context);
-    applyMasterVibe(bus, context, "lofi", 0.2);
-    applyMasterVibe(bus, context, "none", 0.2);
+    applyMasterVibe(bus, context, "lofi", 0.2, impulses);
+    applyMasterVibe(bus, context, "none", 0.2, impulses);
     expect([gainOf(bus.vibeWet), gainOf(bus.vibeDry)]).toEqual([0, 1]);
   });
 
@@ -196,7 +200,7 @@ describe("the vibe", () => {
       throw new Error("out of memory");
     };
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    applyMasterVibe(bus, context, "cinematic", 0.3);
+    applyMasterVibe(bus, context, "cinematic", 0.3, impulses);
     expect(warn).toHaveBeenCalledWith(VIBE_FAILED_WARNING, expect.any(Error));
     expect([gainOf(bus.vibeWet), gainOf(bus.vibeDry)]).toEqual([0, 1]);
   });
@@ -229,7 +233,7 @@ describe("rendered through the master bus", () => {
     for (const amplitude of [0.3, 4]) {
       const out = await renderOffline({ seconds: 0.5 }, (context) => {
         const bus = createMasterBus(context);
-        applyProjectMasterReference(bus, context, { metadata: {} });
+        applyProjectMasterReference(bus, context, { metadata: {} }, impulses);
         testTone(context, { frequency: 220, gain: amplitude }).connect(bus.input);
       });
       expect(allFinite(out)).toBe(true);

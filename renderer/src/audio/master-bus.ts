@@ -1,15 +1,14 @@
 /**
  * The master chain every voice, audio clip, aux return and preview ends in: fixed headroom,
  * a glue compressor, a hard guard at full scale, a limiter, the genre "vibe" room, the master
- * volume and a soft-clipping ceiling. Live playback has one bus per page; the export builds
- * a fresh one in each offline context so both pass through the same chain.
+ * volume and a soft-clipping ceiling. Live playback has one bus per page (`PageMasterBus`); the
+ * export builds a fresh one in each offline context so both pass through the same chain.
  */
 import { masterVibeGains, projectMasterVibe } from "../../../core/audio/master-reference";
 import type { VibeKind } from "../../../core/audio/impulse-generator";
 import type { Project } from "../../../core/project/types";
-import { getNativeAudioContext } from "./context";
 import { setDynamics } from "./dynamics";
-import { getVibeImpulse, preloadVibeLibrary } from "./impulses";
+import type { ImpulseSource } from "./impulses";
 
 export {
   getMasterReference,
@@ -53,11 +52,37 @@ const GUARD_POINTS = 256;
 
 export const VIBE_FAILED_WARNING = "[MasterBus] vibe IR failed; keeping dry master";
 
-let pageBus: MasterBus | null = null;
-let outputWired = false;
+/** Where the master vibe takes its impulses. */
+export type VibeImpulses = Pick<ImpulseSource, "getVibeImpulse" | "preloadVibeLibrary">;
 
-export function createMasterBus(context?: BaseAudioContext): MasterBus {
-  const ctx = context ?? getNativeAudioContext();
+/** The page's one bus, built in the page's context on first use and kept; `dispose` is the page's end. */
+export class PageMasterBus {
+  private bus: MasterBus | null = null;
+  private wired = false;
+
+  constructor(private readonly context: () => BaseAudioContext) {}
+
+  get(): MasterBus {
+    if (!this.bus) {
+      this.bus = createMasterBus(this.context());
+      applyMasterHeadroom(this.bus);
+    }
+    return this.bus;
+  }
+
+  /** The bus's output was connected when it was built; this only records it. */
+  ensureOutput(): MasterBus {
+    const bus = this.get();
+    this.wired = true;
+    return bus;
+  }
+
+  get outputWired(): boolean {
+    return this.wired;
+  }
+}
+
+export function createMasterBus(ctx: BaseAudioContext): MasterBus {
   const input = ctx.createGain();
   const compressor = ctx.createDynamicsCompressor();
   const makeupGain = ctx.createGain();
@@ -137,31 +162,12 @@ export function applyMasterHeadroom(bus: MasterBus): void {
   }
 }
 
-/** The page's bus; later calls return it whatever context they pass. */
-export function getMasterBus(context?: BaseAudioContext): MasterBus {
-  if (!pageBus) {
-    pageBus = createMasterBus(context);
-    applyMasterHeadroom(pageBus);
-  }
-  return pageBus;
-}
-
-/** The bus's output was connected when it was built; this only records it. */
-export function ensureMasterOutput(bus: MasterBus = getMasterBus()): MasterBus {
-  getMasterBus();
-  outputWired = true;
-  return bus;
-}
-
-export function isMasterOutputWired(): boolean {
-  return outputWired;
-}
-
 export function applyMasterVibe(
   bus: MasterBus,
   context: BaseAudioContext,
   vibe: MasterVibe,
   wet: number,
+  impulses: VibeImpulses,
 ): void {
   const gains = vibe === "none" ? { wet: 0, dry: 1 } : masterVibeGains(wet);
   if (vibe === "none" || gains.wet === 0) {
@@ -169,8 +175,8 @@ export function applyMasterVibe(
     return;
   }
   try {
-    preloadVibeLibrary(context);
-    bus.vibeConvolver.buffer = getVibeImpulse(context, vibe);
+    impulses.preloadVibeLibrary(context);
+    bus.vibeConvolver.buffer = impulses.getVibeImpulse(context, vibe);
     setVibeGains(bus, gains.wet, gains.dry);
   } catch (error) {
     console.warn(VIBE_FAILED_WARNING, error);
@@ -182,9 +188,10 @@ export function applyProjectMasterReference(
   bus: MasterBus,
   context: BaseAudioContext,
   project: Pick<Project, "metadata">,
+  impulses: VibeImpulses,
 ): void {
   const { vibe, wet } = projectMasterVibe(project.metadata);
-  applyMasterVibe(bus, context, vibe, wet);
+  applyMasterVibe(bus, context, vibe, wet, impulses);
 }
 
 /** −1 to +1 in equal steps: passes full scale unchanged and holds anything beyond at ±1. */
@@ -216,12 +223,6 @@ export function createSoftClipCurve(
     curve[i] = Math.sign(x) * shaped;
   }
   return curve;
-}
-
-/** Forgets the page's bus (tests). */
-export function resetMasterBusForTests(): void {
-  pageBus = null;
-  outputWired = false;
 }
 
 function setVibeGains(bus: MasterBus, wet: number, dry: number): void {

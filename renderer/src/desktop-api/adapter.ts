@@ -20,6 +20,13 @@ export function publishedDesktopBridge(): Partial<DesktopBridge> | null {
   return pageScope()?.desktopBridge ?? null;
 }
 
+/** The published bridge's shipped-asset reader, or null in a page without the bridge. */
+export function publishedAssetReader(): ((relativePath: string) => Promise<unknown>) | null {
+  const app = publishedDesktopBridge()?.app;
+  if (!app || typeof app.readAssetFile !== "function") return null;
+  return (relativePath) => Promise.resolve(app.readAssetFile(relativePath));
+}
+
 export function hasDesktopBridge(): boolean {
   const scope = pageScope();
   return scope !== null && scope.desktopBridge !== undefined && scope.desktopBridge !== null;

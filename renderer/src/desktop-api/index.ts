@@ -2,6 +2,7 @@ export {
   adaptDesktopBridge,
   getDesktopApi,
   hasDesktopBridge,
+  publishedAssetReader,
   publishedDesktopBridge,
   FFMPEG_BRIDGE_UNAVAILABLE,
 } from "./adapter";
@@ -45,3 +46,5 @@ export {
   parseSemver,
 } from "../../../core/archive";
 export type { DesktopApi, DesktopBridge } from "../../../core/ipc/desktop-api";
+export { AUDIO_SOURCE_CAPACITY_BYTES, AudioSource } from "./audio-source";
+export type { AudioFileReader } from "./audio-source";

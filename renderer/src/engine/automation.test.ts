@@ -4,7 +4,8 @@ import type { AutomationLane, Project, SidechainRoute, Track } from "../../../co
 import { asFake } from "../audio/testing/fake-audio-context";
 import type { FakeAudioParam } from "../audio/testing/fake-audio-context";
 import { clip, note, project, track } from "../stores/testing/fixtures";
-import { scheduleMixerModulation, sidechainHitSeconds, sidechainTiming } from "./automation";
+import { planPlayback, planVoiceSpecs, sidechainHitSeconds } from "../../../core/audio/playback-plan";
+import { scheduleMixerModulation, sidechainTiming } from "./automation";
 import { createEngineHarness } from "./testing/engine-harness";
 import type { EngineHarness } from "./testing/engine-harness";
 import { bindSoundfontMixerParams, buildVoiceMap } from "./track-voices";
@@ -44,17 +45,16 @@ function lane(
 
 async function schedule(given: Project): Promise<VoiceMap> {
   const voices = await buildVoiceMap(
+    planVoiceSpecs(given),
     given,
     given.tracks,
-    null,
-    true,
     h.context as unknown as BaseAudioContext,
     h.voiceServices,
   );
   for (const voice of voices.values())
     bindSoundfontMixerParams(h.worklet as unknown as AudioWorkletNode, voice);
   h.engine.currentProject = given;
-  scheduleMixerModulation(h.engine, given, voices);
+  scheduleMixerModulation(h.engine, planPlayback(given), voices);
   h.transport.start(0, 0);
   return voices;
 }
@@ -264,7 +264,7 @@ describe("the sidechain duck", () => {
   it("puts the stage back at rest, dropping the ducks of an earlier pass", async () => {
     const voices = await schedule(duckSong());
     h.transport.fire(0, 2);
-    scheduleMixerModulation(h.engine, duckSong(), voices);
+    scheduleMixerModulation(h.engine, planPlayback(duckSong()), voices);
     expect(param(voices.get("pad")!.sidechainGain.gain).valueAt(1.008)).toBe(1);
   });
 

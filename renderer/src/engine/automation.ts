@@ -1,7 +1,7 @@
 /**
  * Automation lanes and the sidechain duck played back as timed parameter changes: each scheduling
  * pass puts one transport event per lane on every sixteenth of the song (the plan's ramps), and
- * one per low note of the sidechain's source track; each event sets its parameter at the event's
+ * one per hit the plan gives the sidechain; each event sets its parameter at the event's
  * audio time.
  */
 import {
@@ -10,15 +10,7 @@ import {
   filterUnitToHz,
   volumeUnitToGain,
 } from "../../../core/audio/automation";
-import { planPlayback } from "../../../core/audio/playback-plan";
-import type { AutomationRamp } from "../../../core/audio/playback-plan";
-import { barsToSeconds, beatsPerBarFromProject } from "../../../core/audio/transport-time";
-import {
-  attackReleaseBarsInClipWindow,
-  filterValidNotes,
-  getTrackClips,
-  resolveClipNotes,
-} from "../../../core/project";
+import type { PlaybackPlan, SidechainPlan } from "../../../core/audio/playback-plan";
 import type { AutomationLane, Project, SidechainRoute, Track } from "../../../core/project/types";
 import { applySidechainDuck } from "../audio/aux-buses";
 import type { EngineTransport } from "./engine-services";
@@ -43,8 +35,6 @@ export interface SidechainTiming {
   ducked: number;
 }
 
-/** Only notes at or below this pitch (C3) trigger the duck. */
-export const SIDECHAIN_MAX_PITCH = 48;
 const MIN_DUCK_ATTACK_SECONDS = 0.008;
 const MIN_DUCK_RELEASE_SECONDS = 0.05;
 const MIN_DUCKED_LEVEL = 0.12;
@@ -53,11 +43,10 @@ const AUTOMATION_GAIN_CEILING = 2;
 
 export function scheduleMixerModulation(
   host: ModulationHost,
-  project: Project,
+  plan: Pick<PlaybackPlan, "automation" | "sidechain">,
   voices: VoiceMap,
-  ramps: readonly AutomationRamp[] = planPlayback(project).automation,
 ): void {
-  for (const { lane, seconds, values } of ramps) {
+  for (const { lane, seconds, values } of plan.automation) {
     const voice = voices.get(lane.trackId);
     if (!voice) continue;
     const apply = laneApplier(host, lane, voice);
@@ -68,8 +57,7 @@ export function scheduleMixerModulation(
       host.scheduledEventIds.push(id);
     }
   }
-
-  scheduleSidechain(host, project, voices);
+  if (plan.sidechain) scheduleSidechain(host, plan.sidechain, voices);
 }
 
 export function sidechainTiming(
@@ -82,32 +70,13 @@ export function sidechainTiming(
   };
 }
 
-/**
- * Seconds of every note at or below C3 on the source track, at its attack inside its clip. The
- * source's mute flags are not read: a muted kick still pumps the pad it drives.
- */
-export function sidechainHitSeconds(project: Project, sourceTrack: Track): number[] {
-  const beatsPerBar = beatsPerBarFromProject(project);
-  const hits: number[] = [];
-  for (const clip of getTrackClips(sourceTrack)) {
-    for (const note of filterValidNotes(resolveClipNotes(clip, project))) {
-      if (note.pitch > SIDECHAIN_MAX_PITCH) continue;
-      const window = attackReleaseBarsInClipWindow(clip, note, beatsPerBar);
-      if (!window) continue;
-      hits.push(barsToSeconds(window.attackBars, project.bpm, beatsPerBar));
-    }
-  }
-  return hits;
-}
-
-function scheduleSidechain(host: ModulationHost, project: Project, voices: VoiceMap): void {
-  const route = project.sidechain;
-  if (!route?.enabled) return;
-  const source = project.tracks.find((track) => track.id === route.sourceTrackId);
+function scheduleSidechain(
+  host: ModulationHost,
+  { route, hitSeconds: hits }: SidechainPlan,
+  voices: VoiceMap,
+): void {
   const voice = voices.get(route.destTrackId);
-  if (!source || !voice?.sidechainGain) return;
-
-  const hits = sidechainHitSeconds(project, source);
+  if (!voice?.sidechainGain) return;
   resetToRest(voice.sidechainGain.gain);
   if (voice.sfDuckParam) resetToRest(voice.sfDuckParam);
   const { attack, release, ducked } = sidechainTiming(route);

@@ -6,15 +6,13 @@
  */
 import * as Tone from "tone";
 import type { Project } from "../../../core/project/types";
-import { connectTrackSends } from "../audio/aux-buses";
 import type { SendingVoice } from "../audio/aux-buses";
-import { getGraphTransport, getNativeAudioContext, resumeNativeAudioContext } from "../audio/context";
-import { preloadImpulseLibrary } from "../audio/impulses";
-import { instrumentManager } from "../audio/instruments/instrument-manager";
+import type { PageAudioContext } from "../audio/context";
+import type { AudioOutputInfo } from "./audio-engine";
 import type { InstrumentManager } from "../audio/instruments/instrument-manager";
-import { applyProjectMasterReference, ensureMasterOutput, getMasterBus } from "../audio/master-bus";
+import { applyProjectMasterReference } from "../audio/master-bus";
 import type { MasterBus } from "../audio/master-bus";
-import { soundfontEngine } from "../audio/soundfont/engine";
+import type { PageAudio } from "../audio/page-audio";
 import type { SoundfontEngine } from "../audio/soundfont/engine";
 import type { TrackSend } from "../../../core/project/types";
 import { pageTrackVoiceServices } from "./track-voices";
@@ -95,6 +93,8 @@ export interface PlaybackEngineServices {
   requestFrame(step: () => void): number;
   cancelFrame(id: number): void;
   delay(milliseconds: number): Promise<void>;
+  /** The output's clock without creating an audio context; none while there is none. */
+  clockInfo(): AudioOutputInfo | null;
 }
 
 const CLICK_SYNTH_OPTIONS = {
@@ -110,58 +110,58 @@ const TEST_SYNTH_OPTIONS = {
 const TEST_SYNTH_LIFETIME_MS = 1500;
 const FALLBACK_FRAME_MS = 16;
 
-/** Tone is bound to the shared native context before each use, so it never builds its own. */
-function boundTone(): typeof Tone {
-  getNativeAudioContext();
-  return Tone;
+/** The graph over Tone, bound to the page's context before each use so it never builds its own. */
+export function toneEngineGraph(context: PageAudioContext): EngineAudioGraph {
+  const boundTone = (): typeof Tone => {
+    context.get();
+    return Tone;
+  };
+  return {
+    start: () => boundTone().start(),
+    isRunning: () => boundTone().getContext().state === "running",
+    setOutputVolumeDb: (db) => {
+      boundTone().getDestination().volume.value = db;
+    },
+    now: () => boundTone().now(),
+    createClickSynth: () => new (boundTone().Synth)(CLICK_SYNTH_OPTIONS).toDestination(),
+    async playTestNote() {
+      const tone = boundTone();
+      await tone.start();
+      const synth = new tone.PolySynth(tone.Synth, TEST_SYNTH_OPTIONS).toDestination();
+      synth.triggerAttackRelease("C4", "1n", tone.now());
+      await new Promise((resolve) => setTimeout(resolve, TEST_SYNTH_LIFETIME_MS));
+      synth.dispose();
+    },
+  };
 }
 
-export const toneEngineGraph: EngineAudioGraph = {
-  start: () => boundTone().start(),
-  isRunning: () => boundTone().getContext().state === "running",
-  setOutputVolumeDb: (db) => {
-    boundTone().getDestination().volume.value = db;
-  },
-  now: () => boundTone().now(),
-  createClickSynth: () => new (boundTone().Synth)(CLICK_SYNTH_OPTIONS).toDestination(),
-  async playTestNote() {
-    const tone = boundTone();
-    await tone.start();
-    const synth = new tone.PolySynth(tone.Synth, TEST_SYNTH_OPTIONS).toDestination();
-    synth.triggerAttackRelease("C4", "1n", tone.now());
-    await new Promise((resolve) => setTimeout(resolve, TEST_SYNTH_LIFETIME_MS));
-    synth.dispose();
-  },
-};
-
-/** The transport seen through the engine's interface: loop points and offsets in seconds. */
-function engineTransport(): EngineTransport {
-  return getGraphTransport() as unknown as EngineTransport;
-}
-
-/** The page's own services; audio clips are read through the desktop API's audio reader. */
-export function pageEngineServices(audio: () => AudioFileSource | undefined): PlaybackEngineServices {
+/** The page's own services over its audio; audio clips are read through the desktop API's audio reader. */
+export function pageEngineServices(
+  page: PageAudio,
+  audio: () => AudioFileSource | undefined,
+): PlaybackEngineServices {
   return {
     audioClips: {
       readAudioFile: async (path) => (await audio()?.readAudioFile(path)) ?? null,
-      context: () => getNativeAudioContext(),
-      masterInput: () => getMasterBus().input,
+      context: () => page.context.get(),
+      masterInput: () => page.master.get().input,
     },
-    voices: pageTrackVoiceServices,
-    transport: engineTransport,
-    graph: toneEngineGraph,
-    nativeContext: () => getNativeAudioContext(),
-    resumeNativeContext: () => resumeNativeAudioContext(),
-    soundfont: soundfontEngine,
-    instruments: instrumentManager,
-    masterBus: () => getMasterBus(),
+    voices: pageTrackVoiceServices(page),
+    // The transport seen through the engine's interface: loop points and offsets in seconds.
+    transport: () => page.context.graphTransport() as unknown as EngineTransport,
+    graph: toneEngineGraph(page.context),
+    nativeContext: () => page.context.get(),
+    resumeNativeContext: () => page.context.resume(),
+    soundfont: page.soundfont,
+    instruments: page.instruments,
+    masterBus: () => page.master.get(),
     ensureMasterOutput: () => {
-      ensureMasterOutput();
+      page.master.ensureOutput();
     },
     applyMasterReference: (project) =>
-      applyProjectMasterReference(getMasterBus(), getNativeAudioContext(), project),
-    preloadImpulses: (context) => preloadImpulseLibrary(context),
-    connectSends: (voice, sends) => connectTrackSends(voice, sends),
+      applyProjectMasterReference(page.master.get(), page.context.get(), project, page.impulses),
+    preloadImpulses: (context) => page.impulses.preloadImpulseLibrary(context),
+    connectSends: (voice, sends) => page.auxBuses.connectTrackSends(voice, sends),
     requestFrame: (step) =>
       typeof globalThis.requestAnimationFrame === "function"
         ? globalThis.requestAnimationFrame(() => step())
@@ -171,5 +171,9 @@ export function pageEngineServices(audio: () => AudioFileSource | undefined): Pl
       else clearTimeout(id);
     },
     delay: (milliseconds) => new Promise((resolve) => setTimeout(resolve, milliseconds)),
+    clockInfo: () => {
+      const info = page.context.clockInfo();
+      return info ? { sampleRate: info.sampleRate, engineMs: info.engineMs, deviceMs: info.deviceMs } : null;
+    },
   };
 }

@@ -3,7 +3,8 @@
  * an earlier start-up of the same page is disposed and replaced under the same global name; the page
  * also gets a console test note, `testKorivanAudio`.
  */
-import type { Project } from "../../../core/project/types";
+import type { AssetReader } from "../audio/asset-bytes";
+import { PageAudio } from "../audio/page-audio";
 import { pageEngineServices } from "./engine-services";
 import type { AudioFileSource } from "./engine-services";
 import { PlaybackEngine } from "./playback-engine";
@@ -12,13 +13,15 @@ export const PAGE_ENGINE_GLOBAL = "__korivanAudioEngine";
 export const TEST_AUDIO_GLOBAL = "testKorivanAudio";
 
 /**
- * The page's engine, reading audio files through the desktop API's audio reader and the live
- * project from the store.
+ * The page's engine over the page's audio (made here, once, with the asset reader the page's
+ * start-up gives), reading audio files through the desktop API's audio reader; the start-up
+ * hands it the store's live project.
  */
 export function createPageAudioEngine(
+  readAsset: AssetReader | null,
   audio: () => AudioFileSource | undefined,
-  readProject: () => Project | null,
 ): PlaybackEngine {
+  const page = new PageAudio({ readAsset });
   const scope = globalThis as Record<string, unknown>;
   const earlier = scope[PAGE_ENGINE_GLOBAL] as { dispose?: () => void } | undefined;
   if (earlier && typeof earlier.dispose === "function") {
@@ -28,8 +31,7 @@ export function createPageAudioEngine(
       // The page goes on with the new engine whatever the old one left behind.
     }
   }
-  const engine = new PlaybackEngine(pageEngineServices(audio));
-  engine.setStoreProjectReader(readProject);
+  const engine = new PlaybackEngine(pageEngineServices(page, audio));
   scope[PAGE_ENGINE_GLOBAL] = engine;
   scope[TEST_AUDIO_GLOBAL] = () =>
     engine.testAudio().catch((error: unknown) => console.error("[AudioEngine] Test audio failed:", error));

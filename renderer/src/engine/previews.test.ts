@@ -4,23 +4,19 @@ import { asFake } from "../audio/testing/fake-audio-context";
 import type { FakeAudioParam } from "../audio/testing/fake-audio-context";
 import { clip, note, project, track } from "../stores/testing/fixtures";
 import type { AudioEngineState } from "./audio-engine";
+import { PREVIEW_MESSAGES } from "./previews";
 import {
   LIBRARY_PREVIEW_TRACK_ID,
-  PREVIEW_MESSAGES,
   buildLibraryPreviewProject,
   libraryPreviewSynthChannel,
-  liveNoteOff,
-  liveNoteOn,
-  previewLibraryClip,
-  startClipPreview,
-  stopLibraryPreview,
-} from "./previews";
-import type { LibraryPreviewRequest, PreviewHost } from "./previews";
+} from "./library-preview";
+import type { LibraryPreviewRequest } from "./library-preview";
+import type { PlaybackEngine } from "./playback-engine";
 import { createEngineHarness } from "./testing/engine-harness";
 import type { EngineHarness } from "./testing/engine-harness";
 
 let h: EngineHarness;
-let host: PreviewHost;
+let host: PlaybackEngine;
 let published: AudioEngineState[];
 
 beforeEach(() => {
@@ -148,7 +144,7 @@ describe("previewing a library clip", () => {
   });
 
   it("plays the notes from transport zero in 4/4 at the preview tempo and marks the clip", async () => {
-    await previewLibraryClip(host, request());
+    await host.previewLibraryClip(request());
     expect([h.transport.state, h.transport.bpm.value, h.transport.timeSignature, h.transport.loop]).toEqual([
       "started",
       120,
@@ -171,25 +167,25 @@ describe("previewing a library clip", () => {
     h.setStoreProject(song);
     await h.engine.loadProject(song);
     const arrangementVoices = [...h.engine.voices.values()];
-    await previewLibraryClip(host, request());
+    await host.previewLibraryClip(request());
     expect([...h.engine.voices.values()]).toEqual(arrangementVoices);
     expect(h.engine.libraryPreviewVoice?.synthChannel).toBe(2);
     expect(h.soundfont.lastSchedule?.every((event) => event.ch === 2)).toBe(true);
   });
 
   it("reuses its voice for the same instrument and replaces it for another", async () => {
-    await previewLibraryClip(host, request({ instrumentId: "rhodes" }));
+    await host.previewLibraryClip(request({ instrumentId: "rhodes" }));
     const first = h.engine.libraryPreviewVoice;
-    await previewLibraryClip(host, request({ instrumentId: "rhodes" }));
+    await host.previewLibraryClip(request({ instrumentId: "rhodes" }));
     expect(h.engine.libraryPreviewVoice).toBe(first);
-    await previewLibraryClip(host, request({ instrumentId: "grandPiano" }));
+    await host.previewLibraryClip(request({ instrumentId: "grandPiano" }));
     expect(h.engine.libraryPreviewVoice).not.toBe(first);
     expect(h.engine.libraryPreviewInstrumentId).toBe("grandPiano");
     expect(h.instruments.requests.map((r) => r.instrumentId)).toEqual(["rhodes", "grandPiano"]);
   });
 
   it("refuses a clip with no note inside it, leaving no preview set", async () => {
-    await previewLibraryClip(host, request({ notes: [note("late", 60, 1920 * 3, { time: 3 })] }));
+    await host.previewLibraryClip(request({ notes: [note("late", 60, 1920 * 3, { time: 3 })] }));
     expect(last()).toMatchObject({ isPlaying: false, error: PREVIEW_MESSAGES.noNotes });
     expect(last().clipPreviewClipId).toBeUndefined();
     expect(h.engine.clipPreview).toBeNull();
@@ -198,7 +194,7 @@ describe("previewing a library clip", () => {
   it("refuses when no voice can be made for it", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     vi.spyOn(h.instruments, "getInstrument").mockRejectedValue(new Error("no bank"));
-    await previewLibraryClip(host, request());
+    await host.previewLibraryClip(request());
     expect(last()).toMatchObject({ isPlaying: false, error: PREVIEW_MESSAGES.libraryUnavailable });
     expect(h.engine.clipPreview).toBeNull();
   });
@@ -208,7 +204,7 @@ describe("previewing a library clip", () => {
     h.setStoreProject(song);
     await h.engine.loadProject(song);
     const arrangementVoices = [...h.engine.voices.values()];
-    await previewLibraryClip(host, request());
+    await host.previewLibraryClip(request());
     h.transport.fire(0, 3);
     await vi.waitFor(() => expect(last().clipPreviewClipId).toBeUndefined());
     expect(last()).toMatchObject({ isPlaying: false, currentPlayhead: 0, currentTimeSeconds: 0 });
@@ -222,7 +218,7 @@ describe("previewing a library clip", () => {
     h.setStoreProject(song);
     await h.engine.loadProject(song);
     const arrangementVoices = [...h.engine.voices.values()];
-    await previewLibraryClip(host, request());
+    await host.previewLibraryClip(request());
     await h.engine.play();
     expect(h.engine.clipPreview).toBeNull();
     expect([...h.engine.voices.values()]).toEqual(arrangementVoices);
@@ -233,11 +229,11 @@ describe("previewing a library clip", () => {
 
   it("is ended by stopLibraryPreview, which leaves a clip preview alone", async () => {
     const song = band();
-    await startClipPreview(host, song, song.tracks[0], song.tracks[0].clips[0]);
-    await stopLibraryPreview(host);
+    await host.startClipPreview(song, song.tracks[0], song.tracks[0].clips[0]);
+    await host.stopLibraryPreview();
     expect(h.engine.clipPreview).not.toBeNull();
-    await previewLibraryClip(host, request());
-    await stopLibraryPreview(host);
+    await host.previewLibraryClip(request());
+    await host.stopLibraryPreview();
     expect(h.engine.clipPreview).toBeNull();
     expect(last()).toMatchObject({ isPlaying: false, currentPlayhead: 0 });
   });
@@ -246,7 +242,7 @@ describe("previewing a library clip", () => {
 describe("previewing a clip", () => {
   it("plays a clip at bar 17 from transport zero for its own length, marking it until it ends", async () => {
     const song = band();
-    await startClipPreview(host, song, song.tracks[0], song.tracks[0].clips[0]);
+    await host.startClipPreview(song, song.tracks[0], song.tracks[0].clips[0]);
     expect(h.soundfont.lastSchedule?.map((event) => [event.t, event.on, event.midi])).toEqual([
       [0, 1, 60],
       [0.25, 0, 60],
@@ -271,7 +267,7 @@ describe("previewing a clip", () => {
 
   it("resumes audibly from where it was paused", async () => {
     const song = band();
-    await startClipPreview(host, song, song.tracks[0], song.tracks[0].clips[0]);
+    await host.startClipPreview(song, song.tracks[0], song.tracks[0].clips[0]);
     h.context.advance(0.75);
     await h.engine.pause();
     expect(h.engine.canResumeClipPreview("c-keys")).toBe(true);
@@ -289,7 +285,7 @@ describe("previewing a clip", () => {
       note("long", 67, 1440, { durationTicks: 1920 }),
       note("out", 69, 1920),
     );
-    await startClipPreview(host, song, song.tracks[0], song.tracks[0].clips[0]);
+    await host.startClipPreview(song, song.tracks[0], song.tracks[0].clips[0]);
     const long = h.soundfont.lastSchedule?.filter((event) => event.midi === 67).map((event) => event.t);
     expect(long).toEqual([1.5, 2]);
     expect(h.soundfont.lastSchedule?.some((event) => event.midi === 69)).toBe(false);
@@ -298,7 +294,7 @@ describe("previewing a clip", () => {
   it("plays a synthesized voice's notes as transport events", async () => {
     h.instruments.synthesizedIds.add("supersawLead");
     const song = band({ instrumentId: "supersawLead" });
-    await startClipPreview(host, song, song.tracks[0], song.tracks[0].clips[0]);
+    await host.startClipPreview(song, song.tracks[0], song.tracks[0].clips[0]);
     expect(h.soundfont.lastSchedule).toEqual([]);
     expect(h.transport.times()).toEqual([0, 0.25, 0.5, 1, 4]);
     h.transport.fire(0, 0.3);
@@ -312,7 +308,7 @@ describe("previewing a clip", () => {
   ])("refuses %s", async (_label, keys, message) => {
     const song = band(keys);
     if (!("muted" in keys)) song.tracks[1].solo = true;
-    await startClipPreview(host, song, song.tracks[0], song.tracks[0].clips[0]);
+    await host.startClipPreview(song, song.tracks[0], song.tracks[0].clips[0]);
     expect(last()).toMatchObject({ isPlaying: false, error: message });
     expect(last().clipPreviewClipId).toBeUndefined();
     expect(h.transport.state).toBe("stopped");
@@ -320,7 +316,7 @@ describe("previewing a clip", () => {
 
   it("refuses an audio clip, which has no notes", async () => {
     const song = band({}, { kind: "audio", audioSource: "audio/loop.wav", notes: [] });
-    await startClipPreview(host, song, song.tracks[0], song.tracks[0].clips[0]);
+    await host.startClipPreview(song, song.tracks[0], song.tracks[0].clips[0]);
     expect(last()).toMatchObject({ isPlaying: false, error: PREVIEW_MESSAGES.noNotes });
     expect(h.engine.voices.size).toBe(0);
   });
@@ -328,7 +324,7 @@ describe("previewing a clip", () => {
   it("refuses a track for which no voice can be built", async () => {
     vi.spyOn(h.engine, "buildSingleTrackVoice").mockResolvedValue(undefined);
     const song = band();
-    await startClipPreview(host, song, song.tracks[0], song.tracks[0].clips[0]);
+    await host.startClipPreview(song, song.tracks[0], song.tracks[0].clips[0]);
     expect(last()).toMatchObject({ isPlaying: false, error: PREVIEW_MESSAGES.noVoice });
   });
 });
@@ -344,8 +340,8 @@ describe("live notes", () => {
   it("plays at once at the scheduling time on the track's voice, velocity scaled as scheduled notes are", async () => {
     await loaded();
     h.context.setCurrentTime(3);
-    liveNoteOn(host, "bass", 40, 127);
-    liveNoteOff(host, "bass", 40);
+    host.liveNoteOn("bass", 40, 127);
+    host.liveNoteOff("bass", 40);
     await vi.waitFor(() => expect(h.instruments.noteOffs).toHaveLength(1));
     expect(h.instruments.noteOns).toEqual([expect.objectContaining({ pitch: 40, time: 3.1 })]);
     expect(h.instruments.noteOns[0].velocity).toBeCloseTo(0.78, 6);
@@ -357,7 +353,7 @@ describe("live notes", () => {
     ["a track without a voice", "nobody", {}],
   ])("gives no sound on %s", async (_label, trackId, keys) => {
     await loaded(keys);
-    liveNoteOn(host, trackId, 60, 100);
+    host.liveNoteOn(trackId, 60, 100);
     await Promise.resolve();
     expect(h.instruments.noteOns).toEqual([]);
   });
@@ -367,7 +363,7 @@ describe("live notes", () => {
     await h.engine.play();
     await h.engine.stop();
     expect(h.engine.playbackSilenced).toBe(true);
-    liveNoteOn(host, "keys", 60, 100);
+    host.liveNoteOn("keys", 60, 100);
     expect(h.engine.playbackSilenced).toBe(false);
     const gain = asFake<FakeAudioParam>(h.engine.voices.get("keys")!.voiceGain.gain);
     expect(gain.valueAt(h.context.currentTime + 0.01)).toBeCloseTo(Math.pow(10, -6 / 20), 6);

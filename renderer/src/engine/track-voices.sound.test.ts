@@ -2,7 +2,13 @@ import { describe, expect, it } from "vitest";
 import { renderOffline, peak } from "../audio/testing/offline-render";
 import { clip, note, project, track } from "../stores/testing/fixtures";
 import { renderDrumStemPcm, startDrumStemSource } from "./drum-stems";
-import { connectVoiceGainToDestination, connectVoiceInternals, createTrackVoice } from "./track-voices";
+import { PageAudio } from "../audio/page-audio";
+import {
+  connectVoiceGainToDestination,
+  connectVoiceInternals,
+  createTrackVoice,
+  pageTrackVoiceServices,
+} from "./track-voices";
 
 // Real rendering on node-web-audio-api: a drum stem started into a track voice's pan stage comes
 // out of the voice at the fader's level, and only where the stem has hits.
@@ -16,7 +22,14 @@ describe("a track voice in a real audio graph", () => {
 
   it("passes a drum stem from its pan stage through effects, filter, duck and fader", async () => {
     const rendered = await renderOffline({ seconds: 1.5, sampleRate: RATE, channels: 2 }, (context) => {
-      const voice = createTrackVoice(drums, 9, context, () => 120, 0);
+      const voice = createTrackVoice(
+        drums,
+        9,
+        context,
+        () => 120,
+        0,
+        pageTrackVoiceServices(new PageAudio()),
+      );
       connectVoiceInternals(voice);
       connectVoiceGainToDestination(voice, context.destination);
       startDrumStemSource(context, song, drums, voice.panNode, 0, 0);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { planVoiceSpecs } from "../../../core/audio/playback-plan";
 import type { Track } from "../../../core/project/types";
 import { asFake } from "../audio/testing/fake-audio-context";
 import type { FakeAudioNode, FakeAudioParam } from "../audio/testing/fake-audio-context";
@@ -35,11 +36,11 @@ afterEach(() => {
 });
 
 async function voicesFor(tracks: Track[]) {
+  const given = project(tracks);
   return buildVoiceMap(
-    project(tracks),
+    planVoiceSpecs(given),
+    given,
     tracks,
-    null,
-    true,
     h.context as unknown as BaseAudioContext,
     h.voiceServices,
   );

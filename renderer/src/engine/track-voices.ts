@@ -4,20 +4,17 @@
  * worklet's output of the voice's own synth channel or by the track's synthesized instrument.
  * The live engine and the export page each build their voice maps from here.
  */
+import type { VoiceSpec } from "../../../core/audio/playback-plan";
 import type { Project, Track } from "../../../core/project/types";
-import { getNativeAudioContext } from "../audio/context";
 import { createDynamicTrackFxChain } from "../audio/fx-chain";
-import type { TrackFxChain } from "../audio/fx-chain";
-import { instrumentManager } from "../audio/instruments/instrument-manager";
+import type { ReverbImpulses, TrackFxChain } from "../audio/fx-chain";
 import type { InstrumentManager, InstrumentRequest } from "../audio/instruments/instrument-manager";
 import { isSynthesizedVoice } from "../audio/instrument-types";
 import type { TrackInstrument } from "../audio/instrument-types";
-import { getMasterBus } from "../audio/master-bus";
-import { soundfontEngine } from "../audio/soundfont/engine";
+import type { PageAudio } from "../audio/page-audio";
 import { channelParameterNames } from "../audio/soundfont/protocol";
 import {
   TRACK_VOICE_SILENCE_GAIN,
-  assignTrackMidiChannels,
   scaleVoiceNoteVelocity,
   trackVoiceLinearGainForTrack,
   usesDrumChannel,
@@ -78,14 +75,20 @@ export interface TrackVoiceServices {
   /** The live worklet node; waits for the SoundFont engine to start. */
   workletNode(): Promise<AudioWorkletNode>;
   masterInput(): AudioNode;
+  /** Where the voices' reverb slots take their impulses. */
+  impulses: ReverbImpulses;
 }
 
-export const pageTrackVoiceServices: TrackVoiceServices = {
-  instruments: instrumentManager,
-  liveContext: () => getNativeAudioContext(),
-  workletNode: () => soundfontEngine.getWorkletNode(),
-  masterInput: () => getMasterBus().input,
-};
+/** The voices of a page play through its audio. */
+export function pageTrackVoiceServices(audio: PageAudio): TrackVoiceServices {
+  return {
+    instruments: audio.instruments,
+    liveContext: () => audio.context.get(),
+    workletNode: () => audio.soundfont.getWorkletNode(),
+    masterInput: () => audio.master.get().input,
+    impulses: audio.impulses,
+  };
+}
 
 const FILTER_REST_HZ = 12000;
 const FILTER_Q = 0.7;
@@ -101,15 +104,15 @@ export function createTrackVoice(
   channel: number,
   context: BaseAudioContext,
   readBpm: () => number,
-  synthChannel = channel,
-  services: TrackVoiceServices = pageTrackVoiceServices,
+  synthChannel: number,
+  services: TrackVoiceServices,
 ): TrackVoice {
   const pan = clampPan(track.pan);
   const panNode = context.createStereoPanner();
   panNode.pan.value = pan;
   const voiceGain = context.createGain();
   voiceGain.gain.value = trackVoiceLinearGainForTrack(track);
-  const fxChain = createDynamicTrackFxChain(context, readBpm, track.insertFx);
+  const fxChain = createDynamicTrackFxChain(services.impulses, context, readBpm, track.insertFx);
   const meterSplitter = context.createChannelSplitter(2);
   const meterAnalyserL = createMeterAnalyser(context);
   const meterAnalyserR = createMeterAnalyser(context);
@@ -165,19 +168,19 @@ export function connectVoiceInternals(voice: TrackVoice, options: { rebuildFx?: 
 }
 
 /**
- * One voice per track, each on a synth channel of its own (its index in the list), with the
- * track's MIDI channel recorded beside it. The tempo reader follows the given project.
+ * One voice per track, from the plan's voice specs of the same list: each on a synth channel of
+ * its own (its place in the list), with the track's MIDI channel recorded beside it. The tempo
+ * reader follows the given project.
  */
 export async function buildVoiceMap(
+  specs: readonly VoiceSpec[],
   project: Pick<Project, "bpm">,
   tracks: readonly Track[],
-  _destination?: AudioNode | null,
-  _preferSoundfont?: boolean,
-  context?: BaseAudioContext,
-  services: TrackVoiceServices = pageTrackVoiceServices,
+  context: BaseAudioContext | undefined,
+  services: TrackVoiceServices,
 ): Promise<VoiceMap> {
   const ctx = context ?? services.liveContext();
-  const channels = assignTrackMidiChannels(tracks);
+  const byTrack = new Map(specs.map((spec) => [spec.trackId, spec]));
   const readBpm = () => Math.max(1, project.bpm || 120);
   console.info(
     "[AudioGraph] Building voice map:",
@@ -186,13 +189,25 @@ export async function buildVoiceMap(
       name: track.name,
       type: track.type,
       instrumentId: track.instrumentId,
-      channel: channels.get(track.id) ?? 0,
+      channel: byTrack.get(track.id)?.midiChannel ?? 0,
       drums: usesDrumChannel(track),
     })),
   );
   const voices: VoiceMap = new Map();
   tracks.forEach((track, index) => {
-    const voice = createTrackVoice(track, channels.get(track.id) ?? 0, ctx, readBpm, index, services);
+    const spec = byTrack.get(track.id);
+    const voice = createTrackVoice(
+      track,
+      spec?.midiChannel ?? 0,
+      ctx,
+      readBpm,
+      spec?.index ?? index,
+      services,
+    );
+    if (spec) {
+      voice.velocityScale = spec.velocityScale;
+      voice.voiceGain.gain.value = spec.faderGain;
+    }
     connectVoiceInternals(voice);
     voices.set(track.id, voice);
   });

@@ -3,6 +3,8 @@
  * with each pass's plan. It builds voices, takes a pass's voices in, silences, stops, prepares
  * and wires them, and disposes the ones it drops; `disposeAll` releases every voice it holds.
  */
+import { planVoiceSpecs } from "../../../core/audio/playback-plan";
+import type { VoiceSpec } from "../../../core/audio/playback-plan";
 import { assignTrackMidiChannels } from "../../../core/audio/voice-levels";
 import { defaultInstrumentForTrackType } from "../../../core/instruments";
 import type { Project, Track } from "../../../core/project/types";
@@ -21,6 +23,9 @@ import {
 } from "./track-voices";
 import type { TrackVoice, VoiceMap } from "./track-voices";
 
+export { pageTrackVoiceServices } from "./track-voices";
+export type { TrackVoice, TrackVoiceServices, VoiceMap } from "./track-voices";
+
 export class VoiceRack {
   readonly voices: VoiceMap = new Map();
   /** Ramped to silence by a pause or stop, until the mixer values are applied again. */
@@ -35,9 +40,17 @@ export class VoiceRack {
   }
 
   /** Every track's voice, on the MIDI and synth channels of the project's voice map. */
-  build(project: Project): Promise<VoiceMap> {
+  build(project: Project, specs?: readonly VoiceSpec[]): Promise<VoiceMap> {
     const tracks = project.tracks.map((track) => ({ ...track, instrumentId: resolveTrackInstrument(track) }));
-    return buildVoiceMap(project, tracks, null, true, this.services.nativeContext(), this.services.voices);
+    return this.buildTracks(project, tracks, specs ?? planVoiceSpecs(project));
+  }
+
+  /**
+   * Voices of the given tracks as they are, on the channels of the specs planned for that list,
+   * in the rack's context; the rack does not hold them (an export's offline render).
+   */
+  buildTracks(project: Project, tracks: readonly Track[], specs: readonly VoiceSpec[]): Promise<VoiceMap> {
+    return buildVoiceMap(specs, project, tracks, this.services.nativeContext(), this.services.voices);
   }
 
   /** One track's voice, on the MIDI and synth channel it has in the project's full voice map. */

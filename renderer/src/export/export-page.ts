@@ -5,13 +5,18 @@
  */
 import type { ExporterBridge } from "../../../core/ipc";
 import type { ExportJobRequest } from "../../../core/audio/export-records";
-import { publishedDesktopBridge } from "../desktop-api";
+import { PageAudio } from "../audio/page-audio";
+import { AudioSource, publishedAssetReader, publishedDesktopBridge } from "../desktop-api";
 import { EXPORT_RUN_MESSAGES, pageExportRunServices, requireExporterBridge, runExport } from "./export-run";
 import type { ExportRunServices } from "./export-run";
 
 export function startExportPage(
   exporter: ExporterBridge = requireExporterBridge(publishedDesktopBridge()),
-  services: ExportRunServices = pageExportRunServices(exporter, publishedDesktopBridge()?.audio),
+  services: ExportRunServices = pageExportRunServices(
+    exporter,
+    new PageAudio({ readAsset: publishedAssetReader() }),
+    new AudioSource(() => publishedDesktopBridge()?.audio),
+  ),
 ): void {
   exporter.onStart((payload) => void runJob(exporter, services, payload as ExportJobRequest));
   exporter.sendReady();

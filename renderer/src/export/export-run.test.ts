@@ -13,6 +13,7 @@ import {
 } from "./export-run";
 import type { ExportRunServices } from "./export-run";
 import { startExportPage } from "./export-page";
+import { TrackSynthesis } from "./offline-renderer";
 
 const JOB = "0123456789abcdef";
 
@@ -83,7 +84,8 @@ const silentBuffer = {
 
 function services(exporter: ExportRunServices["exporter"]) {
   const render = vi.fn(
-    async (_project: Project, _tracks: readonly Track[]) => silentBuffer as unknown as AudioBuffer,
+    async (_project: Project, _tracks: readonly Track[], _synthesis?: TrackSynthesis) =>
+      silentBuffer as unknown as AudioBuffer,
   );
   return { exporter, render };
 }
@@ -162,6 +164,21 @@ describe("choosing what to export", () => {
     });
     // Tracks without an instrument get their type's default before rendering.
     expect(run.render.mock.calls[0][1][0].instrumentId).toBeTruthy();
+  });
+
+  it.each([
+    ["stems and the mix share one memory of synthesised tracks", {}, "shared"],
+    ["stems alone keep none", { master: false }, "none"],
+    ["the mix alone keeps none", { stems: false }, "none"],
+  ])("%s", async (_label, options, want) => {
+    const run = services(fakeExporter().exporter);
+    await runExport(request([track("b", "Bass"), track("k", "keys")], options), run);
+    const given = run.render.mock.calls.map(([, , synthesis]) => synthesis);
+    if (want === "none") expect(given.every((synthesis) => synthesis === undefined)).toBe(true);
+    else {
+      expect(given[0]).toBeInstanceOf(TrackSynthesis);
+      expect(given.every((synthesis) => synthesis === given[0])).toBe(true);
+    }
   });
 
   it("keeps both stems of tracks whose names give one file base", async () => {

@@ -18,8 +18,8 @@ import type {
   ExportResult,
   ExportStemTrackProgress,
 } from "../../../core/audio/export-records";
-import { loadSoundBankBytes } from "../audio/soundfont/sound-bank-bytes";
-import { pageRenderEnvironment, renderOfflineBuffer } from "./offline-renderer";
+import type { PageAudio } from "../audio/page-audio";
+import { TrackSynthesis, pageRenderEnvironment, renderOfflineBuffer } from "./offline-renderer";
 import type { AudioFileReader } from "./offline-renderer";
 import { readEachBankOnce } from "./offline-soundfont";
 import { encodeWav24 } from "./wav-encoder";
@@ -29,7 +29,8 @@ export type MixCodec = "mp3" | "flac" | "wav24";
 /** What a run needs: the bridge's exporter group and the offline renderer. */
 export interface ExportRunServices {
   exporter: Pick<ExporterBridge, "sendProgress" | "writeFile" | "runFfmpegJob">;
-  render(project: Project, tracks: readonly Track[]): Promise<AudioBuffer>;
+  /** `synthesis` is the run's memory of synthesised tracks, when its stems and mix share them. */
+  render(project: Project, tracks: readonly Track[], synthesis?: TrackSynthesis): Promise<AudioBuffer>;
 }
 
 export const DEFAULT_MASTER_TARGET_LUFS = -14;
@@ -85,6 +86,8 @@ export async function runExport(
 
   const files: string[] = [];
   const jobTag = jobId.slice(0, JOB_ID_PREFIX_LENGTH);
+  // Stems then the mix: the first stem synthesises the mix's tracks together, once, for every render.
+  const synthesis = options.master && stemTracks.length > 0 ? new TrackSynthesis(mixTracks) : undefined;
   const total = stemTracks.length;
   for (const [index, track] of stemTracks.entries()) {
     const stem = (status: ExportStemTrackProgress["status"]): ExportStemTrackProgress => ({
@@ -100,7 +103,7 @@ export async function runExport(
       progress: progressValue(index, total, 0.06, 0.42),
       stemTrack: stem("rendering"),
     });
-    const wav = encodeWav24(await services.render(project, [track]));
+    const wav = encodeWav24(await services.render(project, [track], synthesis));
     const base = exportStemFileBase(project.name, track.name);
     try {
       const format = options.stemFormat ?? "wav24";
@@ -141,7 +144,7 @@ export async function runExport(
   let measuredLufs: number | undefined;
   if (options.master) {
     progress({ phase: "rendering_master", message: "Rendering stereo mix…", progress: 0.68 });
-    const wav = encodeWav24(await services.render(project, mixTracks));
+    const wav = encodeWav24(await services.render(project, mixTracks, synthesis));
     const base = exportStemFileBase(project.name, "mix");
     if (!exportCanUseFfmpeg(options)) {
       progress({ phase: "writing_files", message: "Writing stereo mix (WAV 24-bit)…", progress: 0.82 });
@@ -272,13 +275,16 @@ export function requireExporterBridge(bridge: { exporter?: Partial<ExporterBridg
 /** The page's own services: the bridge's exporter group and the offline renderer reading through its audio group. */
 export function pageExportRunServices(
   exporter: ExporterBridge,
+  page: PageAudio,
   audio?: Partial<AudioFileReader>,
 ): ExportRunServices {
-  const environment = {
-    ...pageRenderEnvironment(audio),
-    loadBankBytes: readEachBankOnce(loadSoundBankBytes),
+  const own = pageRenderEnvironment(page, audio);
+  const environment = { ...own, loadBankBytes: readEachBankOnce(own.loadBankBytes) };
+  return {
+    exporter,
+    render: (project, tracks, synthesis) =>
+      renderOfflineBuffer(project, tracks, synthesis ? { ...environment, synthesis } : environment),
   };
-  return { exporter, render: (project, tracks) => renderOfflineBuffer(project, tracks, environment) };
 }
 
 function assertTranscoderSucceeded(result: ExportFfmpegReply): void {

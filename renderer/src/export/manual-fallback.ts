@@ -6,8 +6,10 @@
 import { buildRenderSchedule } from "../../../core/audio/playback-plan";
 import { clamp, dbToGain } from "../../../core/audio/transport-time";
 import type { Project, Track } from "../../../core/project";
+import { busesSentTo } from "../../../core/audio/aux-buses";
 import { buildAuxBusesInContext, connectTrackSendsInContext, defaultAuxBuses } from "../audio/aux-buses";
 import { createDynamicTrackFxChain } from "../audio/fx-chain";
+import type { ImpulseSource } from "../audio/impulses";
 import { applyProjectMasterReference, createMasterBus } from "../audio/master-bus";
 import { SAMPLE_RATE, offlineRenderLength, startOfflineRendering } from "./render-length";
 import type { OfflineContextFactory } from "./render-length";
@@ -100,7 +102,7 @@ const TONAL_SHAPES: Readonly<Record<TonalFamily, TonalShape>> = {
 export async function renderOfflineBufferManualFallback(
   project: Project,
   tracks: readonly Track[],
-  environment: { createContext: OfflineContextFactory },
+  environment: { createContext: OfflineContextFactory; impulses: ImpulseSource },
 ): Promise<AudioBuffer> {
   const { seconds, frames, timeoutMs } = offlineRenderLength(project);
   console.log("[Export] manual fallback render start", {
@@ -111,11 +113,15 @@ export async function renderOfflineBufferManualFallback(
   });
   const context = environment.createContext(2, frames, SAMPLE_RATE);
   const master = createMasterBus(context);
-  applyProjectMasterReference(master, context, project);
+  applyProjectMasterReference(master, context, project, environment.impulses);
   const buses = buildAuxBusesInContext(
     context,
-    project.auxBuses && project.auxBuses.length > 0 ? project.auxBuses : defaultAuxBuses(),
+    busesSentTo(
+      project.auxBuses && project.auxBuses.length > 0 ? project.auxBuses : defaultAuxBuses(),
+      tracks,
+    ),
     master.input,
+    environment.impulses,
   );
 
   const entries = new Map<string, AudioNode>();
@@ -123,7 +129,7 @@ export async function renderOfflineBufferManualFallback(
   for (const track of tracks) {
     const gain = context.createGain();
     gain.gain.value = clamp(dbToGain(track.volume ?? 0), 0.05, 2);
-    const effects = createDynamicTrackFxChain(context, () => bpm, track.insertFx);
+    const effects = createDynamicTrackFxChain(environment.impulses, context, () => bpm, track.insertFx);
     effects.output.connect(gain);
     gain.connect(master.input);
     let entry: AudioNode = effects.input;

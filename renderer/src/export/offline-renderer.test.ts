@@ -4,7 +4,9 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Track } from "../../../core/project";
 import { installNodeAudioGlobals } from "../audio/testing/offline-render";
-import { renderOfflineBuffer } from "./offline-renderer";
+import { PageAudio } from "../audio/page-audio";
+import { pageTrackVoiceServices } from "../engine/track-voices";
+import { TrackSynthesis, renderOfflineBuffer } from "./offline-renderer";
 import type { OfflineRenderEnvironment } from "./offline-renderer";
 import { offlineRenderLength, startOfflineRendering } from "./render-length";
 import { fakeProcessorFactory } from "./testing/fake-synth";
@@ -25,6 +27,7 @@ let restoreGlobals: () => void;
 
 function environment(overrides: Partial<OfflineRenderEnvironment> = {}) {
   const fake = fakeProcessorFactory();
+  const audio = new PageAudio();
   const created: { frames: number; buffers: number[] }[] = [];
   const env: OfflineRenderEnvironment = {
     createContext: (channels, frames, sampleRate) => {
@@ -41,6 +44,8 @@ function environment(overrides: Partial<OfflineRenderEnvironment> = {}) {
     readAudioFile: async (source) => (source === LOOP ? sineWavBytes(4) : null),
     loadBankBytes: async (relativePath) => (relativePath.endsWith(".sf3") ? new Uint8Array([1]) : null),
     createProcessor: fake.factory,
+    voices: pageTrackVoiceServices(audio),
+    impulses: audio.impulses,
     ...overrides,
   };
   return { env, synths: fake.synths, created };
@@ -330,5 +335,87 @@ describe.skipIf(!existsSync(BANK_FILE))("real sound through the default bank", (
     const peak = peakBetween(buffer, 1, 2.5);
     expect(20 * Math.log10(peak)).toBeGreaterThan(-30);
     expect(20 * Math.log10(peak)).toBeLessThan(-1);
+  });
+});
+
+describe("stems and the mix of one export", () => {
+  it("synthesise each track once, and the mix after the stems is the mix rendered alone", async () => {
+    const piano = exportTrack("piano", "piano", [
+      midiClip(
+        "piano",
+        [
+          { pitch: 60, startTick: 0, durationTicks: 480 },
+          { pitch: 67, startTick: 960, durationTicks: 960 },
+        ],
+        { length: 1 },
+      ),
+    ]);
+    const bass = exportTrack(
+      "bass",
+      "bass",
+      [midiClip("bass", [{ pitch: 36, startTick: 480, durationTicks: 960 }], { length: 1 })],
+      {
+        volume: -4,
+      },
+    );
+    const project = exportProject([piano, bass]);
+    const alone = environment();
+    const mixAlone = await renderOfflineBuffer(project, [piano, bass], alone.env);
+
+    const shared = environment();
+    const synthesis = new TrackSynthesis();
+    const env = { ...shared.env, synthesis };
+    await renderOfflineBuffer(project, [piano], env);
+    await renderOfflineBuffer(project, [bass], env);
+    expect([shared.synths.length, synthesis.size]).toEqual([2, 2]);
+    const mix = await renderOfflineBuffer(project, [piano, bass], env);
+    expect(shared.synths).toHaveLength(2);
+    for (let channel = 0; channel < 2; channel++) {
+      const want = mixAlone.getChannelData(channel);
+      const got = mix.getChannelData(channel);
+      let worst = 0;
+      for (let i = 0; i < want.length; i++) worst = Math.max(worst, Math.abs(want[i] - got[i]));
+      // Below −60 dBFS sample for sample.
+      expect(worst).toBeLessThan(1e-3);
+    }
+    expect(peakBetween(mix, 0, 1)).toBeGreaterThan(QUIET);
+  });
+
+  it("with the mix's tracks as scope, synthesise them together at the first stem, and the mix is the mix alone", async () => {
+    const piano = exportTrack("piano", "piano", [
+      midiClip("piano", [{ pitch: 60, startTick: 0, durationTicks: 960 }], { length: 1 }),
+    ]);
+    const kick = exportTrack("kick", "drums", [
+      midiClip("kick", [{ pitch: 36, startTick: 480, durationTicks: 240 }], { length: 1 }),
+    ]);
+    const project = exportProject([piano, kick]);
+    const alone = environment();
+    const mixAlone = await renderOfflineBuffer(project, [piano, kick], alone.env);
+
+    const shared = environment();
+    const env = { ...shared.env, synthesis: new TrackSynthesis([piano, kick]) };
+    await renderOfflineBuffer(project, [kick], env);
+    await renderOfflineBuffer(project, [piano], env);
+    const mix = await renderOfflineBuffer(project, [piano, kick], env);
+    expect(shared.synths).toHaveLength(1);
+    expect(shared.synths[0].notesOn().map((call) => call.channel)).toEqual(
+      alone.synths[0].notesOn().map((call) => call.channel),
+    );
+    for (let channel = 0; channel < 2; channel++) {
+      expect(mix.getChannelData(channel)).toEqual(mixAlone.getChannelData(channel));
+    }
+  });
+
+  it("synthesises a track again when its notes changed", async () => {
+    const notes = [{ pitch: 60, startTick: 0, durationTicks: 480 }];
+    const before = exportTrack("piano", "piano", [midiClip("piano", notes, { length: 1 })]);
+    const after = exportTrack("piano", "piano", [
+      midiClip("piano", [{ ...notes[0], pitch: 62 }], { length: 1 }),
+    ]);
+    const { env, synths } = environment();
+    const synthesis = new TrackSynthesis();
+    await renderOfflineBuffer(exportProject([before]), [before], { ...env, synthesis });
+    await renderOfflineBuffer(exportProject([after]), [after], { ...env, synthesis });
+    expect([synths.length, synthesis.size]).toEqual([2, 2]);
   });
 });

@@ -4,7 +4,7 @@
  * buses and the master bus. MIDI tracks play through the offline SoundFont synthesiser with their
  * General MIDI patch; audio clips play from their files. No automation and no sidechain duck.
  */
-import { buildRenderSchedule } from "../../../core/audio/playback-plan";
+import { buildRenderSchedule, planVoiceSpecs } from "../../../core/audio/playback-plan";
 import { soundfontExportRendererId } from "../../../core/audio/renderer-id";
 import { resolveSoundfontPatch } from "../../../core/audio/soundfont-patch";
 import {
@@ -16,6 +16,7 @@ import {
 } from "../../../core/audio/transport-time";
 import { getTrackClips, resolveClipNotes } from "../../../core/project";
 import type { Project, Track } from "../../../core/project";
+import { busesSentTo } from "../../../core/audio/aux-buses";
 import { buildAuxBusesInContext, connectTrackSendsInContext, defaultAuxBuses } from "../audio/aux-buses";
 import { applyProjectMasterReference, createMasterBus } from "../audio/master-bus";
 import {
@@ -23,8 +24,10 @@ import {
   loadSoundBankBytes,
   soundfontNoteVelocity,
 } from "../audio/soundfont/engine";
-import { buildVoiceMap } from "../engine/track-voices";
-import type { TrackVoice } from "../engine/track-voices";
+import type { ImpulseSource } from "../audio/impulses";
+import type { PageAudio } from "../audio/page-audio";
+import { VoiceRack, pageTrackVoiceServices } from "../engine/voice-rack";
+import type { TrackVoice, TrackVoiceServices } from "../engine/voice-rack";
 import { scaleVoiceNoteVelocity, voiceReleaseEventTime } from "../../../core/audio/voice-levels";
 import {
   formatExportErrorDetail,
@@ -35,7 +38,7 @@ import {
 import { renderOfflineBufferManualFallback } from "./manual-fallback";
 import { SAMPLE_RATE, offlineRenderLength, startOfflineRendering } from "./render-length";
 import type { OfflineContextFactory } from "./render-length";
-import { bankOffsetForId, renderSoundfontChannelBuffers, toArrayBuffer } from "./offline-soundfont";
+import { bankOffsetForId, renderSoundfontChannelBuffers } from "./offline-soundfont";
 import type {
   OfflineProcessorFactory,
   OfflineSoundfontNote,
@@ -46,6 +49,13 @@ import type {
 
 export { startOfflineRendering };
 
+async function readWithReader(
+  audio: Partial<AudioFileReader> | undefined,
+  source: string,
+): Promise<Uint8Array | null> {
+  return typeof audio?.readAudioFile === "function" ? audio.readAudioFile(source) : null;
+}
+
 export const NO_AUDIBLE_TRACK_DATA = "No audible track data is available for export.";
 
 /** What a render reads and builds outside itself; the page's own unless a test gives others. */
@@ -54,6 +64,38 @@ export interface OfflineRenderEnvironment {
   readAudioFile(source: string): Promise<Uint8Array | null>;
   loadBankBytes: SoundBankReader;
   createProcessor?: OfflineProcessorFactory;
+  /** What the track voices are built with, and the impulses of reverbs and the master vibe. */
+  voices: TrackVoiceServices;
+  impulses: ImpulseSource;
+  /** One export's synthesised tracks, so its stems and mix synthesise each track once. */
+  synthesis?: TrackSynthesis;
+}
+
+/**
+ * The SoundFont audio one export synthesised, per track and what it was made of (patch, notes,
+ * length). Held for one export run only: each entry is a full-length stereo buffer.
+ */
+export class TrackSynthesis {
+  private readonly buffers = new Map<string, AudioBuffer>();
+
+  /** The tracks the export's mix renders: a render that finds its tracks missing synthesises these together. */
+  constructor(readonly scope?: readonly Track[]) {}
+
+  holdsAll(keys: readonly string[]): boolean {
+    return keys.every((key) => this.buffers.has(key));
+  }
+
+  get size(): number {
+    return this.buffers.size;
+  }
+
+  take(key: string): AudioBuffer | undefined {
+    return this.buffers.get(key);
+  }
+
+  keep(key: string, buffer: AudioBuffer): void {
+    this.buffers.set(key, buffer);
+  }
 }
 
 /** The bridge's audio reader, as the page's start-up hands it over. */
@@ -61,21 +103,25 @@ export interface AudioFileReader {
   readAudioFile(pathOrUrl: string): Promise<Uint8Array | null>;
 }
 
-/** The page's own environment; audio clips are silent without the bridge's reader. */
-export function pageRenderEnvironment(audio?: Partial<AudioFileReader>): OfflineRenderEnvironment {
+/** The page's own environment over its audio; audio clips are silent without the bridge's reader. */
+export function pageRenderEnvironment(
+  page: PageAudio,
+  audio?: Partial<AudioFileReader>,
+): OfflineRenderEnvironment {
   return {
     createContext: (channels, frames, sampleRate) =>
       new OfflineAudioContext({ numberOfChannels: channels, length: frames, sampleRate }),
-    readAudioFile: async (source) =>
-      typeof audio?.readAudioFile === "function" ? audio.readAudioFile(source) : null,
-    loadBankBytes: loadSoundBankBytes,
+    readAudioFile: (source) => readWithReader(audio, source),
+    loadBankBytes: (relativePath, required) => loadSoundBankBytes(page.assets, relativePath, required),
+    voices: pageTrackVoiceServices(page),
+    impulses: page.impulses,
   };
 }
 
 export async function renderOfflineBuffer(
   project: Project,
   tracks: readonly Track[],
-  environment: OfflineRenderEnvironment = pageRenderEnvironment(),
+  environment: OfflineRenderEnvironment,
 ): Promise<AudioBuffer> {
   const { seconds, frames, timeoutMs } = offlineRenderLength(project);
   const schedule = buildRenderSchedule(project);
@@ -94,13 +140,19 @@ export async function renderOfflineBuffer(
   try {
     const context = environment.createContext(2, frames, SAMPLE_RATE);
     console.log("[Export] offline context", { sampleRate: context.sampleRate, length: context.length });
-    const voices = await buildVoiceMap(project, tracks, null, true, context);
+    // The live engine's voice rack, in the render's context.
+    const rack = new VoiceRack({ nativeContext: () => context, voices: environment.voices });
+    const voices = await rack.buildTracks(project, tracks, planVoiceSpecs(project, tracks));
     const master = createMasterBus(context);
-    applyProjectMasterReference(master, context, project);
+    applyProjectMasterReference(master, context, project, environment.impulses);
     const buses = buildAuxBusesInContext(
       context,
-      project.auxBuses && project.auxBuses.length > 0 ? project.auxBuses : defaultAuxBuses(),
+      busesSentTo(
+        project.auxBuses && project.auxBuses.length > 0 ? project.auxBuses : defaultAuxBuses(),
+        tracks,
+      ),
       master.input,
+      environment.impulses,
     );
 
     const withMidi = new Set(tracksWithMidi(tracks, project).map((track) => track.id));
@@ -120,30 +172,20 @@ export async function renderOfflineBuffer(
         voiceByTrack.set(track.id, voice);
         channels.push(channelConfigFor(voice, track));
       }
-      const notes = offlineNotesFor(schedule, voiceByTrack);
-      console.log("[Export] rendering SoundFont host", {
-        soundfontTracks: soundfontTracks.length,
-        channels: channels.length,
-        notes: notes.length,
-      });
-      // One full-length buffer per synthesiser channel in use: the very buffer its voice plays.
-      const buffers = new Map<number, AudioBuffer>();
-      const targets = new Map<number, StereoTarget>();
-      for (const config of channels) {
-        if (buffers.has(config.channel)) continue;
-        const buffer = context.createBuffer(2, frames, SAMPLE_RATE);
-        buffers.set(config.channel, buffer);
-        targets.set(config.channel, [buffer.getChannelData(0), buffer.getChannelData(1)]);
+      const synthesis = environment.synthesis;
+      if (synthesis?.scope && !synthesis.holdsAll(soundfontKeys(voiceByTrack, channels, schedule, frames))) {
+        // The first render of an export that also has a mix synthesises the mix's tracks together,
+        // as the mix alone would, so the mix after the stems is the mix alone sample for sample.
+        await synthesiseScope(project, synthesis, schedule, frames, environment, context);
       }
-      await renderSoundfontChannelBuffers({
-        totalFrames: frames,
-        sampleRate: SAMPLE_RATE,
+      const buffers = await synthesiseChannels(
+        voiceByTrack,
         channels,
-        notes,
-        targets,
-        loadBankBytes: environment.loadBankBytes,
-        createProcessor: environment.createProcessor,
-      });
+        schedule,
+        frames,
+        environment,
+        context,
+      );
       for (const voice of voiceByTrack.values()) {
         const source = context.createBufferSource();
         source.buffer = buffers.get(voice.synthChannel) as AudioBuffer;
@@ -163,6 +205,98 @@ export async function renderOfflineBuffer(
   }
 }
 
+/**
+ * The channels' buffers: the ones this export synthesised before (kept by their synthesis key),
+ * the rest synthesised together, each channel straight into the buffer its voice plays, and kept.
+ */
+async function synthesiseChannels(
+  voiceByTrack: ReadonlyMap<string, TrackVoice>,
+  channels: readonly SoundfontChannelConfig[],
+  schedule: ReturnType<typeof buildRenderSchedule>,
+  frames: number,
+  environment: OfflineRenderEnvironment,
+  context: BaseAudioContext,
+): Promise<Map<number, AudioBuffer>> {
+  const notes = offlineNotesFor(schedule, voiceByTrack);
+  const buffers = new Map<number, AudioBuffer>();
+  const keys = new Map<number, string>();
+  const missing = new Set<number>();
+  for (const config of channels) {
+    if (buffers.has(config.channel) || missing.has(config.channel)) continue;
+    const key = synthesisKey(trackOfChannel(voiceByTrack, config.channel), frames, config, notes);
+    keys.set(config.channel, key);
+    const kept = environment.synthesis?.take(key);
+    if (kept) buffers.set(config.channel, kept);
+    else missing.add(config.channel);
+  }
+  console.log("[Export] rendering SoundFont host", {
+    soundfontTracks: voiceByTrack.size,
+    channels: channels.length,
+    synthesised: missing.size,
+    notes: notes.length,
+  });
+  if (missing.size === 0) return buffers;
+  const targets = new Map<number, StereoTarget>();
+  for (const channel of missing) {
+    const buffer = context.createBuffer(2, frames, SAMPLE_RATE);
+    buffers.set(channel, buffer);
+    targets.set(channel, [buffer.getChannelData(0), buffer.getChannelData(1)]);
+  }
+  await renderSoundfontChannelBuffers({
+    totalFrames: frames,
+    sampleRate: SAMPLE_RATE,
+    channels: channels.filter((config) => missing.has(config.channel)),
+    notes: notes.filter((note) => missing.has(note.channel)),
+    targets,
+    loadBankBytes: environment.loadBankBytes,
+    createProcessor: environment.createProcessor,
+  });
+  for (const channel of missing) {
+    environment.synthesis?.keep(keys.get(channel) as string, buffers.get(channel) as AudioBuffer);
+  }
+  return buffers;
+}
+
+/**
+ * Synthesises the scope's SoundFont tracks as a render of the scope would, and keeps them. Its
+ * voices are built in a context of one frame, only for their channel set-up.
+ */
+async function synthesiseScope(
+  project: Project,
+  synthesis: TrackSynthesis,
+  schedule: ReturnType<typeof buildRenderSchedule>,
+  frames: number,
+  environment: OfflineRenderEnvironment,
+  context: BaseAudioContext,
+): Promise<void> {
+  const scope = synthesis.scope ?? [];
+  const probe = environment.createContext(2, 1, SAMPLE_RATE);
+  const rack = new VoiceRack({ nativeContext: () => probe, voices: environment.voices });
+  const voices = await rack.buildTracks(project, scope, planVoiceSpecs(project, scope));
+  const withMidi = new Set(tracksWithMidi(scope, project).map((track) => track.id));
+  const voiceByTrack = new Map<string, TrackVoice>();
+  const channels: SoundfontChannelConfig[] = [];
+  for (const track of scope) {
+    const voice = voices.get(track.id);
+    if (!withMidi.has(track.id) || !voice) continue;
+    voiceByTrack.set(track.id, voice);
+    channels.push(channelConfigFor(voice, track));
+  }
+  await synthesiseChannels(voiceByTrack, channels, schedule, frames, environment, context);
+}
+
+function soundfontKeys(
+  voiceByTrack: ReadonlyMap<string, TrackVoice>,
+  channels: readonly SoundfontChannelConfig[],
+  schedule: ReturnType<typeof buildRenderSchedule>,
+  frames: number,
+): string[] {
+  const notes = offlineNotesFor(schedule, voiceByTrack);
+  return channels.map((config) =>
+    synthesisKey(trackOfChannel(voiceByTrack, config.channel), frames, config, notes),
+  );
+}
+
 /** Tracks with a clip that is not muted, not audio, and has at least one note. */
 export function tracksWithMidi(tracks: readonly Track[], project: Project): Track[] {
   return tracks.filter((track) =>
@@ -178,7 +312,7 @@ export async function scheduleAudioClips(
   project: Project,
   tracks: readonly Track[],
   destination: AudioNode,
-  readAudioFile: (source: string) => Promise<Uint8Array | null> = pageRenderEnvironment().readAudioFile,
+  readAudioFile: (source: string) => Promise<Uint8Array | null> = async () => null,
 ): Promise<number> {
   const bpm = project.bpm;
   const beatsPerBar = beatsPerBarFromProject(project);
@@ -201,7 +335,8 @@ export async function scheduleAudioClips(
     for (const clip of clips) {
       const bytes = await readAudioFile(clip.audioSource as string);
       if (!bytes || bytes.byteLength === 0) throw new Error(`Could not read audio for "${track.name}".`);
-      const decoded = await context.decodeAudioData(toArrayBuffer(bytes));
+      // Decoding detaches what it is given, and the audio source shares its bytes: hand it a copy.
+      const decoded = await context.decodeAudioData(bytes.slice().buffer);
       const clipGain = context.createGain();
       clipGain.gain.value = typeof clip.gainDb === "number" ? dbToGain(clip.gainDb) : 1;
       clipGain.connect(trackGain);
@@ -239,6 +374,29 @@ function channelConfigFor(voice: TrackVoice, track: Track): SoundfontChannelConf
     isPercussion: patch.isPercussion,
     bankOffset: bankOffsetForId(patch.soundBankId),
   };
+}
+
+function trackOfChannel(voices: ReadonlyMap<string, TrackVoice>, channel: number): string {
+  for (const [trackId, voice] of voices) if (voice.synthChannel === channel) return trackId;
+  return "";
+}
+
+/** What a channel's synthesis is made of, whatever synth channel it renders on. */
+function synthesisKey(
+  trackId: string,
+  frames: number,
+  config: SoundfontChannelConfig,
+  notes: readonly OfflineSoundfontNote[],
+): string {
+  const parts = [trackId, frames, config.programNumber, config.isPercussion ? 1 : 0, config.bankOffset].join(
+    "|",
+  );
+  let noteText = "";
+  for (const note of notes) {
+    if (note.channel !== config.channel) continue;
+    noteText += `${note.midiNote},${note.velocity},${note.attackSeconds},${note.releaseSeconds};`;
+  }
+  return `${parts}|${noteText}`;
 }
 
 /** The schedule's notes of the SoundFont tracks, in schedule order, on the sixteenth grid. */

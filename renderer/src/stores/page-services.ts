@@ -4,6 +4,7 @@
  */
 import type { CommandHistory } from "../../../core/history";
 import type { DesktopApi, ShellMenuHandle } from "../../../core/ipc";
+import type { AudioFileReader } from "../desktop-api/audio-source";
 import type { AudioEngine } from "../engine/audio-engine";
 import type { ConfirmDialog } from "./dialogs";
 import type { TimelineStore } from "./timeline-store";
@@ -30,4 +31,6 @@ export interface PageServices {
   toasts: ToastStore;
   /** Asks the user a yes-or-no question. */
   confirm: ConfirmDialog;
+  /** The page's audio-file port, shared with the engine; without one, files are read through the desktop API. */
+  audioSource?: AudioFileReader;
 }

@@ -162,9 +162,8 @@ async function readTrackWaveforms(access: StoreAccess, project: Project): Promis
   const audioTracks = project.tracks.filter((track) => track.type === "audio" && track.source);
   for (const track of audioTracks) {
     try {
-      const bytes = await access.services.desktop
-        .getDesktopApi()
-        .audio?.readAudioFile(track.source as string);
+      const audio = access.services.audioSource ?? access.services.desktop.getDesktopApi().audio;
+      const bytes = await audio?.readAudioFile(track.source as string);
       if (bytes) waveforms.set(track.id, await generateWaveformData(bytes, WAVEFORM_CACHE_POINTS));
     } catch (error) {
       console.warn("[AppStore] Could not read the audio of track", track.id, error);

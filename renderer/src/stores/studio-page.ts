@@ -3,7 +3,13 @@
  * playback engine and stores, and hands each what it needs.
  */
 import { CommandHistory } from "../../../core/history";
-import { getDesktopApi, getShellMenu, hasDesktopBridge } from "../desktop-api";
+import {
+  AudioSource,
+  getDesktopApi,
+  getShellMenu,
+  hasDesktopBridge,
+  publishedAssetReader,
+} from "../desktop-api";
 import { createPageAudioEngine } from "../engine/page-engine";
 import type { PlaybackEngine } from "../engine/playback-engine";
 import { createStudioStores } from "./app-store";
@@ -34,19 +40,19 @@ export function startStudioPage(): StudioPage {
   const history = new CommandHistory();
   const useTimelineStore = createTimelineStore();
   const useToastStore = createToastStore();
-  let stores: StudioStores | null = null;
-  const engine = createPageAudioEngine(
-    () => getDesktopApi().audio,
-    () => stores?.useAppStore.getState().currentProject ?? null,
-  );
-  stores = createStudioStores({
+  const audioSource = new AudioSource(() => getDesktopApi().audio);
+  const engine = createPageAudioEngine(publishedAssetReader(), () => audioSource);
+  const stores = createStudioStores({
     desktop,
     engine: () => engine,
     history,
     timeline: useTimelineStore,
     toasts: useToastStore,
     confirm: pageConfirm,
+    audioSource,
   });
+  engine.setLiveProject(stores.useAppStore.getState().currentProject);
+  stores.useAppStore.subscribe((state) => engine.setLiveProject(state.currentProject));
   return {
     ...stores,
     engine,

@@ -9,7 +9,6 @@ import type { ResolvedInstrumentCategory } from "../../../../core/audio/instrume
 import { parseRendererId } from "../../../../core/audio/renderer-id";
 import { resolveSoundfontPatch } from "../../../../core/audio/soundfont-patch";
 import type { InstrumentRequest } from "../../../../core/audio/soundfont-patch";
-import { getNativeAudioContext } from "../context";
 import { createFallbackSynth, instrumentCacheForContext } from "../fallback-synth";
 import { isSynthesizedVoice } from "../instrument-types";
 import type {
@@ -19,10 +18,9 @@ import type {
   SynthPatch,
   TrackInstrument,
 } from "../instrument-types";
-import { soundfontEngine } from "../soundfont/engine";
 import type { SoundfontEngine } from "../soundfont/engine";
 import { createElectronicInstrument } from "./electronic-synths";
-import { tryCreateSampledInstrument } from "./sampled-instruments";
+import type { SampledInstrumentLibrary } from "./sampled-instruments";
 import { resolveSynthPatch } from "../../../../core/audio/synth-patches";
 
 export type { InstrumentRequest };
@@ -46,16 +44,24 @@ export interface InstrumentManagerDependencies {
   soundfontEnabled(): boolean;
 }
 
-export const defaultInstrumentManagerDependencies: InstrumentManagerDependencies = {
-  soundfont: soundfontEngine,
-  liveContext: () => getNativeAudioContext(),
-  trySampled: tryCreateSampledInstrument,
-  createElectronic: createElectronicInstrument,
-  resolvePatch: resolveSynthPatch,
-  createFallback: createFallbackSynth,
-  soundfontEnabled: () =>
-    (globalThis as { __KORIVAN_USE_SOUNDFONT?: unknown }).__KORIVAN_USE_SOUNDFONT !== false,
-};
+/** The page's dependencies: its SoundFont engine, its live context and its sampled palettes. */
+export function pageInstrumentDependencies(ports: {
+  soundfont: InstrumentManagerDependencies["soundfont"];
+  liveContext(): BaseAudioContext;
+  sampled: Pick<SampledInstrumentLibrary, "tryCreate">;
+}): InstrumentManagerDependencies {
+  return {
+    soundfont: ports.soundfont,
+    liveContext: () => ports.liveContext(),
+    trySampled: (instrumentId, context, paletteId) =>
+      ports.sampled.tryCreate(instrumentId, context, paletteId),
+    createElectronic: createElectronicInstrument,
+    resolvePatch: resolveSynthPatch,
+    createFallback: createFallbackSynth,
+    soundfontEnabled: () =>
+      (globalThis as { __KORIVAN_USE_SOUNDFONT?: unknown }).__KORIVAN_USE_SOUNDFONT !== false,
+  };
+}
 
 const MIDI_PITCHES = 128;
 
@@ -64,7 +70,7 @@ export class InstrumentManager {
   readonly synthesizedVoices = new Map<string, SynthesizedInstrument>();
   private readonly deps: InstrumentManagerDependencies;
 
-  constructor(dependencies: InstrumentManagerDependencies = defaultInstrumentManagerDependencies) {
+  constructor(dependencies: InstrumentManagerDependencies) {
     this.deps = dependencies;
   }
 
@@ -311,9 +317,6 @@ export class InstrumentManager {
     return record;
   }
 }
-
-/** The page's one manager. */
-export const instrumentManager = new InstrumentManager();
 
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;

@@ -7,7 +7,8 @@ import {
   resetFakeAudio,
 } from "../testing/fake-audio-context";
 import type { FakeAudioBufferSourceNode, FakeAudioParam, FakeGainNode } from "../testing/fake-audio-context";
-import { resetSampledInstrumentCachesForTests, tryCreateSampledInstrument } from "./sampled-instruments";
+import { ShippedAssets } from "../asset-bytes";
+import { SampledInstrumentLibrary } from "./sampled-instruments";
 import type { SampledInstrumentManifestSample, SampledSynth } from "./sampled-instruments";
 
 /** A decoded buffer that remembers which file it came from. */
@@ -85,19 +86,19 @@ function serveAsset(path: string): Uint8Array {
   return new TextEncoder().encode(sample[1]);
 }
 
+let library: SampledInstrumentLibrary;
+const tryCreateSampledInstrument = (id: string, context: BaseAudioContext, paletteId: string) =>
+  library.tryCreate(id, context, paletteId);
+
 beforeEach(() => {
   restoreGlobals = installFakeAudioGlobals();
-  resetSampledInstrumentCachesForTests();
   reads = [];
-  (globalThis as { desktopBridge?: unknown }).desktopBridge = {
-    app: { readAssetFile: async (path: string) => serveAsset(path) },
-  };
+  library = new SampledInstrumentLibrary(new ShippedAssets(async (path: string) => serveAsset(path)));
   context = new FakeAudioContext();
   context.decoder = (bytes) => new TaggedBuffer(new TextDecoder().decode(bytes));
 });
 
 afterEach(() => {
-  delete (globalThis as { desktopBridge?: unknown }).desktopBridge;
   restoreGlobals();
   resetFakeAudio();
 });

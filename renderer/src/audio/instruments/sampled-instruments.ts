@@ -1,10 +1,10 @@
 /**
  * Sampled palettes: a folder of recorded notes with a manifest, played by velocity layer and
  * nearest root, rotating between samples of equal root, transposed by playback rate, with a
- * voice limit and a fade on every stop. Manifests load once per page and decoded samples once
- * per audio context and palette; failures are cached as "nothing" and never raise.
+ * voice limit and a fade on every stop. The page's `SampledInstrumentLibrary` loads manifests once
+ * per page and decoded samples once per audio context and palette; failures never raise.
  */
-import { readShippedAssetBytes } from "../asset-bytes";
+import type { ShippedAssets } from "../asset-bytes";
 import type { InstrumentSynth } from "../instrument-types";
 import { ignoreFailure } from "../ignore-failure";
 
@@ -72,9 +72,6 @@ const MIN_PEAK = 0.02;
 export const ONESHOT_PALETTE_OPTIONS = { maxVoices: 10, outputGain: 0.5 } as const;
 export const PALETTE_OPTIONS = { maxVoices: 24, outputGain: 0.85 } as const;
 
-let manifestCache = new Map<string, Promise<SampledInstrumentManifest | null>>();
-let regionCache = new WeakMap<BaseAudioContext, Map<string, Promise<SampleRegion[]>>>();
-
 /** A single path component: no separator, no "..", nothing that could leave the palette's folder. */
 export function isSafeAssetComponent(name: unknown): name is string {
   return (
@@ -82,31 +79,92 @@ export function isSafeAssetComponent(name: unknown): name is string {
   );
 }
 
-export function loadBytes(relativePath: string): Promise<Uint8Array | null> {
-  return readShippedAssetBytes(relativePath);
-}
+/**
+ * The page's sampled palettes: each manifest read once per page, each palette's samples decoded
+ * once per audio context; failures are kept as "nothing". It lives as long as the page.
+ */
+export class SampledInstrumentLibrary {
+  private readonly manifests = new Map<string, Promise<SampledInstrumentManifest | null>>();
+  private readonly regions = new WeakMap<BaseAudioContext, Map<string, Promise<SampleRegion[]>>>();
 
-export function loadManifest(paletteId: string): Promise<SampledInstrumentManifest | null> {
-  if (!isSafeAssetComponent(paletteId)) return Promise.resolve(null);
-  const cached = manifestCache.get(paletteId);
-  if (cached) return cached;
-  const loading = readManifest(paletteId);
-  manifestCache.set(paletteId, loading);
-  return loading;
-}
+  constructor(private readonly assets: ShippedAssets) {}
 
-export function loadRegions(context: BaseAudioContext, paletteId: string): Promise<SampleRegion[]> {
-  if (!isSafeAssetComponent(paletteId)) return Promise.resolve([]);
-  let palettes = regionCache.get(context);
-  if (!palettes) {
-    palettes = new Map();
-    regionCache.set(context, palettes);
+  loadManifest(paletteId: string): Promise<SampledInstrumentManifest | null> {
+    if (!isSafeAssetComponent(paletteId)) return Promise.resolve(null);
+    const cached = this.manifests.get(paletteId);
+    if (cached) return cached;
+    const loading = this.readManifest(paletteId);
+    this.manifests.set(paletteId, loading);
+    return loading;
   }
-  const cached = palettes.get(paletteId);
-  if (cached) return cached;
-  const loading = decodeRegions(context, paletteId);
-  palettes.set(paletteId, loading);
-  return loading;
+
+  loadRegions(context: BaseAudioContext, paletteId: string): Promise<SampleRegion[]> {
+    if (!isSafeAssetComponent(paletteId)) return Promise.resolve([]);
+    let palettes = this.regions.get(context);
+    if (!palettes) {
+      palettes = new Map();
+      this.regions.set(context, palettes);
+    }
+    const cached = palettes.get(paletteId);
+    if (cached) return cached;
+    const loading = this.decodeRegions(context, paletteId);
+    palettes.set(paletteId, loading);
+    return loading;
+  }
+
+  async tryCreate(
+    _instrumentId: string,
+    context: BaseAudioContext,
+    paletteId: string,
+  ): Promise<SampledSynth | undefined> {
+    const regions = await this.loadRegions(context, paletteId);
+    if (regions.length === 0) return undefined;
+    const oneshot = isOneShotPalette(paletteId);
+    const sizing = oneshot ? ONESHOT_PALETTE_OPTIONS : PALETTE_OPTIONS;
+    return new SampledSynth(context, regions, {
+      oneshot,
+      mono: sampledPalettePlaysMonophonic(paletteId),
+      maxVoices: sizing.maxVoices,
+      outputGain: sizing.outputGain,
+    });
+  }
+
+  private async readManifest(paletteId: string): Promise<SampledInstrumentManifest | null> {
+    try {
+      const bytes = await this.assets.bytes(`instruments/${paletteId}/MANIFEST.json`);
+      if (!bytes) return null;
+      const parsed = JSON.parse(new TextDecoder().decode(bytes)) as Partial<SampledInstrumentManifest> | null;
+      if (!parsed || !Array.isArray(parsed.samples) || parsed.samples.length === 0) return null;
+      return parsed as SampledInstrumentManifest;
+    } catch {
+      return null;
+    }
+  }
+
+  private async decodeRegions(context: BaseAudioContext, paletteId: string): Promise<SampleRegion[]> {
+    const manifest = await this.loadManifest(paletteId);
+    if (!manifest) return [];
+    const regions: SampleRegion[] = [];
+    for (const sample of manifest.samples) {
+      if (!sample || !isSafeAssetComponent(sample.file) || !Number.isFinite(sample.rootMidi)) continue;
+      const bytes = await this.assets.bytes(`instruments/${paletteId}/samples/${sample.file}`);
+      if (!bytes) continue;
+      let buffer: AudioBuffer;
+      try {
+        buffer = await context.decodeAudioData(bytes.slice().buffer);
+      } catch {
+        continue;
+      }
+      regions.push({
+        buffer,
+        rootMidi: sample.rootMidi,
+        lovel: Number.isFinite(sample.lovel) ? sample.lovel : 1,
+        hivel: Number.isFinite(sample.hivel) ? sample.hivel : 127,
+        trigger: sample.trigger === "release" ? "release" : "attack",
+      });
+    }
+    return regions;
+  }
 }
 
 export function sampledPalettePlaysMonophonic(paletteId: string): boolean {
@@ -119,29 +177,6 @@ export function isOneShotPalette(paletteId: string): boolean {
 
 export function regionKey(region: Pick<SampleRegion, "trigger" | "rootMidi" | "lovel" | "hivel">): string {
   return `${region.trigger}:${region.rootMidi}:${region.lovel}:${region.hivel}`;
-}
-
-export async function tryCreateSampledInstrument(
-  _instrumentId: string,
-  context: BaseAudioContext,
-  paletteId: string,
-): Promise<SampledSynth | undefined> {
-  const regions = await loadRegions(context, paletteId);
-  if (regions.length === 0) return undefined;
-  const oneshot = isOneShotPalette(paletteId);
-  const sizing = oneshot ? ONESHOT_PALETTE_OPTIONS : PALETTE_OPTIONS;
-  return new SampledSynth(context, regions, {
-    oneshot,
-    mono: sampledPalettePlaysMonophonic(paletteId),
-    maxVoices: sizing.maxVoices,
-    outputGain: sizing.outputGain,
-  });
-}
-
-/** Forgets every cached manifest and decoded palette (tests). */
-export function resetSampledInstrumentCachesForTests(): void {
-  manifestCache = new Map();
-  regionCache = new WeakMap();
 }
 
 export class SampledSynth implements InstrumentSynth {
@@ -315,43 +350,6 @@ export class SampledSynth implements InstrumentSynth {
       voice.source.stop(at + fade + FADE_STOP_TAIL_SECONDS);
     });
   }
-}
-
-async function readManifest(paletteId: string): Promise<SampledInstrumentManifest | null> {
-  try {
-    const bytes = await loadBytes(`instruments/${paletteId}/MANIFEST.json`);
-    if (!bytes) return null;
-    const parsed = JSON.parse(new TextDecoder().decode(bytes)) as Partial<SampledInstrumentManifest> | null;
-    if (!parsed || !Array.isArray(parsed.samples) || parsed.samples.length === 0) return null;
-    return parsed as SampledInstrumentManifest;
-  } catch {
-    return null;
-  }
-}
-
-async function decodeRegions(context: BaseAudioContext, paletteId: string): Promise<SampleRegion[]> {
-  const manifest = await loadManifest(paletteId);
-  if (!manifest) return [];
-  const regions: SampleRegion[] = [];
-  for (const sample of manifest.samples) {
-    if (!sample || !isSafeAssetComponent(sample.file) || !Number.isFinite(sample.rootMidi)) continue;
-    const bytes = await loadBytes(`instruments/${paletteId}/samples/${sample.file}`);
-    if (!bytes) continue;
-    let buffer: AudioBuffer;
-    try {
-      buffer = await context.decodeAudioData(bytes.slice().buffer);
-    } catch {
-      continue;
-    }
-    regions.push({
-      buffer,
-      rootMidi: sample.rootMidi,
-      lovel: Number.isFinite(sample.lovel) ? sample.lovel : 1,
-      hivel: Number.isFinite(sample.hivel) ? sample.hivel : 127,
-      trigger: sample.trigger === "release" ? "release" : "attack",
-    });
-  }
-  return regions;
 }
 
 /** A fraction (at most 1) is scaled to MIDI; the result is a whole number 1 to 127. */

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeAudioContext, installFakeAudioGlobals, resetFakeAudio } from "../testing/fake-audio-context";
 import { asAudioContext } from "../testing/fake-audio-context";
 import { midiVelocity, SoundfontEngine } from "./engine";
+import { ShippedAssets } from "../asset-bytes";
+import type { AssetReader } from "../asset-bytes";
 import { loadSoundBankBytes } from "./sound-bank-bytes";
 import { createFakeSoundfontEnvironment } from "./testing/fake-worklet";
 import type { FakeSoundfontEnvironment, FakeWorkletNode } from "./testing/fake-worklet";
@@ -14,6 +16,8 @@ let restoreGlobals: () => void;
 let context: FakeAudioContext;
 let environment: FakeSoundfontEnvironment;
 let engine: SoundfontEngine;
+/** The desktop bridge's asset reader, where a test gives one. */
+let bridgeReader: AssetReader | null = null;
 
 beforeEach(() => {
   restoreGlobals = installFakeAudioGlobals();
@@ -28,7 +32,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  delete (globalThis as { desktopBridge?: unknown }).desktopBridge;
+  bridgeReader = null;
   restoreGlobals();
   resetFakeAudio();
 });
@@ -361,12 +365,8 @@ describe("without the default bank", () => {
     [
       "the desktop reader finds no file",
       () => {
-        (globalThis as { desktopBridge?: unknown }).desktopBridge = {
-          app: {
-            readAssetFile: async (path: string) => {
-              throw new Error(`Unable to resolve asset file: ${path}`);
-            },
-          },
+        bridgeReader = async (path: string) => {
+          throw new Error(`Unable to resolve asset file: ${path}`);
         };
       },
       "Unable to resolve asset file: soundfonts/MuseScore_General.sf3",
@@ -374,9 +374,7 @@ describe("without the default bank", () => {
     [
       "the desktop reader gives no bytes",
       () => {
-        (globalThis as { desktopBridge?: unknown }).desktopBridge = {
-          app: { readAssetFile: async () => new Uint8Array(0) },
-        };
+        bridgeReader = async () => new Uint8Array(0);
       },
       "SoundFont missing at soundfonts/MuseScore_General.sf3",
     ],
@@ -389,7 +387,11 @@ describe("without the default bank", () => {
     ],
   ])("when %s, every channel request fails with the start's text", async (_name, arrange, text) => {
     arrange();
-    engine = new SoundfontEngine({ ...environment, readBankBytes: loadSoundBankBytes });
+    const assets = new ShippedAssets(bridgeReader);
+    engine = new SoundfontEngine({
+      ...environment,
+      readBankBytes: (relativePath, required) => loadSoundBankBytes(assets, relativePath, required),
+    });
     await expect(engine.getInstrument(0, { channel: 0 })).rejects.toThrow(text);
     await expect(engine.getInstrument(0, { channel: 9, isPercussion: true })).rejects.toThrow(text);
     expect(engine.getLoadState()).toEqual({ loaded: false, failed: true, error: text });

@@ -10,15 +10,14 @@ import { DEFAULT_SOUNDBANK_ID, SOUND_BANKS, soundBankById } from "../../../../co
 import type { SoundBankEntry } from "../../../../core/audio/renderer-id";
 import { randomUuid } from "../../../../core/project/ids";
 import { toArrayBuffer } from "../asset-bytes";
+import type { ShippedAssets } from "../asset-bytes";
 import {
   assertValidAudioWorkletContext,
-  getAudioContext,
   isOfflineAudioContext,
   isWorkletCapableNativeContext,
-  peekNativeAudioContext,
 } from "../context";
+import type { PageAudioContext } from "../context";
 import type { SoundfontInstrument } from "../instrument-types";
-import { getMasterBus } from "../master-bus";
 import {
   BANK_SELECT_LSB,
   BANK_SELECT_MSB,
@@ -97,19 +96,27 @@ export interface SoundfontEngineEnvironment {
   newRequestId(): string;
 }
 
-export const browserSoundfontEnvironment: SoundfontEngineEnvironment = {
-  liveContext: () => getAudioContext(),
-  peekLiveContext: () => peekNativeAudioContext(),
-  assertWorkletContext: (context) => assertValidAudioWorkletContext(context),
-  loadModuleText: async () => (await import("./generated/soundfont-worklet-source.js")).default,
-  createModuleUrl: (text) => URL.createObjectURL(new Blob([text], { type: "text/javascript" })),
-  createNode: (context, name, options) => new AudioWorkletNode(context, name, options),
-  ensureMasterBus: () => {
-    getMasterBus();
-  },
-  readBankBytes: (relativePath, required) => loadSoundBankBytes(relativePath, required),
-  newRequestId: () => randomUuid(),
-};
+/** What the browser environment is built over: the page's context, master bus and assets. */
+export interface BrowserSoundfontPorts {
+  context: PageAudioContext;
+  /** Builds the page's master bus when it is not built yet. */
+  ensureMasterBus(): void;
+  assets: ShippedAssets;
+}
+
+export function browserSoundfontEnvironment(ports: BrowserSoundfontPorts): SoundfontEngineEnvironment {
+  return {
+    liveContext: () => ports.context.soundfontContext(),
+    peekLiveContext: () => ports.context.peek(),
+    assertWorkletContext: (context) => assertValidAudioWorkletContext(context),
+    loadModuleText: async () => (await import("./generated/soundfont-worklet-source.js")).default,
+    createModuleUrl: (text) => URL.createObjectURL(new Blob([text], { type: "text/javascript" })),
+    createNode: (context, name, options) => new AudioWorkletNode(context, name, options),
+    ensureMasterBus: () => ports.ensureMasterBus(),
+    readBankBytes: (relativePath, required) => loadSoundBankBytes(ports.assets, relativePath, required),
+    newRequestId: () => randomUuid(),
+  };
+}
 
 /** round(value × 127), limited to 1..127. */
 export function midiVelocity(value: number): number {
@@ -160,17 +167,20 @@ export class SoundfontEngine {
   loadFailed = false;
   loadError: string | null = null;
 
-  private env: SoundfontEngineEnvironment;
+  private readonly env: SoundfontEngineEnvironment;
   private moduleUrl: string | null = null;
-  private runtimes = new WeakMap<BaseAudioContext, Promise<SoundfontRuntime>>();
-  private readyRuntimes = new WeakMap<BaseAudioContext, SoundfontRuntime>();
-  private modulesLoaded = new WeakSet<BaseAudioContext>();
+  private readonly runtimes = new WeakMap<BaseAudioContext, Promise<SoundfontRuntime>>();
+  private readonly readyRuntimes = new WeakMap<BaseAudioContext, SoundfontRuntime>();
+  private readonly modulesLoaded = new WeakSet<BaseAudioContext>();
   /** The latest schedule and anchor sent per context, for a processor that replaces another. */
-  private lastSchedule = new WeakMap<BaseAudioContext, SoundfontScheduleEvent[]>();
-  private lastAnchor = new WeakMap<BaseAudioContext, { transportSeconds: number; audioTime: number }>();
+  private readonly lastSchedule = new WeakMap<BaseAudioContext, SoundfontScheduleEvent[]>();
+  private readonly lastAnchor = new WeakMap<
+    BaseAudioContext,
+    { transportSeconds: number; audioTime: number }
+  >();
   private reservedChannels = 0;
 
-  constructor(environment: SoundfontEngineEnvironment = browserSoundfontEnvironment) {
+  constructor(environment: SoundfontEngineEnvironment) {
     this.env = environment;
   }
 
@@ -320,20 +330,6 @@ export class SoundfontEngine {
     if (!context || !this.runtimes.has(context)) return;
     this.lastAnchor.set(context, { transportSeconds, audioTime });
     this.deliver(context, { type: "transportStart", transportSeconds, audioTime });
-  }
-
-  /** Forgets every runtime, the module URL and the failure flags (tests). */
-  resetForTests(environment?: SoundfontEngineEnvironment): void {
-    if (environment) this.env = environment;
-    this.loadFailed = false;
-    this.loadError = null;
-    this.moduleUrl = null;
-    this.runtimes = new WeakMap();
-    this.readyRuntimes = new WeakMap();
-    this.modulesLoaded = new WeakSet();
-    this.lastSchedule = new WeakMap();
-    this.lastAnchor = new WeakMap();
-    this.reservedChannels = 0;
   }
 
   // ---------------------------------------------------------------- internals
@@ -625,9 +621,6 @@ export class SoundfontEngine {
     return this.moduleUrl;
   }
 }
-
-/** The page's one engine. */
-export const soundfontEngine = new SoundfontEngine();
 
 function createRuntimeRecord(
   context: BaseAudioContext,

@@ -4,7 +4,8 @@
  * Unlike the other shipped assets a missing required bank is an error with its own text.
  */
 
-import { bridgeAssetReader, ownAssetBytes } from "../asset-bytes";
+import { ownAssetBytes } from "../asset-bytes";
+import type { ShippedAssets } from "../asset-bytes";
 
 export const SOUNDFONT_MISSING_PREFIX = "SoundFont missing at ";
 
@@ -17,11 +18,12 @@ export function soundfontFetchFailedMessage(relativePath: string, fetchedPath: s
  * that cannot be read. A required bank that cannot be read fails.
  */
 export async function loadSoundBankBytes(
+  assets: ShippedAssets,
   relativePath: string,
   required: boolean,
 ): Promise<Uint8Array | null> {
   try {
-    const reader = bridgeAssetReader();
+    const reader = assets.reader;
     if (reader) {
       const bytes = ownAssetBytes(await reader(relativePath));
       if (!bytes || bytes.byteLength === 0) {
@@ -32,7 +34,7 @@ export async function loadSoundBankBytes(
       return bytes;
     }
     const fetchedPath = `/${relativePath}`;
-    const response = await fetch(fetchedPath);
+    const response = await assets.fetch(fetchedPath);
     if (!response.ok) {
       if (required) throw new Error(soundfontFetchFailedMessage(relativePath, fetchedPath));
       return null;

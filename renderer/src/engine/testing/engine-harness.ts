@@ -14,6 +14,8 @@
 import type { InstrumentRequest } from "../../../../core/audio/soundfont-patch";
 import type { Project } from "../../../../core/project/types";
 import type { InstrumentSynth, SynthesizedInstrument, TrackInstrument } from "../../audio/instrument-types";
+import { ShippedAssets } from "../../audio/asset-bytes";
+import { ImpulseLibrary } from "../../audio/impulses";
 import { createMasterBus } from "../../audio/master-bus";
 import type { MasterBus } from "../../audio/master-bus";
 import type { SoundfontScheduleEvent } from "../../audio/soundfont/engine";
@@ -399,13 +401,13 @@ export function createEngineHarness(
   const delays: number[] = [];
   const sends = { trackCount: 0, calls: 0 };
   const masterReferences: Project[] = [];
-  let storeProject: Project | null = null;
 
   const voiceServices: TrackVoiceServices = {
     instruments,
     liveContext: () => ctx,
     workletNode: async () => worklet as unknown as AudioWorkletNode,
     masterInput: () => bus.input,
+    impulses: new ImpulseLibrary(new ShippedAssets(null)),
   };
 
   const services: PlaybackEngineServices = {
@@ -451,10 +453,10 @@ export function createEngineHarness(
     delay: async (milliseconds) => {
       delays.push(milliseconds);
     },
+    clockInfo: () => null,
   };
 
   const engine = new PlaybackEngine(services);
-  engine.setStoreProjectReader(() => storeProject);
   return {
     engine,
     context,
@@ -469,7 +471,7 @@ export function createEngineHarness(
     sends,
     masterReferences,
     setStoreProject(project) {
-      storeProject = project;
+      engine.setLiveProject(project);
     },
     voiceServices,
     teardown() {},

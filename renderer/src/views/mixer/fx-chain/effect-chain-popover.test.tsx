@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FxSlot, Project } from "../../../../../core/project";
 import { createDynamicTrackFxChain } from "../../../audio/fx-chain";
 import type { TrackFxChain } from "../../../audio/fx-chain";
+import { ShippedAssets } from "../../../audio/asset-bytes";
+import { ImpulseLibrary } from "../../../audio/impulses";
 import { asAudioContext, FakeAudioContext } from "../../../audio/testing/fake-audio-context";
 import { project, track } from "../../../stores/testing/fixtures";
 import { recordCanvasDrawing } from "../../testing/canvas";
@@ -46,8 +48,9 @@ async function addEffect(dialog: HTMLElement, label: string) {
   await flush();
 }
 
+const impulses = new ImpulseLibrary(new ShippedAssets(null));
 const liveChain = () =>
-  createDynamicTrackFxChain(asAudioContext(new FakeAudioContext({ sampleRate: 8000 })), () => 120);
+  createDynamicTrackFxChain(impulses, asAudioContext(new FakeAudioContext({ sampleRate: 8000 })), () => 120);
 
 describe("the effect chain popover on a live chain", () => {
   it("stores a new reverb with its defaults and keeps insertFx equal to the chain after each edit", async () => {
@@ -86,6 +89,7 @@ describe("the effect chain popover on a live chain", () => {
 
   it("drops A on C to give B, C, A, and a drop on itself writes nothing", async () => {
     const chain = createDynamicTrackFxChain(
+      impulses,
       asAudioContext(new FakeAudioContext({ sampleRate: 8000 })),
       () => 120,
       [

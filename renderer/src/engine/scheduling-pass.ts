@@ -1,0 +1,149 @@
+/**
+ * Scheduling passes: each turns a project into sound on the transport and in the worklet, through
+ * the plan player, the voice rack and the audio-clip players. Passes run one at a time; each
+ * remembers the load token it began under and gives up at its next step once a load, clear or
+ * dispose has moved the token on. It owns the queue and the routing gain of each voiced track.
+ */
+import type { PlaybackPlan } from "../../../core/audio/playback-plan";
+import type { Project } from "../../../core/project/types";
+import type { AudioClipPlayers } from "./audio-clip-players";
+import { scheduleMixerModulation } from "./automation";
+import type { EngineTransport, PlaybackEngineServices } from "./engine-services";
+import type { PlanPlayer } from "./plan-player";
+import { logScheduledPass } from "./track-mixer";
+import type { VoiceMap } from "./track-voices";
+import type { VoiceRack } from "./voice-rack";
+
+export interface SchedulingPorts {
+  readonly services: Pick<
+    PlaybackEngineServices,
+    "instruments" | "soundfont" | "ensureMasterOutput" | "applyMasterReference"
+  >;
+  readonly rack: VoiceRack;
+  readonly clips: AudioClipPlayers;
+  readonly player: PlanPlayer;
+  readonly scheduledEventIds: number[];
+  readonly transport: EngineTransport;
+  /** The project playing when a volume step fires. */
+  readonly currentProject: Project | null;
+  loadToken(): number;
+  /** The transport position a pass keeps. */
+  positionSeconds(): number;
+  loopRegion(): { startBar: number; endBar: number } | null;
+  applyLoopPoints(loop: PlaybackPlan["loop"]): void;
+  cancelScheduledEvents(): void;
+  disposeVoices(): void;
+  disposeAudioPlayers(): void;
+  syncTrackMixerFromProject(project: Project): void;
+  calculateTrackGain(track: Project["tracks"][number], project: Project): number;
+  /** The count of notes the worklet now holds. */
+  scheduledSoundfontNotes(count: number): void;
+}
+
+/** Where a pass left the transport. */
+export interface PassOutcome {
+  wasPlaying: boolean;
+  /** Transport seconds. */
+  position: number;
+  plan: PlaybackPlan;
+}
+
+/** Seconds before the end of the song that a restored position may reach at most. */
+const RESTORE_END_MARGIN_SECONDS = 0.05;
+
+export class SupersededPass extends Error {
+  constructor() {
+    super("superseded");
+    this.name = "SupersededPass";
+  }
+}
+
+export class SchedulingPasses {
+  readonly trackGainMap = new Map<string, number>();
+  private tail: Promise<void> = Promise.resolve();
+
+  constructor(private readonly ports: SchedulingPorts) {}
+
+  /** Runs after the passes queued before it, whatever became of them. */
+  enqueue(pass: () => Promise<void>): Promise<void> {
+    const next = this.tail.then(pass, pass);
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+
+  /**
+   * One pass of `project` on `voices` (with `reset` false the rack's own map, kept). The
+   * transport is left where it was, started again when it was playing, and the stems armed.
+   */
+  async run(project: Project, voices: VoiceMap, reset: boolean, token: number): Promise<PassOutcome> {
+    const ports = this.ports;
+    const { rack, clips, player, services } = ports;
+    const checkpoint = () => {
+      if (ports.loadToken() !== token) throw new SupersededPass();
+    };
+    const transport = ports.transport;
+    const wasPlaying = transport.state === "started";
+    const remembered = ports.positionSeconds();
+    transport.stop();
+    ports.cancelScheduledEvents();
+    player.stopStemSources();
+    player.disarm();
+    if (reset) {
+      ports.disposeVoices();
+      await services.instruments.stopAll(true);
+      checkpoint();
+    }
+
+    const plan = player.plan(project, ports.loopRegion());
+    transport.bpm.value = plan.transportBpm;
+    transport.timeSignature = plan.beatsPerBar;
+    transport.seconds = 0;
+    ports.applyLoopPoints(plan.loop);
+
+    this.trackGainMap.clear();
+    ports.disposeAudioPlayers();
+    let audioTracks = 0;
+    for (const spec of plan.voices) {
+      if (spec.kind !== "audio-clips" && spec.kind !== "audio-file") continue;
+      audioTracks++;
+      await clips.load(spec.kind, project.tracks[spec.index], project);
+      checkpoint();
+    }
+    for (const spec of plan.voices) {
+      const voice = spec.kind === "voice" ? voices.get(spec.trackId) : undefined;
+      if (!voice) continue;
+      this.trackGainMap.set(spec.trackId, spec.routingGain);
+      rack.voices.set(spec.trackId, voice);
+    }
+    if (reset) rack.releaseUnused(voices);
+
+    await services.soundfont.reserveChannels(rack.size);
+    await rack.prepareAll();
+    checkpoint();
+
+    const pass = player.schedule(project, plan, rack.voices, this.trackGainMap, ports.scheduledEventIds);
+    ports.scheduledSoundfontNotes(pass.events.length / 2);
+    services.soundfont.loadMidiSchedule(pass.events);
+    logScheduledPass(project, rack.voices, pass.perTrack, audioTracks);
+    scheduleMixerModulation(ports, plan, rack.voices);
+
+    await rack.prepareAll();
+    checkpoint();
+    if (reset || !rack.allInternalsWired()) {
+      await rack.wire();
+      checkpoint();
+      services.ensureMasterOutput();
+      rack.wired = true;
+    }
+    services.applyMasterReference(project);
+    ports.syncTrackMixerFromProject(project);
+
+    const limit = Math.max(0, plan.lengthSeconds - RESTORE_END_MARGIN_SECONDS);
+    const position = Math.min(limit, Math.max(0, remembered));
+    transport.seconds = position;
+    // A pass that leaves the transport playing restarts it, which starts the stems from there.
+    player.arm(project, pass.stems);
+    if (wasPlaying) transport.start();
+    return { wasPlaying, position, plan };
+  }
+}
