@@ -101,9 +101,13 @@ describe("one note at a time", () => {
       { pitch: 60, time: 0, duration: 1 },
       { pitch: 64, time: 0, duration: 1 },
     ];
-    expect(transcriptionNotesToMidiEvents(chord, 120, 4, { monophonic: true }).map((n) => n.pitch)).toEqual([60]);
+    expect(transcriptionNotesToMidiEvents(chord, 120, 4, { monophonic: true }).map((n) => n.pitch)).toEqual([
+      60,
+    ]);
     expect(
-      transcriptionNotesToMidiEvents(chord, 120, 4, { monophonic: true, pitchPick: "highest" }).map((n) => n.pitch),
+      transcriptionNotesToMidiEvents(chord, 120, 4, { monophonic: true, pitchPick: "highest" }).map(
+        (n) => n.pitch,
+      ),
     ).toEqual([67]);
     expect(collapseMonophonicNotes([], "lowest")).toEqual([]);
   });

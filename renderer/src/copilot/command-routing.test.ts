@@ -44,7 +44,10 @@ describe("routeUserCommand", () => {
     ["remove the drums", { kind: "delegate_llm" }],
     ["remove the drum track", { kind: "remove_track", query: "drum" }],
     ["make the chorus louder", { kind: "boost_chorus_energy", factor: 1.15 }],
-    [`make the chorus louder ${"and keep everything else exactly as it is ".repeat(2)}`, { kind: "delegate_llm" }],
+    [
+      `make the chorus louder ${"and keep everything else exactly as it is ".repeat(2)}`,
+      { kind: "delegate_llm" },
+    ],
     ["regen the bass", { kind: "regenerate_bass" }],
     ["add strings at 90", { kind: "delegate_llm" }],
     ["add a counter melody at 100", { kind: "delegate_llm" }],
@@ -79,13 +82,23 @@ describe("prompt readers", () => {
     expect(extractTargetInstrumentPhrase("Please mute the Synth Bass track  ")).toBe("Synth Bass");
     expect(extractTargetInstrumentPhrase("mute")).toBeNull();
     expect(
-      ["the drumkit", "fingerpicked guitar", "guitars", "the rhodes keys", "string pads", "a horn"].map(inferFamilyWord),
+      ["the drumkit", "fingerpicked guitar", "guitars", "the rhodes keys", "string pads", "a horn"].map(
+        inferFamilyWord,
+      ),
     ).toEqual(["drums", "acoustic guitar", "guitar", "piano", "strings", null]);
   });
 
   it("sends edits of existing material to the edit engine only when there are tracks", () => {
-    const edits = ["add a countermelody", "keep the melody", "darker chords", "bars 5 to 8", "arpeggiated synth", "use the existing piano and add"];
-    for (const text of edits) expect([text, shouldUseMusicalEditEngine(text, withTracks)]).toEqual([text, true]);
+    const edits = [
+      "add a countermelody",
+      "keep the melody",
+      "darker chords",
+      "bars 5 to 8",
+      "arpeggiated synth",
+      "use the existing piano and add",
+    ];
+    for (const text of edits)
+      expect([text, shouldUseMusicalEditEngine(text, withTracks)]).toEqual([text, true]);
     expect(shouldUseMusicalEditEngine("add a countermelody", empty)).toBe(false);
     expect(shouldUseMusicalEditEngine("brighter", withTracks)).toBe(false);
   });

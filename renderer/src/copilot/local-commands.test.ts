@@ -62,12 +62,23 @@ describe("the chorus boost", () => {
   it("scales clips starting on chorus bars only, and never a clip starting a bar before", async () => {
     const input = project([
       track("t-keys", "Keys", "piano", [
-        clip("c-in", 17, 4, [note("a", 60, 0, { velocity: 100 }), note("b", 64, 0, { velocity: 120 })], chorus),
+        clip(
+          "c-in",
+          17,
+          4,
+          [note("a", 60, 0, { velocity: 100 }), note("b", 64, 0, { velocity: 120 })],
+          chorus,
+        ),
         clip("c-before", 16, 4, [note("c", 60, 0, { velocity: 100 })]),
       ]),
     ]);
     const history = new CommandHistory();
-    const result = await run({ kind: "boost_chorus_energy", factor: 1.15 }, input, "make the chorus louder", history);
+    const result = await run(
+      { kind: "boost_chorus_energy", factor: 1.15 },
+      input,
+      "make the chorus louder",
+      history,
+    );
     const clips = result.project.tracks[0].midiData.clips;
     expect(clips.find((c) => c.id === "c-in")?.notes.map((n) => n.velocity)).toEqual([115, 127]);
     expect(clips.find((c) => c.id === "c-before")?.notes.map((n) => n.velocity)).toEqual([100]);
@@ -110,7 +121,12 @@ describe("track commands", () => {
     expect(solo.assistantSummary).toBe("Solo **Synth Bass**.");
     expect(solo.project.tracks.map((t) => t.solo)).toEqual([false, true, false]);
 
-    const removed = await run({ kind: "remove_track", query: "drum" }, solo.project, "remove the drum track", history);
+    const removed = await run(
+      { kind: "remove_track", query: "drum" },
+      solo.project,
+      "remove the drum track",
+      history,
+    );
     expect(removed.assistantSummary).toBe("Removed **Drums**.");
     expect(removed.project.tracks.map((t) => t.id)).toEqual(["t-bass", "t-synth"]);
     expect(history.stack.map((e) => e.label)).toEqual([
@@ -150,7 +166,12 @@ describe("transport and sections", () => {
 
   it("loops from the first chorus to the last and starts playback, recording nothing", async () => {
     const history = new CommandHistory();
-    const result = await run({ kind: "play_section", section: "chorus" }, twoChoruses, "play the chorus", history);
+    const result = await run(
+      { kind: "play_section", section: "chorus" },
+      twoChoruses,
+      "play the chorus",
+      history,
+    );
     expect(result.loopRegionBars).toEqual({ startBar: 9, endBar: 33 });
     expect(result.transport).toBe("play");
     expect(result.assistantSummary).toBe("Looping **chorus** (bars 9–32) and starting playback.");
