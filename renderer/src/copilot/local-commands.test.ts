@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { clip, note, project, track } from "../../../core/edit-helpers/test-fixtures";
+import { generateProjectMidi } from "../../../core/generation-bridge";
 import { CommandHistory } from "../../../core/history";
 import type { Project } from "../../../core/project";
 import { appState, setUpStore, tearDownStore } from "../stores/testing/store-harness";
@@ -145,6 +146,19 @@ describe("track commands", () => {
     [{ kind: "undo_last" }, "Not a local command"],
   ])("%j fails with %j", async (route, message) => {
     await expect(run(route, band())).rejects.toThrow(message);
+  });
+
+  it("regenerates the first bass track of a generated song with a local token, as one entry", async () => {
+    const history = new CommandHistory();
+    const song = generateProjectMidi(project([]), { generationToken: "seed" }, env);
+    const result = await run({ kind: "regenerate_bass" }, song, "regenerate the bass", history);
+    expect(result.assistantSummary).toBe(
+      `Regenerated MIDI for **${song.tracks.find((t) => t.type === "bass")?.name}**.`,
+    );
+    const bass = result.project.tracks.find((t) => t.type === "bass");
+    expect(bass?.midiData.clips.some((c) => c.notes.length > 0)).toBe(true);
+    expect(result.project.tracks.map((t) => t.id)).toEqual(song.tracks.map((t) => t.id));
+    expect(history.stack.map((entry) => entry.label)).toEqual(["AI: regenerate the bass"]);
   });
 
   it("has no bass track to regenerate in a project without one", async () => {
