@@ -11,6 +11,7 @@ import { cloneProject, createHistoryLabelFromPrompt, snapshotCommand } from "../
 import type { CommandHistory } from "../../../core/history";
 import {
   getClipStartBar,
+  normalizeArrangement,
   getTrackClips,
   resolveClipNotes,
   setTrackClips,
@@ -135,12 +136,15 @@ export async function runLocalAiCommand(
   }
 }
 
-/** From the first section of the type to one bar after the last, everything between included. */
+/**
+ * From the first section of the type to one bar after the last, everything between included; sections
+ * as the normalised arrangement lays them.
+ */
 export function loopHalfOpenForSection(
   project: Pick<Project, "arrangement">,
   sectionType: SectionWord | string,
 ): PlaybackLoopRegion | undefined {
-  const sections = (project.arrangement ?? []).filter((section) => section.type === sectionType);
+  const sections = normalizeArrangement(project).filter((section) => section.type === sectionType);
   if (sections.length === 0) return undefined;
   let startBar = Number.POSITIVE_INFINITY;
   let lastBar = Number.NEGATIVE_INFINITY;
@@ -164,7 +168,7 @@ export function boostVelocity(velocity: number, factor: number): number {
  */
 function boostChorusVelocities(project: Project, factor: number): Project | undefined {
   const chorusBars = new Set<number>();
-  for (const section of project.arrangement ?? []) {
+  for (const section of normalizeArrangement(project)) {
     if (section.type !== "chorus") continue;
     const last = section.startBar + Math.max(1, section.length) - 1;
     for (let bar = section.startBar; bar <= last; bar++) chorusBars.add(bar);
