@@ -13,6 +13,7 @@ import {
   hasExplicitGenerateInstrumentWording,
   isGenerateInstrumentPrompt,
 } from "./prompt-intent";
+import { playheadToStartBar } from "./note-conversion";
 import { GENERATE_INSTRUMENT_SPECS, isGenerateInstrumentId } from "./specs";
 import type { GenerateInstrumentId } from "./specs";
 
@@ -102,9 +103,7 @@ export function normalizeGenerateInstrumentAction(
     ? section.startBar
     : paramStart !== undefined && Math.round(paramStart) >= 1
       ? clampBars(Math.round(paramStart))
-      : typeof playheadBars0 === "number" && Number.isFinite(playheadBars0) && playheadBars0 > 0
-        ? clampBars(Math.floor(playheadBars0) + 1)
-        : 1;
+      : clampBars(playheadToStartBar(playheadBars0));
   return {
     provider: "lyria",
     instrument,

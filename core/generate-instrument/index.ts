@@ -1,3 +1,4 @@
 export * from "./specs";
 export * from "./prompt-intent";
 export * from "./generate-action";
+export * from "./note-conversion";

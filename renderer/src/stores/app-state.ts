@@ -14,7 +14,8 @@ import type { MusicalAttachment } from "./services/musical-attachments";
 import type { PendingEdit } from "./services/proposals";
 import { INITIAL_STATUS_LINE, NO_HISTORY_LABEL } from "./store-texts";
 
-export type GenerationMode = "midi" | "wav" | "instrument_only" | "instrument_vocals" | "stems";
+export type { GenerationMode } from "../copilot/generation-mode";
+import type { GenerationMode } from "../copilot/generation-mode";
 
 export type GenerationStage =
   | "idle"

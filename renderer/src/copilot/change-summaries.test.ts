@@ -1,0 +1,169 @@
+import { describe, expect, it } from "vitest";
+import { clip, note, project, track, withNotes } from "../../../core/edit-helpers/test-fixtures";
+import type { MusicAction } from "../../../core/music-actions";
+import {
+  compactEditScopeFromActions,
+  finalizeAppliedMessage,
+  summarizeProjectDelta,
+  userFacingProposalText,
+} from "./change-summaries";
+import { matchTrackByQuery, resolveGmProgramFromInstrumentName } from "./track-matching";
+
+const chorus = { id: "s-chorus", type: "chorus" as const };
+const piano = track("t-piano", "Piano", "piano", [
+  clip("c1", 17, 4, [note("a", 60, 0), note("b", 64, 480)], chorus),
+]);
+const strings = track("t-strings", "Strings", "strings");
+const base = project([piano, strings]);
+
+describe("project change lines", () => {
+  it("writes the fallback line when only the update time differs, and initialises from nothing", () => {
+    expect(summarizeProjectDelta(base, { ...base, updatedAt: "2030-01-01T00:00:00.000Z" })).toEqual([
+      "Project metadata updated (no structural changes detected).",
+    ]);
+    expect(summarizeProjectDelta(null, base)).toEqual(["Project initialized."]);
+    expect(summarizeProjectDelta(null, null)).toEqual([]);
+  });
+
+  it("lists tempo, key, tracks, mix swaps, clips and sections in order", () => {
+    const after = project(
+      [
+        { ...piano, muted: true, volume: -3, gmProgram: 4, instrumentId: "rhodes" },
+        track("t-bass", "Bass", "bass", [], { gmProgram: 33 }),
+      ],
+      {
+        bpm: 100,
+        key: "A Minor",
+        arrangement: [...base.arrangement, { id: "s-bridge", type: "bridge", startBar: 33, length: 8 }],
+      },
+    );
+    expect(summarizeProjectDelta(base, after)).toEqual([
+      "Changed BPM from 120 to 100.",
+      "Changed key from C Major to A Minor.",
+      "Added 1 track(s): Bass (GM 33).",
+      "Removed 1 track(s): Strings.",
+      "Piano: GM ? → 4, instrument → rhodes, muted, volume 0 → -3 dB.",
+      "Added section(s): bridge.",
+    ]);
+  });
+
+  it.each([
+    [
+      "a lengthened note",
+      (n: (typeof piano.clips)[0]["notes"]) => n.map((x) => ({ ...x, durationTicks: 960 })),
+      [],
+    ],
+    [
+      "a transposed note",
+      (n: (typeof piano.clips)[0]["notes"]) => [{ ...n[0], pitch: 62 }, n[1]],
+      ["Piano rhythm changed in the chorus."],
+    ],
+    [
+      "a softer note",
+      (n: (typeof piano.clips)[0]["notes"]) => [{ ...n[0], velocity: 80 }, n[1]],
+      ["Piano changed in the chorus."],
+    ],
+  ])("%s gives %j", (_name, edit, want) => {
+    const after = project([withNotes(piano, edit), strings]);
+    const lines = summarizeProjectDelta(base, after);
+    expect(lines).toEqual(
+      want.length > 0 ? want : ["Project metadata updated (no structural changes detected)."],
+    );
+  });
+
+  it("counts clips and places an unlabelled clip by bars", () => {
+    const extra = {
+      ...clip("c2", 5, 3, [note("z", 50, 0)]),
+      section: undefined,
+    } as unknown as (typeof piano.clips)[0];
+    const more = project([
+      { ...piano, clips: [...piano.clips, extra], midiData: { clips: [...piano.clips, extra] } },
+      strings,
+    ]);
+    expect(summarizeProjectDelta(base, more)).toEqual(["Piano: +1 clip(s) (1 → 2)."]);
+    const moved = project([{ ...piano, midiData: { clips: [{ ...extra, id: "c9" }] } }, strings]);
+    expect(summarizeProjectDelta(base, moved)).toEqual(["Piano changed in bars 5–7."]);
+  });
+});
+
+describe("plan texts", () => {
+  const action = (parameters: Record<string, unknown>): MusicAction => ({ type: "adjust_track", parameters });
+
+  it("gathers the edit scope as track names, the first range and the protections", () => {
+    const scope = compactEditScopeFromActions(
+      [
+        action({
+          allowedTrackIds: ["t-piano", "t-gone"],
+          protectTrackIds: ["t-strings"],
+          protectRoles: ["melody"],
+        }),
+        action({ trackName: " Piano ", trackId: "t-strings", allowedBarRange: { startBar: 5, endBar: 9 } }),
+      ],
+      base,
+    );
+    expect(scope).toEqual({
+      trackNames: ["Piano", "t-gone", "Strings"],
+      startBar: 5,
+      endBar: 9,
+      protectTrackNames: ["Strings"],
+      protectRoles: ["melody"],
+    });
+  });
+
+  it.each([
+    [
+      "Adds a countermelody..",
+      { protectRoles: ["melody"] },
+      "Adds a countermelody. Keep the melody unchanged.",
+    ],
+    ["  ", {}, "I can apply a bounded musical edit."],
+    [
+      "Brighter   keys.",
+      { protectTrackIds: ["t-strings"], protectRoles: ["lead"] },
+      "Brighter keys. Keep the melody, Strings unchanged.",
+    ],
+    ["Done. Keep the melody unchanged.", { protectRoles: ["melody"] }, "Done. Keep the melody unchanged."],
+  ])("explanation %j with %j reads %j", (explanation, parameters, want) => {
+    expect(userFacingProposalText({ explanation, actions: [action(parameters)] }, base)).toBe(want);
+  });
+
+  it("lists the applied changes and names claimed tracks that did not change", () => {
+    const after = project([withNotes(piano, (n) => [{ ...n[0], pitch: 62 }, n[1]]), strings]);
+    const message = finalizeAppliedMessage("ignored", ["Strings", "piano"], base, after);
+    expect(message.projectDiffSummary).toEqual(["Piano rhythm changed in the chorus."]);
+    expect(message.content).toBe(
+      "Applied:\n• Piano rhythm changed in the chorus.\n\nI did not change Strings.",
+    );
+  });
+});
+
+describe("track and General MIDI matching", () => {
+  const tracks = [
+    track("t1", "Synth Bass", "synth_bass"),
+    track("t2", "Bass", "bass"),
+    track("t3", "Lead", "lead", [], { midiData: { clips: [], gmProgram: 73 } }),
+    track("t4", "Kit", "drum_kit"),
+  ];
+
+  it.each([
+    ["bass", "t2"],
+    ["synth", "t1"],
+    ["flute", "t3"],
+    ["drums", "t4"],
+    ["the bass guitar", "t2"],
+    ["xy", undefined],
+    ["  ", undefined],
+  ])("%j picks %s", (query, want) => {
+    expect(matchTrackByQuery(tracks, query)?.id).toBe(want);
+  });
+
+  it.each([
+    ["Flute", 73, "Flute"],
+    ["violin", 40, "Violin"],
+    ["warm pad", 89, "Pad 2 (warm)"],
+    ["", undefined, undefined],
+  ])("%j names program %j", (phrase, program, name) => {
+    const match = resolveGmProgramFromInstrumentName(phrase);
+    expect([match?.program, match?.name]).toEqual([program, name]);
+  });
+});

@@ -1,0 +1,221 @@
+/**
+ * The plain-language change lines every committing road shows in the chat, the compact edit scope of a
+ * plan, the text of a plan waiting for Apply and the message that replaces it once applied.
+ */
+import { readAllowedBarRange } from "../../../core/edit-helpers/bar-range";
+import { readStringList } from "../../../core/edit-helpers/action-validation";
+import { changedTrackNames } from "../../../core/edit-helpers/track-resolution";
+import type { MusicAction } from "../../../core/music-actions";
+import { getClipStartBar, getTrackClips } from "../../../core/project";
+import type { Clip, MidiNote, Project, Track } from "../../../core/project";
+import { trackGmProgram } from "./track-matching";
+
+export interface CompactEditScope {
+  trackNames: string[];
+  startBar?: number;
+  endBar?: number;
+  protectTrackNames: string[];
+  protectRoles: string[];
+}
+
+export interface AppliedPlanMessage {
+  content: string;
+  projectDiffSummary: string[];
+}
+
+export const PROJECT_INITIALIZED = "Project initialized.";
+export const METADATA_ONLY_LINE = "Project metadata updated (no structural changes detected).";
+export const DEFAULT_PROPOSAL_TEXT = "I can apply a bounded musical edit.";
+
+type ClipView = Pick<Clip, "id" | "sectionId" | "notes"> &
+  Partial<Pick<Clip, "section" | "startBar" | "barStart" | "length" | "lengthBars" | "barLength">>;
+
+export function summarizeProjectDelta(
+  before: Project | null | undefined,
+  after: Project | null | undefined,
+): string[] {
+  if (!before) return after ? [PROJECT_INITIALIZED] : [];
+  if (!after) return [];
+  const lines: string[] = [];
+  if (before.bpm !== after.bpm) lines.push(`Changed BPM from ${before.bpm} to ${after.bpm}.`);
+  if (before.key !== after.key) lines.push(`Changed key from ${before.key} to ${after.key}.`);
+
+  const beforeTracks = new Map(before.tracks.map((track) => [track.id, track]));
+  const afterIds = new Set(after.tracks.map((track) => track.id));
+  const added = after.tracks.filter((track) => !beforeTracks.has(track.id));
+  if (added.length > 0) {
+    const list = added.map((track) => {
+      const gm = trackGmProgram(track);
+      return gm === undefined ? track.name : `${track.name} (GM ${gm})`;
+    });
+    lines.push(`Added ${added.length} track(s): ${list.join(", ")}.`);
+  }
+  const removed = before.tracks.filter((track) => !afterIds.has(track.id));
+  if (removed.length > 0) {
+    lines.push(`Removed ${removed.length} track(s): ${removed.map((track) => track.name).join(", ")}.`);
+  }
+
+  const kept = after.tracks.flatMap((track) => {
+    const old = beforeTracks.get(track.id);
+    return old ? [[old, track] as const] : [];
+  });
+  for (const [old, next] of kept) {
+    const swaps = trackSwaps(old, next);
+    if (swaps.length > 0) lines.push(`${next.name}: ${swaps.join(", ")}.`);
+  }
+  for (const [old, next] of kept) lines.push(...clipLines(old, next));
+
+  const beforeSections = new Set(before.arrangement.map((section) => section.id));
+  const afterSections = new Set(after.arrangement.map((section) => section.id));
+  const addedSections = after.arrangement.filter((section) => !beforeSections.has(section.id));
+  const removedSections = before.arrangement.filter((section) => !afterSections.has(section.id));
+  if (addedSections.length > 0) {
+    lines.push(`Added section(s): ${addedSections.map((section) => section.type).join(", ")}.`);
+  }
+  if (removedSections.length > 0) {
+    lines.push(`Removed section(s): ${removedSections.map((section) => section.type).join(", ")}.`);
+  }
+  return lines.length > 0 ? lines : [METADATA_ONLY_LINE];
+}
+
+/** Notes compared as sets; a change of duration alone is not reported. */
+export function describeClipMutation(
+  trackName: string,
+  before: ClipView,
+  after: ClipView,
+): string | undefined {
+  const a = before.notes ?? [];
+  const b = after.notes ?? [];
+  const full = (note: MidiNote) => `${note.pitch}:${note.startTick}:${note.velocity}`;
+  const onset = (note: MidiNote) => `${note.pitch}:${note.startTick}`;
+  if (sameSet(a.map(full), b.map(full))) return undefined;
+  const place = clipPlace(after);
+  if (a.length !== b.length || !sameSet(a.map(onset), b.map(onset)))
+    return `${trackName} rhythm changed in ${place}.`;
+  return `${trackName} changed in ${place}.`;
+}
+
+export function compactEditScopeFromActions(
+  actions: readonly MusicAction[],
+  project: Pick<Project, "tracks"> | null | undefined,
+): CompactEditScope {
+  const tracks = project?.tracks ?? [];
+  const nameOf = (id: string) => tracks.find((track) => track.id === id)?.name ?? id;
+  const trackNames: string[] = [];
+  for (const action of actions)
+    trackNames.push(...readStringList(action.parameters?.allowedTrackIds).map(nameOf));
+  for (const action of actions) {
+    for (const field of ["trackName", "trackId"] as const) {
+      const value = action.parameters?.[field];
+      if (typeof value === "string") trackNames.push(nameOf(value.trim()));
+    }
+  }
+  const range = actions.map((action) => readAllowedBarRange(action.parameters)).find((r) => r !== undefined);
+  return {
+    trackNames: uniqueTexts(trackNames),
+    ...(range && { startBar: range.startBar, endBar: range.endBar }),
+    protectTrackNames: uniqueTexts(
+      actions.flatMap((action) => readStringList(action.parameters?.protectTrackIds).map(nameOf)),
+    ),
+    protectRoles: uniqueTexts(actions.flatMap((action) => readStringList(action.parameters?.protectRoles))),
+  };
+}
+
+export function userFacingProposalText(
+  answer: { explanation?: string | null; actions: readonly MusicAction[] },
+  project: Pick<Project, "tracks"> | null | undefined,
+): string {
+  const explanation =
+    String(answer.explanation ?? "")
+      .trim()
+      .replace(/\s+/g, " ") || DEFAULT_PROPOSAL_TEXT;
+  const scope = compactEditScopeFromActions(answer.actions, project);
+  const parts: string[] = [];
+  if (scope.protectRoles.some((role) => role === "melody" || role === "lead")) parts.push("the melody");
+  for (const name of scope.protectTrackNames) {
+    if (!parts.some((part) => part.toLowerCase().includes(name.toLowerCase()))) parts.push(name);
+  }
+  if (parts.length === 0) return explanation;
+  const sentence = `Keep ${parts.join(", ")} unchanged.`;
+  if (explanation.includes(sentence)) return explanation;
+  return `${explanation.replace(/\.+$/, "")}. ${sentence}`;
+}
+
+export function finalizeAppliedMessage(
+  _explanation: string,
+  claimedTrackNames: readonly string[],
+  before: Project | null | undefined,
+  after: Project | null | undefined,
+): AppliedPlanMessage {
+  const projectDiffSummary = summarizeProjectDelta(before, after);
+  let content = ["Applied:", ...projectDiffSummary.map((line) => `• ${line}`)].join("\n");
+  const changed = before && after ? changedTrackNames(before, after).map((name) => name.toLowerCase()) : [];
+  const missed = uniqueTexts(claimedTrackNames).filter((name) => !changed.includes(name.toLowerCase()));
+  if (missed.length > 0) content += `\n\nI did not change ${missed.join(", ")}.`;
+  return { content, projectDiffSummary };
+}
+
+function trackSwaps(old: Track, next: Track): string[] {
+  const swaps: string[] = [];
+  const gmBefore = trackGmProgram(old);
+  const gmAfter = trackGmProgram(next);
+  if (gmBefore !== gmAfter && (gmBefore !== undefined || gmAfter !== undefined)) {
+    swaps.push(`GM ${gmBefore ?? "?"} → ${gmAfter ?? "?"}`);
+  }
+  if (next.instrumentId && next.instrumentId !== old.instrumentId)
+    swaps.push(`instrument → ${next.instrumentId}`);
+  if (old.muted !== next.muted) swaps.push(next.muted ? "muted" : "unmuted");
+  if (old.solo !== next.solo) swaps.push(next.solo ? "solo on" : "solo off");
+  if (old.volume !== next.volume) swaps.push(`volume ${old.volume} → ${next.volume} dB`);
+  return swaps;
+}
+
+function clipLines(old: Track, next: Track): string[] {
+  const beforeClips = getTrackClips(old);
+  const afterClips = getTrackClips(next);
+  if (beforeClips.length !== afterClips.length) {
+    const delta = afterClips.length - beforeClips.length;
+    const signed = delta > 0 ? `+${delta}` : `${delta}`;
+    return [`${next.name}: ${signed} clip(s) (${beforeClips.length} → ${afterClips.length}).`];
+  }
+  const lines: string[] = [];
+  for (const clip of afterClips) {
+    const partner =
+      beforeClips.find((c) => c.id === clip.id) ??
+      beforeClips.find((c) => c.sectionId === clip.sectionId && getClipStartBar(c) === getClipStartBar(clip));
+    if (!partner) {
+      lines.push(`${next.name} changed in ${clipPlace(clip)}.`);
+      continue;
+    }
+    const line = describeClipMutation(next.name, partner, clip);
+    if (line) lines.push(line);
+  }
+  return lines;
+}
+
+function clipPlace(clip: ClipView): string {
+  const section: unknown = clip.section;
+  if (typeof section === "string" && section !== "") return `the ${section}`;
+  const start = getClipStartBar(clip);
+  const length = positive(clip.length) ?? positive(clip.lengthBars) ?? 1;
+  return `bars ${start}–${start + Math.max(1, length) - 1}`;
+}
+
+function positive(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : undefined;
+}
+
+function sameSet(left: readonly string[], right: readonly string[]): boolean {
+  const a = new Set(left);
+  const b = new Set(right);
+  return a.size === b.size && [...a].every((item) => b.has(item));
+}
+
+function uniqueTexts(values: readonly string[]): string[] {
+  const out: string[] = [];
+  for (const value of values) {
+    const text = value.trim();
+    if (text !== "" && !out.includes(text)) out.push(text);
+  }
+  return out;
+}
