@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { Project } from "../../../../core/project";
-import { bandProject, note } from "../testing/fixtures";
-import { fingerprintProject, markPendingEditStale, shouldMarkProposalStale } from "./proposals";
-import type { PendingEdit } from "./proposals";
+import type { Project } from "../../../core/project";
+import { bandProject, note } from "../stores/testing/fixtures";
+import { fingerprintProject, markPendingEditStale, shouldMarkProposalStale } from "./fingerprint";
+import type { PendingEdit } from "./fingerprint";
 
 const mapTracks = (
   p: Project,
