@@ -54,7 +54,8 @@ export function describeExecutedMutation(mutation: MusicalMutation): string | un
       if (typeof mutation.timingHumanizeTicks === "number" && mutation.timingHumanizeTicks > 0)
         parts.push(`Timing ±${mutation.timingHumanizeTicks} ticks`);
       if (typeof mutation.durationScale === "number") parts.push(`Duration ×${mutation.durationScale}`);
-      if (typeof mutation.velocityDelta === "number") parts.push(`Velocity ${signed(mutation.velocityDelta)}`);
+      if (typeof mutation.velocityDelta === "number")
+        parts.push(`Velocity ${signed(mutation.velocityDelta)}`);
       if (typeof mutation.semitones === "number") parts.push(`Pitch ${signed(mutation.semitones)}`);
       return parts.length > 0 ? parts.join(", ") : NOTE_CHANGES_LABEL;
     }
@@ -131,7 +132,8 @@ export function buildProposalCardSummary(
   for (const id of affected.sectionIds) {
     const section = sections.find((candidate) => candidate.id === id);
     if (!section) continue;
-    if (!scope.some((label) => label.toLowerCase() === section.type.toLowerCase())) scope.push(capitalise(section.type));
+    if (!scope.some((label) => label.toLowerCase() === section.type.toLowerCase()))
+      scope.push(capitalise(section.type));
   }
   if (affected.barRange) scope.push(`Bars ${barSpanText(affected.barRange)}`);
 

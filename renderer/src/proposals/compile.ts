@@ -54,7 +54,9 @@ interface TrackIdentity {
 export function compileProposal(proposal: MusicalEditProposal, project: Project): MusicalMutation[] {
   if (!proposal.changes || proposal.changes.length === 0) throw new CompileProposalError(NO_CHANGES_MESSAGE);
   const scopeRange = resolveScopeBarRange(project, proposal.scope);
-  const onlyBars = proposal.constraints?.find((constraint) => constraint.type === "ONLY_CHANGE_BARS")?.barRange;
+  const onlyBars = proposal.constraints?.find(
+    (constraint) => constraint.type === "ONLY_CHANGE_BARS",
+  )?.barRange;
   const scopedTracks = resolveScopeTracks(project, proposal.scope);
   const mutations: MusicalMutation[] = [];
   for (const change of proposal.changes) {
@@ -75,12 +77,14 @@ export function compileChange(
 ): MusicalMutation[] {
   const context: CompileContext = { project, proposal, scopedTracks, scopeRange, onlyBars };
   const range = changeBarRange(change, context);
-  const withRange = <T extends MusicalMutation>(mutation: T): T => (range ? { ...mutation, barRange: range } : mutation);
+  const withRange = <T extends MusicalMutation>(mutation: T): T =>
+    range ? { ...mutation, barRange: range } : mutation;
   switch (change.kind) {
     case "changeRodivuz": {
       const intent = change.rodivuz ?? "darker";
       const targets = uniqueTracks(rodivuzTracks(change, context));
-      if (targets.length === 0) throw new CompileProposalError("changeRodivuz needs a rodivuz/chord/pad/piano track.");
+      if (targets.length === 0)
+        throw new CompileProposalError("changeRodivuz needs a rodivuz/chord/pad/piano track.");
       return targets.map((track) => withRange({ type: "changeRodivuz", trackId: track.id, intent }));
     }
     case "changeDensity": {
@@ -108,7 +112,8 @@ export function compileChange(
     case "setInstrumentation": {
       if (!change.trackId) throw new CompileProposalError("setInstrumentation requires trackId.");
       const mutation: MusicalMutation = { type: "setInstrumentation", trackId: change.trackId };
-      if (typeof change.instrumentId === "string" && change.instrumentId !== "") mutation.instrumentId = change.instrumentId;
+      if (typeof change.instrumentId === "string" && change.instrumentId !== "")
+        mutation.instrumentId = change.instrumentId;
       if (isGmProgram(change.gmProgram)) mutation.gmProgram = change.gmProgram;
       return [mutation];
     }
@@ -297,9 +302,14 @@ function compileModifySection(
 ): MusicalMutation[] {
   const out: MusicalMutation[] = [];
   const { project, proposal, scopedTracks, scopeRange, onlyBars } = context;
-  if (typeof change.velocityDelta === "number") out.push(...compileModifyNotes(change, context, range, "modifyNotes"));
+  if (typeof change.velocityDelta === "number")
+    out.push(...compileModifyNotes(change, context, range, "modifyNotes"));
   if (change.density) {
-    const density = { ...change, kind: "changeDensity", barRange: range ?? change.barRange } as ProposalChange;
+    const density = {
+      ...change,
+      kind: "changeDensity",
+      barRange: range ?? change.barRange,
+    } as ProposalChange;
     out.push(...compileChange(density, project, proposal, scopedTracks, scopeRange, onlyBars));
   }
   if (typeof change.velocityDelta !== "number" && !change.density)
@@ -328,7 +338,8 @@ function compileGeneratePattern(
   if (trackType !== undefined && !isKnownTrackType(trackType))
     throw new CompileProposalError(`generatePattern requires a valid trackType, not ${trackType}.`);
   const reuseTrack = trackById(context.project, change.trackId);
-  const bassHost = isBassTrackType(trackType) || (targetMode === "reuse" && isBassTrackType(reuseTrack?.type));
+  const bassHost =
+    isBassTrackType(trackType) || (targetMode === "reuse" && isBassTrackType(reuseTrack?.type));
   const patternType: PatternType = change.patternType ?? (bassHost ? "rhythmic" : "arpeggiated");
   const subdivision = change.subdivision ?? defaultSubdivision(change.density, patternType);
   const octave = typeof change.octave === "number" ? change.octave : bassHost ? 3 : 4;
@@ -359,7 +370,9 @@ function compileGeneratePattern(
     type;
   const instrumentId =
     identity?.instrumentId ??
-    (namedFromLabel ? patternInstrumentId(type) : (change.instrumentId ?? defaultInstrumentForTrackType(type)));
+    (namedFromLabel
+      ? patternInstrumentId(type)
+      : (change.instrumentId ?? defaultInstrumentForTrackType(type)));
   const createTrack: CreateTrackSpec = {
     name,
     trackType: type,
@@ -394,7 +407,9 @@ function resolvePatternReuseTarget(
   const hosts = (project.tracks ?? []).filter(usablePatternHost);
   if (change.trackType) {
     const candidates = hosts.filter((track) => track.type === change.trackType);
-    const named = wantedName ? candidates.find((track) => track.name.trim().toLowerCase() === wantedName) : undefined;
+    const named = wantedName
+      ? candidates.find((track) => track.name.trim().toLowerCase() === wantedName)
+      : undefined;
     if (named) return named;
     if (candidates.length === 1) return candidates[0];
     if (candidates.length > 1)
@@ -403,7 +418,8 @@ function resolvePatternReuseTarget(
   }
   if (change.trackName) {
     const named = hosts.find((track) => track.name.trim().toLowerCase() === wantedName);
-    if (!named) throw new CompileProposalError(`generatePattern could not reuse track named ${change.trackName}.`);
+    if (!named)
+      throw new CompileProposalError(`generatePattern could not reuse track named ${change.trackName}.`);
     return named;
   }
   throw new CompileProposalError("generatePattern reuse requires trackId or trackType.");
@@ -421,7 +437,8 @@ function compileResizeClip(
   if (!host) throw new CompileProposalError("resizeClip needs a clip on the target track.");
   const startBar = range?.startBar ?? host.startBar;
   const endBar = range?.endBar ?? startBar + Math.max(1, host.length);
-  if (endBar <= startBar) throw new CompileProposalError("resizeClip requires a bar range with endBar > startBar.");
+  if (endBar <= startBar)
+    throw new CompileProposalError("resizeClip requires a bar range with endBar > startBar.");
   return { type: "resizeClip", trackId: track.id, clipId: host.id, barRange: { startBar, endBar } };
 }
 
@@ -453,7 +470,11 @@ function clipExtents(track: Track): HostExtent[] {
   }));
 }
 
-function stamp(mutation: MusicalMutation, change: ProposalChange, proposal: MusicalEditProposal): MusicalMutation {
+function stamp(
+  mutation: MusicalMutation,
+  change: ProposalChange,
+  proposal: MusicalEditProposal,
+): MusicalMutation {
   const out: MusicalMutation = { ...mutation };
   if (change.clipId !== undefined && mutationAcceptsClipId(out)) out.clipId = change.clipId;
   else if (!mutationAcceptsClipId(out)) delete out.clipId;
@@ -532,4 +553,3 @@ export function patternRoleToTrackRole(role: string, trackType: string): string 
   if (role === "rhythm") return "rhythm";
   return "rodivuz";
 }
-

@@ -52,7 +52,10 @@ export function tracksMatchingRole(project: Pick<Project, "tracks">, role: strin
   });
 }
 
-export function resolveScopeTracks(project: Pick<Project, "tracks">, scope: ProposalScope | undefined): Track[] {
+export function resolveScopeTracks(
+  project: Pick<Project, "tracks">,
+  scope: ProposalScope | undefined,
+): Track[] {
   const tracks = project.tracks ?? [];
   if (scope?.trackIds && scope.trackIds.length > 0) {
     const wanted = new Set(scope.trackIds);
@@ -93,7 +96,9 @@ export function matchTrackFromPrompt(project: Pick<Project, "tracks">, prompt: s
   let best: Track | undefined;
   let bestScore = 0;
   for (const track of project.tracks ?? []) {
-    const name = String(track.name ?? "").trim().toLowerCase();
+    const name = String(track.name ?? "")
+      .trim()
+      .toLowerCase();
     let score = 0;
     if (name !== "" && text.includes(name)) score = 100;
     else {
@@ -140,7 +145,12 @@ export function clipNotesKey(clip: Clip): string {
 }
 
 export function isCounterMelodyTrack(track: Pick<Track, "isSecondaryMelody" | "name">): boolean {
-  return track.isSecondaryMelody === true || String(track.name ?? "").toLowerCase().includes("counter");
+  return (
+    track.isSecondaryMelody === true ||
+    String(track.name ?? "")
+      .toLowerCase()
+      .includes("counter")
+  );
 }
 
 export function uniqueTracks(tracks: readonly Track[]): Track[] {

@@ -7,7 +7,13 @@ import type { EditEnv, ResolvedEditEnv } from "../../../core/editing/env";
 import { applyTrackInstrumentSelection } from "../../../core/audio/instrument-selection";
 import { isAudioInstrumentId } from "../../../core/instruments/registry";
 import { fnv1a32 } from "../../../core/random/hash";
-import { getClipLength, getClipStartBar, getTrackClips, resolveClipNotes, setTrackClips } from "../../../core/project";
+import {
+  getClipLength,
+  getClipStartBar,
+  getTrackClips,
+  resolveClipNotes,
+  setTrackClips,
+} from "../../../core/project";
 import type { Clip, MidiNote, Project, Track } from "../../../core/project";
 import { isCounterMelodyTrack } from "./edit-scope";
 import { clipWithExtent, clipWithInlineNotes, resolvePatternHostClip, sectionAtBar } from "./host-clips";
@@ -23,7 +29,11 @@ export type NoteMapper = (note: MidiNote) => NoteMapperResult;
 const ECHO_OFFSET_TICKS = 240;
 const MIN_RESIZE_BARS = 1 / 1920;
 
-export function applyMutations(project: Project, mutations: readonly MusicalMutation[], env?: EditEnv): Project {
+export function applyMutations(
+  project: Project,
+  mutations: readonly MusicalMutation[],
+  env?: EditEnv,
+): Project {
   const resolved = resolveEditEnv(env);
   let current = JSON.parse(JSON.stringify(project)) as Project;
   for (const mutation of mutations) current = applyOne(current, mutation, resolved);
@@ -39,7 +49,10 @@ export function applyOne(project: Project, mutation: MusicalMutation, env: Resol
     case "transpose":
       return map((note) => ({ ...note, pitch: clampNumber(note.pitch + (mutation.semitones ?? 0), 0, 127) }));
     case "changeVelocity":
-      return map((note) => ({ ...note, velocity: clampNumber(note.velocity + (mutation.delta ?? 0), 1, 127) }));
+      return map((note) => ({
+        ...note,
+        velocity: clampNumber(note.velocity + (mutation.delta ?? 0), 1, 127),
+      }));
     case "changeDensity":
       if (mutation.mode === "sparser") {
         let count = 0;
@@ -69,11 +82,19 @@ export function applyOne(project: Project, mutation: MusicalMutation, env: Resol
     case "setInstrumentation":
       return applySetInstrumentation(project, mutation, env);
     case "removeTrack":
-      return { ...project, tracks: project.tracks.filter((track) => track.id !== trackId), updatedAt: env.nowIso() };
+      return {
+        ...project,
+        tracks: project.tracks.filter((track) => track.id !== trackId),
+        updatedAt: env.nowIso(),
+      };
     case "setTempo":
-      return typeof mutation.bpm === "number" ? { ...project, bpm: mutation.bpm, updatedAt: env.nowIso() } : project;
+      return typeof mutation.bpm === "number"
+        ? { ...project, bpm: mutation.bpm, updatedAt: env.nowIso() }
+        : project;
     case "setKey":
-      return typeof mutation.key === "string" ? { ...project, key: mutation.key, updatedAt: env.nowIso() } : project;
+      return typeof mutation.key === "string"
+        ? { ...project, key: mutation.key, updatedAt: env.nowIso() }
+        : project;
     case "generatePattern":
       return applyGeneratePattern(project, mutation, env);
     case "resizeClip":
@@ -148,7 +169,12 @@ export function generateDensityEchoes(notes: readonly MidiNote[]): MidiNote[] {
   ]);
 }
 
-export function addCounterTrack(project: Project, source: Track, barRange: BarRange, env: ResolvedEditEnv): Project {
+export function addCounterTrack(
+  project: Project,
+  source: Track,
+  barRange: BarRange,
+  env: ResolvedEditEnv,
+): Project {
   if (project.tracks.some(isCounterMelodyTrack)) return project;
   const barTicks = barTicksOf(project);
   const nowIso = env.nowIso();
@@ -234,17 +260,18 @@ export function applyAddTrack(project: Project, mutation: MusicalMutation, env: 
   return { ...project, tracks: [...project.tracks, track], updatedAt: env.nowIso() };
 }
 
-
-
 function applySetInstrumentation(project: Project, mutation: MusicalMutation, env: ResolvedEditEnv): Project {
   const tracks = project.tracks.map((track) => {
     if (track.id !== mutation.trackId) return track;
     if (isAudioInstrumentId(mutation.instrumentId)) {
       const selected = applyTrackInstrumentSelection(track, mutation.instrumentId);
-      return typeof mutation.gmProgram === "number" ? { ...selected, gmProgram: mutation.gmProgram } : selected;
+      return typeof mutation.gmProgram === "number"
+        ? { ...selected, gmProgram: mutation.gmProgram }
+        : selected;
     }
     const out = { ...track };
-    if (typeof mutation.instrumentId === "string" && mutation.instrumentId !== "") out.instrumentId = mutation.instrumentId;
+    if (typeof mutation.instrumentId === "string" && mutation.instrumentId !== "")
+      out.instrumentId = mutation.instrumentId;
     if (typeof mutation.gmProgram === "number") out.gmProgram = mutation.gmProgram;
     return out;
   });
@@ -261,7 +288,9 @@ export function applyResizeClip(project: Project, mutation: MusicalMutation, env
     mutation.clipId !== undefined
       ? sorted.find((clip) => clip.id === mutation.clipId)
       : (sorted.find(
-          (clip) => getClipStartBar(clip) < range.endBar && getClipStartBar(clip) + getClipLength(clip) > range.startBar,
+          (clip) =>
+            getClipStartBar(clip) < range.endBar &&
+            getClipStartBar(clip) + getClipLength(clip) > range.startBar,
         ) ?? sorted[0]);
   if (!host) return project;
   const index = sorted.indexOf(host);
@@ -314,7 +343,6 @@ export function tileNotesToLength(
   }
   return out;
 }
-
 
 function modifyNote(note: MidiNote, mutation: MusicalMutation): MidiNote {
   const out = { ...note };

@@ -54,6 +54,20 @@ describe("fingerprintProject", () => {
           },
         })),
     ],
+    ...(["id", "velocity", "channel"] as const).map((field): [string, (p: Project) => Project] => [
+      `a note's ${field}`,
+      (p) =>
+        mapTracks(p, (t) => ({
+          ...t,
+          midiData: {
+            ...t.midiData,
+            clips: t.midiData.clips.map((c) => ({
+              ...c,
+              notes: c.notes.map((n, i) => (i === 0 ? { ...n, [field]: field === "id" ? "other" : 3 } : n)),
+            })),
+          },
+        })),
+    ]),
     ["the tempo", (p) => ({ ...p, bpm: p.bpm + 1 })],
     ["an instrument", (p) => mapTracks(p, (t) => ({ ...t, instrumentId: "organ" }))],
     ["a removed track", (p) => ({ ...p, tracks: p.tracks.slice(1) })],

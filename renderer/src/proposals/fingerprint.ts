@@ -63,7 +63,12 @@ function musicalContent(project: Project) {
   if (project.timeSignature !== undefined) record.timeSignature = project.timeSignature;
   if (project.durationBars !== undefined) record.durationBars = project.durationBars;
   record.arrangement = (Array.isArray(project.arrangement) ? project.arrangement : [])
-    .map((section) => ({ id: section.id, type: section.type, startBar: section.startBar, length: section.length }))
+    .map((section) => ({
+      id: section.id,
+      type: section.type,
+      startBar: section.startBar,
+      length: section.length,
+    }))
     .sort((a, b) => a.startBar - b.startBar || compareTexts(a.id, b.id));
   record.tracks = (Array.isArray(project.tracks) ? project.tracks : [])
     .map((track) => ({
@@ -94,7 +99,12 @@ function clipContent(clip: Clip, project: Project) {
       return entry as { id: string; pitch: number; startTick: number };
     })
     .sort((a, b) => a.startTick - b.startTick || a.pitch - b.pitch || compareTexts(a.id, b.id));
-  return { id: clip.id, startBar: getClipStartBar(clip), lengthBars: clip.lengthBars ?? clip.length ?? 0, notes };
+  return {
+    id: clip.id,
+    startBar: getClipStartBar(clip),
+    lengthBars: clip.lengthBars ?? clip.length ?? 0,
+    notes,
+  };
 }
 
 function compareTexts(a: string | undefined, b: string | undefined): number {

@@ -74,7 +74,11 @@ export interface MusicalMutation {
 }
 
 /** Bar position (from 1) of a note's onset. */
-export function noteAbsStartBar(startTick: number, clipStartBar: number, barTicks = FOUR_FOUR_BAR_TICKS): number {
+export function noteAbsStartBar(
+  startTick: number,
+  clipStartBar: number,
+  barTicks = FOUR_FOUR_BAR_TICKS,
+): number {
   return clipStartBar + startTick / barTicks;
 }
 

@@ -43,7 +43,15 @@ export const EMPTY_AFFECTED: Readonly<AffectedRegions> = Object.freeze({
 });
 
 export function emptyAffected(): AffectedRegions {
-  return { trackIds: [], sectionIds: [], clipIds: [], clipIdsAdded: [], clipIdsRemoved: [], clipIdsModified: [], barRange: null };
+  return {
+    trackIds: [],
+    sectionIds: [],
+    clipIds: [],
+    clipIdsAdded: [],
+    clipIdsRemoved: [],
+    clipIdsModified: [],
+    barRange: null,
+  };
 }
 
 export function deriveAffectedRegions(
@@ -102,7 +110,11 @@ export function deriveAffectedRegions(
   const clipIds = [...new Set([...added, ...removed, ...modified])];
   const wanted = new Set(clipIds);
   const extents = [before, after].flatMap((project) =>
-    project.tracks.flatMap((track) => getTrackClips(track).filter((clip) => wanted.has(clip.id)).map(clipExtent)),
+    project.tracks.flatMap((track) =>
+      getTrackClips(track)
+        .filter((clip) => wanted.has(clip.id))
+        .map(clipExtent),
+    ),
   );
   return {
     trackIds: [...trackIds],
@@ -115,7 +127,11 @@ export function deriveAffectedRegions(
   };
 }
 
-export function diffProjects(before: Project, after: Project, mutations: readonly MusicalMutation[] = []): ProjectDiff {
+export function diffProjects(
+  before: Project,
+  after: Project,
+  mutations: readonly MusicalMutation[] = [],
+): ProjectDiff {
   const barTicks = barTicksOf(before);
   const entries: ProjectDiffEntry[] = [];
   const first = (type: MusicalMutation["type"]) => mutations.find((mutation) => mutation.type === type);
@@ -124,40 +140,73 @@ export function diffProjects(before: Project, after: Project, mutations: readonl
   const beforeIds = new Set(before.tracks.map((track) => track.id));
   const afterIds = new Set(after.tracks.map((track) => track.id));
   if (before.bpm !== after.bpm)
-    entries.push(withProvenance({ polarity: "change", kind: "tempo", summary: `Changed BPM ${before.bpm} → ${after.bpm}` }, first("setTempo")));
-  if (before.key !== after.key)
-    entries.push(withProvenance({ polarity: "change", kind: "key", summary: `Changed key ${before.key} → ${after.key}` }, first("setKey")));
-  for (const track of after.tracks) {
-    if (beforeIds.has(track.id) || patternTracks.has(track.id)) continue;
-    const cause = mutations.find((mutation) => mutation.type === "addTrack" && mutation.trackId === track.id) ?? first("addTrack");
     entries.push(
       withProvenance(
-        { polarity: "add", kind: "track", trackId: track.id, summary: `+ Added ${track.name} (${noteCount(track, after)} notes)` },
+        { polarity: "change", kind: "tempo", summary: `Changed BPM ${before.bpm} → ${after.bpm}` },
+        first("setTempo"),
+      ),
+    );
+  if (before.key !== after.key)
+    entries.push(
+      withProvenance(
+        { polarity: "change", kind: "key", summary: `Changed key ${before.key} → ${after.key}` },
+        first("setKey"),
+      ),
+    );
+  for (const track of after.tracks) {
+    if (beforeIds.has(track.id) || patternTracks.has(track.id)) continue;
+    const cause =
+      mutations.find((mutation) => mutation.type === "addTrack" && mutation.trackId === track.id) ??
+      first("addTrack");
+    entries.push(
+      withProvenance(
+        {
+          polarity: "add",
+          kind: "track",
+          trackId: track.id,
+          summary: `+ Added ${track.name} (${noteCount(track, after)} notes)`,
+        },
         cause,
       ),
     );
   }
   for (const track of before.tracks) {
     if (!afterIds.has(track.id))
-      entries.push({ polarity: "remove", kind: "track", trackId: track.id, summary: `- Removed ${track.name}` });
+      entries.push({
+        polarity: "remove",
+        kind: "track",
+        trackId: track.id,
+        summary: `- Removed ${track.name}`,
+      });
   }
   for (const mutation of patterns) {
     const range = mutation.barRange as BarRange;
     const trackId = mutation.trackId as string;
-    const name = after.tracks.find((track) => track.id === trackId)?.name ?? mutation.createTrack?.name ?? trackId;
+    const name =
+      after.tracks.find((track) => track.id === trackId)?.name ?? mutation.createTrack?.name ?? trackId;
     const count = noteCountInRange(after, trackId, range.startBar, range.endBar);
     entries.push(
       withProvenance(
-        { polarity: "add", kind: "notes", trackId, barRange: range, summary: `+ ${name} / bars ${barSpanText(range)}: ${patternLabel(mutation.patternType)}` },
+        {
+          polarity: "add",
+          kind: "notes",
+          trackId,
+          barRange: range,
+          summary: `+ ${name} / bars ${barSpanText(range)}: ${patternLabel(mutation.patternType)}`,
+        },
         mutation,
       ),
-      withProvenance({ polarity: "add", kind: "notes", trackId, barRange: range, summary: `+ ${count} notes` }, mutation),
+      withProvenance(
+        { polarity: "add", kind: "notes", trackId, barRange: range, summary: `+ ${count} notes` },
+        mutation,
+      ),
     );
   }
   for (const track of after.tracks) {
     const old = before.tracks.find((candidate) => candidate.id === track.id);
     if (!old || patternTracks.has(track.id)) continue;
-    if (trackNoteSignature(track, undefined, barTicks) === trackNoteSignature(old, undefined, barTicks)) continue;
+    if (trackNoteSignature(track, undefined, barTicks) === trackNoteSignature(old, undefined, barTicks))
+      continue;
     const d = noteCount(track, after) - noteCount(old, before);
     const role = String(track.role || track.type);
     const kind: DiffKind =
@@ -178,31 +227,49 @@ export function diffProjects(before: Project, after: Project, mutations: readonl
     const tracks = tracksMatchingRole(before, role);
     const kept = tracks.every((track) => {
       const now = after.tracks.find((candidate) => candidate.id === track.id);
-      return now !== undefined && trackNoteSignature(now, undefined, barTicks) === trackNoteSignature(track, undefined, barTicks);
+      return (
+        now !== undefined &&
+        trackNoteSignature(now, undefined, barTicks) === trackNoteSignature(track, undefined, barTicks)
+      );
     });
-    if (tracks.length > 0 && kept) entries.push({ polarity: "unchanged", kind: "notes", summary: `UNCHANGED ${role}` });
+    if (tracks.length > 0 && kept)
+      entries.push({ polarity: "unchanged", kind: "notes", summary: `UNCHANGED ${role}` });
   }
-  if (before.bpm === after.bpm) entries.push({ polarity: "unchanged", kind: "tempo", summary: "UNCHANGED Tempo" });
-  if (before.key === after.key) entries.push({ polarity: "unchanged", kind: "key", summary: "UNCHANGED Key" });
+  if (before.bpm === after.bpm)
+    entries.push({ polarity: "unchanged", kind: "tempo", summary: "UNCHANGED Tempo" });
+  if (before.key === after.key)
+    entries.push({ polarity: "unchanged", kind: "key", summary: "UNCHANGED Key" });
   if (structureKey(before) === structureKey(after))
     entries.push({ polarity: "unchanged", kind: "section", summary: "UNCHANGED Song structure" });
   return { entries };
 }
 
 /** The fingerprint moved, or the regions list a clip or a track (an instrument-only edit counts). */
-export function hasMeasuredMusicalChange(before: Project, after: Project, affected: AffectedRegions): boolean {
+export function hasMeasuredMusicalChange(
+  before: Project,
+  after: Project,
+  affected: AffectedRegions,
+): boolean {
   if (fingerprintProject(before) !== fingerprintProject(after)) return true;
   return affected.clipIds.length > 0 || affected.trackIds.length > 0;
 }
 
-export function noteCountInRange(project: Project, trackId: string, startBar: number, endBar: number): number {
+export function noteCountInRange(
+  project: Project,
+  trackId: string,
+  startBar: number,
+  endBar: number,
+): number {
   const track = project.tracks.find((candidate) => candidate.id === trackId);
   if (!track) return 0;
   const barTicks = barTicksOf(project);
   const range = { startBar, endBar };
   return getTrackClips(track).reduce(
     (count, clip) =>
-      count + (clip.notes ?? []).filter((note) => noteInBarRange(note.startTick, getClipStartBar(clip), range, barTicks)).length,
+      count +
+      (clip.notes ?? []).filter((note) =>
+        noteInBarRange(note.startTick, getClipStartBar(clip), range, barTicks),
+      ).length,
     0,
   );
 }
@@ -234,4 +301,3 @@ function clipExtent(clip: Clip): BarRange {
 function noteCount(track: Track, project: Project): number {
   return getTrackClips(track).reduce((count, clip) => count + resolveClipNotes(clip, project).length, 0);
 }
-

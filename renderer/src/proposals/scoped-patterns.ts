@@ -6,15 +6,18 @@
 import { explicitProgression, resolvedTrackRole } from "../../../core/edit-proposal";
 import type { ProposalChange } from "../../../core/edit-proposal";
 import type { ResolvedEditEnv } from "../../../core/editing/env";
-import {
-  generateAcousticGuitarPart,
-  generateBassLine,
-  generateSitarMelody,
-} from "../../../core/generators";
+import { generateAcousticGuitarPart, generateBassLine, generateSitarMelody } from "../../../core/generators";
 import { isAcousticGuitarTrack, isSitarTrack, projectHasBassFloor } from "../../../core/genre/predicates";
 import type { SectionHarmonicPlan } from "../../../core/harmony/harmonic-plan";
 import type { GenNote } from "../../../core/intent/gen-note";
-import { getClipLength, getClipStartBar, getTrackClips, isRecord, resolveClipNotes, setTrackClips } from "../../../core/project";
+import {
+  getClipLength,
+  getClipStartBar,
+  getTrackClips,
+  isRecord,
+  resolveClipNotes,
+  setTrackClips,
+} from "../../../core/project";
 import type { MidiNote, Project, Track } from "../../../core/project";
 import { parseChordSymbol } from "../../../core/theory/chord-symbols";
 import { readKey } from "../../../core/theory/keys";
@@ -35,8 +38,22 @@ export const KIT_OPEN = 46;
 const DRUM_CHANNEL = 9;
 const PATTERN_VELOCITY = 72;
 const MAX_NOTE_ID = 16;
-const DRUM_KIT_TYPES: ReadonlySet<string> = new Set(["drums", "percussion", "kick", "snare", "hihat", "clap"]);
-const KEPT_ARTICULATIONS: ReadonlySet<string> = new Set(["legato", "staccato", "tenuto", "accent", "ghost", "normal"]);
+const DRUM_KIT_TYPES: ReadonlySet<string> = new Set([
+  "drums",
+  "percussion",
+  "kick",
+  "snare",
+  "hihat",
+  "clap",
+]);
+const KEPT_ARTICULATIONS: ReadonlySet<string> = new Set([
+  "legato",
+  "staccato",
+  "tenuto",
+  "accent",
+  "ghost",
+  "normal",
+]);
 const ARPEGGIO_CYCLE = [0, 1, 2, 1] as const;
 const OSTINATO_CYCLE = [0, 2, 0, 1] as const;
 
@@ -59,7 +76,11 @@ export function beatsPerBar(project: Pick<Project, "timeSignature">): number {
   return Number.isFinite(beats) && beats > 0 ? beats : 4;
 }
 
-export function applyGeneratePattern(project: Project, mutation: MusicalMutation, env: ResolvedEditEnv): Project {
+export function applyGeneratePattern(
+  project: Project,
+  mutation: MusicalMutation,
+  env: ResolvedEditEnv,
+): Project {
   const range = mutation.barRange;
   const trackId = mutation.trackId;
   if (!range || !trackId) return project;
@@ -165,7 +186,18 @@ function generateChordFigure(
     for (let s = 0; s < grid.beats * stepsPerBeat; s++) {
       const startTick = barStart + s * step;
       const add = (pitch: number, voice: number) =>
-        notes.push(patternNote(patternNoteId(bar, s, voice), pitch, startTick, length, PATTERN_VELOCITY, 0, clipStartBar, grid.barTicks));
+        notes.push(
+          patternNote(
+            patternNoteId(bar, s, voice),
+            pitch,
+            startTick,
+            length,
+            PATTERN_VELOCITY,
+            0,
+            clipStartBar,
+            grid.barTicks,
+          ),
+        );
       if (patternType === "arpeggiated") {
         if (s % 4 === 3) continue;
         add(tones[ARPEGGIO_CYCLE[s % 4] % tones.length], 0);
@@ -196,8 +228,26 @@ export function generateDrumGroove(
     for (let b = 0; b < beats; b++) {
       const beatStart = barStart + b * ticksPerBeat;
       const kick = b % 2 === 0;
-      pushKitHit(notes, patternNoteId(bar, b, 0), kick ? KIT_KICK : KIT_SNARE, beatStart, hitLength, kick ? 100 : 96, clipStartBar, barTicks);
-      pushKitHit(notes, patternNoteId(bar, 2 * b, 1), KIT_HAT, beatStart, closedLength, 70, clipStartBar, barTicks);
+      pushKitHit(
+        notes,
+        patternNoteId(bar, b, 0),
+        kick ? KIT_KICK : KIT_SNARE,
+        beatStart,
+        hitLength,
+        kick ? 100 : 96,
+        clipStartBar,
+        barTicks,
+      );
+      pushKitHit(
+        notes,
+        patternNoteId(bar, 2 * b, 1),
+        KIT_HAT,
+        beatStart,
+        closedLength,
+        70,
+        clipStartBar,
+        barTicks,
+      );
       const open = b === beats - 1;
       pushKitHit(
         notes,
@@ -224,7 +274,9 @@ export function pushKitHit(
   clipStartBar: number,
   barTicks: number,
 ): void {
-  notes.push(patternNote(id, pitch, startTick, durationTicks, velocity, DRUM_CHANNEL, clipStartBar, barTicks));
+  notes.push(
+    patternNote(id, pitch, startTick, durationTicks, velocity, DRUM_CHANNEL, clipStartBar, barTicks),
+  );
 }
 
 export function generateBassGroove(
@@ -270,7 +322,10 @@ export function generateAcousticGuitarGroove(
 ): MidiNote[] {
   const part = partContext(project, mutation, "acoustic");
   if (!part) return [];
-  const result = generateAcousticGuitarPart({ ...part.context, bassPresent: projectHasBassFloor(project.tracks) });
+  const result = generateAcousticGuitarPart({
+    ...part.context,
+    bassPresent: projectHasBassFloor(project.tracks),
+  });
   return phraseNotesToClipEvents(result.notes, clipStartBar, part.range.startBar, beats, ticksPerBeat);
 }
 
@@ -280,9 +335,12 @@ function partContext(project: Project, mutation: MusicalMutation, seedWord: stri
   if (bars <= 0) return undefined;
   const plan = sectionRodivuzPlanForRange(project, range);
   const progression = explicitProgression(project);
-  const chords = Array.from({ length: bars }, (_, i) => (progression ? chordSymbolAtBar(project, range.startBar + i, range) : ""));
+  const chords = Array.from({ length: bars }, (_, i) =>
+    progression ? chordSymbolAtBar(project, range.startBar + i, range) : "",
+  );
   const section = (project.arrangement ?? []).find(
-    (candidate) => range.startBar >= candidate.startBar && range.startBar < candidate.startBar + candidate.length,
+    (candidate) =>
+      range.startBar >= candidate.startBar && range.startBar < candidate.startBar + candidate.length,
   );
   const intent = bassIntentFromProject(project);
   return {
@@ -324,7 +382,8 @@ export function phraseNotesToClipEvents(
       clipStartBar,
       barTicks,
     );
-    if (phrase.articulation && KEPT_ARTICULATIONS.has(phrase.articulation)) note.articulation = phrase.articulation;
+    if (phrase.articulation && KEPT_ARTICULATIONS.has(phrase.articulation))
+      note.articulation = phrase.articulation;
     return note;
   });
 }
@@ -464,7 +523,8 @@ export function generatePatternReuse(track: Track, range: BarRange): ProposalCha
 
 export function patternTypeForTrack(track: Pick<Track, "name" | "type">): PatternType {
   const text = `${track.name ?? ""} ${track.type ?? ""}`.toLowerCase();
-  if (text.split(/[^a-z0-9]+/).some((word) => word.startsWith("arp")) || text.includes("syncop")) return "arpeggiated";
+  if (text.split(/[^a-z0-9]+/).some((word) => word.startsWith("arp")) || text.includes("syncop"))
+    return "arpeggiated";
   return "ostinato";
 }
 
@@ -511,4 +571,3 @@ function patternNote(
     duration: durationTicks / barTicks,
   };
 }
-

@@ -34,5 +34,8 @@ export function stampIdentity(track: Track): Track {
 }
 
 export function replaceTrack(project: Project, track: Track): Project {
-  return { ...project, tracks: project.tracks.map((candidate) => (candidate.id === track.id ? track : candidate)) };
+  return {
+    ...project,
+    tracks: project.tracks.map((candidate) => (candidate.id === track.id ? track : candidate)),
+  };
 }

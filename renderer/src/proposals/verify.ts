@@ -47,7 +47,10 @@ export function verifyOne(before: Project, after: Project, constraint: ProposalC
   const afterTrack = (id: string) => after.tracks.find((track) => track.id === id);
   const unchanged = (track: Track, range?: BarRange) => {
     const now = afterTrack(track.id);
-    return now !== undefined && trackNoteSignature(now, range, barTicks) === trackNoteSignature(track, range, barTicks);
+    return (
+      now !== undefined &&
+      trackNoteSignature(now, range, barTicks) === trackNoteSignature(track, range, barTicks)
+    );
   };
   switch (constraint.type) {
     case "KEEP_TEMPO":
@@ -56,7 +59,11 @@ export function verifyOne(before: Project, after: Project, constraint: ProposalC
       return report(constraint, before.key === after.key, `Key ${before.key} → ${after.key}`);
     case "KEEP_STRUCTURE": {
       const same = structureKey(before) === structureKey(after);
-      return report(constraint, same, same ? "Arrangement structure preserved" : "Arrangement structure changed");
+      return report(
+        constraint,
+        same,
+        same ? "Arrangement structure preserved" : "Arrangement structure changed",
+      );
     }
     case "KEEP_MELODY":
     case "KEEP_BASS":
@@ -88,7 +95,9 @@ export function verifyOne(before: Project, after: Project, constraint: ProposalC
     }
     case "ONLY_CHANGE_TRACK": {
       if (!constraint.trackId) return report(constraint, false, "ONLY_CHANGE_TRACK missing trackId");
-      const same = before.tracks.filter((track) => track.id !== constraint.trackId).every((track) => unchanged(track));
+      const same = before.tracks
+        .filter((track) => track.id !== constraint.trackId)
+        .every((track) => unchanged(track));
       return report(constraint, same, same ? "Other tracks preserved" : "A non-target track changed");
     }
     case "ONLY_CHANGE_CLIPS":
@@ -111,7 +120,12 @@ function verifyRoleKeep(
   return report(constraint, same, same ? `${keep.label} preserved` : `${keep.label} changed`);
 }
 
-function onlyChangeBars(before: Project, after: Project, row: ProposalConstraint, range: BarRange): ConstraintReport {
+function onlyChangeBars(
+  before: Project,
+  after: Project,
+  row: ProposalConstraint,
+  range: BarRange,
+): ConstraintReport {
   const barTicks = barTicksOf(before);
   const beforeIds = new Set(before.tracks.map((track) => track.id));
   const oldOk = before.tracks.every((track) => {
@@ -123,7 +137,11 @@ function onlyChangeBars(before: Project, after: Project, row: ProposalConstraint
     .filter((track) => !beforeIds.has(track.id))
     .every((track) => outsideRangeSignature(track, range, barTicks) === "");
   const span = barSpanText(range);
-  return report(row, oldOk && newOk, oldOk && newOk ? `Changes limited to bars ${span}` : `Notes changed outside bars ${span}`);
+  return report(
+    row,
+    oldOk && newOk,
+    oldOk && newOk ? `Changes limited to bars ${span}` : `Notes changed outside bars ${span}`,
+  );
 }
 
 function onlyChangeClips(before: Project, after: Project, constraint: ProposalConstraint): ConstraintReport {
@@ -173,23 +191,46 @@ function verifyBassMutation(before: Project, after: Project, mutation: MusicalMu
   const target = after.tracks.find((track) => track.id === trackId);
   if (!target || !isBassTrackType(target.type))
     return [report(onTrack, false, "Bass generatePattern must land on a bass track")];
-  if (!bassInstrumentOk(target)) return [report(onTrack, false, "Bass generatePattern used a non-bass instrument")];
+  if (!bassInstrumentOk(target))
+    return [report(onTrack, false, "Bass generatePattern used a non-bass instrument")];
   const rows: ConstraintReport[] = [];
   const others = before.tracks.filter((track) => track.id !== trackId);
   const unrelated = others.every((track) => {
     const now = after.tracks.find((candidate) => candidate.id === track.id);
-    return now !== undefined && trackNoteSignature(now, undefined, barTicks) === trackNoteSignature(track, undefined, barTicks);
+    return (
+      now !== undefined &&
+      trackNoteSignature(now, undefined, barTicks) === trackNoteSignature(track, undefined, barTicks)
+    );
   });
-  rows.push(report({ type: "KEEP_TRACK" }, unrelated, unrelated ? "Unrelated tracks unchanged" : "An unrelated track changed"));
+  rows.push(
+    report(
+      { type: "KEEP_TRACK" },
+      unrelated,
+      unrelated ? "Unrelated tracks unchanged" : "An unrelated track changed",
+    ),
+  );
   const old = before.tracks.find((track) => track.id === trackId);
   const span = barSpanText(range);
   const rangeRow: ProposalConstraint = { type: "ONLY_CHANGE_BARS", barRange: range };
   if (old) {
-    const same = outsideRangeSignature(old, range, barTicks) === outsideRangeSignature(target, range, barTicks);
-    rows.push(report(rangeRow, same, same ? `Bass notes limited to bars ${span}` : "Bass notes changed outside the requested section"));
+    const same =
+      outsideRangeSignature(old, range, barTicks) === outsideRangeSignature(target, range, barTicks);
+    rows.push(
+      report(
+        rangeRow,
+        same,
+        same ? `Bass notes limited to bars ${span}` : "Bass notes changed outside the requested section",
+      ),
+    );
   } else {
     const inside = outsideRangeSignature(target, range, barTicks) === "";
-    rows.push(report(rangeRow, inside, inside ? `New bass limited to bars ${span}` : "New bass notes landed outside the requested section"));
+    rows.push(
+      report(
+        rangeRow,
+        inside,
+        inside ? `New bass limited to bars ${span}` : "New bass notes landed outside the requested section",
+      ),
+    );
   }
   const host = hostClipStart(target, range, barTicks);
   const generated: BarRange = {
@@ -197,7 +238,13 @@ function verifyBassMutation(before: Project, after: Project, mutation: MusicalMu
     endBar: Math.min(range.endBar, host.endBar),
   };
   const grid = patternGrid(before);
-  const expected = generateBassGroove(before, { ...mutation, barRange: generated }, host.startBar, grid.beats, grid.ticksPerBeat);
+  const expected = generateBassGroove(
+    before,
+    { ...mutation, barRange: generated },
+    host.startBar,
+    grid.beats,
+    grid.ticksPerBeat,
+  );
   const actual = notesInRange(target, range, barTicks);
   const key = (notes: readonly MidiNote[]) => notes.map(noteKey).sort().join("|");
   const matches = expected.length > 0 && key(expected) === key(actual);
@@ -221,7 +268,11 @@ function hostClipStart(track: Track, range: BarRange, barTicks: number): BarRang
   );
   const covering =
     holding ??
-    clips.find((clip) => getClipStartBar(clip) <= range.startBar && getClipStartBar(clip) + getClipLength(clip) >= range.endBar);
+    clips.find(
+      (clip) =>
+        getClipStartBar(clip) <= range.startBar &&
+        getClipStartBar(clip) + getClipLength(clip) >= range.endBar,
+    );
   return covering
     ? { startBar: getClipStartBar(covering), endBar: getClipStartBar(covering) + getClipLength(covering) }
     : range;
