@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildProposalCardSummary, describeExecutedMutation } from "./card-summary";
+import { buildProposalCardSummary, describeExecutedMutation, proposalCardSummaryFor } from "./card-summary";
 import { previewPitchBounds } from "./clip-preview";
 import type { MusicalMutation } from "./mutation";
 import { emptyAffected } from "./project-diff";
@@ -66,6 +66,22 @@ describe("buildProposalCardSummary", () => {
     expect(summary.title).toBe("Brighter chorus");
     expect(summary.explanation).toBeUndefined();
     expect(summary.changing).toEqual([{ trackId: "keys", trackName: "Keys", description: "Note changes" }]);
+  });
+});
+
+describe("proposalCardSummaryFor", () => {
+  it("reuses the summary of one pending edit until the project changes", () => {
+    const live = project([track("keys", "piano", [], { name: "Keys" })]);
+    const pending = {
+      proposal: proposal([]),
+      mutations: [{ type: "transpose", trackId: "keys", semitones: 1 }] as MusicalMutation[],
+      affected: { ...emptyAffected(), trackIds: ["keys"] },
+    };
+    const first = proposalCardSummaryFor(pending, live, "Lift");
+    expect(proposalCardSummaryFor(pending, live, "Lift")).toBe(first);
+    const renamed = { ...live, tracks: [{ ...live.tracks[0], name: "Piano" }] };
+    expect(proposalCardSummaryFor(pending, renamed, "Lift").changing[0].trackName).toBe("Piano");
+    expect(proposalCardSummaryFor({ ...pending }, live, "Lift")).not.toBe(first);
   });
 });
 

@@ -166,6 +166,43 @@ export function buildProposalCardSummary(
   return summary;
 }
 
+interface MemoEntry {
+  project: Project;
+  title: string | undefined;
+  summary: ProposalCardSummary;
+}
+
+/** Summaries per pending edit record; an edit that is dropped takes its entry with it. */
+const summaryMemo = new WeakMap<object, MemoEntry>();
+
+/**
+ * The card summary of a pending edit, built once per edit record and reused on every redraw until
+ * the project or the request title it was built against changes.
+ */
+export function proposalCardSummaryFor(
+  pending: {
+    proposedProject?: Project | null;
+    proposal: Pick<MusicalEditProposal, "intent" | "explanation" | "scope" | "constraints">;
+    mutations: readonly MusicalMutation[];
+    affected: AffectedRegions;
+  },
+  project: Project,
+  requestTitle?: string,
+): ProposalCardSummary {
+  const cached = summaryMemo.get(pending);
+  if (cached && cached.project === project && cached.title === requestTitle) return cached.summary;
+  const summary = buildProposalCardSummary(
+    project,
+    pending.proposedProject,
+    pending.proposal,
+    pending.mutations,
+    pending.affected,
+    requestTitle,
+  );
+  summaryMemo.set(pending, { project, title: requestTitle, summary });
+  return summary;
+}
+
 /** Shortest decimal form with a plus sign from zero up. */
 function signed(value: number): string {
   return value >= 0 ? `+${value}` : String(value);
