@@ -46,7 +46,7 @@ const RENDERER_FOLDERS = {
   proposals: [],
   copilot: [],
   export: ["audio", "desktop-api", "engine"],
-  stores: ["desktop-api", "engine", "copilot"],
+  stores: ["desktop-api", "engine", "copilot", "proposals"],
   ui: ["stores"],
   views: ["desktop-api", "engine", "stores", "ui", "proposals", "copilot"],
 };

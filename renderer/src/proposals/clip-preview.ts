@@ -157,3 +157,20 @@ export function clipWithPreviewNotes(clip: Clip, notes: readonly MidiNote[]): Cl
   delete (copy as { patternRef?: unknown }).patternRef;
   return copy;
 }
+
+/** Clip id → the pitch range its live notes (else its track) spans, for the clips a proposal touches. */
+export function buildAiPitchFreezeMap(
+  project: Project | null | undefined,
+  clipIds: readonly string[],
+): Map<string, PitchRange> {
+  const wanted = new Set(clipIds);
+  const map = new Map<string, PitchRange>();
+  for (const track of project?.tracks ?? []) {
+    for (const clip of getTrackClips(track)) {
+      if (!wanted.has(clip.id)) continue;
+      const range = midiRangeFromNotes(resolveEditableClipNotes(clip, project, 4)) ?? trackPitchRange(track);
+      if (range) map.set(clip.id, range);
+    }
+  }
+  return map;
+}

@@ -11,7 +11,7 @@ import { INITIAL_MESSAGES } from "./chat";
 import type { ChatMessage } from "./chat";
 import type { TrackRequest } from "./new-track";
 import type { MusicalAttachment } from "./services/musical-attachments";
-import type { PendingEdit } from "./services/proposals";
+import type { PendingEdit } from "../proposals/fingerprint";
 import { INITIAL_STATUS_LINE, NO_HISTORY_LABEL } from "./store-texts";
 
 export type { GenerationMode } from "../copilot/generation-mode";

@@ -14,7 +14,7 @@ import {
 import { INITIAL_MESSAGES } from "./chat";
 import { isMixerOnlyProjectChange, normalizeProjectClips, projectsDifferForPersist } from "./project-changes";
 import { pruneStaleMusicalAttachments } from "./services/musical-attachments";
-import { fingerprintProject, markPendingEditStale, shouldMarkProposalStale } from "./services/proposals";
+import { fingerprintProject, markPendingEditStale, shouldMarkProposalStale } from "../proposals/fingerprint";
 import type { StoreAccess } from "./store-access";
 import { resetCopilotConversation } from "./store-runtime";
 import {

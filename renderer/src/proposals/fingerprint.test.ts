@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { Project } from "../../../../core/project";
-import { bandProject, note } from "../testing/fixtures";
-import { fingerprintProject, markPendingEditStale, shouldMarkProposalStale } from "./proposals";
-import type { PendingEdit } from "./proposals";
+import type { Project } from "../../../core/project";
+import { bandProject, note } from "../stores/testing/fixtures";
+import { fingerprintProject, markPendingEditStale, shouldMarkProposalStale } from "./fingerprint";
+import type { PendingEdit } from "./fingerprint";
 
 const mapTracks = (
   p: Project,
@@ -54,6 +54,20 @@ describe("fingerprintProject", () => {
           },
         })),
     ],
+    ...(["id", "velocity", "channel"] as const).map((field): [string, (p: Project) => Project] => [
+      `a note's ${field}`,
+      (p) =>
+        mapTracks(p, (t) => ({
+          ...t,
+          midiData: {
+            ...t.midiData,
+            clips: t.midiData.clips.map((c) => ({
+              ...c,
+              notes: c.notes.map((n, i) => (i === 0 ? { ...n, [field]: field === "id" ? "other" : 3 } : n)),
+            })),
+          },
+        })),
+    ]),
     ["the tempo", (p) => ({ ...p, bpm: p.bpm + 1 })],
     ["an instrument", (p) => mapTracks(p, (t) => ({ ...t, instrumentId: "organ" }))],
     ["a removed track", (p) => ({ ...p, tracks: p.tracks.slice(1) })],

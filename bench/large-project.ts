@@ -1,0 +1,52 @@
+// The 64-track, 100,000-note project the whole-project benches share.
+import type { Project } from "../core/project";
+
+export const TRACKS = 64;
+const CLIPS_PER_TRACK = 25;
+export const NOTES = 100_000;
+const NOTES_PER_CLIP = Math.ceil(NOTES / (TRACKS * CLIPS_PER_TRACK));
+
+export function largeProject(): Project {
+  let made = 0;
+  const tracks = Array.from({ length: TRACKS }, (_, t) => {
+    const clips = Array.from({ length: CLIPS_PER_TRACK }, (_, c) => {
+      const notes = [];
+      for (let n = 0; n < NOTES_PER_CLIP && made < NOTES; n++, made++) {
+        notes.push({
+          id: `n${n}`,
+          pitch: 36 + (n % 48),
+          startTick: n * 40,
+          durationTicks: 120,
+          velocity: 96,
+        });
+      }
+      return { id: `t${t}-c${c}`, startBar: 1 + c * 2, length: 2, notes };
+    });
+    return {
+      id: `track-${t}`,
+      name: `Track ${t}`,
+      type: t % 8 === 0 ? "drums" : "piano",
+      color: "#798088",
+      volume: 0,
+      pan: 0,
+      muted: false,
+      solo: false,
+      clips,
+      midiData: { clips },
+    };
+  });
+  return {
+    version: "1.1.2",
+    id: "bench",
+    name: "Bench",
+    createdAt: "2024-01-01T00:00:00.000Z",
+    updatedAt: "2024-01-01T00:00:00.000Z",
+    bpm: 120,
+    key: "A Minor",
+    timeSignature: "4/4",
+    arrangement: [{ id: "s1", type: "verse", startBar: 1, length: 50 }],
+    tracks,
+    metadata: {},
+    durationBars: 50,
+  } as unknown as Project;
+}
