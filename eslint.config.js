@@ -35,6 +35,7 @@ const MAIN_FOLDERS = {
   updater: ["ipc", "shell"],
   generation: ["ipc"],
   "auth-listener": [],
+  session: ["credentials", "ipc", "settings"],
 };
 const RENDERER_FOLDERS = {
   "desktop-api": [],
