@@ -16,7 +16,13 @@ import type { ProjectFiles } from "../project-files";
 import { readModelmuxBaseUrl } from "../settings/preferences";
 import { openKorivanSettingsStore } from "../settings/store";
 import type { KorivanSettingsStore } from "../settings/store";
-import { AUTH_TEXTS, PRODUCTION_SITE, createDesktopSessionServices, developmentSite } from "../session";
+import {
+  AUTH_TEXTS,
+  LOCAL_STAND_IN_SITE,
+  PRODUCTION_SITE,
+  createDesktopSessionServices,
+  developmentSite,
+} from "../session";
 import type { AddressEnv, DesktopSessionServices, PublicSession, SessionRowsRuntime } from "../session";
 import { BrowserWindow, ShellDialogs, app, shell } from "../shell";
 import type { DialogBackend } from "../shell";
@@ -38,6 +44,8 @@ export interface MainProcessParts {
   gateway: ModelmuxGateway;
   /** Sign-in, the session, the control-plane client and analytics of this run. */
   session: DesktopSessionServices;
+  /** A development build with no address variables, whose web site and control plane are the stand-in. */
+  usesLocalStandIn: boolean;
   handlerRuntime: HandlerRuntime;
 }
 
@@ -83,10 +91,11 @@ export function composeMainProcess(options: CompositionOptions): MainProcessPart
     readBaseUrlSetting: () => readModelmuxBaseUrl(settings()),
   });
   const env = options.env ?? process.env;
+  const site = options.packaged ? PRODUCTION_SITE : developmentSite(env);
   const session = createDesktopSessionServices({
     env,
     packaged: options.packaged,
-    site: options.packaged ? PRODUCTION_SITE : developmentSite(env),
+    site,
     userDataDir: options.userDataDir,
     credentials: options.credentials ?? osCredentialStore,
     // The page shows the message as a toast, once per run.
@@ -112,6 +121,7 @@ export function composeMainProcess(options: CompositionOptions): MainProcessPart
     exportService,
     gateway,
     session,
+    usesLocalStandIn: site === LOCAL_STAND_IN_SITE,
     handlerRuntime: {
       signIn,
       analytics: {
@@ -137,19 +147,19 @@ export function composeMainProcess(options: CompositionOptions): MainProcessPart
 
 /**
  * The services the installed studio starts besides its windows: the session (restored, refreshed,
- * announced), analytics, the updater and the sign-in listener. `beforeSession` runs first (a
- * development build's local stand-in of the maker's services).
+ * announced), analytics, the updater and the sign-in listener. `startLocalStandIn` runs first when the
+ * build talks to the local stand-in of the maker's services.
  */
 export function desktopStartupServices(
   packaged: boolean,
   parts: MainProcessParts,
-  beforeSession?: () => Promise<void>,
+  startLocalStandIn?: (dataDir: string) => Promise<unknown>,
 ): StartupServices {
   const updater = new DesktopUpdater({ packaged, channels: parts.channels });
   const { auth, analytics } = parts.session;
   return {
     loadStoredToken: async () => {
-      await beforeSession?.();
+      if (!packaged && parts.usesLocalStandIn) await startLocalStandIn?.(parts.files.env.userDataDir);
       await auth.loadStoredToken();
     },
     ensureFreshSession: async () => void (await auth.ensureFreshSession()),
