@@ -129,7 +129,12 @@ export function composeMainProcess(options: CompositionOptions): MainProcessPart
         recordClientError: (source, message) => session.analytics.recordClientError(source, message),
       },
       upsertLocalProjectMetadata: (record) =>
-        session.control.upsertLocalProjectMetadata(record.localProjectId, record.name, record.bpm, record.key),
+        session.control.upsertLocalProjectMetadata(
+          record.localProjectId,
+          record.name,
+          record.bpm,
+          record.key,
+        ),
       gateway,
       session: new ProjectSession(files.env),
       files,

@@ -1,4 +1,9 @@
-import type { CredentialDeleter, CredentialReader, CredentialStore, CredentialWriter } from "./os-credentials";
+import type {
+  CredentialDeleter,
+  CredentialReader,
+  CredentialStore,
+  CredentialWriter,
+} from "./os-credentials";
 
 /** An in-memory store for tests: `failing` makes every call reject as an absent keyring does. */
 export class MemoryCredentialStore implements CredentialStore {

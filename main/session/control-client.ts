@@ -7,8 +7,7 @@ import type { RefreshOutcome } from "./desktop-auth";
 import type { FetchLike } from "./sign-in-site";
 
 export type ControlResult<T = unknown> =
-  | { ok: true; status: number; data: T | null }
-  | { ok: false; status: number; message: string };
+  { ok: true; status: number; data: T | null } | { ok: false; status: number; message: string };
 
 /** What the client reads of the session. */
 export interface ControlSessionPort {
@@ -156,7 +155,11 @@ export class ControlPlaneClient {
     }
     const error = (parsed as { error?: unknown } | null)?.error;
     const serverMessage = typeof error === "string" ? error : null;
-    return { ok: false, status: reply.status, message: userFacingControlMessage(reply.status, serverMessage) };
+    return {
+      ok: false,
+      status: reply.status,
+      message: userFacingControlMessage(reply.status, serverMessage),
+    };
   }
 
   transcribeInstrumentAudio(fields: InstrumentTranscriptionFields): Promise<ControlResult> {
@@ -165,7 +168,17 @@ export class ControlPlaneClient {
       const value = fields[name];
       if (value !== undefined && value !== null) body[name] = value;
     };
-    (["audioBase64", "mimeType", "durationMs", "expectedDurationMs", "bars", "bpm", "instrumentHint"] as const).forEach(given);
+    (
+      [
+        "audioBase64",
+        "mimeType",
+        "durationMs",
+        "expectedDurationMs",
+        "bars",
+        "bpm",
+        "instrumentHint",
+      ] as const
+    ).forEach(given);
     if (fields.allParts === true) body.allParts = true;
     if (fields.performanceTiming === true) body.performanceTiming = true;
     if (typeof fields.beatsPerBar === "number") body.beatsPerBar = fields.beatsPerBar;
@@ -235,7 +248,10 @@ export async function fetchWithinOrigin(
     }
     if (next.origin !== target.origin) return reply;
     await reply.body?.cancel().catch(() => undefined);
-    if (reply.status === 303 || ((reply.status === 301 || reply.status === 302) && request.method === "POST")) {
+    if (
+      reply.status === 303 ||
+      ((reply.status === 301 || reply.status === 302) && request.method === "POST")
+    ) {
       request = { ...request, method: "GET", body: undefined };
     }
     target = next;

@@ -345,7 +345,10 @@ export class DesktopAuth {
 export function redactSecrets(text: string): string {
   return text
     .replace(/[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}/g, "[redacted]")
-    .replace(/("?(?:code|code_verifier|verifier|refresh_token|access_token|token)"?\s*[:=]\s*"?)[^"&\s,}]+/gi, "$1[redacted]");
+    .replace(
+      /("?(?:code|code_verifier|verifier|refresh_token|access_token|token)"?\s*[:=]\s*"?)[^"&\s,}]+/gi,
+      "$1[redacted]",
+    );
 }
 
 /** A failure's text as the user and the log may see it. */

@@ -126,7 +126,8 @@ export class ProductAnalytics {
   enqueueAnalytics(path: string, body: unknown): void {
     if (Object.keys(this.options.ports.authorizationHeaderRecord()).length === 0) return;
     this.queue.push({ path, body });
-    if (this.queue.length > ANALYTICS_QUEUE_LIMIT) this.queue.splice(0, this.queue.length - ANALYTICS_QUEUE_LIMIT);
+    if (this.queue.length > ANALYTICS_QUEUE_LIMIT)
+      this.queue.splice(0, this.queue.length - ANALYTICS_QUEUE_LIMIT);
   }
 
   async flushAnalytics(): Promise<void> {

@@ -43,7 +43,10 @@ export function decodeJwtPayload(token: string): unknown {
   const part = token.split(".")[1];
   if (!part) return null;
   try {
-    const padded = part.replace(/-/g, "+").replace(/_/g, "/").padEnd(Math.ceil(part.length / 4) * 4, "=");
+    const padded = part
+      .replace(/-/g, "+")
+      .replace(/_/g, "/")
+      .padEnd(Math.ceil(part.length / 4) * 4, "=");
     const text = new TextDecoder("utf-8", { fatal: true }).decode(Buffer.from(padded, "base64"));
     return JSON.parse(text) as unknown;
   } catch {

@@ -34,7 +34,13 @@ export function scriptedFetch(router?: (request: SentRequest) => Response | Prom
     } catch {
       // Kept as text.
     }
-    const request: SentRequest = { url, method: init.method ?? "GET", headers, body, redirect: init.redirect };
+    const request: SentRequest = {
+      url,
+      method: init.method ?? "GET",
+      headers,
+      body,
+      redirect: init.redirect,
+    };
     sent.push(request);
     const next = queue.shift();
     if (next) return typeof next === "function" ? next(request) : next;
@@ -75,7 +81,11 @@ export interface TestSession extends DesktopSessionServices {
 
 /** A development build's session against a scripted site, its clock at `clock.now`. */
 export function testSession(
-  options: { router?: Parameters<typeof scriptedFetch>[0]; packaged?: boolean; env?: Record<string, string> } = {},
+  options: {
+    router?: Parameters<typeof scriptedFetch>[0];
+    packaged?: boolean;
+    env?: Record<string, string>;
+  } = {},
 ): TestSession {
   const credentials = new MemoryCredentialStore();
   const userDataDir = mkdtempSync(path.join(os.tmpdir(), "korivan-session-"));

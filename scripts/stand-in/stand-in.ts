@@ -101,7 +101,14 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     const issuedAt = Math.floor(now() / 1000);
     const expiresAt = issuedAt + knobs.accessLifetimeSeconds;
     return {
-      access_token: sign({ typ: "access", sub: userId, user_id: userId, email, iat: issuedAt, exp: expiresAt }),
+      access_token: sign({
+        typ: "access",
+        sub: userId,
+        user_id: userId,
+        email,
+        iat: issuedAt,
+        exp: expiresAt,
+      }),
       refresh_token: sign({
         typ: "refresh",
         sub: userId,
@@ -145,7 +152,8 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       return { status: 200, html: openingPage(approve(challenge, email)) };
     },
     "POST /api/auth/desktop/exchange": (_request, body) => {
-      if (knobs.exchangeStatus !== null) return { status: knobs.exchangeStatus, body: { error: "exchange refused" } };
+      if (knobs.exchangeStatus !== null)
+        return { status: knobs.exchangeStatus, body: { error: "exchange refused" } };
       const { code, code_verifier: verifier } = (body ?? {}) as { code?: unknown; code_verifier?: unknown };
       const grant = typeof code === "string" ? codes.get(code) : undefined;
       if (!grant || grant.used) return { status: 410, body: { error: "code expired" } };
