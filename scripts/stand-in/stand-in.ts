@@ -85,7 +85,7 @@ const DEFAULT_KNOBS: StandInKnobs = {
 };
 
 export async function startStandIn(options: StandInOptions): Promise<StandIn> {
-  const knobs: StandInKnobs = { ...DEFAULT_KNOBS, ...options.knobs };
+  const knobs: StandInKnobs = { ...DEFAULT_KNOBS, failures: [], ...options.knobs };
   const now = options.now ?? Date.now;
   const key = signingKey(options.dataDir);
   const requests: StandInRequest[] = [];
@@ -106,6 +106,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
         sub: userId,
         user_id: userId,
         email,
+        jti: randomUUID(),
         iat: issuedAt,
         exp: expiresAt,
       }),
