@@ -24,11 +24,15 @@ export interface E2eSignIn {
   /** Replaces what the system browser does with a login page. */
   setOpener(opener: TestOpener): void;
   /** Signs in through the page and waits for the studio; nothing in a packaged build or when turned off. */
-  signIn(window: BrowserWindow | null): Promise<void>;
+  signIn(studio: BrowserWindow | null): Promise<void>;
 }
 
-/** Loads the login page as a browser would; the stand-in approves the sign-in on that request. */
+/**
+ * Loads the login page as a browser would; the stand-in approves the sign-in on that request. Only
+ * loopback pages: a test never reaches beyond this machine.
+ */
 export const loadLoginPage: TestOpener = async (url) => {
+  if (new URL(url).hostname !== "127.0.0.1") throw new Error(`The test browser opens only loopback pages: ${url}`);
   const page = await fetch(url);
   await page.text();
 };
@@ -41,25 +45,26 @@ export async function prepareE2eSignIn(packaged: boolean, env = process.env): Pr
     standIn = await startStandIn({ dataDir: mkdtempSync(path.join(os.tmpdir(), "korivan-stand-in-")) });
     env.KORIVAN_API_URL = standIn.origin;
     env.KORIVAN_WEB_URL = standIn.origin;
+    env.KORIVAN_LOGIN_PAGE_URL = `${standIn.origin}/login`;
   }
   shell.openExternal = (url: string) => opener(url);
   return {
     standIn,
     setOpener: (next) => (opener = next),
-    signIn: async (window) => {
-      if (!enabled || !window) return;
-      await signInThroughPage(window);
+    signIn: async (studio) => {
+      if (!enabled || !studio) return;
+      await signInThroughPage(studio);
     },
   };
 }
 
 /** Presses the page's sign-in request and waits until the studio has replaced the sign-in screen. */
-export async function signInThroughPage(window: BrowserWindow, timeoutMs = SIGN_IN_WAIT_MS): Promise<void> {
-  await waitForBridge(window, { startupLine: true });
+export async function signInThroughPage(studio: BrowserWindow, timeoutMs = SIGN_IN_WAIT_MS): Promise<void> {
+  await waitForBridge(studio, { startupLine: true });
   const deadline = Date.now() + timeoutMs;
   let asked = false;
   while (Date.now() < deadline) {
-    const state = await window.webContents
+    const state = await studio.webContents
       .evaluate(async (ask) => {
         const bridge = (
           window as unknown as {
@@ -70,7 +75,10 @@ export async function signInThroughPage(window: BrowserWindow, timeoutMs = SIGN_
         if (!session.isAuthenticated && ask) await bridge.auth.login();
         return { signedIn: session.isAuthenticated, screen: document.querySelector(".k-sign-in") !== null };
       }, !asked)
-      .catch(() => ({ signedIn: false, screen: true }));
+      .catch((error: unknown) => {
+        console.log("[e2e] sign-in probe failed:", error instanceof Error ? error.message : error);
+        return { signedIn: false, screen: true };
+      });
     asked = true;
     if (state.signedIn && !state.screen) return;
     await new Promise((resolve) => setTimeout(resolve, 100));
