@@ -37,7 +37,9 @@ const session = (studio: BrowserWindow) =>
   studio.webContents.evaluate(
     () =>
       (
-        window as unknown as { desktopBridge: { auth: { getSession(): Promise<{ isAuthenticated: boolean; user: unknown }> } } }
+        window as unknown as {
+          desktopBridge: { auth: { getSession(): Promise<{ isAuthenticated: boolean; user: unknown }> } };
+        }
       ).desktopBridge.auth.getSession(),
     null,
   );
@@ -50,7 +52,9 @@ async function deliver(road: SignInRoad, code: string): Promise<void> {
     const reply = await fetch(`${loopbackAddress}?code=${encodeURIComponent(code)}`);
     if (reply.status !== 200) throw new Error(`The loopback listener answered ${reply.status}.`);
   } else if (road === "link") {
-    const second = spawn(process.execPath, [process.argv[1]!, link], { env: process.env, stdio: "ignore" });
+    const second = spawn(process.execPath, [process.argv[1]!, link], { env: process.env, stdio: "pipe" });
+    second.stdout.on("data", (chunk: Buffer) => log(`[second launch] ${chunk.toString("utf8").trimEnd()}`));
+    second.stderr.on("data", (chunk: Buffer) => log(`[second launch] ${chunk.toString("utf8").trimEnd()}`));
     await new Promise((resolve) => second.once("exit", resolve));
   } else if (road === "pending") {
     writePendingAuthUrl(app.getPath("userData"), link);
@@ -71,7 +75,9 @@ async function saveAndExport(studio: BrowserWindow): Promise<void> {
     };
     const answer = async (fileName: string) => {
       for (let i = 0; i < 300; i++) {
-        const root = roots.find((r) => r.host.isConnected && r.querySelector('input[aria-label="File name"]'));
+        const root = roots.find(
+          (r) => r.host.isConnected && r.querySelector('input[aria-label="File name"]'),
+        );
         if (root) {
           (root.querySelector('input[aria-label="File name"]') as HTMLInputElement).value = fileName;
           [...root.querySelectorAll("button")].find((b) => b.textContent === "Save")?.click();
@@ -83,7 +89,10 @@ async function saveAndExport(studio: BrowserWindow): Promise<void> {
     };
     const creating = bridge.project.newProject();
     await answer("Session Song.musicproj");
-    const created = (await creating) as { success: boolean; data: Record<string, unknown> & { filePath: string } };
+    const created = (await creating) as {
+      success: boolean;
+      data: Record<string, unknown> & { filePath: string };
+    };
     if (!created.success) return `new project: ${JSON.stringify(created)}`;
     const note = { id: "n1", pitch: 60, startTick: 0, durationTicks: 480, velocity: 100, channel: 0 };
     const clip = { id: "c1", trackId: "t1", sectionId: "s1", startBar: 1, length: 4, notes: [note] };
@@ -92,6 +101,7 @@ async function saveAndExport(studio: BrowserWindow): Promise<void> {
       name: "Keys",
       type: "piano",
       instrumentId: "grandPiano",
+      color: "#6b87a8",
       volume: 0,
       pan: 0,
       muted: false,
@@ -106,7 +116,10 @@ async function saveAndExport(studio: BrowserWindow): Promise<void> {
     };
     if (!saved.success) return `save: ${JSON.stringify(saved)}`;
     const folder = saved.data.filePath.slice(0, saved.data.filePath.lastIndexOf("/"));
-    const exported = (await bridge.project.exportMidi(saved.data, { directory: folder, selectedTrackIds: [] })) as {
+    const exported = (await bridge.project.exportMidi(saved.data, {
+      directory: folder,
+      selectedTrackIds: [],
+    })) as {
       success: boolean;
     };
     return exported.success ? "" : `export: ${JSON.stringify(exported)}`;
@@ -118,23 +131,40 @@ async function roads(studio: BrowserWindow, harness: E2eSignIn): Promise<Session
   const standIn = harness.standIn;
   if (!standIn) throw new Error("The session flow needs the harness's stand-in.");
   await waitForBridge(studio, { startupLine: true });
-  const answered = (path: string) => standIn.requests.filter((r) => r.path === path && r.status === 200).length;
+  const answered = (path: string) =>
+    standIn.requests.filter((r) => r.path === path && r.status === 200).length;
   const report: SessionFlowReport = { flow: "roads", roads: {} };
   for (const road of SIGN_IN_ROADS) {
     await until("the sign-in screen", () => screenShown(studio));
     // Only the claim road finds its session ready; the others must bring the code back themselves.
     standIn.knobs.pendingClaims = road === "claim" ? 0 : Number.MAX_SAFE_INTEGER;
-    const before = { exchanges: answered("/api/auth/desktop/exchange"), claims: answered("/api/auth/desktop/claim") };
+    const before = {
+      exchanges: answered("/api/auth/desktop/exchange"),
+      claims: answered("/api/auth/desktop/claim"),
+    };
     harness.setOpener(async (url) => {
       const page = await (await fetch(url)).text();
       const code = /data-code="([^"]+)"/.exec(page)?.[1];
       if (!code) throw new Error("The login page handed out no code.");
-      await deliver(road, code);
+      await deliver(road, code).catch((error: unknown) => {
+        log(`[session-driver] the ${road} road failed:`, error instanceof Error ? error.message : error);
+        throw error;
+      });
     });
+    log(`[session-driver] signing in by the ${road} road`);
     await studio.webContents.evaluate(() => {
-      (document.querySelector(".k-sign-in button") as HTMLButtonElement | null)?.click();
+      (document.querySelector(".k-sign-in__panel button") as HTMLButtonElement | null)?.click();
     }, null);
-    await until("the studio", async () => (await session(studio)).isAuthenticated && !(await screenShown(studio)));
+    await until(
+      `the studio after the ${road} road`,
+      async () => (await session(studio)).isAuthenticated && !(await screenShown(studio)),
+    ).catch(async (error: Error) => {
+      const screen = await studio.webContents.evaluate(
+        () => document.querySelector(".k-sign-in main")?.textContent ?? "none",
+        null,
+      );
+      throw new Error(`${error.message} The screen reads: ${screen}`);
+    });
     const entry: RoadReport = {
       exchanges: answered("/api/auth/desktop/exchange") - before.exchanges,
       claims: answered("/api/auth/desktop/claim") - before.claims,
@@ -148,10 +178,15 @@ async function roads(studio: BrowserWindow, harness: E2eSignIn): Promise<Session
       );
     }
     await studio.webContents.evaluate(
-      () => (window as unknown as { desktopBridge: { auth: { logout(): Promise<void> } } }).desktopBridge.auth.logout(),
+      () =>
+        (
+          window as unknown as { desktopBridge: { auth: { logout(): Promise<void> } } }
+        ).desktopBridge.auth.logout(),
       null,
     );
-    entry.signInShownAfterLogout = await until("the sign-in screen after signing out", () => screenShown(studio));
+    entry.signInShownAfterLogout = await until("the sign-in screen after signing out", () =>
+      screenShown(studio),
+    );
     report.roads![road] = entry;
   }
   report.controlRequests = standIn.requests

@@ -74,7 +74,9 @@ describe("signing in by each road", () => {
   beforeAll(async () => {
     const home = path.join(work, "roads");
     mkdirSync(home, { recursive: true });
-    report = await run(startStudio(driver, { env: env(home, "roads", { KORIVAN_E2E_SIGN_IN: "off" }), cwd: home }));
+    report = await run(
+      startStudio(driver, { env: env(home, "roads", { KORIVAN_E2E_SIGN_IN: "off" }), cwd: home }),
+    );
   }, REPORT_WAIT_MS + 30000);
 
   it.each([
@@ -92,8 +94,12 @@ describe("signing in by each road", () => {
   });
 
   it("syncs a saved project and reports the export and each usage session, all with a Bearer token", () => {
-    expect(report.controlRequests?.some((line) => /^PUT \/v1\/projects\/local\/\S+ 200$/.test(line))).toBe(true);
-    expect(report.controlRequests?.filter((line) => line.startsWith("POST /v1/presence 200")).length).toBeGreaterThanOrEqual(4);
+    expect(report.controlRequests?.some((line) => /^PUT \/v1\/projects\/local\/\S+ 200$/.test(line))).toBe(
+      true,
+    );
+    expect(
+      report.controlRequests?.filter((line) => line.startsWith("POST /v1/presence 200")).length,
+    ).toBeGreaterThanOrEqual(4);
     expect(report.controlRequests?.every((line) => line.endsWith(" 200"))).toBe(true);
     expect(report.eventNames?.slice(0, 2)).toEqual(["session_started", "app_opened"]);
     expect(report.eventNames).toContain("project_exported");
@@ -117,18 +123,21 @@ describe.skipIf(!keyring)("with the system keyring", () => {
     });
   }
 
-  beforeAll(async () => {
-    standIn = await startStandIn({ dataDir: path.join(work, "stand-in") });
-    const home = path.join(work, "keyring");
-    mkdirSync(home, { recursive: true });
-    const addresses = {
-      KORIVAN_API_URL: standIn.origin,
-      KORIVAN_WEB_URL: standIn.origin,
-      KORIVAN_LOGIN_PAGE_URL: `${standIn.origin}/login`,
-    };
-    first = await run(launchWithKeyring(home, "report", addresses));
-    restarted = await run(launchWithKeyring(home, "report", { ...addresses, KORIVAN_E2E_SIGN_IN: "off" }));
-  }, REPORT_WAIT_MS * 2 + 30000);
+  beforeAll(
+    async () => {
+      standIn = await startStandIn({ dataDir: path.join(work, "stand-in") });
+      const home = path.join(work, "keyring");
+      mkdirSync(home, { recursive: true });
+      const addresses = {
+        KORIVAN_API_URL: standIn.origin,
+        KORIVAN_WEB_URL: standIn.origin,
+        KORIVAN_LOGIN_PAGE_URL: `${standIn.origin}/login`,
+      };
+      first = await run(launchWithKeyring(home, "report", addresses));
+      restarted = await run(launchWithKeyring(home, "report", { ...addresses, KORIVAN_E2E_SIGN_IN: "off" }));
+    },
+    REPORT_WAIT_MS * 2 + 30000,
+  );
 
   afterAll(async () => {
     await standIn?.close();
@@ -138,7 +147,9 @@ describe.skipIf(!keyring)("with the system keyring", () => {
     expect(first.session?.isAuthenticated).toBe(true);
     expect(restarted.session).toEqual(first.session);
     expect(restarted.signInScreen).toBe(false);
-    const signIns = standIn.requests.filter((r) => r.path.startsWith("/api/auth/desktop/") && r.status === 200);
+    const signIns = standIn.requests.filter(
+      (r) => r.path.startsWith("/api/auth/desktop/") && r.status === 200,
+    );
     expect(signIns).toHaveLength(1);
   });
 });

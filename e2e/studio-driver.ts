@@ -3,6 +3,7 @@
 // as one stdout line. Only drivers import this; the tests import studio-process.ts.
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { desktopStartupServices } from "../main/app/composition";
 import { prepareE2eSignIn } from "../main/app/e2e-sign-in";
 import type { E2eSignIn } from "../main/app/e2e-sign-in";
 import { runMainProcess } from "../main/app/startup";
@@ -11,8 +12,8 @@ import { app } from "../main/shell";
 import type { BrowserWindow } from "../main/shell";
 
 /**
- * Starts the main process as the driver at `mainScriptUrl`, signs in (development builds; see
- * `prepareE2eSignIn`), runs `flow` on its studio window and prints the prefix and the flow's report,
+ * Starts the main process as the driver at `mainScriptUrl` with the installed studio's start-up
+ * services, signs in (development builds; see `prepareE2eSignIn`), runs `flow` on its studio window and prints the prefix and the flow's report,
  * or `{ error }` when anything failed.
  */
 export function runStudioDriver(
@@ -25,7 +26,11 @@ export function runStudioDriver(
   process.once("SIGTERM", () => void app.exit(143));
   prepareE2eSignIn(packaged)
     .then(async (signIn) => {
-      const state = await runMainProcess({ packaged, mainScriptPath: fileURLToPath(mainScriptUrl) });
+      const state = await runMainProcess({
+        packaged,
+        mainScriptPath: fileURLToPath(mainScriptUrl),
+        services: (parts) => desktopStartupServices(packaged, parts),
+      });
       await signIn.signIn(state?.mainWindow ?? null);
       return flow(state?.mainWindow ?? null, signIn);
     })

@@ -32,7 +32,8 @@ export interface E2eSignIn {
  * loopback pages: a test never reaches beyond this machine.
  */
 export const loadLoginPage: TestOpener = async (url) => {
-  if (new URL(url).hostname !== "127.0.0.1") throw new Error(`The test browser opens only loopback pages: ${url}`);
+  if (new URL(url).hostname !== "127.0.0.1")
+    throw new Error(`The test browser opens only loopback pages: ${url}`);
   const page = await fetch(url);
   await page.text();
 };
@@ -68,7 +69,9 @@ export async function signInThroughPage(studio: BrowserWindow, timeoutMs = SIGN_
       .evaluate(async (ask) => {
         const bridge = (
           window as unknown as {
-            desktopBridge: { auth: { getSession(): Promise<{ isAuthenticated: boolean }>; login(): Promise<void> } };
+            desktopBridge: {
+              auth: { getSession(): Promise<{ isAuthenticated: boolean }>; login(): Promise<void> };
+            };
           }
         ).desktopBridge;
         const session = await bridge.auth.getSession();

@@ -172,6 +172,30 @@ describe("the callback wait", () => {
     expect(claims(session)).toEqual([]);
   });
 
+  it("skips a file that repeats a link already exchanged, and claims instead", async () => {
+    const session = signingIn({
+      "/exchange": sessionReply,
+      "/claim": () => new Response(null, { status: 204 }),
+    });
+    const auth = new DesktopAuth({
+      site: session.site,
+      credentials: session.credentials,
+      now: () => session.clock.now,
+      timers: manualTimers().port,
+      warn: () => undefined,
+    });
+    await auth.completeDesktopAuthFromUrl("korivan://auth?code=handed-over");
+    await auth.clearToken();
+    session.site.beginDesktopLogin();
+    writeFileSync(path.join(session.userDataDir, PENDING_LINK_FILE), "korivan://auth?code=handed-over");
+    const events: AuthHandoffEvent[] = [];
+    auth.startDesktopAuthCallbackWait(session.userDataDir, (e) => events.push(e));
+    await vi.waitFor(() => expect(claims(session)).toHaveLength(1));
+    expect(exchanges(session)).toHaveLength(1);
+    expect(events).toEqual([{ status: "waiting", message: AUTH_TEXTS.waiting }]);
+    auth.stopDesktopAuthCallbackWait();
+  });
+
   it("a replaced wait falls silent", async () => {
     let answer!: (reply: Response) => void;
     const session = signingIn();

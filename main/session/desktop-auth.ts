@@ -65,6 +65,8 @@ export class DesktopAuth {
   private waitDeadline = 0;
   private waitGeneration = 0;
   private tickRunning = false;
+  /** Codes this run already exchanged: a second launch hands its link over twice (socket and file). */
+  private readonly spentCodes = new Set<string>();
 
   constructor(private readonly options: DesktopAuthOptions) {}
 
@@ -234,6 +236,7 @@ export class DesktopAuth {
     this.refreshInFlight = null;
     this.completeInFlight = null;
     this.listeners.clear();
+    this.spentCodes.clear();
   }
 
   // --- inside --------------------------------------------------------------------------------------
@@ -249,6 +252,7 @@ export class DesktopAuth {
     if (!reply.ok) throw new Error(AUTH_TEXTS.exchangeFailed);
     await this.setSession(await reply.json());
     this.options.site.clearPkceVerifier();
+    this.spentCodes.add(code);
   }
 
   private async performSessionRefresh(): Promise<RefreshOutcome> {
@@ -277,7 +281,7 @@ export class DesktopAuth {
         sink({ status: "error", message: AUTH_TEXTS.timedOut });
         return;
       }
-      const link = consumePendingAuthUrl(userDataDir);
+      const link = this.unspentLink(consumePendingAuthUrl(userDataDir));
       if (link !== null) {
         try {
           await this.completeDesktopAuthFromUrl(link);
@@ -305,6 +309,13 @@ export class DesktopAuth {
     } finally {
       this.tickRunning = false;
     }
+  }
+
+  /** The link, unless it carries a code this run already exchanged (a copy left in the file). */
+  private unspentLink(link: string | null): string | null {
+    if (link === null) return null;
+    const code = parseKorivanAuthCode(link);
+    return code !== null && this.spentCodes.has(code) ? null : link;
   }
 
   private reportHandoff(run: Promise<void>, sink: HandoffSink, warning: string): void {
