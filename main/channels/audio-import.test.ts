@@ -13,9 +13,7 @@ let documents: string;
 let dialogs: ReturnType<typeof fakeDialogs>;
 let current: Project | null;
 
-function runtime(
-  metadata: AudioImportRuntime["readAudioMetadata"] = async () => ({ duration: 3.2, sampleRate: 48000 }),
-): AudioImportRuntime {
+function runtime(metadata: AudioImportRuntime["readAudioMetadata"] = async () => ({ duration: 3.2, sampleRate: 48000 })): AudioImportRuntime {
   return {
     session: { getCurrentProject: () => current },
     dialogs,
@@ -80,18 +78,10 @@ describe("audio import", () => {
       cancelled: true,
       message: "Import audio was cancelled.",
     });
-    const answer = await importOnce(
-      sourceFile("noise.wav"),
-      runtime(async () => {
-        throw new Error("not audio");
-      }),
-    );
-    expect(answer).toEqual({
-      success: false,
-      data: null,
-      message: "Unable to import audio file.",
-      error: "not audio",
-    });
+    const answer = await importOnce(sourceFile("noise.wav"), runtime(async () => {
+      throw new Error("not audio");
+    }));
+    expect(answer).toEqual({ success: false, data: null, message: "Unable to import audio file.", error: "not audio" });
     expect(readFileSync(path.join(documents, "assets", "audio", "noise.wav"), "utf8")).toBe("audio");
   });
 

@@ -65,8 +65,7 @@ export async function handleAudioImport(
       properties: ["openFile"],
       filters: [{ name: "Audio Files", extensions: AUDIO_EXTENSIONS }],
     });
-    if (chosen.canceled || chosen.filePaths.length === 0)
-      return cancelled(null, AUDIO_IMPORT_MESSAGES.cancelled);
+    if (chosen.canceled || chosen.filePaths.length === 0) return cancelled(null, AUDIO_IMPORT_MESSAGES.cancelled);
     const source = chosen.filePaths[0];
     if (!source) return cancelled(null, AUDIO_IMPORT_MESSAGES.noFile);
 
@@ -79,12 +78,9 @@ export async function handleAudioImport(
     await mkdir(folder, { recursive: true });
     const target = await copyUnderFreeName(source, folder, path.basename(source));
     const metadata = await (runtime.readAudioMetadata ?? readWithMusicMetadata)(target);
-    const duration =
-      typeof metadata.duration === "number" && Number.isFinite(metadata.duration) ? metadata.duration : 0;
+    const duration = typeof metadata.duration === "number" && Number.isFinite(metadata.duration) ? metadata.duration : 0;
     const sampleRate =
-      typeof metadata.sampleRate === "number" && metadata.sampleRate > 0
-        ? metadata.sampleRate
-        : DEFAULT_SAMPLE_RATE;
+      typeof metadata.sampleRate === "number" && metadata.sampleRate > 0 ? metadata.sampleRate : DEFAULT_SAMPLE_RATE;
     return ok(
       { filePath: pageFilePath(target, documents), duration, sampleRate },
       importedMessage(path.basename(source), duration),

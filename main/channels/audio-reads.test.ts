@@ -33,11 +33,7 @@ const handleReadAudioFile = (pathOrUrl: unknown, sampleRoots?: readonly string[]
 // The files these tests open stand for files the studio handed out.
 const handleOpenProjectPath = (window: BrowserWindow | null, filePath: unknown) => {
   session.rememberProjectFile(filePath);
-  return handlers.handleOpenProjectPath(
-    sessionServices(session, folders.files, () => testSettingsStore(folders.root)),
-    window,
-    filePath,
-  );
+  return handlers.handleOpenProjectPath(sessionServices(session, folders.files, () => testSettingsStore(folders.root)), window, filePath);
 };
 const allowPickedPath = (picked: string) => session.allowPickedPath(picked);
 
@@ -63,14 +59,9 @@ async function bytesOf(file: string): Promise<Uint8Array> {
 async function openedAudioProject(): Promise<{ project: Project; source: string; original: string }> {
   const original = await writeBytes(path.join(folders.root, "imports"), "vocal.wav", 5);
   const file = path.join(folders.root, "projects", "Vocals.musicproj");
-  await saveProject(
-    folders.files,
-    projectWith([audioTrack("a1", undefined, original)], { name: "Vocals" }),
-    file,
-    {
-      appendHistorySnapshot: true,
-    },
-  );
+  await saveProject(folders.files, projectWith([audioTrack("a1", undefined, original)], { name: "Vocals" }), file, {
+    appendHistorySnapshot: true,
+  });
   const project = (await handleOpenProjectPath(fakeWindow().window, file)).data as Project;
   const source = getTrackClips(project.tracks[0])[0].audioSource as string;
   return { project, source, original };
@@ -87,8 +78,7 @@ describe("audio:read-file", () => {
   it("plays a history snapshot's audio from its own extraction folder", async () => {
     const { project, original } = await openedAudioProject();
     const [row] = (await handleListZipHistory(folders.files, session, project.filePath)).data;
-    const snapshot = (await handleReadHistorySnapshot(folders.files, session, project.filePath, row.fileName))
-      .data as Project;
+    const snapshot = (await handleReadHistorySnapshot(folders.files, session, project.filePath, row.fileName)).data as Project;
     const source = getTrackClips(snapshot.tracks[0])[0].audioSource as string;
     expect(source).toMatch(/korivan-hist-/);
     expect(await handleReadAudioFile(source)).toEqual(await bytesOf(original));
@@ -156,9 +146,7 @@ describe("audio:resolve-path", () => {
     ["../../etc/passwd", null],
     ["notes.txt", null],
   ])("%s gives %s below the documents audio folder", (relative, want) => {
-    expect(handleResolveAudioPath(folders.files.env, relative)).toBe(
-      want === null ? null : path.join(audioDir, want),
-    );
+    expect(handleResolveAudioPath(folders.files.env, relative)).toBe(want === null ? null : path.join(audioDir, want));
   });
 
   it("rejects a request without a path", () => {

@@ -126,16 +126,11 @@ export async function handleExportStems(
  * Why a folder may not take an export, or null: a relative folder would land wherever the main process
  * runs, the root is never one, and a folder the user did not pick must be one the studio already knows.
  */
-export function exportFolderProblem(
-  directory: string,
-  picked: boolean,
-  allowed: readonly string[],
-): string | null {
+export function exportFolderProblem(directory: string, picked: boolean, allowed: readonly string[]): string | null {
   if (!path.isAbsolute(directory)) return EXPORT_FOLDER_NOT_ABSOLUTE;
   const resolved = path.resolve(directory);
   if (path.parse(resolved).root === resolved) return EXPORT_FOLDER_IS_ROOT;
-  if (!picked && !allowed.some((folder) => path.resolve(folder) === resolved))
-    return EXPORT_FOLDER_NOT_ALLOWED;
+  if (!picked && !allowed.some((folder) => path.resolve(folder) === resolved)) return EXPORT_FOLDER_NOT_ALLOWED;
   return null;
 }
 

@@ -17,13 +17,7 @@ let dialogs: ReturnType<typeof fakeDialogs>;
 const quiet = () => undefined;
 
 function song(overrides: Partial<Project> = {}): Project {
-  const note = (pitch: number, startTick: number) => ({
-    id: `n${pitch}`,
-    pitch,
-    startTick,
-    durationTicks: 240,
-    velocity: 100,
-  });
+  const note = (pitch: number, startTick: number) => ({ id: `n${pitch}`, pitch, startTick, durationTicks: 240, velocity: 100 });
   return {
     name: "My Song",
     bpm: 120,
@@ -33,13 +27,7 @@ function song(overrides: Partial<Project> = {}): Project {
       { id: "section-2", type: "chorus", startBar: 3, length: 2 },
     ],
     tracks: [
-      {
-        id: "lead",
-        name: "Lead",
-        type: "lead",
-        gmProgram: 81,
-        clips: [{ id: "c1", startBar: 3, notes: [note(72, 0), note(74, 480)] }],
-      },
+      { id: "lead", name: "Lead", type: "lead", gmProgram: 81, clips: [{ id: "c1", startBar: 3, notes: [note(72, 0), note(74, 480)] }] },
       { id: "drums", name: "Drums", type: "drums", clips: [{ id: "c2", startBar: 1, notes: [note(36, 0)] }] },
       { id: "kick", name: "Kick", type: "kick", clips: [{ id: "c3", startBar: 1, notes: [note(36, 0)] }] },
       { id: "vox", name: "Vox", type: "audio", clips: [{ id: "c4", startBar: 1, kind: "audio", notes: [] }] },
@@ -115,7 +103,7 @@ describe("MIDI files of a project", () => {
   });
 
   it("makes names safe, keeps equal names apart and never overwrites a file in the folder", () => {
-    expect(sanitizeFileName(" a/b:c\u0001 ")).toBe("a_b_c_");
+    expect(sanitizeFileName(' a/b:c\u0001 ')).toBe("a_b_c_");
     expect(sanitizeFileName("  ")).toBe("track");
     const project = song({ name: "a/b:c" });
     project.tracks[1].name = "Lead";
@@ -160,10 +148,7 @@ describe("the MIDI export request", () => {
 
   it("exports into an allowed folder and counts the files", async () => {
     const run = runtime();
-    const answer = await handleExportMidi(run, studio(), song(), {
-      directory: ` ${folder} `,
-      selectedTrackIds: ["lead", "vox"],
-    });
+    const answer = await handleExportMidi(run, studio(), song(), { directory: ` ${folder} `, selectedTrackIds: ["lead", "vox"] });
     expect(answer).toMatchObject({ success: true, message: "Exported 2 MIDI file(s)." });
     expect(dialogs.calls).toEqual([]);
     expect(run.events).toEqual([{ format: "midi", stems: false }]);
@@ -187,12 +172,7 @@ describe("the MIDI export request", () => {
     dialogs.answers.push(chosen);
     const run = runtime();
     const answer = await handleExportMidi(run, studio(), song({ tracks: [] }), {});
-    expect(answer).toEqual({
-      success: false,
-      data: null,
-      message: "No MIDI notes found to export.",
-      error: "No MIDI notes",
-    });
+    expect(answer).toEqual({ success: false, data: null, message: "No MIDI notes found to export.", error: "No MIDI notes" });
     expect(existsSync(chosen)).toBe(true);
     expect(run.errors).toEqual([["export", "No MIDI notes found to export."]]);
     expect(await handleExportMidi(runtime(), studio(), null, {})).toMatchObject({

@@ -35,16 +35,12 @@ interface TimedEvent {
 /** Characters no file system takes, and control characters, become "_". */
 export function sanitizeFileName(name: string): string {
   // eslint-disable-next-line no-control-regex
-  const safe = String(name ?? "")
-    .replace(/[<>:"/\\|?*\u0000-\u001f]/g, "_")
-    .trim();
+  const safe = String(name ?? "").replace(/[<>:"/\\|?*\u0000-\u001f]/g, "_").trim();
   return safe === "" ? "track" : safe;
 }
 
 export function trackHasMidiNotes(track: Track, project: Project): boolean {
-  return getTrackClips(track).some(
-    (clip) => clip.kind !== "audio" && resolveClipNotes(clip, project).length > 0,
-  );
+  return getTrackClips(track).some((clip) => clip.kind !== "audio" && resolveClipNotes(clip, project).length > 0);
 }
 
 export function exportProjectMidi(
@@ -81,10 +77,7 @@ export function exportProjectMidi(
   const bpm = Math.max(1, Number(project.bpm) || 0);
   const durationSeconds =
     Math.round((((project.durationBars ?? 0) * meter.beatsPerBar * 60) / bpm) * 100) / 100;
-  log(
-    "[LaunchBaseline] export",
-    JSON.stringify({ fileCount: files.length, noteCount, durationSeconds, files }),
-  );
+  log("[LaunchBaseline] export", JSON.stringify({ fileCount: files.length, noteCount, durationSeconds, files }));
   return { files };
 }
 
@@ -93,16 +86,7 @@ export function buildCombinedMidi(project: Project, tracks: readonly Track[]): U
   const meter = meterOf(project);
   const bpm = Math.max(1, Number(project.bpm) || 0);
   const header: TimedEvent[] = [
-    {
-      tick: 0,
-      order: 0,
-      event: {
-        deltaTime: 0,
-        meta: true,
-        type: "setTempo",
-        microsecondsPerBeat: Math.round(60_000_000 / bpm),
-      },
-    },
+    { tick: 0, order: 0, event: { deltaTime: 0, meta: true, type: "setTempo", microsecondsPerBeat: Math.round(60_000_000 / bpm) } },
   ];
   if (meter.parsed) {
     header.push({
@@ -123,18 +107,11 @@ export function buildCombinedMidi(project: Project, tracks: readonly Track[]): U
     const text = section.id ? `${section.type}:${section.id}` : String(section.type);
     const startBar = Number.isFinite(section.startBar) ? section.startBar : 1;
     const tick = Math.max(0, Math.round((startBar - 1) * meter.beatsPerBar * MIDI_TICKS_PER_QUARTER));
-    header.push({
-      tick,
-      order: 0,
-      event: { deltaTime: 0, meta: true, type: "marker", text: utf8Bytes(text) },
-    });
+    header.push({ tick, order: 0, event: { deltaTime: 0, meta: true, type: "marker", text: utf8Bytes(text) } });
   }
   const midiTracks = [withDeltas(header), ...tracks.map((track) => trackEvents(project, track, meter))];
   return Uint8Array.from(
-    writeMidi({
-      header: { format: 1, numTracks: midiTracks.length, ticksPerBeat: MIDI_TICKS_PER_QUARTER },
-      tracks: midiTracks,
-    }),
+    writeMidi({ header: { format: 1, numTracks: midiTracks.length, ticksPerBeat: MIDI_TICKS_PER_QUARTER }, tracks: midiTracks }),
   );
 }
 
@@ -146,11 +123,7 @@ function trackEvents(project: Project, track: Track, meter: Meter): MidiEvent[] 
   ];
   if (typeof track.gmProgram === "number") {
     const programNumber = Math.min(127, Math.max(0, Math.round(track.gmProgram)));
-    events.push({
-      tick: 0,
-      order: 0,
-      event: { deltaTime: 0, type: "programChange", channel, programNumber },
-    });
+    events.push({ tick: 0, order: 0, event: { deltaTime: 0, type: "programChange", channel, programNumber } });
   }
   for (const clip of getTrackClips(track)) {
     if (clip.kind === "audio" || clip.muted) continue;
@@ -160,8 +133,7 @@ function trackEvents(project: Project, track: Track, meter: Meter): MidiEvent[] 
       const key = Math.round(Number(raw));
       if (!Number.isFinite(key)) continue;
       const noteNumber = Math.min(127, Math.max(0, key));
-      const startTicks =
-        typeof note.startTick === "number" && Number.isFinite(note.startTick) ? note.startTick : 0;
+      const startTicks = typeof note.startTick === "number" && Number.isFinite(note.startTick) ? note.startTick : 0;
       const durationTicks = note.durationTicks > 0 ? note.durationTicks : DEFAULT_DURATION_TICKS;
       const level =
         typeof note.velocity === "number" && Number.isFinite(note.velocity)
@@ -171,16 +143,8 @@ function trackEvents(project: Project, track: Track, meter: Meter): MidiEvent[] 
       const velocity = Math.max(1, Math.round(level * 127));
       const on = Math.max(0, Math.round(clipStartBeat * MIDI_TICKS_PER_QUARTER + startTicks));
       const off = Math.max(on + 1, Math.round(on + durationTicks));
-      events.push({
-        tick: on,
-        order: 1,
-        event: { deltaTime: 0, type: "noteOn", channel, noteNumber, velocity },
-      });
-      events.push({
-        tick: off,
-        order: 0,
-        event: { deltaTime: 0, type: "noteOff", channel, noteNumber, velocity: 0 },
-      });
+      events.push({ tick: on, order: 1, event: { deltaTime: 0, type: "noteOn", channel, noteNumber, velocity } });
+      events.push({ tick: off, order: 0, event: { deltaTime: 0, type: "noteOff", channel, noteNumber, velocity: 0 } });
     }
   }
   return withDeltas(events);
@@ -201,8 +165,7 @@ function withDeltas(events: TimedEvent[]): MidiEvent[] {
 }
 
 function meterOf(project: Pick<Project, "timeSignature">): Meter {
-  const text =
-    typeof project.timeSignature === "string" && project.timeSignature !== "" ? project.timeSignature : "4/4";
+  const text = typeof project.timeSignature === "string" && project.timeSignature !== "" ? project.timeSignature : "4/4";
   const [top, bottom] = text.split("/").map((part) => Number(part));
   const parsed = Number.isFinite(top) && Number.isFinite(bottom) && top !== 0 && bottom !== 0;
   return {

@@ -1,22 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { createCorvelProvider } from "./corvel-provider";
-import {
-  handleProjectFoundationGenerate,
-  PACKAGED_CORVEL_UNAVAILABLE,
-  runMidiCopilotPredict,
-} from "./generation-rows";
+import { handleProjectFoundationGenerate, PACKAGED_CORVEL_UNAVAILABLE, runMidiCopilotPredict } from "./generation-rows";
 
 describe("foundation generation", () => {
   it("refuses in a packaged build inside a successful envelope, without a provider", async () => {
     let made = 0;
-    const answer = await handleProjectFoundationGenerate(
-      true,
-      () => {
-        made++;
-        return createCorvelProvider(() => undefined);
-      },
-      {},
-    );
+    const answer = await handleProjectFoundationGenerate(true, () => {
+      made++;
+      return createCorvelProvider(() => undefined);
+    }, {});
     expect(answer).toEqual({
       success: true,
       message: "VUV generation failed.",
@@ -26,30 +18,19 @@ describe("foundation generation", () => {
         metrics: { inferenceMs: 0, trackCount: 0, noteCount: 0, clipCount: 0, usedCheckpoint: false },
       },
     });
-    expect(PACKAGED_CORVEL_UNAVAILABLE).toBe(
-      "Local Corvel / Zorovura Zarez inference is not included in this desktop build.",
-    );
+    expect(PACKAGED_CORVEL_UNAVAILABLE).toBe("Local Corvel / Zorovura Zarez inference is not included in this desktop build.");
     expect(made).toBe(0);
   });
 
   it("answers the local provider's missing sidecar, and a thrown failure as the failure envelope", async () => {
-    const local = await handleProjectFoundationGenerate(
-      false,
-      () => createCorvelProvider(() => undefined),
-      {},
-    );
+    const local = await handleProjectFoundationGenerate(false, () => createCorvelProvider(() => undefined), {});
     expect(local.data).toMatchObject({ ok: false, error: "missing_sidecar" });
     const thrown = await handleProjectFoundationGenerate(
       false,
       () => ({ kind: "local", generate: async () => Promise.reject(new Error("boom")) }),
       {},
     );
-    expect(thrown).toEqual({
-      success: false,
-      data: null,
-      message: "Unable to run Zuduzor Azuvivuzov Ovudo.",
-      error: "boom",
-    });
+    expect(thrown).toEqual({ success: false, data: null, message: "Unable to run Zuduzor Azuvivuzov Ovudo.", error: "boom" });
     const generated = await handleProjectFoundationGenerate(
       false,
       () => ({ kind: "remote", generate: async () => ({ ok: true, document: {}, metrics: {} as never }) }),
@@ -66,13 +47,8 @@ describe("MIDI note prediction", () => {
     expect(await runMidiCopilotPredict(undefined, {}, log)).toEqual({ suggestions: [] });
     const failing = { predict: () => Promise.reject(new Error("bad payload")) };
     expect(await runMidiCopilotPredict(failing, {}, log)).toEqual({ suggestions: [] });
-    expect(lines.map((line) => line[0])).toEqual([
-      "[midiCopilot] predict error:",
-      "[midiCopilot] predict error:",
-    ]);
+    expect(lines.map((line) => line[0])).toEqual(["[midiCopilot] predict error:", "[midiCopilot] predict error:"]);
     const note = { pitch: 60, startTick: 0, durationTicks: 480, velocity: 90 };
-    expect(await runMidiCopilotPredict({ predict: () => ({ suggestions: [note] }) }, {}, log)).toEqual({
-      suggestions: [note],
-    });
+    expect(await runMidiCopilotPredict({ predict: () => ({ suggestions: [note] }) }, {}, log)).toEqual({ suggestions: [note] });
   });
 });
