@@ -68,6 +68,14 @@ describe("the web site and control plane addresses", () => {
     expect(url.searchParams.get("code_challenge_method")).toBe("S256");
     expect(url.hash).toBe("#top");
     expect(getKorivanLoginUrl({}, "C")).toMatch(/^https:\/\/www\.korivan\.studio\/login\?desktop=1/);
+    // A packaged build takes no login page that is not https.
+    const local = { KORIVAN_LOGIN_PAGE_URL: "http://127.0.0.1:3000/login" };
+    expect(getKorivanLoginUrl(local, "C", PRODUCTION_SITE, true)).toMatch(
+      /^https:\/\/www\.korivan\.studio\/login\?/,
+    );
+    expect(getKorivanLoginUrl(local, "C", PRODUCTION_SITE, false)).toMatch(
+      /^http:\/\/127\.0\.0\.1:3000\/login\?/,
+    );
   });
 });
 

@@ -57,7 +57,12 @@ export class SignInSite {
     } catch {
       this.warn("[auth] failed to persist PKCE verifier");
     }
-    return getKorivanLoginUrl(this.options.env, codeChallengeS256(verifier), this.options.site);
+    return getKorivanLoginUrl(
+      this.options.env,
+      codeChallengeS256(verifier),
+      this.options.site,
+      this.options.packaged,
+    );
   }
 
   loadPkceVerifier(): string | null {

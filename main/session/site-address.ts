@@ -116,10 +116,12 @@ export function getKorivanLoginUrl(
   env: AddressEnv,
   codeChallenge: string,
   site: SiteSettings = PRODUCTION_SITE,
+  packaged = false,
 ): string {
   let url: URL;
   try {
     url = new URL((env.KORIVAN_LOGIN_PAGE_URL ?? "").trim());
+    if (!isPermittedServiceAddress(url.href, packaged)) url = new URL(site.loginPageUrl);
   } catch {
     url = new URL(site.loginPageUrl);
   }
