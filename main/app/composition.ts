@@ -91,6 +91,7 @@ export function composeMainProcess(options: CompositionOptions): MainProcessPart
     readBaseUrlSetting: () => readModelmuxBaseUrl(settings()),
   });
   const env = options.env ?? process.env;
+  let toldNotRemembered = false;
   const site = options.packaged ? PRODUCTION_SITE : developmentSite(env);
   const session = createDesktopSessionServices({
     env,
@@ -98,8 +99,12 @@ export function composeMainProcess(options: CompositionOptions): MainProcessPart
     site,
     userDataDir: options.userDataDir,
     credentials: options.credentials ?? osCredentialStore,
-    // The page shows the message as a toast, once per run.
-    onNotRemembered: () => broadcastHandoff({ status: "idle", message: AUTH_TEXTS.notRemembered }),
+    // The page shows the message as a toast, once per run (a refresh would otherwise repeat it).
+    onNotRemembered: () => {
+      if (toldNotRemembered) return;
+      toldNotRemembered = true;
+      broadcastHandoff({ status: "idle", message: AUTH_TEXTS.notRemembered });
+    },
   });
   const signIn: SessionRowsRuntime = {
     auth: session.auth,
