@@ -38,6 +38,7 @@ const MAIN_FOLDERS = {
   updater: ["ipc", "shell"],
   generation: ["ipc"],
   "auth-listener": [],
+  session: ["credentials", "ipc", "settings"],
 };
 const RENDERER_FOLDERS = {
   "desktop-api": [],

@@ -3,25 +3,37 @@
 // as one stdout line. Only drivers import this; the tests import studio-process.ts.
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { desktopStartupServices } from "../main/app/composition";
+import { prepareE2eSignIn } from "../main/app/e2e-sign-in";
+import type { E2eSignIn } from "../main/app/e2e-sign-in";
 import { runMainProcess } from "../main/app/startup";
 import { waitForBridge } from "../main/channels/e2e-flows";
 import { app } from "../main/shell";
 import type { BrowserWindow } from "../main/shell";
 
 /**
- * Starts the main process as the driver at `mainScriptUrl`, runs `flow` on its studio window and
- * prints the prefix and the flow's report, or `{ error }` when anything failed.
+ * Starts the main process as the driver at `mainScriptUrl` with the installed studio's start-up
+ * services, signs in (development builds; see `prepareE2eSignIn`), runs `flow` on its studio window and prints the prefix and the flow's report,
+ * or `{ error }` when anything failed.
  */
 export function runStudioDriver(
   mainScriptUrl: string,
   prefix: string,
-  flow: (studioWindow: BrowserWindow | null) => Promise<unknown>,
+  flow: (studioWindow: BrowserWindow | null, signIn: E2eSignIn) => Promise<unknown>,
   { packaged = false }: { packaged?: boolean } = {},
 ): void {
   process.once("SIGINT", () => void app.exit(130));
   process.once("SIGTERM", () => void app.exit(143));
-  runMainProcess({ packaged, mainScriptPath: fileURLToPath(mainScriptUrl) })
-    .then((state) => flow(state?.mainWindow ?? null))
+  prepareE2eSignIn(packaged)
+    .then(async (signIn) => {
+      const state = await runMainProcess({
+        packaged,
+        mainScriptPath: fileURLToPath(mainScriptUrl),
+        services: (parts) => desktopStartupServices(packaged, parts),
+      });
+      await signIn.signIn(state?.mainWindow ?? null);
+      return flow(state?.mainWindow ?? null, signIn);
+    })
     .then((report) => console.log(prefix + JSON.stringify(report)))
     .catch((error: unknown) => {
       const message = error instanceof Error ? error.message : String(error);

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { AuthLinkRouter, firstAuthLink, onSecondInstance } from "./auth-links";
-import { PENDING_LINK_FILE, writePendingAuthUrl } from "./pending-link";
+import { PENDING_LINK_FILE, writePendingAuthUrl } from "../session/pending-link";
 
 describe("sign-in links", () => {
   it.each([

@@ -2,6 +2,7 @@
 import { IPC_CHANNELS } from "../../core/ipc";
 import type { ExportService } from "../export";
 import { handleTrusted, registerIpcHandlers } from "../ipc/registration";
+import type { AuthHandoffEvent } from "../session";
 import type { ChannelHost } from "../ipc/registration";
 import type { OpenProjectFiles } from "../project-files";
 import { BrowserWindow, app } from "../shell";
@@ -15,11 +16,7 @@ import type { HandlerRuntime } from "./handler-table";
 import { createMainWindow } from "./main-window";
 import type { PageSource } from "./paths";
 
-/** A sign-in progress record as the pages receive it on "auth:handoff". */
-export interface AuthHandoffEvent {
-  status: "waiting" | "idle" | "error";
-  message: string;
-}
+export type { AuthHandoffEvent };
 
 export interface LoopbackListener {
   close(): void;

@@ -5,6 +5,7 @@ import type { IpcChannel } from "../../core/ipc";
 import { createCloseGuard } from "./bootstrap";
 import { ipcHandlerRows } from "./handler-table";
 import type { HandlerRuntime } from "./handler-table";
+import { testSession, testSignInRuntime } from "../session/testing";
 import { createChannelHost, registerIpcHandlers } from "../ipc/registration";
 import type { ChannelHost, HandlerRow } from "../ipc/registration";
 import { disposeTestFolders, useTestFolders } from "../project-files/testing";
@@ -55,6 +56,8 @@ const SERVED: readonly IpcChannel[] = [
   "ai:copilot-round",
   "export:get-remembered-directory",
   "search:web",
+  "auth:login",
+  "auth:logout",
   "auth:get-session",
   "updater:get-status",
   "updater:download",
@@ -94,6 +97,7 @@ beforeEach(async () => {
     settings: () => store,
     musicFolder: () => folders.root,
     dialogs,
+    signIn: testSignInRuntime(testSession()).runtime,
     gateway: new ModelmuxGateway({
       env: { MODELMUX_API_KEY: "test-key" },
       readCredential: async () => null,

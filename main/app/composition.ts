@@ -1,9 +1,11 @@
 // The composition root of the main process: each subsystem is built once here and handed what it needs
 // (build flags as values, the settings store and the current project as small ports, the channel
 // registry and the dialogs as instances), so no subsystem reaches back into the one that composes it.
+import { IPC_CHANNELS } from "../../core/ipc";
 import { startAuthLoopbackServer } from "../auth-listener";
 import { ProjectSession } from "../channels";
-import { readOsCredential } from "../credentials";
+import { osCredentialStore, readOsCredential } from "../credentials";
+import type { CredentialStore } from "../credentials";
 import { ExportService } from "../export";
 import { ModelmuxGateway } from "../gateway";
 import { lazyCorvelProvider } from "../generation";
@@ -14,10 +16,19 @@ import type { ProjectFiles } from "../project-files";
 import { readModelmuxBaseUrl } from "../settings/preferences";
 import { openKorivanSettingsStore } from "../settings/store";
 import type { KorivanSettingsStore } from "../settings/store";
-import { ShellDialogs } from "../shell";
+import {
+  AUTH_TEXTS,
+  LOCAL_STAND_IN_SITE,
+  PRODUCTION_SITE,
+  createDesktopSessionServices,
+  developmentSite,
+} from "../session";
+import type { AddressEnv, DesktopSessionServices, PublicSession, SessionRowsRuntime } from "../session";
+import { BrowserWindow, ShellDialogs, app, shell } from "../shell";
 import type { DialogBackend } from "../shell";
 import { resolveUnpackagedFfmpegBinary } from "../transcoder";
 import { DesktopUpdater } from "../updater";
+import { broadcastHandoff } from "./bootstrap";
 import type { StartupServices } from "./bootstrap";
 import type { HandlerRuntime } from "./handler-table";
 
@@ -31,6 +42,10 @@ export interface MainProcessParts {
   exportService: ExportService;
   /** Every model call goes through it; start-up installs the build's transport. */
   gateway: ModelmuxGateway;
+  /** Sign-in, the session, the control-plane client and analytics of this run. */
+  session: DesktopSessionServices;
+  /** A development build with no address variables, whose web site and control plane are the stand-in. */
+  usesLocalStandIn: boolean;
   handlerRuntime: HandlerRuntime;
 }
 
@@ -47,6 +62,10 @@ export interface CompositionOptions {
   trustedOrigins?: readonly string[];
   /** The dialogs' backend; this machine's when not given. */
   dialogBackend?: DialogBackend;
+  /** Where the service addresses are read; the process's environment when not given. */
+  env?: AddressEnv;
+  /** Where the session is remembered; the system's keyring when not given. */
+  credentials?: CredentialStore;
 }
 
 export function composeMainProcess(options: CompositionOptions): MainProcessParts {
@@ -71,6 +90,34 @@ export function composeMainProcess(options: CompositionOptions): MainProcessPart
     readCredential: readOsCredential,
     readBaseUrlSetting: () => readModelmuxBaseUrl(settings()),
   });
+  const env = options.env ?? process.env;
+  let toldNotRemembered = false;
+  const site = options.packaged ? PRODUCTION_SITE : developmentSite(env);
+  const session = createDesktopSessionServices({
+    env,
+    packaged: options.packaged,
+    site,
+    userDataDir: options.userDataDir,
+    credentials: options.credentials ?? osCredentialStore,
+    // The page shows the message as a toast, once per run (a refresh would otherwise repeat it).
+    onNotRemembered: () => {
+      if (toldNotRemembered) return;
+      toldNotRemembered = true;
+      broadcastHandoff({ status: "idle", message: AUTH_TEXTS.notRemembered });
+    },
+  });
+  const signIn: SessionRowsRuntime = {
+    auth: session.auth,
+    site: session.site,
+    userDataDir: options.userDataDir,
+    broadcastHandoff,
+    broadcastSession: (publicSession: PublicSession) => {
+      for (const window of BrowserWindow.getAllWindows()) {
+        if (!window.isDestroyed()) window.webContents.send(IPC_CHANNELS.authStateChanged, publicSession);
+      }
+    },
+    openExternal: (url) => shell.openExternal(url),
+  };
   return {
     channels,
     dialogs,
@@ -78,7 +125,21 @@ export function composeMainProcess(options: CompositionOptions): MainProcessPart
     settings,
     exportService,
     gateway,
+    session,
+    usesLocalStandIn: site === LOCAL_STAND_IN_SITE,
     handlerRuntime: {
+      signIn,
+      analytics: {
+        recordExport: (event) => session.analytics.recordExport(event.format, event.stems),
+        recordClientError: (source, message) => session.analytics.recordClientError(source, message),
+      },
+      upsertLocalProjectMetadata: (record) =>
+        session.control.upsertLocalProjectMetadata(
+          record.localProjectId,
+          record.name,
+          record.bpm,
+          record.key,
+        ),
       gateway,
       session: new ProjectSession(files.env),
       files,
@@ -94,10 +155,45 @@ export function composeMainProcess(options: CompositionOptions): MainProcessPart
   };
 }
 
-/** The services the installed studio starts besides its windows: the updater and the sign-in listener. */
-export function desktopStartupServices(packaged: boolean, parts: MainProcessParts): StartupServices {
+/**
+ * The services the installed studio starts besides its windows: the session (restored, refreshed,
+ * announced), analytics, the updater and the sign-in listener. `startLocalStandIn` runs first when the
+ * build talks to the local stand-in of the maker's services.
+ */
+export function desktopStartupServices(
+  packaged: boolean,
+  parts: MainProcessParts,
+  startLocalStandIn?: (dataDir: string) => Promise<unknown>,
+): StartupServices {
   const updater = new DesktopUpdater({ packaged, channels: parts.channels });
+  const { auth, analytics } = parts.session;
   return {
+    loadStoredToken: async () => {
+      if (!packaged && parts.usesLocalStandIn) await startLocalStandIn?.(parts.files.env.userDataDir);
+      await auth.loadStoredToken();
+    },
+    ensureFreshSession: async () => void (await auth.ensureFreshSession()),
+    startProductAnalytics: () =>
+      analytics.startProductAnalytics({
+        onBeforeQuit: (run) => app.on("before-quit", run),
+        onPageGone: (run) =>
+          app.on("browser-window-created", (_event: unknown, window: BrowserWindow) =>
+            window.webContents.on("render-process-gone", (_gone: unknown, details?: { reason?: string }) =>
+              run(details?.reason ?? null),
+            ),
+          ),
+        onUncaughtFailure: (run) => {
+          process.on("uncaughtException", (error) => {
+            console.error("[main] uncaught failure:", error);
+            run(error);
+          });
+          process.on("unhandledRejection", (reason) => run(reason));
+        },
+      }),
+    onAuthSessionChanged: (listener) => void auth.onAuthSessionChanged(listener),
+    getPublicSession: () => auth.getPublicSession(),
+    notifyAuthCallbackUrl: (link, report) => auth.notifyAuthCallbackUrl(link, report),
+    notifyAuthCallbackCode: (code, report) => auth.notifyAuthCallbackCode(code, report),
     startDesktopUpdater: () => updater.start(),
     startAuthLoopbackServer: async (onCode) => {
       const handle = await startAuthLoopbackServer({ onCode });

@@ -14,6 +14,7 @@ import type { BrowserWindow, IpcMainEvent } from "../shell";
 import { ProjectSession } from "../channels";
 import { EXPORT_FOLDER_NOT_ALLOWED } from "../export";
 import { exportFixtureProject } from "../export/testing";
+import { sessionRecord, testSession, testSignInRuntime } from "../session/testing";
 import { ipcHandlerRows } from "./handler-table";
 import { createChannelHost, registerIpcHandlers, row } from "../ipc/registration";
 import type { ChannelHost } from "../ipc/registration";
@@ -43,15 +44,19 @@ async function call(channel: string, event: IpcMainEvent, ...args: unknown[]) {
   return channels.ipc.dispatch({ kind: "invoke", channel, args }, event);
 }
 
-function rows(packaged: boolean) {
-  return ipcHandlerRows({
+function runtimeFor(packaged: boolean) {
+  return {
     session: new ProjectSession(files.env),
     files,
     packaged,
     settings: () => store,
     musicFolder: () => "/home/me/Music",
     dialogs: dialog,
-  });
+  };
+}
+
+function rows(packaged: boolean) {
+  return ipcHandlerRows(runtimeFor(packaged));
 }
 
 beforeEach(() => {
@@ -151,20 +156,40 @@ describe("the start-up rows", () => {
     expect(session.pickedAudioPaths()).toHaveLength(1);
   });
 
-  it.each([
-    [false, true],
-    [true, false],
-  ])(
-    "answers the session of a build (packaged %s) as signed in %s, without a user",
-    async (packaged, signedIn) => {
-      const main = fakeWindow("main");
-      registerIpcHandlers(channels, main, rows(packaged));
-      expect(await call(IPC_CHANNELS.authGetSession, eventFrom(main))).toEqual({
-        ok: true,
-        value: { isAuthenticated: signedIn, user: null },
-      });
-    },
-  );
+  it("serves sign-in from the session: a login opens the browser and waits, a logout tells the pages", async () => {
+    const signedIn = testSession();
+    const sent = testSignInRuntime(signedIn);
+    const main = fakeWindow("main");
+    registerIpcHandlers(channels, main, [
+      ...rows(false).filter((r) => !r.channel.startsWith("auth:")),
+      ...ipcHandlerRows({ ...runtimeFor(false), signIn: sent.runtime }).filter((r) =>
+        r.channel.startsWith("auth:"),
+      ),
+    ]);
+    expect(await call(IPC_CHANNELS.authGetSession, eventFrom(main))).toEqual({
+      ok: true,
+      value: { isAuthenticated: false, user: null },
+    });
+    await signedIn.auth.setSession(sessionRecord({ sub: "u-9", email: "me@x.test" }));
+    expect(await call(IPC_CHANNELS.authGetSession, eventFrom(main))).toEqual({
+      ok: true,
+      value: { isAuthenticated: true, user: { id: "u-9", email: "me@x.test" } },
+    });
+
+    await call(IPC_CHANNELS.authLogin, eventFrom(main));
+    expect(sent.opened).toHaveLength(1);
+    expect(new URL(sent.opened[0]!).searchParams.get("code_challenge_method")).toBe("S256");
+    expect(sent.handoffs[0]).toMatchObject({ status: "waiting" });
+    signedIn.auth.stopDesktopAuthCallbackWait();
+
+    await call(IPC_CHANNELS.authLogout, eventFrom(main));
+    expect(sent.sessions).toEqual([{ isAuthenticated: false, user: null }]);
+    rmSync(signedIn.userDataDir, { recursive: true, force: true });
+  });
+
+  it("registers no sign-in channel in a run without a session", () => {
+    expect(rows(false).filter((r) => r.channel.startsWith("auth:"))).toEqual([]);
+  });
 
   it("the folder dialog opens in the music folder for a blank default, parented to the sender", async () => {
     const main = fakeWindow("main");

@@ -6,7 +6,7 @@ import { IPC_CHANNELS } from "../../core/ipc";
 import { audioImportRows, audioReadRows, projectChannelRows } from "../channels";
 import type { ChannelRuntime } from "../channels";
 import { EXPORT_MESSAGES, exportChannelRows, midiExportRows } from "../export";
-import type { ExportRuntime } from "../export";
+import type { ExportAnalytics, ExportRuntime } from "../export";
 import { copilotRows, createPhraseComposer } from "../copilot";
 import { gatewayRows } from "../gateway";
 import { generationRows } from "../generation";
@@ -27,6 +27,8 @@ import {
   setMidiCopilot,
 } from "../settings/preferences";
 import type { KorivanSettingsStore } from "../settings/store";
+import { sessionRows } from "../session";
+import type { SessionRowsRuntime } from "../session";
 import type { BrowserWindow } from "../shell";
 import { applicationInfo } from "./features";
 import type { TranscoderResolver } from "./features";
@@ -53,6 +55,10 @@ export interface HandlerRuntime extends ChannelRuntime {
   webSearch?: WebSearch;
   /** The foundation model provider and the note predictor; the build's own unless given. */
   generation?: Omit<GenerationRuntime, "packaged">;
+  /** The sign-in channels; without a session they are not registered. */
+  signIn?: SessionRowsRuntime;
+  /** Where finished and failed exports are reported. */
+  analytics?: ExportAnalytics;
 }
 
 export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
@@ -70,6 +76,7 @@ export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
     settings: () => runtime.settings(),
     musicFolder: () => runtime.musicFolder(),
     dialogs: runtime.dialogs,
+    analytics: runtime.analytics,
     allowedExportFolders: () => {
       const remembered = getRememberedExportDirectory(runtime.settings());
       return [
@@ -109,8 +116,7 @@ export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
     ...(runtime.gateway ? aiRows(runtime, runtime.gateway) : []),
     row(IPC_CHANNELS.exportGetRememberedDirectory, () => getRememberedExportDirectory(runtime.settings())),
     ...webSearchRows(search),
-    // Until desktop sign-in is built, a development build opens the studio signed in without a user.
-    row(IPC_CHANNELS.authGetSession, () => ({ isAuthenticated: !runtime.packaged, user: null })),
+    ...(runtime.signIn ? sessionRows(runtime.signIn) : []),
     ...(runtime.packaged ? packagedPluginRows() : []),
   ];
 }

@@ -2,7 +2,7 @@
 // single-instance lock, and then either the hand-off of a second launch or `bootstrap`.
 import path from "node:path";
 import { APP_VERSION } from "../../core/project";
-import { SIGNED_OUT_SESSION, installPackagedModelmuxTransport, reportModelmuxAtStartup } from "../gateway";
+import { installPackagedModelmuxTransport, reportModelmuxAtStartup } from "../gateway";
 import { app, assetRoots, servePages } from "../shell";
 import type { DialogBackend } from "../shell";
 import { AuthLinkRouter, firstAuthLink, onSecondInstance } from "./auth-links";
@@ -12,7 +12,7 @@ import { DEV_USER_DATA_FOLDER } from "./build-flags";
 import { composeMainProcess } from "./composition";
 import type { MainProcessParts } from "./composition";
 import { loadDotenv } from "./dotenv";
-import { writePendingAuthUrl } from "./pending-link";
+import { writePendingAuthUrl } from "../session/pending-link";
 import { devServerAddress, exportPageSource, resolveAppPaths, studioPageSource } from "./paths";
 
 /** A second launch quits this long after its shell is ready. */
@@ -80,9 +80,9 @@ export async function runMainProcess(options: MainProcessOptions): Promise<Shell
     }),
     trustedOrigins: parts.channels.origins,
   });
-  // After the user-data folder is fixed: the base URL may come from the settings file there. Sign-in
-  // does not exist yet, so a packaged build's transport holds no token.
-  installPackagedModelmuxTransport(parts.gateway, { packaged, session: SIGNED_OUT_SESSION });
+  // After the user-data folder is fixed: the base URL may come from the settings file there. A
+  // packaged build's model calls carry the signed-in user's token.
+  installPackagedModelmuxTransport(parts.gateway, { packaged, session: parts.session.gatewaySession });
   await reportModelmuxAtStartup(parts.gateway, packaged);
 
   const gotTheLock = await app.requestSingleInstanceLock(argv);

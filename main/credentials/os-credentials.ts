@@ -7,12 +7,34 @@ export const CREDENTIAL_SERVICE = "Korivan Studio";
 
 export type CredentialReader = (service: string, account: string) => Promise<string | null>;
 export type CredentialWriter = (service: string, account: string, secret: string) => Promise<void>;
+export type CredentialDeleter = (service: string, account: string) => Promise<void>;
+
+/** One entry's three operations; `read` rejects when no store answers, unlike `readOsCredential`. */
+export interface CredentialStore {
+  read: CredentialReader;
+  write: CredentialWriter;
+  delete: CredentialDeleter;
+}
+
+export const osCredentialStore: CredentialStore = {
+  async read(service, account) {
+    const { AsyncEntry } = await import("@napi-rs/keyring");
+    return (await new AsyncEntry(service, account).getPassword()) ?? null;
+  },
+  async write(service, account, secret) {
+    const { AsyncEntry } = await import("@napi-rs/keyring");
+    await new AsyncEntry(service, account).setPassword(secret);
+  },
+  async delete(service, account) {
+    const { AsyncEntry } = await import("@napi-rs/keyring");
+    await new AsyncEntry(service, account).deleteCredential();
+  },
+};
 
 /** The stored secret, or null when there is none or the store cannot be reached. */
 export const readOsCredential: CredentialReader = async (service, account) => {
   try {
-    const { AsyncEntry } = await import("@napi-rs/keyring");
-    return await new AsyncEntry(service, account).getPassword();
+    return await osCredentialStore.read(service, account);
   } catch (error) {
     // The error names the store, never the secret.
     console.warn("[credentials] credential store unavailable:", describe(error));
@@ -21,10 +43,12 @@ export const readOsCredential: CredentialReader = async (service, account) => {
 };
 
 /** Stores the secret; rejects when the store cannot keep it. */
-export const writeOsCredential: CredentialWriter = async (service, account, secret) => {
-  const { AsyncEntry } = await import("@napi-rs/keyring");
-  await new AsyncEntry(service, account).setPassword(secret);
-};
+export const writeOsCredential: CredentialWriter = (service, account, secret) =>
+  osCredentialStore.write(service, account, secret);
+
+/** Removes the entry; rejects when the store cannot be reached. */
+export const deleteOsCredential: CredentialDeleter = (service, account) =>
+  osCredentialStore.delete(service, account);
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

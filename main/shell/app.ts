@@ -10,7 +10,7 @@ import type { SecondInstanceMessage } from "./single-instance";
 import type { HostedWindow } from "./host";
 import type { IpcMain } from "./ipc-main";
 import type { TrustedOrigins } from "./origin";
-import { BrowserWindow, onAllWindowsClosed, preventableEvent } from "./window";
+import { BrowserWindow, onAllWindowsClosed, onWindowCreated, preventableEvent } from "./window";
 import type { PreventableEvent } from "./window";
 
 export type PathName = "home" | "appData" | "userData" | "temp" | "exe" | "documents" | "music" | "downloads";
@@ -77,6 +77,7 @@ export class ShellApp extends EventEmitter {
       if (this.listenerCount("window-all-closed") > 0) this.emit("window-all-closed");
       else this.quit();
     });
+    onWindowCreated((window) => this.emit("browser-window-created", preventableEvent(), window));
   }
 
   configure(config: ShellAppConfig): void {

@@ -18,6 +18,8 @@ export interface HostedWindow {
     handleWindowOpen(url: string): void;
   };
   onPageClosed(): void;
+  /** The page's process is gone; the reason is the shell's own text. */
+  onPageGone(reason: string): void;
   onUiMessage(message: ShellUiMessage): void;
 }
 
@@ -164,7 +166,10 @@ class BrowserHost {
     page.on("dialog", (dialog) => {
       if (dialog.type() === "beforeunload") window.webContents.onBeforeUnload(dialog);
     });
-    page.on("crash", () => console.error(`[shell] the page crashed: ${page.url()}`));
+    page.on("crash", () => {
+      console.error(`[shell] the page crashed: ${page.url()}`);
+      window.onPageGone("crashed");
+    });
     page.on("close", () => {
       this.windows.delete(page);
       window.onPageClosed();

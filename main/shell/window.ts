@@ -63,6 +63,7 @@ let focusedId: number | null = null;
 let menuModel: PageMenuModel | null = null;
 let uiMessageHandler: ((window: BrowserWindow, message: ShellUiMessage) => void) | null = null;
 let allClosedHandler: (() => void) | null = null;
+let createdHandler: ((window: BrowserWindow) => void) | null = null;
 
 export type InputModifier = "shift" | "control" | "alt" | "meta";
 
@@ -278,6 +279,7 @@ export class BrowserWindow extends EventEmitter {
     });
     this.webContents = new WebContents(this, this.pageReady);
     windows.push(this);
+    createdHandler?.(this);
     this.pageReady.then(
       async (page) => {
         page.on("load", () => void this.afterLoad());
@@ -440,6 +442,10 @@ export class BrowserWindow extends EventEmitter {
     if (windows.length === 0) allClosedHandler?.();
   }
 
+  onPageGone(reason: string): void {
+    this.webContents.emit("render-process-gone", preventableEvent(), { reason });
+  }
+
   onUiMessage(message: ShellUiMessage): void {
     switch (message.kind) {
       case "resize":
@@ -519,6 +525,11 @@ export function setWindowsMenu(model: PageMenuModel | null): void {
 
 export function onWindowUiMessage(handler: (window: BrowserWindow, message: ShellUiMessage) => void): void {
   uiMessageHandler = handler;
+}
+
+/** Told of every window as it is made, as the application's "browser-window-created". */
+export function onWindowCreated(handler: (window: BrowserWindow) => void): void {
+  createdHandler = handler;
 }
 
 export function onAllWindowsClosed(handler: () => void): void {

@@ -86,6 +86,13 @@ export function createStartupActions(access: StoreAccess): StartupActions {
       applySession(null);
     }
     runtime.unsubscribers.push(
+      // A sign-in that the system keyring could not keep says so once, whichever screen shows.
+      api.auth.onHandoff((event) => {
+        const { status, message } = (event ?? {}) as { status?: unknown; message?: unknown };
+        if (status === "idle" && typeof message === "string" && message !== "") {
+          access.services.toasts.getState().pushToast(message);
+        }
+      }),
       api.auth.onAuthState((session) => {
         applySession(session);
         api.ai

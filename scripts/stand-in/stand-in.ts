@@ -1,0 +1,379 @@
+// A local stand-in of the maker's web site and control plane, on 127.0.0.1 only: the login page, the
+// desktop sign-in endpoints (exchange, claim and refresh, each checking the S256 challenge), and the
+// control-plane routes the studio calls (Bearer-checked). Tokens are JWT-shaped and signed with a key
+// kept in a data folder, so a stored session survives a restart. Every request is recorded, and the
+// knobs let a test make claims wait, codes expire, routes fail or the refresh token be refused.
+// Development and tests only: never part of a packaged build.
+import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createServer } from "node:http";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { Readable } from "node:stream";
+import { createFakeGateway } from "../../main/gateway/testing/fake-gateway";
+import type { FakeGateway } from "../../main/gateway/testing/fake-gateway";
+
+export const STAND_IN_HOST = "127.0.0.1";
+export const STAND_IN_DEFAULT_PORT = 18080;
+const KEY_FILE = "stand-in-signing-key";
+const LOOPBACK_PORTS = [47821, 47822, 47823];
+
+export interface StandInKnobs {
+  /** The login page shows its form instead of approving at once. */
+  waitForLogin: boolean;
+  /** Claims answered 204 before a ready session is handed over. */
+  pendingClaims: number;
+  /** A status every exchange answers with (410 for an expired code). */
+  exchangeStatus: number | null;
+  /** A status every claim answers with. */
+  claimStatus: number | null;
+  /** The refresh endpoint refuses every refresh token with 401. */
+  refuseRefresh: boolean;
+  /** Control-plane paths (prefixes) that fail with this status and `error` text. */
+  failures: { pathPrefix: string; status: number; error: string }[];
+  accessLifetimeSeconds: number;
+  refreshLifetimeSeconds: number;
+  email: string;
+}
+
+export interface StandInRequest {
+  method: string;
+  path: string;
+  /** The Bearer token's subject when the request carried a valid one, else null. */
+  user: string | null;
+  authorization: string | null;
+  body: unknown;
+  status: number;
+}
+
+export interface StandIn {
+  origin: string;
+  port: number;
+  knobs: StandInKnobs;
+  requests: StandInRequest[];
+  gateway: FakeGateway;
+  /** Codes minted by the login page, newest last. */
+  issuedCodes(): string[];
+  close(): Promise<void>;
+}
+
+export interface StandInOptions {
+  /** Where the signing key is kept. */
+  dataDir: string;
+  port?: number;
+  knobs?: Partial<StandInKnobs>;
+  now?(): number;
+}
+
+interface Grant {
+  challenge: string;
+  email: string;
+  used: boolean;
+}
+
+const DEFAULT_KNOBS: StandInKnobs = {
+  waitForLogin: false,
+  pendingClaims: 0,
+  exchangeStatus: null,
+  claimStatus: null,
+  refuseRefresh: false,
+  failures: [],
+  accessLifetimeSeconds: 3600,
+  refreshLifetimeSeconds: 30 * 86400,
+  email: "producer@example.test",
+};
+
+export async function startStandIn(options: StandInOptions): Promise<StandIn> {
+  const knobs: StandInKnobs = { ...DEFAULT_KNOBS, failures: [], ...options.knobs };
+  const now = options.now ?? Date.now;
+  const key = signingKey(options.dataDir);
+  const requests: StandInRequest[] = [];
+  const codes = new Map<string, Grant>();
+  const readyClaims = new Map<string, string>();
+  const issued: string[] = [];
+  const gateway = createFakeGateway();
+  let claimsAsked = 0;
+
+  const sign = (claims: Record<string, unknown>) => signJwt(key, claims);
+  const session = (email: string) => {
+    const userId = `user-${createHash("sha256").update(email).digest("hex").slice(0, 12)}`;
+    const issuedAt = Math.floor(now() / 1000);
+    const expiresAt = issuedAt + knobs.accessLifetimeSeconds;
+    return {
+      access_token: sign({
+        typ: "access",
+        sub: userId,
+        user_id: userId,
+        email,
+        jti: randomUUID(),
+        iat: issuedAt,
+        exp: expiresAt,
+      }),
+      refresh_token: sign({
+        typ: "refresh",
+        sub: userId,
+        email,
+        jti: randomUUID(),
+        exp: issuedAt + knobs.refreshLifetimeSeconds,
+      }),
+      expires_at: expiresAt,
+      token_type: "bearer",
+    };
+  };
+  const approve = (challenge: string, email: string) => {
+    const code = randomBytes(18).toString("base64url");
+    codes.set(code, { challenge, email, used: false });
+    readyClaims.set(challenge, email);
+    issued.push(code);
+    return code;
+  };
+  const bearerUser = (request: IncomingMessage): string | null => {
+    const header = request.headers.authorization ?? "";
+    const token = header.startsWith("Bearer ") ? header.slice(7) : "";
+    const claims = verifyJwt(key, token, now());
+    return claims?.typ === "access" && typeof claims.sub === "string" ? claims.sub : null;
+  };
+
+  type Reply = { status: number; body?: unknown; html?: string; headers?: Record<string, string> };
+  const routes: Record<string, (request: IncomingMessage, body: unknown, url: URL) => Reply | null> = {
+    "GET /login": (_request, _body, url) => {
+      const challenge = url.searchParams.get("code_challenge") ?? "";
+      if (url.searchParams.get("code_challenge_method") !== "S256" || challenge === "") {
+        return { status: 400, html: page("Sign in", "<p>This sign-in link is incomplete.</p>") };
+      }
+      if (knobs.waitForLogin) return { status: 200, html: loginForm(challenge) };
+      return { status: 200, html: openingPage(approve(challenge, knobs.email)) };
+    },
+    "POST /login": (_request, body) => {
+      const form = new URLSearchParams(typeof body === "string" ? body : "");
+      const challenge = form.get("code_challenge") ?? "";
+      const email = (form.get("email") ?? "").trim() || knobs.email;
+      if (challenge === "") return { status: 400, html: page("Sign in", "<p>Missing challenge.</p>") };
+      return { status: 200, html: openingPage(approve(challenge, email)) };
+    },
+    "POST /api/auth/desktop/exchange": (_request, body) => {
+      if (knobs.exchangeStatus !== null)
+        return { status: knobs.exchangeStatus, body: { error: "exchange refused" } };
+      const { code, code_verifier: verifier } = (body ?? {}) as { code?: unknown; code_verifier?: unknown };
+      const grant = typeof code === "string" ? codes.get(code) : undefined;
+      if (!grant || grant.used) return { status: 410, body: { error: "code expired" } };
+      if (typeof verifier !== "string" || challengeOf(verifier) !== grant.challenge) {
+        return { status: 400, body: { error: "verifier mismatch" } };
+      }
+      grant.used = true;
+      readyClaims.delete(grant.challenge);
+      return { status: 200, body: session(grant.email) };
+    },
+    "POST /api/auth/desktop/claim": (_request, body) => {
+      if (knobs.claimStatus !== null) return { status: knobs.claimStatus, body: { error: "claim refused" } };
+      const verifier = (body as { code_verifier?: unknown } | null)?.code_verifier;
+      if (typeof verifier !== "string") return { status: 400, body: { error: "missing verifier" } };
+      const challenge = challengeOf(verifier);
+      const email = readyClaims.get(challenge);
+      if (email === undefined) return { status: 404 };
+      claimsAsked += 1;
+      if (claimsAsked <= knobs.pendingClaims) return { status: 204 };
+      readyClaims.delete(challenge);
+      for (const grant of codes.values()) if (grant.challenge === challenge) grant.used = true;
+      return { status: 200, body: session(email) };
+    },
+    "POST /api/auth/desktop/refresh": (_request, body) => {
+      const token = (body as { refresh_token?: unknown } | null)?.refresh_token;
+      const claims = typeof token === "string" ? verifyJwt(key, token, now()) : null;
+      if (knobs.refuseRefresh || claims?.typ !== "refresh" || typeof claims.email !== "string") {
+        return { status: 401, body: { error: "refresh token refused" } };
+      }
+      return { status: 200, body: session(claims.email) };
+    },
+  };
+  const controlPlane = (method: string, pathname: string): boolean =>
+    (method === "POST" && (pathname === "/v1/events" || pathname === "/v1/presence")) ||
+    (method === "PUT" && pathname.startsWith("/v1/projects/local/") && pathname.length > 19) ||
+    (method === "POST" && pathname.startsWith("/v1/ai/"));
+
+  const handle = (request: IncomingMessage, response: ServerResponse, text: string) => {
+    const url = new URL(request.url ?? "/", `http://${STAND_IN_HOST}`);
+    const method = request.method ?? "GET";
+    const body = parseBody(request, text);
+    const record = (status: number, user: string | null) =>
+      requests.push({
+        method,
+        path: url.pathname + (url.search || ""),
+        user,
+        authorization: request.headers.authorization ?? null,
+        body,
+        status,
+      });
+    const route = routes[`${method} ${url.pathname.replace(/\/+$/, "") || "/"}`];
+    if (route) {
+      const reply = route(request, body, url) ?? { status: 404 };
+      record(reply.status, null);
+      send(response, reply);
+      return;
+    }
+    if (!controlPlane(method, url.pathname)) {
+      record(404, null);
+      send(response, { status: 404, body: { error: "not found" } });
+      return;
+    }
+    const user = bearerUser(request);
+    if (user === null) {
+      record(401, null);
+      send(response, { status: 401, body: { error: "Access token expired." } });
+      return;
+    }
+    const failure = knobs.failures.find((f) => url.pathname.startsWith(f.pathPrefix));
+    if (failure) {
+      record(failure.status, user);
+      send(response, { status: failure.status, body: { error: failure.error } });
+      return;
+    }
+    if (url.pathname.startsWith("/v1/ai/")) {
+      record(200, user);
+      // The fake gateway answers model calls; it sees only tokens this stand-in accepted.
+      gateway.setValidTokens([String(request.headers.authorization).slice(7)]);
+      replay(request, text, response, gateway);
+      return;
+    }
+    record(200, user);
+    send(response, { status: 200, body: { ok: true } });
+  };
+
+  const server: Server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on("data", (chunk: Buffer) => chunks.push(chunk));
+    request.on("end", () => handle(request, response, Buffer.concat(chunks).toString("utf8")));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, STAND_IN_HOST, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    origin: `http://${STAND_IN_HOST}:${port}`,
+    port,
+    knobs,
+    requests,
+    gateway,
+    issuedCodes: () => [...issued],
+    close: () =>
+      new Promise<void>((resolve) => {
+        gateway.closeOpenAnswers();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+export function challengeOf(verifier: string): string {
+  return createHash("sha256").update(verifier, "utf8").digest("base64url");
+}
+
+function signingKey(dataDir: string): Buffer {
+  const file = path.join(dataDir, KEY_FILE);
+  try {
+    const stored = Buffer.from(readFileSync(file, "utf8").trim(), "base64url");
+    if (stored.length >= 32) return stored;
+  } catch {
+    // Made below.
+  }
+  const fresh = randomBytes(32);
+  mkdirSync(dataDir, { recursive: true });
+  writeFileSync(file, fresh.toString("base64url"), { mode: 0o600 });
+  return fresh;
+}
+
+export function signJwt(key: Buffer, claims: Record<string, unknown>): string {
+  const head = Buffer.from(JSON.stringify({ alg: "HS256", typ: "JWT" })).toString("base64url");
+  const body = Buffer.from(JSON.stringify(claims)).toString("base64url");
+  const signature = createHmac("sha256", key).update(`${head}.${body}`).digest("base64url");
+  return `${head}.${body}.${signature}`;
+}
+
+/** The claims of a token this key signed and that has not expired, else null. */
+export function verifyJwt(key: Buffer, token: string, nowMs: number): Record<string, unknown> | null {
+  const [head, body, signature, extra] = token.split(".");
+  if (!head || !body || !signature || extra !== undefined) return null;
+  const expected = createHmac("sha256", key).update(`${head}.${body}`).digest();
+  const given = Buffer.from(signature, "base64url");
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+  try {
+    const claims = JSON.parse(Buffer.from(body, "base64url").toString("utf8")) as Record<string, unknown>;
+    return typeof claims.exp === "number" && claims.exp * 1000 > nowMs ? claims : null;
+  } catch {
+    return null;
+  }
+}
+
+function parseBody(request: IncomingMessage, text: string): unknown {
+  if (text === "") return null;
+  if ((request.headers["content-type"] ?? "").includes("application/json")) {
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return text;
+    }
+  }
+  return text;
+}
+
+function send(
+  response: ServerResponse,
+  reply: { status: number; body?: unknown; html?: string; headers?: Record<string, string> },
+) {
+  if (reply.html !== undefined) {
+    response.writeHead(reply.status, { "content-type": "text/html; charset=utf-8", ...reply.headers });
+    response.end(reply.html);
+    return;
+  }
+  if (reply.body === undefined) {
+    response.writeHead(reply.status, reply.headers).end();
+    return;
+  }
+  response.writeHead(reply.status, { "content-type": "application/json", ...reply.headers });
+  response.end(JSON.stringify(reply.body));
+}
+
+/** Hands an already-read request to the fake gateway's handler. */
+function replay(request: IncomingMessage, text: string, response: ServerResponse, gateway: FakeGateway) {
+  const copy = Object.assign(Readable.from([Buffer.from(text, "utf8")]), {
+    method: request.method,
+    url: request.url,
+    headers: request.headers,
+  }) as unknown as IncomingMessage;
+  gateway.handler(copy, response);
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function page(title: string, body: string): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title></head><body>${body}</body></html>`;
+}
+
+function loginForm(challenge: string): string {
+  return page(
+    "Sign in",
+    `<h1>Sign in</h1><form method="post" action="/login">` +
+      `<input type="hidden" name="code_challenge" value="${escapeHtml(challenge)}">` +
+      `<label>E-mail <input type="email" name="email" autocomplete="email"></label>` +
+      `<button type="submit">Sign in</button></form>`,
+  );
+}
+
+/** The hand-back: the loopback callback, the studio link, and the claim, which is now ready. */
+function openingPage(code: string): string {
+  const link = `korivan://auth?code=${encodeURIComponent(code)}`;
+  const ports = JSON.stringify(LOOPBACK_PORTS);
+  return page(
+    "Opening Korivan Studio",
+    `<h1>Opening Korivan Studio</h1>` +
+      `<p><a id="open-studio" href="${escapeHtml(link)}" data-code="${escapeHtml(code)}" data-loopback-ports="${LOOPBACK_PORTS.join(",")}">Open Korivan Studio</a></p>` +
+      `<script>(async()=>{for(const p of ${ports}){try{const r=await fetch("http://127.0.0.1:"+p+"/korivan-auth?code="+encodeURIComponent(${JSON.stringify(code)}));if(r.ok)return;}catch{}}location.href=${JSON.stringify(link)};})();</script>`,
+  );
+}
