@@ -119,9 +119,9 @@ export function hitNote(
   };
 }
 
-/** The step a note is read back to; -1 off the row table. */
+/** The nearest step; a hit exactly half a step late (swing 100) reads back to its own, earlier step. */
 export function noteStep(note: Pick<MidiNote, "startTick">): number {
-  return Math.round(note.startTick / STEP_TICKS);
+  return Math.ceil(note.startTick / STEP_TICKS - 0.5);
 }
 
 export function loadGridFromNotes(notes: readonly MidiNote[], steps: number): DrumGrid {
