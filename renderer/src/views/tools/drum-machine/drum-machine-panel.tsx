@@ -240,6 +240,7 @@ export function DrumMachinePanel({
     };
     if (moves[event.key]) {
       event.preventDefault();
+      event.stopPropagation();
       const [dr, ds] = moves[event.key];
       setFocusCell({
         r: Math.min(DRUM_ROWS.length - 1, Math.max(0, r + dr)),
@@ -251,6 +252,7 @@ export function DrumMachinePanel({
       activateCell(r, s, event.shiftKey);
     } else if (event.key === "ContextMenu" || (event.key === "F10" && event.shiftKey)) {
       event.preventDefault();
+      event.stopPropagation();
       setVelEditor({ r, s });
     }
   };
