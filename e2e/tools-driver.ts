@@ -60,6 +60,14 @@ async function toolsFlow(driver: Driver): Promise<Omit<ToolsFlowReport, "screens
     "the chord assistant",
     () => document.querySelector('[data-pane="chord"] .k-chord') !== null,
   );
+  const playheadBar = await driver.read(
+    () =>
+      Math.floor(
+        (
+          window as unknown as Record<string, { getPlayheadBars(): number }>
+        ).__korivanAudioEngine.getPlayheadBars(),
+      ) + 1,
+  );
   await driver.click('[data-pane="chord"] button|text=V — Gmaj');
   const chordToast = await driver
     .until("the chord toast", () =>
@@ -72,7 +80,7 @@ async function toolsFlow(driver: Driver): Promise<Omit<ToolsFlowReport, "screens
 
   await driver.chooseMenu("File", "Save Project");
   await sleep(1500);
-  return { silentPeakDb, playingPeakDb, clickedCell, keyedCell, chordToast };
+  return { silentPeakDb, playingPeakDb, clickedCell, keyedCell, chordToast, playheadBar };
 }
 
 async function runFlow(studioWindow: BrowserWindow | null): Promise<ToolsFlowReport> {

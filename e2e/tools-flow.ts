@@ -15,6 +15,8 @@ export interface ToolsFlowReport {
   clickedCell: string | null;
   keyedCell: string | null;
   chordToast: string | null;
+  /** The bar, from 1, under the paused playhead when "V — Gmaj" was pressed. */
+  playheadBar: number;
   screenshots: string[];
 }
 

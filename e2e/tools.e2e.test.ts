@@ -91,7 +91,7 @@ describe("the chord assistant in the real studio", () => {
     expect(report.chordToast).toContain("Inserted V");
     const notes = notesOf(PIANO_TRACK_ID);
     expect(notes.map((n) => n.pitch).sort()).toEqual([67, 71, 74]);
-    expect(notes.every((n) => n.bar === 1 && n.startTick === 0)).toBe(true);
+    expect(notes.every((n) => n.bar === report.playheadBar && n.startTick === 0)).toBe(true);
   });
 
   it("saves screenshots of both panels", () => {
