@@ -137,6 +137,34 @@ describe("the drum machine panel", () => {
     await waitFor(() => expect(live().patterns?.[3].name).toBe("Fill"));
   });
 
+  it("sets a velocity from the right-click editor and changes the kit", async () => {
+    await open(project([track("drums", "drums", [], { instrumentId: "vinylKit" })]));
+    fireEvent.contextMenu(cell(6, 3));
+    expect(screen.getByText("Velocity row 7 step 4")).toBeTruthy();
+    fireEvent.change(screen.getByLabelText("Cell velocity"), { target: { value: "33" } });
+    await waitFor(() =>
+      expect(drumClips()[0]?.notes[0]).toMatchObject({ pitch: 49, startTick: 360, velocity: 33 }),
+    );
+    fireEvent.change(screen.getByLabelText("Kit"), { target: { value: "trapKit" } });
+    await waitFor(() => expect(live().tracks[0].instrumentId).toBe("trapKit"));
+    expect(projectHistory.getState().current?.label).toBe("Changed drum kit");
+  });
+
+  it("renames on blur after a double-click and keeps the name on Escape", async () => {
+    const beat = { id: "b", name: "Beat", trackType: "drums" as const, lengthBars: 1, notes: [] };
+    await open(project([track("drums", "drums")], { patterns: [beat] }));
+    fireEvent.doubleClick(screen.getByText("Beat"));
+    fireEvent.change(screen.getByLabelText("Pattern name"), { target: { value: "Gone" } });
+    fireEvent.keyDown(screen.getByLabelText("Pattern name"), { key: "Escape" });
+    await act(async () => {});
+    expect(live().patterns?.[0].name).toBe("Beat");
+    fireEvent.doubleClick(screen.getByText("Beat"));
+    fireEvent.change(screen.getByLabelText("Pattern name"), { target: { value: " Break " } });
+    fireEvent.blur(screen.getByLabelText("Pattern name"));
+    await waitFor(() => expect(live().patterns?.[0].name).toBe("Break"));
+    expect(projectHistory.getState().current?.label).toBe("Renamed drum pattern");
+  });
+
   it("fills the last steps from the model reply, with its own round id", async () => {
     await open(project([track("drums", "drums")]));
     const round = vi.mocked(view.fake.api.ai.copilotRound);

@@ -70,6 +70,7 @@ export function DrumMachinePanel({
   const [renamingId, setRenamingId] = useState<string | null>(null);
   const [renameDraft, setRenameDraft] = useState("");
   const [focusCell, setFocusCell] = useState({ r: 0, s: 0 });
+  const renaming = useRef<string | null>(null);
 
   const track = currentProject?.tracks.find((t) => t.id === selectedTrackId);
   const drumTrack = isDrumTrack(track);
@@ -283,7 +284,16 @@ export function DrumMachinePanel({
     if (added) setSelectedPatternId(added);
   };
 
+  const startRename = (id: string, name: string) => {
+    renaming.current = id;
+    setRenamingId(id);
+    setRenameDraft(name);
+  };
+
+  // Enter and Escape close the field; the blur that may follow its removal must not rename again.
   const commitRename = (id: string) => {
+    if (renaming.current !== id) return;
+    renaming.current = null;
     const draft = renameDraft;
     setRenamingId(null);
     if (draft.trim() === "") return;
@@ -356,7 +366,10 @@ export function DrumMachinePanel({
                   onBlur={() => commitRename(pattern.id)}
                   onKeyDown={(event) => {
                     if (event.key === "Enter") commitRename(pattern.id);
-                    if (event.key === "Escape") setRenamingId(null);
+                    if (event.key === "Escape") {
+                      renaming.current = null;
+                      setRenamingId(null);
+                    }
                   }}
                 />
               ) : (
@@ -368,15 +381,11 @@ export function DrumMachinePanel({
                   aria-pressed={pattern.id === selectedPatternId}
                   title={DRUM_TEXTS.chipTitle}
                   onClick={() => setSelectedPatternId(pattern.id)}
-                  onDoubleClick={() => {
-                    setRenamingId(pattern.id);
-                    setRenameDraft(pattern.name);
-                  }}
+                  onDoubleClick={() => startRename(pattern.id, pattern.name)}
                   onKeyDown={(event) => {
                     if (event.key !== "F2") return;
                     event.preventDefault();
-                    setRenamingId(pattern.id);
-                    setRenameDraft(pattern.name);
+                    startRename(pattern.id, pattern.name);
                   }}
                   onDragStart={(event) => onChipDragStart(event, pattern.id)}
                 >
