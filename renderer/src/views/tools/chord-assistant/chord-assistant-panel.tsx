@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from "react";
 import { Guitar } from "lucide-react";
+import { randomShortId } from "../../../../../core/project";
 import type { Project } from "../../../../../core/project";
 import type { AudioEngineState } from "../../../engine/audio-engine";
 import type { UpdateProjectOptions } from "../../../stores/app-state";
@@ -91,7 +92,7 @@ export function ChordAssistantPanel({ audioState, currentProject, updateProject 
     setAiBusy(true);
     setAiDegree(null);
     try {
-      const roundId = `chord-suggest-${Date.now().toString(36)}`;
+      const roundId = `chord-suggest-${randomShortId()}`;
       const reply = await desktop
         .getDesktopApi()
         .ai.copilotRound(currentProject, [{ role: "user", content: prompt }], roundId);

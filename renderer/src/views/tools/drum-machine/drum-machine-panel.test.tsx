@@ -102,6 +102,15 @@ describe("the drum machine panel", () => {
     expect(cell(2, 4).dataset.state).toBe("off");
   });
 
+  it("writes a pending toggle when the panel closes", async () => {
+    const view2 = await open(project([track("drums", "drums")]));
+    fireEvent.click(cell(0, 0));
+    view2.unmount();
+    // At once, not when the 80 ms wait would have ended.
+    await act(async () => {});
+    expect(drumClips()).toHaveLength(1);
+  });
+
   it("walks the grid with arrows and toggles with Space", async () => {
     await open(project([track("drums", "drums")]));
     const grid = screen.getByRole("grid");

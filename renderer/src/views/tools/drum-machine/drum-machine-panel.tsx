@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { DragEvent, KeyboardEvent, MouseEvent } from "react";
 import { Drum } from "lucide-react";
 import { getDrumKits } from "../../../../../core/studio-instruments/registry-lookups";
-import { resolveClipNotes } from "../../../../../core/project";
+import { randomShortId, resolveClipNotes } from "../../../../../core/project";
 import type { Project } from "../../../../../core/project";
 import type { AudioEngineState } from "../../../engine/audio-engine";
 import type { UpdateProjectOptions } from "../../../stores/app-state";
@@ -188,7 +188,7 @@ export function DrumMachinePanel({
     const prompt = buildFillPrompt(gridRef.current, stepCount);
     setAiBusy(true);
     try {
-      const roundId = `drum-fill-${Date.now().toString(36)}`;
+      const roundId = `drum-fill-${randomShortId()}`;
       const reply = await desktop
         .getDesktopApi()
         .ai.copilotRound(project, [{ role: "user", content: prompt }], roundId);
