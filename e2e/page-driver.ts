@@ -122,6 +122,58 @@ export class Driver {
     await this.win.webContents.sendInputEvent({ type: "char", keyCode: text });
   }
 
+  /** The master's RMS in dBFS, power-averaged over `ms` of reads of both analysers. */
+  masterLevelDb(ms: number): Promise<number> {
+    return this.masterMeterDb(ms, "rms");
+  }
+
+  /** The master's highest sample in dBFS over `ms`; the meters are awaited while the engine has none. */
+  masterPeakDb(ms: number): Promise<number> {
+    return this.masterMeterDb(ms, "peak");
+  }
+
+  private masterMeterDb(ms: number, mode: "rms" | "peak"): Promise<number> {
+    // The page's promise is awaited by the evaluation.
+    return this.read<unknown>(
+      (arg) =>
+        new Promise<number>((resolve) => {
+          const [span, kind] = arg.split("|");
+          const engine = (
+            window as unknown as Record<
+              string,
+              { getMasterMeters(): { l: AnalyserNode; r: AnalyserNode } | null }
+            >
+          ).__korivanAudioEngine;
+          const end = performance.now() + Number(span);
+          let power = 0;
+          let peak = 0;
+          let reads = 0;
+          const step = () => {
+            const meters = engine?.getMasterMeters();
+            if (!meters && kind === "rms") return resolve(-999);
+            if (meters) {
+              const buffer = new Float32Array(meters.l.fftSize);
+              for (const analyser of [meters.l, meters.r]) {
+                analyser.getFloatTimeDomainData(buffer);
+                let sum = 0;
+                for (const sample of buffer) {
+                  sum += sample * sample;
+                  peak = Math.max(peak, Math.abs(sample));
+                }
+                power += sum / buffer.length;
+                reads += 1;
+              }
+            }
+            if (performance.now() < end) setTimeout(step, 20);
+            else if (kind === "peak") resolve(20 * Math.log10(Math.max(1e-8, peak)));
+            else resolve(10 * Math.log10(Math.max(1e-16, power / Math.max(1, reads))));
+          };
+          step();
+        }),
+      `${ms}|${mode}`,
+    ) as Promise<number>;
+  }
+
   async shot(name: string): Promise<void> {
     await sleep(150);
     writeFileSync(path.join(this.shotsDir, `${name}.png`), await this.win.webContents.capturePage());

@@ -1,5 +1,6 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { DrumHitPreview } from "./audio/drum-hit-preview";
 import { startStudioPage } from "./stores/studio-page";
 import "./ui/theme/theme.css";
 import { App } from "./views/app/app";
@@ -12,10 +13,11 @@ export function mountStudio(doc: Document = document): void {
   const root = doc.getElementById("root");
   if (!root) throw new Error(ROOT_MISSING_MESSAGE);
   const page = startStudioPage();
+  const drumPreview = new DrumHitPreview();
   createRoot(root).render(
     <StrictMode>
       <StudioPageProvider page={page}>
-        <App />
+        <App playMidiHit={(midi) => drumPreview.playMidiHit(midi)} />
       </StudioPageProvider>
     </StrictMode>,
   );

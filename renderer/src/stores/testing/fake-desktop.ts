@@ -78,6 +78,8 @@ export function installFakeDesktop(options: { desktop?: boolean } = {}): FakeDes
     },
     ai: {
       getProviderStatus: vi.fn(async () => ({ gemini: false, openai: true, anthropic: true })),
+      copilotRound: vi.fn(async () => refused<unknown>(null, "Not set up in this test.")),
+      onCopilotStream: subscription("ai.onCopilotStream"),
     },
     menu: { onAction: subscription("menu.onAction") },
     audio: {

@@ -37,6 +37,8 @@ import { PluginBrowserPanel } from "../mixer/plugin-browser/plugin-browser-panel
 import { createPluginInsertHandler } from "../shell/clip-handlers";
 import { TrackSidebar } from "../tracks/track-sidebar/track-sidebar";
 import type { ToolsMode } from "../tracks/track-sidebar/track-sidebar";
+import { ConnectedChordAssistantPanel } from "../tools/chord-assistant/chord-assistant-panel";
+import { ConnectedDrumMachinePanel } from "../tools/drum-machine/drum-machine-panel";
 import "./app.css";
 
 export type { ToolsMode };
@@ -45,8 +47,13 @@ export const RECORD_NEEDS_PROJECT = "Open a project before recording.";
 
 const SPLIT_OPEN = { arrangement: 58, editor: 42 };
 
+export interface AppProps {
+  /** The page's drum hit audition, made by the page's start-up. */
+  playMidiHit?: (midi: number) => void;
+}
+
 /** The studio page's root: what the window shows, the panel layout, shortcuts, menus and close road. */
-export function App() {
+export function App({ playMidiHit }: AppProps = {}) {
   const page = useStudioPage();
   const { useAppStore, useLibraryStore, useTimelineStore, engine, desktop } = page;
 
@@ -299,7 +306,13 @@ export function App() {
           {toolsMode ? (
             <>
               <div className="k-divider" />
-              <section className="k-pane k-studio__tools" aria-label="Tools" data-pane={toolsMode} />
+              <section className="k-pane k-studio__tools" aria-label="Tools" data-pane={toolsMode}>
+                {toolsMode === "drum" ? (
+                  <ConnectedDrumMachinePanel playMidiHit={playMidiHit} />
+                ) : (
+                  <ConnectedChordAssistantPanel />
+                )}
+              </section>
             </>
           ) : null}
           {pluginPanelTrackId ? (
