@@ -5,6 +5,7 @@
 import type { CommandHistory } from "../../../core/history";
 import type { DesktopApi, ShellMenuHandle } from "../../../core/ipc";
 import type { AudioEngine } from "../engine/audio-engine";
+import type { MidiInput } from "../midi/midi-input";
 import type { ConfirmDialog } from "./dialogs";
 import type { TimelineStore } from "./timeline-store";
 import type { ToastStore } from "./toast-store";
@@ -30,4 +31,6 @@ export interface PageServices {
   toasts: ToastStore;
   /** Asks the user a yes-or-no question. */
   confirm: ConfirmDialog;
+  /** The page's MIDI input devices. */
+  midi: Pick<MidiInput, "requestMidiAccess" | "setMidiInputDevice">;
 }

@@ -6,6 +6,10 @@ import { CommandHistory } from "../../../core/history";
 import { getDesktopApi, getShellMenu, hasDesktopBridge } from "../desktop-api";
 import { createPageAudioEngine } from "../engine/page-engine";
 import type { PlaybackEngine } from "../engine/playback-engine";
+import { createMidiInput, platformMidiAccess } from "../midi/midi-input";
+import type { MidiInput } from "../midi/midi-input";
+import { createMidiTakeCapture } from "../midi/take-capture";
+import type { MidiTakeCapture } from "../midi/take-capture";
 import { createStudioStores } from "./app-store";
 import type { StudioStores } from "./app-store";
 import { pageConfirm } from "./dialogs";
@@ -27,6 +31,7 @@ export interface StudioPage extends StudioStores {
   useTimelineStore: TimelineStore;
   useToastStore: ToastStore;
   useMusicalDragStore: MusicalDragStore;
+  midi: { input: MidiInput; capture: MidiTakeCapture };
 }
 
 export function startStudioPage(): StudioPage {
@@ -34,6 +39,7 @@ export function startStudioPage(): StudioPage {
   const history = new CommandHistory();
   const useTimelineStore = createTimelineStore();
   const useToastStore = createToastStore();
+  const input = createMidiInput({ requestMIDIAccess: platformMidiAccess(), now: () => performance.now() });
   let stores: StudioStores | null = null;
   const engine = createPageAudioEngine(
     () => getDesktopApi().audio,
@@ -46,7 +52,9 @@ export function startStudioPage(): StudioPage {
     timeline: useTimelineStore,
     toasts: useToastStore,
     confirm: pageConfirm,
+    midi: input,
   });
+  const capture = createMidiTakeCapture({ input, player: () => engine, now: () => Date.now() });
   return {
     ...stores,
     engine,
@@ -56,5 +64,6 @@ export function startStudioPage(): StudioPage {
     useTimelineStore,
     useToastStore,
     useMusicalDragStore: createMusicalDragStore(),
+    midi: { input, capture },
   };
 }
