@@ -37,6 +37,7 @@ const MAIN_FOLDERS = {
   copilot: ["gateway", "planner", "ipc"],
   updater: ["ipc", "shell"],
   generation: ["ipc"],
+  plugins: ["ipc"],
   "auth-listener": [],
 };
 const RENDERER_FOLDERS = {
@@ -45,10 +46,11 @@ const RENDERER_FOLDERS = {
   engine: ["audio"],
   proposals: [],
   copilot: [],
+  midi: [],
   export: ["audio", "desktop-api", "engine"],
-  stores: ["desktop-api", "engine", "copilot"],
+  stores: ["desktop-api", "engine", "copilot", "midi"],
   ui: ["stores"],
-  views: ["desktop-api", "engine", "stores", "ui", "proposals", "copilot"],
+  views: ["desktop-api", "engine", "stores", "ui", "proposals", "copilot", "midi"],
 };
 const TEST_FILES = ["**/*.test.ts", "**/*.test.tsx", "**/testing.ts", "**/testing/**"];
 

@@ -75,7 +75,8 @@ export function createMidiInput(ports: MidiInputPorts): MidiInput {
         ? message.timeStamp
         : ports.now()) / 1000;
     if (status === NOTE_ON && velocity > 0) emit({ type: "on", pitch, velocity, timeSeconds });
-    else if (status === NOTE_OFF || status === NOTE_ON) emit({ type: "off", pitch, velocity: 0, timeSeconds });
+    else if (status === NOTE_OFF || status === NOTE_ON)
+      emit({ type: "off", pitch, velocity: 0, timeSeconds });
   };
 
   const bind = (target: MidiAccessLike) => {
@@ -128,7 +129,8 @@ function listInputs(access: MidiAccessLike): MidiInputInfo[] {
 
 /** The page's own access request, bound to its navigator; none where the page lacks Web MIDI. */
 export function platformMidiAccess(): RequestMidiAccessFn | null {
-  const nav = typeof navigator === "undefined" ? null : (navigator as Navigator & { requestMIDIAccess?: unknown });
+  const nav =
+    typeof navigator === "undefined" ? null : (navigator as Navigator & { requestMIDIAccess?: unknown });
   if (!nav || typeof nav.requestMIDIAccess !== "function") return null;
   const request = nav.requestMIDIAccess as (options: { sysex: boolean }) => Promise<unknown>;
   return (options) => request.call(nav, options) as Promise<MidiAccessLike>;

@@ -130,7 +130,10 @@ export function createMidiTakeCapture(ports: TakeCapturePorts): MidiTakeCapture 
         if (host) {
           const offset = take.startTick - (getClipStartBar(host) - 1) * barTicks;
           const moved = take.notes.map((note) => ({ ...note, startTick: note.startTick + offset }));
-          const end = moved.reduce((latest, note) => Math.max(latest, note.startTick + note.durationTicks), 0);
+          const end = moved.reduce(
+            (latest, note) => Math.max(latest, note.startTick + note.durationTicks),
+            0,
+          );
           const length = Math.max(getClipLength(host), Math.ceil(end / barTicks));
           const merged: Clip = {
             ...host,
@@ -140,7 +143,10 @@ export function createMidiTakeCapture(ports: TakeCapturePorts): MidiTakeCapture 
             barLength: length,
             updatedAt: stamp,
           };
-          return setTrackClips(track, clips.map((clip) => (clip === host ? merged : clip)));
+          return setTrackClips(
+            track,
+            clips.map((clip) => (clip === host ? merged : clip)),
+          );
         }
         const offset = take.startTick - (takeBar - 1) * barTicks;
         const clip = recordedTakeClip(project, track, take, takeBar, ports.now(), stamp);

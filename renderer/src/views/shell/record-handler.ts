@@ -2,7 +2,7 @@
  * The transport bar's record button: the first press opens MIDI input and starts a take on the
  * chosen track with the transport running; the next press writes the take as one undo step.
  */
-import { gridStepBars, parseTimeSignature, ticksPerBar } from "../../../../core/time/grid";
+import { gridStepBars, minClipLengthBars, parseTimeSignature, ticksPerBar } from "../../../../core/time/grid";
 import type { Project, Track } from "../../../../core/project";
 import type { MidiInput } from "../../midi/midi-input";
 import type { MidiTakeCapture } from "../../midi/take-capture";
@@ -46,22 +46,25 @@ export function createRecordHandler(ports: RecordHandlerPorts) {
     }
     if (app.isRecording || ports.capture.isMidiCapturing()) {
       const meter = parseTimeSignature(project.timeSignature || "4/4");
+      // Grid off: one tick of the meter's bar, which keeps the starts as played.
       const step =
         gridStepBars(ports.gridSize(), meter.beatsPerBar, meter.beatUnit) ||
-        1 / (meter.beatsPerBar * 480);
+        minClipLengthBars(meter.beatsPerBar, meter.beatUnit);
       const take = ports.capture.finishMidiCapture(project, track, step);
       app.setRecording(false);
-      await app.updateProject((current) => ports.capture.applyTakeToTrack(current, take), {
+      // Stopped first: stopping writes its own status line, which would hide the take's.
+      app.stopPlayback();
+      await ports.app().updateProject((current) => ports.capture.applyTakeToTrack(current, take), {
         historyLabel: RECORDED_TAKE_LABEL,
         statusLine: `Recorded ${take.notes.length} notes on ${track.name}.`,
       });
-      ports.app().stopPlayback();
       return;
     }
     try {
       await ports.input.requestMidiAccess();
     } catch (error) {
-      const message = error instanceof Error ? error.message : typeof error === "string" ? error : "";
+      const text = typeof error === "string" ? error : (error as { message?: unknown } | null)?.message;
+      const message = typeof text === "string" ? text : "";
       ports.app().setStatusLine(message || MIDI_ACCESS_DENIED);
       return;
     }
@@ -69,10 +72,10 @@ export function createRecordHandler(ports: RecordHandlerPorts) {
     const barTicks = ticksPerBar(meter.beatsPerBar, meter.beatUnit);
     ports.capture.setCaptureArmedTrack(track.id);
     ports.capture.beginMidiCapture(Math.max(0, ports.playheadBars()) * barTicks);
-    const now = ports.app();
-    now.setRecording(true);
-    now.setStatusLine(`Recording MIDI on ${track.name}…`);
-    if (!now.audioState.isPlaying) await now.togglePlayback();
+    ports.app().setRecording(true);
+    // Playback's own status line comes first, so the take's stays on show.
+    if (!ports.app().audioState.isPlaying) await ports.app().togglePlayback();
+    ports.app().setStatusLine(`Recording MIDI on ${track.name}…`);
   };
 }
 
