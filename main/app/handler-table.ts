@@ -13,7 +13,6 @@ import { generationRows } from "../generation";
 import type { GenerationRuntime } from "../generation";
 import type { ModelmuxGateway } from "../gateway";
 import { PromptInterpreter, interpreterRows } from "../interpreter";
-import { failure } from "../ipc/envelope";
 import { plannerRows } from "../planner";
 import { PluginHostClient, packagedPluginRows, pluginRows } from "../plugins";
 import { row } from "../ipc/registration";
