@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MIDI_UNAVAILABLE, createMidiInput } from "./midi-input";
+import { MIDI_UNAVAILABLE, createMidiInput, platformMidiAccess } from "./midi-input";
 import type { MidiInputEvent } from "./midi-input";
 import { createFakeMidiSystem } from "./testing/fake-midi-access";
 
@@ -134,5 +134,26 @@ describe("MIDI access failures", () => {
     system.send("keys", [0x90, 60, 100], 0);
     expect(heard).toEqual([60]);
     expect(input.listMidiInputs()).toEqual([{ id: "keys", name: "Keys" }]);
+  });
+});
+
+describe("the page's own MIDI interface", () => {
+  it("is read at each request, so one installed later is used", async () => {
+    const request = platformMidiAccess();
+    const nav = navigator as Navigator & { requestMIDIAccess?: unknown };
+    const saved = nav.requestMIDIAccess;
+    try {
+      delete nav.requestMIDIAccess;
+      await expect(request({ sysex: false })).rejects.toThrow(MIDI_UNAVAILABLE);
+      const system = createFakeMidiSystem();
+      Object.defineProperty(nav, "requestMIDIAccess", {
+        value: system.requestMIDIAccess,
+        configurable: true,
+      });
+      await request({ sysex: false });
+      expect(system.accesses).toHaveLength(1);
+    } finally {
+      Object.defineProperty(nav, "requestMIDIAccess", { value: saved, configurable: true, writable: true });
+    }
   });
 });

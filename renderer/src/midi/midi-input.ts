@@ -127,11 +127,14 @@ function listInputs(access: MidiAccessLike): MidiInputInfo[] {
   return list;
 }
 
-/** The page's own access request, bound to its navigator; none where the page lacks Web MIDI. */
-export function platformMidiAccess(): RequestMidiAccessFn | null {
-  const nav =
-    typeof navigator === "undefined" ? null : (navigator as Navigator & { requestMIDIAccess?: unknown });
-  if (!nav || typeof nav.requestMIDIAccess !== "function") return null;
-  const request = nav.requestMIDIAccess as (options: { sysex: boolean }) => Promise<unknown>;
-  return (options) => request.call(nav, options) as Promise<MidiAccessLike>;
+/** The page's own access request, read from its navigator at each request. */
+export function platformMidiAccess(): RequestMidiAccessFn {
+  return async (options) => {
+    type MidiNavigator = Navigator & {
+      requestMIDIAccess?: (options: { sysex: boolean }) => Promise<unknown>;
+    };
+    const nav = typeof navigator === "undefined" ? null : (navigator as MidiNavigator);
+    if (!nav || typeof nav.requestMIDIAccess !== "function") throw new Error(MIDI_UNAVAILABLE);
+    return (await nav.requestMIDIAccess(options)) as MidiAccessLike;
+  };
 }
