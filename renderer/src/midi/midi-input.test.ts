@@ -140,7 +140,7 @@ describe("MIDI access failures", () => {
 describe("the page's own MIDI interface", () => {
   it("is read at each request, so one installed later is used", async () => {
     const request = platformMidiAccess();
-    const nav = navigator as Navigator & { requestMIDIAccess?: unknown };
+    const nav = navigator as unknown as { requestMIDIAccess?: unknown };
     const saved = nav.requestMIDIAccess;
     try {
       delete nav.requestMIDIAccess;
