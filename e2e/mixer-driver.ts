@@ -12,42 +12,7 @@ import {
 } from "./mixer-flow";
 import type { MixerBenchReport, MixerFlowReport } from "./mixer-flow";
 import { runStudioDriver } from "./studio-driver";
-import { Driver, sleep } from "./page-driver";
-
-/** The master's RMS in dBFS, power-averaged over `ms` of reads of both analysers. */
-function masterLevelDb(driver: Driver, ms: number): Promise<number> {
-  // The page's promise is awaited by the evaluation.
-  return driver.read<unknown>(
-    (span) =>
-      new Promise<number>((resolve) => {
-        const engine = (
-          window as unknown as Record<
-            string,
-            { getMasterMeters(): { l: AnalyserNode; r: AnalyserNode } | null }
-          >
-        ).__korivanAudioEngine;
-        const meters = engine?.getMasterMeters();
-        if (!meters) return resolve(-999);
-        const buffer = new Float32Array(meters.l.fftSize);
-        let power = 0;
-        let reads = 0;
-        const end = performance.now() + Number(span);
-        const step = () => {
-          for (const analyser of [meters.l, meters.r]) {
-            analyser.getFloatTimeDomainData(buffer);
-            let sum = 0;
-            for (const sample of buffer) sum += sample * sample;
-            power += sum / buffer.length;
-            reads += 1;
-          }
-          if (performance.now() < end) setTimeout(step, 20);
-          else resolve(10 * Math.log10(Math.max(1e-16, power / reads)));
-        };
-        step();
-      }),
-    String(ms),
-  ) as Promise<number>;
-}
+import { Driver, masterLevelDb, sleep } from "./page-driver";
 
 const FADER = `[data-strip="${MIXER_TRACK_ID}"] input[aria-label="Volume"]`;
 
