@@ -37,6 +37,7 @@ const MAIN_FOLDERS = {
   copilot: ["gateway", "planner", "ipc"],
   updater: ["ipc", "shell"],
   generation: ["ipc"],
+  plugins: ["ipc"],
   "auth-listener": [],
   session: ["credentials", "ipc", "settings"],
 };
@@ -46,10 +47,11 @@ const RENDERER_FOLDERS = {
   engine: ["audio"],
   proposals: [],
   copilot: [],
+  midi: [],
   export: ["audio", "desktop-api", "engine"],
-  stores: ["desktop-api", "engine", "copilot", "proposals"],
+  stores: ["desktop-api", "engine", "copilot", "proposals", "midi"],
   ui: ["stores"],
-  views: ["desktop-api", "engine", "stores", "ui", "proposals", "copilot"],
+  views: ["desktop-api", "engine", "stores", "ui", "proposals", "copilot", "midi"],
 };
 const TEST_FILES = ["**/*.test.ts", "**/*.test.tsx", "**/testing.ts", "**/testing/**"];
 

@@ -40,6 +40,11 @@ export class Driver {
     return !this.win.isDestroyed();
   }
 
+  /** Runs a script in the page as the shell's own code, outside the page's content policy. */
+  async runScript(source: string): Promise<void> {
+    await this.win.webContents.executeJavaScript(source);
+  }
+
   read<R>(fn: (arg: string) => R, arg = ""): Promise<R> {
     return this.win.webContents.evaluate(fn, arg);
   }

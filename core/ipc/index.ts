@@ -6,3 +6,4 @@ export * from "./request-arguments";
 export type * from "./desktop-api";
 export type * from "./request-answers";
 export * from "./page-menu";
+export type * from "./plugins";

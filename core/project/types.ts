@@ -175,6 +175,12 @@ export interface PluginSlot {
   name: string;
   vendor: string;
   isInstrument: boolean;
+  /** The plug-in's saved state as Base64 text. */
+  stateBlob?: string;
+  /** Given by the running host; valid only for that host process. */
+  instanceId?: string;
+  /** True when the last load failed. */
+  missing?: boolean;
 }
 
 export interface TrackSend {

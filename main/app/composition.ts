@@ -13,6 +13,8 @@ import { createChannelHost } from "../ipc/registration";
 import type { ChannelHost } from "../ipc/registration";
 import { OpenProjectFiles, WrittenFiles, createDeflatePool, projectFilesEnvironment } from "../project-files";
 import type { ProjectFiles } from "../project-files";
+import { PluginHostClient, findPluginHost } from "../plugins";
+import type { HostLookup } from "../plugins";
 import { readModelmuxBaseUrl } from "../settings/preferences";
 import { openKorivanSettingsStore } from "../settings/store";
 import type { KorivanSettingsStore } from "../settings/store";
@@ -66,6 +68,8 @@ export interface CompositionOptions {
   env?: AddressEnv;
   /** Where the session is remembered; the system's keyring when not given. */
   credentials?: CredentialStore;
+  /** Where the plug-in host is looked for; without it none is found. */
+  pluginHost?: HostLookup;
 }
 
 export function composeMainProcess(options: CompositionOptions): MainProcessParts {
@@ -151,6 +155,10 @@ export function composeMainProcess(options: CompositionOptions): MainProcessPart
       runExport: (project, exportOptions, window) =>
         exportService.exportProject(project, exportOptions, window),
       generation: { getCorvelProvider: lazyCorvelProvider() },
+      plugins: new PluginHostClient({
+        findHost: () =>
+          options.pluginHost ? findPluginHost(options.pluginHost) : { kind: "none", missing: "plugin-host" },
+      }),
     },
   };
 }

@@ -280,9 +280,27 @@ describe("the start-up rows", () => {
     });
   });
 
-  it("a development build leaves the plug-in rows to the plug-in host", () => {
-    const channels = rows(false).map((r) => r.channel);
-    expect(channels).not.toContain(IPC_CHANNELS.pluginScan);
-    expect(rows(true).map((r) => r.channel)).toContain(IPC_CHANNELS.pluginScan);
+  it("both builds serve each plug-in channel once; a packaged build's status names no host", async () => {
+    const pluginChannels = [
+      IPC_CHANNELS.pluginScan,
+      IPC_CHANNELS.pluginLoad,
+      IPC_CHANNELS.pluginUnload,
+      IPC_CHANNELS.pluginSetParam,
+      IPC_CHANNELS.pluginGetState,
+      IPC_CHANNELS.pluginOpenEditor,
+    ];
+    for (const packaged of [false, true]) {
+      const channels = rows(packaged).map((r) => r.channel);
+      expect(channels.filter((channel) => channel.startsWith("plugin:")).sort()).toEqual(
+        [...pluginChannels].sort(),
+      );
+    }
+    const main = fakeWindow("main");
+    registerIpcHandlers(channels, main, rows(true));
+    const state = await call(IPC_CHANNELS.pluginGetState, eventFrom(main));
+    expect(state.ok && (state.value as { data: unknown }).data).toMatchObject({
+      hostKind: "none",
+      loadedCount: 0,
+    });
   });
 });

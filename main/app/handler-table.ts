@@ -13,8 +13,8 @@ import { generationRows } from "../generation";
 import type { GenerationRuntime } from "../generation";
 import type { ModelmuxGateway } from "../gateway";
 import { PromptInterpreter, interpreterRows } from "../interpreter";
-import { failure } from "../ipc/envelope";
 import { plannerRows } from "../planner";
+import { PluginHostClient, packagedPluginRows, pluginRows } from "../plugins";
 import { row } from "../ipc/registration";
 import type { HandlerRow } from "../ipc/registration";
 import { createWebSearch, readBraveSearchKey, searchKeySources, webSearchRows } from "../search";
@@ -33,9 +33,7 @@ import type { BrowserWindow } from "../shell";
 import { applicationInfo } from "./features";
 import type { TranscoderResolver } from "./features";
 
-export const PACKAGED_PLUGINS_UNAVAILABLE = "VST/AU plugin hosting is not included in this desktop build.";
 export const PACKAGED_REMIX_UNAVAILABLE = "Audio remix analysis is not included in this desktop build.";
-const PLUGINS_UNAVAILABLE_ERROR = "plugins_unavailable";
 export const EXPORT_FOLDER_DIALOG_TITLE = "Export folder";
 export const AUDIO_FILE_DIALOG_TITLE = "Choose audio file";
 
@@ -59,6 +57,8 @@ export interface HandlerRuntime extends ChannelRuntime {
   signIn?: SessionRowsRuntime;
   /** Where finished and failed exports are reported. */
   analytics?: ExportAnalytics;
+  /** The one plug-in host client of the process; without one no host is found. */
+  plugins?: PluginHostClient;
 }
 
 export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
@@ -117,7 +117,7 @@ export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
     row(IPC_CHANNELS.exportGetRememberedDirectory, () => getRememberedExportDirectory(runtime.settings())),
     ...webSearchRows(search),
     ...(runtime.signIn ? sessionRows(runtime.signIn) : []),
-    ...(runtime.packaged ? packagedPluginRows() : []),
+    ...pluginChannelRows(runtime),
   ];
 }
 
@@ -191,17 +191,12 @@ function packagedRemixRow(): HandlerRow {
   });
 }
 
-/** A packaged build hosts no plug-ins: scanning and loading refuse with an envelope. */
-function packagedPluginRows(): HandlerRow[] {
-  const refused = new Error(PLUGINS_UNAVAILABLE_ERROR);
-  return [
-    row(IPC_CHANNELS.pluginScan, () => failure([], refused, PACKAGED_PLUGINS_UNAVAILABLE)),
-    row(IPC_CHANNELS.pluginLoad, (_context, _trackId, slot) =>
-      failure(
-        { success: false, error: PACKAGED_PLUGINS_UNAVAILABLE, slot },
-        refused,
-        PACKAGED_PLUGINS_UNAVAILABLE,
-      ),
-    ),
-  ];
+/** A packaged build refuses scans and loads, so its client never starts a host. */
+function pluginChannelRows(runtime: HandlerRuntime): HandlerRow[] {
+  const client =
+    runtime.plugins ?? new PluginHostClient({ findHost: () => ({ kind: "none", missing: "plugin-host" }) });
+  const rows = pluginRows(client);
+  if (!runtime.packaged) return rows;
+  const refused = new Set<string>([IPC_CHANNELS.pluginScan, IPC_CHANNELS.pluginLoad]);
+  return [...packagedPluginRows(), ...rows.filter((entry) => !refused.has(entry.channel))];
 }

@@ -43,6 +43,8 @@ const VALID: Record<string, [Kind, unknown]> = {
   query: ["text", "lofi"],
   trackId: ["text", "t1"],
   slot: ["any", { id: "s1" }],
+  slotId: ["text", "s1"],
+  paramId: ["text", "gain"],
   request: ["request", { jobId: "j1", suggestedName: "a.wav", data: new Uint8Array(), argv: [] }],
   foundationRequest: ["record", { productionPlan: {} }],
   payload: ["record", { notes: [] }],

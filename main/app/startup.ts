@@ -61,6 +61,13 @@ export async function runMainProcess(options: MainProcessOptions): Promise<Shell
     musicFolder: () => app.getPath("music"),
     trustedOrigins: devServer ? [devServer] : [],
     dialogBackend: options.dialogBackend,
+    pluginHost: {
+      platform: process.platform,
+      resourcesPath,
+      cwd,
+      mainDir: paths.mainDir,
+      scriptRuntime: process.execPath,
+    },
   });
   app.configure({
     version: APP_VERSION,

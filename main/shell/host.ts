@@ -300,6 +300,11 @@ class BrowserHost {
 
   private async prepare(context: BrowserContext): Promise<void> {
     const options = this.requireOptions();
+    // Granted up front so no MIDI request waits on a prompt; "midi" alone is refused by Chromium. A
+    // grant refuses whatever it leaves out, so the clipboard writes the pages make stay granted.
+    await context
+      .grantPermissions(["midi", "midi-sysex", "clipboard-write"], { origin: APP_ORIGIN })
+      .catch(() => undefined);
     const unrouted = new Set(options.unroutedOrigins);
     await context.route(
       (url) => !unrouted.has(url.origin),

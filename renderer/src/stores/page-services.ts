@@ -6,6 +6,7 @@ import type { CommandHistory } from "../../../core/history";
 import type { DesktopApi, ShellMenuHandle } from "../../../core/ipc";
 import type { AudioFileReader } from "../desktop-api/audio-source";
 import type { AudioEngine } from "../engine/audio-engine";
+import type { MidiInput } from "../midi/midi-input";
 import type { ConfirmDialog } from "./dialogs";
 import type { TimelineStore } from "./timeline-store";
 import type { ToastStore } from "./toast-store";
@@ -33,4 +34,6 @@ export interface PageServices {
   confirm: ConfirmDialog;
   /** The page's audio-file port, shared with the engine; without one, files are read through the desktop API. */
   audioSource?: AudioFileReader;
+  /** The page's MIDI input devices. */
+  midi: Pick<MidiInput, "requestMidiAccess" | "setMidiInputDevice">;
 }

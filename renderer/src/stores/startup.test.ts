@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { RecordingAudioEngine } from "../engine/testing/recording-audio-engine";
-import { setMidiInputDevice } from "./services/midi-input";
 import { installFakeDesktop, ok, refused } from "./testing/fake-desktop";
 import type { FakeDesktop } from "./testing/fake-desktop";
 import { bandProject } from "./testing/fixtures";
 import { appState, tearDownStore } from "./testing/store-harness";
 import {
   installAudioEngine,
+  installMidiInput,
   projectHistory,
   resetAppStore,
   runtime,
@@ -14,10 +14,8 @@ import {
   useAppStore,
 } from "./testing/test-page";
 
-vi.mock("./services/midi-input", () => ({
-  requestMidiAccess: vi.fn(async () => []),
-  setMidiInputDevice: vi.fn(),
-}));
+const midi = { requestMidiAccess: vi.fn(async () => []), setMidiInputDevice: vi.fn() };
+const setMidiInputDevice = midi.setMidiInputDevice;
 
 /** A page before start-up: nothing subscribed yet. */
 function freshPage(options: { desktop?: boolean } = {}): {
@@ -28,6 +26,7 @@ function freshPage(options: { desktop?: boolean } = {}): {
   resetAppStore();
   const engine = new RecordingAudioEngine();
   installAudioEngine(engine);
+  installMidiInput(midi);
   vi.mocked(setMidiInputDevice).mockReset();
   return { desktop: installFakeDesktop(options), engine };
 }

@@ -14,7 +14,6 @@ import type { AudioEngineState } from "../engine/audio-engine";
 import type { MissingAudioAsset, PublicSession, StartupActions } from "./app-state";
 import { INITIAL_MESSAGES } from "./chat";
 import { installProject } from "./project-install";
-import { requestMidiAccess, setMidiInputDevice } from "./services/midi-input";
 import type { StoreAccess } from "./store-access";
 import { resetCopilotConversation } from "./store-runtime";
 import {
@@ -117,12 +116,12 @@ export function createStartupActions(access: StoreAccess): StartupActions {
       // The settings screen then offers no planner provider.
     }
     try {
-      await requestMidiAccess();
+      await access.services.midi.requestMidiAccess();
     } catch (error) {
       console.warn("[AppStore] MIDI input is unavailable:", error);
     }
     try {
-      setMidiInputDevice(preferences.midiInputDeviceId);
+      access.services.midi.setMidiInputDevice(preferences.midiInputDeviceId);
     } catch (error) {
       console.warn("[AppStore] Could not select the MIDI input device:", error);
     }
@@ -194,7 +193,7 @@ export function createStartupActions(access: StoreAccess): StartupActions {
       let deviceFailure: { error: unknown } | null = null;
       const selectDevice = () => {
         try {
-          setMidiInputDevice(get().userPreferences.midiInputDeviceId);
+          access.services.midi.setMidiInputDevice(get().userPreferences.midiInputDeviceId);
         } catch (error) {
           deviceFailure = { error };
         }

@@ -12,6 +12,10 @@ import {
 } from "../desktop-api";
 import { createPageAudioEngine } from "../engine/page-engine";
 import type { PlaybackEngine } from "../engine/playback-engine";
+import { createMidiInput, platformMidiAccess } from "../midi/midi-input";
+import type { MidiInput } from "../midi/midi-input";
+import { createMidiTakeCapture } from "../midi/take-capture";
+import type { MidiTakeCapture } from "../midi/take-capture";
 import { createStudioStores } from "./app-store";
 import type { StudioStores } from "./app-store";
 import { pageConfirm } from "./dialogs";
@@ -33,6 +37,7 @@ export interface StudioPage extends StudioStores {
   useTimelineStore: TimelineStore;
   useToastStore: ToastStore;
   useMusicalDragStore: MusicalDragStore;
+  midi: { input: MidiInput; capture: MidiTakeCapture };
 }
 
 export function startStudioPage(): StudioPage {
@@ -40,6 +45,7 @@ export function startStudioPage(): StudioPage {
   const history = new CommandHistory();
   const useTimelineStore = createTimelineStore();
   const useToastStore = createToastStore();
+  const input = createMidiInput({ requestMIDIAccess: platformMidiAccess(), now: () => performance.now() });
   const audioSource = new AudioSource(() => getDesktopApi().audio);
   const engine = createPageAudioEngine(publishedAssetReader(), () => audioSource);
   const stores = createStudioStores({
@@ -50,9 +56,11 @@ export function startStudioPage(): StudioPage {
     toasts: useToastStore,
     confirm: pageConfirm,
     audioSource,
+    midi: input,
   });
   engine.setLiveProject(stores.useAppStore.getState().currentProject);
   stores.useAppStore.subscribe((state) => engine.setLiveProject(state.currentProject));
+  const capture = createMidiTakeCapture({ input, player: () => engine, now: () => Date.now() });
   return {
     ...stores,
     engine,
@@ -62,5 +70,6 @@ export function startStudioPage(): StudioPage {
     useTimelineStore,
     useToastStore,
     useMusicalDragStore: createMusicalDragStore(),
+    midi: { input, capture },
   };
 }

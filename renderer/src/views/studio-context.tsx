@@ -10,7 +10,13 @@ import type { StudioPage } from "../stores/studio-page";
 /** What the views use of the page: its stores, its desktop access and its engine as the interface. */
 export type StudioViewPage = Pick<
   StudioPage,
-  "useAppStore" | "useLibraryStore" | "useTimelineStore" | "useToastStore" | "useMusicalDragStore" | "desktop"
+  | "useAppStore"
+  | "useLibraryStore"
+  | "useTimelineStore"
+  | "useToastStore"
+  | "useMusicalDragStore"
+  | "desktop"
+  | "midi"
 > & { engine: AudioEngine };
 
 const StudioPageContext = createContext<StudioViewPage | null>(null);

@@ -203,6 +203,14 @@ export class RecordingAudioEngine implements AudioEngine {
     return this.playheadBars;
   }
 
+  liveNoteOn(trackId: string, pitch: number, velocity: number): void {
+    this.record("liveNoteOn", [trackId, pitch, velocity]);
+  }
+
+  liveNoteOff(trackId: string, pitch: number): void {
+    this.record("liveNoteOff", [trackId, pitch]);
+  }
+
   meters: MasterMeters | null = null;
   getMasterMeters(): MasterMeters | null {
     return this.meters;

@@ -13,7 +13,7 @@ import { pageConfirm } from "../dialogs";
 import type { ConfirmDialog } from "../dialogs";
 import type { AppStore, StudioStores } from "../app-store";
 import type { AudioImportStore } from "../audio-import-store";
-import type { DesktopAccess } from "../page-services";
+import type { DesktopAccess, PageServices } from "../page-services";
 import type { StoreRuntime } from "../store-runtime";
 import { createTimelineStore } from "../timeline-store";
 import type { TimelineStore } from "../timeline-store";
@@ -26,6 +26,8 @@ const PAGE_ACCESS: DesktopAccess = { getDesktopApi, hasDesktopBridge };
 let engine: AudioEngine | null = null;
 let desktop: DesktopAccess | null = null;
 let confirmDialog: ConfirmDialog | null = null;
+const NO_MIDI: PageServices["midi"] = { requestMidiAccess: async () => [], setMidiInputDevice: () => {} };
+let midi: PageServices["midi"] = NO_MIDI;
 type TestPage = StudioStores & {
   history: CommandHistory;
   useTimelineStore: TimelineStore;
@@ -49,6 +51,10 @@ function currentPage(): TestPage {
       timeline: useTimelineStore,
       toasts: useToastStore,
       confirm: (message) => (confirmDialog ?? pageConfirm)(message),
+      midi: {
+        requestMidiAccess: () => midi.requestMidiAccess(),
+        setMidiInputDevice: (id) => midi.setMidiInputDevice(id),
+      },
     });
     page = { ...stores, history, useTimelineStore, useToastStore };
   }
@@ -63,6 +69,11 @@ export function installAudioEngine(next: AudioEngine | null): void {
 /** The road to the main process of the test's stores; null gives them the page's own adapter. */
 export function setDesktopAccess(next: DesktopAccess | null): void {
   desktop = next;
+}
+
+/** The MIDI input of the test's stores; null gives them one with no devices. */
+export function installMidiInput(next: PageServices["midi"] | null): void {
+  midi = next ?? NO_MIDI;
 }
 
 /** The answer of the test's stores' confirmation; null gives them the page's own. */

@@ -35,6 +35,7 @@ import { useCloseRequest } from "./use-close-request";
 import { MixerPanel } from "../mixer/mixer-panel/mixer-panel";
 import { PluginBrowserPanel } from "../mixer/plugin-browser/plugin-browser-panel";
 import { createPluginInsertHandler } from "../shell/clip-handlers";
+import { createRecordHandler } from "../shell/record-handler";
 import { TrackSidebar } from "../tracks/track-sidebar/track-sidebar";
 import type { ToolsMode } from "../tracks/track-sidebar/track-sidebar";
 import { ConnectedChordAssistantPanel } from "../tools/chord-assistant/chord-assistant-panel";
@@ -42,8 +43,6 @@ import { ConnectedDrumMachinePanel } from "../tools/drum-machine/drum-machine-pa
 import "./app.css";
 
 export type { ToolsMode };
-
-export const RECORD_NEEDS_PROJECT = "Open a project before recording.";
 
 const SPLIT_OPEN = { arrangement: 58, editor: 42 };
 
@@ -55,7 +54,7 @@ export interface AppProps {
 /** The studio page's root: what the window shows, the panel layout, shortcuts, menus and close road. */
 export function App({ playMidiHit }: AppProps = {}) {
   const page = useStudioPage();
-  const { useAppStore, useLibraryStore, useTimelineStore, engine, desktop } = page;
+  const { useAppStore, useLibraryStore, useTimelineStore, engine, desktop, midi } = page;
 
   const project = useAppStore((state) => state.currentProject);
   const isInitializing = useAppStore((state) => state.isInitializing);
@@ -193,10 +192,18 @@ export function App({ playMidiHit }: AppProps = {}) {
   }, [engine, useAppStore]);
   const onPlayPause = useCallback(() => void useAppStore.getState().togglePlayback(), [useAppStore]);
   const onStop = useCallback(() => useAppStore.getState().stopPlayback(), [useAppStore]);
-  const onRecord = useCallback(() => {
-    const app = useAppStore.getState();
-    if (!app.currentProject) app.setStatusLine(RECORD_NEEDS_PROJECT);
-  }, [useAppStore]);
+  const record = useMemo(
+    () =>
+      createRecordHandler({
+        app: () => useAppStore.getState(),
+        gridSize: () => useTimelineStore.getState().gridSize,
+        playheadBars: () => engine.getPlayheadBars(),
+        input: midi.input,
+        capture: midi.capture,
+      }),
+    [useAppStore, useTimelineStore, engine, midi],
+  );
+  const onRecord = useCallback(() => void record(), [record]);
   const onExport = useCallback(
     () => void useAppStore.getState().runProjectAction("project:export"),
     [useAppStore],

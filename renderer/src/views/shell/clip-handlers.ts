@@ -3,10 +3,10 @@
  * store's `updateProject` with its undo label and status line.
  */
 import { appendPluginSlot } from "../../../../core/editing/mixer-edits";
-import type { IpcResult, PluginsBridge } from "../../../../core/ipc";
+import type { IpcResult, PluginLoadResult, PluginsBridge } from "../../../../core/ipc";
 import type { PluginSlot } from "../../../../core/project";
 import type { ProjectUpdater, UpdateProjectOptions } from "../../stores/app-state";
-import type { ScannedPlugin } from "../mixer/plugin-browser/scanned-plugin";
+import type { ScannedPlugin } from "../../../../core/ipc";
 
 export const PLUGIN_STORED_WITHOUT_HOST = "Plugin insert stored (host unavailable).";
 
@@ -40,10 +40,13 @@ export function createPluginInsertHandler(ports: ShellHandlerPorts) {
     } catch (error) {
       console.warn("[Plugins] Load failed without a reply:", error);
     }
-    const slot = reply?.success && isPluginSlot(reply.data) ? reply.data : own;
-    const statusLine = reply?.success
-      ? `Loaded ${plugin.name}`
-      : reply?.error || reply?.message || PLUGIN_STORED_WITHOUT_HOST;
+    // The answer's data is the load result: its slot carries the host's instance id or the missing mark.
+    const result = (reply?.data ?? null) as Partial<PluginLoadResult> | null;
+    const slot = isPluginSlot(result?.slot) ? result.slot : own;
+    const statusLine =
+      reply?.success && result?.success
+        ? `Loaded ${plugin.name}`
+        : result?.error || reply?.message || reply?.error || PLUGIN_STORED_WITHOUT_HOST;
     await ports.updateProject((project) => appendPluginSlot(project, trackId, slot), {
       historyLabel: `Inserted ${plugin.name}`,
       statusLine,

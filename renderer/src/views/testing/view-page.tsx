@@ -7,6 +7,9 @@ import { render } from "@testing-library/react";
 import type { ReactElement } from "react";
 import type { ShellMenuHandle } from "../../../../core/ipc/page-menu";
 import { RecordingAudioEngine } from "../../engine/testing/recording-audio-engine";
+import { createMidiInput } from "../../midi/midi-input";
+import type { RequestMidiAccessFn } from "../../midi/midi-input";
+import { createMidiTakeCapture } from "../../midi/take-capture";
 import { createLibraryStore } from "../../stores/library-store";
 import { createMusicalDragStore } from "../../stores/musical-drag-store";
 import { installFakeDesktop } from "../../stores/testing/fake-desktop";
@@ -29,12 +32,20 @@ export interface ViewTestPage {
 
 /** A fresh page; `desktop` false is the browser fallback (no bridge). */
 export function makeViewPage(
-  options: { desktop?: boolean; shellMenu?: ShellMenuHandle | null } = {},
+  options: {
+    desktop?: boolean;
+    shellMenu?: ShellMenuHandle | null;
+    requestMIDIAccess?: RequestMidiAccessFn | null;
+  } = {},
 ): ViewTestPage {
   resetAppStore();
   const fake = installFakeDesktop({ desktop: options.desktop ?? true });
   const engine = new RecordingAudioEngine();
   installAudioEngine(engine);
+  const input = createMidiInput({
+    requestMIDIAccess: options.requestMIDIAccess ?? null,
+    now: () => performance.now(),
+  });
   const page: StudioViewPage = {
     useAppStore,
     useLibraryStore: createLibraryStore(window.localStorage),
@@ -47,6 +58,7 @@ export function makeViewPage(
       hasDesktopBridge: () => options.desktop ?? true,
       shellMenu: () => options.shellMenu ?? null,
     },
+    midi: { input, capture: createMidiTakeCapture({ input, player: () => engine, now: () => Date.now() }) },
   };
   return { page, engine, fake };
 }

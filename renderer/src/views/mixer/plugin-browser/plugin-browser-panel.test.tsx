@@ -5,7 +5,7 @@ import type { ViewTestPage } from "../../testing/view-page";
 import { createPluginInsertHandler } from "../../shell/clip-handlers";
 import { PluginBrowserPanel } from "./plugin-browser-panel";
 import { filterPlugins, pluginSubtitle } from "./scanned-plugin";
-import type { ScannedPlugin } from "./scanned-plugin";
+import type { ScannedPlugin } from "../../../../../core/ipc";
 
 const plugin = (name: string, extra: Partial<ScannedPlugin> = {}): ScannedPlugin => ({
   id: `vst3:/p/${name}`,
@@ -106,6 +106,30 @@ describe("the plug-in insert handler", () => {
         vendor: "Vendor",
         isInstrument: false,
       },
+    ]);
+  });
+
+  it.each([
+    ["a load", { success: true, instanceId: "i-7" }, { instanceId: "i-7", missing: false }, "Loaded Verb"],
+    ["a refused load", { success: false, error: "Bad bundle." }, { missing: true }, "Bad bundle."],
+  ])("stores the slot that %s answers with", async (_name, result, marks, statusLine) => {
+    const updateProject = vi.fn(async () => true);
+    const load = vi.fn(async (_trackId: string, slot: unknown) => ({
+      success: true,
+      data: { ...result, slot: { ...(slot as object), ...marks } },
+      message: "Plugin loaded",
+    }));
+    await createPluginInsertHandler({ updateProject, plugins: () => ({ load }), now: () => 255 })(
+      "keys",
+      plugin("Verb"),
+    );
+    const [updater, options] = updateProject.mock.calls[0] as unknown as [
+      (p: { tracks: unknown[] }) => { tracks: { pluginChain?: unknown[] }[] },
+      { statusLine: string },
+    ];
+    expect(options.statusLine).toBe(statusLine);
+    expect(updater({ tracks: [{ id: "keys" }] }).tracks[0].pluginChain).toEqual([
+      expect.objectContaining({ id: "plug-ff", pluginId: "vst3:/p/Verb", ...marks }),
     ]);
   });
 

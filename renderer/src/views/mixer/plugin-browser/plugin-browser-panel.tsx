@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { Plug, RefreshCw, X } from "lucide-react";
-import type { ScannedPlugin } from "./scanned-plugin";
+import type { ScannedPlugin } from "../../../../../core/ipc";
 import { filterPlugins, pluginCategories, pluginSubtitle } from "./scanned-plugin";
 import { useStudioPage } from "../../studio-context";
 import "./plugin-browser.css";

@@ -1,14 +1,5 @@
-/** A found plug-in as the scan reports it, and how the browser lists and filters them. */
-
-export interface ScannedPlugin {
-  id: string;
-  name: string;
-  vendor: string;
-  category: string;
-  format: "vst3" | "au";
-  path: string;
-  isInstrument: boolean;
-}
+/** How the browser lists and filters the plug-ins the scan found. */
+import type { ScannedPlugin } from "../../../../../core/ipc";
 
 /** "All", then the distinct categories sorted by character code. */
 export function pluginCategories(plugins: readonly ScannedPlugin[]): string[] {
