@@ -42,7 +42,9 @@ describe("zoom steps", () => {
     [0.25, -1, 0.25],
     [1, 1, 1.25],
     [Number.NaN, 1, 1],
-  ])("horizontal zoom %d stepped by %d is %d", (z, d, want) => expect(steppedPianoHorizontalZoom(z, d)).toBe(want));
+  ])("horizontal zoom %d stepped by %d is %d", (z, d, want) =>
+    expect(steppedPianoHorizontalZoom(z, d)).toBe(want),
+  );
 });
 
 describe("snapping", () => {
@@ -54,7 +56,8 @@ describe("snapping", () => {
     [70, 60, 120],
     [480, 480, 480],
   ])("on a 120-tick grid %d from %d gives %d", (next, start, want) =>
-    expect(snapDurationForResize(next, start, 120, false)).toBe(want));
+    expect(snapDurationForResize(next, start, 120, false)).toBe(want),
+  );
 
   it("with Alt every resize is the rounded drag value", () => {
     expect(snapDurationForResize(300.4, 480, 120, true)).toBe(300);
@@ -63,16 +66,39 @@ describe("snapping", () => {
 
   it("a right resize never passes the clip end", () => {
     expect(
-      resizeNoteRight({ startTick: 1800, durationTicks: 60, deltaTicks: 900, clipLengthTicks: 1920, gridTicks: 120, alt: false }),
+      resizeNoteRight({
+        startTick: 1800,
+        durationTicks: 60,
+        deltaTicks: 900,
+        clipLengthTicks: 1920,
+        gridTicks: 120,
+        alt: false,
+      }),
     ).toEqual({ startTick: 1800, durationTicks: 120 });
   });
 
   it("a left resize keeps the end and never starts below 0", () => {
     const quantizeStart = (t: number) => Math.round(t / 120) * 120;
-    const moved = resizeNoteLeft({ startTick: 480, durationTicks: 480, deltaTicks: -130, clipLengthTicks: 1920, gridTicks: 120, alt: false, quantizeStart });
+    const moved = resizeNoteLeft({
+      startTick: 480,
+      durationTicks: 480,
+      deltaTicks: -130,
+      clipLengthTicks: 1920,
+      gridTicks: 120,
+      alt: false,
+      quantizeStart,
+    });
     expect(moved.startTick + moved.durationTicks).toBe(960);
     expect(moved.startTick).toBe(360);
-    const past = resizeNoteLeft({ startTick: 120, durationTicks: 240, deltaTicks: -900, clipLengthTicks: 1920, gridTicks: 120, alt: false, quantizeStart });
+    const past = resizeNoteLeft({
+      startTick: 120,
+      durationTicks: 240,
+      deltaTicks: -900,
+      clipLengthTicks: 1920,
+      gridTicks: 120,
+      alt: false,
+      quantizeStart,
+    });
     expect(past).toEqual({ startTick: 0, durationTicks: 360 });
   });
 
@@ -126,17 +152,37 @@ describe("pointer, framing and anchors", () => {
 
   it("frames an empty clip on 52–68", () => {
     // Rows 52..68 span (127-68)*24 .. (127-52+1)*24 = 1416..1824; centred in a 600-px view.
-    expect(frameNotesScrollTop({ pitches: [], rowHeight: 24, viewportHeight: 600 })).toBe((1416 + 1824) / 2 - 300);
+    expect(frameNotesScrollTop({ pitches: [], rowHeight: 24, viewportHeight: 600 })).toBe(
+      (1416 + 1824) / 2 - 300,
+    );
   });
 
   it("shows the highest pitch plus 8 one row below the top when the notes do not fit", () => {
-    expect(frameNotesScrollTop({ pitches: [30, 100], rowHeight: 24, viewportHeight: 300 })).toBe((127 - 108) * 24 - 24);
+    expect(frameNotesScrollTop({ pitches: [30, 100], rowHeight: 24, viewportHeight: 300 })).toBe(
+      (127 - 108) * 24 - 24,
+    );
   });
 
   it("keeps the centre pitch and the point under the pointer", () => {
-    expect(scrollTopPreservingMidiCenter({ scrollTop: 1000, viewportHeight: 400, oldRowHeight: 24, newRowHeight: 48 })).toBe(2200);
-    expect(scrollLeftAfterZoom({ contentX: 320, viewportOffsetX: 100, oldPixelsPerBar: 160, newPixelsPerBar: 320 })).toBe(540);
-    expect(scrollLeftAfterZoom({ contentX: 320, viewportOffsetX: 100, oldPixelsPerBar: 0, newPixelsPerBar: 320 })).toBe(0);
+    expect(
+      scrollTopPreservingMidiCenter({
+        scrollTop: 1000,
+        viewportHeight: 400,
+        oldRowHeight: 24,
+        newRowHeight: 48,
+      }),
+    ).toBe(2200);
+    expect(
+      scrollLeftAfterZoom({
+        contentX: 320,
+        viewportOffsetX: 100,
+        oldPixelsPerBar: 160,
+        newPixelsPerBar: 320,
+      }),
+    ).toBe(540);
+    expect(
+      scrollLeftAfterZoom({ contentX: 320, viewportOffsetX: 100, oldPixelsPerBar: 0, newPixelsPerBar: 320 }),
+    ).toBe(0);
   });
 });
 
@@ -153,13 +199,20 @@ describe("ruler marks and grid layers", () => {
   });
 
   it("labels a clip starting at bar 5.5 from 6", () => {
-    const marks = pianoRollRulerMarks({ clipLenBars: 2, pixelsPerBar: 160, beatsPerBar: 4, clipStartBar: 5.5 });
+    const marks = pianoRollRulerMarks({
+      clipLenBars: 2,
+      pixelsPerBar: 160,
+      beatsPerBar: 4,
+      clipStartBar: 5.5,
+    });
     expect(marks[0].label).toBe(6);
   });
 
   it("adds sub-divisions between beats when zoomed in", () => {
     const marks = pianoRollRulerMarks({ clipLenBars: 1, pixelsPerBar: 640, beatsPerBar: 4, clipStartBar: 1 });
-    expect(marks.filter((m) => m.kind === "sub").map((m) => m.x)).toEqual([40, 80, 120, 200, 240, 280, 360, 400, 440, 520, 560, 600]);
+    expect(marks.filter((m) => m.kind === "sub").map((m) => m.x)).toEqual([
+      40, 80, 120, 200, 240, 280, 360, 400, 440, 520, 560, 600,
+    ]);
   });
 
   it("stacks shade, beat and bar layers at 160 px a bar", () => {

@@ -55,7 +55,7 @@ export interface ResizeInput extends NoteSpan {
   quantizeStart?: (tick: number) => number;
 }
 
-export interface RulerMark {
+export interface PianoRulerMark {
   x: number;
   kind: "bar" | "beat" | "sub";
   label?: number;
@@ -128,7 +128,12 @@ export function notePlacementSnapBars(moveSnapBars: number): number {
   return moveSnapBars > 0 ? moveSnapBars : 0;
 }
 
-export function snapMoveStartTick(rawTick: number, snapBars: number, beatsPerBar: number, alt = false): number {
+export function snapMoveStartTick(
+  rawTick: number,
+  snapBars: number,
+  beatsPerBar: number,
+  alt = false,
+): number {
   if (alt || !(snapBars > 0)) return rawTick;
   return quantizeStartTickToGrid(rawTick, snapBars, beatsPerBar);
 }
@@ -155,7 +160,10 @@ export function snapDurationForResize(
 
 export function resizeNoteRight(input: ResizeInput): NoteSpan {
   const { startTick, durationTicks, deltaTicks, clipLengthTicks, gridTicks, alt } = input;
-  const snapped = Math.max(1, snapDurationForResize(durationTicks + deltaTicks, durationTicks, gridTicks, alt));
+  const snapped = Math.max(
+    1,
+    snapDurationForResize(durationTicks + deltaTicks, durationTicks, gridTicks, alt),
+  );
   return { startTick, durationTicks: Math.min(Math.max(1, clipLengthTicks - startTick), snapped) };
 }
 
@@ -329,7 +337,7 @@ export function pianoRollRulerMarks(input: {
   pixelsPerBar: number;
   beatsPerBar: number;
   clipStartBar: number;
-}): RulerMark[] {
+}): PianoRulerMark[] {
   const bpb = Math.max(1, input.beatsPerBar);
   const bars = Math.max(0, input.clipLenBars);
   const ppb = Math.max(0.000001, input.pixelsPerBar);
@@ -340,7 +348,7 @@ export function pianoRollRulerMarks(input: {
   const markSubs = step < 1 && step * ppb >= 6;
   const end = bars * ppb;
   const last = Math.max(0, Math.ceil(bars - 1e-9));
-  const marks: RulerMark[] = [];
+  const marks: PianoRulerMark[] = [];
   for (let b = 0; b <= last; b++) {
     const x = b * ppb;
     if (x > end + 0.5) break;
@@ -367,7 +375,11 @@ export function pianoRollRulerMarks(input: {
 }
 
 /** The grid background's line layers, front to back. */
-export function pianoRollGridLayers(pixelsPerBar: number, beatsPerBar: number, rowHeight: number): GridLineLayer[] {
+export function pianoRollGridLayers(
+  pixelsPerBar: number,
+  beatsPerBar: number,
+  rowHeight: number,
+): GridLineLayer[] {
   const ppb = Math.max(0.000001, pixelsPerBar);
   const bpb = Math.max(1, beatsPerBar);
   const step = adaptiveGridStepBars(ppb);
@@ -383,9 +395,18 @@ export function pianoRollGridLayers(pixelsPerBar: number, beatsPerBar: number, r
 }
 
 export function notesFingerprint(
-  notes: readonly { id?: unknown; pitch?: unknown; startTick?: unknown; durationTicks?: unknown; velocity?: unknown }[],
+  notes: readonly {
+    id?: unknown;
+    pitch?: unknown;
+    startTick?: unknown;
+    durationTicks?: unknown;
+    velocity?: unknown;
+  }[],
 ): string {
   return notes
-    .map((n) => `${String(n.id)}:${String(n.pitch)}:${String(n.startTick)}:${String(n.durationTicks)}:${String(n.velocity)}`)
+    .map(
+      (n) =>
+        `${String(n.id)}:${String(n.pitch)}:${String(n.startTick)}:${String(n.durationTicks)}:${String(n.velocity)}`,
+    )
     .join("|");
 }

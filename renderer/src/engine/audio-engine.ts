@@ -93,6 +93,9 @@ export interface AudioEngine {
   stopProposalPreview(): Promise<void>;
   /** The live playhead in bars from 0, read every animation frame by the playhead views. */
   getPlayheadBars(): number;
+  /** Starts the pitch at once on the track's live voice; nothing without a voice. */
+  previewTrackNote(trackId: string, pitch: number, velocity: number): void;
+  liveNoteOff(trackId: string, pitch: number): void;
   /** The master bus's left and right meter taps; none when the engine cannot give them. */
   getMasterMeters(): MasterMeters | null;
   /** A track's meter taps, after its effects and before its fader; none while it has no voice. */
@@ -172,6 +175,8 @@ export function createNoAudioEngine(): AudioEngine {
     haltProposalPlayback() {},
     stopProposalPreview: refuse("stopProposalPreview"),
     getPlayheadBars: () => 0,
+    previewTrackNote() {},
+    liveNoteOff() {},
     getMasterMeters: () => null,
     getTrackMeters: () => null,
     getTrackFxChain: () => null,

@@ -203,6 +203,14 @@ export class RecordingAudioEngine implements AudioEngine {
     return this.playheadBars;
   }
 
+  previewTrackNote(trackId: string, pitch: number, velocity: number): void {
+    this.record("previewTrackNote", [trackId, pitch, velocity]);
+  }
+
+  liveNoteOff(trackId: string, pitch: number): void {
+    this.record("liveNoteOff", [trackId, pitch]);
+  }
+
   meters: MasterMeters | null = null;
   getMasterMeters(): MasterMeters | null {
     return this.meters;
