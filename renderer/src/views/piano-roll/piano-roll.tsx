@@ -124,7 +124,6 @@ function rollClipboardOf(store: TimelineStore): { notes: RollClipboard } {
 }
 
 interface DragPositions {
-  ids: Set<string>;
   next: Map<string, { startTick: number; durationTicks: number; pitch: number }>;
 }
 
@@ -357,14 +356,17 @@ export const PianoRoll = memo(function PianoRoll(props: PianoRollProps) {
   };
 
   /** Writes a drag's positions straight to the dragged boxes, once per frame. */
-  const paintDrag = (drag: DragPositions) => {
+  const paintDrag = (
+    next: DragPositions["next"],
+    boxes: Map<string, HTMLElement>,
+    bars: Map<string, HTMLElement>,
+  ) => {
     const { props: current, rowHeight: rh } = latest.current;
-    const gridEl = grid.current;
-    for (const [id, span] of drag.next) {
-      const box = gridEl?.querySelector<HTMLElement>(`[data-note-id="${CSS.escape(id)}"]`);
+    for (const [id, span] of next) {
       const left = tickToX(span.startTick, current.pixelsPerBar, current.beatsPerBar);
       const width = tickToX(span.durationTicks, current.pixelsPerBar, current.beatsPerBar);
       const hit = noteHitGeometry(left, width);
+      const box = boxes.get(id);
       if (box) {
         box.style.left = `${hit.hitLeft}px`;
         box.style.top = `${midiRowTop(span.pitch, rh) + 1}px`;
@@ -375,9 +377,18 @@ export const PianoRoll = memo(function PianoRoll(props: PianoRollProps) {
           visual.style.width = `${hit.visualWidth}px`;
         }
       }
-      const bar = velLane.current?.querySelector<HTMLElement>(`[data-vel-id="${CSS.escape(id)}"]`);
+      const bar = bars.get(id);
       if (bar) bar.style.left = `${left}px`;
     }
+  };
+
+  const elementsBy = (root: HTMLElement | null, attribute: string, ids: ReadonlySet<string>) => {
+    const found = new Map<string, HTMLElement>();
+    root?.querySelectorAll<HTMLElement>(`[${attribute}]`).forEach((element) => {
+      const id = element.getAttribute(attribute);
+      if (id !== null && ids.has(id)) found.set(id, element);
+    });
+    return found;
   };
 
   const runDrag = (
@@ -390,12 +401,17 @@ export const PianoRoll = memo(function PianoRoll(props: PianoRollProps) {
     let next: DragPositions["next"] = new Map();
     let pending: PointerEvent | null = null;
     let frameHandle = 0;
+    let boxes: Map<string, HTMLElement> | null = null;
+    let bars: Map<string, HTMLElement> | null = null;
     const flush = () => {
       frameHandle = 0;
       if (!pending) return;
       next = compute(pending, pending.clientX - startX, pending.clientY - startY);
       pending = null;
-      paintDrag({ ids: new Set(next.keys()), next });
+      const ids = new Set(next.keys());
+      boxes ??= elementsBy(grid.current, "data-note-id", ids);
+      bars ??= elementsBy(velLane.current, "data-vel-id", ids);
+      paintDrag(next, boxes, bars);
     };
     followWindow(
       (moveEvent) => {
