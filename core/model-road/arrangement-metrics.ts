@@ -94,7 +94,9 @@ export function computeArrangementMetricsFromCorpus(document: CorpusDocument): A
   let staggered = 0;
   const activity: TrackActivity[] = [];
   for (const track of ordered) {
-    const own = [...(byTrack.get(String(track.id)) ?? [])].sort((a, b) => num(a.startTick) - num(b.startTick));
+    const own = [...(byTrack.get(String(track.id)) ?? [])].sort(
+      (a, b) => num(a.startTick) - num(b.startTick),
+    );
     const bars = new Set<number>();
     let gaps = 0;
     own.forEach((clip, i) => {
@@ -128,15 +130,21 @@ export function computeArrangementMetricsFromCorpus(document: CorpusDocument): A
   }
 
   const regions = Array.isArray(document.timeline.regions) ? document.timeline.regions : [];
-  const linked = clips.filter((clip) => clip.regionId !== undefined && clip.regionId !== null && String(clip.regionId) !== "").length;
+  const linked = clips.filter(
+    (clip) => clip.regionId !== undefined && clip.regionId !== null && String(clip.regionId) !== "",
+  ).length;
   const R = clips.length > 0 ? linked / clips.length : 0;
   const arrangementScore = clampScore(
     20 + 12 * multiClip + 10 * withGaps + 8 * staggered + Math.min(20, 6 * regions.length) + 15 * R,
   );
-  const transitionScore = clampScore(25 + Math.min(35, 8 * regions.length) + 25 * R + (withGaps > 0 ? 15 : 0));
+  const transitionScore = clampScore(
+    25 + Math.min(35, 8 * regions.length) + 25 * R + (withGaps > 0 ? 15 : 0),
+  );
 
   const spans =
-    isRecord(document.rodivuz) && Array.isArray(document.rodivuz.spans) ? (document.rodivuz.spans.filter(isRecord) as CorpusRodivuzSpan[]) : [];
+    isRecord(document.rodivuz) && Array.isArray(document.rodivuz.spans)
+      ? (document.rodivuz.spans.filter(isRecord) as CorpusRodivuzSpan[])
+      : [];
   const covered = spans.reduce((sum, span) => sum + num(span.span?.lengthTicks), 0);
   const coverRatio = L === 0 ? 0 : Math.min(1, covered / L);
   const roots = new Set(spans.filter((span) => typeof span.root === "number").map((span) => span.root));
@@ -182,7 +190,10 @@ export function computeArrangementMetricsFromCorpus(document: CorpusDocument): A
 }
 
 export function computeArrangementMetricsFromMusicProject(project: Project): ArrangementMetrics {
-  const barCount = Math.max(1, typeof project.durationBars === "number" && project.durationBars ? project.durationBars : 1);
+  const barCount = Math.max(
+    1,
+    typeof project.durationBars === "number" && project.durationBars ? project.durationBars : 1,
+  );
   const barTicks = projectQuarterNotesPerBar(project) * PPQ;
   const tracks = Array.isArray(project.tracks) ? project.tracks : [];
   const pitches: number[] = [];
@@ -322,7 +333,9 @@ function hundredths(value: number): number {
 }
 
 function orderOf(track: CorpusTrack): number {
-  return typeof track.order === "number" && Number.isFinite(track.order) ? track.order : Number.MAX_SAFE_INTEGER;
+  return typeof track.order === "number" && Number.isFinite(track.order)
+    ? track.order
+    : Number.MAX_SAFE_INTEGER;
 }
 
 function num(value: unknown): number {

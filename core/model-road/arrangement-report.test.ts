@@ -1,20 +1,33 @@
 import { describe, expect, it } from "vitest";
 import type { Project } from "../project/types";
-import { computeArrangementMetricsFromCorpus, computeArrangementMetricsFromMusicProject, variance } from "./arrangement-metrics";
+import {
+  computeArrangementMetricsFromCorpus,
+  computeArrangementMetricsFromMusicProject,
+  variance,
+} from "./arrangement-metrics";
 import type { CorpusDocument } from "./corpus-document";
 import { buildZorovuraZarezReport } from "./zorovura-report";
 
 const NOW = () => "2026-01-01T00:00:00.000Z";
 
 function corpus(partial: Partial<CorpusDocument>): CorpusDocument {
-  return { id: "d", tracks: [{ id: "t", order: 0, name: "T", role: "role.lead" }], clips: [], timeline: {}, ...partial };
+  return {
+    id: "d",
+    tracks: [{ id: "t", order: 0, name: "T", role: "role.lead" }],
+    clips: [],
+    timeline: {},
+    ...partial,
+  };
 }
 
 const noteClip = (startTick: number, notes: Array<[number, number, number]>, extra = {}) => ({
   trackId: "t",
   startTick,
   lengthTicks: 1920,
-  content: { kind: "midi", notes: notes.map(([pitch, s, d]) => ({ pitch, startTick: s, durationTicks: d, velocity: 100 })) },
+  content: {
+    kind: "midi",
+    notes: notes.map(([pitch, s, d]) => ({ pitch, startTick: s, durationTicks: d, velocity: 100 })),
+  },
   ...extra,
 });
 
@@ -23,7 +36,9 @@ describe("arrangement metrics", () => {
     [300, [1]],
     [2000, [1, 2]],
   ])("a note at 1800 lasting %d marks bars %j", (duration, bars) => {
-    const metrics = computeArrangementMetricsFromCorpus(corpus({ clips: [noteClip(0, [[60, 1800, duration]])] }));
+    const metrics = computeArrangementMetricsFromCorpus(
+      corpus({ clips: [noteClip(0, [[60, 1800, duration]])] }),
+    );
     expect(metrics.activeBarsPerTrack[0].activeBars).toEqual(bars);
   });
 
@@ -31,8 +46,18 @@ describe("arrangement metrics", () => {
     const metrics = computeArrangementMetricsFromCorpus(
       corpus({
         clips: [
-          noteClip(1920, [[60, 0, 10], [62, 10, 10], [64, 20, 10], [65, 30, 10]]),
-          noteClip(5760, [[60, 0, 10], [62, 10, 10], [64, 20, 10], [65, 30, 10]]),
+          noteClip(1920, [
+            [60, 0, 10],
+            [62, 10, 10],
+            [64, 20, 10],
+            [65, 30, 10],
+          ]),
+          noteClip(5760, [
+            [60, 0, 10],
+            [62, 10, 10],
+            [64, 20, 10],
+            [65, 30, 10],
+          ]),
           { trackId: "t", startTick: 9000, lengthTicks: 100, content: { kind: "empty" } },
         ],
       }),
@@ -41,12 +66,20 @@ describe("arrangement metrics", () => {
     expect(metrics.activeBarsPerTrack[0]).toMatchObject({ silenceGapCount: 3, clipCount: 3 });
     // 20 + 12 multi-clip + 10 gaps + 8 staggered + 0 regions
     expect(metrics.arrangementScore).toBe(50);
-    expect(metrics.warnings).toEqual(["Few arrangement regions — section structure is weak", "Fewer than 3 tracks"]);
+    expect(metrics.warnings).toEqual([
+      "Few arrangement regions — section structure is weak",
+      "Fewer than 3 tracks",
+    ]);
   });
 
   it("summarises at most eight harmony items", () => {
-    const spans = Array.from({ length: 9 }, (_, i) => ({ romanOrFunction: `f${i}`, span: { lengthTicks: 10 } }));
-    expect(computeArrangementMetricsFromCorpus(corpus({ rodivuz: { spans } })).rodivuzSummary.split(" → ")).toHaveLength(8);
+    const spans = Array.from({ length: 9 }, (_, i) => ({
+      romanOrFunction: `f${i}`,
+      span: { lengthTicks: 10 },
+    }));
+    expect(
+      computeArrangementMetricsFromCorpus(corpus({ rodivuz: { spans } })).rodivuzSummary.split(" → "),
+    ).toHaveLength(8);
   });
 
   it("reads a project: keyless harmony, sections counted without cap", () => {
@@ -54,7 +87,12 @@ describe("arrangement metrics", () => {
       key: "",
       durationBars: 8,
       timeSignature: "4/4",
-      arrangement: Array.from({ length: 8 }, (_, i) => ({ id: `s${i}`, type: "verse", startBar: i + 1, length: 1 })),
+      arrangement: Array.from({ length: 8 }, (_, i) => ({
+        id: `s${i}`,
+        type: "verse",
+        startBar: i + 1,
+        length: 1,
+      })),
       tracks: [
         { id: "a", name: "A", type: "bass", clips: [{ startBar: 1, lengthBars: 1, notes: [] }] },
         { id: "b", name: "B", type: "lead", clips: [{ startBar: 1, lengthBars: 1, notes: [] }] },
@@ -74,7 +112,14 @@ describe("arrangement metrics", () => {
 describe("Zorovura Zarez report", () => {
   it("reports zeros without a document or project", () => {
     const report = buildZorovuraZarezReport({ source: "vuv" }, NOW);
-    expect(report).toMatchObject({ version: 1, source: "vuv", bars: 0, rodivuzSummary: "none", activeSectionsPerTrack: [], generationSource: "vuv" });
+    expect(report).toMatchObject({
+      version: 1,
+      source: "vuv",
+      bars: 0,
+      rodivuzSummary: "none",
+      activeSectionsPerTrack: [],
+      generationSource: "vuv",
+    });
     expect(report).not.toHaveProperty("tracks");
     expect(report).not.toHaveProperty("arrangement");
   });
@@ -85,7 +130,9 @@ describe("Zorovura Zarez report", () => {
   ])("lead ownership %d warns: %s", (leadPct, warns) => {
     const document = corpus({ extensions: { projectFoundation: { ownership: { leadPct } } } });
     const report = buildZorovuraZarezReport({ source: "vuv", corpusDocument: document }, NOW);
-    expect(report.generationWarnings.includes(`Lead ownership ${leadPct}% — treat as non-model melody`)).toBe(warns);
+    expect(report.generationWarnings.includes(`Lead ownership ${leadPct}% — treat as non-model melody`)).toBe(
+      warns,
+    );
   });
 
   it("merges authorship: the input wins, the document fills in, snake-case phrase keys first", () => {
@@ -100,7 +147,10 @@ describe("Zorovura Zarez report", () => {
         },
       },
     });
-    const report = buildZorovuraZarezReport({ source: "vuv", corpusDocument: document, bassFromModel: false }, NOW);
+    const report = buildZorovuraZarezReport(
+      { source: "vuv", corpusDocument: document, bassFromModel: false },
+      NOW,
+    );
     expect(report.source).toBe("corvel");
     expect(report.bassFromModel).toBe(false);
     expect(report.motifCount).toBe(3);
@@ -109,6 +159,8 @@ describe("Zorovura Zarez report", () => {
       "DEGRADED: Melody used fallback template (low confidence) — not model-authored",
     );
     const fallback = buildZorovuraZarezReport({ source: "fallback" }, NOW);
-    expect(fallback.generationWarnings).toEqual(["Generation source is rule-composer fallback — not Zorovura Zarez VUV"]);
+    expect(fallback.generationWarnings).toEqual([
+      "Generation source is rule-composer fallback — not Zorovura Zarez VUV",
+    ]);
   });
 });

@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { applyCorpusAutomationToTracks, corpusDocumentToMusicProject, studioInstrumentFor } from "./corpus-to-project";
+import {
+  applyCorpusAutomationToTracks,
+  corpusDocumentToMusicProject,
+  studioInstrumentFor,
+} from "./corpus-to-project";
 import { isCorpusDocument } from "./corpus-document";
 import type { CorpusDocument } from "./corpus-document";
 
@@ -11,7 +15,13 @@ function doc(partial: Partial<CorpusDocument>): CorpusDocument {
 
 const midi = (notes: Array<[number, number, number]>) => ({
   kind: "midi",
-  notes: notes.map(([pitch, startTick, durationTicks], i) => ({ id: `n${i}`, pitch, startTick, durationTicks, velocity: 90 })),
+  notes: notes.map(([pitch, startTick, durationTicks], i) => ({
+    id: `n${i}`,
+    pitch,
+    startTick,
+    durationTicks,
+    velocity: 90,
+  })),
 });
 
 describe("corpus document test", () => {
@@ -36,23 +46,50 @@ describe("corpus document to project", () => {
       arrangement: [{ id: "sec.idea", type: "verse", startBar: 1, length: 8 }],
     });
     expect(Object.keys(project.metadata)).toEqual([
-      "source", "corpusDocumentId", "editable", "noAudio", "noLyrics", "genreIds", "moodIds", "tags",
+      "source",
+      "corpusDocumentId",
+      "editable",
+      "noAudio",
+      "noLyrics",
+      "genreIds",
+      "moodIds",
+      "tags",
     ]);
   });
 
   it("places clips on whole bars, cleans ids and reads regions", () => {
     const project = corpusDocumentToMusicProject(
       doc({
-        timeline: { ppq: 0, regions: [{ id: 1, kind: "break", span: { startTick: 0, lengthTicks: 7680 } }, { id: "c", kind: "chorus", span: { startTick: 7680, lengthTicks: 7680 } }] },
+        timeline: {
+          ppq: 0,
+          regions: [
+            { id: 1, kind: "break", span: { startTick: 0, lengthTicks: 7680 } },
+            { id: "c", kind: "chorus", span: { startTick: 7680, lengthTicks: 7680 } },
+          ],
+        },
         tracks: [
           { id: "t2", role: "role.counter_melody", order: 2, name: "Bell", instrumentId: "Bell Lead" },
           { id: "t1", role: "role.bass", order: 1, name: "Bass", instrumentId: "warm-tape-bass" },
           { role: "role.rhythm", order: 4, name: "Perc" },
         ],
         clips: [
-          { id: "#!", trackId: "t1", regionId: "c", startTick: 7680, lengthTicks: 900, content: midi([[40, 0, 240]]) },
+          {
+            id: "#!",
+            trackId: "t1",
+            regionId: "c",
+            startTick: 7680,
+            lengthTicks: 900,
+            content: midi([[40, 0, 240]]),
+          },
           { id: "b", trackId: "t1", regionId: "zz", startTick: 0, lengthTicks: 2880 },
-          { id: "x", trackId: "t2", regionId: 1, startTick: 0, lengthTicks: 1920, content: midi([[72, 0, 0]]) },
+          {
+            id: "x",
+            trackId: "t2",
+            regionId: 1,
+            startTick: 0,
+            lengthTicks: 1920,
+            content: midi([[72, 0, 0]]),
+          },
         ],
       }),
       { now: NOW },
@@ -62,7 +99,14 @@ describe("corpus document to project", () => {
       ["c", "chorus", 5, 4],
     ]);
     const [bass, bell, perc] = project.tracks;
-    expect(bass).toMatchObject({ id: "t1", type: "bass", role: "bass", instrumentId: "warm-tape-bass", source: "recipe", color: "#58d5ff" });
+    expect(bass).toMatchObject({
+      id: "t1",
+      type: "bass",
+      role: "bass",
+      instrumentId: "warm-tape-bass",
+      source: "recipe",
+      color: "#58d5ff",
+    });
     expect(bass.clips.map((c) => [c.id, c.startBar, c.lengthBars, c.section])).toEqual([
       ["clp0", 5, 1, "chorus"],
       ["b", 1, 2, "verse"],
@@ -81,7 +125,9 @@ describe("corpus document to project", () => {
         timeline: { ppq: 960 },
         tracks: [{ id: "t", role: "role.lead", order: 0, name: "Lead" }],
         // Half a bar into bar 2 at 960 a quarter, one bar long.
-        clips: [{ id: "c", trackId: "t", startTick: 3840 + 1920, lengthTicks: 3840, content: midi([[60, 480, 1]]) }],
+        clips: [
+          { id: "c", trackId: "t", startTick: 3840 + 1920, lengthTicks: 3840, content: midi([[60, 480, 1]]) },
+        ],
       }),
       { now: NOW },
     );
@@ -133,12 +179,21 @@ describe("automation to activation", () => {
           { id: "trackabc1", role: "role.pad", order: 0, name: "A" },
           { id: "trackxyz2", role: "role.pad", order: 1, name: "B" },
         ],
-        automation: [{ trackId: "trackabc1-vol", points: [{ value: 0.2 }, { value: 0.6 }] }, { trackId: "trackxyz2", points: [{}] }],
+        automation: [
+          { trackId: "trackabc1-vol", points: [{ value: 0.2 }, { value: 0.6 }] },
+          { trackId: "trackxyz2", points: [{}] },
+        ],
       }),
       { now: NOW },
     );
     const project = applyCorpusAutomationToTracks(base, () => NOW);
-    expect(project.tracks[0].activation).toEqual({ intro: 0.2, verse: 0.2, chorus: 0.2, bridge: 0.2, outro: 0.2 });
+    expect(project.tracks[0].activation).toEqual({
+      intro: 0.2,
+      verse: 0.2,
+      chorus: 0.2,
+      bridge: 0.2,
+      outro: 0.2,
+    });
     expect(project.tracks[1].activationProfile?.verse).toBe(1);
     const plain = corpusDocumentToMusicProject(doc({}), { now: NOW });
     expect(applyCorpusAutomationToTracks(plain)).toBe(plain);

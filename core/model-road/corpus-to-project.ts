@@ -93,14 +93,16 @@ export function corpusDocumentToMusicProject(
   };
 }
 
-export function applyCorpusAutomationToTracks(project: Project, now = () => new Date().toISOString()): Project {
+export function applyCorpusAutomationToTracks(
+  project: Project,
+  now = () => new Date().toISOString(),
+): Project {
   const lanes = project.metadata?.corpusAutomation;
   if (!Array.isArray(lanes) || lanes.length === 0) return project;
   const tracks = project.tracks.map((track) => {
     const prefix = track.id.slice(0, 8);
-    const lane = lanes.find(
-      (entry) => isRecord(entry) && String(entry.trackId ?? "").includes(prefix),
-    ) as { points?: unknown } | undefined;
+    const lane = lanes.find((entry) => isRecord(entry) && String(entry.trackId ?? "").includes(prefix)) as
+      { points?: unknown } | undefined;
     const points = Array.isArray(lane?.points) ? lane.points : [];
     if (points.length === 0) return track;
     const average =
@@ -158,7 +160,9 @@ export function trackNoteSourceForRole(role: unknown, extension: Extension): str
 /** Letters, digits, ".", "_" and "-" only, at most 64 of them; the fallback when nothing is left. */
 export function shortId(id: unknown, fallback: string): string {
   if (id === undefined || id === null) return fallback;
-  const cleaned = String(id).replace(/[^A-Za-z0-9._-]/g, "").slice(0, SHORT_ID_MAX);
+  const cleaned = String(id)
+    .replace(/[^A-Za-z0-9._-]/g, "")
+    .slice(0, SHORT_ID_MAX);
   return cleaned === "" ? fallback : cleaned;
 }
 
@@ -286,7 +290,8 @@ function corpusMetadata(document: CorpusDocument, extension: Extension): Record<
 }
 
 function keyLabel(document: CorpusDocument): string {
-  const spans = isRecord(document.rodivuz) && Array.isArray(document.rodivuz.spans) ? document.rodivuz.spans : [];
+  const spans =
+    isRecord(document.rodivuz) && Array.isArray(document.rodivuz.spans) ? document.rodivuz.spans : [];
   const usable = spans.filter(isRecord);
   const labelled = usable.find((span) => Boolean(span.romanOrFunction));
   if (labelled && typeof labelled.romanOrFunction === "string" && labelled.romanOrFunction.trim() !== "") {
@@ -315,7 +320,9 @@ function uniqueId(id: string, used: Map<string, number>): string {
 }
 
 function orderOf(track: CorpusTrack): number {
-  return typeof track.order === "number" && Number.isFinite(track.order) ? track.order : Number.MAX_SAFE_INTEGER;
+  return typeof track.order === "number" && Number.isFinite(track.order)
+    ? track.order
+    : Number.MAX_SAFE_INTEGER;
 }
 
 function records<T>(list: unknown): T[] {

@@ -12,7 +12,8 @@ import {
 import { buildProductionPlanFromCreateSong } from "./production-plan";
 
 const action = { type: "create_song", parameters: {} };
-const plan = () => buildProductionPlanFromCreateSong(action, "a song", undefined, { memory: new RecentInstrumentMemory() });
+const plan = () =>
+  buildProductionPlanFromCreateSong(action, "a song", undefined, { memory: new RecentInstrumentMemory() });
 
 function run(reply: Partial<CorvelGenerateResult> | null, envelope: Record<string, unknown> = {}) {
   const lines: string[] = [];
@@ -33,15 +34,34 @@ function run(reply: Partial<CorvelGenerateResult> | null, envelope: Record<strin
 function songDocument(withBass: boolean): CorpusDocument {
   const notes = (pitch: number) => ({
     kind: "midi",
-    notes: Array.from({ length: 16 }, (_, i) => ({ id: i, pitch: pitch + (i % 4), startTick: i * 480, durationTicks: 240, velocity: 90 })),
+    notes: Array.from({ length: 16 }, (_, i) => ({
+      id: i,
+      pitch: pitch + (i % 4),
+      startTick: i * 480,
+      durationTicks: 240,
+      velocity: 90,
+    })),
   });
   const roles = ["role.drums", "role.rodivuz", "role.lead", withBass ? "role.bass" : "role.pad"];
   return {
     id: "song",
-    timeline: { lengthTicks: 8 * 1920, regions: [{ id: "r", kind: "verse", span: { startTick: 0, lengthTicks: 8 * 1920 } }] },
-    tracks: [...roles.map((role, i) => ({ id: `t${i}`, role, order: i, name: role })), { id: "silent", role: "role.fx", order: 9, name: "fx" }],
+    timeline: {
+      lengthTicks: 8 * 1920,
+      regions: [{ id: "r", kind: "verse", span: { startTick: 0, lengthTicks: 8 * 1920 } }],
+    },
+    tracks: [
+      ...roles.map((role, i) => ({ id: `t${i}`, role, order: i, name: role })),
+      { id: "silent", role: "role.fx", order: 9, name: "fx" },
+    ],
     clips: roles.flatMap((_, i) =>
-      [0, 4].map((bar) => ({ id: `c${i}-${bar}`, trackId: `t${i}`, regionId: "r", startTick: bar * 1920, lengthTicks: 4 * 1920, content: notes(i === 0 ? 36 : 48 + i * 5) })),
+      [0, 4].map((bar) => ({
+        id: `c${i}-${bar}`,
+        trackId: `t${i}`,
+        regionId: "r",
+        startTick: bar * 1920,
+        lengthTicks: 4 * 1920,
+        content: notes(i === 0 ? 36 : 48 + i * 5),
+      })),
     ),
     extensions: { projectFoundation: { generationSource: "corvel" } },
   };
@@ -59,7 +79,11 @@ describe("model song road", () => {
         return { success: true, data: null, message: "" };
       },
     });
-    expect(result).toMatchObject({ source: "fallback", project: null, fallbackReason: "launch_baseline_skip_corvel" });
+    expect(result).toMatchObject({
+      source: "fallback",
+      project: null,
+      fallbackReason: "launch_baseline_skip_corvel",
+    });
     expect(result.productionPlan.schemaVersion).toBe("1.0.0");
     expect(called).toBe(false);
     expect(lines).toEqual([
@@ -81,7 +105,12 @@ describe("model song road", () => {
     expect((await result).fallbackReason).toBe("vuv_ok_false");
     expect(lines).toContain("[ZorovuraZarez] Inference time: 0.00 s");
     expect(requests[0]).toMatchObject({ corvelVersion: "1.1.0-local-pitch", temperature: 1 });
-    expect(Object.keys(requests[0] as object)).toEqual(["productionPlan", "corvelVersion", "seed", "temperature"]);
+    expect(Object.keys(requests[0] as object)).toEqual([
+      "productionPlan",
+      "corvelVersion",
+      "seed",
+      "temperature",
+    ]);
   });
 
   it("names the failed checks of an unhealthy song", async () => {
@@ -119,7 +148,14 @@ describe("generation guards", () => {
       {
         id: "t",
         name: "Keys",
-        clips: [{ id: "c", startBar: 1, lengthBars: 1, notes: [{ pitch: 60, startTick: 0, durationTicks: 480, velocity: 90 }] }],
+        clips: [
+          {
+            id: "c",
+            startBar: 1,
+            lengthBars: 1,
+            notes: [{ pitch: 60, startTick: 0, durationTicks: 480, velocity: 90 }],
+          },
+        ],
       },
     ],
   } as unknown as Project;
@@ -140,7 +176,9 @@ describe("generation guards", () => {
   });
 
   it("wants a valid plan on the first create_song", () => {
-    expect(() => assertValidCreateSongPlan([{ type: "create_song", parameters: {} }])).toThrow(GENERATION_NO_PLAN_ERROR);
+    expect(() => assertValidCreateSongPlan([{ type: "create_song", parameters: {} }])).toThrow(
+      GENERATION_NO_PLAN_ERROR,
+    );
     expect(() => assertValidCreateSongPlan([])).toThrow(GENERATION_NO_PLAN_ERROR);
   });
 });

@@ -2,11 +2,24 @@ import type { IpcResult } from "../ipc/envelope";
 import { LAUNCH_BASELINE_SKIP_CORVEL } from "../launch/launch-finishing";
 import { isRecord } from "../project/accessors";
 import type { Project } from "../project/types";
-import { applyCorpusAutomationToTracks, corpusDocumentToMusicProject, CORPUS_PROJECT_SOURCE } from "./corpus-to-project";
+import {
+  applyCorpusAutomationToTracks,
+  corpusDocumentToMusicProject,
+  CORPUS_PROJECT_SOURCE,
+} from "./corpus-to-project";
 import { isCorpusDocument, projectFoundationRecord } from "./corpus-document";
 import type { CorpusDocument } from "./corpus-document";
-import { buildProductionPlanFromCreateSong, ideaBarsFromStructure, PRODUCTION_PLAN_MAX_BARS } from "./production-plan";
-import type { CreateSongActionLike, PlannerTag, ProductionPlanOptions, SongProductionPlan } from "./production-plan";
+import {
+  buildProductionPlanFromCreateSong,
+  ideaBarsFromStructure,
+  PRODUCTION_PLAN_MAX_BARS,
+} from "./production-plan";
+import type {
+  CreateSongActionLike,
+  PlannerTag,
+  ProductionPlanOptions,
+  SongProductionPlan,
+} from "./production-plan";
 import { validateGeneratedProject } from "./project-validation";
 import type { GenerationValidation } from "./project-validation";
 import { buildZorovuraZarezReport, resolveZorovuraZarezSource } from "./zorovura-report";
@@ -93,8 +106,15 @@ export async function generateFromProductionPlan(
 
   log("Loading Zorovura Zarez...");
   if (options.allowCorvel !== true) {
-    log("Launch baseline: skipping Corvel (16-bar idea cannot satisfy full-song coverage). Using core-music.");
-    return { source: "fallback", project: null, productionPlan: plan, fallbackReason: LAUNCH_BASELINE_SKIP_CORVEL };
+    log(
+      "Launch baseline: skipping Corvel (16-bar idea cannot satisfy full-song coverage). Using core-music.",
+    );
+    return {
+      source: "fallback",
+      project: null,
+      productionPlan: plan,
+      fallbackReason: LAUNCH_BASELINE_SKIP_CORVEL,
+    };
   }
   if (!options.generate) return fallback("no_ipc_generate_fn");
 

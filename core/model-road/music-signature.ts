@@ -52,7 +52,10 @@ export function projectMusicSignature(project: SignatureProject): string[] {
   return lines.sort(byCodeUnit);
 }
 
-export function projectHasGeneratedMusicalContent(before: SignatureProject, after: SignatureProject): boolean {
+export function projectHasGeneratedMusicalContent(
+  before: SignatureProject,
+  after: SignatureProject,
+): boolean {
   const next = projectMusicSignature(after);
   if (next.length === 0) return false;
   const previous = new Set(projectMusicSignature(before));
@@ -61,7 +64,9 @@ export function projectHasGeneratedMusicalContent(before: SignatureProject, afte
 
 /** The first create_song action, when its plan passes the schema. */
 export function assertValidCreateSongPlan<A extends { type?: unknown }>(actions: readonly A[]): A {
-  const create = Array.isArray(actions) ? actions.find((action) => isRecord(action) && action.type === "create_song") : undefined;
+  const create = Array.isArray(actions)
+    ? actions.find((action) => isRecord(action) && action.type === "create_song")
+    : undefined;
   if (!create || !hasValidCreateSongPlan([create])) throw new Error(GENERATION_NO_PLAN_ERROR);
   return create;
 }

@@ -1,14 +1,24 @@
 import { describe, expect, it } from "vitest";
 import { RecentInstrumentMemory } from "../orchestration";
-import { buildProductionPlanFromCreateSong, ideaBarsFromStructure, mapStructure, NOT_CREATE_SONG_ERROR } from "./production-plan";
+import {
+  buildProductionPlanFromCreateSong,
+  ideaBarsFromStructure,
+  mapStructure,
+  NOT_CREATE_SONG_ERROR,
+} from "./production-plan";
 
 const memory = () => new RecentInstrumentMemory();
 
 describe("production plan from a create_song action", () => {
   it("fills every default from an empty parameter record, in the contract's field order", () => {
-    const plan = buildProductionPlanFromCreateSong({ type: "create_song", parameters: {} }, "  hello  ", undefined, {
-      memory: memory(),
-    });
+    const plan = buildProductionPlanFromCreateSong(
+      { type: "create_song", parameters: {} },
+      "  hello  ",
+      undefined,
+      {
+        memory: memory(),
+      },
+    );
     expect(plan).toMatchObject({
       schemaVersion: "1.0.0",
       prompt: "hello",
@@ -24,7 +34,16 @@ describe("production plan from a create_song action", () => {
     });
     const keys = Object.keys(plan);
     expect(keys.slice(0, 10)).toEqual([
-      "schemaVersion", "prompt", "genre", "mood", "tempoBpm", "key", "bars", "energy", "structure", "rodivuz",
+      "schemaVersion",
+      "prompt",
+      "genre",
+      "mood",
+      "tempoBpm",
+      "key",
+      "bars",
+      "energy",
+      "structure",
+      "rodivuz",
     ]);
     expect(keys.at(-1)).toBe("extensions");
     expect(plan.tracks.length).toBeGreaterThan(0);
@@ -35,7 +54,13 @@ describe("production plan from a create_song action", () => {
     const plan = buildProductionPlanFromCreateSong(
       {
         type: "create_song",
-        parameters: { musicPlan: { genre: "  ", tempo: "90", rodivuz: { progression: [] } }, genre: "jazz", zeta: 1, Alpha: 2, energy: 1.7 },
+        parameters: {
+          musicPlan: { genre: "  ", tempo: "90", rodivuz: { progression: [] } },
+          genre: "jazz",
+          zeta: 1,
+          Alpha: 2,
+          energy: 1.7,
+        },
       },
       "p",
       undefined,
@@ -49,7 +74,9 @@ describe("production plan from a create_song action", () => {
   });
 
   it("refuses any other action", () => {
-    expect(() => buildProductionPlanFromCreateSong({ type: "add_instrument" }, "x")).toThrow(NOT_CREATE_SONG_ERROR);
+    expect(() => buildProductionPlanFromCreateSong({ type: "add_instrument" }, "x")).toThrow(
+      NOT_CREATE_SONG_ERROR,
+    );
   });
 
   it("follows a stored orchestration decision, taking only style fields from the plan's tracks", () => {
@@ -57,16 +84,31 @@ describe("production plan from a create_song action", () => {
       seed: "s",
       genre: "lofi",
       mood: "chill",
-      tracks: [{ role: "bass", trackType: "bass", instrumentId: "bass_finger", name: "Bass", activeIn: ["verse"] }],
+      tracks: [
+        { role: "bass", trackType: "bass", instrumentId: "bass_finger", name: "Bass", activeIn: ["verse"] },
+      ],
     };
     const plan = buildProductionPlanFromCreateSong(
-      { type: "create_song", parameters: { orchestrationPlan, musicPlan: { tracks: [{ type: "bass", style: "walking", density: 0.4 }] } } },
+      {
+        type: "create_song",
+        parameters: {
+          orchestrationPlan,
+          musicPlan: { tracks: [{ type: "bass", style: "walking", density: 0.4 }] },
+        },
+      },
       "p",
       undefined,
       { memory: memory() },
     );
     expect(plan.tracks).toEqual([
-      { type: "bass", instrumentHint: "bass_finger", role: "bass", activeIn: ["verse"], style: "walking", density: 0.4 },
+      {
+        type: "bass",
+        instrumentHint: "bass_finger",
+        role: "bass",
+        activeIn: ["verse"],
+        style: "walking",
+        density: 0.4,
+      },
     ]);
     expect(plan.bassStyle).toBe("walking");
   });
@@ -74,7 +116,14 @@ describe("production plan from a create_song action", () => {
 
 describe("structure and length", () => {
   it("reads sections strictly and rounds bars", () => {
-    expect(mapStructure([{ section: "Chorus", bars: 2.5 }, { section: "pre_chorus", bars: 0 }, { section: "intro" }, 7])).toEqual([
+    expect(
+      mapStructure([
+        { section: "Chorus", bars: 2.5 },
+        { section: "pre_chorus", bars: 0 },
+        { section: "intro" },
+        7,
+      ]),
+    ).toEqual([
       { section: "verse", bars: 3 },
       { section: "verse", bars: 1 },
       { section: "intro", bars: 4 },

@@ -1,5 +1,13 @@
-import { buildOrchestrationDecision, parseOrchestrationDecision, toProductionPlanTracks } from "../orchestration";
-import type { OrchestrationStructureEntry, ProductionPlanTrack, RecentInstrumentMemory } from "../orchestration";
+import {
+  buildOrchestrationDecision,
+  parseOrchestrationDecision,
+  toProductionPlanTracks,
+} from "../orchestration";
+import type {
+  OrchestrationStructureEntry,
+  ProductionPlanTrack,
+  RecentInstrumentMemory,
+} from "../orchestration";
 import { isRecord } from "../project/accessors";
 import { hasAnyWord } from "../track-types/words";
 
@@ -132,8 +140,7 @@ export function buildProductionPlanFromCreateSong(
   const key = str(firstPresent(plan?.key, params.key), "C major");
   const structure = mapStructure(plan?.structure);
   const rodivuz = mapRodivuz(plan, params);
-  const planSeed =
-    str(params.orchestrationSeed) ?? str(planner?.id) ?? `${trimmedPrompt}:${genre}`;
+  const planSeed = str(params.orchestrationSeed) ?? str(planner?.id) ?? `${trimmedPrompt}:${genre}`;
   const tracks = tracksFromOrchestration(
     action,
     trimmedPrompt,
@@ -276,13 +283,13 @@ export function tracksFromOrchestration(
   const params = asRecord(action.parameters) ?? {};
   let decision = parseOrchestrationDecision(params.orchestrationPlan);
   if (!decision) {
-    const structure: OrchestrationStructureEntry[] = mapStructure(
-      asRecord(params.musicPlan)?.structure,
-    ).map((entry) => ({
-      section: entry.section,
-      bars: entry.bars,
-      ...(entry.behavior ? { behavior: entry.behavior } : {}),
-    }));
+    const structure: OrchestrationStructureEntry[] = mapStructure(asRecord(params.musicPlan)?.structure).map(
+      (entry) => ({
+        section: entry.section,
+        bars: entry.bars,
+        ...(entry.behavior ? { behavior: entry.behavior } : {}),
+      }),
+    );
     decision = buildOrchestrationDecision(
       { genre, mood, prompt, structure, tracks: mapped.map((track) => ({ ...track })) },
       seed,
@@ -292,7 +299,10 @@ export function tracksFromOrchestration(
   return toProductionPlanTracks(decision).map((track) => mergePlanTrackFields(track, mapped));
 }
 
-export function mergePlanTrackFields(decided: ProductionPlanTrack, mapped: readonly PlanTrackDraft[]): PlanTrack {
+export function mergePlanTrackFields(
+  decided: ProductionPlanTrack,
+  mapped: readonly PlanTrackDraft[],
+): PlanTrack {
   const source =
     mapped.find((track) => track.type === decided.type) ??
     (decided.type === "melody" ? mapped.find((track) => track.type === "lead") : undefined);
@@ -353,7 +363,11 @@ function isSoftGenre(genre: string): boolean {
   return lower.includes("lofi") || lower.includes("lo-fi") || lower.includes("ambient");
 }
 
-function copyNumber<K extends "drumComplexity" | "noteDensity">(plan: SongProductionPlan, key: K, value: unknown) {
+function copyNumber<K extends "drumComplexity" | "noteDensity">(
+  plan: SongProductionPlan,
+  key: K,
+  value: unknown,
+) {
   if (typeof value === "number") plan[key] = value;
 }
 

@@ -8,29 +8,51 @@ function track(type: string, notes: NoteSpec[][], startBar = 1): Track {
   const clips = notes.map((list, i) => ({
     id: `c${i}`,
     startBar: startBar + i * 4,
-    notes: list.map(([pitch, startTick, durationTicks, velocity = 90]) => ({ pitch, startTick, durationTicks, velocity })),
+    notes: list.map(([pitch, startTick, durationTicks, velocity = 90]) => ({
+      pitch,
+      startTick,
+      durationTicks,
+      velocity,
+    })),
   }));
   return { id: type, name: type, type, clips, midiData: { clips } } as unknown as Track;
 }
 
 function project(tracks: Track[], extra: Partial<Project> = {}): Project {
-  return { tracks, arrangement: [{ id: "s", type: "verse", startBar: 1, length: 8 }], timeSignature: "4/4", ...extra } as Project;
+  return {
+    tracks,
+    arrangement: [{ id: "s", type: "verse", startBar: 1, length: 8 }],
+    timeSignature: "4/4",
+    ...extra,
+  } as Project;
 }
 
 const kicks: NoteSpec[][] = [Array.from({ length: 8 }, (_, i) => [36, i * 960, 120] as NoteSpec)];
-const line = (pitch: number): NoteSpec[][] => [Array.from({ length: 8 }, (_, i) => [pitch + (i % 3), i * 960, 480] as NoteSpec)];
+const line = (pitch: number): NoteSpec[][] => [
+  Array.from({ length: 8 }, (_, i) => [pitch + (i % 3), i * 960, 480] as NoteSpec),
+];
 
 describe("generated project validation", () => {
   it("fails an empty project on its hard checks in order", () => {
     const result = validateGeneratedProject(project([], { arrangement: [] }), { expectedBars: 32 });
-    expect(result.failedChecks).toEqual(["zero_notes", "track_count_low", "no_clips", "insufficient_coverage"]);
+    expect(result.failedChecks).toEqual([
+      "zero_notes",
+      "track_count_low",
+      "no_clips",
+      "insufficient_coverage",
+    ]);
     expect(result.score).toBe(0);
     expect(result.healthy).toBe(false);
     expect(result.metrics).not.toHaveProperty("meanVelocity");
   });
 
   it("scores four sound tracks without bass or harmony 67 and calls them unhealthy", () => {
-    const tracks = [track("drums", kicks), track("lead", line(72)), track("fx", line(60)), track("strings", line(55))];
+    const tracks = [
+      track("drums", kicks),
+      track("lead", line(72)),
+      track("fx", line(60)),
+      track("strings", line(55)),
+    ];
     const result = validateGeneratedProject(project(tracks));
     expect(result.failedChecks).toEqual(["missing_bass", "missing_rodivuz"]);
     expect(result.score).toBe(67);
@@ -39,7 +61,14 @@ describe("generated project validation", () => {
   });
 
   it("keeps an empty track hard even under a low threshold", () => {
-    const tracks = [track("drums", kicks), track("bass", line(36)), track("piano", line(60)), track("lead", line(72)), track("pads", line(55)), track("fx", [[]])];
+    const tracks = [
+      track("drums", kicks),
+      track("bass", line(36)),
+      track("piano", line(60)),
+      track("lead", line(72)),
+      track("pads", line(55)),
+      track("fx", [[]]),
+    ];
     const result = validateGeneratedProject(project(tracks), { healthyThreshold: 50 });
     expect(result.failedChecks).toEqual(["empty_tracks"]);
     expect(result.score).toBe(65);
@@ -65,7 +94,13 @@ describe("generated project validation", () => {
   });
 
   it("counts overlaps within a clip only and flags drums without kick or snare", () => {
-    const stacked: NoteSpec[][] = [[[60, 0, 100], [60, 0, 100], [60, 0, 100]]];
+    const stacked: NoteSpec[][] = [
+      [
+        [60, 0, 100],
+        [60, 0, 100],
+        [60, 0, 100],
+      ],
+    ];
     expect(validateGeneratedProject(project([track("lead", stacked)])).metrics.heavyOverlapCount).toBe(3);
     const spread: NoteSpec[][] = [[[60, 0, 100]], [[60, 0, 100]], [[60, 0, 100]]];
     expect(validateGeneratedProject(project([track("lead", spread)])).metrics.heavyOverlapCount).toBe(0);

@@ -81,7 +81,10 @@ export function notesOverlap(a: MidiNote, b: MidiNote): boolean {
 }
 
 /** The highest bar any note of the clip reaches, 0 without notes; a note ending on a bar line stays in it. */
-export function lastOccupiedBar(clip: Pick<Clip, "startBar" | "notes">, project: Pick<Project, "timeSignature">): number {
+export function lastOccupiedBar(
+  clip: Pick<Clip, "startBar" | "notes">,
+  project: Pick<Project, "timeSignature">,
+): number {
   const startBar = typeof clip.startBar === "number" && Number.isFinite(clip.startBar) ? clip.startBar : 1;
   const barTicks = projectQuarterNotesPerBar(project) * PPQ;
   let last = 0;
@@ -92,7 +95,10 @@ export function lastOccupiedBar(clip: Pick<Clip, "startBar" | "notes">, project:
   return last > 0 ? last : 0;
 }
 
-export function validateGeneratedProject(project: ProjectLike, options: ValidationOptions = {}): GenerationValidation {
+export function validateGeneratedProject(
+  project: ProjectLike,
+  options: ValidationOptions = {},
+): GenerationValidation {
   const threshold = options.healthyThreshold ?? DEFAULT_THRESHOLD;
   const minTracks = options.minTracks ?? 3;
   const expectedBars = options.expectedBars;
@@ -158,7 +164,12 @@ export function validateGeneratedProject(project: ProjectLike, options: Validati
     if (fails) failed.push([code, penalty, warning]);
   };
   check(noteCount === 0, "zero_notes", 50, "Project has zero notes.");
-  check(trackCount < minTracks, "track_count_low", 25, `Track count ${trackCount} below minimum ${minTracks}.`);
+  check(
+    trackCount < minTracks,
+    "track_count_low",
+    25,
+    `Track count ${trackCount} below minimum ${minTracks}.`,
+  );
   check(clipCount === 0, "no_clips", 30, "No clips in project.");
   check(emptyTrackCount > 0, "empty_tracks", 35, `${emptyTrackCount} track(s) have no notes.`);
   check(

@@ -1,6 +1,9 @@
 import { isRecord } from "../project/accessors";
 import type { Project } from "../project/types";
-import { computeArrangementMetricsFromCorpus, computeArrangementMetricsFromMusicProject } from "./arrangement-metrics";
+import {
+  computeArrangementMetricsFromCorpus,
+  computeArrangementMetricsFromMusicProject,
+} from "./arrangement-metrics";
 import type { ArrangementMetrics } from "./arrangement-metrics";
 import { projectFoundationRecord } from "./corpus-document";
 import type { CorpusDocument } from "./corpus-document";
@@ -82,7 +85,12 @@ export interface ZorovuraZarezReport {
   rodivuzSummary: string;
   noteDensity: number;
   velocityVariance: number;
-  activeSectionsPerTrack: Array<Pick<ArrangementMetrics["activeBarsPerTrack"][number], "trackName" | "role" | "activeBarCount" | "activeBars">>;
+  activeSectionsPerTrack: Array<
+    Pick<
+      ArrangementMetrics["activeBarsPerTrack"][number],
+      "trackName" | "role" | "activeBarCount" | "activeBars"
+    >
+  >;
   generationWarnings: string[];
   melodySource?: string;
   melodyFallbackReason?: string;
@@ -115,7 +123,8 @@ export function resolveZorovuraZarezSource(value: unknown): ZorovuraZarezSource 
 }
 
 export function melodySourceFromCorpus(document: CorpusDocument | null | undefined): CorpusAuthorship {
-  if (!document || !isRecord(document.extensions) || !isRecord(document.extensions.projectFoundation)) return {};
+  if (!document || !isRecord(document.extensions) || !isRecord(document.extensions.projectFoundation))
+    return {};
   const extension = projectFoundationRecord(document) as Record<string, unknown>;
   const authorship: CorpusAuthorship = {};
   if (typeof extension.melodySource === "string") authorship.source = extension.melodySource;
@@ -128,8 +137,10 @@ export function melodySourceFromCorpus(document: CorpusDocument | null | undefin
     else if (Array.isArray(form)) authorship.phraseForm = form.map(String);
   }
   if (isRecord(extension.ownership)) {
-    if (typeof extension.ownership.overallPct === "number") authorship.ownershipPct = extension.ownership.overallPct;
-    if (typeof extension.ownership.leadPct === "number") authorship.leadOwnershipPct = extension.ownership.leadPct;
+    if (typeof extension.ownership.overallPct === "number")
+      authorship.ownershipPct = extension.ownership.overallPct;
+    if (typeof extension.ownership.leadPct === "number")
+      authorship.leadOwnershipPct = extension.ownership.leadPct;
   }
   if (typeof extension.bassFromModel === "boolean") authorship.bassFromModel = extension.bassFromModel;
   if (typeof extension.chordsFromModel === "boolean") authorship.chordsFromModel = extension.chordsFromModel;
@@ -158,13 +169,18 @@ export function buildZorovuraZarezReport(
   const drumsSource = input.drumsSource ?? corpus.drumsSource;
   const corvelVersion = input.corvelVersion ?? corpus.corvelVersion;
   const generationSource =
-    input.generationSource ?? corpus.generationSource ?? (input.source !== "unknown" ? input.source : undefined);
+    input.generationSource ??
+    corpus.generationSource ??
+    (input.source !== "unknown" ? input.source : undefined);
   const resolved = resolveZorovuraZarezSource(generationSource);
   const source = resolved === "unknown" ? input.source : resolved;
 
   const warnings = [...(metrics?.warnings ?? []), ...(input.extraWarnings ?? [])];
   if (melodySource === "fallback_template") {
-    const reason = typeof melodyFallbackReason === "string" && melodyFallbackReason !== "" ? ` (${melodyFallbackReason})` : "";
+    const reason =
+      typeof melodyFallbackReason === "string" && melodyFallbackReason !== ""
+        ? ` (${melodyFallbackReason})`
+        : "";
     warnings.push(`DEGRADED: Melody used fallback template${reason} — not model-authored`);
   }
   if (corpus.leadOwnershipPct !== undefined && corpus.leadOwnershipPct < 50) {
@@ -235,7 +251,11 @@ function phraseMetricsFrom(record: Record<string, unknown>): PhraseMetrics {
     return value === undefined ? 0 : Number(value);
   };
   const listOf = (camel: string, snake: string) =>
-    Array.isArray(record[snake]) ? (record[snake] as unknown[]) : Array.isArray(record[camel]) ? (record[camel] as unknown[]) : [];
+    Array.isArray(record[snake])
+      ? (record[snake] as unknown[])
+      : Array.isArray(record[camel])
+        ? (record[camel] as unknown[])
+        : [];
   const metrics: Record<string, unknown> = {};
   for (const [camel, snake] of PHRASE_NUMBER_KEYS) metrics[camel] = numberOf(camel, snake);
   metrics.phraseLengthsBeats = listOf("phraseLengthsBeats", "phrase_lengths_beats");
@@ -244,6 +264,10 @@ function phraseMetricsFrom(record: Record<string, unknown>): PhraseMetrics {
   return metrics as unknown as PhraseMetrics;
 }
 
-function assign<K extends keyof ZorovuraZarezReport>(report: ZorovuraZarezReport, key: K, value: ZorovuraZarezReport[K] | undefined) {
+function assign<K extends keyof ZorovuraZarezReport>(
+  report: ZorovuraZarezReport,
+  key: K,
+  value: ZorovuraZarezReport[K] | undefined,
+) {
   if (value !== undefined && value !== null) report[key] = value;
 }
