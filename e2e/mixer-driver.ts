@@ -14,41 +14,6 @@ import type { MixerBenchReport, MixerFlowReport } from "./mixer-flow";
 import { runStudioDriver } from "./studio-driver";
 import { Driver, sleep } from "./page-driver";
 
-/** The master's RMS in dBFS, power-averaged over `ms` of reads of both analysers. */
-function masterLevelDb(driver: Driver, ms: number): Promise<number> {
-  // The page's promise is awaited by the evaluation.
-  return driver.read<unknown>(
-    (span) =>
-      new Promise<number>((resolve) => {
-        const engine = (
-          window as unknown as Record<
-            string,
-            { getMasterMeters(): { l: AnalyserNode; r: AnalyserNode } | null }
-          >
-        ).__korivanAudioEngine;
-        const meters = engine?.getMasterMeters();
-        if (!meters) return resolve(-999);
-        const buffer = new Float32Array(meters.l.fftSize);
-        let power = 0;
-        let reads = 0;
-        const end = performance.now() + Number(span);
-        const step = () => {
-          for (const analyser of [meters.l, meters.r]) {
-            analyser.getFloatTimeDomainData(buffer);
-            let sum = 0;
-            for (const sample of buffer) sum += sample * sample;
-            power += sum / buffer.length;
-            reads += 1;
-          }
-          if (performance.now() < end) setTimeout(step, 20);
-          else resolve(10 * Math.log10(Math.max(1e-16, power / reads)));
-        };
-        step();
-      }),
-    String(ms),
-  ) as Promise<number>;
-}
-
 const FADER = `[data-strip="${MIXER_TRACK_ID}"] input[aria-label="Volume"]`;
 
 async function faderBox(driver: Driver) {
@@ -100,7 +65,7 @@ async function mixerFlow(driver: Driver): Promise<Omit<MixerFlowReport, "screens
     20000,
   );
   await sleep(1500);
-  const masterBeforeDb = await masterLevelDb(driver, 1000);
+  const masterBeforeDb = await driver.masterLevelDb(1000);
 
   await driver.press("m");
   await driver.until("the mixer", (css) => document.querySelector(css) !== null, FADER);
@@ -108,7 +73,7 @@ async function mixerFlow(driver: Driver): Promise<Omit<MixerFlowReport, "screens
   const faderAfterDrag = (await driver.text(`[data-strip="${MIXER_TRACK_ID}"] [data-fader-label]`)) ?? "";
   const value = await faderValue(driver);
   await sleep(600);
-  const masterAfterDb = await masterLevelDb(driver, 1000);
+  const masterAfterDb = await driver.masterLevelDb(1000);
   const playingAfterDrag = await driver.read(
     () => document.querySelector('button[aria-label="Pause"]') !== null,
   );
@@ -116,7 +81,7 @@ async function mixerFlow(driver: Driver): Promise<Omit<MixerFlowReport, "screens
 
   await driver.click(`[data-strip="${MIXER_TRACK_ID}"] button[title="Mute"]`);
   await sleep(600);
-  const masterMutedDb = await masterLevelDb(driver, 600);
+  const masterMutedDb = await driver.masterLevelDb(600);
 
   await driver.click(`[data-strip="${MIXER_TRACK_ID}"] button|text=FX`);
   await driver.click('[role="dialog"] button|text=+ Add effect');

@@ -85,6 +85,12 @@ export class Driver {
     await this.win.webContents.sendInputEvent({ type: "mouseUp", x, y, clickCount });
   }
 
+  /** Two clicks as a user makes them, the second counted as a double click. */
+  async doubleClick(selector: string): Promise<void> {
+    await this.click(selector, 1);
+    await this.click(selector, 2);
+  }
+
   async drag(selector: string, dx: number): Promise<void> {
     const { x, y } = await this.centre(selector);
     await this.win.webContents.sendInputEvent({ type: "mouseDown", x, y });
@@ -172,6 +178,41 @@ export class Driver {
       "the file dialog to close",
       () => document.querySelector("korivan-shell-dialog") === null,
     );
+  }
+
+  /** The master's RMS in dBFS, power-averaged over `ms` of reads of both analysers. */
+  masterLevelDb(ms: number): Promise<number> {
+    // The page's promise is awaited by the evaluation.
+    return this.read<unknown>(
+      (span) =>
+        new Promise<number>((resolve) => {
+          const engine = (
+            window as unknown as Record<
+              string,
+              { getMasterMeters(): { l: AnalyserNode; r: AnalyserNode } | null }
+            >
+          ).__korivanAudioEngine;
+          const meters = engine?.getMasterMeters();
+          if (!meters) return resolve(-999);
+          const buffer = new Float32Array(meters.l.fftSize);
+          let power = 0;
+          let reads = 0;
+          const end = performance.now() + Number(span);
+          const step = () => {
+            for (const analyser of [meters.l, meters.r]) {
+              analyser.getFloatTimeDomainData(buffer);
+              let sum = 0;
+              for (const sample of buffer) sum += sample * sample;
+              power += sum / buffer.length;
+              reads += 1;
+            }
+            if (performance.now() < end) setTimeout(step, 20);
+            else resolve(10 * Math.log10(Math.max(1e-16, power / reads)));
+          };
+          step();
+        }),
+      String(ms),
+    ) as Promise<number>;
   }
 
   async chooseMenu(menu: string, item: string): Promise<void> {

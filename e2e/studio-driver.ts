@@ -7,6 +7,7 @@ import { runMainProcess } from "../main/app/startup";
 import { waitForBridge } from "../main/channels/e2e-flows";
 import { app } from "../main/shell";
 import type { BrowserWindow } from "../main/shell";
+import type { MainProcessOptions } from "../main/app/startup";
 
 /**
  * Starts the main process as the driver at `mainScriptUrl`, runs `flow` on its studio window and
@@ -16,11 +17,11 @@ export function runStudioDriver(
   mainScriptUrl: string,
   prefix: string,
   flow: (studioWindow: BrowserWindow | null) => Promise<unknown>,
-  { packaged = false }: { packaged?: boolean } = {},
+  { packaged = false, services }: { packaged?: boolean; services?: MainProcessOptions["services"] } = {},
 ): void {
   process.once("SIGINT", () => void app.exit(130));
   process.once("SIGTERM", () => void app.exit(143));
-  runMainProcess({ packaged, mainScriptPath: fileURLToPath(mainScriptUrl) })
+  runMainProcess({ packaged, mainScriptPath: fileURLToPath(mainScriptUrl), services })
     .then((state) => flow(state?.mainWindow ?? null))
     .then((report) => console.log(prefix + JSON.stringify(report)))
     .catch((error: unknown) => {

@@ -164,6 +164,7 @@ export const NoteBox = memo(function NoteBox(props: NoteBoxProps) {
     <div
       className={`k-roll__note-hit${selected ? " k-roll__note-hit--selected" : ""}`}
       data-note-id={note.id}
+      data-pitch={note.pitch}
       style={{
         left: hit.hitLeft,
         top: midiRowTop(note.pitch, rowHeight) + 1,
