@@ -12,7 +12,12 @@ const ROLES = ["role.drums", "role.bass", "role.rodivuz", "role.lead", "role.pad
 
 /** 16 tracks of 8 clips, 20,000 notes in all, over 64 bars. */
 function corpusDocument(): CorpusDocument {
-  const tracks = Array.from({ length: 16 }, (_, t) => ({ id: `t${t}`, role: ROLES[t % ROLES.length], order: t, name: `Track ${t}` }));
+  const tracks = Array.from({ length: 16 }, (_, t) => ({
+    id: `t${t}`,
+    role: ROLES[t % ROLES.length],
+    order: t,
+    name: `Track ${t}`,
+  }));
   const notesPerClip = Math.ceil(20000 / (16 * 8));
   const clips = tracks.flatMap((track, t) =>
     Array.from({ length: 8 }, (_, c) => ({
@@ -40,9 +45,18 @@ function corpusDocument(): CorpusDocument {
     timeline: {
       ppq: 480,
       lengthTicks: 64 * 1920,
-      regions: Array.from({ length: 4 }, (_, r) => ({ id: `r${r}`, kind: "verse", span: { startTick: r * 16 * 1920, lengthTicks: 16 * 1920 } })),
+      regions: Array.from({ length: 4 }, (_, r) => ({
+        id: `r${r}`,
+        kind: "verse",
+        span: { startTick: r * 16 * 1920, lengthTicks: 16 * 1920 },
+      })),
     },
-    rodivuz: { spans: Array.from({ length: 16 }, (_, s) => ({ span: { startTick: s * 4 * 1920, lengthTicks: 4 * 1920 }, root: s % 4 })) },
+    rodivuz: {
+      spans: Array.from({ length: 16 }, (_, s) => ({
+        span: { startTick: s * 4 * 1920, lengthTicks: 4 * 1920 },
+        root: s % 4,
+      })),
+    },
   };
 }
 
@@ -72,13 +86,26 @@ console.log(`corpus document: ${document.tracks.length} tracks, ${count} notes`)
 const convert = bench("convert, validate and report a 16-track document", () => {
   const project = corpusDocumentToMusicProject(document, { now: "2026-01-01T00:00:00.000Z" });
   const validation = validateGeneratedProject(project, { expectedBars: 64, minTracks: 3 });
-  return buildZorovuraZarezReport({ source: "vuv", corpusDocument: document, project, validationScore: validation.score }, () => "");
+  return buildZorovuraZarezReport(
+    { source: "vuv", corpusDocument: document, project, validationScore: validation.score },
+    () => "",
+  );
 });
 const converted = corpusDocumentToMusicProject(document, { now: "2026-01-01T00:00:00.000Z" });
-bench("  of which conversion", () => corpusDocumentToMusicProject(document, { now: "2026-01-01T00:00:00.000Z" }));
+bench("  of which conversion", () =>
+  corpusDocumentToMusicProject(document, { now: "2026-01-01T00:00:00.000Z" }),
+);
 bench("  of which validation", () => validateGeneratedProject(converted, { expectedBars: 64, minTracks: 3 }));
-bench("  of which report", () => buildZorovuraZarezReport({ source: "vuv", corpusDocument: document, project: converted }, () => ""));
+bench("  of which report", () =>
+  buildZorovuraZarezReport({ source: "vuv", corpusDocument: document, project: converted }, () => ""),
+);
 const before = bigProject();
 const after = bigProject(7);
-const guard = bench("content guard over two 100,000-note projects", () => projectHasGeneratedMusicalContent(before, after), { runs: 7 });
-console.log(`goals: conversion ≤ 30 ms (${convert <= 30 ? "met" : "missed"}), guard ≤ 100 ms (${guard <= 100 ? "met" : "missed"})`);
+const guard = bench(
+  "content guard over two 100,000-note projects",
+  () => projectHasGeneratedMusicalContent(before, after),
+  { runs: 7 },
+);
+console.log(
+  `goals: conversion ≤ 30 ms (${convert <= 30 ? "met" : "missed"}), guard ≤ 100 ms (${guard <= 100 ? "met" : "missed"})`,
+);

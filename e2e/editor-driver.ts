@@ -31,12 +31,35 @@ async function openFixture(driver: Driver, fileName: string): Promise<void> {
 }
 
 async function openClip(driver: Driver, clipId: string, editor: "[data-piano-roll]" | "[data-drum-roll]") {
-  await driver.doubleClick(`[data-clip-id="${clipId}"]`);
-  await driver.until(
-    "the editor",
-    (css) => document.querySelector(`[data-editor-dock] ${css}`) !== null,
-    editor,
+  // Near the block's left end: a long block runs on under the panels beside the arrangement.
+  const spot = await driver.until(
+    "the clip block",
+    (id) => {
+      const box = document.querySelector(`[data-clip-id="${id}"]`)?.getBoundingClientRect();
+      return box && box.width > 0
+        ? { x: box.x + Math.min(60, box.width / 2), y: box.y + box.height * 0.6 }
+        : null;
+    },
+    clipId,
   );
+  await driver.doubleClickAt(spot);
+  await driver
+    .until("the editor", (css) => document.querySelector(`[data-editor-dock] ${css}`) !== null, editor, 8000)
+    .catch(async () => {
+      const seen = await driver.read((id) => {
+        const block = document.querySelector(`[data-clip-id="${id}"]`);
+        const box = block?.getBoundingClientRect();
+        return JSON.stringify({
+          selected: block?.className,
+          box: box && [box.x, box.y, box.width, box.height],
+          pane: !!document.querySelector('[data-pane="editor"]'),
+          top: box
+            ? document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)?.className
+            : null,
+        });
+      }, clipId);
+      throw new Error(`The editor did not open: ${seen}`);
+    });
   await sleep(300);
 }
 
@@ -52,19 +75,24 @@ async function untilReadout(driver: Driver, text: string): Promise<string> {
     .catch(() => readout(driver));
 }
 
-/** An empty spot of the roll's grid: half a bar in, on the row of the pitch. */
-async function gridPoint(driver: Driver, bar: number, pitch: number) {
+/** A point of the roll's grid on the row at the middle of the view, `bars` right of the clip start. */
+async function gridPoint(driver: Driver, bars: number) {
   return driver.until(
     "the grid point",
     (arg) => {
-      const [barAt, p, rowPx] = JSON.parse(arg) as [number, number, number];
-      const grid = document.querySelector("[data-roll-grid]")?.getBoundingClientRect();
-      const ruler = document.querySelector(".k-roll__mark--bar:nth-child(2)") as HTMLElement | null;
-      const barPx = ruler ? parseFloat(ruler.style.left) : 160;
-      if (!grid) return null;
-      return { x: grid.left + barAt * barPx, y: grid.top + (127 - p) * rowPx + rowPx / 2 };
+      const area = document.querySelector("[data-editor-dock] [data-piano-roll]")?.getBoundingClientRect();
+      const grid = document.querySelector("[data-editor-dock] [data-roll-grid]")?.getBoundingClientRect();
+      const mark = document.querySelectorAll<HTMLElement>("[data-editor-dock] .k-roll__mark--bar")[1];
+      if (!area || !grid || !mark) return null;
+      const y = area.top + area.height / 2;
+      const key = document.elementFromPoint(area.left + 10, y)?.closest<HTMLElement>("[data-pitch]");
+      return {
+        x: grid.left + Number(arg) * parseFloat(mark.style.left),
+        y,
+        pitch: Number(key?.dataset.pitch),
+      };
     },
-    JSON.stringify([bar, pitch, ROW_PX]),
+    String(bars),
   );
 }
 
@@ -96,7 +124,8 @@ async function checkFlow(driver: Driver): Promise<Partial<EditorFlowReport>> {
 
   // A draw click adds a note; one undo takes it away.
   await driver.click('[data-editor-dock] button[aria-label="Draw"]');
-  await driver.clickAt(await gridPoint(driver, 2.5, 79));
+  const drawAt = await gridPoint(driver, 0.375);
+  await driver.clickAt({ x: drawAt.x, y: drawAt.y });
   const afterDraw = await untilReadout(driver, "9 notes · 4.0 bars");
   await driver.press("z", ["control"]);
   const afterUndo = await untilReadout(driver, start);
@@ -104,17 +133,31 @@ async function checkFlow(driver: Driver): Promise<Partial<EditorFlowReport>> {
   await driver.click('[data-editor-dock] button[aria-label="Select"]');
 
   // A note dragged up two rows, saved and read back after reopening the file.
-  const target = await driver.until("a note", () => {
-    const note = document.querySelector<HTMLElement>("[data-roll-grid] [data-note-id]");
-    const body = note?.querySelector("[data-note-body]")?.getBoundingClientRect();
-    if (!note || !body || body.width === 0) return null;
-    return {
-      id: note.dataset.noteId ?? "",
-      pitch: Number(note.dataset.pitch),
-      x: body.x + body.width / 2,
-      y: body.y + body.height / 2,
-    };
-  });
+  // Real wheel turns over the roll until a note sits in view with room above it.
+  const noteInView = () =>
+    driver.read(() => {
+      const area = document.querySelector("[data-editor-dock] [data-piano-roll]")?.getBoundingClientRect();
+      if (!area) return null;
+      for (const note of document.querySelectorAll<HTMLElement>(
+        "[data-editor-dock] [data-roll-grid] [data-note-id]",
+      )) {
+        const body = note.querySelector("[data-note-body]")?.getBoundingClientRect();
+        if (!body || body.width === 0) continue;
+        const x = body.x + body.width / 2;
+        const y = body.y + body.height / 2;
+        if (x > area.left + 70 && x < area.right - 20 && y > area.top + 22 + 60 && y < area.bottom - 20)
+          return { id: note.dataset.noteId ?? "", pitch: Number(note.dataset.pitch), x, y };
+      }
+      return null;
+    });
+  const rollCentre = await driver.centre("[data-editor-dock] [data-piano-roll]");
+  let target = await noteInView();
+  for (let i = 0; i < 40 && !target; i++) {
+    await driver.wheelAt(rollCentre, 48);
+    await sleep(60);
+    target = await noteInView();
+  }
+  if (!target) throw new Error("No note came into view.");
   await driver.dragBetween({ x: target.x, y: target.y }, { x: target.x, y: target.y - 2 * ROW_PX });
   await sleep(400);
   await driver.press("s", ["control"]);
@@ -130,7 +173,8 @@ async function checkFlow(driver: Driver): Promise<Partial<EditorFlowReport>> {
 
   // A key of the key column sounds on the track's instrument.
   const silence = await driver.masterLevelDb(300);
-  const key = await driver.centre('[data-editor-dock] .k-roll__key[data-pitch="72"]');
+  const middle = await gridPoint(driver, 0);
+  const key = { x: middle.x - 28, y: middle.y };
   await driver.mouseDown(key);
   const pressed = await driver.masterLevelDb(250);
   await driver.mouseUp(key);

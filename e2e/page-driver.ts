@@ -86,9 +86,9 @@ export class Driver {
   }
 
   /** Two clicks as a user makes them, the second counted as a double click. */
-  async doubleClick(selector: string): Promise<void> {
-    await this.click(selector, 1);
-    await this.click(selector, 2);
+  async doubleClickAt(point: { x: number; y: number }): Promise<void> {
+    await this.clickAt(point, 1);
+    await this.clickAt(point, 2);
   }
 
   async drag(selector: string, dx: number): Promise<void> {

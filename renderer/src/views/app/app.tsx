@@ -338,7 +338,12 @@ export function App() {
                 <>
                   <Separator className="k-studio__split-handle" />
                   <Panel id="editor" minSize="18" defaultSize="42">
-                    <section className="k-pane" aria-label="Editor" data-editor-dock="" data-pane="editor">
+                    <section
+                      className="k-pane k-studio__editor"
+                      aria-label="Editor"
+                      data-editor-dock=""
+                      data-pane="editor"
+                    >
                       <ConnectedEditorDock
                         project={project}
                         activeClipId={activeClipId}

@@ -249,9 +249,12 @@ export const PianoRoll = memo(function PianoRoll(props: PianoRollProps) {
 
   // ---------------------------------------------------------------- view placement
 
+  // Framing waits for a scroll area tall enough to frame in (the dock may still be opening).
+  const framePending = useRef(true);
   const frame = useCallback(() => {
     const area = scroller.current;
     if (!area || area.clientHeight < 32) return;
+    framePending.current = false;
     area.scrollLeft = 0;
     area.scrollTop = frameNotesScrollTop({
       pitches: pitchesFromNotes(latest.current.working),
@@ -260,6 +263,7 @@ export const PianoRoll = memo(function PianoRoll(props: PianoRollProps) {
     });
   }, []);
   useLayoutEffect(() => {
+    framePending.current = true;
     frame();
     const timer = setTimeout(frame, 50);
     return () => clearTimeout(timer);
@@ -319,8 +323,16 @@ export const PianoRoll = memo(function PianoRoll(props: PianoRollProps) {
     };
     update();
     area.addEventListener("scroll", update, { passive: true });
-    return () => area.removeEventListener("scroll", update);
-  }, []);
+    const resized = new ResizeObserver(() => {
+      if (framePending.current) frame();
+      update();
+    });
+    resized.observe(area);
+    return () => {
+      area.removeEventListener("scroll", update);
+      resized.disconnect();
+    };
+  }, [frame]);
 
   // Ctrl/Cmd + wheel zooms; the listener must not be passive to keep the page from scrolling.
   useEffect(() => {
