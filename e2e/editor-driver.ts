@@ -96,6 +96,35 @@ async function gridPoint(driver: Driver, bars: number) {
   );
 }
 
+/** Real wheel turns over the roll until a note sits in view with two rows of room above it. */
+async function scrollNoteIntoView(driver: Driver) {
+  const noteInView = () =>
+    driver.read(() => {
+      const area = document.querySelector("[data-editor-dock] [data-piano-roll]")?.getBoundingClientRect();
+      if (!area) return null;
+      for (const note of document.querySelectorAll<HTMLElement>(
+        "[data-editor-dock] [data-roll-grid] [data-note-id]",
+      )) {
+        const body = note.querySelector("[data-note-body]")?.getBoundingClientRect();
+        if (!body || body.width === 0) continue;
+        const x = body.x + body.width / 2;
+        const y = body.y + body.height / 2;
+        if (x > area.left + 70 && x < area.right - 20 && y > area.top + 22 + 60 && y < area.bottom - 20)
+          return { id: note.dataset.noteId ?? "", pitch: Number(note.dataset.pitch), x, y };
+      }
+      return null;
+    });
+  const rollCentre = await driver.centre("[data-editor-dock] [data-piano-roll]");
+  let target = await noteInView();
+  for (let i = 0; i < 80 && !target; i++) {
+    await driver.wheelAt(rollCentre, 48);
+    await sleep(60);
+    target = await noteInView();
+  }
+  if (!target) throw new Error("No note came into view.");
+  return target;
+}
+
 async function checkFlow(driver: Driver): Promise<Partial<EditorFlowReport>> {
   const report: Partial<EditorFlowReport> = {};
   await openFixture(driver, EDITOR_FIXTURE);
@@ -133,31 +162,7 @@ async function checkFlow(driver: Driver): Promise<Partial<EditorFlowReport>> {
   await driver.click('[data-editor-dock] button[aria-label="Select"]');
 
   // A note dragged up two rows, saved and read back after reopening the file.
-  // Real wheel turns over the roll until a note sits in view with room above it.
-  const noteInView = () =>
-    driver.read(() => {
-      const area = document.querySelector("[data-editor-dock] [data-piano-roll]")?.getBoundingClientRect();
-      if (!area) return null;
-      for (const note of document.querySelectorAll<HTMLElement>(
-        "[data-editor-dock] [data-roll-grid] [data-note-id]",
-      )) {
-        const body = note.querySelector("[data-note-body]")?.getBoundingClientRect();
-        if (!body || body.width === 0) continue;
-        const x = body.x + body.width / 2;
-        const y = body.y + body.height / 2;
-        if (x > area.left + 70 && x < area.right - 20 && y > area.top + 22 + 60 && y < area.bottom - 20)
-          return { id: note.dataset.noteId ?? "", pitch: Number(note.dataset.pitch), x, y };
-      }
-      return null;
-    });
-  const rollCentre = await driver.centre("[data-editor-dock] [data-piano-roll]");
-  let target = await noteInView();
-  for (let i = 0; i < 40 && !target; i++) {
-    await driver.wheelAt(rollCentre, 48);
-    await sleep(60);
-    target = await noteInView();
-  }
-  if (!target) throw new Error("No note came into view.");
+  const target = await scrollNoteIntoView(driver);
   await driver.dragBetween({ x: target.x, y: target.y }, { x: target.x, y: target.y - 2 * ROW_PX });
   await sleep(400);
   await driver.press("s", ["control"]);
@@ -237,12 +242,7 @@ async function framesFlow(driver: Driver): Promise<Partial<EditorFlowReport>> {
       return original();
     };
   });
-  const note = await driver.until("a note", () => {
-    const body = document
-      .querySelector("[data-roll-grid] [data-note-id] [data-note-body]")
-      ?.getBoundingClientRect();
-    return body && body.width > 0 ? { x: body.x + body.width / 2, y: body.y + body.height / 2 } : null;
-  });
+  const note = await scrollNoteIntoView(driver);
   const frames: EditorFrameTimes = { drag: [], scroll: [], dragCommits: 0 };
   await recordFrames(driver);
   await driver.mouseDown(note);
