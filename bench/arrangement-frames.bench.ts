@@ -4,10 +4,6 @@
  * Ctrl+wheel, real input through the shell. Prints the median and 95th percentile of the time
  * between animation frames for each; 60 fps is 16.7 ms.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { encodeProjectArchive } from "../core/archive";
 import type { Clip, MidiNote, Project, Track } from "../core/project/types";
 import {
   ARRANGEMENT_BENCH_FIXTURE,
@@ -16,22 +12,11 @@ import {
   ARRANGEMENT_SCREENSHOTS_VARIABLE,
 } from "../e2e/arrangement-flow";
 import type { ArrangementFlowReport } from "../e2e/arrangement-flow";
-import {
-  buildStudio,
-  bundleMainScript,
-  readReport,
-  setupAssets,
-  startStudio,
-  studioEnv,
-} from "../e2e/studio-process";
+import { describeFrames, describeLongTasks, runStudioFrameFlow } from "./studio-frames";
 
 const TRACKS = 64;
 const CLIPS = 2000;
 const BARS = 160;
-const FRAME_BUDGET_MS = 1000 / 60;
-const REPORT_WAIT_MS = 240000;
-const root = path.resolve(import.meta.dirname, "..");
-const outRoot = path.join(root, "build", "bench", "arrangement-frames");
 const TYPES = ["drums", "bass", "piano", "pads", "lead", "strings", "synth", "fx"];
 const COLOURS = ["#f59e0b", "#34d399", "#a78bfa", "#60a5fa", "#f472b6", "#facc15", "#2dd4bf", "#fb7185"];
 
@@ -112,59 +97,17 @@ function bigProject(): Project {
   } as unknown as Project;
 }
 
-function describeLongTasks(tasks: readonly number[]): string {
-  if (tasks.length === 0) return "no main-thread task over 50 ms";
-  const total = tasks.reduce((sum, task) => sum + task, 0);
-  return `${tasks.length} main-thread tasks over 50 ms (longest ${Math.max(...tasks).toFixed(0)} ms, ${total.toFixed(0)} ms in all)`;
-}
-
-function describeFrames(name: string, frames: readonly number[]): string {
-  // The first frame after the recorder starts measures nothing but the wait for it.
-  const times = frames.slice(1).sort((a, b) => a - b);
-  if (times.length === 0) return `${name}: no frames`;
-  const at = (share: number) => times[Math.min(times.length - 1, Math.floor(share * times.length))];
-  const median = at(0.5);
-  const p95 = at(0.95);
-  const fps = 1000 / median;
-  const late = times.filter((time) => time > FRAME_BUDGET_MS * 1.5).length / times.length;
-  return (
-    `${name}: median ${median.toFixed(1)} ms (${fps.toFixed(0)} fps), p95 ${p95.toFixed(1)} ms over ` +
-    `${times.length} frames, ${(late * 100).toFixed(1)} % of them late (over 25 ms); ` +
-    `${p95 <= FRAME_BUDGET_MS * 1.1 ? "within" : "over"} the 60 fps budget at p95`
-  );
-}
-
-const work = mkdtempSync(path.join(os.tmpdir(), "korivan-bench-arrangement-"));
-try {
-  const home = path.join(work, "home");
-  const shots = path.join(work, "shots");
-  mkdirSync(home, { recursive: true });
-  mkdirSync(shots, { recursive: true });
-  writeFileSync(path.join(home, ARRANGEMENT_BENCH_FIXTURE), encodeProjectArchive(bigProject()));
-  await setupAssets();
-  await buildStudio({ outRoot, packaged: false, e2e: false });
-  const driver = path.join(outRoot, "main", "arrangement-driver.mjs");
-  await bundleMainScript(path.join(root, "e2e", "arrangement-driver.ts"), driver);
-  const studio = startStudio(driver, {
-    env: studioEnv(home, {
-      [ARRANGEMENT_FLOW_VARIABLE]: "frames",
-      [ARRANGEMENT_SCREENSHOTS_VARIABLE]: shots,
-    }),
-    cwd: work,
-  });
-  let report: ArrangementFlowReport;
-  try {
-    report = await readReport<ArrangementFlowReport>(studio, ARRANGEMENT_FLOW_PREFIX, REPORT_WAIT_MS);
-  } finally {
-    await studio.stop();
-  }
-  if (report.error || !report.frames)
-    throw new Error(`The frames flow failed: ${report.error ?? "no frames"}`);
-  console.log(`arrangement of ${TRACKS} tracks and ${CLIPS} clips in Chromium under Xvfb`);
-  console.log(describeFrames("wheel scrolls", report.frames.scroll));
-  console.log(`  ${describeLongTasks(report.frames.scrollLongTasks)}`);
-  console.log(describeFrames("Ctrl+wheel zooms", report.frames.zoom));
-  console.log(`  ${describeLongTasks(report.frames.zoomLongTasks)}`);
-} finally {
-  rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-}
+const report = await runStudioFrameFlow<ArrangementFlowReport>({
+  name: "arrangement-frames",
+  driver: "arrangement-driver",
+  fixtureName: ARRANGEMENT_BENCH_FIXTURE,
+  fixture: bigProject(),
+  prefix: ARRANGEMENT_FLOW_PREFIX,
+  env: (shots) => ({ [ARRANGEMENT_FLOW_VARIABLE]: "frames", [ARRANGEMENT_SCREENSHOTS_VARIABLE]: shots }),
+});
+if (report.error || !report.frames) throw new Error(`The frames flow failed: ${report.error ?? "no frames"}`);
+console.log(`arrangement of ${TRACKS} tracks and ${CLIPS} clips in Chromium under Xvfb`);
+console.log(describeFrames("wheel scrolls", report.frames.scroll));
+console.log(`  ${describeLongTasks(report.frames.scrollLongTasks)}`);
+console.log(describeFrames("Ctrl+wheel zooms", report.frames.zoom));
+console.log(`  ${describeLongTasks(report.frames.zoomLongTasks)}`);

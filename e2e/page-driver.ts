@@ -90,6 +90,12 @@ export class Driver {
     await this.win.webContents.sendInputEvent({ type: "mouseUp", x, y, clickCount });
   }
 
+  /** Two clicks as a user makes them, the second counted as a double click. */
+  async doubleClickAt(point: { x: number; y: number }): Promise<void> {
+    await this.clickAt(point, 1);
+    await this.clickAt(point, 2);
+  }
+
   async drag(selector: string, dx: number): Promise<void> {
     const { x, y } = await this.centre(selector);
     await this.win.webContents.sendInputEvent({ type: "mouseDown", x, y });

@@ -10,6 +10,7 @@ import { runMainProcess } from "../main/app/startup";
 import { waitForBridge } from "../main/channels/e2e-flows";
 import { app } from "../main/shell";
 import type { BrowserWindow } from "../main/shell";
+import type { MainProcessOptions } from "../main/app/startup";
 
 /**
  * Starts the main process as the driver at `mainScriptUrl` with the installed studio's start-up
@@ -20,7 +21,7 @@ export function runStudioDriver(
   mainScriptUrl: string,
   prefix: string,
   flow: (studioWindow: BrowserWindow | null, signIn: E2eSignIn) => Promise<unknown>,
-  { packaged = false }: { packaged?: boolean } = {},
+  { packaged = false, services }: { packaged?: boolean; services?: MainProcessOptions["services"] } = {},
 ): void {
   process.once("SIGINT", () => void app.exit(130));
   process.once("SIGTERM", () => void app.exit(143));
@@ -29,7 +30,8 @@ export function runStudioDriver(
       const state = await runMainProcess({
         packaged,
         mainScriptPath: fileURLToPath(mainScriptUrl),
-        services: (parts) => desktopStartupServices(packaged, parts),
+        // A driver's own services (a served note predictor) come on top of the installed studio's.
+        services: (parts) => ({ ...desktopStartupServices(packaged, parts), ...(services?.(parts) ?? {}) }),
       });
       await signIn.signIn(state?.mainWindow ?? null);
       return flow(state?.mainWindow ?? null, signIn);

@@ -112,7 +112,9 @@ describe("applyMidiPatchDetailed", () => {
 
   it("bounds the work of a huge density from a model without changing what a doubling adds", () => {
     const huge = applyMidiPatchDetailed(eight, [{ type: "change_density", percent: 1e9 }], bounds, { uuid });
-    const double = applyMidiPatchDetailed(eight, [{ type: "change_density", percent: 200 }], bounds, { uuid });
+    const double = applyMidiPatchDetailed(eight, [{ type: "change_density", percent: 200 }], bounds, {
+      uuid,
+    });
     expect(huge.stats.notesAdded).toBe(double.stats.notesAdded);
     expect(huge.notes.map((n) => [n.pitch, n.time])).toEqual(double.notes.map((n) => [n.pitch, n.time]));
   });

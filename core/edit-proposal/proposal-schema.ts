@@ -216,7 +216,10 @@ export function coercePlannerProposalInput(raw: unknown): unknown {
     });
   }
   if (isPlainObject(raw.scope) && Array.isArray(raw.scope.roles)) {
-    next.scope = { ...raw.scope, roles: raw.scope.roles.map((role: unknown) => (role === HARMONY ? RODIVUZ : role)) };
+    next.scope = {
+      ...raw.scope,
+      roles: raw.scope.roles.map((role: unknown) => (role === HARMONY ? RODIVUZ : role)),
+    };
   }
   return next;
 }

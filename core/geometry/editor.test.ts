@@ -38,7 +38,8 @@ describe("editor ticks", () => {
 describe("displayMidiVelocity", () => {
   it.each([
     [0.5, 64],
-    [1, 127],
+    [1, 1],
+    [0.999, 127],
     [0, 1],
     [200, 127],
     [64.4, 64],

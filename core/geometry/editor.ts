@@ -1,4 +1,4 @@
-import { normalizeNoteVelocity } from "../project/index";
+import { editorNoteVelocity } from "../project/index";
 import { barsToTick, tickToBars } from "../time/grid";
 
 /**
@@ -61,9 +61,9 @@ export function yToMidi(y: number, rowHeight = PIANO_ROW_HEIGHT, midiMax = PIANO
   return midiMax - Math.floor(y / h);
 }
 
-/** Velocities up to 1 are fractions of full scale; the result is always 1…127. */
+/** Velocities strictly between 0 and 1 are fractions of full scale; the result is always 1…127. */
 export function displayMidiVelocity(velocity: unknown, fallback = DEFAULT_EDITOR_VELOCITY): number {
-  if (typeof velocity === "number" && Number.isFinite(velocity)) return normalizeNoteVelocity(velocity);
+  if (typeof velocity === "number" && Number.isFinite(velocity)) return editorNoteVelocity(velocity);
   return Math.min(127, Math.max(1, fallback));
 }
 

@@ -18,3 +18,4 @@ export {
   yToMidi,
 } from "./editor";
 export type { EditorNote, EditorNoteInput } from "./editor";
+export * from "./piano-roll";

@@ -1,7 +1,7 @@
 import { barsToTicks, PPQ, ticksToBars } from "../time/grid";
 import { getClipLength, getClipStartBar, getTrackClips, isRecord, setTrackClips } from "./accessors";
 import { randomShortId, randomUuid } from "./ids";
-import { clampNoteVelocity, normalizeNoteVelocity, uniquifyNoteIds } from "./normalize";
+import { clampNoteVelocity, editorNoteVelocity, normalizeNoteVelocity, uniquifyNoteIds } from "./normalize";
 import type { ClipInput } from "./normalize";
 import { resolveClipNotes } from "./queries";
 import type { Clip, MidiNote, Pattern, Project } from "./types";
@@ -427,7 +427,7 @@ export function resolveEditableClipNotes(
       pitch,
       startTick,
       durationTicks,
-      velocity: note.velocity,
+      velocity: editorNoteVelocity((raw as { velocity?: unknown }).velocity),
       channel: typeof channel === "number" && Number.isFinite(channel) ? Math.round(channel) : defaultChannel,
     });
   }

@@ -143,6 +143,16 @@ export function clampNoteVelocity(value: unknown): number {
   return Math.min(127, Math.max(1, Math.round(value)));
 }
 
+/**
+ * The velocity a note holds as the editors show and edit it: only a value strictly between 0 and 1
+ * is a fraction of full scale, so a written velocity of 1 stays 1.
+ */
+export function editorNoteVelocity(value: unknown): number {
+  if (typeof value !== "number" || !Number.isFinite(value)) return DEFAULT_NOTE_VELOCITY;
+  const scaled = value > 0 && value < 1 ? Math.round(value * 127) : Math.round(value);
+  return Math.min(127, Math.max(1, scaled));
+}
+
 /** Velocity 1-127; a value above 0 and at most 1 is a fraction of full scale. */
 export function normalizeNoteVelocity(value: unknown): number {
   if (typeof value !== "number" || !Number.isFinite(value)) return DEFAULT_NOTE_VELOCITY;

@@ -178,7 +178,9 @@ export function extractTrackTypesFromBlueprint(blueprint: BlueprintTracks | null
 }
 
 /** Tested on type, instrument and name only: the role would make every "padTexture" entry a lane. */
-export function isTextureLane(entry: Pick<OrchestratedTrack, "trackType" | "instrumentId" | "name">): boolean {
+export function isTextureLane(
+  entry: Pick<OrchestratedTrack, "trackType" | "instrumentId" | "name">,
+): boolean {
   return isTextureFamilyTrack({
     trackType: entry.trackType,
     instrumentId: entry.instrumentId,

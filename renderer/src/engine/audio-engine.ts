@@ -95,6 +95,8 @@ export interface AudioEngine {
   getPlayheadBars(): number;
   /** Sounds a played key on the track's instrument at once, and releases it. */
   liveNoteOn(trackId: string, pitch: number, velocity: number): void;
+  /** Starts the pitch at once on the track's live voice; nothing without a voice. */
+  previewTrackNote(trackId: string, pitch: number, velocity: number): void;
   liveNoteOff(trackId: string, pitch: number): void;
   /** The master bus's left and right meter taps; none when the engine cannot give them. */
   getMasterMeters(): MasterMeters | null;
@@ -176,6 +178,7 @@ export function createNoAudioEngine(): AudioEngine {
     stopProposalPreview: refuse("stopProposalPreview"),
     getPlayheadBars: () => 0,
     liveNoteOn() {},
+    previewTrackNote() {},
     liveNoteOff() {},
     getMasterMeters: () => null,
     getTrackMeters: () => null,

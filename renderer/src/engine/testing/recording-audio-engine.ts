@@ -207,6 +207,10 @@ export class RecordingAudioEngine implements AudioEngine {
     this.record("liveNoteOn", [trackId, pitch, velocity]);
   }
 
+  previewTrackNote(trackId: string, pitch: number, velocity: number): void {
+    this.record("previewTrackNote", [trackId, pitch, velocity]);
+  }
+
   liveNoteOff(trackId: string, pitch: number): void {
     this.record("liveNoteOff", [trackId, pitch]);
   }

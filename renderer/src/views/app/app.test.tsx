@@ -153,6 +153,20 @@ describe("the page-wide keys", () => {
     expect(pressed).toBe(false);
   });
 
+  it("a double-click on a clip opens it in the editor dock, which takes the focus", async () => {
+    await withBand();
+    const block = document.querySelector('[data-clip-id="c-bass"]') as HTMLElement;
+    fireEvent.doubleClick(block);
+    const dock = await waitFor(() => {
+      const found = document.querySelector(".k-editor-dock") as HTMLElement | null;
+      expect(found).toBeTruthy();
+      return found!;
+    });
+    expect(view.page.useTimelineStore.getState().activeClipId).toBe("c-bass");
+    expect(dock.querySelector("[data-piano-roll]")).toBeTruthy();
+    expect(document.activeElement).toBe(dock);
+  });
+
   it("Backspace removes the selected track without a selected clip, and keeps its default with neither", async () => {
     await withBand();
     const none = fireEvent.keyDown(document.body, { key: "Backspace", code: "Backspace" });

@@ -4,6 +4,7 @@ import { Group, Panel, Separator } from "react-resizable-panels";
 import type { GroupImperativeHandle } from "react-resizable-panels";
 import { getPrimaryClipsUnmerged } from "../../../../core/project/accessors";
 import { hasPlayableContent } from "../../../../core/project/queries";
+import { resolveEditableClipNotes } from "../../../../core/project/clip-notes";
 import { SaveOnExitModal } from "../dialogs/save-on-exit-modal";
 import { MissingAssetsModal } from "../dialogs/missing-assets-modal";
 import { ConnectedTimelinePanel } from "../arrangement/timeline-panel/connected-timeline-panel";
@@ -36,6 +37,8 @@ import { MixerPanel } from "../mixer/mixer-panel/mixer-panel";
 import { PluginBrowserPanel } from "../mixer/plugin-browser/plugin-browser-panel";
 import { createPluginInsertHandler } from "../shell/clip-handlers";
 import { createRecordHandler } from "../shell/record-handler";
+import { createNoteEditHandler, createSelectTargetTrackHandler } from "../shell/editor-handlers";
+import { ConnectedEditorDock } from "../editor-dock/editor-dock";
 import { TrackSidebar } from "../tracks/track-sidebar/track-sidebar";
 import type { ToolsMode } from "../tracks/track-sidebar/track-sidebar";
 import { ConnectedChordAssistantPanel } from "../tools/chord-assistant/chord-assistant-panel";
@@ -70,6 +73,10 @@ export function App({ playMidiHit }: AppProps = {}) {
   const exportDialogOpen = useAppStore((state) => state.exportDialogOpen);
   const isLibraryOpen = useLibraryStore((state) => state.isLibraryOpen);
   const editorDockOpen = useTimelineStore((state) => state.editorDockOpen);
+  const activeClipId = useTimelineStore((state) => state.activeClipId);
+  const activeClipTrackId = useTimelineStore((state) => state.activeClipTrackId);
+  const isGenerating = useAppStore((state) => state.isGenerating);
+  const [editorFocused, setEditorFocused] = useState(false);
   const playbackLoop = useTimelineStore((state) => state.playbackLoop);
 
   const [copilotShown, setCopilotShown] = useState(() => readCopilotVisibility());
@@ -225,6 +232,46 @@ export function App({ playMidiHit }: AppProps = {}) {
       }),
     [desktop, useAppStore],
   );
+  const onUpdateNotes = useMemo(
+    () =>
+      createNoteEditHandler({
+        updateProject: (updater, options) => useAppStore.getState().updateProject(updater, options),
+      }),
+    [useAppStore],
+  );
+  const onSelectTargetTrack = useMemo(
+    () =>
+      createSelectTargetTrackHandler({
+        project: () => useAppStore.getState().currentProject,
+        activeClipTrackId: () => useTimelineStore.getState().activeClipTrackId,
+        openClipEditor: (clipId, trackId) => useTimelineStore.getState().openClipEditor(clipId, trackId),
+      }),
+    [useAppStore, useTimelineStore],
+  );
+  const activeClipTrack = project?.tracks.find((track) => track.id === activeClipTrackId) ?? null;
+  const activeClip =
+    (activeClipTrack && getPrimaryClipsUnmerged(activeClipTrack).find((clip) => clip.id === activeClipId)) ??
+    null;
+  const clipHasNotes = !!activeClip && resolveEditableClipNotes(activeClip, project).length > 0;
+  const onDockUpdateNotes = useCallback(
+    (...args: Parameters<typeof onUpdateNotes>) => void onUpdateNotes(...args),
+    [onUpdateNotes],
+  );
+  const onPlayClipPreview = useCallback(() => {
+    const app = useAppStore.getState();
+    if (app.currentProject && activeClip && activeClipTrack)
+      void app.toggleClipEditorPlayback(app.currentProject, activeClipTrack, activeClip);
+  }, [useAppStore, activeClip, activeClipTrack]);
+  const onCloseEditor = useCallback(() => {
+    setEditorFocused(false);
+    useTimelineStore.getState().setEditorDockOpen(false);
+    const app = useAppStore.getState();
+    if (app.audioState.clipPreviewClipId) app.stopPlayback();
+  }, [useAppStore, useTimelineStore]);
+  const onClipDoubleClick = useCallback(
+    (trackId: string, clipId: string) => useTimelineStore.getState().openClipEditor(clipId, trackId),
+    [useTimelineStore],
+  );
   const menuBar = useMemo(() => <MenuBar shellMenu={desktop.shellMenu?.() ?? null} />, [desktop]);
 
   if (desktop.hasDesktopBridge() && initialized && !isInitializing && !isAuthenticated) {
@@ -297,6 +344,7 @@ export function App({ playMidiHit }: AppProps = {}) {
                     hideTrackHeaders
                     compactChrome
                     onStartFromPrompt={() => setCopilotShown(true)}
+                    onClipDoubleClick={onClipDoubleClick}
                   />
                 </section>
               </Panel>
@@ -304,7 +352,34 @@ export function App({ playMidiHit }: AppProps = {}) {
                 <>
                   <Separator className="k-studio__split-handle" />
                   <Panel id="editor" minSize="18" defaultSize="42">
-                    <section className="k-pane" aria-label="Editor" data-editor-dock="" data-pane="editor" />
+                    <section
+                      className="k-pane k-studio__editor"
+                      aria-label="Editor"
+                      data-editor-dock=""
+                      data-pane="editor"
+                    >
+                      <ConnectedEditorDock
+                        project={project}
+                        activeClipId={activeClipId}
+                        activeClip={activeClip}
+                        activeClipTrack={activeClipTrack}
+                        onUpdateNotes={onDockUpdateNotes}
+                        onSelectTargetTrack={onSelectTargetTrack}
+                        onPlayClipPreview={onPlayClipPreview}
+                        playDisabled={!project || isGenerating || !clipHasNotes}
+                        playTitle={
+                          clipHasNotes
+                            ? "Play this clip in isolation (this track’s instrument only)"
+                            : "Add at least one note in this clip to hear it."
+                        }
+                        editorFocused={editorFocused}
+                        onToggleEditorFocus={() => setEditorFocused((on) => !on)}
+                        onClose={onCloseEditor}
+                        updateProject={(updater, options) =>
+                          useAppStore.getState().updateProject(updater, options)
+                        }
+                      />
+                    </section>
                   </Panel>
                 </>
               ) : null}

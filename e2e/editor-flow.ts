@@ -1,0 +1,102 @@
+// What the clip editor's end-to-end test, its driver and its frame bench share: the variables of a
+// launch, the fixtures, the suggestions the driver's note predictor serves and the report the flow prints.
+import type { Clip, MidiNote, Project, Track } from "../core/project/types";
+
+export const EDITOR_FLOW_PREFIX = "[editor-e2e] ";
+export const EDITOR_SCREENSHOTS_VARIABLE = "KORIVAN_EDITOR_SCREENSHOTS";
+export const EDITOR_FIXTURE = "Editor Check.musicproj";
+/** "check" drives the editors; "frames" times a note drag and scrolling over a 4,000-note clip. */
+export const EDITOR_FLOW_VARIABLE = "KORIVAN_EDITOR_FLOW";
+export const EDITOR_BENCH_FIXTURE = "Editor Frames.musicproj";
+
+/** What the driver's note predictor answers to every request. */
+export const SERVED_SUGGESTIONS = [
+  { pitch: 72, startTick: 5760, durationTicks: 240, velocity: 90 },
+  { pitch: 74, startTick: 6240, durationTicks: 240, velocity: 90 },
+  { pitch: 76, startTick: 6720, durationTicks: 240, velocity: 90 },
+];
+
+export interface EditorFrameTimes {
+  drag: number[];
+  scroll: number[];
+  /** Store updates the drag made. */
+  dragCommits: number;
+}
+
+export interface EditorFlowReport {
+  dockFocused?: boolean;
+  readouts?: { start: string; afterDraw: string; afterUndo: string };
+  moved?: { id: string; before: number; afterReopen: number | null };
+  keyLevelDb?: { silence: number; pressed: number };
+  drums?: { rollShown: boolean; before: string; after: string };
+  suggestions?: { button: string | null; afterTab: string };
+  frames?: EditorFrameTimes;
+  screenshots: string[];
+  error?: string;
+}
+
+export function editorNotes(
+  prefix: string,
+  pitches: number[],
+  step: number,
+  count: number,
+  channel = 0,
+): MidiNote[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `${prefix}${i}`,
+    pitch: pitches[i % pitches.length],
+    startTick: i * step,
+    durationTicks: Math.min(step, 480),
+    velocity: 96,
+    channel,
+    time: (i * step) / 1920,
+    duration: Math.min(step, 480) / 1920,
+  }));
+}
+
+export function editorClip(id: string, trackId: string, length: number, notes: MidiNote[]): Clip {
+  return {
+    id,
+    trackId,
+    sectionId: "verse-1",
+    section: "verse",
+    startBar: 1,
+    barStart: 1,
+    length,
+    lengthBars: length,
+    barLength: length,
+    notes,
+  };
+}
+
+export function editorTrack(id: string, type: string, instrumentId: string, clips: Clip[]): Track {
+  return {
+    id,
+    name: id[0].toUpperCase() + id.slice(1),
+    type,
+    instrumentId,
+    volume: -6,
+    pan: 0,
+    muted: false,
+    solo: false,
+    color: "#a78bfa",
+    clips,
+    midiData: { clips },
+  } as unknown as Track;
+}
+
+export function editorProject(id: string, name: string, tracks: Track[], bars = 8): Project {
+  return {
+    version: "1.1.2",
+    id,
+    name,
+    createdAt: "2024-01-01T00:00:00.000Z",
+    updatedAt: "2024-01-01T00:00:00.000Z",
+    bpm: 120,
+    key: "C Major",
+    timeSignature: "4/4",
+    arrangement: [{ id: "verse-1", type: "verse", startBar: 1, length: bars }],
+    tracks,
+    metadata: {},
+  } as unknown as Project;
+}
