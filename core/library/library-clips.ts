@@ -84,7 +84,8 @@ export function evaluateTrackCompatibility(input: TrackCompatibilityInput): Trac
   }
   if (!libraryDrum && expected !== "other" && expected !== target) {
     const family = TRACK_TYPE_FAMILIES[expected] ?? [];
-    if (!family.includes(target)) return { compatible: false, reason: `${category} MIDI on a ${target} track` };
+    if (!family.includes(target))
+      return { compatible: false, reason: `${category} MIDI on a ${target} track` };
   }
   return { compatible: true };
 }
