@@ -15,7 +15,10 @@ beforeEach(() => {
 describe("the connected arrangement", () => {
   it("offers the add-track picker on the empty card", async () => {
     await act(() => view.page.useAppStore.getState().setCurrentProject(testProject([])));
-    renderWithPage(<ConnectedTimelinePanel hideTrackHeaders compactChrome onStartFromPrompt={() => {}} />, view.page);
+    renderWithPage(
+      <ConnectedTimelinePanel hideTrackHeaders compactChrome onStartFromPrompt={() => {}} />,
+      view.page,
+    );
     expect(screen.getByText("Start building your project")).toBeTruthy();
     expect(screen.getByRole("button", { name: /Add Track/ })).toBeTruthy();
   });
