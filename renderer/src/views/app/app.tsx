@@ -34,7 +34,7 @@ import { StatusLine } from "./status-line";
 import { useCloseRequest } from "./use-close-request";
 import { MixerPanel } from "../mixer/mixer-panel/mixer-panel";
 import { PluginBrowserPanel } from "../mixer/plugin-browser/plugin-browser-panel";
-import { createPluginInsertHandler } from "../shell/clip-handlers";
+import { createClipHandlers, createPluginInsertHandler } from "../shell/clip-handlers";
 import { TrackSidebar } from "../tracks/track-sidebar/track-sidebar";
 import type { ToolsMode } from "../tracks/track-sidebar/track-sidebar";
 import "./app.css";
@@ -129,12 +129,28 @@ export function App() {
     };
   }, [desktop, useAppStore]);
 
+  const clipHandlers = useMemo(
+    // No library sample list is loaded on this page, so no dropped path names a known sample.
+    () => createClipHandlers(page, { isLibrarySamplePath: () => false }),
+    [page],
+  );
+
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       const app = useAppStore.getState();
       const timeline = useTimelineStore.getState();
       const live = app.currentProject;
       const firstSelected = app.selectedClipIds.values().next().value;
+      const firstTrack =
+        firstSelected === undefined
+          ? undefined
+          : live?.tracks.find((track) =>
+              getPrimaryClipsUnmerged(track).some((clip) => clip.id === firstSelected),
+            );
+      const onFirst = (action: "duplicate" | "copy" | "cut") => () => {
+        if (firstTrack && firstSelected !== undefined)
+          void clipHandlers.onRequestClipAction(action, firstTrack.id, firstSelected);
+      };
       const selectedTrackId =
         live && timeline.selectedTrackId && live.tracks.some((track) => track.id === timeline.selectedTrackId)
           ? timeline.selectedTrackId
@@ -144,11 +160,7 @@ export function App() {
         {
           hasProject: live !== null,
           selectedClipCount: app.selectedClipIds.size,
-          hasFirstSelectedClipTrack:
-            firstSelected !== undefined &&
-            !!live?.tracks.some((track) =>
-              getPrimaryClipsUnmerged(track).some((clip) => clip.id === firstSelected),
-            ),
+          hasFirstSelectedClipTrack: firstTrack !== undefined,
           selectedTrackId,
           clipboardItemCount: timeline.clipboard?.items.length ?? 0,
           activeElement: document.activeElement,
@@ -160,6 +172,15 @@ export function App() {
           toggleMixer: () => app.toggleMixer(),
           togglePlayback: () => void app.togglePlayback(),
           removeTrack: (trackId) => void app.removeTrack(trackId),
+          deleteSelectedClips: () => void clipHandlers.onDeleteSelection(),
+          splitSelectedAtPlayhead: () => void clipHandlers.onSplitSelectedAtPlayhead(),
+          duplicateFirstSelected: onFirst("duplicate"),
+          copyFirstSelected: onFirst("copy"),
+          cutFirstSelected: onFirst("cut"),
+          pasteAtPlayhead: () => {
+            const first = timeline.clipboard?.items[0];
+            if (first) void clipHandlers.onPasteClip(first.trackId, clipHandlers.livePlayheadBars() + 1);
+          },
         },
       );
       if (!command) return;
@@ -168,7 +189,7 @@ export function App() {
     };
     window.addEventListener("keydown", onKeyDown);
     return () => window.removeEventListener("keydown", onKeyDown);
-  }, [useAppStore, useTimelineStore]);
+  }, [useAppStore, useTimelineStore, clipHandlers]);
 
   const onToggleMetronome = useCallback(() => {
     setMetronomeOn((on) => {
@@ -283,6 +304,19 @@ export function App() {
                     hideTrackHeaders
                     compactChrome
                     onStartFromPrompt={() => setCopilotShown(true)}
+                    onAddClip={clipHandlers.onAddClip}
+                    onDropMidiClip={clipHandlers.onDropMidiClip}
+                    onDropSample={clipHandlers.onDropSample}
+                    onDropPattern={clipHandlers.onDropPattern}
+                    onPasteClip={clipHandlers.onPasteClip}
+                    onMoveClip={clipHandlers.onMoveClip}
+                    onMoveClipGroup={clipHandlers.onMoveClipGroup}
+                    onDuplicateClipsDelta={clipHandlers.onDuplicateClipsDelta}
+                    onRequestClipAction={clipHandlers.onRequestClipAction}
+                    onResizeClip={clipHandlers.onResizeClip}
+                    onSelectClip={clipHandlers.onSelectClip}
+                    onSplitClip={clipHandlers.onSplitClip}
+                    onSplitSelectedAtPlayhead={clipHandlers.onSplitSelectedAtPlayhead}
                   />
                 </section>
               </Panel>
