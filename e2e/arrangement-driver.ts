@@ -13,25 +13,10 @@ import type { ArrangementFlowReport, FrameTimes } from "./arrangement-flow";
 import { Driver, sleep } from "./page-driver";
 import { runStudioDriver } from "./studio-driver";
 
-const PX_PER_BEAT = 40;
-
 const zoomLabel = (driver: Driver) => driver.text("[data-zoom-label]").then((text) => text ?? "");
 
-/** The page point of a bar position on the surface, at the given height inside the element `selector`. */
-async function barPoint(driver: Driver, barPosition: number, selector: string) {
-  const zoom = parseFloat(await zoomLabel(driver));
-  return driver.until(
-    `bar ${barPosition}`,
-    (arg) => {
-      const [css, bar, barPx] = JSON.parse(arg) as [string, number, number];
-      const surface = document.querySelector("[data-timeline-surface]")?.getBoundingClientRect();
-      const box = document.querySelector(css)?.getBoundingClientRect();
-      if (!surface || !box) return null;
-      return { x: surface.left + (bar - 1) * barPx, y: box.top + box.height / 2 };
-    },
-    JSON.stringify([selector, barPosition, 4 * PX_PER_BEAT * zoom]),
-  );
-}
+const barPoint = (driver: Driver, barPosition: number, selector: string) =>
+  driver.barPoint(barPosition, selector);
 
 function clockSeconds(text: string): number {
   const [minutes, seconds] = text.split(":");
@@ -45,16 +30,8 @@ async function zoomTo(driver: Driver, label: string, button: "Zoom in" | "Zoom o
   }
 }
 
-async function openFixture(driver: Driver, fileName = ARRANGEMENT_FIXTURE): Promise<void> {
-  await driver.chooseMenu("File", "Open Project");
-  await driver.answerFileDialog(fileName);
-  await driver.until(
-    "the fixture's lanes",
-    (least) => document.querySelectorAll("[data-track-lane]").length >= Number(least),
-    fileName === ARRANGEMENT_FIXTURE ? "3" : "8",
-    60000,
-  );
-}
+const openFixture = (driver: Driver, fileName = ARRANGEMENT_FIXTURE) =>
+  driver.openProjectFile(fileName, fileName === ARRANGEMENT_FIXTURE ? 3 : 8);
 
 /** Starts recording the time between animation frames, and the main thread's long tasks, in the page. */
 async function recordFrames(driver: Driver): Promise<void> {

@@ -75,7 +75,7 @@ function drag(
   target: Element,
   from: [number, number],
   points: [number, number][],
-  init: { altKey?: boolean } = {},
+  init: { altKey?: boolean; shiftKey?: boolean } = {},
 ) {
   fireEvent.pointerDown(target, { button: 0, clientX: from[0], clientY: from[1], pointerId: 1, ...init });
   for (const [px, py] of points) {
