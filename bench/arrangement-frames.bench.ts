@@ -165,6 +165,14 @@ try {
   console.log(`  ${describeLongTasks(report.frames.scrollLongTasks)}`);
   console.log(describeFrames("Ctrl+wheel zooms", report.frames.zoom));
   console.log(`  ${describeLongTasks(report.frames.zoomLongTasks)}`);
+  if (report.frames.clipDrag) {
+    console.log(describeFrames("clip drag", report.frames.clipDrag));
+    console.log(`  ${describeLongTasks(report.frames.clipDragLongTasks ?? [])}`);
+    console.log(
+      `  ${report.frames.clipDragLaneMutations ?? 0} lane mutations while moving, ` +
+        `${report.frames.clipDragUpdates ?? 0} project update(s) at the release`,
+    );
+  }
 } finally {
   rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 }

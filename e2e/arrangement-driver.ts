@@ -99,7 +99,59 @@ async function framesFlow(driver: Driver): Promise<Partial<ArrangementFlowReport
   }
   ({ frames: frames.zoom, longTasks: frames.zoomLongTasks } = await stopFrames(driver));
   await driver.shot("arrangement-frames");
+  Object.assign(frames, await clipDragFrames(driver));
   return { frames };
+}
+
+/** A clip pressed and moved to and fro across bars and lanes for about two seconds, then released. */
+async function clipDragFrames(driver: Driver): Promise<Partial<FrameTimes>> {
+  const start = await driver.until("a clip in view", () => {
+    const area = document.querySelector("[data-timeline-scroll]")?.getBoundingClientRect();
+    const blocks = [...document.querySelectorAll<HTMLElement>("[data-track-lane] [data-clip-block]")];
+    const inside = blocks
+      .map((block) => block.getBoundingClientRect())
+      .find(
+        (box) =>
+          area &&
+          box.left > area.left + 200 &&
+          box.right < area.right - 200 &&
+          box.top > area.top + 120 &&
+          box.bottom < area.bottom - 120,
+      );
+    return inside ? { x: inside.left + inside.width / 2, y: inside.top + inside.height - 12 } : null;
+  });
+  await driver.read(() => {
+    const page = window as unknown as FramePage & {
+      __laneMutations?: number;
+      __laneObserver?: MutationObserver;
+    };
+    page.__laneMutations = 0;
+    page.__laneObserver = new MutationObserver((records) => {
+      page.__laneMutations = (page.__laneMutations ?? 0) + records.length;
+    });
+    const layer = document.querySelector("[data-clips-layer]");
+    if (layer) page.__laneObserver.observe(layer, { subtree: true, childList: true, attributes: true });
+  });
+  const toastsBefore = await driver.read(() => document.querySelectorAll("[data-toast]").length);
+  await driver.mouseDown(start);
+  await recordFrames(driver);
+  for (let i = 0; i < 120; i++) {
+    const phase = Math.sin((i / 120) * Math.PI * 4);
+    await driver.mouseMove({ x: start.x + 6 + phase * 260, y: start.y + (i % 60 < 30 ? 0 : 72) });
+  }
+  const { frames: clipDrag, longTasks: clipDragLongTasks } = await stopFrames(driver);
+  const clipDragLaneMutations = await driver.read(() => {
+    const page = window as unknown as { __laneMutations?: number; __laneObserver?: MutationObserver };
+    page.__laneObserver?.disconnect();
+    return page.__laneMutations ?? 0;
+  });
+  await driver.mouseUp({ x: start.x + 6 + 160, y: start.y });
+  await sleep(1200);
+  const clipDragUpdates = await driver.read(
+    (before) => Math.max(0, document.querySelectorAll("[data-toast]").length - Number(before)),
+    String(toastsBefore),
+  );
+  return { clipDrag, clipDragLongTasks, clipDragLaneMutations, clipDragUpdates };
 }
 
 async function arrangementFlow(driver: Driver): Promise<Partial<ArrangementFlowReport>> {

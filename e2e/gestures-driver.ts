@@ -71,6 +71,11 @@ async function gesturesFlow(driver: Driver): Promise<Partial<GesturesFlowReport>
   );
   await driver.openProjectFile(GESTURES_FIXTURE, 3);
   await sleep(500);
+  // At the smallest zoom the first bars of every lane fit the arrangement's column.
+  for (let i = 0; i < 8 && (await driver.text("[data-zoom-label]")) !== "0.50×"; i++) {
+    await driver.click('button[aria-label="Zoom out"]');
+    await sleep(60);
+  }
   const barPx = await driver.barPixels();
 
   // Two bars right, with the ghost and snap guides saved mid-drag; then undo and redo.
@@ -95,7 +100,7 @@ async function gesturesFlow(driver: Driver): Promise<Partial<GesturesFlowReport>
   report.copied = await spansWhen(driver, "the copy", (s) => Object.values(s).some(([start]) => start === 5));
 
   // A rubber band from an empty spot of the drums lane back over both drum clips.
-  const from = await driver.barPoint(6.5, '[data-track-lane="drums"]');
+  const from = await driver.barPoint(5.5, '[data-track-lane="drums"]');
   const to = await driver.barPoint(2.5, '[data-track-lane="drums"]');
   await driver.dragBetween({ x: from.x, y: from.y - 10 }, { x: to.x, y: to.y + 10 }, 10);
   report.bandSelected = await driver.until("the band's selection", () => {
