@@ -121,6 +121,8 @@ async function gesturesFlow(driver: Driver): Promise<Partial<GesturesFlowReport>
   );
   await sleep(2600);
   await driver.press("s");
+  await spansWhen(driver, "the playhead split", (s) => s["piano-1"]?.[1] < 4);
+  await sleep(800);
   await driver.press("Space");
   await driver.until(
     "the pause",

@@ -141,6 +141,18 @@ describe("clip actions", () => {
     expect(toasts()).toEqual(["Clips pasted"]);
   });
 
+  it("splits a 4-bar clip at bar 9 in its middle, at bar 11, without a bar", async () => {
+    const handlers = await open(
+      testProject([testTrack("k", "piano", [testClip("a", "k", 9, 4)])], sixteenBars),
+    );
+    await handlers.onSplitClip("k", "a");
+    expect(spans("k")).toEqual([
+      [9, 2],
+      [11, 2],
+    ]);
+    expect(toasts()).toEqual(["Clip split"]);
+  });
+
   it("says an unlinked clip is already unique without an undo step", async () => {
     const handlers = await open(testProject([testTrack("k", "piano", [testClip("a", "k", 1)])]));
     await handlers.onRequestClipAction("makeUnique", "k", "a");
