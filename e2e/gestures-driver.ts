@@ -107,7 +107,8 @@ async function gesturesFlow(driver: Driver): Promise<Partial<GesturesFlowReport>
     const ids = [...document.querySelectorAll<HTMLElement>(".k-clip--selected")].map(
       (el) => el.dataset.clipId ?? "",
     );
-    return ids.length > 0 ? ids.sort() : null;
+    // The copied piano clip was selected before: the band replaces that selection.
+    return ids.length > 0 && !ids.includes("piano-1") ? ids.sort() : null;
   });
 
   // S while playing splits the selected piano clip at the moving playhead.
@@ -121,17 +122,19 @@ async function gesturesFlow(driver: Driver): Promise<Partial<GesturesFlowReport>
   );
   await sleep(2600);
   await driver.press("s");
-  await spansWhen(driver, "the playhead split", (s) => s["piano-1"]?.[1] < 4);
+  await spansWhen(driver, "the playhead split", (s) => !("piano-1" in s));
   await sleep(800);
-  await driver.press("Space");
+  await driver.click('button[aria-label="Stop"]');
   await driver.until(
     "the pause",
     () => document.querySelector('button[aria-label="Play"]') !== null,
     "",
     10000,
   );
-  const split = await spansWhen(driver, "the playhead split", (s) => s["piano-1"]?.[1] < 4);
-  report.splitAtPlayhead = { spans: split, playheadBar: 1 + split["piano-1"][1] };
+  // The halves of a split clip take new ids: the split bar is where the second half starts.
+  const split = await clipSpans(driver);
+  const pianoStarts = (await laneClipIds(driver, "piano")).map((id) => split[id][0]);
+  report.splitAtPlayhead = { spans: split, playheadBar: pianoStarts.find((bar) => bar > 1 && bar < 5) ?? 1 };
 
   // D duplicates the selected drum clip after itself; Delete takes the copy away again.
   const count = Object.keys(await clipSpans(driver)).length;
@@ -154,7 +157,8 @@ async function gesturesFlow(driver: Driver): Promise<Partial<GesturesFlowReport>
   );
   await driver.shot("gestures-clip-menu");
   await driver.click('[data-clip-menu] [role="menuitem"]|text=Split');
-  report.menuSplit = await spansWhen(driver, "the menu split", (s) => s["bass-1"]?.[1] === 2);
+  const afterSplit = await spansWhen(driver, "the menu split", (s) => !("bass-1" in s));
+  report.menuSplit = (await laneClipIds(driver, "bass")).map((id) => afterSplit[id]);
 
   // The end handle of the second drum clip, dragged one bar right.
   const handle = await driver.until(

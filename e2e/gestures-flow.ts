@@ -18,7 +18,8 @@ export interface GesturesFlowReport {
   duplicated?: ClipSpans;
   deleted?: ClipSpans;
   menuItems?: string[];
-  menuSplit?: ClipSpans;
+  /** The bass lane after the menu split, in lane order. */
+  menuSplit?: [number, number][];
   resized?: ClipSpans;
   beforeSave?: ClipSpans;
   reopened?: ClipSpans;

@@ -144,8 +144,13 @@ describe("clip gestures in the real studio", () => {
 
   it("splits from the clip menu and resizes by the end handle", () => {
     expect(report.menuItems).toEqual(["Copy", "Cut", "Duplicate", "Split", "Delete", "Make Unique"]);
-    expect(report.menuSplit?.["bass-1"]).toEqual([3, 2]);
-    expect(Object.values(report.menuSplit ?? {})).toContainEqual([5, 2]);
+    // Both halves of a split take new ids.
+    expect(Object.values(report.menuSplit ?? {})).toEqual(
+      expect.arrayContaining([
+        [3, 2],
+        [5, 2],
+      ]),
+    );
     expect(report.resized?.["drums-2"]).toEqual([3, 3]);
   });
 
