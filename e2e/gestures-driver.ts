@@ -99,6 +99,17 @@ async function gesturesFlow(driver: Driver): Promise<Partial<GesturesFlowReport>
   await waitForToast(driver, "Clip duplicated");
   report.copied = await spansWhen(driver, "the copy", (s) => Object.values(s).some(([start]) => start === 5));
 
+  // The copy was scrolled into view; sideways wheel turns bring bar 1 back.
+  const scrollArea = await driver.centre("[data-timeline-scroll]");
+  for (let i = 0; i < 6; i++) await driver.wheelAt(scrollArea, -400, ["Shift"]);
+  await driver.until(
+    "the view at bar 1",
+    () => (document.querySelector("[data-timeline-scroll]") as HTMLElement | null)?.scrollLeft === 0,
+    "",
+    5000,
+  );
+  await sleep(300);
+
   // A rubber band from an empty spot of the drums lane back over both drum clips.
   const from = await driver.barPoint(5.5, '[data-track-lane="drums"]');
   const to = await driver.barPoint(2.5, '[data-track-lane="drums"]');
