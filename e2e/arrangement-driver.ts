@@ -113,12 +113,13 @@ async function clipDragFrames(driver: Driver): Promise<Partial<FrameTimes>> {
       .find(
         (box) =>
           area &&
-          box.left > area.left + 200 &&
-          box.right < area.right - 200 &&
-          box.top > area.top + 120 &&
-          box.bottom < area.bottom - 120,
+          box.top > area.top + 60 &&
+          box.bottom < area.bottom - 80 &&
+          box.right > area.left + 100 &&
+          box.left < area.right - 100,
       );
-    return inside ? { x: inside.left + inside.width / 2, y: inside.top + inside.height - 12 } : null;
+    const x = inside && area ? Math.max(inside.left, area.left) + 30 : 0;
+    return inside ? { x, y: inside.top + inside.height - 12 } : null;
   });
   await driver.read(() => {
     const page = window as unknown as FramePage & {
