@@ -111,3 +111,11 @@ console.log(describeFrames("wheel scrolls", report.frames.scroll));
 console.log(`  ${describeLongTasks(report.frames.scrollLongTasks)}`);
 console.log(describeFrames("Ctrl+wheel zooms", report.frames.zoom));
 console.log(`  ${describeLongTasks(report.frames.zoomLongTasks)}`);
+if (report.frames.clipDrag) {
+  console.log(describeFrames("clip drag", report.frames.clipDrag));
+  console.log(`  ${describeLongTasks(report.frames.clipDragLongTasks ?? [])}`);
+  console.log(
+    `  ${report.frames.clipDragLaneMutations ?? 0} lane mutations while moving, ` +
+      `${report.frames.clipDragUpdates ?? 0} project update(s) at the release`,
+  );
+}

@@ -13,25 +13,10 @@ import type { ArrangementFlowReport, FrameTimes } from "./arrangement-flow";
 import { Driver, sleep } from "./page-driver";
 import { runStudioDriver } from "./studio-driver";
 
-const PX_PER_BEAT = 40;
-
 const zoomLabel = (driver: Driver) => driver.text("[data-zoom-label]").then((text) => text ?? "");
 
-/** The page point of a bar position on the surface, at the given height inside the element `selector`. */
-async function barPoint(driver: Driver, barPosition: number, selector: string) {
-  const zoom = parseFloat(await zoomLabel(driver));
-  return driver.until(
-    `bar ${barPosition}`,
-    (arg) => {
-      const [css, bar, barPx] = JSON.parse(arg) as [string, number, number];
-      const surface = document.querySelector("[data-timeline-surface]")?.getBoundingClientRect();
-      const box = document.querySelector(css)?.getBoundingClientRect();
-      if (!surface || !box) return null;
-      return { x: surface.left + (bar - 1) * barPx, y: box.top + box.height / 2 };
-    },
-    JSON.stringify([selector, barPosition, 4 * PX_PER_BEAT * zoom]),
-  );
-}
+const barPoint = (driver: Driver, barPosition: number, selector: string) =>
+  driver.barPoint(barPosition, selector);
 
 function clockSeconds(text: string): number {
   const [minutes, seconds] = text.split(":");
@@ -45,16 +30,8 @@ async function zoomTo(driver: Driver, label: string, button: "Zoom in" | "Zoom o
   }
 }
 
-async function openFixture(driver: Driver, fileName = ARRANGEMENT_FIXTURE): Promise<void> {
-  await driver.chooseMenu("File", "Open Project");
-  await driver.answerFileDialog(fileName);
-  await driver.until(
-    "the fixture's lanes",
-    (least) => document.querySelectorAll("[data-track-lane]").length >= Number(least),
-    fileName === ARRANGEMENT_FIXTURE ? "3" : "8",
-    60000,
-  );
-}
+const openFixture = (driver: Driver, fileName = ARRANGEMENT_FIXTURE) =>
+  driver.openProjectFile(fileName, fileName === ARRANGEMENT_FIXTURE ? 3 : 8);
 
 /** Starts recording the time between animation frames, and the main thread's long tasks, in the page. */
 async function recordFrames(driver: Driver): Promise<void> {
@@ -122,7 +99,60 @@ async function framesFlow(driver: Driver): Promise<Partial<ArrangementFlowReport
   }
   ({ frames: frames.zoom, longTasks: frames.zoomLongTasks } = await stopFrames(driver));
   await driver.shot("arrangement-frames");
+  Object.assign(frames, await clipDragFrames(driver));
   return { frames };
+}
+
+/** A clip pressed and moved to and fro across bars and lanes for about two seconds, then released. */
+async function clipDragFrames(driver: Driver): Promise<Partial<FrameTimes>> {
+  const start = await driver.until("a clip in view", () => {
+    const area = document.querySelector("[data-timeline-scroll]")?.getBoundingClientRect();
+    const blocks = [...document.querySelectorAll<HTMLElement>("[data-track-lane] [data-clip-block]")];
+    const inside = blocks
+      .map((block) => block.getBoundingClientRect())
+      .find(
+        (box) =>
+          area &&
+          box.top > area.top + 60 &&
+          box.bottom < area.bottom - 80 &&
+          box.right > area.left + 100 &&
+          box.left < area.right - 100,
+      );
+    const x = inside && area ? Math.max(inside.left, area.left) + 30 : 0;
+    return inside ? { x, y: inside.top + inside.height - 12 } : null;
+  });
+  await driver.read(() => {
+    const page = window as unknown as FramePage & {
+      __laneMutations?: number;
+      __laneObserver?: MutationObserver;
+    };
+    page.__laneMutations = 0;
+    page.__laneObserver = new MutationObserver((records) => {
+      page.__laneMutations = (page.__laneMutations ?? 0) + records.length;
+    });
+    const layer = document.querySelector("[data-clips-layer]");
+    if (layer) page.__laneObserver.observe(layer, { subtree: true, childList: true, attributes: true });
+  });
+  const toastsBefore = await driver.read(() => document.querySelectorAll("[data-toast]").length);
+  await driver.mouseDown(start);
+  await recordFrames(driver);
+  for (let i = 0; i < 120; i++) {
+    const phase = Math.sin((i / 120) * Math.PI * 4);
+    await driver.mouseMove({ x: start.x + 6 + phase * 260, y: start.y + (i % 60 < 30 ? 0 : 72) });
+  }
+  const { frames: clipDrag, longTasks: clipDragLongTasks } = await stopFrames(driver);
+  const clipDragLaneMutations = await driver.read(() => {
+    const page = window as unknown as { __laneMutations?: number; __laneObserver?: MutationObserver };
+    page.__laneObserver?.disconnect();
+    return page.__laneMutations ?? 0;
+  });
+  await driver.mouseUp({ x: start.x + 6 + 160, y: start.y });
+  await sleep(1200);
+  const clipDragUpdates = await driver.read(
+    (before) => Math.max(0, document.querySelectorAll("[data-toast]").length - Number(before)),
+    String(toastsBefore),
+  );
+  return { clipDrag, clipDragLongTasks, clipDragLaneMutations, clipDragUpdates };
 }
 
 async function arrangementFlow(driver: Driver): Promise<Partial<ArrangementFlowReport>> {

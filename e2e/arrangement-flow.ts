@@ -15,6 +15,13 @@ export interface FrameTimes {
   /** Main-thread tasks over 50 ms, in ms. */
   scrollLongTasks: number[];
   zoomLongTasks: number[];
+  /** A clip dragged across bars and lanes and released. */
+  clipDrag?: number[];
+  clipDragLongTasks?: number[];
+  /** Mutations inside the lanes while the pointer moved (the ghost and guides live outside them). */
+  clipDragLaneMutations?: number;
+  /** Project updates the drag made, counted by the toasts they showed. */
+  clipDragUpdates?: number;
 }
 
 export interface ArrangementFlowReport {

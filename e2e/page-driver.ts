@@ -237,6 +237,58 @@ export class Driver {
     );
   }
 
+  /** Opens a project file from the home folder through File > Open Project, once it shows its lanes. */
+  async openProjectFile(fileName: string, leastLanes: number): Promise<void> {
+    await this.chooseMenu("File", "Open Project");
+    await this.answerFileDialog(fileName);
+    await this.until(
+      `${fileName}'s lanes`,
+      (least) => document.querySelectorAll("[data-track-lane]").length >= Number(least),
+      String(leastLanes),
+      60000,
+    );
+  }
+
+  /** The arrangement's pixels per bar at the zoom its label shows (4 beats of 40 px). */
+  async barPixels(): Promise<number> {
+    const zoom = parseFloat((await this.text("[data-zoom-label]")) ?? "1");
+    return 4 * 40 * zoom;
+  }
+
+  /** The page point of a bar position on the surface, at mid-height of the element `selector`. */
+  async barPoint(barPosition: number, selector: string): Promise<{ x: number; y: number }> {
+    const barPx = await this.barPixels();
+    return this.until(
+      `bar ${barPosition}`,
+      (arg) => {
+        const [css, bar, px] = JSON.parse(arg) as [string, number, number];
+        const surface = document.querySelector("[data-timeline-surface]")?.getBoundingClientRect();
+        const box = document.querySelector(css)?.getBoundingClientRect();
+        if (!surface || !box) return null;
+        return { x: surface.left + (bar - 1) * px, y: box.top + box.height / 2 };
+      },
+      JSON.stringify([selector, barPosition, barPx]),
+    );
+  }
+
+  /** A press, a move in steps and a release with keys held from before the press to after it. */
+  async dragHolding(
+    from: { x: number; y: number },
+    to: { x: number; y: number },
+    held: string[],
+    steps = 8,
+  ): Promise<void> {
+    for (const key of held) await this.win.webContents.sendInputEvent({ type: "keyDown", keyCode: key });
+    await this.dragBetween(from, to, steps);
+    for (const key of [...held].reverse())
+      await this.win.webContents.sendInputEvent({ type: "keyUp", keyCode: key });
+  }
+
+  async rightClickAt(point: { x: number; y: number }): Promise<void> {
+    await this.win.webContents.sendInputEvent({ type: "mouseDown", ...point, button: "right" });
+    await this.win.webContents.sendInputEvent({ type: "mouseUp", ...point, button: "right" });
+  }
+
   async chooseMenu(menu: string, item: string): Promise<void> {
     await this.click(`[role="menubar"] [role="menuitem"]|text=${menu}`);
     await this.click(`[role="menu"] [role="menuitem"]|text=${item}`);

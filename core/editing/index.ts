@@ -6,3 +6,4 @@ export * from "./note-edits";
 export * from "./structure-edits";
 export * from "./daw-helpers";
 export * from "./mixer-edits";
+export * from "./library-drops";

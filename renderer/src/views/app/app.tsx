@@ -35,7 +35,7 @@ import { StatusLine } from "./status-line";
 import { useCloseRequest } from "./use-close-request";
 import { MixerPanel } from "../mixer/mixer-panel/mixer-panel";
 import { PluginBrowserPanel } from "../mixer/plugin-browser/plugin-browser-panel";
-import { createPluginInsertHandler } from "../shell/clip-handlers";
+import { createClipHandlers, createPluginInsertHandler } from "../shell/clip-handlers";
 import { createRecordHandler } from "../shell/record-handler";
 import { createNoteEditHandler, createSelectTargetTrackHandler } from "../shell/editor-handlers";
 import { ConnectedEditorDock } from "../editor-dock/editor-dock";
@@ -142,12 +142,28 @@ export function App({ playMidiHit }: AppProps = {}) {
     };
   }, [desktop, useAppStore]);
 
+  const clipHandlers = useMemo(
+    // No library sample list is loaded on this page, so no dropped path names a known sample.
+    () => createClipHandlers(page, { isLibrarySamplePath: () => false }),
+    [page],
+  );
+
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       const app = useAppStore.getState();
       const timeline = useTimelineStore.getState();
       const live = app.currentProject;
       const firstSelected = app.selectedClipIds.values().next().value;
+      const firstTrack =
+        firstSelected === undefined
+          ? undefined
+          : live?.tracks.find((track) =>
+              getPrimaryClipsUnmerged(track).some((clip) => clip.id === firstSelected),
+            );
+      const onFirst = (action: "duplicate" | "copy" | "cut") => () => {
+        if (firstTrack && firstSelected !== undefined)
+          void clipHandlers.onRequestClipAction(action, firstTrack.id, firstSelected);
+      };
       const selectedTrackId =
         live && timeline.selectedTrackId && live.tracks.some((track) => track.id === timeline.selectedTrackId)
           ? timeline.selectedTrackId
@@ -157,11 +173,7 @@ export function App({ playMidiHit }: AppProps = {}) {
         {
           hasProject: live !== null,
           selectedClipCount: app.selectedClipIds.size,
-          hasFirstSelectedClipTrack:
-            firstSelected !== undefined &&
-            !!live?.tracks.some((track) =>
-              getPrimaryClipsUnmerged(track).some((clip) => clip.id === firstSelected),
-            ),
+          hasFirstSelectedClipTrack: firstTrack !== undefined,
           selectedTrackId,
           clipboardItemCount: timeline.clipboard?.items.length ?? 0,
           activeElement: document.activeElement,
@@ -173,6 +185,15 @@ export function App({ playMidiHit }: AppProps = {}) {
           toggleMixer: () => app.toggleMixer(),
           togglePlayback: () => void app.togglePlayback(),
           removeTrack: (trackId) => void app.removeTrack(trackId),
+          deleteSelectedClips: () => void clipHandlers.onDeleteSelection(),
+          splitSelectedAtPlayhead: () => void clipHandlers.onSplitSelectedAtPlayhead(),
+          duplicateFirstSelected: onFirst("duplicate"),
+          copyFirstSelected: onFirst("copy"),
+          cutFirstSelected: onFirst("cut"),
+          pasteAtPlayhead: () => {
+            const first = timeline.clipboard?.items[0];
+            if (first) void clipHandlers.onPasteClip(first.trackId, clipHandlers.livePlayheadBars() + 1);
+          },
         },
       );
       if (!command) return;
@@ -181,7 +202,7 @@ export function App({ playMidiHit }: AppProps = {}) {
     };
     window.addEventListener("keydown", onKeyDown);
     return () => window.removeEventListener("keydown", onKeyDown);
-  }, [useAppStore, useTimelineStore]);
+  }, [useAppStore, useTimelineStore, clipHandlers]);
 
   const onToggleMetronome = useCallback(() => {
     setMetronomeOn((on) => {
@@ -268,10 +289,6 @@ export function App({ playMidiHit }: AppProps = {}) {
     const app = useAppStore.getState();
     if (app.audioState.clipPreviewClipId) app.stopPlayback();
   }, [useAppStore, useTimelineStore]);
-  const onClipDoubleClick = useCallback(
-    (trackId: string, clipId: string) => useTimelineStore.getState().openClipEditor(clipId, trackId),
-    [useTimelineStore],
-  );
   const menuBar = useMemo(() => <MenuBar shellMenu={desktop.shellMenu?.() ?? null} />, [desktop]);
 
   if (desktop.hasDesktopBridge() && initialized && !isInitializing && !isAuthenticated) {
@@ -344,7 +361,19 @@ export function App({ playMidiHit }: AppProps = {}) {
                     hideTrackHeaders
                     compactChrome
                     onStartFromPrompt={() => setCopilotShown(true)}
-                    onClipDoubleClick={onClipDoubleClick}
+                    onAddClip={clipHandlers.onAddClip}
+                    onDropMidiClip={clipHandlers.onDropMidiClip}
+                    onDropSample={clipHandlers.onDropSample}
+                    onDropPattern={clipHandlers.onDropPattern}
+                    onPasteClip={clipHandlers.onPasteClip}
+                    onMoveClip={clipHandlers.onMoveClip}
+                    onMoveClipGroup={clipHandlers.onMoveClipGroup}
+                    onDuplicateClipsDelta={clipHandlers.onDuplicateClipsDelta}
+                    onRequestClipAction={clipHandlers.onRequestClipAction}
+                    onResizeClip={clipHandlers.onResizeClip}
+                    onSelectClip={clipHandlers.onSelectClip}
+                    onSplitClip={clipHandlers.onSplitClip}
+                    onSplitSelectedAtPlayhead={clipHandlers.onSplitSelectedAtPlayhead}
                   />
                 </section>
               </Panel>

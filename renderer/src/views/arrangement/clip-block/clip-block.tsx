@@ -23,6 +23,14 @@ import {
 import { AudioWaveformPreviewWithData, ClipMidiPreview } from "./clip-previews";
 import "./clip-block.css";
 
+/** What a menu request carries, from the pointer or from the keyboard. */
+export interface MenuRequest {
+  clientX: number;
+  clientY: number;
+  preventDefault(): void;
+  stopPropagation(): void;
+}
+
 export interface TimelineClipBlockProps {
   clip: Clip;
   trackColor: string;
@@ -33,7 +41,7 @@ export interface TimelineClipBlockProps {
   isSelected?: boolean;
   isSectionDimmed?: boolean;
   onDoubleClick?(): void;
-  onContextMenu?(event: ReactMouseEvent): void;
+  onContextMenu?(event: MenuRequest): void;
   onSelect?(event: ReactMouseEvent): void;
   onMoveStart?(event: ReactPointerEvent): void;
   onResizeStart?(edge: "start" | "end", event: ReactPointerEvent): void;
@@ -219,8 +227,20 @@ export const TimelineClipBlock = memo(function TimelineClipBlock({
         event.stopPropagation();
         onDoubleClick?.();
       }}
+      tabIndex={0}
       onPointerDown={(event) => onMoveStart?.(event)}
       onContextMenu={(event) => onContextMenu?.(event)}
+      onKeyDown={(event) => {
+        // The menu key and Shift+F10 open the clip menu at the block.
+        if (event.key !== "ContextMenu" && !(event.shiftKey && event.key === "F10")) return;
+        const box = event.currentTarget.getBoundingClientRect();
+        onContextMenu?.({
+          clientX: box.left + Math.min(box.width / 2, 24),
+          clientY: box.top + box.height / 2,
+          preventDefault: () => event.preventDefault(),
+          stopPropagation: () => event.stopPropagation(),
+        });
+      }}
     >
       <span className="k-clip__stripe" style={{ background: tint }} />
       {audio ? (

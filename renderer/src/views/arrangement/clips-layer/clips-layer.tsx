@@ -2,6 +2,7 @@ import { memo, useRef } from "react";
 import type { CSSProperties, MouseEvent as ReactMouseEvent, PointerEvent as ReactPointerEvent } from "react";
 import type { BarRange } from "../../../../../core/geometry";
 import type { Clip, Project, Track } from "../../../../../core/project";
+import type { MenuRequest } from "../clip-block/clip-block";
 import { intersectsVisibleRange } from "./visible-clips";
 import { TrackLane } from "./track-lane";
 import type { LaneCallbacks, RubberBand, RubberBandRect } from "./track-lane";
@@ -28,12 +29,7 @@ export interface TimelineClipsLayerProps {
   onLaneClearSelection?(): void;
   onClipSelect?(clipId: string, trackId: string, event: ReactMouseEvent): void;
   onClipDoubleClick?(trackId: string, clipId: string): void;
-  onContextMenu?(
-    event: ReactMouseEvent,
-    trackId: string,
-    clipId: string | null,
-    barStart: number | null,
-  ): void;
+  onContextMenu?(event: MenuRequest, trackId: string, clipId: string | null, barStart: number | null): void;
   onMoveClipStart?(event: ReactPointerEvent, trackId: string, clip: Clip, laneClips: Clip[]): void;
   onResizeClipStart?(
     edge: "start" | "end",

@@ -6,6 +6,7 @@ import type { Clip, Project, Track } from "../../../../../core/project";
 import type { PendingPreviewView } from "../../../proposals/clip-preview";
 import { useStudioPage } from "../../studio-context";
 import { TimelineClipBlock } from "../clip-block/clip-block";
+import type { MenuRequest } from "../clip-block/clip-block";
 import "./clips-layer.css";
 
 export const LANE_DRAG_PX = 8;
@@ -27,7 +28,7 @@ export interface LaneCallbacks {
   onLaneClearSelection?(): void;
   onClipSelect?(clipId: string, event: ReactMouseEvent): void;
   onClipDoubleClick?(clipId: string): void;
-  onContextMenu?(event: ReactMouseEvent, clipId: string | null, barStart: number | null): void;
+  onContextMenu?(event: MenuRequest, clipId: string | null, barStart: number | null): void;
   onMoveClipStart?(event: ReactPointerEvent, clip: Clip, laneClips: Clip[]): void;
   onResizeClipStart?(edge: "start" | "end", event: ReactPointerEvent, clip: Clip, laneClips: Clip[]): void;
   onRubberBand?(band: RubberBand): void;
@@ -57,7 +58,7 @@ function isInsideClipBlock(target: EventTarget | null): boolean {
 interface ClipHandlers {
   onSelect(event: ReactMouseEvent): void;
   onDoubleClick(): void;
-  onContextMenu(event: ReactMouseEvent): void;
+  onContextMenu(event: MenuRequest): void;
   onMoveStart(event: ReactPointerEvent): void;
   onResizeStart(edge: "start" | "end", event: ReactPointerEvent): void;
 }

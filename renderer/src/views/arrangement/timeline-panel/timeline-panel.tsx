@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import type { MouseEvent as ReactMouseEvent, PointerEvent as ReactPointerEvent, ReactNode } from "react";
+import type { PointerEvent as ReactPointerEvent, ReactNode } from "react";
 import {
   RULER_HEIGHT_PX,
   TRACK_HEADER_WIDTH,
@@ -7,6 +7,7 @@ import {
   arrangementBarsFor,
   barToX,
   clampZoomLevel,
+  clipWidthPx,
   grownTimelineBars,
   nearestZoomPreset,
   pixelsPerBar,
@@ -23,7 +24,12 @@ import { projectBeatUnit, projectBeatsPerBar, snapMusicalBar } from "../../../..
 import type { TrackRequest } from "../../../stores/new-track";
 import { getTimelineRoleBucket, sortTracksForTimeline } from "../../../stores/timeline-order";
 import { useStudioPage } from "../../studio-context";
-import type { RubberBand, RubberBandRect } from "../clips-layer/track-lane";
+import { ClipContextMenu } from "../context-menu/clip-context-menu";
+import { GestureOverlay } from "../gestures/gesture-overlay";
+import type { ClipMoveEntry, ClipSpec } from "../gestures/gesture-rules";
+import { useLibraryDrops } from "../gestures/use-library-drops";
+import type { DroppedSampleRef } from "../gestures/library-drop";
+import { useClipGestures } from "../gestures/use-clip-gestures";
 import { TimelineClipsLayer } from "../clips-layer/clips-layer";
 import { trackClips } from "../clips-layer/visible-clips";
 import { EmptyArrangementCard } from "../empty-card/empty-arrangement-card";
@@ -73,23 +79,14 @@ export interface TimelinePanelProps {
   onSeek(bar: number): void;
   onSplitSelectedAtPlayhead?(): unknown;
   onStartFromPrompt(): void;
-  onClipDoubleClick?(trackId: string, clipId: string): void;
-  onContextMenu?(
-    event: ReactMouseEvent,
-    trackId: string,
-    clipId: string | null,
-    barStart: number | null,
-  ): void;
-  onMoveClipStart?(event: ReactPointerEvent, trackId: string, clip: Clip, laneClips: Clip[]): void;
-  onResizeClipStart?(
-    edge: "start" | "end",
-    event: ReactPointerEvent,
-    trackId: string,
-    clip: Clip,
-    laneClips: Clip[],
-  ): void;
-  onRubberBand?(band: RubberBand): void;
-  onRubberBandMove?(rect: RubberBandRect | null): void;
+  onMoveClip?(trackId: string, clipId: string, nextBarStart: number, destinationTrackId?: string): unknown;
+  onMoveClipGroup?(moves: ClipMoveEntry[]): unknown;
+  onDuplicateClipsDelta?(specs: ClipSpec[], deltaBars: number): unknown;
+  onResizeClip?(trackId: string, clipId: string, nextBarStart: number, nextBarLength: number): unknown;
+  onSplitClip?(trackId: string, clipId: string, bar?: number): unknown;
+  onDropMidiClip?(clipId: string, trackId: string | null, barStart: number): unknown;
+  onDropSample?(sample: DroppedSampleRef, trackId: string, barStart: number): unknown;
+  onDropPattern?(patternId: string, trackId: string, barStart: number): unknown;
 }
 
 const NO_PROJECT_WIDTH_PX = 16 * 112;
@@ -105,7 +102,8 @@ function isInside(target: EventTarget | null, selector: string): boolean {
 
 /** The arrangement: the header bar with its tools, the ruler and lanes, following and zoom. */
 export function TimelinePanel(props: TimelinePanelProps) {
-  const { useAppStore, useTimelineStore, engine } = useStudioPage();
+  const page = useStudioPage();
+  const { useAppStore, useTimelineStore, engine } = page;
   const project = useAppStore((state) => state.currentProject);
   const zoomLevel = useTimelineStore((state) => state.zoomLevel);
   const scrollX = useTimelineStore((state) => state.scrollX);
@@ -141,7 +139,7 @@ export function TimelinePanel(props: TimelinePanelProps) {
   const totalBars = Math.max(renderedBars, baseBars);
   const barPx = pixelsPerBar(zoomLevel, beatsPerBar);
   const timelineWidth = project ? totalBars * barPx : NO_PROJECT_WIDTH_PX;
-  const trackAreaHeight = tracks.length * TRACK_ROW_HEIGHT_PX;
+  const laneStackHeight = tracks.length * TRACK_ROW_HEIGHT_PX;
   const barRange = project
     ? visibleBarRange(scrollX, viewportWidth, totalBars, zoomLevel, beatsPerBar)
     : NO_PROJECT_BARS;
@@ -319,11 +317,35 @@ export function TimelinePanel(props: TimelinePanelProps) {
     });
   };
 
-  const onClipSelect = useCallback(
-    (clipId: string, trackId: string, event: ReactMouseEvent) =>
-      callbacks.current.onSelectClip(clipId, trackId, { shiftKey: event.shiftKey }),
-    [],
-  );
+  const noop = () => undefined;
+  const gestures = useClipGestures(page, area, {
+    hasProject,
+    tracks: previewTracks,
+    selectedClipIds: props.selectedClipIds,
+    totalBars,
+    zoomLevel,
+    beatsPerBar,
+    beatUnit,
+    gridSize,
+    callbacks: {
+      ...props,
+      onMoveClip: props.onMoveClip ?? noop,
+      onResizeClip: props.onResizeClip ?? noop,
+    },
+  });
+  const drops = useLibraryDrops(page, area, {
+    project,
+    tracks,
+    zoomLevel,
+    beatsPerBar,
+    beatUnit,
+    gridSize,
+    callbacks: props,
+  });
+  const dropGhost = drops.ghost;
+  const dropRowHeight =
+    dropGhost && dropGhost.trackIndex === null && tracks.length > 0 ? TRACK_ROW_HEIGHT_PX : 0;
+  const trackAreaHeight = laneStackHeight + dropRowHeight;
   const onLaneClear = useCallback(() => callbacks.current.onSelectClip(null), []);
 
   const header = (
@@ -448,15 +470,22 @@ export function TimelinePanel(props: TimelinePanelProps) {
                   roleGroupSeparatorTop={separators}
                   onAddClip={props.onAddClip}
                   onSeekBar={seekTo}
+                  activeClipId={gestures.activeClipId}
                   onLaneClearSelection={onLaneClear}
-                  onClipSelect={onClipSelect}
-                  onClipDoubleClick={props.onClipDoubleClick}
-                  onContextMenu={props.onContextMenu}
-                  onMoveClipStart={props.onMoveClipStart}
-                  onResizeClipStart={props.onResizeClipStart}
-                  onRubberBand={props.onRubberBand}
-                  onRubberBandMove={props.onRubberBandMove}
+                  {...gestures.laneHandlers}
                 />
+                <GestureOverlay view={gestures.view} zoomLevel={zoomLevel} beatsPerBar={beatsPerBar} />
+                {dropGhost ? (
+                  <div
+                    className="k-drop-ghost"
+                    data-drop-ghost=""
+                    style={{
+                      top: (dropGhost.trackIndex ?? tracks.length) * TRACK_ROW_HEIGHT_PX + 4,
+                      left: barToX(dropGhost.barStart, zoomLevel, beatsPerBar),
+                      width: Math.max(8, clipWidthPx(dropGhost.lengthBars, zoomLevel, beatsPerBar)),
+                    }}
+                  />
+                ) : null}
               </div>
               <TimelinePlayhead
                 playheadBars={props.currentPlayhead}
@@ -476,10 +505,19 @@ export function TimelinePanel(props: TimelinePanelProps) {
       {header}
       <div className="k-timeline__body">
         {headerColumn}
-        <div className="k-timeline__well" data-track-well="">
+        <div className="k-timeline__well" data-track-well="" {...drops.wellHandlers}>
           {body}
         </div>
       </div>
+      {gestures.menu ? (
+        <ClipContextMenu
+          x={gestures.menu.x}
+          y={gestures.menu.y}
+          items={gestures.menuItems(gestures.menu)}
+          onClose={gestures.closeMenu}
+        />
+      ) : null}
+      <div ref={gestures.rubberBand} className="k-rubber-band" data-rubber-band="" aria-hidden="true" />
     </div>
   );
 }

@@ -1,0 +1,160 @@
+import { getClipStartBar, getTrackClips, syncClipFields } from "../project/index";
+import type { Clip, MidiNote, Project } from "../project/index";
+import { resolveEditEnv } from "./env";
+import type { EditEnv } from "./env";
+import { clipLengthBars, sectionForBar } from "./manual-clips";
+import { findTrack, projectEndLimit, replaceTrackClips, sortedClips } from "./track-clips";
+import { pasteClipInProject } from "./clip-edits";
+
+/** Library items placed on a track at a bar: built-in patterns, samples, project pattern instances. */
+
+export interface BuiltInPatternPlacement {
+  patternId: string;
+  durationBars: number;
+  /** Relative to the clip start. */
+  notes: MidiNote[];
+}
+
+export interface SamplePlacement {
+  name: string;
+  filePath: string;
+  durationSec: number;
+}
+
+const DROP_SECTION = "verse";
+
+/** Whole bars the sample lasts at the tempo, four beats to the bar, at least 1. */
+export function sampleLengthBars(durationSec: number, bpm: number): number {
+  const secondsPerBar = 240 / Math.max(1, Number.isFinite(bpm) ? bpm : 120);
+  const bars = Math.ceil((Number.isFinite(durationSec) ? durationSec : 0) / secondsPerBar);
+  return Math.max(1, bars);
+}
+
+/**
+ * The clip `build` makes for the placed length goes onto the track at the bar, unless the bar lies
+ * inside one of its clips; the length is the wanted one cut at the next clip or the song's end.
+ */
+export function placeClipAtBar(
+  project: Project,
+  trackId: string,
+  bar: number,
+  wantedBars: number,
+  build: (lengthBars: number) => Clip,
+): Project {
+  const track = findTrack(project, trackId);
+  if (!track || !Number.isFinite(bar)) return project;
+  const clips = sortedClips(getTrackClips(track));
+  if (
+    clips.some((clip) => getClipStartBar(clip) <= bar && bar < getClipStartBar(clip) + clipLengthBars(clip))
+  )
+    return project;
+  const next = clips.find((clip) => getClipStartBar(clip) > bar);
+  const room = next ? Math.max(1, getClipStartBar(next) - bar) : Math.max(1, projectEndLimit(project) - bar);
+  const length = Math.min(Math.max(1, wantedBars), room);
+  return replaceTrackClips(project, trackId, [...clips, build(length)]);
+}
+
+export function insertBuiltInPatternClip(
+  project: Project,
+  trackId: string,
+  bar: number,
+  pattern: BuiltInPatternPlacement,
+  env?: EditEnv,
+): Project {
+  const { uuid, nowIso } = resolveEditEnv(env);
+  return placeClipAtBar(project, trackId, bar, pattern.durationBars, (length) =>
+    dropClip(project, trackId, bar, length, {
+      id: uuid(),
+      pattern: pattern.patternId,
+      notes: pattern.notes,
+      updatedAt: nowIso(),
+    }),
+  );
+}
+
+export function insertSampleClip(
+  project: Project,
+  trackId: string,
+  bar: number,
+  sample: SamplePlacement,
+  env?: EditEnv,
+): Project {
+  const { uuid, nowIso } = resolveEditEnv(env);
+  const wanted = sampleLengthBars(sample.durationSec, project.bpm);
+  return placeClipAtBar(project, trackId, bar, wanted, (length) =>
+    dropClip(project, trackId, bar, length, {
+      id: uuid(),
+      pattern: "audio",
+      name: sample.name,
+      notes: [],
+      kind: "audio",
+      audioSource: sample.filePath,
+      audioOffsetSec: 0,
+      audioDurationSec: sample.durationSec,
+      updatedAt: nowIso(),
+    }),
+  );
+}
+
+/** A clip linked to the project's pattern; its notes come from the pattern. */
+export function insertPatternInstanceClip(
+  project: Project,
+  trackId: string,
+  bar: number,
+  patternId: string,
+  env?: EditEnv,
+): Project {
+  const pattern = project.patterns?.find((candidate) => candidate.id === patternId);
+  if (!pattern) return project;
+  const { uuid, nowIso } = resolveEditEnv(env);
+  return placeClipAtBar(project, trackId, bar, Math.max(1, pattern.lengthBars || 1), (length) =>
+    dropClip(project, trackId, bar, length, {
+      id: uuid(),
+      pattern: pattern.name,
+      patternRef: pattern.id,
+      notes: [],
+      updatedAt: nowIso(),
+    }),
+  );
+}
+
+/**
+ * Each clip is copied right after its own end (held at the song's last bar). A copy whose bar lies
+ * inside a clip of its track is skipped: near the song's end it would land on top of its source.
+ */
+export function duplicateClipsAfterInProject(
+  project: Project,
+  refs: readonly { trackId: string; clipId: string }[],
+  env?: EditEnv,
+): Project {
+  let result = project;
+  for (const ref of refs) {
+    const track = findTrack(result, ref.trackId);
+    const clip = track && getTrackClips(track).find((candidate) => candidate.id === ref.clipId);
+    if (!track || !clip) continue;
+    const at = Math.min(projectEndLimit(result) - 1, getClipStartBar(clip) + clipLengthBars(clip));
+    const occupied = getTrackClips(track).some(
+      (other) => getClipStartBar(other) <= at && at < getClipStartBar(other) + clipLengthBars(other),
+    );
+    if (occupied) continue;
+    result = pasteClipInProject(result, track.id, at, clip, env);
+  }
+  return result;
+}
+
+function dropClip(
+  project: Project,
+  trackId: string,
+  bar: number,
+  length: number,
+  fields: Partial<Clip> & Pick<Clip, "id" | "notes">,
+): Clip {
+  return syncClipFields({
+    ...fields,
+    trackId,
+    sectionId: sectionForBar(project, bar).id,
+    section: DROP_SECTION,
+    startBar: bar,
+    length,
+  } as Clip);
+}
