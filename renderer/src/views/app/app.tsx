@@ -403,6 +403,7 @@ export function App({ playMidiHit }: AppProps = {}) {
                         }
                         editorFocused={editorFocused}
                         onToggleEditorFocus={() => setEditorFocused((on) => !on)}
+                        stepSequencer={<ConnectedDrumMachinePanel playMidiHit={playMidiHit} />}
                         onClose={onCloseEditor}
                         updateProject={(updater, options) =>
                           useAppStore.getState().updateProject(updater, options)

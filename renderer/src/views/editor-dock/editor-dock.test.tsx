@@ -15,7 +15,7 @@ beforeEach(() => {
 
 const twelve: MidiNote[] = Array.from({ length: 12 }, (_, i) => testNote(`n${i}`, 60, i * 480));
 
-function mount(type: string, extra: Partial<Project> = {}) {
+function mount(type: string, extra: Partial<Project> = {}, stepSequencer?: EditorDockProps["stepSequencer"]) {
   const clip = testClip("c1", "t1", 1, 4, { notes: twelve });
   const track = testTrack("t1", type, [clip]);
   const project = testProject([track], undefined, extra);
@@ -35,6 +35,7 @@ function mount(type: string, extra: Partial<Project> = {}) {
     onToggleEditorFocus: vi.fn(),
     onClose: vi.fn(),
     updateProject: vi.fn(async () => true),
+    stepSequencer,
   };
   renderWithPage(<EditorDock {...props} />, view.page);
   return props;
@@ -96,6 +97,12 @@ describe("the dock", () => {
     expect(
       screen.getByText("Notation view is stubbed for now. Use Piano Roll or Step Sequencer to edit MIDI."),
     ).toBeTruthy();
+  });
+
+  it("mounts the drum machine it is given under “Step Sequencer”", () => {
+    mount("drums", {}, <div data-testid="step-panel">steps</div>);
+    fireEvent.click(screen.getByRole("tab", { name: "Step Sequencer" }));
+    expect(screen.getByTestId("step-panel").closest("[data-step-sequencer]")).toBeTruthy();
   });
 
   it("shows proposed notes read-only while a preview touches the clip", () => {
