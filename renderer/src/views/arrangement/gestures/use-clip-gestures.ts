@@ -294,7 +294,8 @@ export function useClipGestures(
     (trackId: string, clipId: string) => {
       latest.current.callbacks.onSelectClip(clipId, trackId, { shiftKey: false });
       page.useTimelineStore.getState().openClipEditor(clipId, trackId);
-      requestAnimationFrame(() => document.querySelector<HTMLElement>("[data-editor-dock]")?.focus());
+      // The dock's own focusable root, not the pane around it that shares the marker.
+      requestAnimationFrame(() => document.querySelector<HTMLElement>("[data-editor-dock][tabindex]")?.focus());
     },
     [page],
   );
