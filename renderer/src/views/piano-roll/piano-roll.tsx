@@ -195,7 +195,6 @@ export const PianoRoll = memo(function PianoRoll(props: PianoRollProps) {
       placeGridTicks,
     });
 
-
   const acceptGhostNotes = useCallback(
     (list: readonly MidiNote[]) => {
       if (list.length === 0) return;
@@ -212,7 +211,6 @@ export const PianoRoll = memo(function PianoRoll(props: PianoRollProps) {
   }, [commitNotes]);
 
   useRollKeys({ latest, preview, commitNotes, acceptGhostNotes, setSelectedIds, setMarquee });
-
 
   // ---------------------------------------------------------------- drawing
 
