@@ -2,7 +2,6 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import type { PointerEvent as ReactPointerEvent, ReactNode } from "react";
 import {
   RULER_HEIGHT_PX,
-  TRACK_HEADER_WIDTH,
   TRACK_ROW_HEIGHT_PX,
   arrangementBarsFor,
   barToX,
@@ -19,7 +18,6 @@ import {
   zoomCentredScrollLeft,
 } from "../../../../../core/geometry";
 import { getProjectLength, normalizeArrangement, shouldDisplayTrack } from "../../../../../core/project";
-import type { Clip, Track } from "../../../../../core/project";
 import { projectBeatUnit, projectBeatsPerBar, snapMusicalBar } from "../../../../../core/time/grid";
 import type { TrackRequest } from "../../../stores/new-track";
 import { getTimelineRoleBucket, sortTracksForTimeline } from "../../../stores/timeline-order";
@@ -40,6 +38,9 @@ import { TimelineLoopOverlay } from "../ruler/loop-overlay";
 import { TimeRuler } from "../ruler/time-ruler";
 import type { ToolbarClipAction } from "../toolbar/arrangement-toolbar";
 import { TimelineHeader } from "./timeline-header";
+import { TrackHeaderColumn } from "./track-header-column";
+import type { TrackHeadersInput } from "./track-header-column";
+import { useRevealNewContent } from "./use-reveal-new-content";
 import { useTimelineScroll } from "./use-timeline-scroll";
 import type { ScrollLatest } from "./use-timeline-scroll";
 import { persistZoomLevel, readZoomLevel } from "./zoom-storage";
@@ -47,14 +48,7 @@ import "./timeline-panel.css";
 
 export type ClipAction = ToolbarClipAction | "makeUnique";
 
-/** What the track-header column is handed to draw its rows level with the lanes. */
-export interface TrackHeadersInput {
-  tracks: Track[];
-  startIndex: number;
-  scrollY: number;
-  roleGroupSeparatorTop: boolean[];
-  trackAreaHeight: number;
-}
+export type { TrackHeadersInput } from "./track-header-column";
 
 export interface TimelinePanelProps {
   /** Bars from 0: the audio state's published playhead. */
@@ -91,8 +85,6 @@ export interface TimelinePanelProps {
 
 const NO_PROJECT_WIDTH_PX = 16 * 112;
 const NO_PROJECT_BARS = { startBar: 1, endBar: 16 };
-const REVEAL_MARGIN_PX = 48;
-const VISIBLE_EDGE_PX = 8;
 const ZOOM_SETTLE_MS = 200;
 
 function isInside(target: EventTarget | null, selector: string): boolean {
@@ -254,37 +246,16 @@ export function TimelinePanel(props: TimelinePanelProps) {
     writeScrollLeft(element, revealPlayheadScrollLeft(x, element.clientWidth));
   }, [engine, props.isPlaying, props.currentPlayhead, writeScrollLeft]);
 
-  // New clips (a copilot edit) are scrolled into view; a newly opened project and its first clips are not.
-  const known = useRef<{ projectId: string | null; ids: Set<string> }>({ projectId: null, ids: new Set() });
-  const shownClips = useMemo(() => previewTracks.flatMap((track) => track.clips), [previewTracks]);
-  useEffect(() => {
-    const ids = shownClips.map((clip) => clip.id);
-    const projectId = project?.id ?? null;
-    const before = known.current;
-    known.current = { projectId, ids: new Set(ids) };
-    if (before.projectId !== projectId || before.ids.size === 0) return;
-    const added = shownClips.find((clip) => !before.ids.has(clip.id));
-    const element = area.current;
-    if (!added || !element) return;
-    const left = barToX(added.startBar ?? added.barStart ?? 1, zoomLevel, beatsPerBar);
-    const right = left + Math.max(0, clipLengthOf(added)) * barPx;
-    const visible =
-      right > element.scrollLeft + VISIBLE_EDGE_PX &&
-      left < element.scrollLeft + element.clientWidth - VISIBLE_EDGE_PX;
-    if (!visible) writeScrollLeft(element, Math.max(0, left - REVEAL_MARGIN_PX));
-  }, [shownClips, project?.id, zoomLevel, beatsPerBar, barPx, writeScrollLeft]);
-
-  // A new track below or above the viewport is scrolled into view.
-  const lastTrackCount = useRef(0);
-  useEffect(() => {
-    const before = lastTrackCount.current;
-    lastTrackCount.current = tracks.length;
-    const element = area.current;
-    if (!element || tracks.length <= before || before === 0) return;
-    const y = (tracks.length - 1) * TRACK_ROW_HEIGHT_PX;
-    if (y >= element.scrollTop + element.clientHeight || y < element.scrollTop)
-      element.scrollTo?.({ top: y, behavior: "smooth" });
-  }, [tracks.length]);
+  useRevealNewContent({
+    area,
+    projectId: project?.id ?? null,
+    previewTracks,
+    trackCount: tracks.length,
+    zoomLevel,
+    beatsPerBar,
+    barPx,
+    writeScrollLeft,
+  });
 
   // The shell's callbacks are read when a press happens, so the layers' inputs stay the same between renders.
   const callbacks = useRef(props);
@@ -374,30 +345,16 @@ export function TimelinePanel(props: TimelinePanelProps) {
   );
 
   const headerColumn = props.hideTrackHeaders ? null : (
-    <div className="k-timeline__headers" style={{ width: TRACK_HEADER_WIDTH }}>
-      <div className="k-timeline__headers-top" style={{ height: RULER_HEIGHT_PX }}>
-        Track Headers
-      </div>
-      {tracks.length > 0 ? (
-        <>
-          <div className="k-timeline__headers-rows" style={{ height: trackAreaHeight }}>
-            {props.renderTrackHeaders?.({
-              tracks: slice,
-              startIndex: visibleTracks.startIndex,
-              scrollY,
-              roleGroupSeparatorTop: separators,
-              trackAreaHeight,
-            })}
-          </div>
-          <div className="k-timeline__headers-footer">{props.addTrackPicker}</div>
-        </>
-      ) : (
-        <div className="k-timeline__headers-empty">
-          <p>Tracks will appear here once a project is created.</p>
-          {props.addTrackPicker}
-        </div>
-      )}
-    </div>
+    <TrackHeaderColumn
+      tracks={tracks}
+      slice={slice}
+      startIndex={visibleTracks.startIndex}
+      scrollY={scrollY}
+      separators={separators}
+      trackAreaHeight={trackAreaHeight}
+      renderTrackHeaders={props.renderTrackHeaders}
+      addTrackPicker={props.addTrackPicker}
+    />
   );
 
   const body =
@@ -520,8 +477,4 @@ export function TimelinePanel(props: TimelinePanelProps) {
       <div ref={gestures.rubberBand} className="k-rubber-band" data-rubber-band="" aria-hidden="true" />
     </div>
   );
-}
-
-function clipLengthOf(clip: Clip): number {
-  return clip.lengthBars ?? clip.length ?? clip.barLength ?? 1;
 }

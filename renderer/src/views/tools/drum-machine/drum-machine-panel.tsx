@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { DragEvent, KeyboardEvent, MouseEvent } from "react";
 import { Drum } from "lucide-react";
 import { getDrumKits } from "../../../../../core/studio-instruments/registry-lookups";
-import { randomShortId, resolveClipNotes } from "../../../../../core/project";
+import { randomShortId } from "../../../../../core/project";
 import type { Project } from "../../../../../core/project";
 import type { AudioEngineState } from "../../../engine/audio-engine";
 import type { UpdateProjectOptions } from "../../../stores/app-state";
@@ -11,23 +11,14 @@ import {
   DRUM_ROWS,
   clipAtBar,
   drumPatternsOf,
-  emptyGrid,
   isDrumTrack,
-  loadGridFromNotes,
   playheadBar,
   setCellVelocity,
   toggleCell,
 } from "./drum-grid";
-import type { DrumGrid } from "./drum-grid";
 import { FILL_TEXTS, applyFillReply, buildFillPrompt, jsonStretch } from "./drum-fill";
-import {
-  createDrumPattern,
-  duplicatePattern,
-  pushGridToProject,
-  renameDrumPattern,
-  setDrumKit,
-} from "./drum-write";
-import type { DrumTarget } from "./drum-write";
+import { createDrumPattern, duplicatePattern, renameDrumPattern, setDrumKit } from "./drum-write";
+import { drumUpdateOptions, useDrumGridWrite } from "./use-drum-grid-write";
 import "./drum-machine.css";
 
 export const DRUM_TEXTS = {
@@ -37,9 +28,6 @@ export const DRUM_TEXTS = {
   chipTitle: "Click to select · Double-click to rename · Drag onto timeline",
   cellTitle: "Click: toggle · Shift+click: preview (fill steps) · Right-click: velocity",
 } as const;
-
-const WRITE_DELAY_MS = 80;
-const OPTS = (historyLabel: string): UpdateProjectOptions => ({ historyLabel, preserveStatusLine: true });
 
 export interface DrumMachinePanelProps {
   audioState: Pick<AudioEngineState, "currentPlayhead">;
@@ -61,8 +49,6 @@ export function DrumMachinePanel({
   const pushToast = useToastStore((state) => state.pushToast);
 
   const [stepCount, setStepCount] = useState(16);
-  const [swing, setSwing] = useState(0);
-  const [grid, setGrid] = useState<DrumGrid>(() => emptyGrid(DRUM_ROWS.length, 16));
   const [fillCells, setFillCells] = useState<string[]>([]);
   const [velEditor, setVelEditor] = useState<{ r: number; s: number } | null>(null);
   const [aiBusy, setAiBusy] = useState(false);
@@ -82,97 +68,41 @@ export function DrumMachinePanel({
     drumPatterns.find((p) => p.id === selectedPatternId) ?? drumPatterns.find((p) => p.id === linkedId);
   const activePatternId = selectedPatternId ?? linkedId;
 
-  // The write road: pending edits go back to where the grid was loaded from.
-  const gridRef = useRef(grid);
-  const swingRef = useRef(swing);
-  const swingChanged = useRef(false);
-  const loaded = useRef<DrumTarget | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const projectRef = useRef(currentProject);
-  projectRef.current = currentProject;
-  const updateRef = useRef(updateProject);
-  updateRef.current = updateProject;
-
-  const flush = useCallback(() => {
-    if (timer.current === null) return;
-    clearTimeout(timer.current);
-    timer.current = null;
-    const target = loaded.current;
-    if (!target) return;
-    const write = { grid: gridRef.current, swing: swingRef.current, swingChanged: swingChanged.current };
-    swingChanged.current = false;
-    void updateRef.current(
-      (project) => pushGridToProject(project, target, write),
-      OPTS("Drum machine pattern"),
-    );
-  }, []);
-
-  const scheduleWrite = useCallback(() => {
-    const target = loaded.current;
-    if (!target) return;
-    const anyOn = gridRef.current.some((row) => row.some((cell) => cell.on));
-    const project = projectRef.current;
-    const loadedTrack = project?.tracks.find((t) => t.id === target.trackId);
-    if (!loadedTrack || !isDrumTrack(loadedTrack)) return;
-    if (!target.patternId && !clipAtBar(loadedTrack, target.bar) && !anyOn) return;
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = setTimeout(flush, WRITE_DELAY_MS);
-  }, [flush]);
-
-  const editGrid = useCallback(
-    (change: (grid: DrumGrid) => DrumGrid) => {
-      const next = change(gridRef.current);
-      if (next === gridRef.current) return;
-      gridRef.current = next;
-      setGrid(next);
-      scheduleWrite();
-    },
-    [scheduleWrite],
-  );
-
   // A linked clip under the playhead makes its pattern the selected one.
   useEffect(() => {
     if (drumTrack && linkedId && linkedId !== selectedPatternId) setSelectedPatternId(linkedId);
   }, [drumTrack, linkedId, selectedPatternId]);
 
-  // Reload: a pending write is flushed into its own target first, then the grid shows the new one.
+  // The grid reloads whenever this key changes.
   const targetKey = `${selectedTrackId}|${targetClip?.id ?? ""}|${activePatternId ?? ""}|${stepCount}`;
-  const lastKey = useRef(targetKey);
-  useEffect(() => {
-    flush();
-    if (lastKey.current !== targetKey) {
-      lastKey.current = targetKey;
+  const {
+    grid,
+    swing,
+    setSwing,
+    gridRef,
+    swingRef,
+    swingChanged,
+    projectRef,
+    flush,
+    scheduleWrite,
+    editGrid,
+  } = useDrumGridWrite({
+    currentProject,
+    updateProject,
+    track,
+    drumTrack,
+    bar,
+    targetClip,
+    shownPattern,
+    activePatternId,
+    stepCount,
+    drumPatterns,
+    targetKey,
+    onRetarget: () => {
       setFillCells([]);
       setVelEditor(null);
-    }
-    swingChanged.current = false;
-    if (!track || !drumTrack) {
-      loaded.current = null;
-      const empty = emptyGrid(DRUM_ROWS.length, stepCount);
-      gridRef.current = empty;
-      setGrid(empty);
-      return;
-    }
-    loaded.current = { trackId: track.id, bar, patternId: activePatternId, stepCount };
-    let next: DrumGrid;
-    if (shownPattern) {
-      next = loadGridFromNotes(shownPattern.notes ?? [], stepCount);
-      if (typeof shownPattern.swing === "number") {
-        swingRef.current = shownPattern.swing;
-        setSwing(shownPattern.swing);
-      }
-    } else if (targetClip) {
-      next = loadGridFromNotes(resolveClipNotes(targetClip, currentProject), stepCount);
-    } else {
-      next = emptyGrid(DRUM_ROWS.length, stepCount);
-    }
-    gridRef.current = next;
-    setGrid(next);
-    // The reload follows the target and the project, never the grid it writes.
-  }, [currentProject, targetKey, drumPatterns]);
-
-  // Closing the panel flushes a pending write.
-  useEffect(() => () => flush(), [flush]);
+    },
+  });
 
   const fillKey = useRef(targetKey);
   fillKey.current = targetKey;
@@ -264,7 +194,7 @@ export function DrumMachinePanel({
       const result = createDrumPattern(project, track, gridRef.current, stepCount, swingRef.current);
       created = result.pattern;
       return result.project;
-    }, OPTS("Created drum pattern"));
+    }, drumUpdateOptions("Created drum pattern"));
     const made = created as { id: string; name: string } | null;
     if (made) {
       setSelectedPatternId(made.id);
@@ -280,7 +210,7 @@ export function DrumMachinePanel({
       const next = duplicatePattern(project, selectedPatternId);
       added = (next.patterns ?? []).find((p) => !before.has(p.id))?.id ?? null;
       return next;
-    }, OPTS("Duplicated drum pattern"));
+    }, drumUpdateOptions("Duplicated drum pattern"));
     if (added) setSelectedPatternId(added);
   };
 
@@ -297,7 +227,10 @@ export function DrumMachinePanel({
     const draft = renameDraft;
     setRenamingId(null);
     if (draft.trim() === "") return;
-    void updateProject((project) => renameDrumPattern(project, id, draft), OPTS("Renamed drum pattern"));
+    void updateProject(
+      (project) => renameDrumPattern(project, id, draft),
+      drumUpdateOptions("Renamed drum pattern"),
+    );
   };
 
   const onChipDragStart = (event: DragEvent, id: string) => {
@@ -319,7 +252,10 @@ export function DrumMachinePanel({
             value={track.instrumentId ?? ""}
             onChange={(event) => {
               const id = event.target.value;
-              void updateProject((project) => setDrumKit(project, track.id, id), OPTS("Changed drum kit"));
+              void updateProject(
+                (project) => setDrumKit(project, track.id, id),
+                drumUpdateOptions("Changed drum kit"),
+              );
             }}
           >
             {track.instrumentId && !getDrumKits().some((k) => k.instrumentId === track.instrumentId) ? (

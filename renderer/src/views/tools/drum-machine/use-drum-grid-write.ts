@@ -1,0 +1,156 @@
+/**
+ * The drum grid's load and write-back: the grid shows the pattern or clip it was loaded from, and
+ * pending edits go back there after a short delay, or at once when the target changes or the panel
+ * closes.
+ */
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { MutableRefObject } from "react";
+import { resolveClipNotes } from "../../../../../core/project";
+import type { Clip, Pattern, Project, Track } from "../../../../../core/project";
+import type { UpdateProjectOptions } from "../../../stores/app-state";
+import { DRUM_ROWS, clipAtBar, emptyGrid, isDrumTrack, loadGridFromNotes } from "./drum-grid";
+import type { DrumGrid } from "./drum-grid";
+import { pushGridToProject } from "./drum-write";
+import type { DrumTarget } from "./drum-write";
+
+const WRITE_DELAY_MS = 80;
+
+/** The drum machine's edits keep the status line and name their undo entry. */
+export const drumUpdateOptions = (historyLabel: string): UpdateProjectOptions => ({
+  historyLabel,
+  preserveStatusLine: true,
+});
+
+export interface DrumGridWrite {
+  grid: DrumGrid;
+  swing: number;
+  setSwing(swing: number): void;
+  gridRef: MutableRefObject<DrumGrid>;
+  swingRef: MutableRefObject<number>;
+  swingChanged: MutableRefObject<boolean>;
+  projectRef: MutableRefObject<Project | null>;
+  flush(): void;
+  scheduleWrite(): void;
+  editGrid(change: (grid: DrumGrid) => DrumGrid): void;
+}
+
+export function useDrumGridWrite(args: {
+  currentProject: Project | null;
+  updateProject: (updater: (project: Project) => Project, options?: UpdateProjectOptions) => Promise<boolean>;
+  track: Track | undefined;
+  drumTrack: boolean;
+  bar: number;
+  targetClip: Clip | undefined;
+  shownPattern: Pattern | undefined;
+  activePatternId: string | null;
+  stepCount: number;
+  drumPatterns: readonly Pattern[];
+  /** The reload key: the track, the clip under the playhead, the pattern and the step count. */
+  targetKey: string;
+  /** Called when the reload key changes, for what belonged to the old target. */
+  onRetarget(): void;
+}): DrumGridWrite {
+  const { currentProject, updateProject, track, drumTrack, bar, targetClip, shownPattern } = args;
+  const { activePatternId, stepCount, drumPatterns, targetKey, onRetarget } = args;
+
+  const [swing, setSwing] = useState(0);
+  const [grid, setGrid] = useState<DrumGrid>(() => emptyGrid(DRUM_ROWS.length, 16));
+
+  // The write road: pending edits go back to where the grid was loaded from.
+  const gridRef = useRef(grid);
+  const swingRef = useRef(swing);
+  const swingChanged = useRef(false);
+  const loaded = useRef<DrumTarget | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const projectRef = useRef(currentProject);
+  projectRef.current = currentProject;
+  const updateRef = useRef(updateProject);
+  updateRef.current = updateProject;
+
+  const flush = useCallback(() => {
+    if (timer.current === null) return;
+    clearTimeout(timer.current);
+    timer.current = null;
+    const target = loaded.current;
+    if (!target) return;
+    const write = { grid: gridRef.current, swing: swingRef.current, swingChanged: swingChanged.current };
+    swingChanged.current = false;
+    void updateRef.current(
+      (project) => pushGridToProject(project, target, write),
+      drumUpdateOptions("Drum machine pattern"),
+    );
+  }, []);
+
+  const scheduleWrite = useCallback(() => {
+    const target = loaded.current;
+    if (!target) return;
+    const anyOn = gridRef.current.some((row) => row.some((cell) => cell.on));
+    const project = projectRef.current;
+    const loadedTrack = project?.tracks.find((t) => t.id === target.trackId);
+    if (!loadedTrack || !isDrumTrack(loadedTrack)) return;
+    if (!target.patternId && !clipAtBar(loadedTrack, target.bar) && !anyOn) return;
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = setTimeout(flush, WRITE_DELAY_MS);
+  }, [flush]);
+
+  const editGrid = useCallback(
+    (change: (grid: DrumGrid) => DrumGrid) => {
+      const next = change(gridRef.current);
+      if (next === gridRef.current) return;
+      gridRef.current = next;
+      setGrid(next);
+      scheduleWrite();
+    },
+    [scheduleWrite],
+  );
+
+  // Reload: a pending write is flushed into its own target first, then the grid shows the new one.
+  const lastKey = useRef(targetKey);
+  useEffect(() => {
+    flush();
+    if (lastKey.current !== targetKey) {
+      lastKey.current = targetKey;
+      onRetarget();
+    }
+    swingChanged.current = false;
+    if (!track || !drumTrack) {
+      loaded.current = null;
+      const empty = emptyGrid(DRUM_ROWS.length, stepCount);
+      gridRef.current = empty;
+      setGrid(empty);
+      return;
+    }
+    loaded.current = { trackId: track.id, bar, patternId: activePatternId, stepCount };
+    let next: DrumGrid;
+    if (shownPattern) {
+      next = loadGridFromNotes(shownPattern.notes ?? [], stepCount);
+      if (typeof shownPattern.swing === "number") {
+        swingRef.current = shownPattern.swing;
+        setSwing(shownPattern.swing);
+      }
+    } else if (targetClip) {
+      next = loadGridFromNotes(resolveClipNotes(targetClip, currentProject), stepCount);
+    } else {
+      next = emptyGrid(DRUM_ROWS.length, stepCount);
+    }
+    gridRef.current = next;
+    setGrid(next);
+    // The reload follows the target and the project, never the grid it writes.
+  }, [currentProject, targetKey, drumPatterns]);
+
+  // Closing the panel flushes a pending write.
+  useEffect(() => () => flush(), [flush]);
+
+  return {
+    grid,
+    swing,
+    setSwing,
+    gridRef,
+    swingRef,
+    swingChanged,
+    projectRef,
+    flush,
+    scheduleWrite,
+    editGrid,
+  };
+}
