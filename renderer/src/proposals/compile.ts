@@ -4,30 +4,24 @@
  */
 import { sectionBarRange } from "../../../core/edit-proposal";
 import type { MusicalEditProposal, ProposalChange } from "../../../core/edit-proposal";
-import { defaultInstrumentForTrackType, getInstrumentDefinition } from "../../../core/instruments/registry";
 import type { Project, Track } from "../../../core/project";
-import { hasWord } from "../../../core/track-types/words";
+import { changeIdentity, patternRoleToTrackRole } from "./change-identity";
+import { compileGeneratePattern } from "./compile-generate-pattern";
+import { CompileProposalError, trackById } from "./compile-context";
+import type { CompileContext } from "./compile-context";
 import {
-  isBassTrackType,
   isCounterMelodyTrack,
   mutationAcceptsClipId,
   resolveScopeBarRange,
   resolveScopeTracks,
-  trackTypeFromLabel,
   tracksMatchingRole,
   uniqueTracks,
 } from "./edit-scope";
 import { clampNumber } from "./mutation";
-import type { BarRange, CreateTrackSpec, MusicalMutation, PatternType, Subdivision } from "./mutation";
-import { defaultTrackDisplayName, isKnownTrackType } from "./track-display-names";
-import { usablePatternHost } from "./pattern-hosts";
+import type { BarRange, MusicalMutation } from "./mutation";
+import { defaultTrackDisplayName } from "./track-display-names";
 
-export class CompileProposalError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "CompileProposalError";
-  }
-}
+export { CompileProposalError } from "./compile-context";
 
 export const NO_CHANGES_MESSAGE = "Proposal has no musical changes to compile.";
 export const NOTHING_COMPILED_MESSAGE = "Proposal could not be compiled into musical mutations.";
@@ -35,21 +29,6 @@ export const NOTHING_COMPILED_MESSAGE = "Proposal could not be compiled into mus
 /** Tempo is held to the transport's range; the planner's numbers come unchecked. */
 export const TEMPO_MIN = 20;
 export const TEMPO_MAX = 300;
-
-interface CompileContext {
-  project: Project;
-  proposal: MusicalEditProposal;
-  scopedTracks: Track[];
-  scopeRange: BarRange | undefined;
-  onlyBars: BarRange | undefined;
-}
-
-interface TrackIdentity {
-  trackType: string;
-  name: string;
-  instrumentId: string;
-  role: string;
-}
 
 export function compileProposal(proposal: MusicalEditProposal, project: Project): MusicalMutation[] {
   if (!proposal.changes || proposal.changes.length === 0) throw new CompileProposalError(NO_CHANGES_MESSAGE);
@@ -170,10 +149,6 @@ function changeBarRange(change: ProposalChange, context: CompileContext): BarRan
     default:
       return change.barRange ?? onlyBars ?? scopeRange;
   }
-}
-
-function trackById(project: Project, id: string | undefined): Track | undefined {
-  return id === undefined ? undefined : (project.tracks ?? []).find((track) => track.id === id);
 }
 
 function targetTracks(change: ProposalChange, context: CompileContext): Track[] {
@@ -319,112 +294,6 @@ function compileModifySection(
   return out;
 }
 
-function compileGeneratePattern(
-  change: ProposalChange,
-  context: CompileContext,
-  range: BarRange | undefined,
-): MusicalMutation {
-  if (!range) throw new CompileProposalError("generatePattern requires a bar range.");
-  const targetMode = "targetMode" in change ? change.targetMode : undefined;
-  let trackType = change.trackType;
-  let namedFromLabel = false;
-  if (trackType !== undefined && trackType.trim().toLowerCase() === "string") {
-    const fromLabel = trackTypeFromLabel(change.trackName);
-    if (fromLabel) {
-      trackType = fromLabel;
-      namedFromLabel = true;
-    }
-  }
-  if (trackType !== undefined && !isKnownTrackType(trackType))
-    throw new CompileProposalError(`generatePattern requires a valid trackType, not ${trackType}.`);
-  const reuseTrack = trackById(context.project, change.trackId);
-  const bassHost =
-    isBassTrackType(trackType) || (targetMode === "reuse" && isBassTrackType(reuseTrack?.type));
-  const patternType: PatternType = change.patternType ?? (bassHost ? "rhythmic" : "arpeggiated");
-  const subdivision = change.subdivision ?? defaultSubdivision(change.density, patternType);
-  const octave = typeof change.octave === "number" ? change.octave : bassHost ? 3 : 4;
-  const role = change.role ?? "accompaniment";
-  const target = resolvePatternReuseTarget({ ...change, trackType }, targetMode, context.project);
-  if (target) {
-    const mutation: MusicalMutation = {
-      type: "generatePattern",
-      trackId: target.id,
-      barRange: range,
-      patternType,
-      subdivision,
-      octave,
-      role,
-    };
-    if (change.clipId !== undefined) mutation.clipId = change.clipId;
-    return mutation;
-  }
-  const identity = changeIdentity(change);
-  if (!trackType && !identity) throw new CompileProposalError("generatePattern create requires trackType.");
-  const type = identity?.trackType ?? (trackType as string);
-  if (!isKnownTrackType(type))
-    throw new CompileProposalError(`generatePattern create requires a valid trackType, not ${type}.`);
-  const name =
-    identity?.name ??
-    (namedFromLabel && change.trackName?.trim() ? change.trackName.trim() : undefined) ??
-    defaultTrackDisplayName(type) ??
-    type;
-  const instrumentId =
-    identity?.instrumentId ??
-    (namedFromLabel
-      ? patternInstrumentId(type)
-      : (change.instrumentId ?? defaultInstrumentForTrackType(type)));
-  const createTrack: CreateTrackSpec = {
-    name,
-    trackType: type,
-    instrumentId,
-    role: identity?.role ?? patternRoleToTrackRole(role, type),
-  };
-  return {
-    type: "generatePattern",
-    trackId: `tr-pat-${type}-${range.startBar}-${range.endBar}`,
-    createTrack,
-    barRange: range,
-    patternType,
-    subdivision,
-    octave,
-    role,
-  };
-}
-
-function resolvePatternReuseTarget(
-  change: ProposalChange,
-  targetMode: string | undefined,
-  project: Project,
-): Track | undefined {
-  if (targetMode === "create") return undefined;
-  if (change.trackId) {
-    const track = trackById(project, change.trackId);
-    if (!track) throw new CompileProposalError(`generatePattern could not reuse trackId ${change.trackId}.`);
-    return track;
-  }
-  if (targetMode !== "reuse") return undefined;
-  const wantedName = change.trackName?.trim().toLowerCase();
-  const hosts = (project.tracks ?? []).filter(usablePatternHost);
-  if (change.trackType) {
-    const candidates = hosts.filter((track) => track.type === change.trackType);
-    const named = wantedName
-      ? candidates.find((track) => track.name.trim().toLowerCase() === wantedName)
-      : undefined;
-    if (named) return named;
-    if (candidates.length === 1) return candidates[0];
-    if (candidates.length > 1)
-      throw new CompileProposalError(`generatePattern reuse is ambiguous for trackType ${change.trackType}.`);
-    throw new CompileProposalError(`generatePattern could not reuse trackType ${change.trackType}.`);
-  }
-  if (change.trackName) {
-    const named = hosts.find((track) => track.name.trim().toLowerCase() === wantedName);
-    if (!named)
-      throw new CompileProposalError(`generatePattern could not reuse track named ${change.trackName}.`);
-    return named;
-  }
-  throw new CompileProposalError("generatePattern reuse requires trackId or trackType.");
-}
-
 function compileResizeClip(
   change: ProposalChange,
   context: CompileContext,
@@ -484,72 +353,6 @@ function stamp(
   return out;
 }
 
-function defaultSubdivision(density: string | undefined, patternType: PatternType): Subdivision {
-  if (density === "busier") return "16th";
-  if (density === "sparser") return "quarter";
-  return patternType === "block" ? "quarter" : "8th";
-}
-
-/** The registry's own id when the type word is an instrument id, else the type's default instrument. */
-function patternInstrumentId(type: string): string {
-  return getInstrumentDefinition(type)?.id ?? defaultInstrumentForTrackType(type);
-}
-
 function isGmProgram(value: unknown): value is number {
   return typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= 127;
-}
-
-function textHas(change: ProposalChange, test: (text: string) => boolean): boolean {
-  return [change.trackType, change.instrumentId, change.trackName].some(
-    (text) => typeof text === "string" && test(text),
-  );
-}
-
-export function isSitarChange(change: ProposalChange): boolean {
-  return (
-    change.trackType === "sitar" ||
-    change.instrumentId === "sitar" ||
-    textHas(change, (text) => hasWord(text.toLowerCase(), "sitar"))
-  );
-}
-
-export function isAcousticGuitarChange(change: ProposalChange): boolean {
-  return (
-    change.trackType === "acoustic_guitar" ||
-    change.instrumentId === "guitar_acoustic" ||
-    textHas(change, (text) => text.toLowerCase().includes("acoustic guitar"))
-  );
-}
-
-function changeIdentity(change: ProposalChange): TrackIdentity | undefined {
-  const trimmed = change.trackName?.trim() ?? "";
-  if (isSitarChange(change)) {
-    return {
-      trackType: "sitar",
-      name: hasWord(trimmed.toLowerCase(), "sitar") ? trimmed : "Sitar",
-      instrumentId: "sitar",
-      role: "lead",
-    };
-  }
-  if (isAcousticGuitarChange(change)) {
-    const lower = trimmed.toLowerCase();
-    const lead =
-      (hasWord(lower, "solo") || hasWord(lower, "lead")) &&
-      !["strum", "chord", "chords", "rhythm"].some((word) => hasWord(lower, word));
-    return {
-      trackType: "acoustic_guitar",
-      name: lower.includes("acoustic guitar") ? trimmed : "Acoustic Guitar",
-      instrumentId: "guitar_acoustic",
-      role: lead ? "lead" : "rodivuz",
-    };
-  }
-  return undefined;
-}
-
-export function patternRoleToTrackRole(role: string, trackType: string): string {
-  if (trackType === "sitar") return "lead";
-  if (trackType === "acoustic_guitar") return "rodivuz";
-  if (isBassTrackType(trackType)) return "bass";
-  if (role === "rhythm") return "rhythm";
-  return "rodivuz";
 }

@@ -2,7 +2,9 @@ import { describe, expect, it } from "vitest";
 import type { Project } from "../../../core/project";
 import { applyMutations } from "./execute";
 import type { MusicalMutation } from "./mutation";
-import { bassPatternSeed, chordTonesAtBar, generateScopedPattern } from "./scoped-patterns";
+import { chordTonesAtBar } from "./chord-tones";
+import { bassPatternSeed } from "./part-figures";
+import { generateScopedPattern } from "./scoped-patterns";
 import { validatePatternApply } from "./verify";
 import { FIXED_NOW, clip, project, track } from "./testing";
 

@@ -9,7 +9,8 @@ import type { Clip, MidiNote, Project, Track } from "../../../core/project";
 import { isBassTrackType, trackNoteSignature, tracksMatchingRole } from "./edit-scope";
 import { barSpanText, barTicksOf, noteInBarRange } from "./mutation";
 import type { BarRange, MusicalMutation } from "./mutation";
-import { generateBassGroove, patternGrid } from "./scoped-patterns";
+import { generateBassGroove } from "./part-figures";
+import { patternGrid } from "./pattern-grid";
 
 export type ConstraintStatus = "PASSED" | "FAILED" | "WARNING";
 
