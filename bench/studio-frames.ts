@@ -8,14 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { encodeProjectArchive } from "../core/archive";
 import type { Project } from "../core/project/types";
-import {
-  buildStudio,
-  bundleMainScript,
-  readReport,
-  setupAssets,
-  startStudio,
-  studioEnv,
-} from "../e2e/studio-process";
+import { runDriverFlow } from "../e2e/studio-process";
 
 export const FRAME_BUDGET_MS = 1000 / 60;
 const REPORT_WAIT_MS = 240000;
@@ -60,16 +53,16 @@ export async function runStudioFrameFlow<R>(input: {
     mkdirSync(home, { recursive: true });
     mkdirSync(shots, { recursive: true });
     writeFileSync(path.join(home, input.fixtureName), encodeProjectArchive(input.fixture));
-    await setupAssets();
-    await buildStudio({ outRoot, packaged: false, e2e: false });
-    const driver = path.join(outRoot, "main", `${input.driver}.mjs`);
-    await bundleMainScript(path.join(root, "e2e", `${input.driver}.ts`), driver);
-    const studio = startStudio(driver, { env: studioEnv(home, input.env(shots)), cwd: work });
-    try {
-      return await readReport<R>(studio, input.prefix, REPORT_WAIT_MS);
-    } finally {
-      await studio.stop();
-    }
+    return await runDriverFlow<R>({
+      root,
+      outRoot,
+      driver: input.driver,
+      home,
+      work,
+      env: input.env(shots),
+      prefix: input.prefix,
+      timeoutMs: REPORT_WAIT_MS,
+    });
   } finally {
     rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }

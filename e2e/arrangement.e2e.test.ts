@@ -14,14 +14,7 @@ import {
   ARRANGEMENT_SCREENSHOTS_VARIABLE,
 } from "./arrangement-flow";
 import type { ArrangementFlowReport } from "./arrangement-flow";
-import {
-  buildStudio,
-  bundleMainScript,
-  readReport,
-  setupAssets,
-  startStudio,
-  studioEnv,
-} from "./studio-process";
+import { runDriverFlow } from "./studio-process";
 
 const root = path.resolve(import.meta.dirname, "..");
 const outRoot = path.join(root, "build", "e2e", "arrangement");
@@ -119,19 +112,16 @@ beforeAll(async () => {
   mkdirSync(home, { recursive: true });
   mkdirSync(screenshots, { recursive: true });
   writeFileSync(path.join(home, ARRANGEMENT_FIXTURE), encodeProjectArchive(fixture()));
-  await setupAssets();
-  await buildStudio({ outRoot, packaged: false, e2e: false });
-  const driver = path.join(outRoot, "main", "arrangement-driver.mjs");
-  await bundleMainScript(path.join(root, "e2e", "arrangement-driver.ts"), driver);
-  const studio = startStudio(driver, {
-    env: studioEnv(home, { [ARRANGEMENT_SCREENSHOTS_VARIABLE]: screenshots }),
-    cwd: work,
+  report = await runDriverFlow<ArrangementFlowReport>({
+    root,
+    outRoot,
+    driver: "arrangement-driver",
+    home,
+    work,
+    env: { [ARRANGEMENT_SCREENSHOTS_VARIABLE]: screenshots },
+    prefix: ARRANGEMENT_FLOW_PREFIX,
+    timeoutMs: REPORT_WAIT_MS,
   });
-  try {
-    report = await readReport<ArrangementFlowReport>(studio, ARRANGEMENT_FLOW_PREFIX, REPORT_WAIT_MS);
-  } finally {
-    await studio.stop();
-  }
 }, REPORT_WAIT_MS + 120000);
 
 afterAll(() => {

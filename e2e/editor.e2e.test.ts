@@ -16,14 +16,7 @@ import {
   editorTrack,
 } from "./editor-flow";
 import type { EditorFlowReport } from "./editor-flow";
-import {
-  buildStudio,
-  bundleMainScript,
-  readReport,
-  setupAssets,
-  startStudio,
-  studioEnv,
-} from "./studio-process";
+import { runDriverFlow } from "./studio-process";
 
 const root = path.resolve(import.meta.dirname, "..");
 const outRoot = path.join(root, "build", "e2e", "editor");
@@ -47,19 +40,16 @@ beforeAll(async () => {
     ]),
   ]);
   writeFileSync(path.join(home, EDITOR_FIXTURE), encodeProjectArchive(fixture));
-  await setupAssets();
-  await buildStudio({ outRoot, packaged: false, e2e: false });
-  const driver = path.join(outRoot, "main", "editor-driver.mjs");
-  await bundleMainScript(path.join(root, "e2e", "editor-driver.ts"), driver);
-  const studio = startStudio(driver, {
-    env: studioEnv(home, { [EDITOR_SCREENSHOTS_VARIABLE]: screenshots }),
-    cwd: work,
+  report = await runDriverFlow<EditorFlowReport>({
+    root,
+    outRoot,
+    driver: "editor-driver",
+    home,
+    work,
+    env: { [EDITOR_SCREENSHOTS_VARIABLE]: screenshots },
+    prefix: EDITOR_FLOW_PREFIX,
+    timeoutMs: REPORT_WAIT_MS,
   });
-  try {
-    report = await readReport<EditorFlowReport>(studio, EDITOR_FLOW_PREFIX, REPORT_WAIT_MS);
-  } finally {
-    await studio.stop();
-  }
 }, REPORT_WAIT_MS + 120000);
 
 afterAll(() => {

@@ -20,14 +20,7 @@ import {
 } from "./export-dialog-flow";
 import type { ExportDialogReport } from "./export-dialog-flow";
 import { exportSong } from "./fixtures/export/song";
-import {
-  buildStudio,
-  bundleMainScript,
-  readReport,
-  setupAssets,
-  startStudio,
-  studioEnv,
-} from "./studio-process";
+import { runDriverFlow } from "./studio-process";
 
 const root = path.resolve(import.meta.dirname, "..");
 const outRoot = path.join(root, "build", "e2e", "export-dialog");
@@ -101,22 +94,19 @@ beforeAll(async () => {
   trio = trioSong();
   writeFileSync(path.join(home, TRIO_FIXTURE), encodeProjectArchive(trio));
   writeFileSync(path.join(home, MUTED_FIXTURE), encodeProjectArchive(mutedSong()));
-  await setupAssets();
-  await buildStudio({ outRoot, packaged: false, e2e: false });
-  const driver = path.join(outRoot, "main", "export-dialog-driver.mjs");
-  await bundleMainScript(path.join(root, "e2e", "export-dialog-driver.ts"), driver);
-  const studio = startStudio(driver, {
-    env: studioEnv(home, {
+  report = await runDriverFlow<ExportDialogReport>({
+    root,
+    outRoot,
+    driver: "export-dialog-driver",
+    home,
+    work,
+    env: {
       [EXPORT_DIALOG_SCREENSHOTS_VARIABLE]: screenshots,
       [EXPORT_DIALOG_FOLDER_VARIABLE]: folder,
-    }),
-    cwd: work,
+    },
+    prefix: EXPORT_DIALOG_PREFIX,
+    timeoutMs: REPORT_WAIT_MS,
   });
-  try {
-    report = await readReport<ExportDialogReport>(studio, EXPORT_DIALOG_PREFIX, REPORT_WAIT_MS);
-  } finally {
-    await studio.stop();
-  }
 }, REPORT_WAIT_MS + 120000);
 
 afterAll(() => {

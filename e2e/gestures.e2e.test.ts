@@ -9,14 +9,7 @@ import { encodeProjectArchive } from "../core/archive";
 import type { Clip, MidiNote, Project, Track } from "../core/project/types";
 import { GESTURES_FIXTURE, GESTURES_FLOW_PREFIX, GESTURES_SCREENSHOTS_VARIABLE } from "./gestures-flow";
 import type { GesturesFlowReport } from "./gestures-flow";
-import {
-  buildStudio,
-  bundleMainScript,
-  readReport,
-  setupAssets,
-  startStudio,
-  studioEnv,
-} from "./studio-process";
+import { runDriverFlow } from "./studio-process";
 
 const root = path.resolve(import.meta.dirname, "..");
 const outRoot = path.join(root, "build", "e2e", "gestures");
@@ -97,19 +90,16 @@ beforeAll(async () => {
   mkdirSync(home, { recursive: true });
   mkdirSync(screenshots, { recursive: true });
   writeFileSync(path.join(home, GESTURES_FIXTURE), encodeProjectArchive(fixture()));
-  await setupAssets();
-  await buildStudio({ outRoot, packaged: false, e2e: false });
-  const driver = path.join(outRoot, "main", "gestures-driver.mjs");
-  await bundleMainScript(path.join(root, "e2e", "gestures-driver.ts"), driver);
-  const studio = startStudio(driver, {
-    env: studioEnv(home, { [GESTURES_SCREENSHOTS_VARIABLE]: screenshots }),
-    cwd: work,
+  report = await runDriverFlow<GesturesFlowReport>({
+    root,
+    outRoot,
+    driver: "gestures-driver",
+    home,
+    work,
+    env: { [GESTURES_SCREENSHOTS_VARIABLE]: screenshots },
+    prefix: GESTURES_FLOW_PREFIX,
+    timeoutMs: REPORT_WAIT_MS,
   });
-  try {
-    report = await readReport<GesturesFlowReport>(studio, GESTURES_FLOW_PREFIX, REPORT_WAIT_MS);
-  } finally {
-    await studio.stop();
-  }
 }, REPORT_WAIT_MS + 120000);
 
 afterAll(() => {

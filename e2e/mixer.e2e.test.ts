@@ -17,14 +17,7 @@ import {
   mixerFixture,
 } from "./mixer-flow";
 import type { MixerFlowReport } from "./mixer-flow";
-import {
-  buildStudio,
-  bundleMainScript,
-  readReport,
-  setupAssets,
-  startStudio,
-  studioEnv,
-} from "./studio-process";
+import { runDriverFlow } from "./studio-process";
 
 const root = path.resolve(import.meta.dirname, "..");
 const outRoot = path.join(root, "build", "e2e", "mixer");
@@ -42,17 +35,16 @@ beforeAll(async () => {
   mkdirSync(home, { recursive: true });
   mkdirSync(screenshots, { recursive: true });
   writeFileSync(path.join(home, MIXER_FIXTURE), encodeProjectArchive(mixerFixture(1)));
-  await setupAssets();
-  await buildStudio({ outRoot, packaged: false, e2e: false });
-  const driver = path.join(outRoot, "main", "mixer-driver.mjs");
-  await bundleMainScript(path.join(root, "e2e", "mixer-driver.ts"), driver);
-  const env = studioEnv(home, { [MIXER_SCREENSHOTS_VARIABLE]: screenshots });
-  const studio = startStudio(driver, { env, cwd: work });
-  try {
-    report = await readReport<MixerFlowReport>(studio, MIXER_FLOW_PREFIX, REPORT_WAIT_MS);
-  } finally {
-    await studio.stop();
-  }
+  report = await runDriverFlow<MixerFlowReport>({
+    root,
+    outRoot,
+    driver: "mixer-driver",
+    home,
+    work,
+    env: { [MIXER_SCREENSHOTS_VARIABLE]: screenshots },
+    prefix: MIXER_FLOW_PREFIX,
+    timeoutMs: REPORT_WAIT_MS,
+  });
   saved = decodeProjectArchive(new Uint8Array(readFileSync(path.join(home, MIXER_FIXTURE))));
 }, REPORT_WAIT_MS + 120000);
 

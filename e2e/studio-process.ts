@@ -195,3 +195,30 @@ export async function readReport<T>(studio: StudioProcess, prefix: string, timeo
   if (report.error) throw new Error(`${report.error}\n${studio.output()}`);
   return report;
 }
+
+/**
+ * Builds the studio and the named driver of the repository's e2e/ folder into `outRoot`, runs the driver's flow with `home` as the
+ * user's home and `work` as its folder, and answers the report printed after `prefix`.
+ */
+export async function runDriverFlow<T>(input: {
+  /** The repository's root (callers know it; a bundled copy of this module does not). */
+  root: string;
+  outRoot: string;
+  driver: string;
+  home: string;
+  work: string;
+  env: NodeJS.ProcessEnv;
+  prefix: string;
+  timeoutMs: number;
+}): Promise<T> {
+  await setupAssets();
+  await buildStudio({ outRoot: input.outRoot, packaged: false, e2e: false });
+  const driver = path.join(input.outRoot, "main", `${input.driver}.mjs`);
+  await bundleMainScript(path.join(input.root, "e2e", `${input.driver}.ts`), driver);
+  const studio = startStudio(driver, { env: studioEnv(input.home, input.env), cwd: input.work });
+  try {
+    return await readReport<T>(studio, input.prefix, input.timeoutMs);
+  } finally {
+    await studio.stop();
+  }
+}

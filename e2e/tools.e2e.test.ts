@@ -16,14 +16,7 @@ import {
   toolsFixture,
 } from "./tools-flow";
 import type { ToolsFlowReport } from "./tools-flow";
-import {
-  buildStudio,
-  bundleMainScript,
-  readReport,
-  setupAssets,
-  startStudio,
-  studioEnv,
-} from "./studio-process";
+import { runDriverFlow } from "./studio-process";
 
 const root = path.resolve(import.meta.dirname, "..");
 const outRoot = path.join(root, "build", "e2e", "tools");
@@ -41,19 +34,16 @@ beforeAll(async () => {
   mkdirSync(home, { recursive: true });
   mkdirSync(screenshots, { recursive: true });
   writeFileSync(path.join(home, TOOLS_FIXTURE), encodeProjectArchive(toolsFixture()));
-  await setupAssets();
-  await buildStudio({ outRoot, packaged: false, e2e: false });
-  const driver = path.join(outRoot, "main", "tools-driver.mjs");
-  await bundleMainScript(path.join(root, "e2e", "tools-driver.ts"), driver);
-  const studio = startStudio(driver, {
-    env: studioEnv(home, { [TOOLS_SCREENSHOTS_VARIABLE]: screenshots }),
-    cwd: work,
+  report = await runDriverFlow<ToolsFlowReport>({
+    root,
+    outRoot,
+    driver: "tools-driver",
+    home,
+    work,
+    env: { [TOOLS_SCREENSHOTS_VARIABLE]: screenshots },
+    prefix: TOOLS_FLOW_PREFIX,
+    timeoutMs: REPORT_WAIT_MS,
   });
-  try {
-    report = await readReport<ToolsFlowReport>(studio, TOOLS_FLOW_PREFIX, REPORT_WAIT_MS);
-  } finally {
-    await studio.stop();
-  }
   saved = decodeProjectArchive(new Uint8Array(readFileSync(path.join(home, TOOLS_FIXTURE))));
 }, REPORT_WAIT_MS + 120000);
 
