@@ -14,6 +14,7 @@ import type { PageServices } from "./page-services";
 import { createPlaybackActions } from "./playback-actions";
 import { createProjectActions } from "./project-actions";
 import { createProjectInstallActions } from "./project-install";
+import { PromptRoadSlot } from "./services/copilot";
 import { createSimpleActions } from "./simple-actions";
 import { createStartupActions } from "./startup";
 import { createStoreRuntime, disposeStoreRuntime } from "./store-runtime";
@@ -27,18 +28,21 @@ export interface StudioStores {
   useAudioImportStore: AudioImportStore;
   /** The app store's timers, subscriptions and copilot conversation. */
   runtime: StoreRuntime;
+  /** Where the page installs the copilot's prompt road once the stores exist. */
+  promptRoad: PromptRoadSlot;
   /** Cancels the timers and ends every subscription the store made. */
   dispose(): void;
 }
 
 export function createStudioStores(services: PageServices): StudioStores {
   const runtime = createStoreRuntime();
+  const promptRoad = new PromptRoadSlot();
   const useAudioImportStore = createAudioImportStore({
     desktop: services.desktop,
     install: (project) => useAppStore.getState().setCurrentProject(project),
   });
   const useAppStore: AppStore = create<AppState>()((set, get) => {
-    const access = { set, get, services, runtime, audioImport: useAudioImportStore };
+    const access = { set, get, services, runtime, promptRoad, audioImport: useAudioImportStore };
     return {
       ...initialAppFields(),
       ...createProjectInstallActions(access),
@@ -53,6 +57,7 @@ export function createStudioStores(services: PageServices): StudioStores {
     useAppStore,
     useAudioImportStore,
     runtime,
+    promptRoad,
     dispose() {
       disposeStoreRuntime(runtime);
       useAudioImportStore.getState().reset();

@@ -1,12 +1,11 @@
 /** The app store's setters, the clip selection and the chat's sending actions. */
 import { getTrackClips, shouldDisplayTrack } from "../../../core/project";
 import type { SimpleActions } from "./app-state";
-import { executePrompt } from "./services/copilot";
 import { addMusicalAttachment } from "./services/musical-attachments";
 import type { StoreAccess } from "./store-access";
 import { PLUGINS_NOT_INCLUDED } from "./store-texts";
 
-export function createSimpleActions({ set, get, services }: StoreAccess): SimpleActions {
+export function createSimpleActions({ set, get, services, promptRoad }: StoreAccess): SimpleActions {
   const { desktop } = services;
   return {
     toggleMixer: () => set((state) => ({ isMixerOpen: !state.isMixerOpen })),
@@ -36,16 +35,16 @@ export function createSimpleActions({ set, get, services }: StoreAccess): Simple
     async sendChatMessage() {
       const prompt = get().draft.trim();
       if (!prompt) return;
-      await executePrompt(prompt, get().musicalAttachments);
+      await promptRoad.run(prompt, get().musicalAttachments);
     },
     async sendMutationPrompt(prompt) {
       if (get().isGenerating || !prompt.trim()) return;
-      await executePrompt(prompt);
+      await promptRoad.run(prompt);
     },
     async regenerateLastPrompt() {
       const { lastPrompt, isGenerating, lastMusicalAttachments } = get();
       if (!lastPrompt || isGenerating) return;
-      await executePrompt(lastPrompt, lastMusicalAttachments);
+      await promptRoad.run(lastPrompt, lastMusicalAttachments);
     },
     setDraft: (draft) => set({ draft }),
     setGenerationMode: (generationMode) => set({ generationMode }),

@@ -3,6 +3,7 @@ import type { StoreApi } from "zustand";
 import type { AppState } from "./app-state";
 import type { AudioImportState } from "./audio-import-store";
 import type { PageServices } from "./page-services";
+import type { PromptRoadSlot } from "./services/copilot";
 import type { StoreRuntime } from "./store-runtime";
 
 export type SetAppState = StoreApi<AppState>["setState"];
@@ -13,6 +14,8 @@ export interface StoreAccess {
   get: GetAppState;
   services: PageServices;
   runtime: StoreRuntime;
+  /** The copilot's prompt road, installed by the page. */
+  promptRoad: PromptRoadSlot;
   /** The audio import store made beside this one. */
   audioImport: StoreApi<AudioImportState>;
 }
