@@ -1,5 +1,6 @@
 /** The library and search tools: web search, the MIDI content pack, the instrument catalog, the selection. */
 import { catalogEntryLabel, searchLibraryCatalog } from "../../../../core/library/catalog";
+import { insertLibraryMidi } from "./library-insert-tool";
 import { explainSelectedClips } from "./selection-explainer";
 import { readText } from "./tool-inputs";
 import { NO_PROJECT_LOADED, NO_RESULTS_FOUND, NO_SEARCH_QUERY } from "./tool-texts";
@@ -82,6 +83,7 @@ const explainSelection: DawToolRunner = async (_input, context) => {
 export const LIBRARY_TOOLS: Readonly<Record<string, DawToolRunner>> = {
   searchWeb,
   searchLibraryMidi,
+  insertLibraryMidi,
   searchLibraryInstruments,
   explainSelection,
 };
