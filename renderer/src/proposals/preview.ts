@@ -36,7 +36,8 @@ import { previewStatus, validatePatternApply, verifyConstraints } from "./verify
 
 export type MusicalEditPreviewStatus = PendingEditStatus;
 
-export interface MusicalEditPreview {
+/** A type, not an interface, so that the store's open pending-edit record accepts it. */
+export type MusicalEditPreview = {
   proposal: MusicalEditProposal;
   proposalId: string;
   mutations: MusicalMutation[];
@@ -47,7 +48,15 @@ export interface MusicalEditPreview {
   compileError?: string;
   baseFingerprint: string;
   affected: AffectedRegions;
-}
+};
+
+/** The preview as the app store holds it, with what the prompt road and the store add. */
+export type PendingMusicalEdit = MusicalEditPreview & {
+  messageId?: string;
+  prompt?: string;
+  rawPlannerJson?: string;
+  commitFailure?: string;
+};
 
 export const NOTHING_CHANGED_QUESTION =
   "Nothing in that range changed. Select clips or describe a different section or track.";
