@@ -3,3 +3,7 @@ export * from "./catalog";
 export * from "./track-volume";
 export * from "./midi-patterns";
 export * from "./library-clips";
+export * from "./midi-content-types";
+export * from "./studio-library-tables";
+export * from "./studio-library-rank";
+export * from "./studio-library-block";
