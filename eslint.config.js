@@ -40,6 +40,7 @@ const MAIN_FOLDERS = {
   plugins: ["ipc"],
   "auth-listener": [],
   session: ["credentials", "ipc", "settings"],
+  "content-pack": ["ipc", "settings"],
 };
 const RENDERER_FOLDERS = {
   "desktop-api": [],

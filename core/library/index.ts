@@ -7,3 +7,4 @@ export * from "./midi-content-types";
 export * from "./studio-library-tables";
 export * from "./studio-library-rank";
 export * from "./studio-library-block";
+export * from "./midi-content-checks";

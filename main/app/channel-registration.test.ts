@@ -18,6 +18,7 @@ import { ProjectSession } from "../channels/current-project";
 import { fakeDialogs, fakeWindow, invoke, requestFrom, testSettingsStore } from "../channels/testing";
 import { createWebSearch, webSearchRows } from "../search";
 import { ModelmuxGateway } from "../gateway";
+import { MidiContentPack } from "../content-pack";
 
 /** The channels this build serves now: the registration rows whose services exist, the updater's three and the close confirmation. */
 const SERVED: readonly IpcChannel[] = [
@@ -69,6 +70,12 @@ const SERVED: readonly IpcChannel[] = [
   "updater:download",
   "updater:install",
   "app:confirm-close",
+  "content:midi:status",
+  "content:midi:latest",
+  "content:midi:download",
+  "content:midi:cancel",
+  "content:midi:search",
+  "content:midi:get-clip",
 ];
 
 let folders: TestFolders;
@@ -104,6 +111,12 @@ beforeEach(async () => {
     musicFolder: () => folders.root,
     dialogs,
     signIn: testSignInRuntime(testSession()).runtime,
+    // Never reached: these tests stop at the sender check or the argument parse.
+    contentPack: new MidiContentPack({
+      userDataDir: folders.root,
+      baseUrl: () => "http://127.0.0.1:9",
+      packaged: false,
+    }),
     gateway: new ModelmuxGateway({
       env: { MODELMUX_API_KEY: "test-key" },
       readCredential: async () => null,

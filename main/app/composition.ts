@@ -4,6 +4,7 @@
 import { IPC_CHANNELS } from "../../core/ipc";
 import { startAuthLoopbackServer } from "../auth-listener";
 import { ProjectSession } from "../channels";
+import { MidiContentPack } from "../content-pack";
 import { osCredentialStore, readOsCredential } from "../credentials";
 import type { CredentialStore } from "../credentials";
 import { ExportService } from "../export";
@@ -155,6 +156,11 @@ export function composeMainProcess(options: CompositionOptions): MainProcessPart
       runExport: (project, exportOptions, window) =>
         exportService.exportProject(project, exportOptions, window),
       generation: { getCorvelProvider: lazyCorvelProvider() },
+      contentPack: new MidiContentPack({
+        userDataDir: options.userDataDir,
+        baseUrl: () => session.site.websiteOrigin(),
+        packaged: options.packaged,
+      }),
       plugins: new PluginHostClient({
         findHost: () =>
           options.pluginHost ? findPluginHost(options.pluginHost) : { kind: "none", missing: "plugin-host" },

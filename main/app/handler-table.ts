@@ -7,6 +7,8 @@ import { audioImportRows, audioReadRows, projectChannelRows } from "../channels"
 import type { ChannelRuntime } from "../channels";
 import { EXPORT_MESSAGES, exportChannelRows, midiExportRows } from "../export";
 import type { ExportAnalytics, ExportRuntime } from "../export";
+import { contentMidiRows } from "../content-pack";
+import type { MidiContentPack } from "../content-pack";
 import { copilotRows, createPhraseComposer } from "../copilot";
 import { gatewayRows } from "../gateway";
 import { generationRows } from "../generation";
@@ -59,6 +61,8 @@ export interface HandlerRuntime extends ChannelRuntime {
   analytics?: ExportAnalytics;
   /** The one plug-in host client of the process; without one no host is found. */
   plugins?: PluginHostClient;
+  /** The MIDI content pack of the process; without one its channels are not registered. */
+  contentPack?: MidiContentPack;
 }
 
 export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
@@ -118,6 +122,7 @@ export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
     ...webSearchRows(search),
     ...(runtime.signIn ? sessionRows(runtime.signIn) : []),
     ...pluginChannelRows(runtime),
+    ...(runtime.contentPack ? contentMidiRows(runtime.contentPack) : []),
   ];
 }
 
