@@ -28,6 +28,8 @@ import {
 } from "../settings/preferences";
 import type { KorivanSettingsStore } from "../settings/store";
 import { sessionRows } from "../session";
+import { sampleLibraryRows } from "../library";
+import type { SampleLibrary } from "../library";
 import type { SessionRowsRuntime } from "../session";
 import type { BrowserWindow } from "../shell";
 import { applicationInfo } from "./features";
@@ -59,6 +61,8 @@ export interface HandlerRuntime extends ChannelRuntime {
   analytics?: ExportAnalytics;
   /** The one plug-in host client of the process; without one no host is found. */
   plugins?: PluginHostClient;
+  /** The run's sample library; without one its two channels are not registered. */
+  sampleLibrary?: SampleLibrary;
 }
 
 export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
@@ -104,6 +108,7 @@ export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
     ...audioImportRows(runtime),
     ...(runtime.packaged ? [packagedRemixRow()] : []),
     ...audioReadRows(runtime),
+    ...(runtime.sampleLibrary ? sampleLibraryRows(runtime.sampleLibrary) : []),
     generation.predict,
     generation.foundation,
     row(IPC_CHANNELS.featuresGetMidiCopilot, () => readMidiCopilot(runtime.settings())),
