@@ -38,6 +38,7 @@ const MAIN_FOLDERS = {
   updater: ["ipc", "shell"],
   generation: ["ipc"],
   plugins: ["ipc"],
+  library: ["ipc", "shell"],
   "auth-listener": [],
   session: ["credentials", "ipc", "settings"],
   "content-pack": ["ipc", "settings"],

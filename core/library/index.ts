@@ -8,3 +8,4 @@ export * from "./studio-library-tables";
 export * from "./studio-library-rank";
 export * from "./studio-library-block";
 export * from "./midi-content-checks";
+export * from "./midi-library-categories";

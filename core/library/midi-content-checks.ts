@@ -3,25 +3,9 @@
  * fixed order with fixed messages, the installed-version record, the archive entry names and clip
  * paths that may never leave the pack's folder, and the clip search.
  */
+import { isMidiLibraryCategory } from "./midi-library-categories";
 import { MIDI_CORE_PACK_ID } from "./midi-content-types";
 import type { MidiContentClipMeta, MidiContentManifest, MidiPackCurrentRecord } from "./midi-content-types";
-
-/** The pack's clip categories, compared case-sensitively. */
-export const MIDI_PACK_CLIP_CATEGORIES = [
-  "Drums",
-  "Bass",
-  "Chords",
-  "Melodies",
-  "Arpeggios",
-  "Piano",
-  "Guitar",
-  "Synth",
-  "Strings",
-  "Brass",
-  "Woodwinds",
-  "World",
-  "Other",
-] as const;
 
 export const MIDI_CONTENT_MESSAGES = {
   manifestNotObject: "MIDI content manifest is not an object.",
@@ -61,7 +45,7 @@ export const midiContentMessage = {
 
 export function validateMidiContentClip(raw: unknown, index: number): MidiContentClipMeta {
   if (!isRecord(raw)) throw new Error(midiContentMessage.clipNotObject(index));
-  if (!(MIDI_PACK_CLIP_CATEGORIES as readonly unknown[]).includes(raw.category)) {
+  if (!isMidiLibraryCategory(raw.category)) {
     throw new Error(midiContentMessage.clipCategory(index));
   }
   const field = (name: string) => `clips[${index}].${name}`;

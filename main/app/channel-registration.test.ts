@@ -19,6 +19,7 @@ import { fakeDialogs, fakeWindow, invoke, requestFrom, testSettingsStore } from 
 import { createWebSearch, webSearchRows } from "../search";
 import { ModelmuxGateway } from "../gateway";
 import { MidiContentPack } from "../content-pack";
+import { SampleLibrary } from "../library";
 
 /** The channels this build serves now: the registration rows whose services exist, the updater's three and the close confirmation. */
 const SERVED: readonly IpcChannel[] = [
@@ -45,6 +46,8 @@ const SERVED: readonly IpcChannel[] = [
   "audio:import-file",
   "audio:resolve-path",
   "audio:read-file",
+  "library:scan-samples",
+  "library:add-sample-folder",
   "midi:copilot-predict",
   "plugin:scan",
   "plugin:load",
@@ -110,6 +113,14 @@ beforeEach(async () => {
     settings: () => store,
     musicFolder: () => folders.root,
     dialogs,
+    sampleLibrary: new SampleLibrary(
+      {
+        bundledRoot: path.join(folders.root, "oneshots"),
+        userRoot: path.join(folders.root, "Samples"),
+        userDataDir: folders.root,
+      },
+      dialogs,
+    ),
     signIn: testSignInRuntime(testSession()).runtime,
     // Never reached: these tests stop at the sender check or the argument parse.
     contentPack: new MidiContentPack({

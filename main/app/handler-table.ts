@@ -30,6 +30,8 @@ import {
 } from "../settings/preferences";
 import type { KorivanSettingsStore } from "../settings/store";
 import { sessionRows } from "../session";
+import { sampleLibraryRows } from "../library";
+import type { SampleLibrary } from "../library";
 import type { SessionRowsRuntime } from "../session";
 import type { BrowserWindow } from "../shell";
 import { applicationInfo } from "./features";
@@ -63,6 +65,8 @@ export interface HandlerRuntime extends ChannelRuntime {
   plugins?: PluginHostClient;
   /** The MIDI content pack of the process; without one its channels are not registered. */
   contentPack?: MidiContentPack;
+  /** The run's sample library; without one its two channels are not registered. */
+  sampleLibrary?: SampleLibrary;
 }
 
 export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
@@ -108,6 +112,7 @@ export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
     ...audioImportRows(runtime),
     ...(runtime.packaged ? [packagedRemixRow()] : []),
     ...audioReadRows(runtime),
+    ...(runtime.sampleLibrary ? sampleLibraryRows(runtime.sampleLibrary) : []),
     generation.predict,
     generation.foundation,
     row(IPC_CHANNELS.featuresGetMidiCopilot, () => readMidiCopilot(runtime.settings())),
