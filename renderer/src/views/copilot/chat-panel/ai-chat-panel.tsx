@@ -45,7 +45,12 @@ export function AiChatPanel(props: AiChatPanelProps) {
         <h2 className="k-chat__title" title={title}>
           {title}
         </h2>
-        <button type="button" className="k-chat__close" aria-label="Close Copilot panel" onClick={props.onClose}>
+        <button
+          type="button"
+          className="k-chat__close"
+          aria-label="Close Copilot panel"
+          onClick={props.onClose}
+        >
           <svg viewBox="0 0 10 10" width="10" height="10" aria-hidden="true">
             <path d="M2 2 8 8M8 2 2 8" stroke="currentColor" strokeWidth="1.5" />
           </svg>

@@ -118,7 +118,10 @@ export function ToolCards({ cards, live }: { cards: readonly CopilotToolCard[]; 
             {running ? (
               <span className="k-spinner" aria-hidden="true" />
             ) : card.status === "error" ? (
-              <span className="k-chat__tool-error" {...(live ? { "aria-hidden": true } : { "aria-label": "Error" })}>
+              <span
+                className="k-chat__tool-error"
+                {...(live ? { "aria-hidden": true } : { "aria-label": "Error" })}
+              >
                 !
               </span>
             ) : (

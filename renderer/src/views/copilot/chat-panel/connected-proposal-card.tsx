@@ -35,7 +35,8 @@ export function ConnectedProposalCard({ onApply, onDismiss }: { onApply(): void;
     const proposed = (pendingEdit.proposedProject as Project | null | undefined) ?? null;
     const base = project ?? proposed;
     const proposal = (pendingEdit.proposal ?? {}) as MusicalEditProposal;
-    if (!base) return { title: "", changing: [], scope: [], keeping: [], clipsAffected: 0, tracksAffected: 0 };
+    if (!base)
+      return { title: "", changing: [], scope: [], keeping: [], clipsAffected: 0, tracksAffected: 0 };
     return buildProposalCardSummary(
       base,
       proposed,

@@ -12,7 +12,9 @@ export function useReferencePreview(): ReferencePreview {
       setStatusLine: (text) => page.useAppStore.getState().setStatusLine(text),
     },
     readAudioFile: async (path) =>
-      page.desktop.hasDesktopBridge() ? ((await page.desktop.getDesktopApi().audio?.readAudioFile(path)) ?? null) : null,
+      page.desktop.hasDesktopBridge()
+        ? ((await page.desktop.getDesktopApi().audio?.readAudioFile(path)) ?? null)
+        : null,
     createContext: () => new AudioContext(),
   }));
 }

@@ -28,7 +28,11 @@ export function readComposerHeight(storage: Pick<Storage, "getItem"> | null = pa
 }
 
 /** Writes the text under the key; a storage that refuses it is ignored. */
-export function persist(key: string, text: string, storage: Pick<Storage, "setItem"> | null = pageStorage()): void {
+export function persist(
+  key: string,
+  text: string,
+  storage: Pick<Storage, "setItem"> | null = pageStorage(),
+): void {
   try {
     storage?.setItem(key, text);
   } catch {
@@ -43,7 +47,10 @@ export function fieldMinHeight(height: number): number {
 
 /** The text field's height for its content height: at least comfortable, at most the box allows. */
 export function fieldHeight(height: number, contentHeight: number): number {
-  const wanted = Math.min(Math.max(FIELD_COMFORT, height - FIELD_ALLOWANCE, contentHeight), height - FIELD_CAP_ALLOWANCE);
+  const wanted = Math.min(
+    Math.max(FIELD_COMFORT, height - FIELD_ALLOWANCE, contentHeight),
+    height - FIELD_CAP_ALLOWANCE,
+  );
   return Math.max(fieldMinHeight(height), wanted);
 }
 

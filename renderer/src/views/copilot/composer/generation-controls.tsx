@@ -1,5 +1,5 @@
 /** The composer's output switch (MIDI or audio) and its content menu (what kind of audio). */
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef } from "react";
 import type { GenerationMode } from "../../../stores/app-state";
 import { useStudioPage } from "../../studio-context";
 

@@ -126,12 +126,7 @@ function ProposalForm(props: EditProposalCardProps) {
               Try again
             </button>
           ) : null}
-          <button
-            type="button"
-            className="k-proposal__keep"
-            disabled={!canKeep}
-            onClick={props.onAccept}
-          >
+          <button type="button" className="k-proposal__keep" disabled={!canKeep} onClick={props.onAccept}>
             Keep
           </button>
         </div>
