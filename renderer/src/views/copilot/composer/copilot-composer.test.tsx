@@ -29,7 +29,7 @@ function renderComposer(props: { draft?: string; isBusy?: boolean } = {}) {
       onSend={onSend}
     />
   );
-  const result = renderWithPage(ui(props.draft ?? "", props.isBusy ?? false), view.page);
+  renderWithPage(ui(props.draft ?? "", props.isBusy ?? false), view.page);
   const field = screen.getByRole("textbox", { name: "Prompt" });
   const box = field.closest("[data-composer]") as HTMLElement;
   return { onSend, onDraftChange, field, box };
