@@ -1,7 +1,7 @@
 /** Chat messages of the copilot panel and the small list helpers the copilot's code shares. */
 import type { WebSearchResult } from "../../../core/edit-helpers/web-results";
 import { randomUuid } from "../../../core/project";
-import type { MusicalAttachment } from "./services/musical-attachments";
+import type { MusicalAttachmentIdentity } from "../copilot/musical-attachments";
 
 export type ChatRole = "user" | "assistant";
 
@@ -45,7 +45,7 @@ export interface ChatMessage {
   pendingApply?: boolean;
   editScope?: Record<string, unknown>;
   /** The identities of the clips sent with a user prompt. */
-  musicalAttachments?: MusicalAttachment[];
+  musicalAttachments?: MusicalAttachmentIdentity[];
   webSearchQuery?: string;
   webSearchResults?: WebSearchResult[];
   webSearchError?: string;

@@ -9,7 +9,8 @@ import type { AppState } from "../app-state";
 import { assistantFailureContent, createMessage } from "../chat";
 import type { ChatMessage, CopilotToolCard } from "../chat";
 import type { ExecutePrompt } from "../services/copilot";
-import type { MusicalAttachment } from "../services/musical-attachments";
+import { promptAttachmentIdentity } from "../../copilot/musical-attachments";
+import type { MusicalAttachment } from "../../copilot/musical-attachments";
 import type { PendingEdit } from "../../proposals/fingerprint";
 
 export type ScriptedStep =
@@ -136,7 +137,11 @@ function startTurn(
   store.setState((state) => ({
     messages: [
       ...state.messages,
-      createMessage("user", prompt, attachments.length > 0 ? { musicalAttachments: [...attachments] } : {}),
+      createMessage(
+        "user",
+        prompt,
+        attachments.length > 0 ? { musicalAttachments: attachments.map(promptAttachmentIdentity) } : {},
+      ),
     ],
     draft: "",
     musicalAttachments: [],

@@ -1,9 +1,9 @@
 import { useLayoutEffect, useRef, useState } from "react";
 import type { DragEvent, KeyboardEvent, PointerEvent } from "react";
+import { promptAttachmentFromDrag } from "../../../copilot/musical-attachments";
 import { useStudioPage } from "../../studio-context";
 import { latestArrangementSourcePath } from "../chat-panel/reference-preview";
 import { useReferencePreview } from "../chat-panel/use-reference-preview";
-import { promptAttachmentFromDrag } from "./attachment-rules";
 import { droppedMusicalPayload } from "./composer-drop";
 import {
   HEIGHT_STORAGE_KEY,

@@ -1,6 +1,6 @@
-import type { MusicalAttachment } from "../../../stores/services/musical-attachments";
+import { timelineAttachmentChipLabel } from "../../../copilot/attachment-texts";
+import type { MusicalAttachment } from "../../../copilot/musical-attachments";
 import { useStudioPage } from "../../studio-context";
-import { timelineAttachmentChipLabel } from "./attachment-rules";
 
 export interface MusicalAttachmentChipProps {
   attachment: MusicalAttachment;
@@ -13,11 +13,7 @@ export function MusicalAttachmentChip({ attachment, onRemove }: MusicalAttachmen
   const { useAppStore } = useStudioPage();
   const project = useAppStore((state) => state.currentProject);
   const fromTimeline = attachment.source === "timeline";
-  const label = fromTimeline
-    ? timelineAttachmentChipLabel(attachment, project)
-    : typeof attachment.name === "string"
-      ? attachment.name
-      : attachment.id;
+  const label = fromTimeline ? timelineAttachmentChipLabel(attachment, project) : attachment.name;
   return (
     <span className="k-chip" data-attachment={attachment.id} title={label}>
       {fromTimeline ? null : (
