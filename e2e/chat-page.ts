@@ -90,7 +90,7 @@ function framesTurn(): ScriptedTurn {
     { kind: "hold", until: gateNamed("frames").until },
   ];
   for (let i = 0; i < FRAME_DELTAS; i++) {
-    steps.push({ kind: "delta", text: i % 50 === 49 ? " **beat**\n" : ` word${i}` });
+    steps.push({ kind: "delta", text: i % 50 === 25 ? " **beat**\n" : ` word${i}` });
     steps.push({ kind: "hold", until: nextPaint });
   }
   steps.push({ kind: "hold", until: gateNamed("framesEnd").until });
@@ -144,7 +144,10 @@ page.promptRoad.install(road.executePrompt);
     const app = page.useAppStore.getState();
     return JSON.stringify({
       draft: app.draft,
-      messages: app.messages.map((message) => message.content.slice(0, 80)),
+      messages: app.messages.slice(-8).map((message) => message.content.slice(0, 80)),
+      generating: app.isGenerating,
+      streamed: app.copilotStreamText?.length ?? null,
+      prompts: road.prompts,
       busy: [app.isInitializing, app.isLoading, app.isSaving, app.isExporting, app.isGenerating],
       focused: document.activeElement?.outerHTML.slice(0, 120),
     });
