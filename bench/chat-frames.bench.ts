@@ -36,9 +36,12 @@ try {
       [CHAT_PAGE_BUNDLE_VARIABLE]: pageBundle,
     }),
   });
-  if (report.error || !report.frames) throw new Error(`The frames flow failed: ${report.error ?? "no frames"}`);
+  if (report.error || !report.frames)
+    throw new Error(`The frames flow failed: ${report.error ?? "no frames"}`);
   const { frames } = report;
-  console.log(`copilot chat of ${frames.messages} messages taking ${frames.deltas} stream deltas in Chromium under Xvfb`);
+  console.log(
+    `copilot chat of ${frames.messages} messages taking ${frames.deltas} stream deltas in Chromium under Xvfb`,
+  );
   console.log(describeFrames("streaming", frames.frames));
   console.log(`  changes outside the live block while streaming: ${frames.mutationsOutsideLive}`);
 } finally {

@@ -94,25 +94,22 @@ async function dragClipToComposer(driver: Driver): Promise<string | null> {
     const box = document.querySelector('[title="Drag to Copilot"]')?.getBoundingClientRect();
     return box && box.width > 0 ? { x: box.left + 8, y: box.top + box.height / 2 } : null;
   });
-  const hit = await driver.read(
-    (point) => {
-      const { x, y } = JSON.parse(point) as { x: number; y: number };
-      return document.elementFromPoint(x, y)?.closest('[title="Drag to Copilot"]') !== null;
-    },
-    JSON.stringify(handle),
-  );
+  const hit = await driver.read((point) => {
+    const { x, y } = JSON.parse(point) as { x: number; y: number };
+    return document.elementFromPoint(x, y)?.closest('[title="Drag to Copilot"]') !== null;
+  }, JSON.stringify(handle));
   if (!hit) throw new Error("The clip's drag handle is covered.");
   const composer = await driver.centre(FIELD);
   await driver.mouseDown(handle);
   await driver.mouseMove({ x: handle.x + 20, y: handle.y + 4 }, 4);
   await driver.mouseMove(composer, 16);
-  await sleep(150);
-  await driver.shot("chat-drop-highlight");
   await driver.mouseUp(composer);
-  return driver.until(
+  const chip = await driver.until(
     "the clip's chip",
     () => document.querySelector("[data-composer] .k-chip__label")?.textContent ?? null,
   );
+  await driver.shot("chat-chip");
+  return chip;
 }
 
 /** Tabs from the panel's header through its controls, noting the name of each focused one. */

@@ -73,19 +73,19 @@ describe("the copilot chat in the real studio", () => {
   });
 
   it("reaches the panel's controls with Tab, and opens and closes the content menu from the keys", () => {
-    expect(report.tabStops).toEqual(
-      expect.arrayContaining([
-        "Close Copilot panel",
-        "Retry generation",
-        "Hear changes",
-        "Try again",
-        "Keep",
-        "Resize composer",
-        "Prompt",
-        "MIDI",
-        "WAV",
-      ]),
-    );
+    // The Send button is disabled with an empty draft, so Tab passes it by.
+    expect(report.tabStops).toEqual([
+      "Close Copilot panel",
+      "Retry generation",
+      "Hear changes",
+      "Try again",
+      "Keep",
+      "Resize composer",
+      "Prompt",
+      "MIDI",
+      "WAV",
+      "Standard",
+    ]);
     expect(report.menu).toEqual({ openedByKey: true, closedByEscape: true, focusBack: true });
   });
 
@@ -106,7 +106,7 @@ describe("the copilot chat in the real studio", () => {
         "chat-typing",
         "chat-streaming",
         "chat-failure",
-        "chat-drop-highlight",
+        "chat-chip",
         "chat-proposal",
         "chat-focus",
         "chat-content-menu",
