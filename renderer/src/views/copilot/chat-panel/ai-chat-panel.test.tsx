@@ -57,7 +57,8 @@ describe("a live copilot turn in the panel", () => {
         { kind: "awaitFirstToken" },
         { kind: "hold", until: second.until },
         { kind: "delta", text: "Adding a **warm**" },
-        { kind: "delta", text: " pad" },
+        { kind: "delta", text: " pad\n**then** a " },
+        { kind: "delta", text: "**bass\nline**" },
         { kind: "toolStart", card: { id: "call-1", toolName: "add_track", label: "Add track Pad" } },
         { kind: "hold", until: third.until },
         { kind: "toolEnd", id: "call-1", status: "done" },
@@ -79,7 +80,8 @@ describe("a live copilot turn in the panel", () => {
     await settle();
     expect(within(list).queryByRole("img", { name: "Copilot is typing" })).toBeNull();
     const live = list.querySelector("[data-live-turn]") as HTMLElement;
-    expect(live.textContent).toContain("Adding a warm pad");
+    expect(live.textContent).toContain("Adding a warm pad\nthen a **bass\nline**");
+    expect(within(live).getByText("then").tagName).toBe("STRONG");
     expect(within(live).getByText("warm").tagName).toBe("STRONG");
     expect(within(live).getByText("Running: Add track Pad")).toBeTruthy();
 
