@@ -82,8 +82,8 @@ describe("the version history", () => {
   });
 
   it.each([
-    [[{ id: "s", type: "verse", startBar: 1, length: 4 }], "64px"],
-    [[{ id: "s", type: "verse", startBar: 1, length: 100 }], "512px"],
+    [[{ id: "s", type: "verse" as const, startBar: 1, length: 4 }], "64px"],
+    [[{ id: "s", type: "verse" as const, startBar: 1, length: 100 }], "512px"],
   ])(
     "draws the lanes of arrangement %j %s wide; counts hidden tracks; a 0-length clip is 4 px",
     async (arrangement, width) => {
