@@ -57,6 +57,8 @@ export interface LiveFxChain {
 
 /** What the audio output reports of itself; latencies are none where the platform does not say. */
 export interface AudioOutputInfo {
+  /** The native context's state word as the platform gives it ("running", "suspended", …). */
+  state?: string;
   sampleRate: number;
   engineMs: number | null;
   deviceMs: number | null;
