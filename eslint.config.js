@@ -39,6 +39,7 @@ const MAIN_FOLDERS = {
   generation: ["ipc"],
   "midi-copilot": ["ipc"],
   plugins: ["ipc"],
+  library: ["ipc", "shell"],
   "auth-listener": [],
   session: ["credentials", "ipc", "settings"],
 };

@@ -3,3 +3,4 @@ export * from "./catalog";
 export * from "./track-volume";
 export * from "./midi-patterns";
 export * from "./library-clips";
+export * from "./midi-library-categories";

@@ -18,6 +18,7 @@ import { ProjectSession } from "../channels/current-project";
 import { fakeDialogs, fakeWindow, invoke, requestFrom, testSettingsStore } from "../channels/testing";
 import { createWebSearch, webSearchRows } from "../search";
 import { ModelmuxGateway } from "../gateway";
+import { SampleLibrary } from "../library";
 
 /** The channels this build serves now: the registration rows whose services exist, the updater's three and the close confirmation. */
 const SERVED: readonly IpcChannel[] = [
@@ -44,6 +45,8 @@ const SERVED: readonly IpcChannel[] = [
   "audio:import-file",
   "audio:resolve-path",
   "audio:read-file",
+  "library:scan-samples",
+  "library:add-sample-folder",
   "midi:copilot-predict",
   "plugin:scan",
   "plugin:load",
@@ -103,6 +106,14 @@ beforeEach(async () => {
     settings: () => store,
     musicFolder: () => folders.root,
     dialogs,
+    sampleLibrary: new SampleLibrary(
+      {
+        bundledRoot: path.join(folders.root, "oneshots"),
+        userRoot: path.join(folders.root, "Samples"),
+        userDataDir: folders.root,
+      },
+      dialogs,
+    ),
     signIn: testSignInRuntime(testSession()).runtime,
     gateway: new ModelmuxGateway({
       env: { MODELMUX_API_KEY: "test-key" },
