@@ -14,6 +14,9 @@ import { SignInScreen } from "../sign-in/sign-in-screen";
 import { StatusBar } from "../status-bar/status-bar";
 import { useStudioPage } from "../studio-context";
 import { ToastHost } from "../toasts/toast-host";
+import { SettingsScreen } from "../settings/settings-screen/settings-screen";
+import { UpdateBanner } from "../update-banner/update-banner";
+import { VersionHistoryModal } from "../version-history/version-history-modal";
 import { PLAYBACK_HINT } from "../transport/transport-texts";
 import { ConnectedTransportBar } from "./connected";
 import { SideResizer } from "./side-resizer";
@@ -71,6 +74,8 @@ export function App({ playMidiHit }: AppProps = {}) {
   const isMixerOpen = useAppStore((state) => state.isMixerOpen);
   const missingAssets = useAppStore((state) => state.missingAssets);
   const exportDialogOpen = useAppStore((state) => state.exportDialogOpen);
+  const versionHistoryOpen = useAppStore((state) => state.versionHistoryOpen);
+  const user = useAppStore((state) => state.user);
   const isLibraryOpen = useLibraryStore((state) => state.isLibraryOpen);
   const editorDockOpen = useTimelineStore((state) => state.editorDockOpen);
   const activeClipId = useTimelineStore((state) => state.activeClipId);
@@ -237,6 +242,7 @@ export function App({ playMidiHit }: AppProps = {}) {
     [useAppStore],
   );
   const onOpenSettings = useCallback(() => setSettingsOpen((open) => !open), []);
+  const onCloseSettings = useCallback(() => setSettingsOpen(false), []);
   const onToggleChord = useCallback(() => setToolsMode((mode) => (mode === "chord" ? null : "chord")), []);
   const onToggleDrum = useCallback(() => setToolsMode((mode) => (mode === "drum" ? null : "drum")), []);
   const onAddTrack = useCallback(
@@ -322,7 +328,18 @@ export function App({ playMidiHit }: AppProps = {}) {
         onOpenSettings={onOpenSettings}
       />
       {settingsOpen ? (
-        <div className="k-studio__main k-studio__settings" data-pane="settings" />
+        <div className="k-studio__main k-studio__settings" data-pane="settings">
+          <SettingsScreen
+            onClose={onCloseSettings}
+            userEmail={userEmailOf(user)}
+            isAuthenticated={isAuthenticated}
+            onSignOut={
+              desktop.hasDesktopBridge() && isAuthenticated
+                ? () => void useAppStore.getState().logout()
+                : undefined
+            }
+          />
+        </div>
       ) : (
         <div className="k-studio__main">
           {isLibraryOpen ? (
@@ -478,7 +495,17 @@ export function App({ playMidiHit }: AppProps = {}) {
       {exportDialogOpen && project ? (
         <ExportDialog project={project} onClose={() => useAppStore.getState().setExportDialogOpen(false)} />
       ) : null}
+      <VersionHistoryModal
+        open={versionHistoryOpen}
+        onClose={() => useAppStore.getState().setVersionHistoryOpen(false)}
+      />
+      <UpdateBanner />
       <ToastHost />
     </div>
   );
+}
+
+function userEmailOf(user: unknown): string | null {
+  const email = (user as { email?: unknown } | null)?.email;
+  return typeof email === "string" ? email : null;
 }

@@ -49,7 +49,9 @@ export function SettingsRow({
         </div>
         {hint ? <div className="k-settings-row__hint">{hint}</div> : null}
       </div>
-      <div className="k-settings-row__control">{typeof children === "function" ? children(labelId) : children}</div>
+      <div className="k-settings-row__control">
+        {typeof children === "function" ? children(labelId) : children}
+      </div>
     </div>
   );
 }

@@ -51,7 +51,8 @@ export function SettingsNav({ active, onSelect, compact }: SettingsNavProps) {
     if (step === 0) return;
     event.preventDefault();
     const index = SETTINGS_CATEGORIES.indexOf(active);
-    const next = SETTINGS_CATEGORIES[(index + step + SETTINGS_CATEGORIES.length) % SETTINGS_CATEGORIES.length];
+    const next =
+      SETTINGS_CATEGORIES[(index + step + SETTINGS_CATEGORIES.length) % SETTINGS_CATEGORIES.length];
     onSelect(next);
     rail.current?.querySelector<HTMLElement>(`[data-settings-category="${next}"]`)?.focus();
   };
