@@ -69,6 +69,13 @@ async function openClip(driver: Driver): Promise<void> {
   );
 }
 
+/** The clip's readout, opening the clip again when a project change closed the editor. */
+async function clipReadout(driver: Driver, unlike: string): Promise<string> {
+  await sleep(800);
+  if ((await readout(driver)) === "") await openClip(driver);
+  return untilText(driver, "the clip's readout", READOUT, (text) => text !== "" && text !== unlike);
+}
+
 async function ghostNotes(driver: Driver): Promise<{ button: string; before: string; afterTab: string }> {
   await openClip(driver);
   const before = await untilText(driver, "the readout", READOUT, (text) => text.startsWith("4 notes"));
@@ -135,7 +142,10 @@ async function walkSettings(driver: Driver, win: BrowserWindow, report: Report):
   report.pages = pages;
 
   // The compact form: a labelled drop-down below 900 px, the rail again once the window widens.
+  // The studio window's own minimum is wider; the driver lowers it to reach the compact form.
   const wide = win.getBounds();
+  const [minWidth, minHeight] = win.getMinimumSize();
+  win.setMinimumSize(800, minHeight);
   win.setBounds({ width: 880 });
   const compactSelect = 'select[aria-label="Settings category"]';
   await driver.until("the compact navigation", (css) => document.querySelector(css) !== null, compactSelect);
@@ -146,6 +156,7 @@ async function walkSettings(driver: Driver, win: BrowserWindow, report: Report):
   const afterArrow = (await driver.text("[data-settings-current]")) ?? "";
   await driver.shot("settings-compact-shortcuts");
   win.setBounds({ width: wide.width });
+  win.setMinimumSize(minWidth, minHeight);
   const railBack = await driver
     .until("the rail", () => document.querySelector(".k-settings-nav__rail") !== null)
     .then(() => true)
@@ -160,7 +171,6 @@ async function walkSettings(driver: Driver, win: BrowserWindow, report: Report):
 }
 
 async function save(driver: Driver): Promise<void> {
-  await driver.click('[data-pane="arrangement"]');
   await driver.press("s", ["control"]);
   await sleep(2000);
 }
@@ -181,11 +191,10 @@ async function versionHistory(
   win: BrowserWindow,
   shots: string,
 ): Promise<NonNullable<Report["history"]>> {
-  const first = await readout(driver);
+  const first = await clipReadout(driver, "");
   await save(driver);
-  await driver.click('[data-pane="arrangement"]');
   await driver.press("z", ["control"]);
-  const second = await untilText(driver, "the undone take", READOUT, (text) => text !== first);
+  const second = await clipReadout(driver, first);
   await save(driver);
 
   await driver.chooseMenu("File", "Version History…");
@@ -200,10 +209,12 @@ async function versionHistory(
   const asker = new Driver(question, shots);
   const text = await asker.until("the question", () => document.querySelector("p")?.textContent ?? null);
   await asker.shot("version-history-confirm");
-  await asker.press("Enter");
+  driver.screenshots.push(...asker.screenshots);
+  // The window closes on the key's press, before its release reaches it.
+  await asker.press("Enter").catch(() => undefined);
   await pressed;
   await driver.until("the history to close", () => document.querySelector(".k-history-modal") === null);
-  const restored = await untilText(driver, "the restored version", READOUT, (value) => value !== second);
+  const restored = await clipReadout(driver, second);
   await driver.shot("version-history-restored");
 
   driver.closeWindow();
@@ -221,9 +232,8 @@ async function versionHistory(
     .catch(() => false);
   if (closeAsked) await driver.click('[role="dialog"] button|text=Cancel');
   await sleep(300);
-  await driver.click('[data-pane="arrangement"]');
   await driver.press("z", ["control"]);
-  const afterUndo = await untilText(driver, "the undone restore", READOUT, (value) => value !== restored);
+  const afterUndo = await clipReadout(driver, restored);
   return { rows, savedNotes: [first, second], question: text, restored, closeAsked, afterUndo };
 }
 
@@ -260,18 +270,23 @@ async function settingsFlow(
   await sleep(1000);
   const ghost = await ghostNotes(driver);
   await walkSettings(driver, win, report);
-  await sleep(1200);
+  // The editor closed with the studio's main row; open the clip again and give the copilot its time.
+  if ((await readout(driver)) === "") await openClip(driver);
+  await untilText(driver, "the reopened clip", READOUT, (text) => text !== "");
+  await sleep(1500);
   report.ghost = { ...ghost, offAfterSwitch: (await suggestionButton(driver)) === null };
+  await driver.shot("settings-ghost-notes-off");
   report.history = await versionHistory(driver, win, shots);
   report.banner = await updateCard(driver, win);
   await driver.chooseMenu("File", "New Project");
   await driver.answerFileDialog(SETTINGS_NEW_PROJECT);
   report.newProjectBpm = await driver.until(
     "the new project's tempo",
-    () =>
-      [...document.querySelectorAll("button")]
-        .map((b) => b.textContent?.trim() ?? "")
-        .find((t) => /^\d+ BPM$/.test(t)) ?? null,
+    (css) => {
+      const value = (document.querySelector(css) as HTMLInputElement | null)?.value ?? "96";
+      return value === "96" ? null : value;
+    },
+    '[aria-label="Song settings"] input',
   );
   await driver.shot("settings-new-project");
   return report;

@@ -4,7 +4,7 @@
 // file and the next new project, the fake MIDI device is listed, the real predictor's ghost notes
 // are taken with Tab and stop once switched off, an older version is restored through the shell's
 // question and undone, and the updater's pushes show on the card. Each view is saved as a screenshot.
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -32,8 +32,11 @@ let report: SettingsFlowReport;
 function settingsFile(folder: string): Record<string, unknown> | null {
   for (const name of readdirSync(folder)) {
     const file = path.join(folder, name);
-    if (statSync(file).isDirectory()) {
-      if (name === "Korivan" || name.endsWith("-profile") || name === "Default") continue;
+    const info = lstatSync(file);
+    if (info.isSymbolicLink()) continue;
+    if (info.isDirectory()) {
+      // The browser's profile holds no settings of ours.
+      if (name === "Chromium") continue;
       const found = settingsFile(file);
       if (found) return found;
     } else if (name.endsWith(".json")) {
@@ -104,7 +107,7 @@ describe("the settings screen in the real studio", () => {
     expect(stored?.preferences?.autosaveDelayMs).toBe(300000);
     expect(stored?.preferences?.newProject?.bpm).toBe(120);
     expect(stored?.features?.midiCopilot?.enabled).toBe(false);
-    expect(report.newProjectBpm).toBe("120 BPM");
+    expect(report.newProjectBpm).toBe("120");
   });
 
   it("lists the harness's MIDI device", () => {
