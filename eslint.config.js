@@ -37,6 +37,7 @@ const MAIN_FOLDERS = {
   copilot: ["gateway", "planner", "ipc"],
   updater: ["ipc", "shell"],
   generation: ["ipc"],
+  "midi-copilot": ["ipc"],
   plugins: ["ipc"],
   library: ["ipc", "shell"],
   "auth-listener": [],

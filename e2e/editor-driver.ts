@@ -286,10 +286,7 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<EditorFlowRe
 
 runStudioDriver(import.meta.url, EDITOR_FLOW_PREFIX, runFlow, {
   services: (parts) => {
-    parts.handlerRuntime.generation = {
-      ...parts.handlerRuntime.generation,
-      predictor: { predict: () => ({ suggestions: SERVED_SUGGESTIONS }) },
-    };
+    parts.handlerRuntime.midiCopilotPredict = () => ({ suggestions: SERVED_SUGGESTIONS });
     return {};
   },
 });

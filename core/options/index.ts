@@ -4,5 +4,7 @@ export * from "./library-visibility";
 export * from "./export-options";
 export * from "./export-rules";
 export * from "./file-paths";
+export * from "./settings-options";
+export * from "./history-options";
 export * from "./project-browser";
 export * from "./library-tabs";

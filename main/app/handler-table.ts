@@ -14,6 +14,8 @@ import { gatewayRows } from "../gateway";
 import { generationRows } from "../generation";
 import type { GenerationRuntime } from "../generation";
 import type { ModelmuxGateway } from "../gateway";
+import { midiCopilotRows } from "../midi-copilot";
+import type { MidiCopilotPredict } from "../midi-copilot";
 import { PromptInterpreter, interpreterRows } from "../interpreter";
 import { plannerRows } from "../planner";
 import { PluginHostClient, packagedPluginRows, pluginRows } from "../plugins";
@@ -55,8 +57,10 @@ export interface HandlerRuntime extends ChannelRuntime {
   gateway?: ModelmuxGateway;
   /** The copilot's web search; the Brave Search API with the key of this build unless given. */
   webSearch?: WebSearch;
-  /** The foundation model provider and the note predictor; the build's own unless given. */
+  /** The foundation model provider; the build's own unless given. */
   generation?: Omit<GenerationRuntime, "packaged">;
+  /** The note predictor; the studio's own unless given. */
+  midiCopilotPredict?: MidiCopilotPredict;
   /** The sign-in channels; without a session they are not registered. */
   signIn?: SessionRowsRuntime;
   /** Where finished and failed exports are reported. */
@@ -113,7 +117,7 @@ export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
     ...(runtime.packaged ? [packagedRemixRow()] : []),
     ...audioReadRows(runtime),
     ...(runtime.sampleLibrary ? sampleLibraryRows(runtime.sampleLibrary) : []),
-    generation.predict,
+    ...midiCopilotRows(runtime.midiCopilotPredict),
     generation.foundation,
     row(IPC_CHANNELS.featuresGetMidiCopilot, () => readMidiCopilot(runtime.settings())),
     row(IPC_CHANNELS.featuresSetMidiCopilot, (_context, partial) => {

@@ -3,7 +3,6 @@ import { createCorvelProvider } from "./corvel-provider";
 import {
   handleProjectFoundationGenerate,
   PACKAGED_CORVEL_UNAVAILABLE,
-  runMidiCopilotPredict,
 } from "./generation-rows";
 
 describe("foundation generation", () => {
@@ -56,23 +55,5 @@ describe("foundation generation", () => {
       {},
     );
     expect(generated.message).toBe("Zuduzor Azuvivuzov Ovudo generated document.");
-  });
-});
-
-describe("MIDI note prediction", () => {
-  it("logs and answers no suggestions without a predictor or when it throws", async () => {
-    const lines: unknown[][] = [];
-    const log = (...values: unknown[]) => lines.push(values);
-    expect(await runMidiCopilotPredict(undefined, {}, log)).toEqual({ suggestions: [] });
-    const failing = { predict: () => Promise.reject(new Error("bad payload")) };
-    expect(await runMidiCopilotPredict(failing, {}, log)).toEqual({ suggestions: [] });
-    expect(lines.map((line) => line[0])).toEqual([
-      "[midiCopilot] predict error:",
-      "[midiCopilot] predict error:",
-    ]);
-    const note = { pitch: 60, startTick: 0, durationTicks: 480, velocity: 90 };
-    expect(await runMidiCopilotPredict({ predict: () => ({ suggestions: [note] }) }, {}, log)).toEqual({
-      suggestions: [note],
-    });
   });
 });

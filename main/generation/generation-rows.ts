@@ -1,4 +1,4 @@
-// The rows of "midi:copilot-predict" and "ai:project-foundation-generate".
+// The row of "ai:project-foundation-generate".
 import { IPC_CHANNELS } from "../../core/ipc";
 import type { IpcResult } from "../../core/ipc";
 import { failure, ok } from "../ipc/envelope";
@@ -15,32 +15,15 @@ export const FOUNDATION_MESSAGES = {
   unavailable: "Unable to run Zuduzor Azuvivuzov Ovudo.",
 } as const;
 
-export interface PredictedNote {
-  pitch: number;
-  startTick: number;
-  durationTicks: number;
-  velocity: number;
-}
-
-export interface MidiCopilotPredictor {
-  predict(payload: unknown): Promise<{ suggestions: PredictedNote[] }> | { suggestions: PredictedNote[] };
-}
-
 export interface GenerationRuntime {
   packaged: boolean;
   /** The process's one provider, made on first use; without it these rows keep their own. */
   getCorvelProvider?: () => CorvelProvider;
-  /** The note predictor, once the studio has one. */
-  predictor?: MidiCopilotPredictor;
-  log?: (...values: unknown[]) => void;
 }
 
-export function generationRows(runtime: GenerationRuntime): { predict: HandlerRow; foundation: HandlerRow } {
+export function generationRows(runtime: GenerationRuntime): { foundation: HandlerRow } {
   const getCorvelProvider = runtime.getCorvelProvider ?? lazyCorvelProvider();
   return {
-    predict: row(IPC_CHANNELS.midiCopilotPredict, (_context, payload) =>
-      runMidiCopilotPredict(runtime.predictor, payload, runtime.log),
-    ),
     foundation: row(IPC_CHANNELS.projectFoundationGenerate, (_context, request) =>
       handleProjectFoundationGenerate(runtime.packaged, getCorvelProvider, request),
     ),
@@ -74,21 +57,5 @@ export async function handleProjectFoundationGenerate(
     return ok(result, result.ok ? FOUNDATION_MESSAGES.generated : FOUNDATION_MESSAGES.failed);
   } catch (error) {
     return failure(null, error, FOUNDATION_MESSAGES.unavailable);
-  }
-}
-
-/** Never rejected: a predictor failure (or none yet) answers no suggestions. */
-export async function runMidiCopilotPredict(
-  predictor: MidiCopilotPredictor | undefined,
-  payload: unknown,
-  log: (...values: unknown[]) => void = console.error,
-): Promise<{ suggestions: PredictedNote[] }> {
-  try {
-    if (!predictor) throw new Error("No MIDI note predictor in this build.");
-    const answer = await predictor.predict(payload);
-    return { suggestions: Array.isArray(answer?.suggestions) ? answer.suggestions : [] };
-  } catch (error) {
-    log("[midiCopilot] predict error:", error);
-    return { suggestions: [] };
   }
 }

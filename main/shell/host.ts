@@ -15,6 +15,7 @@ import type { PageMenuModel, ShellUiMessage } from "./page-script";
 export interface HostedWindow {
   readonly webContents: {
     onBeforeUnload(dialog: Dialog): void;
+    onPageDialog(dialog: Dialog): void;
     handleWindowOpen(url: string): void;
   };
   onPageClosed(): void;
@@ -165,6 +166,7 @@ class BrowserHost {
     if (options.preload) await page.addInitScript({ path: options.preload });
     page.on("dialog", (dialog) => {
       if (dialog.type() === "beforeunload") window.webContents.onBeforeUnload(dialog);
+      else window.webContents.onPageDialog(dialog);
     });
     page.on("crash", () => {
       console.error(`[shell] the page crashed: ${page.url()}`);

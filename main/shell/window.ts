@@ -5,6 +5,7 @@ import { host } from "./host";
 import type { WindowBounds } from "./host";
 import { fileToAppUrl } from "./pages";
 import type { PageMenuModel, ShellUiMessage } from "./page-script";
+import { QUESTION_WINDOW_SIZE, askPageQuestion } from "./page-question";
 
 export interface WebPreferences {
   /** Script that runs in every page of the window before the page's own code. */
@@ -241,6 +242,15 @@ export class WebContents extends EventEmitter {
     }
   }
 
+  /** The page's alert, confirm or prompt, answered by the user in a question window. */
+  onPageDialog(dialog: Dialog): void {
+    void askPageQuestion(this.owner, dialog, () => {
+      const question = new BrowserWindow({ ...QUESTION_WINDOW_SIZE, title: this.owner.getTitle() });
+      question.removeMenu();
+      return question;
+    });
+  }
+
   markDestroyed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
@@ -259,6 +269,7 @@ export class BrowserWindow extends EventEmitter {
   private closing = false;
   private minimized = false;
   private shownOnce = false;
+  private menuRemoved = false;
   private bounds: WindowBounds;
   private minimum: { width: number; height: number };
   private readonly closedPromise: Promise<void>;
@@ -490,8 +501,13 @@ export class BrowserWindow extends EventEmitter {
       .catch(() => undefined);
   }
 
+  /** This window draws no menu bar. */
+  removeMenu(): void {
+    this.menuRemoved = true;
+  }
+
   pushMenu(model: PageMenuModel): void {
-    if (this.offscreen || this.closed) return;
+    if (this.offscreen || this.closed || this.menuRemoved) return;
     void this.pageReady.then((page) => host.pushMenu(page, model)).catch(() => undefined);
   }
 
@@ -510,7 +526,8 @@ export class BrowserWindow extends EventEmitter {
         }, this.options.title)
         .catch(() => undefined);
     }
-    if (menuModel && !this.offscreen) await host.pushMenu(page, menuModel).catch(() => undefined);
+    if (menuModel && !this.offscreen && !this.menuRemoved)
+      await host.pushMenu(page, menuModel).catch(() => undefined);
   }
 }
 

@@ -172,8 +172,11 @@ export function pageEngineServices(
     },
     delay: (milliseconds) => new Promise((resolve) => setTimeout(resolve, milliseconds)),
     clockInfo: () => {
-      const info = page.context.clockInfo();
-      return info ? { sampleRate: info.sampleRate, engineMs: info.engineMs, deviceMs: info.deviceMs } : null;
+      const context = page.context.peek();
+      const info = context ? page.context.clockInfo(context) : null;
+      return context && info
+        ? { state: context.state, sampleRate: info.sampleRate, engineMs: info.engineMs, deviceMs: info.deviceMs }
+        : null;
     },
   };
 }

@@ -28,6 +28,8 @@ import { createTimelineStore } from "./timeline-store";
 import type { TimelineStore } from "./timeline-store";
 import { createToastStore } from "./toast-store";
 import type { ToastStore } from "./toast-store";
+import { createUpdateStore } from "./update-store";
+import type { UpdateStore } from "./update-store";
 
 export interface StudioPage extends StudioStores {
   engine: PlaybackEngine;
@@ -37,6 +39,7 @@ export interface StudioPage extends StudioStores {
   useTimelineStore: TimelineStore;
   useToastStore: ToastStore;
   useMusicalDragStore: MusicalDragStore;
+  useUpdateStore: UpdateStore;
   midi: { input: MidiInput; capture: MidiTakeCapture };
 }
 
@@ -70,6 +73,7 @@ export function startStudioPage(): StudioPage {
     useTimelineStore,
     useToastStore,
     useMusicalDragStore: createMusicalDragStore(),
+    useUpdateStore: createUpdateStore(() => getDesktopApi().updater ?? null),
     midi: { input, capture },
   };
 }

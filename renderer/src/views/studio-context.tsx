@@ -15,6 +15,7 @@ export type StudioViewPage = Pick<
   | "useTimelineStore"
   | "useToastStore"
   | "useMusicalDragStore"
+  | "useUpdateStore"
   | "desktop"
   | "midi"
 > & { engine: AudioEngine };

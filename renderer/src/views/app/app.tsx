@@ -14,6 +14,9 @@ import { SignInScreen } from "../sign-in/sign-in-screen";
 import { StatusBar } from "../status-bar/status-bar";
 import { useStudioPage } from "../studio-context";
 import { ToastHost } from "../toasts/toast-host";
+import { SettingsScreen } from "../settings/settings-screen/settings-screen";
+import { UpdateBanner } from "../update-banner/update-banner";
+import { VersionHistoryModal } from "../version-history/version-history-modal";
 import { PLAYBACK_HINT } from "../transport/transport-texts";
 import { ConnectedTransportBar } from "./connected";
 import { SideResizer } from "./side-resizer";
@@ -45,6 +48,8 @@ import { TrackSidebar } from "../tracks/track-sidebar/track-sidebar";
 import type { ToolsMode } from "../tracks/track-sidebar/track-sidebar";
 import { ConnectedChordAssistantPanel } from "../tools/chord-assistant/chord-assistant-panel";
 import { ConnectedDrumMachinePanel } from "../tools/drum-machine/drum-machine-panel";
+import { LibraryPanel } from "../library/library-panel/library-panel";
+import { ProjectBrowserModal } from "../project-browser/project-browser-modal";
 import "./app.css";
 
 export type { ToolsMode };
@@ -73,7 +78,10 @@ export function App({ playMidiHit }: AppProps = {}) {
   const isMixerOpen = useAppStore((state) => state.isMixerOpen);
   const missingAssets = useAppStore((state) => state.missingAssets);
   const exportDialogOpen = useAppStore((state) => state.exportDialogOpen);
+  const versionHistoryOpen = useAppStore((state) => state.versionHistoryOpen);
+  const user = useAppStore((state) => state.user);
   const isLibraryOpen = useLibraryStore((state) => state.isLibraryOpen);
+  const isProjectBrowserOpen = useLibraryStore((state) => state.isProjectBrowserOpen);
   const editorDockOpen = useTimelineStore((state) => state.editorDockOpen);
   const activeClipId = useTimelineStore((state) => state.activeClipId);
   const activeClipTrackId = useTimelineStore((state) => state.activeClipTrackId);
@@ -145,9 +153,20 @@ export function App({ playMidiHit }: AppProps = {}) {
   }, [desktop, useAppStore]);
 
   const clipHandlers = useMemo(
-    // No library sample list is loaded on this page, so no dropped path names a known sample.
-    () => createClipHandlers(page, { isLibrarySamplePath: () => false }),
-    [page],
+    // Only a path the sample scan listed may become an audio clip.
+    () =>
+      createClipHandlers(page, {
+        isLibrarySamplePath: (filePath) =>
+          useLibraryStore.getState().samples.some((sample) => sample.filePath === filePath),
+      }),
+    [page, useLibraryStore],
+  );
+  const browserAction = useCallback(
+    async (actionId: "project:new" | "project:open") => {
+      if (await useAppStore.getState().runProjectAction(actionId))
+        useLibraryStore.getState().setProjectBrowserOpen(false);
+    },
+    [useAppStore, useLibraryStore],
   );
 
   useEffect(() => {
@@ -239,6 +258,7 @@ export function App({ playMidiHit }: AppProps = {}) {
     [useAppStore],
   );
   const onOpenSettings = useCallback(() => setSettingsOpen((open) => !open), []);
+  const onCloseSettings = useCallback(() => setSettingsOpen(false), []);
   const onToggleChord = useCallback(() => setToolsMode((mode) => (mode === "chord" ? null : "chord")), []);
   const onToggleDrum = useCallback(() => setToolsMode((mode) => (mode === "drum" ? null : "drum")), []);
   const onAddTrack = useCallback(
@@ -328,12 +348,25 @@ export function App({ playMidiHit }: AppProps = {}) {
         onOpenSettings={onOpenSettings}
       />
       {settingsOpen ? (
-        <div className="k-studio__main k-studio__settings" data-pane="settings" />
+        <div className="k-studio__main k-studio__settings" data-pane="settings">
+          <SettingsScreen
+            onClose={onCloseSettings}
+            userEmail={userEmailOf(user)}
+            isAuthenticated={isAuthenticated}
+            onSignOut={
+              desktop.hasDesktopBridge() && isAuthenticated
+                ? () => void useAppStore.getState().logout()
+                : undefined
+            }
+          />
+        </div>
       ) : (
         <div className="k-studio__main">
           {isLibraryOpen ? (
             <>
-              <section className="k-pane k-studio__library" aria-label="Library" data-pane="library" />
+              <section className="k-pane k-studio__library" aria-label="Library" data-pane="library">
+                <LibraryPanel onAddTrack={onAddTrack} onAddMidiClip={clipHandlers.onAddMidiClip} />
+              </section>
               <div className="k-divider" />
             </>
           ) : null}
@@ -468,6 +501,13 @@ export function App({ playMidiHit }: AppProps = {}) {
         </section>
       ) : null}
       <StatusBar />
+      {isProjectBrowserOpen ? (
+        <ProjectBrowserModal
+          onClose={() => useLibraryStore.getState().setProjectBrowserOpen(false)}
+          onNewProject={() => browserAction("project:new")}
+          onOpenProject={() => browserAction("project:open")}
+        />
+      ) : null}
       {close.exitPrompt ? (
         <SaveOnExitModal
           saving={isSaving}
@@ -486,7 +526,17 @@ export function App({ playMidiHit }: AppProps = {}) {
       {exportDialogOpen && project ? (
         <ExportDialog project={project} onClose={() => useAppStore.getState().setExportDialogOpen(false)} />
       ) : null}
+      <VersionHistoryModal
+        open={versionHistoryOpen}
+        onClose={() => useAppStore.getState().setVersionHistoryOpen(false)}
+      />
+      <UpdateBanner />
       <ToastHost />
     </div>
   );
+}
+
+function userEmailOf(user: unknown): string | null {
+  const email = (user as { email?: unknown } | null)?.email;
+  return typeof email === "string" ? email : null;
 }

@@ -12,6 +12,7 @@ import type { RequestMidiAccessFn } from "../../midi/midi-input";
 import { createMidiTakeCapture } from "../../midi/take-capture";
 import { createLibraryStore } from "../../stores/library-store";
 import { createMusicalDragStore } from "../../stores/musical-drag-store";
+import { createUpdateStore } from "../../stores/update-store";
 import { installFakeDesktop } from "../../stores/testing/fake-desktop";
 import type { FakeDesktop } from "../../stores/testing/fake-desktop";
 import {
@@ -52,6 +53,7 @@ export function makeViewPage(
     useTimelineStore,
     useToastStore,
     useMusicalDragStore: createMusicalDragStore(),
+    useUpdateStore: createUpdateStore(() => ((options.desktop ?? true) ? (fake.api.updater ?? null) : null)),
     engine,
     desktop: {
       getDesktopApi: () => fake.api,

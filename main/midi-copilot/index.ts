@@ -1,0 +1,3 @@
+export * from "./predict";
+export * from "./predict-row";
+export * from "./seed";
