@@ -27,6 +27,8 @@ export interface LibraryFlowReport {
   sampleRowName: string | null;
   sampleBars: number;
   auditionWarnings: string[];
+  /** Bytes the page may read of the sample's file. */
+  auditionBytes: number;
   downloadBoxText: string | null;
   builtInHeading: boolean;
   /** Master RMS in dBFS while "Basic Beat" previews, and before. */

@@ -105,6 +105,8 @@ describe("the library in the real studio", () => {
     expect(report.sampleRowName).toBe("Kick Hard");
     expect(report.sampleBars).toBe(12);
     expect(report.auditionWarnings).toEqual([]);
+    // The whole WAV: a 44-byte header and half a second of mono 16-bit audio.
+    expect(report.auditionBytes).toBe(44 + 22050 * 2);
   });
 
   it("keeps the built-in patterns while the pack is not served, and previews Basic Beat on the master", () => {
