@@ -30,6 +30,8 @@ export interface LibraryFlowReport {
   /** Bytes the page may read of the sample's file. */
   auditionBytes: number;
   downloadBoxText: string | null;
+  /** The box's error line: the failed status request while the content pack is not served. */
+  downloadBoxError: string | null;
   builtInHeading: boolean;
   /** Master RMS in dBFS while "Basic Beat" previews, and before. */
   previewQuietDb: number;
