@@ -2,10 +2,13 @@
 // a fixture home (one recent project, one WAV in the user's samples folder). The project browser,
 // the library panel and its four tabs are driven with real pointer and key input; levels are read
 // from the engine's master analysers.
+import os from "node:os";
+import path from "node:path";
 import type { BrowserWindow } from "../main/shell";
 import {
   LIBRARY_FLOW_PREFIX,
   LIBRARY_PROJECT_ID,
+  LIBRARY_SAMPLE,
   LIBRARY_SAMPLE_ID,
   LIBRARY_SCREENSHOTS_VARIABLE,
 } from "./library-flow";
@@ -112,11 +115,21 @@ async function libraryFlow(driver: Driver, consoleLines: string[]) {
   await driver.click(sample);
   await sleep(1500);
   const auditionWarnings = consoleLines.slice(before).filter((line) => line.includes("[SampleList]"));
+  // What the audition reads: the bytes the main process serves for the sample's file.
+  const auditionBytes = await driver.read<unknown>(async (file) => {
+    type Bridge = { audio: { readAudioFile(path: string): Promise<Uint8Array | null> } };
+    const bytes = await (window as unknown as { desktopBridge: Bridge }).desktopBridge.audio.readAudioFile(file);
+    return bytes ? bytes.length : 0;
+  }, path.join(os.homedir(), "Documents", "Korivan", "Samples", LIBRARY_SAMPLE));
 
   await openTab(driver, "midiclips");
   await driver.until("the built-in patterns", () => document.querySelector(".k-clips__heading") !== null);
-  const downloadBoxText = await driver.until(
-    "the download box's failure",
+  // Let the status request answer: it fails while the content pack is not served.
+  await sleep(800);
+  const downloadBoxText = await driver.read(
+    () => document.querySelector("[data-download-box]")?.textContent ?? null,
+  );
+  const downloadBoxError = await driver.read(
     () => document.querySelector("[data-download-box] .k-clips__error")?.textContent ?? null,
   );
   const builtInHeading = (await driver.text(".k-clips__heading")) === "Built-in";
@@ -148,7 +161,9 @@ async function libraryFlow(driver: Driver, consoleLines: string[]) {
     sampleRowName,
     sampleBars,
     auditionWarnings,
+    auditionBytes: Number(auditionBytes),
     downloadBoxText,
+    downloadBoxError,
     builtInHeading,
     previewQuietDb,
     previewDb,

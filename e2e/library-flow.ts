@@ -27,7 +27,11 @@ export interface LibraryFlowReport {
   sampleRowName: string | null;
   sampleBars: number;
   auditionWarnings: string[];
+  /** Bytes the page may read of the sample's file. */
+  auditionBytes: number;
   downloadBoxText: string | null;
+  /** The box's error line: the failed status request while the content pack is not served. */
+  downloadBoxError: string | null;
   builtInHeading: boolean;
   /** Master RMS in dBFS while "Basic Beat" previews, and before. */
   previewQuietDb: number;

@@ -2,7 +2,7 @@
 // browser lists the fixture home's recent project, Ctrl+K and typing filter to it and Enter on its
 // row opens it; the library panel closes from its header and returns from the sidebar; Instruments
 // adds a piano track, Samples lists the fixture WAV with its waveform and auditions it, MIDI Clips
-// shows the built-in patterns (the content pack is not served) and previewing "Basic Beat" reaches
+// shows the download box and the built-in patterns (no pack installed) and previewing "Basic Beat" reaches
 // the master meter; Templates groups by genre. Each view is saved as a screenshot.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -105,11 +105,16 @@ describe("the library in the real studio", () => {
     expect(report.sampleRowName).toBe("Kick Hard");
     expect(report.sampleBars).toBe(12);
     expect(report.auditionWarnings).toEqual([]);
+    // The whole WAV: a 44-byte header and half a second of mono 16-bit audio.
+    expect(report.auditionBytes).toBe(44 + 22050 * 2);
   });
 
   it("keeps the built-in patterns while the pack is not served, and previews Basic Beat on the master", () => {
     expect(report.builtInHeading).toBe(true);
-    expect(report.downloadBoxText).toContain("content:midi:status");
+    expect(report.downloadBoxText).toContain("Download the MIDI clip library to browse offline.");
+    expect(report.downloadBoxText).toContain("Download MIDI library");
+    // A build without the pack's channels says so plainly; one with them has nothing to report.
+    if (report.downloadBoxError !== null) expect(report.downloadBoxError).toContain('"content:midi:status"');
     expect(report.previewQuietDb).toBeLessThan(-80);
     expect(report.previewDb).toBeGreaterThan(-50);
   });

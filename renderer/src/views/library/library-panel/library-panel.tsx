@@ -23,7 +23,11 @@ export interface LibraryPanelProps {
 const pageStorage = () => window.localStorage;
 
 export function InstrumentList({ onSelect }: { onSelect(request: InstrumentRequest): void }) {
-  return <InstrumentBrowserList onSelect={(entry) => onSelect(trackRequestFor(entry))} />;
+  return (
+    <div className="k-library__instruments">
+      <InstrumentBrowserList onSelect={(entry) => onSelect(trackRequestFor(entry))} />
+    </div>
+  );
 }
 
 /** One track per listed type, in order; nothing else of the template is taken over. */
