@@ -45,13 +45,14 @@ const RENDERER_FOLDERS = {
   "desktop-api": [],
   audio: [],
   engine: ["audio"],
-  proposals: [],
-  copilot: [],
+  "library-clips": [],
+  proposals: ["library-clips"],
+  copilot: ["proposals", "library-clips"],
   midi: [],
   export: ["audio", "desktop-api", "engine"],
   stores: ["desktop-api", "engine", "copilot", "proposals", "midi"],
   ui: ["stores"],
-  views: ["desktop-api", "engine", "stores", "ui", "proposals", "copilot", "midi"],
+  views: ["desktop-api", "engine", "stores", "ui", "proposals", "copilot", "library-clips", "midi"],
 };
 /** Folders a renderer folder may import types from, though not code (the page hands the code in). */
 const RENDERER_TYPE_ONLY = {

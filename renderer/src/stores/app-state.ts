@@ -10,7 +10,7 @@ import type { AudioEngineState } from "../engine/audio-engine";
 import { INITIAL_MESSAGES } from "./chat";
 import type { ChatMessage } from "./chat";
 import type { TrackRequest } from "./new-track";
-import type { MusicalAttachment } from "./services/musical-attachments";
+import type { MusicalAttachment } from "../copilot/musical-attachments";
 import type { PendingEdit } from "../proposals/fingerprint";
 import { INITIAL_STATUS_LINE, NO_HISTORY_LABEL } from "./store-texts";
 

@@ -1,7 +1,7 @@
 /** The app store's setters, the clip selection and the chat's sending actions. */
 import { getTrackClips, shouldDisplayTrack } from "../../../core/project";
 import type { SimpleActions } from "./app-state";
-import { addMusicalAttachment } from "./services/musical-attachments";
+import { addMusicalAttachment } from "../copilot/musical-attachments";
 import type { StoreAccess } from "./store-access";
 import { PLUGINS_NOT_INCLUDED } from "./store-texts";
 
