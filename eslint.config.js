@@ -56,7 +56,7 @@ const RENDERER_FOLDERS = {
 };
 /** Folders a renderer folder may import types from, though not code (the page hands the code in). */
 const RENDERER_TYPE_ONLY = {
-  copilot: ["stores", "engine", "proposals"],
+  copilot: ["stores", "engine"],
 };
 /** Plain modules inside a type-only folder whose code the folder may import too. */
 const RENDERER_SHARED_CODE = {

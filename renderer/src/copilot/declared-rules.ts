@@ -2,20 +2,11 @@
  * The rules the prompt road is handed before the parts of the page that own them exist: each fails
  * plainly, and the road's callers go on as their own rules say (a turn without a studio library).
  */
-import type { AttachmentRules, StudioLibraryRules } from "./road-page";
+import type { StudioLibraryRules } from "./road-page";
 
 function notBuilt(what: string): Error {
   return new Error(`${what} is not available in this build of the studio yet.`);
 }
-
-export const DECLARED_ATTACHMENT_RULES: AttachmentRules = {
-  resolve: async () => {
-    throw notBuilt("Musical attachments");
-  },
-  formatAttachedObjectsBlock: () => "",
-  identity: (resolved) => resolved as never,
-  explicitClips: () => [],
-};
 
 export const DECLARED_STUDIO_LIBRARY: StudioLibraryRules = {
   prepareStudioLibrary: async () => {

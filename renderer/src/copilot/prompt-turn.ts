@@ -11,17 +11,23 @@ import { cloneProject } from "../../../core/history";
 import type { Project } from "../../../core/project";
 import { createMessage } from "../stores/chat";
 import type { ChatMessage } from "../stores/chat";
-import type { MusicalAttachment } from "../stores/services/musical-attachments";
 import { routeUserCommand } from "./command-routing";
 import type { RouteResult } from "./command-routing";
 import { isFullArrangementPrompt } from "./full-arrangement";
 import { isGenerateInstrumentGroupPrompt } from "./instrument-requests";
 import { isReportedGenerationError } from "./reported-generation-error";
-import type { ExplicitClipRef, PreparedStudioLibrary, ResolvedAttachment, RoadPage } from "./road-page";
+import { formatAttachedObjectsBlock } from "./attachment-texts";
+import {
+  CLIP_NO_LONGER_AVAILABLE,
+  explicitClipsFromResolved,
+  promptAttachmentIdentity,
+  resolveMusicalAttachments,
+} from "./musical-attachments";
+import type { MidiClipLookup, MusicalAttachment, ResolvedMusicalAttachment } from "./musical-attachments";
+import type { PreparedStudioLibrary, RoadPage } from "./road-page";
 import { newTurnCommits, revertTurnCommit } from "./turn-commit";
 import type { TurnCommits } from "./turn-commit";
 
-export const CLIP_NO_LONGER_AVAILABLE = "That clip is no longer available.";
 export const ATTACHMENT_NOT_RESOLVED = "Could not resolve a musical attachment.";
 export const NOTHING_CHANGED = "Nothing was changed in your project.";
 export const NOT_APPLIED = "(Not applied.)";
@@ -45,8 +51,8 @@ export interface PromptTurn {
   followUp: FollowUpContext;
   route: RouteResult;
   turnMessages: ChatMessage[];
-  resolved: ResolvedAttachment[];
-  explicitClips: ExplicitClipRef[];
+  resolved: ResolvedMusicalAttachment[];
+  explicitClips: ReturnType<typeof explicitClipsFromResolved>;
   /** What the turn installed, so a failure takes back only that. */
   commits: TurnCommits;
 }
@@ -101,6 +107,12 @@ export function createPromptExecution(page: RoadPage, workRoad: StudioWorkRoad):
     const reply = await page.desktop.getDesktopApi().project.newProject();
     if (!reply.success || !reply.data) throw new Error(reply.message);
     return reply.data;
+  }
+
+  /** The installed content pack, asked only inside the desktop shell. */
+  function midiLibrary(): MidiClipLookup | null {
+    if (!page.desktop.hasDesktopBridge()) return null;
+    return { getClip: (clipId) => page.desktop.getDesktopApi().content.midi.getClip(clipId) };
   }
 
   async function webText(prompt: string): Promise<{ text: string; fields: Partial<ChatMessage> }> {
@@ -165,7 +177,9 @@ export function createPromptExecution(page: RoadPage, workRoad: StudioWorkRoad):
 
     const live = app.getState().currentProject ?? ensured;
     const { resolved, failed } =
-      attachments.length > 0 ? await page.attachments.resolve(attachments, live) : { resolved: [], failed: [] };
+      attachments.length > 0
+        ? await resolveMusicalAttachments(attachments, live, midiLibrary())
+        : { resolved: [], failed: [] };
     const timelineGiven = attachments.some((attachment) => attachment.source === "timeline");
     const timelineResolved = resolved.some((item) => item.source === "timeline");
     if (timelineGiven && !timelineResolved) {
@@ -175,10 +189,10 @@ export function createPromptExecution(page: RoadPage, workRoad: StudioWorkRoad):
     if (failed.length > 0) {
       page.useToastStore.getState().pushToast(timelineGiven ? CLIP_NO_LONGER_AVAILABLE : ATTACHMENT_NOT_RESOLVED);
     }
-    const block = page.attachments.formatAttachedObjectsBlock(resolved.filter((item) => item.source === "library"));
+    const block = formatAttachedObjectsBlock(resolved.filter((item) => item.source === "library"));
     if (block) augmented = `${augmented}\n\n${block}`;
-    const identities = resolved.map((item) => page.attachments.identity(item));
-    const explicitClips = page.attachments.explicitClips(resolved);
+    const identities = resolved.map(promptAttachmentIdentity) as MusicalAttachment[];
+    const explicitClips = explicitClipsFromResolved(resolved);
 
     const earlier = app.getState().messages.map((message) =>
       message.pendingApply

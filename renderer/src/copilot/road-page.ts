@@ -7,33 +7,10 @@ import type { Project } from "../../../core/project";
 import type { AudioEngine } from "../engine/audio-engine";
 import type { AppStore } from "../stores/app-store";
 import type { DesktopAccess } from "../stores/page-services";
-import type { MusicalAttachment } from "../stores/services/musical-attachments";
 import type { TimelineStore } from "../stores/timeline-store";
 import type { ToastStore } from "../stores/toast-store";
 import type { ChatMessage } from "../stores/chat";
-
-/** An attachment with its music, as the attachment rules resolve it; the road passes it on untouched. */
-export interface ResolvedAttachment {
-  source: "timeline" | "library";
-  [field: string]: unknown;
-}
-
-export interface ExplicitClipRef {
-  clipId: string;
-  trackId: string;
-  [field: string]: unknown;
-}
-
-/** The attachment rules the road reads a prompt's attachments with. */
-export interface AttachmentRules {
-  resolve(
-    attachments: readonly MusicalAttachment[],
-    project: Project,
-  ): Promise<{ resolved: ResolvedAttachment[]; failed: MusicalAttachment[] }>;
-  formatAttachedObjectsBlock(resolved: readonly ResolvedAttachment[]): string;
-  identity(resolved: ResolvedAttachment): MusicalAttachment;
-  explicitClips(resolved: readonly ResolvedAttachment[]): ExplicitClipRef[];
-}
+import type { ResolvedMusicalAttachment } from "./musical-attachments";
 
 /** The prepared studio library: the block for the models and the hydration the executor reads. */
 export interface PreparedStudioLibrary {
@@ -78,7 +55,7 @@ export interface ProposalRules {
     project: Project,
     proposal: Record<string, unknown>,
     prompt: string,
-    attachments: readonly ResolvedAttachment[],
+    attachments: readonly ResolvedMusicalAttachment[],
   ): PlannerPreview;
   highlightProposedEdit(project: Project, proposal: Record<string, unknown>, clipIds: readonly string[]): void;
 }
@@ -102,7 +79,6 @@ export interface RoadPage {
   history: CommandHistory;
   /** The store's clip clean-up, applied to the project the planner previews against. */
   normalizeProjectClips(project: Project | null | undefined): Project | null;
-  attachments: AttachmentRules;
   studioLibrary: StudioLibraryRules;
   /** Absent until the page has a tool loop: the turn goes on to the next road. */
   copilotTools?: CopilotToolLoop;

@@ -3,7 +3,7 @@
  * playback engine and stores, and hands each what it needs.
  */
 import { CommandHistory } from "../../../core/history";
-import { DECLARED_ATTACHMENT_RULES, DECLARED_STUDIO_LIBRARY } from "../copilot/declared-rules";
+import { DECLARED_STUDIO_LIBRARY } from "../copilot/declared-rules";
 import { createPromptRoad } from "../copilot/prompt-road";
 import {
   AudioSource,
@@ -72,7 +72,6 @@ export function startStudioPage(): StudioPage {
     engine: () => engine,
     history,
     normalizeProjectClips,
-    attachments: DECLARED_ATTACHMENT_RULES,
     studioLibrary: DECLARED_STUDIO_LIBRARY,
   });
   stores.promptRoad.install(road.executePrompt);
