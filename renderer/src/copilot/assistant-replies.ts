@@ -125,7 +125,8 @@ export function finalizeAIResponse<R extends InterpreterResponse>(
   if (changes.length === 0) changes = [fallback];
 
   const debug = project.metadata?.aiDebugSummary;
-  const regenerated = isRecord(debug) && Array.isArray(debug.regeneratedTracks) ? debug.regeneratedTracks : [];
+  const regenerated =
+    isRecord(debug) && Array.isArray(debug.regeneratedTracks) ? debug.regeneratedTracks : [];
   const affectedTracks = uniqueStrings([
     ...(response.affectedTracks ?? []),
     ...regenerated.filter((name): name is string => typeof name === "string"),

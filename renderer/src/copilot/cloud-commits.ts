@@ -14,11 +14,21 @@ import { finalizeAIResponse, pushAssistantMessage } from "./assistant-replies";
 import { summarizeProjectDelta } from "./change-summaries";
 import { toFullArrangementRequest } from "./full-arrangement";
 import type { FullArrangementPlan } from "./full-arrangement";
-import { insertFullArrangementMidi, insertGeneratedAudioClip, insertGeneratedInstrumentClips, insertGeneratedStemTracks } from "./generated-inserts";
+import {
+  insertFullArrangementMidi,
+  insertGeneratedAudioClip,
+  insertGeneratedInstrumentClips,
+  insertGeneratedStemTracks,
+} from "./generated-inserts";
 import type { GenerationMode } from "./generation-mode";
 import { buildLyriaRequest, lyriaAudioTrackName, lyriaSuccessMessage } from "./generation-modes";
 import { buildIsolatedLyriaPrompt, requestMeter, toGenerateInstrumentRequest } from "./instrument-requests";
-import type { GenerateInstrumentProgress, GenerateInstrumentResult, MidiSkipReason, TranscriptionGap } from "./instrument-requests";
+import type {
+  GenerateInstrumentProgress,
+  GenerateInstrumentResult,
+  MidiSkipReason,
+  TranscriptionGap,
+} from "./instrument-requests";
 import type { RoadPage } from "./road-page";
 import { installAndRecord, liveProject } from "./turn-commit";
 import type { TurnCommits } from "./turn-commit";
@@ -269,7 +279,15 @@ export function createCloudCommits(page: RoadPage): CloudCommits {
         async (result) => {
           const bars = result.arrangementBars ?? request.bars ?? 0;
           const base = liveProject(page, snapshot);
-          const span = { prompt, bars, bpm, key, startBar: 1, applyProjectBpmKey, generationGroupId: groupId };
+          const span = {
+            prompt,
+            bars,
+            bpm,
+            key,
+            startBar: 1,
+            applyProjectBpmKey,
+            generationGroupId: groupId,
+          };
           if (generationMode === "stems") {
             if (!result.stems) throw new Error(STEMS_MISSING);
             const inserted = insertGeneratedStemTracks(base, {
@@ -280,7 +298,11 @@ export function createCloudCommits(page: RoadPage): CloudCommits {
             if (!inserted.committed || inserted.trackIds.length !== 6) throw new Error(STEMS_MISSING);
             const installed = await installAndRecord(page, commits, prompt, base, inserted.project);
             app.setState({ selectedClipIds: new Set(inserted.clipIds) });
-            const response = replyWith(STEMS_SEPARATED, installed, trackNamesOf(installed, inserted.trackIds));
+            const response = replyWith(
+              STEMS_SEPARATED,
+              installed,
+              trackNamesOf(installed, inserted.trackIds),
+            );
             finish(prompt, response, "Done");
             return;
           }

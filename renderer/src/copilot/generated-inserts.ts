@@ -53,7 +53,11 @@ export function sectionForBar(project: Project, bar: number): { id: string; type
   return section ? { id: section.id, type: section.type } : { id: "section-freeform", type: "verse" };
 }
 
-export function boundEmptyProjectToGeneratedSection(project: Project, startBar: number, bars: number): Project {
+export function boundEmptyProjectToGeneratedSection(
+  project: Project,
+  startBar: number,
+  bars: number,
+): Project {
   const start = Math.max(1, Math.round(startBar));
   const length = Math.max(1, Math.round(bars));
   const holder = findSectionAtBar(project, start) ?? project.arrangement?.[0];
@@ -78,7 +82,12 @@ export function ensureProjectSpan(project: Project, startBar: number, bars: numb
     const last = arrangement[arrangement.length - 1];
     arrangement[arrangement.length - 1] = { ...last, length: last.length + (endBar - projectEnd) };
   } else {
-    arrangement.push({ id: "section-1-verse", type: "verse", startBar: 1, length: Math.max(bars, endBar - 1) });
+    arrangement.push({
+      id: "section-1-verse",
+      type: "verse",
+      startBar: 1,
+      length: Math.max(bars, endBar - 1),
+    });
   }
   return { ...project, arrangement, durationBars: Math.max(project.durationBars ?? 0, endBar - 1) };
 }
@@ -130,7 +139,10 @@ export function createInstrumentTrack(
   return applyTrackInstrumentSelection(track, instrumentId ?? defaultInstrumentForTrackType(type));
 }
 
-export function appendInstrumentGenerationMeta(project: Project, record: InstrumentGenerationRecord): Project {
+export function appendInstrumentGenerationMeta(
+  project: Project,
+  record: InstrumentGenerationRecord,
+): Project {
   const existing = project.metadata?.instrumentGenerations;
   const list = Array.isArray(existing) ? existing : [];
   return { ...project, metadata: { ...(project.metadata ?? {}), instrumentGenerations: [...list, record] } };
@@ -213,7 +225,8 @@ export function insertGeneratedInstrumentClips(
         (track) => track.id === action.trackId && track.type !== "audio" && track.type === spec.trackType,
       )
     : undefined;
-  const track = reused ?? createInstrumentTrack(project, spec.trackType, spec.displayName, false, spec.instrumentId);
+  const track =
+    reused ?? createInstrumentTrack(project, spec.trackType, spec.displayName, false, spec.instrumentId);
   const clip = generatedClip(project, {
     trackId: track.id,
     startBar: action.startBar,
@@ -295,7 +308,10 @@ export interface InsertResult {
   clipIds: string[];
 }
 
-export function insertFullArrangementMidi(snapshot: Project, input: FullArrangementInsertInput): InsertResult {
+export function insertFullArrangementMidi(
+  snapshot: Project,
+  input: FullArrangementInsertInput,
+): InsertResult {
   const beats = beatsPerBarFromTimeSignature(snapshot.timeSignature);
   const bounded = input.parts.flatMap((part) => {
     const bounds = tightArrangementClipBounds(part.notes as MidiNote[], input.startBar, beats);
@@ -351,7 +367,11 @@ export function insertFullArrangementMidi(snapshot: Project, input: FullArrangem
   return { project, committed: true, trackIds, clipIds };
 }
 
-function spanRecord(input: GeneratedSpanInput, mode: string, audioAssetPath: string): InstrumentGenerationRecord {
+function spanRecord(
+  input: GeneratedSpanInput,
+  mode: string,
+  audioAssetPath: string,
+): InstrumentGenerationRecord {
   return {
     id: input.generationGroupId,
     provider: "lyria",
@@ -390,7 +410,11 @@ export function insertGeneratedAudioClip(
     pattern: "lyria-audio",
     generationRole: "lyria_audio",
     generationGroupId: input.generationGroupId,
-    extra: { audioSource: input.audioFilePath, audioOffsetSec: 0, audioDurationSec: input.alignedDurationSec },
+    extra: {
+      audioSource: input.audioFilePath,
+      audioOffsetSec: 0,
+      audioDurationSec: input.alignedDurationSec,
+    },
   });
   project = withTrack(project, track, [clip]);
   project = appendInstrumentGenerationMeta(project, {

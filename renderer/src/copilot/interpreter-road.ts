@@ -11,13 +11,21 @@ import { changedTrackNames } from "../../../core/edit-helpers/track-resolution";
 import { createHistoryLabelFromPrompt } from "../../../core/history";
 import { cloneProject } from "../../../core/history";
 import { logLaunchProject } from "../../../core/launch/launch-finishing";
-import { assertValidCreateSongPlan, projectHasGeneratedMusicalContent, tryGenerateSongViaVuv } from "../../../core/model-road";
+import {
+  assertValidCreateSongPlan,
+  projectHasGeneratedMusicalContent,
+  tryGenerateSongViaVuv,
+} from "../../../core/model-road";
 import { applyClarificationResponse } from "../../../core/music-actions/clarification";
 import type { InterpreterResponse, MusicAction } from "../../../core/music-actions";
 import type { Project } from "../../../core/project";
 import { uniqueStrings } from "../stores/chat";
 import { createAssistantMessage, finalizeAIResponse, pushAssistantMessage } from "./assistant-replies";
-import { compactEditScopeFromActions, summarizeProjectDelta, userFacingProposalText } from "./change-summaries";
+import {
+  compactEditScopeFromActions,
+  summarizeProjectDelta,
+  userFacingProposalText,
+} from "./change-summaries";
 import type { CloudCommits } from "./cloud-commits";
 import { isEmptyNewSongGeneration } from "./command-routing";
 import { copilotTrace, libraryOption } from "./prompt-turn";
@@ -30,7 +38,10 @@ export const MIDI_MODE_NEEDS_CLOUD =
   "Isolated instrument parts need cloud generation, which the MIDI mode leaves off.";
 export const AI_ARRANGEMENT_COMMITTED = "Playback ready. AI arrangement committed.";
 
-export function shouldPreviewBeforeCommit(project: Pick<Project, "tracks">, actions: readonly MusicAction[]): boolean {
+export function shouldPreviewBeforeCommit(
+  project: Pick<Project, "tracks">,
+  actions: readonly MusicAction[],
+): boolean {
   return (
     project.tracks.length > 0 &&
     actions.length > 0 &&
@@ -39,7 +50,10 @@ export function shouldPreviewBeforeCommit(project: Pick<Project, "tracks">, acti
 }
 
 export function assertEmptyNewSongOutput(prompt: string, before: Project, after: Project): void {
-  if (isEmptyNewSongGeneration(prompt, before.tracks.length) && !projectHasGeneratedMusicalContent(before, after)) {
+  if (
+    isEmptyNewSongGeneration(prompt, before.tracks.length) &&
+    !projectHasGeneratedMusicalContent(before, after)
+  ) {
     throw new Error(NO_MUSICAL_CONTENT);
   }
 }
@@ -56,7 +70,10 @@ const scopeFields = (action: MusicAction) => {
   };
 };
 
-export function createInterpreterRoad(page: RoadPage, cloud: CloudCommits): (turn: PromptTurn) => Promise<void> {
+export function createInterpreterRoad(
+  page: RoadPage,
+  cloud: CloudCommits,
+): (turn: PromptTurn) => Promise<void> {
   const app = page.useAppStore;
   const timeline = () => page.useTimelineStore.getState();
 
@@ -67,21 +84,34 @@ export function createInterpreterRoad(page: RoadPage, cloud: CloudCommits): (tur
     kept: MusicAction[],
   ): Promise<{ base: Project; next: Project }> {
     const { prompt } = turn;
-    const options = { historyLabel: createHistoryLabelFromPrompt(prompt), userPrompt: prompt, recordHistory: false };
+    const options = {
+      historyLabel: createHistoryLabelFromPrompt(prompt),
+      userPrompt: prompt,
+      recordHistory: false,
+    };
     const create = kept.find((action) => action.type === "create_song");
     if (!create) {
       timeline().beginAiHighlight();
       const base = liveProject(page, fallback);
-      const next = executeAIPlan(base, kept as BatchAction[], { ...options, ...turn.studioLibraryOption }).project;
+      const next = executeAIPlan(base, kept as BatchAction[], {
+        ...options,
+        ...turn.studioLibraryOption,
+      }).project;
       return { base, next };
     }
     let library = turn.preparedLibrary;
     try {
-      library = (await page.studioLibrary.prepareStudioLibraryForPlan(prompt, turn.snapshot, create.parameters ?? {})) ?? library;
+      library =
+        (await page.studioLibrary.prepareStudioLibraryForPlan(
+          prompt,
+          turn.snapshot,
+          create.parameters ?? {},
+        )) ?? library;
     } catch {
       // The turn keeps the library it already had.
     }
-    const songLibrary = libraryOption(library).studioLibrary !== undefined ? libraryOption(library) : turn.studioLibraryOption;
+    const songLibrary =
+      libraryOption(library).studioLibrary !== undefined ? libraryOption(library) : turn.studioLibraryOption;
     timeline().beginAiHighlight();
     app.setState({ generationStage: "generating", statusLine: "Loading Zorovura Zarez..." });
     await tryGenerateSongViaVuv(create, prompt);
@@ -91,7 +121,10 @@ export function createInterpreterRoad(page: RoadPage, cloud: CloudCommits): (tur
     const fresh = createProject(create.parameters ?? {}, cloneProject(base));
     fresh.metadata = { ...(fresh.metadata ?? {}), generationSource: "core-music", launchBaseline: true };
     app.setState({ generationStage: "generating", statusLine: "Generating MIDI arrangement..." });
-    return { base, next: executeAIPlan(fresh, kept as BatchAction[], { ...options, ...songLibrary }).project };
+    return {
+      base,
+      next: executeAIPlan(fresh, kept as BatchAction[], { ...options, ...songLibrary }).project,
+    };
   }
 
   return async function interpreterRoad(turn) {
@@ -107,7 +140,8 @@ export function createInterpreterRoad(page: RoadPage, cloud: CloudCommits): (tur
     // The answer is read against the project as it stands now: an edit made while it was awaited stays.
     const latest = liveProject(page, turn.workingProject);
     answer = applyFollowUpIntent(prompt, latest, turn.followUp, answer);
-    if (isAmbiguousEditPrompt(prompt) || (answer.actions ?? []).length === 0) answer = applyClarificationResponse(answer);
+    if (isAmbiguousEditPrompt(prompt) || (answer.actions ?? []).length === 0)
+      answer = applyClarificationResponse(answer);
     app.setState({
       generationStage: "applying",
       lastAIResponse: answer as unknown as Record<string, unknown>,
@@ -188,7 +222,10 @@ export function createInterpreterRoad(page: RoadPage, cloud: CloudCommits): (tur
     const { base, next } = await generate(turn, latest, kept);
     logLaunchProject("create_song_committed", next, { committedViaVuv: false });
     assertEmptyNewSongOutput(prompt, turn.snapshot, next);
-    app.setState({ generationStage: "loading_audio", statusLine: "Loading instruments and audio preview..." });
+    app.setState({
+      generationStage: "loading_audio",
+      statusLine: "Loading instruments and audio preview...",
+    });
     const installed = await installAndRecord(page, turn.commits, prompt, base, next);
     timeline().endAiHighlight();
     const lines = summarizeProjectDelta(base, installed);
@@ -198,7 +235,10 @@ export function createInterpreterRoad(page: RoadPage, cloud: CloudCommits): (tur
         ...answer,
         actions: kept,
         explanation: lines.join(" "),
-        affectedTracks: uniqueStrings([...(answer.affectedTracks ?? []), ...changedTrackNames(base, installed)]),
+        affectedTracks: uniqueStrings([
+          ...(answer.affectedTracks ?? []),
+          ...changedTrackNames(base, installed),
+        ]),
         ...(bars && bars.length > 0 ? { affectedBars: bars } : {}),
       },
       installed,

@@ -30,7 +30,10 @@ function pendingContent(preview: PlannerPreview): string {
   return "";
 }
 
-export function createPlannerRoad(page: RoadPage, proposals: ProposalRules): (turn: PromptTurn) => Promise<void> {
+export function createPlannerRoad(
+  page: RoadPage,
+  proposals: ProposalRules,
+): (turn: PromptTurn) => Promise<void> {
   const app = page.useAppStore;
 
   return async function plannerRoad(turn) {
@@ -63,7 +66,10 @@ export function createPlannerRoad(page: RoadPage, proposals: ProposalRules): (tu
     const latest = page.normalizeProjectClips(app.getState().currentProject) ?? turn.workingProject;
     const storeClipIds = [...app.getState().selectedClipIds];
     let proposal = proposals.proposalFromPlanResult(data);
-    proposal = mergeProposalConstraints(prompt, latest, proposal as never) as unknown as Record<string, unknown>;
+    proposal = mergeProposalConstraints(prompt, latest, proposal as never) as unknown as Record<
+      string,
+      unknown
+    >;
     proposal = proposals.mergeUiSelectionIntoProposal(proposal, prompt, {
       project: latest,
       selectedTrackId,

@@ -26,7 +26,9 @@ describe("executePrompt: preparing the turn", () => {
   it("searches the web for the directive's query and shows it with the user message", async () => {
     const h = setUpRoad();
     await h.open(project());
-    const search = vi.fn(async () => ({ results: [{ title: "ii–V–I", url: "https://x.test", snippet: "s" }] }));
+    const search = vi.fn(async () => ({
+      results: [{ title: "ii–V–I", url: "https://x.test", snippet: "s" }],
+    }));
     (h.api as unknown as { webSearch: unknown }).webSearch = search;
     await h.road.executePrompt("@web best lofi chord progressions");
     expect(search).toHaveBeenCalledWith("best lofi chord progressions");
@@ -92,12 +94,18 @@ describe("executePrompt: failures and local commands", () => {
     h.ai.interpretPrompt.mockResolvedValue(refusedEnvelope("The interpreter is offline."));
     await h.road.executePrompt("write a sad waltz");
     expect(useAppStore.getState().currentProject).toEqual(before);
-    expect(lastMessage()?.content).toBe("The interpreter is offline.\n\nNothing was changed in your project.");
+    expect(lastMessage()?.content).toBe(
+      "The interpreter is offline.\n\nNothing was changed in your project.",
+    );
     expect(useAppStore.getState()).toMatchObject({ generationStage: "error", isGenerating: false });
   });
 
   it.each([
-    ["regenerate the bass", "No bass track found to regenerate.", { retryable: true, failedTrackName: "Bass" }],
+    [
+      "regenerate the bass",
+      "No bass track found to regenerate.",
+      { retryable: true, failedTrackName: "Bass" },
+    ],
     ["mute the flute", "No track matched “flute”.", {}],
   ])("%s on a project without it fails with its own card", async (prompt, text, card) => {
     const h = setUpRoad();

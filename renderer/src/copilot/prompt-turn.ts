@@ -128,15 +128,26 @@ export function createPromptExecution(page: RoadPage, workRoad: StudioWorkRoad):
       error = errorMessage(failure);
     }
     return {
-      text: buildPromptWithWebResults(prompt, query, results, results.length === 0 && error ? error : undefined),
-      fields: { webSearchQuery: query, webSearchResults: results, ...(error ? { webSearchError: error } : {}) },
+      text: buildPromptWithWebResults(
+        prompt,
+        query,
+        results,
+        results.length === 0 && error ? error : undefined,
+      ),
+      fields: {
+        webSearchQuery: query,
+        webSearchResults: results,
+        ...(error ? { webSearchError: error } : {}),
+      },
     };
   }
 
   async function prepareLibrary(prompt: string, snapshot: Project): Promise<PreparedStudioLibrary | null> {
     const mode = app.getState().generationMode;
     const cloudAsk =
-      isGenerateInstrumentPrompt(prompt) || isGenerateInstrumentGroupPrompt(prompt) || isFullArrangementPrompt(prompt);
+      isGenerateInstrumentPrompt(prompt) ||
+      isGenerateInstrumentGroupPrompt(prompt) ||
+      isFullArrangementPrompt(prompt);
     if (mode !== "midi" && cloudAsk) return null;
     try {
       return await page.studioLibrary.prepareStudioLibrary(prompt, snapshot);
@@ -187,18 +198,22 @@ export function createPromptExecution(page: RoadPage, workRoad: StudioWorkRoad):
       return;
     }
     if (failed.length > 0) {
-      page.useToastStore.getState().pushToast(timelineGiven ? CLIP_NO_LONGER_AVAILABLE : ATTACHMENT_NOT_RESOLVED);
+      page.useToastStore
+        .getState()
+        .pushToast(timelineGiven ? CLIP_NO_LONGER_AVAILABLE : ATTACHMENT_NOT_RESOLVED);
     }
     const block = formatAttachedObjectsBlock(resolved.filter((item) => item.source === "library"));
     if (block) augmented = `${augmented}\n\n${block}`;
     const identities = resolved.map(promptAttachmentIdentity) as MusicalAttachment[];
     const explicitClips = explicitClipsFromResolved(resolved);
 
-    const earlier = app.getState().messages.map((message) =>
-      message.pendingApply
-        ? { ...message, pendingApply: false, content: `${message.content}\n\n${NOT_APPLIED}` }
-        : message,
-    );
+    const earlier = app
+      .getState()
+      .messages.map((message) =>
+        message.pendingApply
+          ? { ...message, pendingApply: false, content: `${message.content}\n\n${NOT_APPLIED}` }
+          : message,
+      );
     const user = createMessage("user", prompt, {
       ...web.fields,
       ...(identities.length > 0 ? { musicalAttachments: identities } : {}),

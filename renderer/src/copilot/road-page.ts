@@ -57,7 +57,11 @@ export interface ProposalRules {
     prompt: string,
     attachments: readonly ResolvedMusicalAttachment[],
   ): PlannerPreview;
-  highlightProposedEdit(project: Project, proposal: Record<string, unknown>, clipIds: readonly string[]): void;
+  highlightProposedEdit(
+    project: Project,
+    proposal: Record<string, unknown>,
+    clipIds: readonly string[],
+  ): void;
 }
 
 /** The fields of a musical edit preview the planner road reads. */

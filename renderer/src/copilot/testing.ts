@@ -55,7 +55,10 @@ export function refusedEnvelope(message: string): IpcResult<null> {
   return { success: false, data: null, message };
 }
 
-export function answer(actions: MusicAction[], extra: Partial<InterpreterResponse> = {}): InterpreterResponse {
+export function answer(
+  actions: MusicAction[],
+  extra: Partial<InterpreterResponse> = {},
+): InterpreterResponse {
   return { actions, explanation: "", changes: [], affectedTracks: [], affectedBars: [], ...extra };
 }
 

@@ -3,7 +3,12 @@
  * arrives (an edit the user made while the request waited is kept), with one undo entry from there;
  * and how a failed turn takes back only what it installed.
  */
-import { cloneProject, createHistoryLabelFromPrompt, sameProject, snapshotCommand } from "../../../core/history";
+import {
+  cloneProject,
+  createHistoryLabelFromPrompt,
+  sameProject,
+  snapshotCommand,
+} from "../../../core/history";
 import type { Project } from "../../../core/project";
 import type { RoadPage } from "./road-page";
 

@@ -40,10 +40,14 @@ export function createStudioWorkRoad(page: RoadPage, roads: WorkRoads): StudioWo
       const lines = summarizeProjectDelta(snapshot, result.project);
       if (result.transport === "stop") app.getState().stopPlayback();
       if (result.loopRegionBars) timeline().setPlaybackLoop(result.loopRegionBars);
-      app.setState({ generationStage: "loading_audio", statusLine: "Loading instruments and audio preview..." });
+      app.setState({
+        generationStage: "loading_audio",
+        statusLine: "Loading instruments and audio preview...",
+      });
       await app.getState().setCurrentProject(result.project);
       const installed = app.getState().currentProject;
-      if (installed && installed !== snapshot) turn.commits.installed = { before: snapshot, after: installed };
+      if (installed && installed !== snapshot)
+        turn.commits.installed = { before: snapshot, after: installed };
       timeline().endAiHighlight();
       if (result.transport === "play" && !app.getState().audioState.isPlaying) {
         await app.getState().togglePlayback();
@@ -125,7 +129,9 @@ export function createStudioWorkRoad(page: RoadPage, roads: WorkRoads): StudioWo
     });
     const plannerAvailable = app.getState().appInfo?.copilotLlm === true && !!page.proposals;
     const plannerPrompt =
-      !isExplicitNewSongPrompt(prompt) && !isGenerateInstrumentPrompt(prompt) && !isFullArrangementPrompt(prompt);
+      !isExplicitNewSongPrompt(prompt) &&
+      !isGenerateInstrumentPrompt(prompt) &&
+      !isFullArrangementPrompt(prompt);
     if (plannerAvailable && live.tracks.length > 0 && plannerPrompt) {
       await roads.planner(turn);
       return;
