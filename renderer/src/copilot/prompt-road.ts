@@ -6,13 +6,33 @@ import { createPlannerRoad } from "./planner-road";
 import { createPromptExecution } from "./prompt-turn";
 import type { PromptRoad } from "./prompt-turn";
 import type { RoadPage } from "./road-page";
+import { tryAnthropicCopilotWithTools } from "./tools/copilot-tool-loop";
+import type { CopilotToolStore } from "./tools/copilot-tool-ports";
 import { createStudioWorkRoad } from "./work-road";
 
 export interface CopilotPromptRoad extends PromptRoad {
   cloud: CloudCommits;
 }
 
-export function createPromptRoad(page: RoadPage): CopilotPromptRoad {
+export function createPromptRoad(given: RoadPage): CopilotPromptRoad {
+  const page: RoadPage = {
+    ...given,
+    copilotTools:
+      given.copilotTools ??
+      ((turn) =>
+        tryAnthropicCopilotWithTools(
+          {
+            store: given.useAppStore as unknown as CopilotToolStore,
+            desktop: given.desktop,
+            history: given.history,
+            runtime: given.runtime,
+          },
+          turn.prompt,
+          turn.snapshot,
+          turn.turnMessages,
+          turn.interpreterText,
+        )),
+  };
   const cloud = createCloudCommits(page);
   const interpreter = createInterpreterRoad(page, cloud);
   const proposals = page.proposals;

@@ -84,7 +84,9 @@ export interface RoadPage {
   /** The store's clip clean-up, applied to the project the planner previews against. */
   normalizeProjectClips(project: Project | null | undefined): Project | null;
   studioLibrary: StudioLibraryRules;
-  /** Absent until the page has a tool loop: the turn goes on to the next road. */
+  /** The store's runtime, whose copilot conversation outlives a turn. */
+  runtime: { copilotAnthropicMessages: unknown[] };
+  /** The tool loop of an empty project; the page's own when not given. */
   copilotTools?: CopilotToolLoop;
   /** Absent until the page has the proposal machinery: edits go to the interpreter road. */
   proposals?: ProposalRules;

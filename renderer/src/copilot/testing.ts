@@ -5,7 +5,7 @@ import type { InterpreterResponse, MusicAction } from "../../../core/music-actio
 import { normalizeProjectClips } from "../stores/project-changes";
 import { setUpStore } from "../stores/testing/store-harness";
 import type { StoreHarness } from "../stores/testing/store-harness";
-import { projectHistory, useAppStore, useTimelineStore, useToastStore } from "../stores/testing/test-page";
+import { projectHistory, runtime, useAppStore, useTimelineStore, useToastStore } from "../stores/testing/test-page";
 import { createPromptRoad } from "./prompt-road";
 import type { CopilotPromptRoad } from "./prompt-road";
 import type { RoadPage } from "./road-page";
@@ -37,6 +37,7 @@ export function setUpRoad(extra: Partial<RoadPage> = {}): RoadHarness {
     desktop: { getDesktopApi: () => harness.api, hasDesktopBridge: () => true },
     engine: () => harness.engine,
     history: projectHistory,
+    runtime,
     normalizeProjectClips,
     studioLibrary: {
       prepareStudioLibrary: async () => null,

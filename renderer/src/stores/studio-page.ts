@@ -71,6 +71,7 @@ export function startStudioPage(): StudioPage {
     desktop,
     engine: () => engine,
     history,
+    runtime: stores.runtime,
     normalizeProjectClips,
     studioLibrary: DECLARED_STUDIO_LIBRARY,
   });
