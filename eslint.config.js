@@ -38,8 +38,10 @@ const MAIN_FOLDERS = {
   updater: ["ipc", "shell"],
   generation: ["ipc"],
   plugins: ["ipc"],
+  library: ["ipc", "shell"],
   "auth-listener": [],
   session: ["credentials", "ipc", "settings"],
+  "content-pack": ["ipc", "settings"],
 };
 const RENDERER_FOLDERS = {
   "desktop-api": [],

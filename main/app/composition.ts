@@ -4,6 +4,7 @@
 import { IPC_CHANNELS } from "../../core/ipc";
 import { startAuthLoopbackServer } from "../auth-listener";
 import { ProjectSession } from "../channels";
+import { MidiContentPack } from "../content-pack";
 import { osCredentialStore, readOsCredential } from "../credentials";
 import type { CredentialStore } from "../credentials";
 import { ExportService } from "../export";
@@ -14,6 +15,7 @@ import type { ChannelHost } from "../ipc/registration";
 import { OpenProjectFiles, WrittenFiles, createDeflatePool, projectFilesEnvironment } from "../project-files";
 import type { ProjectFiles } from "../project-files";
 import { PluginHostClient, findPluginHost } from "../plugins";
+import { SampleLibrary, getBundledSamplesRoot, getUserSamplesRoot } from "../library";
 import type { HostLookup } from "../plugins";
 import { readModelmuxBaseUrl } from "../settings/preferences";
 import { openKorivanSettingsStore } from "../settings/store";
@@ -70,6 +72,10 @@ export interface CompositionOptions {
   credentials?: CredentialStore;
   /** Where the plug-in host is looked for; without it none is found. */
   pluginHost?: HostLookup;
+  /** A packaged build's resources folder; the shipped one-shots lie under it (else under `cwd`). */
+  resourcesPath?: string | null;
+  /** The working folder of a development build. */
+  cwd?: string;
 }
 
 export function composeMainProcess(options: CompositionOptions): MainProcessParts {
@@ -88,6 +94,14 @@ export function composeMainProcess(options: CompositionOptions): MainProcessPart
     deflate: createDeflatePool(),
     open: new OpenProjectFiles(),
   };
+  const sampleLibrary = new SampleLibrary(
+    {
+      bundledRoot: getBundledSamplesRoot(options.resourcesPath ?? null, options.cwd ?? process.cwd()),
+      userRoot: getUserSamplesRoot(options.documentsDir),
+      userDataDir: options.userDataDir,
+    },
+    dialogs,
+  );
   const exportService = new ExportService({ packaged: options.packaged, channels, files: files.env });
   const gateway = new ModelmuxGateway({
     env: process.env,
@@ -147,6 +161,9 @@ export function composeMainProcess(options: CompositionOptions): MainProcessPart
       gateway,
       session: new ProjectSession(files.env),
       files,
+      sampleLibrary,
+      // Audio reads take every registered folder, even one missing now, so it works again on return.
+      sampleRoots: () => sampleLibrary.sampleRoots(),
       packaged: options.packaged,
       settings,
       dialogs,
@@ -155,6 +172,11 @@ export function composeMainProcess(options: CompositionOptions): MainProcessPart
       runExport: (project, exportOptions, window) =>
         exportService.exportProject(project, exportOptions, window),
       generation: { getCorvelProvider: lazyCorvelProvider() },
+      contentPack: new MidiContentPack({
+        userDataDir: options.userDataDir,
+        baseUrl: () => session.site.websiteOrigin(),
+        packaged: options.packaged,
+      }),
       plugins: new PluginHostClient({
         findHost: () =>
           options.pluginHost ? findPluginHost(options.pluginHost) : { kind: "none", missing: "plugin-host" },

@@ -7,6 +7,8 @@ import { audioImportRows, audioReadRows, projectChannelRows } from "../channels"
 import type { ChannelRuntime } from "../channels";
 import { EXPORT_MESSAGES, exportChannelRows, midiExportRows } from "../export";
 import type { ExportAnalytics, ExportRuntime } from "../export";
+import { contentMidiRows } from "../content-pack";
+import type { MidiContentPack } from "../content-pack";
 import { copilotRows, createPhraseComposer } from "../copilot";
 import { gatewayRows } from "../gateway";
 import { generationRows } from "../generation";
@@ -28,6 +30,8 @@ import {
 } from "../settings/preferences";
 import type { KorivanSettingsStore } from "../settings/store";
 import { sessionRows } from "../session";
+import { sampleLibraryRows } from "../library";
+import type { SampleLibrary } from "../library";
 import type { SessionRowsRuntime } from "../session";
 import type { BrowserWindow } from "../shell";
 import { applicationInfo } from "./features";
@@ -59,6 +63,10 @@ export interface HandlerRuntime extends ChannelRuntime {
   analytics?: ExportAnalytics;
   /** The one plug-in host client of the process; without one no host is found. */
   plugins?: PluginHostClient;
+  /** The MIDI content pack of the process; without one its channels are not registered. */
+  contentPack?: MidiContentPack;
+  /** The run's sample library; without one its two channels are not registered. */
+  sampleLibrary?: SampleLibrary;
 }
 
 export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
@@ -104,6 +112,7 @@ export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
     ...audioImportRows(runtime),
     ...(runtime.packaged ? [packagedRemixRow()] : []),
     ...audioReadRows(runtime),
+    ...(runtime.sampleLibrary ? sampleLibraryRows(runtime.sampleLibrary) : []),
     generation.predict,
     generation.foundation,
     row(IPC_CHANNELS.featuresGetMidiCopilot, () => readMidiCopilot(runtime.settings())),
@@ -118,6 +127,7 @@ export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
     ...webSearchRows(search),
     ...(runtime.signIn ? sessionRows(runtime.signIn) : []),
     ...pluginChannelRows(runtime),
+    ...(runtime.contentPack ? contentMidiRows(runtime.contentPack) : []),
   ];
 }
 

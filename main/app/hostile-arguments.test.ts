@@ -6,6 +6,7 @@ import type { IpcChannel } from "../../core/ipc";
 import { ProjectSession } from "../channels/current-project";
 import { fakeDialogs, fakeWindow, invoke, requestFrom, testSettingsStore } from "../channels/testing";
 import type { FakeWindow } from "../channels/testing";
+import { MidiContentPack } from "../content-pack";
 import { ExportService } from "../export";
 import { createChannelHost, registerIpcHandlers } from "../ipc/registration";
 import type { ChannelHost } from "../ipc/registration";
@@ -41,6 +42,7 @@ const VALID: Record<string, [Kind, unknown]> = {
   settings: ["record", {}],
   patch: ["record", {}],
   query: ["text", "lofi"],
+  category: ["text", "Drums"],
   trackId: ["text", "t1"],
   slot: ["any", { id: "s1" }],
   slotId: ["text", "s1"],
@@ -129,6 +131,11 @@ beforeEach(async () => {
       musicFolder: () => folders.root,
       dialogs,
       runExport,
+      contentPack: new MidiContentPack({
+        userDataDir: folders.root,
+        baseUrl: () => "http://127.0.0.1:9",
+        packaged: true,
+      }),
     }),
   );
   const exportService = new ExportService({ packaged: false, channels, createWindow: createExportWindow });

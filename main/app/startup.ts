@@ -61,6 +61,8 @@ export async function runMainProcess(options: MainProcessOptions): Promise<Shell
     musicFolder: () => app.getPath("music"),
     trustedOrigins: devServer ? [devServer] : [],
     dialogBackend: options.dialogBackend,
+    resourcesPath,
+    cwd,
     pluginHost: {
       platform: process.platform,
       resourcesPath,

@@ -82,7 +82,7 @@ export function startStudioPage(): StudioPage {
     engine,
     history,
     desktop,
-    useLibraryStore: createLibraryStore(),
+    useLibraryStore: createLibraryStore({ desktop }),
     useTimelineStore,
     useToastStore,
     useMusicalDragStore: createMusicalDragStore(),
