@@ -102,7 +102,7 @@ export function createInterpreterRoad(
     let library = turn.preparedLibrary;
     try {
       library =
-        (await page.studioLibrary.prepareStudioLibraryForPlan(
+        (await page.studioLibrary?.prepareStudioLibraryForPlan(
           prompt,
           turn.snapshot,
           create.parameters ?? {},

@@ -6,6 +6,7 @@ import { createPlannerRoad } from "./planner-road";
 import { createPromptExecution } from "./prompt-turn";
 import type { PromptRoad } from "./prompt-turn";
 import type { RoadPage } from "./road-page";
+import { prepareStudioLibrary, prepareStudioLibraryForPlan } from "./studio-library";
 import { tryAnthropicCopilotWithTools } from "./tools/copilot-tool-loop";
 import type { CopilotToolStore } from "./tools/copilot-tool-ports";
 import { createStudioWorkRoad } from "./work-road";
@@ -17,6 +18,11 @@ export interface CopilotPromptRoad extends PromptRoad {
 export function createPromptRoad(given: RoadPage): CopilotPromptRoad {
   const page: RoadPage = {
     ...given,
+    studioLibrary: given.studioLibrary ?? {
+      prepareStudioLibrary: (prompt, snapshot) => prepareStudioLibrary(given.desktop, prompt, snapshot),
+      prepareStudioLibraryForPlan: (prompt, snapshot, parameters) =>
+        prepareStudioLibraryForPlan(given.desktop, prompt, snapshot, parameters),
+    },
     copilotTools:
       given.copilotTools ??
       ((turn) =>

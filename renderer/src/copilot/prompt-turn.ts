@@ -150,7 +150,7 @@ export function createPromptExecution(page: RoadPage, workRoad: StudioWorkRoad):
       isFullArrangementPrompt(prompt);
     if (mode !== "midi" && cloudAsk) return null;
     try {
-      return await page.studioLibrary.prepareStudioLibrary(prompt, snapshot);
+      return (await page.studioLibrary?.prepareStudioLibrary(prompt, snapshot)) ?? null;
     } catch {
       return null;
     }

@@ -83,7 +83,8 @@ export interface RoadPage {
   history: CommandHistory;
   /** The store's clip clean-up, applied to the project the planner previews against. */
   normalizeProjectClips(project: Project | null | undefined): Project | null;
-  studioLibrary: StudioLibraryRules;
+  /** The page's own preparation from the installed pack when not given. */
+  studioLibrary?: StudioLibraryRules;
   /** The store's runtime, whose copilot conversation outlives a turn. */
   runtime: { copilotAnthropicMessages: unknown[] };
   /** The tool loop of an empty project; the page's own when not given. */

@@ -5,7 +5,13 @@ import type { InterpreterResponse, MusicAction } from "../../../core/music-actio
 import { normalizeProjectClips } from "../stores/project-changes";
 import { setUpStore } from "../stores/testing/store-harness";
 import type { StoreHarness } from "../stores/testing/store-harness";
-import { projectHistory, runtime, useAppStore, useTimelineStore, useToastStore } from "../stores/testing/test-page";
+import {
+  projectHistory,
+  runtime,
+  useAppStore,
+  useTimelineStore,
+  useToastStore,
+} from "../stores/testing/test-page";
 import { createPromptRoad } from "./prompt-road";
 import type { CopilotPromptRoad } from "./prompt-road";
 import type { RoadPage } from "./road-page";

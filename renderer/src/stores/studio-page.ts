@@ -3,7 +3,6 @@
  * playback engine and stores, and hands each what it needs.
  */
 import { CommandHistory } from "../../../core/history";
-import { DECLARED_STUDIO_LIBRARY } from "../copilot/declared-rules";
 import { createPromptRoad } from "../copilot/prompt-road";
 import {
   AudioSource,
@@ -73,7 +72,6 @@ export function startStudioPage(): StudioPage {
     history,
     runtime: stores.runtime,
     normalizeProjectClips,
-    studioLibrary: DECLARED_STUDIO_LIBRARY,
   });
   stores.promptRoad.install(road.executePrompt);
   const capture = createMidiTakeCapture({ input, player: () => engine, now: () => Date.now() });
