@@ -8,7 +8,7 @@ import type { MidiCopilotSettings, UserPreferences } from "../../../core/prefere
 import { INITIAL_AUDIO_ENGINE_STATE } from "../engine/audio-engine";
 import type { AudioEngineState } from "../engine/audio-engine";
 import { INITIAL_MESSAGES } from "./chat";
-import type { ChatMessage } from "./chat";
+import type { ChatMessage, CopilotToolCard } from "./chat";
 import type { TrackRequest } from "./new-track";
 import type { MusicalAttachment } from "../copilot/musical-attachments";
 import type { PendingEdit } from "../proposals/fingerprint";
@@ -29,6 +29,9 @@ export type GenerationStage =
   | "creating_track"
   | "applying"
   | "loading_audio"
+  | "downloading_audio"
+  | "extracting_midi"
+  | "separating_stems"
   | "ready"
   | "error";
 
@@ -119,7 +122,7 @@ export interface AppFields {
   copilotStreamText: string | null;
   copilotAwaitingFirstToken: boolean;
   copilotToolsWorking: boolean;
-  copilotActiveToolCards: unknown[];
+  copilotActiveToolCards: CopilotToolCard[];
   midiCopilotSettings: MidiCopilotSettings;
   userPreferences: UserPreferences;
   isMixerOpen: boolean;
