@@ -9,7 +9,7 @@ import type { WebSearchResult } from "../../../core/edit-helpers/web-results";
 import { isGenerateInstrumentPrompt } from "../../../core/generate-instrument";
 import { cloneProject } from "../../../core/history";
 import type { Project } from "../../../core/project";
-import { createMessage } from "../stores/chat";
+import { assistantFailureContent, createMessage } from "../stores/chat";
 import type { ChatMessage } from "../stores/chat";
 import { routeUserCommand } from "./command-routing";
 import type { RouteResult } from "./command-routing";
@@ -29,7 +29,6 @@ import { newTurnCommits, revertTurnCommit } from "./turn-commit";
 import type { TurnCommits } from "./turn-commit";
 
 export const ATTACHMENT_NOT_RESOLVED = "Could not resolve a musical attachment.";
-export const NOTHING_CHANGED = "Nothing was changed in your project.";
 export const NOT_APPLIED = "(Not applied.)";
 export const UNKNOWN_ROUTE_REPLY =
   "I couldn't match that to a studio command. Try describing a song to create, or a specific edit such as adding an instrument.";
@@ -68,10 +67,6 @@ export function parseAtWebDirective(message: string): string | null {
 
 export const cloneProjectSnapshot = (project: Project): Project => cloneProject(project);
 export const restoreProjectFromSnapshot = (project: Project): Project => cloneProject(project);
-
-export function assistantFailureContent(message: string): string {
-  return `${message}\n\n${NOTHING_CHANGED}`;
-}
 
 /** Off in the studio page: the switch is fixed when the page is built and left unset there. */
 const TRACE_ON = (globalThis as { KORIVAN_COPILOT_TRACE?: string }).KORIVAN_COPILOT_TRACE === "1";

@@ -5,7 +5,7 @@
 import { composeInterpreterUserPrompt } from "../../../core/edit-helpers/follow-up";
 import { isExplicitNewSongPrompt } from "../../../core/edit-helpers/prompt-tests";
 import { isGenerateInstrumentPrompt } from "../../../core/generate-instrument";
-import { createMessage } from "../stores/chat";
+import { assistantFailureContent, createMessage } from "../stores/chat";
 import type { CopilotErrorInfo } from "../stores/chat";
 import { summarizeProjectDelta } from "./change-summaries";
 import type { CloudCommits } from "./cloud-commits";
@@ -13,7 +13,7 @@ import { shouldRunEmptyProjectCopilotTools } from "./command-routing";
 import { isFullArrangementPrompt, planFullArrangement } from "./full-arrangement";
 import { shouldUseLyriaGeneration } from "./generation-modes";
 import { runLocalAiCommand } from "./local-commands";
-import { assistantFailureContent, copilotTrace } from "./prompt-turn";
+import { copilotTrace } from "./prompt-turn";
 import type { PromptTurn, StudioWorkRoad } from "./prompt-turn";
 import { ReportedGenerationError } from "./reported-generation-error";
 import type { RoadPage } from "./road-page";

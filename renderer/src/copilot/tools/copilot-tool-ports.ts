@@ -25,7 +25,7 @@ export interface CopilotChatMessage {
   content: string;
   createdAt: string;
   affectedTracks?: string[];
-  copilotToolCards?: unknown[];
+  copilotToolCards?: CopilotToolCard[];
   projectDiffSummary?: string[];
 }
 
