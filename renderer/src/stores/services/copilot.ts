@@ -1,5 +1,5 @@
 /** The copilot's prompt road, as the app store calls it. */
-import type { MusicalAttachment } from "./musical-attachments";
+import type { MusicalAttachment } from "../../copilot/musical-attachments";
 import { ServiceNotBuiltError } from "./not-built";
 
 /**
