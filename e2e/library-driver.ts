@@ -115,6 +115,8 @@ async function libraryFlow(driver: Driver, consoleLines: string[]) {
 
   await openTab(driver, "midiclips");
   await driver.until("the built-in patterns", () => document.querySelector(".k-clips__heading") !== null);
+  // The harness's stand-in serves no pack, so a download fails at the metadata.
+  await driver.click(".k-clips__download");
   const downloadBoxText = await driver.until(
     "the download box's failure",
     () => document.querySelector("[data-download-box] .k-clips__error")?.textContent ?? null,

@@ -109,7 +109,7 @@ describe("the library in the real studio", () => {
 
   it("keeps the built-in patterns while the pack is not served, and previews Basic Beat on the master", () => {
     expect(report.builtInHeading).toBe(true);
-    expect(report.downloadBoxText).toContain("content:midi:status");
+    expect(report.downloadBoxText).toBe("MIDI library download failed");
     expect(report.previewQuietDb).toBeLessThan(-80);
     expect(report.previewDb).toBeGreaterThan(-50);
   });
