@@ -124,12 +124,10 @@ async function libraryFlow(driver: Driver, consoleLines: string[]) {
 
   await openTab(driver, "midiclips");
   await driver.until("the built-in patterns", () => document.querySelector(".k-clips__heading") !== null);
-  // Let the status request answer: it fails while the content pack is not served.
-  await sleep(800);
-  const downloadBoxText = await driver.read(
-    () => document.querySelector("[data-download-box]")?.textContent ?? null,
-  );
-  const downloadBoxError = await driver.read(
+  // The harness's stand-in serves no pack, so a download fails at the metadata.
+  await driver.click(".k-clips__download");
+  const downloadBoxText = await driver.until(
+    "the download box's failure",
     () => document.querySelector("[data-download-box] .k-clips__error")?.textContent ?? null,
   );
   const builtInHeading = (await driver.text(".k-clips__heading")) === "Built-in";
@@ -163,7 +161,6 @@ async function libraryFlow(driver: Driver, consoleLines: string[]) {
     auditionWarnings,
     auditionBytes: Number(auditionBytes),
     downloadBoxText,
-    downloadBoxError,
     builtInHeading,
     previewQuietDb,
     previewDb,

@@ -31,7 +31,6 @@ export interface LibraryFlowReport {
   auditionBytes: number;
   downloadBoxText: string | null;
   /** The box's error line: the failed status request while the content pack is not served. */
-  downloadBoxError: string | null;
   builtInHeading: boolean;
   /** Master RMS in dBFS while "Basic Beat" previews, and before. */
   previewQuietDb: number;

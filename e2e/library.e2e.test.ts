@@ -111,10 +111,7 @@ describe("the library in the real studio", () => {
 
   it("keeps the built-in patterns while the pack is not served, and previews Basic Beat on the master", () => {
     expect(report.builtInHeading).toBe(true);
-    expect(report.downloadBoxText).toContain("Download the MIDI clip library to browse offline.");
-    expect(report.downloadBoxText).toContain("Download MIDI library");
-    // A build without the pack's channels says so plainly; one with them has nothing to report.
-    if (report.downloadBoxError !== null) expect(report.downloadBoxError).toContain('"content:midi:status"');
+    expect(report.downloadBoxText).toBe("MIDI library download failed");
     expect(report.previewQuietDb).toBeLessThan(-80);
     expect(report.previewDb).toBeGreaterThan(-50);
   });

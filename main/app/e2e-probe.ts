@@ -77,7 +77,8 @@ async function probeInPage(): Promise<Omit<E2eReport, "openPages" | "screenshot"
     providerStatus: () => bridge.ai.getProviderStatus() as Promise<unknown>,
     pluginScan: () => bridge.plugins.scan() as Promise<unknown>,
     openMissingProject: () => bridge.project.openProjectPath("/nowhere.musicproj") as Promise<unknown>,
-    unregistered: () => (bridge.content as unknown as { midi: { status(): Promise<unknown> } }).midi.status(),
+    // A development build serves no remix pipeline yet.
+    unregistered: () => bridge.audio.startRemixAnalysis({ filePath: "/nowhere.wav" }) as Promise<unknown>,
     assetOutsideRoots: () => bridge.app.readAssetFile("../package.json") as Promise<unknown>,
   };
   const answers: E2eReport["calls"] = {};

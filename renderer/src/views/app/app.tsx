@@ -43,6 +43,7 @@ import { createClipHandlers, createPluginInsertHandler } from "../shell/clip-han
 import { createRecordHandler } from "../shell/record-handler";
 import { createNoteEditHandler, createSelectTargetTrackHandler } from "../shell/editor-handlers";
 import { ConnectedEditorDock } from "../editor-dock/editor-dock";
+import { desktopContentPack } from "../shell/content-pack-port";
 import { ConnectedAiChatPanel } from "../copilot/chat-panel/connected-chat-panel";
 import { TrackSidebar } from "../tracks/track-sidebar/track-sidebar";
 import type { ToolsMode } from "../tracks/track-sidebar/track-sidebar";
@@ -158,8 +159,9 @@ export function App({ playMidiHit }: AppProps = {}) {
       createClipHandlers(page, {
         isLibrarySamplePath: (filePath) =>
           useLibraryStore.getState().samples.some((sample) => sample.filePath === filePath),
+        ...(desktop.hasDesktopBridge() ? { contentPack: desktopContentPack(desktop) } : {}),
       }),
-    [page, useLibraryStore],
+    [page, useLibraryStore, desktop],
   );
   const browserAction = useCallback(
     async (actionId: "project:new" | "project:open") => {

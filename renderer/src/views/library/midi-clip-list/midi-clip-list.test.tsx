@@ -6,7 +6,7 @@ import { MidiClipList } from "./midi-clip-list";
 import { clipMetaLine, downloadPercent, groupClipsByCategory, updateNotice } from "./midi-clip-rules";
 import { MidiLibrary } from "./midi-library";
 
-const status = (installed: boolean, packVersion: string | null = null) => ({
+const status = (installed: boolean, packVersion: number | null = null) => ({
   installed,
   packId: "zede-duva",
   packVersion,
@@ -36,12 +36,12 @@ describe("the MIDI clip rules", () => {
   });
 
   it.each([
-    ["3", { success: true, data: { packVersion: 4, changelog: "" } }, "MIDI Library update available"],
-    ["3", { success: true, data: { packVersion: 4, changelog: "New drums" } }, "New drums"],
-    ["3", { success: true, data: { packVersion: 3 } }, null],
-    ["3", { success: true, data: { changelog: "x" } }, null],
+    [3, { success: true, data: { packVersion: 4, changelog: "" } }, "MIDI Library update available"],
+    [3, { success: true, data: { packVersion: 4, changelog: "New drums" } }, "New drums"],
+    [3, { success: true, data: { packVersion: 3 } }, null],
+    [3, { success: true, data: { changelog: "x" } }, null],
     [null, { success: true, data: { packVersion: 4 } }, null],
-    ["3", { success: false, data: null }, null],
+    [3, { success: false, data: null }, null],
   ])("installed %j with %j gives the notice %j", (installed, latest, notice) => {
     expect(updateNotice(status(true, installed), latest)).toBe(notice);
   });
@@ -110,7 +110,7 @@ describe("the MIDI clip library", () => {
 
   it("writes nothing from a refresh a later one overtook", async () => {
     let answerFirst: (value: unknown) => void = () => {};
-    midi().status.mockResolvedValue(status(true, "1"));
+    midi().status.mockResolvedValue(status(true, 1));
     midi().search.mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve)));
     midi().search.mockResolvedValueOnce([packClip("late", "Bass")]);
     const lib = library();
@@ -123,7 +123,7 @@ describe("the MIDI clip library", () => {
   });
 
   it("shows a failed update's error in the update box", async () => {
-    midi().status.mockResolvedValue(status(true, "3"));
+    midi().status.mockResolvedValue(status(true, 3));
     midi().search.mockResolvedValue([packClip("a", "Bass")]);
     midi().latest.mockResolvedValue({ success: true, data: { packVersion: 4, changelog: "" }, message: "" });
     midi().download.mockResolvedValue({ success: false, data: null, message: "MIDI library download failed" });
