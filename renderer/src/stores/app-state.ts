@@ -202,6 +202,16 @@ export interface TrackActions {
   toggleTrackSolo(trackId: string): Promise<void>;
 }
 
+/** The chat's Keep or Apply, Dismiss and Preview of what the copilot proposed. */
+export interface PendingPlanActions {
+  /** Keeps the pending edit, else applies the pending plan; the outcome is in the store. */
+  applyPendingAIPlan(): Promise<void>;
+  /** Drops the pending edit, else the pending plan. */
+  dismissPendingAIPlan(): void;
+  /** Starts the audible preview of the pending edit, or stops it when it runs. */
+  previewPendingEdit(): Promise<void>;
+}
+
 export interface StartupActions {
   initializeApp(): Promise<void>;
   logout(): Promise<void>;
@@ -214,6 +224,7 @@ export type AppState = AppFields &
   PlaybackActions &
   SimpleActions &
   TrackActions &
+  PendingPlanActions &
   StartupActions;
 
 export function initialAppFields(): AppFields {
