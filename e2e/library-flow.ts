@@ -30,7 +30,6 @@ export interface LibraryFlowReport {
   /** Bytes the page may read of the sample's file. */
   auditionBytes: number;
   downloadBoxText: string | null;
-  /** The box's error line: the failed status request while the content pack is not served. */
   builtInHeading: boolean;
   /** Master RMS in dBFS while "Basic Beat" previews, and before. */
   previewQuietDb: number;

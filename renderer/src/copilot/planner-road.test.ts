@@ -34,7 +34,7 @@ describe("edit planner road", () => {
       false,
     ],
     [
-      { status: "preview", proposal: {}, modifiedClipIds: ["c-bass"], addedClipIds: [] },
+      { status: "preview", proposal: {}, affected: { clipIdsModified: ["c-bass"], clipIdsAdded: [] } },
       "",
       "Review the proposed edit, then Keep.",
       true,

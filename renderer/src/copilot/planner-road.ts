@@ -83,8 +83,8 @@ export function createPlannerRoad(
       pendingApply: preview.status === "preview",
     });
     proposals.highlightProposedEdit(latest, preview.proposal ?? proposal, [
-      ...(preview.modifiedClipIds ?? []),
-      ...(preview.addedClipIds ?? []),
+      ...(preview.affected?.clipIdsModified ?? []),
+      ...(preview.affected?.clipIdsAdded ?? []),
     ]);
     const changes = Array.isArray(proposal.changes) ? (proposal.changes as { kind?: unknown }[]) : [];
     console.log(`action type: ${changes.map((change) => String(change.kind)).join(", ") || "(none)"}`);

@@ -6,6 +6,10 @@ import { createPlannerRoad } from "./planner-road";
 import { createPromptExecution } from "./prompt-turn";
 import type { PromptRoad } from "./prompt-turn";
 import type { RoadPage } from "./road-page";
+import { mergeUiSelectionIntoProposal } from "../proposals/selection-merge";
+import { previewMusicalEdit, proposalFromPlanResult } from "../proposals/preview";
+import { highlightProposedEdit } from "./proposal-focus";
+import type { ProposalRules } from "./road-page";
 import { prepareStudioLibrary, prepareStudioLibraryForPlan } from "./studio-library";
 import { tryAnthropicCopilotWithTools } from "./tools/copilot-tool-loop";
 import type { CopilotToolStore } from "./tools/copilot-tool-ports";
@@ -18,6 +22,7 @@ export interface CopilotPromptRoad extends PromptRoad {
 export function createPromptRoad(given: RoadPage): CopilotPromptRoad {
   const page: RoadPage = {
     ...given,
+    proposals: given.proposals ?? pageProposalRules(given),
     studioLibrary: given.studioLibrary ?? {
       prepareStudioLibrary: (prompt, snapshot) => prepareStudioLibrary(given.desktop, prompt, snapshot),
       prepareStudioLibraryForPlan: (prompt, snapshot, parameters) =>
@@ -41,8 +46,33 @@ export function createPromptRoad(given: RoadPage): CopilotPromptRoad {
   };
   const cloud = createCloudCommits(page);
   const interpreter = createInterpreterRoad(page, cloud);
-  const proposals = page.proposals;
-  const planner = proposals ? createPlannerRoad(page, proposals) : interpreter;
+  const planner = page.proposals ? createPlannerRoad(page, page.proposals) : interpreter;
   const workRoad = createStudioWorkRoad(page, { cloud, planner, interpreter });
   return { ...createPromptExecution(page, workRoad), cloud };
+}
+
+/** The proposal machinery of the page, with the timeline and the clip selection it focuses. */
+function pageProposalRules(page: RoadPage): ProposalRules {
+  return {
+    proposalFromPlanResult: (data) => proposalFromPlanResult(data) as unknown as Record<string, unknown>,
+    mergeUiSelectionIntoProposal: (proposal, prompt, selection) =>
+      mergeUiSelectionIntoProposal(prompt, proposal as never, selection) as unknown as Record<
+        string,
+        unknown
+      >,
+    previewMusicalEdit: (project, proposal, prompt, attachments) =>
+      previewMusicalEdit(project, proposal as never, prompt, attachments) as unknown as ReturnType<
+        ProposalRules["previewMusicalEdit"]
+      >,
+    highlightProposedEdit: (project, proposal, clipIds) =>
+      highlightProposedEdit(
+        {
+          timeline: page.useTimelineStore.getState(),
+          selectOnlyClip: (clipId) => page.useAppStore.setState({ selectedClipIds: new Set([clipId]) }),
+        },
+        project,
+        proposal as never,
+        clipIds,
+      ),
+  };
 }

@@ -69,8 +69,7 @@ export interface PlannerPreview {
   status: "preview" | "invalid" | "clarification";
   proposal: Record<string, unknown>;
   compileError?: string;
-  modifiedClipIds?: readonly string[];
-  addedClipIds?: readonly string[];
+  affected?: { clipIdsModified?: readonly string[]; clipIdsAdded?: readonly string[] };
   [field: string]: unknown;
 }
 
@@ -89,6 +88,6 @@ export interface RoadPage {
   runtime: { copilotAnthropicMessages: unknown[] };
   /** The tool loop of an empty project; the page's own when not given. */
   copilotTools?: CopilotToolLoop;
-  /** Absent until the page has the proposal machinery: edits go to the interpreter road. */
+  /** The page's own proposal machinery when not given. */
   proposals?: ProposalRules;
 }

@@ -77,6 +77,11 @@ export function startStudioPage(): StudioPage {
     normalizeProjectClips,
   });
   stores.promptRoad.install(road.executePrompt);
+  stores.promptRoad.installInstrumentCommit((input) =>
+    road.cloud.commitGenerateInstrumentAction(
+      input as Parameters<typeof road.cloud.commitGenerateInstrumentAction>[0],
+    ),
+  );
   const capture = createMidiTakeCapture({ input, player: () => engine, now: () => Date.now() });
   return {
     ...stores,
