@@ -37,7 +37,9 @@ const MAIN_FOLDERS = {
   copilot: ["gateway", "planner", "ipc"],
   updater: ["ipc", "shell"],
   generation: ["ipc"],
-  plugins: ["ipc"],
+  plugins: ["ipc", "shell"],
+  "local-ai": ["shell", "transcoder"],
+  cloud: ["ipc", "session", "transcoder", "local-ai"],
   "auth-listener": [],
   session: ["credentials", "ipc", "settings"],
 };

@@ -1,3 +1,4 @@
+import { testCloudRuntime } from "../cloud/testing";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { IPC_CHANNELS } from "../../core/ipc";
@@ -52,6 +53,7 @@ const SERVED: readonly IpcChannel[] = [
   "plugin:get-state",
   "plugin:open-editor",
   "ai:project-foundation-generate",
+  "ai:generate-instrument",
   "features:get-midi-copilot",
   "features:set-midi-copilot",
   "preferences:get",
@@ -104,6 +106,7 @@ beforeEach(async () => {
     musicFolder: () => folders.root,
     dialogs,
     signIn: testSignInRuntime(testSession()).runtime,
+    cloud: testCloudRuntime(folders.root),
     gateway: new ModelmuxGateway({
       env: { MODELMUX_API_KEY: "test-key" },
       readCredential: async () => null,

@@ -7,6 +7,7 @@ import { ProjectSession } from "../channels";
 import { osCredentialStore, readOsCredential } from "../credentials";
 import type { CredentialStore } from "../credentials";
 import { ExportService } from "../export";
+import { defaultPythonLauncher, serviceScriptPath } from "../local-ai";
 import { ModelmuxGateway } from "../gateway";
 import { lazyCorvelProvider } from "../generation";
 import { createChannelHost } from "../ipc/registration";
@@ -70,6 +71,8 @@ export interface CompositionOptions {
   credentials?: CredentialStore;
   /** Where the plug-in host is looked for; without it none is found. */
   pluginHost?: HostLookup;
+  /** Where the Python services run from: the working folder, or the resources of a packaged build. */
+  localServices?: { cwd: string; resourcesPath: string | null };
 }
 
 export function composeMainProcess(options: CompositionOptions): MainProcessParts {
@@ -122,6 +125,8 @@ export function composeMainProcess(options: CompositionOptions): MainProcessPart
     },
     openExternal: (url) => shell.openExternal(url),
   };
+  const projectSession = new ProjectSession(files.env);
+  const services = options.localServices ?? { cwd: process.cwd(), resourcesPath: null };
   return {
     channels,
     dialogs,
@@ -145,7 +150,21 @@ export function composeMainProcess(options: CompositionOptions): MainProcessPart
           record.key,
         ),
       gateway,
-      session: new ProjectSession(files.env),
+      session: projectSession,
+      cloud: {
+        control: session.control,
+        documentsDir: options.documentsDir,
+        session: projectSession,
+        stems: {
+          launcher: defaultPythonLauncher(services.cwd),
+          scriptPath: serviceScriptPath("stem-separation", {
+            packaged: options.packaged,
+            cwd: services.cwd,
+            resourcesPath: services.resourcesPath ?? undefined,
+          }),
+          documentsDir: options.documentsDir,
+        },
+      },
       files,
       packaged: options.packaged,
       settings,

@@ -7,6 +7,8 @@ import { audioImportRows, audioReadRows, projectChannelRows } from "../channels"
 import type { ChannelRuntime } from "../channels";
 import { EXPORT_MESSAGES, exportChannelRows, midiExportRows } from "../export";
 import type { ExportAnalytics, ExportRuntime } from "../export";
+import { cloudRows } from "../cloud";
+import type { CloudRowsRuntime } from "../cloud";
 import { copilotRows, createPhraseComposer } from "../copilot";
 import { gatewayRows } from "../gateway";
 import { generationRows } from "../generation";
@@ -59,6 +61,8 @@ export interface HandlerRuntime extends ChannelRuntime {
   analytics?: ExportAnalytics;
   /** The one plug-in host client of the process; without one no host is found. */
   plugins?: PluginHostClient;
+  /** Cloud instrument generation; without the control plane it is not registered. */
+  cloud?: CloudRowsRuntime;
 }
 
 export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
@@ -106,6 +110,7 @@ export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
     ...audioReadRows(runtime),
     generation.predict,
     generation.foundation,
+    ...(runtime.cloud ? cloudRows(runtime.cloud) : []),
     row(IPC_CHANNELS.featuresGetMidiCopilot, () => readMidiCopilot(runtime.settings())),
     row(IPC_CHANNELS.featuresSetMidiCopilot, (_context, partial) => {
       setMidiCopilot(runtime.settings(), partial);

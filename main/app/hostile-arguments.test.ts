@@ -6,6 +6,7 @@ import type { IpcChannel } from "../../core/ipc";
 import { ProjectSession } from "../channels/current-project";
 import { fakeDialogs, fakeWindow, invoke, requestFrom, testSettingsStore } from "../channels/testing";
 import type { FakeWindow } from "../channels/testing";
+import { recordingControl, testCloudRuntime } from "../cloud/testing";
 import { ExportService } from "../export";
 import { createChannelHost, registerIpcHandlers } from "../ipc/registration";
 import type { ChannelHost } from "../ipc/registration";
@@ -48,6 +49,7 @@ const VALID: Record<string, [Kind, unknown]> = {
   request: ["request", { jobId: "j1", suggestedName: "a.wav", data: new Uint8Array(), argv: [] }],
   foundationRequest: ["record", { productionPlan: {} }],
   payload: ["record", { notes: [] }],
+  generationRequest: ["record", { prompt: "make a bassline", instrument: "electric_bass" }],
 };
 
 /** Values of the wrong type for each kind of argument. */
@@ -88,6 +90,8 @@ let folders: TestFolders;
 let channels: ChannelHost;
 let dialogs: ReturnType<typeof fakeDialogs>;
 let main: FakeWindow;
+// A hostile request must never reach the control plane.
+const cloudControl = recordingControl();
 const runExport = vi.fn(async () => ({ success: true as const, files: [] }));
 const createExportWindow = vi.fn(() => {
   throw new Error("no export window in this test");
@@ -129,6 +133,7 @@ beforeEach(async () => {
       musicFolder: () => folders.root,
       dialogs,
       runExport,
+      cloud: testCloudRuntime(folders.root, cloudControl),
     }),
   );
   const exportService = new ExportService({ packaged: false, channels, createWindow: createExportWindow });
@@ -182,6 +187,7 @@ describe("hostile arguments on every registered channel", () => {
     }
     expect(tried).toBeGreaterThan(80);
     expect(await effects()).toEqual(before);
+    expect(cloudControl.calls).toEqual([]);
   });
 
   it("names the field inside a request record", async () => {

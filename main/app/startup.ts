@@ -68,6 +68,7 @@ export async function runMainProcess(options: MainProcessOptions): Promise<Shell
       mainDir: paths.mainDir,
       scriptRuntime: process.execPath,
     },
+    localServices: { cwd, resourcesPath },
   });
   app.configure({
     version: APP_VERSION,
