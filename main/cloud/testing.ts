@@ -33,7 +33,10 @@ export function recordingControl(): RecordingControl {
   return control;
 }
 
-export function testCloudRuntime(documentsDir: string, control = recordingControl()): CloudRowsRuntime {
+export function testCloudRuntime(
+  documentsDir: string,
+  control: CloudRowsRuntime["control"] = recordingControl(),
+): CloudRowsRuntime {
   return {
     control,
     documentsDir,

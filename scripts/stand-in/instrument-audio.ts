@@ -47,8 +47,9 @@ const NOTE_SECONDS = 0.4;
 const MAX_SECONDS = 600;
 const BASS_PITCHES = [45, 47, 48, 50, 52, 53, 55, 57];
 const LEAD_PITCHES = [69, 71, 72, 74, 76, 77, 79, 81, 83];
-const FRAME_SECONDS = 0.2;
-const HOP_SECONDS = 0.05;
+const STEP_RMS_SECONDS = 0.01;
+const SILENCE_POWER = 1e-4;
+const MIN_NOTE_SECONDS = 0.1;
 const SECONDS_RE = /\((\d+(?:\.\d+)?)\s*seconds?\)/i;
 
 /** The seconds a prompt asks for, else the default; never above ten minutes. */
@@ -168,35 +169,39 @@ export function decodeWav(bytes: Buffer): { rate: number; samples: Float32Array 
   return { rate, samples: new Float32Array(0) };
 }
 
-/** The strongest bass and lead pitch of each frame, joined into notes where a pitch holds. */
+/**
+ * The notes of the audio: sounding stretches found by their loudness in 10 ms steps, then the
+ * strongest bass and lead pitch over each whole stretch.
+ */
 export function readTones(audio: { rate: number; samples: Float32Array }): StandInNote[] {
   const { rate, samples } = audio;
-  const frame = Math.round(FRAME_SECONDS * rate);
-  const hop = Math.round(HOP_SECONDS * rate);
-  const notes: StandInNote[] = [];
-  for (const [instrument, pitches] of [
-    ["bass", BASS_PITCHES],
-    ["lead", LEAD_PITCHES],
-  ] as const) {
-    let open: { pitch: number; start: number; end: number } | null = null;
-    for (let at = 0; at + frame <= samples.length; at += hop) {
-      const heard = strongestPitch(samples, at, frame, rate, pitches);
-      const center = (at + frame / 2) / rate;
-      if (open && heard === open.pitch) {
-        open.end = center + HOP_SECONDS / 2;
-        continue;
-      }
-      if (open) notes.push(toNote(open, instrument));
-      open =
-        heard === null
-          ? null
-          : { pitch: heard, start: Math.max(0, center - HOP_SECONDS / 2), end: center + HOP_SECONDS / 2 };
+  const step = Math.max(1, Math.round(STEP_RMS_SECONDS * rate));
+  const stretches: { first: number; last: number }[] = [];
+  let open: number | null = null;
+  for (let at = 0; at < samples.length; at += step) {
+    let energy = 0;
+    const end = Math.min(samples.length, at + step);
+    for (let i = at; i < end; i++) energy += samples[i] * samples[i];
+    const loud = energy / (end - at) > SILENCE_POWER;
+    if (loud && open === null) open = at;
+    if (!loud && open !== null) {
+      stretches.push({ first: open, last: at });
+      open = null;
     }
-    if (open) notes.push(toNote(open, instrument));
   }
-  return notes
-    .filter((note) => note.end - note.start >= 0.15)
-    .sort((a, b) => a.start - b.start || a.pitch - b.pitch);
+  if (open !== null) stretches.push({ first: open, last: samples.length });
+  const notes: StandInNote[] = [];
+  for (const { first, last } of stretches) {
+    if ((last - first) / rate < MIN_NOTE_SECONDS) continue;
+    for (const [instrument, pitches] of [
+      ["bass", BASS_PITCHES],
+      ["lead", LEAD_PITCHES],
+    ] as const) {
+      const pitch = strongestPitch(samples, first, last - first, rate, pitches);
+      if (pitch !== null) notes.push(toNote({ pitch, start: first / rate, end: last / rate }, instrument));
+    }
+  }
+  return notes.sort((a, b) => a.start - b.start || a.pitch - b.pitch);
 }
 
 function toNote(
@@ -222,7 +227,6 @@ function strongestPitch(
 ): number | null {
   let energy = 0;
   for (let i = at; i < at + length; i++) energy += samples[i] * samples[i];
-  if (energy / length < 1e-4) return null;
   let best: number | null = null;
   let bestPower = 0;
   for (const pitch of pitches) {
@@ -233,7 +237,7 @@ function strongestPitch(
     }
   }
   // A full-frame sine of amplitude a gives power (a·N/2)²; the tone must hold a fair share of the frame.
-  const floor = (energy / length) * (length / 2) ** 2 * 0.15;
+  const floor = (energy / length) * (length / 2) ** 2 * 0.1;
   return bestPower >= floor ? best : null;
 }
 
