@@ -3,18 +3,21 @@
 // "ai:generate-instrument" through its desktop bridge (a bassline, an audio beat, a song as stems)
 // while it listens to the progress channel. The stand-in answers the audio; ffmpeg and the Python
 // separation script run for real.
-import { readdirSync } from "node:fs";
+import { readdirSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { encodeProjectArchive } from "../core/archive";
 import type { BrowserWindow } from "../main/shell";
 import {
+  BEAT_FIXTURE,
   CLOUD_FLOW_PREFIX,
   CLOUD_REQUESTS,
   CLOUD_ROOT_VARIABLE,
   CLOUD_SCREENSHOTS_VARIABLE,
+  beatFixture,
 } from "./cloud-flow";
 import type { CloudFlowReport, GenerationAnswer } from "./cloud-flow";
-import { Driver } from "./page-driver";
+import { Driver, sleep } from "./page-driver";
 import { runStudioDriver } from "./studio-driver";
 
 const GENERATION_WAIT_MS = 120000;
@@ -64,7 +67,21 @@ async function cloudFlow(driver: Driver): Promise<Omit<CloudFlowReport, "screens
   await driver.shot("cloud-generation");
   const folder = path.join(os.homedir(), "Documents", "Korivan", "assets", "audio");
   const audioFiles = readdirSync(folder).sort();
-  return { answers, audioFiles, beatPeakDb: null };
+  const beat = answers.beat?.data;
+  if (!beat) return { answers, audioFiles, beatPeakDb: null };
+
+  // The generated beat on an audio track of its own, played through the page's engine.
+  const fixture = beatFixture(beat.audio.filePath, beat.arrangementBars ?? 2);
+  writeFileSync(path.join(os.homedir(), BEAT_FIXTURE), encodeProjectArchive(fixture));
+  await driver.openProjectFile(BEAT_FIXTURE, 1);
+  await driver.click('[data-pane="arrangement"]');
+  const peak = driver.masterPeakDb(2500);
+  await driver.press("Space");
+  const beatPeakDb = await peak;
+  await driver.press("Space");
+  await sleep(300);
+  await driver.shot("cloud-beat-track");
+  return { answers, audioFiles, beatPeakDb };
 }
 
 async function runFlow(studioWindow: BrowserWindow | null): Promise<CloudFlowReport> {

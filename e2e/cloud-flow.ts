@@ -1,5 +1,8 @@
 // What the cloud generation end-to-end test and its driver share: the variables, the requests the
-// page sends and the report.
+// page sends, the project that plays the generated beat, and the report.
+import type { Clip, Project } from "../core/project/types";
+
+export const BEAT_FIXTURE = "Beat Check.musicproj";
 export const CLOUD_FLOW_PREFIX = "[cloud-e2e] ";
 export const CLOUD_SCREENSHOTS_VARIABLE = "KORIVAN_CLOUD_SCREENSHOTS";
 /** The repository's root: the studio runs from there, so it finds its Python services. */
@@ -70,4 +73,48 @@ export interface CloudFlowReport {
   /** Master peak in dBFS while the generated beat played through the page's audio engine. */
   beatPeakDb: number | null;
   screenshots: string[];
+}
+
+/** A project with one audio track, "Audio", whose clip is the generated beat. */
+export function beatFixture(beatFile: string, bars: number): Project {
+  const clip: Clip = {
+    id: "beat-clip",
+    trackId: "audio",
+    sectionId: "verse-1",
+    section: "verse",
+    startBar: 1,
+    barStart: 1,
+    length: bars,
+    lengthBars: bars,
+    barLength: bars,
+    notes: [],
+    kind: "audio",
+    audioSource: beatFile,
+  };
+  return {
+    version: "1.1.2",
+    id: "e2e-cloud-beat",
+    name: "Beat Check",
+    createdAt: "2024-01-01T00:00:00.000Z",
+    updatedAt: "2024-01-01T00:00:00.000Z",
+    bpm: 90,
+    key: "A Minor",
+    timeSignature: "4/4",
+    arrangement: [{ id: "verse-1", type: "verse", startBar: 1, length: Math.max(6, bars) }],
+    tracks: [
+      {
+        id: "audio",
+        name: "Audio",
+        type: "audio",
+        color: "#888888",
+        volume: -6,
+        pan: 0,
+        muted: false,
+        solo: false,
+        clips: [clip],
+        midiData: { clips: [clip] },
+      },
+    ],
+    metadata: {},
+  } as Project;
 }

@@ -105,6 +105,10 @@ describe("cloud instrument generation from the real studio", () => {
     });
   });
 
+  it("plays the stored beat on an audio track", () => {
+    expect(withStub.beatPeakDb).toBeGreaterThan(-30);
+  });
+
   it("splits the song into six stems beside it and leaves no work folder", () => {
     const stems = withStub.answers.stems!;
     expect(stems.success).toBe(true);
@@ -135,6 +139,6 @@ describe("cloud instrument generation from the real studio", () => {
   });
 
   it("saved a screenshot of the studio after each run", () => {
-    expect(withStub.screenshots).toEqual(["cloud-generation"]);
+    expect(withStub.screenshots).toEqual(["cloud-generation", "cloud-beat-track"]);
   });
 });
