@@ -32,7 +32,13 @@ afterEach(async () => {
 });
 
 function separator(
-  options: { demucs?: string; steps?: unknown[]; script?: string } = {},
+  options: {
+    demucs?: string;
+    steps?: unknown[];
+    script?: string;
+    env?: NodeJS.ProcessEnv;
+    limits?: { idleMs: number };
+  } = {},
   report?: (message: string) => void,
 ) {
   const events: RemixProgressEvent[] = [];
@@ -40,11 +46,13 @@ function separator(
     ...process.env,
     PYTHONPATH: options.demucs ?? STUB,
     FAKE_SERVICE_STEPS: JSON.stringify(options.steps ?? []),
+    ...options.env,
   };
   const service = new StemSeparationService((event) => (events.push(event), report?.(event.message)), {
     launcher: defaultPythonLauncher(folder, env),
     scriptPath: options.script ?? FAKE,
     documentsDir: folder,
+    limits: options.limits,
     log: () => undefined,
   });
   return { service, events };
@@ -166,5 +174,23 @@ describe("splitting a generated song into six stems", () => {
     ).rejects.toThrow(`Stem file is missing or unreadable: ${path.join(folder, "p-bass.wav")}`);
     expect(await readdir(folder)).toEqual(["song.wav"]);
     expect(existsSync(work)).toBe(false);
+  });
+
+  it("keeps a slow separation alive with the script's heartbeat", async () => {
+    const slow = separator({
+      script: SEPARATION_SCRIPT,
+      env: { STUB_DEMUCS_WORK_SECONDS: "2", STEM_SEPARATION_HEARTBEAT_SECONDS: "0.2" },
+      limits: { idleMs: 1000 },
+    });
+    const stems = await slow.service.separateSix(song, path.join(folder, "work"));
+    expect(Object.keys(stems)).toHaveLength(6);
+    expect(slow.events.filter((e) => e.message === "Separating stems...").length).toBeGreaterThan(0);
+  });
+
+  it("takes a relative input from the working folder before the documents' Korivan folder", () => {
+    const { service } = separator();
+    expect(service.resolveFilePath("song.wav")).toBe(song);
+    expect(service.resolveFilePath("none.wav")).toBe(path.join(folder, "Korivan", "none.wav"));
+    expect(service.resolveOutputPath("out")).toBe(path.join(folder, "out"));
   });
 });
