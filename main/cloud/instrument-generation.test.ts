@@ -230,13 +230,19 @@ describe("generating an instrument part", () => {
       GENERATION_TEXTS.noAudio,
     ],
     [
+      "a reply that is not audio",
+      { ok: true, status: 200, data: { audioBase64: Buffer.from("not audio at all").toString("base64") } },
+      "Unable to store generated audio.",
+    ],
+    [
       "a refused generation",
       { ok: false, status: 409, message: "This generation is already being processed." },
       "This generation is already being processed.",
     ],
   ] as const)("fails on %s and leaves no file", async (_label, reply, text) => {
     await expect(setup(reply as ControlResult).service.generate(request())).rejects.toThrow(text);
-    expect(await readdir(documents)).toEqual([]);
+    const left = await readdir(documents, { recursive: true, withFileTypes: true });
+    expect(left.filter((entry) => entry.isFile())).toEqual([]);
   });
 });
 
