@@ -127,6 +127,15 @@ describe("running the separation script", () => {
       /^Demucs is not installed or failed to import\.\nPlease install with: pip install demucs\nError: .*No module named 'torch'/s,
     );
     expect(broken.events.map((e) => e.message)).toEqual(["Loading audio for separation..."]);
+    const missing = new StemSeparationService(() => undefined, {
+      launcher: { command: "python3-not-installed-here", cwd: folder, env: {} },
+      scriptPath: FAKE,
+      documentsDir: folder,
+      log: () => undefined,
+    });
+    await expect(missing.separate({ filePath: song }, folder)).rejects.toThrow(
+      /^Demucs is not installed\. Please install it with:\n {2}pip install demucs\nError: .*ENOENT/s,
+    );
   });
 });
 
