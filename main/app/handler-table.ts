@@ -9,6 +9,8 @@ import { EXPORT_MESSAGES, exportChannelRows, midiExportRows } from "../export";
 import type { ExportAnalytics, ExportRuntime } from "../export";
 import { cloudRows } from "../cloud";
 import type { CloudRowsRuntime } from "../cloud";
+import { contentMidiRows } from "../content-pack";
+import type { MidiContentPack } from "../content-pack";
 import { copilotRows, createPhraseComposer } from "../copilot";
 import { gatewayRows } from "../gateway";
 import { generationRows } from "../generation";
@@ -30,6 +32,8 @@ import {
 } from "../settings/preferences";
 import type { KorivanSettingsStore } from "../settings/store";
 import { sessionRows } from "../session";
+import { sampleLibraryRows } from "../library";
+import type { SampleLibrary } from "../library";
 import type { SessionRowsRuntime } from "../session";
 import type { BrowserWindow } from "../shell";
 import { applicationInfo } from "./features";
@@ -63,6 +67,10 @@ export interface HandlerRuntime extends ChannelRuntime {
   plugins?: PluginHostClient;
   /** Cloud instrument generation; without the control plane it is not registered. */
   cloud?: CloudRowsRuntime;
+  /** The MIDI content pack of the process; without one its channels are not registered. */
+  contentPack?: MidiContentPack;
+  /** The run's sample library; without one its two channels are not registered. */
+  sampleLibrary?: SampleLibrary;
 }
 
 export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
@@ -108,6 +116,7 @@ export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
     ...audioImportRows(runtime),
     ...(runtime.packaged ? [packagedRemixRow()] : []),
     ...audioReadRows(runtime),
+    ...(runtime.sampleLibrary ? sampleLibraryRows(runtime.sampleLibrary) : []),
     generation.predict,
     generation.foundation,
     ...(runtime.cloud ? cloudRows(runtime.cloud) : []),
@@ -123,6 +132,7 @@ export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
     ...webSearchRows(search),
     ...(runtime.signIn ? sessionRows(runtime.signIn) : []),
     ...pluginChannelRows(runtime),
+    ...(runtime.contentPack ? contentMidiRows(runtime.contentPack) : []),
   ];
 }
 

@@ -18,6 +18,7 @@ import { PLAYBACK_HINT } from "../transport/transport-texts";
 import { ConnectedTransportBar } from "./connected";
 import { SideResizer } from "./side-resizer";
 import {
+  COPILOT_OPEN_KEY,
   COPILOT_WIDTH_DEFAULT,
   COPILOT_WIDTH_KEY,
   STUDIO_LAYOUT_RESET_EVENT,
@@ -39,6 +40,7 @@ import { createClipHandlers, createPluginInsertHandler } from "../shell/clip-han
 import { createRecordHandler } from "../shell/record-handler";
 import { createNoteEditHandler, createSelectTargetTrackHandler } from "../shell/editor-handlers";
 import { ConnectedEditorDock } from "../editor-dock/editor-dock";
+import { ConnectedAiChatPanel } from "../copilot/chat-panel/connected-chat-panel";
 import { TrackSidebar } from "../tracks/track-sidebar/track-sidebar";
 import type { ToolsMode } from "../tracks/track-sidebar/track-sidebar";
 import { ConnectedChordAssistantPanel } from "../tools/chord-assistant/chord-assistant-panel";
@@ -289,6 +291,10 @@ export function App({ playMidiHit }: AppProps = {}) {
     const app = useAppStore.getState();
     if (app.audioState.clipPreviewClipId) app.stopPlayback();
   }, [useAppStore, useTimelineStore]);
+  const onCloseCopilot = useCallback(() => {
+    setCopilotShown(false);
+    writeLayoutValue(COPILOT_OPEN_KEY, "false");
+  }, []);
   const menuBar = useMemo(() => <MenuBar shellMenu={desktop.shellMenu?.() ?? null} />, [desktop]);
 
   if (desktop.hasDesktopBridge() && initialized && !isInitializing && !isAuthenticated) {
@@ -449,7 +455,9 @@ export function App({ playMidiHit }: AppProps = {}) {
                 onResize={setCopilotWidth}
                 onCommit={(width) => writeLayoutValue(COPILOT_WIDTH_KEY, String(width))}
               />
-              <section className="k-pane k-studio__copilot" aria-label="Copilot" data-pane="copilot" />
+              <section className="k-pane k-studio__copilot" aria-label="Copilot" data-pane="copilot">
+                <ConnectedAiChatPanel onClose={onCloseCopilot} />
+              </section>
             </>
           ) : null}
         </div>

@@ -1,0 +1,81 @@
+// Bundled by the content pack's end-to-end test as a main script of its own: the real main process,
+// signed in against the harness's stand-in (the web site the studio reads through KORIVAN_WEB_URL),
+// which serves a small pack of three clips in slow pieces. The page installs and reads it through its
+// desktop API, or, after a restart, only reads what is installed.
+import { buildTestPack } from "../main/content-pack/testing";
+import { app } from "../main/shell";
+import type { BrowserWindow } from "../main/shell";
+import { STAND_IN_PACK_PATHS } from "../scripts/stand-in/stand-in";
+import { CONTENT_PACK_FLOW_PREFIX, CONTENT_PACK_FLOW_VARIABLE } from "./content-pack-flow";
+import type { ContentPackFlowReport } from "./content-pack-flow";
+import { runStudioDriver } from "./studio-driver";
+
+type PageReport = Omit<ContentPackFlowReport, "userDataDir" | "packRequests">;
+
+/** Runs in the studio page: everything through the bridge the page itself uses. */
+function pageFlow(install: boolean): Promise<PageReport> {
+  const midi = (
+    window as unknown as {
+      desktopBridge: {
+        content: {
+          midi: {
+            status(): Promise<PageReport["statusBefore"]>;
+            download(): Promise<PageReport["download"]>;
+            onProgress(listener: (event: PageReport["progress"][number]) => void): () => void;
+            search(query: string, category: string | null): Promise<{ id: string }[]>;
+            getClip(id: string): Promise<PageReport["clip"]>;
+          };
+        };
+      };
+    }
+  ).desktopBridge.content.midi;
+  return (async () => {
+    const progress: PageReport["progress"] = [];
+    const stop = midi.onProgress((event) => progress.push(event));
+    const statusBefore = await midi.status();
+    const download = install ? await midi.download() : null;
+    // Events are delivered in order after the answer's own evaluation; give the last a moment.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    stop();
+    return {
+      statusBefore,
+      download,
+      progress,
+      statusAfter: await midi.status(),
+      allClipIds: (await midi.search("", null)).map((clip) => clip.id),
+      drumsSearch: (await midi.search("kit", "drums")).map((clip) => clip.id),
+      clip: await midi.getClip("drums-1"),
+    };
+  })();
+}
+
+runStudioDriver(import.meta.url, CONTENT_PACK_FLOW_PREFIX, async (studio: BrowserWindow | null, signIn) => {
+  if (!studio) throw new Error("No studio window.");
+  const standIn = signIn.standIn;
+  if (!standIn) throw new Error("The content pack flow needs the harness's stand-in.");
+  const install = process.env[CONTENT_PACK_FLOW_VARIABLE] === "download";
+  if (install) {
+    const pack = buildTestPack();
+    standIn.pack = {
+      latest: {
+        packId: "zede-duva",
+        packUrl: `{origin}${STAND_IN_PACK_PATHS.archive}`,
+        sha256: pack.sha256,
+        packVersion: 1,
+      },
+      archive: pack.archive,
+      chunkBytes: 256,
+      chunkDelayMs: 5,
+    };
+  }
+  const page = await studio.webContents.evaluate(pageFlow, install);
+  const packPaths: string[] = Object.values(STAND_IN_PACK_PATHS);
+  const report: ContentPackFlowReport = {
+    ...page,
+    userDataDir: app.getPath("userData"),
+    packRequests: standIn.requests
+      .filter((r) => packPaths.includes(r.path))
+      .map((r) => `${r.path} ${r.status}`),
+  };
+  return report;
+});
