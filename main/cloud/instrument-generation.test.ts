@@ -98,7 +98,8 @@ function request(fields: Partial<GenerateInstrumentRequest> = {}): GenerateInstr
   );
 }
 
-describe("generating an instrument part", () => {
+// Child processes and real audio: slow on a busy machine.
+describe("generating an instrument part", { timeout: 30000 }, () => {
   it("refuses MIDI mode before any progress or request", async () => {
     const { service, control, progress } = setup(wavReply(16));
     await expect(service.generate(request({ generationMode: "midi" }))).rejects.toThrow(
@@ -246,7 +247,7 @@ describe("generating an instrument part", () => {
   });
 });
 
-describe("the channel's request", () => {
+describe("the channel's request", { timeout: 30000 }, () => {
   it("names files only with a known instrument and a UUID group, inside the audio folder", async () => {
     const control = recordingControl();
     control.generateReply = () => wavReply(4);

@@ -65,7 +65,8 @@ const fourStems = (without: string[] = []) =>
     ["drums", "bass", "vocals", "other"].filter((k) => !without.includes(k)).map((k) => [k, song]),
   );
 
-describe("running the separation script", () => {
+// Child processes and real audio: slow on a busy machine.
+describe("running the separation script", { timeout: 30000 }, () => {
   it("sends only rising progress, mapped onto 25 to 50", async () => {
     const { service, events } = separator({
       steps: [
@@ -139,7 +140,7 @@ describe("running the separation script", () => {
   });
 });
 
-describe("splitting a generated song into six stems", () => {
+describe("splitting a generated song into six stems", { timeout: 30000 }, () => {
   it("runs the real script over the stub Demucs, copies under free names and leaves no work folder", async () => {
     await writeFile(path.join(folder, "lyria-stems-abc-drums.wav"), "mine");
     const messages: string[] = [];

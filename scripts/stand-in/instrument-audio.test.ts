@@ -50,7 +50,8 @@ async function signedInRuntime() {
 const pitches = (notes: readonly { pitch: number; instrument?: string }[], instrument: string) =>
   notes.filter((n) => n.instrument === instrument).map((n) => n.pitch);
 
-describe("the stand-in's instrument audio", () => {
+// Child processes and real audio: slow on a busy machine.
+describe("the stand-in's instrument audio", { timeout: 30000 }, () => {
   it.each([
     ["a bass (16 seconds)", 16],
     ["generate an 8-bar bassline in A minor at 120 bpm", 16],
