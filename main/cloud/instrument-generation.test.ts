@@ -248,6 +248,35 @@ describe("generating an instrument part", { timeout: 30000 }, () => {
 });
 
 describe("the channel's request", { timeout: 30000 }, () => {
+  it("reads numbers within range and drops what is not one of its values", () => {
+    const read = readGenerateInstrumentRequest(
+      {
+        bpm: 1000,
+        bars: -3,
+        beatsPerBar: 99,
+        beatUnit: 3,
+        requestedDurationSec: 5000,
+        generationMode: "karaoke",
+        mode: "remix",
+        useSourceDuration: "yes",
+        generationGroupId: GROUP,
+      },
+      () => "fresh",
+    );
+    expect(read).toEqual({
+      prompt: "",
+      isolatedPrompt: "",
+      instrument: "",
+      key: "",
+      bpm: 300,
+      bars: 0,
+      monophonic: false,
+      generationGroupId: GROUP,
+      requestedDurationSec: 900,
+      beatsPerBar: 24,
+    });
+  });
+
   it("names files only with a known instrument and a UUID group, inside the audio folder", async () => {
     const control = recordingControl();
     control.generateReply = () => wavReply(4);
