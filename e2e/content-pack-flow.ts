@@ -5,6 +5,9 @@ import type { MidiContentClipDetail, MidiContentStatus, MidiPackProgress } from 
 export const CONTENT_PACK_FLOW_PREFIX = "[content-pack-e2e] ";
 /** "download" serves the pack and installs it; "reopen" serves none and reads what is installed. */
 export const CONTENT_PACK_FLOW_VARIABLE = "KORIVAN_CONTENT_PACK_FLOW";
+export const CONTENT_PACK_SCREENSHOTS_VARIABLE = "KORIVAN_CONTENT_PACK_SCREENSHOTS";
+export const CONTENT_PACK_PROJECT_FILE = "Pack Check.musicproj";
+export const CONTENT_PACK_PROMPT = "make a lofi beat";
 
 export interface ContentPackFlowReport {
   userDataDir: string;
@@ -17,4 +20,5 @@ export interface ContentPackFlowReport {
   clip: MidiContentClipDetail | null;
   /** Requests the stand-in saw for the pack's routes. */
   packRequests: string[];
+  screenshots: string[];
 }

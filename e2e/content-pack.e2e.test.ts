@@ -5,7 +5,14 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:f
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CONTENT_PACK_FLOW_PREFIX, CONTENT_PACK_FLOW_VARIABLE } from "./content-pack-flow";
+import { chatAnswer, createFakeGateway, listenOnLoopback } from "../main/gateway/testing/fake-gateway";
+import type { FakeGateway, LoopbackFake } from "../main/gateway/testing/fake-gateway";
+import { CREATE_SONG_ANSWER } from "./copilot-flow";
+import {
+  CONTENT_PACK_FLOW_PREFIX,
+  CONTENT_PACK_FLOW_VARIABLE,
+  CONTENT_PACK_SCREENSHOTS_VARIABLE,
+} from "./content-pack-flow";
 import type { ContentPackFlowReport } from "./content-pack-flow";
 import {
   buildStudio,
@@ -18,16 +25,26 @@ import {
 
 const root = path.resolve(import.meta.dirname, "..");
 const outRoot = path.join(root, "build", "e2e", "content-pack");
-const REPORT_WAIT_MS = 120000;
+const screenshots = path.join(root, ".test-report", "screenshots");
+const REPORT_WAIT_MS = 180000;
 
 let work: string;
 let home: string;
 let first: ContentPackFlowReport;
 let second: ContentPackFlowReport;
+let fake: FakeGateway;
+let server: LoopbackFake;
+
+/** The studio's environment with the models behind the test's loopback fake, none of this machine's. */
+function gatewayEnv(extra: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const env = studioEnv(home, extra);
+  for (const name of Object.keys(env)) if (/^(MODELMUX_|OPENAI_)/.test(name)) delete env[name];
+  return { ...env, MODELMUX_API_KEY: "mmx-e2e-pack-key", MODELMUX_BASE_URL: server.baseUrl };
+}
 
 async function run(driver: string, flow: "download" | "reopen"): Promise<ContentPackFlowReport> {
   const studio = startStudio(driver, {
-    env: studioEnv(home, { [CONTENT_PACK_FLOW_VARIABLE]: flow }),
+    env: gatewayEnv({ [CONTENT_PACK_FLOW_VARIABLE]: flow, [CONTENT_PACK_SCREENSHOTS_VARIABLE]: screenshots }),
     cwd: work,
   });
   try {
@@ -42,6 +59,9 @@ beforeAll(
     work = mkdtempSync(path.join(os.tmpdir(), "korivan-e2e-pack-"));
     home = path.join(work, "home");
     mkdirSync(home, { recursive: true });
+    mkdirSync(screenshots, { recursive: true });
+    fake = createFakeGateway({ fallback: chatAnswer(CREATE_SONG_ANSWER) });
+    server = await listenOnLoopback(fake);
     await setupAssets();
     await buildStudio({ outRoot, packaged: false, e2e: false });
     const driver = path.join(outRoot, "main", "content-pack-driver.mjs");
@@ -52,7 +72,8 @@ beforeAll(
   2 * REPORT_WAIT_MS + 180000,
 );
 
-afterAll(() => {
+afterAll(async () => {
+  await server?.close();
   rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
@@ -88,6 +109,17 @@ describe("the MIDI content pack in the real studio", () => {
       [42, 0, 9],
       [38, 480, 9],
     ]);
+  });
+
+  it("sends a prompt from the chat to the models with the studio library block of the pack", () => {
+    const withBlock = fake.requests
+      .map((request) => JSON.stringify(request.body))
+      .filter((body) => body.includes("STUDIO LIBRARY"));
+    expect(withBlock.length).toBeGreaterThan(0);
+    expect(withBlock[0]).toContain("ZEDE Duva v1 · 3 clips.");
+    expect(withBlock[0]).toContain("Relevant MIDI clips:");
+    expect(withBlock[0]).toContain("id=drums-1");
+    expect(first.screenshots).toContain("content-pack-chat");
   });
 
   it("keeps the install through a restart, with nothing downloaded again", () => {

@@ -2,9 +2,17 @@
 // and the model answers the loopback fake gives.
 export const COPILOT_FLOW_PREFIX = "[copilot-e2e] ";
 export const COPILOT_SCREENSHOTS_VARIABLE = "KORIVAN_COPILOT_SCREENSHOTS";
-export const COPILOT_PROJECT_FILE = "Copilot Check.musicproj";
 
 export interface CopilotFlowReport {
+  tool:
+    | {
+        key: string | null;
+        reply: string | null;
+        cards: string[];
+        status: string | null;
+        keyAfterUndo: string | null;
+      }
+    | { error: string };
   song: {
     status: string | null;
     lanes: number;
@@ -20,6 +28,16 @@ export interface CopilotFlowReport {
     mutedAfter: boolean;
     mutedAfterUndo: boolean;
     lanesAfterUndo: number;
+  };
+  edit: {
+    pendingStatus: string | null;
+    /** Master RMS while the proposed edit is previewed. */
+    previewDb: number;
+    keptStatus: string | null;
+    /** Velocities of the bass notes in bars 5–8 as saved before, after Keep and after one undo. */
+    before: number[];
+    kept: number[];
+    undone: number[];
   };
   screenshots: string[];
 }
@@ -40,7 +58,9 @@ const LOFI_PLAN = {
 
 /** The interpreter's answer to "make a chill lofi beat" on an empty project. */
 export const CREATE_SONG_ANSWER = JSON.stringify({
-  actions: [{ type: "create_song", parameters: { genre: "lofi", bpm: 82, key: "A Minor", musicPlan: LOFI_PLAN } }],
+  actions: [
+    { type: "create_song", parameters: { genre: "lofi", bpm: 82, key: "A Minor", musicPlan: LOFI_PLAN } },
+  ],
   explanation: "A chill lofi beat.",
   changes: [],
   affectedTracks: [],

@@ -38,6 +38,16 @@ afterAll(() => {
 });
 
 describe("the copilot in the real studio", () => {
+  it("answers a key question with the tools: key D minor, one card, one undo step", () => {
+    expect(report.tool).toMatchObject({
+      key: expect.stringMatching(/^D\s*minor$/i),
+      cards: ["setKey: D minor"],
+      status: "Copilot finished.",
+    });
+    expect(report.tool).toHaveProperty("reply", expect.stringContaining("D minor suits a sad song."));
+    expect(report.tool).not.toHaveProperty("keyAfterUndo", expect.stringMatching(/^D\s*minor$/i));
+  });
+
   it("commits a lofi beat on an empty project that plays, and one undo empties it", () => {
     expect(report.song.status).toBe("Playback ready. AI arrangement committed.");
     expect(report.song.lanes).toBeGreaterThan(0);
@@ -53,7 +63,25 @@ describe("the copilot in the real studio", () => {
     expect(report.mute.lanesAfterUndo).toBeGreaterThan(0);
   });
 
+  it("previews a planner edit audibly, keeps it, and one undo takes it back", () => {
+    const { edit } = report;
+    expect(edit.pendingStatus).toBe("Review the proposed edit, then Keep.");
+    expect(edit.previewDb).toBeGreaterThan(-60);
+    expect(edit.keptStatus).toBe("Playback ready. AI edit committed.");
+    expect(edit.before.length).toBeGreaterThan(0);
+    expect(edit.kept).toEqual(edit.before.map((velocity) => Math.min(127, velocity + 10)));
+    expect(edit.undone).toEqual(edit.before);
+  });
+
   it("saves a screenshot of the panel, the new song and the muted track", () => {
-    expect(report.screenshots).toEqual(expect.arrayContaining(["copilot-panel", "copilot-song", "copilot-mute"]));
+    expect(report.screenshots).toEqual(
+      expect.arrayContaining([
+        "copilot-panel",
+        "copilot-song",
+        "copilot-mute",
+        "copilot-proposal",
+        "copilot-kept",
+      ]),
+    );
   });
 });

@@ -3,6 +3,9 @@ import {
   COVER_GRADIENTS,
   LIBRARY_TAB_STORAGE_KEY,
   browserSubtitle,
+  filterBrowserSamples,
+  filterBrowserTemplates,
+  filterRecentProjects,
   formatLocation,
   formatOpened,
   genreColor,
@@ -99,5 +102,40 @@ describe("the library's remembered tab", () => {
     expect(readStoredLibraryTab(storage(value, failing))).toBe(want);
     expect(readStoredLibraryTab(null)).toBe("instruments");
     expect(LIBRARY_TAB_STORAGE_KEY).toBe("korivan-studio.library.tab.v1");
+  });
+});
+
+describe("the project browser's search", () => {
+  const project = (id: string, name: string, key: string, lastOpenedAt: string, filePath?: string) => ({
+    id,
+    name,
+    key,
+    lastOpenedAt,
+    ...(filePath ? { filePath } : {}),
+  });
+  const entries = [
+    project("a", "Night Drive", "A minor", "2026-01-02T00:00:00Z"),
+    project("b", "Untitled Project", "C major", "2026-01-03T00:00:00Z", "/x/b/Song One.musicproj"),
+    project("c", "Sunrise", "D minor", "2026-01-02T00:00:00Z"),
+  ];
+
+  it("finds projects by display name or key, newest first, ties in store order, and flips on request", () => {
+    expect(filterRecentProjects(entries, "  ", false).map((e) => e.id)).toEqual(["b", "a", "c"]);
+    expect(filterRecentProjects(entries, "MINOR", false).map((e) => e.id)).toEqual(["a", "c"]);
+    expect(filterRecentProjects(entries, "song one", false).map((e) => e.id)).toEqual(["b"]);
+    expect(filterRecentProjects(entries, "", true).map((e) => e.id)).toEqual(["a", "c", "b"]);
+  });
+
+  it("finds templates by genre and samples by category", () => {
+    const templates = [
+      { name: "LoFi Beat", genre: "lofi", key: "A minor" },
+      { name: "Trap Beat", genre: "hiphop", key: "C minor" },
+    ];
+    expect(filterBrowserTemplates(templates, "lofi").map((t) => t.name)).toEqual(["LoFi Beat"]);
+    const samples = [
+      { name: "808 Kick", category: "Drums" },
+      { name: "Shaker", category: "Percussion" },
+    ];
+    expect(filterBrowserSamples(samples, "perc").map((s) => s.name)).toEqual(["Shaker"]);
   });
 });

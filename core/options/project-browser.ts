@@ -101,3 +101,31 @@ export const DEFAULT_GENRE_COLOR = "#9aa3b2";
 
 export const genreColor = (genre: string): string =>
   Object.prototype.hasOwnProperty.call(GENRE_COLORS, genre) ? GENRE_COLORS[genre] : DEFAULT_GENRE_COLOR;
+
+const needleOf = (query: string) => query.trim().toLowerCase();
+const has = (needle: string, ...fields: (string | undefined)[]) =>
+  needle === "" || fields.some((field) => (field ?? "").toLowerCase().includes(needle));
+
+/** Matches by display name or key, newest first (oldest first when ascending); ties keep their order. */
+export function filterRecentProjects<
+  T extends { name: string; key: string; lastOpenedAt: string; filePath?: string },
+>(entries: readonly T[], query: string, ascending: boolean): T[] {
+  const needle = needleOf(query);
+  const time = (entry: T) => {
+    const value = new Date(entry.lastOpenedAt).getTime();
+    return Number.isNaN(value) ? 0 : value;
+  };
+  return entries
+    .filter((entry) => has(needle, getDisplayName(entry.name, entry.filePath), entry.key))
+    .sort((a, b) => (ascending ? time(a) - time(b) : time(b) - time(a)));
+}
+
+export const filterBrowserTemplates = <T extends { name: string; genre: string; key: string }>(
+  templates: readonly T[],
+  query: string,
+) => templates.filter((template) => has(needleOf(query), template.name, template.genre, template.key));
+
+export const filterBrowserSamples = <T extends { name: string; category: string }>(
+  samples: readonly T[],
+  query: string,
+) => samples.filter((sample) => has(needleOf(query), sample.name, sample.category));

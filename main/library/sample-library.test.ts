@@ -4,6 +4,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { fakeDialogs } from "../channels/testing";
+import { ProjectSession, handleReadAudioFile } from "../channels";
+import { disposeTestFolders, useTestFolders } from "../project-files/testing";
 import { SampleLibrary, handleAddSampleFolder, handleScanSamples } from "./sample-library";
 import { EXTRA_ROOTS_FILE, PEAK_CACHE_FOLDER } from "./sample-roots";
 import type { SampleLibraryPaths } from "./sample-roots";
@@ -188,5 +190,27 @@ describe("added sample folders", () => {
       data: { folderPath: null, samples: [] },
     });
     expect(existsSync(file)).toBe(true);
+  });
+});
+
+describe("audio reads of library samples", () => {
+  it("serves a registered folder's sample, also while a later run reads the list anew, and nothing else", async () => {
+    const folders = await useTestFolders();
+    try {
+      const added = path.join(work, "added", "A");
+      const file = path.join(added, "Hits", "a.wav");
+      put(file);
+      const stray = path.join(work, "elsewhere", "b.wav");
+      put(stray);
+      dialogs.answers.push(added);
+      await handleAddSampleFolder(library(), null);
+      // A new library over the same folders stands for the next run of the studio.
+      const roots = new SampleLibrary(paths, dialogs, io).sampleRoots();
+      const session = new ProjectSession(folders.files.env);
+      expect(await handleReadAudioFile(folders.files.env, session, file, roots)).toBeInstanceOf(Uint8Array);
+      expect(await handleReadAudioFile(folders.files.env, session, stray, roots)).toBeNull();
+    } finally {
+      await disposeTestFolders(folders);
+    }
   });
 });

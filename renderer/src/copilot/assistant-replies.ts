@@ -2,33 +2,24 @@
  * The assistant's chat reply to an interpreter answer: what the model left out filled in from the
  * actions and the project, the message built from it and appended to the store's chat.
  */
+import { normalizeSectionName, trackLabelFromParameters } from "../../../core/music-actions/action-summaries";
 import { clarificationExplanation } from "../../../core/music-actions/clarification";
 import type { InterpreterResponse, MusicAction } from "../../../core/music-actions";
 import { isRecord } from "../../../core/project";
 import type { Project } from "../../../core/project";
-import { humanizeLabel, resolveTrackReferenceFromParameters } from "../../../core/track-types";
 import type { AppStore } from "../stores/app-store";
 import { createMessage, uniqueNumbers, uniqueStrings } from "../stores/chat";
 import type { ChatMessage } from "../stores/chat";
-import { SECTION_WORDS } from "./command-routing";
-import type { SectionWord } from "./command-routing";
-
-function sectionWord(value: unknown): SectionWord | undefined {
-  return (SECTION_WORDS as readonly unknown[]).includes(value) ? (value as SectionWord) : undefined;
-}
 
 export function trackLabelFromAction(action: MusicAction): string | undefined {
-  const p = isRecord(action.parameters) ? action.parameters : {};
-  if (typeof p.trackName === "string" && p.trackName.trim() !== "") return p.trackName.trim();
-  const target = resolveTrackReferenceFromParameters(p);
-  if (target.displayName) return target.displayName;
-  return target.trackType !== "other" ? humanizeLabel(target.trackType) : undefined;
+  return trackLabelFromParameters(action.parameters);
 }
 
+/** The chat's own sentence for an action; the interpreter's change lines word some actions differently. */
 export function describeActionChange(action: MusicAction): string {
   const p = isRecord(action.parameters) ? action.parameters : {};
   const label = trackLabelFromAction(action);
-  const known = sectionWord(p.section);
+  const known = normalizeSectionName(p.section);
   const within = known ? ` in the ${known}` : "";
   const section = typeof p.section === "string" ? p.section : "target";
   switch (action.type) {
@@ -87,7 +78,7 @@ export function inferAffectedBarsFromActions(
   const bars: number[] = [];
   for (const action of actions) {
     const p = isRecord(action.parameters) ? action.parameters : {};
-    const section = sectionWord(p.section ?? p.sectionType);
+    const section = normalizeSectionName(p.section ?? p.sectionType);
     if (section) bars.push(...sectionBars(project, section));
   }
   return uniqueNumbers(bars);

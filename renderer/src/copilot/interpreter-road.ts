@@ -11,11 +11,7 @@ import { changedTrackNames } from "../../../core/edit-helpers/track-resolution";
 import { createHistoryLabelFromPrompt } from "../../../core/history";
 import { cloneProject } from "../../../core/history";
 import { logLaunchProject } from "../../../core/launch/launch-finishing";
-import {
-  assertValidCreateSongPlan,
-  projectHasGeneratedMusicalContent,
-  tryGenerateSongViaVuv,
-} from "../../../core/model-road";
+import { assertValidCreateSongPlan, tryGenerateSongViaVuv } from "../../../core/model-road";
 import { applyClarificationResponse } from "../../../core/music-actions/clarification";
 import type { InterpreterResponse, MusicAction } from "../../../core/music-actions";
 import type { Project } from "../../../core/project";
@@ -27,13 +23,12 @@ import {
   userFacingProposalText,
 } from "./change-summaries";
 import type { CloudCommits } from "./cloud-commits";
-import { isEmptyNewSongGeneration } from "./command-routing";
+import { assertEmptyNewSongOutput, isEmptyNewSongGeneration } from "./command-routing";
 import { copilotTrace, libraryOption } from "./prompt-turn";
 import type { PromptTurn } from "./prompt-turn";
 import type { RoadPage } from "./road-page";
 import { installAndRecord, liveProject } from "./turn-commit";
 
-export const NO_MUSICAL_CONTENT = "Generation failed: no musical content was produced.";
 export const MIDI_MODE_NEEDS_CLOUD =
   "Isolated instrument parts need cloud generation, which the MIDI mode leaves off.";
 export const AI_ARRANGEMENT_COMMITTED = "Playback ready. AI arrangement committed.";
@@ -47,15 +42,6 @@ export function shouldPreviewBeforeCommit(
     actions.length > 0 &&
     !actions.some((action) => action.type === "create_song" || action.type === "generate_instrument")
   );
-}
-
-export function assertEmptyNewSongOutput(prompt: string, before: Project, after: Project): void {
-  if (
-    isEmptyNewSongGeneration(prompt, before.tracks.length) &&
-    !projectHasGeneratedMusicalContent(before, after)
-  ) {
-    throw new Error(NO_MUSICAL_CONTENT);
-  }
 }
 
 const scopeFields = (action: MusicAction) => {

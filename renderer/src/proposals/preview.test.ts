@@ -63,6 +63,15 @@ describe("previewMusicalEdit", () => {
     expect(preview.compileError).toBe("That clip is no longer available.");
   });
 
+  it("goes on with the attached clips that still exist", () => {
+    const preview = previewMusicalEdit(band(), proposal([raise]), "louder", [
+      attached("gone", "bass"),
+      attached("c-b", "bass"),
+    ]);
+    expect(preview.status).toBe("preview");
+    expect(preview.proposal.constraints).toEqual([{ type: "ONLY_CHANGE_CLIPS", clipIds: ["c-b"] }]);
+  });
+
   it("never counts library attachments as vanished clips", () => {
     const library = { ...attached("lib-1", "x"), source: "library" as const, trackId: undefined };
     expect(previewMusicalEdit(band(), proposal([raise]), "raise it", [library]).status).toBe("preview");

@@ -294,6 +294,25 @@ describe("sitar and acoustic guitar lanes", () => {
     });
   });
 
+  it("chains both repairs when the sitar is replaced with an acoustic guitar", () => {
+    const request = "replace the sitar with an acoustic guitar";
+    const afterSitar = ensureSitarProposal(proposal([velocity]), band([sitar]), request);
+    expect(afterSitar.changes).toEqual([expect.objectContaining({ targetMode: "reuse", trackId: "sitar" })]);
+    const result = ensureAcousticGuitarProposal(afterSitar, band([sitar]), request);
+    expect(result.changes).toEqual([
+      { kind: "removeTrack", trackId: "sitar" },
+      expect.objectContaining({ targetMode: "create", trackType: "acoustic_guitar" }),
+    ]);
+    expect(result.scope.trackIds).toBeUndefined();
+  });
+
+  it("creates a lane without bars when nothing names a range", () => {
+    const bare = project([], { arrangement: [], durationBars: 0 });
+    const [change] = ensureSitarProposal(proposal([]), bare, "add a sitar").changes;
+    expect(change).toMatchObject({ targetMode: "create" });
+    expect(change.barRange).toBeUndefined();
+  });
+
   it("replaces the piano with an acoustic guitar", () => {
     const result = ensureAcousticGuitarProposal(
       proposal([]),

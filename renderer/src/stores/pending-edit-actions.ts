@@ -16,6 +16,12 @@ import { hasMeasuredMusicalChange } from "../proposals/project-diff";
 import { scheduleDebouncedAutosave } from "./audio-refresh";
 import { normalizeProjectClips } from "./project-changes";
 import {
+  haltProposalPlayback,
+  isPreviewingProposal,
+  playProposalPreview,
+  stopProposalPreview,
+} from "./proposal-playback";
+import {
   AI_EDIT_COMMITTED,
   ANSWER_CLARIFICATION_FIRST,
   CANNOT_KEEP_INVALID,
@@ -41,10 +47,9 @@ export function asPendingMusicalEdit(pending: PendingEdit): PendingMusicalEdit {
 
 export async function keepPendingEdit(access: StoreAccess, pending: PendingMusicalEdit): Promise<void> {
   const { set, get, services } = access;
-  const engine = services.engine();
   const refuse = (status: PendingEditStatus, text: string) => {
     console.log("project mutation: FAIL");
-    engine.haltProposalPlayback();
+    haltProposalPlayback(services);
     set((state) => ({
       pendingEdit: state.pendingEdit ? { ...state.pendingEdit, status, commitFailure: text } : null,
       statusLine: text,
@@ -55,7 +60,7 @@ export async function keepPendingEdit(access: StoreAccess, pending: PendingMusic
 
   if (pending.status === "invalid") return refuse("invalid", pending.commitFailure || CANNOT_KEEP_INVALID);
   if (pending.status === "clarification") {
-    engine.haltProposalPlayback();
+    haltProposalPlayback(services);
     set({ statusLine: ANSWER_CLARIFICATION_FIRST });
     return;
   }
@@ -67,7 +72,7 @@ export async function keepPendingEdit(access: StoreAccess, pending: PendingMusic
     return refuse("invalid", NOTHING_MUSICAL_CHANGED);
   if (referencesMissingTrack(before, pending)) return refuse("stale", TRACK_NO_LONGER_EXISTS);
 
-  engine.haltProposalPlayback();
+  haltProposalPlayback(services);
   set({
     committingAiEdit: true,
     isGenerating: true,
@@ -102,7 +107,7 @@ export async function keepPendingEdit(access: StoreAccess, pending: PendingMusic
     const { clipIdsModified, clipIdsAdded } = pending.affected;
     focusFirstAffectedClip(focusPorts(access), installed, [...clipIdsModified, ...clipIdsAdded]);
   } catch (error) {
-    engine.haltProposalPlayback();
+    haltProposalPlayback(services);
     const message = error instanceof Error && error.message ? error.message : KEEP_FAILED;
     set((state) => ({
       generationStage: "error",
@@ -116,11 +121,10 @@ export async function keepPendingEdit(access: StoreAccess, pending: PendingMusic
 
 export function dismissPendingEdit(access: StoreAccess, pending: PendingMusicalEdit): void {
   const { set, services } = access;
-  const engine = services.engine();
-  if (engine.isPreviewingProposal()) {
-    engine
-      .stopProposalPreview()
-      .catch((error: unknown) => console.warn("[AppStore] Proposal preview stop failed", error));
+  if (isPreviewingProposal(services)) {
+    stopProposalPreview(services).catch((error: unknown) =>
+      console.warn("[AppStore] Proposal preview stop failed", error),
+    );
   }
   set((state) => ({
     pendingEdit: null,
@@ -141,15 +145,14 @@ export async function previewPendingEdit({ set, get, services }: StoreAccess): P
   const pending = get().pendingEdit;
   if (!pending || pending.status !== "preview") return;
   const edit = asPendingMusicalEdit(pending);
-  const engine = services.engine();
   try {
-    if (engine.isPreviewingProposal()) {
-      await engine.stopProposalPreview();
+    if (isPreviewingProposal(services)) {
+      await stopProposalPreview(services);
       set({ statusLine: PROPOSAL_PREVIEW_STOPPED });
       return;
     }
-    await engine.init();
-    await engine.playProposalPreview(edit.proposedProject, edit.affected?.barRange ?? null);
+    await services.engine().init();
+    await playProposalPreview(services, edit.proposedProject, edit.affected?.barRange ?? null);
     set({ statusLine: PREVIEWING_PROPOSED_EDIT });
   } catch (error) {
     set({ statusLine: error instanceof Error && error.message ? error.message : UNABLE_TO_PREVIEW });

@@ -8,7 +8,9 @@ import { cloneProject, createHistoryLabelFromPrompt, snapshotCommand } from "../
 import type { MusicAction } from "../../../core/music-actions";
 import { isRecord } from "../../../core/project";
 import type { Project } from "../../../core/project";
+import type { StudioLibraryContext } from "../../../core/library";
 import { finalizeAppliedMessage } from "../copilot/change-summaries";
+import { prepareStudioLibrary } from "../copilot/studio-library";
 import type { PendingAIPlan, PendingPlanActions } from "./app-state";
 import { scheduleDebouncedAutosave } from "./audio-refresh";
 import { createMessage } from "./chat";
@@ -104,10 +106,12 @@ async function applyPendingPlan(access: StoreAccess): Promise<void> {
     }
     set({ isGenerating: true, generationStage: "applying", statusLine: APPLYING_PROPOSED_EDIT });
     const label = createHistoryLabelFromPrompt(plan.prompt);
+    const studioLibrary = await studioLibraryClips(access, plan.prompt, live);
     const { project } = executeAIPlan(cloneProject(live), plan.actions as MusicAction[], {
       historyLabel: label,
       userPrompt: plan.prompt,
       recordHistory: false,
+      ...(studioLibrary ? { studioLibrary } : {}),
     });
     await get().setCurrentProject(project);
     const installed = get().currentProject ?? project;
@@ -127,6 +131,21 @@ async function applyPendingPlan(access: StoreAccess): Promise<void> {
     }));
   } finally {
     set({ isGenerating: false });
+  }
+}
+
+/** The pack clips chosen for the prompt, when there are any; the plan applies without them otherwise. */
+async function studioLibraryClips(
+  { services }: StoreAccess,
+  prompt: string,
+  project: Project,
+): Promise<StudioLibraryContext | undefined> {
+  try {
+    const prepared = await prepareStudioLibrary(services.desktop, prompt, project);
+    return prepared.hydration.clips.length > 0 ? prepared : undefined;
+  } catch (error) {
+    console.warn("[AppStore] Studio library preparation failed", error);
+    return undefined;
   }
 }
 

@@ -11,7 +11,12 @@ import { randomUuid } from "../../../../core/project";
 import type { Project } from "../../../../core/project";
 import { summarizeProjectDelta } from "../change-summaries";
 import { buildCopilotRoundProject, buildDawToolContext } from "./copilot-tool-context";
-import type { CopilotChatMessage, CopilotToolCard, CopilotToolLoopDeps } from "./copilot-tool-ports";
+import type {
+  CopilotChatMessage,
+  CopilotReplyMessage,
+  CopilotToolCard,
+  CopilotToolLoopDeps,
+} from "./copilot-tool-ports";
 import { executeDawTool, toolResultsForInvocations } from "./execute-daw-tool";
 import type { DawToolInvocation } from "./execute-daw-tool";
 import { formatCopilotToolLabel } from "./tool-labels";
@@ -109,7 +114,7 @@ export async function tryAnthropicCopilotWithTools(
     const affectedTracks = changedTrackNames(snapshot, after);
     recordTurn(deps, prompt, snapshot);
     const content = replyText || COPILOT_LOOP_TEXTS.done;
-    const reply: CopilotChatMessage = {
+    const reply: CopilotReplyMessage = {
       id: (deps.newMessageId ?? randomUuid)(),
       role: "assistant",
       content,

@@ -18,15 +18,22 @@ export interface CopilotToolCard {
   status: CopilotToolCardStatus;
 }
 
-/** The chat message fields the loop reads and writes; the store's messages carry more. */
+/**
+ * The chat message fields the loop relies on; the store's messages carry more. The cards stay out of
+ * this shape so that a store typing them loosely or exactly both fit.
+ */
 export interface CopilotChatMessage {
   id: string;
   role: "user" | "assistant";
   content: string;
   createdAt: string;
   affectedTracks?: string[];
-  copilotToolCards?: CopilotToolCard[];
   projectDiffSummary?: string[];
+}
+
+/** The assistant message that ends a handled turn. */
+export interface CopilotReplyMessage extends CopilotChatMessage {
+  copilotToolCards?: CopilotToolCard[];
 }
 
 export interface CopilotUpdateOptions {

@@ -74,7 +74,7 @@ export function installFakeDesktop(options: { desktop?: boolean } = {}): FakeDes
       saveThumbnail: vi.fn(async () => ok("/thumbs/x.png")),
       listRecent: vi.fn(async () => ok([] as unknown[])),
       removeRecent: vi.fn(async () => ok([] as unknown[])),
-      openPath: vi.fn(async () => refused(null, "Project file not found.")),
+      openProjectPath: vi.fn(async () => refused<unknown>(null, "Project file not found.")),
       getThumbnailDataUrl: vi.fn(async () => ok<string | null>(null)),
       onExportProgress: subscription("project.onExportProgress"),
       onExportStemTrackProgress: subscription("project.onExportStemTrackProgress"),

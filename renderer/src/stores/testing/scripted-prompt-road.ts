@@ -19,8 +19,11 @@ export type ScriptedStep =
   | { kind: "delta"; text: string }
   | { kind: "toolStart"; card: Omit<CopilotToolCard, "status"> }
   | { kind: "toolEnd"; id: string; status: "done" | "error" }
-  /** The turn waits here until the promise settles, so a test can look at the state in between. */
-  | { kind: "hold"; until: Promise<unknown> }
+  /**
+   * The turn waits here until the promise settles (a function is asked when the step is reached),
+   * so a test can look at the state in between or pace a stream.
+   */
+  | { kind: "hold"; until: Promise<unknown> | (() => Promise<unknown>) }
   | { kind: "reply"; content: string; extra?: Partial<ChatMessage> }
   | { kind: "failure"; message: string; failedTrackName?: string; retryPrompt?: string }
   | { kind: "pendingEdit"; edit: PendingEdit; content?: string }
@@ -75,7 +78,7 @@ export function scriptedPromptRoad(
             break;
           }
           case "hold":
-            await step.until;
+            await (typeof step.until === "function" ? step.until() : step.until);
             break;
           case "reply":
             append(store, "assistant", step.content, {

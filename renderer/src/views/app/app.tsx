@@ -45,6 +45,8 @@ import { TrackSidebar } from "../tracks/track-sidebar/track-sidebar";
 import type { ToolsMode } from "../tracks/track-sidebar/track-sidebar";
 import { ConnectedChordAssistantPanel } from "../tools/chord-assistant/chord-assistant-panel";
 import { ConnectedDrumMachinePanel } from "../tools/drum-machine/drum-machine-panel";
+import { LibraryPanel } from "../library/library-panel/library-panel";
+import { ProjectBrowserModal } from "../project-browser/project-browser-modal";
 import "./app.css";
 
 export type { ToolsMode };
@@ -74,6 +76,7 @@ export function App({ playMidiHit }: AppProps = {}) {
   const missingAssets = useAppStore((state) => state.missingAssets);
   const exportDialogOpen = useAppStore((state) => state.exportDialogOpen);
   const isLibraryOpen = useLibraryStore((state) => state.isLibraryOpen);
+  const isProjectBrowserOpen = useLibraryStore((state) => state.isProjectBrowserOpen);
   const editorDockOpen = useTimelineStore((state) => state.editorDockOpen);
   const activeClipId = useTimelineStore((state) => state.activeClipId);
   const activeClipTrackId = useTimelineStore((state) => state.activeClipTrackId);
@@ -145,9 +148,20 @@ export function App({ playMidiHit }: AppProps = {}) {
   }, [desktop, useAppStore]);
 
   const clipHandlers = useMemo(
-    // No library sample list is loaded on this page, so no dropped path names a known sample.
-    () => createClipHandlers(page, { isLibrarySamplePath: () => false }),
-    [page],
+    // Only a path the sample scan listed may become an audio clip.
+    () =>
+      createClipHandlers(page, {
+        isLibrarySamplePath: (filePath) =>
+          useLibraryStore.getState().samples.some((sample) => sample.filePath === filePath),
+      }),
+    [page, useLibraryStore],
+  );
+  const browserAction = useCallback(
+    async (actionId: "project:new" | "project:open") => {
+      if (await useAppStore.getState().runProjectAction(actionId))
+        useLibraryStore.getState().setProjectBrowserOpen(false);
+    },
+    [useAppStore, useLibraryStore],
   );
 
   useEffect(() => {
@@ -333,7 +347,9 @@ export function App({ playMidiHit }: AppProps = {}) {
         <div className="k-studio__main">
           {isLibraryOpen ? (
             <>
-              <section className="k-pane k-studio__library" aria-label="Library" data-pane="library" />
+              <section className="k-pane k-studio__library" aria-label="Library" data-pane="library">
+                <LibraryPanel onAddTrack={onAddTrack} onAddMidiClip={clipHandlers.onAddMidiClip} />
+              </section>
               <div className="k-divider" />
             </>
           ) : null}
@@ -468,6 +484,13 @@ export function App({ playMidiHit }: AppProps = {}) {
         </section>
       ) : null}
       <StatusBar />
+      {isProjectBrowserOpen ? (
+        <ProjectBrowserModal
+          onClose={() => useLibraryStore.getState().setProjectBrowserOpen(false)}
+          onNewProject={() => browserAction("project:new")}
+          onOpenProject={() => browserAction("project:open")}
+        />
+      ) : null}
       {close.exitPrompt ? (
         <SaveOnExitModal
           saving={isSaving}

@@ -2,7 +2,9 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createMessage } from "../../../stores/chat";
 import type { ChatMessage } from "../../../stores/chat";
-import { clip, project, track } from "../../../stores/testing/fixtures";
+import { getTrackClips } from "../../../../../core/project";
+import type { Project } from "../../../../../core/project";
+import { clip, note, project, track } from "../../../stores/testing/fixtures";
 import { gate, scriptedPromptRoad } from "../../../stores/testing/scripted-prompt-road";
 import type { ScriptedTurn } from "../../../stores/testing/scripted-prompt-road";
 import { promptRoad } from "../../../stores/testing/test-page";
@@ -55,7 +57,8 @@ describe("a live copilot turn in the panel", () => {
         { kind: "awaitFirstToken" },
         { kind: "hold", until: second.until },
         { kind: "delta", text: "Adding a **warm**" },
-        { kind: "delta", text: " pad" },
+        { kind: "delta", text: " pad\n**then** a " },
+        { kind: "delta", text: "**bass\nline**" },
         { kind: "toolStart", card: { id: "call-1", toolName: "add_track", label: "Add track Pad" } },
         { kind: "hold", until: third.until },
         { kind: "toolEnd", id: "call-1", status: "done" },
@@ -77,7 +80,8 @@ describe("a live copilot turn in the panel", () => {
     await settle();
     expect(within(list).queryByRole("img", { name: "Copilot is typing" })).toBeNull();
     const live = list.querySelector("[data-live-turn]") as HTMLElement;
-    expect(live.textContent).toContain("Adding a warm pad");
+    expect(live.textContent).toContain("Adding a warm pad\nthen a **bass\nline**");
+    expect(within(live).getByText("then").tagName).toBe("STRONG");
     expect(within(live).getByText("warm").tagName).toBe("STRONG");
     expect(within(live).getByText("Running: Add track Pad")).toBeTruthy();
 
@@ -114,6 +118,78 @@ describe("a live copilot turn in the panel", () => {
       })),
     );
     expect(scrolls.mock.calls.length).toBe(settled);
+  });
+});
+
+describe("turns that end in a failure or a proposal", () => {
+  const busier = (base: Project): Project => ({
+    ...base,
+    tracks: [
+      track("t1", "bass", [clip("c1", "t1", 1, [note("n1", 36), note("n2", 40, 960)])], { name: "Bass" }),
+    ],
+  });
+  const bassNotes = () => getTrackClips(app().currentProject!.tracks[0]!)[0]?.notes ?? [];
+
+  it("offers the failure's retry, and keeps a proposal as one undo step with a recap", async () => {
+    const live = project([track("t1", "bass", [clip("c1", "t1", 1, [note("n1", 36)])], { name: "Bass" })]);
+    await act(() => app().setCurrentProject(live));
+    view.page.useAppStore.setState({ canUndo: false });
+    const road = install([
+      [
+        {
+          kind: "failure",
+          message: "No bass track found.",
+          failedTrackName: "Bass",
+          retryPrompt: "fix the bass",
+        },
+      ],
+      [
+        {
+          kind: "pendingEdit",
+          edit: {
+            status: "preview",
+            baseFingerprint: fingerprintProject(live),
+            proposal: {
+              id: "p",
+              intent: "Busier bass",
+              explanation: "Busier bass",
+              scope: {},
+              constraints: [],
+              changes: [],
+            },
+            mutations: [],
+            proposedProject: busier(live),
+            affected: {
+              trackIds: ["t1"],
+              sectionIds: [],
+              clipIds: ["c1"],
+              clipIdsAdded: [],
+              clipIdsRemoved: [],
+              clipIdsModified: ["c1"],
+              barRange: { startBar: 1, endBar: 3 },
+            },
+            verification: [],
+          },
+        },
+      ],
+    ]);
+    const { list } = renderPanel();
+    typeAndSend("fix the bass");
+    await settle();
+    expect(within(list).getByText("Track “Bass” could not be generated.")).toBeTruthy();
+    fireEvent.click(within(list).getByRole("button", { name: "Retry generation" }));
+    await settle();
+    expect(road.prompts).toEqual(["fix the bass", "fix the bass"]);
+    expect(within(list).getByText("• Bass — note changes")).toBeTruthy();
+
+    fireEvent.click(within(list).getByRole("button", { name: "Keep" }));
+    await settle();
+    expect(list.querySelector(".k-proposal")).toBeNull();
+    expect(within(list).getByText("Kept: Bass — note changes")).toBeTruthy();
+    expect(bassNotes()).toHaveLength(2);
+    await act(() => app().undo());
+    expect(bassNotes()).toHaveLength(1);
+    expect(app().canUndo).toBe(false);
   });
 });
 

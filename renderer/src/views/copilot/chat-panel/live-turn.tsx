@@ -2,7 +2,7 @@
  * The running turn: streamed text, live tool cards, or the waiting line. Only this block reads the
  * stream state, so a stream delta redraws it alone and not the conversation above it.
  */
-import { useEffect, useRef } from "react";
+import { Fragment, memo, useEffect, useRef } from "react";
 import { useStudioPage } from "../../studio-context";
 import { ToolCards } from "./chat-message";
 import { InlineBold } from "./inline-bold";
@@ -34,13 +34,31 @@ export function LiveTurn({ isGenerating }: { isGenerating: boolean }) {
             <span />
           </span>
         ) : (
-          <InlineBold text={streamText ?? ""} />
+          <StreamedText text={streamText ?? ""} />
         )}
       </div>
       {cards.length > 0 ? <ToolCards cards={cards} live /> : null}
     </div>
   );
 }
+
+/**
+ * The streamed text line by line: bold runs never cross a line break, so the finished lines keep
+ * their drawing while only the growing last line is read again on each delta.
+ */
+function StreamedText({ text }: { text: string }) {
+  const lines = text.split("\n");
+  return lines.map((line, index) => (
+    <Fragment key={index}>
+      {index > 0 ? "\n" : null}
+      <StreamedLine text={line} />
+    </Fragment>
+  ));
+}
+
+const StreamedLine = memo(function StreamedLine({ text }: { text: string }) {
+  return <InlineBold text={text} />;
+});
 
 /** The list's end marker, brought into view when a message, a delta or a live card arrives. */
 export function ScrollEnd({ messageCount, isGenerating }: { messageCount: number; isGenerating: boolean }) {

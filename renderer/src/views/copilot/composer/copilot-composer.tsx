@@ -69,8 +69,11 @@ export function CopilotComposer({ draft, isBusy, statusText, onDraftChange, onSe
     setDropActive(true);
   };
   const onDragLeave = (event: DragEvent<HTMLDivElement>) => {
+    const box = boxRef.current;
     const next = event.relatedTarget;
-    if (next instanceof Node && boxRef.current?.contains(next)) return;
+    if (next instanceof Node && box?.contains(next)) return;
+    // Drag events often name no related element: a pointer still over the box has only changed part.
+    if (next === null && box && isInside(box.getBoundingClientRect(), event.clientX, event.clientY)) return;
     setDropActive(false);
   };
   const onDrop = (event: DragEvent<HTMLDivElement>) => {
@@ -196,4 +199,8 @@ export function CopilotComposer({ draft, isBusy, statusText, onDraftChange, onSe
       </span>
     </div>
   );
+}
+
+function isInside(box: DOMRect, x: number, y: number): boolean {
+  return box.width > 0 && x > box.left && x < box.right && y > box.top && y < box.bottom;
 }
