@@ -21,7 +21,11 @@ export function runStudioDriver(
   mainScriptUrl: string,
   prefix: string,
   flow: (studioWindow: BrowserWindow | null, signIn: E2eSignIn) => Promise<unknown>,
-  { packaged = false, services }: { packaged?: boolean; services?: MainProcessOptions["services"] } = {},
+  {
+    packaged = false,
+    services,
+    cwd,
+  }: { packaged?: boolean; services?: MainProcessOptions["services"]; cwd?: string } = {},
 ): void {
   process.once("SIGINT", () => void app.exit(130));
   process.once("SIGTERM", () => void app.exit(143));
@@ -29,6 +33,7 @@ export function runStudioDriver(
     .then(async (signIn) => {
       const state = await runMainProcess({
         packaged,
+        cwd,
         mainScriptPath: fileURLToPath(mainScriptUrl),
         // A driver's own services (a served note predictor) come on top of the installed studio's.
         services: (parts) => ({ ...desktopStartupServices(packaged, parts), ...(services?.(parts) ?? {}) }),

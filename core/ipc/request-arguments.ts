@@ -75,6 +75,21 @@ const plannerProposalInput = z.object({
   playheadBar: z.number().nullish(),
 });
 
+/**
+ * "ai:generate-instrument": its texts bounded; the generation service reads and checks each field.
+ * Typed as a plain record, so the page's own request interface is accepted as it is.
+ */
+const generationRequest: z.ZodType<object> = z.looseObject({
+  prompt: text.optional(),
+  isolatedPrompt: text.optional(),
+  instrument: name.optional(),
+  key: name.optional(),
+  generationGroupId: name.optional(),
+  generationMode: name.optional(),
+  mode: name.optional(),
+  projectFilePath: path.optional(),
+});
+
 /** One named argument of a request. */
 export type RequestArgument = readonly [name: string, schema: z.ZodType];
 
@@ -136,7 +151,7 @@ export const REQUEST_ARGUMENTS = {
   ],
   [C.projectFoundationGenerate]: [["foundationRequest", record]],
   [C.aiProviderStatus]: no,
-  [C.aiGenerateInstrument]: [["request", record]],
+  [C.aiGenerateInstrument]: [["generationRequest", generationRequest]],
 
   [C.exportWriteFile]: [
     [

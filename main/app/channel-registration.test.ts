@@ -1,3 +1,4 @@
+import { testCloudRuntime } from "../cloud/testing";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { IPC_CHANNELS } from "../../core/ipc";
@@ -56,6 +57,7 @@ const SERVED: readonly IpcChannel[] = [
   "plugin:get-state",
   "plugin:open-editor",
   "ai:project-foundation-generate",
+  "ai:generate-instrument",
   "features:get-midi-copilot",
   "features:set-midi-copilot",
   "preferences:get",
@@ -122,6 +124,7 @@ beforeEach(async () => {
       dialogs,
     ),
     signIn: testSignInRuntime(testSession()).runtime,
+    cloud: testCloudRuntime(folders.root),
     // Never reached: these tests stop at the sender check or the argument parse.
     contentPack: new MidiContentPack({
       userDataDir: folders.root,

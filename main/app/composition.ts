@@ -8,6 +8,7 @@ import { MidiContentPack } from "../content-pack";
 import { osCredentialStore, readOsCredential } from "../credentials";
 import type { CredentialStore } from "../credentials";
 import { ExportService } from "../export";
+import { defaultPythonLauncher, serviceScriptPath } from "../local-ai";
 import { ModelmuxGateway } from "../gateway";
 import { lazyCorvelProvider } from "../generation";
 import { createChannelHost } from "../ipc/registration";
@@ -136,6 +137,8 @@ export function composeMainProcess(options: CompositionOptions): MainProcessPart
     },
     openExternal: (url) => shell.openExternal(url),
   };
+  const projectSession = new ProjectSession(files.env);
+  const servicesCwd = options.cwd ?? process.cwd();
   return {
     channels,
     dialogs,
@@ -159,7 +162,21 @@ export function composeMainProcess(options: CompositionOptions): MainProcessPart
           record.key,
         ),
       gateway,
-      session: new ProjectSession(files.env),
+      session: projectSession,
+      cloud: {
+        control: session.control,
+        documentsDir: options.documentsDir,
+        session: projectSession,
+        stems: {
+          launcher: defaultPythonLauncher(servicesCwd),
+          scriptPath: serviceScriptPath("stem-separation", {
+            packaged: options.packaged,
+            cwd: servicesCwd,
+            resourcesPath: options.resourcesPath ?? undefined,
+          }),
+          documentsDir: options.documentsDir,
+        },
+      },
       files,
       sampleLibrary,
       // Audio reads take every registered folder, even one missing now, so it works again on return.

@@ -7,6 +7,8 @@ import { audioImportRows, audioReadRows, projectChannelRows } from "../channels"
 import type { ChannelRuntime } from "../channels";
 import { EXPORT_MESSAGES, exportChannelRows, midiExportRows } from "../export";
 import type { ExportAnalytics, ExportRuntime } from "../export";
+import { cloudRows } from "../cloud";
+import type { CloudRowsRuntime } from "../cloud";
 import { contentMidiRows } from "../content-pack";
 import type { MidiContentPack } from "../content-pack";
 import { copilotRows, createPhraseComposer } from "../copilot";
@@ -67,6 +69,8 @@ export interface HandlerRuntime extends ChannelRuntime {
   analytics?: ExportAnalytics;
   /** The one plug-in host client of the process; without one no host is found. */
   plugins?: PluginHostClient;
+  /** Cloud instrument generation; without the control plane it is not registered. */
+  cloud?: CloudRowsRuntime;
   /** The MIDI content pack of the process; without one its channels are not registered. */
   contentPack?: MidiContentPack;
   /** The run's sample library; without one its two channels are not registered. */
@@ -119,6 +123,7 @@ export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
     ...(runtime.sampleLibrary ? sampleLibraryRows(runtime.sampleLibrary) : []),
     ...midiCopilotRows(runtime.midiCopilotPredict),
     generation.foundation,
+    ...(runtime.cloud ? cloudRows(runtime.cloud) : []),
     row(IPC_CHANNELS.featuresGetMidiCopilot, () => readMidiCopilot(runtime.settings())),
     row(IPC_CHANNELS.featuresSetMidiCopilot, (_context, partial) => {
       setMidiCopilot(runtime.settings(), partial);

@@ -6,6 +6,7 @@ import type { IpcChannel } from "../../core/ipc";
 import { ProjectSession } from "../channels/current-project";
 import { fakeDialogs, fakeWindow, invoke, requestFrom, testSettingsStore } from "../channels/testing";
 import type { FakeWindow } from "../channels/testing";
+import { recordingControl, testCloudRuntime } from "../cloud/testing";
 import { MidiContentPack } from "../content-pack";
 import { ExportService } from "../export";
 import { createChannelHost, registerIpcHandlers } from "../ipc/registration";
@@ -50,6 +51,7 @@ const VALID: Record<string, [Kind, unknown]> = {
   request: ["request", { jobId: "j1", suggestedName: "a.wav", data: new Uint8Array(), argv: [] }],
   foundationRequest: ["record", { productionPlan: {} }],
   payload: ["record", { notes: [] }],
+  generationRequest: ["record", { prompt: "make a bassline", instrument: "electric_bass" }],
 };
 
 /** Values of the wrong type for each kind of argument. */
@@ -90,6 +92,8 @@ let folders: TestFolders;
 let channels: ChannelHost;
 let dialogs: ReturnType<typeof fakeDialogs>;
 let main: FakeWindow;
+// A hostile request must never reach the control plane.
+const cloudControl = recordingControl();
 const runExport = vi.fn(async () => ({ success: true as const, files: [] }));
 const createExportWindow = vi.fn(() => {
   throw new Error("no export window in this test");
@@ -131,6 +135,7 @@ beforeEach(async () => {
       musicFolder: () => folders.root,
       dialogs,
       runExport,
+      cloud: testCloudRuntime(folders.root, cloudControl),
       contentPack: new MidiContentPack({
         userDataDir: folders.root,
         baseUrl: () => "http://127.0.0.1:9",
@@ -189,6 +194,7 @@ describe("hostile arguments on every registered channel", () => {
     }
     expect(tried).toBeGreaterThan(80);
     expect(await effects()).toEqual(before);
+    expect(cloudControl.calls).toEqual([]);
   });
 
   it("names the field inside a request record", async () => {

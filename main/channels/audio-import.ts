@@ -11,7 +11,8 @@ import type { HandlerRow } from "../ipc/registration";
 import { PROJECT_ASSETS_AUDIO_FOLDER, documentsAudioFolder } from "../project-files";
 import type { ProjectFilesEnvironment } from "../project-files";
 import type { BrowserWindow } from "../shell";
-import { uniquePath } from "../transcoder";
+import { readAudioMetadata, uniquePath } from "../transcoder";
+import type { AudioMetadata } from "../transcoder";
 import type { ProjectSession } from "./current-project";
 import type { ProjectDialogs } from "./project-handlers";
 
@@ -33,10 +34,7 @@ export interface AudioImportResult {
   sampleRate: number;
 }
 
-export interface AudioMetadata {
-  duration?: number;
-  sampleRate?: number;
-}
+export type { AudioMetadata };
 
 export interface AudioImportRuntime {
   session: Pick<ProjectSession, "getCurrentProject">;
@@ -78,7 +76,7 @@ export async function handleAudioImport(
         : path.join(documents, PROJECT_ASSETS_AUDIO_FOLDER);
     await mkdir(folder, { recursive: true });
     const target = await copyUnderFreeName(source, folder, path.basename(source));
-    const metadata = await (runtime.readAudioMetadata ?? readWithMusicMetadata)(target);
+    const metadata = await (runtime.readAudioMetadata ?? readAudioMetadata)(target);
     const duration =
       typeof metadata.duration === "number" && Number.isFinite(metadata.duration) ? metadata.duration : 0;
     const sampleRate =
@@ -116,10 +114,4 @@ async function copyUnderFreeName(source: string, folder: string, fileName: strin
     }
   }
   throw new Error("No free file name in the import folder.");
-}
-
-async function readWithMusicMetadata(file: string): Promise<AudioMetadata> {
-  const { parseFile } = await import("music-metadata");
-  const parsed = await parseFile(file, { duration: true });
-  return { duration: parsed.format.duration, sampleRate: parsed.format.sampleRate };
 }

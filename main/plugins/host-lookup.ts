@@ -1,6 +1,7 @@
 // Where the plug-in host program is: the native host when one is built, else the fallback script.
 import fs from "node:fs";
 import path from "node:path";
+import { childProcessEnvironment } from "../shell/child-environment";
 
 export type HostLaunch =
   | { kind: "native"; command: string; args: string[] }
@@ -45,14 +46,6 @@ export function findPluginHost(lookup: HostLookup): HostLaunch {
 }
 
 // The host runs third-party code: it gets none of the studio's keys, tokens or service settings.
-const SECRET_NAME = /KEY|TOKEN|SECRET|PASSWORD|PASSWD|CREDENTIAL|COOKIE|AUTH|SESSION/i;
-const STUDIO_PREFIX = /^(KORIVAN_|MODELMUX_)/i;
-
 export function pluginHostEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
-  const kept: NodeJS.ProcessEnv = {};
-  for (const [name, value] of Object.entries(env)) {
-    if (SECRET_NAME.test(name) || STUDIO_PREFIX.test(name)) continue;
-    kept[name] = value;
-  }
-  return kept;
+  return childProcessEnvironment(env);
 }

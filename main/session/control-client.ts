@@ -32,7 +32,16 @@ export const CONTROL_MESSAGES = {
   conflict: "This generation is already being processed.",
   unavailable: "Korivan is temporarily unavailable. Try again in a moment.",
   generic: "Unable to complete that request.",
+  tooLarge: "The reply from Korivan was too large to accept.",
 } as const;
+
+/** The status of a reply this client refused for its size. */
+export const REPLY_TOO_LARGE_STATUS = 413;
+
+export interface ControlSendOptions {
+  /** A reply body past this many bytes is not read: the call fails with `REPLY_TOO_LARGE_STATUS`. */
+  maxReplyBytes?: number;
+}
 
 export const SKIP_REASONS = ["cap", "timeout", "upstream", "invalid", "empty"] as const;
 export type MidiSkipReason = (typeof SKIP_REASONS)[number];
@@ -60,6 +69,37 @@ export function userFacingControlMessage(status: number, serverMessage?: string 
 export async function readJson(reply: Response): Promise<unknown> {
   try {
     const text = await reply.text();
+    return text === "" ? null : (JSON.parse(text) as unknown);
+  } catch {
+    return null;
+  }
+}
+
+class ReplyTooLarge extends Error {}
+
+/** Like `readJson`, but stops reading, and throws `ReplyTooLarge`, once the body passes the limit. */
+async function readJsonWithin(reply: Response, maxBytes: number): Promise<unknown> {
+  const declared = Number(reply.headers.get("content-length"));
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    await reply.body?.cancel().catch(() => undefined);
+    throw new ReplyTooLarge();
+  }
+  if (!reply.body) return null;
+  const reader = reply.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw new ReplyTooLarge();
+    }
+    chunks.push(value);
+  }
+  try {
+    const text = Buffer.concat(chunks).toString("utf8");
     return text === "" ? null : (JSON.parse(text) as unknown);
   } catch {
     return null;
@@ -123,6 +163,7 @@ export class ControlPlaneClient {
     path: string,
     body?: unknown,
     extraHeaders: Record<string, string> = {},
+    options: ControlSendOptions = {},
   ): Promise<ControlResult<T>> {
     try {
       const headers: Record<string, string> = { ...extraHeaders };
@@ -132,7 +173,10 @@ export class ControlPlaneClient {
         init.body = JSON.stringify(body);
       }
       const reply = await this.authorizedFetch(path, init);
-      const parsed = await readJson(reply);
+      const parsed =
+        options.maxReplyBytes === undefined
+          ? await readJson(reply)
+          : await readJsonWithin(reply, options.maxReplyBytes);
       if (reply.status < 200 || reply.status > 299) {
         const failed = this.controlFailure(reply, parsed);
         this.error("[control] request failed", {
@@ -144,7 +188,9 @@ export class ControlPlaneClient {
         return failed;
       }
       return { ok: true, status: reply.status, data: parsed as T | null };
-    } catch {
+    } catch (error) {
+      if (error instanceof ReplyTooLarge)
+        return { ok: false, status: REPLY_TOO_LARGE_STATUS, message: CONTROL_MESSAGES.tooLarge };
       return { ok: false, status: 503, message: userFacingControlMessage(503) };
     }
   }

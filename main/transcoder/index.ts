@@ -1,3 +1,4 @@
 export * from "./ffmpeg-runner";
 export * from "./export-paths";
 export * from "./audio-files";
+export * from "./audio-metadata";

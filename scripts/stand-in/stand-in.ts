@@ -13,6 +13,8 @@ import path from "node:path";
 import { Readable } from "node:stream";
 import { createFakeGateway } from "../../main/gateway/testing/fake-gateway";
 import type { FakeGateway } from "../../main/gateway/testing/fake-gateway";
+import { DEFAULT_INSTRUMENT_AUDIO_KNOBS, generateInstrumentReply, transcribeReply } from "./instrument-audio";
+import type { InstrumentAudioKnobs } from "./instrument-audio";
 
 export const STAND_IN_HOST = "127.0.0.1";
 export const STAND_IN_DEFAULT_PORT = 18080;
@@ -35,6 +37,8 @@ export interface StandInKnobs {
   accessLifetimeSeconds: number;
   refreshLifetimeSeconds: number;
   email: string;
+  /** The instrument generator and transcriber. */
+  instrumentAudio: InstrumentAudioKnobs;
 }
 
 export interface StandInRequest {
@@ -106,10 +110,24 @@ const DEFAULT_KNOBS: StandInKnobs = {
   accessLifetimeSeconds: 3600,
   refreshLifetimeSeconds: 30 * 86400,
   email: "producer@example.test",
+  instrumentAudio: DEFAULT_INSTRUMENT_AUDIO_KNOBS,
 };
 
+const GENERATE_ROUTE = "/v1/ai/instruments/generate";
+const TRANSCRIBE_ROUTE = "/v1/ai/instruments/transcribe";
+
 export async function startStandIn(options: StandInOptions): Promise<StandIn> {
-  const knobs: StandInKnobs = { ...DEFAULT_KNOBS, failures: [], ...options.knobs };
+  const knobs: StandInKnobs = {
+    ...DEFAULT_KNOBS,
+    failures: [],
+    ...options.knobs,
+    instrumentAudio: {
+      ...DEFAULT_INSTRUMENT_AUDIO_KNOBS,
+      failingTranscriptions: [],
+      ...options.knobs?.instrumentAudio,
+    },
+  };
+  let transcriptions = 0;
   const now = options.now ?? Date.now;
   const key = signingKey(options.dataDir);
   const requests: StandInRequest[] = [];
@@ -238,7 +256,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
         path: url.pathname + (url.search || ""),
         user,
         authorization: request.headers.authorization ?? null,
-        body,
+        body: withoutAudio(body),
         status,
       });
     const route = routes[`${method} ${url.pathname.replace(/\/+$/, "") || "/"}`];
@@ -263,6 +281,19 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     if (failure) {
       record(failure.status, user);
       send(response, { status: failure.status, body: { error: failure.error } });
+      return;
+    }
+    if (url.pathname === GENERATE_ROUTE || url.pathname === TRANSCRIBE_ROUTE) {
+      record(200, user);
+      const fields = (body ?? {}) as Record<string, unknown>;
+      const answer =
+        url.pathname === GENERATE_ROUTE
+          ? generateInstrumentReply(String(fields.prompt ?? ""), knobs.instrumentAudio)
+          : Promise.resolve(transcribeReply(fields, (transcriptions += 1), knobs.instrumentAudio));
+      answer.then(
+        (reply) => send(response, { status: 200, body: reply }),
+        (error: unknown) => send(response, { status: 500, body: { error: String(error) } }),
+      );
       return;
     }
     if (url.pathname.startsWith("/v1/ai/")) {
@@ -390,6 +421,13 @@ export function verifyJwt(key: Buffer, token: string, nowMs: number): Record<str
   } catch {
     return null;
   }
+}
+
+/** Recorded bodies keep the length of their audio, not the audio. */
+function withoutAudio(body: unknown): unknown {
+  if (body === null || typeof body !== "object" || !("audioBase64" in body)) return body;
+  const audio = (body as { audioBase64?: unknown }).audioBase64;
+  return { ...body, audioBase64: typeof audio === "string" ? `<${audio.length} characters>` : audio };
 }
 
 function parseBody(request: IncomingMessage, text: string): unknown {

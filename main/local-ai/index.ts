@@ -1,0 +1,3 @@
+export * from "./python-runner";
+export * from "./stem-separation";
+export * from "./generated-stems";
