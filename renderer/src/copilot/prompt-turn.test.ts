@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { bandProject, project } from "../stores/testing/fixtures";
 import { tearDownStore } from "../stores/testing/store-harness";
-import { projectHistory, useAppStore, useTimelineStore, useToastStore } from "../stores/testing/test-page";
+import { projectHistory, promptRoad, useAppStore, useTimelineStore, useToastStore } from "../stores/testing/test-page";
 import { parseAtWebDirective } from "./prompt-turn";
 import { answer, okEnvelope, refusedEnvelope, setUpRoad } from "./testing";
 
@@ -77,12 +77,32 @@ describe("executePrompt: preparing the turn", () => {
     expect(useAppStore.getState().pendingAIPlan).toBeNull();
   });
 
-  it("ends before the chat when the new-project dialog is cancelled", async () => {
+  it("ends before the chat when the new-project dialog is cancelled, even when sent from the store", async () => {
     const h = setUpRoad();
-    h.api.project.newProject = vi.fn(async () => refusedEnvelope("New project was cancelled.")) as never;
+    h.api.project.newProject = vi.fn(async () => ({
+      success: false,
+      cancelled: true,
+      data: null,
+      message: "New project was cancelled.",
+    })) as never;
     await expect(h.road.executePrompt("make a beat")).rejects.toThrow("New project was cancelled.");
+    promptRoad.install(h.road.executePrompt);
+    useAppStore.setState({ draft: "make a beat" });
+    await useAppStore.getState().sendChatMessage();
     expect(useAppStore.getState().messages).toEqual([]);
+    expect(useAppStore.getState().draft).toBe("make a beat");
     expect(useAppStore.getState().isGenerating).toBe(false);
+  });
+
+  it("reports a new project that failed, rather than was cancelled, through the store", async () => {
+    const h = setUpRoad();
+    h.api.project.newProject = vi.fn(async () => refusedEnvelope("Unable to create a new project.")) as never;
+    promptRoad.install(h.road.executePrompt);
+    useAppStore.setState({ draft: "make a beat" });
+    await useAppStore.getState().sendChatMessage();
+    expect(useAppStore.getState().messages.map((message) => message.content)).toEqual([
+      "Unable to create a new project.\n\nNothing was changed in your project.",
+    ]);
   });
 });
 

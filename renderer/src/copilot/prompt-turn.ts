@@ -15,7 +15,7 @@ import { routeUserCommand } from "./command-routing";
 import type { RouteResult } from "./command-routing";
 import { isFullArrangementPrompt } from "./full-arrangement";
 import { isGenerateInstrumentGroupPrompt } from "./instrument-requests";
-import { isReportedGenerationError } from "./reported-generation-error";
+import { PromptTurnCancelledError, isReportedGenerationError } from "./reported-generation-error";
 import { formatAttachedObjectsBlock } from "./attachment-texts";
 import {
   CLIP_NO_LONGER_AVAILABLE,
@@ -100,6 +100,7 @@ export function createPromptExecution(page: RoadPage, workRoad: StudioWorkRoad):
     const current = app.getState().currentProject;
     if (current) return current;
     const reply = await page.desktop.getDesktopApi().project.newProject();
+    if (reply.cancelled) throw new PromptTurnCancelledError(reply.message);
     if (!reply.success || !reply.data) throw new Error(reply.message);
     return reply.data;
   }

@@ -12,3 +12,18 @@ export class ReportedGenerationError extends Error {
 export function isReportedGenerationError(error: unknown): error is ReportedGenerationError {
   return error instanceof ReportedGenerationError;
 }
+
+/**
+ * Thrown when the user called a turn off before it reached the chat (the new-project dialog was
+ * cancelled): a choice, not a failure, so nothing is replied.
+ */
+export class PromptTurnCancelledError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "PromptTurnCancelledError";
+  }
+}
+
+export function isPromptTurnCancelled(error: unknown): error is PromptTurnCancelledError {
+  return error instanceof PromptTurnCancelledError;
+}

@@ -2,6 +2,7 @@
 import { getTrackClips, shouldDisplayTrack } from "../../../core/project";
 import type { SimpleActions } from "./app-state";
 import { addMusicalAttachment } from "../copilot/musical-attachments";
+import { isPromptTurnCancelled } from "../copilot/reported-generation-error";
 import type { MusicalAttachment } from "../copilot/musical-attachments";
 import { assistantFailureContent, createMessage } from "./chat";
 import type { StoreAccess } from "./store-access";
@@ -18,6 +19,7 @@ export function createSimpleActions({ set, get, services, promptRoad }: StoreAcc
     try {
       await promptRoad.run(prompt, attachments);
     } catch (error) {
+      if (isPromptTurnCancelled(error)) return;
       const message = (error instanceof Error ? error.message : String(error)) || String(error);
       set((state) => ({
         messages: [...state.messages, createMessage("assistant", assistantFailureContent(message))],
