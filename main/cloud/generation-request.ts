@@ -1,10 +1,9 @@
 // The page's "ai:generate-instrument" request read into a record the service can trust: texts are
 // texts, numbers are finite and within range, and nothing that names a file comes through unchecked.
-import { isGenerateInstrumentId } from "../../core/generate-instrument";
-import type { GenerateInstrumentId } from "../../core/generate-instrument";
+import { GENERATION_MODES, isGenerateInstrumentId } from "../../core/generate-instrument";
+import type { GenerateInstrumentId, GenerationMode } from "../../core/generate-instrument";
 
-export const GENERATION_MODES = ["midi", "wav", "instrument_only", "instrument_vocals", "stems"] as const;
-export type GenerationMode = (typeof GENERATION_MODES)[number];
+export type { GenerationMode };
 
 export interface GenerateInstrumentRequest {
   prompt: string;

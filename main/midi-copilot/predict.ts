@@ -2,6 +2,7 @@
 // chord tones near the current pitch, then harmony notes at the last onsets. Pure over the request:
 // every draw comes from a generator seeded by the request's digest.
 import { mulberry32 } from "../../core/random/hash";
+import { ROOT_PC } from "../../core/theory";
 import { seedFromPayload } from "./seed";
 
 export interface PredictedNote {
@@ -33,25 +34,7 @@ export const SCALES: Readonly<Record<string, readonly number[]>> = {
   lydian: [0, 2, 4, 6, 7, 9, 11],
 };
 
-export const NOTE_PITCH_CLASSES: Readonly<Record<string, number>> = {
-  C: 0,
-  "C#": 1,
-  Db: 1,
-  D: 2,
-  "D#": 3,
-  Eb: 3,
-  E: 4,
-  F: 5,
-  "F#": 6,
-  Gb: 6,
-  G: 7,
-  "G#": 8,
-  Ab: 8,
-  A: 9,
-  "A#": 10,
-  Bb: 10,
-  B: 11,
-};
+export const NOTE_PITCH_CLASSES: Readonly<Record<string, number>> = ROOT_PC;
 
 export const CHORD_TONES_MAJOR = [0, 4, 7] as const;
 export const CHORD_TONES_MINOR = [0, 3, 7] as const;

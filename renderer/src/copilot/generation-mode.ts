@@ -1,6 +1,8 @@
 /** The composer's generation mode: "midi" keeps every prompt on the page's own composition roads. */
-export const GENERATION_MODES = ["midi", "wav", "instrument_only", "instrument_vocals", "stems"] as const;
-export type GenerationMode = (typeof GENERATION_MODES)[number];
+import type { GenerationMode } from "../../../core/generate-instrument";
+
+export { GENERATION_MODES } from "../../../core/generate-instrument";
+export type { GenerationMode };
 export const DEFAULT_GENERATION_MODE: GenerationMode = "midi";
 
 export const INSTRUMENTAL_ONLY_CONSTRAINT =
