@@ -224,4 +224,4 @@ runStudioDriver(import.meta.url, CONTENT_PACK_FLOW_PREFIX, async (studio: Browse
     await driver.shot("content-pack-failure").catch(() => undefined);
     throw error;
   }
-});
+}, { keepProjectBrowser: true });

@@ -196,4 +196,4 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<LibraryFlowR
   return { ...report, screenshots: driver.screenshots };
 }
 
-runStudioDriver(import.meta.url, LIBRARY_FLOW_PREFIX, runFlow);
+runStudioDriver(import.meta.url, LIBRARY_FLOW_PREFIX, runFlow, { keepProjectBrowser: true });

@@ -251,20 +251,8 @@ export class Driver {
     );
   }
 
-  /** Closes the project browser with its Close button when it shows (it opens by itself with no project). */
-  async dismissProjectBrowser(): Promise<void> {
-    const shown = () => this.read(() => document.querySelector("[data-project-browser]") !== null);
-    if (!(await shown())) return;
-    await this.click("[data-project-browser] button.k-browser__close");
-    await this.until(
-      "the project browser to close",
-      () => document.querySelector("[data-project-browser]") === null,
-    );
-  }
-
   /** Opens a project file from the home folder through File > Open Project, once it shows its lanes. */
   async openProjectFile(fileName: string, leastLanes: number): Promise<void> {
-    await this.dismissProjectBrowser();
     await this.chooseMenu("File", "Open Project");
     await this.answerFileDialog(fileName);
     await this.until(
@@ -316,6 +304,8 @@ export class Driver {
   }
 
   async chooseMenu(menu: string, item: string): Promise<void> {
+    // The project browser covers the menu bar, as it does for a user.
+    await this.closeProjectBrowser();
     await this.click(`[role="menubar"] [role="menuitem"]|text=${menu}`);
     await this.click(`[role="menu"] [role="menuitem"]|text=${item}`);
   }

@@ -266,10 +266,6 @@ async function settingsFlow(
 ): Promise<Report> {
   const report: Report = {};
   await driver.runScript(readFileSync(fakeBundle, "utf8"));
-  // With no project open, the project browser shows by itself once start-up is done.
-  await driver
-    .until("the project browser", () => document.querySelector("[data-project-browser]") !== null, "", 15000)
-    .catch(() => undefined);
   await driver.openProjectFile(SETTINGS_FIXTURE, 1);
   await sleep(1000);
   const ghost = await ghostNotes(driver);

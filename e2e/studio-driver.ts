@@ -2,6 +2,7 @@
 // the real main process and, once its studio window shows the page, one flow whose report is printed
 // as one stdout line. Only drivers import this; the tests import studio-process.ts.
 import { readFileSync } from "node:fs";
+import os from "node:os";
 import { fileURLToPath } from "node:url";
 import { desktopStartupServices } from "../main/app/composition";
 import { prepareE2eSignIn } from "../main/app/e2e-sign-in";
@@ -11,11 +12,13 @@ import { waitForBridge } from "../main/channels/e2e-flows";
 import { app } from "../main/shell";
 import type { BrowserWindow } from "../main/shell";
 import type { MainProcessOptions } from "../main/app/startup";
+import { Driver, sleep } from "./page-driver";
 
 /**
  * Starts the main process as the driver at `mainScriptUrl` with the installed studio's start-up
- * services, signs in (development builds; see `prepareE2eSignIn`), runs `flow` on its studio window and prints the prefix and the flow's report,
- * or `{ error }` when anything failed.
+ * services, signs in (development builds; see `prepareE2eSignIn`), closes the project browser a signed-in
+ * studio opens by itself (unless `keepProjectBrowser`), runs `flow` on its studio window and prints the
+ * prefix and the flow's report, or `{ error }` when anything failed.
  */
 export function runStudioDriver(
   mainScriptUrl: string,
@@ -25,7 +28,13 @@ export function runStudioDriver(
     packaged = false,
     services,
     cwd,
-  }: { packaged?: boolean; services?: MainProcessOptions["services"]; cwd?: string } = {},
+    keepProjectBrowser = false,
+  }: {
+    packaged?: boolean;
+    services?: MainProcessOptions["services"];
+    cwd?: string;
+    keepProjectBrowser?: boolean;
+  } = {},
 ): void {
   process.once("SIGINT", () => void app.exit(130));
   process.once("SIGTERM", () => void app.exit(143));
@@ -39,6 +48,7 @@ export function runStudioDriver(
         services: (parts) => ({ ...desktopStartupServices(packaged, parts), ...(services?.(parts) ?? {}) }),
       });
       await signIn.signIn(state?.mainWindow ?? null);
+      if (state?.mainWindow && !packaged && !keepProjectBrowser) await closeStartupBrowser(state.mainWindow);
       return flow(state?.mainWindow ?? null, signIn);
     })
     .then((report) => console.log(prefix + JSON.stringify(report)))
@@ -52,4 +62,25 @@ export function runStudioDriver(
 export async function loadPageBundle(studioWindow: BrowserWindow, bundleFile: string): Promise<void> {
   await waitForBridge(studioWindow, { startupLine: true });
   await studioWindow.webContents.executeJavaScript(readFileSync(bundleFile, "utf8"));
+}
+
+/**
+ * Waits a little for the project browser a signed-in studio without a project opens, and closes it
+ * with its Close button, so a suite starts in the studio itself.
+ */
+async function closeStartupBrowser(studioWindow: BrowserWindow): Promise<void> {
+  await waitForBridge(studioWindow, { startupLine: true });
+  const driver = new Driver(studioWindow, os.tmpdir());
+  for (let waited = 0; waited < 5000; waited += 100) {
+    const state = await driver.read(() =>
+      document.querySelector("[data-project-browser]") !== null
+        ? "browser"
+        : document.querySelector("[data-track-lane]") !== null
+          ? "project"
+          : "none",
+    );
+    if (state === "project") return;
+    if (state === "browser") return driver.closeProjectBrowser();
+    await sleep(100);
+  }
 }
