@@ -8,6 +8,8 @@ import type { ChannelRuntime } from "../channels";
 import { EXPORT_MESSAGES, exportChannelRows, midiExportRows } from "../export";
 import type { ExportAnalytics, ExportRuntime } from "../export";
 import { cloudRows } from "../cloud";
+import { remixRows } from "../local-ai";
+import type { RemixRowsRuntime } from "../local-ai";
 import type { CloudRowsRuntime } from "../cloud";
 import { copilotRows, createPhraseComposer } from "../copilot";
 import { gatewayRows } from "../gateway";
@@ -63,6 +65,8 @@ export interface HandlerRuntime extends ChannelRuntime {
   plugins?: PluginHostClient;
   /** Cloud instrument generation; without the control plane it is not registered. */
   cloud?: CloudRowsRuntime;
+  /** The remix pipeline of a development build; without it the channel is not registered. */
+  remix?: RemixRowsRuntime;
 }
 
 export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
@@ -106,7 +110,7 @@ export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
     ...exportChannelRows(exportRuntime),
     ...midiExportRows(exportRuntime),
     ...audioImportRows(runtime),
-    ...(runtime.packaged ? [packagedRemixRow()] : []),
+    ...(runtime.packaged ? [packagedRemixRow()] : runtime.remix ? remixRows(runtime.remix) : []),
     ...audioReadRows(runtime),
     generation.predict,
     generation.foundation,

@@ -6,3 +6,8 @@ export * from "./corvel-paths";
 export * from "./corvel-local";
 export * from "./corvel-remote";
 export * from "./corvel-provider";
+export * from "./audio-analysis";
+export * from "./midi-transcription";
+export * from "./remix-project";
+export * from "./remix-pipeline";
+export * from "./remix-rows";
