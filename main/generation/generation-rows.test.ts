@@ -41,11 +41,7 @@ describe("foundation generation", () => {
   });
 
   it("answers the local provider's missing sidecar, and a thrown failure as the failure envelope", async () => {
-    const local = await handleProjectFoundationGenerate(
-      false,
-      quietLocal,
-      {},
-    );
+    const local = await handleProjectFoundationGenerate(false, quietLocal, {});
     expect(local.data).toMatchObject({ ok: false, error: "missing_sidecar" });
     const thrown = await handleProjectFoundationGenerate(
       false,

@@ -91,7 +91,9 @@ export class AudioAnalysisService {
     try {
       reply = JSON.parse(output);
     } catch (error) {
-      throw new Error(`Failed to parse Python output: ${error instanceof Error ? error.message : String(error)}`);
+      throw new Error(
+        `Failed to parse Python output: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
     if (reply === null || typeof reply !== "object" || Array.isArray(reply)) {
       throw new Error("Failed to parse Python output: the reply is not a JSON object");

@@ -76,7 +76,10 @@ describe("the project-foundation checkpoint search", () => {
     expect(found.error).toBe(NO_VUV_CHECKPOINT_FOUND);
     expect(found.error).toContain("python training/tools/install_vuv_checkpoint");
     expect(found.rejected).toEqual(
-      expect.arrayContaining([path.join(cwd, "training/outputs/project_foundation/rodivuz_smoke/checkpoints"), plain]),
+      expect.arrayContaining([
+        path.join(cwd, "training/outputs/project_foundation/rodivuz_smoke/checkpoints"),
+        plain,
+      ]),
     );
     expect(found.rejected).toHaveLength(2);
     const lone = checkpoint("training/outputs/project_foundation/checkpoints/x.pt");
@@ -105,8 +108,12 @@ describe("the Corvel checkpoint search", () => {
   it("takes KORIVAN_VUV_CHECKPOINT only without the ablation switch, and passes over a missing one", () => {
     const vuv = checkpoint("elsewhere/vuv.pt");
     expect(resolveCorvelCheckpointPath(cwd, { KORIVAN_VUV_CHECKPOINT: vuv })).toBe(vuv);
-    expect(resolveCorvelCheckpointPath(cwd, { KORIVAN_VUV_CHECKPOINT: vuv, KORIVAN_VUV_V0_ABLATION: "0" })).toBeNull();
-    expect(resolveCorvelCheckpointPath(cwd, { KORIVAN_VUV_CHECKPOINT: vuv, KORIVAN_VUV_V0_ABLATION: " " })).toBeNull();
+    expect(
+      resolveCorvelCheckpointPath(cwd, { KORIVAN_VUV_CHECKPOINT: vuv, KORIVAN_VUV_V0_ABLATION: "0" }),
+    ).toBeNull();
+    expect(
+      resolveCorvelCheckpointPath(cwd, { KORIVAN_VUV_CHECKPOINT: vuv, KORIVAN_VUV_V0_ABLATION: " " }),
+    ).toBeNull();
     const corvel = checkpoint("training/outputs/corvel/released/corvel-1.0.0.pt");
     expect(resolveCorvelCheckpointPath(cwd, { KORIVAN_CORVEL_CHECKPOINT: "missing.pt" })).toBe(corvel);
     const preferred = checkpoint("training/outputs/corvel/exp_real_v2_local_pitch/last.pt");
@@ -119,7 +126,11 @@ describe("folders and the interpreter", () => {
     mkdirSync(path.join(cwd, "a/b/c"), { recursive: true });
     mkdirSync(path.join(cwd, ".venv/lib"), { recursive: true });
     mkdirSync(path.join(cwd, "a/__pycache__"), { recursive: true });
-    expect(walkDirs(cwd, 2).map((dir) => path.relative(cwd, dir)).sort()).toEqual(["a", "a/b"]);
+    expect(
+      walkDirs(cwd, 2)
+        .map((dir) => path.relative(cwd, dir))
+        .sort(),
+    ).toEqual(["a", "a/b"]);
   });
 
   it("takes the set interpreter, else the training environment, else the system's", () => {
@@ -135,6 +146,9 @@ describe("folders and the interpreter", () => {
     ).toEqual({ pythonPath: venv, source: "venv", trainingRoot: path.join(cwd, "training") });
     rmSync(venv);
     expect(resolveZorovuraZarezPython(cwd, {}, "linux").pythonPath).toBe("python3");
-    expect(resolveZorovuraZarezPython(cwd, {}, "win32")).toMatchObject({ pythonPath: "python", source: "system" });
+    expect(resolveZorovuraZarezPython(cwd, {}, "win32")).toMatchObject({
+      pythonPath: "python",
+      source: "system",
+    });
   });
 });

@@ -5,8 +5,18 @@
 import { existsSync, readdirSync, realpathSync, statSync } from "node:fs";
 import path from "node:path";
 
-export const RODIVUZ_PATH_MARKERS = ["rodivuz", "rodivuz_transformer", "rodivuz_smoke", "rodivuz_v0"] as const;
-export const VUV_PATH_MARKERS = ["project_foundation", "project-foundation", "vuv", "project_foundation_v0"] as const;
+export const RODIVUZ_PATH_MARKERS = [
+  "rodivuz",
+  "rodivuz_transformer",
+  "rodivuz_smoke",
+  "rodivuz_v0",
+] as const;
+export const VUV_PATH_MARKERS = [
+  "project_foundation",
+  "project-foundation",
+  "vuv",
+  "project_foundation_v0",
+] as const;
 export const VUV_EXPERIMENT_MARKERS = [
   "/exp00",
   "exp001_",
@@ -72,11 +82,16 @@ function lastName(file: string): string {
 export function isRodivuzCheckpointPath(file: string): boolean {
   const folded = fold(file);
   for (const marker of RODIVUZ_PATH_MARKERS) {
-    if (folded.includes(`/${marker}/`) || folded.includes(`/${marker}_`) || folded.endsWith(`/${marker}.pt`)) {
+    if (
+      folded.includes(`/${marker}/`) ||
+      folded.includes(`/${marker}_`) ||
+      folded.endsWith(`/${marker}.pt`)
+    ) {
       return true;
     }
   }
-  if (["/rodivuz_", "rodivuz-epoch", "rodivuz_transformer"].some((text) => folded.includes(text))) return true;
+  if (["/rodivuz_", "rodivuz-epoch", "rodivuz_transformer"].some((text) => folded.includes(text)))
+    return true;
   return /rodivuz[-_]epoch/i.test(lastName(file));
 }
 
@@ -163,7 +178,8 @@ export function resolveCorvelCheckpointPath(cwd: string, env: NodeJS.ProcessEnv)
   let explicit = envText(env, "KORIVAN_CORVEL_CHECKPOINT");
   // The ablation switch counts here as any text at all, untrimmed.
   const ablation = env.KORIVAN_VUV_V0_ABLATION;
-  if (!explicit && (ablation === undefined || ablation === "")) explicit = envText(env, "KORIVAN_VUV_CHECKPOINT");
+  if (!explicit && (ablation === undefined || ablation === ""))
+    explicit = envText(env, "KORIVAN_VUV_CHECKPOINT");
   if (explicit) {
     const file = path.resolve(cwd, explicit);
     if (existsSync(file) && !isRodivuzCheckpointPath(file)) return file;
@@ -211,7 +227,9 @@ export function resolveVuvCheckpointPath(cwd: string, env: NodeJS.ProcessEnv): C
       const picked = pickCheckpointInDir(dir);
       if (!picked) continue;
       const accepted =
-        looksLikeVuvCheckpointPath(picked) || looksLikeVuvCheckpointPath(dir) || isSmokeCheckpointPath(picked);
+        looksLikeVuvCheckpointPath(picked) ||
+        looksLikeVuvCheckpointPath(dir) ||
+        isSmokeCheckpointPath(picked);
       if (!accepted) reject(picked);
       else if (!candidates.includes(picked)) candidates.push(picked);
     }
@@ -244,7 +262,10 @@ export function resolveZorovuraZarezPython(
   const venv =
     platform === "win32"
       ? [path.join(trainingRoot, ".venv", "Scripts", "python.exe")]
-      : [path.join(trainingRoot, ".venv", "bin", "python"), path.join(trainingRoot, ".venv", "bin", "python3")];
+      : [
+          path.join(trainingRoot, ".venv", "bin", "python"),
+          path.join(trainingRoot, ".venv", "bin", "python3"),
+        ];
   const found = venv.find((file) => existsSync(file));
   if (found) return { pythonPath: found, source: "venv", trainingRoot };
   return { pythonPath: platform === "win32" ? "python" : "python3", source: "system", trainingRoot };

@@ -98,7 +98,11 @@ describe("the local provider", () => {
       path: string;
     };
     expect(echoed.keys).toEqual(["productionPlan", "checkpoint", "corvelVersion", "engine", "seed"]);
-    expect(echoed.request).toMatchObject({ checkpoint: found, corvelVersion: "1.1.0-local-pitch", engine: null });
+    expect(echoed.request).toMatchObject({
+      checkpoint: found,
+      corvelVersion: "1.1.0-local-pitch",
+      engine: null,
+    });
     expect(echoed.env).toEqual({
       PYTHONUNBUFFERED: "1",
       VIRTUAL_ENV: path.join(cwd, "training", ".venv"),
@@ -156,7 +160,11 @@ describe("the remote provider", () => {
       let text = "";
       request.on("data", (chunk) => (text += chunk));
       request.on("end", () => {
-        seen.push({ url: request.url ?? "", key: request.headers["x-api-key"], body: JSON.parse(text || "{}") });
+        seen.push({
+          url: request.url ?? "",
+          key: request.headers["x-api-key"],
+          body: JSON.parse(text || "{}"),
+        });
         reply(request, response);
       });
     });
@@ -187,12 +195,22 @@ describe("the remote provider", () => {
       requestId: "r-1",
       metrics: { inferenceMs: 812, trackCount: 4, device: "cuda" },
     });
-    const answer = await remote().generate({ productionPlan: { bars: 8 }, checkpoint: "x.pt", seed: 3, engine: "e" });
+    const answer = await remote().generate({
+      productionPlan: { bars: 8 },
+      checkpoint: "x.pt",
+      seed: 3,
+      engine: "e",
+    });
     expect(seen).toEqual([
       {
         url: "/v1/generate",
         key: "sk-secret",
-        body: { productionPlan: { bars: 8 }, modelVersion: "1.1.0-local-pitch", cesVersion: "1.0.0", seed: 3 },
+        body: {
+          productionPlan: { bars: 8 },
+          modelVersion: "1.1.0-local-pitch",
+          cesVersion: "1.0.0",
+          seed: 3,
+        },
       },
     ]);
     expect(Object.keys(seen[0]!.body)).toEqual(["productionPlan", "modelVersion", "cesVersion", "seed"]);
@@ -244,7 +262,11 @@ describe("the remote provider", () => {
     await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
-    const refused = new RemoteCorvelProvider({ baseUrl: `http://127.0.0.1:${port}`, apiKey: "k", log: quiet });
+    const refused = new RemoteCorvelProvider({
+      baseUrl: `http://127.0.0.1:${port}`,
+      apiKey: "k",
+      log: quiet,
+    });
     expect((await refused.generate({})).error).toBe("remote_unreachable");
   });
 
@@ -265,7 +287,11 @@ describe("the remote provider", () => {
   });
 
   it("is the provider the environment names, in any letter case", () => {
-    expect(createCorvelProvider({ env: { KORIVAN_CORVEL_PROVIDER: " Remote " }, log: quiet }).kind).toBe("remote");
-    expect(createCorvelProvider({ env: { KORIVAN_CORVEL_PROVIDER: "cloud" }, log: quiet }).kind).toBe("local");
+    expect(createCorvelProvider({ env: { KORIVAN_CORVEL_PROVIDER: " Remote " }, log: quiet }).kind).toBe(
+      "remote",
+    );
+    expect(createCorvelProvider({ env: { KORIVAN_CORVEL_PROVIDER: "cloud" }, log: quiet }).kind).toBe(
+      "local",
+    );
   });
 });

@@ -85,7 +85,8 @@ export class RemoteCorvelProvider implements CorvelProvider {
       const reply = parseObject(await response.text());
       return this.judge(response.status, reply);
     } catch (error) {
-      if (abort.signal.aborted || isAbort(error)) return this.fail("timeout", { inferenceMs: REMOTE_TIMEOUT_MS });
+      if (abort.signal.aborted || isAbort(error))
+        return this.fail("timeout", { inferenceMs: REMOTE_TIMEOUT_MS });
       if (isNetworkFailure(error)) return this.fail("remote_unreachable");
       return this.fail(error instanceof Error && error.message ? error.message : "remote_error");
     } finally {
@@ -97,7 +98,8 @@ export class RemoteCorvelProvider implements CorvelProvider {
     const replyError = typeof reply?.error === "string" && reply.error !== "" ? reply.error : null;
     if (status === 401) return this.fail("auth_failed");
     if (status === 503) return this.fail(replyError ?? "overloaded");
-    if (status === 504 || reply?.error === "timeout") return this.fail("timeout", { inferenceMs: REMOTE_TIMEOUT_MS });
+    if (status === 504 || reply?.error === "timeout")
+      return this.fail("timeout", { inferenceMs: REMOTE_TIMEOUT_MS });
     if (status < 200 || status > 299 || !reply) return this.fail(replyError ?? `http_${status}`);
 
     const raw = isRecord(reply.metrics) ? reply.metrics : {};

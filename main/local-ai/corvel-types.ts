@@ -43,4 +43,3 @@ export function corvelProviderMode(env: NodeJS.ProcessEnv): "local" | "remote" {
 }
 
 export type CorvelLog = (...values: unknown[]) => void;
-

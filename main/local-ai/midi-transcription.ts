@@ -99,7 +99,8 @@ export class MidiTranscriptionService {
               const value = mapTranscriptionProgress(typeof event.progress === "number" ? event.progress : 0);
               if (value > last) {
                 last = value;
-                const message = typeof event.message === "string" && event.message ? event.message : "Processing...";
+                const message =
+                  typeof event.message === "string" && event.message ? event.message : "Processing...";
                 this.emitStep(message, value);
               }
             } else if (event.type === "complete" && isRecord(event.results)) {

@@ -78,9 +78,19 @@ export async function runRemixPipeline(
     const notes = Object.values(transcription).reduce((sum, list) => sum + list.length, 0);
     log(`${PIPELINE_TAG} transcribed ${notes} notes`);
 
-    const built = await new RemixProjectBuilder(emit, ports).build(input, analysis, stems, transcription, project);
+    const built = await new RemixProjectBuilder(emit, ports).build(
+      input,
+      analysis,
+      stems,
+      transcription,
+      project,
+    );
     const capped = exceedsSongCap(Number.isFinite(input.duration) ? input.duration : 0, analysis.bpm);
-    emit({ stage: "project_build", message: finishMessage(analysis.bpm, analysis.key, capped), progress: 100 });
+    emit({
+      stage: "project_build",
+      message: finishMessage(analysis.bpm, analysis.key, capped),
+      progress: 100,
+    });
     return built;
   } catch (error) {
     const message = error instanceof Error && error.message ? error.message : "Pipeline failed";

@@ -40,7 +40,9 @@ export const STEM_TRACKS: readonly StemTrackSpec[] = [
 export function extractProjectName(filePath: string): string {
   const base = filePath.slice(filePath.lastIndexOf("/") + 1).replace(/\.[^.]+$/, "");
   const spaced = base.replace(/[_-]+/g, " ");
-  const named = spaced.replace(/[A-Za-z0-9_]+/g, (word) => word.replace(/^[a-z]/, (first) => first.toUpperCase()));
+  const named = spaced.replace(/[A-Za-z0-9_]+/g, (word) =>
+    word.replace(/^[a-z]/, (first) => first.toUpperCase()),
+  );
   return named.trim() || IMPORTED_AUDIO_NAME;
 }
 
@@ -174,7 +176,9 @@ export class RemixProjectBuilder {
       notes: [],
       updatedAt: this.ports.now().toISOString(),
     };
-    const sections = Object.fromEntries(project.arrangement.map((section) => [section.type, { enabled: true }]));
+    const sections = Object.fromEntries(
+      project.arrangement.map((section) => [section.type, { enabled: true }]),
+    );
     return {
       id: trackId,
       name: spec.name,

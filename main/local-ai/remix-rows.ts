@@ -49,7 +49,10 @@ export async function handleStartRemixAnalysis(
       ...runtime.ports,
       onStemFolder: (folder) => runtime.allowStemFolder(folder),
     });
-    console.log("[IPC] runRemixPipeline result:", project ? `${project.tracks.length} tracks, ${project.id}` : null);
+    console.log(
+      "[IPC] runRemixPipeline result:",
+      project ? `${project.tracks.length} tracks, ${project.id}` : null,
+    );
     if (project) send(IPC_CHANNELS.audioRemixComplete, project);
     return project;
   } catch (error) {
@@ -65,7 +68,8 @@ function remixInput(input: unknown, documentsDir: string): RemixInput | null {
   const filePath = path.isAbsolute(record.filePath)
     ? path.resolve(record.filePath)
     : path.resolve(documentsDir, "Korivan", record.filePath);
-  const duration = typeof record.duration === "number" && Number.isFinite(record.duration) ? record.duration : 0;
+  const duration =
+    typeof record.duration === "number" && Number.isFinite(record.duration) ? record.duration : 0;
   const sampleRate = typeof record.sampleRate === "number" ? record.sampleRate : 0;
   return { filePath, duration: Math.max(0, duration), sampleRate };
 }
