@@ -1,4 +1,5 @@
 import { testCloudRuntime } from "../cloud/testing";
+import { testRemixRuntime } from "../local-ai/testing/remix-runtime";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { IPC_CHANNELS } from "../../core/ipc";
@@ -43,6 +44,7 @@ const SERVED: readonly IpcChannel[] = [
   "project:check-autosave-recovery",
   "project:restore-autosave",
   "audio:import-file",
+  "audio:start-remix-analysis",
   "audio:resolve-path",
   "audio:read-file",
   "midi:copilot-predict",
@@ -107,6 +109,7 @@ beforeEach(async () => {
     dialogs,
     signIn: testSignInRuntime(testSession()).runtime,
     cloud: testCloudRuntime(folders.root),
+    remix: testRemixRuntime(folders.root),
     gateway: new ModelmuxGateway({
       env: { MODELMUX_API_KEY: "test-key" },
       readCredential: async () => null,

@@ -147,7 +147,7 @@ describe("the transcription service", () => {
       ].join("\n"),
     );
     const { result } = await transcribe(null, { ...bassOnly, otherPath: "other.wav" }, script);
-    const [names, folder, mode] = (result as { rodivuzNotes: [string[], string, string] }).rodivuzNotes;
+    const [names, folder, mode] = (result as unknown as { rodivuzNotes: [string[], string, string] }).rodivuzNotes;
     expect(names).toEqual(["bass", "other"]);
     expect(path.basename(folder)).toMatch(/^korivan-midi-/);
     expect(mode).toBe("0o700");
