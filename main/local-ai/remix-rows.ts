@@ -58,6 +58,9 @@ export async function handleStartRemixAnalysis(
   } catch (error) {
     console.error("[IPC] runRemixPipeline error:", error);
     return null;
+  } finally {
+    // The page reads the run's last progress event once it has the answer, which travels apart.
+    if (!mainWindow.isDestroyed()) await mainWindow.webContents.whenSent?.();
   }
 }
 
