@@ -57,7 +57,7 @@ async function remixFlow(driver: Driver, withStub: boolean): Promise<Omit<RemixF
       ),
     ),
     laneCount: await driver.read(() => document.querySelectorAll("[data-track-lane]").length),
-    tempo: await driver.value('input[aria-label="Tempo (BPM)"]'),
+    tempo: await driver.value('[aria-label="Song settings"] input.k-transport__input'),
     peakDb,
     stemFolders: existsSync(stems) ? readdirSync(stems) : [],
   };

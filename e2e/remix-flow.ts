@@ -13,7 +13,7 @@ export interface RemixFlowReport {
   /** The track sidebar's names, top to bottom. */
   trackNames: string[];
   laneCount: number;
-  /** The tempo field's value. */
+  /** The transport bar's tempo field. */
   tempo: string | null;
   /** Master peak in dBFS while the imported project played; null when nothing was imported. */
   peakDb: number | null;
