@@ -38,34 +38,70 @@ const MAIN_FOLDERS = {
   updater: ["ipc", "shell"],
   generation: ["ipc", "local-ai"],
   plugins: ["ipc", "shell"],
+  library: ["ipc", "shell"],
   "local-ai": ["ipc", "shell", "transcoder", "credentials"],
   cloud: ["ipc", "session", "transcoder", "local-ai"],
   "auth-listener": [],
   session: ["credentials", "ipc", "settings"],
+  "content-pack": ["ipc", "settings"],
 };
 const RENDERER_FOLDERS = {
   "desktop-api": [],
   audio: [],
   engine: ["audio"],
-  proposals: [],
-  copilot: [],
+  "library-clips": [],
+  proposals: ["library-clips"],
+  copilot: ["proposals", "library-clips"],
   midi: [],
   export: ["audio", "desktop-api", "engine"],
   stores: ["desktop-api", "engine", "copilot", "proposals", "midi"],
   ui: ["stores"],
-  views: ["desktop-api", "engine", "stores", "ui", "proposals", "copilot", "midi"],
+  views: ["desktop-api", "engine", "stores", "ui", "proposals", "copilot", "library-clips", "midi"],
+};
+/** Folders a renderer folder may import types from, though not code (the page hands the code in). */
+const RENDERER_TYPE_ONLY = {
+  copilot: ["stores", "engine"],
+};
+/** Plain modules inside a type-only folder whose code the folder may import too. */
+const RENDERER_SHARED_CODE = {
+  copilot: ["stores/chat"],
 };
 const TEST_FILES = ["**/*.test.ts", "**/*.test.tsx", "**/testing.ts", "**/testing/**"];
 
 /** Import patterns that reach a sibling folder of `folder` other than the allowed ones. */
-function siblingPatterns(folders, folder) {
+function siblingPatterns(folders, folder, except = []) {
   const refused = Object.keys(folders).filter(
-    (other) => other !== folder && !folders[folder].includes(other),
+    (other) => other !== folder && !folders[folder].includes(other) && !except.includes(other),
   );
   return refused.flatMap((other) => [`../${other}`, `../${other}/**`, `../../${other}`, `../../${other}/**`]);
 }
 
-function boundaryRules(root, folders, otherProcess, otherProcessMessage) {
+function typeOnlyRegex(others, shared) {
+  const allowed = shared.map((path) => `(?!${path.replace("/", "\\/")}$)`).join("");
+  return `^(\\.\\./){1,2}${allowed}(${others.join("|")})(\\/|$)`;
+}
+
+/** The type-only folders of a renderer folder: their code is refused, their types allowed. */
+function typeOnlyRule(folder, typeOnly) {
+  const others = typeOnly[folder] ?? [];
+  if (others.length === 0) return {};
+  return {
+    "@typescript-eslint/no-restricted-imports": [
+      "error",
+      {
+        patterns: [
+          {
+            regex: typeOnlyRegex(others, RENDERER_SHARED_CODE[folder] ?? []),
+            allowTypeImports: true,
+            message: `renderer/src/${folder} imports only types from ${others.join(", ")} (ARCHITECTURE.md).`,
+          },
+        ],
+      },
+    ],
+  };
+}
+
+function boundaryRules(root, folders, otherProcess, otherProcessMessage, typeOnly = {}) {
   return Object.keys(folders).map((folder) => ({
     files: [`${root}/${folder}/**/*.{ts,tsx}`],
     ignores: TEST_FILES,
@@ -81,12 +117,13 @@ function boundaryRules(root, folders, otherProcess, otherProcessMessage) {
               message: "Only main/index.ts imports main/app.",
             },
             {
-              group: siblingPatterns(folders, folder),
+              group: siblingPatterns(folders, folder, typeOnly[folder] ?? []),
               message: `${root}/${folder} imports only ${folders[folder].join(", ") || "core"} (ARCHITECTURE.md).`,
             },
           ],
         },
       ],
+      ...typeOnlyRule(folder, typeOnly),
     },
   }));
 }
@@ -169,7 +206,13 @@ export default tseslint.config(
     },
   },
   ...boundaryRules("main", MAIN_FOLDERS, "renderer", "The main process never imports the pages."),
-  ...boundaryRules("renderer/src", RENDERER_FOLDERS, "main", "The pages never import the main process."),
+  ...boundaryRules(
+    "renderer/src",
+    RENDERER_FOLDERS,
+    "main",
+    "The pages never import the main process.",
+    RENDERER_TYPE_ONLY,
+  ),
   {
     files: ["bridge/**/*.ts"],
     ignores: ["bridge/**/*.test.ts"],

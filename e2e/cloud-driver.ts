@@ -8,19 +8,108 @@ import os from "node:os";
 import path from "node:path";
 import { encodeProjectArchive } from "../core/archive";
 import type { BrowserWindow } from "../main/shell";
+import type { E2eSignIn } from "../main/app/e2e-sign-in";
 import {
   BEAT_FIXTURE,
+  CHAT_BASS_PROMPT,
+  CHAT_PROJECT,
+  CLOUD_DEMUCS_VARIABLE,
   CLOUD_FLOW_PREFIX,
   CLOUD_REQUESTS,
   CLOUD_ROOT_VARIABLE,
   CLOUD_SCREENSHOTS_VARIABLE,
   beatFixture,
 } from "./cloud-flow";
-import type { CloudFlowReport, GenerationAnswer } from "./cloud-flow";
+import type { ChatTurns, CloudFlowReport, GenerationAnswer } from "./cloud-flow";
 import { Driver, sleep } from "./page-driver";
 import { runStudioDriver } from "./studio-driver";
 
 const GENERATION_WAIT_MS = 120000;
+const PROMPT = 'textarea[aria-label="Prompt"]';
+const REPLIES = ".k-chat__message--assistant";
+
+const replyCount = (driver: Driver) => driver.read((css) => document.querySelectorAll(css).length, REPLIES);
+const lastReply = (driver: Driver) =>
+  driver.read((css) => [...document.querySelectorAll(css)].at(-1)?.textContent ?? "", REPLIES);
+const trackNames = (driver: Driver) =>
+  driver.read(() =>
+    [...document.querySelectorAll("[data-track-row] .k-track-row__name")].map(
+      (el) => el.textContent?.trim() ?? "",
+    ),
+  );
+
+/**
+ * Sends a prompt with Enter and waits for its reply; a save dialog the turn opens on the way is
+ * answered with the chat's project file.
+ */
+async function chatTurn(driver: Driver, prompt: string): Promise<string> {
+  const before = await replyCount(driver);
+  await driver.click(PROMPT);
+  await driver.type(prompt);
+  await driver.press("Enter");
+  const deadline = Date.now() + GENERATION_WAIT_MS;
+  while (Date.now() < deadline) {
+    if ((await replyCount(driver)) > before) {
+      await sleep(1000);
+      return lastReply(driver);
+    }
+    if (await driver.read(() => document.querySelector("korivan-shell-dialog") !== null)) {
+      await driver.answerFileDialog(CHAT_PROJECT);
+    }
+    await sleep(200);
+  }
+  throw new Error(`No reply to "${prompt}" in time.`);
+}
+
+async function chooseStems(driver: Driver): Promise<void> {
+  await driver.click(".k-composer__content-button");
+  await driver.click('[role="menu"] [role="menuitemradio"]|text=Stems');
+}
+
+/** The composer in its audio mode: a bassline, a beat and a song as stems, each one turn. */
+async function chatFlow(driver: Driver): Promise<ChatTurns> {
+  const turns: ChatTurns = { replies: [] };
+  await driver.until("the composer", (css) => document.querySelector(css) !== null, PROMPT, 60000);
+  await driver.click(".k-composer__switch button|text=WAV");
+  if (process.env[CLOUD_DEMUCS_VARIABLE] === "broken") {
+    await chooseStems(driver);
+    turns.replies.push(await chatTurn(driver, "make a lofi song (4 seconds)"));
+    turns.afterStems = await trackNames(driver);
+    await driver.shot("cloud-chat-no-demucs");
+    return turns;
+  }
+  turns.replies.push(await chatTurn(driver, CHAT_BASS_PROMPT));
+  turns.afterBass = await trackNames(driver);
+  await driver.shot("cloud-chat-bass");
+  await driver.click('[data-pane="arrangement"]');
+  await driver.press("z", ["control"]);
+  await sleep(800);
+  turns.afterUndo = await trackNames(driver);
+  await driver.press("z", ["control", "shift"]);
+  await sleep(800);
+  turns.afterRedo = await trackNames(driver);
+
+  turns.replies.push(await chatTurn(driver, "make a lofi beat (6 seconds)"));
+  turns.afterBeat = await trackNames(driver);
+  await driver.click('[data-pane="arrangement"]');
+  const peak = driver.masterPeakDb(2500);
+  await driver.press("Space");
+  turns.beatPeakDb = await peak;
+  await driver.press("Space");
+  await sleep(300);
+
+  await chooseStems(driver);
+  turns.replies.push(await chatTurn(driver, "make a lofi song (4 seconds)"));
+  turns.afterStems = await trackNames(driver);
+  await driver.shot("cloud-chat-stems");
+  await driver.chooseMenu("File", "Save Project");
+  await sleep(500);
+  if (await driver.read(() => document.querySelector("korivan-shell-dialog") !== null)) {
+    await driver.answerFileDialog(CHAT_PROJECT);
+  }
+  await sleep(1500);
+  return turns;
+}
 
 /** One request from the page, with the progress records the page heard until its answer. */
 function generateFromPage(driver: Driver, request: object): Promise<GenerationAnswer> {
@@ -42,7 +131,15 @@ function generateFromPage(driver: Driver, request: object): Promise<GenerationAn
         ).desktopBridge.ai;
         const progress: GenerationAnswer["progress"] = [];
         const stop = ai.onGenerateInstrumentProgress((event) => progress.push(event));
-        void ai.generateInstrument(JSON.parse(arg)).then((answer) => {
+        void ai.generateInstrument(JSON.parse(arg)).then(async (answer) => {
+          // Events and answers travel apart: the last stage may land just after the answer.
+          for (
+            let wait = 0;
+            wait < 40 && answer.success && progress.at(-1)?.stage !== "creating_track";
+            wait++
+          ) {
+            await new Promise((next) => setTimeout(next, 50));
+          }
           stop();
           resolve({ ...answer, progress });
         });
@@ -51,7 +148,9 @@ function generateFromPage(driver: Driver, request: object): Promise<GenerationAn
   ) as Promise<GenerationAnswer>;
 }
 
-async function cloudFlow(driver: Driver): Promise<Omit<CloudFlowReport, "screenshots">> {
+async function bridgeFlow(
+  driver: Driver,
+): Promise<Omit<CloudFlowReport, "screenshots" | "chat" | "generatorPrompts">> {
   const answers: CloudFlowReport["answers"] = {};
   for (const name of Object.keys(CLOUD_REQUESTS) as (keyof typeof CLOUD_REQUESTS)[]) {
     answers[name] = await Promise.race([
@@ -65,7 +164,11 @@ async function cloudFlow(driver: Driver): Promise<Omit<CloudFlowReport, "screens
     ]);
   }
   await driver.shot("cloud-generation");
-  const folder = path.join(os.homedir(), "Documents", "Korivan", "assets", "audio");
+  // Beside the current project when one is open, else in the documents' audio folder.
+  const stored = answers.bass?.data?.audio.filePath;
+  const folder = stored
+    ? path.dirname(stored)
+    : path.join(os.homedir(), "Documents", "Korivan", "assets", "audio");
   const audioFiles = readdirSync(folder).sort();
   const beat = answers.beat?.data;
   if (!beat) return { answers, audioFiles, beatPeakDb: null };
@@ -84,7 +187,7 @@ async function cloudFlow(driver: Driver): Promise<Omit<CloudFlowReport, "screens
   return { answers, audioFiles, beatPeakDb };
 }
 
-async function runFlow(studioWindow: BrowserWindow | null): Promise<CloudFlowReport> {
+async function runFlow(studioWindow: BrowserWindow | null, signIn: E2eSignIn): Promise<CloudFlowReport> {
   const shots = process.env[CLOUD_SCREENSHOTS_VARIABLE];
   if (!studioWindow || !shots) throw new Error("The cloud flow has no window or screenshot folder.");
   const driver = new Driver(studioWindow, shots);
@@ -92,11 +195,17 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<CloudFlowRep
     "the start-up line",
     () => (document.querySelector("[data-startup-status]")?.textContent ?? "") !== "",
   );
-  const report = await cloudFlow(driver).catch(async (error: Error) => {
+  try {
+    const chat = await chatFlow(driver);
+    const report = await bridgeFlow(driver);
+    const generatorPrompts = (signIn.standIn?.requests ?? [])
+      .filter((request) => request.path === "/v1/ai/instruments/generate")
+      .map((request) => String((request.body as { prompt?: unknown } | null)?.prompt ?? ""));
+    return { ...report, chat, generatorPrompts, screenshots: driver.screenshots };
+  } catch (error) {
     await driver.shot("cloud-failure").catch(() => undefined);
     throw error;
-  });
-  return { ...report, screenshots: driver.screenshots };
+  }
 }
 
 runStudioDriver(import.meta.url, CLOUD_FLOW_PREFIX, runFlow, { cwd: process.env[CLOUD_ROOT_VARIABLE] });

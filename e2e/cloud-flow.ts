@@ -3,6 +3,9 @@
 import type { Clip, Project } from "../core/project/types";
 
 export const BEAT_FIXTURE = "Beat Check.musicproj";
+/** Where the chat's project is saved. */
+export const CHAT_PROJECT = "Cloud Chat.musicproj";
+export const CHAT_BASS_PROMPT = "generate an 8-bar bassline in A minor at 120 bpm";
 export const CLOUD_FLOW_PREFIX = "[cloud-e2e] ";
 export const CLOUD_SCREENSHOTS_VARIABLE = "KORIVAN_CLOUD_SCREENSHOTS";
 /** The repository's root: the studio runs from there, so it finds its Python services. */
@@ -66,7 +69,24 @@ export interface GenerationAnswer {
   progress: { stage: string; message: string }[];
 }
 
+/** What the chat composer's turns left in the studio. */
+export interface ChatTurns {
+  /** Track names after each turn, in sidebar order. */
+  afterBass?: string[];
+  afterUndo?: string[];
+  afterRedo?: string[];
+  afterBeat?: string[];
+  afterStems?: string[];
+  /** Master peak in dBFS while the studio played after the beat turn. */
+  beatPeakDb?: number;
+  /** The last assistant reply of each turn. */
+  replies: string[];
+}
+
 export interface CloudFlowReport {
+  chat: ChatTurns | null;
+  /** The prompts the stand-in's generator was sent, in order. */
+  generatorPrompts: string[];
   answers: Partial<Record<keyof typeof CLOUD_REQUESTS, GenerationAnswer>>;
   /** File names in the documents' generated-audio folder at the end. */
   audioFiles: string[];

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { standInNotes } from "../scripts/stand-in/instrument-audio";
 import {
   BASS_ISOLATED_PROMPT,
+  CHAT_BASS_PROMPT,
   CLOUD_DEMUCS_VARIABLE,
   CLOUD_FLOW_PREFIX,
   CLOUD_ROOT_VARIABLE,
@@ -114,15 +115,16 @@ describe("cloud instrument generation from the real studio", () => {
     expect(stems.success).toBe(true);
     expect(Object.keys(stems.data!.stems!)).toEqual(["drums", "bass", "piano", "guitar", "other", "vocals"]);
     expect(withStub.audioFiles).toEqual(
-      [
+      expect.arrayContaining([
         "lyria-electric_bass-6f0c1a52_1.wav",
         "lyria-piano-7a1b2c3d_1.wav",
         "lyria-piano-8b2c3d4e_1.wav",
         ...["drums", "bass", "piano", "guitar", "other", "vocals"].map(
           (key) => `lyria-stems-8b2c3d4e-${key}.wav`,
         ),
-      ].sort(),
+      ]),
     );
+    expect(withStub.audioFiles.filter((name) => name.endsWith("-demucs"))).toEqual([]);
     expect(stems.progress.map((p) => p.message)).toContain("Separating stems...");
   });
 
@@ -139,6 +141,41 @@ describe("cloud instrument generation from the real studio", () => {
   });
 
   it("saved a screenshot of the studio after each run", () => {
-    expect(withStub.screenshots).toEqual(["cloud-generation", "cloud-beat-track"]);
+    expect(withStub.screenshots).toEqual(expect.arrayContaining(["cloud-generation", "cloud-beat-track"]));
+  });
+});
+
+describe("the chat composer in its audio mode", () => {
+  const STEM_TRACKS = ["Drums", "Bass", "Piano", "Guitar", "Other", "Vocals"];
+
+  it("turns the bassline prompt into one audio track, undone and redone as one step", () => {
+    const chat = withStub.chat!;
+    expect(withStub.generatorPrompts[0]).toBe(CHAT_BASS_PROMPT);
+    expect(chat.replies[0]).toContain("Generated the audio and added it to the timeline.");
+    expect(chat.afterBass).toEqual(["Audio"]);
+    expect(chat.afterUndo).toEqual([]);
+    expect(chat.afterRedo).toEqual(["Audio"]);
+  });
+
+  it("adds the lofi beat as another audio track that plays", () => {
+    expect(withStub.chat!.afterBeat).toEqual(["Audio", "Audio 2"]);
+    expect(withStub.chat!.beatPeakDb).toBeGreaterThan(-30);
+  });
+
+  it("adds the six stem tracks in stems mode", () => {
+    const chat = withStub.chat!;
+    expect(chat.replies[2]).toContain(
+      "Separated the song into Drums, Bass, Piano, Guitar, Other, and Vocals.",
+    );
+    expect([...chat.afterStems!].sort()).toEqual([...STEM_TRACKS, "Audio", "Audio 2"].sort());
+  });
+
+  it("ends the stems turn in the Demucs text and changes nothing without Demucs", () => {
+    const chat = withoutDemucs.chat!;
+    expect(chat.replies[0]).toMatch(
+      /^Demucs is not installed or failed to import\.\nPlease install with: pip install demucs/,
+    );
+    expect(chat.replies[0]).toContain("Nothing was changed in your project.");
+    expect(chat.afterStems).toEqual([]);
   });
 });

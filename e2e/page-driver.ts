@@ -195,6 +195,20 @@ export class Driver {
     return this.read((css) => document.querySelector(css)?.textContent ?? null, selector);
   }
 
+  /** The focused element's accessible name: its label, else its title, else its own text. */
+  focusedName(): Promise<string> {
+    return this.read(() => {
+      const element = document.activeElement as HTMLElement | null;
+      if (!element || element === document.body) return "";
+      return (
+        element.getAttribute("aria-label") ??
+        element.getAttribute("title") ??
+        element.textContent?.trim() ??
+        ""
+      );
+    });
+  }
+
   value(selector: string): Promise<string | null> {
     return this.read(
       (css) => (document.querySelector(css) as HTMLInputElement | null)?.value ?? null,

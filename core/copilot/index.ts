@@ -1,2 +1,3 @@
 export * from "./daw-tools";
 export * from "./stream-chunk";
+export * from "./display-model";

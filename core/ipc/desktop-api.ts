@@ -2,6 +2,7 @@
 // studio page builds from it. Every request method takes its channel's arguments from the argument
 // table and resolves with its answer from the answer table; events and messages carry their payloads
 // as `unknown` where another subsystem owns the record.
+import type { MidiPackProgress } from "../library/midi-content-types";
 import type { Project } from "../project";
 import type { IPC_CHANNELS as C } from "./channels";
 import type { RequestAnswer, UpdaterStatusRecord, PublicSessionRecord } from "./request-answers";
@@ -95,7 +96,7 @@ export interface MidiContentBridge {
   latest: RequestMethod<typeof C.contentMidiLatest>;
   download: RequestMethod<typeof C.contentMidiDownload>;
   cancel: RequestMethod<typeof C.contentMidiCancel>;
-  onProgress: Subscribe<unknown>;
+  onProgress: Subscribe<MidiPackProgress>;
   search: RequestMethod<typeof C.contentMidiSearch>;
   getClip: RequestMethod<typeof C.contentMidiGetClip>;
 }

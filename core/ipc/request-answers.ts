@@ -1,6 +1,12 @@
 // What the main process answers on each request channel, beside the argument table: the handler rows
 // must return it and the bridge's methods resolve with it. A channel added to the argument table
 // without an answer here does not compile.
+import type {
+  MidiContentClipDetail,
+  MidiContentClipMeta,
+  MidiContentStatus,
+  MidiPackLatest,
+} from "../library/midi-content-types";
 import type { MidiCopilotSettings, UserPreferences } from "../preferences";
 import type { Project } from "../project";
 import type { AppInfo } from "./app-info";
@@ -8,14 +14,7 @@ import type { IPC_CHANNELS as C } from "./channels";
 import type { IpcResult } from "./envelope";
 import type { RequestChannel } from "./request-arguments";
 
-export interface MidiContentStatus {
-  installed: boolean;
-  packId: string;
-  packVersion: string | null;
-  clipCount: number;
-  sha256: string | null;
-  installedAt: string | null;
-}
+export type { MidiContentStatus };
 
 export interface UpdaterStatusRecord {
   status: string;
@@ -107,11 +106,11 @@ export interface RequestAnswers {
   [C.libraryScanSamples]: IpcResult<unknown[]>;
   [C.libraryAddSampleFolder]: IpcResult<{ folderPath: string | null; samples: unknown[] }>;
   [C.contentMidiStatus]: MidiContentStatus;
-  [C.contentMidiLatest]: IpcResult<unknown>;
-  [C.contentMidiDownload]: IpcResult<unknown>;
+  [C.contentMidiLatest]: IpcResult<MidiPackLatest | null>;
+  [C.contentMidiDownload]: IpcResult<MidiContentStatus | null>;
   [C.contentMidiCancel]: void;
-  [C.contentMidiSearch]: unknown[];
-  [C.contentMidiGetClip]: unknown;
+  [C.contentMidiSearch]: MidiContentClipMeta[];
+  [C.contentMidiGetClip]: MidiContentClipDetail | null;
 
   [C.updaterGetStatus]: UpdaterStatusRecord;
   [C.updaterDownload]: void;

@@ -75,8 +75,11 @@ const plannerProposalInput = z.object({
   playheadBar: z.number().nullish(),
 });
 
-/** "ai:generate-instrument": its texts bounded; the generation service reads and checks each field. */
-const generationRequest = z.looseObject({
+/**
+ * "ai:generate-instrument": its texts bounded; the generation service reads and checks each field.
+ * Typed as a plain record, so the page's own request interface is accepted as it is.
+ */
+const generationRequest: z.ZodType<object> = z.looseObject({
   prompt: text.optional(),
   isolatedPrompt: text.optional(),
   instrument: name.optional(),

@@ -9,16 +9,20 @@ export interface LibraryInstrument {
   color: string;
 }
 
-export interface LibrarySample {
+/** One sample of the library: a scanned audio file, or a seed entry without a file. */
+export interface SampleEntry {
   id: string;
   name: string;
   category: string;
   /** Seconds. */
   duration: number;
-  /** Peak heights 0…1 for the waveform bars. */
-  waveformData: readonly number[];
+  /** Absolute path; absent on the seed entries. */
   filePath?: string;
+  /** Peak heights 0…1 for the waveform bars. */
+  waveformData?: readonly number[];
 }
+
+export type LibrarySample = SampleEntry;
 
 export interface LibraryMidiClip {
   id: string;
@@ -107,7 +111,7 @@ export const DEFAULT_INSTRUMENTS: readonly LibraryInstrument[] = [
 ];
 
 /** Seed samples have no file: they can be listed but neither auditioned nor dragged. */
-export const DEFAULT_SAMPLES: readonly LibrarySample[] = [
+export const DEFAULT_SAMPLES: readonly (SampleEntry & { waveformData: readonly number[] })[] = [
   {
     id: "kick-808",
     name: "808 Kick",
@@ -182,6 +186,9 @@ export const DEFAULT_MIDI_CLIPS: readonly LibraryMidiClip[] = [
 ];
 
 /** "Pop Verse" is filed under "lofi" on purpose: the template tab groups by this genre. */
+/** The name the library views use for a template. */
+export type LibraryTemplate = SongTemplate;
+
 export const DEFAULT_TEMPLATES: readonly SongTemplate[] = [
   {
     id: "template-lofi-1",

@@ -298,3 +298,16 @@ export interface Project {
   automationLanes?: AutomationLane[];
   sidechain?: SidechainRoute;
 }
+
+/** One project the studio remembers, newest first in the list. */
+export interface RecentProjectEntry {
+  id: string;
+  name: string;
+  bpm: number;
+  key: string;
+  durationBars: number;
+  /** ISO time. */
+  lastOpenedAt: string;
+  filePath?: string;
+  thumbnailPath?: string;
+}

@@ -20,6 +20,8 @@ import { ProjectSession } from "../channels/current-project";
 import { fakeDialogs, fakeWindow, invoke, requestFrom, testSettingsStore } from "../channels/testing";
 import { createWebSearch, webSearchRows } from "../search";
 import { ModelmuxGateway } from "../gateway";
+import { MidiContentPack } from "../content-pack";
+import { SampleLibrary } from "../library";
 
 /** The channels this build serves now: the registration rows whose services exist, the updater's three and the close confirmation. */
 const SERVED: readonly IpcChannel[] = [
@@ -47,6 +49,8 @@ const SERVED: readonly IpcChannel[] = [
   "audio:start-remix-analysis",
   "audio:resolve-path",
   "audio:read-file",
+  "library:scan-samples",
+  "library:add-sample-folder",
   "midi:copilot-predict",
   "plugin:scan",
   "plugin:load",
@@ -73,6 +77,12 @@ const SERVED: readonly IpcChannel[] = [
   "updater:download",
   "updater:install",
   "app:confirm-close",
+  "content:midi:status",
+  "content:midi:latest",
+  "content:midi:download",
+  "content:midi:cancel",
+  "content:midi:search",
+  "content:midi:get-clip",
 ];
 
 let folders: TestFolders;
@@ -107,9 +117,23 @@ beforeEach(async () => {
     settings: () => store,
     musicFolder: () => folders.root,
     dialogs,
+    sampleLibrary: new SampleLibrary(
+      {
+        bundledRoot: path.join(folders.root, "oneshots"),
+        userRoot: path.join(folders.root, "Samples"),
+        userDataDir: folders.root,
+      },
+      dialogs,
+    ),
     signIn: testSignInRuntime(testSession()).runtime,
     cloud: testCloudRuntime(folders.root),
     remix: testRemixRuntime(folders.root),
+    // Never reached: these tests stop at the sender check or the argument parse.
+    contentPack: new MidiContentPack({
+      userDataDir: folders.root,
+      baseUrl: () => "http://127.0.0.1:9",
+      packaged: false,
+    }),
     gateway: new ModelmuxGateway({
       env: { MODELMUX_API_KEY: "test-key" },
       readCredential: async () => null,

@@ -5,6 +5,7 @@ import { randomUUID } from "node:crypto";
 import { IPC_CHANNELS } from "../../core/ipc";
 import { startAuthLoopbackServer } from "../auth-listener";
 import { ProjectSession } from "../channels";
+import { MidiContentPack } from "../content-pack";
 import { osCredentialStore, readOsCredential } from "../credentials";
 import type { CredentialStore } from "../credentials";
 import { ExportService } from "../export";
@@ -16,6 +17,7 @@ import type { ChannelHost } from "../ipc/registration";
 import { OpenProjectFiles, WrittenFiles, createDeflatePool, projectFilesEnvironment } from "../project-files";
 import type { ProjectFiles } from "../project-files";
 import { PluginHostClient, findPluginHost } from "../plugins";
+import { SampleLibrary, getBundledSamplesRoot, getUserSamplesRoot } from "../library";
 import type { HostLookup } from "../plugins";
 import { readModelmuxBaseUrl } from "../settings/preferences";
 import { openKorivanSettingsStore } from "../settings/store";
@@ -72,8 +74,10 @@ export interface CompositionOptions {
   credentials?: CredentialStore;
   /** Where the plug-in host is looked for; without it none is found. */
   pluginHost?: HostLookup;
-  /** Where the Python services run from: the working folder, or the resources of a packaged build. */
-  localServices?: { cwd: string; resourcesPath: string | null };
+  /** A packaged build's resources folder; the shipped one-shots lie under it (else under `cwd`). */
+  resourcesPath?: string | null;
+  /** The working folder of a development build. */
+  cwd?: string;
 }
 
 export function composeMainProcess(options: CompositionOptions): MainProcessParts {
@@ -92,6 +96,14 @@ export function composeMainProcess(options: CompositionOptions): MainProcessPart
     deflate: createDeflatePool(),
     open: new OpenProjectFiles(),
   };
+  const sampleLibrary = new SampleLibrary(
+    {
+      bundledRoot: getBundledSamplesRoot(options.resourcesPath ?? null, options.cwd ?? process.cwd()),
+      userRoot: getUserSamplesRoot(options.documentsDir),
+      userDataDir: options.userDataDir,
+    },
+    dialogs,
+  );
   const exportService = new ExportService({ packaged: options.packaged, channels, files: files.env });
   const gateway = new ModelmuxGateway({
     env: process.env,
@@ -127,11 +139,11 @@ export function composeMainProcess(options: CompositionOptions): MainProcessPart
     openExternal: (url) => shell.openExternal(url),
   };
   const projectSession = new ProjectSession(files.env);
-  const services = options.localServices ?? { cwd: process.cwd(), resourcesPath: null };
+  const servicesCwd = options.cwd ?? process.cwd();
   const scriptRoots = {
     packaged: options.packaged,
-    cwd: services.cwd,
-    resourcesPath: services.resourcesPath ?? undefined,
+    cwd: servicesCwd,
+    resourcesPath: options.resourcesPath ?? undefined,
   };
   return {
     channels,
@@ -162,14 +174,14 @@ export function composeMainProcess(options: CompositionOptions): MainProcessPart
         documentsDir: options.documentsDir,
         session: projectSession,
         stems: {
-          launcher: defaultPythonLauncher(services.cwd),
+          launcher: defaultPythonLauncher(servicesCwd),
           scriptPath: serviceScriptPath("stem-separation", scriptRoots),
           documentsDir: options.documentsDir,
         },
       },
       remix: {
         ports: {
-          launcher: defaultPythonLauncher(services.cwd),
+          launcher: defaultPythonLauncher(servicesCwd),
           scripts: {
             analysis: serviceScriptPath("audio-analysis", scriptRoots),
             separation: serviceScriptPath("stem-separation", scriptRoots),
@@ -184,6 +196,9 @@ export function composeMainProcess(options: CompositionOptions): MainProcessPart
         allowStemFolder: (folder) => projectSession.allowPickedPath(folder),
       },
       files,
+      sampleLibrary,
+      // Audio reads take every registered folder, even one missing now, so it works again on return.
+      sampleRoots: () => sampleLibrary.sampleRoots(),
       packaged: options.packaged,
       settings,
       dialogs,
@@ -193,11 +208,16 @@ export function composeMainProcess(options: CompositionOptions): MainProcessPart
         exportService.exportProject(project, exportOptions, window),
       generation: {
         getCorvelProvider: lazyCorvelProvider({
-          cwd: services.cwd,
+          cwd: servicesCwd,
           packaged: options.packaged,
-          resourcesPath: services.resourcesPath ?? undefined,
+          resourcesPath: options.resourcesPath ?? undefined,
         }),
       },
+      contentPack: new MidiContentPack({
+        userDataDir: options.userDataDir,
+        baseUrl: () => session.site.websiteOrigin(),
+        packaged: options.packaged,
+      }),
       plugins: new PluginHostClient({
         findHost: () =>
           options.pluginHost ? findPluginHost(options.pluginHost) : { kind: "none", missing: "plugin-host" },

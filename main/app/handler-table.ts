@@ -11,6 +11,8 @@ import { cloudRows } from "../cloud";
 import { remixRows } from "../local-ai";
 import type { RemixRowsRuntime } from "../local-ai";
 import type { CloudRowsRuntime } from "../cloud";
+import { contentMidiRows } from "../content-pack";
+import type { MidiContentPack } from "../content-pack";
 import { copilotRows, createPhraseComposer } from "../copilot";
 import { gatewayRows } from "../gateway";
 import { generationRows } from "../generation";
@@ -32,6 +34,8 @@ import {
 } from "../settings/preferences";
 import type { KorivanSettingsStore } from "../settings/store";
 import { sessionRows } from "../session";
+import { sampleLibraryRows } from "../library";
+import type { SampleLibrary } from "../library";
 import type { SessionRowsRuntime } from "../session";
 import type { BrowserWindow } from "../shell";
 import { applicationInfo } from "./features";
@@ -67,6 +71,10 @@ export interface HandlerRuntime extends ChannelRuntime {
   cloud?: CloudRowsRuntime;
   /** The remix pipeline of a development build; without it the channel is not registered. */
   remix?: RemixRowsRuntime;
+  /** The MIDI content pack of the process; without one its channels are not registered. */
+  contentPack?: MidiContentPack;
+  /** The run's sample library; without one its two channels are not registered. */
+  sampleLibrary?: SampleLibrary;
 }
 
 export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
@@ -112,6 +120,7 @@ export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
     ...audioImportRows(runtime),
     ...(runtime.packaged ? [packagedRemixRow()] : runtime.remix ? remixRows(runtime.remix) : []),
     ...audioReadRows(runtime),
+    ...(runtime.sampleLibrary ? sampleLibraryRows(runtime.sampleLibrary) : []),
     generation.predict,
     generation.foundation,
     ...(runtime.cloud ? cloudRows(runtime.cloud) : []),
@@ -127,6 +136,7 @@ export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
     ...webSearchRows(search),
     ...(runtime.signIn ? sessionRows(runtime.signIn) : []),
     ...pluginChannelRows(runtime),
+    ...(runtime.contentPack ? contentMidiRows(runtime.contentPack) : []),
   ];
 }
 

@@ -7,6 +7,7 @@ import { ProjectSession } from "../channels/current-project";
 import { fakeDialogs, fakeWindow, invoke, requestFrom, testSettingsStore } from "../channels/testing";
 import type { FakeWindow } from "../channels/testing";
 import { recordingControl, testCloudRuntime } from "../cloud/testing";
+import { MidiContentPack } from "../content-pack";
 import { ExportService } from "../export";
 import { createChannelHost, registerIpcHandlers } from "../ipc/registration";
 import type { ChannelHost } from "../ipc/registration";
@@ -42,6 +43,7 @@ const VALID: Record<string, [Kind, unknown]> = {
   settings: ["record", {}],
   patch: ["record", {}],
   query: ["text", "lofi"],
+  category: ["text", "Drums"],
   trackId: ["text", "t1"],
   slot: ["any", { id: "s1" }],
   slotId: ["text", "s1"],
@@ -134,6 +136,11 @@ beforeEach(async () => {
       dialogs,
       runExport,
       cloud: testCloudRuntime(folders.root, cloudControl),
+      contentPack: new MidiContentPack({
+        userDataDir: folders.root,
+        baseUrl: () => "http://127.0.0.1:9",
+        packaged: true,
+      }),
     }),
   );
   const exportService = new ExportService({ packaged: false, channels, createWindow: createExportWindow });

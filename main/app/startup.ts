@@ -61,6 +61,8 @@ export async function runMainProcess(options: MainProcessOptions): Promise<Shell
     musicFolder: () => app.getPath("music"),
     trustedOrigins: devServer ? [devServer] : [],
     dialogBackend: options.dialogBackend,
+    resourcesPath,
+    cwd,
     pluginHost: {
       platform: process.platform,
       resourcesPath,
@@ -68,7 +70,6 @@ export async function runMainProcess(options: MainProcessOptions): Promise<Shell
       mainDir: paths.mainDir,
       scriptRuntime: process.execPath,
     },
-    localServices: { cwd, resourcesPath },
   });
   app.configure({
     version: APP_VERSION,

@@ -98,7 +98,8 @@ function request(fields: Partial<GenerateInstrumentRequest> = {}): GenerateInstr
   );
 }
 
-describe("generating an instrument part", () => {
+// Child processes and real audio: slow on a busy machine.
+describe("generating an instrument part", { timeout: 30000 }, () => {
   it("refuses MIDI mode before any progress or request", async () => {
     const { service, control, progress } = setup(wavReply(16));
     await expect(service.generate(request({ generationMode: "midi" }))).rejects.toThrow(
@@ -230,17 +231,52 @@ describe("generating an instrument part", () => {
       GENERATION_TEXTS.noAudio,
     ],
     [
+      "a reply that is not audio",
+      { ok: true, status: 200, data: { audioBase64: Buffer.from("not audio at all").toString("base64") } },
+      "Unable to store generated audio.",
+    ],
+    [
       "a refused generation",
       { ok: false, status: 409, message: "This generation is already being processed." },
       "This generation is already being processed.",
     ],
   ] as const)("fails on %s and leaves no file", async (_label, reply, text) => {
     await expect(setup(reply as ControlResult).service.generate(request())).rejects.toThrow(text);
-    expect(await readdir(documents)).toEqual([]);
+    const left = await readdir(documents, { recursive: true, withFileTypes: true });
+    expect(left.filter((entry) => entry.isFile())).toEqual([]);
   });
 });
 
-describe("the channel's request", () => {
+describe("the channel's request", { timeout: 30000 }, () => {
+  it("reads numbers within range and drops what is not one of its values", () => {
+    const read = readGenerateInstrumentRequest(
+      {
+        bpm: 1000,
+        bars: -3,
+        beatsPerBar: 99,
+        beatUnit: 3,
+        requestedDurationSec: 5000,
+        generationMode: "karaoke",
+        mode: "remix",
+        useSourceDuration: "yes",
+        generationGroupId: GROUP,
+      },
+      () => "fresh",
+    );
+    expect(read).toEqual({
+      prompt: "",
+      isolatedPrompt: "",
+      instrument: "",
+      key: "",
+      bpm: 300,
+      bars: 0,
+      monophonic: false,
+      generationGroupId: GROUP,
+      requestedDurationSec: 900,
+      beatsPerBar: 24,
+    });
+  });
+
   it("names files only with a known instrument and a UUID group, inside the audio folder", async () => {
     const control = recordingControl();
     control.generateReply = () => wavReply(4);

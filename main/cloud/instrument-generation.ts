@@ -178,6 +178,10 @@ export class InstrumentGenerationService {
     const wavPath = uniquePath(folder, `${fileStem}.wav`);
     try {
       await (this.ports.writeWavCopy ?? writeWavCopy)(rawPath, wavPath);
+    } catch (error) {
+      // A reply the transcoder cannot read (cut short, not audio) leaves nothing behind.
+      await rm(wavPath, { force: true }).catch(() => undefined);
+      throw error;
     } finally {
       await rm(rawPath, { force: true }).catch(() => undefined);
     }

@@ -1,12 +1,18 @@
-import { barsFromRange, readAllowedBarRange } from "../../core/edit-helpers/bar-range";
-import { clarificationExplanation } from "../../core/music-actions/clarification";
+import { readAllowedBarRange } from "../../core/edit-helpers/bar-range";
+import {
+  barsForSection,
+  buildFallbackExplanation,
+  describeActionChange,
+  normalizeSectionName,
+  songBars,
+  trackLabelFromParameters,
+} from "../../core/music-actions/action-summaries";
 import type { MusicAction } from "../../core/music-actions/music-action";
 import { isRecord } from "../../core/project/accessors";
 import type { Project } from "../../core/project/types";
-import { MAX_SONG_BARS } from "../../core/time/grid";
-import { humanizeLabel, resolveTrackReferenceFromParameters } from "../../core/track-types/track-type";
-import { INTERPRETER_SECTIONS } from "./prompt-detection";
-import type { InterpreterSection } from "./prompt-detection";
+import { humanizeLabel } from "../../core/track-types/track-type";
+
+export { barsForSection, describeActionChange, normalizeSectionName, songBars, trackLabelFromParameters };
 
 /**
  * What an action list touches and says, for an answer that left it out: track labels, bars, one
@@ -35,39 +41,6 @@ export function uniqueNumbers(numbers: readonly unknown[] | null | undefined): n
     if (typeof value === "number" && Number.isInteger(value) && value > 0) seen.add(value);
   }
   return [...seen].sort((a, b) => a - b);
-}
-
-/** Only the five names the summaries know; "build" and "break" give nothing. */
-export function normalizeSectionName(value: unknown): InterpreterSection | undefined {
-  return (INTERPRETER_SECTIONS as readonly unknown[]).includes(value)
-    ? (value as InterpreterSection)
-    : undefined;
-}
-
-export function barsForSection(project: Pick<Project, "arrangement">, section: string): number[] {
-  const bars: number[] = [];
-  for (const entry of project.arrangement ?? []) {
-    if (entry.type === section) bars.push(...songBars(entry.startBar, entry.startBar + entry.length));
-  }
-  return bars;
-}
-
-/**
- * The bars from `start` below `end` that a song can hold (1 to its bar cap): a range a model or a page
- * wrote never makes an unbounded list.
- */
-export function songBars(start: number, end: number): number[] {
-  if (!Number.isFinite(start) || !Number.isFinite(end)) return [];
-  const from = start < 1 ? start + Math.ceil(1 - start) : start;
-  return barsFromRange({ startBar: from, endBar: Math.min(end, MAX_SONG_BARS + 1) });
-}
-
-export function trackLabelFromParameters(parameters: Record<string, unknown>): string | undefined {
-  const p = isRecord(parameters) ? parameters : {};
-  if (typeof p.trackName === "string" && p.trackName.trim() !== "") return p.trackName.trim();
-  const target = resolveTrackReferenceFromParameters(p);
-  if (target.displayName) return target.displayName;
-  return target.trackType !== "other" ? humanizeLabel(target.trackType) : undefined;
 }
 
 export function inferAffectedTracks(
@@ -120,46 +93,9 @@ export function inferAffectedBars(actions: readonly MusicAction[], project: Summ
   return uniqueNumbers(bars);
 }
 
-export function describeActionChange(action: MusicAction): string {
-  const p = action.parameters ?? {};
-  const section = normalizeSectionName(p.section);
-  const sectionLabel = section ? ` in the ${section}` : "";
-  const track = trackLabelFromParameters(p);
-  const name = typeof p.section === "string" ? p.section : "target";
-  switch (action.type) {
-    case "create_song":
-      return "Built a fresh arrangement blueprint and generated new musical parts.";
-    case "add_instrument":
-      return `Added ${track ?? "a new layer"}${sectionLabel} to expand the arrangement.`;
-    case "add_section":
-      return `Inserted a ${typeof p.sectionType === "string" ? p.sectionType : "new"} section to extend the song structure.`;
-    case "duplicate_section":
-      return `Repeated the ${name} section to reinforce the arrangement.`;
-    case "extend_section":
-      return `Extended the ${name} section for a longer musical payoff.`;
-    case "delete_section":
-      return `Removed the ${name} section to tighten the structure.`;
-    case "modify_section":
-      return p.drop === true
-        ? `Built a drop${sectionLabel} to create more contrast before the groove returns.`
-        : `Reshaped the section${sectionLabel}${track ? ` with ${track}` : ""} to better match the prompt.`;
-    case "adjust_track":
-      return `Adjusted ${track ?? "the part"}${sectionLabel} to refine the groove and tone.`;
-    case "change_tempo":
-      return `Changed the tempo to ${typeof p.bpm === "number" ? p.bpm : "the requested"} BPM.`;
-    case "change_key":
-      return `Moved the song into ${typeof p.key === "string" ? p.key : "the requested key"}.`;
-    case "generate_instrument":
-      return `Generated an isolated ${track ?? "instrument"} clip as audio and MIDI${sectionLabel}.`;
-  }
-}
-
 export function inferChanges(actions: readonly MusicAction[]): string[] {
   return uniqueStrings(actions.map(describeActionChange)).slice(0, MAX_INFERRED_CHANGES);
 }
 
-export function inferExplanation(actions: readonly MusicAction[]): string {
-  if (actions.length === 0) return clarificationExplanation();
-  const sentence = describeActionChange(actions[0]).replace(/\.$/, "");
-  return `I ${sentence.charAt(0).toLowerCase()}${sentence.slice(1)}.`;
-}
+/** The interpreter's name for the explanation both processes build. */
+export const inferExplanation = buildFallbackExplanation;

@@ -82,7 +82,11 @@ export function registerIpcHandlers(
   for (const { channel, handler } of rows) {
     handleTrusted(host, channel as RequestChannel, (event, ...args: unknown[]) => {
       const sender = BrowserWindow.fromWebContents(event.sender);
-      return handler({ mainWindow, senderWindow: sender ?? mainWindow, event }, ...args);
+      // Each row was typed against its own channel's answer when it was made.
+      return handler(
+        { mainWindow, senderWindow: sender ?? mainWindow, event },
+        ...args,
+      ) as HandlerAnswer<RequestChannel>;
     });
   }
 }

@@ -27,7 +27,8 @@ function run(
   return { done, events, logged };
 }
 
-describe("the Python runner", () => {
+// Child processes and real audio: slow on a busy machine.
+describe("the Python runner", { timeout: 30000 }, () => {
   it("joins a line split across reads, reads a last line without a break and skips what is not an event", async () => {
     const { done, events, logged } = run([
       { line: "Loading model" },

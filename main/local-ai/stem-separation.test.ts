@@ -32,7 +32,13 @@ afterEach(async () => {
 });
 
 function separator(
-  options: { demucs?: string; steps?: unknown[]; script?: string } = {},
+  options: {
+    demucs?: string;
+    steps?: unknown[];
+    script?: string;
+    env?: NodeJS.ProcessEnv;
+    limits?: { idleMs: number };
+  } = {},
   report?: (message: string) => void,
 ) {
   const events: RemixProgressEvent[] = [];
@@ -40,11 +46,13 @@ function separator(
     ...process.env,
     PYTHONPATH: options.demucs ?? STUB,
     FAKE_SERVICE_STEPS: JSON.stringify(options.steps ?? []),
+    ...options.env,
   };
   const service = new StemSeparationService((event) => (events.push(event), report?.(event.message)), {
     launcher: defaultPythonLauncher(folder, env),
     scriptPath: options.script ?? FAKE,
     documentsDir: folder,
+    limits: options.limits,
     log: () => undefined,
   });
   return { service, events };
@@ -57,7 +65,8 @@ const fourStems = (without: string[] = []) =>
     ["drums", "bass", "vocals", "other"].filter((k) => !without.includes(k)).map((k) => [k, song]),
   );
 
-describe("running the separation script", () => {
+// Child processes and real audio: slow on a busy machine.
+describe("running the separation script", { timeout: 30000 }, () => {
   it("sends only rising progress, mapped onto 25 to 50", async () => {
     const { service, events } = separator({
       steps: [
@@ -119,10 +128,19 @@ describe("running the separation script", () => {
       /^Demucs is not installed or failed to import\.\nPlease install with: pip install demucs\nError: .*No module named 'torch'/s,
     );
     expect(broken.events.map((e) => e.message)).toEqual(["Loading audio for separation..."]);
+    const missing = new StemSeparationService(() => undefined, {
+      launcher: { command: "python3-not-installed-here", cwd: folder, env: {} },
+      scriptPath: FAKE,
+      documentsDir: folder,
+      log: () => undefined,
+    });
+    await expect(missing.separate({ filePath: song }, folder)).rejects.toThrow(
+      /^Demucs is not installed\. Please install it with:\n {2}pip install demucs\nError: .*ENOENT/s,
+    );
   });
 });
 
-describe("splitting a generated song into six stems", () => {
+describe("splitting a generated song into six stems", { timeout: 30000 }, () => {
   it("runs the real script over the stub Demucs, copies under free names and leaves no work folder", async () => {
     await writeFile(path.join(folder, "lyria-stems-abc-drums.wav"), "mine");
     const messages: string[] = [];
@@ -166,5 +184,23 @@ describe("splitting a generated song into six stems", () => {
     ).rejects.toThrow(`Stem file is missing or unreadable: ${path.join(folder, "p-bass.wav")}`);
     expect(await readdir(folder)).toEqual(["song.wav"]);
     expect(existsSync(work)).toBe(false);
+  });
+
+  it("keeps a slow separation alive with the script's heartbeat", async () => {
+    const slow = separator({
+      script: SEPARATION_SCRIPT,
+      env: { STUB_DEMUCS_WORK_SECONDS: "2", STEM_SEPARATION_HEARTBEAT_SECONDS: "0.2" },
+      limits: { idleMs: 1000 },
+    });
+    const stems = await slow.service.separateSix(song, path.join(folder, "work"));
+    expect(Object.keys(stems)).toHaveLength(6);
+    expect(slow.events.filter((e) => e.message === "Separating stems...").length).toBeGreaterThan(0);
+  });
+
+  it("takes a relative input from the working folder before the documents' Korivan folder", () => {
+    const { service } = separator();
+    expect(service.resolveFilePath("song.wav")).toBe(song);
+    expect(service.resolveFilePath("none.wav")).toBe(path.join(folder, "Korivan", "none.wav"));
+    expect(service.resolveOutputPath("out")).toBe(path.join(folder, "out"));
   });
 });

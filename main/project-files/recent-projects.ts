@@ -1,22 +1,12 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { toJsonText } from "../../core/archive";
-import type { Project } from "../../core/project";
+import type { Project, RecentProjectEntry } from "../../core/project";
 import { writeFileAtomic } from "./atomic-write";
 import { inside, isFile } from "./audio";
 import type { ProjectFilesEnvironment } from "./environment";
 
-/** One project the studio remembers, newest first in the list. */
-export interface RecentProjectEntry {
-  id: string;
-  name: string;
-  bpm: number;
-  key: string;
-  durationBars: number;
-  lastOpenedAt: string;
-  filePath?: string;
-  thumbnailPath?: string;
-}
+export type { RecentProjectEntry };
 
 export const RECENT_PROJECTS_FILE = "recent-projects.json";
 export const MAX_RECENT_PROJECTS = 10;

@@ -34,6 +34,28 @@ describe("control-plane results", () => {
     });
   });
 
+  it("stops reading a reply past the caller's size limit, declared or streamed", async () => {
+    const big = JSON.stringify({ audioBase64: "A".repeat(2000) });
+    const streamed = new Response(
+      new ReadableStream({
+        start(controller) {
+          for (let i = 0; i < 4; i++)
+            controller.enqueue(new TextEncoder().encode(big.slice(i * 600, i * 600 + 600)));
+          controller.close();
+        },
+      }),
+      { status: 200 },
+    );
+    // Refused on its declared length, before the body is read.
+    const declared = new Response("{}", { status: 200, headers: { "content-length": "5000" } });
+    const session = await signedIn(declared, streamed, json(200, { ok: 1 }));
+    const tooLarge = { ok: false, status: 413, message: CONTROL_MESSAGES.tooLarge };
+    const send = () => session.control.controlSend("POST", "/v1/x", {}, {}, { maxReplyBytes: 1000 });
+    expect(await send()).toEqual(tooLarge);
+    expect(await send()).toEqual(tooLarge);
+    expect(await send()).toEqual({ ok: true, status: 200, data: { ok: 1 } });
+  });
+
   it("gives data none for an empty 2xx body and sends the Bearer token with a JSON body", async () => {
     const session = await signedIn(new Response(null, { status: 204 }));
     expect(await session.control.controlSend("POST", "/v1/x", { a: 1 })).toEqual({

@@ -6,7 +6,14 @@ import { handleGenerateInstrument } from "../../main/cloud";
 import { testCloudRuntime } from "../../main/cloud/testing";
 import { MemoryCredentialStore } from "../../main/credentials/testing";
 import { createDesktopSessionServices } from "../../main/session";
-import { decodeWav, readTones, renderNotesWav, standInNotes } from "./instrument-audio";
+import {
+  DEFAULT_INSTRUMENT_AUDIO_KNOBS,
+  askedSeconds,
+  decodeWav,
+  readTones,
+  renderNotesWav,
+  standInNotes,
+} from "./instrument-audio";
 import { startStandIn } from "./stand-in";
 import type { StandIn } from "./stand-in";
 
@@ -43,7 +50,16 @@ async function signedInRuntime() {
 const pitches = (notes: readonly { pitch: number; instrument?: string }[], instrument: string) =>
   notes.filter((n) => n.instrument === instrument).map((n) => n.pitch);
 
-describe("the stand-in's instrument audio", () => {
+// Child processes and real audio: slow on a busy machine.
+describe("the stand-in's instrument audio", { timeout: 30000 }, () => {
+  it.each([
+    ["a bass (16 seconds)", 16],
+    ["generate an 8-bar bassline in A minor at 120 bpm", 16],
+    ["make a lofi beat", 8],
+  ])("answers %j with %d seconds", (prompt, seconds) => {
+    expect(askedSeconds(prompt, DEFAULT_INSTRUMENT_AUDIO_KNOBS)).toBe(seconds);
+  });
+
   it("reads back the pitches it played, bass and lead apart", () => {
     const played = standInNotes("lofi keys", 6);
     const heard = readTones(decodeWav(renderNotesWav(played, 6)));

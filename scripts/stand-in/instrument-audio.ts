@@ -51,11 +51,22 @@ const STEP_RMS_SECONDS = 0.01;
 const SILENCE_POWER = 1e-4;
 const MIN_NOTE_SECONDS = 0.1;
 const SECONDS_RE = /\((\d+(?:\.\d+)?)\s*seconds?\)/i;
+const BARS_RE = /\b(\d{1,3})\s*-?\s*bars?\b/i;
+const BPM_RE = /\b(\d{2,3})\s*bpm\b/i;
 
-/** The seconds a prompt asks for, else the default; never above ten minutes. */
+/**
+ * The seconds a prompt asks for: its "(<s> seconds)", else its bars at its tempo in 4/4 (a prompt sent
+ * as the user wrote it), else the default; never above ten minutes.
+ */
 export function askedSeconds(prompt: string, knobs: InstrumentAudioKnobs): number {
-  const match = SECONDS_RE.exec(prompt);
-  const asked = match ? Number(match[1]) : knobs.defaultSeconds;
+  const stated = SECONDS_RE.exec(prompt);
+  const bars = BARS_RE.exec(prompt);
+  const bpm = BPM_RE.exec(prompt);
+  const asked = stated
+    ? Number(stated[1])
+    : bars && bpm
+      ? (Number(bars[1]) * 4 * 60) / Number(bpm[1])
+      : knobs.defaultSeconds;
   return Math.min(MAX_SECONDS, Math.max(0.5, asked + knobs.extraSeconds));
 }
 

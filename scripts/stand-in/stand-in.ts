@@ -51,12 +51,35 @@ export interface StandInRequest {
   status: number;
 }
 
+/**
+ * The content API's MIDI pack: its metadata, an optional manifest address and the archive, sent in
+ * slow pieces with its "content-length". "{origin}" in an address of `latest` is this stand-in.
+ */
+export interface StandInPack {
+  latest: Record<string, unknown>;
+  /** A status for the metadata route instead of the record. */
+  latestStatus?: number;
+  archive: Uint8Array;
+  /** What the manifest address answers. */
+  manifest?: { status: number; body?: unknown };
+  chunkBytes?: number;
+  chunkDelayMs?: number;
+}
+
+export const STAND_IN_PACK_PATHS = {
+  latest: "/api/content/v1/packs/zede-duva",
+  archive: "/content/zede-duva/pack.zip",
+  manifest: "/content/zede-duva/manifest.json",
+} as const;
+
 export interface StandIn {
   origin: string;
   port: number;
   knobs: StandInKnobs;
   requests: StandInRequest[];
   gateway: FakeGateway;
+  /** The MIDI pack the content routes serve; none answers 404. */
+  pack: StandInPack | null;
   /** Codes minted by the login page, newest last. */
   issuedCodes(): string[];
   close(): Promise<void>;
@@ -68,6 +91,7 @@ export interface StandInOptions {
   port?: number;
   knobs?: Partial<StandInKnobs>;
   now?(): number;
+  pack?: StandInPack;
 }
 
 interface Grant {
@@ -112,6 +136,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   const issued: string[] = [];
   const gateway = createFakeGateway();
   let claimsAsked = 0;
+  let origin = "";
 
   const sign = (claims: Record<string, unknown>) => signJwt(key, claims);
   const session = (email: string) => {
@@ -214,6 +239,17 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     const url = new URL(request.url ?? "/", `http://${STAND_IN_HOST}`);
     const method = request.method ?? "GET";
     const body = parseBody(request, text);
+    if (method === "GET" && servePack(handleOf.pack, url.pathname, response, origin)) {
+      requests.push({
+        method,
+        path: url.pathname,
+        user: null,
+        authorization: null,
+        body,
+        status: response.statusCode,
+      });
+      return;
+    }
     const record = (status: number, user: string | null) =>
       requests.push({
         method,
@@ -284,12 +320,14 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     });
   });
   const port = (server.address() as AddressInfo).port;
-  return {
-    origin: `http://${STAND_IN_HOST}:${port}`,
+  origin = `http://${STAND_IN_HOST}:${port}`;
+  const handleOf: StandIn = {
+    origin,
     port,
     knobs,
     requests,
     gateway,
+    pack: options.pack ?? null,
     issuedCodes: () => [...issued],
     close: () =>
       new Promise<void>((resolve) => {
@@ -298,6 +336,51 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
         server.closeAllConnections();
       }),
   };
+  return handleOf;
+}
+
+/** Answers the content routes of the pack; false for any other path. */
+function servePack(
+  pack: StandInPack | null,
+  pathname: string,
+  response: ServerResponse,
+  origin: string,
+): boolean {
+  const paths: string[] = Object.values(STAND_IN_PACK_PATHS);
+  if (!paths.includes(pathname)) return false;
+  if (!pack) {
+    send(response, { status: 404, body: { error: "no pack" } });
+    return true;
+  }
+  if (pathname === STAND_IN_PACK_PATHS.latest) {
+    if (pack.latestStatus !== undefined) {
+      send(response, { status: pack.latestStatus, body: { error: "metadata refused" } });
+      return true;
+    }
+    const body = JSON.parse(JSON.stringify(pack.latest).replaceAll("{origin}", origin)) as unknown;
+    send(response, { status: 200, body });
+    return true;
+  }
+  if (pathname === STAND_IN_PACK_PATHS.manifest) {
+    send(response, pack.manifest ?? { status: 404, body: { error: "no manifest" } });
+    return true;
+  }
+  const bytes = pack.archive;
+  const size = Math.max(1, pack.chunkBytes ?? 16 * 1024);
+  response.writeHead(200, { "content-type": "application/zip", "content-length": String(bytes.length) });
+  let at = 0;
+  const next = () => {
+    if (response.destroyed) return;
+    if (at >= bytes.length) {
+      response.end();
+      return;
+    }
+    response.write(Buffer.from(bytes.subarray(at, at + size)));
+    at += size;
+    setTimeout(next, pack.chunkDelayMs ?? 0);
+  };
+  next();
+  return true;
 }
 
 export function challengeOf(verifier: string): string {

@@ -12,19 +12,22 @@ import os
 import sys
 import threading
 
-HEARTBEAT_SECONDS = 20
+# At most this long between two progress lines while Demucs works; the environment may shorten it.
+HEARTBEAT_SECONDS = float(os.environ.get("STEM_SEPARATION_HEARTBEAT_SECONDS", "20"))
 MODEL_STEMS = {
     "htdemucs": ["drums", "bass", "other", "vocals"],
     "htdemucs_6s": ["drums", "bass", "piano", "guitar", "other", "vocals"],
 }
 
 _print_lock = threading.Lock()
+# Kept aside: while Demucs runs, sys.stdout points at standard error, but events still go here.
+_events = sys.stdout
 
 
 def emit(event):
     with _print_lock:
-        sys.stdout.write(json.dumps(event) + "\n")
-        sys.stdout.flush()
+        _events.write(json.dumps(event) + "\n")
+        _events.flush()
 
 
 def progress(value, message):

@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { project, track } from "../../../core/edit-helpers/test-fixtures";
+import { clip, note, project, track } from "../../../core/edit-helpers/test-fixtures";
 import {
   extractBpmFromText,
   extractTargetInstrumentPhrase,
   inferFamilyWord,
+  assertEmptyNewSongOutput,
   isEmptyNewSongGeneration,
   routeUserCommand,
   shouldRunEmptyProjectCopilotTools,
@@ -110,5 +111,15 @@ describe("prompt readers", () => {
     expect(shouldRunEmptyProjectCopilotTools(0, "set up a drum track for me")).toBe(true);
     expect(shouldRunEmptyProjectCopilotTools(0, "create a lofi beat")).toBe(false);
     expect(shouldRunEmptyProjectCopilotTools(1, "set up a drum track for me")).toBe(false);
+  });
+
+  it("fails a new song that brought no music, and only a new song", () => {
+    const noMusic = "Generation failed: no musical content was produced.";
+    expect(() =>
+      assertEmptyNewSongOutput("start a jam", empty, project([track("t-b", "Bass", "bass")])),
+    ).toThrow(noMusic);
+    const song = project([track("t-b", "Bass", "bass", [clip("c1", 1, 4, [note("n", 40, 0)])])]);
+    expect(() => assertEmptyNewSongOutput("start a jam", empty, song)).not.toThrow();
+    expect(() => assertEmptyNewSongOutput("make the bass louder", empty, empty)).not.toThrow();
   });
 });

@@ -6,6 +6,7 @@
 import { looksLikeModifyExistingAdd } from "../../../core/edit-helpers/prompt-tests";
 import { isGenerateInstrumentPrompt } from "../../../core/generate-instrument";
 import { isEmptyProjectCreateSongPrompt, promptWantsCreateSong } from "../../../core/music-actions";
+import { GENERATION_NO_MUSIC_ERROR, projectHasGeneratedMusicalContent } from "../../../core/model-road";
 import { looksLikeContextualMusicalEdit } from "../../../core/plan-expansion/plan-predicates";
 import type { Project } from "../../../core/project";
 import { hasAnyWord, hasWord } from "../../../core/track-types/words";
@@ -201,6 +202,16 @@ export function shouldUseMusicalEditEngine(t: string, project?: Pick<Project, "t
 
 export function isEmptyNewSongGeneration(prompt: string, trackCount: number): boolean {
   return trackCount === 0 && isEmptyProjectCreateSongPrompt(prompt) && !isGenerateInstrumentPrompt(prompt);
+}
+
+/** A new song asked of an empty project must bring music; anything else passes. */
+export function assertEmptyNewSongOutput(
+  prompt: string,
+  before: Pick<Project, "tracks">,
+  after: Pick<Project, "tracks" | "patterns">,
+): void {
+  if (!isEmptyNewSongGeneration(prompt, before.tracks.length)) return;
+  if (!projectHasGeneratedMusicalContent(before, after)) throw new Error(GENERATION_NO_MUSIC_ERROR);
 }
 
 export function shouldRunEmptyProjectCopilotTools(trackCount: number, prompt: string): boolean {

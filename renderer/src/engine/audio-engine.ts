@@ -26,6 +26,16 @@ export interface AudioEngineState {
   clipPreviewClipId?: string;
 }
 
+/** A library clip played once on the engine's hidden preview track. */
+export interface LibraryPreviewRequest {
+  /** Ticks relative to the clip. */
+  notes: readonly unknown[];
+  lengthBars: number;
+  bpm?: number;
+  instrumentId?: string;
+  clipId?: string;
+}
+
 export type AudioEngineListener = (state: AudioEngineState) => void;
 
 /** Start inclusive, end exclusive, bars counted from 1. */
@@ -84,6 +94,12 @@ export interface AudioEngine {
   toggleTrackMute(trackId: string, muted: boolean): Promise<void>;
   toggleTrackSolo(trackId: string, solo: boolean): Promise<void>;
   startClipPreview(project: Project, track: Track, clip: Clip): Promise<void>;
+  /** Stops the transport and plays the notes once; reported as `clipPreviewClipId` while it plays. */
+  previewLibraryClip(request: LibraryPreviewRequest): Promise<void>;
+  /** Ends a running library preview; anything else is left alone. */
+  stopLibraryPreview(): Promise<void>;
+  /** The native context, started, for one-shot auditions played straight to its output. */
+  startAuditionOutput(): Promise<BaseAudioContext>;
   isClipPreviewFor(clipId: string): boolean;
   canResumeClipPreview(clipId: string): boolean;
   resumeClipPreview(): Promise<void>;
@@ -169,6 +185,9 @@ export function createNoAudioEngine(): AudioEngine {
     toggleTrackMute: refuse("toggleTrackMute"),
     toggleTrackSolo: refuse("toggleTrackSolo"),
     startClipPreview: refuse("startClipPreview"),
+    previewLibraryClip: refuse("previewLibraryClip"),
+    stopLibraryPreview: async () => {},
+    startAuditionOutput: refuse("startAuditionOutput"),
     isClipPreviewFor: () => false,
     canResumeClipPreview: () => false,
     resumeClipPreview: refuse("resumeClipPreview"),

@@ -8,6 +8,7 @@ import { isAudioInstrumentId } from "../../../core/instruments";
 import { FREEFORM_SECTION_ID, PROJECT_VERSION } from "../../../core/project";
 import type { Clip, MidiNote, Project, Track } from "../../../core/project/types";
 import { MAX_SOUNDFONT_CHANNELS, SOUNDFONT_CHANNEL_GROUP } from "../audio/soundfont/protocol";
+import type { LibraryPreviewRequest } from "./audio-engine";
 import type { PlaybackEngineServices } from "./engine-services";
 import {
   connectVoiceInternals,
@@ -18,14 +19,7 @@ import {
 } from "./track-voices";
 import type { TrackVoice } from "./track-voices";
 
-export interface LibraryPreviewRequest {
-  /** Ticks relative to the clip. */
-  notes: readonly unknown[];
-  lengthBars: number;
-  bpm?: number;
-  instrumentId?: string;
-  clipId?: string;
-}
+export type { LibraryPreviewRequest };
 
 export const LIBRARY_PREVIEW_TRACK_ID = "__library_preview__";
 export const LIBRARY_PREVIEW_CLIP_ID = "library-preview";

@@ -394,6 +394,10 @@ export class PlaybackEngine extends EngineCore implements AudioEngine {
     if (this.preview.isLibrary()) await this.finishClipPreviewNaturalEnd();
   }
 
+  startAuditionOutput(): Promise<BaseAudioContext> {
+    return this.services.resumeNativeContext();
+  }
+
   liveNoteOn(trackId: string, pitch: number, velocity: number): void {
     liveNoteOn(this.liveNoteStage(), trackId, pitch, velocity);
   }

@@ -8,9 +8,9 @@ import type { MidiCopilotSettings, UserPreferences } from "../../../core/prefere
 import { INITIAL_AUDIO_ENGINE_STATE } from "../engine/audio-engine";
 import type { AudioEngineState } from "../engine/audio-engine";
 import { INITIAL_MESSAGES } from "./chat";
-import type { ChatMessage } from "./chat";
+import type { ChatMessage, CopilotToolCard } from "./chat";
 import type { TrackRequest } from "./new-track";
-import type { MusicalAttachment } from "./services/musical-attachments";
+import type { MusicalAttachment } from "../copilot/musical-attachments";
 import type { PendingEdit } from "../proposals/fingerprint";
 import { INITIAL_STATUS_LINE, NO_HISTORY_LABEL } from "./store-texts";
 
@@ -23,9 +23,15 @@ export type GenerationStage =
   | "interpreting"
   | "generating"
   | "generating_audio"
+  | "downloading_audio"
+  | "extracting_midi"
+  | "separating_stems"
   | "creating_track"
   | "applying"
   | "loading_audio"
+  | "downloading_audio"
+  | "extracting_midi"
+  | "separating_stems"
   | "ready"
   | "error";
 
@@ -116,7 +122,7 @@ export interface AppFields {
   copilotStreamText: string | null;
   copilotAwaitingFirstToken: boolean;
   copilotToolsWorking: boolean;
-  copilotActiveToolCards: unknown[];
+  copilotActiveToolCards: CopilotToolCard[];
   midiCopilotSettings: MidiCopilotSettings;
   userPreferences: UserPreferences;
   isMixerOpen: boolean;
@@ -196,6 +202,16 @@ export interface TrackActions {
   toggleTrackSolo(trackId: string): Promise<void>;
 }
 
+/** The chat's Keep or Apply, Dismiss and Preview of what the copilot proposed. */
+export interface PendingPlanActions {
+  /** Keeps the pending edit, else applies the pending plan; the outcome is in the store. */
+  applyPendingAIPlan(): Promise<void>;
+  /** Drops the pending edit, else the pending plan. */
+  dismissPendingAIPlan(): void;
+  /** Starts the audible preview of the pending edit, or stops it when it runs. */
+  previewPendingEdit(): Promise<void>;
+}
+
 export interface StartupActions {
   initializeApp(): Promise<void>;
   logout(): Promise<void>;
@@ -208,6 +224,7 @@ export type AppState = AppFields &
   PlaybackActions &
   SimpleActions &
   TrackActions &
+  PendingPlanActions &
   StartupActions;
 
 export function initialAppFields(): AppFields {

@@ -11,6 +11,7 @@ import type { AppState } from "./app-state";
 import { createAudioImportStore } from "./audio-import-store";
 import type { AudioImportStore } from "./audio-import-store";
 import type { PageServices } from "./page-services";
+import { createPendingPlanActions } from "./pending-plan-actions";
 import { createPlaybackActions } from "./playback-actions";
 import { createProjectActions } from "./project-actions";
 import { createProjectInstallActions } from "./project-install";
@@ -50,6 +51,7 @@ export function createStudioStores(services: PageServices): StudioStores {
       ...createPlaybackActions(access),
       ...createSimpleActions(access),
       ...createTrackActions(access),
+      ...createPendingPlanActions(access),
       ...createStartupActions(access),
     };
   });

@@ -1,5 +1,7 @@
 /** Chat messages of the copilot panel and the small list helpers the copilot's code shares. */
+import type { WebSearchResult } from "../../../core/edit-helpers/web-results";
 import { randomUuid } from "../../../core/project";
+import type { MusicalAttachmentIdentity } from "../copilot/musical-attachments";
 
 export type ChatRole = "user" | "assistant";
 
@@ -9,6 +11,20 @@ export interface CopilotErrorInfo {
   retryPrompt?: string;
   failedTrackName?: string;
 }
+
+export type CopilotToolCardStatus = "running" | "done" | "error";
+
+/** One tool call of a copilot turn: live in the app store while it runs, then kept on the reply. */
+export interface CopilotToolCard {
+  /** The tool call's id. */
+  id: string;
+  toolName: string;
+  /** One line built by the copilot road. */
+  label: string;
+  status: CopilotToolCardStatus;
+}
+
+export type { WebSearchResult };
 
 export interface ChatMessage {
   id: string;
@@ -23,15 +39,23 @@ export interface ChatMessage {
   explanation?: string;
   thinkingSummary?: string;
   projectDiffSummary?: string[];
-  copilotToolCards?: unknown[];
+  copilotToolCards?: CopilotToolCard[];
   copilotError?: CopilotErrorInfo;
   /** True while the plan or edit this message proposes waits for the user. */
   pendingApply?: boolean;
   editScope?: Record<string, unknown>;
-  musicalAttachments?: unknown[];
+  /** The identities of the clips sent with a user prompt. */
+  musicalAttachments?: MusicalAttachmentIdentity[];
   webSearchQuery?: string;
-  webSearchResults?: unknown[];
+  webSearchResults?: WebSearchResult[];
   webSearchError?: string;
+}
+
+export const NOTHING_CHANGED = "Nothing was changed in your project.";
+
+/** A failed turn's reply: the error, a blank line, and the reassurance that the project is as it was. */
+export function assistantFailureContent(message: string): string {
+  return `${message}\n\n${NOTHING_CHANGED}`;
 }
 
 /** A fresh or opened project starts with an empty chat. */

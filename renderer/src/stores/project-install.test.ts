@@ -139,8 +139,14 @@ describe("updateProject", () => {
 
   it("drops attachments whose clip the update removed", async () => {
     await h.open(bandProject());
-    appState().addMusicalAttachment({ source: "timeline", kind: "clip", id: "c-bass", trackId: "bass" });
-    appState().addMusicalAttachment({ source: "library", kind: "clip", id: "lib" });
+    appState().addMusicalAttachment({
+      source: "timeline",
+      kind: "midi_clip",
+      id: "c-bass",
+      name: "c-bass",
+      trackId: "bass",
+    });
+    appState().addMusicalAttachment({ source: "library", kind: "midi_clip", id: "lib", name: "Lib" });
     await appState().updateProject((p) => ({ ...p, tracks: p.tracks.filter((t) => t.id !== "bass") }));
     expect(appState().musicalAttachments.map((a) => a.id)).toEqual(["lib"]);
   });
@@ -237,7 +243,7 @@ describe("setCurrentProject", () => {
   it("installs a normalised copy, clears selection and attachments, and reloads the engine", async () => {
     const input = bandProject();
     appState().applyMarqueeClipSelection(["c-bass"], false);
-    appState().addMusicalAttachment({ source: "library", kind: "clip", id: "lib" });
+    appState().addMusicalAttachment({ source: "library", kind: "midi_clip", id: "lib", name: "Lib" });
     await appState().setCurrentProject(input);
     const live = appState().currentProject!;
     expect(live).not.toBe(input);

@@ -13,7 +13,7 @@ import {
 } from "./audio-refresh";
 import { INITIAL_MESSAGES } from "./chat";
 import { isMixerOnlyProjectChange, normalizeProjectClips, projectsDifferForPersist } from "./project-changes";
-import { pruneStaleMusicalAttachments } from "./services/musical-attachments";
+import { pruneStaleMusicalAttachments } from "../copilot/musical-attachments";
 import { fingerprintProject, markPendingEditStale, shouldMarkProposalStale } from "../proposals/fingerprint";
 import type { StoreAccess } from "./store-access";
 import { resetCopilotConversation } from "./store-runtime";

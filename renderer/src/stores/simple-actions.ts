@@ -1,12 +1,37 @@
 /** The app store's setters, the clip selection and the chat's sending actions. */
 import { getTrackClips, shouldDisplayTrack } from "../../../core/project";
 import type { SimpleActions } from "./app-state";
-import { addMusicalAttachment } from "./services/musical-attachments";
+import { addMusicalAttachment } from "../copilot/musical-attachments";
+import type { MusicalAttachment } from "../copilot/musical-attachments";
+import { assistantFailureContent, createMessage } from "./chat";
 import type { StoreAccess } from "./store-access";
 import { PLUGINS_NOT_INCLUDED } from "./store-texts";
 
 export function createSimpleActions({ set, get, services, promptRoad }: StoreAccess): SimpleActions {
   const { desktop } = services;
+
+  /**
+   * A road that throws before it answers must not leave the page with an unhandled rejection and a
+   * silent chat: the failure becomes the turn's reply, and the draft is left for another try.
+   */
+  async function runPrompt(prompt: string, attachments?: readonly MusicalAttachment[]): Promise<void> {
+    try {
+      await promptRoad.run(prompt, attachments);
+    } catch (error) {
+      const message = (error instanceof Error ? error.message : String(error)) || String(error);
+      set((state) => ({
+        messages: [...state.messages, createMessage("assistant", assistantFailureContent(message))],
+        isGenerating: false,
+        generationStage: "error",
+        statusLine: message,
+        copilotStreamText: null,
+        copilotAwaitingFirstToken: false,
+        copilotToolsWorking: false,
+        copilotActiveToolCards: [],
+      }));
+    }
+  }
+
   return {
     toggleMixer: () => set((state) => ({ isMixerOpen: !state.isMixerOpen })),
     setArmedTrackId: (armedTrackId) => set({ armedTrackId }),
@@ -35,16 +60,16 @@ export function createSimpleActions({ set, get, services, promptRoad }: StoreAcc
     async sendChatMessage() {
       const prompt = get().draft.trim();
       if (!prompt) return;
-      await promptRoad.run(prompt, get().musicalAttachments);
+      await runPrompt(prompt, get().musicalAttachments);
     },
     async sendMutationPrompt(prompt) {
       if (get().isGenerating || !prompt.trim()) return;
-      await promptRoad.run(prompt);
+      await runPrompt(prompt);
     },
     async regenerateLastPrompt() {
       const { lastPrompt, isGenerating, lastMusicalAttachments } = get();
       if (!lastPrompt || isGenerating) return;
-      await promptRoad.run(lastPrompt, lastMusicalAttachments);
+      await runPrompt(lastPrompt, lastMusicalAttachments);
     },
     setDraft: (draft) => set({ draft }),
     setGenerationMode: (generationMode) => set({ generationMode }),

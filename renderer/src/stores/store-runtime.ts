@@ -6,8 +6,7 @@
 
 export const KEEP_VOICES_DEBOUNCE_MS = 24;
 
-/** The model recorded for a copilot turn until a round reports its own. */
-export const COPILOT_DISPLAY_MODEL = "anthropic/claude-sonnet-4";
+export { COPILOT_DISPLAY_MODEL } from "../../../core/copilot";
 
 export interface SubscriptionFlags {
   hasAudioSubscription: boolean;

@@ -3,6 +3,7 @@
  * playback engine and stores, and hands each what it needs.
  */
 import { CommandHistory } from "../../../core/history";
+import { createPromptRoad } from "../copilot/prompt-road";
 import {
   AudioSource,
   getDesktopApi,
@@ -24,6 +25,7 @@ import type { LibraryStore } from "./library-store";
 import { createMusicalDragStore } from "./musical-drag-store";
 import type { MusicalDragStore } from "./musical-drag-store";
 import type { DesktopAccess } from "./page-services";
+import { normalizeProjectClips } from "./project-changes";
 import { createTimelineStore } from "./timeline-store";
 import type { TimelineStore } from "./timeline-store";
 import { createToastStore } from "./toast-store";
@@ -60,13 +62,30 @@ export function startStudioPage(): StudioPage {
   });
   engine.setLiveProject(stores.useAppStore.getState().currentProject);
   stores.useAppStore.subscribe((state) => engine.setLiveProject(state.currentProject));
+  // The road needs the stores and the stores must not import it: it is handed in once they exist.
+  const road = createPromptRoad({
+    useAppStore: stores.useAppStore,
+    useTimelineStore,
+    useToastStore,
+    desktop,
+    engine: () => engine,
+    history,
+    runtime: stores.runtime,
+    normalizeProjectClips,
+  });
+  stores.promptRoad.install(road.executePrompt);
+  stores.promptRoad.installInstrumentCommit((input) =>
+    road.cloud.commitGenerateInstrumentAction(
+      input as Parameters<typeof road.cloud.commitGenerateInstrumentAction>[0],
+    ),
+  );
   const capture = createMidiTakeCapture({ input, player: () => engine, now: () => Date.now() });
   return {
     ...stores,
     engine,
     history,
     desktop,
-    useLibraryStore: createLibraryStore(),
+    useLibraryStore: createLibraryStore({ desktop }),
     useTimelineStore,
     useToastStore,
     useMusicalDragStore: createMusicalDragStore(),

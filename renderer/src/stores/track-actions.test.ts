@@ -93,8 +93,20 @@ describe("removeTrack", () => {
   it("drops the track's clips from the selection and the attachments, and releases what named the track", async () => {
     await h.open(bandProject());
     appState().applyMarqueeClipSelection(["c-bass", "c-drums"], false);
-    appState().addMusicalAttachment({ source: "timeline", kind: "clip", id: "c-bass", trackId: "bass" });
-    appState().addMusicalAttachment({ source: "timeline", kind: "clip", id: "c-drums", trackId: "drums" });
+    appState().addMusicalAttachment({
+      source: "timeline",
+      kind: "midi_clip",
+      id: "c-bass",
+      name: "c-bass",
+      trackId: "bass",
+    });
+    appState().addMusicalAttachment({
+      source: "timeline",
+      kind: "midi_clip",
+      id: "c-drums",
+      name: "c-drums",
+      trackId: "drums",
+    });
     setStore({ armedTrackId: "bass", pluginPanelTrackId: "bass", automationLaneTrackId: "drums" });
     await appState().removeTrack("bass");
     expect([...appState().selectedClipIds]).toEqual(["c-drums"]);

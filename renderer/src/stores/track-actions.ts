@@ -10,7 +10,7 @@ import type { Project, Track } from "../../../core/project";
 import type { TrackActions } from "./app-state";
 import { reloadAudio } from "./audio-refresh";
 import { createTrack } from "./new-track";
-import { pruneStaleMusicalAttachments } from "./services/musical-attachments";
+import { pruneStaleMusicalAttachments } from "../copilot/musical-attachments";
 import { createProject } from "./services/song-pipeline";
 import type { StoreAccess } from "./store-access";
 

@@ -10,6 +10,7 @@ import type {
   AudioEngineListener,
   AudioEngineState,
   AudioOutputInfo,
+  LibraryPreviewRequest,
   LiveFxChain,
   MasterMeters,
   ProposalLoop,
@@ -187,6 +188,22 @@ export class RecordingAudioEngine implements AudioEngine {
     this.record("stopProposalPreview", []);
     this.previewingProposal = false;
     this.publish({ isPlaying: false, playbackMode: "arrangement" });
+  }
+
+  async previewLibraryClip(request: LibraryPreviewRequest): Promise<void> {
+    this.record("previewLibraryClip", [request]);
+  }
+
+  async stopLibraryPreview(): Promise<void> {
+    this.record("stopLibraryPreview", []);
+  }
+
+  /** The context a test's auditions play on; none makes the call fail. */
+  auditionContext: BaseAudioContext | null = null;
+  async startAuditionOutput(): Promise<BaseAudioContext> {
+    this.record("startAuditionOutput", []);
+    if (!this.auditionContext) throw new Error("No audition context in this test.");
+    return this.auditionContext;
   }
 
   private record(operation: EngineOperation, args: unknown[]): void {

@@ -72,6 +72,10 @@ export function installFakeDesktop(options: { desktop?: boolean } = {}): FakeDes
       checkAutosaveRecovery: vi.fn(async () => ok(null)),
       restoreAutosave: vi.fn(async () => refused(null, "Nothing to restore.")),
       saveThumbnail: vi.fn(async () => ok("/thumbs/x.png")),
+      listRecent: vi.fn(async () => ok([] as unknown[])),
+      removeRecent: vi.fn(async () => ok([] as unknown[])),
+      openProjectPath: vi.fn(async () => refused<unknown>(null, "Project file not found.")),
+      getThumbnailDataUrl: vi.fn(async () => ok<string | null>(null)),
       onExportProgress: subscription("project.onExportProgress"),
       onExportStemTrackProgress: subscription("project.onExportStemTrackProgress"),
       onAssetsMissing: subscription("project.onAssetsMissing"),
@@ -89,6 +93,30 @@ export function installFakeDesktop(options: { desktop?: boolean } = {}): FakeDes
       onRemixComplete: subscription("audio.onRemixComplete"),
       resolveAudioPath: vi.fn(async () => null),
       readAudioFile: vi.fn(async () => null),
+    },
+    library: {
+      scanSamples: vi.fn(async () => ok([] as unknown[], "Samples scanned")),
+      addSampleFolder: vi.fn(async () =>
+        ok({ folderPath: null as string | null, samples: [] as unknown[] }, "No folder selected"),
+      ),
+    },
+    content: {
+      midi: {
+        status: vi.fn(async () => ({
+          installed: false,
+          packId: "zede-duva",
+          packVersion: null,
+          clipCount: 0,
+          sha256: null,
+          installedAt: null,
+        })),
+        latest: vi.fn(async () => refused<unknown>(null, "Not set up in this test.")),
+        download: vi.fn(async () => refused<unknown>(null, "MIDI library download failed")),
+        cancel: vi.fn(async () => {}),
+        onProgress: subscription("content.midi.onProgress"),
+        search: vi.fn(async () => [] as unknown[]),
+        getClip: vi.fn(async () => null),
+      },
     },
     features: {
       getMidiCopilot: vi.fn(async () => ({ ...DEFAULT_MIDI_COPILOT, aggressiveness: "creative" })),

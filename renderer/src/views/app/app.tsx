@@ -18,6 +18,7 @@ import { PLAYBACK_HINT } from "../transport/transport-texts";
 import { ConnectedTransportBar } from "./connected";
 import { SideResizer } from "./side-resizer";
 import {
+  COPILOT_OPEN_KEY,
   COPILOT_WIDTH_DEFAULT,
   COPILOT_WIDTH_KEY,
   STUDIO_LAYOUT_RESET_EVENT,
@@ -39,10 +40,13 @@ import { createClipHandlers, createPluginInsertHandler } from "../shell/clip-han
 import { createRecordHandler } from "../shell/record-handler";
 import { createNoteEditHandler, createSelectTargetTrackHandler } from "../shell/editor-handlers";
 import { ConnectedEditorDock } from "../editor-dock/editor-dock";
+import { ConnectedAiChatPanel } from "../copilot/chat-panel/connected-chat-panel";
 import { TrackSidebar } from "../tracks/track-sidebar/track-sidebar";
 import type { ToolsMode } from "../tracks/track-sidebar/track-sidebar";
 import { ConnectedChordAssistantPanel } from "../tools/chord-assistant/chord-assistant-panel";
 import { ConnectedDrumMachinePanel } from "../tools/drum-machine/drum-machine-panel";
+import { LibraryPanel } from "../library/library-panel/library-panel";
+import { ProjectBrowserModal } from "../project-browser/project-browser-modal";
 import "./app.css";
 
 export type { ToolsMode };
@@ -72,6 +76,7 @@ export function App({ playMidiHit }: AppProps = {}) {
   const missingAssets = useAppStore((state) => state.missingAssets);
   const exportDialogOpen = useAppStore((state) => state.exportDialogOpen);
   const isLibraryOpen = useLibraryStore((state) => state.isLibraryOpen);
+  const isProjectBrowserOpen = useLibraryStore((state) => state.isProjectBrowserOpen);
   const editorDockOpen = useTimelineStore((state) => state.editorDockOpen);
   const activeClipId = useTimelineStore((state) => state.activeClipId);
   const activeClipTrackId = useTimelineStore((state) => state.activeClipTrackId);
@@ -143,9 +148,20 @@ export function App({ playMidiHit }: AppProps = {}) {
   }, [desktop, useAppStore]);
 
   const clipHandlers = useMemo(
-    // No library sample list is loaded on this page, so no dropped path names a known sample.
-    () => createClipHandlers(page, { isLibrarySamplePath: () => false }),
-    [page],
+    // Only a path the sample scan listed may become an audio clip.
+    () =>
+      createClipHandlers(page, {
+        isLibrarySamplePath: (filePath) =>
+          useLibraryStore.getState().samples.some((sample) => sample.filePath === filePath),
+      }),
+    [page, useLibraryStore],
+  );
+  const browserAction = useCallback(
+    async (actionId: "project:new" | "project:open") => {
+      if (await useAppStore.getState().runProjectAction(actionId))
+        useLibraryStore.getState().setProjectBrowserOpen(false);
+    },
+    [useAppStore, useLibraryStore],
   );
 
   useEffect(() => {
@@ -289,6 +305,10 @@ export function App({ playMidiHit }: AppProps = {}) {
     const app = useAppStore.getState();
     if (app.audioState.clipPreviewClipId) app.stopPlayback();
   }, [useAppStore, useTimelineStore]);
+  const onCloseCopilot = useCallback(() => {
+    setCopilotShown(false);
+    writeLayoutValue(COPILOT_OPEN_KEY, "false");
+  }, []);
   const menuBar = useMemo(() => <MenuBar shellMenu={desktop.shellMenu?.() ?? null} />, [desktop]);
 
   if (desktop.hasDesktopBridge() && initialized && !isInitializing && !isAuthenticated) {
@@ -327,7 +347,9 @@ export function App({ playMidiHit }: AppProps = {}) {
         <div className="k-studio__main">
           {isLibraryOpen ? (
             <>
-              <section className="k-pane k-studio__library" aria-label="Library" data-pane="library" />
+              <section className="k-pane k-studio__library" aria-label="Library" data-pane="library">
+                <LibraryPanel onAddTrack={onAddTrack} onAddMidiClip={clipHandlers.onAddMidiClip} />
+              </section>
               <div className="k-divider" />
             </>
           ) : null}
@@ -449,7 +471,9 @@ export function App({ playMidiHit }: AppProps = {}) {
                 onResize={setCopilotWidth}
                 onCommit={(width) => writeLayoutValue(COPILOT_WIDTH_KEY, String(width))}
               />
-              <section className="k-pane k-studio__copilot" aria-label="Copilot" data-pane="copilot" />
+              <section className="k-pane k-studio__copilot" aria-label="Copilot" data-pane="copilot">
+                <ConnectedAiChatPanel onClose={onCloseCopilot} />
+              </section>
             </>
           ) : null}
         </div>
@@ -460,6 +484,13 @@ export function App({ playMidiHit }: AppProps = {}) {
         </section>
       ) : null}
       <StatusBar />
+      {isProjectBrowserOpen ? (
+        <ProjectBrowserModal
+          onClose={() => useLibraryStore.getState().setProjectBrowserOpen(false)}
+          onNewProject={() => browserAction("project:new")}
+          onOpenProject={() => browserAction("project:open")}
+        />
+      ) : null}
       {close.exitPrompt ? (
         <SaveOnExitModal
           saving={isSaving}

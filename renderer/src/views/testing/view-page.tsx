@@ -48,7 +48,7 @@ export function makeViewPage(
   });
   const page: StudioViewPage = {
     useAppStore,
-    useLibraryStore: createLibraryStore(window.localStorage),
+    useLibraryStore: createLibraryStore({ desktop: { getDesktopApi: () => fake.api }, storage: window.localStorage }),
     useTimelineStore,
     useToastStore,
     useMusicalDragStore: createMusicalDragStore(),

@@ -3,6 +3,7 @@
 import math
 import os
 import struct
+import time
 import wave
 
 STEMS = {
@@ -38,5 +39,7 @@ def main(args):
     folder = os.path.join(out, model, track)
     os.makedirs(folder, exist_ok=True)
     seconds = _duration(source)
+    # A slow model, for the heartbeat's sake.
+    time.sleep(float(os.environ.get("STUB_DEMUCS_WORK_SECONDS", "0")))
     for index, name in enumerate(STEMS[model]):
         _write_sine(os.path.join(folder, name + ".wav"), seconds, 110.0 * (index + 1))

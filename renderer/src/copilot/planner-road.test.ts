@@ -1,0 +1,87 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { DESKTOP_APP_INFO } from "../stores/testing/fake-desktop";
+import { bandProject } from "../stores/testing/fixtures";
+import { tearDownStore } from "../stores/testing/store-harness";
+import { useAppStore, useTimelineStore } from "../stores/testing/test-page";
+import type { PlannerPreview, ProposalRules } from "./road-page";
+import { okEnvelope, setUpRoad } from "./testing";
+
+afterEach(tearDownStore);
+
+function rules(preview: PlannerPreview): ProposalRules & { highlighted: unknown[] } {
+  const highlighted: unknown[] = [];
+  return {
+    highlighted,
+    proposalFromPlanResult: (data) => ({ ...(data as object), changes: [{ kind: "velocity" }] }),
+    mergeUiSelectionIntoProposal: (proposal) => proposal,
+    previewMusicalEdit: () => preview,
+    highlightProposedEdit: (_project, _proposal, ids) => highlighted.push(...ids),
+  };
+}
+
+describe("edit planner road", () => {
+  it.each([
+    [
+      { status: "invalid", proposal: {}, compileError: "No bass track in bars 5–8." },
+      "No bass track in bars 5–8.",
+      "Edit proposal failed constraint checks.",
+      false,
+    ],
+    [
+      { status: "clarification", proposal: { clarificationQuestion: "Which bass?" } },
+      "Which bass?",
+      "Need a bit more detail before proposing an edit.",
+      false,
+    ],
+    [
+      { status: "preview", proposal: {}, affected: { clipIdsModified: ["c-bass"], clipIdsAdded: [] } },
+      "",
+      "Review the proposed edit, then Keep.",
+      true,
+    ],
+  ] as const)("stores a %j preview as the pending edit", async (preview, content, status, waits) => {
+    const proposals = rules(preview as PlannerPreview);
+    const h = setUpRoad({ proposals });
+    await h.open(bandProject());
+    useAppStore.setState({ appInfo: { ...DESKTOP_APP_INFO }, selectedClipIds: new Set(["c-bass"]) });
+    useTimelineStore.getState().setSelectedTrack("bass");
+    h.ai.planMusicalEdit.mockResolvedValue(okEnvelope({ proposal: {}, rawPlannerJson: "{}" }));
+    const before = useAppStore.getState().currentProject;
+    await h.road.executePrompt("raise the bass velocity in bars 5-8");
+
+    const request = h.ai.planMusicalEdit.mock.calls[0][0] as Record<string, unknown>;
+    expect(request).toMatchObject({
+      provider: "gemini",
+      selectedTrackIds: ["bass"],
+      selectedClipIds: ["c-bass"],
+    });
+    expect(request.prompt).toContain("raise the bass velocity in bars 5-8");
+    const state = useAppStore.getState();
+    const message = state.messages.at(-1);
+    expect(message).toMatchObject({ role: "assistant", content, pendingApply: waits });
+    expect(state.pendingEdit).toMatchObject({
+      status: preview.status,
+      messageId: message?.id,
+      rawPlannerJson: "{}",
+    });
+    expect(state).toMatchObject({
+      generationStage: "ready",
+      statusLine: status,
+      lastPrompt: expect.any(String),
+    });
+    expect(state.currentProject).toEqual(before);
+    expect(h.ai.interpretPrompt).not.toHaveBeenCalled();
+  });
+
+  it("is never taken on the browser fallback, whose app info has no copilot model", async () => {
+    const h = setUpRoad({ proposals: rules({ status: "preview", proposal: {} }) });
+    await h.open(bandProject());
+    useAppStore.setState({ appInfo: { ...DESKTOP_APP_INFO, copilotLlm: false } });
+    vi.mocked(h.ai.interpretPrompt).mockResolvedValue(
+      okEnvelope({ actions: [], explanation: "", changes: [], affectedTracks: [], affectedBars: [] }),
+    );
+    await h.road.executePrompt("raise the bass velocity in bars 5-8");
+    expect(h.ai.planMusicalEdit).not.toHaveBeenCalled();
+    expect(h.ai.interpretPrompt).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,107 @@
+/**
+ * An edit on a project with tracks: the planner's proposal, previewed on a copy, waits in the store
+ * as the pending edit until the user keeps or dismisses it. The project is never changed here.
+ */
+import { composeInterpreterUserPrompt } from "../../../core/edit-helpers/follow-up";
+import { mergeProposalConstraints } from "../../../core/edit-proposal/prompt-constraints";
+import type { PendingEdit } from "../proposals/fingerprint";
+import { createMessage } from "../stores/chat";
+import type { PromptTurn } from "./prompt-turn";
+import type { PlannerPreview, ProposalRules, RoadPage } from "./road-page";
+
+export const MUSICAL_EDIT_PLANNER_PROVIDER = "gemini";
+const STATUS_BY_PREVIEW: Record<PlannerPreview["status"], string> = {
+  invalid: "Edit proposal failed constraint checks.",
+  clarification: "Need a bit more detail before proposing an edit.",
+  preview: "Review the proposed edit, then Keep.",
+};
+
+function pendingContent(preview: PlannerPreview): string {
+  const proposal = preview.proposal ?? {};
+  if (preview.status === "clarification") {
+    const question = proposal.clarificationQuestion;
+    return typeof question === "string" && question !== ""
+      ? question
+      : typeof proposal.explanation === "string"
+        ? proposal.explanation
+        : "";
+  }
+  if (preview.status === "invalid") return preview.compileError || "This edit could not be applied.";
+  return "";
+}
+
+export function createPlannerRoad(
+  page: RoadPage,
+  proposals: ProposalRules,
+): (turn: PromptTurn) => Promise<void> {
+  const app = page.useAppStore;
+
+  return async function plannerRoad(turn) {
+    const { prompt } = turn;
+    const view = page.useTimelineStore.getState();
+    const selectedTrackId = view.selectedTrackId;
+    const focusedSectionId = view.focusedSectionId;
+    const playbackLoop = view.playbackLoop;
+    const selectedClipIds = [...app.getState().selectedClipIds];
+    const playheadBar = app.getState().audioState.currentPlayhead;
+    const explicit = turn.explicitClips;
+    const reply = await page.desktop.getDesktopApi().ai.planMusicalEdit({
+      prompt: composeInterpreterUserPrompt(turn.augmentedPromptForLlm, turn.followUp),
+      project: turn.workingProject,
+      provider: MUSICAL_EDIT_PLANNER_PROVIDER,
+      selectedTrackIds: selectedTrackId ? [selectedTrackId] : [],
+      selectedClipIds: explicit.length > 0 ? explicit.map((clip) => clip.clipId) : selectedClipIds,
+      ...(explicit.length > 0
+        ? { explicitClips: explicit.map(({ clipId, trackId }) => ({ clipId, trackId })) }
+        : {}),
+      focusedSectionId,
+      playbackLoop,
+      playheadBar,
+    });
+    if (!reply.success || !reply.data) throw new Error(reply.error || reply.message);
+
+    const data = reply.data as Record<string, unknown>;
+    const raw = typeof data.rawPlannerJson === "string" ? data.rawPlannerJson : undefined;
+    // The preview is built on the project as it stands after the reply, not as it was asked about.
+    const latest = page.normalizeProjectClips(app.getState().currentProject) ?? turn.workingProject;
+    const storeClipIds = [...app.getState().selectedClipIds];
+    let proposal = proposals.proposalFromPlanResult(data);
+    proposal = mergeProposalConstraints(prompt, latest, proposal as never) as unknown as Record<
+      string,
+      unknown
+    >;
+    proposal = proposals.mergeUiSelectionIntoProposal(proposal, prompt, {
+      project: latest,
+      selectedTrackId,
+      selectedClipIds: storeClipIds,
+      focusedSectionId,
+      playbackLoop,
+    });
+    const preview = proposals.previewMusicalEdit(latest, proposal, prompt, turn.resolved);
+
+    const message = createMessage("assistant", pendingContent(preview), {
+      pendingApply: preview.status === "preview",
+    });
+    proposals.highlightProposedEdit(latest, preview.proposal ?? proposal, [
+      ...(preview.affected?.clipIdsModified ?? []),
+      ...(preview.affected?.clipIdsAdded ?? []),
+    ]);
+    const changes = Array.isArray(proposal.changes) ? (proposal.changes as { kind?: unknown }[]) : [];
+    console.log(`action type: ${changes.map((change) => String(change.kind)).join(", ") || "(none)"}`);
+    console.log(`schema validation: ${preview.status === "invalid" ? "FAIL" : "PASS"}`);
+    console.log("project mutation: PENDING");
+    const pendingEdit = {
+      ...preview,
+      messageId: message.id,
+      prompt,
+      ...(raw !== undefined ? { rawPlannerJson: raw } : {}),
+    } as unknown as PendingEdit;
+    app.setState((state) => ({
+      messages: [...state.messages, message],
+      pendingEdit,
+      lastPrompt: prompt,
+      generationStage: "ready",
+      statusLine: STATUS_BY_PREVIEW[preview.status],
+    }));
+  };
+}

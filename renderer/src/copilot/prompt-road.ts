@@ -1,0 +1,78 @@
+/** The copilot's prompt road as the page installs it: every road made once over the page's parts. */
+import { createCloudCommits } from "./cloud-commits";
+import type { CloudCommits } from "./cloud-commits";
+import { createInterpreterRoad } from "./interpreter-road";
+import { createPlannerRoad } from "./planner-road";
+import { createPromptExecution } from "./prompt-turn";
+import type { PromptRoad } from "./prompt-turn";
+import type { RoadPage } from "./road-page";
+import { mergeUiSelectionIntoProposal } from "../proposals/selection-merge";
+import { previewMusicalEdit, proposalFromPlanResult } from "../proposals/preview";
+import { highlightProposedEdit } from "./proposal-focus";
+import type { ProposalRules } from "./road-page";
+import { prepareStudioLibrary, prepareStudioLibraryForPlan } from "./studio-library";
+import { tryAnthropicCopilotWithTools } from "./tools/copilot-tool-loop";
+import type { CopilotToolStore } from "./tools/copilot-tool-ports";
+import { createStudioWorkRoad } from "./work-road";
+
+export interface CopilotPromptRoad extends PromptRoad {
+  cloud: CloudCommits;
+}
+
+export function createPromptRoad(given: RoadPage): CopilotPromptRoad {
+  const page: RoadPage = {
+    ...given,
+    proposals: given.proposals ?? pageProposalRules(given),
+    studioLibrary: given.studioLibrary ?? {
+      prepareStudioLibrary: (prompt, snapshot) => prepareStudioLibrary(given.desktop, prompt, snapshot),
+      prepareStudioLibraryForPlan: (prompt, snapshot, parameters) =>
+        prepareStudioLibraryForPlan(given.desktop, prompt, snapshot, parameters),
+    },
+    copilotTools:
+      given.copilotTools ??
+      ((turn) =>
+        tryAnthropicCopilotWithTools(
+          {
+            store: given.useAppStore as unknown as CopilotToolStore,
+            desktop: given.desktop,
+            history: given.history,
+            runtime: given.runtime,
+          },
+          turn.prompt,
+          turn.snapshot,
+          turn.turnMessages,
+          turn.interpreterText,
+        )),
+  };
+  const cloud = createCloudCommits(page);
+  const interpreter = createInterpreterRoad(page, cloud);
+  const planner = page.proposals ? createPlannerRoad(page, page.proposals) : interpreter;
+  const workRoad = createStudioWorkRoad(page, { cloud, planner, interpreter });
+  return { ...createPromptExecution(page, workRoad), cloud };
+}
+
+/** The proposal machinery of the page, with the timeline and the clip selection it focuses. */
+function pageProposalRules(page: RoadPage): ProposalRules {
+  return {
+    proposalFromPlanResult: (data) => proposalFromPlanResult(data) as unknown as Record<string, unknown>,
+    mergeUiSelectionIntoProposal: (proposal, prompt, selection) =>
+      mergeUiSelectionIntoProposal(prompt, proposal as never, selection) as unknown as Record<
+        string,
+        unknown
+      >,
+    previewMusicalEdit: (project, proposal, prompt, attachments) =>
+      previewMusicalEdit(project, proposal as never, prompt, attachments) as unknown as ReturnType<
+        ProposalRules["previewMusicalEdit"]
+      >,
+    highlightProposedEdit: (project, proposal, clipIds) =>
+      highlightProposedEdit(
+        {
+          timeline: page.useTimelineStore.getState(),
+          selectOnlyClip: (clipId) => page.useAppStore.setState({ selectedClipIds: new Set([clipId]) }),
+        },
+        project,
+        proposal as never,
+        clipIds,
+      ),
+  };
+}

@@ -1,0 +1,162 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { bandProject, project } from "../stores/testing/fixtures";
+import { tearDownStore } from "../stores/testing/store-harness";
+import { projectHistory, useAppStore, useTimelineStore, useToastStore } from "../stores/testing/test-page";
+import { parseAtWebDirective } from "./prompt-turn";
+import { answer, okEnvelope, refusedEnvelope, setUpRoad } from "./testing";
+
+afterEach(tearDownStore);
+
+const lastMessage = () => useAppStore.getState().messages.at(-1);
+const toasts = () => useToastStore.getState().toasts.map((toast) => toast.message);
+
+describe("parseAtWebDirective", () => {
+  it.each([
+    ["@web best lofi chord progressions", "best lofi chord progressions"],
+    ["what chords? @WEB  lofi\nprogressions ", "lofi\nprogressions"],
+    ["tell me about @web", null],
+    ["no directive here", null],
+    ["email@webmail.com hi", null],
+  ])("%j → %j", (message, query) => {
+    expect(parseAtWebDirective(message)).toBe(query);
+  });
+});
+
+describe("executePrompt: preparing the turn", () => {
+  it("searches the web for the directive's query and shows it with the user message", async () => {
+    const h = setUpRoad();
+    await h.open(project());
+    const search = vi.fn(async () => ({
+      results: [{ title: "ii–V–I", url: "https://x.test", snippet: "s" }],
+    }));
+    (h.api as unknown as { webSearch: unknown }).webSearch = search;
+    await h.road.executePrompt("@web best lofi chord progressions");
+    expect(search).toHaveBeenCalledWith("best lofi chord progressions");
+    const user = useAppStore.getState().messages.find((message) => message.role === "user");
+    expect(user?.webSearchQuery).toBe("best lofi chord progressions");
+    expect(user?.webSearchResults).toHaveLength(1);
+    const sent = h.ai.interpretPrompt.mock.calls[0]?.[0] as string;
+    expect(sent).toContain("ii–V–I");
+  });
+
+  it("stops with one toast when every attached timeline clip is gone, keeping the draft", async () => {
+    const h = setUpRoad();
+    await h.open(bandProject());
+    useAppStore.setState({ draft: "make these busier" });
+    await h.road.executePrompt("make these busier", [
+      { kind: "midi_clip", source: "timeline", id: "gone-1", trackId: "bass", name: "Bass" },
+      { kind: "midi_clip", source: "timeline", id: "gone-2", trackId: "drums", name: "Drums" },
+    ]);
+    expect(toasts()).toEqual(["That clip is no longer available."]);
+    expect(useAppStore.getState().messages).toEqual([]);
+    expect(useAppStore.getState().draft).toBe("make these busier");
+    expect(h.ai.interpretPrompt).not.toHaveBeenCalled();
+  });
+
+  it("goes on without a library clip that cannot be found, after saying so", async () => {
+    const h = setUpRoad();
+    await h.open(project());
+    await h.road.executePrompt("use this groove", [
+      { kind: "midi_clip", source: "library", id: "no-such-clip", name: "Lost" },
+    ]);
+    expect(toasts()).toEqual(["Could not resolve a musical attachment."]);
+    expect(h.ai.interpretPrompt).toHaveBeenCalled();
+  });
+
+  it("marks a message still waiting for Apply as not applied and clears the pending items", async () => {
+    const h = setUpRoad();
+    await h.open(bandProject());
+    useAppStore.setState({
+      messages: [{ id: "m1", role: "assistant", content: "Add strings?", createdAt: "", pendingApply: true }],
+      pendingAIPlan: { messageId: "m1", actions: [], prompt: "p", explanation: "e", affectedTracks: [] },
+    });
+    await h.road.executePrompt("stop");
+    const [first] = useAppStore.getState().messages;
+    expect(first.content).toBe("Add strings?\n\n(Not applied.)");
+    expect(first.pendingApply).toBe(false);
+    expect(useAppStore.getState().pendingAIPlan).toBeNull();
+  });
+
+  it("ends before the chat when the new-project dialog is cancelled", async () => {
+    const h = setUpRoad();
+    h.api.project.newProject = vi.fn(async () => refusedEnvelope("New project was cancelled.")) as never;
+    await expect(h.road.executePrompt("make a beat")).rejects.toThrow("New project was cancelled.");
+    expect(useAppStore.getState().messages).toEqual([]);
+    expect(useAppStore.getState().isGenerating).toBe(false);
+  });
+});
+
+describe("executePrompt: failures and local commands", () => {
+  it("leaves the project as it was and ends the chat in the error when a road fails", async () => {
+    const h = setUpRoad();
+    await h.open(project());
+    const before = useAppStore.getState().currentProject;
+    h.ai.interpretPrompt.mockResolvedValue(refusedEnvelope("The interpreter is offline."));
+    await h.road.executePrompt("write a sad waltz");
+    expect(useAppStore.getState().currentProject).toEqual(before);
+    expect(lastMessage()?.content).toBe(
+      "The interpreter is offline.\n\nNothing was changed in your project.",
+    );
+    expect(useAppStore.getState()).toMatchObject({ generationStage: "error", isGenerating: false });
+  });
+
+  it.each([
+    [
+      "regenerate the bass",
+      "No bass track found to regenerate.",
+      { retryable: true, failedTrackName: "Bass" },
+    ],
+    ["mute the flute", "No track matched “flute”.", {}],
+  ])("%s on a project without it fails with its own card", async (prompt, text, card) => {
+    const h = setUpRoad();
+    await h.open(project([], { tracks: bandProject().tracks.filter((track) => track.type === "drums") }));
+    await h.road.executePrompt(prompt);
+    const reply = lastMessage();
+    expect(reply?.content).toBe(`${text}\n\nNothing was changed in your project.`);
+    expect(reply?.copilotError).toMatchObject({ message: text, ...card });
+    if ("retryable" in card) expect(reply?.copilotError?.retryPrompt).toBe(prompt);
+    else expect(reply?.copilotError?.retryable).toBeUndefined();
+    expect(useAppStore.getState().generationStage).toBe("error");
+  });
+
+  it("loops the chorus and starts playback for play the chorus", async () => {
+    const h = setUpRoad();
+    await h.open(bandProject());
+    await h.road.executePrompt("play the chorus");
+    expect(useTimelineStore.getState().playbackLoop).toEqual({ startBar: 9, endBar: 17 });
+    expect(h.engine.operations).toContain("play");
+    expect(lastMessage()?.projectDiffSummary).toEqual([
+      "Project metadata updated (no structural changes detected).",
+    ]);
+    expect(useAppStore.getState().statusLine).toBe("Command applied.");
+  });
+
+  it("says when there was nothing to undo or redo", async () => {
+    const h = setUpRoad();
+    await h.open(bandProject());
+    await h.road.executePrompt("undo");
+    expect(lastMessage()?.content).toBe("Nothing to undo.");
+    await h.road.executePrompt("redo");
+    expect(lastMessage()?.content).toBe("Nothing to redo.");
+  });
+
+  it("undoes a committed step and says so", async () => {
+    const h = setUpRoad();
+    await h.open(bandProject());
+    await h.road.executePrompt("mute the bass");
+    expect(useAppStore.getState().currentProject?.tracks[1].muted).toBe(true);
+    await h.road.executePrompt("undo");
+    expect(lastMessage()?.content).toBe("Undid the last committed edit.");
+    expect(useAppStore.getState().currentProject?.tracks[1].muted).toBe(false);
+    expect(projectHistory.canUndo()).toBe(false);
+  });
+
+  it("answers an unknown route with the fixed reply", async () => {
+    const h = setUpRoad();
+    await h.open(bandProject());
+    h.ai.interpretPrompt.mockResolvedValue(okEnvelope(answer([])));
+    await h.road.executePrompt("mute");
+    expect(lastMessage()?.content).toContain("I couldn't match that to a studio command.");
+    expect(useAppStore.getState().generationStage).toBe("ready");
+  });
+});

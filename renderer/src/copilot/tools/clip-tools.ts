@@ -1,0 +1,141 @@
+/** The arrangement and clip tools: sections, clip moves and sizes, clip deletion. */
+import {
+  addSectionToProject,
+  deleteClipsInProject,
+  deleteSectionFromProject,
+  findTrackClip,
+  moveOneClipInProject,
+  resizeClipInProject,
+} from "../../../../core/editing";
+import {
+  getClipLength,
+  getClipStartBar,
+  getTrackClips,
+  isArrangementSection,
+} from "../../../../core/project";
+import type { Project } from "../../../../core/project";
+import { MAX_SONG_BARS } from "../../../../core/time/grid";
+import { clamp, readIdList, readNumber, readText, readTextOnly } from "./tool-inputs";
+import type { ToolInput } from "./tool-inputs";
+import { NOTHING_CHANGED, NO_CLIP_IDS, NO_PROJECT_LOADED, unknownIdText } from "./tool-texts";
+import { trackById, updateAndReply } from "./tool-update";
+import type { DawToolRunner } from "./tool-update";
+
+/** A bar or a length in bars, held inside the longest song. */
+function readBars(input: ToolInput, name: string, fallback: number): number {
+  return clamp(readNumber(input, name) ?? fallback, 1, MAX_SONG_BARS);
+}
+
+/** The start bar of the clip where the update left it, to report the place it really got. */
+function clipStartIn(project: Project, clipId: string): number | undefined {
+  for (const track of project.tracks) {
+    const clip = getTrackClips(track).find((c) => c.id === clipId);
+    if (clip) return getClipStartBar(clip);
+  }
+  return undefined;
+}
+
+const addSection: DawToolRunner = async (input, context) => {
+  if (!context.getProject()) return NO_PROJECT_LOADED;
+  const type = readText(input, "type", "verse");
+  if (!isArrangementSection(type)) return `Unknown section type "${type}"; nothing changed.`;
+  const startBar = readBars(input, "startBar", 1);
+  const lengthBars = readBars(input, "lengthBars", 8);
+  return updateAndReply(
+    context,
+    (project) => addSectionToProject(project, type, startBar, lengthBars),
+    `Add ${type}`,
+    `Added ${type} section.`,
+    `Added ${type} section at bar ${startBar} (${lengthBars} bars).`,
+  );
+};
+
+const deleteSection: DawToolRunner = async (input, context) => {
+  const project = context.getProject();
+  if (!project) return NO_PROJECT_LOADED;
+  const sectionId = readText(input, "sectionId");
+  if (!(project.arrangement ?? []).some((section) => section.id === sectionId)) {
+    return unknownIdText("sectionId", sectionId);
+  }
+  return updateAndReply(
+    context,
+    (current) => deleteSectionFromProject(current, sectionId),
+    "Delete section",
+    "Section removed.",
+    `Removed section ${sectionId}.`,
+  );
+};
+
+const moveClip: DawToolRunner = async (input, context) => {
+  const project = context.getProject();
+  if (!project) return NO_PROJECT_LOADED;
+  const trackId = readText(input, "trackId");
+  const clipId = readText(input, "clipId");
+  const toTrackId = readTextOnly(input, "toTrackId");
+  if (!trackById(project, trackId)) return unknownIdText("trackId", trackId);
+  if (!findTrackClip(project, trackId, clipId)) return unknownIdText("clipId", clipId);
+  if (toTrackId !== undefined && !trackById(project, toTrackId)) return unknownIdText("trackId", toTrackId);
+  const toBar = readBars(input, "toBar", 1);
+  return updateAndReply(
+    context,
+    (current) => moveOneClipInProject(current, trackId, clipId, toBar, toTrackId),
+    "Move clip",
+    `Clip moved to bar ${toBar}.`,
+    (after) => {
+      // The clip is fitted between its neighbours, so it may land elsewhere than asked.
+      const bar = clipStartIn(after, clipId) ?? toBar;
+      return toTrackId === undefined
+        ? `Moved clip to bar ${bar}.`
+        : `Moved clip to bar ${bar} on track ${toTrackId}.`;
+    },
+  );
+};
+
+const resizeClip: DawToolRunner = async (input, context) => {
+  const project = context.getProject();
+  if (!project) return NO_PROJECT_LOADED;
+  const trackId = readText(input, "trackId");
+  const clipId = readText(input, "clipId");
+  if (!trackById(project, trackId)) return unknownIdText("trackId", trackId);
+  if (!findTrackClip(project, trackId, clipId)) return unknownIdText("clipId", clipId);
+  const startBar = readBars(input, "startBar", 1);
+  const lengthBars = readBars(input, "lengthBars", 4);
+  return updateAndReply(
+    context,
+    (current) => resizeClipInProject(current, trackId, clipId, startBar, lengthBars),
+    "Resize clip",
+    `Clip resized to ${lengthBars} bars.`,
+    (after) => {
+      // Neighbours bound the clip: report the bars it got.
+      const found = findTrackClip(after, trackId, clipId);
+      if (!found) return NOTHING_CHANGED;
+      return `Resized clip: bar ${getClipStartBar(found.clip)}, ${getClipLength(found.clip)} bars.`;
+    },
+  );
+};
+
+const deleteClips: DawToolRunner = async (input, context) => {
+  const ids = readIdList(input, "clipIds");
+  if (ids.length === 0) return NO_CLIP_IDS;
+  const project = context.getProject();
+  if (!project) return NO_PROJECT_LOADED;
+  const present = new Set(project.tracks.flatMap((track) => getTrackClips(track).map((clip) => clip.id)));
+  const doomed = [...new Set(ids)].filter((id) => present.has(id));
+  if (doomed.length === 0) return unknownIdText("clipId", ids[0]);
+  const n = doomed.length;
+  return updateAndReply(
+    context,
+    (current) => deleteClipsInProject(current, doomed),
+    `Delete ${n} clips`,
+    "Clips deleted.",
+    `Deleted ${n} clip(s).`,
+  );
+};
+
+export const CLIP_TOOLS: Readonly<Record<string, DawToolRunner>> = {
+  addSection,
+  deleteSection,
+  moveClip,
+  resizeClip,
+  deleteClips,
+};

@@ -1,0 +1,319 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Project } from "../../../../core/project";
+import { createMessage } from "../../stores/chat";
+import { DESKTOP_APP_INFO, ok, refused } from "../../stores/testing/fake-desktop";
+import { bandProject } from "../../stores/testing/fixtures";
+import { appState, setUpStore, tearDownStore } from "../../stores/testing/store-harness";
+import type { StoreHarness } from "../../stores/testing/store-harness";
+import { projectHistory, runtime, useAppStore } from "../../stores/testing/test-page";
+import { buildDawToolContext } from "./copilot-tool-context";
+import { MAX_COPILOT_ROUNDS, tryAnthropicCopilotWithTools } from "./copilot-tool-loop";
+import type { CopilotToolCard, CopilotToolLoopDeps } from "./copilot-tool-ports";
+
+interface ScriptedRound {
+  text?: string;
+  tools?: { name: string; input: Record<string, unknown> }[];
+  stopReason?: string;
+  /** Text chunks streamed during the round, for its own id. */
+  stream?: string[];
+  /** Chunks of another round (a drum fill) arriving meanwhile. */
+  foreign?: string[];
+  fail?: boolean;
+}
+
+let h: StoreHarness;
+const PROMPT = "set the tempo and key";
+
+beforeEach(async () => {
+  h = setUpStore();
+  useAppStore.setState({ appInfo: { ...DESKTOP_APP_INFO } });
+  await h.open(bandProject());
+});
+afterEach(tearDownStore);
+
+function deps(extra: Partial<CopilotToolLoopDeps> = {}): CopilotToolLoopDeps {
+  let n = 0;
+  return {
+    store: useAppStore,
+    desktop: { getDesktopApi: () => h.api, hasDesktopBridge: () => true },
+    history: projectHistory,
+    runtime,
+    newRoundId: () => `round-${++n}`,
+    ...extra,
+  };
+}
+
+/** The main process's rounds, answered in order; the last one repeats. */
+function script(rounds: ScriptedRound[]) {
+  let index = 0;
+  const round = vi.mocked(h.api.ai.copilotRound);
+  round.mockImplementation(async (_project, _messages, roundId) => {
+    const next = rounds[Math.min(index++, rounds.length - 1)];
+    for (const text of next.foreign ?? [])
+      h.emit("ai.onCopilotStream", { type: "text_delta", text, roundId: "drum-fill-1" });
+    for (const text of next.stream ?? []) h.emit("ai.onCopilotStream", { type: "text_delta", text, roundId });
+    if (next.fail) return refused(null, "Copilot round failed.");
+    const toolUses = (next.tools ?? []).map((tool, i) => ({ id: `call-${index}-${i}`, ...tool }));
+    const content = {
+      role: "assistant",
+      content: next.text || null,
+      ...(toolUses.length > 0 && {
+        tool_calls: toolUses.map((use) => ({
+          id: use.id,
+          type: "function",
+          function: { name: use.name, arguments: JSON.stringify(use.input) },
+        })),
+      }),
+    };
+    const stopReason = next.stopReason ?? (toolUses.length > 0 ? "tool_use" : "stop");
+    return ok({ stopReason, assistantText: next.text ?? "", toolUses, model: "", content, roundId });
+  });
+  return round;
+}
+
+function turn(extra: Partial<CopilotToolLoopDeps> = {}) {
+  const snapshot = appState().currentProject as Project;
+  const user = createMessage("user", PROMPT);
+  return {
+    user,
+    done: tryAnthropicCopilotWithTools(deps(extra), PROMPT, snapshot, [user], `HISTORY\n${PROMPT}`),
+  };
+}
+
+const lastMessage = () => appState().messages.at(-1);
+const cardsOf = (message = lastMessage()) => (message?.copilotToolCards ?? []) as CopilotToolCard[];
+
+describe("a handled turn", () => {
+  it("answers Done. for a round with no text and no tools, and records no undo step for no change", async () => {
+    script([{}]);
+    const { user, done } = turn();
+    expect(await done).toBe(true);
+    expect(appState().messages).toEqual([
+      user,
+      expect.objectContaining({ role: "assistant", content: "Done." }),
+    ]);
+    expect(lastMessage()?.copilotToolCards).toBeUndefined();
+    expect(appState()).toMatchObject({
+      statusLine: "Copilot finished.",
+      generationStage: "ready",
+      lastPrompt: PROMPT,
+    });
+    expect(appState().lastAIResponse).toMatchObject({
+      provider: "anthropic",
+      model: "anthropic/claude-sonnet-4",
+    });
+    expect(projectHistory.stack).toHaveLength(0);
+  });
+
+  it("feeds two tool results back in call order and makes the whole turn one undo step", async () => {
+    runtime.copilotAnthropicMessages = [{ role: "user", content: "earlier" }];
+    script([
+      {
+        text: "On it.",
+        tools: [
+          { name: "setTempo", input: { bpm: 120 } },
+          { name: "setKey", input: { key: "D", scale: "minor" } },
+        ],
+      },
+      { text: "Tempo and key are set." },
+    ]);
+    expect(await turn().done).toBe(true);
+
+    const conversation = runtime.copilotAnthropicMessages as Record<string, unknown>[];
+    expect(conversation.map((m) => m.role)).toEqual([
+      "user",
+      "user",
+      "assistant",
+      "tool",
+      "tool",
+      "assistant",
+    ]);
+    expect(conversation[1]).toEqual({ role: "user", content: `HISTORY\n${PROMPT}` });
+    expect((conversation[2].tool_calls as unknown[]).length).toBe(2);
+    expect(conversation.slice(3, 5)).toEqual([
+      { role: "tool", tool_call_id: "call-1-0", content: "BPM set to 120" },
+      { role: "tool", tool_call_id: "call-1-1", content: "Key set to D minor" },
+    ]);
+    expect(lastMessage()?.content).toBe("On it.\n\nTempo and key are set.");
+    expect(cardsOf().map((card) => [card.label, card.status])).toEqual([
+      ["setTempo: 120 BPM", "done"],
+      ["setKey: D minor", "done"],
+    ]);
+    expect(lastMessage()?.projectDiffSummary).toEqual([
+      "Changed BPM from 90 to 120.",
+      "Changed key from A Minor to D minor.",
+    ]);
+
+    expect(projectHistory.stack.map((entry) => entry.label)).toEqual([`AI: ${PROMPT}`]);
+    await appState().undo();
+    expect(appState().currentProject).toMatchObject({ bpm: 90, key: "A Minor" });
+  });
+
+  it("marks a throwing call as an error and still sends all three results back", async () => {
+    Object.assign(h.api, { webSearch: vi.fn().mockRejectedValue(new Error("search offline")) });
+    script([
+      {
+        tools: [
+          { name: "setTempo", input: { bpm: 100 } },
+          { name: "searchWeb", input: { query: "sad chords" } },
+          { name: "muteTrack", input: { trackId: "bass", mute: true } },
+        ],
+      },
+      { text: "Done what I could." },
+    ]);
+    expect(await turn().done).toBe(true);
+    expect(cardsOf().map((card) => card.status)).toEqual(["done", "error", "done"]);
+    const results = (runtime.copilotAnthropicMessages as { role: string; content: string }[]).filter(
+      (m) => m.role === "tool",
+    );
+    expect(results.map((m) => m.content)).toEqual(["BPM set to 100", "search offline", "Track muted"]);
+    expect(appState().currentProject?.tracks.find((t) => t.id === "bass")?.muted).toBe(true);
+  });
+
+  it("sends exactly 18 rounds to a model that never stops, and runs the last round's tools", async () => {
+    const round = script([{ tools: [{ name: "mix.analyze", input: {} }] }]);
+    expect(await turn().done).toBe(true);
+    expect(round).toHaveBeenCalledTimes(MAX_COPILOT_ROUNDS);
+    const conversation = runtime.copilotAnthropicMessages as { role: string }[];
+    expect(conversation.filter((m) => m.role === "tool")).toHaveLength(MAX_COPILOT_ROUNDS);
+    expect(conversation.at(-1)?.role).toBe("tool");
+    expect(cardsOf()).toHaveLength(MAX_COPILOT_ROUNDS);
+  });
+
+  it("runs no listed call unless the round stopped for tools", async () => {
+    script([
+      {
+        text: "I would lower the tempo.",
+        tools: [{ name: "setTempo", input: { bpm: 60 } }],
+        stopReason: "stop",
+      },
+    ]);
+    expect(await turn().done).toBe(true);
+    expect(appState().currentProject?.bpm).toBe(90);
+    expect(lastMessage()?.content).toBe("I would lower the tempo.");
+  });
+
+  it("shows the thinking, continuing and finished status lines in that order", async () => {
+    script([{ tools: [{ name: "setTempo", input: { bpm: 110 } }] }, { text: "ok" }]);
+    const seen: string[] = [];
+    const stop = useAppStore.subscribe((state) => {
+      if (seen.at(-1) !== state.statusLine) seen.push(state.statusLine);
+    });
+    await turn().done;
+    stop();
+    const copilotLines = seen.filter((line) => line.startsWith("Copilot"));
+    expect(copilotLines).toEqual(["Copilot is thinking…", "Copilot is continuing…", "Copilot finished."]);
+    expect(appState()).toMatchObject({
+      copilotToolsWorking: false,
+      copilotStreamText: null,
+      copilotActiveToolCards: [],
+    });
+  });
+});
+
+describe("the stream", () => {
+  it("counts only the chunks of the round in flight", async () => {
+    script([{ stream: ["Try ", "D minor."], foreign: ["FILL JSON"] }]);
+    const streamed: (string | null)[] = [];
+    const stop = useAppStore.subscribe((state) => streamed.push(state.copilotStreamText));
+    expect(await turn().done).toBe(true);
+    stop();
+    expect(streamed).toContain("Try D minor.");
+    expect(streamed.some((text) => text?.includes("FILL"))).toBe(false);
+    expect(lastMessage()?.content).toBe("Try D minor.");
+    const ids = vi.mocked(h.api.ai.copilotRound).mock.calls.map((call) => call[2]);
+    expect(ids).toEqual(["round-1"]);
+  });
+});
+
+describe("a turn given back", () => {
+  it("restores the conversation, keeps the tools' changes as one undo step and writes no reply", async () => {
+    runtime.copilotAnthropicMessages = [{ role: "user", content: "earlier" }];
+    const messagesBefore = appState().messages;
+    script([
+      { tools: [{ name: "setTempo", input: { bpm: 140 } }] },
+      { tools: [{ name: "setKey", input: { key: "E", scale: "minor" } }] },
+      { fail: true },
+    ]);
+    expect(await turn().done).toBe(false);
+    expect(runtime.copilotAnthropicMessages).toEqual([{ role: "user", content: "earlier" }]);
+    expect(appState().currentProject).toMatchObject({ bpm: 140, key: "E minor" });
+    expect(appState().messages).toBe(messagesBefore);
+    expect(appState().generationStage).not.toBe("ready");
+    expect(projectHistory.stack).toHaveLength(1);
+    await appState().undo();
+    expect(appState().currentProject).toMatchObject({ bpm: 90, key: "A Minor" });
+  });
+
+  it.each([
+    [
+      "the copilot model is off",
+      () => useAppStore.setState({ appInfo: { ...DESKTOP_APP_INFO, copilotLlm: false } }),
+      {},
+    ],
+    [
+      "there is no desktop bridge",
+      () => {},
+      { desktop: { getDesktopApi: () => h.api, hasDesktopBridge: () => false } },
+    ],
+  ])("changes nothing when %s", async (_name, arrange, extra) => {
+    arrange();
+    const round = script([{}]);
+    expect(await turn(extra).done).toBe(false);
+    expect(round).not.toHaveBeenCalled();
+    expect(runtime.copilotAnthropicMessages).toEqual([]);
+  });
+});
+
+describe("the round project and the tool context", () => {
+  it.each([
+    [0, 1],
+    [2.5, 3.5],
+  ])(
+    "sends playhead %d as bar %d with the selection, leaving the store's project alone",
+    async (playhead, bar) => {
+      useAppStore.setState({
+        audioState: { ...appState().audioState, currentPlayhead: playhead },
+        selectedClipIds: new Set(["c-bass"]),
+      });
+      const round = script([{}]);
+      await turn().done;
+      const sent = round.mock.calls[0][0] as Project;
+      expect(sent.metadata).toMatchObject({ copilotPlayheadBar: bar, copilotSelectedClipIds: ["c-bass"] });
+      expect(appState().currentProject?.metadata.copilotPlayheadBar).toBeUndefined();
+    },
+  );
+
+  it.each([
+    [
+      "flac",
+      ok({}, "Exported 4 audio files to /out."),
+      { stemFormat: "flac", masterFormat: "flac" },
+      "Exported 4 audio files to /out.",
+    ],
+    [
+      "wav",
+      refused(null, "Export was cancelled.", { cancelled: true }),
+      { stemFormat: "wav24", masterFormat: "wav" },
+      "Export failed",
+    ],
+    [
+      "mp3",
+      refused(null, "Unable to prepare stem export.", { error: "disk full" }),
+      { stemFormat: "mp3", masterFormat: "mp3" },
+      "disk full",
+    ],
+  ] as const)("exports %s stems and answers the envelope", async (format, reply, formats, want) => {
+    vi.mocked(h.api.project.exportProject).mockResolvedValue(reply);
+    const context = buildDawToolContext(useAppStore, {
+      getDesktopApi: () => h.api,
+      hasDesktopBridge: () => true,
+    });
+    expect(await context.exportStems(format)).toBe(want);
+    expect(h.api.project.exportProject).toHaveBeenCalledWith(appState().currentProject, {
+      stems: true,
+      master: true,
+      ...formats,
+    });
+  });
+});

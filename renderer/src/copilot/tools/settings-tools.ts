@@ -1,0 +1,165 @@
+/** The settings and mixer tools: tempo, key, mute, mix, track effects, track removal and instruments. */
+import { applyTrackInstrumentSelection } from "../../../../core/audio/instrument-selection";
+import {
+  removeTrackFromProject,
+  setTrackEffectsInProject,
+  setTrackMixerInProject,
+} from "../../../../core/editing";
+import type { TrackMixerChanges } from "../../../../core/editing";
+import { instrumentIdFromName, isInstrumentId } from "../../../../core/instruments";
+import {
+  clamp,
+  readFlag,
+  readNumber,
+  readRecord,
+  readStrictFlag,
+  readStrictNumber,
+  readText,
+} from "./tool-inputs";
+import { NO_PROJECT_LOADED, effectUnavailableText, unknownIdText } from "./tool-texts";
+import { trackById, updateAndReply } from "./tool-update";
+import type { DawToolRunner } from "./tool-update";
+
+export const MIN_TOOL_BPM = 20;
+export const MAX_TOOL_BPM = 300;
+export const MIN_TRACK_VOLUME_DB = -60;
+export const MAX_TRACK_VOLUME_DB = 6;
+const DEFAULT_EFFECT_AMOUNT = 0.35;
+
+/** The track effect each available effect sets, with the value it writes. */
+const TRACK_EFFECTS: Readonly<Record<string, (amount: number) => Record<string, unknown>>> = {
+  reverb: (amount) => ({ reverb: amount }),
+  compressor: (amount) => ({ compression: amount }),
+  eq: () => ({ eq: true }),
+};
+
+const setTempo: DawToolRunner = async (input, context) => {
+  if (!context.getProject()) return NO_PROJECT_LOADED;
+  const bpm = clamp(Math.round(readNumber(input, "bpm") ?? 120), MIN_TOOL_BPM, MAX_TOOL_BPM);
+  return updateAndReply(
+    context,
+    (project) => ({ ...project, bpm }),
+    `Tempo ${bpm}`,
+    `BPM set to ${bpm}`,
+    `BPM set to ${bpm}`,
+  );
+};
+
+const setKey: DawToolRunner = async (input, context) => {
+  if (!context.getProject()) return NO_PROJECT_LOADED;
+  const scale = readText(input, "scale", "major");
+  const label = `${readText(input, "key", "C")} ${scale}`;
+  return updateAndReply(
+    context,
+    (project) => ({ ...project, key: label, metadata: { ...project.metadata, scale } }),
+    `Key ${label}`,
+    `Key set to ${label}`,
+    `Key set to ${label}`,
+  );
+};
+
+const muteTrack: DawToolRunner = async (input, context) => {
+  const project = context.getProject();
+  if (!project) return NO_PROJECT_LOADED;
+  const trackId = readText(input, "trackId");
+  if (!trackById(project, trackId)) return unknownIdText("trackId", trackId);
+  const mute = readFlag(input, "mute");
+  return updateAndReply(
+    context,
+    (current) => setTrackMixerInProject(current, trackId, { muted: mute }),
+    mute ? "Mute track" : "Unmute track",
+    mute ? "Track muted." : "Track unmuted.",
+    mute ? "Track muted" : "Track unmuted",
+  );
+};
+
+const setTrackMix: DawToolRunner = async (input, context) => {
+  const project = context.getProject();
+  if (!project) return NO_PROJECT_LOADED;
+  const trackId = readText(input, "trackId");
+  if (!trackById(project, trackId)) return unknownIdText("trackId", trackId);
+  const changes: TrackMixerChanges = {};
+  const volume = readStrictNumber(input, "volume");
+  const pan = readStrictNumber(input, "pan");
+  const muted = readStrictFlag(input, "muted");
+  const solo = readStrictFlag(input, "solo");
+  if (volume !== undefined) changes.volume = clamp(volume, MIN_TRACK_VOLUME_DB, MAX_TRACK_VOLUME_DB);
+  if (pan !== undefined) changes.pan = clamp(pan, -1, 1);
+  if (muted !== undefined) changes.muted = muted;
+  if (solo !== undefined) changes.solo = solo;
+  const parts = Object.entries(changes).map(([name, value]) => `${name}=${String(value)}`);
+  return updateAndReply(
+    context,
+    (current) => setTrackMixerInProject(current, trackId, changes),
+    "Set track mix",
+    "Track mix updated.",
+    `Updated mix for track: ${parts.join(", ")}.`,
+  );
+};
+
+const applyEffect: DawToolRunner = async (input, context) => {
+  const project = context.getProject();
+  if (!project) return NO_PROJECT_LOADED;
+  const trackId = readText(input, "trackId");
+  if (!trackById(project, trackId)) return unknownIdText("trackId", trackId);
+  const effect = readText(input, "effect");
+  const settings = Object.hasOwn(TRACK_EFFECTS, effect) ? TRACK_EFFECTS[effect] : undefined;
+  if (!settings) return effectUnavailableText(effect);
+  const params = readRecord(input, "params") ?? {};
+  const given = readStrictNumber(params, "amount") ?? readStrictNumber(params, "wet");
+  const amount = clamp(given ?? DEFAULT_EFFECT_AMOUNT, 0, 1);
+  return updateAndReply(
+    context,
+    (current) => setTrackEffectsInProject(current, trackId, settings(amount)),
+    `Effect ${effect}`,
+    `Applied ${effect}.`,
+    `Applied ${effect} (${Math.round(amount * 100)}%) on track.`,
+  );
+};
+
+const removeTrack: DawToolRunner = async (input, context) => {
+  const project = context.getProject();
+  if (!project) return NO_PROJECT_LOADED;
+  const trackId = readText(input, "trackId");
+  const track = trackById(project, trackId);
+  if (!track) return unknownIdText("trackId", trackId);
+  const reply = `Removed track "${track.name}".`;
+  return updateAndReply(
+    context,
+    (current) => removeTrackFromProject(current, trackId),
+    `Remove ${track.name}`,
+    reply,
+    reply,
+  );
+};
+
+const setTrackInstrument: DawToolRunner = async (input, context) => {
+  const project = context.getProject();
+  if (!project) return NO_PROJECT_LOADED;
+  const trackId = readText(input, "trackId");
+  const track = trackById(project, trackId);
+  if (!track) return unknownIdText("trackId", trackId);
+  const instrument = readText(input, "instrument");
+  const id = isInstrumentId(instrument) ? instrument : instrumentIdFromName(instrument, track.type);
+  if (!id) return `Unknown instrument "${instrument}". Search with searchLibraryInstruments.`;
+  return updateAndReply(
+    context,
+    (current) => ({
+      ...current,
+      tracks: current.tracks.map((t) => (t.id === trackId ? applyTrackInstrumentSelection(t, id) : t)),
+    }),
+    `Instrument ${id}`,
+    `Set ${track.name} to ${id}.`,
+    `Set "${track.name}" instrument to ${id}.`,
+  );
+};
+
+export const SETTINGS_TOOLS: Readonly<Record<string, DawToolRunner>> = {
+  setTempo,
+  setKey,
+  muteTrack,
+  setTrackMix,
+  applyEffect,
+  removeTrack,
+  setTrackInstrument,
+};

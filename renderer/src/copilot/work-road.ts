@@ -1,0 +1,141 @@
+/**
+ * The work of a routed turn: cloud generation, a full arrangement, a local command, the tool loop of
+ * an empty project, the edit planner, and last the interpreter. The first road that applies ends it.
+ */
+import { composeInterpreterUserPrompt } from "../../../core/edit-helpers/follow-up";
+import { isExplicitNewSongPrompt } from "../../../core/edit-helpers/prompt-tests";
+import { isGenerateInstrumentPrompt } from "../../../core/generate-instrument";
+import { assistantFailureContent, createMessage } from "../stores/chat";
+import type { CopilotErrorInfo } from "../stores/chat";
+import { summarizeProjectDelta } from "./change-summaries";
+import type { CloudCommits } from "./cloud-commits";
+import { shouldRunEmptyProjectCopilotTools } from "./command-routing";
+import { isFullArrangementPrompt, planFullArrangement } from "./full-arrangement";
+import { shouldUseLyriaGeneration } from "./generation-modes";
+import { runLocalAiCommand } from "./local-commands";
+import { copilotTrace } from "./prompt-turn";
+import type { PromptTurn, StudioWorkRoad } from "./prompt-turn";
+import { ReportedGenerationError } from "./reported-generation-error";
+import type { RoadPage } from "./road-page";
+import { revertTurnCommit } from "./turn-commit";
+
+const BASS_TYPES = ["bass", "sub_bass", "synth_bass"];
+
+export interface WorkRoads {
+  cloud: CloudCommits;
+  planner(turn: PromptTurn): Promise<void>;
+  interpreter(turn: PromptTurn): Promise<void>;
+}
+
+export function createStudioWorkRoad(page: RoadPage, roads: WorkRoads): StudioWorkRoad {
+  const app = page.useAppStore;
+  const timeline = () => page.useTimelineStore.getState();
+
+  async function localRoad(turn: PromptTurn): Promise<void> {
+    const { prompt, snapshot, route } = turn;
+    timeline().beginAiHighlight();
+    app.setState({ generationStage: "applying", statusLine: "Applying command..." });
+    try {
+      const result = await runLocalAiCommand(route, snapshot, prompt, { history: page.history });
+      const lines = summarizeProjectDelta(snapshot, result.project);
+      if (result.transport === "stop") app.getState().stopPlayback();
+      if (result.loopRegionBars) timeline().setPlaybackLoop(result.loopRegionBars);
+      app.setState({
+        generationStage: "loading_audio",
+        statusLine: "Loading instruments and audio preview...",
+      });
+      await app.getState().setCurrentProject(result.project);
+      const installed = app.getState().currentProject;
+      if (installed && installed !== snapshot)
+        turn.commits.installed = { before: snapshot, after: installed };
+      timeline().endAiHighlight();
+      if (result.transport === "play" && !app.getState().audioState.isPlaying) {
+        await app.getState().togglePlayback();
+      }
+      const reply = createMessage("assistant", result.assistantSummary, {
+        ...(lines.length > 0 ? { projectDiffSummary: lines } : {}),
+      });
+      app.setState({
+        messages: [...turn.turnMessages, reply],
+        isDirty: true,
+        generationStage: "ready",
+        lastPrompt: prompt,
+        statusLine: "Command applied.",
+      });
+    } catch (error) {
+      timeline().clearAiHighlight();
+      await revertTurnCommit(page, turn.commits);
+      const message = (error instanceof Error && error.message) || "Command failed.";
+      const copilotError: CopilotErrorInfo = { message };
+      if (route.kind === "regenerate_bass") {
+        const bass = snapshot.tracks.find((track) => BASS_TYPES.includes(track.type));
+        copilotError.retryable = true;
+        copilotError.retryPrompt = prompt;
+        copilotError.failedTrackName = bass?.name || "Bass";
+      }
+      const reply = createMessage("assistant", assistantFailureContent(message), { copilotError });
+      app.setState({
+        messages: [...turn.turnMessages, reply],
+        generationStage: "error",
+        statusLine: message,
+      });
+      throw new ReportedGenerationError();
+    }
+  }
+
+  return async function studioWorkRoad(turn) {
+    const { prompt, snapshot, route } = turn;
+    const mode = app.getState().generationMode;
+    if (shouldUseLyriaGeneration(prompt, mode)) {
+      await roads.cloud.commitSelectedLyriaGeneration({
+        prompt,
+        snapshot,
+        generationMode: mode,
+        commits: turn.commits,
+      });
+      return;
+    }
+    if (mode !== "midi") {
+      const plan = planFullArrangement(prompt, snapshot);
+      if (plan) {
+        await roads.cloud.commitFullArrangement({ prompt, snapshot, plan, commits: turn.commits });
+        return;
+      }
+    }
+    if (route.kind !== "delegate_llm") {
+      await localRoad(turn);
+      return;
+    }
+    if (page.copilotTools && shouldRunEmptyProjectCopilotTools(snapshot.tracks.length, prompt)) {
+      copilotTrace("interpreter path", { path: "anthropic_tools_empty_project" });
+      timeline().beginAiHighlight();
+      const handled = await page.copilotTools({
+        prompt,
+        snapshot,
+        turnMessages: turn.turnMessages,
+        interpreterText: composeInterpreterUserPrompt(turn.augmentedPromptForLlm, turn.followUp),
+      });
+      if (handled) {
+        timeline().endAiHighlight();
+        return;
+      }
+      timeline().clearAiHighlight();
+    }
+    const live = app.getState().currentProject ?? snapshot;
+    turn.workingProject = live;
+    copilotTrace("interpreter path", {
+      path: "interpretPrompt",
+      tracks: live.tracks.map(({ id, name, type }) => ({ id, name, type })),
+    });
+    const plannerAvailable = app.getState().appInfo?.copilotLlm === true && !!page.proposals;
+    const plannerPrompt =
+      !isExplicitNewSongPrompt(prompt) &&
+      !isGenerateInstrumentPrompt(prompt) &&
+      !isFullArrangementPrompt(prompt);
+    if (plannerAvailable && live.tracks.length > 0 && plannerPrompt) {
+      await roads.planner(turn);
+      return;
+    }
+    await roads.interpreter(turn);
+  };
+}

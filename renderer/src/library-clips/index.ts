@@ -1,0 +1,2 @@
+export * from "./library-notes";
+export * from "./insert-library-clip";

@@ -1,0 +1,68 @@
+/** The pending AI edit's card, read from the store: the summary of the proposed change and its controls. */
+import { useMemo } from "react";
+import { currentUserRequestText } from "../../../../../core/edit-proposal";
+import type { MusicalEditProposal } from "../../../../../core/edit-proposal";
+import type { Project } from "../../../../../core/project";
+import { buildProposalCardSummary } from "../../../proposals/card-summary";
+import type { AffectedRegions } from "../../../proposals/clip-preview";
+import type { MusicalMutation } from "../../../proposals/mutation";
+import { useStudioPage } from "../../studio-context";
+import { EditProposalCard } from "../proposal-card/edit-proposal-card";
+import type { VerificationRow } from "../proposal-card/edit-proposal-card";
+
+const NO_AFFECTED: AffectedRegions = {
+  trackIds: [],
+  sectionIds: [],
+  clipIds: [],
+  clipIdsAdded: [],
+  clipIdsRemoved: [],
+  clipIdsModified: [],
+  barRange: null,
+};
+
+export function ConnectedProposalCard({ onApply, onDismiss }: { onApply(): void; onDismiss(): void }) {
+  const { useAppStore } = useStudioPage();
+  const pendingEdit = useAppStore((state) => state.pendingEdit);
+  const project = useAppStore((state) => state.currentProject);
+  const isBusy = useAppStore(
+    (state) =>
+      state.isInitializing || state.isLoading || state.isSaving || state.isExporting || state.isGenerating,
+  );
+  const previewing = useAppStore((state) => state.audioState.playbackMode === "previewing_proposal");
+
+  const summary = useMemo(() => {
+    if (!pendingEdit) return null;
+    const proposed = (pendingEdit.proposedProject as Project | null | undefined) ?? null;
+    const base = project ?? proposed;
+    const proposal = (pendingEdit.proposal ?? {}) as MusicalEditProposal;
+    if (!base)
+      return { title: "", changing: [], scope: [], keeping: [], clipsAffected: 0, tracksAffected: 0 };
+    return buildProposalCardSummary(
+      base,
+      proposed,
+      proposal,
+      (pendingEdit.mutations as MusicalMutation[] | undefined) ?? [],
+      (pendingEdit.affected as AffectedRegions | undefined) ?? NO_AFFECTED,
+      currentUserRequestText(pendingEdit.prompt ?? ""),
+    );
+  }, [pendingEdit, project]);
+
+  if (!pendingEdit || !summary) return null;
+  const proposal = (pendingEdit.proposal ?? {}) as Partial<MusicalEditProposal>;
+  const prompt = pendingEdit.prompt ?? "";
+  return (
+    <EditProposalCard
+      summary={summary}
+      verification={(pendingEdit.verification as VerificationRow[] | undefined) ?? []}
+      status={pendingEdit.status}
+      busy={isBusy}
+      previewing={previewing}
+      clarification={proposal.clarificationQuestion ?? proposal.explanation ?? ""}
+      commitFailure={pendingEdit.commitFailure}
+      onAccept={onApply}
+      onReject={onDismiss}
+      onPreview={() => void useAppStore.getState().previewPendingEdit()}
+      onRegenerate={() => void useAppStore.getState().sendMutationPrompt(prompt)}
+    />
+  );
+}

@@ -1,0 +1,80 @@
+/**
+ * The running turn: streamed text, live tool cards, or the waiting line. Only this block reads the
+ * stream state, so a stream delta redraws it alone and not the conversation above it.
+ */
+import { Fragment, memo, useEffect, useRef } from "react";
+import { useStudioPage } from "../../studio-context";
+import { ToolCards } from "./chat-message";
+import { InlineBold } from "./inline-bold";
+
+export const WAITING_LINE = "Understanding your project…";
+
+export function LiveTurn({ isGenerating }: { isGenerating: boolean }) {
+  const { useAppStore } = useStudioPage();
+  const streamText = useAppStore((state) => state.copilotStreamText);
+  const awaiting = useAppStore((state) => state.copilotAwaitingFirstToken);
+  const cards = useAppStore((state) => state.copilotActiveToolCards);
+  if (!isGenerating) return null;
+  if (streamText === null && !awaiting && cards.length === 0) {
+    return (
+      <div className="k-chat__waiting" role="status">
+        <span className="k-spinner" aria-hidden="true" />
+        {WAITING_LINE}
+      </div>
+    );
+  }
+  const typing = awaiting && !streamText;
+  return (
+    <div className="k-chat__live" data-live-turn="">
+      <div className="k-chat__text k-chat__live-text">
+        {typing ? (
+          <span className="k-chat__typing" role="img" aria-label="Copilot is typing">
+            <span />
+            <span />
+            <span />
+          </span>
+        ) : (
+          <StreamedText text={streamText ?? ""} />
+        )}
+      </div>
+      {cards.length > 0 ? <ToolCards cards={cards} live /> : null}
+    </div>
+  );
+}
+
+/**
+ * The streamed text line by line: bold runs never cross a line break, so the finished lines keep
+ * their drawing while only the growing last line is read again on each delta.
+ */
+function StreamedText({ text }: { text: string }) {
+  const lines = text.split("\n");
+  return lines.map((line, index) => (
+    <Fragment key={index}>
+      {index > 0 ? "\n" : null}
+      <StreamedLine text={line} />
+    </Fragment>
+  ));
+}
+
+const StreamedLine = memo(function StreamedLine({ text }: { text: string }) {
+  return <InlineBold text={text} />;
+});
+
+/** The list's end marker, brought into view when a message, a delta or a live card arrives. */
+export function ScrollEnd({ messageCount, isGenerating }: { messageCount: number; isGenerating: boolean }) {
+  const { useAppStore } = useStudioPage();
+  const streamText = useAppStore((state) => state.copilotStreamText);
+  const cardCount = useAppStore((state) => state.copilotActiveToolCards.length);
+  const endRef = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    endRef.current?.scrollIntoView?.({ behavior: "smooth", block: "end" });
+  }, [messageCount, isGenerating, streamText, cardCount]);
+  return <div ref={endRef} className="k-chat__end" aria-hidden="true" />;
+}
+
+/** The thin pulsing bar under the header while rounds or tools are under way. */
+export function ActivityBar({ isGenerating }: { isGenerating: boolean }) {
+  const { useAppStore } = useStudioPage();
+  const active = useAppStore((state) => state.copilotToolsWorking || state.copilotAwaitingFirstToken);
+  return isGenerating && active ? <div className="k-chat__activity" aria-hidden="true" /> : null;
+}
