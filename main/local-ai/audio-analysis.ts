@@ -85,7 +85,7 @@ export class AudioAnalysisService {
       if (exit.stderr.trim() !== "") this.log(`${LOG_TAG} ${exit.stderr.trim()}`);
       throw new Error(`Python process exited with code ${exit.code}`);
     }
-    const output = exit.stdout.trim();
+    const output = (exit.stdout ?? "").trim();
     if (output === "") throw new Error("Python returned empty output");
     let reply: unknown;
     try {

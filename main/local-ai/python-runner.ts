@@ -63,8 +63,8 @@ export interface PythonScriptRun {
 export interface PythonExit {
   code: number;
   stderr: string;
-  /** All of standard output; empty unless the run asked to keep it. */
-  stdout: string;
+  /** All of standard output, when the run asked to keep it. */
+  stdout?: string;
 }
 
 /** The child could not be started; `reason` is the system's. */
@@ -166,7 +166,9 @@ export function runPythonScript(run: PythonScriptRun): Promise<PythonExit> {
     child.once("close", (code) => {
       if (pending !== "") readLine(pending);
       pending = "";
-      finish(() => resolve({ code: code ?? 1, stderr, stdout }));
+      finish(() =>
+        resolve(run.keepStdout ? { code: code ?? 1, stderr, stdout } : { code: code ?? 1, stderr }),
+      );
     });
     child.stdin?.on("error", () => undefined);
     child.stdin?.end(JSON.stringify(run.input ?? null));
