@@ -18,6 +18,7 @@ import { runStudioDriver } from "./studio-driver";
 const REMIX_WAIT_MS = 150000;
 
 async function remixFlow(driver: Driver, withStub: boolean): Promise<Omit<RemixFlowReport, "screenshots">> {
+  await driver.dismissProjectBrowser();
   if (!withStub) await driver.openProjectFile(REMIX_OLD_PROJECT, 1);
   await driver.chooseMenu("File", "Import Audio…");
   await driver.answerFileDialog(REMIX_SONG);
