@@ -70,6 +70,8 @@ async function chooseStems(driver: Driver): Promise<void> {
 async function chatFlow(driver: Driver): Promise<ChatTurns> {
   const turns: ChatTurns = { replies: [] };
   await driver.until("the composer", (css) => document.querySelector(css) !== null, PROMPT, 60000);
+  await sleep(500);
+  await driver.closeProjectBrowser();
   await driver.click(".k-composer__switch button|text=WAV");
   if (process.env[CLOUD_DEMUCS_VARIABLE] === "broken") {
     await chooseStems(driver);

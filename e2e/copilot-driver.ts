@@ -244,6 +244,12 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<CopilotFlowR
   if (!studioWindow || !shots) throw new Error("The copilot flow has no window or screenshot folder.");
   const driver = new Driver(studioWindow, shots);
   await driver.until("the composer", (css) => document.querySelector(css) !== null, PROMPT, 60000);
+  // A studio without a project opens on the project browser; the copilot starts from the empty studio.
+  await sleep(1500);
+  if (await driver.read(() => document.querySelector("[data-project-browser]") !== null)) {
+    await driver.click("[data-project-browser] .k-browser__close");
+    await driver.until("the studio", () => document.querySelector("[data-project-browser]") === null);
+  }
   await driver.shot("copilot-panel");
   try {
     const tool = await toolFlow(driver).catch(async (error: Error) => {

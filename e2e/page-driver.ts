@@ -327,4 +327,15 @@ export class Driver {
     await this.click(`[role="menubar"] [role="menuitem"]|text=${menu}`);
     await this.click(`[role="menu"] [role="menuitem"]|text=${item}`);
   }
+
+  /** Closes the project browser the studio opens by itself while no project is open, if it shows. */
+  async closeProjectBrowser(): Promise<void> {
+    const shown = () => this.read(() => document.querySelector("[data-project-browser]") !== null);
+    if (!(await shown())) return;
+    await this.click("[data-project-browser] .k-browser__close");
+    await this.until(
+      "the project browser to close",
+      () => document.querySelector("[data-project-browser]") === null,
+    );
+  }
 }
