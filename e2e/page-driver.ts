@@ -251,26 +251,6 @@ export class Driver {
     );
   }
 
-  /**
-   * Closes the project browser a signed-in studio without a project opens by itself, from the
-   * keyboard; waits a moment for it to appear first.
-   */
-  async dismissProjectBrowser(appearWithinMs = 10000): Promise<void> {
-    const shown = await this.until(
-      "the project browser",
-      () => document.querySelector("[data-project-browser]") !== null,
-      "",
-      appearWithinMs,
-    ).catch(() => false);
-    if (!shown) return;
-    await sleep(200);
-    await this.press("Escape");
-    await this.until(
-      "the project browser to close",
-      () => document.querySelector("[data-project-browser]") === null,
-    );
-  }
-
   /** Opens a project file from the home folder through File > Open Project, once it shows its lanes. */
   async openProjectFile(fileName: string, leastLanes: number): Promise<void> {
     await this.chooseMenu("File", "Open Project");

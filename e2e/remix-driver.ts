@@ -18,7 +18,11 @@ import { runStudioDriver } from "./studio-driver";
 const REMIX_WAIT_MS = 150000;
 
 async function remixFlow(driver: Driver, withStub: boolean): Promise<Omit<RemixFlowReport, "screenshots">> {
-  await driver.dismissProjectBrowser();
+  // The browser opens by itself once the signed-in studio finds no project.
+  await driver
+    .until("the project browser", () => document.querySelector("[data-project-browser]") !== null, "", 10000)
+    .catch(() => false);
+  await driver.closeProjectBrowser();
   if (!withStub) await driver.openProjectFile(REMIX_OLD_PROJECT, 1);
   await driver.chooseMenu("File", "Import Audio…");
   await driver.answerFileDialog(REMIX_SONG);
