@@ -88,9 +88,7 @@ describe("a development build", () => {
     expect(report.calls.assetOutsideRoots.rejected).toBe(
       "Asset path is outside the asset folders: ../package.json",
     );
-    expect(report.calls.unregistered.rejected).toBe(
-      'No handler registered for "audio:start-remix-analysis".',
-    );
+    expect(report.calls.remixUnimported).toEqual({ answer: null });
     // A request whose service fails answers the failure envelope rather than rejecting.
     expect(report.calls.openMissingProject.answer).toMatchObject({ success: false, data: null });
     expect(report.calls.openMissingProject).not.toHaveProperty("rejected");

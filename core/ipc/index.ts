@@ -7,3 +7,4 @@ export type * from "./desktop-api";
 export type * from "./request-answers";
 export * from "./page-menu";
 export type * from "./plugins";
+export * from "./remix";

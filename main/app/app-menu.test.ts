@@ -35,6 +35,21 @@ describe("the application menu", () => {
     expect(rows(template, "Edit")).not.toContain("pasteAndMatchStyle");
   });
 
+  it("lists Import Audio… in File of a development build only, sending audio:import", () => {
+    const window = fakeWindow();
+    const file = (development: boolean) =>
+      appMenuTemplate("linux", () => window, development).find((m) => m.label === "File")!.submenu!;
+    expect(
+      rows(
+        appMenuTemplate("linux", () => null, true),
+        "File",
+      ).slice(3, 7),
+    ).toEqual(["Version History…", "—", "Import Audio…", "—"]);
+    expect(file(false).some((item) => item.label === "Import Audio…")).toBe(false);
+    file(true).find((item) => item.label === "Import Audio…")!.click!(undefined as never, null);
+    expect(window.webContents.send).toHaveBeenCalledWith("menu:action", "audio:import");
+  });
+
   it("on macOS opens with the application menu and keeps File short", () => {
     const template = appMenuTemplate("darwin", () => null);
     expect(rows(template, "Korivan Studio")).toEqual([

@@ -13,10 +13,14 @@ export function dispatchMenuAction(actionId: string, window: BrowserWindow | nul
   window.webContents.send(IPC_CHANNELS.menuAction, actionId);
 }
 
-/** The application menu; the getter is asked for the current main window at each click. */
+/**
+ * The application menu; the getter is asked for the current main window at each click. Audio import
+ * runs the remix pipeline, which only development builds carry, so only they list it.
+ */
 export function appMenuTemplate(
   platform: NodeJS.Platform,
   getMainWindow: WindowGetter,
+  development = false,
 ): MenuItemConstructorOptions[] {
   const isMac = platform === "darwin";
   const action = (label: string, actionId: string, accelerator?: string): MenuItemConstructorOptions => ({
@@ -52,6 +56,7 @@ export function appMenuTemplate(
         action("Open Project", "project:open", "CmdOrCtrl+O"),
         action("Save Project", "project:save", "CmdOrCtrl+S"),
         action("Version History…", "project:version-history"),
+        ...(development ? [separator, action("Import Audio…", "audio:import")] : []),
         separator,
         action("Export Stems & Master…", "project:export", "CmdOrCtrl+Shift+E"),
         ...(isMac ? [] : [separator, settings, separator, { label: "Exit", click: () => app.quit() }]),
@@ -96,6 +101,7 @@ export function appMenuTemplate(
 export function createAppMenu(
   getMainWindow: WindowGetter,
   platform: NodeJS.Platform = process.platform,
+  development = false,
 ): void {
-  Menu.setApplicationMenu(Menu.buildFromTemplate(appMenuTemplate(platform, getMainWindow)));
+  Menu.setApplicationMenu(Menu.buildFromTemplate(appMenuTemplate(platform, getMainWindow, development)));
 }

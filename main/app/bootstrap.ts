@@ -143,14 +143,14 @@ export async function bootstrap(context: BootstrapContext): Promise<ShellState> 
   services.startDesktopUpdater?.(state.mainWindow);
   state.guard.registerAppCloseIpc();
   state.guard.registerBeforeQuitGuard();
-  createAppMenu(() => state.mainWindow, context.platform);
+  createAppMenu(() => state.mainWindow, context.platform, !context.packaged);
 
   app.on("activate", () => {
     if (BrowserWindow.getAllWindows().some((w) => !w.offscreen)) return;
     state.mainWindow = openMainWindow();
     registerIpcHandlers(context.channels, state.mainWindow, handlerRows());
     services.startDesktopUpdater?.(state.mainWindow);
-    createAppMenu(() => state.mainWindow, context.platform);
+    createAppMenu(() => state.mainWindow, context.platform, !context.packaged);
     sendAuthState(state.mainWindow);
   });
   app.on("window-all-closed", () => {

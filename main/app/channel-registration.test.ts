@@ -1,4 +1,5 @@
 import { testCloudRuntime } from "../cloud/testing";
+import { testRemixRuntime } from "../local-ai/testing/remix-runtime";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { IPC_CHANNELS } from "../../core/ipc";
@@ -45,6 +46,7 @@ const SERVED: readonly IpcChannel[] = [
   "project:check-autosave-recovery",
   "project:restore-autosave",
   "audio:import-file",
+  "audio:start-remix-analysis",
   "audio:resolve-path",
   "audio:read-file",
   "library:scan-samples",
@@ -125,6 +127,7 @@ beforeEach(async () => {
     ),
     signIn: testSignInRuntime(testSession()).runtime,
     cloud: testCloudRuntime(folders.root),
+    remix: testRemixRuntime(folders.root),
     // Never reached: these tests stop at the sender check or the argument parse.
     contentPack: new MidiContentPack({
       userDataDir: folders.root,

@@ -1,6 +1,7 @@
 // The composition root of the main process: each subsystem is built once here and handed what it needs
 // (build flags as values, the settings store and the current project as small ports, the channel
 // registry and the dialogs as instances), so no subsystem reaches back into the one that composes it.
+import { randomUUID } from "node:crypto";
 import { IPC_CHANNELS } from "../../core/ipc";
 import { startAuthLoopbackServer } from "../auth-listener";
 import { ProjectSession } from "../channels";
@@ -139,6 +140,11 @@ export function composeMainProcess(options: CompositionOptions): MainProcessPart
   };
   const projectSession = new ProjectSession(files.env);
   const servicesCwd = options.cwd ?? process.cwd();
+  const scriptRoots = {
+    packaged: options.packaged,
+    cwd: servicesCwd,
+    resourcesPath: options.resourcesPath ?? undefined,
+  };
   return {
     channels,
     dialogs,
@@ -169,13 +175,25 @@ export function composeMainProcess(options: CompositionOptions): MainProcessPart
         session: projectSession,
         stems: {
           launcher: defaultPythonLauncher(servicesCwd),
-          scriptPath: serviceScriptPath("stem-separation", {
-            packaged: options.packaged,
-            cwd: servicesCwd,
-            resourcesPath: options.resourcesPath ?? undefined,
-          }),
+          scriptPath: serviceScriptPath("stem-separation", scriptRoots),
           documentsDir: options.documentsDir,
         },
+      },
+      remix: {
+        ports: {
+          launcher: defaultPythonLauncher(servicesCwd),
+          scripts: {
+            analysis: serviceScriptPath("audio-analysis", scriptRoots),
+            separation: serviceScriptPath("stem-separation", scriptRoots),
+            transcription: serviceScriptPath("midi-transcription", scriptRoots),
+          },
+          documentsDir: options.documentsDir,
+          uuid: () => randomUUID(),
+          now: () => new Date(),
+        },
+        isImportedAudio: (file) => projectSession.isImportedAudio(file),
+        // The stems are the studio's own files, read back by the page as the tracks' audio.
+        allowStemFolder: (folder) => projectSession.allowPickedPath(folder),
       },
       files,
       sampleLibrary,
@@ -188,7 +206,13 @@ export function composeMainProcess(options: CompositionOptions): MainProcessPart
       resolveTranscoder: resolveUnpackagedFfmpegBinary,
       runExport: (project, exportOptions, window) =>
         exportService.exportProject(project, exportOptions, window),
-      generation: { getCorvelProvider: lazyCorvelProvider() },
+      generation: {
+        getCorvelProvider: lazyCorvelProvider({
+          cwd: servicesCwd,
+          packaged: options.packaged,
+          resourcesPath: options.resourcesPath ?? undefined,
+        }),
+      },
       contentPack: new MidiContentPack({
         userDataDir: options.userDataDir,
         baseUrl: () => session.site.websiteOrigin(),

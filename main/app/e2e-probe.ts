@@ -77,8 +77,8 @@ async function probeInPage(): Promise<Omit<E2eReport, "openPages" | "screenshot"
     providerStatus: () => bridge.ai.getProviderStatus() as Promise<unknown>,
     pluginScan: () => bridge.plugins.scan() as Promise<unknown>,
     openMissingProject: () => bridge.project.openProjectPath("/nowhere.musicproj") as Promise<unknown>,
-    // A development build serves no remix pipeline yet.
-    unregistered: () => bridge.audio.startRemixAnalysis({ filePath: "/nowhere.wav" }) as Promise<unknown>,
+    // A file the studio did not hand out is never remixed.
+    remixUnimported: () => bridge.audio.startRemixAnalysis({ filePath: "/nowhere.wav" }) as Promise<unknown>,
     assetOutsideRoots: () => bridge.app.readAssetFile("../package.json") as Promise<unknown>,
   };
   const answers: E2eReport["calls"] = {};

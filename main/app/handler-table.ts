@@ -8,6 +8,8 @@ import type { ChannelRuntime } from "../channels";
 import { EXPORT_MESSAGES, exportChannelRows, midiExportRows } from "../export";
 import type { ExportAnalytics, ExportRuntime } from "../export";
 import { cloudRows } from "../cloud";
+import { remixRows } from "../local-ai";
+import type { RemixRowsRuntime } from "../local-ai";
 import type { CloudRowsRuntime } from "../cloud";
 import { contentMidiRows } from "../content-pack";
 import type { MidiContentPack } from "../content-pack";
@@ -71,6 +73,8 @@ export interface HandlerRuntime extends ChannelRuntime {
   plugins?: PluginHostClient;
   /** Cloud instrument generation; without the control plane it is not registered. */
   cloud?: CloudRowsRuntime;
+  /** The remix pipeline of a development build; without it the channel is not registered. */
+  remix?: RemixRowsRuntime;
   /** The MIDI content pack of the process; without one its channels are not registered. */
   contentPack?: MidiContentPack;
   /** The run's sample library; without one its two channels are not registered. */
@@ -118,7 +122,7 @@ export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
     ...exportChannelRows(exportRuntime),
     ...midiExportRows(exportRuntime),
     ...audioImportRows(runtime),
-    ...(runtime.packaged ? [packagedRemixRow()] : []),
+    ...(runtime.packaged ? [packagedRemixRow()] : runtime.remix ? remixRows(runtime.remix) : []),
     ...audioReadRows(runtime),
     ...(runtime.sampleLibrary ? sampleLibraryRows(runtime.sampleLibrary) : []),
     ...midiCopilotRows(runtime.midiCopilotPredict),

@@ -37,7 +37,7 @@ export interface AudioImportResult {
 export type { AudioMetadata };
 
 export interface AudioImportRuntime {
-  session: Pick<ProjectSession, "getCurrentProject">;
+  session: Pick<ProjectSession, "getCurrentProject"> & Partial<Pick<ProjectSession, "rememberImportedAudio">>;
   dialogs: Pick<ProjectDialogs, "showOpenDialog">;
   /** This run's folders; imports without a saved project go to "{documents}/Korivan". */
   files: { env: ProjectFilesEnvironment };
@@ -76,6 +76,7 @@ export async function handleAudioImport(
         : path.join(documents, PROJECT_ASSETS_AUDIO_FOLDER);
     await mkdir(folder, { recursive: true });
     const target = await copyUnderFreeName(source, folder, path.basename(source));
+    runtime.session.rememberImportedAudio?.(target);
     const metadata = await (runtime.readAudioMetadata ?? readAudioMetadata)(target);
     const duration =
       typeof metadata.duration === "number" && Number.isFinite(metadata.duration) ? metadata.duration : 0;

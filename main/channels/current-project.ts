@@ -13,6 +13,7 @@ export class ProjectSession {
   private readonly knownProjectFiles = new Set<string>();
   private readonly pickedPaths = new Set<string>();
   private readonly pickedFolders = new Set<string>();
+  private readonly importedAudio = new Set<string>();
 
   /** The recent list of this environment names project files too. */
   constructor(private readonly files: ProjectFilesEnvironment) {}
@@ -54,6 +55,15 @@ export class ProjectSession {
 
   pickedAudioPaths(): string[] {
     return [...this.pickedPaths];
+  }
+
+  /** A copy "audio:import-file" made this run: the only files a remix may read. */
+  rememberImportedAudio(file: string): void {
+    if (typeof file === "string" && path.isAbsolute(file)) this.importedAudio.add(path.resolve(file));
+  }
+
+  isImportedAudio(file: unknown): boolean {
+    return typeof file === "string" && path.isAbsolute(file) && this.importedAudio.has(path.resolve(file));
   }
 
   /** A folder the user chose in a folder dialog this run; an export may write there. */

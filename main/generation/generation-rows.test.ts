@@ -1,9 +1,17 @@
+import { mkdtempSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { createCorvelProvider } from "./corvel-provider";
+import { createCorvelProvider } from "../local-ai";
 import {
   handleProjectFoundationGenerate,
   PACKAGED_CORVEL_UNAVAILABLE,
 } from "./generation-rows";
+
+// A working folder without a sidecar script, as in this build.
+const bare = mkdtempSync(path.join(os.tmpdir(), "korivan-no-sidecar-"));
+const quietLocal = () =>
+  createCorvelProvider({ cwd: bare, mainDir: path.join(bare, "a", "b"), env: {}, log: () => undefined });
 
 describe("foundation generation", () => {
   it("refuses in a packaged build inside a successful envelope, without a provider", async () => {
@@ -12,7 +20,7 @@ describe("foundation generation", () => {
       true,
       () => {
         made++;
-        return createCorvelProvider(() => undefined);
+        return quietLocal();
       },
       {},
     );
@@ -32,11 +40,7 @@ describe("foundation generation", () => {
   });
 
   it("answers the local provider's missing sidecar, and a thrown failure as the failure envelope", async () => {
-    const local = await handleProjectFoundationGenerate(
-      false,
-      () => createCorvelProvider(() => undefined),
-      {},
-    );
+    const local = await handleProjectFoundationGenerate(false, quietLocal, {});
     expect(local.data).toMatchObject({ ok: false, error: "missing_sidecar" });
     const thrown = await handleProjectFoundationGenerate(
       false,

@@ -4,8 +4,8 @@ import type { IpcResult } from "../../core/ipc";
 import { failure, ok } from "../ipc/envelope";
 import { row } from "../ipc/registration";
 import type { HandlerRow } from "../ipc/registration";
-import { createCorvelProvider, emptyCorvelMetrics } from "./corvel-provider";
-import type { CorvelGenerateResult, CorvelProvider } from "./corvel-provider";
+import { createCorvelProvider, emptyCorvelMetrics } from "../local-ai";
+import type { CorvelGenerateResult, CorvelProvider, CorvelProviderOptions } from "../local-ai";
 
 export const PACKAGED_CORVEL_UNAVAILABLE =
   "Local Corvel / Zorovura Zarez inference is not included in this desktop build.";
@@ -30,10 +30,10 @@ export function generationRows(runtime: GenerationRuntime): { foundation: Handle
   };
 }
 
-/** A getter that makes the local provider on its first call and keeps it. */
-export function lazyCorvelProvider(): () => CorvelProvider {
+/** A getter that makes the provider on its first call and keeps it for the life of the process. */
+export function lazyCorvelProvider(options: CorvelProviderOptions = {}): () => CorvelProvider {
   let provider: CorvelProvider | null = null;
-  return () => (provider ??= createCorvelProvider());
+  return () => (provider ??= createCorvelProvider(options));
 }
 
 export async function runProjectFoundationGenerate(

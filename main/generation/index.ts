@@ -1,2 +1,1 @@
-export * from "./corvel-provider";
 export * from "./generation-rows";

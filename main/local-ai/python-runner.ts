@@ -56,11 +56,15 @@ export interface PythonScriptRun {
   tag: string;
   limits?: Partial<PythonRunLimits>;
   log?(line: string): void;
+  /** Keep all of standard output for a service that answers with one JSON document. */
+  keepStdout?: boolean;
 }
 
 export interface PythonExit {
   code: number;
   stderr: string;
+  /** All of standard output, when the run asked to keep it. */
+  stdout?: string;
 }
 
 /** The child could not be started; `reason` is the system's. */
@@ -97,6 +101,7 @@ export function runPythonScript(run: PythonScriptRun): Promise<PythonExit> {
   return new Promise((resolve, reject) => {
     let settled = false;
     let stderr = "";
+    let stdout = "";
     let pending = "";
     let child: ChildProcess;
     try {
@@ -145,6 +150,7 @@ export function runPythonScript(run: PythonScriptRun): Promise<PythonExit> {
     child.stdout?.setEncoding("utf8");
     child.stdout?.on("data", (chunk: string) => {
       heard();
+      if (run.keepStdout) stdout += chunk;
       pending += chunk;
       const lines = pending.split("\n");
       pending = lines.pop() ?? "";
@@ -160,7 +166,9 @@ export function runPythonScript(run: PythonScriptRun): Promise<PythonExit> {
     child.once("close", (code) => {
       if (pending !== "") readLine(pending);
       pending = "";
-      finish(() => resolve({ code: code ?? 1, stderr }));
+      finish(() =>
+        resolve(run.keepStdout ? { code: code ?? 1, stderr, stdout } : { code: code ?? 1, stderr }),
+      );
     });
     child.stdin?.on("error", () => undefined);
     child.stdin?.end(JSON.stringify(run.input ?? null));

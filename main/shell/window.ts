@@ -130,6 +130,14 @@ export class WebContents extends EventEmitter {
     });
   }
 
+  /**
+   * Resolves once every event sent so far has reached the page (or was dropped): a request that sends
+   * progress may wait for it before answering, since answers travel apart from events.
+   */
+  whenSent(): Promise<void> {
+    return this.sendChain.then(() => undefined);
+  }
+
   /** Evaluates an expression in the page and answers its (awaited) value. */
   async executeJavaScript(code: string): Promise<unknown> {
     const page = await this.pageReady;

@@ -78,13 +78,41 @@ describe("importAudio", () => {
     expect(imports()).toMatchObject({ isImporting: false, importError: "Failed to load project: no voices" });
   });
 
-  it("reports a desktop API without the audio namespace", async () => {
+  it("reports a desktop API without the audio namespace, at the file request or after it", async () => {
     setDesktopAccess({
       getDesktopApi: () => ({ ...h.api, audio: undefined }) as DesktopApi,
       hasDesktopBridge: () => true,
     });
     expect(await imports().importAudio()).toBeNull();
-    expect(imports().importError).toBe("Audio API not available");
+    expect(imports().importError).toBe("Audio import is not available in browser mode.");
+
+    let asked = 0;
+    setDesktopAccess({
+      getDesktopApi: () => ({ ...h.api, audio: asked++ === 0 ? h.api.audio : undefined }) as DesktopApi,
+      hasDesktopBridge: () => true,
+    });
+    vi.mocked(h.api.audio!.importFile).mockResolvedValueOnce(ok(imported));
+    expect(await imports().importAudio()).toBeNull();
+    expect(imports()).toMatchObject({
+      isImporting: false,
+      importError: "Audio API not available",
+      lastImportedFile: imported,
+    });
+    expect(h.api.audio!.startRemixAnalysis).not.toHaveBeenCalled();
+  });
+
+  it("writes each step with the import's id", async () => {
+    const lines = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    vi.mocked(h.api.audio!.importFile).mockResolvedValueOnce(ok(imported));
+    vi.mocked(h.api.audio!.startRemixAnalysis).mockResolvedValueOnce(bandProject());
+    await imports().importAudio();
+    const steps = lines.mock.calls.filter(([text]) => String(text).includes("[AudioImport]"));
+    lines.mockRestore();
+    expect(steps.length).toBeGreaterThanOrEqual(4);
+    const ids = new Set(steps.map(([, id]) => id));
+    expect(ids.size).toBe(1);
+    expect([...ids][0]).toMatch(/^[0-9a-f]{8}$/);
+    expect(String(steps[0]![0])).toMatch(/^\[\d+\] \[AudioImport\] /);
   });
 
   it("reports a thrown error, or its own sentence when it carries none", async () => {

@@ -158,6 +158,37 @@ describe("runProjectAction", () => {
     expect(appState().statusLine).toBe("Unsupported file.");
   });
 
+  it("names why a remix failed, and says when only the first bars of a long file were kept", async () => {
+    setStore({ appInfo: { ...DESKTOP_APP_INFO } });
+    const imported = { filePath: "/a.wav", duration: 3, sampleRate: 44100 };
+    const remixEnding = (message: string, project: ReturnType<typeof bandProject> | null) => {
+      vi.mocked(h.api.audio!.importFile).mockResolvedValueOnce(ok(imported));
+      vi.mocked(h.api.audio!.startRemixAnalysis).mockImplementationOnce(async () => {
+        h.emit("audio.onRemixProgress", { stage: "project_build", message, progress: project ? 100 : 0 });
+        return project;
+      });
+    };
+    const before = appState().currentProject;
+    remixEnding(
+      "Error: Demucs is not installed or failed to import.\nPlease install with: pip install demucs",
+      null,
+    );
+    await appState().runProjectAction("audio:import");
+    expect(appState().statusLine).toBe(
+      "Remix pipeline failed to generate a valid project — Demucs is not installed or failed to import.",
+    );
+    expect(appState().currentProject).toBe(before);
+
+    remixEnding("Done! 120 BPM in A minor — Kept the first 512 bars of the audio.", bandProject());
+    await appState().runProjectAction("audio:import");
+    expect(appState().statusLine).toBe(
+      "[project_build] Analyzing audio... — Kept the first 512 bars of the audio.",
+    );
+    remixEnding("Done! 120 BPM in A minor", bandProject());
+    await appState().runProjectAction("audio:import");
+    expect(appState().statusLine).toBe("[project_build] Analyzing audio...");
+  });
+
   it("adopts an opened project with a fresh history and clears the loading flag", async () => {
     await h.open(bandProject());
     await appState().updateProject(rename("L1"));

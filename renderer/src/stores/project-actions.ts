@@ -25,6 +25,7 @@ import {
   UNEXPECTED_BRIDGE_ERROR,
   analyzingAudioStatus,
   errorText,
+  failedImportStatus,
   exportCompleteMessage,
   runningActionStatus,
 } from "./store-texts";
@@ -84,8 +85,14 @@ export function createProjectActions(access: StoreAccess): ProjectActions {
       return false;
     }
     const imported = await access.audioImport.getState().importAudio();
-    const { remixStage, importError } = access.audioImport.getState();
-    set({ statusLine: imported ? analyzingAudioStatus(remixStage) : importError || IMPORT_CANCELLED });
+    const { remixStage, remixMessage, importError } = access.audioImport.getState();
+    set({
+      statusLine: imported
+        ? analyzingAudioStatus(remixStage, remixMessage)
+        : importError
+          ? failedImportStatus(importError, remixMessage)
+          : IMPORT_CANCELLED,
+    });
     return false;
   }
 

@@ -1,4 +1,5 @@
 /** The fixed sentences the app store shows in the status line, the chat and its dialogs. */
+import { REMIX_BARS_KEPT_NOTE, REMIX_ERROR_PREFIX } from "../../../core/ipc/remix";
 
 export const INITIAL_STATUS_LINE = "Ready for the first prompt.";
 export const NO_HISTORY_LABEL = "No history yet.";
@@ -62,8 +63,22 @@ export function openedProjectStatus(name: string): string {
   return `Opened ${name}.`;
 }
 
-export function analyzingAudioStatus(stage: string | null | undefined): string {
-  return `[${stage || "analysis"}] ${ANALYZING_AUDIO}`;
+export function analyzingAudioStatus(stage: string | null | undefined, remixMessage = ""): string {
+  const status = `[${stage || "analysis"}] ${ANALYZING_AUDIO}`;
+  // A file longer than a song may be became its first bars only; the line says so.
+  return remixMessage.endsWith(REMIX_BARS_KEPT_NOTE) ? `${status} — ${REMIX_BARS_KEPT_NOTE}` : status;
+}
+
+export const REMIX_FAILED = "Remix pipeline failed to generate a valid project";
+
+/**
+ * A failed remix names why: " — " and the first line of the run's last "Error: …" event after the
+ * import's own error.
+ */
+export function failedImportStatus(importError: string, remixMessage: string): string {
+  if (importError !== REMIX_FAILED || !remixMessage.startsWith(REMIX_ERROR_PREFIX)) return importError;
+  const reason = remixMessage.slice(REMIX_ERROR_PREFIX.length).split("\n")[0]!.trim();
+  return reason ? `${importError} — ${reason}` : importError;
 }
 
 /** The restore question's text: the project name in double quotation marks, a blank line, the reason. */

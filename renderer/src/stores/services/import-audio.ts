@@ -5,7 +5,9 @@
 import type { IpcResult } from "../../../../core/ipc";
 import type { Project } from "../../../../core/project";
 import type { DesktopAccess } from "../page-services";
-import { errorText } from "../store-texts";
+import { REMIX_FAILED, errorText } from "../store-texts";
+
+export { REMIX_FAILED };
 
 /** The stored copy as the main process reports it. */
 export interface AudioImportResult {
@@ -17,7 +19,7 @@ export interface AudioImportResult {
 }
 
 export const AUDIO_API_NOT_AVAILABLE = "Audio API not available";
-export const REMIX_FAILED = "Remix pipeline failed to generate a valid project";
+export const AUDIO_IMPORT_BROWSER_MODE = "Audio import is not available in browser mode.";
 export const IMPORT_FAILED = "Failed to import audio file.";
 
 /** What an import records of its run in the audio import store. */
@@ -35,31 +37,42 @@ export async function importAudio(
   store: ImportRecord,
   services: { desktop: DesktopAccess; install(project: Project): Promise<void> },
 ): Promise<AudioImportResult | null> {
+  const importId = globalThis.crypto.randomUUID().slice(0, 8);
+  const step = (text: string) => console.log(`[${Date.now()}] [AudioImport] ${text}`, importId);
   const fail = (importError: string) => {
+    step(`failed: ${importError}`);
     store.setState({ importError, isImporting: false });
     return null;
   };
   store.setState({ isImporting: true, importError: null });
+  step("start");
   try {
-    const audio = services.desktop.getDesktopApi().audio;
-    if (!audio) return fail(AUDIO_API_NOT_AVAILABLE);
-    const reply = (await audio.importFile()) as IpcResult<AudioImportResult | null>;
+    const fileRequest = services.desktop.getDesktopApi().audio;
+    if (!fileRequest) return fail(AUDIO_IMPORT_BROWSER_MODE);
+    const reply = (await fileRequest.importFile()) as IpcResult<AudioImportResult | null>;
     if (reply.cancelled) {
+      step("cancelled");
       store.setState({ isImporting: false });
       return null;
     }
     if (!reply.success || !reply.data) return fail(reply.error || reply.message);
 
     const imported = reply.data;
+    step(`imported ${imported.filePath}`);
     store.setState({ lastImportedFile: imported });
     store.getState().subscribeToRemixProgress();
+    const audio = services.desktop.getDesktopApi().audio;
+    if (!audio) return fail(AUDIO_API_NOT_AVAILABLE);
+    step("remix analysis started");
     const project = await audio.startRemixAnalysis(imported);
     if (!project || !Array.isArray(project.tracks)) return fail(REMIX_FAILED);
+    step(`remix built ${project.tracks.length} tracks`);
     try {
       await services.install(project);
     } catch (error) {
       return fail(`Failed to load project: ${errorText(error, "Unknown error")}`);
     }
+    step("project installed");
     store.setState({ isImporting: false });
     return imported;
   } catch (error) {

@@ -1,0 +1,1 @@
+"""Helpers the studio's local audio services share."""
