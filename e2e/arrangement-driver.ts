@@ -269,7 +269,7 @@ async function arrangementFlow(driver: Driver): Promise<Partial<ArrangementFlowR
   });
   await driver.clickAt(bar);
   report.focus = { reachedToolbar: false, label: "", visible: false };
-  for (let i = 0; i < 60; i++) {
+  for (let i = 0; i < 200; i++) {
     await driver.press("Tab");
     const stop = await driver.read(() => {
       const element = document.activeElement as HTMLElement | null;
