@@ -3,7 +3,8 @@
  * audio streamed chunk by chunk into the render's graph while it renders, or, for an export whose
  * stems and mix share their tracks, synthesised once per track into buffers the export keeps.
  */
-import { buildRenderSchedule, planVoiceSpecs } from "../../../core/audio/playback-plan";
+import { planVoiceSpecs } from "../../../core/audio/playback-plan";
+import type { buildRenderSchedule } from "../../../core/audio/playback-plan";
 import { soundfontExportRendererId } from "../../../core/audio/renderer-id";
 import { resolveSoundfontPatch } from "../../../core/audio/soundfont-patch";
 import { transportTimeToSeconds } from "../../../core/audio/transport-time";
@@ -296,6 +297,8 @@ export async function streamChannels(
         source.buffer = buffer;
         source.connect(input);
         source.start((index * stream.chunkFrames) / SAMPLE_RATE);
+        // Let the chunk go as soon as it has played.
+        source.onended = () => source.disconnect();
       }
     }
   };
@@ -309,17 +312,27 @@ export async function streamChannels(
     stream.close();
     throw error;
   }
+  // Every suspension is set before the render starts: this context cannot take one while suspended.
+  const feedAfter = async (index: number) => {
+    const chunk = await stream.next();
+    // A suspension that failed may have let the render run on: a chunk must never start late.
+    if (context.currentTime > ((index + 1) * stream.chunkFrames) / SAMPLE_RATE) {
+      throw new Error(`the render passed chunk ${index + 1} before its audio was ready`);
+    }
+    play(chunk, index + 1);
+  };
   for (let index = 1; index + 1 < stream.chunkCount; index++) {
-    void context.suspend((index * stream.chunkFrames) / SAMPLE_RATE).then(async () => {
-      try {
-        play(await stream.next(), index + 1);
-      } catch (error) {
-        fail(error);
-      }
-      // A resume the context no longer needs (the render may have ended) must not fail the export;
-      // a render that truly stalls ends at its time-out.
-      await context.resume().catch(() => undefined);
-    });
+    const resume = async (run: Promise<void>) => {
+      await run.catch(fail);
+      // A resume the context no longer needs must not fail the export; a render that truly
+      // stalls ends at its time-out.
+      if (context.state === "suspended") await context.resume().catch(() => undefined);
+    };
+    context.suspend((index * stream.chunkFrames) / SAMPLE_RATE).then(
+      () => resume(feedAfter(index)),
+      // Seen on the Node context under load: the suspension fails while rendering goes on.
+      () => resume(feedAfter(index)),
+    );
   }
   return { failure, close: () => stream.close() };
 }

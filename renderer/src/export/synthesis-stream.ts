@@ -78,7 +78,7 @@ export async function openSynthesisStream(
     };
   }
   const banks = await readBanks(request);
-  const feeds = groups.map((group) => new WorkerFeed((workers as SynthesisWorkers).create()));
+  const feeds = groups.map(() => new WorkerFeed((workers as SynthesisWorkers).create()));
   groups.forEach((group, k) =>
     feeds[k].start({
       type: "start",
