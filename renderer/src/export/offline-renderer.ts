@@ -28,12 +28,12 @@ import type { SoundfontChannelConfig } from "./offline-soundfont";
 import {
   channelConfigFor,
   soundfontKeys,
-  streamChannels,
+  playChannels,
   synthesiseChannels,
   synthesiseScope,
   tracksWithMidi,
 } from "./offline-synthesis";
-import type { ChannelFeed, SynthesisEnvironment } from "./offline-synthesis";
+import type { SynthesisEnvironment } from "./offline-synthesis";
 import { pageSynthesisWorkers } from "./synthesis-stream";
 
 export { TrackSynthesis, tracksWithMidi } from "./offline-synthesis";
@@ -95,7 +95,6 @@ export async function renderOfflineBuffer(
     console.warn("[Export] Debug synth fallback enabled via __KORIVAN_EXPORT_ALLOW_SYNTH_FALLBACK");
     return renderOfflineBufferManualFallback(project, tracks, environment);
   }
-  let feed: ChannelFeed | undefined;
   try {
     const context = environment.createContext(2, frames, SAMPLE_RATE);
     console.log("[Export] offline context", { sampleRate: context.sampleRate, length: context.length });
@@ -133,7 +132,7 @@ export async function renderOfflineBuffer(
       }
       const synthesis = environment.synthesis;
       if (!synthesis) {
-        feed = await streamChannels(context, voiceByTrack, channels, schedule, frames, environment);
+        await playChannels(context, voiceByTrack, channels, schedule, frames, environment);
       } else if (
         synthesis.scope &&
         !synthesis.holdsAll(soundfontKeys(voiceByTrack, channels, schedule, frames))
@@ -164,15 +163,12 @@ export async function renderOfflineBuffer(
 
     const clips = await scheduleAudioClips(context, project, tracks, master.input, environment.readAudioFile);
     if (soundfontTracks.length === 0 && clips === 0) throw new Error(NO_AUDIBLE_TRACK_DATA);
-    const rendering = startOfflineRendering(context, timeoutMs);
-    const rendered = await (feed ? Promise.race([rendering, feed.failure]) : rendering);
+    const rendered = await startOfflineRendering(context, timeoutMs);
     console.log("[Export] offline render done", { length: rendered.length, duration: rendered.duration });
     return rendered;
   } catch (error) {
     if (hasExportErrorPrefix(error)) throw error;
     throw soundfontExportError(formatExportErrorDetail(error));
-  } finally {
-    feed?.close();
   }
 }
 

@@ -1,7 +1,7 @@
 /**
  * The SoundFont side of an offline render: each SoundFont track's channel set-up and notes, their
- * audio streamed chunk by chunk into the render's graph while it renders, or, for an export whose
- * stems and mix share their tracks, synthesised once per track into buffers the export keeps.
+ * audio played into the render's graph chunk by chunk, or, for an export whose stems and mix share
+ * their tracks, synthesised once per track into buffers the export keeps.
  */
 import { planVoiceSpecs } from "../../../core/audio/playback-plan";
 import type { buildRenderSchedule } from "../../../core/audio/playback-plan";
@@ -252,25 +252,20 @@ export function tracksWithMidi(tracks: readonly Track[], project: Project): Trac
   );
 }
 
-/** A render's SoundFont audio on its way into the graph; `failure` rejects when synthesis fails. */
-export interface ChannelFeed {
-  failure: Promise<never>;
-  close(): void;
-}
-
 /**
- * Streams the channels' audio into their voices while the context renders: the first two chunks
- * before it starts, then at the start of each chunk the one after it, so synthesis of the next
- * chunk overlaps the graph's work on this one and no channel is ever held at full length.
+ * Plays the channels' audio into their voices chunk by chunk: each chunk a buffer of its own that
+ * starts on the frame where the one before it ends, synthesised on the workers while the earlier
+ * chunks are handed to the graph. Every chunk is in place before the render starts: suspending
+ * the render to feed it as it goes proved unreliable on the Node context the bench and tests use.
  */
-export async function streamChannels(
-  context: OfflineAudioContext,
+export async function playChannels(
+  context: BaseAudioContext,
   voiceByTrack: ReadonlyMap<string, TrackVoice>,
   channels: readonly SoundfontChannelConfig[],
   schedule: RenderSchedule,
   frames: number,
   environment: SynthesisEnvironment,
-): Promise<ChannelFeed> {
+): Promise<void> {
   const stream: SynthesisStream = await openSynthesisStream(
     {
       totalFrames: frames,
@@ -286,53 +281,23 @@ export async function streamChannels(
   for (const voice of voiceByTrack.values()) {
     inputs.set(voice.synthChannel, [...(inputs.get(voice.synthChannel) ?? []), voice.panNode as AudioNode]);
   }
-  const play = (chunk: ChunkAudio, index: number) => {
-    for (const [channel, [left, right]] of chunk) {
-      if (left.length === 0) continue;
-      const buffer = context.createBuffer(2, left.length, SAMPLE_RATE);
-      buffer.copyToChannel(left, 0);
-      buffer.copyToChannel(right, 1);
-      for (const input of inputs.get(channel) ?? []) {
-        const source = context.createBufferSource();
-        source.buffer = buffer;
-        source.connect(input);
-        source.start((index * stream.chunkFrames) / SAMPLE_RATE);
-        // Let the chunk go as soon as it has played.
-        source.onended = () => source.disconnect();
+  try {
+    for (let index = 0; index < stream.chunkCount; index++) {
+      const chunk: ChunkAudio = await stream.next();
+      for (const [channel, [left, right]] of chunk) {
+        if (left.length === 0) continue;
+        const buffer = context.createBuffer(2, left.length, SAMPLE_RATE);
+        buffer.copyToChannel(left, 0);
+        buffer.copyToChannel(right, 1);
+        for (const input of inputs.get(channel) ?? []) {
+          const source = context.createBufferSource();
+          source.buffer = buffer;
+          source.connect(input);
+          source.start((index * stream.chunkFrames) / SAMPLE_RATE);
+        }
       }
     }
-  };
-  let fail: (error: unknown) => void = () => undefined;
-  const failure = new Promise<never>((_resolve, reject) => (fail = reject));
-  failure.catch(() => undefined);
-  try {
-    play(await stream.next(), 0);
-    if (stream.chunkCount > 1) play(await stream.next(), 1);
-  } catch (error) {
+  } finally {
     stream.close();
-    throw error;
   }
-  // Every suspension is set before the render starts: this context cannot take one while suspended.
-  const feedAfter = async (index: number) => {
-    const chunk = await stream.next();
-    // A suspension that failed may have let the render run on: a chunk must never start late.
-    if (context.currentTime > ((index + 1) * stream.chunkFrames) / SAMPLE_RATE) {
-      throw new Error(`the render passed chunk ${index + 1} before its audio was ready`);
-    }
-    play(chunk, index + 1);
-  };
-  for (let index = 1; index + 1 < stream.chunkCount; index++) {
-    const resume = async (run: Promise<void>) => {
-      await run.catch(fail);
-      // A resume the context no longer needs must not fail the export; a render that truly
-      // stalls ends at its time-out.
-      if (context.state === "suspended") await context.resume().catch(() => undefined);
-    };
-    context.suspend((index * stream.chunkFrames) / SAMPLE_RATE).then(
-      () => resume(feedAfter(index)),
-      // Seen on the Node context under load: the suspension fails while rendering goes on.
-      () => resume(feedAfter(index)),
-    );
-  }
-  return { failure, close: () => stream.close() };
 }

@@ -1,7 +1,7 @@
 /**
  * The SoundFont audio of one render, chunk by chunk, in order. With synthesis workers the channels
- * are shared out among them by their note counts and each worker renders a few chunks ahead while
- * the graph plays the earlier ones; without workers (or with a test's processor) one host on this
+ * are shared out among them by their note counts and each worker renders a few chunks ahead of the
+ * one asked for; without workers (or with a test's processor) one host on this
  * thread renders each chunk when it is asked for.
  */
 import { SOUND_BANKS } from "../../../core/audio/renderer-id";
