@@ -41,6 +41,8 @@ export default defineConfig({
   base: "./",
   publicDir: false,
   plugins: [react(), shippedAssets()],
+  // The export page's synthesis workers are modules, as the page starts them.
+  worker: { format: "es" },
   build: {
     outDir: path.join(here, "build", "renderer"),
     emptyOutDir: true,

@@ -9,6 +9,7 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { buildRenderSchedule, planVoiceSpecs } from "../core/audio/playback-plan";
 import { resolveSoundfontPatch } from "../core/audio/soundfont-patch";
 import type { Project } from "../core/project";
@@ -21,6 +22,8 @@ import type { ExportRunServices } from "../renderer/src/export/export-run";
 import { renderOfflineBuffer } from "../renderer/src/export/offline-renderer";
 import type { OfflineRenderEnvironment } from "../renderer/src/export/offline-renderer";
 import { offlineRenderLength } from "../renderer/src/export/render-length";
+import { synthesisWorkerLimit } from "../renderer/src/export/synthesis-stream";
+import { nodeSynthesisWorkers } from "../renderer/src/export/testing/node-synthesis-workers";
 import { setupAssets } from "../scripts/setup-assets.mjs";
 import { benchAsync } from "./harness";
 import { fluidsynthOnPath, fluidsynthRenderArgs, writeSongMidi } from "./midi-song";
@@ -44,6 +47,11 @@ const report = (line: string) => print(line);
 const { bankPath } = await setupAssets({ log: () => undefined });
 const bank = new Uint8Array(readFileSync(bankPath));
 const audio = new PageAudio();
+// The page's rule for its thread count, on Node threads running the bundled worker.
+const workers = nodeSynthesisWorkers(
+  synthesisWorkerLimit(availableParallelism()),
+  path.resolve(path.dirname(fileURLToPath(import.meta.url)), ".."),
+);
 const environment: OfflineRenderEnvironment = {
   createContext: (channels, frames, sampleRate) =>
     new OfflineAudioContext({ numberOfChannels: channels, length: frames, sampleRate }),
@@ -52,6 +60,7 @@ const environment: OfflineRenderEnvironment = {
     relativePath.endsWith("MuseScore_General.sf3") ? bank : required ? null : null,
   voices: pageTrackVoiceServices(audio),
   impulses: audio.impulses,
+  workers,
 };
 
 const services: ExportRunServices = {
@@ -117,6 +126,8 @@ report(
     `${(elapsed / 1000).toFixed(1)} s (${(longSeconds / (elapsed / 1000)).toFixed(1)}× real time), ` +
     `peak resident memory ${(peak / 1e6).toFixed(0)} MB`,
 );
+
+workers.dispose();
 
 /** fluidsynth's real-time factor on the song written as MIDI (median of three), or null without it. */
 function fluidsynthFactor(project: Project, bank: string, seconds: number): number | null {

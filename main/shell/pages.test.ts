@@ -13,6 +13,8 @@ beforeAll(() => {
   base = mkdtempSync(path.join(os.tmpdir(), "korivan-pages-"));
   mkdirSync(path.join(base, "renderer", "assets"), { recursive: true });
   writeFileSync(path.join(base, "renderer", "index.html"), "<html></html>");
+  writeFileSync(path.join(base, "renderer", "export.html"), "<html></html>");
+  writeFileSync(path.join(base, "renderer", "assets", "export-worker.js"), "");
   writeFileSync(path.join(base, "renderer", "assets", "tone.wav"), "RIFF");
   writeFileSync(path.join(base, "secret.txt"), "outside");
   origins = new TrustedOrigins();
@@ -34,6 +36,25 @@ describe("the app origin's server", () => {
     expect(answer.status).toBe(200);
     expect(answer.headers["content-type"]).toContain("text/html");
     expect(() => fileToAppUrl(path.join(base, "secret.txt"))).toThrow();
+  });
+
+  it.each([
+    [
+      "/export.html",
+      { "cross-origin-opener-policy": "same-origin", "cross-origin-embedder-policy": "require-corp" },
+    ],
+    [
+      "/assets/export-worker.js",
+      { "cross-origin-embedder-policy": "require-corp", "cross-origin-resource-policy": "same-origin" },
+    ],
+    ["/index.html", {}],
+  ])("sends the isolation headers %s needs", async (pathname, want) => {
+    const answer = await answerAppRequest(`https://studio.invalid${pathname}`);
+    expect(answer.status).toBe(200);
+    const isolation = Object.fromEntries(
+      Object.entries(answer.headers).filter(([name]) => name.startsWith("cross-origin-")),
+    );
+    expect(isolation).toEqual(want);
   });
 
   it.each(["/..%2Fsecret.txt", "/assets/..%2F..%2Fsecret.txt", "/%00index.html"])(

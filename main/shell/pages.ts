@@ -41,6 +41,29 @@ const CONTENT_TYPES: Record<string, string> = {
 
 let config: PageServerConfig | null = null;
 
+/** Pages that share memory with their workers, which needs cross-origin isolation. */
+const ISOLATED_PAGES = new Set(["/export.html"]);
+
+/**
+ * The isolated pages' documents opt in; every script says it may run in one, so the workers an
+ * isolated page starts load. Other pages stay as they are.
+ */
+export function isolationHeaders(pathname: string): Record<string, string> {
+  if (ISOLATED_PAGES.has(pathname)) {
+    return {
+      "cross-origin-opener-policy": "same-origin",
+      "cross-origin-embedder-policy": "require-corp",
+    };
+  }
+  if (/\.m?js$/.test(pathname)) {
+    return {
+      "cross-origin-embedder-policy": "require-corp",
+      "cross-origin-resource-policy": "same-origin",
+    };
+  }
+  return {};
+}
+
 /** Sets the folder of our pages and the asset roots; call before the first window loads. */
 /** Where a window's page comes from: the development server, or a page file served from the app origin. */
 export type PageSource = { url: string } | { file: string };
@@ -113,6 +136,7 @@ export async function answerAppRequest(
     if (!(await stat(file)).isFile()) return text(404, "Not found.");
     const answer = await fileResponse(file, range);
     answer.headers["cache-control"] = "no-cache";
+    Object.assign(answer.headers, isolationHeaders(pathname));
     return answer;
   } catch {
     return text(404, "Not found.");

@@ -34,6 +34,8 @@ export interface ExportRunServices {
 }
 
 export const DEFAULT_MASTER_TARGET_LUFS = -14;
+/** Renders of one export under way at once: each has its own graph thread and full-length output. */
+const RENDERS_AT_ONCE = 4;
 
 export const EXPORT_RUN_MESSAGES = {
   noClips: "No clips to export yet. Generate music or add MIDI notes first.",
@@ -89,6 +91,13 @@ export async function runExport(
   // Stems then the mix: the first stem synthesises the mix's tracks together, once, for every render.
   const synthesis = options.master && stemTracks.length > 0 ? new TrackSynthesis(mixTracks) : undefined;
   const total = stemTracks.length;
+  // Every render is asked for in file order, a few at a time: one renders while the ones before it
+  // are encoded and written, and renders of one export share the synthesis.
+  const renders = startInOrder(
+    [...stemTracks.map((track) => [track]), ...(options.master ? [mixTracks] : [])],
+    (tracks) => services.render(project, tracks, synthesis),
+    RENDERS_AT_ONCE,
+  );
   for (const [index, track] of stemTracks.entries()) {
     const stem = (status: ExportStemTrackProgress["status"]): ExportStemTrackProgress => ({
       trackId: track.id,
@@ -103,7 +112,7 @@ export async function runExport(
       progress: progressValue(index, total, 0.06, 0.42),
       stemTrack: stem("rendering"),
     });
-    const wav = encodeWav24(await services.render(project, [track], synthesis));
+    const wav = encodeWav24(await renders[index]);
     const base = exportStemFileBase(project.name, track.name);
     try {
       const format = options.stemFormat ?? "wav24";
@@ -144,7 +153,7 @@ export async function runExport(
   let measuredLufs: number | undefined;
   if (options.master) {
     progress({ phase: "rendering_master", message: "Rendering stereo mix…", progress: 0.68 });
-    const wav = encodeWav24(await services.render(project, mixTracks, synthesis));
+    const wav = encodeWav24(await renders[stemTracks.length]);
     const base = exportStemFileBase(project.name, "mix");
     if (!exportCanUseFfmpeg(options)) {
       progress({ phase: "writing_files", message: "Writing stereo mix (WAV 24-bit)…", progress: 0.82 });
@@ -176,6 +185,34 @@ export async function runExport(
       result.masterTargetLufs = resolveMasterTargetLufs(options.masterTargetLufs) as number;
   }
   return result;
+}
+
+/**
+ * Starts `run` for each job in order, at most `limit` unsettled at once; a failure waits for its
+ * reader, and a job never read (after an earlier failure) fails unheard.
+ */
+export function startInOrder<J, R>(
+  jobs: readonly J[],
+  run: (job: J) => Promise<R>,
+  limit: number,
+): Promise<R>[] {
+  const gates = jobs.map(() => {
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    return { gate, open };
+  });
+  const results = jobs.map((job, index) => {
+    const result = gates[index].gate.then(() => run(job));
+    result.catch(() => undefined);
+    const settled = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    void settled.then(() => gates[index + Math.max(1, limit)]?.open());
+    return result;
+  });
+  for (let index = 0; index < Math.min(Math.max(1, limit), gates.length); index++) gates[index].open();
+  return results;
 }
 
 /** The audible tracks, each with an instrument id (its type's default when it has none). */

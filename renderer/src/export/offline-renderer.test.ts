@@ -9,6 +9,7 @@ import { pageTrackVoiceServices } from "../engine/track-voices";
 import { TrackSynthesis, renderOfflineBuffer } from "./offline-renderer";
 import type { OfflineRenderEnvironment } from "./offline-renderer";
 import { offlineRenderLength, startOfflineRendering } from "./render-length";
+import { STREAM_CHUNK_FRAMES } from "./soundfont-chunks";
 import { fakeProcessorFactory } from "./testing/fake-synth";
 import {
   audioClip,
@@ -275,7 +276,7 @@ describe("audio clips", () => {
 });
 
 describe("memory of a render", () => {
-  it("allocates one full-length buffer per SoundFont track in use and none for audio-only tracks", async () => {
+  it("streams each SoundFont track in use in chunks, never at full length, and none for audio-only tracks", async () => {
     const notes = [{ pitch: 60, startTick: 0, durationTicks: 480 }];
     const tracks = [
       exportTrack("a", "piano", [midiClip("a", notes)]),
@@ -286,7 +287,11 @@ describe("memory of a render", () => {
     const { env, created, synths } = environment();
     await renderOfflineBuffer(exportProject(tracks), tracks, env);
     const { frames, buffers } = created[0];
-    expect(buffers.filter((length) => length === frames)).toHaveLength(3);
+    // 2 bars and the tail are longer than one chunk: two chunks for each of the three tracks.
+    expect(frames).toBeGreaterThan(STREAM_CHUNK_FRAMES);
+    expect(buffers.filter((length) => length >= frames)).toEqual([]);
+    expect(buffers.filter((length) => length === STREAM_CHUNK_FRAMES)).toHaveLength(3);
+    expect(buffers.filter((length) => length === frames - STREAM_CHUNK_FRAMES)).toHaveLength(3);
     expect(Math.max(...synths[0].outputLengths)).toBeLessThan(frames);
   });
 });

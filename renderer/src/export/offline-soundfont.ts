@@ -182,7 +182,7 @@ export async function loadOfflineSoundBanks(
       requestId,
       soundBankId: bank.id,
       bankOffset: bank.bankOffset,
-      soundBankBuffer: toArrayBuffer(bytes),
+      soundBankBuffer: bankBuffer(bytes),
     });
     const reply = replies.find((message) => "requestId" in message && message.requestId === requestId);
     if (reply?.type === "soundBankLoaded") {
@@ -250,6 +250,13 @@ export function runOfflineProcessLoop(
     }
     host.render(outputs, start / sampleRate, frames);
   }
+}
+
+/** Shared bank memory goes to the parser as it is: every synthesis worker reads the one copy. */
+function bankBuffer(bytes: Uint8Array): ArrayBuffer {
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+  const shared = typeof SharedArrayBuffer !== "undefined" && bytes.buffer instanceof SharedArrayBuffer;
+  return shared && whole ? (bytes.buffer as unknown as ArrayBuffer) : toArrayBuffer(bytes);
 }
 
 function bankFailureDetail(message: string | undefined, bankId: string): string {

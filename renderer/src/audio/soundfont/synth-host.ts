@@ -399,8 +399,10 @@ function clampInt(value: number, min: number, max: number): number {
 }
 
 /** Also true for a buffer made in another realm, as a transferred one can be. */
+/** Shared memory counts: the export's synthesis workers read one shared copy of each bank. */
 function isArrayBuffer(value: unknown): value is ArrayBuffer {
-  return Object.prototype.toString.call(value) === "[object ArrayBuffer]";
+  const tag = Object.prototype.toString.call(value);
+  return tag === "[object ArrayBuffer]" || tag === "[object SharedArrayBuffer]";
 }
 
 function errorText(error: unknown): string {
