@@ -116,28 +116,7 @@ export async function renderSoundfontChannelBuffers(
       await loadOfflineSoundBanks(host, request.loadBankBytes, replies);
     }
     for (const config of request.channels) configureOfflineChannel(host, config);
-    const events: OfflineHostEvent[] = [];
-    request.notes.forEach((note, k) => {
-      const channel = note.channel;
-      events.push(
-        {
-          time: note.attackSeconds,
-          order: 2 * k,
-          message: {
-            type: "noteOn",
-            channel,
-            midiNote: note.midiNote,
-            velocity: note.velocity,
-            time: note.attackSeconds,
-          },
-        },
-        {
-          time: note.releaseSeconds,
-          order: 2 * k + 1,
-          message: { type: "noteOff", channel, midiNote: note.midiNote, time: note.releaseSeconds },
-        },
-      );
-    });
+    const events = hostEventsOf(request.notes);
     runOfflineProcessLoop(host, events, request.totalFrames, sampleRate, request.targets);
     return request.targets;
   } catch (error) {
@@ -214,6 +193,33 @@ export function configureOfflineChannel(host: SoundfontSynthHost, config: Soundf
   });
   host.handleMessage({ type: "controllerChange", channel, controller: BANK_SELECT_LSB, value: 0, time: 0 });
   host.handleMessage({ type: "programChange", channel, programNumber: config.programNumber, time: 0 });
+}
+
+/** A note-on and a note-off per note, numbered so equal times keep the notes' order. */
+export function hostEventsOf(notes: readonly OfflineSoundfontNote[]): OfflineHostEvent[] {
+  const events: OfflineHostEvent[] = [];
+  notes.forEach((note, k) => {
+    const channel = note.channel;
+    events.push(
+      {
+        time: note.attackSeconds,
+        order: 2 * k,
+        message: {
+          type: "noteOn",
+          channel,
+          midiNote: note.midiNote,
+          velocity: note.velocity,
+          time: note.attackSeconds,
+        },
+      },
+      {
+        time: note.releaseSeconds,
+        order: 2 * k + 1,
+        message: { type: "noteOff", channel, midiNote: note.midiNote, time: note.releaseSeconds },
+      },
+    );
+  });
+  return events;
 }
 
 /** By time, equal times in creation order; a new list. */

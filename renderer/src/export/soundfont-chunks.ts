@@ -14,6 +14,7 @@ import {
   defaultCreateProcessor,
   loadOfflineSoundBanks,
   sortOfflineHostEvents,
+  hostEventsOf,
 } from "./offline-soundfont";
 import type {
   OfflineHostEvent,
@@ -125,33 +126,6 @@ export class SoundfontChunkRenderer {
     for (const config of request.channels) configureOfflineChannel(host, config);
     this.queue = sortOfflineHostEvents(hostEventsOf(request.notes));
   }
-}
-
-/** A note-on and a note-off per note, numbered so equal times keep the notes' order. */
-export function hostEventsOf(notes: readonly OfflineSoundfontNote[]): OfflineHostEvent[] {
-  const events: OfflineHostEvent[] = [];
-  notes.forEach((note, k) => {
-    const channel = note.channel;
-    events.push(
-      {
-        time: note.attackSeconds,
-        order: 2 * k,
-        message: {
-          type: "noteOn",
-          channel,
-          midiNote: note.midiNote,
-          velocity: note.velocity,
-          time: note.attackSeconds,
-        },
-      },
-      {
-        time: note.releaseSeconds,
-        order: 2 * k + 1,
-        message: { type: "noteOff", channel, midiNote: note.midiNote, time: note.releaseSeconds },
-      },
-    );
-  });
-  return events;
 }
 
 /**
