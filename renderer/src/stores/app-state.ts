@@ -277,3 +277,10 @@ export function initialAppFields(): AppFields {
     isAuthenticated: false,
   };
 }
+
+/** Initialising, loading, saving, exporting or generating: the chat cannot send while any holds. */
+export function isStudioBusy(
+  state: Pick<AppFields, "isInitializing" | "isLoading" | "isSaving" | "isExporting" | "isGenerating">,
+): boolean {
+  return state.isInitializing || state.isLoading || state.isSaving || state.isExporting || state.isGenerating;
+}

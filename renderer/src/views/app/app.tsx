@@ -52,6 +52,7 @@ import { ConnectedDrumMachinePanel } from "../tools/drum-machine/drum-machine-pa
 import { LibraryPanel } from "../library/library-panel/library-panel";
 import { ProjectBrowserModal } from "../project-browser/project-browser-modal";
 import "./app.css";
+import { isStudioBusy } from "../../stores/app-state";
 
 export type { ToolsMode };
 
@@ -69,10 +70,7 @@ export function App({ playMidiHit }: AppProps = {}) {
 
   const project = useAppStore((state) => state.currentProject);
   const isInitializing = useAppStore((state) => state.isInitializing);
-  const isBusy = useAppStore(
-    (state) =>
-      state.isInitializing || state.isLoading || state.isSaving || state.isExporting || state.isGenerating,
-  );
+  const isBusy = useAppStore(isStudioBusy);
   const isSaving = useAppStore((state) => state.isSaving);
   const isRecording = useAppStore((state) => state.isRecording);
   const isAuthenticated = useAppStore((state) => state.isAuthenticated);

@@ -2,15 +2,13 @@
 import { useMemo } from "react";
 import { useStudioPage } from "../../studio-context";
 import { AiChatPanel } from "./ai-chat-panel";
+import { isStudioBusy } from "../../../stores/app-state";
 
 export function ConnectedAiChatPanel({ onClose }: { onClose(): void }) {
   const { useAppStore } = useStudioPage();
   const draft = useAppStore((state) => state.draft);
   const generationStage = useAppStore((state) => state.generationStage);
-  const isBusy = useAppStore(
-    (state) =>
-      state.isInitializing || state.isLoading || state.isSaving || state.isExporting || state.isGenerating,
-  );
+  const isBusy = useAppStore(isStudioBusy);
   const isGenerating = useAppStore((state) => state.isGenerating);
   const lastAIResponse = useAppStore((state) => state.lastAIResponse);
   const messages = useAppStore((state) => state.messages);

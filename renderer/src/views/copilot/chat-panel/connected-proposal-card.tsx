@@ -5,29 +5,18 @@ import type { MusicalEditProposal } from "../../../../../core/edit-proposal";
 import type { Project } from "../../../../../core/project";
 import { buildProposalCardSummary } from "../../../proposals/card-summary";
 import type { AffectedRegions } from "../../../proposals/clip-preview";
+import { EMPTY_AFFECTED } from "../../../proposals/project-diff";
 import type { MusicalMutation } from "../../../proposals/mutation";
 import { useStudioPage } from "../../studio-context";
 import { EditProposalCard } from "../proposal-card/edit-proposal-card";
 import type { VerificationRow } from "../proposal-card/edit-proposal-card";
-
-const NO_AFFECTED: AffectedRegions = {
-  trackIds: [],
-  sectionIds: [],
-  clipIds: [],
-  clipIdsAdded: [],
-  clipIdsRemoved: [],
-  clipIdsModified: [],
-  barRange: null,
-};
+import { isStudioBusy } from "../../../stores/app-state";
 
 export function ConnectedProposalCard({ onApply, onDismiss }: { onApply(): void; onDismiss(): void }) {
   const { useAppStore } = useStudioPage();
   const pendingEdit = useAppStore((state) => state.pendingEdit);
   const project = useAppStore((state) => state.currentProject);
-  const isBusy = useAppStore(
-    (state) =>
-      state.isInitializing || state.isLoading || state.isSaving || state.isExporting || state.isGenerating,
-  );
+  const isBusy = useAppStore(isStudioBusy);
   const previewing = useAppStore((state) => state.audioState.playbackMode === "previewing_proposal");
 
   const summary = useMemo(() => {
@@ -42,7 +31,7 @@ export function ConnectedProposalCard({ onApply, onDismiss }: { onApply(): void;
       proposed,
       proposal,
       (pendingEdit.mutations as MusicalMutation[] | undefined) ?? [],
-      (pendingEdit.affected as AffectedRegions | undefined) ?? NO_AFFECTED,
+      (pendingEdit.affected as AffectedRegions | undefined) ?? EMPTY_AFFECTED,
       currentUserRequestText(pendingEdit.prompt ?? ""),
     );
   }, [pendingEdit, project]);
