@@ -98,6 +98,8 @@ export function showInPageDialog(view: InPageDialogView): Promise<InPageDialogAc
       }
     });
     host.addEventListener("keydown", (e) => {
+      // A modal dialog: its keys (Ctrl+A in the name field) are not the studio's shortcuts.
+      e.stopPropagation();
       if (e.key === "Escape") done({ action: "cancel" });
     });
     buttons.append(cancel, accept);
