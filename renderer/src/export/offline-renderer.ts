@@ -76,6 +76,40 @@ export function pageRenderEnvironment(
   };
 }
 
+/** One stretch of a render, in order from its start: left and right samples of equal length. */
+export interface RenderedSegment {
+  readonly left: Float32Array;
+  readonly right: Float32Array;
+}
+
+/** Takes each stretch of a render in order; the render waits for it before handing over the next. */
+export type SegmentSink = (segment: RenderedSegment) => Promise<void> | void;
+
+/** The frames of the whole render, known before it starts: the sum of its segments' lengths. */
+export function offlineRenderFrames(project: Project): number {
+  return offlineRenderLength(project).frames;
+}
+
+/**
+ * Renders the tracks as `renderOfflineBuffer` does, handing the result to the sink a stretch at a
+ * time, so a caller can write it out without holding the whole render.
+ */
+export async function renderOfflineSegments(
+  project: Project,
+  tracks: readonly Track[],
+  environment: OfflineRenderEnvironment,
+  sink: SegmentSink,
+): Promise<void> {
+  const buffer = await renderOfflineBuffer(project, tracks, environment);
+  const left = buffer.getChannelData(0);
+  const right = buffer.getChannelData(1);
+  const step = 441000;
+  for (let start = 0; start < buffer.length; start += step) {
+    const end = Math.min(buffer.length, start + step);
+    await sink({ left: left.subarray(start, end), right: right.subarray(start, end) });
+  }
+}
+
 export async function renderOfflineBuffer(
   project: Project,
   tracks: readonly Track[],
