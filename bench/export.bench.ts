@@ -22,7 +22,7 @@ import type { ExportRunServices } from "../renderer/src/export/export-run";
 import { renderOfflineBuffer } from "../renderer/src/export/offline-renderer";
 import type { OfflineRenderEnvironment } from "../renderer/src/export/offline-renderer";
 import { offlineRenderLength } from "../renderer/src/export/render-length";
-import { synthesisWorkerLimit } from "../renderer/src/export/synthesis-stream";
+import { synthesisWorkerLimit } from "../renderer/src/export/synthesis-pool";
 import { nodeSynthesisWorkers } from "../renderer/src/export/testing/node-synthesis-workers";
 import { setupAssets } from "../scripts/setup-assets.mjs";
 import { benchAsync } from "./harness";

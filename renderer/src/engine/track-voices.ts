@@ -168,6 +168,21 @@ export function connectVoiceInternals(voice: TrackVoice, options: { rebuildFx?: 
 }
 
 /**
+ * An offline render's wiring of a built voice: pan → effects → filter → fader. Nothing reads its
+ * meters there and the duck is off; the stages left out are at unity gain, so no sample changes.
+ */
+export function wireVoiceForOfflineRender(voice: TrackVoice): void {
+  for (const node of [voice.panNode, voice.filterNode, voice.sidechainGain, voice.fxChain.output]) {
+    ignoreFailure(() => node.disconnect());
+  }
+  if (voice.fxChain.getSlots().length > 0) {
+    voice.panNode.connect(voice.fxChain.input);
+    voice.fxChain.output.connect(voice.filterNode);
+  } else voice.panNode.connect(voice.filterNode);
+  voice.filterNode.connect(voice.voiceGain);
+}
+
+/**
  * One voice per track, from the plan's voice specs of the same list: each on a synth channel of
  * its own (its place in the list), with the track's MIDI channel recorded beside it. The tempo
  * reader follows the given project.

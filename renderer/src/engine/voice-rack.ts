@@ -23,7 +23,7 @@ import {
 } from "./track-voices";
 import type { TrackVoice, VoiceMap } from "./track-voices";
 
-export { pageTrackVoiceServices } from "./track-voices";
+export { pageTrackVoiceServices, wireVoiceForOfflineRender } from "./track-voices";
 export type { TrackVoice, TrackVoiceServices, VoiceMap } from "./track-voices";
 
 export class VoiceRack {

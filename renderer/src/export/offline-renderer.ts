@@ -1,8 +1,9 @@
 /**
- * Offline rendering of a set of tracks into one stereo 44.1 kHz buffer, through the graph live
- * playback uses: each track's voice chain (pan, insert effects, filter, fader), the project's aux
- * buses and the master bus. MIDI tracks play through the offline SoundFont synthesiser with their
- * General MIDI patch; audio clips play from their files. No automation and no sidechain duck.
+ * Offline rendering of a set of tracks into stereo 44.1 kHz, through the graph live playback uses:
+ * each track's voice chain (pan, insert effects, filter, fader), the project's aux buses and the
+ * master bus. MIDI tracks play through the offline SoundFont synthesiser with their General MIDI
+ * patch; audio clips play from their files. No automation and no sidechain duck. The song renders
+ * in stretches side by side (see the segment plan), each in a graph of its own, handed over in order.
  */
 import { buildRenderSchedule, planVoiceSpecs } from "../../../core/audio/playback-plan";
 import { barsToSeconds, beatsPerBarFromProject, clamp, dbToGain } from "../../../core/audio/transport-time";
@@ -14,7 +15,7 @@ import { applyProjectMasterReference, createMasterBus } from "../audio/master-bu
 import { loadSoundBankBytes } from "../audio/soundfont/engine";
 import type { ImpulseSource } from "../audio/impulses";
 import type { PageAudio } from "../audio/page-audio";
-import { VoiceRack, pageTrackVoiceServices } from "../engine/voice-rack";
+import { VoiceRack, pageTrackVoiceServices, wireVoiceForOfflineRender } from "../engine/voice-rack";
 import type { TrackVoice } from "../engine/voice-rack";
 import {
   formatExportErrorDetail,
@@ -25,16 +26,12 @@ import {
 import { renderOfflineBufferManualFallback } from "./manual-fallback";
 import { SAMPLE_RATE, offlineRenderLength, startOfflineRendering } from "./render-length";
 import type { SoundfontChannelConfig } from "./offline-soundfont";
-import {
-  channelConfigFor,
-  soundfontKeys,
-  playChannels,
-  synthesiseChannels,
-  synthesiseScope,
-  tracksWithMidi,
-} from "./offline-synthesis";
-import type { SynthesisEnvironment } from "./offline-synthesis";
-import { pageSynthesisWorkers } from "./synthesis-stream";
+import { channelConfigFor, openChannelWindows, synthesiseWhole, tracksWithMidi } from "./offline-synthesis";
+import type { ChannelSynthesisPlan, ChannelWindows, SynthesisEnvironment } from "./offline-synthesis";
+import { planSegments } from "./segment-plan";
+import type { SegmentPlan } from "./segment-plan";
+import { pageSynthesisWorkers } from "./synthesis-pool";
+import type { WindowAudio } from "./synthesis-windows";
 
 export { TrackSynthesis, tracksWithMidi } from "./offline-synthesis";
 export { startOfflineRendering };
@@ -53,7 +50,14 @@ export interface OfflineRenderEnvironment extends SynthesisEnvironment {
   readAudioFile(source: string): Promise<Uint8Array | null>;
   /** The impulses of reverbs and the master vibe. */
   impulses: ImpulseSource;
+  /** Frames of one stretch; the segment plan's own length unless a test gives another. */
+  segmentFrames?: number;
 }
+
+/** Stretch graphs rendering at once; each has its own rendering thread. */
+const GRAPHS_AT_ONCE = Number(globalThis.process?.env?.KG ?? 4);
+/** Stretches whose synthesis may be under way ahead of the one being handed over. */
+const WINDOWS_AHEAD = Number(globalThis.process?.env?.KW ?? 4);
 
 /** The bridge's audio reader, as the page's start-up hands it over. */
 export interface AudioFileReader {
@@ -90,31 +94,13 @@ export function offlineRenderFrames(project: Project): number {
   return offlineRenderLength(project).frames;
 }
 
-/**
- * Renders the tracks as `renderOfflineBuffer` does, handing the result to the sink a stretch at a
- * time, so a caller can write it out without holding the whole render.
- */
+/** Renders the tracks and hands the result to the sink a stretch at a time, in order. */
 export async function renderOfflineSegments(
   project: Project,
   tracks: readonly Track[],
   environment: OfflineRenderEnvironment,
   sink: SegmentSink,
 ): Promise<void> {
-  const buffer = await renderOfflineBuffer(project, tracks, environment);
-  const left = buffer.getChannelData(0);
-  const right = buffer.getChannelData(1);
-  const step = 441000;
-  for (let start = 0; start < buffer.length; start += step) {
-    const end = Math.min(buffer.length, start + step);
-    await sink({ left: left.subarray(start, end), right: right.subarray(start, end) });
-  }
-}
-
-export async function renderOfflineBuffer(
-  project: Project,
-  tracks: readonly Track[],
-  environment: OfflineRenderEnvironment,
-): Promise<AudioBuffer> {
   const { seconds, frames, timeoutMs } = offlineRenderLength(project);
   const schedule = buildRenderSchedule(project);
   console.log("[Export] renderOfflineBuffer start", {
@@ -127,104 +113,229 @@ export async function renderOfflineBuffer(
   });
   if (isExportSynthFallbackAllowed()) {
     console.warn("[Export] Debug synth fallback enabled via __KORIVAN_EXPORT_ALLOW_SYNTH_FALLBACK");
-    return renderOfflineBufferManualFallback(project, tracks, environment);
+    const buffer = await renderOfflineBufferManualFallback(project, tracks, environment);
+    await sink({ left: buffer.getChannelData(0), right: buffer.getChannelData(1) });
+    return;
   }
+  let windows: ChannelWindows | null = null;
   try {
-    const context = environment.createContext(2, frames, SAMPLE_RATE);
-    console.log("[Export] offline context", { sampleRate: context.sampleRate, length: context.length });
-    // The live engine's voice rack, in the render's context.
+    const specs = planVoiceSpecs(project, tracks);
+    const { voiceByTrack, channels } = await soundfontVoices(project, tracks, environment);
+    if (channels.length === 0 && countAudioClips(tracks) === 0) throw new Error(NO_AUDIBLE_TRACK_DATA);
+    const segments = planSegments(project, tracks, frames, environment.segmentFrames);
+    const plan: ChannelSynthesisPlan = { voiceByTrack, channels, schedule, frames, windows: segments.segments };
+    if (channels.length > 0) {
+      windows = await openChannelWindows(plan, environment, () => synthesiseScope(project, plan, environment));
+    }
+    (globalThis as any).__t?.("windows opened");
+    const graph = new SegmentGraphs(project, tracks, specs, environment, segments, windows, timeoutMs);
+    await graph.play(sink);
+  } catch (error) {
+    if (hasExportErrorPrefix(error)) throw error;
+    throw soundfontExportError(formatExportErrorDetail(error));
+  } finally {
+    windows?.close();
+  }
+}
+
+export async function renderOfflineBuffer(
+  project: Project,
+  tracks: readonly Track[],
+  environment: OfflineRenderEnvironment,
+): Promise<AudioBuffer> {
+  const { frames } = offlineRenderLength(project);
+  const buffer = new AudioBuffer({ numberOfChannels: 2, length: frames, sampleRate: SAMPLE_RATE });
+  let at = 0;
+  await renderOfflineSegments(project, tracks, environment, (segment) => {
+    buffer.copyToChannel(segment.left.subarray(0, frames - at), 0, at);
+    buffer.copyToChannel(segment.right.subarray(0, frames - at), 1, at);
+    at += segment.left.length;
+  });
+  console.log("[Export] offline render done", { length: buffer.length, duration: buffer.duration });
+  return buffer;
+}
+
+/** The SoundFont tracks' voices, built in a context of one frame only for their channel set-up. */
+async function soundfontVoices(
+  project: Project,
+  tracks: readonly Track[],
+  environment: SynthesisEnvironment,
+): Promise<{ voiceByTrack: Map<string, TrackVoice>; channels: SoundfontChannelConfig[] }> {
+  const probe = environment.createContext(2, 1, SAMPLE_RATE);
+  const rack = new VoiceRack({ nativeContext: () => probe, voices: environment.voices });
+  const voices = await rack.buildTracks(project, tracks, planVoiceSpecs(project, tracks));
+  const withMidi = new Set(tracksWithMidi(tracks, project).map((track) => track.id));
+  const voiceByTrack = new Map<string, TrackVoice>();
+  const channels: SoundfontChannelConfig[] = [];
+  for (const track of tracks) {
+    const voice = voices.get(track.id);
+    if (!withMidi.has(track.id) || !voice) continue;
+    if (!voice.panNode) throw new Error(`track "${track.name}" is missing mixer pan node.`);
+    voiceByTrack.set(track.id, voice);
+    channels.push(channelConfigFor(voice, track));
+  }
+  return { voiceByTrack, channels };
+}
+
+/**
+ * The first render of an export that also has a mix synthesises the mix's tracks together, as the
+ * mix alone would, so the mix after the stems is the mix alone sample for sample.
+ */
+async function synthesiseScope(
+  project: Project,
+  plan: ChannelSynthesisPlan,
+  environment: SynthesisEnvironment,
+): Promise<void> {
+  const scope = environment.synthesis?.scope ?? [];
+  const { voiceByTrack, channels } = await soundfontVoices(project, scope, environment);
+  await synthesiseWhole({ ...plan, voiceByTrack, channels }, environment, environment.synthesis);
+}
+
+/** The stretches' graphs, a few rendering at once, their output handed over in order. */
+class SegmentGraphs {
+  private readonly decoded = new Map<string, Promise<AudioBuffer | null>>();
+
+  constructor(
+    private readonly project: Project,
+    private readonly tracks: readonly Track[],
+    private readonly specs: ReturnType<typeof planVoiceSpecs>,
+    private readonly environment: OfflineRenderEnvironment,
+    private readonly plan: SegmentPlan,
+    private readonly windows: ChannelWindows | null,
+    private readonly timeoutMs: number,
+  ) {}
+
+  async play(sink: SegmentSink): Promise<void> {
+    const count = this.plan.segments.length;
+    const rendering = new Map<number, Promise<RenderedSegment>>();
+    const start = (k: number) => {
+      if (k >= count || rendering.has(k)) return;
+      const rendered = this.render(k);
+      rendered.catch(() => undefined);
+      rendering.set(k, rendered);
+    };
+    for (let k = 0; k < count; k++) {
+      for (let ahead = k; ahead < Math.min(count, k + WINDOWS_AHEAD); ahead++) void this.windows?.windowOf(ahead);
+      for (let ahead = k; ahead < k + GRAPHS_AT_ONCE; ahead++) start(ahead);
+      const segment = await (rendering.get(k) as Promise<RenderedSegment>);
+      rendering.delete(k);
+      if (k > 0) this.windows?.release(k - 1);
+      await sink(segment);
+    }
+  }
+
+  private async render(k: number): Promise<RenderedSegment> {
+    const [start, end] = this.plan.segments[k];
+    const from = Math.max(0, start - this.plan.leadIn);
+    const length = end - from;
+    const { context, voices, destination } = await this.buildGraph(length);
+    if (this.windows && voices.size > 0) {
+      const current = await this.windows.windowOf(k);
+      const previous = from < start ? await this.windows.windowOf(k - 1) : null;
+      const previousStart = k > 0 ? this.plan.segments[k - 1][0] : 0;
+      for (const voice of voices.values()) {
+        const buffer = context.createBuffer(2, length, SAMPLE_RATE);
+        for (let side = 0; side < 2; side++) {
+          if (previous) {
+            const before = (previous.get(voice.synthChannel) as WindowAudio)[side];
+            buffer.copyToChannel(before.subarray(from - previousStart), side, 0);
+          }
+          buffer.copyToChannel((current.get(voice.synthChannel) as WindowAudio)[side], side, start - from);
+        }
+        const source = context.createBufferSource();
+        source.buffer = buffer;
+        source.connect(voice.panNode as AudioNode);
+        source.start(0);
+      }
+    }
+    await scheduleAudioClips(context, this.project, this.tracks, destination, this.readDecoded, from / SAMPLE_RATE);
+    const t0 = performance.now();
+    (globalThis as any).__t?.(`graph ${k} start`);
+    const rendered = await startOfflineRendering(context, this.timeoutMs);
+    (globalThis as any).__t?.(`graph ${k} done ${(performance.now() - t0).toFixed(0)}`);
+    return {
+      left: rendered.getChannelData(0).subarray(start - from),
+      right: rendered.getChannelData(1).subarray(start - from),
+    };
+  }
+
+  /** One stretch's graph: the voices of the SoundFont tracks, the buses sent to, the master bus. */
+  private async buildGraph(length: number): Promise<{
+    context: OfflineAudioContext;
+    voices: Map<string, TrackVoice>;
+    destination: AudioNode;
+  }> {
+    const { environment, project, tracks } = this;
+    const context = environment.createContext(2, length, SAMPLE_RATE);
     const rack = new VoiceRack({ nativeContext: () => context, voices: environment.voices });
-    const voices = await rack.buildTracks(project, tracks, planVoiceSpecs(project, tracks));
+    const built = await rack.buildTracks(project, tracks, this.specs);
     const master = createMasterBus(context);
     applyProjectMasterReference(master, context, project, environment.impulses);
     const buses = buildAuxBusesInContext(
       context,
-      busesSentTo(
-        project.auxBuses && project.auxBuses.length > 0 ? project.auxBuses : defaultAuxBuses(),
-        tracks,
-      ),
+      busesSentTo(project.auxBuses && project.auxBuses.length > 0 ? project.auxBuses : defaultAuxBuses(), tracks),
       master.input,
       environment.impulses,
     );
-
     const withMidi = new Set(tracksWithMidi(tracks, project).map((track) => track.id));
-    const soundfontTracks = tracks.filter((track) => withMidi.has(track.id) && voices.has(track.id));
-    for (const track of soundfontTracks) {
-      const voice = voices.get(track.id) as TrackVoice;
+    const voices = new Map<string, TrackVoice>();
+    for (const track of tracks) {
+      const voice = built.get(track.id);
+      if (!voice || !withMidi.has(track.id)) continue;
+      wireVoiceForOfflineRender(voice);
       voice.voiceGain.connect(master.input);
       connectTrackSendsInContext(context, voice, track.sends, buses);
+      voices.set(track.id, voice);
     }
-
-    if (soundfontTracks.length > 0) {
-      const channels: SoundfontChannelConfig[] = [];
-      const voiceByTrack = new Map<string, TrackVoice>();
-      for (const track of soundfontTracks) {
-        const voice = voices.get(track.id) as TrackVoice;
-        if (!voice.panNode) throw new Error(`track "${track.name}" is missing mixer pan node.`);
-        voiceByTrack.set(track.id, voice);
-        channels.push(channelConfigFor(voice, track));
-      }
-      const synthesis = environment.synthesis;
-      if (!synthesis) {
-        await playChannels(context, voiceByTrack, channels, schedule, frames, environment);
-      } else if (
-        synthesis.scope &&
-        !synthesis.holdsAll(soundfontKeys(voiceByTrack, channels, schedule, frames))
-      ) {
-        // The first render of an export that also has a mix synthesises the mix's tracks together,
-        // as the mix alone would, so the mix after the stems is the mix alone sample for sample.
-        await synthesis.scoped(() =>
-          synthesiseScope(project, synthesis, schedule, frames, environment, context),
-        );
-      }
-      if (synthesis) {
-        const buffers = await synthesiseChannels(
-          voiceByTrack,
-          channels,
-          schedule,
-          frames,
-          environment,
-          context,
-        );
-        for (const voice of voiceByTrack.values()) {
-          const source = context.createBufferSource();
-          source.buffer = buffers.get(voice.synthChannel) as AudioBuffer;
-          source.connect(voice.panNode);
-          source.start(0);
-        }
-      }
-    }
-
-    const clips = await scheduleAudioClips(context, project, tracks, master.input, environment.readAudioFile);
-    if (soundfontTracks.length === 0 && clips === 0) throw new Error(NO_AUDIBLE_TRACK_DATA);
-    const rendered = await startOfflineRendering(context, timeoutMs);
-    console.log("[Export] offline render done", { length: rendered.length, duration: rendered.duration });
-    return rendered;
-  } catch (error) {
-    if (hasExportErrorPrefix(error)) throw error;
-    throw soundfontExportError(formatExportErrorDetail(error));
+    return { context, voices, destination: master.input };
   }
+
+  /** Each audio file is read and decoded once for all stretches. */
+  private readonly readDecoded: AudioClipDecoder = (context, source) => {
+    let decoded = this.decoded.get(source);
+    if (!decoded) {
+      decoded = this.environment.readAudioFile(source).then((bytes) =>
+        // Decoding detaches what it is given, and the audio source shares its bytes: hand it a copy.
+        !bytes || bytes.byteLength === 0 ? null : context.decodeAudioData(bytes.slice().buffer),
+      );
+      this.decoded.set(source, decoded);
+    }
+    return decoded;
+  };
 }
 
-/** Starts every unmuted audio clip of the tracks into the destination; answers how many started. */
+function countAudioClips(tracks: readonly Track[]): number {
+  let count = 0;
+  for (const track of tracks) count += audibleAudioClips(track).length;
+  return count;
+}
+
+function audibleAudioClips(track: Track) {
+  return getTrackClips(track).filter(
+    (clip) => clip.kind === "audio" && typeof clip.audioSource === "string" && clip.audioSource !== "" && !clip.muted,
+  );
+}
+
+/** An audio file decoded for a context, or null when it cannot be read. */
+export type AudioClipDecoder = (context: BaseAudioContext, source: string) => Promise<AudioBuffer | null>;
+
+/**
+ * Starts every unmuted audio clip of the tracks into the destination, for a graph whose time 0 is
+ * `fromSeconds` into the song; answers how many started.
+ */
 export async function scheduleAudioClips(
   context: BaseAudioContext,
   project: Project,
   tracks: readonly Track[],
   destination: AudioNode,
-  readAudioFile: (source: string) => Promise<Uint8Array | null> = async () => null,
+  decode: AudioClipDecoder,
+  fromSeconds = 0,
 ): Promise<number> {
   const bpm = project.bpm;
   const beatsPerBar = beatsPerBarFromProject(project);
   let started = 0;
   for (const track of tracks) {
-    const clips = getTrackClips(track).filter(
-      (clip) =>
-        clip.kind === "audio" &&
-        typeof clip.audioSource === "string" &&
-        clip.audioSource !== "" &&
-        !clip.muted,
-    );
+    const clips = audibleAudioClips(track);
     if (clips.length === 0) continue;
     // Audio clips bypass the track's effects, filter and sends.
     const trackGain = context.createGain();
@@ -233,26 +344,29 @@ export async function scheduleAudioClips(
     panner.pan.value = clamp(track.pan ?? 0, -1, 1);
     trackGain.connect(panner).connect(destination);
     for (const clip of clips) {
-      const bytes = await readAudioFile(clip.audioSource as string);
-      if (!bytes || bytes.byteLength === 0) throw new Error(`Could not read audio for "${track.name}".`);
-      // Decoding detaches what it is given, and the audio source shares its bytes: hand it a copy.
-      const decoded = await context.decodeAudioData(bytes.slice().buffer);
+      const decoded = await decode(context, clip.audioSource as string);
+      if (!decoded) throw new Error(`Could not read audio for "${track.name}".`);
+      const lengthBars = Math.max(Number(clip.lengthBars) || 0, Number(clip.length) || 0);
+      let duration =
+        typeof clip.audioDurationSec === "number" && clip.audioDurationSec > 0
+          ? clip.audioDurationSec
+          : barsToSeconds(lengthBars, bpm, beatsPerBar);
+      let when = barsToSeconds(Math.max(0, (clip.startBar ?? 1) - 1), bpm, beatsPerBar) - fromSeconds;
+      let offset = Math.max(0, clip.audioOffsetSec ?? 0);
+      if (when < 0) {
+        // The clip began before this graph: it comes in part-way through.
+        offset -= when;
+        duration += when;
+        when = 0;
+      }
+      if (duration <= 0) continue;
       const clipGain = context.createGain();
       clipGain.gain.value = typeof clip.gainDb === "number" ? dbToGain(clip.gainDb) : 1;
       clipGain.connect(trackGain);
       const source = context.createBufferSource();
       source.buffer = decoded;
       source.connect(clipGain);
-      const lengthBars = Math.max(Number(clip.lengthBars) || 0, Number(clip.length) || 0);
-      const duration =
-        typeof clip.audioDurationSec === "number" && clip.audioDurationSec > 0
-          ? clip.audioDurationSec
-          : barsToSeconds(lengthBars, bpm, beatsPerBar);
-      source.start(
-        barsToSeconds(Math.max(0, (clip.startBar ?? 1) - 1), bpm, beatsPerBar),
-        Math.max(0, clip.audioOffsetSec ?? 0),
-        duration,
-      );
+      source.start(when, offset, duration);
       started++;
     }
   }

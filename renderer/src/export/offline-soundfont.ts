@@ -90,6 +90,13 @@ export const SOUNDFONT_LOADER_MISSING = "SoundFont loader was not provided.";
 export const defaultCreateProcessor: OfflineProcessorFactory = (sampleRate, channelCount, post) =>
   createSpessaSynthHost({ sampleRate, channelCount, enableEffects: false, initialTime: 0, post });
 
+/** The default processor, each reading its banks through one cache: for a thread that builds many. */
+export function processorsSharingBanks(): OfflineProcessorFactory {
+  const parsedBanks = new Map();
+  return (sampleRate, channelCount, post) =>
+    createSpessaSynthHost({ sampleRate, channelCount, enableEffects: false, initialTime: 0, post, parsedBanks });
+}
+
 export function bankOffsetForId(bankId: string): number {
   return soundBankById(bankId)?.bankOffset ?? 0;
 }

@@ -1,9 +1,8 @@
 /**
- * The SoundFont side of an offline render: each SoundFont track's channel set-up and notes, their
- * audio played into the render's graph chunk by chunk, or, for an export whose stems and mix share
- * their tracks, synthesised once per track into buffers the export keeps.
+ * The SoundFont side of an offline render: each SoundFont track's channel set-up and notes, and
+ * their audio a window at a time, synthesised on the pool's threads; or, for an export whose stems
+ * and mix share their tracks, synthesised once per track into the full-length arrays the export keeps.
  */
-import { planVoiceSpecs } from "../../../core/audio/playback-plan";
 import type { buildRenderSchedule } from "../../../core/audio/playback-plan";
 import { soundfontExportRendererId } from "../../../core/audio/renderer-id";
 import { resolveSoundfontPatch } from "../../../core/audio/soundfont-patch";
@@ -12,7 +11,6 @@ import { scaleVoiceNoteVelocity, voiceReleaseEventTime } from "../../../core/aud
 import { getTrackClips, resolveClipNotes } from "../../../core/project";
 import type { Project, Track } from "../../../core/project";
 import { MIN_SCHEDULE_AHEAD_SECONDS, soundfontNoteVelocity } from "../audio/soundfont/engine";
-import { VoiceRack } from "../engine/voice-rack";
 import type { TrackVoice, TrackVoiceServices } from "../engine/voice-rack";
 import { bankOffsetForId } from "./offline-soundfont";
 import type {
@@ -23,9 +21,9 @@ import type {
 } from "./offline-soundfont";
 import { SAMPLE_RATE } from "./render-length";
 import type { OfflineContextFactory } from "./render-length";
-import type { ChunkAudio } from "./soundfont-chunks";
-import { openSynthesisStream } from "./synthesis-stream";
-import type { SynthesisStream, SynthesisWorkers } from "./synthesis-stream";
+import { openSynthesisPool } from "./synthesis-pool";
+import type { SynthesisPool, SynthesisWorkers } from "./synthesis-pool";
+import type { WindowAudio } from "./synthesis-windows";
 
 type RenderSchedule = ReturnType<typeof buildRenderSchedule>;
 
@@ -43,10 +41,10 @@ export interface SynthesisEnvironment {
 
 /**
  * The SoundFont audio one export synthesised, per track and what it was made of (patch, notes,
- * length). Held for one export run only: each entry is a full-length stereo buffer.
+ * length). Held for one export run only: each entry is a full-length stereo pair.
  */
 export class TrackSynthesis {
-  private readonly buffers = new Map<string, AudioBuffer>();
+  private readonly buffers = new Map<string, WindowAudio>();
 
   /** The tracks the export's mix renders: a render that finds its tracks missing synthesises these together. */
   constructor(readonly scope?: readonly Track[]) {}
@@ -59,11 +57,11 @@ export class TrackSynthesis {
     return this.buffers.size;
   }
 
-  take(key: string): AudioBuffer | undefined {
+  take(key: string): WindowAudio | undefined {
     return this.buffers.get(key);
   }
 
-  keep(key: string, buffer: AudioBuffer): void {
+  keep(key: string, buffer: WindowAudio): void {
     this.buffers.set(key, buffer);
   }
 
@@ -74,95 +72,6 @@ export class TrackSynthesis {
   }
 
   private scoping: Promise<void> | null = null;
-}
-
-/**
- * The channels' buffers: the ones this export synthesised before (kept by their synthesis key),
- * the rest synthesised together, each channel straight into the buffer its voice plays, and kept.
- */
-export async function synthesiseChannels(
-  voiceByTrack: ReadonlyMap<string, TrackVoice>,
-  channels: readonly SoundfontChannelConfig[],
-  schedule: RenderSchedule,
-  frames: number,
-  environment: SynthesisEnvironment,
-  context: BaseAudioContext,
-): Promise<Map<number, AudioBuffer>> {
-  const notes = offlineNotesFor(schedule, voiceByTrack);
-  const buffers = new Map<number, AudioBuffer>();
-  const keys = new Map<number, string>();
-  const missing = new Set<number>();
-  for (const config of channels) {
-    if (buffers.has(config.channel) || missing.has(config.channel)) continue;
-    const key = synthesisKey(trackOfChannel(voiceByTrack, config.channel), frames, config, notes);
-    keys.set(config.channel, key);
-    const kept = environment.synthesis?.take(key);
-    if (kept) buffers.set(config.channel, kept);
-    else missing.add(config.channel);
-  }
-  console.log("[Export] rendering SoundFont host", {
-    soundfontTracks: voiceByTrack.size,
-    channels: channels.length,
-    synthesised: missing.size,
-    notes: notes.length,
-  });
-  if (missing.size === 0) return buffers;
-  for (const channel of missing) buffers.set(channel, context.createBuffer(2, frames, SAMPLE_RATE));
-  const stream = await openSynthesisStream(
-    {
-      totalFrames: frames,
-      sampleRate: SAMPLE_RATE,
-      channels: channels.filter((config) => missing.has(config.channel)),
-      notes: notes.filter((note) => missing.has(note.channel)),
-      loadBankBytes: environment.loadBankBytes,
-      createProcessor: environment.createProcessor,
-    },
-    environment.workers,
-  );
-  try {
-    for (let index = 0; index < stream.chunkCount; index++) {
-      const chunk = await stream.next();
-      for (const [channel, [left, right]] of chunk) {
-        const buffer = buffers.get(channel) as AudioBuffer;
-        buffer.copyToChannel(left, 0, index * stream.chunkFrames);
-        buffer.copyToChannel(right, 1, index * stream.chunkFrames);
-      }
-    }
-  } finally {
-    stream.close();
-  }
-  for (const channel of missing) {
-    environment.synthesis?.keep(keys.get(channel) as string, buffers.get(channel) as AudioBuffer);
-  }
-  return buffers;
-}
-
-/**
- * Synthesises the scope's SoundFont tracks as a render of the scope would, and keeps them. Its
- * voices are built in a context of one frame, only for their channel set-up.
- */
-export async function synthesiseScope(
-  project: Project,
-  synthesis: TrackSynthesis,
-  schedule: RenderSchedule,
-  frames: number,
-  environment: SynthesisEnvironment,
-  context: BaseAudioContext,
-): Promise<void> {
-  const scope = synthesis.scope ?? [];
-  const probe = environment.createContext(2, 1, SAMPLE_RATE);
-  const rack = new VoiceRack({ nativeContext: () => probe, voices: environment.voices });
-  const voices = await rack.buildTracks(project, scope, planVoiceSpecs(project, scope));
-  const withMidi = new Set(tracksWithMidi(scope, project).map((track) => track.id));
-  const voiceByTrack = new Map<string, TrackVoice>();
-  const channels: SoundfontChannelConfig[] = [];
-  for (const track of scope) {
-    const voice = voices.get(track.id);
-    if (!withMidi.has(track.id) || !voice) continue;
-    voiceByTrack.set(track.id, voice);
-    channels.push(channelConfigFor(voice, track));
-  }
-  await synthesiseChannels(voiceByTrack, channels, schedule, frames, environment, context);
 }
 
 export function soundfontKeys(
@@ -218,7 +127,7 @@ function synthesisKey(
 }
 
 /** The schedule's notes of the SoundFont tracks, in schedule order, on the sixteenth grid. */
-function offlineNotesFor(
+export function offlineNotesFor(
   schedule: RenderSchedule,
   voices: ReadonlyMap<string, TrackVoice>,
 ): OfflineSoundfontNote[] {
@@ -252,52 +161,135 @@ export function tracksWithMidi(tracks: readonly Track[], project: Project): Trac
   );
 }
 
+
+/** A render's SoundFont audio window by window: window k of every channel. */
+export interface ChannelWindows {
+  windowOf(k: number): Promise<ReadonlyMap<number, WindowAudio>>;
+  /** Window k is played: its memory may go. */
+  release(k: number): void;
+  close(): void;
+}
+
+/** What one render's SoundFont audio is made of. */
+export interface ChannelSynthesisPlan {
+  voiceByTrack: ReadonlyMap<string, TrackVoice>;
+  channels: readonly SoundfontChannelConfig[];
+  schedule: RenderSchedule;
+  frames: number;
+  /** The render's windows, [start, end) frames, in order. */
+  windows: readonly (readonly [number, number])[];
+}
+
 /**
- * Plays the channels' audio into their voices chunk by chunk: each chunk a buffer of its own that
- * starts on the frame where the one before it ends, synthesised on the workers while the earlier
- * chunks are handed to the graph. Every chunk is in place before the render starts: suspending
- * the render to feed it as it goes proved unreliable on the Node context the bench and tests use.
+ * The windows of the plan: from the export's kept synthesis when it has one (synthesising what it
+ * lacks, whole), otherwise rendered on the pool as they are asked for.
  */
-export async function playChannels(
-  context: BaseAudioContext,
-  voiceByTrack: ReadonlyMap<string, TrackVoice>,
-  channels: readonly SoundfontChannelConfig[],
-  schedule: RenderSchedule,
-  frames: number,
+export async function openChannelWindows(
+  plan: ChannelSynthesisPlan,
   environment: SynthesisEnvironment,
-): Promise<void> {
-  const stream: SynthesisStream = await openSynthesisStream(
+  synthesiseScope: () => Promise<void>,
+): Promise<ChannelWindows> {
+  const synthesis = environment.synthesis;
+  if (synthesis) {
+    const keys = soundfontKeys(plan.voiceByTrack, plan.channels, plan.schedule, plan.frames);
+    if (synthesis.scope && !synthesis.holdsAll(keys)) await synthesis.scoped(synthesiseScope);
+    const whole = await synthesiseWhole(plan, environment, synthesis);
+    return {
+      windowOf: async (k) => {
+        const [start, end] = plan.windows[k];
+        const audio = new Map<number, WindowAudio>();
+        for (const [channel, [left, right]] of whole) {
+          audio.set(channel, [left.subarray(start, end), right.subarray(start, end)]);
+        }
+        return audio;
+      },
+      release: () => undefined,
+      close: () => undefined,
+    };
+  }
+  const pool = await openPool(plan, environment);
+  const asked = new Map<number, Promise<ReadonlyMap<number, WindowAudio>>>();
+  return {
+    windowOf: (k) => {
+      let audio = asked.get(k);
+      if (!audio) {
+        const [startFrame, endFrame] = plan.windows[k];
+        audio = Promise.all(
+          plan.channels.map(
+            async (config) =>
+              [config.channel, await pool.render({ channel: config.channel, startFrame, endFrame })] as const,
+          ),
+        ).then((pairs) => new Map(pairs));
+        audio.catch(() => undefined);
+        asked.set(k, audio);
+      }
+      return audio;
+    },
+    release: (k) => void asked.delete(k),
+    close: () => pool.close(),
+  };
+}
+
+/**
+ * Each channel's whole length: the ones this export synthesised before (kept by their synthesis
+ * key), the rest synthesised together window by window on the pool, and kept.
+ */
+export async function synthesiseWhole(
+  plan: ChannelSynthesisPlan,
+  environment: SynthesisEnvironment,
+  synthesis?: TrackSynthesis,
+): Promise<Map<number, WindowAudio>> {
+  const notes = offlineNotesFor(plan.schedule, plan.voiceByTrack);
+  const whole = new Map<number, WindowAudio>();
+  const keys = new Map<number, string>();
+  const missing: SoundfontChannelConfig[] = [];
+  for (const config of plan.channels) {
+    const key = synthesisKey(trackOfChannel(plan.voiceByTrack, config.channel), plan.frames, config, notes);
+    keys.set(config.channel, key);
+    const kept = synthesis?.take(key);
+    if (kept) whole.set(config.channel, kept);
+    else missing.push(config);
+  }
+  console.log("[Export] rendering SoundFont host", {
+    soundfontTracks: plan.voiceByTrack.size,
+    channels: plan.channels.length,
+    synthesised: missing.length,
+    notes: notes.length,
+  });
+  if (missing.length === 0) return whole;
+  const pool = await openPool(plan, environment);
+  try {
+    await Promise.all(
+      missing.map(async (config) => {
+        const left = new Float32Array(plan.frames);
+        const right = new Float32Array(plan.frames);
+        await Promise.all(
+          plan.windows.map(async ([startFrame, endFrame]) => {
+            const [l, r] = await pool.render({ channel: config.channel, startFrame, endFrame });
+            left.set(l, startFrame);
+            right.set(r, startFrame);
+          }),
+        );
+        whole.set(config.channel, [left, right]);
+        synthesis?.keep(keys.get(config.channel) as string, [left, right]);
+      }),
+    );
+  } finally {
+    pool.close();
+  }
+  return whole;
+}
+
+function openPool(plan: ChannelSynthesisPlan, environment: SynthesisEnvironment): Promise<SynthesisPool> {
+  return openSynthesisPool(
     {
-      totalFrames: frames,
+      totalFrames: plan.frames,
       sampleRate: SAMPLE_RATE,
-      channels,
-      notes: offlineNotesFor(schedule, voiceByTrack),
+      channels: plan.channels,
+      notes: offlineNotesFor(plan.schedule, plan.voiceByTrack),
       loadBankBytes: environment.loadBankBytes,
       createProcessor: environment.createProcessor,
     },
     environment.workers,
   );
-  const inputs = new Map<number, AudioNode[]>();
-  for (const voice of voiceByTrack.values()) {
-    inputs.set(voice.synthChannel, [...(inputs.get(voice.synthChannel) ?? []), voice.panNode as AudioNode]);
-  }
-  try {
-    for (let index = 0; index < stream.chunkCount; index++) {
-      const chunk: ChunkAudio = await stream.next();
-      for (const [channel, [left, right]] of chunk) {
-        if (left.length === 0) continue;
-        const buffer = context.createBuffer(2, left.length, SAMPLE_RATE);
-        buffer.copyToChannel(left, 0);
-        buffer.copyToChannel(right, 1);
-        for (const input of inputs.get(channel) ?? []) {
-          const source = context.createBufferSource();
-          source.buffer = buffer;
-          source.connect(input);
-          source.start((index * stream.chunkFrames) / SAMPLE_RATE);
-        }
-      }
-    }
-  } finally {
-    stream.close();
-  }
 }

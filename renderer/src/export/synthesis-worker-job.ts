@@ -1,41 +1,34 @@
 /**
- * One synthesis worker's side of a render: it takes its channels, notes and the bank bytes once,
- * then renders chunk after chunk while the page grants it room, handing each chunk's arrays over
- * without a copy. The page grants a few chunks ahead, so a worker never holds the whole song.
+ * One synthesis worker's side of a render: it takes the render's channels, notes and bank bytes
+ * once, then renders the windows it is asked for one after another, each on a synthesiser of its
+ * own over banks it reads once, and hands each window's arrays over without a copy.
  */
 import { formatExportErrorDetail } from "./export-errors";
+import { processorsSharingBanks } from "./offline-soundfont";
 import type { OfflineSoundfontNote, SoundfontChannelConfig } from "./offline-soundfont";
-import { SoundfontChunkRenderer } from "./soundfont-chunks";
-import type { ChunkPair } from "./soundfont-chunks";
+import { WindowSynthesiser } from "./synthesis-windows";
+import type { SynthesisWindow } from "./synthesis-windows";
 
 export interface SynthesisStartMessage {
   type: "start";
   sampleRate: number;
   totalFrames: number;
-  chunkFrames: number;
   channels: SoundfontChannelConfig[];
   notes: OfflineSoundfontNote[];
   /** Every bank the page could read, by path; shared memory where the page has it. */
   banks: { relativePath: string; bytes: Uint8Array }[];
 }
 
-/** Chunks the worker may have rendered in all, counting from the first. */
-export interface SynthesisCreditMessage {
-  type: "credit";
-  chunks: number;
+export interface SynthesisWindowMessage extends SynthesisWindow {
+  type: "window";
+  id: number;
 }
 
-export type SynthesisRequestMessage = SynthesisStartMessage | SynthesisCreditMessage;
+export type SynthesisRequestMessage = SynthesisStartMessage | SynthesisWindowMessage;
 
 export type SynthesisReplyMessage =
-  | {
-      type: "chunk";
-      index: number;
-      channels: number[];
-      left: Float32Array<ArrayBuffer>[];
-      right: Float32Array<ArrayBuffer>[];
-    }
-  | { type: "error"; message: string };
+  | { type: "window"; id: number; left: Float32Array<ArrayBuffer>; right: Float32Array<ArrayBuffer> }
+  | { type: "error"; id?: number; message: string };
 
 /** The worker's end of its message channel. */
 export interface SynthesisWorkerScope {
@@ -44,59 +37,34 @@ export interface SynthesisWorkerScope {
 }
 
 export function serveSynthesis(scope: SynthesisWorkerScope): void {
-  let renderer: SoundfontChunkRenderer | null = null;
-  let chunkFrames = 0;
-  let credit = 0;
-  let index = 0;
-  let failed = false;
-
-  const fail = (error: unknown) => {
-    failed = true;
-    renderer?.dispose();
-    renderer = null;
-    scope.post({ type: "error", message: formatExportErrorDetail(error) }, []);
-  };
-
-  const pump = () => {
-    try {
-      while (renderer && !renderer.done && index < credit) {
-        const chunk = renderer.renderChunk(chunkFrames);
-        const channels = [...chunk.keys()];
-        const left = channels.map((channel) => (chunk.get(channel) as ChunkPair)[0]);
-        const right = channels.map((channel) => (chunk.get(channel) as ChunkPair)[1]);
-        scope.post({ type: "chunk", index: index++, channels, left, right }, [
-          ...left.map((array) => array.buffer),
-          ...right.map((array) => array.buffer),
-        ]);
-      }
-      if (renderer?.done) {
-        renderer.dispose();
-        renderer = null;
-      }
-    } catch (error) {
-      fail(error);
-    }
-  };
+  let synthesiser: WindowSynthesiser | null = null;
+  // Windows render one at a time, in the order asked.
+  let queue: Promise<void> = Promise.resolve();
 
   scope.listen((message) => {
-    if (failed) return;
-    if (message.type === "credit") {
-      credit = Math.max(credit, message.chunks);
-      pump();
+    if (message.type === "start") {
+      if (synthesiser) return;
+      const banks = new Map(message.banks.map((bank) => [bank.relativePath, bank.bytes]));
+      synthesiser = new WindowSynthesiser({
+        totalFrames: message.totalFrames,
+        sampleRate: message.sampleRate,
+        channels: message.channels,
+        notes: message.notes,
+        loadBankBytes: async (relativePath) => banks.get(relativePath) ?? null,
+        createProcessor: processorsSharingBanks(),
+      });
       return;
     }
-    if (message.type !== "start" || renderer) return;
-    chunkFrames = message.chunkFrames;
-    const banks = new Map(message.banks.map((bank) => [bank.relativePath, bank.bytes]));
-    void SoundfontChunkRenderer.open({
-      totalFrames: message.totalFrames,
-      sampleRate: message.sampleRate,
-      channels: message.channels,
-      notes: message.notes,
-      loadBankBytes: async (relativePath) => banks.get(relativePath) ?? null,
-    }).then((opened) => {
-      renderer = opened;
-      pump();
-    }, fail);
+    if (message.type !== "window") return;
+    const { id } = message;
+    queue = queue.then(async () => {
+      try {
+        if (!synthesiser) throw new Error("synthesis worker was not started");
+        const [left, right] = await synthesiser.render(message);
+        scope.post({ type: "window", id, left, right }, [left.buffer, right.buffer]);
+      } catch (error) {
+        scope.post({ type: "error", id, message: formatExportErrorDetail(error) }, []);
+      }
+    });
   });
 }

@@ -11,10 +11,18 @@ import type {
   TimedChannelMessage,
 } from "./protocol";
 
+/** The SoundFont generator of the volume envelope's release, in timecents. */
+const RELEASE_VOL_ENV_GENERATOR = 38;
+
 /** The part of the synthesiser core the host plays through. */
 export interface SoundfontSynth {
   readonly processorInitialized: Promise<void>;
-  readonly midiChannels: readonly { setDrums(isDrum: boolean): void; reset?(): void }[];
+  readonly midiChannels: readonly {
+    setDrums(isDrum: boolean): void;
+    reset?(): void;
+    /** The channel's preset: its voices' generators for a key and velocity. */
+    preset?: { getVoiceParameters?(midiNote: number, velocity: number): { generators: Int16Array }[] } | null;
+  }[];
   createMIDIChannel(): void;
   controllerChange(channel: number, controller: number, value: number): void;
   programChange(channel: number, programNumber: number): void;
@@ -161,6 +169,24 @@ export class SoundfontSynthHost {
       this.applyDue(startTime, position);
     }
     this.clock = startTime + frames / this.sampleRate;
+  }
+
+  /**
+   * The longest volume-envelope release of the voices the channel's preset plays for these keys at
+   * any velocity: how long a note may ring after its note-off. Null when the synthesiser cannot tell.
+   */
+  releaseSeconds(channel: number, keys: Iterable<number>): number | null {
+    const preset = this.synth.midiChannels[channel]?.preset;
+    if (!preset || typeof preset.getVoiceParameters !== "function") return null;
+    let longest = 0;
+    for (const key of keys) {
+      for (let velocity = 1; velocity <= 127; velocity++) {
+        for (const voice of preset.getVoiceParameters(key, velocity)) {
+          longest = Math.max(longest, 2 ** (voice.generators[RELEASE_VOL_ENV_GENERATOR] / 1200));
+        }
+      }
+    }
+    return longest;
   }
 
   dispose(): void {

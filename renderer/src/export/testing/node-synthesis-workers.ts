@@ -8,7 +8,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import { buildSync } from "esbuild";
-import type { SynthesisWorkers } from "../synthesis-stream";
+import type { SynthesisWorkers } from "../synthesis-pool";
 import type { SynthesisReplyMessage } from "../synthesis-worker-job";
 
 const ENTRY = "renderer/src/export/testing/node-synthesis-worker.ts";

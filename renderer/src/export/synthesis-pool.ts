@@ -1,0 +1,231 @@
+/**
+ * The SoundFont windows of one render. With synthesis workers, each window goes to an idle worker,
+ * one that already rendered its channel where there is one (its samples are decoded there); without
+ * workers (or with a test's processor) they render one after another on this thread.
+ */
+import { SOUND_BANKS } from "../../../core/audio/renderer-id";
+import { hasExportErrorPrefix, soundfontExportError } from "./export-errors";
+import { EXPORT_SOUNDFONT_SAMPLE_RATE, processorsSharingBanks } from "./offline-soundfont";
+import { WindowSynthesiser } from "./synthesis-windows";
+import type { SynthesisRequest, SynthesisWindow, WindowAudio } from "./synthesis-windows";
+import type { SynthesisReplyMessage, SynthesisRequestMessage } from "./synthesis-worker-job";
+
+/** The page's end of one synthesis worker. */
+export interface SynthesisWorkerHandle {
+  post(message: SynthesisRequestMessage, transfer?: Transferable[]): void;
+  listen(onMessage: (message: SynthesisReplyMessage) => void, onError: (error: unknown) => void): void;
+  terminate(): void;
+}
+
+export interface SynthesisWorkers {
+  create(): SynthesisWorkerHandle;
+  /** Workers one render may use at most. */
+  limit: number;
+}
+
+export interface SynthesisPool {
+  render(window: SynthesisWindow): Promise<WindowAudio>;
+  close(): void;
+}
+
+/** Threads one render synthesises on: one core stays for the page and its graph. */
+export function synthesisWorkerLimit(cores: number): number {
+  return Math.max(1, Math.floor(cores) - 1);
+}
+
+/** The page's synthesis workers, or none where the page cannot start workers. */
+export function pageSynthesisWorkers(): SynthesisWorkers | undefined {
+  if (typeof Worker === "undefined") return undefined;
+  return {
+    limit: synthesisWorkerLimit(globalThis.navigator?.hardwareConcurrency ?? 2),
+    create: () => {
+      const worker = new Worker(new URL("./synthesis-worker.ts", import.meta.url), { type: "module" });
+      return {
+        post: (message, transfer) => worker.postMessage(message, transfer ?? []),
+        listen: (onMessage, onError) => {
+          worker.addEventListener("message", (event: MessageEvent<SynthesisReplyMessage>) =>
+            onMessage(event.data),
+          );
+          worker.addEventListener("error", (event) => onError(event.message || "synthesis worker failed"));
+        },
+        terminate: () => worker.terminate(),
+      };
+    },
+  };
+}
+
+export async function openSynthesisPool(
+  request: SynthesisRequest,
+  workers?: SynthesisWorkers,
+): Promise<SynthesisPool> {
+  if (!workers || request.createProcessor || workers.limit < 1) {
+    const synthesiser = new WindowSynthesiser({
+      ...request,
+      createProcessor: request.createProcessor ?? processorsSharingBanks(),
+    });
+    let queue: Promise<unknown> = Promise.resolve();
+    return {
+      render: (window) => {
+        const rendered = queue.then(() => synthesiser.render(window));
+        queue = rendered.catch(() => undefined);
+        return rendered;
+      },
+      close: () => undefined,
+    };
+  }
+  return new WorkerPool(request, workers, await readBanks(request));
+}
+
+/** Windows of each channel a worker looks ahead over for one of its own channels. */
+const AFFINITY_REACH = 2;
+
+interface PendingWindow {
+  window: SynthesisWindow;
+  resolve(audio: WindowAudio): void;
+  reject(error: Error): void;
+}
+
+class WorkerPool implements SynthesisPool {
+  private readonly idle: PoolWorker[] = [];
+  private readonly all: PoolWorker[] = [];
+  private readonly pending: PendingWindow[] = [];
+  private closed = false;
+
+  constructor(
+    private readonly request: SynthesisRequest,
+    private readonly workers: SynthesisWorkers,
+    private readonly banks: { relativePath: string; bytes: Uint8Array }[],
+  ) {}
+
+  render(window: SynthesisWindow): Promise<WindowAudio> {
+    if (this.closed) return Promise.reject(soundfontExportError("SoundFont processor is closed."));
+    return new Promise((resolve, reject) => {
+      // Earliest first, so the stretch played next is never waiting behind later ones.
+      let at = this.pending.length;
+      while (at > 0 && this.pending[at - 1].window.startFrame > window.startFrame) at--;
+      this.pending.splice(at, 0, { window, resolve, reject });
+      this.dispatch();
+    });
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const worker of this.all) worker.terminate();
+    for (const job of this.pending.splice(0)) job.reject(soundfontExportError("SoundFont processor is closed."));
+  }
+
+  private dispatch(): void {
+    while (this.pending.length > 0) {
+      if (this.idle.length === 0 && this.all.length < this.workers.limit) this.idle.push(this.spawn());
+      if (this.idle.length === 0) return;
+      const worker = this.idle.shift() as PoolWorker;
+      const job = this.pending.splice(this.choose(worker), 1)[0];
+      const t0 = performance.now();
+      const wid = this.all.indexOf(worker);
+      void worker.run(job).finally(() => {
+        (globalThis as any).__t?.(`w${wid} ch${job.window.channel} @${job.window.startFrame / 663552} ${(performance.now() - t0).toFixed(0)}`);
+        if (this.closed) return;
+        this.idle.push(worker);
+        this.dispatch();
+      });
+    }
+  }
+
+  /**
+   * The earliest window goes first, but a worker takes a window of a channel it has rendered when
+   * one is among the next few: its samples are decoded there already.
+   */
+  private choose(worker: PoolWorker): number {
+    const reach = Math.min(this.pending.length, this.request.channels.length * AFFINITY_REACH);
+    for (let k = 0; k < reach; k++) if (worker.channels.has(this.pending[k].window.channel)) return k;
+    return 0;
+  }
+
+  private spawn(): PoolWorker {
+    const worker = new PoolWorker(this.workers.create());
+    worker.start({
+      type: "start",
+      sampleRate: this.request.sampleRate ?? EXPORT_SOUNDFONT_SAMPLE_RATE,
+      totalFrames: this.request.totalFrames,
+      channels: [...this.request.channels],
+      notes: [...this.request.notes],
+      banks: this.banks,
+    });
+    this.all.push(worker);
+    return worker;
+  }
+}
+
+/** One worker of a pool: the window it renders, and the channels it has rendered. */
+class PoolWorker {
+  readonly channels = new Set<number>();
+  private current: PendingWindow | null = null;
+  private nextId = 0;
+  private failure: Error | null = null;
+
+  constructor(private readonly handle: SynthesisWorkerHandle) {
+    handle.listen(
+      (message) => this.receive(message),
+      (error) => this.fail(error instanceof Error ? error.message : String(error)),
+    );
+  }
+
+  start(message: SynthesisRequestMessage): void {
+    this.handle.post(message);
+  }
+
+  run(job: PendingWindow): Promise<void> {
+    this.channels.add(job.window.channel);
+    return new Promise<void>((done) => {
+      const finish = <T>(settle: (value: T) => void) => (value: T) => {
+        this.current = null;
+        settle(value);
+        done();
+      };
+      this.current = { window: job.window, resolve: finish(job.resolve), reject: finish(job.reject) };
+      if (this.failure) {
+        this.current.reject(this.failure);
+        return;
+      }
+      this.handle.post({ type: "window", id: ++this.nextId, ...job.window });
+    });
+  }
+
+  terminate(): void {
+    this.handle.terminate();
+  }
+
+  private receive(message: SynthesisReplyMessage): void {
+    if (message.type === "error") {
+      this.fail(message.message);
+      return;
+    }
+    if (message.id === this.nextId) this.current?.resolve([message.left, message.right]);
+  }
+
+  private fail(detail: string): void {
+    const error = new Error(detail);
+    this.failure = hasExportErrorPrefix(error) ? error : soundfontExportError(detail);
+    this.current?.reject(this.failure);
+  }
+}
+
+/** Every bank the reader gives, read once; in shared memory where the page may share it. */
+async function readBanks(request: SynthesisRequest): Promise<{ relativePath: string; bytes: Uint8Array }[]> {
+  const read = request.loadBankBytes;
+  if (!read) return [];
+  const banks: { relativePath: string; bytes: Uint8Array }[] = [];
+  for (const bank of SOUND_BANKS) {
+    const bytes = await read(bank.relativePath, false);
+    if (bytes) banks.push({ relativePath: bank.relativePath, bytes: sharedCopy(bytes) });
+  }
+  return banks;
+}
+
+function sharedCopy(bytes: Uint8Array): Uint8Array {
+  const isolated = (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated !== false;
+  if (typeof SharedArrayBuffer === "undefined" || !isolated) return bytes;
+  const shared = new Uint8Array(new SharedArrayBuffer(bytes.byteLength));
+  shared.set(bytes);
+  return shared;
+}
