@@ -19,7 +19,7 @@ import { installNodeAudioGlobals } from "../renderer/src/audio/testing/offline-r
 import { pageTrackVoiceServices } from "../renderer/src/engine/track-voices";
 import { activeTracksForExport, runExport } from "../renderer/src/export/export-run";
 import type { ExportRunServices } from "../renderer/src/export/export-run";
-import { renderOfflineBuffer } from "../renderer/src/export/offline-renderer";
+import { renderOfflineBuffer, renderOfflineSegments } from "../renderer/src/export/offline-renderer";
 import type { OfflineRenderEnvironment } from "../renderer/src/export/offline-renderer";
 import { offlineRenderLength } from "../renderer/src/export/render-length";
 import { synthesisWorkerLimit } from "../renderer/src/export/synthesis-pool";
@@ -63,6 +63,8 @@ const environment: OfflineRenderEnvironment = {
   workers,
 };
 
+// Nothing is written: appended bytes are counted and dropped.
+let appendedBytes = 0;
 const services: ExportRunServices = {
   exporter: {
     sendProgress: () => undefined,
@@ -70,9 +72,13 @@ const services: ExportRunServices = {
       const { suggestedName } = request as { suggestedName: string };
       return `/bench/${suggestedName}`;
     },
+    appendFile: async ({ data }) => {
+      appendedBytes += data.byteLength;
+    },
     runFfmpegJob: async () => ({ exitCode: 0, stderr: "" }),
   },
-  render: (project, tracks) => renderOfflineBuffer(project, tracks, environment),
+  renderSegments: (project, tracks, _synthesis, sink) =>
+    renderOfflineSegments(project, tracks, environment, sink),
 };
 
 const song = exportSong({ bars: SONG_BARS, trackCount: TRACKS });
@@ -111,6 +117,7 @@ const bothMs = await benchAsync(
   { warmup: 0, runs: 3 },
 );
 report(`stems + mix: ${(bothMs / mixMs).toFixed(2)}× the mix-only time`);
+report(`WAV bytes the exports streamed: ${(appendedBytes / 1e6).toFixed(0)} MB`);
 
 const long = exportSong({ bars: LONG_BARS, trackCount: TRACKS });
 const longSeconds = offlineRenderLength(long).seconds;

@@ -78,6 +78,7 @@ export function createDesktopBridge(transport: BridgeTransport): DesktopBridge {
       sendComplete: message(C.exportRendererComplete),
       sendError: (jobId, text) => transport.send(C.exportRendererError, [{ jobId, message: text }]),
       writeFile: request(C.exportWriteFile),
+      appendFile: request(C.exportAppendFile),
       runFfmpegJob: request(C.exportRunFffmpeg),
     },
     audio: {

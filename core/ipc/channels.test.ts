@@ -8,10 +8,10 @@ const GROUP = "[a-z]+(?:-[a-z]+)*";
 const CHANNEL_FORM = new RegExp(`^${GROUP}(?::${GROUP})?:[a-z]+(?:-[a-z]+)*$`);
 
 describe("the channel table", () => {
-  it("holds the 78 channels plus the plug-in heartbeat, every string once", () => {
-    expect(channels).toHaveLength(79);
+  it("holds the 79 channels plus the plug-in heartbeat, every string once", () => {
+    expect(channels).toHaveLength(80);
     expect(new Set(channels).size).toBe(channels.length);
-    expect(channels.filter((c) => c !== "plugin:heartbeat")).toHaveLength(78);
+    expect(channels.filter((c) => c !== "plugin:heartbeat")).toHaveLength(79);
   });
 
   it("joins a group and a lower-kebab-case action with a colon, keys in lower camel case", () => {
@@ -28,6 +28,7 @@ describe("the channel table", () => {
 
   it.each([
     ["exportRunFffmpeg", "export:run-ffmpeg"],
+    ["exportAppendFile", "export:append-file"],
     ["projectFoundationGenerate", "ai:project-foundation-generate"],
     ["webSearch", "search:web"],
   ] as const)("maps %s to %s", (key, channel) => {
@@ -40,6 +41,7 @@ describe("the channel table", () => {
     ["export-renderer:ready", "message"],
     ["export-renderer:error", "message"],
     ["preferences:get", "request"],
+    ["export:append-file", "request"],
     ["content:midi:cancel", "request"],
     ["nothing:here", null],
   ])("names %s a %s", (channel, kind) => {

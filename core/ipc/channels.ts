@@ -49,6 +49,7 @@ export const IPC_CHANNELS = {
   exportRendererComplete: "export-renderer:complete",
   exportRendererError: "export-renderer:error",
   exportWriteFile: "export:write-file",
+  exportAppendFile: "export:append-file",
   // The key's three f are the established name; the string is spelled normally.
   exportRunFffmpeg: "export:run-ffmpeg",
   exportStemTrackProgress: "export:stem-track-progress",

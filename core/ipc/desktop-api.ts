@@ -74,6 +74,7 @@ export interface ExporterBridge {
   sendComplete(payload: unknown): void;
   sendError(jobId: string, message: string): void;
   writeFile: RequestMethod<typeof C.exportWriteFile>;
+  appendFile: RequestMethod<typeof C.exportAppendFile>;
   runFfmpegJob: RequestMethod<typeof C.exportRunFffmpeg>;
 }
 

@@ -77,6 +77,7 @@ export interface RequestAnswers {
   [C.aiGenerateInstrument]: IpcResult<unknown>;
 
   [C.exportWriteFile]: string;
+  [C.exportAppendFile]: void;
   [C.exportRunFffmpeg]: ExportFfmpegReply;
   [C.exportGetRememberedDirectory]: string | null;
 

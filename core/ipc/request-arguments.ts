@@ -163,6 +163,8 @@ export const REQUEST_ARGUMENTS = {
       }),
     ],
   ],
+  // Only bytes: a stretch of a render is far longer than any list of numbers a page may send.
+  [C.exportAppendFile]: [["request", z.object({ jobId: name, path, data: bytes })]],
   [C.exportRunFffmpeg]: [
     [
       "request",

@@ -1,7 +1,7 @@
 // The main-process half of audio export. Each export is a job with its own hidden export window and
 // folder: the service hands the window's page the project, relays its progress to the studio window,
-// and serves the page's two file operations (write a file, run the transcoder) while the job lasts and
-// only for that job's own window.
+// and serves the page's file operations (write a file, append to one it wrote, run the transcoder) while
+// the job lasts and only for that job's own window.
 import { randomUUID } from "node:crypto";
 import { rm } from "node:fs/promises";
 import path from "node:path";
@@ -31,7 +31,7 @@ import type {
   ExportProgress,
   ExportResult,
 } from "../../core/audio/export-records";
-import { ensureUniqueName, exportFileName, jobFilePath, normalizeBinary } from "./job-files";
+import { appendBytes, ensureUniqueName, exportFileName, jobFilePath, normalizeBinary } from "./job-files";
 
 /** Where the export window's page comes from and the bridge script it runs. */
 export interface ExportWindowConfig {
@@ -48,6 +48,10 @@ export interface ExportJob {
   usedNames: Set<string>;
   /** Names handed out for files still empty: the only names a transcoder run may write. */
   reservedOutputs: Set<string>;
+  /** Absolute paths of the files `writeFile` made whose bytes are still the page's: the only ones it may append to. */
+  writtenFiles: Set<string>;
+  /** The last append queued on each file, so appends land in the order they arrive. */
+  appends: Map<string, Promise<void>>;
   window: BrowserWindow;
 }
 
@@ -69,6 +73,8 @@ export interface ExportServiceDependencies {
   randomUUID(): string;
   resolveFfmpeg(): string | null;
   runFfmpeg(argv: readonly string[]): Promise<FfmpegRunResult>;
+  /** Adds bytes to the end of an existing job file. */
+  appendToFile(file: string, bytes: Uint8Array): Promise<void>;
   readyTimeoutMs: number;
 }
 
@@ -83,6 +89,7 @@ export const EXPORT_MESSAGES = {
   senderRefused: "Export request refused: it does not come from the job's export window.",
   outputNotReserved: "Export FFmpeg output was not reserved by this export job.",
   unlinkNotIntermediate: "Export can delete only an input of the run that this export job wrote.",
+  appendNotWritten: "Export can append only to a file that this export job wrote.",
   unexpected: "Export failed unexpectedly.",
 } as const;
 
@@ -103,6 +110,7 @@ function defaultDependencies(packaged: boolean, channels: ChannelHost): ExportSe
     randomUUID: () => randomUUID(),
     resolveFfmpeg: resolveUnpackagedFfmpegBinary,
     runFfmpeg: runFfmpegArgv,
+    appendToFile: appendBytes,
     readyTimeoutMs: EXPORT_READY_TIMEOUT_MS,
   };
 }
@@ -121,7 +129,7 @@ export class ExportService {
     this.config = config;
   }
 
-  /** Start-up: the export window's page and bridge, and that page's two file channels. */
+  /** Start-up: the export window's page and bridge, and that page's file channels. */
   start(config: ExportWindowConfig): void {
     this.configure(config);
     this.registerFileHandler();
@@ -136,6 +144,9 @@ export class ExportService {
   registerFileHandler(): void {
     handleTrusted(this.deps.channels, IPC_CHANNELS.exportWriteFile, (event, request) =>
       this.writeFile(event, request),
+    );
+    handleTrusted(this.deps.channels, IPC_CHANNELS.exportAppendFile, (event, request) =>
+      this.appendFile(event, request),
     );
   }
 
@@ -162,6 +173,8 @@ export class ExportService {
         directory: fitted.directory,
         usedNames: new Set(),
         reservedOutputs: new Set(),
+        writtenFiles: new Set(),
+        appends: new Map(),
         window,
       };
       this.activeJobs.set(jobId, job);
@@ -216,7 +229,25 @@ export class ExportService {
     // name is replaced, not followed.
     await writeFileAtomic(this.deps.files, target, bytes);
     if (bytes.byteLength === 0) job.reservedOutputs.add(name);
+    job.writtenFiles.add(target);
     return target;
+  }
+
+  /** Adds bytes to the end of a file this job's `writeFile` made; the page never names any other path. */
+  async appendFile(event: IpcMainEvent, request: unknown): Promise<void> {
+    const { jobId, path: named, data } = (request ?? {}) as Record<string, unknown>;
+    const job = this.jobFor(event, jobId);
+    const target = typeof named === "string" ? path.resolve(named) : "";
+    if (!job.writtenFiles.has(target)) throw new Error(EXPORT_MESSAGES.appendNotWritten);
+    const bytes = normalizeBinary(data);
+    // A file with bytes is no longer an empty output a transcoder run may take.
+    if (bytes.byteLength > 0) job.reservedOutputs.delete(path.basename(target));
+    // After a failed append the file has a gap, so every later one on it fails too.
+    const appended = (job.appends.get(target) ?? Promise.resolve()).then(() =>
+      this.deps.appendToFile(target, bytes),
+    );
+    job.appends.set(target, appended);
+    await appended;
   }
 
   async runFfmpegJob(event: IpcMainEvent, request: unknown): Promise<FfmpegRunResult> {
@@ -236,9 +267,14 @@ export class ExportService {
     for (const file of unlink) this.assertOwnIntermediate(job, file, operands.inputs);
     const outputs = operands.outputs.map((output) => this.reservedOutputName(job, output, operands.inputs));
     for (const name of outputs) job.reservedOutputs.delete(name);
+    // The transcoder's outputs are its own bytes, not the page's to extend.
+    for (const output of operands.outputs) job.writtenFiles.delete(path.resolve(output));
     const result = await this.deps.runFfmpeg(args);
     if (result.exitCode === 0) {
-      for (const file of unlink) await rm(file);
+      for (const file of unlink) {
+        job.writtenFiles.delete(path.resolve(file));
+        await rm(file);
+      }
     }
     return result;
   }

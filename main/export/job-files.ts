@@ -1,4 +1,6 @@
 // Names and bytes of the files an export job writes into its folder.
+import { constants } from "node:fs";
+import { open } from "node:fs/promises";
 import path from "node:path";
 import { EXPORT_PATH_ESCAPES } from "../transcoder";
 
@@ -49,4 +51,17 @@ export function jobFilePath(directory: string, fileName: string): string {
   const target = path.resolve(folder, fileName);
   if (path.dirname(target) !== folder) throw new Error(EXPORT_PATH_ESCAPES);
   return target;
+}
+
+/**
+ * Writes the bytes at the end of an existing file. It never creates one (a file deleted since it was
+ * written stays deleted) and never writes through a link standing at the name.
+ */
+export async function appendBytes(file: string, bytes: Uint8Array): Promise<void> {
+  const handle = await open(file, constants.O_WRONLY | constants.O_APPEND | (constants.O_NOFOLLOW ?? 0));
+  try {
+    await handle.writeFile(bytes);
+  } finally {
+    await handle.close();
+  }
 }

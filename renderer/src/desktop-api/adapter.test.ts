@@ -53,13 +53,14 @@ describe("adaptDesktopBridge", () => {
   });
 
   it("gives an exporter without runFfmpegJob one that answers at once without sending", async () => {
-    const exporter = { sendReady: vi.fn(), writeFile: vi.fn() };
+    const exporter = { sendReady: vi.fn(), writeFile: vi.fn(), appendFile: vi.fn() };
     const api = adaptDesktopBridge(bridgeLike({ exporter }));
     expect(await api.exporter.runFfmpegJob({ jobId: "j", argv: [] })).toEqual({
       exitCode: 1,
       stderr: "FFmpeg bridge unavailable.",
     });
     expect(api.exporter.writeFile).toBe(exporter.writeFile);
+    expect(api.exporter.appendFile).toBe(exporter.appendFile);
   });
 
   it("gives a project without the stem-track subscription a silent one", () => {

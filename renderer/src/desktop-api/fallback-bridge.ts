@@ -195,6 +195,9 @@ export const fallbackBridge: DesktopBridge = {
     writeFile: async () => {
       throw new Error(FALLBACK_MESSAGES.exporterUnavailable);
     },
+    appendFile: async () => {
+      throw new Error(FALLBACK_MESSAGES.exporterUnavailable);
+    },
     runFfmpegJob: async () => ({ exitCode: 1, stderr: FALLBACK_MESSAGES.ffmpegStub }),
   },
   audio: {

@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { PACKAGED_EXPORT_WAV_ONLY } from "../../../core/audio/build-mode";
-import type { ExportFfmpegReply, ExporterBridge } from "../../../core/ipc";
-import type { Project, Track } from "../../../core/project";
-import type { ExportJobRequest, ExportOptions, ExportProgress } from "../../../core/audio/export-records";
+import type { ExporterBridge } from "../../../core/ipc";
+import type { ExportOptions } from "../../../core/audio/export-records";
 import {
   loudnormStereoMixArgs,
   parseLoudnormInputIntegrated,
@@ -11,99 +10,9 @@ import {
   runExport,
   withLoudnessSummary,
 } from "./export-run";
-import type { ExportRunServices } from "./export-run";
 import { startExportPage } from "./export-page";
 import { TrackSynthesis } from "./offline-renderer";
-
-const JOB = "0123456789abcdef";
-
-function track(id: string, name: string, extra: Partial<Track> = {}): Track {
-  return {
-    id,
-    name,
-    type: "piano",
-    volume: 0,
-    pan: 0,
-    muted: false,
-    solo: false,
-    clips: [
-      {
-        id: `${id}-c`,
-        trackId: id,
-        startBar: 1,
-        length: 4,
-        notes: [{ id: `${id}-n`, pitch: 60, startTick: 0, durationTicks: 480, velocity: 100 }],
-      },
-    ],
-    ...extra,
-  } as unknown as Track;
-}
-
-function project(tracks: Track[]): Project {
-  return {
-    id: "p",
-    name: "My Song",
-    bpm: 120,
-    timeSignature: "4/4",
-    tracks,
-    arrangement: [],
-  } as unknown as Project;
-}
-
-/** An exporter that names files like the service (x.wav, x-1.wav, …) and answers transcoder runs from a queue. */
-function fakeExporter(replies: ExportFfmpegReply[] = []) {
-  const used = new Set<string>();
-  const writes: { name: string; bytes: number }[] = [];
-  const runs: { jobId: string; argv: string[]; unlinkAfterSuccess?: string[] }[] = [];
-  const progress: ExportProgress[] = [];
-  const exporter: ExportRunServices["exporter"] = {
-    sendProgress: (payload) => progress.push((payload as { progress: ExportProgress }).progress),
-    writeFile: async (request) => {
-      const { suggestedName, data } = request as { suggestedName: string; data: Uint8Array };
-      let name = suggestedName;
-      for (let n = 1; used.has(name); n++)
-        name = suggestedName.replace(/(\.[^.]*)?$/, (ext) => `-${n}${ext}`);
-      used.add(name);
-      writes.push({ name, bytes: data.byteLength });
-      return `/job/${name}`;
-    },
-    runFfmpegJob: async (request) => {
-      runs.push(request as (typeof runs)[number]);
-      return replies.shift() ?? { exitCode: 0, stderr: "" };
-    },
-  };
-  return { exporter, writes, runs, progress };
-}
-
-const silentBuffer = {
-  numberOfChannels: 2,
-  sampleRate: 44100,
-  length: 4,
-  getChannelData: () => new Float32Array(4),
-};
-
-function services(exporter: ExportRunServices["exporter"]) {
-  const render = vi.fn(
-    async (_project: Project, _tracks: readonly Track[], _synthesis?: TrackSynthesis) =>
-      silentBuffer as unknown as AudioBuffer,
-  );
-  return { exporter, render };
-}
-
-function request(tracks: Track[], options: Partial<ExportOptions> = {}): ExportJobRequest {
-  return {
-    jobId: JOB,
-    project: project(tracks),
-    options: {
-      directory: "/job",
-      stems: true,
-      master: true,
-      stemFormat: "wav24",
-      masterFormat: "wav",
-      ...options,
-    },
-  };
-}
+import { JOB, fakeExporter, request, services, track } from "./testing/export-run-fakes";
 
 describe("choosing what to export", () => {
   it.each([
@@ -153,7 +62,7 @@ describe("choosing what to export", () => {
       track("k", "keys"),
     ];
     const result = await runExport(request(tracks, { selectedTrackIds: ["k", "d"] }), run);
-    expect(run.render.mock.calls.map(([, rendered]) => rendered.map((t) => t.id))).toEqual([
+    expect(run.renderSegments.mock.calls.map(([, rendered]) => rendered.map((t) => t.id))).toEqual([
       ["d"],
       ["k"],
       ["d", "b", "k"],
@@ -163,7 +72,7 @@ describe("choosing what to export", () => {
       files: ["/job/my-song_drums.wav", "/job/my-song_keys.wav", "/job/my-song_mix.wav"],
     });
     // Tracks without an instrument get their type's default before rendering.
-    expect(run.render.mock.calls[0][1][0].instrumentId).toBeTruthy();
+    expect(run.renderSegments.mock.calls[0][1][0].instrumentId).toBeTruthy();
   });
 
   it.each([
@@ -173,7 +82,7 @@ describe("choosing what to export", () => {
   ])("%s", async (_label, options, want) => {
     const run = services(fakeExporter().exporter);
     await runExport(request([track("b", "Bass"), track("k", "keys")], options), run);
-    const given = run.render.mock.calls.map(([, , synthesis]) => synthesis);
+    const given = run.renderSegments.mock.calls.map(([, , synthesis]) => synthesis);
     if (want === "none") expect(given.every((synthesis) => synthesis === undefined)).toBe(true);
     else {
       expect(given[0]).toBeInstanceOf(TrackSynthesis);
@@ -396,6 +305,7 @@ describe("the export page", () => {
       sendComplete: vi.fn(),
       sendError: vi.fn(),
       writeFile: vi.fn(async () => "/job/x.wav"),
+      appendFile: vi.fn(async () => undefined),
       runFfmpegJob: vi.fn(),
     } satisfies ExporterBridge;
     return { bridge, start: (payload: unknown) => start?.(payload) };
@@ -408,8 +318,8 @@ describe("the export page", () => {
   it("announces readiness once and answers each job with its result or its error", async () => {
     const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const { bridge, start } = pageBridge();
-    const render = vi.fn(async () => silentBuffer as unknown as AudioBuffer);
-    startExportPage(bridge, { exporter: bridge, render });
+    const { renderSegments } = services(bridge);
+    startExportPage(bridge, { exporter: bridge, renderSegments });
     expect(bridge.sendReady).toHaveBeenCalledTimes(1);
     start(request([track("a", "A")], { stems: false }));
     await vi.waitFor(() => expect(bridge.sendComplete).toHaveBeenCalled());
@@ -417,7 +327,7 @@ describe("the export page", () => {
       jobId: JOB,
       result: { success: true, files: ["/job/x.wav"] },
     });
-    render.mockRejectedValueOnce("not an error");
+    renderSegments.mockRejectedValueOnce("not an error");
     start(request([track("a", "A")], { stems: false }));
     await vi.waitFor(() => expect(bridge.sendError).toHaveBeenCalledWith(JOB, "Export failed unexpectedly."));
     logged.mockRestore();

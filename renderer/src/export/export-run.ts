@@ -1,8 +1,9 @@
 /**
- * The export page's side of one export job: choose the stem and mix tracks, render each offline,
- * encode 24-bit WAV, have the main process write it into the job folder and, where the build has
- * the transcoder, encode stems to MP3 or FLAC and normalise and encode the mix. The page never
- * touches the file system itself; every file goes through the exporter group of the bridge.
+ * The export page's side of one export job: choose the stem and mix tracks, render each offline
+ * into a 24-bit WAV that the main process writes into the job folder as the render goes (the header
+ * first, then each stretch appended, so no whole render is held) and, where the build has the
+ * transcoder, encode stems to MP3 or FLAC and normalise and encode the mix. The page never touches
+ * the file system itself; every file goes through the exporter group of the bridge.
  */
 import { PACKAGED_EXPORT_WAV_ONLY } from "../../../core/audio/build-mode";
 import { exportStemFileBase } from "../../../core/audio/export-names";
@@ -19,22 +20,37 @@ import type {
   ExportStemTrackProgress,
 } from "../../../core/audio/export-records";
 import type { PageAudio } from "../audio/page-audio";
-import { TrackSynthesis, pageRenderEnvironment, renderOfflineBuffer } from "./offline-renderer";
-import type { AudioFileReader } from "./offline-renderer";
+import {
+  TrackSynthesis,
+  offlineRenderFrames,
+  pageRenderEnvironment,
+  renderOfflineSegments,
+} from "./offline-renderer";
+import type { AudioFileReader, SegmentSink } from "./offline-renderer";
 import { readEachBankOnce } from "./offline-soundfont";
-import { encodeWav24 } from "./wav-encoder";
+import { createWavFiles, streamWav, transcoderFiles, writtenFiles } from "./wav-stream";
+import type { StreamedWav, WavFiles } from "./wav-stream";
 
 export type MixCodec = "mp3" | "flac" | "wav24";
 
 /** What a run needs: the bridge's exporter group and the offline renderer. */
 export interface ExportRunServices {
-  exporter: Pick<ExporterBridge, "sendProgress" | "writeFile" | "runFfmpegJob">;
-  /** `synthesis` is the run's memory of synthesised tracks, when its stems and mix share them. */
-  render(project: Project, tracks: readonly Track[], synthesis?: TrackSynthesis): Promise<AudioBuffer>;
+  exporter: Pick<ExporterBridge, "sendProgress" | "writeFile" | "appendFile" | "runFfmpegJob">;
+  /**
+   * Renders the tracks stereo at 44.1 kHz, handing the sink each stretch in order and waiting for it;
+   * the stretches add up to `offlineRenderFrames(project)`. `synthesis` is the run's memory of
+   * synthesised tracks, when its stems and mix share them.
+   */
+  renderSegments(
+    project: Project,
+    tracks: readonly Track[],
+    synthesis: TrackSynthesis | undefined,
+    sink: SegmentSink,
+  ): Promise<void>;
 }
 
 export const DEFAULT_MASTER_TARGET_LUFS = -14;
-/** Renders of one export under way at once: each has its own graph thread and full-length output. */
+/** Renders of one export under way at once: each has its own graph thread. */
 const RENDERS_AT_ONCE = 4;
 
 export const EXPORT_RUN_MESSAGES = {
@@ -91,11 +107,31 @@ export async function runExport(
   // Stems then the mix: the first stem synthesises the mix's tracks together, once, for every render.
   const synthesis = options.master && stemTracks.length > 0 ? new TrackSynthesis(mixTracks) : undefined;
   const total = stemTracks.length;
-  // Every render is asked for in file order, a few at a time: one renders while the ones before it
-  // are encoded and written, and renders of one export share the synthesis.
+  const stemFormat = options.stemFormat ?? "wav24";
+  const canTranscode = exportCanUseFfmpeg(options);
+  const frames = offlineRenderFrames(project);
+  // Files are asked for in file order, each render's WAV then its reserved output, so the service
+  // hands out the names it always has.
+  let creating: Promise<unknown> = Promise.resolve();
+  const createInOrder = (wavName: string, outputName: string | null): Promise<WavFiles> => {
+    const created = creating.then(() => createWavFiles(exporter, jobId, wavName, outputName, frames));
+    creating = created.catch(() => undefined);
+    return created;
+  };
+  // Every render is started in file order, a few at a time, each writing its own file as it goes:
+  // one renders while the ones before it are transcoded, and renders of one export share the synthesis.
   const renders = startInOrder(
-    [...stemTracks.map((track) => [track]), ...(options.master ? [mixTracks] : [])],
-    (tracks) => services.render(project, tracks, synthesis),
+    renderPlans(project, stemTracks, options.master ? mixTracks : null, options, jobTag),
+    ({ tracks, wavName, outputName }) =>
+      wavName === null
+        ? Promise.resolve<StreamedWav>({ writeFailure: new Error(PACKAGED_EXPORT_WAV_ONLY) })
+        : streamWav(
+            exporter,
+            jobId,
+            frames,
+            () => createInOrder(wavName, outputName),
+            (sink) => services.renderSegments(project, tracks, synthesis, sink),
+          ),
     RENDERS_AT_ONCE,
   );
   for (const [index, track] of stemTracks.entries()) {
@@ -112,29 +148,27 @@ export async function runExport(
       progress: progressValue(index, total, 0.06, 0.42),
       stemTrack: stem("rendering"),
     });
-    const wav = encodeWav24(await renders[index]);
-    const base = exportStemFileBase(project.name, track.name);
+    // A failed render is not a failed stem file; a failure to write one is.
+    const streamed = await renders[index];
     try {
-      const format = options.stemFormat ?? "wav24";
-      if (format === "wav24") {
+      if (stemFormat === "wav24") {
         progress({
           phase: "writing_files",
           message: `Writing ${track.name}…`,
           progress: progressValue(index, total, 0.52, 0.12),
           stemTrack: stem("encoding"),
         });
-        files.push(await writeBinary(exporter, jobId, `${base}.wav`, wav));
+        files.push(writtenFiles(streamed).wav);
       } else {
-        if (!exportCanUseFfmpeg(options)) throw new Error(PACKAGED_EXPORT_WAV_ONLY);
-        const intermediate = await writeBinary(exporter, jobId, `${base}-render-${jobTag}.wav`, wav);
-        const output = await reserveOutputPath(exporter, jobId, `${base}.${format}`);
+        if (!canTranscode) throw new Error(PACKAGED_EXPORT_WAV_ONLY);
+        const { wav: intermediate, output } = transcoderFiles(streamed);
         progress({
-          phase: format === "mp3" ? "encoding_mp3" : "encoding_flac",
-          message: `Encoding ${track.name} (${CODEC_LABELS[format]})…`,
+          phase: stemFormat === "mp3" ? "encoding_mp3" : "encoding_flac",
+          message: `Encoding ${track.name} (${CODEC_LABELS[stemFormat]})…`,
           progress: progressValue(index, total, 0.52, 0.1),
           stemTrack: stem("encoding"),
         });
-        const argv = ["-y", "-i", intermediate, ...STEM_CODEC_ARGS[format], output];
+        const argv = ["-y", "-i", intermediate, ...STEM_CODEC_ARGS[stemFormat], output];
         assertTranscoderSucceeded(await runJobFfmpeg(exporter, jobId, argv, [intermediate]));
         files.push(output);
       }
@@ -153,17 +187,15 @@ export async function runExport(
   let measuredLufs: number | undefined;
   if (options.master) {
     progress({ phase: "rendering_master", message: "Rendering stereo mix…", progress: 0.68 });
-    const wav = encodeWav24(await renders[stemTracks.length]);
-    const base = exportStemFileBase(project.name, "mix");
-    if (!exportCanUseFfmpeg(options)) {
+    const streamed = await renders[stemTracks.length];
+    if (!canTranscode) {
       progress({ phase: "writing_files", message: "Writing stereo mix (WAV 24-bit)…", progress: 0.82 });
-      files.push(await writeBinary(exporter, jobId, `${base}.wav`, wav));
+      files.push(writtenFiles(streamed).wav);
       progress({ phase: "writing_files", message: "Wrote stereo mix (WAV)", progress: 0.96 });
     } else {
-      const intermediate = await writeBinary(exporter, jobId, `mix-render-${jobTag}.wav`, wav);
+      const { wav: intermediate, output } = transcoderFiles(streamed);
       progress({ phase: "normalizing", message: "Normalizing stereo mix…", progress: 0.82 });
       const codec = mixCodecOf(options.masterFormat);
-      const output = await reserveOutputPath(exporter, jobId, `${base}${MIX_EXTENSIONS[codec]}`);
       const target = resolveMasterTargetLufs(options.masterTargetLufs);
       const argv = withLoudnessSummary(loudnormStereoMixArgs(intermediate, output, codec, target));
       const result = await runJobFfmpeg(exporter, jobId, argv, [intermediate]);
@@ -185,6 +217,41 @@ export async function runExport(
       result.masterTargetLufs = resolveMasterTargetLufs(options.masterTargetLufs) as number;
   }
   return result;
+}
+
+/** One render's files: the WAV it streams into, and the transcoder output reserved for it, if any. */
+interface RenderPlan {
+  tracks: readonly Track[];
+  /** None when the build cannot write the render's format; the loop reports that against its file. */
+  wavName: string | null;
+  outputName: string | null;
+}
+
+/** The file of each render in file order: each stem alone, then the mix of `mixTracks` when asked for. */
+function renderPlans(
+  project: Project,
+  stemTracks: readonly Track[],
+  mixTracks: readonly Track[] | null,
+  options: ExportOptions,
+  jobTag: string,
+): RenderPlan[] {
+  const stemFormat = options.stemFormat ?? "wav24";
+  const canTranscode = exportCanUseFfmpeg(options);
+  const plans = stemTracks.map((track): RenderPlan => {
+    const base = exportStemFileBase(project.name, track.name);
+    if (stemFormat === "wav24") return { tracks: [track], wavName: `${base}.wav`, outputName: null };
+    if (!canTranscode) return { tracks: [track], wavName: null, outputName: null };
+    return { tracks: [track], wavName: `${base}-render-${jobTag}.wav`, outputName: `${base}.${stemFormat}` };
+  });
+  if (mixTracks === null) return plans;
+  const base = exportStemFileBase(project.name, "mix");
+  const extension = MIX_EXTENSIONS[mixCodecOf(options.masterFormat)];
+  plans.push(
+    canTranscode
+      ? { tracks: mixTracks, wavName: `mix-render-${jobTag}.wav`, outputName: `${base}${extension}` }
+      : { tracks: mixTracks, wavName: `${base}.wav`, outputName: null },
+  );
+  return plans;
 }
 
 /**
@@ -256,16 +323,6 @@ export function progressValue(index: number, total: number, offset: number, span
   return total <= 0 ? offset + span : offset + (index / total) * span;
 }
 
-/** The absolute path the main process wrote the bytes to, in the job folder. */
-export function writeBinary(
-  exporter: Pick<ExporterBridge, "writeFile">,
-  jobId: string,
-  suggestedName: string,
-  data: Uint8Array,
-): Promise<string> {
-  return exporter.writeFile({ jobId, suggestedName, data });
-}
-
 export function runJobFfmpeg(
   exporter: Pick<ExporterBridge, "runFfmpegJob">,
   jobId: string,
@@ -279,18 +336,6 @@ export function runJobFfmpeg(
   });
 }
 
-/**
- * A transcoder output's path, reserved in the job as an empty file: the service hands out a name no
- * other file of the export has, so two stems with one file base, or a track named "mix", never meet.
- */
-export function reserveOutputPath(
-  exporter: Pick<ExporterBridge, "writeFile">,
-  jobId: string,
-  name: string,
-): Promise<string> {
-  return writeBinary(exporter, jobId, name, new Uint8Array(0));
-}
-
 /** The loudness filter prints its measurement only when asked for a summary. */
 export function withLoudnessSummary(argv: readonly string[]): string[] {
   return argv.map((arg, index) =>
@@ -300,10 +345,15 @@ export function withLoudnessSummary(argv: readonly string[]): string[] {
   );
 }
 
-/** The bridge's exporter group, which must offer the file writer and the transcoder runner. */
+/** The bridge's exporter group, which must offer the file writer and appender and the transcoder runner. */
 export function requireExporterBridge(bridge: { exporter?: Partial<ExporterBridge> } | null): ExporterBridge {
   const exporter = bridge?.exporter;
-  if (!exporter || typeof exporter.writeFile !== "function" || typeof exporter.runFfmpegJob !== "function") {
+  if (
+    !exporter ||
+    typeof exporter.writeFile !== "function" ||
+    typeof exporter.appendFile !== "function" ||
+    typeof exporter.runFfmpegJob !== "function"
+  ) {
     throw new Error(EXPORT_RUN_MESSAGES.bridgeUnavailable);
   }
   return exporter as ExporterBridge;
@@ -319,8 +369,8 @@ export function pageExportRunServices(
   const environment = { ...own, loadBankBytes: readEachBankOnce(own.loadBankBytes) };
   return {
     exporter,
-    render: (project, tracks, synthesis) =>
-      renderOfflineBuffer(project, tracks, synthesis ? { ...environment, synthesis } : environment),
+    renderSegments: (project, tracks, synthesis, sink) =>
+      renderOfflineSegments(project, tracks, synthesis ? { ...environment, synthesis } : environment, sink),
   };
 }
 

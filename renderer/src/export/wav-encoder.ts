@@ -1,6 +1,7 @@
 /**
  * 24-bit linear PCM WAVE files of rendered buffers: a RIFF header with the format and data chunks,
- * then the samples interleaved frame by frame, three little-endian bytes each.
+ * then the samples interleaved frame by frame, three little-endian bytes each. A file can also be
+ * made a piece at a time: the header of its known frame count, then each stretch of samples.
  */
 
 /** What the encoder reads of a rendered buffer. */
@@ -27,8 +28,24 @@ export function floatToInt24(sample: number): number {
 export function encodeWav24(buffer: PcmSource): Uint8Array {
   const channels = buffer.numberOfChannels;
   const frames = buffer.length;
+  const bytes = new Uint8Array(HEADER_BYTES + frames * channels * BYTES_PER_SAMPLE);
+  bytes.set(wav24Header(frames, buffer.sampleRate, channels));
+  for (let channel = 0; channel < channels; channel++) {
+    writeSamples(
+      bytes,
+      HEADER_BYTES + channel * BYTES_PER_SAMPLE,
+      channels,
+      buffer.getChannelData(channel),
+      frames,
+    );
+  }
+  return bytes;
+}
+
+/** The 44 header bytes of a 24-bit PCM file of `frames` frames, written before any sample is known. */
+export function wav24Header(frames: number, sampleRate: number, channels = 2): Uint8Array {
   const dataBytes = frames * channels * BYTES_PER_SAMPLE;
-  const bytes = new Uint8Array(HEADER_BYTES + dataBytes);
+  const bytes = new Uint8Array(HEADER_BYTES);
   const view = new DataView(bytes.buffer);
   const blockAlign = channels * BYTES_PER_SAMPLE;
   writeAscii(bytes, 0, "RIFF");
@@ -38,24 +55,43 @@ export function encodeWav24(buffer: PcmSource): Uint8Array {
   view.setUint32(16, 16, true);
   view.setUint16(20, PCM_FORMAT_TAG, true);
   view.setUint16(22, channels, true);
-  view.setUint32(24, buffer.sampleRate, true);
-  view.setUint32(28, buffer.sampleRate * blockAlign, true);
+  view.setUint32(24, sampleRate, true);
+  view.setUint32(28, sampleRate * blockAlign, true);
   view.setUint16(32, blockAlign, true);
   view.setUint16(34, BYTES_PER_SAMPLE * 8, true);
   writeAscii(bytes, 36, "data");
   view.setUint32(40, dataBytes, true);
-
-  for (let channel = 0; channel < channels; channel++) {
-    const samples = buffer.getChannelData(channel);
-    let offset = HEADER_BYTES + channel * BYTES_PER_SAMPLE;
-    for (let frame = 0; frame < frames; frame++, offset += blockAlign) {
-      const value = floatToInt24(samples[frame]);
-      bytes[offset] = value & 0xff;
-      bytes[offset + 1] = (value >> 8) & 0xff;
-      bytes[offset + 2] = (value >> 16) & 0xff;
-    }
-  }
   return bytes;
+}
+
+/**
+ * One stretch of a stereo render as the sample bytes that follow the header (or the stretch before
+ * it): frames interleaved left then right, so the stretches of a render joined are `encodeWav24`'s data.
+ */
+export function encodeWav24Stretch(left: Float32Array, right: Float32Array): Uint8Array {
+  if (left.length !== right.length)
+    throw new RangeError("A stereo stretch needs as many right samples as left.");
+  const bytes = new Uint8Array(left.length * 2 * BYTES_PER_SAMPLE);
+  writeSamples(bytes, 0, 2, left, left.length);
+  writeSamples(bytes, BYTES_PER_SAMPLE, 2, right, right.length);
+  return bytes;
+}
+
+/** One channel's samples into every `channels`-th sample slot from `offset`. */
+function writeSamples(
+  bytes: Uint8Array,
+  offset: number,
+  channels: number,
+  samples: Float32Array,
+  frames: number,
+): void {
+  const blockAlign = channels * BYTES_PER_SAMPLE;
+  for (let frame = 0; frame < frames; frame++, offset += blockAlign) {
+    const value = floatToInt24(samples[frame]);
+    bytes[offset] = value & 0xff;
+    bytes[offset + 1] = (value >> 8) & 0xff;
+    bytes[offset + 2] = (value >> 16) & 0xff;
+  }
 }
 
 function writeAscii(bytes: Uint8Array, offset: number, text: string): void {

@@ -1,0 +1,100 @@
+import { describe, expect, it } from "vitest";
+import type { Track } from "../../../core/project";
+import { runExport } from "./export-run";
+import {
+  fakeExporter,
+  fakeRender,
+  renderInStretches,
+  request,
+  services,
+  track,
+} from "./testing/export-run-fakes";
+import { encodeWav24 } from "./wav-encoder";
+import { WAV_STREAM_MESSAGES } from "./wav-stream";
+
+/** The file `encodeWav24` makes of the whole fake render of the tracks. */
+function wholeFile(tracks: readonly Track[], song = request([...tracks]).project) {
+  const { left, right } = fakeRender(song, tracks);
+  return encodeWav24({
+    numberOfChannels: 2,
+    sampleRate: 44100,
+    length: left.length,
+    getChannelData: (channel) => (channel === 0 ? left : right),
+  });
+}
+
+/** Where two files first differ (the shorter one's length when one is the other's start), or −1. */
+function firstDifference(a: Uint8Array | undefined, b: Uint8Array): number {
+  if (!a) return 0;
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) if (a[i] !== b[i]) return i;
+  return a.length === b.length ? -1 : length;
+}
+
+describe("writing each render into its file as it goes", () => {
+  it("writes each stem and the mix as a header and appended stretches, byte for byte the whole render's file", async () => {
+    const fake = fakeExporter();
+    const bass = track("b", "Bass");
+    const keys = track("k", "keys");
+    const job = request([bass, keys]);
+    const result = await runExport(job, services(fake.exporter));
+    const [bassFile, keysFile, mixFile] = result.files;
+    expect(result.files).toEqual(["/job/my-song_bass.wav", "/job/my-song_keys.wav", "/job/my-song_mix.wav"]);
+    // Only the 44-byte headers go through writeFile; every sample is appended.
+    expect(fake.writes.map((write) => write.bytes)).toEqual([44, 44, 44]);
+    expect(new Set(fake.appends.map((append) => append.path))).toEqual(new Set(result.files));
+    expect(fake.appends.filter((append) => append.path === mixFile).length).toBeGreaterThan(4);
+    expect(firstDifference(fake.contents.get(bassFile), wholeFile([bass], job.project))).toBe(-1);
+    expect(firstDifference(fake.contents.get(keysFile), wholeFile([keys], job.project))).toBe(-1);
+    expect(firstDifference(fake.contents.get(mixFile), wholeFile([bass, keys], job.project))).toBe(-1);
+  });
+
+  it("streams the transcoder's intermediate files the same way before each run", async () => {
+    const fake = fakeExporter();
+    const bass = track("b", "Bass");
+    const job = request([bass], { ffmpegAvailable: true, stemFormat: "mp3", masterFormat: "flac" });
+    await runExport(job, services(fake.exporter));
+    expect(fake.runs.map((run) => run.unlinkAfterSuccess)).toEqual([
+      ["/job/my-song_bass-render-01234567.wav"],
+      ["/job/mix-render-01234567.wav"],
+    ]);
+    for (const [intermediate] of fake.runs.map((run) => run.unlinkAfterSuccess ?? [])) {
+      expect(firstDifference(fake.contents.get(intermediate), wholeFile([bass], job.project))).toBe(-1);
+    }
+  });
+
+  it.each([
+    ["a stretch that does not reach the file", "append", "disk full", "A failed"],
+    ["the renderer wrapping the stretch's failure in its words", "wrapped", "disk full", "A failed"],
+    ["a render that fails", "render", "render broke", "Rendering stem 1/1: A"],
+    [
+      "a render shorter than its header",
+      "short",
+      WAV_STREAM_MESSAGES.lengthMismatch,
+      "Rendering stem 1/1: A",
+    ],
+    ["a render longer than its header", "long", WAV_STREAM_MESSAGES.lengthMismatch, "Rendering stem 1/1: A"],
+  ])("fails for %s, the stem reported failed only for a write", async (_label, fault, message, last) => {
+    const fake = fakeExporter();
+    if (fault === "append" || fault === "wrapped") {
+      fake.exporter.appendFile = async () => {
+        throw new Error("disk full");
+      };
+    }
+    const run = services(fake.exporter);
+    const frame = { left: new Float32Array(1), right: new Float32Array(1) };
+    run.renderSegments.mockImplementation(async (project, tracks, _synthesis, sink) => {
+      if (fault === "render") throw new Error("render broke");
+      if (fault === "short") return sink(frame);
+      if (fault === "wrapped") {
+        return renderInStretches(project, tracks, sink).catch(() => {
+          throw new Error("synthesis stopped");
+        });
+      }
+      await renderInStretches(project, tracks, sink);
+      if (fault === "long") await sink(frame);
+    });
+    await expect(runExport(request([track("a", "A")], { master: false }), run)).rejects.toThrow(message);
+    expect(fake.progress.at(-1)?.message).toBe(last);
+  });
+});
