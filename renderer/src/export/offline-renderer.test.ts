@@ -9,7 +9,7 @@ import { pageTrackVoiceServices } from "../engine/track-voices";
 import { TrackSynthesis, renderOfflineBuffer } from "./offline-renderer";
 import type { OfflineRenderEnvironment } from "./offline-renderer";
 import { offlineRenderLength, startOfflineRendering } from "./render-length";
-import { STREAM_CHUNK_FRAMES } from "./soundfont-chunks";
+import { planSegments } from "./segment-plan";
 import { fakeProcessorFactory } from "./testing/fake-synth";
 import {
   audioClip,
@@ -191,8 +191,9 @@ describe("notes through the SoundFont synthesiser", () => {
     );
     const { env, synths } = environment();
     const buffer = await renderOfflineBuffer(exportProject([kick, snare]), [kick, snare], env);
-    const channels = synths[0].notesOn().map((call) => call.channel);
-    expect(new Set(channels).size).toBe(2);
+    // Each channel renders on a synthesiser of its own, fed only that channel's notes.
+    const channels = synths.map((synth) => [...new Set(synth.notesOn().map((call) => call.channel))]);
+    expect(channels.filter((played) => played.length > 0).sort()).toEqual([[0], [1]]);
     expect(peakBetween(buffer, 0, 1)).toBeGreaterThan(QUIET);
   });
 
@@ -247,6 +248,36 @@ describe("audio clips", () => {
     expect(peakBetween(buffer, 6.2, buffer.duration)).toBeLessThan(QUIET);
   });
 
+  it("plays a clip that began in an earlier stretch on from where it is, read and decoded once", async () => {
+    const loop = exportTrack("loop", "audio", [
+      audioClip("loop", LOOP, { startBar: 1, length: 2, audioOffsetSec: 0.25 }),
+    ]);
+    const project = exportProject([loop]);
+    const reads: string[] = [];
+    const readAudioFile = async (source: string) => (
+      reads.push(source),
+      source === LOOP ? sineWavBytes(4) : null
+    );
+    const whole = await renderOfflineBuffer(
+      project,
+      [loop],
+      environment({ readAudioFile, segmentFrames: 1e9 }).env,
+    );
+    reads.length = 0;
+    const { env, created } = environment({ readAudioFile, segmentFrames: 8192 * 12 });
+    const stretched = await renderOfflineBuffer(project, [loop], env);
+    expect(created.length).toBeGreaterThan(3);
+    expect(reads).toEqual([LOOP]);
+    let worst = 0;
+    for (let channel = 0; channel < 2; channel++) {
+      const x = whole.getChannelData(channel);
+      const y = stretched.getChannelData(channel);
+      for (let i = 0; i < x.length; i++) worst = Math.max(worst, Math.abs(x[i] - y[i]));
+    }
+    expect(peakBetween(stretched, 0.1, 3.9)).toBeGreaterThan(0.05);
+    expect(worst).toBeLessThan(1e-5);
+  });
+
   it("plays the audio clips of a track that also has MIDI clips, whose channel stays silent", async () => {
     const both = exportTrack("both", "piano", [
       audioClip("both", LOOP, { startBar: 1, length: 1 }),
@@ -276,7 +307,7 @@ describe("audio clips", () => {
 });
 
 describe("memory of a render", () => {
-  it("streams each SoundFont track in use in chunks, never at full length, and none for audio-only tracks", async () => {
+  it("plays each SoundFont track a stretch at a time, never at full length, and none for audio-only tracks", async () => {
     const notes = [{ pitch: 60, startTick: 0, durationTicks: 480 }];
     const tracks = [
       exportTrack("a", "piano", [midiClip("a", notes)]),
@@ -284,15 +315,24 @@ describe("memory of a render", () => {
       exportTrack("c", "drums", [midiClip("c", [{ pitch: 36, startTick: 0, durationTicks: 240 }])]),
       exportTrack("loop", "audio", [audioClip("loop", LOOP)]),
     ];
-    const { env, created, synths } = environment();
-    await renderOfflineBuffer(exportProject(tracks), tracks, env);
-    const { frames, buffers } = created[0];
-    // 2 bars and the tail are longer than one chunk: two chunks for each of the three tracks.
-    expect(frames).toBeGreaterThan(STREAM_CHUNK_FRAMES);
-    expect(buffers.filter((length) => length >= frames)).toEqual([]);
-    expect(buffers.filter((length) => length === STREAM_CHUNK_FRAMES)).toHaveLength(3);
-    expect(buffers.filter((length) => length === frames - STREAM_CHUNK_FRAMES)).toHaveLength(3);
-    expect(Math.max(...synths[0].outputLengths)).toBeLessThan(frames);
+    const project = exportProject(tracks);
+    const segmentFrames = 8192 * 12;
+    const { env, created, synths } = environment({ segmentFrames });
+    await renderOfflineBuffer(project, tracks, env);
+    const { frames } = offlineRenderLength(project);
+    const plan = planSegments(project, tracks, frames, segmentFrames);
+    expect(plan.segments.length).toBeGreaterThan(1);
+    // The first context only sets the channels up; then one graph per stretch, its lead-in included.
+    const graphs = created.slice(1);
+    expect(graphs.map((graph) => graph.frames)).toEqual(
+      plan.segments.map(([start, end]) => end - Math.max(0, start - plan.leadIn)),
+    );
+    for (const graph of graphs) {
+      // The three SoundFont tracks' audio, each the graph's length; nothing at the song's length.
+      expect(graph.buffers.filter((length) => length === graph.frames)).toHaveLength(3);
+      expect(graph.buffers.every((length) => length < frames)).toBe(true);
+    }
+    expect(Math.max(...synths.flatMap((synth) => [...synth.outputLengths]))).toBeLessThan(frames);
   });
 });
 
@@ -402,10 +442,9 @@ describe("stems and the mix of one export", () => {
     await renderOfflineBuffer(project, [kick], env);
     await renderOfflineBuffer(project, [piano], env);
     const mix = await renderOfflineBuffer(project, [piano, kick], env);
-    expect(shared.synths).toHaveLength(1);
-    expect(shared.synths[0].notesOn().map((call) => call.channel)).toEqual(
-      alone.synths[0].notesOn().map((call) => call.channel),
-    );
+    const notesOn = (synths: typeof shared.synths) =>
+      synths.map((synth) => synth.notesOn().map((call) => [call.channel, call.note, call.frame]));
+    expect(notesOn(shared.synths)).toEqual(notesOn(alone.synths));
     for (let channel = 0; channel < 2; channel++) {
       expect(mix.getChannelData(channel)).toEqual(mixAlone.getChannelData(channel));
     }

@@ -55,9 +55,9 @@ export interface OfflineRenderEnvironment extends SynthesisEnvironment {
 }
 
 /** Stretch graphs rendering at once; each has its own rendering thread. */
-const GRAPHS_AT_ONCE = Number(globalThis.process?.env?.KG ?? 4);
+const GRAPHS_AT_ONCE = 6;
 /** Stretches whose synthesis may be under way ahead of the one being handed over. */
-const WINDOWS_AHEAD = Number(globalThis.process?.env?.KW ?? 4);
+const WINDOWS_AHEAD = 6;
 
 /** The bridge's audio reader, as the page's start-up hands it over. */
 export interface AudioFileReader {
@@ -82,8 +82,8 @@ export function pageRenderEnvironment(
 
 /** One stretch of a render, in order from its start: left and right samples of equal length. */
 export interface RenderedSegment {
-  readonly left: Float32Array;
-  readonly right: Float32Array;
+  readonly left: Float32Array<ArrayBuffer>;
+  readonly right: Float32Array<ArrayBuffer>;
 }
 
 /** Takes each stretch of a render in order; the render waits for it before handing over the next. */
@@ -123,11 +123,18 @@ export async function renderOfflineSegments(
     const { voiceByTrack, channels } = await soundfontVoices(project, tracks, environment);
     if (channels.length === 0 && countAudioClips(tracks) === 0) throw new Error(NO_AUDIBLE_TRACK_DATA);
     const segments = planSegments(project, tracks, frames, environment.segmentFrames);
-    const plan: ChannelSynthesisPlan = { voiceByTrack, channels, schedule, frames, windows: segments.segments };
+    const plan: ChannelSynthesisPlan = {
+      voiceByTrack,
+      channels,
+      schedule,
+      frames,
+      windows: segments.segments,
+    };
     if (channels.length > 0) {
-      windows = await openChannelWindows(plan, environment, () => synthesiseScope(project, plan, environment));
+      windows = await openChannelWindows(plan, environment, () =>
+        synthesiseScope(project, plan, environment),
+      );
     }
-    (globalThis as any).__t?.("windows opened");
     const graph = new SegmentGraphs(project, tracks, specs, environment, segments, windows, timeoutMs);
     await graph.play(sink);
   } catch (error) {
@@ -215,7 +222,8 @@ class SegmentGraphs {
       rendering.set(k, rendered);
     };
     for (let k = 0; k < count; k++) {
-      for (let ahead = k; ahead < Math.min(count, k + WINDOWS_AHEAD); ahead++) void this.windows?.windowOf(ahead);
+      for (let ahead = k; ahead < Math.min(count, k + WINDOWS_AHEAD); ahead++)
+        void this.windows?.windowOf(ahead);
       for (let ahead = k; ahead < k + GRAPHS_AT_ONCE; ahead++) start(ahead);
       const segment = await (rendering.get(k) as Promise<RenderedSegment>);
       rendering.delete(k);
@@ -248,11 +256,15 @@ class SegmentGraphs {
         source.start(0);
       }
     }
-    await scheduleAudioClips(context, this.project, this.tracks, destination, this.readDecoded, from / SAMPLE_RATE);
-    const t0 = performance.now();
-    (globalThis as any).__t?.(`graph ${k} start`);
+    await scheduleAudioClips(
+      context,
+      this.project,
+      this.tracks,
+      destination,
+      this.readDecoded,
+      from / SAMPLE_RATE,
+    );
     const rendered = await startOfflineRendering(context, this.timeoutMs);
-    (globalThis as any).__t?.(`graph ${k} done ${(performance.now() - t0).toFixed(0)}`);
     return {
       left: rendered.getChannelData(0).subarray(start - from),
       right: rendered.getChannelData(1).subarray(start - from),
@@ -273,7 +285,10 @@ class SegmentGraphs {
     applyProjectMasterReference(master, context, project, environment.impulses);
     const buses = buildAuxBusesInContext(
       context,
-      busesSentTo(project.auxBuses && project.auxBuses.length > 0 ? project.auxBuses : defaultAuxBuses(), tracks),
+      busesSentTo(
+        project.auxBuses && project.auxBuses.length > 0 ? project.auxBuses : defaultAuxBuses(),
+        tracks,
+      ),
       master.input,
       environment.impulses,
     );
@@ -312,7 +327,8 @@ function countAudioClips(tracks: readonly Track[]): number {
 
 function audibleAudioClips(track: Track) {
   return getTrackClips(track).filter(
-    (clip) => clip.kind === "audio" && typeof clip.audioSource === "string" && clip.audioSource !== "" && !clip.muted,
+    (clip) =>
+      clip.kind === "audio" && typeof clip.audioSource === "string" && clip.audioSource !== "" && !clip.muted,
   );
 }
 

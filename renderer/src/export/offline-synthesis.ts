@@ -161,7 +161,6 @@ export function tracksWithMidi(tracks: readonly Track[], project: Project): Trac
   );
 }
 
-
 /** A render's SoundFont audio window by window: window k of every channel. */
 export interface ChannelWindows {
   windowOf(k: number): Promise<ReadonlyMap<number, WindowAudio>>;

@@ -37,7 +37,8 @@ export function planSegments(
   frames: number,
   segmentFrames = SEGMENT_FRAMES,
 ): SegmentPlan {
-  const step = Math.max(1, Math.round(segmentFrames / OFFLINE_RENDER_CHUNK_FRAMES)) * OFFLINE_RENDER_CHUNK_FRAMES;
+  const step =
+    Math.max(1, Math.round(segmentFrames / OFFLINE_RENDER_CHUNK_FRAMES)) * OFFLINE_RENDER_CHUNK_FRAMES;
   const tail = BASE_LEAD_IN_SECONDS + chainTailSeconds(project, tracks);
   const leadIn = Math.ceil((tail * SAMPLE_RATE) / OFFLINE_RENDER_CHUNK_FRAMES) * OFFLINE_RENDER_CHUNK_FRAMES;
   if (leadIn >= step || frames <= step) return { segments: [[0, frames]], leadIn: 0 };
@@ -56,13 +57,20 @@ export function chainTailSeconds(project: Project, tracks: readonly Track[]): nu
       const params = { ...defaultParams(slot.kind), ...numbers(slot.params) };
       if (slot.kind === "reverb") tail = Math.max(tail, params.decay ?? 4);
       else if (slot.kind === "delay") {
-        tail = Math.max(tail, echoSeconds(delayTimeSeconds(params.timeBeats ?? 2, bpm), params.feedback ?? 0.9));
+        tail = Math.max(
+          tail,
+          echoSeconds(delayTimeSeconds(params.timeBeats ?? 2, bpm), params.feedback ?? 0.9),
+        );
       } else tail = Math.max(tail, SHORT_EFFECT_SECONDS);
     }
   }
-  const buses: readonly AuxBus[] = project.auxBuses && project.auxBuses.length > 0 ? project.auxBuses : defaultAuxBuses();
+  const buses: readonly AuxBus[] =
+    project.auxBuses && project.auxBuses.length > 0 ? project.auxBuses : defaultAuxBuses();
   for (const bus of busesSentTo(buses, tracks)) {
-    tail = Math.max(tail, bus.kind === "reverb" ? AUX_REVERB_SECONDS : echoSeconds(AUX_DELAY_SECONDS, AUX_DELAY_FEEDBACK));
+    tail = Math.max(
+      tail,
+      bus.kind === "reverb" ? AUX_REVERB_SECONDS : echoSeconds(AUX_DELAY_SECONDS, AUX_DELAY_FEEDBACK),
+    );
   }
   return tail;
 }
@@ -75,6 +83,7 @@ function echoSeconds(delaySeconds: number, feedback: number): number {
 
 function numbers(params: Record<string, unknown>): Record<string, number> {
   const out: Record<string, number> = {};
-  for (const [key, value] of Object.entries(params ?? {})) if (typeof value === "number" && Number.isFinite(value)) out[key] = value;
+  for (const [key, value] of Object.entries(params ?? {}))
+    if (typeof value === "number" && Number.isFinite(value)) out[key] = value;
   return out;
 }

@@ -28,9 +28,12 @@ export interface SynthesisPool {
   close(): void;
 }
 
-/** Threads one render synthesises on: one core stays for the page and its graph. */
+/**
+ * Threads one render synthesises on: one core stays for the page and its graphs, and beyond eight
+ * the threads mostly wait on memory while each holds its own copy of the banks.
+ */
 export function synthesisWorkerLimit(cores: number): number {
-  return Math.max(1, Math.floor(cores) - 1);
+  return Math.max(1, Math.min(8, Math.floor(cores) - 1));
 }
 
 /** The page's synthesis workers, or none where the page cannot start workers. */
@@ -111,7 +114,8 @@ class WorkerPool implements SynthesisPool {
   close(): void {
     this.closed = true;
     for (const worker of this.all) worker.terminate();
-    for (const job of this.pending.splice(0)) job.reject(soundfontExportError("SoundFont processor is closed."));
+    for (const job of this.pending.splice(0))
+      job.reject(soundfontExportError("SoundFont processor is closed."));
   }
 
   private dispatch(): void {
@@ -120,10 +124,7 @@ class WorkerPool implements SynthesisPool {
       if (this.idle.length === 0) return;
       const worker = this.idle.shift() as PoolWorker;
       const job = this.pending.splice(this.choose(worker), 1)[0];
-      const t0 = performance.now();
-      const wid = this.all.indexOf(worker);
       void worker.run(job).finally(() => {
-        (globalThis as any).__t?.(`w${wid} ch${job.window.channel} @${job.window.startFrame / 663552} ${(performance.now() - t0).toFixed(0)}`);
         if (this.closed) return;
         this.idle.push(worker);
         this.dispatch();
@@ -177,11 +178,13 @@ class PoolWorker {
   run(job: PendingWindow): Promise<void> {
     this.channels.add(job.window.channel);
     return new Promise<void>((done) => {
-      const finish = <T>(settle: (value: T) => void) => (value: T) => {
-        this.current = null;
-        settle(value);
-        done();
-      };
+      const finish =
+        <T>(settle: (value: T) => void) =>
+        (value: T) => {
+          this.current = null;
+          settle(value);
+          done();
+        };
       this.current = { window: job.window, resolve: finish(job.resolve), reject: finish(job.reject) };
       if (this.failure) {
         this.current.reject(this.failure);

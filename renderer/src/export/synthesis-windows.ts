@@ -94,7 +94,11 @@ export class WindowSynthesiser {
         try {
           const idle = [new Float32Array(1), new Float32Array(1)];
           // Its set-up takes effect with its first frame.
-          host.render(Array.from({ length: host.channelCount }, () => idle), 0, 1);
+          host.render(
+            Array.from({ length: host.channelCount }, () => idle),
+            0,
+            1,
+          );
           const keys = new Set((this.notesByChannel.get(channel) ?? []).map((note) => note.midiNote));
           const release = host.releaseSeconds(channel, keys);
           return release === null ? SYNTHESIS_TAIL_SECONDS : release + TAIL_MARGIN_SECONDS;
@@ -198,9 +202,11 @@ export function synthesisStartFrame(
 
 /** Window starts must lie on the host-call grid, so a window's calls are the full-length render's. */
 export function windowFrames(totalFrames: number, windowFrames: number): [number, number][] {
-  const step = Math.max(1, Math.round(windowFrames / OFFLINE_RENDER_CHUNK_FRAMES)) * OFFLINE_RENDER_CHUNK_FRAMES;
+  const step =
+    Math.max(1, Math.round(windowFrames / OFFLINE_RENDER_CHUNK_FRAMES)) * OFFLINE_RENDER_CHUNK_FRAMES;
   const windows: [number, number][] = [];
-  for (let start = 0; start < totalFrames; start += step) windows.push([start, Math.min(totalFrames, start + step)]);
+  for (let start = 0; start < totalFrames; start += step)
+    windows.push([start, Math.min(totalFrames, start + step)]);
   return windows;
 }
 

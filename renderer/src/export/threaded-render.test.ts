@@ -5,16 +5,18 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { installNodeAudioGlobals } from "../audio/testing/offline-render";
 import { PageAudio } from "../audio/page-audio";
 import { pageTrackVoiceServices } from "../engine/track-voices";
-import { TrackSynthesis, renderOfflineBuffer } from "./offline-renderer";
+import { renderOfflineBuffer } from "./offline-renderer";
 import type { OfflineRenderEnvironment } from "./offline-renderer";
-import { renderSoundfontChannelBuffers } from "./offline-soundfont";
+import { OFFLINE_RENDER_CHUNK_FRAMES, renderSoundfontChannelBuffers } from "./offline-soundfont";
 import type { OfflineSoundfontNote, SoundfontChannelConfig, StereoTarget } from "./offline-soundfont";
-import { channelGroups, openSynthesisStream } from "./synthesis-stream";
+import { openSynthesisPool } from "./synthesis-pool";
+import { synthesisStartFrame } from "./synthesis-windows";
 import { nodeSynthesisWorkers } from "./testing/node-synthesis-workers";
 import type { NodeSynthesisWorkers } from "./testing/node-synthesis-workers";
 import { exportProject, exportTrack, midiClip, peakBetween } from "./testing/fixtures";
 
 const BANK_FILE = path.resolve(__dirname, "../../soundfonts/MuseScore_General.sf3");
+const GRID = OFFLINE_RENDER_CHUNK_FRAMES;
 
 let restoreGlobals: () => void;
 let workers: NodeSynthesisWorkers;
@@ -41,92 +43,113 @@ function worstDifference(a: AudioBuffer, b: AudioBuffer): number {
   return worst;
 }
 
-describe("sharing channels out among workers", () => {
+const note = (attackSeconds: number, releaseSeconds: number): OfflineSoundfontNote => ({
+  channel: 0,
+  midiNote: 60,
+  velocity: 90,
+  attackSeconds,
+  releaseSeconds,
+});
+
+describe("where a window's synthesiser starts", () => {
+  const rate = 44100;
   it.each([
+    ["at the window when nothing sounds into it", [note(0.1, 0.2)], 10 * GRID, 1, 10 * GRID],
     [
-      "the heaviest channels onto the lightest group",
-      [40, 30, 20, 10],
-      2,
-      [
-        [0, 3],
-        [1, 2],
-      ],
+      "on the grid before a note held across the window's start",
+      [note(1, 3)],
+      10 * GRID,
+      1,
+      GRID * Math.floor(rate / GRID),
     ],
-    ["no more groups than channels", [5], 4, [[0]]],
-    ["no groups without workers", [5, 5], 0, []],
-  ])("puts %s", (_label, counts, limit, want) => {
-    const channels = counts.map((_count, channel) => ({ channel }) as SoundfontChannelConfig);
-    const notes = counts.flatMap((count, channel) =>
-      Array.from({ length: count }, () => ({ channel }) as OfflineSoundfontNote),
-    );
-    const groups = channelGroups({ totalFrames: 1, channels, notes }, limit);
-    expect(groups.map((group) => [...group].sort((a, b) => a - b))).toEqual(want);
+    [
+      "before a note whose release still rings there",
+      [note(1, 1.5)],
+      10 * GRID,
+      1,
+      GRID * Math.floor(rate / GRID),
+    ],
+    ["after a note that fell silent a tail ago", [note(0.1, 0.2)], 10 * GRID, 0.05, 10 * GRID],
+    ["at the song's start at the latest", [note(0.01, 5)], 4 * GRID, 1, 0],
+  ])("%s", (_label, notes, windowStart, tail, want) => {
+    expect(synthesisStartFrame(notes, windowStart, rate, tail)).toBe(want);
   });
 });
 
-describe.skipIf(!existsSync(BANK_FILE))("synthesis in chunks and on worker threads", () => {
+describe.skipIf(!existsSync(BANK_FILE))("synthesis in windows, on this thread and on workers", () => {
   const bank = () => new Uint8Array(readFileSync(BANK_FILE));
   const loadBankBytes = async (relativePath: string) => (relativePath.endsWith(".sf3") ? bank() : null);
   const channels: SoundfontChannelConfig[] = [
     { channel: 0, programNumber: 0, isPercussion: false, bankOffset: 0 },
-    { channel: 1, programNumber: 33, isPercussion: false, bankOffset: 0 },
+    { channel: 1, programNumber: 48, isPercussion: false, bankOffset: 0 },
     { channel: 9, programNumber: 0, isPercussion: true, bankOffset: 0 },
   ];
-  // Notes that sound across the joins of 16,384-frame chunks.
-  const notes: OfflineSoundfontNote[] = [0, 1, 9].flatMap((channel) =>
-    [0.001, 0.3, 0.37, 0.8].map((start, k) => ({
-      channel,
-      midiNote: channel === 9 ? 36 + k : 48 + channel * 7 + k,
-      velocity: 90,
-      attackSeconds: start,
-      releaseSeconds: start + 0.35,
-    })),
-  );
-  const totalFrames = 60000;
+  // Notes that sound across the window starts, a long one among them, and events of each channel
+  // that fall between the others'.
+  const notes: OfflineSoundfontNote[] = [0, 1, 9]
+    .flatMap((channel) =>
+      [0.001, 0.3, 0.37, 0.8, 1.21].map((start, k) => ({
+        channel,
+        midiNote: channel === 9 ? 36 + k : 48 + channel * 7 + k,
+        velocity: 90,
+        attackSeconds: start + channel * 0.013,
+        releaseSeconds: start + (channel === 1 && k === 1 ? 1.4 : 0.35),
+      })),
+    )
+    .sort((a, b) => a.attackSeconds - b.attackSeconds);
+  const totalFrames = 96000;
+  const windows: [number, number][] = [
+    [0, 3 * GRID],
+    [3 * GRID, 6 * GRID],
+    [6 * GRID, 9 * GRID],
+    [9 * GRID, totalFrames],
+  ];
 
   it.each([
     ["on this thread", false],
     ["on two worker threads", true],
-  ])("joins its chunks into the full-length synthesis sample for sample, %s", async (_label, threaded) => {
-    const targets = new Map<number, StereoTarget>(
-      channels.map((config) => [
-        config.channel,
-        [new Float32Array(totalFrames), new Float32Array(totalFrames)],
-      ]),
-    );
-    await renderSoundfontChannelBuffers({ totalFrames, channels, notes, targets, loadBankBytes });
-    const made = workers.made;
-    const stream = await openSynthesisStream(
-      { totalFrames, channels, notes, loadBankBytes },
-      threaded ? workers : undefined,
-      16384,
-    );
-    const joined = new Map(channels.map((config) => [config.channel, [[], []] as number[][]]));
-    try {
-      for (let index = 0; index < stream.chunkCount; index++) {
-        for (const [channel, [left, right]] of await stream.next()) {
-          joined.get(channel)?.[0].push(...left);
-          joined.get(channel)?.[1].push(...right);
+  ])(
+    "joins windows into the synthesis of the whole length on one synthesiser, %s",
+    async (_label, threaded) => {
+      const targets = new Map<number, StereoTarget>(
+        channels.map((config) => [
+          config.channel,
+          [new Float32Array(totalFrames), new Float32Array(totalFrames)],
+        ]),
+      );
+      await renderSoundfontChannelBuffers({ totalFrames, channels, notes, targets, loadBankBytes });
+      const made = workers.made;
+      const pool = await openSynthesisPool(
+        { totalFrames, channels, notes, loadBankBytes },
+        threaded ? workers : undefined,
+      );
+      try {
+        for (const config of channels) {
+          const whole = targets.get(config.channel) as StereoTarget;
+          expect(Math.max(...whole[0].map(Math.abs))).toBeGreaterThan(1e-3);
+          const parts = await Promise.all(
+            windows.map(([startFrame, endFrame]) =>
+              pool.render({ channel: config.channel, startFrame, endFrame }),
+            ),
+          );
+          for (const side of [0, 1]) {
+            const joined = new Float32Array(totalFrames);
+            parts.forEach((part, k) => joined.set(part[side], windows[k][0]));
+            // Only the order the synthesiser sums its voices in may differ: far below −100 dBFS.
+            let worst = 0;
+            for (let i = 0; i < totalFrames; i++)
+              worst = Math.max(worst, Math.abs(joined[i] - whole[side][i]));
+            expect(worst).toBeLessThan(1e-5);
+          }
         }
+      } finally {
+        pool.close();
       }
-    } finally {
-      stream.close();
-    }
-    expect(workers.made - made).toBe(threaded ? 2 : 0);
-    for (const [channel, pair] of targets) {
-      expect(Math.max(...pair[0].map(Math.abs))).toBeGreaterThan(1e-3);
-      for (const side of [0, 1]) {
-        const got = new Float32Array(joined.get(channel)?.[side] ?? []);
-        expect(got).toHaveLength(totalFrames);
-        // The synthesiser reuses its voice objects; on a thread of their own, a channel's notes get
-        // other voices than beside the other channels, which moves samples by a rounding error.
-        if (!threaded) expect(got).toEqual(pair[side]);
-        else expect(Math.max(...got.map((value, i) => Math.abs(value - pair[side][i])))).toBeLessThan(1e-6);
-      }
-    }
-  });
+      expect(workers.made - made).toBe(threaded ? 2 : 0);
+    },
+  );
 
-  it("streams a mix in chunks that nulls against the mix of full-length tracks, on this thread and on workers", async () => {
+  it("renders a mix in stretches that nulls against the mix rendered in one piece, on this thread and on workers", async () => {
     const audio = new PageAudio();
     const env: OfflineRenderEnvironment = {
       createContext: (count, frames, sampleRate) =>
@@ -150,27 +173,26 @@ describe.skipIf(!existsSync(BANK_FILE))("synthesis in chunks and on worker threa
     const piano = exportTrack("piano", "piano", [midiClip("piano", chords, { length: bars })]);
     const drums = exportTrack("drums", "drums", [midiClip("drums", kicks, { length: bars })], { pan: 0.3 });
     const project = exportProject([piano, drums]);
-    const whole = await renderOfflineBuffer(project, [piano, drums], {
-      ...env,
-      synthesis: new TrackSynthesis(),
-    });
-    // Longer than one chunk, so the join is inside the comparison.
-    expect(whole.length).toBeGreaterThan(262144);
-    const streamed = await renderOfflineBuffer(project, [piano, drums], env);
+    const whole = await renderOfflineBuffer(project, [piano, drums], { ...env, segmentFrames: 1e9 });
+    // Stretches of about 2.2 s, each after a 2 s lead-in: several joins inside the comparison.
+    const stretches = { ...env, segmentFrames: 12 * GRID };
+    const streamed = await renderOfflineBuffer(project, [piano, drums], stretches);
     expect(peakBetween(streamed, 0, streamed.duration)).toBeGreaterThan(0.01);
-    expect(worstDifference(whole, streamed)).toBe(0);
-    // On threads each channel's notes get other pooled voices, whose filters start from other
-    // states: here the mix moves by about −59 dBFS at its worst sample.
-    const threaded = await renderOfflineBuffer(project, [piano, drums], { ...env, workers });
-    expect(worstDifference(whole, threaded)).toBeLessThan(2e-3);
+    // Below −60 dBFS sample for sample. A stretch's synthesiser replays only the notes that still
+    // ring into it, and the ones before them leave it a few voices apart: about −77 dBFS here.
+    expect(worstDifference(whole, streamed)).toBeLessThan(1e-3);
+    const threaded = await renderOfflineBuffer(project, [piano, drums], { ...stretches, workers });
+    expect(worstDifference(whole, threaded)).toBeLessThan(1e-3);
   });
 
   it("fails a threaded render with the text the render on this thread gives", async () => {
     const request = { totalFrames, channels, notes, loadBankBytes: async () => null };
     const texts: string[] = [];
     for (const given of [undefined, workers]) {
-      const failed = await openSynthesisStream(request, given)
-        .then((stream) => stream.next().finally(() => stream.close()))
+      const pool = await openSynthesisPool(request, given);
+      const failed = await pool
+        .render({ channel: 0, startFrame: 0, endFrame: GRID })
+        .finally(() => pool.close())
         .then(
           () => "no failure",
           (error: Error) => error.message,
