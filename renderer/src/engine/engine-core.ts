@@ -23,7 +23,7 @@ import { ClipPreview } from "./previews";
 import type { PreviewStage } from "./previews";
 import { SchedulingPasses, SupersededPass } from "./scheduling-pass";
 import type { SchedulingPorts } from "./scheduling-pass";
-import { applyMixerToVoices, logStopFailure } from "./track-mixer";
+import { applyMixerToVoices, logStopFailure, logVoiceLifecycle } from "./track-mixer";
 import type { TrackVoice, VoiceMap } from "./track-voices";
 import type { TransportClockAnchor } from "./transport-clock";
 import { TransportController } from "./transport-controller";
@@ -431,4 +431,24 @@ export abstract class EngineCore implements PreviewStage {
   abstract resumeContext(): Promise<void>;
   abstract finishClipPreviewNaturalEnd(): Promise<void>;
   protected abstract endOfContent(): void;
+
+  /** Where the voices stand at a step of a pause or a stop. */
+  protected logVoiceLifecycle(phase: string): void {
+    let contextState = "none";
+    try {
+      contextState = this.services.nativeContext().state;
+    } catch {
+      contextState = "none";
+    }
+    logVoiceLifecycle(phase, {
+      transport: this.clock.peek()?.state ?? "stopped",
+      context: contextState,
+      voices: this.voices.size,
+      synthesizedVoices: this.services.instruments.synthesizedVoiceCount(),
+      activeNotes: this.services.instruments.synthesizedActiveNoteCount(),
+      scheduledEvents: this.scheduledEventIds.length,
+      playbackSilenced: this.playbackSilenced,
+      voiceGraphWired: this.voiceGraphWired,
+    });
+  }
 }

@@ -15,7 +15,13 @@ import { liveNoteOff, liveNoteOn } from "./live-notes";
 import type { LiveNoteStage } from "./live-notes";
 import type { StereoMeters } from "./master-output";
 import type { ClipPreviewTarget } from "./previews";
-import { errorMessage, logProjectLoad, logReloadFailure, logStopFailure } from "./track-mixer";
+import {
+  errorMessage,
+  logProjectLoad,
+  logReloadFailure,
+  logStopFailure,
+  logVoiceLifecycle,
+} from "./track-mixer";
 import { disposeVoice } from "./track-voices";
 import type { TrackVoice } from "./track-voices";
 
@@ -82,26 +88,6 @@ export class PlaybackEngine extends EngineCore implements AudioEngine {
     }
     this.logVoiceLifecycle(`${phase}:after-stopAll`);
     this.rack.stopSynthesized();
-  }
-
-  private logVoiceLifecycle(phase: string): void {
-    let contextState = "none";
-    try {
-      contextState = this.services.nativeContext().state;
-    } catch {
-      contextState = "none";
-    }
-    console.debug("[AudioEngine] voice-lifecycle", {
-      phase,
-      transport: this.clock.peek()?.state ?? "stopped",
-      context: contextState,
-      voices: this.voices.size,
-      synthesizedVoices: this.services.instruments.synthesizedVoiceCount(),
-      activeNotes: this.services.instruments.synthesizedActiveNoteCount(),
-      scheduledEvents: this.scheduledEventIds.length,
-      playbackSilenced: this.playbackSilenced,
-      voiceGraphWired: this.voiceGraphWired,
-    });
   }
 
   get clipPreview(): ClipPreviewTarget | null {

@@ -98,6 +98,11 @@ export function errorMessage(error: unknown, fallback: string): string {
   return fallback;
 }
 
+/** Where the voices stand at a step of a pause or a stop. */
+export function logVoiceLifecycle(phase: string, facts: Record<string, unknown>): void {
+  console.debug("[AudioEngine] voice-lifecycle", { phase, ...facts });
+}
+
 export function logStopFailure(error: unknown): void {
   console.warn("[AudioEngine] Stopping the instruments failed", error);
 }

@@ -34,8 +34,8 @@ import type { SoundfontSynthHost } from "../audio/soundfont/synth-host";
  * stretch replays every note released less long before it.
  */
 export const SYNTHESIS_TAIL_SECONDS = 6;
-/** Beyond the preset's release: the shortest note the synthesiser plays, and rounding. */
-const TAIL_MARGIN_SECONDS = 0.25;
+/** Beyond the preset's release: what modulators may add, and the shortest note the synthesiser plays. */
+const TAIL_MARGIN_SECONDS = 1;
 
 /** What one render synthesises: its channels, all their notes, and where the banks come from. */
 export interface SynthesisRequest {

@@ -20,11 +20,9 @@ export interface SoundfontSynth {
   readonly midiChannels: readonly {
     setDrums(isDrum: boolean): void;
     reset?(): void;
+    /** The channel's preset: its voices' generators for a key and velocity. */
+    preset?: { getVoiceParameters?(midiNote: number, velocity: number): { generators: Int16Array }[] } | null;
   }[];
-  /** The voices, for reading what a note's voices computed. */
-  readonly synthCore?: {
-    readonly voices: readonly { isActive: boolean; channel: number; modulatedGenerators: Int16Array }[];
-  };
   createMIDIChannel(): void;
   controllerChange(channel: number, controller: number, value: number): void;
   programChange(channel: number, programNumber: number): void;
@@ -174,24 +172,20 @@ export class SoundfontSynthHost {
   }
 
   /**
-   * The longest volume-envelope release of the voices the channel plays for these keys at any
-   * velocity, as its voices compute it (modulators included): how long a note may ring after its
-   * note-off. Each key sounds once per velocity and is cut at once. Null when the synthesiser
-   * cannot tell.
+   * The longest volume-envelope release the channel's preset gives the voices of these keys at any
+   * velocity, before modulators: about how long a note may ring after its note-off. Null when the
+   * synthesiser cannot tell.
    */
   releaseSeconds(channel: number, keys: Iterable<number>): number | null {
-    const voices = this.synth.synthCore?.voices;
-    if (!voices) return null;
+    const preset = this.synth.midiChannels[channel]?.preset;
+    if (!preset || typeof preset.getVoiceParameters !== "function") return null;
     let longest = 0;
     for (const key of keys) {
       for (let velocity = 1; velocity <= 127; velocity++) {
-        this.synth.noteOn(channel, key, velocity);
-        for (const voice of voices) {
-          if (!voice.isActive || voice.channel !== channel) continue;
-          const timecents = Math.max(-7200, voice.modulatedGenerators[RELEASE_VOL_ENV_GENERATOR]);
+        for (const voice of preset.getVoiceParameters(key, velocity)) {
+          const timecents = Math.max(-7200, voice.generators[RELEASE_VOL_ENV_GENERATOR]);
           longest = Math.max(longest, 2 ** (timecents / 1200));
         }
-        this.synth.stopAllChannels(true);
       }
     }
     return longest;
