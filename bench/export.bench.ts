@@ -2,7 +2,7 @@
  * Exports a 3-minute, 8-track song through the export run, the offline renderer and the default
  * bank on the Node offline audio context: the mix alone (median time, real-time factor, and
  * fluidsynth's factor on the same song as MIDI with the same bank, their ratio and the core
- * count), then its stems and mix (their time against the mix alone). Then renders a 10-minute,
+ * count), then its stems and mix (their time against the mix alone). Then exports a 10-minute,
  * 8-track mix once and prints its time and the process's peak resident memory.
  */
 import { spawnSync } from "node:child_process";
@@ -17,9 +17,9 @@ import { exportSong } from "../e2e/fixtures/export/song";
 import { PageAudio } from "../renderer/src/audio/page-audio";
 import { installNodeAudioGlobals } from "../renderer/src/audio/testing/offline-render";
 import { pageTrackVoiceServices } from "../renderer/src/engine/track-voices";
-import { activeTracksForExport, runExport } from "../renderer/src/export/export-run";
+import { runExport } from "../renderer/src/export/export-run";
 import type { ExportRunServices } from "../renderer/src/export/export-run";
-import { renderOfflineBuffer, renderOfflineSegments } from "../renderer/src/export/offline-renderer";
+import { renderOfflineSegments } from "../renderer/src/export/offline-renderer";
 import type { OfflineRenderEnvironment } from "../renderer/src/export/offline-renderer";
 import { offlineRenderLength } from "../renderer/src/export/render-length";
 import { synthesisWorkerLimit } from "../renderer/src/export/synthesis-pool";
@@ -77,8 +77,9 @@ const services: ExportRunServices = {
     },
     runFfmpegJob: async () => ({ exitCode: 0, stderr: "" }),
   },
-  renderSegments: (project, tracks, _synthesis, sink) =>
-    renderOfflineSegments(project, tracks, environment, sink),
+  // As the page does: an export's stems and mix share their synthesis.
+  renderSegments: (project, tracks, synthesis, sink) =>
+    renderOfflineSegments(project, tracks, synthesis ? { ...environment, synthesis } : environment, sink),
 };
 
 const song = exportSong({ bars: SONG_BARS, trackCount: TRACKS });
@@ -125,13 +126,12 @@ const before = process.memoryUsage().rss;
 let peak = before;
 const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50);
 const started = performance.now();
-const mix = await renderOfflineBuffer(long, activeTracksForExport(long), environment);
+await runExport({ jobId: "bench-export-job", project: long, options: mixOnly }, services);
 const elapsed = performance.now() - started;
 clearInterval(sampler);
 report(
-  `${Math.round(longSeconds)} s, ${TRACKS}-track mix: rendered ${mix.duration.toFixed(1)} s in ` +
-    `${(elapsed / 1000).toFixed(1)} s (${(longSeconds / (elapsed / 1000)).toFixed(1)}× real time), ` +
-    `peak resident memory ${(peak / 1e6).toFixed(0)} MB`,
+  `${Math.round(longSeconds)} s, ${TRACKS}-track mix-only export: ${(elapsed / 1000).toFixed(1)} s ` +
+    `(${(longSeconds / (elapsed / 1000)).toFixed(1)}× real time), peak resident memory ${(peak / 1e6).toFixed(0)} MB`,
 );
 
 workers.dispose();

@@ -15,13 +15,7 @@ import { liveNoteOff, liveNoteOn } from "./live-notes";
 import type { LiveNoteStage } from "./live-notes";
 import type { StereoMeters } from "./master-output";
 import type { ClipPreviewTarget } from "./previews";
-import {
-  errorMessage,
-  logProjectLoad,
-  logReloadFailure,
-  logStopFailure,
-  logVoiceLifecycle,
-} from "./track-mixer";
+import { errorMessage, logProjectLoad, logReloadFailure, logStopFailure } from "./track-mixer";
 import { disposeVoice } from "./track-voices";
 import type { TrackVoice } from "./track-voices";
 

@@ -6,7 +6,7 @@ import type { Track } from "../../../core/project";
 import { installNodeAudioGlobals } from "../audio/testing/offline-render";
 import { PageAudio } from "../audio/page-audio";
 import { pageTrackVoiceServices } from "../engine/track-voices";
-import { TrackSynthesis, renderOfflineBuffer } from "./offline-renderer";
+import { TrackSynthesis, renderOfflineBuffer, renderOfflineSegments } from "./offline-renderer";
 import type { OfflineRenderEnvironment } from "./offline-renderer";
 import { offlineRenderLength, startOfflineRendering } from "./render-length";
 import { planSegments } from "./segment-plan";
@@ -307,7 +307,7 @@ describe("audio clips", () => {
 });
 
 describe("memory of a render", () => {
-  it("plays each SoundFont track a stretch at a time, never at full length, and none for audio-only tracks", async () => {
+  it("holds each SoundFont track a window at a time, never at full length, and none for audio-only tracks", async () => {
     const notes = [{ pitch: 60, startTick: 0, durationTicks: 480 }];
     const tracks = [
       exportTrack("a", "piano", [midiClip("a", notes)]),
@@ -318,20 +318,36 @@ describe("memory of a render", () => {
     const project = exportProject(tracks);
     const segmentFrames = 8192 * 12;
     const { env, created, synths } = environment({ segmentFrames });
-    await renderOfflineBuffer(project, tracks, env);
+    const made: number[] = [];
+    const Original = globalThis.AudioBuffer;
+    globalThis.AudioBuffer = class extends Original {
+      constructor(options: AudioBufferOptions) {
+        super(options);
+        made.push(options.length);
+      }
+    };
+    let handed = 0;
+    try {
+      await renderOfflineSegments(project, tracks, env, (segment) => void (handed += segment.left.length));
+    } finally {
+      globalThis.AudioBuffer = Original;
+    }
     const { frames } = offlineRenderLength(project);
     const plan = planSegments(project, tracks, frames, segmentFrames);
     expect(plan.segments.length).toBeGreaterThan(1);
+    expect(handed).toBe(frames);
+    // Per SoundFont track and window: the window, and its end for the next stretch's lead-in.
+    const perWindow = plan.segments.flatMap(([start, end]) => [
+      end - start,
+      Math.min(end - start, plan.leadIn),
+    ]);
+    expect(made.sort((x, y) => x - y)).toEqual(
+      [...perWindow, ...perWindow, ...perWindow].sort((x, y) => x - y),
+    );
     // The first context only sets the channels up; then one graph per stretch, its lead-in included.
-    const graphs = created.slice(1);
-    expect(graphs.map((graph) => graph.frames)).toEqual(
+    expect(created.slice(1).map((graph) => graph.frames)).toEqual(
       plan.segments.map(([start, end]) => end - Math.max(0, start - plan.leadIn)),
     );
-    for (const graph of graphs) {
-      // The three SoundFont tracks' audio, each the graph's length; nothing at the song's length.
-      expect(graph.buffers.filter((length) => length === graph.frames)).toHaveLength(3);
-      expect(graph.buffers.every((length) => length < frames)).toBe(true);
-    }
     expect(Math.max(...synths.flatMap((synth) => [...synth.outputLengths]))).toBeLessThan(frames);
   });
 });

@@ -27,11 +27,15 @@ import { renderOfflineBufferManualFallback } from "./manual-fallback";
 import { SAMPLE_RATE, offlineRenderLength, startOfflineRendering } from "./render-length";
 import type { SoundfontChannelConfig } from "./offline-soundfont";
 import { channelConfigFor, openChannelWindows, synthesiseWhole, tracksWithMidi } from "./offline-synthesis";
-import type { ChannelSynthesisPlan, ChannelWindows, SynthesisEnvironment } from "./offline-synthesis";
+import type {
+  ChannelSynthesisPlan,
+  ChannelWindows,
+  PlayableWindow,
+  SynthesisEnvironment,
+} from "./offline-synthesis";
 import { planSegments } from "./segment-plan";
 import type { SegmentPlan } from "./segment-plan";
 import { pageSynthesisWorkers } from "./synthesis-pool";
-import type { WindowAudio } from "./synthesis-windows";
 
 export { TrackSynthesis, tracksWithMidi } from "./offline-synthesis";
 export { startOfflineRendering };
@@ -129,6 +133,7 @@ export async function renderOfflineSegments(
       schedule,
       frames,
       windows: segments.segments,
+      leadIn: segments.leadIn,
     };
     if (channels.length > 0) {
       windows = await openChannelWindows(plan, environment, () =>
@@ -240,20 +245,17 @@ class SegmentGraphs {
     if (this.windows && voices.size > 0) {
       const current = await this.windows.windowOf(k);
       const previous = from < start ? await this.windows.windowOf(k - 1) : null;
-      const previousStart = k > 0 ? this.plan.segments[k - 1][0] : 0;
       for (const voice of voices.values()) {
-        const buffer = context.createBuffer(2, length, SAMPLE_RATE);
-        for (let side = 0; side < 2; side++) {
-          if (previous) {
-            const before = (previous.get(voice.synthChannel) as WindowAudio)[side];
-            buffer.copyToChannel(before.subarray(from - previousStart), side, 0);
-          }
-          buffer.copyToChannel((current.get(voice.synthChannel) as WindowAudio)[side], side, start - from);
-        }
-        const source = context.createBufferSource();
-        source.buffer = buffer;
-        source.connect(voice.panNode as AudioNode);
-        source.start(0);
+        const input = voice.panNode as AudioNode;
+        // The lead-in plays the end of the window before, which ends where this window starts.
+        const before = previous?.get(voice.synthChannel);
+        if (before) playAt(context, before.tail, input, 0);
+        playAt(
+          context,
+          (current.get(voice.synthChannel) as PlayableWindow).whole,
+          input,
+          (start - from) / SAMPLE_RATE,
+        );
       }
     }
     await scheduleAudioClips(
@@ -317,6 +319,13 @@ class SegmentGraphs {
     }
     return decoded;
   };
+}
+
+function playAt(context: BaseAudioContext, buffer: AudioBuffer, input: AudioNode, when: number): void {
+  const source = context.createBufferSource();
+  source.buffer = buffer;
+  source.connect(input);
+  source.start(when);
 }
 
 function countAudioClips(tracks: readonly Track[]): number {

@@ -161,9 +161,19 @@ export function tracksWithMidi(tracks: readonly Track[], project: Project): Trac
   );
 }
 
-/** A render's SoundFont audio window by window: window k of every channel. */
+/**
+ * One channel's window, ready to play: the whole of it, and its last lead-in's worth on its own
+ * for the next stretch's lead-in (a buffer played from its start lands on the exact frame; one
+ * played from an offset may not).
+ */
+export interface PlayableWindow {
+  whole: AudioBuffer;
+  tail: AudioBuffer;
+}
+
+/** A render's SoundFont audio window by window: window k of every channel, ready to play. */
 export interface ChannelWindows {
-  windowOf(k: number): Promise<ReadonlyMap<number, WindowAudio>>;
+  windowOf(k: number): Promise<ReadonlyMap<number, PlayableWindow>>;
   /** Window k is played: its memory may go. */
   release(k: number): void;
   close(): void;
@@ -177,6 +187,8 @@ export interface ChannelSynthesisPlan {
   frames: number;
   /** The render's windows, [start, end) frames, in order. */
   windows: readonly (readonly [number, number])[];
+  /** Frames of each window's end the next stretch plays before its own. */
+  leadIn: number;
 }
 
 /**
@@ -193,31 +205,40 @@ export async function openChannelWindows(
     const keys = soundfontKeys(plan.voiceByTrack, plan.channels, plan.schedule, plan.frames);
     if (synthesis.scope && !synthesis.holdsAll(keys)) await synthesis.scoped(synthesiseScope);
     const whole = await synthesiseWhole(plan, environment, synthesis);
+    const made = new Map<number, Map<number, PlayableWindow>>();
     return {
       windowOf: async (k) => {
-        const [start, end] = plan.windows[k];
-        const audio = new Map<number, WindowAudio>();
-        for (const [channel, [left, right]] of whole) {
-          audio.set(channel, [left.subarray(start, end), right.subarray(start, end)]);
+        let audio = made.get(k);
+        if (!audio) {
+          const [start, end] = plan.windows[k];
+          audio = new Map();
+          for (const [channel, [left, right]] of whole) {
+            audio.set(
+              channel,
+              playableWindow(left.subarray(start, end), right.subarray(start, end), plan.leadIn),
+            );
+          }
+          made.set(k, audio);
         }
         return audio;
       },
-      release: () => undefined,
+      release: (k) => void made.delete(k),
       close: () => undefined,
     };
   }
   const pool = await openPool(plan, environment);
-  const asked = new Map<number, Promise<ReadonlyMap<number, WindowAudio>>>();
+  const asked = new Map<number, Promise<ReadonlyMap<number, PlayableWindow>>>();
   return {
     windowOf: (k) => {
       let audio = asked.get(k);
       if (!audio) {
         const [startFrame, endFrame] = plan.windows[k];
         audio = Promise.all(
-          plan.channels.map(
-            async (config) =>
-              [config.channel, await pool.render({ channel: config.channel, startFrame, endFrame })] as const,
-          ),
+          plan.channels.map(async (config) => {
+            const [left, right] = await pool.render({ channel: config.channel, startFrame, endFrame });
+            // Into playable memory as soon as it arrives; the arrays it came in are let go.
+            return [config.channel, playableWindow(left, right, plan.leadIn)] as const;
+          }),
         ).then((pairs) => new Map(pairs));
         audio.catch(() => undefined);
         asked.set(k, audio);
@@ -227,6 +248,30 @@ export async function openChannelWindows(
     release: (k) => void asked.delete(k),
     close: () => pool.close(),
   };
+}
+
+/** A window's samples as buffers any of the render's graphs can play. */
+function playableWindow(
+  left: Float32Array<ArrayBuffer>,
+  right: Float32Array<ArrayBuffer>,
+  leadIn: number,
+): PlayableWindow {
+  const tail = Math.min(left.length, leadIn);
+  return {
+    whole: audioBufferOf(left, right),
+    tail: audioBufferOf(left.subarray(left.length - tail), right.subarray(right.length - tail)),
+  };
+}
+
+function audioBufferOf(left: Float32Array<ArrayBuffer>, right: Float32Array<ArrayBuffer>): AudioBuffer {
+  const buffer = new AudioBuffer({
+    numberOfChannels: 2,
+    length: Math.max(1, left.length),
+    sampleRate: SAMPLE_RATE,
+  });
+  buffer.copyToChannel(left, 0);
+  buffer.copyToChannel(right, 1);
+  return buffer;
 }
 
 /**
