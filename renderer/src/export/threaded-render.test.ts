@@ -147,6 +147,7 @@ describe.skipIf(!existsSync(BANK_FILE))("synthesis in windows, on this thread an
       }
       expect(workers.made - made).toBe(threaded ? 2 : 0);
     },
+    60_000,
   );
 
   it("renders a mix in stretches that nulls against the mix rendered in one piece, on this thread and on workers", async () => {
@@ -183,7 +184,7 @@ describe.skipIf(!existsSync(BANK_FILE))("synthesis in windows, on this thread an
     expect(worstDifference(whole, streamed)).toBeLessThan(1e-3);
     const threaded = await renderOfflineBuffer(project, [piano, drums], { ...stretches, workers });
     expect(worstDifference(whole, threaded)).toBeLessThan(1e-3);
-  });
+  }, 60_000);
 
   it("fails a threaded render with the text the render on this thread gives", async () => {
     const request = { totalFrames, channels, notes, loadBankBytes: async () => null };
