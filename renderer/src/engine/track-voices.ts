@@ -106,6 +106,7 @@ export function createTrackVoice(
   readBpm: () => number,
   synthChannel: number,
   services: TrackVoiceServices,
+  meters?: { l: AnalyserNode; r: AnalyserNode },
 ): TrackVoice {
   const pan = clampPan(track.pan);
   const panNode = context.createStereoPanner();
@@ -114,8 +115,8 @@ export function createTrackVoice(
   voiceGain.gain.value = trackVoiceLinearGainForTrack(track);
   const fxChain = createDynamicTrackFxChain(services.impulses, context, readBpm, track.insertFx);
   const meterSplitter = context.createChannelSplitter(2);
-  const meterAnalyserL = createMeterAnalyser(context);
-  const meterAnalyserR = createMeterAnalyser(context);
+  const meterAnalyserL = meters?.l ?? createMeterAnalyser(context);
+  const meterAnalyserR = meters?.r ?? createMeterAnalyser(context);
   const filterNode = context.createBiquadFilter();
   filterNode.type = "lowpass";
   filterNode.frequency.value = FILTER_REST_HZ;
@@ -193,8 +194,11 @@ export async function buildVoiceMap(
   tracks: readonly Track[],
   context: BaseAudioContext | undefined,
   services: TrackVoiceServices,
+  options: { unmetered?: boolean } = {},
 ): Promise<VoiceMap> {
   const ctx = context ?? services.liveContext();
+  // Nothing reads an offline render's meters: its voices share one pair, never fed.
+  const meters = options.unmetered ? { l: createMeterAnalyser(ctx), r: createMeterAnalyser(ctx) } : undefined;
   const byTrack = new Map(specs.map((spec) => [spec.trackId, spec]));
   const readBpm = () => Math.max(1, project.bpm || 120);
   console.info(
@@ -218,6 +222,7 @@ export async function buildVoiceMap(
       readBpm,
       spec?.index ?? index,
       services,
+      meters,
     );
     if (spec) {
       voice.velocityScale = spec.velocityScale;

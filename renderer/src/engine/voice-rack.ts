@@ -49,8 +49,20 @@ export class VoiceRack {
    * Voices of the given tracks as they are, on the channels of the specs planned for that list,
    * in the rack's context; the rack does not hold them (an export's offline render).
    */
-  buildTracks(project: Project, tracks: readonly Track[], specs: readonly VoiceSpec[]): Promise<VoiceMap> {
-    return buildVoiceMap(specs, project, tracks, this.services.nativeContext(), this.services.voices);
+  buildTracks(
+    project: Project,
+    tracks: readonly Track[],
+    specs: readonly VoiceSpec[],
+    options: { unmetered?: boolean } = {},
+  ): Promise<VoiceMap> {
+    return buildVoiceMap(
+      specs,
+      project,
+      tracks,
+      this.services.nativeContext(),
+      this.services.voices,
+      options,
+    );
   }
 
   /** One track's voice, on the MIDI and synth channel it has in the project's full voice map. */

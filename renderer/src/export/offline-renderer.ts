@@ -175,7 +175,9 @@ async function soundfontVoices(
 ): Promise<{ voiceByTrack: Map<string, TrackVoice>; channels: SoundfontChannelConfig[] }> {
   const probe = environment.createContext(2, 1, SAMPLE_RATE);
   const rack = new VoiceRack({ nativeContext: () => probe, voices: environment.voices });
-  const voices = await rack.buildTracks(project, tracks, planVoiceSpecs(project, tracks));
+  const voices = await rack.buildTracks(project, tracks, planVoiceSpecs(project, tracks), {
+    unmetered: true,
+  });
   const withMidi = new Set(tracksWithMidi(tracks, project).map((track) => track.id));
   const voiceByTrack = new Map<string, TrackVoice>();
   const channels: SoundfontChannelConfig[] = [];
@@ -282,7 +284,7 @@ class SegmentGraphs {
     const { environment, project, tracks } = this;
     const context = environment.createContext(2, length, SAMPLE_RATE);
     const rack = new VoiceRack({ nativeContext: () => context, voices: environment.voices });
-    const built = await rack.buildTracks(project, tracks, this.specs);
+    const built = await rack.buildTracks(project, tracks, this.specs, { unmetered: true });
     const master = createMasterBus(context);
     applyProjectMasterReference(master, context, project, environment.impulses);
     const buses = buildAuxBusesInContext(

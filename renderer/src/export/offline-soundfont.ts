@@ -7,6 +7,8 @@ import { DEFAULT_SOUNDBANK_ID, SOUND_BANKS, soundBankById } from "../../../core/
 import { toArrayBuffer } from "../audio/asset-bytes";
 import { BANK_SELECT_LSB, BANK_SELECT_MSB } from "../audio/soundfont/protocol";
 import type { NoteOffMessage, NoteOnMessage, ProcessorMessage } from "../audio/soundfont/protocol";
+import { shareDecodedSamples } from "../audio/soundfont/shared-samples";
+import type { SampleShare, ShareableSample } from "../audio/soundfont/shared-samples";
 import { createSpessaSynthHost } from "../audio/soundfont/spessa-host";
 import type { SoundfontSynthHost } from "../audio/soundfont/synth-host";
 import { formatExportErrorDetail, soundfontExportError, hasExportErrorPrefix } from "./export-errors";
@@ -90,11 +92,32 @@ export const SOUNDFONT_LOADER_MISSING = "SoundFont loader was not provided.";
 export const defaultCreateProcessor: OfflineProcessorFactory = (sampleRate, channelCount, post) =>
   createSpessaSynthHost({ sampleRate, channelCount, enableEffects: false, initialTime: 0, post });
 
-/** The default processor, each reading its banks through one cache: for a thread that builds many. */
-export function processorsSharingBanks(): OfflineProcessorFactory {
+/**
+ * The default processor, each reading its banks through one cache: for a thread that builds many.
+ * With a share, the banks' decoded samples are shared with the render's other threads.
+ */
+export function processorsSharingBanks(samples?: {
+  share: SampleShare;
+  /** The key of a bank's bytes among the render's banks. */
+  keyOf(bytes: ArrayBufferLike): string | undefined;
+}): OfflineProcessorFactory {
   const parsedBanks = new Map();
+  const onBankRead = samples
+    ? (bank: { samples: unknown[] }, bytes: ArrayBufferLike) => {
+        const key = samples.keyOf(bytes);
+        if (key !== undefined) shareDecodedSamples(bank.samples as ShareableSample[], key, samples.share);
+      }
+    : undefined;
   return (sampleRate, channelCount, post) =>
-    createSpessaSynthHost({ sampleRate, channelCount, enableEffects: false, initialTime: 0, post, parsedBanks });
+    createSpessaSynthHost({
+      sampleRate,
+      channelCount,
+      enableEffects: false,
+      initialTime: 0,
+      post,
+      parsedBanks,
+      ...(onBankRead ? { onBankRead } : {}),
+    });
 }
 
 export function bankOffsetForId(bankId: string): number {

@@ -92,6 +92,8 @@ class WorkerPool implements SynthesisPool {
   private readonly idle: PoolWorker[] = [];
   private readonly all: PoolWorker[] = [];
   private readonly pending: PendingWindow[] = [];
+  /** Samples a worker decoded, for the workers that have not. */
+  private readonly samples = new Map<string, Float32Array>();
   private closed = false;
 
   constructor(
@@ -143,7 +145,7 @@ class WorkerPool implements SynthesisPool {
   }
 
   private spawn(): PoolWorker {
-    const worker = new PoolWorker(this.workers.create());
+    const worker = new PoolWorker(this.workers.create(), (key, data) => this.shareSample(worker, key, data));
     worker.start({
       type: "start",
       sampleRate: this.request.sampleRate ?? EXPORT_SOUNDFONT_SAMPLE_RATE,
@@ -151,9 +153,16 @@ class WorkerPool implements SynthesisPool {
       channels: [...this.request.channels],
       notes: [...this.request.notes],
       banks: this.banks,
+      samples: [...this.samples],
     });
     this.all.push(worker);
     return worker;
+  }
+
+  private shareSample(from: PoolWorker, key: string, data: Float32Array): void {
+    if (this.samples.has(key)) return;
+    this.samples.set(key, data);
+    for (const worker of this.all) if (worker !== from) worker.post({ type: "sample", key, data });
   }
 }
 
@@ -164,7 +173,10 @@ class PoolWorker {
   private nextId = 0;
   private failure: Error | null = null;
 
-  constructor(private readonly handle: SynthesisWorkerHandle) {
+  constructor(
+    private readonly handle: SynthesisWorkerHandle,
+    private readonly onSample: (key: string, data: Float32Array) => void,
+  ) {
     handle.listen(
       (message) => this.receive(message),
       (error) => this.fail(error instanceof Error ? error.message : String(error)),
@@ -172,6 +184,10 @@ class PoolWorker {
   }
 
   start(message: SynthesisRequestMessage): void {
+    this.handle.post(message);
+  }
+
+  post(message: SynthesisRequestMessage): void {
     this.handle.post(message);
   }
 
@@ -201,6 +217,10 @@ class PoolWorker {
   private receive(message: SynthesisReplyMessage): void {
     if (message.type === "error") {
       this.fail(message.message);
+      return;
+    }
+    if (message.type === "sample") {
+      this.onSample(message.key, message.data);
       return;
     }
     if (message.id === this.nextId) this.current?.resolve([message.left, message.right]);

@@ -17,6 +17,15 @@ export interface SynthesisStartMessage {
   notes: OfflineSoundfontNote[];
   /** Every bank the page could read, by path; shared memory where the page has it. */
   banks: { relativePath: string; bytes: Uint8Array }[];
+  /** Samples the render's other workers decoded already. */
+  samples: [string, Float32Array][];
+}
+
+/** A decoded sample in shared memory, from the worker that decoded it or for the others. */
+export interface SynthesisSampleMessage {
+  type: "sample";
+  key: string;
+  data: Float32Array;
 }
 
 export interface SynthesisWindowMessage extends SynthesisWindow {
@@ -24,10 +33,11 @@ export interface SynthesisWindowMessage extends SynthesisWindow {
   id: number;
 }
 
-export type SynthesisRequestMessage = SynthesisStartMessage | SynthesisWindowMessage;
+export type SynthesisRequestMessage = SynthesisStartMessage | SynthesisWindowMessage | SynthesisSampleMessage;
 
 export type SynthesisReplyMessage =
   | { type: "window"; id: number; left: Float32Array<ArrayBuffer>; right: Float32Array<ArrayBuffer> }
+  | SynthesisSampleMessage
   | { type: "error"; id?: number; message: string };
 
 /** The worker's end of its message channel. */
@@ -36,22 +46,45 @@ export interface SynthesisWorkerScope {
   listen(onMessage: (message: SynthesisRequestMessage) => void): void;
 }
 
+function canShareMemory(): boolean {
+  const isolated = (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated !== false;
+  return typeof SharedArrayBuffer !== "undefined" && isolated;
+}
+
 export function serveSynthesis(scope: SynthesisWorkerScope): void {
   let synthesiser: WindowSynthesiser | null = null;
   // Windows render one at a time, in the order asked.
   let queue: Promise<void> = Promise.resolve();
+  const decoded = new Map<string, Float32Array>();
 
   scope.listen((message) => {
+    if (message.type === "sample") {
+      decoded.set(message.key, message.data);
+      return;
+    }
     if (message.type === "start") {
       if (synthesiser) return;
       const banks = new Map(message.banks.map((bank) => [bank.relativePath, bank.bytes]));
+      const pathOf = new Map<ArrayBufferLike, string>(
+        message.banks.map((bank) => [bank.bytes.buffer, bank.relativePath]),
+      );
+      for (const [key, data] of message.samples) decoded.set(key, data);
+      const share = canShareMemory()
+        ? {
+            share: {
+              take: (key: string) => decoded.get(key),
+              publish: (key: string, data: Float32Array) => scope.post({ type: "sample", key, data }, []),
+            },
+            keyOf: (bytes: ArrayBufferLike) => pathOf.get(bytes),
+          }
+        : undefined;
       synthesiser = new WindowSynthesiser({
         totalFrames: message.totalFrames,
         sampleRate: message.sampleRate,
         channels: message.channels,
         notes: message.notes,
         loadBankBytes: async (relativePath) => banks.get(relativePath) ?? null,
-        createProcessor: processorsSharingBanks(),
+        createProcessor: processorsSharingBanks(share),
       });
       return;
     }

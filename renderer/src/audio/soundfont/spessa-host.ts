@@ -19,6 +19,8 @@ export interface SpessaHostOptions {
    * it once, and its samples are decoded once for all of them.
    */
   parsedBanks?: Map<ArrayBufferLike, ReturnType<typeof SoundBankLoader.fromArrayBuffer>>;
+  /** Told of each bank read into `parsedBanks`, with the bytes it was read from. */
+  onBankRead?: (bank: ReturnType<typeof SoundBankLoader.fromArrayBuffer>, bytes: ArrayBufferLike) => void;
 }
 
 export function createSpessaSynthHost(options: SpessaHostOptions): SoundfontSynthHost {
@@ -53,6 +55,7 @@ export function createSpessaSynthHost(options: SpessaHostOptions): SoundfontSynt
       if (!bank) {
         bank = SoundBankLoader.fromArrayBuffer(bytes);
         cache?.set(bytes, bank);
+        options.onBankRead?.(bank, bytes);
       }
       processor.soundBankManager.addSoundBank(bank, soundBankId, bankOffset);
     },
