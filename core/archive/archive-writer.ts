@@ -30,31 +30,16 @@ const NOTE_KEYS = [
  */
 export function notesEntryText(notes: readonly MidiNote[]): string {
   if (notes.length === 0 || !notes.every(hasUsualShape)) return toJsonText({ notes });
-  let text = '{\n  "notes": [';
+  // One piece per note joined once: a single long concatenation is slower to flatten and encode.
+  const parts = new Array<string>(notes.length);
   for (let i = 0; i < notes.length; i++) {
     const n = notes[i];
-    text +=
-      (i === 0 ? '\n    {\n      "id": ' : ',\n    {\n      "id": ') +
-      JSON.stringify(n.id) +
-      ',\n      "pitch": ' +
-      n.pitch +
-      ',\n      "startTick": ' +
-      n.startTick +
-      ',\n      "durationTicks": ' +
-      n.durationTicks +
-      ',\n      "velocity": ' +
-      n.velocity +
-      ',\n      "channel": ' +
-      n.channel +
-      ',\n      "time": ' +
-      n.time +
-      ',\n      "duration": ' +
-      n.duration +
-      ',\n      "midi": ' +
-      n.midi +
-      "\n    }";
+    parts[i] =
+      `\n    {\n      "id": ${JSON.stringify(n.id)},\n      "pitch": ${n.pitch},\n      "startTick": ${n.startTick}` +
+      `,\n      "durationTicks": ${n.durationTicks},\n      "velocity": ${n.velocity},\n      "channel": ${n.channel}` +
+      `,\n      "time": ${n.time},\n      "duration": ${n.duration},\n      "midi": ${n.midi}\n    }`;
   }
-  return text + "\n  ]\n}";
+  return '{\n  "notes": [' + parts.join(",") + "\n  ]\n}";
 }
 
 /** A plain record of exactly the usual fields in their order: a text id and finite numbers. */

@@ -149,7 +149,7 @@ export class ZipArchive {
   }
 
   /** The entry's bytes, at most `maxBytes` of them; throws `ArchiveEntryError` when they cannot be had. */
-  read(name: string, maxBytes = this.limits.maxRecordBytes): Uint8Array {
+  read(name: string, maxBytes = this.limits.maxRecordBytes, codec = this.codec): Uint8Array {
     const entry = this.readable(name);
     if (entry.size > maxBytes) throw new ArchiveEntryError(name, "too-large");
     const data = this.bytes.subarray(entry.dataStart, entry.dataStart + entry.compressedSize);
@@ -158,12 +158,12 @@ export class ZipArchive {
       out = data;
     } else {
       try {
-        out = entry.size === 0 ? new Uint8Array(0) : this.codec.inflate(data, entry.size);
+        out = entry.size === 0 ? new Uint8Array(0) : codec.inflate(data, entry.size);
       } catch {
         throw new ArchiveEntryError(name, "damaged");
       }
     }
-    if (out.length !== entry.size || this.codec.crc32(out) !== entry.crc)
+    if (out.length !== entry.size || codec.crc32(out) !== entry.crc)
       throw new ArchiveEntryError(name, "damaged");
     return out;
   }
@@ -248,16 +248,21 @@ export interface ArchiveRecordRead {
 
 /**
  * The file entries `accept` picks, read and checked; an entry that cannot be read is left out and
- * reported, so a caller can open what is sound and say what was lost.
+ * reported, so a caller can open what is sound and say what was lost. `codec` may stand in for the
+ * archive's own (one that inflated ahead); every check is made all the same.
  */
-export function readArchiveRecords(zip: ZipArchive, accept: (name: string) => boolean): ArchiveRecordRead {
+export function readArchiveRecords(
+  zip: ZipArchive,
+  accept: (name: string) => boolean,
+  codec?: ArchiveCodec,
+): ArchiveRecordRead {
   const entries: ArchiveEntries = {};
   const unreadable: ArchiveEntryError[] = [];
   let budget = zip.limits.maxRecordTotalBytes;
   for (const name of zip.names()) {
     if (isDirectoryEntry(name) || !accept(name)) continue;
     try {
-      const bytes = zip.read(name, Math.min(zip.limits.maxRecordBytes, budget));
+      const bytes = zip.read(name, Math.min(zip.limits.maxRecordBytes, budget), codec);
       budget -= bytes.length;
       entries[name] = bytes;
     } catch (error) {

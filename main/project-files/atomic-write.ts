@@ -1,4 +1,5 @@
-import { mkdir, open, readdir, rename, rm, stat } from "node:fs/promises";
+import { constants as fsConstants, copyFile, mkdir, open, readdir, rename, rm, stat } from "node:fs/promises";
+import { MUSICPROJ_EXTENSION } from "../../core/archive";
 import path from "node:path";
 import type { ProjectFilesEnvironment } from "./environment";
 import { runExclusive } from "./file-queue";
@@ -71,7 +72,7 @@ async function removeStaleTemps(target: string): Promise<void> {
   }
 }
 
-async function isFolder(target: string): Promise<boolean> {
+export async function isFolder(target: string): Promise<boolean> {
   try {
     return (await stat(target)).isDirectory();
   } catch {
@@ -90,5 +91,23 @@ async function syncFolder(folder: string): Promise<void> {
     }
   } catch {
     // Some file systems refuse to sync a folder; the file itself is already flushed.
+  }
+}
+
+/** Copies the file at the target to a free name beside it, "{name} (damaged original).musicproj". */
+export async function keepOriginalBeside(target: string): Promise<string> {
+  const folder = path.dirname(target);
+  const base = path.basename(target);
+  const stem = base.toLowerCase().endsWith(MUSICPROJ_EXTENSION)
+    ? base.slice(0, -MUSICPROJ_EXTENSION.length)
+    : base;
+  for (let n = 1; ; n++) {
+    const name = `${stem} (damaged original${n > 1 ? ` ${n}` : ""})${MUSICPROJ_EXTENSION}`;
+    try {
+      await copyFile(target, path.join(folder, name), fsConstants.COPYFILE_EXCL);
+      return name;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    }
   }
 }

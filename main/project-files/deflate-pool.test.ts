@@ -1,4 +1,4 @@
-import { inflateRawSync } from "node:zlib";
+import { crc32, deflateRawSync, inflateRawSync } from "node:zlib";
 import { afterAll, describe, expect, it } from "vitest";
 import { createDeflatePool, deflateInThisThread } from "./deflate-pool";
 
@@ -21,5 +21,35 @@ describe("createDeflatePool", () => {
   it("keeps answering when several saves deflate at once", async () => {
     const runs = await Promise.all([1, 2, 3].map(() => pool.deflateAll(buffers, 6)));
     for (const out of runs) expect(out.map((d) => d.length)).toEqual(runs[0].map((d) => d.length));
+  });
+});
+
+describe("packer and inflateAll", () => {
+  const total = buffers.reduce((sum, data) => sum + data.length, 0);
+
+  it.each([
+    ["large enough for the workers", buffers],
+    ["small enough to stay here", buffers.slice(0, 2)],
+  ])("a packer gives each buffer's CRC and raw DEFLATE, %s", async (_, input) => {
+    const packer = pool.packer(6);
+    const pending = input.map((data) => packer.add(data));
+    packer.flush();
+    const out = await Promise.all(pending);
+    const here = deflateInThisThread(input, 6);
+    expect(out.map((p, i) => Buffer.from(p.compressed).equals(here[i]))).toEqual(input.map(() => true));
+    expect(out.map((p) => p.crc)).toEqual(input.map((data) => crc32(data)));
+  });
+
+  it("inflates within each declared size and gives nothing for data that passes it or is no DEFLATE", async () => {
+    expect(total).toBeGreaterThan(512 * 1024);
+    const items = buffers.map((data) => ({ data: deflateRawSync(data), size: data.length }));
+    const short = { data: items[8].data, size: buffers[8].length - 1 };
+    const garbage = { data: Uint8Array.from([0xff, 0xff, 0xff]), size: 10 };
+    const out = await pool.inflateAll([...items, short, garbage]);
+    expect(out.slice(0, 9).map((r, i) => r !== undefined && Buffer.from(r.bytes).equals(buffers[i]))).toEqual(
+      buffers.map(() => true),
+    );
+    expect(out.slice(0, 9).map((r) => r?.crc)).toEqual(buffers.map((data) => crc32(data)));
+    expect(out.slice(9)).toEqual([undefined, undefined]);
   });
 });

@@ -1,4 +1,3 @@
-import { copyFile, constants as fsConstants, stat } from "node:fs/promises";
 import path from "node:path";
 import {
   ArchiveEntryError,
@@ -29,10 +28,10 @@ import {
 import type { NotesEntryWriter, PackedEntry, ZipArchive } from "../../core/archive";
 import { getClipStartBar, getTrackClips, isRecord } from "../../core/project";
 import type { Clip, Project, SettledNoteLists } from "../../core/project";
-import { buildArchiveNatively } from "./native-zip";
+import { EntryPacking, buildArchiveNatively, inflatedAhead } from "./native-zip";
 import { openArchiveFile, openEarlierArchive } from "./archive-file";
 import type { EarlierArchive } from "./archive-file";
-import { folderTargetMessage, replaceFile } from "./atomic-write";
+import { folderTargetMessage, isFolder, keepOriginalBeside, replaceFile } from "./atomic-write";
 import {
   PROJECT_EXTRACT_PREFIX,
   collectMissingAudio,
@@ -166,7 +165,8 @@ export async function loadProject(
   const zip = await openArchiveFile(files.env, filePath);
   // Notes this run wrote to the file, found there unchanged, are taken as held.
   const { held, names: heldNames } = heldNotesIn(files.written, filePath, zip);
-  const records = readArchiveRecords(zip, (name) => isLoadRecord(name) && !heldNames.has(name));
+  const accept = (name: string) => isLoadRecord(name) && !heldNames.has(name);
+  const records = readArchiveRecords(zip, accept, await inflatedAhead(files.deflate, zip, accept));
   const report = createReadReport(new Map(records.unreadable.map((error) => [error.entry, error.message])));
   // Every record is tested before anything touches the disk.
   const read = readProjectFromEntries(records.entries, filePath, undefined, report, held);
@@ -308,9 +308,11 @@ async function writeProjectArchive(
   for (const track of normal.tracks)
     tracks.push(await packageTrackAudio(env, entries, normal, track, recover, packing));
   const packed: Project = { ...normal, tracks };
+  // Notes are deflated on the workers while the next clips are written.
+  const deflating = new EntryPacking(files.deflate);
   const writeNotes: NotesEntryWriter = (into, write) => {
     const written = unchanged.get(write.notes);
-    if (!written) return putNotesEntry(into, write);
+    if (!written) return void (putNotesEntry(into, write), deflating.send(write.path, into[write.path]));
     into[write.path] = new Uint8Array(0);
     kept.set(write.path, written.packed);
   };
@@ -332,7 +334,7 @@ async function writeProjectArchive(
   if (sources.keepDamagedOriginal && fileThere && damaged) {
     onWarning?.(PROJECT_FILE_WARNINGS.keptOriginal(await keepOriginalBeside(target)));
   }
-  const archive = await buildArchiveNatively(files.deflate, entries, kept, env.now());
+  const archive = await buildArchiveNatively(files.deflate, entries, kept, env.now(), deflating);
   await replaceFile(env, target, archive.bytes);
   if (sources.keepDamagedOriginal) files.open.clearDamage(target);
   files.written.remember(sources.notesOf, {
@@ -493,30 +495,4 @@ function readEarlierTrack(
     }
   }
   return undefined;
-}
-
-/** Copies the file at the target to a free name beside it, "{name} (damaged original).musicproj". */
-async function keepOriginalBeside(target: string): Promise<string> {
-  const folder = path.dirname(target);
-  const base = path.basename(target);
-  const stem = base.toLowerCase().endsWith(MUSICPROJ_EXTENSION)
-    ? base.slice(0, -MUSICPROJ_EXTENSION.length)
-    : base;
-  for (let n = 1; ; n++) {
-    const name = `${stem} (damaged original${n > 1 ? ` ${n}` : ""})${MUSICPROJ_EXTENSION}`;
-    try {
-      await copyFile(target, path.join(folder, name), fsConstants.COPYFILE_EXCL);
-      return name;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-    }
-  }
-}
-
-async function isFolder(filePath: string): Promise<boolean> {
-  try {
-    return (await stat(filePath)).isDirectory();
-  } catch {
-    return false;
-  }
 }

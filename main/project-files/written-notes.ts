@@ -70,8 +70,17 @@ export function rememberClip(
   for (let i = 0; i < notes.length; i++) {
     const note = notes[i] as unknown as Record<string, unknown>;
     if (hasUsualShape(note)) {
+      const at = i * NUMBERS;
+      // Named reads: a keyed loop over the fields costs several times as much.
       ids[i] = note.id as string;
-      for (let k = 0; k < NUMBERS; k++) numbers[i * NUMBERS + k] = note[NUMBER_KEYS[k]] as number;
+      numbers[at] = note.pitch as number;
+      numbers[at + 1] = note.startTick as number;
+      numbers[at + 2] = note.durationTicks as number;
+      numbers[at + 3] = note.velocity as number;
+      numbers[at + 4] = note.channel as number;
+      numbers[at + 5] = note.time as number;
+      numbers[at + 6] = note.duration as number;
+      numbers[at + 7] = note.midi as number;
     } else {
       ids[i] = "";
       unusual.set(i, JSON.stringify(note));
@@ -184,8 +193,18 @@ function hasUsualShape(note: Record<string, unknown>): boolean {
     if (key !== NOTE_KEYS[k]) return false;
     k++;
   }
-  if (k !== NOTE_KEYS.length || typeof note.id !== "string") return false;
-  return NUMBER_KEYS.every((key) => typeof note[key] === "number");
+  return (
+    k === NOTE_KEYS.length &&
+    typeof note.id === "string" &&
+    typeof note.pitch === "number" &&
+    typeof note.startTick === "number" &&
+    typeof note.durationTicks === "number" &&
+    typeof note.velocity === "number" &&
+    typeof note.channel === "number" &&
+    typeof note.time === "number" &&
+    typeof note.duration === "number" &&
+    typeof note.midi === "number"
+  );
 }
 
 /** A record whose JSON text is its own enumerable fields: no class, no `toJSON` of a prototype. */
