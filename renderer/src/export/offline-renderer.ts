@@ -61,7 +61,7 @@ export interface OfflineRenderEnvironment extends SynthesisEnvironment {
 /** Stretch graphs rendering at once; each has its own rendering thread. */
 const GRAPHS_AT_ONCE = 6;
 /** Stretches whose synthesis may be under way ahead of the one being handed over. */
-const WINDOWS_AHEAD = 6;
+const WINDOWS_AHEAD = 8;
 
 /** The bridge's audio reader, as the page's start-up hands it over. */
 export interface AudioFileReader {

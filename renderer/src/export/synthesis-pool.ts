@@ -29,11 +29,11 @@ export interface SynthesisPool {
 }
 
 /**
- * Threads one render synthesises on: one core stays for the page and its graphs, and beyond eight
+ * Threads one render synthesises on: one core stays for the page and its graphs, and beyond ten
  * the threads mostly wait on memory while each holds its own copy of the banks.
  */
 export function synthesisWorkerLimit(cores: number): number {
-  return Math.max(1, Math.min(8, Math.floor(cores) - 1));
+  return Math.max(1, Math.min(10, Math.floor(cores) - 1));
 }
 
 /** The page's synthesis workers, or none where the page cannot start workers. */
