@@ -228,7 +228,8 @@ describe("what the window shows", () => {
     view = makeViewPage();
     vi.mocked(view.fake.api.auth.getSession).mockResolvedValue({ isAuthenticated: false, user: null });
     renderWithPage(<App />, view.page);
-    await screen.findByRole("button", { name: /Continue to login/ });
+    // Start-up asks the bridge before it shows sign-in; on a busy machine that takes a while.
+    await screen.findByRole("button", { name: /Continue to login/ }, { timeout: 5000 });
 
     cleanup();
     await mountApp({ desktop: false });

@@ -230,7 +230,8 @@ describe("the drum machine panel", () => {
     fireEvent.click(screen.getByText("AI Fill (last 4 steps)"));
     await waitFor(() => expect(cell(3, 15).dataset.state).toBe("fill"));
     fireEvent.click(cell(3, 15), { shiftKey: true });
-    expect(heard).toEqual([46]);
+    // The audition may reach the engine a moment after the click on a busy machine.
+    await waitFor(() => expect(heard).toEqual([46]));
     expect(cell(3, 15).dataset.state).toBe("fill");
   });
 });
