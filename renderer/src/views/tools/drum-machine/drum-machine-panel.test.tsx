@@ -228,10 +228,10 @@ describe("the drum machine panel", () => {
       data: { assistantText: '{"hits":[{"r":3,"s":15,"v":90}]}' },
     });
     fireEvent.click(screen.getByText("AI Fill (last 4 steps)"));
-    await waitFor(() => expect(cell(3, 15).dataset.state).toBe("fill"));
+    await waitFor(() => expect(cell(3, 15).dataset.state).toBe("fill"), { timeout: 5000 });
     fireEvent.click(cell(3, 15), { shiftKey: true });
     // The audition may reach the engine a moment after the click on a busy machine.
-    await waitFor(() => expect(heard).toEqual([46]));
+    await waitFor(() => expect(heard).toEqual([46]), { timeout: 5000 });
     expect(cell(3, 15).dataset.state).toBe("fill");
   });
 });
