@@ -1,5 +1,6 @@
 /** Settings of the auxiliary bus graphs and the limits of a send; the bus records live with the project model. */
-import type { AuxBus, Track } from "../project/types";
+import { defaultAuxBuses } from "../project/constants";
+import type { AuxBus, Project, Track } from "../project/types";
 export { DEFAULT_AUX_DELAY_ID, DEFAULT_AUX_REVERB_ID, defaultAuxBuses } from "../project/constants";
 
 /** Seconds of the auxiliary reverb bus's hall impulse. */
@@ -26,4 +27,15 @@ export function busesSentTo<B extends Pick<AuxBus, "id">>(
     for (const send of track.sends ?? []) if (clampBusLevel(send.level) > 0) fed.add(send.busId);
   }
   return buses.filter((bus) => fed.has(bus.id));
+}
+
+/** The project's buses (the default pair when it has none) that the tracks send to. */
+export function projectBusesSentTo(
+  project: Pick<Project, "auxBuses">,
+  tracks: readonly Pick<Track, "sends">[],
+): AuxBus[] {
+  return busesSentTo(
+    project.auxBuses && project.auxBuses.length > 0 ? project.auxBuses : defaultAuxBuses(),
+    tracks,
+  );
 }

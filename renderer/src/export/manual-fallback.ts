@@ -6,8 +6,8 @@
 import { buildRenderSchedule } from "../../../core/audio/playback-plan";
 import { clamp, dbToGain } from "../../../core/audio/transport-time";
 import type { Project, Track } from "../../../core/project";
-import { busesSentTo } from "../../../core/audio/aux-buses";
-import { buildAuxBusesInContext, connectTrackSendsInContext, defaultAuxBuses } from "../audio/aux-buses";
+import { projectBusesSentTo } from "../../../core/audio/aux-buses";
+import { buildAuxBusesInContext, connectTrackSendsInContext } from "../audio/aux-buses";
 import { createDynamicTrackFxChain } from "../audio/fx-chain";
 import type { ImpulseSource } from "../audio/impulses";
 import { applyProjectMasterReference, createMasterBus } from "../audio/master-bus";
@@ -116,10 +116,7 @@ export async function renderOfflineBufferManualFallback(
   applyProjectMasterReference(master, context, project, environment.impulses);
   const buses = buildAuxBusesInContext(
     context,
-    busesSentTo(
-      project.auxBuses && project.auxBuses.length > 0 ? project.auxBuses : defaultAuxBuses(),
-      tracks,
-    ),
+    projectBusesSentTo(project, tracks),
     master.input,
     environment.impulses,
   );

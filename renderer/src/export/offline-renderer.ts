@@ -9,8 +9,8 @@ import { buildRenderSchedule, planVoiceSpecs } from "../../../core/audio/playbac
 import { barsToSeconds, beatsPerBarFromProject, clamp, dbToGain } from "../../../core/audio/transport-time";
 import { getTrackClips } from "../../../core/project";
 import type { Project, Track } from "../../../core/project";
-import { busesSentTo } from "../../../core/audio/aux-buses";
-import { buildAuxBusesInContext, connectTrackSendsInContext, defaultAuxBuses } from "../audio/aux-buses";
+import { projectBusesSentTo } from "../../../core/audio/aux-buses";
+import { buildAuxBusesInContext, connectTrackSendsInContext } from "../audio/aux-buses";
 import { applyProjectMasterReference, createMasterBus } from "../audio/master-bus";
 import { loadSoundBankBytes } from "../audio/soundfont/engine";
 import type { ImpulseSource } from "../audio/impulses";
@@ -208,6 +208,8 @@ async function synthesiseScope(
 /** The stretches' graphs, a few rendering at once, their output handed over in order. */
 class SegmentGraphs {
   private readonly decoded = new Map<string, Promise<AudioBuffer | null>>();
+  /** The tracks with notes to play: the same for every stretch. */
+  private readonly withMidi: ReadonlySet<string>;
 
   constructor(
     private readonly project: Project,
@@ -217,7 +219,9 @@ class SegmentGraphs {
     private readonly plan: SegmentPlan,
     private readonly windows: ChannelWindows | null,
     private readonly timeoutMs: number,
-  ) {}
+  ) {
+    this.withMidi = new Set(tracksWithMidi(tracks, project).map((track) => track.id));
+  }
 
   async play(sink: SegmentSink): Promise<void> {
     const count = this.plan.segments.length;
@@ -289,18 +293,14 @@ class SegmentGraphs {
     applyProjectMasterReference(master, context, project, environment.impulses);
     const buses = buildAuxBusesInContext(
       context,
-      busesSentTo(
-        project.auxBuses && project.auxBuses.length > 0 ? project.auxBuses : defaultAuxBuses(),
-        tracks,
-      ),
+      projectBusesSentTo(project, tracks),
       master.input,
       environment.impulses,
     );
-    const withMidi = new Set(tracksWithMidi(tracks, project).map((track) => track.id));
     const voices = new Map<string, TrackVoice>();
     for (const track of tracks) {
       const voice = built.get(track.id);
-      if (!voice || !withMidi.has(track.id)) continue;
+      if (!voice || !this.withMidi.has(track.id)) continue;
       wireVoiceForOfflineRender(voice);
       voice.voiceGain.connect(master.input);
       connectTrackSendsInContext(context, voice, track.sends, buses);

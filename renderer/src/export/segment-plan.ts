@@ -8,11 +8,10 @@ import {
   AUX_DELAY_FEEDBACK,
   AUX_DELAY_SECONDS,
   AUX_REVERB_SECONDS,
-  busesSentTo,
-  defaultAuxBuses,
+  projectBusesSentTo,
 } from "../../../core/audio/aux-buses";
 import { defaultParams, delayTimeSeconds } from "../../../core/audio/fx-params";
-import type { AuxBus, Project, Track } from "../../../core/project";
+import type { Project, Track } from "../../../core/project";
 import { OFFLINE_RENDER_CHUNK_FRAMES } from "./offline-soundfont";
 import { SAMPLE_RATE } from "./render-length";
 
@@ -64,9 +63,7 @@ export function chainTailSeconds(project: Project, tracks: readonly Track[]): nu
       } else tail = Math.max(tail, SHORT_EFFECT_SECONDS);
     }
   }
-  const buses: readonly AuxBus[] =
-    project.auxBuses && project.auxBuses.length > 0 ? project.auxBuses : defaultAuxBuses();
-  for (const bus of busesSentTo(buses, tracks)) {
+  for (const bus of projectBusesSentTo(project, tracks)) {
     tail = Math.max(
       tail,
       bus.kind === "reverb" ? AUX_REVERB_SECONDS : echoSeconds(AUX_DELAY_SECONDS, AUX_DELAY_FEEDBACK),
