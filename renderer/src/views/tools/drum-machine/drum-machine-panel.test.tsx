@@ -229,6 +229,9 @@ describe("the drum machine panel", () => {
     });
     fireEvent.click(screen.getByText("AI Fill (last 4 steps)"));
     await waitFor(() => expect(cell(3, 15).dataset.state).toBe("fill"), { timeout: 5000 });
+    // The fill's write creates the bar's clip; the markers outlive it.
+    await waitFor(() => expect(drumClips()).toHaveLength(1), { timeout: 5000 });
+    expect(cell(3, 15).dataset.state).toBe("fill");
     fireEvent.click(cell(3, 15), { shiftKey: true });
     // The audition may reach the engine a moment after the click on a busy machine.
     await waitFor(() => expect(heard).toEqual([46]), { timeout: 5000 });

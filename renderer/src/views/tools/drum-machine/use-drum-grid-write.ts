@@ -61,6 +61,8 @@ export function useDrumGridWrite(args: {
   const swingRef = useRef(swing);
   const swingChanged = useRef(false);
   const loaded = useRef<DrumTarget | null>(null);
+  // The target of the last write, until the key next changes.
+  const wrote = useRef<DrumTarget | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const projectRef = useRef(currentProject);
   projectRef.current = currentProject;
@@ -75,6 +77,7 @@ export function useDrumGridWrite(args: {
     if (!target) return;
     const write = { grid: gridRef.current, swing: swingRef.current, swingChanged: swingChanged.current };
     swingChanged.current = false;
+    wrote.current = target;
     void updateRef.current(
       (project) => pushGridToProject(project, target, write),
       drumUpdateOptions("Drum machine pattern"),
@@ -110,7 +113,17 @@ export function useDrumGridWrite(args: {
     flush();
     if (lastKey.current !== targetKey) {
       lastKey.current = targetKey;
-      onRetarget();
+      // A write into an empty bar creates the clip that then sits under the
+      // playhead: the grid is the same one, so what belongs to it stays.
+      const own = wrote.current;
+      wrote.current = null;
+      const same =
+        own !== null &&
+        track?.id === own.trackId &&
+        bar === own.bar &&
+        activePatternId === own.patternId &&
+        stepCount === own.stepCount;
+      if (!same) onRetarget();
     }
     swingChanged.current = false;
     if (!track || !drumTrack) {
