@@ -3,6 +3,7 @@
  * for the worklet and for offline rendering alike.
  */
 import { SoundBankLoader, SpessaLog, SpessaSynthProcessor } from "spessasynth_core";
+import { readBankWithSampleViews } from "./bank-views";
 import type { ProcessorMessage } from "./protocol";
 import { SoundfontSynthHost } from "./synth-host";
 import type { SoundfontSynth } from "./synth-host";
@@ -53,7 +54,8 @@ export function createSpessaSynthHost(options: SpessaHostOptions): SoundfontSynt
       const cache = options.parsedBanks;
       let bank = cache?.get(bytes);
       if (!bank) {
-        bank = SoundBankLoader.fromArrayBuffer(bytes);
+        // A bank read once for many synthesisers keeps its samples in the bytes it came from.
+        bank = cache ? readBankWithSampleViews(bytes) : SoundBankLoader.fromArrayBuffer(bytes);
         cache?.set(bytes, bank);
         options.onBankRead?.(bank, bytes);
       }
