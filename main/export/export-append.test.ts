@@ -211,4 +211,48 @@ describe("appending to a file of the job", () => {
     expect(refusalOf(run)).toBe("Export FFmpeg output was not reserved by this export job.");
     expect(runFfmpeg).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ["fails", IPC_CHANNELS.exportRendererError, { message: "render failed" }],
+    [
+      "reports success all the same",
+      IPC_CHANNELS.exportRendererComplete,
+      { result: { success: true, files: [] } },
+    ],
+  ])(
+    "removes a streamed WAV cut short when the job %s, and keeps whole ones",
+    async (_label, channel, payload) => {
+      const options = {
+        directory: folder,
+        stems: false,
+        master: true,
+        stemFormat: "wav24",
+        masterFormat: "wav",
+      } as const;
+      const job = instance.exportProject(exportFixtureProject(4), options, fakeStudioWindow().window);
+      job.catch(() => undefined);
+      await vi.waitFor(() => expect(pages.length).toBe(1));
+      const page = pages[0];
+      await page.started;
+      // A header promising 8 bytes of audio after its own 12.
+      const header = (audio: number) => [
+        ...Buffer.from("RIFF", "latin1"),
+        4 + audio,
+        0,
+        0,
+        0,
+        ...Buffer.from("WAVE", "latin1"),
+      ];
+      const cut = await write(page, "job-1", "cut_mix.wav", header(8));
+      const whole = await write(page, "job-1", "whole_mix.wav", header(8));
+      const plain = await write(page, "job-1", "notes.txt", [1, 2, 3]);
+      await append(page, "job-1", cut, [1, 2, 3]);
+      await append(page, "job-1", whole, [1, 2, 3, 4]);
+      await append(page, "job-1", whole, [5, 6, 7, 8]);
+      await page.message(channel, { jobId: "job-1", ...payload });
+      await job.catch(() => undefined);
+      expect([existsSync(cut), existsSync(whole), existsSync(plain)]).toEqual([false, true, true]);
+      expect(readFileSync(whole)).toHaveLength(20);
+    },
+  );
 });

@@ -31,7 +31,14 @@ import type {
   ExportProgress,
   ExportResult,
 } from "../../core/audio/export-records";
-import { appendBytes, ensureUniqueName, exportFileName, jobFilePath, normalizeBinary } from "./job-files";
+import {
+  appendBytes,
+  ensureUniqueName,
+  exportFileName,
+  jobFilePath,
+  normalizeBinary,
+  promisedWavLength,
+} from "./job-files";
 
 /** Where the export window's page comes from and the bridge script it runs. */
 export interface ExportWindowConfig {
@@ -52,6 +59,8 @@ export interface ExportJob {
   writtenFiles: Set<string>;
   /** The last append queued on each file, so appends land in the order they arrive. */
   appends: Map<string, Promise<void>>;
+  /** Files written as a WAV header whose audio is appended after: the length promised, and the bytes so far. */
+  streamed: Map<string, { promised: number; bytes: number }>;
   window: BrowserWindow;
 }
 
@@ -166,15 +175,17 @@ export class ExportService {
     const jobId = this.deps.randomUUID();
     const fitted = coerceExportOptionsForCapabilities(options, this.ffmpegUsable());
     let window: BrowserWindow | null = null;
+    let job: ExportJob | null = null;
     try {
       window = this.createExportWindow();
-      const job: ExportJob = {
+      job = {
         id: jobId,
         directory: fitted.directory,
         usedNames: new Set(),
         reservedOutputs: new Set(),
         writtenFiles: new Set(),
         appends: new Map(),
+        streamed: new Map(),
         window,
       };
       this.activeJobs.set(jobId, job);
@@ -191,6 +202,7 @@ export class ExportService {
     } finally {
       this.activeJobs.delete(jobId);
       if (window && !window.isDestroyed()) window.destroy();
+      if (job) await removeCutShortFiles(job);
     }
   }
 
@@ -230,6 +242,8 @@ export class ExportService {
     await writeFileAtomic(this.deps.files, target, bytes);
     if (bytes.byteLength === 0) job.reservedOutputs.add(name);
     job.writtenFiles.add(target);
+    const promised = promisedWavLength(bytes);
+    if (promised !== null) job.streamed.set(target, { promised, bytes: bytes.byteLength });
     return target;
   }
 
@@ -243,9 +257,11 @@ export class ExportService {
     // A file with bytes is no longer an empty output a transcoder run may take.
     if (bytes.byteLength > 0) job.reservedOutputs.delete(path.basename(target));
     // After a failed append the file has a gap, so every later one on it fails too.
-    const appended = (job.appends.get(target) ?? Promise.resolve()).then(() =>
-      this.deps.appendToFile(target, bytes),
-    );
+    const appended = (job.appends.get(target) ?? Promise.resolve()).then(async () => {
+      await this.deps.appendToFile(target, bytes);
+      const streamed = job.streamed.get(target);
+      if (streamed) streamed.bytes += bytes.byteLength;
+    });
     job.appends.set(target, appended);
     await appended;
   }
@@ -416,4 +432,18 @@ function exportResultOf(value: unknown): ExportResult {
   if (typeof record.masterMeasuredLufs === "number") result.masterMeasuredLufs = record.masterMeasuredLufs;
   if (typeof record.masterTargetLufs === "number") result.masterTargetLufs = record.masterTargetLufs;
   return result;
+}
+
+/**
+ * A streamed WAV that never got the audio its header promised (its render or a write failed) is
+ * removed, so no file cut short is left to pass for an export. One the transcoder took is its own.
+ */
+async function removeCutShortFiles(job: ExportJob): Promise<void> {
+  for (const [file, { promised }] of job.streamed) {
+    await (job.appends.get(file) ?? Promise.resolve()).catch(() => undefined);
+    const streamed = job.streamed.get(file);
+    if (!job.writtenFiles.has(file) || !streamed || streamed.bytes >= promised) continue;
+    console.warn("[ExportService] Removing an export file cut short", { file, ...streamed });
+    await rm(file, { force: true }).catch(() => undefined);
+  }
 }

@@ -65,3 +65,15 @@ export async function appendBytes(file: string, bytes: Uint8Array): Promise<void
     await handle.close();
   }
 }
+
+/**
+ * The length a WAV file's header promises (its RIFF size and the 8 bytes before it), when the bytes
+ * begin a WAV file and promise more than they hold: a file whose rest is to be appended.
+ */
+export function promisedWavLength(bytes: Uint8Array): number | null {
+  if (bytes.byteLength < 12) return null;
+  const text = (at: number) => String.fromCharCode(...bytes.subarray(at, at + 4));
+  if (text(0) !== "RIFF" || text(8) !== "WAVE") return null;
+  const promised = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(4, true) + 8;
+  return promised > bytes.byteLength ? promised : null;
+}
