@@ -184,7 +184,7 @@ describe("clips dropped on the composer", () => {
     );
     const { box } = renderComposer();
     dropClip(box, clipPayload("c1"));
-    expect(screen.getByText("🎵 Deep Bass · Verse · Bars 5–6")).toBeTruthy();
+    expect(document.querySelector(".k-chip__label")?.textContent).toBe("🎵 Deep Bass · Verse · Bars 5–6");
     expect(screen.getByRole("button", { name: "Remove Deep Bass · Verse · Bars 5–6" })).toBeTruthy();
   });
 

@@ -23,7 +23,14 @@ export function MusicalAttachmentChip({ attachment, onRemove }: MusicalAttachmen
           <path d="M6.7 8V4.8l1.4.6" fill="none" stroke="currentColor" strokeWidth="0.9" />
         </svg>
       )}
-      <span className="k-chip__label">{fromTimeline ? `🎵 ${label}` : label}</span>
+      {fromTimeline ? (
+        <span className="k-chip__label">
+          {/* The note is drawn: not every system font has the character, which stays as the text. */}
+          <span className="k-chip__note">🎵</span> {label}
+        </span>
+      ) : (
+        <span className="k-chip__label">{label}</span>
+      )}
       {onRemove ? (
         <button type="button" className="k-chip__remove" aria-label={`Remove ${label}`} onClick={onRemove}>
           <svg viewBox="0 0 10 10" width="8" height="8" aria-hidden="true">
