@@ -48,6 +48,7 @@ const DURATION_TOLERANCE_SECONDS = 0.05;
 const SAMPLE_MS = 100;
 // Above the export job's own time limit, so the studio's answer comes first.
 const REPORT_WAIT_MS = 900000;
+const EXIT_WAIT_MS = 30000;
 const EXPORT_NAME = "mix";
 const root = path.resolve(import.meta.dirname, "..");
 const outRoot = path.join(root, "build", "bench", "export-memory");
@@ -183,6 +184,12 @@ try {
     sampler.start();
     const line = await studio.waitForLine(EXPORT_TIMED_PREFIX, REPORT_WAIT_MS);
     const peaks = sampler.stop();
+    // The studio quits by itself after its report; stopped sooner, its export browser dies before its
+    // launcher removes the browser's profile folder.
+    await Promise.race([
+      studio.exited(),
+      new Promise((resolve) => setTimeout(resolve, EXIT_WAIT_MS).unref()),
+    ]);
     const report = JSON.parse(line.slice(EXPORT_TIMED_PREFIX.length)) as ExportTimedReport;
     const mix = exportedMix(report, studio.output());
     const wav = readWavHeader(mix.file);
