@@ -1,0 +1,209 @@
+/**
+ * What a long export costs the machine: the development build of the studio, on an X server of its
+ * own, exports a 10-minute, 8-track General MIDI song as a mix-only WAV through its real bridge and
+ * hidden export page, while the memory of the headless export browser (its browser process and
+ * every descendant) is sampled every 100 ms. Prints the export's time and real-time factor, then the
+ * peak summed Pss and RSS of that browser's processes and the peak RSS of its renderers (the export
+ * page and its synthesis workers). The headless browser is started by the export itself, so the
+ * samples before the answer are the export's. The answer carries no time, so the studio page times
+ * its own bridge call: what the user waits, the browser's launch, the page's load, the render, the
+ * writes and the mix's loudness pass included.
+ */
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { EXPORT_E2E_VARIABLE } from "../e2e/fixtures/export/export-e2e";
+import type { ExportE2eFixture } from "../e2e/fixtures/export/export-e2e";
+import { EXPORT_TIMED_PREFIX } from "../e2e/fixtures/export/export-timed";
+import type { ExportTimedReport } from "../e2e/fixtures/export/export-timed";
+import { exportSong } from "../e2e/fixtures/export/song";
+import { buildStudio, bundleMainScript, setupAssets, startStudio, studioEnv } from "../e2e/studio-process";
+import { HeadlessMemorySampler } from "./process-memory";
+import type { HeadlessMemoryPeaks } from "./process-memory";
+
+interface WavHeader {
+  sampleRate: number;
+  channels: number;
+  bitsPerSample: number;
+  seconds: number;
+}
+
+const SONG_BARS = 300;
+const TRACKS = 8;
+// 300 bars of 4/4 at 120 bpm.
+const SONG_SECONDS = 600;
+// The render's tail after the content.
+const FILE_SECONDS = SONG_SECONDS + 1.5;
+const DURATION_TOLERANCE_SECONDS = 0.05;
+const SAMPLE_MS = 100;
+// Above the export job's own time limit, so the studio's answer comes first.
+const REPORT_WAIT_MS = 900000;
+const EXIT_WAIT_MS = 30000;
+const EXPORT_NAME = "mix";
+const root = path.resolve(import.meta.dirname, "..");
+const outRoot = path.join(root, "build", "bench", "export-memory");
+
+const megabytes = (kb: number) => ((kb * 1024) / 1e6).toFixed(0);
+
+/** Reads the format and the data length from a RIFF WAVE file's chunks. */
+function readWavHeader(file: string): WavHeader {
+  const head = Buffer.alloc(65536);
+  const fd = openSync(file, "r");
+  const length = readSync(fd, head, 0, head.length, 0);
+  closeSync(fd);
+  if (head.toString("ascii", 0, 4) !== "RIFF" || head.toString("ascii", 8, 12) !== "WAVE")
+    throw new Error(`${file} is not a RIFF WAVE file.`);
+  let format: Omit<WavHeader, "seconds"> & { bytesPerSecond: number } = {
+    sampleRate: 0,
+    channels: 0,
+    bitsPerSample: 0,
+    bytesPerSecond: 0,
+  };
+  for (let at = 12; at + 8 <= length;) {
+    const id = head.toString("ascii", at, at + 4);
+    const size = head.readUInt32LE(at + 4);
+    if (id === "fmt ") {
+      format = {
+        channels: head.readUInt16LE(at + 10),
+        sampleRate: head.readUInt32LE(at + 12),
+        bytesPerSecond: head.readUInt32LE(at + 16),
+        bitsPerSample: head.readUInt16LE(at + 22),
+      };
+    }
+    if (id === "data") {
+      if (format.bytesPerSecond === 0) throw new Error(`${file} has its data before its format.`);
+      // A writer that could not seek back leaves the data size unset; the file's end bounds it.
+      const available = statSync(file).size - (at + 8);
+      const bytes = size === 0 || size === 0xffffffff || size > available ? available : size;
+      const { bytesPerSecond, ...rest } = format;
+      return { ...rest, seconds: bytes / bytesPerSecond };
+    }
+    // Chunks are padded to an even length.
+    at += 8 + size + (size % 2);
+  }
+  throw new Error(`${file} has no data chunk in its first ${head.length} bytes.`);
+}
+
+/** The mix file of a successful answer, or an error that says what came back instead. */
+function exportedMix(
+  report: ExportTimedReport,
+  output: string,
+): { file: string; requestMs: number; targetLufs?: number } {
+  const timed = report[EXPORT_NAME];
+  const answer = timed?.answer;
+  if (!answer || "rejected" in answer)
+    throw new Error(`The export was rejected: ${answer?.rejected}\n${output}`);
+  if (!answer.success || timed.requestMs === null)
+    throw new Error(`The export failed: ${JSON.stringify(answer)}\n${output}`);
+  const { files, masterTargetLufs } = answer.data as { files: string[]; masterTargetLufs?: number };
+  if (files.length !== 1 || !files[0].endsWith("_mix.wav") || !existsSync(files[0]))
+    throw new Error(`The export did not write one mix WAV: ${JSON.stringify(files)}`);
+  return { file: files[0], requestMs: timed.requestMs, targetLufs: masterTargetLufs };
+}
+
+function processCounts(seen: ReadonlyMap<number, string>): string {
+  const counts = new Map<string, number>();
+  for (const type of seen.values()) counts.set(type, (counts.get(type) ?? 0) + 1);
+  return [...counts]
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([type, count]) => `${count} ${type}`)
+    .join(", ");
+}
+
+function printResults(
+  mix: { requestMs: number; targetLufs?: number },
+  wav: WavHeader,
+  peaks: HeadlessMemoryPeaks,
+): void {
+  const seconds = mix.requestMs / 1000;
+  const renderers = [...peaks.seen.values()].filter((type) => type === "renderer").length;
+  console.log(
+    `export of a ${SONG_SECONDS / 60}-minute, ${TRACKS}-track General MIDI song (${SONG_BARS} bars at 120 bpm) ` +
+      `as a mix-only WAV: ${seconds.toFixed(1)} s from the studio page's request to its answer, ` +
+      `${(SONG_SECONDS / seconds).toFixed(2)}× real time ` +
+      `(load average ${os.loadavg()[0].toFixed(1)} on ${os.availableParallelism()} cores)`,
+  );
+  console.log(
+    `mix WAV: ${wav.seconds.toFixed(2)} s, ${wav.sampleRate} Hz, ${wav.channels} channels, ${wav.bitsPerSample}-bit` +
+      (mix.targetLufs === undefined ? "" : `, brought to ${mix.targetLufs} LUFS`),
+  );
+  console.log(
+    `headless export browser, ${peaks.seen.size} processes over the export (${processCounts(peaks.seen)}), ` +
+      `at most ${peaks.processCount} at once: peak summed Pss ${megabytes(peaks.treePssKb)} MB, ` +
+      `peak summed RSS ${megabytes(peaks.treeRssKb)} MB over ${peaks.samples} samples every ${SAMPLE_MS} ms ` +
+      `(each read /proc for ${(peaks.readMs / peaks.samples).toFixed(0)} ms on average)`,
+  );
+  console.log(
+    `its ${renderers} renderer processes, the largest the export page with its synthesis workers: ` +
+      `peak summed RSS ${megabytes(peaks.rendererRssKb)} MB, the largest one's peak ` +
+      `${megabytes(peaks.largestRendererRssKb)} MB (${megabytes(peaks.rendererHighWaterKb)} MB by its VmHWM)`,
+  );
+}
+
+const work = mkdtempSync(path.join(os.tmpdir(), "korivan-export-memory-bench-"));
+try {
+  const home = path.join(work, "home");
+  const directory = path.join(work, "out");
+  mkdirSync(home, { recursive: true });
+  // The folder the page chooses in its folder dialog.
+  mkdirSync(directory, { recursive: true });
+  await setupAssets();
+  await buildStudio({ outRoot, packaged: false, e2e: false });
+  // Beside the built main bundle, so the bridge and pages resolve the same way.
+  const entry = path.join(outRoot, "main", "export-timed-main.mjs");
+  await bundleMainScript(path.join(root, "e2e", "fixtures", "export", "export-timed-main.ts"), entry);
+
+  const fixture: ExportE2eFixture = {
+    project: exportSong({ bars: SONG_BARS, trackCount: TRACKS }),
+    exports: [
+      {
+        name: EXPORT_NAME,
+        options: { directory, stems: false, master: true, stemFormat: "wav24", masterFormat: "wav" },
+      },
+    ],
+  };
+  const fixtureFile = path.join(work, "fixture.json");
+  writeFileSync(fixtureFile, JSON.stringify(fixture));
+  const studio = startStudio(entry, {
+    env: studioEnv(home, { [EXPORT_E2E_VARIABLE]: fixtureFile }),
+    cwd: work,
+  });
+  if (studio.child.pid === undefined) throw new Error("The studio did not start.");
+  const sampler = new HeadlessMemorySampler(studio.child.pid, SAMPLE_MS);
+  try {
+    sampler.start();
+    const line = await studio.waitForLine(EXPORT_TIMED_PREFIX, REPORT_WAIT_MS);
+    const peaks = sampler.stop();
+    // The studio quits by itself after its report; stopped sooner, its export browser dies before its
+    // launcher removes the browser's profile folder.
+    await Promise.race([
+      studio.exited(),
+      new Promise((resolve) => setTimeout(resolve, EXIT_WAIT_MS).unref()),
+    ]);
+    const report = JSON.parse(line.slice(EXPORT_TIMED_PREFIX.length)) as ExportTimedReport;
+    const mix = exportedMix(report, studio.output());
+    const wav = readWavHeader(mix.file);
+    if (Math.abs(wav.seconds - FILE_SECONDS) > DURATION_TOLERANCE_SECONDS)
+      throw new Error(`The mix lasts ${wav.seconds} s, not ${FILE_SECONDS} s.`);
+    if (peaks.samples === 0)
+      throw new Error(`No headless browser was found under the studio.\n${studio.output()}`);
+    if (![...peaks.seen.values()].includes("renderer"))
+      throw new Error(`The headless browser showed no renderer process: ${processCounts(peaks.seen)}.`);
+    printResults(mix, wav, peaks);
+  } finally {
+    sampler.stop();
+    await studio.stop();
+  }
+} finally {
+  rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+}
