@@ -6,7 +6,12 @@ import type { Track } from "../../../core/project";
 import { installNodeAudioGlobals } from "../audio/testing/offline-render";
 import { PageAudio } from "../audio/page-audio";
 import { pageTrackVoiceServices } from "../engine/track-voices";
-import { TrackSynthesis, renderOfflineBuffer, renderOfflineSegments } from "./offline-renderer";
+import {
+  TrackSynthesis,
+  pinnedImpulses,
+  renderOfflineBuffer,
+  renderOfflineSegments,
+} from "./offline-renderer";
 import type { OfflineRenderEnvironment } from "./offline-renderer";
 import { offlineRenderLength, startOfflineRendering } from "./render-length";
 import { planSegments } from "./segment-plan";
@@ -349,6 +354,38 @@ describe("memory of a render", () => {
       plan.segments.map(([start, end]) => end - Math.max(0, start - plan.leadIn)),
     );
     expect(Math.max(...synths.flatMap((synth) => [...synth.outputLengths]))).toBeLessThan(frames);
+  });
+});
+
+describe("impulses across a render's stretches", () => {
+  it("keeps the first answer for each impulse, so a file decoded part-way changes no later stretch", () => {
+    // A library whose every answer is new, as when a file finishes decoding between two graphs.
+    const answer = () => new AudioBuffer({ numberOfChannels: 2, length: 4, sampleRate: 44100 });
+    const library = {
+      getOrCreateReverbImpulse: vi.fn(answer),
+      buildImpulse: vi.fn(answer),
+      getVibeImpulse: vi.fn(answer),
+      preloadVibeLibrary: vi.fn(),
+    };
+    const pinned = pinnedImpulses(library);
+    const context = new OfflineAudioContext({ numberOfChannels: 2, length: 1, sampleRate: 44100 });
+    const first = [
+      pinned.getOrCreateReverbImpulse(context, 1.8),
+      pinned.buildImpulse(context, 2.4),
+      pinned.getVibeImpulse(context, "lofi"),
+    ];
+    pinned.preloadVibeLibrary(context);
+    const later = [
+      pinned.getOrCreateReverbImpulse(context, 1.8),
+      pinned.buildImpulse(context, 2.4),
+      pinned.getVibeImpulse(context, "lofi"),
+    ];
+    pinned.preloadVibeLibrary(context);
+    expect(later).toEqual(first);
+    later.forEach((buffer, index) => expect(buffer).toBe(first[index]));
+    expect(pinned.getOrCreateReverbImpulse(context, 0.6)).not.toBe(first[0]);
+    expect(pinned.getVibeImpulse(context, "pop")).not.toBe(first[2]);
+    expect(library.preloadVibeLibrary).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -140,7 +140,9 @@ export async function renderOfflineSegments(
         synthesiseScope(project, plan, environment),
       );
     }
-    const graph = new SegmentGraphs(project, tracks, specs, environment, segments, windows, timeoutMs);
+    // Every stretch hears the impulses the first one got, as one graph for the whole song would.
+    const pinned = { ...environment, impulses: pinnedImpulses(environment.impulses) };
+    const graph = new SegmentGraphs(project, tracks, specs, pinned, segments, windows, timeoutMs);
     await graph.play(sink);
   } catch (error) {
     if (hasExportErrorPrefix(error)) throw error;
@@ -320,6 +322,33 @@ class SegmentGraphs {
       this.decoded.set(source, decoded);
     }
     return decoded;
+  };
+}
+
+/**
+ * The impulses of one render: each answer the library gives is kept for the render's later graphs,
+ * so a file that finishes decoding part-way does not change the sound from one stretch to the next.
+ */
+export function pinnedImpulses(library: ImpulseSource): ImpulseSource {
+  const kept = new Map<string, AudioBuffer>();
+  const once = (key: string, answer: () => AudioBuffer) => {
+    let buffer = kept.get(key);
+    if (!buffer) {
+      buffer = answer();
+      kept.set(key, buffer);
+    }
+    return buffer;
+  };
+  let preloaded = false;
+  return {
+    getOrCreateReverbImpulse: (context, decay) =>
+      once(`reverb:${decay}`, () => library.getOrCreateReverbImpulse(context, decay)),
+    buildImpulse: (context, seconds) => once(`bus:${seconds}`, () => library.buildImpulse(context, seconds)),
+    getVibeImpulse: (context, kind) => once(`vibe:${kind}`, () => library.getVibeImpulse(context, kind)),
+    preloadVibeLibrary: (context) => {
+      if (!preloaded) library.preloadVibeLibrary(context);
+      preloaded = true;
+    },
   };
 }
 

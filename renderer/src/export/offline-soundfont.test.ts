@@ -95,10 +95,21 @@ describe("loading the banks", () => {
     await expect(run).rejects.toThrow(message);
   });
 
-  it("skips optional banks that are missing or broken, but needs the default bank", async () => {
+  it("reads the default bank and those the channels select, skipping optional ones that are missing or broken", async () => {
+    const channel = (bankOffset: number) => ({
+      channel: bankOffset,
+      programNumber: 0,
+      isPercussion: false,
+      bankOffset,
+    });
+    const onlyDefault = vi.fn(async () => bankBytes);
+    await (
+      await render([channel(0)], [], new Map(), 128, {}, onlyDefault)
+    ).run;
+    expect(onlyDefault.mock.calls).toEqual([["soundfonts/MuseScore_General.sf3", true]]);
     const everyBank = vi.fn(async () => bankBytes);
     const { run, fake } = await render(
-      [],
+      [channel(2), channel(1)],
       [],
       new Map(),
       128,

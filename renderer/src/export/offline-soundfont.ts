@@ -4,6 +4,7 @@
  * stereo pair its track voice plays from; channels nobody uses get no full-length memory.
  */
 import { DEFAULT_SOUNDBANK_ID, SOUND_BANKS, soundBankById } from "../../../core/audio/renderer-id";
+import type { SoundBankEntry } from "../../../core/audio/renderer-id";
 import { toArrayBuffer } from "../audio/asset-bytes";
 import { BANK_SELECT_LSB, BANK_SELECT_MSB } from "../audio/soundfont/protocol";
 import type { NoteOffMessage, NoteOnMessage, ProcessorMessage } from "../audio/soundfont/protocol";
@@ -143,7 +144,7 @@ export async function renderSoundfontChannelBuffers(
     await awaitSoundfontProcessorReady(host);
     if (!request.skipBankLoad) {
       if (!request.loadBankBytes) throw new Error(SOUNDFONT_LOADER_MISSING);
-      await loadOfflineSoundBanks(host, request.loadBankBytes, replies);
+      await loadOfflineSoundBanks(host, request.loadBankBytes, request.channels, replies);
     }
     for (const config of request.channels) configureOfflineChannel(host, config);
     const events = hostEventsOf(request.notes);
@@ -175,13 +176,24 @@ export async function awaitSoundfontProcessorReady(host: SoundfontSynthHost): Pr
  * Adds every bank of the table that can be read, in table order; the default bank must load. The
  * set of loaded ids is informational: channels select their bank's offset whether or not it loaded.
  */
+/**
+ * The banks a render's channels play from: the default one, which a channel falls back to, and
+ * each other one a channel selects. A bank no channel selects changes no sample and only costs
+ * the reading.
+ */
+export function soundBanksFor(channels: readonly SoundfontChannelConfig[]): readonly SoundBankEntry[] {
+  const selected = new Set(channels.map((config) => config.bankOffset));
+  return SOUND_BANKS.filter((bank) => bank.id === DEFAULT_SOUNDBANK_ID || selected.has(bank.bankOffset));
+}
+
 export async function loadOfflineSoundBanks(
   host: SoundfontSynthHost,
   readBank: SoundBankReader,
+  channels: readonly SoundfontChannelConfig[],
   replies: ProcessorMessage[] = [],
 ): Promise<Set<string>> {
   const loaded = new Set<string>();
-  for (const bank of SOUND_BANKS) {
+  for (const bank of soundBanksFor(channels)) {
     const required = bank.id === DEFAULT_SOUNDBANK_ID;
     const bytes = await readBank(bank.relativePath, required);
     if (!bytes) continue;

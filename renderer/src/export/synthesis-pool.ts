@@ -3,9 +3,8 @@
  * one that already rendered its channel where there is one (its samples are decoded there); without
  * workers (or with a test's processor) they render one after another on this thread.
  */
-import { SOUND_BANKS } from "../../../core/audio/renderer-id";
 import { hasExportErrorPrefix, soundfontExportError } from "./export-errors";
-import { EXPORT_SOUNDFONT_SAMPLE_RATE, processorsSharingBanks } from "./offline-soundfont";
+import { EXPORT_SOUNDFONT_SAMPLE_RATE, processorsSharingBanks, soundBanksFor } from "./offline-soundfont";
 import { WindowSynthesiser } from "./synthesis-windows";
 import type { SynthesisRequest, SynthesisWindow, WindowAudio } from "./synthesis-windows";
 import type { SynthesisReplyMessage, SynthesisRequestMessage } from "./synthesis-worker-job";
@@ -233,12 +232,12 @@ class PoolWorker {
   }
 }
 
-/** Every bank the reader gives, read once; in shared memory where the page may share it. */
+/** Every bank the render's channels play from, read once; in shared memory where the page may share it. */
 async function readBanks(request: SynthesisRequest): Promise<{ relativePath: string; bytes: Uint8Array }[]> {
   const read = request.loadBankBytes;
   if (!read) return [];
   const banks: { relativePath: string; bytes: Uint8Array }[] = [];
-  for (const bank of SOUND_BANKS) {
+  for (const bank of soundBanksFor(request.channels)) {
     const bytes = await read(bank.relativePath, false);
     if (bytes) banks.push({ relativePath: bank.relativePath, bytes: sharedCopy(bytes) });
   }

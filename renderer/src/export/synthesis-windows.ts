@@ -121,7 +121,7 @@ export class WindowSynthesiser {
     try {
       await awaitSoundfontProcessorReady(host);
       if (!this.request.loadBankBytes) throw new Error(SOUNDFONT_LOADER_MISSING);
-      await loadOfflineSoundBanks(host, this.request.loadBankBytes, replies);
+      await loadOfflineSoundBanks(host, this.request.loadBankBytes, this.request.channels, replies);
       configureOfflineChannel(host, config);
     } catch (error) {
       host.dispose();
