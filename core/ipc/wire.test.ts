@@ -8,6 +8,13 @@ describe("the wire between page and main", () => {
     expect(bytesToBase64(bytes)).toBe(Buffer.from(bytes).toString("base64"));
   });
 
+  it("codes a whole stretch of audio as the standard base64, every byte value at every offset", () => {
+    const bytes = Uint8Array.from({ length: 3 * 65536 + 2 }, (_, i) => (i * 7919 + (i >> 8)) & 255);
+    const text = bytesToBase64(bytes);
+    expect(text).toBe(Buffer.from(bytes).toString("base64"));
+    expect(base64ToBytes(text)).toEqual(bytes);
+  });
+
   it("carries byte arrays inside records as Uint8Array, views at their own offset", () => {
     const backing = new Uint8Array([9, 9, 1, 2, 3, 9]);
     const decoded = decodeWire(encodeWire({ png: backing.subarray(2, 5), name: "x" })) as {

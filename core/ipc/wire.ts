@@ -26,7 +26,12 @@ export type WireReply = { ok: true; value: unknown } | { ok: false; message: str
 
 const BYTES_TAG = "$korivanBytes";
 const B64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-const B64_INDEX = new Map([...B64].map((ch, i) => [ch, i]));
+const B64_CODES = Uint8Array.from(B64, (ch) => ch.charCodeAt(0));
+// Char code to its six bits, or -1 outside the alphabet (read as 0, as before).
+const B64_VALUES = new Int16Array(256).fill(-1);
+for (let i = 0; i < B64.length; i++) B64_VALUES[B64.charCodeAt(i)] = i;
+// The alphabet is ASCII, which every single-byte decoder reads alike.
+const ASCII = new TextDecoder("latin1");
 
 /** Value to JSON text; typed arrays and ArrayBuffers become tagged base64. */
 export function encodeWire(value: unknown): string {
@@ -57,33 +62,39 @@ export function decodeWire(text: string): unknown {
 }
 
 export function bytesToBase64(bytes: Uint8Array): string {
-  let out = "";
+  // Whole stretches of audio cross here: the text is built as character codes, then decoded at once.
+  const codes = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  let o = 0;
   let i = 0;
   for (; i + 2 < bytes.length; i += 3) {
     const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out += B64[n >> 18] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + B64[n & 63];
+    codes[o++] = B64_CODES[n >> 18];
+    codes[o++] = B64_CODES[(n >> 12) & 63];
+    codes[o++] = B64_CODES[(n >> 6) & 63];
+    codes[o++] = B64_CODES[n & 63];
   }
   const rest = bytes.length - i;
-  if (rest === 1) {
-    const n = bytes[i] << 16;
-    out += B64[n >> 18] + B64[(n >> 12) & 63] + "==";
-  } else if (rest === 2) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    out += B64[n >> 18] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + "=";
+  if (rest > 0) {
+    const n = (bytes[i] << 16) | (rest === 2 ? bytes[i + 1] << 8 : 0);
+    codes[o++] = B64_CODES[n >> 18];
+    codes[o++] = B64_CODES[(n >> 12) & 63];
+    codes[o++] = rest === 2 ? B64_CODES[(n >> 6) & 63] : 61;
+    codes[o++] = 61;
   }
-  return out;
+  return ASCII.decode(codes);
 }
 
 export function base64ToBytes(text: string): Uint8Array {
-  const clean = text.replace(/=+$/, "");
-  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 61) end--;
+  const out = new Uint8Array(Math.floor((end * 3) / 4));
+  const value = (at: number) => {
+    const code = at < end ? text.charCodeAt(at) : 0;
+    return code < 256 ? Math.max(0, B64_VALUES[code]) : 0;
+  };
   let o = 0;
-  for (let i = 0; i < clean.length; i += 4) {
-    const a = B64_INDEX.get(clean[i]) ?? 0;
-    const b = B64_INDEX.get(clean[i + 1]) ?? 0;
-    const c = B64_INDEX.get(clean[i + 2]) ?? 0;
-    const d = B64_INDEX.get(clean[i + 3]) ?? 0;
-    const n = (a << 18) | (b << 12) | (c << 6) | d;
+  for (let i = 0; i < end; i += 4) {
+    const n = (value(i) << 18) | (value(i + 1) << 12) | (value(i + 2) << 6) | value(i + 3);
     if (o < out.length) out[o++] = n >> 16;
     if (o < out.length) out[o++] = (n >> 8) & 255;
     if (o < out.length) out[o++] = n & 255;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Track } from "../../../core/project";
 import { runExport } from "./export-run";
 import {
@@ -47,6 +47,37 @@ describe("writing each render into its file as it goes", () => {
     expect(firstDifference(fake.contents.get(bassFile), wholeFile([bass], job.project))).toBe(-1);
     expect(firstDifference(fake.contents.get(keysFile), wholeFile([keys], job.project))).toBe(-1);
     expect(firstDifference(fake.contents.get(mixFile), wholeFile([bass, keys], job.project))).toBe(-1);
+  });
+
+  it("goes on rendering while up to three stretches are still crossing, and they land in order", async () => {
+    const fake = fakeExporter();
+    const append = fake.exporter.appendFile;
+    const held: (() => void)[] = [];
+    fake.exporter.appendFile = (request) =>
+      new Promise<void>((resolve) => held.push(() => void append(request).then(resolve)));
+    const run = services(fake.exporter);
+    let handed = 0;
+    run.renderSegments.mockImplementation(async (project, tracks, _synthesis, sink) =>
+      renderInStretches(project, tracks, (segment) => {
+        handed++;
+        return sink(segment);
+      }),
+    );
+    const bass = track("b", "Bass");
+    const job = request([bass], { master: false });
+    const done = runExport(job, run);
+    await vi.waitFor(() => expect(held).toHaveLength(3));
+    // With three crossing, the render waits for one of them to land before handing on the next.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(handed).toBe(3);
+    let finished = false;
+    void done.then(() => (finished = true));
+    while (!finished) {
+      held.shift()?.();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    const [file] = (await done).files;
+    expect(firstDifference(fake.contents.get(file), wholeFile([bass], job.project))).toBe(-1);
   });
 
   it("streams the transcoder's intermediate files the same way before each run", async () => {

@@ -7,6 +7,9 @@ import type { SegmentSink } from "./offline-renderer";
 import { SAMPLE_RATE } from "./render-length";
 import { encodeWav24Stretch, wav24Header } from "./wav-encoder";
 
+/** Appends a render may have sent and not yet seen land. */
+const APPENDS_IN_FLIGHT = 3;
+
 export const WAV_STREAM_MESSAGES = {
   lengthMismatch: "Export render did not match the length of its file.",
   noReservedOutput: "Export render has no reserved transcoder output.",
@@ -91,12 +94,23 @@ export async function streamWav(
   try {
     const files = await writing(create);
     let written = 0;
+    // The main process appends in the order sent, so the render goes on while a few stretches are
+    // still crossing; it waits only when that many are.
+    const crossing = new Set<Promise<void>>();
     await render(async ({ left, right }) => {
+      // A stretch that did not land leaves a gap: the render stops at the next one.
+      if ("error" in failed) throw failed.error;
       if (written + left.length > frames) throw new Error(WAV_STREAM_MESSAGES.lengthMismatch);
       const data = encodeWav24Stretch(left, right);
       written += left.length;
-      await writing(() => exporter.appendFile({ jobId, path: files.wav, data }));
+      const appended = writing(() => exporter.appendFile({ jobId, path: files.wav, data }));
+      appended.catch(() => undefined);
+      crossing.add(appended);
+      void appended.finally(() => crossing.delete(appended)).catch(() => undefined);
+      if (crossing.size >= APPENDS_IN_FLIGHT) await Promise.race(crossing);
     });
+    await Promise.all(crossing);
+    if ("error" in failed) throw failed.error;
     if (written !== frames) throw new Error(WAV_STREAM_MESSAGES.lengthMismatch);
     return files;
   } catch (error) {
