@@ -1,6 +1,8 @@
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import { crc32, deflateRawSync, inflateRawSync } from "node:zlib";
+import { noteColumnsOf } from "./note-columns";
+import type { NoteColumns } from "./note-columns";
 
 /** Raw DEFLATE data with the CRC of the bytes it holds. */
 export interface PackedBytes {
@@ -8,13 +10,18 @@ export interface PackedBytes {
   compressed: Uint8Array;
 }
 
-/** Inflated bytes with their CRC, or nothing when the data could not be inflated within its size. */
-export type InflatedBytes = { bytes: Uint8Array; crc: number } | undefined;
+/**
+ * Inflated bytes with their CRC (and the notes a worker parsed from them, when asked and it
+ * could), or nothing when the data could not be inflated within its size.
+ */
+export type InflatedBytes = { bytes: Uint8Array; crc: number; notes?: NoteColumns } | undefined;
 
 /** Raw data to inflate, never to more than `size` bytes. */
 export interface InflateItem {
   data: Uint8Array;
   size: number;
+  /** A "midi/" entry's CRC: a worker parses the bytes it inflates as notes when they match it. */
+  notesCrc?: number;
 }
 
 /**
@@ -69,6 +76,18 @@ const MAX_WORKERS = 4;
 const WORKER_SOURCE = `
 const { parentPort } = require("node:worker_threads");
 const { crc32, deflateRawSync, inflateRawSync } = require("node:zlib");
+const noteColumnsOf = ${noteColumnsOf.toString()};
+const parsedNotes = (bytes, crc, notesCrc, moved) => {
+  if (notesCrc !== crc) return undefined;
+  let notes;
+  try {
+    notes = noteColumnsOf(bytes);
+  } catch {
+    return undefined;
+  }
+  if (notes) moved.add(notes.numbers.buffer).add(notes.idEnds.buffer);
+  return notes;
+};
 const own = (data, moved) => {
   const whole = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength && !moved.has(data.buffer);
   const out = whole ? data : new Uint8Array(data);
@@ -80,13 +99,16 @@ parentPort.on("message", (task) => {
     const moved = new Set();
     let out;
     if (task.op === "inflate") {
-      out = task.items.map(({ data, size }) => {
+      out = task.items.map(({ data, size, notesCrc }) => {
+        let bytes;
         try {
-          const bytes = own(inflateRawSync(data, { maxOutputLength: Math.max(1, size) }), moved);
-          return { bytes, crc: crc32(bytes) };
+          bytes = own(inflateRawSync(data, { maxOutputLength: Math.max(1, size) }), moved);
         } catch {
           return undefined;
         }
+        const crc = crc32(bytes);
+        const notes = notesCrc === undefined ? undefined : parsedNotes(bytes, crc, notesCrc, moved);
+        return notes ? { bytes, crc, notes } : { bytes, crc };
       });
     } else {
       out = task.buffers.map((data) => ({ crc: crc32(data), compressed: own(deflateRawSync(data, { level: task.level }), moved) }));

@@ -166,10 +166,14 @@ export async function loadProject(
   // Notes this run wrote to the file, found there unchanged, are taken as held.
   const { held, names: heldNames } = heldNotesIn(files.written, filePath, zip);
   const accept = (name: string) => isLoadRecord(name) && !heldNames.has(name);
-  const records = readArchiveRecords(zip, accept, await inflatedAhead(files.deflate, zip, accept));
+  const ahead = await inflatedAhead(files.deflate, zip, accept);
+  const records = readArchiveRecords(zip, accept, ahead.codec);
   const report = createReadReport(new Map(records.unreadable.map((error) => [error.entry, error.message])));
   // Every record is tested before anything touches the disk.
-  const read = readProjectFromEntries(records.entries, filePath, undefined, report, held);
+  const read = readProjectFromEntries(records.entries, filePath, undefined, report, {
+    held,
+    parsed: ahead.parsed,
+  });
   const extractRoot = await files.open.createExtractionFolder(files.env.tempDir, PROJECT_EXTRACT_PREFIX);
   let project: Project;
   let damagedAudio: string[];
