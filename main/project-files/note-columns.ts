@@ -17,7 +17,17 @@ export interface NoteColumns {
  * Its source is sent to the workers, so it uses nothing from outside itself.
  */
 export function noteColumnsOf(bytes: Uint8Array): NoteColumns | undefined {
-  const fields = ["id", "pitch", "startTick", "durationTicks", "velocity", "channel", "time", "duration", "midi"];
+  const fields = [
+    "id",
+    "pitch",
+    "startTick",
+    "durationTicks",
+    "velocity",
+    "channel",
+    "time",
+    "duration",
+    "midi",
+  ];
   let parsed: unknown;
   try {
     parsed = JSON.parse(new TextDecoder().decode(bytes));
