@@ -40,6 +40,8 @@ export interface Packer {
  * done here instead.
  */
 export interface DeflatePool {
+  /** The worker threads a batch is spread over. */
+  readonly size: number;
   deflateAll(buffers: readonly Uint8Array[], level: number): Promise<Uint8Array[]>;
   packer(level: number): Packer;
   inflateAll(items: readonly InflateItem[]): Promise<InflatedBytes[]>;
@@ -207,6 +209,7 @@ export function createDeflatePool(
   };
 
   return {
+    size,
     async deflateAll(buffers, level) {
       const total = buffers.reduce((sum, data) => sum + data.length, 0);
       if (closed || total < SMALL_BATCH_BYTES) return deflateInThisThread(buffers, level);

@@ -1,4 +1,5 @@
 import { readFile, writeFile } from "node:fs/promises";
+import { crc32, deflateRawSync } from "node:zlib";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -13,8 +14,9 @@ import {
 } from "../../core/archive";
 import type { Project } from "../../core/project";
 import { createDeflatePool } from "./deflate-pool";
-import { inflatedAhead } from "./native-zip";
+import { inflatedAhead } from "./inflated-ahead";
 import { noteColumnsOf, notesFromColumns } from "./note-columns";
+import type { NoteColumns } from "./note-columns";
 import { loadProject, saveProject } from "./project-files";
 import { disposeTestFolders, midiTrack, projectWith, projectFilesFor, useTestFolders } from "./testing";
 import type { TestFolders } from "./testing";
@@ -154,15 +156,58 @@ describe("loading with notes parsed on the workers", () => {
     expect(ahead.warnings.join("\n")).toContain(damaged);
   });
 
-  it("hands back notes for exactly the sound entries of the usual form, and only for the reader's bytes", async () => {
+  it("gives each sound entry's notes as the reader parses them, fresh each time, only for the reader's bytes", async () => {
     const { names, damaged } = await writeOddArchive();
     const zip = new ZipArchive(await readFile(file));
-    const accept = (name: string) => name.startsWith(`${MIDI_FOLDER}/`);
+    const accept = (name: string) => name.startsWith(`${MIDI_FOLDER}/`) && !name.endsWith("/");
     const ahead = await inflatedAhead(folders.files.deflate, zip, accept);
     const records = readArchiveRecords(zip, accept, ahead.codec);
-    const given = names.map((name) => ahead.parsed(name, records.entries[name]) !== undefined);
-    expect(given).toEqual(ENTRY_TEXTS.map(([, , columns]) => columns));
     expect(records.unreadable.map((error) => error.entry)).toEqual([damaged]);
+    const read = (name: string) => {
+      const parsed: unknown = JSON.parse(new TextDecoder().decode(records.entries[name]));
+      const notes = (parsed as { notes?: unknown } | null)?.notes;
+      return Array.isArray(notes) ? notes : undefined;
+    };
+    // Notes of the usual form are parsed ahead wherever they went, any other list only here.
+    const usual = zip
+      .names()
+      .filter((name) => accept(name) && name !== damaged && !names.includes(name))
+      .concat(names.filter((_, i) => ENTRY_TEXTS[i][2]));
+    for (const name of zip.names().filter(accept)) {
+      if (name === damaged) continue;
+      const [first, second] = [1, 2].map(() => ahead.parsed(name, records.entries[name]));
+      expect([name, first === undefined]).toEqual([name, usual.includes(name) ? false : first === undefined]);
+      if (first === undefined) continue;
+      expect([name, first]).toStrictEqual([name, read(name)]);
+      expect(second).toStrictEqual(first);
+      expect(second).not.toBe(first);
+    }
+    // Entries that hold no notes list are left to the reader, wherever they were parsed.
+    const none = names.filter((name) => {
+      try {
+        return read(name) === undefined;
+      } catch {
+        return true;
+      }
+    });
+    expect(none.map((name) => ahead.parsed(name, records.entries[name]))).toEqual(none.map(() => undefined));
     expect(ahead.parsed(names[0], records.entries[names[0]].slice())).toBeUndefined();
+  });
+
+  it("has the workers hand back columns for exactly the entries of the usual form whose CRC matches", async () => {
+    const filler = Uint8Array.from({ length: 600_000 }, (_, i) => (i * 7) % 251);
+    const texts = ENTRY_TEXTS.map(([, text]) => encoder.encode(text));
+    const items = [
+      { data: deflateRawSync(filler), size: filler.length },
+      ...texts.map((bytes) => ({ data: deflateRawSync(bytes), size: bytes.length, notesCrc: crc32(bytes) })),
+      { data: deflateRawSync(texts[0]), size: texts[0].length, notesCrc: crc32(texts[0]) ^ 1 },
+    ];
+    const out = await folders.files.deflate.inflateAll(items);
+    expect(out.map((inflated) => inflated?.notes !== undefined)).toEqual([
+      false,
+      ...ENTRY_TEXTS.map(([, , columns]) => columns),
+      false,
+    ]);
+    expect(notesFromColumns(out[1]?.notes as NoteColumns)).toStrictEqual(plain);
   });
 });

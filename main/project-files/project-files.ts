@@ -28,7 +28,8 @@ import {
 import type { NotesEntryWriter, PackedEntry, ZipArchive } from "../../core/archive";
 import { getClipStartBar, getTrackClips, isRecord } from "../../core/project";
 import type { Clip, Project, SettledNoteLists } from "../../core/project";
-import { EntryPacking, buildArchiveNatively, inflatedAhead } from "./native-zip";
+import { EntryPacking, buildArchiveNatively } from "./native-zip";
+import { inflatedAhead } from "./inflated-ahead";
 import { openArchiveFile, openEarlierArchive } from "./archive-file";
 import type { EarlierArchive } from "./archive-file";
 import { folderTargetMessage, isFolder, keepOriginalBeside, replaceFile } from "./atomic-write";
