@@ -193,7 +193,12 @@ export function createDeflatePool(
       slot ??= slots.reduce((a, b) => (b.load < a.load ? b : a));
       slot.pending.push({ task, bytes, resolve, reject });
       slot.load += bytes;
-      slot.worker.postMessage(task);
+      if (task.op === "inflate") {
+        const wired = packedInflateItems(task.items);
+        slot.worker.postMessage({ op: "inflate", items: wired.items }, [wired.buffer]);
+      } else {
+        slot.worker.postMessage(task);
+      }
     });
 
   const spread = async <I, O>(
@@ -274,6 +279,21 @@ export function createDeflatePool(
       await Promise.all(all.map((slot) => slot.worker.terminate()));
     },
   };
+}
+
+/**
+ * The items with their data copied into one buffer the worker is handed: one move instead of a
+ * copy per item, and the caller's data stays here for a batch a failed worker leaves behind.
+ */
+function packedInflateItems(items: readonly InflateItem[]): { items: InflateItem[]; buffer: ArrayBuffer } {
+  const all = new Uint8Array(items.reduce((sum, item) => sum + item.data.length, 0));
+  let at = 0;
+  const packed = items.map((item) => {
+    all.set(item.data, at);
+    const data = all.subarray(at, (at += item.data.length));
+    return { ...item, data };
+  });
+  return { items: packed, buffer: all.buffer };
 }
 
 /** Indices split into `count` batches of about equal weight, heaviest first. */

@@ -61,8 +61,7 @@ export async function inflatedAhead(
     all.push({ name, offset: packed.compressed.byteOffset, item });
   }
   const { sent, kept } = shareOut(all, notesBytes / (pool.size + 1));
-  // A copy of its own, so a worker is not sent the whole file with each view of it.
-  const inflating = pool.inflateAll(sent.map(({ item }) => ({ ...item, data: item.data.slice() })));
+  const inflating = pool.inflateAll(sent.map(({ item }) => item));
   const ahead = new Map<number, { size: number; out: InflatedBytes }>();
   const notes = new Map<string, NotesAhead>();
   for (const { name, offset, item } of kept) {
