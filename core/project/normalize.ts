@@ -432,19 +432,19 @@ function normalizeClipAgainst(
   const energy = clip.energy;
   // Without an own energy the rest copy (a slow one) holds just what a plain spread does.
   const rest: Omit<ClipInput, "energy"> = Object.hasOwn(clip, "energy") ? withoutEnergy(clip) : clip;
-  const out: Clip = {
-    ...rest,
-    id: clip.id ?? "",
-    trackId,
-    sectionId,
-    startBar,
-    barStart: startBar,
-    length,
-    lengthBars: length,
-    barLength: length,
-    section,
-    notes: migrateNotes(clip.notes, startBar, defaultChannel, settled),
-  };
+  // Set one by one: after a spread in a literal each field is defined the slow way. None of these
+  // names has a setter on the prototype, so the record is the same, keys in the same order.
+  const out = { ...rest } as Clip;
+  out.id = clip.id ?? "";
+  out.trackId = trackId;
+  out.sectionId = sectionId;
+  out.startBar = startBar;
+  out.barStart = startBar;
+  out.length = length;
+  out.lengthBars = length;
+  out.barLength = length;
+  out.section = section;
+  out.notes = migrateNotes(clip.notes, startBar, defaultChannel, settled);
   if (finite(energy)) out.energy = Math.min(1, Math.max(0, energy));
   return out;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { barsToTicks, ticksToBars } from "../time/grid";
-import { migrateRawNote } from "./normalize";
+import { migrateRawNote, normalizeClip } from "./normalize";
 
 /** A note of the nine fields migration writes, in its order, normal for a clip at `startBar`. */
 function usual(startBar: number, fields: Record<string, unknown> = {}): Record<string, unknown> {
@@ -65,5 +65,65 @@ describe("notes already in the usual form", () => {
   it("hands back a normal note with its fields in another order, as it is", () => {
     const raw = Object.fromEntries(Object.entries(usual(3)).reverse());
     expect(migrateRawNote(raw, 3, 0)).toBe(raw);
+  });
+});
+
+describe("a normalised clip's fields", () => {
+  it.each([
+    [
+      "a bare clip",
+      { id: "c", notes: [] },
+      [
+        "id",
+        "notes",
+        "trackId",
+        "sectionId",
+        "startBar",
+        "barStart",
+        "length",
+        "lengthBars",
+        "barLength",
+        "section",
+      ],
+    ],
+    [
+      "a stored clip with fields of its own and an energy",
+      { color: "red", energy: 2, section: "chorus", id: "c", startBar: 3, name: "Hook" },
+      [
+        "color",
+        "section",
+        "id",
+        "startBar",
+        "name",
+        "trackId",
+        "sectionId",
+        "barStart",
+        "length",
+        "lengthBars",
+        "barLength",
+        "notes",
+        "energy",
+      ],
+    ],
+    [
+      "a clip already normal",
+      normalizeClip({ id: "c", startBar: 2, length: 4, notes: [] }, "t1"),
+      [
+        "id",
+        "startBar",
+        "length",
+        "notes",
+        "trackId",
+        "sectionId",
+        "barStart",
+        "lengthBars",
+        "barLength",
+        "section",
+      ],
+    ],
+  ])("keep the order of %s, the stored fields first and energy last", (_, clip, keys) => {
+    const out = normalizeClip(clip as Parameters<typeof normalizeClip>[0], "t1");
+    expect(Object.keys(out)).toEqual(keys);
+    expect(out).not.toBe(clip);
   });
 });
