@@ -89,17 +89,7 @@ const USUAL_NOTE_FIELDS = [
   "duration",
   "midi",
 ] as const;
-const MIGRATED_FIELDS = new Set([
-  "id",
-  "pitch",
-  "startTick",
-  "durationTicks",
-  "velocity",
-  "channel",
-  "time",
-  "duration",
-  "midi",
-]);
+const MIGRATED_FIELDS: ReadonlySet<string> = new Set(USUAL_NOTE_FIELDS);
 
 // ---------------------------------------------------------------- note ids
 
@@ -256,7 +246,8 @@ function isNormalUsualNote(raw: Record<string, unknown>, t0: number): boolean {
   const { id, pitch, startTick, durationTicks, velocity, channel, time, duration, midi } = raw;
   if (typeof id !== "string" || id === "" || !isWhole(pitch) || pitch < 0 || pitch > 127) return false;
   if (!isWhole(startTick) || startTick < 0 || !isWhole(durationTicks) || durationTicks < 1) return false;
-  if (!isWhole(velocity) || velocity < 1 || velocity > 127 || !isWhole(channel) || !isWhole(midi)) return false;
+  if (!isWhole(velocity) || velocity < 1 || velocity > 127 || !isWhole(channel) || !isWhole(midi))
+    return false;
   if (typeof time !== "number") return false;
   // In a clip at bar 1 the ticks also read as counted from the song start; they must say the same.
   const fromSongStart =
