@@ -50,6 +50,11 @@ const plain = Array.from({ length: 3 }, (_, i) => usualNote(i));
 const ENTRY_TEXTS: [string, string, boolean][] = [
   ["usual notes", notesText(plain), true],
   ["no notes", notesText([]), true],
+  [
+    "ids beyond ASCII, a lone surrogate among them",
+    notesText([usualNote(0, { id: "ñ😀" }), usualNote(1, { id: "\ud800" })]),
+    true,
+  ],
   ["other fields beside the notes", JSON.stringify({ version: 2, notes: plain }), true],
   ["a byte order mark before the text", `\uFEFF${notesText(plain)}`, true],
   [
