@@ -1,6 +1,6 @@
 import type { Project, SettledNoteLists } from "../project";
 import { createReadReport, readArchiveManifest, readArchiveTracks } from "./archive-reader";
-import type { ArchiveReadReport, HeldNotes } from "./archive-reader";
+import type { ArchiveReadReport, NotesAtHand } from "./archive-reader";
 import { writeProjectEntries } from "./archive-writer";
 import { hydrateCoreProject, normalizeProject, uniquifyProjectClipIds } from "./project-codec";
 import type { InMemoryMetadata } from "./project-codec";
@@ -16,12 +16,12 @@ export function readProjectFromEntries(
   filePath?: string,
   extraMeta?: InMemoryMetadata,
   report: ArchiveReadReport = createReadReport(),
-  held?: HeldNotes,
+  atHand?: NotesAtHand,
 ): Project {
   const manifest = readArchiveManifest(entries, report);
   // The notes are migrated once as they are read; the project's own normalisation then passes them.
   const settled: SettledNoteLists = new Map();
-  const tracks = readArchiveTracks(entries, manifest, report, settled, held);
+  const tracks = readArchiveTracks(entries, manifest, report, settled, atHand);
   return hydrateCoreProject(manifest.record, tracks, filePath, extraMeta, report.refused, settled);
 }
 

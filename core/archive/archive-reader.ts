@@ -39,6 +39,18 @@ export function createReadReport(unreadable: ReadonlyMap<string, string> = new M
  */
 export type HeldNotes = (entryName: string) => { notes: unknown[]; startBar: number } | undefined;
 
+/**
+ * The notes list of a "midi/" entry parsed ahead from these very bytes, when it was: what
+ * `JSON.parse` of the entry's text gives as its `notes`, a fresh list on every call.
+ */
+export type ParsedNotes = (entryName: string, bytes: Uint8Array) => unknown[] | undefined;
+
+/** Notes a reader has for "midi/" entries without parsing their text. */
+export interface NotesAtHand {
+  held?: HeldNotes;
+  parsed?: ParsedNotes;
+}
+
 export interface ArchiveManifest {
   form: ArchiveForm;
   /** The parsed "project.json", or "manifest.json" when there is no "project.json". */
@@ -99,16 +111,16 @@ export function readArchiveTracks(
   manifest: ArchiveManifest,
   report: ArchiveReadReport = createReadReport(),
   settled?: SettledNoteLists,
-  held?: HeldNotes,
+  atHand: NotesAtHand = {},
 ): Track[] {
   const { record } = manifest;
   let tracks: Track[];
   if (manifest.form === "project" && Array.isArray(record.trackOrder)) {
     const listed = [...new Set(record.trackOrder.map(String))];
-    tracks = listed.map((id, index) => readListedTrack(entries, id, index, report, settled, held));
+    tracks = listed.map((id, index) => readListedTrack(entries, id, index, report, settled, atHand));
   } else if (hasEntry(entries, LEGACY_MANIFEST) && Array.isArray(record.tracks)) {
     tracks = record.tracks.map((inline, index) =>
-      readInlineTrack(entries, inline, index, report, settled, held),
+      readInlineTrack(entries, inline, index, report, settled, atHand),
     );
   } else {
     throw new Error(ARCHIVE_ERRORS.missingTrackData);
@@ -134,23 +146,25 @@ export function loadMidiNotesForTrack(
   track: Track,
   report: ArchiveReadReport = createReadReport(),
   settled?: SettledNoteLists,
-  held?: HeldNotes,
+  atHand: NotesAtHand = {},
 ): Track {
   const clips = getTrackClips(track).map((clip) => {
     const names = midiEntryNames(clip.id);
-    const kept = held?.(names[0]);
+    const kept = atHand.held?.(names[0]);
     if (kept) {
       settled?.set(kept.notes, kept.startBar);
       return { ...clip, notes: kept.notes };
     }
-    const text = firstEntryText(entries, names);
-    if (text === undefined) {
-      const damaged = names.find((name) => report.unreadable.has(name));
+    const name = names.find((candidate) => hasEntry(entries, candidate));
+    if (name === undefined) {
+      const damaged = names.find((candidate) => report.unreadable.has(candidate));
       if (damaged !== undefined) report.lost.push(damaged);
       return clip;
     }
+    const ahead = atHand.parsed?.(name, entries[name]);
+    if (ahead) return { ...clip, notes: ahead };
     try {
-      const parsed: unknown = JSON.parse(text);
+      const parsed: unknown = JSON.parse(entryText(entries, name) ?? "");
       if (isPlainObject(parsed) && Array.isArray(parsed.notes)) return { ...clip, notes: parsed.notes };
     } catch {
       // An unreadable entry leaves the clip as it is.
@@ -210,13 +224,13 @@ function readListedTrack(
   index: number,
   report: ArchiveReadReport,
   settled: SettledNoteLists | undefined,
-  held: HeldNotes | undefined,
+  atHand: NotesAtHand,
 ): Track {
   const text = readTrackEntryText(entries, id, report);
   if (text === undefined) throw new Error(missingTrackEntryMessage(id));
   const track = validateTrack(parseTrackEntry(text, id), index);
   if (track.id !== id) throw new Error(`Track file ${trackEntryName(id)} does not match project.json order.`);
-  return loadMidiNotesForTrack(entries, track, report, settled, held);
+  return loadMidiNotesForTrack(entries, track, report, settled, atHand);
 }
 
 function readInlineTrack(
@@ -225,7 +239,7 @@ function readInlineTrack(
   index: number,
   report: ArchiveReadReport,
   settled: SettledNoteLists | undefined,
-  held: HeldNotes | undefined,
+  atHand: NotesAtHand,
 ): Track {
   let track = validateTrack(inline, index);
   const text = readTrackEntryText(entries, track.id, report);
@@ -235,7 +249,7 @@ function readInlineTrack(
       throw new Error(`Track file ${trackEntryName(track.id)} does not match the manifest.`);
     track = stored;
   }
-  return loadMidiNotesForTrack(entries, track, report, settled, held);
+  return loadMidiNotesForTrack(entries, track, report, settled, atHand);
 }
 
 /** A track entry's text; one that is present but unreadable fails the load with its own message. */

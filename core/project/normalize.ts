@@ -77,7 +77,8 @@ export type SettledNoteLists = Map<readonly unknown[], number>;
 const NOTE_ID_MAX = 16;
 const UINT32 = 4294967296;
 const TICK_TIME_SLACK_BARS = 0.001;
-const MIGRATED_FIELDS = new Set([
+/** The fields migration writes, in its order. */
+const USUAL_NOTE_FIELDS = [
   "id",
   "pitch",
   "startTick",
@@ -87,7 +88,8 @@ const MIGRATED_FIELDS = new Set([
   "time",
   "duration",
   "midi",
-]);
+] as const;
+const MIGRATED_FIELDS: ReadonlySet<string> = new Set(USUAL_NOTE_FIELDS);
 
 // ---------------------------------------------------------------- note ids
 
@@ -168,6 +170,7 @@ export function normalizeNoteVelocity(value: unknown): number {
  */
 export function migrateRawNote(raw: unknown, clipStartBar: number, defaultChannel: number): MidiNote | null {
   if (!isRecord(raw)) return null;
+  if (isNormalUsualNote(raw, clipStartBar - 1)) return raw as unknown as MidiNote;
 
   const rawPitch = finite(raw.pitch) ? raw.pitch : finite(raw.midi) ? raw.midi : NaN;
   const pitch = Math.round(rawPitch) + 0;
@@ -230,6 +233,31 @@ export function migrateRawNote(raw: unknown, clipStartBar: number, defaultChanne
     if (isPlainData(value)) (note as unknown as Record<string, unknown>)[key] = value;
   }
   return note;
+}
+
+/**
+ * A note of exactly the nine fields migration writes, in its order, that migration would hand back
+ * as it is: the test the full path makes, without its copies, for the notes nearly every load reads.
+ */
+function isNormalUsualNote(raw: Record<string, unknown>, t0: number): boolean {
+  let i = 0;
+  for (const key in raw) if (key !== USUAL_NOTE_FIELDS[i++]) return false;
+  if (i !== USUAL_NOTE_FIELDS.length) return false;
+  const { id, pitch, startTick, durationTicks, velocity, channel, time, duration, midi } = raw;
+  if (typeof id !== "string" || id === "" || !isWhole(pitch) || pitch < 0 || pitch > 127) return false;
+  if (!isWhole(startTick) || startTick < 0 || !isWhole(durationTicks) || durationTicks < 1) return false;
+  if (!isWhole(velocity) || velocity < 1 || velocity > 127 || !isWhole(channel) || !isWhole(midi))
+    return false;
+  if (typeof time !== "number") return false;
+  // In a clip at bar 1 the ticks also read as counted from the song start; they must say the same.
+  const fromSongStart =
+    Math.abs(ticksToBars(startTick) - time) < TICK_TIME_SLACK_BARS && time >= t0 - TICK_TIME_SLACK_BARS;
+  if (fromSongStart && barsToTicks(time - t0) !== startTick) return false;
+  return time === t0 + ticksToBars(startTick) && duration === ticksToBars(durationTicks);
+}
+
+function isWhole(value: unknown): value is number {
+  return Number.isInteger(value);
 }
 
 /** Whole ticks with bar fields that agree with them and a `midi` field: what migration itself writes. */
@@ -392,22 +420,29 @@ function normalizeClipAgainst(
     nonEmpty(clip.sectionId) ?? (freeformSectionId ? undefined : found?.id) ?? FREEFORM_SECTION_ID;
   const section = found?.type ?? (isArrangementSection(clip.section) ? clip.section : DEFAULT_CLIP_SECTION);
 
-  const { energy, ...rest } = clip;
-  const out: Clip = {
-    ...rest,
-    id: clip.id ?? "",
-    trackId,
-    sectionId,
-    startBar,
-    barStart: startBar,
-    length,
-    lengthBars: length,
-    barLength: length,
-    section,
-    notes: migrateNotes(clip.notes, startBar, defaultChannel, settled),
-  };
+  const energy = clip.energy;
+  // Without an own energy the rest copy (a slow one) holds just what a plain spread does.
+  const rest: Omit<ClipInput, "energy"> = Object.hasOwn(clip, "energy") ? withoutEnergy(clip) : clip;
+  // Set one by one: after a spread in a literal each field is defined the slow way. None of these
+  // names has a setter on the prototype, so the record is the same, keys in the same order.
+  const out = { ...rest } as Clip;
+  out.id = clip.id ?? "";
+  out.trackId = trackId;
+  out.sectionId = sectionId;
+  out.startBar = startBar;
+  out.barStart = startBar;
+  out.length = length;
+  out.lengthBars = length;
+  out.barLength = length;
+  out.section = section;
+  out.notes = migrateNotes(clip.notes, startBar, defaultChannel, settled);
   if (finite(energy)) out.energy = Math.min(1, Math.max(0, energy));
   return out;
+}
+
+function withoutEnergy(clip: ClipInput): Omit<ClipInput, "energy"> {
+  const { energy: _energy, ...rest } = clip;
+  return rest;
 }
 
 /** Migrated, unusable notes dropped, ids unique; the stored list itself when nothing changed. */

@@ -1,6 +1,8 @@
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import { crc32, deflateRawSync, inflateRawSync } from "node:zlib";
+import { noteColumnsOf } from "./note-columns";
+import type { NoteColumns } from "./note-columns";
 
 /** Raw DEFLATE data with the CRC of the bytes it holds. */
 export interface PackedBytes {
@@ -8,13 +10,18 @@ export interface PackedBytes {
   compressed: Uint8Array;
 }
 
-/** Inflated bytes with their CRC, or nothing when the data could not be inflated within its size. */
-export type InflatedBytes = { bytes: Uint8Array; crc: number } | undefined;
+/**
+ * Inflated bytes with their CRC (and the notes a worker parsed from them, when asked and it
+ * could), or nothing when the data could not be inflated within its size.
+ */
+export type InflatedBytes = { bytes: Uint8Array; crc: number; notes?: NoteColumns } | undefined;
 
 /** Raw data to inflate, never to more than `size` bytes. */
 export interface InflateItem {
   data: Uint8Array;
   size: number;
+  /** A "midi/" entry's CRC: a worker parses the bytes it inflates as notes when they match it. */
+  notesCrc?: number;
 }
 
 /**
@@ -33,6 +40,8 @@ export interface Packer {
  * done here instead.
  */
 export interface DeflatePool {
+  /** The worker threads a batch is spread over. */
+  readonly size: number;
   deflateAll(buffers: readonly Uint8Array[], level: number): Promise<Uint8Array[]>;
   packer(level: number): Packer;
   inflateAll(items: readonly InflateItem[]): Promise<InflatedBytes[]>;
@@ -69,6 +78,18 @@ const MAX_WORKERS = 4;
 const WORKER_SOURCE = `
 const { parentPort } = require("node:worker_threads");
 const { crc32, deflateRawSync, inflateRawSync } = require("node:zlib");
+const noteColumnsOf = ${noteColumnsOf.toString()};
+const parsedNotes = (bytes, crc, notesCrc, moved) => {
+  if (notesCrc !== crc) return undefined;
+  let notes;
+  try {
+    notes = noteColumnsOf(bytes);
+  } catch {
+    return undefined;
+  }
+  if (notes) moved.add(notes.numbers.buffer).add(notes.idEnds.buffer);
+  return notes;
+};
 const own = (data, moved) => {
   const whole = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength && !moved.has(data.buffer);
   const out = whole ? data : new Uint8Array(data);
@@ -80,13 +101,16 @@ parentPort.on("message", (task) => {
     const moved = new Set();
     let out;
     if (task.op === "inflate") {
-      out = task.items.map(({ data, size }) => {
+      out = task.items.map(({ data, size, notesCrc }) => {
+        let bytes;
         try {
-          const bytes = own(inflateRawSync(data, { maxOutputLength: Math.max(1, size) }), moved);
-          return { bytes, crc: crc32(bytes) };
+          bytes = own(inflateRawSync(data, { maxOutputLength: Math.max(1, size) }), moved);
         } catch {
           return undefined;
         }
+        const crc = crc32(bytes);
+        const notes = notesCrc === undefined ? undefined : parsedNotes(bytes, crc, notesCrc, moved);
+        return notes ? { bytes, crc, notes } : { bytes, crc };
       });
     } else {
       out = task.buffers.map((data) => ({ crc: crc32(data), compressed: own(deflateRawSync(data, { level: task.level }), moved) }));
@@ -169,7 +193,12 @@ export function createDeflatePool(
       slot ??= slots.reduce((a, b) => (b.load < a.load ? b : a));
       slot.pending.push({ task, bytes, resolve, reject });
       slot.load += bytes;
-      slot.worker.postMessage(task);
+      if (task.op === "inflate") {
+        const wired = packedInflateItems(task.items);
+        slot.worker.postMessage({ op: "inflate", items: wired.items }, [wired.buffer]);
+      } else {
+        slot.worker.postMessage(task);
+      }
     });
 
   const spread = async <I, O>(
@@ -185,6 +214,7 @@ export function createDeflatePool(
   };
 
   return {
+    size,
     async deflateAll(buffers, level) {
       const total = buffers.reduce((sum, data) => sum + data.length, 0);
       if (closed || total < SMALL_BATCH_BYTES) return deflateInThisThread(buffers, level);
@@ -249,6 +279,21 @@ export function createDeflatePool(
       await Promise.all(all.map((slot) => slot.worker.terminate()));
     },
   };
+}
+
+/**
+ * The items with their data copied into one buffer the worker is handed: one move instead of a
+ * copy per item, and the caller's data stays here for a batch a failed worker leaves behind.
+ */
+function packedInflateItems(items: readonly InflateItem[]): { items: InflateItem[]; buffer: ArrayBuffer } {
+  const all = new Uint8Array(items.reduce((sum, item) => sum + item.data.length, 0));
+  let at = 0;
+  const packed = items.map((item) => {
+    all.set(item.data, at);
+    const data = all.subarray(at, (at += item.data.length));
+    return { ...item, data };
+  });
+  return { items: packed, buffer: all.buffer };
 }
 
 /** Indices split into `count` batches of about equal weight, heaviest first. */

@@ -10,5 +10,6 @@ export * from "./file-queue";
 export * from "./open-files";
 export * from "./warnings";
 export * from "./native-zip";
+export * from "./inflated-ahead";
 export * from "./deflate-pool";
 export * from "./written-notes";

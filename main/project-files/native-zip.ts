@@ -1,7 +1,7 @@
 import { crc32, inflateRawSync } from "node:zlib";
-import { ARCHIVE_DEFLATE_LEVEL, assembleArchive, isDirectoryEntry } from "../../core/archive";
-import type { ArchiveCodec, ArchiveEntries, PackedEntry, ZipArchive } from "../../core/archive";
-import type { DeflatePool, InflatedBytes, PackedBytes, Packer } from "./deflate-pool";
+import { ARCHIVE_DEFLATE_LEVEL, assembleArchive } from "../../core/archive";
+import type { ArchiveCodec, ArchiveEntries, PackedEntry } from "../../core/archive";
+import type { DeflatePool, PackedBytes, Packer } from "./deflate-pool";
 
 /** The archive reader's inflating and checksums done by zlib. */
 export const NATIVE_ARCHIVE_CODEC: ArchiveCodec = {
@@ -64,47 +64,4 @@ export async function buildArchiveNatively(
   const all = new Map<string, PackedEntry>();
   for (const name of Object.keys(entries)) all.set(name, packed.get(name) ?? (made.get(name) as PackedEntry));
   return { bytes: assembleArchive([...all], modified), packed: all };
-}
-
-/**
- * A codec for reading the records `accept` picks, their data inflated ahead on the workers, side
- * by side. Only entries the reader's budget would let through are inflated, each within its
- * declared size; the reader still tests every size and CRC, and inflates here anything not done
- * ahead.
- */
-export async function inflatedAhead(
-  pool: DeflatePool,
-  zip: ZipArchive,
-  accept: (name: string) => boolean,
-): Promise<ArchiveCodec> {
-  const { maxRecordBytes, maxRecordTotalBytes } = zip.limits;
-  let budget = maxRecordTotalBytes;
-  const offsets: number[] = [];
-  const items: { data: Uint8Array; size: number }[] = [];
-  // The budget spent in archive order as the reader spends it, every read taken to succeed.
-  for (const name of zip.names()) {
-    const entry = zip.entry(name);
-    if (!entry || isDirectoryEntry(name) || !accept(name)) continue;
-    if (entry.size > Math.min(maxRecordBytes, budget)) continue;
-    budget -= entry.size;
-    const packed = zip.packed(name);
-    if (!packed || entry.size === 0) continue;
-    offsets.push(packed.compressed.byteOffset);
-    // A copy of its own, so a worker is not sent the whole file with each view of it.
-    items.push({ data: packed.compressed.slice(), size: entry.size });
-  }
-  const inflated = await pool.inflateAll(items);
-  const ahead = new Map<number, { size: number; out: InflatedBytes }>();
-  offsets.forEach((offset, i) => ahead.set(offset, { size: items[i].size, out: inflated[i] }));
-  const crcs = new WeakMap<Uint8Array, number>();
-  return {
-    inflate(data, size) {
-      const found = ahead.get(data.byteOffset);
-      if (!found || found.size !== size) return NATIVE_ARCHIVE_CODEC.inflate(data, size);
-      if (!found.out) throw new Error("data cannot be inflated within its size");
-      crcs.set(found.out.bytes, found.out.crc);
-      return found.out.bytes;
-    },
-    crc32: (data, initial) => (initial === undefined ? crcs.get(data) : undefined) ?? crc32(data, initial),
-  };
 }

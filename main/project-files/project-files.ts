@@ -28,7 +28,8 @@ import {
 import type { NotesEntryWriter, PackedEntry, ZipArchive } from "../../core/archive";
 import { getClipStartBar, getTrackClips, isRecord } from "../../core/project";
 import type { Clip, Project, SettledNoteLists } from "../../core/project";
-import { EntryPacking, buildArchiveNatively, inflatedAhead } from "./native-zip";
+import { EntryPacking, buildArchiveNatively } from "./native-zip";
+import { inflatedAhead } from "./inflated-ahead";
 import { openArchiveFile, openEarlierArchive } from "./archive-file";
 import type { EarlierArchive } from "./archive-file";
 import { folderTargetMessage, isFolder, keepOriginalBeside, replaceFile } from "./atomic-write";
@@ -166,10 +167,14 @@ export async function loadProject(
   // Notes this run wrote to the file, found there unchanged, are taken as held.
   const { held, names: heldNames } = heldNotesIn(files.written, filePath, zip);
   const accept = (name: string) => isLoadRecord(name) && !heldNames.has(name);
-  const records = readArchiveRecords(zip, accept, await inflatedAhead(files.deflate, zip, accept));
+  const ahead = await inflatedAhead(files.deflate, zip, accept);
+  const records = readArchiveRecords(zip, accept, ahead.codec);
   const report = createReadReport(new Map(records.unreadable.map((error) => [error.entry, error.message])));
   // Every record is tested before anything touches the disk.
-  const read = readProjectFromEntries(records.entries, filePath, undefined, report, held);
+  const read = readProjectFromEntries(records.entries, filePath, undefined, report, {
+    held,
+    parsed: ahead.parsed,
+  });
   const extractRoot = await files.open.createExtractionFolder(files.env.tempDir, PROJECT_EXTRACT_PREFIX);
   let project: Project;
   let damagedAudio: string[];

@@ -48,9 +48,9 @@ export async function useTestFolders(): Promise<TestFolders> {
   return { ...folders, files: projectFilesFor(env) };
 }
 
-/** Project files over the environment, with a memory, workers and open files of their own. */
-export function projectFilesFor(env: ProjectFilesEnvironment): ProjectFiles {
-  return { env, written: new WrittenFiles(), deflate: createDeflatePool(2), open: new OpenProjectFiles() };
+/** Project files over the environment, with a memory, workers (unless given) and open files of their own. */
+export function projectFilesFor(env: ProjectFilesEnvironment, deflate = createDeflatePool(2)): ProjectFiles {
+  return { env, written: new WrittenFiles(), deflate, open: new OpenProjectFiles() };
 }
 
 export async function disposeTestFolders(folders: TestFolders | undefined): Promise<void> {

@@ -1,0 +1,137 @@
+import { crc32 } from "node:zlib";
+import { MIDI_FOLDER, isDirectoryEntry, isPlainObject } from "../../core/archive";
+import type { ArchiveCodec, ParsedNotes, ZipArchive } from "../../core/archive";
+import type { DeflatePool, InflateItem, InflatedBytes } from "./deflate-pool";
+import { NATIVE_ARCHIVE_CODEC } from "./native-zip";
+import { notesFromColumns } from "./note-columns";
+import type { NoteColumns } from "./note-columns";
+
+/** A codec that inflated records ahead, and the notes of "midi/" entries parsed along the way. */
+export interface InflatedAhead {
+  codec: ArchiveCodec;
+  parsed: ParsedNotes;
+}
+
+/** An entry to inflate ahead, found again by where its data lies in the archive. */
+interface AheadEntry {
+  name: string;
+  offset: number;
+  item: InflateItem;
+}
+
+/** Notes parsed ahead from one entry's bytes: columns from a worker, or a list parsed here. */
+interface NotesAhead {
+  bytes: Uint8Array;
+  columns?: NoteColumns;
+  list?: unknown[];
+}
+
+const decoder = new TextDecoder();
+
+/**
+ * A codec for reading the records `accept` picks, their data inflated ahead on the workers, side
+ * by side, and the "midi/" entries' notes parsed there too; this thread inflates and parses a
+ * share of the notes meanwhile. Only entries the reader's budget would let through are inflated,
+ * each within its declared size; the reader still tests every size and CRC, and inflates here
+ * anything not done ahead. Notes are given only for the very bytes the reader took from here, so
+ * they are of an entry that passed its checks.
+ */
+export async function inflatedAhead(
+  pool: DeflatePool,
+  zip: ZipArchive,
+  accept: (name: string) => boolean,
+): Promise<InflatedAhead> {
+  const { maxRecordBytes, maxRecordTotalBytes } = zip.limits;
+  let budget = maxRecordTotalBytes;
+  const all: AheadEntry[] = [];
+  let notesBytes = 0;
+  // The budget spent in archive order as the reader spends it, every read taken to succeed.
+  for (const name of zip.names()) {
+    const entry = zip.entry(name);
+    if (!entry || isDirectoryEntry(name) || !accept(name)) continue;
+    if (entry.size > Math.min(maxRecordBytes, budget)) continue;
+    budget -= entry.size;
+    const packed = zip.packed(name);
+    if (!packed || entry.size === 0) continue;
+    const item: InflateItem = { data: packed.compressed, size: entry.size };
+    if (name.startsWith(`${MIDI_FOLDER}/`)) {
+      item.notesCrc = entry.crc;
+      notesBytes += entry.size;
+    }
+    all.push({ name, offset: packed.compressed.byteOffset, item });
+  }
+  const { sent, kept } = shareOut(all, notesBytes / (pool.size + 1));
+  const inflating = pool.inflateAll(sent.map(({ item }) => item));
+  const ahead = new Map<number, { size: number; out: InflatedBytes }>();
+  const notes = new Map<string, NotesAhead>();
+  for (const { name, offset, item } of kept) {
+    const out = inflateHere(item);
+    ahead.set(offset, { size: item.size, out });
+    const list = out && out.crc === item.notesCrc ? notesListOf(out.bytes) : undefined;
+    if (out && list) notes.set(name, { bytes: out.bytes, list });
+  }
+  const inflated = await inflating;
+  sent.forEach(({ name, offset, item }, i) => {
+    const out = inflated[i];
+    ahead.set(offset, { size: item.size, out });
+    if (out?.notes) notes.set(name, { bytes: out.bytes, columns: out.notes });
+  });
+  const crcs = new WeakMap<Uint8Array, number>();
+  return {
+    codec: {
+      inflate(data, size) {
+        const found = ahead.get(data.byteOffset);
+        if (!found || found.size !== size) return NATIVE_ARCHIVE_CODEC.inflate(data, size);
+        if (!found.out) throw new Error("data cannot be inflated within its size");
+        crcs.set(found.out.bytes, found.out.crc);
+        return found.out.bytes;
+      },
+      crc32: (data, initial) => (initial === undefined ? crcs.get(data) : undefined) ?? crc32(data, initial),
+    },
+    parsed(name, bytes) {
+      const found = notes.get(name);
+      if (!found || found.bytes !== bytes) return undefined;
+      if (found.columns) return notesFromColumns(found.columns);
+      // The list parsed here goes to its first reader; another gets a fresh parse.
+      const list = found.list;
+      found.list = undefined;
+      return list ?? notesListOf(bytes);
+    },
+  };
+}
+
+/** The entries split into those for the workers and notes entries of about `share` bytes kept here. */
+function shareOut(all: readonly AheadEntry[], share: number): { sent: AheadEntry[]; kept: AheadEntry[] } {
+  const sent: AheadEntry[] = [];
+  const kept: AheadEntry[] = [];
+  let left = share;
+  for (let i = all.length - 1; i >= 0; i--) {
+    const entry = all[i];
+    if (left > 0 && entry.item.notesCrc !== undefined) {
+      left -= entry.item.size;
+      kept.push(entry);
+    } else {
+      sent.push(entry);
+    }
+  }
+  return { sent: sent.reverse(), kept };
+}
+
+function inflateHere({ data, size }: InflateItem): InflatedBytes {
+  try {
+    const bytes = NATIVE_ARCHIVE_CODEC.inflate(data, size);
+    return { bytes, crc: crc32(bytes) };
+  } catch {
+    return undefined;
+  }
+}
+
+/** What the reader makes of a notes entry's bytes: the `notes` list of the record they hold. */
+function notesListOf(bytes: Uint8Array): unknown[] | undefined {
+  try {
+    const parsed: unknown = JSON.parse(decoder.decode(bytes));
+    return isPlainObject(parsed) && Array.isArray(parsed.notes) ? parsed.notes : undefined;
+  } catch {
+    return undefined;
+  }
+}
