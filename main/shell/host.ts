@@ -70,6 +70,10 @@ const QUIET_SWITCHES = [
   "--disable-background-networking",
 ];
 
+// The headless browser renders exports: each synthesis worker churns through short-lived audio
+// arrays, and a small young generation per thread keeps their heaps from growing to V8's default.
+const OFFSCREEN_SWITCHES = ["--js-flags=--max-semi-space-size=1"];
+
 // Chromium opens an ordinary tabbed window for "--app=about:blank"; a data page of the window's own
 // colour gives an app window that paints nothing else until the studio page loads into it.
 function blankAppPage(backgroundColor: string): string {
@@ -285,7 +289,7 @@ class BrowserHost {
           executablePath: options.executablePath,
           headless: true,
           chromiumSandbox: options.sandbox,
-          args: [...QUIET_SWITCHES, ...options.switches],
+          args: [...QUIET_SWITCHES, ...OFFSCREEN_SWITCHES, ...options.switches],
           handleSIGINT: false,
           handleSIGTERM: false,
           handleSIGHUP: false,
