@@ -7,7 +7,10 @@
  * page and its synthesis workers). The headless browser is started by the export itself, so the
  * samples before the answer are the export's. The answer carries no time, so the studio page times
  * its own bridge call: what the user waits, the browser's launch, the page's load, the render, the
- * writes and the mix's loudness pass included.
+ * writes and the mix's loudness pass included. Then the same page exports the export bench's
+ * 3-minute song three times, the mix alone without its loudness pass (what fluidsynth does), and
+ * prints its real-time factor against fluidsynth's on the same MIDI and bank. The memory peaks
+ * span every export; the long one sets them.
  */
 import {
   closeSync,
@@ -23,11 +26,13 @@ import {
 import os from "node:os";
 import path from "node:path";
 import { EXPORT_E2E_VARIABLE } from "../e2e/fixtures/export/export-e2e";
-import type { ExportE2eFixture } from "../e2e/fixtures/export/export-e2e";
 import { EXPORT_TIMED_PREFIX } from "../e2e/fixtures/export/export-timed";
-import type { ExportTimedReport } from "../e2e/fixtures/export/export-timed";
+import type { ExportTimedFixture, ExportTimedReport } from "../e2e/fixtures/export/export-timed";
+import { offlineRenderLength } from "../renderer/src/export/render-length";
 import { exportSong } from "../e2e/fixtures/export/song";
-import { buildStudio, bundleMainScript, setupAssets, startStudio, studioEnv } from "../e2e/studio-process";
+import { buildStudio, bundleMainScript, startStudio, studioEnv } from "../e2e/studio-process";
+import { setupAssets } from "../scripts/setup-assets.mjs";
+import { fluidsynthFactor } from "./fluidsynth-song";
 import { HeadlessMemorySampler } from "./process-memory";
 import type { HeadlessMemoryPeaks } from "./process-memory";
 
@@ -50,6 +55,9 @@ const SAMPLE_MS = 100;
 const REPORT_WAIT_MS = 900000;
 const EXIT_WAIT_MS = 30000;
 const EXPORT_NAME = "mix";
+const BENCH_SONG_RUNS = ["song-1", "song-2", "song-3"];
+// The export bench's song: 90 bars, 3 minutes.
+const benchSong = exportSong({ bars: 90, trackCount: TRACKS });
 const root = path.resolve(import.meta.dirname, "..");
 const outRoot = path.join(root, "build", "bench", "export-memory");
 
@@ -98,8 +106,9 @@ function readWavHeader(file: string): WavHeader {
 function exportedMix(
   report: ExportTimedReport,
   output: string,
+  name = EXPORT_NAME,
 ): { file: string; requestMs: number; targetLufs?: number } {
-  const timed = report[EXPORT_NAME];
+  const timed = report[name];
   const answer = timed?.answer;
   if (!answer || "rejected" in answer)
     throw new Error(`The export was rejected: ${answer?.rejected}\n${output}`);
@@ -150,6 +159,23 @@ function printResults(
   );
 }
 
+/** The bench song exported in the page, the median of its runs, against fluidsynth on the same song. */
+function printBenchSong(report: ExportTimedReport, output: string, bankPath: string): void {
+  const times = BENCH_SONG_RUNS.map((name) => exportedMix(report, output, name).requestMs).sort(
+    (a, b) => a - b,
+  );
+  const seconds = offlineRenderLength(benchSong).seconds;
+  const ours = seconds / (times[Math.floor(times.length / 2)] / 1000);
+  const theirs = fluidsynthFactor(benchSong, bankPath, seconds);
+  console.log(
+    `the bench song (${Math.round(seconds)} s, ${TRACKS} tracks) exported as a mix-only WAV without its loudness ` +
+      `pass in the studio's export page: ${ours.toFixed(1)}× real time (median of ${times.length}, request to answer)` +
+      (theirs === null
+        ? "; fluidsynth is not on PATH"
+        : `; fluidsynth, same MIDI and bank: ${theirs.toFixed(1)}×; ours / fluidsynth ${(ours / theirs).toFixed(2)}`),
+  );
+}
+
 const work = mkdtempSync(path.join(os.tmpdir(), "korivan-export-memory-bench-"));
 try {
   const home = path.join(work, "home");
@@ -157,19 +183,29 @@ try {
   mkdirSync(home, { recursive: true });
   // The folder the page chooses in its folder dialog.
   mkdirSync(directory, { recursive: true });
-  await setupAssets();
+  const { bankPath } = await setupAssets({ log: () => undefined });
   await buildStudio({ outRoot, packaged: false, e2e: false });
   // Beside the built main bundle, so the bridge and pages resolve the same way.
   const entry = path.join(outRoot, "main", "export-timed-main.mjs");
   await bundleMainScript(path.join(root, "e2e", "fixtures", "export", "export-timed-main.ts"), entry);
 
-  const fixture: ExportE2eFixture = {
+  const mixOnly = {
+    directory,
+    stems: false,
+    master: true,
+    stemFormat: "wav24",
+    masterFormat: "wav",
+  } as const;
+  const fixture: ExportTimedFixture = {
     project: exportSong({ bars: SONG_BARS, trackCount: TRACKS }),
     exports: [
-      {
-        name: EXPORT_NAME,
-        options: { directory, stems: false, master: true, stemFormat: "wav24", masterFormat: "wav" },
-      },
+      { name: EXPORT_NAME, options: mixOnly },
+      // The bench song as fluidsynth renders it: the mix alone, with no loudness pass after it.
+      ...BENCH_SONG_RUNS.map((name) => ({
+        name,
+        project: benchSong,
+        options: { ...mixOnly, masterTargetLufs: null },
+      })),
     ],
   };
   const fixtureFile = path.join(work, "fixture.json");
@@ -200,6 +236,7 @@ try {
     if (![...peaks.seen.values()].includes("renderer"))
       throw new Error(`The headless browser showed no renderer process: ${processCounts(peaks.seen)}.`);
     printResults(mix, wav, peaks);
+    printBenchSong(report, studio.output(), bankPath);
   } finally {
     sampler.stop();
     await studio.stop();

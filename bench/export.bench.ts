@@ -5,14 +5,11 @@
  * count), then its stems and mix (their time against the mix alone). Then exports a 10-minute,
  * 8-track mix once and prints its time and the process's peak resident memory.
  */
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { availableParallelism, tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { buildRenderSchedule, planVoiceSpecs } from "../core/audio/playback-plan";
-import { resolveSoundfontPatch } from "../core/audio/soundfont-patch";
-import type { Project } from "../core/project";
+import { buildRenderSchedule } from "../core/audio/playback-plan";
 import { exportSong } from "../e2e/fixtures/export/song";
 import { PageAudio } from "../renderer/src/audio/page-audio";
 import { installNodeAudioGlobals } from "../renderer/src/audio/testing/offline-render";
@@ -26,7 +23,7 @@ import { synthesisWorkerLimit } from "../renderer/src/export/synthesis-pool";
 import { nodeSynthesisWorkers } from "../renderer/src/export/testing/node-synthesis-workers";
 import { setupAssets } from "../scripts/setup-assets.mjs";
 import { benchAsync } from "./harness";
-import { fluidsynthOnPath, fluidsynthRenderArgs, writeSongMidi } from "./midi-song";
+import { fluidsynthFactor } from "./fluidsynth-song";
 
 const TRACKS = 8;
 // 90 bars of 4/4 at 120 bpm: 3 minutes.
@@ -135,43 +132,3 @@ report(
 );
 
 workers.dispose();
-
-/** fluidsynth's real-time factor on the song written as MIDI (median of three), or null without it. */
-function fluidsynthFactor(project: Project, bank: string, seconds: number): number | null {
-  if (!fluidsynthOnPath()) return null;
-  const folder = mkdtempSync(path.join(tmpdir(), "korivan-bench-"));
-  try {
-    const midiFile = path.join(folder, "song.mid");
-    const specs = planVoiceSpecs(project);
-    const channelOf = new Map(specs.map((spec) => [spec.trackId, spec.midiChannel]));
-    const parts = project.tracks
-      .filter((track) => channelOf.get(track.id) !== 9)
-      .map((track) => ({
-        channel: channelOf.get(track.id) ?? 0,
-        program: resolveSoundfontPatch(specs.find((spec) => spec.trackId === track.id)?.instrumentId ?? "", {
-          trackType: track.type,
-          ...(typeof track.gmProgram === "number" ? { gmProgram: track.gmProgram } : {}),
-        }).programNumber,
-      }));
-    const notes = buildRenderSchedule(project).notes.map((scheduled) => ({
-      channel: channelOf.get(scheduled.trackId) ?? 0,
-      midi: scheduled.note.pitch,
-      velocity: Math.min(127, Math.max(1, Math.round(scheduled.note.velocity))),
-      start: scheduled.attackSeconds,
-      end: scheduled.releaseSeconds,
-    }));
-    writeSongMidi(notes, parts, midiFile, project.bpm, seconds);
-    const args = fluidsynthRenderArgs(bank, midiFile, path.join(folder, "song.wav"), 44100);
-    const times: number[] = [];
-    for (let run = 0; run < 3; run++) {
-      const start = performance.now();
-      const result = spawnSync("fluidsynth", args, { stdio: "ignore" });
-      if (result.status !== 0) throw new Error(`fluidsynth exited with ${result.status}`);
-      times.push(performance.now() - start);
-    }
-    times.sort((a, b) => a - b);
-    return seconds / (times[1] / 1000);
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
-  }
-}
