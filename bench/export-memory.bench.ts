@@ -179,10 +179,14 @@ function printBenchSong(report: ExportTimedReport, output: string, bankPath: str
 const work = mkdtempSync(path.join(os.tmpdir(), "korivan-export-memory-bench-"));
 try {
   const home = path.join(work, "home");
-  const directory = path.join(work, "out");
+  // The folders the page chooses in its folder dialog: one per export, as every mix of one song
+  // has one file name.
+  const folderOf = (name: string) => {
+    const folder = path.join(work, "out", name);
+    mkdirSync(folder, { recursive: true });
+    return folder;
+  };
   mkdirSync(home, { recursive: true });
-  // The folder the page chooses in its folder dialog.
-  mkdirSync(directory, { recursive: true });
   const { bankPath } = await setupAssets({ log: () => undefined });
   await buildStudio({ outRoot, packaged: false, e2e: false });
   // Beside the built main bundle, so the bridge and pages resolve the same way.
@@ -190,7 +194,6 @@ try {
   await bundleMainScript(path.join(root, "e2e", "fixtures", "export", "export-timed-main.ts"), entry);
 
   const mixOnly = {
-    directory,
     stems: false,
     master: true,
     stemFormat: "wav24",
@@ -199,12 +202,12 @@ try {
   const fixture: ExportTimedFixture = {
     project: exportSong({ bars: SONG_BARS, trackCount: TRACKS }),
     exports: [
-      { name: EXPORT_NAME, options: mixOnly },
+      { name: EXPORT_NAME, options: { ...mixOnly, directory: folderOf(EXPORT_NAME) } },
       // The bench song as fluidsynth renders it: the mix alone, with no loudness pass after it.
       ...BENCH_SONG_RUNS.map((name) => ({
         name,
         project: benchSong,
-        options: { ...mixOnly, masterTargetLufs: null },
+        options: { ...mixOnly, directory: folderOf(name), masterTargetLufs: null },
       })),
     ],
   };
