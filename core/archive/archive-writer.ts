@@ -1,3 +1,4 @@
+import { USUAL_NOTE_FIELDS } from "../project";
 import type { MidiNote, Project, Track } from "../project";
 import { MIXER_JSON, PROJECT_JSON, toJsonText, trackEntryName } from "./layout";
 import { buildProjectJson, mixerFromProject, serializeTrackForZip } from "./project-codec";
@@ -11,18 +12,7 @@ export type NotesEntryWriter = (entries: ArchiveEntries, write: MidiWrite) => vo
 export const putNotesEntry: NotesEntryWriter = (entries, write) =>
   putText(entries, write.path, notesEntryText(write.notes));
 
-// The fields migration writes, in its order.
-const NOTE_KEYS = [
-  "id",
-  "pitch",
-  "startTick",
-  "durationTicks",
-  "velocity",
-  "channel",
-  "time",
-  "duration",
-  "midi",
-];
+const NOTE_KEYS = USUAL_NOTE_FIELDS;
 
 /**
  * The text of a "midi/" entry, `toJsonText({ notes })`. Notes of the usual shape are written out

@@ -77,8 +77,8 @@ export type SettledNoteLists = Map<readonly unknown[], number>;
 const NOTE_ID_MAX = 16;
 const UINT32 = 4294967296;
 const TICK_TIME_SLACK_BARS = 0.001;
-/** The fields migration writes, in its order. */
-const USUAL_NOTE_FIELDS = [
+/** The fields migration writes, in its order: the usual form of a stored note. */
+export const USUAL_NOTE_FIELDS = [
   "id",
   "pitch",
   "startTick",

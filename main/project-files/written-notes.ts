@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import path from "node:path";
 import type { HeldNotes, PackedEntry, ZipArchive } from "../../core/archive";
-import { isPlainData } from "../../core/project";
+import { USUAL_NOTE_FIELDS, isPlainData } from "../../core/project";
 import type { MidiNote } from "../../core/project";
 
 /**
@@ -37,17 +37,7 @@ export interface WrittenFile {
 }
 
 // The fields migration writes, in its order; `id` first, the numbers after it.
-const NOTE_KEYS = [
-  "id",
-  "pitch",
-  "startTick",
-  "durationTicks",
-  "velocity",
-  "channel",
-  "time",
-  "duration",
-  "midi",
-] as const;
+const NOTE_KEYS = USUAL_NOTE_FIELDS;
 const NUMBER_KEYS = NOTE_KEYS.slice(1);
 const NUMBERS = NUMBER_KEYS.length;
 /** Files remembered at once: the open project and its autosave copy share one. */
