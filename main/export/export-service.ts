@@ -439,10 +439,10 @@ function exportResultOf(value: unknown): ExportResult {
  * removed, so no file cut short is left to pass for an export. One the transcoder took is its own.
  */
 async function removeCutShortFiles(job: ExportJob): Promise<void> {
-  for (const [file, { promised }] of job.streamed) {
+  for (const [file, streamed] of job.streamed) {
+    // Its appends count its bytes as they land.
     await (job.appends.get(file) ?? Promise.resolve()).catch(() => undefined);
-    const streamed = job.streamed.get(file);
-    if (!job.writtenFiles.has(file) || !streamed || streamed.bytes >= promised) continue;
+    if (!job.writtenFiles.has(file) || streamed.bytes >= streamed.promised) continue;
     console.warn("[ExportService] Removing an export file cut short", { file, ...streamed });
     await rm(file, { force: true }).catch(() => undefined);
   }

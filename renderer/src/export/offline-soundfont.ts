@@ -173,10 +173,6 @@ export async function awaitSoundfontProcessorReady(host: SoundfontSynthHost): Pr
 }
 
 /**
- * Adds every bank of the table that can be read, in table order; the default bank must load. The
- * set of loaded ids is informational: channels select their bank's offset whether or not it loaded.
- */
-/**
  * The banks a render's channels play from: the default one, which a channel falls back to, and
  * each other one a channel selects. A bank no channel selects changes no sample and only costs
  * the reading.
@@ -186,6 +182,11 @@ export function soundBanksFor(channels: readonly SoundfontChannelConfig[]): read
   return SOUND_BANKS.filter((bank) => bank.id === DEFAULT_SOUNDBANK_ID || selected.has(bank.bankOffset));
 }
 
+/**
+ * Adds every bank the channels play from that can be read, in table order; the default bank must
+ * load. The set of loaded ids is informational: channels select their bank's offset whether or not
+ * it loaded.
+ */
 export async function loadOfflineSoundBanks(
   host: SoundfontSynthHost,
   readBank: SoundBankReader,

@@ -104,9 +104,9 @@ export async function streamWav(
       const data = encodeWav24Stretch(left, right);
       written += left.length;
       const appended = writing(() => exporter.appendFile({ jobId, path: files.wav, data }));
-      appended.catch(() => undefined);
       crossing.add(appended);
-      void appended.finally(() => crossing.delete(appended)).catch(() => undefined);
+      // Its failure is taken from `failed`; this chain only keeps the set to what is still crossing.
+      appended.finally(() => crossing.delete(appended)).catch(() => undefined);
       if (crossing.size >= APPENDS_IN_FLIGHT) await Promise.race(crossing);
     });
     await Promise.all(crossing);
