@@ -261,13 +261,15 @@ describe("the asset reader", () => {
 describe("the asset reader's ranges", () => {
   it("puts a file larger than one answer together from its ranges", async () => {
     const size = MAX_RESPONSE_BYTES + 5;
+    const asked: [number, number][] = [];
     const fetchAsset = vi.fn(async (_url: string, init?: RequestInit) => {
       const range = /bytes=(\d+)-(\d+)/.exec(String((init?.headers as Record<string, string>).range));
       const start = Number(range?.[1]);
       const end = Math.min(Number(range?.[2]), size - 1);
+      asked.push([start, end]);
       const body = new Uint8Array(end - start + 1);
-      for (let i = 0; i < body.length; i += 1024 * 1024) body[i] = ((start + i) / (1024 * 1024)) & 0xff;
-      body[body.length - 1] = 0xee;
+      // Each byte tells where it came from: its offset's low byte.
+      for (let i = 0; i < body.length; i++) body[i] = (start + i) & 0xff;
       return new Response(body, {
         status: 206,
         headers: { "content-range": `bytes ${start}-${end}/${size}` },
@@ -277,9 +279,33 @@ describe("the asset reader's ranges", () => {
     const transport = createWireTransport(async () => "", fetchAsset as unknown as typeof fetch);
     const bytes = await transport.readAsset("soundfonts/big.sf2");
     expect(bytes.byteLength).toBe(size);
-    expect(fetchAsset).toHaveBeenCalledTimes(2);
-    expect(bytes[MAX_RESPONSE_BYTES - 1]).toBe(0xee);
-    expect(bytes[size - 1]).toBe(0xee);
-    expect(bytes[MAX_RESPONSE_BYTES]).toBe(32);
+    let misplaced = 0;
+    for (let i = 0; i < size; i++) if (bytes[i] !== (i & 0xff)) misplaced++;
+    expect(misplaced).toBe(0);
+    // Every range within one answer's limit, the ranges covering the file once.
+    const covered = [...asked].sort((a, b) => a[0] - b[0]);
+    expect(covered[0][0]).toBe(0);
+    for (let k = 1; k < covered.length; k++) expect(covered[k][0]).toBe(covered[k - 1][1] + 1);
+    expect(covered.at(-1)?.[1]).toBe(size - 1);
+    expect(covered.every(([start, end]) => end - start + 1 <= MAX_RESPONSE_BYTES)).toBe(true);
+  });
+
+  it("fails a read whose range comes back short", async () => {
+    const size = MAX_RESPONSE_BYTES + 5;
+    const fetchAsset = vi.fn(async (_url: string, init?: RequestInit) => {
+      const range = /bytes=(\d+)-(\d+)/.exec(String((init?.headers as Record<string, string>).range));
+      const start = Number(range?.[1]);
+      // The file shrank after the first answer.
+      const end = start === 0 ? Number(range?.[2]) : start;
+      return new Response(new Uint8Array(end - start + 1), {
+        status: 206,
+        headers: { "content-range": `bytes ${start}-${end}/${size}` },
+      });
+    });
+    vi.spyOn(console, "info").mockImplementation(() => undefined);
+    const transport = createWireTransport(async () => "", fetchAsset as unknown as typeof fetch);
+    await expect(transport.readAsset("soundfonts/big.sf2")).rejects.toThrow(
+      "The asset ended early: soundfonts/big.sf2",
+    );
   });
 });

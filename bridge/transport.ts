@@ -68,26 +68,33 @@ export function createWireTransport(binding: ShellBinding, fetchAsset: typeof fe
     async readAsset(relativePath) {
       const url = `${APP_ORIGIN}${ASSET_ROUTE}?path=${encodeURIComponent(relativePath)}`;
       // In ranges: a bank can be larger than one answer may carry.
-      const read = async (start: number) => {
+      const read = async (start: number, length: number) => {
         const response = await fetchAsset(url, {
-          headers: { range: `bytes=${start}-${start + MAX_RESPONSE_BYTES - 1}` },
+          headers: { range: `bytes=${start}-${start + length - 1}` },
         });
         if (!response.ok) throw new Error(await response.text());
         return { response, bytes: new Uint8Array(await response.arrayBuffer()) };
       };
-      const first = await read(0);
+      const first = await read(0, ASSET_READ_BYTES);
       const total = totalOfRange(first.response.headers.get("content-range"));
       let bytes = first.bytes;
       if (first.response.status === 206 && total !== null && total > bytes.byteLength) {
         const whole = new Uint8Array(total);
         whole.set(bytes, 0);
+        // The rest at once: each range's answer crosses while the next is read from disk.
         let filled = bytes.byteLength;
-        while (filled < total) {
-          const next = await read(filled);
-          if (next.bytes.byteLength === 0) throw new Error(`The asset ended early: ${relativePath}`);
-          whole.set(next.bytes.subarray(0, total - filled), filled);
-          filled += next.bytes.byteLength;
+        const pieces: Promise<void>[] = [];
+        for (let start = filled; start < total; start += ASSET_READ_BYTES) {
+          const length = Math.min(ASSET_READ_BYTES, total - start);
+          pieces.push(
+            read(start, length).then((next) => {
+              if (next.bytes.byteLength < length) throw new Error(`The asset ended early: ${relativePath}`);
+              whole.set(next.bytes.subarray(0, length), start);
+            }),
+          );
+          filled += length;
         }
+        await Promise.all(pieces);
         bytes = whole;
       }
       const resolved = decodeURI(first.response.headers.get(ASSET_PATH_HEADER) ?? "");
@@ -96,6 +103,9 @@ export function createWireTransport(binding: ShellBinding, fetchAsset: typeof fe
     },
   };
 }
+
+/** One range request's size: well under one answer's limit, so a bank crosses in several at once. */
+const ASSET_READ_BYTES = Math.min(MAX_RESPONSE_BYTES, 8 * 1024 * 1024);
 
 /** The whole size from a "bytes start-end/total" header, or null. */
 function totalOfRange(header: string | null): number | null {

@@ -27,6 +27,7 @@ import {
   renderOfflineSegments,
 } from "./offline-renderer";
 import type { AudioFileReader, SegmentSink } from "./offline-renderer";
+import { DEFAULT_SOUNDBANK_ID, soundBankById } from "../../../core/audio/renderer-id";
 import { readEachBankOnce } from "./offline-soundfont";
 import { createWavFiles, streamWav, transcoderFiles, writtenFiles } from "./wav-stream";
 import type { StreamedWav, WavFiles } from "./wav-stream";
@@ -367,6 +368,11 @@ export function pageExportRunServices(
 ): ExportRunServices {
   const own = pageRenderEnvironment(page, audio);
   const environment = { ...own, loadBankBytes: readEachBankOnce(own.loadBankBytes) };
+  // Every General MIDI render plays from the default bank: its read and the synthesis threads'
+  // start-up run while the job crosses over and its graphs are planned.
+  const defaultBank = soundBankById(DEFAULT_SOUNDBANK_ID);
+  if (defaultBank) void environment.loadBankBytes.shared(defaultBank.relativePath).catch(() => undefined);
+  environment.workers?.warm?.();
   return {
     exporter,
     renderSegments: (project, tracks, synthesis, sink) =>

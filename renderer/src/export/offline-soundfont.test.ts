@@ -234,4 +234,29 @@ describe("reading each bank once per export", () => {
     first![0] = 9;
     expect(second).toEqual(new Uint8Array([1, 2, 3]));
   });
+
+  it("shares one copy with the synthesis threads, and reads a missing required bank again for its failure", async () => {
+    const reads: [string, boolean][] = [];
+    const reader = readEachBankOnce(async (relativePath, required) => {
+      reads.push([relativePath, required]);
+      if (relativePath === "missing.sf2") {
+        if (required) throw new Error("SoundFont missing at missing.sf2");
+        return null;
+      }
+      return new Uint8Array([1, 2, 3]);
+    });
+    const shared = await reader.shared("soundfonts/a.sf3");
+    expect(await reader.shared("soundfonts/a.sf3")).toBe(shared);
+    expect(shared).toEqual(new Uint8Array([1, 2, 3]));
+    const own = await reader("soundfonts/a.sf3", true);
+    expect(own).not.toBe(shared);
+    expect(own).toEqual(shared);
+    expect(await reader.shared("missing.sf2")).toBeNull();
+    await expect(reader("missing.sf2", true)).rejects.toThrow("SoundFont missing at missing.sf2");
+    expect(reads).toEqual([
+      ["soundfonts/a.sf3", false],
+      ["missing.sf2", false],
+      ["missing.sf2", true],
+    ]);
+  });
 });

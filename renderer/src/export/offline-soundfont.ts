@@ -55,18 +55,49 @@ export type StereoTarget = readonly [Float32Array, Float32Array];
 
 export type SoundBankReader = (relativePath: string, required: boolean) => Promise<Uint8Array | null>;
 
+/** A reader whose banks can also be had once in memory the synthesis threads share. */
+export interface SharingBankReader extends SoundBankReader {
+  /** The bank in shared memory where the page has it (else a copy of its own): read, never written. */
+  shared(relativePath: string): Promise<Uint8Array | null>;
+}
+
 /**
  * A reader that goes to the bank files once per path: an export renders every stem and the mix from
- * the same banks. Each caller gets its own copy, so a render can never change another's bytes.
+ * the same banks. Each caller gets its own copy, so a render can never change another's bytes; the
+ * threads that synthesise share one, made once.
  */
-export function readEachBankOnce(readBank: SoundBankReader): SoundBankReader {
+export function readEachBankOnce(readBank: SoundBankReader): SharingBankReader {
   const reads = new Map<string, Promise<Uint8Array | null>>();
-  return async (relativePath, required) => {
+  const shares = new Map<string, Promise<Uint8Array | null>>();
+  const once = (relativePath: string) => {
     let read = reads.get(relativePath);
-    if (!read) reads.set(relativePath, (read = readBank(relativePath, required)));
-    const bytes = await read;
+    if (!read) reads.set(relativePath, (read = readBank(relativePath, false)));
+    return read;
+  };
+  const reader = async (relativePath: string, required: boolean) => {
+    const bytes = await once(relativePath);
+    // A required bank that is missing is read again, for the reader's own account of why.
+    if (!bytes && required) return readBank(relativePath, true);
     return bytes && bytes.slice();
   };
+  return Object.assign(reader, {
+    shared: (relativePath: string) => {
+      let shared = shares.get(relativePath);
+      if (!shared) {
+        shares.set(relativePath, (shared = once(relativePath).then((bytes) => bytes && sharedCopy(bytes))));
+      }
+      return shared;
+    },
+  });
+}
+
+/** A copy in shared memory where the page may share it; otherwise the bytes as they are. */
+export function sharedCopy(bytes: Uint8Array): Uint8Array {
+  const isolated = (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated !== false;
+  if (typeof SharedArrayBuffer === "undefined" || !isolated) return bytes;
+  const shared = new Uint8Array(new SharedArrayBuffer(bytes.byteLength));
+  shared.set(bytes);
+  return shared;
 }
 
 export type OfflineProcessorFactory = (

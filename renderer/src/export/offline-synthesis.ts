@@ -235,9 +235,11 @@ export async function openChannelWindows(
         const [startFrame, endFrame] = plan.windows[k];
         audio = Promise.all(
           plan.channels.map(async (config) => {
-            const [left, right] = await pool.render({ channel: config.channel, startFrame, endFrame });
-            // Into playable memory as soon as it arrives; the arrays it came in are let go.
-            return [config.channel, playableWindow(left, right, plan.leadIn)] as const;
+            const audio = await pool.render({ channel: config.channel, startFrame, endFrame });
+            // Into playable memory as soon as it arrives; the arrays it came in go back to be rendered into.
+            const playable = playableWindow(audio[0], audio[1], plan.leadIn);
+            pool.recycle(audio);
+            return [config.channel, playable] as const;
           }),
         ).then((pairs) => new Map(pairs));
         audio.catch(() => undefined);
@@ -309,9 +311,10 @@ export async function synthesiseWhole(
         const right = new Float32Array(plan.frames);
         await Promise.all(
           plan.windows.map(async ([startFrame, endFrame]) => {
-            const [l, r] = await pool.render({ channel: config.channel, startFrame, endFrame });
-            left.set(l, startFrame);
-            right.set(r, startFrame);
+            const audio = await pool.render({ channel: config.channel, startFrame, endFrame });
+            left.set(audio[0], startFrame);
+            right.set(audio[1], startFrame);
+            pool.recycle(audio);
           }),
         );
         whole.set(config.channel, [left, right]);

@@ -4,7 +4,13 @@
  * workers (or with a test's processor) they render one after another on this thread.
  */
 import { hasExportErrorPrefix, soundfontExportError } from "./export-errors";
-import { EXPORT_SOUNDFONT_SAMPLE_RATE, processorsSharingBanks, soundBanksFor } from "./offline-soundfont";
+import {
+  EXPORT_SOUNDFONT_SAMPLE_RATE,
+  processorsSharingBanks,
+  sharedCopy,
+  soundBanksFor,
+} from "./offline-soundfont";
+import type { SharingBankReader } from "./offline-soundfont";
 import { WindowSynthesiser } from "./synthesis-windows";
 import type { SynthesisRequest, SynthesisWindow, WindowAudio } from "./synthesis-windows";
 import type { SynthesisReplyMessage, SynthesisRequestMessage } from "./synthesis-worker-job";
@@ -20,10 +26,14 @@ export interface SynthesisWorkers {
   create(): SynthesisWorkerHandle;
   /** Workers one render may use at most. */
   limit: number;
+  /** Starts the workers a render will take, so their start-up runs while the page still prepares. */
+  warm?(): void;
 }
 
 export interface SynthesisPool {
   render(window: SynthesisWindow): Promise<WindowAudio>;
+  /** A window's audio is copied out: its memory may be rendered into again. */
+  recycle(audio: WindowAudio): void;
   close(): void;
 }
 
@@ -38,21 +48,37 @@ export function synthesisWorkerLimit(cores: number): number {
 /** The page's synthesis workers, or none where the page cannot start workers. */
 export function pageSynthesisWorkers(): SynthesisWorkers | undefined {
   if (typeof Worker === "undefined") return undefined;
+  const limit = synthesisWorkerLimit(globalThis.navigator?.hardwareConcurrency ?? 2);
+  const warmed: SynthesisWorkerHandle[] = [];
   return {
-    limit: synthesisWorkerLimit(globalThis.navigator?.hardwareConcurrency ?? 2),
-    create: () => {
-      const worker = new Worker(new URL("./synthesis-worker.ts", import.meta.url), { type: "module" });
-      return {
-        post: (message, transfer) => worker.postMessage(message, transfer ?? []),
-        listen: (onMessage, onError) => {
-          worker.addEventListener("message", (event: MessageEvent<SynthesisReplyMessage>) =>
-            onMessage(event.data),
-          );
-          worker.addEventListener("error", (event) => onError(event.message || "synthesis worker failed"));
-        },
-        terminate: () => worker.terminate(),
-      };
+    limit,
+    create: () => warmed.shift() ?? pageWorker(),
+    warm: () => {
+      while (warmed.length < limit) warmed.push(pageWorker());
     },
+  };
+}
+
+/** A worker's handle; a failure before anyone listens is kept for the first listener. */
+function pageWorker(): SynthesisWorkerHandle {
+  const worker = new Worker(new URL("./synthesis-worker.ts", import.meta.url), { type: "module" });
+  let early: unknown = null;
+  let onFailure: ((error: unknown) => void) | null = null;
+  worker.addEventListener("error", (event) => {
+    const failure = event.message || "synthesis worker failed";
+    if (onFailure) onFailure(failure);
+    else early ??= failure;
+  });
+  return {
+    post: (message, transfer) => worker.postMessage(message, transfer ?? []),
+    listen: (onMessage, onError) => {
+      worker.addEventListener("message", (event: MessageEvent<SynthesisReplyMessage>) =>
+        onMessage(event.data),
+      );
+      onFailure = onError;
+      if (early !== null) onError(early);
+    },
+    terminate: () => worker.terminate(),
   };
 }
 
@@ -72,6 +98,7 @@ export async function openSynthesisPool(
         queue = rendered.catch(() => undefined);
         return rendered;
       },
+      recycle: () => undefined,
       close: () => undefined,
     };
   }
@@ -93,6 +120,8 @@ class WorkerPool implements SynthesisPool {
   private readonly pending: PendingWindow[] = [];
   /** Samples a worker decoded, for the workers that have not. */
   private readonly samples = new Map<string, Float32Array>();
+  /** The worker each window's memory came from, to go back to. */
+  private readonly madeBy = new WeakMap<ArrayBufferLike, PoolWorker>();
   private closed = false;
 
   constructor(
@@ -110,6 +139,15 @@ class WorkerPool implements SynthesisPool {
       this.pending.splice(at, 0, { window, resolve, reject });
       this.dispatch();
     });
+  }
+
+  recycle(audio: WindowAudio): void {
+    if (this.closed) return;
+    const buffers = audio.map((array) => array.buffer);
+    const worker = this.madeBy.get(buffers[0]);
+    if (!worker || buffers.some((buffer) => this.madeBy.get(buffer) !== worker)) return;
+    for (const buffer of buffers) this.madeBy.delete(buffer);
+    worker.post({ type: "recycle", buffers }, buffers);
   }
 
   close(): void {
@@ -144,7 +182,13 @@ class WorkerPool implements SynthesisPool {
   }
 
   private spawn(): PoolWorker {
-    const worker = new PoolWorker(this.workers.create(), (key, data) => this.shareSample(worker, key, data));
+    const worker = new PoolWorker(
+      this.workers.create(),
+      (key, data) => this.shareSample(worker, key, data),
+      (audio) => {
+        for (const array of audio) this.madeBy.set(array.buffer, worker);
+      },
+    );
     worker.start({
       type: "start",
       sampleRate: this.request.sampleRate ?? EXPORT_SOUNDFONT_SAMPLE_RATE,
@@ -175,6 +219,7 @@ class PoolWorker {
   constructor(
     private readonly handle: SynthesisWorkerHandle,
     private readonly onSample: (key: string, data: Float32Array) => void,
+    private readonly onAudio: (audio: WindowAudio) => void,
   ) {
     handle.listen(
       (message) => this.receive(message),
@@ -186,8 +231,8 @@ class PoolWorker {
     this.handle.post(message);
   }
 
-  post(message: SynthesisRequestMessage): void {
-    this.handle.post(message);
+  post(message: SynthesisRequestMessage, transfer?: Transferable[]): void {
+    this.handle.post(message, transfer);
   }
 
   run(job: PendingWindow): Promise<void> {
@@ -222,7 +267,10 @@ class PoolWorker {
       this.onSample(message.key, message.data);
       return;
     }
-    if (message.id === this.nextId) this.current?.resolve([message.left, message.right]);
+    if (message.id !== this.nextId) return;
+    const audio = [message.left, message.right] as const;
+    this.onAudio(audio);
+    this.current?.resolve(audio);
   }
 
   private fail(detail: string): void {
@@ -238,16 +286,11 @@ async function readBanks(request: SynthesisRequest): Promise<{ relativePath: str
   if (!read) return [];
   const banks: { relativePath: string; bytes: Uint8Array }[] = [];
   for (const bank of soundBanksFor(request.channels)) {
-    const bytes = await read(bank.relativePath, false);
-    if (bytes) banks.push({ relativePath: bank.relativePath, bytes: sharedCopy(bytes) });
+    const bytes =
+      "shared" in read
+        ? await (read as SharingBankReader).shared(bank.relativePath)
+        : await read(bank.relativePath, false).then((own) => own && sharedCopy(own));
+    if (bytes) banks.push({ relativePath: bank.relativePath, bytes });
   }
   return banks;
-}
-
-function sharedCopy(bytes: Uint8Array): Uint8Array {
-  const isolated = (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated !== false;
-  if (typeof SharedArrayBuffer === "undefined" || !isolated) return bytes;
-  const shared = new Uint8Array(new SharedArrayBuffer(bytes.byteLength));
-  shared.set(bytes);
-  return shared;
 }

@@ -130,19 +130,19 @@ export class WindowSynthesiser {
     return host;
   }
 
-  async render(window: SynthesisWindow): Promise<WindowAudio> {
+  /** `into` is zeroed memory of the window's length to render into; fresh arrays without it. */
+  async render(window: SynthesisWindow, into?: WindowAudio): Promise<WindowAudio> {
     try {
-      return await this.renderWindow(window);
+      return await this.renderWindow(window, into);
     } catch (error) {
       if (hasExportErrorPrefix(error)) throw error;
       throw soundfontExportError(formatExportErrorDetail(error));
     }
   }
 
-  private async renderWindow(window: SynthesisWindow): Promise<WindowAudio> {
+  private async renderWindow(window: SynthesisWindow, into?: WindowAudio): Promise<WindowAudio> {
     const length = Math.max(0, window.endFrame - window.startFrame);
-    const left = new Float32Array(length);
-    const right = new Float32Array(length);
+    const [left, right] = into ?? [new Float32Array(length), new Float32Array(length)];
     if (length === 0) return [left, right];
     const from = await this.startFrameFor(window);
     const host = await this.openHost(window.channel);

@@ -33,7 +33,14 @@ export interface SynthesisWindowMessage extends SynthesisWindow {
   id: number;
 }
 
-export type SynthesisRequestMessage = SynthesisStartMessage | SynthesisWindowMessage | SynthesisSampleMessage;
+/** A window's memory handed back once the page has copied it out, for the worker's next windows. */
+export interface SynthesisRecycleMessage {
+  type: "recycle";
+  buffers: ArrayBuffer[];
+}
+
+export type SynthesisRequestMessage =
+  SynthesisStartMessage | SynthesisWindowMessage | SynthesisSampleMessage | SynthesisRecycleMessage;
 
 export type SynthesisReplyMessage =
   | { type: "window"; id: number; left: Float32Array<ArrayBuffer>; right: Float32Array<ArrayBuffer> }
@@ -46,6 +53,9 @@ export interface SynthesisWorkerScope {
   listen(onMessage: (message: SynthesisRequestMessage) => void): void;
 }
 
+/** A worker renders one window at a time: two pairs cover the one it renders and the one coming back. */
+const SPARE_BUFFERS = 4;
+
 function canShareMemory(): boolean {
   const isolated = (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated !== false;
   return typeof SharedArrayBuffer !== "undefined" && isolated;
@@ -56,10 +66,24 @@ export function serveSynthesis(scope: SynthesisWorkerScope): void {
   // Windows render one at a time, in the order asked.
   let queue: Promise<void> = Promise.resolve();
   const decoded = new Map<string, Float32Array>();
+  // Each window's arrays come back from the page to be rendered into again: a render makes
+  // thousands of megabyte-sized windows, and fresh ones pile up as garbage in both threads.
+  const spare: ArrayBuffer[] = [];
+
+  const take = (length: number): Float32Array<ArrayBuffer> => {
+    const at = spare.findIndex((buffer) => buffer.byteLength >= length * Float32Array.BYTES_PER_ELEMENT);
+    if (at < 0 || length === 0) return new Float32Array(length);
+    return new Float32Array(spare.splice(at, 1)[0], 0, length).fill(0);
+  };
 
   scope.listen((message) => {
     if (message.type === "sample") {
       decoded.set(message.key, message.data);
+      return;
+    }
+    if (message.type === "recycle") {
+      spare.push(...message.buffers);
+      spare.splice(0, Math.max(0, spare.length - SPARE_BUFFERS));
       return;
     }
     if (message.type === "start") {
@@ -93,7 +117,8 @@ export function serveSynthesis(scope: SynthesisWorkerScope): void {
     queue = queue.then(async () => {
       try {
         if (!synthesiser) throw new Error("synthesis worker was not started");
-        const [left, right] = await synthesiser.render(message);
+        const length = Math.max(0, message.endFrame - message.startFrame);
+        const [left, right] = await synthesiser.render(message, [take(length), take(length)]);
         scope.post({ type: "window", id, left, right }, [left.buffer, right.buffer]);
       } catch (error) {
         scope.post({ type: "error", id, message: formatExportErrorDetail(error) }, []);

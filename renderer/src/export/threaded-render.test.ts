@@ -150,6 +150,31 @@ describe.skipIf(!existsSync(BANK_FILE))("synthesis in windows, on this thread an
     60_000,
   );
 
+  it("renders into the memory the page gives back as it would into fresh memory", async () => {
+    const pool = await openSynthesisPool({ totalFrames, channels, notes, loadBankBytes }, workers);
+    try {
+      for (const config of channels) {
+        const fresh = await Promise.all(
+          windows.map(([startFrame, endFrame]) =>
+            pool.render({ channel: config.channel, startFrame, endFrame }),
+          ),
+        );
+        for (const [k, [startFrame, endFrame]] of windows.entries()) {
+          const again = await pool.render({ channel: config.channel, startFrame, endFrame });
+          expect([...again[0]]).toEqual([...fresh[k][0]]);
+          expect([...again[1]]).toEqual([...fresh[k][1]]);
+          // Left dirty: the worker must not render on top of what the page left there.
+          again[0].fill(0.5);
+          again[1].fill(-0.5);
+          pool.recycle(again);
+          expect(again[0].length).toBe(0);
+        }
+      }
+    } finally {
+      pool.close();
+    }
+  }, 60_000);
+
   it("renders a mix in stretches that nulls against the mix rendered in one piece, on this thread and on workers", async () => {
     const audio = new PageAudio();
     const env: OfflineRenderEnvironment = {
