@@ -40,11 +40,29 @@ export interface SynthesisEnvironment {
 }
 
 /**
+ * One track's synthesis over the whole length, filled window by window: a render plays a stretch
+ * as soon as the windows under it are in, while the later ones are still being synthesised.
+ */
+export interface KeptTrack {
+  readonly audio: WindowAudio;
+  /** Each window's [start, end) frames and when it is in. */
+  readonly windows: readonly { start: number; end: number; done: Promise<void> }[];
+}
+
+/** The kept audio of frames [start, end), once every window under it is in. */
+export async function keptStretch(track: KeptTrack, start: number, end: number): Promise<WindowAudio> {
+  await Promise.all(
+    track.windows.filter((window) => window.start < end && window.end > start).map((window) => window.done),
+  );
+  return [track.audio[0].subarray(start, end), track.audio[1].subarray(start, end)];
+}
+
+/**
  * The SoundFont audio one export synthesised, per track and what it was made of (patch, notes,
  * length). Held for one export run only: each entry is a full-length stereo pair.
  */
 export class TrackSynthesis {
-  private readonly buffers = new Map<string, WindowAudio>();
+  private readonly buffers = new Map<string, KeptTrack>();
 
   /** The tracks the export's mix renders: a render that finds its tracks missing synthesises these together. */
   constructor(readonly scope?: readonly Track[]) {}
@@ -57,15 +75,15 @@ export class TrackSynthesis {
     return this.buffers.size;
   }
 
-  take(key: string): WindowAudio | undefined {
+  take(key: string): KeptTrack | undefined {
     return this.buffers.get(key);
   }
 
-  keep(key: string, buffer: WindowAudio): void {
-    this.buffers.set(key, buffer);
+  keep(key: string, track: KeptTrack): void {
+    this.buffers.set(key, track);
   }
 
-  /** Synthesises the scope once, however many renders of the export ask at the same time. */
+  /** Starts the scope's synthesis once, however many renders of the export ask at the same time. */
   scoped(synthesise: () => Promise<void>): Promise<void> {
     this.scoping ??= synthesise();
     return this.scoping;
@@ -205,19 +223,19 @@ export async function openChannelWindows(
     const keys = soundfontKeys(plan.voiceByTrack, plan.channels, plan.schedule, plan.frames);
     if (synthesis.scope && !synthesis.holdsAll(keys)) await synthesis.scoped(synthesiseScope);
     const whole = await synthesiseWhole(plan, environment, synthesis);
-    const made = new Map<number, Map<number, PlayableWindow>>();
+    const made = new Map<number, Promise<ReadonlyMap<number, PlayableWindow>>>();
     return {
-      windowOf: async (k) => {
+      windowOf: (k) => {
         let audio = made.get(k);
         if (!audio) {
           const [start, end] = plan.windows[k];
-          audio = new Map();
-          for (const [channel, [left, right]] of whole) {
-            audio.set(
-              channel,
-              playableWindow(left.subarray(start, end), right.subarray(start, end), plan.leadIn),
-            );
-          }
+          audio = Promise.all(
+            [...whole].map(async ([channel, track]) => {
+              const [left, right] = await keptStretch(track, start, end);
+              return [channel, playableWindow(left, right, plan.leadIn)] as const;
+            }),
+          ).then((pairs) => new Map(pairs));
+          audio.catch(() => undefined);
           made.set(k, audio);
         }
         return audio;
@@ -278,15 +296,15 @@ function audioBufferOf(left: Float32Array<ArrayBuffer>, right: Float32Array<Arra
 
 /**
  * Each channel's whole length: the ones this export synthesised before (kept by their synthesis
- * key), the rest synthesised together window by window on the pool, and kept.
+ * key), the rest started together window by window on the pool and kept as they fill.
  */
 export async function synthesiseWhole(
   plan: ChannelSynthesisPlan,
   environment: SynthesisEnvironment,
   synthesis?: TrackSynthesis,
-): Promise<Map<number, WindowAudio>> {
+): Promise<Map<number, KeptTrack>> {
   const notes = offlineNotesFor(plan.schedule, plan.voiceByTrack);
-  const whole = new Map<number, WindowAudio>();
+  const whole = new Map<number, KeptTrack>();
   const keys = new Map<number, string>();
   const missing: SoundfontChannelConfig[] = [];
   for (const config of plan.channels) {
@@ -304,26 +322,28 @@ export async function synthesiseWhole(
   });
   if (missing.length === 0) return whole;
   const pool = await openPool(plan, environment);
-  try {
-    await Promise.all(
-      missing.map(async (config) => {
-        const left = new Float32Array(plan.frames);
-        const right = new Float32Array(plan.frames);
-        await Promise.all(
-          plan.windows.map(async ([startFrame, endFrame]) => {
-            const audio = await pool.render({ channel: config.channel, startFrame, endFrame });
-            left.set(audio[0], startFrame);
-            right.set(audio[1], startFrame);
-            pool.recycle(audio);
-          }),
-        );
-        whole.set(config.channel, [left, right]);
-        synthesis?.keep(keys.get(config.channel) as string, [left, right]);
-      }),
-    );
-  } finally {
-    pool.close();
+  const everyWindow: Promise<void>[] = [];
+  for (const config of missing) {
+    const left = new Float32Array(plan.frames);
+    const right = new Float32Array(plan.frames);
+    const windows = plan.windows.map(([start, end]) => {
+      const done = pool
+        .render({ channel: config.channel, startFrame: start, endFrame: end })
+        .then((audio) => {
+          left.set(audio[0], start);
+          right.set(audio[1], start);
+          pool.recycle(audio);
+        });
+      // A failed window fails the renders that play it; the others need not hear of it.
+      done.catch(() => undefined);
+      everyWindow.push(done);
+      return { start, end, done };
+    });
+    const track: KeptTrack = { audio: [left, right], windows };
+    whole.set(config.channel, track);
+    synthesis?.keep(keys.get(config.channel) as string, track);
   }
+  void Promise.allSettled(everyWindow).then(() => pool.close());
   return whole;
 }
 
