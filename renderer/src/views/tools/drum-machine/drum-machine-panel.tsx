@@ -375,17 +375,22 @@ export function DrumMachinePanel({
         tabIndex={0}
         aria-activedescendant={focusId(focusCell.r, focusCell.s)}
         onKeyDown={onGridKey}
-        style={{ gridTemplateColumns: `100px repeat(${stepCount}, minmax(18px, 1fr))` }}
+        // Sixteen steps fit the side panel beside the library and the copilot; longer patterns scroll.
+        style={{ gridTemplateColumns: `minmax(56px, 100px) repeat(${stepCount}, minmax(12px, 1fr))` }}
       >
         <div className="k-drum__corner" role="presentation" />
         {Array.from({ length: stepCount }, (_v, s) => (
-          <div key={`step-${s}`} className="k-drum__step" role="columnheader">
+          <div
+            key={`step-${s}`}
+            className={s % 4 === 0 ? "k-drum__step" : "k-drum__step k-drum__step--offbeat"}
+            role="columnheader"
+          >
             {s + 1}
           </div>
         ))}
         {DRUM_ROWS.map((row, r) => (
           <div key={row.label} role="row" className="k-drum__gridrow">
-            <div className="k-drum__label" role="rowheader">
+            <div className="k-drum__label" role="rowheader" title={row.label}>
               {row.label}
             </div>
             {Array.from({ length: stepCount }, (_v, s) => {
