@@ -25,9 +25,8 @@ import {
 } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { EXPORT_E2E_VARIABLE } from "../e2e/fixtures/export/export-e2e";
-import { EXPORT_TIMED_PREFIX } from "../e2e/fixtures/export/export-timed";
-import type { ExportTimedFixture, ExportTimedReport } from "../e2e/fixtures/export/export-timed";
+import { EXPORT_E2E_PREFIX, EXPORT_E2E_VARIABLE } from "../e2e/fixtures/export/export-e2e";
+import type { ExportE2eFixture, ExportE2eReport } from "../e2e/fixtures/export/export-e2e";
 import { offlineRenderLength } from "../renderer/src/export/render-length";
 import { exportSong } from "../e2e/fixtures/export/song";
 import { buildStudio, bundleMainScript, startStudio, studioEnv } from "../e2e/studio-process";
@@ -104,7 +103,7 @@ function readWavHeader(file: string): WavHeader {
 
 /** The mix file of a successful answer, or an error that says what came back instead. */
 function exportedMix(
-  report: ExportTimedReport,
+  report: ExportE2eReport,
   output: string,
   name = EXPORT_NAME,
 ): { file: string; requestMs: number; targetLufs?: number } {
@@ -160,7 +159,7 @@ function printResults(
 }
 
 /** The bench song exported in the page, the median of its runs, against fluidsynth on the same song. */
-function printBenchSong(report: ExportTimedReport, output: string, bankPath: string): void {
+function printBenchSong(report: ExportE2eReport, output: string, bankPath: string): void {
   const times = BENCH_SONG_RUNS.map((name) => exportedMix(report, output, name).requestMs).sort(
     (a, b) => a - b,
   );
@@ -190,8 +189,8 @@ try {
   const { bankPath } = await setupAssets({ log: () => undefined });
   await buildStudio({ outRoot, packaged: false, e2e: false });
   // Beside the built main bundle, so the bridge and pages resolve the same way.
-  const entry = path.join(outRoot, "main", "export-timed-main.mjs");
-  await bundleMainScript(path.join(root, "e2e", "fixtures", "export", "export-timed-main.ts"), entry);
+  const entry = path.join(outRoot, "main", "export-studio-main.mjs");
+  await bundleMainScript(path.join(root, "e2e", "fixtures", "export", "export-studio-main.ts"), entry);
 
   const mixOnly = {
     stems: false,
@@ -199,7 +198,7 @@ try {
     stemFormat: "wav24",
     masterFormat: "wav",
   } as const;
-  const fixture: ExportTimedFixture = {
+  const fixture: ExportE2eFixture = {
     project: exportSong({ bars: SONG_BARS, trackCount: TRACKS }),
     exports: [
       { name: EXPORT_NAME, options: { ...mixOnly, directory: folderOf(EXPORT_NAME) } },
@@ -221,7 +220,7 @@ try {
   const sampler = new HeadlessMemorySampler(studio.child.pid, SAMPLE_MS);
   try {
     sampler.start();
-    const line = await studio.waitForLine(EXPORT_TIMED_PREFIX, REPORT_WAIT_MS);
+    const line = await studio.waitForLine(EXPORT_E2E_PREFIX, REPORT_WAIT_MS);
     const peaks = sampler.stop();
     // The studio quits by itself after its report; stopped sooner, its export browser dies before its
     // launcher removes the browser's profile folder.
@@ -229,7 +228,7 @@ try {
       studio.exited(),
       new Promise((resolve) => setTimeout(resolve, EXIT_WAIT_MS).unref()),
     ]);
-    const report = JSON.parse(line.slice(EXPORT_TIMED_PREFIX.length)) as ExportTimedReport;
+    const report = JSON.parse(line.slice(EXPORT_E2E_PREFIX.length)) as ExportE2eReport;
     const mix = exportedMix(report, studio.output());
     const wav = readWavHeader(mix.file);
     if (Math.abs(wav.seconds - FILE_SECONDS) > DURATION_TOLERANCE_SECONDS)

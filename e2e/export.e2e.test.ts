@@ -32,7 +32,7 @@ let studio: StudioProcess;
 let report: ExportE2eReport;
 
 function exported(name: string): { files: string[]; masterMeasuredLufs?: number; masterTargetLufs?: number } {
-  const answer = report[name];
+  const answer = report[name]?.answer;
   if (!answer || "rejected" in answer) throw new Error(`${name} was rejected: ${answer?.rejected}`);
   if (!answer.success) throw new Error(`${name} failed: ${JSON.stringify(answer)}\n${studio.output()}`);
   return answer.data as { files: string[] };

@@ -68,27 +68,23 @@ export interface SharingBankReader extends SoundBankReader {
  */
 export function readEachBankOnce(readBank: SoundBankReader): SharingBankReader {
   const reads = new Map<string, Promise<Uint8Array | null>>();
-  const shares = new Map<string, Promise<Uint8Array | null>>();
-  const once = (relativePath: string) => {
+  const shared = (relativePath: string) => {
     let read = reads.get(relativePath);
-    if (!read) reads.set(relativePath, (read = readBank(relativePath, false)));
+    if (!read) {
+      reads.set(
+        relativePath,
+        (read = readBank(relativePath, false).then((bytes) => bytes && sharedCopy(bytes))),
+      );
+    }
     return read;
   };
   const reader = async (relativePath: string, required: boolean) => {
-    const bytes = await once(relativePath);
+    const bytes = await shared(relativePath);
     // A required bank that is missing is read again, for the reader's own account of why.
     if (!bytes && required) return readBank(relativePath, true);
     return bytes && bytes.slice();
   };
-  return Object.assign(reader, {
-    shared: (relativePath: string) => {
-      let shared = shares.get(relativePath);
-      if (!shared) {
-        shares.set(relativePath, (shared = once(relativePath).then((bytes) => bytes && sharedCopy(bytes))));
-      }
-      return shared;
-    },
-  });
+  return Object.assign(reader, { shared });
 }
 
 /** A copy in shared memory where the page may share it; otherwise the bytes as they are. */

@@ -120,8 +120,8 @@ class WorkerPool implements SynthesisPool {
   private readonly pending: PendingWindow[] = [];
   /** Samples a worker decoded, for the workers that have not. */
   private readonly samples = new Map<string, Float32Array>();
-  /** The worker each window's memory came from, to go back to. */
-  private readonly madeBy = new WeakMap<ArrayBufferLike, PoolWorker>();
+  /** Windows handed back so far: their memory goes to the workers in turn. */
+  private recycled = 0;
   private closed = false;
 
   constructor(
@@ -142,12 +142,10 @@ class WorkerPool implements SynthesisPool {
   }
 
   recycle(audio: WindowAudio): void {
-    if (this.closed) return;
     const buffers = audio.map((array) => array.buffer);
-    const worker = this.madeBy.get(buffers[0]);
-    if (!worker || buffers.some((buffer) => this.madeBy.get(buffer) !== worker)) return;
-    for (const buffer of buffers) this.madeBy.delete(buffer);
-    worker.post({ type: "recycle", buffers }, buffers);
+    // Memory already handed back is detached.
+    if (this.closed || this.all.length === 0 || buffers.some((buffer) => buffer.byteLength === 0)) return;
+    this.all[this.recycled++ % this.all.length].post({ type: "recycle", buffers }, buffers);
   }
 
   close(): void {
@@ -182,13 +180,7 @@ class WorkerPool implements SynthesisPool {
   }
 
   private spawn(): PoolWorker {
-    const worker = new PoolWorker(
-      this.workers.create(),
-      (key, data) => this.shareSample(worker, key, data),
-      (audio) => {
-        for (const array of audio) this.madeBy.set(array.buffer, worker);
-      },
-    );
+    const worker = new PoolWorker(this.workers.create(), (key, data) => this.shareSample(worker, key, data));
     worker.start({
       type: "start",
       sampleRate: this.request.sampleRate ?? EXPORT_SOUNDFONT_SAMPLE_RATE,
@@ -219,7 +211,6 @@ class PoolWorker {
   constructor(
     private readonly handle: SynthesisWorkerHandle,
     private readonly onSample: (key: string, data: Float32Array) => void,
-    private readonly onAudio: (audio: WindowAudio) => void,
   ) {
     handle.listen(
       (message) => this.receive(message),
@@ -267,10 +258,7 @@ class PoolWorker {
       this.onSample(message.key, message.data);
       return;
     }
-    if (message.id !== this.nextId) return;
-    const audio = [message.left, message.right] as const;
-    this.onAudio(audio);
-    this.current?.resolve(audio);
+    if (message.id === this.nextId) this.current?.resolve([message.left, message.right]);
   }
 
   private fail(detail: string): void {
