@@ -4,8 +4,9 @@ import type { ArchiveReadReport, NotesAtHand } from "./archive-reader";
 import { writeProjectEntries } from "./archive-writer";
 import { hydrateCoreProject, normalizeProject, uniquifyProjectClipIds } from "./project-codec";
 import type { InMemoryMetadata } from "./project-codec";
-import { buildArchive, createArchiveEntries, openArchive } from "./zip";
+import { createArchiveEntries, openArchive } from "./zip";
 import type { ArchiveEntries } from "./zip";
+import { buildArchive } from "./zip-writer";
 
 /**
  * The project an archive's records hold, in either layout, or the load's fixed

@@ -3,8 +3,9 @@ import type { Project, Track } from "../project";
 import { readArchiveManifest, readArchiveTracks, resolveTrackOrder } from "./archive-reader";
 import { writeProjectEntries } from "./archive-writer";
 import { hydrateCoreProject, normalizeProject } from "./project-codec";
-import { buildArchive, createArchiveEntries, entryText, openArchive, putJson, putText } from "./zip";
+import { createArchiveEntries, entryText, openArchive, putJson, putText } from "./zip";
 import type { ArchiveEntries } from "./zip";
+import { buildArchive } from "./zip-writer";
 
 function track(id: string, extra: Record<string, unknown> = {}): Track {
   const clips = [

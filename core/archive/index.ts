@@ -3,6 +3,7 @@ export * from "./versions";
 export * from "./records";
 export * from "./project-codec";
 export * from "./zip";
+export * from "./zip-writer";
 export * from "./archive-reader";
 export * from "./archive-writer";
 export * from "./new-project";

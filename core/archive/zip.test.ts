@@ -5,13 +5,11 @@ import {
   ArchiveEntryError,
   ZIP_ERRORS,
   ZipArchive,
-  assembleArchive,
-  buildArchive,
   openArchive,
-  packEntry,
   readArchiveRecords,
 } from "./zip";
 import type { ArchiveEntries } from "./zip";
+import { assembleArchive, buildArchive, packEntry } from "./zip-writer";
 
 const text = (value: string) => new TextEncoder().encode(value);
 

@@ -1,7 +1,7 @@
 import { clamp } from "../intent/numbers";
 import { rebaseNoteTicksToClip } from "../project/clip-notes";
 import { randomUuid } from "../project/ids";
-import { clampNoteVelocity } from "../project/normalize";
+import { clampNoteVelocity } from "../project/normalize-notes";
 import type { MidiNote, Track } from "../project/types";
 import { FOUR_FOUR_BAR_TICKS } from "./bar-range";
 

@@ -1,6 +1,6 @@
 import { clamp01 } from "../intent/numbers";
 import { isRecord } from "../project/accessors";
-import { clampNoteVelocity } from "../project/normalize";
+import { clampNoteVelocity } from "../project/normalize-notes";
 import type { MidiNote } from "../project/types";
 import { parseTimeSignature, ticksPerBar } from "../time/grid";
 import type { BarRange } from "./bar-range";

@@ -1,5 +1,5 @@
 import { clamp } from "../intent/numbers";
-import { clampNoteVelocity } from "../project/normalize";
+import { clampNoteVelocity } from "../project/normalize-notes";
 import type { MidiNote } from "../project/types";
 import { PPQ } from "../time/grid";
 

@@ -13,7 +13,7 @@ import { resolveEditEnv, type EditEnv } from "../editing/env";
 import { CORE_MUSIC_SOURCE, finalizeLaunchGeneration } from "../launch/index";
 import { polishGeneratedProject } from "../mix/polish";
 import type { MusicPlanLike } from "../music-plan/compile";
-import { normalizeArrangement } from "../project/normalize";
+import { normalizeArrangement } from "../project/normalize-arrangement";
 import type { Project } from "../project/types";
 import { deterministicInt } from "../random/draws";
 import { LAUNCH_GENERATION_BASELINE } from "../song/launch-baseline";

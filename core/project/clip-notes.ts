@@ -1,8 +1,13 @@
 import { barsToTicks, PPQ, ticksToBars } from "../time/grid";
 import { getClipLength, getClipStartBar, getTrackClips, isRecord, setTrackClips } from "./accessors";
 import { randomShortId, randomUuid } from "./ids";
-import { clampNoteVelocity, editorNoteVelocity, normalizeNoteVelocity, uniquifyNoteIds } from "./normalize";
 import type { ClipInput } from "./normalize";
+import {
+  clampNoteVelocity,
+  editorNoteVelocity,
+  normalizeNoteVelocity,
+  uniquifyNoteIds,
+} from "./normalize-notes";
 import { resolveClipNotes } from "./queries";
 import type { Clip, MidiNote, Pattern, Project } from "./types";
 

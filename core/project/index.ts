@@ -3,5 +3,7 @@ export * from "./constants";
 export * from "./accessors";
 export * from "./ids";
 export * from "./normalize";
+export * from "./normalize-notes";
+export * from "./normalize-arrangement";
 export * from "./queries";
 export * from "./clip-notes";

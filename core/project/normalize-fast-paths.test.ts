@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { barsToTicks, ticksToBars } from "../time/grid";
-import { migrateRawNote, normalizeClip } from "./normalize";
+import { normalizeClip } from "./normalize";
+import { migrateRawNote } from "./normalize-notes";
 
 /** A note of the nine fields migration writes, in its order, normal for a clip at `startBar`. */
 function usual(startBar: number, fields: Record<string, unknown> = {}): Record<string, unknown> {

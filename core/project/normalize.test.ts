@@ -2,19 +2,18 @@ import { afterEach, describe, expect, it } from "vitest";
 import { DEFAULT_MIDI_DATA } from "./constants";
 import { resetUuidSource, setUuidSource } from "./ids";
 import {
-  arrangementFromUnknown,
   cleanupProjectTracks,
-  ensureProjectArrangement,
-  makeUniqueNoteId,
-  migrateRawNote,
-  normalizeArrangement,
   normalizeClip,
-  normalizeNoteVelocity,
   normalizeTrackClips,
   syncProjectTracks,
   syncTrackClips,
-  uniquifyNoteIds,
 } from "./normalize";
+import {
+  arrangementFromUnknown,
+  ensureProjectArrangement,
+  normalizeArrangement,
+} from "./normalize-arrangement";
+import { makeUniqueNoteId, migrateRawNote, normalizeNoteVelocity, uniquifyNoteIds } from "./normalize-notes";
 import type { ProjectInput, SettledNoteLists, TrackInput } from "./normalize";
 import type { MidiNote } from "./types";
 

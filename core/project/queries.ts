@@ -5,8 +5,10 @@ import {
   isFileAudioSource,
   sectionContainingBar,
 } from "./accessors";
-import { normalizeArrangement, uniquifyNoteIds } from "./normalize";
-import type { ArrangementSource, ClipInput } from "./normalize";
+import type { ClipInput } from "./normalize";
+import { normalizeArrangement } from "./normalize-arrangement";
+import type { ArrangementSource } from "./normalize-arrangement";
+import { uniquifyNoteIds } from "./normalize-notes";
 import type { ArrangementSection, MidiNote, Pattern } from "./types";
 
 /** Readers of a project; sections are looked up in the normalised arrangement. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { MusicPlan } from "../music-plan/schema";
-import { ensureProjectArrangement } from "../project/normalize";
+import { ensureProjectArrangement } from "../project/normalize-arrangement";
 import { generateSongFromParams, regenerateFromIntent } from "./song-facade";
 
 const plan = (change: Partial<MusicPlan> = {}): MusicPlan => ({

@@ -1,7 +1,7 @@
 // The text description of the current project that follows the copilot's system prompt. The prompt
 // tells the model these ids are authoritative, so the snapshot lists every section and track as stored.
 import { readKey } from "../../core/theory";
-import { normalizeArrangement } from "../../core/project/normalize";
+import { normalizeArrangement } from "../../core/project/normalize-arrangement";
 import type { Project, Track } from "../../core/project/types";
 
 export interface SnapshotExtras {
