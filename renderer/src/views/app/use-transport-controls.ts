@@ -3,17 +3,19 @@
 import { useCallback, useMemo, useState } from "react";
 import { createRecordHandler } from "../shell/record-handler";
 import type { StudioViewPage } from "../studio-context";
+import type { TransportBarProps } from "../transport/transport-bar";
 
-export interface TransportControls {
-  isMetronomeOn: boolean;
-  isCountInOn: boolean;
-  onToggleMetronome(): void;
-  onToggleCountIn(): void;
-  onPlayPause(): void;
-  onStop(): void;
-  onRecord(): void;
-  onExport(): void;
-}
+export type TransportControls = Pick<
+  TransportBarProps,
+  | "isMetronomeOn"
+  | "isCountInOn"
+  | "onToggleMetronome"
+  | "onToggleCountIn"
+  | "onPlayPause"
+  | "onStop"
+  | "onRecord"
+  | "onExport"
+>;
 
 export function useTransportControls(page: StudioViewPage): TransportControls {
   const { useAppStore, useTimelineStore, engine, midi } = page;
