@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { preventableEvent } from "../shell/window";
+import { preventableEvent } from "../shell/window-options";
 import type { PreventableEvent } from "../shell";
 import { CloseGuard } from "./close-guard";
 import type { GuardShell, GuardedWindow } from "./close-guard";

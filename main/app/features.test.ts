@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { applicationInfo, desktopReleaseFeatures, packagedReleaseFeatures } from "./features";
 import type { TranscoderResolver } from "./features";
 import { mainWindowSize } from "./window-size";
-import { initialWindowSize } from "../shell/window";
+import { initialWindowSize } from "../shell/window-options";
 
 let resolver: TranscoderResolver = () => null;
 const setTranscoderResolver = (next: TranscoderResolver | null) => {

@@ -10,8 +10,9 @@ import type { SecondInstanceMessage } from "./single-instance";
 import type { HostedWindow } from "./host";
 import type { IpcMain } from "./ipc-main";
 import type { TrustedOrigins } from "./origin";
-import { BrowserWindow, onAllWindowsClosed, onWindowCreated, preventableEvent } from "./window";
-import type { PreventableEvent } from "./window";
+import { BrowserWindow, onAllWindowsClosed, onWindowCreated } from "./window";
+import { preventableEvent } from "./window-options";
+import type { PreventableEvent } from "./window-options";
 
 export type PathName = "home" | "appData" | "userData" | "temp" | "exe" | "documents" | "music" | "downloads";
 

@@ -7,15 +7,10 @@ import type { Display } from "./host";
 
 export { app, ShellApp } from "./app";
 export type { PathName, ShellAppConfig } from "./app";
-export { BrowserWindow, WebContents } from "./window";
-export type {
-  BrowserWindowOptions,
-  InputEvent,
-  InputModifier,
-  PreventableEvent,
-  WebPreferences,
-  WindowOpenHandler,
-} from "./window";
+export { BrowserWindow } from "./window";
+export { WebContents } from "./web-contents";
+export type { InputEvent, InputModifier, WindowOpenHandler } from "./web-contents";
+export type { BrowserWindowOptions, PreventableEvent, WebPreferences } from "./window-options";
 export { IpcMain } from "./ipc-main";
 export type { IpcMainEvent, IpcMainInvokeEvent } from "./ipc-main";
 export { Menu } from "./menu";

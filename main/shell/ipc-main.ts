@@ -1,6 +1,6 @@
 import { channelKind } from "../../core/ipc";
 import type { WireFrame, WireReply } from "../../core/ipc";
-import type { WebContents } from "./window";
+import type { WebContents } from "./web-contents";
 
 /** Who sent a request: always one of our pages, checked by the shell before a handler runs. */
 export interface IpcMainEvent {
