@@ -13,6 +13,7 @@ import {
   UNTITLED_PROJECT_NAME,
   midiEntryName,
   toJsonText,
+  toJsonBytesWithNotes,
 } from "./layout";
 import {
   assertNumber,
@@ -243,6 +244,15 @@ export function historySnapshotPayload(
   settled?: SettledNoteLists,
 ): string {
   return toJsonText({ savedAt: now.toISOString(), project: normalizeProject(project, settled) });
+}
+
+/** `historySnapshotPayload` as the UTF-8 bytes of its entry, written without the whole text. */
+export function historySnapshotBytes(
+  project: LooseProject,
+  now: Date = new Date(),
+  settled?: SettledNoteLists,
+): Uint8Array {
+  return toJsonBytesWithNotes({ savedAt: now.toISOString(), project: normalizeProject(project, settled) });
 }
 
 /**

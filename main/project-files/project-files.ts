@@ -13,7 +13,7 @@ import {
   buildNewProject,
   createArchiveEntries,
   createReadReport,
-  historySnapshotPayload,
+  historySnapshotBytes,
   isDirectoryEntry,
   isPlainObject,
   midiEntryName,
@@ -324,8 +324,12 @@ async function writeProjectArchive(
   writeProjectEntries(entries, packed, writeNotes);
 
   if (appendHistorySnapshot) {
-    const payload = historySnapshotPayload(packed, env.now(), settled);
-    attachRotatingHistory(entries, rows, payload, env.now().getTime());
+    // The snapshot is written as bytes, never as one whole text: it is put in the entry made for it.
+    const snapshot = historySnapshotBytes(packed, env.now(), settled);
+    attachRotatingHistory(entries, rows, "", env.now().getTime());
+    const carried = new Set(rows.map((row) => row.name));
+    for (const name of historyEntryNames(Object.keys(entries)))
+      if (!carried.has(name)) entries[name] = snapshot;
   } else {
     writeHistoryRows(entries, rows);
   }
