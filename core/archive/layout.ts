@@ -148,9 +148,12 @@ const NON_ASCII = /[\u0080-\uffff]/;
  * The UTF-8 bytes of `toJsonText(value)`. Note lists of the usual shape under "notes" keys are
  * written as bytes directly, each note's numbers turned to text once however often its list
  * appears (a clip stands in both of a track's clip lists); the indenting writer writes the rest
- * with the lists left as tokens.
+ * with the lists left as tokens. `written` is told, as the bytes are written, how far they reach.
  */
-export function toJsonBytesWithNotes(value: unknown): Uint8Array {
+export function toJsonBytesWithNotes(
+  value: unknown,
+  written?: (bytes: Uint8Array, end: number) => void,
+): Uint8Array {
   const lists: (readonly Record<string, unknown>[])[] = [];
   const tested = new Map<readonly unknown[], boolean>();
   // A random mark no data holds; should some value hold it after all, the plain writer is used.
@@ -167,8 +170,11 @@ export function toJsonBytesWithNotes(value: unknown): Uint8Array {
     },
     2,
   );
-  if (lists.length === 0) return jsonEncoder.encode(skeleton);
-  if (countOf(skeleton, mark) !== lists.length) return jsonEncoder.encode(toJsonText(value));
+  if (lists.length === 0 || countOf(skeleton, mark) !== lists.length) {
+    const bytes = jsonEncoder.encode(lists.length === 0 ? skeleton : toJsonText(value));
+    written?.(bytes, bytes.length);
+    return bytes;
+  }
   const between: Uint8Array[] = [];
   const indents: number[] = [];
   let at = 0;
@@ -194,8 +200,10 @@ export function toJsonBytesWithNotes(value: unknown): Uint8Array {
   for (let i = 0; i < lists.length; i++) {
     out.set(between[i], end);
     end = writeNotes(out, end + between[i].length, values.get(lists[i]) as NoteValues, indents[i]);
+    written?.(out, end);
   }
   out.set(between[lists.length], end);
+  written?.(out, out.length);
   return out;
 }
 

@@ -246,13 +246,18 @@ export function historySnapshotPayload(
   return toJsonText({ savedAt: now.toISOString(), project: normalizeProject(project, settled) });
 }
 
-/** `historySnapshotPayload` as the UTF-8 bytes of its entry, written without the whole text. */
+/**
+ * `historySnapshotPayload` as the UTF-8 bytes of its entry, written without the whole text;
+ * `written` is told how far the bytes reach as they are written.
+ */
 export function historySnapshotBytes(
   project: LooseProject,
   now: Date = new Date(),
   settled?: SettledNoteLists,
+  written?: (bytes: Uint8Array, end: number) => void,
 ): Uint8Array {
-  return toJsonBytesWithNotes({ savedAt: now.toISOString(), project: normalizeProject(project, settled) });
+  const payload = { savedAt: now.toISOString(), project: normalizeProject(project, settled) };
+  return toJsonBytesWithNotes(payload, written);
 }
 
 /**

@@ -33,6 +33,14 @@ export interface Packer {
   flush(): void;
 }
 
+/** The bytes of one entry, handed over as they are written. */
+export interface GrowingEntry {
+  /** The entry is written up to `end`: whole pieces before it go to the workers. */
+  reached(bytes: Uint8Array, end: number): void;
+  /** The entry is written whole: the rest goes too, and the pieces come back joined. */
+  finish(bytes: Uint8Array): Promise<PackedBytes>;
+}
+
 /**
  * Raw DEFLATE (and INFLATE) of many buffers, split over a few worker threads so a large save or
  * load neither blocks the main process nor waits on one core. The workers live for the process
@@ -44,6 +52,8 @@ export interface DeflatePool {
   readonly size: number;
   deflateAll(buffers: readonly Uint8Array[], level: number): Promise<Uint8Array[]>;
   packer(level: number): Packer;
+  /** One large entry deflated in pieces on all workers while the rest of it is still being written. */
+  growing(level: number): GrowingEntry;
   inflateAll(items: readonly InflateItem[]): Promise<InflatedBytes[]>;
   close(): Promise<void>;
 }
@@ -244,26 +254,37 @@ export function createDeflatePool(
       }
     });
 
-  // Each piece may reach back into the one before, so the pieces joined are one DEFLATE stream.
-  const packInChunks = async (data: Uint8Array, level: number): Promise<PackedBytes> => {
-    const count = Math.ceil(data.length / CHUNK_BYTES);
-    const step = Math.ceil(data.length / count);
-    const pieces: Promise<Result>[] = [];
-    for (let start = 0; start < data.length; start += step) {
-      const end = Math.min(data.length, start + step);
+  // Each piece may reach back into the bytes before it, so the pieces joined are one DEFLATE stream.
+  const growing = (level: number): GrowingEntry => {
+    const pieces: { packed: Promise<Result>; length: number }[] = [];
+    let sent = 0;
+    const send = (bytes: Uint8Array, end: number, last: boolean) => {
       const chunk = {
-        dictionary: data.subarray(Math.max(0, start - WINDOW_BYTES), start),
-        data: data.subarray(start, end),
-        last: end === data.length,
+        dictionary: bytes.subarray(Math.max(0, sent - WINDOW_BYTES), sent),
+        data: bytes.subarray(sent, end),
+        last,
       };
-      pieces.push(submit({ op: "chunk", chunk, level }, end - start));
-    }
-    const packed = (await Promise.all(pieces)).map((out) => (out as PackedBytes[])[0]);
-    let crc = 0;
-    packed.forEach(
-      (piece, i) => (crc = crc32Combine(crc, piece.crc, Math.min(step, data.length - i * step))),
-    );
-    return { crc, compressed: Buffer.concat(packed.map((piece) => piece.compressed)) };
+      pieces.push({ packed: submit({ op: "chunk", chunk, level }, end - sent), length: end - sent });
+      sent = end;
+    };
+    return {
+      reached(bytes, end) {
+        while (end - sent >= CHUNK_BYTES) send(bytes, sent + CHUNK_BYTES, false);
+      },
+      async finish(bytes) {
+        // The rest in pieces of about equal size, the last one ending the stream.
+        const count = Math.max(1, Math.round((bytes.length - sent) / CHUNK_BYTES));
+        const step = Math.ceil((bytes.length - sent) / count);
+        for (let k = 1; k < count; k++) send(bytes, sent + step, false);
+        send(bytes, bytes.length, true);
+        const packed = await Promise.all(pieces.map((piece) => piece.packed));
+        let crc = 0;
+        packed.forEach(
+          (out, i) => (crc = crc32Combine(crc, (out as PackedBytes[])[0].crc, pieces[i].length)),
+        );
+        return { crc, compressed: Buffer.concat(packed.map((out) => (out as PackedBytes[])[0].compressed)) };
+      },
+    };
   };
 
   const spread = async <I, O>(
@@ -290,6 +311,7 @@ export function createDeflatePool(
       );
       return packed.map((entry) => entry.compressed);
     },
+    growing,
     packer(level) {
       let batch: Uint8Array[] = [];
       let waiting: ((packed: PackedBytes) => void)[] = [];
@@ -310,7 +332,7 @@ export function createDeflatePool(
       };
       return {
         add(data) {
-          if (data.length >= CHUNKED_BYTES) return packInChunks(data, level);
+          if (data.length >= CHUNKED_BYTES) return growing(level).finish(data);
           const packed = new Promise<PackedBytes>((resolve, reject) => {
             waiting.push(resolve);
             failing.push(reject);

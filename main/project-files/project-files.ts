@@ -1,5 +1,6 @@
 import path from "node:path";
 import {
+  ARCHIVE_DEFLATE_LEVEL,
   ArchiveEntryError,
   HISTORY_FOLDER,
   INTERNAL_EXTRACT_KEY,
@@ -324,12 +325,21 @@ async function writeProjectArchive(
   writeProjectEntries(entries, packed, writeNotes);
 
   if (appendHistorySnapshot) {
-    // The snapshot is written as bytes, never as one whole text: it is put in the entry made for it.
-    const snapshot = historySnapshotBytes(packed, env.now(), settled);
+    // The snapshot is written as bytes, never as one whole text, and deflated on the workers as
+    // it is written; it goes in the entry made for it.
+    const growing = files.deflate.growing(ARCHIVE_DEFLATE_LEVEL);
+    const snapshot = historySnapshotBytes(packed, env.now(), settled, (bytes, end) =>
+      growing.reached(bytes, end),
+    );
+    const deflated = growing.finish(snapshot);
+    deflated.catch(() => undefined);
     attachRotatingHistory(entries, rows, "", env.now().getTime());
     const carried = new Set(rows.map((row) => row.name));
-    for (const name of historyEntryNames(Object.keys(entries)))
-      if (!carried.has(name)) entries[name] = snapshot;
+    for (const name of historyEntryNames(Object.keys(entries))) {
+      if (carried.has(name)) continue;
+      entries[name] = snapshot;
+      deflating.sendPacked(name, snapshot, deflated);
+    }
   } else {
     writeHistoryRows(entries, rows);
   }
