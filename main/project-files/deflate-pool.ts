@@ -37,8 +37,11 @@ export interface Packer {
 export interface GrowingEntry {
   /** The entry is written up to `end`: whole pieces before it go to the workers. */
   reached(bytes: Uint8Array, end: number): void;
-  /** The entry is written whole: the rest goes too, and the pieces come back joined. */
-  finish(bytes: Uint8Array): Promise<PackedBytes>;
+  /**
+   * The entry is written whole: the rest goes too, and the pieces come back joined. Nothing when
+   * no piece was sent and the entry is small enough to be packed as any other.
+   */
+  finish(bytes: Uint8Array): Promise<PackedBytes> | undefined;
 }
 
 /**
@@ -271,20 +274,25 @@ export function createDeflatePool(
       reached(bytes, end) {
         while (end - sent >= CHUNK_BYTES) send(bytes, sent + CHUNK_BYTES, false);
       },
-      async finish(bytes) {
+      finish(bytes) {
+        if (sent === 0 && bytes.length < CHUNKED_BYTES) return undefined;
         // The rest in pieces of about equal size, the last one ending the stream.
         const count = Math.max(1, Math.round((bytes.length - sent) / CHUNK_BYTES));
         const step = Math.ceil((bytes.length - sent) / count);
         for (let k = 1; k < count; k++) send(bytes, sent + step, false);
         send(bytes, bytes.length, true);
-        const packed = await Promise.all(pieces.map((piece) => piece.packed));
-        let crc = 0;
-        packed.forEach(
-          (out, i) => (crc = crc32Combine(crc, (out as PackedBytes[])[0].crc, pieces[i].length)),
-        );
-        return { crc, compressed: Buffer.concat(packed.map((out) => (out as PackedBytes[])[0].compressed)) };
+        return joinedPieces(pieces);
       },
     };
+  };
+
+  const joinedPieces = async (
+    pieces: readonly { packed: Promise<Result>; length: number }[],
+  ): Promise<PackedBytes> => {
+    const packed = await Promise.all(pieces.map((piece) => piece.packed));
+    let crc = 0;
+    packed.forEach((out, i) => (crc = crc32Combine(crc, (out as PackedBytes[])[0].crc, pieces[i].length)));
+    return { crc, compressed: Buffer.concat(packed.map((out) => (out as PackedBytes[])[0].compressed)) };
   };
 
   const spread = async <I, O>(
@@ -332,7 +340,7 @@ export function createDeflatePool(
       };
       return {
         add(data) {
-          if (data.length >= CHUNKED_BYTES) return growing(level).finish(data);
+          if (data.length >= CHUNKED_BYTES) return growing(level).finish(data) as Promise<PackedBytes>;
           const packed = new Promise<PackedBytes>((resolve, reject) => {
             waiting.push(resolve);
             failing.push(reject);

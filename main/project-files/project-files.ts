@@ -331,14 +331,15 @@ async function writeProjectArchive(
     const snapshot = historySnapshotBytes(packed, env.now(), settled, (bytes, end) =>
       growing.reached(bytes, end),
     );
+    // A small snapshot is packed as any other entry.
     const deflated = growing.finish(snapshot);
-    deflated.catch(() => undefined);
+    deflated?.catch(() => undefined);
     attachRotatingHistory(entries, rows, "", env.now().getTime());
     const carried = new Set(rows.map((row) => row.name));
     for (const name of historyEntryNames(Object.keys(entries))) {
       if (carried.has(name)) continue;
       entries[name] = snapshot;
-      deflating.sendPacked(name, snapshot, deflated);
+      if (deflated) deflating.sendPacked(name, snapshot, deflated);
     }
   } else {
     writeHistoryRows(entries, rows);
