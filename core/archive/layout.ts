@@ -228,15 +228,19 @@ function noteValuesOf(notes: readonly Record<string, unknown>[]): NoteValues {
   return { bytes: jsonEncoder.encode(texts.join("")), ends };
 }
 
+/**
+ * The bytes around a list's values at one depth: what comes before the first note's id, between a
+ * note's last value and the next note's id, before each other value, and after the last note.
+ */
 interface NoteFrame {
-  open: Uint8Array;
+  first: Uint8Array;
+  between: Uint8Array;
   leads: Uint8Array[];
-  close: Uint8Array;
+  last: Uint8Array;
 }
 
 const noteFrames = new Map<number, NoteFrame>();
 
-/** The bytes around a note's values at one depth: its opening, one lead per field, its close. */
 function noteFrame(indent: number): NoteFrame {
   let frame = noteFrames.get(indent);
   if (!frame) noteFrames.set(indent, (frame = makeNoteFrame(indent)));
@@ -246,45 +250,42 @@ function noteFrame(indent: number): NoteFrame {
 function makeNoteFrame(indent: number): NoteFrame {
   const item = "\n" + " ".repeat(indent + 2);
   const field = "\n" + " ".repeat(indent + 4);
-  const leads = USUAL_NOTE_FIELDS.map((key, f) =>
-    jsonEncoder.encode(`${f === 0 ? "" : ","}${field}"${key}": `),
-  );
-  return { open: jsonEncoder.encode(`${item}{`), leads, close: jsonEncoder.encode(`${item}}`) };
+  const [id, ...others] = USUAL_NOTE_FIELDS.map((key) => `${field}"${key}": `);
+  const open = `${item}{${id}`;
+  return {
+    first: jsonEncoder.encode(`[${open}`),
+    between: jsonEncoder.encode(`${item}},${open}`),
+    leads: others.map((lead) => jsonEncoder.encode(`,${lead}`)),
+    last: jsonEncoder.encode(`${item}}\n${" ".repeat(indent)}]`),
+  };
 }
 
 function notesByteLength(values: NoteValues, indent: number): number {
-  const { open, leads, close } = noteFrame(indent);
+  const { first, between, leads, last } = noteFrame(indent);
   const count = values.ends.length / USUAL_NOTE_FIELDS.length;
-  const frame = open.length + close.length + leads.reduce((sum, lead) => sum + lead.length, 0);
-  // "[", the notes with a "," between each two, then a line break, the indent and "]".
-  return 1 + count * frame + (count - 1) + values.bytes.length + 1 + indent + 1;
+  const perNote = leads.reduce((sum, lead) => sum + lead.length, 0);
+  return first.length + (count - 1) * between.length + count * perNote + last.length + values.bytes.length;
 }
-
-const COMMA = 0x2c;
 
 /** Writes the list's text at `indent` and gives where it ends. */
 function writeNotes(out: Uint8Array, start: number, values: NoteValues, indent: number): number {
-  const { open, leads, close } = noteFrame(indent);
+  const { first, between, leads, last } = noteFrame(indent);
   const { bytes, ends } = values;
   let at = start;
-  out[at++] = 0x5b; // [
   let from = 0;
   for (let k = 0; k < ends.length;) {
-    if (k > 0) out[at++] = COMMA;
-    out.set(open, at);
-    at += open.length;
+    const lead = k === 0 ? first : between;
+    out.set(lead, at);
+    at += lead.length;
+    for (const to = ends[k++]; from < to; from++) out[at++] = bytes[from];
     for (let f = 0; f < leads.length; f++) {
       out.set(leads[f], at);
       at += leads[f].length;
       for (const to = ends[k++]; from < to; from++) out[at++] = bytes[from];
     }
-    out.set(close, at);
-    at += close.length;
   }
-  out[at++] = 0x0a; // line break
-  out.fill(0x20, at, (at += indent));
-  out[at++] = 0x5d; // ]
-  return at;
+  out.set(last, at);
+  return at + last.length;
 }
 
 function countOf(text: string, part: string): number {
