@@ -1,6 +1,5 @@
-import { USUAL_NOTE_FIELDS } from "../project";
 import type { MidiNote, Project, Track } from "../project";
-import { MIXER_JSON, PROJECT_JSON, toJsonText, trackEntryName } from "./layout";
+import { MIXER_JSON, PROJECT_JSON, hasUsualShape, toJsonText, trackEntryName } from "./layout";
 import { buildProjectJson, mixerFromProject, serializeTrackForZip } from "./project-codec";
 import type { MidiWrite } from "./project-codec";
 import { putJson, putText } from "./zip";
@@ -11,8 +10,6 @@ export type NotesEntryWriter = (entries: ArchiveEntries, write: MidiWrite) => vo
 
 export const putNotesEntry: NotesEntryWriter = (entries, write) =>
   putText(entries, write.path, notesEntryText(write.notes));
-
-const NOTE_KEYS = USUAL_NOTE_FIELDS;
 
 /**
  * The text of a "midi/" entry, `toJsonText({ notes })`. Notes of the usual shape are written out
@@ -30,20 +27,6 @@ export function notesEntryText(notes: readonly MidiNote[]): string {
       `,\n      "time": ${n.time},\n      "duration": ${n.duration},\n      "midi": ${n.midi}\n    }`;
   }
   return '{\n  "notes": [' + parts.join(",") + "\n  ]\n}";
-}
-
-/** A plain record of exactly the usual fields in their order: a text id and finite numbers. */
-function hasUsualShape(note: MidiNote): boolean {
-  if (typeof note !== "object" || note === null || Object.getPrototypeOf(note) !== Object.prototype)
-    return false;
-  const record = note as unknown as Record<string, unknown>;
-  let k = 0;
-  for (const key in record) {
-    if (key !== NOTE_KEYS[k]) return false;
-    if (k > 0 && !Number.isFinite(record[key])) return false;
-    k++;
-  }
-  return k === NOTE_KEYS.length && typeof record.id === "string";
 }
 
 /** Writes "project.json", "state/mixer.json" and every track with its notes. */

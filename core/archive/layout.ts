@@ -1,3 +1,4 @@
+import { USUAL_NOTE_FIELDS } from "../project";
 import { fnv1a32 } from "../random/hash";
 
 /** Entry names of the ".musicproj" archive. */
@@ -138,6 +139,178 @@ export function historyTimestampFromFilename(name: string): number | undefined {
 /** JSON as every archive entry and main-process file holds it: two-space indentation. */
 export function toJsonText(value: unknown): string {
   return JSON.stringify(value, null, 2);
+}
+
+const jsonEncoder = new TextEncoder();
+const NON_ASCII = /[\u0080-\uffff]/;
+
+/**
+ * The UTF-8 bytes of `toJsonText(value)`. Note lists of the usual shape under "notes" keys are
+ * written as bytes directly, each note's numbers turned to text once however often its list
+ * appears (a clip stands in both of a track's clip lists); the indenting writer writes the rest
+ * with the lists left as tokens. `written` is told, as the bytes are written, how far they reach.
+ */
+export function toJsonBytesWithNotes(
+  value: unknown,
+  written?: (bytes: Uint8Array, end: number) => void,
+): Uint8Array {
+  const lists: (readonly Record<string, unknown>[])[] = [];
+  const tested = new Map<readonly unknown[], boolean>();
+  // A random mark no data holds; should some value hold it after all, the plain writer is used.
+  const mark = `@notes-${Math.random().toString(36).slice(2)}-`;
+  const skeleton = JSON.stringify(
+    value,
+    (key, item: unknown) => {
+      if (key !== "notes" || !Array.isArray(item) || item.length === 0) return item;
+      let usual = tested.get(item);
+      if (usual === undefined) tested.set(item, (usual = item.every(isAsciiUsualNote)));
+      if (!usual) return item;
+      lists.push(item as Record<string, unknown>[]);
+      return mark + (lists.length - 1);
+    },
+    2,
+  );
+  if (lists.length === 0 || countOf(skeleton, mark) !== lists.length) {
+    const bytes = jsonEncoder.encode(lists.length === 0 ? skeleton : toJsonText(value));
+    written?.(bytes, bytes.length);
+    return bytes;
+  }
+  const between: Uint8Array[] = [];
+  const indents: number[] = [];
+  let at = 0;
+  for (let i = 0; i < lists.length; i++) {
+    const token = `"${mark}${i}"`;
+    const found = skeleton.indexOf(token, at);
+    const lineStart = skeleton.lastIndexOf("\n", found) + 1;
+    let indent = 0;
+    while (skeleton.charCodeAt(lineStart + indent) === 32) indent++;
+    between.push(jsonEncoder.encode(skeleton.slice(at, found)));
+    indents.push(indent);
+    at = found + token.length;
+  }
+  between.push(jsonEncoder.encode(skeleton.slice(at)));
+  const values = new Map<readonly unknown[], NoteValues>();
+  for (const list of lists) if (!values.has(list)) values.set(list, noteValuesOf(list));
+  let size = 0;
+  for (const piece of between) size += piece.length;
+  for (let i = 0; i < lists.length; i++)
+    size += notesByteLength(values.get(lists[i]) as NoteValues, indents[i]);
+  const out = new Uint8Array(size);
+  let end = 0;
+  for (let i = 0; i < lists.length; i++) {
+    out.set(between[i], end);
+    end = writeNotes(out, end + between[i].length, values.get(lists[i]) as NoteValues, indents[i]);
+    written?.(out, end);
+  }
+  out.set(between[lists.length], end);
+  written?.(out, out.length);
+  return out;
+}
+
+/** Each note's field values as JSON text (ASCII), nine per note in the usual order, with where each ends. */
+interface NoteValues {
+  bytes: Uint8Array;
+  ends: Uint32Array;
+}
+
+function noteValuesOf(notes: readonly Record<string, unknown>[]): NoteValues {
+  const texts = new Array<string>(notes.length * USUAL_NOTE_FIELDS.length);
+  const ends = new Uint32Array(texts.length);
+  let length = 0;
+  let k = 0;
+  for (const note of notes) {
+    for (const key of USUAL_NOTE_FIELDS) {
+      const text = key === "id" ? JSON.stringify(note.id) : String(note[key]);
+      texts[k] = text;
+      ends[k++] = length += text.length;
+    }
+  }
+  return { bytes: jsonEncoder.encode(texts.join("")), ends };
+}
+
+/**
+ * The bytes around a list's values at one depth: what comes before the first note's id, between a
+ * note's last value and the next note's id, before each other value, and after the last note.
+ */
+interface NoteFrame {
+  first: Uint8Array;
+  between: Uint8Array;
+  leads: Uint8Array[];
+  last: Uint8Array;
+}
+
+const noteFrames = new Map<number, NoteFrame>();
+
+function noteFrame(indent: number): NoteFrame {
+  let frame = noteFrames.get(indent);
+  if (!frame) noteFrames.set(indent, (frame = makeNoteFrame(indent)));
+  return frame;
+}
+
+function makeNoteFrame(indent: number): NoteFrame {
+  const item = "\n" + " ".repeat(indent + 2);
+  const field = "\n" + " ".repeat(indent + 4);
+  const [id, ...others] = USUAL_NOTE_FIELDS.map((key) => `${field}"${key}": `);
+  const open = `${item}{${id}`;
+  return {
+    first: jsonEncoder.encode(`[${open}`),
+    between: jsonEncoder.encode(`${item}},${open}`),
+    leads: others.map((lead) => jsonEncoder.encode(`,${lead}`)),
+    last: jsonEncoder.encode(`${item}}\n${" ".repeat(indent)}]`),
+  };
+}
+
+function notesByteLength(values: NoteValues, indent: number): number {
+  const { first, between, leads, last } = noteFrame(indent);
+  const count = values.ends.length / USUAL_NOTE_FIELDS.length;
+  const perNote = leads.reduce((sum, lead) => sum + lead.length, 0);
+  return first.length + (count - 1) * between.length + count * perNote + last.length + values.bytes.length;
+}
+
+/** Writes the list's text at `indent` and gives where it ends. */
+function writeNotes(out: Uint8Array, start: number, values: NoteValues, indent: number): number {
+  const { first, between, leads, last } = noteFrame(indent);
+  const { bytes, ends } = values;
+  let at = start;
+  let from = 0;
+  for (let k = 0; k < ends.length;) {
+    const lead = k === 0 ? first : between;
+    out.set(lead, at);
+    at += lead.length;
+    for (const to = ends[k++]; from < to; from++) out[at++] = bytes[from];
+    for (let f = 0; f < leads.length; f++) {
+      out.set(leads[f], at);
+      at += leads[f].length;
+      for (const to = ends[k++]; from < to; from++) out[at++] = bytes[from];
+    }
+  }
+  out.set(last, at);
+  return at + last.length;
+}
+
+function countOf(text: string, part: string): number {
+  let count = 0;
+  for (let at = text.indexOf(part); at >= 0; at = text.indexOf(part, at + part.length)) count++;
+  return count;
+}
+
+/** A note of the usual shape whose id has only ASCII characters, so its text is one byte a character. */
+function isAsciiUsualNote(note: unknown): boolean {
+  return hasUsualShape(note) && !NON_ASCII.test((note as { id: string }).id);
+}
+
+/** A plain record of exactly the usual fields in their order: a text id and finite numbers. */
+export function hasUsualShape(note: unknown): boolean {
+  if (typeof note !== "object" || note === null || Object.getPrototypeOf(note) !== Object.prototype)
+    return false;
+  const record = note as Record<string, unknown>;
+  let k = 0;
+  for (const key in record) {
+    if (key !== USUAL_NOTE_FIELDS[k]) return false;
+    if (k > 0 && !Number.isFinite(record[key])) return false;
+    k++;
+  }
+  return k === USUAL_NOTE_FIELDS.length && typeof record.id === "string";
 }
 
 /** Audio that was in the archive but not on disk when the project was opened. */

@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { Project, Track } from "../project";
+import { toJsonBytesWithNotes, toJsonText } from "./layout";
 import { buildNewProject } from "./new-project";
 import {
   buildProjectJson,
+  historySnapshotBytes,
   historySnapshotPayload,
   hydrateCoreProject,
   mixerFromProject,
@@ -213,6 +215,53 @@ describe("writers", () => {
     expect(snap.tracks[0].clips[0].notes).toHaveLength(1);
     expect(snap.metadata).not.toHaveProperty("_korivanExtractRoot");
     expect(snap.version).toBe("1.1.2");
+  });
+});
+
+describe("snapshot bytes", () => {
+  const note = (fields: Record<string, unknown> = {}) => ({
+    id: "n1",
+    pitch: 60,
+    startTick: 0,
+    durationTicks: 480,
+    velocity: 100,
+    channel: 0,
+    time: 1 / 3,
+    duration: 0.25,
+    midi: 60,
+    ...fields,
+  });
+  const usual = [note(), note({ id: 'q"\\b', startTick: 7, time: 1e21, duration: 1e-7, pitch: -0 })];
+  const trackOf = (notes: unknown[], extra: Record<string, unknown> = {}) => {
+    const clips = [{ id: "c", startBar: 1, notes }];
+    return { id: "t", name: "T", clips, midiData: { volume: 1, clips }, ...extra };
+  };
+  const payload = (...tracks: unknown[]) => ({ savedAt: "2024-01-01T00:00:00.000Z", project: { tracks } });
+
+  it.each<[string, unknown]>([
+    ["usual notes shared by both clip lists", payload(trackOf(usual), trackOf(usual.slice(1)))],
+    ["a note with a field beyond the usual", payload(trackOf([note(), note({ articulation: "staccato" })]))],
+    ["a number JSON cannot hold", payload(trackOf([note({ time: Number.NaN })]))],
+    ["an empty clip beside a full one", payload(trackOf([]), trackOf(usual))],
+    [
+      "names with unicode and quotes, and a note id beyond ASCII",
+      payload(trackOf(usual, { name: 'Pïano "lead" 🎹 \u2028' }), trackOf([note({ id: "ñ🎹" })])),
+    ],
+    [
+      "the deeper list first",
+      payload({ midiData: { clips: [{ notes: usual }] }, clips: [{ notes: usual }] }),
+    ],
+    ["notes keys that hold no list", { notes: "none", metadata: { notes: { id: "n1" } }, other: usual }],
+    ["no notes at all", { name: "é", tracks: [] }],
+  ])("are the UTF-8 bytes of the two-space JSON: %s", (_, value) => {
+    expect(Buffer.from(toJsonBytesWithNotes(value)).toString("utf8")).toBe(toJsonText(value));
+  });
+
+  it("hold what the snapshot text holds for a whole project", () => {
+    const now = new Date("2024-03-01T10:00:00.000Z");
+    const input = project({ tracks: [track("t1", ["a", "b"]), track("t2", ["c"], { name: "Ünï “x”" })] });
+    const bytes = historySnapshotBytes(input, now);
+    expect(Buffer.from(bytes).toString("utf8")).toBe(historySnapshotPayload(input, now));
   });
 });
 

@@ -13,6 +13,7 @@ import {
   UNTITLED_PROJECT_NAME,
   midiEntryName,
   toJsonText,
+  toJsonBytesWithNotes,
 } from "./layout";
 import {
   assertNumber,
@@ -243,6 +244,20 @@ export function historySnapshotPayload(
   settled?: SettledNoteLists,
 ): string {
   return toJsonText({ savedAt: now.toISOString(), project: normalizeProject(project, settled) });
+}
+
+/**
+ * `historySnapshotPayload` as the UTF-8 bytes of its entry, written without the whole text;
+ * `written` is told how far the bytes reach as they are written.
+ */
+export function historySnapshotBytes(
+  project: LooseProject,
+  now: Date = new Date(),
+  settled?: SettledNoteLists,
+  written?: (bytes: Uint8Array, end: number) => void,
+): Uint8Array {
+  const payload = { savedAt: now.toISOString(), project: normalizeProject(project, settled) };
+  return toJsonBytesWithNotes(payload, written);
 }
 
 /**

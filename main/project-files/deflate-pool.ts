@@ -1,6 +1,6 @@
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
-import { crc32, deflateRawSync, inflateRawSync } from "node:zlib";
+import { constants, crc32, deflateRawSync, inflateRawSync } from "node:zlib";
 import { noteColumnsOf } from "./note-columns";
 import type { NoteColumns } from "./note-columns";
 
@@ -33,6 +33,17 @@ export interface Packer {
   flush(): void;
 }
 
+/** The bytes of one entry, handed over as they are written. */
+export interface GrowingEntry {
+  /** The entry is written up to `end`: whole pieces before it go to the workers. */
+  reached(bytes: Uint8Array, end: number): void;
+  /**
+   * The entry is written whole: the rest goes too, and the pieces come back joined. Nothing when
+   * no piece was sent and the entry is small enough to be packed as any other.
+   */
+  finish(bytes: Uint8Array): Promise<PackedBytes> | undefined;
+}
+
 /**
  * Raw DEFLATE (and INFLATE) of many buffers, split over a few worker threads so a large save or
  * load neither blocks the main process nor waits on one core. The workers live for the process
@@ -44,12 +55,24 @@ export interface DeflatePool {
   readonly size: number;
   deflateAll(buffers: readonly Uint8Array[], level: number): Promise<Uint8Array[]>;
   packer(level: number): Packer;
+  /** One large entry deflated in pieces on all workers while the rest of it is still being written. */
+  growing(level: number): GrowingEntry;
   inflateAll(items: readonly InflateItem[]): Promise<InflatedBytes[]>;
   close(): Promise<void>;
 }
 
+/** One piece of a large buffer, deflated on its own so the pieces of one buffer go side by side. */
+interface DeflateChunk {
+  /** The bytes just before the piece, which its matches may reach back into. */
+  dictionary: Uint8Array;
+  data: Uint8Array;
+  /** The last piece ends the stream; the others end on a byte boundary, not final, to be joined. */
+  last: boolean;
+}
+
 type Task =
   | { op: "deflate"; buffers: readonly Uint8Array[]; level: number }
+  | { op: "chunk"; chunk: DeflateChunk; level: number }
   | { op: "inflate"; items: readonly InflateItem[] };
 type Result = PackedBytes[] | InflatedBytes[];
 
@@ -72,12 +95,17 @@ const SMALL_BATCH_BYTES = 512 * 1024;
 /** A packer sends a batch once it holds this much, so workers start while the rest is made. */
 const PACKER_BATCH_BYTES = 256 * 1024;
 const MAX_WORKERS = 4;
+/** A buffer this large is deflated in pieces of about `CHUNK_BYTES` on all workers at once. */
+const CHUNKED_BYTES = 8 * 1024 * 1024;
+const CHUNK_BYTES = 4 * 1024 * 1024;
+/** The DEFLATE window: how far back a match may reach. */
+const WINDOW_BYTES = 32 * 1024;
 
 // Plain script for an eval worker: it needs no bundled file beside the main bundle. Outputs are
 // moved, not copied, back; a slice of a shared buffer is copied out first.
 const WORKER_SOURCE = `
 const { parentPort } = require("node:worker_threads");
-const { crc32, deflateRawSync, inflateRawSync } = require("node:zlib");
+const { constants, crc32, deflateRawSync, inflateRawSync } = require("node:zlib");
 const noteColumnsOf = ${noteColumnsOf.toString()};
 const parsedNotes = (bytes, crc, notesCrc, moved) => {
   if (notesCrc !== crc) return undefined;
@@ -112,6 +140,11 @@ parentPort.on("message", (task) => {
         const notes = notesCrc === undefined ? undefined : parsedNotes(bytes, crc, notesCrc, moved);
         return notes ? { bytes, crc, notes } : { bytes, crc };
       });
+    } else if (task.op === "chunk") {
+      const { dictionary, data, last } = task.chunk;
+      const options = { level: task.level, finishFlush: last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH };
+      if (dictionary.length > 0) options.dictionary = dictionary;
+      out = [{ crc: crc32(data), compressed: own(deflateRawSync(data, options), moved) }];
     } else {
       out = task.buffers.map((data) => ({ crc: crc32(data), compressed: own(deflateRawSync(data, { level: task.level }), moved) }));
     }
@@ -130,6 +163,15 @@ function packInThisThread(buffers: readonly Uint8Array[], level: number): Packed
   return buffers.map((data) => ({ crc: crc32(data), compressed: deflateRawSync(data, { level }) }));
 }
 
+function packChunkHere({ dictionary, data, last }: DeflateChunk, level: number): PackedBytes[] {
+  const compressed = deflateRawSync(data, {
+    level,
+    finishFlush: last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH,
+    ...(dictionary.length > 0 ? { dictionary } : {}),
+  });
+  return [{ crc: crc32(data), compressed }];
+}
+
 function inflateInThisThread(items: readonly InflateItem[]): InflatedBytes[] {
   return items.map(({ data, size }) => {
     try {
@@ -142,7 +184,9 @@ function inflateInThisThread(items: readonly InflateItem[]): InflatedBytes[] {
 }
 
 function runHere(task: Task): Result {
-  return task.op === "inflate" ? inflateInThisThread(task.items) : packInThisThread(task.buffers, task.level);
+  if (task.op === "inflate") return inflateInThisThread(task.items);
+  if (task.op === "chunk") return packChunkHere(task.chunk, task.level);
+  return packInThisThread(task.buffers, task.level);
 }
 
 export function createDeflatePool(
@@ -196,10 +240,60 @@ export function createDeflatePool(
       if (task.op === "inflate") {
         const wired = packedInflateItems(task.items);
         slot.worker.postMessage({ op: "inflate", items: wired.items }, [wired.buffer]);
+      } else if (task.op === "chunk") {
+        // A view is sent with its whole buffer: the piece is copied out and moved instead.
+        const { dictionary, data, last } = task.chunk;
+        const copy = new Uint8Array(dictionary.length + data.length);
+        copy.set(dictionary);
+        copy.set(data, dictionary.length);
+        const chunk = {
+          dictionary: copy.subarray(0, dictionary.length),
+          data: copy.subarray(dictionary.length),
+          last,
+        };
+        slot.worker.postMessage({ op: "chunk", chunk, level: task.level }, [copy.buffer]);
       } else {
         slot.worker.postMessage(task);
       }
     });
+
+  // Each piece may reach back into the bytes before it, so the pieces joined are one DEFLATE stream.
+  const growing = (level: number): GrowingEntry => {
+    const pieces: { packed: Promise<Result>; length: number }[] = [];
+    let sent = 0;
+    const send = (bytes: Uint8Array, end: number, last: boolean) => {
+      const chunk = {
+        dictionary: bytes.subarray(Math.max(0, sent - WINDOW_BYTES), sent),
+        data: bytes.subarray(sent, end),
+        last,
+      };
+      pieces.push({ packed: submit({ op: "chunk", chunk, level }, end - sent), length: end - sent });
+      sent = end;
+    };
+    return {
+      reached(bytes, end) {
+        while (end - sent >= CHUNK_BYTES) send(bytes, sent + CHUNK_BYTES, false);
+      },
+      finish(bytes) {
+        if (sent === 0 && bytes.length < CHUNKED_BYTES) return undefined;
+        // The rest in pieces of about equal size, the last one ending the stream.
+        const count = Math.max(1, Math.round((bytes.length - sent) / CHUNK_BYTES));
+        const step = Math.ceil((bytes.length - sent) / count);
+        for (let k = 1; k < count; k++) send(bytes, sent + step, false);
+        send(bytes, bytes.length, true);
+        return joinedPieces(pieces);
+      },
+    };
+  };
+
+  const joinedPieces = async (
+    pieces: readonly { packed: Promise<Result>; length: number }[],
+  ): Promise<PackedBytes> => {
+    const packed = await Promise.all(pieces.map((piece) => piece.packed));
+    let crc = 0;
+    packed.forEach((out, i) => (crc = crc32Combine(crc, (out as PackedBytes[])[0].crc, pieces[i].length)));
+    return { crc, compressed: Buffer.concat(packed.map((out) => (out as PackedBytes[])[0].compressed)) };
+  };
 
   const spread = async <I, O>(
     items: readonly I[],
@@ -225,6 +319,7 @@ export function createDeflatePool(
       );
       return packed.map((entry) => entry.compressed);
     },
+    growing,
     packer(level) {
       let batch: Uint8Array[] = [];
       let waiting: ((packed: PackedBytes) => void)[] = [];
@@ -245,6 +340,7 @@ export function createDeflatePool(
       };
       return {
         add(data) {
+          if (data.length >= CHUNKED_BYTES) return growing(level).finish(data) as Promise<PackedBytes>;
           const packed = new Promise<PackedBytes>((resolve, reject) => {
             waiting.push(resolve);
             failing.push(reject);
@@ -308,4 +404,39 @@ function balancedBatches(weights: readonly number[], count: number): number[][] 
     loads[lightest] += weights[i];
   }
   return batches.filter((batch) => batch.length > 0);
+}
+
+// CRC-32 (reflected, polynomial 0xedb88320) of two pieces joined, from the CRC of each: the first
+// CRC is moved past the second piece's length by multiplying it by x^(8·length) modulo the polynomial.
+const CRC_POLY = 0xedb88320;
+
+/** a·b modulo the CRC polynomial, bit-reflected. */
+function multiplyModPoly(a: number, b: number): number {
+  let product = 0;
+  for (let m = 0x80000000; m !== 0; m >>>= 1) {
+    if (a & m) product ^= b;
+    b = b & 1 ? (b >>> 1) ^ CRC_POLY : b >>> 1;
+  }
+  return product >>> 0;
+}
+
+/** x^(2^k) modulo the polynomial for k = 0…31. */
+const X_POW_2K = (() => {
+  const table = new Array<number>(32);
+  let p = 0x40000000; // x^1
+  for (let k = 0; k < 32; k++) {
+    table[k] = p;
+    p = multiplyModPoly(p, p);
+  }
+  return table;
+})();
+
+/** The CRC-32 of A then B, from the CRC of A, the CRC of B and the length of B in bytes. */
+export function crc32Combine(crcA: number, crcB: number, lengthB: number): number {
+  let power = 0x80000000; // x^0
+  // x^(8·lengthB): the bits of the length, starting at x^(2^3) = x^8.
+  for (let n = lengthB, k = 3; n > 0; n = Math.floor(n / 2), k++) {
+    if (n % 2 === 1) power = multiplyModPoly(X_POW_2K[k % 32], power);
+  }
+  return (multiplyModPoly(power, crcA) ^ crcB) >>> 0;
 }

@@ -1,9 +1,17 @@
 import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { INTERNAL_EXTRACT_KEY, buildArchive, openArchive, putJson, putText } from "../../core/archive";
+import {
+  INTERNAL_EXTRACT_KEY,
+  buildArchive,
+  openArchive,
+  putJson,
+  putText,
+  toJsonText,
+} from "../../core/archive";
 import type { ArchiveEntries } from "../../core/archive";
-import { getTrackClips } from "../../core/project";
+import { getTrackClips, setTrackClips } from "../../core/project";
+import type { MidiNote } from "../../core/project";
 import { attachRotatingHistory, listZipHistory, readHistorySnapshot } from "./history";
 import { saveProject } from "./project-files";
 import {
@@ -120,6 +128,45 @@ describe("readHistorySnapshot", () => {
     expect(path.dirname(snapshot.tracks[1].source as string)).toBe(path.join(root, "audio"));
     expect(await readFile(snapshot.tracks[1].source as string)).toEqual(
       await readFile(path.join(folders.cwd, "keys.wav")),
+    );
+  });
+
+  it("reads back snapshots large enough to be deflated in pieces, each the two-space text of the project", async () => {
+    const tracks = Array.from({ length: 8 }, (_, t) => {
+      const track = midiTrack(`t${t}`, [`t${t}a`, `t${t}b`]);
+      const clips = getTrackClips(track).map((clip, c) => ({
+        ...clip,
+        notes: Array.from({ length: 1000 }, (_, n) => ({
+          id: `n${n}`,
+          pitch: 30 + ((n * 7 + t + c) % 60),
+          startTick: n * 30,
+          durationTicks: 60 + (n % 5),
+          velocity: 50 + (n % 70),
+        })) as unknown as MidiNote[],
+      }));
+      return setTrackClips(track, clips);
+    });
+    const project = projectWith(tracks);
+    await saveProject(folders.files, project, file, { appendHistorySnapshot: true });
+    await saveProject(folders.files, project, file, { appendHistorySnapshot: true });
+
+    // Every entry is inflated and checked against its CRC.
+    const entries = openArchive(await readFile(file));
+    const names = Object.keys(entries).filter((name) => /^history\/\d+\.json$/.test(name));
+    expect(names).toHaveLength(2);
+    for (const name of names) {
+      expect(entries[name].length).toBeGreaterThan(8 * 1024 * 1024);
+      const text = new TextDecoder().decode(entries[name]);
+      const payload = JSON.parse(text) as { project: { tracks: { clips: { notes: unknown[] }[] }[] } };
+      expect(toJsonText(payload)).toBe(text);
+      expect(payload.project.tracks.map((t) => t.clips.map((c) => c.notes.length))).toEqual(
+        tracks.map(() => [1000, 1000]),
+      );
+    }
+    const [, row] = await listZipHistory(folders.files, file);
+    const snapshot = await readHistorySnapshot(folders.files, file, row.fileName);
+    expect(getTrackClips(snapshot.tracks[5])[1].notes.map((note) => note.pitch)).toEqual(
+      getTrackClips(tracks[5])[1].notes.map((note) => note.pitch),
     );
   });
 

@@ -23,7 +23,11 @@ export class EntryPacking {
   }
 
   send(name: string, data: Uint8Array): void {
-    const packed = this.packer.add(data);
+    this.sendPacked(name, data, this.packer.add(data));
+  }
+
+  /** An entry whose deflating was started elsewhere. */
+  sendPacked(name: string, data: Uint8Array, packed: Promise<PackedBytes>): void {
     // A save that fails before it awaits its entries must not leave a rejection unheard.
     packed.catch(() => undefined);
     this.sent.set(name, { data, packed });

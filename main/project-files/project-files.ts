@@ -1,5 +1,6 @@
 import path from "node:path";
 import {
+  ARCHIVE_DEFLATE_LEVEL,
   ArchiveEntryError,
   HISTORY_FOLDER,
   INTERNAL_EXTRACT_KEY,
@@ -13,7 +14,7 @@ import {
   buildNewProject,
   createArchiveEntries,
   createReadReport,
-  historySnapshotPayload,
+  historySnapshotBytes,
   isDirectoryEntry,
   isPlainObject,
   midiEntryName,
@@ -324,8 +325,22 @@ async function writeProjectArchive(
   writeProjectEntries(entries, packed, writeNotes);
 
   if (appendHistorySnapshot) {
-    const payload = historySnapshotPayload(packed, env.now(), settled);
-    attachRotatingHistory(entries, rows, payload, env.now().getTime());
+    // The snapshot is written as bytes, never as one whole text, and deflated on the workers as
+    // it is written; it goes in the entry made for it.
+    const growing = files.deflate.growing(ARCHIVE_DEFLATE_LEVEL);
+    const snapshot = historySnapshotBytes(packed, env.now(), settled, (bytes, end) =>
+      growing.reached(bytes, end),
+    );
+    // A small snapshot is packed as any other entry.
+    const deflated = growing.finish(snapshot);
+    deflated?.catch(() => undefined);
+    attachRotatingHistory(entries, rows, "", env.now().getTime());
+    const carried = new Set(rows.map((row) => row.name));
+    for (const name of historyEntryNames(Object.keys(entries))) {
+      if (carried.has(name)) continue;
+      entries[name] = snapshot;
+      if (deflated) deflating.sendPacked(name, snapshot, deflated);
+    }
   } else {
     writeHistoryRows(entries, rows);
   }
