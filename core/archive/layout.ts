@@ -142,6 +142,8 @@ export function toJsonText(value: unknown): string {
 }
 
 const jsonEncoder = new TextEncoder();
+/** Stands in the stringified skeleton for a note list written in afterwards. */
+const NOTES_MARK = "@korivan-notes-";
 const NON_ASCII = /[\u0080-\uffff]/;
 
 /**
@@ -156,8 +158,8 @@ export function toJsonBytesWithNotes(
 ): Uint8Array {
   const lists: (readonly Record<string, unknown>[])[] = [];
   const tested = new Map<readonly unknown[], boolean>();
-  // A random mark no data holds; should some value hold it after all, the plain writer is used.
-  const mark = `@notes-${Math.random().toString(36).slice(2)}-`;
+  // Should some value hold the mark itself, the count below tells and the plain writer is used.
+  const mark = NOTES_MARK;
   const skeleton = JSON.stringify(
     value,
     (key, item: unknown) => {

@@ -253,8 +253,20 @@ describe("snapshot bytes", () => {
     ],
     ["notes keys that hold no list", { notes: "none", metadata: { notes: { id: "n1" } }, other: usual }],
     ["no notes at all", { name: "é", tracks: [] }],
+    ["a name that holds the mark a list stands in by", payload(trackOf(usual, { name: "@korivan-notes-0" }))],
   ])("are the UTF-8 bytes of the two-space JSON: %s", (_, value) => {
     expect(Buffer.from(toJsonBytesWithNotes(value)).toString("utf8")).toBe(toJsonText(value));
+  });
+
+  it("write usual lists in one at a time, telling how far the bytes reach after each", () => {
+    const reached: number[] = [];
+    const bytes = toJsonBytesWithNotes(payload(trackOf(usual), trackOf(usual.slice(1))), (_, end) =>
+      reached.push(end),
+    );
+    // Four lists (each clip stands in both of its track's clip lists), then the rest.
+    expect(reached).toHaveLength(5);
+    expect(reached.at(-1)).toBe(bytes.length);
+    expect([...reached].sort((a, b) => a - b)).toEqual(reached);
   });
 
   it("hold what the snapshot text holds for a whole project", () => {

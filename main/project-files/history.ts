@@ -67,20 +67,30 @@ export function compareHistoryNames(a: string, b: string): number {
   return a.localeCompare(b);
 }
 
-/** Adds the new snapshot and writes the newest 10 rows into the archive. */
+/**
+ * Adds the new snapshot (its text, or the bytes of its text) and writes the newest 10 rows into the
+ * archive; answers the new snapshot's entry name when it is among them.
+ */
 export function attachRotatingHistory(
   entries: ArchiveEntries,
   existingRows: readonly HistoryRow[],
-  snapshotPayload: string,
+  snapshot: string | Uint8Array,
   timeMs: number,
-): void {
+): string | null {
   // Two saves within one millisecond must not overwrite each other's snapshot.
   const taken = new Set(existingRows.map((row) => row.name));
   let time = timeMs;
   while (taken.has(historyEntryName(time))) time++;
-  const rows = [...existingRows, { name: historyEntryName(time), data: snapshotPayload }];
+  const name = historyEntryName(time);
+  const rows: { name: string; data: string | Uint8Array }[] = [...existingRows, { name, data: snapshot }];
   rows.sort((a, b) => compareHistoryNames(a.name, b.name));
-  for (const row of rows.slice(-MAX_HISTORY_ENTRIES)) putText(entries, row.name, row.data);
+  let kept = false;
+  for (const row of rows.slice(-MAX_HISTORY_ENTRIES)) {
+    if (typeof row.data === "string") putText(entries, row.name, row.data);
+    else entries[row.name] = row.data;
+    kept ||= row.name === name;
+  }
+  return kept ? name : null;
 }
 
 /** Writes history rows back unchanged. */

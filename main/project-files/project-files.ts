@@ -334,13 +334,8 @@ async function writeProjectArchive(
     // A small snapshot is packed as any other entry.
     const deflated = growing.finish(snapshot);
     deflated?.catch(() => undefined);
-    attachRotatingHistory(entries, rows, "", env.now().getTime());
-    const carried = new Set(rows.map((row) => row.name));
-    for (const name of historyEntryNames(Object.keys(entries))) {
-      if (carried.has(name)) continue;
-      entries[name] = snapshot;
-      if (deflated) deflating.sendPacked(name, snapshot, deflated);
-    }
+    const name = attachRotatingHistory(entries, rows, snapshot, env.now().getTime());
+    if (name !== null && deflated) deflating.sendPacked(name, snapshot, deflated);
   } else {
     writeHistoryRows(entries, rows);
   }
