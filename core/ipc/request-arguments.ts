@@ -16,21 +16,63 @@ export const MAX_LIST_LENGTH = 10_000;
 
 export const PROTOTYPE_KEY_REFUSED = "must not hold __proto__, constructor or prototype keys";
 
+/** Most own keys of any record inside an argument; a project's widest record has a few dozen. */
+export const MAX_RECORD_KEYS = 10_000;
+
+export const ARGUMENT_REFUSALS = {
+  prototypeKeys: PROTOTYPE_KEY_REFUSED,
+  bytes: "must not be a byte array",
+  arrayLike: "must not be an array-like record",
+  oversized: `must not hold a record of more than ${MAX_RECORD_KEYS} keys`,
+  tooLong: `must not be a list of more than ${MAX_LIST_LENGTH} entries`,
+} as const;
+
 /** Keys that would reach an object's prototype when a handler copies or merges the record. */
 const PROTOTYPE_KEYS = new Set(["__proto__", "constructor", "prototype"]);
 
-/** True when no object inside the value has an own prototype key; byte arrays are not walked. */
-export function hasNoPrototypeKeys(value: unknown): boolean {
-  const pending: unknown[] = [value];
+function isByteArray(value: object): boolean {
+  return ArrayBuffer.isView(value) || value instanceof ArrayBuffer;
+}
+
+/**
+ * Why an argument is refused before any schema reads it, or null. A schema copies what it checks key
+ * by key, so a byte array or a huge record where a record is expected would be copied index by index
+ * on the main thread; this walk never copies, counts keys without listing them, and stops at the
+ * first fault. Bytes are allowed only for arguments that carry them, and are never walked.
+ */
+export function argumentRefusal(value: unknown, bytesAllowed: boolean): string | null {
+  if (Array.isArray(value) && value.length > MAX_LIST_LENGTH) return ARGUMENT_REFUSALS.tooLong;
+  const pending: object[] = [];
+  const visit = (next: unknown): string | null => {
+    if (next === null || typeof next !== "object") return null;
+    if (isByteArray(next)) return bytesAllowed ? null : ARGUMENT_REFUSALS.bytes;
+    pending.push(next);
+    return null;
+  };
+  const first = visit(value);
+  if (first) return first;
   while (pending.length > 0) {
-    const next = pending.pop();
-    if (next === null || typeof next !== "object" || ArrayBuffer.isView(next)) continue;
-    for (const key of Object.keys(next)) {
-      if (PROTOTYPE_KEYS.has(key)) return false;
-      pending.push((next as Record<string, unknown>)[key]);
+    const next = pending.pop()!;
+    if (Array.isArray(next)) {
+      for (let i = 0; i < next.length; i++) {
+        const refused = visit(next[i]);
+        if (refused) return refused;
+      }
+      continue;
+    }
+    const record = next as Record<string, unknown>;
+    if (typeof record.length === "number" && Object.prototype.hasOwnProperty.call(record, "0"))
+      return ARGUMENT_REFUSALS.arrayLike;
+    let keys = 0;
+    for (const key in record) {
+      if (!Object.prototype.hasOwnProperty.call(record, key)) continue;
+      if (++keys > MAX_RECORD_KEYS) return ARGUMENT_REFUSALS.oversized;
+      if (PROTOTYPE_KEYS.has(key)) return ARGUMENT_REFUSALS.prototypeKeys;
+      const refused = visit(record[key]);
+      if (refused) return refused;
     }
   }
-  return true;
+  return null;
 }
 
 const path = z.string().max(MAX_PATH_LENGTH);
@@ -89,6 +131,15 @@ const generationRequest: z.ZodType<object> = z.looseObject({
   mode: name.optional(),
   projectFilePath: path.optional(),
 });
+
+const writeFileRequest = z.object({
+  jobId: name,
+  suggestedName: name,
+  data: z.union([bytes, z.array(z.number()).max(MAX_TEXT_LENGTH)]),
+});
+const appendFileRequest = z.object({ jobId: name, path, data: bytes });
+/** The only arguments that may hold byte arrays. */
+const CARRIES_BYTES: ReadonlySet<z.ZodType> = new Set([bytes, writeFileRequest, appendFileRequest]);
 
 /** One named argument of a request. */
 export type RequestArgument = readonly [name: string, schema: z.ZodType];
@@ -153,18 +204,9 @@ export const REQUEST_ARGUMENTS = {
   [C.aiProviderStatus]: no,
   [C.aiGenerateInstrument]: [["generationRequest", generationRequest]],
 
-  [C.exportWriteFile]: [
-    [
-      "request",
-      z.object({
-        jobId: name,
-        suggestedName: name,
-        data: z.union([bytes, z.array(z.number()).max(MAX_TEXT_LENGTH)]),
-      }),
-    ],
-  ],
+  [C.exportWriteFile]: [["request", writeFileRequest]],
   // Only bytes: a stretch of a render is far longer than any list of numbers a page may send.
-  [C.exportAppendFile]: [["request", z.object({ jobId: name, path, data: bytes })]],
+  [C.exportAppendFile]: [["request", appendFileRequest]],
   [C.exportRunFffmpeg]: [
     [
       "request",
@@ -259,9 +301,10 @@ export function parseRequestArguments(channel: string, args: readonly unknown[])
   const parsed: unknown[] = [];
   for (let i = 0; i < list.length; i++) {
     const [argument, schema] = list[i];
-    // Checked on what arrived: a parsed copy would already have lost the key to the prototype.
-    if (!hasNoPrototypeKeys(args[i]))
-      return { ok: false, message: `Invalid argument "${argument}": ${PROTOTYPE_KEY_REFUSED}.` };
+    // Checked on what arrived, before a schema copies it: a parsed copy would already have lost the
+    // key to the prototype, and a huge record would already have been copied.
+    const refused = argumentRefusal(args[i], CARRIES_BYTES.has(schema));
+    if (refused) return { ok: false, message: `Invalid argument "${argument}": ${refused}.` };
     const result = schema.safeParse(args[i]);
     if (!result.success) return { ok: false, message: invalidArgumentMessage(argument, result.error) };
     parsed.push(result.data);
