@@ -153,6 +153,8 @@ export async function bootstrap(context: BootstrapContext): Promise<ShellState> 
     createAppMenu(() => state.mainWindow, context.platform, !context.packaged);
     sendAuthState(state.mainWindow);
   });
+  // The deflate workers end with the studio, whatever a save still had in them.
+  app.on("quit", () => void context.handlerRuntime.files.deflate.close());
   app.on("window-all-closed", () => {
     if (context.platform !== "darwin") app.quit();
   });

@@ -46,9 +46,10 @@ export interface GrowingEntry {
 
 /**
  * Raw DEFLATE (and INFLATE) of many buffers, split over a few worker threads so a large save or
- * load neither blocks the main process nor waits on one core. The workers live for the process
- * (unreferenced, so they never hold it open); a worker that fails is replaced and its batches
- * done here instead.
+ * load neither blocks the main process nor waits on one core. The workers live for the process,
+ * referenced only while they hold a batch (an idle pool never keeps the process alive, a busy one
+ * never lets it end under an awaited save); a worker that fails is replaced and its batches done
+ * here instead.
  */
 export interface DeflatePool {
   /** The worker threads a batch is spread over. */
@@ -197,11 +198,11 @@ export function createDeflatePool(
 
   const spawn = (): Slot => {
     const slot: Slot = { worker: new Worker(WORKER_SOURCE, { eval: true }), pending: [], load: 0 };
-    slot.worker.unref();
     slot.worker.on("message", (message: { out?: Result; error?: string }) => {
       const job = slot.pending.shift();
       if (!job) return;
       slot.load -= job.bytes;
+      if (slot.pending.length === 0) slot.worker.unref();
       if (message.out) job.resolve(message.out);
       else job.reject(new Error(message.error ?? "zlib worker failed"));
     });
@@ -221,6 +222,8 @@ export function createDeflatePool(
     };
     slot.worker.on("error", fail);
     slot.worker.on("exit", fail);
+    // After the listeners: adding a message listener references the worker's port again.
+    slot.worker.unref();
     slots.push(slot);
     return slot;
   };
@@ -235,6 +238,7 @@ export function createDeflatePool(
       let slot = slots.find((s) => s.pending.length === 0);
       if (!slot && slots.length < size) slot = spawn();
       slot ??= slots.reduce((a, b) => (b.load < a.load ? b : a));
+      if (slot.pending.length === 0) slot.worker.ref();
       slot.pending.push({ task, bytes, resolve, reject });
       slot.load += bytes;
       if (task.op === "inflate") {
