@@ -1,0 +1,153 @@
+import { describe, expect, it } from "vitest";
+import type { MidiNote, Project, Track } from "../project";
+import { buildProjectMidiFile, keySignatureOf, planMidiChannels } from "./standard-midi-file";
+import {
+  META_KEY_SIGNATURE,
+  META_TEMPO,
+  META_TIME_SIGNATURE,
+  countChannelOverlaps,
+  readSmf,
+} from "./smf-reader";
+
+const note = (pitch: number, startTick: number, durationTicks = 240): MidiNote =>
+  ({ id: `n${pitch}-${startTick}`, pitch, startTick, durationTicks, velocity: 100 }) as MidiNote;
+
+function track(
+  id: string,
+  type: string,
+  gmProgram: number | undefined,
+  notes: MidiNote[],
+  extra = {},
+): Track {
+  return {
+    id,
+    name: id,
+    type,
+    ...(gmProgram === undefined ? {} : { gmProgram }),
+    clips: [{ id: `clip-${id}`, startBar: 1, notes }],
+    ...extra,
+  } as unknown as Track;
+}
+
+function song(tracks: Track[], overrides: Partial<Project> = {}): Project {
+  return {
+    name: "Song",
+    bpm: 90,
+    key: "E Minor",
+    timeSignature: "3/4",
+    arrangement: [],
+    tracks,
+    ...overrides,
+  } as unknown as Project;
+}
+
+const read = (project: Project) => readSmf(buildProjectMidiFile(project, project.tracks));
+
+describe("channels of the tracks", () => {
+  it("puts drums and percussion on 9 and melodic tracks on the others in track order", () => {
+    const tracks = [
+      track("bass", "bass", 33, [note(40, 0)]),
+      track("drums", "drums", 0, [note(36, 0)]),
+      track("piano", "piano", 0, [note(60, 0)]),
+      track("shaker", "percussion", undefined, [note(70, 0)]),
+      ...Array.from({ length: 8 }, (_, i) => track(`t${i}`, "lead", 80 + i, [note(72, 0)])),
+    ];
+    const table = read(song(tracks));
+    const channelOf = (index: number) => table.tracks[index + 1].notes[0].channel;
+    expect(tracks.map((_, index) => channelOf(index))).toEqual([0, 9, 1, 9, 2, 3, 4, 5, 6, 7, 8, 10]);
+  });
+
+  it("past fifteen melodic tracks shares a channel with the same program, else the least used", () => {
+    const melodic = Array.from({ length: 15 }, (_, i) => track(`m${i}`, "lead", i, [note(60, 0)]));
+    const samePatch = track("again", "lead", 4, [note(62, 0)]);
+    const newPatch = track("new", "lead", 100, [note(64, 0)]);
+    const channels = planMidiChannels([...melodic, samePatch, newPatch]);
+    expect(channels.slice(0, 15)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 10, 11, 12, 13, 14, 15]);
+    expect(channels[15]).toBe(4);
+    // Channel 4 now carries two tracks; the earliest of the channels with one takes the new patch.
+    expect(channels[16]).toBe(0);
+  });
+});
+
+describe("programs and names", () => {
+  it("writes each track's program on its own channel and its name as the user sees it", () => {
+    const tracks = [
+      track("Felt Piano", "piano", 0, [note(60, 0)], { role: "rodivuz" }),
+      track("Bass", "bass", 33, [note(40, 0)], { role: "groove" }),
+      track("Drums", "drums", 0, [note(36, 0)]),
+      track("Pad", "pads", undefined, [note(64, 0)], { instrumentId: "pad_warm" }),
+    ];
+    const table = read(song(tracks));
+    const heard = table.tracks.slice(1).map((t) => ({ name: t.name, programs: t.programs }));
+    expect(heard.slice(0, 3)).toEqual([
+      { name: "Felt Piano", programs: [{ tick: 0, channel: 0, program: 0 }] },
+      { name: "Bass", programs: [{ tick: 0, channel: 1, program: 33 }] },
+      { name: "Drums", programs: [{ tick: 0, channel: 9, program: 0 }] },
+    ]);
+    // A track without a stored program gets the one playback picks (a pad), not the piano default.
+    expect(heard[3].programs).toHaveLength(1);
+    expect(heard[3].programs[0].channel).toBe(2);
+    expect(heard[3].programs[0].program).toBeGreaterThanOrEqual(88);
+    expect(heard[3].programs[0].program).toBeLessThan(96);
+  });
+});
+
+describe("meta events at the start", () => {
+  it("writes tempo, time signature and key signature at tick 0 of the header track", () => {
+    const table = read(song([track("bass", "bass", 33, [note(40, 0)])]));
+    const at0 = table.tracks[0].meta.filter((m) => m.tick === 0);
+    const byType = (type: number) => at0.find((m) => m.type === type)?.data;
+    expect(byType(META_TEMPO)).toEqual([0x0a, 0x2c, 0x2b]); // 666667 µs a quarter at 90 bpm
+    expect(byType(META_TIME_SIGNATURE)?.slice(0, 2)).toEqual([3, 2]); // 3 over 2^2
+    expect(byType(META_KEY_SIGNATURE)).toEqual([1, 1]); // one sharp, minor
+  });
+
+  it.each([
+    ["A Minor", 0, 1],
+    ["C Major", 0, 0],
+    ["Bb major", -2, 0],
+    ["F#", 6, 0],
+    ["c minor", -3, 1],
+    ["Db minor", 4, 1],
+    ["D Dorian", -1, 1],
+    ["", 0, 1],
+  ])("reads the key %s as %d accidentals, scale %d", (key, accidentals, scale) => {
+    expect(keySignatureOf(key)).toEqual({ key: accidentals, scale });
+  });
+
+  it("writes flats as a signed byte", () => {
+    const table = read(song([track("bass", "bass", 33, [note(40, 0)])], { key: "Eb Major" }));
+    expect(table.tracks[0].meta.find((m) => m.type === META_KEY_SIGNATURE)?.data).toEqual([0xfd, 0]);
+  });
+});
+
+describe("one pitch at a time on a channel", () => {
+  it("ends a held note where the same pitch starts again, within a track and across tracks", () => {
+    const lead = track("lead", "lead", 80, [note(60, 0, 960), note(60, 480, 240), note(62, 0, 960)]);
+    const kit = track("kit", "drums", 0, [note(36, 0, 480), note(38, 0, 120)]);
+    const hats = track("hats", "percussion", undefined, [note(36, 240, 120), note(38, 0, 240)]);
+    const table = read(song([lead, kit, hats]));
+    const [, leadTable, kitTable, hatsTable] = table.tracks;
+    expect(leadTable.notes.map(({ key, on, off }) => [key, on, off])).toEqual([
+      [60, 0, 480],
+      [62, 0, 960],
+      [60, 480, 720],
+    ]);
+    // The kick ends when the other drum track's kick begins; two snares on one tick become one, the longer.
+    expect(kitTable.notes.map(({ key, on, off }) => [key, on, off])).toEqual([[36, 0, 240]]);
+    expect(hatsTable.notes.map(({ key, on, off }) => [key, on, off])).toEqual([
+      [38, 0, 240],
+      [36, 240, 360],
+    ]);
+    expect(countChannelOverlaps(table)).toBe(0);
+    expect(table.tracks.reduce((sum, t) => sum + t.overlaps, 0)).toBe(0);
+  });
+
+  it("leaves notes of one pitch on different channels alone", () => {
+    const a = track("a", "lead", 80, [note(60, 0, 960)]);
+    const b = track("b", "pads", 89, [note(60, 480, 960)]);
+    const table = read(song([a, b]));
+    expect(table.tracks[1].notes[0]).toMatchObject({ channel: 0, on: 0, off: 960 });
+    expect(table.tracks[2].notes[0]).toMatchObject({ channel: 1, on: 480, off: 1440 });
+  });
+});
