@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { chordTonesOutsideKey, keyPitchClasses } from "../harmony/key-fit";
+import { parseChordSymbol } from "../theory/chord-symbols";
 import { getChordStyle, getGenreTemplate, suggestBpmForGenre } from "./genre-templates";
 import {
   buildProgression,
@@ -13,7 +15,8 @@ import {
   symSplitSlash,
   symTransposeChord,
 } from "./progression-picker";
-import { MAJOR_TEMPLATES, MINOR_TEMPLATES } from "./progression-tables";
+import { noteToSemitone } from "./keys-and-chords";
+import { MAJOR_TEMPLATES, MINOR_TEMPLATES, SYMBOLIC_PROGRESSION_PRESETS } from "./progression-tables";
 
 describe("genre templates", () => {
   it("suggests a tempo from the genre's range by the token", () => {
@@ -159,5 +162,31 @@ describe("symbol helpers", () => {
       "Gmm7",
     ]);
     expect(convertRomanToChord("C", ["I", "vi"], "pop")).toEqual(["C", "Ammaj7"]);
+  });
+});
+
+describe("the progression tables", () => {
+  const PRESETS = Object.entries(SYMBOLIC_PROGRESSION_PRESETS).flatMap(([style, rows]) =>
+    rows.map((row, index) => [style, index, row] as const),
+  );
+  const TEMPLATES = [
+    ...MINOR_TEMPLATES.map((template, index) => ["minor", index, template, true] as const),
+    ...MAJOR_TEMPLATES.map((template, index) => ["major", index, template, false] as const),
+  ];
+
+  it.each(PRESETS)("%s preset %i lies in the key of its first chord", (_style, _index, row) => {
+    const first = parseChordSymbol(row[0]);
+    expect(first).not.toBeNull();
+    const minor = first?.quality.startsWith("m") === true && !first.quality.startsWith("maj");
+    const admitted = keyPitchClasses(first?.rootPc ?? 0, minor);
+    for (const chord of row) expect(chordTonesOutsideKey(chord, admitted), chord).toEqual([]);
+  });
+
+  it.each(TEMPLATES)("%s template %i lies in its key on any tonic", (_mode, _index, template, minor) => {
+    for (const tonic of ["C", "F#", "Bb"]) {
+      const admitted = keyPitchClasses(noteToSemitone(tonic) ?? 0, minor);
+      for (const chord of buildProgression(template, tonic))
+        expect(chordTonesOutsideKey(chord, admitted), chord).toEqual([]);
+    }
   });
 });

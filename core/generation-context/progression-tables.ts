@@ -207,21 +207,24 @@ export const PROGRESSIONS_MAP: Readonly<Record<string, readonly (readonly string
   ],
 };
 
-/** Chord-symbol progressions per style, indexed from 0, transposed to the tonic when picked. */
+/**
+ * Chord-symbol progressions per style, indexed from 0, transposed to the tonic when picked. Each row lies
+ * in the key of its first chord (minor when that chord is), the key the pick moves onto the tonic.
+ */
 export const SYMBOLIC_PROGRESSION_PRESETS: Readonly<Record<string, readonly (readonly string[])[]>> = {
   lofi: [
     p("Am9 Dm9 G13 Cmaj9"),
     p("Am7 Em7 Fmaj7 G13"),
     p("Dm9 G13 Cmaj9 Am7"),
     p("Am7 Dm7 G7 Cmaj7"),
-    p("Fm7 Bb7 Ebmaj7 Dm7"),
+    p("Fm7 Bb7 Ebmaj7 Cm7"),
   ],
   ambient: [p("Am9 Fmaj7 Cmaj7 Gsus4"), p("Dm9 G13 Cmaj9"), p("Cm7 Abmaj7 Ebmaj7")],
-  hiphop: [p("Am7 Fmaj7 Cmaj7 G7"), p("Dm7 G7 Cmaj7"), p("Em9 Cmaj9 G13")],
+  hiphop: [p("Am7 Fmaj7 Cmaj7 G7"), p("Dm7 G7 Cmaj7"), p("Em9 Cmaj9 Gmaj9")],
   cinematic: [p("Am F C G"), p("Dm Bb F"), p("Em C G")],
   edm: [p("Am F C G"), p("Dm Am Bb"), p("Em C G")],
   jazz: [p("Dm7 G7 Cmaj7 Am7"), p("Am9 D13 Gmaj9 Cmaj9")],
-  bollywood: [p("Am F C G"), p("Em C Dm"), p("Dm Bb F")],
+  bollywood: [p("Am F C G"), p("Em C D"), p("Dm Bb F")],
   rock: [p("Am G F"), p("C G Am"), p("Dm C Bb")],
   world: [p("Am7 Dm7 Em7"), p("Dm7 Gm7 C7")],
 };
@@ -241,13 +244,13 @@ export const MINOR_TEMPLATES: readonly IntervalTemplate[] = [
 // prettier-ignore
 export const MAJOR_TEMPLATES: readonly IntervalTemplate[] = [
   [[0, "maj7"], [9, "m7"], [2, "m7"], [7, "7"]],
-  [[0, "maj7"], [7, "maj7"], [9, "m7"], [5, "maj7"]],
+  [[0, "maj7"], [7, "7"], [9, "m7"], [5, "maj7"]],
   [[5, "maj7"], [4, "m7"], [2, "m7"], [7, "7"]],
-  [[0, "maj7"], [4, "7"], [9, "m7"], [5, "maj7"]],
+  [[0, "maj7"], [4, "m7"], [9, "m7"], [5, "maj7"]],
   [[0, "maj7"], [5, "maj7"], [7, "7"], [0, "maj7"]],
-  [[2, "m7"], [7, "7"], [0, "maj7"], [9, "7"]],
+  [[2, "m7"], [7, "7"], [0, "maj7"], [9, "m7"]],
   [[0, "maj9"], [9, "m9"], [2, "m9"], [7, "13"]],
-  [[0, ""], [10, ""], [5, ""], [0, ""]],
+  [[0, ""], [7, ""], [5, ""], [0, ""]],
 ];
 
 export const RICH_PRESET_THRESHOLD = 0.36;

@@ -6,6 +6,8 @@ export interface ProgressionTemplate {
   readonly qualities: readonly (string | null)[];
   /** Relative chance of being chosen. */
   readonly weight: number;
+  /** Only a named template borrows chords from outside its key, and its name says so. */
+  readonly name?: string;
 }
 
 export type ProgressionGenre =
@@ -21,12 +23,19 @@ const t = (
   weight: number,
 ): ProgressionTemplate => ({ numerals, qualities, weight });
 
+const borrowing = (
+  name: string,
+  numerals: readonly string[],
+  qualities: readonly (string | null)[],
+  weight: number,
+): ProgressionTemplate => ({ numerals, qualities, weight, name });
+
 const _ = null;
 
 export const GENRE_PROGRESSIONS: GenreProgressions = {
   lofi: {
     intro: [
-      t(["ii", "V", "I", "vi"], ["m9", "maj9", "maj7", "m7"], 3),
+      t(["ii", "V", "I", "vi"], ["m9", "9", "maj7", "m7"], 3),
       t(["I", "vi", "IV", "V"], ["maj9", "m7", "maj7", _], 2),
       t(["IV", "iii", "ii", "I"], ["maj7", "m7", "m9", "maj9"], 2),
     ],
@@ -66,9 +75,9 @@ export const GENRE_PROGRESSIONS: GenreProgressions = {
       t(["i", "VI", "III", "iv"], [_, _, _, "m7"], 2),
     ],
     chorus: [t(["I", "V", "vi", "IV"], [_, _, _, _], 3), t(["VI", "VII", "i", "III"], [_, _, _, _], 2)],
-    bridge: [t(["iv", "I", "V", "vi"], ["m7", _, "sus4", "m7"], 2)],
+    bridge: [borrowing("borrowed minor iv", ["iv", "I", "V", "vi"], ["m7", _, "sus4", "m7"], 2)],
     build: [
-      t(["I", "I", "IV", "V"], ["sus2", _, "sus4", "sus4"], 2),
+      t(["I", "I", "IV", "V"], ["sus2", _, "sus2", "sus4"], 2),
       t(["i", "i", "VII", "VII"], [_, "sus4", _, "sus2"], 2),
     ],
   },
@@ -87,16 +96,21 @@ export const GENRE_PROGRESSIONS: GenreProgressions = {
     intro: [t(["ii", "V", "I", "vi"], ["m9", "13", "maj9", "m7"], 3)],
     verse: [
       t(["ii", "V", "I", "vi"], ["m9", "13", "maj9", "m7"], 3),
-      t(["I", "vi", "ii", "V"], ["maj9", "m9", "m7", "7#9"], 2),
-      t(["iii", "VI", "ii", "V"], ["m7", "7", "m9", "13"], 2),
+      t(["I", "vi", "ii", "V"], ["maj9", "m9", "m7", "13"], 2),
+      borrowing("borrowed secondary dominant VI7", ["iii", "VI", "ii", "V"], ["m7", "7", "m9", "13"], 2),
     ],
     chorus: [
-      t(["I", "IV", "iii", "VI"], ["maj9", "maj9", "m7", "7"], 2),
+      borrowing("borrowed secondary dominant VI7", ["I", "IV", "iii", "VI"], ["maj9", "maj9", "m7", "7"], 2),
       t(["I", "vi", "ii", "V"], ["6", "m7", "m9", "13"], 2),
     ],
     bridge: [
-      t(["IV", "iv", "I", "vi"], ["maj7", "m6", "maj9", "m9"], 2),
-      t(["bVII", "bVI", "ii", "V"], ["maj7", "maj7", "m7b5", "7b9"], 1),
+      borrowing("borrowed minor iv", ["IV", "iv", "I", "vi"], ["maj7", "m6", "maj9", "m9"], 2),
+      borrowing(
+        "borrowed from the parallel minor",
+        ["bVII", "bVI", "ii", "V"],
+        ["maj7", "maj7", "m7b5", "7b9"],
+        1,
+      ),
     ],
   },
   bollywood: {
@@ -108,7 +122,7 @@ export const GENRE_PROGRESSIONS: GenreProgressions = {
   ambient: {
     intro: [t(["I", "I", "IV", "IV"], ["maj9", "add9", "maj9", "add9"], 3)],
     verse: [
-      t(["I", "iii", "vi", "IV"], ["maj9", "m9", "m7", "add9"], 3),
+      t(["I", "iii", "vi", "IV"], ["maj9", "m7", "m7", "add9"], 3),
       t(["I", "V", "vi", "IV"], ["add9", "sus2", "m9", "maj9"], 2),
     ],
     chorus: [t(["IV", "I", "V", "vi"], ["maj9", "add9", "sus4", "m9"], 2)],

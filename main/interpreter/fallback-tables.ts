@@ -74,45 +74,54 @@ export const FALLBACK_ARRANGEMENTS: Readonly<Record<string, readonly FallbackSec
   ],
 };
 
-export const FALLBACK_PROGRESSIONS: Readonly<Record<string, readonly (readonly string[])[]>> = {
+/** One source progression and the key its chords are written in. */
+export interface FallbackProgression {
+  home: string;
+  chords: readonly string[];
+}
+
+const row = (home: string, chords: string): FallbackProgression => ({ home, chords: chords.split(" ") });
+
+/** Every row lies in its home key: natural minor or major, so a realisation in the relative key stays in key. */
+export const FALLBACK_PROGRESSIONS: Readonly<Record<string, readonly FallbackProgression[]>> = {
   lofi: [
-    ["Am7", "Dm7", "G7", "Cmaj7"],
-    ["Am9", "Fmaj7", "Cmaj7", "G6"],
-    ["Dm7", "G7", "Cmaj7", "Am7"],
-    ["Em7", "A7", "Dm7", "G7"],
-    ["Fmaj7", "E7#9", "Am9", "Dm7"],
-    ["Am7", "Cmaj7", "Fmaj7", "G7"],
+    row("A Minor", "Am7 Dm7 G7 Cmaj7"),
+    row("A Minor", "Am9 Fmaj7 Cmaj7 G6"),
+    row("C Major", "Dm7 G7 Cmaj7 Am7"),
+    row("C Major", "Em7 Am7 Dm7 G7"),
+    row("A Minor", "Fmaj7 Em7 Am9 Dm7"),
+    row("A Minor", "Am7 Cmaj7 Fmaj7 G7"),
   ],
   hiphop: [
-    ["Am", "F", "C", "G"],
-    ["Em", "C", "G", "D"],
-    ["Dm", "Bb", "F", "C"],
-    ["Am7", "Dm7", "Em7", "Fmaj7"],
+    row("A Minor", "Am F C G"),
+    row("E Minor", "Em C G D"),
+    row("D Minor", "Dm Bb F C"),
+    row("A Minor", "Am7 Dm7 Em7 Fmaj7"),
   ],
   cinematic: [
-    ["Dm", "Bb", "F", "C"],
-    ["Am", "F", "C", "G"],
-    ["Em", "C", "G", "D"],
-    ["Dm7", "Gm7", "C7", "Fmaj7"],
+    row("D Minor", "Dm Bb F C"),
+    row("A Minor", "Am F C G"),
+    row("E Minor", "Em C G D"),
+    row("D Minor", "Dm7 Gm7 C7 Fmaj7"),
   ],
   jazz: [
-    ["Dm7", "G7", "Cmaj7", "Fmaj7"],
-    ["Am7", "Dm7", "G7", "Cmaj7"],
-    ["Em7", "A7", "Dm7", "G7"],
+    row("C Major", "Dm7 G7 Cmaj7 Fmaj7"),
+    row("C Major", "Am7 Dm7 G7 Cmaj7"),
+    row("C Major", "Em7 Am7 Dm7 G7"),
   ],
   bollywood: [
-    ["Dm", "Gm", "C", "F"],
-    ["Am", "Dm", "G", "C"],
-    ["Em", "Am", "Dm", "G"],
+    row("D Minor", "Dm Gm C F"),
+    row("A Minor", "Am Dm G C"),
+    row("C Major", "Em Am Dm G"),
   ],
   ambient: [
-    ["Cmaj7", "Fmaj7", "Am7", "G6"],
-    ["Dm7", "G7", "Cmaj7", "Am7"],
+    row("C Major", "Cmaj7 Fmaj7 Am7 G6"),
+    row("C Major", "Dm7 G7 Cmaj7 Am7"),
   ],
   rock: [
-    ["Am", "F", "C", "G"],
-    ["Em", "C", "G", "D"],
-    ["Dm", "Bb", "F", "C"],
+    row("A Minor", "Am F C G"),
+    row("E Minor", "Em C G D"),
+    row("D Minor", "Dm Bb F C"),
   ],
 };
 
@@ -166,8 +175,3 @@ export const FALLBACK_TEMPO: Readonly<Record<string, number>> = { lofi: 85, hiph
 export const DEFAULT_FALLBACK_TEMPO = 120;
 export const FALLBACK_KEY: Readonly<Record<string, string>> = { lofi: "A Minor", cinematic: "D Minor" };
 export const DEFAULT_FALLBACK_KEY = "C Major";
-
-/** The key each genre's progression rows are written in. */
-export function progressionHomeKey(genre: string): string {
-  return Object.hasOwn(FALLBACK_KEY, genre) ? FALLBACK_KEY[genre] : DEFAULT_FALLBACK_KEY;
-}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { project } from "../../core/edit-helpers/test-fixtures";
 import { isMusicPlan } from "../../core/music-plan/schema";
+import { chordTonesOutsideKey, keyTextPitchClasses } from "../../core/harmony/key-fit";
 import { parseChordSymbol } from "../../core/theory/chord-symbols";
 import { buildDeterministicFallback, parseFallbackKey, simpleHash, transposeProgression } from "./fallback";
 import { FALLBACK_PROGRESSIONS } from "./fallback-tables";
@@ -90,6 +91,38 @@ describe("the deterministic fallback", () => {
   });
 });
 
+const ALL_TONICS = ["C", "C#", "Db", "D", "D#", "Eb", "E", "F", "F#", "Gb", "G", "G#", "Ab", "A", "A#", "Bb", "B"];
+const EVERY_ROW = Object.entries(FALLBACK_PROGRESSIONS).flatMap(([genre, rows]) =>
+  rows.map((row, index) => [genre, index, row] as const),
+);
+
+describe("the source progressions", () => {
+  it.each(EVERY_ROW)("%s row %i lies in its home key", (_genre, _index, row) => {
+    const admitted = keyTextPitchClasses(row.home);
+    for (const chord of row.chords) expect(chordTonesOutsideKey(chord, admitted), chord).toEqual([]);
+  });
+
+  it.each(EVERY_ROW)("%s row %i stays in every major and minor key it is moved to", (_genre, _index, row) => {
+    for (const tonic of ALL_TONICS) {
+      for (const minor of [false, true]) {
+        const key = `${tonic} ${minor ? "Minor" : "Major"}`;
+        const admitted = keyTextPitchClasses(key);
+        for (const chord of transposeProgression(row.chords, row.home, tonic, minor))
+          expect(chordTonesOutsideKey(chord, admitted), `${chord} in ${key}`).toEqual([]);
+      }
+    }
+  });
+
+  it("keeps the asked key for a prompt whose row is written in another key", () => {
+    const prompts = ["Make a dark rock song in E minor", "a rock tune in E minor", "rock in e minor please"];
+    for (const prompt of prompts) {
+      const admitted = keyTextPitchClasses("E Minor");
+      for (const chord of planOf(prompt).rodivuz.progression)
+        expect(chordTonesOutsideKey(chord, admitted), `${prompt}: ${chord}`).toEqual([]);
+    }
+  });
+});
+
 describe("moving the source chords into the key", () => {
   it("moves roots by the step to the tonic and keeps qualities", () => {
     expect(transposeProgression(["Am7", "Dm7", "G7", "Cmaj7"], "A Minor", "E", true)).toEqual([
@@ -114,7 +147,7 @@ describe("moving the source chords into the key", () => {
       for (const row of rows) {
         for (const tonic of ["C", "C#", "Db", "F#", "Gb", "Bb", "B"]) {
           for (const minor of [true, false]) {
-            for (const chord of transposeProgression(row, "C Major", tonic, minor)) {
+            for (const chord of transposeProgression(row.chords, row.home, tonic, minor)) {
               expect(parseChordSymbol(chord), chord).not.toBeNull();
             }
           }

@@ -15,7 +15,6 @@ import {
   FALLBACK_PROGRESSIONS,
   FALLBACK_TEMPO,
   FALLBACK_TRACKS,
-  progressionHomeKey,
 } from "./fallback-tables";
 import type { FallbackSection } from "./fallback-tables";
 import { detectBpm, detectGenre, detectKey, detectMood } from "./prompt-detection";
@@ -90,7 +89,7 @@ export function buildDeterministicFallback(prompt: string, project: FallbackProj
   const sourceGenre = Object.hasOwn(FALLBACK_PROGRESSIONS, genre) ? genre : "lofi";
   const sources = FALLBACK_PROGRESSIONS[sourceGenre];
   const source = sources[simpleHash(prompt) % sources.length];
-  const progression = transposeProgression(source, progressionHomeKey(sourceGenre), tonic, isMinor);
+  const progression = transposeProgression(source.chords, source.home, tonic, isMinor);
   const tracks = getFallbackTracks(genre);
   const explanation = `Created ${genre} composition at ${tempo} BPM in ${key} with ${template.length} sections`;
   const durationMinutes = Math.round(((totalBars * 4 * 60) / tempo / 60) * 10) / 10;
