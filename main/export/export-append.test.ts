@@ -1,4 +1,12 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -19,6 +27,8 @@ let channels: ChannelHost;
 let pages: FakeExportWindow[];
 let runFfmpeg: ReturnType<typeof vi.fn<(argv: readonly string[]) => Promise<FfmpegRunResult>>>;
 let instance: ExportService;
+/** The result of the job `startJob` began last. */
+let lastJob: Promise<unknown>;
 /** The service's file appender; a test may hold or fail a write. */
 let appender: (file: string, bytes: Uint8Array) => Promise<void>;
 
@@ -41,9 +51,8 @@ async function startJob(directory = folder): Promise<FakeExportWindow> {
     stemFormat: "wav24",
     masterFormat: "wav",
   } as const;
-  void instance
-    .exportProject(exportFixtureProject(4), options, fakeStudioWindow().window)
-    .catch(() => undefined);
+  lastJob = instance.exportProject(exportFixtureProject(4), options, fakeStudioWindow().window);
+  lastJob.catch(() => undefined);
   await vi.waitFor(() => expect(pages.length).toBe(before + 1));
   const page = pages[before];
   await page.started;
@@ -73,6 +82,8 @@ beforeEach(() => {
     resolveFfmpeg: () => "/usr/bin/ffmpeg",
     runFfmpeg,
     randomUUID: () => `job-${++n}`,
+    // Jobs left active when a test ends keep their folders; these go with the test's own.
+    createJobFolder: async () => mkdtempSync(`${folder}-job-`),
     createWindow: (windowOptions) => {
       const page = fakeExportWindow(channels.ipc, windowOptions);
       pages.push(page);
@@ -84,6 +95,9 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  for (const name of readdirSync(path.dirname(folder)))
+    if (name.startsWith(`${path.basename(folder)}-job-`))
+      rmSync(path.join(path.dirname(folder), name), { recursive: true, force: true });
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -213,27 +227,23 @@ describe("appending to a file of the job", () => {
   });
 
   it.each([
-    ["fails", IPC_CHANNELS.exportRendererError, { message: "render failed" }],
+    ["fails", IPC_CHANNELS.exportRendererError, () => ({ message: "render failed" }), []],
     [
-      "reports success all the same",
+      "names the file cut short among its results",
       IPC_CHANNELS.exportRendererComplete,
-      { result: { success: true, files: [] } },
+      (files: string[]) => ({ result: { success: true, files } }),
+      [],
+    ],
+    [
+      "names only whole files",
+      IPC_CHANNELS.exportRendererComplete,
+      (files: string[]) => ({ result: { success: true, files: files.slice(1) } }),
+      ["notes.txt", "whole_mix.wav"],
     ],
   ])(
-    "removes a streamed WAV cut short when the job %s, and keeps whole ones",
-    async (_label, channel, payload) => {
-      const options = {
-        directory: folder,
-        stems: false,
-        master: true,
-        stemFormat: "wav24",
-        masterFormat: "wav",
-      } as const;
-      const job = instance.exportProject(exportFixtureProject(4), options, fakeStudioWindow().window);
-      job.catch(() => undefined);
-      await vi.waitFor(() => expect(pages.length).toBe(1));
-      const page = pages[0];
-      await page.started;
+    "hands the user's folder no streamed WAV cut short when the job %s",
+    async (_label, channel, payload, delivered) => {
+      const page = await startJob();
       // A header promising 8 bytes of audio after its own 12.
       const header = (audio: number) => [
         ...Buffer.from("RIFF", "latin1"),
@@ -247,12 +257,14 @@ describe("appending to a file of the job", () => {
       const whole = await write(page, "job-1", "whole_mix.wav", header(8));
       const plain = await write(page, "job-1", "notes.txt", [1, 2, 3]);
       await append(page, "job-1", cut, [1, 2, 3]);
-      await append(page, "job-1", whole, [1, 2, 3, 4]);
-      await append(page, "job-1", whole, [5, 6, 7, 8]);
-      await page.message(channel, { jobId: "job-1", ...payload });
-      await job.catch(() => undefined);
-      expect([existsSync(cut), existsSync(whole), existsSync(plain)]).toEqual([false, true, true]);
-      expect(readFileSync(whole)).toHaveLength(20);
+      void append(page, "job-1", whole, [1, 2, 3, 4]);
+      void append(page, "job-1", whole, [5, 6, 7, 8]);
+      const ended = lastJob;
+      await page.message(channel, { jobId: "job-1", ...payload([cut, whole, plain]) });
+      await ended.catch(() => undefined);
+      expect(readdirSync(folder).sort()).toEqual(delivered);
+      expect(existsSync(path.dirname(cut))).toBe(false);
+      if (delivered.length > 0) expect(readFileSync(path.join(folder, "whole_mix.wav"))).toHaveLength(20);
     },
   );
 });

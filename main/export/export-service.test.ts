@@ -24,6 +24,8 @@ import { exportFixtureProject, fakeExportWindow, fakeStudioWindow } from "./test
 import type { FakeExportWindow } from "./testing";
 
 let folder: string;
+/** The folder the service makes for each job, in place of a fresh temporary one. */
+let jobFolder: string;
 let channels: ChannelHost;
 let pages: FakeExportWindow[];
 let runFfmpeg: ReturnType<typeof vi.fn<(argv: readonly string[]) => Promise<FfmpegRunResult>>>;
@@ -50,6 +52,10 @@ function service(
     resolveFfmpeg: () => "/usr/bin/ffmpeg",
     runFfmpeg,
     randomUUID: () => `job-${++n}`,
+    createJobFolder: async () => {
+      mkdirSync(jobFolder, { recursive: true });
+      return jobFolder;
+    },
     createWindow: (windowOptions: BrowserWindowOptions) => {
       const page = fakeExportWindow(channels.ipc, windowOptions, onLoad);
       pages.push(page);
@@ -97,6 +103,7 @@ function complete(page: FakeExportWindow, jobId: string, files: string[]) {
 
 beforeEach(() => {
   folder = mkdtempSync(path.join(os.tmpdir(), "korivan-export-"));
+  jobFolder = `${folder}-job`;
   channels = createChannelHost();
   pages = [];
   runFfmpeg = vi.fn(async () => ({ stderr: "", exitCode: 0 }));
@@ -106,6 +113,7 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   rmSync(folder, { recursive: true, force: true });
+  rmSync(jobFolder, { recursive: true, force: true });
 });
 
 describe("an export job", () => {
@@ -133,9 +141,20 @@ describe("an export job", () => {
       progress: { phase: "rendering_stems", message: "Rendering stem 1/1: Piano", progress: 0.06, stemTrack },
     });
     await page.message(IPC_CHANNELS.exportRendererProgress, { jobId: "job-other", progress: { phase: "x" } });
-    await complete(page, "job-1", [path.join(folder, "demo_piano.wav")]);
+    const written = valueOf(
+      await page.request(IPC_CHANNELS.exportWriteFile, {
+        jobId: "job-1",
+        suggestedName: "demo_piano.wav",
+        data: new Uint8Array([1, 2]),
+      }),
+    );
+    expect(written).toBe(path.join(jobFolder, "demo_piano.wav"));
+    expect(readdirSync(folder)).toEqual([]);
+    await complete(page, "job-1", [written as string]);
     await page.message(IPC_CHANNELS.exportRendererError, { jobId: "job-1", message: "late" });
     await expect(result).resolves.toEqual({ success: true, files: [path.join(folder, "demo_piano.wav")] });
+    expect([...readFileSync(path.join(folder, "demo_piano.wav"))]).toEqual([1, 2]);
+    expect(existsSync(jobFolder)).toBe(false);
     expect(studio.sent).toEqual([
       {
         channel: IPC_CHANNELS.exportProgress,
@@ -150,6 +169,31 @@ describe("an export job", () => {
     ]);
     expect(page.window.isDestroyed()).toBe(true);
     expect(instance.activeJobs.size).toBe(0);
+  });
+
+  it.each([
+    [
+      "fails",
+      (page: FakeExportWindow) =>
+        page.message(IPC_CHANNELS.exportRendererError, { jobId: "job-1", message: "no" }),
+    ],
+    [
+      "names a file it never wrote",
+      (page: FakeExportWindow) => complete(page, "job-1", [path.join(folder, "x.wav")]),
+    ],
+  ])("leaves the user's folder as it was when the page %s, and removes the job folder", async (_, end) => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    writeFileSync(path.join(folder, "mine.wav"), "mine");
+    const { result, page } = await startJob(service());
+    await page.request(IPC_CHANNELS.exportWriteFile, {
+      jobId: "job-1",
+      suggestedName: "mix-render-job.wav",
+      data: new Uint8Array([1]),
+    });
+    await end(page);
+    await expect(result).rejects.toThrow();
+    expect(readdirSync(folder)).toEqual(["mine.wav"]);
+    expect(existsSync(jobFolder)).toBe(false);
   });
 
   it("fails with the page's error text, and a completion after it changes nothing", async () => {
@@ -231,7 +275,7 @@ describe("an export job", () => {
     });
     const reply = await page.request(IPC_CHANNELS.exportRunFffmpeg, {
       jobId: "job-1",
-      argv: ["-y", "-i", path.join(folder, "a.wav"), path.join(folder, "a.mp3")],
+      argv: ["-y", "-i", path.join(jobFolder, "a.wav"), path.join(jobFolder, "a.mp3")],
     });
     expect(refusalOf(reply)).toBe("FFmpeg is not available in this build.");
     expect(runFfmpeg).not.toHaveBeenCalled();
@@ -277,14 +321,14 @@ describe("writing files for the job", () => {
       valueOf(await write("x.wav")),
       valueOf(await write("x.wav")),
     ];
-    expect(written).toEqual(["x.wav", "x-1.wav", "x-2.wav"].map((name) => path.join(folder, name)));
+    expect(written).toEqual(["x.wav", "x-1.wav", "x-2.wav"].map((name) => path.join(jobFolder, name)));
     expect([...readFileSync(written[2] as string)]).toEqual([1, 2, 3]);
   });
 
   it("writes a name with folder parts directly into the job folder, and byte lists as bytes", async () => {
-    expect(valueOf(await write("a/b/c.wav", [9, 8]))).toBe(path.join(folder, "c.wav"));
-    expect(valueOf(await write("..\\..\\d.wav"))).toBe(path.join(folder, "d.wav"));
-    expect([...readFileSync(path.join(folder, "c.wav"))]).toEqual([9, 8]);
+    expect(valueOf(await write("a/b/c.wav", [9, 8]))).toBe(path.join(jobFolder, "c.wav"));
+    expect(valueOf(await write("..\\..\\d.wav"))).toBe(path.join(jobFolder, "d.wav"));
+    expect([...readFileSync(path.join(jobFolder, "c.wav"))]).toEqual([9, 8]);
   });
 
   it.each(["", "a/", "..", "a/..", "."])("refuses the suggested name %j", async (name) => {
@@ -295,7 +339,7 @@ describe("writing files for the job", () => {
     const outside = path.join(mkdtempSync(path.join(os.tmpdir(), "korivan-outside-")), "keep.txt");
     writeFileSync(outside, "keep");
     const { symlinkSync } = await import("node:fs");
-    symlinkSync(outside, path.join(folder, "demo_mix.wav"));
+    symlinkSync(outside, path.join(jobFolder, "demo_mix.wav"));
     await write("demo_mix.wav");
     expect(readFileSync(outside, "utf8")).toBe("keep");
     rmSync(path.dirname(outside), { recursive: true, force: true });
@@ -317,7 +361,7 @@ describe("writing files for the job", () => {
     await complete(job.page, "job-1", []);
     await job.result;
     expect(refusalOf(await write("late.wav"))).toBe("Export job is no longer active.");
-    expect(existsSync(path.join(folder, "late.wav"))).toBe(false);
+    expect(existsSync(path.join(jobFolder, "late.wav"))).toBe(false);
   });
 });
 
@@ -358,7 +402,7 @@ describe("running the transcoder for the job", () => {
     const refused = await run(["-y", "-i", raw, "-c:a", "pcm_s24le", stem], [raw]);
     expect(refusalOf(refused)).toBe("Export FFmpeg output was not reserved by this export job.");
     const output = await write("demo_mix.wav", []);
-    expect(output).toBe(path.join(folder, "demo_mix-1.wav"));
+    expect(output).toBe(path.join(jobFolder, "demo_mix-1.wav"));
     expect(refusalOf(await run(["-y", "-i", raw, output]))).toBe("answered");
     expect(refusalOf(await run(["-y", "-i", raw, output]))).toBe(
       "Export FFmpeg output was not reserved by this export job.",
@@ -366,11 +410,11 @@ describe("running the transcoder for the job", () => {
   });
 
   it("deletes only an input of the run that the job wrote, never a user's file or an earlier output", async () => {
-    const userFile = path.join(folder, "my-master.wav");
+    const userFile = path.join(jobFolder, "my-master.wav");
     writeFileSync(userFile, "keep");
     const stem = await write("demo_bass.wav", [1]);
     const raw = await write("mix-render-job-1.wav", wav(2));
-    const cases = [userFile, stem, path.join(folder, "demo_mix.mp3")];
+    const cases = [userFile, stem, path.join(jobFolder, "demo_mix.mp3")];
     for (const file of cases) {
       const output = await write("demo_mix.mp3", []);
       expect(refusalOf(await run(["-y", "-i", raw, output], [file]))).toBe(
@@ -449,7 +493,7 @@ describe("running the transcoder for the job", () => {
     [
       "a pipe in the job folder",
       (_raw, output) => {
-        const fifo = path.join(folder, "pipe.wav");
+        const fifo = path.join(jobFolder, "pipe.wav");
         execFileSync("mkfifo", [fifo]);
         return ["-i", fifo, output];
       },
@@ -458,8 +502,8 @@ describe("running the transcoder for the job", () => {
     [
       "a folder named like audio",
       (_raw, output) => {
-        mkdirSync(path.join(folder, "dir.wav"));
-        return ["-i", path.join(folder, "dir.wav"), output];
+        mkdirSync(path.join(jobFolder, "dir.wav"));
+        return ["-i", path.join(jobFolder, "dir.wav"), output];
       },
       "Export FFmpeg input must be an audio file of this export: dir.wav",
     ],
@@ -483,6 +527,6 @@ describe("running the transcoder for the job", () => {
       "Export path escapes the output directory.",
     );
     expect(runFfmpeg).not.toHaveBeenCalled();
-    expect(readdirSync(folder)).toEqual(["x.mp3"]);
+    expect(readdirSync(jobFolder)).toEqual(["x.mp3"]);
   });
 });

@@ -3,7 +3,8 @@
 // and serves the page's file operations (write a file, append to one it wrote, run the transcoder) while
 // the job lasts and only for that job's own window.
 import { randomUUID } from "node:crypto";
-import { rm } from "node:fs/promises";
+import { copyFile, mkdir, mkdtemp, rename, rm } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
 import { IPC_CHANNELS } from "../../core/ipc";
 import type { Project } from "../../core/project";
@@ -49,8 +50,10 @@ export interface ExportWindowConfig {
 /** One running export, from the creation of its window until it is cleaned up. */
 export interface ExportJob {
   id: string;
-  /** The job folder: the options' `directory`. */
+  /** The job folder, a temporary one of its own: every file of the job is written and transcoded here. */
   directory: string;
+  /** The user's folder (the options' `directory`), which receives the finished files and nothing else. */
+  destination: string;
   /** Every file name handed out in this job. */
   usedNames: Set<string>;
   /** Names handed out for files still empty: the only names a transcoder run may write. */
@@ -84,6 +87,8 @@ export interface ExportServiceDependencies {
   runFfmpeg(argv: readonly string[]): Promise<FfmpegRunResult>;
   /** Adds bytes to the end of an existing job file. */
   appendToFile(file: string, bytes: Uint8Array): Promise<void>;
+  /** Makes a job's own temporary folder; it is removed when the job ends. */
+  createJobFolder(): Promise<string>;
   readyTimeoutMs: number;
 }
 
@@ -99,10 +104,13 @@ export const EXPORT_MESSAGES = {
   outputNotReserved: "Export FFmpeg output was not reserved by this export job.",
   unlinkNotIntermediate: "Export can delete only an input of the run that this export job wrote.",
   appendNotWritten: "Export can append only to a file that this export job wrote.",
+  resultNotWritten: "Export result names a file that this export job did not write.",
+  resultCutShort: "Export result names a file that did not get all of its audio.",
   unexpected: "Export failed unexpectedly.",
 } as const;
 
 export const EXPORT_READY_TIMEOUT_MS = 15000;
+const JOB_FOLDER_PREFIX = "korivan-export-";
 export const EXPORT_WINDOW_SIZE = { width: 640, height: 480 } as const;
 export const EXPORT_WINDOW_BACKGROUND = "#101214";
 
@@ -120,6 +128,7 @@ function defaultDependencies(packaged: boolean, channels: ChannelHost): ExportSe
     resolveFfmpeg: resolveUnpackagedFfmpegBinary,
     runFfmpeg: runFfmpegArgv,
     appendToFile: appendBytes,
+    createJobFolder: () => mkdtemp(path.join(os.tmpdir(), JOB_FOLDER_PREFIX)),
     readyTimeoutMs: EXPORT_READY_TIMEOUT_MS,
   };
 }
@@ -176,11 +185,14 @@ export class ExportService {
     const fitted = coerceExportOptionsForCapabilities(options, this.ffmpegUsable());
     let window: BrowserWindow | null = null;
     let job: ExportJob | null = null;
+    let jobFolder: string | null = null;
     try {
       window = this.createExportWindow();
+      jobFolder = await this.deps.createJobFolder();
       job = {
         id: jobId,
-        directory: fitted.directory,
+        directory: jobFolder,
+        destination: fitted.directory,
         usedNames: new Set(),
         reservedOutputs: new Set(),
         writtenFiles: new Set(),
@@ -198,11 +210,14 @@ export class ExportService {
       await this.loadAndWaitForReady(window);
       const timeoutMs = exportOverallTimeoutMs(project, fitted);
       console.log("[ExportService] Export overall timeout", { timeoutMs, projectName: project.name });
-      return await this.runJob(job, { jobId, project, options: fitted }, requester, timeoutMs);
+      const result = await this.runJob(job, { jobId, project, options: fitted }, requester, timeoutMs);
+      // The page is done with the job's files before any of them reaches the user's folder.
+      this.activeJobs.delete(jobId);
+      return { ...result, files: await deliverJobFiles(job, result.files) };
     } finally {
       this.activeJobs.delete(jobId);
       if (window && !window.isDestroyed()) window.destroy();
-      if (job) await removeCutShortFiles(job);
+      if (jobFolder) await rm(jobFolder, { recursive: true, force: true }).catch(() => undefined);
     }
   }
 
@@ -435,15 +450,54 @@ function exportResultOf(value: unknown): ExportResult {
 }
 
 /**
- * A streamed WAV that never got the audio its header promised (its render or a write failed) is
- * removed, so no file cut short is left to pass for an export. One the transcoder took is its own.
+ * Moves the finished files the page named from the job folder into the user's folder, under their
+ * names, in order; the answered paths are the moved ones. Until this runs the user's folder holds
+ * nothing of the job, so a failed or cancelled export leaves it as it was; a move that fails takes
+ * back the files already moved.
  */
-async function removeCutShortFiles(job: ExportJob): Promise<void> {
-  for (const [file, streamed] of job.streamed) {
-    // Its appends count its bytes as they land.
-    await (job.appends.get(file) ?? Promise.resolve()).catch(() => undefined);
-    if (!job.writtenFiles.has(file) || streamed.bytes >= streamed.promised) continue;
-    console.warn("[ExportService] Removing an export file cut short", { file, ...streamed });
-    await rm(file, { force: true }).catch(() => undefined);
+async function deliverJobFiles(job: ExportJob, files: readonly string[]): Promise<string[]> {
+  const jobFolder = path.resolve(job.directory);
+  const sources = files.map((file) => {
+    const resolved = path.resolve(file);
+    if (path.dirname(resolved) !== jobFolder || !job.usedNames.has(path.basename(resolved)))
+      throw new Error(EXPORT_MESSAGES.resultNotWritten);
+    return resolved;
+  });
+  for (const source of sources) {
+    await (job.appends.get(source) ?? Promise.resolve()).catch(() => undefined);
+    const streamed = job.streamed.get(source);
+    if (streamed && job.writtenFiles.has(source) && streamed.bytes < streamed.promised)
+      throw new Error(EXPORT_MESSAGES.resultCutShort);
+  }
+  await mkdir(job.destination, { recursive: true });
+  const moved: string[] = [];
+  try {
+    for (const source of sources) {
+      const target = jobFilePath(job.destination, path.basename(source));
+      await moveFile(source, target, job.id);
+      moved.push(target);
+    }
+  } catch (error) {
+    await Promise.all(moved.map((file) => rm(file, { force: true }).catch(() => undefined)));
+    throw error;
+  }
+  return moved;
+}
+
+/** A rename where the folders share a drive; else a copy beside the target renamed over it. */
+async function moveFile(source: string, target: string, jobId: string): Promise<void> {
+  try {
+    await rename(source, target);
+    return;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EXDEV") throw error;
+  }
+  const temporary = path.join(path.dirname(target), `.${path.basename(target)}.${jobId}.tmp`);
+  try {
+    await copyFile(source, temporary);
+    await rename(temporary, target);
+  } catch (error) {
+    await rm(temporary, { force: true }).catch(() => undefined);
+    throw error;
   }
 }
