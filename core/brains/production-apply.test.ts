@@ -79,43 +79,45 @@ describe("applyProductionElementsToSong", () => {
     expect(applyProductionElementsToSong(song, { productionPlan: productionPlan([]) }, "7")).toBe(song);
   });
 
-  it("puts hits on the drum track and the riser on the FX track, as clips of whole bars", () => {
+  it("puts every gesture, the snare-roll riser too, on the drum track as clips of whole bars", () => {
     const song = {
       id: "x",
-      tracks: [songTrack("d", "drums", 9), songTrack("f", "fx", 6), songTrack("p", "pad", 5)],
+      tracks: [songTrack("f", "fx", 6), songTrack("d", "drums", 9), songTrack("p", "pad", 5)],
     };
     const out = applyProductionElementsToSong(song, { productionPlan: SONG_PLAN }, "7");
-    expect(song.tracks[0].clips).toEqual([]);
+    expect(song.tracks[1].clips).toEqual([]);
     expect(out.id).toBe("x");
-    const [drums, fx, pad] = out.tracks;
+    const [fx, drums, pad] = out.tracks;
     expect(drums.clips.map((c) => c.sectionId)).toEqual([
+      "prod-riser-9",
       "prod-rev-crash-9",
       "prod-impact-9",
       "prod-impact-soft-25",
     ]);
-    expect(fx.clips.map((c) => c.sectionId)).toEqual(["prod-riser-9"]);
+    expect(fx.clips).toEqual([]);
     expect(pad.clips).toEqual([]);
-    const riser = fx.clips[0];
-    expect(riser).toMatchObject({ trackId: "f", startBar: 7, length: 2, type: "midi" });
+    const riser = drums.clips[0];
+    expect(riser).toMatchObject({ trackId: "d", startBar: 7, length: 2, type: "midi" });
     expect(riser.notes[0]).toEqual({
       pitch: 38,
       startBeat: 24,
       duration: 0.15,
       velocity: 0.3,
-      channel: 6,
+      channel: 9,
       id: "7:riser-9-0",
     });
-    expect(drums.clips[1].notes.every((n) => n.channel === 9)).toBe(true);
+    expect(drums.clips.every((c) => c.notes.every((n) => n.channel === 9))).toBe(true);
   });
 
-  it("adds nothing to a song without drum, FX, pad or lead tracks", () => {
-    const song = { id: "x", tracks: [songTrack("b", "bass", 1)] };
+  it.each([
+    ["bass", "bass", 1],
+    ["pads", "pads", 5],
+    ["fx", "fx", 6],
+  ] as const)("adds nothing to a song whose only track is %s", (id, type, channel) => {
+    const song = { id: "x", tracks: [songTrack(id, type, channel)] };
     expect(applyProductionElementsToSong(song, { productionPlan: SONG_PLAN }, "7").tracks[0].clips).toEqual(
       [],
     );
-    const padOnly = { id: "x", tracks: [songTrack("p", "pads", 5)] };
-    const out = applyProductionElementsToSong(padOnly, { productionPlan: SONG_PLAN }, "7");
-    expect(out.tracks[0].clips.map((c) => c.sectionId)).toEqual(["prod-riser-9"]);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { GenNote } from "../intent/gen-note";
-import { isDrumTrack, isFxTrack, isPadOrLeadTrack, notesToGenNotes } from "../intent/plan-helpers";
+import { isDrumTrack, isPadOrLeadTrack, notesToGenNotes } from "../intent/plan-helpers";
 import type { AutomationLane, AutomationPoint, Project } from "../project/types";
 import { parseTimeSignature, ticksPerBar } from "../time/grid";
 import type { ProductionElement, ProductionPlan } from "./production-brain";
@@ -36,8 +36,6 @@ export const PRODUCTION_AUTOMATION_FLAG = "productionAutomationApplied";
 
 /** Elements that carry automation only, or mark a silence; they never become clips. */
 const NOTELESS_TYPES = new Set(["silence_before_drop", "filter_sweep", "automation"]);
-const SWEEP_TARGET_TYPES = new Set(["riser", "filter_sweep", "automation"]);
-const PAD_OR_LEAD_FALLBACK_TYPES = new Set(["pads", "pad", "lead"]);
 
 /** A copy of the song with one clip per note-carrying element; the song itself when there is nothing to add. */
 export function applyProductionElementsToSong<S extends { tracks: readonly ProductionSongTrack[] }>(
@@ -67,16 +65,15 @@ export function applyProductionElementsToSong<S extends { tracks: readonly Produ
   return { ...song, tracks };
 }
 
-/** Sweeps and risers go to an FX track (else a pad or lead); hits go to a drum track (else an FX track). */
+/**
+ * Every note-carrying element is a drum gesture (the riser is a snare roll, the rest crashes, kicks,
+ * rides and toms), so it goes to a drum track; on a pitched track it would sound as notes of a melody.
+ */
 export function targetTrackForElement<T extends Pick<ProductionSongTrack, "type">>(
   tracks: readonly T[],
-  element: Pick<ProductionElement, "type">,
+  _element: Pick<ProductionElement, "type">,
 ): T | undefined {
-  const fx = tracks.find((track) => isFxTrack(track));
-  if (SWEEP_TARGET_TYPES.has(element.type)) {
-    return fx ?? tracks.find((track) => PAD_OR_LEAD_FALLBACK_TYPES.has(track.type));
-  }
-  return tracks.find((track) => isDrumTrack(track)) ?? fx;
+  return tracks.find((track) => isDrumTrack(track));
 }
 
 /**

@@ -32,8 +32,8 @@ describe("generateTransitionNotes", () => {
   });
 
   it.each([
-    ["breakdown", A_MINOR, [79, 75, 72, 68, 69]],
-    ["breakdown", C_MAJOR, [83, 79, 75, 71, 60]],
+    ["breakdown", A_MINOR, [79, 74, 72, 69, 69]],
+    ["breakdown", C_MAJOR, [83, 79, 74, 71, 60]],
     ["lift", A_MINOR, [69, 60, 64, 81, 72, 76, 36]],
     ["fill", C_MAJOR, [47, 45, 43, 41, 49, 36]],
     ["crossfade", A_MINOR, [69, 53]],
@@ -56,8 +56,8 @@ describe("generateTransitionNotes", () => {
     expect(notes[4].startBeat).toBeCloseTo(3.99, 10);
   });
 
-  it("reads short scales with a negative remainder as adding nothing", () => {
+  it("reads short scales with a negative remainder as adding nothing, then lands on the scale", () => {
     const notes = generateTransitionNotes(null, into(2), "breakdown", [0, 7]);
-    expect(notes.map((n) => n.pitch)).toEqual([79, 70, 68, 66, 60]);
+    expect(notes.map((n) => n.pitch)).toEqual([79, 72, 67, 67, 60]);
   });
 });

@@ -5,6 +5,7 @@
  */
 import type { GenNote } from "../intent/gen-note";
 import type { SectionIntent } from "../intent/song-intent";
+import { snapToScale } from "../theory/keys";
 
 export type TransitionSection = Pick<SectionIntent, "startBar" | "energy">;
 type Gesture = (to: TransitionSection, scale: readonly number[]) => GenNote[];
@@ -15,6 +16,15 @@ const CRASH = 49;
 const RIDE_BELL = 53;
 const SECOND_CRASH = 57;
 const TOMS = [47, 45, 43, 41] as const;
+/** The drum voices of the gestures; every other note of a gesture is a pitch of the key's scale. */
+const PERCUSSION_PITCHES: ReadonlySet<number> = new Set([
+  KICK,
+  SNARE,
+  CRASH,
+  RIDE_BELL,
+  SECOND_CRASH,
+  ...TOMS,
+]);
 
 const GESTURES: Readonly<Record<string, Gesture>> = {
   buildup: (to, scale) => generateBuildup(to, scale),
@@ -35,6 +45,11 @@ export function generateTransitionNotes(
 ): GenNote[] {
   const gesture = Object.hasOwn(GESTURES, type) ? GESTURES[type] : null;
   return gesture ? gesture(to, scale) : generateCut(to);
+}
+
+/** A drum hit of a gesture, which belongs on a drum track; the rest are pitched notes for a melodic one. */
+export function isPercussiveTransitionNote(note: Pick<GenNote, "pitch">): boolean {
+  return PERCUSSION_PITCHES.has(note.pitch);
 }
 
 /** A snare roll over the bar before and the first bar of the next section, a scale run and a crash. */
@@ -59,7 +74,8 @@ export function generateBreakdown(to: TransitionSection, scale: readonly number[
     // A remainder with the sign of the dividend: short scales reach negative indexes, which add 0.
     const index = n > 0 ? (n - 1 - i) % n : -1;
     const cls = index >= 0 && index < n ? scale[index] : 0;
-    notes.push(note(Math.max(48, 72 + cls - 2 * i), t + 0.75 * i, 0.6, 0.6 - 0.1 * i));
+    // The falling figure steps down chromatically too; each step lands back on the scale.
+    notes.push(note(snapToScale(Math.max(48, 72 + cls - 2 * i), scale), t + 0.75 * i, 0.6, 0.6 - 0.1 * i));
   }
   notes.push(note(60 + (scale[0] ?? 0), t + 3, 1.5, 0.3));
   return notes;

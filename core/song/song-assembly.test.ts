@@ -3,6 +3,7 @@ import { ensureCompositionBrains } from "../brains/composition-brains";
 import { buildFullSongHarmonicPlan } from "../harmony/harmonic-plan";
 import { MotifEngine } from "../intent/motif-engine";
 import { buildFxForSection, buildMelodyForSection, humanizeRoleNotes } from "./section-builders";
+import { isPercussiveTransitionNote } from "../generators/transitions";
 import { generateSongFromIntent, transitionClipBounds } from "./song-assembly";
 import { role, sectionOf, songIntent } from "./test-fixtures";
 
@@ -38,12 +39,18 @@ describe("generateSongFromIntent", () => {
     }
   });
 
-  it("puts transition gestures on the drums track only", () => {
+  it("puts the drum hits of transition gestures on the drums track only, on channel 9", () => {
     const song = generateSongFromIntent(songIntent());
-    const gestureTracks = song.tracks.filter((track) =>
-      track.clips.some((clip) => clip.sectionId.startsWith("trans-")),
+    const hitClips = song.tracks.flatMap((track) =>
+      track.clips
+        .filter((clip) => clip.sectionId.startsWith("trans-") && !clip.sectionId.endsWith("-pitched"))
+        .map((clip) => ({ type: track.type, clip })),
     );
-    expect(gestureTracks.map((track) => track.type)).toEqual(["drums"]);
+    expect(hitClips.length).toBeGreaterThan(0);
+    expect(new Set(hitClips.map((entry) => entry.type))).toEqual(new Set(["drums"]));
+    for (const { clip } of hitClips) {
+      expect(clip.notes.every((note) => note.channel === 9 && isPercussiveTransitionNote(note))).toBe(true);
+    }
 
     const noDrums = generateSongFromIntent(
       songIntent(undefined, { roles: [role("p", "rhythm", "perc"), role("k", "rodivuz", "piano")] }),
@@ -51,6 +58,23 @@ describe("generateSongFromIntent", () => {
     expect(
       noDrums.tracks.some((track) => track.clips.some((clip) => clip.sectionId.startsWith("trans-"))),
     ).toBe(false);
+  });
+
+  it("puts the pitched notes of a gesture on a melodic track, never on the drums", () => {
+    const intent = songIntent(["verse", "chorus", "bridge", "chorus"], {
+      roles: [role("d", "rhythm", "drums"), role("f", "fx", "fx"), role("k", "rodivuz", "piano")],
+    });
+    intent.transitions = intent.transitions.map((transition) => ({ ...transition, type: "buildup" }));
+    const song = generateSongFromIntent(intent);
+    const drums = song.tracks.find((track) => track.type === "drums");
+    const fx = song.tracks.find((track) => track.type === "fx");
+    const gestures = (track: typeof drums) =>
+      (track?.clips ?? []).filter((clip) => clip.sectionId.startsWith("trans-")).flatMap((clip) => clip.notes);
+    expect(gestures(drums).length).toBeGreaterThan(0);
+    expect(gestures(drums).every((note) => isPercussiveTransitionNote(note) && note.channel === 9)).toBe(true);
+    const pitched = gestures(fx);
+    expect(pitched.length).toBeGreaterThan(0);
+    expect(pitched.some((note) => isPercussiveTransitionNote(note) || note.channel === 9)).toBe(false);
   });
 
   it("gives an acoustic guitar its own part whatever its role", () => {

@@ -4,11 +4,12 @@ import { ensureCompositionBrains } from "../brains/composition-brains";
 import type { ComposableSongIntent, ComposedSongIntent } from "../brains/composition-brains";
 import { applyProductionElementsToSong } from "../brains/production-apply";
 import { generateAcousticGuitarPartForSection } from "../generators/acoustic-guitar";
-import { generateTransitionNotes } from "../generators/transitions";
+import { generateTransitionNotes, isPercussiveTransitionNote } from "../generators/transitions";
 import { isAcousticGuitarTrack, projectHasBassFloor } from "../genre/predicates";
 import { buildFullSongHarmonicPlan } from "../harmony/harmonic-plan";
 import type { SectionHarmonicPlan } from "../harmony/harmonic-plan";
 import { getActiveTracksForSection } from "../intent/arrangement-tables";
+import { isFxTrack, isPadOrLeadTrack } from "../intent/plan-helpers";
 import type { GenNote } from "../intent/gen-note";
 import type { SectionIntent } from "../intent/song-intent";
 import { resolveRoleNotes } from "../notation/composer-resolution";
@@ -31,9 +32,14 @@ import {
  * sections and the production elements. Deterministic for a given intent, note ids included.
  */
 
-export type TransitionMap = Map<string, GenNote[]>;
+/** A gesture's drum hits and its pitched notes, in song beats, without a channel yet. */
+export interface TransitionGesture {
+  hits: GenNote[];
+  pitched: GenNote[];
+}
 
-const DRUM_CHANNEL = 9;
+export type TransitionMap = Map<string, TransitionGesture>;
+
 const BEATS_PER_BAR = 4;
 
 /** Completes the intent's plans in place, then writes the song. */
@@ -107,14 +113,26 @@ export function collectTransitions(
     const from = byId.get(transition.fromSection);
     const to = byId.get(transition.toSection);
     if (!from || !to) continue;
-    const seed = `${token}:trans-${transition.id}`;
-    const notes = generateTransitionNotes(from, to, transition.type, intent.scale, seed);
-    map.set(transition.id, notesToGenNotes(notes, DRUM_CHANNEL, seed));
+    const notes = generateTransitionNotes(
+      from,
+      to,
+      transition.type,
+      intent.scale,
+      `${token}:trans-${transition.id}`,
+    );
+    map.set(transition.id, {
+      hits: notes.filter((note) => isPercussiveTransitionNote(note)),
+      pitched: notes.filter((note) => !isPercussiveTransitionNote(note)),
+    });
   }
   return map;
 }
 
-/** Gesture clips on the first "drums" track, tracks without clips dropped, then the production elements. */
+/**
+ * Gesture clips: the drum hits on the first "drums" track, the pitched notes on the first FX track (else a
+ * pad or lead), each on its track's channel; then tracks without clips are dropped and the production
+ * elements added.
+ */
 export function assembleSong(
   intent: Pick<
     ComposedSongIntent,
@@ -125,17 +143,26 @@ export function assembleSong(
   transitions: TransitionMap,
 ): GenSong {
   const drums = tracks.find((track) => track.type === "drums");
+  const melodic = tracks.find((track) => isFxTrack(track)) ?? tracks.find((track) => isPadOrLeadTrack(track));
   for (const transition of intent.transitions) {
-    const notes = transitions.get(transition.id);
+    const gesture = transitions.get(transition.id);
     const to = intent.sections.find((section) => section.id === transition.toSection);
-    if (!notes || notes.length === 0 || !drums || !to) continue;
-    drums.clips.push({
-      trackId: drums.id,
-      sectionId: `${TRANSITION_CLIP_PREFIX}${transition.id}`,
-      ...transitionClipBounds(notes, to.startBar - 1),
-      notes,
-      type: "midi",
-    });
+    if (!gesture || !to) continue;
+    for (const [track, notes] of [
+      [drums, gesture.hits],
+      [melodic, gesture.pitched],
+    ] as const) {
+      if (!track || notes.length === 0) continue;
+      const seed = `${token}:trans-${transition.id}${track === drums ? "" : ":pitched"}`;
+      const placed = notesToGenNotes(notes, track.channel, seed);
+      track.clips.push({
+        trackId: track.id,
+        sectionId: `${TRANSITION_CLIP_PREFIX}${transition.id}${track === drums ? "" : "-pitched"}`,
+        ...transitionClipBounds(placed, to.startBar - 1),
+        notes: placed,
+        type: "midi",
+      });
+    }
   }
   const song: GenSong = {
     id: `song-${token}`,
