@@ -14,3 +14,4 @@ export * from "./edit-scope";
 export * from "./contextual-validation";
 export * from "./midi-patch";
 export * from "./musical-transforms";
+export * from "./prompt-meter";

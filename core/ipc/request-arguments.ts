@@ -103,6 +103,8 @@ const copilotMessages = z.union([
 /** "ai:plan-musical-edit": the request, the page's project and the user's focus on the timeline. */
 const plannerProposalInput = z.object({
   prompt: text,
+  /** The user's own words, apart from the blocks the page appends to the prompt. */
+  userRequest: text.nullish(),
   project,
   provider: name,
   model: name.nullish(),
@@ -193,6 +195,8 @@ export const REQUEST_ARGUMENTS = {
   [C.aiInterpretPrompt]: [
     ["prompt", text],
     ["project", project.nullish()],
+    // The user's own words, apart from the blocks the page appends to the prompt.
+    ["userRequest", text.nullish()],
   ],
   [C.aiPlanMusicalEdit]: [["input", plannerProposalInput]],
   [C.aiCopilotRound]: [

@@ -2,6 +2,7 @@
  * How the studio library block scores pack clips and catalog instruments against a prompt: its genre,
  * the roles it needs, its tokens, tempo and key. Every rule is deterministic; ties go to the smaller id.
  */
+import { readGenreWords } from "../genre/genre-words";
 import { keyTonicSemitone } from "../generators/chord-tools/keys-and-chords";
 import { fnv1a32 } from "../random/hash";
 import { wholeWordsPattern } from "../track-types/words";
@@ -18,7 +19,6 @@ import {
   ROLE_CATEGORIES,
   STOPWORDS,
   STUDIO_GENRE_ALIASES,
-  STUDIO_GENRE_WORDS,
   SUPPORT_WORDS,
 } from "./studio-library-tables";
 import type { LibraryRole } from "./studio-library-tables";
@@ -58,11 +58,7 @@ const PAD_RE = wholeWordsPattern(PAD_WORDS);
 const ROCK_RE = wholeWordsPattern(["rock"]);
 
 export function inferStudioGenre(prompt: string, fallback = "lofi"): string {
-  const text = prompt.toLowerCase();
-  for (const [genre, words] of STUDIO_GENRE_WORDS) {
-    if (words.some((word) => text.includes(word))) return genre;
-  }
-  return fallback;
+  return readGenreWords(prompt) ?? fallback;
 }
 
 export function neededLibraryRolesFromPrompt(prompt: string, genre: string): LibraryRole[] {

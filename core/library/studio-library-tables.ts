@@ -13,19 +13,6 @@ export const ROLE_CATEGORIES: Readonly<Record<LibraryRole, readonly string[]>> =
   pads: ["Synth"],
 };
 
-/** Tested in order; a word matches anywhere in the prompt, so "entrapment" is trap. */
-export const STUDIO_GENRE_WORDS: readonly (readonly [genre: string, words: readonly string[]])[] = [
-  ["bollywood", ["bollywood", "desi", "indian"]],
-  ["lofi", ["lofi", "lo-fi", "chillhop"]],
-  ["hiphop", ["hip hop", "hip-hop", "hiphop", "boom bap", "trap"]],
-  ["jazz", ["jazz", "swing", "bebop"]],
-  ["edm", ["edm", "house", "trance", "electro"]],
-  ["cinematic", ["cinematic", "orchestra", "score", "epic"]],
-  ["ambient", ["ambient", "drone"]],
-  ["world", ["world", "folk", "ethnic"]],
-  ["rock", ["rock", "metal", "punk"]],
-];
-
 export const STUDIO_GENRE_ALIASES: Readonly<Record<string, readonly string[]>> = {
   hiphop: ["hiphop", "trap", "boombap", "rap"],
   lofi: ["lofi", "chillhop", "chill"],

@@ -48,7 +48,8 @@ describe("reading the prompt", () => {
   it.each([
     ["make a lofi beat", "lofi", ["drums", "bass", "chords", "pads"]],
     ["cinematic", "cinematic", ["drums", "bass", "chords", "lead", "support"]],
-    ["entrapment", "hiphop", ["drums", "bass", "chords"]],
+    ["a trap beat", "hiphop", ["drums", "bass", "chords"]],
+    ["entrapment", "lofi", ["drums", "bass", "chords", "pads"]],
     ["a lofi song with a flute hook", "lofi", ["drums", "bass", "chords", "lead", "support", "pads"]],
     ["rock riff", "rock", ["drums", "bass", "chords", "support"]],
     ["lofi rock", "lofi", ["drums", "bass", "chords", "support", "pads"]],

@@ -2,11 +2,13 @@ import {
   coerceGenerateInstrumentResponse,
   isGenerateInstrumentRequestFor,
 } from "../../core/generate-instrument/generate-action";
+import { readPromptMeter } from "../../core/edit-helpers/prompt-meter";
 import type { InterpreterResponse } from "../../core/music-actions/music-action";
 import type { MusicPlan, MusicPlanTrack } from "../../core/music-plan/schema";
 import type { Project } from "../../core/project/types";
 import { parseChordSymbol } from "../../core/theory/chord-symbols";
 import { KEY_TONIC, readKey } from "../../core/theory/keys";
+import { projectQuarterNotesPerBar } from "../../core/time/grid";
 import {
   DEFAULT_FALLBACK_KEY,
   DEFAULT_FALLBACK_TEMPO,
@@ -51,7 +53,7 @@ const SPELLING = ["C", "C#", "D", "Eb", "E", "F", "F#", "G", "Ab", "A", "Bb", "B
 const ROOT_RE = /^[A-G][#b]?/;
 
 type FallbackProject = Pick<Project, "tracks" | "bpm" | "key" | "arrangement"> &
-  Partial<Pick<Project, "durationBars">>;
+  Partial<Pick<Project, "durationBars" | "timeSignature">>;
 
 export function buildDeterministicFallback(prompt: string, project: FallbackProject): InterpreterResponse {
   if (isGenerateInstrumentRequestFor(prompt, project)) {
@@ -92,7 +94,10 @@ export function buildDeterministicFallback(prompt: string, project: FallbackProj
   const progression = transposeProgression(source.chords, source.home, tonic, isMinor);
   const tracks = getFallbackTracks(genre);
   const explanation = `Created ${genre} composition at ${tempo} BPM in ${key} with ${template.length} sections`;
-  const durationMinutes = Math.round(((totalBars * 4 * 60) / tempo / 60) * 10) / 10;
+  // A named meter is the new song's; without one the song keeps the project's.
+  const meter = readPromptMeter(prompt);
+  const beats = projectQuarterNotesPerBar({ timeSignature: meter ?? project.timeSignature ?? "4/4" });
+  const durationMinutes = Math.round(((totalBars * beats * 60) / tempo / 60) * 10) / 10;
   const musicPlan: MusicPlan = {
     tempo,
     key,
@@ -121,6 +126,7 @@ export function buildDeterministicFallback(prompt: string, project: FallbackProj
           mood,
           progression,
           musicPlan,
+          ...(meter !== undefined && { timeSignature: meter }),
           useAiMusicPlan: true,
           thinkingSummary: `[Deterministic] ${explanation}`,
         },
@@ -135,6 +141,7 @@ export function buildDeterministicFallback(prompt: string, project: FallbackProj
       `Progression: ${progression.join(" → ")}`,
       `${template.length} sections spanning ~${durationMinutes} min`,
       `${tracks.length} tracks`,
+      ...(meter !== undefined ? [`Meter: ${meter}`] : []),
     ],
     explanation,
     provider: FALLBACK_PROVIDER,

@@ -37,8 +37,8 @@ export interface InterpretHandlerPorts {
 
 export function interpreterRows(ports: InterpretHandlerPorts): HandlerRow[] {
   return [
-    row(IPC_CHANNELS.aiInterpretPrompt, (_context, prompt, project) =>
-      handleInterpretPrompt(ports, prompt, (project as Project | null | undefined) ?? null),
+    row(IPC_CHANNELS.aiInterpretPrompt, (_context, prompt, project, userRequest) =>
+      handleInterpretPrompt(ports, prompt, (project as Project | null | undefined) ?? null, userRequest),
     ),
   ];
 }
@@ -47,6 +47,7 @@ export async function handleInterpretPrompt(
   ports: InterpretHandlerPorts,
   prompt: string,
   given: Project | null,
+  userRequest?: string | null,
 ): Promise<IpcResult<InterpreterResponse | null>> {
   const project = given ?? ports.currentProject();
   if (!project) return cancelled(null, NO_PROJECT_MESSAGE);
@@ -54,13 +55,14 @@ export async function handleInterpretPrompt(
     const preferences = ports.preferences();
     // Always stripped, so the directive never reaches a model.
     const directive = parseComposerDirective(prompt);
+    const words = typeof userRequest === "string" ? parseComposerDirective(userRequest).prompt : null;
     const response = await ports.interpreter.interpretPrompt(
       directive.prompt,
       project,
       undefined,
       preferences.plannerProvider,
       preferences.plannerModel,
-      { requireCloud: ports.packaged },
+      { requireCloud: ports.packaged, ...(words !== null && { userRequest: words }) },
     );
     if ((preferences.llmComposerEnabled || directive.enabled) && ports.attachComposer) {
       await ports.attachComposer(response, {

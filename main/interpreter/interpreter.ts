@@ -1,3 +1,4 @@
+import { extractCurrentUserRequest } from "../../core/edit-helpers/prompt-text";
 import { isGenerateInstrumentPrompt } from "../../core/generate-instrument/prompt-intent";
 import type { InterpreterProvider, InterpreterResponse } from "../../core/music-actions/music-action";
 import { isEmptyProjectCreateSongPrompt } from "../../core/music-actions/new-song-prompts";
@@ -44,6 +45,12 @@ export interface InterpreterDeps {
 export interface InterpretOptions {
   /** Every failure is an error instead of a fallback (packaged builds). */
   requireCloud?: boolean;
+  /**
+   * The words the user typed, apart from the blocks the page wraps them in (history, attachments, the
+   * studio library, web results). Every reader without a model reads these; the model reads the whole
+   * prompt. Without them, the text after the prompt's last "Current user request:" line.
+   */
+  userRequest?: string | null;
 }
 
 export interface PlannerTurn {
@@ -77,20 +84,21 @@ export class PromptInterpreter {
     options: InterpretOptions = {},
   ): Promise<InterpreterResponse> {
     const finalizing = { expansion: this.deps.expansion, log: this.log };
+    const words = userWords(prompt, options.userRequest);
     if (!(await this.gateway.isModelmuxConfigured())) {
       if (options.requireCloud) throw new Error(this.gateway.modelmuxNotConfiguredMessage());
       this.log.warn(NO_KEY_WARNING);
       return finalizeInterpreterIntent(
-        prompt,
+        words,
         project,
         followUp,
-        buildDeterministicFallback(prompt, project),
+        buildDeterministicFallback(words, project),
         finalizing,
       );
     }
     try {
-      const { response } = await this.trySelectedProvider(prompt, project, provider, model);
-      return finalizeInterpreterIntent(prompt, project, followUp, response, finalizing);
+      const { response } = await this.trySelectedProvider(prompt, project, provider, model, words);
+      return finalizeInterpreterIntent(words, project, followUp, response, finalizing);
     } catch (error) {
       if (options.requireCloud) throw error;
       const message = error instanceof Error ? error.message : "Unknown error.";
@@ -99,29 +107,31 @@ export class PromptInterpreter {
       );
     }
     return finalizeInterpreterIntent(
-      prompt,
+      words,
       project,
       followUp,
-      buildDeterministicFallback(prompt, project),
+      buildDeterministicFallback(words, project),
       finalizing,
     );
   }
 
+  /** The model reads the whole prompt; the retry test, hints and expansion read the user's words. */
   async trySelectedProvider(
     prompt: string,
     project: Project,
     provider: InterpreterProvider,
     modelOverride?: string | null,
+    words: string = extractCurrentUserRequest(prompt),
   ): Promise<{ response: InterpreterResponse }> {
     const override = typeof modelOverride === "string" ? modelOverride.trim() : "";
     const model = override !== "" ? override : this.gateway.modelForProvider(provider);
     const messages: ModelmuxMessage[] = [
       { role: "system", content: SYSTEM_PROMPT },
-      { role: "user", content: buildPromptContext(prompt, project) },
+      { role: "user", content: buildPromptContext(prompt, project, words) },
     ];
     let turn = await this.completePlannerTurn(provider, model, messages);
     const tests = { isEmptyProjectCreateSongPrompt, isGenerateInstrumentPrompt };
-    if (shouldRetryEmptyProjectCreateSongPlan(prompt, project.tracks.length, turn.parsed.actions, tests)) {
+    if (shouldRetryEmptyProjectCreateSongPlan(words, project.tracks.length, turn.parsed.actions, tests)) {
       this.log.log(RETRY_LINE);
       turn = await this.completePlannerTurn(provider, model, [
         ...messages,
@@ -130,7 +140,7 @@ export class PromptInterpreter {
       ]);
       if (!hasValidCreateSongPlan(turn.parsed.actions)) this.log.warn(RETRY_FAILED);
     }
-    const response = normalizeParsedResponse(turn.parsed, provider, turn.model, project, prompt, {
+    const response = normalizeParsedResponse(turn.parsed, provider, turn.model, project, words, {
       expansion: this.deps.expansion,
       log: this.log,
     });
@@ -155,16 +165,19 @@ export class PromptInterpreter {
   }
 }
 
-/** One line of JSON: the prompt, the empty-project contract when it applies, the hints and the project. */
-export function buildPromptContext(prompt: string, project: Project): string {
+/**
+ * One line of JSON: the prompt, the empty-project contract when it applies, the hints and the project.
+ * The contract and the hints are read from the user's words alone.
+ */
+export function buildPromptContext(prompt: string, project: Project, words: string = prompt): string {
   const empty = !Array.isArray(project.tracks) || project.tracks.length === 0;
   return JSON.stringify({
     prompt,
     ...(empty &&
-      isEmptyProjectCreateSongPrompt(prompt) && { plannerContract: EMPTY_PROJECT_PLANNER_CONTRACT }),
+      isEmptyProjectCreateSongPrompt(words) && { plannerContract: EMPTY_PROJECT_PLANNER_CONTRACT }),
     promptHints: {
       source: "prompt_extraction_only",
-      instrumentIntent: extractInstrumentIntent(prompt).map((intent) => ({
+      instrumentIntent: extractInstrumentIntent(words).map((intent) => ({
         instrument: intent.instrument,
         role: intent.role,
         style: intent.style,
@@ -175,4 +188,11 @@ export function buildPromptContext(prompt: string, project: Project): string {
     },
     project: buildInterpreterProjectContext(project),
   });
+}
+
+/** The words handed apart, else the current request of the composed prompt. */
+export function userWords(prompt: string, userRequest?: string | null): string {
+  return typeof userRequest === "string" && userRequest.trim() !== ""
+    ? userRequest
+    : extractCurrentUserRequest(prompt);
 }

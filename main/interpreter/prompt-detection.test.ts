@@ -31,7 +31,10 @@ describe("prompt detection", () => {
   });
 
   it.each([
-    ["warehouse vibes", "edm"],
+    // Whole words: a house is not in a warehouse.
+    ["warehouse vibes", "lofi"],
+    ["warehouse house vibes", "edm"],
+    ["a chill lofi hip hop song", "lofi"],
     ["a boom bap thing", "hiphop"],
     ["nothing named", "lofi"],
     ["desi rock", "bollywood"],

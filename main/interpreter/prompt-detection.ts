@@ -1,3 +1,5 @@
+import { readGenreWords } from "../../core/genre/genre-words";
+import type { EngineGenre } from "../../core/genre/genre-words";
 import type { SectionType } from "../../core/project/types";
 import { hasAnyWord } from "../../core/track-types/words";
 
@@ -6,8 +8,7 @@ import { hasAnyWord } from "../../core/track-types/words";
  * substring tests on the lower-cased text unless marked as word tests; the first that matches wins.
  */
 
-export type InterpreterGenre =
-  "bollywood" | "edm" | "jazz" | "rock" | "ambient" | "world" | "cinematic" | "hiphop" | "lofi";
+export type InterpreterGenre = EngineGenre;
 export type InterpreterMood = "emotional" | "energetic" | "focused" | "chill";
 
 export const INTERPRETER_SECTIONS = ["intro", "verse", "chorus", "bridge", "outro"] as const;
@@ -34,17 +35,6 @@ const TRACK_TYPE_TESTS_AFTER_ACOUSTIC: readonly (readonly [readonly string[], st
   [["string"], "strings"],
   [["vocal"], "vocals"],
   [["fx", "texture"], "fx"],
-];
-
-const GENRE_TESTS: readonly (readonly [readonly string[], InterpreterGenre])[] = [
-  [["bollywood", "desi", "indian"], "bollywood"],
-  [["edm", "house", "trance", "electro", "dubstep"], "edm"],
-  [["jazz", "swing", "bebop"], "jazz"],
-  [["rock", "metal", "punk", "grunge"], "rock"],
-  [["ambient", "drone", "space"], "ambient"],
-  [["world", "ethnic", "folk", "tribal"], "world"],
-  [["cinematic", "orchestra", "score", "epic"], "cinematic"],
-  [["hip hop", "hip-hop", "boom bap", "trap"], "hiphop"],
 ];
 
 const MOOD_TESTS: readonly (readonly [readonly string[], InterpreterMood])[] = [
@@ -79,8 +69,9 @@ export function detectTrackType(prompt: string): string | undefined {
   return firstMatch(TRACK_TYPE_TESTS_AFTER_ACOUSTIC, text);
 }
 
+/** The studio's one table of genre words; a prompt that names no style is lofi. */
 export function detectGenre(prompt: string): InterpreterGenre {
-  return firstMatch(GENRE_TESTS, lower(prompt)) ?? "lofi";
+  return readGenreWords(prompt) ?? "lofi";
 }
 
 export function detectMood(prompt: string): InterpreterMood {

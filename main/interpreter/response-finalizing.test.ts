@@ -258,3 +258,38 @@ describe("finalizing", () => {
     ]);
   });
 });
+
+describe("the meter the words name", () => {
+  const plan = {
+    tempo: 90,
+    key: "F Major",
+    genre: "cinematic",
+    mood: "chill",
+    structure: [{ section: "verse", bars: 8 }],
+    rodivuz: { progression: ["F", "C"], rhythmPattern: "steady" },
+    tracks: [{ type: "drums" }, { type: "bass" }, { type: "chords" }],
+  };
+  const createWith = (parameters: Record<string, unknown>) =>
+    response([{ type: "create_song", parameters: { musicPlan: plan, ...parameters } }]);
+
+  it.each([
+    ["Write a gentle waltz in F major in 3/4", {}, "3/4"],
+    ["Compose a jig in 6/8", { timeSignature: "4/4" }, "6/8"],
+    ["Compose a tune", { timeSignature: "5/4" }, "5/4"],
+    ["Compose a tune", {}, undefined],
+  ])("%s over an answer %j gives %s", (prompt, parameters, meter) => {
+    const final = finalizeInterpreterIntent(prompt, project(), undefined, createWith(parameters), deps());
+    expect(final.actions[0].parameters.timeSignature).toBe(meter);
+  });
+
+  it("sets the fallback's song length by the bars of the meter", () => {
+    const waltz = buildDeterministicFallback("a lofi waltz in 3/4", project());
+    const plain = buildDeterministicFallback("a lofi tune", project());
+    expect(waltz.actions[0].parameters.timeSignature).toBe("3/4");
+    expect(waltz.changes).toContain("Meter: 3/4");
+    expect(plain.actions[0].parameters).not.toHaveProperty("timeSignature");
+    // 40 bars of three beats at 85 BPM against 40 bars of four.
+    expect((waltz.actions[0].parameters.musicPlan as { durationMinutes: number }).durationMinutes).toBe(1.4);
+    expect((plain.actions[0].parameters.musicPlan as { durationMinutes: number }).durationMinutes).toBe(1.9);
+  });
+});

@@ -1,3 +1,4 @@
+import { readPromptMeter } from "../../core/edit-helpers/prompt-meter";
 import { extractCurrentUserRequest } from "../../core/edit-helpers/prompt-text";
 import { isAmbiguousEditPrompt, isExplicitNewSongPrompt } from "../../core/edit-helpers/prompt-tests";
 import {
@@ -142,7 +143,17 @@ export function finalizeInterpreterIntent(
   if (shouldExpandCreateSongMusicPlan(request, project, copy.actions)) {
     validateAndExpandMusicPlansActions(copy.actions, request, deps.expansion);
   }
-  return copy;
+  return withRequestedMeter(copy, request);
+}
+
+/** The meter the user's words name is the new song's, whatever the answer said. */
+export function withRequestedMeter<R extends InterpreterResponse>(response: R, request: string): R {
+  const meter = readPromptMeter(request);
+  if (meter === undefined) return response;
+  for (const action of response.actions) {
+    if (action.type === "create_song") action.parameters = { ...action.parameters, timeSignature: meter };
+  }
+  return response;
 }
 
 export function applyContextualIntent(

@@ -164,4 +164,19 @@ describe("ai:plan-musical-edit", () => {
     expect(String(reply.message)).toContain('Invalid argument "input.project"');
     expect(h!.fake.requests).toEqual([]);
   });
+
+  it("reads its hard constraints from the typed words, not the blocks the page appends", async () => {
+    const call = await serve();
+    const answer = { explanation: "Busier drums", intent: "more hats", changes: [] };
+    h!.fake.script(chatAnswer(JSON.stringify(answer)));
+    const reply = await call(
+      input({
+        prompt: "make the pads darker\n\nSTUDIO LIBRARY\nonly the chorus, keep the bass",
+        userRequest: "make the pads darker",
+      }),
+    );
+    expect((reply.data as { constraints: unknown[] }).constraints).toEqual([]);
+    const user = (h!.fake.requests[0].body as { messages: { content: string }[] }).messages[1].content;
+    expect(user).toContain("STUDIO LIBRARY");
+  });
 });

@@ -38,7 +38,9 @@ export async function handlePlanMusicalEdit(
       return failure(null, new Error(PLAN_MUSICAL_EDIT_TEXTS.authRequired), PACKAGED_CLOUD_AI_SIGN_IN);
     // The page's own project: the edit is planned on what the user sees, never on the open file.
     const project = input.project as unknown as Project;
-    const constraints = extractConstraintsFromPrompt(input.prompt, project);
+    // Hard constraints come from the user's own words; the model reads the whole composed prompt.
+    const words = input.userRequest ?? input.prompt;
+    const constraints = extractConstraintsFromPrompt(words, project);
     const context = buildEditContext(project, {
       selectedTrackIds: input.selectedTrackIds ?? [],
       selectedClipIds: input.selectedClipIds ?? [],
@@ -53,7 +55,7 @@ export async function handlePlanMusicalEdit(
       buildPlannerRequest(input.prompt, context),
       input.model,
     );
-    const merged: PlannedEdit = mergeProposalConstraints(input.prompt, project, planned.proposal);
+    const merged: PlannedEdit = mergeProposalConstraints(words, project, planned.proposal);
     if (planned.rawPlannerJson !== undefined) merged.rawPlannerJson = planned.rawPlannerJson;
     return ok(merged, PLAN_MUSICAL_EDIT_TEXTS.planned);
   } catch (error) {

@@ -116,7 +116,10 @@ export function createInterpreterRoad(
   return async function interpreterRoad(turn) {
     const { prompt } = turn;
     const interpreterText = composeInterpreterUserPrompt(turn.augmentedPromptForLlm, turn.followUp);
-    const reply = await page.desktop.getDesktopApi().ai.interpretPrompt(interpreterText, turn.workingProject);
+    // The typed words travel apart, so no appended block steers a reader that has no model.
+    const reply = await page.desktop
+      .getDesktopApi()
+      .ai.interpretPrompt(interpreterText, turn.workingProject, prompt);
     if (!reply.success || !reply.data) {
       page.history.discardLastUndoPointIfUnchanged();
       throw new Error(reply.error || reply.message);

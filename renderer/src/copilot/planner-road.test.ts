@@ -54,6 +54,7 @@ describe("edit planner road", () => {
       provider: "gemini",
       selectedTrackIds: ["bass"],
       selectedClipIds: ["c-bass"],
+      userRequest: "raise the bass velocity in bars 5-8",
     });
     expect(request.prompt).toContain("raise the bass velocity in bars 5-8");
     const state = useAppStore.getState();

@@ -47,6 +47,7 @@ export function createPlannerRoad(
     const explicit = turn.explicitClips;
     const reply = await page.desktop.getDesktopApi().ai.planMusicalEdit({
       prompt: composeInterpreterUserPrompt(turn.augmentedPromptForLlm, turn.followUp),
+      userRequest: prompt,
       project: turn.workingProject,
       provider: MUSICAL_EDIT_PLANNER_PROVIDER,
       selectedTrackIds: selectedTrackId ? [selectedTrackId] : [],

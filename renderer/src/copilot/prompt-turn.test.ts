@@ -37,6 +37,8 @@ describe("executePrompt: preparing the turn", () => {
     expect(user?.webSearchResults).toHaveLength(1);
     const sent = h.ai.interpretPrompt.mock.calls[0]?.[0] as string;
     expect(sent).toContain("ii–V–I");
+    // The results reach the model; the words the user typed travel apart for the readers without one.
+    expect(h.ai.interpretPrompt.mock.calls[0]?.[2]).toBe("@web best lofi chord progressions");
   });
 
   it("stops with one toast when every attached timeline clip is gone, keeping the draft", async () => {

@@ -1,0 +1,71 @@
+import { describe, expect, it } from "vitest";
+import { ENGINE_GENRES, GENRE_WORDS, readGenreWords } from "./genre-words";
+
+describe("genre words a musician uses", () => {
+  it.each([
+    ["Make a chill lofi hip hop song in D minor", "lofi"],
+    ["a lo-fi beat", "lofi"],
+    ["Lo Fi study beats", "lofi"],
+    ["some chillhop", "lofi"],
+    ["a dark trap beat at 140 bpm", "hiphop"],
+    ["old school boom bap", "hiphop"],
+    ["boom-bap drums", "hiphop"],
+    ["a hip-hop instrumental", "hiphop"],
+    ["smooth r&b jam", "hiphop"],
+    ["deep house groove", "edm"],
+    ["Berlin techno", "edm"],
+    ["a drum and bass roller", "edm"],
+    ["k-pop banger", "edm"],
+    ["upbeat synth pop", "edm"],
+    ["a late night jazz tune", "jazz"],
+    ["bossa nova in A minor", "jazz"],
+    ["a rock anthem", "rock"],
+    ["heavy metal riff", "rock"],
+    ["a catchy pop song in C major", "rock"],
+    ["pop punk chorus", "rock"],
+    ["garage rock", "rock"],
+    ["orchestral film score", "cinematic"],
+    ["an epic trailer cue", "cinematic"],
+    ["a movie soundtrack", "cinematic"],
+    ["a bollywood love song", "bollywood"],
+    ["bhangra party track", "bollywood"],
+    ["a slow ambient drone", "ambient"],
+    ["celtic folk tune", "world"],
+  ])("%s reads as %s", (text, genre) => {
+    expect(readGenreWords(text)).toBe(genre);
+  });
+
+  it.each([
+    ["a rock song with jazz chords", "rock"],
+    ["a jazz tune with rock drums", "jazz"],
+    ["lofi trap", "lofi"],
+    ["trip hop", "lofi"],
+    ["jazz hop", "lofi"],
+  ])("the genre named first wins: %s is %s", (text, genre) => {
+    expect(readGenreWords(text)).toBe(genre);
+  });
+
+  it.each([
+    ["an epic rock ballad", "rock"],
+    ["space disco", "edm"],
+    ["something spacey and epic", "ambient"],
+    ["an epic piece", "cinematic"],
+    ["a gentle waltz in F major", "cinematic"],
+    ["a jazz waltz", "jazz"],
+    ["music for a dance floor", "edm"],
+  ])("loose colour words count only when no genre is named: %s is %s", (text, genre) => {
+    expect(readGenreWords(text)).toBe(genre);
+  });
+
+  it.each(["make a song", "entrapment", "warehouse vibes", "workspace — prefer these assets", "popcorn", ""])(
+    "%j names no genre",
+    (text) => {
+      expect(readGenreWords(text)).toBeUndefined();
+    },
+  );
+
+  it("maps every row to one of the engine's genres", () => {
+    for (const row of GENRE_WORDS) expect(ENGINE_GENRES).toContain(row.genre);
+    expect(readGenreWords(42)).toBeUndefined();
+  });
+});
