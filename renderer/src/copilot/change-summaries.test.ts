@@ -4,6 +4,7 @@ import type { MusicAction } from "../../../core/music-actions";
 import {
   compactEditScopeFromActions,
   finalizeAppliedMessage,
+  newSongLine,
   summarizeProjectDelta,
   userFacingProposalText,
 } from "./change-summaries";
@@ -45,6 +46,41 @@ describe("project change lines", () => {
       "Piano: GM ? → 4, instrument → rhodes, muted, volume 0 → -3 dB.",
       "Added section(s): bridge.",
     ]);
+  });
+
+  it.each([
+    [
+      "the same form under new ids",
+      ["intro", "verse", "chorus", "outro"],
+      ["Project metadata updated (no structural changes detected)."],
+    ],
+    [
+      "one more verse and chorus",
+      ["intro", "verse", "chorus", "verse", "chorus", "outro"],
+      ["Added section(s): verse, chorus."],
+    ],
+    [
+      "the verse gone, a bridge come",
+      ["intro", "chorus", "bridge", "outro"],
+      ["Added section(s): bridge.", "Removed section(s): verse."],
+    ],
+  ])("a new song over %s lists only what changed", (_name, types, want) => {
+    const form = (names: readonly string[], prefix: string) =>
+      names.map((type, i) => ({ id: `${prefix}-${i}`, type, startBar: 1 + i * 8, length: 8 })) as never;
+    const before = project([], { arrangement: form(["intro", "verse", "chorus", "outro"], "old") });
+    const after = project([], { arrangement: form(types, "new") });
+    expect(summarizeProjectDelta(before, after)).toEqual(want);
+  });
+
+  it("names a changed meter, and a new song's genre, key, meter and tempo", () => {
+    expect(summarizeProjectDelta(base, { ...base, timeSignature: "3/4" })).toEqual([
+      "Changed meter from 4/4 to 3/4.",
+    ]);
+    const song = { ...base, key: "F Major", bpm: 92, timeSignature: "3/4", metadata: { style: "cinematic" } };
+    expect(newSongLine(song)).toBe("New cinematic song in F Major, 3/4, 92 BPM.");
+    expect(newSongLine({ ...song, metadata: { style: "hiphop" } })).toBe(
+      "New hip hop song in F Major, 3/4, 92 BPM.",
+    );
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { readStringList } from "../../../core/edit-helpers/action-validation";
 import { changedTrackNames } from "../../../core/edit-helpers/track-resolution";
 import type { MusicAction } from "../../../core/music-actions";
 import { getClipStartBar, getTrackClips } from "../../../core/project";
-import type { Clip, MidiNote, Project, Track } from "../../../core/project";
+import type { ArrangementSection, Clip, MidiNote, Project, Track } from "../../../core/project";
 import { trackGmProgram } from "./track-matching";
 
 export interface CompactEditScope {
@@ -26,6 +26,18 @@ export interface AppliedPlanMessage {
 export const PROJECT_INITIALIZED = "Project initialized.";
 export const METADATA_ONLY_LINE = "Project metadata updated (no structural changes detected).";
 export const DEFAULT_PROPOSAL_TEXT = "I can apply a bounded musical edit.";
+/** The engine's genres as the chat names them. */
+export const GENRE_NAMES: Readonly<Record<string, string>> = {
+  lofi: "lofi",
+  hiphop: "hip hop",
+  edm: "EDM",
+  jazz: "jazz",
+  rock: "rock",
+  ambient: "ambient",
+  world: "world",
+  cinematic: "cinematic",
+  bollywood: "Bollywood",
+};
 
 type ClipView = Pick<Clip, "id" | "sectionId" | "notes"> &
   Partial<Pick<Clip, "section" | "startBar" | "barStart" | "length" | "lengthBars" | "barLength">>;
@@ -39,6 +51,9 @@ export function summarizeProjectDelta(
   const lines: string[] = [];
   if (before.bpm !== after.bpm) lines.push(`Changed BPM from ${before.bpm} to ${after.bpm}.`);
   if (before.key !== after.key) lines.push(`Changed key from ${before.key} to ${after.key}.`);
+  const meterBefore = before.timeSignature || "4/4";
+  const meterAfter = after.timeSignature || "4/4";
+  if (meterBefore !== meterAfter) lines.push(`Changed meter from ${meterBefore} to ${meterAfter}.`);
 
   const beforeTracks = new Map(before.tracks.map((track) => [track.id, track]));
   const afterIds = new Set(after.tracks.map((track) => track.id));
@@ -65,10 +80,10 @@ export function summarizeProjectDelta(
   }
   for (const [old, next] of kept) lines.push(...clipLines(old, next));
 
-  const beforeSections = new Set(before.arrangement.map((section) => section.id));
-  const afterSections = new Set(after.arrangement.map((section) => section.id));
-  const addedSections = after.arrangement.filter((section) => !beforeSections.has(section.id));
-  const removedSections = before.arrangement.filter((section) => !afterSections.has(section.id));
+  const { added: addedSections, removed: removedSections } = sectionDelta(
+    before.arrangement,
+    after.arrangement,
+  );
   if (addedSections.length > 0) {
     lines.push(`Added section(s): ${addedSections.map((section) => section.type).join(", ")}.`);
   }
@@ -76,6 +91,35 @@ export function summarizeProjectDelta(
     lines.push(`Removed section(s): ${removedSections.map((section) => section.type).join(", ")}.`);
   }
   return lines.length > 0 ? lines : [METADATA_ONLY_LINE];
+}
+
+/**
+ * Sections that came or went. A section keeps its identity by id; one whose id was renewed counts as
+ * kept when a section of its type took its place, so a new song over the same form lists nothing.
+ */
+export function sectionDelta(
+  before: readonly ArrangementSection[],
+  after: readonly ArrangementSection[],
+): { added: ArrangementSection[]; removed: ArrangementSection[] } {
+  const beforeIds = new Set(before.map((section) => section.id));
+  const afterIds = new Set(after.map((section) => section.id));
+  const added = after.filter((section) => !beforeIds.has(section.id));
+  const removed = before.filter((section) => !afterIds.has(section.id));
+  const unmatched = [...removed];
+  const reallyAdded = added.filter((section) => {
+    const twin = unmatched.findIndex((old) => old.type === section.type);
+    if (twin < 0) return true;
+    unmatched.splice(twin, 1);
+    return false;
+  });
+  return { added: reallyAdded, removed: unmatched };
+}
+
+/** The chat's first line about a new song: its genre, key, meter and tempo. */
+export function newSongLine(project: Pick<Project, "key" | "bpm" | "timeSignature" | "metadata">): string {
+  const genre = typeof project.metadata?.style === "string" ? project.metadata.style : "lofi";
+  const name = GENRE_NAMES[genre] ?? genre;
+  return `New ${name} song in ${project.key}, ${project.timeSignature || "4/4"}, ${project.bpm} BPM.`;
 }
 
 /** Notes compared as sets; a change of duration alone is not reported. */

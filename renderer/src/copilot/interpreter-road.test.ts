@@ -34,6 +34,10 @@ describe("interpreter road", () => {
     expect(state().currentProject?.tracks.length).toBeGreaterThan(0);
     expect(projectHistory.getState().current?.label).toBe("AI: make a chill lofi beat");
     expect(state().pendingAIPlan).toBeNull();
+    const reply = state().messages.at(-1);
+    const song = state().currentProject!;
+    expect(reply?.content.startsWith(`New lofi song in ${song.key}, 4/4, ${song.bpm} BPM.`)).toBe(true);
+    expect(reply?.content).not.toContain("Removed section(s)");
     await state().undo();
     expect(state().currentProject?.tracks).toEqual([]);
     expect(projectHistory.canUndo()).toBe(false);

@@ -19,6 +19,7 @@ import { uniqueStrings } from "../stores/chat";
 import { createAssistantMessage, finalizeAIResponse, pushAssistantMessage } from "./assistant-replies";
 import {
   compactEditScopeFromActions,
+  newSongLine,
   summarizeProjectDelta,
   userFacingProposalText,
 } from "./change-summaries";
@@ -217,7 +218,11 @@ export function createInterpreterRoad(
     });
     const installed = await installAndRecord(page, turn.commits, prompt, base, next);
     timeline().endAiHighlight();
-    const lines = summarizeProjectDelta(base, installed);
+    const delta = summarizeProjectDelta(base, installed);
+    // A new song's reply says first what it made: the genre the plan used, its key, meter and tempo.
+    const lines = kept.some((action) => action.type === "create_song")
+      ? [newSongLine(installed), ...delta]
+      : delta;
     const bars = planAffectedBars(kept);
     const finalized = finalizeAIResponse(
       {
