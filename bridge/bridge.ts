@@ -45,6 +45,7 @@ export function createDesktopBridge(transport: BridgeTransport): DesktopBridge {
       generateInstrument: request(C.aiGenerateInstrument),
       onGenerateInstrumentProgress: subscription(C.aiGenerateInstrumentProgress),
       getProviderStatus: request(C.aiProviderStatus),
+      cancelRequest: request(C.aiCancelRequest),
     },
     project: {
       newProject: request(C.projectNew),

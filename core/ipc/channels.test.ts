@@ -8,10 +8,10 @@ const GROUP = "[a-z]+(?:-[a-z]+)*";
 const CHANNEL_FORM = new RegExp(`^${GROUP}(?::${GROUP})?:[a-z]+(?:-[a-z]+)*$`);
 
 describe("the channel table", () => {
-  it("holds the 79 channels plus the plug-in heartbeat, every string once", () => {
-    expect(channels).toHaveLength(80);
+  it("holds the 80 channels plus the plug-in heartbeat, every string once", () => {
+    expect(channels).toHaveLength(81);
     expect(new Set(channels).size).toBe(channels.length);
-    expect(channels.filter((c) => c !== "plugin:heartbeat")).toHaveLength(79);
+    expect(channels.filter((c) => c !== "plugin:heartbeat")).toHaveLength(80);
   });
 
   it("joins a group and a lower-kebab-case action with a colon, keys in lower camel case", () => {

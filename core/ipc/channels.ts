@@ -39,6 +39,7 @@ export const IPC_CHANNELS = {
   aiProviderStatus: "ai:provider-status",
   aiGenerateInstrument: "ai:generate-instrument",
   aiGenerateInstrumentProgress: "ai:generate-instrument-progress",
+  aiCancelRequest: "ai:cancel-request",
 
   menuAction: "menu:action",
 

@@ -38,6 +38,8 @@ export interface AiBridge {
   generateInstrument: RequestMethod<typeof C.aiGenerateInstrument>;
   onGenerateInstrumentProgress: Subscribe<unknown>;
   getProviderStatus: RequestMethod<typeof C.aiProviderStatus>;
+  /** Stops a running interpretation, edit plan or copilot round of this page by its id. */
+  cancelRequest: RequestMethod<typeof C.aiCancelRequest>;
 }
 
 export interface ProjectBridge {

@@ -75,6 +75,8 @@ export interface RequestAnswers {
   [C.projectFoundationGenerate]: IpcResult<unknown>;
   [C.aiProviderStatus]: ProviderStatus;
   [C.aiGenerateInstrument]: IpcResult<unknown>;
+  /** Whether a running request of that id was cancelled. */
+  [C.aiCancelRequest]: boolean;
 
   [C.exportWriteFile]: string;
   [C.exportAppendFile]: void;

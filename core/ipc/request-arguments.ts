@@ -94,6 +94,8 @@ const bytes = z.instanceof(Uint8Array<ArrayBufferLike>);
 const ids = z.array(name).max(MAX_LIST_LENGTH);
 /** The id a page gives a copilot round, echoed on each of its stream chunks. */
 export const COPILOT_ROUND_ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
+/** The id a page gives an AI request so that it can cancel it; a copilot round's id is its round id. */
+const requestId = z.string().regex(COPILOT_ROUND_ID_RE);
 // Anything but a list passes, so the copilot's handler answers a missing conversation in its own words.
 const copilotMessages = z.union([
   z.array(record).max(MAX_LIST_LENGTH),
@@ -197,16 +199,21 @@ export const REQUEST_ARGUMENTS = {
     ["project", project.nullish()],
     // The user's own words, apart from the blocks the page appends to the prompt.
     ["userRequest", text.nullish()],
+    ["requestId", requestId.nullish()],
   ],
-  [C.aiPlanMusicalEdit]: [["input", plannerProposalInput]],
+  [C.aiPlanMusicalEdit]: [
+    ["input", plannerProposalInput],
+    ["requestId", requestId.nullish()],
+  ],
   [C.aiCopilotRound]: [
     ["project", project.nullish()],
     ["messages", copilotMessages],
-    ["roundId", z.string().regex(COPILOT_ROUND_ID_RE).nullish()],
+    ["roundId", requestId.nullish()],
   ],
   [C.projectFoundationGenerate]: [["foundationRequest", record]],
   [C.aiProviderStatus]: no,
   [C.aiGenerateInstrument]: [["generationRequest", generationRequest]],
+  [C.aiCancelRequest]: [["requestId", requestId]],
 
   [C.exportWriteFile]: [["request", writeFileRequest]],
   // Only bytes: a stretch of a render is far longer than any list of numbers a page may send.

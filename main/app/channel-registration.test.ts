@@ -66,6 +66,7 @@ const SERVED: readonly IpcChannel[] = [
   "preferences:patch",
   "ai:plan-musical-edit",
   "ai:provider-status",
+  "ai:cancel-request",
   "ai:interpret-prompt",
   "ai:copilot-round",
   "export:get-remembered-directory",

@@ -19,7 +19,7 @@ import type { ProjectFiles } from "../project-files";
 import { PluginHostClient, findPluginHost } from "../plugins";
 import { SampleLibrary, getBundledSamplesRoot, getUserSamplesRoot } from "../library";
 import type { HostLookup } from "../plugins";
-import { readModelmuxBaseUrl } from "../settings/preferences";
+import { readAiRequestDeadlineMs, readModelmuxBaseUrl } from "../settings/preferences";
 import { openKorivanSettingsStore } from "../settings/store";
 import type { KorivanSettingsStore } from "../settings/store";
 import {
@@ -109,6 +109,7 @@ export function composeMainProcess(options: CompositionOptions): MainProcessPart
     env: process.env,
     readCredential: readOsCredential,
     readBaseUrlSetting: () => readModelmuxBaseUrl(settings()),
+    readDeadlineMs: () => readAiRequestDeadlineMs(settings()),
   });
   const env = options.env ?? process.env;
   let toldNotRemembered = false;

@@ -14,7 +14,7 @@ import type { CloudRowsRuntime } from "../cloud";
 import { contentMidiRows } from "../content-pack";
 import type { MidiContentPack } from "../content-pack";
 import { copilotRows, createPhraseComposer } from "../copilot";
-import { gatewayRows } from "../gateway";
+import { gatewayRows, scopedAiRows } from "../gateway";
 import { generationRows } from "../generation";
 import type { GenerationRuntime } from "../generation";
 import type { ModelmuxGateway } from "../gateway";
@@ -149,7 +149,7 @@ function aiRows(runtime: HandlerRuntime, gateway: ModelmuxGateway): HandlerRow[]
   const composer = createPhraseComposer({ gateway });
   const currentProject = () => runtime.session.getCurrentProject();
   const preferences = () => readPreferences(runtime.settings());
-  return [
+  return scopedAiRows(gateway, [
     ...interpreterRows({
       interpreter: new PromptInterpreter({ gateway }),
       currentProject,
@@ -159,7 +159,7 @@ function aiRows(runtime: HandlerRuntime, gateway: ModelmuxGateway): HandlerRow[]
     }),
     ...plannerRows({ packaged: runtime.packaged, gateway }),
     ...copilotRows({ gateway, packaged: runtime.packaged, currentProject, preferences }),
-  ];
+  ]);
 }
 
 async function openDirectory(window: BrowserWindow, defaultPath: unknown, runtime: HandlerRuntime) {

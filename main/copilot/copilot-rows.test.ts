@@ -170,7 +170,9 @@ describe("ai:copilot-round", () => {
     const { asking, context } = pages();
     const answer = await invokeRound(ports(), context, project(), user);
     expect(answer.success).toBe(false);
-    expect(answer.message).toMatch(/^Modelmux request failed with 400.*bad request for key/);
+    expect(answer.message).toBe(
+      "Modelmux refused the request (400). Try again; if it keeps happening, choose another model in Settings.",
+    );
     expect(answer.error).toBe(answer.message);
     expect(JSON.stringify(answer)).not.toContain(TEST_KEY);
     expect(asking.sent).toEqual([]);

@@ -287,7 +287,7 @@ describe("attachLlmComposerToCreateSong", () => {
     const answer = response();
     await composer().attachLlmComposerToCreateSong(answer, attachOptions);
     expect(answer.warnings?.[0]).toMatch(
-      /^COMPOSER_SOURCE=fallback \| Composer: algorithmic fallback \(Modelmux request failed with 400.*invalid request/,
+      /^COMPOSER_SOURCE=fallback \| Composer: algorithmic fallback \(Modelmux refused the request \(400\)/,
     );
     expect(JSON.stringify(answer)).not.toContain(TEST_KEY);
     expect(JSON.stringify(lines)).not.toContain(TEST_KEY);

@@ -1,27 +1,57 @@
-// Reading an answer body chunk by chunk, with a limit on how long it may stay silent.
+// Reading an answer body chunk by chunk within the request's deadline and a byte cap, so neither a
+// server that trickles nor one that sends without end can hold a call or its memory.
 
-/** Thrown when a body sends nothing for the idle limit; the reader is cancelled first. */
-export class BodyStalledError extends Error {
-  constructor(idleMs: number) {
-    super(`The answer sent nothing for ${Math.round(idleMs / 1000)} s.`);
-    this.name = "BodyStalledError";
+/** Thrown when a body passes its byte cap; the reader is cancelled first. */
+export class AnswerTooLargeError extends Error {
+  constructor(maxBytes: number) {
+    super(`The answer passed ${maxBytes} bytes.`);
+    this.name = "AnswerTooLargeError";
   }
 }
 
-/** Hands each chunk to `onChunk` until the body ends; rejects with the read error or a stall. */
+/** How long and how much a body may be read: until `signal` aborts, and at most `maxBytes`. */
+export interface BodyLimits {
+  signal: AbortSignal;
+  maxBytes: number;
+}
+
+/**
+ * Hands each chunk to `onChunk` until the body ends; rejects with the read error, the signal's
+ * reason when it aborts, or `AnswerTooLargeError`. With `truncate`, a body past the cap ends there.
+ */
 export async function readBodyChunks(
   body: ReadableStream<Uint8Array>,
-  idleMs: number,
+  limits: BodyLimits,
   onChunk: (chunk: Uint8Array) => void,
+  truncate = false,
 ): Promise<void> {
   const reader = body.getReader();
+  const stop = abortWaiter(limits.signal);
+  let total = 0;
   try {
     for (;;) {
-      const next = await readWithin(reader, idleMs);
+      const next = await Promise.race([reader.read(), stop.promise]);
       if (next.done) return;
-      if (next.value) onChunk(next.value);
+      if (!next.value) continue;
+      total += next.value.byteLength;
+      if (total > limits.maxBytes) {
+        if (truncate) {
+          onChunk(next.value.subarray(0, next.value.byteLength - (total - limits.maxBytes)));
+          await reader.cancel().catch(() => undefined);
+          return;
+        }
+        const error = new AnswerTooLargeError(limits.maxBytes);
+        await reader.cancel(error).catch(() => undefined);
+        throw error;
+      }
+      onChunk(next.value);
     }
+  } catch (error) {
+    // Whatever stopped the reading, the connection is not left open behind it.
+    await reader.cancel(limits.signal.aborted ? limits.signal.reason : error).catch(() => undefined);
+    throw error;
   } finally {
+    stop.dispose();
     try {
       reader.releaseLock();
     } catch {
@@ -31,30 +61,35 @@ export async function readBodyChunks(
 }
 
 /** The body as UTF-8 text, decoded across chunk borders. */
-export async function readBodyText(body: ReadableStream<Uint8Array> | null, idleMs: number): Promise<string> {
+export async function readBodyText(
+  body: ReadableStream<Uint8Array> | null,
+  limits: BodyLimits,
+  truncate = false,
+): Promise<string> {
   if (!body) return "";
   const decoder = new TextDecoder();
-  let text = "";
-  await readBodyChunks(body, idleMs, (chunk) => {
-    text += decoder.decode(chunk, { stream: true });
-  });
-  return text + decoder.decode();
+  const parts: string[] = [];
+  await readBodyChunks(
+    body,
+    limits,
+    (chunk) => {
+      parts.push(decoder.decode(chunk, { stream: true }));
+    },
+    truncate,
+  );
+  parts.push(decoder.decode());
+  return parts.join("");
 }
 
-async function readWithin(
-  reader: ReadableStreamDefaultReader<Uint8Array>,
-  idleMs: number,
-): Promise<ReadableStreamReadResult<Uint8Array>> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const stalled = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new BodyStalledError(idleMs)), idleMs);
+/** A promise that rejects with the signal's reason once it aborts, and a way to stop listening. */
+export function abortWaiter(signal: AbortSignal): { promise: Promise<never>; dispose(): void } {
+  let onAbort = () => undefined as void;
+  const promise = new Promise<never>((_resolve, reject) => {
+    onAbort = () => reject(signal.reason);
   });
-  try {
-    return await Promise.race([reader.read(), stalled]);
-  } catch (error) {
-    if (error instanceof BodyStalledError) await reader.cancel(error).catch(() => undefined);
-    throw error;
-  } finally {
-    clearTimeout(timer);
-  }
+  // Raced, never awaited alone: a rejection nobody is racing any more is not a fault.
+  promise.catch(() => undefined);
+  if (signal.aborted) onAbort();
+  else signal.addEventListener("abort", onAbort, { once: true });
+  return { promise, dispose: () => signal.removeEventListener("abort", onAbort) };
 }

@@ -88,12 +88,12 @@ describe("retries and back-off", () => {
     expect([backoffMs(1), backoffMs(2), backoffMs(5)]).toEqual([400, 800, 800]);
   });
 
-  it("a 429 on the third attempt fails with the rate-limit text and its detail, without a fourth", async () => {
+  it("a 429 on the third attempt fails with the rate-limit text alone, without a fourth", async () => {
     h.fake.script(error(429, "quota"), error(503), error(429, "quota"));
     const failed = await failureOf(h.client.complete(chatRequest()));
     expect(failed).toEqual({
       name: "ModelmuxRequestError",
-      message: "Modelmux request failed with 429 (rate limit). \u2014 quota",
+      message: "Modelmux is limiting requests (429). Wait a minute, then try again.",
       status: 429,
     });
     expect(h.fake.requests).toHaveLength(3);
@@ -127,7 +127,9 @@ describe("retries and back-off", () => {
   it("the refusal on the last attempt is not resent and fails with the 400 text", async () => {
     h.fake.script(error(400, "response_format is not supported"));
     const failed = await failureOf(h.client.complete(chatRequest({ jsonObject: true, maxAttempts: 1 })));
-    expect(failed.message).toBe("Modelmux request failed with 400. \u2014 response_format is not supported");
+    expect(failed.message).toBe(
+      "Modelmux refused the request (400). Try again; if it keeps happening, choose another model in Settings.",
+    );
     expect(h.fake.requests).toHaveLength(1);
     expect(h.logs).toEqual([expect.objectContaining({ ok: false, status: 400, retryCount: 0 })]);
   });
@@ -137,19 +139,19 @@ describe("retries and back-off", () => {
       h.fake.script(error(status, "key revoked"));
       const failed = await failureOf(h.client.complete(chatRequest()));
       expect(failed.message).toBe(
-        "Modelmux API key is invalid or disabled. Update MODELMUX_API_KEY in .env. \u2014 key revoked",
+        "Modelmux API key is invalid or disabled. Update MODELMUX_API_KEY in .env.",
       );
       expect(failed.status).toBe(status);
     }
     h.fake.script(error(404));
     expect((await failureOf(h.client.complete(chatRequest()))).message).toBe(
-      "Modelmux request failed with 404.",
+      "Modelmux refused the request (404). Try again; if it keeps happening, choose another model in Settings.",
     );
     expect(h.fake.requests).toHaveLength(3);
     expect(h.sleeps).toEqual([]);
   });
 
-  it("a development 500 names the gateway's error message", async () => {
+  it("a development 500 is the studio's sentence, never the gateway's own words", async () => {
     h.fake.script(
       error(500, "upstream overloaded"),
       error(500, "upstream overloaded"),
@@ -157,30 +159,49 @@ describe("retries and back-off", () => {
     );
     const failed = await failureOf(h.client.complete(chatRequest()));
     expect(failed).toMatchObject({
-      message: "Modelmux request failed with 500. \u2014 upstream overloaded",
+      message: "Modelmux could not answer (500). Try again in a moment.",
       status: 500,
     });
   });
 
-  it("no answer at all is retried with back-off, then fails with 504 and writes no log record", async () => {
+  it("no answer at all is retried with back-off, then fails as unreachable and writes no log record", async () => {
     h.fake.script({ kind: "reset" }, { kind: "reset" }, { kind: "reset" });
     const failed = await failureOf(h.client.complete(chatRequest()));
     expect(failed).toEqual({
       name: "ModelmuxRequestError",
-      message: "Modelmux request failed with 504.",
+      message: "Could not reach Modelmux. Check the network and MODELMUX_BASE_URL in .env, then try again.",
       status: 504,
     });
     expect(h.sleeps).toEqual([400, 800]);
     expect(h.logs).toEqual([]);
   });
 
-  it("an attempt without an answer in our limit is aborted onto the same road", async () => {
-    const client = h.clientWith({ attemptTimeoutMs: 50 });
+  it("a server that never answers holds the call no longer than its one deadline, without retries", async () => {
+    const client = h.clientWith({ deadlineMs: 1000 });
     h.fake.script({ kind: "hang" });
-    const result = await client.complete(chatRequest());
-    expect(result.text).toBe("ok");
+    expect(await failureOf(client.complete(chatRequest()))).toEqual({
+      name: "ModelmuxRequestError",
+      message: "Modelmux did not finish answering within 1 second. Try again, or ask for something smaller.",
+      status: 504,
+    });
+    expect(h.fake.requests).toHaveLength(1);
+  });
+
+  it("retries only while the deadline leaves time for the wait", async () => {
+    let now = 0;
+    const client = h.clientWith({
+      deadlineMs: 1000,
+      nowMs: () => now,
+      sleep: async (ms) => {
+        now += ms;
+      },
+    });
+    h.fake.script(error(503), error(503), error(503));
+    expect((await failureOf(client.complete(chatRequest()))).message).toBe(
+      "Modelmux is unavailable right now (503). Try again in a few minutes.",
+    );
+    // 400 ms fits in the second, the 800 ms after it does not.
     expect(h.fake.requests).toHaveLength(2);
-    expect(h.sleeps).toEqual([400]);
   });
 
   it("does not follow a redirect, which would resend the key", async () => {
@@ -191,7 +212,9 @@ describe("retries and back-off", () => {
       body: {},
     });
     const failed = await failureOf(h.client.complete(chatRequest()));
-    expect(failed.message).toBe("Modelmux request failed with 307.");
+    expect(failed.message).toBe(
+      "Modelmux refused the request (307). Try again; if it keeps happening, choose another model in Settings.",
+    );
     expect(h.fake.requests).toHaveLength(1);
   });
 });
@@ -224,13 +247,16 @@ describe("the log record and the plan trace", () => {
     const failed = await failureOf(h.client.complete(chatRequest({ planAttempt: 2, maxAttempts: 1 })));
     // The Bearer run takes the ";" with it.
     const message =
-      "Modelmux request failed with 400. \u2014 bad key [redacted] sent as Bearer [redacted] also [redacted]";
+      "Modelmux refused the request (400). Try again; if it keeps happening, choose another model in Settings.";
     expect(failed.message).toBe(message);
     expect(h.traces).toEqual([
       "[AI PLAN] attempt=2 model=anthropic/claude-sonnet-4",
       "[AI PLAN] request started",
       "[AI PLAN] response status=400",
-      `[AI PLAN] request failed status=400 error=${message}`,
+      `[AI PLAN] request failed status=400 error=${message} \u2014 bad key [redacted] sent as Bearer [redacted] also [redacted]`.slice(
+        0,
+        "[AI PLAN] request failed status=400 error=".length + 160,
+      ),
     ]);
     expect(JSON.stringify([failed, h.traces])).not.toContain(TEST_KEY);
   });
@@ -276,10 +302,14 @@ describe("a plain answer", () => {
     expect(resultFromPayload({}, "m")).toEqual({ text: "", model: "m", finishReason: null, toolCalls: [] });
   });
 
-  it("a success whose body is not JSON fails with the parse error, without retry or log", async () => {
+  it("a success whose body is not JSON fails with the studio's sentence, without retry or log", async () => {
     h.fake.script({ kind: "raw", status: 200, chunks: ["<html>gateway</html>"] });
     const failed = await failureOf(h.client.complete(chatRequest()));
-    expect(failed.name).toBe("SyntaxError");
+    expect(failed).toEqual({
+      name: "ModelmuxRequestError",
+      message: "Modelmux sent an answer the studio could not read. Try again.",
+      status: 502,
+    });
     expect(h.fake.requests).toHaveLength(1);
     expect(h.logs).toEqual([]);
   });

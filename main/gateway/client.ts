@@ -1,10 +1,13 @@
 // One gateway call: send, retry what is transient, drop JSON mode when a model refuses it, read the
-// plain or streamed answer, and write one log record per answered call.
+// plain or streamed answer, and write one log record per answered call. The whole call, retries and
+// every byte of the answer included, runs within one deadline, and no answer is read past its cap.
 import { mayCarryCredential } from "../credentials";
-import { BodyStalledError, readBodyText } from "./body";
+import { AnswerTooLargeError, abortWaiter, readBodyText } from "./body";
+import type { BodyLimits } from "./body";
 import {
   AUTH_STATUS,
   CHAT_COMPLETIONS_PATH,
+  MAX_ERROR_BODY_BYTES,
   MODELMUX_LOG_TAG,
   MODELMUX_MAX_ATTEMPTS,
   MODELMUX_TEXTS,
@@ -13,16 +16,18 @@ import {
 } from "./constants";
 import type { LlmProviderId } from "./constants";
 import {
+  AiRequestAbort,
   ModelmuxRequestError,
   backoffMs,
   errorDetailFromBody,
-  errorMessageForStatus,
   isUnsupportedJsonObject,
+  kindFailure,
   parseRetryAfterMs,
+  statusFailure,
 } from "./errors";
 import { redactSecrets, safePlannerErrorText } from "./redaction";
 import { parseSseStream } from "./sse";
-import { buildRequestBody, resultFromPayload, startsInJsonMode } from "./wire";
+import { ToolArgumentsTooLargeError, buildRequestBody, resultFromPayload, startsInJsonMode } from "./wire";
 import type { ModelmuxChatRequest, ModelmuxChatResult } from "./wire";
 
 /** The platform's HTTP request operation, or one with the same arguments and result. */
@@ -56,10 +61,12 @@ export interface ModelmuxClientDependencies {
   /** True while failures are worded for the packaged Cloud AI. */
   cloudWording(): boolean;
   notConfiguredMessage(): string;
-  /** An attempt that gets no answer in this time is aborted and counts as no answer. */
-  attemptTimeoutMs: number;
-  /** A body silent for this long is treated as broken off. */
-  bodyIdleTimeoutMs: number;
+  /** How long one call may take from its start to the last byte of its answer, retries included. */
+  deadlineMs(): number;
+  /** The largest answer body or stream read. */
+  maxAnswerBytes: number;
+  /** The signal of the channel request the call runs for, when there is one: its cancel and deadline. */
+  requestSignal(): AbortSignal | undefined;
 }
 
 export function defaultLog(record: ModelmuxLogRecord): void {
@@ -87,19 +94,69 @@ function attemptCount(maxAttempts: number | undefined): number {
   return Math.max(1, Math.floor(maxAttempts));
 }
 
+/** The call's own deadline joined with the request's signal; aborts with an `AiRequestAbort`. */
+function callWindow(deadlineMs: number, outer: AbortSignal | undefined) {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new AiRequestAbort("deadline", deadlineMs)), deadlineMs);
+  const follow = () => {
+    const reason: unknown = outer?.reason;
+    controller.abort(reason instanceof AiRequestAbort ? reason : new AiRequestAbort("cancelled", deadlineMs));
+  };
+  if (outer?.aborted) follow();
+  else outer?.addEventListener("abort", follow, { once: true });
+  return {
+    signal: controller.signal,
+    dispose: () => {
+      clearTimeout(timer);
+      outer?.removeEventListener("abort", follow);
+    },
+  };
+}
+
 async function sendChat(
   deps: ModelmuxClientDependencies,
   request: ModelmuxChatRequest,
   stream: boolean,
 ): Promise<ModelmuxChatResult> {
   const key = await deps.getKey();
-  if (!key) throw new ModelmuxRequestError(deps.notConfiguredMessage(), 401);
+  if (!key) throw new ModelmuxRequestError(deps.notConfiguredMessage(), 401, "notConfigured");
+  const deadlineMs = deps.deadlineMs();
+  const window = callWindow(deadlineMs, deps.requestSignal());
+  try {
+    return await attemptChat(deps, request, stream, key, window.signal, deps.nowMs() + deadlineMs);
+  } catch (error) {
+    throw userFacingFailure(error, window.signal, deps.cloudWording());
+  } finally {
+    window.dispose();
+  }
+}
 
+/** Any failure as the studio words it: stopped calls by their reason, read faults by their kind. */
+function userFacingFailure(error: unknown, signal: AbortSignal, cloud: boolean): ModelmuxRequestError {
+  const reason: unknown = signal.reason;
+  if (signal.aborted && reason instanceof AiRequestAbort)
+    return kindFailure(reason.why === "cancelled" ? "cancelled" : "deadline", cloud, reason.deadlineMs);
+  if (error instanceof ModelmuxRequestError) return error;
+  if (error instanceof AnswerTooLargeError) return kindFailure("oversized", cloud);
+  if (error instanceof ToolArgumentsTooLargeError) return kindFailure("toolArguments", cloud);
+  if (error instanceof SyntaxError) return kindFailure("malformed", cloud);
+  return kindFailure("cut", cloud);
+}
+
+async function attemptChat(
+  deps: ModelmuxClientDependencies,
+  request: ModelmuxChatRequest,
+  stream: boolean,
+  key: string,
+  signal: AbortSignal,
+  endsAt: number,
+): Promise<ModelmuxChatResult> {
   const started = deps.nowMs();
   const attempts = attemptCount(request.maxAttempts);
+  const cloud = deps.cloudWording();
+  const limits: BodyLimits = { signal, maxBytes: deps.maxAnswerBytes };
   let jsonMode = startsInJsonMode(request);
   let lastStatus: number | null = null;
-  let lastDetail = "";
   const tracing = typeof request.planAttempt === "number" && request.planAttempt > 0;
   const trace = (line: string) => {
     if (tracing) deps.trace(`${PLAN_TRACE_TAG} ${line}`);
@@ -115,31 +172,42 @@ async function sendChat(
     });
   // The token a transport puts in may differ from the key read above; both stay out of every text.
   const redact = async (text: string) => redactSecrets(text, [key, await deps.getKey().catch(() => null)]);
-  const fail = (status: number, detail: string) =>
-    new ModelmuxRequestError(errorMessageForStatus(status, detail, deps.cloudWording()), status);
+  /** Waits before the next attempt, or says there is no time left for one. */
+  const backOff = async (ms: number): Promise<boolean> => {
+    if (deps.nowMs() + ms >= endsAt) return false;
+    const stop = abortWaiter(signal);
+    try {
+      await Promise.race([deps.sleep(ms), stop.promise]);
+    } finally {
+      stop.dispose();
+    }
+    return true;
+  };
 
   trace(`attempt=${request.planAttempt} model=${request.model}`);
   trace("request started");
 
   for (let attempt = 1; attempt <= attempts; attempt++) {
     const address = chatAddress(deps.getBaseUrl());
-    if (!address.ok) throw fail(504, address.detail);
+    if (!address.ok) {
+      trace(`request failed status=504 error=${address.detail || "no base URL"}`);
+      // An unsafe address is the user's to fix, and the sentence says how.
+      if (address.detail) throw new ModelmuxRequestError(address.detail, 504, "network");
+      throw kindFailure("network", cloud);
+    }
 
     let response: Response;
     try {
-      response = await postWithin(deps, address.url, key, buildRequestBody(request, jsonMode, stream));
+      response = await post(deps, address.url, key, buildRequestBody(request, jsonMode, stream), signal);
     } catch (error) {
+      if (signal.aborted) throw error;
       lastStatus = 504;
-      lastDetail = "";
       const reason = safePlannerErrorText(
         await redact(error instanceof Error ? error.message : String(error)),
       );
       trace(`request failed status=504 error=${reason || "network"}`);
-      if (attempt < attempts) {
-        await deps.sleep(backoffMs(attempt));
-        continue;
-      }
-      throw fail(504, "");
+      if (attempt < attempts && (await backOff(backoffMs(attempt)))) continue;
+      throw kindFailure("network", cloud);
     }
 
     const status = response.status;
@@ -147,15 +215,21 @@ async function sendChat(
     trace(`response status=${status}`);
 
     if (status >= 200 && status <= 299) {
-      const result = await readSuccess(deps, response, request, stream);
+      const result = await readSuccess(response, request, stream, limits);
       log(true, status, attempt);
       return { ...result, model: result.model || request.model };
     }
 
-    const detail = await redact(
-      errorDetailFromBody(await readBodyText(response.body, deps.bodyIdleTimeoutMs).catch(() => "")),
-    );
-    lastDetail = detail;
+    // The server's words are read for the JSON-mode test and the trace, never shown to the user.
+    const bodyText = await readBodyText(
+      response.body,
+      { signal, maxBytes: MAX_ERROR_BODY_BYTES },
+      true,
+    ).catch((error: unknown) => {
+      if (signal.aborted) throw error;
+      return "";
+    });
+    const detail = await redact(errorDetailFromBody(bodyText));
 
     if (jsonMode && isUnsupportedJsonObject(status, detail)) {
       // The resend without JSON mode uses up this attempt but does not wait.
@@ -163,20 +237,20 @@ async function sendChat(
       continue;
     }
     if (!AUTH_STATUS.has(status) && TRANSIENT_STATUS.has(status) && attempt < attempts) {
-      await deps.sleep(backoffMs(attempt, parseRetryAfterMs(response.headers.get("retry-after"))));
-      continue;
+      const wait = backoffMs(attempt, parseRetryAfterMs(response.headers.get("retry-after")));
+      if (await backOff(wait)) continue;
     }
-    // 401 and 403 are never retried; any other status, or a transient one on the last attempt, ends here.
-    const error = fail(status, detail);
+    // 401 and 403 are never retried; any other status, or a transient one without a try left, ends here.
+    const error = statusFailure(status, cloud);
     log(false, status, attempt);
-    trace(`request failed status=${status} error=${safePlannerErrorText(error.message)}`);
+    trace(`request failed status=${status} error=${safePlannerErrorText(`${error.message}${detail}`)}`);
     throw error;
   }
 
   // Only a JSON-mode refusal on the last attempt ends the loop without an outcome.
   const status = lastStatus ?? 500;
   log(false, status, attempts);
-  throw fail(status, lastDetail);
+  throw statusFailure(status, cloud);
 }
 
 type ChatAddress = { ok: true; url: string } | { ok: false; detail: string };
@@ -188,47 +262,45 @@ function chatAddress(base: string): ChatAddress {
   try {
     parsed = new URL(`${base}${CHAT_COMPLETIONS_PATH}`);
   } catch {
-    return { ok: false, detail: ` \u2014 ${MODELMUX_TEXTS.insecureBaseUrl}` };
+    return { ok: false, detail: MODELMUX_TEXTS.insecureBaseUrl };
   }
-  if (!mayCarryCredential(parsed)) return { ok: false, detail: ` \u2014 ${MODELMUX_TEXTS.insecureBaseUrl}` };
+  if (!mayCarryCredential(parsed)) return { ok: false, detail: MODELMUX_TEXTS.insecureBaseUrl };
   return { ok: true, url: `${base}${CHAT_COMPLETIONS_PATH}` };
 }
 
 /** One POST; redirects are answered as they are, never followed, since they would resend the key. */
-async function postWithin(
+async function post(
   deps: ModelmuxClientDependencies,
   url: string,
   key: string,
   body: Record<string, unknown>,
+  signal: AbortSignal,
 ): Promise<Response> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), deps.attemptTimeoutMs);
+  // Raced as well as passed: a request operation that ignores the signal still cannot hold the call.
+  const stop = abortWaiter(signal);
   try {
-    return await deps.fetchImpl()(url, {
-      method: "POST",
-      headers: { "Content-Type": "application/json", Authorization: `Bearer ${key}` },
-      body: JSON.stringify(body),
-      redirect: "manual",
-      signal: controller.signal,
-    });
+    return await Promise.race([
+      deps.fetchImpl()(url, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Authorization: `Bearer ${key}` },
+        body: JSON.stringify(body),
+        redirect: "manual",
+        signal,
+      }),
+      stop.promise,
+    ]);
   } finally {
-    clearTimeout(timer);
+    stop.dispose();
   }
 }
 
 async function readSuccess(
-  deps: ModelmuxClientDependencies,
   response: Response,
   request: ModelmuxChatRequest,
   stream: boolean,
+  limits: BodyLimits,
 ): Promise<ModelmuxChatResult> {
-  try {
-    if (stream) return await parseSseStream(response.body, request.onTextDelta, deps.bodyIdleTimeoutMs);
-    const text = await readBodyText(response.body, deps.bodyIdleTimeoutMs);
-    return resultFromPayload(JSON.parse(text), request.model);
-  } catch (error) {
-    if (error instanceof BodyStalledError)
-      throw new ModelmuxRequestError(errorMessageForStatus(504, "", deps.cloudWording()), 504);
-    throw error;
-  }
+  if (stream) return parseSseStream(response.body, request.onTextDelta, limits);
+  const text = await readBodyText(response.body, limits);
+  return resultFromPayload(JSON.parse(text), request.model);
 }

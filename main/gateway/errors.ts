@@ -2,41 +2,103 @@
 // Retry-After and of the gateway's error body.
 import { asRecord } from "../../core/preferences";
 import {
+  AI_FAILURE_TEXTS,
   MODELMUX_BACKOFF_MS,
   MODELMUX_TEXTS,
   RETRY_AFTER_MAX_MS,
   RETRY_AFTER_MIN_MS,
-  cloudStatusText,
-  modelmuxStatusText,
 } from "./constants";
+import type { AiFailureKind } from "./constants";
+
+/** What a failed call was, beside its HTTP status. */
+export type ModelmuxFailureKind = AiFailureKind | "cancelled" | "notConfigured";
 
 /** A gateway call that failed: `message` is the user-facing sentence, `status` the HTTP status. */
 export class ModelmuxRequestError extends Error {
   readonly status: number;
+  readonly kind: ModelmuxFailureKind;
 
-  constructor(message: string, status: number) {
+  constructor(message: string, status: number, kind: ModelmuxFailureKind = statusKind(status)) {
     super(message);
     this.name = "ModelmuxRequestError";
     this.status = status;
+    this.kind = kind;
   }
 }
 
-/** The sentence for a failure status, followed directly by the detail. */
-export function errorMessageForStatus(status: number, detail: string, cloud: boolean): string {
-  return statusSentence(status, cloud) + detail;
+/**
+ * Why a request was stopped before it ended: its deadline passed, or the user cancelled it. The
+ * reason of the abort signal every read and wait of the request listens to.
+ */
+export class AiRequestAbort extends Error {
+  readonly why: "deadline" | "cancelled";
+  readonly deadlineMs: number;
+
+  constructor(why: "deadline" | "cancelled", deadlineMs: number) {
+    super(
+      why === "cancelled" ? MODELMUX_TEXTS.cancelled : `The AI request passed its ${deadlineMs} ms deadline.`,
+    );
+    this.name = "AiRequestAbort";
+    this.why = why;
+    this.deadlineMs = deadlineMs;
+  }
 }
 
-function statusSentence(status: number, cloud: boolean): string {
-  if (cloud) {
-    if (status === 401 || status === 403) return MODELMUX_TEXTS.cloudSignIn;
-    if (status === 429) return MODELMUX_TEXTS.cloudRateLimited;
-    if (status === 503) return MODELMUX_TEXTS.cloudUnavailable;
-    if (status === 504) return MODELMUX_TEXTS.cloudTimedOut;
-    return cloudStatusText(status);
+/** True for a call the user cancelled, or one that ran out of its deadline. */
+export function isAiRequestStopped(error: unknown): boolean {
+  return error instanceof ModelmuxRequestError && (error.kind === "cancelled" || error.kind === "deadline");
+}
+
+export function isAiRequestCancelled(error: unknown): boolean {
+  return error instanceof ModelmuxRequestError && error.kind === "cancelled";
+}
+
+/** Statuses 504 and up to 599 are the server's trouble; other failures are a refusal of the request. */
+export function statusKind(status: number): AiFailureKind {
+  if (status === 401 || status === 403) return "auth";
+  if (status === 429) return "rate";
+  if (status === 503) return "unavailable";
+  if (status >= 500 && status <= 599) return "server";
+  return "refused";
+}
+
+/** The fixed sentence for a failure, in the build's wording. */
+export function failureText(
+  kind: AiFailureKind,
+  cloud: boolean,
+  facts: { status?: number; deadlineMs?: number } = {},
+): string {
+  const texts = cloud ? AI_FAILURE_TEXTS.cloud : AI_FAILURE_TEXTS.development;
+  switch (kind) {
+    case "server":
+    case "refused":
+      return texts[kind](facts.status ?? 500);
+    case "deadline":
+      return texts.deadline(Math.max(1, Math.round((facts.deadlineMs ?? 0) / 1000)));
+    default:
+      return texts[kind];
   }
-  if (status === 401 || status === 403) return MODELMUX_TEXTS.invalidKey;
-  if (status === 429) return MODELMUX_TEXTS.rateLimited;
-  return modelmuxStatusText(status);
+}
+
+/** The sentence for a failure status; the server's detail is never part of it. */
+export function errorMessageForStatus(status: number, cloud: boolean): string {
+  return failureText(statusKind(status), cloud, { status });
+}
+
+/** The failure for a status, its sentence and kind. */
+export function statusFailure(status: number, cloud: boolean): ModelmuxRequestError {
+  return new ModelmuxRequestError(errorMessageForStatus(status, cloud), status, statusKind(status));
+}
+
+/** A failure of one of the kinds without a status of the server's own. */
+export function kindFailure(
+  kind: AiFailureKind | "cancelled",
+  cloud: boolean,
+  deadlineMs = 0,
+): ModelmuxRequestError {
+  if (kind === "cancelled") return new ModelmuxRequestError(MODELMUX_TEXTS.cancelled, 499, "cancelled");
+  const status = kind === "network" || kind === "deadline" ? 504 : 502;
+  return new ModelmuxRequestError(failureText(kind, cloud, { deadlineMs }), status, kind);
 }
 
 /** " — <error.message>" from a JSON error body; empty when the body has none. */

@@ -112,7 +112,7 @@ describe("the base URL", () => {
     const client = gateway.createModelmuxClient({ sleep: async (ms) => void sleeps.push(ms), log: () => {} });
     expect(await failureOf(client.complete(chatRequest()))).toEqual({
       name: "ModelmuxRequestError",
-      message: "Modelmux request failed with 504.",
+      message: "Could not reach Modelmux. Check the network and MODELMUX_BASE_URL in .env, then try again.",
       status: 504,
     });
     expect([fetched, sleeps]).toEqual([0, []]);
@@ -129,7 +129,7 @@ describe("the base URL", () => {
       const failed = await failureOf(gateway.createModelmuxClient({ log: () => {} }).complete(chatRequest()));
       expect(failed.status).toBe(504);
       expect(failed.message).toBe(
-        "Modelmux request failed with 504. \u2014 The Modelmux base URL must use https (plain http only on this computer's loopback address).",
+        "The Modelmux base URL must use https (plain http only on this computer's loopback address).",
       );
       expect(fetched).toBe(0);
     },

@@ -7,9 +7,10 @@ import type { CredentialReader } from "../credentials";
 import { createClient, defaultLog, defaultSleep, defaultTrace } from "./client";
 import type { FetchLike, ModelmuxClient, ModelmuxLogRecord } from "./client";
 import {
-  MODELMUX_ATTEMPT_TIMEOUT_MS,
+  AI_REQUEST_DEADLINE_MS,
+  AI_REQUEST_DEADLINE_RANGE_MS,
+  MAX_ANSWER_BYTES,
   MODELMUX_BASE_URL_VARIABLES,
-  MODELMUX_BODY_IDLE_TIMEOUT_MS,
   MODELMUX_CREDENTIAL_ACCOUNT,
   MODELMUX_DEFAULT_BASE_URL,
   MODELMUX_DEFAULT_MODELS,
@@ -18,6 +19,7 @@ import {
   MODEL_ENV,
 } from "./constants";
 import type { LlmProviderId } from "./constants";
+import { AiRequestScopes } from "./request-scopes";
 import type { ModelmuxChatRequest, ModelmuxChatResult } from "./wire";
 
 /** What replaces the gateway's address, key, configured test and request operation. */
@@ -37,6 +39,8 @@ export interface ModelmuxGatewayOptions {
   readBaseUrlSetting(): string | null | undefined;
   /** The platform's request operation unless given. */
   fetch?: FetchLike;
+  /** The deadline of one AI request kept in the settings, read at every request; 90 s when none. */
+  readDeadlineMs?(): number | null | undefined;
 }
 
 /** Each is optional; the gateway's own readers and the platform fill in the rest. */
@@ -48,19 +52,22 @@ export interface ModelmuxClientOverrides {
   trace?: (line: string) => void;
   getKey?: () => Promise<string | null>;
   getBaseUrl?: () => string;
-  /** Our limit on waiting for an answer (120 s). */
-  attemptTimeoutMs?: number;
-  /** Our limit on a silent answer body (60 s). */
-  bodyIdleTimeoutMs?: number;
+  /** One call's deadline from its start to its last byte, in place of the setting's. */
+  deadlineMs?: number;
+  /** The largest answer read (8 MB). */
+  maxAnswerBytes?: number;
 }
 
 export class ModelmuxGateway {
   private transport: ModelmuxRuntimeTransport | null = null;
   private readonly options: ModelmuxGatewayOptions;
   private readonly client: ModelmuxClient;
+  /** The channel requests whose model calls run now, each with its deadline and cancel. */
+  readonly requests: AiRequestScopes;
 
   constructor(options: ModelmuxGatewayOptions) {
     this.options = options;
+    this.requests = new AiRequestScopes(() => this.requestDeadlineMs());
     this.client = this.createModelmuxClient();
   }
 
@@ -141,9 +148,15 @@ export class ModelmuxGateway {
       getBaseUrl: overrides.getBaseUrl ?? (() => this.getModelmuxBaseUrl()),
       cloudWording: () => this.isModelmuxRuntimeActive(),
       notConfiguredMessage: () => this.modelmuxNotConfiguredMessage(),
-      attemptTimeoutMs: overrides.attemptTimeoutMs ?? MODELMUX_ATTEMPT_TIMEOUT_MS,
-      bodyIdleTimeoutMs: overrides.bodyIdleTimeoutMs ?? MODELMUX_BODY_IDLE_TIMEOUT_MS,
+      deadlineMs: () => overrides.deadlineMs ?? this.requestDeadlineMs(),
+      maxAnswerBytes: overrides.maxAnswerBytes ?? MAX_ANSWER_BYTES,
+      requestSignal: () => this.requests.currentSignal(),
     });
+  }
+
+  /** The settings' deadline within its range, else 90 s. */
+  requestDeadlineMs(): number {
+    return clampDeadlineMs(this.options.readDeadlineMs?.());
   }
 
   /** The first variable whose value, trimmed, is not empty; that trimmed value. */
@@ -154,6 +167,13 @@ export class ModelmuxGateway {
     }
     return undefined;
   }
+}
+
+/** A deadline in milliseconds within its range; anything unusable is the default. */
+export function clampDeadlineMs(value: unknown): number {
+  if (typeof value !== "number" || !Number.isFinite(value)) return AI_REQUEST_DEADLINE_MS;
+  const [least, most] = AI_REQUEST_DEADLINE_RANGE_MS;
+  return Math.min(most, Math.max(least, Math.round(value)));
 }
 
 function dropOneSlash(url: string): string {

@@ -108,19 +108,19 @@ describe("the packaged Cloud AI transport", () => {
     session.tokenAfterRefresh = "also-stale";
     const failed = await failureOf(h.client.complete(chatRequest()));
     expect(failed).toMatchObject({
-      message: "Sign in to use Cloud AI. \u2014 Access token expired.",
+      message: "Sign in to use Cloud AI.",
       status: 401,
     });
     expect(session.refreshes).toBe(1);
     expect(h.fake.requests).toHaveLength(2);
   });
 
-  it("a refresh refused as 'invalid' signs out and fails with the proxy's detail", async () => {
+  it("a refresh refused as 'invalid' signs out and fails with the sign-in sentence", async () => {
     session.token = "stale";
     session.refreshResult = "invalid";
     const failed = await failureOf(h.client.complete(chatRequest()));
     expect(failed).toMatchObject({
-      message: "Sign in to use Cloud AI. \u2014 Access token expired.",
+      message: "Sign in to use Cloud AI.",
       status: 401,
     });
     expect([session.cleared, session.token, h.fake.requests.length]).toEqual([1, null, 1]);
@@ -135,26 +135,30 @@ describe("the packaged Cloud AI transport", () => {
     };
     session.refreshResult = "unavailable";
     const failed = await failureOf(h.client.complete(chatRequest()));
-    expect(failed.message).toBe("Sign in to use Cloud AI. \u2014 Access token expired.");
+    expect(failed.message).toBe("Sign in to use Cloud AI.");
     expect(authorizations()).toEqual([null]);
     expect(session.cleared).toBe(0);
   });
 
   it.each([
-    [429, "Cloud AI is rate-limited. Try again shortly. \u2014 busy"],
-    [503, "Cloud AI is unavailable. \u2014 busy"],
-    [418, "Cloud AI request failed (418). \u2014 busy"],
+    [429, "Cloud AI is rate-limited. Try again shortly."],
+    [503, "Cloud AI is unavailable. Try again in a few minutes."],
+    [500, "Cloud AI could not answer (500). Try again in a moment."],
+    [
+      418,
+      "Cloud AI refused the request (418). Try again; if it keeps happening, choose another model in Settings.",
+    ],
   ])("words a %d for Cloud AI", async (status, message) => {
     session.token = "good-1";
     h.fake.script(...[1, 2, 3].map(() => ({ kind: "error" as const, status, message: "busy" })));
     expect((await failureOf(h.client.complete(chatRequest()))).message).toBe(message);
   });
 
-  it("no answer at all reads 'Cloud AI timed out.'", async () => {
+  it("no answer at all says Cloud AI could not be reached", async () => {
     session.token = "good-1";
     h.fake.script({ kind: "reset" });
     expect((await failureOf(h.client.complete(chatRequest({ maxAttempts: 1 })))).message).toBe(
-      "Cloud AI timed out.",
+      "Could not reach Cloud AI. Check your internet connection, then try again.",
     );
   });
 

@@ -4,7 +4,7 @@ import { streamedAnswer } from "./testing/fake-gateway";
 import { chatRequest, failureOf, startGatewayHarness } from "./testing/gateway-harness";
 import type { GatewayHarness } from "./testing/gateway-harness";
 
-const IDLE_MS = 60_000;
+const LIMITS = { signal: new AbortController().signal, maxBytes: 1024 * 1024 };
 
 /** A body whose chunks the test pushes one at a time. */
 function controlledBody() {
@@ -26,7 +26,7 @@ describe("reading server-sent events", () => {
   it("hands each text piece over as its event completes", async () => {
     const stream = controlledBody();
     const pieces: string[] = [];
-    const reading = parseSseStream(stream.body, (text) => pieces.push(text), IDLE_MS);
+    const reading = parseSseStream(stream.body, (text) => pieces.push(text), LIMITS);
     stream.push(`${delta("Hel")}\n\n${delta("lo ")}\n\n`);
     await settle();
     expect(pieces).toEqual(["Hel", "lo "]);
@@ -38,7 +38,7 @@ describe("reading server-sent events", () => {
   it("events separated by \\r\\n\\r\\n reach onTextDelta only when the body ends, with the same result", async () => {
     const stream = controlledBody();
     const pieces: string[] = [];
-    const reading = parseSseStream(stream.body, (text) => pieces.push(text), IDLE_MS);
+    const reading = parseSseStream(stream.body, (text) => pieces.push(text), LIMITS);
     stream.push(`${delta("Hel")}\r\n\r\n${delta("lo")}\r\n\r\n`);
     await settle();
     expect(pieces).toEqual([]);
@@ -49,7 +49,7 @@ describe("reading server-sent events", () => {
 
   it("keeps reading after [DONE], skips what is not data or not JSON, and remembers the last model and reason", async () => {
     const stream = controlledBody();
-    const reading = parseSseStream(stream.body, undefined, IDLE_MS);
+    const reading = parseSseStream(stream.body, undefined, LIMITS);
     stream.push(
       [
         `event: message\nid: 1\n: comment\n${delta("a")}`,
@@ -66,7 +66,7 @@ describe("reading server-sent events", () => {
 
   it("assembles tool calls whose pieces arrive interleaved, in index order", async () => {
     const stream = controlledBody();
-    const reading = parseSseStream(stream.body, undefined, IDLE_MS);
+    const reading = parseSseStream(stream.body, undefined, LIMITS);
     const piece = (toolCalls: unknown[]) =>
       `data: ${JSON.stringify({ choices: [{ delta: { tool_calls: toolCalls } }] })}\n\n`;
     stream.push(piece([{ index: 1, id: "call_b", function: { name: "mute_track", arguments: '{"tra' } }]));
@@ -84,7 +84,7 @@ describe("reading server-sent events", () => {
   it("decodes a character split across chunks whole, also in the unfinished last event", async () => {
     const stream = controlledBody();
     const pieces: string[] = [];
-    const reading = parseSseStream(stream.body, (text) => pieces.push(text), IDLE_MS);
+    const reading = parseSseStream(stream.body, (text) => pieces.push(text), LIMITS);
     const bytes = new TextEncoder().encode(`${delta("é🎵")}\n\n${delta("ü")}`);
     const cut = bytes.indexOf(0xf0) + 2;
     stream.pushBytes(bytes.subarray(0, cut));
@@ -95,10 +95,20 @@ describe("reading server-sent events", () => {
     expect(pieces).toEqual(["é🎵", "ü"]);
   });
 
-  it("a body silent past the limit fails", async () => {
+  it("stops reading when the request's signal aborts, with its reason", async () => {
     const stream = controlledBody();
+    const stop = new AbortController();
     stream.push(`${delta("partial")}\n\n`);
-    await expect(parseSseStream(stream.body, undefined, 30)).rejects.toThrow("sent nothing");
+    const reading = parseSseStream(stream.body, undefined, { signal: stop.signal, maxBytes: 1024 });
+    stop.abort(new Error("deadline"));
+    await expect(reading).rejects.toThrow("deadline");
+  });
+
+  it("refuses a stream past its byte cap", async () => {
+    const stream = controlledBody();
+    const reading = parseSseStream(stream.body, undefined, { ...LIMITS, maxBytes: 64 });
+    stream.push(`${delta("x".repeat(100))}\n\n`);
+    await expect(reading).rejects.toThrow("passed 64 bytes");
   });
 });
 
@@ -147,8 +157,8 @@ describe("a streamed call", () => {
     });
   });
 
-  it("a stream that goes silent fails once, without retry or log, keeping the pieces delivered", async () => {
-    const client = h.clientWith({ bodyIdleTimeoutMs: 50 });
+  it("a stream that goes silent fails at its deadline, without retry or log, keeping the pieces delivered", async () => {
+    const client = h.clientWith({ deadlineMs: 1000 });
     h.fake.script({
       kind: "sse",
       events: [{ choices: [{ delta: { content: "early " } }] }],
@@ -157,7 +167,7 @@ describe("a streamed call", () => {
     const pieces: string[] = [];
     const call = client.completeStream(chatRequest({ onTextDelta: (t) => pieces.push(t) }));
     expect(await failureOf(call)).toMatchObject({
-      message: "Modelmux request failed with 504.",
+      message: "Modelmux did not finish answering within 1 second. Try again, or ask for something smaller.",
       status: 504,
     });
     expect(pieces).toEqual(["early "]);
@@ -165,13 +175,17 @@ describe("a streamed call", () => {
     expect(h.logs).toEqual([]);
   });
 
-  it("a body that breaks off fails with the read error, without retry", async () => {
+  it("a body that breaks off fails with the studio's sentence, without retry", async () => {
     h.fake.script({ kind: "sse", events: [{ choices: [{ delta: { content: "half" } }] }], stallAfter: true });
     const call = h.client.completeStream(chatRequest());
     await new Promise((resolve) => setTimeout(resolve, 50));
     h.fake.closeOpenAnswers();
     const failed = await failureOf(call);
-    expect(failed.name).not.toBe("ModelmuxRequestError");
+    expect(failed).toEqual({
+      name: "ModelmuxRequestError",
+      message: "The answer from Modelmux broke off before it ended. Try again.",
+      status: 502,
+    });
     expect(h.fake.requests).toHaveLength(1);
     expect(h.logs).toEqual([]);
   });

@@ -2,9 +2,10 @@
 // tool calls assembled from their indexed pieces.
 import { asRecord } from "../../core/preferences";
 import { readBodyChunks } from "./body";
-import { MODELMUX_TEXTS } from "./constants";
+import type { BodyLimits } from "./body";
+import { MAX_TOOL_ARGUMENT_CHARS, MODELMUX_TEXTS } from "./constants";
 import { ModelmuxRequestError } from "./errors";
-import { parseToolInput } from "./wire";
+import { ToolArgumentsTooLargeError, assertToolArgumentsBounded, parseToolInput } from "./wire";
 import type { ModelmuxChatResult, ToolUse } from "./wire";
 
 interface ToolSlot {
@@ -29,13 +30,13 @@ interface StreamState {
 export async function parseSseStream(
   body: ReadableStream<Uint8Array> | null,
   onTextDelta: ((text: string) => void) | undefined,
-  idleMs: number,
+  limits: BodyLimits,
 ): Promise<ModelmuxChatResult> {
   if (!body) throw new ModelmuxRequestError(MODELMUX_TEXTS.emptyStream, 502);
   const state: StreamState = { text: "", model: "", finishReason: null, slots: new Map(), onTextDelta };
   const decoder = new TextDecoder();
   let buffer = "";
-  await readBodyChunks(body, idleMs, (chunk) => {
+  await readBodyChunks(body, limits, (chunk) => {
     buffer += decoder.decode(chunk, { stream: true });
     const events = buffer.split("\n\n");
     buffer = events.pop() ?? "";
@@ -91,7 +92,12 @@ function handleData(state: StreamState, data: string): void {
     if (typeof piece.id === "string" && piece.id !== "") slot.id = piece.id;
     const fn = asRecord(piece.function);
     if (typeof fn?.name === "string" && fn.name !== "") slot.name = fn.name;
-    if (typeof fn?.arguments === "string") slot.arguments += fn.arguments;
+    if (typeof fn?.arguments === "string") {
+      // Refused while it arrives, so a huge call stops the reading at once.
+      if (slot.arguments.length + fn.arguments.length > MAX_TOOL_ARGUMENT_CHARS)
+        throw new ToolArgumentsTooLargeError();
+      slot.arguments += fn.arguments;
+    }
   }
 }
 
@@ -99,5 +105,8 @@ function toolUsesFromSlots(slots: Map<number, ToolSlot>): ToolUse[] {
   return [...slots.entries()]
     .sort(([a], [b]) => a - b)
     .filter(([, slot]) => slot.id !== "" && slot.name !== "")
-    .map(([, slot]) => ({ id: slot.id, name: slot.name, input: parseToolInput(slot.arguments) }));
+    .map(([, slot]) => {
+      assertToolArgumentsBounded(slot.arguments);
+      return { id: slot.id, name: slot.name, input: parseToolInput(slot.arguments) };
+    });
 }

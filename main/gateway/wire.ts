@@ -1,6 +1,7 @@
 // The chat-completions protocol as the gateway speaks it: the request a caller hands the client, the
 // JSON body sent, and the result read from a plain answer.
 import { asRecord } from "../../core/preferences";
+import { MAX_TOOL_ARGUMENT_CHARS, MAX_TOOL_ARGUMENT_ELEMENTS } from "./constants";
 import type { LlmProviderId } from "./constants";
 
 export interface ModelmuxToolCall {
@@ -40,6 +41,14 @@ export interface ModelmuxChatRequest {
   planAttempt?: number;
   /** Each streamed text piece, as it arrives. */
   onTextDelta?: (text: string) => void;
+}
+
+/** Thrown when a tool call's arguments are larger than any tool takes; they are never parsed. */
+export class ToolArgumentsTooLargeError extends Error {
+  constructor() {
+    super("A tool call's arguments passed the studio's bound.");
+    this.name = "ToolArgumentsTooLargeError";
+  }
 }
 
 export interface ToolUse {
@@ -113,9 +122,28 @@ export function toolCallsFromMessage(toolCalls: unknown): ToolUse[] {
     const id = nonEmptyText(call?.id);
     const name = nonEmptyText(fn?.name);
     if (!id || !name) continue;
-    uses.push({ id, name, input: parseToolInput(fn?.arguments ?? "{}") });
+    const args = fn?.arguments ?? "{}";
+    assertToolArgumentsBounded(args);
+    uses.push({ id, name, input: parseToolInput(args) });
   }
   return uses;
+}
+
+/**
+ * Throws unless a tool call's arguments are within the size and value count any tool takes. Counted
+ * on the text before parsing: each "[", "{" and "," opens at most one value, so a call of millions of
+ * entries is refused without building any of them.
+ */
+export function assertToolArgumentsBounded(text: unknown): void {
+  if (typeof text !== "string") return;
+  if (text.length > MAX_TOOL_ARGUMENT_CHARS) throw new ToolArgumentsTooLargeError();
+  let values = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    // "[" 91, "{" 123, "," 44
+    if ((code === 91 || code === 123 || code === 44) && ++values > MAX_TOOL_ARGUMENT_ELEMENTS)
+      throw new ToolArgumentsTooLargeError();
+  }
 }
 
 /** Only a JSON object is a tool's input; anything else reads as {}. */

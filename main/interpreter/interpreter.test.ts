@@ -111,8 +111,11 @@ describe("reading the model's answer", () => {
         requireCloud: true,
       }),
     ).rejects.toThrow(
-      /^anthropic returned invalid or incomplete JSON\. Raw preview: I cannot help with that\./,
+      /^The model's answer could not be read as a plan\. Try again, or rephrase the request\.$/,
     );
+    expect(
+      log.lines.some((line) => line.level === "error" && line.text.includes("I cannot help with that.")),
+    ).toBe(true);
     await expect(
       interpreter.interpretPrompt("make the keys brighter", withTracks(), undefined, "anthropic", null, {
         requireCloud: true,

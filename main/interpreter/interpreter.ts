@@ -9,6 +9,7 @@ import {
 } from "../../core/plan-expansion/plan-predicates";
 import type { Project } from "../../core/project/types";
 import { INTERPRETER_MAX_TOKENS } from "../gateway/constants";
+import { isAiRequestCancelled } from "../gateway/errors";
 import type { ModelmuxGateway } from "../gateway/gateway";
 import type { ModelmuxMessage } from "../gateway/wire";
 import { buildDeterministicFallback } from "./fallback";
@@ -100,7 +101,8 @@ export class PromptInterpreter {
       const { response } = await this.trySelectedProvider(prompt, project, provider, model, words);
       return finalizeInterpreterIntent(words, project, followUp, response, finalizing);
     } catch (error) {
-      if (options.requireCloud) throw error;
+      // A cancelled request wants nothing composed; a packaged build never composes without the cloud.
+      if (options.requireCloud || isAiRequestCancelled(error)) throw error;
       const message = error instanceof Error ? error.message : "Unknown error.";
       this.log.warn(
         `${INTERPRETER_LOG_TAG} ${provider} failed — using deterministic fallback composition: ${message}`,

@@ -9,6 +9,9 @@ import type { ParsedInterpreterAnswer } from "./response-schema";
 const FENCE_RE = /```(?:json)?([\s\S]*?)```/i;
 const PREVIEW_LENGTH = 500;
 export const INTERPRETER_LOG_TAG = "[AI Interpreter]";
+/** What the user reads when the model's answer holds no usable plan; the answer itself goes to the log. */
+export const UNREADABLE_ANSWER_MESSAGE =
+  "The model's answer could not be read as a plan. Try again, or rephrase the request.";
 
 /** The inside of the first fenced block, else the whole text; trimmed. */
 export function cleanJsonResponse(text: string): string {
@@ -35,7 +38,7 @@ export function extractJsonObject(text: string): string | undefined {
   return undefined;
 }
 
-/** Throws "<provider> returned invalid or incomplete JSON." with a preview when no candidate passes. */
+/** Throws the unreadable-answer sentence when no candidate passes, logging a preview and the reason. */
 export function parseStructuredResponse(
   text: string,
   provider: string,
@@ -59,10 +62,10 @@ export function parseStructuredResponse(
     lastError = new Error(checked.message);
   }
   const preview = cleaned.slice(0, PREVIEW_LENGTH);
-  log.error(`${INTERPRETER_LOG_TAG} ${provider} raw response parse failure`, preview);
-  throw new Error(
-    `${provider} returned invalid or incomplete JSON.` +
-      (preview !== "" ? ` Raw preview: ${preview}` : "") +
-      (lastError ? ` ${lastError.message}` : ""),
+  log.error(
+    `${INTERPRETER_LOG_TAG} ${provider} raw response parse failure`,
+    preview,
+    lastError ? lastError.message : "",
   );
+  throw new Error(UNREADABLE_ANSWER_MESSAGE);
 }

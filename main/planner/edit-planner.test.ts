@@ -87,7 +87,9 @@ describe("the model chain", () => {
       { kind: "error", status: 400, message: "bad request" },
     );
     const failed = await failureOf(registry.planMusicalEdit("gemini", request()));
-    expect(failed.message).toBe("AI request failed after 3 attempts.\nSonnet: 503\nGemini: 429\nHaiku: 400");
+    expect(failed.message).toBe(
+      "AI request failed after 3 attempts.\nSonnet: 503\nGemini: 429\nHaiku: 400\nModelmux refused the request (400). Try again; if it keeps happening, choose another model in Settings.",
+    );
     expect(sentBodies().map((b) => b.model)).toEqual([
       "anthropic/claude-sonnet-4.5",
       "google/gemini-3.6-flash",
@@ -104,7 +106,9 @@ describe("the model chain", () => {
   it("stops at once on a 401", async () => {
     const registry = await plannerOver({ kind: "error", status: 401 }, chatAnswer(JSON.stringify(VALID)));
     const failed = await failureOf(registry.planMusicalEdit("gemini", request()));
-    expect(failed.message).toBe("AI request failed after 1 attempt.\nSonnet: 401");
+    expect(failed.message).toBe(
+      "AI request failed after 1 attempt.\nSonnet: 401\nModelmux API key is invalid or disabled. Update MODELMUX_API_KEY in .env.",
+    );
     expect(sentBodies()).toHaveLength(1);
   });
 
@@ -112,7 +116,7 @@ describe("the model chain", () => {
     const registry = await plannerOver(chatAnswer("  "), { kind: "error", status: 403 });
     const failed = await failureOf(registry.planMusicalEdit("gemini", request()));
     expect(failed.message).toBe(
-      "AI request failed after 2 attempts.\nSonnet: Gemini planner returned an empty response.\nGemini: 403",
+      "AI request failed after 2 attempts.\nSonnet: Gemini planner returned an empty response.\nGemini: 403\nModelmux API key is invalid or disabled. Update MODELMUX_API_KEY in .env.",
     );
     expect(info.slice(0, 4)).toEqual([
       "planner model: anthropic/claude-sonnet-4.5",

@@ -11,6 +11,8 @@ import { CURRENT_REQUEST_MARKER } from "../../core/edit-helpers/prompt-text";
 import {
   PLANNER_MAX_TOKENS,
   formatPlannerAttemptFailures,
+  ModelmuxRequestError,
+  isAiRequestStopped,
   isRetryablePlannerFailure,
   normalizePlannerFailure,
   plannerModelAttempts,
@@ -75,6 +77,12 @@ export interface EditPlannerRegistry {
   planMusicalEdit(providerId: string, request: PlannerRequest, model?: string | null): Promise<PlannerResult>;
 }
 
+/** The chain's report, then what to do about its last failure when the gateway said. */
+function chainFailure(failures: (PlannerFailureInfo & { label: string })[], last: unknown): Error {
+  const report = formatPlannerAttemptFailures(failures);
+  return new Error(last instanceof ModelmuxRequestError ? `${report}\n${last.message}` : report);
+}
+
 export function notConfiguredMessage(label: string): string {
   return `${label} is not configured.`;
 }
@@ -101,6 +109,7 @@ export function createModelmuxPlanner(
     ];
     const attempts = plannerModelAttempts();
     const failures: (PlannerFailureInfo & { label: string })[] = [];
+    let lastError: unknown;
     for (let index = 0; index < attempts.length; index++) {
       const entry = attempts[index];
       const started = nowMs();
@@ -135,14 +144,16 @@ export function createModelmuxPlanner(
         info("project mutation: PENDING");
         return result;
       } catch (error) {
+        // The request's one deadline or its cancel ends the whole chain, in the gateway's words.
+        if (isAiRequestStopped(error)) throw error;
         const failure = normalizePlannerFailure(error);
         failures.push({ ...failure, label: entry.label });
+        lastError = error;
         const last = index === attempts.length - 1;
-        if (last || !isRetryablePlannerFailure(failure))
-          throw new Error(formatPlannerAttemptFailures(failures));
+        if (last || !isRetryablePlannerFailure(failure)) throw chainFailure(failures, error);
       }
     }
-    throw new Error(formatPlannerAttemptFailures(failures));
+    throw chainFailure(failures, lastError);
   };
 
   return {

@@ -153,7 +153,8 @@ describe("ai:plan-musical-edit", () => {
     h!.fake.script({ kind: "error", status: 401, message: "bad key" });
     expect(await call(input())).toMatchObject({
       success: false,
-      message: "AI request failed after 1 attempt.\nSonnet: 401",
+      message:
+        "AI request failed after 1 attempt.\nSonnet: 401\nModelmux API key is invalid or disabled. Update MODELMUX_API_KEY in .env.",
     });
   });
 

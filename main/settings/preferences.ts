@@ -50,6 +50,12 @@ export function rememberExportDirectory(store: KorivanSettingsStore, folder: str
   store.set("export", { lastExportDirectory: trimmed });
 }
 
+/** The AI request deadline of the settings file in milliseconds, or null when it holds none. */
+export function readAiRequestDeadlineMs(store: KorivanSettingsStore): number | null {
+  const value = store.get("aiRequestDeadlineMs");
+  return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : null;
+}
+
 /** The gateway base URL of the settings file, trimmed, or null when it holds none. */
 export function readModelmuxBaseUrl(store: KorivanSettingsStore): string | null {
   const value = store.get("modelmuxBaseUrl");

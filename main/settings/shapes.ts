@@ -63,6 +63,8 @@ export function shapeSettingsValue(key: string, value: unknown): unknown {
       return shapeSearchCache(value);
     case "modelmuxBaseUrl":
       return boundedText(value) ?? undefined;
+    case "aiRequestDeadlineMs":
+      return positiveNumber(value);
     default:
       return value;
   }
@@ -77,6 +79,10 @@ export function assertSettingsDepth(key: string, value: unknown): void {
     if (depth > MAX_SETTINGS_DEPTH) throw new Error(SETTINGS_ERRORS.tooDeep(key));
     for (const child of Object.values(next)) pending.push([child, depth + 1]);
   }
+}
+
+function positiveNumber(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : undefined;
 }
 
 function boundedText(value: unknown): string | null {

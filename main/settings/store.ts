@@ -14,6 +14,8 @@ export interface KorivanSettings {
   webSearchQueryCache?: Record<string, unknown>;
   /** A development build's LLM gateway address, when the environment names none; never its key. */
   modelmuxBaseUrl?: string;
+  /** How long one AI request may take, start to last byte, in milliseconds; the gateway bounds it. */
+  aiRequestDeadlineMs?: number;
   [key: string]: unknown;
 }
 

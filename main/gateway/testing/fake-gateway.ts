@@ -29,6 +29,20 @@ export type FakeReply =
     }
   /** Exactly these chunks, as they are. */
   | { kind: "raw"; status?: number; headers?: Headers; chunks: (string | Uint8Array)[] }
+  /** These bytes one at a time, `intervalMs` apart (a server that trickles and never stalls). */
+  | { kind: "trickle"; status?: number; headers?: Headers; text: string; intervalMs: number }
+  /** `head`, then `fill` repeated `repeat` times, then `tail`, written as the socket drains. */
+  | {
+      kind: "large";
+      status?: number;
+      headers?: Headers;
+      head: string;
+      fill: string;
+      repeat: number;
+      tail: string;
+    }
+  /** These chunks, then the connection dropped mid-body. */
+  | { kind: "cut"; status?: number; headers?: Headers; chunks: string[] }
   /** Never answers. */
   | { kind: "hang" }
   /** Drops the connection without an answer. */
@@ -215,6 +229,51 @@ async function send(response: ServerResponse, reply: FakeReply, open: Set<Server
         reply.chunks.map((chunk) => Buffer.from(chunk)),
       );
       response.end();
+      return;
+    case "trickle": {
+      open.add(response);
+      response.writeHead(reply.status ?? 200, reply.headers ?? {});
+      const bytes = Buffer.from(reply.text, "utf8");
+      for (let i = 0; i < bytes.length && !response.destroyed; i++) {
+        response.write(bytes.subarray(i, i + 1));
+        await new Promise((resolve) => setTimeout(resolve, reply.intervalMs));
+      }
+      open.delete(response);
+      if (!response.destroyed) response.end();
+      return;
+    }
+    case "large": {
+      open.add(response);
+      response.writeHead(reply.status ?? 200, reply.headers ?? {});
+      const fill = Buffer.from(reply.fill, "utf8");
+      const write = async (chunk: Buffer) => {
+        if (response.write(chunk)) return;
+        // A client that stops reading closes the socket instead of draining it.
+        await new Promise((resolve) => {
+          response.once("drain", resolve);
+          response.once("close", resolve);
+        });
+      };
+      await write(Buffer.from(reply.head, "utf8"));
+      // A megabyte or so per write keeps the fake's own memory small.
+      const perWrite = Math.max(1, Math.floor((1 << 20) / Math.max(1, fill.length)));
+      const block = Buffer.concat(Array.from({ length: perWrite }, () => fill));
+      for (let written = 0; written < reply.repeat && !response.destroyed; written += perWrite) {
+        const count = Math.min(perWrite, reply.repeat - written);
+        await write(count === perWrite ? block : block.subarray(0, count * fill.length));
+      }
+      open.delete(response);
+      if (!response.destroyed) response.end(reply.tail);
+      return;
+    }
+    case "cut":
+      response.writeHead(reply.status ?? 200, reply.headers ?? {});
+      await writeChunks(
+        response,
+        reply.chunks.map((chunk) => Buffer.from(chunk)),
+      );
+      await new Promise((resolve) => setTimeout(resolve, CHUNK_PAUSE_MS));
+      response.socket?.destroy();
       return;
     case "sse": {
       const separator = reply.separator ?? "\n\n";

@@ -113,6 +113,7 @@ export const fallbackBridge: DesktopBridge = {
     generateInstrument: refuse(FALLBACK_MESSAGES.instrument, null),
     onGenerateInstrumentProgress: silent,
     getProviderStatus: async () => ({ gemini: false, openai: false, anthropic: false }),
+    cancelRequest: async () => false,
   },
   project: {
     newProject: async () => succeeded<Project | null>(createBrowserProject(), FALLBACK_MESSAGES.newProject),

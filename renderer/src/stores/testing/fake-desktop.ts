@@ -82,6 +82,7 @@ export function installFakeDesktop(options: { desktop?: boolean } = {}): FakeDes
     },
     ai: {
       getProviderStatus: vi.fn(async () => ({ gemini: false, openai: true, anthropic: true })),
+      cancelRequest: vi.fn(async () => false),
       copilotRound: vi.fn(async () => refused<unknown>(null, "Not set up in this test.")),
       onCopilotStream: subscription("ai.onCopilotStream"),
     },
