@@ -6,6 +6,7 @@ import { applyActionToState, persistStateIntoTrack, stateFromTrack } from "../ge
 import { stampAcousticGuitarIdentity } from "../generators/index";
 import { isAcousticGuitarTrack, promptMentionsSitar } from "../genre/predicates";
 import { launchTrackRole, remapLaunchOrchestrationTrack } from "../launch/index";
+import { MIN_SECTION_LENGTH } from "../project/constants";
 import { arrangementFromUnknown, isRecord } from "../project/index";
 import type { Project, Track } from "../project/index";
 import {
@@ -24,8 +25,8 @@ import type { MusicAction } from "./types";
 
 const CONTEXT_DEFAULT_KEY = "A Minor";
 const CONTEXT_DEFAULT_TEMPO = 90;
-/** A created song is never shorter than this many bars. */
-const MIN_CREATED_SONG_BARS = 16;
+/** A created song is never shorter than one section. */
+const MIN_CREATED_SONG_BARS = MIN_SECTION_LENGTH;
 /** The blueprint's instruments choose the track types only when they name at least this many. */
 const MIN_BLUEPRINT_TYPES = 3;
 const ACOUSTIC_GUITAR_NAME = "Acoustic Guitar";

@@ -53,7 +53,8 @@ describe("creating a song", () => {
   });
 
   it.each([
-    [10, 16],
+    [10, 10],
+    [4, 6],
     [40.5, 41],
     [Number.NaN, 32],
   ])("sets a length of %d bars as %d", (lengthBars, want) => {

@@ -186,19 +186,52 @@ describe("Road A: the stored plan", () => {
     expect(result.tracks.map((t) => t.id)).toContain("vocal");
   });
 
-  it("takes Road C for a project in another meter, on the project's own bar", () => {
-    const result = generateProjectMidi(plannedProject({ timeSignature: "3/4" }), {}, env);
-    expect(result.timeSignature).toBe("3/4");
-    expect(result.tracks.map((t) => t.id)).not.toContain("keys");
+  it.each([
+    ["3/4", 1440],
+    ["6/8", 1440],
+    ["4/4", 1920],
+  ])("keeps the plan's sections, tracks and length in %s, each bar %d ticks", (meter, barTicks) => {
+    const input = plannedProject({ timeSignature: meter });
+    const result = generateProjectMidi(input, { generationToken: "waltz" }, env);
+    expect(result.timeSignature).toBe(meter);
+    expect(result.arrangement.map(({ id, length }) => [id, length])).toEqual(
+      input.arrangement.map(({ id, length }) => [id, length]),
+    );
+    expect(result.durationBars).toBe(24);
+    expect(result.tracks.map((t) => t.id)).toContain("keys");
     for (const track of result.tracks) {
       for (const clip of track.clips) {
-        for (const note of clip.notes) expect(note.startTick).toBeLessThan(clip.length * 1440);
+        for (const note of clip.notes) expect(note.startTick).toBeLessThan(clip.length * barTicks);
       }
     }
+  });
+
+  it.each(["3/4", "6/8"])("writes the same notes in %s for the same token", (meter) => {
+    const notes = (token: string) =>
+      generateProjectMidi(
+        plannedProject({ timeSignature: meter }),
+        { generationToken: token },
+        env,
+      ).tracks.map((track) => track.clips.map((clip) => clip.notes));
+    expect(notes("same prompt")).toEqual(notes("same prompt"));
+    expect(notes("same prompt")).not.toEqual(notes("another prompt"));
   });
 });
 
 describe("choosing the road", () => {
+  it("seeds Road C from the generation token, whatever the clock says", () => {
+    const broken = withoutProgression(plannedProject({ timeSignature: "3/4" }));
+    let tick = Date.parse("2026-02-01T00:00:00.000Z");
+    const ticking = { ...env, now: () => (tick += 7919) };
+    const notes = (token: string) =>
+      generateProjectMidi(broken, { generationToken: token }, ticking).tracks.map((t) =>
+        t.clips.map((c) =>
+          c.notes.map(({ pitch, startTick, durationTicks }) => [pitch, startTick, durationTicks]),
+        ),
+      );
+    expect(notes("t")).toEqual(notes("t"));
+  });
+
   it("a plan without a progression list takes Road C without targets and Road B with them", () => {
     const first = song();
     const broken = withoutProgression(first);

@@ -2,9 +2,10 @@
  * The project MIDI generation bridge: a project's MIDI regenerated as a whole, or for some tracks
  * or sections, through the song facade, and every result finished the same way.
  *
- * Road A: the stored music plan, compiled with the project's tempo, key and arrangement.
+ * Road A: the stored music plan, compiled with the project's tempo, key and arrangement, in any meter.
  * Road B: targets and no plan: the stored song intent regenerated (its own seed, same notes).
  * Road C: otherwise: a new song from the project's style and mood.
+ * Roads A and C take their seed from the generation token, so one prompt on one project gives one song.
  */
 import { cullEmptyGeneratedTracks, getStoredIntent, resolveMood, resolveStyle } from "../action-rules/index";
 import type { ComposableSongIntent } from "../brains/composition-brains";
@@ -18,7 +19,6 @@ import type { Project } from "../project/types";
 import { deterministicInt } from "../random/draws";
 import { LAUNCH_GENERATION_BASELINE } from "../song/launch-baseline";
 import { generateSongFromParams, regenerateFromIntent, type GeneratedSong } from "../song/song-facade";
-import { projectBeatsPerBar, projectBeatUnit, ticksPerBar } from "../time/grid";
 import { existingTrackRefs, resolveMusicPlan } from "./plan-readers";
 import {
   isUserMaterial,
@@ -49,8 +49,6 @@ export type BridgeEnv = EditEnv;
 
 const PLAN_SEED_MAX = 999999;
 const NO_TOKEN_PLAN_SEED = 1;
-/** Road A lays a music plan's 4/4 bars onto the project's bars; only a bar of that length fits. */
-const PLAN_BAR_TICKS = ticksPerBar(4, 4);
 
 export function generateProjectMidi(
   project: Project,
@@ -59,7 +57,7 @@ export function generateProjectMidi(
 ): Project {
   const style = resolveStyle(project);
   const mood = resolveMood(project);
-  const plan = roadAPlan(project);
+  const plan = resolveMusicPlan(project);
   if (plan) return planRoad(project, plan, style, mood, options, env);
 
   const stored = getStoredIntent(project);
@@ -80,7 +78,7 @@ export function generateProjectMidi(
     );
     return finishGeneratedProject(merged, style, env, mutedTrackIds(project));
   }
-  return newSongRoad(project, style, mood, undefined, options, env);
+  return newSongRoad(project, style, mood, tokenSeed(options.generationToken), options, env);
 }
 
 /** With a stored plan it is `generateProjectMidi`; otherwise a new song in the given style and mood. */
@@ -91,7 +89,7 @@ export function generateSongStructure(
   options: ProjectMidiOptions = {},
   env: BridgeEnv = {},
 ): Project {
-  if (roadAPlan(project)) return generateProjectMidi(project, options, env);
+  if (resolveMusicPlan(project)) return generateProjectMidi(project, options, env);
   const { now } = resolveEditEnv(env);
   return newSongRoad(project, style, mood, now(), options, env);
 }
@@ -129,14 +127,13 @@ function planRoad(
   env: BridgeEnv,
 ): Project {
   const { now } = resolveEditEnv(env);
-  const token = options.generationToken;
   const arrangement = normalizeArrangement(project);
   const generated = generateSongFromParams({
     tempo: project.bpm,
     key: project.key,
     genre: style,
     mood,
-    seed: token ? deterministicInt(token, 1, PLAN_SEED_MAX) : NO_TOKEN_PLAN_SEED,
+    seed: tokenSeed(options.generationToken) ?? NO_TOKEN_PLAN_SEED,
     durationBars: project.durationBars,
     musicPlan: plan,
     existingTracks: existingTrackRefs(project, options.targetTrackIds),
@@ -146,6 +143,7 @@ function planRoad(
       sections: arrangement.map(({ id, type, length }) => ({ id, type, length })),
     },
     now,
+    timeSignature: project.timeSignature,
   });
 
   const named = options.targetTrackIds;
@@ -231,8 +229,7 @@ function mutedTrackIds(project: Project): string[] {
   return project.tracks.filter((track) => track.muted === true).map((track) => track.id);
 }
 
-/** The stored plan, for a project whose bar is as long as the plan's. */
-function roadAPlan(project: Project): MusicPlanLike | undefined {
-  const barTicks = ticksPerBar(projectBeatsPerBar(project), projectBeatUnit(project));
-  return barTicks === PLAN_BAR_TICKS ? resolveMusicPlan(project) : undefined;
+/** The song seed of a generation token; none without a token. */
+function tokenSeed(token: string | undefined): number | undefined {
+  return token ? deterministicInt(token, 1, PLAN_SEED_MAX) : undefined;
 }

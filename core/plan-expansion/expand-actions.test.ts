@@ -233,6 +233,33 @@ describe("expanding create_song actions", () => {
     );
   });
 
+  it.each([10, 16, 30, 90])("writes a song of exactly the %d bars asked", (lengthBars) => {
+    const structure = (
+      ["intro", "verse", "chorus", "verse", "chorus", "bridge", "chorus", "outro"] as const
+    ).map((section) => ({ section, bars: 6 }));
+    const params = expand({ ...LOFI_PLAN, structure }, "", { lengthBars });
+    const rows = params.arrangement as { startBar: number; length: number }[];
+    expect(params.lengthBars).toBe(lengthBars);
+    expect(rows.reduce((sum, row) => sum + row.length, 0)).toBe(lengthBars);
+    expect(rows.every((row) => row.length >= 6)).toBe(true);
+    if (rows.length > 1) {
+      const kept = (params.musicPlan as MusicPlan).structure;
+      expect([kept[0].section, kept[kept.length - 1].section]).toEqual(["intro", "outro"]);
+    }
+  });
+
+  it("keeps the plan's own bars when its minutes are the structure's, to the tenth", () => {
+    const structure = (["intro", "verse", "chorus", "bridge", "chorus", "outro"] as const).map(
+      (section, i) => ({
+        section,
+        bars: [4, 12, 12, 8, 12, 4][i],
+      }),
+    );
+    const params = expand({ ...LOFI_PLAN, tempo: 120, structure, durationMinutes: 1.7 });
+    expect(params.lengthBars).toBe(52);
+    expect((params.arrangement as { length: number }[]).every((row) => row.length >= 6)).toBe(true);
+  });
+
   it("holds a very long request at 512 bars", () => {
     const params = expand({ ...LOFI_PLAN, tempo: 200, durationMinutes: 30 });
     expect(params.lengthBars).toBe(512);

@@ -11,7 +11,6 @@ import { buildSectionsRecipe, buildThinkingSummary, foldTrackDescriptors } from 
 import { enrichSparseSongPlan, normalizeGenreToken } from "./enrichment";
 import {
   barsForDurationMinutesFourFour,
-  MIN_TARGET_BARS,
   scaleStructureToTargetBars,
   structureBarSum,
   structureToArrangement,
@@ -39,6 +38,10 @@ export const MISSING_MUSIC_PLAN_ERROR =
   "create_song must include parameters.musicPlan: { tempo, key, genre, mood, structure[], rodivuz { progression[], rhythmPattern }, tracks[] } from the AI.";
 
 const NOTE_DENSITY_FROM_DRUMS = 1.05;
+/** A plan's bars count four beats, as its length in minutes does. */
+const BEATS_PER_PLAN_BAR = 4;
+/** Half a tenth of a minute: the rounding of a length written to one decimal. */
+const MINUTES_ROUNDING = 0.05;
 const MIN_NOTE_DENSITY = 0.15;
 
 /**
@@ -68,13 +71,9 @@ export function expandCreateSongAction<A extends ExpandableAction>(
   const parsed = parseMusicPlan(raw);
   const genre = normalizeGenreToken(parsed.genre);
   const enriched = enrichSparseSongPlan(parsed, genre, prompt);
+  const target = targetBars(enriched, parameters.lengthBars);
   const structure =
-    enriched.durationMinutes !== undefined
-      ? scaleStructureToTargetBars(
-          enriched.structure,
-          barsForDurationMinutesFourFour(enriched.tempo, enriched.durationMinutes),
-        )
-      : enriched.structure;
+    target !== undefined ? scaleStructureToTargetBars(enriched.structure, target) : enriched.structure;
   const plan: MusicPlan = { ...enriched, structure };
 
   const seed =
@@ -97,7 +96,7 @@ export function expandCreateSongAction<A extends ExpandableAction>(
     key: plan.key.trim(),
     genre,
     mood: plan.mood,
-    lengthBars: Math.max(MIN_TARGET_BARS, structureBarSum(structure)),
+    lengthBars: structureBarSum(structure),
     progression: [...plan.rodivuz.progression],
     chordProgression: [...plan.rodivuz.progression],
     arrangement: structureToArrangement(structure),
@@ -125,6 +124,19 @@ export function expandCreateSongAction<A extends ExpandableAction>(
   }
   if (folded.drumPattern !== undefined) expanded.drumPatternIntent = folded.drumPattern;
   return { ...action, parameters: expanded };
+}
+
+/**
+ * The bars the structure is scaled to: the length asked in bars, else the length in minutes. Minutes
+ * that the structure already takes (to the tenth of a minute they are written in) keep its own bars.
+ */
+function targetBars(plan: MusicPlan, lengthBars: unknown): number | undefined {
+  if (typeof lengthBars === "number" && Number.isFinite(lengthBars) && lengthBars > 0) return lengthBars;
+  if (plan.durationMinutes === undefined) return undefined;
+  const own = structureBarSum(plan.structure);
+  const ownMinutes = (own * BEATS_PER_PLAN_BAR) / plan.tempo;
+  if (Math.abs(ownMinutes - plan.durationMinutes) <= MINUTES_ROUNDING) return own;
+  return barsForDurationMinutesFourFour(plan.tempo, plan.durationMinutes);
 }
 
 /** Genre, tempo, key, "<type>:<hint>" tracks joined by "|", and a random UUID, joined by ":". */

@@ -45,6 +45,20 @@ describe("scaling a structure", () => {
     expect(barsOf(five)).toEqual([6, 6, 6, 6]);
   });
 
+  it.each([
+    [10, ["chorus"], [10]],
+    [11, ["chorus"], [11]],
+    [12, ["intro", "intro"], [6, 6]],
+    [16, ["intro", "intro"], [8, 8]],
+    [20, ["intro", "verse", "intro"], [6, 7, 7]],
+  ])("fits eight sections into %d bars without growing them: %j", (target, sections, bars) => {
+    const eight = structureOf(8, 8, 8, 8, 8, 8, 8, 8);
+    const scaled = scaleStructureToTargetBars(eight, target);
+    expect(scaled.map((entry) => entry.section)).toEqual(sections);
+    expect(barsOf(scaled)).toEqual(bars);
+    expect(structureBarSum(scaled)).toBe(target);
+  });
+
   it("never scales a section below 6 bars, nor a song past 512", () => {
     expect(barsOf(scaleStructureToTargetBars(structureOf(1, 1, 30), 32))).toEqual([6, 6, 20]);
     const long = scaleStructureToTargetBars(structureOf(8, 16, 8), 2000);

@@ -15,7 +15,7 @@ export interface ArrangementRow {
   length: number;
 }
 
-/** The length a target in minutes is never scaled below. */
+/** The length a target in minutes is never scaled below; a length asked in bars goes down to one section. */
 export const MIN_TARGET_BARS = 16;
 const MIN_MINUTES = 1 / 60;
 const MAX_MINUTES = 45;
@@ -42,17 +42,22 @@ export function barsForDurationMinutesFourFour(tempo: number, minutes: number): 
 /**
  * Whole-bar entries scaled toward the target, each at least `MIN_SECTION_LENGTH` bars. When the target
  * cannot hold every entry at that length, middle entries are dropped (the one before the last first)
- * until it can; the first and last stay. The result can stay above a target too short for its entries.
+ * until it can; the first and last stay. A target too short for two sections keeps one, the first
+ * chorus (else the first entry); a target shorter than one section gives that one section.
  */
 export function scaleStructureToTargetBars<E extends StructureEntry>(
   structure: readonly E[],
   target: number,
 ): E[] {
   if (structure.length === 0 || !(target > 0)) return [...structure];
-  const goal = Math.min(MAX_SONG_BARS, target);
-  const entries = structure.map((entry) => ({ ...entry, bars: wholeBars(entry.bars) }));
+  const goal = Math.max(MIN_SECTION_LENGTH, Math.min(MAX_SONG_BARS, Math.round(target)));
+  let entries = structure.map((entry) => ({ ...entry, bars: wholeBars(entry.bars) }));
   while (entries.length > 2 && entries.length * MIN_SECTION_LENGTH > goal)
     entries.splice(entries.length - 2, 1);
+  if (entries.length === 2 && 2 * MIN_SECTION_LENGTH > goal) {
+    const source = structure.map((entry) => ({ ...entry, bars: wholeBars(entry.bars) }));
+    entries = [source.find((entry) => entry.section === "chorus") ?? source[0]];
+  }
 
   const total = () => entries.reduce((sum, entry) => sum + entry.bars, 0);
   const sum = total();

@@ -105,6 +105,34 @@ describe("generateSongFromParams", () => {
   });
 });
 
+describe("a new song of a given length", () => {
+  it.each([
+    ["rock", 10],
+    ["lofi", 16],
+    ["edm", 30],
+    ["jazz", 64],
+  ])("%s in %d bars fills exactly those bars, no section under 6", (genre, bars) => {
+    const drawn = generateSongFromParams({ tempo: 100, key: "C Major", genre, mood: "chill", seed: 11 });
+    const { intent, project } = generateSongFromParams({
+      tempo: 100,
+      key: "C Major",
+      genre,
+      mood: "chill",
+      seed: 11,
+      durationBars: bars,
+    });
+    expect(intent.totalBars).toBe(bars);
+    expect(intent.sections.every((section) => section.length >= 6)).toBe(true);
+    expect(project.arrangement.reduce((sum, section) => sum + section.length, 0)).toBe(bars);
+    if (intent.sections.length > 1) {
+      expect(intent.sections[0].type).toBe(drawn.intent.sections[0].type);
+      expect(intent.sections[intent.sections.length - 1].type).toBe(
+        drawn.intent.sections[drawn.intent.sections.length - 1].type,
+      );
+    }
+  });
+});
+
 describe("regenerateFromIntent", () => {
   const first = () => generateSongFromParams({ ...params, musicPlan: plan() });
 

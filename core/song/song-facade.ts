@@ -164,9 +164,51 @@ function buildParamsIntent(params: SongParams): ComposableSongIntent {
     },
     params.now ? { now: params.now } : {},
   );
-  layOutAtLeast(intent, MIN_SECTION_LENGTH);
+  if (typeof params.durationBars === "number" && params.durationBars > 0)
+    fitSectionsToBars(intent, MIN_SECTION_LENGTH, params.durationBars);
+  else layOutAtLeast(intent, MIN_SECTION_LENGTH);
   refuseLongSong(intent.totalBars, songTooLongMessage);
   return intent;
+}
+
+/**
+ * Sections made to fill the song's bars without growing it: middle sections are dropped (the one
+ * before the last first) until each can have `minBars`, the first and last kept; a length too short
+ * for two keeps only the first. The bars are then shared out by the drawn lengths, each at least
+ * `minBars`, and the sections laid end to end again.
+ */
+export function fitSectionsToBars(intent: SongIntent, minBars: number, bars: number): void {
+  const goal = Math.max(minBars, Math.round(bars));
+  const sections = [...intent.sections];
+  while (sections.length > 2 && sections.length * minBars > goal) sections.splice(sections.length - 2, 1);
+  if (sections.length === 2 && 2 * minBars > goal) sections.splice(1, 1);
+  const drawn = sumBars(sections);
+  for (const section of sections)
+    section.length = Math.max(minBars, Math.floor((section.length * goal) / drawn));
+  for (let total = sumBars(sections); total < goal; total++) longestLast(sections).length += 1;
+  for (let total = sumBars(sections); total > goal; total--) {
+    const longest = longestLast(sections);
+    if (longest.length <= minBars) break;
+    longest.length -= 1;
+  }
+  let startBar = 1;
+  for (const section of sections) {
+    section.startBar = startBar;
+    startBar += section.length;
+  }
+  const kept = new Set(sections.map((section) => section.id));
+  intent.sections = sections;
+  intent.transitions = intent.transitions.filter(
+    (transition) => kept.has(transition.fromSection) && kept.has(transition.toSection),
+  );
+  intent.totalBars = startBar - 1;
+  intent.energyCurve = buildEnergyCurve(intent.sections);
+}
+
+function longestLast<S extends { length: number }>(sections: readonly S[]): S {
+  let best = sections[0];
+  for (const section of sections) if (section.length >= best.length) best = section;
+  return best;
 }
 
 /**
