@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { E2E_REPORT_PREFIX } from "../main/app/e2e-probe";
 import type { E2eReport } from "../main/app/e2e-probe";
 import { readReport, startUnderXvfb, studioEnv } from "./studio-process";
+import { trackedFiles } from "./tracked-files";
 import type { StudioProcess } from "./studio-process";
 
 const root = path.resolve(import.meta.dirname, "..");
@@ -20,15 +21,13 @@ let work: string;
 let studio: StudioProcess | undefined;
 let report: E2eReport;
 
-/** Copies what `git ls-files` lists, so nothing untracked (node_modules, builds, banks) comes along. */
-function copyTrackedFiles(target: string): void {
-  const listed = spawnSync("git", ["ls-files", "-z"], { cwd: root, encoding: "utf8" });
-  if (listed.status !== 0) throw new Error(`git ls-files failed: ${listed.stderr}`);
-  for (const file of listed.stdout.split("\0").filter(Boolean)) {
-    const source = path.join(root, file);
-    if (!existsSync(source) || !lstatSync(source).isFile()) continue;
+/** Copies what a fresh clone would hold, so nothing untracked (node_modules, builds, banks) comes along. */
+function copyTrackedFiles(source: string, target: string): void {
+  for (const file of trackedFiles(source)) {
+    const from = path.join(source, file);
+    if (!existsSync(from) || !lstatSync(from).isFile()) continue;
     mkdirSync(path.dirname(path.join(target, file)), { recursive: true });
-    copyFileSync(source, path.join(target, file));
+    copyFileSync(from, path.join(target, file));
   }
 }
 
@@ -58,7 +57,7 @@ function contrastRatio(a: string, b: string): number {
 beforeAll(async () => {
   work = mkdtempSync(path.join(os.tmpdir(), "korivan-newcomer-"));
   const clone = path.join(work, "clone");
-  copyTrackedFiles(clone);
+  copyTrackedFiles(root, clone);
   expect(existsSync(path.join(clone, "node_modules"))).toBe(false);
   studio = startUnderXvfb(["npm", "start", "--", "--e2e"], {
     env: newcomerEnv(path.join(work, "home")),
@@ -88,6 +87,24 @@ describe("npm start on a fresh clone", () => {
   it("draws the start-up line readably on the studio's background", () => {
     expect(contrastRatio(report.statusColors.text, report.statusColors.background)).toBeGreaterThanOrEqual(
       4.5,
+    );
+  });
+});
+
+describe("the files a fresh clone holds", () => {
+  it("are the same from a copy without git history as from the git checkout", () => {
+    const copy = path.join(work, "plain-copy");
+    copyTrackedFiles(root, copy);
+    // What a run leaves behind must stay out of the list, as git keeps it out of its own.
+    mkdirSync(path.join(copy, "node_modules", "x"), { recursive: true });
+    writeFileSync(path.join(copy, "node_modules", "x", "index.js"), "");
+    mkdirSync(path.join(copy, "renderer", "soundfonts"), { recursive: true });
+    writeFileSync(path.join(copy, "renderer", "soundfonts", "Bank.sf2"), "");
+    mkdirSync(path.join(copy, "renderer", "instruments", "piano", "samples"), { recursive: true });
+    writeFileSync(path.join(copy, "renderer", "instruments", "piano", "samples", "c4.wav"), "");
+    writeFileSync(path.join(copy, "song.partial"), "");
+    expect(trackedFiles(copy)).toEqual(
+      trackedFiles(root).filter((file) => existsSync(path.join(root, file))),
     );
   });
 });
