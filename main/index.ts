@@ -20,8 +20,13 @@ process.once("SIGINT", () => void app.exit(130));
 process.once("SIGTERM", () => void app.exit(143));
 
 const e2e = typeof __KORIVAN_E2E__ === "boolean" && __KORIVAN_E2E__;
+// The switch is spelled out where a test-only module is imported: the build folds it only there, and
+// through the const above those imports (and the stand-in behind them) would stay in every bundle.
 // The end-to-end bundles start signed in, against a stand-in of the maker's services.
-const e2eSignIn = e2e ? await (await import("./app/e2e-sign-in")).prepareE2eSignIn(PACKAGED_BUILD) : null;
+const e2eSignIn =
+  typeof __KORIVAN_E2E__ === "boolean" && __KORIVAN_E2E__
+    ? await (await import("./app/e2e-sign-in")).prepareE2eSignIn(PACKAGED_BUILD)
+    : null;
 
 runMainProcess({
   packaged: PACKAGED_BUILD,
@@ -31,7 +36,7 @@ runMainProcess({
   dialogBackend: e2e ? "in-page" : undefined,
 })
   .then(async (state) => {
-    if (e2e && state) {
+    if (typeof __KORIVAN_E2E__ === "boolean" && __KORIVAN_E2E__ && state) {
       await e2eSignIn?.signIn(state.mainWindow);
       await (await import("./app/e2e-probe")).runE2eProbe(state);
       if (state.mainWindow) await (await import("./channels/e2e-flows")).runChannelFlows(state.mainWindow);
