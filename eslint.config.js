@@ -67,7 +67,18 @@ const RENDERER_TYPE_ONLY = {
 const RENDERER_SHARED_CODE = {
   copilot: ["stores/chat"],
 };
-const TEST_FILES = ["**/*.test.ts", "**/*.test.tsx", "**/testing.ts", "**/testing/**"];
+const TEST_FILES = ["**/*.test.ts", "**/*.test.tsx", "**/testing/**"];
+
+// Test doubles and fixtures live in `testing/` folders, which no bundle a user starts may take in.
+const TEST_ONLY_SOURCE = "/(^|\\/)testing(\\/|$)|\\.test$/";
+const TEST_ONLY_MESSAGE =
+  "Shipped code never imports a testing folder or a test: move the helper, or the caller, there.";
+const testOnlyImports = [
+  `ImportDeclaration[importKind!='type'][source.value=${TEST_ONLY_SOURCE}]`,
+  `ImportExpression[source.value=${TEST_ONLY_SOURCE}]`,
+  `ExportAllDeclaration[source.value=${TEST_ONLY_SOURCE}]`,
+  `ExportNamedDeclaration[exportKind!='type'][source.value=${TEST_ONLY_SOURCE}]`,
+].map((selector) => ({ selector, message: TEST_ONLY_MESSAGE }));
 
 /** Import patterns that reach a sibling folder of `folder` other than the allowed ones. */
 function siblingPatterns(folders, folder, except = []) {
@@ -214,6 +225,23 @@ export default tseslint.config(
     "The pages never import the main process.",
     RENDERER_TYPE_ONLY,
   ),
+  {
+    files: [
+      "core/**/*.{ts,tsx}",
+      "main/**/*.ts",
+      "renderer/**/*.{ts,tsx}",
+      "bridge/**/*.ts",
+      "scripts/**/*.ts",
+    ],
+    // The end-to-end bundle's own modules, and the stand-in's made-up models behind their build switch.
+    ignores: [
+      ...TEST_FILES,
+      "main/app/e2e-*.ts",
+      "main/channels/e2e-flows.ts",
+      "scripts/stand-in/dev-stand-in.ts",
+    ],
+    rules: { "no-restricted-syntax": ["error", ...testOnlyImports] },
+  },
   {
     files: ["bridge/**/*.ts"],
     ignores: ["bridge/**/*.test.ts"],

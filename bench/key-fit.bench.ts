@@ -1,6 +1,6 @@
 // Share of the pitched bass, chord, melody and pad notes inside the key's scale for an eight-section
 // song (8 bars each), per genre and key over three seeds; the unit tests hold every case at 0.95 or more.
-import { buildTestSong, inScaleShare, KEY_FIT_PARTS, TEST_SONG_GENRES } from "../core/generators/test-song";
+import { buildTestSong, inScaleShare, KEY_FIT_PARTS, TEST_SONG_GENRES } from "../core/generators/testing/test-song";
 import { bench } from "./harness";
 
 const KEYS = ["C Major", "A Minor", "F# Minor", "Eb Major"] as const;

@@ -18,6 +18,7 @@ import {
   CLOUD_REQUESTS,
   CLOUD_ROOT_VARIABLE,
   CLOUD_SCREENSHOTS_VARIABLE,
+  CLOUD_STAND_IN_AI_VARIABLE,
   beatFixture,
 } from "./cloud-flow";
 import type { ChatTurns, CloudFlowReport, GenerationAnswer } from "./cloud-flow";
@@ -64,6 +65,45 @@ async function chatTurn(driver: Driver, prompt: string): Promise<string> {
 async function chooseStems(driver: Driver): Promise<void> {
   await driver.click(".k-composer__content-button");
   await driver.click('[role="menu"] [role="menuitemradio"]|text=Stems');
+}
+
+/** What the arrangement shows: each track's name, then each clip block's id. */
+const arrangementPicture = (driver: Driver) =>
+  driver.read(() => [
+    ...[...document.querySelectorAll("[data-track-row] .k-track-row__name")].map(
+      (el) => el.textContent ?? "",
+    ),
+    ...[...document.querySelectorAll("[data-clip-block]")].map((el) => el.getAttribute("data-clip-id") ?? ""),
+  ]);
+
+/** The Edit menu's undo item as it reads, with "(disabled)" when it is off. */
+async function undoItem(driver: Driver): Promise<string> {
+  await driver.click('[role="menubar"] [role="menuitem"]|text=Edit');
+  const item = await driver.read(() => {
+    const undo = [...document.querySelectorAll('[role="menu"] [role="menuitem"]')].find((el) =>
+      (el.textContent ?? "").startsWith("Undo"),
+    );
+    return undo ? `${undo.textContent ?? ""}${undo.hasAttribute("disabled") ? " (disabled)" : ""}` : "";
+  });
+  await driver.press("Escape");
+  return item;
+}
+
+/** A WAV-mode prompt against a stand-in without made-up Cloud AI: a reply that says so, nothing changed. */
+async function noCloudAiFlow(driver: Driver): Promise<ChatTurns> {
+  const turns: ChatTurns = { replies: [] };
+  await driver.until("the composer", (css) => document.querySelector(css) !== null, PROMPT, 60000);
+  await sleep(500);
+  await driver.closeProjectBrowser();
+  await driver.click(".k-composer__switch button|text=WAV");
+  const before = await arrangementPicture(driver);
+  const undoBefore = await undoItem(driver);
+  turns.replies.push(await chatTurn(driver, CHAT_BASS_PROMPT));
+  const after = await arrangementPicture(driver);
+  const undoAfter = await undoItem(driver);
+  turns.untouched = { before, after, undoBefore, undoAfter };
+  await driver.shot("cloud-chat-no-cloud-ai");
+  return turns;
 }
 
 /** The composer in its audio mode: a bassline, a beat and a song as stems, each one turn. */
@@ -198,6 +238,17 @@ async function runFlow(studioWindow: BrowserWindow | null, signIn: E2eSignIn): P
     () => (document.querySelector("[data-startup-status]")?.textContent ?? "") !== "",
   );
   try {
+    if (process.env[CLOUD_STAND_IN_AI_VARIABLE] !== "1") {
+      const chat = await noCloudAiFlow(driver);
+      return {
+        chat,
+        answers: {},
+        audioFiles: [],
+        beatPeakDb: null,
+        generatorPrompts: [],
+        screenshots: driver.screenshots,
+      };
+    }
     const chat = await chatFlow(driver);
     const report = await bridgeFlow(driver);
     const generatorPrompts = (signIn.standIn?.requests ?? [])

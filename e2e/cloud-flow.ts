@@ -10,6 +10,8 @@ export const CLOUD_FLOW_PREFIX = "[cloud-e2e] ";
 export const CLOUD_SCREENSHOTS_VARIABLE = "KORIVAN_CLOUD_SCREENSHOTS";
 /** The repository's root: the studio runs from there, so it finds its Python services. */
 export const CLOUD_ROOT_VARIABLE = "KORIVAN_CLOUD_ROOT";
+/** Set to "1" when the stand-in answers Cloud AI with its made-up audio; unset, its AI routes refuse. */
+export const CLOUD_STAND_IN_AI_VARIABLE = "KORIVAN_STAND_IN_AI";
 /** "stub" when the stub Demucs is on the Python path, "broken" when a Demucs that fails to import is. */
 export const CLOUD_DEMUCS_VARIABLE = "KORIVAN_CLOUD_DEMUCS";
 
@@ -81,6 +83,8 @@ export interface ChatTurns {
   beatPeakDb?: number;
   /** The last assistant reply of each turn. */
   replies: string[];
+  /** Without made-up Cloud AI: track names and clip blocks, and the undo item, before and after the turn. */
+  untouched?: { before: string[]; after: string[]; undoBefore: string; undoAfter: string };
 }
 
 export interface CloudFlowReport {

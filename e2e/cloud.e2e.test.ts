@@ -2,12 +2,15 @@
 // and its page asks on "ai:generate-instrument" for an 8-bar bassline, a lofi beat as audio and a
 // song split into stems. The stand-in answers sine notes, the real ffmpeg stores them, the stand-in's
 // transcriber reads them back, and the real separation script runs over the stub Demucs; a second
-// run with a Demucs that fails to import ends the stems request in the installation text.
+// run with a Demucs that fails to import ends the stems request in the installation text, and a third,
+// whose stand-in has no made-up Cloud AI (as a development build a user starts), says so and changes
+// nothing.
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { standInNotes } from "../scripts/stand-in/instrument-audio";
+import { STAND_IN_NO_AI_MESSAGE } from "../scripts/stand-in/stand-in";
+import { standInNotes } from "../scripts/stand-in/testing/instrument-audio";
 import {
   BASS_ISOLATED_PROMPT,
   CHAT_BASS_PROMPT,
@@ -15,6 +18,7 @@ import {
   CLOUD_FLOW_PREFIX,
   CLOUD_ROOT_VARIABLE,
   CLOUD_SCREENSHOTS_VARIABLE,
+  CLOUD_STAND_IN_AI_VARIABLE,
 } from "./cloud-flow";
 import type { CloudFlowReport } from "./cloud-flow";
 import { runDriverFlow } from "./studio-process";
@@ -27,9 +31,10 @@ const REPORT_WAIT_MS = 240000;
 let work: string;
 let withStub: CloudFlowReport;
 let withoutDemucs: CloudFlowReport;
+let withoutCloudAi: CloudFlowReport;
 
-function run(demucs: "stub" | "broken"): Promise<CloudFlowReport> {
-  const home = path.join(work, demucs);
+function run(demucs: "stub" | "broken", cloudAi = true): Promise<CloudFlowReport> {
+  const home = path.join(work, `${demucs}${cloudAi ? "" : "-no-ai"}`);
   mkdirSync(home, { recursive: true });
   const pythonPath = path.join(
     root,
@@ -49,6 +54,8 @@ function run(demucs: "stub" | "broken"): Promise<CloudFlowReport> {
       [CLOUD_ROOT_VARIABLE]: root,
       [CLOUD_DEMUCS_VARIABLE]: demucs,
       PYTHONPATH: pythonPath,
+      // The stand-in answers Cloud AI with its made-up audio only when asked.
+      [CLOUD_STAND_IN_AI_VARIABLE]: cloudAi ? "1" : undefined,
     },
     prefix: CLOUD_FLOW_PREFIX,
     timeoutMs: REPORT_WAIT_MS,
@@ -61,8 +68,9 @@ beforeAll(
     mkdirSync(screenshots, { recursive: true });
     withStub = await run("stub");
     withoutDemucs = await run("broken");
+    withoutCloudAi = await run("stub", false);
   },
-  2 * REPORT_WAIT_MS + 120000,
+  3 * REPORT_WAIT_MS + 120000,
 );
 
 afterAll(() => {
@@ -177,5 +185,14 @@ describe("the chat composer in its audio mode", () => {
     );
     expect(chat.replies[0]).toContain("Nothing was changed in your project.");
     expect(chat.afterStems).toEqual([]);
+  });
+
+  it("says Cloud AI needs the service when the stand-in has none, and changes nothing", () => {
+    const chat = withoutCloudAi.chat!;
+    expect(chat.replies[0]).toContain(STAND_IN_NO_AI_MESSAGE);
+    expect(chat.untouched!.after).toEqual(chat.untouched!.before);
+    // The failed turn added no undo step.
+    expect(chat.untouched!.undoAfter).toBe(chat.untouched!.undoBefore);
+    expect(withoutCloudAi.screenshots).toContain("cloud-chat-no-cloud-ai");
   });
 });

@@ -12,6 +12,52 @@ import { ensureDependencies, projectRoot } from "./ensure-deps.mjs";
 export const DISPLAY_MISSING_MESSAGE =
   'Korivan Studio needs a graphical display: start it from a desktop session, or under xvfb-run (Debian package "xvfb").';
 
+/**
+ * The main bundle's build options. `standInAi` builds in the local stand-in's made-up Cloud AI (only a
+ * development build, and only when the user asks with `KORIVAN_STAND_IN_AI=1`).
+ */
+export function mainBundleOptions({ outfile, packaged = false, e2e = false, standInAi = false }) {
+  return {
+    entryPoints: [path.join(projectRoot, "main", "index.ts")],
+    outfile,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    sourcemap: true,
+    define: {
+      __KORIVAN_PACKAGED__: String(packaged),
+      __KORIVAN_E2E__: String(e2e),
+      __KORIVAN_STAND_IN_AI__: String(!packaged && standInAi),
+    },
+    // Folds the build switches, so code behind a switch that is off is left out.
+    minifySyntax: true,
+    logLevel: "warning",
+  };
+}
+
+export function bridgeBundleOptions({ outfile }) {
+  return {
+    entryPoints: [path.join(projectRoot, "bridge", "index.ts")],
+    outfile,
+    bundle: true,
+    platform: "browser",
+    format: "iife",
+    target: "chrome120",
+    logLevel: "warning",
+  };
+}
+
+/** Whether the user asked for the stand-in's made-up Cloud AI, in the environment or in ".env". */
+export async function standInAiAsked(env = process.env) {
+  const { tsImport } = await import("tsx/esm/api");
+  const { loadDotenv } = await tsImport("../main/app/dotenv.ts", import.meta.url);
+  const merged = { ...env };
+  loadDotenv(path.join(projectRoot, ".env"), merged);
+  return merged.KORIVAN_STAND_IN_AI === "1";
+}
+
 /** Builds the pages, the bridge script and the main bundle under `outRoot`; answers the main script. */
 export async function buildStudio({
   outRoot = path.join(projectRoot, "build"),
@@ -30,29 +76,9 @@ export async function buildStudio({
     build: { outDir: path.join(outRoot, "renderer") },
   });
   const mainScript = path.join(outRoot, "main", "index.mjs");
-  await esbuild.build({
-    entryPoints: [path.join(projectRoot, "main", "index.ts")],
-    outfile: mainScript,
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    packages: "external",
-    sourcemap: true,
-    define: { __KORIVAN_PACKAGED__: String(packaged), __KORIVAN_E2E__: String(e2e) },
-    // Folds the build switches, so code behind a switch that is off is left out.
-    minifySyntax: true,
-    logLevel: "warning",
-  });
-  await esbuild.build({
-    entryPoints: [path.join(projectRoot, "bridge", "index.ts")],
-    outfile: path.join(outRoot, "bridge", "index.js"),
-    bundle: true,
-    platform: "browser",
-    format: "iife",
-    target: "chrome120",
-    logLevel: "warning",
-  });
+  const standInAi = !packaged && !e2e && (await standInAiAsked());
+  await esbuild.build(mainBundleOptions({ outfile: mainScript, packaged, e2e, standInAi }));
+  await esbuild.build(bridgeBundleOptions({ outfile: path.join(outRoot, "bridge", "index.js") }));
   return mainScript;
 }
 

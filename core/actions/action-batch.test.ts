@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Project } from "../project/index";
 import { applyActionsToProject, executeAIPlan } from "./index";
 import type { MusicAction } from "./index";
-import { FIXED_ISO, bandProject, batchOptions, makeTrack } from "./test-fixtures";
+import { FIXED_ISO, bandProject, batchOptions, makeTrack } from "./testing/test-fixtures";
 
 const run = (project: Project, actions: MusicAction[], extra: Record<string, unknown> = {}) =>
   applyActionsToProject(project, actions, batchOptions(extra));

@@ -9,7 +9,7 @@ import {
   recordMutationScope,
   resolveEditSections,
 } from "./index";
-import { SECTIONS, bandProject, makeTrack } from "./test-fixtures";
+import { SECTIONS, bandProject, makeTrack } from "./testing/test-fixtures";
 
 const names = (tracks: (Track | undefined)[]) => tracks.map((t) => t?.name);
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Project } from "../project/index";
 import { applyActionsToProject, applyAdjustTrackMixPatches } from "./index";
 import type { MusicAction } from "./index";
-import { bandProject, batchOptions, clipIn, makeTrack, notesInBars } from "./test-fixtures";
+import { bandProject, batchOptions, clipIn, makeTrack, notesInBars } from "./testing/test-fixtures";
 
 const run = (project: Project, actions: MusicAction[]) =>
   applyActionsToProject(project, actions, batchOptions());

@@ -8,7 +8,7 @@ import {
   durationBarsFromCreateSongParams,
   normalizeStyle,
 } from "./index";
-import { FIXED_ISO, FIXED_NOW, bandProject, batchOptions, makeTrack, testEnv } from "./test-fixtures";
+import { FIXED_ISO, FIXED_NOW, bandProject, batchOptions, makeTrack, testEnv } from "./testing/test-fixtures";
 
 describe("createProject", () => {
   it("makes the blank untitled lofi song, laid out again by the batch that follows", () => {

@@ -3,7 +3,7 @@ import type { Project } from "../project/index";
 import { applyActionsToProject, createBatchState, executeAIPlan } from "./index";
 import { createSongAction } from "./create-song";
 import type { MusicAction } from "./index";
-import { bandProject, batchOptions, makeTrack, notesInBars } from "./test-fixtures";
+import { bandProject, batchOptions, makeTrack, notesInBars } from "./testing/test-fixtures";
 
 const PROMPT = "a chill lofi beat";
 const song = (actions: MusicAction[] = [], parameters: Record<string, unknown> = {}) =>

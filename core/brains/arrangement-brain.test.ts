@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { STANDARD_PALETTE } from "../intent/arrangement-tables";
 import { ArrangementBrain } from "./arrangement-brain";
-import { structureSection } from "./test-fixtures";
+import { structureSection } from "./testing/test-fixtures";
 
 const brain = new ArrangementBrain();
 const names = ["Kick", "Drums", "Bass", "Pad", "Lead Vocal", "Piano", "Strings", "Guitar", "FX", "Wide Pads"];

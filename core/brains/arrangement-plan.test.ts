@@ -3,7 +3,7 @@ import { deterministicUnit } from "../random/draws";
 import { getActiveTracksForSection } from "../intent/arrangement-tables";
 import type { IntentSectionType } from "../intent/song-intent";
 import { buildArrangementPlan, isTrackActiveInSection, kindsAllowSection } from "./arrangement-plan";
-import { instrumentRole, sectionIntent } from "./test-fixtures";
+import { instrumentRole, sectionIntent } from "./testing/test-fixtures";
 
 const ALL_TYPES: IntentSectionType[] = [
   "intro",

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { PerformanceBrain } from "./performance-brain";
 import { applyPerformancePlan, composePerformancePlan } from "./performance-plan";
 import type { PerformancePlan } from "./performance-plan";
-import { instrumentRole } from "./test-fixtures";
+import { instrumentRole } from "./testing/test-fixtures";
 
 const notes = [0, 1, 2, 3, 4, 5, 6, 7].map((startBeat, i) => ({
   pitch: 60 + i,

@@ -5,7 +5,7 @@ import type { ProductionSongTrack } from "./production-apply";
 import { ProductionBrain } from "./production-brain";
 import type { ProductionPlan } from "./production-brain";
 import type { StructureSection } from "./structure-plan";
-import { structureSection } from "./test-fixtures";
+import { structureSection } from "./testing/test-fixtures";
 
 function productionPlan(sections: StructureSection[]): ProductionPlan {
   const transitions = sections.slice(1).map((to, i) => ({

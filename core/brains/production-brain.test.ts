@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ProductionBrain } from "./production-brain";
 import type { ProductionElement } from "./production-brain";
 import type { StructurePlan } from "./structure-plan";
-import { structureSection } from "./test-fixtures";
+import { structureSection } from "./testing/test-fixtures";
 
 const brain = new ProductionBrain();
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { HookSet } from "../intent/hook-brain";
 import { RhythmBrain } from "./rhythm-brain";
-import { structureSection } from "./test-fixtures";
+import { structureSection } from "./testing/test-fixtures";
 
 const brain = new RhythmBrain();
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { buildSongIntent } from "../intent/song-intent";
 import { structurePlanFromIntent } from "./structure-plan";
-import { sectionIntent } from "./test-fixtures";
+import { sectionIntent } from "./testing/test-fixtures";
 
 const base = { id: "song-1", totalBars: 16, transitions: [], energyCurve: [] };
 

@@ -16,7 +16,7 @@ import {
 } from "./prompt-tests";
 import { readAllowedBarRange, barsFromRange } from "./bar-range";
 import { buildPromptWithWebResults } from "./web-results";
-import { project, track } from "./test-fixtures";
+import { project, track } from "./testing/test-fixtures";
 
 const band = project([
   track("d", "Drums", "drums"),

@@ -11,7 +11,7 @@ import {
   analyzeVelocity,
   durationClassFromTicks,
 } from "./reference-analysis";
-import { clip, note, project, track } from "./test-fixtures";
+import { clip, note, project, track } from "./testing/test-fixtures";
 
 const CHORUS_A = { id: "s-chorus", type: "chorus" as const };
 const CHORUS_B = { id: "s-chorus-2", type: "chorus" as const };

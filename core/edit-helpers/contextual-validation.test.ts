@@ -8,7 +8,7 @@ import {
 } from "./contextual-validation";
 import { tracksMusicallyEqual, tracksNotesEqual, validateEditScope } from "./edit-scope";
 import type { MutationScope } from "./edit-scope";
-import { clip, note, project, track, withNotes } from "./test-fixtures";
+import { clip, note, project, track, withNotes } from "./testing/test-fixtures";
 
 const VERSE = { id: "s-verse", type: "verse" as const };
 

@@ -9,7 +9,7 @@ import {
 } from "./follow-up";
 import type { FollowUpContext, FollowUpMessage } from "./follow-up";
 import { extractCurrentUserRequest, parseAffectedRangeFromPrompt } from "./prompt-text";
-import { project, track } from "./test-fixtures";
+import { project, track } from "./testing/test-fixtures";
 
 const EMPTY: FollowUpContext = {
   recentTurns: [],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { clip, note, project, track } from "./test-fixtures";
+import { clip, note, project, track } from "./testing/test-fixtures";
 import {
   changedTrackNames,
   constrainTrackNotesToBarRange,

@@ -12,7 +12,7 @@ import {
   splitClipInProject,
   splitClipsAtPlayheadInProject,
 } from "./clip-edits";
-import { clipOf, clipsOf, makeClip, makeNote, makeProject, makeTrack, spans, testEnv } from "./test-fixtures";
+import { clipOf, clipsOf, makeClip, makeNote, makeProject, makeTrack, spans, testEnv } from "./testing/test-fixtures";
 
 // The fixture's sections end at bar 29, so clips may end at E = 30.
 

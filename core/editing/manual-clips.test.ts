@@ -10,7 +10,7 @@ import {
   resizeMidiClip,
   splitMidiClip,
 } from "./manual-clips";
-import { FIXED_ISO, makeClip, makeNote, makeProject, makeTrack, testEnv } from "./test-fixtures";
+import { FIXED_ISO, makeClip, makeNote, makeProject, makeTrack, testEnv } from "./testing/test-fixtures";
 
 const project = makeProject();
 const inKey = (key: string) => makeProject([], { key });

@@ -9,7 +9,7 @@ import {
   setTrackEffectsInProject,
   setTrackMixerInProject,
 } from "./structure-edits";
-import { FIXED_ISO, makeClip, makeProject, makeTrack, testEnv } from "./test-fixtures";
+import { FIXED_ISO, makeClip, makeProject, makeTrack, testEnv } from "./testing/test-fixtures";
 
 describe("sections", () => {
   const project = makeProject();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { project, track } from "../edit-helpers/test-fixtures";
+import { project, track } from "../edit-helpers/testing/test-fixtures";
 import {
   coerceGenerateInstrumentResponse,
   isGenerateInstrumentRequestFor,

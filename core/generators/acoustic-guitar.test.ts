@@ -12,7 +12,7 @@ import {
 } from "./acoustic-guitar";
 import type { AcousticGuitarContext, AcousticGuitarTrackFields } from "./acoustic-guitar";
 import { ACOUSTIC_GUITAR_STYLE_PROFILES } from "./acoustic-guitar-tables";
-import { planFromSymbols, seeds as seedList } from "./test-fixtures";
+import { planFromSymbols, seeds as seedList } from "./testing/test-fixtures";
 
 // Seeds without dashes, so that ids split cleanly into seed, "ag", bar, event and string.
 const seeds = (count: number) => seedList(count, "s");

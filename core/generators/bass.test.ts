@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { BASS_RELEASE_GAP, generateBassLine, makeBassLineMonophonic, safeBassVelocity } from "./bass";
-import { planFromSteps, planFromSymbols, seeds, step } from "./test-fixtures";
+import { planFromSteps, planFromSymbols, seeds, step } from "./testing/test-fixtures";
 
 const PLAN = planFromSymbols(["Am", "F", "C", "G", "Dm", "E7", "Am", "G"], 8);
 const HIPHOP = { genre: "hiphop", mood: "energetic" };

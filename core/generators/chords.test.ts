@@ -9,7 +9,7 @@ import {
   voiceAroundAnchor,
 } from "./chords";
 import type { ReferenceGestureEvent } from "./chords";
-import { planFromSteps, planFromSymbols, seeds, step } from "./test-fixtures";
+import { planFromSteps, planFromSymbols, seeds, step } from "./testing/test-fixtures";
 
 const PLAN = planFromSymbols(["Am", "F", "C", "G"], 4);
 const INTENT = { genre: "hiphop", mood: "energetic", sections: [{ id: "sec-1", type: "verse" }] };

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { deterministicInt, deterministicUnit } from "../random/draws";
 import { generateDrumFill, generateDrumTrack, notesFromSixteenthGrid } from "./drums";
 import type { DrumGroove } from "./drums";
-import { seeds } from "./test-fixtures";
+import { seeds } from "./testing/test-fixtures";
 
 const GROOVE: DrumGroove = {
   drumPattern: {

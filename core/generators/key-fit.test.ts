@@ -7,7 +7,7 @@ import {
   KEY_FIT_PARTS,
   sectionFingerprint,
   TEST_SONG_GENRES,
-} from "./test-song";
+} from "./testing/test-song";
 
 // Captured from the planner as it was before templates of the other mode moved to the relative key;
 // sections whose template is of the key's own mode must still come out note for note the same.

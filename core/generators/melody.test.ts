@@ -14,7 +14,7 @@ import {
 } from "./melody";
 import { MOTIF_VARIATIONS } from "./melody-tables";
 import type { PhraseMotif } from "./melody-variations";
-import { planFromSymbols, planFromSteps, seeds, step } from "./test-fixtures";
+import { planFromSymbols, planFromSteps, seeds, step } from "./testing/test-fixtures";
 
 const C_MAJOR = [0, 2, 4, 5, 7, 9, 11];
 const MOTIF: PhraseMotif = { intervals: [2, 2, -1, -2, 3, -4], rhythm: [1, 1, 0.5, 0.5, 1, 1], length: 6 };

@@ -9,7 +9,7 @@ import {
   generateSwell,
   generateTexturePad,
 } from "./pads";
-import { planFromSteps, planFromSymbols, seeds, step } from "./test-fixtures";
+import { planFromSteps, planFromSymbols, seeds, step } from "./testing/test-fixtures";
 
 const PLAN = planFromSymbols(["Am", "F", "C", "G"], 8);
 const LOFI = { genre: "lofi", mood: "chill" };

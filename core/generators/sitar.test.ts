@@ -9,7 +9,7 @@ import {
 } from "./sitar";
 import type { SitarContext, SitarTrackFields } from "./sitar";
 import { SITAR_STYLE_PROFILES } from "./sitar-tables";
-import { planFromSymbols, seeds } from "./test-fixtures";
+import { planFromSymbols, seeds } from "./testing/test-fixtures";
 
 const BASE: SitarContext = {
   key: "A Minor",

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { makeClip, makeProject, makeTrack } from "../editing/test-fixtures";
+import { makeClip, makeProject, makeTrack } from "../editing/testing/test-fixtures";
 import {
   createMidiNotesFromPattern,
   evaluateTrackCompatibility,

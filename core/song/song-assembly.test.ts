@@ -5,7 +5,7 @@ import { MotifEngine } from "../intent/motif-engine";
 import { buildFxForSection, buildMelodyForSection, humanizeRoleNotes } from "./section-builders";
 import { isPercussiveTransitionNote } from "../generators/transitions";
 import { generateSongFromIntent, transitionClipBounds } from "./song-assembly";
-import { role, sectionOf, songIntent } from "./test-fixtures";
+import { role, sectionOf, songIntent } from "./testing/test-fixtures";
 
 afterEach(() => vi.restoreAllMocks());
 

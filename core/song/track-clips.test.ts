@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ensureCompositionBrains } from "../brains/composition-brains";
 import type { ContextualGenerationInput } from "../edit-helpers/contextual-input";
 import type { SectionHarmonicPlan } from "../harmony/harmonic-plan";
-import { sectionIntent } from "../brains/test-fixtures";
+import { sectionIntent } from "../brains/testing/test-fixtures";
 import {
   applyContextualRodivuz,
   pitchClassesToChordNotes,
@@ -16,7 +16,7 @@ import {
   generateClipsForProjectTrack,
   trackTypeToGenerationRole,
 } from "./track-clips";
-import { role, songIntent } from "./test-fixtures";
+import { role, songIntent } from "./testing/test-fixtures";
 
 const ctx = (change: Partial<ContextualGenerationInput> = {}): ContextualGenerationInput => ({
   relationship: "follow",

@@ -8,10 +8,13 @@ import os from "node:os";
 import path from "node:path";
 import { startStandIn } from "../../scripts/stand-in/stand-in";
 import type { StandIn } from "../../scripts/stand-in/stand-in";
+import { standInAi } from "../../scripts/stand-in/testing/stand-in-ai";
 import { waitForBridge } from "../channels/e2e-flows";
 import { shell } from "../shell";
 import type { BrowserWindow } from "../shell";
 
+/** Set to "1" by a suite whose stand-in answers Cloud AI with made-up models and audio. */
+export const STAND_IN_AI_VARIABLE = "KORIVAN_STAND_IN_AI";
 /** Set to "off" by a suite that signs in by its own road. */
 export const E2E_SIGN_IN_VARIABLE = "KORIVAN_E2E_SIGN_IN";
 const SIGN_IN_WAIT_MS = 30000;
@@ -43,7 +46,10 @@ export async function prepareE2eSignIn(packaged: boolean, env = process.env): Pr
   const enabled = !packaged && env[E2E_SIGN_IN_VARIABLE] !== "off";
   let standIn: StandIn | null = null;
   if (!packaged && !env.KORIVAN_API_URL && !env.KORIVAN_WEB_URL) {
-    standIn = await startStandIn({ dataDir: mkdtempSync(path.join(os.tmpdir(), "korivan-stand-in-")) });
+    standIn = await startStandIn({
+      dataDir: mkdtempSync(path.join(os.tmpdir(), "korivan-stand-in-")),
+      ai: env[STAND_IN_AI_VARIABLE] === "1" ? standInAi() : undefined,
+    });
     env.KORIVAN_API_URL = standIn.origin;
     env.KORIVAN_WEB_URL = standIn.origin;
     env.KORIVAN_LOGIN_PAGE_URL = `${standIn.origin}/login`;

@@ -6,8 +6,8 @@ import {
   generateInstrumentReply,
   renderNotesWav,
   standInNotes,
-} from "../../scripts/stand-in/instrument-audio";
-import { DEFAULT_INSTRUMENT_AUDIO_KNOBS } from "../../scripts/stand-in/instrument-audio";
+} from "../../scripts/stand-in/testing/instrument-audio";
+import { DEFAULT_INSTRUMENT_AUDIO_KNOBS } from "../../scripts/stand-in/testing/instrument-audio";
 import type { ControlResult } from "../session";
 import { AUDIO_INCOMPLETE, AUDIO_TOO_LARGE } from "./audio-reply";
 import type { AudioToMidiResult } from "./audio-to-midi";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DAW_TOOLS } from "../../core/copilot";
 import type { CopilotStreamPayload } from "../../core/copilot";
-import { clip, project, track } from "../../core/edit-helpers/test-fixtures";
+import { clip, project, track } from "../../core/edit-helpers/testing/test-fixtures";
 import type { FakeReply } from "../gateway/testing/fake-gateway";
 import { failureOf, startGatewayHarness } from "../gateway/testing/gateway-harness";
 import type { GatewayHarness } from "../gateway/testing/gateway-harness";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { isCopilotChunkOfRound } from "../../core/copilot";
 import type { CopilotStreamChunk } from "../../core/copilot";
-import { project } from "../../core/edit-helpers/test-fixtures";
+import { project } from "../../core/edit-helpers/testing/test-fixtures";
 import { IPC_CHANNELS, parseRequestArguments } from "../../core/ipc";
 import type { IpcResult } from "../../core/ipc";
 import type { UserPreferences } from "../../core/preferences";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { project, track } from "../../core/edit-helpers/test-fixtures";
+import { project, track } from "../../core/edit-helpers/testing/test-fixtures";
 import type { InterpreterResponse } from "../../core/music-actions/music-action";
 import type { MusicPlanLike } from "../../core/music-plan";
 import { ModelmuxGateway } from "../gateway/gateway";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { clip, project, track } from "../../core/edit-helpers/test-fixtures";
+import { clip, project, track } from "../../core/edit-helpers/testing/test-fixtures";
 import { buildProjectSnapshot, inferScaleFromKey } from "./project-snapshot";
 
 const line = (text: string, prefix: string) => text.split("\n").find((l) => l.startsWith(prefix));

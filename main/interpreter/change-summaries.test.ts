@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ARRANGEMENT, project, track } from "../../core/edit-helpers/test-fixtures";
+import { ARRANGEMENT, project, track } from "../../core/edit-helpers/testing/test-fixtures";
 import { CLARIFICATION_EXPLANATION } from "../../core/music-actions/clarification";
 import type { MusicAction } from "../../core/music-actions/music-action";
 import { inferAffectedBars, inferAffectedTracks, inferExplanation, uniqueNumbers } from "./change-summaries";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { project } from "../../core/edit-helpers/test-fixtures";
+import { project } from "../../core/edit-helpers/testing/test-fixtures";
 import { isMusicPlan } from "../../core/music-plan/schema";
 import { chordTonesOutsideKey, keyTextPitchClasses } from "../../core/harmony/key-fit";
 import { parseChordSymbol } from "../../core/theory/chord-symbols";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { project, track } from "../../core/edit-helpers/test-fixtures";
+import { project, track } from "../../core/edit-helpers/testing/test-fixtures";
 import type { InterpreterResponse, MusicAction } from "../../core/music-actions/music-action";
 import { inferChanges } from "./change-summaries";
 import { enforceInstrumentIntent } from "./instrument-enforcement";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { project, track } from "../../core/edit-helpers/test-fixtures";
+import { project, track } from "../../core/edit-helpers/testing/test-fixtures";
 import type { InterpreterResponse } from "../../core/music-actions/music-action";
 import type { Project } from "../../core/project/types";
 import { ModelmuxGateway } from "../gateway/gateway";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { project, track } from "../../core/edit-helpers/test-fixtures";
+import { project, track } from "../../core/edit-helpers/testing/test-fixtures";
 import type { Project } from "../../core/project/types";
 import { createPackagedModelmuxTransport, SIGNED_OUT_SESSION } from "../gateway/packaged-transport";
 import { chatAnswer } from "../gateway/testing/fake-gateway";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { clip, note, project, track, ARRANGEMENT } from "../../core/edit-helpers/test-fixtures";
+import { clip, note, project, track, ARRANGEMENT } from "../../core/edit-helpers/testing/test-fixtures";
 import { buildInterpreterProjectContext, trackRole } from "./project-context";
 
 const notes = (n: number) => Array.from({ length: n }, (_, i) => note(`n${i}`, 60, i * 120));

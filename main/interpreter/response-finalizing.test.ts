@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { project, track } from "../../core/edit-helpers/test-fixtures";
+import { project, track } from "../../core/edit-helpers/testing/test-fixtures";
 import { CLARIFICATION_EXPLANATION } from "../../core/music-actions/clarification";
 import type { InterpreterResponse, MusicAction } from "../../core/music-actions/music-action";
 import { normalizeInstrumentActionParameters } from "./action-parameters";

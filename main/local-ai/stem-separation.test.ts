@@ -3,7 +3,7 @@ import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { renderNotesWav, standInNotes } from "../../scripts/stand-in/instrument-audio";
+import { renderNotesWav, standInNotes } from "../../scripts/stand-in/testing/instrument-audio";
 import { separateGeneratedSong } from "./generated-stems";
 import { defaultPythonLauncher, serviceScriptPath } from "./python-runner";
 import { StemSeparationService } from "./stem-separation";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { clip, note, project, track } from "../../core/edit-helpers/test-fixtures";
+import { clip, note, project, track } from "../../core/edit-helpers/testing/test-fixtures";
 import type { Clip } from "../../core/project/types";
 import { buildEditContext, clipStatLine, formatEditContextForPlanner } from "./edit-context";
 

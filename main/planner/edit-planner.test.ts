@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { project, track, clip, note } from "../../core/edit-helpers/test-fixtures";
+import { project, track, clip, note } from "../../core/edit-helpers/testing/test-fixtures";
 import { chatAnswer } from "../gateway/testing/fake-gateway";
 import type { FakeReply } from "../gateway/testing/fake-gateway";
 import { failureOf, startGatewayHarness } from "../gateway/testing/gateway-harness";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { ARRANGEMENT, clip, note, project, track } from "../../core/edit-helpers/test-fixtures";
+import { ARRANGEMENT, clip, note, project, track } from "../../core/edit-helpers/testing/test-fixtures";
 import { IPC_CHANNELS } from "../../core/ipc";
 import { fakeWindow, invoke, requestFrom } from "../channels/testing";
 import { chatAnswer } from "../gateway/testing/fake-gateway";

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemoryCredentialStore } from "../../main/credentials/testing";
 import { createDesktopSessionServices } from "../../main/session";
 import type { DesktopSessionServices } from "../../main/session";
-import { startStandIn } from "./stand-in";
+import { STAND_IN_NO_AI_MESSAGE, startStandIn } from "./stand-in";
+import { standInAi } from "./testing/stand-in-ai";
 import type { StandIn } from "./stand-in";
 
 let dataDir: string;
@@ -133,6 +134,8 @@ describe("the stand-in of the maker's services", () => {
   });
 
   it("answers model calls with the fake gateway for a signed-in user only", async () => {
+    await standIn.close();
+    standIn = await startStandIn({ dataDir, ai: standInAi() });
     const services = studio();
     await openLoginPage(services);
     await services.auth.claimDesktopSession();
@@ -141,6 +144,24 @@ describe("the stand-in of the maker's services", () => {
       messages: [{ role: "user", content: "hi" }],
     });
     expect(reply).toMatchObject({ ok: true, data: { choices: [{ message: { content: "ok" } }] } });
+  });
+
+  it("refuses every Cloud AI route when it was handed no made-up models", async () => {
+    const services = studio();
+    await openLoginPage(services);
+    await services.auth.claimDesktopSession();
+    for (const route of [
+      "/v1/ai/chat/completions",
+      "/v1/ai/instruments/generate",
+      "/v1/ai/instruments/transcribe",
+    ]) {
+      expect(await services.control.controlSend("POST", route, { prompt: "a bassline" })).toEqual({
+        ok: false,
+        status: 503,
+        message: STAND_IN_NO_AI_MESSAGE,
+      });
+    }
+    expect(standIn.gateway).toBeNull();
   });
 
   it("shows the sign-in form when the login waits, and approves the posted e-mail", async () => {

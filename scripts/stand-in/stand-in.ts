@@ -3,7 +3,9 @@
 // control-plane routes the studio calls (Bearer-checked). Tokens are JWT-shaped and signed with a key
 // kept in a data folder, so a stored session survives a restart. Every request is recorded, and the
 // knobs let a test make claims wait, codes expire, routes fail or the refresh token be refused.
-// Development and tests only: never part of a packaged build.
+// Development and tests only: never part of a packaged build. The Cloud AI routes answer made-up
+// models and audio only when a caller hands in `ai` (tests, or a user who asks for it); otherwise they
+// say that Cloud AI needs the maker's service, so nothing made-up reaches a user as generated music.
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
@@ -11,15 +13,17 @@ import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { Readable } from "node:stream";
-import { createFakeGateway } from "../../main/gateway/testing/fake-gateway";
 import type { FakeGateway } from "../../main/gateway/testing/fake-gateway";
-import { DEFAULT_INSTRUMENT_AUDIO_KNOBS, generateInstrumentReply, transcribeReply } from "./instrument-audio";
-import type { InstrumentAudioKnobs } from "./instrument-audio";
+import type { InstrumentAudioKnobs } from "./testing/instrument-audio";
 
 export const STAND_IN_HOST = "127.0.0.1";
 export const STAND_IN_DEFAULT_PORT = 18080;
 const KEY_FILE = "stand-in-signing-key";
 const LOOPBACK_PORTS = [47821, 47822, 47823];
+
+/** What the Cloud AI routes answer when no made-up models were handed in. */
+export const STAND_IN_NO_AI_MESSAGE =
+  "Cloud AI needs the Korivan service or a model server; the local stand-in generates nothing.";
 
 export interface StandInKnobs {
   /** The login page shows its form instead of approving at once. */
@@ -39,6 +43,14 @@ export interface StandInKnobs {
   email: string;
   /** The instrument generator and transcriber. */
   instrumentAudio: InstrumentAudioKnobs;
+}
+
+/** The made-up models and audio behind the Cloud AI routes (`testing/stand-in-ai.ts`). */
+export interface StandInAi {
+  gateway: FakeGateway;
+  defaultInstrumentAudio: InstrumentAudioKnobs;
+  generate(prompt: string, knobs: InstrumentAudioKnobs): Promise<unknown>;
+  transcribe(fields: Record<string, unknown>, call: number, knobs: InstrumentAudioKnobs): unknown;
 }
 
 export interface StandInRequest {
@@ -77,7 +89,8 @@ export interface StandIn {
   port: number;
   knobs: StandInKnobs;
   requests: StandInRequest[];
-  gateway: FakeGateway;
+  /** The fake gateway of the handed-in models, or null when the AI routes are off. */
+  gateway: FakeGateway | null;
   /** The MIDI pack the content routes serve; none answers 404. */
   pack: StandInPack | null;
   /** Codes minted by the login page, newest last. */
@@ -92,6 +105,8 @@ export interface StandInOptions {
   knobs?: Partial<StandInKnobs>;
   now?(): number;
   pack?: StandInPack;
+  /** Made-up models and audio for the Cloud AI routes; without them those routes refuse. */
+  ai?: StandInAi;
 }
 
 interface Grant {
@@ -110,7 +125,14 @@ const DEFAULT_KNOBS: StandInKnobs = {
   accessLifetimeSeconds: 3600,
   refreshLifetimeSeconds: 30 * 86400,
   email: "producer@example.test",
-  instrumentAudio: DEFAULT_INSTRUMENT_AUDIO_KNOBS,
+  instrumentAudio: {
+    format: "wav",
+    defaultSeconds: 8,
+    extraSeconds: 0,
+    failingTranscriptions: [],
+    midiFailed: false,
+    skipReason: null,
+  },
 };
 
 const GENERATE_ROUTE = "/v1/ai/instruments/generate";
@@ -122,7 +144,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     failures: [],
     ...options.knobs,
     instrumentAudio: {
-      ...DEFAULT_INSTRUMENT_AUDIO_KNOBS,
+      ...(options.ai?.defaultInstrumentAudio ?? DEFAULT_KNOBS.instrumentAudio),
       failingTranscriptions: [],
       ...options.knobs?.instrumentAudio,
     },
@@ -134,7 +156,8 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   const codes = new Map<string, Grant>();
   const readyClaims = new Map<string, string>();
   const issued: string[] = [];
-  const gateway = createFakeGateway();
+  const ai = options.ai ?? null;
+  const gateway = ai?.gateway ?? null;
   let claimsAsked = 0;
   let origin = "";
 
@@ -283,20 +306,25 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       send(response, { status: failure.status, body: { error: failure.error } });
       return;
     }
-    if (url.pathname === GENERATE_ROUTE || url.pathname === TRANSCRIBE_ROUTE) {
+    if (url.pathname.startsWith("/v1/ai/") && !ai) {
+      record(503, user);
+      send(response, { status: 503, body: { error: STAND_IN_NO_AI_MESSAGE } });
+      return;
+    }
+    if (ai && (url.pathname === GENERATE_ROUTE || url.pathname === TRANSCRIBE_ROUTE)) {
       record(200, user);
       const fields = (body ?? {}) as Record<string, unknown>;
       const answer =
         url.pathname === GENERATE_ROUTE
-          ? generateInstrumentReply(String(fields.prompt ?? ""), knobs.instrumentAudio)
-          : Promise.resolve(transcribeReply(fields, (transcriptions += 1), knobs.instrumentAudio));
+          ? ai.generate(String(fields.prompt ?? ""), knobs.instrumentAudio)
+          : Promise.resolve(ai.transcribe(fields, (transcriptions += 1), knobs.instrumentAudio));
       answer.then(
         (reply) => send(response, { status: 200, body: reply }),
         (error: unknown) => send(response, { status: 500, body: { error: String(error) } }),
       );
       return;
     }
-    if (url.pathname.startsWith("/v1/ai/")) {
+    if (gateway && url.pathname.startsWith("/v1/ai/")) {
       record(200, user);
       // The fake gateway answers model calls; it sees only tokens this stand-in accepted.
       gateway.setValidTokens([String(request.headers.authorization).slice(7)]);
@@ -331,7 +359,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     issuedCodes: () => [...issued],
     close: () =>
       new Promise<void>((resolve) => {
-        gateway.closeOpenAnswers();
+        gateway?.closeOpenAnswers();
         server.close(() => resolve());
         server.closeAllConnections();
       }),

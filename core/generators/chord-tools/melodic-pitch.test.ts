@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { deterministicUnit } from "../../random/draws";
-import { planFromSteps, seeds, step } from "../test-fixtures";
+import { planFromSteps, seeds, step } from "../testing/test-fixtures";
 import { chordAtBar } from "./bar-chords";
 import { getChordTones } from "./keys-and-chords";
 import {

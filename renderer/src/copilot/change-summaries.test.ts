@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { clip, note, project, track, withNotes } from "../../../core/edit-helpers/test-fixtures";
+import { clip, note, project, track, withNotes } from "../../../core/edit-helpers/testing/test-fixtures";
 import type { MusicAction } from "../../../core/music-actions";
 import {
   compactEditScopeFromActions,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { project, track } from "../../../core/edit-helpers/test-fixtures";
+import { project, track } from "../../../core/edit-helpers/testing/test-fixtures";
 import { normalizeGenerateInstrumentAction } from "../../../core/generate-instrument";
 import {
   buildIsolatedLyriaPrompt,

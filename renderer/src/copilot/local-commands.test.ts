@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { clip, note, project, track } from "../../../core/edit-helpers/test-fixtures";
+import { clip, note, project, track } from "../../../core/edit-helpers/testing/test-fixtures";
 import { generateProjectMidi } from "../../../core/generation-bridge";
 import { CommandHistory } from "../../../core/history";
 import type { Project } from "../../../core/project";

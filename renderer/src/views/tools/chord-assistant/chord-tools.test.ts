@@ -6,7 +6,7 @@ import {
   makeProject,
   makeTrack,
   testEnv,
-} from "../../../../../core/editing/test-fixtures";
+} from "../../../../../core/editing/testing/test-fixtures";
 import {
   applyKeyToProject,
   buildProjectKey,

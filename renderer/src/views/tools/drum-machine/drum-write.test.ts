@@ -6,7 +6,7 @@ import {
   makeTrack,
   testEnv,
   clipsOf,
-} from "../../../../../core/editing/test-fixtures";
+} from "../../../../../core/editing/testing/test-fixtures";
 import type { MidiNote, Pattern, Project } from "../../../../../core/project";
 import {
   emptyGrid,

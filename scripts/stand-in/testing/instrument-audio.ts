@@ -6,7 +6,7 @@ import { spawn } from "node:child_process";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { fnv1a32, mulberry32 } from "../../core/random/hash";
+import { fnv1a32, mulberry32 } from "../../../core/random/hash";
 
 export interface InstrumentAudioKnobs {
   /** The answer's file type. */

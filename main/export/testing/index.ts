@@ -1,13 +1,13 @@
 // Fakes for the export tests: export windows whose page is played by the test through the real channel
 // dispatch, and a studio window that records what it receives.
 import { EventEmitter } from "node:events";
-import { APP_ORIGIN, IPC_CHANNELS } from "../../core/ipc";
-import type { WireReply } from "../../core/ipc";
-import type { Project } from "../../core/project";
-import type { BrowserWindow, BrowserWindowOptions, IpcMain, IpcMainEvent } from "../shell";
-import type { ExportJobRequest } from "../../core/audio/export-records";
-import { fakeWindow } from "../channels/testing";
-import type { FakeWindow } from "../channels/testing";
+import { APP_ORIGIN, IPC_CHANNELS } from "../../../core/ipc";
+import type { WireReply } from "../../../core/ipc";
+import type { Project } from "../../../core/project";
+import type { BrowserWindow, BrowserWindowOptions, IpcMain, IpcMainEvent } from "../../shell";
+import type { ExportJobRequest } from "../../../core/audio/export-records";
+import { fakeWindow } from "../../channels/testing";
+import type { FakeWindow } from "../../channels/testing";
 
 export interface FakeExportWindow {
   window: BrowserWindow;

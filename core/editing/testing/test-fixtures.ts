@@ -1,5 +1,5 @@
-import type { Clip, MidiNote, Project, Track } from "../project/index";
-import type { EditEnv } from "./env";
+import type { Clip, MidiNote, Project, Track } from "../../project/index";
+import type { EditEnv } from "../env";
 
 /** Small records for the editing tests: a project whose sections end at bar 29 (so E = 30). */
 

@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { handleGenerateInstrument } from "../../main/cloud";
-import { testCloudRuntime } from "../../main/cloud/testing";
-import { MemoryCredentialStore } from "../../main/credentials/testing";
-import { createDesktopSessionServices } from "../../main/session";
+import { handleGenerateInstrument } from "../../../main/cloud";
+import { testCloudRuntime } from "../../../main/cloud/testing";
+import { MemoryCredentialStore } from "../../../main/credentials/testing";
+import { createDesktopSessionServices } from "../../../main/session";
 import {
   DEFAULT_INSTRUMENT_AUDIO_KNOBS,
   askedSeconds,
@@ -14,15 +14,16 @@ import {
   renderNotesWav,
   standInNotes,
 } from "./instrument-audio";
-import { startStandIn } from "./stand-in";
-import type { StandIn } from "./stand-in";
+import { startStandIn } from "../stand-in";
+import { standInAi } from "./stand-in-ai";
+import type { StandIn } from "../stand-in";
 
 let dataDir: string;
 let standIn: StandIn;
 
 beforeEach(async () => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), "korivan-stand-in-audio-"));
-  standIn = await startStandIn({ dataDir });
+  standIn = await startStandIn({ dataDir, ai: standInAi() });
 });
 
 afterEach(async () => {

@@ -1,4 +1,4 @@
-import type { ArrangementSection, Clip, MidiNote, Project, SectionType, Track } from "../project/types";
+import type { ArrangementSection, Clip, MidiNote, Project, SectionType, Track } from "../../project/types";
 
 /** The smallest records the edit-helper tests need. */
 

@@ -1,5 +1,5 @@
-import type { InstrumentRole, SectionIntent } from "../intent/song-intent";
-import type { StructureSection } from "./structure-plan";
+import type { InstrumentRole, SectionIntent } from "../../intent/song-intent";
+import type { StructureSection } from "../structure-plan";
 
 /** Small records for the brains' tests. */
 

@@ -1,20 +1,20 @@
 /** The prompt road over a test page: the store harness's stores, fake desktop and recording engine. */
 import { vi } from "vitest";
-import type { IpcResult } from "../../../core/ipc";
-import type { InterpreterResponse, MusicAction } from "../../../core/music-actions";
-import { normalizeProjectClips } from "../stores/project-changes";
-import { setUpStore } from "../stores/testing/store-harness";
-import type { StoreHarness } from "../stores/testing/store-harness";
+import type { IpcResult } from "../../../../core/ipc";
+import type { InterpreterResponse, MusicAction } from "../../../../core/music-actions";
+import { normalizeProjectClips } from "../../stores/project-changes";
+import { setUpStore } from "../../stores/testing/store-harness";
+import type { StoreHarness } from "../../stores/testing/store-harness";
 import {
   projectHistory,
   runtime,
   useAppStore,
   useTimelineStore,
   useToastStore,
-} from "../stores/testing/test-page";
-import { createPromptRoad } from "./prompt-road";
-import type { CopilotPromptRoad } from "./prompt-road";
-import type { RoadPage } from "./road-page";
+} from "../../stores/testing/test-page";
+import { createPromptRoad } from "../prompt-road";
+import type { CopilotPromptRoad } from "../prompt-road";
+import type { RoadPage } from "../road-page";
 
 export interface RoadHarness extends StoreHarness {
   road: CopilotPromptRoad;

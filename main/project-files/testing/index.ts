@@ -1,12 +1,12 @@
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import type { Project, Track } from "../../core/project";
-import { createDeflatePool } from "./deflate-pool";
-import { projectFilesEnvironment } from "./environment";
-import type { ProjectFiles, ProjectFilesEnvironment } from "./environment";
-import { OpenProjectFiles } from "./open-files";
-import { WrittenFiles } from "./written-notes";
+import type { Project, Track } from "../../../core/project";
+import { createDeflatePool } from "../deflate-pool";
+import { projectFilesEnvironment } from "../environment";
+import type { ProjectFiles, ProjectFilesEnvironment } from "../environment";
+import { OpenProjectFiles } from "../open-files";
+import { WrittenFiles } from "../written-notes";
 
 /** Temporary folders and a stepping clock for the project-file tests. */
 export interface TestFolders {

@@ -1,6 +1,6 @@
 // Test helpers: a cloud runtime whose control plane is an in-memory fake that records every call.
-import type { ControlResult, InstrumentTranscriptionFields } from "../session";
-import type { CloudRowsRuntime } from "./cloud-rows";
+import type { ControlResult, InstrumentTranscriptionFields } from "../../session";
+import type { CloudRowsRuntime } from "../cloud-rows";
 
 export interface RecordingControl {
   calls: { path: string; body: unknown }[];

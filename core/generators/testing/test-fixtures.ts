@@ -1,7 +1,7 @@
 /** Small chord plans for the generator tests. */
-import type { SectionHarmonicPlan } from "../harmony/harmonic-plan";
-import { buildProgressionFromSymbols } from "../harmony/progressions";
-import type { ProgressionStep } from "../harmony/progressions";
+import type { SectionHarmonicPlan } from "../../harmony/harmonic-plan";
+import { buildProgressionFromSymbols } from "../../harmony/progressions";
+import type { ProgressionStep } from "../../harmony/progressions";
 
 /** A plan voiced by the harmony planner from chord symbols, one per bar, cycled over `bars`. */
 export function planFromSymbols(

@@ -1,6 +1,6 @@
-import { CommandHistory } from "../history/index";
-import type { ArrangementSection, Clip, MidiNote, Project, SectionType, Track } from "../project/index";
-import type { BatchEnv } from "./types";
+import { CommandHistory } from "../../history/index";
+import type { ArrangementSection, Clip, MidiNote, Project, SectionType, Track } from "../../project/index";
+import type { BatchEnv } from "../types";
 
 /** Small projects for the batch tests: four 8-bar sections, a note every half bar in every clip. */
 

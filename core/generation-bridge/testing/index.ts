@@ -1,6 +1,6 @@
 /** A small planned song project for the bridge's tests and bench. */
-import type { MusicPlan } from "../music-plan/schema";
-import type { ArrangementSection, Project, Track } from "../project/types";
+import type { MusicPlan } from "../../music-plan/schema";
+import type { ArrangementSection, Project, Track } from "../../project/types";
 
 export const TEST_ENV = {
   now: () => Date.parse("2026-02-01T00:00:00.000Z"),

@@ -1,9 +1,9 @@
 /** Small proposals and projects for the proposal tests. */
-import type { MusicalEditProposal, ProposalChange } from "../../../core/edit-proposal";
-import type { ResolvedEditEnv } from "../../../core/editing/env";
-import { resolveEditEnv } from "../../../core/editing/env";
+import type { MusicalEditProposal, ProposalChange } from "../../../../core/edit-proposal";
+import type { ResolvedEditEnv } from "../../../../core/editing/env";
+import { resolveEditEnv } from "../../../../core/editing/env";
 
-export { clip, note, project, track } from "../stores/testing/fixtures";
+export { clip, note, project, track } from "../../stores/testing/fixtures";
 
 export const FIXED_NOW = Date.UTC(2025, 0, 2, 3, 4, 5);
 

@@ -4,7 +4,7 @@ import { createHash } from "node:crypto";
 import { createServer } from "node:http";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { FetchLike } from "./generic-feed-updater";
+import type { FetchLike } from "../generic-feed-updater";
 
 export const FAKE_FEED_URL = "https://updates.test/desktop/updates";
 

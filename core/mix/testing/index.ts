@@ -1,5 +1,5 @@
 /** Small project and track records for the mix tests. */
-import type { Clip, MidiNote, Project, Track } from "../project/types";
+import type { Clip, MidiNote, Project, Track } from "../../project/types";
 
 export function notes(count: number): MidiNote[] {
   return Array.from({ length: count }, (_, i) => ({

@@ -3,7 +3,7 @@ import type {
   CredentialReader,
   CredentialStore,
   CredentialWriter,
-} from "./os-credentials";
+} from "../os-credentials";
 
 /** An in-memory store for tests: `failing` makes every call reject as an absent keyring does. */
 export class MemoryCredentialStore implements CredentialStore {

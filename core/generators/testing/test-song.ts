@@ -2,20 +2,20 @@
  * An eight-section song (8 bars each) built from the harmonic plan and the pitched part generators,
  * for the key-fit tests and bench. Drums are left out: they carry no pitch of the key.
  */
-import { prefersSustainedRodivuz } from "../genre/predicates";
-import { buildFullSongHarmonicPlan } from "../harmony/harmonic-plan";
-import type { SectionHarmonicPlan } from "../harmony/harmonic-plan";
-import type { GenNote } from "../intent/gen-note";
-import { buildSongIntent } from "../intent/song-intent";
-import type { PlanSection, SectionIntent, SongIntent } from "../intent/song-intent";
-import { fnv1a32 } from "../random/hash";
-import { pitchClass } from "../theory/keys";
-import { generateAcousticGuitarPartForSection } from "./acoustic-guitar";
-import { generateBassLine } from "./bass";
-import { generateChordVoicing } from "./chords";
-import { buildMotifSignature, generateSectionPhrases, phrasesToNotes } from "./melody";
-import { generateTexturePad } from "./pads";
-import { generateSitarMelodyForSection } from "./sitar";
+import { prefersSustainedRodivuz } from "../../genre/predicates";
+import { buildFullSongHarmonicPlan } from "../../harmony/harmonic-plan";
+import type { SectionHarmonicPlan } from "../../harmony/harmonic-plan";
+import type { GenNote } from "../../intent/gen-note";
+import { buildSongIntent } from "../../intent/song-intent";
+import type { PlanSection, SectionIntent, SongIntent } from "../../intent/song-intent";
+import { fnv1a32 } from "../../random/hash";
+import { pitchClass } from "../../theory/keys";
+import { generateAcousticGuitarPartForSection } from "../acoustic-guitar";
+import { generateBassLine } from "../bass";
+import { generateChordVoicing } from "../chords";
+import { buildMotifSignature, generateSectionPhrases, phrasesToNotes } from "../melody";
+import { generateTexturePad } from "../pads";
+import { generateSitarMelodyForSection } from "../sitar";
 
 export type TestSongPart = "bass" | "chords" | "melody" | "pad" | "sitar" | "guitar";
 

@@ -1,6 +1,6 @@
 // Fixtures of the interpreter's tests: a fixed expansion environment and a silent log.
-import { RecentInstrumentMemory } from "../../core/orchestration/recency-memory";
-import type { ExpansionEnv } from "../../core/plan-expansion/expand-actions";
+import { RecentInstrumentMemory } from "../../../core/orchestration/recency-memory";
+import type { ExpansionEnv } from "../../../core/plan-expansion/expand-actions";
 
 /** A fresh instrument memory and a counting UUID, so expanded plans repeat from run to run. */
 export function fixedExpansion(): ExpansionEnv {

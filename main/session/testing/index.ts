@@ -3,12 +3,12 @@
 import { mkdtempSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { MemoryCredentialStore } from "../credentials/testing";
-import { createDesktopSessionServices } from "./desktop-session-services";
-import type { DesktopSessionServices } from "./desktop-session-services";
-import type { SessionRowsRuntime } from "./session-rows";
-import type { FetchLike } from "./sign-in-site";
-import { LOCAL_STAND_IN_SITE } from "./site-address";
+import { MemoryCredentialStore } from "../../credentials/testing";
+import { createDesktopSessionServices } from "../desktop-session-services";
+import type { DesktopSessionServices } from "../desktop-session-services";
+import type { SessionRowsRuntime } from "../session-rows";
+import type { FetchLike } from "../sign-in-site";
+import { LOCAL_STAND_IN_SITE } from "../site-address";
 
 export interface SentRequest {
   url: string;

@@ -1,20 +1,20 @@
 // Fakes for the channel tests: windows that record what their page receives, dialogs that answer from
 // a queue, and requests as the shell delivers them.
 import path from "node:path";
-import { APP_ORIGIN } from "../../core/ipc";
-import type { WireReply } from "../../core/ipc";
-import { openKorivanSettingsStore } from "../settings/store";
-import type { KorivanSettingsStore } from "../settings/store";
+import { APP_ORIGIN } from "../../../core/ipc";
+import type { WireReply } from "../../../core/ipc";
+import { openKorivanSettingsStore } from "../../settings/store";
+import type { KorivanSettingsStore } from "../../settings/store";
 import type {
   BrowserWindow,
   IpcMain,
   IpcMainInvokeEvent,
   OpenDialogOptions,
   SaveDialogOptions,
-} from "../shell";
-import type { ProjectFiles } from "../project-files";
-import type { ProjectSession } from "./current-project";
-import type { ProjectDialogs, ProjectHandlerServices } from "./project-handlers";
+} from "../../shell";
+import type { ProjectFiles } from "../../project-files";
+import type { ProjectSession } from "../current-project";
+import type { ProjectDialogs, ProjectHandlerServices } from "../project-handlers";
 
 export interface FakeWindow {
   window: BrowserWindow;

@@ -1,5 +1,5 @@
-import type { InstrumentRole, PlanSection, SectionIntent, SongIntent } from "../intent/song-intent";
-import { buildSongIntent } from "../intent/song-intent";
+import type { InstrumentRole, PlanSection, SectionIntent, SongIntent } from "../../intent/song-intent";
+import { buildSongIntent } from "../../intent/song-intent";
 
 /** Small songs for the song pipeline's tests. */
 
