@@ -18,7 +18,7 @@ export type TransportControls = Pick<
 >;
 
 export function useTransportControls(page: StudioViewPage): TransportControls {
-  const { useAppStore, useTimelineStore, engine, midi } = page;
+  const { useAppStore, useTimelineStore, useToastStore, engine, midi } = page;
   const [isMetronomeOn, setMetronomeOn] = useState(false);
   const [isCountInOn, setCountInOn] = useState(false);
 
@@ -46,8 +46,9 @@ export function useTransportControls(page: StudioViewPage): TransportControls {
         playheadBars: () => engine.getPlayheadBars(),
         input: midi.input,
         capture: midi.capture,
+        notify: (text) => useToastStore.getState().pushToast(text),
       }),
-    [useAppStore, useTimelineStore, engine, midi],
+    [useAppStore, useTimelineStore, useToastStore, engine, midi],
   );
   const onRecord = useCallback(() => void record(), [record]);
   const onExport = useCallback(

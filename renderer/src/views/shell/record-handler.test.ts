@@ -9,8 +9,8 @@ import { projectHistory } from "../../stores/testing/test-page";
 import { tearDownStore } from "../../stores/testing/store-harness";
 import { makeViewPage } from "../testing/view-page";
 import type { ViewTestPage } from "../testing/view-page";
+import { MIDI_ACCESS_TEXTS } from "../../midi/midi-access-texts";
 import {
-  MIDI_ACCESS_DENIED,
   RECORD_NEEDS_PROJECT,
   RECORD_NEEDS_TRACK,
   RECORDED_TAKE_LABEL,
@@ -28,9 +28,9 @@ const song = (extra: Partial<Project> = {}) =>
     { bpm: 120, ...extra },
   );
 
-function setUp(options: { refuse?: unknown; noMidi?: boolean } = {}) {
+function setUp(options: { refuse?: unknown; noMidi?: boolean; noDevice?: boolean } = {}) {
   const system: FakeMidiSystem = createFakeMidiSystem({ refuse: options.refuse });
-  system.connect("keys", "Keys");
+  if (!options.noDevice) system.connect("keys", "Keys");
   const view: ViewTestPage = makeViewPage({
     requestMIDIAccess: options.noMidi ? null : system.requestMIDIAccess,
   });
@@ -41,41 +41,51 @@ function setUp(options: { refuse?: unknown; noMidi?: boolean } = {}) {
     playheadBars: () => view.engine.getPlayheadBars(),
     input: page.midi.input,
     capture: page.midi.capture,
+    notify: (text) => page.useToastStore.getState().pushToast(text),
   });
   const app = () => page.useAppStore.getState();
+  const toasts = () => page.useToastStore.getState().toasts.map((toast) => toast.message);
   const play = (pitch: number, at: number, length = 240) => {
     const clock = performance.now();
     system.send("keys", [0x90, pitch, 100], clock + at);
     system.send("keys", [0x80, pitch, 0], clock + at + length);
   };
-  return { view, record: () => act(record), app, system, play };
+  return { view, record: () => act(record), app, system, play, toasts };
 }
 
 describe("the record button", () => {
   it("says what is missing without a project or a track", async () => {
-    const { record, app, view } = setUp();
+    const { record, app, view, toasts } = setUp();
     await record();
     expect(app().statusLine).toBe(RECORD_NEEDS_PROJECT);
     await act(() => app().setCurrentProject(project([])));
     await record();
     expect(app().statusLine).toBe(RECORD_NEEDS_TRACK);
+    expect(toasts()).toEqual([RECORD_NEEDS_PROJECT, RECORD_NEEDS_TRACK]);
     expect(app().isRecording).toBe(false);
     expect(view.engine.operations).not.toContain("play");
   });
 
   it.each([
     [
-      "a refusal's own text",
-      { refuse: new DOMException("Platform dependent initialization failed.") },
-      "Platform dependent initialization failed.",
+      "a platform that cannot open MIDI",
+      { refuse: new DOMException("Platform dependent initialization failed.", "NotSupportedError") },
+      MIDI_ACCESS_TEXTS.unavailable,
     ],
-    ["a refusal without text", { refuse: {} }, MIDI_ACCESS_DENIED],
-    ["no MIDI interface", { noMidi: true }, "Web MIDI is not available in this environment."],
-  ])("shows %s, starting no take and no playback", async (_name, options, line) => {
-    const { record, app, view } = setUp(options);
+    ["a refusal without text", { refuse: {} }, MIDI_ACCESS_TEXTS.unavailable],
+    [
+      "a refused permission",
+      { refuse: new DOMException("Permission denied.", "NotAllowedError") },
+      MIDI_ACCESS_TEXTS.refused,
+    ],
+    ["no MIDI interface", { noMidi: true }, MIDI_ACCESS_TEXTS.unavailable],
+    ["no connected keyboard", { noDevice: true }, MIDI_ACCESS_TEXTS.noDevice],
+  ])("says so for %s, starting no take and no playback", async (_name, options, line) => {
+    const { record, app, view, toasts } = setUp(options);
     await act(() => app().setCurrentProject(song()));
     await record();
     expect(app().statusLine).toBe(line);
+    expect(toasts()).toEqual([line]);
     expect(app().isRecording).toBe(false);
     expect(view.page.midi.capture.isMidiCapturing()).toBe(false);
     expect(view.engine.operations).not.toContain("play");

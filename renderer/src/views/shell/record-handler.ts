@@ -4,13 +4,13 @@
  */
 import { gridStepBars, minClipLengthBars, parseTimeSignature, ticksPerBar } from "../../../../core/time/grid";
 import type { Project, Track } from "../../../../core/project";
+import { MIDI_ACCESS_TEXTS, describeMidiAccessFailure } from "../../midi/midi-access-texts";
 import type { MidiInput } from "../../midi/midi-input";
 import type { MidiTakeCapture } from "../../midi/take-capture";
 import type { AppState, ProjectUpdater, UpdateProjectOptions } from "../../stores/app-state";
 
 export const RECORD_NEEDS_PROJECT = "Open a project before recording.";
 export const RECORD_NEEDS_TRACK = "Add a track before recording MIDI.";
-export const MIDI_ACCESS_DENIED = "MIDI access denied.";
 export const RECORDED_TAKE_LABEL = "Recorded MIDI take";
 
 type RecordAppState = Pick<
@@ -29,19 +29,26 @@ export interface RecordHandlerPorts {
   playheadBars(): number;
   input: Pick<MidiInput, "requestMidiAccess">;
   capture: MidiTakeCapture;
+  /** Shows a sentence where the musician looks (a toast): why Record did not start. */
+  notify(text: string): void;
 }
 
 export function createRecordHandler(ports: RecordHandlerPorts) {
+  // A press that starts nothing says why, on the status line and on screen.
+  const refuse = (text: string) => {
+    ports.app().setStatusLine(text);
+    ports.notify(text);
+  };
   return async (): Promise<void> => {
     const app = ports.app();
     const project = app.currentProject;
     if (!project) {
-      app.setStatusLine(RECORD_NEEDS_PROJECT);
+      refuse(RECORD_NEEDS_PROJECT);
       return;
     }
     const track = chooseRecordTrack(project, app.armedTrackId);
     if (!track) {
-      app.setStatusLine(RECORD_NEEDS_TRACK);
+      refuse(RECORD_NEEDS_TRACK);
       return;
     }
     if (app.isRecording || ports.capture.isMidiCapturing()) {
@@ -60,12 +67,16 @@ export function createRecordHandler(ports: RecordHandlerPorts) {
       });
       return;
     }
+    // A take with no input to hear would run silently and record nothing: say why instead.
+    let inputs: unknown[];
     try {
-      await ports.input.requestMidiAccess();
+      inputs = await ports.input.requestMidiAccess();
     } catch (error) {
-      const text = typeof error === "string" ? error : (error as { message?: unknown } | null)?.message;
-      const message = typeof text === "string" ? text : "";
-      ports.app().setStatusLine(message || MIDI_ACCESS_DENIED);
+      refuse(describeMidiAccessFailure(error));
+      return;
+    }
+    if (inputs.length === 0) {
+      refuse(MIDI_ACCESS_TEXTS.noDevice);
       return;
     }
     const meter = parseTimeSignature(project.timeSignature || "4/4");

@@ -1,10 +1,9 @@
 import { useEffect, useState } from "react";
+import { describeMidiAccessFailure } from "../../../midi/midi-access-texts";
 import type { MidiInputInfo } from "../../../midi/midi-input";
 import { useStudioPage } from "../../studio-context";
 import { SettingsRow, SettingsSection, SettingsSelect } from "../settings-layout/settings-layout";
 import { usePatchPreferences } from "../use-patch-preferences";
-
-export const MIDI_FAILURE_FALLBACK = "Web MIDI is not available.";
 
 export function MidiSettingsPage() {
   const { useAppStore, midi } = useStudioPage();
@@ -21,7 +20,8 @@ export function MidiSettingsPage() {
       (error: unknown) => {
         if (!open) return;
         setDevices([]);
-        setFailure(error instanceof Error && error.message ? error.message : MIDI_FAILURE_FALLBACK);
+        // The platform's own text ("Platform dependent initialization failed.") is not shown.
+        setFailure(describeMidiAccessFailure(error));
       },
     );
     return () => {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SETTINGS_CATEGORY_STORAGE_KEY } from "../../../../../core/options";
+import { MIDI_ACCESS_TEXTS } from "../../../midi/midi-access-texts";
 import { createFakeMidiSystem } from "../../../midi/testing/fake-midi-access";
 import { LAYOUT_KEYS, STUDIO_LAYOUT_RESET_EVENT } from "../../app/studio-layout";
 import { makeViewPage, renderWithPage } from "../../testing/view-page";
@@ -119,11 +120,13 @@ describe("the pages", () => {
     expect(prefs(view).exportDefaults.codec).toBe("flac");
   });
 
-  it("shows the MIDI failure and a disabled All inputs", async () => {
-    const refused = createFakeMidiSystem({ refuse: new Error("MIDI is blocked.") });
+  it("shows the studio's own sentence for a platform failure, and a disabled All inputs", async () => {
+    const refused = createFakeMidiSystem({
+      refuse: new DOMException("Platform dependent initialization failed.", "NotSupportedError"),
+    });
     open("midi", { requestMIDIAccess: refused.requestMIDIAccess });
     await act(async () => {});
-    expect(screen.getByRole("alert").textContent).toBe("MIDI is blocked.");
+    expect(screen.getByRole("alert").textContent).toBe(MIDI_ACCESS_TEXTS.unavailable);
     expect(control("Input device").disabled).toBe(true);
     expect(control("Input device").selectedOptions[0].text).toBe("All inputs");
   });
