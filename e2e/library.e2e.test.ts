@@ -10,6 +10,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodeProjectArchive } from "../core/archive";
 import { DEV_USER_DATA_FOLDER } from "../main/app/build-flags";
+import { DOWNLOAD_FAILURE_TEXTS } from "../main/content-pack/download-failure";
 import { wavBytes } from "../main/library/testing";
 import {
   LIBRARY_FIXTURE,
@@ -111,7 +112,7 @@ describe("the library in the real studio", () => {
 
   it("keeps the built-in patterns while the pack is not served, and previews Basic Beat on the master", () => {
     expect(report.builtInHeading).toBe(true);
-    expect(report.downloadBoxText).toBe("MIDI library download failed");
+    expect(report.downloadBoxText).toBe(DOWNLOAD_FAILURE_TEXTS.noPack(404));
     expect(report.previewQuietDb).toBeLessThan(-80);
     expect(report.previewDb).toBeGreaterThan(-50);
   });

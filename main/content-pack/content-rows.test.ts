@@ -9,6 +9,7 @@ import type { ChannelHost } from "../ipc/registration";
 import { STAND_IN_PACK_PATHS, startStandIn } from "../../scripts/stand-in/stand-in";
 import type { StandIn } from "../../scripts/stand-in/stand-in";
 import { contentMidiRows } from "./content-rows";
+import { DOWNLOAD_FAILURE_TEXTS } from "./download-failure";
 import { MidiContentPack } from "./midi-content-pack";
 import { buildTestPack } from "./testing";
 
@@ -69,19 +70,19 @@ describe("the content:midi: channels", () => {
     });
   });
 
-  it("answers failed envelopes with the cause as the error text", async () => {
+  it("answers failed envelopes with the reason as the message and the cause as the error text", async () => {
     const page = fakeWindow("library");
     const ask = (channel: string, ...args: unknown[]) =>
       invoke(channels.ipc, channel, requestFrom(page.window), ...args).then((r) => r.ok && r.value);
     expect(await ask(IPC_CHANNELS.contentMidiDownload)).toEqual({
       success: false,
       data: null,
-      message: "MIDI library download failed",
+      message: DOWNLOAD_FAILURE_TEXTS.noPack(404),
       error: "Unable to fetch MIDI pack metadata (404).",
     });
     expect(page.sent.at(-1)?.payload).toMatchObject({
       phase: "error",
-      message: "Unable to fetch MIDI pack metadata (404).",
+      message: DOWNLOAD_FAILURE_TEXTS.noPack(404),
     });
     expect(await ask(IPC_CHANNELS.contentMidiLatest)).toMatchObject({
       success: false,

@@ -4,6 +4,7 @@ import { IPC_CHANNELS } from "../../core/ipc";
 import { failure, ok } from "../ipc/envelope";
 import { row } from "../ipc/registration";
 import type { HandlerRow } from "../ipc/registration";
+import { describeDownloadFailure } from "./download-failure";
 import type { MidiContentPack } from "./midi-content-pack";
 
 export const CONTENT_MESSAGES = {
@@ -32,7 +33,8 @@ export function contentMidiRows(pack: MidiContentPack): HandlerRow[] {
         });
         return ok(status, CONTENT_MESSAGES.installed);
       } catch (error) {
-        return failure(null, error, CONTENT_MESSAGES.downloadFailed);
+        // The reason in the studio's words; the technical cause stays in the envelope's error.
+        return failure(null, error, describeDownloadFailure(error));
       }
     }),
     row(IPC_CHANNELS.contentMidiCancel, () => pack.cancelMidiContentDownload()),

@@ -12,6 +12,7 @@ import { MidiContentPack } from "./midi-content-pack";
 import type { MidiContentPackOptions } from "./midi-content-pack";
 import { TEST_CLIPS, buildTestPack, midiClipFile, testClip } from "./testing";
 import type { TestPack } from "./testing";
+import { DOWNLOAD_FAILURE_TEXTS } from "./download-failure";
 
 let work: string;
 let userData: string;
@@ -116,7 +117,7 @@ describe("download and install", () => {
       receivedBytes: 0,
       totalBytes: 0,
       phase: "error",
-      message: error,
+      message: DOWNLOAD_FAILURE_TEXTS.damaged,
     });
     expect(readFileSync(path.join(packDir(), "tmp", "pack.zip.partial"))).toEqual(Buffer.from(built.archive));
     expect(existsSync(path.join(packDir(), "current.json"))).toBe(false);
@@ -284,7 +285,12 @@ describe("runs", () => {
       if (event.phase === "download") pack.cancelMidiContentDownload();
     });
     await expect(late).rejects.toThrow();
-    expect(events.at(-1)).toMatchObject({ phase: "error", receivedBytes: 0, totalBytes: 0 });
+    expect(events.at(-1)).toMatchObject({
+      phase: "error",
+      receivedBytes: 0,
+      totalBytes: 0,
+      message: DOWNLOAD_FAILURE_TEXTS.cancelled,
+    });
     expect(events.filter((e) => e.phase === "download").length).toBe(1);
     expect(pack.getMidiContentStatus().installed).toBe(false);
   });

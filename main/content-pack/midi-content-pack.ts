@@ -9,6 +9,7 @@ import type {
   MidiPackLatest,
   MidiPackProgress,
 } from "../../core/library";
+import { describeDownloadFailure } from "./download-failure";
 import { downloadZip, fetchMidiCoreLatest, resolveExpectedPackSha256 } from "./pack-fetch";
 import type { PackFetch, PackNetwork } from "./pack-fetch";
 import { PACK_LIMITS, installMidiCoreFromZip } from "./pack-install";
@@ -116,7 +117,14 @@ export class MidiContentPack {
     } catch (error) {
       const message =
         error instanceof Error && error.message ? error.message : MIDI_CONTENT_MESSAGES.downloadFailed;
-      onProgress({ packId: MIDI_CORE_PACK_ID, receivedBytes: 0, totalBytes: 0, phase: "error", message });
+      // The page shows this event's text until the reply comes: the same sentence the reply gives.
+      onProgress({
+        packId: MIDI_CORE_PACK_ID,
+        receivedBytes: 0,
+        totalBytes: 0,
+        phase: "error",
+        message: describeDownloadFailure(error),
+      });
       throw error instanceof Error ? error : new Error(message);
     }
   }

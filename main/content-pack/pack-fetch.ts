@@ -5,6 +5,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { MIDI_CONTENT_MESSAGES, MIDI_CORE_PACK_ID, midiContentMessage } from "../../core/library";
 import type { MidiPackLatest, MidiPackProgress } from "../../core/library";
+import { PackHttpError } from "./download-failure";
 
 export type PackFetch = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -47,7 +48,8 @@ export async function getChecked(
 
 export async function fetchMidiCoreLatest(network: PackNetwork, baseUrl: string): Promise<MidiPackLatest> {
   const response = await getChecked(network, `${baseUrl}/api/content/v1/packs/${MIDI_CORE_PACK_ID}`);
-  if (!response.ok) throw new Error(midiContentMessage.metadataStatus(response.status));
+  if (!response.ok)
+    throw new PackHttpError(midiContentMessage.metadataStatus(response.status), "metadata", response.status);
   let body: unknown;
   try {
     body = await response.json();
@@ -104,7 +106,8 @@ export async function downloadZip(
   options: DownloadOptions,
 ): Promise<Uint8Array> {
   const response = await getChecked(network, packUrl, options.signal);
-  if (!response.ok) throw new Error(midiContentMessage.downloadStatus(response.status));
+  if (!response.ok)
+    throw new PackHttpError(midiContentMessage.downloadStatus(response.status), "archive", response.status);
   const total = Number(response.headers.get("content-length")) || 0;
   if (total > options.maxBytes) {
     await response.body?.cancel().catch(() => undefined);
