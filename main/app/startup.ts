@@ -3,6 +3,7 @@
 import path from "node:path";
 import { APP_VERSION } from "../../core/project";
 import { installPackagedModelmuxTransport, reportModelmuxAtStartup } from "../gateway";
+import { PLUGIN_HOST_VARIABLE } from "../plugins";
 import { app, assetRoots, servePages } from "../shell";
 import type { DialogBackend } from "../shell";
 import { AuthLinkRouter, firstAuthLink, onSecondInstance } from "./auth-links";
@@ -67,7 +68,7 @@ export async function runMainProcess(options: MainProcessOptions): Promise<Shell
       platform: process.platform,
       resourcesPath,
       cwd,
-      mainDir: paths.mainDir,
+      configuredHost: packaged ? null : (process.env[PLUGIN_HOST_VARIABLE] ?? null),
       scriptRuntime: process.execPath,
     },
   });

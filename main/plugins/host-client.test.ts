@@ -228,7 +228,6 @@ describe("without a host", () => {
       platform: "linux" as const,
       resourcesPath: null,
       cwd: root,
-      mainDir: path.join(root, "a", "b", "c"),
       scriptRuntime: "node",
     };
     const expected = path.join(root, "src", "sidecars", "pluginHost", "host");
@@ -282,7 +281,7 @@ describe("the host's start", () => {
     });
   });
 
-  it("finds the native host before the script, folders first and names second", () => {
+  it("finds the packaged host in the resources folder only, the native host before the script", () => {
     const present = new Set([
       "/res/plugin-host/KorivanPluginHost",
       "/work/native/plugin-host/build/KorivanPluginHost.exe",
@@ -290,7 +289,6 @@ describe("the host's start", () => {
     const base = {
       resourcesPath: "/res",
       cwd: "/work",
-      mainDir: "/res/app/main",
       scriptRuntime: "/bin/node",
       exists: (file: string) => present.has(file),
     };
@@ -299,12 +297,66 @@ describe("the host's start", () => {
       command: "/res/plugin-host/KorivanPluginHost",
       args: ["--json"],
     });
-    present.clear();
+    present.delete("/res/plugin-host/KorivanPluginHost");
+    // The working folder of a packaged build is anyone's; its host is never taken.
+    expect(findPluginHost({ ...base, platform: "linux" })).toEqual({
+      kind: "none",
+      missing: "/res/sidecars/pluginHost/host",
+    });
     present.add("/res/sidecars/pluginHost/host");
     expect(findPluginHost({ ...base, platform: "darwin" })).toEqual({
       kind: "script",
       command: "/bin/node",
       args: ["/res/sidecars/pluginHost/host"],
     });
+  });
+
+  it.each([
+    [
+      "a configured host first",
+      "/opt/host/KorivanPluginHost",
+      { kind: "native", command: "/opt/host/KorivanPluginHost", args: ["--json"] },
+    ],
+    [
+      "the studio's own build when nothing is configured",
+      null,
+      { kind: "native", command: "/studio/native/plugin-host/build/KorivanPluginHost", args: ["--json"] },
+    ],
+    [
+      "no relative configured path",
+      "host/KorivanPluginHost",
+      { kind: "native", command: "/studio/native/plugin-host/build/KorivanPluginHost", args: ["--json"] },
+    ],
+  ])("in a development build takes %s", (_name, configuredHost, want) => {
+    const present = new Set([
+      "/opt/host/KorivanPluginHost",
+      "/studio/host/KorivanPluginHost",
+      "/studio/native/plugin-host/build/KorivanPluginHost",
+    ]);
+    const lookup = {
+      platform: "linux" as const,
+      resourcesPath: null,
+      cwd: "/studio",
+      configuredHost,
+      scriptRuntime: "/bin/node",
+      exists: (file: string) => present.has(file),
+    };
+    expect(findPluginHost(lookup)).toEqual(want);
+  });
+
+  it("looks for nothing outside the development build's own folder", () => {
+    const asked: string[] = [];
+    findPluginHost({
+      platform: "linux",
+      resourcesPath: null,
+      cwd: "/studio",
+      scriptRuntime: "/bin/node",
+      exists: (file) => {
+        asked.push(file);
+        return false;
+      },
+    });
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked.every((file) => file.startsWith("/studio/"))).toBe(true);
   });
 });

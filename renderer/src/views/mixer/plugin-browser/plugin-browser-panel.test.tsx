@@ -4,7 +4,7 @@ import { makeViewPage, renderWithPage } from "../../testing/view-page";
 import type { ViewTestPage } from "../../testing/view-page";
 import { createPluginInsertHandler } from "../../shell/clip-handlers";
 import { PluginBrowserPanel } from "./plugin-browser-panel";
-import { filterPlugins, pluginSubtitle } from "./scanned-plugin";
+import { PLUGIN_FORMAT_NOTES, filterPlugins, pluginFormatsNote, pluginSubtitle } from "./scanned-plugin";
 import type { ScannedPlugin } from "../../../../../core/ipc";
 
 const plugin = (name: string, extra: Partial<ScannedPlugin> = {}): ScannedPlugin => ({
@@ -72,11 +72,13 @@ describe("listing plug-ins", () => {
     expect(insert).toHaveBeenCalledWith("keys", verb);
   });
 
-  it("shows a failed scan's message in place of the list", async () => {
+  it("shows a failed scan's message in place of the list, with what this platform supports", async () => {
     answerScan({ success: false, data: [], message: "Plugin host crashed." });
+    const info = view.page.useAppStore.getState().appInfo;
+    view.page.useAppStore.setState({ appInfo: { ...info!, platform: "linux" } });
     await show("keys");
     expect(screen.getByText("Plugin host crashed.")).toBeTruthy();
-    expect(screen.getByText("VST3 and Audio Unit plugins on macOS are supported.")).toBeTruthy();
+    expect(screen.getByText(PLUGIN_FORMAT_NOTES.linux)).toBeTruthy();
   });
 });
 
@@ -142,5 +144,22 @@ describe("the plug-in insert handler", () => {
     expect((updateProject.mock.calls[0] as unknown[])[1]).toMatchObject({
       statusLine: "Plugin insert stored (host unavailable).",
     });
+  });
+});
+
+describe("the formats note", () => {
+  it.each([
+    ["darwin", PLUGIN_FORMAT_NOTES.darwin],
+    ["win32", PLUGIN_FORMAT_NOTES.win32],
+    ["linux", PLUGIN_FORMAT_NOTES.linux],
+    ["freebsd", PLUGIN_FORMAT_NOTES.other],
+    [null, PLUGIN_FORMAT_NOTES.other],
+  ])("on %s says what the scan finds there", (platform, note) => {
+    expect(pluginFormatsNote(platform)).toBe(note);
+  });
+
+  it("names Audio Unit plugins as supported only on macOS", () => {
+    expect(pluginFormatsNote("linux")).not.toMatch(/Audio Unit plugins are supported/);
+    expect(pluginFormatsNote("darwin")).toMatch(/Audio Unit/);
   });
 });

@@ -1,14 +1,13 @@
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { Plug, RefreshCw, X } from "lucide-react";
 import type { ScannedPlugin } from "../../../../../core/ipc";
-import { filterPlugins, pluginCategories, pluginSubtitle } from "./scanned-plugin";
+import { filterPlugins, pluginCategories, pluginFormatsNote, pluginSubtitle } from "./scanned-plugin";
 import { useStudioPage } from "../../studio-context";
 import "./plugin-browser.css";
 
 export const SCAN_FAILED = "Plugin scan failed.";
 export const NO_PLUGINS_SCANNED = "No plugins scanned yet. Click the refresh icon to scan your system.";
 export const NO_PLUGINS_MATCH = "No plugins match your search.";
-export const PLUGIN_FORMATS_NOTE = "VST3 and Audio Unit plugins on macOS are supported.";
 export const INSERT_TITLE = "Insert on track";
 export const NO_TARGET_TITLE = "Select a track first";
 
@@ -20,7 +19,8 @@ export interface PluginBrowserPanelProps {
 
 /** Lists the plug-ins a scan found and hands the one pressed to the studio for the target track. */
 export function PluginBrowserPanel({ targetTrackId, onClose, onInsertPlugin }: PluginBrowserPanelProps) {
-  const { desktop } = useStudioPage();
+  const { desktop, useAppStore } = useStudioPage();
+  const platform = useAppStore((state) => state.appInfo?.platform ?? null);
   const [plugins, setPlugins] = useState<ScannedPlugin[]>([]);
   const [scanning, setScanning] = useState(false);
   const [scanError, setScanError] = useState<string | null>(null);
@@ -104,7 +104,7 @@ export function PluginBrowserPanel({ targetTrackId, onClose, onInsertPlugin }: P
         <div className="k-plugins__empty">
           <Plug size={20} aria-hidden="true" />
           <p>{emptyText}</p>
-          <p className="k-plugins__note">{PLUGIN_FORMATS_NOTE}</p>
+          <p className="k-plugins__note">{pluginFormatsNote(platform)}</p>
         </div>
       ) : (
         <ul className="k-plugins__list">

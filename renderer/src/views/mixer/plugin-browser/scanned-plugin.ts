@@ -38,3 +38,20 @@ export function pluginSubtitle(plugin: ScannedPlugin): string {
     plugin.isInstrument ? "Instrument" : "Effect",
   ].join(" · ");
 }
+
+/** What the scan finds on each platform: the bundle formats and the folders it looks in. */
+export const PLUGIN_FORMAT_NOTES = {
+  darwin: "VST3 and Audio Unit plugins are supported on macOS.",
+  win32:
+    "VST3 plugins in C:\\Program Files\\Common Files\\VST3 are supported on Windows; Audio Unit plugins are macOS only.",
+  linux:
+    "VST3 plugins in ~/.vst3 and /usr/lib/vst3 are supported on Linux; Audio Unit plugins are macOS only.",
+  other: "VST3 plugins in ~/.vst3 and /usr/lib/vst3 are supported; Audio Unit plugins are macOS only.",
+} as const;
+
+/** The note for the platform the application reports ("darwin", "win32", "linux", …). */
+export function pluginFormatsNote(platform: string | null | undefined): string {
+  if (platform === "darwin" || platform === "win32" || platform === "linux")
+    return PLUGIN_FORMAT_NOTES[platform];
+  return PLUGIN_FORMAT_NOTES.other;
+}
