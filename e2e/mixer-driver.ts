@@ -2,6 +2,7 @@
 // once its studio window shows the page, the mixer driven with real pointer and key input. Levels
 // are read from the engine's master analysers through evaluation; every action is input.
 import type { BrowserWindow } from "../main/shell";
+import { faderPosition } from "../renderer/src/views/mixer/channel-strip/fader-law";
 import {
   MIXER_BENCH_FIXTURE,
   MIXER_FIXTURE,
@@ -27,14 +28,18 @@ async function faderBox(driver: Driver) {
   );
 }
 
-const faderValue = (driver: Driver) => driver.value(FADER).then(Number);
+/** The level the fader stands at, in dB. */
+const faderValue = (driver: Driver) =>
+  driver
+    .read((css) => document.querySelector(css)?.getAttribute("data-volume-db") ?? "NaN", FADER)
+    .then(Number);
 
 /** Presses the fader's thumb at 0 dB and drags it down until it reads −24 dB. */
 async function dragFaderTo(driver: Driver, target: number): Promise<void> {
   const box = await faderBox(driver);
   // The thumb's centre runs over the track less one thumb; about 16 px in Chromium.
   const span = box.height - 16;
-  const yOf = (db: number) => box.top + 8 + ((6 - db) / 54) * span;
+  const yOf = (db: number) => box.top + 8 + (1 - faderPosition(db)) * span;
   let y = yOf(0);
   await driver.mouseDown({ x: box.x, y });
   await driver.mouseMove({ x: box.x, y: yOf(target) }, 12);

@@ -1,19 +1,16 @@
 /** The strip's sliders: pan, the send levels and the volume fader, each writing on every change. */
 import { useId } from "react";
+import type { KeyboardEvent } from "react";
 import { usePointerGesture } from "../../../ui/gesture/use-pointer-gesture";
+import { faderDb, faderPosition, faderStep, panText } from "./fader-law";
 
-export const FADER_MIN_DB = -48;
-export const FADER_MAX_DB = 6;
-export const FADER_STEP_DB = 0.5;
+/** The fader's slider runs over positions in thousandths of its travel; the law turns them to dB. */
+const FADER_STEPS = 1000;
 
 /** Whole decibels, halves rounding up, no plus sign; a stored level outside the range keeps its number. */
 export function faderLabel(volumeDb: number): string {
   const rounded = Math.round(volumeDb);
   return `${Object.is(rounded, -0) ? 0 : rounded} dB`;
-}
-
-export function clampFader(volumeDb: number): number {
-  return Math.min(FADER_MAX_DB, Math.max(FADER_MIN_DB, Number.isFinite(volumeDb) ? volumeDb : 0));
 }
 
 /** `gesture` marks the writes of one drag, so the store can keep them as one undo step. */
@@ -28,8 +25,9 @@ export interface PanKnobProps {
 export function PanKnob({ panHundred, onChange, label = "Pan" }: PanKnobProps) {
   const id = useId();
   const gesture = usePointerGesture();
+  const readout = panText(panHundred);
   return (
-    <div className="k-strip__slider">
+    <div className="k-strip__slider k-strip__slider--pan">
       <label htmlFor={id}>Pan</label>
       <input
         id={id}
@@ -39,9 +37,13 @@ export function PanKnob({ panHundred, onChange, label = "Pan" }: PanKnobProps) {
         step={1}
         value={panHundred}
         aria-label={label}
+        aria-valuetext={readout}
         onPointerDown={gesture.onPointerDown}
         onChange={(event) => onChange(Number(event.target.value), gesture.current())}
       />
+      <output className="k-strip__readout" htmlFor={id} data-pan-readout="">
+        {readout}
+      </output>
     </div>
   );
 }
@@ -82,6 +84,22 @@ export interface VolumeFaderProps {
 
 export function VolumeFader({ volumeDb, onChange, label = "Volume" }: VolumeFaderProps) {
   const gesture = usePointerGesture();
+  const write = (db: number, mark: string | undefined) => {
+    // Neighbouring positions share a half-decibel step: only a new level is written.
+    if (db !== volumeDb) onChange(db, mark);
+  };
+  // Arrow keys step half a decibel, whatever stretch of the travel the level sits in.
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    const direction =
+      event.key === "ArrowUp" || event.key === "ArrowRight"
+        ? 1
+        : event.key === "ArrowDown" || event.key === "ArrowLeft"
+          ? -1
+          : 0;
+    if (direction === 0) return;
+    event.preventDefault();
+    write(faderStep(volumeDb, direction), undefined);
+  };
   return (
     <div className="k-fader">
       <span className="k-fader__label" data-fader-label="">
@@ -90,14 +108,16 @@ export function VolumeFader({ volumeDb, onChange, label = "Volume" }: VolumeFade
       <input
         className="k-fader__slider"
         type="range"
-        min={FADER_MIN_DB}
-        max={FADER_MAX_DB}
-        step={FADER_STEP_DB}
-        value={clampFader(volumeDb)}
+        min={0}
+        max={FADER_STEPS}
+        step={1}
+        value={Math.round(faderPosition(volumeDb) * FADER_STEPS)}
         aria-label={label}
         aria-valuetext={faderLabel(volumeDb)}
+        data-volume-db={volumeDb}
         onPointerDown={gesture.onPointerDown}
-        onChange={(event) => onChange(Number(event.target.value), gesture.current())}
+        onKeyDown={onKeyDown}
+        onChange={(event) => write(faderDb(Number(event.target.value) / FADER_STEPS), gesture.current())}
       />
     </div>
   );

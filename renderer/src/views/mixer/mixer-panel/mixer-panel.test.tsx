@@ -7,6 +7,7 @@ import { recordCanvasDrawing } from "../../testing/canvas";
 import type { CanvasCall } from "../../testing/canvas";
 import { makeViewPage, renderWithPage } from "../../testing/view-page";
 import type { ViewTestPage } from "../../testing/view-page";
+import { faderPosition } from "../channel-strip/fader-law";
 import { faderLabel } from "../channel-strip/strip-controls";
 import { MixerPanel } from "./mixer-panel";
 
@@ -34,6 +35,8 @@ const live = () => view.page.useAppStore.getState().currentProject!;
 const liveTrack = (id: string) => live().tracks.find((t) => t.id === id)!;
 const strip = (id: string) => document.querySelector<HTMLElement>(`[data-strip="${id}"]`)!;
 const flush = () => act(async () => {});
+/** The slider value (thousandths of the travel) at a level. */
+const at = (db: number) => String(Math.round(faderPosition(db) * 1000));
 
 describe("fader labels", () => {
   it.each([
@@ -52,10 +55,10 @@ describe("a channel strip", () => {
     await open(project([track("keys", "piano", [], { volume: -60 })]));
     const fader = within(strip("keys")).getByRole("slider", { name: "Volume" }) as HTMLInputElement;
     expect(within(strip("keys")).getByText("-60 dB")).toBeTruthy();
-    expect(fader.value).toBe("-48");
-    fireEvent.change(fader, { target: { value: "-47.5" } });
+    expect(fader.value).toBe("0");
+    fireEvent.change(fader, { target: { value: at(-40) } });
     await flush();
-    expect(liveTrack("keys").volume).toBe(-47.5);
+    expect(liveTrack("keys").volume).toBe(-40);
   });
 
   it("stores exactly the two default sends when Rev moves on a track with a foreign send", async () => {
@@ -76,15 +79,16 @@ describe("a channel strip", () => {
     const history = () => projectHistory.stack.length;
     const start = history();
     fireEvent.pointerDown(fader);
-    for (const value of ["-0.5", "-1", "-1.5", "-2"]) {
-      fireEvent.change(fader, { target: { value } });
+    for (const db of [-0.5, -1, -1.5, -2]) {
+      fireEvent.change(fader, { target: { value: at(db) } });
       await flush();
     }
     fireEvent.pointerUp(window);
     expect(liveTrack("keys").volume).toBe(-2);
     expect(history()).toBe(start + 1);
-    fireEvent.change(fader, { target: { value: "-2.5" } });
+    fireEvent.keyDown(fader, { key: "ArrowDown" });
     await flush();
+    expect(liveTrack("keys").volume).toBe(-2.5);
     expect(history()).toBe(start + 2);
   });
 
@@ -105,11 +109,38 @@ describe("a channel strip", () => {
     expect(liveTrack("keys").name).toBe("Rhodes");
   });
 
+  it("shows the pan as C, L or R with how far", async () => {
+    await open(project([track("keys", "piano", [], { pan: -0.25 })]));
+    const pan = within(strip("keys")).getByRole("slider", { name: "Pan" });
+    expect(within(strip("keys")).getByText("L25")).toBeTruthy();
+    expect(pan.getAttribute("aria-valuetext")).toBe("L25");
+    fireEvent.change(pan, { target: { value: "40" } });
+    await flush();
+    expect(liveTrack("keys").pan).toBe(0.4);
+    expect(within(strip("keys")).getByText("R40")).toBeTruthy();
+  });
+
   it("disables Plug with its reason while hosting is unavailable", async () => {
     await open(project([track("keys", "piano")]));
     const plug = within(strip("keys")).getByRole("button", { name: "Plug" });
     expect(plug.hasAttribute("disabled")).toBe(true);
     expect(plug.getAttribute("title")).toBe("VST/AU plugin hosting is not included in this desktop build.");
+  });
+});
+
+describe("the strips' order", () => {
+  it("follows the sidebar's order, numbered in it, whatever the stored order", async () => {
+    await open(
+      project([
+        track("piano", "piano", [], { name: "Piano" }),
+        track("guitar", "guitar", [], { name: "Guitar" }),
+        track("drums", "drums", [], { name: "Drums" }),
+      ]),
+    );
+    const strips = [...document.querySelectorAll<HTMLElement>("[data-strip]")];
+    expect(strips.map((s) => s.getAttribute("data-strip"))).toEqual(["drums", "guitar", "piano", "master"]);
+    expect(strips.map((s) => s.querySelector(".k-strip__number")?.textContent)).toEqual(["1", "2", "3", "M"]);
+    expect(live().tracks.map((t) => t.id)).toEqual(["piano", "guitar", "drums"]);
   });
 });
 
@@ -145,8 +176,8 @@ describe("the master strip", () => {
     await open(project([]));
     const master = strip("master");
     const fader = within(master).getByRole("slider", { name: "Master volume" }) as HTMLInputElement;
-    expect(fader.value).toBe("-9");
-    fireEvent.change(fader, { target: { value: "-12" } });
+    expect(fader.value).toBe(at(-9));
+    fireEvent.change(fader, { target: { value: at(-12) } });
     expect(view.engine.callsOf("setMasterVolume").map((call) => call.args[0])).toEqual([-12]);
     expect(within(master).getByText("-12 dB")).toBeTruthy();
   });

@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { defaultKickSidechain } from "../../../../../core/genre/predicates";
 import { findKickBassPair } from "../../../../../core/editing/mixer-edits";
+import { sortTracksForTimeline } from "../../../stores/timeline-order";
 import { useStudioPage } from "../../studio-context";
 import { ChannelStrip } from "../channel-strip/channel-strip";
 import type { StripMetering } from "../channel-strip/channel-strip";
@@ -16,7 +17,8 @@ export function sidechainStatus(kickName: string, bassName: string): string {
 const NO_METERS: StripMetering = {};
 
 /**
- * The console: one strip per track in stored order and the master at the right end. Each engine
+ * The console: one strip per track in the order the sidebar and the lanes show them, numbered in that
+ * order, and the master at the right end. Each engine
  * publication raises `mixGen`, and the strips then read the analysers afresh, since the engine
  * replaces them when it rebuilds its voices.
  */
@@ -52,7 +54,7 @@ export function MixerPanel() {
         <span className="k-mixer__hint">M — toggle</span>
       </header>
       <div className="k-mixer__strips">
-        {(project?.tracks ?? []).map((track, index) => (
+        {sortTracksForTimeline(project?.tracks ?? []).map((track, index) => (
           <ChannelStrip
             key={track.id}
             track={track}
