@@ -76,6 +76,10 @@ export interface InMemoryMetadata {
   [MISSING_AUDIO_KEY]?: unknown[];
 }
 
+/** What a save, open or snapshot of something that is no project record says. */
+export const PROJECT_RECORD_ERROR =
+  "There is no project here to save or open: it is missing or is not a project. Open a project or start a new one.";
+
 type LooseProject = Partial<Omit<Project, "tracks">> & { tracks?: unknown };
 
 /**
@@ -85,6 +89,7 @@ type LooseProject = Partial<Omit<Project, "tracks">> & { tracks?: unknown };
  * this run settles are added to it.
  */
 export function normalizeProject(project: LooseProject, settled: SettledNoteLists = new Map()): Project {
+  if (!isPlainObject(project)) throw new Error(PROJECT_RECORD_ERROR);
   const metadata = withoutInMemoryKeys(project.metadata);
   const record: Record<string, unknown> = {
     version: PROJECT_VERSION,
@@ -95,7 +100,8 @@ export function normalizeProject(project: LooseProject, settled: SettledNoteList
     bpm: limitBpm(project.bpm),
     key: trimmedOr(project.key, DEFAULT_KEY),
     timeSignature: trimmedOr(project.timeSignature, DEFAULT_TIME_SIGNATURE),
-    arrangement: Array.isArray(project.arrangement) ? project.arrangement : [],
+    // No list at all is what earns the fallback sections; an empty one stays empty.
+    arrangement: Array.isArray(project.arrangement) ? project.arrangement : undefined,
     tracks: (Array.isArray(project.tracks) ? project.tracks : []).map((track, index) =>
       validateTrack(track, index, settled),
     ),
@@ -145,7 +151,7 @@ export function hydrateCoreProject(
     bpm,
     key,
     timeSignature,
-    arrangement: Array.isArray(manifest.arrangement) ? manifest.arrangement : [],
+    arrangement: Array.isArray(manifest.arrangement) ? manifest.arrangement : undefined,
     tracks,
     metadata: { ...plainMetadata(manifest.metadata, refused), ...inMemory },
   };

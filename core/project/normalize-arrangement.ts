@@ -42,10 +42,15 @@ export function boundedSectionLength(length: number): number {
   return Math.min(MAX_SONG_BARS, Math.max(MIN_SECTION_LENGTH, bars));
 }
 
-/** The project's own sections, else its legacy metadata blocks, else a fallback from `durationBars`. */
+/**
+ * The project's own sections, else its legacy metadata blocks, else a fallback from `durationBars`.
+ * The fallback is only for a project that carries no list at all: a list, even one left empty or
+ * with nothing usable, is the project's own and stays as it is read, so normalising never invents
+ * sections the second time round (or after a user removed the last one).
+ */
 export function normalizeArrangement(project: ArrangementSource): ArrangementSection[] {
   const own = project.arrangement;
-  if (Array.isArray(own) && own.length > 0) {
+  if (Array.isArray(own)) {
     const drafts: SectionDraft[] = [];
     for (const entry of own) {
       if (!isRecord(entry)) continue;
@@ -57,7 +62,7 @@ export function normalizeArrangement(project: ArrangementSource): ArrangementSec
         continue;
       drafts.push({ id: entry.id, type: entry.type, length: coerceSectionLength(entry) });
     }
-    return normalizeArrangementSequence(drafts);
+    if (drafts.length > 0) return normalizeArrangementSequence(drafts);
   }
 
   const legacy = isRecord(project.metadata) ? project.metadata.arrangement : undefined;
@@ -74,6 +79,7 @@ export function normalizeArrangement(project: ArrangementSource): ArrangementSec
     }
   }
 
+  if (Array.isArray(own)) return [];
   return normalizeArrangementSequence(fallbackSections(project.durationBars));
 }
 

@@ -265,6 +265,15 @@ describe("normalizeArrangement", () => {
     expect(normalizeArrangement({ arrangement: [{ type: "hook" }], durationBars: 16 })).toEqual([]);
   });
 
+  it.each([[[]], [[{ type: "hook" }]], [[null]]])(
+    "keeps an empty or unusable list %j empty on every later pass, never inventing sections",
+    (arrangement) => {
+      const once = ensureProjectArrangement({ arrangement, durationBars: 16 });
+      expect(once.arrangement).toEqual([]);
+      expect(ensureProjectArrangement(once).arrangement).toEqual([]);
+    },
+  );
+
   it.each([
     [
       16,

@@ -1,8 +1,17 @@
-import { access, readFile, readdir, writeFile } from "node:fs/promises";
+import { access, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildArchive, entryText, openArchive, putText } from "../../core/archive";
+import {
+  INTERNAL_EXTRACT_KEY,
+  MISSING_AUDIO_KEY,
+  buildArchive,
+  entryText,
+  normalizeProject,
+  openArchive,
+  putText,
+} from "../../core/archive";
 import type { ArchiveEntries } from "../../core/archive";
+import type { Project } from "../../core/project";
 import { mulberry32 } from "../../core/random/hash";
 import { loadProject, saveProject } from "./project-files";
 import {
@@ -185,6 +194,29 @@ async function filesUnder(folder: string): Promise<string[]> {
   return found;
 }
 
+function withoutInMemoryKeys(project: Project): Project {
+  const metadata = { ...project.metadata };
+  delete metadata[INTERNAL_EXTRACT_KEY];
+  delete metadata[MISSING_AUDIO_KEY];
+  return { ...project, metadata };
+}
+
+/** A loaded project saved elsewhere and opened again keeps its arrangement and its tracks' music. */
+async function expectSameAfterSaveAndReopen(project: Project): Promise<void> {
+  const again = path.join(folders.root, "projects", "again.musicproj");
+  await saveProject(folders.files, project, again, { audioRoots: [folders.cwd, folders.temp] });
+  const reopened = await loadProject(folders.files, again);
+  const music = (p: Project) => ({
+    arrangement: p.arrangement,
+    tracks: p.tracks.map((track) => ({
+      id: track.id,
+      clips: track.clips.map(({ id, startBar, length, notes }) => ({ id, startBar, length, notes })),
+    })),
+  });
+  expect(music(reopened)).toEqual(music(project));
+  await rm(again, { force: true });
+}
+
 describe("archive reader under mutation", () => {
   it("loads every mutant of a real save or fails it with a clear error, writing only into its folder", async () => {
     const draw = mulberry32(SEED);
@@ -197,6 +229,9 @@ describe("archive reader under mutation", () => {
         const project = await loadProject(folders.files, file);
         expect(Array.isArray(project.tracks)).toBe(true);
         loaded++;
+        // A load is one normalisation: another one finds nothing to change.
+        expect(normalizeProject(project)).toEqual(withoutInMemoryKeys(project));
+        if (loaded % 25 === 1) await expectSameAfterSaveAndReopen(project);
       } catch (error) {
         expect(error).toBeInstanceOf(Error);
         const message = (error as Error).message;
