@@ -61,6 +61,7 @@ async function openedAudioProject(): Promise<{ project: Project; source: string;
   const file = path.join(folders.root, "projects", "Vocals.musicproj");
   await saveProject(folders.files, projectWith([audioTrack("a1", undefined, original)], { name: "Vocals" }), file, {
     appendHistorySnapshot: true,
+    audioRoots: [path.dirname(original)],
   });
   const project = (await handleOpenProjectPath(fakeWindow().window, file)).data as Project;
   const source = getTrackClips(project.tracks[0])[0].audioSource as string;

@@ -332,6 +332,7 @@ describe("lost data", () => {
     const loop = await writeBytes(folders.cwd, "loop.wav");
     await saveProject(folders.files, projectWith([audioTrack("a1", loop, undefined)]), file, {
       appendHistorySnapshot: true,
+      audioRoots: [folders.cwd],
     });
     const first = await loadProject(folders.files, file);
     const second = await loadProject(folders.files, file);

@@ -117,7 +117,10 @@ describe("readHistorySnapshot", () => {
     const project = projectWith([midiTrack("t1", ["a"]), audioTrack("t2", "keys.wav", undefined)], {
       name: "Snap",
     });
-    await saveProject(folders.files, project, file, { appendHistorySnapshot: true });
+    await saveProject(folders.files, project, file, {
+      appendHistorySnapshot: true,
+      audioRoots: [folders.cwd],
+    });
     const [row] = await listZipHistory(folders.files, file);
 
     const snapshot = await readHistorySnapshot(folders.files, file, row.fileName);

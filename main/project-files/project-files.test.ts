@@ -142,7 +142,9 @@ async function fullProject(): Promise<Project> {
 describe("save and load", () => {
   it("round-trips a full project as the survival table says", async () => {
     const project = await fullProject();
-    const target = await saveProject(folders.files, project, path.join(projects, "night.musicproj"));
+    const target = await saveProject(folders.files, project, path.join(projects, "night.musicproj"), {
+      audioRoots: [path.join(folders.root, "imports")],
+    });
     const loaded = await loadProject(folders.files, target);
 
     const root = extractRoot(loaded);
@@ -246,6 +248,7 @@ describe("save and load", () => {
       folders.files,
       projectWith([audioTrack("t", "kick.wav", undefined)]),
       path.join(projects, "a.musicproj"),
+      { audioRoots: [folders.cwd] },
     );
     const [one, two] = [await loadProject(folders.files, file), await loadProject(folders.files, file)];
     expect(extractRoot(one)).not.toBe(extractRoot(two));
@@ -317,7 +320,9 @@ describe("audio packing and extraction", () => {
   it("keeps archive entry names across saves, recovering them when the extraction folder is gone", async () => {
     await writeBytes(folders.cwd, "loop.wav", 9);
     const file = path.join(projects, "audio.musicproj");
-    await saveProject(folders.files, projectWith([audioTrack("t", "loop.wav", undefined)]), file);
+    await saveProject(folders.files, projectWith([audioTrack("t", "loop.wav", undefined)]), file, {
+      audioRoots: [folders.cwd],
+    });
     const names = audioEntries(await entriesOf(file));
     expect(names).toHaveLength(1);
     const bytes = (await entriesOf(file))[names[0]];
@@ -363,6 +368,7 @@ describe("audio packing and extraction", () => {
       folders.files,
       projectWith([audioTrack("t", secret, secret)]),
       path.join(projects, "txt.musicproj"),
+      { audioRoots: [folders.root] },
     );
     expect(audioEntries(await entriesOf(file))).toEqual([]);
     const loaded = await loadProject(folders.files, file);

@@ -66,8 +66,9 @@ export interface SaveProjectOptions {
   /** Told what the save could not carry over and where the earlier file was kept. */
   onWarning?: (warning: string) => void;
   /**
-   * When given, audio is packed only from the project's own folders (its extraction folder, the
-   * assets folder beside the file, the studio's documents audio folder) and these folders or files.
+   * Audio is packed only from the project's own folders (its extraction folder, the assets folder
+   * beside the file, the studio's documents audio folder) and these folders or files; with none
+   * given, no outside audio at all.
    */
   audioRoots?: readonly string[];
 }
@@ -301,12 +302,13 @@ async function writeProjectArchive(
 
   const entries = createArchiveEntries();
   const recover = earlierAudio(fallbacks, unreadable);
-  const packing = options.audioRoots && {
+  // Closed by default: outside audio is packed only from the folders the caller hands in.
+  const packing = {
     roots: [
       ...(extractRoot ? [extractRoot] : []),
       projectAssetsAudioFolder(sources.projectFile),
       documentsAudioFolder(env),
-      ...options.audioRoots,
+      ...(options.audioRoots ?? []),
     ],
     refused: [] as string[],
   };
@@ -340,7 +342,7 @@ async function writeProjectArchive(
     writeHistoryRows(entries, rows);
   }
   if (unreadable.length > 0) onWarning?.(PROJECT_FILE_WARNINGS.leftOut(unreadable));
-  if (packing && packing.refused.length > 0) onWarning?.(PROJECT_FILE_WARNINGS.notPacked(packing.refused));
+  if (packing.refused.length > 0) onWarning?.(PROJECT_FILE_WARNINGS.notPacked(packing.refused));
 
   const atTarget = earlier.get(target);
   const fileThere = atTarget?.zip !== undefined || atTarget?.unreadable === true;
