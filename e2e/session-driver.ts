@@ -45,11 +45,12 @@ const session = (studio: BrowserWindow) =>
   );
 
 /** Hands the code back the way the road does. */
-async function deliver(road: SignInRoad, code: string): Promise<void> {
-  const link = `korivan://auth?code=${encodeURIComponent(code)}`;
+async function deliver(road: SignInRoad, code: string, state: string): Promise<void> {
+  const query = `code=${encodeURIComponent(code)}&state=${encodeURIComponent(state)}`;
+  const link = `korivan://auth?${query}`;
   if (road === "loopback") {
     if (!loopbackAddress) throw new Error("No loopback listener.");
-    const reply = await fetch(`${loopbackAddress}?code=${encodeURIComponent(code)}`);
+    const reply = await fetch(`${loopbackAddress}?${query}`);
     if (reply.status !== 200) throw new Error(`The loopback listener answered ${reply.status}.`);
   } else if (road === "link") {
     const second = spawn(process.execPath, [process.argv[1]!, link], { env: process.env, stdio: "pipe" });
@@ -145,8 +146,9 @@ async function roads(studio: BrowserWindow, harness: E2eSignIn): Promise<Session
     harness.setOpener(async (url) => {
       const page = await (await fetch(url)).text();
       const code = /data-code="([^"]+)"/.exec(page)?.[1];
+      const state = /data-state="([^"]*)"/.exec(page)?.[1] ?? "";
       if (!code) throw new Error("The login page handed out no code.");
-      await deliver(road, code).catch((error: unknown) => {
+      await deliver(road, code, state).catch((error: unknown) => {
         log(`[session-driver] the ${road} road failed:`, error instanceof Error ? error.message : error);
         throw error;
       });

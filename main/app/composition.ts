@@ -268,7 +268,11 @@ export function desktopStartupServices(
     notifyAuthCallbackCode: (code, report) => auth.notifyAuthCallbackCode(code, report),
     startDesktopUpdater: () => updater.start(),
     startAuthLoopbackServer: async (onCode) => {
-      const handle = await startAuthLoopbackServer({ onCode });
+      const handle = await startAuthLoopbackServer({
+        onCode,
+        expectedState: () => parts.session.site.loadSignInState(),
+        siteOrigin: () => parts.session.site.websiteOrigin(),
+      });
       return handle && { address: handle.address, close: () => void handle.close() };
     },
   };

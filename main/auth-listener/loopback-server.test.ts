@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import {
   AUTH_LOOPBACK_PORTS,
   LOOPBACK_PORTS_IN_USE,
+  NOT_WAITING_PAGE,
   parseLoopbackAuthCode,
   startAuthLoopbackServer,
 } from "./loopback-server";
@@ -19,9 +20,19 @@ afterEach(async () => {
   await Promise.all(blockers.splice(0).map((s) => new Promise((resolve) => s.close(resolve))));
 });
 
-async function start(codes: string[], ports?: readonly number[], warnings: string[] = []) {
+const STATE = "state-of-the-sign-in-under-way";
+const SITE = "http://127.0.0.1:18080";
+
+async function start(
+  codes: string[],
+  ports?: readonly number[],
+  warnings: string[] = [],
+  state: () => string | null = () => STATE,
+) {
   const handle = await startAuthLoopbackServer({
     onCode: (code) => codes.push(code),
+    expectedState: state,
+    siteOrigin: () => SITE,
     ports,
     warn: (w) => warnings.push(w),
   });
@@ -48,9 +59,26 @@ interface Answer {
 }
 
 /** One request on a fresh connection (listeners come and go on the same ports between tests). */
-function request(port: number, target: string, method = "GET", host = "127.0.0.1"): Promise<Answer> {
+function request(
+  port: number,
+  target: string,
+  method = "GET",
+  host = "127.0.0.1",
+  headers: Record<string, string> = {},
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const outgoing = httpRequest({ host, port, path: target, method, agent: false }, (response) => {
+    // An empty Host stands for none at all.
+    const { host: hostHeader, ...rest } = headers;
+    const options = {
+      host,
+      port,
+      path: target,
+      method,
+      agent: false,
+      setHost: hostHeader !== "",
+      headers: hostHeader ? { ...rest, host: hostHeader } : rest,
+    };
+    const outgoing = httpRequest(options, (response) => {
       let body = "";
       response.setEncoding("utf8");
       response.on("data", (chunk: string) => (body += chunk));
@@ -74,7 +102,7 @@ describe("the loopback sign-in listener", () => {
   it("answers a code with the signed-in page and passes the trimmed code on, before answering", async () => {
     const codes: string[] = [];
     const handle = (await start(codes))!;
-    const response = await request(handle.port, "/korivan-auth?code=%20abc%20&state=x");
+    const response = await request(handle.port, `/korivan-auth?code=%20abc%20&state=${STATE}`);
     expect(response.status).toBe(200);
     expect(response.headers["content-type"]).toBe("text/html; charset=utf-8");
     const page = response.body;
@@ -83,12 +111,12 @@ describe("the loopback sign-in listener", () => {
     expect(codes).toEqual(["abc"]);
 
     // A trailing slash is the same path; the same code twice is passed twice.
-    expect((await request(handle.port, "/korivan-auth/?code=abc")).status).toBe(200);
+    expect((await request(handle.port, `/korivan-auth/?code=abc&state=${STATE}`)).status).toBe(200);
     expect(codes).toEqual(["abc", "abc"]);
   });
 
   it.each([
-    ["a blank code", "/korivan-auth?code=%20%20"],
+    ["a blank code", `/korivan-auth?code=%20%20&state=${STATE}`],
     ["no code", "/korivan-auth"],
     ["another path", "/?code=abc"],
     ["a path that only starts alike", "/korivan-authx?code=abc"],
@@ -101,9 +129,9 @@ describe("the loopback sign-in listener", () => {
     expect(codes).toEqual([]);
   });
 
-  it("answers a preflight with 204 and the four headers, a POST with 405", async () => {
+  it("answers the site's preflight with its own origin and never a wildcard, a POST with 405", async () => {
     const handle = (await start([]))!;
-    const preflight = await request(handle.port, "/anything", "OPTIONS");
+    const preflight = await request(handle.port, "/anything", "OPTIONS", "127.0.0.1", { origin: SITE });
     expect(preflight.status).toBe(204);
     expect(preflight.body).toBe("");
     expect(
@@ -111,14 +139,47 @@ describe("the loopback sign-in listener", () => {
         Object.entries(preflight.headers).filter(([name]) => name.startsWith("access-control-")),
       ),
     ).toEqual({
-      "access-control-allow-origin": "*",
+      "access-control-allow-origin": SITE,
       "access-control-allow-methods": "GET, OPTIONS",
       "access-control-allow-headers": "content-type",
-      "access-control-allow-private-network": "true",
     });
-    const post = await request(handle.port, "/korivan-auth?code=abc", "POST");
+    const post = await request(handle.port, "/korivan-auth?code=abc", "POST", "127.0.0.1", { origin: SITE });
     expect(post.status).toBe(405);
-    expect(post.headers["access-control-allow-origin"]).toBe("*");
+    expect(post.headers["access-control-allow-origin"]).toBe(SITE);
+  });
+
+  it.each([
+    ["a foreign origin", () => ({ origin: "https://evil.example" }), 403],
+    ["a foreign origin on another loopback port", () => ({ origin: "http://127.0.0.1:9999" }), 403],
+    ["the opaque origin", () => ({ origin: "null" }), 403],
+    ["a rebound foreign host", (port: number) => ({ host: `evil.example:${port}` }), 421],
+    ["a loopback host on another port", () => ({ host: "127.0.0.1:1" }), 421],
+    // HTTP/1.1 without a Host is refused by the parser before the listener sees it.
+    ["no host at all", () => ({ host: "" }), 400],
+  ])("answers a request with %s with nothing to read and takes no code", async (_label, headers, status) => {
+    const codes: string[] = [];
+    const handle = (await start(codes))!;
+    for (const method of ["OPTIONS", "GET"]) {
+      const target = `/korivan-auth?code=abc&state=${STATE}`;
+      const answer = await request(handle.port, target, method, "127.0.0.1", headers(handle.port));
+      expect(answer.status).toBe(status);
+      expect(answer.body).toBe("");
+      expect(Object.keys(answer.headers).filter((name) => name.startsWith("access-control-"))).toEqual([]);
+    }
+    expect(codes).toEqual([]);
+  });
+
+  it.each([
+    ["no state", "/korivan-auth?code=abc", () => STATE],
+    ["another state", "/korivan-auth?code=abc&state=guess", () => STATE],
+    ["a state when no sign-in waits", `/korivan-auth?code=abc&state=${STATE}`, () => null],
+  ])("ignores a code with %s, saying the studio is not waiting for it", async (_label, target, state) => {
+    const codes: string[] = [];
+    const handle = (await start(codes, undefined, [], state))!;
+    const answer = await request(handle.port, target);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toContain(NOT_WAITING_PAGE[1]);
+    expect(codes).toEqual([]);
   });
 
   it("is not reachable through the machine's other addresses", async () => {

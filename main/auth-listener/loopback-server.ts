@@ -1,8 +1,12 @@
 // The loopback sign-in listener: the browser's sign-in page may hand the authorisation code to the
-// running studio with a GET on 127.0.0.1. The code is passed on as received (trimmed); checking it
-// against the held PKCE verifier is the sign-in code's job.
+// running studio with a GET on 127.0.0.1. Any web page the user has open can reach this port too, so
+// a request counts only when its Host names this listener (no rebound domain), it comes from no page
+// but the sign-in site, and it carries the state of the sign-in under way; anything else is ignored
+// and the wait for the real code goes on. Checking the code itself is the sign-in code's job.
+import { timingSafeEqual } from "node:crypto";
 import { createServer } from "node:http";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
 
 export const AUTH_LOOPBACK_PORTS = [47821, 47822, 47823] as const;
 export const AUTH_LOOPBACK_PATH = "/korivan-auth";
@@ -14,6 +18,10 @@ export const LOOPBACK_PORTS_IN_USE =
 const HTML_CONTENT_TYPE = "text/html; charset=utf-8";
 const SIGNED_IN_PAGE = ["Signed in", "You can return to Korivan Studio. This tab can be closed."] as const;
 const NOT_FOUND_PAGE = ["Not found", "This is the Korivan Studio sign-in helper."] as const;
+export const NOT_WAITING_PAGE = [
+  "Not this sign-in",
+  "Korivan Studio is not waiting for this sign-in. Click Sign in in the studio and finish in the browser it opens.",
+] as const;
 
 export interface LoopbackHandle {
   port: number;
@@ -25,23 +33,36 @@ export interface LoopbackHandle {
 
 export interface LoopbackOptions {
   onCode: (code: string) => void;
+  /** The state of the sign-in under way, or null when none waits: then no code is taken. */
+  expectedState: () => string | null;
+  /** The sign-in site's origin, the one page origin whose requests are answered. */
+  siteOrigin: () => string | null;
   ports?: readonly number[];
   warn?: (line: string) => void;
 }
 
-export function corsHeaders(): Record<string, string> {
+/** What the listener is told for each request, besides the request itself. */
+interface Gate {
+  onCode: (code: string) => void;
+  expectedState: () => string | null;
+  siteOrigin: () => string | null;
+}
+
+/** The CORS headers for the sign-in site's own page; none for any other origin. */
+export function corsHeaders(origin: string | null): Record<string, string> {
+  if (origin === null) return {};
   return {
-    "access-control-allow-origin": "*",
+    "access-control-allow-origin": origin,
     "access-control-allow-methods": "GET, OPTIONS",
     "access-control-allow-headers": "content-type",
-    "access-control-allow-private-network": "true",
+    vary: "Origin",
   };
 }
 
 /** The first port of the list that could be bound, or null (with a warning) when none could. */
 export async function startAuthLoopbackServer(options: LoopbackOptions): Promise<LoopbackHandle | null> {
   for (const port of options.ports ?? AUTH_LOOPBACK_PORTS) {
-    const handle = await listenOnPort(port, options.onCode);
+    const handle = await listenOnPort(port, options);
     if (handle) return handle;
   }
   (options.warn ?? console.warn)(LOOPBACK_PORTS_IN_USE);
@@ -49,9 +70,11 @@ export async function startAuthLoopbackServer(options: LoopbackOptions): Promise
 }
 
 /** Listens on 127.0.0.1 at the port; null when the listener reports an error first. Never throws. */
-export function listenOnPort(port: number, onCode: (code: string) => void): Promise<LoopbackHandle | null> {
+export function listenOnPort(port: number, gate: Gate): Promise<LoopbackHandle | null> {
   return new Promise((resolve) => {
-    const server = createServer((request, response) => answer(request, response, port, onCode));
+    // The port bound (a test may ask for any free one with 0): the Host a request must name.
+    let bound = port;
+    const server = createServer((request, response) => answer(request, response, bound, gate));
     const onError = () => {
       server.close();
       resolve(null);
@@ -60,11 +83,12 @@ export function listenOnPort(port: number, onCode: (code: string) => void): Prom
     try {
       server.listen(port, AUTH_LOOPBACK_HOST, () => {
         server.off("error", onError);
+        bound = (server.address() as AddressInfo).port;
         // A later error of a running listener must not end the process.
         server.on("error", (error) => console.warn("[auth] loopback listener error:", error.message));
         resolve({
-          port,
-          address: `http://${AUTH_LOOPBACK_HOST}:${port}${AUTH_LOOPBACK_PATH}`,
+          port: bound,
+          address: `http://${AUTH_LOOPBACK_HOST}:${bound}${AUTH_LOOPBACK_PATH}`,
           close: () =>
             new Promise<void>((done) => {
               server.close(() => done());
@@ -111,13 +135,18 @@ p { min-height: 100vh; max-width: 28rem; margin: 0 auto; display: flex; align-it
 `;
 }
 
-function answer(
-  request: IncomingMessage,
-  response: ServerResponse,
-  port: number,
-  onCode: (code: string) => void,
-) {
-  const headers = corsHeaders();
+function answer(request: IncomingMessage, response: ServerResponse, port: number, gate: Gate) {
+  // A Host other than this listener's own is a page that rebound a domain of its own to 127.0.0.1.
+  if (!isOwnHost(request.headers.host, port)) {
+    response.writeHead(421).end();
+    return;
+  }
+  const origin = allowedOrigin(request.headers.origin, port, gate.siteOrigin());
+  if (origin === undefined) {
+    response.writeHead(403).end();
+    return;
+  }
+  const headers = corsHeaders(origin);
   if (request.method === "OPTIONS") {
     response.writeHead(204, headers).end();
     return;
@@ -126,17 +155,56 @@ function answer(
     response.writeHead(405, headers).end();
     return;
   }
-  const code = parseLoopbackAuthCode(`http://${AUTH_LOOPBACK_HOST}:${port}${request.url}`);
+  const address = `http://${AUTH_LOOPBACK_HOST}:${port}${request.url}`;
+  const code = parseLoopbackAuthCode(address);
   if (code === null) {
     response
       .writeHead(404, { ...headers, "content-type": HTML_CONTENT_TYPE })
       .end(htmlPage(...NOT_FOUND_PAGE));
     return;
   }
+  if (!sameState(stateOf(address), gate.expectedState())) {
+    response
+      .writeHead(400, { ...headers, "content-type": HTML_CONTENT_TYPE })
+      .end(htmlPage(...NOT_WAITING_PAGE));
+    return;
+  }
   try {
-    onCode(code);
+    gate.onCode(code);
   } catch (error) {
     console.error("[auth] loopback/code handoff failed", error instanceof Error ? error.message : "");
   }
   response.writeHead(200, { ...headers, "content-type": HTML_CONTENT_TYPE }).end(htmlPage(...SIGNED_IN_PAGE));
+}
+
+/** "127.0.0.1:port" or "localhost:port", nothing else. */
+function isOwnHost(host: string | undefined, port: number): boolean {
+  const name = (host ?? "").toLowerCase();
+  return name === `${AUTH_LOOPBACK_HOST}:${port}` || name === `localhost:${port}`;
+}
+
+/**
+ * The origin to answer with: null for a request no page sent (a navigation, a program), the origin
+ * itself for the sign-in site or this listener; undefined for any other page, which gets nothing.
+ */
+function allowedOrigin(
+  origin: string | undefined,
+  port: number,
+  site: string | null,
+): string | null | undefined {
+  if (origin === undefined) return null;
+  const own = [`http://${AUTH_LOOPBACK_HOST}:${port}`, `http://localhost:${port}`];
+  if (origin === site || own.includes(origin)) return origin;
+  return undefined;
+}
+
+function stateOf(address: string): string {
+  return new URL(address).searchParams.get("state")?.trim() ?? "";
+}
+
+function sameState(given: string, expected: string | null): boolean {
+  if (expected === null || expected === "") return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
 }

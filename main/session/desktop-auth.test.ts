@@ -76,6 +76,19 @@ describe("the code exchange", () => {
     expect(exchanges(session)).toHaveLength(1);
   });
 
+  it("gives a code that arrives while another is exchanged its own turn, so a bogus first one spends nothing", async () => {
+    const session = signingIn({
+      "/exchange": (request) =>
+        (request.body as { code: string }).code === "real" ? sessionReply() : json(410, { error: "x" }),
+    });
+    const bogus = session.auth.completeDesktopAuthFromCode("bogus");
+    const real = session.auth.completeDesktopAuthFromCode("real");
+    await expect(bogus).rejects.toThrow(AUTH_TEXTS.expired);
+    await real;
+    expect(session.auth.getPublicSession().isAuthenticated).toBe(true);
+    expect(exchanges(session).map((r) => (r.body as { code: string }).code)).toEqual(["bogus", "real"]);
+  });
+
   it("reports a refused link on the sink, never its code", async () => {
     const warnings: string[] = [];
     const session = signingIn();

@@ -60,6 +60,7 @@ export class DesktopAuth {
   private memorySession: DesktopSession | null = null;
   private refreshInFlight: Promise<RefreshOutcome> | null = null;
   private completeInFlight: Promise<void> | null = null;
+  private inFlightCode: string | null = null;
   private readonly listeners = new Set<(session: PublicSession) => void>();
   private pollTimer: unknown = null;
   private waitDeadline = 0;
@@ -169,13 +170,30 @@ export class DesktopAuth {
 
   // --- sign-in -------------------------------------------------------------------------------------
 
-  /** One exchange at a time; a code that arrives once signed in is not sent. */
+  /**
+   * One exchange at a time; a code that arrives once signed in is not sent. Another code that
+   * arrives while one is exchanged waits its turn rather than take that outcome: a bogus code sent
+   * first must not spend the real one.
+   */
   completeDesktopAuthFromCode(code: string): Promise<void> {
     if (this.getPublicSession().isAuthenticated) return Promise.resolve();
-    this.completeInFlight ??= this.exchangeDesktopCode(code).finally(() => {
-      this.completeInFlight = null;
+    const running = this.completeInFlight;
+    if (running && this.inFlightCode === code) return running;
+    if (running) {
+      return running.then(
+        () => this.completeDesktopAuthFromCode(code),
+        () => this.completeDesktopAuthFromCode(code),
+      );
+    }
+    this.inFlightCode = code;
+    const exchange = this.exchangeDesktopCode(code).finally(() => {
+      if (this.completeInFlight === exchange) {
+        this.completeInFlight = null;
+        this.inFlightCode = null;
+      }
     });
-    return this.completeInFlight;
+    this.completeInFlight = exchange;
+    return exchange;
   }
 
   async completeDesktopAuthFromUrl(link: string): Promise<void> {
@@ -235,6 +253,7 @@ export class DesktopAuth {
     this.memorySession = null;
     this.refreshInFlight = null;
     this.completeInFlight = null;
+    this.inFlightCode = null;
     this.listeners.clear();
     this.spentCodes.clear();
   }

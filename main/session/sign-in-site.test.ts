@@ -88,8 +88,20 @@ describe("the PKCE verifier", () => {
     expect(login.searchParams.get("code_challenge")).toBe(codeChallengeS256(verifier));
     expect(login.searchParams.get("code_challenge")).toHaveLength(43);
     const file = path.join(made.userDataDir, PKCE_FILE);
-    expect(JSON.parse(readFileSync(file, "utf8"))).toEqual({ verifier, createdAt: made.clock.now });
+    const state = login.searchParams.get("state")!;
+    expect(state).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(made.site.loadSignInState()).toBe(state);
+    expect(JSON.parse(readFileSync(file, "utf8"))).toEqual({ verifier, createdAt: made.clock.now, state });
     expect(statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  it("keeps the state as long as its verifier, across a restart, and forgets it with it", () => {
+    const made = session();
+    const state = new URL(made.site.beginDesktopLogin()).searchParams.get("state");
+    made.site.reset();
+    expect(made.site.loadSignInState()).toBe(state);
+    made.site.clearPkceVerifier();
+    expect(made.site.loadSignInState()).toBeNull();
   });
 
   it.each([

@@ -36,9 +36,13 @@ export function codeChallengeS256(verifier: string): string {
   return createHash("sha256").update(verifier, "utf8").digest("base64url");
 }
 
-/** Owns the verifier of the sign-in under way; `reset` forgets the memory copy only. */
+/**
+ * Owns the verifier of the sign-in under way and its state (the random mark the loopback listener
+ * asks of a code, so no other page can hand it one); `reset` forgets the memory copies only.
+ */
 export class SignInSite {
   private pkceVerifier: string | null = null;
+  private signInState: string | null = null;
 
   constructor(private readonly options: SignInSiteOptions) {}
 
@@ -49,10 +53,13 @@ export class SignInSite {
 
   /** A new verifier, kept in memory and in the verifier file; gives the login page's address. */
   beginDesktopLogin(): string {
-    const verifier = generateCodeVerifier(this.options.randomBytes ?? cryptoRandomBytes);
+    const random = this.options.randomBytes ?? cryptoRandomBytes;
+    const verifier = generateCodeVerifier(random);
+    const state = base64Url(random(24));
     this.pkceVerifier = verifier;
+    this.signInState = state;
     try {
-      const record = { verifier, createdAt: this.options.now() };
+      const record = { verifier, createdAt: this.options.now(), state };
       writeTextFileAtomicSync(this.verifierFile(), JSON.stringify(record));
     } catch {
       this.warn("[auth] failed to persist PKCE verifier");
@@ -62,7 +69,14 @@ export class SignInSite {
       codeChallengeS256(verifier),
       this.options.site,
       this.options.packaged,
+      state,
     );
+  }
+
+  /** The state of the sign-in under way: held as long as its verifier is. */
+  loadSignInState(): string | null {
+    if (this.loadPkceVerifier() === null) return null;
+    return this.signInState;
   }
 
   loadPkceVerifier(): string | null {
@@ -73,18 +87,24 @@ export class SignInSite {
     } catch {
       return null;
     }
-    const { verifier, createdAt } = (record ?? {}) as { verifier?: unknown; createdAt?: unknown };
+    const { verifier, createdAt, state } = (record ?? {}) as {
+      verifier?: unknown;
+      createdAt?: unknown;
+      state?: unknown;
+    };
     if (typeof verifier !== "string" || typeof createdAt !== "number") return null;
     if (this.options.now() - createdAt > PKCE_MAX_AGE_MS) {
       this.clearPkceVerifier();
       return null;
     }
     this.pkceVerifier = verifier;
+    this.signInState = typeof state === "string" && state !== "" ? state : null;
     return verifier;
   }
 
   clearPkceVerifier(): void {
     this.pkceVerifier = null;
+    this.signInState = null;
     try {
       rmSync(this.verifierFile(), { force: true });
     } catch {
@@ -123,6 +143,7 @@ export class SignInSite {
   /** Forgets the memory copy, as a new process would. */
   reset(): void {
     this.pkceVerifier = null;
+    this.signInState = null;
   }
 
   private verifierFile(): string {

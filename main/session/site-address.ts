@@ -117,6 +117,7 @@ export function getKorivanLoginUrl(
   codeChallenge: string,
   site: SiteSettings = PRODUCTION_SITE,
   packaged = false,
+  state?: string,
 ): string {
   let url: URL;
   try {
@@ -130,6 +131,8 @@ export function getKorivanLoginUrl(
     ["source", "korivan-desktop"],
     ["code_challenge", codeChallenge],
     ["code_challenge_method", "S256"],
+    // The loopback listener takes a code only with this sign-in's state.
+    ...(state ? ([["state", state]] as [string, string][]) : []),
   ];
   const pairs = [...url.searchParams.entries()];
   for (const [name, value] of wanted) {
