@@ -15,6 +15,7 @@ import path from "node:path";
 import { Readable } from "node:stream";
 import type { FakeGateway } from "../../main/gateway/testing/fake-gateway";
 import type { InstrumentAudioKnobs } from "./testing/instrument-audio";
+import { readGatedRequest } from "./request-gate";
 
 export const STAND_IN_HOST = "127.0.0.1";
 export const STAND_IN_DEFAULT_PORT = 18080;
@@ -160,6 +161,8 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   const gateway = ai?.gateway ?? null;
   let claimsAsked = 0;
   let origin = "";
+  // Known once listening; the Host every request must name.
+  let port = 0;
 
   const sign = (claims: Record<string, unknown>) => signJwt(key, claims);
   const session = (email: string) => {
@@ -208,15 +211,16 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       if (url.searchParams.get("code_challenge_method") !== "S256" || challenge === "") {
         return { status: 400, html: page("Sign in", "<p>This sign-in link is incomplete.</p>") };
       }
-      if (knobs.waitForLogin) return { status: 200, html: loginForm(challenge) };
-      return { status: 200, html: openingPage(approve(challenge, knobs.email)) };
+      const state = url.searchParams.get("state") ?? "";
+      if (knobs.waitForLogin) return { status: 200, html: loginForm(challenge, state) };
+      return { status: 200, html: openingPage(approve(challenge, knobs.email), state) };
     },
     "POST /login": (_request, body) => {
       const form = new URLSearchParams(typeof body === "string" ? body : "");
       const challenge = form.get("code_challenge") ?? "";
       const email = (form.get("email") ?? "").trim() || knobs.email;
       if (challenge === "") return { status: 400, html: page("Sign in", "<p>Missing challenge.</p>") };
-      return { status: 200, html: openingPage(approve(challenge, email)) };
+      return { status: 200, html: openingPage(approve(challenge, email), form.get("state") ?? "") };
     },
     "POST /api/auth/desktop/exchange": (_request, body) => {
       if (knobs.exchangeStatus !== null)
@@ -335,11 +339,9 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     send(response, { status: 200, body: { ok: true } });
   };
 
-  const server: Server = createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on("data", (chunk: Buffer) => chunks.push(chunk));
-    request.on("end", () => handle(request, response, Buffer.concat(chunks).toString("utf8")));
-  });
+  const server: Server = createServer((request, response) =>
+    readGatedRequest(request, response, port, (text) => handle(request, response, text)),
+  );
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(options.port ?? 0, STAND_IN_HOST, () => {
@@ -347,7 +349,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       resolve();
     });
   });
-  const port = (server.address() as AddressInfo).port;
+  port = (server.address() as AddressInfo).port;
   origin = `http://${STAND_IN_HOST}:${port}`;
   const handleOf: StandIn = {
     origin,
@@ -505,24 +507,29 @@ function page(title: string, body: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title></head><body>${body}</body></html>`;
 }
 
-function loginForm(challenge: string): string {
+function loginForm(challenge: string, state: string): string {
   return page(
     "Sign in",
     `<h1>Sign in</h1><form method="post" action="/login">` +
       `<input type="hidden" name="code_challenge" value="${escapeHtml(challenge)}">` +
+      `<input type="hidden" name="state" value="${escapeHtml(state)}">` +
       `<label>E-mail <input type="email" name="email" autocomplete="email"></label>` +
       `<button type="submit">Sign in</button></form>`,
   );
 }
 
-/** The hand-back: the loopback callback, the studio link, and the claim, which is now ready. */
-function openingPage(code: string): string {
-  const link = `korivan://auth?code=${encodeURIComponent(code)}`;
+/**
+ * The hand-back: the loopback callback and the studio link, each with the sign-in's state, and the
+ * claim, which is now ready.
+ */
+function openingPage(code: string, state: string): string {
+  const query = `code=${encodeURIComponent(code)}&state=${encodeURIComponent(state)}`;
+  const link = `korivan://auth?${query}`;
   const ports = JSON.stringify(LOOPBACK_PORTS);
   return page(
     "Opening Korivan Studio",
     `<h1>Opening Korivan Studio</h1>` +
-      `<p><a id="open-studio" href="${escapeHtml(link)}" data-code="${escapeHtml(code)}" data-loopback-ports="${LOOPBACK_PORTS.join(",")}">Open Korivan Studio</a></p>` +
-      `<script>(async()=>{for(const p of ${ports}){try{const r=await fetch("http://127.0.0.1:"+p+"/korivan-auth?code="+encodeURIComponent(${JSON.stringify(code)}));if(r.ok)return;}catch{}}location.href=${JSON.stringify(link)};})();</script>`,
+      `<p><a id="open-studio" href="${escapeHtml(link)}" data-code="${escapeHtml(code)}" data-state="${escapeHtml(state)}" data-loopback-ports="${LOOPBACK_PORTS.join(",")}">Open Korivan Studio</a></p>` +
+      `<script>(async()=>{for(const p of ${ports}){try{const r=await fetch("http://127.0.0.1:"+p+"/korivan-auth?"+${JSON.stringify(query)});if(r.ok)return;}catch{}}location.href=${JSON.stringify(link)};})();</script>`,
   );
 }
