@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { ZipArchive } from "../../core/archive";
 
-const CHILD = path.join(import.meta.dirname, "save-child.ts");
+const CHILD = path.join(import.meta.dirname, "testing", "save-child.ts");
 /** The size from which one entry is deflated in pieces on all workers. */
 const PIECES_FROM_BYTES = 8 * 1024 * 1024;
 

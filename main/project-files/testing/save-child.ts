@@ -2,9 +2,9 @@
 // are past the size deflated in pieces, then ends its script. The process must end by itself.
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
-import { saveProject } from "./project-files";
-import { projectFilesEnvironment } from "./environment";
-import { midiTrack, projectFilesFor, projectWith } from "./testing";
+import { saveProject } from "../project-files";
+import { projectFilesEnvironment } from "../environment";
+import { midiTrack, projectFilesFor, projectWith } from "./index";
 
 const NOTES = 50_000;
 
