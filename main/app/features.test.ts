@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { applicationInfo, desktopReleaseFeatures, packagedReleaseFeatures } from "./features";
+import { ModelmuxGateway } from "../gateway/gateway";
+import { createPackagedModelmuxTransport, SIGNED_OUT_SESSION } from "../gateway/packaged-transport";
+import type { DesktopSessionPort } from "../gateway/packaged-transport";
+import { applicationInfo, desktopReleaseFeatures, modelReachable, packagedReleaseFeatures } from "./features";
 import type { TranscoderResolver } from "./features";
 import { mainWindowSize } from "./window-size";
 import { initialWindowSize } from "../shell/window-options";
@@ -22,7 +25,7 @@ describe("build features", () => {
     ],
     [false, false, { plugins: true, audioRemix: true, ffmpegExport: false, exportCodecs: ["wav24"] }],
   ])("packaged %s with transcoder %s", (packaged, ffmpegAvailable, want) => {
-    expect(desktopReleaseFeatures({ packaged, ffmpegAvailable })).toEqual({
+    expect(desktopReleaseFeatures({ packaged, ffmpegAvailable, modelReachable: true })).toEqual({
       packaged,
       copilotLlm: true,
       midiCopilot: true,
@@ -51,6 +54,50 @@ describe("build features", () => {
       "midiCopilot",
       "exportCodecs",
     ]);
+  });
+});
+
+describe("whether the copilot has a model", () => {
+  /** A development build's gateway over the given environment, credential and address setting. */
+  const gateway = (env: NodeJS.ProcessEnv, stored: string | null = null, setting: string | null = null) =>
+    new ModelmuxGateway({ env, readCredential: async () => stored, readBaseUrlSetting: () => setting });
+
+  it.each([
+    ["no address and no key", {}, null, null, false],
+    ["a key without an address", { MODELMUX_API_KEY: "k" }, null, null, false],
+    ["an address without a key", { MODELMUX_BASE_URL: "http://127.0.0.1:9/v1" }, null, null, false],
+    [
+      "an address and a key",
+      { MODELMUX_BASE_URL: "http://127.0.0.1:9/v1", MODELMUX_API_KEY: "k" },
+      null,
+      null,
+      true,
+    ],
+    ["a stored key and a saved address", {}, "stored-key", "http://127.0.0.1:9/v1", true],
+  ])("a development build with %s: %s", async (_name, env, stored, setting, want) => {
+    expect(await modelReachable(gateway(env, stored, setting))).toBe(want);
+  });
+
+  it("follows a packaged build's sign-in and sign-out, asked afresh each time", async () => {
+    let token: string | null = null;
+    const session: DesktopSessionPort = {
+      ...SIGNED_OUT_SESSION,
+      runtimeControlApiUrl: () => "https://control.invalid",
+      getToken: () => token,
+    };
+    const packaged = gateway({});
+    packaged.configureModelmuxRuntime(createPackagedModelmuxTransport(session));
+    expect(await modelReachable(packaged)).toBe(false);
+    token = "session-token";
+    expect(await modelReachable(packaged)).toBe(true);
+    expect(applicationInfo(true, "linux", resolver, await modelReachable(packaged)).copilotLlm).toBe(true);
+    token = null;
+    expect(applicationInfo(true, "linux", resolver, await modelReachable(packaged)).copilotLlm).toBe(false);
+  });
+
+  it("reports no model without a gateway, and by default", async () => {
+    expect(await modelReachable(undefined)).toBe(false);
+    expect(applicationInfo(false, "linux", resolver).copilotLlm).toBe(false);
   });
 });
 

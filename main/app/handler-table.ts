@@ -40,7 +40,7 @@ import { sampleLibraryRows } from "../library";
 import type { SampleLibrary } from "../library";
 import type { SessionRowsRuntime } from "../session";
 import type { BrowserWindow } from "../shell";
-import { applicationInfo } from "./features";
+import { applicationInfo, modelReachable } from "./features";
 import type { TranscoderResolver } from "./features";
 
 export const PACKAGED_REMIX_UNAVAILABLE = "Audio remix analysis is not included in this desktop build.";
@@ -113,7 +113,15 @@ export function ipcHandlerRows(runtime: HandlerRuntime): HandlerRow[] {
   };
   const generation = generationRows({ ...runtime.generation, packaged: runtime.packaged });
   return [
-    row(IPC_CHANNELS.appGetInfo, () => features()),
+    // Whether a model answers is asked afresh, so a page that reads the info again sees a key or a sign-in.
+    row(IPC_CHANNELS.appGetInfo, async () =>
+      applicationInfo(
+        runtime.packaged,
+        process.platform,
+        resolveTranscoder,
+        await modelReachable(runtime.gateway),
+      ),
+    ),
     row(IPC_CHANNELS.dialogOpenDirectory, (context, defaultPath) =>
       openDirectory(context.senderWindow, defaultPath, runtime),
     ),

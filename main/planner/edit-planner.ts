@@ -83,9 +83,13 @@ function chainFailure(failures: (PlannerFailureInfo & { label: string })[], last
   return new Error(last instanceof ModelmuxRequestError ? `${report}\n${last.message}` : report);
 }
 
+/** Names the provider and how to give the studio a model. */
 export function notConfiguredMessage(label: string): string {
-  return `${label} is not configured.`;
+  return `${label} is not configured. ${CONFIGURE_MODEL_HINT}`;
 }
+
+export const CONFIGURE_MODEL_HINT =
+  "Set MODELMUX_BASE_URL and MODELMUX_API_KEY in .env, then restart the studio.";
 
 export function unknownPlannerMessage(id: string): string {
   return `Unknown planner provider: ${id}`;

@@ -140,7 +140,11 @@ describe("ai:plan-musical-edit", () => {
   });
 
   it.each([
-    [{ key: "" }, input(), "Gemini is not configured."],
+    [
+      { key: "" },
+      input({ provider: "anthropic" }),
+      "Claude is not configured. Set MODELMUX_BASE_URL and MODELMUX_API_KEY in .env, then restart the studio.",
+    ],
     [{}, input({ provider: "x" }), "Unknown planner provider: x"],
   ])("fails with %j: %j", async (options, request, message) => {
     const call = await serve(options);

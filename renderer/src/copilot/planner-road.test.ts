@@ -43,15 +43,20 @@ describe("edit planner road", () => {
     const proposals = rules(preview as PlannerPreview);
     const h = setUpRoad({ proposals });
     await h.open(bandProject());
-    useAppStore.setState({ appInfo: { ...DESKTOP_APP_INFO }, selectedClipIds: new Set(["c-bass"]) });
+    useAppStore.setState({
+      appInfo: { ...DESKTOP_APP_INFO },
+      selectedClipIds: new Set(["c-bass"]),
+      userPreferences: { ...useAppStore.getState().userPreferences, plannerProvider: "openai" },
+    });
     useTimelineStore.getState().setSelectedTrack("bass");
     h.ai.planMusicalEdit.mockResolvedValue(okEnvelope({ proposal: {}, rawPlannerJson: "{}" }));
     const before = useAppStore.getState().currentProject;
     await h.road.executePrompt("raise the bass velocity in bars 5-8");
 
     const request = h.ai.planMusicalEdit.mock.calls[0][0] as Record<string, unknown>;
+    // The provider the settings chose, so any refusal names the one the user sees there.
     expect(request).toMatchObject({
-      provider: "gemini",
+      provider: "openai",
       selectedTrackIds: ["bass"],
       selectedClipIds: ["c-bass"],
       userRequest: "raise the bass velocity in bars 5-8",
@@ -84,5 +89,24 @@ describe("edit planner road", () => {
     await h.road.executePrompt("raise the bass velocity in bars 5-8");
     expect(h.ai.planMusicalEdit).not.toHaveBeenCalled();
     expect(h.ai.interpretPrompt).toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a model that became reachable", false, true, true],
+    ["a model that is gone", true, false, false],
+  ])("asks main again at each turn: %s", async (_name, atStart, now, planned) => {
+    const h = setUpRoad({ proposals: rules({ status: "preview", proposal: {} }) });
+    await h.open(bandProject());
+    useAppStore.setState({ appInfo: { ...DESKTOP_APP_INFO, copilotLlm: atStart } });
+    const api = h.api as unknown as { app: { getInfo: ReturnType<typeof vi.fn> } };
+    api.app.getInfo.mockResolvedValue({ ...DESKTOP_APP_INFO, copilotLlm: now });
+    h.ai.planMusicalEdit.mockResolvedValue(okEnvelope({ proposal: {}, rawPlannerJson: "{}" }));
+    vi.mocked(h.ai.interpretPrompt).mockResolvedValue(
+      okEnvelope({ actions: [], explanation: "", changes: [], affectedTracks: [], affectedBars: [] }),
+    );
+    await h.road.executePrompt("make the drums busier in the chorus");
+    expect(h.ai.planMusicalEdit.mock.calls.length > 0).toBe(planned);
+    expect(h.ai.interpretPrompt.mock.calls.length > 0).toBe(!planned);
+    expect(useAppStore.getState().appInfo?.copilotLlm).toBe(now);
   });
 });

@@ -9,6 +9,7 @@ import { createMessage } from "../stores/chat";
 import type { PromptTurn } from "./prompt-turn";
 import type { PlannerPreview, ProposalRules, RoadPage } from "./road-page";
 
+/** The planner a page asks for when its preferences name none. */
 export const MUSICAL_EDIT_PLANNER_PROVIDER = "gemini";
 const STATUS_BY_PREVIEW: Record<PlannerPreview["status"], string> = {
   invalid: "Edit proposal failed constraint checks.",
@@ -49,7 +50,8 @@ export function createPlannerRoad(
       prompt: composeInterpreterUserPrompt(turn.augmentedPromptForLlm, turn.followUp),
       userRequest: prompt,
       project: turn.workingProject,
-      provider: MUSICAL_EDIT_PLANNER_PROVIDER,
+      // The provider the settings chose, so a refusal names the one the user sees there.
+      provider: app.getState().userPreferences?.plannerProvider ?? MUSICAL_EDIT_PLANNER_PROVIDER,
       selectedTrackIds: selectedTrackId ? [selectedTrackId] : [],
       selectedClipIds: explicit.length > 0 ? explicit.map((clip) => clip.clipId) : selectedClipIds,
       ...(explicit.length > 0

@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { bandProject, project } from "../stores/testing/fixtures";
 import { tearDownStore } from "../stores/testing/store-harness";
-import { projectHistory, promptRoad, useAppStore, useTimelineStore, useToastStore } from "../stores/testing/test-page";
+import {
+  projectHistory,
+  promptRoad,
+  useAppStore,
+  useTimelineStore,
+  useToastStore,
+} from "../stores/testing/test-page";
 import { parseAtWebDirective } from "./prompt-turn";
 import { answer, okEnvelope, refusedEnvelope, setUpRoad } from "./testing";
 

@@ -83,6 +83,17 @@ export function createStudioWorkRoad(page: RoadPage, roads: WorkRoads): StudioWo
     }
   }
 
+  /** Whether a model answers can change while the studio runs (a key set, a sign-in), so ask again. */
+  async function refreshAppInfo(): Promise<void> {
+    if (!page.desktop.hasDesktopBridge()) return;
+    try {
+      const info = await page.desktop.getDesktopApi().app.getInfo();
+      if (info) app.setState({ appInfo: info });
+    } catch {
+      // The info read at start-up stands.
+    }
+  }
+
   return async function studioWorkRoad(turn) {
     const { prompt, snapshot, route } = turn;
     const mode = app.getState().generationMode;
@@ -106,6 +117,7 @@ export function createStudioWorkRoad(page: RoadPage, roads: WorkRoads): StudioWo
       await localRoad(turn);
       return;
     }
+    await refreshAppInfo();
     if (page.copilotTools && shouldRunEmptyProjectCopilotTools(snapshot.tracks.length, prompt)) {
       copilotTrace("interpreter path", { path: "anthropic_tools_empty_project" });
       timeline().beginAiHighlight();

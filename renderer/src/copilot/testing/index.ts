@@ -3,6 +3,7 @@ import { vi } from "vitest";
 import type { IpcResult } from "../../../../core/ipc";
 import type { InterpreterResponse, MusicAction } from "../../../../core/music-actions";
 import { normalizeProjectClips } from "../../stores/project-changes";
+import { DESKTOP_APP_INFO } from "../../stores/testing/fake-desktop";
 import { setUpStore } from "../../stores/testing/store-harness";
 import type { StoreHarness } from "../../stores/testing/store-harness";
 import {
@@ -34,6 +35,11 @@ export function setUpRoad(extra: Partial<RoadPage> = {}): RoadHarness {
     generateInstrument: vi.fn(async () => refusedEnvelope("No generator in this test.")),
     onGenerateInstrumentProgress: vi.fn(() => () => {}),
   });
+  // Each turn asks main again whether a model answers; the fake answers what the test put in the store,
+  // and without that a desktop build that has none.
+  api.app.getInfo = vi.fn(
+    async () => useAppStore.getState().appInfo ?? { ...DESKTOP_APP_INFO, copilotLlm: false },
+  );
   (api as Record<string, unknown>).webSearch = vi.fn(async () => ({ results: [] }));
   api.content = { midi: { getClip: vi.fn(async () => null) } };
   const page: RoadPage = {
