@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { composeInterpreterUserPrompt } from "../../core/edit-helpers/follow-up";
 import type { FollowUpContext } from "../../core/edit-helpers/follow-up";
-import { project } from "../../core/edit-helpers/test-fixtures";
+import { project } from "../../core/edit-helpers/testing/test-fixtures";
 import { queryFromProject, unavailableStudioLibrary } from "../../core/library";
 import type { InterpreterResponse } from "../../core/music-actions/music-action";
 import type { Project } from "../../core/project/types";
