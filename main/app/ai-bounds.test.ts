@@ -2,7 +2,7 @@
 // each request ends within the deadline of the settings plus a second, in the studio's words, with the
 // page's project untouched, and a page can cancel its own request at once.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ARRANGEMENT, clip, note, project, track } from "../../core/edit-helpers/test-fixtures";
+import { ARRANGEMENT, clip, note, project, track } from "../../core/edit-helpers/testing/test-fixtures";
 import { IPC_CHANNELS } from "../../core/ipc";
 import type { Project } from "../../core/project/types";
 import { ProjectSession } from "../channels/current-project";
