@@ -109,7 +109,14 @@ async function scrollNoteIntoView(driver: Driver) {
         if (!body || body.width === 0) continue;
         const x = body.x + body.width / 2;
         const y = body.y + body.height / 2;
-        if (x > area.left + 70 && x < area.right - 20 && y > area.top + 22 + 60 && y < area.bottom - 20)
+        const onTop = document.elementFromPoint(x, y)?.closest("[data-note-id]") === note;
+        if (
+          onTop &&
+          x > area.left + 70 &&
+          x < area.right - 20 &&
+          y > area.top + 22 + 60 &&
+          y < area.bottom - 20
+        )
           return { id: note.dataset.noteId ?? "", pitch: Number(note.dataset.pitch), x, y };
       }
       return null;

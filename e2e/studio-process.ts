@@ -19,14 +19,21 @@ export interface StudioProcess {
 
 export function startStudio(
   mainScript: string,
-  options: { env: NodeJS.ProcessEnv; cwd: string; args?: string[] },
+  options: { env: NodeJS.ProcessEnv; cwd: string; args?: string[]; screen?: string },
 ) {
   return startUnderXvfb([process.execPath, mainScript, ...(options.args ?? [])], options);
 }
 
-/** Starts any command line under xvfb-run, read like the studio's own process. */
-export function startUnderXvfb(command: string[], options: { env: NodeJS.ProcessEnv; cwd: string }) {
-  const child = spawn("xvfb-run", ["-a", ...command], {
+/**
+ * Starts any command line under xvfb-run, read like the studio's own process. `screen` ("1700x1100")
+ * replaces xvfb-run's 1280 × 1024 screen, for windows larger than that.
+ */
+export function startUnderXvfb(
+  command: string[],
+  options: { env: NodeJS.ProcessEnv; cwd: string; screen?: string },
+) {
+  const screenArgs = options.screen ? ["-s", `-screen 0 ${options.screen}x24`] : [];
+  const child = spawn("xvfb-run", ["-a", ...screenArgs, ...command], {
     cwd: options.cwd,
     env: options.env,
     stdio: ["pipe", "pipe", "pipe"],
@@ -210,12 +217,18 @@ export async function runDriverFlow<T>(input: {
   env: NodeJS.ProcessEnv;
   prefix: string;
   timeoutMs: number;
+  /** The X screen's size, "1700x1100"; xvfb-run's own 1280 × 1024 when not given. */
+  screen?: string;
 }): Promise<T> {
   await setupAssets();
   await buildStudio({ outRoot: input.outRoot, packaged: false, e2e: false });
   const driver = path.join(input.outRoot, "main", `${input.driver}.mjs`);
   await bundleMainScript(path.join(input.root, "e2e", `${input.driver}.ts`), driver);
-  const studio = startStudio(driver, { env: studioEnv(input.home, input.env), cwd: input.work });
+  const studio = startStudio(driver, {
+    env: studioEnv(input.home, input.env),
+    cwd: input.work,
+    screen: input.screen,
+  });
   try {
     return await readReport<T>(studio, input.prefix, input.timeoutMs);
   } finally {

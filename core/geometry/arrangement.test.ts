@@ -4,6 +4,7 @@ import {
   clampPlaybackLoopRegion,
   clampZoomLevel,
   dragLoopEdge,
+  fitZoomLevel,
   followScrollTarget,
   grownTimelineBars,
   revealPlayheadScrollLeft,
@@ -35,6 +36,31 @@ describe("zoom rules", () => {
     expect(wheelZoomLevel(1.8, -3)).toBe(2.05);
     expect(wheelZoomLevel(0.5, 100)).toBe(0.5);
     expect(wheelZoomLevel(15.9, -1)).toBe(16);
+  });
+
+  it.each([
+    // 32 bars of 4/4 in 1000 px: 980 / (32 × 160) = 0.1914…
+    [1000, 32, 4, 0.191],
+    [1000, 32, 3, 0.255],
+    // A 512-bar song stops at the least fit zoom; a 1-bar song at the largest zoom.
+    [1000, 512, 4, 0.05],
+    [3000, 1, 4, 16],
+    [0, 32, 4, 0.05],
+  ])("fits %d px to %d bars of %d beats at zoom %d", (areaWidth, songBars, beatsPerBar, want) => {
+    expect(fitZoomLevel({ areaWidth, songBars, beatsPerBar })).toBe(want);
+  });
+
+  it("puts a fitted song's last bar inside the area", () => {
+    const zoom = fitZoomLevel({ areaWidth: 777, songBars: 32, beatsPerBar: 4 });
+    expect(32 * 160 * zoom).toBeLessThanOrEqual(777);
+    expect(32 * 160 * zoom).toBeGreaterThan(0.95 * 777);
+  });
+
+  it("holds a fitted zoom below the presets when zooming out, and zooms in from it", () => {
+    expect(nearestZoomPreset(0.2, -1)).toBe(0.2);
+    expect(wheelZoomLevel(0.2, 100)).toBe(0.2);
+    expect(wheelZoomLevel(0.2, -100)).toBe(0.45);
+    expect(clampZoomLevel(0.01, 0.05)).toBe(0.05);
   });
 
   it("centres the playhead after a zoom unless an end of the timeline is in the way", () => {

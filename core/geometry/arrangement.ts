@@ -35,16 +35,39 @@ const BEAT_ROUND = 10000;
 const ZOOM_ROUND = 1e6;
 const KIND_STRENGTH: Record<GridLineKind, number> = { bar: 3, beat: 2, sub: 1 };
 
-/** The zoom held within 0.5 to 16; anything not finite is the least zoom. */
-export function clampZoomLevel(value: number): number {
-  if (!Number.isFinite(value)) return TIMELINE_MIN_ZOOM;
-  return Math.min(TIMELINE_MAX_ZOOM, Math.max(TIMELINE_MIN_ZOOM, value));
+/**
+ * The least zoom "Zoom to fit" may reach, below the presets: 8 px a bar in 4/4, where a long song
+ * still reads bar by bar.
+ */
+export const TIMELINE_FIT_MIN_ZOOM = 0.05;
+/** A fitted song leaves this share of the lanes' width free after its last bar. */
+const FIT_SLACK = 0.02;
+
+/** The zoom held within `least` (0.5 unless given) to 16; anything not finite is the least zoom. */
+export function clampZoomLevel(value: number, least: number = TIMELINE_MIN_ZOOM): number {
+  if (!Number.isFinite(value)) return least;
+  return Math.min(TIMELINE_MAX_ZOOM, Math.max(least, value));
 }
 
-/** One Ctrl+wheel step: in when the wheel turns away from the user (negative delta). */
+/**
+ * One Ctrl+wheel step: in when the wheel turns away from the user (negative delta). Below the presets
+ * (after a fit) zooming out holds the zoom where it is.
+ */
 export function wheelZoomLevel(zoomLevel: number, deltaY: number): number {
   const next = zoomLevel + (deltaY < 0 ? WHEEL_ZOOM_STEP : -WHEEL_ZOOM_STEP);
-  return clampZoomLevel(Math.round(next * ZOOM_ROUND) / ZOOM_ROUND);
+  const least = Math.min(TIMELINE_MIN_ZOOM, Math.max(TIMELINE_FIT_MIN_ZOOM, zoomLevel));
+  return clampZoomLevel(Math.round(next * ZOOM_ROUND) / ZOOM_ROUND, least);
+}
+
+/**
+ * The zoom at which the song's bars fill the lanes' width, bar 1 at the left edge: between
+ * `TIMELINE_FIT_MIN_ZOOM` and 16, a little under the exact fit so the song's last bar line shows.
+ */
+export function fitZoomLevel(input: { areaWidth: number; songBars: number; beatsPerBar: number }): number {
+  const bars = Math.max(1, Number.isFinite(input.songBars) ? input.songBars : 1);
+  const width = Math.max(0, Number.isFinite(input.areaWidth) ? input.areaWidth : 0);
+  const exact = (width * (1 - FIT_SLACK)) / (pixelsPerBar(1, Math.max(1, input.beatsPerBar)) * bars);
+  return clampZoomLevel(Math.floor(exact * 1000) / 1000, TIMELINE_FIT_MIN_ZOOM);
 }
 
 /** The bars the timeline offers for a project: the song and a tail, never fewer than 96. */

@@ -150,17 +150,27 @@ describe("pointer, framing and anchors", () => {
     [99999, 0],
   ])("y %d is pitch %d at 24-px rows", (y, pitch) => expect(pointerToMidi(y, 24)).toBe(pitch));
 
-  it("frames an empty clip on 52–68", () => {
-    // Rows 52..68 span (127-68)*24 .. (127-52+1)*24 = 1416..1824; centred in a 600-px view.
-    expect(frameNotesScrollTop({ pitches: [], rowHeight: 24, viewportHeight: 600 })).toBe(
-      (1416 + 1824) / 2 - 300,
+  // Rows at 24 px: pitch p's row spans (127 − p) × 24 to (128 − p) × 24.
+  it.each([
+    ["an empty clip on middle C", [], 600, 67 * 24 + 12 - 300],
+    ["a single note in a short view", [40], 120, 87 * 24 + 12 - 60],
+    ["a low octave whose margin does not fit", [36, 47], 300, (80 * 24 + 92 * 24) / 2 - 150],
+    ["notes at the top of the keyboard, held at the top", [126, 127], 600, 0],
+    ["notes at the bottom, held at the end", [0, 2], 600, 128 * 24 - 600],
+  ])("centres %s", (_what, pitches, viewportHeight, want) => {
+    expect(frameNotesScrollTop({ pitches, rowHeight: 24, viewportHeight })).toBe(want);
+  });
+
+  it("shows the highest pitch one row below the top when the notes do not fit", () => {
+    expect(frameNotesScrollTop({ pitches: [30, 100], rowHeight: 24, viewportHeight: 300 })).toBe(
+      (127 - 100) * 24 - 24,
     );
   });
 
-  it("shows the highest pitch plus 8 one row below the top when the notes do not fit", () => {
-    expect(frameNotesScrollTop({ pitches: [30, 100], rowHeight: 24, viewportHeight: 300 })).toBe(
-      (127 - 108) * 24 - 24,
-    );
+  it("keeps every framed note of a low clip inside a view too short for its margin", () => {
+    const top = frameNotesScrollTop({ pitches: [36, 40, 47], rowHeight: 24, viewportHeight: 300 });
+    expect(pointerToMidi(top, 24)).toBeGreaterThanOrEqual(47);
+    expect(pointerToMidi(top + 299, 24)).toBeLessThanOrEqual(36);
   });
 
   it("keeps the centre pitch and the point under the pointer", () => {

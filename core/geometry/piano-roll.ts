@@ -14,7 +14,6 @@ export const DEFAULT_VERTICAL_ZOOM_PCT = 100;
 export const RESIZE_HANDLE_PX = 12;
 export const MIN_NOTE_BODY_HIT_PX = 12;
 export const VISUAL_NOTE_MIN_PX = 4;
-export const FRAME_PAD_SEMITONES = 8;
 export const PIANO_HZOOM_MIN = 0.25;
 export const PIANO_HZOOM_MAX = 16;
 export const PIANO_HZOOM_STEP = 0.25;
@@ -280,27 +279,28 @@ export function pitchesFromNotes(notes: readonly { pitch?: unknown }[]): number[
   return pitches;
 }
 
+/**
+ * The vertical offset that frames the notes in a view `viewportHeight` high: their range centred when
+ * it fits, so the room left is shared above and below; otherwise their highest pitch one row below the
+ * top, so the view is full of notes rather than of empty rows. No notes frame middle C.
+ */
 export function frameNotesScrollTop(input: {
   pitches: readonly number[];
   rowHeight: number;
   viewportHeight: number;
-  padSemitones?: number;
 }): number {
   const rh = Math.max(1, input.rowHeight);
   const vh = Math.max(1, input.viewportHeight);
-  const pad = input.padSemitones ?? FRAME_PAD_SEMITONES;
   const maxScroll = Math.max(0, PIANO_ROW_COUNT * rh - vh);
+  const clampScroll = (value: number) => Math.min(maxScroll, Math.max(0, value));
   let lo = 60;
   let hi = 60;
   if (input.pitches.length > 0) {
     lo = Math.min(...input.pitches);
     hi = Math.max(...input.pitches);
   }
-  lo = Math.max(0, lo - pad);
-  hi = Math.min(PIANO_MIDI_MAX, hi + pad);
-  const top = midiToY(hi, rh);
-  const bottom = midiToY(lo, rh) + rh;
-  const clampScroll = (value: number) => Math.min(maxScroll, Math.max(0, value));
+  const top = midiToY(Math.min(PIANO_MIDI_MAX, hi), rh);
+  const bottom = midiToY(Math.max(0, lo), rh) + rh;
   if (bottom - top <= vh) return clampScroll((top + bottom) / 2 - vh / 2);
   return clampScroll(top - rh);
 }

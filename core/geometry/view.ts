@@ -132,7 +132,8 @@ export function nearestZoomPreset(currentZoom: number, direction: number): numbe
     return TIMELINE_ZOOM_LEVELS.find((level) => level > currentZoom + ZOOM_STEP_SLACK) ?? TIMELINE_MAX_ZOOM;
   }
   const smaller = TIMELINE_ZOOM_LEVELS.filter((level) => level < currentZoom - ZOOM_STEP_SLACK);
-  return smaller.length > 0 ? smaller[smaller.length - 1] : TIMELINE_MIN_ZOOM;
+  // Below the smallest preset (a fitted song) zooming out stays where it is.
+  return smaller.length > 0 ? smaller[smaller.length - 1] : Math.min(TIMELINE_MIN_ZOOM, currentZoom);
 }
 
 /** "m:ss.t" or "h:mm:ss.t"; tenths are truncated, never rounded. */

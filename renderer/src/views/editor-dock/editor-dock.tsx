@@ -15,6 +15,7 @@ import { GridSizeSelector } from "../../ui/grid-size-selector/grid-size-selector
 import { EDITOR_BLANK_KEY, readEditingKey } from "../piano-roll/scale-context";
 import { useStudioPage } from "../studio-context";
 import { ClipEditorPanel } from "./clip-editor-panel";
+import { ToolRow } from "./tool-row";
 import "./editor-dock.css";
 
 export const ROLL_TONICS = ["C", "C#", "D", "D#", "E", "F", "F#", "G", "G#", "A", "A#", "B"] as const;
@@ -187,74 +188,84 @@ export const EditorDock = memo(function EditorDock(props: EditorDockProps) {
           <X size={14} aria-hidden="true" />
         </button>
       </div>
-      <div className="k-editor-dock__tools">
-        {TOOLS.map((entry) => (
-          <ToolIcon
-            key={entry.tool}
-            icon={entry.icon}
-            title={entry.title}
-            active={tool === entry.tool}
-            onClick={() => setEditorTool(entry.tool)}
-          />
-        ))}
-        <span className="k-editor-dock__label">Snap</span>
-        <GridSizeSelector timeline={useTimelineStore} />
-        <span className="k-editor-dock__label" title="Editing context only — does not change project key">
-          Scale
-        </span>
-        <select
-          aria-label="Editing tonic"
-          value={rollKey.tonic}
-          onChange={(event) => setRollKey((key) => ({ ...key, tonic: event.target.value }))}
-        >
-          {tonics.map((tonic) => (
-            <option key={tonic} value={tonic}>
-              {tonic}
-            </option>
+      <ToolRow>
+        <span className="k-editor-dock__group">
+          {TOOLS.map((entry) => (
+            <ToolIcon
+              key={entry.tool}
+              icon={entry.icon}
+              title={entry.title}
+              active={tool === entry.tool}
+              onClick={() => setEditorTool(entry.tool)}
+            />
           ))}
-        </select>
-        <select
-          aria-label="Editing scale"
-          value={rollKey.scale}
-          onChange={(event) =>
-            setRollKey((key) => ({ ...key, scale: event.target.value === "minor" ? "minor" : "major" }))
-          }
-        >
-          <option value="major">Major</option>
-          <option value="minor">Minor</option>
-        </select>
-        <span className="k-editor-dock__label" title="0% leaves timing; 100% snaps to grid">
-          Q
         </span>
-        <input
-          type="range"
-          min={0}
-          max={100}
-          step={1}
-          aria-label="Quantize strength"
-          value={quantizePct}
-          onChange={(event) => setQuantizePct(Number(event.target.value))}
-        />
-        <span className="k-editor-dock__readout">{quantizePct}%</span>
-        <button
-          type="button"
-          className="k-editor-dock__button"
-          title="Zoom out (row height)"
-          onClick={() => setVerticalZoomPct((pct) => nextVerticalZoomPct(pct, -1))}
-        >
-          −
-        </button>
-        <span className="k-editor-dock__readout" data-row-zoom="">
-          {verticalZoomPct}%
+        <span className="k-editor-dock__group">
+          <span className="k-editor-dock__label">Snap</span>
+          <GridSizeSelector timeline={useTimelineStore} />
         </span>
-        <button
-          type="button"
-          className="k-editor-dock__button"
-          title="Zoom in (row height)"
-          onClick={() => setVerticalZoomPct((pct) => nextVerticalZoomPct(pct, 1))}
-        >
-          +
-        </button>
+        <span className="k-editor-dock__group">
+          <span className="k-editor-dock__label" title="Editing context only — does not change project key">
+            Scale
+          </span>
+          <select
+            aria-label="Editing tonic"
+            value={rollKey.tonic}
+            onChange={(event) => setRollKey((key) => ({ ...key, tonic: event.target.value }))}
+          >
+            {tonics.map((tonic) => (
+              <option key={tonic} value={tonic}>
+                {tonic}
+              </option>
+            ))}
+          </select>
+          <select
+            aria-label="Editing scale"
+            value={rollKey.scale}
+            onChange={(event) =>
+              setRollKey((key) => ({ ...key, scale: event.target.value === "minor" ? "minor" : "major" }))
+            }
+          >
+            <option value="major">Major</option>
+            <option value="minor">Minor</option>
+          </select>
+        </span>
+        <span className="k-editor-dock__group">
+          <span className="k-editor-dock__label" title="0% leaves timing; 100% snaps to grid">
+            Q
+          </span>
+          <input
+            type="range"
+            min={0}
+            max={100}
+            step={1}
+            aria-label="Quantize strength"
+            value={quantizePct}
+            onChange={(event) => setQuantizePct(Number(event.target.value))}
+          />
+          <span className="k-editor-dock__readout">{quantizePct}%</span>
+        </span>
+        <span className="k-editor-dock__group">
+          <button
+            type="button"
+            className="k-editor-dock__button"
+            title="Zoom out (row height)"
+            onClick={() => setVerticalZoomPct((pct) => nextVerticalZoomPct(pct, -1))}
+          >
+            −
+          </button>
+          <span className="k-editor-dock__readout" data-row-zoom="">
+            {verticalZoomPct}%
+          </span>
+          <button
+            type="button"
+            className="k-editor-dock__button"
+            title="Zoom in (row height)"
+            onClick={() => setVerticalZoomPct((pct) => nextVerticalZoomPct(pct, 1))}
+          >
+            +
+          </button>
+        </span>
         <button
           type="button"
           className="k-editor-dock__button"
@@ -278,7 +289,7 @@ export const EditorDock = memo(function EditorDock(props: EditorDockProps) {
           )}
           Focus
         </button>
-      </div>
+      </ToolRow>
       <div className="k-editor-dock__body">{body}</div>
     </div>
   );

@@ -27,7 +27,13 @@ import { useStudioPage } from "../studio-context";
 import { ClipLocalPlayhead } from "./clip-local-playhead";
 import type { PianoRollProps } from "./piano-roll-props";
 import { pitchPreviewFor } from "./pitch-preview";
-import { acceptSuggestions, DRAW_PLACEHOLDER_ID, fitNotesToScale, storedFingerprint } from "./roll-edits";
+import {
+  acceptSuggestions,
+  DRAW_PLACEHOLDER_ID,
+  fitNotesToScale,
+  inDrawingOrder,
+  storedFingerprint,
+} from "./roll-edits";
 import type { RollLatest } from "./roll-latest";
 import {
   acceptAllLabel,
@@ -148,6 +154,7 @@ export const PianoRoll = memo(function PianoRoll(props: PianoRollProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const grid = useRef<HTMLDivElement | null>(null);
   const velLane = useRef<HTMLDivElement | null>(null);
+  const velRow = useRef<HTMLDivElement | null>(null);
 
   const commitNotes = useCallback(
     (notes: MidiNote[], historyLabel: string) => {
@@ -166,6 +173,8 @@ export const PianoRoll = memo(function PianoRoll(props: PianoRollProps) {
 
   const { windowX, windowY, viewportWidth } = useRollViewport({
     scroller,
+    velLane,
+    velRow,
     latest,
     clip,
     frameToken: props.frameToken,
@@ -248,11 +257,8 @@ export const PianoRoll = memo(function PianoRoll(props: PianoRollProps) {
     const top = midiRowTop(note.pitch, rowHeight);
     return inWindowX(note) && top + rowHeight >= yFrom && top <= yTo;
   });
-  const drawnNotes = [
-    ...shownNotes.filter((note) => !selected.has(note.id)),
-    ...shownNotes.filter((note) => selected.has(note.id)),
-  ];
-  const laneNotes = visible.filter(inWindowX);
+  const drawnNotes = inDrawingOrder(shownNotes, selected);
+  const laneNotes = inDrawingOrder(visible.filter(inWindowX), selected, velocityLive?.id);
 
   const selectedVisible = visible.filter((note) => selected.has(note.id));
   const single = selectedIds.length === 1 ? selectedVisible[0] : undefined;
@@ -260,119 +266,124 @@ export const PianoRoll = memo(function PianoRoll(props: PianoRollProps) {
     tool === "draw" ? "crosshair" : tool === "erase" ? "cell" : tool === "split" ? "col-resize" : "default";
 
   return (
-    <div className="k-roll" ref={scroller} data-piano-roll="" data-readonly={props.readOnly ? "" : undefined}>
-      <div className="k-roll__content" style={{ width: PIANO_KEY_WIDTH + gridWidth }}>
-        <div className="k-roll__overlays" style={{ width: Math.max(0, viewportWidth - PIANO_KEY_WIDTH) }}>
-          {props.copilotEnabled && props.ghostNotes.length > 0 ? (
-            <button
-              type="button"
-              className="k-roll__accept"
-              data-roll-overlay=""
-              title={ACCEPT_ALL_TOOLTIP}
-              onPointerDown={(event) => event.stopPropagation()}
-              onClick={() => acceptGhostNotes(props.ghostNotes)}
-            >
-              {acceptAllLabel(props.ghostNotes.length)}
-            </button>
-          ) : (
-            <span />
-          )}
-          {selectedVisible.length > 1 ? (
-            <div className="k-roll__badge" data-roll-badge="">
-              {selectionBadgeText(selectedVisible)}
-            </div>
-          ) : single ? (
-            <NoteInspector
-              note={single}
-              velocity={displayMidiVelocity(single.velocity)}
-              beatsPerBar={beatsPerBar}
-              canFit={scale !== null}
-              onFit={fitSelectedToScale}
-            />
-          ) : null}
-        </div>
-        <div className="k-roll__ruler-row" style={{ height: PIANO_RULER_HEIGHT_PX }}>
-          <div className="k-roll__corner" style={{ width: PIANO_KEY_WIDTH }}>
-            Bar
-          </div>
-          <div className="k-roll__ruler" style={{ width: gridWidth }}>
-            {rulerMarks.map((mark) => (
-              <div
-                key={`${mark.kind}-${mark.x}`}
-                className={`k-roll__mark k-roll__mark--${mark.kind}`}
-                style={{ left: mark.x }}
+    <div className="k-roll" data-piano-roll="" data-readonly={props.readOnly ? "" : undefined}>
+      <div className="k-roll__scroll" ref={scroller}>
+        <div className="k-roll__content" style={{ width: PIANO_KEY_WIDTH + gridWidth }}>
+          <div className="k-roll__overlays" style={{ width: Math.max(0, viewportWidth - PIANO_KEY_WIDTH) }}>
+            {props.copilotEnabled && props.ghostNotes.length > 0 ? (
+              <button
+                type="button"
+                className="k-roll__accept"
+                data-roll-overlay=""
+                title={ACCEPT_ALL_TOOLTIP}
+                onPointerDown={(event) => event.stopPropagation()}
+                onClick={() => acceptGhostNotes(props.ghostNotes)}
               >
-                {mark.label !== undefined ? <span>{mark.label}</span> : null}
+                {acceptAllLabel(props.ghostNotes.length)}
+              </button>
+            ) : (
+              <span />
+            )}
+            {selectedVisible.length > 1 ? (
+              <div className="k-roll__badge" data-roll-badge="">
+                {selectionBadgeText(selectedVisible)}
               </div>
-            ))}
-          </div>
-        </div>
-        <div className="k-roll__main-row" style={{ height: gridHeight }}>
-          <KeyColumn
-            rowHeight={rowHeight}
-            selectedPitches={selectedPitches}
-            onKeyPress={onKeyPress}
-            onKeyGlide={onKeyGlide}
-          />
-          <div
-            ref={grid}
-            className="k-roll__grid"
-            data-roll-grid=""
-            style={{ width: gridWidth, height: gridHeight, cursor, ...background }}
-            onPointerDown={onGridDown}
-          >
-            {drawnNotes.map((note) => (
-              <NoteBox
-                key={note.id}
-                note={note}
-                selected={selected.has(note.id)}
-                inScale={pitchInScale(note.pitch, scale)}
-                pixelsPerBar={pixelsPerBar}
+            ) : single ? (
+              <NoteInspector
+                note={single}
+                velocity={displayMidiVelocity(single.velocity)}
                 beatsPerBar={beatsPerBar}
-                rowHeight={rowHeight}
-                onBodyDown={onNoteBodyDown}
-                onHandleDown={onNoteHandleDown}
-              />
-            ))}
-            {props.ghostNotes.map((ghost) => (
-              <GhostBox
-                key={ghost.id}
-                ghost={ghost}
-                scale={scale}
-                pixelsPerBar={pixelsPerBar}
-                beatsPerBar={beatsPerBar}
-                rowHeight={rowHeight}
-                passThrough={tool === "draw"}
-                onAccept={(one) => acceptGhostNotes([one])}
-              />
-            ))}
-            <ClipLocalPlayhead
-              clip={clip}
-              clipId={clip.id}
-              clipLen={clipLen}
-              pixelsPerBar={pixelsPerBar}
-              isPlaying={isPlaying}
-              clipPreviewClipId={previewClipId}
-            />
-            {marquee ? (
-              <div
-                className="k-roll__marquee"
-                style={{ left: marquee.x, top: marquee.y, width: marquee.w, height: marquee.h }}
+                canFit={scale !== null}
+                onFit={fitSelectedToScale}
               />
             ) : null}
           </div>
-        </div>
-        <div className="k-roll__vel-row" style={{ height: VELOCITY_LANE_HEIGHT }}>
-          <div className="k-roll__corner k-roll__corner--vel" style={{ width: PIANO_KEY_WIDTH }}>
-            VEL
+          <div className="k-roll__ruler-row" style={{ height: PIANO_RULER_HEIGHT_PX }}>
+            <div className="k-roll__corner" style={{ width: PIANO_KEY_WIDTH }}>
+              Bar
+            </div>
+            <div className="k-roll__ruler" style={{ width: gridWidth }}>
+              {rulerMarks.map((mark) => (
+                <div
+                  key={`${mark.kind}-${mark.x}`}
+                  className={`k-roll__mark k-roll__mark--${mark.kind}`}
+                  style={{ left: mark.x }}
+                >
+                  {mark.label !== undefined ? <span>{mark.label}</span> : null}
+                </div>
+              ))}
+            </div>
           </div>
+          <div className="k-roll__main-row" style={{ height: gridHeight }}>
+            <KeyColumn
+              rowHeight={rowHeight}
+              selectedPitches={selectedPitches}
+              onKeyPress={onKeyPress}
+              onKeyGlide={onKeyGlide}
+            />
+            <div
+              ref={grid}
+              className="k-roll__grid"
+              data-roll-grid=""
+              style={{ width: gridWidth, height: gridHeight, cursor, ...background }}
+              onPointerDown={onGridDown}
+            >
+              {drawnNotes.map((note) => (
+                <NoteBox
+                  key={note.id}
+                  note={note}
+                  selected={selected.has(note.id)}
+                  inScale={pitchInScale(note.pitch, scale)}
+                  pixelsPerBar={pixelsPerBar}
+                  beatsPerBar={beatsPerBar}
+                  rowHeight={rowHeight}
+                  onBodyDown={onNoteBodyDown}
+                  onHandleDown={onNoteHandleDown}
+                />
+              ))}
+              {props.ghostNotes.map((ghost) => (
+                <GhostBox
+                  key={ghost.id}
+                  ghost={ghost}
+                  scale={scale}
+                  pixelsPerBar={pixelsPerBar}
+                  beatsPerBar={beatsPerBar}
+                  rowHeight={rowHeight}
+                  passThrough={tool === "draw"}
+                  onAccept={(one) => acceptGhostNotes([one])}
+                />
+              ))}
+              <ClipLocalPlayhead
+                clip={clip}
+                clipId={clip.id}
+                clipLen={clipLen}
+                pixelsPerBar={pixelsPerBar}
+                isPlaying={isPlaying}
+                clipPreviewClipId={previewClipId}
+              />
+              {marquee ? (
+                <div
+                  className="k-roll__marquee"
+                  style={{ left: marquee.x, top: marquee.y, width: marquee.w, height: marquee.h }}
+                />
+              ) : null}
+            </div>
+          </div>
+        </div>
+      </div>
+      {/* Fixed below the grid, so velocities stay in sight at any pitch; it follows the grid sideways. */}
+      <div className="k-roll__vel-row" ref={velRow} style={{ height: VELOCITY_LANE_HEIGHT }}>
+        <div className="k-roll__corner k-roll__corner--vel" style={{ width: PIANO_KEY_WIDTH }}>
+          VEL
+        </div>
+        <div className="k-roll__vel-view">
           <div className="k-roll__vel-lane" ref={velLane} style={{ width: gridWidth }}>
             {laneNotes.map((note) => (
               <VelocityBar
                 key={note.id}
                 note={note}
                 velocity={velocityLive?.id === note.id ? velocityLive.v : displayMidiVelocity(note.velocity)}
-                selected={selected.has(note.id)}
+                selected={selected.has(note.id) || velocityLive?.id === note.id}
                 pixelsPerBar={pixelsPerBar}
                 beatsPerBar={beatsPerBar}
                 onDown={onVelocityDown}

@@ -136,3 +136,23 @@ export function storedFingerprint(notes: readonly MidiNote[]): string {
     })),
   );
 }
+
+/**
+ * The order notes and velocity bars are drawn in, last on top: unselected before selected, the bar
+ * being dragged last, and within each group longer before shorter, so a short note is never hidden
+ * under a long one that starts with it.
+ */
+export function inDrawingOrder<T extends Pick<MidiNote, "id" | "durationTicks">>(
+  notes: readonly T[],
+  selected: ReadonlySet<string>,
+  editedId?: string,
+): T[] {
+  const rank = (note: T) => (note.id === editedId ? 2 : selected.has(note.id) ? 1 : 0);
+  return notes
+    .map((note, index) => ({ note, index }))
+    .sort(
+      (a, b) =>
+        rank(a.note) - rank(b.note) || b.note.durationTicks - a.note.durationTicks || a.index - b.index,
+    )
+    .map((entry) => entry.note);
+}

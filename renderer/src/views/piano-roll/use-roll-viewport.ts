@@ -7,6 +7,7 @@ import type { MutableRefObject } from "react";
 import {
   frameNotesScrollTop,
   PIANO_KEY_WIDTH,
+  PIANO_RULER_HEIGHT_PX,
   pitchesFromNotes,
   scrollLeftAfterZoom,
   scrollTopPreservingMidiCenter,
@@ -26,6 +27,9 @@ export interface RollViewport {
 
 export function useRollViewport(args: {
   scroller: MutableRefObject<HTMLDivElement | null>;
+  /** The velocity lane under the scroll area, moved sideways with it, and the row that holds it. */
+  velLane: MutableRefObject<HTMLDivElement | null>;
+  velRow: MutableRefObject<HTMLDivElement | null>;
   latest: MutableRefObject<RollLatest>;
   clip: Clip;
   frameToken: number | undefined;
@@ -46,10 +50,11 @@ export function useRollViewport(args: {
     if (!area || area.clientHeight < 32) return;
     framePending.current = false;
     area.scrollLeft = 0;
+    // The sticky ruler covers the top of the scroll area: the grid shows below it.
     area.scrollTop = frameNotesScrollTop({
       pitches: pitchesFromNotes(latest.current.working),
       rowHeight: latest.current.rowHeight,
-      viewportHeight: area.clientHeight,
+      viewportHeight: area.clientHeight - PIANO_RULER_HEIGHT_PX,
     });
   }, []);
   useLayoutEffect(() => {
@@ -103,6 +108,8 @@ export function useRollViewport(args: {
     const area = scroller.current;
     if (!area) return;
     const update = () => {
+      const lane = args.velLane.current;
+      if (lane) lane.style.transform = `translateX(${-area.scrollLeft}px)`;
       const left = Math.floor(area.scrollLeft / WINDOW_STEP_PX) * WINDOW_STEP_PX;
       const width = Math.ceil((area.clientWidth || 2000) / WINDOW_STEP_PX + 1) * WINDOW_STEP_PX;
       const top = Math.floor(area.scrollTop / WINDOW_STEP_PX) * WINDOW_STEP_PX;
@@ -123,6 +130,22 @@ export function useRollViewport(args: {
       resized.disconnect();
     };
   }, [frame]);
+
+  // The lane does not scroll by itself: a wheel over it moves the grid sideways.
+  useEffect(() => {
+    const row = args.velRow.current;
+    if (!row) return;
+    const onWheel = (event: WheelEvent) => {
+      const area = scroller.current;
+      if (!area || event.ctrlKey || event.metaKey) return;
+      const dx = event.shiftKey && event.deltaX === 0 ? event.deltaY : event.deltaX;
+      if (dx === 0) return;
+      event.preventDefault();
+      area.scrollLeft += dx;
+    };
+    row.addEventListener("wheel", onWheel, { passive: false });
+    return () => row.removeEventListener("wheel", onWheel);
+  }, []);
 
   // Ctrl/Cmd + wheel zooms; the listener must not be passive to keep the page from scrolling.
   useEffect(() => {

@@ -21,6 +21,7 @@ export interface TimelineHeaderProps extends ArrangementToolbarProps {
   onTempo(bpm: number): void;
   onZoomIn(): void;
   onZoomOut(): void;
+  onZoomToFit(): void;
   onToggleFollow(): void;
 }
 
@@ -51,6 +52,7 @@ export function TimelineHeader(props: TimelineHeaderProps) {
           zoomLabel={zoomLabel(props.zoomLevel)}
           onZoomIn={props.onZoomIn}
           onZoomOut={props.onZoomOut}
+          onZoomToFit={props.onZoomToFit}
         />
         <button
           type="button"

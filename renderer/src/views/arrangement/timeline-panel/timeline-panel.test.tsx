@@ -134,6 +134,29 @@ describe("zoom", () => {
     // Bar 20 at zoom 1.55: 20 × 4 × 40 × 1.55 = 4960 px, centred in 1000 px.
     expect(area.scrollLeft).toBe(4460);
   });
+
+  it("fits a 32-bar song into the lanes from bar 1 and zooms out no further from there", () => {
+    const sections = [0, 1, 2, 3].map((i) => ({
+      id: `s${i}`,
+      type: "verse" as const,
+      startBar: 1 + 8 * i,
+      length: 8,
+    }));
+    mount(testProject([testTrack("keys", "piano", [testClip("k1", "keys", 1)])], sections), {
+      currentPlayhead: 20,
+    });
+    const { area, userScroll } = layout(1000);
+    userScroll(900);
+    fireEvent.click(screen.getByRole("button", { name: "Zoom to fit" }));
+    // 980 px for 32 bars of 160 px at zoom 1.
+    expect(zoomText()).toBe("0.19×");
+    expect(area.scrollLeft).toBe(0);
+    expect(localStorage.getItem(TIMELINE_ZOOM_STORAGE_KEY)).toBe("0.191");
+    fireEvent.click(screen.getByRole("button", { name: "Zoom out" }));
+    expect(zoomText()).toBe("0.19×");
+    fireEvent.click(screen.getByRole("button", { name: "Zoom in" }));
+    expect(zoomText()).toBe("0.50×");
+  });
 });
 
 describe("seeking and the bars offered", () => {

@@ -16,6 +16,8 @@ import {
   visibleTrackRange,
   xToBarPosition,
   zoomCentredScrollLeft,
+  fitZoomLevel,
+  TIMELINE_FIT_MIN_ZOOM,
 } from "../../../../../core/geometry";
 import { getProjectLength, normalizeArrangement, shouldDisplayTrack } from "../../../../../core/project";
 import { projectBeatUnit, projectBeatsPerBar, snapMusicalBar } from "../../../../../core/time/grid";
@@ -191,24 +193,34 @@ export function TimelinePanel(props: TimelinePanelProps) {
   }, []);
 
   const hasProject = project !== null;
+  // The rules that ask for a zoom keep it in range; a fitted song may lie below the presets.
   const applyZoom = useCallback(
-    (requested: number) => {
-      const zoom = clampZoomLevel(requested);
+    (requested: number, scrollLeft?: number) => {
+      const zoom = clampZoomLevel(requested, TIMELINE_FIT_MIN_ZOOM);
       const element = area.current;
       if (element && hasProject) {
-        pendingZoomScroll.current = zoomCentredScrollLeft({
-          totalBars,
-          zoomLevel: zoom,
-          beatsPerBar: latest.current.beatsPerBar,
-          playheadBars: latest.current.currentPlayhead,
-          areaWidth: element.clientWidth,
-        });
+        pendingZoomScroll.current =
+          scrollLeft ??
+          zoomCentredScrollLeft({
+            totalBars,
+            zoomLevel: zoom,
+            beatsPerBar: latest.current.beatsPerBar,
+            playheadBars: latest.current.currentPlayhead,
+            areaWidth: element.clientWidth,
+          });
       }
       useTimelineStore.getState().setZoomLevel(zoom);
       persistZoomLevel(zoom);
     },
     [hasProject, totalBars, useTimelineStore],
   );
+  // The whole song in the lanes' width, from bar 1.
+  const zoomToFit = useCallback(() => {
+    const element = area.current;
+    if (!element || !hasProject) return;
+    const songBars = Math.max(1, projectLength - 1);
+    applyZoom(fitZoomLevel({ areaWidth: element.clientWidth, songBars, beatsPerBar }), 0);
+  }, [applyZoom, hasProject, projectLength, beatsPerBar]);
 
   const { writeScrollLeft } = useTimelineScroll({
     area,
@@ -336,6 +348,7 @@ export function TimelinePanel(props: TimelinePanelProps) {
       onTempo={onTempo}
       onZoomIn={() => applyZoom(nearestZoomPreset(zoomLevel, 1))}
       onZoomOut={() => applyZoom(nearestZoomPreset(zoomLevel, -1))}
+      onZoomToFit={zoomToFit}
       onToggleFollow={() => {
         const next = !latest.current.following;
         setFollowing(next);
