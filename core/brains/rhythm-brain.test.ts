@@ -58,12 +58,12 @@ describe("generateRhythmPlan", () => {
     expect(empty).toMatchObject({ genre: "lofi", tempo: 100, globalSwing: 0.08, globalSubdivision: "16th" });
   });
 
-  it("gives a chill genre's chorus the bed pattern on the global subdivision", () => {
-    const [chill] = plan("ambient rock").sectionGrooves;
+  it("gives a chill genre without a groove of its own the bed pattern on the global subdivision", () => {
+    const [chill] = plan("chill world").sectionGrooves;
     expect(chill.drumPattern.kickHits).toEqual([0, 6, 10]);
-    expect(chill.subdivision).toBe("8th");
+    expect(chill.subdivision).toBe("16th");
     expect(chill.syncopation).toBe(0.42);
-    const [driving] = plan("rock").sectionGrooves;
+    const [driving] = plan("world").sectionGrooves;
     expect(driving.drumPattern.hihatPositions).toHaveLength(16);
     expect(driving.subdivision).toBe("16th");
   });
@@ -71,28 +71,63 @@ describe("generateRhythmPlan", () => {
   it.each([
     [
       "verse",
-      "edm",
+      "world",
       [3, 7],
       "Verse groove: Laid-back sparse 8th-note hi-hats with syncopated kick foundation",
     ],
-    ["build", "lofi", [7], "Pre-Chorus groove: Keep the bed, lift velocity — do not flood 16th hats"],
+    ["build", "chill world", [7], "Pre-Chorus groove: Keep the bed, lift velocity — do not flood 16th hats"],
     [
       "pre_chorus",
-      "edm",
+      "world",
       [3, 7, 11, 15],
       "Pre-Chorus / Build groove: Accelerated 16th-note hi-hats building tension toward chorus",
     ],
     [
       "break",
-      "lofi",
+      "chill world",
       [5],
       "Bridge / Breakdown groove: Half-time breakdown providing contrast before final climax",
     ],
-    ["intro", "edm", [7], "intro groove: Atmospheric intro/outro pulse"],
+    ["intro", "world", [7], "intro groove: Atmospheric intro/outro pulse"],
   ])("plans a %s in %s", (type, genre, ghosts, evolution) => {
     const [groove] = plan(genre, [structureSection("s", type, 1)]).sectionGrooves;
     expect(groove.drumPattern.ghostNotePositions).toEqual(ghosts);
     expect(groove.evolution).toBe(evolution);
     expect(groove).toMatchObject({ sectionId: "s", sectionName: type, sectionType: type });
+  });
+});
+
+describe("a genre's own groove", () => {
+  const grooveOf = (genre: string, type: string) =>
+    brain.generateRhythmPlan(
+      { genre, tempo: 100 },
+      { sections: [structureSection("s", type, 1)] },
+      hooksWithRhythm([1]),
+    ).sectionGrooves[0];
+
+  it.each([
+    ["edm", "chorus", [0, 4, 8, 12]],
+    ["rock", "verse", [0, 8, 10]],
+    ["trap", "verse", [0, 11]],
+    ["hiphop", "verse", [0, 7, 10]],
+  ])("%s plays its own %s kicks", (genre, type, kicks) => {
+    const groove = grooveOf(genre, type);
+    expect(groove.drumPattern.kickHits).toEqual(kicks);
+    expect(groove.evolution).toMatch(/ groove: /);
+  });
+
+  it("lays the ride, clap and hand-drum voices of the genres that play them", () => {
+    const pitches = (genre: string) =>
+      (grooveOf(genre, "chorus").drumPattern.layers ?? []).map((l) => l.pitch);
+    expect(pitches("jazz")).toContain(51);
+    expect(pitches("edm")).toContain(39);
+    expect(pitches("bollywood")).toEqual(expect.arrayContaining([60, 61]));
+    expect(pitches("cinematic")).toContain(45);
+  });
+
+  it("reads a trap genre before the hip-hop words it also holds", () => {
+    expect(grooveOf("trap hip hop", "verse").drumPattern.kickHits).toEqual(
+      grooveOf("trap", "verse").drumPattern.kickHits,
+    );
   });
 });

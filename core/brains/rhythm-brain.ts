@@ -2,9 +2,14 @@ import { isChillElectronicGenre } from "../genre/predicates";
 import type { HookSet } from "../intent/hook-brain";
 import { clamp, round2 } from "../intent/numbers";
 import type { SongDNA } from "../intent/song-dna";
+import { genreGrooveRow, grooveSectionKind } from "./genre-grooves";
+import type { DrumLayer, GenreGroovePattern } from "./genre-grooves";
 import type { StructurePlan, StructureSection } from "./structure-plan";
 
-/** The groove of every section: drum steps, accents, swing and the varied core rhythmic motif. Draws nothing. */
+/**
+ * The groove of every section: drum steps, accents, swing and the varied core rhythmic motif. A genre
+ * with a groove of its own plays it; any other genre plays the section-type table below. Draws nothing.
+ */
 
 export type Subdivision = "8th" | "16th" | "triplet";
 
@@ -15,6 +20,8 @@ export interface DrumPattern {
   hihatPositions: number[];
   openhatPositions: number[];
   ghostNotePositions: number[];
+  /** Further voices of the genre's own groove (ride, clap, rim, hand percussion, toms). */
+  layers?: DrumLayer[];
 }
 
 export interface SectionGroove {
@@ -197,7 +204,9 @@ export class RhythmBrain {
     identity: RhythmIdentity,
   ): SectionGroove {
     const row = grooveRowFor(section.type, isChillElectronicGenre(genre));
-    const pattern = row?.pattern ?? OTHER_PATTERN;
+    const genreRow = genreGrooveRow(genre);
+    const pattern: DrumPattern | GenreGroovePattern =
+      genreRow?.sections[grooveSectionKind(section.type)] ?? row?.pattern ?? OTHER_PATTERN;
     const offBeatFactor = 0.6 + 0.4 * (section.energyTarget / 100);
     return {
       sectionId: section.id,
@@ -209,6 +218,9 @@ export class RhythmBrain {
         hihatPositions: [...pattern.hihatPositions],
         openhatPositions: [...pattern.openhatPositions],
         ghostNotePositions: [...pattern.ghostNotePositions],
+        ...(pattern.layers && pattern.layers.length > 0
+          ? { layers: pattern.layers.map((entry) => ({ ...entry, positions: [...entry.positions] })) }
+          : {}),
       },
       syncopation: row?.syncopation ?? OTHER_SYNCOPATION,
       swing: round2(globalSwing + (section.isClimax ? CLIMAX_SWING_BONUS : 0)),
@@ -221,7 +233,9 @@ export class RhythmBrain {
         section.type === "chorus"
           ? identity.coreMotif.map((duration) => (duration > 1 ? duration / 2 : duration))
           : [...identity.coreMotif],
-      evolution: row?.evolution ?? `${section.name}${OTHER_EVOLUTION_SUFFIX}`,
+      evolution: genreRow
+        ? `${genreRow.name} groove: ${section.name}`
+        : (row?.evolution ?? `${section.name}${OTHER_EVOLUTION_SUFFIX}`),
     };
   }
 }

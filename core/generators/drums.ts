@@ -38,6 +38,13 @@ const HAT_ROLL_VELOCITIES = [0.5, 0.6, 0.7, 0.8] as const;
 const RIDE_BEATS = [0, 2] as const;
 const PICKUP_SIXTEENTHS = [10, 12, 14] as const;
 const EMPTY_ACCENT = 0.75;
+/** Bars of a phrase; its last bar may end in a fill. */
+const PHRASE_BARS = 4;
+const PHRASE_FILL_BASE = 0.15;
+const PHRASE_FILL_PER_ENERGY = 0.45;
+const GHOST_KEEP = 0.7;
+const GHOST_EXTRA = 0.35;
+const GHOST_EXTRA_STEPS = [1, 3, 5, 7, 9, 11, 13, 15] as const;
 const MISSING_ACCENT = 0.7;
 
 export function generateDrumTrack(
@@ -93,7 +100,10 @@ export function generateDrumTrack(
   return sortByStart(notes);
 }
 
-/** The groove road: five voices from the groove's sixteenth grids, a crash and an optional pickup. */
+/**
+ * The groove road: the groove's voices from its sixteenth grids, its further layers, ghost notes drawn
+ * bar by bar, a crash, an optional pickup and seeded fills at phrase ends.
+ */
 export function generateDrumTrackFromGroovePlan(
   bars: number,
   sectionType: string,
@@ -105,19 +115,74 @@ export function generateDrumTrackFromGroovePlan(
   const accents =
     groovePlan.accents.length > 0 ? groovePlan.accents : new Array<number>(16).fill(EMPTY_ACCENT);
   const swing = groovePlan.swing;
-  const notes: GenNote[] = [
+  let notes: GenNote[] = [
     ...notesFromSixteenthGrid(pattern.kickHits, bars, 36, 0.4, accents, swing, 0.78 + 0.18 * energy),
     ...notesFromSixteenthGrid(pattern.snareHits, bars, 38, 0.3, accents, swing, 0.72 + 0.2 * energy),
     ...notesFromSixteenthGrid(pattern.hihatPositions, bars, 42, 0.15, accents, swing, 0.5 + 0.2 * energy),
     ...notesFromSixteenthGrid(pattern.openhatPositions, bars, 46, 0.45, accents, swing, 0.55 + 0.15 * energy),
-    ...notesFromSixteenthGrid(pattern.ghostNotePositions, bars, 38, 0.12, accents, swing, 0.22, "ghost"),
+    ...drawGhostNotes(pattern.ghostNotePositions, bars, accents, swing, seed),
   ];
+  for (const layer of pattern.layers ?? []) {
+    const base = layer.velocity * (0.75 + 0.25 * energy);
+    notes.push(
+      ...notesFromSixteenthGrid(layer.positions, bars, layer.pitch, layer.duration, accents, swing, base),
+    );
+  }
   pushCrash(notes, sectionType, energy);
   if (bars >= 2 && energy > 0.55 && deterministicUnit(`${seed}:fill`) < 0.4) {
     for (const n of PICKUP_SIXTEENTHS)
       notes.push(drumNote(38, (bars - 1) * 4 + n / 4, 0.12, 0.55 + (0.3 * n) / 16));
   }
+  for (let b = PHRASE_BARS - 1; b < bars; b += PHRASE_BARS)
+    notes = withPhraseFill(notes, b, energy, `${seed}:phrase-fill-${b}`);
   return sortByStart(notes);
+}
+
+/** Each ghost of the groove kept in most bars, and now and then one more on an odd sixteenth. */
+function drawGhostNotes(
+  positions: readonly number[],
+  bars: number,
+  accents: readonly number[],
+  swing: number,
+  seed: string,
+): GenNote[] {
+  if (positions.length === 0) return [];
+  const notes: GenNote[] = [];
+  for (let b = 0; b < bars; b++) {
+    const kept = positions.filter(
+      (position) => deterministicUnit(`${seed}:ghost-${b}-${position}`) < GHOST_KEEP,
+    );
+    if (deterministicUnit(`${seed}:ghost-extra-${b}`) < GHOST_EXTRA)
+      kept.push(deterministicPick(`${seed}:ghost-extra-pos-${b}`, GHOST_EXTRA_STEPS));
+    for (const position of kept) {
+      const velocity = 0.18 + 0.1 * deterministicUnit(`${seed}:ghost-vel-${b}-${position}`);
+      const [note] = notesFromSixteenthGrid([position], 1, 38, 0.12, accents, swing, velocity, "ghost");
+      note.startBeat += b * 4;
+      notes.push(note);
+    }
+  }
+  return notes;
+}
+
+/**
+ * A seeded fill in the last bar of a phrase: the groove's hits (its kicks aside) give way to it from
+ * the fill's first step to the bar's end. Busier sections fill more often.
+ */
+function withPhraseFill(notes: GenNote[], bar: number, energy: number, seed: string): GenNote[] {
+  if (deterministicUnit(`${seed}:chance`) > PHRASE_FILL_BASE + PHRASE_FILL_PER_ENERGY * energy) return notes;
+  const fill = DRUM_FILL_LIBRARY[deterministicInt(`${seed}:select`, 0, DRUM_FILL_LIBRARY.length - 1)];
+  const from = bar * 4 + Math.min(...fill.hits.map((hit) => hit.position)) / 4;
+  const to = (bar + 1) * 4;
+  const kept = notes.filter(
+    (note) => note.pitch === DRUM_PITCH.kick || note.startBeat < from - 0.01 || note.startBeat >= to - 0.01,
+  );
+  let tom = deterministicInt(`${seed}:tom`, 0, VOICE_PITCHES.tom.length - 1);
+  for (const hit of fill.hits) {
+    const pitch = hit.voice === "tom" ? getVoicePitch("tom", tom++) : getVoicePitch(hit.voice, 0);
+    const duration = hit.voice === "crash" ? 1 : 0.2;
+    kept.push(drumNote(pitch, bar * 4 + hit.position / 4, duration, hit.velocity * (0.75 + 0.25 * energy)));
+  }
+  return kept;
 }
 
 /** One voice from a one-bar position list repeated every bar; odd sixteenths are pushed by the swing. */

@@ -1,0 +1,77 @@
+import { describe, expect, it } from "vitest";
+import { RhythmBrain } from "../brains/rhythm-brain";
+import { structureSection } from "../brains/test-fixtures";
+import { drumOnsetProfile, onsetSimilarity } from "./drum-similarity";
+import { generateDrumTrack } from "./drums";
+
+const GENRES = ["rock", "hiphop", "trap", "lofi", "edm", "jazz", "bollywood", "cinematic"] as const;
+const FORM = [
+  ["intro", 0.3],
+  ["verse", 0.55],
+  ["chorus", 0.8],
+  ["verse", 0.6],
+  ["chorus", 0.85],
+  ["bridge", 0.5],
+  ["outro", 0.3],
+] as const;
+const BARS = 8;
+const PPQ = 480;
+
+/** Every section's drums from the genre's rhythm plan, laid end to end, as onset ticks. */
+function drumSong(genre: string, seed: string) {
+  const sections = FORM.map(([type], i) => structureSection(`s${i}`, type, 1 + i * BARS));
+  const plan = new RhythmBrain().generateRhythmPlan(
+    { genre, tempo: 100 },
+    { sections },
+    {
+      mainHook: { id: "main_hook", melody: [], contour: "arch", rhythm: [1], intervalPattern: [] },
+    },
+  );
+  const notes = FORM.flatMap(([type, energy], i) =>
+    generateDrumTrack(BARS, type, energy, genre, `${seed}:drums-s${i}`, plan.sectionGrooves[i]).map(
+      (note) => ({
+        ...note,
+        startBeat: note.startBeat + i * BARS * 4,
+      }),
+    ),
+  );
+  const onsets = notes.map((note) => ({ pitch: note.pitch, startTick: Math.round(note.startBeat * PPQ) }));
+  return { notes, profile: drumOnsetProfile(onsets, 4 * PPQ, FORM.length * BARS) };
+}
+
+describe("each genre's drums", () => {
+  const PAIRS = GENRES.flatMap((a, i) => GENRES.slice(i + 1).map((b) => [a, b] as const));
+
+  it.each(PAIRS)("%s and %s share less than 0.8 of their onsets", (a, b) => {
+    expect(onsetSimilarity(drumSong(a, "seed-1").profile, drumSong(b, "seed-1").profile)).toBeLessThan(0.8);
+  });
+
+  it.each(GENRES)("%s keeps its groove across seeds while its fills and ghost notes move", (genre) => {
+    const first = drumSong(genre, "seed-1");
+    const second = drumSong(genre, "seed-2");
+    expect(second.notes).not.toEqual(first.notes);
+    expect(onsetSimilarity(first.profile, second.profile)).toBeGreaterThan(0.75);
+    expect(drumSong(genre, "seed-1").notes).toEqual(first.notes);
+  });
+
+  it("gives two seeds different fills at the phrase ends", () => {
+    const fillBars = (seed: string) =>
+      drumSong("rock", seed)
+        .notes.filter((note) => [41, 43, 45, 47].includes(note.pitch) || note.duration === 0.2)
+        .map((note) => Math.floor(note.startBeat / 4));
+    const bySeed = ["a", "b", "c", "d"].map((seed) => JSON.stringify([...new Set(fillBars(seed))]));
+    expect(new Set(bySeed).size).toBeGreaterThan(1);
+  });
+});
+
+describe("onset similarity", () => {
+  it("is 1 for the same part, 0 for parts with no voice and step in common, and reads bars", () => {
+    const kicks = [0, 1920].map((startTick) => ({ pitch: 36, startTick }));
+    const snares = [480, 2400].map((startTick) => ({ pitch: 38, startTick }));
+    expect(onsetSimilarity(drumOnsetProfile(kicks, 1920, 2), drumOnsetProfile(kicks, 1920, 2))).toBe(1);
+    expect(onsetSimilarity(drumOnsetProfile(kicks, 1920, 2), drumOnsetProfile(snares, 1920, 2))).toBe(0);
+    expect(
+      onsetSimilarity(drumOnsetProfile(kicks, 1920, 2), drumOnsetProfile(kicks.slice(0, 1), 1920, 2)),
+    ).toBe(0.5);
+  });
+});
