@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { RhythmBrain } from "../brains/rhythm-brain";
-import { structureSection } from "../brains/test-fixtures";
+import { structureSection } from "../brains/testing/test-fixtures";
 import { drumOnsetProfile, onsetSimilarity } from "./drum-similarity";
 import { generateDrumTrack } from "./drums";
 
