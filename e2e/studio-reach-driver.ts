@@ -248,20 +248,42 @@ async function exportPart(driver: Driver): Promise<ReachReport["exportDialog"]> 
   return { boxes, chooserStart };
 }
 
-async function reachFlow(driver: Driver): Promise<Omit<ReachReport, "screenshots">> {
+/** The mixer and the export dialog in the smallest window the studio allows, for the eye. */
+async function smallWindowPart(driver: Driver, win: BrowserWindow): Promise<void> {
+  const wide = win.getBounds();
+  win.setBounds({ width: 1100, height: 720 });
+  await sleep(800);
+  await driver.click('[data-pane="arrangement"]');
+  await driver.press("m");
+  await driver.until("the mixer", () => document.querySelector('[data-strip="master"]') !== null);
+  await sleep(400);
+  await driver.shot("reach-mixer-small");
+  await driver.press("e", ["control", "shift"]);
+  await driver.until("the export dialog", (css) => document.querySelector(css) !== null, DIALOG);
+  await sleep(400);
+  await driver.shot("reach-export-small");
+  await driver.press("Escape");
+  win.setBounds({ width: wide.width, height: wide.height });
+  await sleep(400);
+}
+
+async function reachFlow(driver: Driver, win: BrowserWindow): Promise<Omit<ReachReport, "screenshots">> {
   await openFixture(driver);
   const report: Omit<ReachReport, "screenshots"> = { errors: {} };
-  const parts: [keyof Omit<ReachReport, "errors" | "screenshots">, () => Promise<unknown>][] = [
-    ["record", () => recordPart(driver)],
-    ["settingsMidi", () => settingsPart(driver)],
-    ["mixer", () => mixerPart(driver)],
-    ["plugins", () => pluginPart(driver)],
-    ["library", () => libraryPart(driver)],
-    ["exportDialog", () => exportPart(driver)],
-  ];
+  const parts: [keyof Omit<ReachReport, "errors" | "screenshots"> | "smallWindow", () => Promise<unknown>][] =
+    [
+      ["record", () => recordPart(driver)],
+      ["settingsMidi", () => settingsPart(driver)],
+      ["mixer", () => mixerPart(driver)],
+      ["plugins", () => pluginPart(driver)],
+      ["library", () => libraryPart(driver)],
+      ["exportDialog", () => exportPart(driver)],
+      ["smallWindow", () => smallWindowPart(driver, win)],
+    ];
   for (const [name, part] of parts) {
     try {
-      (report as Record<string, unknown>)[name] = await part();
+      const found = await part();
+      if (found !== undefined) (report as Record<string, unknown>)[name] = found;
     } catch (error) {
       report.errors[name] = error instanceof Error ? error.message : String(error);
       await driver.shot(`reach-${name}-failure`).catch(() => undefined);
@@ -279,7 +301,7 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<ReachReport>
   if (!studioWindow || !shots) throw new Error("The studio-reach flow lacks its window or folder.");
   const driver = new Driver(studioWindow, shots);
   await driver.until("the menu bar", () => document.querySelector('[role="menubar"]') !== null);
-  const report = await reachFlow(driver);
+  const report = await reachFlow(driver, studioWindow);
   return { ...report, screenshots: driver.screenshots };
 }
 

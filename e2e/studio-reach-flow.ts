@@ -32,6 +32,7 @@ export interface ReachReport {
     /** The folder the folder chooser showed first, as chosen at once. */
     chooserStart: string;
   };
+  /** Parts that failed, by name, with their error. */
   errors: Record<string, string>;
   screenshots: string[];
 }

@@ -134,7 +134,8 @@ describe("the export dialog", () => {
 });
 
 describe("the screenshots", () => {
-  it("show every mended view", () => {
+  it("show every mended view, also in the smallest window", () => {
+    expect(report.errors.smallWindow).toBeUndefined();
     expect(report.screenshots).toEqual(
       expect.arrayContaining([
         "reach-record-armed",
@@ -144,6 +145,8 @@ describe("the screenshots", () => {
         "reach-library-download",
         "reach-export-midi",
         "reach-export-chooser",
+        "reach-mixer-small",
+        "reach-export-small",
       ]),
     );
   });
