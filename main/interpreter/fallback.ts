@@ -3,6 +3,7 @@ import {
   isGenerateInstrumentRequestFor,
 } from "../../core/generate-instrument/generate-action";
 import { readPromptMeter } from "../../core/edit-helpers/prompt-meter";
+import { isExplicitNewSongPrompt } from "../../core/edit-helpers/prompt-tests";
 import type { InterpreterResponse } from "../../core/music-actions/music-action";
 import type { MusicPlan, MusicPlanTrack } from "../../core/music-plan/schema";
 import type { Project } from "../../core/project/types";
@@ -19,11 +20,14 @@ import {
   FALLBACK_TRACKS,
 } from "./fallback-tables";
 import type { FallbackSection } from "./fallback-tables";
+import { inferAffectedTracks, inferChanges, inferExplanation } from "./change-summaries";
+import { buildDeterministicEdit } from "./fallback-edits";
 import { detectBpm, detectGenre, detectKey, detectMood } from "./prompt-detection";
 
 /**
- * A complete answer without any model: one create_song whose plan comes from fixed tables by genre, or
- * one generate_instrument for a request of an isolated part. The same prompt always gives the same plan.
+ * A complete answer without any model: one create_song whose plan comes from fixed tables by genre, one
+ * generate_instrument for a request of an isolated part, or, on a project with tracks, the edit the
+ * words name. The same prompt always gives the same plan.
  */
 
 export const FALLBACK_PROVIDER = "gemini";
@@ -74,6 +78,20 @@ export function buildDeterministicFallback(prompt: string, project: FallbackProj
       provider: FALLBACK_PROVIDER,
       model: FALLBACK_MODEL,
     };
+  }
+  if (project.tracks.length > 0 && !isExplicitNewSongPrompt(prompt)) {
+    const edit = buildDeterministicEdit(prompt, project);
+    if (edit.length > 0) {
+      return {
+        actions: edit,
+        affectedBars: [],
+        affectedTracks: inferAffectedTracks(edit, project),
+        changes: inferChanges(edit),
+        explanation: inferExplanation(edit),
+        provider: FALLBACK_PROVIDER,
+        model: FALLBACK_MODEL,
+      };
+    }
   }
   const genre = detectGenre(prompt);
   const mood = detectMood(prompt);

@@ -1,0 +1,136 @@
+import type { MusicAction } from "../../core/music-actions/music-action";
+import type { ArrangementSection, Project, Track } from "../../core/project/types";
+import { wholeWordsPattern } from "../../core/track-types/words";
+import { detectSection, detectTrackType } from "./prompt-detection";
+
+/**
+ * The edits the fallback reads from the user's words alone on a project with tracks, for a turn no
+ * model answers: a named part made busier, sparser, louder or softer (in one kind of section when the
+ * words name it), or a named instrument added. Anything else is no edit, and the page asks for a
+ * clearer request.
+ */
+
+type EditProject = Pick<Project, "tracks" | "arrangement">;
+type Direction = "busier" | "sparser" | "louder" | "softer";
+
+const DIRECTION_WORDS: readonly (readonly [Direction, RegExp])[] = [
+  ["sparser", wholeWordsPattern(["sparser", "less busy", "less dense", "fewer notes", "simpler", "thinner"])],
+  [
+    "busier",
+    wholeWordsPattern([
+      "busier",
+      "more busy",
+      "denser",
+      "more notes",
+      "more active",
+      "more complex",
+      "fuller",
+    ]),
+  ],
+  ["softer", wholeWordsPattern(["softer", "quieter", "gentler", "calmer"])],
+  ["louder", wholeWordsPattern(["louder", "punchier", "harder", "stronger", "more energy", "bigger"])],
+];
+const ADD_RE = wholeWordsPattern(["add", "give it", "bring in"]);
+
+/** Track types one named part may stand for. */
+const FAMILIES: Readonly<Record<string, readonly string[]>> = {
+  drums: ["drums", "percussion", "kick", "snare", "hihat", "clap"],
+  bass: ["bass", "sub_bass", "synth_bass"],
+  piano: ["piano", "keys", "electric_piano", "chords"],
+  guitar: ["guitar", "acoustic_guitar", "electric_guitar"],
+  lead: ["lead", "melody", "synth_lead"],
+  pads: ["pads", "pad"],
+};
+
+/** Where the patch measures from when a track stores none (as the note edits do). */
+const BASELINE_DENSITY = 0.58;
+const BASELINE_INTENSITY = 0.72;
+const DENSITY_STEP = 0.25;
+const INTENSITY_STEP = 0.2;
+
+export function buildDeterministicEdit(prompt: string, project: EditProject): MusicAction[] {
+  const text = String(prompt ?? "");
+  const trackType = detectTrackType(text);
+  if (!trackType) return [];
+  const section = namedSection(text, project);
+  const direction = DIRECTION_WORDS.find(([, pattern]) => pattern.test(text))?.[0];
+  if (!direction) return ADD_RE.test(text) ? [addAction(trackType, section, project)] : [];
+  const track = findTrack(project, trackType);
+  return track ? [adjustAction(track, direction, section)] : [];
+}
+
+function adjustAction(track: Track, direction: Direction, section: string | undefined): MusicAction {
+  const density = stored(track, "noteDensity", BASELINE_DENSITY);
+  const intensity = stored(track, "intensity", BASELINE_INTENSITY);
+  const drums = (FAMILIES.drums as readonly string[]).includes(track.type);
+  const parameters: Record<string, unknown> = {
+    trackId: track.id,
+    trackName: track.name,
+    trackType: track.type,
+    allocation: "modify",
+    allowedTrackIds: [track.id],
+    ...(section !== undefined && { section }),
+  };
+  if (direction === "busier") {
+    parameters.noteDensity = clamp01(density + DENSITY_STEP);
+    if (drums) {
+      parameters.drumComplexity = clamp01(stored(track, "drumComplexity", BASELINE_DENSITY) + DENSITY_STEP);
+      parameters.drumTransform = { hatSubdivision: "16th", ghostNotes: 0.5 };
+    } else {
+      parameters.rhythmicTransform = { mode: "subdivide", subdivision: "8th", amount: 0.6 };
+    }
+  } else if (direction === "sparser") {
+    parameters.noteDensity = clamp01(density - DENSITY_STEP);
+  } else {
+    parameters.intensity = clamp01(intensity + (direction === "louder" ? INTENSITY_STEP : -INTENSITY_STEP));
+    if (!drums) parameters.velocityDelta = direction === "louder" ? 12 : -12;
+  }
+  return {
+    type: "adjust_track",
+    parameters,
+    reasoning: `Make the ${track.name} ${direction}${section ? ` in the ${section}` : ""}.`,
+  };
+}
+
+/** A new layer of the named instrument in the named section, else in every kind of section. */
+function addAction(trackType: string, section: string | undefined, project: EditProject): MusicAction {
+  const sections = section
+    ? [section]
+    : [...new Set((project.arrangement ?? []).map((entry: ArrangementSection) => entry.type))];
+  return {
+    type: "add_instrument",
+    parameters: {
+      trackType,
+      allocation: "create",
+      ...(section !== undefined ? { section } : sections.length > 0 && { sections }),
+    },
+    reasoning: `Add a ${trackType.replace(/_/g, " ")} part.`,
+  };
+}
+
+function findTrack(project: EditProject, trackType: string): Track | undefined {
+  const family = FAMILIES[trackType] ?? [trackType];
+  return (
+    project.tracks.find((track) => track.type === trackType) ??
+    project.tracks.find((track) => family.includes(track.type))
+  );
+}
+
+/** A section the words name and the song has. */
+function namedSection(text: string, project: EditProject): string | undefined {
+  const section = detectSection(text.toLowerCase());
+  return section && (project.arrangement ?? []).some((entry) => entry.type === section) ? section : undefined;
+}
+
+function stored(
+  track: Track,
+  field: "noteDensity" | "intensity" | "drumComplexity",
+  fallback: number,
+): number {
+  const value = track.midiData?.[field];
+  return typeof value === "number" && Number.isFinite(value) ? value : fallback;
+}
+
+function clamp01(value: number): number {
+  return Math.round(Math.min(1, Math.max(0.05, value)) * 100) / 100;
+}
