@@ -51,6 +51,7 @@ export function ensureCompositionBrains<T extends ComposableSongIntent>(intent: 
       mood: intent.mood,
       seed: intent.seed,
       durationBars: intent.totalBars,
+      timeSignature: intent.timeSignature,
     });
   }
   if (!target.structurePlan || !coversSections(target.structurePlan, intent)) {

@@ -316,3 +316,34 @@ export function grooveSectionKind(sectionType: string): GrooveSectionKind {
       return "other";
   }
 }
+
+/** A bar of three quarter-note beats (3/4) or two dotted quarters (6/8), laid on the 16 steps of a bar. */
+export type TripleMeterFeel = "waltz" | "compound";
+
+const THIRD = 16 / 3;
+const TRIPLE_EIGHTHS = [0, THIRD / 2, THIRD, 8, 2 * THIRD, 8 + THIRD] as const;
+
+export const TRIPLE_METER_GROOVES: Readonly<Record<TripleMeterFeel, GenreGrooveRow["sections"]>> = {
+  waltz: {
+    verse: groove([0], [THIRD, 2 * THIRD], TRIPLE_EIGHTHS),
+    build: groove([0, 2 * THIRD], [THIRD, 2 * THIRD, 8 + THIRD], TRIPLE_EIGHTHS),
+    chorus: groove([0, 8], [THIRD, 2 * THIRD], [], [], [], [layer(RIDE, TRIPLE_EIGHTHS, 0.7, 0.4)]),
+    bridge: groove([0], [], [THIRD, 2 * THIRD]),
+    other: groove([0], [2 * THIRD], [0, THIRD, 2 * THIRD]),
+  },
+  compound: {
+    verse: groove([0], [8], TRIPLE_EIGHTHS),
+    build: groove([0, THIRD, 2 * THIRD], [8, 8 + THIRD], TRIPLE_EIGHTHS),
+    chorus: groove([0, THIRD], [8], TRIPLE_EIGHTHS, [8 + THIRD]),
+    bridge: groove([0], [], [0, 8]),
+    other: groove([0], [8], [0, 8]),
+  },
+};
+
+/** The feel of a meter whose bar holds three quarter notes; none for any other meter. */
+export function tripleMeterFeel(meter: readonly [number, number] | undefined): TripleMeterFeel | undefined {
+  if (!meter) return undefined;
+  const [beats, unit] = meter;
+  if ((beats * 4) / unit !== 3) return undefined;
+  return unit === 8 ? "compound" : "waltz";
+}

@@ -2,7 +2,7 @@ import { isChillElectronicGenre } from "../genre/predicates";
 import type { HookSet } from "../intent/hook-brain";
 import { clamp, round2 } from "../intent/numbers";
 import type { SongDNA } from "../intent/song-dna";
-import { genreGrooveRow, grooveSectionKind } from "./genre-grooves";
+import { genreGrooveRow, grooveSectionKind, TRIPLE_METER_GROOVES, tripleMeterFeel } from "./genre-grooves";
 import type { DrumLayer, GenreGroovePattern } from "./genre-grooves";
 import type { StructurePlan, StructureSection } from "./structure-plan";
 
@@ -168,7 +168,7 @@ const OTHER_EVOLUTION_SUFFIX = " groove: Atmospheric intro/outro pulse";
 /** Plans grooves; keeps no state. */
 export class RhythmBrain {
   generateRhythmPlan(
-    dna: Pick<SongDNA, "genre" | "tempo">,
+    dna: Pick<SongDNA, "genre" | "tempo"> & Partial<Pick<SongDNA, "timeSignature">>,
     structurePlan: Pick<StructurePlan, "sections">,
     hooks: Pick<HookSet, "mainHook">,
   ): RhythmPlan {
@@ -184,7 +184,14 @@ export class RhythmBrain {
       globalSubdivision: global.subdivision,
       globalSwing: global.swing,
       sectionGrooves: structurePlan.sections.map((section) =>
-        this.planSectionGroove(section, dna.genre, global.swing, global.subdivision, identity),
+        this.planSectionGroove(
+          section,
+          dna.genre,
+          global.swing,
+          global.subdivision,
+          identity,
+          dna.timeSignature,
+        ),
       ),
       rhythmIdentity: identity,
     };
@@ -202,11 +209,15 @@ export class RhythmBrain {
     globalSwing: number,
     globalSubdivision: Subdivision,
     identity: RhythmIdentity,
+    meter?: readonly [number, number],
   ): SectionGroove {
     const row = grooveRowFor(section.type, isChillElectronicGenre(genre));
     const genreRow = genreGrooveRow(genre);
+    const feel = tripleMeterFeel(meter);
+    const kind = grooveSectionKind(section.type);
+    // A bar of three beats keeps its own pulse; the genres' grooves are written for four.
     const pattern: DrumPattern | GenreGroovePattern =
-      genreRow?.sections[grooveSectionKind(section.type)] ?? row?.pattern ?? OTHER_PATTERN;
+      (feel ? TRIPLE_METER_GROOVES[feel][kind] : genreRow?.sections[kind]) ?? row?.pattern ?? OTHER_PATTERN;
     const offBeatFactor = 0.6 + 0.4 * (section.energyTarget / 100);
     return {
       sectionId: section.id,
@@ -233,9 +244,11 @@ export class RhythmBrain {
         section.type === "chorus"
           ? identity.coreMotif.map((duration) => (duration > 1 ? duration / 2 : duration))
           : [...identity.coreMotif],
-      evolution: genreRow
-        ? `${genreRow.name} groove: ${section.name}`
-        : (row?.evolution ?? `${section.name}${OTHER_EVOLUTION_SUFFIX}`),
+      evolution: feel
+        ? `${feel === "waltz" ? "Waltz" : "Compound"} groove: ${section.name}`
+        : genreRow
+          ? `${genreRow.name} groove: ${section.name}`
+          : (row?.evolution ?? `${section.name}${OTHER_EVOLUTION_SUFFIX}`),
     };
   }
 }

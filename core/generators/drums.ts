@@ -201,7 +201,9 @@ export function notesFromSixteenthGrid(
     for (const h of positions) {
       const n = ((h % 16) + 16) % 16;
       const start = b * 4 + n / 4 + (n % 2 === 1 ? swing * 0.12 : 0);
-      const accent = n < accents.length ? accents[n] : MISSING_ACCENT;
+      // A step between sixteenths (a triplet or a thirty-second) takes the accent of the nearest one.
+      const step = Math.round(n) % 16;
+      const accent = step < accents.length ? accents[step] : MISSING_ACCENT;
       const note = drumNote(pitch, start, duration, clamp(baseVelocity * accent, 0.08, 1));
       if (articulation !== undefined) note.articulation = articulation;
       notes.push(note);

@@ -75,3 +75,52 @@ describe("onset similarity", () => {
     ).toBe(0.5);
   });
 });
+
+describe("drums in a bar of three beats", () => {
+  const plan = (timeSignature: [number, number]) =>
+    new RhythmBrain().generateRhythmPlan(
+      { genre: "rock", tempo: 100, timeSignature },
+      { sections: [structureSection("v", "verse", 1)] },
+      { mainHook: { id: "main_hook", melody: [], contour: "arch", rhythm: [1], intervalPattern: [] } },
+    ).sectionGrooves[0];
+  /** Beats of the meter's own bar: a generated bar of four song beats fills one bar of the meter. */
+  const beatsOf = (notes: { pitch: number; startBeat: number }[], pitch: number) => [
+    ...new Set(
+      notes
+        .filter((n) => n.pitch === pitch)
+        .map((n) => Math.round((((n.startBeat % 4) * 3) / 4) * 100) / 100),
+    ),
+  ];
+
+  it("plays a waltz in 3/4: the kick on one, the snare on two and three", () => {
+    const notes = generateDrumTrack(4, "verse", 0.5, "rock", "w", plan([3, 4]));
+    expect(beatsOf(notes, 36)).toEqual([0]);
+    expect(beatsOf(notes, 38).filter((beat) => Number.isInteger(beat))).toEqual(
+      expect.arrayContaining([1, 2]),
+    );
+  });
+
+  it("plays two dotted-quarter pulses in 6/8: the snare on the second", () => {
+    const notes = generateDrumTrack(4, "verse", 0.5, "rock", "c", plan([6, 8]));
+    expect(beatsOf(notes, 36)).toEqual([0]);
+    expect(beatsOf(notes, 38)).toContain(1.5);
+  });
+
+  it("gives every hit a finite velocity, between steps too", () => {
+    for (const genre of ["jazz", "trap", "rock"]) {
+      for (const meter of [
+        [4, 4],
+        [3, 4],
+        [6, 8],
+      ] as [number, number][]) {
+        const groove = new RhythmBrain().generateRhythmPlan(
+          { genre, tempo: 100, timeSignature: meter },
+          { sections: [structureSection("c", "chorus", 1)] },
+          { mainHook: { id: "main_hook", melody: [], contour: "arch", rhythm: [1], intervalPattern: [] } },
+        ).sectionGrooves[0];
+        const notes = generateDrumTrack(4, "chorus", 0.8, genre, "v", groove);
+        expect(notes.every((n) => Number.isFinite(n.velocity) && n.velocity > 0)).toBe(true);
+      }
+    }
+  });
+});

@@ -10,6 +10,7 @@ import type { CompileSection, MusicPlanLike } from "../music-plan/compile";
 import type { ExistingTrackRef } from "../music-plan/plan-roles";
 import { MIN_SECTION_LENGTH } from "../project/constants";
 import type { Project } from "../project/types";
+import { parseTimeSignature } from "../time/grid";
 import type { GenSong } from "./gen-song";
 import { generateSongFromIntent } from "./song-assembly";
 import { genSongToMusicProject } from "./song-project";
@@ -83,7 +84,9 @@ export function songTooLongMessage(bars: number): string {
 
 /** Throws, before any note is written, when the plan or the song runs past `MAX_SONG_BARS`. */
 export function generateSongFromParams(params: SongParams): GeneratedSong {
-  const intent = ensureCompositionBrains(buildParamsIntent(params));
+  const built = buildParamsIntent(params);
+  if (params.timeSignature !== undefined && !params.intent) built.timeSignature = meterOf(params.timeSignature);
+  const intent = ensureCompositionBrains(built);
   copyComposerFields(params, intent);
   if (intent.composerSource) {
     console.log(
@@ -225,6 +228,12 @@ export function layOutAtLeast(intent: SongIntent, minBars: number): void {
   }
   intent.totalBars = startBar - 1;
   intent.energyCurve = buildEnergyCurve(intent.sections);
+}
+
+/** The meter as the intent holds it: beats per bar and beat unit. */
+function meterOf(timeSignature: string): [number, number] {
+  const { beatsPerBar, beatUnit } = parseTimeSignature(timeSignature);
+  return [beatsPerBar, beatUnit];
 }
 
 function refuseLongSong(bars: number, message: (bars: number) => string): void {
