@@ -1,0 +1,172 @@
+// Bundled by the song road's end-to-end test as a main script of its own: the real main process with
+// no model anywhere, and the copilot chat driven with real keys and pointer through the page's own
+// prompt road. A read-only page bundle reports what each turn made of the project.
+import type { BrowserWindow } from "../main/shell";
+import { Driver, sleep } from "./page-driver";
+import { loadPageBundle, runStudioDriver } from "./studio-driver";
+import {
+  SONG_PROMPTS,
+  SONG_ROAD_PAGE_BUNDLE_VARIABLE,
+  SONG_ROAD_PAGE_GLOBAL,
+  SONG_ROAD_PREFIX,
+  SONG_ROAD_SCREENSHOTS_VARIABLE,
+} from "./song-road-flow";
+import type { SongRoadReport, SongSnapshot, SongTurnReport } from "./song-road-flow";
+
+const FIELD = '[data-composer] textarea[aria-label="Prompt"]';
+const LIST = '[role="log"][aria-label="Conversation"]';
+const REPLIES = ".k-chat__message--assistant";
+const TURN_MS = 180000;
+const FIT = 'button[aria-label="Zoom to fit"]';
+
+type View = { snapshot(): SongSnapshot | null; busy(): boolean; copilotLlm(): boolean | null };
+// The functions sent to the page reach the bundle's view by its global name (SONG_ROAD_PAGE_GLOBAL).
+const song = (driver: Driver) =>
+  driver.read(() => (window as unknown as Record<string, View>)["__korivanSongRoad"]!.snapshot());
+const replyCount = (driver: Driver) => driver.read((css) => document.querySelectorAll(css).length, REPLIES);
+const lastReply = (driver: Driver) =>
+  driver.read((css) => [...document.querySelectorAll(css)].at(-1)?.textContent ?? null, REPLIES);
+
+/** Clicks the prompt field, types the prompt and, once the studio is idle (Send enabled), presses Enter. */
+async function sendPrompt(driver: Driver, prompt: string): Promise<void> {
+  await driver.click(FIELD);
+  await driver.type(prompt);
+  await driver.until("the studio to be idle", () => {
+    const send = document.querySelector<HTMLButtonElement>('[data-composer] button[aria-label="Send"]');
+    return send !== null && !send.disabled;
+  });
+  await driver.press("Enter");
+}
+
+/** Accepts the shell's file dialog as it proposes, when one shows within a moment (the first new project). */
+async function acceptDialogIfShown(driver: Driver): Promise<void> {
+  for (let i = 0; i < 20; i++) {
+    if (await driver.read(() => document.querySelector("korivan-shell-dialog") !== null)) {
+      await driver.answerFileDialog(null);
+      return;
+    }
+    await sleep(100);
+  }
+}
+
+/** Waits for a reply after `before` replies and for the turn to end. */
+async function settle(driver: Driver, what: string, before: number): Promise<void> {
+  await driver.until(
+    what,
+    (arg) => {
+      const [css, count] = arg.split("|");
+      const view = (window as unknown as Record<string, View>)["__korivanSongRoad"]!;
+      return document.querySelectorAll(css).length > Number(count) && !view.busy();
+    },
+    `${REPLIES}|${before}`,
+    TURN_MS,
+  );
+  await sleep(800);
+}
+
+async function turn(driver: Driver, prompt: string, shot: string): Promise<SongTurnReport> {
+  const before = await replyCount(driver);
+  await sendPrompt(driver, prompt);
+  await acceptDialogIfShown(driver);
+  await settle(driver, `the reply to "${prompt}"`, before);
+  // The whole song in view, so the screenshot shows its form.
+  await driver.click(FIT);
+  await driver.shot(shot);
+  const snapshot = await song(driver);
+  if (!snapshot) throw new Error(`No project after "${prompt}".`);
+  return {
+    reply: await lastReply(driver),
+    status: await driver.text("[data-startup-status]"),
+    song: snapshot,
+  };
+}
+
+/** "trackId@bar" of every bar whose notes differ between the two projects. */
+function changedBars(before: SongSnapshot, after: SongSnapshot): string[] {
+  const byBar = (snapshot: SongSnapshot) => {
+    const bars = new Map<string, string[]>();
+    for (const track of snapshot.tracks) {
+      for (const note of track.notes) {
+        const key = `${track.id}@${note.split(":")[0]}`;
+        bars.set(key, [...(bars.get(key) ?? []), note]);
+      }
+    }
+    return bars;
+  };
+  const was = byBar(before);
+  const now = byBar(after);
+  return [...new Set([...was.keys(), ...now.keys()])]
+    .filter((key) => JSON.stringify(was.get(key)) !== JSON.stringify(now.get(key)))
+    .sort();
+}
+
+async function editTurn(driver: Driver, before: SongSnapshot): Promise<SongRoadReport["edit"]> {
+  const replies = await replyCount(driver);
+  await sendPrompt(driver, SONG_PROMPTS.edit);
+  await settle(driver, "the edit's plan", replies);
+  const proposal = await lastReply(driver);
+  await driver.shot("song-road-edit-plan");
+  await driver.click(`${LIST} button|text=Apply`);
+  await driver.until(
+    "the applied edit",
+    (css) =>
+      ![...document.querySelectorAll(css)].some((button) => button.textContent === "Apply") &&
+      !(window as unknown as Record<string, View>)["__korivanSongRoad"]!.busy(),
+    `${LIST} button`,
+    TURN_MS,
+  );
+  await sleep(800);
+  await driver.click(FIT);
+  await driver.shot("song-road-edit-applied");
+  const after = await song(driver);
+  if (!after) throw new Error("No project after the edit.");
+  return {
+    proposal,
+    reply: await lastReply(driver),
+    status: await driver.text("[data-startup-status]"),
+    song: after,
+    changedBars: changedBars(before, after),
+  };
+}
+
+async function undoAll(driver: Driver, steps: number): Promise<SongSnapshot[]> {
+  const undone: SongSnapshot[] = [];
+  for (let i = 0; i < steps; i++) {
+    await driver.click('[data-pane="arrangement"]');
+    await driver.press("z", ["control"]);
+    await sleep(1200);
+    const snapshot = await song(driver);
+    if (snapshot) undone.push(snapshot);
+  }
+  await driver.shot("song-road-undone");
+  return undone;
+}
+
+async function runFlow(studioWindow: BrowserWindow | null): Promise<SongRoadReport> {
+  const shots = process.env[SONG_ROAD_SCREENSHOTS_VARIABLE];
+  const bundle = process.env[SONG_ROAD_PAGE_BUNDLE_VARIABLE];
+  if (!studioWindow || !shots || !bundle)
+    throw new Error("The song road has no window, screenshots or bundle.");
+  const driver = new Driver(studioWindow, shots);
+  await driver.until("the composer", (css) => document.querySelector(css) !== null, FIELD, 60000);
+  await loadPageBundle(studioWindow, bundle);
+  if (!(await driver.read((name) => name in window, SONG_ROAD_PAGE_GLOBAL)))
+    throw new Error("The read-only view did not start in the page.");
+  try {
+    const genre = await turn(driver, SONG_PROMPTS.genre, "song-road-genre");
+    const meter = await turn(driver, SONG_PROMPTS.meter, "song-road-meter");
+    const copilotLlm = await driver.read(() =>
+      (window as unknown as Record<string, View>)["__korivanSongRoad"]!.copilotLlm(),
+    );
+    const edit = await editTurn(driver, meter.song);
+    const undone = await undoAll(driver, 3);
+    return { copilotLlm, genre, meter, edit, undone, screenshots: driver.screenshots };
+  } catch (error) {
+    await driver.shot("song-road-failure").catch(() => undefined);
+    throw error;
+  }
+}
+
+// No model anywhere: whatever the machine's environment holds, the gateway has no address and no key.
+for (const name of Object.keys(process.env)) if (/^(MODELMUX_|OPENAI_)/.test(name)) delete process.env[name];
+runStudioDriver(import.meta.url, SONG_ROAD_PREFIX, runFlow);
