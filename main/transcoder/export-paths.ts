@@ -95,6 +95,7 @@ const FILE_FREE_FILTERS: ReadonlySet<string> = new Set([
   "anull",
   "highpass",
   "lowpass",
+  "ebur128",
 ]);
 
 /**

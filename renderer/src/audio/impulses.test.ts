@@ -185,6 +185,25 @@ describe("loading files", () => {
   });
 });
 
+describe("a library that reads no files", () => {
+  it("answers the generated impulses the studio hears without asking for a file", async () => {
+    installDecoder(context);
+    const reads = vi.fn(async () => wavBytes());
+    library = new ImpulseLibrary(new ShippedAssets(reads), { readsFiles: false });
+    const generated = new ImpulseLibrary(new ShippedAssets(null));
+    const hall = getOrCreateReverbImpulse(asAudioContext(context), 2.5);
+    const vibe = getVibeImpulse(asAudioContext(context), "lofi");
+    library.preloadImpulseLibrary(asAudioContext(context));
+    await settle();
+    expect(reads).not.toHaveBeenCalled();
+    expect(getOrCreateReverbImpulse(asAudioContext(context), 2.5)).toBe(hall);
+    expect(hall.getChannelData(0)).toEqual(
+      generated.getOrCreateReverbImpulse(asAudioContext(context), 2.5).getChannelData(0),
+    );
+    expect(getVibeImpulse(asAudioContext(context), "lofi")).toBe(vibe);
+  });
+});
+
 describe("peakNormalizeBuffer", () => {
   it("leaves a silent buffer unscaled and scales others to the peak", () => {
     const silent = new FakeAudioBuffer({ numberOfChannels: 2, length: 8, sampleRate: 48000 });

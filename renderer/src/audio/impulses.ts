@@ -35,12 +35,26 @@ export interface ImpulseSource {
   preloadVibeLibrary(context: BaseAudioContext): void;
 }
 
+export interface ImpulseLibraryOptions {
+  /**
+   * False keeps to the generated impulses and reads no file: the export page's choice, where the
+   * studio ships no impulse files and a render must hear what playback hears.
+   */
+  readsFiles?: boolean;
+}
+
 /** The page's impulses, decoded and generated, by sample rate; it lives as long as the page. */
 export class ImpulseLibrary implements ImpulseSource {
   private readonly loaded = new Map<string, AudioBuffer>();
   private readonly pending = new Map<string, Promise<AudioBuffer | null>>();
+  private readonly readsFiles: boolean;
 
-  constructor(private readonly assets: ShippedAssets) {}
+  constructor(
+    private readonly assets: ShippedAssets,
+    options: ImpulseLibraryOptions = {},
+  ) {
+    this.readsFiles = options.readsFiles !== false;
+  }
 
   getImpulse(context: BaseAudioContext, kind: ImpulseKind, decaySeconds?: number): AudioBuffer {
     const fileKey = characterKey(kind, context);
@@ -117,6 +131,7 @@ export class ImpulseLibrary implements ImpulseSource {
   }
 
   private preload(context: BaseAudioContext, key: string, relativePath: string): Promise<AudioBuffer | null> {
+    if (!this.readsFiles) return Promise.resolve(null);
     const decoded = this.loaded.get(key);
     if (decoded) return Promise.resolve(decoded);
     const inFlight = this.pending.get(key);

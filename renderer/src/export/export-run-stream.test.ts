@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Track } from "../../../core/project";
 import { runExport } from "./export-run";
+import { TailMeter, meteredSink } from "./tail-meter";
 import {
   fakeExporter,
+  fakeMeteringTranscoder,
   fakeRender,
   renderInStretches,
   request,
@@ -12,9 +14,16 @@ import {
 import { encodeWav24 } from "./wav-encoder";
 import { WAV_STREAM_MESSAGES } from "./wav-stream";
 
-/** The file `encodeWav24` makes of the whole fake render of the tracks. */
-function wholeFile(tracks: readonly Track[], song = request([...tracks]).project) {
+/**
+ * The file `encodeWav24` makes of the whole fake render of the tracks; written as rendered, its end
+ * fades to silence, and a transcoder's intermediate keeps it as rendered.
+ */
+function wholeFile(tracks: readonly Track[], song = request([...tracks]).project, faded = true) {
   const { left, right } = fakeRender(song, tracks);
+  if (faded) {
+    const sink = meteredSink(new TailMeter(), left.length, () => undefined, true);
+    void sink({ left, right });
+  }
   return encodeWav24({
     numberOfChannels: 2,
     sampleRate: 44100,
@@ -80,17 +89,16 @@ describe("writing each render into its file as it goes", () => {
     expect(firstDifference(fake.contents.get(file), wholeFile([bass], job.project))).toBe(-1);
   });
 
-  it("streams the transcoder's intermediate files the same way before each run", async () => {
-    const fake = fakeExporter();
+  it("streams the transcoder's intermediate files the same way, unfaded, before it reads them", async () => {
+    const fake = fakeExporter(fakeMeteringTranscoder({ integratedLufs: -20, truePeakDbtp: -9 }));
     const bass = track("b", "Bass");
     const job = request([bass], { ffmpegAvailable: true, stemFormat: "mp3", masterFormat: "flac" });
     await runExport(job, services(fake.exporter));
-    expect(fake.runs.map((run) => run.unlinkAfterSuccess)).toEqual([
-      ["/job/my-song_bass-render-01234567.wav"],
-      ["/job/mix-render-01234567.wav"],
-    ]);
-    for (const [intermediate] of fake.runs.map((run) => run.unlinkAfterSuccess ?? [])) {
-      expect(firstDifference(fake.contents.get(intermediate), wholeFile([bass], job.project))).toBe(-1);
+    const intermediates = ["/job/my-song_bass-render-01234567.wav", "/job/mix-render-01234567.wav"];
+    const inputs = new Set(fake.runs.map((run) => run.argv[run.argv.indexOf("-i") + 1]));
+    for (const intermediate of intermediates) {
+      expect(inputs.has(intermediate)).toBe(true);
+      expect(firstDifference(fake.contents.get(intermediate), wholeFile([bass], job.project, false))).toBe(-1);
     }
   });
 

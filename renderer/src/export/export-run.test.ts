@@ -2,17 +2,17 @@ import { describe, expect, it, vi } from "vitest";
 import { PACKAGED_EXPORT_WAV_ONLY } from "../../../core/audio/build-mode";
 import type { ExporterBridge } from "../../../core/ipc";
 import type { ExportOptions } from "../../../core/audio/export-records";
-import {
-  loudnormStereoMixArgs,
-  parseLoudnormInputIntegrated,
-  progressValue,
-  resolveMasterTargetLufs,
-  runExport,
-  withLoudnessSummary,
-} from "./export-run";
+import { progressValue, resolveMasterTargetLufs, runExport } from "./export-run";
 import { startExportPage } from "./export-page";
 import { TrackSynthesis } from "./offline-renderer";
-import { JOB, fakeExporter, request, services, track } from "./testing/export-run-fakes";
+import {
+  JOB,
+  fakeExporter,
+  fakeMeteringTranscoder,
+  request,
+  services,
+  track,
+} from "./testing/export-run-fakes";
 
 describe("choosing what to export", () => {
   it.each([
@@ -147,9 +147,11 @@ describe("without the transcoder", () => {
 
 describe("with the transcoder", () => {
   const withFfmpeg = (options: Partial<ExportOptions>) => ({ ffmpegAvailable: true, ...options });
+  const quietRender = { integratedLufs: -20, truePeakDbtp: -8 };
+  const valueOf = (argv: readonly string[], option: string) => argv[argv.indexOf(option) + 1];
 
-  it("encodes stems beside their intermediate file under reserved names, deleting the intermediate afterwards", async () => {
-    const fake = fakeExporter();
+  it("renders every file into a WAV of the job and encodes it into the name asked for", async () => {
+    const fake = fakeExporter(fakeMeteringTranscoder(quietRender));
     const result = await runExport(
       request(
         [track("a", "mix"), track("b", "Bass")],
@@ -164,73 +166,106 @@ describe("with the transcoder", () => {
       ["my-song_mix.flac", false],
       ["mix-render-01234567.wav", true],
       ["my-song_mix-1.flac", false],
+      ["mix-measure-0-01234567.wav", false],
+      ["mix-pass-1-01234567.flac", false],
+      ["mix-measure-1-01234567.wav", false],
     ]);
-    expect(fake.runs[0]).toEqual({
-      jobId: JOB,
-      argv: ["-y", "-i", "/job/my-song_bass-render-01234567.wav", "-c:a", "flac", "/job/my-song_bass.flac"],
-      unlinkAfterSuccess: ["/job/my-song_bass-render-01234567.wav"],
+    expect(result).toEqual({
+      success: true,
+      files: ["/job/my-song_bass.flac", "/job/my-song_mix.flac", "/job/my-song_mix-1.flac"],
+      masterMeasuredLufs: -14,
+      masterTargetLufs: -14,
     });
-    expect(result.files).toEqual([
-      "/job/my-song_bass.flac",
+    expect(fake.runs.at(-1)?.argv).toEqual([
+      "-y",
+      "-i",
+      "/job/my-song_mix-render-01234567.wav",
+      "-af",
+      expect.stringMatching(
+        /^atrim=end_sample=\d+,afade=t=out:start_sample=\d+:nb_samples=2205,volume=6.00dB$/,
+      ),
+      "-ar",
+      "44100",
+      "-c:a",
+      "flac",
       "/job/my-song_mix.flac",
-      "/job/my-song_mix-1.flac",
     ]);
     expect(fake.progress.find((p) => p.phase === "encoding_flac")?.message).toBe("Encoding Bass (FLAC)…");
   });
 
+  it("gives the stems the mix's gain and length but not its limiter", async () => {
+    const fake = fakeExporter(fakeMeteringTranscoder({ integratedLufs: -20, truePeakDbtp: -2 }));
+    await runExport(
+      request([track("a", "A"), track("b", "B")], withFfmpeg({ masterTargetLufs: -9 })),
+      services(fake.exporter),
+    );
+    const encodes = fake.runs
+      .map((run) => run.argv)
+      .filter((argv) => valueOf(argv, "-af").startsWith("atrim"));
+    const mixPass = encodes.find((argv) => argv.at(-1)?.includes("mix-pass-"));
+    const stems = encodes.filter((argv) => /my-song_[ab]\.wav$/.test(String(argv.at(-1))));
+    expect(stems).toHaveLength(2);
+    expect(valueOf(mixPass!, "-af")).toContain("alimiter=");
+    const kept = fake.runs.map((run) => run.argv).find((argv) => argv.includes("copy"))!;
+    const keptPass = encodes.find((argv) => argv.at(-1) === valueOf(kept, "-i"))!;
+    for (const stem of stems) {
+      expect(valueOf(stem, "-af")).toBe(valueOf(keptPass, "-af").replace(/,aresample=.*$/, ""));
+      expect(valueOf(stem, "-c:a")).toBe("pcm_s24le");
+    }
+  });
+
   it.each([
-    ["an absent target", {}, -14, -14],
-    ["a club target", { masterTargetLufs: -9 }, -9, -9],
+    ["an absent target, WAV", {}, quietRender, -14],
+    [
+      "a club target held by the limiter, FLAC",
+      { masterTargetLufs: -9, masterFormat: "flac" as const },
+      { integratedLufs: -18, truePeakDbtp: -1, limiterLossPerDb: 0.35 },
+      -9,
+    ],
+    [
+      "a streaming target the MP3 encoder moves",
+      { masterFormat: "mp3" as const },
+      { integratedLufs: -24, truePeakDbtp: -12, codecLoudnessShift: 0.6, codecPeakShift: 1.4 },
+      -14,
+    ],
+    [
+      "a club target in MP3",
+      { masterTargetLufs: -9, masterFormat: "mp3" as const },
+      {
+        integratedLufs: -16,
+        truePeakDbtp: -3,
+        codecLoudnessShift: -0.4,
+        codecPeakShift: 1.1,
+        limiterLossPerDb: 0.3,
+      },
+      -9,
+    ],
   ])(
-    "normalises the mix for %s and reports the measured loudness",
-    async (_label, options, filterTarget, reported) => {
-      const fake = fakeExporter([{ exitCode: 0, stderr: "...\nInput Integrated:    -20.3 LUFS\n..." }]);
+    "brings the mix to %s and reports what the written file measures",
+    async (_label, options, model, target) => {
+      const fake = fakeExporter(fakeMeteringTranscoder(model));
       const result = await runExport(
-        request([track("a", "A")], withFfmpeg({ stems: false, masterFormat: "mp3", ...options })),
+        request([track("a", "A")], withFfmpeg({ stems: false, ...options })),
         services(fake.exporter),
       );
-      expect(fake.runs[0].argv).toEqual([
-        "-y",
-        "-i",
-        "/job/mix-render-01234567.wav",
-        "-af",
-        `loudnorm=I=${filterTarget}:LRA=11:TP=-1:print_format=summary`,
-        "-ar",
-        "44100",
-        "-c:a",
-        "libmp3lame",
-        "-b:a",
-        "320k",
-        "/job/my-song_mix.mp3",
-      ]);
-      expect(result).toEqual({
-        success: true,
-        files: ["/job/my-song_mix.mp3"],
-        masterMeasuredLufs: -20.3,
-        masterTargetLufs: reported,
-      });
+      expect(result.masterTargetLufs).toBe(target);
+      expect(Math.abs((result.masterMeasuredLufs ?? 0) - target)).toBeLessThanOrEqual(0.2);
+      // What was reported is what the last measurement of the file that was copied out read.
+      const kept = fake.runs.map((run) => run.argv).find((argv) => argv.includes("copy"))!;
+      expect(kept.at(-1)).toBe(result.files[0]);
       expect(fake.progress.map((p) => p.message)).toContain("Normalizing stereo mix…");
-      expect(fake.progress.at(-1)?.message).toBe("Wrote stereo mix (MP3)");
     },
   );
 
-  it("rewrites the mix without normalisation for a null target and carries no loudness fields", async () => {
-    const fake = fakeExporter();
+  it("keeps the mix's level for a null target and reports its loudness without a target", async () => {
+    const fake = fakeExporter(fakeMeteringTranscoder(quietRender));
     const result = await runExport(
       request([track("a", "A")], withFfmpeg({ stems: false, masterTargetLufs: null })),
       services(fake.exporter),
     );
-    expect(fake.runs[0].argv).toEqual([
-      "-y",
-      "-i",
-      "/job/mix-render-01234567.wav",
-      "-ar",
-      "44100",
-      "-c:a",
-      "pcm_s24le",
-      "/job/my-song_mix.wav",
-    ]);
-    expect(result).toEqual({ success: true, files: ["/job/my-song_mix.wav"] });
+    const pass = fake.runs.map((run) => run.argv).find((argv) => argv.at(-1)?.includes("mix-pass-1"))!;
+    expect(valueOf(pass, "-af")).not.toMatch(/volume|alimiter/);
+    expect(result).toEqual({ success: true, files: ["/job/my-song_mix.wav"], masterMeasuredLufs: -20 });
   });
 
   it.each([
@@ -241,7 +276,8 @@ describe("with the transcoder", () => {
     ],
     ["the exit code when the text is empty", { exitCode: 234, stderr: "  " }, "FFmpeg failed (234)."],
   ])("fails a stem with %s and reports the stem as failed", async (_label, reply, message) => {
-    const fake = fakeExporter([reply]);
+    const metering = fakeMeteringTranscoder(quietRender);
+    const fake = fakeExporter((argv) => (argv.at(-1) === "/job/my-song_a.mp3" ? reply : metering(argv)));
     await expect(
       runExport(request([track("a", "A")], withFfmpeg({ stemFormat: "mp3" })), services(fake.exporter)),
     ).rejects.toThrow(message);
@@ -253,38 +289,7 @@ describe("with the transcoder", () => {
   });
 });
 
-describe("the transcoder's mix arguments and loudness reading", () => {
-  it("builds the exact mix vector and asks the filter for its summary only where it is used", () => {
-    const args = loudnormStereoMixArgs("/job/in.wav", "/job/out.mp3", "mp3", -14);
-    expect(args).toEqual([
-      "-y",
-      "-i",
-      "/job/in.wav",
-      "-af",
-      "loudnorm=I=-14:LRA=11:TP=-1",
-      "-ar",
-      "44100",
-      "-c:a",
-      "libmp3lame",
-      "-b:a",
-      "320k",
-      "/job/out.mp3",
-    ]);
-    expect(withLoudnessSummary(args)[4]).toBe("loudnorm=I=-14:LRA=11:TP=-1:print_format=summary");
-    const plain = loudnormStereoMixArgs("/job/in.wav", "/job/out.flac", "flac", null);
-    expect(withLoudnessSummary(plain)).toEqual(plain);
-  });
-
-  it.each([
-    ["Input Integrated: -20.3 LUFS", -20.3],
-    ["input integrated:-7 lufs", -7],
-    ["Input Integrated:    -inf LUFS", undefined],
-    ["Output Integrated: -14.0 LUFS", undefined],
-    ["Input Integrated: -18.0 LUFS\nInput Integrated: -3.0 LUFS", -18],
-  ])("reads %j as %s", (text, value) => {
-    expect(parseLoudnormInputIntegrated(text)).toBe(value);
-  });
-
+describe("the target", () => {
   it("takes −14 for an absent target and keeps null", () => {
     expect(resolveMasterTargetLufs(undefined)).toBe(-14);
     expect(resolveMasterTargetLufs(null)).toBeNull();

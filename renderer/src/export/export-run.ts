@@ -2,12 +2,13 @@
  * The export page's side of one export job: choose the stem and mix tracks, render each offline
  * into a 24-bit WAV that the main process writes into the job folder as the render goes (the header
  * first, then each stretch appended, so no whole render is held) and, where the build has the
- * transcoder, encode stems to MP3 or FLAC and normalise and encode the mix. The page never touches
+ * transcoder, bring the mix to its loudness target and encode it and the stems, all cut where the
+ * mix's tail has died away and the stems levelled with the mix's gain. The page never touches
  * the file system itself; every file goes through the exporter group of the bridge.
  */
 import { PACKAGED_EXPORT_WAV_ONLY } from "../../../core/audio/build-mode";
 import { exportStemFileBase } from "../../../core/audio/export-names";
-import { getAudibleTracks } from "../../../core/audio/project-audio";
+import { getAudibleTracks, getProjectContentDurationSeconds } from "../../../core/audio/project-audio";
 import { defaultInstrumentForTrackType } from "../../../core/instruments";
 import type { ExportFfmpegReply, ExporterBridge } from "../../../core/ipc";
 import { hasPlayableContent, trackHasExportableMixContent } from "../../../core/project";
@@ -19,6 +20,7 @@ import type {
   ExportResult,
   ExportStemTrackProgress,
 } from "../../../core/audio/export-records";
+import { ImpulseLibrary } from "../audio/impulses";
 import type { PageAudio } from "../audio/page-audio";
 import {
   TrackSynthesis,
@@ -29,10 +31,19 @@ import {
 import type { AudioFileReader, SegmentSink } from "./offline-renderer";
 import { DEFAULT_SOUNDBANK_ID, soundBankById } from "../../../core/audio/renderer-id";
 import { readEachBankOnce } from "./offline-soundfont";
-import { createWavFiles, streamWav, transcoderFiles, writtenFiles } from "./wav-stream";
-import type { StreamedWav, WavFiles } from "./wav-stream";
-
-export type MixCodec = "mp3" | "flac" | "wav24";
+import {
+  CODEC_EXTENSIONS,
+  assertTranscoderSucceeded,
+  encodeNormalisedMix,
+  firstShaping,
+  measureLoudness,
+  shapedEncodeArgs,
+} from "./mix-loudness";
+import type { FileShaping, LoudnessReading, MixCodec, MixEncodingPort } from "./mix-loudness";
+import { SAMPLE_RATE } from "./render-length";
+import { TailMeter, meteredSink, quietEndFrame } from "./tail-meter";
+import { createWavFiles, reserveOutputPath, streamWav, transcoderFiles, writtenFiles } from "./wav-stream";
+import type { StreamedWav } from "./wav-stream";
 
 /** What a run needs: the bridge's exporter group and the offline renderer. */
 export interface ExportRunServices {
@@ -63,23 +74,16 @@ export const EXPORT_RUN_MESSAGES = {
   unexpected: "Export failed unexpectedly.",
 } as const;
 
-/** The transcoder's error text kept in a failure message. */
-const FFMPEG_ERROR_TAIL = 400;
 const JOB_ID_PREFIX_LENGTH = 8;
-const LOUDNESS_RANGE = 11;
-const TRUE_PEAK_DB = -1;
-const INPUT_INTEGRATED = /Input Integrated:\s*(-?\d+(?:\.\d+)?)\s*LUFS/i;
-
-const STEM_CODEC_ARGS: Readonly<Record<"mp3" | "flac", readonly string[]>> = {
-  mp3: ["-c:a", "libmp3lame", "-b:a", "320k"],
-  flac: ["-c:a", "flac"],
-};
-const MIX_CODEC_ARGS: Readonly<Record<MixCodec, readonly string[]>> = {
-  ...STEM_CODEC_ARGS,
-  wav24: ["-c:a", "pcm_s24le"],
-};
-const MIX_EXTENSIONS: Readonly<Record<MixCodec, string>> = { mp3: ".mp3", flac: ".flac", wav24: ".wav" };
 const CODEC_LABELS: Readonly<Record<MixCodec, string>> = { mp3: "MP3", flac: "FLAC", wav24: "WAV" };
+
+/** One render under way: its files once streamed, and the peaks of its blocks as they went. */
+interface RenderInFlight {
+  streamed: Promise<StreamedWav>;
+  meter: TailMeter;
+}
+
+type Progress = (update: ExportProgress) => void;
 
 export async function runExport(
   request: ExportJobRequest,
@@ -87,7 +91,7 @@ export async function runExport(
 ): Promise<ExportResult> {
   const { jobId, project, options } = request;
   const { exporter } = services;
-  const progress = (update: ExportProgress) => exporter.sendProgress({ jobId, progress: update });
+  const progress: Progress = (update) => exporter.sendProgress({ jobId, progress: update });
 
   if (!hasPlayableContent(project)) throw new Error(EXPORT_RUN_MESSAGES.noClips);
   const mixTracks = activeTracksForExport(project).filter((track) =>
@@ -103,46 +107,129 @@ export async function runExport(
   if (options.stems && stemTracks.length === 0) throw new Error(EXPORT_RUN_MESSAGES.noStemTracks);
   if (options.master && mixTracks.length === 0) throw new Error(EXPORT_RUN_MESSAGES.noMixTracks);
 
-  const files: string[] = [];
   const jobTag = jobId.slice(0, JOB_ID_PREFIX_LENGTH);
   // Stems then the mix: the first stem synthesises the mix's tracks together, once, for every render.
   const synthesis = options.master && stemTracks.length > 0 ? new TrackSynthesis(mixTracks) : undefined;
-  const total = stemTracks.length;
-  const stemFormat = options.stemFormat ?? "wav24";
   const canTranscode = exportCanUseFfmpeg(options);
   const frames = offlineRenderFrames(project);
   // Files are asked for in file order, each render's WAV then its reserved output, so the service
   // hands out the names it always has.
   let creating: Promise<unknown> = Promise.resolve();
-  const createInOrder = (wavName: string, outputName: string | null): Promise<WavFiles> => {
-    const created = creating.then(() => createWavFiles(exporter, jobId, wavName, outputName, frames));
-    creating = created.catch(() => undefined);
-    return created;
+  const inOrder = <T>(step: () => Promise<T>): Promise<T> => {
+    const done = creating.then(step);
+    creating = done.catch(() => undefined);
+    return done;
   };
-  // Every render is started in file order, a few at a time, each writing its own file as it goes:
-  // one renders while the ones before it are transcoded, and renders of one export share the synthesis.
-  const renders = startInOrder(
-    renderPlans(project, stemTracks, options.master ? mixTracks : null, options, jobTag),
-    ({ tracks, wavName, outputName }) =>
+  // Every render is started in file order, a few at a time, each writing its own file as it goes, and
+  // renders of one export share the synthesis. A file written as rendered fades out at its end; one
+  // the transcoder takes is cut and faded where the mix has gone quiet.
+  const plans = renderPlans(project, stemTracks, options.master ? mixTracks : null, options, jobTag);
+  const meters = plans.map(() => new TailMeter());
+  const started = startInOrder(
+    plans.map((plan, index) => ({ plan, meter: meters[index] })),
+    ({ plan: { tracks, wavName, outputName }, meter }) =>
       wavName === null
         ? Promise.resolve<StreamedWav>({ writeFailure: new Error(PACKAGED_EXPORT_WAV_ONLY) })
         : streamWav(
             exporter,
             jobId,
             frames,
-            () => createInOrder(wavName, outputName),
-            (sink) => services.renderSegments(project, tracks, synthesis, sink),
+            () => inOrder(() => createWavFiles(exporter, jobId, wavName, outputName, frames)),
+            (sink) =>
+              services.renderSegments(
+                project,
+                tracks,
+                synthesis,
+                meteredSink(meter, frames, sink, !canTranscode),
+              ),
           ),
     RENDERS_AT_ONCE,
   );
+  const renders: RenderInFlight[] = started.map((streamed, index) => ({ streamed, meter: meters[index] }));
+  const stemRenders = renders.slice(0, stemTracks.length);
+  const mixRender = options.master ? renders[stemTracks.length] : null;
+
+  const stemFiles = await renderStems(stemTracks, stemRenders, progress, canTranscode, options);
+  if (!canTranscode) {
+    const files = stemFiles.map((streamed) => writtenFiles(streamed).wav);
+    if (mixRender) {
+      progress({ phase: "rendering_master", message: "Rendering stereo mix…", progress: 0.68 });
+      const streamed = await mixRender.streamed;
+      progress({ phase: "writing_files", message: "Writing stereo mix (WAV 24-bit)…", progress: 0.82 });
+      files.push(writtenFiles(streamed).wav);
+      progress({ phase: "writing_files", message: "Wrote stereo mix (WAV)", progress: 0.96 });
+    }
+    return { success: true, files };
+  }
+
+  const port: MixEncodingPort = {
+    reserve: (name) => inOrder(() => reserveOutputPath(exporter, jobId, name)),
+    run: (argv) => runJobFfmpeg(exporter, jobId, argv),
+  };
+  const contentEndFrame = Math.round(getProjectContentDurationSeconds(project) * SAMPLE_RATE);
+  const target = resolveMasterTargetLufs(options.masterTargetLufs);
+  let mix: { file: string; shaping: FileShaping; reading: LoudnessReading } | null = null;
+  if (mixRender) {
+    progress({ phase: "rendering_master", message: "Rendering stereo mix…", progress: 0.6 });
+    const { wav: intermediate, output } = transcoderFiles(await mixRender.streamed);
+    progress({ phase: "normalizing", message: "Normalizing stereo mix…", progress: 0.7 });
+    const codec = mixCodecOf(options.masterFormat);
+    const measured = await measureLoudness(port, intermediate, `mix-measure-0-${jobTag}.wav`);
+    const planned = firstShaping(measured, target, codec, frames);
+    planned.endFrame = quietEndFrame(mixRender.meter.blockPeaks(), contentEndFrame, frames, planned.gainDb);
+    const files = { input: intermediate, output, tag: jobTag };
+    mix = { file: output, ...(await encodeNormalisedMix(port, files, codec, target, planned)) };
+    progress({ phase: "writing_files", message: `Wrote stereo mix (${CODEC_LABELS[codec]})`, progress: 0.8 });
+  }
+  // Stems keep the mix's balance: its gain and its length, without its limiter. Without a mix they
+  // end where the last of them has gone quiet.
+  const stemShaping: FileShaping = mix
+    ? { ...mix.shaping, ceilingDb: null }
+    : {
+        endFrame: Math.max(
+          0,
+          ...stemRenders.map(({ meter }) => quietEndFrame(meter.blockPeaks(), contentEndFrame, frames, 0)),
+        ),
+        gainDb: 0,
+        ceilingDb: null,
+      };
+  const files = await encodeStems(stemTracks, stemFiles, stemShaping, port, progress, options);
+  if (!mix) return { success: true, files };
+  const result: ExportResult = {
+    success: true,
+    files: [...files, mix.file],
+    masterMeasuredLufs: Math.round(mix.reading.integratedLufs * 10) / 10,
+  };
+  if (target !== null) result.masterTargetLufs = target;
+  return result;
+}
+
+function stemProgress(track: Track, index: number, total: number) {
+  return (status: ExportStemTrackProgress["status"]): ExportStemTrackProgress => ({
+    trackId: track.id,
+    trackName: track.name,
+    index,
+    total,
+    status,
+  });
+}
+
+/**
+ * Waits for each stem's render in order. Without the transcoder a stem is done once written; with
+ * it, its encoding waits for the mix's loudness, so here it is only rendered.
+ */
+async function renderStems(
+  stemTracks: readonly Track[],
+  renders: readonly RenderInFlight[],
+  progress: Progress,
+  canTranscode: boolean,
+  options: ExportOptions,
+): Promise<StreamedWav[]> {
+  const total = stemTracks.length;
+  const stemFormat = options.stemFormat ?? "wav24";
+  const out: StreamedWav[] = [];
   for (const [index, track] of stemTracks.entries()) {
-    const stem = (status: ExportStemTrackProgress["status"]): ExportStemTrackProgress => ({
-      trackId: track.id,
-      trackName: track.name,
-      index,
-      total,
-      status,
-    });
+    const stem = stemProgress(track, index, total);
     progress({
       phase: "rendering_stems",
       message: `Rendering stem ${index + 1}/${total}: ${track.name}`,
@@ -150,29 +237,18 @@ export async function runExport(
       stemTrack: stem("rendering"),
     });
     // A failed render is not a failed stem file; a failure to write one is.
-    const streamed = await renders[index];
+    const streamed = await renders[index].streamed;
+    out.push(streamed);
+    if (canTranscode) continue;
     try {
-      if (stemFormat === "wav24") {
-        progress({
-          phase: "writing_files",
-          message: `Writing ${track.name}…`,
-          progress: progressValue(index, total, 0.52, 0.12),
-          stemTrack: stem("encoding"),
-        });
-        files.push(writtenFiles(streamed).wav);
-      } else {
-        if (!canTranscode) throw new Error(PACKAGED_EXPORT_WAV_ONLY);
-        const { wav: intermediate, output } = transcoderFiles(streamed);
-        progress({
-          phase: stemFormat === "mp3" ? "encoding_mp3" : "encoding_flac",
-          message: `Encoding ${track.name} (${CODEC_LABELS[stemFormat]})…`,
-          progress: progressValue(index, total, 0.52, 0.1),
-          stemTrack: stem("encoding"),
-        });
-        const argv = ["-y", "-i", intermediate, ...STEM_CODEC_ARGS[stemFormat], output];
-        assertTranscoderSucceeded(await runJobFfmpeg(exporter, jobId, argv, [intermediate]));
-        files.push(output);
-      }
+      if (stemFormat !== "wav24") throw new Error(PACKAGED_EXPORT_WAV_ONLY);
+      progress({
+        phase: "writing_files",
+        message: `Writing ${track.name}…`,
+        progress: progressValue(index, total, 0.52, 0.12),
+        stemTrack: stem("encoding"),
+      });
+      writtenFiles(streamed);
       progress({
         phase: "writing_files",
         message: `${track.name} done`,
@@ -184,40 +260,47 @@ export async function runExport(
       throw error;
     }
   }
+  return out;
+}
 
-  let measuredLufs: number | undefined;
-  if (options.master) {
-    progress({ phase: "rendering_master", message: "Rendering stereo mix…", progress: 0.68 });
-    const streamed = await renders[stemTracks.length];
-    if (!canTranscode) {
-      progress({ phase: "writing_files", message: "Writing stereo mix (WAV 24-bit)…", progress: 0.82 });
-      files.push(writtenFiles(streamed).wav);
-      progress({ phase: "writing_files", message: "Wrote stereo mix (WAV)", progress: 0.96 });
-    } else {
-      const { wav: intermediate, output } = transcoderFiles(streamed);
-      progress({ phase: "normalizing", message: "Normalizing stereo mix…", progress: 0.82 });
-      const codec = mixCodecOf(options.masterFormat);
-      const target = resolveMasterTargetLufs(options.masterTargetLufs);
-      const argv = withLoudnessSummary(loudnormStereoMixArgs(intermediate, output, codec, target));
-      const result = await runJobFfmpeg(exporter, jobId, argv, [intermediate]);
-      measuredLufs = parseLoudnormInputIntegrated(result.stderr);
-      assertTranscoderSucceeded(result);
+/** Each stem encoded from its render into its format with the shaping the mix settled on. */
+async function encodeStems(
+  stemTracks: readonly Track[],
+  streamed: readonly StreamedWav[],
+  shaping: FileShaping,
+  port: MixEncodingPort,
+  progress: Progress,
+  options: ExportOptions,
+): Promise<string[]> {
+  const total = stemTracks.length;
+  const stemFormat = options.stemFormat ?? "wav24";
+  const phase =
+    stemFormat === "mp3" ? "encoding_mp3" : stemFormat === "flac" ? "encoding_flac" : "writing_files";
+  const files: string[] = [];
+  for (const [index, track] of stemTracks.entries()) {
+    const stem = stemProgress(track, index, total);
+    try {
+      const { wav: intermediate, output } = transcoderFiles(streamed[index]);
+      progress({
+        phase,
+        message: `Encoding ${track.name} (${CODEC_LABELS[stemFormat]})…`,
+        progress: progressValue(index, total, 0.8, 0.16),
+        stemTrack: stem("encoding"),
+      });
+      assertTranscoderSucceeded(await port.run(shapedEncodeArgs(intermediate, output, stemFormat, shaping)));
       files.push(output);
       progress({
         phase: "writing_files",
-        message: `Wrote stereo mix (${CODEC_LABELS[codec]})`,
-        progress: 0.96,
+        message: `${track.name} done`,
+        progress: progressValue(index + 1, total, 0.8, 0.16),
+        stemTrack: stem("done"),
       });
+    } catch (error) {
+      progress({ phase: "writing_files", message: `${track.name} failed`, stemTrack: stem("error") });
+      throw error;
     }
   }
-
-  const result: ExportResult = { success: true, files };
-  if (measuredLufs !== undefined) {
-    result.masterMeasuredLufs = measuredLufs;
-    if (options.masterTargetLufs !== null)
-      result.masterTargetLufs = resolveMasterTargetLufs(options.masterTargetLufs) as number;
-  }
-  return result;
+  return files;
 }
 
 /** One render's files: the WAV it streams into, and the transcoder output reserved for it, if any. */
@@ -228,7 +311,11 @@ interface RenderPlan {
   outputName: string | null;
 }
 
-/** The file of each render in file order: each stem alone, then the mix of `mixTracks` when asked for. */
+/**
+ * The file of each render in file order: each stem alone, then the mix of `mixTracks` when asked for.
+ * With the transcoder every render streams into a WAV of the job's own, which the transcoder shapes
+ * into the file asked for; without it, straight into that file.
+ */
 function renderPlans(
   project: Project,
   stemTracks: readonly Track[],
@@ -240,13 +327,16 @@ function renderPlans(
   const canTranscode = exportCanUseFfmpeg(options);
   const plans = stemTracks.map((track): RenderPlan => {
     const base = exportStemFileBase(project.name, track.name);
+    if (canTranscode) {
+      const outputName = `${base}${CODEC_EXTENSIONS[stemFormat]}`;
+      return { tracks: [track], wavName: `${base}-render-${jobTag}.wav`, outputName };
+    }
     if (stemFormat === "wav24") return { tracks: [track], wavName: `${base}.wav`, outputName: null };
-    if (!canTranscode) return { tracks: [track], wavName: null, outputName: null };
-    return { tracks: [track], wavName: `${base}-render-${jobTag}.wav`, outputName: `${base}.${stemFormat}` };
+    return { tracks: [track], wavName: null, outputName: null };
   });
   if (mixTracks === null) return plans;
   const base = exportStemFileBase(project.name, "mix");
-  const extension = MIX_EXTENSIONS[mixCodecOf(options.masterFormat)];
+  const extension = CODEC_EXTENSIONS[mixCodecOf(options.masterFormat)];
   plans.push(
     canTranscode
       ? { tracks: mixTracks, wavName: `mix-render-${jobTag}.wav`, outputName: `${base}${extension}` }
@@ -290,26 +380,6 @@ export function activeTracksForExport(project: Project): Track[] {
   );
 }
 
-/** The transcoder's arguments for the mix: loudness normalisation unless the target is null, 44.1 kHz. */
-export function loudnormStereoMixArgs(
-  inputPath: string,
-  outputPath: string,
-  codec: MixCodec,
-  targetLufs: number | null,
-): string[] {
-  const filter =
-    targetLufs === null ? [] : ["-af", `loudnorm=I=${targetLufs}:LRA=${LOUDNESS_RANGE}:TP=${TRUE_PEAK_DB}`];
-  return ["-y", "-i", inputPath, ...filter, "-ar", "44100", ...MIX_CODEC_ARGS[codec], outputPath];
-}
-
-/** The measured input loudness the loudness filter's summary reports, or nothing. */
-export function parseLoudnormInputIntegrated(stderr: string): number | undefined {
-  const match = INPUT_INTEGRATED.exec(String(stderr ?? ""));
-  if (!match) return undefined;
-  const value = Number(match[1]);
-  return Number.isFinite(value) ? value : undefined;
-}
-
 /** −14 for an absent target; the target itself otherwise, null included. */
 export function resolveMasterTargetLufs(target: number | null | undefined): number | null {
   return target === undefined ? DEFAULT_MASTER_TARGET_LUFS : target;
@@ -337,15 +407,6 @@ export function runJobFfmpeg(
   });
 }
 
-/** The loudness filter prints its measurement only when asked for a summary. */
-export function withLoudnessSummary(argv: readonly string[]): string[] {
-  return argv.map((arg, index) =>
-    argv[index - 1] === "-af" && arg.startsWith("loudnorm=") && !arg.includes("print_format=")
-      ? `${arg}:print_format=summary`
-      : arg,
-  );
-}
-
 /** The bridge's exporter group, which must offer the file writer and appender and the transcoder runner. */
 export function requireExporterBridge(bridge: { exporter?: Partial<ExporterBridge> } | null): ExporterBridge {
   const exporter = bridge?.exporter;
@@ -367,7 +428,11 @@ export function pageExportRunServices(
   audio?: Partial<AudioFileReader>,
 ): ExportRunServices {
   const own = pageRenderEnvironment(page, audio);
-  const environment = { ...own, loadBankBytes: readEachBankOnce(own.loadBankBytes) };
+  const environment = {
+    ...own,
+    loadBankBytes: readEachBankOnce(own.loadBankBytes),
+    impulses: new ImpulseLibrary(page.assets, { readsFiles: false }),
+  };
   // Every General MIDI render plays from the default bank: its read and the synthesis threads'
   // start-up run while the job crosses over and its graphs are planned.
   const defaultBank = soundBankById(DEFAULT_SOUNDBANK_ID);
@@ -380,11 +445,7 @@ export function pageExportRunServices(
   };
 }
 
-function assertTranscoderSucceeded(result: ExportFfmpegReply): void {
-  if (result.exitCode === 0) return;
-  const text = String(result.stderr ?? "").trim();
-  throw new Error(text !== "" ? text.slice(-FFMPEG_ERROR_TAIL) : `FFmpeg failed (${result.exitCode}).`);
-}
+export type { MixCodec };
 
 function mixCodecOf(format: ExportOptions["masterFormat"] | undefined): MixCodec {
   return format === "mp3" || format === "flac" ? format : "wav24";

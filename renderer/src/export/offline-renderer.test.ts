@@ -13,7 +13,7 @@ import {
   renderOfflineSegments,
 } from "./offline-renderer";
 import type { OfflineRenderEnvironment } from "./offline-renderer";
-import { offlineRenderLength, startOfflineRendering } from "./render-length";
+import { exportTailSeconds, offlineRenderLength, startOfflineRendering } from "./render-length";
 import { planSegments } from "./segment-plan";
 import { fakeProcessorFactory } from "./testing/fake-synth";
 import {
@@ -75,26 +75,46 @@ afterEach(() => {
 
 describe("the length of a render", () => {
   it.each([
-    ["2 bars of 4/4 at 120 bpm", { bpm: 120, timeSignature: "4/4", bars: 2 }, 5.5, 242550],
+    ["an aux reverb send", { sends: [{ busId: "aux-reverb", level: 0.3 }] }, 3 + 1.8 + 0.75],
+    [
+      "a long insert reverb, held to ten seconds",
+      { insertFx: [{ id: "r", kind: "reverb", bypass: false, params: { decay: 9 } }] },
+      10,
+    ],
+  ])("rings out past the content for %s", (_label, extra, seconds) => {
+    const piano = {
+      ...exportTrack("piano", "piano", [
+        midiClip("piano", [{ pitch: 60, startTick: 0, durationTicks: 480 }]),
+      ]),
+      ...extra,
+    };
+    expect(exportTailSeconds(exportProject([piano as Track]))).toBeCloseTo(seconds, 9);
+  });
+
+  it.each([
+    ["2 bars of 4/4 at 120 bpm", { bpm: 120, timeSignature: "4/4", bars: 2 }, 4 + 3.75, 341775],
     [
       "1 bar of 4/4 at 97 bpm, rounded up to the next frame",
       { bpm: 97, timeSignature: "4/4", bars: 1 },
-      240 / 97 + 1.5,
-      175264,
+      240 / 97 + 3.75,
+      274489,
     ],
-    ["2 bars of 3/4 at 120 bpm", { bpm: 120, timeSignature: "3/4", bars: 2 }, 4.5, 198450],
-  ])("is the content plus 1.5 s: %s", async (_label, { bpm, timeSignature, bars }, seconds, frames) => {
-    const piano = exportTrack("piano", "piano", [
-      midiClip("piano", [{ pitch: 60, startTick: 0, durationTicks: 480 }], { length: bars }),
-    ]);
-    const project = exportProject([piano], { bpm, timeSignature });
-    expect(offlineRenderLength(project).seconds).toBeCloseTo(seconds, 9);
-    const { env } = environment();
-    const buffer = await renderOfflineBuffer(project, project.tracks, env);
-    expect(buffer.length).toBe(frames);
-    expect(buffer.sampleRate).toBe(44100);
-    expect(buffer.numberOfChannels).toBe(2);
-  });
+    ["2 bars of 3/4 at 120 bpm", { bpm: 120, timeSignature: "3/4", bars: 2 }, 3 + 3.75, 297675],
+  ])(
+    "is the content plus the voices' release and the master's ring-out: %s",
+    async (_label, { bpm, timeSignature, bars }, seconds, frames) => {
+      const piano = exportTrack("piano", "piano", [
+        midiClip("piano", [{ pitch: 60, startTick: 0, durationTicks: 480 }], { length: bars }),
+      ]);
+      const project = exportProject([piano], { bpm, timeSignature });
+      expect(offlineRenderLength(project).seconds).toBeCloseTo(seconds, 9);
+      const { env } = environment();
+      const buffer = await renderOfflineBuffer(project, project.tracks, env);
+      expect(buffer.length).toBe(frames);
+      expect(buffer.sampleRate).toBe(44100);
+      expect(buffer.numberOfChannels).toBe(2);
+    },
+  );
 });
 
 describe("a render that outlasts its time-out", () => {
@@ -229,7 +249,7 @@ describe("bars of the project's meter in a mix", () => {
       const project = exportProject([track], { bpm: 120, timeSignature });
       const { env, synths } = environment();
       const buffer = await renderOfflineBuffer(project, [track], env);
-      expect(buffer.duration).toBeCloseTo(4 * seconds + 1.5, 3);
+      expect(buffer.duration).toBeCloseTo(4 * seconds + exportTailSeconds(project), 3);
       const frames = synths[0].notesOn().map((call) => call.frame);
       expect(frames).toHaveLength(4);
       // The song's first note starts 1 ms in by design; every later downbeat lands on its sample.

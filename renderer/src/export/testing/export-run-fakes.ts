@@ -46,7 +46,9 @@ export function project(tracks: Track[]): Project {
  * An exporter that names files like the service (x.wav, x-1.wav, …), keeps each file's bytes, appends
  * only to files it wrote and answers transcoder runs from a queue.
  */
-export function fakeExporter(replies: ExportFfmpegReply[] = []) {
+export function fakeExporter(
+  replies: ExportFfmpegReply[] | ((argv: readonly string[]) => ExportFfmpegReply) = [],
+) {
   const used = new Set<string>();
   const writes: { name: string; bytes: number }[] = [];
   const contents = new Map<string, Uint8Array>();
@@ -76,6 +78,8 @@ export function fakeExporter(replies: ExportFfmpegReply[] = []) {
     },
     runFfmpegJob: async (request) => {
       runs.push(request as (typeof runs)[number]);
+      const { argv } = request as { argv: string[] };
+      if (typeof replies === "function") return replies(argv);
       return replies.shift() ?? { exitCode: 0, stderr: "" };
     },
   };
@@ -131,5 +135,73 @@ export function request(tracks: Track[], options: Partial<ExportOptions> = {}): 
       masterFormat: "wav",
       ...options,
     },
+  };
+}
+
+/** The meter's closing summary as the transcoder prints it. */
+export function loudnessSummary(integratedLufs: number, truePeakDbtp: number): string {
+  return [
+    "[Parsed_ebur128_0 @ 0x5580] Summary:",
+    "",
+    "  Integrated loudness:",
+    `    I:         ${integratedLufs.toFixed(1)} LUFS`,
+    "    Threshold: -30.0 LUFS",
+    "",
+    "  True peak:",
+    `    Peak:      ${truePeakDbtp.toFixed(1)} dBFS`,
+  ].join("\n");
+}
+
+export interface FakeMeterModel {
+  /** What the render measures. */
+  integratedLufs: number;
+  truePeakDbtp: number;
+  /** What encoding into the codec moves the loudness and the peak by. */
+  codecLoudnessShift?: number;
+  codecPeakShift?: number;
+  /** Loudness the limiter takes off for each dB it holds the peaks down. */
+  limiterLossPerDb?: number;
+}
+
+/**
+ * A transcoder that levels and meters like the real one, to the first order: a shaped encode moves
+ * its input's loudness and peak by its gain, a limiter holds the peak at its ceiling (and costs some
+ * loudness), the codec adds its shifts, a stream copy changes nothing, and the meter reports the
+ * file's figures. Unknown files measure as the render.
+ */
+export function fakeMeteringTranscoder(model: FakeMeterModel) {
+  const files = new Map<string, { integratedLufs: number; truePeakDbtp: number }>();
+  const render = { integratedLufs: model.integratedLufs, truePeakDbtp: model.truePeakDbtp };
+  return (argv: readonly string[]): ExportFfmpegReply => {
+    const input = argv[argv.indexOf("-i") + 1];
+    const output = argv[argv.length - 1];
+    const before = files.get(input) ?? render;
+    const filter = argv.includes("-af") ? argv[argv.indexOf("-af") + 1] : "";
+    if (filter.startsWith("ebur128")) {
+      return {
+        exitCode: 0,
+        stderr: `size=1kB\n${loudnessSummary(before.integratedLufs, before.truePeakDbtp)}\n`,
+      };
+    }
+    if (argv.includes("copy")) {
+      files.set(output, before);
+      return { exitCode: 0, stderr: "" };
+    }
+    const gain = Number(/volume=(-?\d+(?:\.\d+)?)dB/.exec(filter)?.[1] ?? 0);
+    const limit = /alimiter=limit=(\d+(?:\.\d+)?)/.exec(filter);
+    let integratedLufs = before.integratedLufs + gain;
+    let truePeakDbtp = before.truePeakDbtp + gain;
+    if (limit) {
+      const ceiling = 20 * Math.log10(Number(limit[1]));
+      const held = Math.max(0, truePeakDbtp - ceiling);
+      truePeakDbtp -= held;
+      integratedLufs -= held * (model.limiterLossPerDb ?? 0);
+    }
+    const lossy = output.endsWith(".mp3");
+    files.set(output, {
+      integratedLufs: integratedLufs + (lossy ? (model.codecLoudnessShift ?? 0) : 0),
+      truePeakDbtp: truePeakDbtp + (lossy ? (model.codecPeakShift ?? 0) : 0),
+    });
+    return { exitCode: 0, stderr: "" };
   };
 }

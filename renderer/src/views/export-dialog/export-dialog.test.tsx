@@ -8,6 +8,7 @@ import { DESKTOP_APP_INFO, ok, refused } from "../../stores/testing/fake-desktop
 import { clip, note, project, track } from "../../stores/testing/fixtures";
 import { makeViewPage, renderWithPage } from "../testing/view-page";
 import type { StudioViewPage } from "../studio-context";
+import { EXPORT_TEXTS } from "./export-views";
 import { ExportDialog } from "./export-dialog";
 
 const SAVED = "/Users/me/Music/Bounces/night.musicproj";
@@ -145,6 +146,12 @@ describe("opening the export dialog", () => {
     expect(screen.getByText("acoustic piano")).toBeTruthy();
     expect(screen.getByText("WAV 24-bit · streaming \u221214 LUFS")).toBeTruthy();
     expect(exportButton().disabled).toBe(false);
+  });
+
+  it("says beside the loudness target that it applies to the mix, and that stems keep its balance", () => {
+    mount();
+    const section = group("Mix loudness").parentElement as HTMLElement;
+    expect(within(section).getByText(EXPORT_TEXTS.loudnessAppliesToMix)).toBeTruthy();
   });
 
   it("offers only WAV without the transcoder and sends it with no loudness target", async () => {

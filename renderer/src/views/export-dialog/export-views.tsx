@@ -37,6 +37,8 @@ export const EXPORT_TEXTS = {
   noAudioTracks: "No audible clips to export yet.",
   keepOpen: "Keep this window open until the bounce finishes.",
   complete: "Export complete",
+  loudnessAppliesToMix:
+    "The target applies to the mix. Stems get the mix's gain, so they keep their levels in it.",
 } as const;
 
 /** The ring a track without a colour of its own gets. */
@@ -119,6 +121,9 @@ export function SetupView(props: SetupViewProps) {
                 options={LOUDNESS_OPTIONS}
                 onChange={props.onLoudness}
               />
+              <p className="k-export__note" data-loudness-scope="">
+                {EXPORT_TEXTS.loudnessAppliesToMix}
+              </p>
             </section>
           ) : null}
         </div>

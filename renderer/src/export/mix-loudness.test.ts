@@ -1,0 +1,123 @@
+import { describe, expect, it } from "vitest";
+import {
+  correctedShaping,
+  firstShaping,
+  measureLoudnessArgs,
+  parseLoudnessSummary,
+  passAccepted,
+  shapedEncodeArgs,
+  shapingFilter,
+} from "./mix-loudness";
+import { loudnessSummary } from "./testing/export-run-fakes";
+
+describe("reading the meter", () => {
+  it.each([
+    [
+      "a summary",
+      `t: 0.3 M: -20\n${loudnessSummary(-14.3, -1.6)}`,
+      { integratedLufs: -14.3, truePeakDbtp: -1.6 },
+    ],
+    [
+      "the last of two summaries",
+      `${loudnessSummary(-30, -9)}\n${loudnessSummary(-9.1, -1.2)}`,
+      { integratedLufs: -9.1, truePeakDbtp: -1.2 },
+    ],
+    [
+      "silence",
+      "Summary:\n I: -70.0 LUFS\n Peak: -inf dBFS",
+      { integratedLufs: -70, truePeakDbtp: -Infinity },
+    ],
+    ["no summary", "Input Integrated: -20.3 LUFS", undefined],
+  ])("reads %s", (_label, text, reading) => {
+    expect(parseLoudnessSummary(text)).toEqual(reading);
+  });
+
+  it("meters in true-peak mode into a tiny scratch file, printing only the summary", () => {
+    expect(measureLoudnessArgs("/job/mix.wav", "/job/m.wav")).toEqual([
+      "-hide_banner",
+      "-nostdin",
+      "-y",
+      "-i",
+      "/job/mix.wav",
+      "-af",
+      "ebur128=peak=true:framelog=40",
+      "-ac",
+      "1",
+      "-ar",
+      "8000",
+      "-c:a",
+      "pcm_u8",
+      "/job/m.wav",
+    ]);
+  });
+});
+
+describe("shaping a file", () => {
+  it("cuts, fades and levels, and limits at four times the rate only when asked", () => {
+    expect(shapingFilter({ endFrame: 441000, gainDb: 6.234, ceilingDb: null })).toBe(
+      "atrim=end_sample=441000,afade=t=out:start_sample=438795:nb_samples=2205,volume=6.23dB",
+    );
+    expect(shapingFilter({ endFrame: 1000, gainDb: 0, ceilingDb: -1.5 })).toBe(
+      "atrim=end_sample=1000,afade=t=out:start_sample=0:nb_samples=1000," +
+        "aresample=176400,alimiter=limit=0.8414:level=0:latency=1:attack=1:release=80,aresample=44100",
+    );
+    expect(
+      shapedEncodeArgs("/job/in.wav", "/job/out.mp3", "mp3", { endFrame: 9, gainDb: 0, ceilingDb: null }),
+    ).toEqual([
+      "-y",
+      "-i",
+      "/job/in.wav",
+      "-af",
+      "atrim=end_sample=9,afade=t=out:start_sample=0:nb_samples=9",
+      "-ar",
+      "44100",
+      "-c:a",
+      "libmp3lame",
+      "-b:a",
+      "320k",
+      "/job/out.mp3",
+    ]);
+  });
+
+  it.each([
+    ["a quiet mix gets only gain", { integratedLufs: -20, truePeakDbtp: -9 }, -14, "wav24", 6, null],
+    [
+      "gain past the ceiling brings the limiter",
+      { integratedLufs: -20, truePeakDbtp: -4 },
+      -14,
+      "wav24",
+      6,
+      -1.5,
+    ],
+    ["MP3 keeps more room under its ceiling", { integratedLufs: -15, truePeakDbtp: -2.8 }, -14, "mp3", 1, -2],
+    ["a loud mix is turned down", { integratedLufs: -6, truePeakDbtp: 0.4 }, -9, "flac", -3, null],
+    ["no target keeps the level", { integratedLufs: -20, truePeakDbtp: 0.5 }, null, "mp3", 0, null],
+  ] as const)("%s", (_label, reading, target, codec, gainDb, ceilingDb) => {
+    const shaping = firstShaping(reading, target, codec, 100);
+    expect(shaping.gainDb).toBeCloseTo(gainDb, 9);
+    expect(shaping.ceilingDb).toBe(ceilingDb);
+  });
+
+  it("corrects the next pass by the loudness missed and the peak overshoot", () => {
+    const first = { endFrame: 100, gainDb: 6, ceilingDb: null };
+    const louder = correctedShaping(first, { integratedLufs: -14.6, truePeakDbtp: -0.7 }, -14, "mp3");
+    expect(louder.gainDb).toBeCloseTo(6.6, 9);
+    expect(louder.ceilingDb).toBeCloseTo(-2 - 0.3 - 0.1, 9);
+    const limited = correctedShaping(
+      { ...first, ceilingDb: -1.5 },
+      { integratedLufs: -9.8, truePeakDbtp: -1.4 },
+      -9,
+      "flac",
+    );
+    expect(limited).toEqual({ endFrame: 100, gainDb: expect.closeTo(6.8, 9), ceilingDb: -1.5 });
+  });
+
+  it.each([
+    [{ integratedLufs: -14.2, truePeakDbtp: -1 }, -14, true],
+    [{ integratedLufs: -14.3, truePeakDbtp: -1.2 }, -14, false],
+    [{ integratedLufs: -9, truePeakDbtp: -0.9 }, -9, false],
+    [{ integratedLufs: -30, truePeakDbtp: 0.5 }, null, true],
+  ])("keeps %j for target %s: %s", (reading, target, kept) => {
+    expect(passAccepted(reading, target)).toBe(kept);
+  });
+});

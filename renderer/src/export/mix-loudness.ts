@@ -1,0 +1,250 @@
+/**
+ * The loudness pass of a mix: the rendered mix is measured (EBU R128 integrated loudness and true
+ * peak, read by the transcoder), then encoded with one linear gain that brings it to the target, a
+ * true-peak limiter only where the gain would lift its peaks past the ceiling, cut where its tail has
+ * died away and faded. The encoded file itself is measured again and, when its codec moved it off the
+ * target or above the peak limit, encoded once more with the difference taken off.
+ */
+import type { ExportFfmpegReply } from "../../../core/ipc";
+import { SAMPLE_RATE } from "./render-length";
+import { END_FADE_FRAMES } from "./tail-meter";
+
+export type MixCodec = "mp3" | "flac" | "wav24";
+
+export interface LoudnessReading {
+  integratedLufs: number;
+  truePeakDbtp: number;
+}
+
+/** How a file is cut, faded and levelled on its way out of the transcoder. */
+export interface FileShaping {
+  /** Frames kept from the start of the render. */
+  endFrame: number;
+  gainDb: number;
+  /** The limiter's ceiling in dBTP; none leaves the peaks as the gain makes them. */
+  ceilingDb: number | null;
+}
+
+/** The transcoder run at the heart of the pass, given by the export run. */
+export interface MixEncodingPort {
+  /** An empty output of the job under the name (or the name the service makes unique). */
+  reserve(name: string): Promise<string>;
+  run(argv: string[]): Promise<ExportFfmpegReply>;
+}
+
+export const CODEC_ARGS: Readonly<Record<MixCodec, readonly string[]>> = {
+  mp3: ["-c:a", "libmp3lame", "-b:a", "320k"],
+  flac: ["-c:a", "flac"],
+  wav24: ["-c:a", "pcm_s24le"],
+};
+export const CODEC_EXTENSIONS: Readonly<Record<MixCodec, string>> = {
+  mp3: ".mp3",
+  flac: ".flac",
+  wav24: ".wav",
+};
+
+export const TRUE_PEAK_LIMIT_DBTP = -1;
+/** Off the target by at most this much, a pass is kept. */
+export const LOUDNESS_TOLERANCE_LU = 0.2;
+/** Where the limiter holds the peaks: below the limit by what the codec and the resampling add. */
+const LIMITER_CEILING_DBTP: Readonly<Record<MixCodec, number>> = { mp3: -2, flac: -1.5, wav24: -1.5 };
+const PEAK_MARGIN_DB = 0.1;
+const MAX_PASSES = 4;
+/** A silent render measures −70 LUFS; no gain lifts its noise past this. */
+const MAX_GAIN_DB = 40;
+/** The limiter looks at four times the rate, close to the true peaks between samples. */
+const LIMITER_OVERSAMPLING = 4;
+const INTEGRATED_RE = /I:\s*(-?\d+(?:\.\d+)?|-inf)\s*LUFS/;
+const TRUE_PEAK_RE = /Peak:\s*(-?\d+(?:\.\d+)?|-inf)\s*dBFS/;
+/** The meter's per-frame lines go to a level below the log's, so only its summary is printed. */
+const FRAME_LOG_LEVEL_VERBOSE = 40;
+
+export const MIX_LOUDNESS_MESSAGES = {
+  unmeasured: "The transcoder did not report the mix's loudness.",
+} as const;
+
+/** The loudness meter's closing summary in the transcoder's log, or nothing. */
+export function parseLoudnessSummary(stderr: string): LoudnessReading | undefined {
+  const text = String(stderr ?? "");
+  const summary = text.slice(text.lastIndexOf("Summary:"));
+  const integrated = INTEGRATED_RE.exec(summary);
+  const peak = TRUE_PEAK_RE.exec(summary);
+  if (!integrated || !peak) return undefined;
+  const read = (value: string) => (value === "-inf" ? -Infinity : Number(value));
+  return { integratedLufs: read(integrated[1]), truePeakDbtp: read(peak[1]) };
+}
+
+/** A measuring run: the meter in true-peak mode, its audio thrown into a tiny scratch file. */
+export function measureLoudnessArgs(input: string, scratch: string): string[] {
+  return [
+    "-hide_banner",
+    "-nostdin",
+    "-y",
+    "-i",
+    input,
+    "-af",
+    `ebur128=peak=true:framelog=${FRAME_LOG_LEVEL_VERBOSE}`,
+    "-ac",
+    "1",
+    "-ar",
+    "8000",
+    "-c:a",
+    "pcm_u8",
+    scratch,
+  ];
+}
+
+/** The audio filter of a shaping: cut, fade, gain, then the oversampled limiter when asked for. */
+export function shapingFilter({ endFrame, gainDb, ceilingDb }: FileShaping): string {
+  const end = Math.max(1, Math.round(endFrame));
+  const fade = Math.min(END_FADE_FRAMES, end);
+  const filters = [`atrim=end_sample=${end}`, `afade=t=out:start_sample=${end - fade}:nb_samples=${fade}`];
+  if (Math.abs(gainDb) >= 0.005) filters.push(`volume=${gainDb.toFixed(2)}dB`);
+  if (ceilingDb !== null) {
+    const limit = Math.min(1, Math.max(0.0625, 10 ** (ceilingDb / 20)));
+    filters.push(
+      `aresample=${SAMPLE_RATE * LIMITER_OVERSAMPLING}`,
+      `alimiter=limit=${limit.toFixed(4)}:level=0:latency=1:attack=1:release=80`,
+      `aresample=${SAMPLE_RATE}`,
+    );
+  }
+  return filters.join(",");
+}
+
+/** The arguments of one shaped encode of a render into an output of the codec. */
+export function shapedEncodeArgs(
+  input: string,
+  output: string,
+  codec: MixCodec,
+  shaping: FileShaping,
+): string[] {
+  return [
+    "-y",
+    "-i",
+    input,
+    "-af",
+    shapingFilter(shaping),
+    "-ar",
+    String(SAMPLE_RATE),
+    ...CODEC_ARGS[codec],
+    output,
+  ];
+}
+
+/** The gain to the target (none without one) and the limiter only when that gain lifts the peaks too far. */
+export function firstShaping(
+  reading: LoudnessReading,
+  targetLufs: number | null,
+  codec: MixCodec,
+  endFrame: number,
+): FileShaping {
+  const gainDb = targetLufs === null ? 0 : gainToward(targetLufs, reading.integratedLufs);
+  const ceiling = LIMITER_CEILING_DBTP[codec];
+  return {
+    endFrame,
+    gainDb,
+    ceilingDb: targetLufs !== null && reading.truePeakDbtp + gainDb > ceiling ? ceiling : null,
+  };
+}
+
+/** A pass is kept when the file sits within the tolerance of its target and under the peak limit. */
+export function passAccepted(reading: LoudnessReading, targetLufs: number | null): boolean {
+  if (targetLufs === null) return true;
+  return (
+    Math.abs(reading.integratedLufs - targetLufs) <= LOUDNESS_TOLERANCE_LU &&
+    reading.truePeakDbtp <= TRUE_PEAK_LIMIT_DBTP
+  );
+}
+
+/** The next pass: the loudness miss added to the gain, the peak overshoot taken off the ceiling. */
+export function correctedShaping(
+  shaping: FileShaping,
+  reading: LoudnessReading,
+  targetLufs: number,
+  codec: MixCodec,
+): FileShaping {
+  const gainDb = clampGain(shaping.gainDb + (targetLufs - reading.integratedLufs));
+  const overshoot = reading.truePeakDbtp - TRUE_PEAK_LIMIT_DBTP;
+  let ceilingDb = shaping.ceilingDb;
+  if (overshoot > 0) ceilingDb = (ceilingDb ?? LIMITER_CEILING_DBTP[codec]) - overshoot - PEAK_MARGIN_DB;
+  else if (
+    ceilingDb === null &&
+    gainDb > shaping.gainDb &&
+    reading.truePeakDbtp + (gainDb - shaping.gainDb) > LIMITER_CEILING_DBTP[codec]
+  )
+    ceilingDb = LIMITER_CEILING_DBTP[codec];
+  return { ...shaping, gainDb, ceilingDb };
+}
+
+/** Measures a file of the job with the loudness meter. */
+export async function measureLoudness(
+  port: MixEncodingPort,
+  file: string,
+  scratchName: string,
+): Promise<LoudnessReading> {
+  const scratch = await port.reserve(scratchName);
+  const reply = await port.run(measureLoudnessArgs(file, scratch));
+  assertTranscoderSucceeded(reply);
+  const reading = parseLoudnessSummary(reply.stderr);
+  if (!reading) throw new Error(MIX_LOUDNESS_MESSAGES.unmeasured);
+  return reading;
+}
+
+export interface NormalisedMix {
+  shaping: FileShaping;
+  /** Measured on the written file. */
+  reading: LoudnessReading;
+}
+
+/**
+ * Encodes the mix into `output` at the target: passes into scratch files of the job, each measured,
+ * until one is kept (or the passes run out and the closest is taken), then that one copied as it is.
+ */
+export async function encodeNormalisedMix(
+  port: MixEncodingPort,
+  files: { input: string; output: string; tag: string },
+  codec: MixCodec,
+  targetLufs: number | null,
+  first: FileShaping,
+): Promise<NormalisedMix> {
+  let shaping = first;
+  let best: (NormalisedMix & { file: string }) | null = null;
+  for (let pass = 1; pass <= MAX_PASSES; pass++) {
+    const scratch = await port.reserve(`mix-pass-${pass}-${files.tag}${CODEC_EXTENSIONS[codec]}`);
+    assertTranscoderSucceeded(await port.run(shapedEncodeArgs(files.input, scratch, codec, shaping)));
+    const reading = await measureLoudness(port, scratch, `mix-measure-${pass}-${files.tag}.wav`);
+    const candidate = { file: scratch, shaping, reading };
+    if (best === null || closer(candidate.reading, best.reading, targetLufs)) best = candidate;
+    if (passAccepted(reading, targetLufs) || targetLufs === null) break;
+    shaping = correctedShaping(shaping, reading, targetLufs, codec);
+  }
+  const kept = best as NormalisedMix & { file: string };
+  assertTranscoderSucceeded(await port.run(["-y", "-i", kept.file, "-c:a", "copy", files.output]));
+  return { shaping: kept.shaping, reading: kept.reading };
+}
+
+/** The transcoder's error text kept in a failure message. */
+const FFMPEG_ERROR_TAIL = 400;
+
+export function assertTranscoderSucceeded(result: ExportFfmpegReply): void {
+  if (result.exitCode === 0) return;
+  const text = String(result.stderr ?? "").trim();
+  throw new Error(text !== "" ? text.slice(-FFMPEG_ERROR_TAIL) : `FFmpeg failed (${result.exitCode}).`);
+}
+
+function gainToward(targetLufs: number, integratedLufs: number): number {
+  return Number.isFinite(integratedLufs) ? clampGain(targetLufs - integratedLufs) : 0;
+}
+
+function clampGain(gainDb: number): number {
+  return Math.min(MAX_GAIN_DB, gainDb);
+}
+
+/** Under the peak limit first, then nearer the target. */
+function closer(a: LoudnessReading, b: LoudnessReading, targetLufs: number | null): boolean {
+  const underA = a.truePeakDbtp <= TRUE_PEAK_LIMIT_DBTP;
+  const underB = b.truePeakDbtp <= TRUE_PEAK_LIMIT_DBTP;
+  if (underA !== underB) return underA;
+  if (targetLufs === null) return false;
+  return Math.abs(a.integratedLufs - targetLufs) < Math.abs(b.integratedLufs - targetLufs);
+}

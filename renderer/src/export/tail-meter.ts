@@ -1,0 +1,102 @@
+/**
+ * Where a render's tail has died away. Each render keeps the peak of every 10 ms block as it streams
+ * (one pass over samples the WAV encoder reads anyway); the mix's blocks then tell where, past the
+ * song's content, it stays below −60 dBFS for half a second once its loudness gain is applied.
+ */
+import type { RenderedSegment, SegmentSink } from "./offline-renderer";
+import { SAMPLE_RATE } from "./render-length";
+
+export const TAIL_BLOCK_FRAMES = 441;
+export const QUIET_DBFS = -60;
+export const QUIET_SECONDS = 0.5;
+/** The fade that ends every file, inside its quiet half second. */
+export const END_FADE_FRAMES = Math.round(0.05 * SAMPLE_RATE);
+
+/** Block peaks of one render, in order. */
+export class TailMeter {
+  private peaks = new Float32Array(1024);
+  private blocks = 0;
+  /** Frames of the block still open, and its peak so far. */
+  private open = 0;
+  private openPeak = 0;
+
+  add({ left, right }: RenderedSegment): void {
+    for (let i = 0; i < left.length; i++) {
+      const level = Math.max(Math.abs(left[i]), Math.abs(right[i]));
+      if (level > this.openPeak) this.openPeak = level;
+      if (++this.open === TAIL_BLOCK_FRAMES) this.close();
+    }
+  }
+
+  /** Peaks of the closed blocks and the open one. */
+  blockPeaks(): Float32Array {
+    const out = new Float32Array(this.blocks + (this.open > 0 ? 1 : 0));
+    out.set(this.peaks.subarray(0, this.blocks));
+    if (this.open > 0) out[this.blocks] = this.openPeak;
+    return out;
+  }
+
+  private close(): void {
+    if (this.blocks === this.peaks.length) {
+      const grown = new Float32Array(this.peaks.length * 2);
+      grown.set(this.peaks);
+      this.peaks = grown;
+    }
+    this.peaks[this.blocks++] = this.openPeak;
+    this.open = 0;
+    this.openPeak = 0;
+  }
+}
+
+/**
+ * The frame a file ends at: half a second after the first point at or past `contentEndFrame` from
+ * which the peaks, raised by `gainDb`, stay below the quiet level for that half second; the whole
+ * render when they never do.
+ */
+export function quietEndFrame(
+  peaks: Float32Array,
+  contentEndFrame: number,
+  totalFrames: number,
+  gainDb: number,
+): number {
+  const threshold = 10 ** ((QUIET_DBFS - gainDb) / 20);
+  const needed = Math.ceil((QUIET_SECONDS * SAMPLE_RATE) / TAIL_BLOCK_FRAMES);
+  let run = 0;
+  for (
+    let block = Math.floor(Math.max(0, contentEndFrame) / TAIL_BLOCK_FRAMES);
+    block < peaks.length;
+    block++
+  ) {
+    run = peaks[block] < threshold ? run + 1 : 0;
+    if (run === needed) return Math.min(totalFrames, (block + 1) * TAIL_BLOCK_FRAMES);
+  }
+  return totalFrames;
+}
+
+/**
+ * The sink with the render's blocks metered on the way, and, when `fadeEnd` is set, its last frames
+ * faded to silence: a file written as rendered then ends without a click.
+ */
+export function meteredSink(
+  meter: TailMeter,
+  totalFrames: number,
+  sink: SegmentSink,
+  fadeEnd: boolean,
+): SegmentSink {
+  let offset = 0;
+  return (segment) => {
+    if (fadeEnd) fadeOutInPlace(segment, offset, totalFrames);
+    meter.add(segment);
+    offset += segment.left.length;
+    return sink(segment);
+  };
+}
+
+function fadeOutInPlace({ left, right }: RenderedSegment, offset: number, totalFrames: number): void {
+  const fadeStart = totalFrames - END_FADE_FRAMES;
+  for (let i = Math.max(0, fadeStart - offset); i < left.length; i++) {
+    const gain = Math.max(0, (totalFrames - 1 - (offset + i)) / (END_FADE_FRAMES - 1));
+    left[i] *= gain;
+    right[i] *= gain;
+  }
+}
