@@ -1,11 +1,15 @@
-// Audio export end to end: a development build's studio page asks for exports of a fixture song
-// through its bridge; the hidden export page renders them and the files land in the chosen folders,
-// where the system's ffprobe and ffmpeg read them back.
+// Export end to end: a development build's studio page asks, through its own bridge, for the MIDI
+// files and for WAV, MP3 and FLAC mixes of a generated eight-track song at every loudness target the
+// export dialog offers; the hidden export page renders them into the chosen folders. Programs nobody
+// here wrote judge the files: mido reads the MIDI file's channels and programs and fluidsynth plays
+// it; ffprobe reads the formats and ffmpeg's EBU R128 meter the loudness and true peak.
 import { execFileSync, spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { resolveSoundfontPatch } from "../core/audio/soundfont-patch";
+import type { Project, Track } from "../core/project";
 import { EXPORT_E2E_PREFIX, EXPORT_E2E_VARIABLE } from "./fixtures/export/export-e2e";
 import { exportSong } from "./fixtures/export/song";
 import type { ExportE2eFixture, ExportE2eReport } from "./fixtures/export/export-e2e";
@@ -13,54 +17,150 @@ import { buildStudio, bundleMainScript, startStudio, studioEnv } from "./studio-
 import type { StudioProcess } from "./studio-process";
 
 const root = path.resolve(import.meta.dirname, "..");
-const REPORT_WAIT_MS = 240000;
+const REPORT_WAIT_MS = 400000;
 const SONG_BARS = 8;
-// Eight bars of 4/4 at 120 bpm and the render's 1.5 s tail.
-const SONG_SECONDS = 17.5;
-const TARGET_LUFS = -14;
+const TRACKS = 8;
+// Eight bars of 4/4 at 120 bpm.
+const CONTENT_SECONDS = 16;
+const MAX_TAIL_SECONDS = 10;
+const PYTHON_WITH_MIDO = "/usr/bin/python3";
+const FLUID_BANK = path.join(root, "renderer", "soundfonts", "FluidR3_GM.sf2");
 
-interface ProbedStream {
-  codec_name: string;
-  sample_rate: string;
-  channels: number;
-  bits_per_sample?: number;
-  bits_per_raw_sample?: string;
+/** Every loudness target the dialog offers (null: off), and each format at least once. */
+const MIXES = [
+  { name: "wav-streaming", format: "wav", target: -14, stems: true },
+  { name: "mp3-club", format: "mp3", target: -9, stems: false },
+  { name: "flac-club", format: "flac", target: -9, stems: false },
+  { name: "mp3-streaming", format: "mp3", target: -14, stems: false },
+  { name: "flac-off", format: "flac", target: null, stems: false },
+] as const;
+
+interface ExportAnswer {
+  files: string[];
+  masterMeasuredLufs?: number;
+  masterTargetLufs?: number;
 }
 
 let work: string;
 let studio: StudioProcess;
 let report: ExportE2eReport;
+let song: Project;
+const folderOf = (name: string) => path.join(work, "out", name);
 
-function exported(name: string): { files: string[]; masterMeasuredLufs?: number; masterTargetLufs?: number } {
+function exported(name: string): ExportAnswer {
   const answer = report[name]?.answer;
   if (!answer || "rejected" in answer) throw new Error(`${name} was rejected: ${answer?.rejected}`);
   if (!answer.success) throw new Error(`${name} failed: ${JSON.stringify(answer)}\n${studio.output()}`);
-  return answer.data as { files: string[] };
+  return answer.data as ExportAnswer;
 }
 
-function probe(file: string): { stream: ProbedStream; duration: number } {
+function has(program: string): boolean {
+  return spawnSync(program, ["--version"], { encoding: "utf8" }).status === 0;
+}
+
+function probe(file: string): { codec_name: string; sample_rate: string; channels: number } {
   const text = execFileSync("ffprobe", [
     "-v",
     "error",
     "-show_entries",
-    "stream=codec_name,sample_rate,channels,bits_per_sample,bits_per_raw_sample:format=duration",
+    "stream=codec_name,sample_rate,channels",
     "-of",
     "json",
     file,
   ]).toString("utf8");
-  const parsed = JSON.parse(text) as { streams: ProbedStream[]; format: { duration: string } };
-  return { stream: parsed.streams[0], duration: Number(parsed.format.duration) };
+  return (JSON.parse(text) as { streams: { codec_name: string; sample_rate: string; channels: number }[] })
+    .streams[0];
 }
 
-/** Integrated loudness as the transcoder's EBU R128 meter reads it. */
-function integratedLoudness(file: string): number {
-  const run = spawnSync("ffmpeg", ["-nostats", "-i", file, "-filter_complex", "ebur128", "-f", "null", "-"], {
-    encoding: "utf8",
-  });
+/** Integrated loudness and true peak as ffmpeg's EBU R128 meter reads the file. */
+function meter(file: string): { integrated: number; truePeak: number } {
+  const run = spawnSync(
+    "ffmpeg",
+    ["-nostats", "-i", file, "-filter_complex", "ebur128=peak=true", "-f", "null", "-"],
+    { encoding: "utf8" },
+  );
   const summary = run.stderr.slice(run.stderr.lastIndexOf("Summary:"));
-  const match = /I:\s*(-?\d+(?:\.\d+)?)\s*LUFS/.exec(summary);
-  if (!match) throw new Error(`No integrated loudness in:\n${summary}`);
-  return Number(match[1]);
+  const integrated = /I:\s*(-?\d+(?:\.\d+)?)\s*LUFS/.exec(summary);
+  const peak = /Peak:\s*(-?\d+(?:\.\d+)?|-inf)\s*dBFS/.exec(summary);
+  if (!integrated || !peak) throw new Error(`No loudness summary in:\n${summary}`);
+  return { integrated: Number(integrated[1]), truePeak: peak[1] === "-inf" ? -Infinity : Number(peak[1]) };
+}
+
+/** The file decoded by ffmpeg to interleaved stereo floats at 44.1 kHz. */
+function decode(file: string): Float32Array {
+  const bytes = execFileSync(
+    "ffmpeg",
+    ["-v", "error", "-i", file, "-f", "f32le", "-ac", "2", "-ar", "44100", "-"],
+    {
+      maxBuffer: 1 << 30,
+    },
+  );
+  return new Float32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4);
+}
+
+function dbfs(value: number): number {
+  return value > 0 ? 20 * Math.log10(value) : -Infinity;
+}
+
+/** RMS and peak of the last `seconds` of interleaved stereo samples. */
+function endLevels(samples: Float32Array, seconds: number): { rms: number; peak: number } {
+  const from = samples.length - Math.round(seconds * 44100) * 2;
+  let sum = 0;
+  let peak = 0;
+  for (let i = from; i < samples.length; i++) {
+    sum += samples[i] * samples[i];
+    peak = Math.max(peak, Math.abs(samples[i]));
+  }
+  return { rms: dbfs(Math.sqrt(sum / (samples.length - from))), peak: dbfs(peak) };
+}
+
+/** The program the studio plays a track with: what a General MIDI player must hear on its channel. */
+function studioProgram(track: Track): number {
+  if (typeof track.gmProgram === "number") return track.gmProgram;
+  return resolveSoundfontPatch(track.instrumentId ?? "", { trackType: track.type }).programNumber;
+}
+
+/** mido's reading of a MIDI file: per track its name, channels, programs and notes held over. */
+function readWithMido(file: string): {
+  name: string | null;
+  channels: number[];
+  programs: [number, number][];
+  notes: number;
+}[] {
+  const script = `
+import json, sys, mido
+out = []
+held = {}
+for track in mido.MidiFile(sys.argv[1]).tracks:
+    row = {"name": None, "channels": set(), "programs": [], "notes": 0}
+    for m in track:
+        if m.type == "track_name": row["name"] = m.name
+        if m.type == "program_change": row["programs"].append([m.channel, m.program])
+        if m.type == "note_on" and m.velocity > 0:
+            row["channels"].add(m.channel); row["notes"] += 1
+    row["channels"] = sorted(row["channels"])
+    out.append(row)
+print(json.dumps(out))
+`;
+  const text = execFileSync(PYTHON_WITH_MIDO, ["-c", script, file]).toString("utf8");
+  return JSON.parse(text);
+}
+
+/** Notes of one channel and key that start while the previous one still sounds, across the file. */
+function midoOverlaps(file: string): number {
+  const script = `
+import sys, mido
+now = 0; sounding = {}; overlaps = 0
+for m in mido.merge_tracks(mido.MidiFile(sys.argv[1]).tracks):
+    now += m.time
+    if m.type == "note_on" and m.velocity > 0:
+        if sounding.get((m.channel, m.note), 0) > 0: overlaps += 1
+        sounding[(m.channel, m.note)] = sounding.get((m.channel, m.note), 0) + 1
+    elif m.type in ("note_off", "note_on"):
+        sounding[(m.channel, m.note)] = max(0, sounding.get((m.channel, m.note), 0) - 1)
+print(overlaps)
+`;
+  return Number(execFileSync(PYTHON_WITH_MIDO, ["-c", script, file]).toString("utf8").trim());
 }
 
 beforeAll(async () => {
@@ -75,30 +175,22 @@ beforeAll(async () => {
     e2e: true,
   });
 
-  const project = exportSong({ bars: SONG_BARS });
+  song = exportSong({ bars: SONG_BARS, trackCount: TRACKS });
   const fixture: ExportE2eFixture = {
-    project,
+    project: song,
     exports: [
-      {
-        name: "wav",
+      { name: "midi", kind: "midi", options: { directory: folderOf("midi") } },
+      ...MIXES.map(({ name, format, target, stems }) => ({
+        name,
         options: {
-          directory: path.join(work, "out", "wav"),
-          stems: true,
+          directory: folderOf(name),
+          stems,
           master: true,
-          stemFormat: "wav24",
-          masterFormat: "wav",
+          stemFormat: "wav24" as const,
+          masterFormat: format,
+          masterTargetLufs: target,
         },
-      },
-      {
-        name: "mp3",
-        options: {
-          directory: path.join(work, "out", "mp3"),
-          stems: false,
-          master: true,
-          masterFormat: "mp3",
-          masterTargetLufs: TARGET_LUFS,
-        },
-      },
+      })),
     ],
   };
   // The folders the page chooses in its folder dialog.
@@ -109,49 +201,127 @@ beforeAll(async () => {
   studio = startStudio(entry, { env, cwd: work });
   const line = await studio.waitForLine(EXPORT_E2E_PREFIX, REPORT_WAIT_MS);
   report = JSON.parse(line.slice(EXPORT_E2E_PREFIX.length)) as ExportE2eReport;
-}, 400000);
+  console.log(
+    "[export e2e] request times (ms):",
+    Object.fromEntries(Object.entries(report).map(([k, v]) => [k, Math.round(v.requestMs ?? -1)])),
+  );
+}, 600000);
 
 afterAll(async () => {
   await studio?.stop();
   rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
-describe("exporting the fixture song through the real bridge", () => {
-  it("writes 24-bit 44.1 kHz stereo WAV stems, sorted by track name, and the mix, of the song's length", () => {
-    const { files } = exported("wav");
-    const folder = path.join(work, "out", "wav");
-    expect(files).toEqual(
-      [
-        "export-song_bass.wav",
-        "export-song_drums.wav",
-        "export-song_piano.wav",
-        "export-song_strings.wav",
-        "export-song_mix.wav",
-      ].map((name) => path.join(folder, name)),
-    );
-    for (const file of files) {
-      const { stream, duration } = probe(file);
-      expect(stream).toMatchObject({ codec_name: "pcm_s24le", sample_rate: "44100", channels: 2 });
-      expect(duration).toBeCloseTo(SONG_SECONDS, 2);
+describe("the MIDI files of the song", () => {
+  it("give every track its own channel and program, the drums channel 9, with no same-pitch overlap", () => {
+    const { files } = exported("midi");
+    expect(files).toHaveLength(TRACKS + 1);
+    const all = files.at(-1) as string;
+    expect(path.basename(all)).toBe("Export Song - all tracks.mid");
+    const tracks = readWithMido(all).slice(1);
+    expect(tracks.map((track) => track.name)).toEqual(song.tracks.map((track) => track.name));
+    const melodic = [0, 1, 2, 3, 4, 5, 6, 7, 8, 10, 11, 12, 13, 14, 15];
+    let next = 0;
+    for (const [index, track] of song.tracks.entries()) {
+      const drums = track.type === "drums" || track.type === "percussion";
+      const channel = drums ? 9 : melodic[next++];
+      expect(tracks[index].channels).toEqual([channel]);
+      expect(tracks[index].programs).toEqual([[channel, drums ? 0 : studioProgram(track)]]);
     }
-    // The transcoder's intermediate mix is gone after its successful run.
-    expect(readdirSync(folder).sort()).toEqual(files.map((file) => path.basename(file)).sort());
+    expect(midoOverlaps(all)).toBe(0);
+    for (const file of files.slice(0, -1)) expect(midoOverlaps(file)).toBe(0);
+    expect(readdirSync(folderOf("midi")).sort()).toEqual(files.map((file) => path.basename(file)).sort());
   });
 
-  it("normalises the WAV mix to the default target and reports the measured loudness", () => {
-    const result = exported("wav");
-    expect(result.masterTargetLufs).toBe(TARGET_LUFS);
-    expect(typeof result.masterMeasuredLufs).toBe("number");
+  it.skipIf(!has("fluidsynth"))("play in fluidsynth as sound of the song's length", () => {
+    const all = exported("midi").files.at(-1) as string;
+    const wav = path.join(work, "fluidsynth.wav");
+    const bank = existsSync(FLUID_BANK) ? [FLUID_BANK] : [];
+    execFileSync("fluidsynth", ["-ni", "-q", "-g", "0.6", "-r", "44100", "-F", wav, ...bank, all]);
+    const samples = decode(wav);
+    const seconds = samples.length / 2 / 44100;
+    expect(seconds).toBeGreaterThan(CONTENT_SECONDS - 0.5);
+    expect(seconds).toBeLessThan(CONTENT_SECONDS + MAX_TAIL_SECONDS);
+    expect(endLevels(samples.subarray(0, CONTENT_SECONDS * 44100 * 2), CONTENT_SECONDS).rms).toBeGreaterThan(
+      -40,
+    );
+  });
+});
+
+describe.each(MIXES)("the $format mix at target $target", ({ name, format, target }) => {
+  const mixFile = () => exported(name).files.at(-1) as string;
+
+  it("is a 44.1 kHz stereo file of the format, and the folder holds only the files asked for", () => {
+    const result = exported(name);
+    expect(path.basename(mixFile())).toBe(`export-song_mix.${format}`);
+    expect(probe(mixFile())).toMatchObject({
+      codec_name: { wav: "pcm_s24le", mp3: "mp3", flac: "flac" }[format],
+      sample_rate: "44100",
+      channels: 2,
+    });
+    expect(readdirSync(folderOf(name)).sort()).toEqual(
+      result.files.map((file) => path.basename(file)).sort(),
+    );
   });
 
-  it("writes an MP3 mix within 1 LU of −14 LUFS", () => {
-    const { files } = exported("mp3");
-    expect(files).toEqual([path.join(work, "out", "mp3", "export-song_mix.mp3")]);
-    expect(probe(files[0]).stream).toMatchObject({ codec_name: "mp3", sample_rate: "44100", channels: 2 });
-    expect(Math.abs(integratedLoudness(files[0]) - TARGET_LUFS)).toBeLessThanOrEqual(1);
+  it("measures within 0.5 LU of its target with a true peak at most −1 dBTP, as its result says", () => {
+    const { integrated, truePeak } = meter(mixFile());
+    const result = exported(name);
+    console.log(
+      `[export e2e] ${name}: ${integrated} LUFS, ${truePeak} dBTP, reported ${result.masterMeasuredLufs}`,
+    );
+    expect(Math.abs((result.masterMeasuredLufs ?? NaN) - integrated)).toBeLessThanOrEqual(0.2);
+    if (target === null) {
+      expect(result.masterTargetLufs).toBeUndefined();
+      return;
+    }
+    expect(result.masterTargetLufs).toBe(target);
+    expect(Math.abs(integrated - target)).toBeLessThanOrEqual(0.5);
+    expect(truePeak).toBeLessThanOrEqual(-1);
   });
 
-  it("copies the export page's console into the main-process log", () => {
-    expect(studio.output()).toContain("[ExportRenderer] [Export] renderOfflineBuffer start");
+  it("rings out past the song and ends below −60 dBFS", () => {
+    const samples = decode(mixFile());
+    const seconds = samples.length / 2 / 44100;
+    const end = endLevels(samples, 0.05);
+    console.log(
+      `[export e2e] ${name}: ${seconds.toFixed(3)} s, last 50 ms ${end.rms.toFixed(1)} dBFS RMS, ${end.peak.toFixed(1)} dBFS peak`,
+    );
+    expect(seconds).toBeGreaterThan(CONTENT_SECONDS + 0.5);
+    expect(seconds).toBeLessThanOrEqual(CONTENT_SECONDS + MAX_TAIL_SECONDS);
+    expect(end.rms).toBeLessThan(-60);
+  });
+});
+
+describe("the stems of the WAV export", () => {
+  it("share the mix's length and sum to the mix at its level", () => {
+    const { files } = exported("wav-streaming");
+    const stems = files.slice(0, -1).map(decode);
+    const mix = decode(files.at(-1) as string);
+    expect(stems).toHaveLength(TRACKS);
+    for (const stem of stems) expect(stem.length).toBe(mix.length);
+    let difference = 0;
+    let level = 0;
+    for (let i = 0; i < mix.length; i++) {
+      let sum = 0;
+      for (const stem of stems) sum += stem[i];
+      difference += (sum - mix[i]) ** 2;
+      level += mix[i] ** 2;
+    }
+    // The mix's limiter shaves only its peaks: what the stems leave out of it is far below it.
+    console.log(`[export e2e] stems sum vs mix: ${dbfs(Math.sqrt(difference / level)).toFixed(1)} dB`);
+    expect(dbfs(Math.sqrt(difference / level))).toBeLessThan(-20);
+  });
+});
+
+describe("the export page", () => {
+  it("logs no error, no refused style and asks for no file that is not shipped", () => {
+    const output = studio.output();
+    expect(output).toContain("[ExportRenderer] [Export] renderOfflineBuffer start");
+    const pageLines = output.split("\n").filter((line) => line.includes("[ExportRenderer"));
+    expect(
+      pageLines.filter((line) => /error|Content Security Policy|Refused|404|beforeunload/i.test(line)),
+    ).toEqual([]);
+    expect(output).not.toMatch(/impulses\//);
   });
 });

@@ -145,7 +145,9 @@ export function shellPageScript(config: PageScriptConfig): void {
   );
   window.addEventListener("beforeunload", (event) => {
     // The main process answers this prompt itself: it lets our own reloads through and asks the
-    // window's close guard about everything else.
+    // window's close guard about everything else. The blank document a window opens on before its
+    // page loads guards nothing, and holding it only has the browser refuse the prompt in the log.
+    if (location.protocol === "about:" || location.protocol === "data:") return;
     event.preventDefault();
     event.returnValue = "";
   });

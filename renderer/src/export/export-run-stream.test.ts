@@ -98,7 +98,9 @@ describe("writing each render into its file as it goes", () => {
     const inputs = new Set(fake.runs.map((run) => run.argv[run.argv.indexOf("-i") + 1]));
     for (const intermediate of intermediates) {
       expect(inputs.has(intermediate)).toBe(true);
-      expect(firstDifference(fake.contents.get(intermediate), wholeFile([bass], job.project, false))).toBe(-1);
+      expect(firstDifference(fake.contents.get(intermediate), wholeFile([bass], job.project, false))).toBe(
+        -1,
+      );
     }
   });
 

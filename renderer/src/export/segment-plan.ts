@@ -12,7 +12,10 @@ import {
 } from "../../../core/audio/aux-buses";
 import { defaultParams, delayTimeSeconds } from "../../../core/audio/fx-params";
 import type { Project, Track } from "../../../core/project";
-import { EXPORT_SOUNDFONT_SAMPLE_RATE as SAMPLE_RATE, OFFLINE_RENDER_CHUNK_FRAMES } from "./offline-soundfont";
+import {
+  EXPORT_SOUNDFONT_SAMPLE_RATE as SAMPLE_RATE,
+  OFFLINE_RENDER_CHUNK_FRAMES,
+} from "./offline-soundfont";
 
 /** About fifteen seconds: a whole number of synthesiser calls. */
 export const SEGMENT_FRAMES = OFFLINE_RENDER_CHUNK_FRAMES * 81;
