@@ -146,6 +146,25 @@ describe("hydrateCoreProject", () => {
     expect(out.patterns).toEqual([]);
     expect(out).not.toHaveProperty("sidechain");
   });
+
+  it("keeps a sidechain route whole, extra keys and all, and drops one the engine could not read", () => {
+    const route = {
+      enabled: true,
+      sourceTrackId: "k",
+      destTrackId: "b",
+      depth: 0.5,
+      attackMs: 5,
+      releaseMs: 120,
+    };
+    expect(
+      hydrateCoreProject({ ...manifest(), sidechain: { ...route, shape: "soft" } }, []).sidechain,
+    ).toEqual({
+      ...route,
+      shape: "soft",
+    });
+    const broken = hydrateCoreProject({ ...manifest(), sidechain: { ...route, depth: "deep" } }, []);
+    expect(broken).not.toHaveProperty("sidechain");
+  });
 });
 
 describe("writers", () => {

@@ -1,6 +1,14 @@
 import { MAX_SONG_BARS } from "../time/grid";
 import { cleanupProjectTracks, getTrackClips, normalizeArrangement, setTrackClips } from "../project";
-import type { Clip, MidiNote, Project, ProjectInput, SettledNoteLists, Track } from "../project";
+import type {
+  Clip,
+  MidiNote,
+  Project,
+  ProjectInput,
+  SettledNoteLists,
+  SidechainRoute,
+  Track,
+} from "../project";
 import {
   DEFAULT_KEY,
   DEFAULT_BPM,
@@ -119,7 +127,7 @@ export function normalizeProject(project: LooseProject, settled: SettledNoteList
   }
   if (project.sidechain !== undefined && project.sidechain !== null) record.sidechain = project.sidechain;
   // The track clean-up lays out the arrangement first.
-  return cleanupProjectTracks(record as unknown as ProjectInput, settled);
+  return cleanupProjectTracks(record as ProjectInput, settled);
 }
 
 /**
@@ -159,12 +167,15 @@ export function hydrateCoreProject(
   if (filePath) draft.filePath = filePath;
 
   const project = normalizeProject(draft, settled);
-  for (const key of ["patterns", "auxBuses", "automationLanes"] as const) {
-    if (Array.isArray(manifest[key]) && plainOrRefused(manifest[key], key, refused))
-      (project as unknown as Record<string, unknown>)[key] = manifest[key];
+  const { patterns, auxBuses, automationLanes, sidechain } = manifest;
+  if (Array.isArray(patterns) && plainOrRefused(patterns, "patterns", refused)) project.patterns = patterns;
+  if (Array.isArray(auxBuses) && plainOrRefused(auxBuses, "auxBuses", refused)) project.auxBuses = auxBuses;
+  if (Array.isArray(automationLanes) && plainOrRefused(automationLanes, "automationLanes", refused))
+    project.automationLanes = automationLanes;
+  if (isPlainObject(sidechain) && plainOrRefused(sidechain, "sidechain", refused)) {
+    if (isSidechainRoute(sidechain)) project.sidechain = sidechain;
+    else refused.push("sidechain");
   }
-  if (isPlainObject(manifest.sidechain) && plainOrRefused(manifest.sidechain, "sidechain", refused))
-    project.sidechain = manifest.sidechain as unknown as Project["sidechain"];
   Object.assign(project.metadata, inMemory);
   return project;
 }
@@ -230,7 +241,7 @@ export function serializeTrackForZip(track: Track): SerializedTrack {
   json.sends = track.sends ?? [];
   json.insertFx = track.insertFx ?? [];
   json.recordArmed = track.recordArmed ?? false;
-  copyUnknownPlainData(track as unknown as Record<string, unknown>, json, TRACK_KEYS);
+  copyUnknownPlainData(track, json, TRACK_KEYS);
   return {
     json,
     midiWrites: clips.map((clip) => ({ path: midiEntryName(clip.id), notes: clip.notes ?? [] })),
@@ -314,6 +325,15 @@ function plainMetadata(metadata: unknown, refused: string[]): Record<string, unk
     if (plainOrRefused(metadata[key], `metadata.${key}`, refused)) kept[key] = metadata[key];
   }
   return kept;
+}
+
+function isSidechainRoute(value: Record<string, unknown>): value is Record<string, unknown> & SidechainRoute {
+  return (
+    typeof value.enabled === "boolean" &&
+    typeof value.sourceTrackId === "string" &&
+    typeof value.destTrackId === "string" &&
+    [value.depth, value.attackMs, value.releaseMs].every((n) => typeof n === "number" && Number.isFinite(n))
+  );
 }
 
 function plainOrRefused(value: unknown, field: string, refused: string[]): boolean {

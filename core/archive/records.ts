@@ -1,6 +1,6 @@
 import { isAudioInstrumentId } from "../instruments";
 import { isPlainData, isRecord, syncTrackClips } from "../project";
-import type { Clip, SettledNoteLists, Track, TrackInput, TrackMidiData } from "../project";
+import type { ClipInput, SettledNoteLists, Track, TrackInput, TrackMidiData } from "../project";
 import { normalizeTemplateStyle } from "../style";
 
 /**
@@ -105,14 +105,15 @@ export function instrumentFromSerialized(value: unknown): string | undefined {
   return isAudioInstrumentId(value) ? value : undefined;
 }
 
+/** A track's stored MIDI data with its clips as stored: the track's clip normaliser settles them. */
+export type StoredMidiData = NonNullable<TrackInput["midiData"]> & { clips: ClipInput[] };
+
 /** Known keys pass their tests or are dropped; unknown plain-data keys are kept as stored. */
-export function validateTrackMidiData(value: unknown): TrackMidiData {
+export function validateTrackMidiData(value: unknown): StoredMidiData {
   if (!isPlainObject(value)) return createEmptyMidiData();
   // Entries that are not records cannot be clips; the clip normaliser would trip over them.
-  const out: TrackMidiData = {
-    clips: Array.isArray(value.clips)
-      ? (value.clips.filter(isPlainObject).map(plainClip) as unknown as Clip[])
-      : [],
+  const out: StoredMidiData = {
+    clips: Array.isArray(value.clips) ? value.clips.filter(isPlainObject).map(plainClip) : [],
   };
   const template = normalizeTemplateStyle(value.template);
   if (template) out.template = template;
@@ -136,7 +137,7 @@ export function validateTrackMidiData(value: unknown): TrackMidiData {
     const text = value[key];
     if (typeof text === "string") out[key] = text;
   }
-  copyUnknownPlainData(value, out as unknown as Record<string, unknown>, MIDI_DATA_KEYS);
+  copyUnknownPlainData(value, out, MIDI_DATA_KEYS);
   return out;
 }
 
@@ -191,19 +192,15 @@ export function validateTrack(value: unknown, index: number, settled?: SettledNo
   track.insertFx = plainList(value.insertFx);
   track.recordArmed = typeof value.recordArmed === "boolean" ? value.recordArmed : false;
   copyUnknownPlainData(value, track, TRACK_KEYS);
-  return syncTrackClips(track as unknown as TrackInput, settled);
+  // Every field a track record needs is tested above; the rest is plain data kept as stored.
+  return syncTrackClips(track as TrackInput, settled);
 }
 
 /** Keys other subsystems store (such as `activeIn`) survive as long as they are plain data. */
-export function copyUnknownPlainData(
-  from: Record<string, unknown>,
-  to: Record<string, unknown>,
-  known: ReadonlySet<string>,
-): void {
-  for (const key of Object.keys(from)) {
+export function copyUnknownPlainData(from: object, to: object, known: ReadonlySet<string>): void {
+  for (const [key, value] of Object.entries(from)) {
     if (known.has(key) || key === "__proto__") continue;
-    const value = from[key];
-    if (isPlainData(value)) to[key] = value;
+    if (isPlainData(value)) Reflect.set(to, key, value);
   }
 }
 
@@ -211,13 +208,14 @@ export function copyUnknownPlainData(
  * A stored clip without fields that are not plain data within the nesting bound: such a value
  * reads fine but can never be written again. Notes are left to the note migration, which tests them.
  */
-function plainClip(clip: Record<string, unknown>): Record<string, unknown> {
+function plainClip(clip: Record<string, unknown>): ClipInput {
   let out: Record<string, unknown> | null = null;
   for (const key of Object.keys(clip)) {
     if (key === "notes" || isPlainData(clip[key])) continue;
     out ??= { ...clip };
     delete out[key];
   }
+  // As stored: the clip normaliser tests every field it reads.
   return out ?? clip;
 }
 

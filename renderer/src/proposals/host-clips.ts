@@ -38,9 +38,11 @@ export function sectionAtBar(project: Pick<Project, "arrangement">, bar: number)
 
 export function createPatternClip(trackId: string, range: BarRange, section: SectionRef): Clip {
   const length = Math.max(1, range.endBar - range.startBar);
-  const clip = {
+  return {
     id: `clip-${trackId}-${range.startBar}`,
     trackId,
+    // No section id yet: the clip normaliser reads an empty one as missing and finds the section.
+    sectionId: section.id ?? "",
     section: section.type as SectionType,
     startBar: range.startBar,
     barStart: range.startBar,
@@ -49,9 +51,7 @@ export function createPatternClip(trackId: string, range: BarRange, section: Sec
     barLength: length,
     pattern: `${trackId}-pattern`,
     notes: [],
-  } as unknown as Clip;
-  if (section.id !== undefined) clip.sectionId = section.id;
-  return clip;
+  };
 }
 
 /** The host clip for notes over a range; first step that yields one. */

@@ -16,7 +16,7 @@ export function newTrack(id: string, name: string, type: string, template: Track
     solo: false,
     clips: [],
     midiData: { clips: [] },
-  } as unknown as Track;
+  };
 }
 
 /** A sitar or acoustic-guitar lane takes its instrument identity. */
