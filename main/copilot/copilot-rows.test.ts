@@ -192,8 +192,25 @@ describe("ai:copilot-round", () => {
     expect(answer).toEqual({
       success: false,
       data: null,
-      message: "Copilot round failed.",
+      message: "Copilot round failed. Try again in a moment.",
       error: "Unknown error",
+    });
+  });
+
+  it("answers a library's error with its own sentence, keeping the cause apart", async () => {
+    const throwing: CopilotHandlerPorts["gateway"] = {
+      isModelmuxConfigured: async () => true,
+      modelmuxNotConfiguredMessage: () => "",
+      modelForProvider: () => "m",
+      completeChatStream: async () => {
+        throw new TypeError("terminated", { cause: { code: "UND_ERR_SOCKET" } });
+      },
+    };
+    const { context } = pages();
+    const answer = await invokeRound(ports({ gateway: throwing }), context, project(), user);
+    expect(answer).toMatchObject({
+      message: "Copilot round failed. Try again in a moment.",
+      error: "terminated",
     });
   });
 

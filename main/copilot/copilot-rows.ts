@@ -1,5 +1,6 @@
 // "ai:copilot-round": one copilot round for the asking page, its text streamed back to that page only
 // on "ai:copilot-stream", each chunk naming its round so overlapping rounds stay apart.
+import { userFacingAiMessage } from "../gateway/errors";
 import { randomUUID } from "node:crypto";
 import { PACKAGED_CLOUD_AI_SIGN_IN } from "../../core/audio/build-mode";
 import type { CopilotStreamChunk } from "../../core/copilot";
@@ -19,7 +20,7 @@ export const COPILOT_TEXTS = {
   messagesMissing: "Copilot messages missing.",
   authRequired: "auth_required",
   complete: "Copilot round complete.",
-  failed: "Copilot round failed.",
+  failed: "Copilot round failed. Try again in a moment.",
 } as const;
 
 /** The round as the page gets it, with the id its chunks carried. */
@@ -98,7 +99,6 @@ export async function handleCopilotRound(
     };
     return ok(data, COPILOT_TEXTS.complete);
   } catch (error) {
-    const message = error instanceof Error && error.message !== "" ? error.message : COPILOT_TEXTS.failed;
-    return failure(null, error, message);
+    return failure(null, error, userFacingAiMessage(error, COPILOT_TEXTS.failed));
   }
 }

@@ -53,6 +53,16 @@ export function isAiRequestCancelled(error: unknown): boolean {
   return error instanceof ModelmuxRequestError && error.kind === "cancelled";
 }
 
+/**
+ * The sentence a failed AI request shows the user: the gateway's own, or one our code threw as a plain
+ * error; a library's error (a type or parse fault, a socket code) gives the caller's fixed sentence.
+ */
+export function userFacingAiMessage(error: unknown, fallback: string): string {
+  if (error instanceof ModelmuxRequestError) return error.message;
+  const plain = error instanceof Error && error.constructor === Error && !("code" in error);
+  return plain && error.message !== "" ? error.message : fallback;
+}
+
 /** Statuses 504 and up to 599 are the server's trouble; other failures are a refusal of the request. */
 export function statusKind(status: number): AiFailureKind {
   if (status === 401 || status === 403) return "auth";

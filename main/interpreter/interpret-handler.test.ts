@@ -150,7 +150,7 @@ describe("ai:interpret-prompt", () => {
     } as unknown as InterpretHandlerPorts["interpreter"];
     expect(await handleInterpretPrompt(ports, "x", null)).toMatchObject({
       success: false,
-      message: "Unable to interpret that prompt right now.",
+      message: "Unable to interpret that prompt right now. Try again in a moment.",
     });
   });
 });

@@ -1,3 +1,4 @@
+import { userFacingAiMessage } from "../gateway/errors";
 import { IPC_CHANNELS } from "../../core/ipc";
 import type { IpcResult } from "../../core/ipc";
 import type { InterpreterResponse } from "../../core/music-actions/music-action";
@@ -12,7 +13,7 @@ import type { PromptInterpreter } from "./interpreter";
 /** "ai:interpret-prompt": the composer directive stripped, the interpreter run, the envelope answered. */
 
 export const NO_PROJECT_MESSAGE = "Create or open a project before using AI composition.";
-export const INTERPRET_FAILED_MESSAGE = "Unable to interpret that prompt right now.";
+export const INTERPRET_FAILED_MESSAGE = "Unable to interpret that prompt right now. Try again in a moment.";
 const PROVIDER_NAMES = { gemini: "Gemini", openai: "OpenAI", anthropic: "Anthropic" } as const;
 
 /** What the phrase composer is handed for the create_song of a response. */
@@ -82,7 +83,6 @@ export async function handleInterpretPrompt(
     const provider = response.provider ? PROVIDER_NAMES[response.provider] : PROVIDER_NAMES.anthropic;
     return ok(response, `Interpreted with ${provider} (${response.model || "model unknown"}).`);
   } catch (error) {
-    const message = error instanceof Error && error.message !== "" ? error.message : INTERPRET_FAILED_MESSAGE;
-    return failure(null, error, message);
+    return failure(null, error, userFacingAiMessage(error, INTERPRET_FAILED_MESSAGE));
   }
 }

@@ -1,5 +1,6 @@
 // "ai:plan-musical-edit": the request's hard constraints, the edit context, the planner of the
 // request's provider, then the constraint merge, answered in the result envelope.
+import { userFacingAiMessage } from "../gateway/errors";
 import { extractConstraintsFromPrompt, mergeProposalConstraints } from "../../core/edit-proposal";
 import type { MusicalEditProposal } from "../../core/edit-proposal";
 import { PACKAGED_CLOUD_AI_SIGN_IN } from "../../core/audio/build-mode";
@@ -17,7 +18,7 @@ export type PlannerProposalInput = RequestArgs<typeof IPC_CHANNELS.aiPlanMusical
 
 export const PLAN_MUSICAL_EDIT_TEXTS = {
   planned: "Musical edit planned.",
-  unableToPlan: "Unable to plan that musical edit.",
+  unableToPlan: "Unable to plan that musical edit. Try again in a moment.",
   authRequired: "auth_required",
 } as const;
 
@@ -59,9 +60,7 @@ export async function handlePlanMusicalEdit(
     if (planned.rawPlannerJson !== undefined) merged.rawPlannerJson = planned.rawPlannerJson;
     return ok(merged, PLAN_MUSICAL_EDIT_TEXTS.planned);
   } catch (error) {
-    const message =
-      error instanceof Error && error.message ? error.message : PLAN_MUSICAL_EDIT_TEXTS.unableToPlan;
-    return failure(null, error, message);
+    return failure(null, error, userFacingAiMessage(error, PLAN_MUSICAL_EDIT_TEXTS.unableToPlan));
   }
 }
 

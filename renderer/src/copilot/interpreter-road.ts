@@ -123,7 +123,8 @@ export function createInterpreterRoad(
       .ai.interpretPrompt(interpreterText, turn.workingProject, prompt);
     if (!reply.success || !reply.data) {
       page.history.discardLastUndoPointIfUnchanged();
-      throw new Error(reply.error || reply.message);
+      // The sentence for the user; `error` is the technical cause.
+      throw new Error(reply.message || reply.error);
     }
     let answer = reply.data as InterpreterResponse;
     copilotTrace("raw interpreter actions", (answer.actions ?? []).map(scopeFields));

@@ -61,7 +61,7 @@ export function createPlannerRoad(
       playbackLoop,
       playheadBar,
     });
-    if (!reply.success || !reply.data) throw new Error(reply.error || reply.message);
+    if (!reply.success || !reply.data) throw new Error(reply.message || reply.error);
 
     const data = reply.data as Record<string, unknown>;
     const raw = typeof data.rawPlannerJson === "string" ? data.rawPlannerJson : undefined;

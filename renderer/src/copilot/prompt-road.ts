@@ -13,6 +13,7 @@ import type { ProposalRules } from "./road-page";
 import { prepareStudioLibrary, prepareStudioLibraryForPlan } from "./studio-library";
 import { tryAnthropicCopilotWithTools } from "./tools/copilot-tool-loop";
 import type { CopilotToolStore } from "./tools/copilot-tool-ports";
+import { TurnRequests } from "./turn-requests";
 import { createStudioWorkRoad } from "./work-road";
 
 export interface CopilotPromptRoad extends PromptRoad {
@@ -20,8 +21,11 @@ export interface CopilotPromptRoad extends PromptRoad {
 }
 
 export function createPromptRoad(given: RoadPage): CopilotPromptRoad {
+  // Every road reaches main through the turn's requests, so Cancel stops whichever is waiting.
+  const turns = new TurnRequests(given.desktop);
   const page: RoadPage = {
     ...given,
+    desktop: turns.desktop,
     proposals: given.proposals ?? pageProposalRules(given),
     studioLibrary: given.studioLibrary ?? {
       prepareStudioLibrary: (prompt, snapshot) => prepareStudioLibrary(given.desktop, prompt, snapshot),
@@ -34,7 +38,7 @@ export function createPromptRoad(given: RoadPage): CopilotPromptRoad {
         tryAnthropicCopilotWithTools(
           {
             store: given.useAppStore as unknown as CopilotToolStore,
-            desktop: given.desktop,
+            desktop: turns.desktop,
             history: given.history,
             runtime: given.runtime,
           },
@@ -48,7 +52,7 @@ export function createPromptRoad(given: RoadPage): CopilotPromptRoad {
   const interpreter = createInterpreterRoad(page, cloud);
   const planner = page.proposals ? createPlannerRoad(page, page.proposals) : interpreter;
   const workRoad = createStudioWorkRoad(page, { cloud, planner, interpreter });
-  return { ...createPromptExecution(page, workRoad), cloud };
+  return { ...createPromptExecution(page, workRoad, turns), cloud };
 }
 
 /** The proposal machinery of the page, with the timeline and the clip selection it focuses. */

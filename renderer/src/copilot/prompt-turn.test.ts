@@ -10,6 +10,7 @@ import {
 } from "../stores/testing/test-page";
 import { parseAtWebDirective } from "./prompt-turn";
 import { answer, okEnvelope, refusedEnvelope, setUpRoad } from "./testing";
+import { TURN_CANCELLED_REPLY, TURN_CANCELLED_STATUS } from "./turn-requests";
 
 afterEach(tearDownStore);
 
@@ -186,5 +187,54 @@ describe("executePrompt: failures and local commands", () => {
     await h.road.executePrompt("mute");
     expect(lastMessage()?.content).toContain("I couldn't match that to a studio command.");
     expect(useAppStore.getState().generationStage).toBe("ready");
+  });
+});
+
+describe("executePrompt: a cancelled turn", () => {
+  it("ends at once, aborts the main-process request by its id and leaves the project as it was", async () => {
+    const h = setUpRoad();
+    await h.open(bandProject());
+    const before = structuredClone(useAppStore.getState().currentProject);
+    const cancelRequest = vi.fn(async () => true);
+    Object.assign(h.ai, { cancelRequest, interpretPrompt: vi.fn(() => new Promise(() => undefined)) });
+    const turn = h.road.executePrompt("add a warm pad over the chorus");
+    await vi.waitFor(() => expect(h.ai.interpretPrompt).toHaveBeenCalled());
+    expect(useAppStore.getState().isGenerating).toBe(true);
+    h.road.cancelPrompt();
+    await turn;
+    const id = (h.ai.interpretPrompt.mock.calls[0] as unknown[])[3];
+    expect(id).toMatch(/^turn-[0-9a-f-]{36}$/);
+    expect(cancelRequest).toHaveBeenCalledWith(id);
+    const state = useAppStore.getState();
+    expect([state.isGenerating, state.generationStage, state.statusLine]).toEqual([
+      false,
+      "ready",
+      TURN_CANCELLED_STATUS,
+    ]);
+    expect(lastMessage()?.content).toBe(TURN_CANCELLED_REPLY);
+    expect(state.currentProject).toEqual(before);
+    expect(projectHistory.canUndo()).toBe(false);
+  });
+
+  it("refuses every further request of the cancelled turn, and lets the next turn through", async () => {
+    const h = setUpRoad();
+    await h.open(bandProject());
+    Object.assign(h.ai, { cancelRequest: vi.fn(async () => true) });
+    let release: (() => void) | undefined;
+    const pending = new Promise<void>((resolve) => (release = resolve));
+    h.ai.interpretPrompt.mockImplementationOnce(async () => {
+      await pending;
+      return refusedEnvelope("late");
+    });
+    const turn = h.road.executePrompt("add a warm pad over the chorus");
+    await vi.waitFor(() => expect(h.ai.interpretPrompt).toHaveBeenCalledTimes(1));
+    h.road.cancelPrompt();
+    await turn;
+    release?.();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(lastMessage()?.content).toBe(TURN_CANCELLED_REPLY);
+    await h.road.executePrompt("add a warm pad over the chorus");
+    expect(h.ai.interpretPrompt).toHaveBeenCalledTimes(2);
+    expect(lastMessage()?.content).not.toBe(TURN_CANCELLED_REPLY);
   });
 });

@@ -27,6 +27,7 @@ import type { MidiClipLookup, MusicalAttachment, ResolvedMusicalAttachment } fro
 import type { PreparedStudioLibrary, RoadPage } from "./road-page";
 import { newTurnCommits, revertTurnCommit } from "./turn-commit";
 import type { TurnCommits } from "./turn-commit";
+import { TURN_CANCELLED_REPLY, TURN_CANCELLED_STATUS, TurnRequests } from "./turn-requests";
 
 export const ATTACHMENT_NOT_RESOLVED = "Could not resolve a musical attachment.";
 export const NOT_APPLIED = "(Not applied.)";
@@ -90,9 +91,16 @@ export function libraryOption(library: PreparedStudioLibrary | null): { studioLi
 export interface PromptRoad {
   executePrompt(prompt: string, attachments?: readonly MusicalAttachment[]): Promise<void>;
   ensureProject(): Promise<Project>;
+  /** Stops the running turn at once, leaving the project as the turn found it. */
+  cancelPrompt(): void;
 }
 
-export function createPromptExecution(page: RoadPage, workRoad: StudioWorkRoad): PromptRoad {
+/** `turns` carries the requests the roads send through `page.desktop`, so a cancel reaches them. */
+export function createPromptExecution(
+  page: RoadPage,
+  workRoad: StudioWorkRoad,
+  turns: TurnRequests = new TurnRequests(page.desktop),
+): PromptRoad {
   const app = page.useAppStore;
   const timeline = () => page.useTimelineStore.getState();
 
@@ -233,7 +241,43 @@ export function createPromptExecution(page: RoadPage, workRoad: StudioWorkRoad):
     });
 
     const commits = newTurnCommits();
+    const abort = turns.begin();
     try {
+      await abort.race(runTurn());
+    } catch (error) {
+      timeline().clearAiHighlight();
+      if (abort.cancelled) {
+        // Whatever the roads still do in the background finds every further request refused.
+        await revertTurnCommit(page, commits);
+        page.history.discardLastUndoPointIfUnchanged();
+        app.setState({
+          generationStage: "ready",
+          messages: [...turnMessages, createMessage("assistant", TURN_CANCELLED_REPLY)],
+          statusLine: TURN_CANCELLED_STATUS,
+        });
+        return;
+      }
+      if (isReportedGenerationError(error)) return;
+      await revertTurnCommit(page, commits);
+      page.history.discardLastUndoPointIfUnchanged();
+      const message = errorMessage(error);
+      app.setState({
+        generationStage: "error",
+        messages: [...turnMessages, createMessage("assistant", assistantFailureContent(message))],
+        statusLine: message,
+      });
+    } finally {
+      turns.end(abort);
+      app.setState({
+        isGenerating: false,
+        copilotStreamText: null,
+        copilotAwaitingFirstToken: false,
+        copilotToolsWorking: false,
+        copilotActiveToolCards: [],
+      });
+    }
+
+    async function runTurn(): Promise<void> {
       const snapshot = app.getState().currentProject;
       if (!snapshot) throw new Error("No project state after ensureProject.");
       const snapshotForUndo = cloneProjectSnapshot(snapshot);
@@ -272,27 +316,8 @@ export function createPromptExecution(page: RoadPage, workRoad: StudioWorkRoad):
       } else {
         await workRoad(turn);
       }
-    } catch (error) {
-      timeline().clearAiHighlight();
-      if (isReportedGenerationError(error)) return;
-      await revertTurnCommit(page, commits);
-      page.history.discardLastUndoPointIfUnchanged();
-      const message = errorMessage(error);
-      app.setState({
-        generationStage: "error",
-        messages: [...turnMessages, createMessage("assistant", assistantFailureContent(message))],
-        statusLine: message,
-      });
-    } finally {
-      app.setState({
-        isGenerating: false,
-        copilotStreamText: null,
-        copilotAwaitingFirstToken: false,
-        copilotToolsWorking: false,
-        copilotActiveToolCards: [],
-      });
     }
   }
 
-  return { executePrompt, ensureProject };
+  return { executePrompt, ensureProject, cancelPrompt: () => turns.cancel() };
 }

@@ -166,6 +166,8 @@ export interface SimpleActions {
   setAuthState(session: PublicSession): void;
   setMidiCopilotSettings(settings: Partial<MidiCopilotSettings>): Promise<void>;
   sendChatMessage(): Promise<void>;
+  /** Stops the running copilot turn at once; the project stays as the turn found it. */
+  cancelPrompt(): void;
   sendMutationPrompt(prompt: string): Promise<void>;
   regenerateLastPrompt(): Promise<void>;
   setDraft(draft: string): void;

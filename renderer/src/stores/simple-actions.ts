@@ -64,6 +64,7 @@ export function createSimpleActions({ set, get, services, promptRoad }: StoreAcc
       if (!prompt) return;
       await runPrompt(prompt, get().musicalAttachments);
     },
+    cancelPrompt: () => promptRoad.cancel(),
     async sendMutationPrompt(prompt) {
       if (get().isGenerating || !prompt.trim()) return;
       await runPrompt(prompt);

@@ -77,6 +77,7 @@ export function startStudioPage(): StudioPage {
     normalizeProjectClips,
   });
   stores.promptRoad.install(road.executePrompt);
+  stores.promptRoad.installCancel(road.cancelPrompt);
   stores.promptRoad.installInstrumentCommit((input) =>
     road.cloud.commitGenerateInstrumentAction(
       input as Parameters<typeof road.cloud.commitGenerateInstrumentAction>[0],

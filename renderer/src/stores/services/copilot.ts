@@ -50,8 +50,19 @@ export class PromptRoadSlot {
   private road: ExecutePrompt = declaredExecutePrompt;
   private instrumentCommit: CommitGenerateInstrumentAction = declaredCommitGenerateInstrumentAction;
 
+  private cancelTurn: () => void = () => undefined;
+
   install(road: ExecutePrompt): void {
     this.road = road;
+  }
+
+  /** The road's cancel of its running turn. */
+  installCancel(cancel: () => void): void {
+    this.cancelTurn = cancel;
+  }
+
+  cancel(): void {
+    this.cancelTurn();
   }
 
   installInstrumentCommit(commit: CommitGenerateInstrumentAction): void {

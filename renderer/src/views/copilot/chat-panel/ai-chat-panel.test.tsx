@@ -49,6 +49,21 @@ function typeAndSend(text: string) {
 const settle = () => act(async () => await new Promise((resolve) => setTimeout(resolve, 0)));
 
 describe("a live copilot turn in the panel", () => {
+  it("offers Cancel beside the waiting line, which stops the turn through the road", async () => {
+    const held = gate();
+    install([[{ kind: "hold", until: held.until }, { kind: "reply", content: "done" }]]);
+    const cancel = vi.fn(() => held.open());
+    promptRoad.installCancel(cancel);
+    const { list } = renderPanel();
+    typeAndSend("add a warm pad");
+    await settle();
+    const button = within(list).getByRole("button", { name: "Cancel" });
+    fireEvent.click(button);
+    await settle();
+    expect(cancel).toHaveBeenCalledTimes(1);
+    expect(within(list).queryByRole("button", { name: "Cancel" })).toBeNull();
+  });
+
   it("shows the waiting line, then the typing dots, then the streamed text and running tools", async () => {
     const [first, second, third] = [gate(), gate(), gate()];
     install([

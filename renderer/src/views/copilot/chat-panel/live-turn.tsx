@@ -3,11 +3,28 @@
  * stream state, so a stream delta redraws it alone and not the conversation above it.
  */
 import { Fragment, memo, useEffect, useRef } from "react";
+import { Button } from "../../../ui/button/button";
 import { useStudioPage } from "../../studio-context";
 import { ToolCards } from "./chat-message";
 import { InlineBold } from "./inline-bold";
 
 export const WAITING_LINE = "Understanding your project…";
+export const CANCEL_TURN_LABEL = "Cancel";
+
+/** Stops the running turn; the road ends it at once and leaves the project as it was. */
+function CancelTurn() {
+  const { useAppStore } = useStudioPage();
+  return (
+    <Button
+      variant="secondary"
+      size="sm"
+      className="k-chat__cancel"
+      onClick={() => useAppStore.getState().cancelPrompt()}
+    >
+      {CANCEL_TURN_LABEL}
+    </Button>
+  );
+}
 
 export function LiveTurn({ isGenerating }: { isGenerating: boolean }) {
   const { useAppStore } = useStudioPage();
@@ -19,7 +36,8 @@ export function LiveTurn({ isGenerating }: { isGenerating: boolean }) {
     return (
       <div className="k-chat__waiting" role="status">
         <span className="k-spinner" aria-hidden="true" />
-        {WAITING_LINE}
+        <span>{WAITING_LINE}</span>
+        <CancelTurn />
       </div>
     );
   }
@@ -38,6 +56,9 @@ export function LiveTurn({ isGenerating }: { isGenerating: boolean }) {
         )}
       </div>
       {cards.length > 0 ? <ToolCards cards={cards} live /> : null}
+      <div className="k-chat__live-actions">
+        <CancelTurn />
+      </div>
     </div>
   );
 }
