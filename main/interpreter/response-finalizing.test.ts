@@ -293,3 +293,47 @@ describe("the meter the words name", () => {
     expect((plain.actions[0].parameters.musicPlan as { durationMinutes: number }).durationMinutes).toBe(1.9);
   });
 });
+
+describe("a model's genre words", () => {
+  it.each([
+    ["trap", "hiphop"],
+    ["film score", "cinematic"],
+    ["deep house", "edm"],
+    ["jazz", "jazz"],
+    // No near genre: the default.
+    ["polka", "lofi"],
+  ])("a plan in %s is read as %s", (word, genre) => {
+    const checked = checkInterpreterAnswer({
+      actions: [
+        {
+          type: "create_song",
+          parameters: {
+            genre: word,
+            musicPlan: {
+              tempo: 90,
+              key: "A Minor",
+              genre: word,
+              mood: "chill",
+              structure: [{ section: "verse", bars: 8 }],
+              rodivuz: { progression: ["Am", "F"], rhythmPattern: "steady" },
+              tracks: [{ type: "drums" }, { type: "bass" }, { type: "chords" }],
+            },
+          },
+        },
+      ],
+      explanation: "A song.",
+    });
+    if (!checked.ok) throw new Error("the answer should pass the schema");
+    const normal = normalizeParsedResponse(
+      checked.answer,
+      "anthropic",
+      "m",
+      project(),
+      "make a song",
+      deps(),
+    );
+    const parameters = normal.actions[0].parameters;
+    expect(parameters.genre).toBe(genre);
+    expect((parameters.musicPlan as { genre: string }).genre).toBe(genre);
+  });
+});

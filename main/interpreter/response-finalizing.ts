@@ -1,4 +1,6 @@
 import { readPromptMeter } from "../../core/edit-helpers/prompt-meter";
+import { ENGINE_GENRES, readGenreWords } from "../../core/genre/genre-words";
+import { isRecord } from "../../core/project/accessors";
 import { extractCurrentUserRequest } from "../../core/edit-helpers/prompt-text";
 import { isAmbiguousEditPrompt, isExplicitNewSongPrompt } from "../../core/edit-helpers/prompt-tests";
 import {
@@ -76,6 +78,7 @@ export function normalizeParsedResponse(
       ...(action.instrumentMode !== undefined && { instrumentMode: action.instrumentMode }),
     };
   });
+  for (const action of actions) if (action.type === "create_song") withEngineGenre(action);
   if (shouldExpandCreateSongMusicPlan(prompt, project, actions)) {
     validateAndExpandMusicPlansActions(actions, prompt, deps.expansion);
     if (actions.some((action) => action.type === "create_song")) {
@@ -105,6 +108,21 @@ export function normalizeParsedResponse(
     `${INTERPRETER_LOG_TAG} Provider=${provider} Model=${model} Actions=${JSON.stringify(actions, null, 2)}`,
   );
   return response;
+}
+
+/**
+ * A model's own genre word ("trap", "film score") read into the engines' genre through the one table,
+ * so every later reader of the plan's genre sees a genre it knows; a word with no near genre is lofi,
+ * the default every reader gives.
+ */
+export function withEngineGenre(action: MusicAction): void {
+  const parameters = action.parameters;
+  const plan = isRecord(parameters.musicPlan) ? parameters.musicPlan : undefined;
+  for (const holder of plan ? [parameters, plan] : [parameters]) {
+    const genre = holder.genre;
+    if (typeof genre !== "string" || (ENGINE_GENRES as readonly string[]).includes(genre)) continue;
+    holder.genre = readGenreWords(genre) ?? "lofi";
+  }
 }
 
 /**
