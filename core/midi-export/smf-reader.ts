@@ -118,7 +118,9 @@ export function countChannelOverlaps(table: SmfTable): number {
   for (const track of table.tracks) {
     for (const note of track.notes) {
       const slot = note.channel * 128 + note.key;
-      byKey.set(slot, [...(byKey.get(slot) ?? []), note]);
+      const list = byKey.get(slot);
+      if (list) list.push(note);
+      else byKey.set(slot, [note]);
     }
   }
   let overlaps = 0;
