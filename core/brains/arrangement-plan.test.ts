@@ -119,6 +119,7 @@ describe("buildArrangementPlan", () => {
     const [track] = buildArrangementPlan({ instrumentRoles: [role], sections: [] }, "k").tracks;
     expect(track).toEqual({
       id: "p",
+      seedKey: "piano-0",
       name: "Keys",
       type: "piano",
       gmProgram: 4,
@@ -130,6 +131,20 @@ describe("buildArrangementPlan", () => {
       explicitActiveIn: ["verse"],
     });
     expect(track.explicitActiveIn).not.toBe(role.activeIn);
+  });
+
+  it("reads the activity draws from the part's place, not its random id", () => {
+    const sections = ["intro", "verse", "chorus", "bridge", "outro"].map((type, i) => ({
+      id: `s${i}`,
+      type,
+      energy: 0.2 + 0.15 * i,
+    }));
+    const active = (id: string) =>
+      buildArrangementPlan(
+        { instrumentRoles: [instrumentRole(id, "texture", { type: "pads" })], sections } as never,
+        "k",
+      ).tracks[0].activeInSections;
+    expect(active("3f1c-random")).toEqual(active("9a07-other"));
   });
 });
 

@@ -7,6 +7,11 @@ import type { GenerationRole, InstrumentRole, SectionIntent, SongIntent } from "
 
 export interface ArrangementTrack {
   id: string;
+  /**
+   * The track's type and place among the song's parts: what its seeds are read from, so a song does not
+   * change with the random ids its tracks were given.
+   */
+  seedKey: string;
   name: string;
   type: string;
   gmProgram: number;
@@ -43,7 +48,7 @@ export function buildArrangementPlan(intent: ArrangementIntent, token: string): 
   const tracks = assignChannels(intent.instrumentRoles);
   for (const section of intent.sections) {
     for (const track of tracks) {
-      if (isTrackActiveInSection(track, section, `${token}:act-${track.id}`))
+      if (isTrackActiveInSection(track, section, `${token}:act-${track.seedKey}`))
         track.activeInSections.push(section.id);
     }
   }
@@ -138,6 +143,7 @@ function assignChannels(roles: readonly InstrumentRole[]): ArrangementTrack[] {
     used.add(channel);
     const track: ArrangementTrack = {
       id: role.trackId,
+      seedKey: `${role.type}-${index}`,
       name: role.name,
       type: role.type,
       gmProgram: role.gmProgram,

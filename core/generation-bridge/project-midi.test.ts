@@ -206,6 +206,23 @@ describe("Road A: the stored plan", () => {
     }
   });
 
+  it("writes the same notes whatever ids the project's tracks were given", () => {
+    const renamed = plannedProject();
+    renamed.tracks = renamed.tracks.map((track) => ({ ...track, id: `${track.id}-7f3e2c` }));
+    const notes = (project: Project) =>
+      generateProjectMidi(project, { generationToken: "same prompt" }, env).tracks.map((track) =>
+        track.clips.map((clip) =>
+          clip.notes.map(({ pitch, startTick, durationTicks, velocity }) => [
+            pitch,
+            startTick,
+            durationTicks,
+            velocity,
+          ]),
+        ),
+      );
+    expect(notes(renamed)).toEqual(notes(plannedProject()));
+  });
+
   it.each(["3/4", "6/8"])("writes the same notes in %s for the same token", (meter) => {
     const notes = (token: string) =>
       generateProjectMidi(

@@ -258,6 +258,18 @@ describe("expanding create_song actions", () => {
     const params = expand({ ...LOFI_PLAN, tempo: 120, structure, durationMinutes: 1.7 });
     expect(params.lengthBars).toBe(52);
     expect((params.arrangement as { length: number }[]).every((row) => row.length >= 6)).toBe(true);
+    // The same 52 bars of three quarter notes take 1.3 minutes at 120.
+    const waltz = expand({ ...LOFI_PLAN, tempo: 120, structure, durationMinutes: 1.3 }, "", {
+      timeSignature: "3/4",
+    });
+    expect(waltz.lengthBars).toBe(52);
+  });
+
+  it("counts minutes that are not the structure's in the bars of the song's meter", () => {
+    expect(expand({ ...LOFI_PLAN, tempo: 90, durationMinutes: 2 }).lengthBars).toBe(45);
+    expect(
+      expand({ ...LOFI_PLAN, tempo: 90, durationMinutes: 2 }, "", { timeSignature: "6/8" }).lengthBars,
+    ).toBe(60);
   });
 
   it("holds a very long request at 512 bars", () => {

@@ -7,6 +7,7 @@ import { recentInstrumentIds } from "../orchestration/recency-memory";
 import type { RecentInstrumentMemory } from "../orchestration/recency-memory";
 import type { OrchestrationStructureEntry } from "../orchestration/section-activity";
 import { isRecord } from "../project/accessors";
+import { projectQuarterNotesPerBar } from "../time/grid";
 import { buildSectionsRecipe, buildThinkingSummary, foldTrackDescriptors } from "./descriptors";
 import { enrichSparseSongPlan, normalizeGenreToken } from "./enrichment";
 import {
@@ -38,8 +39,8 @@ export const MISSING_MUSIC_PLAN_ERROR =
   "create_song must include parameters.musicPlan: { tempo, key, genre, mood, structure[], rodivuz { progression[], rhythmPattern }, tracks[] } from the AI.";
 
 const NOTE_DENSITY_FROM_DRUMS = 1.05;
-/** A plan's bars count four beats, as its length in minutes does. */
-const BEATS_PER_PLAN_BAR = 4;
+/** Quarter notes in a bar of 4/4, and of 3/4 or 6/8. */
+const PLAN_BAR_QUARTERS = [4, 3] as const;
 /** Half a tenth of a minute: the rounding of a length written to one decimal. */
 const MINUTES_ROUNDING = 0.05;
 const MIN_NOTE_DENSITY = 0.15;
@@ -71,7 +72,7 @@ export function expandCreateSongAction<A extends ExpandableAction>(
   const parsed = parseMusicPlan(raw);
   const genre = normalizeGenreToken(parsed.genre);
   const enriched = enrichSparseSongPlan(parsed, genre, prompt);
-  const target = targetBars(enriched, parameters.lengthBars);
+  const target = targetBars(enriched, parameters.lengthBars, parameters.timeSignature);
   const structure =
     target !== undefined ? scaleStructureToTargetBars(enriched.structure, target) : enriched.structure;
   const plan: MusicPlan = { ...enriched, structure };
@@ -127,16 +128,24 @@ export function expandCreateSongAction<A extends ExpandableAction>(
 }
 
 /**
- * The bars the structure is scaled to: the length asked in bars, else the length in minutes. Minutes
- * that the structure already takes (to the tenth of a minute they are written in) keep its own bars.
+ * The bars the structure is scaled to: the length asked in bars, else the length in minutes in the
+ * song's meter. Minutes that the structure already takes (to the tenth of a minute they are written
+ * in, with bars of four or of three quarter notes) keep its own bars.
  */
-function targetBars(plan: MusicPlan, lengthBars: unknown): number | undefined {
+function targetBars(plan: MusicPlan, lengthBars: unknown, timeSignature: unknown): number | undefined {
   if (typeof lengthBars === "number" && Number.isFinite(lengthBars) && lengthBars > 0) return lengthBars;
   if (plan.durationMinutes === undefined) return undefined;
   const own = structureBarSum(plan.structure);
-  const ownMinutes = (own * BEATS_PER_PLAN_BAR) / plan.tempo;
-  if (Math.abs(ownMinutes - plan.durationMinutes) <= MINUTES_ROUNDING) return own;
-  return barsForDurationMinutesFourFour(plan.tempo, plan.durationMinutes);
+  const minutes = plan.durationMinutes;
+  if (
+    PLAN_BAR_QUARTERS.some(
+      (quarters) => Math.abs((own * quarters) / plan.tempo - minutes) <= MINUTES_ROUNDING,
+    )
+  )
+    return own;
+  const meter = typeof timeSignature === "string" ? timeSignature : "4/4";
+  const quarters = projectQuarterNotesPerBar({ timeSignature: meter });
+  return Math.round((barsForDurationMinutesFourFour(plan.tempo, minutes) * 4) / quarters);
 }
 
 /** Genre, tempo, key, "<type>:<hint>" tracks joined by "|", and a random UUID, joined by ":". */

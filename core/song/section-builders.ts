@@ -27,6 +27,8 @@ import { shouldHumanizeRole } from "./section-rules";
 /** What the builders read of an arrangement track. */
 export interface BuilderTrack {
   id: string;
+  /** What the track's seeds are read from, when it is not its id. */
+  seedKey?: string;
   type: string;
   role: string;
   octave: number;
@@ -120,6 +122,7 @@ export function buildBassForSection(
   intent: ComposableSongIntent,
   channel: number,
   token: string,
+  /** The track's seed key (its id where it has none). */
   trackId: string,
   trackType: string,
 ): GenNote[] {
@@ -140,6 +143,7 @@ export function buildChordsForSection(
   octave: number,
   channel: number,
   token: string,
+  /** The track's seed key (its id where it has none). */
   trackId: string,
   trackType: string,
 ): GenNote[] {
@@ -159,6 +163,7 @@ export function buildTextureForSection(
   intent: ComposableSongIntent,
   channel: number,
   token: string,
+  /** The track's seed key (its id where it has none). */
   trackId: string,
 ): GenNote[] {
   const seed = `${token}:pad-${section.id}-${trackId}`;
@@ -174,6 +179,7 @@ export function buildFxForSection(
   harmonicPlan: SectionHarmonicPlan | null | undefined,
   channel: number,
   token: string,
+  /** The track's seed key (its id where it has none). */
   trackId: string,
   densityMultiplier: number,
 ): GenNote[] {
@@ -184,7 +190,7 @@ export function buildFxForSection(
 /** The groove parts humanised by the performance plan; composer phrases never come here. */
 export function humanizeRoleNotes(
   notes: GenNote[],
-  track: Pick<BuilderTrack, "id" | "role">,
+  track: Pick<BuilderTrack, "id" | "role" | "seedKey">,
   section: Pick<SectionIntent, "id" | "type" | "energy">,
   intent: Pick<ComposableSongIntent, "genre" | "performancePlan">,
   token: string,
@@ -194,7 +200,7 @@ export function humanizeRoleNotes(
     genre: intent.genre,
     role: track.role,
     energy: section.energy,
-    seed: `${token}:human-${section.id}-${track.id}`,
+    seed: `${token}:human-${section.id}-${track.seedKey ?? track.id}`,
     sectionType: section.type,
     trackId: track.id,
     plan: intent.performancePlan,

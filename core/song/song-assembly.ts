@@ -224,7 +224,7 @@ function algorithmicPart(
         intent,
         track.channel,
         token,
-        track.id,
+        track.seedKey,
         track.type,
       );
     case "rodivuz":
@@ -236,15 +236,23 @@ function algorithmicPart(
         track.octave,
         track.channel,
         token,
-        track.id,
+        track.seedKey,
         track.type,
       );
     case "melody":
       return buildLeadForSection(section, intent, plan, track, token, prompt);
     case "texture":
-      return buildTextureForSection(section, section.energy, plan, intent, track.channel, token, track.id);
+      return buildTextureForSection(
+        section,
+        section.energy,
+        plan,
+        intent,
+        track.channel,
+        token,
+        track.seedKey,
+      );
     case "fx":
-      return buildFxForSection(section, plan, track.channel, token, track.id, track.densityMultiplier);
+      return buildFxForSection(section, plan, track.channel, token, track.seedKey, track.densityMultiplier);
     default:
       return [];
   }
