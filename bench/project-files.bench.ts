@@ -25,6 +25,31 @@ function withOneClipEdited(project: Project, step: number): Project {
   return { ...project, tracks: [{ ...first, clips, midiData: { ...first.midiData, clips } }, ...others] };
 }
 
+const MANY_TRACKS = 20_000;
+
+/** A project of many short tracks: one clip of a few notes each. */
+function manyTracksProject(count: number): Project {
+  const base = largeProject();
+  const tracks = Array.from({ length: count }, (_, t) => {
+    const notes = Array.from({ length: 4 }, (_, n) => ({
+      id: `n${n}`,
+      pitch: 48 + ((t + n * 4) % 36),
+      startTick: n * 480,
+      durationTicks: 240,
+      velocity: 80 + n,
+    }));
+    const clips = [{ id: `c${t}`, startBar: 1 + (t % 8), length: 1, notes }];
+    return {
+      ...base.tracks[t % base.tracks.length],
+      id: `track-${t}`,
+      name: `Track ${t}`,
+      clips,
+      midiData: { clips },
+    };
+  });
+  return { ...base, tracks } as Project;
+}
+
 const root = await mkdtemp(path.join(os.tmpdir(), "korivan-bench-"));
 const files: ProjectFiles = {
   env: projectFilesEnvironment({ tempDir: root, cwd: root, documentsDir: root, userDataDir: root }),
@@ -56,6 +81,12 @@ try {
   for (let i = 0; i < 10; i++) await saveProject(files, loaded, history, { appendHistorySnapshot: true });
   await benchAsync(`explicit save after editing one clip, 10 snapshots carried`, () =>
     saveProject(files, withOneClipEdited(loaded, ++step), history, { appendHistorySnapshot: true }),
+  );
+  // An explicit save of a project of very many tracks, each its own entry.
+  const many = manyTracksProject(MANY_TRACKS);
+  const manyFile = path.join(root, "many.musicproj");
+  await benchAsync(`explicit save, ${MANY_TRACKS} tracks`, () =>
+    saveProject(files, many, manyFile, { appendHistorySnapshot: true }),
   );
 } finally {
   await files.deflate.close();

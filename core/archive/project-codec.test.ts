@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Project, Track } from "../project";
-import { toJsonBytesWithNotes, toJsonText } from "./layout";
+import { INTERNAL_EXTRACT_KEY, toJsonBytesWithNotes, toJsonText } from "./layout";
 import { buildNewProject } from "./new-project";
 import {
   buildProjectJson,
@@ -8,6 +8,7 @@ import {
   historySnapshotPayload,
   hydrateCoreProject,
   mixerFromProject,
+  normalHistorySnapshotBytes,
   normalizeProject,
   serializeTrackForZip,
   uniquifyProjectClipIds,
@@ -293,6 +294,14 @@ describe("snapshot bytes", () => {
     const input = project({ tracks: [track("t1", ["a", "b"]), track("t2", ["c"], { name: "Ünï “x”" })] });
     const bytes = historySnapshotBytes(input, now);
     expect(Buffer.from(bytes).toString("utf8")).toBe(historySnapshotPayload(input, now));
+  });
+
+  it("of a save's own normalised copy, in-memory keys put back, are those of the project", () => {
+    const now = new Date("2024-03-01T10:00:00.000Z");
+    const input = project({ tracks: [track("t1", ["a", "b"]), track("t2", ["c"], { name: "Ünï “x”" })] });
+    const normal = normalizeProject(input);
+    const held = { ...normal, metadata: { ...normal.metadata, [INTERNAL_EXTRACT_KEY]: "/tmp/x" } };
+    expect(normalHistorySnapshotBytes(held, now)).toEqual(historySnapshotBytes(input, now));
   });
 });
 

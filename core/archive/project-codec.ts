@@ -267,6 +267,20 @@ export function historySnapshotPayload(
  * `historySnapshotPayload` as the UTF-8 bytes of its entry, written without the whole text;
  * `written` is told how far the bytes reach as they are written.
  */
+/**
+ * `historySnapshotBytes` of a project that is already the canonical one (a save's own normalised
+ * copy, perhaps with its in-memory keys put back): normalising it again would change nothing, so
+ * only those keys are taken out.
+ */
+export function normalHistorySnapshotBytes(
+  project: Project,
+  now: Date = new Date(),
+  written?: (bytes: Uint8Array, end: number) => void,
+): Uint8Array {
+  const canonical = { ...project, metadata: withoutInMemoryKeys(project.metadata) };
+  return toJsonBytesWithNotes({ savedAt: now.toISOString(), project: canonical }, written);
+}
+
 export function historySnapshotBytes(
   project: LooseProject,
   now: Date = new Date(),

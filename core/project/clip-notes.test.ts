@@ -10,6 +10,7 @@ import {
   duplicatePattern,
   filterValidNotes,
   healMidiNoteTimingForClip,
+  resetEditableNotesMemo,
   resolveEditableClipNotes,
   isMidiNoteAudibleInClip,
   pitchToNoteName,
@@ -331,5 +332,29 @@ describe("resolveEditableClipNotes", () => {
     expect(resolveEditableClipNotes(null, null)).toEqual([]);
     expect(resolveEditableClipNotes(clip({ notes: undefined }), null)).toEqual([]);
     expect(resolveEditableClipNotes(clip({ notes: [{ startTick: 0, durationTicks: 1 }] }), null)).toEqual([]);
+  });
+
+  const ready = { id: "r", pitch: 60, startTick: 120, durationTicks: 240, velocity: 90, channel: 0 };
+
+  it("keeps a note already in the editors' form as it is, and still mends the rest", () => {
+    const fraction = { ...ready, id: "f", velocity: 0.5 };
+    const [kept, mended] = resolveEditableClipNotes(clip({ notes: [ready, fraction] }), null, 4);
+    expect(kept).toBe(ready);
+    expect(mended).not.toBe(fraction);
+    expect(mended).toMatchObject({ id: "f", velocity: 64 });
+  });
+
+  it("answers the views of one clip from one reading, and reads again for another window or meter", () => {
+    resetEditableNotesMemo();
+    const notes = [ready, { ...ready, id: "r" }];
+    const open = clip({ notes });
+    const first = resolveEditableClipNotes(open, null, 4);
+    expect(resolveEditableClipNotes(open, null, 4)).toBe(first);
+    expect(resolveEditableClipNotes({ ...open } as never, null, 4)).toBe(first);
+    expect(resolveEditableClipNotes({ ...open, startBar: 5 } as never, null, 4)).not.toBe(first);
+    expect(resolveEditableClipNotes(open, null, 3)).not.toBe(first);
+    expect(resolveEditableClipNotes(open, null, 4, 9)).not.toBe(first);
+    expect(resolveEditableClipNotes(clip({ notes: [...notes] }), null, 4)).not.toBe(first);
+    expect(resolveEditableClipNotes(clip({ notes: [...notes] }), null, 4)).toEqual(first);
   });
 });

@@ -400,10 +400,28 @@ function isFiniteNumber(value: unknown): value is number {
 
 // ---------------------------------------------------------------- editable notes
 
+/** The last answer for a note list, with what it was worked out for. */
+interface EditableMemo {
+  start0: number;
+  length: number;
+  beatsPerBar: number;
+  defaultChannel: number;
+  notes: MidiNote[];
+}
+
+// Opening a clip asks for its editable notes from several views at once; a long clip is read once.
+let editableMemo = new WeakMap<readonly unknown[], EditableMemo>();
+
+/** Forgets every remembered answer (tests). */
+export function resetEditableNotesMemo(): void {
+  editableMemo = new WeakMap();
+}
+
 /**
  * The notes of a MIDI clip as the note editors show and store them: the linked pattern's notes when
  * the clip names a pattern of the project, else its own; ticks counted from the clip's start (bar
  * times win only where the ticks fall outside the clip), numeric fields, ids unique in the clip.
+ * The answer is remembered for the same note list and clip window, so callers must not change it.
  */
 export function resolveEditableClipNotes(
   clip: Clip | null | undefined,
@@ -412,9 +430,39 @@ export function resolveEditableClipNotes(
   defaultChannel = 0,
 ): MidiNote[] {
   if (!clip) return [];
+  const source = resolveClipNotes(clip, project);
+  const start0 = clipStart0(clip);
+  const length = getClipLength(clip);
+  const memo = editableMemo.get(source);
+  if (
+    memo &&
+    memo.start0 === start0 &&
+    memo.length === length &&
+    memo.beatsPerBar === beatsPerBar &&
+    memo.defaultChannel === defaultChannel
+  ) {
+    return memo.notes;
+  }
+  const notes = editableNotesOf(source, clip, beatsPerBar, defaultChannel);
+  editableMemo.set(source, { start0, length, beatsPerBar, defaultChannel, notes });
+  return notes;
+}
+
+function editableNotesOf(
+  source: readonly unknown[],
+  clip: Clip,
+  beatsPerBar: number,
+  defaultChannel: number,
+): MidiNote[] {
+  const perBar = ticksPerBarOf(beatsPerBar);
   const editable: MidiNote[] = [];
-  for (const raw of resolveClipNotes(clip, project)) {
+  for (const raw of source) {
     if (!isRecord(raw)) continue;
+    // A note already in the editors' form is taken as it is: no copy per note of a long clip.
+    if (isEditableAsIs(raw, clip, perBar)) {
+      editable.push(raw as unknown as MidiNote);
+      continue;
+    }
     const note = healMidiNoteTimingForClip(raw as NoteTiming & Record<string, unknown>, clip, beatsPerBar);
     const rawPitch = (note as { pitch?: unknown; midi?: unknown }).pitch ?? (note as { midi?: unknown }).midi;
     const pitch = typeof rawPitch === "number" ? Math.round(rawPitch) : Number.NaN;
@@ -437,4 +485,16 @@ export function resolveEditableClipNotes(
     });
   }
   return uniquifyNoteIds(editable);
+}
+
+/** Whole numbers in range everywhere and ticks inside the clip: the slow road would copy it unchanged. */
+function isEditableAsIs(note: Record<string, unknown>, clip: Clip, perBar: number): boolean {
+  const { pitch, startTick, durationTicks, velocity, channel } = note;
+  if (!Number.isInteger(pitch) || (pitch as number) < 0 || (pitch as number) > 127) return false;
+  if (!Number.isInteger(startTick) || (startTick as number) < 0) return false;
+  if (!Number.isInteger(durationTicks) || (durationTicks as number) < 1) return false;
+  if (!Number.isInteger(velocity) || editorNoteVelocity(velocity) !== velocity) return false;
+  if (!Number.isInteger(channel)) return false;
+  const t0 = clipStart0(clip);
+  return inHealWindow(t0 + (startTick as number) / perBar, t0, t0 + getClipLength(clip));
 }

@@ -14,10 +14,10 @@ import {
   buildNewProject,
   createArchiveEntries,
   createReadReport,
-  historySnapshotBytes,
   isDirectoryEntry,
   isPlainObject,
   midiEntryName,
+  normalHistorySnapshotBytes,
   normalizeProject,
   putNotesEntry,
   readArchiveRecords,
@@ -330,7 +330,8 @@ async function writeProjectArchive(
     // The snapshot is written as bytes, never as one whole text, and deflated on the workers as
     // it is written; it goes in the entry made for it.
     const growing = files.deflate.growing(ARCHIVE_DEFLATE_LEVEL);
-    const snapshot = historySnapshotBytes(packed, env.now(), settled, (bytes, end) =>
+    // The packed copy is normal already: its audio sources are the archive's own paths.
+    const snapshot = normalHistorySnapshotBytes(packed, env.now(), (bytes, end) =>
       growing.reached(bytes, end),
     );
     // A small snapshot is packed as any other entry.
