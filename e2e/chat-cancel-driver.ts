@@ -1,18 +1,21 @@
 // Bundled by the chat Cancel end-to-end test as a main script of its own: the real main process, its
 // gateway pointed at a loopback model server that takes every request and never answers, and the
 // copilot chat driven with real pointer and keys: a prompt sent, its wait cancelled.
-import { readFileSync, readdirSync } from "node:fs";
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { decodeProjectArchive } from "../core/archive";
+import { DEV_USER_DATA_FOLDER } from "../main/app/build-flags";
 import type { BrowserWindow } from "../main/shell";
 import {
+  CANCEL_DEADLINE_MS,
   CANCEL_FIXTURE,
   CANCEL_FLOW_PREFIX,
   CANCEL_PROMPT,
   CANCEL_SCREENSHOTS_VARIABLE,
+  DEADLINE_PROMPT,
 } from "./chat-cancel-flow";
 import type { CancelFlowReport } from "./chat-cancel-flow";
 import { Driver, sleep } from "./page-driver";
@@ -34,6 +37,16 @@ const models = createServer((request, response) => {
   });
 });
 await new Promise<void>((resolve) => models.listen(0, "127.0.0.1", resolve));
+// The deadline, as a user would keep it in the settings file of a development build.
+const userData = path.join(
+  process.env.XDG_CONFIG_HOME || path.join(os.homedir(), ".config"),
+  DEV_USER_DATA_FOLDER,
+);
+mkdirSync(userData, { recursive: true });
+writeFileSync(
+  path.join(userData, "korivan-studio.json"),
+  JSON.stringify({ aiRequestDeadlineMs: CANCEL_DEADLINE_MS }),
+);
 process.env.MODELMUX_API_KEY = "cancel-e2e-key";
 process.env.MODELMUX_BASE_URL = `http://127.0.0.1:${(models.address() as AddressInfo).port}/v1`;
 
@@ -148,6 +161,35 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<CancelFlowRe
     };
     await driver.shot("chat-cancel-done");
     report.tracksAfter = await savedTracks(driver);
+
+    // An edit left alone: the one deadline ends it with the studio's sentence.
+    const before = await driver.read((css) => document.querySelectorAll(css).length, REPLIES);
+    await driver.click(FIELD);
+    await driver.type(DEADLINE_PROMPT);
+    const sent = Date.now();
+    await driver.press("Enter");
+    await driver.until(
+      "the turn's end at its deadline",
+      (arg) => {
+        const [css, count] = arg.split("|");
+        return (
+          document.querySelectorAll(css).length > Number(count) &&
+          document.querySelector(".k-chat__cancel") === null
+        );
+      },
+      `${REPLIES}|${before}`,
+      CANCEL_DEADLINE_MS + 20000,
+    );
+    report.deadline = {
+      reply: await driver.read(
+        (css) => [...document.querySelectorAll(css)].at(-1)?.textContent ?? null,
+        REPLIES,
+      ),
+      endedMs: Date.now() - sent,
+      exportEnabled: !(await exportDisabled(driver)),
+    };
+    await driver.shot("chat-deadline-done");
+    report.tracksAfterDeadline = await savedTracks(driver);
     await driver.click(UNDO);
     await sleep(800);
     report.mutedAfterUndo = await bassMuted(driver);

@@ -4,6 +4,10 @@ export const CANCEL_FLOW_PREFIX = "[chat-cancel-e2e] ";
 export const CANCEL_SCREENSHOTS_VARIABLE = "KORIVAN_CANCEL_SCREENSHOTS";
 export const CANCEL_FIXTURE = "Cancel Check.musicproj";
 export const CANCEL_PROMPT = "make the bass busier in the verse";
+/** An edit the planner's chain of models answers, so its deadline reaches the chat. */
+export const DEADLINE_PROMPT = "raise the bass velocity in bars 5-8";
+/** The AI request deadline the driver writes into the studio's settings before it starts. */
+export const CANCEL_DEADLINE_MS = 8000;
 
 export interface CancelFlowReport {
   /** While the turn waited on the model. */
@@ -22,6 +26,14 @@ export interface CancelFlowReport {
   /** The project saved before the prompt and after Cancel, as JSON of its tracks. */
   tracksBefore?: string;
   tracksAfter?: string;
+  /** A second prompt left to run into the deadline. */
+  deadline?: {
+    reply: string | null;
+    /** Milliseconds from Enter to the reply. */
+    endedMs: number;
+    exportEnabled: boolean;
+  };
+  tracksAfterDeadline?: string;
   /** The Bass mute the user set before the prompt, after one undo. */
   mutedAfterUndo?: boolean;
   screenshots: string[];

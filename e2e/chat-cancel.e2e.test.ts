@@ -6,11 +6,17 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodeProjectArchive } from "../core/archive";
-import { CANCEL_FIXTURE, CANCEL_FLOW_PREFIX, CANCEL_SCREENSHOTS_VARIABLE } from "./chat-cancel-flow";
+import {
+  CANCEL_DEADLINE_MS,
+  CANCEL_FIXTURE,
+  CANCEL_FLOW_PREFIX,
+  CANCEL_SCREENSHOTS_VARIABLE,
+} from "./chat-cancel-flow";
 import type { CancelFlowReport } from "./chat-cancel-flow";
 import { chatFixture } from "./chat-flow";
 import { runDriverFlow } from "./studio-process";
 import { TURN_CANCELLED_REPLY, TURN_CANCELLED_STATUS } from "../renderer/src/copilot/turn-requests";
+import { AI_FAILURE_TEXTS } from "../main/gateway/constants";
 
 const root = path.resolve(import.meta.dirname, "..");
 const screenshots = path.join(root, ".test-report", "screenshots");
@@ -74,7 +80,19 @@ describe("Cancel in the copilot chat", () => {
     expect(report.mutedAfterUndo).toBe(false);
   });
 
-  it("saves a screenshot of the wait and of the cancelled turn", () => {
-    expect(report.screenshots).toEqual(expect.arrayContaining(["chat-cancel-waiting", "chat-cancel-done"]));
+  it("ends a turn the model never answers at the deadline of the settings, in the studio's words", () => {
+    expect(report.deadline).toMatchObject({
+      reply: expect.stringContaining(AI_FAILURE_TEXTS.development.deadline(CANCEL_DEADLINE_MS / 1000)),
+      exportEnabled: true,
+    });
+    // The page's own steps around the request take a moment of their own.
+    expect(report.deadline!.endedMs).toBeLessThan(CANCEL_DEADLINE_MS + 3000);
+    expect(report.tracksAfterDeadline).toBe(report.tracksBefore);
+  });
+
+  it("saves a screenshot of the wait, the cancelled turn and the one run into its deadline", () => {
+    expect(report.screenshots).toEqual(
+      expect.arrayContaining(["chat-cancel-waiting", "chat-cancel-done", "chat-deadline-done"]),
+    );
   });
 });
