@@ -250,6 +250,22 @@ describe("scheduling", () => {
     expect(last()).toMatchObject({ isPlaying: false, currentPlayhead: 1.5, currentTimeSeconds: 3 });
   });
 
+  it("plays on from the same position through a load of the edited song without a clear", async () => {
+    await loadAndPlay();
+    h.context.advance(3);
+    const edited = song({ bpm: 120, durationBars: 12 });
+    h.setStoreProject(edited);
+    await h.engine.loadProject(edited);
+    expect(h.transport.state).toBe("started");
+    expect(h.transport.seconds).toBeCloseTo(3, 6);
+    expect(last()).toMatchObject({ isPlaying: true, currentTimeSeconds: 3 });
+
+    await h.engine.pause();
+    await h.engine.loadProject(edited);
+    expect(h.transport.seconds).toBeCloseTo(3, 6);
+    expect(last()).toMatchObject({ isPlaying: false, currentPlayhead: 1.5 });
+  });
+
   it("pulls a remembered position past the song back to 0.05 s before its end", async () => {
     await loadAndPlay();
     h.context.advance(40);

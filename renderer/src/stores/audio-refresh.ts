@@ -5,12 +5,17 @@
 import { projectThumbnailToUint8Array } from "../../../core/archive/thumbnail";
 import { shouldDisplayTrack } from "../../../core/project";
 import type { Project } from "../../../core/project";
+import type { AudioEngineState } from "../engine/audio-engine";
 import { KEEP_VOICES_DEBOUNCE_MS } from "./store-runtime";
 import type { StoreAccess } from "./store-access";
 
-/** Releases the engine's project for none; else rebuilds the engine from the project (stops playback). */
+/**
+ * Releases the engine's project for none; else rebuilds the engine from the project. Another song
+ * starts stopped at bar 1; a new state of the song the engine holds (an edit, an undo, a save) keeps
+ * the transport where it is, playing or not, since the engine's load leaves it so.
+ */
 export async function reloadAudio(
-  { services }: StoreAccess,
+  { services, get }: StoreAccess,
   project: Project | null | undefined,
 ): Promise<void> {
   const engine = services.engine();
@@ -19,8 +24,18 @@ export async function reloadAudio(
     engine.dispose();
     return;
   }
-  engine.clear();
+  if (!keepsTransport(get().audioState, project)) engine.clear();
   await engine.loadProject(project);
+}
+
+/** The engine is ready with this song and plays no preview of anything else. */
+function keepsTransport(audio: AudioEngineState, project: Project): boolean {
+  return (
+    audio.isReady &&
+    audio.lastLoadedProjectId === project.id &&
+    audio.playbackMode === "arrangement" &&
+    audio.clipPreviewClipId === undefined
+  );
 }
 
 /** (Re)starts the 24 ms timer after which the engine reschedules the live notes on its voices. */

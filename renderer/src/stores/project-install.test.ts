@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Project, Track } from "../../../core/project";
+import type { AudioEngineState } from "../engine/audio-engine";
 import { createMessage } from "./chat";
 import { normalizeProjectClips } from "./project-changes";
 import { fingerprintProject } from "../proposals/fingerprint";
@@ -85,7 +86,25 @@ describe("updateProject", () => {
       ...p,
       patterns: p.patterns!.map((pt) => ({ ...pt, notes: [note("p1", 36), note("p2", 42, 240)] })),
     }));
-    expect(h.engine.operations).toEqual(["clear", "loadProject"]);
+    expect(h.engine.operations).toEqual(["loadProject"]);
+  });
+
+  it.each<[string, Partial<AudioEngineState>, string[]]>([
+    ["keeps the transport of the song it holds, stopped", { currentPlayhead: 4 }, ["loadProject"]],
+    ["keeps the transport of the song it holds, playing", { isPlaying: true }, ["loadProject"]],
+    ["clears a clip preview first", { clipPreviewClipId: "c-bass" }, ["clear", "loadProject"]],
+    ["clears a proposal preview first", { playbackMode: "previewing_proposal" }, ["clear", "loadProject"]],
+  ])("reloads for a clip move and %s", async (_label, engineState, operations) => {
+    await h.open(bandProject());
+    h.engine.publish(engineState);
+    h.engine.calls.length = 0;
+    await appState().updateProject(
+      setTrack("bass", (t) => {
+        const clips = t.midiData.clips.map((c) => ({ ...c, startBar: c.startBar + 1 }));
+        return { ...t, clips, midiData: { ...t.midiData, clips } };
+      }),
+    );
+    expect(h.engine.operations).toEqual(operations);
   });
 
   it.each<[string, Partial<{ isReady: boolean; lastLoadedProjectId: string }>]>([
