@@ -141,17 +141,18 @@ async function checkFlow(driver: Driver): Promise<Partial<EditorFlowReport>> {
   report.dockFocused = await driver.read(() => !!document.activeElement?.closest("[data-editor-dock]"));
   await driver.shot("editor-dock-open");
 
-  // The copilot's served suggestions: the button, then Tab with the focus in the dock.
+  // The copilot's served suggestions: the button, then Enter with the focus on the roll.
   const button = await driver
     .until("the suggestions", () => {
       const found = [...document.querySelectorAll("[data-editor-dock] button")].find((b) =>
-        b.textContent?.startsWith("Tab · add"),
+        b.textContent?.startsWith("Enter · add"),
       );
       return found?.textContent ?? null;
     })
     .catch(() => null);
   const start = await readout(driver);
-  await driver.press("Tab");
+  await driver.click("[data-editor-dock] [data-piano-roll] .k-roll__corner");
+  await driver.press("Enter");
   const afterTab = await untilReadout(driver, "11 notes · 4.0 bars");
   await driver.shot("editor-suggestions-taken");
   report.suggestions = { button, afterTab };

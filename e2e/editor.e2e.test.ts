@@ -1,6 +1,6 @@
 // The clip editor dock in the real studio under Xvfb, driven with real pointer and key input: a
 // piano clip opened by double-click, a draw and its undo, a note dragged two rows up and saved, a
-// key that sounds, the drum roll and the note predictor's suggestions taken with Tab.
+// key that sounds, the drum roll and the note predictor's suggestions taken with Enter on the roll.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -87,8 +87,8 @@ describe("the clip editor in the real studio", () => {
     });
   });
 
-  it("takes the served suggestions with Tab and saves every view as a screenshot", () => {
-    expect(report.suggestions).toEqual({ button: "Tab · add 3 notes", afterTab: "11 notes · 4.0 bars" });
+  it("takes the served suggestions with Enter and saves every view as a screenshot", () => {
+    expect(report.suggestions).toEqual({ button: "Enter · add 3 notes", afterTab: "11 notes · 4.0 bars" });
     expect(report.screenshots).toEqual(
       expect.arrayContaining(["editor-dock-open", "editor-suggestions-taken", "editor-drum-roll"]),
     );

@@ -26,7 +26,7 @@ const readout = (driver: Driver) => driver.text(READOUT).then((text) => text ?? 
 const suggestionButton = (driver: Driver) =>
   driver.read(
     (css) =>
-      [...document.querySelectorAll(css)].find((b) => b.textContent?.startsWith("Tab · add"))?.textContent ??
+      [...document.querySelectorAll(css)].find((b) => b.textContent?.startsWith("Enter · add"))?.textContent ??
       null,
     SUGGESTIONS,
   );
@@ -82,13 +82,14 @@ async function ghostNotes(driver: Driver): Promise<{ button: string; before: str
   const button = await driver.until(
     "the predictor's ghost notes",
     (css) =>
-      [...document.querySelectorAll(css)].find((b) => b.textContent?.startsWith("Tab · add"))?.textContent ??
+      [...document.querySelectorAll(css)].find((b) => b.textContent?.startsWith("Enter · add"))?.textContent ??
       null,
     SUGGESTIONS,
   );
   await driver.shot("settings-ghost-notes");
-  // The focus is in the dock since the clip opened.
-  await driver.press("Tab");
+  // Enter on the roll itself takes the suggestions.
+  await driver.click("[data-editor-dock] [data-piano-roll] .k-roll__corner");
+  await driver.press("Enter");
   const afterTab = await untilText(driver, "the taken notes", READOUT, (text) => !text.startsWith("4 notes"));
   return { button, before, afterTab };
 }

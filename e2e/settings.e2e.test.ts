@@ -2,7 +2,7 @@
 // the real studio under Xvfb, driven with real pointer and key input: Ctrl+, opens Settings, every
 // page is walked by keyboard (wide and compact), a tempo and an autosave choice reach the settings
 // file and the next new project, the fake MIDI device is listed, the real predictor's ghost notes
-// are taken with Tab and stop once switched off, an older version is restored through the shell's
+// are taken with Enter on the roll and stop once switched off, an older version is restored through the shell's
 // question and undone, and the updater's pushes show on the card. Each view is saved as a screenshot.
 import { lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -114,9 +114,9 @@ describe("the settings screen in the real studio", () => {
     expect(report.midiOptions).toEqual(["All inputs", "Fixture Keys"]);
   });
 
-  it("brings the real predictor's ghost notes after four notes, takes them with Tab, none once off", () => {
+  it("brings the real predictor's ghost notes after four notes, takes them with Enter, none once off", () => {
     const ghost = report.ghost!;
-    const offered = Number(/Tab · add (\d+)/.exec(ghost.button)?.[1]);
+    const offered = Number(/Enter · add (\d+)/.exec(ghost.button)?.[1]);
     expect(offered).toBeGreaterThan(0);
     expect(ghost.before.startsWith("4 notes")).toBe(true);
     expect(ghost.afterTab.startsWith(`${4 + offered} notes`)).toBe(true);

@@ -41,6 +41,9 @@ function mount(notes: MidiNote[], overrides: Partial<PianoRollProps> = {}, lengt
   };
   const result = renderWithPage(
     <div data-editor-dock="">
+      <button type="button" role="tab">
+        Piano Roll
+      </button>
       <PianoRoll {...props} />
     </div>,
     view.page,
@@ -186,7 +189,7 @@ describe("suggestions and the selection badge", () => {
 
   it("the button adds all suggestions as one step and clears them", () => {
     const { onUpdateNotes, clearGhostNotes } = mount([], { ghostNotes: ghosts, midiChannel: 9 });
-    fireEvent.click(screen.getByRole("button", { name: "Tab · add 3 notes" }));
+    fireEvent.click(screen.getByRole("button", { name: "Enter · add 3 notes" }));
     const [notes, options] = lastCommit(onUpdateNotes);
     expect(options.historyLabel).toBe("Accept MIDI Copilot");
     expect(notes.map((n) => [n.pitch, n.channel])).toEqual([
@@ -198,18 +201,45 @@ describe("suggestions and the selection badge", () => {
     expect(clearGhostNotes).toHaveBeenCalled();
   });
 
-  it("Tab accepts with the focus on no control, and moves the focus from another control", () => {
+  it("Tab never takes them, wherever the focus is", () => {
     const { onUpdateNotes } = mount([], { ghostNotes: ghosts.slice(0, 1) });
-    expect(screen.getByRole("button", { name: "Tab · add 1 note" })).toBeTruthy();
-    const outside = document.createElement("button");
-    document.body.appendChild(outside);
-    outside.focus();
-    fireEvent.keyDown(outside, { key: "Tab" });
+    const roll = document.querySelector("[data-piano-roll]") as HTMLElement;
+    const tab = screen.getByRole("tab");
+    for (const target of [document.body, roll, tab]) {
+      target.focus();
+      fireEvent.keyDown(target, { key: "Tab" });
+    }
     expect(onUpdateNotes).not.toHaveBeenCalled();
-    outside.blur();
-    fireEvent.keyDown(document.body, { key: "Tab" });
-    expect(lastCommit(onUpdateNotes)[1].historyLabel).toBe("Accept MIDI Copilot");
-    outside.remove();
+  });
+
+  it.each<[string, Record<string, boolean>, boolean]>([
+    ["Enter on the roll", {}, true],
+    ["Shift+Enter on the roll", { shiftKey: true }, false],
+    ["Ctrl+Enter on the roll", { ctrlKey: true }, false],
+  ])("%s (%j) takes them: %s", (_label, modifiers, taken) => {
+    const { onUpdateNotes } = mount([], { ghostNotes: ghosts.slice(0, 1) });
+    expect(screen.getByRole("button", { name: "Enter · add 1 note" })).toBeTruthy();
+    const roll = document.querySelector("[data-piano-roll]") as HTMLElement;
+    roll.focus();
+    fireEvent.keyDown(roll, { key: "Enter", ...modifiers });
+    expect(onUpdateNotes.mock.calls.length).toBe(taken ? 1 : 0);
+    if (taken) expect(lastCommit(onUpdateNotes)[1].historyLabel).toBe("Accept MIDI Copilot");
+  });
+
+  it("Enter elsewhere in the dock or on the page takes nothing", () => {
+    const { onUpdateNotes } = mount([], { ghostNotes: ghosts.slice(0, 1) });
+    const tab = screen.getByRole("tab");
+    tab.focus();
+    fireEvent.keyDown(tab, { key: "Enter" });
+    document.body.focus();
+    fireEvent.keyDown(document.body, { key: "Enter" });
+    expect(onUpdateNotes).not.toHaveBeenCalled();
+  });
+
+  it("a press on the grid gives the roll the focus", () => {
+    mount([], { ghostNotes: ghosts.slice(0, 1) });
+    fireEvent.pointerDown(grid(), { clientX: 5, clientY: rowY(40), button: 0 });
+    expect(document.activeElement).toBe(document.querySelector("[data-piano-roll]"));
   });
 
   it("shows the range of a multiple selection", () => {

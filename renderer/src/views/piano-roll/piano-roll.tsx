@@ -152,6 +152,7 @@ export const PianoRoll = memo(function PianoRoll(props: PianoRollProps) {
   };
 
   const scroller = useRef<HTMLDivElement | null>(null);
+  const root = useRef<HTMLDivElement | null>(null);
   const grid = useRef<HTMLDivElement | null>(null);
   const velLane = useRef<HTMLDivElement | null>(null);
   const velRow = useRef<HTMLDivElement | null>(null);
@@ -219,7 +220,7 @@ export const PianoRoll = memo(function PianoRoll(props: PianoRollProps) {
     commitNotes(fitNotesToScale(notes, sel, context), "Fit to scale");
   }, [commitNotes]);
 
-  useRollKeys({ latest, preview, commitNotes, acceptGhostNotes, setSelectedIds, setMarquee });
+  useRollKeys({ latest, roll: root, preview, commitNotes, acceptGhostNotes, setSelectedIds, setMarquee });
 
   // ---------------------------------------------------------------- drawing
 
@@ -266,7 +267,20 @@ export const PianoRoll = memo(function PianoRoll(props: PianoRollProps) {
     tool === "draw" ? "crosshair" : tool === "erase" ? "cell" : tool === "split" ? "col-resize" : "default";
 
   return (
-    <div className="k-roll" data-piano-roll="" data-readonly={props.readOnly ? "" : undefined}>
+    <div
+      className="k-roll"
+      ref={root}
+      // The roll holds the focus itself, so the key that takes suggestions is the roll's alone.
+      tabIndex={0}
+      aria-label="Piano roll"
+      data-piano-roll=""
+      data-readonly={props.readOnly ? "" : undefined}
+      onPointerDownCapture={(event) => {
+        if (!(event.target instanceof Element && event.target.closest("button, input, select"))) {
+          root.current?.focus({ preventScroll: true });
+        }
+      }}
+    >
       <div className="k-roll__scroll" ref={scroller}>
         <div className="k-roll__content" style={{ width: PIANO_KEY_WIDTH + gridWidth }}>
           <div className="k-roll__overlays" style={{ width: Math.max(0, viewportWidth - PIANO_KEY_WIDTH) }}>

@@ -1,6 +1,6 @@
 /**
  * The piano roll's keyboard map: which key press means which command. The roll acts on the answer;
- * keys it does not know pass on untouched.
+ * keys it does not know pass on untouched. Tab is the page's own: moving the focus never edits.
  */
 import { isInsideEditorDock } from "../arrangement/timeline-panel/arrangement-focus";
 
@@ -21,6 +21,8 @@ export interface RollKeyContext {
   hasClipboard: boolean;
   canAcceptSuggestions: boolean;
   activeElement: Element | null;
+  /** The roll's own root element: suggestions are taken only while the focus is on it. */
+  roll: Element | null;
 }
 
 export interface RollKeyEvent {
@@ -39,25 +41,25 @@ function isTextField(element: EventTarget | Element | null): boolean {
   return tag === "input" || tag === "textarea" || tag === "select" || el.isContentEditable === true;
 }
 
-/** No control holds the focus: the page itself does. */
-function focusOnNoControl(active: Element | null): boolean {
-  if (!active) return true;
-  const tag = active.tagName.toLowerCase();
-  return tag === "body" || tag === "html";
+/** The key that takes every suggestion while the roll has the focus; Tab only ever moves the focus. */
+export const ACCEPT_SUGGESTIONS_KEY = "Enter";
+
+/** The roll itself, or something in it that is no control of its own (a button keeps its Enter). */
+function focusOnRoll(roll: Element | null, target: EventTarget | null, active: Element | null): boolean {
+  if (!roll) return false;
+  const focused = target instanceof Element && roll.contains(target) ? target : active;
+  if (!focused || !roll.contains(focused)) return false;
+  return focused.closest("button, a, [role='button']") === null;
 }
 
 export function rollKeyCommand(event: RollKeyEvent, context: RollKeyContext): RollKeyCommand | null {
   if (isTextField(event.target)) return null;
   const mod = event.ctrlKey || event.metaKey;
-  const inDock = isInsideEditorDock(event.target, context.activeElement);
-  if (event.key === "Tab") {
-    if (event.shiftKey || event.ctrlKey || event.metaKey || event.altKey) return null;
-    if (!context.canAcceptSuggestions) return null;
-    // On another control Tab keeps moving the focus.
-    if (!inDock && !focusOnNoControl(context.activeElement)) return null;
-    return { kind: "acceptAll" };
+  if (event.key === ACCEPT_SUGGESTIONS_KEY) {
+    if (event.shiftKey || mod || event.altKey || !context.canAcceptSuggestions) return null;
+    return focusOnRoll(context.roll, event.target, context.activeElement) ? { kind: "acceptAll" } : null;
   }
-  if (!inDock) return null;
+  if (!isInsideEditorDock(event.target, context.activeElement)) return null;
   const key = event.key.length === 1 ? event.key.toLowerCase() : event.key;
   if (key === "Escape") return { kind: "clearSelection" };
   if (mod && key === "a") return { kind: "selectAll" };

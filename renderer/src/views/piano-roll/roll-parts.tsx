@@ -18,7 +18,7 @@ import type { MidiNote } from "../../../../core/project";
 import type { ScaleContext } from "./scale-context";
 import { pitchInScale } from "./scale-context";
 
-export const GHOST_TOOLTIP = "Click to add this suggestion · Tab adds all";
+export const GHOST_TOOLTIP = "Click to add this suggestion · Enter adds all";
 export const ACCEPT_ALL_TOOLTIP = "Add all dashed suggestions";
 export const FIT_SCALE_TOOLTIP =
   "Move selected pitches to the nearest scale tone. Does not change project key.";
@@ -30,7 +30,7 @@ export function isNaturalWhiteKeyPitch(pitch: number): boolean {
 }
 
 export function acceptAllLabel(count: number): string {
-  return `Tab · add ${count} ${count === 1 ? "note" : "notes"}`;
+  return `Enter · add ${count} ${count === 1 ? "note" : "notes"}`;
 }
 
 export function selectionBadgeText(selected: readonly MidiNote[]): string {

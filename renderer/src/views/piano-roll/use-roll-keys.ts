@@ -1,6 +1,6 @@
 /** The piano roll's editing keys, listened for on the window while the roll is shown. */
 import { useEffect } from "react";
-import type { Dispatch, MutableRefObject, SetStateAction } from "react";
+import type { Dispatch, MutableRefObject, RefObject, SetStateAction } from "react";
 import { displayMidiVelocity } from "../../../../core/geometry";
 import type { Rect } from "../../../../core/geometry";
 import { getClipLength, randomShortId } from "../../../../core/project";
@@ -22,13 +22,15 @@ import type { RollLatest } from "./roll-latest";
 
 export function useRollKeys(args: {
   latest: MutableRefObject<RollLatest>;
+  /** The roll's root element. */
+  roll: RefObject<HTMLElement | null>;
   preview: PitchPreview;
   commitNotes(notes: MidiNote[], historyLabel: string): void;
   acceptGhostNotes(list: readonly MidiNote[]): void;
   setSelectedIds: Dispatch<SetStateAction<string[]>>;
   setMarquee: Dispatch<SetStateAction<Rect | null>>;
 }): void {
-  const { latest, preview, commitNotes, acceptGhostNotes, setSelectedIds, setMarquee } = args;
+  const { latest, roll, preview, commitNotes, acceptGhostNotes, setSelectedIds, setMarquee } = args;
   const { useAppStore, useTimelineStore } = useStudioPage();
   useEffect(() => {
     const run = (command: RollKeyCommand) => {
@@ -110,6 +112,7 @@ export function useRollKeys(args: {
         hasClipboard: rollClipboardOf(useTimelineStore).notes.length > 0,
         canAcceptSuggestions: p.copilotEnabled && p.ghostNotes.length > 0,
         activeElement: document.activeElement,
+        roll: roll.current,
       });
       if (!command) return;
       event.preventDefault();
@@ -117,5 +120,5 @@ export function useRollKeys(args: {
     };
     window.addEventListener("keydown", onKeyDown, { capture: true });
     return () => window.removeEventListener("keydown", onKeyDown, { capture: true });
-  }, [acceptGhostNotes, commitNotes, preview, useAppStore, useTimelineStore]);
+  }, [acceptGhostNotes, commitNotes, preview, roll, useAppStore, useTimelineStore]);
 }
