@@ -9,6 +9,7 @@ import {
   normalizeStyle,
 } from "./index";
 import { FIXED_ISO, FIXED_NOW, bandProject, batchOptions, makeTrack, testEnv } from "./testing/test-fixtures";
+import type { Project } from "../project/index";
 
 describe("createProject", () => {
   it("makes the blank untitled lofi song, laid out again by the batch that follows", () => {
@@ -82,6 +83,19 @@ describe("createProject", () => {
     expect(project.id).not.toBe(existing.id);
     expect(project.filePath).toBeUndefined();
     expect(project.metadata.musicPlan).toBeUndefined();
+  });
+
+  it.each([
+    ["no tracks", [] as Project["tracks"], "/songs/new.musicproj"],
+    [
+      "tracks without clips",
+      bandProject().tracks.map((t) => ({ ...t, clips: [], midiData: { clips: [] } })),
+      "/songs/new.musicproj",
+    ],
+    ["clips", bandProject().tracks, undefined],
+  ])("over a project at a file with %s keeps the file %j", (_label, tracks, want) => {
+    const existing = { ...bandProject({ filePath: "/songs/new.musicproj" }), tracks } as Project;
+    expect(createProject({ genre: "lofi" }, existing, testEnv()).filePath).toBe(want);
   });
 
   it.each([

@@ -66,7 +66,8 @@ export function createSong(
 
 /**
  * A blank project from create_song parameters, keeping what the existing project sets and the
- * parameters do not. It has no file path: its first save must not overwrite the old song's file.
+ * parameters do not. It keeps the file path only of a project that holds no clips yet (one just made
+ * at that path): the first save of a song made over another song must not overwrite that song's file.
  */
 export function createProject(
   parameters: Record<string, unknown> = {},
@@ -104,7 +105,12 @@ export function createProject(
     tracks: [],
     metadata: { template: "default", style, sceneLabels: [...SCENE_LABELS] },
     durationBars: durationBarsFromCreateSongParams(p, existing),
+    ...(existing?.filePath && !holdsClips(existing) ? { filePath: existing.filePath } : {}),
   };
+}
+
+function holdsClips(project: Project): boolean {
+  return (project.tracks ?? []).some((track) => getTrackClips(track).length > 0);
 }
 
 /** "lengthBars", else the plan's structure, else its duration at its tempo, else the existing length, else 32. */
