@@ -14,4 +14,6 @@ export interface AppInfo extends BuildFeatures {
   name: string;
   version: string;
   platform: string;
+  /** The user's home folder, so the pages can write a path under it with "~". */
+  homeDir?: string;
 }

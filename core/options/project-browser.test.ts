@@ -27,13 +27,19 @@ describe("the project browser's texts", () => {
   });
 
   it.each([
-    ["/Users/me/b/Song One.musicproj", "~/b"],
-    ["/Users/me/Music/Beat.musicproj", "~/Music"],
-    ["Beat.musicproj", "~/"],
-    ["C:\\Songs\\Beat.musicproj", "~/"],
-    [undefined, "Not saved yet"],
-  ])("places %j at %j", (file, want) => {
-    expect(formatLocation(file)).toBe(want);
+    ["/Users/me/b/Song One.musicproj", "/Users/me", "~/b"],
+    ["/Users/me/Music/Beat.musicproj", "/Users/me/", "~/Music"],
+    ["/Users/me/Beat.musicproj", "/Users/me", "~"],
+    ["/Users/meg/Beat.musicproj", "/Users/me", "/Users/meg"],
+    ["/tmp/songs/Beat.musicproj", "/Users/me", "/tmp/songs"],
+    ["/srv/a/songs/Beat.musicproj", undefined, "/srv/a/songs"],
+    ["/Beat.musicproj", "/Users/me", "/"],
+    ["Beat.musicproj", "/Users/me", "~/"],
+    ["C:\\Users\\me\\Songs\\Beat.musicproj", "C:\\Users\\me", "~\\Songs"],
+    ["D:\\Songs\\Beat.musicproj", "C:\\Users\\me", "D:\\Songs"],
+    [undefined, "/Users/me", "Not saved yet"],
+  ])("places %j (home %j) at %j", (file, home, want) => {
+    expect(formatLocation(file, home)).toBe(want);
   });
 
   it("picks covers by a hash of the id that stays in range", () => {

@@ -49,12 +49,20 @@ export function getDisplayName(name: string, filePath?: string | null): string {
   return name;
 }
 
-/** "~/" and the folder that holds the file; "Not saved yet" without a file. */
-export function formatLocation(filePath?: string | null): string {
+/**
+ * The folder that holds the file, written from "~" when it lies under the home folder and whole
+ * otherwise; "Not saved yet" without a file, "~/" for a bare file name.
+ */
+export function formatLocation(filePath?: string | null, homeDir?: string | null): string {
   if (!filePath) return "Not saved yet";
-  const parts = filePath.split("/").filter((part) => part !== "");
-  parts.pop();
-  return parts.length > 0 ? `~/${parts[parts.length - 1]}` : "~/";
+  const cut = Math.max(filePath.lastIndexOf("/"), filePath.lastIndexOf("\\"));
+  if (cut < 0) return "~/";
+  const folder = cut === 0 ? filePath.slice(0, 1) : filePath.slice(0, cut);
+  const home = homeDir ? homeDir.replace(/[\\/]+$/, "") : "";
+  if (home !== "" && (folder === home || folder.startsWith(`${home}/`) || folder.startsWith(`${home}\\`))) {
+    return `~${folder.slice(home.length)}`;
+  }
+  return folder;
 }
 
 /** True on macOS and Apple mobile hosts, and when the host does not say. */

@@ -46,6 +46,7 @@ describe("build features", () => {
       "name",
       "version",
       "platform",
+      "homeDir",
       "packaged",
       "copilotLlm",
       "plugins",

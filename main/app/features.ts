@@ -1,3 +1,4 @@
+import os from "node:os";
 import { APP_VERSION } from "../../core/project";
 import type { AppInfo, BuildFeatures } from "../../core/ipc";
 import { APP_NAME } from "./build-flags";
@@ -66,11 +67,13 @@ export function applicationInfo(
   platform: string = process.platform,
   resolveTranscoder: TranscoderResolver = NO_TRANSCODER,
   reachable = false,
+  homeDir: string = os.homedir(),
 ): AppInfo {
   return {
     name: APP_NAME,
     version: APP_VERSION,
     platform,
+    homeDir,
     ...packagedReleaseFeatures(packaged, resolveTranscoder, reachable),
   };
 }

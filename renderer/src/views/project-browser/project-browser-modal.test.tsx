@@ -34,12 +34,17 @@ const toasts = () => view.page.useToastStore.getState().toasts.map((toast) => to
 
 describe("the project browser", () => {
   it("names an untitled project after its file and folder, and an unsaved one says so", async () => {
+    view.page.useAppStore.setState({
+      appInfo: { ...view.page.useAppStore.getState().appInfo!, homeDir: "/Users/me" },
+    });
     await show([
       entry("a", "Untitled Project", { filePath: "/Users/me/b/Song One.musicproj" }),
       entry("b", "Sketch"),
+      entry("c", "Gig", { filePath: "/media/usb/songs/Gig.musicproj" }),
     ]);
     const named = screen.getByRole("button", { name: "Song One" });
     expect(named.textContent).toContain("~/b");
+    expect(screen.getByRole("button", { name: "Gig" }).textContent).toContain("/media/usb/songs");
     expect(screen.getByRole("button", { name: "Sketch" }).textContent).toContain("Not saved yet");
     fireEvent.keyDown(screen.getByRole("button", { name: "Sketch" }), { key: "Enter" });
     await act(async () => {});

@@ -122,10 +122,11 @@ export interface ProjectRowProps {
 }
 
 export function ProjectRow(props: ProjectRowProps) {
-  const { desktop } = useStudioPage();
+  const { desktop, useAppStore } = useStudioPage();
+  const homeDir = useAppStore((state) => state.appInfo?.homeDir);
   const thumbnail = useThumbnail(props.thumbnailPath, desktop);
   const displayName = getDisplayName(props.name, props.filePath);
-  const location = formatLocation(props.filePath);
+  const location = formatLocation(props.filePath, homeDir);
   const open = () => props.onSelect(props.id, props.filePath);
   const actions = (
     <ProjectActions displayName={displayName} onOpen={open} onRemove={() => props.onRemoveFromRecent(props.id)} />
