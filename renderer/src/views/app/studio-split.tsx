@@ -15,6 +15,7 @@ import type { ClipHandlers } from "../shell/clip-handlers";
 import { useStudioPage } from "../studio-context";
 import type { StudioViewPage } from "../studio-context";
 import { ConnectedDrumMachinePanel } from "../tools/drum-machine/drum-machine-panel";
+import { isDrumTrack } from "../tools/drum-machine/drum-grid";
 import { StatusLine } from "./status-line";
 
 const SPLIT_OPEN = { arrangement: 58, editor: 42 };
@@ -127,7 +128,16 @@ export function StudioSplit({
               }
               editorFocused={editorFocused}
               onToggleEditorFocus={() => setEditorFocused((on) => !on)}
-              stepSequencer={<ConnectedDrumMachinePanel playMidiHit={playMidiHit} />}
+              stepSequencer={
+                <ConnectedDrumMachinePanel
+                  playMidiHit={playMidiHit}
+                  editedClip={
+                    activeClip && activeClipTrack && isDrumTrack(activeClipTrack)
+                      ? { trackId: activeClipTrack.id, startBar: activeClip.startBar }
+                      : undefined
+                  }
+                />
+              }
               onClose={onCloseEditor}
               updateProject={(updater, options) => useAppStore.getState().updateProject(updater, options)}
             />

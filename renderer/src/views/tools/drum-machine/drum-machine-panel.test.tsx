@@ -60,6 +60,22 @@ const setPlayhead = (bars: number) =>
   );
 
 describe("the drum machine panel", () => {
+  it("shows and edits the clip open in the editor, wherever the playhead and the selection are", async () => {
+    const given = project([
+      track("drums", "drums", [clip("c", 5, [note("k", 36, 0), note("h", 42, 240)], 4)]),
+      track("keys", "piano"),
+    ]);
+    await act(() => view.page.useAppStore.getState().setCurrentProject(given));
+    act(() => view.page.useTimelineStore.getState().setSelectedTrack("keys"));
+    renderWithPage(<ConnectedDrumMachinePanel editedClip={{ trackId: "drums", startBar: 5 }} />, view.page);
+    setPlayhead(0);
+    expect([cell(0, 0).dataset.state, cell(2, 2).dataset.state]).toEqual(["on", "on"]);
+    fireEvent.click(cell(1, 4));
+    await waitFor(() => expect(drumClips()[0].notes).toHaveLength(3));
+    expect(drumClips().map((c) => c.id)).toEqual(["c"]);
+    expect(drumClips()[0].notes.find((n) => n.pitch === 38)?.startTick).toBe(480);
+  });
+
   it("asks for a drum track", async () => {
     await open(project([track("drums", "drums"), track("keys", "piano")]), "keys");
     expect(screen.getByText(DRUM_TEXTS.notDrum)).toBeTruthy();

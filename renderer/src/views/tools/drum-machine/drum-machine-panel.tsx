@@ -35,6 +35,11 @@ export interface DrumMachinePanelProps {
   updateProject: (updater: (project: Project) => Project, options?: UpdateProjectOptions) => Promise<boolean>;
   /** The hit audition; absent where the page has no preview voices. */
   playMidiHit?: (midi: number) => void;
+  /**
+   * The drum clip open in the clip editor: the grid shows and edits that clip (from its first bar),
+   * whatever track is selected and wherever the playhead is.
+   */
+  editedClip?: { trackId: string; startBar: number } | undefined;
 }
 
 /** The step sequencer of the selected drum-like track. */
@@ -43,6 +48,7 @@ export function DrumMachinePanel({
   currentProject,
   updateProject,
   playMidiHit,
+  editedClip,
 }: DrumMachinePanelProps) {
   const { useTimelineStore, useToastStore, desktop } = useStudioPage();
   const selectedTrackId = useTimelineStore((state) => state.selectedTrackId);
@@ -58,10 +64,11 @@ export function DrumMachinePanel({
   const [focusCell, setFocusCell] = useState({ r: 0, s: 0 });
   const renaming = useRef<string | null>(null);
 
-  const track = currentProject?.tracks.find((t) => t.id === selectedTrackId);
+  const trackId = editedClip?.trackId ?? selectedTrackId;
+  const track = currentProject?.tracks.find((t) => t.id === trackId);
   const drumTrack = isDrumTrack(track);
   const drumPatterns = useMemo(() => drumPatternsOf(currentProject), [currentProject]);
-  const bar = playheadBar(audioState.currentPlayhead);
+  const bar = editedClip ? playheadBar(editedClip.startBar - 1) : playheadBar(audioState.currentPlayhead);
   const targetClip = track && drumTrack ? clipAtBar(track, bar) : undefined;
   const linkedId = targetClip?.patternRef || null;
   const shownPattern =
@@ -74,7 +81,7 @@ export function DrumMachinePanel({
   }, [drumTrack, linkedId, selectedPatternId]);
 
   // The grid reloads whenever this key changes.
-  const targetKey = `${selectedTrackId}|${targetClip?.id ?? ""}|${activePatternId ?? ""}|${stepCount}`;
+  const targetKey = `${trackId}|${targetClip?.id ?? ""}|${activePatternId ?? ""}|${stepCount}`;
   const {
     grid,
     swing,
@@ -461,7 +468,10 @@ export function DrumMachinePanel({
 }
 
 /** The panel on the page's stores: the project, its update and the published playhead. */
-export function ConnectedDrumMachinePanel({ playMidiHit }: Pick<DrumMachinePanelProps, "playMidiHit">) {
+export function ConnectedDrumMachinePanel({
+  playMidiHit,
+  editedClip,
+}: Pick<DrumMachinePanelProps, "playMidiHit" | "editedClip">) {
   const { useAppStore } = useStudioPage();
   const currentProject = useAppStore((state) => state.currentProject);
   const audioState = useAppStore((state) => state.audioState);
@@ -472,6 +482,7 @@ export function ConnectedDrumMachinePanel({ playMidiHit }: Pick<DrumMachinePanel
       currentProject={currentProject}
       updateProject={updateProject}
       playMidiHit={playMidiHit}
+      editedClip={editedClip}
     />
   );
 }
