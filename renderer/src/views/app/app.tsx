@@ -22,6 +22,7 @@ import { useCloseRequest } from "./use-close-request";
 import { useSidePanels } from "./use-side-panels";
 import { useShellMenu, useStudioShortcuts } from "./use-studio-listeners";
 import { useTransportControls } from "./use-transport-controls";
+import { useWindowTitle } from "./window-title";
 import { MixerPanel } from "../mixer/mixer-panel/mixer-panel";
 import { createClipHandlers } from "../shell/clip-handlers";
 import { desktopContentPack } from "../shell/content-pack-port";
@@ -87,6 +88,7 @@ export function App({ playMidiHit }: AppProps = {}) {
   }, [isInitializing, project, isAuthenticated, useLibraryStore]);
 
   useShellMenu(page, setSettingsOpen);
+  useWindowTitle(page);
 
   const clipHandlers = useMemo(
     // Only a path the sample scan listed may become an audio clip.
