@@ -79,6 +79,10 @@ describe("a development build with the gateway in .env", () => {
     expect(report.calls.providerStatus).toEqual({ answer: { gemini: true, openai: true, anthropic: true } });
   });
 
+  it("tells the page a model can be reached", () => {
+    expect(report.calls.appGetInfo.answer).toMatchObject({ copilotLlm: true });
+  });
+
   it("sends the gateway nothing until a model is asked for", () => {
     expect(fake.requests).toEqual([]);
   });
@@ -103,5 +107,7 @@ describe("a development build without a key", () => {
     expect(report.calls.providerStatus).toEqual({
       answer: { gemini: false, openai: false, anthropic: false },
     });
+    // So the page sends edits to the interpreter's fallback, not to a planner that cannot answer.
+    expect(report.calls.appGetInfo.answer).toMatchObject({ copilotLlm: false });
   });
 });
