@@ -51,7 +51,7 @@ function rollReading(driver: Driver): Promise<RollReading | null> {
 async function clickTool(driver: Driver, text: string): Promise<void> {
   const inSight = () =>
     driver.read((label) => {
-      const button = [...document.querySelectorAll("[data-editor-dock] [data-dock-tools] button")].find(
+      const button = [...document.querySelectorAll("[data-editor-dock] [data-tool-row] button")].find(
         (b) => b.textContent?.trim() === label,
       );
       const box = button?.getBoundingClientRect();
@@ -60,7 +60,7 @@ async function clickTool(driver: Driver, text: string): Promise<void> {
       );
     }, text);
   if (!(await inSight())) await driver.click('[data-editor-dock] button[aria-label="More tools"]');
-  await driver.click(`[data-editor-dock] [data-dock-tools] button|text=${text}`);
+  await driver.click(`[data-editor-dock] [data-tool-row] button|text=${text}`);
 }
 
 /** Real wheel turns over the roll until the note's body shows below the ruler; its centre, or null. */
@@ -139,6 +139,41 @@ function slidersOutside(driver: Driver): Promise<string[]> {
   });
 }
 
+/** With the mixer open the tracks list gets a scroll bar: the rows must still fit beside it. */
+async function rowsOverflowWithMixer(driver: Driver): Promise<string[]> {
+  const lanes = await driver.until("an empty lane spot", () => {
+    const area = document.querySelector("[data-timeline-scroll]")?.getBoundingClientRect();
+    return area ? { x: area.right - 40, y: area.bottom - 30 } : null;
+  });
+  await driver.clickAt(lanes);
+  await driver.press("m");
+  await driver.until("the mixer", () => document.querySelector('[data-strip="master"]') !== null, "", 8000);
+  await sleep(400);
+  const out = await driver.read(() => {
+    const list = document.querySelector<HTMLElement>(".k-sidebar__list");
+    if (!list) return ["no tracks list"];
+    const edge = list.getBoundingClientRect().left + list.clientWidth;
+    const over: string[] = [];
+    for (const element of list.querySelectorAll<HTMLElement>("[data-track-row] *")) {
+      const box = element.getBoundingClientRect();
+      if (box.width > 0 && box.right > edge + 0.5)
+        over.push(
+          `${element.className || element.tagName} ends ${Math.round(box.right - edge)} px past the list`,
+        );
+    }
+    if (list.scrollWidth > list.clientWidth + 1)
+      over.push(`the list scrolls ${list.scrollWidth - list.clientWidth} px sideways`);
+    return over;
+  });
+  await driver.shot(
+    `reading-tracks-mixer-${await driver.read(() => `${window.outerWidth}x${window.outerHeight}`)}`,
+  );
+  await driver.clickAt(lanes);
+  await driver.press("m");
+  await sleep(300);
+  return out;
+}
+
 function tabsCut(driver: Driver): Promise<string[]> {
   return driver.read(() => {
     const strip = document.querySelector("[data-library-panel] [role='tablist']")?.getBoundingClientRect();
@@ -163,9 +198,9 @@ function barOnTop(driver: Driver): Promise<string | null> {
   }, SHORT_NOTE_ID);
 }
 
-function toolsUnreachable(driver: Driver): Promise<string[]> {
-  return driver.read(() => {
-    const row = document.querySelector(".k-editor-dock__tools");
+function toolsUnreachable(driver: Driver, rootCss: string): Promise<string[]> {
+  return driver.read((css) => {
+    const row = document.querySelector(css);
     if (!row) return ["no tool row"];
     const box = row.getBoundingClientRect();
     const missing: string[] = [];
@@ -176,14 +211,43 @@ function toolsUnreachable(driver: Driver): Promise<string[]> {
       const inside =
         at.left >= box.left - 0.5 && at.right <= box.right + 0.5 && at.right <= window.innerWidth;
       const hit = document.elementFromPoint(x, y);
-      if (!inside || !(hit === control || control.contains(hit)))
+      // A disabled control lets the pointer through: it counts as shown when nothing covers the row there.
+      const shown = (control as HTMLButtonElement).disabled
+        ? !!hit && row.contains(hit)
+        : hit === control || control.contains(hit);
+      if (!inside || !shown)
         missing.push(
           control.getAttribute("aria-label") ?? control.getAttribute("title") ?? control.textContent ?? "",
         );
     }
     return missing;
-  });
+  }, rootCss);
 }
+
+/**
+ * The controls of a tool row that cannot be reached, once its "More tools" is opened when it has
+ * one, and whether "Fewer tools" folds it back (null without a fold).
+ */
+async function reachTools(driver: Driver, rootCss: string, shot: string) {
+  const more = `${rootCss} button[aria-label="More tools"]`;
+  const folded = await present(driver, more);
+  if (folded) {
+    await driver.click(more);
+    await sleep(300);
+    await driver.shot(shot);
+  }
+  const unreachable = await toolsUnreachable(driver, rootCss);
+  let foldBack: boolean | null = null;
+  if (folded) {
+    await driver.click(`${rootCss} button[aria-label="Fewer tools"]`);
+    await sleep(200);
+    foldBack = !(await present(driver, `${rootCss}[data-tools-open], ${rootCss} [data-tools-open]`));
+  }
+  return { unreachable, foldBack };
+}
+
+const present = (driver: Driver, css: string) =>
+  driver.read((selector) => document.querySelector(selector) !== null, css);
 
 async function measureSize(
   win: BrowserWindow,
@@ -197,6 +261,7 @@ async function measureSize(
     size,
     fit: await fitReading(driver),
     slidersOutside: await slidersOutside(driver),
+    rowsOverflow: await rowsOverflowWithMixer(driver),
     tabsCut: await tabsCut(driver),
     rollOpen: null,
     rollAfterScroll: null,
@@ -206,25 +271,20 @@ async function measureSize(
     topBarEdited: null,
     toolsUnreachable: [],
     toolsFoldBack: null,
+    headerUnreachable: [],
+    headerFoldBack: null,
   };
   await driver.shot(`reading-arrangement-${size}`);
+  const header = await reachTools(driver, ".k-timeline__header", `reading-arrangement-tools-${size}`);
+  report.headerUnreachable = header.unreachable;
+  report.headerFoldBack = header.foldBack;
 
   await openPianoClip(driver);
   report.rollOpen = await rollReading(driver);
   // A narrow dock shows one line of tools and the rest behind "More tools".
-  const more = '[data-editor-dock] button[aria-label="More tools"]';
-  const folded = await driver.read((css) => document.querySelector(css) !== null, more);
-  if (folded) {
-    await driver.click(more);
-    await sleep(300);
-    await driver.shot(`reading-tools-open-${size}`);
-  }
-  report.toolsUnreachable = await toolsUnreachable(driver);
-  if (folded) {
-    await driver.click('[data-editor-dock] button[aria-label="Fewer tools"]');
-    await sleep(200);
-    report.toolsFoldBack = await driver.read(() => document.querySelector("[data-tools-open]") === null);
-  }
+  const dockTools = await reachTools(driver, ".k-editor-dock__tools", `reading-tools-open-${size}`);
+  report.toolsUnreachable = dockTools.unreachable;
+  report.toolsFoldBack = dockTools.foldBack;
   report.velocityLane = await driver.read((css) => {
     const box = (el: Element | null | undefined) => {
       const r = el?.getBoundingClientRect();

@@ -56,6 +56,10 @@ export function readingProject(): Project {
   const piano = editorClip("piano-1", "piano", 4, PIANO_NOTES);
   // The last bars of the song carry a clip, so the song's end shows on the timeline.
   const bassNotes = [note("b0", 36, 0, 1920, 96)];
+  const drumNotes = [note("d0", 36, 0, 240, 100), note("d1", 38, 960, 240, 100)].map((n) => ({
+    ...n,
+    channel: 9,
+  }));
   const bassEnd = { ...editorClip("bass-end", "bass", 4, bassNotes), startBar: 29, barStart: 29 };
   return {
     version: "1.1.2",
@@ -70,6 +74,8 @@ export function readingProject(): Project {
     tracks: [
       editorTrack("piano", "piano", "piano_grand_studio", [piano]),
       editorTrack("bass", "bass", "bass_finger", [bassEnd]),
+      // A third row, so the tracks list needs a scroll bar once the mixer takes the lower half.
+      editorTrack("drums", "drums", "drum_acoustic", [editorClip("drums-1", "drums", 2, drumNotes)]),
     ],
     metadata: {},
   } as unknown as Project;
@@ -93,6 +99,8 @@ export interface SizeReport {
   fit: { found: boolean; areaLeft: number; areaRight: number; songEndX: number; scrollLeft: number } | null;
   /** Track volume sliders outside their row, as "left,right of row" texts; empty when all fit. */
   slidersOutside: string[];
+  /** What in the track rows runs past the tracks list while the mixer is open. */
+  rowsOverflow: string[];
   /** Library tabs whose label is cut or that stand outside the strip. */
   tabsCut: string[];
   rollOpen: RollReading | null;
@@ -106,6 +114,9 @@ export interface SizeReport {
   toolsUnreachable: string[];
   /** Whether "Fewer tools" folded the row back to one line; null when the row had no fold. */
   toolsFoldBack: boolean | null;
+  /** The same for the arrangement's header bar. */
+  headerUnreachable: string[];
+  headerFoldBack: boolean | null;
 }
 
 export interface ReadingFlowReport {

@@ -2,7 +2,7 @@
 // driven with real pointer and key input: the whole song in view after "Zoom to fit", the track rows'
 // volume sliders inside their pane, whole library tab labels, the piano roll opened on the clip's
 // notes and framed again by "Frame Notes", its velocity lane in sight, the edited note's velocity bar
-// on top, and every control of the editor's tool row within reach.
+// on top, and every control of the editor's tool row and the arrangement's header within reach.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -85,6 +85,7 @@ describe.each(sizes)("the studio at %s", (size) => {
 
   it("keeps every track volume slider inside the tracks pane", () => {
     expect(at(size).slidersOutside).toEqual([]);
+    expect(at(size).rowsOverflow).toEqual([]);
   });
 
   it("shows every library tab label whole", () => {
@@ -117,6 +118,11 @@ describe.each(sizes)("the studio at %s", (size) => {
   it("keeps every control of the editor's tool row within reach", () => {
     expect(at(size).toolsUnreachable).toEqual([]);
     expect(at(size).toolsFoldBack).not.toBe(false);
+  });
+
+  it("keeps every control of the arrangement's header within reach", () => {
+    expect(at(size).headerUnreachable).toEqual([]);
+    expect(at(size).headerFoldBack).not.toBe(false);
   });
 });
 

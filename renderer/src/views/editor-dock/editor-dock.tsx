@@ -188,7 +188,7 @@ export const EditorDock = memo(function EditorDock(props: EditorDockProps) {
           <X size={14} aria-hidden="true" />
         </button>
       </div>
-      <ToolRow>
+      <ToolRow className="k-editor-dock__tools">
         <span className="k-editor-dock__group">
           {TOOLS.map((entry) => (
             <ToolIcon

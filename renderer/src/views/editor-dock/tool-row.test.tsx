@@ -2,45 +2,52 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FEWER_TOOLS_LABEL, MORE_TOOLS_LABEL, ToolRow } from "./tool-row";
 
-/** Lays the groups out as the browser would: each group's top, from its data-top mark. */
-function withTops() {
-  return vi.spyOn(HTMLElement.prototype, "offsetTop", "get").mockImplementation(function (this: HTMLElement) {
-    return Number(this.dataset.top ?? 0);
+/** Lays the row out as the browser would: content `contentHeight` high in a 32-px line. */
+function layout(contentHeight: number) {
+  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(32);
+  vi.spyOn(HTMLElement.prototype, "scrollHeight", "get").mockReturnValue(contentHeight);
+  vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+    const top = this.dataset.toolRow !== undefined ? 0 : Number(this.dataset.top ?? 0);
+    const height = this.dataset.toolRow !== undefined ? 32 : 24;
+    return { top, bottom: top + height, left: 0, right: 100, width: 100, height, x: 0, y: top } as DOMRect;
   });
 }
 
 afterEach(() => vi.restoreAllMocks());
 
-const row = (secondTop: number) => (
+const row = () => (
   <ToolRow>
-    <button type="button" data-top="0">
+    <button type="button" data-top="4">
       Select
     </button>
-    <button type="button" data-top={String(secondTop)}>
+    <button type="button" data-top="40">
       Focus
     </button>
   </ToolRow>
 );
 
-describe("the dock's tool row", () => {
-  it("offers no fold while every group stands on the first line", () => {
-    withTops();
-    render(row(0));
+describe("a tool row one line high", () => {
+  it("offers no fold while everything fits the line", () => {
+    layout(32);
+    render(row());
     expect(screen.queryByRole("button", { name: MORE_TOOLS_LABEL })).toBeNull();
   });
 
   it("folds a wrapped row behind More tools and opens and closes it", () => {
-    withTops();
-    const { container } = render(row(30));
+    layout(64);
+    const { container } = render(row());
     fireEvent.click(screen.getByRole("button", { name: MORE_TOOLS_LABEL }));
     expect(container.querySelector("[data-tools-open]")).not.toBeNull();
     fireEvent.click(screen.getByRole("button", { name: FEWER_TOOLS_LABEL }));
     expect(container.querySelector("[data-tools-open]")).toBeNull();
+    expect(screen.getByRole("button", { name: MORE_TOOLS_LABEL })).toBeTruthy();
   });
 
-  it("opens when the keyboard reaches a control on a hidden line", () => {
-    withTops();
-    const { container } = render(row(30));
+  it("opens when the keyboard reaches a control on a hidden line, not one on the first", () => {
+    layout(64);
+    const { container } = render(row());
+    act(() => screen.getByRole("button", { name: "Select" }).focus());
+    expect(container.querySelector("[data-tools-open]")).toBeNull();
     act(() => screen.getByRole("button", { name: "Focus" }).focus());
     expect(container.querySelector("[data-tools-open]")).not.toBeNull();
   });

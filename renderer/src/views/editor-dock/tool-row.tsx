@@ -1,56 +1,64 @@
 /**
- * The dock's tool row. It wraps, but shows one line unless opened: a narrow dock keeps its height for
- * the note grid, and a "More tools" button at the end opens the rest over the editor.
+ * A row of tools one line high that wraps: what does not fit the line waits behind a "More tools"
+ * button at its end, which opens the whole row over the view below it. A narrow dock or arrangement
+ * so keeps its height for the notes and lanes, and every control stays in reach.
  */
-import { useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useLayoutEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { ChevronDown, ChevronUp } from "lucide-react";
+import "./tool-row.css";
 
 export const MORE_TOOLS_LABEL = "More tools";
 export const FEWER_TOOLS_LABEL = "Fewer tools";
 
-export function ToolRow({ children }: { children: ReactNode }) {
+export function ToolRow({ children, className = "" }: { children: ReactNode; className?: string }) {
   const row = useRef<HTMLDivElement | null>(null);
   const [wrapped, setWrapped] = useState(false);
   const [open, setOpen] = useState(false);
+  const opened = useRef(false);
+  opened.current = open;
 
-  // Wrapped when a group starts below the first one: measured, as the dock's width and fonts decide.
-  useLayoutEffect(() => {
+  // Folded when the content is taller than the one line the closed row shows.
+  // A focus on a hidden line scrolls the clipped line; the closed row always shows its first line.
+  const measure = useCallback(() => {
     const element = row.current;
-    if (!element) return;
-    const measure = () => {
-      const groups = [...element.children] as HTMLElement[];
-      const first = groups[0]?.offsetTop ?? 0;
-      const next = groups.some((group) => group.offsetTop > first + 2);
-      setWrapped(next);
-      if (!next) setOpen(false);
-    };
+    if (!element || opened.current) return;
+    element.scrollTop = 0;
+    setWrapped(element.scrollHeight > element.clientHeight + 1);
+  }, []);
+  useLayoutEffect(() => {
     measure();
-    if (typeof ResizeObserver === "undefined") return;
+    const element = row.current;
+    if (!element || typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(measure);
     observer.observe(element);
+    for (const child of element.children) observer.observe(child);
     return () => observer.disconnect();
-  }, []);
+  }, [measure]);
+  useLayoutEffect(measure, [open, measure]);
 
   return (
-    <div className="k-editor-dock__toolbar" data-tools-open={open ? "" : undefined}>
+    <div className={`k-tool-row ${className}`} data-tools-open={open ? "" : undefined}>
       <div
-        className="k-editor-dock__tools"
+        className="k-tool-row__line"
         ref={row}
-        data-dock-tools=""
+        data-tool-row=""
+        onScroll={(event) => {
+          if (!opened.current) event.currentTarget.scrollTop = 0;
+        }}
         onFocus={(event) => {
           // The keyboard reaching a control on a hidden line opens the row, so the focus stays in sight.
-          const first = (row.current?.firstElementChild as HTMLElement | null)?.offsetTop ?? 0;
-          const group = (event.target as HTMLElement).closest<HTMLElement>("[data-dock-tools] > *");
-          if (group && group.offsetTop > first + 2) setOpen(true);
+          const line = row.current?.getBoundingClientRect();
+          const at = (event.target as HTMLElement).getBoundingClientRect();
+          if (line && !opened.current && at.top >= line.bottom - 1) setOpen(true);
         }}
       >
         {children}
       </div>
-      {wrapped ? (
+      {wrapped || open ? (
         <button
           type="button"
-          className="k-editor-dock__more"
+          className="k-tool-row__more"
           aria-expanded={open}
           aria-label={open ? FEWER_TOOLS_LABEL : MORE_TOOLS_LABEL}
           title={open ? FEWER_TOOLS_LABEL : MORE_TOOLS_LABEL}

@@ -4,6 +4,7 @@ import { BpmField } from "../bpm-field/bpm-field";
 import { ArrangementToolbar } from "../toolbar/arrangement-toolbar";
 import type { ArrangementToolbarProps } from "../toolbar/arrangement-toolbar";
 import { ZoomController } from "../toolbar/zoom-controller";
+import { ToolRow } from "../../editor-dock/tool-row";
 import { zoomLabel } from "./zoom-storage";
 import "./timeline-panel.css";
 
@@ -29,10 +30,10 @@ export interface TimelineHeaderProps extends ArrangementToolbarProps {
 export function TimelineHeader(props: TimelineHeaderProps) {
   return (
     <header className="k-timeline__header">
-      <div className="k-timeline__header-left">
+      <ToolRow className="k-timeline__header-left">
         <span className="k-timeline__title">
           <LayoutGrid size={14} aria-hidden="true" />
-          Arrangement
+          <span className="k-timeline__title-text">Arrangement</span>
         </span>
         <span className="k-timeline__divider" aria-hidden="true" />
         <ArrangementToolbar
@@ -46,7 +47,7 @@ export function TimelineHeader(props: TimelineHeaderProps) {
           </>
         ) : null}
         {props.compactChrome ? null : <span className="k-timeline__project-name">{props.projectName}</span>}
-      </div>
+      </ToolRow>
       <div className="k-timeline__header-right">
         <ZoomController
           zoomLabel={zoomLabel(props.zoomLevel)}
