@@ -150,7 +150,7 @@ export function createCloudCommits(page: RoadPage): CloudCommits {
     app.setState({
       isDirty: true,
       generationStage: "ready",
-      lastAIResponse: response as unknown as Record<string, unknown>,
+      lastAIResponse: response,
       lastPrompt: prompt,
       statusLine: status,
     });
@@ -206,7 +206,7 @@ export function createCloudCommits(page: RoadPage): CloudCommits {
             toGenerateInstrumentRequest(normalized, isolated, groupId, {
               ...(snapshot.filePath ? { projectFilePath: snapshot.filePath } : {}),
               timeSignature: snapshot.timeSignature,
-            }) as unknown as Record<string, unknown>,
+            }),
           ),
         async (result) => {
           app.setState({ generationStage: "creating_track", statusLine: "Creating editable track" });
@@ -333,7 +333,7 @@ export function createCloudCommits(page: RoadPage): CloudCommits {
             toFullArrangementRequest(plan, groupId, {
               ...(snapshot.filePath ? { projectFilePath: snapshot.filePath } : {}),
               timeSignature: snapshot.timeSignature,
-            }) as unknown as Record<string, unknown>,
+            }),
           ),
         async (result) => {
           const bars = result.arrangementBars ?? plan.bars ?? 0;

@@ -1,3 +1,5 @@
+import { fallbackProposal } from "../../../core/edit-proposal";
+import { previewMusicalEdit } from "../proposals/preview";
 import { afterEach, describe, expect, it } from "vitest";
 import { DESKTOP_APP_INFO } from "../stores/testing/fake-desktop";
 import { bandProject, project } from "../stores/testing/fixtures";
@@ -132,9 +134,12 @@ describe("an edit made while a request waits", () => {
   it("is left alone by a failed planner request", async () => {
     const h = setUpRoad({
       proposals: {
-        proposalFromPlanResult: () => ({}),
+        proposalFromPlanResult: fallbackProposal,
         mergeUiSelectionIntoProposal: (proposal) => proposal,
-        previewMusicalEdit: () => ({ status: "invalid", proposal: {} }),
+        previewMusicalEdit: (project, proposal) => ({
+          ...previewMusicalEdit(project, proposal),
+          status: "invalid",
+        }),
         highlightProposedEdit: () => {},
       },
     });

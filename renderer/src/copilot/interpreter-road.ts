@@ -135,7 +135,7 @@ export function createInterpreterRoad(
       answer = applyClarificationResponse(answer);
     app.setState({
       generationStage: "applying",
-      lastAIResponse: answer as unknown as Record<string, unknown>,
+      lastAIResponse: answer,
       lastPrompt: prompt,
       statusLine: "Applying AI composition plan...",
     });
@@ -161,7 +161,7 @@ export function createInterpreterRoad(
       pushAssistantMessage(app, clarification);
       app.setState({
         generationStage: "ready",
-        lastAIResponse: clarification as unknown as Record<string, unknown>,
+        lastAIResponse: clarification,
         statusLine: "Need a more specific edit.",
       });
       return;
@@ -190,7 +190,7 @@ export function createInterpreterRoad(
         ...createAssistantMessage({ ...answer, actions: kept, explanation: proposal }),
         content: proposal,
         pendingApply: true,
-        editScope: compactEditScopeFromActions(kept, latest) as unknown as Record<string, unknown>,
+        editScope: compactEditScopeFromActions(kept, latest),
       };
       timeline().clearAiHighlight();
       app.setState((state) => ({
@@ -202,7 +202,7 @@ export function createInterpreterRoad(
           explanation: proposal,
           affectedTracks: answer.affectedTracks ?? [],
         },
-        lastAIResponse: answer as unknown as Record<string, unknown>,
+        lastAIResponse: answer,
         lastPrompt: prompt,
         generationStage: "ready",
         statusLine: "Review the proposed edit, then Apply.",
@@ -243,7 +243,7 @@ export function createInterpreterRoad(
     app.setState({
       isDirty: true,
       generationStage: "ready",
-      lastAIResponse: finalized as unknown as Record<string, unknown>,
+      lastAIResponse: finalized,
       statusLine: AI_ARRANGEMENT_COMMITTED,
     });
   };

@@ -3,16 +3,45 @@ import { DESKTOP_APP_INFO } from "../stores/testing/fake-desktop";
 import { bandProject } from "../stores/testing/fixtures";
 import { tearDownStore } from "../stores/testing/store-harness";
 import { useAppStore, useTimelineStore } from "../stores/testing/test-page";
-import type { PlannerPreview, ProposalRules } from "./road-page";
+import { fallbackProposal } from "../../../core/edit-proposal";
+import type { MusicalEditProposal } from "../../../core/edit-proposal";
+import { previewMusicalEdit } from "../proposals/preview";
+import type { MusicalEditPreview } from "../proposals/preview";
+import type { ProposalRules } from "./road-page";
 import { okEnvelope, setUpRoad } from "./testing";
 
 afterEach(tearDownStore);
 
-function rules(preview: PlannerPreview): ProposalRules & { highlighted: unknown[] } {
+/** A real preview of an empty proposal, with the fields a case sets. */
+function previewOf(fields: {
+  status: MusicalEditPreview["status"];
+  proposal: Partial<MusicalEditProposal>;
+  compileError?: string;
+  affected?: { clipIdsModified: readonly string[]; clipIdsAdded: readonly string[] };
+}): MusicalEditPreview {
+  const base = previewMusicalEdit(bandProject(), fallbackProposal());
+  return {
+    ...base,
+    status: fields.status,
+    proposal: { ...fallbackProposal(), explanation: "", ...fields.proposal },
+    ...(fields.compileError !== undefined ? { compileError: fields.compileError } : {}),
+    affected: {
+      ...base.affected,
+      ...(fields.affected
+        ? {
+            clipIdsModified: [...fields.affected.clipIdsModified],
+            clipIdsAdded: [...fields.affected.clipIdsAdded],
+          }
+        : {}),
+    },
+  };
+}
+
+function rules(preview: MusicalEditPreview): ProposalRules & { highlighted: unknown[] } {
   const highlighted: unknown[] = [];
   return {
     highlighted,
-    proposalFromPlanResult: (data) => ({ ...(data as object), changes: [{ kind: "velocity" }] }),
+    proposalFromPlanResult: () => ({ ...fallbackProposal(), changes: [{ kind: "changeVelocity" }] }),
     mergeUiSelectionIntoProposal: (proposal) => proposal,
     previewMusicalEdit: () => preview,
     highlightProposedEdit: (_project, _proposal, ids) => highlighted.push(...ids),
@@ -40,7 +69,7 @@ describe("edit planner road", () => {
       true,
     ],
   ] as const)("stores a %j preview as the pending edit", async (preview, content, status, waits) => {
-    const proposals = rules(preview as PlannerPreview);
+    const proposals = rules(previewOf(preview));
     const h = setUpRoad({ proposals });
     await h.open(bandProject());
     useAppStore.setState({
@@ -80,7 +109,7 @@ describe("edit planner road", () => {
   });
 
   it("is never taken on the browser fallback, whose app info has no copilot model", async () => {
-    const h = setUpRoad({ proposals: rules({ status: "preview", proposal: {} }) });
+    const h = setUpRoad({ proposals: rules(previewOf({ status: "preview", proposal: {} })) });
     await h.open(bandProject());
     useAppStore.setState({ appInfo: { ...DESKTOP_APP_INFO, copilotLlm: false } });
     vi.mocked(h.ai.interpretPrompt).mockResolvedValue(
@@ -95,7 +124,7 @@ describe("edit planner road", () => {
     ["a model that became reachable", false, true, true],
     ["a model that is gone", true, false, false],
   ])("asks main again at each turn: %s", async (_name, atStart, now, planned) => {
-    const h = setUpRoad({ proposals: rules({ status: "preview", proposal: {} }) });
+    const h = setUpRoad({ proposals: rules(previewOf({ status: "preview", proposal: {} })) });
     await h.open(bandProject());
     useAppStore.setState({ appInfo: { ...DESKTOP_APP_INFO, copilotLlm: atStart } });
     const api = h.api as unknown as { app: { getInfo: ReturnType<typeof vi.fn> } };

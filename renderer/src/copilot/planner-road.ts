@@ -4,20 +4,22 @@
  */
 import { composeInterpreterUserPrompt } from "../../../core/edit-helpers/follow-up";
 import { mergeProposalConstraints } from "../../../core/edit-proposal/prompt-constraints";
-import type { PendingEdit } from "../proposals/fingerprint";
 import { createMessage } from "../stores/chat";
 import type { PromptTurn } from "./prompt-turn";
-import type { PlannerPreview, ProposalRules, RoadPage } from "./road-page";
+import { PROJECT_CHANGED_MESSAGE } from "../proposals/fingerprint";
+import type { MusicalEditPreview, PendingMusicalEdit } from "../proposals/preview";
+import type { ProposalRules, RoadPage } from "./road-page";
 
 /** The planner a page asks for when its preferences name none. */
 export const MUSICAL_EDIT_PLANNER_PROVIDER = "gemini";
-const STATUS_BY_PREVIEW: Record<PlannerPreview["status"], string> = {
+const STATUS_BY_PREVIEW: Record<MusicalEditPreview["status"], string> = {
   invalid: "Edit proposal failed constraint checks.",
   clarification: "Need a bit more detail before proposing an edit.",
   preview: "Review the proposed edit, then Keep.",
+  stale: PROJECT_CHANGED_MESSAGE,
 };
 
-function pendingContent(preview: PlannerPreview): string {
+function pendingContent(preview: MusicalEditPreview): string {
   const proposal = preview.proposal ?? {};
   if (preview.status === "clarification") {
     const question = proposal.clarificationQuestion;
@@ -69,10 +71,7 @@ export function createPlannerRoad(
     const latest = page.normalizeProjectClips(app.getState().currentProject) ?? turn.workingProject;
     const storeClipIds = [...app.getState().selectedClipIds];
     let proposal = proposals.proposalFromPlanResult(data);
-    proposal = mergeProposalConstraints(prompt, latest, proposal as never) as unknown as Record<
-      string,
-      unknown
-    >;
+    proposal = mergeProposalConstraints(prompt, latest, proposal);
     proposal = proposals.mergeUiSelectionIntoProposal(proposal, prompt, {
       project: latest,
       selectedTrackId,
@@ -98,7 +97,7 @@ export function createPlannerRoad(
       messageId: message.id,
       prompt,
       ...(raw !== undefined ? { rawPlannerJson: raw } : {}),
-    } as unknown as PendingEdit;
+    } satisfies PendingMusicalEdit;
     app.setState((state) => ({
       messages: [...state.messages, message],
       pendingEdit,

@@ -12,7 +12,6 @@ import { highlightProposedEdit } from "./proposal-focus";
 import type { ProposalRules } from "./road-page";
 import { prepareStudioLibrary, prepareStudioLibraryForPlan } from "./studio-library";
 import { tryAnthropicCopilotWithTools } from "./tools/copilot-tool-loop";
-import type { CopilotToolStore } from "./tools/copilot-tool-ports";
 import { TurnRequests } from "./turn-requests";
 import { createStudioWorkRoad } from "./work-road";
 
@@ -37,7 +36,7 @@ export function createPromptRoad(given: RoadPage): CopilotPromptRoad {
       ((turn) =>
         tryAnthropicCopilotWithTools(
           {
-            store: given.useAppStore as unknown as CopilotToolStore,
+            store: given.useAppStore,
             desktop: turns.desktop,
             history: given.history,
             runtime: given.runtime,
@@ -58,16 +57,10 @@ export function createPromptRoad(given: RoadPage): CopilotPromptRoad {
 /** The proposal machinery of the page, with the timeline and the clip selection it focuses. */
 function pageProposalRules(page: RoadPage): ProposalRules {
   return {
-    proposalFromPlanResult: (data) => proposalFromPlanResult(data) as unknown as Record<string, unknown>,
+    proposalFromPlanResult,
     mergeUiSelectionIntoProposal: (proposal, prompt, selection) =>
-      mergeUiSelectionIntoProposal(prompt, proposal as never, selection) as unknown as Record<
-        string,
-        unknown
-      >,
-    previewMusicalEdit: (project, proposal, prompt, attachments) =>
-      previewMusicalEdit(project, proposal as never, prompt, attachments) as unknown as ReturnType<
-        ProposalRules["previewMusicalEdit"]
-      >,
+      mergeUiSelectionIntoProposal(prompt, proposal, selection),
+    previewMusicalEdit,
     highlightProposedEdit: (project, proposal, clipIds) =>
       highlightProposedEdit(
         {
@@ -75,7 +68,7 @@ function pageProposalRules(page: RoadPage): ProposalRules {
           selectOnlyClip: (clipId) => page.useAppStore.setState({ selectedClipIds: new Set([clipId]) }),
         },
         project,
-        proposal as never,
+        proposal,
         clipIds,
       ),
   };

@@ -3,6 +3,7 @@
  * main process, the engine and the undo history, and the functions other parts of the page own.
  */
 import type { CommandHistory } from "../../../core/history";
+import type { MusicalEditProposal } from "../../../core/edit-proposal";
 import type { Project } from "../../../core/project";
 import type { AudioEngine } from "../engine/audio-engine";
 import type { AppStore } from "../stores/app-store";
@@ -10,6 +11,7 @@ import type { DesktopAccess } from "../stores/page-services";
 import type { TimelineStore } from "../stores/timeline-store";
 import type { ToastStore } from "../stores/toast-store";
 import type { ChatMessage } from "../stores/chat";
+import type { MusicalEditPreview } from "../proposals/preview";
 import type { ResolvedMusicalAttachment } from "./musical-attachments";
 
 /** The prepared studio library: the block for the models and the hydration the executor reads. */
@@ -39,9 +41,9 @@ export type CopilotToolLoop = (turn: CopilotToolTurn) => Promise<boolean>;
 
 /** The proposal machinery the planner road previews a planner reply with. */
 export interface ProposalRules {
-  proposalFromPlanResult(data: unknown): Record<string, unknown>;
+  proposalFromPlanResult(data: unknown): MusicalEditProposal;
   mergeUiSelectionIntoProposal(
-    proposal: Record<string, unknown>,
+    proposal: MusicalEditProposal,
     prompt: string,
     selection: {
       project: Project;
@@ -50,27 +52,18 @@ export interface ProposalRules {
       focusedSectionId: string | null;
       playbackLoop: { startBar: number; endBar: number } | null;
     },
-  ): Record<string, unknown>;
+  ): MusicalEditProposal;
   previewMusicalEdit(
     project: Project,
-    proposal: Record<string, unknown>,
+    proposal: MusicalEditProposal,
     prompt: string,
     attachments: readonly ResolvedMusicalAttachment[],
-  ): PlannerPreview;
+  ): MusicalEditPreview;
   highlightProposedEdit(
     project: Project,
-    proposal: Record<string, unknown>,
+    proposal: Pick<MusicalEditProposal, "scope">,
     clipIds: readonly string[],
   ): void;
-}
-
-/** The fields of a musical edit preview the planner road reads. */
-export interface PlannerPreview {
-  status: "preview" | "invalid" | "clarification";
-  proposal: Record<string, unknown>;
-  compileError?: string;
-  affected?: { clipIdsModified?: readonly string[]; clipIdsAdded?: readonly string[] };
-  [field: string]: unknown;
 }
 
 export interface RoadPage {

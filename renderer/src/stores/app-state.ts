@@ -104,7 +104,8 @@ export interface AppFields {
   isLoading: boolean;
   isSaving: boolean;
   lastAction: string | null;
-  lastAIResponse: Record<string, unknown> | null;
+  /** The last answer of a road, whatever its kind; the status line reads its `provider`. */
+  lastAIResponse: object | null;
   lastPrompt: string | null;
   pendingAIPlan: PendingAIPlan | null;
   pendingEdit: PendingEdit | null;

@@ -1,5 +1,6 @@
 /** Chat messages of the copilot panel and the small list helpers the copilot's code shares. */
 import type { WebSearchResult } from "../../../core/edit-helpers/web-results";
+import type { CompactEditScope } from "../../../core/edit-helpers/follow-up";
 import { randomUuid } from "../../../core/project";
 import type { MusicalAttachmentIdentity } from "../copilot/musical-attachments";
 import type { CopilotToolCard } from "../copilot/tools";
@@ -34,7 +35,7 @@ export interface ChatMessage {
   copilotError?: CopilotErrorInfo;
   /** True while the plan or edit this message proposes waits for the user. */
   pendingApply?: boolean;
-  editScope?: Record<string, unknown>;
+  editScope?: CompactEditScope;
   /** The identities of the clips sent with a user prompt. */
   musicalAttachments?: MusicalAttachmentIdentity[];
   webSearchQuery?: string;

@@ -119,7 +119,9 @@ describe("the sample list", () => {
   });
 
   it("takes the list of an added folder only when it is not empty", async () => {
-    const addSampleFolder = vi.fn(async () => ok({ folderPath: null as string | null, samples: [] as unknown[] }));
+    const addSampleFolder = vi.fn(async () =>
+      ok({ folderPath: null as string | null, samples: [] as unknown[] }),
+    );
     const store = storeOver({ library: { addSampleFolder } });
     await store.getState().addSampleFolder();
     expect(store.getState().samples).toHaveLength(6);

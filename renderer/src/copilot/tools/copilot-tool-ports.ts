@@ -61,7 +61,7 @@ export interface CopilotStoreFields {
   messages: CopilotChatMessage[];
   isDirty: boolean;
   lastPrompt: string;
-  lastAIResponse: Record<string, unknown>;
+  lastAIResponse: object;
 }
 
 export interface CopilotToolStore {

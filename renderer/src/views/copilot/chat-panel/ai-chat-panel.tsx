@@ -15,7 +15,7 @@ export interface AiChatPanelProps {
   generationStage: string;
   isBusy: boolean;
   isGenerating: boolean;
-  lastAIResponse: Record<string, unknown> | null;
+  lastAIResponse: object | null;
   messages: readonly ChatMessage[];
   currentProject: Project | null;
   projectName?: string;

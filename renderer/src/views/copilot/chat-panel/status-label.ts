@@ -27,10 +27,10 @@ export function statusLabel(stage: string, busy: boolean): string {
 export function copilotStatusText(
   stage: string,
   busy: boolean,
-  lastAIResponse: Record<string, unknown> | null | undefined,
+  lastAIResponse: object | null | undefined,
 ): string {
   const label = statusLabel(stage, busy);
-  const provider = lastAIResponse?.provider;
+  const provider = lastAIResponse && "provider" in lastAIResponse ? lastAIResponse.provider : undefined;
   if (typeof provider !== "string" || provider.trim() === "") return label;
   const capitals = provider.toUpperCase();
   return capitals === "AUTO" ? label : `${label} · ${capitals}`;
