@@ -63,6 +63,8 @@ export const ARCHIVE_ERRORS = {
   notAnObject: "Invalid project core payload.",
   missingTrackData: "Project archive is missing track manifest data.",
   missingProjectManifest: "Invalid project archive: missing project manifest.",
+  badTrackOrder:
+    "The project file's list of tracks is damaged: an entry is not a track id. Open an earlier copy of the project or its autosave.",
 } as const;
 
 export function missingTrackEntryMessage(id: string): string {
@@ -116,7 +118,7 @@ export function readArchiveTracks(
   const { record } = manifest;
   let tracks: Track[];
   if (manifest.form === "project" && Array.isArray(record.trackOrder)) {
-    const listed = [...new Set(record.trackOrder.map(String))];
+    const listed = listedTrackIds(record.trackOrder);
     tracks = listed.map((id, index) => readListedTrack(entries, id, index, report, settled, atHand));
   } else if (hasEntry(entries, LEGACY_MANIFEST) && Array.isArray(record.tracks)) {
     tracks = record.tracks.map((inline, index) =>
@@ -127,6 +129,13 @@ export function readArchiveTracks(
   }
   if (report.unreadable.has(MIXER_JSON)) report.lost.push(MIXER_JSON);
   return applyMixerState(tracks, readMixerState(entries));
+}
+
+/** The ids of the track order, each once; an entry that is no text names no track entry. */
+function listedTrackIds(order: unknown[]): string[] {
+  if (!order.every((id) => typeof id === "string" && id !== ""))
+    throw new Error(ARCHIVE_ERRORS.badTrackOrder);
+  return [...new Set(order as string[])];
 }
 
 /** "state/mixer.json" when present and parseable. */
@@ -192,9 +201,7 @@ export function applyMixerState(tracks: Track[], mixer: unknown): Track[] {
 export function resolveTrackOrder(entries: ArchiveEntries): string[] {
   if (hasEntry(entries, PROJECT_JSON)) {
     const record: unknown = JSON.parse(entryText(entries, PROJECT_JSON) ?? "");
-    return isPlainObject(record) && Array.isArray(record.trackOrder)
-      ? [...new Set(record.trackOrder.map(String))]
-      : [];
+    return isPlainObject(record) && Array.isArray(record.trackOrder) ? listedTrackIds(record.trackOrder) : [];
   }
   if (hasEntry(entries, LEGACY_MANIFEST)) {
     const record: unknown = JSON.parse(entryText(entries, LEGACY_MANIFEST) ?? "");

@@ -9,6 +9,7 @@ export * from "./archive-file";
 export * from "./file-queue";
 export * from "./open-files";
 export * from "./warnings";
+export * from "./file-errors";
 export * from "./native-zip";
 export * from "./inflated-ahead";
 export * from "./deflate-pool";

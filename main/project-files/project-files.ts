@@ -46,6 +46,7 @@ import {
 } from "./audio";
 import type { EarlierAudio } from "./audio";
 import type { ProjectFiles } from "./environment";
+import { inStudioWords } from "./file-errors";
 import { runExclusive } from "./file-queue";
 import { attachRotatingHistory, historyEntryNames, writeHistoryRows } from "./history";
 import type { HistoryRow } from "./history";
@@ -107,14 +108,16 @@ export async function saveProject(
 ): Promise<string> {
   const target = explicitPath || filePath || project.filePath;
   if (!target) throw new Error(PROJECT_FILE_ERRORS.pathRequired);
-  await runExclusive(target, () =>
-    writeProjectArchive(files, project, target, Boolean(options.appendHistorySnapshot), options, {
-      historyFrom: target,
-      audioFrom: [target],
-      notesOf: target,
-      keepDamagedOriginal: true,
-      projectFile: target,
-    }),
+  await inStudioWords("save", () =>
+    runExclusive(target, () =>
+      writeProjectArchive(files, project, target, Boolean(options.appendHistorySnapshot), options, {
+        historyFrom: target,
+        audioFrom: [target],
+        notesOf: target,
+        keepDamagedOriginal: true,
+        projectFile: target,
+      }),
+    ),
   );
   return target;
 }
@@ -131,14 +134,16 @@ export async function writeAutosaveCopy(
   options: Pick<SaveProjectOptions, "onWarning" | "audioRoots"> = {},
 ): Promise<string> {
   const target = autosavePathForProject(projectPath);
-  await runExclusive(target, () =>
-    writeProjectArchive(files, project, target, false, options, {
-      historyFrom: projectPath,
-      audioFrom: [projectPath, target],
-      notesOf: projectPath,
-      keepDamagedOriginal: false,
-      projectFile: projectPath,
-    }),
+  await inStudioWords("save", () =>
+    runExclusive(target, () =>
+      writeProjectArchive(files, project, target, false, options, {
+        historyFrom: projectPath,
+        audioFrom: [projectPath, target],
+        notesOf: projectPath,
+        keepDamagedOriginal: false,
+        projectFile: projectPath,
+      }),
+    ),
   );
   return target;
 }
@@ -160,10 +165,18 @@ function isLoadRecord(name: string): boolean {
  * opened without them. A failed open leaves no folder behind; the folder of a
  * successful one lives until `releaseExtractionFolders` is told its project closed.
  */
-export async function loadProject(
+export function loadProject(
   files: ProjectFiles,
   filePath: string,
   options: LoadProjectOptions = {},
+): Promise<Project> {
+  return inStudioWords("open", () => readProjectFile(files, filePath, options));
+}
+
+async function readProjectFile(
+  files: ProjectFiles,
+  filePath: string,
+  options: LoadProjectOptions,
 ): Promise<Project> {
   const zip = await openArchiveFile(files.env, filePath);
   // Notes this run wrote to the file, found there unchanged, are taken as held.
