@@ -145,15 +145,39 @@ describe("a model that trickles, never answers or floods", () => {
     expect(answer).toMatchObject({ success: true, data: { model: "deterministic-fallback" } });
   });
 
-  it("a copilot round whose tool call has two million elements is refused", async () => {
-    await serve();
-    const args = `{"notes":[${new Array<string>(2e6).fill("0").join(",")}]}`;
-    const call = { index: 0, id: "c1", function: { name: "editClipNotes", arguments: args } };
-    h.fake.script({ kind: "sse", events: [{ choices: [{ delta: { tool_calls: [call] } }] }] });
-    const { answer, ms } = await ask(AI_CHANNELS[2][0], ...AI_CHANNELS[2][1](PAGE_PROJECT));
-    expect(ms).toBeLessThan(BOUND_MS);
-    expect(answer).toMatchObject({ success: false, message: TEXTS.toolArguments });
-  });
+  it.each([
+    ["in one event", 1, TEXTS.oversized],
+    ["streamed in pieces", 4000, TEXTS.toolArguments],
+  ])(
+    "a copilot round whose tool call of two million elements comes %s is refused",
+    async (_label, pieces, text) => {
+      await serve();
+      const args = `{"notes":[${new Array<string>(2e6).fill("0").join(",")}]}`;
+      const size = Math.ceil(args.length / pieces);
+      const events = Array.from({ length: pieces }, (_, i) => ({
+        choices: [
+          {
+            delta: {
+              tool_calls: [
+                {
+                  index: 0,
+                  ...(i === 0 && { id: "c1" }),
+                  function: {
+                    ...(i === 0 && { name: "editClipNotes" }),
+                    arguments: args.slice(i * size, (i + 1) * size),
+                  },
+                },
+              ],
+            },
+          },
+        ],
+      }));
+      h.fake.script({ kind: "sse", events });
+      const { answer, ms } = await ask(AI_CHANNELS[2][0], ...AI_CHANNELS[2][1](PAGE_PROJECT));
+      expect(ms).toBeLessThan(BOUND_MS);
+      expect(answer).toMatchObject({ success: false, message: text });
+    },
+  );
 });
 
 describe("a cancelled request", () => {

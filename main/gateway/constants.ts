@@ -24,6 +24,8 @@ export const AI_REQUEST_DEADLINE_MS = 90_000;
 export const AI_REQUEST_DEADLINE_RANGE_MS = [1_000, 600_000] as const;
 /** The largest answer or stream read; anything longer is refused, never held. */
 export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
+/** One server-sent event, unfinished or whole; no answer piece or tool-call piece is near it. */
+export const MAX_SSE_EVENT_CHARS = 1024 * 1024;
 /** The part of an error body read for its message; the rest is left unread. */
 export const MAX_ERROR_BODY_BYTES = 64 * 1024;
 /** One tool call's arguments: their JSON text, and its values (lists, records and their entries). */

@@ -190,3 +190,14 @@ describe("a streamed call", () => {
     expect(h.logs).toEqual([]);
   });
 });
+
+describe("an event without end", () => {
+  it("is refused once it passes the event bound, long before the answer's cap", async () => {
+    const stream = controlledBody();
+    const reading = parseSseStream(stream.body, undefined, { ...LIMITS, maxBytes: 64 * 1024 * 1024 });
+    const piece = "a".repeat(256 * 1024);
+    stream.push(`data: ${piece}`);
+    for (let i = 0; i < 4; i++) stream.push(piece);
+    await expect(reading).rejects.toThrow("The answer passed");
+  });
+});

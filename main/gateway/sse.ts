@@ -1,9 +1,9 @@
 // A streamed answer (server-sent events): text pieces as they come, the model, the finish reason and
 // tool calls assembled from their indexed pieces.
 import { asRecord } from "../../core/preferences";
-import { readBodyChunks } from "./body";
+import { AnswerTooLargeError, readBodyChunks } from "./body";
 import type { BodyLimits } from "./body";
-import { MAX_TOOL_ARGUMENT_CHARS, MODELMUX_TEXTS } from "./constants";
+import { MAX_SSE_EVENT_CHARS, MAX_TOOL_ARGUMENT_CHARS, MODELMUX_TEXTS } from "./constants";
 import { ModelmuxRequestError } from "./errors";
 import { ToolArgumentsTooLargeError, assertToolArgumentsBounded, parseToolInput } from "./wire";
 import type { ModelmuxChatResult, ToolUse } from "./wire";
@@ -40,6 +40,9 @@ export async function parseSseStream(
     buffer += decoder.decode(chunk, { stream: true });
     const events = buffer.split("\n\n");
     buffer = events.pop() ?? "";
+    // The unfinished event is searched again with every chunk: held small, a stream without
+    // separators costs a bounded scan per chunk rather than one over all it sent.
+    if (buffer.length > MAX_SSE_EVENT_CHARS) throw new AnswerTooLargeError(MAX_SSE_EVENT_CHARS);
     for (const event of events) handleEvent(state, event);
   });
   buffer += decoder.decode();
