@@ -347,3 +347,46 @@ export function tripleMeterFeel(meter: readonly [number, number] | undefined): T
   if ((beats * 4) / unit !== 3) return undefined;
   return unit === 8 ? "compound" : "waltz";
 }
+
+const PULSE_VOICES = new Set([RIDE, SHAKER, TAMBOURINE, 42]);
+const BACKBEAT_VOICES = new Set([CLAP, RIM, PEDAL_HAT]);
+const LOW_DRUMS = new Set([LOW_BONGO, LOW_CONGA, LOW_TOM, FLOOR_TOM]);
+
+/**
+ * The three-beat pulse of the meter in the genre's colours: its further voices moved onto the pulse
+ * (ride and shakers on the eighths, claps and rims on the backbeats, hand drums and toms on the beats
+ * and between them), its ghost notes before the beats, and no hats or snare where its own groove has none.
+ */
+export function tripleMeterGroove(
+  feel: TripleMeterFeel,
+  kind: GrooveSectionKind,
+  genreRow: GenreGrooveRow | undefined,
+): GenreGroovePattern {
+  const base = TRIPLE_METER_GROOVES[feel][kind];
+  if (!genreRow) return base;
+  const own = genreRow.sections[kind];
+  const beats = feel === "waltz" ? [0, THIRD, 2 * THIRD] : [0, 8];
+  const backbeats = feel === "waltz" ? [THIRD, 2 * THIRD] : [8];
+  const between = feel === "waltz" ? [THIRD / 2, 8, 8 + THIRD] : [THIRD, 2 * THIRD, 8 + THIRD];
+  const layers = own.layers.map((entry) => {
+    if (PULSE_VOICES.has(entry.pitch)) return { ...entry, positions: TRIPLE_EIGHTHS };
+    if (BACKBEAT_VOICES.has(entry.pitch)) return { ...entry, positions: backbeats };
+    return { ...entry, positions: LOW_DRUMS.has(entry.pitch) ? beats : between };
+  });
+  // A genre that ghosts its snare ghosts the last sixteenth of each beat (a quarter, or a dotted quarter).
+  const beatSteps = feel === "waltz" ? THIRD : 8;
+  const sixteenthSteps = feel === "waltz" ? THIRD / 4 : 8 / 6;
+  const ghosts =
+    own.ghostNotePositions.length > 0 ? beats.map((beat) => beat + beatSteps - sixteenthSteps) : [];
+  return {
+    ...base,
+    ghostNotePositions: [...base.ghostNotePositions, ...ghosts],
+    hihatPositions: own.hihatPositions.length > 0 ? base.hihatPositions : [],
+    openhatPositions: own.hihatPositions.length > 0 ? base.openhatPositions : [],
+    snareHits: own.snareHits.length > 0 ? base.snareHits : [],
+    layers: [
+      ...base.layers.filter((entry) => !layers.some((moved) => moved.pitch === entry.pitch)),
+      ...layers,
+    ],
+  };
+}

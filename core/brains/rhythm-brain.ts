@@ -2,7 +2,7 @@ import { isChillElectronicGenre } from "../genre/predicates";
 import type { HookSet } from "../intent/hook-brain";
 import { clamp, round2 } from "../intent/numbers";
 import type { SongDNA } from "../intent/song-dna";
-import { genreGrooveRow, grooveSectionKind, TRIPLE_METER_GROOVES, tripleMeterFeel } from "./genre-grooves";
+import { genreGrooveRow, grooveSectionKind, tripleMeterFeel, tripleMeterGroove } from "./genre-grooves";
 import type { DrumLayer, GenreGroovePattern } from "./genre-grooves";
 import type { StructurePlan, StructureSection } from "./structure-plan";
 
@@ -215,9 +215,11 @@ export class RhythmBrain {
     const genreRow = genreGrooveRow(genre);
     const feel = tripleMeterFeel(meter);
     const kind = grooveSectionKind(section.type);
-    // A bar of three beats keeps its own pulse; the genres' grooves are written for four.
+    // A bar of three beats keeps its own pulse, coloured by the genre; the genres' grooves are written for four.
     const pattern: DrumPattern | GenreGroovePattern =
-      (feel ? TRIPLE_METER_GROOVES[feel][kind] : genreRow?.sections[kind]) ?? row?.pattern ?? OTHER_PATTERN;
+      (feel ? tripleMeterGroove(feel, kind, genreRow) : genreRow?.sections[kind]) ??
+      row?.pattern ??
+      OTHER_PATTERN;
     const offBeatFactor = 0.6 + 0.4 * (section.energyTarget / 100);
     return {
       sectionId: section.id,

@@ -18,10 +18,10 @@ const BARS = 8;
 const PPQ = 480;
 
 /** Every section's drums from the genre's rhythm plan, laid end to end, as onset ticks. */
-function drumSong(genre: string, seed: string) {
+function drumSong(genre: string, seed: string, timeSignature: [number, number] = [4, 4]) {
   const sections = FORM.map(([type], i) => structureSection(`s${i}`, type, 1 + i * BARS));
   const plan = new RhythmBrain().generateRhythmPlan(
-    { genre, tempo: 100 },
+    { genre, tempo: 100, timeSignature },
     { sections },
     {
       mainHook: { id: "main_hook", melody: [], contour: "arch", rhythm: [1], intervalPattern: [] },
@@ -44,6 +44,12 @@ describe("each genre's drums", () => {
 
   it.each(PAIRS)("%s and %s share less than 0.8 of their onsets", (a, b) => {
     expect(onsetSimilarity(drumSong(a, "seed-1").profile, drumSong(b, "seed-1").profile)).toBeLessThan(0.8);
+  });
+
+  it.each(PAIRS)("%s and %s stay apart in 3/4 too", (a, b) => {
+    expect(
+      onsetSimilarity(drumSong(a, "seed-1", [3, 4]).profile, drumSong(b, "seed-1", [3, 4]).profile),
+    ).toBeLessThan(0.8);
   });
 
   it.each(GENRES)("%s keeps its groove across seeds while its fills and ghost notes move", (genre) => {
