@@ -10,9 +10,9 @@ import type { ArrangementSection, Clip, ExpressiveEvent, Project, Track } from "
 import { deterministicInt } from "../random/draws";
 import type { GenClip, GenExpressiveEvent } from "../song/gen-song";
 import { layOutAtLeast } from "../song/song-facade";
-import { genNoteToMidiEvent } from "../song/song-project";
+import { meterQuarter, placeGenNote } from "../song/song-project";
 import { generateClipsForProjectTrack } from "../song/track-clips";
-import { projectBeatsPerBar, projectBeatUnit, ticksPerBar } from "../time/grid";
+import { PPQ, projectBeatsPerBar, projectBeatUnit, ticksPerBar } from "../time/grid";
 import type { BridgeEnv, ProjectMidiOptions } from "./project-midi";
 import { finishGeneratedProject } from "./project-midi";
 
@@ -129,7 +129,10 @@ export function addedInstrumentChannel(project: Pick<Project, "tracks">, track: 
   return 0;
 }
 
-/** Pitch bends in song beats as clip events: four beats fill one bar of `barTicks` ticks. */
+/**
+ * Pitch bends in song beats as clip events: four beats fill one bar of `barTicks` ticks, or in a bar of
+ * three quarter notes the bends keep their beats, as the notes they bend do.
+ */
 export function genExpressiveEventsToClip(
   events: readonly GenExpressiveEvent[] | undefined,
   clipStartBar: number,
@@ -137,10 +140,16 @@ export function genExpressiveEventsToClip(
 ): ExpressiveEvent[] | undefined {
   if (!events || events.length === 0) return undefined;
   const clipStart0 = Math.max(0, Math.round(clipStartBar) - 1);
+  const quarters = barTicks / PPQ;
+  const place = (beat: number) =>
+    quarters >= 4 ? (beat / 4) * barTicks : meterQuarter(beat, quarters) * PPQ;
   return events.map((event) => ({
     type: "pitch_bend",
-    startTick: Math.max(0, Math.round((event.startBeat / 4 - clipStart0) * barTicks)),
-    durationTicks: Math.max(1, Math.round((event.durationBeats / 4) * barTicks)),
+    startTick: Math.max(0, Math.round(place(event.startBeat) - clipStart0 * barTicks)),
+    durationTicks: Math.max(
+      1,
+      Math.round(place(event.startBeat + event.durationBeats) - place(event.startBeat)),
+    ),
     fromPitch: event.fromPitch,
     toPitch: event.toPitch,
   }));
@@ -165,11 +174,10 @@ function sectionClip(
   section: AddedSection,
   write: ClipWrite,
 ): Clip {
-  const notes = generated.notes.map((note) => ({
-    ...genNoteToMidiEvent(note, generated.startBar, write.channel, write.barTicks),
-    id: note.id ?? write.noteId(),
-    channel: write.channel,
-  }));
+  const notes = generated.notes.flatMap((note) => {
+    const placed = placeGenNote(note, generated.startBar, write.channel, write.barTicks);
+    return placed ? [{ ...placed, id: note.id ?? write.noteId(), channel: write.channel }] : [];
+  });
   const clip: Clip = {
     ...(old ?? {}),
     id: write.id,

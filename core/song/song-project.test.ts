@@ -5,6 +5,7 @@ import {
   arrangementFromSections,
   buildArrangementFromClips,
   genNoteToMidiEvent,
+  placeGenNote,
   genSongToMusicProject,
   resolveTrackInstrument,
 } from "./song-project";
@@ -33,6 +34,34 @@ const song = (tracks: GenTrack[]): GenSong => ({
   key: "A Minor",
   tracks,
   totalBars: 16,
+});
+
+describe("a pitched note in a bar of three quarter notes", () => {
+  const note = (startBeat: number, duration: number, channel?: number) => ({
+    pitch: 60,
+    startBeat,
+    duration,
+    velocity: 0.8,
+    ...(channel !== undefined && { channel }),
+  });
+
+  it.each([
+    [0, 1, 0, 480],
+    [1.75, 0.5, 840, 240],
+    [2.5, 1.5, 1200, 240],
+    [4.5, 1, 1440 + 240, 480],
+    [2, 4, 960, 1440],
+  ])("at beat %d for %d beats starts at tick %d for %d ticks", (start, duration, tick, length) => {
+    const placed = placeGenNote(note(start, duration), 1, 2, 1440);
+    expect([placed?.startTick, placed?.durationTicks]).toEqual([tick, length]);
+  });
+
+  it("leaves out what falls on a generated bar's fourth beat, and keeps a drum hit's place in the bar", () => {
+    expect(placeGenNote(note(3, 0.5), 1, 2, 1440)).toBeNull();
+    expect(placeGenNote(note(7.5, 0.5), 1, 2, 1440)).toBeNull();
+    expect(placeGenNote(note(3, 0.5, 9), 1, 9, 1440)?.startTick).toBe(1080);
+    expect(placeGenNote(note(3, 0.5), 1, 2, 1920)?.startTick).toBe(1440);
+  });
 });
 
 describe("genNoteToMidiEvent", () => {

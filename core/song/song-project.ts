@@ -17,7 +17,8 @@ import type { GenClip, GenSong, GenTrack } from "./gen-song";
 
 /**
  * A generated song as a project: beats become ticks relative to each clip (4 beats, 1920 ticks a
- * bar), velocities 0–1 become 1–127, and each part gets a track type and a studio instrument.
+ * bar; in a bar of three quarter notes the pitched parts keep their first three beats), velocities
+ * 0–1 become 1–127, and each part gets a track type and a studio instrument.
  */
 
 /** A section of the song intent, laid end to end from bar 1. */
@@ -47,6 +48,8 @@ export const DEFAULT_SONG_NAME = "Generated Song";
 
 /** A generated bar has four beats. */
 const TICKS_PER_BAR = PPQ * 4;
+const DRUM_CHANNEL = 9;
+const BEAT_EPSILON = 1e-6;
 const GENERATED_TIME_SIGNATURE = "4/4";
 const DRUM_TRACK_TYPES = new Set<string>(GENERATED_DRUM_TRACK_TYPES);
 const PROJECT_SECTION_OF: Readonly<Record<IntentSectionType, SectionType>> = {
@@ -140,6 +143,44 @@ export function genNoteToMidiEvent(
   return event;
 }
 
+/**
+ * A note of a pitched part as a note of the clip, in a bar shorter than four beats (3/4, 6/8): each
+ * generated bar keeps its beats on the quarter-note grid and what falls past the bar's last beat is
+ * left out (null), so the part's rhythm stays on the meter's own grid. Drum notes, and bars of four
+ * beats or more, fill the bar as `genNoteToMidiEvent` lays them.
+ */
+export function placeGenNote(
+  note: GenNote,
+  clipStartBar: number,
+  channel: number,
+  barTicks = TICKS_PER_BAR,
+): MidiNote | null {
+  const event = genNoteToMidiEvent(note, clipStartBar, channel, barTicks);
+  const quarters = barTicks / PPQ;
+  if (event.channel === DRUM_CHANNEL || quarters >= 4) return event;
+  const start = meterQuarter(note.startBeat, quarters);
+  if (note.startBeat - 4 * Math.floor(note.startBeat / 4) >= quarters - BEAT_EPSILON) return null;
+  const clipStart0 = Math.max(0, Math.round(clipStartBar) - 1);
+  const startTick = Math.max(0, Math.round(start * PPQ - clipStart0 * barTicks));
+  const durationTicks = Math.max(
+    1,
+    Math.round((meterQuarter(note.startBeat + note.duration, quarters) - start) * PPQ),
+  );
+  return {
+    ...event,
+    startTick,
+    durationTicks,
+    time: clipStart0 + startTick / barTicks,
+    duration: durationTicks / barTicks,
+  };
+}
+
+/** Quarter notes from the song's start to a song beat, in bars of `quarters` quarter notes. */
+export function meterQuarter(beat: number, quarters: number): number {
+  const bar = Math.floor(beat / 4);
+  return bar * quarters + Math.min(beat - 4 * bar, quarters);
+}
+
 /** The table instrument of the program, else of the part type, else the track type's default. */
 export function resolveTrackInstrument(
   partType: string,
@@ -215,7 +256,9 @@ function toProjectClip(
     lengthBars: clip.length,
     barLength: clip.length,
     pattern: "midi",
-    notes: clip.notes.map((note) => genNoteToMidiEvent(note, clip.startBar, track.channel, barTicks)),
+    notes: clip.notes
+      .map((note) => placeGenNote(note, clip.startBar, track.channel, barTicks))
+      .filter((note): note is MidiNote => note !== null),
     updatedAt: now,
   };
 }
