@@ -124,6 +124,13 @@ async function walkSettings(driver: Driver, win: BrowserWindow, report: Report):
         content,
       );
     } else if (page === "ai") {
+      report.aiProviders = await driver.read(
+        (css) =>
+          [...document.querySelectorAll<HTMLSelectElement>(`${css} select`)]
+            .map((select) => [...select.options].map((option) => option.text))
+            .find((texts) => texts[0]?.startsWith("Claude")) ?? [],
+        content,
+      );
       await tabTo(driver, `${content} input[type="checkbox"]`);
       await driver.press("Space");
       await sleep(300);

@@ -34,6 +34,8 @@ export interface SettingsFlowReport {
   autosaveChoice?: string;
   bpmShown?: string;
   midiOptions?: string[];
+  /** The AI page's provider entries, read in a development build with no model reachable. */
+  aiProviders?: string[];
   compact?: { select: boolean; afterArrow: string; railBack: boolean; stillOpen: boolean };
   closedByEscape?: boolean;
   history?: {

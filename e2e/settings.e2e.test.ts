@@ -110,6 +110,10 @@ describe("the settings screen in the real studio", () => {
     expect(report.newProjectBpm).toBe("120");
   });
 
+  it("offers the planner's providers with no model reachable, each marked as without a key", () => {
+    expect(report.aiProviders).toEqual(["Claude (no key)", "GPT (no key)", "Gemini (no key)"]);
+  });
+
   it("lists the harness's MIDI device", () => {
     expect(report.midiOptions).toEqual(["All inputs", "Fixture Keys"]);
   });

@@ -11,8 +11,8 @@ import { AI_PAGE_TEXTS, AiSettingsPage } from "./ai-settings-page";
 
 const select = (label: string) => screen.getByLabelText(label, { selector: "select" }) as HTMLSelectElement;
 
-function aiPage(appInfo = DESKTOP_APP_INFO) {
-  const view = makeViewPage();
+function aiPage(appInfo = DESKTOP_APP_INFO, desktop = true) {
+  const view = makeViewPage({ desktop });
   view.page.useAppStore.setState({
     appInfo,
     plannerStatus: { anthropic: false, openai: false, gemini: false },
@@ -73,8 +73,20 @@ describe("the AI page", () => {
     expect(screen.getByText(AI_PAGE_TEXTS.planner)).toBeTruthy();
   });
 
-  it("hides the provider where the build has no copilot model", () => {
-    aiPage({ ...DESKTOP_APP_INFO, copilotLlm: false });
+  it.each([
+    ["a development build", false],
+    ["a packaged build", true],
+  ])("offers the provider in %s with no model reachable", (_name, packaged) => {
+    aiPage({ ...DESKTOP_APP_INFO, packaged, copilotLlm: false });
+    expect([...select("Provider").options].map((option) => option.text)).toEqual([
+      "Claude (no key)",
+      "GPT (no key)",
+      "Gemini (no key)",
+    ]);
+  });
+
+  it("hides the provider without the desktop bridge", () => {
+    aiPage({ ...DESKTOP_APP_INFO, copilotLlm: false }, false);
     expect(screen.queryByLabelText("Provider")).toBeNull();
     expect(screen.getByLabelText("Real LLM composer (Modelmux)")).toBeTruthy();
   });

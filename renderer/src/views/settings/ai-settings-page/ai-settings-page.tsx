@@ -18,7 +18,7 @@ export const AI_PAGE_TEXTS = {
 } as const;
 
 export function AiSettingsPage() {
-  const { useAppStore } = useStudioPage();
+  const { useAppStore, desktop } = useStudioPage();
   const copilot = useAppStore((state) => state.midiCopilotSettings);
   const provider = useAppStore((state) => state.userPreferences.plannerProvider);
   const composerOn = useAppStore((state) => state.userPreferences.llmComposerEnabled);
@@ -66,7 +66,8 @@ export function AiSettingsPage() {
           appInfo?.packaged && !isAuthenticated ? AI_PAGE_TEXTS.plannerSignIn : AI_PAGE_TEXTS.planner
         }
       >
-        {appInfo?.copilotLlm ? (
+        {/* Every desktop build offers the choice, so a user without a model can pick what to set up. */}
+        {desktop.hasDesktopBridge() ? (
           <SettingsRow label="Provider" hint="Applies immediately">
             {(labelId) => (
               <SettingsSelect
