@@ -380,4 +380,17 @@ describe("through the interpret handler", () => {
     expect(userMessage(h.fake.requests[0]).tracks).toContainEqual({ role: "bass", trackId: "t1" });
     expect(answer.data?.warnings).toEqual(["COMPOSER_SOURCE=llm | Composer: Modelmux \u2192 Claude"]);
   });
+
+  it.each([
+    ["a song in the project's meter", undefined, "3/4"],
+    ["a song that names its own meter", "6/8", "6/8"],
+  ])("asks for %s", async (_case, songMeter, want) => {
+    h.fake.script(chatAnswer(JSON.stringify(score())));
+    const { handlerPorts } = ports(true);
+    const song = response();
+    if (songMeter) song.actions[0].parameters.timeSignature = songMeter;
+    handlerPorts.interpreter = { interpretPrompt: async () => song } as InterpretHandlerPorts["interpreter"];
+    await handleInterpretPrompt(handlerPorts, "a waltz", project([], { timeSignature: "3/4" }));
+    expect(userMessage(h.fake.requests[0]).timeSignature).toBe(want);
+  });
 });

@@ -6,6 +6,7 @@ import type { ComposerIssue, ComposerScore, ComposerTrack } from "../../core/int
 import type { GenerationRole } from "../../core/intent/genre-instrument-palettes";
 import type { InterpreterResponse } from "../../core/music-actions/music-action";
 import { asMusicPlan, compileMusicPlanToSongIntent } from "../../core/music-plan";
+import { parseTimeSignature } from "../../core/time/grid";
 import type { ExistingTrackRef, MusicPlanLike } from "../../core/music-plan";
 import { COMPOSER_MAX_TOKENS } from "../gateway";
 import type { LlmProviderId, ModelmuxChatRequest, ModelmuxChatResult } from "../gateway";
@@ -45,6 +46,8 @@ export interface ComposerRequest {
 export interface ComposerRequestInput {
   userPrompt: string;
   musicPlan: MusicPlanLike;
+  /** The song's meter; "4/4" when not given. */
+  timeSignature?: string;
   existingTracks: readonly ExistingTrackRef[];
   constraints?: readonly unknown[];
   preserve?: readonly unknown[];
@@ -74,6 +77,8 @@ export interface ComposeOptions {
 
 export interface AttachComposerOptions {
   userPrompt: string;
+  /** The project's meter, which a create_song without a meter of its own keeps. */
+  timeSignature?: string;
   provider: LlmProviderId;
   model?: string | null;
   existingTracks: readonly ExistingTrackRef[];
@@ -218,9 +223,12 @@ export function createPhraseComposer(deps: PhraseComposerDependencies): PhraseCo
       log(COMPOSER_TAG, "skipped", { reason: "create_song has no musicPlan" });
       return response;
     }
+    const own = action.parameters.timeSignature;
+    const timeSignature = typeof own === "string" && own.trim() !== "" ? own : options.timeSignature;
     const request = buildComposerRequest({
       userPrompt: options.userPrompt,
       musicPlan: plan,
+      ...(timeSignature !== undefined && { timeSignature }),
       existingTracks: options.existingTracks,
       ...(options.constraints && { constraints: options.constraints }),
       ...(options.preserve && { preserve: options.preserve }),
@@ -244,8 +252,8 @@ export function createPhraseComposer(deps: PhraseComposerDependencies): PhraseCo
     const marker = result.ok
       ? composerMarkerLine("llm", options.provider)
       : composerMarkerLine("fallback", options.provider, result.reason);
-    const own = action.parameters.thinkingSummary;
-    const start = typeof own === "string" && own !== "" ? own : (response.thinkingSummary ?? "");
+    const summary = action.parameters.thinkingSummary;
+    const start = typeof summary === "string" && summary !== "" ? summary : (response.thinkingSummary ?? "");
     action.parameters.thinkingSummary = appendMarker(start, marker);
     response.thinkingSummary = appendMarker(response.thinkingSummary ?? "", marker);
     response.warnings = [...(response.warnings ?? []), marker];
@@ -285,7 +293,7 @@ export function buildComposerRequest(input: ComposerRequestInput): ComposerReque
     // The plan's own tempo and key: a plan-shaped value has both.
     tempo: input.musicPlan.tempo as number,
     key: input.musicPlan.key as string,
-    timeSignature: "4/4",
+    timeSignature: meterText(input.timeSignature ?? "4/4"),
     sections,
     tracks,
   };
@@ -297,6 +305,12 @@ export function buildComposerRequest(input: ComposerRequestInput): ComposerReque
   if (input.preserve && input.preserve.length > 0) request.preserve = [...input.preserve];
   if (input.change && input.change.length > 0) request.change = [...input.change];
   return request;
+}
+
+/** The meter as the model reads it: "3/4", "6/8"; an unreadable one is 4/4. */
+function meterText(timeSignature: string): string {
+  const { beatsPerBar, beatUnit } = parseTimeSignature(timeSignature);
+  return `${beatsPerBar}/${beatUnit}`;
 }
 
 export function composerUserMessage(request: ComposerRequest, musicPlan?: MusicPlanLike): string {

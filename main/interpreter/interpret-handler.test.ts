@@ -105,6 +105,7 @@ describe("ai:interpret-prompt", () => {
       {
         enabled: true,
         userPrompt: "generate a song",
+        timeSignature: "4/4",
         provider: "openai",
         model: null,
         existingTracks: [{ id: "t1", type: "sitar", name: "Sitar", gmProgram: 104 }],

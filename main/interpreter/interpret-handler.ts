@@ -20,6 +20,8 @@ const PROVIDER_NAMES = { gemini: "Gemini", openai: "OpenAI", anthropic: "Anthrop
 export interface ComposerRequest {
   enabled: true;
   userPrompt: string;
+  /** The project's meter. */
+  timeSignature: string;
   provider: UserPreferences["plannerProvider"];
   model: string | null;
   existingTracks: { id: string; type: string; name: string; instrumentId?: string; gmProgram?: number }[];
@@ -69,6 +71,7 @@ export async function handleInterpretPrompt(
       await ports.attachComposer(response, {
         enabled: true,
         userPrompt: directive.prompt,
+        timeSignature: project.timeSignature,
         provider: preferences.plannerProvider,
         model: preferences.plannerModel,
         existingTracks: project.tracks.map((track) => ({
