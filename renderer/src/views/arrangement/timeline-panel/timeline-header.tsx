@@ -1,3 +1,4 @@
+import { memo } from "react";
 import type { ReactNode } from "react";
 import { Columns2, LayoutGrid, Pause, Play } from "lucide-react";
 import { BpmField } from "../bpm-field/bpm-field";
@@ -27,7 +28,7 @@ export interface TimelineHeaderProps extends ArrangementToolbarProps {
 }
 
 /** The arrangement's header bar: title, tools, zoom, the follow toggle and, outside the compact form, tempo and play. */
-export function TimelineHeader(props: TimelineHeaderProps) {
+export const TimelineHeader = memo(function TimelineHeader(props: TimelineHeaderProps) {
   return (
     <header className="k-timeline__header">
       <ToolRow className="k-timeline__header-left">
@@ -84,4 +85,4 @@ export function TimelineHeader(props: TimelineHeaderProps) {
       </div>
     </header>
   );
-}
+});

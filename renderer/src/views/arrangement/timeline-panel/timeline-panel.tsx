@@ -45,6 +45,7 @@ import type { TrackHeadersInput } from "./track-header-column";
 import { useRevealNewContent } from "./use-reveal-new-content";
 import { useTimelineScroll } from "./use-timeline-scroll";
 import type { ScrollLatest } from "./use-timeline-scroll";
+import { barWindow, rowWindow } from "./view-window";
 import { persistZoomLevel, readZoomLevel } from "./zoom-storage";
 import "./timeline-panel.css";
 
@@ -100,10 +101,6 @@ export function TimelinePanel(props: TimelinePanelProps) {
   const { useAppStore, useTimelineStore, engine } = page;
   const project = useAppStore((state) => state.currentProject);
   const zoomLevel = useTimelineStore((state) => state.zoomLevel);
-  const scrollX = useTimelineStore((state) => state.scrollX);
-  const scrollY = useTimelineStore((state) => state.scrollY);
-  const viewportWidth = useTimelineStore((state) => state.viewportWidth);
-  const viewportHeight = useTimelineStore((state) => state.viewportHeight);
   const gridSize = useTimelineStore((state) => state.gridSize);
   const focusedSectionId = useTimelineStore((state) => state.focusedSectionId);
   const setFocusedSection = useTimelineStore((state) => state.setFocusedSection);
@@ -134,18 +131,42 @@ export function TimelinePanel(props: TimelinePanelProps) {
   const barPx = pixelsPerBar(zoomLevel, beatsPerBar);
   const timelineWidth = project ? totalBars * barPx : NO_PROJECT_WIDTH_PX;
   const laneStackHeight = tracks.length * TRACK_ROW_HEIGHT_PX;
-  const barRange = project
-    ? visibleBarRange(scrollX, viewportWidth, totalBars, zoomLevel, beatsPerBar)
-    : NO_PROJECT_BARS;
-  // The same range keeps its identity, so a scroll inside it redraws neither grid, ruler nor lanes.
-  const visibleBars = useMemo(
-    () => ({ startBar: barRange.startBar, endBar: barRange.endBar }),
-    [barRange.startBar, barRange.endBar],
-  );
-  const visibleTracks = visibleTrackRange(
-    scrollY,
-    Math.max(0, viewportHeight - RULER_HEIGHT_PX),
-    tracks.length,
+  // The panel follows the scroll by whole windows of bars and rows, never by the pixel: a wheel turn
+  // inside a window re-renders nothing (the area scrolls natively; the headers follow it themselves).
+  const barWindowKey = useTimelineStore((state) => {
+    if (!project) return "";
+    const range = visibleBarRange(state.scrollX, state.viewportWidth, totalBars, zoomLevel, beatsPerBar);
+    const span = barWindow(range, totalBars);
+    return `${span.startBar}:${span.endBar}`;
+  });
+  const rowWindowKey = useTimelineStore((state) => {
+    const range = visibleTrackRange(
+      state.scrollY,
+      Math.max(0, state.viewportHeight - RULER_HEIGHT_PX),
+      tracks.length,
+    );
+    const span = rowWindow(range, tracks.length);
+    return `${span.startIndex}:${span.endIndex}`;
+  });
+  // The same window keeps its identity, so a scroll inside it redraws neither grid, ruler nor lanes.
+  const visibleBars = useMemo(() => {
+    if (!barWindowKey) return NO_PROJECT_BARS;
+    const [startBar, endBar] = barWindowKey.split(":").map(Number);
+    return { startBar, endBar };
+  }, [barWindowKey]);
+  const visibleTracks = useMemo(() => {
+    const [startIndex, endIndex] = rowWindowKey.split(":").map(Number);
+    return { startIndex, endIndex };
+  }, [rowWindowKey]);
+  // Growth reads the exact last bar in view, as it did before windows.
+  const grownBars = useTimelineStore((state) =>
+    state.viewportWidth > 0 && project
+      ? grownTimelineBars(
+          renderedBars,
+          totalBars,
+          visibleBarRange(state.scrollX, state.viewportWidth, totalBars, zoomLevel, beatsPerBar).endBar,
+        )
+      : renderedBars,
   );
   const hasArea = !project || tracks.length > 0;
 
@@ -168,10 +189,8 @@ export function TimelinePanel(props: TimelinePanelProps) {
 
   // The timeline grows by 32 bars while the view nears its end; only once the viewport is measured.
   useEffect(() => {
-    if (!(viewportWidth > 0) || !project) return;
-    const next = grownTimelineBars(renderedBars, totalBars, visibleBars.endBar);
-    if (next !== renderedBars) setGrown({ key: barsKey, bars: next });
-  }, [viewportWidth, project, renderedBars, totalBars, visibleBars.endBar, barsKey]);
+    if (grownBars !== renderedBars) setGrown({ key: barsKey, bars: grownBars });
+  }, [grownBars, renderedBars, barsKey]);
 
   const latest = useRef<ScrollLatest & { currentPlayhead: number }>({
     zoomLevel,
@@ -228,7 +247,7 @@ export function TimelinePanel(props: TimelinePanelProps) {
     hasArea,
     isPlaying: props.isPlaying,
     engine,
-    scrollY,
+    timelineStore: useTimelineStore,
     latest,
     setViewport,
     setFollowing,
@@ -292,13 +311,39 @@ export function TimelinePanel(props: TimelinePanelProps) {
     seekTo(bar);
   };
 
-  const onTempo = (bpm: number) => {
-    if (!useAppStore.getState().currentProject) return;
-    void useAppStore.getState().updateProject((current) => ({ ...current, bpm }), {
-      historyLabel: `Changed tempo to ${bpm} BPM`,
-      statusLine: `Tempo: ${bpm} BPM`,
-    });
-  };
+  const onTempo = useCallback(
+    (bpm: number) => {
+      if (!useAppStore.getState().currentProject) return;
+      void useAppStore.getState().updateProject((current) => ({ ...current, bpm }), {
+        historyLabel: `Changed tempo to ${bpm} BPM`,
+        statusLine: `Tempo: ${bpm} BPM`,
+      });
+    },
+    [useAppStore],
+  );
+  // The header's callbacks keep their identity, so the header redraws only for what it shows.
+  const reveal = useRef(revealPlayhead);
+  reveal.current = revealPlayhead;
+  const onZoomIn = useCallback(
+    () => applyZoom(nearestZoomPreset(latest.current.zoomLevel, 1)),
+    [applyZoom],
+  );
+  const onZoomOut = useCallback(
+    () => applyZoom(nearestZoomPreset(latest.current.zoomLevel, -1)),
+    [applyZoom],
+  );
+  const onToggleFollow = useCallback(() => {
+    const next = !latest.current.following;
+    setFollowing(next);
+    if (next) reveal.current();
+  }, [setFollowing]);
+  const onRulerSeek = useCallback(
+    (bar: number) => {
+      setFollowing(true);
+      callbacks.current.onSeek(bar);
+    },
+    [setFollowing],
+  );
 
   const noop = () => undefined;
   const gestures = useClipGestures(page, area, {
@@ -346,14 +391,10 @@ export function TimelinePanel(props: TimelinePanelProps) {
       onSplitSelectedAtPlayhead={props.onSplitSelectedAtPlayhead}
       onPlayPause={props.onPlayPause}
       onTempo={onTempo}
-      onZoomIn={() => applyZoom(nearestZoomPreset(zoomLevel, 1))}
-      onZoomOut={() => applyZoom(nearestZoomPreset(zoomLevel, -1))}
+      onZoomIn={onZoomIn}
+      onZoomOut={onZoomOut}
       onZoomToFit={zoomToFit}
-      onToggleFollow={() => {
-        const next = !latest.current.following;
-        setFollowing(next);
-        if (next) revealPlayhead();
-      }}
+      onToggleFollow={onToggleFollow}
     />
   );
 
@@ -362,7 +403,6 @@ export function TimelinePanel(props: TimelinePanelProps) {
       tracks={tracks}
       slice={slice}
       startIndex={visibleTracks.startIndex}
-      scrollY={scrollY}
       separators={separators}
       trackAreaHeight={trackAreaHeight}
       renderTrackHeaders={props.renderTrackHeaders}
@@ -411,10 +451,7 @@ export function TimelinePanel(props: TimelinePanelProps) {
                 focusedSectionId={focusedSectionId}
                 onSectionFocus={setFocusedSection}
                 beatsPerBar={beatsPerBar}
-                onSeek={(bar) => {
-                  setFollowing(true);
-                  props.onSeek(bar);
-                }}
+                onSeek={onRulerSeek}
               />
               <TimelineLoopOverlay
                 zoomLevel={zoomLevel}

@@ -1,6 +1,8 @@
+import { memo } from "react";
 import type { ReactNode } from "react";
 import { RULER_HEIGHT_PX, TRACK_HEADER_WIDTH } from "../../../../../core/geometry";
 import type { Track } from "../../../../../core/project";
+import { useStudioPage } from "../../studio-context";
 import "./timeline-panel.css";
 
 /** What the track-header column is handed to draw its rows level with the lanes. */
@@ -17,16 +19,19 @@ export interface TrackHeaderColumnProps {
   tracks: Track[];
   slice: Track[];
   startIndex: number;
-  scrollY: number;
   separators: boolean[];
   trackAreaHeight: number;
   renderTrackHeaders?(input: TrackHeadersInput): ReactNode;
   addTrackPicker?: ReactNode;
 }
 
-/** The column beside the lanes: the track headers' rows level with them and the add-track picker. */
-export function TrackHeaderColumn(props: TrackHeaderColumnProps) {
-  const { tracks, slice, startIndex, scrollY, separators, trackAreaHeight } = props;
+/**
+ * The column beside the lanes: the track headers' rows level with them and the add-track picker. It
+ * reads the vertical scroll itself, so a scroll of the lanes redraws the headers and nothing else.
+ */
+export const TrackHeaderColumn = memo(function TrackHeaderColumn(props: TrackHeaderColumnProps) {
+  const { tracks, slice, startIndex, separators, trackAreaHeight } = props;
+  const scrollY = useStudioPage().useTimelineStore((state) => state.scrollY);
   return (
     <div className="k-timeline__headers" style={{ width: TRACK_HEADER_WIDTH }}>
       <div className="k-timeline__headers-top" style={{ height: RULER_HEIGHT_PX }}>
@@ -53,4 +58,4 @@ export function TrackHeaderColumn(props: TrackHeaderColumnProps) {
       )}
     </div>
   );
-}
+});

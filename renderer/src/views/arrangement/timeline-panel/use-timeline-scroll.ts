@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef } from "react";
 import type { RefObject } from "react";
 import { followScrollTarget, playheadXPx, wheelZoomLevel } from "../../../../../core/geometry";
 import type { AudioEngine } from "../../../engine/audio-engine";
-import type { ViewportPatch } from "../../../stores/timeline-store";
+import type { TimelineStore, ViewportPatch } from "../../../stores/timeline-store";
 import { playheadClockFor } from "../playhead/playhead-clock";
 
 export const OWN_SCROLL_PUBLISH_MS = 250;
@@ -26,7 +26,8 @@ export interface TimelineScrollInput {
   hasArea: boolean;
   isPlaying: boolean;
   engine: AudioEngine;
-  scrollY: number;
+  /** The store whose vertical scroll other views set. */
+  timelineStore: TimelineStore;
   latest: RefObject<ScrollLatest>;
   setViewport(viewport: ViewportPatch): void;
   setFollowing(on: boolean): void;
@@ -35,7 +36,7 @@ export interface TimelineScrollInput {
 }
 
 export function useTimelineScroll(input: TimelineScrollInput) {
-  const { area, listenKey, hasArea, isPlaying, engine, scrollY, latest } = input;
+  const { area, listenKey, hasArea, isPlaying, engine, timelineStore, latest } = input;
   const ownScroll = useRef(false);
   const lastOwnPublish = useRef(0);
   const lastScrollLeft = useRef(0);
@@ -110,11 +111,18 @@ export function useTimelineScroll(input: TimelineScrollInput) {
     };
   }, [area, hasArea, listenKey, latest]);
 
-  // Other views (the track sidebar) scroll the lanes through the store.
+  // Other views (the track sidebar) scroll the lanes through the store: straight to the element, never
+  // through a render.
   useEffect(() => {
-    const element = area.current;
-    if (element && Math.abs(element.scrollTop - scrollY) > 1) element.scrollTop = scrollY;
-  }, [area, scrollY, hasArea]);
+    const follow = (scrollY: number) => {
+      const element = area.current;
+      if (element && Math.abs(element.scrollTop - scrollY) > 1) element.scrollTop = scrollY;
+    };
+    follow(timelineStore.getState().scrollY);
+    return timelineStore.subscribe((state, previous) => {
+      if (state.scrollY !== previous.scrollY) follow(state.scrollY);
+    });
+  }, [area, timelineStore, hasArea]);
 
   // Following: one playhead read per frame, shared with the playhead line.
   useEffect(() => {

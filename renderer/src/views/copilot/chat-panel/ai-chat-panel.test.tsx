@@ -47,6 +47,8 @@ function typeAndSend(text: string) {
 }
 
 const settle = () => act(async () => await new Promise((resolve) => setTimeout(resolve, 0)));
+/** The list's end is brought into view once per animation frame. */
+const nextFrame = () => act(async () => await new Promise((resolve) => requestAnimationFrame(resolve)));
 
 describe("a live copilot turn in the panel", () => {
   it("offers Cancel beside the waiting line, which stops the turn through the road", async () => {
@@ -121,10 +123,12 @@ describe("a live copilot turn in the panel", () => {
     renderPanel();
     typeAndSend("hello");
     await settle();
+    await nextFrame();
     const beforeDelta = scrolls.mock.calls.length;
     expect(beforeDelta).toBeGreaterThan(0);
     await act(async () => held.open());
     await settle();
+    await nextFrame();
     expect(scrolls.mock.calls.length).toBeGreaterThan(beforeDelta);
     const settled = scrolls.mock.calls.length;
     act(() =>
@@ -132,6 +136,7 @@ describe("a live copilot turn in the panel", () => {
         messages: state.messages.map((message) => ({ ...message, content: `${message.content} (kept)` })),
       })),
     );
+    await nextFrame();
     expect(scrolls.mock.calls.length).toBe(settled);
   });
 });

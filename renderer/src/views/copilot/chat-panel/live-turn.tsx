@@ -2,7 +2,7 @@
  * The running turn: streamed text, live tool cards, or the waiting line. Only this block reads the
  * stream state, so a stream delta redraws it alone and not the conversation above it.
  */
-import { Fragment, memo, useEffect, useRef } from "react";
+import { Fragment, memo, useCallback, useEffect, useRef } from "react";
 import { Button } from "../../../ui/button/button";
 import { useStudioPage } from "../../studio-context";
 import { ToolCards } from "./chat-message";
@@ -81,15 +81,32 @@ const StreamedLine = memo(function StreamedLine({ text }: { text: string }) {
   return <InlineBold text={text} />;
 });
 
-/** The list's end marker, brought into view when a message, a delta or a live card arrives. */
+/**
+ * The list's end marker, brought into view when a message, a delta or a live card arrives. Deltas
+ * come faster than frames and each scroll lays the whole conversation out, so the stream is read
+ * outside React and the end is brought into view at most once per frame.
+ */
 export function ScrollEnd({ messageCount, isGenerating }: { messageCount: number; isGenerating: boolean }) {
   const { useAppStore } = useStudioPage();
-  const streamText = useAppStore((state) => state.copilotStreamText);
   const cardCount = useAppStore((state) => state.copilotActiveToolCards.length);
   const endRef = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    endRef.current?.scrollIntoView?.({ behavior: "smooth", block: "end" });
-  }, [messageCount, isGenerating, streamText, cardCount]);
+  const frame = useRef(0);
+  const bringIntoView = useCallback(() => {
+    if (frame.current !== 0) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = 0;
+      endRef.current?.scrollIntoView?.({ behavior: "smooth", block: "end" });
+    });
+  }, []);
+  useEffect(() => bringIntoView(), [messageCount, isGenerating, cardCount, bringIntoView]);
+  useEffect(
+    () =>
+      useAppStore.subscribe((state, previous) => {
+        if (state.copilotStreamText !== previous.copilotStreamText) bringIntoView();
+      }),
+    [useAppStore, bringIntoView],
+  );
+  useEffect(() => () => cancelAnimationFrame(frame.current), []);
   return <div ref={endRef} className="k-chat__end" aria-hidden="true" />;
 }
 

@@ -31,29 +31,54 @@ export const VUMeterStereo = memo(function VUMeterStereo({ analyserL, analyserR 
   const held = useRef<[number, number]>([METER_FLOOR_DB, METER_FLOOR_DB]);
 
   useEffect(() => {
-    const context = canvasRef.current?.getContext("2d") ?? null;
-    if (!context) return;
+    const canvas = canvasRef.current;
+    const context = canvas?.getContext("2d") ?? null;
+    if (!canvas || !context) return;
     const analysers = [analyserL ?? null, analyserR ?? null];
     const buffers = analysers.map((a) => (a ? new Float32Array(a.fftSize) : undefined));
+    // A strip scrolled out of the console reads and draws nothing; an unchanged picture is not redrawn,
+    // so a steady meter costs the page no paint.
+    let shown = true;
+    const observer =
+      typeof IntersectionObserver === "undefined"
+        ? null
+        : new IntersectionObserver((entries) => {
+            shown = entries[entries.length - 1]?.isIntersecting ?? true;
+          });
+    observer?.observe(canvas);
+    let drawn = "";
     let previous: number | null = null;
     let frame = 0;
     const draw = (now: number) => {
       frame = requestAnimationFrame(draw);
       const dt = frameSeconds(previous, now);
       previous = now;
+      if (!shown) return;
+      const heights = [0, 0];
+      const colours = ["", ""];
+      for (let channel = 0; channel < 2; channel++) {
+        const level = smoothLevel(held.current[channel], rmsDb(analysers[channel], buffers[channel]), dt);
+        held.current[channel] = level;
+        heights[channel] = Math.round(meterBarHeight(level) * 2) / 2;
+        colours[channel] = meterColor(level);
+      }
+      const picture = `${heights[0]}|${heights[1]}|${colours[0]}|${colours[1]}`;
+      if (picture === drawn) return;
+      drawn = picture;
       context.clearRect(0, 0, METER_WIDTH, METER_HEIGHT);
       context.fillStyle = METER_BACKGROUND;
       context.fillRect(0, 0, METER_WIDTH, METER_HEIGHT);
       for (let channel = 0; channel < 2; channel++) {
-        const level = smoothLevel(held.current[channel], rmsDb(analysers[channel], buffers[channel]), dt);
-        held.current[channel] = level;
-        const height = meterBarHeight(level);
-        context.fillStyle = meterColor(level);
+        context.fillStyle = colours[channel];
+        const height = heights[channel];
         context.fillRect(BAR_GAP + channel * (BAR_WIDTH + BAR_GAP), BAR_BASE - height, BAR_WIDTH, height);
       }
     };
     frame = requestAnimationFrame(draw);
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      cancelAnimationFrame(frame);
+      observer?.disconnect();
+    };
   }, [analyserL, analyserR]);
 
   return (

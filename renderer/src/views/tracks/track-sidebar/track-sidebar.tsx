@@ -70,7 +70,6 @@ export function TrackSidebar({
   const { useAppStore, useLibraryStore, useTimelineStore } = useStudioPage();
   const isLibraryOpen = useLibraryStore((state) => state.isLibraryOpen);
   const selectedTrackId = useTimelineStore((state) => state.selectedTrackId);
-  const scrollY = useTimelineStore((state) => state.scrollY);
   const [listTab, setListTab] = useState<ListTab>("tracks");
   const [deleteArmedTrackId, setDeleteArmedTrackId] = useState<string | null>(null);
   const list = useRef<HTMLDivElement | null>(null);
@@ -100,10 +99,17 @@ export function TrackSidebar({
       setDeleteArmedTrackId(null);
   }, [deleteArmedTrackId, tracks]);
 
+  // The list follows the lanes' scroll straight from the store, never through a render.
   useEffect(() => {
-    const element = list.current;
-    if (element && Math.abs(element.scrollTop - scrollY) > 1) element.scrollTop = scrollY;
-  }, [scrollY, listTab]);
+    const follow = (scrollY: number) => {
+      const element = list.current;
+      if (element && Math.abs(element.scrollTop - scrollY) > 1) element.scrollTop = scrollY;
+    };
+    follow(useTimelineStore.getState().scrollY);
+    return useTimelineStore.subscribe((state, previous) => {
+      if (state.scrollY !== previous.scrollY) follow(state.scrollY);
+    });
+  }, [useTimelineStore, listTab]);
 
   const onSelect = useCallback(
     (track: Track) => {
