@@ -48,7 +48,8 @@ function typeAndSend(text: string) {
 
 const settle = () => act(async () => await new Promise((resolve) => setTimeout(resolve, 0)));
 /** The list's end is brought into view once per animation frame. */
-const nextFrame = () => act(async () => await new Promise((resolve) => requestAnimationFrame(resolve)));
+const nextFrame = () =>
+  act(async () => await new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 
 describe("a live copilot turn in the panel", () => {
   it("offers Cancel beside the waiting line, which stops the turn through the road", async () => {
