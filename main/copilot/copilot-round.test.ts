@@ -167,7 +167,9 @@ describe("runCopilotRound", () => {
     const failed = await failureOf(
       runCopilotRound(unconfigured, { project: project(), messages: [], onStream: () => undefined }),
     );
-    expect(failed.message).toBe("Modelmux is not configured. Set MODELMUX_API_KEY in .env.");
+    expect(failed.message).toBe(
+      "Modelmux is not configured. Set MODELMUX_BASE_URL and MODELMUX_API_KEY in .env, then restart the studio.",
+    );
     expect(h.fake.requests).toHaveLength(0);
   });
 

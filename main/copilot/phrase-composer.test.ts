@@ -264,7 +264,8 @@ describe("attachLlmComposerToCreateSong", () => {
     });
     const answer = response(structuredClone(SONG), "COMPOSER_SOURCE=llm | Composer: Modelmux \u2192 GPT");
     await composer(keyless).attachLlmComposerToCreateSong(answer, attachOptions);
-    const reason = "Modelmux is not configured. Set MODELMUX_API_KEY in .env.";
+    const reason =
+      "Modelmux is not configured. Set MODELMUX_BASE_URL and MODELMUX_API_KEY in .env, then restart the studio.";
     const stamped = answer.actions[0].parameters.musicPlan as MusicPlanLike;
     expect(stamped.composerIssues).toEqual([
       {

@@ -67,8 +67,12 @@ export const MODELMUX_BASE_URL_VARIABLES = ["MODELMUX_BASE_URL", "OPENAI_BASE_UR
 /** The credential-store account of the gateway key (under the studio's service name). */
 export const MODELMUX_CREDENTIAL_ACCOUNT = "modelmux-api-key";
 
+/** What a development build needs to reach a model: no public gateway is assumed, so the address too. */
+export const CONFIGURE_MODEL_HINT =
+  "Set MODELMUX_BASE_URL and MODELMUX_API_KEY in .env, then restart the studio.";
+
 export const MODELMUX_TEXTS = {
-  notConfigured: "Modelmux is not configured. Set MODELMUX_API_KEY in .env.",
+  notConfigured: `Modelmux is not configured. ${CONFIGURE_MODEL_HINT}`,
   cloudSignIn: "Sign in to use Cloud AI.",
   invalidKey: "Modelmux API key is invalid or disabled. Update MODELMUX_API_KEY in .env.",
   emptyStream: "Modelmux stream returned an empty body.",

@@ -25,7 +25,8 @@ describe("the key", () => {
     h = await startGatewayHarness({ env: { MODELMUX_API_KEY: "  ", OPENAI_API_KEY: "" } });
     expect(await failureOf(h.client.complete(chatRequest()))).toEqual({
       name: "ModelmuxRequestError",
-      message: "Modelmux is not configured. Set MODELMUX_API_KEY in .env.",
+      message:
+        "Modelmux is not configured. Set MODELMUX_BASE_URL and MODELMUX_API_KEY in .env, then restart the studio.",
       status: 401,
     });
     expect(h.fake.requests).toEqual([]);

@@ -166,7 +166,7 @@ describe("the packaged Cloud AI transport", () => {
     installPackagedModelmuxTransport(h.gateway, { packaged: false, session });
     expect(h.gateway.isModelmuxRuntimeActive()).toBe(false);
     expect(h.gateway.modelmuxNotConfiguredMessage()).toBe(
-      "Modelmux is not configured. Set MODELMUX_API_KEY in .env.",
+      "Modelmux is not configured. Set MODELMUX_BASE_URL and MODELMUX_API_KEY in .env, then restart the studio.",
     );
     expect(await h.gateway.getModelmuxApiKey()).toBe("env-key-should-not-be-sent");
   });

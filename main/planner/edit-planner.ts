@@ -9,6 +9,7 @@ import {
 import type { MusicalEditProposal } from "../../core/edit-proposal";
 import { CURRENT_REQUEST_MARKER } from "../../core/edit-helpers/prompt-text";
 import {
+  CONFIGURE_MODEL_HINT,
   PLANNER_MAX_TOKENS,
   formatPlannerAttemptFailures,
   ModelmuxRequestError,
@@ -87,9 +88,6 @@ function chainFailure(failures: (PlannerFailureInfo & { label: string })[], last
 export function notConfiguredMessage(label: string): string {
   return `${label} is not configured. ${CONFIGURE_MODEL_HINT}`;
 }
-
-export const CONFIGURE_MODEL_HINT =
-  "Set MODELMUX_BASE_URL and MODELMUX_API_KEY in .env, then restart the studio.";
 
 export function unknownPlannerMessage(id: string): string {
   return `Unknown planner provider: ${id}`;
