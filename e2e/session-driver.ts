@@ -5,8 +5,15 @@ import { app } from "../main/shell";
 import type { BrowserWindow } from "../main/shell";
 import { writePendingAuthUrl } from "../main/session/pending-link";
 import type { E2eSignIn } from "../main/app/e2e-sign-in";
-import { SESSION_FLOW_PREFIX, SESSION_FLOW_VARIABLE, SIGN_IN_ROADS } from "./session-flow";
-import type { RoadReport, SessionFlow, SessionFlowReport, SignInRoad } from "./session-flow";
+import {
+  SESSION_FLOW_PREFIX,
+  SESSION_FLOW_VARIABLE,
+  SESSION_SCREENSHOTS_VARIABLE,
+  SIGN_IN_ROADS,
+} from "./session-flow";
+import type { NoBrowserReport, RoadReport, SessionFlow, SessionFlowReport, SignInRoad } from "./session-flow";
+import { Driver } from "./page-driver";
+import { SIGN_IN_CANCEL, SIGN_IN_COPIED, SIGN_IN_COPY } from "../renderer/src/views/sign-in/sign-in-texts";
 import { waitForBridge } from "../main/channels/e2e-flows";
 import { runStudioDriver } from "./studio-driver";
 
@@ -207,9 +214,77 @@ async function startupReport(studio: BrowserWindow): Promise<SessionFlowReport> 
   return { flow: "report", session: await session(studio), signInScreen: await screenShown(studio) };
 }
 
+const CONTINUE = ".k-sign-in__panel button|text=Continue to login";
+const LINK_FIELD = ".k-sign-in__link-field";
+
+/**
+ * A sign-in whose browser cannot start, by pointer only: the screen gives the link to copy, Cancel
+ * goes back, a second Continue waits again; then Ctrl+Q, pressed once the report is out, must quit.
+ */
+async function noBrowser(studio: BrowserWindow, harness: E2eSignIn): Promise<SessionFlowReport> {
+  const shots = process.env[SESSION_SCREENSHOTS_VARIABLE];
+  if (!shots) throw new Error("No screenshot folder.");
+  await waitForBridge(studio, { startupLine: true });
+  await until("the sign-in screen", () => screenShown(studio));
+  let awaited: string | null = null;
+  harness.setOpener(async (url) => {
+    awaited ??= new URL(url).searchParams.get("state");
+    throw new Error("No browser could be started.");
+  });
+  const driver = new Driver(studio, shots);
+  await driver.click(CONTINUE);
+  const link = await driver.until(
+    "the sign-in link",
+    (css) => (document.querySelector(css) as HTMLInputElement | null)?.value,
+    LINK_FIELD,
+  );
+  const notice = (await driver.text(".k-sign-in__notice")) ?? "";
+  await driver.shot("sign-in-no-browser");
+  await driver.click(`.k-sign-in__link button|text=${SIGN_IN_COPY}`);
+  const copied = await driver.until(
+    "the copy's answer",
+    (text) => [...document.querySelectorAll(".k-sign-in__hint")].some((p) => p.textContent === text) && text,
+    SIGN_IN_COPIED,
+  );
+  await driver.click(`.k-sign-in__panel button|text=${SIGN_IN_CANCEL}`);
+  const afterCancel = await driver.until(
+    "the first screen after Cancel",
+    (cancel) => {
+      const button = document.querySelector(".k-sign-in__panel button");
+      if (!button || button.textContent?.trim() !== "Continue to login") return null;
+      return {
+        button: button.textContent.trim(),
+        linkShown: document.querySelector(".k-sign-in__link-field") !== null,
+        cancelShown: [...document.querySelectorAll("button")].some((b) => b.textContent?.trim() === cancel),
+      };
+    },
+    SIGN_IN_CANCEL,
+  );
+  await driver.shot("sign-in-after-cancel");
+  await driver.click(CONTINUE);
+  const waitingAgain = await driver.until(
+    "waiting again",
+    (css) => document.querySelector(css) !== null,
+    LINK_FIELD,
+  );
+  const report: NoBrowserReport = {
+    notice,
+    link,
+    awaitedState: awaited,
+    copied: String(copied),
+    afterCancel,
+    waitingAgain,
+    screenshots: driver.screenshots,
+  };
+  // Once the report is out: Ctrl+Q on this screen, as a user presses it.
+  setTimeout(() => void driver.press("q", ["control"]), 1000);
+  return { flow: "no-browser", noBrowser: report };
+}
+
 runStudioDriver(import.meta.url, SESSION_FLOW_PREFIX, async (studio, harness) => {
   const flow = (process.env[SESSION_FLOW_VARIABLE] ?? "roads") as SessionFlow;
   // A second launch of the link road has no window: it hands its link over and quits.
   if (!studio) return { flow };
+  if (flow === "no-browser") return noBrowser(studio, harness);
   return flow === "roads" ? roads(studio, harness) : startupReport(studio);
 });

@@ -2,8 +2,26 @@
 export const SESSION_FLOW_PREFIX = "[e2e-session] ";
 export const SESSION_FLOW_VARIABLE = "KORIVAN_SESSION_FLOW";
 
-/** "roads": each sign-in road in turn, with a save and an export; "report": the session as it starts. */
-export type SessionFlow = "roads" | "report";
+/**
+ * "roads": each sign-in road in turn, with a save and an export; "report": the session as it starts;
+ * "no-browser": a sign-in whose browser cannot start, its link, Cancel and Ctrl+Q, by real input.
+ */
+export type SessionFlow = "roads" | "report" | "no-browser";
+export const SESSION_SCREENSHOTS_VARIABLE = "KORIVAN_SESSION_SCREENSHOTS";
+
+export interface NoBrowserReport {
+  /** What the screen said once the browser failed, and the link it showed. */
+  notice: string;
+  link: string;
+  /** The sign-in the main process is waiting for, as its login page's address. */
+  awaitedState: string | null;
+  copied: string;
+  /** After Cancel: the first screen's button, no link, no wait shown. */
+  afterCancel: { button: string; linkShown: boolean; cancelShown: boolean };
+  /** After a second Continue: waiting again, with a link. */
+  waitingAgain: boolean;
+  screenshots: string[];
+}
 export type SignInRoad = "loopback" | "link" | "pending" | "claim";
 export const SIGN_IN_ROADS: readonly SignInRoad[] = ["loopback", "link", "pending", "claim"];
 
@@ -25,5 +43,6 @@ export interface SessionFlowReport {
   eventNames?: string[];
   session?: { isAuthenticated: boolean; user: unknown };
   signInScreen?: boolean;
+  noBrowser?: NoBrowserReport;
   error?: string;
 }

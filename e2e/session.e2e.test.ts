@@ -10,7 +10,8 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startStandIn } from "../scripts/stand-in/stand-in";
 import type { StandIn } from "../scripts/stand-in/stand-in";
-import { SESSION_FLOW_PREFIX, SESSION_FLOW_VARIABLE } from "./session-flow";
+import { AUTH_TEXTS } from "../main/session/desktop-auth";
+import { SESSION_FLOW_PREFIX, SESSION_FLOW_VARIABLE, SESSION_SCREENSHOTS_VARIABLE } from "./session-flow";
 import type { SessionFlow, SessionFlowReport } from "./session-flow";
 import {
   buildStudio,
@@ -27,6 +28,7 @@ const root = path.resolve(import.meta.dirname, "..");
 const outRoot = path.join(root, "build", "e2e", "session");
 const REPORT_WAIT_MS = 150000;
 const KEYRING_PASSWORD = "korivan-e2e";
+const screenshots = path.join(root, ".test-report", "screenshots");
 
 let work: string;
 let driver: string;
@@ -66,6 +68,58 @@ beforeAll(async () => {
 
 afterAll(() => {
   rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+});
+
+describe("signing in when no browser starts", () => {
+  let report: SessionFlowReport;
+  let exitCode: number | null | "still running";
+
+  beforeAll(async () => {
+    const home = path.join(work, "no-browser");
+    mkdirSync(home, { recursive: true });
+    mkdirSync(screenshots, { recursive: true });
+    const studio = startStudio(driver, {
+      env: env(home, "no-browser", {
+        KORIVAN_E2E_SIGN_IN: "off",
+        [SESSION_SCREENSHOTS_VARIABLE]: screenshots,
+      }),
+      cwd: home,
+    });
+    try {
+      report = await readReport<SessionFlowReport>(studio, SESSION_FLOW_PREFIX, REPORT_WAIT_MS);
+      // The driver presses Ctrl+Q on the sign-in screen once its report is out.
+      exitCode = await Promise.race([
+        studio.exited(),
+        new Promise<"still running">((resolve) => setTimeout(() => resolve("still running"), 20000)),
+      ]);
+    } finally {
+      await studio.stop();
+    }
+  }, REPORT_WAIT_MS + 60000);
+
+  it("says the browser could not be opened and gives the link of the sign-in it waits for", () => {
+    const shown = report.noBrowser!;
+    expect(shown.notice).toBe(AUTH_TEXTS.browserFailed);
+    const link = new URL(shown.link);
+    expect(link.pathname).toBe("/login");
+    expect(link.searchParams.get("code_challenge_method")).toBe("S256");
+    expect(link.searchParams.get("state")).toBe(shown.awaitedState);
+    expect(shown.copied).toBe("Link copied. Paste it into your browser.");
+  });
+
+  it("goes back to the first screen on Cancel, and waits again on a second Continue", () => {
+    expect(report.noBrowser!.afterCancel).toEqual({
+      button: "Continue to login",
+      linkShown: false,
+      cancelShown: false,
+    });
+    expect(report.noBrowser!.waitingAgain).toBe(true);
+    expect(report.noBrowser!.screenshots).toEqual(["sign-in-no-browser", "sign-in-after-cancel"]);
+  });
+
+  it("quits on Ctrl+Q from the waiting screen", () => {
+    expect(exitCode).toBe(0);
+  });
 });
 
 describe("signing in by each road", () => {

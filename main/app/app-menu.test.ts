@@ -30,7 +30,7 @@ describe("the application menu", () => {
       "—",
       "Settings… [CmdOrCtrl+,]",
       "—",
-      "Exit",
+      "Exit [CmdOrCtrl+Q]",
     ]);
     expect(rows(template, "Edit")).not.toContain("pasteAndMatchStyle");
   });

@@ -59,7 +59,14 @@ export function appMenuTemplate(
         ...(development ? [separator, action("Import Audio…", "audio:import")] : []),
         separator,
         action("Export Stems & Master…", "project:export", "CmdOrCtrl+Shift+E"),
-        ...(isMac ? [] : [separator, settings, separator, { label: "Exit", click: () => app.quit() }]),
+        ...(isMac
+          ? []
+          : [
+              separator,
+              settings,
+              separator,
+              { label: "Exit", accelerator: "CmdOrCtrl+Q", click: () => app.quit() },
+            ]),
       ],
     },
     {

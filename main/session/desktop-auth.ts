@@ -11,6 +11,10 @@ import type { SignInSite } from "./sign-in-site";
 export interface AuthHandoffEvent {
   status: "waiting" | "idle" | "error";
   message?: string;
+  /** While waiting: the login page's address, for the user to open by hand. */
+  loginUrl?: string;
+  /** While waiting: the system browser could not be started. */
+  browserFailed?: boolean;
 }
 
 export type HandoffSink = (event: AuthHandoffEvent) => void;
@@ -32,6 +36,8 @@ export const AUTH_TEXTS = {
   invalidLink: "Invalid sign-in link.",
   failed: "Desktop sign-in failed.",
   timedOut: "Timed out waiting for the browser. Click Sign in again.",
+  browserFailed:
+    "The browser could not be opened. Copy the sign-in link below into a browser and finish signing in there.",
   notRemembered: "Sign-in will not be remembered: no system keyring answered.",
 } as const;
 
@@ -230,11 +236,12 @@ export class DesktopAuth {
     }
   }
 
-  startDesktopAuthCallbackWait(userDataDir: string, sink: HandoffSink): void {
+  /** Starts the wait; the login page's address, when given, goes with the waiting record. */
+  startDesktopAuthCallbackWait(userDataDir: string, sink: HandoffSink, loginUrl?: string): void {
     this.stopDesktopAuthCallbackWait();
     const generation = this.waitGeneration;
     this.waitDeadline = this.options.now() + WAIT_MS;
-    sink({ status: "waiting", message: AUTH_TEXTS.waiting });
+    sink({ status: "waiting", message: AUTH_TEXTS.waiting, ...(loginUrl ? { loginUrl } : {}) });
     const tick = () => void this.tick(generation, userDataDir, sink);
     tick();
     this.pollTimer = this.timers().setInterval(tick, POLL_MS);

@@ -1,8 +1,9 @@
 // The sign-in channels: "auth:login" (a new verifier, the callback wait, the login page in the
-// browser), "auth:logout" and "auth:get-session".
+// browser, or its address for the user when no browser starts), "auth:logout" and "auth:get-session".
 import { IPC_CHANNELS } from "../../core/ipc";
 import { row } from "../ipc/registration";
 import type { HandlerRow } from "../ipc/registration";
+import { AUTH_TEXTS } from "./desktop-auth";
 import type { DesktopAuth, HandoffSink } from "./desktop-auth";
 import type { PublicSession } from "./session-token";
 import type { SignInSite } from "./sign-in-site";
@@ -23,8 +24,18 @@ export function sessionRows(runtime: SessionRowsRuntime): HandlerRow[] {
   return [
     row(IPC_CHANNELS.authLogin, async () => {
       const loginUrl = runtime.site.beginDesktopLogin();
-      runtime.auth.startDesktopAuthCallbackWait(runtime.userDataDir, runtime.broadcastHandoff);
-      await runtime.openExternal(loginUrl);
+      runtime.auth.startDesktopAuthCallbackWait(runtime.userDataDir, runtime.broadcastHandoff, loginUrl);
+      try {
+        await runtime.openExternal(loginUrl);
+      } catch {
+        // The wait goes on: the user can open the link by hand, and the screen says so.
+        runtime.broadcastHandoff({
+          status: "waiting",
+          message: AUTH_TEXTS.browserFailed,
+          loginUrl,
+          browserFailed: true,
+        });
+      }
     }),
     row(IPC_CHANNELS.authLogout, async () => {
       await runtime.auth.clearToken();

@@ -1,12 +1,20 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { makeViewPage, renderWithPage } from "../testing/view-page";
-import { SignInScreen } from "./sign-in-screen";
+import {
+  SIGN_IN_CANCEL,
+  SIGN_IN_COPIED,
+  SIGN_IN_COPY,
+  SIGN_IN_LINK_LABEL,
+  SignInScreen,
+} from "./sign-in-screen";
 
 function mount(onSignIn: () => Promise<void> = vi.fn(async () => {})) {
   const view = makeViewPage();
   renderWithPage(<SignInScreen onSignIn={onSignIn} />, view.page);
-  return { view, onSignIn, button: () => screen.getByRole("button") as HTMLButtonElement };
+  const button = () =>
+    screen.getByRole("button", { name: /Continue to login|Waiting for browser/ }) as HTMLButtonElement;
+  return { view, onSignIn, button };
 }
 
 describe("the sign-in screen", () => {
@@ -38,6 +46,42 @@ describe("the sign-in screen", () => {
       "Timed out waiting for the browser. Click Sign in again.",
     );
     act(() => view.fake.emit("auth.onHandoff", { status: "waiting" }));
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  const LOGIN_URL = "http://127.0.0.1:18080/login?desktop=1&code_challenge=c&state=s";
+  const FAILED = "The browser could not be opened. Copy the sign-in link below into a browser.";
+
+  it("shows the link to copy when no browser starts, and Cancel returns to the first screen", async () => {
+    const { view, button } = mount();
+    const writeText = vi.fn(async () => {});
+    Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
+    fireEvent.click(button());
+    act(() =>
+      view.fake.emit("auth.onHandoff", { status: "waiting", message: "Finish…", loginUrl: LOGIN_URL }),
+    );
+    act(() =>
+      view.fake.emit("auth.onHandoff", {
+        status: "waiting",
+        message: FAILED,
+        loginUrl: LOGIN_URL,
+        browserFailed: true,
+      }),
+    );
+    expect(screen.getByRole("status").textContent).toBe(FAILED);
+    expect((screen.getByLabelText(SIGN_IN_LINK_LABEL) as HTMLInputElement).value).toBe(LOGIN_URL);
+    fireEvent.click(screen.getByRole("button", { name: SIGN_IN_COPY }));
+    await screen.findByText(SIGN_IN_COPIED);
+    expect(writeText).toHaveBeenCalledWith(LOGIN_URL);
+
+    fireEvent.click(screen.getByRole("button", { name: SIGN_IN_CANCEL }));
+    expect(button().textContent).toContain("Continue to login");
+    expect(button().disabled).toBe(false);
+    expect(screen.queryByLabelText(SIGN_IN_LINK_LABEL)).toBeNull();
+    // The cancelled wait's later end is not this screen's news.
+    act(() =>
+      view.fake.emit("auth.onHandoff", { status: "error", message: "Timed out waiting for the browser." }),
+    );
     expect(screen.queryByRole("alert")).toBeNull();
   });
 

@@ -1,14 +1,22 @@
-import { ArrowRight } from "lucide-react";
-import { useEffect, useState } from "react";
+import { ArrowRight, Copy } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { Button } from "../../ui/button/button";
 import { useStudioPage } from "../studio-context";
 import { ToastHost } from "../toasts/toast-host";
 import "./sign-in.css";
+import {
+  SIGN_IN_CANCEL,
+  SIGN_IN_COPIED,
+  SIGN_IN_COPY,
+  SIGN_IN_COPY_FAILED,
+  SIGN_IN_LINK_LABEL,
+  SIGN_IN_LINK_LEAD,
+  SIGN_IN_REQUEST_FAILED,
+  SIGN_IN_WAITING_HINT,
+} from "./sign-in-texts";
 
-export const SIGN_IN_WAITING_HINT =
-  "Finish signing in in the browser. When you see Opening Korivan Studio, click the link on that page and allow Korivan to open.";
-export const SIGN_IN_REQUEST_FAILED = "Desktop sign-in failed.";
+export * from "./sign-in-texts";
 
 /** Ten bands of near-black shades across the artwork: width in percent and shade. */
 const PANEL_FINS = [
@@ -27,7 +35,18 @@ const PANEL_FINS = [
 interface HandoffEvent {
   status?: unknown;
   message?: unknown;
+  loginUrl?: unknown;
+  browserFailed?: unknown;
 }
+
+/** What the wait under way shows besides the button: its sentence and the link to open by hand. */
+interface WaitView {
+  hint: string;
+  loginUrl: string | null;
+  browserFailed: boolean;
+}
+
+const FIRST_WAIT: WaitView = { hint: SIGN_IN_WAITING_HINT, loginUrl: null, browserFailed: false };
 
 /** The window before anyone is signed in: starts the desktop sign-in and follows its progress. */
 export function SignInScreen({
@@ -40,33 +59,68 @@ export function SignInScreen({
   const { desktop } = useStudioPage();
   const [waiting, setWaiting] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [wait, setWait] = useState<WaitView>(FIRST_WAIT);
+  const [copied, setCopied] = useState<string | null>(null);
+  // After Cancel the main process's wait may still end later (a time-out): the screen no longer
+  // follows it, until a new wait begins.
+  const following = useRef(false);
 
   useEffect(() => {
     if (!desktop.hasDesktopBridge()) return;
     return desktop.getDesktopApi().auth.onHandoff((payload) => {
       const event = (payload ?? {}) as HandoffEvent;
       if (event.status === "waiting") {
+        following.current = true;
         setWaiting(true);
         setError(null);
+        setWait((shown) => ({
+          hint: typeof event.message === "string" && event.message !== "" ? event.message : shown.hint,
+          loginUrl: typeof event.loginUrl === "string" ? event.loginUrl : shown.loginUrl,
+          browserFailed: event.browserFailed === true || shown.browserFailed,
+        }));
+      } else if (!following.current) {
+        return;
       } else if (event.status === "error") {
+        following.current = false;
         setWaiting(false);
         setError(typeof event.message === "string" ? event.message : SIGN_IN_REQUEST_FAILED);
       } else {
+        following.current = false;
         setWaiting(false);
       }
     });
   }, [desktop]);
 
   const start = () => {
+    following.current = true;
     setError(null);
+    setCopied(null);
+    setWait(FIRST_WAIT);
     setWaiting(true);
     // A request that fails before the main process begins waiting sends no progress event.
     Promise.resolve()
       .then(onSignIn)
       .catch((failure: unknown) => {
+        following.current = false;
         setWaiting(false);
         setError(failure instanceof Error && failure.message ? failure.message : SIGN_IN_REQUEST_FAILED);
       });
+  };
+
+  const cancel = () => {
+    following.current = false;
+    setWaiting(false);
+    setError(null);
+    setCopied(null);
+  };
+
+  const copy = (link: string) => {
+    Promise.resolve()
+      .then(() => navigator.clipboard.writeText(link))
+      .then(
+        () => setCopied(SIGN_IN_COPIED),
+        () => setCopied(SIGN_IN_COPY_FAILED),
+      );
   };
 
   return (
@@ -100,7 +154,35 @@ export function SignInScreen({
             </>
           )}
         </Button>
-        {waiting ? <p className="k-sign-in__hint">{SIGN_IN_WAITING_HINT}</p> : null}
+        {waiting ? (
+          <p className={wait.browserFailed ? "k-sign-in__notice" : "k-sign-in__hint"} role="status">
+            {wait.hint}
+          </p>
+        ) : null}
+        {waiting && wait.loginUrl ? (
+          <div className="k-sign-in__link k-no-drag">
+            {wait.browserFailed ? null : <p className="k-sign-in__hint">{SIGN_IN_LINK_LEAD}</p>}
+            <div className="k-sign-in__link-row">
+              <input
+                className="k-sign-in__link-field"
+                aria-label={SIGN_IN_LINK_LABEL}
+                readOnly
+                value={wait.loginUrl}
+                onFocus={(event) => event.currentTarget.select()}
+              />
+              <Button variant="secondary" onClick={() => copy(wait.loginUrl as string)}>
+                <Copy size={14} aria-hidden="true" />
+                {SIGN_IN_COPY}
+              </Button>
+            </div>
+            {copied ? <p className="k-sign-in__hint">{copied}</p> : null}
+          </div>
+        ) : null}
+        {waiting ? (
+          <Button variant="ghost" className="k-no-drag" onClick={cancel}>
+            {SIGN_IN_CANCEL}
+          </Button>
+        ) : null}
         {error ? (
           <p className="k-sign-in__error" role="alert">
             {error}
