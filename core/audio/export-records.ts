@@ -21,10 +21,18 @@ export interface ExportOptions {
   ffmpegAvailable?: boolean;
 }
 
+/** The machine as the job starts: the page sizes its synthesis threads by it. */
+export interface ExportMachine {
+  cores: number;
+  /** Memory the export page may still take: the least of the free memory and any limit on it. */
+  freeMemoryBytes: number;
+}
+
 export interface ExportJobRequest {
   jobId: string;
   project: Project;
   options: ExportOptions;
+  machine?: ExportMachine;
 }
 
 export type ExportPhase =

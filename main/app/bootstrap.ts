@@ -7,6 +7,7 @@ import type { ChannelHost } from "../ipc/registration";
 import type { OpenProjectFiles } from "../project-files";
 import { BrowserWindow, app } from "../shell";
 import { createAppMenu } from "./app-menu";
+import { standExportPageAfterFirstFrame } from "./export-page-start";
 import { firstAuthLink } from "./auth-links";
 import type { AuthLinkRouter } from "./auth-links";
 import { APP_NAME } from "./build-flags";
@@ -139,6 +140,7 @@ export async function bootstrap(context: BootstrapContext): Promise<ShellState> 
   });
 
   state.mainWindow = openMainWindow();
+  standExportPageAfterFirstFrame(state.mainWindow, context.exportService);
   registerIpcHandlers(context.channels, state.mainWindow, handlerRows());
   services.startDesktopUpdater?.(state.mainWindow);
   state.guard.registerAppCloseIpc();
@@ -148,6 +150,7 @@ export async function bootstrap(context: BootstrapContext): Promise<ShellState> 
   app.on("activate", () => {
     if (BrowserWindow.getAllWindows().some((w) => !w.offscreen)) return;
     state.mainWindow = openMainWindow();
+    standExportPageAfterFirstFrame(state.mainWindow, context.exportService);
     registerIpcHandlers(context.channels, state.mainWindow, handlerRows());
     services.startDesktopUpdater?.(state.mainWindow);
     createAppMenu(() => state.mainWindow, context.platform, !context.packaged);

@@ -3,7 +3,7 @@
 // and serves the page's file operations (write a file, append to one it wrote, run the transcoder) while
 // the job lasts and only for that job's own window.
 import { randomUUID } from "node:crypto";
-import { copyFile, mkdir, mkdtemp, rename, rm } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { IPC_CHANNELS } from "../../core/ipc";
@@ -13,7 +13,7 @@ import type { ChannelHost } from "../ipc/registration";
 import { projectFilesEnvironment, writeFileAtomic } from "../project-files";
 import type { ProjectFilesEnvironment } from "../project-files";
 import { BrowserWindow } from "../shell";
-import type { BrowserWindowOptions, IpcMainEvent, PageSource, WebContents } from "../shell";
+import type { BrowserWindowOptions, IpcMainEvent, PageSource } from "../shell";
 import {
   EXPORT_FFMPEG_PATH_ESCAPES,
   assertExportPathsUnderJobDirectory,
@@ -25,8 +25,12 @@ import {
   runFfmpegArgv,
 } from "../transcoder";
 import type { FfmpegRunResult } from "../transcoder";
+import { DELIVERY_MESSAGES, deliverJobFiles } from "./deliver-files";
+import { exportMachine } from "./export-machine";
+import { PageError, copyExportConsole, exportResultOf, publishExportProgress } from "./export-page-messages";
 import { coerceExportOptionsForCapabilities, exportOverallTimeoutMs } from "./export-options";
 import type {
+  ExportMachine,
   ExportJobRequest,
   ExportOptions,
   ExportProgress,
@@ -67,14 +71,6 @@ export interface ExportJob {
   window: BrowserWindow;
 }
 
-/** A console message of the export page, as the shell reports it. */
-export interface ExportConsoleMessage {
-  level?: string;
-  message?: string;
-  lineNumber?: number;
-  sourceId?: string;
-}
-
 export interface ExportServiceDependencies {
   packaged: boolean;
   /** Where the export page's requests and messages arrive. */
@@ -90,6 +86,8 @@ export interface ExportServiceDependencies {
   /** Makes a job's own temporary folder; it is removed when the job ends. */
   createJobFolder(): Promise<string>;
   readyTimeoutMs: number;
+  /** The machine as a job starts, handed to the page with the job. */
+  machine(): ExportMachine;
 }
 
 export const EXPORT_MESSAGES = {
@@ -104,8 +102,7 @@ export const EXPORT_MESSAGES = {
   outputNotReserved: "Export FFmpeg output was not reserved by this export job.",
   unlinkNotIntermediate: "Export can delete only an input of the run that this export job wrote.",
   appendNotWritten: "Export can append only to a file that this export job wrote.",
-  resultNotWritten: "Export result names a file that this export job did not write.",
-  resultCutShort: "Export result names a file that did not get all of its audio.",
+  ...DELIVERY_MESSAGES,
   unexpected: "Export failed unexpectedly.",
 } as const;
 
@@ -130,13 +127,24 @@ function defaultDependencies(packaged: boolean, channels: ChannelHost): ExportSe
     appendToFile: appendBytes,
     createJobFolder: () => mkdtemp(path.join(os.tmpdir(), JOB_FOLDER_PREFIX)),
     readyTimeoutMs: EXPORT_READY_TIMEOUT_MS,
+    machine: () => exportMachine(),
   };
+}
+
+/** An export page loaded ahead of the jobs; it serves them one at a time. */
+interface StandingPage {
+  window: BrowserWindow;
+  ready: Promise<void>;
+  busy: boolean;
 }
 
 /** Owns the window configuration and the active jobs; one per process, configured once at start-up. */
 export class ExportService {
   private config: ExportWindowConfig | null = null;
   readonly activeJobs = new Map<string, ExportJob>();
+  /** The page the next job takes, while the studio wants one standing. */
+  private standing: StandingPage | null = null;
+  private standingWanted = false;
   private readonly deps: ExportServiceDependencies;
 
   constructor(deps: Partial<ExportServiceDependencies> & { packaged: boolean; channels: ChannelHost }) {
@@ -152,6 +160,71 @@ export class ExportService {
     this.configure(config);
     this.registerFileHandler();
     this.registerFfmpegJobHandler();
+  }
+
+  /**
+   * Loads an export page now and keeps one ready from here on, its bank read and its synthesis
+   * threads started, so a job's render starts when the job arrives. A page that fails or crashes is
+   * replaced when the next job comes.
+   */
+  prepareStandingPage(): void {
+    if (!this.config) return;
+    this.standingWanted = true;
+    this.standing ??= this.openStandingPage();
+  }
+
+  /** No page stands from now on (the studio window is gone); one under a job goes when the job ends. */
+  closeStandingPage(): void {
+    this.standingWanted = false;
+    const page = this.standing;
+    this.standing = null;
+    if (page && !page.busy && !page.window.isDestroyed()) page.window.destroy();
+  }
+
+  private openStandingPage(): StandingPage {
+    const window = this.createExportWindow();
+    copyExportConsole(window.webContents);
+    const page: StandingPage = { window, ready: this.loadAndWaitForReady(window), busy: false };
+    page.ready.catch((error: unknown) => {
+      // A job on the page reports the failure itself.
+      if (!page.busy) console.warn("[ExportService] standing export page not ready:", String(error));
+      this.dropStanding(page);
+    });
+    window.webContents.on("render-process-gone", () => this.dropStanding(page));
+    return page;
+  }
+
+  /** Forgets a page that can serve no more jobs; one under a job is destroyed when the job ends. */
+  private dropStanding(page: StandingPage): void {
+    if (this.standing === page) this.standing = null;
+    if (!page.busy && !page.window.isDestroyed()) page.window.destroy();
+  }
+
+  /**
+   * The standing page when it is free. A job that comes before the studio asked for one still opens
+   * it, so a page the studio asks for during the job is that same page; a job that finds it busy
+   * has a page of its own.
+   */
+  private takePage(): { window: BrowserWindow; page: StandingPage | null } {
+    this.standing ??= this.openStandingPage();
+    const page = this.standing;
+    if (page.busy) {
+      const window = this.createExportWindow();
+      copyExportConsole(window.webContents);
+      return { window, page: null };
+    }
+    page.busy = true;
+    return { window: page.window, page };
+  }
+
+  /** After a job: the page stands for the next one if it is whole and one is wanted, else it goes. */
+  private releasePage(window: BrowserWindow | null, page: StandingPage | null, reusable: boolean): void {
+    if (page) {
+      page.busy = false;
+      if (reusable && this.standingWanted && this.standing === page) return;
+      if (this.standing === page) this.standing = null;
+    }
+    if (window && !window.isDestroyed()) window.destroy();
   }
 
   /** The transcoder may be used: a development build that finds the program. */
@@ -184,10 +257,13 @@ export class ExportService {
     const jobId = this.deps.randomUUID();
     const fitted = coerceExportOptionsForCapabilities(options, this.ffmpegUsable());
     let window: BrowserWindow | null = null;
+    let standing: StandingPage | null = null;
+    // The page may serve the next job: it answered this one, and nothing of it is still running.
+    let reusable = false;
     let job: ExportJob | null = null;
     let jobFolder: string | null = null;
     try {
-      window = this.createExportWindow();
+      ({ window, page: standing } = this.takePage());
       jobFolder = await this.deps.createJobFolder();
       job = {
         id: jobId,
@@ -206,17 +282,22 @@ export class ExportService {
         message: EXPORT_MESSAGES.preparing,
         progress: 0.02,
       });
-      copyExportConsole(window.webContents);
-      await this.loadAndWaitForReady(window);
+      await (standing ? standing.ready : this.loadAndWaitForReady(window));
       const timeoutMs = exportOverallTimeoutMs(project, fitted);
       console.log("[ExportService] Export overall timeout", { timeoutMs, projectName: project.name });
-      const result = await this.runJob(job, { jobId, project, options: fitted }, requester, timeoutMs);
+      const request = { jobId, project, options: fitted, machine: this.deps.machine() };
+      const answered = this.runJob(job, request, requester, timeoutMs);
+      answered.then(
+        () => (reusable = true),
+        (error: unknown) => (reusable = error instanceof PageError),
+      );
+      const result = await answered;
       // The page is done with the job's files before any of them reaches the user's folder.
       this.activeJobs.delete(jobId);
       return { ...result, files: await deliverJobFiles(job, result.files) };
     } finally {
       this.activeJobs.delete(jobId);
-      if (window && !window.isDestroyed()) window.destroy();
+      this.releasePage(window, standing, reusable);
       if (jobFolder) await rm(jobFolder, { recursive: true, force: true }).catch(() => undefined);
     }
   }
@@ -369,8 +450,9 @@ export class ExportService {
         if (!ours(event, payload)) return;
         console.error("[ExportService] Export renderer error", payload);
         const message = typeof payload.message === "string" ? payload.message : EXPORT_MESSAGES.unexpected;
-        end(() => reject(new Error(message)));
+        end(() => reject(new PageError(message)));
       };
+      const onGone = () => end(() => reject(new Error(EXPORT_MESSAGES.unexpected)));
       const timer = setTimeout(() => end(() => reject(new Error(EXPORT_MESSAGES.jobTimedOut))), timeoutMs);
       let ended = false;
       const end = (settle: () => void) => {
@@ -380,11 +462,13 @@ export class ExportService {
         this.deps.channels.ipc.removeListener(IPC_CHANNELS.exportRendererProgress, onProgress);
         this.deps.channels.ipc.removeListener(IPC_CHANNELS.exportRendererComplete, onComplete);
         this.deps.channels.ipc.removeListener(IPC_CHANNELS.exportRendererError, onError);
+        contents.removeListener("render-process-gone", onGone);
         settle();
       };
       this.deps.channels.ipc.on(IPC_CHANNELS.exportRendererProgress, onProgress);
       this.deps.channels.ipc.on(IPC_CHANNELS.exportRendererComplete, onComplete);
       this.deps.channels.ipc.on(IPC_CHANNELS.exportRendererError, onError);
+      contents.on("render-process-gone", onGone);
       contents.send(IPC_CHANNELS.exportRendererStart, request);
     });
   }
@@ -416,88 +500,5 @@ export class ExportService {
       !inputs.some((input) => path.resolve(input) === resolved);
     if (!reserved) throw new Error(EXPORT_MESSAGES.outputNotReserved);
     return name;
-  }
-}
-
-/** Sends a progress record to the studio window, and its stem record on the stem channel too. */
-export function publishExportProgress(window: BrowserWindow | null, progress: ExportProgress): void {
-  if (!window || window.isDestroyed()) return;
-  window.webContents.send(IPC_CHANNELS.exportProgress, progress);
-  if (progress?.stemTrack) window.webContents.send(IPC_CHANNELS.exportStemTrackProgress, progress.stemTrack);
-}
-
-/** Copies the export page's console into the main-process log under the export page's tag. */
-export function copyExportConsole(contents: WebContents): void {
-  contents.on("console-message", (message: ExportConsoleMessage) => {
-    const text = String(message?.message ?? "");
-    if (message?.level === "warning") console.warn(`[ExportRenderer warn] ${text}`);
-    else if (message?.level === "error")
-      console.error(`[ExportRenderer error] ${text} (${message.sourceId ?? ""}:${message.lineNumber ?? 0})`);
-    else console.log(`[ExportRenderer] ${text}`);
-  });
-}
-
-/** The page's result with its file list kept to texts. */
-function exportResultOf(value: unknown): ExportResult {
-  const record = (value ?? {}) as Record<string, unknown>;
-  const result: ExportResult = {
-    success: true,
-    files: Array.isArray(record.files) ? record.files.filter((f): f is string => typeof f === "string") : [],
-  };
-  if (typeof record.masterMeasuredLufs === "number") result.masterMeasuredLufs = record.masterMeasuredLufs;
-  if (typeof record.masterTargetLufs === "number") result.masterTargetLufs = record.masterTargetLufs;
-  return result;
-}
-
-/**
- * Moves the finished files the page named from the job folder into the user's folder, under their
- * names, in order; the answered paths are the moved ones. Until this runs the user's folder holds
- * nothing of the job, so a failed or cancelled export leaves it as it was; a move that fails takes
- * back the files already moved.
- */
-async function deliverJobFiles(job: ExportJob, files: readonly string[]): Promise<string[]> {
-  const jobFolder = path.resolve(job.directory);
-  const sources = files.map((file) => {
-    const resolved = path.resolve(file);
-    if (path.dirname(resolved) !== jobFolder || !job.usedNames.has(path.basename(resolved)))
-      throw new Error(EXPORT_MESSAGES.resultNotWritten);
-    return resolved;
-  });
-  for (const source of sources) {
-    await (job.appends.get(source) ?? Promise.resolve()).catch(() => undefined);
-    const streamed = job.streamed.get(source);
-    if (streamed && job.writtenFiles.has(source) && streamed.bytes < streamed.promised)
-      throw new Error(EXPORT_MESSAGES.resultCutShort);
-  }
-  await mkdir(job.destination, { recursive: true });
-  const moved: string[] = [];
-  try {
-    for (const source of sources) {
-      const target = jobFilePath(job.destination, path.basename(source));
-      await moveFile(source, target, job.id);
-      moved.push(target);
-    }
-  } catch (error) {
-    await Promise.all(moved.map((file) => rm(file, { force: true }).catch(() => undefined)));
-    throw error;
-  }
-  return moved;
-}
-
-/** A rename where the folders share a drive; else a copy beside the target renamed over it. */
-async function moveFile(source: string, target: string, jobId: string): Promise<void> {
-  try {
-    await rename(source, target);
-    return;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "EXDEV") throw error;
-  }
-  const temporary = path.join(path.dirname(target), `.${path.basename(target)}.${jobId}.tmp`);
-  try {
-    await copyFile(source, temporary);
-    await rename(temporary, target);
-  } catch (error) {
-    await rm(temporary, { force: true }).catch(() => undefined);
-    throw error;
   }
 }

@@ -15,6 +15,8 @@ export interface FakeExportWindow {
   loaded: string[];
   /** Resolves with the start request once the service sends it. */
   started: Promise<ExportJobRequest>;
+  /** Every start request the page was sent, in order. */
+  starts: ExportJobRequest[];
   /** Sends a one-way message as this window's page. */
   message(channel: string, payload?: unknown): Promise<WireReply>;
   /** Sends a request as this window's page. */
@@ -29,8 +31,11 @@ export function fakeExportWindow(
   const contents = new EventEmitter() as EventEmitter & { send(channel: string, payload: unknown): void };
   let resolveStart!: (request: ExportJobRequest) => void;
   const started = new Promise<ExportJobRequest>((resolve) => (resolveStart = resolve));
+  const starts: ExportJobRequest[] = [];
   contents.send = (channel, payload) => {
-    if (channel === IPC_CHANNELS.exportRendererStart) resolveStart(payload as ExportJobRequest);
+    if (channel !== IPC_CHANNELS.exportRendererStart) return;
+    starts.push(payload as ExportJobRequest);
+    resolveStart(payload as ExportJobRequest);
   };
   let destroyed = false;
   const loaded: string[] = [];
@@ -56,6 +61,7 @@ export function fakeExportWindow(
     options,
     loaded,
     started,
+    starts,
     message: (channel, payload) =>
       ipc.dispatch(
         { kind: "send", channel, args: payload === undefined ? [] : [payload] },

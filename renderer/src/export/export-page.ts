@@ -1,7 +1,8 @@
 /**
  * The export page: takes the bridge's exporter group once, announces readiness once, and runs each
- * job it is handed, answering with the result or the failure's text. Without the exporter group it
- * never announces readiness, and the export service's wait fails the job.
+ * job it is handed, answering with the result or the failure's text, then starts the next job's
+ * synthesis threads. It stands loaded between jobs, its banks read once. Without the exporter group
+ * it never announces readiness, and the export service's wait fails the job.
  */
 import type { ExporterBridge } from "../../../core/ipc";
 import type { ExportJobRequest } from "../../../core/audio/export-records";
@@ -30,5 +31,7 @@ async function runJob(exporter: ExporterBridge, services: ExportRunServices, req
     const message = error instanceof Error ? error.message : EXPORT_RUN_MESSAGES.unexpected;
     console.error("[ExportRenderer] export failed:", message);
     exporter.sendError(request.jobId, message);
+  } finally {
+    services.standBy?.();
   }
 }

@@ -337,4 +337,24 @@ describe("the export page", () => {
     await vi.waitFor(() => expect(bridge.sendError).toHaveBeenCalledWith(JOB, "Export failed unexpectedly."));
     logged.mockRestore();
   });
+
+  it("sizes each job's threads by the machine it was sent with, and warms the next job's after each", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const { bridge, start } = pageBridge();
+    const { renderSegments } = services(bridge);
+    const order: string[] = [];
+    const useMachine = vi.fn(() => void order.push("machine"));
+    const standBy = vi.fn(() => void order.push("stand by"));
+    renderSegments.mockImplementation(async () => void order.push("render"));
+    startExportPage(bridge, { exporter: bridge, renderSegments, useMachine, standBy });
+    const machine = { cores: 4, freeMemoryBytes: 2e9 };
+    start({ ...request([track("a", "A")], { stems: false }), machine });
+    await vi.waitFor(() => expect(standBy).toHaveBeenCalledTimes(1));
+    expect(useMachine).toHaveBeenCalledWith(machine);
+    expect(order).toEqual(["machine", "render", "stand by"]);
+    renderSegments.mockRejectedValueOnce(new Error("no"));
+    start(request([track("a", "A")], { stems: false }));
+    await vi.waitFor(() => expect(standBy).toHaveBeenCalledTimes(2));
+    expect(useMachine).toHaveBeenCalledTimes(1);
+  });
 });

@@ -15,6 +15,7 @@ import { hasPlayableContent, trackHasExportableMixContent } from "../../../core/
 import type { Project, Track } from "../../../core/project";
 import type {
   ExportJobRequest,
+  ExportMachine,
   ExportOptions,
   ExportProgress,
   ExportResult,
@@ -31,6 +32,7 @@ import {
 import type { AudioFileReader, SegmentSink } from "./offline-renderer";
 import { DEFAULT_SOUNDBANK_ID, soundBankById } from "../../../core/audio/renderer-id";
 import { readEachBankOnce } from "./offline-soundfont";
+import { synthesisThreadCount } from "./synthesis-pool";
 import {
   CODEC_EXTENSIONS,
   assertTranscoderSucceeded,
@@ -59,6 +61,10 @@ export interface ExportRunServices {
     synthesis: TrackSynthesis | undefined,
     sink: SegmentSink,
   ): Promise<void>;
+  /** Sizes the job's synthesis threads by the machine as the job starts. */
+  useMachine?(machine: ExportMachine): void;
+  /** Between jobs: the next job's synthesis threads started ahead of it. */
+  standBy?(): void;
 }
 
 export const DEFAULT_MASTER_TARGET_LUFS = -14;
@@ -91,6 +97,7 @@ export async function runExport(
 ): Promise<ExportResult> {
   const { jobId, project, options } = request;
   const { exporter } = services;
+  if (request.machine) services.useMachine?.(request.machine);
   const progress: Progress = (update) => exporter.sendProgress({ jobId, progress: update });
 
   if (!hasPlayableContent(project)) throw new Error(EXPORT_RUN_MESSAGES.noClips);
@@ -442,6 +449,9 @@ export function pageExportRunServices(
     exporter,
     renderSegments: (project, tracks, synthesis, sink) =>
       renderOfflineSegments(project, tracks, synthesis ? { ...environment, synthesis } : environment, sink),
+    useMachine: ({ cores, freeMemoryBytes }) =>
+      environment.workers?.setLimit?.(synthesisThreadCount(cores, freeMemoryBytes)),
+    standBy: () => environment.workers?.warm?.(),
   };
 }
 

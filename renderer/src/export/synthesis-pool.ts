@@ -25,9 +25,13 @@ export interface SynthesisWorkerHandle {
 export interface SynthesisWorkers {
   create(): SynthesisWorkerHandle;
   /** Workers one render may use at most. */
-  limit: number;
+  readonly limit: number;
   /** Starts the workers a render will take, so their start-up runs while the page still prepares. */
   warm?(): void;
+  /** The threads of the renders from now on; workers started beyond them end. */
+  setLimit?(threads: number): void;
+  /** Another worker may start without passing the limit across every render under way. */
+  canCreate?(): boolean;
 }
 
 export interface SynthesisPool {
@@ -45,16 +49,62 @@ export function synthesisWorkerLimit(cores: number): number {
   return Math.max(1, Math.min(10, Math.floor(cores) - 1));
 }
 
+/** What the export page holds whatever its thread count: the browser, the bank, graphs and windows in flight. */
+export const EXPORT_PAGE_BASE_BYTES = 700 * 1024 * 1024;
+/** What each synthesis thread adds at its peak: its heap, its decoder, the windows it renders. */
+export const SYNTHESIS_THREAD_BYTES = 90 * 1024 * 1024;
+
+/**
+ * Threads for an export from the cores and the memory free as it starts: as many as the cores
+ * allow while the page's peak fits the free memory, and never fewer than one, so an export short
+ * of memory runs slower instead of failing.
+ */
+export function synthesisThreadCount(cores: number, freeMemoryBytes: number): number {
+  const byCores = synthesisWorkerLimit(cores);
+  const free = Number.isFinite(freeMemoryBytes) ? freeMemoryBytes : 0;
+  const byMemory = Math.floor((free - EXPORT_PAGE_BASE_BYTES) / SYNTHESIS_THREAD_BYTES);
+  return Math.max(1, Math.min(byCores, byMemory));
+}
+
 /** The page's synthesis workers, or none where the page cannot start workers. */
 export function pageSynthesisWorkers(): SynthesisWorkers | undefined {
   if (typeof Worker === "undefined") return undefined;
-  const limit = synthesisWorkerLimit(globalThis.navigator?.hardwareConcurrency ?? 2);
+  return synthesisWorkerSet(pageWorker, synthesisWorkerLimit(globalThis.navigator?.hardwareConcurrency ?? 2));
+}
+
+/**
+ * Workers made by `make`: at most `limit` alive across the renders under way (a render always gets
+ * its first), and as many started ahead by `warm`, handed out before any new one.
+ */
+export function synthesisWorkerSet(make: () => SynthesisWorkerHandle, threads: number): SynthesisWorkers {
+  let limit = Math.max(1, threads);
+  let alive = 0;
   const warmed: SynthesisWorkerHandle[] = [];
+  const counted = (): SynthesisWorkerHandle => {
+    const handle = make();
+    alive++;
+    let ended = false;
+    return {
+      ...handle,
+      terminate: () => {
+        if (!ended) alive--;
+        ended = true;
+        handle.terminate();
+      },
+    };
+  };
   return {
-    limit,
-    create: () => warmed.shift() ?? pageWorker(),
+    get limit() {
+      return limit;
+    },
+    create: () => warmed.shift() ?? counted(),
+    canCreate: () => warmed.length > 0 || alive < limit,
     warm: () => {
-      while (warmed.length < limit) warmed.push(pageWorker());
+      while (warmed.length < limit && alive < limit) warmed.push(counted());
+    },
+    setLimit: (count) => {
+      limit = Math.max(1, Math.floor(count));
+      while (warmed.length > limit) warmed.pop()?.terminate();
     },
   };
 }
@@ -157,7 +207,7 @@ class WorkerPool implements SynthesisPool {
 
   private dispatch(): void {
     while (this.pending.length > 0) {
-      if (this.idle.length === 0 && this.all.length < this.workers.limit) this.idle.push(this.spawn());
+      if (this.idle.length === 0 && this.mayGrow()) this.idle.push(this.spawn());
       if (this.idle.length === 0) return;
       const worker = this.idle.shift() as PoolWorker;
       const job = this.pending.splice(this.choose(worker), 1)[0];
@@ -167,6 +217,11 @@ class WorkerPool implements SynthesisPool {
         this.dispatch();
       });
     }
+  }
+
+  private mayGrow(): boolean {
+    if (this.all.length >= this.workers.limit) return false;
+    return this.all.length === 0 || (this.workers.canCreate?.() ?? true);
   }
 
   /**

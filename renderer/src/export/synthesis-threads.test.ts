@@ -1,0 +1,76 @@
+import { describe, expect, it, vi } from "vitest";
+import { synthesisThreadCount, synthesisWorkerSet } from "./synthesis-pool";
+import type { SynthesisWorkerHandle } from "./synthesis-pool";
+
+const GB = 1024 ** 3;
+const MB = 1024 ** 2;
+
+describe("the synthesis threads of an export", () => {
+  it.each([
+    // cores, free memory, threads
+    [16, 16 * GB, 10],
+    [15, 2 * GB, 10],
+    [15, 1.6 * GB, 10],
+    [15, 1300 * MB, 6],
+    [15, 1 * GB, 3],
+    [15, 800 * MB, 1],
+    [15, 100 * MB, 1],
+    [15, 0, 1],
+    [15, Number.NaN, 1],
+    [4, 16 * GB, 3],
+    [2, 16 * GB, 1],
+    [1, 16 * GB, 1],
+    [8, 1 * GB, 3],
+    [3, 1.3 * GB, 2],
+  ])("%i cores with %d bytes free run on %i threads", (cores, free, threads) => {
+    expect(synthesisThreadCount(cores, free)).toBe(threads);
+  });
+});
+
+function fakeHandles() {
+  const made: { terminate: ReturnType<typeof vi.fn> }[] = [];
+  const make = (): SynthesisWorkerHandle => {
+    const handle = { post: vi.fn(), listen: vi.fn(), terminate: vi.fn() };
+    made.push(handle);
+    return handle;
+  };
+  return { made, make };
+}
+
+describe("the page's worker set", () => {
+  it("warms its limit of workers and hands them out before making more", () => {
+    const { made, make } = fakeHandles();
+    const workers = synthesisWorkerSet(make, 3);
+    workers.warm?.();
+    workers.warm?.();
+    expect(made).toHaveLength(3);
+    const taken = [workers.create(), workers.create(), workers.create()];
+    expect(made).toHaveLength(3);
+    expect(workers.canCreate?.()).toBe(false);
+    taken[0].terminate();
+    expect(workers.canCreate?.()).toBe(true);
+    workers.create();
+    expect(made).toHaveLength(4);
+  });
+
+  it("ends the warmed workers beyond a lower limit, and warms no more than it", () => {
+    const { made, make } = fakeHandles();
+    const workers = synthesisWorkerSet(make, 4);
+    workers.warm?.();
+    workers.setLimit?.(2);
+    expect(workers.limit).toBe(2);
+    expect(made.filter((handle) => handle.terminate.mock.calls.length > 0)).toHaveLength(2);
+    workers.warm?.();
+    expect(made).toHaveLength(4);
+    workers.create();
+    workers.create();
+    expect(workers.canCreate?.()).toBe(false);
+  });
+
+  it("never goes below one thread", () => {
+    const workers = synthesisWorkerSet(fakeHandles().make, 0);
+    expect(workers.limit).toBe(1);
+    workers.setLimit?.(0);
+    expect(workers.limit).toBe(1);
+  });
+});
