@@ -5,8 +5,8 @@
 // checks: the genre named, 97% of the melodic notes in the key asked, no two genres' drums sharing
 // more than 0.8 of their onsets, and the same prompt giving the same notes twice.
 //
-// The orchestration seed's random part and the recent-instrument memory are held fixed per prompt (as
-// a test would hand them), so the second run of a prompt differs only where a road is unseeded.
+// Each run starts with an empty recent-instrument memory (as a fresh studio does), so the second run of
+// a prompt differs only where a road is unseeded.
 import { buildNewProject } from "../core/archive/new-project";
 import { createProject, executeAIPlan } from "../core/actions";
 import type { MusicAction as BatchAction } from "../core/actions";
@@ -23,7 +23,6 @@ import { cloneProject, createHistoryLabelFromPrompt } from "../core/history";
 import type { MusicAction } from "../core/music-actions";
 import { RecentInstrumentMemory } from "../core/orchestration/recency-memory";
 import type { Project } from "../core/project";
-import { fnv1a32 } from "../core/random/hash";
 import { pitchClass } from "../core/theory/keys";
 import { parseTimeSignature, ticksPerBar } from "../core/time/grid";
 import { handleInterpretPrompt } from "../main/interpreter/interpret-handler";
@@ -116,13 +115,13 @@ interface Song {
 
 /** One turn of the page's interpreter road on a new empty project. */
 async function typedPrompt(prompt: string): Promise<Song> {
-  const uuid = `00000000-0000-4000-8000-${fnv1a32(prompt).toString(16).padStart(12, "0")}`;
   const interpreter = new PromptInterpreter({
     gateway: NO_MODEL as never,
-    expansion: { randomUUID: () => uuid, memory: new RecentInstrumentMemory() },
+    expansion: { memory: new RecentInstrumentMemory() },
     log: SILENT,
   });
-  const snapshot = buildNewProject({ id: "bench", now: new Date(Date.UTC(2026, 0, 1)), name: "Bench" });
+  // A fresh id each run: ids never steer a musical choice.
+  const snapshot = buildNewProject({ id: globalThis.crypto.randomUUID(), now: new Date(), name: "Bench" });
 
   const library = await prepareStudioLibrary(NO_PACK, prompt, snapshot);
   const augmented = library.promptBlock ? `${prompt}\n\n${library.promptBlock}` : prompt;

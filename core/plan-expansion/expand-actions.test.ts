@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MusicPlanSchemaError } from "../music-plan/schema";
+import { fnv1a32 } from "../random/hash";
 import type { MusicPlan } from "../music-plan/schema";
 import { RecentInstrumentMemory } from "../orchestration/recency-memory";
 import {
@@ -26,7 +27,7 @@ const LOFI_PLAN: MusicPlan = {
 };
 const THREE_TRACKS: MusicPlan = { ...LOFI_PLAN, tracks: [...LOFI_PLAN.tracks, { type: "chords" }] };
 
-const env = () => ({ randomUUID: () => "uuid-1", memory: new RecentInstrumentMemory() });
+const env = () => ({ memory: new RecentInstrumentMemory() });
 
 function expand(plan: unknown, prompt = "", parameters: Record<string, unknown> = {}) {
   const actions: ExpandableAction[] = [
@@ -179,7 +180,7 @@ describe("expanding create_song actions", () => {
       bassStyle: "warm · locked to kick",
       drumComplexity: 0.1,
       noteDensity: 0.15,
-      orchestrationSeed: "lofi:90: F Minor :drums:|bass::uuid-1",
+      orchestrationSeed: `lofi:90: F Minor :drums:|bass::${fnv1a32("").toString(16)}`,
     });
     const plan = params.musicPlan as MusicPlan;
     expect(plan).not.toHaveProperty("title");
@@ -215,14 +216,27 @@ describe("expanding create_song actions", () => {
     expect(params.orchestrationSeed).toBe("given");
   });
 
+  it.each([
+    ["the same words", "A warm lofi song", "A warm lofi song", true],
+    ["words differing in case and spaces alone", "A warm lofi song", "  a WARM lofi song ", true],
+    ["other words", "A warm lofi song", "A cold lofi song", false],
+  ])("seeds the instruments from the words: %s pick alike: %s", (_case, first, second, alike) => {
+    const one = expand(THREE_TRACKS, first);
+    const two = expand(THREE_TRACKS, second);
+    const ids = (params: Record<string, unknown>) =>
+      (params.orchestrationPlan as { tracks: { instrumentId: string }[] }).tracks.map((t) => t.instrumentId);
+    expect(one.orchestrationSeed === two.orchestrationSeed).toBe(alike);
+    if (alike) expect(ids(two)).toEqual(ids(one));
+  });
+
   it("keeps the structure and seed of an action expanded twice, reading its recap as prompt words", () => {
     const actions: ExpandableAction[] = [
       { type: "create_song", parameters: { musicPlan: { ...LOFI_PLAN, durationMinutes: 3 } } },
     ];
     const memory = new RecentInstrumentMemory();
-    validateAndExpandMusicPlansActions(actions, "", { randomUUID: () => "first", memory });
+    validateAndExpandMusicPlansActions(actions, "a lofi song", { memory });
     const first = actions[0].parameters as Record<string, unknown>;
-    validateAndExpandMusicPlansActions(actions, "", { randomUUID: () => "second", memory });
+    validateAndExpandMusicPlansActions(actions, "other words", { memory });
     const second = actions[0].parameters as Record<string, unknown>;
     expect(second.orchestrationSeed).toBe(first.orchestrationSeed);
     expect((second.musicPlan as MusicPlan).structure).toEqual((first.musicPlan as MusicPlan).structure);

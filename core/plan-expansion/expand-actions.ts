@@ -7,6 +7,7 @@ import { recentInstrumentIds } from "../orchestration/recency-memory";
 import type { RecentInstrumentMemory } from "../orchestration/recency-memory";
 import type { OrchestrationStructureEntry } from "../orchestration/section-activity";
 import { isRecord } from "../project/accessors";
+import { fnv1a32 } from "../random/hash";
 import { projectQuarterNotesPerBar } from "../time/grid";
 import { buildSectionsRecipe, buildThinkingSummary, foldTrackDescriptors } from "./descriptors";
 import { enrichSparseSongPlan, normalizeGenreToken } from "./enrichment";
@@ -29,8 +30,6 @@ export interface ExpandableAction {
 }
 
 export interface ExpansionEnv {
-  /** A random UUID: the part of a new orchestration seed that makes each song differ. */
-  randomUUID?: () => string;
   /** The recency memory the decision reads and extends; this process's by default. */
   memory?: RecentInstrumentMemory;
 }
@@ -80,7 +79,7 @@ export function expandCreateSongAction<A extends ExpandableAction>(
   const seed =
     typeof parameters.orchestrationSeed === "string" && parameters.orchestrationSeed !== ""
       ? parameters.orchestrationSeed
-      : newOrchestrationSeed(plan, genre, env.randomUUID ?? (() => globalThis.crypto.randomUUID()));
+      : newOrchestrationSeed(plan, genre, prompt);
   const promptWords = [prompt, parameters.prompt, parameters.thinkingSummary]
     .filter((part): part is string => typeof part === "string" && part !== "")
     .join(" ");
@@ -148,10 +147,14 @@ function targetBars(plan: MusicPlan, lengthBars: unknown, timeSignature: unknown
   return Math.round((barsForDurationMinutesFourFour(plan.tempo, minutes) * 4) / quarters);
 }
 
-/** Genre, tempo, key, "<type>:<hint>" tracks joined by "|", and a random UUID, joined by ":". */
-function newOrchestrationSeed(plan: MusicPlan, genre: string, randomUUID: () => string): string {
+/**
+ * Genre, tempo, key, "<type>:<hint>" tracks joined by "|", and a hash of the user's words, joined by
+ * ":". Nothing random goes in, so the same words on the same plan pick the same instruments.
+ */
+function newOrchestrationSeed(plan: MusicPlan, genre: string, words: string): string {
   const tracks = plan.tracks.map((track) => `${track.type}:${track.instrumentHint ?? ""}`).join("|");
-  return [genre, String(plan.tempo), plan.key, tracks, randomUUID()].join(":");
+  const spoken = fnv1a32(words.trim().toLowerCase()).toString(16);
+  return [genre, String(plan.tempo), plan.key, tracks, spoken].join(":");
 }
 
 function orchestrationInput(plan: MusicPlan, genre: string, prompt: string): OrchestrationInput {

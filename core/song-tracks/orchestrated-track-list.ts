@@ -6,6 +6,7 @@
 import { resolveEditEnv } from "../editing/index";
 import { isTextureFamilyTrack } from "../orchestration/index";
 import { isRecord } from "../project/index";
+import { fnv1a32 } from "../random/hash";
 import { humanizeLabel, normalizeTrackType } from "../track-types/index";
 import { applyGmCatalogToTrackPlans } from "./gm-binding";
 import { orchestrateTracks } from "./track-orchestrator";
@@ -89,7 +90,12 @@ export function createOrchestratedTrackList(
   const log = env?.log ?? console;
   const { now } = resolveEditEnv(env);
   const random = env?.random ?? Math.random;
-  const seed = `${config.genre}:${now()}:${random().toString(36).split(".")[1] ?? ""}`;
+  // The user's words seed the pick, so the same prompt picks the same tracks; only no words draw afresh.
+  const words = (config.prompt ?? "").trim().toLowerCase();
+  const seed =
+    words !== ""
+      ? `${config.genre}:${fnv1a32(words).toString(16)}`
+      : `${config.genre}:${now()}:${random().toString(36).split(".")[1] ?? ""}`;
   log.log("[createOrchestratedTrackList] INPUT config:", config);
 
   const orchestratorConfig: OrchestrateTracksConfig = {

@@ -246,7 +246,18 @@ describe("track orchestrator", () => {
     expect(orchestrateTracks({ ...config, allowedInstruments: ["bass"] }, fixedIds)).toEqual(result);
   });
 
-  it("builds its seed from the injected clock and random number", () => {
+  it("picks the same tracks for the same words, whatever the clock and the random draw", () => {
+    const list = (now: number, random: number, prompt: string) =>
+      createOrchestratedTrackList(
+        { genre: "lofi", mood: "chill", intensity: 0.5, prompt },
+        { ...recorder().env, now: () => now, random: () => random },
+      );
+    const first = list(1, 0.1, "A warm lofi song");
+    expect(list(2, 0.9, "  a warm LOFI song")).toEqual(first);
+    expect(first.length).toBeGreaterThan(0);
+  });
+
+  it("builds its seed from the injected clock and random number when no words are given", () => {
     const { lines, env } = recorder();
     createOrchestratedTrackList({ genre: "lofi", mood: "chill", intensity: 0.5, prompt: "" }, env);
     const received = lines.find((line) => line[0] === "[orchestrateTracks] RECEIVED config:");

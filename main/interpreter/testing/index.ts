@@ -2,13 +2,9 @@
 import { RecentInstrumentMemory } from "../../../core/orchestration/recency-memory";
 import type { ExpansionEnv } from "../../../core/plan-expansion/expand-actions";
 
-/** A fresh instrument memory and a counting UUID, so expanded plans repeat from run to run. */
+/** A fresh instrument memory, so expanded plans repeat from run to run. */
 export function fixedExpansion(): ExpansionEnv {
-  let count = 0;
-  return {
-    memory: new RecentInstrumentMemory(),
-    randomUUID: () => `00000000-0000-4000-8000-${String(++count).padStart(12, "0")}`,
-  };
+  return { memory: new RecentInstrumentMemory() };
 }
 
 /** Collects console lines by level instead of printing them. */
