@@ -1,5 +1,5 @@
-// npm test: typecheck, lint, every unit test, then the end-to-end suite where Chromium and xvfb-run
-// are installed. Every stage runs, so one failure does not hide the others; the exit code says
+// npm test: typecheck, lint, the import-cycle and dead-code checks, every unit test, then the
+// end-to-end suite where Chromium and xvfb-run are installed. Every stage runs, so one failure does not hide the others; the exit code says
 // whether all passed.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, rmSync } from "node:fs";
@@ -26,6 +26,8 @@ const stages = [
   ["typecheck", bin("tsc"), ["--noEmit", "-p", "tsconfig.json"]],
   ["lint", bin("eslint"), ["--max-warnings=0", "."]],
   ["import cycles", process.execPath, [path.join(projectRoot, "scripts", "check-imports.mjs")]],
+  // Exports, files and dependencies nothing uses, from the real entry points (knip.json).
+  ["dead code", bin("knip"), ["--no-progress"]],
   [
     "unit tests",
     bin("vitest"),

@@ -96,7 +96,10 @@ export function applyResolvedInstrumentHint(track: Track, hint: string | null | 
   }
 }
 
-/** The created tracks are exactly the orchestrated list: the blueprint adds nothing, in any mode. */
+/**
+ * The created tracks are exactly the orchestrated list: the blueprint adds nothing, in any mode.
+ * @public
+ */
 export function supplementOrchestrationFromBlueprint<T>(
   tracks: T[],
   _blueprint?: unknown,
@@ -114,7 +117,10 @@ export function noteCountForTrack(track: Pick<Track, "clips" | "midiData"> | nul
   );
 }
 
-/** A model-made project is not altered by the studio library prepared for the prompt. */
+/**
+ * A model-made project is not altered by the studio library prepared for the prompt.
+ * @public
+ */
 export function applyPreparedStudioLibrary(
   project: Project,
   _library?: unknown,

@@ -1,6 +1,6 @@
 import { APP_VERSION } from "../project";
 
-export { APP_VERSION, PROJECT_VERSION } from "../project";
+export { PROJECT_VERSION } from "../project";
 
 /** Projects written before versions had three parts. */
 export const LEGACY_VERSION = "1.0";

@@ -69,6 +69,7 @@ export interface ExportResult {
   masterTargetLufs?: number;
 }
 
+/** @public */
 export interface ExportWriteFileRequest {
   jobId: string;
   /** A file name; any folder part is ignored. */
@@ -76,6 +77,7 @@ export interface ExportWriteFileRequest {
   data: Uint8Array;
 }
 
+/** @public */
 export interface ExportFfmpegJobRequest {
   jobId: string;
   /** Without the program's own name. */

@@ -29,14 +29,8 @@ import {
 import { planSidechain, planVoiceSpecs } from "./plan-tracks";
 import type { SidechainPlan, VoiceSpec } from "./plan-tracks";
 
-export {
-  NEURAL_DRUMS_RENDERER,
-  planSidechain,
-  planVoiceSpecs,
-  sidechainHitSeconds,
-  trackRoutingGain,
-} from "./plan-tracks";
-export type { SidechainPlan, TrackPlaybackKind, VoiceSpec } from "./plan-tracks";
+export { NEURAL_DRUMS_RENDERER, planVoiceSpecs, sidechainHitSeconds, trackRoutingGain } from "./plan-tracks";
+export type { SidechainPlan, VoiceSpec } from "./plan-tracks";
 
 // ---------------------------------------------------------------- records
 

@@ -3,8 +3,6 @@
  * "synth:patch" or "neural[:palette]". Also the table of General MIDI banks the studio loads.
  */
 
-export type RendererKind = "sf3" | "sampled" | "synth" | "neural";
-
 export type ParsedRendererId =
   | { kind: "sf3"; bankId: string; program?: number }
   | { kind: "sampled" | "synth" | "neural"; paletteId: string };

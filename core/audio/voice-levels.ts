@@ -5,8 +5,6 @@
  */
 import type { Track } from "../project/types";
 
-export type NoteArticulation = "accent" | "ghost" | "staccato" | "legato";
-
 /** What a voice reads of a note: a project note or a live note. */
 export interface VoiceNoteEvent {
   pitch: number;

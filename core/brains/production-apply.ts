@@ -32,7 +32,7 @@ export interface ProductionIntent {
 
 export const PRODUCTION_CLIP_PREFIX = "prod-";
 export const FILTER_CUTOFF = "filterCutoff";
-export const PRODUCTION_AUTOMATION_FLAG = "productionAutomationApplied";
+const PRODUCTION_AUTOMATION_FLAG = "productionAutomationApplied";
 
 /** Elements that carry automation only, or mark a silence; they never become clips. */
 const NOTELESS_TYPES = new Set(["silence_before_drop", "filter_sweep", "automation"]);

@@ -8,10 +8,16 @@ import { inferTrackRole } from "../track-types/track-type";
 import { hasAnyWord } from "../track-types/words";
 import type { BarRange } from "../edit-helpers/bar-range";
 
+/** @public */
 export const SITAR_INSTRUMENT_ID = "sitar";
+/** @public */
 export const SITAR_GM_PROGRAM = 104;
+/** @public */
 export const ACOUSTIC_GUITAR_INSTRUMENT_ID = "guitar_acoustic";
-/** General MIDI programs counted from 0. */
+/**
+ * General MIDI programs counted from 0.
+ * @public
+ */
 export const ACOUSTIC_GUITAR_GM_PROGRAM = 25;
 
 /** A timeline clip attached to a prompt; only the two ids are read, the rest is rebuilt live. */

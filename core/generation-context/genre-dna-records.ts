@@ -3,7 +3,7 @@ import type { GenreDNA, GenreId } from "./genre-dna-types";
 import { BEAT_GENRE_DNA } from "./dna-records-beat";
 import { SCORE_GENRE_DNA } from "./dna-records-score";
 
-export { LOFI_HAT, LOFI_KICK, LOFI_SNARE } from "./dna-building-blocks";
+export { LOFI_KICK } from "./dna-building-blocks";
 
 export const GENRE_DNA_RECORDS: Record<GenreId, GenreDNA> = {
   lofi: BEAT_GENRE_DNA.lofi,

@@ -5,7 +5,7 @@
 import { GENRE_DNA_RECORDS } from "./genre-dna-records";
 import type { GenreDNA, GenreId } from "./genre-dna-types";
 
-export { LOFI_HAT, LOFI_KICK, LOFI_SNARE } from "./genre-dna-records";
+export { LOFI_KICK } from "./genre-dna-records";
 export { makeSectionPattern } from "./section-patterns";
 export type * from "./genre-dna-types";
 

@@ -32,6 +32,7 @@ export type GuitarCell = readonly GuitarCellEvent[];
 
 export const ACOUSTIC_GUITAR_INSTRUMENT_ID = "guitar_acoustic";
 export const ACOUSTIC_GUITAR_GM_PROGRAM = 25;
+/** @public */
 export const ACOUSTIC_GUITAR_MIDI_MIN = 52;
 export const ACOUSTIC_GUITAR_MIDI_MAX = 76;
 export const ACOUSTIC_GUITAR_FLOOR = 52;

@@ -104,8 +104,6 @@ export const SITAR_STYLE_PROFILES = {
   },
 } as const satisfies Readonly<Record<string, SitarStyleProfile>>;
 
-export type SitarStyleId = keyof typeof SITAR_STYLE_PROFILES;
-
 // This part's own scale table; the pitch-fitting tools keep a different one of the same name.
 export const SCALE_INTERVALS = {
   minor: [0, 2, 3, 5, 7, 8, 10],

@@ -6,6 +6,7 @@ import { barsToTick, tickToBars } from "../time/grid";
  * the width of a bar; y = 0 is the top of the highest pitch's row.
  */
 
+/** @public */
 export const PIANO_MIDI_MIN = 0;
 export const PIANO_MIDI_MAX = 127;
 export const PIANO_ROW_HEIGHT = 14;
@@ -31,11 +32,15 @@ export type EditorNote<T extends EditorNoteInput = EditorNoteInput> = Omit<
   durationTicks: number;
 };
 
-/** Time in bars from the clip start. */
+/**
+ * Time in bars from the clip start.
+ * @public
+ */
 export function barToX(timeBars: number, pixelsPerBar: number): number {
   return timeBars * pixelsPerBar;
 }
 
+/** @public */
 export function durationToWidth(durationBars: number, pixelsPerBar: number): number {
   return durationBars * pixelsPerBar;
 }

@@ -123,6 +123,7 @@ export function adaptivePlacementSnapBars(userSnapBars: number, pixelsPerBar: nu
   return Math.max(userSnapBars, adaptiveGridStepBars(pixelsPerBar));
 }
 
+/** @public */
 export function notePlacementSnapBars(moveSnapBars: number): number {
   return moveSnapBars > 0 ? moveSnapBars : 0;
 }

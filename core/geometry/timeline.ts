@@ -19,6 +19,7 @@ export const RULER_TIME_ROW_PX = 18;
 export const RULER_BAR_ROW_PX = RULER_BAR_NUMBERS_ROW_PX + RULER_TIME_ROW_PX;
 export const RULER_HEIGHT_PX = RULER_SECTION_STRIP_PX + RULER_BAR_ROW_PX;
 export const LANE_INSET_PX = 0;
+/** @public */
 export const MAX_VISIBLE_GRID_LINES = 120;
 export const MIN_RULER_LABEL_PX = 40;
 export const MIN_RULER_SUB_PX = 7;

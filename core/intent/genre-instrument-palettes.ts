@@ -132,5 +132,3 @@ export const GENRE_INSTRUMENT_PALETTES = {
     ],
   },
 } as const satisfies Readonly<Record<string, GenrePalette>>;
-
-export type PaletteGenre = keyof typeof GENRE_INSTRUMENT_PALETTES;

@@ -130,5 +130,3 @@ export const GENRE_STRUCTURES = {
     ],
   ],
 } as const satisfies Readonly<Record<string, readonly SectionTemplate[]>>;
-
-export type StructureGenre = keyof typeof GENRE_STRUCTURES;

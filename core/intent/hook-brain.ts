@@ -6,8 +6,6 @@ import { clamp, round2 } from "./numbers";
 
 export type MelodicContour = "ascending" | "descending" | "arch" | "wave" | "jagged";
 
-export type HookId = "main_hook" | "supporting_hook" | "counter_melody";
-
 export interface HookNote {
   /** MIDI note number. */
   pitch: number;

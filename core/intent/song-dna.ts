@@ -1,11 +1,5 @@
 import { round2 } from "./numbers";
-import type {
-  DensityLabel,
-  SongDNA,
-  SongDNAInput,
-  SongDNAInstrument,
-  SongDNASection,
-} from "./song-dna-record";
+import type { DensityLabel, SongDNA, SongDNAInput, SongDNASection } from "./song-dna-record";
 import { buildSongIntent } from "./song-intent";
 import type { SongIntentOptions } from "./song-intent";
 
@@ -14,7 +8,7 @@ import type { SongIntentOptions } from "./song-intent";
  * sections and palette are those a fresh intent of the same inputs gets, not those of the song it describes.
  */
 
-export type { DensityLabel, SongDNA, SongDNAInput, SongDNAInstrument, SongDNASection };
+export type { DensityLabel, SongDNA, SongDNAInput };
 
 export const DEFAULT_DNA_GENRE = "modern pop";
 export const DEFAULT_DNA_MOOD = "uplifting";

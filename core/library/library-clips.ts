@@ -3,7 +3,6 @@
  * clip suits a track, how much room a clip gets at a bar, and the notes of a built-in pattern.
  */
 import {
-  getClipLength,
   getClipStartBar,
   getProjectLength,
   getTrackClips,
@@ -107,16 +106,6 @@ export function libraryClipLengthAtBar(
   const room =
     next !== undefined ? Math.max(1, next - barStart) : Math.max(1, getProjectLength(project) - barStart + 1);
   return Math.min(wanted, room);
-}
-
-/** True when the bar lies inside a clip of the track (start ≤ bar < end). */
-export function isBarInsideTrackClip(project: Project, trackId: string, bar: number): boolean {
-  const track = project.tracks.find((candidate) => candidate.id === trackId);
-  if (!track) return false;
-  return getTrackClips(track).some((clip) => {
-    const start = getClipStartBar(clip);
-    return start <= bar && bar < start + getClipLength(clip);
-  });
 }
 
 /**

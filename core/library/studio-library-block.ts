@@ -180,7 +180,10 @@ export function unavailableStudioLibrary(query: StudioLibraryQuery): StudioLibra
   };
 }
 
-/** A generated project keeps its notes; the song road hands the prepared clips on only as hints. */
+/**
+ * A generated project keeps its notes; the song road hands the prepared clips on only as hints.
+ * @public
+ */
 export function applyPreparedStudioLibrary<P>(
   project: P,
   _prepared: StudioLibraryContext | null | undefined,

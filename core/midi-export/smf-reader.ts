@@ -31,7 +31,6 @@ export interface SmfTable {
 export const META_TEMPO = 0x51;
 export const META_TIME_SIGNATURE = 0x58;
 export const META_KEY_SIGNATURE = 0x59;
-export const META_MARKER = 0x06;
 
 export function readSmf(bytes: Uint8Array): SmfTable {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);

@@ -10,6 +10,7 @@ import type { CorpusClip, CorpusDocument, CorpusRodivuzSpan, CorpusTrack } from 
  * warnings. Fixed formulas over counts, read from a corpus document or from a project.
  */
 
+/** @public */
 export const PPQ_FALLBACK = 480;
 const MOTIF_LENGTH = 4;
 const SUMMARY_MAX_ITEMS = 8;

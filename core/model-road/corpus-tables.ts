@@ -20,10 +20,12 @@ export const CORPUS_ROLE_TABLE: Readonly<Record<string, CorpusRoleRow>> = {
   "role.other": { type: "other", role: "texture", channel: 0 },
 };
 
+/** @public */
 export const ROLE_TO_TRACK_TYPE: Readonly<Record<string, string>> = Object.fromEntries(
   Object.entries(CORPUS_ROLE_TABLE).map(([role, row]) => [role, row.type]),
 );
 
+/** @public */
 export const ROLE_TO_STUDIO_ROLE: Readonly<Record<string, string>> = Object.fromEntries(
   Object.entries(CORPUS_ROLE_TABLE).flatMap(([role, row]) => (row.role ? [[role, row.role]] : [])),
 );

@@ -46,7 +46,3 @@ export interface InterpreterResponse {
   model?: string;
   thinkingSummary?: string;
 }
-
-export function isMusicActionType(value: unknown): value is MusicActionType {
-  return typeof value === "string" && (MUSIC_ACTION_TYPES as readonly string[]).includes(value);
-}

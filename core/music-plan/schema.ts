@@ -1,5 +1,4 @@
 import { z } from "zod";
-import type { ComposerIssue, ComposerScore } from "../intent/phrase-notation-tables";
 
 /**
  * The music plan: the compact record of a whole new song that travels from the interpreter to the
@@ -90,18 +89,7 @@ export const MUSIC_PLAN_SCHEMA = z.object({
 export type MusicPlan = z.output<typeof MUSIC_PLAN_SCHEMA>;
 export type StructureEntry = z.output<typeof structureEntry>;
 export type MusicPlanTrack = z.output<typeof planTrack>;
-export type MusicPlanTrackType = MusicPlanTrack["type"];
 export type MusicPlanExpressive = z.output<typeof expressiveBlock>;
-
-/** What the phrase composer adds to an expanded plan; the schema does not list it. */
-export interface ComposerStamp {
-  compositionMode?: string;
-  composerSource?: string;
-  composerScore?: ComposerScore | null;
-  composerIssues?: ComposerIssue[];
-}
-
-export type StampedMusicPlan = MusicPlan & ComposerStamp;
 
 /** The plan's expressive wishes with its voicing motion; none when it has neither. */
 export type MusicalIntent = MusicPlanExpressive & { voicingMotion?: MusicPlan["rodivuz"]["voicingMotion"] };

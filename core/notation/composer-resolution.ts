@@ -16,7 +16,7 @@ import { compilePhraseForSection } from "./phrase-compiler";
  * the engines' own generator, and records on the intent what it did: issues, fall-backs and coverage.
  */
 
-export type { ComposerScore, ComposerScoreSection } from "../intent/phrase-notation-tables";
+export type { ComposerScore } from "../intent/phrase-notation-tables";
 
 /** The fields of a song intent that resolution reads and appends to. */
 export interface ComposerIntent {

@@ -22,8 +22,6 @@ export interface SampleEntry {
   waveformData?: readonly number[];
 }
 
-export type LibrarySample = SampleEntry;
-
 export interface LibraryMidiClip {
   id: string;
   name: string;

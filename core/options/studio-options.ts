@@ -16,13 +16,15 @@ export const KEY_OPTIONS = [
   "F# Minor",
 ] as const;
 
-export type KeyOption = (typeof KEY_OPTIONS)[number];
-
 export const TIME_SIGNATURE_OPTIONS = ["4/4", "3/4", "6/8", "2/4", "5/4", "7/8"] as const;
 
-export type TimeSignatureOption = (typeof TIME_SIGNATURE_OPTIONS)[number];
-
-/** Width in pixels of the instrument picker's popup. */
+/**
+ * Width in pixels of the instrument picker's popup.
+ * @public
+ */
 export const MENU_WIDTH = 320;
-/** Height in pixels of the popup's header; the list gets the rest, at least 120. */
+/**
+ * Height in pixels of the popup's header; the list gets the rest, at least 120.
+ * @public
+ */
 export const MENU_HEADER_HEIGHT = 76;

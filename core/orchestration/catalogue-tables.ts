@@ -13,6 +13,7 @@ export interface CatalogProfile {
   trackType: string;
   genres?: readonly GenreToken[];
 }
+/** @public */
 export type InstrumentProfile = CatalogProfile;
 
 type LibraryRow = readonly [

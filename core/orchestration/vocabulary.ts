@@ -33,9 +33,9 @@ export const SECTIONS = SECTION_IDS;
 export type SectionName = (typeof SECTIONS)[number];
 
 export const BASS_TYPES = ["bass", "sub_bass", "synth_bass"] as const;
+/** @public */
 export const DRUM_TYPES = ["drums", "kick", "snare", "hihat", "clap", "percussion"] as const;
 export const SUPPORT_TRACK_TYPES = ["guitar", "acoustic_guitar", "electric_guitar", "strings"] as const;
-export { TEXTURE_FAMILY_TRACK_TYPES } from "../music-plan/plan-tables";
 
 export const ROLE_DEFAULT_ACTIVITY: Readonly<Record<OrchestrationRole, readonly SectionName[]>> = {
   drums: ["intro", "verse", "chorus", "bridge", "build"],

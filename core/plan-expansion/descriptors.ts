@@ -85,6 +85,7 @@ export function foldTrackDescriptors(tracks: readonly MusicPlanTrack[]): TrackDe
   return folded;
 }
 
+/** @public */
 export function trackOfType(plan: Pick<MusicPlan, "tracks">, type: string): boolean {
   return plan.tracks.some((track) => track.type === type);
 }

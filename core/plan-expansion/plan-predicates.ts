@@ -20,6 +20,7 @@ export interface ClipCountTrack {
   midiData?: { clips?: readonly unknown[] | null } | null;
 }
 
+/** @public */
 export const SECTION_NAMES = SECTION_IDS;
 
 /** The relation words of a contextual edit, whole words; at one place the longer form wins. */

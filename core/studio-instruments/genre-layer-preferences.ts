@@ -102,5 +102,3 @@ export const GENRE_LAYER_PREFERENCES = {
     atmosphere: ["ambient_pad", "ocean_waves", "tanpura", "wind_texture"],
   },
 } as const satisfies Readonly<Record<string, GenreLayerPreferences>>;
-
-export type LayerPreferenceGenre = keyof typeof GENRE_LAYER_PREFERENCES;

@@ -39,7 +39,6 @@ export const NATURAL_MINOR_SCALE_STEPS = [0, 2, 3, 5, 7, 8, 10] as const;
 /** A blank key: C major for the song intent and hooks, A minor for the part generators and editors. */
 export const DEFAULT_KEY = "C Major";
 export const DEFAULT_PROJECT_KEY = "A Minor";
-export const DEFAULT_TONIC = 60;
 
 /**
  * Key texts are read from their first 64 characters: every key name is far shorter, and a text from a

@@ -6,7 +6,6 @@ import path from "node:path";
 import { AUDIO_FILE_EXT_RE } from "../../core/project";
 import {
   EXTRACTION_FOLDER_PREFIXES,
-  PROJECT_ASSETS_AUDIO_FOLDER,
   inside,
   isUnderRealRoots,
   projectAssetsAudioFolder,
@@ -26,7 +25,6 @@ export interface AudioReadRoots {
 }
 
 export { EXTRACTION_FOLDER_PREFIXES };
-export const IMPORT_AUDIO_FOLDER = PROJECT_ASSETS_AUDIO_FOLDER;
 
 /** True when the file is an audio file whose real path lies under one of the roots. */
 export async function isReadableAudioFile(candidate: string, roots: AudioReadRoots): Promise<boolean> {

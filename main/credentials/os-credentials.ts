@@ -42,14 +42,6 @@ export const readOsCredential: CredentialReader = async (service, account) => {
   }
 };
 
-/** Stores the secret; rejects when the store cannot keep it. */
-export const writeOsCredential: CredentialWriter = (service, account, secret) =>
-  osCredentialStore.write(service, account, secret);
-
-/** Removes the entry; rejects when the store cannot be reached. */
-export const deleteOsCredential: CredentialDeleter = (service, account) =>
-  osCredentialStore.delete(service, account);
-
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }

@@ -2,16 +2,10 @@
 // tempo, the meter and the arrangement's sections as markers, written without overwriting anything.
 import { constants, copyFileSync, linkSync, mkdirSync, unlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import {
-  MIDI_TICKS_PER_QUARTER,
-  buildProjectMidiFile,
-  meterOf,
-} from "../../core/midi-export/standard-midi-file";
+import { buildProjectMidiFile, meterOf } from "../../core/midi-export/standard-midi-file";
 import { getTrackClips, resolveClipNotes } from "../../core/project";
 import type { Project, Track } from "../../core/project";
 import { ensureUniqueName } from "./job-files";
-
-export { MIDI_TICKS_PER_QUARTER };
 
 export interface MidiExportResult {
   files: string[];

@@ -3,8 +3,7 @@ export * from "./wire";
 export * from "./errors";
 export * from "./redaction";
 export * from "./planner-failures";
-export { defaultLog } from "./client";
-export type { FetchLike, ModelmuxClient, ModelmuxLogRecord } from "./client";
+
 export * from "./gateway";
 export * from "./packaged-transport";
 export * from "./startup-report";

@@ -1,4 +1,4 @@
-import { IPC_CHANNELS, parseRequestArguments } from "../../core/ipc";
+import { parseRequestArguments } from "../../core/ipc";
 import type { IpcChannel, RequestAnswer, RequestArgs, RequestChannel } from "../../core/ipc";
 import { BrowserWindow, IpcMain, REQUEST_REFUSED, TrustedOrigins } from "../shell";
 import type { IpcMainInvokeEvent } from "../shell";
@@ -90,5 +90,3 @@ export function registerIpcHandlers(
     });
   }
 }
-
-export { IPC_CHANNELS };

@@ -5,7 +5,6 @@ import { PythonSpawnError, runPythonScript } from "./python-runner";
 import type { PythonLauncher, PythonRunLimits } from "./python-runner";
 import type { RemixProgressEvent } from "./stem-separation";
 
-export const ANALYSIS_PROGRESS_START = 0;
 export const ANALYSIS_PROGRESS_END = 25;
 const LOG_TAG = "[AudioAnalysisService]";
 

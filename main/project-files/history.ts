@@ -42,7 +42,10 @@ export function historyEntryMissingMessage(name: string): string {
   return `History entry missing: ${name}`;
 }
 
-/** Every "history/*.json" file entry, in code-unit order of the names. */
+/**
+ * Every "history/*.json" file entry, in code-unit order of the names.
+ * @public
+ */
 export function readExistingHistory(entries: ArchiveEntries): HistoryRow[] {
   return historyEntryNames(Object.keys(entries)).map((name) => ({
     name,

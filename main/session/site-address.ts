@@ -48,6 +48,7 @@ function parseAddress(text: string): URL | null {
   }
 }
 
+/** @public */
 export function isLoopbackHost(text: string): boolean {
   const url = parseAddress(text.trim());
   return url !== null && LOOPBACK_NAMES.has(url.hostname.toLowerCase());

@@ -5,23 +5,23 @@ import { openExternal } from "./external";
 import { host } from "./host";
 import type { Display } from "./host";
 
-export { app, ShellApp } from "./app";
-export type { PathName, ShellAppConfig } from "./app";
+export { app } from "./app";
+
 export { BrowserWindow } from "./window";
 export { WebContents } from "./web-contents";
-export type { InputEvent, InputModifier, WindowOpenHandler } from "./web-contents";
-export type { BrowserWindowOptions, PreventableEvent, WebPreferences } from "./window-options";
+export type { InputModifier } from "./web-contents";
+export type { BrowserWindowOptions, PreventableEvent } from "./window-options";
 export { IpcMain } from "./ipc-main";
 export type { IpcMainEvent, IpcMainInvokeEvent } from "./ipc-main";
 export { Menu } from "./menu";
-export type { MenuItemConstructorOptions, MenuRole } from "./menu";
+export type { MenuItemConstructorOptions } from "./menu";
 export { ShellDialogs } from "./dialog";
 export type { DialogBackend, FileFilter, OpenDialogOptions, SaveDialogOptions } from "./dialog";
-export { APP_ORIGIN, TrustedOrigins } from "./origin";
+export { TrustedOrigins } from "./origin";
 export { servePages } from "./pages";
 export type { PageSource } from "./pages";
 export { assetRoots } from "./assets";
-export { CHROMIUM_MISSING_MESSAGE, ChromiumNotFoundError, findChromium } from "./chromium";
+export { ChromiumNotFoundError } from "./chromium";
 export { REQUEST_REFUSED } from "./host";
 export type { Display, WindowBounds } from "./host";
 

@@ -76,10 +76,6 @@ export function servePages(next: PageServerConfig): void {
   };
 }
 
-export function pageServerConfig(): PageServerConfig | null {
-  return config;
-}
-
 /** The app-origin address of a page file inside the served folder. */
 export function fileToAppUrl(file: string): string {
   if (!config) throw new Error("No page folder is served.");

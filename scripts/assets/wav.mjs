@@ -33,21 +33,3 @@ export function encodeWav16(channels, sampleRate) {
   }
   return bytes;
 }
-
-/** Channels and rate of a 16-bit PCM WAV file written by `encodeWav16`. */
-export function decodeWav16(bytes) {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const channelCount = view.getUint16(22, true);
-  const sampleRate = view.getUint32(24, true);
-  const dataBytes = view.getUint32(40, true);
-  const frames = dataBytes / (channelCount * 2);
-  const channels = Array.from({ length: channelCount }, () => new Float32Array(frames));
-  let offset = 44;
-  for (let frame = 0; frame < frames; frame++) {
-    for (let channel = 0; channel < channelCount; channel++) {
-      channels[channel][frame] = view.getInt16(offset, true) / 0x8000;
-      offset += 2;
-    }
-  }
-  return { channels, sampleRate };
-}

@@ -1,5 +1,4 @@
-import { CommandHistory } from "../../history/index";
-import type { ArrangementSection, Clip, MidiNote, Project, SectionType, Track } from "../../project/index";
+import type { ArrangementSection, Clip, MidiNote, Project, Track } from "../../project/index";
 import type { BatchEnv } from "../types";
 
 /** Small projects for the batch tests: four 8-bar sections, a note every half bar in every clip. */
@@ -100,15 +99,6 @@ export function bandProject(extra: Partial<Project> = {}, tracks?: Track[]): Pro
   };
 }
 
-export function sectionOf(
-  type: SectionType,
-  startBar: number,
-  length: number,
-  id: string,
-): ArrangementSection {
-  return { id, type, startBar, length };
-}
-
 export function clipIn(project: Project, trackId: string, sectionId: string): Clip | undefined {
   return project.tracks.find((t) => t.id === trackId)?.clips.find((c) => c.sectionId === sectionId);
 }
@@ -125,8 +115,4 @@ export function notesInBars(track: Track, from: number, to: number): MidiNote[] 
 
 export function batchOptions(extra: Record<string, unknown> = {}) {
   return { recordHistory: false, env: testEnv(), ...extra };
-}
-
-export function newHistory(): CommandHistory {
-  return new CommandHistory({ now: () => FIXED_NOW });
 }

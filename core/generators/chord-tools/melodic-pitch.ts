@@ -6,8 +6,6 @@ import { deterministicRange, deterministicUnit } from "../../random/draws";
 import { clamp } from "../../intent/numbers";
 import { getChordTones, pitchClass } from "./keys-and-chords";
 
-export type MelodicContourHint = "ascending" | "descending" | "arch" | "wave";
-
 export interface MelodicPitchRequest {
   chordProgression: readonly string[];
   /** Bars per chord; 1 when absent. */

@@ -14,8 +14,8 @@ import {
 import type { AuxBus, TrackSend } from "../../../core/project/types";
 import type { ImpulseSource } from "./impulses";
 
-export { DEFAULT_AUX_DELAY_ID, DEFAULT_AUX_REVERB_ID, defaultAuxBuses } from "../../../core/audio/aux-buses";
-export type { AuxBus, SidechainRoute, TrackSend } from "../../../core/project/types";
+export { defaultAuxBuses } from "../../../core/audio/aux-buses";
+export type { AuxBus, TrackSend } from "../../../core/project/types";
 
 export interface AuxBusRuntime {
   bus: AuxBus;

@@ -21,7 +21,7 @@ import type { ImpulseChannels, ImpulseKind, VibeKind } from "../../../core/audio
 import type { ShippedAssets } from "./asset-bytes";
 
 export { impulseKindFromDecay, IR_FILES, VIBE_FILES };
-export { mulberry32 } from "../../../core/random/hash";
+
 export type { ImpulseKind, VibeKind };
 
 /** Files shorter than this are treated as missing. */

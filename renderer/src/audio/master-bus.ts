@@ -10,13 +10,6 @@ import type { Project } from "../../../core/project/types";
 import { setDynamics } from "./dynamics";
 import type { ImpulseSource } from "./impulses";
 
-export {
-  getMasterReference,
-  MASTER_REFERENCES,
-  masterGenreFromLabel,
-} from "../../../core/audio/master-reference";
-export type { MasterReference, MasterReferenceId } from "../../../core/audio/master-reference";
-
 export interface MasterBus {
   input: GainNode;
   compressor: DynamicsCompressorNode;

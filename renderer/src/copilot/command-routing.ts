@@ -25,8 +25,6 @@ export type RouteResult =
   | { kind: "mute_track" | "solo_track" | "remove_track"; query: string }
   | { kind: "play_section"; section: SectionWord };
 
-export type RouteKind = RouteResult["kind"];
-
 export const CHORUS_BOOST_FACTOR = 1.15;
 export const MIN_COMMAND_BPM = 40;
 export const MAX_COMMAND_BPM = 240;

@@ -76,6 +76,7 @@ const SONG_WORDS = [
 const SONG_DESCRIPTION_MIN = 80;
 const SONG_DESCRIPTION_LONG = 160;
 
+/** @public */
 export function generationOutput(mode: GenerationMode): "midi" | "audio" {
   return MODE_TABLE[mode].output;
 }

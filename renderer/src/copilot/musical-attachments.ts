@@ -24,7 +24,6 @@ import type { MusicalDragPayload } from "./drag-payload";
 export type {
   MusicalAttachment,
   MusicalAttachmentIdentity,
-  MusicalAttachmentSource,
   ResolvedMusicalAttachment,
 } from "../proposals/attached-clips";
 export { CLIP_NO_LONGER_AVAILABLE, explicitClipsFromResolved } from "../proposals/attached-clips";
@@ -45,7 +44,10 @@ export interface ResolvedAttachments {
 
 export const MAX_MUSICAL_ATTACHMENTS = 4;
 
-/** Drum-like track types are the project's drum types. */
+/**
+ * Drum-like track types are the project's drum types.
+ * @public
+ */
 export const isDrumishTrackType = isDrumTrackType;
 
 /** Two attachments with one key are the same attachment. */

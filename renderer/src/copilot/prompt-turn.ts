@@ -67,6 +67,7 @@ export function parseAtWebDirective(message: string): string | null {
 }
 
 export const cloneProjectSnapshot = (project: Project): Project => cloneProject(project);
+/** @public */
 export const restoreProjectFromSnapshot = (project: Project): Project => cloneProject(project);
 
 /** Off in the studio page: the switch is fixed when the page is built and left unset there. */

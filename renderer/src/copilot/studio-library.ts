@@ -81,5 +81,3 @@ export function prepareStudioLibraryForPlan(
 ): Promise<StudioLibraryContext> {
   return prepareStudioLibrary(desktop, prompt, overlayPlanOnProject(project, plan));
 }
-
-export { applyPreparedStudioLibrary } from "../../../core/library";

@@ -455,8 +455,6 @@ export function pageExportRunServices(
   };
 }
 
-export type { MixCodec };
-
 function mixCodecOf(format: ExportOptions["masterFormat"] | undefined): MixCodec {
   return format === "mp3" || format === "flac" ? format : "wav24";
 }

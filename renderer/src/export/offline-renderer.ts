@@ -37,7 +37,7 @@ import { planSegments } from "./segment-plan";
 import type { SegmentPlan } from "./segment-plan";
 import { pageSynthesisWorkers } from "./synthesis-pool";
 
-export { TrackSynthesis, tracksWithMidi } from "./offline-synthesis";
+export { TrackSynthesis } from "./offline-synthesis";
 export { startOfflineRendering };
 
 async function readWithReader(

@@ -200,16 +200,6 @@ export function synthesisStartFrame(
   return Math.max(0, Math.floor(frame / OFFLINE_RENDER_CHUNK_FRAMES) * OFFLINE_RENDER_CHUNK_FRAMES);
 }
 
-/** Window starts must lie on the host-call grid, so a window's calls are the full-length render's. */
-export function windowFrames(totalFrames: number, windowFrames: number): [number, number][] {
-  const step =
-    Math.max(1, Math.round(windowFrames / OFFLINE_RENDER_CHUNK_FRAMES)) * OFFLINE_RENDER_CHUNK_FRAMES;
-  const windows: [number, number][] = [];
-  for (let start = 0; start < totalFrames; start += step)
-    windows.push([start, Math.min(totalFrames, start + step)]);
-  return windows;
-}
-
 function firstEventAt(events: readonly OfflineHostEvent[], time: number): number {
   let low = 0;
   let high = events.length;

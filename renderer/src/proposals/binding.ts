@@ -29,7 +29,10 @@ export const LOCAL_CHANGE_KINDS = [
   "resizeClip",
 ] as const satisfies readonly ProposalChangeKind[];
 
-/** Kinds that act on the whole project or a whole track: never bound to clips. */
+/**
+ * Kinds that act on the whole project or a whole track: never bound to clips.
+ * @public
+ */
 export const GLOBAL_CHANGE_KINDS = [
   "setTempo",
   "setKey",

@@ -32,7 +32,6 @@ export type MusicalMutationType = (typeof MUSICAL_MUTATION_TYPES)[number];
 
 export type PatternType = "arpeggiated" | "block" | "ostinato" | "rhythmic";
 export type Subdivision = "quarter" | "8th" | "16th";
-export type PatternRole = "accompaniment" | "rodivuz" | "rhythm";
 
 export interface CreateTrackSpec {
   name: string;

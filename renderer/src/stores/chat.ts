@@ -15,7 +15,7 @@ export interface CopilotErrorInfo {
 }
 
 /** One tool call of a copilot turn: live in the app store while it runs, then kept on the reply. */
-export type { CopilotToolCard, CopilotToolCardStatus } from "../copilot/tools";
+export type { CopilotToolCard } from "../copilot/tools";
 export type { WebSearchResult };
 
 export interface ChatMessage {

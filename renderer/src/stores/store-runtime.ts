@@ -6,8 +6,6 @@
 
 export const KEEP_VOICES_DEBOUNCE_MS = 24;
 
-export { COPILOT_DISPLAY_MODEL } from "../../../core/copilot";
-
 export interface SubscriptionFlags {
   hasAudioSubscription: boolean;
   hasExportProgressSubscription: boolean;

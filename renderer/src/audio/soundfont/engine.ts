@@ -20,23 +20,12 @@ import { RuntimeStarter } from "./runtime-start";
 
 export { loadSoundBankBytes } from "./sound-bank-bytes";
 export type { SoundfontScheduleEvent, SoundfontWorkletMessage } from "./protocol";
-export {
-  BANK_SELECT_LSB,
-  BANK_SELECT_MSB,
-  LIVE_SOUNDFONT_WORKLET_OUTPUTS,
-  WORKLET_PROCESSOR_NAME,
-} from "./protocol";
+
 export { browserSoundfontEnvironment } from "./browser-environment";
-export type { BrowserSoundfontPorts, SoundfontEngineEnvironment } from "./browser-environment";
-export { SOUNDFONT_LOAD_TIMEOUT_MS, timeoutMessage, withTimeout } from "./failures";
+export type { SoundfontEngineEnvironment } from "./browser-environment";
+
 export { MIN_SCHEDULE_AHEAD_SECONDS, midiVelocity, soundfontNoteVelocity } from "./note-values";
 export type { SoundfontRuntime } from "./processor-runtime";
-export {
-  EMPTY_WORKLET_BUNDLE_MESSAGE,
-  PROCESSOR_INIT_OPERATION,
-  WORKLET_MODULE_LOAD_TIMEOUT_MS,
-  WORKLET_NODE_FAILED_PREFIX,
-} from "./runtime-start";
 
 export const UNBOUND_INSTRUMENT_MESSAGE = "The SoundFont instrument is not bound to an audio context.";
 

@@ -105,10 +105,6 @@ export function testTone(
   return level;
 }
 
-export function channelData(buffer: AudioBuffer, channel = 0): Float32Array {
-  return buffer.getChannelData(channel);
-}
-
 /** Largest absolute sample between two times (seconds), over one channel. */
 export function peak(buffer: AudioBuffer, { channel = 0, from = 0, to = buffer.duration } = {}): number {
   const data = buffer.getChannelData(channel);

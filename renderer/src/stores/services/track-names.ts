@@ -1,1 +1,1 @@
-export { DEFAULT_TRACK_DISPLAY_NAMES, defaultTrackDisplayName } from "../../proposals/track-display-names";
+export { defaultTrackDisplayName } from "../../proposals/track-display-names";

@@ -3,10 +3,7 @@
  * match handles the press and prevents its default. Clip commands are given by the clip handlers;
  * a row whose command is not given leaves the key alone.
  */
-import {
-  EDITOR_DOCK_ATTRIBUTE,
-  shouldHandleArrangementClipShortcuts,
-} from "../arrangement/timeline-panel/arrangement-focus";
+import { shouldHandleArrangementClipShortcuts } from "../arrangement/timeline-panel/arrangement-focus";
 
 export interface StudioKeyPress {
   key: string;
@@ -43,8 +40,6 @@ export interface StudioKeyContext {
   /** The element that has the focus (the press's target may differ). */
   activeElement: Element | null;
 }
-
-export { EDITOR_DOCK_ATTRIBUTE };
 
 /** The command the press runs, or none when it is left alone. */
 export function studioKeyCommand(

@@ -52,7 +52,7 @@ import { useRollKeys } from "./use-roll-keys";
 import { useRollViewport } from "./use-roll-viewport";
 import "./piano-roll.css";
 
-export type { PianoRollProps, UpdateNotes, UpdateNotesOptions } from "./piano-roll-props";
+export type { PianoRollProps, UpdateNotes } from "./piano-roll-props";
 
 /** Notes drawn beyond the scrolled window on each side, in pixels. */
 const WINDOW_MARGIN_PX = 480;

@@ -16,11 +16,6 @@ export const DRAW_PLACEHOLDER_ID = "_draw";
 /** Copied notes, starts relative to the earliest copied note. */
 export type RollClipboard = MidiNote[];
 
-export interface RollBounds {
-  maxStartTick: number;
-  clipLengthTicks: number;
-}
-
 export function deleteNotes(notes: readonly MidiNote[], ids: ReadonlySet<string>): MidiNote[] {
   return notes.filter((note) => !ids.has(note.id));
 }

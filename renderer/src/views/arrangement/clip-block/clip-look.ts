@@ -3,7 +3,7 @@
  * 1000 × 100 box that is stretched to the block, so zooming changes no drawing work.
  */
 import { getClipLength, getClipStartBar } from "../../../../../core/project";
-import type { Clip, MidiNote } from "../../../../../core/project";
+import type { Clip } from "../../../../../core/project";
 import { clipPreviewStartBars, noteMidi, previewPitchBounds } from "../../../proposals/clip-preview";
 import type { PreviewNote } from "../../../proposals/clip-preview";
 import { isAudioClip } from "../clips-layer/visible-clips";
@@ -171,8 +171,6 @@ export function isAiSessionActive(
 ): boolean {
   return lastAiEditAt !== null && cutoffIso !== null && now - lastAiEditAt < AI_SESSION_MS;
 }
-
-export type { MidiNote };
 
 function round(value: number): number {
   return Math.round(value * 100) / 100;

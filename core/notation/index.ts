@@ -1,3 +1,0 @@
-export * from "./phrase-parser";
-export * from "./phrase-compiler";
-export * from "./composer-resolution";
