@@ -110,11 +110,16 @@ export async function bootstrap(context: BootstrapContext): Promise<ShellState> 
     });
 
   app.setName(APP_NAME);
+  // The stored session needs no browser: it loads (and refreshes over the network) while the browser
+  // starts, instead of after it. Its failure still fails the start, once the browser is up.
+  const session = (async () => {
+    await services.loadStoredToken?.();
+    await services.ensureFreshSession?.();
+  })();
+  session.catch(() => undefined);
   await app.whenReady();
   app.setAsDefaultProtocolClient("korivan", process.execPath, [context.mainScriptPath]);
-
-  await services.loadStoredToken?.();
-  await services.ensureFreshSession?.();
+  await session;
   services.startProductAnalytics?.();
   services.onAuthSessionChanged?.(() => sendAuthState(state.mainWindow));
   const notifyUrl = services.notifyAuthCallbackUrl;

@@ -2,14 +2,22 @@
 // app windows (so the pages' storage lasts across launches) and, when asked for, a headless browser
 // for offscreen pages. Every request to the app origin is answered here, every page→main call arrives
 // through one exposed binding and is refused unless it comes from the main frame of one of our pages.
-import { chromium } from "playwright-core";
-import type { Browser, BrowserContext, Dialog, Page, Route } from "playwright-core";
+import { createRequire } from "node:module";
+import type { Browser, BrowserContext, BrowserType, Dialog, Page, Route } from "playwright-core";
 import { PAGE_MENU_GLOBAL, SHELL_BINDING, decodeWire, encodeWire } from "../../core/ipc";
 import type { WireFrame, WireReply } from "../../core/ipc";
 import { APP_ORIGIN } from "./origin";
 import { answerAppRequest } from "./pages";
 import { shellPageScript } from "./page-script";
 import type { PageMenuModel, ShellUiMessage } from "./page-script";
+
+// The browser driver is a CommonJS package. Required rather than imported, it loads without the
+// module loader first scanning all of its source for named exports: a tenth of a second of every start.
+let driver: BrowserType | null = null;
+function chromiumDriver(): BrowserType {
+  driver ??= (createRequire(import.meta.url)("playwright-core") as { chromium: BrowserType }).chromium;
+  return driver;
+}
 
 /** What the host drives of a window; the shell's BrowserWindow is one. */
 export interface HostedWindow {
@@ -255,7 +263,7 @@ class BrowserHost {
   private visibleContext(): Promise<BrowserContext> {
     if (!this.visibleLaunch) {
       const options = this.requireOptions();
-      this.visibleLaunch = chromium
+      this.visibleLaunch = chromiumDriver()
         .launchPersistentContext(options.profileDir, {
           executablePath: options.executablePath,
           headless: false,
@@ -284,7 +292,7 @@ class BrowserHost {
   private offscreenContext(): Promise<BrowserContext> {
     if (!this.offscreenLaunch) {
       const options = this.requireOptions();
-      this.offscreenLaunch = chromium
+      this.offscreenLaunch = chromiumDriver()
         .launch({
           executablePath: options.executablePath,
           headless: true,

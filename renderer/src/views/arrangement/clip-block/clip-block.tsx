@@ -23,6 +23,9 @@ import {
 import { AudioWaveformPreviewWithData, ClipMidiPreview } from "./clip-previews";
 import "./clip-block.css";
 
+// One element for every block's grip, so a block's redraw (each zoom step) leaves the icon alone.
+const GRIP = <GripVertical size={10} aria-hidden="true" />;
+
 /** What a menu request carries, from the pointer or from the keyboard. */
 export interface MenuRequest {
   clientX: number;
@@ -274,7 +277,7 @@ export const TimelineClipBlock = memo(function TimelineClipBlock({
             useMusicalDragStore.getState().setPayload(null);
           }}
         >
-          <GripVertical size={10} aria-hidden="true" />
+          {GRIP}
           {showTitle ? <span className="k-clip__title">{title}</span> : null}
         </div>
       )}

@@ -257,15 +257,18 @@ export function TimelinePanel(props: TimelinePanelProps) {
   // The centring scroll of a zoom step, once the surface has its new width. While zooming, clips take
   // their new places at once: easing every block's position each step costs a layout per frame.
   const zoomSettle = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The mark goes on before the scroll: the scroll lays the lanes out, and a mark set after it would
+  // have the clips' styles worked out twice (the first time with their transitions running).
   useLayoutEffect(() => {
     const target = pendingZoomScroll.current;
     pendingZoomScroll.current = null;
-    if (target !== null) writeScrollLeft(area.current, target);
     const element = surface.current;
-    if (!element) return;
-    element.dataset.zooming = "";
-    if (zoomSettle.current) clearTimeout(zoomSettle.current);
-    zoomSettle.current = setTimeout(() => delete element.dataset.zooming, ZOOM_SETTLE_MS);
+    if (element) {
+      if (element.dataset.zooming === undefined) element.dataset.zooming = "";
+      if (zoomSettle.current) clearTimeout(zoomSettle.current);
+      zoomSettle.current = setTimeout(() => delete element.dataset.zooming, ZOOM_SETTLE_MS);
+    }
+    if (target !== null) writeScrollLeft(area.current, target);
   }, [zoomLevel, writeScrollLeft]);
   useEffect(() => () => void (zoomSettle.current && clearTimeout(zoomSettle.current)), []);
 

@@ -1,3 +1,4 @@
+import { memo } from "react";
 import type { ReactNode } from "react";
 import {
   ClipboardPaste,
@@ -71,8 +72,11 @@ export function ToolDivider() {
   return <span className="k-tool-divider" aria-hidden="true" />;
 }
 
-/** Undo and redo, the clip clipboard, duplicate, delete, split, the select tool and select-all. */
-export function ArrangementToolbar({
+/**
+ * Undo and redo, the clip clipboard, duplicate, delete, split, the select tool and select-all. It
+ * reads its state from the stores, so a zoom step of the header around it leaves it as it is.
+ */
+export const ArrangementToolbar = memo(function ArrangementToolbar({
   onRequestClipAction,
   onSplitSelectedAtPlayhead,
 }: ArrangementToolbarProps) {
@@ -160,4 +164,4 @@ export function ArrangementToolbar({
       </ToolButton>
     </div>
   );
-}
+});
