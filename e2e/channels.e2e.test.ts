@@ -41,10 +41,12 @@ async function writeFixture(): Promise<ChannelFlowFixture> {
   try {
     const loop = await writeBytes(fixtures, "loop.wav", 3);
     const archive = path.join(home, "Documents", "Gone.musicproj");
+    // The loop is handed to the save as a picked file would be, so the archive packs it first.
     await saveProject(
       files,
       projectWith([audioTrack("a1", undefined, loop)], { id: "gone-project", name: "Gone" }),
       archive,
+      { audioRoots: [loop] },
     );
     const entries = openArchive(readFileSync(archive));
     for (const name of Object.keys(entries)) if (/^audio\/./.test(name)) delete entries[name];
