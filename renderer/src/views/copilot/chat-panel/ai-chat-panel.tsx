@@ -59,19 +59,23 @@ export function AiChatPanel(props: AiChatPanelProps) {
       <ActivityBar isGenerating={isGenerating} />
       {showSignIn ? <p className="k-chat__sign-in">{PACKAGED_CLOUD_AI_SIGN_IN}</p> : null}
       <div className="k-chat__list" role="log" aria-label="Conversation">
-        {messages.map((message) =>
-          isLegacyCopilotWelcome(message) ? null : (
-            <ChatMessageRow
-              key={message.id}
-              message={message}
-              isBusy={isBusy}
-              ownsPendingEdit={pendingMessageId === message.id}
-              onApply={props.onApply}
-              onDismiss={props.onDismiss}
-              onRetryPrompt={props.onRetryPrompt}
-            />
-          ),
-        )}
+        {/* The finished messages in one box: a growing live turn lays out that box as one piece,
+            not every message of a long conversation again. */}
+        <div className="k-chat__history">
+          {messages.map((message) =>
+            isLegacyCopilotWelcome(message) ? null : (
+              <ChatMessageRow
+                key={message.id}
+                message={message}
+                isBusy={isBusy}
+                ownsPendingEdit={pendingMessageId === message.id}
+                onApply={props.onApply}
+                onDismiss={props.onDismiss}
+                onRetryPrompt={props.onRetryPrompt}
+              />
+            ),
+          )}
+        </div>
         <LiveTurn isGenerating={isGenerating} />
         <ScrollEnd messageCount={messages.length} isGenerating={isGenerating} />
       </div>

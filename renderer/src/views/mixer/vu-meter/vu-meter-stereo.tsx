@@ -59,10 +59,11 @@ export const VUMeterStereo = memo(function VUMeterStereo({ analyserL, analyserR 
       for (let channel = 0; channel < 2; channel++) {
         const level = smoothLevel(held.current[channel], rmsDb(analysers[channel], buffers[channel]), dt);
         held.current[channel] = level;
-        heights[channel] = Math.round(meterBarHeight(level) * 2) / 2;
+        heights[channel] = meterBarHeight(level);
         colours[channel] = meterColor(level);
       }
-      const picture = `${heights[0]}|${heights[1]}|${colours[0]}|${colours[1]}`;
+      // Half a pixel is the least change worth a redraw.
+      const picture = `${Math.round(heights[0] * 2)}|${Math.round(heights[1] * 2)}|${colours[0]}|${colours[1]}`;
       if (picture === drawn) return;
       drawn = picture;
       context.clearRect(0, 0, METER_WIDTH, METER_HEIGHT);
