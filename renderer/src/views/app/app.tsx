@@ -1,16 +1,14 @@
 // The studio page's root: what the window shows (sign-in, the studio, the settings screen in place of
 // its main row), the transport bar, the mixer, the modals and the close road.
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { Suspense, lazy, useCallback, useEffect, useMemo, useState } from "react";
 import { hasPlayableContent } from "../../../../core/project/queries";
 import { SaveOnExitModal } from "../dialogs/save-on-exit-modal";
 import { MissingAssetsModal } from "../dialogs/missing-assets-modal";
-import { ExportDialog } from "../export-dialog/export-dialog";
 import { MenuBar } from "../menu/menu-bar";
 import { SignInScreen } from "../sign-in/sign-in-screen";
 import { StatusBar } from "../status-bar/status-bar";
 import { useStudioPage } from "../studio-context";
 import { ToastHost } from "../toasts/toast-host";
-import { SettingsScreen } from "../settings/settings-screen/settings-screen";
 import { UpdateBanner } from "../update-banner/update-banner";
 import { VersionHistoryModal } from "../version-history/version-history-modal";
 import { PLAYBACK_HINT } from "../transport/transport-texts";
@@ -23,13 +21,23 @@ import { useSidePanels } from "./use-side-panels";
 import { useShellMenu, useStudioShortcuts } from "./use-studio-listeners";
 import { useTransportControls } from "./use-transport-controls";
 import { useWindowTitle } from "./window-title";
-import { MixerPanel } from "../mixer/mixer-panel/mixer-panel";
 import { createClipHandlers } from "../shell/clip-handlers";
 import { desktopContentPack } from "../shell/content-pack-port";
 import type { ToolsMode } from "../tracks/track-sidebar/track-sidebar";
 import { ProjectBrowserModal } from "../project-browser/project-browser-modal";
 import "./app.css";
 import { isStudioBusy } from "../../stores/app-state";
+
+// Views no first screen shows load when first opened, so the page's start compiles less.
+const SettingsScreen = lazy(() =>
+  import("../settings/settings-screen/settings-screen").then((m) => ({ default: m.SettingsScreen })),
+);
+const MixerPanel = lazy(() =>
+  import("../mixer/mixer-panel/mixer-panel").then((m) => ({ default: m.MixerPanel })),
+);
+const ExportDialog = lazy(() =>
+  import("../export-dialog/export-dialog").then((m) => ({ default: m.ExportDialog })),
+);
 
 export type { ToolsMode };
 
@@ -142,16 +150,18 @@ export function App({ playMidiHit }: AppProps = {}) {
       />
       {settingsOpen ? (
         <div className="k-studio__main k-studio__settings" data-pane="settings">
-          <SettingsScreen
-            onClose={onCloseSettings}
-            userEmail={userEmailOf(user)}
-            isAuthenticated={isAuthenticated}
-            onSignOut={
-              desktop.hasDesktopBridge() && isAuthenticated
-                ? () => void useAppStore.getState().logout()
-                : undefined
-            }
-          />
+          <Suspense fallback={null}>
+            <SettingsScreen
+              onClose={onCloseSettings}
+              userEmail={userEmailOf(user)}
+              isAuthenticated={isAuthenticated}
+              onSignOut={
+                desktop.hasDesktopBridge() && isAuthenticated
+                  ? () => void useAppStore.getState().logout()
+                  : undefined
+              }
+            />
+          </Suspense>
         </div>
       ) : (
         <StudioMainRow
@@ -168,7 +178,9 @@ export function App({ playMidiHit }: AppProps = {}) {
       )}
       {isMixerOpen && !settingsOpen ? (
         <section className="k-pane k-studio__mixer" aria-label="Mixer" data-pane="mixer">
-          <MixerPanel />
+          <Suspense fallback={null}>
+            <MixerPanel />
+          </Suspense>
         </section>
       ) : null}
       <StatusBar />
@@ -195,7 +207,9 @@ export function App({ playMidiHit }: AppProps = {}) {
         />
       ) : null}
       {exportDialogOpen && project ? (
-        <ExportDialog project={project} onClose={() => useAppStore.getState().setExportDialogOpen(false)} />
+        <Suspense fallback={null}>
+          <ExportDialog project={project} onClose={() => useAppStore.getState().setExportDialogOpen(false)} />
+        </Suspense>
       ) : null}
       <VersionHistoryModal
         open={versionHistoryOpen}
