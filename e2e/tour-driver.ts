@@ -10,7 +10,7 @@ import {
   TOUR_SCREENSHOTS_VARIABLE,
   TOUR_SIZES,
 } from "./tour-flow";
-import type { TourFlowReport } from "./tour-flow";
+import type { SmallWindowMeasure, TourFlowReport } from "./tour-flow";
 import { Driver, sleep } from "./page-driver";
 import { runStudioDriver } from "./studio-driver";
 
@@ -19,8 +19,42 @@ const sizeName = (size: Size) => `${size.width}x${size.height}`;
 const present = (driver: Driver, css: string) =>
   driver.read((selector) => document.querySelector(selector) !== null, css);
 
+/** Reads, in the page, the bounds and texts the smallest window is checked on. */
+function measureView(): SmallWindowMeasure {
+  const rect = (css: string) => document.querySelector(css)?.getBoundingClientRect();
+  const scroller = document.scrollingElement ?? document.documentElement;
+  const out: SmallWindowMeasure = {
+    centreWidth: rect('[data-pane="arrangement"]')?.width ?? 0,
+    sideScroll: Math.max(scroller.scrollWidth - scroller.clientWidth, window.scrollX, document.body.scrollLeft),
+  };
+  const dock = rect("[data-editor-dock]");
+  const header = document.querySelector(".k-clip-editor__header");
+  if (dock && header) {
+    const rights = [...header.querySelectorAll("button, select, [data-clip-readout], [data-editor-zoom]")]
+      .map((element) => element.getBoundingClientRect())
+      .filter((box) => box.width > 0)
+      .map((box) => box.right);
+    out.headerOverrun = Math.max(...rights) - dock.right;
+  }
+  const title = document.querySelector<HTMLElement>("[data-editor-dock] .k-drum__title");
+  if (title) {
+    out.drumTitleHeight = title.getBoundingClientRect().height;
+    out.drumTitleLine = parseFloat(getComputedStyle(title).lineHeight) || parseFloat(getComputedStyle(title).fontSize) * 1.2;
+    out.drumButtons = [...document.querySelectorAll("[data-editor-dock] .k-drum__patterns .k-drum__row button")].map(
+      (button) => button.className,
+    );
+    const kit = document.querySelector<HTMLSelectElement>("[data-editor-dock] .k-drum__kit select");
+    out.drumKit = kit?.selectedOptions[0]?.textContent ?? "";
+  }
+  const times = [...document.querySelectorAll("[data-history-rows] [data-history-row] small")];
+  if (times.length > 0) out.snapshotTimes = times.map((small) => small.textContent ?? "");
+  out.meterTitle = document.querySelector(".k-compact-meter")?.getAttribute("title") ?? null;
+  return out;
+}
+
 class Tour {
   readonly missed: string[] = [];
+  readonly measures: Record<string, SmallWindowMeasure> = {};
   constructor(
     readonly driver: Driver,
     private readonly win: BrowserWindow,
@@ -47,6 +81,7 @@ class Tour {
     try {
       await reach();
       await this.driver.shot(`tour-${view}-${sizeName(size)}`);
+      if (size === TOUR_SIZES[1]) this.measures[view] = await this.driver.read(measureView);
     } catch (error) {
       this.missed.push(`${view} at ${sizeName(size)}: ${(error as Error).message}`);
       await this.driver.press("Escape").catch(() => undefined);
@@ -220,10 +255,15 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<TourFlowRepo
       await tour.resize(size);
       await tour.stop("sign-in", size, async () => void (await sleep(300)));
     }
-    return { screenshots: driver.screenshots, missed: tour.missed };
+    return { screenshots: driver.screenshots, missed: tour.missed, measures: tour.measures };
   } catch (error) {
     await driver.shot("tour-failure").catch(() => undefined);
-    return { screenshots: driver.screenshots, missed: tour.missed, error: (error as Error).message };
+    return {
+      screenshots: driver.screenshots,
+      missed: tour.missed,
+      measures: tour.measures,
+      error: (error as Error).message,
+    };
   }
 }
 

@@ -71,5 +71,26 @@ export interface TourFlowReport {
   screenshots: string[];
   /** Views the tour could not reach, with what stopped it. */
   missed: string[];
+  /** What the page measured at the smallest window, by view. */
+  measures: Record<string, SmallWindowMeasure>;
   error?: string;
+}
+
+/** Bounds and texts read at the smallest window, after the view was reached. */
+export interface SmallWindowMeasure {
+  /** Width of the arrangement pane, px. */
+  centreWidth: number;
+  /** How far the page scrolls sideways, px (0 when everything fits). */
+  sideScroll: number;
+  /** Right edge of the farthest clip-editor header control past the dock's right edge, px. */
+  headerOverrun?: number;
+  /** The step sequencer: its title's height, the height of one of its lines, the pattern buttons' classes and the kit shown. */
+  drumTitleHeight?: number;
+  drumTitleLine?: number;
+  drumButtons?: string[];
+  drumKit?: string;
+  /** The version history's second lines. */
+  snapshotTimes?: string[];
+  /** The transport's level meter: its tooltip. */
+  meterTitle?: string | null;
 }

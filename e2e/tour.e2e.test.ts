@@ -79,3 +79,39 @@ it("reaches and shoots every view at both sizes", () => {
   );
   expect([...report.screenshots].sort()).toEqual([...want].sort());
 });
+
+// At the smallest window, with the library and the copilot open, nothing is cut off.
+const CENTRE_MIN_PX = 390;
+const studioStops = ["arrangement", "piano-roll", "drum-roll", "step-sequencer", "drum-machine", "chord-assistant"];
+
+it.each(studioStops)("keeps the centre usable and the window from scrolling sideways at %s", (view) => {
+  const measure = report.measures[view];
+  expect(measure, view).toBeDefined();
+  expect(measure.centreWidth).toBeGreaterThanOrEqual(CENTRE_MIN_PX);
+  expect(measure.sideScroll).toBe(0);
+});
+
+it.each(["piano-roll", "drum-roll"])("fits the clip editor's header row inside the dock at %s", (view) => {
+  expect(report.measures[view].headerOverrun).toBeLessThanOrEqual(0);
+});
+
+it("shows the step sequencer with the studio's buttons, a kit name and its title on one line", () => {
+  const measure = report.measures["step-sequencer"];
+  expect(measure.drumTitleHeight).toBeLessThan(1.5 * (measure.drumTitleLine ?? 0));
+  expect(measure.drumButtons).toHaveLength(2);
+  for (const name of measure.drumButtons ?? []) expect(name).toContain("k-button");
+  expect(measure.drumKit).toBe("Acoustic Drum");
+});
+
+it("dates each snapshot of the version history in words, not as an ISO text", () => {
+  const times = report.measures["version-history"].snapshotTimes ?? [];
+  expect(times.length).toBeGreaterThan(0);
+  for (const time of times) {
+    expect(time).not.toMatch(/\d{4}-\d{2}-\d{2}T/);
+    expect(time).toMatch(/\d{1,2}:\d{2}:\d{2}/);
+  }
+});
+
+it("names the transport's level meter", () => {
+  expect(report.measures.arrangement.meterTitle).toBe("Master level");
+});

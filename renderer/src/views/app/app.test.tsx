@@ -37,6 +37,11 @@ const widthOf = (name: string) =>
   Number(screen.getByRole("separator", { name }).getAttribute("aria-valuenow"));
 
 describe("the side panels' widths", () => {
+  // A window wide enough for every stored width; a narrower one fits them (row-fit.test.ts).
+  beforeEach(() => {
+    vi.spyOn(window, "innerWidth", "get").mockReturnValue(2600);
+  });
+
   it("start at 320 and 220 with nothing stored", async () => {
     await mountApp();
     expect(widthOf("Resize Copilot panel")).toBe(320);

@@ -1,6 +1,7 @@
 // The studio's main row, left to right: the library when open, the track sidebar and its resizer, the
 // arrangement and editor split, the tools and plugin panes when asked for, and the copilot column.
-import { useMemo } from "react";
+import { useEffect, useMemo, useState } from "react";
+import type { CSSProperties } from "react";
 import type { Project } from "../../../../core/project";
 import type { TrackRequest } from "../../stores/new-track";
 import { ConnectedAiChatPanel } from "../copilot/chat-panel/connected-chat-panel";
@@ -13,6 +14,7 @@ import { ConnectedChordAssistantPanel } from "../tools/chord-assistant/chord-ass
 import { ConnectedDrumMachinePanel } from "../tools/drum-machine/drum-machine-panel";
 import { TrackSidebar } from "../tracks/track-sidebar/track-sidebar";
 import type { ToolsMode } from "../tracks/track-sidebar/track-sidebar";
+import { fitStudioRow } from "./row-fit";
 import { SideResizer } from "./side-resizer";
 import { StudioSplit } from "./studio-split";
 import type { EditorSplit } from "./studio-split";
@@ -46,8 +48,24 @@ export function StudioMainRow(props: StudioMainRowProps) {
     [desktop, useAppStore],
   );
 
+  const rowWidth = useWindowWidth();
+  const fit = fitStudioRow({
+    rowWidth,
+    libraryShown: isLibraryOpen,
+    sidebarWidth: panels.sidebarWidth,
+    toolsShown: Boolean(toolsMode),
+    copilotShown: panels.copilotShown,
+    copilotWidth: panels.copilotWidth,
+  });
+  const style = {
+    "--k-library-width": `${fit.library}px`,
+    "--k-sidebar-width": `${fit.sidebar}px`,
+    "--k-tools-width": `${fit.tools}px`,
+    "--k-copilot-width": `${fit.copilot}px`,
+  } as CSSProperties;
+
   return (
-    <div className="k-studio__main">
+    <div className="k-studio__main" style={style}>
       {isLibraryOpen ? (
         <>
           <section className="k-pane k-studio__library" aria-label="Library" data-pane="library">
@@ -67,7 +85,7 @@ export function StudioMainRow(props: StudioMainRowProps) {
       </section>
       <SideResizer
         label="Resize tracks panel"
-        width={panels.sidebarWidth}
+        width={fit.sidebar}
         direction={1}
         clamp={clampTrackSidebarWidth}
         onResize={panels.setSidebarWidth}
@@ -82,8 +100,12 @@ export function StudioMainRow(props: StudioMainRowProps) {
       />
       {toolsMode ? (
         <>
-          <div className="k-divider" />
-          <section className="k-pane k-studio__tools" aria-label="Tools" data-pane={toolsMode}>
+          {fit.toolsFloat ? null : <div className="k-divider" />}
+          <section
+            className={`k-pane k-studio__tools${fit.toolsFloat ? " k-studio__tools--float" : ""}`}
+            aria-label="Tools"
+            data-pane={toolsMode}
+          >
             {toolsMode === "drum" ? (
               <ConnectedDrumMachinePanel playMidiHit={playMidiHit} />
             ) : (
@@ -108,7 +130,7 @@ export function StudioMainRow(props: StudioMainRowProps) {
         <>
           <SideResizer
             label="Resize Copilot panel"
-            width={panels.copilotWidth}
+            width={fit.copilot}
             direction={-1}
             clamp={clampCopilotWidth}
             onResize={panels.setCopilotWidth}
@@ -121,4 +143,16 @@ export function StudioMainRow(props: StudioMainRowProps) {
       ) : null}
     </div>
   );
+}
+
+/** The window's inner width, which the studio's main row spans. */
+function useWindowWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const update = () => setWidth(window.innerWidth);
+    window.addEventListener("resize", update);
+    update();
+    return () => window.removeEventListener("resize", update);
+  }, []);
+  return width;
 }

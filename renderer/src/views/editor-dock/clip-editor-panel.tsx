@@ -144,7 +144,7 @@ export const ClipEditorPanel = memo(function ClipEditorPanel(props: ClipEditorPa
       <div className="k-clip-editor__header">
         <div className="k-clip-editor__left">
           <label className="k-clip-editor__label">
-            Track
+            <span className="k-clip-editor__caption">Track</span>
             <select value={track.id} onChange={(event) => props.onSelectTargetTrack(event.target.value)}>
               {pickerTracks.map((candidate) => (
                 <option key={candidate.id} value={candidate.id}>

@@ -43,6 +43,7 @@ export const CompactMeter = memo(function CompactMeter() {
       height={METER_HEIGHT}
       role="img"
       aria-label="Master level"
+      title="Master level"
     />
   );
 });

@@ -6,6 +6,7 @@ import { pageConfirm } from "../../stores/dialogs";
 import type { ConfirmDialog } from "../../stores/dialogs";
 import { Button } from "../../ui/button/button";
 import { useStudioPage } from "../studio-context";
+import { snapshotTimeText } from "./snapshot-time";
 import "./version-history.css";
 
 export const VERSION_HISTORY_TEXTS = {
@@ -145,7 +146,7 @@ export function VersionHistoryPanel({ onClose, confirm = pageConfirm }: VersionH
                 onClick={() => select(row)}
               >
                 <span>{row.label}</span>
-                <small>{row.timestamp}</small>
+                <small>{snapshotTimeText(row.timestamp)}</small>
               </button>
             ))}
           </div>

@@ -1,11 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { DragEvent, KeyboardEvent, MouseEvent } from "react";
 import { Drum } from "lucide-react";
+import { getInstrumentDefinition } from "../../../../../core/instruments";
 import { getDrumKits } from "../../../../../core/studio-instruments/registry-lookups";
 import { randomShortId } from "../../../../../core/project";
 import type { Project } from "../../../../../core/project";
 import type { AudioEngineState } from "../../../engine/audio-engine";
 import type { UpdateProjectOptions } from "../../../stores/app-state";
+import { Button } from "../../../ui/button/button";
 import { useStudioPage } from "../../studio-context";
 import {
   DRUM_ROWS,
@@ -266,7 +268,7 @@ export function DrumMachinePanel({
             }}
           >
             {track.instrumentId && !getDrumKits().some((k) => k.instrumentId === track.instrumentId) ? (
-              <option value={track.instrumentId}>{track.instrumentId}</option>
+              <option value={track.instrumentId}>{kitLabel(track.instrumentId)}</option>
             ) : null}
             {track.instrumentId ? null : <option value="" />}
             {getDrumKits().map((kit) => (
@@ -281,17 +283,17 @@ export function DrumMachinePanel({
       <section className="k-drum__patterns" aria-label="Patterns">
         <div className="k-drum__row">
           <h3 className="k-drum__heading">Patterns</h3>
-          <button type="button" className="k-drum__button" onClick={() => void createPattern()}>
+          <Button variant="secondary" size="sm" onClick={() => void createPattern()}>
             New
-          </button>
-          <button
-            type="button"
-            className="k-drum__button"
+          </Button>
+          <Button
+            variant="secondary"
+            size="sm"
             disabled={!selectedPatternId}
             onClick={() => void duplicateSelected()}
           >
             Dup
-          </button>
+          </Button>
         </div>
         {drumPatterns.length === 0 ? (
           <p className="k-drum__note">{DRUM_TEXTS.noPatterns}</p>
@@ -433,14 +435,9 @@ export function DrumMachinePanel({
       {velEditor ? (
         <div className="k-drum__vel" role="group" aria-label="Velocity">
           <span>{`Velocity row ${velEditor.r + 1} step ${velEditor.s + 1}`}</span>
-          <button
-            type="button"
-            className="k-drum__button"
-            aria-label="Close"
-            onClick={() => setVelEditor(null)}
-          >
+          <Button variant="ghost" size="sm" aria-label="Close" onClick={() => setVelEditor(null)}>
             ×
-          </button>
+          </Button>
           <input
             type="range"
             min={1}
@@ -455,16 +452,16 @@ export function DrumMachinePanel({
         </div>
       ) : null}
 
-      <button
-        type="button"
-        className="k-drum__button k-drum__fill"
-        disabled={aiBusy}
-        onClick={() => void aiFill()}
-      >
+      <Button variant="secondary" size="sm" className="k-drum__fill" disabled={aiBusy} onClick={() => void aiFill()}>
         {aiBusy ? "AI…" : "AI Fill (last 4 steps)"}
-      </button>
+      </Button>
     </div>
   );
+}
+
+/** A kit outside the kit list still reads as an instrument, not as its id. */
+function kitLabel(instrumentId: string): string {
+  return getInstrumentDefinition(instrumentId)?.name ?? instrumentId.replace(/_/g, " ");
 }
 
 /** The panel on the page's stores: the project, its update and the published playhead. */

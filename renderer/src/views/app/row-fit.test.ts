@@ -1,0 +1,57 @@
+import { describe, expect, it } from "vitest";
+import { CENTRE_WIDTH_MIN, fitStudioRow } from "./row-fit";
+import type { RowFitInput } from "./row-fit";
+
+const all: RowFitInput = {
+  rowWidth: 1600,
+  libraryShown: true,
+  sidebarWidth: 220,
+  toolsShown: false,
+  copilotShown: true,
+  copilotWidth: 320,
+};
+
+/** The centre's width: the row less every panel in it and one pixel for each panel's divider. */
+function centre(input: RowFitInput): number {
+  const fit = fitStudioRow(input);
+  const inRow = [fit.library, fit.sidebar, fit.toolsFloat ? 0 : fit.tools, fit.copilot].filter((w) => w > 0);
+  return input.rowWidth - inRow.reduce((sum, w) => sum + w + 1, 0);
+}
+
+describe("fitStudioRow", () => {
+  it("gives every panel its own width where the window holds them all", () => {
+    expect(fitStudioRow(all)).toEqual({ library: 240, sidebar: 220, tools: 0, copilot: 320, toolsFloat: false });
+    expect(fitStudioRow({ ...all, toolsShown: true })).toMatchObject({ tools: 320, toolsFloat: false });
+  });
+
+  it("narrows the copilot, then the sidebar, to keep the centre's minimum; the library keeps its width", () => {
+    const input = { ...all, rowWidth: 1100 };
+    expect(fitStudioRow(input)).toEqual({ library: 240, sidebar: 187, tools: 0, copilot: 280, toolsFloat: false });
+    expect(centre(input)).toBe(CENTRE_WIDTH_MIN);
+    expect(fitStudioRow({ ...input, rowWidth: 1150 })).toMatchObject({ library: 240, sidebar: 220, copilot: 297 });
+  });
+
+  it("floats the tools panel over the copilot column when the window cannot hold its column", () => {
+    const input = { ...all, rowWidth: 1100, toolsShown: true };
+    expect(fitStudioRow(input)).toEqual({ library: 240, sidebar: 187, tools: 281, copilot: 280, toolsFloat: true });
+    expect(centre(input)).toBe(CENTRE_WIDTH_MIN);
+  });
+
+  it.each([
+    ["the library and the copilot", {}, true],
+    ["the copilot only", { libraryShown: false }, true],
+    ["the library only", { copilotShown: false }, false],
+    ["neither", { libraryShown: false, copilotShown: false }, false],
+  ])("at 1100 with %s open, floats the tools panel: %s", (_name, change, floats) => {
+    const input = { ...all, rowWidth: 1100, toolsShown: true, ...change };
+    expect(fitStudioRow(input).toolsFloat).toBe(floats);
+    expect(centre(input)).toBeGreaterThanOrEqual(CENTRE_WIDTH_MIN);
+  });
+
+  it("leaves wide stored widths alone when there is room", () => {
+    expect(fitStudioRow({ ...all, rowWidth: 2400, sidebarWidth: 520, copilotWidth: 900 })).toMatchObject({
+      sidebar: 520,
+      copilot: 900,
+    });
+  });
+});
