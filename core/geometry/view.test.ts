@@ -143,6 +143,8 @@ describe("formatClockSeconds", () => {
     [0, "0:00.0"],
     [599.95, "9:59.9"],
     [36000.04, "10:00:00.0"],
+    [7.999999999999, "0:08.0"],
+    [59.99999999999, "1:00.0"],
   ])("%d s reads %s", (seconds, want) => {
     expect(formatClockSeconds(seconds)).toBe(want);
   });

@@ -139,11 +139,13 @@ export function nearestZoomPreset(currentZoom: number, direction: number): numbe
 /** "m:ss.t" or "h:mm:ss.t"; tenths are truncated, never rounded. */
 export function formatClockSeconds(seconds: number): string {
   const s = Number.isFinite(seconds) ? Math.max(0, seconds) : 0;
-  const hours = Math.floor(s / 3600);
-  const minutes = Math.floor((s % 3600) / 60);
-  const withinMinute = s % 60;
-  const whole = Math.floor(withinMinute);
-  const tenths = Math.min(9, Math.floor((withinMinute - whole) * 10 + CLOCK_EPS));
+  // Counted in whole tenths first, so a time a hair under a second's line reads as that line.
+  const allTenths = Math.floor(s * 10 + CLOCK_EPS);
+  const tenths = allTenths % 10;
+  const wholeSeconds = (allTenths - tenths) / 10;
+  const hours = Math.floor(wholeSeconds / 3600);
+  const minutes = Math.floor((wholeSeconds % 3600) / 60);
+  const whole = wholeSeconds % 60;
   const tail = `${String(whole).padStart(2, "0")}.${tenths}`;
   if (hours > 0) return `${hours}:${String(minutes).padStart(2, "0")}:${tail}`;
   return `${minutes}:${tail}`;

@@ -26,7 +26,7 @@ export type TransportCallback = (time: number) => void;
 export interface EngineTransport {
   readonly state: TransportState;
   seconds: number;
-  readonly ticks: number;
+  ticks: number;
   readonly PPQ: number;
   readonly bpm: { value: number };
   timeSignature: number | number[];

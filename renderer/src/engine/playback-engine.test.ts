@@ -266,12 +266,12 @@ describe("scheduling", () => {
     expect(last()).toMatchObject({ isPlaying: false, currentPlayhead: 1.5 });
   });
 
-  it("pulls a remembered position past the song back to 0.05 s before its end", async () => {
+  it("pulls a remembered position past the song back to the tick nearest 0.05 s before its end", async () => {
     await loadAndPlay();
     h.context.advance(40);
     await h.engine.rescheduleNotesKeepVoices();
-    // Nine bars of 2 s.
-    expect(h.transport.seconds).toBeCloseTo(17.95, 6);
+    // Nine bars of 2 s; a tick at 120 bpm is 1/384 s.
+    expect(h.transport.seconds).toBeCloseTo(Math.round(17.95 * 384) / 384, 9);
   });
 
   it("keeps its voices and their wiring when rescheduling", async () => {
@@ -412,6 +412,28 @@ describe("transport", () => {
       currentPlayhead: playhead,
       currentTimeSeconds: seconds,
     });
+  });
+
+  // At 88 bpm bar 5 is 10.909… s, which turned into ticks comes out a hair under its 3072nd.
+  it.each([
+    ["seek", async () => {}],
+    [
+      "pause at the bar line",
+      async () => {
+        await h.engine.play();
+        await h.engine.pause();
+      },
+    ],
+  ])("keeps a %s on bar 5 at 88 bpm through reloads of the same song", async (_label, settle) => {
+    const slow = song({ bpm: 88 });
+    h.setStoreProject(slow);
+    await h.engine.loadProject(slow);
+    h.engine.seek(4);
+    await settle();
+    for (let reload = 0; reload < 3; reload++) await h.engine.loadProject(slow);
+    expect(h.transport.ticks).toBeCloseTo(4 * 4 * 192, 6);
+    expect(last().currentPlayhead).toBeCloseTo(4, 9);
+    expect(last().currentTimeSeconds).toBeCloseTo((4 * 4 * 60) / 88, 9);
   });
 
   it.each([

@@ -18,6 +18,7 @@ import type { ClipPreviewTarget } from "./previews";
 import { errorMessage, logProjectLoad, logReloadFailure, logStopFailure } from "./track-mixer";
 import { disposeVoice } from "./track-voices";
 import type { TrackVoice } from "./track-voices";
+import { placeStoppedTransport } from "./transport-clock";
 
 export type { ClipPreviewTarget };
 export type { StereoMeters } from "./master-output";
@@ -221,11 +222,13 @@ export class PlaybackEngine extends EngineCore implements AudioEngine {
     this.playhead.stopFrames();
     // Read and pause at one audio time, so the position published is the one play resumes from.
     const time = this.services.nativeContext().currentTime;
-    const seconds = this.clock.clockSeconds(time);
-    const bars = this.playhead.barsAt(seconds);
+    const at = this.clock.clockSeconds(time);
     this.rack.silence(SILENCE_FADE_SECONDS);
     this.clips.stopAll();
     this.transport.pause(time);
+    // Paused on a whole tick, so a reload finds the transport where this pause published it.
+    const seconds = placeStoppedTransport(this.transport, at);
+    const bars = this.playhead.barsAt(seconds);
     this.player.stopStemSources();
     await this.stopAllInstruments("pause");
     this.clock.clearAnchors();
@@ -268,8 +271,8 @@ export class PlaybackEngine extends EngineCore implements AudioEngine {
     const target = Math.min(end, Math.max(0, Number.isFinite(bar) ? bar : 0));
     const seconds = barsToSeconds(target, project.bpm, beatsPerBarFromProject(project));
     if (this.transport.state !== "started") {
-      this.transport.seconds = seconds;
-      this.publish({ ...this.state, currentPlayhead: target, currentTimeSeconds: seconds });
+      const placed = placeStoppedTransport(this.transport, seconds);
+      this.publish({ ...this.state, currentPlayhead: target, currentTimeSeconds: placed });
       return;
     }
     this.rack.stopSynthesized();

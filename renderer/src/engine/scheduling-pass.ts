@@ -12,6 +12,7 @@ import type { EngineTransport, PlaybackEngineServices } from "./engine-services"
 import type { PlanPlayer } from "./plan-player";
 import { logScheduledPass } from "./track-mixer";
 import type { VoiceMap } from "./track-voices";
+import { placeStoppedTransport } from "./transport-clock";
 import type { VoiceRack } from "./voice-rack";
 
 export interface SchedulingPorts {
@@ -139,8 +140,7 @@ export class SchedulingPasses {
     ports.syncTrackMixerFromProject(project);
 
     const limit = Math.max(0, plan.lengthSeconds - RESTORE_END_MARGIN_SECONDS);
-    const position = Math.min(limit, Math.max(0, remembered));
-    transport.seconds = position;
+    const position = placeStoppedTransport(transport, Math.min(limit, Math.max(0, remembered)));
     // A pass that leaves the transport playing restarts it, which starts the stems from there.
     player.arm(project, pass.stems);
     if (wasPlaying) transport.start();

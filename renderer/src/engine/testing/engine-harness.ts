@@ -2,7 +2,8 @@
  * A playback engine on recording fakes, for tests and the scheduling benchmark.
  *
  * - `FakeTransport`: the transport's state, position and events in seconds, driven by the fake
- *   context's clock; `fire(from, to)` runs the events whose transport time falls in that range
+ *   context's clock; a position set while it is not running is floored to a whole tick, as the
+ *   graph's transport does; `fire(from, to)` runs the events whose transport time falls in that range
  *   with their audio time, `emitLoop(time)` reports a loop wrap. Starts report their anchor at once.
  * - `FakeParamWorkletNode`: a worklet node with one stereo output and g/p/d parameters per channel.
  * - `RecordingInstruments`: the instrument manager's face: SoundFont channels, or synthesized
@@ -70,11 +71,16 @@ export class FakeTransport implements EngineTransport {
 
   set seconds(value: number) {
     if (this.currentState === "started") this.anchor = { time: this.clock(), offset: value };
-    else this.position = value;
+    else this.ticks = (value * this.bpm.value * this.PPQ) / 60;
   }
 
   get ticks(): number {
     return this.getTicksAtTime(this.clock());
+  }
+
+  set ticks(value: number) {
+    if (this.currentState === "started") throw new Error("The fake transport is set only while not running.");
+    this.position = (Math.floor(value) * 60) / (this.bpm.value * this.PPQ);
   }
 
   getSecondsAtTime(time: number): number {
