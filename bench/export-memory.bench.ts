@@ -1,16 +1,17 @@
 /**
  * What a long export costs the machine: the development build of the studio, on an X server of its
  * own, exports a 10-minute, 8-track General MIDI song as a mix-only WAV through its real bridge and
- * hidden export page, while the memory of the headless export browser (its browser process and
- * every descendant) is sampled every 100 ms. Prints the export's time and real-time factor, then the
- * peak summed Pss and RSS of that browser's processes and the peak RSS of its renderers (the export
- * page and its synthesis workers). The headless browser is started by the export itself, so the
- * samples before the answer are the export's. The answer carries no time, so the studio page times
- * its own bridge call: what the user waits, the browser's launch, the page's load, the render, the
- * writes and the mix's loudness pass included. Then the same page exports the export bench's
- * 3-minute song three times, the mix alone without its loudness pass (what fluidsynth does), and
- * prints its real-time factor against fluidsynth's on the same MIDI and bank. The memory peaks
- * span every export; the long one sets them.
+ * export page, while the memory of the headless export browser (its browser process and every
+ * descendant) is sampled every 100 ms. Prints the export's time and real-time factor, then the peak
+ * summed Pss and RSS of that browser's processes and the peak RSS of its renderers (the export page
+ * and its synthesis workers). The studio loads its export page once its window is idle, and an
+ * export that comes sooner waits for it. The studio page times its own bridge call: what the user
+ * waits, the writes and the mix's loudness pass included. Then the same page exports the export
+ * bench's 3-minute song three times, the mix alone without its loudness pass (what fluidsynth
+ * does), and prints its real-time factor against fluidsynth's on the same MIDI and bank; then three
+ * times its stems and mix, against the mix alone. The memory peaks span every export of the run; the
+ * long one sets them. Last, a second studio exports the 10-minute mix with every process limited to
+ * 1 GB of data, and prints the same figures: slower, but the file whole.
  */
 import {
   closeSync,
@@ -29,7 +30,7 @@ import { EXPORT_E2E_PREFIX, EXPORT_E2E_VARIABLE } from "../e2e/fixtures/export/e
 import type { ExportE2eFixture, ExportE2eReport } from "../e2e/fixtures/export/export-e2e";
 import { offlineRenderLength } from "../renderer/src/export/render-length";
 import { exportSong } from "../e2e/fixtures/export/song";
-import { buildStudio, bundleMainScript, startStudio, studioEnv } from "../e2e/studio-process";
+import { buildStudio, bundleMainScript, startUnderXvfb, studioEnv } from "../e2e/studio-process";
 import { setupAssets } from "../scripts/setup-assets.mjs";
 import { fluidsynthFactor } from "./fluidsynth-song";
 import { HeadlessMemorySampler } from "./process-memory";
@@ -46,15 +47,22 @@ const SONG_BARS = 300;
 const TRACKS = 8;
 // 300 bars of 4/4 at 120 bpm.
 const SONG_SECONDS = 600;
-// The render's tail after the content.
-const FILE_SECONDS = SONG_SECONDS + 1.5;
-const DURATION_TOLERANCE_SECONDS = 0.05;
+// A mix ends where its tail has died away, at most this long after the last bar.
+const MAX_TAIL_SECONDS = 10;
 const SAMPLE_MS = 100;
 // Above the export job's own time limit, so the studio's answer comes first.
 const REPORT_WAIT_MS = 900000;
 const EXIT_WAIT_MS = 30000;
 const EXPORT_NAME = "mix";
 const BENCH_SONG_RUNS = ["song-1", "song-2", "song-3"];
+const STEMS_RUNS = ["stems-1", "stems-2", "stems-3"];
+/**
+ * The limit the second run sets. A cgroup's memory.max is not offered here (the unified hierarchy
+ * delegates no memory controller) and an address-space limit (ulimit -v) keeps Chromium from
+ * starting at all, so the data-size limit (RLIMIT_DATA) stands in: it binds each process's private
+ * writable memory, the export page's synthesis threads and buffers among it.
+ */
+const LIMIT_BYTES = 1024 ** 3;
 // The export bench's song: 90 bars, 3 minutes.
 const benchSong = exportSong({ bars: 90, trackCount: TRACKS });
 const root = path.resolve(import.meta.dirname, "..");
@@ -154,15 +162,14 @@ function printResults(
   console.log(
     `its ${renderers} renderer processes, the largest the export page with its synthesis workers: ` +
       `peak summed RSS ${megabytes(peaks.rendererRssKb)} MB, the largest one's peak ` +
-      `${megabytes(peaks.largestRendererRssKb)} MB (${megabytes(peaks.rendererHighWaterKb)} MB by its VmHWM)`,
+      `${megabytes(peaks.largestRendererRssKb)} MB (${megabytes(peaks.rendererHighWaterKb)} MB by its VmHWM; ` +
+      `its data segment, VmData, at most ${megabytes(peaks.largestRendererDataKb)} MB)`,
   );
 }
 
 /** The bench song exported in the page, the median of its runs, against fluidsynth on the same song. */
 function printBenchSong(report: ExportE2eReport, output: string, bankPath: string): void {
-  const times = BENCH_SONG_RUNS.map((name) => exportedMix(report, output, name).requestMs).sort(
-    (a, b) => a - b,
-  );
+  const times = sortedTimes(report, output, BENCH_SONG_RUNS, 1);
   const seconds = offlineRenderLength(benchSong).seconds;
   const ours = seconds / (times[Math.floor(times.length / 2)] / 1000);
   const theirs = fluidsynthFactor(benchSong, bankPath, seconds);
@@ -173,6 +180,88 @@ function printBenchSong(report: ExportE2eReport, output: string, bankPath: strin
         ? "; fluidsynth is not on PATH"
         : `; fluidsynth, same MIDI and bank: ${theirs.toFixed(1)}×; ours / fluidsynth ${(ours / theirs).toFixed(2)}`),
   );
+}
+
+/** Answers of the runs named, request to answer, sorted. */
+function sortedTimes(report: ExportE2eReport, output: string, names: readonly string[], files: number): number[] {
+  return names
+    .map((name) => {
+      const timed = report[name];
+      const answer = timed?.answer;
+      if (!answer || "rejected" in answer || !answer.success || timed.requestMs === null)
+        throw new Error(`The export ${name} failed: ${JSON.stringify(answer)}\n${output}`);
+      const written = (answer.data as { files: string[] }).files;
+      if (written.length !== files || !written.every((file) => existsSync(file)))
+        throw new Error(`The export ${name} did not write ${files} files: ${JSON.stringify(written)}`);
+      return timed.requestMs;
+    })
+    .sort((a, b) => a - b);
+}
+
+const median = (sorted: readonly number[]) => sorted[Math.floor(sorted.length / 2)];
+
+/** Stems and mix of the bench song against its mix alone, both in the export page. */
+function printStemsAgainstMix(mixReport: ExportE2eReport, report: ExportE2eReport, output: string): void {
+  const mix = median(sortedTimes(mixReport, output, BENCH_SONG_RUNS, 1));
+  const both = median(sortedTimes(report, output, STEMS_RUNS, TRACKS + 1));
+  console.log(
+    `the bench song's ${TRACKS} stems and mix in the export page: ${(both / 1000).toFixed(2)} s, ` +
+      `${(both / mix).toFixed(2)}× the mix-only time (${(mix / 1000).toFixed(2)} s; goal at most 2×)`,
+  );
+}
+
+interface StudioRun {
+  report: ExportE2eReport;
+  output: string;
+  peaks: HeadlessMemoryPeaks;
+}
+
+/** One studio run of the fixture's exports, its export browser's memory sampled over them. */
+async function runStudio(
+  entry: string,
+  home: string,
+  work: string,
+  fixture: ExportE2eFixture,
+  dataLimitBytes: number | null,
+): Promise<StudioRun> {
+  const fixtureFile = path.join(work, `fixture-${dataLimitBytes ?? "free"}.json`);
+  writeFileSync(fixtureFile, JSON.stringify(fixture));
+  const env = studioEnv(home, { [EXPORT_E2E_VARIABLE]: fixtureFile });
+  const main = [process.execPath, entry];
+  // The limit every process of the studio inherits, the export browser's included.
+  const command = dataLimitBytes === null ? main : ["prlimit", `--data=${dataLimitBytes}`, "--", ...main];
+  const studio = startUnderXvfb(command, { env, cwd: work });
+  if (studio.child.pid === undefined) throw new Error("The studio did not start.");
+  const sampler = new HeadlessMemorySampler(studio.child.pid, SAMPLE_MS);
+  try {
+    sampler.start();
+    const line = await studio.waitForLine(EXPORT_E2E_PREFIX, REPORT_WAIT_MS);
+    const peaks = sampler.stop();
+    // The studio quits by itself after its report; stopped sooner, its export browser dies before its
+    // launcher removes the browser's profile folder.
+    await Promise.race([
+      studio.exited(),
+      new Promise((resolve) => setTimeout(resolve, EXIT_WAIT_MS).unref()),
+    ]);
+    const report = JSON.parse(line.slice(EXPORT_E2E_PREFIX.length)) as ExportE2eReport;
+    if (peaks.samples === 0)
+      throw new Error(`No headless browser was found under the studio.\n${studio.output()}`);
+    if (![...peaks.seen.values()].includes("renderer"))
+      throw new Error(`The headless browser showed no renderer process: ${processCounts(peaks.seen)}.`);
+    return { report, output: studio.output(), peaks };
+  } finally {
+    sampler.stop();
+    await studio.stop();
+  }
+}
+
+/** The 10-minute mix of a run: its file checked whole, its figures printed. */
+function printLongMix(run: StudioRun): void {
+  const mix = exportedMix(run.report, run.output);
+  const wav = readWavHeader(mix.file);
+  if (wav.seconds < SONG_SECONDS || wav.seconds > SONG_SECONDS + MAX_TAIL_SECONDS)
+    throw new Error(`The mix lasts ${wav.seconds} s, not the song's ${SONG_SECONDS} s and its tail.`);
+  printResults(mix, wav, run.peaks);
 }
 
 const work = mkdtempSync(path.join(os.tmpdir(), "korivan-export-memory-bench-"));
@@ -198,8 +287,9 @@ try {
     stemFormat: "wav24",
     masterFormat: "wav",
   } as const;
+  const longSong = exportSong({ bars: SONG_BARS, trackCount: TRACKS });
   const fixture: ExportE2eFixture = {
-    project: exportSong({ bars: SONG_BARS, trackCount: TRACKS }),
+    project: longSong,
     exports: [
       { name: EXPORT_NAME, options: { ...mixOnly, directory: folderOf(EXPORT_NAME) } },
       // The bench song as fluidsynth renders it: the mix alone, with no loudness pass after it.
@@ -210,38 +300,55 @@ try {
       })),
     ],
   };
-  const fixtureFile = path.join(work, "fixture.json");
-  writeFileSync(fixtureFile, JSON.stringify(fixture));
-  const studio = startStudio(entry, {
-    env: studioEnv(home, { [EXPORT_E2E_VARIABLE]: fixtureFile }),
-    cwd: work,
-  });
-  if (studio.child.pid === undefined) throw new Error("The studio did not start.");
-  const sampler = new HeadlessMemorySampler(studio.child.pid, SAMPLE_MS);
-  try {
-    sampler.start();
-    const line = await studio.waitForLine(EXPORT_E2E_PREFIX, REPORT_WAIT_MS);
-    const peaks = sampler.stop();
-    // The studio quits by itself after its report; stopped sooner, its export browser dies before its
-    // launcher removes the browser's profile folder.
-    await Promise.race([
-      studio.exited(),
-      new Promise((resolve) => setTimeout(resolve, EXIT_WAIT_MS).unref()),
-    ]);
-    const report = JSON.parse(line.slice(EXPORT_E2E_PREFIX.length)) as ExportE2eReport;
-    const mix = exportedMix(report, studio.output());
-    const wav = readWavHeader(mix.file);
-    if (Math.abs(wav.seconds - FILE_SECONDS) > DURATION_TOLERANCE_SECONDS)
-      throw new Error(`The mix lasts ${wav.seconds} s, not ${FILE_SECONDS} s.`);
-    if (peaks.samples === 0)
-      throw new Error(`No headless browser was found under the studio.\n${studio.output()}`);
-    if (![...peaks.seen.values()].includes("renderer"))
-      throw new Error(`The headless browser showed no renderer process: ${processCounts(peaks.seen)}.`);
-    printResults(mix, wav, peaks);
-    printBenchSong(report, studio.output(), bankPath);
-  } finally {
-    sampler.stop();
-    await studio.stop();
+  const free = await runStudio(entry, home, work, fixture, null);
+  printLongMix(free);
+  printBenchSong(free.report, free.output, bankPath);
+  // A studio of their own, so the stems' memory is not taken for the long mix's.
+  const stems = await runStudio(
+    entry,
+    home,
+    work,
+    {
+      project: benchSong,
+      exports: STEMS_RUNS.map((name) => ({
+        name,
+        options: { ...mixOnly, stems: true, directory: folderOf(name), masterTargetLufs: null },
+      })),
+    },
+    null,
+  );
+  printStemsAgainstMix(free.report, stems.report, stems.output);
+  console.log(
+    `  its export browser: peak summed Pss ${megabytes(stems.peaks.treePssKb)} MB ` +
+      `(each track synthesised once, whole, for the stems and the mix)`,
+  );
+
+  const limitedName = `${EXPORT_NAME}-limited`;
+  const limited = await runStudio(
+    entry,
+    home,
+    work,
+    {
+      project: longSong,
+      exports: [{ name: EXPORT_NAME, options: { ...mixOnly, directory: folderOf(limitedName) } }],
+    },
+    LIMIT_BYTES,
+  );
+  console.log(
+    `the same 10-minute mix with every process of the studio, its export browser's included, limited to ` +
+      `${LIMIT_BYTES / 1024 ** 3} GB of data (prlimit --data):`,
+  );
+  const answer = limited.report[EXPORT_NAME]?.answer;
+  if (answer && !("rejected" in answer) && answer.success) printLongMix(limited);
+  else {
+    // A result, not a fault of the bench: what the limit did to the export is what is measured.
+    const text = answer && "rejected" in answer ? answer.rejected : JSON.stringify(answer);
+    console.log(
+      `  it did not complete (${text}); the export page's renderer reached ` +
+        `${megabytes(limited.peaks.largestRendererRssKb)} MB resident, ` +
+        `${megabytes(limited.peaks.largestRendererDataKb)} MB of VmData`,
+    );
+    process.exitCode = 1;
   }
 } finally {
   rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });

@@ -18,6 +18,8 @@ export interface HeadlessMemoryPeaks {
   largestRendererRssKb: number;
   /** The largest VmHWM a renderer process reported: its own peak, between samples too. */
   rendererHighWaterKb: number;
+  /** The largest VmData one renderer process had: what a data-size limit (RLIMIT_DATA) binds. */
+  largestRendererDataKb: number;
   /** The most processes one sample counted. */
   processCount: number;
   /** Every process seen, by pid, with its type ("browser" for a headless browser itself). */
@@ -94,6 +96,7 @@ export class HeadlessMemorySampler {
     rendererRssKb: 0,
     largestRendererRssKb: 0,
     rendererHighWaterKb: 0,
+    largestRendererDataKb: 0,
     processCount: 0,
     seen: this.types,
     readMs: 0,
@@ -153,6 +156,8 @@ export class HeadlessMemorySampler {
       this.peaks.largestRendererRssKb = Math.max(this.peaks.largestRendererRssKb, processRss);
       const highWater = readProcKb(pid, "status", "VmHWM") ?? 0;
       this.peaks.rendererHighWaterKb = Math.max(this.peaks.rendererHighWaterKb, highWater);
+      const data = readProcKb(pid, "status", "VmData") ?? 0;
+      this.peaks.largestRendererDataKb = Math.max(this.peaks.largestRendererDataKb, data);
     }
     this.peaks.samples++;
     this.peaks.treePssKb = Math.max(this.peaks.treePssKb, pss);
