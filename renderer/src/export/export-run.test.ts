@@ -266,6 +266,9 @@ describe("with the transcoder", () => {
     const pass = fake.runs.map((run) => run.argv).find((argv) => argv.at(-1)?.includes("mix-pass-1"))!;
     expect(valueOf(pass, "-af")).not.toMatch(/volume|alimiter/);
     expect(result).toEqual({ success: true, files: ["/job/my-song_mix.wav"], masterMeasuredLufs: -20 });
+    // Nothing waits on a reading of the render itself: only the encoded pass is measured.
+    const measured = fake.runs.map((run) => run.argv.at(-1)).filter((out) => out?.includes("mix-measure-"));
+    expect(measured).toEqual(["/job/mix-measure-1-01234567.wav"]);
   });
 
   it.each([

@@ -181,7 +181,9 @@ export async function runExport(
     const { wav: intermediate, output } = transcoderFiles(await mixRender.streamed);
     progress({ phase: "normalizing", message: "Normalizing stereo mix…", progress: 0.7 });
     const codec = mixCodecOf(options.masterFormat);
-    const measured = await measureLoudness(port, intermediate, `mix-measure-0-${jobTag}.wav`);
+    // Without a target the first pass is neither raised nor limited: only the encoded file is measured.
+    const measured =
+      target === null ? null : await measureLoudness(port, intermediate, `mix-measure-0-${jobTag}.wav`);
     const planned = firstShaping(measured, target, codec, frames);
     planned.endFrame = quietEndFrame(mixRender.meter.blockPeaks(), contentEndFrame, frames, planned.gainDb);
     const files = { input: intermediate, output, tag: jobTag };

@@ -131,20 +131,20 @@ export function shapedEncodeArgs(
   ];
 }
 
-/** The gain to the target (none without one) and the limiter only when that gain lifts the peaks too far. */
+/**
+ * The gain to the target and the limiter only when that gain lifts the peaks too far; without a
+ * target neither, and no reading of the render is needed.
+ */
 export function firstShaping(
-  reading: LoudnessReading,
+  reading: LoudnessReading | null,
   targetLufs: number | null,
   codec: MixCodec,
   endFrame: number,
 ): FileShaping {
-  const gainDb = targetLufs === null ? 0 : gainToward(targetLufs, reading.integratedLufs);
+  if (targetLufs === null || reading === null) return { endFrame, gainDb: 0, ceilingDb: null };
+  const gainDb = gainToward(targetLufs, reading.integratedLufs);
   const ceiling = LIMITER_CEILING_DBTP[codec];
-  return {
-    endFrame,
-    gainDb,
-    ceilingDb: targetLufs !== null && reading.truePeakDbtp + gainDb > ceiling ? ceiling : null,
-  };
+  return { endFrame, gainDb, ceilingDb: reading.truePeakDbtp + gainDb > ceiling ? ceiling : null };
 }
 
 /** A pass is kept when the file sits within the tolerance of its target and under the peak limit. */
