@@ -29,6 +29,7 @@ function measureView(): SmallWindowMeasure {
   };
   const dock = rect("[data-editor-dock]");
   const header = document.querySelector(".k-clip-editor__header");
+  if (dock) out.dockHeight = dock.height;
   if (dock && header) {
     const rights = [...header.querySelectorAll("button, select, [data-clip-readout], [data-editor-zoom]")]
       .map((element) => element.getBoundingClientRect())

@@ -82,6 +82,8 @@ export interface SmallWindowMeasure {
   centreWidth: number;
   /** How far the page scrolls sideways, px (0 when everything fits). */
   sideScroll: number;
+  /** Height of the clip editor dock, px. */
+  dockHeight?: number;
   /** Right edge of the farthest clip-editor header control past the dock's right edge, px. */
   headerOverrun?: number;
   /** The step sequencer: its title's height, the height of one of its lines, the pattern buttons' classes and the kit shown. */

@@ -95,6 +95,10 @@ it.each(["piano-roll", "drum-roll"])("fits the clip editor's header row inside t
   expect(report.measures[view].headerOverrun).toBeLessThanOrEqual(0);
 });
 
+it.each(["piano-roll", "drum-roll"])("opens the dock tall enough for the notes at %s", (view) => {
+  expect(report.measures[view].dockHeight).toBeGreaterThanOrEqual(315);
+});
+
 it("shows the step sequencer with the studio's buttons, a kit name and its title on one line", () => {
   const measure = report.measures["step-sequencer"];
   expect(measure.drumTitleHeight).toBeLessThan(1.5 * (measure.drumTitleLine ?? 0));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CENTRE_WIDTH_MIN, fitStudioRow } from "./row-fit";
+import { CENTRE_WIDTH_MIN, dockOpenLayout, fitStudioRow } from "./row-fit";
 import type { RowFitInput } from "./row-fit";
 
 const all: RowFitInput = {
@@ -53,5 +53,17 @@ describe("fitStudioRow", () => {
       sidebar: 520,
       copilot: 900,
     });
+  });
+});
+
+describe("dockOpenLayout", () => {
+  it.each([
+    [1000, 58, 42],
+    [762, 58, 42],
+    [647, 50, 50],
+    [500, 40, 60],
+    [0, 58, 42],
+  ])("opens the dock in a %i px column at %i/%i", (height, arrangement, editor) => {
+    expect(dockOpenLayout(height)).toEqual({ arrangement, editor });
   });
 });

@@ -74,3 +74,15 @@ export function fitStudioRow(input: RowFitInput): RowFit {
     toolsFloat,
   };
 }
+
+/** The editor dock opens at least this tall, so a piano roll shows more than a few note rows. */
+export const DOCK_OPEN_MIN_PX = 320;
+const DOCK_OPEN_SHARE = 42;
+const DOCK_OPEN_SHARE_MAX = 60;
+
+/** The split's sizes, in percent of the centre column's height, when the editor dock opens. */
+export function dockOpenLayout(columnHeight: number): { arrangement: number; editor: number } {
+  const wanted = columnHeight > 0 ? Math.ceil((DOCK_OPEN_MIN_PX * 100) / columnHeight) : 0;
+  const editor = Math.min(DOCK_OPEN_SHARE_MAX, Math.max(DOCK_OPEN_SHARE, wanted));
+  return { arrangement: 100 - editor, editor };
+}

@@ -1,5 +1,5 @@
 // The centre of the studio: the arrangement above and, while a clip is open, the editor dock below,
-// split 58/42 when the dock opens. The split's handle and the editor's focus mode live with the root,
+// split 58/42 when the dock opens (more for the dock in a low window). The split's handle and the editor's focus mode live with the root,
 // so they outlast the settings screen taking the main row's place.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { Dispatch, MutableRefObject, ReactNode, SetStateAction } from "react";
@@ -16,12 +16,13 @@ import { useStudioPage } from "../studio-context";
 import type { StudioViewPage } from "../studio-context";
 import { ConnectedDrumMachinePanel } from "../tools/drum-machine/drum-machine-panel";
 import { isDrumTrack } from "../tools/drum-machine/drum-grid";
+import { dockOpenLayout } from "./row-fit";
 import { StatusLine } from "./status-line";
-
-const SPLIT_OPEN = { arrangement: 58, editor: 42 };
 
 export interface EditorSplit {
   splitRef: MutableRefObject<GroupImperativeHandle | null>;
+  /** The centre column, whose height the dock's opening share is taken from. */
+  centreRef: MutableRefObject<HTMLDivElement | null>;
   editorFocused: boolean;
   setEditorFocused: Dispatch<SetStateAction<boolean>>;
 }
@@ -30,15 +31,18 @@ export function useEditorSplit(page: StudioViewPage): EditorSplit {
   const editorDockOpen = page.useTimelineStore((state) => state.editorDockOpen);
   const [editorFocused, setEditorFocused] = useState(false);
   const splitRef = useRef<GroupImperativeHandle | null>(null);
+  const centreRef = useRef<HTMLDivElement | null>(null);
 
-  // Editor dock: the split opens at 58/42 on the next frame.
+  // Editor dock: the split opens at 58/42 on the next frame, or with a taller dock in a low window.
   useEffect(() => {
     if (!editorDockOpen) return;
-    const frame = requestAnimationFrame(() => splitRef.current?.setLayout({ ...SPLIT_OPEN }));
+    const frame = requestAnimationFrame(() =>
+      splitRef.current?.setLayout(dockOpenLayout(centreRef.current?.getBoundingClientRect().height ?? 0)),
+    );
     return () => cancelAnimationFrame(frame);
   }, [editorDockOpen]);
 
-  return { splitRef, editorFocused, setEditorFocused };
+  return { splitRef, centreRef, editorFocused, setEditorFocused };
 }
 
 export interface StudioSplitProps {
@@ -61,7 +65,7 @@ export function StudioSplit({
   const activeClipId = useTimelineStore((state) => state.activeClipId);
   const activeClipTrackId = useTimelineStore((state) => state.activeClipTrackId);
   const isGenerating = useAppStore((state) => state.isGenerating);
-  const { splitRef, editorFocused, setEditorFocused } = split;
+  const { splitRef, centreRef, editorFocused, setEditorFocused } = split;
 
   const onUpdateNotes = useMemo(
     () =>
@@ -148,7 +152,7 @@ export function StudioSplit({
   }
 
   return (
-    <div className="k-studio__centre">
+    <div className="k-studio__centre" ref={centreRef}>
       <Group id="studio-split" orientation="vertical" groupRef={splitRef} className="k-studio__split">
         <Panel id="arrangement" minSize="12" defaultSize={editorDockOpen ? "58" : "100"}>
           <section className="k-pane k-studio__arrangement" aria-label="Arrangement" data-pane="arrangement">
