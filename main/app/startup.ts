@@ -21,6 +21,8 @@ export const SECOND_INSTANCE_QUIT_DELAY_MS = 1500;
 /** The environment variable the page development tool sets. */
 export const DEV_SERVER_URL_VARIABLE = "DEV_SERVER_URL";
 const BUILD_OUTPUT_FOLDER = "build";
+/** Beside the main bundle: the browser driver's compiled code, kept between starts. */
+const CODE_CACHE_FOLDER = "code-cache";
 
 export interface MainProcessOptions {
   packaged: boolean;
@@ -79,6 +81,7 @@ export async function runMainProcess(options: MainProcessOptions): Promise<Shell
     unroutedOrigins: devServer ? [new URL(devServer).origin] : [],
     ipc: parts.channels.ipc,
     trustedOrigins: parts.channels.origins,
+    codeCacheDir: path.join(paths.mainDir, CODE_CACHE_FOLDER),
   });
   servePages({
     root: paths.rendererDir,

@@ -30,6 +30,8 @@ export interface ShellAppConfig {
   ipc: IpcMain;
   /** The origins whose pages may send requests. */
   trustedOrigins: TrustedOrigins;
+  /** The program's own folder for the browser driver's code cache; none keeps no cache. */
+  codeCacheDir?: string | null;
 }
 
 /** A request of a window's page, handed to the handlers the main process registered. */
@@ -70,6 +72,7 @@ export class ShellApp extends EventEmitter {
   private backgroundColor = "#161618";
   private unroutedOrigins: string[] = [];
   private pages: { ipc: IpcMain; trustedOrigins: TrustedOrigins } | null = null;
+  private codeCacheDir: string | null = null;
 
   constructor() {
     super();
@@ -88,6 +91,7 @@ export class ShellApp extends EventEmitter {
     if (config.backgroundColor) this.backgroundColor = config.backgroundColor;
     this.unroutedOrigins = config.unroutedOrigins ?? [];
     this.pages = { ipc: config.ipc, trustedOrigins: config.trustedOrigins };
+    this.codeCacheDir = config.codeCacheDir ?? null;
   }
 
   getName(): string {
@@ -173,6 +177,7 @@ export class ShellApp extends EventEmitter {
           backgroundColor: this.backgroundColor,
           isTrustedUrl: (url) => pages.trustedOrigins.isTrustedUrl(url),
           requests: (window, frame, url) => answerPageRequest(pages.ipc, window, frame, url),
+          codeCacheDir: this.codeCacheDir,
         });
         if (this.lock !== "lost") await host.startVisible();
         this.ready = true;

@@ -3,19 +3,32 @@
 // for offscreen pages. Every request to the app origin is answered here, every page→main call arrives
 // through one exposed binding and is refused unless it comes from the main frame of one of our pages.
 import { createRequire } from "node:module";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, BrowserType, Dialog, Page, Route } from "playwright-core";
 import { PAGE_MENU_GLOBAL, SHELL_BINDING, decodeWire, encodeWire } from "../../core/ipc";
 import type { WireFrame, WireReply } from "../../core/ipc";
+import { requireThroughCodeCache, writePendingCodeCache } from "./driver-code-cache";
 import { APP_ORIGIN } from "./origin";
 import { answerAppRequest } from "./pages";
 import { shellPageScript } from "./page-script";
 import type { PageMenuModel, ShellUiMessage } from "./page-script";
 
 // The browser driver is a CommonJS package. Required rather than imported, it loads without the
-// module loader first scanning all of its source for named exports: a tenth of a second of every start.
+// module loader first scanning all of its source for named exports, and through the code cache when
+// the shell has a folder for one.
 let driver: BrowserType | null = null;
-function chromiumDriver(): BrowserType {
-  driver ??= (createRequire(import.meta.url)("playwright-core") as { chromium: BrowserType }).chromium;
+function chromiumDriver(codeCacheDir: string | null): BrowserType {
+  if (!driver) {
+    const here = fileURLToPath(import.meta.url);
+    const packageDir = path.dirname(createRequire(here).resolve("playwright-core/package.json"));
+    driver = requireThroughCodeCache<{ chromium: BrowserType }>(
+      "playwright-core",
+      here,
+      packageDir,
+      codeCacheDir,
+    ).chromium;
+  }
   return driver;
 }
 
@@ -60,6 +73,8 @@ export interface HostOptions {
   /** True for an address on one of the origins whose pages may use the bridge. */
   isTrustedUrl(url: string): boolean;
   requests: HostRequestHandler;
+  /** The program's own folder for the browser driver's code cache; none keeps no cache. */
+  codeCacheDir?: string | null;
 }
 
 export const REQUEST_REFUSED = "Request refused: it does not come from a Korivan Studio page.";
@@ -126,6 +141,8 @@ class BrowserHost {
   /** Starts the browser of the app windows; its first window waits to become the first BrowserWindow. */
   async startVisible(): Promise<void> {
     const context = await this.visibleContext();
+    // The launch has compiled what a start needs: kept for the next start while this page loads.
+    writePendingCodeCache();
     const page = context.pages()[0] ?? (await context.waitForEvent("page"));
     this.spare = page;
     const metrics = await page.evaluate(() => ({
@@ -263,7 +280,7 @@ class BrowserHost {
   private visibleContext(): Promise<BrowserContext> {
     if (!this.visibleLaunch) {
       const options = this.requireOptions();
-      this.visibleLaunch = chromiumDriver()
+      this.visibleLaunch = chromiumDriver(options.codeCacheDir ?? null)
         .launchPersistentContext(options.profileDir, {
           executablePath: options.executablePath,
           headless: false,
@@ -292,7 +309,7 @@ class BrowserHost {
   private offscreenContext(): Promise<BrowserContext> {
     if (!this.offscreenLaunch) {
       const options = this.requireOptions();
-      this.offscreenLaunch = chromiumDriver()
+      this.offscreenLaunch = chromiumDriver(options.codeCacheDir ?? null)
         .launch({
           executablePath: options.executablePath,
           headless: true,
