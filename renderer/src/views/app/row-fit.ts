@@ -9,9 +9,9 @@ import { COPILOT_WIDTH_MIN, TRACK_SIDEBAR_WIDTH_MIN } from "./studio-layout";
 
 /** The narrowest centre that still holds the editor's header row and a few bars of the arrangement. */
 export const CENTRE_WIDTH_MIN = 390;
-export const LIBRARY_WIDTH = 240;
-export const TOOLS_WIDTH_MAX = 320;
-export const TOOLS_WIDTH_MIN = 280;
+const LIBRARY_WIDTH = 240;
+const TOOLS_WIDTH_MAX = 320;
+const TOOLS_WIDTH_MIN = 280;
 /** The share of the window the tools panel may take at most. */
 const TOOLS_WINDOW_SHARE = 0.4;
 
@@ -25,7 +25,7 @@ export interface RowFitInput {
 }
 
 /** The width each panel gets (0 when not shown) and whether the tools panel floats. */
-export interface RowFit {
+interface RowFit {
   library: number;
   sidebar: number;
   tools: number;
@@ -76,7 +76,7 @@ export function fitStudioRow(input: RowFitInput): RowFit {
 }
 
 /** The editor dock opens at least this tall, so a piano roll shows more than a few note rows. */
-export const DOCK_OPEN_MIN_PX = 320;
+const DOCK_OPEN_MIN_PX = 320;
 const DOCK_OPEN_SHARE = 42;
 const DOCK_OPEN_SHARE_MAX = 60;
 
