@@ -32,6 +32,8 @@ export interface SynthesisWorkers {
   setLimit?(threads: number): void;
   /** Another worker may start without passing the limit across every render under way. */
   canCreate?(): boolean;
+  /** Decoded samples kept across the renders, by sample key; each render keeps its own without. */
+  readonly samples?: Map<string, Float32Array>;
 }
 
 export interface SynthesisPool {
@@ -72,14 +74,19 @@ export function pageSynthesisWorkers(): SynthesisWorkers | undefined {
   return synthesisWorkerSet(pageWorker, synthesisWorkerLimit(globalThis.navigator?.hardwareConcurrency ?? 2));
 }
 
+/** Decoded samples the page keeps between renders; past this, the next warm-up lets them go. */
+export const KEPT_SAMPLE_BYTES = 256 * 1024 * 1024;
+
 /**
  * Workers made by `make`: at most `limit` alive across the renders under way (a render always gets
- * its first), and as many started ahead by `warm`, handed out before any new one.
+ * its first), and as many started ahead by `warm`, handed out before any new one. The samples their
+ * renders decoded stay for the next renders of the same banks, up to `KEPT_SAMPLE_BYTES`.
  */
 export function synthesisWorkerSet(make: () => SynthesisWorkerHandle, threads: number): SynthesisWorkers {
   let limit = Math.max(1, threads);
   let alive = 0;
   const warmed: SynthesisWorkerHandle[] = [];
+  const samples = new Map<string, Float32Array>();
   const counted = (): SynthesisWorkerHandle => {
     const handle = make();
     alive++;
@@ -99,7 +106,11 @@ export function synthesisWorkerSet(make: () => SynthesisWorkerHandle, threads: n
     },
     create: () => warmed.shift() ?? counted(),
     canCreate: () => warmed.length > 0 || alive < limit,
+    samples,
     warm: () => {
+      let bytes = 0;
+      for (const data of samples.values()) bytes += data.byteLength;
+      if (bytes > KEPT_SAMPLE_BYTES) samples.clear();
       while (warmed.length < limit && alive < limit) warmed.push(counted());
     },
     setLimit: (count) => {
@@ -169,7 +180,7 @@ class WorkerPool implements SynthesisPool {
   private readonly all: PoolWorker[] = [];
   private readonly pending: PendingWindow[] = [];
   /** Samples a worker decoded, for the workers that have not. */
-  private readonly samples = new Map<string, Float32Array>();
+  private readonly samples: Map<string, Float32Array>;
   /** Windows handed back so far: their memory goes to the workers in turn. */
   private recycled = 0;
   private closed = false;
@@ -178,7 +189,9 @@ class WorkerPool implements SynthesisPool {
     private readonly request: SynthesisRequest,
     private readonly workers: SynthesisWorkers,
     private readonly banks: { relativePath: string; bytes: Uint8Array }[],
-  ) {}
+  ) {
+    this.samples = workers.samples ?? new Map();
+  }
 
   render(window: SynthesisWindow): Promise<WindowAudio> {
     if (this.closed) return Promise.reject(soundfontExportError("SoundFont processor is closed."));

@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
-import { synthesisThreadCount, synthesisWorkerSet } from "./synthesis-pool";
+import {
+  KEPT_SAMPLE_BYTES,
+  openSynthesisPool,
+  synthesisThreadCount,
+  synthesisWorkerSet,
+} from "./synthesis-pool";
 import type { SynthesisWorkerHandle } from "./synthesis-pool";
+import type { SynthesisReplyMessage, SynthesisRequestMessage } from "./synthesis-worker-job";
 
 const GB = 1024 ** 3;
 const MB = 1024 ** 2;
@@ -72,5 +78,49 @@ describe("the page's worker set", () => {
     expect(workers.limit).toBe(1);
     workers.setLimit?.(0);
     expect(workers.limit).toBe(1);
+  });
+});
+
+describe("samples kept between renders", () => {
+  function recordingHandles() {
+    const posted: SynthesisRequestMessage[][] = [];
+    const replies: ((message: SynthesisReplyMessage) => void)[] = [];
+    const make = (): SynthesisWorkerHandle => {
+      const mine: SynthesisRequestMessage[] = [];
+      posted.push(mine);
+      return {
+        post: (message) => void mine.push(message),
+        listen: (onMessage) => void replies.push(onMessage),
+        terminate: () => undefined,
+      };
+    };
+    return { posted, replies, make };
+  }
+
+  const request = { totalFrames: 100, sampleRate: 44100, channels: [], notes: [] };
+
+  it("hands a later render's workers the samples an earlier render decoded", async () => {
+    const { posted, replies, make } = recordingHandles();
+    const workers = synthesisWorkerSet(make, 2);
+    const first = await openSynthesisPool(request, workers);
+    void first.render({ channel: 0, startFrame: 0, endFrame: 100 }).catch(() => undefined);
+    const data = new Float32Array([0.5, -0.5]);
+    replies[0]({ type: "sample", key: "bank.sf3:7", data });
+    first.close();
+    const second = await openSynthesisPool(request, workers);
+    void second.render({ channel: 0, startFrame: 0, endFrame: 100 }).catch(() => undefined);
+    const start = posted[1].find((message) => message.type === "start");
+    expect(start).toMatchObject({ type: "start", samples: [["bank.sf3:7", data]] });
+    second.close();
+  });
+
+  it("lets them go at the next warm-up once they pass the bound", () => {
+    const workers = synthesisWorkerSet(recordingHandles().make, 1);
+    workers.samples?.set("a:0", new Float32Array(KEPT_SAMPLE_BYTES / 4 - 1));
+    workers.warm?.();
+    expect(workers.samples?.size).toBe(1);
+    workers.samples?.set("a:1", new Float32Array(2));
+    workers.warm?.();
+    expect(workers.samples?.size).toBe(0);
   });
 });
