@@ -106,7 +106,13 @@ export function ScrollEnd({ messageCount, isGenerating }: { messageCount: number
       }),
     [useAppStore, bringIntoView],
   );
-  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+  useEffect(
+    () => () => {
+      cancelAnimationFrame(frame.current);
+      frame.current = 0;
+    },
+    [],
+  );
   return <div ref={endRef} className="k-chat__end" aria-hidden="true" />;
 }
 
