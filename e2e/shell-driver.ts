@@ -142,7 +142,9 @@ async function firstLaunch(driver: Driver): Promise<Partial<ShellFlowReport>> {
     .catch(() => undefined);
   report.afterUndo = (await tempoValue(driver)) ?? "";
 
-  await driver.drag('[role="separator"][aria-label="Resize Copilot panel"]', -100);
+  // Narrower: in this window the centre keeps its least width, so a copilot wider than its default
+  // would give way to the wider track list.
+  await driver.drag('[role="separator"][aria-label="Resize Copilot panel"]', 30);
   await driver.drag('[role="separator"][aria-label="Resize tracks panel"]', 60);
   report.widths = {
     sidebar: await driver.width("Resize tracks panel"),

@@ -178,7 +178,7 @@ describe("the studio shell in the real studio", () => {
   });
 
   it("keeps dragged widths across a restart", () => {
-    expect(first.widths).toEqual({ sidebar: 280, copilot: 420 });
+    expect(first.widths).toEqual({ sidebar: 280, copilot: 290 });
     expect(restart.widths).toEqual(first.widths);
   });
 
