@@ -107,6 +107,21 @@ describe("project change lines", () => {
     );
   });
 
+  it("says a change once when it is the same in two sections of one kind", () => {
+    const second = { id: "s-chorus-2", type: "chorus" as const };
+    const twice = track("t-piano", "Piano", "piano", [
+      clip("c1", 17, 4, [note("a", 60, 0)], chorus),
+      clip("c3", 33, 4, [note("c", 60, 0)], second),
+    ]);
+    const busier = track("t-piano", "Piano", "piano", [
+      clip("c1", 17, 4, [note("a", 60, 0), note("a2", 62, 240)], chorus),
+      clip("c3", 33, 4, [note("c", 60, 0), note("c2", 62, 240)], second),
+    ]);
+    expect(summarizeProjectDelta(project([twice, strings]), project([busier, strings]))).toEqual([
+      "Piano rhythm changed in the chorus.",
+    ]);
+  });
+
   it("counts clips and places an unlabelled clip by bars", () => {
     const extra = {
       ...clip("c2", 5, 3, [note("z", 50, 0)]),

@@ -234,7 +234,8 @@ function clipLines(old: Track, next: Track): string[] {
     const line = describeClipMutation(next.name, partner, clip);
     if (line) lines.push(line);
   }
-  return lines;
+  // Two choruses changed alike read as one change of the chorus.
+  return [...new Set(lines)];
 }
 
 function clipPlace(clip: ClipView): string {
