@@ -23,6 +23,7 @@ describe("genre words a musician uses", () => {
     ["heavy metal riff", "rock"],
     ["a catchy pop song in C major", "rock"],
     ["pop punk chorus", "rock"],
+    ["a folk rock waltz", "rock"],
     ["garage rock", "rock"],
     ["orchestral film score", "cinematic"],
     ["an epic trailer cue", "cinematic"],

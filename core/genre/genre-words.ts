@@ -52,7 +52,7 @@ export const GENRE_WORDS: readonly GenreWordRow[] = [
   {
     genre: "rock",
     words: [
-      "rock", "metal", "punk", "grunge", "pop punk", "pop rock", "indie", "emo", "shoegaze", "garage rock",
+      "rock", "metal", "punk", "grunge", "pop punk", "pop rock", "folk rock", "indie", "emo", "shoegaze", "garage rock",
       "blues rock", "pop",
     ],
   },
