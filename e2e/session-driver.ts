@@ -238,7 +238,14 @@ async function noBrowser(studio: BrowserWindow, harness: E2eSignIn): Promise<Ses
     (css) => (document.querySelector(css) as HTMLInputElement | null)?.value,
     LINK_FIELD,
   );
-  const notice = (await driver.text(".k-sign-in__notice")) ?? "";
+  // The wait shows the link at once; the notice follows when the opener has failed.
+  const notice = String(
+    await driver.until(
+      "the browser's notice",
+      (css) => document.querySelector(css)?.textContent || null,
+      ".k-sign-in__notice",
+    ),
+  );
   await driver.shot("sign-in-no-browser");
   await driver.click(`.k-sign-in__link button|text=${SIGN_IN_COPY}`);
   const copied = await driver.until(
