@@ -117,6 +117,28 @@ describe("initializeApp", () => {
     expect(setMidiInputDevice).toHaveBeenCalledWith("keys-1");
   });
 
+  it("asks for every read at once and still applies the session before the info", async () => {
+    const { desktop } = freshPage();
+    let answerSession!: (session: unknown) => void;
+    vi.mocked(desktop.api.auth.getSession).mockReturnValueOnce(
+      new Promise((resolve) => (answerSession = resolve)) as never,
+    );
+    const run = appState().initializeApp();
+    await Promise.resolve();
+    for (const read of [
+      desktop.api.app.getInfo,
+      desktop.api.features.getMidiCopilot,
+      desktop.api.preferences.get,
+      desktop.api.project.checkAutosaveRecovery,
+    ])
+      expect(read).toHaveBeenCalledTimes(1);
+    expect(appState()).toMatchObject({ appInfo: null, isInitializing: true });
+    answerSession({ isAuthenticated: true, user: { id: "u1" } });
+    await run;
+    expect(appState()).toMatchObject({ isAuthenticated: true, statusLine: "Desktop bridge connected." });
+    expect(desktop.api.ai.getProviderStatus).toHaveBeenCalledTimes(1);
+  });
+
   it("skips the planner status and MIDI steps when the preferences cannot be read", async () => {
     const { desktop } = freshPage();
     vi.mocked(desktop.api.preferences.get).mockRejectedValueOnce(new Error("settings locked"));

@@ -102,19 +102,23 @@ export function createStartupActions(access: StoreAccess): StartupActions {
     );
   }
 
-  async function readPreferences(api: DesktopApi): Promise<void> {
+  /**
+   * The planner status and the MIDI access are asked for together once the preferences are read;
+   * without them both are skipped.
+   */
+  async function readPreferences(read: Promise<unknown>, api: DesktopApi): Promise<void> {
     let preferences: UserPreferences;
     try {
-      preferences = mergeUserPreferences(await api.preferences.get());
+      preferences = mergeUserPreferences(await read);
       set({ userPreferences: preferences });
     } catch {
       return;
     }
-    try {
-      set({ plannerStatus: await api.ai.getProviderStatus() });
-    } catch {
+    const planner = quiet(() => api.ai.getProviderStatus()).then(
+      (plannerStatus) => set({ plannerStatus }),
       // The settings screen then offers no planner provider.
-    }
+      () => undefined,
+    );
     try {
       await access.services.midi.requestMidiAccess();
     } catch (error) {
@@ -125,10 +129,14 @@ export function createStartupActions(access: StoreAccess): StartupActions {
     } catch (error) {
       console.warn("[AppStore] Could not select the MIDI input device:", error);
     }
+    await planner;
   }
 
-  async function offerAutosaveRestore(api: DesktopApi): Promise<void> {
-    const reply = await api.project.checkAutosaveRecovery();
+  async function offerAutosaveRestore(
+    check: ReturnType<DesktopApi["project"]["checkAutosaveRecovery"]>,
+    api: DesktopApi,
+  ): Promise<void> {
+    const reply = await check;
     const candidate = reply.success ? (reply.data as RecoveryCandidate | null) : null;
     if (!candidate?.projectPath) return;
     const restore = await decideAutosaveRestore(get().userPreferences.confirmAutosaveRestore, () =>
@@ -150,20 +158,31 @@ export function createStartupActions(access: StoreAccess): StartupActions {
         const desktop = access.services.desktop.hasDesktopBridge();
         const api = access.services.desktop.getDesktopApi();
         subscribeOnce(api, desktop);
-        if (desktop) await readSession(api);
+        // Every read the start makes is asked for at once; each answer is applied in the order the
+        // start has always applied them.
+        const session = desktop ? readSession(api) : null;
+        const info = api.app.getInfo();
+        const reads = desktop
+          ? {
+              midiCopilot: quiet(() => api.features.getMidiCopilot()),
+              preferences: quiet(() => api.preferences.get()),
+              recovery: quiet(() => api.project.checkAutosaveRecovery()),
+            }
+          : null;
+        if (session) await session;
         else applySession({ isAuthenticated: true, user: null });
 
-        set({ appInfo: await api.app.getInfo() });
+        set({ appInfo: await info });
         set({ statusLine: desktop ? DESKTOP_CONNECTED_STATUS : BROWSER_FALLBACK_STATUS });
-        if (!desktop) return;
+        if (!reads) return;
 
         try {
-          set({ midiCopilotSettings: await api.features.getMidiCopilot() });
+          set({ midiCopilotSettings: await reads.midiCopilot });
         } catch {
           // The defaults stay.
         }
-        await readPreferences(api);
-        await offerAutosaveRestore(api);
+        await readPreferences(reads.preferences, api);
+        await offerAutosaveRestore(reads.recovery, api);
       } finally {
         set({ isInitializing: false });
       }
@@ -216,6 +235,16 @@ export function createStartupActions(access: StoreAccess): StartupActions {
       if (deviceFailure) throw (deviceFailure as { error: unknown }).error;
     },
   };
+}
+
+/**
+ * The request's answer, a throw included, failing only for whoever awaits it: a read the start
+ * leaves unread (its info failed first) is not reported as unhandled.
+ */
+function quiet<T>(ask: () => Promise<T>): Promise<T> {
+  const answer = new Promise<T>((resolve) => resolve(ask()));
+  answer.catch(() => undefined);
+  return answer;
 }
 
 /** Mirrors the engine's state and turns its errors and fallbacks into status notices, once each. */
