@@ -263,12 +263,18 @@ describe("with the transcoder", () => {
       request([track("a", "A")], withFfmpeg({ stems: false, masterTargetLufs: null })),
       services(fake.exporter),
     );
-    const pass = fake.runs.map((run) => run.argv).find((argv) => argv.at(-1)?.includes("mix-pass-1"))!;
-    expect(valueOf(pass, "-af")).not.toMatch(/volume|alimiter/);
     expect(result).toEqual({ success: true, files: ["/job/my-song_mix.wav"], masterMeasuredLufs: -20 });
-    // Nothing waits on a reading of the render itself: only the encoded pass is measured.
-    const measured = fake.runs.map((run) => run.argv.at(-1)).filter((out) => out?.includes("mix-measure-"));
-    expect(measured).toEqual(["/job/mix-measure-1-01234567.wav"]);
+    // One encode straight into the file asked for, then that file's loudness alone: no reading of
+    // the render, no peak search, no copy.
+    const [encode, measure, ...rest] = fake.runs.map((run) => run.argv);
+    expect(rest).toEqual([]);
+    expect([valueOf(encode, "-i"), encode.at(-1)]).toEqual(["/job/mix-render-01234567.wav", "/job/my-song_mix.wav"]);
+    expect(valueOf(encode, "-af")).not.toMatch(/volume|alimiter/);
+    expect([valueOf(measure, "-i"), valueOf(measure, "-af"), measure.at(-1)]).toEqual([
+      "/job/my-song_mix.wav",
+      "ebur128=framelog=40",
+      "/job/mix-measure-1-01234567.wav",
+    ]);
   });
 
   it.each([

@@ -41,7 +41,7 @@ import {
   measureLoudness,
   shapedEncodeArgs,
 } from "./mix-loudness";
-import type { FileShaping, LoudnessReading, MixCodec, MixEncodingPort } from "./mix-loudness";
+import type { FileShaping, MixCodec, MixEncodingPort } from "./mix-loudness";
 import { SAMPLE_RATE } from "./render-length";
 import { TailMeter, meteredSink, quietEndFrame } from "./tail-meter";
 import { createWavFiles, reserveOutputPath, streamWav, transcoderFiles, writtenFiles } from "./wav-stream";
@@ -175,7 +175,7 @@ export async function runExport(
   };
   const contentEndFrame = Math.round(getProjectContentDurationSeconds(project) * SAMPLE_RATE);
   const target = resolveMasterTargetLufs(options.masterTargetLufs);
-  let mix: { file: string; shaping: FileShaping; reading: LoudnessReading } | null = null;
+  let mix: { file: string; shaping: FileShaping; integratedLufs: number } | null = null;
   if (mixRender) {
     progress({ phase: "rendering_master", message: "Rendering stereo mix…", progress: 0.6 });
     const { wav: intermediate, output } = transcoderFiles(await mixRender.streamed);
@@ -207,7 +207,7 @@ export async function runExport(
   const result: ExportResult = {
     success: true,
     files: [...files, mix.file],
-    masterMeasuredLufs: Math.round(mix.reading.integratedLufs * 10) / 10,
+    masterMeasuredLufs: Math.round(mix.integratedLufs * 10) / 10,
   };
   if (target !== null) result.masterTargetLufs = target;
   return result;

@@ -2,7 +2,9 @@ import { describe, expect, it } from "vitest";
 import {
   correctedShaping,
   firstShaping,
+  measureIntegratedArgs,
   measureLoudnessArgs,
+  parseIntegratedLoudness,
   parseLoudnessSummary,
   passAccepted,
   shapedEncodeArgs,
@@ -30,6 +32,22 @@ describe("reading the meter", () => {
     ["no summary", "Input Integrated: -20.3 LUFS", undefined],
   ])("reads %s", (_label, text, reading) => {
     expect(parseLoudnessSummary(text)).toEqual(reading);
+  });
+
+  it.each([
+    ["a summary with its peak", `t: 0.3 M: -20\n${loudnessSummary(-14.3, -1.6)}`, -14.3],
+    ["a summary without one", "Summary:\n  Integrated loudness:\n    I:         -23.4 LUFS\n", -23.4],
+    ["silence", "Summary:\n I: -inf LUFS", -Infinity],
+    ["the momentary lines alone", "t: 0.3 M: -20 S: -21 I: -19.5 LUFS", undefined],
+  ])("reads the integrated loudness alone from %s", (_label, text, integrated) => {
+    expect(parseIntegratedLoudness(text)).toBe(integrated);
+  });
+
+  it("meters the integrated loudness alone without the peak search or a resampled scratch", () => {
+    const args = measureIntegratedArgs("/job/mix.wav", "/job/m.wav");
+    expect(args[args.indexOf("-af") + 1]).toBe("ebur128=framelog=40");
+    expect(args).not.toContain("-ar");
+    expect(args.slice(-5)).toEqual(["-ac", "1", "-c:a", "pcm_u8", "/job/m.wav"]);
   });
 
   it("meters in true-peak mode into a tiny scratch file, printing only the summary", () => {

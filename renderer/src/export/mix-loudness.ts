@@ -3,7 +3,8 @@
  * peak, read by the transcoder), then encoded with one linear gain that brings it to the target, a
  * true-peak limiter only where the gain would lift its peaks past the ceiling, cut where its tail has
  * died away and faded. The encoded file itself is measured again and, when its codec moved it off the
- * target or above the peak limit, encoded once more with the difference taken off.
+ * target or above the peak limit, encoded once more with the difference taken off. Without a target
+ * there is nothing to correct: one encode straight into the output, whose loudness alone is read.
  */
 import type { ExportFfmpegReply } from "../../../core/ipc";
 import { SAMPLE_RATE } from "./render-length";
@@ -74,6 +75,14 @@ export function parseLoudnessSummary(stderr: string): LoudnessReading | undefine
   return { integratedLufs: read(integrated[1]), truePeakDbtp: read(peak[1]) };
 }
 
+/** The integrated loudness of the meter's closing summary, or nothing. */
+export function parseIntegratedLoudness(stderr: string): number | undefined {
+  const text = String(stderr ?? "");
+  const integrated = INTEGRATED_RE.exec(text.slice(text.lastIndexOf("Summary:")));
+  if (!integrated) return undefined;
+  return integrated[1] === "-inf" ? -Infinity : Number(integrated[1]);
+}
+
 /** A measuring run: the meter in true-peak mode, its audio thrown into a tiny scratch file. */
 export function measureLoudnessArgs(input: string, scratch: string): string[] {
   return [
@@ -88,6 +97,28 @@ export function measureLoudnessArgs(input: string, scratch: string): string[] {
     "1",
     "-ar",
     "8000",
+    "-c:a",
+    "pcm_u8",
+    scratch,
+  ];
+}
+
+/**
+ * A run that reads the integrated loudness alone: the same figure as the true-peak run, in half
+ * its time (the oversampled peak search is most of the meter's work), into a scratch file that
+ * takes the audio as it comes rather than resampled.
+ */
+export function measureIntegratedArgs(input: string, scratch: string): string[] {
+  return [
+    "-hide_banner",
+    "-nostdin",
+    "-y",
+    "-i",
+    input,
+    "-af",
+    `ebur128=framelog=${FRAME_LOG_LEVEL_VERBOSE}`,
+    "-ac",
+    "1",
     "-c:a",
     "pcm_u8",
     scratch,
@@ -193,12 +224,13 @@ export async function measureLoudness(
 export interface NormalisedMix {
   shaping: FileShaping;
   /** Measured on the written file. */
-  reading: LoudnessReading;
+  integratedLufs: number;
 }
 
 /**
  * Encodes the mix into `output` at the target: passes into scratch files of the job, each measured,
  * until one is kept (or the passes run out and the closest is taken), then that one copied as it is.
+ * Without a target, the one pass goes straight into `output` (the copy would be the same bytes).
  */
 export async function encodeNormalisedMix(
   port: MixEncodingPort,
@@ -207,20 +239,29 @@ export async function encodeNormalisedMix(
   targetLufs: number | null,
   first: FileShaping,
 ): Promise<NormalisedMix> {
+  if (targetLufs === null) {
+    assertTranscoderSucceeded(await port.run(shapedEncodeArgs(files.input, files.output, codec, first)));
+    const scratch = await port.reserve(`mix-measure-1-${files.tag}.wav`);
+    const reply = await port.run(measureIntegratedArgs(files.output, scratch));
+    assertTranscoderSucceeded(reply);
+    const integratedLufs = parseIntegratedLoudness(reply.stderr);
+    if (integratedLufs === undefined) throw new Error(MIX_LOUDNESS_MESSAGES.unmeasured);
+    return { shaping: first, integratedLufs };
+  }
   let shaping = first;
-  let best: (NormalisedMix & { file: string }) | null = null;
+  let best: { file: string; shaping: FileShaping; reading: LoudnessReading } | null = null;
   for (let pass = 1; pass <= MAX_PASSES; pass++) {
     const scratch = await port.reserve(`mix-pass-${pass}-${files.tag}${CODEC_EXTENSIONS[codec]}`);
     assertTranscoderSucceeded(await port.run(shapedEncodeArgs(files.input, scratch, codec, shaping)));
     const reading = await measureLoudness(port, scratch, `mix-measure-${pass}-${files.tag}.wav`);
     const candidate = { file: scratch, shaping, reading };
     if (best === null || closer(candidate.reading, best.reading, targetLufs)) best = candidate;
-    if (passAccepted(reading, targetLufs) || targetLufs === null) break;
+    if (passAccepted(reading, targetLufs)) break;
     shaping = correctedShaping(shaping, reading, targetLufs, codec);
   }
-  const kept = best as NormalisedMix & { file: string };
+  const kept = best as { file: string; shaping: FileShaping; reading: LoudnessReading };
   assertTranscoderSucceeded(await port.run(["-y", "-i", kept.file, "-c:a", "copy", files.output]));
-  return { shaping: kept.shaping, reading: kept.reading };
+  return { shaping: kept.shaping, integratedLufs: kept.reading.integratedLufs };
 }
 
 /** The transcoder's error text kept in a failure message. */
