@@ -4,7 +4,6 @@
 import { readFileSync } from "node:fs";
 import os from "node:os";
 import { fileURLToPath } from "node:url";
-import { desktopStartupServices } from "../main/app/composition";
 import { prepareE2eSignIn } from "../main/app/e2e-sign-in";
 import type { E2eSignIn } from "../main/app/e2e-sign-in";
 import { runMainProcess } from "../main/app/startup";
@@ -44,8 +43,12 @@ export function runStudioDriver(
         packaged,
         cwd,
         mainScriptPath: fileURLToPath(mainScriptUrl),
-        // A driver's own services (a served note predictor) come on top of the installed studio's.
-        services: (parts) => ({ ...desktopStartupServices(packaged, parts), ...(services?.(parts) ?? {}) }),
+        // A driver's own services (a served note predictor) come on top of the installed studio's,
+        // whose module loads, as in the studio's own entry, while the browser starts.
+        services: async (parts) => ({
+          ...(await import("../main/app/composition")).desktopStartupServices(packaged, parts),
+          ...((await services?.(parts)) ?? {}),
+        }),
       });
       await signIn.signIn(state?.mainWindow ?? null);
       if (state?.mainWindow && !packaged && !keepProjectBrowser) await closeStartupBrowser(state.mainWindow);

@@ -154,9 +154,14 @@ export async function buildStudio(options: { outRoot: string; packaged: boolean;
  */
 export async function bundleMainScript(entry: string, outfile: string, { e2e = false } = {}): Promise<void> {
   const esbuild = await import("esbuild");
+  const startScript = "../scripts/start.mjs";
+  // Split as the studio's own main script is, so a driver starts as the studio does.
+  const start = (await import(/* @vite-ignore */ startScript)) as {
+    splitMainScript(outfile: string): Record<string, unknown>;
+  };
   await esbuild.build({
     entryPoints: [entry],
-    outfile,
+    ...start.splitMainScript(outfile),
     bundle: true,
     platform: "node",
     format: "esm",

@@ -1,7 +1,6 @@
 // The main process's entry point.
 import { fileURLToPath } from "node:url";
 import { PACKAGED_BUILD } from "./app/build-flags";
-import { desktopStartupServices } from "./app/composition";
 import { runMainProcess } from "./app/startup";
 import { ChromiumNotFoundError, app } from "./shell";
 
@@ -31,7 +30,9 @@ const e2eSignIn =
 runMainProcess({
   packaged: PACKAGED_BUILD,
   mainScriptPath: fileURLToPath(import.meta.url),
-  services: (parts) => desktopStartupServices(PACKAGED_BUILD, parts, startLocalStandIn),
+  // Loaded with the parts by then, while the browser starts.
+  services: async (parts) =>
+    (await import("./app/composition")).desktopStartupServices(PACKAGED_BUILD, parts, startLocalStandIn),
   // The end-to-end test answers the window's own dialogs from the page.
   dialogBackend: e2e ? "in-page" : undefined,
 })

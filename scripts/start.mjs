@@ -19,7 +19,7 @@ export const DISPLAY_MISSING_MESSAGE =
 export function mainBundleOptions({ outfile, packaged = false, e2e = false, standInAi = false }) {
   return {
     entryPoints: [path.join(projectRoot, "main", "index.ts")],
-    outfile,
+    ...splitMainScript(outfile),
     bundle: true,
     platform: "node",
     format: "esm",
@@ -34,6 +34,20 @@ export function mainBundleOptions({ outfile, packaged = false, e2e = false, stan
     // Folds the build switches, so code behind a switch that is off is left out.
     minifySyntax: true,
     logLevel: "warning",
+  };
+}
+
+/**
+ * A main script at `outfile` whose dynamic imports are files of their own beside it: what the start
+ * loads only once the browser is starting is not compiled before it starts.
+ */
+export function splitMainScript(outfile) {
+  return {
+    outdir: path.dirname(outfile),
+    entryNames: path.basename(outfile, path.extname(outfile)),
+    chunkNames: "[name]-[hash]",
+    outExtension: { ".js": path.extname(outfile) || ".js" },
+    splitting: true,
   };
 }
 

@@ -1,26 +1,23 @@
 // What runs when the main script loads: the development environment, the user-data folder, the
-// single-instance lock, and then either the hand-off of a second launch or `bootstrap`.
+// single-instance lock, and then either the hand-off of a second launch or the running studio. The
+// browser takes longest to start, so the running instance starts it first and loads the rest of the
+// main process (its handlers, services and windows, in `instance-start.ts`) while it comes up.
 import path from "node:path";
-import { APP_VERSION } from "../../core/project";
-import { installPackagedModelmuxTransport, reportModelmuxAtStartup } from "../gateway";
-import { PLUGIN_HOST_VARIABLE } from "../plugins";
-import { app, assetRoots, servePages } from "../shell";
+import { APP_VERSION } from "../../core/project/constants";
+import { app } from "../shell";
 import type { DialogBackend } from "../shell";
 import { AuthLinkRouter, firstAuthLink, onSecondInstance } from "./auth-links";
-import { bootstrap } from "./bootstrap";
 import type { ShellState, StartupServices } from "./bootstrap";
 import { DEV_USER_DATA_FOLDER } from "./build-flags";
-import { composeMainProcess } from "./composition";
 import type { MainProcessParts } from "./composition";
 import { loadDotenv } from "./dotenv";
 import { writePendingAuthUrl } from "../session/pending-link";
-import { devServerAddress, exportPageSource, resolveAppPaths, studioPageSource } from "./paths";
+import { devServerAddress, resolveAppPaths } from "./paths";
 
 /** A second launch quits this long after its shell is ready. */
 export const SECOND_INSTANCE_QUIT_DELAY_MS = 1500;
 /** The environment variable the page development tool sets. */
 export const DEV_SERVER_URL_VARIABLE = "DEV_SERVER_URL";
-const BUILD_OUTPUT_FOLDER = "build";
 /** Beside the main bundle: the browser driver's compiled code, kept between starts. */
 const CODE_CACHE_FOLDER = "code-cache";
 
@@ -31,7 +28,7 @@ export interface MainProcessOptions {
   argv?: string[];
   cwd?: string;
   /** The services besides the windows, made from the composed parts; none unless given. */
-  services?(parts: MainProcessParts): StartupServices;
+  services?(parts: MainProcessParts): StartupServices | Promise<StartupServices>;
   /** The dialogs' backend; this machine's when not given. */
   dialogBackend?: DialogBackend;
 }
@@ -56,49 +53,28 @@ export async function runMainProcess(options: MainProcessOptions): Promise<Shell
   });
 
   if (!packaged) app.setPath("userData", path.join(app.getPath("appData"), DEV_USER_DATA_FOLDER));
-  const parts = composeMainProcess({
-    packaged,
-    userDataDir: app.getPath("userData"),
-    documentsDir: app.getPath("documents"),
-    tempDir: app.getPath("temp"),
-    musicFolder: () => app.getPath("music"),
-    trustedOrigins: devServer ? [devServer] : [],
-    dialogBackend: options.dialogBackend,
-    resourcesPath,
-    cwd,
-    pluginHost: {
-      platform: process.platform,
-      resourcesPath,
-      cwd,
-      configuredHost: packaged ? null : (process.env[PLUGIN_HOST_VARIABLE] ?? null),
-      scriptRuntime: process.execPath,
-    },
-  });
   app.configure({
     version: APP_VERSION,
     packaged,
     resourcesPath,
     unroutedOrigins: devServer ? [new URL(devServer).origin] : [],
-    ipc: parts.channels.ipc,
-    trustedOrigins: parts.channels.origins,
     codeCacheDir: path.join(paths.mainDir, CODE_CACHE_FOLDER),
   });
-  servePages({
-    root: paths.rendererDir,
-    assetRoots: assetRoots({
-      resourcesPath,
-      bridgeDir: path.dirname(paths.bridgeScriptPath),
-      cwd,
-      buildDir: BUILD_OUTPUT_FOLDER,
-    }),
-    trustedOrigins: parts.channels.origins,
-  });
-  // After the user-data folder is fixed: the base URL may come from the settings file there. A
-  // packaged build's model calls carry the signed-in user's token.
-  installPackagedModelmuxTransport(parts.gateway, { packaged, session: parts.session.gatewaySession });
-  await reportModelmuxAtStartup(parts.gateway, packaged);
 
   const gotTheLock = await app.requestSingleInstanceLock(argv);
+  let state: ShellState | null = null;
+  if (gotTheLock) {
+    app.on("second-instance", (_event: unknown, otherArgv: string[]) => {
+      onSecondInstance(links, state?.mainWindow ?? null, otherArgv);
+    });
+    // Its failure (no Chromium) is the start's failure, reported where the start waits for it.
+    app.whenReady().catch(() => undefined);
+  }
+
+  const instance = await import("./instance-start");
+  const setup = { packaged, cwd, devServer, resourcesPath, paths, dialogBackend: options.dialogBackend };
+  const parts = await instance.composeInstance(setup);
+
   if (!gotTheLock) {
     const userData = app.getPath("userData");
     links.setDeliverer((link) => {
@@ -116,24 +92,11 @@ export async function runMainProcess(options: MainProcessOptions): Promise<Shell
     return null;
   }
 
-  let state: ShellState | null = null;
-  app.on("second-instance", (_event: unknown, otherArgv: string[]) => {
-    onSecondInstance(links, state?.mainWindow ?? null, otherArgv);
-  });
-
-  state = await bootstrap({
-    packaged,
-    platform: process.platform,
+  state = await instance.startRunningInstance(setup, parts, {
     argv,
     mainScriptPath: options.mainScriptPath,
-    bridgeScriptPath: paths.bridgeScriptPath,
-    studioPage: studioPageSource(devServer, paths),
-    exportPage: exportPageSource(devServer, paths),
     links,
-    services: options.services?.(parts) ?? {},
-    channels: parts.channels,
-    handlerRuntime: parts.handlerRuntime,
-    exportService: parts.exportService,
+    services: (await options.services?.(parts)) ?? {},
   });
   return state;
 }

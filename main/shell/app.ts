@@ -26,12 +26,16 @@ export interface ShellAppConfig {
   backgroundColor?: string;
   /** Origins whose pages may use the bridge besides the app origin, left to the network. */
   unroutedOrigins?: string[];
+  /** The program's own folder for the browser driver's code cache; none keeps no cache. */
+  codeCacheDir?: string | null;
+}
+
+/** Who answers the pages' requests; until it is given, every request is refused. */
+export interface ShellPageRequests {
   /** The request handlers the main process registers. */
   ipc: IpcMain;
   /** The origins whose pages may send requests. */
   trustedOrigins: TrustedOrigins;
-  /** The program's own folder for the browser driver's code cache; none keeps no cache. */
-  codeCacheDir?: string | null;
 }
 
 /** A request of a window's page, handed to the handlers the main process registered. */
@@ -71,7 +75,8 @@ export class ShellApp extends EventEmitter {
   private exiting = false;
   private backgroundColor = "#161618";
   private unroutedOrigins: string[] = [];
-  private pages: { ipc: IpcMain; trustedOrigins: TrustedOrigins } | null = null;
+  private configured = false;
+  private pages: ShellPageRequests | null = null;
   private codeCacheDir: string | null = null;
 
   constructor() {
@@ -90,8 +95,16 @@ export class ShellApp extends EventEmitter {
     this.resourcesPath = config.resourcesPath;
     if (config.backgroundColor) this.backgroundColor = config.backgroundColor;
     this.unroutedOrigins = config.unroutedOrigins ?? [];
-    this.pages = { ipc: config.ipc, trustedOrigins: config.trustedOrigins };
     this.codeCacheDir = config.codeCacheDir ?? null;
+    this.configured = true;
+  }
+
+  /**
+   * Hands the pages' requests to the main process's handlers. The browser may already be starting:
+   * no page of ours can ask anything before the first window loads one.
+   */
+  serveRequests(pages: ShellPageRequests): void {
+    this.pages = pages;
   }
 
   getName(): string {
@@ -162,8 +175,7 @@ export class ShellApp extends EventEmitter {
   whenReady(): Promise<void> {
     if (!this.readyPromise) {
       this.readyPromise = (async () => {
-        const pages = this.pages;
-        if (!pages) throw new Error("The desktop shell is not configured.");
+        if (!this.configured) throw new Error("The desktop shell is not configured.");
         const executablePath = findChromium();
         if (!executablePath) throw new ChromiumNotFoundError();
         host.configure({
@@ -175,8 +187,11 @@ export class ShellApp extends EventEmitter {
           sandbox: process.getuid?.() !== 0,
           unroutedOrigins: this.unroutedOrigins,
           backgroundColor: this.backgroundColor,
-          isTrustedUrl: (url) => pages.trustedOrigins.isTrustedUrl(url),
-          requests: (window, frame, url) => answerPageRequest(pages.ipc, window, frame, url),
+          isTrustedUrl: (url) => this.pages?.trustedOrigins.isTrustedUrl(url) ?? false,
+          requests: (window, frame, url) =>
+            this.pages
+              ? answerPageRequest(this.pages.ipc, window, frame, url)
+              : Promise.resolve({ ok: false, message: REQUEST_REFUSED }),
           codeCacheDir: this.codeCacheDir,
         });
         if (this.lock !== "lost") await host.startVisible();

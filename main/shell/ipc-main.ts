@@ -1,4 +1,4 @@
-import { channelKind } from "../../core/ipc";
+import { channelKind } from "../../core/ipc/channels";
 import type { WireFrame, WireReply } from "../../core/ipc";
 import type { WebContents } from "./web-contents";
 

@@ -1,4 +1,4 @@
-import { APP_ORIGIN } from "../../core/ipc";
+import { APP_ORIGIN } from "../../core/ipc/wire";
 
 export { APP_ORIGIN };
 

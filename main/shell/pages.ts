@@ -1,6 +1,6 @@
 import { open, stat } from "node:fs/promises";
 import path from "node:path";
-import { ASSET_PATH_HEADER, ASSET_ROUTE, MAX_RESPONSE_BYTES } from "../../core/ipc";
+import { ASSET_PATH_HEADER, ASSET_ROUTE, MAX_RESPONSE_BYTES } from "../../core/ipc/wire";
 import { AssetPathError, isInside, resolveAssetPath } from "./assets";
 import { APP_ORIGIN } from "./origin";
 import type { TrustedOrigins } from "./origin";

@@ -2,7 +2,7 @@
 // and the page's own unload and dialog prompts handed back to the window that owns it.
 import { EventEmitter } from "node:events";
 import type { Dialog, Page } from "playwright-core";
-import { SHELL_DELIVER, encodeWire } from "../../core/ipc";
+import { SHELL_DELIVER, encodeWire } from "../../core/ipc/wire";
 import { host } from "./host";
 import { askPageQuestion } from "./page-question";
 import type { QuestionOwner, QuestionWindow } from "./page-question";
