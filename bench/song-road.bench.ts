@@ -16,9 +16,9 @@ import {
   buildFollowUpContext,
   composeInterpreterUserPrompt,
 } from "../core/edit-helpers/follow-up";
-import { drumOnsetProfile, onsetSimilarity } from "../core/generators/drum-similarity";
-import type { DrumOnsetProfile } from "../core/generators/drum-similarity";
-import { keyTextPitchClasses } from "../core/harmony/key-fit";
+import { drumOnsetProfile, onsetSimilarity } from "../core/generators/testing/drum-similarity";
+import type { DrumOnsetProfile } from "../core/generators/testing/drum-similarity";
+import { keyTextPitchClasses } from "../core/harmony/testing/key-fit";
 import { cloneProject, createHistoryLabelFromPrompt } from "../core/history";
 import type { MusicAction } from "../core/music-actions";
 import { RecentInstrumentMemory } from "../core/orchestration/recency-memory";

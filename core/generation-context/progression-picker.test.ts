@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { chordTonesOutsideKey, keyPitchClasses } from "../harmony/key-fit";
+import { chordTonesOutsideKey, keyPitchClasses } from "../harmony/testing/key-fit";
 import { parseChordSymbol } from "../theory/chord-symbols";
 import { getChordStyle, getGenreTemplate, suggestBpmForGenre } from "./genre-templates";
 import {

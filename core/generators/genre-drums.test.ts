@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { RhythmBrain } from "../brains/rhythm-brain";
 import { structureSection } from "../brains/testing/test-fixtures";
-import { drumOnsetProfile, onsetSimilarity } from "./drum-similarity";
+import { drumOnsetProfile, onsetSimilarity } from "./testing/drum-similarity";
 import { generateDrumTrack } from "./drums";
 
 const GENRES = ["rock", "hiphop", "trap", "lofi", "edm", "jazz", "bollywood", "cinematic"] as const;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { readKey } from "../theory/keys";
-import FINGERPRINTS from "./test-song-fingerprints.json";
+import FINGERPRINTS from "./testing/test-song-fingerprints.json";
 import {
   buildTestSong,
   inScaleShare,

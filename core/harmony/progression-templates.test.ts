@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { chordQualityOf } from "../theory/chord-qualities";
 import { pitchClass } from "../theory/keys";
-import { keyPitchClasses } from "./key-fit";
+import { keyPitchClasses } from "./testing/key-fit";
 import { GENRE_PROGRESSIONS } from "./progression-templates";
 import type { ProgressionTemplate } from "./progression-templates";
 import { buildChordForRoman, templateMode } from "./progressions";

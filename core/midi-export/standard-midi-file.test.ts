@@ -7,7 +7,7 @@ import {
   META_TIME_SIGNATURE,
   countChannelOverlaps,
   readSmf,
-} from "./smf-reader";
+} from "./testing/smf-reader";
 
 const note = (pitch: number, startTick: number, durationTicks = 240): MidiNote =>
   ({ id: `n${pitch}-${startTick}`, pitch, startTick, durationTicks, velocity: 100 }) as MidiNote;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { project } from "../../core/edit-helpers/testing/test-fixtures";
 import { isMusicPlan } from "../../core/music-plan/schema";
-import { chordTonesOutsideKey, keyTextPitchClasses } from "../../core/harmony/key-fit";
+import { chordTonesOutsideKey, keyTextPitchClasses } from "../../core/harmony/testing/key-fit";
 import { parseChordSymbol } from "../../core/theory/chord-symbols";
 import { buildDeterministicFallback, parseFallbackKey, simpleHash, transposeProgression } from "./fallback";
 import { FALLBACK_PROGRESSIONS } from "./fallback-tables";

@@ -2,9 +2,9 @@
  * Whether chords and notes lie in a key: the major scale, or for a minor key the natural minor scale
  * with its raised sixth and seventh (the melodic and harmonic minor's notes) allowed as well.
  */
-import { chordQualityOf } from "../theory/chord-qualities";
-import { parseChordSymbol } from "../theory/chord-symbols";
-import { MAJOR_SCALE_STEPS, NATURAL_MINOR_SCALE_STEPS, pitchClass, readKey } from "../theory/keys";
+import { chordQualityOf } from "../../theory/chord-qualities";
+import { parseChordSymbol } from "../../theory/chord-symbols";
+import { MAJOR_SCALE_STEPS, NATURAL_MINOR_SCALE_STEPS, pitchClass, readKey } from "../../theory/keys";
 
 const RAISED_SIXTH = 9;
 const RAISED_SEVENTH = 11;
