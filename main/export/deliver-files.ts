@@ -1,5 +1,6 @@
 // The end of a job that went well: its finished files moved from the job folder into the user's.
-import { copyFile, mkdir, rename, rm } from "node:fs/promises";
+import { constants } from "node:fs";
+import { copyFile, link, mkdir, rename, rm } from "node:fs/promises";
 import path from "node:path";
 import { jobFilePath } from "./job-files";
 
@@ -19,13 +20,23 @@ export interface DeliveredJob {
   streamed: ReadonlyMap<string, { promised: number; bytes: number }>;
 }
 
+/** How a finished file meets a file of the same name in the user's folder. */
+export interface DeliveryOptions {
+  /** Keep the user's file and take the first free "name_1.ext", "name_2.ext", … instead of replacing it. */
+  keepExisting?: boolean;
+}
+
 /**
  * Moves the finished files the page named from the job folder into the user's folder, under their
  * names, in order; the answered paths are the moved ones. Until this runs the user's folder holds
  * nothing of the job, so a failed or cancelled export leaves it as it was; a move that fails takes
  * back the files already moved.
  */
-export async function deliverJobFiles(job: DeliveredJob, files: readonly string[]): Promise<string[]> {
+export async function deliverJobFiles(
+  job: DeliveredJob,
+  files: readonly string[],
+  options: DeliveryOptions = {},
+): Promise<string[]> {
   const jobFolder = path.resolve(job.directory);
   const sources = files.map((file) => {
     const resolved = path.resolve(file);
@@ -44,8 +55,11 @@ export async function deliverJobFiles(job: DeliveredJob, files: readonly string[
   try {
     for (const source of sources) {
       const target = jobFilePath(job.destination, path.basename(source));
-      await moveFile(source, target, job.id);
-      moved.push(target);
+      if (options.keepExisting) moved.push(await moveBesideExisting(source, target, job.id));
+      else {
+        await moveFile(source, target, job.id);
+        moved.push(target);
+      }
     }
   } catch (error) {
     await Promise.all(moved.map((file) => rm(file, { force: true }).catch(() => undefined)));
@@ -70,4 +84,60 @@ async function moveFile(source: string, target: string, jobId: string): Promise<
     await rm(temporary, { force: true }).catch(() => undefined);
     throw error;
   }
+}
+
+/**
+ * Under the first free name from the target's: a hard link fails rather than replace a file, so two
+ * writers never take one name. Across drives the copy is staged beside the target and linked from
+ * there; folders that hold no links (FAT drives) get an exclusive copy.
+ */
+async function moveBesideExisting(source: string, target: string, jobId: string): Promise<string> {
+  let staged: string | null = null;
+  try {
+    for (let n = 0; ;) {
+      const candidate = n === 0 ? target : numberedName(target, n);
+      try {
+        await linkOrCopy(staged ?? source, candidate);
+        return candidate;
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code === "EXDEV" && staged === null) {
+          // Named by the job alone, so a target name near the length limit still has room.
+          staged = path.join(path.dirname(target), `.${jobId}.tmp`);
+          await copyFile(source, staged, constants.COPYFILE_EXCL);
+          continue;
+        }
+        if (code !== "EEXIST") throw error;
+        n++;
+      }
+    }
+  } finally {
+    if (staged) await rm(staged, { force: true }).catch(() => undefined);
+  }
+}
+
+async function linkOrCopy(source: string, target: string): Promise<void> {
+  try {
+    await link(source, target);
+    return;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== "EPERM" && code !== "ENOTSUP" && code !== "EOPNOTSUPP") throw error;
+  }
+  try {
+    await copyFile(source, target, constants.COPYFILE_EXCL);
+  } catch (error) {
+    // A copy cut short is ours to remove; a name already taken is not.
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST")
+      await rm(target, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
+function numberedName(target: string, n: number): string {
+  const name = path.basename(target);
+  const dot = name.lastIndexOf(".");
+  const stem = dot >= 0 ? name.slice(0, dot) : name;
+  const extension = dot >= 0 ? name.slice(dot) : "";
+  return path.join(path.dirname(target), `${stem}_${n}${extension}`);
 }

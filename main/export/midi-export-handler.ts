@@ -61,7 +61,7 @@ export async function handleExportMidi(
     const selected = Array.isArray(options.selectedTrackIds)
       ? options.selectedTrackIds.filter((id): id is string => typeof id === "string")
       : [];
-    const result = exportProjectMidi(project, directory, selected);
+    const result = await exportProjectMidi(project, directory, selected);
     if (result.files.length === 0) {
       runtime.analytics?.recordClientError("export", MIDI_EXPORT_MESSAGES.noNotes);
       return failure(null, new Error(NO_NOTES_ERROR), MIDI_EXPORT_MESSAGES.noNotes);

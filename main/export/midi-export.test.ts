@@ -12,6 +12,7 @@ import type { MidiExportRuntime } from "./midi-export-handler";
 import { exportProjectMidi, sanitizeFileName } from "./midi-file-export";
 
 let folder: string;
+let jobs: string;
 let store: KorivanSettingsStore;
 let dialogs: ReturnType<typeof fakeDialogs>;
 const quiet = () => undefined;
@@ -64,16 +65,24 @@ function noteOns(track: ReturnType<typeof read>["tracks"][number]) {
 
 beforeEach(() => {
   folder = mkdtempSync(path.join(os.tmpdir(), "korivan-midi-export-"));
+  jobs = mkdtempSync(path.join(os.tmpdir(), "korivan-midi-jobs-"));
   store = testSettingsStore(folder);
   dialogs = fakeDialogs();
 });
 
-afterEach(() => rmSync(folder, { recursive: true, force: true }));
+afterEach(() => {
+  rmSync(folder, { recursive: true, force: true });
+  rmSync(jobs, { recursive: true, force: true });
+});
+
+function exportMidi(project: Project, out: string, selected: readonly string[] | null) {
+  return exportProjectMidi(project, out, selected, { log: quiet, temporaryRoot: jobs });
+}
 
 describe("MIDI files of a project", () => {
-  it("writes a file per track with notes and one with all, with tempo, meter and section markers", () => {
+  it("writes a file per track with notes and one with all, with tempo, meter and section markers", async () => {
     const out = path.join(folder, "out");
-    const { files } = exportProjectMidi(song(), out, null, quiet);
+    const { files } = await exportMidi(song(), out, null);
     expect(files.map((file) => path.basename(file))).toEqual([
       "My Song - Lead.mid",
       "My Song - Drums.mid",
@@ -100,9 +109,9 @@ describe("MIDI files of a project", () => {
     expect(noteOns(kick)[0].channel).toBe(1);
   });
 
-  it("counts bars in the project's meter: in 6/8 bar 3 starts at beat 6", () => {
+  it("counts bars in the project's meter: in 6/8 bar 3 starts at beat 6", async () => {
     const project = song({ timeSignature: "6/8" });
-    const { files } = exportProjectMidi(project, folder, ["lead"], quiet);
+    const { files } = await exportMidi(project, folder, ["lead"]);
     const parsed = read(files[0]);
     expect(parsed.tracks[0].filter((e) => e.type === "marker").length).toBe(2);
     let tick = 0;
@@ -115,13 +124,13 @@ describe("MIDI files of a project", () => {
     expect(noteOns(parsed.tracks[1])[0].tick).toBe(6 * 480);
   });
 
-  it("makes names safe, keeps equal names apart and never overwrites a file in the folder", () => {
+  it("makes names safe, keeps equal names apart and never overwrites a file in the folder", async () => {
     expect(sanitizeFileName(" a/b:c\u0001 ")).toBe("a_b_c_");
     expect(sanitizeFileName("  ")).toBe("track");
     const project = song({ name: "a/b:c" });
     project.tracks[1].name = "Lead";
     writeFileSync(path.join(folder, "a_b_c - all tracks.mid"), "mine");
-    const { files } = exportProjectMidi(project, folder, ["lead", "drums"], quiet);
+    const { files } = await exportMidi(project, folder, ["lead", "drums"]);
     expect(files.map((file) => path.basename(file))).toEqual([
       "a_b_c - Lead.mid",
       "a_b_c - Lead-1.mid",
@@ -131,12 +140,31 @@ describe("MIDI files of a project", () => {
     expect(readdirSync(folder).filter((name) => name.endsWith(".tmp"))).toEqual([]);
   });
 
-  it("writes track names and markers as UTF-8", () => {
+  it("writes track names and markers as UTF-8", async () => {
     const project = song();
     project.tracks[0].name = "Süß ♪";
-    const { files } = exportProjectMidi(project, folder, ["lead"], quiet);
+    const { files } = await exportMidi(project, folder, ["lead"]);
     const name = read(files[0]).tracks[1].find((e) => e.type === "trackName") as { text: string };
     expect(Buffer.from(name.text, "latin1").toString("utf8")).toBe("Süß ♪");
+  });
+});
+
+describe("a MIDI export that fails on its second file", () => {
+  // Names past the file system's 255 bytes: "My Song - " and ".mid" around the track name.
+  it.each([
+    ["while writing it", "d".repeat(300)],
+    ["while moving it beside a file of its name", "d".repeat(241)],
+  ])("%s leaves the user's folder as it was, with no hidden file", async (_, secondName) => {
+    const project = song();
+    project.tracks[1].name = secondName;
+    const mine = `My Song - ${"d".repeat(241)}.mid`;
+    writeFileSync(path.join(folder, mine), "mine");
+    await expect(exportMidi(project, folder, ["lead", "drums"])).rejects.toMatchObject({
+      code: "ENAMETOOLONG",
+    });
+    expect(readdirSync(folder)).toEqual([mine]);
+    expect(readFileSync(path.join(folder, mine), "utf8")).toBe("mine");
+    expect(readdirSync(jobs)).toEqual([]);
   });
 });
 

@@ -1,15 +1,25 @@
 // Standard MIDI Files of a project: one per track with notes and one with all of them, each carrying the
 // tempo, the meter and the arrangement's sections as markers, written without overwriting anything.
-import { constants, copyFileSync, linkSync, mkdirSync, unlinkSync, writeFileSync } from "node:fs";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
 import { buildProjectMidiFile, meterOf } from "../../core/midi-export/standard-midi-file";
 import { getTrackClips, resolveClipNotes } from "../../core/project";
 import type { Project, Track } from "../../core/project";
-import { ensureUniqueName } from "./job-files";
+import { deliverJobFiles } from "./deliver-files";
+import { ensureUniqueName, jobFilePath } from "./job-files";
 
 export interface MidiExportResult {
   files: string[];
 }
+
+export interface MidiExportOptions {
+  log?: (...values: unknown[]) => void;
+  /** Where the job's own folder is made; the system's temporary folder unless a test names one. */
+  temporaryRoot?: string;
+}
+
+const JOB_FOLDER_PREFIX = "korivan-midi-";
 
 /** Characters no file system takes, and control characters, become "_". */
 export function sanitizeFileName(name: string): string {
@@ -26,27 +36,52 @@ export function trackHasMidiNotes(track: Track, project: Project): boolean {
   );
 }
 
-export function exportProjectMidi(
+/**
+ * Every file is written in a folder of the job first and moved into the user's folder only when all
+ * are written, so a failed export leaves the user's folder as it was.
+ */
+export async function exportProjectMidi(
   project: Project,
   folder: string,
   selectedTrackIds?: readonly string[] | null,
-  log: (...values: unknown[]) => void = console.log,
-): MidiExportResult {
-  mkdirSync(folder, { recursive: true });
+  { log = console.log, temporaryRoot = os.tmpdir() }: MidiExportOptions = {},
+): Promise<MidiExportResult> {
+  await mkdir(folder, { recursive: true });
   const selection = selectedTrackIds && selectedTrackIds.length > 0 ? new Set(selectedTrackIds) : null;
   const tracks = project.tracks.filter(
     (track) => trackHasMidiNotes(track, project) && (!selection || selection.has(track.id)),
   );
   if (tracks.length === 0) return { files: [] };
   const projectName = sanitizeFileName(project.name || "project");
-  const used = new Set<string>();
-  const files: string[] = [];
-  for (const track of tracks) {
-    const name = ensureUniqueName(`${projectName} - ${sanitizeFileName(track.name)}.mid`, used);
-    files.push(writeWithoutOverwrite(folder, name, buildCombinedMidi(project, [track])));
+  const jobFolder = await mkdtemp(path.join(temporaryRoot, JOB_FOLDER_PREFIX));
+  let files: string[];
+  try {
+    const usedNames = new Set<string>();
+    const written: string[] = [];
+    const write = async (fileName: string, bytes: Uint8Array) => {
+      const file = jobFilePath(jobFolder, ensureUniqueName(fileName, usedNames));
+      await writeFile(file, bytes, { flag: "wx" });
+      written.push(file);
+    };
+    for (const track of tracks)
+      await write(
+        `${projectName} - ${sanitizeFileName(track.name)}.mid`,
+        buildCombinedMidi(project, [track]),
+      );
+    await write(`${projectName} - all tracks.mid`, buildCombinedMidi(project, tracks));
+    const job = {
+      id: path.basename(jobFolder),
+      directory: jobFolder,
+      destination: folder,
+      usedNames,
+      writtenFiles: new Set(written),
+      appends: new Map(),
+      streamed: new Map(),
+    };
+    files = await deliverJobFiles(job, written, { keepExisting: true });
+  } finally {
+    await rm(jobFolder, { recursive: true, force: true }).catch(() => undefined);
   }
-  const combined = ensureUniqueName(`${projectName} - all tracks.mid`, used);
-  files.push(writeWithoutOverwrite(folder, combined, buildCombinedMidi(project, tracks)));
 
   const meter = meterOf(project);
   const noteCount = tracks.reduce(
@@ -70,37 +105,4 @@ export function exportProjectMidi(
 /** A format-1 file at 480 ticks a quarter: a header track (tempo, meter, key, markers), then one track each. */
 export function buildCombinedMidi(project: Project, tracks: readonly Track[]): Uint8Array {
   return buildProjectMidiFile(project, tracks);
-}
-
-/** Through a temporary file, then linked under the first free name, so nothing in the folder is replaced. */
-function writeWithoutOverwrite(folder: string, fileName: string, bytes: Uint8Array): string {
-  const temporary = path.join(folder, `.${fileName}.${process.pid}.${Date.now()}.tmp`);
-  writeFileSync(temporary, bytes, { flag: "wx" });
-  try {
-    const dot = fileName.lastIndexOf(".");
-    const stem = dot >= 0 ? fileName.slice(0, dot) : fileName;
-    const extension = dot >= 0 ? fileName.slice(dot) : "";
-    for (let n = 0; ; n++) {
-      const candidate = path.join(folder, n === 0 ? fileName : `${stem}_${n}${extension}`);
-      try {
-        placeExclusive(temporary, candidate);
-        return candidate;
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-      }
-    }
-  } finally {
-    unlinkSync(temporary);
-  }
-}
-
-/** A hard link is atomic; folders that cannot hold one (FAT drives) get an exclusive copy instead. */
-function placeExclusive(source: string, target: string): void {
-  try {
-    linkSync(source, target);
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code !== "EPERM" && code !== "ENOTSUP" && code !== "EXDEV" && code !== "EOPNOTSUPP") throw error;
-    copyFileSync(source, target, constants.COPYFILE_EXCL);
-  }
 }
