@@ -111,7 +111,7 @@ describe("confinement of entry names", () => {
 
     // A relink writes the record back under the encoded name only.
     const take = await writeBytes(folders.documents, "take.wav");
-    await relinkAudioAsset(folders.files, file, "a/b", take);
+    await relinkAudioAsset(folders.files, file, "a/b", take, { audioRoots: [folders.documents] });
     const names = Object.keys(await entriesOf());
     expect(names).toContain("tracks/%a%2fb.json");
     expect(names).not.toContain("tracks/a/b.json");
@@ -303,7 +303,7 @@ describe("lost data", () => {
     const stale = projectWith([audioTrack("a1", "audio/gone.wav", undefined)]);
     // The page saves the project it held before the relink answered: the relink must survive it.
     await Promise.all([
-      relinkAudioAsset(folders.files, file, "a1", fresh),
+      relinkAudioAsset(folders.files, file, "a1", fresh, { audioRoots: [folders.documents] }),
       saveProject(folders.files, stale, file),
     ]);
     const { project } = await loadWithWarnings();

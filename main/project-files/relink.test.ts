@@ -1,4 +1,4 @@
-import { readFile, writeFile } from "node:fs/promises";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MISSING_AUDIO_KEY, buildArchive, entryText, openArchive } from "../../core/archive";
@@ -7,7 +7,8 @@ import { getTrackClips } from "../../core/project";
 import type { Track } from "../../core/project";
 import { listZipHistory } from "./history";
 import { loadProject, saveProject } from "./project-files";
-import { relinkAudioAsset } from "./relink";
+import { projectAssetsAudioFolder } from "./audio";
+import { RELINK_ERRORS, relinkAudioAsset } from "./relink";
 import {
   audioTrack,
   disposeTestFolders,
@@ -52,12 +53,19 @@ async function saveMissingAudio(): Promise<void> {
 }
 
 describe("relinkAudioAsset", () => {
+  /** The test folder, as a folder the user picked the new file in. */
+  const picked = {
+    get audioRoots() {
+      return [folders.root];
+    },
+  };
+
   it("points one clip at the new file in both clip lists and opens the project again", async () => {
     await saveMissingAudio();
     const before = await entries();
     const chosen = await writeBytes(folders.root, "found.aiff", 7);
 
-    const project = await relinkAudioAsset(folders.files, file, "t1-second", chosen);
+    const project = await relinkAudioAsset(folders.files, file, "t1-second", chosen, picked);
 
     const stored = await storedTrack("t1");
     const midiClips = (stored.midiData as { clips: Record<string, unknown>[] }).clips;
@@ -80,7 +88,7 @@ describe("relinkAudioAsset", () => {
 
   it("rewrites a track's source when the id names a track", async () => {
     await saveMissingAudio();
-    await relinkAudioAsset(folders.files, file, "t1", await writeBytes(folders.root, "bed.MP3"));
+    await relinkAudioAsset(folders.files, file, "t1", await writeBytes(folders.root, "bed.MP3"), picked);
     const stored = await storedTrack("t1");
     expect(stored.source).toMatch(/^audio\/[0-9a-f-]{36}\.MP3$/);
     expect(stored.clips.map((clip) => clip.audioSource)).toEqual(["audio/one.wav", "audio/two.wav"]);
@@ -99,7 +107,7 @@ describe("relinkAudioAsset", () => {
     delete archive["tracks/t1.json"];
     await writeFile(file, buildArchive(archive));
     await expect(
-      relinkAudioAsset(folders.files, file, "t1", await writeBytes(folders.root, "x.wav")),
+      relinkAudioAsset(folders.files, file, "t1", await writeBytes(folders.root, "x.wav"), picked),
     ).rejects.toThrow("Missing tracks/t1.json");
   });
 
@@ -113,5 +121,19 @@ describe("relinkAudioAsset", () => {
     );
     expect(await readFile(file)).toEqual(before);
     expect((await loadProject(folders.files, file)).tracks[1].source).toBe("audio/bed.wav");
+  });
+
+  it("takes a file outside the project's and the studio's folders only from the folders it is handed", async () => {
+    await saveMissingAudio();
+    const before = await readFile(file);
+    const outside = await writeBytes(folders.root, "elsewhere.wav");
+    await expect(relinkAudioAsset(folders.files, file, "t1", outside)).rejects.toThrow(RELINK_ERRORS.outside);
+    expect(await readFile(file)).toEqual(before);
+
+    const ownFolder = projectAssetsAudioFolder(file);
+    await mkdir(ownFolder, { recursive: true });
+    const own = await writeBytes(ownFolder, "kept.wav");
+    await relinkAudioAsset(folders.files, file, "t1", own);
+    expect((await storedTrack("t1")).source).toMatch(/^audio\/[0-9a-f-]{36}\.wav$/);
   });
 });

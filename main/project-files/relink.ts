@@ -30,8 +30,8 @@ export const RELINK_ERRORS = {
 
 export interface RelinkOptions {
   /**
-   * When given, the new file must lie in the assets folder beside the project file, the studio's
-   * documents audio folder or one of these folders or files.
+   * Folders or files the new file may also lie in, besides the assets folder beside the project file
+   * and the studio's documents audio folder.
    */
   audioRoots?: readonly string[];
   /** Told what the project was opened again without. */
@@ -95,13 +95,13 @@ async function rewriteWithRelink(
   if (!AUDIO_FILE_EXT_RE.test(newSourceAbsolutePath) || !(await isFile(newSourceAbsolutePath))) {
     throw new Error(RELINK_ERRORS.notAudio);
   }
-  const roots = audioRoots && [
+  // Closed unless told otherwise: with no folders handed, only the project's and the studio's own.
+  const roots = [
     projectAssetsAudioFolder(projectPath),
     documentsAudioFolder(files.env),
-    ...audioRoots,
+    ...(audioRoots ?? []),
   ];
-  if (roots && !(await isUnderRealRoots(newSourceAbsolutePath, roots)))
-    throw new Error(RELINK_ERRORS.outside);
+  if (!(await isUnderRealRoots(newSourceAbsolutePath, roots))) throw new Error(RELINK_ERRORS.outside);
   const entryName = `${AUDIO_FOLDER}/${files.env.randomUUID()}${path.extname(newSourceAbsolutePath) || ".wav"}`;
   entries[entryName] = await readFile(newSourceAbsolutePath);
 
