@@ -2,7 +2,7 @@
 // main process call on that road: the studio-library block appended as the turn appends it, the
 // follow-up context, the interpret-prompt handler (deterministic fallback and finalising), the action
 // validation, the new project of the create_song and the action batch. One row per prompt, then the
-// checks: the genre named, 97% of the melodic notes in the key asked, no two genres' drums sharing
+// checks: the genre named, 97% of the melodic notes in the key asked, no two styles' drums sharing
 // more than 0.8 of their onsets, and the same prompt giving the same notes twice.
 //
 // Each run starts with an empty recent-instrument memory (as a fresh studio does), so the second run of
@@ -32,21 +32,28 @@ import { prepareStudioLibrary, prepareStudioLibraryForPlan } from "../renderer/s
 import type { StudioLibraryDesktop } from "../renderer/src/copilot/studio-library";
 
 interface Case {
+  /** The style a musician asked for: its own row in the drum comparison. */
+  style: string;
+  /** The engine genre it is made in. */
   genre: string;
   key: string;
   prompt: string;
   meter?: string;
 }
 
-// Eight genres, each in a major, a minor and a flat key, in two wordings.
+// Nine styles, each in a major, a minor and a flat key, in two wordings. Trap is made as hip hop with
+// drums of its own.
 // prettier-ignore
 const CASES: Case[] = [
   ["rock", "E Minor", "Give me a gritty rock track with big guitars in E minor", "A stomping rock tune in E minor"],
   ["rock", "A Major", "Write an upbeat rock song in A major", "Rock anthem for a stadium, A major"],
   ["rock", "Bb Major", "Loud garage rock in Bb major", "A rock ballad with a driving chorus in Bb major"],
-  ["hiphop", "C Minor", "Make a moody hip hop beat in C minor", "Hard trap instrumental in C minor"],
+  ["hiphop", "C Minor", "Make a moody hip hop beat in C minor", "Gritty boom bap instrumental in C minor"],
   ["hiphop", "G Major", "Sunny boom bap hip hop groove in G major", "A laid back hip hop instrumental in G major"],
-  ["hiphop", "Eb Major", "Hip hop beat with a soulful loop in Eb major", "Bouncy trap beat in Eb major"],
+  ["hiphop", "Eb Major", "Hip hop beat with a soulful loop in Eb major", "Old school rap beat in Eb major"],
+  ["trap", "F Minor", "Make a dark trap beat in F minor", "Hard trap instrumental in F minor"],
+  ["trap", "G Minor", "drill track in G minor", "A menacing UK drill beat in G minor"],
+  ["trap", "Eb Major", "Bouncy trap beat in Eb major", "Melodic trap song in Eb major"],
   ["lofi", "A Minor", "Dusty lofi beat for late night study in A minor", "Rainy window lofi vibe in A minor"],
   ["lofi", "D Major", "Cozy lofi tune in D major", "A warm lo-fi groove for reading, D major"],
   ["lofi", "Ab Major", "Sleepy lofi loop in Ab major", "Lofi coffee shop music in Ab major"],
@@ -65,16 +72,37 @@ const CASES: Case[] = [
   ["ambient", "C Major", "Floating ambient soundscape in C major", "Calm ambient drone piece in C major"],
   ["ambient", "F# Minor", "Icy ambient textures in F# minor", "Slow evolving ambient music in F# minor"],
   ["ambient", "Ab Major", "Gentle ambient meditation track in Ab major", "Ambient sunrise piece in Ab major"],
-].flatMap(([genre, key, first, second]): Case[] => [
-  { genre, key, prompt: first },
-  { genre, key, prompt: second },
-]);
+].flatMap(([style, key, first, second]): Case[] => {
+  const genre = style === "trap" ? "hiphop" : style;
+  return [
+    { style, genre, key, prompt: first },
+    { style, genre, key, prompt: second },
+  ];
+});
 
 // A meter named in the words becomes the song's, and the plan keeps its sections and length in it.
 const METER_CASES: Case[] = [
-  { genre: "jazz", key: "Bb Major", prompt: "A gentle jazz waltz in 3/4 in Bb major", meter: "3/4" },
-  { genre: "cinematic", key: "D Minor", prompt: "A cinematic lament in 6/8 in D minor", meter: "6/8" },
-  { genre: "lofi", key: "G Minor", prompt: "Hazy lofi groove in 3/4 time, G minor", meter: "3/4" },
+  {
+    style: "jazz",
+    genre: "jazz",
+    key: "Bb Major",
+    prompt: "A gentle jazz waltz in 3/4 in Bb major",
+    meter: "3/4",
+  },
+  {
+    style: "cinematic",
+    genre: "cinematic",
+    key: "D Minor",
+    prompt: "A cinematic lament in 6/8 in D minor",
+    meter: "6/8",
+  },
+  {
+    style: "lofi",
+    genre: "lofi",
+    key: "G Minor",
+    prompt: "Hazy lofi groove in 3/4 time, G minor",
+    meter: "3/4",
+  },
 ];
 
 const SHARE_FLOOR = 0.97;
@@ -186,16 +214,14 @@ function melodicShare(project: Project, key: string): number {
 function drumProfile(project: Project): DrumOnsetProfile {
   const meter = parseTimeSignature(project.timeSignature);
   const barTicks = ticksPerBar(meter.beatsPerBar, meter.beatUnit);
-  const onsets = project.tracks
-    .filter(isDrumTrack)
-    .flatMap((track) =>
-      track.clips.flatMap((clip) =>
-        clip.notes.map((note) => ({
-          pitch: note.pitch,
-          startTick: (clip.startBar - 1) * barTicks + note.startTick,
-        })),
-      ),
-    );
+  const onsets = project.tracks.filter(isDrumTrack).flatMap((track) =>
+    track.clips.flatMap((clip) =>
+      clip.notes.map((note) => ({
+        pitch: note.pitch,
+        startTick: (clip.startBar - 1) * barTicks + note.startTick,
+      })),
+    ),
+  );
   return drumOnsetProfile(onsets, barTicks, project.durationBars ?? 1);
 }
 
@@ -221,6 +247,25 @@ function barsWritten(project: Project): number {
   return project.arrangement.reduce((sum, section) => sum + section.length, 0);
 }
 
+/** The closest drums of any two prompts of each pair of styles, one row per style. */
+function printStyleSimilarity(rows: readonly { style: string; drums: DrumOnsetProfile }[]): void {
+  const styles = [...new Set(rows.map((row) => row.style))];
+  console.log(
+    `\n${"drum onsets shared, closest pair".padEnd(36)}${styles.map((s) => s.slice(0, 9).padStart(9)).join(" ")}`,
+  );
+  for (const style of styles) {
+    const cells = styles.map((other) => {
+      if (other === style) return "-".padStart(9);
+      let closest = 0;
+      for (const a of rows.filter((row) => row.style === style))
+        for (const b of rows.filter((row) => row.style === other))
+          closest = Math.max(closest, onsetSimilarity(a.drums, b.drums));
+      return closest.toFixed(2).padStart(9);
+    });
+    console.log(`${style.padEnd(36)}${cells.join(" ")}`);
+  }
+}
+
 async function main(): Promise<void> {
   const started = performance.now();
   const rows = [];
@@ -239,6 +284,7 @@ async function main(): Promise<void> {
   let worstPair = { similarity: 0, a: "", b: "" };
   const header = [
     "prompt".padEnd(58),
+    "style".padEnd(10),
     "genre".padEnd(10),
     "key".padEnd(9),
     "meter",
@@ -252,7 +298,7 @@ async function main(): Promise<void> {
   for (const row of rows) {
     let nearest = 1;
     for (const other of rows) {
-      if (other.genre === row.genre) continue;
+      if (other.style === row.style) continue;
       const similarity = onsetSimilarity(row.drums, other.drums);
       nearest = Math.min(nearest, 1 - similarity);
       if (similarity > worstPair.similarity) worstPair = { similarity, a: row.prompt, b: other.prompt };
@@ -261,6 +307,7 @@ async function main(): Promise<void> {
     console.log(
       [
         row.prompt.slice(0, 58).padEnd(58),
+        row.style.padEnd(10),
         row.song.genre.padEnd(10),
         project.key.padEnd(9),
         project.timeSignature.padEnd(5),
@@ -282,12 +329,13 @@ async function main(): Promise<void> {
       failures.push(`${row.prompt}: ${row.song.lengthAsked} bars asked, ${barsWritten(project)} written`);
     if (!row.repeatable) failures.push(`${row.prompt}: a second run wrote other notes`);
   }
+  printStyleSimilarity(rows);
   if (worstPair.similarity > DRUM_CEILING)
     failures.push(
       `drums of "${worstPair.a}" and "${worstPair.b}" share ${worstPair.similarity.toFixed(2)} of their onsets`,
     );
   console.log(
-    `\n${rows.length} prompts; closest drums of two genres share ${worstPair.similarity.toFixed(2)} of their onsets ` +
+    `\n${rows.length} prompts; closest drums of two styles share ${worstPair.similarity.toFixed(2)} of their onsets ` +
       `(${worstPair.a} / ${worstPair.b}); lowest in-key share ${Math.min(...rows.map((r) => r.share)).toFixed(3)}`,
   );
   for (const failure of failures) console.log(`FAIL ${failure}`);

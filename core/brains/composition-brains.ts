@@ -66,7 +66,10 @@ export function ensureCompositionBrains<T extends ComposableSongIntent>(intent: 
     });
   }
   const { dna, structurePlan, hooks } = target;
-  if (!target.rhythmPlan) target.rhythmPlan = new RhythmBrain().generateRhythmPlan(dna, structurePlan, hooks);
+  if (!target.rhythmPlan) {
+    const drumPattern = intent.instrumentRoles.find((role) => role.role === "rhythm" && role.pattern)?.pattern;
+    target.rhythmPlan = new RhythmBrain().generateRhythmPlan(dna, structurePlan, hooks, drumPattern);
+  }
   if (!target.arrangementTimeline) {
     target.arrangementTimeline = new ArrangementBrain().generateArrangementTimeline(dna, structurePlan);
   }

@@ -1,3 +1,5 @@
+import { readGenreWords } from "../genre/genre-words";
+
 /**
  * Each genre's own drum grooves by section kind, on the sixteenth steps 0–15 of a 4/4 bar (fractions
  * for triplet and thirty-second placements). A genre's row is found by the words its name contains;
@@ -292,10 +294,23 @@ export const GENRE_GROOVE_TABLE: readonly GenreGrooveRow[] = [
   },
 ];
 
-/** The genre's row, or none for a genre with no groove of its own. */
-export function genreGrooveRow(genre: string): GenreGrooveRow | undefined {
-  const text = (genre ?? "").toLowerCase();
-  return GENRE_GROOVE_TABLE.find((row) => row.words.some((word) => text.includes(word)));
+/**
+ * The genre's row, or none for a genre with no groove of its own. A drum pattern that names a style of
+ * the song's own genre ("trap" in a hip hop song) plays that style's row; one naming another genre is
+ * not followed, so the drums never leave the song's genre.
+ */
+export function genreGrooveRow(genre: string, drumPattern?: string): GenreGrooveRow | undefined {
+  const own = readGenreWords(genre);
+  const styled =
+    drumPattern !== undefined && own !== undefined && readGenreWords(drumPattern) === own
+      ? rowNamedIn(drumPattern)
+      : undefined;
+  return styled ?? rowNamedIn(genre);
+}
+
+function rowNamedIn(text: string): GenreGrooveRow | undefined {
+  const lower = (text ?? "").toLowerCase();
+  return GENRE_GROOVE_TABLE.find((row) => row.words.some((word) => lower.includes(word)));
 }
 
 export function grooveSectionKind(sectionType: string): GrooveSectionKind {

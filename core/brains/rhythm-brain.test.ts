@@ -125,6 +125,24 @@ describe("a genre's own groove", () => {
     expect(pitches("cinematic")).toContain(45);
   });
 
+  it.each([
+    ["hiphop", "trap: rolling hats, 808 kick", [0, 11]],
+    ["hiphop", "drill", [0, 11]],
+    ["hiphop", "hard hitting", [0, 7, 10]],
+    ["hiphop", undefined, [0, 7, 10]],
+    // A pattern naming another genre's groove leaves the song's own.
+    ["rock", "trap", [0, 8, 10]],
+    ["hiphop", "four on the floor house", [0, 7, 10]],
+  ])("in %s, the drum pattern %j plays verse kicks %j", (genre, drumPattern, kicks) => {
+    const groove = brain.generateRhythmPlan(
+      { genre, tempo: 100 },
+      { sections: [structureSection("s", "verse", 1)] },
+      hooksWithRhythm([1]),
+      drumPattern,
+    ).sectionGrooves[0];
+    expect(groove.drumPattern.kickHits).toEqual(kicks);
+  });
+
   it("reads a trap genre before the hip-hop words it also holds", () => {
     expect(grooveOf("trap hip hop", "verse").drumPattern.kickHits).toEqual(
       grooveOf("trap", "verse").drumPattern.kickHits,

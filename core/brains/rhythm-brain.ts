@@ -171,6 +171,7 @@ export class RhythmBrain {
     dna: Pick<SongDNA, "genre" | "tempo"> & Partial<Pick<SongDNA, "timeSignature">>,
     structurePlan: Pick<StructurePlan, "sections">,
     hooks: Pick<HookSet, "mainHook">,
+    drumPattern?: string,
   ): RhythmPlan {
     const global = this.determineGlobalGroove(dna.genre);
     const hookRhythm = hooks.mainHook?.rhythm ?? [];
@@ -191,6 +192,7 @@ export class RhythmBrain {
           global.subdivision,
           identity,
           dna.timeSignature,
+          drumPattern,
         ),
       ),
       rhythmIdentity: identity,
@@ -210,9 +212,10 @@ export class RhythmBrain {
     globalSubdivision: Subdivision,
     identity: RhythmIdentity,
     meter?: readonly [number, number],
+    drumPattern?: string,
   ): SectionGroove {
     const row = grooveRowFor(section.type, isChillElectronicGenre(genre));
-    const genreRow = genreGrooveRow(genre);
+    const genreRow = genreGrooveRow(genre, drumPattern);
     const feel = tripleMeterFeel(meter);
     const kind = grooveSectionKind(section.type);
     // A bar of three beats keeps its own pulse, coloured by the genre; the genres' grooves are written for four.

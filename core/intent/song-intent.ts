@@ -80,6 +80,8 @@ export interface InstrumentRole {
   densityMultiplier: number;
   /** Section kinds the part is limited to. */
   activeIn?: string[];
+  /** A drum part's pattern words from the plan; a style of the song's genre named here sets its groove. */
+  pattern?: string;
 }
 
 export interface SectionTransition {

@@ -40,6 +40,17 @@ describe("compileInstrumentRoles in an empty project", () => {
     const [role] = roles([{ type: "drums", density: 0.4, activeIn: ["chorus"] }]);
     expect(role).toMatchObject({ densityMultiplier: 0.4, activeIn: ["chorus"] });
   });
+
+  it("keeps the drums' pattern words, on new and on existing tracks, and no other part's", () => {
+    const plan = [{ type: "drums", pattern: " trap " }, { type: "bass", pattern: "walking" }];
+    expect(roles(plan).map((role) => role.pattern)).toEqual(["trap", undefined]);
+    const existing = [
+      { id: "t-kit", type: "drums" },
+      { id: "t-bass", type: "bass" },
+    ];
+    expect(roles(plan, existing).map((role) => role.pattern)).toEqual(["trap", undefined]);
+    expect(roles([{ type: "drums", pattern: "  " }])[0].pattern).toBeUndefined();
+  });
 });
 
 describe("compileInstrumentRoles over existing tracks", () => {

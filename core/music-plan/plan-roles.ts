@@ -40,6 +40,8 @@ export interface PlanTrackRef {
   instrumentHint?: string;
   density?: number;
   activeIn?: readonly string[];
+  /** The drums' pattern words ("trap: rolling hats, 808 kick"). */
+  pattern?: string;
 }
 
 export interface RolePlan {
@@ -153,6 +155,8 @@ export function roleFromExisting(
   };
   const activeIn = nonEmpty(track.activeIn) ?? nonEmpty(planTrack?.activeIn);
   if (activeIn) result.activeIn = activeIn;
+  const pattern = drumPatternOf(planTrack, role);
+  if (pattern) result.pattern = pattern;
   return result;
 }
 
@@ -173,6 +177,8 @@ export function defaultRoleForPlanTrack(planTrack: PlanTrackRef, index: number):
   };
   const activeIn = nonEmpty(planTrack.activeIn);
   if (activeIn) result.activeIn = activeIn;
+  const pattern = drumPatternOf(planTrack, role);
+  if (pattern) result.pattern = pattern;
   return result;
 }
 
@@ -239,6 +245,12 @@ function fallbackProgram(role: GenerationRole, partType: string | null): number 
 function densityOf(planTrack: PlanTrackRef | null): number {
   const density = planTrack?.density;
   return typeof density === "number" && Number.isFinite(density) ? density : 1;
+}
+
+/** Only a rhythm part's pattern words are kept: they may choose its groove. */
+function drumPatternOf(planTrack: PlanTrackRef | null, role: GenerationRole): string | undefined {
+  const pattern = planTrack?.pattern;
+  return role === "rhythm" && typeof pattern === "string" && pattern.trim() !== "" ? pattern.trim() : undefined;
 }
 
 function nonEmpty(list: readonly string[] | null | undefined): string[] | undefined {

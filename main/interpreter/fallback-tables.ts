@@ -171,6 +171,10 @@ export const FALLBACK_TRACKS: Readonly<Record<string, readonly MusicPlanTrack[]>
   ],
 };
 
+/** Hip hop named as trap or drill keeps the genre but asks its drums for the trap groove. */
+export const TRAP_WORDS_RE = /(?<![\p{L}\p{N}_])(?:trap|drill)(?![\p{L}\p{N}_])/iu;
+export const TRAP_DRUMS: MusicPlanTrack = { type: "drums", pattern: "trap: rolling hats, 808 kick", density: 0.7 };
+
 export const FALLBACK_TEMPO: Readonly<Record<string, number>> = { lofi: 85, hiphop: 90, cinematic: 70 };
 export const DEFAULT_FALLBACK_TEMPO = 120;
 export const FALLBACK_KEY: Readonly<Record<string, string>> = { lofi: "A Minor", cinematic: "D Minor" };

@@ -18,6 +18,8 @@ import {
   FALLBACK_PROGRESSIONS,
   FALLBACK_TEMPO,
   FALLBACK_TRACKS,
+  TRAP_DRUMS,
+  TRAP_WORDS_RE,
 } from "./fallback-tables";
 import type { FallbackSection } from "./fallback-tables";
 import { inferAffectedTracks, inferChanges, inferExplanation } from "./change-summaries";
@@ -110,7 +112,7 @@ export function buildDeterministicFallback(prompt: string, project: FallbackProj
   const sources = FALLBACK_PROGRESSIONS[sourceGenre];
   const source = sources[simpleHash(prompt) % sources.length];
   const progression = transposeProgression(source.chords, source.home, tonic, isMinor);
-  const tracks = getFallbackTracks(genre);
+  const tracks = withNamedDrumStyle(getFallbackTracks(genre), genre, prompt);
   const explanation = `Created ${genre} composition at ${tempo} BPM in ${key} with ${template.length} sections`;
   // A named meter is the new song's; without one the song keeps the project's.
   const meter = readPromptMeter(prompt);
@@ -175,6 +177,16 @@ export function getFallbackArrangementTemplate(genre: string): readonly Fallback
 
 export function getFallbackTracks(genre: string): readonly MusicPlanTrack[] {
   return Object.hasOwn(FALLBACK_TRACKS, genre) ? FALLBACK_TRACKS[genre] : FALLBACK_TRACKS.lofi;
+}
+
+/** The words' drum style where the genre has one by name: trap or drill drums in a hip hop song. */
+function withNamedDrumStyle(
+  tracks: readonly MusicPlanTrack[],
+  genre: string,
+  prompt: string,
+): readonly MusicPlanTrack[] {
+  if (genre !== "hiphop" || !TRAP_WORDS_RE.test(prompt)) return tracks;
+  return tracks.map((track) => (track.type === "drums" ? TRAP_DRUMS : track));
 }
 
 /** A tonic the list lacks reads as A; no mode word reads as minor. */

@@ -1,0 +1,55 @@
+// One turn of a studio with no model, started afresh, as the page takes it.
+import { createProject, executeAIPlan } from "../../../core/actions";
+import type { MusicAction as BatchAction } from "../../../core/actions";
+import { buildNewProject } from "../../../core/archive/new-project";
+import { validateActions } from "../../../core/edit-helpers/action-validation";
+import { buildFollowUpContext, composeInterpreterUserPrompt } from "../../../core/edit-helpers/follow-up";
+import { queryFromProject, unavailableStudioLibrary } from "../../../core/library";
+import type { MusicAction } from "../../../core/music-actions/music-action";
+import { RecentInstrumentMemory } from "../../../core/orchestration/recency-memory";
+import type { Project } from "../../../core/project/types";
+import { handleInterpretPrompt } from "../interpret-handler";
+import { PromptInterpreter } from "../interpreter";
+import { recordingLog } from "./index";
+
+/**
+ * A new empty project with a random id, the library block the page appends, the interpret handler, and
+ * the page's executor with random ids and the real clock.
+ */
+export async function typedSong(prompt: string, timeSignature = "4/4"): Promise<Project> {
+  const empty = buildNewProject({
+    id: globalThis.crypto.randomUUID(),
+    now: new Date(),
+    name: "Song",
+    timeSignature,
+  });
+  const interpreter = new PromptInterpreter({
+    gateway: {
+      isModelmuxConfigured: async () => false,
+      modelmuxNotConfiguredMessage: () => "not configured",
+      modelForProvider: () => "model",
+      completeChat: async () => {
+        throw new Error("no model in this test");
+      },
+    },
+    expansion: { memory: new RecentInstrumentMemory() },
+    log: recordingLog(),
+  });
+  const block = unavailableStudioLibrary(queryFromProject(prompt, empty)).promptBlock;
+  const reply = await handleInterpretPrompt(
+    {
+      interpreter,
+      currentProject: () => empty,
+      preferences: () => ({ plannerProvider: "anthropic", plannerModel: null, llmComposerEnabled: false }),
+      packaged: false,
+    },
+    composeInterpreterUserPrompt(`${prompt}\n\n${block}`, buildFollowUpContext([], prompt)),
+    empty,
+    prompt,
+  );
+  const actions = validateActions(reply.data?.actions ?? [], empty, prompt).actions as MusicAction[];
+  const create = actions.find((action) => action.type === "create_song");
+  if (!create) throw new Error(`no song for ${prompt}`);
+  const fresh = createProject(create.parameters, structuredClone(empty));
+  return executeAIPlan(fresh, actions as BatchAction[], { userPrompt: prompt, recordHistory: false }).project;
+}
