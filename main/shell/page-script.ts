@@ -158,9 +158,11 @@ export function shellPageScript(config: PageScriptConfig): void {
   window.addEventListener("blur", () => post({ kind: "focus", focused: false }));
   document.addEventListener("visibilitychange", () => post({ kind: "visibility", hidden: document.hidden }));
   document.addEventListener("DOMContentLoaded", () => {
-    const style = document.createElement("style");
-    style.textContent = `:root{background:${config.backgroundColor}}`;
-    document.head.prepend(style);
+    // A constructed sheet, not a <style> element, so a page whose policy refuses inline style still
+    // takes it; at no specificity, so any background the page sets for its root wins.
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(`:where(:root){background:${config.backgroundColor}}`);
+    document.adoptedStyleSheets = [sheet, ...document.adoptedStyleSheets];
   });
 
   function ensureRoot(): ShadowRoot {
