@@ -69,16 +69,22 @@ async function recordPart(driver: Driver): Promise<ReachReport["record"]> {
   await driver.click('[data-pane="arrangement"]');
   const before = await status(driver);
   await driver.click(RECORD);
-  const unarmed = await untilStatusChanges(driver, before);
+  // The toast is read first: it goes by itself, and a slow machine can keep the status line waiting.
   const unarmedShown = await toastsShown(driver);
+  const unarmed = await untilStatusChanges(driver, before);
   await driver.shot("reach-record-unarmed");
-  await sleep(2800);
+  await driver.until(
+    "the first toast gone",
+    () => document.querySelector("[data-toast]") === null,
+    "",
+    15000,
+  );
   await driver.click(`[data-track-row="${PIANO_ID}"] button[aria-label="Arm for MIDI record"]`);
   await sleep(300);
-  const armedBefore = await status(driver);
   await driver.click(RECORD);
-  const armed = await untilStatusChanges(driver, armedBefore);
   const armedShown = await toastsShown(driver);
+  // The armed refusal may say what the unarmed one said, so the line need not change.
+  const armed = await status(driver);
   await sleep(400);
   const playing = await driver.read(() => document.querySelector('button[aria-label="Pause"]') !== null);
   await driver.shot("reach-record-armed");

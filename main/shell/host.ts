@@ -83,6 +83,7 @@ const UI_BINDING = "__korivanShellUi";
 const MENU_HOOK = "__korivanShellMenu";
 const MESSAGE_HOOK = "__korivanShellMessage";
 const POPUP_GRACE_MS = 1500;
+const SHUTDOWN_GRACE_MS = 10_000;
 const MAX_REPLY_CHARACTERS = 64 * 1024 * 1024;
 const UI_KINDS = new Set(["accelerator", "menu-item", "reload", "resize", "visibility", "focus"]);
 
@@ -275,7 +276,12 @@ class BrowserHost {
       closing.push(this.offscreenLaunch.then(() => this.offscreenBrowser?.close()).catch(() => undefined));
     this.visibleLaunch = null;
     this.offscreenLaunch = null;
-    await Promise.race([Promise.all(closing), new Promise((resolve) => setTimeout(resolve, 5000))]);
+    // A browser closed in time writes its profile's storage (the page's layout among it) to disk; a
+    // loaded machine can take longer than an idle one, and a browser left behind is killed with us.
+    await Promise.race([
+      Promise.all(closing),
+      new Promise((resolve) => setTimeout(resolve, SHUTDOWN_GRACE_MS)),
+    ]);
   }
 
   private visibleContext(): Promise<BrowserContext> {
