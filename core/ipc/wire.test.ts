@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { base64ToBytes, bytesToBase64, decodeWire, encodeWire } from "./wire";
 
 describe("the wire between page and main", () => {
@@ -13,6 +13,21 @@ describe("the wire between page and main", () => {
     const text = bytesToBase64(bytes);
     expect(text).toBe(Buffer.from(bytes).toString("base64"));
     expect(base64ToBytes(text)).toEqual(bytes);
+  });
+
+  it("uses the runtime's own encoder where there is one, on the view's bytes alone", () => {
+    const own = vi.fn(function (this: Uint8Array) {
+      return Buffer.from(this.buffer, this.byteOffset, this.byteLength).toString("base64");
+    });
+    Object.defineProperty(Uint8Array.prototype, "toBase64", { value: own, configurable: true });
+    try {
+      const backing = new Uint8Array([9, 9, 1, 2, 3, 9]);
+      const decoded = decodeWire(encodeWire({ data: backing.subarray(2, 5) })) as { data: Uint8Array };
+      expect([...decoded.data]).toEqual([1, 2, 3]);
+      expect(own).toHaveBeenCalledTimes(1);
+    } finally {
+      delete (Uint8Array.prototype as { toBase64?: unknown }).toBase64;
+    }
   });
 
   it("carries byte arrays inside records as Uint8Array, views at their own offset", () => {

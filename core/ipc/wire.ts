@@ -61,8 +61,15 @@ export function decodeWire(text: string): unknown {
   });
 }
 
+/** The standard encoder of newer runtimes (Chromium has it; Node 20 does not). */
+type WithNativeBase64 = Uint8Array & { toBase64?: (this: Uint8Array) => string };
+
 export function bytesToBase64(bytes: Uint8Array): string {
-  // Whole stretches of audio cross here: the text is built as character codes, then decoded at once.
+  // Whole stretches of audio cross here, on the page's main thread: the runtime's own encoder is
+  // several times faster than the loop below.
+  const native = (bytes as WithNativeBase64).toBase64;
+  if (typeof native === "function") return native.call(bytes);
+  // The text is built as character codes, then decoded at once.
   const codes = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
   let o = 0;
   let i = 0;
