@@ -24,7 +24,7 @@ export interface ExportOptions {
 /** The machine as the job starts: the page sizes its synthesis threads by it. */
 export interface ExportMachine {
   cores: number;
-  /** Memory the export page may still take: the least of the free memory and any limit on it. */
+  /** Memory the export browser may hold at its peak: what it holds now and the least room beside it. */
   freeMemoryBytes: number;
 }
 

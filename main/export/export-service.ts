@@ -86,8 +86,8 @@ export interface ExportServiceDependencies {
   /** Makes a job's own temporary folder; it is removed when the job ends. */
   createJobFolder(): Promise<string>;
   readyTimeoutMs: number;
-  /** The machine as a job starts, handed to the page with the job. */
-  machine(): ExportMachine;
+  /** The machine as a job starts, as the job's export window sees it; handed to its page with the job. */
+  machine(window: BrowserWindow): ExportMachine | Promise<ExportMachine>;
 }
 
 export const EXPORT_MESSAGES = {
@@ -127,7 +127,7 @@ function defaultDependencies(packaged: boolean, channels: ChannelHost): ExportSe
     appendToFile: appendBytes,
     createJobFolder: () => mkdtemp(path.join(os.tmpdir(), JOB_FOLDER_PREFIX)),
     readyTimeoutMs: EXPORT_READY_TIMEOUT_MS,
-    machine: () => exportMachine(),
+    machine: async (window) => exportMachine(undefined, await window.webContents.browserProcessId()),
   };
 }
 
@@ -285,7 +285,7 @@ export class ExportService {
       await (standing ? standing.ready : this.loadAndWaitForReady(window));
       const timeoutMs = exportOverallTimeoutMs(project, fitted);
       console.log("[ExportService] Export overall timeout", { timeoutMs, projectName: project.name });
-      const request = { jobId, project, options: fitted, machine: this.deps.machine() };
+      const request = { jobId, project, options: fitted, machine: await this.deps.machine(window) };
       const answered = this.runJob(job, request, requester, timeoutMs);
       answered.then(
         () => (reusable = true),

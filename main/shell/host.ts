@@ -240,6 +240,25 @@ class BrowserHost {
     await page.bringToFront();
   }
 
+  /** The process id of the browser a page runs in, as that browser reports it; null where it cannot say. */
+  async browserProcessId(page: Page): Promise<number | null> {
+    const browser = page.context().browser();
+    if (!browser) return null;
+    try {
+      const session = await browser.newBrowserCDPSession();
+      try {
+        const { processInfo } = (await session.send("SystemInfo.getProcessInfo")) as {
+          processInfo: { type: string; id: number }[];
+        };
+        return processInfo.find((info) => info.type === "browser")?.id ?? null;
+      } finally {
+        await session.detach().catch(() => undefined);
+      }
+    } catch {
+      return null;
+    }
+  }
+
   async clearCache(page: Page): Promise<void> {
     const session = await page.context().newCDPSession(page);
     try {

@@ -118,6 +118,11 @@ export class WebContents extends EventEmitter {
     }
   }
 
+  /** The process id of the browser this page runs in: its memory and its limits are that browser's. */
+  async browserProcessId(): Promise<number | null> {
+    return host.browserProcessId(await this.pageReady);
+  }
+
   getURL(): string {
     return this.page && !this.page.isClosed() ? this.page.url() : "";
   }

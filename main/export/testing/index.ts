@@ -28,7 +28,12 @@ export function fakeExportWindow(
   options: BrowserWindowOptions,
   onLoad: (page: FakeExportWindow) => void = (page) => void page.message(IPC_CHANNELS.exportRendererReady),
 ): FakeExportWindow {
-  const contents = new EventEmitter() as EventEmitter & { send(channel: string, payload: unknown): void };
+  const contents = new EventEmitter() as EventEmitter & {
+    send(channel: string, payload: unknown): void;
+    browserProcessId(): Promise<number | null>;
+  };
+  // No browser of its own: the machine is read as the main process sees it.
+  contents.browserProcessId = async () => null;
   let resolveStart!: (request: ExportJobRequest) => void;
   const started = new Promise<ExportJobRequest>((resolve) => (resolveStart = resolve));
   const starts: ExportJobRequest[] = [];

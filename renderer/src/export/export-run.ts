@@ -451,8 +451,12 @@ export function pageExportRunServices(
     exporter,
     renderSegments: (project, tracks, synthesis, sink) =>
       renderOfflineSegments(project, tracks, synthesis ? { ...environment, synthesis } : environment, sink),
-    useMachine: ({ cores, freeMemoryBytes }) =>
-      environment.workers?.setLimit?.(synthesisThreadCount(cores, freeMemoryBytes)),
+    useMachine: ({ cores, freeMemoryBytes }) => {
+      const threads = synthesisThreadCount(cores, freeMemoryBytes);
+      const mebibytes = Math.round(freeMemoryBytes / 2 ** 20);
+      console.log(`[Export] synthesis threads: ${threads} (${cores} cores, ${mebibytes} MiB for the export browser)`);
+      environment.workers?.setLimit?.(threads);
+    },
     standBy: () => environment.workers?.warm?.(),
   };
 }
