@@ -58,10 +58,24 @@ export interface OfflineRenderEnvironment extends SynthesisEnvironment {
   segmentFrames?: number;
 }
 
-/** Stretch graphs rendering at once; each has its own rendering thread. */
-const GRAPHS_AT_ONCE = 6;
+/**
+ * Stretch graphs rendering at once; each has its own rendering thread. Beyond four, each one more
+ * holds a stretch of every channel and the render gets no faster.
+ */
+const GRAPHS_AT_ONCE = 4;
 /** Stretches whose synthesis may be under way ahead of the one being handed over. */
-const WINDOWS_AHEAD = 8;
+const WINDOWS_AHEAD = 5;
+
+/**
+ * Graphs and synthesis windows of a render in flight, for the synthesis threads it has: each one
+ * waiting holds a stretch of every channel, and fewer threads fill fewer of them at once, so a
+ * render given few threads for want of memory holds fewer too.
+ */
+function stretchesInFlight(threads: number | undefined): { graphs: number; windowsAhead: number } {
+  if (threads === undefined) return { graphs: GRAPHS_AT_ONCE, windowsAhead: WINDOWS_AHEAD };
+  const count = Math.max(1, Math.floor(threads));
+  return { graphs: Math.min(GRAPHS_AT_ONCE, count + 1), windowsAhead: Math.min(WINDOWS_AHEAD, count + 2) };
+}
 
 /** The bridge's audio reader, as the page's start-up hands it over. */
 export interface AudioFileReader {
@@ -227,6 +241,7 @@ class SegmentGraphs {
 
   async play(sink: SegmentSink): Promise<void> {
     const count = this.plan.segments.length;
+    const { graphs, windowsAhead } = stretchesInFlight(this.environment.workers?.limit);
     const rendering = new Map<number, Promise<RenderedSegment>>();
     const start = (k: number) => {
       if (k >= count || rendering.has(k)) return;
@@ -235,9 +250,9 @@ class SegmentGraphs {
       rendering.set(k, rendered);
     };
     for (let k = 0; k < count; k++) {
-      for (let ahead = k; ahead < Math.min(count, k + WINDOWS_AHEAD); ahead++)
+      for (let ahead = k; ahead < Math.min(count, k + windowsAhead); ahead++)
         void this.windows?.windowOf(ahead);
-      for (let ahead = k; ahead < k + GRAPHS_AT_ONCE; ahead++) start(ahead);
+      for (let ahead = k; ahead < k + graphs; ahead++) start(ahead);
       const segment = await (rendering.get(k) as Promise<RenderedSegment>);
       rendering.delete(k);
       if (k > 0) this.windows?.release(k - 1);

@@ -51,10 +51,10 @@ export function synthesisWorkerLimit(cores: number): number {
   return Math.max(1, Math.min(10, Math.floor(cores) - 1));
 }
 
-/** What the export page holds whatever its thread count: the browser, the bank, graphs and windows in flight. */
-export const EXPORT_PAGE_BASE_BYTES = 700 * 1024 * 1024;
-/** What each synthesis thread adds at its peak: its heap, its decoder, the windows it renders. */
-export const SYNTHESIS_THREAD_BYTES = 90 * 1024 * 1024;
+/** What the export browser holds whatever its thread count: the browser, the bank, the decoded samples. */
+export const EXPORT_PAGE_BASE_BYTES = 900 * 1024 * 1024;
+/** What each synthesis thread adds at its peak: its heap, its decoder, its share of the stretches in flight. */
+export const SYNTHESIS_THREAD_BYTES = 60 * 1024 * 1024;
 
 /**
  * Threads for an export from the cores and the memory free as it starts: as many as the cores

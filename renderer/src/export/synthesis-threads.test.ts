@@ -18,7 +18,7 @@ describe("the synthesis threads of an export", () => {
     [15, 2 * GB, 10],
     [15, 1.6 * GB, 10],
     [15, 1300 * MB, 6],
-    [15, 1 * GB, 3],
+    [15, 1 * GB, 2],
     [15, 800 * MB, 1],
     [15, 100 * MB, 1],
     [15, 0, 1],
@@ -26,7 +26,7 @@ describe("the synthesis threads of an export", () => {
     [4, 16 * GB, 3],
     [2, 16 * GB, 1],
     [1, 16 * GB, 1],
-    [8, 1 * GB, 3],
+    [8, 1 * GB, 2],
     [3, 1.3 * GB, 2],
   ])("%i cores with %d bytes free run on %i threads", (cores, free, threads) => {
     expect(synthesisThreadCount(cores, free)).toBe(threads);

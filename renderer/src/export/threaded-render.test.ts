@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { installNodeAudioGlobals } from "../audio/testing/offline-render";
 import { PageAudio } from "../audio/page-audio";
 import { pageTrackVoiceServices } from "../engine/track-voices";
-import { renderOfflineBuffer } from "./offline-renderer";
+import { renderOfflineBuffer, renderOfflineSegments } from "./offline-renderer";
 import type { OfflineRenderEnvironment } from "./offline-renderer";
 import { OFFLINE_RENDER_CHUNK_FRAMES, renderSoundfontChannelBuffers } from "./offline-soundfont";
 import type { OfflineSoundfontNote, SoundfontChannelConfig, StereoTarget } from "./offline-soundfont";
@@ -209,6 +209,43 @@ describe.skipIf(!existsSync(BANK_FILE))("synthesis in windows, on this thread an
     expect(worstDifference(whole, streamed)).toBeLessThan(1e-3);
     const threaded = await renderOfflineBuffer(project, [piano, drums], { ...stretches, workers });
     expect(worstDifference(whole, threaded)).toBeLessThan(1e-3);
+  }, 60_000);
+
+  it.each([
+    ["one synthesis thread", 2, 1],
+    ["two synthesis threads", 3, 2],
+    ["ten synthesis threads", 4, 10],
+    ["no synthesis threads of its own", 4, undefined],
+  ])("with %s, starts %i stretch graphs before handing the first over", async (_label, graphs, threads) => {
+    const audio = new PageAudio();
+    let contexts = 0;
+    const atFirstStretch: number[] = [];
+    const env: OfflineRenderEnvironment = {
+      createContext: (count, frames, sampleRate) => {
+        contexts++;
+        return new OfflineAudioContext({ numberOfChannels: count, length: frames, sampleRate });
+      },
+      readAudioFile: async () => null,
+      loadBankBytes,
+      voices: pageTrackVoiceServices(audio),
+      impulses: audio.impulses,
+      // Stretches of about 2.4 s, just longer than their lead-in: more of them than graphs render at once.
+      segmentFrames: 13 * GRID,
+      workers: threads === undefined ? undefined : { create: () => workers.create(), limit: threads },
+    };
+    const bars = 12;
+    const chords = Array.from({ length: bars * 4 }, (_, beat) => ({
+      pitch: 60 + (beat % 3),
+      startTick: beat * 480,
+      durationTicks: 240,
+    }));
+    const piano = exportTrack("piano", "piano", [midiClip("piano", chords, { length: bars })]);
+    const project = exportProject([piano]);
+    await renderOfflineSegments(project, [piano], env, () => {
+      if (atFirstStretch.length === 0) atFirstStretch.push(contexts);
+    });
+    // One context more: the one the voices' channel set-up is read from.
+    expect(atFirstStretch).toEqual([graphs + 1]);
   }, 60_000);
 
   it("fails a threaded render with the text the render on this thread gives", async () => {
