@@ -10,8 +10,9 @@
  * bench's 3-minute song three times, the mix alone without its loudness pass (what fluidsynth
  * does), and prints its real-time factor against fluidsynth's on the same MIDI and bank; then three
  * times its stems and mix, against the mix alone. The memory peaks span every export of the run; the
- * long one sets them. Last, a second studio exports the 10-minute mix with every process limited to
- * 1 GB of data, and prints the same figures: slower, but the file whole.
+ * long one sets them. Each run prints the synthesis threads its exports chose. Last, a second studio
+ * exports the 10-minute mix with its export browser in a memory cgroup limited to 1 GB, and prints
+ * the same figures: slower, but the file whole.
  */
 import {
   closeSync,
@@ -31,8 +32,11 @@ import type { ExportE2eFixture, ExportE2eReport } from "../e2e/fixtures/export/e
 import { offlineRenderLength } from "../renderer/src/export/render-length";
 import { exportSong } from "../e2e/fixtures/export/song";
 import { buildStudio, bundleMainScript, startUnderXvfb, studioEnv } from "../e2e/studio-process";
+import { CHROMIUM_PATH_VARIABLE, findChromium } from "../main/shell/chromium";
 import { setupAssets } from "../scripts/setup-assets.mjs";
 import { fluidsynthFactor } from "./fluidsynth-song";
+import { openMemoryGroup } from "./memory-group";
+import type { MemoryGroup } from "./memory-group";
 import { HeadlessMemorySampler } from "./process-memory";
 import type { HeadlessMemoryPeaks } from "./process-memory";
 
@@ -57,12 +61,13 @@ const EXPORT_NAME = "mix";
 const BENCH_SONG_RUNS = ["song-1", "song-2", "song-3"];
 const STEMS_RUNS = ["stems-1", "stems-2", "stems-3"];
 /**
- * The limit the second run sets. A cgroup's memory.max is not offered here (the unified hierarchy
- * delegates no memory controller) and an address-space limit (ulimit -v) keeps Chromium from
- * starting at all, so the data-size limit (RLIMIT_DATA) stands in: it binds each process's private
- * writable memory, the export page's synthesis threads and buffers among it.
+ * The memory limit of the export browser in the last run: a cgroup's, which counts what the kernel
+ * charges its processes. A data-size or address-space limit does not stand in for it, as those
+ * count the reservations V8 and the allocator make without touching them.
  */
 const LIMIT_BYTES = 1024 ** 3;
+/** What the export page prints as it sizes a job's synthesis threads. */
+const THREADS_LINE = /\[Export\] synthesis threads: .*/g;
 // The export bench's song: 90 bars, 3 minutes.
 const benchSong = exportSong({ bars: 90, trackCount: TRACKS });
 const root = path.resolve(import.meta.dirname, "..");
@@ -216,21 +221,27 @@ interface StudioRun {
   peaks: HeadlessMemoryPeaks;
 }
 
+/** The thread counts a run's exports chose, as their page printed them. */
+function threadsChosen(run: StudioRun): string {
+  const lines = [...run.output.matchAll(THREADS_LINE)].map((match) => match[0].slice("[Export] ".length));
+  return lines.length === 0 ? "the page printed no thread count" : [...new Set(lines)].join("; ");
+}
+
 /** One studio run of the fixture's exports, its export browser's memory sampled over them. */
 async function runStudio(
   entry: string,
   home: string,
   work: string,
   fixture: ExportE2eFixture,
-  dataLimitBytes: number | null,
+  group: MemoryGroup | null,
 ): Promise<StudioRun> {
-  const fixtureFile = path.join(work, `fixture-${dataLimitBytes ?? "free"}.json`);
+  const fixtureFile = path.join(work, `fixture-${group ? "limited" : "free"}.json`);
   writeFileSync(fixtureFile, JSON.stringify(fixture));
-  const env = studioEnv(home, { [EXPORT_E2E_VARIABLE]: fixtureFile });
-  const main = [process.execPath, entry];
-  // The limit every process of the studio inherits, the export browser's included.
-  const command = dataLimitBytes === null ? main : ["prlimit", `--data=${dataLimitBytes}`, "--", ...main];
-  const studio = startUnderXvfb(command, { env, cwd: work });
+  const env = studioEnv(home, {
+    [EXPORT_E2E_VARIABLE]: fixtureFile,
+    ...(group ? { [CHROMIUM_PATH_VARIABLE]: group.launcher } : {}),
+  });
+  const studio = startUnderXvfb([process.execPath, entry], { env, cwd: work });
   if (studio.child.pid === undefined) throw new Error("The studio did not start.");
   const sampler = new HeadlessMemorySampler(studio.child.pid, SAMPLE_MS);
   try {
@@ -262,6 +273,41 @@ function printLongMix(run: StudioRun): void {
   if (wav.seconds < SONG_SECONDS || wav.seconds > SONG_SECONDS + MAX_TAIL_SECONDS)
     throw new Error(`The mix lasts ${wav.seconds} s, not the song's ${SONG_SECONDS} s and its tail.`);
   printResults(mix, wav, run.peaks);
+  console.log(`  ${threadsChosen(run)}`);
+}
+
+/** The long mix again, its export browser under a memory cgroup; a reason printed where none can be made. */
+async function runLimited(entry: string, home: string, work: string, fixture: ExportE2eFixture): Promise<void> {
+  const chromium = findChromium();
+  const opened = chromium
+    ? openMemoryGroup({ name: `korivan-export-bench-${process.pid}`, limitBytes: LIMIT_BYTES, chromium, work })
+    : { reason: "no Chromium was found" };
+  if ("reason" in opened) {
+    console.log(`the 10-minute mix under a ${LIMIT_BYTES / 1024 ** 3} GB memory limit was not run: ${opened.reason}`);
+    return;
+  }
+  const { group } = opened;
+  try {
+    const limited = await runStudio(entry, home, work, fixture, group);
+    console.log(
+      `the same 10-minute mix with its export browser in a memory cgroup limited to ` +
+        `${LIMIT_BYTES / 1024 ** 3} GB (${group.description}): the group's peak ` +
+        `${((group.peakBytes() ?? 0) / 1e6).toFixed(0)} MB, ${group.oomKills()} processes killed for memory`,
+    );
+    const answer = limited.report[EXPORT_NAME]?.answer;
+    if (answer && !("rejected" in answer) && answer.success) printLongMix(limited);
+    else {
+      // A result, not a fault of the bench: what the limit did to the export is what is measured.
+      const text = answer && "rejected" in answer ? answer.rejected : JSON.stringify(answer);
+      console.log(
+        `  it did not complete (${text}); the export page's renderer reached ` +
+          `${megabytes(limited.peaks.largestRendererRssKb)} MB resident; ${threadsChosen(limited)}`,
+      );
+      process.exitCode = 1;
+    }
+  } finally {
+    if (!group.remove()) console.log("  (the bench's memory cgroup could not be removed: a process is still in it)");
+  }
 }
 
 const work = mkdtempSync(path.join(os.tmpdir(), "korivan-export-memory-bench-"));
@@ -324,32 +370,10 @@ try {
   );
 
   const limitedName = `${EXPORT_NAME}-limited`;
-  const limited = await runStudio(
-    entry,
-    home,
-    work,
-    {
-      project: longSong,
-      exports: [{ name: EXPORT_NAME, options: { ...mixOnly, directory: folderOf(limitedName) } }],
-    },
-    LIMIT_BYTES,
-  );
-  console.log(
-    `the same 10-minute mix with every process of the studio, its export browser's included, limited to ` +
-      `${LIMIT_BYTES / 1024 ** 3} GB of data (prlimit --data):`,
-  );
-  const answer = limited.report[EXPORT_NAME]?.answer;
-  if (answer && !("rejected" in answer) && answer.success) printLongMix(limited);
-  else {
-    // A result, not a fault of the bench: what the limit did to the export is what is measured.
-    const text = answer && "rejected" in answer ? answer.rejected : JSON.stringify(answer);
-    console.log(
-      `  it did not complete (${text}); the export page's renderer reached ` +
-        `${megabytes(limited.peaks.largestRendererRssKb)} MB resident, ` +
-        `${megabytes(limited.peaks.largestRendererDataKb)} MB of VmData`,
-    );
-    process.exitCode = 1;
-  }
+  await runLimited(entry, home, work, {
+    project: longSong,
+    exports: [{ name: EXPORT_NAME, options: { ...mixOnly, directory: folderOf(limitedName) } }],
+  });
 } finally {
   rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 }
