@@ -1,12 +1,14 @@
 // Export end to end: a development build's studio page asks, through its own bridge, for the MIDI
 // files and for WAV, MP3 and FLAC mixes of a generated eight-track song at every loudness target the
 // export dialog offers; the hidden export page renders them into the chosen folders. Programs nobody
-// here wrote judge the files: mido reads the MIDI file's channels and programs and fluidsynth plays
-// it; ffprobe reads the formats and ffmpeg's EBU R128 meter the loudness and true peak.
-import { execFileSync, spawnSync } from "node:child_process";
+// here wrote judge the files: mido reads the MIDI file's channels and programs, fluidsynth plays it
+// and says which preset each channel sounds with; ffprobe reads the formats and ffmpeg's EBU R128
+// meter the loudness and true peak.
+import { execFileSync, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { resolveSoundfontPatch } from "../core/audio/soundfont-patch";
 import type { Project, Track } from "../core/project";
@@ -163,6 +165,49 @@ print(overlaps)
   return Number(execFileSync(PYTHON_WITH_MIDO, ["-c", script, file]).toString("utf8").trim());
 }
 
+/**
+ * "bank:preset" of each channel as fluidsynth's shell reports it while the file plays. The player
+ * sends tick 0's program changes only once it runs, and resets the channels when the song ends, so
+ * the shell is asked again until the channels read as expected or half the song has gone by.
+ */
+async function fluidsynthPresets(
+  file: string,
+  expected: ReadonlyMap<number, string>,
+): Promise<Map<number, string>> {
+  const bank = existsSync(FLUID_BANK) ? [FLUID_BANK] : [];
+  const child = spawn("fluidsynth", ["-q", "-a", "file", "-o", "audio.file.name=/dev/null", ...bank, file], {
+    stdio: ["pipe", "pipe", "ignore"],
+  });
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  let text = "";
+  child.stdout.setEncoding("utf8");
+  child.stdout.on("data", (chunk: string) => (text += chunk));
+  // Each answer line overwrites its channel's earlier one.
+  const reading = () => {
+    const presets = new Map<number, string>();
+    for (const [, channel, bankNumber, preset] of text.matchAll(
+      /chan (\d+), sfont \d+, bank (\d+), preset (\d+)/g,
+    ))
+      presets.set(Number(channel), `${bankNumber}:${preset}`);
+    return presets;
+  };
+  const askUntil = Date.now() + (CONTENT_SECONDS * 1000) / 2;
+  try {
+    for (;;) {
+      child.stdin.write("channels -verbose\n");
+      await sleep(250);
+      const presets = reading();
+      if ([...expected].every(([channel, want]) => presets.get(channel) === want)) break;
+      if (Date.now() > askUntil) break;
+    }
+  } finally {
+    child.stdin.end("quit\n");
+    await Promise.race([exited, sleep(5000)]);
+    child.kill();
+  }
+  return reading();
+}
+
 beforeAll(async () => {
   work = mkdtempSync(path.join(os.tmpdir(), "korivan-e2e-export-"));
   const home = path.join(work, "home");
@@ -231,6 +276,23 @@ describe("the MIDI files of the song", () => {
     expect(midoOverlaps(all)).toBe(0);
     for (const file of files.slice(0, -1)) expect(midoOverlaps(file)).toBe(0);
     expect(readdirSync(folderOf("midi")).sort()).toEqual(files.map((file) => path.basename(file)).sort());
+  });
+
+  it.skipIf(!has("fluidsynth"))("sound in fluidsynth each channel with its track's program", async () => {
+    const all = exported("midi").files.at(-1) as string;
+    const melodic = [0, 1, 2, 3, 4, 5, 6, 7, 8, 10, 11, 12, 13, 14, 15];
+    let next = 0;
+    const expected = new Map<number, string>();
+    for (const track of song.tracks) {
+      // Drums sound from the percussion bank, 128.
+      if (track.type === "drums" || track.type === "percussion") expected.set(9, "128:0");
+      else expected.set(melodic[next++], `0:${studioProgram(track)}`);
+    }
+    expect(new Set(expected.values()).size).toBeGreaterThan(2);
+    const presets = await fluidsynthPresets(all, expected);
+    expect(
+      Object.fromEntries([...expected.keys()].map((channel) => [channel, presets.get(channel)])),
+    ).toEqual(Object.fromEntries(expected));
   });
 
   it.skipIf(!has("fluidsynth"))("play in fluidsynth as sound of the song's length", () => {
