@@ -39,6 +39,8 @@ interface Case {
   key: string;
   prompt: string;
   meter?: string;
+  /** The bars the words ask for, where they name a length. */
+  bars?: number;
 }
 
 // Nine styles, each in a major, a minor and a flat key, in two wordings. Trap is made as hip hop with
@@ -103,6 +105,18 @@ const METER_CASES: Case[] = [
     prompt: "Hazy lofi groove in 3/4 time, G minor",
     meter: "3/4",
   },
+];
+
+// A length in the words is the length written: bars as asked, minutes in the meter's beats at the tempo.
+// prettier-ignore
+const LENGTH_CASES: Case[] = [
+  { style: "lofi", genre: "lofi", key: "A Minor", prompt: "make a 16 bar lofi song", bars: 16 },
+  { style: "lofi", genre: "lofi", key: "A Minor", prompt: "make a 64-bar lofi song", bars: 64 },
+  { style: "hiphop", genre: "hiphop", key: "C Minor", prompt: "a 2 minute hip hop song in C minor", bars: 45 },
+  { style: "rock", genre: "rock", key: "E Minor", prompt: "90 seconds of rock in E minor", bars: 45 },
+  { style: "lofi", genre: "lofi", key: "A Minor", prompt: "a one-minute song", bars: 21 },
+  { style: "trap", genre: "hiphop", key: "F Minor", prompt: "A 32 bar trap beat in F minor", bars: 32 },
+  { style: "cinematic", genre: "cinematic", key: "D Minor", prompt: "a one-minute waltz in D minor", meter: "3/4", bars: 23 },
 ];
 
 const SHARE_FLOOR = 0.97;
@@ -269,7 +283,7 @@ function printStyleSimilarity(rows: readonly { style: string; drums: DrumOnsetPr
 async function main(): Promise<void> {
   const started = performance.now();
   const rows = [];
-  for (const entry of [...CASES, ...METER_CASES]) {
+  for (const entry of [...CASES, ...METER_CASES, ...LENGTH_CASES]) {
     const first = await typedPrompt(entry.prompt);
     const again = await typedPrompt(entry.prompt);
     rows.push({
@@ -311,7 +325,7 @@ async function main(): Promise<void> {
         row.song.genre.padEnd(10),
         project.key.padEnd(9),
         project.timeSignature.padEnd(5),
-        String(row.song.lengthAsked).padStart(5),
+        String(row.bars ?? row.song.lengthAsked).padStart(5),
         `${barsWritten(project)}/${project.durationBars}`.padStart(7),
         row.share.toFixed(3).padStart(6),
         nearest.toFixed(2).padStart(9),
@@ -327,6 +341,8 @@ async function main(): Promise<void> {
       failures.push(`${row.prompt}: ${row.share.toFixed(3)} of its melodic notes in key`);
     if (barsWritten(project) !== row.song.lengthAsked || project.durationBars !== row.song.lengthAsked)
       failures.push(`${row.prompt}: ${row.song.lengthAsked} bars asked, ${barsWritten(project)} written`);
+    if (row.bars !== undefined && barsWritten(project) !== row.bars)
+      failures.push(`${row.prompt}: ${row.bars} bars typed, ${barsWritten(project)} written`);
     if (!row.repeatable) failures.push(`${row.prompt}: a second run wrote other notes`);
   }
   printStyleSimilarity(rows);

@@ -2,14 +2,16 @@ import {
   coerceGenerateInstrumentResponse,
   isGenerateInstrumentRequestFor,
 } from "../../core/generate-instrument/generate-action";
+import { promptLengthBars, readPromptLength } from "../../core/edit-helpers/prompt-length";
 import { readPromptMeter } from "../../core/edit-helpers/prompt-meter";
 import { isExplicitNewSongPrompt } from "../../core/edit-helpers/prompt-tests";
 import type { InterpreterResponse } from "../../core/music-actions/music-action";
 import type { MusicPlan, MusicPlanTrack } from "../../core/music-plan/schema";
+import { scaleStructureToTargetBars } from "../../core/plan-expansion/structure-scaling";
 import type { Project } from "../../core/project/types";
 import { parseChordSymbol } from "../../core/theory/chord-symbols";
 import { KEY_TONIC, readKey } from "../../core/theory/keys";
-import { projectQuarterNotesPerBar } from "../../core/time/grid";
+import { MAX_SONG_BARS, projectQuarterNotesPerBar } from "../../core/time/grid";
 import {
   DEFAULT_FALLBACK_KEY,
   DEFAULT_FALLBACK_TEMPO,
@@ -106,17 +108,21 @@ export function buildDeterministicFallback(prompt: string, project: FallbackProj
     Object.hasOwn(FALLBACK_KEY, genre) ? FALLBACK_KEY[genre] : DEFAULT_FALLBACK_KEY,
   );
   const { tonic, isMinor } = parseFallbackKey(key);
-  const template = getFallbackArrangementTemplate(genre);
-  const totalBars = template.reduce((sum, [, bars]) => sum + bars, 0);
+  // A named meter is the new song's; without one the song keeps the project's.
+  const meter = readPromptMeter(prompt);
+  const beats = projectQuarterNotesPerBar({ timeSignature: meter ?? project.timeSignature ?? "4/4" });
+  const asked = readPromptLength(prompt);
+  const lengthBars = asked && Math.min(MAX_SONG_BARS, promptLengthBars(asked, tempo, beats));
+  const template = getFallbackArrangementTemplate(genre).map(([section, bars]) => ({ section, bars }));
+  // A length asked drops middle sections or stretches them; it never adds one.
+  const structure = lengthBars !== undefined ? scaleStructureToTargetBars(template, lengthBars) : template;
+  const totalBars = structure.reduce((sum, { bars }) => sum + bars, 0);
   const sourceGenre = Object.hasOwn(FALLBACK_PROGRESSIONS, genre) ? genre : "lofi";
   const sources = FALLBACK_PROGRESSIONS[sourceGenre];
   const source = sources[simpleHash(prompt) % sources.length];
   const progression = transposeProgression(source.chords, source.home, tonic, isMinor);
   const tracks = withNamedDrumStyle(getFallbackTracks(genre), genre, prompt);
-  const explanation = `Created ${genre} composition at ${tempo} BPM in ${key} with ${template.length} sections`;
-  // A named meter is the new song's; without one the song keeps the project's.
-  const meter = readPromptMeter(prompt);
-  const beats = projectQuarterNotesPerBar({ timeSignature: meter ?? project.timeSignature ?? "4/4" });
+  const explanation = `Created ${genre} composition at ${tempo} BPM in ${key} with ${structure.length} sections`;
   const durationMinutes = Math.round(((totalBars * beats * 60) / tempo / 60) * 10) / 10;
   const musicPlan: MusicPlan = {
     tempo,
@@ -124,7 +130,7 @@ export function buildDeterministicFallback(prompt: string, project: FallbackProj
     genre,
     mood,
     durationMinutes,
-    structure: template.map(([section, bars]) => ({
+    structure: structure.map(({ section, bars }) => ({
       section,
       bars,
       behavior: section === "intro" || section === "outro" ? "minimal" : "full",
@@ -147,6 +153,7 @@ export function buildDeterministicFallback(prompt: string, project: FallbackProj
           progression,
           musicPlan,
           ...(meter !== undefined && { timeSignature: meter }),
+          ...(lengthBars !== undefined && { lengthBars }),
           useAiMusicPlan: true,
           thinkingSummary: `[Deterministic] ${explanation}`,
         },
@@ -159,7 +166,7 @@ export function buildDeterministicFallback(prompt: string, project: FallbackProj
       `Genre: ${genre}`,
       `Key: ${key} at ${tempo} BPM`,
       `Progression: ${progression.join(" → ")}`,
-      `${template.length} sections spanning ~${durationMinutes} min`,
+      `${structure.length} sections spanning ~${durationMinutes} min`,
       `${tracks.length} tracks`,
       ...(meter !== undefined ? [`Meter: ${meter}`] : []),
     ],

@@ -1,0 +1,78 @@
+/**
+ * The length a prompt asks for: a count of bars ("16 bars", "a 64-bar song", "thirty-two measures") or a
+ * time ("2 minutes", "90 seconds", "a one-minute song", "2 minutes 30 seconds"). The first length written
+ * wins. A count that names a part rather than the song ("an 8-bar intro", "2 bar fills") is no length.
+ */
+
+export type PromptLength = { bars: number } | { seconds: number };
+
+const UNITS = [
+  "zero", "one", "two", "three", "four", "five", "six", "seven", "eight", "nine", "ten", "eleven", "twelve",
+  "thirteen", "fourteen", "fifteen", "sixteen", "seventeen", "eighteen", "nineteen",
+] as const; // prettier-ignore
+const TENS = ["twenty", "thirty", "forty", "fifty", "sixty", "seventy", "eighty", "ninety"] as const;
+
+const BEFORE = "(?<![\\p{L}\\p{N}_.])";
+const AFTER = "(?![\\p{L}\\p{N}_])";
+// Longer words first, so "seventeen" is not read as "seven".
+const NUMBER_WORD = `(?:(?:${TENS.join("|")})(?:[\\s-]+(?:${UNITS.slice(1, 10).join("|")}))?|${[...UNITS]
+  .reverse()
+  .join("|")})`;
+const WHOLE = `(\\d{1,4}|${NUMBER_WORD})`;
+const DECIMAL = `(\\d{1,4}(?:\\.\\d+)?|${NUMBER_WORD})`;
+/** Words after a count (one word other than a link may come between) that make it a part's length. */
+const PART_WORDS = [
+  "intro", "outro", "verse", "chorus", "bridge", "drop", "break", "breakdown", "build", "pre[\\s-]*chorus",
+  "fill", "fills", "solo", "hook", "riff", "phrase", "pattern", "progression", "section", "tag", "turnaround",
+] as const; // prettier-ignore
+const LINK_WORDS = ["with", "and", "then", "plus", "in", "into", "before", "after", "including"] as const;
+const BETWEEN = `(?:(?!(?:${LINK_WORDS.join("|")})[\\s-])\\p{L}+[\\s-]+)?`;
+const PART_AFTER = `(?![\\s-]+(?:of[\\s-]+)?${BETWEEN}(?:${PART_WORDS.join("|")})${AFTER})`;
+
+const BARS_RE = new RegExp(`${BEFORE}${WHOLE}[\\s-]*(?:bars?|measures?)${AFTER}${PART_AFTER}`, "giu");
+const MINUTES_RE = new RegExp(
+  `${BEFORE}${DECIMAL}[\\s-]*(?:minutes?|mins?)${AFTER}(?:[\\s,]*(?:and[\\s]+)?${WHOLE}[\\s-]*(?:seconds?|secs?)${AFTER})?${PART_AFTER}`,
+  "giu",
+);
+const SECONDS_RE = new RegExp(`${BEFORE}${WHOLE}[\\s-]*(?:seconds?|secs?)${AFTER}${PART_AFTER}`, "giu");
+
+export function readPromptLength(text: unknown): PromptLength | undefined {
+  if (typeof text !== "string") return undefined;
+  const found: { index: number; length: PromptLength }[] = [];
+  for (const match of text.matchAll(BARS_RE)) {
+    const bars = countOf(match[1]);
+    if (bars > 0) found.push({ index: match.index, length: { bars } });
+  }
+  for (const match of text.matchAll(MINUTES_RE)) {
+    const seconds = countOf(match[1]) * 60 + (match[2] === undefined ? 0 : countOf(match[2]));
+    if (seconds > 0) found.push({ index: match.index, length: { seconds } });
+  }
+  // The seconds of "2 minutes 30 seconds" are read with the minutes, which come first.
+  for (const match of text.matchAll(SECONDS_RE)) {
+    const seconds = countOf(match[1]);
+    if (seconds > 0) found.push({ index: match.index, length: { seconds } });
+  }
+  found.sort((a, b) => a.index - b.index);
+  return found[0]?.length;
+}
+
+/**
+ * The bars a length takes: bars as they are; a time as the quarter notes it holds at the tempo, in
+ * bars of the meter's quarter notes, at least one bar.
+ */
+export function promptLengthBars(length: PromptLength, tempo: number, quartersPerBar: number): number {
+  if ("bars" in length) return length.bars;
+  return Math.max(1, Math.round(((length.seconds / 60) * tempo) / quartersPerBar));
+}
+
+/** Digits, or a number word from zero to ninety-nine. */
+function countOf(text: string): number {
+  if (/^\d/.test(text)) return Number(text);
+  const words = text.toLowerCase().split(/[\s-]+/);
+  const tens = TENS.indexOf(words[0] as (typeof TENS)[number]);
+  if (tens >= 0) {
+    const unit = words.length > 1 ? UNITS.indexOf(words[1] as (typeof UNITS)[number]) : 0;
+    return (tens + 2) * 10 + Math.max(0, unit);
+  }
+  return Math.max(0, UNITS.indexOf(words[0] as (typeof UNITS)[number]));
+}
