@@ -197,6 +197,25 @@ describe("seeking and the bars offered", () => {
   });
 });
 
+describe("the drawn window", () => {
+  const drawn = () => [...document.querySelectorAll("[data-clip-id]")].map((clip) => clip.getAttribute("data-clip-id"));
+
+  it("draws the clips of the bars scrolled to and of a zoom that shows more bars", () => {
+    localStorage.setItem(TIMELINE_ZOOM_STORAGE_KEY, "1");
+    const clips = [testClip("near", "keys", 1), testClip("next", "keys", 20), testClip("far", "keys", 80)];
+    mount(testProject([testTrack("keys", "piano", clips)], [{ id: "s", type: "verse", startBar: 1, length: 100 }]));
+    const { userScroll } = layout(1000);
+    // 160 px a bar: about 6 bars in view, with their overscan inside bars 1–16.
+    expect(drawn()).toEqual(["near"]);
+    userScroll(78 * 160);
+    expect(drawn()).toEqual(["far"]);
+    userScroll(0);
+    expect(drawn()).toEqual(["near"]);
+    fireEvent.click(screen.getByRole("button", { name: "Zoom out" }));
+    expect(drawn()).toEqual(["near", "next"]);
+  });
+});
+
 describe("following the playhead", () => {
   it("turns a page near the right edge, shows a jump back at 15 %, and a user scroll unlocks it", () => {
     localStorage.setItem(TIMELINE_ZOOM_STORAGE_KEY, "1");

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { PointerEvent as ReactPointerEvent, ReactNode } from "react";
 import {
   RULER_HEIGHT_PX,
@@ -90,6 +90,16 @@ const NO_PROJECT_WIDTH_PX = 16 * 112;
 const NO_PROJECT_BARS = { startBar: 1, endBar: 16 };
 const ZOOM_SETTLE_MS = 200;
 
+/** The deferred window key while it was made on the same basis as the current one, else the current. */
+function sameBasis(deferred: string, current: string): string {
+  const basis = (key: string) => key.slice(0, key.indexOf("|") + 1);
+  return basis(deferred) === basis(current) ? deferred : current;
+}
+
+function windowSpan(key: string): number[] {
+  return key.slice(key.indexOf("|") + 1).split(":").map(Number);
+}
+
 function isInside(target: EventTarget | null, selector: string): boolean {
   const element = target as Element | null;
   return typeof element?.closest === "function" && element.closest(selector) !== null;
@@ -133,11 +143,12 @@ export function TimelinePanel(props: TimelinePanelProps) {
   const laneStackHeight = tracks.length * TRACK_ROW_HEIGHT_PX;
   // The panel follows the scroll by whole windows of bars and rows, never by the pixel: a wheel turn
   // inside a window re-renders nothing (the area scrolls natively; the headers follow it themselves).
+  // Each key names the zoom or track count it was made for.
   const barWindowKey = useTimelineStore((state) => {
     if (!project) return "";
     const range = visibleBarRange(state.scrollX, state.viewportWidth, totalBars, zoomLevel, beatsPerBar);
     const span = barWindow(range, totalBars);
-    return `${span.startBar}:${span.endBar}`;
+    return `${zoomLevel}|${span.startBar}:${span.endBar}`;
   });
   const rowWindowKey = useTimelineStore((state) => {
     const range = visibleTrackRange(
@@ -146,18 +157,23 @@ export function TimelinePanel(props: TimelinePanelProps) {
       tracks.length,
     );
     const span = rowWindow(range, tracks.length);
-    return `${span.startIndex}:${span.endIndex}`;
+    return `${tracks.length}|${span.startIndex}:${span.endIndex}`;
   });
+  // A scroll into the next window redraws the lanes in the background, in slices between frames,
+  // while the overscan of the visible range still covers the view; a window of another zoom or track
+  // count is drawn at once.
+  const shownBarKey = sameBasis(useDeferredValue(barWindowKey), barWindowKey);
+  const shownRowKey = sameBasis(useDeferredValue(rowWindowKey), rowWindowKey);
   // The same window keeps its identity, so a scroll inside it redraws neither grid, ruler nor lanes.
   const visibleBars = useMemo(() => {
-    if (!barWindowKey) return NO_PROJECT_BARS;
-    const [startBar, endBar] = barWindowKey.split(":").map(Number);
+    if (!shownBarKey) return NO_PROJECT_BARS;
+    const [startBar, endBar] = windowSpan(shownBarKey);
     return { startBar, endBar };
-  }, [barWindowKey]);
+  }, [shownBarKey]);
   const visibleTracks = useMemo(() => {
-    const [startIndex, endIndex] = rowWindowKey.split(":").map(Number);
+    const [startIndex, endIndex] = windowSpan(shownRowKey);
     return { startIndex, endIndex };
-  }, [rowWindowKey]);
+  }, [shownRowKey]);
   // Growth reads the exact last bar in view, as it did before windows.
   const grownBars = useTimelineStore((state) =>
     state.viewportWidth > 0 && project
