@@ -3,7 +3,7 @@
  * audio graph (Tone.js) bound to it with the studio's clock: the transport wakes every 50 ms and
  * hands each event 100 ms ahead, with its exact audio time, to its callback.
  */
-import * as Tone from "tone";
+import * as Tone from "./tone";
 
 export const ENGINE_LATENCY_HINT_SECONDS = 0.05;
 export const PREFERRED_SAMPLE_RATE = 48000;

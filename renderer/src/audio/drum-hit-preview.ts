@@ -2,7 +2,7 @@
  * The drum machine's hit audition: three small synthesisers wired straight to the output, apart from
  * the project's tracks and mixer. They are made on the first hit and kept by their owner for the page.
  */
-import * as Tone from "tone";
+import * as Tone from "./tone";
 
 export type DrumHit =
   | { voice: "kick"; note: "C1"; seconds: 0.2 }

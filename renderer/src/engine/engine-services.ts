@@ -4,7 +4,7 @@
  * the app store's live project and animation frames. The page's own set is built here; tests
  * give a recording set of their own.
  */
-import * as Tone from "tone";
+import * as Tone from "../audio/tone";
 import type { Project } from "../../../core/project/types";
 import type { SendingVoice } from "../audio/aux-buses";
 import type { PageAudioContext } from "../audio/context";

@@ -4,7 +4,7 @@
  * played, feeding a master gain and its effects; all are built silent and unconnected on the
  * audio graph's current context and play only in live playback.
  */
-import * as Tone from "tone";
+import * as Tone from "../tone";
 import type { InstrumentSynth } from "../instrument-types";
 import {
   bridgeSynthOutput,

@@ -4,7 +4,7 @@
  * all into the patch's gain and filter (and a slow chorus for lush pads). Built silent and
  * unconnected on the graph's current context; `dispose` releases every node.
  */
-import * as Tone from "tone";
+import * as Tone from "../tone";
 import type { OmniOscillatorType } from "tone/build/esm/source/oscillator/OscillatorInterface";
 import type { InstrumentSynth, SynthPatch } from "../instrument-types";
 import { resolveSynthPatch } from "../../../../core/audio/synth-patches";
