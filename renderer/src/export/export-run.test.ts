@@ -268,12 +268,52 @@ describe("with the transcoder", () => {
     // the render, no peak search, no copy.
     const [encode, measure, ...rest] = fake.runs.map((run) => run.argv);
     expect(rest).toEqual([]);
-    expect([valueOf(encode, "-i"), encode.at(-1)]).toEqual(["/job/mix-render-01234567.wav", "/job/my-song_mix.wav"]);
+    expect([valueOf(encode, "-i"), encode.at(-1)]).toEqual([
+      "/job/mix-render-01234567.wav",
+      "/job/my-song_mix.wav",
+    ]);
     expect(valueOf(encode, "-af")).not.toMatch(/volume|alimiter/);
     expect([valueOf(measure, "-i"), valueOf(measure, "-af"), measure.at(-1)]).toEqual([
       "/job/my-song_mix.wav",
       "ebur128=framelog=40",
       "/job/mix-measure-1-01234567.wav",
+    ]);
+  });
+
+  it("encodes the stems side by side and still reports and lists them in stem order", async () => {
+    const metering = fakeMeteringTranscoder(quietRender);
+    const fake = fakeExporter(metering);
+    // Each stem's encode is held until all three are under way, then they finish last first.
+    const held: { output: string; answer: () => void }[] = [];
+    fake.exporter.runFfmpegJob = (job) => {
+      const { argv } = job as { argv: string[] };
+      const output = String(argv.at(-1));
+      if (!/my-song_[abc]\.mp3$/.test(output)) return Promise.resolve(metering(argv));
+      return new Promise((resolve) => {
+        held.push({ output, answer: () => resolve({ exitCode: 0, stderr: "" }) });
+        if (held.length === 3) for (const run of [...held].reverse()) run.answer();
+      });
+    };
+    const result = await runExport(
+      request([track("c", "C"), track("a", "A"), track("b", "B")], withFfmpeg({ stemFormat: "mp3" })),
+      services(fake.exporter),
+    );
+    expect(held.map((run) => run.output)).toEqual([
+      "/job/my-song_a.mp3",
+      "/job/my-song_b.mp3",
+      "/job/my-song_c.mp3",
+    ]);
+    expect(result.files).toEqual([...held.map((run) => run.output), "/job/my-song_mix.wav"]);
+    const stemReports = fake.progress
+      .filter((p) => p.stemTrack && p.stemTrack.status !== "rendering")
+      .map((p) => p.message);
+    expect(stemReports).toEqual([
+      "Encoding A (MP3)…",
+      "A done",
+      "Encoding B (MP3)…",
+      "B done",
+      "Encoding C (MP3)…",
+      "C done",
     ]);
   });
 

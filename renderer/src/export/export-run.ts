@@ -70,6 +70,8 @@ export interface ExportRunServices {
 export const DEFAULT_MASTER_TARGET_LUFS = -14;
 /** Renders of one export under way at once: each has its own graph thread. */
 const RENDERS_AT_ONCE = 4;
+/** Stem encodes under way at once, once the mix has settled their shaping. */
+const STEM_ENCODES_AT_ONCE = 4;
 
 export const EXPORT_RUN_MESSAGES = {
   noClips: "No clips to export yet. Generate music or add MIDI notes first.",
@@ -272,7 +274,10 @@ async function renderStems(
   return out;
 }
 
-/** Each stem encoded from its render into its format with the shaping the mix settled on. */
+/**
+ * Each stem encoded from its render into its format with the shaping the mix settled on: a few
+ * transcoder runs at once, as each is one thread of its own, reported in stem order.
+ */
 async function encodeStems(
   stemTracks: readonly Track[],
   streamed: readonly StreamedWav[],
@@ -285,18 +290,26 @@ async function encodeStems(
   const stemFormat = options.stemFormat ?? "wav24";
   const phase =
     stemFormat === "mp3" ? "encoding_mp3" : stemFormat === "flac" ? "encoding_flac" : "writing_files";
+  const encoded = startInOrder(
+    streamed,
+    async (render) => {
+      const { wav: intermediate, output } = transcoderFiles(render);
+      assertTranscoderSucceeded(await port.run(shapedEncodeArgs(intermediate, output, stemFormat, shaping)));
+      return output;
+    },
+    STEM_ENCODES_AT_ONCE,
+  );
   const files: string[] = [];
   for (const [index, track] of stemTracks.entries()) {
     const stem = stemProgress(track, index, total);
     try {
-      const { wav: intermediate, output } = transcoderFiles(streamed[index]);
       progress({
         phase,
         message: `Encoding ${track.name} (${CODEC_LABELS[stemFormat]})…`,
         progress: progressValue(index, total, 0.8, 0.16),
         stemTrack: stem("encoding"),
       });
-      assertTranscoderSucceeded(await port.run(shapedEncodeArgs(intermediate, output, stemFormat, shaping)));
+      const output = await encoded[index];
       files.push(output);
       progress({
         phase: "writing_files",
