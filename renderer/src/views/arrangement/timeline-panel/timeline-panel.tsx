@@ -110,7 +110,10 @@ export function TimelinePanel(props: TimelinePanelProps) {
   const page = useStudioPage();
   const { useAppStore, useTimelineStore, engine } = page;
   const project = useAppStore((state) => state.currentProject);
-  const zoomLevel = useTimelineStore((state) => state.zoomLevel);
+  // The header shows the zoom asked for at once; the lanes, ruler and grid are redrawn for it in the
+  // background, in slices between frames, so a fast run of zoom steps draws only the latest.
+  const askedZoom = useTimelineStore((state) => state.zoomLevel);
+  const zoomLevel = useDeferredValue(askedZoom);
   const gridSize = useTimelineStore((state) => state.gridSize);
   const focusedSectionId = useTimelineStore((state) => state.focusedSectionId);
   const setFocusedSection = useTimelineStore((state) => state.setFocusedSection);
@@ -119,7 +122,7 @@ export function TimelinePanel(props: TimelinePanelProps) {
   const area = useRef<HTMLDivElement | null>(null);
   const surface = useRef<HTMLDivElement | null>(null);
   const [following, setFollowingState] = useState(true);
-  const pendingZoomScroll = useRef<number | null>(null);
+  const pendingZoomScroll = useRef<{ zoom: number; scrollLeft: number } | null>(null);
 
   useEffect(() => {
     useTimelineStore.getState().setZoomLevel(readZoomLevel());
@@ -234,15 +237,18 @@ export function TimelinePanel(props: TimelinePanelProps) {
       const zoom = clampZoomLevel(requested, TIMELINE_FIT_MIN_ZOOM);
       const element = area.current;
       if (element && hasProject) {
-        pendingZoomScroll.current =
-          scrollLeft ??
-          zoomCentredScrollLeft({
-            totalBars,
-            zoomLevel: zoom,
-            beatsPerBar: latest.current.beatsPerBar,
-            playheadBars: latest.current.currentPlayhead,
-            areaWidth: element.clientWidth,
-          });
+        pendingZoomScroll.current = {
+          zoom,
+          scrollLeft:
+            scrollLeft ??
+            zoomCentredScrollLeft({
+              totalBars,
+              zoomLevel: zoom,
+              beatsPerBar: latest.current.beatsPerBar,
+              playheadBars: latest.current.currentPlayhead,
+              areaWidth: element.clientWidth,
+            }),
+        };
       }
       useTimelineStore.getState().setZoomLevel(zoom);
       persistZoomLevel(zoom);
@@ -276,8 +282,10 @@ export function TimelinePanel(props: TimelinePanelProps) {
   // The mark goes on before the scroll: the scroll lays the lanes out, and a mark set after it would
   // have the clips' styles worked out twice (the first time with their transitions running).
   useLayoutEffect(() => {
-    const target = pendingZoomScroll.current;
-    pendingZoomScroll.current = null;
+    // A scroll asked for a later zoom waits for the surface of that zoom.
+    const pending = pendingZoomScroll.current;
+    const target = pending && pending.zoom === zoomLevel ? pending.scrollLeft : null;
+    if (target !== null) pendingZoomScroll.current = null;
     const element = surface.current;
     if (element) {
       if (element.dataset.zooming === undefined) element.dataset.zooming = "";
@@ -344,12 +352,12 @@ export function TimelinePanel(props: TimelinePanelProps) {
   const reveal = useRef(revealPlayhead);
   reveal.current = revealPlayhead;
   const onZoomIn = useCallback(
-    () => applyZoom(nearestZoomPreset(latest.current.zoomLevel, 1)),
-    [applyZoom],
+    () => applyZoom(nearestZoomPreset(useTimelineStore.getState().zoomLevel, 1)),
+    [applyZoom, useTimelineStore],
   );
   const onZoomOut = useCallback(
-    () => applyZoom(nearestZoomPreset(latest.current.zoomLevel, -1)),
-    [applyZoom],
+    () => applyZoom(nearestZoomPreset(useTimelineStore.getState().zoomLevel, -1)),
+    [applyZoom, useTimelineStore],
   );
   const onToggleFollow = useCallback(() => {
     const next = !latest.current.following;
@@ -400,7 +408,7 @@ export function TimelinePanel(props: TimelinePanelProps) {
       projectName={project?.name ?? "Timeline"}
       hasProject={hasProject}
       bpm={project?.bpm ?? 120}
-      zoomLevel={zoomLevel}
+      zoomLevel={askedZoom}
       following={following}
       isPlaying={props.isPlaying}
       compactChrome={props.compactChrome}

@@ -86,7 +86,8 @@ export function useTimelineScroll(input: TimelineScrollInput) {
     const onWheel = (event: WheelEvent) => {
       if (event.ctrlKey || event.metaKey) {
         event.preventDefault();
-        callbacks.current.applyZoom(wheelZoomLevel(latest.current.zoomLevel, event.deltaY));
+        // A step from the zoom asked for last, which the lanes may not show yet.
+        callbacks.current.applyZoom(wheelZoomLevel(timelineStore.getState().zoomLevel, event.deltaY));
         return;
       }
       const cannotScrollDown = element.scrollHeight - element.clientHeight <= 1;
@@ -109,7 +110,7 @@ export function useTimelineScroll(input: TimelineScrollInput) {
       window.removeEventListener("resize", onResize);
       observer?.disconnect();
     };
-  }, [area, hasArea, listenKey, latest]);
+  }, [area, hasArea, listenKey, latest, timelineStore]);
 
   // Other views (the track sidebar) scroll the lanes through the store: straight to the element, never
   // through a render.
