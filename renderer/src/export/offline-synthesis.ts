@@ -246,6 +246,9 @@ export async function openChannelWindows(
   }
   const pool = await openPool(plan, environment);
   const asked = new Map<number, Promise<ReadonlyMap<number, PlayableWindow>>>();
+  // Buffers of windows every graph has played, filled again for the windows after them: left to the
+  // collector, a long render's windows pile up hundreds of megabytes between its passes.
+  const spare: AudioBuffer[] = [];
   return {
     windowOf: (k) => {
       let audio = asked.get(k);
@@ -255,7 +258,7 @@ export async function openChannelWindows(
           plan.channels.map(async (config) => {
             const audio = await pool.render({ channel: config.channel, startFrame, endFrame });
             // Into playable memory as soon as it arrives; the arrays it came in go back to be rendered into.
-            const playable = playableWindow(audio[0], audio[1], plan.leadIn);
+            const playable = playableWindow(audio[0], audio[1], plan.leadIn, spare);
             pool.recycle(audio);
             return [config.channel, playable] as const;
           }),
@@ -265,7 +268,16 @@ export async function openChannelWindows(
       }
       return audio;
     },
-    release: (k) => void asked.delete(k),
+    release: (k) => {
+      const played = asked.get(k);
+      asked.delete(k);
+      played?.then(
+        (windows) => {
+          for (const { whole, tail } of windows.values()) spare.push(whole, tail);
+        },
+        () => undefined,
+      );
+    },
     close: () => pool.close(),
   };
 }
@@ -275,20 +287,27 @@ function playableWindow(
   left: Float32Array<ArrayBuffer>,
   right: Float32Array<ArrayBuffer>,
   leadIn: number,
+  spare: AudioBuffer[] = [],
 ): PlayableWindow {
   const tail = Math.min(left.length, leadIn);
   return {
-    whole: audioBufferOf(left, right),
-    tail: audioBufferOf(left.subarray(left.length - tail), right.subarray(right.length - tail)),
+    whole: audioBufferOf(left, right, spare),
+    tail: audioBufferOf(left.subarray(left.length - tail), right.subarray(right.length - tail), spare),
   };
 }
 
-function audioBufferOf(left: Float32Array<ArrayBuffer>, right: Float32Array<ArrayBuffer>): AudioBuffer {
-  const buffer = new AudioBuffer({
-    numberOfChannels: 2,
-    length: Math.max(1, left.length),
-    sampleRate: SAMPLE_RATE,
-  });
+/** The samples in a buffer: a spare one of their length where there is one, filled whole. */
+function audioBufferOf(
+  left: Float32Array<ArrayBuffer>,
+  right: Float32Array<ArrayBuffer>,
+  spare: AudioBuffer[] = [],
+): AudioBuffer {
+  const length = Math.max(1, left.length);
+  const at = left.length === length ? spare.findIndex((buffer) => buffer.length === length) : -1;
+  const buffer =
+    at >= 0
+      ? spare.splice(at, 1)[0]
+      : new AudioBuffer({ numberOfChannels: 2, length, sampleRate: SAMPLE_RATE });
   buffer.copyToChannel(left, 0);
   buffer.copyToChannel(right, 1);
   return buffer;
