@@ -74,7 +74,7 @@ const WINDOWS_AHEAD = 5;
 function stretchesInFlight(threads: number | undefined): { graphs: number; windowsAhead: number } {
   if (threads === undefined) return { graphs: GRAPHS_AT_ONCE, windowsAhead: WINDOWS_AHEAD };
   const count = Math.max(1, Math.floor(threads));
-  return { graphs: Math.min(GRAPHS_AT_ONCE, count + 1), windowsAhead: Math.min(WINDOWS_AHEAD, count + 2) };
+  return { graphs: Math.min(GRAPHS_AT_ONCE, count), windowsAhead: Math.min(WINDOWS_AHEAD, count + 1) };
 }
 
 /** The bridge's audio reader, as the page's start-up hands it over. */

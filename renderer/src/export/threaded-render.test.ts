@@ -212,11 +212,11 @@ describe.skipIf(!existsSync(BANK_FILE))("synthesis in windows, on this thread an
   }, 60_000);
 
   it.each([
-    ["one synthesis thread", 2, 1],
-    ["two synthesis threads", 3, 2],
+    ["one synthesis thread", 1, 1],
+    ["two synthesis threads", 2, 2],
     ["ten synthesis threads", 4, 10],
     ["no synthesis threads of its own", 4, undefined],
-  ])("with %s, starts %i stretch graphs before handing the first over", async (_label, graphs, threads) => {
+  ])("with %s, starts %i stretch graph(s) before handing the first over", async (_label, graphs, threads) => {
     const audio = new PageAudio();
     let contexts = 0;
     const atFirstStretch: number[] = [];
