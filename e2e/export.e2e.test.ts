@@ -35,6 +35,7 @@ const MIXES = [
   { name: "flac-club", format: "flac", target: -9, stems: false },
   { name: "mp3-streaming", format: "mp3", target: -14, stems: false },
   { name: "flac-off", format: "flac", target: null, stems: false },
+  { name: "wav-off", format: "wav", target: null, stems: false },
 ] as const;
 
 interface ExportAnswer {
@@ -333,6 +334,8 @@ describe.each(MIXES)("the $format mix at target $target", ({ name, format, targe
       `[export e2e] ${name}: ${integrated} LUFS, ${truePeak} dBTP, reported ${result.masterMeasuredLufs}`,
     );
     expect(Math.abs((result.masterMeasuredLufs ?? NaN) - integrated)).toBeLessThanOrEqual(0.2);
+    // A WAV holds the samples its loudness was read from, to the tenth the meter prints.
+    if (format === "wav") expect(result.masterMeasuredLufs).toBe(integrated);
     if (target === null) {
       expect(result.masterTargetLufs).toBeUndefined();
       return;

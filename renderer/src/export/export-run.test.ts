@@ -257,15 +257,26 @@ describe("with the transcoder", () => {
     },
   );
 
-  it("keeps the mix's level for a null target and reports its loudness without a target", async () => {
+  it("keeps the mix's level for a null target and reads a WAV's loudness from the render while it is encoded", async () => {
     const fake = fakeExporter(fakeMeteringTranscoder(quietRender));
-    const result = await runExport(
+    // The encode answers only when let go: a meter that waited for it would never be asked for.
+    const run = fake.exporter.runFfmpegJob;
+    let letGo: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    fake.exporter.runFfmpegJob = async (job) => {
+      const reply = await run(job);
+      if (job.argv.at(-1) === "/job/my-song_mix.wav") await held;
+      return reply;
+    };
+    const exported = runExport(
       request([track("a", "A")], withFfmpeg({ stems: false, masterTargetLufs: null })),
       services(fake.exporter),
     );
-    expect(result).toEqual({ success: true, files: ["/job/my-song_mix.wav"], masterMeasuredLufs: -20 });
-    // One encode straight into the file asked for, then that file's loudness alone: no reading of
-    // the render, no peak search, no copy.
+    await vi.waitFor(() => expect(fake.runs).toHaveLength(2));
+    letGo();
+    expect(await exported).toEqual({ success: true, files: ["/job/my-song_mix.wav"], masterMeasuredLufs: -20 });
+    // One encode straight into the file asked for, and beside it the render's loudness as that encode
+    // shapes it: no peak search, no copy.
     const [encode, measure, ...rest] = fake.runs.map((run) => run.argv);
     expect(rest).toEqual([]);
     expect([valueOf(encode, "-i"), encode.at(-1)]).toEqual([
@@ -274,8 +285,8 @@ describe("with the transcoder", () => {
     ]);
     expect(valueOf(encode, "-af")).not.toMatch(/volume|alimiter/);
     expect([valueOf(measure, "-i"), valueOf(measure, "-af"), measure.at(-1)]).toEqual([
-      "/job/my-song_mix.wav",
-      "ebur128=framelog=40",
+      "/job/mix-render-01234567.wav",
+      `${valueOf(encode, "-af")},ebur128=framelog=40`,
       "/job/mix-measure-1-01234567.wav",
     ]);
   });
@@ -315,6 +326,22 @@ describe("with the transcoder", () => {
       "Encoding C (MP3)…",
       "C done",
     ]);
+  });
+
+  it.each([
+    ["MP3", "mp3" as const, ".mp3", -19.4],
+    ["FLAC", "flac" as const, ".flac", -20],
+  ])("reads a %s mix's loudness for a null target from the file once written", async (_label, format, ext, lufs) => {
+    const fake = fakeExporter(fakeMeteringTranscoder({ ...quietRender, codecLoudnessShift: 0.6 }));
+    const result = await runExport(
+      request([track("a", "A")], withFfmpeg({ stems: false, masterTargetLufs: null, masterFormat: format })),
+      services(fake.exporter),
+    );
+    expect(result.masterMeasuredLufs).toBe(lufs);
+    const [encode, measure, ...rest] = fake.runs.map((run) => run.argv);
+    expect(rest).toEqual([]);
+    expect(encode.at(-1)).toBe(`/job/my-song_mix${ext}`);
+    expect([valueOf(measure, "-i"), valueOf(measure, "-af")]).toEqual([`/job/my-song_mix${ext}`, "ebur128=framelog=40"]);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import {
   firstShaping,
   measureIntegratedArgs,
   measureLoudnessArgs,
+  measureShapedArgs,
   parseIntegratedLoudness,
   parseLoudnessSummary,
   passAccepted,
@@ -47,6 +48,14 @@ describe("reading the meter", () => {
     const args = measureIntegratedArgs("/job/mix.wav", "/job/m.wav");
     expect(args[args.indexOf("-af") + 1]).toBe("ebur128=framelog=40");
     expect(args).not.toContain("-ar");
+    expect(args.slice(-5)).toEqual(["-ac", "1", "-c:a", "pcm_u8", "/job/m.wav"]);
+  });
+
+  it("meters a render through the shaping its encode gives it, the meter last", () => {
+    const shaping = { endFrame: 441000, gainDb: 0, ceilingDb: null };
+    const args = measureShapedArgs("/job/render.wav", shaping, "/job/m.wav");
+    expect(args[args.indexOf("-i") + 1]).toBe("/job/render.wav");
+    expect(args[args.indexOf("-af") + 1]).toBe(`${shapingFilter(shaping)},ebur128=framelog=40`);
     expect(args.slice(-5)).toEqual(["-ac", "1", "-c:a", "pcm_u8", "/job/m.wav"]);
   });
 

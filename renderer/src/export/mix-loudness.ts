@@ -125,6 +125,17 @@ export function measureIntegratedArgs(input: string, scratch: string): string[] 
   ];
 }
 
+/**
+ * A run that reads the integrated loudness of a render as a shaping leaves it, without writing the
+ * shaped file first: a 24-bit WAV encode keeps those samples to its 24 bits (only the fade's last
+ * frames carry more), so this reads what the WAV will hold while it is being written.
+ */
+export function measureShapedArgs(input: string, shaping: FileShaping, scratch: string): string[] {
+  const args = measureIntegratedArgs(input, scratch);
+  args[args.indexOf("-af") + 1] = `${shapingFilter(shaping)},ebur128=framelog=${FRAME_LOG_LEVEL_VERBOSE}`;
+  return args;
+}
+
 /** The audio filter of a shaping: cut, fade, gain, then the oversampled limiter when asked for. */
 export function shapingFilter({ endFrame, gainDb, ceilingDb }: FileShaping): string {
   const end = Math.max(1, Math.round(endFrame));
@@ -223,14 +234,15 @@ export async function measureLoudness(
 
 export interface NormalisedMix {
   shaping: FileShaping;
-  /** Measured on the written file. */
+  /** Measured on the written file (a WAV without a target: on the samples it holds). */
   integratedLufs: number;
 }
 
 /**
  * Encodes the mix into `output` at the target: passes into scratch files of the job, each measured,
  * until one is kept (or the passes run out and the closest is taken), then that one copied as it is.
- * Without a target, the one pass goes straight into `output` (the copy would be the same bytes).
+ * Without a target, the one pass goes straight into `output` (the copy would be the same bytes),
+ * a WAV's loudness read from the render beside it.
  */
 export async function encodeNormalisedMix(
   port: MixEncodingPort,
@@ -240,9 +252,18 @@ export async function encodeNormalisedMix(
   first: FileShaping,
 ): Promise<NormalisedMix> {
   if (targetLufs === null) {
-    assertTranscoderSucceeded(await port.run(shapedEncodeArgs(files.input, files.output, codec, first)));
     const scratch = await port.reserve(`mix-measure-1-${files.tag}.wav`);
-    const reply = await port.run(measureIntegratedArgs(files.output, scratch));
+    const encoded = port.run(shapedEncodeArgs(files.input, files.output, codec, first));
+    // A WAV is read beside its encode; a lossy or packed file only once written.
+    const measured =
+      codec === "wav24"
+        ? port.run(measureShapedArgs(files.input, first, scratch))
+        : encoded.then((reply) => {
+            assertTranscoderSucceeded(reply);
+            return port.run(measureIntegratedArgs(files.output, scratch));
+          });
+    const [encode, reply] = await Promise.all([encoded, measured]);
+    assertTranscoderSucceeded(encode);
     assertTranscoderSucceeded(reply);
     const integratedLufs = parseIntegratedLoudness(reply.stderr);
     if (integratedLufs === undefined) throw new Error(MIX_LOUDNESS_MESSAGES.unmeasured);

@@ -167,7 +167,7 @@ export interface FakeMeterModel {
  * A transcoder that levels and meters like the real one, to the first order: a shaped encode moves
  * its input's loudness and peak by its gain, a limiter holds the peak at its ceiling (and costs some
  * loudness), the codec adds its shifts, a stream copy changes nothing, and the meter reports the
- * file's figures. Unknown files measure as the render.
+ * file's figures as the filters before it shape them. Unknown files measure as the render.
  */
 export function fakeMeteringTranscoder(model: FakeMeterModel) {
   const files = new Map<string, { integratedLufs: number; truePeakDbtp: number }>();
@@ -177,31 +177,42 @@ export function fakeMeteringTranscoder(model: FakeMeterModel) {
     const output = argv[argv.length - 1];
     const before = files.get(input) ?? render;
     const filter = argv.includes("-af") ? argv[argv.indexOf("-af") + 1] : "";
-    if (filter.startsWith("ebur128")) {
-      return {
-        exitCode: 0,
-        stderr: `size=1kB\n${loudnessSummary(before.integratedLufs, before.truePeakDbtp)}\n`,
-      };
-    }
     if (argv.includes("copy")) {
       files.set(output, before);
       return { exitCode: 0, stderr: "" };
     }
-    const gain = Number(/volume=(-?\d+(?:\.\d+)?)dB/.exec(filter)?.[1] ?? 0);
-    const limit = /alimiter=limit=(\d+(?:\.\d+)?)/.exec(filter);
-    let integratedLufs = before.integratedLufs + gain;
-    let truePeakDbtp = before.truePeakDbtp + gain;
-    if (limit) {
-      const ceiling = 20 * Math.log10(Number(limit[1]));
-      const held = Math.max(0, truePeakDbtp - ceiling);
-      truePeakDbtp -= held;
-      integratedLufs -= held * (model.limiterLossPerDb ?? 0);
+    const shaped = shapedFigures(before, filter, model);
+    // The meter, last in its chain, reads its input as the filters before it leave it.
+    if (/(^|,)ebur128(=[^,]*)?$/.test(filter)) {
+      return {
+        exitCode: 0,
+        stderr: `size=1kB\n${loudnessSummary(shaped.integratedLufs, shaped.truePeakDbtp)}\n`,
+      };
     }
     const lossy = output.endsWith(".mp3");
     files.set(output, {
-      integratedLufs: integratedLufs + (lossy ? (model.codecLoudnessShift ?? 0) : 0),
-      truePeakDbtp: truePeakDbtp + (lossy ? (model.codecPeakShift ?? 0) : 0),
+      integratedLufs: shaped.integratedLufs + (lossy ? (model.codecLoudnessShift ?? 0) : 0),
+      truePeakDbtp: shaped.truePeakDbtp + (lossy ? (model.codecPeakShift ?? 0) : 0),
     });
     return { exitCode: 0, stderr: "" };
   };
+}
+
+/** A file's figures once a filter chain's gain and limiter have acted on them. */
+function shapedFigures(
+  before: { integratedLufs: number; truePeakDbtp: number },
+  filter: string,
+  model: FakeMeterModel,
+): { integratedLufs: number; truePeakDbtp: number } {
+  const gain = Number(/volume=(-?\d+(?:\.\d+)?)dB/.exec(filter)?.[1] ?? 0);
+  const limit = /alimiter=limit=(\d+(?:\.\d+)?)/.exec(filter);
+  let integratedLufs = before.integratedLufs + gain;
+  let truePeakDbtp = before.truePeakDbtp + gain;
+  if (limit) {
+    const ceiling = 20 * Math.log10(Number(limit[1]));
+    const held = Math.max(0, truePeakDbtp - ceiling);
+    truePeakDbtp -= held;
+    integratedLufs -= held * (model.limiterLossPerDb ?? 0);
+  }
+  return { integratedLufs, truePeakDbtp };
 }
