@@ -29,15 +29,19 @@ export function notesEntryText(notes: readonly MidiNote[]): string {
   return '{\n  "notes": [' + parts.join(",") + "\n  ]\n}";
 }
 
+/** Puts an entry's text; a save may encode it its own way and hand it on at once. */
+export type EntryTextWriter = (entries: ArchiveEntries, name: string, text: string) => void;
+
 /** Writes "project.json", "state/mixer.json" and every track with its notes. */
 export function writeProjectEntries(
   entries: ArchiveEntries,
   project: Project,
   writeNotes: NotesEntryWriter = putNotesEntry,
+  putTrack: EntryTextWriter = putText,
 ): void {
   putJson(entries, PROJECT_JSON, buildProjectJson(project));
   putJson(entries, MIXER_JSON, mixerFromProject(project));
-  for (const track of project.tracks) writeTrackEntries(entries, track, writeNotes);
+  for (const track of project.tracks) writeTrackEntries(entries, track, writeNotes, putTrack);
 }
 
 /** One "midi/{clip id}.json" per clip, then "tracks/{track id}.json". */
@@ -45,8 +49,9 @@ export function writeTrackEntries(
   entries: ArchiveEntries,
   track: Track,
   writeNotes: NotesEntryWriter = putNotesEntry,
+  putTrack: EntryTextWriter = putText,
 ): void {
   const { json, midiWrites } = serializeTrackForZip(track);
   for (const write of midiWrites) writeNotes(entries, write);
-  putJson(entries, trackEntryName(track.id), json);
+  putTrack(entries, trackEntryName(track.id), toJsonText(json));
 }

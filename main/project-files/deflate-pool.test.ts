@@ -10,6 +10,16 @@ const buffers = Array.from({ length: 9 }, (_, b) =>
   Uint8Array.from({ length: 40_000 + b * 30_000 }, (_, i) => (i * (b + 3)) % 97),
 );
 
+/** The buffers copied side by side into one larger buffer, each a view of it. */
+function viewsOfOne(parts: readonly Uint8Array[]): Uint8Array[] {
+  const all = new Uint8Array(parts.reduce((sum, data) => sum + data.length, 0) + 7);
+  let at = 3;
+  return parts.map((data) => {
+    all.set(data, at);
+    return all.subarray(at, (at += data.length));
+  });
+}
+
 describe("createDeflatePool", () => {
   it("gives each buffer's raw DEFLATE in order, as deflating here gives it", async () => {
     const out = await pool.deflateAll(buffers, 6);
@@ -30,6 +40,7 @@ describe("packer and inflateAll", () => {
   it.each([
     ["large enough for the workers", buffers],
     ["small enough to stay here", buffers.slice(0, 2)],
+    ["views of one shared buffer", viewsOfOne(buffers)],
   ])("a packer gives each buffer's CRC and raw DEFLATE, %s", async (_, input) => {
     const packer = pool.packer(6);
     const pending = input.map((data) => packer.add(data));

@@ -147,7 +147,15 @@ parentPort.on("message", (task) => {
       if (dictionary.length > 0) options.dictionary = dictionary;
       out = [{ crc: crc32(data), compressed: own(deflateRawSync(data, options), moved) }];
     } else {
-      out = task.buffers.map((data) => ({ crc: crc32(data), compressed: own(deflateRawSync(data, { level: task.level }), moved) }));
+      // One buffer back for the whole batch: each buffer moved costs the main thread more than the copy.
+      const parts = task.buffers.map((data) => ({ crc: crc32(data), compressed: deflateRawSync(data, { level: task.level }) }));
+      const joined = new Uint8Array(parts.reduce((sum, part) => sum + part.compressed.length, 0));
+      let at = 0;
+      out = parts.map(({ crc, compressed }) => {
+        joined.set(compressed, at);
+        return { crc, compressed: joined.subarray(at, (at += compressed.length)) };
+      });
+      moved.add(joined.buffer);
     }
     parentPort.postMessage({ out }, [...moved]);
   } catch (error) {
@@ -257,7 +265,9 @@ export function createDeflatePool(
         };
         slot.worker.postMessage({ op: "chunk", chunk, level: task.level }, [copy.buffer]);
       } else {
-        slot.worker.postMessage(task);
+        // Many small buffers are copied into one that is moved: cloning each costs more.
+        const wired = joinedBuffers(task.buffers);
+        slot.worker.postMessage({ op: "deflate", buffers: wired.buffers, level: task.level }, [wired.buffer]);
       }
     });
 
@@ -394,6 +404,17 @@ function packedInflateItems(items: readonly InflateItem[]): { items: InflateItem
     return { ...item, data };
   });
   return { items: packed, buffer: all.buffer };
+}
+
+/** The buffers copied into one, with a view of each; the caller's buffers stay for a batch done here. */
+function joinedBuffers(buffers: readonly Uint8Array[]): { buffers: Uint8Array[]; buffer: ArrayBuffer } {
+  const all = new Uint8Array(buffers.reduce((sum, data) => sum + data.length, 0));
+  let at = 0;
+  const views = buffers.map((data) => {
+    all.set(data, at);
+    return all.subarray(at, (at += data.length));
+  });
+  return { buffers: views, buffer: all.buffer };
 }
 
 /** Indices split into `count` batches of about equal weight, heaviest first. */

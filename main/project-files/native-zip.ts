@@ -10,6 +10,31 @@ export const NATIVE_ARCHIVE_CODEC: ArchiveCodec = {
   crc32: (data, initial) => crc32(data, initial),
 };
 
+const SLAB_BYTES = 1024 * 1024;
+const slabEncoder = new TextEncoder();
+
+/**
+ * Entry texts encoded side by side into large buffers, each entry a view of one: a buffer of its
+ * own per entry costs a save of many small entries more than the encoding itself.
+ */
+export class EntryTextSlabs {
+  private slab = new Uint8Array(0);
+  private at = 0;
+
+  encode(text: string): Uint8Array {
+    // Room for the text at three bytes a character, the most UTF-8 takes for one code unit.
+    const most = text.length * 3;
+    if (this.slab.length - this.at < most) {
+      this.slab = new Uint8Array(Math.max(SLAB_BYTES, most));
+      this.at = 0;
+    }
+    const { written } = slabEncoder.encodeInto(text, this.slab.subarray(this.at));
+    const bytes = this.slab.subarray(this.at, this.at + written);
+    this.at += written;
+    return bytes;
+  }
+}
+
 /**
  * Entries deflated on the workers as soon as they are made, while the save goes on making the
  * next ones. An entry whose bytes were replaced after it was sent is deflated again.

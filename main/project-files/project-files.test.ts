@@ -7,10 +7,13 @@ import {
   INTERNAL_EXTRACT_KEY,
   MISSING_AUDIO_KEY,
   buildArchive,
+  createArchiveEntries,
   entryText,
   normalizeProject,
   openArchive,
   putJson,
+  uniquifyProjectClipIds,
+  writeProjectEntries,
 } from "../../core/archive";
 import type { ArchiveEntries } from "../../core/archive";
 import { defaultAuxBuses, getTrackClips, setTrackClips } from "../../core/project";
@@ -227,6 +230,24 @@ describe("save and load", () => {
     expect(
       Object.keys(await entriesOf(file)).filter((name) => name.startsWith("midi/") && name !== "midi/"),
     ).toHaveLength(2);
+  });
+
+  it("writes the track and midi entries the general writer writes, in its order, for many tracks", async () => {
+    const names = ["Bass", "Pïano “lead” 🎹", "\ud800", "Drums \u2028"];
+    const tracks = Array.from({ length: 1500 }, (_, t) =>
+      midiTrack(`t${t}`, [`c${t}`, `d${t}`], { name: `${names[t % names.length]} ${t}` }, 40 + (t % 50)),
+    );
+    const project = projectWith(tracks);
+    const file = await saveProject(folders.files, project, path.join(projects, "many.musicproj"));
+    const general = createArchiveEntries();
+    writeProjectEntries(general, uniquifyProjectClipIds(normalizeProject(project)));
+    const ofTracks = (entries: ArchiveEntries) =>
+      Object.entries(entries)
+        .filter(([name]) => /^(tracks|midi)\/./.test(name))
+        .map(([name, bytes]) => [name, Buffer.from(bytes).toString("base64")]);
+    const saved = ofTracks(await entriesOf(file));
+    expect(saved).toHaveLength(4500);
+    expect(saved).toEqual(ofTracks(general));
   });
 
   it("takes the target from the explicit path, then the path given, then the project", async () => {

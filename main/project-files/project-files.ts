@@ -19,17 +19,17 @@ import {
   midiEntryName,
   normalHistorySnapshotBytes,
   normalizeProject,
-  putNotesEntry,
+  notesEntryText,
   readArchiveRecords,
   readProjectFromEntries,
   trackEntryNames,
   uniquifyProjectClipIds,
   writeProjectEntries,
 } from "../../core/archive";
-import type { NotesEntryWriter, PackedEntry, ZipArchive } from "../../core/archive";
+import type { EntryTextWriter, NotesEntryWriter, PackedEntry, ZipArchive } from "../../core/archive";
 import { getClipStartBar, getTrackClips, isRecord } from "../../core/project";
 import type { Clip, Project, SettledNoteLists } from "../../core/project";
-import { EntryPacking, buildArchiveNatively } from "./native-zip";
+import { EntryPacking, EntryTextSlabs, buildArchiveNatively } from "./native-zip";
 import { inflatedAhead } from "./inflated-ahead";
 import { openArchiveFile, openEarlierArchive } from "./archive-file";
 import type { EarlierArchive } from "./archive-file";
@@ -331,13 +331,19 @@ async function writeProjectArchive(
   const packed: Project = { ...normal, tracks };
   // Notes are deflated on the workers while the next clips are written.
   const deflating = new EntryPacking(files.deflate);
+  const slabs = new EntryTextSlabs();
+  const put: EntryTextWriter = (into, name, text) => {
+    into[name] = slabs.encode(text);
+    deflating.send(name, into[name]);
+  };
   const writeNotes: NotesEntryWriter = (into, write) => {
     const written = unchanged.get(write.notes);
-    if (!written) return void (putNotesEntry(into, write), deflating.send(write.path, into[write.path]));
+    if (!written) return put(into, write.path, notesEntryText(write.notes));
     into[write.path] = new Uint8Array(0);
     kept.set(write.path, written.packed);
   };
-  writeProjectEntries(entries, packed, writeNotes);
+  // Track entries too go to the workers as they are made, not all at once at the end.
+  writeProjectEntries(entries, packed, writeNotes, put);
 
   if (appendHistorySnapshot) {
     // The snapshot is written as bytes, never as one whole text, and deflated on the workers as
