@@ -9,6 +9,7 @@ import {
   JOB,
   fakeExporter,
   fakeMeteringTranscoder,
+  renderInStretches,
   request,
   services,
   track,
@@ -274,7 +275,11 @@ describe("with the transcoder", () => {
     );
     await vi.waitFor(() => expect(fake.runs).toHaveLength(2));
     letGo();
-    expect(await exported).toEqual({ success: true, files: ["/job/my-song_mix.wav"], masterMeasuredLufs: -20 });
+    expect(await exported).toEqual({
+      success: true,
+      files: ["/job/my-song_mix.wav"],
+      masterMeasuredLufs: -20,
+    });
     // One encode straight into the file asked for, and beside it the render's loudness as that encode
     // shapes it: no peak search, no copy.
     const [encode, measure, ...rest] = fake.runs.map((run) => run.argv);
@@ -328,21 +333,89 @@ describe("with the transcoder", () => {
     ]);
   });
 
+  it("without a target starts the stems' encodes beside the mix's, with its cut and no gain", async () => {
+    const metering = fakeMeteringTranscoder(quietRender);
+    const fake = fakeExporter(metering);
+    // The mix's encode answers only once a stem's encode has started beside it, whichever comes first.
+    let stemStarted: () => void = () => undefined;
+    const stemEncoding = new Promise<void>((resolve) => (stemStarted = resolve));
+    const encodes = new Map<string, string>();
+    fake.exporter.runFfmpegJob = async (job) => {
+      const { argv } = job as { argv: string[] };
+      if (argv.includes("-af")) encodes.set(String(argv.at(-1)), valueOf(argv, "-af"));
+      if (argv.at(-1) === "/job/my-song_mix.wav") await stemEncoding;
+      if (argv.at(-1) === "/job/my-song_a.wav") stemStarted();
+      return metering(argv);
+    };
+    const result = await runExport(
+      request([track("a", "A")], withFfmpeg({ masterTargetLufs: null })),
+      services(fake.exporter),
+    );
+    expect(result.files).toEqual(["/job/my-song_a.wav", "/job/my-song_mix.wav"]);
+    expect(encodes.get("/job/my-song_a.wav")).toBe(encodes.get("/job/my-song_mix.wav"));
+    expect(encodes.get("/job/my-song_a.wav")).toMatch(/^atrim=end_sample=\d+,afade=[^,]*$/);
+    expect(fake.progress.map((p) => p.message).slice(-4)).toEqual([
+      "Normalizing stereo mix…",
+      "Wrote stereo mix (WAV)",
+      "Encoding A (WAV)…",
+      "A done",
+    ]);
+  });
+
+  it("renders the mix first and encodes each stem once it and the mix's shaping are in", async () => {
+    const fake = fakeExporter(fakeMeteringTranscoder(quietRender));
+    const run = services(fake.exporter);
+    // The last stem's render goes on only once the first stem has been encoded.
+    let firstStemEncoded: () => void = () => undefined;
+    const encodedFirst = new Promise<void>((resolve) => (firstStemEncoded = resolve));
+    const runFfmpegJob = fake.exporter.runFfmpegJob;
+    fake.exporter.runFfmpegJob = async (job) => {
+      const reply = await runFfmpegJob(job);
+      if ((job as { argv: string[] }).argv.at(-1) === "/job/my-song_a.wav") firstStemEncoded();
+      return reply;
+    };
+    run.renderSegments.mockImplementation(async (project, tracks, _synthesis, sink) => {
+      if (tracks.length === 1 && tracks[0].id === "e") await encodedFirst;
+      await renderInStretches(project, tracks, sink);
+    });
+    const names = ["E", "D", "C", "B", "A"];
+    const result = await runExport(
+      request(
+        names.map((name) => track(name.toLowerCase(), name)),
+        withFfmpeg({ masterTargetLufs: null }),
+      ),
+      run,
+    );
+    expect(result.files).toEqual([
+      ...["a", "b", "c", "d", "e"].map((id) => `/job/my-song_${id}.wav`),
+      "/job/my-song_mix.wav",
+    ]);
+  });
+
   it.each([
     ["MP3", "mp3" as const, ".mp3", -19.4],
     ["FLAC", "flac" as const, ".flac", -20],
-  ])("reads a %s mix's loudness for a null target from the file once written", async (_label, format, ext, lufs) => {
-    const fake = fakeExporter(fakeMeteringTranscoder({ ...quietRender, codecLoudnessShift: 0.6 }));
-    const result = await runExport(
-      request([track("a", "A")], withFfmpeg({ stems: false, masterTargetLufs: null, masterFormat: format })),
-      services(fake.exporter),
-    );
-    expect(result.masterMeasuredLufs).toBe(lufs);
-    const [encode, measure, ...rest] = fake.runs.map((run) => run.argv);
-    expect(rest).toEqual([]);
-    expect(encode.at(-1)).toBe(`/job/my-song_mix${ext}`);
-    expect([valueOf(measure, "-i"), valueOf(measure, "-af")]).toEqual([`/job/my-song_mix${ext}`, "ebur128=framelog=40"]);
-  });
+  ])(
+    "reads a %s mix's loudness for a null target from the file once written",
+    async (_label, format, ext, lufs) => {
+      const fake = fakeExporter(fakeMeteringTranscoder({ ...quietRender, codecLoudnessShift: 0.6 }));
+      const result = await runExport(
+        request(
+          [track("a", "A")],
+          withFfmpeg({ stems: false, masterTargetLufs: null, masterFormat: format }),
+        ),
+        services(fake.exporter),
+      );
+      expect(result.masterMeasuredLufs).toBe(lufs);
+      const [encode, measure, ...rest] = fake.runs.map((run) => run.argv);
+      expect(rest).toEqual([]);
+      expect(encode.at(-1)).toBe(`/job/my-song_mix${ext}`);
+      expect([valueOf(measure, "-i"), valueOf(measure, "-af")]).toEqual([
+        `/job/my-song_mix${ext}`,
+        "ebur128=framelog=40",
+      ]);
+    },
+  );
 
   it.each([
     [

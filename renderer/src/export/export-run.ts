@@ -117,7 +117,7 @@ export async function runExport(
   if (options.master && mixTracks.length === 0) throw new Error(EXPORT_RUN_MESSAGES.noMixTracks);
 
   const jobTag = jobId.slice(0, JOB_ID_PREFIX_LENGTH);
-  // Stems then the mix: the first stem synthesises the mix's tracks together, once, for every render.
+  // The first render synthesises the mix's tracks together, once, for every render.
   const synthesis = options.master && stemTracks.length > 0 ? new TrackSynthesis(mixTracks) : undefined;
   const canTranscode = exportCanUseFfmpeg(options);
   const frames = offlineRenderFrames(project);
@@ -129,37 +129,51 @@ export async function runExport(
     creating = done.catch(() => undefined);
     return done;
   };
-  // Every render is started in file order, a few at a time, each writing its own file as it goes, and
-  // renders of one export share the synthesis. A file written as rendered fades out at its end; one
-  // the transcoder takes is cut and faded where the mix has gone quiet.
+  // Every render writes its own file as it goes, a few at a time, and renders of one export share
+  // the synthesis. A file written as rendered fades out at its end; one the transcoder takes is cut
+  // and faded where the mix has gone quiet. The files are made in file order before any render
+  // starts, and the mix renders first: its loudness is settled while the stems still render.
   const plans = renderPlans(project, stemTracks, options.master ? mixTracks : null, options, jobTag);
   const meters = plans.map(() => new TailMeter());
-  const started = startInOrder(
-    plans.map((plan, index) => ({ plan, meter: meters[index] })),
-    ({ plan: { tracks, wavName, outputName }, meter }) =>
-      wavName === null
+  const created = plans.map(({ wavName, outputName }) => {
+    if (wavName === null) return null;
+    const files = inOrder(() => createWavFiles(exporter, jobId, wavName, outputName, frames));
+    files.catch(() => undefined);
+    return files;
+  });
+  const startOrder = plans.map((_, index) => index);
+  if (options.master) startOrder.unshift(startOrder.pop() as number);
+  const startedInOrder = startInOrder(
+    startOrder,
+    (index) => {
+      const files = created[index];
+      return files === null
         ? Promise.resolve<StreamedWav>({ writeFailure: new Error(PACKAGED_EXPORT_WAV_ONLY) })
         : streamWav(
             exporter,
             jobId,
             frames,
-            () => inOrder(() => createWavFiles(exporter, jobId, wavName, outputName, frames)),
+            () => files,
             (sink) =>
               services.renderSegments(
                 project,
-                tracks,
+                plans[index].tracks,
                 synthesis,
-                meteredSink(meter, frames, sink, !canTranscode),
+                meteredSink(meters[index], frames, sink, !canTranscode),
               ),
-          ),
+          );
+    },
     RENDERS_AT_ONCE,
   );
-  const renders: RenderInFlight[] = started.map((streamed, index) => ({ streamed, meter: meters[index] }));
+  const renders: RenderInFlight[] = plans.map((_, index) => ({
+    streamed: startedInOrder[startOrder.indexOf(index)],
+    meter: meters[index],
+  }));
   const stemRenders = renders.slice(0, stemTracks.length);
   const mixRender = options.master ? renders[stemTracks.length] : null;
 
-  const stemFiles = await renderStems(stemTracks, stemRenders, progress, canTranscode, options);
   if (!canTranscode) {
+    const stemFiles = await renderStems(stemTracks, stemRenders, progress, canTranscode, options);
     const files = stemFiles.map((streamed) => writtenFiles(streamed).wav);
     if (mixRender) {
       progress({ phase: "rendering_master", message: "Rendering stereo mix…", progress: 0.68 });
@@ -177,34 +191,60 @@ export async function runExport(
   };
   const contentEndFrame = Math.round(getProjectContentDurationSeconds(project) * SAMPLE_RATE);
   const target = resolveMasterTargetLufs(options.masterTargetLufs);
-  let mix: { file: string; shaping: FileShaping; integratedLufs: number } | null = null;
-  if (mixRender) {
-    progress({ phase: "rendering_master", message: "Rendering stereo mix…", progress: 0.6 });
-    const { wav: intermediate, output } = transcoderFiles(await mixRender.streamed);
-    progress({ phase: "normalizing", message: "Normalizing stereo mix…", progress: 0.7 });
-    const codec = mixCodecOf(options.masterFormat);
+  const codec = mixCodecOf(options.masterFormat);
+  // Stems keep the mix's balance: its gain and its length, without its limiter. Without a mix they
+  // end where the last of them has gone quiet.
+  let settleStemShaping: (shaping: FileShaping) => void = () => undefined;
+  const stemShaping = new Promise<FileShaping>((resolve) => (settleStemShaping = resolve));
+  const mixEncoded = mixRender ? encodeMix() : null;
+  mixEncoded?.catch(() => undefined);
+  if (!mixRender) {
+    void Promise.all(stemRenders.map(({ streamed }) => streamed))
+      .then(() =>
+        settleStemShaping({
+          endFrame: Math.max(
+            0,
+            ...stemRenders.map(({ meter }) => quietEndFrame(meter.blockPeaks(), contentEndFrame, frames, 0)),
+          ),
+          gainDb: 0,
+          ceilingDb: null,
+        }),
+      )
+      .catch(() => undefined);
+  }
+  const stemEncodes = startStemEncodes(
+    stemRenders.map(({ streamed }) => streamed),
+    stemShaping,
+    port,
+    options,
+  );
+
+  async function encodeMix(): Promise<{ file: string; shaping: FileShaping; integratedLufs: number }> {
+    const render = mixRender as RenderInFlight;
+    const { wav: intermediate, output } = transcoderFiles(await render.streamed);
     // Without a target the first pass is neither raised nor limited: only the encoded file is measured.
     const measured =
       target === null ? null : await measureLoudness(port, intermediate, `mix-measure-0-${jobTag}.wav`);
     const planned = firstShaping(measured, target, codec, frames);
-    planned.endFrame = quietEndFrame(mixRender.meter.blockPeaks(), contentEndFrame, frames, planned.gainDb);
+    planned.endFrame = quietEndFrame(render.meter.blockPeaks(), contentEndFrame, frames, planned.gainDb);
+    // Without a target the mix keeps its first shaping, so the stems need not wait for its encode.
+    if (target === null) settleStemShaping({ ...planned, ceilingDb: null });
     const files = { input: intermediate, output, tag: jobTag };
-    mix = { file: output, ...(await encodeNormalisedMix(port, files, codec, target, planned)) };
+    const normalised = await encodeNormalisedMix(port, files, codec, target, planned);
+    settleStemShaping({ ...normalised.shaping, ceilingDb: null });
+    return { file: output, ...normalised };
+  }
+
+  await renderStems(stemTracks, stemRenders, progress, canTranscode, options);
+  let mix: { file: string; shaping: FileShaping; integratedLufs: number } | null = null;
+  if (mixRender && mixEncoded) {
+    progress({ phase: "rendering_master", message: "Rendering stereo mix…", progress: 0.6 });
+    transcoderFiles(await mixRender.streamed);
+    progress({ phase: "normalizing", message: "Normalizing stereo mix…", progress: 0.7 });
+    mix = await mixEncoded;
     progress({ phase: "writing_files", message: `Wrote stereo mix (${CODEC_LABELS[codec]})`, progress: 0.8 });
   }
-  // Stems keep the mix's balance: its gain and its length, without its limiter. Without a mix they
-  // end where the last of them has gone quiet.
-  const stemShaping: FileShaping = mix
-    ? { ...mix.shaping, ceilingDb: null }
-    : {
-        endFrame: Math.max(
-          0,
-          ...stemRenders.map(({ meter }) => quietEndFrame(meter.blockPeaks(), contentEndFrame, frames, 0)),
-        ),
-        gainDb: 0,
-        ceilingDb: null,
-      };
-  const files = await encodeStems(stemTracks, stemFiles, stemShaping, port, progress, options);
+  const files = await reportStemEncodes(stemTracks, stemEncodes, progress, options);
   if (!mix) return { success: true, files };
   const result: ExportResult = {
     success: true,
@@ -275,14 +315,33 @@ async function renderStems(
 }
 
 /**
- * Each stem encoded from its render into its format with the shaping the mix settled on: a few
- * transcoder runs at once, as each is one thread of its own, reported in stem order.
+ * Each stem encoded from its render into its format with the shaping the mix settled on, as soon
+ * as both are in: a few transcoder runs at once, as each is one thread of its own. Answers each
+ * stem's output file.
  */
-async function encodeStems(
-  stemTracks: readonly Track[],
-  streamed: readonly StreamedWav[],
-  shaping: FileShaping,
+function startStemEncodes(
+  streamed: readonly Promise<StreamedWav>[],
+  shaping: Promise<FileShaping>,
   port: MixEncodingPort,
+  options: ExportOptions,
+): Promise<string>[] {
+  const stemFormat = options.stemFormat ?? "wav24";
+  return startInOrder(
+    streamed,
+    async (render) => {
+      const { wav: intermediate, output } = transcoderFiles(await render);
+      const settled = await shaping;
+      assertTranscoderSucceeded(await port.run(shapedEncodeArgs(intermediate, output, stemFormat, settled)));
+      return output;
+    },
+    STEM_ENCODES_AT_ONCE,
+  );
+}
+
+/** Waits for each stem's encode in stem order, reporting it. */
+async function reportStemEncodes(
+  stemTracks: readonly Track[],
+  encoded: readonly Promise<string>[],
   progress: Progress,
   options: ExportOptions,
 ): Promise<string[]> {
@@ -290,15 +349,6 @@ async function encodeStems(
   const stemFormat = options.stemFormat ?? "wav24";
   const phase =
     stemFormat === "mp3" ? "encoding_mp3" : stemFormat === "flac" ? "encoding_flac" : "writing_files";
-  const encoded = startInOrder(
-    streamed,
-    async (render) => {
-      const { wav: intermediate, output } = transcoderFiles(render);
-      assertTranscoderSucceeded(await port.run(shapedEncodeArgs(intermediate, output, stemFormat, shaping)));
-      return output;
-    },
-    STEM_ENCODES_AT_ONCE,
-  );
   const files: string[] = [];
   for (const [index, track] of stemTracks.entries()) {
     const stem = stemProgress(track, index, total);
