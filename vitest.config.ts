@@ -1,6 +1,9 @@
 import { defineConfig } from "vitest/config";
 
 // core, main, bridge and scripts run in Node; the pages run in a DOM.
+// A few tests render audio or mount the whole studio: on a loaded machine they need more than 5 s.
+const testTimeout = 20000;
+
 export default defineConfig({
   test: {
     projects: [
@@ -8,6 +11,7 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
+          testTimeout,
           include: [
             "core/**/*.test.ts",
             "main/**/*.test.ts",
@@ -20,6 +24,7 @@ export default defineConfig({
         test: {
           name: "dom",
           environment: "jsdom",
+          testTimeout,
           include: ["renderer/**/*.test.{ts,tsx}"],
           setupFiles: ["./vitest.setup.renderer.ts"],
         },
