@@ -3,7 +3,7 @@
 // export dialog offers; the hidden export page renders them into the chosen folders. Programs nobody
 // here wrote judge the files: mido reads the MIDI file's channels and programs, fluidsynth plays it
 // and says which preset each channel sounds with; ffprobe reads the formats and ffmpeg's EBU R128
-// meter the loudness and true peak.
+// meter the loudness and true peak, and sox reads the WAV and FLAC mixes' length and levels on its own.
 import { execFileSync, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -103,6 +103,15 @@ function decode(file: string): Float32Array {
 
 function dbfs(value: number): number {
   return value > 0 ? 20 * Math.log10(value) : -Infinity;
+}
+
+/** One figure of sox's `stat` report, of the whole file or of its last `lastSeconds`. */
+function soxStat(file: string, figure: string, lastSeconds?: number): number {
+  const trim = lastSeconds === undefined ? [] : ["trim", `-${lastSeconds}`];
+  const run = spawnSync("sox", [file, "-n", ...trim, "stat"], { encoding: "utf8" });
+  const line = run.stderr.split("\n").find((text) => text.startsWith(figure));
+  if (!line) throw new Error(`sox printed no ${figure}:\n${run.stderr}`);
+  return Number(line.slice(line.indexOf(":") + 1));
 }
 
 /** RMS and peak of the last `seconds` of interleaved stereo samples. */
@@ -356,6 +365,17 @@ describe.each(MIXES)("the $format mix at target $target", ({ name, format, targe
     expect(seconds).toBeLessThanOrEqual(CONTENT_SECONDS + MAX_TAIL_SECONDS);
     expect(end.rms).toBeLessThan(-60);
   });
+
+  it.skipIf(format === "mp3" || !has("sox"))(
+    "reads in sox as the same length, unclipped, its end below −60 dBFS",
+    () => {
+      const seconds = soxStat(mixFile(), "Length (seconds)");
+      expect(Math.abs(seconds - decode(mixFile()).length / 2 / 44100)).toBeLessThan(0.001);
+      // A true peak at most −1 dBTP holds every sample under 0.891; with no target, under full scale.
+      expect(soxStat(mixFile(), "Maximum amplitude")).toBeLessThan(target === null ? 1 : 0.892);
+      expect(dbfs(soxStat(mixFile(), "RMS     amplitude", 0.05))).toBeLessThan(-60);
+    },
+  );
 });
 
 describe("the stems of the WAV export", () => {

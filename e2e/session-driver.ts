@@ -61,8 +61,12 @@ async function deliver(road: SignInRoad, code: string, state: string): Promise<v
     if (reply.status !== 200) throw new Error(`The loopback listener answered ${reply.status}.`);
   } else if (road === "link") {
     const second = spawn(process.execPath, [process.argv[1]!, link], { env: process.env, stdio: "pipe" });
-    second.stdout.on("data", (chunk: Buffer) => log(`[second launch] ${chunk.toString("utf8").trimEnd()}`));
-    second.stderr.on("data", (chunk: Buffer) => log(`[second launch] ${chunk.toString("utf8").trimEnd()}`));
+    // Tag every line: an untagged one could read as this launch's own report line.
+    const relay = (chunk: Buffer) => {
+      for (const line of chunk.toString("utf8").trimEnd().split("\n")) log(`[second launch] ${line}`);
+    };
+    second.stdout.on("data", relay);
+    second.stderr.on("data", relay);
     await new Promise((resolve) => second.once("exit", resolve));
   } else if (road === "pending") {
     writePendingAuthUrl(app.getPath("userData"), link);
