@@ -145,16 +145,33 @@ const jsonEncoder = new TextEncoder();
 /** Stands in the stringified skeleton for a note list written in afterwards. */
 const NOTES_MARK = "@korivan-notes-";
 const NON_ASCII = /[\u0080-\uffff]/;
+// A short list costs more to mark, find and splice in than the indenting writer takes to write it.
+const SHORTEST_WRITTEN_LIST = 32;
+
+/** Whether any of these note lists is long enough for `toJsonBytesWithNotes` to write it in itself. */
+export function holdsWrittenNoteList(lists: Iterable<readonly unknown[] | undefined>): boolean {
+  for (const list of lists) if ((list?.length ?? 0) >= SHORTEST_WRITTEN_LIST) return true;
+  return false;
+}
+
+/** The UTF-8 bytes of `toJsonText(value)`, written in one piece. */
+export function toJsonBytes(value: unknown, written?: (bytes: Uint8Array, end: number) => void): Uint8Array {
+  const bytes = jsonEncoder.encode(toJsonText(value));
+  written?.(bytes, bytes.length);
+  return bytes;
+}
 
 /**
  * The UTF-8 bytes of `toJsonText(value)`. Note lists of the usual shape under "notes" keys are
  * written as bytes directly, each note's numbers turned to text once however often its list
  * appears (a clip stands in both of a track's clip lists); the indenting writer writes the rest
- * with the lists left as tokens. `written` is told, as the bytes are written, how far they reach.
+ * with the lists left as tokens; lists shorter than `shortestList` are left to that writer.
+ * `written` is told, as the bytes are written, how far they reach.
  */
 export function toJsonBytesWithNotes(
   value: unknown,
   written?: (bytes: Uint8Array, end: number) => void,
+  shortestList = SHORTEST_WRITTEN_LIST,
 ): Uint8Array {
   const lists: (readonly Record<string, unknown>[])[] = [];
   const tested = new Map<readonly unknown[], boolean>();
@@ -163,7 +180,7 @@ export function toJsonBytesWithNotes(
   const skeleton = JSON.stringify(
     value,
     (key, item: unknown) => {
-      if (key !== "notes" || !Array.isArray(item) || item.length === 0) return item;
+      if (key !== "notes" || !Array.isArray(item) || item.length < Math.max(1, shortestList)) return item;
       let usual = tested.get(item);
       if (usual === undefined) tested.set(item, (usual = item.every(isAsciiUsualNote)));
       if (!usual) return item;

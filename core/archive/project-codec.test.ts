@@ -275,18 +275,28 @@ describe("snapshot bytes", () => {
     ["no notes at all", { name: "é", tracks: [] }],
     ["a name that holds the mark a list stands in by", payload(trackOf(usual, { name: "@korivan-notes-0" }))],
   ])("are the UTF-8 bytes of the two-space JSON: %s", (_, value) => {
+    expect(Buffer.from(toJsonBytesWithNotes(value, undefined, 1)).toString("utf8")).toBe(toJsonText(value));
     expect(Buffer.from(toJsonBytesWithNotes(value)).toString("utf8")).toBe(toJsonText(value));
   });
 
   it("write usual lists in one at a time, telling how far the bytes reach after each", () => {
     const reached: number[] = [];
-    const bytes = toJsonBytesWithNotes(payload(trackOf(usual), trackOf(usual.slice(1))), (_, end) =>
-      reached.push(end),
-    );
+    const value = payload(trackOf(usual), trackOf(usual.slice(1)));
+    const bytes = toJsonBytesWithNotes(value, (_, end) => reached.push(end), 1);
     // Four lists (each clip stands in both of its track's clip lists), then the rest.
     expect(reached).toHaveLength(5);
     expect(reached.at(-1)).toBe(bytes.length);
     expect([...reached].sort((a, b) => a - b)).toEqual(reached);
+  });
+
+  it("leave lists of a few notes to the indenting writer, and write long ones in", () => {
+    const long = Array.from({ length: 40 }, (_, i) => note({ id: `n${i}`, startTick: i * 120 }));
+    const reached: number[] = [];
+    const value = payload(trackOf(usual), trackOf(long));
+    const bytes = toJsonBytesWithNotes(value, (_, end) => reached.push(end));
+    // The long list stands in both clip lists of its track; the short ones go with the rest.
+    expect(reached).toHaveLength(3);
+    expect(Buffer.from(bytes).toString("utf8")).toBe(toJsonText(value));
   });
 
   it("hold what the snapshot text holds for a whole project", () => {

@@ -20,6 +20,8 @@ import {
   MISSING_AUDIO_KEY,
   UNTITLED_PROJECT_NAME,
   midiEntryName,
+  holdsWrittenNoteList,
+  toJsonBytes,
   toJsonText,
   toJsonBytesWithNotes,
 } from "./layout";
@@ -278,7 +280,7 @@ export function normalHistorySnapshotBytes(
   written?: (bytes: Uint8Array, end: number) => void,
 ): Uint8Array {
   const canonical = { ...project, metadata: withoutInMemoryKeys(project.metadata) };
-  return toJsonBytesWithNotes({ savedAt: now.toISOString(), project: canonical }, written);
+  return snapshotBytes({ savedAt: now.toISOString(), project: canonical }, written);
 }
 
 export function historySnapshotBytes(
@@ -288,7 +290,16 @@ export function historySnapshotBytes(
   written?: (bytes: Uint8Array, end: number) => void,
 ): Uint8Array {
   const payload = { savedAt: now.toISOString(), project: normalizeProject(project, settled) };
-  return toJsonBytesWithNotes(payload, written);
+  return snapshotBytes(payload, written);
+}
+
+/** A project of only short clips is written faster whole than with its note lists written in. */
+function snapshotBytes(
+  payload: { savedAt: string; project: Project },
+  written?: (bytes: Uint8Array, end: number) => void,
+): Uint8Array {
+  const lists = payload.project.tracks.flatMap((track) => getTrackClips(track).map((clip) => clip.notes));
+  return holdsWrittenNoteList(lists) ? toJsonBytesWithNotes(payload, written) : toJsonBytes(payload, written);
 }
 
 /**
