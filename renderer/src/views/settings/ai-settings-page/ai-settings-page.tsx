@@ -10,7 +10,7 @@ import {
 import { usePatchPreferences } from "../use-patch-preferences";
 
 export const AI_PAGE_TEXTS = {
-  copilot: "Ghost suggestions in the piano roll after four notes on a melodic clip. Tab inserts them.",
+  copilot: "Ghost suggestions in the piano roll after four notes on a melodic clip. Enter on the piano roll inserts them.",
   plannerSignIn: "Sign in to use Cloud AI planners. The selected model is used for Copilot prompts.",
   planner: "The model used for Copilot prompts. Change this here instead of in the prompt bar.",
   composer:
