@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { Project, Track } from "../project";
+import { cleanupProjectTracks } from "../project";
+import type { Project, ProjectInput, Track } from "../project";
 import { INTERNAL_EXTRACT_KEY, toJsonBytesWithNotes, toJsonText } from "./layout";
 import { buildNewProject } from "./new-project";
 import {
@@ -13,6 +14,7 @@ import {
   serializeTrackForZip,
   uniquifyProjectClipIds,
 } from "./project-codec";
+import { validateTrack } from "./records";
 
 function track(id: string, clipIds: string[], extra: Partial<Track> = {}): Track {
   const clips = clipIds.map((clipId, i) => ({
@@ -100,6 +102,59 @@ describe("normalizeProject", () => {
     expect(out.patterns).toEqual([]);
     expect(out).not.toHaveProperty("auxBuses");
     expect(out).not.toHaveProperty("stray");
+  });
+
+  it("normalises clips as validating each track and then cleaning up the project did", () => {
+    const messy = [
+      {
+        id: "",
+        startBar: 3,
+        notes: [{ id: "m", pitch: 61, time: 2.25, duration: 0.5 }],
+        energy: 4,
+        section: "nope",
+      },
+      {
+        id: "dup",
+        barStart: 0,
+        lengthBars: 2,
+        notes: [{ id: "x", pitch: 60, startTick: 5, durationTicks: 0 }],
+      },
+      { id: "dup", startBar: 9, sectionId: "s9", section: "intro", energy: Number.NaN, notes: "none" },
+      {
+        id: "own",
+        trackId: "elsewhere",
+        startBar: 12,
+        length: 0,
+        notes: [{ id: "m", midi: 40, time: 11, duration: 1 }],
+      },
+      {
+        startBar: 2,
+        notes: [
+          { id: "a", pitch: 70, startTick: 0, durationTicks: 9 },
+          { id: "a", pitch: 71, startTick: 3, durationTicks: 9 },
+        ],
+      },
+    ];
+    const tracks = [
+      track("t1", ["a"]),
+      { ...track("t2", []), type: "drums", clips: messy, midiData: { clips: messy, mood: "dark" } },
+      { ...track("t3", []), clips: messy.slice(1), midiData: undefined },
+      { ...track("t4", []), clips: [], midiData: { clips: messy.slice(2), stray: [1] } },
+    ] as unknown as Track[];
+    for (const arrangement of [project().arrangement, undefined, []]) {
+      const input = project({ tracks, arrangement });
+      const now = normalizeProject(input);
+      const before = cleanupProjectTracks(
+        {
+          ...normalizeProject({ ...input, tracks: [] }),
+          arrangement,
+          tracks: tracks.map((stored, index) => validateTrack(stored, index, new Map())),
+        } as ProjectInput,
+        new Map(),
+      );
+      expect(toJsonText(now)).toBe(toJsonText(before));
+      expect(now).toEqual(before);
+    }
   });
 
   it("fails on a track that does not pass its tests", () => {

@@ -33,7 +33,7 @@ import {
   isPlainData,
   isPlainObject,
   TRACK_KEYS,
-  validateTrack,
+  validateTrackRecord,
 } from "./records";
 import { PROJECT_VERSION } from "./versions";
 
@@ -112,8 +112,9 @@ export function normalizeProject(project: LooseProject, settled: SettledNoteList
     timeSignature: trimmedOr(project.timeSignature, DEFAULT_TIME_SIGNATURE),
     // No list at all is what earns the fallback sections; an empty one stays empty.
     arrangement: Array.isArray(project.arrangement) ? project.arrangement : undefined,
+    // The clean-up below normalises the clips; validating them first would do it twice.
     tracks: (Array.isArray(project.tracks) ? project.tracks : []).map((track, index) =>
-      validateTrack(track, index, settled),
+      validateTrackRecord(track, index),
     ),
     metadata,
   };
@@ -279,8 +280,28 @@ export function normalHistorySnapshotBytes(
   now: Date = new Date(),
   written?: (bytes: Uint8Array, end: number) => void,
 ): Uint8Array {
+  return snapshotBytes(normalSnapshotRecord(project, now), written);
+}
+
+/**
+ * The record `normalHistorySnapshotBytes` writes, when it writes it whole with the indenting
+ * writer; nothing when it writes some note lists in itself.
+ */
+export function plainHistorySnapshotRecord(
+  project: Project,
+  now: Date,
+): { savedAt: string; project: Project } | undefined {
+  const payload = normalSnapshotRecord(project, now);
+  return holdsWrittenNoteList(noteListsOf(payload.project)) ? undefined : payload;
+}
+
+function normalSnapshotRecord(project: Project, now: Date): { savedAt: string; project: Project } {
   const canonical = { ...project, metadata: withoutInMemoryKeys(project.metadata) };
-  return snapshotBytes({ savedAt: now.toISOString(), project: canonical }, written);
+  return { savedAt: now.toISOString(), project: canonical };
+}
+
+function noteListsOf(project: Project): MidiNote[][] {
+  return project.tracks.flatMap((track) => getTrackClips(track).map((clip) => clip.notes));
 }
 
 export function historySnapshotBytes(
@@ -298,8 +319,9 @@ function snapshotBytes(
   payload: { savedAt: string; project: Project },
   written?: (bytes: Uint8Array, end: number) => void,
 ): Uint8Array {
-  const lists = payload.project.tracks.flatMap((track) => getTrackClips(track).map((clip) => clip.notes));
-  return holdsWrittenNoteList(lists) ? toJsonBytesWithNotes(payload, written) : toJsonBytes(payload, written);
+  return holdsWrittenNoteList(noteListsOf(payload.project))
+    ? toJsonBytesWithNotes(payload, written)
+    : toJsonBytes(payload, written);
 }
 
 /**

@@ -146,6 +146,14 @@ export function validateTrackMidiData(value: unknown): StoredMidiData {
  * `settled` names note lists already in normal form (see `SettledNoteLists`).
  */
 export function validateTrack(value: unknown, index: number, settled?: SettledNoteLists): Track {
+  return syncTrackClips(validateTrackRecord(value, index), settled);
+}
+
+/**
+ * `validateTrack` without normalising the clips, for a caller that normalises every track's clips
+ * against the arrangement next: that pass does all the first one would.
+ */
+export function validateTrackRecord(value: unknown, index: number): TrackInput {
   if (!isPlainObject(value)) throw new Error(`Track ${index + 1} is not a valid object.`);
   const midiData = validateTrackMidiData(value.midiData);
   const storedInstrument = value.instrumentId !== undefined ? value.instrumentId : value.instrument;
@@ -193,7 +201,7 @@ export function validateTrack(value: unknown, index: number, settled?: SettledNo
   track.recordArmed = typeof value.recordArmed === "boolean" ? value.recordArmed : false;
   copyUnknownPlainData(value, track, TRACK_KEYS);
   // Every field a track record needs is tested above; the rest is plain data kept as stored.
-  return syncTrackClips(track as TrackInput, settled);
+  return track as TrackInput;
 }
 
 /** Keys other subsystems store (such as `activeIn`) survive as long as they are plain data. */

@@ -1,4 +1,5 @@
 import { availableParallelism } from "node:os";
+import { deserialize, serialize } from "node:v8";
 import { Worker } from "node:worker_threads";
 import { constants, crc32, deflateRawSync, inflateRawSync } from "node:zlib";
 import { noteColumnsOf } from "./note-columns";
@@ -58,6 +59,11 @@ export interface DeflatePool {
   packer(level: number): Packer;
   /** One large entry deflated in pieces on all workers while the rest of it is still being written. */
   growing(level: number): GrowingEntry;
+  /**
+   * The UTF-8 bytes of `JSON.stringify(value, null, 2)` of a structured-clone copy of the value,
+   * written on a worker. Throws here at once when the value cannot be cloned.
+   */
+  jsonText(value: unknown): Promise<Uint8Array>;
   inflateAll(items: readonly InflateItem[]): Promise<InflatedBytes[]>;
   close(): Promise<void>;
 }
@@ -74,8 +80,9 @@ interface DeflateChunk {
 type Task =
   | { op: "deflate"; buffers: readonly Uint8Array[]; level: number }
   | { op: "chunk"; chunk: DeflateChunk; level: number }
-  | { op: "inflate"; items: readonly InflateItem[] };
-type Result = PackedBytes[] | InflatedBytes[];
+  | { op: "inflate"; items: readonly InflateItem[] }
+  | { op: "json"; data: Uint8Array };
+type Result = PackedBytes[] | InflatedBytes[] | Uint8Array[];
 
 interface Job {
   task: Task;
@@ -107,6 +114,8 @@ const WINDOW_BYTES = 32 * 1024;
 const WORKER_SOURCE = `
 const { parentPort } = require("node:worker_threads");
 const { constants, crc32, deflateRawSync, inflateRawSync } = require("node:zlib");
+const { deserialize } = require("node:v8");
+const encoder = new TextEncoder();
 const noteColumnsOf = ${noteColumnsOf.toString()};
 const parsedNotes = (bytes, crc, notesCrc, moved) => {
   if (notesCrc !== crc) return undefined;
@@ -141,6 +150,8 @@ parentPort.on("message", (task) => {
         const notes = notesCrc === undefined ? undefined : parsedNotes(bytes, crc, notesCrc, moved);
         return notes ? { bytes, crc, notes } : { bytes, crc };
       });
+    } else if (task.op === "json") {
+      out = [own(encoder.encode(JSON.stringify(deserialize(task.data), null, 2)), moved)];
     } else if (task.op === "chunk") {
       const { dictionary, data, last } = task.chunk;
       const options = { level: task.level, finishFlush: last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH };
@@ -192,8 +203,11 @@ function inflateInThisThread(items: readonly InflateItem[]): InflatedBytes[] {
   });
 }
 
+const hereEncoder = new TextEncoder();
+
 function runHere(task: Task): Result {
   if (task.op === "inflate") return inflateInThisThread(task.items);
+  if (task.op === "json") return [hereEncoder.encode(JSON.stringify(deserialize(task.data), null, 2))];
   if (task.op === "chunk") return packChunkHere(task.chunk, task.level);
   return packInThisThread(task.buffers, task.level);
 }
@@ -249,7 +263,10 @@ export function createDeflatePool(
       if (slot.pending.length === 0) slot.worker.ref();
       slot.pending.push({ task, bytes, resolve, reject });
       slot.load += bytes;
-      if (task.op === "inflate") {
+      if (task.op === "json") {
+        // Copied, not moved: the data stays here for a task a failed worker leaves behind.
+        slot.worker.postMessage(task);
+      } else if (task.op === "inflate") {
         const wired = packedInflateItems(task.items);
         slot.worker.postMessage({ op: "inflate", items: wired.items }, [wired.buffer]);
       } else if (task.op === "chunk") {
@@ -334,6 +351,10 @@ export function createDeflatePool(
       return packed.map((entry) => entry.compressed);
     },
     growing,
+    jsonText(value) {
+      const data = serialize(value);
+      return submit({ op: "json", data }, data.length).then((out) => (out as Uint8Array[])[0]);
+    },
     packer(level) {
       let batch: Uint8Array[] = [];
       let waiting: ((packed: PackedBytes) => void)[] = [];

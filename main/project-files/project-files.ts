@@ -48,6 +48,7 @@ import type { EarlierAudio } from "./audio";
 import type { ProjectFiles } from "./environment";
 import { inStudioWords } from "./file-errors";
 import { runExclusive } from "./file-queue";
+import { snapshotOnWorkers } from "./split-snapshot";
 import { attachRotatingHistory, historyEntryNames, writeHistoryRows } from "./history";
 import type { HistoryRow } from "./history";
 import { PROJECT_FILE_WARNINGS } from "./warnings";
@@ -342,17 +343,23 @@ async function writeProjectArchive(
     into[write.path] = new Uint8Array(0);
     kept.set(write.path, written.packed);
   };
+  // The packed copy is normal already: its audio sources are the archive's own paths.
+  const savedAt = appendHistorySnapshot ? env.now() : undefined;
+  // A snapshot of very many tracks is written on the workers while the entries are made here.
+  const split = savedAt && snapshotOnWorkers(files.deflate, packed, savedAt);
+  split?.catch(() => undefined);
   // Track entries too go to the workers as they are made, not all at once at the end.
   writeProjectEntries(entries, packed, writeNotes, put);
 
-  if (appendHistorySnapshot) {
+  if (savedAt) {
     // The snapshot is written as bytes, never as one whole text, and deflated on the workers as
     // it is written; it goes in the entry made for it.
     const growing = files.deflate.growing(ARCHIVE_DEFLATE_LEVEL);
-    // The packed copy is normal already: its audio sources are the archive's own paths.
-    const snapshot = normalHistorySnapshotBytes(packed, env.now(), (bytes, end) =>
-      growing.reached(bytes, end),
-    );
+    // Should the workers fail, the snapshot is written here, and fails here as it always did.
+    const early = split ? await split.catch(() => undefined) : undefined;
+    if (early) growing.reached(early, early.length);
+    const snapshot =
+      early ?? normalHistorySnapshotBytes(packed, savedAt, (bytes, end) => growing.reached(bytes, end));
     // A small snapshot is packed as any other entry.
     const deflated = growing.finish(snapshot);
     deflated?.catch(() => undefined);
