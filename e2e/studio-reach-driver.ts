@@ -42,10 +42,15 @@ async function untilStatusChanges(driver: Driver, before: string): Promise<strin
   return await status(driver);
 }
 
-/** The toasts on screen, waited for a moment. */
+/** The toasts on screen, once one has its words; a refused MIDI request can take seconds on a loaded machine. */
 async function toastsShown(driver: Driver): Promise<string[]> {
   await driver
-    .until("a toast", () => document.querySelector("[data-toast]") !== null, "", 3000)
+    .until(
+      "a toast",
+      () => (document.querySelector("[data-toast] .k-toast__message")?.textContent ?? "") !== "",
+      "",
+      15000,
+    )
     .catch(() => null);
   return driver.read(() =>
     [...document.querySelectorAll("[data-toast] .k-toast__message")].map((toast) => toast.textContent ?? ""),
