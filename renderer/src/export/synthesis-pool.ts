@@ -44,11 +44,11 @@ export interface SynthesisPool {
 }
 
 /**
- * Threads one render synthesises on: one core stays for the page and its graphs, and beyond ten
- * the threads mostly wait on memory while each holds its own copy of the banks.
+ * Threads one render synthesises on: one core stays for the page and its graphs, and past eight
+ * the export browser's peak passes the 1.6 GB an export may take while the threads gain little.
  */
 export function synthesisWorkerLimit(cores: number): number {
-  return Math.max(1, Math.min(10, Math.floor(cores) - 1));
+  return Math.max(1, Math.min(8, Math.floor(cores) - 1));
 }
 
 /** What the export browser holds whatever its thread count: the browser, the bank, the decoded samples. */

@@ -14,9 +14,9 @@ const MB = 1024 ** 2;
 describe("the synthesis threads of an export", () => {
   it.each([
     // cores, free memory, threads
-    [16, 16 * GB, 10],
-    [15, 2 * GB, 10],
-    [15, 1.6 * GB, 10],
+    [16, 16 * GB, 8],
+    [15, 2 * GB, 8],
+    [15, 1.6 * GB, 8],
     [15, 1300 * MB, 6],
     [15, 1 * GB, 2],
     [15, 800 * MB, 1],
