@@ -42,19 +42,38 @@ async function untilStatusChanges(driver: Driver, before: string): Promise<strin
   return await status(driver);
 }
 
-/** The toasts on screen, once one has its words; a refused MIDI request can take seconds on a loaded machine. */
-async function toastsShown(driver: Driver): Promise<string[]> {
+type ToastWatch = Window & { toastsSeen?: string[] };
+
+/**
+ * Collects the words of every toast as it appears: a toast goes by itself after a few seconds, which
+ * a busy machine's polls can miss between two looks.
+ */
+async function watchToasts(driver: Driver): Promise<void> {
+  await driver.read(() => {
+    const seen: string[] = [];
+    (window as ToastWatch).toastsSeen = seen;
+    const counted = new WeakSet<Element>();
+    new MutationObserver(() => {
+      for (const message of document.querySelectorAll("[data-toast] .k-toast__message")) {
+        if (counted.has(message) || !message.textContent) continue;
+        counted.add(message);
+        seen.push(message.textContent);
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+/** The toasts seen since the watch began, once there are `count` of them or a while has passed. */
+async function toastsSeen(driver: Driver, count: number): Promise<string[]> {
   await driver
     .until(
       "a toast",
-      () => (document.querySelector("[data-toast] .k-toast__message")?.textContent ?? "") !== "",
-      "",
-      15000,
+      (n) => ((window as ToastWatch).toastsSeen?.length ?? 0) >= Number(n),
+      String(count),
+      20000,
     )
     .catch(() => null);
-  return driver.read(() =>
-    [...document.querySelectorAll("[data-toast] .k-toast__message")].map((toast) => toast.textContent ?? ""),
-  );
+  return driver.read(() => [...((window as ToastWatch).toastsSeen ?? [])]);
 }
 
 async function openFixture(driver: Driver): Promise<void> {
@@ -73,9 +92,9 @@ async function openFixture(driver: Driver): Promise<void> {
 async function recordPart(driver: Driver): Promise<ReachReport["record"]> {
   await driver.click('[data-pane="arrangement"]');
   const before = await status(driver);
+  await watchToasts(driver);
   await driver.click(RECORD);
-  // The toast is read first: it goes by itself, and a slow machine can keep the status line waiting.
-  const unarmedShown = await toastsShown(driver);
+  await toastsSeen(driver, 1);
   const unarmed = await untilStatusChanges(driver, before);
   await driver.shot("reach-record-unarmed");
   await driver.until(
@@ -87,13 +106,13 @@ async function recordPart(driver: Driver): Promise<ReachReport["record"]> {
   await driver.click(`[data-track-row="${PIANO_ID}"] button[aria-label="Arm for MIDI record"]`);
   await sleep(300);
   await driver.click(RECORD);
-  const armedShown = await toastsShown(driver);
+  const shown = await toastsSeen(driver, 2);
   // The armed refusal may say what the unarmed one said, so the line need not change.
   const armed = await status(driver);
   await sleep(400);
   const playing = await driver.read(() => document.querySelector('button[aria-label="Pause"]') !== null);
   await driver.shot("reach-record-armed");
-  return { unarmed, armed, shown: [...unarmedShown, ...armedShown], playing };
+  return { unarmed, armed, shown, playing };
 }
 
 async function settingsPart(driver: Driver): Promise<ReachReport["settingsMidi"]> {
