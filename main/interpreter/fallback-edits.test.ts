@@ -6,23 +6,9 @@ import { clip, note, project, track } from "../../core/edit-helpers/testing/test
 import { getClipStartBar, getTrackClips } from "../../core/project";
 import type { Project } from "../../core/project/types";
 import { buildDeterministicEdit } from "./fallback-edits";
-import { PromptInterpreter } from "./interpreter";
-import { fixedExpansion, recordingLog } from "./testing";
+import { offlineInterpreter } from "./testing";
 
-function offline(): PromptInterpreter {
-  return new PromptInterpreter({
-    gateway: {
-      isModelmuxConfigured: async () => false,
-      modelmuxNotConfiguredMessage: () => "not configured",
-      modelForProvider: () => "model",
-      completeChat: async () => {
-        throw new Error("no model in this test");
-      },
-    },
-    expansion: fixedExpansion(),
-    log: recordingLog(),
-  });
-}
+const offline = offlineInterpreter;
 
 /** A song as the page makes one from the fallback's answer. */
 async function song(prompt: string): Promise<Project> {

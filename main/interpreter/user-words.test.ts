@@ -7,8 +7,8 @@ import type { InterpreterResponse } from "../../core/music-actions/music-action"
 import type { Project } from "../../core/project/types";
 import { handleInterpretPrompt } from "./interpret-handler";
 import type { InterpretHandlerPorts } from "./interpret-handler";
-import { buildPromptContext, PromptInterpreter } from "./interpreter";
-import { fixedExpansion, recordingLog } from "./testing";
+import { buildPromptContext } from "./interpreter";
+import { offlineInterpreter } from "./testing";
 
 const HISTORY: FollowUpContext = {
   recentTurns: [
@@ -27,20 +27,7 @@ function composed(prompt: string, empty: Project): string {
   return composeInterpreterUserPrompt(`${prompt}\n\n${block}`, HISTORY);
 }
 
-function offline(): PromptInterpreter {
-  return new PromptInterpreter({
-    gateway: {
-      isModelmuxConfigured: async () => false,
-      modelmuxNotConfiguredMessage: () => "not configured",
-      modelForProvider: () => "model",
-      completeChat: async () => {
-        throw new Error("no model in this test");
-      },
-    },
-    expansion: fixedExpansion(),
-    log: recordingLog(),
-  });
-}
+const offline = offlineInterpreter;
 
 /** What a reader without a model decided: the road (action types), genre, key and meter of a new song. */
 function readings(response: InterpreterResponse) {

@@ -6,11 +6,9 @@ import { validateActions } from "../../../core/edit-helpers/action-validation";
 import { buildFollowUpContext, composeInterpreterUserPrompt } from "../../../core/edit-helpers/follow-up";
 import { queryFromProject, unavailableStudioLibrary } from "../../../core/library";
 import type { MusicAction } from "../../../core/music-actions/music-action";
-import { RecentInstrumentMemory } from "../../../core/orchestration/recency-memory";
 import type { Project } from "../../../core/project/types";
 import { handleInterpretPrompt } from "../interpret-handler";
-import { PromptInterpreter } from "../interpreter";
-import { recordingLog } from "./index";
+import { offlineInterpreter } from "./index";
 
 /**
  * A new empty project with a random id, the library block the page appends, the interpret handler, and
@@ -23,18 +21,7 @@ export async function typedSong(prompt: string, timeSignature = "4/4"): Promise<
     name: "Song",
     timeSignature,
   });
-  const interpreter = new PromptInterpreter({
-    gateway: {
-      isModelmuxConfigured: async () => false,
-      modelmuxNotConfiguredMessage: () => "not configured",
-      modelForProvider: () => "model",
-      completeChat: async () => {
-        throw new Error("no model in this test");
-      },
-    },
-    expansion: { memory: new RecentInstrumentMemory() },
-    log: recordingLog(),
-  });
+  const interpreter = offlineInterpreter();
   const block = unavailableStudioLibrary(queryFromProject(prompt, empty)).promptBlock;
   const reply = await handleInterpretPrompt(
     {
