@@ -67,7 +67,8 @@ async function deliver(road: SignInRoad, code: string, state: string): Promise<v
     };
     second.stdout.on("data", relay);
     second.stderr.on("data", relay);
-    await new Promise((resolve) => second.once("exit", resolve));
+    // "close", not "exit": the launch's last lines are relayed before the next road starts.
+    await new Promise((resolve) => second.once("close", resolve));
   } else if (road === "pending") {
     writePendingAuthUrl(app.getPath("userData"), link);
   }
@@ -154,15 +155,19 @@ async function roads(studio: BrowserWindow, harness: E2eSignIn): Promise<Session
       exchanges: answered("/api/auth/desktop/exchange"),
       claims: answered("/api/auth/desktop/claim"),
     };
-    harness.setOpener(async (url) => {
-      const page = await (await fetch(url)).text();
-      const code = /data-code="([^"]+)"/.exec(page)?.[1];
-      const state = /data-state="([^"]*)"/.exec(page)?.[1] ?? "";
-      if (!code) throw new Error("The login page handed out no code.");
-      await deliver(road, code, state).catch((error: unknown) => {
-        log(`[session-driver] the ${road} road failed:`, error instanceof Error ? error.message : error);
-        throw error;
-      });
+    let delivered: Promise<void> = Promise.resolve();
+    harness.setOpener((url) => {
+      delivered = (async () => {
+        const page = await (await fetch(url)).text();
+        const code = /data-code="([^"]+)"/.exec(page)?.[1];
+        const state = /data-state="([^"]*)"/.exec(page)?.[1] ?? "";
+        if (!code) throw new Error("The login page handed out no code.");
+        await deliver(road, code, state).catch((error: unknown) => {
+          log(`[session-driver] the ${road} road failed:`, error instanceof Error ? error.message : error);
+          throw error;
+        });
+      })();
+      return delivered;
     });
     log(`[session-driver] signing in by the ${road} road`);
     await studio.webContents.evaluate(() => {
@@ -178,6 +183,9 @@ async function roads(studio: BrowserWindow, harness: E2eSignIn): Promise<Session
       );
       throw new Error(`${error.message} The screen reads: ${screen}`);
     });
+    // The link road's second launch can still be starting after the studio opens; the link file it
+    // writes then must not land on the next road's.
+    await delivered;
     const entry: RoadReport = {
       exchanges: answered("/api/auth/desktop/exchange") - before.exchanges,
       claims: answered("/api/auth/desktop/claim") - before.claims,
