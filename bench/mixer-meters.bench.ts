@@ -1,8 +1,8 @@
 /**
  * The mixer's frame time with 64 strips and live meters: the built studio plays a 64-track project
  * on an X server of its own (software rendering), the mixer is shown, and the page's animation
- * frame intervals are recorded for six seconds. Prints the median (goal at most 16.7 ms) and the
- * 95th percentile.
+ * frame intervals are recorded for six seconds. Prints the median, the 95th percentile (goal at most
+ * 16.7 ms) and the longest frame (goal: none over 50 ms).
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -44,8 +44,9 @@ try {
     const sorted = [...report.frameTimes].sort((a, b) => a - b);
     console.log(
       `mixer with ${report.strips} strips and live meters: median frame ${percentile(sorted, 0.5).toFixed(2)} ms, ` +
-        `95th percentile ${percentile(sorted, 0.95).toFixed(2)} ms over ${sorted.length} frames ` +
-        `(goal: median at most ${GOAL_MS} ms)`,
+        `95th percentile ${percentile(sorted, 0.95).toFixed(2)} ms over ${sorted.length} frames, ` +
+        `${sorted.filter((t) => t > 25).length} over 25 ms, longest ${sorted[sorted.length - 1].toFixed(2)} ms ` +
+        `(goal: 95th percentile at most ${GOAL_MS} ms, none over 50 ms)`,
     );
   } finally {
     await studio.stop();
