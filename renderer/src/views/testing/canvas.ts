@@ -17,6 +17,12 @@ export function recordCanvasDrawing(): CanvasCall[] {
     fillRect(...args: number[]) {
       calls.push({ op: "fillRect", fillStyle: context.fillStyle, args });
     },
+    // Paths and clips leave no record.
+    save() {},
+    restore() {},
+    beginPath() {},
+    roundRect() {},
+    clip() {},
   };
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(
     () => context as unknown as CanvasRenderingContext2D,

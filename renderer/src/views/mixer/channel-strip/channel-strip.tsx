@@ -1,4 +1,4 @@
-import { memo, useRef, useState } from "react";
+import { memo, useContext, useLayoutEffect, useRef, useState } from "react";
 import type { KeyboardEvent } from "react";
 import {
   DEFAULT_AUX_DELAY_ID,
@@ -10,6 +10,7 @@ import type { Track } from "../../../../../core/project";
 import type { MeterAnalyser } from "../../../engine/audio-engine";
 import { useStudioPage } from "../../studio-context";
 import { EffectChainPopover } from "../fx-chain/effect-chain-popover";
+import { MeterBoardContext } from "../vu-meter/meter-board";
 import { VUMeterStereo } from "../vu-meter/vu-meter-stereo";
 import { PanKnob, SendSlider, VolumeFader } from "./strip-controls";
 import "./channel-strip.css";
@@ -54,8 +55,11 @@ function TrackStrip({ track, index, metering }: { track: Track; index: number; m
   const [nameEdit, setNameEdit] = useState(false);
   const [fxOpen, setFxOpen] = useState(false);
   const fxButton = useRef<HTMLButtonElement | null>(null);
+  const meterBoard = useContext(MeterBoardContext);
   const app = () => useAppStore.getState();
   const trackId = track.id;
+  // The name's field is not the name's height: in a short console the meter below it moves.
+  useLayoutEffect(() => meterBoard?.relayout(), [meterBoard, nameEdit]);
 
   const commitName = (text: string) => {
     setNameEdit(false);
