@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { CHANNELS_WITHOUT_PAGE_METHOD, CHANNEL_KINDS, IPC_CHANNELS } from "../core/ipc/channels";
 import type { IpcChannelKey } from "../core/ipc/channels";
-import { MAX_RESPONSE_BYTES, encodeWire } from "../core/ipc/wire";
+import { LEFT_BYTES_MIN, MAX_RESPONSE_BYTES, encodeWire } from "../core/ipc/wire";
 import { createDesktopBridge } from "./bridge";
 import type { BridgeTransport } from "./transport";
 import { createWireTransport } from "./transport";
@@ -307,5 +307,31 @@ describe("the asset reader's ranges", () => {
     await expect(transport.readAsset("soundfonts/big.sf2")).rejects.toThrow(
       "The asset ended early: soundfonts/big.sf2",
     );
+  });
+});
+
+describe("large bytes on the shell's wire", () => {
+  it("stay in the page as a Blob while their call is under way and go once it is answered or refused", async () => {
+    const bytes = Uint8Array.from({ length: LEFT_BYTES_MIN + 3 }, (_, i) => (i * 31) & 255);
+    let sent = "";
+    let heldDuringCall: Blob | undefined;
+    let refuse = false;
+    const transport = createWireTransport(
+      async (text) => {
+        sent = text;
+        heldDuringCall = transport.leftBytes("1") ?? transport.leftBytes("2");
+        return encodeWire(refuse ? { ok: false, message: "no" } : { ok: true, value: null });
+      },
+      fetch,
+      true,
+    );
+    await transport.invoke(IPC_CHANNELS.exportAppendFile, [{ path: "/x.wav", data: bytes }]);
+    expect(sent.length).toBeLessThan(1000);
+    expect(new Uint8Array(await (heldDuringCall as Blob).arrayBuffer())).toEqual(bytes);
+    expect(transport.leftBytes("1")).toBeUndefined();
+    refuse = true;
+    await expect(transport.invoke(IPC_CHANNELS.exportAppendFile, [{ data: bytes }])).rejects.toThrow("no");
+    expect(heldDuringCall).toBeInstanceOf(Blob);
+    expect(transport.leftBytes("2")).toBeUndefined();
   });
 });

@@ -23,13 +23,37 @@ export type ShellBinding = (text: string) => Promise<unknown>;
 export interface WireTransport extends BridgeTransport {
   /** Called by the main process with an event's channel and its encoded payload. */
   deliver(channel: string, text: string): void;
+  /** The bytes a call under way left for the main process under the key. */
+  leftBytes(key: string): Blob | undefined;
 }
 
-export function createWireTransport(binding: ShellBinding, fetchAsset: typeof fetch = fetch): WireTransport {
+/**
+ * The bridge's transport over the binding. With `leaveBytes`, a call's large byte arrays stay in the
+ * page as Blobs until its answer comes, for the main process to read through `leftBytes`.
+ */
+export function createWireTransport(
+  binding: ShellBinding,
+  fetchAsset: typeof fetch = fetch,
+  leaveBytes = false,
+): WireTransport {
   const handlers = new Map<string, Set<(payload: unknown) => void>>();
+  const left = new Map<string, Blob>();
+  let lastKey = 0;
 
   const call = async (frame: WireFrame): Promise<unknown> => {
-    const text = await binding(encodeWire(frame));
+    const keys: string[] = [];
+    const leave = (bytes: Uint8Array) => {
+      const key = String(++lastKey);
+      left.set(key, new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      keys.push(key);
+      return key;
+    };
+    let text: unknown;
+    try {
+      text = await binding(encodeWire(frame, leaveBytes ? leave : undefined));
+    } finally {
+      for (const key of keys) left.delete(key);
+    }
     const reply = decodeWire(String(text)) as WireReply;
     if (!reply || reply.ok !== true)
       throw new Error(reply?.ok === false ? reply.message : "Malformed reply.");
@@ -53,6 +77,7 @@ export function createWireTransport(binding: ShellBinding, fetchAsset: typeof fe
         handlers.get(channel)?.delete(registration);
       };
     },
+    leftBytes: (key) => left.get(key),
     deliver(channel, text) {
       const set = handlers.get(channel);
       if (!set || set.size === 0) return;

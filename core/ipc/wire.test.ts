@@ -1,5 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
-import { base64ToBytes, bytesToBase64, decodeWire, encodeWire } from "./wire";
+import {
+  LEFT_BYTES_MIN,
+  LeftBytes,
+  base64ToBytes,
+  bytesToBase64,
+  decodeWire,
+  encodeWire,
+  readLeftBytes,
+} from "./wire";
 
 describe("the wire between page and main", () => {
   it.each([[[]], [[1]], [[1, 2]], [[1, 2, 3]], [[0, 255, 128, 7, 9]]])("round-trips bytes %j", (list) => {
@@ -59,5 +67,37 @@ describe("bytes with their own toJSON", () => {
     const decoded = decodeWire(encodeWire({ file: new JsonBytes([1, 2, 250]) })) as { file: unknown };
     expect(decoded.file).toEqual(new Uint8Array([1, 2, 250]));
     expect(decodeWire(encodeWire(new JsonBytes([7])))).toEqual(new Uint8Array([7]));
+  });
+});
+
+describe("bytes a page leaves for the main process", () => {
+  it("leaves only arrays of the threshold's length or more, and the main side reads them back in place", async () => {
+    const large = Uint8Array.from({ length: LEFT_BYTES_MIN }, (_, i) => i & 255);
+    const small = new Uint8Array([4, 5, 6]);
+    const left = new Map<string, Uint8Array>();
+    const text = encodeWire({ args: [{ data: large, header: small, name: "a.wav" }] }, (bytes) => {
+      const key = String(left.size + 1);
+      left.set(key, bytes.slice());
+      return key;
+    });
+    expect(text.length).toBeLessThan(1000);
+    expect([...left.keys()]).toEqual(["1"]);
+    const found: LeftBytes[] = [];
+    const decoded = decodeWire(text, found) as { args: [{ data: unknown; header: Uint8Array }] };
+    expect(decoded.args[0].data).toEqual(new LeftBytes("1"));
+    expect(found).toEqual([new LeftBytes("1")]);
+    const read = vi.fn(async (key: string) => left.get(key) as Uint8Array);
+    const whole = (await readLeftBytes(decoded, read)) as {
+      args: [{ data: Uint8Array; header: Uint8Array; name: string }];
+    };
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(whole.args[0].data).toEqual(large);
+    expect([...whole.args[0].header]).toEqual([4, 5, 6]);
+    expect(whole.args[0].name).toBe("a.wav");
+  });
+
+  it("sends every array as text without a place to leave it", () => {
+    const large = new Uint8Array(LEFT_BYTES_MIN).fill(7);
+    expect(decodeWire(encodeWire({ data: large }))).toEqual({ data: large });
   });
 });

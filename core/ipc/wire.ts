@@ -1,6 +1,7 @@
 // The shell's wire between a page and the main process: one exposed binding carries requests and
 // messages as JSON text, events arrive through a hook the bridge installs. Byte arrays travel tagged
-// as base64 because the shell's transport only carries text.
+// as base64 because the shell's transport only carries text; a page's large ones stay in the page as
+// a Blob the main process reads through the browser, and only their key crosses.
 
 /** The one secure origin our pages are served from; requests to it never reach the network. */
 export const APP_ORIGIN = "https://studio.invalid";
@@ -19,12 +20,22 @@ export const ASSET_PATH_HEADER = "x-korivan-asset-path";
  */
 export const MAX_RESPONSE_BYTES = 32 * 1024 * 1024;
 
+/**
+ * Global name of the page's lookup of the bytes its calls under way left for the main process, by
+ * key. Text of this size crossing the binding held the page's main thread some 20 ms a megabyte;
+ * a Blob is copied once and read by the browser process.
+ */
+export const SHELL_LEFT_BYTES = "__korivanShellLeftBytes";
+/** Byte arrays from this length a page leaves for the main process to read rather than sends. */
+export const LEFT_BYTES_MIN = 256 * 1024;
+
 export type WireFrame =
   { kind: "invoke"; channel: string; args: unknown[] } | { kind: "send"; channel: string; args: unknown[] };
 
 export type WireReply = { ok: true; value: unknown } | { ok: false; message: string };
 
 const BYTES_TAG = "$korivanBytes";
+const LEFT_TAG = "$korivanLeftBytes";
 const B64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 const B64_CODES = Uint8Array.from(B64, (ch) => ch.charCodeAt(0));
 // Char code to its six bits, or -1 outside the alphabet (read as 0, as before).
@@ -33,32 +44,66 @@ for (let i = 0; i < B64.length; i++) B64_VALUES[B64.charCodeAt(i)] = i;
 // The alphabet is ASCII, which every single-byte decoder reads alike.
 const ASCII = new TextDecoder("latin1");
 
-/** Value to JSON text; typed arrays and ArrayBuffers become tagged base64. */
-export function encodeWire(value: unknown): string {
+/**
+ * Value to JSON text; typed arrays and ArrayBuffers become tagged base64, or, given `leave`, the
+ * tagged key it answers for those of `LEFT_BYTES_MIN` bytes or more.
+ */
+export function encodeWire(value: unknown, leave?: (bytes: Uint8Array) => string): string {
+  const tag = (bytes: Uint8Array) =>
+    leave && bytes.byteLength >= LEFT_BYTES_MIN
+      ? { [LEFT_TAG]: leave(bytes) }
+      : { [BYTES_TAG]: bytesToBase64(bytes) };
   return JSON.stringify(
     value === undefined ? null : value,
     function (this: unknown, key: string, v: unknown) {
       // Node's Buffer has a toJSON that runs before the replacer; the holder still has the original.
       const original = (this as Record<string, unknown>)[key];
       if (ArrayBuffer.isView(original)) v = original;
-      if (v instanceof ArrayBuffer) return { [BYTES_TAG]: bytesToBase64(new Uint8Array(v)) };
-      if (ArrayBuffer.isView(v)) {
-        return { [BYTES_TAG]: bytesToBase64(new Uint8Array(v.buffer, v.byteOffset, v.byteLength)) };
-      }
+      if (v instanceof ArrayBuffer) return tag(new Uint8Array(v));
+      if (ArrayBuffer.isView(v)) return tag(new Uint8Array(v.buffer, v.byteOffset, v.byteLength));
       return v;
     },
   );
 }
 
-/** JSON text back to a value; tagged bytes become Uint8Array. */
-export function decodeWire(text: string): unknown {
+/** Where a page left bytes for the main process: the key its lookup knows them by. */
+export class LeftBytes {
+  constructor(readonly key: string) {}
+}
+
+/**
+ * JSON text back to a value; tagged bytes become Uint8Array, and bytes left in the page `LeftBytes`,
+ * each also pushed onto `left` when given.
+ */
+export function decodeWire(text: string, left?: LeftBytes[]): unknown {
   return JSON.parse(text, (_key, v: unknown) => {
     if (v !== null && typeof v === "object" && !Array.isArray(v)) {
-      const tagged = (v as Record<string, unknown>)[BYTES_TAG];
+      const record = v as Record<string, unknown>;
+      const tagged = record[BYTES_TAG];
       if (typeof tagged === "string" && Object.keys(v).length === 1) return base64ToBytes(tagged);
+      const key = record[LEFT_TAG];
+      if (typeof key === "string" && Object.keys(v).length === 1) {
+        const found = new LeftBytes(key);
+        left?.push(found);
+        return found;
+      }
     }
     return v;
   });
+}
+
+/** The decoded value with every `LeftBytes` in it replaced by the bytes `read` answers for it. */
+export async function readLeftBytes(
+  value: unknown,
+  read: (key: string) => Promise<Uint8Array>,
+): Promise<unknown> {
+  if (value instanceof LeftBytes) return read(value.key);
+  if (Array.isArray(value)) return Promise.all(value.map((item) => readLeftBytes(item, read)));
+  if (value === null || typeof value !== "object" || ArrayBuffer.isView(value)) return value;
+  const entries = await Promise.all(
+    Object.entries(value).map(async ([key, item]) => [key, await readLeftBytes(item, read)] as const),
+  );
+  return Object.fromEntries(entries);
 }
 
 /** The standard encoder of newer runtimes (Chromium has it; Node 20 does not). */

@@ -5,11 +5,13 @@
 import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser, BrowserContext, BrowserType, Dialog, Page, Route } from "playwright-core";
+import type { Browser, BrowserContext, BrowserType, CDPSession, Dialog, Page, Route } from "playwright-core";
 import { PAGE_MENU_GLOBAL } from "../../core/ipc/page-menu";
-import { SHELL_BINDING, decodeWire, encodeWire } from "../../core/ipc/wire";
+import { SHELL_BINDING, decodeWire, encodeWire, readLeftBytes as withLeftBytes } from "../../core/ipc/wire";
+import type { LeftBytes } from "../../core/ipc/wire";
 import type { WireFrame, WireReply } from "../../core/ipc";
 import { requireThroughCodeCache, writePendingCodeCache } from "./driver-code-cache";
+import { readLeftBytes } from "./left-bytes";
 import { APP_ORIGIN } from "./origin";
 import { answerAppRequest } from "./pages";
 import { shellPageScript } from "./page-script";
@@ -122,6 +124,8 @@ class BrowserHost {
   private spare: Page | null = null;
   private readonly windows = new Map<Page, HostedWindow>();
   private readonly popups = new Set<Page>();
+  /** Each page's protocol session for the bytes its calls leave in it, opened at its first such call. */
+  private readonly byteSessions = new Map<Page, Promise<CDPSession>>();
   private display: Display = {
     bounds: { x: 0, y: 0, width: 1920, height: 1080 },
     workArea: { x: 0, y: 0, width: 1920, height: 1080 },
@@ -205,6 +209,7 @@ class BrowserHost {
     });
     page.on("close", () => {
       this.windows.delete(page);
+      this.byteSessions.delete(page);
       window.onPageClosed();
     });
     return page;
@@ -442,7 +447,12 @@ class BrowserHost {
     if (!window) return encodeWire(refusal(REQUEST_REFUSED));
     let frame: WireFrame;
     try {
-      frame = parseFrame(typeof text === "string" ? decodeWire(text) : null);
+      const left: LeftBytes[] = [];
+      frame = parseFrame(typeof text === "string" ? decodeWire(text, left) : null);
+      if (left.length > 0)
+        frame.args = (await withLeftBytes(frame.args, (key) =>
+          this.leftBytes(source.page, key),
+        )) as unknown[];
     } catch (error) {
       return encodeWire(refusal(error instanceof Error ? error.message : "Malformed request."));
     }
@@ -461,6 +471,20 @@ class BrowserHost {
     } catch (error) {
       return encodeWire(refusal(`The answer on "${frame.channel}" cannot be sent: ${String(error)}`));
     }
+  }
+
+  private async leftBytes(page: Page, key: string): Promise<Uint8Array> {
+    let session = this.byteSessions.get(page);
+    if (!session) {
+      session = page.context().newCDPSession(page);
+      this.byteSessions.set(page, session);
+      session.catch(() => this.byteSessions.delete(page));
+    }
+    const opened = await session;
+    return readLeftBytes(
+      (method, params) => (opened.send as (m: string, p?: object) => Promise<unknown>)(method, params),
+      key,
+    );
   }
 
   private onUi(source: BindingSource, text: unknown): void {

@@ -1,0 +1,49 @@
+// The bytes a page's call left in the page (see SHELL_LEFT_BYTES), read through the browser's own
+// protocol: the browser process reads the Blob and hands its bytes over the driver's pipe, so the
+// page's main thread never turns them into text.
+import { SHELL_LEFT_BYTES } from "../../core/ipc/wire";
+
+/** One protocol command on the page's session. */
+export type ProtocolSend = (method: string, params?: object) => Promise<unknown>;
+
+/** Bytes per read: its base64 answer stays well inside one message of the driver's pipe. */
+export const LEFT_BYTES_READ = 16 * 1024 * 1024;
+
+export const LEFT_BYTES_MESSAGES = {
+  badKey: "Malformed request.",
+  missing: "The page no longer holds the bytes of its request.",
+} as const;
+
+export async function readLeftBytes(send: ProtocolSend, key: string): Promise<Uint8Array> {
+  // The key goes into an expression: only the page's own counter's digits are taken.
+  if (!/^\d{1,15}$/.test(key)) throw new Error(LEFT_BYTES_MESSAGES.badKey);
+  const evaluated = (await send("Runtime.evaluate", {
+    expression: `globalThis.${SHELL_LEFT_BYTES}("${key}")`,
+  })) as { result?: { objectId?: string; subtype?: string; className?: string }; exceptionDetails?: unknown };
+  const objectId = evaluated.result?.objectId;
+  if (!objectId) throw new Error(LEFT_BYTES_MESSAGES.missing);
+  try {
+    if (evaluated.exceptionDetails || evaluated.result?.className !== "Blob")
+      throw new Error(LEFT_BYTES_MESSAGES.missing);
+    const { uuid } = (await send("IO.resolveBlob", { objectId })) as { uuid: string };
+    const handle = `blob:${uuid}`;
+    const chunks: Buffer[] = [];
+    try {
+      for (;;) {
+        const read = (await send("IO.read", { handle, size: LEFT_BYTES_READ })) as {
+          data: string;
+          base64Encoded?: boolean;
+          eof: boolean;
+        };
+        chunks.push(Buffer.from(read.data, read.base64Encoded ? "base64" : "utf8"));
+        if (read.eof || read.data.length === 0) break;
+      }
+    } finally {
+      await send("IO.close", { handle }).catch(() => undefined);
+    }
+    const bytes = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
+    return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  } finally {
+    void send("Runtime.releaseObject", { objectId }).catch(() => undefined);
+  }
+}
