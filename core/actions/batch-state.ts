@@ -15,6 +15,9 @@ import { isRecord } from "../project/index";
 import type { Project, Track } from "../project/index";
 import { createMutationScope, findTrack } from "./edit-targets";
 import type { AddInstrumentTarget, ApplyActionsOptions, BatchEnv } from "./types";
+import { isFiniteNumber } from "./values";
+
+export { isFiniteNumber, nonBlankText, tempoParameter } from "./values";
 
 export interface PatchBaseline {
   intensity?: number;
@@ -87,22 +90,6 @@ export function countParameter(value: unknown): number | undefined {
   return isFiniteNumber(value) ? Math.max(1, Math.round(value)) : undefined;
 }
 
-/** A tempo taken only when finite, held to 20–300. */
-export function tempoParameter(value: unknown): number | undefined {
-  return isFiniteNumber(value) ? Math.min(MAX_BPM, Math.max(MIN_BPM, value)) : undefined;
-}
-
-export function nonBlankText(value: unknown): string | undefined {
-  return typeof value === "string" && value.trim() !== "" ? value : undefined;
-}
-
-export function isFiniteNumber(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value);
-}
-
 export function parametersOf(action: { parameters?: unknown }): Record<string, unknown> {
   return isRecord(action.parameters) ? action.parameters : {};
 }
-
-export const MIN_BPM = 20;
-export const MAX_BPM = 300;

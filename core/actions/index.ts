@@ -6,3 +6,4 @@ export * from "./commit";
 export * from "./track-actions";
 export * from "./action-batch";
 export * from "./plan-execution";
+export * from "./new-project";

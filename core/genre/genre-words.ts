@@ -101,13 +101,14 @@ function compile(loose: boolean): CompiledWord[] {
   );
 }
 
-const NAMED = compile(false);
-const LOOSE = compile(true);
+// Compiled on the first read: some hundred Unicode patterns would otherwise cost every page's start.
+let compiled: { named: CompiledWord[]; loose: CompiledWord[] } | null = null;
 
 /** The engine genre the text names, or none when it names no style at all. */
 export function readGenreWords(text: unknown): EngineGenre | undefined {
   if (typeof text !== "string" || text.trim() === "") return undefined;
-  return firstNamed(NAMED, text) ?? firstNamed(LOOSE, text);
+  compiled ??= { named: compile(false), loose: compile(true) };
+  return firstNamed(compiled.named, text) ?? firstNamed(compiled.loose, text);
 }
 
 function firstNamed(words: readonly CompiledWord[], text: string): EngineGenre | undefined {

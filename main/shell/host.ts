@@ -362,30 +362,38 @@ class BrowserHost {
 
   private async prepare(context: BrowserContext): Promise<void> {
     const options = this.requireOptions();
-    // Granted up front so no MIDI request waits on a prompt; "midi" alone is refused by Chromium. A
-    // grant refuses whatever it leaves out, so the clipboard writes the pages make stay granted.
-    await context
-      .grantPermissions(["midi", "midi-sysex", "clipboard-write"], { origin: APP_ORIGIN })
-      .catch(() => undefined);
     const unrouted = new Set(options.unroutedOrigins);
-    await context.route(
-      (url) => !unrouted.has(url.origin),
-      (route) => this.route(route),
-    );
-    await context.exposeBinding(SHELL_BINDING, (source: BindingSource, text: unknown) =>
-      this.onIpc(source, text),
-    );
-    await context.exposeBinding(UI_BINDING, (source: BindingSource, text: unknown) =>
-      this.onUi(source, text),
-    );
-    await context.addInitScript(shellPageScript, {
-      uiBinding: UI_BINDING,
-      menuHook: MENU_HOOK,
-      pageMenuGlobal: PAGE_MENU_GLOBAL,
-      messageHook: MESSAGE_HOOK,
-      backgroundColor: options.backgroundColor,
-      isMac: process.platform === "darwin",
-    });
+    // Asked of the browser together: no page of ours loads before all are in. Only the page script
+    // waits for the bindings, which it takes over as it runs.
+    await Promise.all([
+      // Granted up front so no MIDI request waits on a prompt; "midi" alone is refused by Chromium. A
+      // grant refuses whatever it leaves out, so the clipboard writes the pages make stay granted.
+      context
+        .grantPermissions(["midi", "midi-sysex", "clipboard-write"], { origin: APP_ORIGIN })
+        .catch(() => undefined),
+      context.route(
+        (url) => !unrouted.has(url.origin),
+        (route) => this.route(route),
+      ),
+      (async () => {
+        await Promise.all([
+          context.exposeBinding(SHELL_BINDING, (source: BindingSource, text: unknown) =>
+            this.onIpc(source, text),
+          ),
+          context.exposeBinding(UI_BINDING, (source: BindingSource, text: unknown) =>
+            this.onUi(source, text),
+          ),
+        ]);
+        await context.addInitScript(shellPageScript, {
+          uiBinding: UI_BINDING,
+          menuHook: MENU_HOOK,
+          pageMenuGlobal: PAGE_MENU_GLOBAL,
+          messageHook: MESSAGE_HOOK,
+          backgroundColor: options.backgroundColor,
+          isMac: process.platform === "darwin",
+        });
+      })(),
+    ]);
     context.on("page", (page) => {
       // Pages we did not open are popups of a page: never windows of the studio.
       setTimeout(() => {

@@ -1,5 +1,6 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { startAudioService } from "./audio/context";
 import { DrumHitPreview } from "./audio/drum-hit-preview";
 import { startStudioPage } from "./stores/studio-page";
 import "./ui/theme/theme.css";
@@ -12,6 +13,8 @@ export const ROOT_MISSING_MESSAGE = "Root container #root was not found.";
 export function mountStudio(doc: Document = document): void {
   const root = doc.getElementById("root");
   if (!root) throw new Error(ROOT_MISSING_MESSAGE);
+  // While the page first renders, so its first read of the master meter finds the audio service up.
+  startAudioService();
   const page = startStudioPage();
   const drumPreview = new DrumHitPreview();
   createRoot(root).render(

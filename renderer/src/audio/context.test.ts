@@ -8,6 +8,7 @@ import {
   isOfflineAudioContext,
   isWorkletCapableContext,
   PageAudioContext,
+  startAudioService,
   unwrapNativeAudioContext,
   WORKLET_UNSUPPORTED_MESSAGE,
 } from "./context";
@@ -233,5 +234,17 @@ describe("getAudioClockInfo", () => {
       deviceMs: null,
       lookAheadMs: null,
     });
+  });
+});
+
+describe("startAudioService", () => {
+  it("asks the browser for its devices once and takes a refusal quietly", () => {
+    const enumerateDevices = vi.fn(() => Promise.reject(new Error("refused")));
+    expect(() => startAudioService({ enumerateDevices })).not.toThrow();
+    expect(enumerateDevices).toHaveBeenCalledTimes(1);
+  });
+
+  it("does nothing in a page without media devices", () => {
+    expect(() => startAudioService(undefined)).not.toThrow();
   });
 });

@@ -74,6 +74,17 @@ export function createAudioContext(): AudioContext {
   }
 }
 
+/**
+ * Asks the browser for its media devices, which starts the browser's audio service. The page's first
+ * context otherwise waits on the page's own thread while that service starts (some 50 ms); asked as
+ * the page starts, it is up by the time the page first draws. The answer itself is not used.
+ */
+export function startAudioService(
+  devices: Pick<MediaDevices, "enumerateDevices"> | undefined = globalThis.navigator?.mediaDevices,
+): void {
+  devices?.enumerateDevices().catch(() => undefined);
+}
+
 /** The page's native context, made on first use (and again after it closes), with the graph bound to it. */
 export class PageAudioContext {
   private shared: AudioContext | null = null;

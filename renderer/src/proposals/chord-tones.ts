@@ -1,5 +1,6 @@
 /** The chord tones of a bar: the stated progression, else the harmony tracks' notes, else the key's triad. */
-import { explicitProgression, resolvedTrackRole } from "../../../core/edit-proposal";
+// The lookups alone: the package index brings its schema, and zod with it, into the page's first script.
+import { explicitProgression, resolvedTrackRole } from "../../../core/edit-proposal/edit-lookups";
 import type { SectionHarmonicPlan } from "../../../core/harmony/harmonic-plan";
 import { getClipStartBar, getTrackClips } from "../../../core/project";
 import type { Project } from "../../../core/project";

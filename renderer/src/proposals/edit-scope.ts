@@ -2,7 +2,9 @@
  * Which tracks and bars a proposal's scope means, which tracks play a role, which track a request
  * names, and the note keys by which verification and diffing decide whether something changed.
  */
-import { currentUserRequestText, resolvedTrackRole, sectionBarRange } from "../../../core/edit-proposal";
+// The lookups alone: the package index brings its schema, and zod with it, into the page's first script.
+import { resolvedTrackRole, sectionBarRange } from "../../../core/edit-proposal/edit-lookups";
+import { currentUserRequestText } from "../../../core/edit-proposal/prompt-constraints";
 import type { ProposalScope } from "../../../core/edit-proposal";
 import { isBassTrackType } from "../../../core/genre/predicates";
 import { normalizeInstrumentQuery } from "../../../core/instruments/registry";

@@ -2,7 +2,8 @@
  * Bass, sitar and acoustic-guitar figures written by the core part generators over the range's chords,
  * seeded from the project, track and range so the bass check can regenerate the same line.
  */
-import { explicitProgression } from "../../../core/edit-proposal";
+// The lookups alone: the package index brings its schema, and zod with it, into the page's first script.
+import { explicitProgression } from "../../../core/edit-proposal/edit-lookups";
 import { generateAcousticGuitarPart, generateBassLine, generateSitarMelody } from "../../../core/generators";
 import { projectHasBassFloor } from "../../../core/genre/predicates";
 import type { GenNote } from "../../../core/intent/gen-note";

@@ -2,7 +2,8 @@
  * Constraint verification: the project before and after an edit compared against each constraint
  * of the proposal, plus the bass-pattern checks. Any FAILED row makes the preview invalid.
  */
-import { sectionBarRange } from "../../../core/edit-proposal";
+// The lookups alone: the package index brings its schema, and zod with it, into the page's first script.
+import { sectionBarRange } from "../../../core/edit-proposal/edit-lookups";
 import type { ProposalConstraint } from "../../../core/edit-proposal";
 import { getClipLength, getClipStartBar, getTrackClips } from "../../../core/project";
 import type { Clip, MidiNote, Project, Track } from "../../../core/project";

@@ -2,7 +2,6 @@
  * The three actions that settle what the copilot proposed: Keep or Apply, Dismiss and Preview. A
  * pending edit is acted on first; the pending plan of interpreter actions only when there is none.
  */
-import { executeAIPlan } from "../../../core/actions";
 import { changedTrackNames } from "../../../core/edit-helpers/track-resolution";
 import { cloneProject, createHistoryLabelFromPrompt, snapshotCommand } from "../../../core/history";
 import type { MusicAction } from "../../../core/music-actions";
@@ -107,6 +106,7 @@ async function applyPendingPlan(access: StoreAccess): Promise<void> {
     set({ isGenerating: true, generationStage: "applying", statusLine: APPLYING_PROPOSED_EDIT });
     const label = createHistoryLabelFromPrompt(plan.prompt);
     const studioLibrary = await studioLibraryClips(access, plan.prompt, live);
+    const { executeAIPlan } = await import("../../../core/actions");
     const { project } = executeAIPlan(cloneProject(live), plan.actions as MusicAction[], {
       historyLabel: label,
       userPrompt: plan.prompt,

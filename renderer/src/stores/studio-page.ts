@@ -3,7 +3,7 @@
  * playback engine and stores, and hands each what it needs.
  */
 import { CommandHistory } from "../../../core/history";
-import { createPromptRoad } from "../copilot/prompt-road";
+import type { CopilotPromptRoad } from "../copilot/prompt-road";
 import {
   AudioSource,
   getDesktopApi,
@@ -66,23 +66,32 @@ export function startStudioPage(): StudioPage {
   engine.setLiveProject(stores.useAppStore.getState().currentProject);
   stores.useAppStore.subscribe((state) => engine.setLiveProject(state.currentProject));
   // The road needs the stores and the stores must not import it: it is handed in once they exist.
-  const road = createPromptRoad({
-    useAppStore: stores.useAppStore,
-    useTimelineStore,
-    useToastStore,
-    desktop,
-    engine: () => engine,
-    history,
-    runtime: stores.runtime,
-    normalizeProjectClips,
+  // Its code loads on the first prompt, so the page's start does not compile it.
+  let made: CopilotPromptRoad | null = null;
+  let making: Promise<CopilotPromptRoad> | null = null;
+  const road = () =>
+    (making ??= import("../copilot/prompt-road").then(({ createPromptRoad }) => {
+      made = createPromptRoad({
+        useAppStore: stores.useAppStore,
+        useTimelineStore,
+        useToastStore,
+        desktop,
+        engine: () => engine,
+        history,
+        runtime: stores.runtime,
+        normalizeProjectClips,
+      });
+      return made;
+    }));
+  stores.promptRoad.install(async (prompt, attachments) => (await road()).executePrompt(prompt, attachments));
+  // Nothing runs on a road not yet made.
+  stores.promptRoad.installCancel(() => made?.cancelPrompt());
+  stores.promptRoad.installInstrumentCommit(async (input) => {
+    const { cloud } = await road();
+    return cloud.commitGenerateInstrumentAction(
+      input as Parameters<typeof cloud.commitGenerateInstrumentAction>[0],
+    );
   });
-  stores.promptRoad.install(road.executePrompt);
-  stores.promptRoad.installCancel(road.cancelPrompt);
-  stores.promptRoad.installInstrumentCommit((input) =>
-    road.cloud.commitGenerateInstrumentAction(
-      input as Parameters<typeof road.cloud.commitGenerateInstrumentAction>[0],
-    ),
-  );
   const capture = createMidiTakeCapture({ input, player: () => engine, now: () => Date.now() });
   return {
     ...stores,

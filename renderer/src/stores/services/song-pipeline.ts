@@ -1,2 +1,2 @@
 /** What the track actions ask of the song generation pipeline. */
-export { createProject } from "../../../../core/actions";
+export { createProject } from "../../../../core/actions/new-project";

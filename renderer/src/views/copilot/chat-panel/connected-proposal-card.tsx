@@ -1,6 +1,7 @@
 /** The pending AI edit's card, read from the store: the summary of the proposed change and its controls. */
 import { useMemo } from "react";
-import { currentUserRequestText } from "../../../../../core/edit-proposal";
+// The lookups alone: the package index brings its schema, and zod with it, into the page's first script.
+import { currentUserRequestText } from "../../../../../core/edit-proposal/prompt-constraints";
 import type { MusicalEditProposal } from "../../../../../core/edit-proposal";
 import type { Project } from "../../../../../core/project";
 import { buildProposalCardSummary } from "../../../proposals/card-summary";
