@@ -39,14 +39,18 @@ const drawnZoom = (driver: Driver) =>
           const box = (css: string) => document.querySelector(css)?.getBoundingClientRect();
           const piano = box('[data-clip-id="piano-1"]');
           const first = box('[data-clip-id="drums-1"]');
-          const third = box('[data-clip-id="drums-2"]');
           const ruler = box("[data-ruler-bars]");
           const playhead = box("[data-timeline-playhead]");
+          // The ruler's last bar number drawn past bar 1, and where it stands.
+          const numbers = [...document.querySelectorAll<HTMLElement>("[data-ruler-bars] .k-ruler__bar-label")]
+            .map((label) => ({ bar: Number(label.textContent), left: label.getBoundingClientRect().left }))
+            .filter(({ bar }) => bar > 1);
+          const far = numbers.sort((a, b) => b.bar - a.bar)[0];
           const missing = Number.NaN;
           resolve({
             label: document.querySelector("[data-zoom-label]")?.textContent ?? "",
             clipBarPx: piano ? piano.width / 4 : missing,
-            spacingBarPx: first && third ? (third.left - first.left) / 2 : missing,
+            rulerBarPx: far && ruler ? (far.left - ruler.left) / (far.bar - 1) : missing,
             rulerOffsetPx: first && ruler ? ruler.left - first.left : missing,
             playheadOffsetPx: first && playhead ? playhead.left - first.left : missing,
           });

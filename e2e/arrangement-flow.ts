@@ -26,13 +26,13 @@ export interface FrameTimes {
 
 /**
  * What the frame after a zoom step draws: the header's zoom and, in px, one bar's width read from a
- * 4-bar clip and from two clips two bars apart, and how far the ruler's bar 1 and the playhead (at
+ * 4-bar clip and from the ruler's bar numbers, and how far the ruler's bar 1 and the playhead (at
  * the song's start) stand from a clip at bar 1.
  */
 export interface DrawnZoom {
   label: string;
   clipBarPx: number;
-  spacingBarPx: number;
+  rulerBarPx: number;
   rulerOffsetPx: number;
   playheadOffsetPx: number;
 }

@@ -153,7 +153,7 @@ describe("the arrangement in the real studio", () => {
       return {
         step,
         clipBarWithin2Px: Math.abs(seen.clipBarPx - barPx) <= 2,
-        spacingBarWithin2Px: Math.abs(seen.spacingBarPx - barPx) <= 2,
+        rulerBarWithin2Px: Math.abs(seen.rulerBarPx - barPx) <= 2,
         rulerOffset: Math.round(seen.rulerOffsetPx),
         playheadOffset: Math.round(seen.playheadOffsetPx),
       };
@@ -162,7 +162,7 @@ describe("the arrangement in the real studio", () => {
       steps.map(([step]) => ({
         step,
         clipBarWithin2Px: true,
-        spacingBarWithin2Px: true,
+        rulerBarWithin2Px: true,
         rulerOffset: 0,
         playheadOffset: 0,
       })),
