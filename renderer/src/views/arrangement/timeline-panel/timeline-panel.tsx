@@ -20,7 +20,9 @@ import {
   TIMELINE_FIT_MIN_ZOOM,
 } from "../../../../../core/geometry";
 import { getProjectLength, normalizeArrangement, shouldDisplayTrack } from "../../../../../core/project";
+import type { Track } from "../../../../../core/project";
 import { projectBeatUnit, projectBeatsPerBar, snapMusicalBar } from "../../../../../core/time/grid";
+import type { BarRange } from "../../../../../core/geometry";
 import type { TrackRequest } from "../../../stores/new-track";
 import { getTimelineRoleBucket, sortTracksForTimeline } from "../../../stores/timeline-order";
 import { useStudioPage } from "../../studio-context";
@@ -45,7 +47,7 @@ import type { TrackHeadersInput } from "./track-header-column";
 import { useRevealNewContent } from "./use-reveal-new-content";
 import { useTimelineScroll } from "./use-timeline-scroll";
 import type { ScrollLatest } from "./use-timeline-scroll";
-import { drawnBarWindow, rowWindow } from "./view-window";
+import { drawnBarWindow, rowWindow, windowHoldsFewClips } from "./view-window";
 import { persistZoomLevel, readZoomLevel } from "./zoom-storage";
 import "./timeline-panel.css";
 
@@ -103,6 +105,33 @@ function windowSpan(key: string): number[] {
     .map(Number);
 }
 
+/**
+ * Clips a zoom step may draw in its own frame: about a frame's work on a loaded machine while the
+ * drawn bars, stretched, still cover the view; more when they do not (a zoom out to the whole song),
+ * as a stretch would show the view mostly empty until the background draw lands.
+ */
+const AT_ONCE_CLIPS = 40;
+const AT_ONCE_UNCOVERED_CLIPS = 160;
+
+function drawStepAtOnce(
+  viewport: { scrollX: number; scrollY: number; viewportWidth: number; viewportHeight: number },
+  at: { tracks: Track[]; totalBars: number; zoomLevel: number; beatsPerBar: number; scrollX: number | null },
+  drawnBars: BarRange,
+): boolean {
+  const count = at.tracks.length;
+  const rows = rowWindow(
+    visibleTrackRange(viewport.scrollY, Math.max(0, viewport.viewportHeight - RULER_HEIGHT_PX), count),
+    count,
+  );
+  const scrollX = at.scrollX ?? viewport.scrollX;
+  const barPx = pixelsPerBar(at.zoomLevel, at.beatsPerBar);
+  const covered =
+    drawnBars.startBar <= Math.floor(scrollX / barPx) + 1 &&
+    drawnBars.endBar >= Math.min(at.totalBars, Math.ceil((scrollX + viewport.viewportWidth) / barPx));
+  const bars = drawnBarWindow({ ...at, scrollX, viewportWidth: viewport.viewportWidth });
+  return windowHoldsFewClips(at.tracks, rows, bars, covered ? AT_ONCE_CLIPS : AT_ONCE_UNCOVERED_CLIPS);
+}
+
 /** The surface's layers stretched and shifted from the drawn zoom to the asked one, or back. */
 function stretchLayers(root: HTMLElement, stretch: { scale: number; shift: number } | null) {
   const transform = stretch ? `translateX(${stretch.shift}px) scaleX(${stretch.scale})` : "";
@@ -127,7 +156,7 @@ export function TimelinePanel(props: TimelinePanelProps) {
   // The header shows the zoom asked for at once; the lanes, ruler and grid are redrawn for it in the
   // background, in slices between frames, so a fast run of zoom steps draws only the latest.
   const askedZoom = useTimelineStore((state) => state.zoomLevel);
-  const zoomLevel = useDeferredValue(askedZoom);
+  const deferredZoom = useDeferredValue(askedZoom);
   const gridSize = useTimelineStore((state) => state.gridSize);
   const focusedSectionId = useTimelineStore((state) => state.focusedSectionId);
   const setFocusedSection = useTimelineStore((state) => state.setFocusedSection);
@@ -138,7 +167,8 @@ export function TimelinePanel(props: TimelinePanelProps) {
   const [following, setFollowingState] = useState(true);
   const pendingZoomScroll = useRef<{ zoom: number; scrollLeft: number } | null>(null);
   // The zoom of the surface on screen; a render of a later one may still be under way.
-  const drawnZoom = useRef(zoomLevel);
+  const drawnZoom = useRef(askedZoom);
+  const drawnBars = useRef<BarRange>(NO_PROJECT_BARS);
 
   useEffect(() => {
     useTimelineStore.getState().setZoomLevel(readZoomLevel());
@@ -157,6 +187,29 @@ export function TimelinePanel(props: TimelinePanelProps) {
   const [grown, setGrown] = useState({ key: barsKey, bars: baseBars });
   const renderedBars = grown.key === barsKey ? grown.bars : baseBars;
   const totalBars = Math.max(renderedBars, baseBars);
+  const previewTracks = useMemo(
+    () => tracks.map((track) => ({ ...track, clips: trackClips(project, track) })),
+    [project, tracks],
+  );
+  // A step whose window holds few clips is drawn in the step's own frame, the surface of a zoom once
+  // drawn is kept, and any other waits for the background while the drawn one is stretched to it.
+  const zoomLevel =
+    askedZoom === drawnZoom.current ||
+    (askedZoom !== deferredZoom &&
+      drawStepAtOnce(
+        useTimelineStore.getState(),
+        {
+          tracks: previewTracks,
+          totalBars,
+          zoomLevel: askedZoom,
+          beatsPerBar,
+          scrollX:
+            pendingZoomScroll.current?.zoom === askedZoom ? pendingZoomScroll.current.scrollLeft : null,
+        },
+        drawnBars.current,
+      ))
+      ? askedZoom
+      : deferredZoom;
   const barPx = pixelsPerBar(zoomLevel, beatsPerBar);
   const timelineWidth = project ? totalBars * barPx : NO_PROJECT_WIDTH_PX;
   const laneStackHeight = tracks.length * TRACK_ROW_HEIGHT_PX;
@@ -216,10 +269,6 @@ export function TimelinePanel(props: TimelinePanelProps) {
   );
   const hasArea = !project || tracks.length > 0;
 
-  const previewTracks = useMemo(
-    () => tracks.map((track) => ({ ...track, clips: trackClips(project, track) })),
-    [project, tracks],
-  );
   const slice = useMemo(
     () => previewTracks.slice(visibleTracks.startIndex, visibleTracks.endIndex),
     [previewTracks, visibleTracks.startIndex, visibleTracks.endIndex],
@@ -347,6 +396,9 @@ export function TimelinePanel(props: TimelinePanelProps) {
     }
     stretchToAskedZoom();
   }, [zoomLevel, writeScrollLeft, setViewport, stretchToAskedZoom]);
+  useLayoutEffect(() => void (drawnBars.current = visibleBars), [visibleBars]);
+  // A zoom set by any other road (the stored one at start) is stretched to as well.
+  useLayoutEffect(() => stretchToAskedZoom(), [askedZoom, stretchToAskedZoom]);
   useEffect(() => () => void (zoomSettle.current && clearTimeout(zoomSettle.current)), []);
 
   const revealPlayhead = useCallback(() => {

@@ -5,6 +5,8 @@
  */
 import { pixelsPerBar } from "../../../../../core/geometry";
 import type { BarRange, TrackRange } from "../../../../../core/geometry";
+import type { Track } from "../../../../../core/project";
+import { intersectsVisibleRange } from "../clips-layer/visible-clips";
 
 export const BAR_WINDOW = 8;
 export const ROW_WINDOW = 4;
@@ -51,4 +53,20 @@ export function rowWindow(range: TrackRange, trackCount: number): TrackRange {
     startIndex: Math.max(0, Math.floor(range.startIndex / ROW_WINDOW) * ROW_WINDOW),
     endIndex: Math.min(trackCount, Math.ceil(range.endIndex / ROW_WINDOW) * ROW_WINDOW),
   };
+}
+
+/** Whether the rows and bars of a window hold at most `most` clips (tracks as the lanes show them). */
+export function windowHoldsFewClips(
+  tracks: readonly Track[],
+  rows: TrackRange,
+  bars: BarRange,
+  most: number,
+) {
+  let count = 0;
+  for (let i = rows.startIndex; i < Math.min(rows.endIndex, tracks.length); i++) {
+    for (const clip of tracks[i].clips ?? []) {
+      if (intersectsVisibleRange(clip, bars) && ++count > most) return false;
+    }
+  }
+  return true;
 }
