@@ -129,8 +129,11 @@ export function createWireTransport(
   };
 }
 
-/** One range request's size: well under one answer's limit, so a bank crosses in several at once. */
-const ASSET_READ_BYTES = Math.min(MAX_RESPONSE_BYTES, 8 * 1024 * 1024);
+/**
+ * One range request's size: well under one answer's limit, so a bank crosses in several at once, and
+ * small enough that the page takes each answer in within a frame (8 MB held it some 50 ms apiece).
+ */
+const ASSET_READ_BYTES = Math.min(MAX_RESPONSE_BYTES, 2 * 1024 * 1024);
 
 /** The whole size from a "bytes start-end/total" header, or null. */
 function totalOfRange(header: string | null): number | null {

@@ -9,7 +9,7 @@ import {
   ARRANGEMENT_FLOW_VARIABLE,
   ARRANGEMENT_SCREENSHOTS_VARIABLE,
 } from "./arrangement-flow";
-import type { ArrangementFlowReport, FrameTimes } from "./arrangement-flow";
+import type { ArrangementFlowReport, DrawnZoom, FrameTimes } from "./arrangement-flow";
 import { Driver, sleep } from "./page-driver";
 import { runStudioDriver } from "./studio-driver";
 
@@ -29,6 +29,34 @@ async function zoomTo(driver: Driver, label: string, button: "Zoom in" | "Zoom o
     await sleep(60);
   }
 }
+
+/** What the next frame draws after the input just sent: the header's zoom and the lanes' scale. */
+const drawnZoom = (driver: Driver) =>
+  driver.read(
+    () =>
+      new Promise<DrawnZoom>((resolve) =>
+        requestAnimationFrame(() => {
+          const box = (css: string) => document.querySelector(css)?.getBoundingClientRect();
+          const piano = box('[data-clip-id="piano-1"]');
+          const first = box('[data-clip-id="drums-1"]');
+          const ruler = box("[data-ruler-bars]");
+          const playhead = box("[data-timeline-playhead]");
+          // The ruler's last bar number drawn past bar 1, and where it stands.
+          const numbers = [...document.querySelectorAll<HTMLElement>("[data-ruler-bars] .k-ruler__bar-label")]
+            .map((label) => ({ bar: Number(label.textContent), left: label.getBoundingClientRect().left }))
+            .filter(({ bar }) => bar > 1);
+          const far = numbers.sort((a, b) => b.bar - a.bar)[0];
+          const missing = Number.NaN;
+          resolve({
+            label: document.querySelector("[data-zoom-label]")?.textContent ?? "",
+            clipBarPx: piano ? piano.width / 4 : missing,
+            rulerBarPx: far && ruler ? (far.left - ruler.left) / (far.bar - 1) : missing,
+            rulerOffsetPx: first && ruler ? ruler.left - first.left : missing,
+            playheadOffsetPx: first && playhead ? playhead.left - first.left : missing,
+          });
+        }),
+      ),
+  );
 
 const openFixture = (driver: Driver, fileName = ARRANGEMENT_FIXTURE) =>
   driver.openProjectFile(fileName, fileName === ARRANGEMENT_FIXTURE ? 3 : 8);
@@ -173,13 +201,19 @@ async function arrangementFlow(driver: Driver): Promise<Partial<ArrangementFlowR
   const start = await zoomLabel(driver);
   const area = await driver.centre("[data-timeline-scroll]");
   await driver.wheelAt(area, -100, ["Control"]);
+  const wheel = await drawnZoom(driver);
   await sleep(150);
   const afterWheel = await zoomLabel(driver);
   await driver.click('button[aria-label="Zoom in"]');
+  const zoomIn = await drawnZoom(driver);
   const afterZoomIn = await zoomLabel(driver);
   await driver.click('button[aria-label="Zoom out"]');
   const afterZoomOut = await zoomLabel(driver);
   report.zoom = { start, afterWheel, afterZoomIn, afterZoomOut };
+  await sleep(150);
+  await driver.click('button[aria-label="Zoom to fit"]');
+  report.drawnZoom = { wheel, zoomIn, fit: await drawnZoom(driver) };
+  await driver.shot("arrangement-fit");
 
   // A click a quarter into bar 5 of an empty lane seeks to the start of bar 5.
   await zoomTo(driver, "0.50×", "Zoom out");

@@ -24,9 +24,24 @@ export interface FrameTimes {
   clipDragUpdates?: number;
 }
 
+/**
+ * What the frame after a zoom step draws: the header's zoom and, in px, one bar's width read from a
+ * 4-bar clip and from the ruler's bar numbers, and how far the ruler's bar 1 and the playhead (at
+ * the song's start) stand from a clip at bar 1.
+ */
+export interface DrawnZoom {
+  label: string;
+  clipBarPx: number;
+  rulerBarPx: number;
+  rulerOffsetPx: number;
+  playheadOffsetPx: number;
+}
+
 export interface ArrangementFlowReport {
   lanes?: string[];
   zoom?: { start: string; afterWheel: string; afterZoomIn: string; afterZoomOut: string };
+  /** At the next frame after a Ctrl+wheel turn, the Zoom in button and Zoom to fit. */
+  drawnZoom?: { wheel: DrawnZoom; zoomIn: DrawnZoom; fit: DrawnZoom };
   laneSeekClock?: string;
   loop?: { bandShown: boolean; maxSeconds: number; wrapped: boolean };
   follow?: { before: number; after: number };

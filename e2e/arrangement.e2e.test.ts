@@ -143,6 +143,33 @@ describe("the arrangement in the real studio", () => {
     });
   });
 
+  it("draws the lanes, ruler and playhead at the header's zoom from the frame after each zoom step", () => {
+    const steps = Object.entries(report.drawnZoom ?? {});
+    expect(steps.map(([step]) => step)).toEqual(["wheel", "zoomIn", "fit"]);
+    // 4/4 at 40 px a beat and zoom 1. The label rounds the zoom to a hundredth (under 1 px a bar),
+    // and a step drawn at the zoom before is off by tens of px a bar.
+    const drawn = steps.map(([step, seen]) => {
+      const barPx = 160 * parseFloat(seen.label);
+      return {
+        step,
+        clipBarWithin2Px: Math.abs(seen.clipBarPx - barPx) <= 2,
+        rulerBarWithin2Px: Math.abs(seen.rulerBarPx - barPx) <= 2,
+        rulerOffset: Math.round(seen.rulerOffsetPx),
+        playheadOffset: Math.round(seen.playheadOffsetPx),
+      };
+    });
+    expect(drawn).toEqual(
+      steps.map(([step]) => ({
+        step,
+        clipBarWithin2Px: true,
+        rulerBarWithin2Px: true,
+        rulerOffset: 0,
+        playheadOffset: 0,
+      })),
+    );
+    expect(report.drawnZoom?.fit.label).not.toBe(report.zoom?.afterZoomOut);
+  });
+
   it("seeks to bar 5 from a click a quarter into it on an empty lane", () => {
     expect(report.laneSeekClock).toBe("0:08.0");
   });

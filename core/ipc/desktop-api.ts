@@ -18,6 +18,7 @@ export type RequestMethod<Channel extends RequestChannel> = (
 
 export interface AppBridge {
   getInfo: RequestMethod<typeof C.appGetInfo>;
+  /** Each read in a new buffer of the caller's own, which may transfer it. */
   readAssetFile(relativePath: string): Promise<Uint8Array>;
   onCloseRequest: Subscribe<boolean>;
   confirmClose: RequestMethod<typeof C.appConfirmClose>;

@@ -36,13 +36,22 @@ export class ShippedAssets {
   }
 }
 
-/** The bridge hands out views over buffers it may reuse; keep (and transfer) a copy of our own. */
+/**
+ * The asset's bytes in a buffer of their own, ready to transfer. The bridge reads each asset into a
+ * new buffer of its own, kept as it is: a bank is tens of megabytes, and copying one held the page
+ * for a tenth of a second while a project opened. Anything else is copied.
+ */
 export function ownAssetBytes(value: unknown): Uint8Array | null {
   if (value instanceof ArrayBuffer) return new Uint8Array(value.slice(0));
+  if (value instanceof Uint8Array && value.buffer instanceof ArrayBuffer && wholeBuffer(value)) return value;
   if (ArrayBuffer.isView(value)) {
     return new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength));
   }
   return null;
+}
+
+function wholeBuffer(view: ArrayBufferView): boolean {
+  return view.byteOffset === 0 && view.byteLength === view.buffer.byteLength;
 }
 
 /**

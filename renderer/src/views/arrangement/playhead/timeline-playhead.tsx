@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from "react";
+import { memo, useEffect, useLayoutEffect, useRef } from "react";
 import { playheadXPx } from "../../../../../core/geometry";
 import { projectBeatsPerBar } from "../../../../../core/time/grid";
 import type { Project } from "../../../../../core/project";
@@ -33,7 +33,8 @@ export const TimelinePlayhead = memo(function TimelinePlayhead(props: TimelinePl
   };
 
   const { playheadBars, zoomLevel, contentWidthPx, project, isPlaying } = props;
-  useEffect(() => {
+  // Placed before the frame is painted: a zoom step shifts the line in the same frame.
+  useLayoutEffect(() => {
     if (!isPlaying) place(playheadBars);
     // `place` reads the latest inputs itself.
   }, [isPlaying, playheadBars, zoomLevel, contentWidthPx, project]);

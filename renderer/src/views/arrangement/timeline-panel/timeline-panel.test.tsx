@@ -198,12 +198,18 @@ describe("seeking and the bars offered", () => {
 });
 
 describe("the drawn window", () => {
-  const drawn = () => [...document.querySelectorAll("[data-clip-id]")].map((clip) => clip.getAttribute("data-clip-id"));
+  const drawn = () =>
+    [...document.querySelectorAll("[data-clip-id]")].map((clip) => clip.getAttribute("data-clip-id"));
 
   it("draws the clips of the bars scrolled to and of a zoom that shows more bars", () => {
     localStorage.setItem(TIMELINE_ZOOM_STORAGE_KEY, "1");
     const clips = [testClip("near", "keys", 1), testClip("next", "keys", 20), testClip("far", "keys", 80)];
-    mount(testProject([testTrack("keys", "piano", clips)], [{ id: "s", type: "verse", startBar: 1, length: 100 }]));
+    mount(
+      testProject(
+        [testTrack("keys", "piano", clips)],
+        [{ id: "s", type: "verse", startBar: 1, length: 100 }],
+      ),
+    );
     const { userScroll } = layout(1000);
     // 160 px a bar: about 6 bars in view, with their overscan inside bars 1–16.
     expect(drawn()).toEqual(["near"]);
@@ -213,6 +219,39 @@ describe("the drawn window", () => {
     expect(drawn()).toEqual(["near"]);
     fireEvent.click(screen.getByRole("button", { name: "Zoom out" }));
     expect(drawn()).toEqual(["near", "next"]);
+  });
+});
+
+describe("a zoom step over many clips", () => {
+  it("stretches the drawn lanes to the asked zoom in the step's frame, until that zoom's own surface is in", async () => {
+    localStorage.setItem(TIMELINE_ZOOM_STORAGE_KEY, "1");
+    // Six lanes of one-bar clips: far more in a window than a step draws in its own frame.
+    const lanes = ["a", "b", "c", "d", "e", "f"].map((id) =>
+      testTrack(
+        id,
+        "piano",
+        Array.from({ length: 48 }, (_, i) => testClip(`${id}${i}`, id, 1 + i, 1)),
+      ),
+    );
+    mount(testProject(lanes, [{ id: "s", type: "verse", startBar: 1, length: 48 }]));
+    layout(1000);
+    const tracks = () => document.querySelector(".k-timeline__tracks") as HTMLElement;
+    const blockAtBar5 = () => document.querySelector('[data-clip-id="a4"]') as HTMLElement;
+    expect(blockAtBar5().style.left).toBe("640px");
+    // A press as the pointer makes it, outside act: the background draw waits for the scheduler.
+    screen.getByRole("button", { name: "Zoom out" }).click();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect({ zoom: zoomText(), stretch: tracks().style.transform, left: blockAtBar5().style.left }).toEqual({
+      zoom: "0.65×",
+      stretch: "translateX(0px) scaleX(0.65)",
+      left: "640px",
+    });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect({ stretch: tracks().style.transform, left: blockAtBar5().style.left }).toEqual({
+      stretch: "",
+      left: "416px",
+    });
   });
 });
 

@@ -20,7 +20,9 @@ import {
   TIMELINE_FIT_MIN_ZOOM,
 } from "../../../../../core/geometry";
 import { getProjectLength, normalizeArrangement, shouldDisplayTrack } from "../../../../../core/project";
+import type { Track } from "../../../../../core/project";
 import { projectBeatUnit, projectBeatsPerBar, snapMusicalBar } from "../../../../../core/time/grid";
+import type { BarRange } from "../../../../../core/geometry";
 import type { TrackRequest } from "../../../stores/new-track";
 import { getTimelineRoleBucket, sortTracksForTimeline } from "../../../stores/timeline-order";
 import { useStudioPage } from "../../studio-context";
@@ -45,7 +47,7 @@ import type { TrackHeadersInput } from "./track-header-column";
 import { useRevealNewContent } from "./use-reveal-new-content";
 import { useTimelineScroll } from "./use-timeline-scroll";
 import type { ScrollLatest } from "./use-timeline-scroll";
-import { barWindow, rowWindow } from "./view-window";
+import { drawnBarWindow, rowWindow, windowHoldsFewClips } from "./view-window";
 import { persistZoomLevel, readZoomLevel } from "./zoom-storage";
 import "./timeline-panel.css";
 
@@ -97,7 +99,48 @@ function sameBasis(deferred: string, current: string): string {
 }
 
 function windowSpan(key: string): number[] {
-  return key.slice(key.indexOf("|") + 1).split(":").map(Number);
+  return key
+    .slice(key.indexOf("|") + 1)
+    .split(":")
+    .map(Number);
+}
+
+/**
+ * Clips a zoom step may draw in its own frame: about a frame's work on a loaded machine while the
+ * drawn bars, stretched, still cover the view; more when they do not (a zoom out to the whole song),
+ * as a stretch would show the view mostly empty until the background draw lands.
+ */
+const AT_ONCE_CLIPS = 40;
+const AT_ONCE_UNCOVERED_CLIPS = 160;
+
+function drawStepAtOnce(
+  viewport: { scrollX: number; scrollY: number; viewportWidth: number; viewportHeight: number },
+  at: { tracks: Track[]; totalBars: number; zoomLevel: number; beatsPerBar: number; scrollX: number | null },
+  drawnBars: BarRange,
+): boolean {
+  const count = at.tracks.length;
+  const rows = rowWindow(
+    visibleTrackRange(viewport.scrollY, Math.max(0, viewport.viewportHeight - RULER_HEIGHT_PX), count),
+    count,
+  );
+  const scrollX = at.scrollX ?? viewport.scrollX;
+  const barPx = pixelsPerBar(at.zoomLevel, at.beatsPerBar);
+  const covered =
+    drawnBars.startBar <= Math.floor(scrollX / barPx) + 1 &&
+    drawnBars.endBar >= Math.min(at.totalBars, Math.ceil((scrollX + viewport.viewportWidth) / barPx));
+  const bars = drawnBarWindow({ ...at, scrollX, viewportWidth: viewport.viewportWidth });
+  return windowHoldsFewClips(at.tracks, rows, bars, covered ? AT_ONCE_CLIPS : AT_ONCE_UNCOVERED_CLIPS);
+}
+
+/** The surface's layers stretched and shifted from the drawn zoom to the asked one, or back. */
+function stretchLayers(root: HTMLElement, stretch: { scale: number; shift: number } | null) {
+  const transform = stretch ? `translateX(${stretch.shift}px) scaleX(${stretch.scale})` : "";
+  for (const layer of root.children) {
+    if (!(layer instanceof HTMLElement)) continue;
+    if (layer.dataset.timelinePlayhead !== undefined)
+      layer.style.translate = stretch ? `${stretch.shift}px` : "";
+    else layer.style.transform = transform;
+  }
 }
 
 function isInside(target: EventTarget | null, selector: string): boolean {
@@ -113,7 +156,7 @@ export function TimelinePanel(props: TimelinePanelProps) {
   // The header shows the zoom asked for at once; the lanes, ruler and grid are redrawn for it in the
   // background, in slices between frames, so a fast run of zoom steps draws only the latest.
   const askedZoom = useTimelineStore((state) => state.zoomLevel);
-  const zoomLevel = useDeferredValue(askedZoom);
+  const deferredZoom = useDeferredValue(askedZoom);
   const gridSize = useTimelineStore((state) => state.gridSize);
   const focusedSectionId = useTimelineStore((state) => state.focusedSectionId);
   const setFocusedSection = useTimelineStore((state) => state.setFocusedSection);
@@ -123,6 +166,9 @@ export function TimelinePanel(props: TimelinePanelProps) {
   const surface = useRef<HTMLDivElement | null>(null);
   const [following, setFollowingState] = useState(true);
   const pendingZoomScroll = useRef<{ zoom: number; scrollLeft: number } | null>(null);
+  // The zoom of the surface on screen; a render of a later one may still be under way.
+  const drawnZoom = useRef(askedZoom);
+  const drawnBars = useRef<BarRange>(NO_PROJECT_BARS);
 
   useEffect(() => {
     useTimelineStore.getState().setZoomLevel(readZoomLevel());
@@ -141,16 +187,50 @@ export function TimelinePanel(props: TimelinePanelProps) {
   const [grown, setGrown] = useState({ key: barsKey, bars: baseBars });
   const renderedBars = grown.key === barsKey ? grown.bars : baseBars;
   const totalBars = Math.max(renderedBars, baseBars);
+  const previewTracks = useMemo(
+    () => tracks.map((track) => ({ ...track, clips: trackClips(project, track) })),
+    [project, tracks],
+  );
+  // A step whose window holds few clips is drawn in the step's own frame, the surface of a zoom once
+  // drawn is kept, and any other waits for the background while the drawn one is stretched to it.
+  const zoomLevel =
+    askedZoom === drawnZoom.current ||
+    (askedZoom !== deferredZoom &&
+      drawStepAtOnce(
+        useTimelineStore.getState(),
+        {
+          tracks: previewTracks,
+          totalBars,
+          zoomLevel: askedZoom,
+          beatsPerBar,
+          scrollX:
+            pendingZoomScroll.current?.zoom === askedZoom ? pendingZoomScroll.current.scrollLeft : null,
+        },
+        drawnBars.current,
+      ))
+      ? askedZoom
+      : deferredZoom;
   const barPx = pixelsPerBar(zoomLevel, beatsPerBar);
   const timelineWidth = project ? totalBars * barPx : NO_PROJECT_WIDTH_PX;
   const laneStackHeight = tracks.length * TRACK_ROW_HEIGHT_PX;
   // The panel follows the scroll by whole windows of bars and rows, never by the pixel: a wheel turn
   // inside a window re-renders nothing (the area scrolls natively; the headers follow it themselves).
   // Each key names the zoom or track count it was made for.
+  // A zoom step's surface is drawn around the scroll of its own zoom, which is written only once
+  // that surface is in.
+  const scrollFor = (state: { scrollX: number }) => {
+    const pending = pendingZoomScroll.current;
+    return pending && pending.zoom === zoomLevel ? pending.scrollLeft : state.scrollX;
+  };
   const barWindowKey = useTimelineStore((state) => {
     if (!project) return "";
-    const range = visibleBarRange(state.scrollX, state.viewportWidth, totalBars, zoomLevel, beatsPerBar);
-    const span = barWindow(range, totalBars);
+    const span = drawnBarWindow({
+      scrollX: scrollFor(state),
+      viewportWidth: state.viewportWidth,
+      totalBars,
+      zoomLevel,
+      beatsPerBar,
+    });
     return `${zoomLevel}|${span.startBar}:${span.endBar}`;
   });
   const rowWindowKey = useTimelineStore((state) => {
@@ -183,16 +263,12 @@ export function TimelinePanel(props: TimelinePanelProps) {
       ? grownTimelineBars(
           renderedBars,
           totalBars,
-          visibleBarRange(state.scrollX, state.viewportWidth, totalBars, zoomLevel, beatsPerBar).endBar,
+          visibleBarRange(scrollFor(state), state.viewportWidth, totalBars, zoomLevel, beatsPerBar).endBar,
         )
       : renderedBars,
   );
   const hasArea = !project || tracks.length > 0;
 
-  const previewTracks = useMemo(
-    () => tracks.map((track) => ({ ...track, clips: trackClips(project, track) })),
-    [project, tracks],
-  );
   const slice = useMemo(
     () => previewTracks.slice(visibleTracks.startIndex, visibleTracks.endIndex),
     [previewTracks, visibleTracks.startIndex, visibleTracks.endIndex],
@@ -230,6 +306,21 @@ export function TimelinePanel(props: TimelinePanelProps) {
     setFollowingState(on);
   }, []);
 
+  // Until the surface of the zoom asked for is drawn, the drawn one is stretched to it on the
+  // compositor (and shifted to that zoom's scroll), so the ruler and lanes show the header's zoom
+  // from the frame of the step on; the playhead follows the asked zoom itself and is only shifted.
+  const stretchToAskedZoom = useCallback(() => {
+    const element = area.current;
+    const root = surface.current;
+    if (!element || !root) return;
+    const asked = useTimelineStore.getState().zoomLevel;
+    const drawn = drawnZoom.current;
+    const pending = pendingZoomScroll.current;
+    const stretched = asked !== drawn && drawn > 0;
+    const shift = stretched && pending?.zoom === asked ? element.scrollLeft - pending.scrollLeft : 0;
+    stretchLayers(root, stretched ? { scale: asked / drawn, shift } : null);
+  }, [useTimelineStore]);
+
   const hasProject = project !== null;
   // The rules that ask for a zoom keep it in range; a fitted song may lie below the presets.
   const applyZoom = useCallback(
@@ -237,23 +328,25 @@ export function TimelinePanel(props: TimelinePanelProps) {
       const zoom = clampZoomLevel(requested, TIMELINE_FIT_MIN_ZOOM);
       const element = area.current;
       if (element && hasProject) {
-        pendingZoomScroll.current = {
-          zoom,
-          scrollLeft:
-            scrollLeft ??
-            zoomCentredScrollLeft({
-              totalBars,
-              zoomLevel: zoom,
-              beatsPerBar: latest.current.beatsPerBar,
-              playheadBars: latest.current.currentPlayhead,
-              areaWidth: element.clientWidth,
-            }),
-        };
+        const { beatsPerBar: beats, currentPlayhead } = latest.current;
+        const areaWidth = element.clientWidth;
+        const target =
+          scrollLeft ??
+          zoomCentredScrollLeft({
+            totalBars,
+            zoomLevel: zoom,
+            beatsPerBar: beats,
+            playheadBars: currentPlayhead,
+            areaWidth,
+          });
+        const most = Math.max(0, totalBars * pixelsPerBar(zoom, beats) - areaWidth);
+        pendingZoomScroll.current = { zoom, scrollLeft: Math.min(most, Math.max(0, target)) };
       }
       useTimelineStore.getState().setZoomLevel(zoom);
       persistZoomLevel(zoom);
+      stretchToAskedZoom();
     },
-    [hasProject, totalBars, useTimelineStore],
+    [hasProject, totalBars, useTimelineStore, stretchToAskedZoom],
   );
   // The whole song in the lanes' width, from bar 1.
   const zoomToFit = useCallback(() => {
@@ -285,15 +378,27 @@ export function TimelinePanel(props: TimelinePanelProps) {
     // A scroll asked for a later zoom waits for the surface of that zoom.
     const pending = pendingZoomScroll.current;
     const target = pending && pending.zoom === zoomLevel ? pending.scrollLeft : null;
-    if (target !== null) pendingZoomScroll.current = null;
+    drawnZoom.current = zoomLevel;
     const element = surface.current;
     if (element) {
       if (element.dataset.zooming === undefined) element.dataset.zooming = "";
       if (zoomSettle.current) clearTimeout(zoomSettle.current);
       zoomSettle.current = setTimeout(() => delete element.dataset.zooming, ZOOM_SETTLE_MS);
+      // Off before the scroll reads the surface's width: a stretched layer widens it.
+      stretchLayers(element, null);
     }
-    if (target !== null) writeScrollLeft(area.current, target);
-  }, [zoomLevel, writeScrollLeft]);
+    const scroller = area.current;
+    if (target !== null && scroller) {
+      writeScrollLeft(scroller, target);
+      pendingZoomScroll.current = null;
+      // The windows were made from this scroll; the store has it at once, not at the next publish.
+      setViewport({ scrollX: scroller.scrollLeft });
+    }
+    stretchToAskedZoom();
+  }, [zoomLevel, writeScrollLeft, setViewport, stretchToAskedZoom]);
+  useLayoutEffect(() => void (drawnBars.current = visibleBars), [visibleBars]);
+  // A zoom set by any other road (the stored one at start) is stretched to as well.
+  useLayoutEffect(() => stretchToAskedZoom(), [askedZoom, stretchToAskedZoom]);
   useEffect(() => () => void (zoomSettle.current && clearTimeout(zoomSettle.current)), []);
 
   const revealPlayhead = useCallback(() => {
@@ -524,9 +629,9 @@ export function TimelinePanel(props: TimelinePanelProps) {
               <TimelinePlayhead
                 playheadBars={props.currentPlayhead}
                 project={project}
-                zoomLevel={zoomLevel}
+                zoomLevel={askedZoom}
                 isPlaying={props.isPlaying}
-                contentWidthPx={timelineWidth}
+                contentWidthPx={totalBars * pixelsPerBar(askedZoom, beatsPerBar)}
               />
             </>
           ) : null}
