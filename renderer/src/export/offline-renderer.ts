@@ -63,8 +63,12 @@ export interface OfflineRenderEnvironment extends SynthesisEnvironment {
  * holds a stretch of every channel and the render gets no faster.
  */
 const GRAPHS_AT_ONCE = 4;
-/** Stretches whose synthesis may be under way ahead of the one being handed over. */
-const WINDOWS_AHEAD = 5;
+/**
+ * Stretches whose synthesis may be under way ahead of the one being handed over. A channel dense
+ * with notes synthesises slower than the others; with few stretches asked for, the threads of the
+ * quick channels run dry while the stretch being handed over waits for it.
+ */
+const WINDOWS_AHEAD = 9;
 
 /**
  * Graphs and synthesis windows of a render in flight, for the synthesis threads it has: each one
