@@ -19,7 +19,7 @@ import type { VoiceRack } from "./voice-rack";
 export interface SchedulingPorts {
   readonly services: Pick<
     PlaybackEngineServices,
-    "instruments" | "soundfont" | "ensureMasterOutput" | "applyMasterReference"
+    "instruments" | "soundfont" | "ensureMasterOutput" | "applyMasterReference" | "ensureAuxBuses"
   >;
   readonly rack: VoiceRack;
   readonly clips: AudioClipPlayers;
@@ -147,6 +147,8 @@ export class SchedulingPasses {
       services.ensureMasterOutput();
       rack.wired = true;
     }
+    await turn();
+    await services.ensureAuxBuses();
     await turn();
     services.applyMasterReference(project);
     await turn();
