@@ -122,6 +122,25 @@ export function generateCharacterImpulseChannels(
   sampleRate: number,
   decaySeconds?: number,
 ): ImpulseChannels {
+  const steps = characterImpulseSteps(kind, sampleRate, decaySeconds);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** Samples generated between two steps of `characterImpulseSteps`. */
+const SAMPLES_PER_STEP = 16384;
+
+/**
+ * `generateCharacterImpulseChannels` a block of samples at a time, the same samples: a caller
+ * can give the page a turn between blocks, a long hall being tens of milliseconds of work.
+ */
+export function* characterImpulseSteps(
+  kind: ImpulseKind,
+  sampleRate: number,
+  decaySeconds?: number,
+): Generator<void, ImpulseChannels, void> {
   const shape = CHARACTER_SHAPES[kind];
   const seconds = hasImpulseDecay(decaySeconds) ? decaySeconds : shape.defaultSeconds;
   const length = Math.max(256, Math.ceil(seconds * sampleRate));
@@ -138,8 +157,10 @@ export function generateCharacterImpulseChannels(
       hp = lp - shape.feedback * hp + 0.002 * hp;
       const early = decayingEarlyTap(i, sampleRate, channel, 0.04, 0.007, 0.35, -0.7);
       data[i] = (0.85 * hp + 0.08 * noise + early) * shape.envelope(i / length);
+      if ((i + 1) % SAMPLES_PER_STEP === 0) yield;
     }
   }
+  yield;
   sanitizeImpulseChannels(channels, sampleRate);
   return channels;
 }

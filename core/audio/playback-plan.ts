@@ -198,6 +198,14 @@ export class PlaybackPlanner {
     };
   }
 
+  /** Plans one track's clips into memory ahead of `plan`, which then finds them there. */
+  planTrackClips(project: Project, track: Track): void {
+    const beatsPerBar = beatsPerBarFromProject(project);
+    for (const clip of getTrackClips(track)) {
+      if (shouldScheduleClip(clip)) this.planClip(project, track, clip, project.bpm, beatsPerBar);
+    }
+  }
+
   /** What `drumStemCacheKey` gives, with each clip's part remembered. */
   drumStemKey(project: Project, track: Track, sampleRate: number): string {
     const head = JSON.stringify([

@@ -72,6 +72,21 @@ describe("getImpulse", () => {
     expect(getImpulse(asAudioContext(context), "plate", 1.26)).not.toBe(first);
   });
 
+  it("answers with the bus impulse prepared over several turns, the same samples it would generate", async () => {
+    const ctx = asAudioContext(context);
+    let turns = 0;
+    await library.prepareBusImpulse(ctx, 1.8, async () => {
+      turns++;
+    });
+    const prepared = buildImpulse(ctx, 1.8);
+    const generated = new ImpulseLibrary(new ShippedAssets(null)).getImpulse(ctx, "hall", 1.8);
+    expect(turns).toBeGreaterThan(4);
+    expect(getImpulse(ctx, "hall", 1.83)).toBe(prepared);
+    for (let channel = 0; channel < 2; channel++) {
+      expect(prepared.getChannelData(channel)).toEqual(generated.getChannelData(channel));
+    }
+  });
+
   it("uses the kind's default length without a decay", () => {
     installBridge(async () => wavBytes(10));
     expect(getImpulse(asAudioContext(context), "room").length).toBe(Math.ceil(0.55 * 48000));

@@ -5,6 +5,7 @@
  * page's `ImpulseLibrary` keys its caches by sample rate, not by context.
  */
 import {
+  characterImpulseSteps,
   generateCharacterImpulseChannels,
   generateVibeImpulseChannels,
   hasImpulseDecay,
@@ -60,8 +61,7 @@ export class ImpulseLibrary implements ImpulseSource {
     const fileKey = characterKey(kind, context);
     const decoded = this.loaded.get(fileKey);
     if (decoded) return decoded;
-    const bucket = hasImpulseDecay(decaySeconds) ? Math.round(decaySeconds * 10) : 0;
-    const key = `${fileKey}:synth:${bucket}`;
+    const key = synthKey(fileKey, decaySeconds);
     let generated = this.loaded.get(key);
     if (!generated) {
       // The first request of a 0.1 s bucket fixes the impulse for the whole bucket.
@@ -70,6 +70,30 @@ export class ImpulseLibrary implements ImpulseSource {
       void this.preloadImpulse(context, kind);
     }
     return generated;
+  }
+
+  /**
+   * Generates ahead, giving the page `turn` between blocks, the impulse `getImpulse` would
+   * generate on the spot; it then answers with this one.
+   */
+  async prepareImpulse(
+    context: BaseAudioContext,
+    kind: ImpulseKind,
+    decaySeconds: number,
+    turn: () => Promise<void>,
+  ): Promise<void> {
+    const fileKey = characterKey(kind, context);
+    const key = synthKey(fileKey, decaySeconds);
+    if (this.loaded.has(fileKey) || this.loaded.has(key)) return;
+    const steps = characterImpulseSteps(kind, context.sampleRate, decaySeconds);
+    let step = steps.next();
+    while (!step.done) {
+      await turn();
+      step = steps.next();
+    }
+    if (this.loaded.has(fileKey) || this.loaded.has(key)) return;
+    this.loaded.set(key, toBuffer(context, step.value));
+    void this.preloadImpulse(context, kind);
   }
 
   getVibeImpulse(context: BaseAudioContext, kind: VibeKind): AudioBuffer {
@@ -96,6 +120,11 @@ export class ImpulseLibrary implements ImpulseSource {
   buildImpulse(context: BaseAudioContext, seconds: number): AudioBuffer {
     this.preloadImpulseLibrary(context);
     return this.getImpulse(context, "hall", seconds);
+  }
+
+  /** `prepareImpulse` of what `buildImpulse` answers. */
+  prepareBusImpulse(context: BaseAudioContext, seconds: number, turn: () => Promise<void>): Promise<void> {
+    return this.prepareImpulse(context, "hall", seconds, turn);
   }
 
   preloadImpulse(context: BaseAudioContext, kind: ImpulseKind): Promise<AudioBuffer | null> {
@@ -172,6 +201,11 @@ export function peakNormalizeBuffer(buffer: AudioBuffer, peak = IMPULSE_PEAK): v
 
 function characterKey(kind: ImpulseKind, context: BaseAudioContext): string {
   return `${kind}:${Math.round(context.sampleRate)}`;
+}
+
+/** A generated impulse's key: the first request of a 0.1 s bucket fixes it for the whole bucket. */
+function synthKey(fileKey: string, decaySeconds: number | undefined): string {
+  return `${fileKey}:synth:${hasImpulseDecay(decaySeconds) ? Math.round(decaySeconds * 10) : 0}`;
 }
 
 function vibeKey(kind: VibeKind, context: BaseAudioContext): string {

@@ -5,6 +5,7 @@
  * give a recording set of their own.
  */
 import * as Tone from "../audio/tone";
+import { AUX_REVERB_SECONDS } from "../../../core/audio/aux-buses";
 import type { Project } from "../../../core/project/types";
 import type { SendingVoice } from "../audio/aux-buses";
 import type { PageAudioContext } from "../audio/context";
@@ -15,6 +16,7 @@ import type { MasterBus } from "../audio/master-bus";
 import type { PageAudio } from "../audio/page-audio";
 import type { SoundfontEngine } from "../audio/soundfont/engine";
 import type { TrackSend } from "../../../core/project/types";
+import { yieldToPage } from "./page-yield";
 import { pageTrackVoiceServices } from "./track-voices";
 import type { TrackVoiceServices } from "./track-voices";
 
@@ -88,6 +90,8 @@ export interface PlaybackEngineServices {
   masterBus(): MasterBus;
   ensureMasterOutput(): void;
   applyMasterReference(project: Project): void;
+  /** Builds the live aux buses before the first sends need them, the reverb's impulse over several tasks. */
+  ensureAuxBuses(): Promise<void>;
   preloadImpulses(context: BaseAudioContext): void;
   connectSends(voice: SendingVoice, sends: readonly TrackSend[] | null | undefined): void;
   requestFrame(step: () => void): number;
@@ -160,6 +164,12 @@ export function pageEngineServices(
     },
     applyMasterReference: (project) =>
       applyProjectMasterReference(page.master.get(), page.context.get(), project, page.impulses),
+    ensureAuxBuses: async () => {
+      await page.impulses.prepareBusImpulse(page.context.get(), AUX_REVERB_SECONDS, yieldToPage);
+      // Setting a convolver's impulse is itself a task's worth of work.
+      await yieldToPage();
+      page.auxBuses.ensure();
+    },
     preloadImpulses: (context) => page.impulses.preloadImpulseLibrary(context),
     connectSends: (voice, sends) => page.auxBuses.connectTrackSends(voice, sends),
     requestFrame: (step) =>

@@ -29,6 +29,8 @@ export interface PlannedPass {
   stems: Map<string, AudioBuffer>;
 }
 
+const TRACKS_PER_TASK = 16;
+
 export class PlanPlayer {
   /** Remembers each clip's planned notes, so a pass after an edit plans only the edited clips. */
   private readonly planner = new PlaybackPlanner();
@@ -40,6 +42,17 @@ export class PlanPlayer {
   private stemSources: AudioBufferSourceNode[] = [];
 
   constructor(private readonly ports: PlanPlayerPorts) {}
+
+  /**
+   * Plans the project's clips a few tracks at a time, giving the page `turn` between them, so
+   * the `plan` after it takes them from memory instead of planning every note in one task.
+   */
+  async planClipsAhead(project: Project, turn: () => Promise<void>): Promise<void> {
+    for (const [index, track] of project.tracks.entries()) {
+      if (index > 0 && index % TRACKS_PER_TASK === 0) await turn();
+      this.planner.planTrackClips(project, track);
+    }
+  }
 
   plan(project: Project, loop: PlaybackPlanOptions["loop"]): PlaybackPlan {
     return this.planner.plan(project, { loop, sampleRate: this.stemSampleRate(project) });

@@ -7,6 +7,7 @@ import type { AudioEngineState } from "./audio-engine";
 import { NEURAL_DRUMS_RENDERER } from "../../../core/audio/playback-plan";
 import { INIT_FAILED_MESSAGE, LOAD_FAILED_MESSAGE } from "./playback-engine";
 import { PREVIEW_MESSAGES } from "./previews";
+import type { VoiceMap } from "./track-voices";
 import { createEngineHarness } from "./testing/engine-harness";
 import type { EngineHarness } from "./testing/engine-harness";
 
@@ -146,6 +147,34 @@ describe("loadProject", () => {
     expect(h.transport.times()).toEqual([]);
     expect(last()).toMatchObject({ isReady: true, lastLoadedProjectId: "p2" });
     expect(published.filter((state) => state.isReady && state.lastLoadedProjectId === "p1")).toEqual([]);
+  });
+
+  it("disposes every voice of a load replaced while its voices were still being built", async () => {
+    const many = project(
+      Array.from({ length: 20 }, (_, i) =>
+        track(`t${i}`, "piano", [clip(`c${i}`, `t${i}`, 1, [note(`n${i}`, 40 + i, 0)])]),
+      ),
+      { bpm: 120 },
+    );
+    const second = project([track("lead", "lead", [clip("c-lead", "lead", 1, [note("l1", 72, 0)])])], {
+      id: "p2",
+      bpm: 120,
+    });
+    const built: VoiceMap[] = [];
+    const build = h.engine.buildTrackVoices.bind(h.engine);
+    vi.spyOn(h.engine, "buildTrackVoices").mockImplementation(async (p) => {
+      const voices = await build(p);
+      built.push(voices);
+      return voices;
+    });
+    const firstLoad = h.engine.loadProject(many);
+    const secondLoad = h.engine.loadProject(second);
+    await Promise.all([firstLoad, secondLoad]);
+    const stale = built.find((voices) => voices.size === 20);
+    expect([...(stale?.values() ?? [])].map((voice) => voice.disposed)).toEqual(Array(20).fill(true));
+    expect([...h.engine.voices.keys()]).toEqual(["lead"]);
+    expect(noteOns().map((event) => event.midi)).toEqual([72]);
+    expect(last()).toMatchObject({ isReady: true, lastLoadedProjectId: "p2" });
   });
 });
 

@@ -12,13 +12,14 @@ import type { EngineTransport, PlaybackEngineServices } from "./engine-services"
 import type { PlanPlayer } from "./plan-player";
 import { logScheduledPass } from "./track-mixer";
 import type { VoiceMap } from "./track-voices";
+import { yieldToPage } from "./page-yield";
 import { placeStoppedTransport } from "./transport-clock";
 import type { VoiceRack } from "./voice-rack";
 
 export interface SchedulingPorts {
   readonly services: Pick<
     PlaybackEngineServices,
-    "instruments" | "soundfont" | "ensureMasterOutput" | "applyMasterReference"
+    "instruments" | "soundfont" | "ensureMasterOutput" | "applyMasterReference" | "ensureAuxBuses"
   >;
   readonly rack: VoiceRack;
   readonly clips: AudioClipPlayers;
@@ -82,6 +83,11 @@ export class SchedulingPasses {
     const checkpoint = () => {
       if (ports.loadToken() !== token) throw new SupersededPass();
     };
+    // A large project's pass is tens of milliseconds a step: each step gets a task of its own.
+    const turn = async () => {
+      await yieldToPage();
+      checkpoint();
+    };
     const transport = ports.transport;
     const wasPlaying = transport.state === "started";
     const remembered = ports.positionSeconds();
@@ -94,12 +100,15 @@ export class SchedulingPasses {
       await services.instruments.stopAll(true);
       checkpoint();
     }
+    await turn();
+    await player.planClipsAhead(project, turn);
 
     const plan = player.plan(project, ports.loopRegion());
     transport.bpm.value = plan.transportBpm;
     transport.timeSignature = plan.beatsPerBar;
     transport.seconds = 0;
     ports.applyLoopPoints(plan.loop);
+    await turn();
 
     this.trackGainMap.clear();
     ports.disposeAudioPlayers();
@@ -120,11 +129,13 @@ export class SchedulingPasses {
 
     await services.soundfont.reserveChannels(rack.size);
     await rack.prepareAll();
-    checkpoint();
+    await turn();
 
     const pass = player.schedule(project, plan, rack.voices, this.trackGainMap, ports.scheduledEventIds);
+    await turn();
     ports.scheduledSoundfontNotes(pass.events.length / 2);
     services.soundfont.loadMidiSchedule(pass.events);
+    await turn();
     logScheduledPass(project, rack.voices, pass.perTrack, audioTracks);
     scheduleMixerModulation(ports, plan, rack.voices);
 
@@ -136,7 +147,11 @@ export class SchedulingPasses {
       services.ensureMasterOutput();
       rack.wired = true;
     }
+    await turn();
+    await services.ensureAuxBuses();
+    await turn();
     services.applyMasterReference(project);
+    await turn();
     ports.syncTrackMixerFromProject(project);
 
     const limit = Math.max(0, plan.lengthSeconds - RESTORE_END_MARGIN_SECONDS);

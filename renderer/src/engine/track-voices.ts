@@ -24,6 +24,7 @@ import {
 import type { VoiceNoteEvent } from "../../../core/audio/voice-levels";
 import { ignoreFailure } from "../audio/ignore-failure";
 import { createMeterAnalyser } from "./master-output";
+import { yieldToPage } from "./page-yield";
 
 export type VoiceKind = "soundfont" | "synthesized";
 
@@ -96,6 +97,7 @@ const DEFAULT_INSTRUMENT_ID = "synth_poly";
 const DEFAULT_FADE_SECONDS = 0.01;
 const SILENCE_FADE_SECONDS = 0.008;
 const MIN_RAMP_SECONDS = 0.001;
+const VOICES_PER_TASK = 16;
 
 // ---------------------------------------------------------------- building
 
@@ -213,7 +215,9 @@ export async function buildVoiceMap(
     })),
   );
   const voices: VoiceMap = new Map();
-  tracks.forEach((track, index) => {
+  for (const [index, track] of tracks.entries()) {
+    // A voice is a chain of nodes and effects: a large project's are built over several tasks.
+    if (index > 0 && index % VOICES_PER_TASK === 0) await yieldToPage();
     const spec = byTrack.get(track.id);
     const voice = createTrackVoice(
       track,
@@ -230,7 +234,7 @@ export async function buildVoiceMap(
     }
     connectVoiceInternals(voice);
     voices.set(track.id, voice);
-  });
+  }
   return voices;
 }
 

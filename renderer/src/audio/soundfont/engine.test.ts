@@ -326,7 +326,7 @@ describe("schedule, clock and stop", () => {
     expect(environment.nodes).toHaveLength(0);
     await starting;
     await Promise.resolve();
-    expect(node().postedOf("loadSchedule")).toEqual([{ type: "loadSchedule", events: [] }]);
+    expect(node().postedOf("loadSchedule")).toEqual([{ type: "loadSchedule", packed: new Float64Array(0) }]);
     expect(node().postedOf("transportStart")).toEqual([
       { type: "transportStart", transportSeconds: 1.5, audioTime: 0.25 },
     ]);

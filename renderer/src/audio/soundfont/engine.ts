@@ -14,7 +14,7 @@ import { errorText } from "./failures";
 import { noteTime, soundfontNoteVelocity } from "./note-values";
 import { configureSoundfontChannel, retire } from "./processor-runtime";
 import type { SoundfontRuntime } from "./processor-runtime";
-import { MAX_SOUNDFONT_CHANNELS, soundfontChannelCapacity } from "./protocol";
+import { MAX_SOUNDFONT_CHANNELS, packScheduleEvents, soundfontChannelCapacity } from "./protocol";
 import type { SoundfontScheduleEvent, SoundfontWorkletMessage } from "./protocol";
 import { RuntimeStarter } from "./runtime-start";
 
@@ -206,7 +206,8 @@ export class SoundfontEngine {
     const context = this.env.peekLiveContext();
     if (!context || !this.runtimes.has(context)) return;
     this.lastSchedule.set(context, events);
-    this.deliver(context, { type: "loadSchedule", events });
+    const packed = packScheduleEvents(events);
+    this.deliver(context, { type: "loadSchedule", packed }, [packed.buffer]);
   }
 
   syncTransportClock(transportSeconds: number, audioTime: number): void {
@@ -310,14 +311,18 @@ export class SoundfontEngine {
   }
 
   /** Posts to the ready runtime now, or to a starting one when its start succeeds. */
-  private deliver(context: BaseAudioContext, message: SoundfontWorkletMessage): void {
+  private deliver(
+    context: BaseAudioContext,
+    message: SoundfontWorkletMessage,
+    transfer: Transferable[] = [],
+  ): void {
     const ready = this.readyRuntimes.get(context);
     if (ready) {
-      ready.node.port.postMessage(message);
+      ready.node.port.postMessage(message, transfer);
       return;
     }
     this.runtimes.get(context)?.then(
-      (runtime) => runtime.node.port.postMessage(message),
+      (runtime) => runtime.node.port.postMessage(message, transfer),
       () => undefined,
     );
   }

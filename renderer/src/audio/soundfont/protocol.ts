@@ -84,7 +84,47 @@ export interface StopAllMessage {
 
 export interface LoadScheduleMessage {
   type: "loadSchedule";
-  events: SoundfontScheduleEvent[];
+  /** The events as they are, or else `packed`. */
+  events?: SoundfontScheduleEvent[];
+  /** The events from `packScheduleEvents`. */
+  packed?: Float64Array;
+}
+
+/** Numbers per event of a packed schedule: t, on, ch, midi, vel (NaN for none). */
+const PACKED_EVENT_FIELDS = 5;
+
+/**
+ * A schedule as one buffer, handed to the processor whole: a large song's tens of thousands of
+ * event objects would each be copied in the page's task that posts them.
+ */
+export function packScheduleEvents(events: readonly SoundfontScheduleEvent[]): Float64Array<ArrayBuffer> {
+  const packed = new Float64Array(events.length * PACKED_EVENT_FIELDS);
+  let at = 0;
+  for (const event of events) {
+    packed[at] = event.t;
+    packed[at + 1] = event.on;
+    packed[at + 2] = event.ch;
+    packed[at + 3] = event.midi;
+    packed[at + 4] = event.vel ?? Number.NaN;
+    at += PACKED_EVENT_FIELDS;
+  }
+  return packed;
+}
+
+export function unpackScheduleEvents(packed: Float64Array): SoundfontScheduleEvent[] {
+  const events: SoundfontScheduleEvent[] = [];
+  for (let at = 0; at + PACKED_EVENT_FIELDS <= packed.length; at += PACKED_EVENT_FIELDS) {
+    const event: SoundfontScheduleEvent = {
+      t: packed[at],
+      on: packed[at + 1] === 1 ? 1 : 0,
+      ch: packed[at + 2],
+      midi: packed[at + 3],
+    };
+    const vel = packed[at + 4];
+    if (!Number.isNaN(vel)) event.vel = vel;
+    events.push(event);
+  }
+  return events;
 }
 
 export interface TransportStartMessage {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { packScheduleEvents } from "./protocol";
 import type { ProcessorMessage, SoundfontScheduleEvent, SoundfontWorkletMessage } from "./protocol";
 import { SoundfontSynthHost } from "./synth-host";
 import type { SoundfontSynth } from "./synth-host";
@@ -150,6 +151,20 @@ describe("schedule and clock anchor", () => {
     // The note at 0.1 lies before the anchor's position and is never played.
     expect(synth.of("on")).toEqual([{ op: "on", args: [3, 40, 100], frame: 1250 }]);
     expect(synth.of("off")).toEqual([{ op: "off", args: [3, 40], frame: 1450 }]);
+  });
+
+  it("plays a packed schedule exactly as the same events sent as they are", async () => {
+    const events = [on(0.3, 2, 64, 37), off(0.35, 2, 64), on(0.1, 0, 60), off(0.9, 0, 60), on(0.6, 5, 127, 1)];
+    const played = async (message: SoundfontWorkletMessage) => {
+      const { synth, send, renderUntil } = await makeHost();
+      send(message);
+      send({ type: "transportStart", transportSeconds: 0, audioTime: 0.5 });
+      renderUntil(2);
+      return synth.calls;
+    };
+    const plain = await played({ type: "loadSchedule", events });
+    expect(plain.length).toBe(5);
+    expect(await played({ type: "loadSchedule", packed: packScheduleEvents(events) })).toEqual(plain);
   });
 
   it("plays nothing of the schedule before an anchor", async () => {

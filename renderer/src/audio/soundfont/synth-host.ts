@@ -4,6 +4,7 @@
  * stereo pair per synth channel, placing every event on its exact frame inside a block. The
  * audio worklet processor wraps it for live playback; offline rendering drives it directly.
  */
+import { unpackScheduleEvents } from "./protocol";
 import type {
   ProcessorMessage,
   SoundfontScheduleEvent,
@@ -137,7 +138,13 @@ export class SoundfontSynthHost {
         this.stopAll(message.force === true);
         return;
       case "loadSchedule":
-        this.loadSchedule(Array.isArray(message.events) ? message.events : []);
+        this.loadSchedule(
+          Array.isArray(message.events)
+            ? message.events
+            : message.packed instanceof Float64Array
+              ? unpackScheduleEvents(message.packed)
+              : [],
+        );
         return;
       case "transportStart":
         this.takeAnchor(message.transportSeconds, message.audioTime);

@@ -450,6 +450,7 @@ export function createEngineHarness(
     applyMasterReference: (project) => {
       masterReferences.push(project);
     },
+    ensureAuxBuses: async () => undefined,
     preloadImpulses: () => undefined,
     connectSends: () => {
       sends.calls++;
