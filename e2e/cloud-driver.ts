@@ -62,6 +62,26 @@ async function chatTurn(driver: Driver, prompt: string): Promise<string> {
   throw new Error(`No reply to "${prompt}" in time.`);
 }
 
+const WAV = ".k-composer__switch button|text=WAV";
+
+/**
+ * Picks the composer's WAV output and waits until it shows as chosen: on a loaded machine the page can
+ * still be laying out after the project browser closed, and a click then lands beside the button.
+ */
+async function chooseWav(driver: Driver): Promise<void> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await driver.click(WAV);
+    const chosen = await driver.read(() =>
+      [...document.querySelectorAll(".k-composer__switch button")].some(
+        (b) => b.textContent === "WAV" && b.getAttribute("aria-pressed") === "true",
+      ),
+    );
+    if (chosen) return;
+    await sleep(300);
+  }
+  throw new Error("The composer's WAV output did not take.");
+}
+
 async function chooseStems(driver: Driver): Promise<void> {
   await driver.click(".k-composer__content-button");
   await driver.click('[role="menu"] [role="menuitemradio"]|text=Stems');
@@ -95,7 +115,7 @@ async function noCloudAiFlow(driver: Driver): Promise<ChatTurns> {
   await driver.until("the composer", (css) => document.querySelector(css) !== null, PROMPT, 60000);
   await sleep(500);
   await driver.closeProjectBrowser();
-  await driver.click(".k-composer__switch button|text=WAV");
+  await chooseWav(driver);
   const before = await arrangementPicture(driver);
   const undoBefore = await undoItem(driver);
   turns.replies.push(await chatTurn(driver, CHAT_BASS_PROMPT));
@@ -112,7 +132,7 @@ async function chatFlow(driver: Driver): Promise<ChatTurns> {
   await driver.until("the composer", (css) => document.querySelector(css) !== null, PROMPT, 60000);
   await sleep(500);
   await driver.closeProjectBrowser();
-  await driver.click(".k-composer__switch button|text=WAV");
+  await chooseWav(driver);
   if (process.env[CLOUD_DEMUCS_VARIABLE] === "broken") {
     await chooseStems(driver);
     turns.replies.push(await chatTurn(driver, "make a lofi song (4 seconds)"));
