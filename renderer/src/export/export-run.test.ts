@@ -438,6 +438,33 @@ describe("with the transcoder", () => {
   });
 });
 
+describe("renders under way at once", () => {
+  it.each([
+    ["a job sized to two threads", 2, 3],
+    ["a job sized to eight threads", 8, 7],
+    ["a job sent without its machine", null, 4],
+  ])("%s", async (_label, threads, most) => {
+    const fake = fakeExporter();
+    const run = services(fake.exporter);
+    let running = 0;
+    let peak = 0;
+    run.renderSegments.mockImplementation(async (project, tracks, _synthesis, sink) => {
+      peak = Math.max(peak, ++running);
+      // Every render waits a turn, so those started together overlap.
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await renderInStretches(project, tracks, sink);
+      running--;
+    });
+    const tracks = ["a", "b", "c", "d", "e", "f"].map((id) => track(id, id.toUpperCase()));
+    const machine = { cores: 16, freeMemoryBytes: 8e9 };
+    const job = threads === null ? request(tracks) : { ...request(tracks), machine };
+    const result = await runExport(job, { ...run, useMachine: () => threads ?? undefined });
+    expect(result.success).toBe(true);
+    expect(run.renderSegments).toHaveBeenCalledTimes(7);
+    expect(peak).toBe(most);
+  });
+});
+
 describe("the target", () => {
   it("takes −14 for an absent target and keeps null", () => {
     expect(resolveMasterTargetLufs(undefined)).toBe(-14);

@@ -61,15 +61,24 @@ export interface ExportRunServices {
     synthesis: TrackSynthesis | undefined,
     sink: SegmentSink,
   ): Promise<void>;
-  /** Sizes the job's synthesis threads by the machine as the job starts. */
-  useMachine?(machine: ExportMachine): void;
+  /** Sizes the job's synthesis threads by the machine as the job starts; answers how many it chose. */
+  useMachine?(machine: ExportMachine): number | void;
   /** Between jobs: the next job's synthesis threads started ahead of it. */
   standBy?(): void;
 }
 
 export const DEFAULT_MASTER_TARGET_LUFS = -14;
-/** Renders of one export under way at once: each has its own graph thread. */
+/** Renders of one export under way at once where the job did not size its threads: each has its own graph threads. */
 const RENDERS_AT_ONCE = 4;
+
+/**
+ * One render per synthesis thread and one more, so a mix and eight stems on eight threads all run
+ * together: a render whose turn comes late leaves the cores idle while its stretches cross to the
+ * main process one after another. Fewer threads, for want of memory, hold fewer renders too.
+ */
+export function rendersAtOnce(threads: number | void): number {
+  return typeof threads === "number" && threads >= 1 ? Math.floor(threads) + 1 : RENDERS_AT_ONCE;
+}
 /** Stem encodes under way at once, once the mix has settled their shaping. */
 const STEM_ENCODES_AT_ONCE = 4;
 
@@ -99,7 +108,7 @@ export async function runExport(
 ): Promise<ExportResult> {
   const { jobId, project, options } = request;
   const { exporter } = services;
-  if (request.machine) services.useMachine?.(request.machine);
+  const threads = request.machine ? services.useMachine?.(request.machine) : undefined;
   const progress: Progress = (update) => exporter.sendProgress({ jobId, progress: update });
 
   if (!hasPlayableContent(project)) throw new Error(EXPORT_RUN_MESSAGES.noClips);
@@ -163,7 +172,7 @@ export async function runExport(
               ),
           );
     },
-    RENDERS_AT_ONCE,
+    rendersAtOnce(threads),
   );
   const renders: RenderInFlight[] = plans.map((_, index) => ({
     streamed: startedInOrder[startOrder.indexOf(index)],
@@ -519,6 +528,7 @@ export function pageExportRunServices(
       const mebibytes = Math.round(freeMemoryBytes / 2 ** 20);
       console.log(`[Export] synthesis threads: ${threads} (${cores} cores, ${mebibytes} MiB for the export browser)`);
       environment.workers?.setLimit?.(threads);
+      return threads;
     },
     standBy: () => environment.workers?.warm?.(),
   };
