@@ -87,10 +87,15 @@ export function readEachBankOnce(readBank: SoundBankReader): SharingBankReader {
   return Object.assign(reader, { shared });
 }
 
+/** Whether this thread may hand memory to others to share: the page and its workers are isolated. */
+export function canShareMemory(): boolean {
+  const isolated = (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated !== false;
+  return typeof SharedArrayBuffer !== "undefined" && isolated;
+}
+
 /** A copy in shared memory where the page may share it; otherwise the bytes as they are. */
 export function sharedCopy(bytes: Uint8Array): Uint8Array {
-  const isolated = (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated !== false;
-  if (typeof SharedArrayBuffer === "undefined" || !isolated) return bytes;
+  if (!canShareMemory()) return bytes;
   const shared = new Uint8Array(new SharedArrayBuffer(bytes.byteLength));
   shared.set(bytes);
   return shared;

@@ -6,6 +6,7 @@
 import { hasExportErrorPrefix, soundfontExportError } from "./export-errors";
 import {
   EXPORT_SOUNDFONT_SAMPLE_RATE,
+  canShareMemory,
   processorsSharingBanks,
   sharedCopy,
   soundBanksFor,
@@ -238,10 +239,13 @@ class WorkerPool implements SynthesisPool {
   }
 
   /**
-   * The earliest window goes first, but a worker takes a window of a channel it has rendered when
-   * one is among the next few: its samples are decoded there already.
+   * The earliest window goes first. Where the workers cannot share the samples they decode, a worker
+   * takes a window of a channel it has rendered when one is among the next few: its samples are
+   * decoded there already. Where they share them, any worker is as ready as another, and a window
+   * taken out of turn only holds back the stretch that waits for the one it passed.
    */
   private choose(worker: PoolWorker): number {
+    if (canShareMemory()) return 0;
     const reach = Math.min(this.pending.length, this.request.channels.length * AFFINITY_REACH);
     for (let k = 0; k < reach; k++) if (worker.channels.has(this.pending[k].window.channel)) return k;
     return 0;

@@ -4,7 +4,7 @@
  * own over banks it reads once, and hands each window's arrays over without a copy.
  */
 import { formatExportErrorDetail } from "./export-errors";
-import { processorsSharingBanks } from "./offline-soundfont";
+import { canShareMemory, processorsSharingBanks } from "./offline-soundfont";
 import type { OfflineSoundfontNote, SoundfontChannelConfig } from "./offline-soundfont";
 import { WindowSynthesiser } from "./synthesis-windows";
 import type { SynthesisWindow } from "./synthesis-windows";
@@ -55,11 +55,6 @@ export interface SynthesisWorkerScope {
 
 /** A worker renders one window at a time: two pairs cover the one it renders and the one coming back. */
 const SPARE_BUFFERS = 4;
-
-function canShareMemory(): boolean {
-  const isolated = (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated !== false;
-  return typeof SharedArrayBuffer !== "undefined" && isolated;
-}
 
 export function serveSynthesis(scope: SynthesisWorkerScope): void {
   let synthesiser: WindowSynthesiser | null = null;
