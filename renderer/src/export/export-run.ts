@@ -68,7 +68,7 @@ export interface ExportRunServices {
 }
 
 export const DEFAULT_MASTER_TARGET_LUFS = -14;
-/** Renders of one export under way at once where the job did not size its threads: each has its own graph threads. */
+/** Renders of one export under way at once for a job that did not size its threads. */
 const RENDERS_AT_ONCE = 4;
 
 /**
@@ -526,7 +526,9 @@ export function pageExportRunServices(
     useMachine: ({ cores, freeMemoryBytes }) => {
       const threads = synthesisThreadCount(cores, freeMemoryBytes);
       const mebibytes = Math.round(freeMemoryBytes / 2 ** 20);
-      console.log(`[Export] synthesis threads: ${threads} (${cores} cores, ${mebibytes} MiB for the export browser)`);
+      console.log(
+        `[Export] synthesis threads: ${threads} (${cores} cores, ${mebibytes} MiB for the export browser)`,
+      );
       environment.workers?.setLimit?.(threads);
       return threads;
     },

@@ -124,3 +124,47 @@ describe("samples kept between renders", () => {
     expect(workers.samples?.size).toBe(0);
   });
 });
+
+describe("the window an idle worker takes", () => {
+  const channel = (n: number) => ({ channel: n, programNumber: 0, isPercussion: false, bankOffset: 0 });
+  const request = { totalFrames: 300, sampleRate: 44100, channels: [channel(0), channel(1)], notes: [] };
+
+  it.each([
+    ["the earliest, where the workers share their samples", true, { channel: 0, startFrame: 100 }],
+    ["one of a channel it rendered, where they cannot", false, { channel: 1, startFrame: 200 }],
+  ])("is %s", async (_label, isolated, taken) => {
+    const scope = globalThis as { crossOriginIsolated?: boolean };
+    const before = scope.crossOriginIsolated;
+    scope.crossOriginIsolated = isolated;
+    try {
+      const posted: SynthesisRequestMessage[][] = [];
+      const replies: ((message: SynthesisReplyMessage) => void)[] = [];
+      const workers = synthesisWorkerSet(() => {
+        const mine: SynthesisRequestMessage[] = [];
+        posted.push(mine);
+        return {
+          post: (message) => void mine.push(message),
+          listen: (onMessage) => void replies.push(onMessage),
+          terminate: () => undefined,
+        };
+      }, 2);
+      const pool = await openSynthesisPool(request, workers);
+      for (const [ch, start] of [
+        [0, 0],
+        [1, 0],
+        [0, 100],
+        [1, 200],
+      ])
+        void pool.render({ channel: ch, startFrame: start, endFrame: start + 100 }).catch(() => undefined);
+      // The second worker, on channel 1, is done first.
+      replies[1]({ type: "window", id: 1, left: new Float32Array(100), right: new Float32Array(100) });
+      await vi.waitFor(() =>
+        expect(posted[1].filter((message) => message.type === "window")).toHaveLength(2),
+      );
+      expect(posted[1].filter((message) => message.type === "window")[1]).toMatchObject(taken);
+      pool.close();
+    } finally {
+      scope.crossOriginIsolated = before;
+    }
+  });
+});
