@@ -43,6 +43,33 @@ describe("stretches of a render", () => {
   });
 
   it.each([
+    ["a long song", 44100 * 200],
+    ["a song of just over a stretch", OFFLINE_RENDER_CHUNK_FRAMES * 81 + 5000],
+  ])("ends %s in half-length stretches, each holding the next one's lead-in", (_label, length) => {
+    const tracks = [track({})];
+    const step = OFFLINE_RENDER_CHUNK_FRAMES * 81;
+    const { segments, leadIn } = planSegments(exportProject(tracks), tracks, length, step);
+    expect(segments[0][0]).toBe(0);
+    expect(segments.at(-1)?.[1]).toBe(length);
+    segments.slice(1).forEach(([start], k) => expect(start).toBe(segments[k][1]));
+    const closing = segments.filter(([start, end]) => end - start < step);
+    expect(closing.length).toBeGreaterThanOrEqual(3);
+    expect(segments.slice(0, -closing.length).every(([start, end]) => end - start === step)).toBe(true);
+    for (const [start, end] of closing) {
+      expect(end - start).toBeLessThanOrEqual(step / 2 + 3 * OFFLINE_RENDER_CHUNK_FRAMES);
+      expect(end - start).toBeGreaterThanOrEqual(leadIn);
+    }
+  });
+
+  it("keeps closing stretches no shorter than a long lead-in", () => {
+    const tracks = [track({ insertFx: [slot("reverb", { decay: 6 })] })];
+    const step = OFFLINE_RENDER_CHUNK_FRAMES * 81;
+    const { segments, leadIn } = planSegments(exportProject(tracks), tracks, 44100 * 100, step);
+    expect(leadIn / 44100).toBeGreaterThan(step / 2 / 44100);
+    expect(segments.slice(0, -1).every(([start, end]) => end - start >= leadIn)).toBe(true);
+  });
+
+  it.each([
     ["a song no longer than one stretch", {}, 44100 * 10],
     [
       "a chain whose echoes outlast a stretch",

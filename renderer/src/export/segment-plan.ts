@@ -44,7 +44,17 @@ export function planSegments(
   const leadIn = Math.ceil((tail * SAMPLE_RATE) / OFFLINE_RENDER_CHUNK_FRAMES) * OFFLINE_RENDER_CHUNK_FRAMES;
   if (leadIn >= step || frames <= step) return { segments: [[0, frames]], leadIn: 0 };
   const segments: [number, number][] = [];
-  for (let start = 0; start < frames; start += step) segments.push([start, Math.min(frames, start + step)]);
+  let start = 0;
+  for (; frames - start > 2 * step; start += step) segments.push([start, start + step]);
+  // The render ends when the graph of its last stretch does: the last two stretches' worth is cut
+  // in half-length ones, which render sooner. Each must still hold the next one's lead-in.
+  const rest = frames - start;
+  const chunksLeft = Math.ceil(rest / OFFLINE_RENDER_CHUNK_FRAMES);
+  let count = Math.ceil((2 * rest) / step);
+  while (count > 1 && Math.floor(chunksLeft / count) * OFFLINE_RENDER_CHUNK_FRAMES < leadIn) count--;
+  const size = Math.floor(chunksLeft / count) * OFFLINE_RENDER_CHUNK_FRAMES;
+  for (let k = 0; k < count; k++, start += size)
+    segments.push([start, k === count - 1 ? frames : start + size]);
   return { segments, leadIn };
 }
 
