@@ -81,22 +81,23 @@ describe("the page's worker set", () => {
   });
 });
 
-describe("samples kept between renders", () => {
-  function recordingHandles() {
-    const posted: SynthesisRequestMessage[][] = [];
-    const replies: ((message: SynthesisReplyMessage) => void)[] = [];
-    const make = (): SynthesisWorkerHandle => {
-      const mine: SynthesisRequestMessage[] = [];
-      posted.push(mine);
-      return {
-        post: (message) => void mine.push(message),
-        listen: (onMessage) => void replies.push(onMessage),
-        terminate: () => undefined,
-      };
+/** Workers that keep what the page posts them, and the page's listeners of their replies. */
+function recordingHandles() {
+  const posted: SynthesisRequestMessage[][] = [];
+  const replies: ((message: SynthesisReplyMessage) => void)[] = [];
+  const make = (): SynthesisWorkerHandle => {
+    const mine: SynthesisRequestMessage[] = [];
+    posted.push(mine);
+    return {
+      post: (message) => void mine.push(message),
+      listen: (onMessage) => void replies.push(onMessage),
+      terminate: () => undefined,
     };
-    return { posted, replies, make };
-  }
+  };
+  return { posted, replies, make };
+}
 
+describe("samples kept between renders", () => {
   const request = { totalFrames: 100, sampleRate: 44100, channels: [], notes: [] };
 
   it("hands a later render's workers the samples an earlier render decoded", async () => {
@@ -137,17 +138,8 @@ describe("the window an idle worker takes", () => {
     const before = scope.crossOriginIsolated;
     scope.crossOriginIsolated = isolated;
     try {
-      const posted: SynthesisRequestMessage[][] = [];
-      const replies: ((message: SynthesisReplyMessage) => void)[] = [];
-      const workers = synthesisWorkerSet(() => {
-        const mine: SynthesisRequestMessage[] = [];
-        posted.push(mine);
-        return {
-          post: (message) => void mine.push(message),
-          listen: (onMessage) => void replies.push(onMessage),
-          terminate: () => undefined,
-        };
-      }, 2);
+      const { posted, replies, make } = recordingHandles();
+      const workers = synthesisWorkerSet(make, 2);
       const pool = await openSynthesisPool(request, workers);
       for (const [ch, start] of [
         [0, 0],
