@@ -16,6 +16,7 @@ import type {
   SoundfontScheduleEvent,
   SoundfontWorkletMessage,
 } from "../renderer/src/audio/soundfont/protocol";
+import { packScheduleEvents } from "../renderer/src/audio/soundfont/protocol";
 import { createSpessaSynthHost } from "../renderer/src/audio/soundfont/spessa-host";
 import { setupAssets } from "../scripts/setup-assets.mjs";
 
@@ -133,7 +134,7 @@ async function renderWithHost(bankBytes: Uint8Array, song: SongNote[]): Promise<
     { t: n.start, on: 1 as const, ch: n.channel, midi: n.midi, vel: n.velocity },
     { t: n.end, on: 0 as const, ch: n.channel, midi: n.midi },
   ]);
-  host.handleMessage({ type: "loadSchedule", events });
+  host.handleMessage({ type: "loadSchedule", packed: packScheduleEvents(events) });
   host.handleMessage({ type: "transportStart", transportSeconds: 0, audioTime: 0 });
 
   const outputs = Array.from({ length: 16 }, () => [new Float32Array(BLOCK), new Float32Array(BLOCK)]);

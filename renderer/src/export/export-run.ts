@@ -76,7 +76,7 @@ const RENDERS_AT_ONCE = 4;
  * together: a render whose turn comes late leaves the cores idle while its stretches cross to the
  * main process one after another. Fewer threads, for want of memory, hold fewer renders too.
  */
-export function rendersAtOnce(threads: number | void): number {
+function rendersAtOnce(threads: number | void): number {
   return typeof threads === "number" && threads >= 1 ? Math.floor(threads) + 1 : RENDERS_AT_ONCE;
 }
 /** Stem encodes under way at once, once the mix has settled their shaping. */

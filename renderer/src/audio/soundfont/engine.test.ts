@@ -5,6 +5,7 @@ import { midiVelocity, SoundfontEngine } from "./engine";
 import { ShippedAssets } from "../asset-bytes";
 import type { AssetReader } from "../asset-bytes";
 import { loadSoundBankBytes } from "./sound-bank-bytes";
+import { packScheduleEvents } from "./protocol";
 import { createFakeSoundfontEnvironment } from "./testing/fake-worklet";
 import type { FakeSoundfontEnvironment, FakeWorkletNode } from "./testing/fake-worklet";
 
@@ -240,7 +241,7 @@ describe("a synth channel for every voice", () => {
       { type: "controllerChange", channel: 3, controller: 32, value: 0 },
       { type: "programChange", channel: 3, programNumber: 40 },
       { type: "setDrums", channel: 9, isPercussion: true },
-      { type: "loadSchedule", events: [{ t: 0, on: 1, ch: 3, midi: 60, vel: 90 }] },
+      { type: "loadSchedule", packed: packScheduleEvents([{ t: 0, on: 1, ch: 3, midi: 60, vel: 90 }]) },
       { type: "transportStart", transportSeconds: 0, audioTime: 0.5 },
       { type: "setDrums", channel: 20, isPercussion: false },
       { type: "controllerChange", channel: 20, controller: 0, value: 0 },

@@ -290,7 +290,10 @@ export class SoundfontEngine {
       );
     }
     const schedule = this.lastSchedule.get(to.context);
-    if (schedule) to.node.port.postMessage({ type: "loadSchedule", events: schedule });
+    if (schedule) {
+      const packed = packScheduleEvents(schedule);
+      to.node.port.postMessage({ type: "loadSchedule", packed }, [packed.buffer]);
+    }
     const anchor = this.lastAnchor.get(to.context);
     if (anchor) to.node.port.postMessage({ type: "transportStart", ...anchor });
   }

@@ -84,10 +84,8 @@ export interface StopAllMessage {
 
 export interface LoadScheduleMessage {
   type: "loadSchedule";
-  /** The events as they are, or else `packed`. */
-  events?: SoundfontScheduleEvent[];
   /** The events from `packScheduleEvents`. */
-  packed?: Float64Array;
+  packed: Float64Array;
 }
 
 /** Numbers per event of a packed schedule: t, on, ch, midi, vel (NaN for none). */

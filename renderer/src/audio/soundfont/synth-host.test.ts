@@ -94,6 +94,10 @@ const on = (t: number, ch: number, midi: number, vel = 100): SoundfontScheduleEv
   vel,
 });
 const off = (t: number, ch: number, midi: number): SoundfontScheduleEvent => ({ t, on: 0, ch, midi });
+const schedule = (events: SoundfontScheduleEvent[]): SoundfontWorkletMessage => ({
+  type: "loadSchedule",
+  packed: packScheduleEvents(events),
+});
 
 describe("timed channel messages", () => {
   it.each([
@@ -145,7 +149,7 @@ describe("timed channel messages", () => {
 describe("schedule and clock anchor", () => {
   it("plays each event at the anchor's audio time plus its distance from the anchor's position", async () => {
     const { synth, send, renderUntil } = await makeHost();
-    send({ type: "loadSchedule", events: [on(0.1, 0, 60), off(0.4, 0, 60), on(1, 3, 40), off(1.2, 3, 40)] });
+    send(schedule([on(0.1, 0, 60), off(0.4, 0, 60), on(1, 3, 40), off(1.2, 3, 40)]));
     send({ type: "transportStart", transportSeconds: 0.25, audioTime: 0.5 });
     renderUntil(2);
     // The note at 0.1 lies before the anchor's position and is never played.
@@ -153,30 +157,32 @@ describe("schedule and clock anchor", () => {
     expect(synth.of("off")).toEqual([{ op: "off", args: [3, 40], frame: 1450 }]);
   });
 
-  it("plays a packed schedule exactly as the same events sent as they are", async () => {
-    const events = [on(0.3, 2, 64, 37), off(0.35, 2, 64), on(0.1, 0, 60), off(0.9, 0, 60), on(0.6, 5, 127, 1)];
-    const played = async (message: SoundfontWorkletMessage) => {
-      const { synth, send, renderUntil } = await makeHost();
-      send(message);
-      send({ type: "transportStart", transportSeconds: 0, audioTime: 0.5 });
-      renderUntil(2);
-      return synth.calls;
-    };
-    const plain = await played({ type: "loadSchedule", events });
-    expect(plain.length).toBe(5);
-    expect(await played({ type: "loadSchedule", packed: packScheduleEvents(events) })).toEqual(plain);
+  it("plays every event of the packed schedule, each at its frame with its velocity", async () => {
+    const { synth, send, renderUntil } = await makeHost();
+    send(
+      schedule([on(0.3, 2, 64, 37), off(0.35, 2, 64), on(0.1, 0, 60), off(0.9, 0, 60), on(0.6, 5, 127, 1)]),
+    );
+    send({ type: "transportStart", transportSeconds: 0, audioTime: 0.5 });
+    renderUntil(2);
+    expect(synth.calls.filter((call) => call.op === "on" || call.op === "off")).toEqual([
+      { op: "on", args: [0, 60, 100], frame: 600 },
+      { op: "on", args: [2, 64, 37], frame: 800 },
+      { op: "off", args: [2, 64], frame: 850 },
+      { op: "on", args: [5, 127, 1], frame: 1100 },
+      { op: "off", args: [0, 60], frame: 1400 },
+    ]);
   });
 
   it("plays nothing of the schedule before an anchor", async () => {
     const { synth, send, renderUntil } = await makeHost();
-    send({ type: "loadSchedule", events: [on(0, 0, 60), off(0.1, 0, 60)] });
+    send(schedule([on(0, 0, 60), off(0.1, 0, 60)]));
     renderUntil(1);
     expect(synth.calls).toEqual([]);
   });
 
   it("keeps the old anchor until a loop wrap sent early comes due, then plays from the loop start again", async () => {
     const { synth, send, renderUntil } = await makeHost();
-    send({ type: "loadSchedule", events: [on(0, 0, 60), off(0.3, 0, 60), on(0.8, 0, 62), off(1.5, 0, 62)] });
+    send(schedule([on(0, 0, 60), off(0.3, 0, 60), on(0.8, 0, 62), off(1.5, 0, 62)]));
     send({ type: "transportStart", transportSeconds: 0, audioTime: 0 });
     renderUntil(0.8);
     // Wrap from transport 1.0 back to 0 at audio time 1.0, announced ahead of it.
@@ -195,7 +201,7 @@ describe("schedule and clock anchor", () => {
 
   it("after a stop plays no scheduled event until the next anchor, and drops waiting live notes", async () => {
     const { synth, send, renderUntil } = await makeHost();
-    send({ type: "loadSchedule", events: [on(0.5, 0, 60), off(0.6, 0, 60)] });
+    send(schedule([on(0.5, 0, 60), off(0.6, 0, 60)]));
     send({ type: "transportStart", transportSeconds: 0, audioTime: 0 });
     send({ type: "noteOn", channel: 1, midiNote: 70, velocity: 90, time: 0.7 });
     send({ type: "programChange", channel: 1, programNumber: 5, time: 0.7 });
@@ -211,7 +217,7 @@ describe("schedule and clock anchor", () => {
   it("drops note-ons that come due long before the block that plays them", async () => {
     const { synth, send, renderUntil } = await makeHost();
     renderUntil(1);
-    send({ type: "loadSchedule", events: [on(0, 0, 50), on(0.3, 0, 52), on(0.45, 0, 54), on(0.6, 0, 56)] });
+    send(schedule([on(0, 0, 50), on(0.3, 0, 52), on(0.45, 0, 54), on(0.6, 0, 56)]));
     // An anchor half a second in the past.
     send({ type: "transportStart", transportSeconds: 0, audioTime: 0.524 });
     renderUntil(1.5);
@@ -222,10 +228,10 @@ describe("schedule and clock anchor", () => {
 
   it("a new schedule releases held notes it no longer ends and keeps those it still does", async () => {
     const { synth, send, renderUntil } = await makeHost();
-    send({ type: "loadSchedule", events: [on(0, 0, 60), off(2, 0, 60), on(0, 1, 40), off(2, 1, 40)] });
+    send(schedule([on(0, 0, 60), off(2, 0, 60), on(0, 1, 40), off(2, 1, 40)]));
     send({ type: "transportStart", transportSeconds: 0, audioTime: 0 });
     renderUntil(0.5);
-    send({ type: "loadSchedule", events: [on(0, 0, 60), off(2, 0, 60)] });
+    send(schedule([on(0, 0, 60), off(2, 0, 60)]));
     expect(synth.of("off")).toEqual([{ op: "off", args: [1, 40], frame: 512 }]);
     renderUntil(2.2);
     expect(synth.of("off").map((call) => call.args)).toEqual([
@@ -238,10 +244,7 @@ describe("schedule and clock anchor", () => {
 
   it("keeps the page's order for events at one time", async () => {
     const { synth, send, renderUntil } = await makeHost();
-    send({
-      type: "loadSchedule",
-      events: [on(0.5, 0, 60), off(0.5, 0, 60), on(0.5, 0, 60), off(0.9, 0, 60)],
-    });
+    send(schedule([on(0.5, 0, 60), off(0.5, 0, 60), on(0.5, 0, 60), off(0.9, 0, 60)]));
     send({ type: "transportStart", transportSeconds: 0, audioTime: 0 });
     renderUntil(1);
     expect(synth.calls.map((call) => call.op)).toEqual(["on", "off", "on", "off"]);

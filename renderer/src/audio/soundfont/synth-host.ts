@@ -138,12 +138,11 @@ export class SoundfontSynthHost {
         this.stopAll(message.force === true);
         return;
       case "loadSchedule":
+        // By its tag: a schedule cloned into another realm is no instance of this one's Float64Array.
         this.loadSchedule(
-          Array.isArray(message.events)
-            ? message.events
-            : message.packed instanceof Float64Array
-              ? unpackScheduleEvents(message.packed)
-              : [],
+          Object.prototype.toString.call(message.packed) === "[object Float64Array]"
+            ? unpackScheduleEvents(message.packed)
+            : [],
         );
         return;
       case "transportStart":

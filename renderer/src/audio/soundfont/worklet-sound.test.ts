@@ -4,6 +4,7 @@ import path from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { setupAssets } from "../../../../scripts/setup-assets.mjs";
 import { DEFAULT_SOUNDBANK_ID } from "../../../../core/audio/renderer-id";
+import { packScheduleEvents } from "./protocol";
 import type { SoundfontWorkletMessage } from "./protocol";
 import { loadWorkletBundle } from "./testing/worklet-scope";
 import type { WorkletDriver } from "./testing/worklet-scope";
@@ -115,12 +116,12 @@ describe.skipIf(!bankPresent)("the worklet bundle playing the default bank (real
     configure(20, 0, true, driver.currentTime);
     driver.send({
       type: "loadSchedule",
-      events: [
+      packed: packScheduleEvents([
         { t: 0.3, on: 1, ch: 9, midi: 36, vel: 110 },
         { t: 0.5, on: 0, ch: 9, midi: 36 },
         { t: 0.6, on: 1, ch: 20, midi: 38, vel: 110 },
         { t: 0.8, on: 0, ch: 20, midi: 38 },
-      ],
+      ]),
     });
     driver.send({ type: "transportStart", transportSeconds: 0, audioTime: driver.currentTime + 0.1 });
     const channels = driver.render(1.4);
