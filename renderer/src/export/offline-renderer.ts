@@ -247,16 +247,32 @@ class SegmentGraphs {
     const count = this.plan.segments.length;
     const { graphs, windowsAhead } = stretchesInFlight(this.environment.workers?.limit);
     const rendering = new Map<number, Promise<RenderedSegment>>();
-    const start = (k: number) => {
-      if (k >= count || rendering.has(k)) return;
-      const rendered = this.render(k);
-      rendered.catch(() => undefined);
-      rendering.set(k, rendered);
+    let started = 0;
+    let running = 0;
+    let playing = 0;
+    // In order, a few rendering at once, each as soon as one before it is done: a stretch waiting
+    // for the one before it to be handed over would leave its thread idle at the render's end.
+    const startMore = () => {
+      while (running < graphs && started < Math.min(count, playing + windowsAhead)) {
+        const rendered = this.render(started);
+        rendering.set(started++, rendered);
+        running++;
+        void rendered
+          .then(
+            () => undefined,
+            () => undefined,
+          )
+          .then(() => {
+            running--;
+            startMore();
+          });
+      }
     };
     for (let k = 0; k < count; k++) {
       for (let ahead = k; ahead < Math.min(count, k + windowsAhead); ahead++)
         void this.windows?.windowOf(ahead);
-      for (let ahead = k; ahead < k + graphs; ahead++) start(ahead);
+      playing = k;
+      startMore();
       const segment = await (rendering.get(k) as Promise<RenderedSegment>);
       rendering.delete(k);
       if (k > 0) this.windows?.release(k - 1);

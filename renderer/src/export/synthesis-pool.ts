@@ -12,7 +12,8 @@ import {
   soundBanksFor,
 } from "./offline-soundfont";
 import type { SharingBankReader } from "./offline-soundfont";
-import { WindowSynthesiser } from "./synthesis-windows";
+import { laneCount, planLanes } from "./synthesis-lanes";
+import { WindowSynthesiser, laneOf } from "./synthesis-windows";
 import type { SynthesisRequest, SynthesisWindow, WindowAudio } from "./synthesis-windows";
 import type { SynthesisReplyMessage, SynthesisRequestMessage } from "./synthesis-worker-job";
 
@@ -161,7 +162,7 @@ export async function openSynthesisPool(
         return rendered;
       },
       recycle: () => undefined,
-      close: () => undefined,
+      close: () => void queue.then(() => synthesiser.close()),
     };
   }
   return new WorkerPool(request, workers, await readBanks(request));
@@ -169,6 +170,8 @@ export async function openSynthesisPool(
 
 /** Windows of each channel a worker looks ahead over for one of its own channels. */
 const AFFINITY_REACH = 2;
+/** How far past the earliest window, in lengths of the last one, a worker still carries on its channel. */
+const CARRY_ON_REACH = 2;
 
 interface PendingWindow {
   window: SynthesisWindow;
@@ -182,6 +185,16 @@ class WorkerPool implements SynthesisPool {
   private readonly pending: PendingWindow[] = [];
   /** Samples a worker decoded, for the workers that have not. */
   private readonly samples: Map<string, Float32Array>;
+  /** Milliseconds per frame the last window of each lane took, by `laneOf`. */
+  private readonly cost = new Map<string, number>();
+  /** Milliseconds per frame the last window of each whole channel took. */
+  private readonly wholeCost = new Map<number, number>();
+  /** The keys of each channel that must sound together, as a worker read them. */
+  private readonly groups = new Map<number, number[][]>();
+  /** Channels a worker was asked for their key groups. */
+  private readonly askedGroups = new Set<number>();
+  /** Each channel's lanes once settled; null where it renders whole. */
+  private readonly lanes = new Map<number, number[][] | null>();
   /** Windows handed back so far: their memory goes to the workers in turn. */
   private recycled = 0;
   private closed = false;
@@ -197,10 +210,14 @@ class WorkerPool implements SynthesisPool {
   render(window: SynthesisWindow): Promise<WindowAudio> {
     if (this.closed) return Promise.reject(soundfontExportError("SoundFont processor is closed."));
     return new Promise((resolve, reject) => {
-      // Earliest first, so the stretch played next is never waiting behind later ones.
-      let at = this.pending.length;
-      while (at > 0 && this.pending[at - 1].window.startFrame > window.startFrame) at--;
-      this.pending.splice(at, 0, { window, resolve, reject });
+      const job = { window, resolve, reject };
+      const lanes = window.keys ? null : this.lanes.get(window.channel);
+      for (const part of lanes ? splitIntoLanes(job, lanes, this) : [job]) {
+        // Earliest first, so the stretch played next is never waiting behind later ones.
+        let at = this.pending.length;
+        while (at > 0 && this.pending[at - 1].window.startFrame > window.startFrame) at--;
+        this.pending.splice(at, 0, part);
+      }
       this.dispatch();
     });
   }
@@ -225,8 +242,13 @@ class WorkerPool implements SynthesisPool {
       if (this.idle.length === 0) return;
       const worker = this.idle.shift() as PoolWorker;
       const job = this.pending.splice(this.choose(worker), 1)[0];
-      void worker.run(job).finally(() => {
+      const { window } = job;
+      const askGroups = !window.keys && !this.askedGroups.has(window.channel);
+      if (askGroups) this.askedGroups.add(window.channel);
+      const began = performance.now();
+      void worker.run(job, askGroups).finally(() => {
         if (this.closed) return;
+        this.learn(window, (performance.now() - began) / Math.max(1, window.endFrame - window.startFrame));
         this.idle.push(worker);
         this.dispatch();
       });
@@ -239,20 +261,69 @@ class WorkerPool implements SynthesisPool {
   }
 
   /**
-   * The earliest window goes first. Where the workers cannot share the samples they decode, a worker
-   * takes a window of a channel it has rendered when one is among the next few: its samples are
-   * decoded there already. Where they share them, any worker is as ready as another, and a window
-   * taken out of turn only holds back the stretch that waits for the one it passed.
+   * Among the windows due soon (further ahead they would keep back the windows the next stretch
+   * waits for), a worker whose synthesiser ended where a window of its channel starts carries on
+   * there, without replaying what rings into it or loading its banks again. Otherwise it takes the
+   * window of the channel slowest to synthesise, so a stretch's slowest window is not the last to
+   * start, leaving a window that carries on from one still rendering to that worker. Where the
+   * workers cannot share the samples they decode, a worker then takes a window of a channel it has
+   * rendered when one is among the next few: its samples are decoded there already.
    */
   private choose(worker: PoolWorker): number {
-    if (canShareMemory()) return 0;
+    const first = this.pending[0].window;
+    const due = first.startFrame + CARRY_ON_REACH * (first.endFrame - first.startFrame);
+    let slowest = -1;
+    for (let k = 0; k < this.pending.length && this.pending[k].window.startFrame <= due; k++) {
+      const { window } = this.pending[k];
+      if (carriesOn(worker.carried, window)) return k;
+      if (this.all.some((other) => carriesOn(other.rendering, window))) continue;
+      const best = slowest < 0 ? null : this.pending[slowest].window;
+      if (!best || (best.startFrame === window.startFrame && this.costOf(window) > this.costOf(best)))
+        slowest = k;
+    }
+    if (canShareMemory()) return Math.max(0, slowest);
     const reach = Math.min(this.pending.length, this.request.channels.length * AFFINITY_REACH);
     for (let k = 0; k < reach; k++) if (worker.channels.has(this.pending[k].window.channel)) return k;
     return 0;
   }
 
+  /** A window's expected synthesis time, from the last window of its lane; none before one. */
+  private costOf(window: SynthesisWindow): number {
+    const whole = (this.wholeCost.get(window.channel) ?? 0) / (this.lanes.get(window.channel)?.length ?? 1);
+    return (this.cost.get(laneOf(window)) ?? whole) * (window.endFrame - window.startFrame);
+  }
+
+  /**
+   * A window's cost; once every channel has one, the lanes of each: from then on the windows of a
+   * channel far slower than the others, the waiting ones too, render as lanes.
+   */
+  private learn(window: SynthesisWindow, msPerFrame: number): void {
+    this.cost.set(laneOf(window), msPerFrame);
+    if (window.keys) return;
+    this.wholeCost.set(window.channel, msPerFrame);
+    if (this.lanes.size > 0 || this.wholeCost.size < Math.max(2, this.request.channels.length)) return;
+    let total = 0;
+    for (const each of this.wholeCost.values()) total += each;
+    for (const [channel, cost] of this.wholeCost) {
+      const groups = this.groups.get(channel) ?? [];
+      const count = laneCount(cost, (total - cost) / (this.wholeCost.size - 1), groups.length);
+      const notes = this.request.notes.filter((note) => note.channel === channel);
+      const lanes = count > 1 ? planLanes(groups, notes, count) : null;
+      this.lanes.set(channel, lanes);
+      if (!lanes) continue;
+      for (let k = this.pending.length - 1; k >= 0; k--) {
+        const job = this.pending[k];
+        if (job.window.channel === channel && !job.window.keys)
+          this.pending.splice(k, 1, ...splitIntoLanes(job, lanes, this));
+      }
+    }
+  }
+
   private spawn(): PoolWorker {
-    const worker = new PoolWorker(this.workers.create(), (key, data) => this.shareSample(worker, key, data));
+    const worker = new PoolWorker(this.workers.create(), {
+      sample: (key, data) => this.shareSample(worker, key, data),
+      groups: (channel, groups) => this.groups.set(channel, groups),
+    });
     worker.start({
       type: "start",
       sampleRate: this.request.sampleRate ?? EXPORT_SOUNDFONT_SAMPLE_RATE,
@@ -273,16 +344,67 @@ class WorkerPool implements SynthesisPool {
   }
 }
 
+/** True when `window` starts where `before`, of its lane, ends. */
+function carriesOn(before: SynthesisWindow | null, window: SynthesisWindow): boolean {
+  return before !== null && laneOf(before) === laneOf(window) && before.endFrame === window.startFrame;
+}
+
+/**
+ * A window as one part per lane: the window's audio is their sum, added in lane order once every
+ * part is in, so the same song sums the same way; the parts' memory goes back to the workers.
+ */
+function splitIntoLanes(
+  job: PendingWindow,
+  lanes: readonly number[][],
+  pool: Pick<SynthesisPool, "recycle">,
+): PendingWindow[] {
+  const parts: (WindowAudio | undefined)[] = lanes.map(() => undefined);
+  let waiting = lanes.length;
+  let failed = false;
+  return lanes.map((keys, lane) => ({
+    window: { ...job.window, keys },
+    resolve: (audio) => {
+      parts[lane] = audio;
+      if (failed || --waiting > 0) return;
+      const [sum, ...rest] = parts as WindowAudio[];
+      for (const part of rest) {
+        for (let side = 0; side < 2; side++) {
+          const into = sum[side];
+          const from = part[side];
+          for (let i = 0; i < into.length; i++) into[i] += from[i];
+        }
+        pool.recycle(part);
+      }
+      job.resolve(sum);
+    },
+    reject: (error) => {
+      if (failed) return;
+      failed = true;
+      job.reject(error);
+    },
+  }));
+}
+
 /** One worker of a pool: the window it renders, and the channels it has rendered. */
 class PoolWorker {
   readonly channels = new Set<number>();
+  /** The window its synthesiser last rendered to the end, which the next of its channel carries on. */
+  carried: SynthesisWindow | null = null;
   private current: PendingWindow | null = null;
+
+  /** The window it renders now, if any. */
+  get rendering(): SynthesisWindow | null {
+    return this.current?.window ?? null;
+  }
   private nextId = 0;
   private failure: Error | null = null;
 
   constructor(
     private readonly handle: SynthesisWorkerHandle,
-    private readonly onSample: (key: string, data: Float32Array) => void,
+    private readonly heard: {
+      sample(key: string, data: Float32Array): void;
+      groups(channel: number, groups: number[][]): void;
+    },
   ) {
     handle.listen(
       (message) => this.receive(message),
@@ -298,8 +420,9 @@ class PoolWorker {
     this.handle.post(message, transfer);
   }
 
-  run(job: PendingWindow): Promise<void> {
+  run(job: PendingWindow, askGroups = false): Promise<void> {
     this.channels.add(job.window.channel);
+    this.carried = null;
     return new Promise<void>((done) => {
       const finish =
         <T>(settle: (value: T) => void) =>
@@ -313,7 +436,7 @@ class PoolWorker {
         this.current.reject(this.failure);
         return;
       }
-      this.handle.post({ type: "window", id: ++this.nextId, ...job.window });
+      this.handle.post({ type: "window", id: ++this.nextId, ...job.window, askGroups });
     });
   }
 
@@ -327,10 +450,13 @@ class PoolWorker {
       return;
     }
     if (message.type === "sample") {
-      this.onSample(message.key, message.data);
+      this.heard.sample(message.key, message.data);
       return;
     }
-    if (message.id === this.nextId) this.current?.resolve([message.left, message.right]);
+    if (message.id !== this.nextId || !this.current) return;
+    if (message.groups) this.heard.groups(this.current.window.channel, message.groups);
+    this.carried = this.current.window;
+    this.current.resolve([message.left, message.right]);
   }
 
   private fail(detail: string): void {

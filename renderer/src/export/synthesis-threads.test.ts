@@ -128,12 +128,35 @@ describe("samples kept between renders", () => {
 
 describe("the window an idle worker takes", () => {
   const channel = (n: number) => ({ channel: n, programNumber: 0, isPercussion: false, bankOffset: 0 });
-  const request = { totalFrames: 300, sampleRate: 44100, channels: [channel(0), channel(1)], notes: [] };
+  const request = { totalFrames: 900, sampleRate: 44100, channels: [channel(0), channel(1)], notes: [] };
 
+  // Worker 0 renders channel 0 from 0 and worker 1 channel 1 from 0; worker 1 is done first.
   it.each([
-    ["the earliest, where the workers share their samples", true, { channel: 0, startFrame: 100 }],
-    ["one of a channel it rendered, where they cannot", false, { channel: 1, startFrame: 200 }],
-  ])("is %s", async (_label, isolated, taken) => {
+    [
+      "the next window of its own channel, carrying on its synthesiser",
+      true,
+      [100, 100],
+      { channel: 1, startFrame: 100 },
+    ],
+    [
+      "another window due, leaving the one after worker 0's window to worker 0",
+      true,
+      [100, 200],
+      { channel: 1, startFrame: 200 },
+    ],
+    [
+      "the one after worker 0's window when nothing else is due",
+      true,
+      [100, 500],
+      { channel: 0, startFrame: 100 },
+    ],
+    [
+      "one of a channel it rendered, where they cannot share samples",
+      false,
+      [100, 200],
+      { channel: 1, startFrame: 200 },
+    ],
+  ])("is %s", async (_label, isolated, [second0, second1], taken) => {
     const scope = globalThis as { crossOriginIsolated?: boolean };
     const before = scope.crossOriginIsolated;
     scope.crossOriginIsolated = isolated;
@@ -144,11 +167,10 @@ describe("the window an idle worker takes", () => {
       for (const [ch, start] of [
         [0, 0],
         [1, 0],
-        [0, 100],
-        [1, 200],
+        [0, second0],
+        [1, second1],
       ])
         void pool.render({ channel: ch, startFrame: start, endFrame: start + 100 }).catch(() => undefined);
-      // The second worker, on channel 1, is done first.
       replies[1]({ type: "window", id: 1, left: new Float32Array(100), right: new Float32Array(100) });
       await vi.waitFor(() =>
         expect(posted[1].filter((message) => message.type === "window")).toHaveLength(2),

@@ -47,17 +47,36 @@ export interface SynthesisRequest {
   createProcessor?: OfflineProcessorFactory;
 }
 
-/** One channel's frames [startFrame, endFrame). */
+/** One channel's frames [startFrame, endFrame); with `keys`, only the notes of those keys. */
 export interface SynthesisWindow {
   channel: number;
   startFrame: number;
   endFrame: number;
+  keys?: readonly number[];
+}
+
+/** The window's channel and keys, the same for every window of one lane of it. */
+export function laneOf(window: SynthesisWindow): string {
+  return window.keys ? `${window.channel}:${window.keys.join(",")}` : String(window.channel);
 }
 
 /** A channel's left and right samples of one window, each in memory of its own. */
 export type WindowAudio = readonly [Float32Array<ArrayBuffer>, Float32Array<ArrayBuffer>];
 
-/** Renders windows of one request, each on a fresh synthesiser over the same banks. */
+/** A synthesiser left at the end of a window: its lane, that frame, and the next event it takes. */
+interface KeptSynthesiser {
+  lane: string;
+  frame: number;
+  next: number;
+  host: SoundfontSynthHost;
+}
+
+/**
+ * Renders windows of one request over the same banks: a window that starts where the last one of
+ * its lane (its channel, or the same keys of it) ended carries on on that one's synthesiser; any
+ * other starts on a fresh one. Keys that cut each other off never sound apart: a lane holds
+ * whole groups of `keyGroups`.
+ */
 export class WindowSynthesiser {
   private readonly events: readonly OfflineHostEvent[];
   private readonly notesByChannel = new Map<number, OfflineSoundfontNote[]>();
@@ -78,37 +97,65 @@ export class WindowSynthesiser {
   }
 
   private readonly tails = new Map<number, Promise<number>>();
+  private readonly groups = new Map<number, Promise<number[][]>>();
+  /** The synthesiser of the last window, kept for the window after it. */
+  private kept: KeptSynthesiser | null = null;
 
   /** The frame a window's synthesiser starts on: on the host-call grid, before every note it must replay. */
   async startFrameFor(window: SynthesisWindow): Promise<number> {
-    const notes = this.notesByChannel.get(window.channel) ?? [];
     if (window.startFrame === 0) return 0;
+    const keys = window.keys && new Set(window.keys);
+    const notes = (this.notesByChannel.get(window.channel) ?? []).filter(
+      (note) => !keys || keys.has(note.midiNote),
+    );
     return synthesisStartFrame(notes, window.startFrame, this.sampleRate, await this.tailFor(window.channel));
   }
 
-  /** The channel's ring-out after a note-off, read once from its preset on a synthesiser of its own. */
+  /** The keys of the channel's notes that must sound on one synthesiser, in groups. */
+  keyGroups(channel: number): Promise<number[][]> {
+    let groups = this.groups.get(channel);
+    if (!groups) {
+      groups = this.withPreset(channel, (host, keys) => host.keyGroups(channel, keys) ?? [keys]);
+      this.groups.set(channel, groups);
+    }
+    return groups;
+  }
+
+  /** The channel's ring-out after a note-off, read once from its preset. */
   private tailFor(channel: number): Promise<number> {
     let tail = this.tails.get(channel);
     if (!tail) {
-      tail = this.openHost(channel).then((host) => {
-        try {
-          const idle = [new Float32Array(1), new Float32Array(1)];
-          // Its set-up takes effect with its first frame.
-          host.render(
-            Array.from({ length: host.channelCount }, () => idle),
-            0,
-            1,
-          );
-          const keys = new Set((this.notesByChannel.get(channel) ?? []).map((note) => note.midiNote));
-          const release = host.releaseSeconds(channel, keys);
-          return release === null ? SYNTHESIS_TAIL_SECONDS : release + TAIL_MARGIN_SECONDS;
-        } finally {
-          host.dispose();
-        }
+      tail = this.withPreset(channel, (host, keys) => {
+        const release = host.releaseSeconds(channel, keys);
+        return release === null ? SYNTHESIS_TAIL_SECONDS : release + TAIL_MARGIN_SECONDS;
       });
       this.tails.set(channel, tail);
     }
     return tail;
+  }
+
+  /** What `read` finds in the channel's preset for the keys of its notes, on a synthesiser of its own. */
+  private async withPreset<T>(
+    channel: number,
+    read: (host: SoundfontSynthHost, keys: number[]) => T,
+  ): Promise<T> {
+    const host = await this.openHost(channel);
+    try {
+      const idle = [new Float32Array(1), new Float32Array(1)];
+      // Its set-up takes effect with its first frame.
+      host.render(
+        Array.from({ length: host.channelCount }, () => idle),
+        0,
+        1,
+      );
+      const keys = [...new Set((this.notesByChannel.get(channel) ?? []).map((note) => note.midiNote))];
+      return read(
+        host,
+        keys.sort((a, b) => a - b),
+      );
+    } finally {
+      host.dispose();
+    }
   }
 
   /** A synthesiser with the banks loaded and the channel set up. */
@@ -144,11 +191,12 @@ export class WindowSynthesiser {
     const length = Math.max(0, window.endFrame - window.startFrame);
     const [left, right] = into ?? [new Float32Array(length), new Float32Array(length)];
     if (length === 0) return [left, right];
-    const from = await this.startFrameFor(window);
-    const host = await this.openHost(window.channel);
+    const going = this.takeKept(window);
+    const from = going ? window.startFrame : await this.startFrameFor(window);
+    const host = going?.host ?? (await this.openHost(window.channel));
+    let next = going?.next ?? firstEventAt(this.events, from / this.sampleRate);
     try {
-      const fromTime = from / this.sampleRate;
-      let next = firstEventAt(this.events, fromTime);
+      const keys = window.keys && new Set(window.keys);
       const step = OFFLINE_RENDER_CHUNK_FRAMES;
       const idle = [new Float32Array(step), new Float32Array(step)];
       const scratch = [new Float32Array(step), new Float32Array(step)];
@@ -157,7 +205,7 @@ export class WindowSynthesiser {
         const span = Math.min(step, window.endFrame - frame);
         const end = (frame + span) / this.sampleRate;
         while (next < this.events.length && this.events[next].time < end) {
-          host.handleMessage(eventFor(this.events[next++], window.channel));
+          host.handleMessage(eventFor(this.events[next++], window.channel, keys));
         }
         // Before the window the channel renders into scratch; a host call never straddles its start.
         const target =
@@ -172,10 +220,28 @@ export class WindowSynthesiser {
         }
         host.render(outputs, frame / this.sampleRate, span);
       }
-    } finally {
+    } catch (error) {
       host.dispose();
+      throw error;
     }
+    // Its next window carries on where this one ended, as the full-length synthesiser would.
+    this.kept = { lane: laneOf(window), frame: window.endFrame, next, host };
     return [left, right];
+  }
+
+  /** The synthesiser that ended where this window starts, on its channel; any other is let go. */
+  private takeKept(window: SynthesisWindow): KeptSynthesiser | null {
+    const kept = this.kept;
+    this.kept = null;
+    if (kept && kept.lane === laneOf(window) && kept.frame === window.startFrame) return kept;
+    kept?.host.dispose();
+    return null;
+  }
+
+  /** Lets the kept synthesiser go. */
+  close(): void {
+    this.kept?.host.dispose();
+    this.kept = null;
   }
 }
 
@@ -211,8 +277,14 @@ function firstEventAt(events: readonly OfflineHostEvent[], time: number): number
   return low;
 }
 
-function eventFor(event: OfflineHostEvent, channel: number): OfflineHostEvent["message"] {
+/** Notes of other channels or keys arrive as note-offs, which split the spans where theirs did. */
+function eventFor(
+  event: OfflineHostEvent,
+  channel: number,
+  keys: ReadonlySet<number> | undefined,
+): OfflineHostEvent["message"] {
   const message = event.message;
-  if (message.channel === channel || message.type === "noteOff") return message;
+  const sounds = message.channel === channel && (!keys || keys.has(message.midiNote));
+  if (sounds || message.type === "noteOff") return message;
   return { type: "noteOff", channel: message.channel, midiNote: message.midiNote, time: message.time };
 }

@@ -31,6 +31,8 @@ export interface SynthesisSampleMessage {
 export interface SynthesisWindowMessage extends SynthesisWindow {
   type: "window";
   id: number;
+  /** Whether the reply should say which keys of the channel must sound together. */
+  askGroups?: boolean;
 }
 
 /** A window's memory handed back once the page has copied it out, for the worker's next windows. */
@@ -43,7 +45,13 @@ export type SynthesisRequestMessage =
   SynthesisStartMessage | SynthesisWindowMessage | SynthesisSampleMessage | SynthesisRecycleMessage;
 
 export type SynthesisReplyMessage =
-  | { type: "window"; id: number; left: Float32Array<ArrayBuffer>; right: Float32Array<ArrayBuffer> }
+  | {
+      type: "window";
+      id: number;
+      left: Float32Array<ArrayBuffer>;
+      right: Float32Array<ArrayBuffer>;
+      groups?: number[][];
+    }
   | SynthesisSampleMessage
   | { type: "error"; id?: number; message: string };
 
@@ -114,7 +122,8 @@ export function serveSynthesis(scope: SynthesisWorkerScope): void {
         if (!synthesiser) throw new Error("synthesis worker was not started");
         const length = Math.max(0, message.endFrame - message.startFrame);
         const [left, right] = await synthesiser.render(message, [take(length), take(length)]);
-        scope.post({ type: "window", id, left, right }, [left.buffer, right.buffer]);
+        const groups = message.askGroups ? await synthesiser.keyGroups(message.channel) : undefined;
+        scope.post({ type: "window", id, left, right, groups }, [left.buffer, right.buffer]);
       } catch (error) {
         scope.post({ type: "error", id, message: formatExportErrorDetail(error) }, []);
       }

@@ -7,10 +7,15 @@ import { PageAudio } from "../audio/page-audio";
 import { pageTrackVoiceServices } from "../engine/track-voices";
 import { renderOfflineBuffer, renderOfflineSegments } from "./offline-renderer";
 import type { OfflineRenderEnvironment } from "./offline-renderer";
-import { OFFLINE_RENDER_CHUNK_FRAMES, renderSoundfontChannelBuffers } from "./offline-soundfont";
+import {
+  OFFLINE_RENDER_CHUNK_FRAMES,
+  processorsSharingBanks,
+  renderSoundfontChannelBuffers,
+} from "./offline-soundfont";
 import type { OfflineSoundfontNote, SoundfontChannelConfig, StereoTarget } from "./offline-soundfont";
 import { openSynthesisPool } from "./synthesis-pool";
-import { synthesisStartFrame } from "./synthesis-windows";
+import { planLanes } from "./synthesis-lanes";
+import { WindowSynthesiser, synthesisStartFrame } from "./synthesis-windows";
 import { nodeSynthesisWorkers } from "./testing/node-synthesis-workers";
 import type { NodeSynthesisWorkers } from "./testing/node-synthesis-workers";
 import { exportProject, exportTrack, midiClip, peakBetween } from "./testing/fixtures";
@@ -216,36 +221,154 @@ describe.skipIf(!existsSync(BANK_FILE))("synthesis in windows, on this thread an
     ["two synthesis threads", 2, 2],
     ["ten synthesis threads", 4, 10],
     ["no synthesis threads of its own", 4, undefined],
-  ])("with %s, starts %i stretch graph(s) before handing the first over", async (_label, graphs, threads) => {
-    const audio = new PageAudio();
-    let contexts = 0;
-    const atFirstStretch: number[] = [];
-    const env: OfflineRenderEnvironment = {
-      createContext: (count, frames, sampleRate) => {
-        contexts++;
-        return new OfflineAudioContext({ numberOfChannels: count, length: frames, sampleRate });
-      },
-      readAudioFile: async () => null,
-      loadBankBytes,
-      voices: pageTrackVoiceServices(audio),
-      impulses: audio.impulses,
-      // Stretches of about 2.4 s, just longer than their lead-in: more of them than graphs render at once.
-      segmentFrames: 13 * GRID,
-      workers: threads === undefined ? undefined : { create: () => workers.create(), limit: threads },
-    };
-    const bars = 12;
-    const chords = Array.from({ length: bars * 4 }, (_, beat) => ({
-      pitch: 60 + (beat % 3),
-      startTick: beat * 480,
-      durationTicks: 240,
+  ])(
+    "with %s, renders at most %i stretch graph(s) at once",
+    async (_label, graphs, threads) => {
+      const audio = new PageAudio();
+      // Graphs made and not yet rendered to the end: the one the voices' channel set-up is read
+      // from is never rendered.
+      let inFlight = 0;
+      let most = 0;
+      const env: OfflineRenderEnvironment = {
+        createContext: (count, frames, sampleRate) => {
+          const context = new OfflineAudioContext({ numberOfChannels: count, length: frames, sampleRate });
+          most = Math.max(most, ++inFlight);
+          const render = context.startRendering.bind(context);
+          context.startRendering = () => render().finally(() => inFlight--);
+          return context;
+        },
+        readAudioFile: async () => null,
+        loadBankBytes,
+        voices: pageTrackVoiceServices(audio),
+        impulses: audio.impulses,
+        // Stretches of about 2.4 s, just longer than their lead-in: more of them than graphs render at once.
+        segmentFrames: 13 * GRID,
+        workers: threads === undefined ? undefined : { create: () => workers.create(), limit: threads },
+      };
+      const bars = 12;
+      const chords = Array.from({ length: bars * 4 }, (_, beat) => ({
+        pitch: 60 + (beat % 3),
+        startTick: beat * 480,
+        durationTicks: 240,
+      }));
+      const piano = exportTrack("piano", "piano", [midiClip("piano", chords, { length: bars })]);
+      const project = exportProject([piano]);
+      let stretches = 0;
+      await renderOfflineSegments(project, [piano], env, () => void stretches++);
+      expect(stretches).toBeGreaterThan(graphs);
+      expect(most).toBe(graphs + 1);
+    },
+    60_000,
+  );
+
+  it("sums a drum channel's lanes to the channel, the hi-hats that cut each other off in one", async () => {
+    const kit: SoundfontChannelConfig[] = [
+      { channel: 9, programNumber: 0, isPercussion: true, bankOffset: 0 },
+    ];
+    // An open hat cut off by a closed one, and hits ringing across the window starts.
+    const hits: OfflineSoundfontNote[] = [36, 46, 42, 38, 46, 44, 36, 49, 42].map((midiNote, k) => ({
+      channel: 9,
+      midiNote,
+      velocity: 100,
+      attackSeconds: 0.01 + k * 0.21,
+      releaseSeconds: 0.05 + k * 0.21,
     }));
-    const piano = exportTrack("piano", "piano", [midiClip("piano", chords, { length: bars })]);
-    const project = exportProject([piano]);
-    await renderOfflineSegments(project, [piano], env, () => {
-      if (atFirstStretch.length === 0) atFirstStretch.push(contexts);
-    });
-    // One context more: the one the voices' channel set-up is read from.
-    expect(atFirstStretch).toEqual([graphs + 1]);
+    const request = { totalFrames, channels: kit, notes: hits, loadBankBytes };
+    const synthesiser = new WindowSynthesiser({ ...request, createProcessor: processorsSharingBanks() });
+    const groups = await synthesiser.keyGroups(9);
+    expect(groups).toContainEqual([42, 44, 46]);
+    expect(groups).toContainEqual([36]);
+    const lanes = planLanes(groups, hits, 3);
+    expect(lanes).toHaveLength(3);
+    const sumOf = async (cut: readonly (readonly number[] | undefined)[]) => {
+      const summed = [new Float32Array(totalFrames), new Float32Array(totalFrames)];
+      for (const keys of cut) {
+        for (const [startFrame, endFrame] of windows) {
+          const part = await synthesiser.render({ channel: 9, startFrame, endFrame, keys });
+          for (let side = 0; side < 2; side++)
+            part[side].forEach((value, i) => (summed[side][startFrame + i] += value));
+        }
+      }
+      return summed;
+    };
+    const worstAgainst = (a: Float32Array[], b: Float32Array[]) => {
+      let worst = 0;
+      for (let side = 0; side < 2; side++)
+        for (let i = 0; i < totalFrames; i++) worst = Math.max(worst, Math.abs(a[side][i] - b[side][i]));
+      return worst;
+    };
+    const whole = await sumOf([undefined]);
+    expect(Math.max(...whole[0].map(Math.abs))).toBeGreaterThan(1e-2);
+    expect(worstAgainst(await sumOf(lanes), whole)).toBeLessThan(1e-5);
+    // Apart, the open hat would ring on through the closed one that cuts it off.
+    expect(worstAgainst(await sumOf([[36, 38, 49], [42, 44], [46]]), whole)).toBeGreaterThan(1e-3);
+    synthesiser.close();
+  }, 60_000);
+
+  it("cuts a channel far slower than the others into lanes on the workers, and hands back its sound", async () => {
+    const seconds = 6;
+    const frames = Math.floor((seconds * 44100) / GRID) * GRID;
+    const pair: SoundfontChannelConfig[] = [
+      { channel: 0, programNumber: 0, isPercussion: false, bankOffset: 0 },
+      { channel: 1, programNumber: 0, isPercussion: false, bankOffset: 0 },
+    ];
+    // Channel 0 holds a dozen-note chord again and again; channel 1 plays one short note.
+    const held: OfflineSoundfontNote[] = Array.from({ length: seconds * 2 }, (_, beat) =>
+      Array.from({ length: 12 }, (_, k) => ({
+        channel: 0,
+        midiNote: 48 + k * 2,
+        velocity: 90,
+        attackSeconds: beat * 0.5,
+        releaseSeconds: beat * 0.5 + 0.45,
+      })),
+    ).flat();
+    const notes = [
+      ...held,
+      { channel: 1, midiNote: 60, velocity: 90, attackSeconds: 0.1, releaseSeconds: 0.2 },
+    ];
+    const request = { totalFrames: frames, channels: pair, notes, loadBankBytes };
+    const stretches = Array.from({ length: frames / (2 * GRID) }, (_, k) => [
+      k * 2 * GRID,
+      (k + 1) * 2 * GRID,
+    ]);
+    const posted: { keys?: readonly number[] }[] = [];
+    const watched = {
+      limit: 2,
+      create: () => {
+        const handle = workers.create();
+        return {
+          ...handle,
+          post: (message: Parameters<typeof handle.post>[0], transfer?: Transferable[]) => {
+            if (message.type === "window") posted.push(message);
+            handle.post(message, transfer);
+          },
+        };
+      },
+    };
+    const pool = await openSynthesisPool(request, watched);
+    try {
+      // The first stretch of both channels tells the pool what each costs.
+      await Promise.all(
+        pair.map((config) => pool.render({ channel: config.channel, startFrame: 0, endFrame: 2 * GRID })),
+      );
+      const rest = await Promise.all(
+        stretches.slice(1).map(([startFrame, endFrame]) => pool.render({ channel: 0, startFrame, endFrame })),
+      );
+      expect(posted.filter((message) => message.keys).length).toBeGreaterThan(0);
+      const synthesiser = new WindowSynthesiser({ ...request, createProcessor: processorsSharingBanks() });
+      for (const [k, [startFrame, endFrame]] of stretches.slice(1).entries()) {
+        const alone = await synthesiser.render({ channel: 0, startFrame, endFrame });
+        for (let side = 0; side < 2; side++) {
+          let worst = 0;
+          for (let i = 0; i < alone[side].length; i++)
+            worst = Math.max(worst, Math.abs(rest[k][side][i] - alone[side][i]));
+          expect(worst).toBeLessThan(1e-5);
+        }
+      }
+      synthesiser.close();
+    } finally {
+      pool.close();
+    }
   }, 60_000);
 
   it("fails a threaded render with the text the render on this thread gives", async () => {

@@ -14,6 +14,7 @@ import type {
 
 /** The SoundFont generator of the volume envelope's release, in timecents. */
 const RELEASE_VOL_ENV_GENERATOR = 38;
+const EXCLUSIVE_CLASS_GENERATOR = 57;
 
 /** The part of the synthesiser core the host plays through. */
 export interface SoundfontSynth {
@@ -195,6 +196,41 @@ export class SoundfontSynthHost {
       }
     }
     return longest;
+  }
+
+  /**
+   * The keys that must sound on one synthesiser: those whose voices share an exclusive class (a
+   * hit of one cuts the others off), each group in key order. Null when the synthesiser cannot tell.
+   */
+  keyGroups(channel: number, keys: Iterable<number>): number[][] | null {
+    const preset = this.synth.midiChannels[channel]?.preset;
+    if (!preset || typeof preset.getVoiceParameters !== "function") return null;
+    const parent = new Map<number, number>();
+    const root = (key: number): number => {
+      let at = key;
+      while (parent.get(at) !== at) at = parent.get(at) as number;
+      return at;
+    };
+    const firstOfClass = new Map<number, number>();
+    for (const key of keys) parent.set(key, key);
+    for (const key of parent.keys()) {
+      for (let velocity = 1; velocity <= 127; velocity++) {
+        for (const voice of preset.getVoiceParameters(key, velocity)) {
+          const exclusive = voice.generators[EXCLUSIVE_CLASS_GENERATOR];
+          if (!exclusive) continue;
+          const first = firstOfClass.get(exclusive);
+          if (first === undefined) firstOfClass.set(exclusive, key);
+          else parent.set(root(key), root(first));
+        }
+      }
+    }
+    const groups = new Map<number, number[]>();
+    for (const key of [...parent.keys()].sort((a, b) => a - b)) {
+      const group = groups.get(root(key)) ?? [];
+      group.push(key);
+      groups.set(root(key), group);
+    }
+    return [...groups.values()];
   }
 
   dispose(): void {
