@@ -21,10 +21,20 @@ export class TailMeter {
   private openPeak = 0;
 
   add({ left, right }: RenderedSegment): void {
-    for (let i = 0; i < left.length; i++) {
-      const level = Math.max(Math.abs(left[i]), Math.abs(right[i]));
-      if (level > this.openPeak) this.openPeak = level;
-      if (++this.open === TAIL_BLOCK_FRAMES) this.close();
+    // A block at a time, in locals: every frame of every render passes through here.
+    for (let i = 0; i < left.length;) {
+      const end = Math.min(left.length, i + TAIL_BLOCK_FRAMES - this.open);
+      let peak = this.openPeak;
+      for (let at = i; at < end; at++) {
+        const l = Math.abs(left[at]);
+        const r = Math.abs(right[at]);
+        if (l > peak) peak = l;
+        if (r > peak) peak = r;
+      }
+      this.openPeak = peak;
+      this.open += end - i;
+      i = end;
+      if (this.open === TAIL_BLOCK_FRAMES) this.close();
     }
   }
 

@@ -46,8 +46,9 @@ describe("the WAVE file", () => {
 
 describe("a file written a stretch at a time", () => {
   const FRAMES = 1000;
-  // Samples over the whole range, past it and NaN, different on each side.
-  const left = Float32Array.from({ length: FRAMES }, (_, i) => Math.sin(i * 0.37) * 1.2);
+  // Samples over the whole range, past it, infinite, half a step from rounding and NaN, different on each side.
+  const edges = [Infinity, -Infinity, -0, 0.5 / 8388607, -0.5 / 8388608, -1.5 / 8388608, 1, -1];
+  const left = Float32Array.from({ length: FRAMES }, (_, i) => edges[i] ?? Math.sin(i * 0.37) * 1.2);
   const right = Float32Array.from({ length: FRAMES }, (_, i) =>
     i % 97 === 0 ? Number.NaN : Math.cos(i * 0.11),
   );

@@ -72,9 +72,26 @@ export function encodeWav24Stretch(left: Float32Array, right: Float32Array): Uin
   if (left.length !== right.length)
     throw new RangeError("A stereo stretch needs as many right samples as left.");
   const bytes = new Uint8Array(left.length * 2 * BYTES_PER_SAMPLE);
-  writeSamples(bytes, 0, 2, left, left.length);
-  writeSamples(bytes, BYTES_PER_SAMPLE, 2, right, right.length);
+  // Both sides in one pass, each sample as `floatToInt24` gives it: a render's every byte goes through here.
+  for (let frame = 0, at = 0; frame < left.length; frame++, at += 2 * BYTES_PER_SAMPLE) {
+    const l = int24Of(left[frame]);
+    const r = int24Of(right[frame]);
+    bytes[at] = l;
+    bytes[at + 1] = l >> 8;
+    bytes[at + 2] = l >> 16;
+    bytes[at + 3] = r;
+    bytes[at + 4] = r >> 8;
+    bytes[at + 5] = r >> 16;
+  }
   return bytes;
+}
+
+/** `floatToInt24` without its calls: within ±1 the scaled sample needs no second clamp. */
+function int24Of(sample: number): number {
+  let x = sample;
+  if (!(x >= -1)) x = x < -1 ? -1 : 0;
+  else if (x > 1) x = 1;
+  return Math.floor((x < 0 ? x * 8388608 : x * INT24_MAX) + 0.5);
 }
 
 /** One channel's samples into every `channels`-th sample slot from `offset`. */
