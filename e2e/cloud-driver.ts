@@ -69,6 +69,18 @@ const WAV = ".k-composer__switch button|text=WAV";
  * still be laying out after the project browser closed, and a click then lands beside the button.
  */
 async function chooseWav(driver: Driver): Promise<void> {
+  // A toast of the start-up (a sign-in the keyring will not keep) may still lie over the composer.
+  await driver.until(
+    "the WAV button uncovered",
+    (css) =>
+      [...document.querySelectorAll<HTMLElement>(css)].some((button) => {
+        const box = button.getBoundingClientRect();
+        const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return button.textContent === "WAV" && top !== null && button.contains(top);
+      }),
+    ".k-composer__switch button",
+    15000,
+  );
   for (let attempt = 0; attempt < 5; attempt++) {
     await driver.click(WAV);
     const chosen = await driver.read(() =>

@@ -92,6 +92,8 @@ async function openFixture(driver: Driver): Promise<void> {
 async function recordPart(driver: Driver): Promise<ReachReport["record"]> {
   await driver.click('[data-pane="arrangement"]');
   const before = await status(driver);
+  // Only the refusals count: a toast of the start-up (a sign-in the keyring will not keep) goes first.
+  await driver.until("no toast", () => document.querySelector("[data-toast]") === null, "", 15000);
   await watchToasts(driver);
   await driver.click(RECORD);
   await toastsSeen(driver, 1);
