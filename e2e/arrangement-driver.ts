@@ -267,9 +267,10 @@ async function arrangementFlow(driver: Driver): Promise<Partial<ArrangementFlowR
   );
   report.loop = { bandShown, maxSeconds, wrapped };
 
-  // Following: with the loop cleared and the zoom at its highest, playback turns pages.
-  await driver.clickAt(await barPoint(driver, 1.05, "[data-ruler-bars]"));
-  await driver.clickHolding(await barPoint(driver, 1.05, "[data-ruler-bars]"), "Alt");
+  // Following: with the loop cleared and the zoom at its highest, playback turns pages. The clicks
+  // stay a few pixels into the ruler: at its start lies the header panel's resizer.
+  await driver.clickAt(await barPoint(driver, 1.2, "[data-ruler-bars]"));
+  await driver.clickHolding(await barPoint(driver, 1.2, "[data-ruler-bars]"), "Alt");
   await zoomTo(driver, "16.00×", "Zoom in");
   const scrollLeft = () =>
     driver.read(
