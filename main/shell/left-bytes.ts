@@ -6,8 +6,11 @@ import { SHELL_LEFT_BYTES } from "../../core/ipc/wire";
 /** One protocol command on the page's session. */
 export type ProtocolSend = (method: string, params?: object) => Promise<unknown>;
 
-/** Bytes per read: its base64 answer stays well inside one message of the driver's pipe. */
-export const LEFT_BYTES_READ = 16 * 1024 * 1024;
+/**
+ * Bytes per read. Small reads keep the browser encoding the next piece while this process decodes
+ * the last: an export's stretches crossed about twice as fast at half a megabyte as at sixteen.
+ */
+export const LEFT_BYTES_READ = 512 * 1024;
 
 export const LEFT_BYTES_MESSAGES = {
   badKey: "Malformed request.",

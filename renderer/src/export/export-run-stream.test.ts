@@ -11,7 +11,8 @@ import {
   services,
   track,
 } from "./testing/export-run-fakes";
-import { encodeWav24 } from "./wav-encoder";
+import { encodeWav24, encodeWav24Stretch } from "./wav-encoder";
+import type { StretchEncoder } from "./wav-encoders";
 import { WAV_STREAM_MESSAGES } from "./wav-stream";
 
 /**
@@ -41,22 +42,40 @@ function firstDifference(a: Uint8Array | undefined, b: Uint8Array): number {
 }
 
 describe("writing each render into its file as it goes", () => {
-  it("writes each stem and the mix as a header and appended stretches, byte for byte the whole render's file", async () => {
-    const fake = fakeExporter();
-    const bass = track("b", "Bass");
-    const keys = track("k", "keys");
-    const job = request([bass, keys]);
-    const result = await runExport(job, services(fake.exporter));
-    const [bassFile, keysFile, mixFile] = result.files;
-    expect(result.files).toEqual(["/job/my-song_bass.wav", "/job/my-song_keys.wav", "/job/my-song_mix.wav"]);
-    // Only the 44-byte headers go through writeFile; every sample is appended.
-    expect(fake.writes.map((write) => write.bytes)).toEqual([44, 44, 44]);
-    expect(new Set(fake.appends.map((append) => append.path))).toEqual(new Set(result.files));
-    expect(fake.appends.filter((append) => append.path === mixFile).length).toBeGreaterThan(4);
-    expect(firstDifference(fake.contents.get(bassFile), wholeFile([bass], job.project))).toBe(-1);
-    expect(firstDifference(fake.contents.get(keysFile), wholeFile([keys], job.project))).toBe(-1);
-    expect(firstDifference(fake.contents.get(mixFile), wholeFile([bass, keys], job.project))).toBe(-1);
-  });
+  // Each later stretch encoded sooner than the one before it, as encoding threads may hand them back,
+  // and its arrays moved away as a thread takes them.
+  let wait = 40;
+  const outOfOrder: StretchEncoder = (left, right) => {
+    wait = Math.max(0, wait - 2);
+    const [moved, movedRight] = structuredClone([left, right], { transfer: [left.buffer, right.buffer] });
+    return new Promise((resolve) => setTimeout(() => resolve(encodeWav24Stretch(moved, movedRight)), wait));
+  };
+  it.each([
+    ["on this thread", undefined],
+    ["by encoders that answer out of order", outOfOrder],
+  ])(
+    "writes each stem and the mix as a header and appended stretches, byte for byte the whole render's file, encoded %s",
+    async (_label, encodeStretch) => {
+      const fake = fakeExporter();
+      const bass = track("b", "Bass");
+      const keys = track("k", "keys");
+      const job = request([bass, keys]);
+      const result = await runExport(job, { ...services(fake.exporter), encodeStretch });
+      const [bassFile, keysFile, mixFile] = result.files;
+      expect(result.files).toEqual([
+        "/job/my-song_bass.wav",
+        "/job/my-song_keys.wav",
+        "/job/my-song_mix.wav",
+      ]);
+      // Only the 44-byte headers go through writeFile; every sample is appended.
+      expect(fake.writes.map((write) => write.bytes)).toEqual([44, 44, 44]);
+      expect(new Set(fake.appends.map((append) => append.path))).toEqual(new Set(result.files));
+      expect(fake.appends.filter((append) => append.path === mixFile).length).toBeGreaterThan(4);
+      expect(firstDifference(fake.contents.get(bassFile), wholeFile([bass], job.project))).toBe(-1);
+      expect(firstDifference(fake.contents.get(keysFile), wholeFile([keys], job.project))).toBe(-1);
+      expect(firstDifference(fake.contents.get(mixFile), wholeFile([bass, keys], job.project))).toBe(-1);
+    },
+  );
 
   it("goes on rendering while up to three stretches are still crossing, and they land in order", async () => {
     const fake = fakeExporter();

@@ -44,6 +44,8 @@ import {
 import type { FileShaping, MixCodec, MixEncodingPort } from "./mix-loudness";
 import { SAMPLE_RATE } from "./render-length";
 import { TailMeter, meteredSink, quietEndFrame } from "./tail-meter";
+import { pageStretchEncoder } from "./wav-encoders";
+import type { StretchEncoder } from "./wav-encoders";
 import { createWavFiles, reserveOutputPath, streamWav, transcoderFiles, writtenFiles } from "./wav-stream";
 import type { StreamedWav } from "./wav-stream";
 
@@ -65,6 +67,8 @@ export interface ExportRunServices {
   useMachine?(machine: ExportMachine): number | void;
   /** Between jobs: the next job's synthesis threads started ahead of it. */
   standBy?(): void;
+  /** A stretch's WAV bytes; on the page's own thread without it. */
+  encodeStretch?: StretchEncoder;
 }
 
 export const DEFAULT_MASTER_TARGET_LUFS = -14;
@@ -170,6 +174,7 @@ export async function runExport(
                 synthesis,
                 meteredSink(meters[index], frames, sink, !canTranscode),
               ),
+            services.encodeStretch,
           );
     },
     rendersAtOnce(threads),
@@ -533,6 +538,7 @@ export function pageExportRunServices(
       return threads;
     },
     standBy: () => environment.workers?.warm?.(),
+    encodeStretch: pageStretchEncoder(),
   };
 }
 

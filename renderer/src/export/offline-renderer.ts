@@ -102,7 +102,10 @@ export function pageRenderEnvironment(
   };
 }
 
-/** One stretch of a render, in order from its start: left and right samples of equal length. */
+/**
+ * One stretch of a render, in order from its start: left and right samples of equal length. Its
+ * arrays are the sink's, which may move their buffers to another thread.
+ */
 export interface RenderedSegment {
   readonly left: Float32Array<ArrayBuffer>;
   readonly right: Float32Array<ArrayBuffer>;

@@ -23,7 +23,6 @@ import { SAMPLE_RATE } from "./render-length";
 import type { OfflineContextFactory } from "./render-length";
 import { openSynthesisPool } from "./synthesis-pool";
 import type { SynthesisPool, SynthesisWorkers } from "./synthesis-pool";
-import type { WindowAudio } from "./synthesis-windows";
 
 type RenderSchedule = ReturnType<typeof buildRenderSchedule>;
 
@@ -41,20 +40,47 @@ export interface SynthesisEnvironment {
 
 /**
  * One track's synthesis over the whole length, filled window by window: a render plays a stretch
- * as soon as the windows under it are in, while the later ones are still being synthesised.
+ * as soon as the windows under it are in, while the later ones are still being synthesised. Each
+ * window is kept as a buffer every render of the export plays, so the stems and the mix share one
+ * copy of it.
  */
 export interface KeptTrack {
-  readonly audio: WindowAudio;
-  /** Each window's [start, end) frames and when it is in. */
-  readonly windows: readonly { start: number; end: number; done: Promise<void> }[];
+  readonly windows: readonly KeptWindow[];
 }
 
-/** The kept audio of frames [start, end), once every window under it is in. */
-export async function keptStretch(track: KeptTrack, start: number, end: number): Promise<WindowAudio> {
-  await Promise.all(
-    track.windows.filter((window) => window.start < end && window.end > start).map((window) => window.done),
-  );
-  return [track.audio[0].subarray(start, end), track.audio[1].subarray(start, end)];
+/** A kept window's [start, end) frames and its audio once in, with the lead-in its export plans. */
+export interface KeptWindow {
+  readonly start: number;
+  readonly end: number;
+  readonly audio: Promise<PlayableWindow>;
+  readonly leadIn: number;
+}
+
+/** The kept audio of frames [start, end) with its last `leadIn` frames, once every window under it is in. */
+export async function keptStretch(
+  track: KeptTrack,
+  start: number,
+  end: number,
+  leadIn: number,
+): Promise<PlayableWindow> {
+  const under = track.windows.filter((window) => window.start < end && window.end > start);
+  const audio = await Promise.all(under.map((window) => window.audio));
+  const [only] = under;
+  if (under.length === 1 && only.start === start && only.end === end && only.leadIn === leadIn)
+    return audio[0];
+  // Another render's stretches: its own copy, taken from the windows under it.
+  const left = new Float32Array(end - start);
+  const right = new Float32Array(end - start);
+  under.forEach((window, n) => {
+    const from = Math.max(start, window.start);
+    const to = Math.min(end, window.end);
+    const part = new Float32Array(to - from);
+    for (const [channel, into] of [left, right].entries()) {
+      audio[n].whole.copyFromChannel(part, channel, from - window.start);
+      into.set(part, from - start);
+    }
+  });
+  return playableWindow(left, right, leadIn);
 }
 
 /**
@@ -230,10 +256,10 @@ export async function openChannelWindows(
         if (!audio) {
           const [start, end] = plan.windows[k];
           audio = Promise.all(
-            [...whole].map(async ([channel, track]) => {
-              const [left, right] = await keptStretch(track, start, end);
-              return [channel, playableWindow(left, right, plan.leadIn)] as const;
-            }),
+            [...whole].map(
+              async ([channel, track]) =>
+                [channel, await keptStretch(track, start, end, plan.leadIn)] as const,
+            ),
           ).then((pairs) => new Map(pairs));
           audio.catch(() => undefined);
           made.set(k, audio);
@@ -341,24 +367,22 @@ export async function synthesiseWhole(
   });
   if (missing.length === 0) return whole;
   const pool = await openPool(plan, environment);
-  const everyWindow: Promise<void>[] = [];
+  const everyWindow: Promise<unknown>[] = [];
   for (const config of missing) {
-    const left = new Float32Array(plan.frames);
-    const right = new Float32Array(plan.frames);
-    const windows = plan.windows.map(([start, end]) => {
-      const done = pool
+    const windows = plan.windows.map(([start, end]): KeptWindow => {
+      const audio = pool
         .render({ channel: config.channel, startFrame: start, endFrame: end })
-        .then((audio) => {
-          left.set(audio[0], start);
-          right.set(audio[1], start);
-          pool.recycle(audio);
+        .then((rendered) => {
+          const playable = playableWindow(rendered[0], rendered[1], plan.leadIn);
+          pool.recycle(rendered);
+          return playable;
         });
       // A failed window fails the renders that play it; the others need not hear of it.
-      done.catch(() => undefined);
-      everyWindow.push(done);
-      return { start, end, done };
+      audio.catch(() => undefined);
+      everyWindow.push(audio);
+      return { start, end, audio, leadIn: plan.leadIn };
     });
-    const track: KeptTrack = { audio: [left, right], windows };
+    const track: KeptTrack = { windows };
     whole.set(config.channel, track);
     synthesis?.keep(keys.get(config.channel) as string, track);
   }

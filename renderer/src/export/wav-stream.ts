@@ -5,7 +5,9 @@
 import type { ExporterBridge } from "../../../core/ipc";
 import type { SegmentSink } from "./offline-renderer";
 import { SAMPLE_RATE } from "./render-length";
-import { encodeWav24Stretch, wav24Header } from "./wav-encoder";
+import { wav24Header } from "./wav-encoder";
+import { encodeHere } from "./wav-encoders";
+import type { StretchEncoder } from "./wav-encoders";
 
 /** Appends a render may have sent and not yet seen land. */
 const APPENDS_IN_FLIGHT = 3;
@@ -81,6 +83,7 @@ export async function streamWav(
   frames: number,
   create: () => Promise<WavFiles>,
   render: (sink: SegmentSink) => Promise<void>,
+  encode: StretchEncoder = encodeHere,
 ): Promise<StreamedWav> {
   const failed: { error?: unknown } = {};
   const writing = async <T>(step: () => Promise<T>): Promise<T> => {
@@ -97,13 +100,27 @@ export async function streamWav(
     // The main process appends in the order sent, so the render goes on while a few stretches are
     // still crossing; it waits only when that many are.
     const crossing = new Set<Promise<void>>();
+    // Stretches encoded elsewhere may come back out of order: each is sent once the one before it is.
+    let sent: Promise<void> = Promise.resolve();
     await render(async ({ left, right }) => {
       // A stretch that did not land leaves a gap: the render stops at the next one.
       if ("error" in failed) throw failed.error;
       if (written + left.length > frames) throw new Error(WAV_STREAM_MESSAGES.lengthMismatch);
-      const data = encodeWav24Stretch(left, right);
       written += left.length;
-      const appended = writing(() => exporter.appendFile({ jobId, path: files.wav, data }));
+      // The encoder may take the arrays: nothing reads them after this.
+      const encoded = encode(left, right);
+      const turn = sent.then(() => encoded);
+      const appended = writing(() =>
+        turn.then((data) => {
+          // Nothing lands after a stretch that did not.
+          if ("error" in failed) throw failed.error;
+          return exporter.appendFile({ jobId, path: files.wav, data });
+        }),
+      );
+      sent = turn.then(
+        () => undefined,
+        () => undefined,
+      );
       crossing.add(appended);
       // Its failure is taken from `failed`; this chain only keeps the set to what is still crossing.
       appended.finally(() => crossing.delete(appended)).catch(() => undefined);

@@ -99,14 +99,14 @@ export function fakeRender(project: Project, tracks: readonly Track[]) {
   return { left, right };
 }
 
-/** Uneven stretches, as a renderer may hand them over. */
+/** Uneven stretches, each in arrays of its own, as a renderer hands them over. */
 const STRETCHES = [1, 4409, 65537, 30000];
 
 export async function renderInStretches(project: Project, tracks: readonly Track[], sink: SegmentSink) {
   const { left, right } = fakeRender(project, tracks);
   for (let start = 0, n = 0; start < left.length; n++) {
     const end = Math.min(left.length, start + STRETCHES[n % STRETCHES.length]);
-    await sink({ left: left.subarray(start, end), right: right.subarray(start, end) });
+    await sink({ left: left.slice(start, end), right: right.slice(start, end) });
     start = end;
   }
 }
