@@ -83,6 +83,19 @@ const RENDERS_AT_ONCE = 4;
 function rendersAtOnce(threads: number | void): number {
   return typeof threads === "number" && threads >= 1 ? Math.floor(threads) + 1 : RENDERS_AT_ONCE;
 }
+/**
+ * The stretch graphs an export's renders may run at once: while their shared synthesis runs, the
+ * cores its threads leave; after it, every core. None for a job sent without its machine.
+ */
+function graphCores(
+  machine: ExportMachine | undefined,
+  threads: number | void,
+): { whileSynthesising: number; after: number } | undefined {
+  if (!machine || typeof threads !== "number") return undefined;
+  const cores = Math.max(1, Math.floor(machine.cores));
+  return { whileSynthesising: Math.max(1, cores - threads), after: cores };
+}
+
 /** Stem encodes under way at once, once the mix has settled their shaping. */
 const STEM_ENCODES_AT_ONCE = 4;
 
@@ -131,7 +144,10 @@ export async function runExport(
 
   const jobTag = jobId.slice(0, JOB_ID_PREFIX_LENGTH);
   // The first render synthesises the mix's tracks together, once, for every render.
-  const synthesis = options.master && stemTracks.length > 0 ? new TrackSynthesis(mixTracks) : undefined;
+  const synthesis =
+    options.master && stemTracks.length > 0
+      ? new TrackSynthesis(mixTracks, graphCores(request.machine, threads))
+      : undefined;
   const canTranscode = exportCanUseFfmpeg(options);
   const frames = offlineRenderFrames(project);
   // Files are asked for in file order, each render's WAV then its reserved output, so the service

@@ -284,13 +284,29 @@ class SegmentGraphs {
   }
 
   private async render(k: number): Promise<RenderedSegment> {
-    const [start, end] = this.plan.segments[k];
+    const [start] = this.plan.segments[k];
     const from = Math.max(0, start - this.plan.leadIn);
+    // A graph takes its turn once the audio it plays is in, so a turn never waits on the synthesis.
+    const current = this.windows ? await this.windows.windowOf(k) : null;
+    const previous = this.windows && from < start ? await this.windows.windowOf(k - 1) : null;
+    const release = await (this.environment.synthesis?.graphTurn(k) ?? (() => undefined));
+    try {
+      return await this.renderGraph(k, from, current, previous);
+    } finally {
+      release();
+    }
+  }
+
+  private async renderGraph(
+    k: number,
+    from: number,
+    current: ReadonlyMap<number, PlayableWindow> | null,
+    previous: ReadonlyMap<number, PlayableWindow> | null,
+  ): Promise<RenderedSegment> {
+    const [start, end] = this.plan.segments[k];
     const length = end - from;
     const { context, voices, destination } = await this.buildGraph(length);
-    if (this.windows && voices.size > 0) {
-      const current = await this.windows.windowOf(k);
-      const previous = from < start ? await this.windows.windowOf(k - 1) : null;
+    if (current && voices.size > 0) {
       for (const voice of voices.values()) {
         const input = voice.panNode as AudioNode;
         // The lead-in plays the end of the window before, which ends where this window starts.

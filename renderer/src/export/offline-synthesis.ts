@@ -19,6 +19,7 @@ import type {
   SoundBankReader,
   SoundfontChannelConfig,
 } from "./offline-soundfont";
+import { GraphSlots } from "./graph-slots";
 import { SAMPLE_RATE } from "./render-length";
 import type { OfflineContextFactory } from "./render-length";
 import { openSynthesisPool } from "./synthesis-pool";
@@ -90,8 +91,30 @@ export async function keptStretch(
 export class TrackSynthesis {
   private readonly buffers = new Map<string, KeptTrack>();
 
-  /** The tracks the export's mix renders: a render that finds its tracks missing synthesises these together. */
-  constructor(readonly scope?: readonly Track[]) {}
+  /**
+   * `scope`: the tracks the export's mix renders; a render that finds its tracks missing synthesises
+   * these together. `cores`: the graphs its renders may run at once while the synthesis runs, and after.
+   */
+  constructor(
+    readonly scope?: readonly Track[],
+    cores?: { whileSynthesising: number; after: number },
+  ) {
+    this.graphs = cores ? new GraphSlots(cores.whileSynthesising) : null;
+    this.coresAfter = cores?.after ?? 0;
+  }
+
+  /** Waits for a stretch graph's turn among the export's renders; answers its release. */
+  graphTurn(stretch: number): Promise<() => void> {
+    return this.graphs ? this.graphs.take(stretch) : Promise.resolve(() => undefined);
+  }
+
+  /** Every kept window is in (or failed): the graphs may take every core. */
+  synthesised(): void {
+    this.graphs?.widen(this.coresAfter);
+  }
+
+  private readonly graphs: GraphSlots | null;
+  private readonly coresAfter: number;
 
   holdsAll(keys: readonly string[]): boolean {
     return keys.every((key) => this.buffers.has(key));
@@ -386,7 +409,10 @@ export async function synthesiseWhole(
     whole.set(config.channel, track);
     synthesis?.keep(keys.get(config.channel) as string, track);
   }
-  void Promise.allSettled(everyWindow).then(() => pool.close());
+  void Promise.allSettled(everyWindow).then(() => {
+    synthesis?.synthesised();
+    pool.close();
+  });
   return whole;
 }
 

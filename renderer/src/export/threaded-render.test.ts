@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { installNodeAudioGlobals } from "../audio/testing/offline-render";
 import { PageAudio } from "../audio/page-audio";
 import { pageTrackVoiceServices } from "../engine/track-voices";
-import { renderOfflineBuffer, renderOfflineSegments } from "./offline-renderer";
+import { TrackSynthesis, renderOfflineBuffer, renderOfflineSegments } from "./offline-renderer";
 import type { OfflineRenderEnvironment } from "./offline-renderer";
 import {
   OFFLINE_RENDER_CHUNK_FRAMES,
@@ -257,6 +257,52 @@ describe.skipIf(!existsSync(BANK_FILE))("synthesis in windows, on this thread an
       await renderOfflineSegments(project, [piano], env, () => void stretches++);
       expect(stretches).toBeGreaterThan(graphs);
       expect(most).toBe(graphs + 1);
+    },
+    60_000,
+  );
+
+  it.each([
+    ["one graph at a time", 1, 1],
+    ["one graph while the synthesis runs and three after it", 1, 3],
+  ])(
+    "gives the stems and the mix of an export that shares its synthesis %s between them",
+    async (_label, whileSynthesising, after) => {
+      const audio = new PageAudio();
+      let inFlight = 0;
+      let most = 0;
+      const synthesis = new TrackSynthesis(undefined, { whileSynthesising, after });
+      const env: OfflineRenderEnvironment = {
+        createContext: (count, frames, sampleRate) => {
+          const context = new OfflineAudioContext({ numberOfChannels: count, length: frames, sampleRate });
+          // The one-frame contexts the voices' channel set-up is read from never render.
+          if (frames === 1) return context;
+          most = Math.max(most, ++inFlight);
+          const render = context.startRendering.bind(context);
+          context.startRendering = () => render().finally(() => inFlight--);
+          return context;
+        },
+        readAudioFile: async () => null,
+        loadBankBytes,
+        voices: pageTrackVoiceServices(audio),
+        impulses: audio.impulses,
+        segmentFrames: 13 * GRID,
+        workers: { create: () => workers.create(), limit: 2 },
+        synthesis,
+      };
+      const bars = 12;
+      const notes = (pitch: number) =>
+        Array.from({ length: bars * 4 }, (_, beat) => ({ pitch, startTick: beat * 480, durationTicks: 240 }));
+      const piano = exportTrack("piano", "piano", [midiClip("piano", notes(60), { length: bars })]);
+      const bass = exportTrack("bass", "bass", [midiClip("bass", notes(36), { length: bars })]);
+      const project = exportProject([piano, bass]);
+      let stretches = 0;
+      await Promise.all(
+        [[piano, bass], [piano], [bass]].map((tracks) =>
+          renderOfflineSegments(project, tracks, env, () => void stretches++),
+        ),
+      );
+      expect(stretches).toBeGreaterThan(3 * after);
+      expect(most).toBe(after);
     },
     60_000,
   );
