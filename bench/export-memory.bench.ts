@@ -8,8 +8,10 @@
  * export that comes sooner waits for it. The studio page times its own bridge call: what the user
  * waits, the writes and the mix's loudness pass included. Then the same page exports the export
  * bench's 3-minute song three times, the mix alone without its loudness pass (what fluidsynth
- * does), and prints its real-time factor against fluidsynth's on the same MIDI and bank; then three
- * times its stems and mix, against the mix alone. The memory peaks span every export of the run; the
+ * does), and prints its real-time factor against fluidsynth's on the same MIDI and bank. A second
+ * studio exports it three times as stems and mix, each after one more mix alone, and prints the
+ * stems' time against the faster of the two studios' mixes: the machine's speed drifts over
+ * minutes, and a mix measured beside the stems drifts with them. The memory peaks span every export of the run; the
  * long one sets them. Each run prints the synthesis threads its exports chose. Last, a second studio
  * exports the 10-minute mix with its export browser in a memory cgroup limited to 1 GB, and prints
  * the same figures: slower, but the file whole.
@@ -60,6 +62,8 @@ const EXIT_WAIT_MS = 30000;
 const EXPORT_NAME = "mix";
 const BENCH_SONG_RUNS = ["song-1", "song-2", "song-3"];
 const STEMS_RUNS = ["stems-1", "stems-2", "stems-3"];
+/** The mixes the stems' studio exports, one before each stems export. */
+const BESIDE_STEMS_RUNS = ["beside-1", "beside-2", "beside-3"];
 /**
  * The memory limit of the export browser in the last run: a cgroup's, which counts what the kernel
  * charges its processes. A data-size or address-space limit does not stand in for it, as those
@@ -188,7 +192,12 @@ function printBenchSong(report: ExportE2eReport, output: string, bankPath: strin
 }
 
 /** Answers of the runs named, request to answer, sorted. */
-function sortedTimes(report: ExportE2eReport, output: string, names: readonly string[], files: number): number[] {
+function sortedTimes(
+  report: ExportE2eReport,
+  output: string,
+  names: readonly string[],
+  files: number,
+): number[] {
   return names
     .map((name) => {
       const timed = report[name];
@@ -205,13 +214,20 @@ function sortedTimes(report: ExportE2eReport, output: string, names: readonly st
 
 const median = (sorted: readonly number[]) => sorted[Math.floor(sorted.length / 2)];
 
-/** Stems and mix of the bench song against its mix alone, both in the export page. */
-function printStemsAgainstMix(mixReport: ExportE2eReport, report: ExportE2eReport, output: string): void {
-  const mix = median(sortedTimes(mixReport, output, BENCH_SONG_RUNS, 1));
-  const both = median(sortedTimes(report, output, STEMS_RUNS, TRACKS + 1));
+/**
+ * Stems and mix of the bench song against its mix alone: the faster of the mixes exported beside the
+ * stems in their page and the mixes of the first page, so neither page's drift flatters the ratio.
+ */
+function printStemsAgainstMix(first: StudioRun, beside: StudioRun): void {
+  const besideMix = median(sortedTimes(beside.report, beside.output, BESIDE_STEMS_RUNS, 1));
+  const firstMix = median(sortedTimes(first.report, first.output, BENCH_SONG_RUNS, 1));
+  const mix = Math.min(besideMix, firstMix);
+  const both = median(sortedTimes(beside.report, beside.output, STEMS_RUNS, TRACKS + 1));
   console.log(
     `the bench song's ${TRACKS} stems and mix in the export page: ${(both / 1000).toFixed(2)} s, ` +
-      `${(both / mix).toFixed(2)}× the mix-only time (${(mix / 1000).toFixed(2)} s; goal at most 2×)`,
+      `${(both / mix).toFixed(2)}× the mix-only time (${(mix / 1000).toFixed(2)} s, the faster of ` +
+      `${(besideMix / 1000).toFixed(2)} s beside the stems and ${(firstMix / 1000).toFixed(2)} s in the ` +
+      `first page; goal at most 2×)`,
   );
 }
 
@@ -277,13 +293,25 @@ function printLongMix(run: StudioRun): void {
 }
 
 /** The long mix again, its export browser under a memory cgroup; a reason printed where none can be made. */
-async function runLimited(entry: string, home: string, work: string, fixture: ExportE2eFixture): Promise<void> {
+async function runLimited(
+  entry: string,
+  home: string,
+  work: string,
+  fixture: ExportE2eFixture,
+): Promise<void> {
   const chromium = findChromium();
   const opened = chromium
-    ? openMemoryGroup({ name: `korivan-export-bench-${process.pid}`, limitBytes: LIMIT_BYTES, chromium, work })
+    ? openMemoryGroup({
+        name: `korivan-export-bench-${process.pid}`,
+        limitBytes: LIMIT_BYTES,
+        chromium,
+        work,
+      })
     : { reason: "no Chromium was found" };
   if ("reason" in opened) {
-    console.log(`the 10-minute mix under a ${LIMIT_BYTES / 1024 ** 3} GB memory limit was not run: ${opened.reason}`);
+    console.log(
+      `the 10-minute mix under a ${LIMIT_BYTES / 1024 ** 3} GB memory limit was not run: ${opened.reason}`,
+    );
     return;
   }
   const { group } = opened;
@@ -306,7 +334,8 @@ async function runLimited(entry: string, home: string, work: string, fixture: Ex
       process.exitCode = 1;
     }
   } finally {
-    if (!group.remove()) console.log("  (the bench's memory cgroup could not be removed: a process is still in it)");
+    if (!group.remove())
+      console.log("  (the bench's memory cgroup could not be removed: a process is still in it)");
   }
 }
 
@@ -356,14 +385,20 @@ try {
     work,
     {
       project: benchSong,
-      exports: STEMS_RUNS.map((name) => ({
-        name,
-        options: { ...mixOnly, stems: true, directory: folderOf(name), masterTargetLufs: null },
-      })),
+      exports: STEMS_RUNS.flatMap((name, run) => [
+        {
+          name: BESIDE_STEMS_RUNS[run],
+          options: { ...mixOnly, directory: folderOf(BESIDE_STEMS_RUNS[run]), masterTargetLufs: null },
+        },
+        {
+          name,
+          options: { ...mixOnly, stems: true, directory: folderOf(name), masterTargetLufs: null },
+        },
+      ]),
     },
     null,
   );
-  printStemsAgainstMix(free.report, stems.report, stems.output);
+  printStemsAgainstMix(free, stems);
   console.log(
     `  its export browser: peak summed Pss ${megabytes(stems.peaks.treePssKb)} MB ` +
       `(each track synthesised once, whole, for the stems and the mix)`,
