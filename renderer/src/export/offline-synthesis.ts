@@ -75,11 +75,8 @@ export async function keptStretch(
   under.forEach((window, n) => {
     const from = Math.max(start, window.start);
     const to = Math.min(end, window.end);
-    const part = new Float32Array(to - from);
-    for (const [channel, into] of [left, right].entries()) {
-      audio[n].whole.copyFromChannel(part, channel, from - window.start);
-      into.set(part, from - start);
-    }
+    for (const [channel, into] of [left, right].entries())
+      audio[n].whole.copyFromChannel(into.subarray(from - start, to - start), channel, from - window.start);
   });
   return playableWindow(left, right, leadIn);
 }
@@ -90,6 +87,8 @@ export async function keptStretch(
  */
 export class TrackSynthesis {
   private readonly buffers = new Map<string, KeptTrack>();
+  private readonly graphs: GraphSlots | null;
+  private readonly coresAfter: number;
 
   /**
    * `scope`: the tracks the export's mix renders; a render that finds its tracks missing synthesises
@@ -112,9 +111,6 @@ export class TrackSynthesis {
   synthesised(): void {
     this.graphs?.widen(this.coresAfter);
   }
-
-  private readonly graphs: GraphSlots | null;
-  private readonly coresAfter: number;
 
   holdsAll(keys: readonly string[]): boolean {
     return keys.every((key) => this.buffers.has(key));

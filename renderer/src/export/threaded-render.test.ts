@@ -56,6 +56,24 @@ const note = (attackSeconds: number, releaseSeconds: number): OfflineSoundfontNo
   releaseSeconds,
 });
 
+/**
+ * Offline contexts that count the stretch graphs under way: made and not yet rendered to the end.
+ * The one-frame contexts the voices' channel set-up is read from never render, and do not count.
+ */
+function countedGraphs() {
+  let inFlight = 0;
+  let most = 0;
+  const createContext: OfflineRenderEnvironment["createContext"] = (count, frames, sampleRate) => {
+    const context = new OfflineAudioContext({ numberOfChannels: count, length: frames, sampleRate });
+    if (frames === 1) return context;
+    most = Math.max(most, ++inFlight);
+    const render = context.startRendering.bind(context);
+    context.startRendering = () => render().finally(() => inFlight--);
+    return context;
+  };
+  return { createContext, most: () => most };
+}
+
 describe("where a window's synthesiser starts", () => {
   const rate = 44100;
   it.each([
@@ -223,20 +241,11 @@ describe.skipIf(!existsSync(BANK_FILE))("synthesis in windows, on this thread an
     ["no synthesis threads of its own", 4, undefined],
   ])(
     "with %s, renders at most %i stretch graph(s) at once",
-    async (_label, graphs, threads) => {
+    async (_label, most, threads) => {
       const audio = new PageAudio();
-      // Graphs made and not yet rendered to the end: the one the voices' channel set-up is read
-      // from is never rendered.
-      let inFlight = 0;
-      let most = 0;
+      const graphs = countedGraphs();
       const env: OfflineRenderEnvironment = {
-        createContext: (count, frames, sampleRate) => {
-          const context = new OfflineAudioContext({ numberOfChannels: count, length: frames, sampleRate });
-          most = Math.max(most, ++inFlight);
-          const render = context.startRendering.bind(context);
-          context.startRendering = () => render().finally(() => inFlight--);
-          return context;
-        },
+        createContext: graphs.createContext,
         readAudioFile: async () => null,
         loadBankBytes,
         voices: pageTrackVoiceServices(audio),
@@ -255,8 +264,8 @@ describe.skipIf(!existsSync(BANK_FILE))("synthesis in windows, on this thread an
       const project = exportProject([piano]);
       let stretches = 0;
       await renderOfflineSegments(project, [piano], env, () => void stretches++);
-      expect(stretches).toBeGreaterThan(graphs);
-      expect(most).toBe(graphs + 1);
+      expect(stretches).toBeGreaterThan(most);
+      expect(graphs.most()).toBe(most);
     },
     60_000,
   );
@@ -268,19 +277,10 @@ describe.skipIf(!existsSync(BANK_FILE))("synthesis in windows, on this thread an
     "gives the stems and the mix of an export that shares its synthesis %s between them",
     async (_label, whileSynthesising, after) => {
       const audio = new PageAudio();
-      let inFlight = 0;
-      let most = 0;
+      const graphs = countedGraphs();
       const synthesis = new TrackSynthesis(undefined, { whileSynthesising, after });
       const env: OfflineRenderEnvironment = {
-        createContext: (count, frames, sampleRate) => {
-          const context = new OfflineAudioContext({ numberOfChannels: count, length: frames, sampleRate });
-          // The one-frame contexts the voices' channel set-up is read from never render.
-          if (frames === 1) return context;
-          most = Math.max(most, ++inFlight);
-          const render = context.startRendering.bind(context);
-          context.startRendering = () => render().finally(() => inFlight--);
-          return context;
-        },
+        createContext: graphs.createContext,
         readAudioFile: async () => null,
         loadBankBytes,
         voices: pageTrackVoiceServices(audio),
@@ -302,7 +302,7 @@ describe.skipIf(!existsSync(BANK_FILE))("synthesis in windows, on this thread an
         ),
       );
       expect(stretches).toBeGreaterThan(3 * after);
-      expect(most).toBe(after);
+      expect(graphs.most()).toBe(after);
     },
     60_000,
   );
