@@ -11,6 +11,7 @@ import { SHELL_BINDING, decodeWire, encodeWire, readLeftBytes as withLeftBytes }
 import type { LeftBytes } from "../../core/ipc/wire";
 import type { WireFrame, WireReply } from "../../core/ipc";
 import { requireThroughCodeCache, writePendingCodeCache } from "./driver-code-cache";
+import { EarlyBrowser } from "./early-browser";
 import { readLeftBytes } from "./left-bytes";
 import { APP_ORIGIN } from "./origin";
 import { answerAppRequest } from "./pages";
@@ -311,24 +312,33 @@ class BrowserHost {
   private visibleContext(): Promise<BrowserContext> {
     if (!this.visibleLaunch) {
       const options = this.requireOptions();
-      this.visibleLaunch = chromiumDriver(options.codeCacheDir ?? null)
-        .launchPersistentContext(options.profileDir, {
-          executablePath: options.executablePath,
-          headless: false,
-          viewport: null,
-          chromiumSandbox: options.sandbox,
-          // The driver's own start page would open a second, tabbed window beside the app window.
-          ignoreDefaultArgs: ["--enable-automation", "about:blank"],
-          args: [
-            `--app=${blankAppPage(options.backgroundColor)}`,
-            ...QUIET_SWITCHES,
-            ...sandboxSwitches(options.sandbox),
-            ...options.switches,
-          ],
-          handleSIGINT: false,
-          handleSIGTERM: false,
-          handleSIGHUP: false,
-        })
+      const early = new EarlyBrowser(
+        options.codeCacheDir ?? null,
+        options.executablePath,
+        options.profileDir,
+      );
+      early.start();
+      const chromium = chromiumDriver(options.codeCacheDir ?? null);
+      this.visibleLaunch = early
+        .launch(() =>
+          chromium.launchPersistentContext(options.profileDir, {
+            executablePath: options.executablePath,
+            headless: false,
+            viewport: null,
+            chromiumSandbox: options.sandbox,
+            // The driver's own start page would open a second, tabbed window beside the app window.
+            ignoreDefaultArgs: ["--enable-automation", "about:blank"],
+            args: [
+              `--app=${blankAppPage(options.backgroundColor)}`,
+              ...QUIET_SWITCHES,
+              ...sandboxSwitches(options.sandbox),
+              ...options.switches,
+            ],
+            handleSIGINT: false,
+            handleSIGTERM: false,
+            handleSIGHUP: false,
+          }),
+        )
         .then(async (context) => {
           await this.prepare(context);
           return context;
