@@ -59,6 +59,11 @@ export class BrowserWindow extends EventEmitter {
     this.pageReady.then(
       async (page) => {
         page.on("load", () => void this.afterLoad());
+        // Given as the document commits, the menu is in place before the page's own script draws
+        // its first frame; the push after load covers a document that was not ready for it.
+        page.on("framenavigated", (frame) => {
+          if (frame === page.mainFrame()) this.pushCurrentMenu(page);
+        });
         page.on("console", (message) => {
           const location = message.location();
           this.webContents.emit("console-message", {
@@ -293,8 +298,12 @@ export class BrowserWindow extends EventEmitter {
         }, this.options.title)
         .catch(() => undefined);
     }
+    this.pushCurrentMenu(page);
+  }
+
+  private pushCurrentMenu(page: Page): void {
     if (menuModel && !this.offscreen && !this.menuRemoved)
-      await host.pushMenu(page, menuModel).catch(() => undefined);
+      void host.pushMenu(page, menuModel).catch(() => undefined);
   }
 }
 
