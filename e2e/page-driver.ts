@@ -2,6 +2,7 @@
 // reading the page (positions, texts) through evaluation, screenshots into the report folder.
 import { writeFileSync } from "node:fs";
 import path from "node:path";
+import { pollDelayMs } from "../main/channels/e2e-flows";
 import type { BrowserWindow, InputModifier } from "../main/shell";
 
 export const WAIT_MS = 30000;
@@ -56,10 +57,10 @@ export class Driver {
     timeoutMs = WAIT_MS,
   ): Promise<NonNullable<R>> {
     const deadline = Date.now() + timeoutMs;
-    while (Date.now() < deadline) {
+    for (let attempt = 0; Date.now() < deadline; attempt++) {
       const value = await this.read(fn, arg).catch(() => null);
       if (value) return value as NonNullable<R>;
-      await sleep(100);
+      await sleep(pollDelayMs(attempt));
     }
     throw new Error(`Timed out waiting for ${what}.`);
   }

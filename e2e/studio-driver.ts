@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import { prepareE2eSignIn } from "../main/app/e2e-sign-in";
 import type { E2eSignIn } from "../main/app/e2e-sign-in";
 import { runMainProcess } from "../main/app/startup";
-import { waitForBridge } from "../main/channels/e2e-flows";
+import { pollDelayMs, waitForBridge } from "../main/channels/e2e-flows";
 import { app } from "../main/shell";
 import type { BrowserWindow } from "../main/shell";
 import type { MainProcessOptions } from "../main/app/startup";
@@ -74,7 +74,8 @@ export async function loadPageBundle(studioWindow: BrowserWindow, bundleFile: st
 async function closeStartupBrowser(studioWindow: BrowserWindow): Promise<void> {
   await waitForBridge(studioWindow, { startupLine: true });
   const driver = new Driver(studioWindow, os.tmpdir());
-  for (let waited = 0; waited < 5000; waited += 100) {
+  const deadline = Date.now() + 5000;
+  for (let attempt = 0; Date.now() < deadline; attempt++) {
     const state = await driver.read(() =>
       document.querySelector("[data-project-browser]") !== null
         ? "browser"
@@ -84,6 +85,6 @@ async function closeStartupBrowser(studioWindow: BrowserWindow): Promise<void> {
     );
     if (state === "project") return;
     if (state === "browser") return driver.closeProjectBrowser();
-    await sleep(100);
+    await sleep(pollDelayMs(attempt));
   }
 }

@@ -9,7 +9,7 @@ import path from "node:path";
 import { startStandIn } from "../../scripts/stand-in/stand-in";
 import type { StandIn } from "../../scripts/stand-in/stand-in";
 import { standInAi } from "../../scripts/stand-in/testing/stand-in-ai";
-import { waitForBridge } from "../channels/e2e-flows";
+import { pollDelayMs, waitForBridge } from "../channels/e2e-flows";
 import { shell } from "../shell";
 import type { BrowserWindow } from "../shell";
 
@@ -70,7 +70,7 @@ export async function signInThroughPage(studio: BrowserWindow, timeoutMs = SIGN_
   await waitForBridge(studio, { startupLine: true });
   const deadline = Date.now() + timeoutMs;
   let asked = false;
-  while (Date.now() < deadline) {
+  for (let attempt = 0; Date.now() < deadline; attempt++) {
     const state = await studio.webContents
       .evaluate(async (ask) => {
         const bridge = (
@@ -90,7 +90,7 @@ export async function signInThroughPage(studio: BrowserWindow, timeoutMs = SIGN_
       });
     asked = true;
     if (state.signedIn && !state.screen) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await new Promise((resolve) => setTimeout(resolve, pollDelayMs(attempt)));
   }
   throw new Error("The end-to-end sign-in did not reach the studio in time.");
 }

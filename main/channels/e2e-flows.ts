@@ -60,12 +60,20 @@ export async function runChannelFlows(studio: BrowserWindow | null, env: NodeJS.
 }
 
 /**
+ * How long a wait of the end-to-end flows sleeps before its next look: soon at first, so a page that is
+ * nearly there is not read 100 ms late, then every 100 ms.
+ */
+export function pollDelayMs(attempt: number): number {
+  return Math.min(100, 10 * 2 ** attempt);
+}
+
+/**
  * Waits until the page has its bridge object; with `startupLine`, also until the page's start-up
  * line is no longer empty.
  */
 export async function waitForBridge(studio: BrowserWindow, { startupLine = false } = {}): Promise<void> {
   const deadline = Date.now() + BRIDGE_WAIT_MS;
-  while (Date.now() < deadline) {
+  for (let attempt = 0; Date.now() < deadline; attempt++) {
     const ready = await studio.webContents
       .evaluate(
         (withLine) =>
@@ -75,7 +83,7 @@ export async function waitForBridge(studio: BrowserWindow, { startupLine = false
       )
       .catch(() => false);
     if (ready) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await new Promise((resolve) => setTimeout(resolve, pollDelayMs(attempt)));
   }
   throw new Error("The studio page never got its bridge object.");
 }
