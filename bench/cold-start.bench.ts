@@ -1,6 +1,8 @@
 /**
- * The studio's cold start: from launching the main process to the first frame the page draws once
- * its menus and transport take input, median of 5 launches, each on a fresh user-data folder.
+ * The studio's cold start: from launching the main process to the first frame the page draws with
+ * what a signed-in user meets first, the project browser open over the studio's menus and transport,
+ * median of 5 launches, each on a fresh user-data folder. Beside it, the time to the first frame of the
+ * studio itself once the driver's click has closed the project browser.
  * Runs the built studio on an X server of its own when none is given.
  */
 import { spawn } from "node:child_process";
@@ -18,7 +20,7 @@ const LAUNCH_TIMEOUT_MS = 60000;
 const root = path.resolve(import.meta.dirname, "..");
 const outRoot = path.join(root, "build", "bench", "cold-start");
 
-async function launchOnce(driver: string, display: string): Promise<number> {
+async function launchOnce(driver: string, display: string): Promise<{ start: number; studio: number }> {
   const home = mkdtempSync(path.join(os.tmpdir(), "korivan-cold-start-"));
   const env = studioEnv(home, { DISPLAY: display, [SHELL_FLOW_VARIABLE]: "coldstart" });
   const launchedAt = Date.now();
@@ -46,9 +48,9 @@ async function launchOnce(driver: string, display: string): Promise<number> {
         reject(new Error(`The studio exited with ${code} before its first frame.`)),
       );
     });
-    if (report.interactiveAt === undefined)
+    if (report.interactiveAt === undefined || report.studioAt === undefined)
       throw new Error(`The studio reported no interactive frame: ${JSON.stringify(report)}`);
-    return report.interactiveAt - launchedAt;
+    return { start: report.interactiveAt - launchedAt, studio: report.studioAt - launchedAt };
   } finally {
     await stop(child);
     rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
@@ -93,13 +95,19 @@ const { display, close } = await ensureDisplay();
 try {
   // One launch first, so the disk cache holds Chromium as it would after the first start of a day.
   await launchOnce(driver, display);
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) times.push(await launchOnce(driver, display));
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)];
+  const launches: { start: number; studio: number }[] = [];
+  for (let i = 0; i < RUNS; i++) launches.push(await launchOnce(driver, display));
+  const sorted = (times: number[]) => times.sort((a, b) => a - b);
+  const median = (times: number[]) => times[Math.floor(times.length / 2)];
+  const start = sorted(launches.map((launch) => launch.start));
+  const studio = sorted(launches.map((launch) => launch.studio));
   console.log(
-    `cold start to the first interactive frame: median ${median} ms over ${RUNS} launches ` +
-      `(${times.join(", ")} ms; goal under ${GOAL_MS} ms)`,
+    `cold start to the first interactive frame (the project browser over the studio): median ` +
+      `${median(start)} ms over ${RUNS} launches (${start.join(", ")} ms; goal under ${GOAL_MS} ms)`,
+  );
+  console.log(
+    `  to the studio's own first frame, the project browser closed by the driver's click: median ` +
+      `${median(studio)} ms (${studio.join(", ")} ms)`,
   );
 } finally {
   close();

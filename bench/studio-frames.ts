@@ -31,7 +31,8 @@ export function describeFrames(name: string, frames: readonly number[]): string 
   const late = times.filter((time) => time > FRAME_BUDGET_MS * 1.5).length / times.length;
   return (
     `${name}: median ${median.toFixed(1)} ms (${fps.toFixed(0)} fps), p95 ${p95.toFixed(1)} ms over ` +
-    `${times.length} frames, ${(late * 100).toFixed(1)} % of them late (over 25 ms); ` +
+    `${times.length} frames, ${(late * 100).toFixed(1)} % of them late (over 25 ms), the longest ` +
+    `${times[times.length - 1].toFixed(1)} ms; ` +
     `${p95 <= FRAME_BUDGET_MS * 1.1 ? "within" : "over"} the 60 fps budget at p95`
   );
 }

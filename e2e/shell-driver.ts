@@ -218,26 +218,28 @@ async function firstLaunch(driver: Driver): Promise<Partial<ShellFlowReport>> {
 }
 
 /**
- * The page's wall clock at the first frame drawn after the menus and the transport can take input.
+ * The page's wall clock at the first frame drawn once the menus and the transport are in place and
+ * the project browser, the start page a signed-in studio opens over them, is open or closed as asked.
  * The window may still be navigating to the studio page: a destroyed context is asked again.
  */
-async function firstInteractiveFrame(studioWindow: BrowserWindow): Promise<number> {
+async function firstInteractiveFrame(studioWindow: BrowserWindow, browserOpen: boolean): Promise<number> {
   const deadline = Date.now() + WAIT_MS;
   for (;;) {
     try {
       return await studioWindow.webContents.evaluate(
-        () =>
+        (withBrowser) =>
           new Promise<number>((resolve) => {
             const ready = () =>
               document.querySelector('[role="menubar"] [role="menuitem"]') !== null &&
-              document.querySelector('button[aria-label="Record"]') !== null;
+              document.querySelector('button[aria-label="Record"]') !== null &&
+              (document.querySelector("[data-project-browser] .k-browser__close") !== null) === withBrowser;
             const step = () => {
               if (ready()) requestAnimationFrame(() => resolve(Date.now()));
               else requestAnimationFrame(step);
             };
             step();
           }),
-        null,
+        browserOpen,
       );
     } catch (error) {
       if (Date.now() > deadline) throw error;
@@ -250,8 +252,17 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<ShellFlowRep
   const flow = (process.env[SHELL_FLOW_VARIABLE] ?? "first") as ShellFlow;
   const shots = process.env[SHELL_SCREENSHOTS_VARIABLE];
   if (!studioWindow) throw new Error("The shell flow has no window.");
-  if (flow === "coldstart")
-    return { flow, screenshots: [], interactiveAt: await firstInteractiveFrame(studioWindow) };
+  if (flow === "coldstart") {
+    const interactiveAt = await firstInteractiveFrame(studioWindow, true);
+    // The studio behind it, once the driver's click has closed the start page.
+    await new Driver(studioWindow, "").closeProjectBrowser();
+    return {
+      flow,
+      screenshots: [],
+      interactiveAt,
+      studioAt: await firstInteractiveFrame(studioWindow, false),
+    };
+  }
   if (!shots) throw new Error("The shell flow has no screenshot folder.");
   const driver = new Driver(studioWindow, shots);
   await driver.until(
@@ -286,4 +297,6 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<ShellFlowRep
 
 runStudioDriver(import.meta.url, SHELL_FLOW_PREFIX, runFlow, {
   packaged: process.env.KORIVAN_SHELL_PACKAGED === "1",
+  // A cold start is timed to the start page the user meets.
+  keepProjectBrowser: process.env[SHELL_FLOW_VARIABLE] === "coldstart",
 });

@@ -32,7 +32,9 @@ export interface ShellFlowReport {
   playback?: { playing: boolean; clockBefore: string; clockLater: string; stopped: boolean };
   missing?: { heading: string | null; afterDismiss: boolean };
   signIn?: { button: string | null };
-  /** The page's `Date.now()` at its first interactive frame (cold-start flow). */
+  /** The page's `Date.now()` at its first interactive frame, the start page over the studio (cold-start flow). */
   interactiveAt?: number;
+  /** The same at the first frame of the studio itself, once the driver has closed the start page. */
+  studioAt?: number;
   screenshots: string[];
 }
