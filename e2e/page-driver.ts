@@ -2,7 +2,6 @@
 // reading the page (positions, texts) through evaluation, screenshots into the report folder.
 import { writeFileSync } from "node:fs";
 import path from "node:path";
-import { pollDelayMs } from "../main/channels/e2e-flows";
 import type { BrowserWindow, InputModifier } from "../main/shell";
 
 export const WAIT_MS = 30000;
@@ -57,10 +56,10 @@ export class Driver {
     timeoutMs = WAIT_MS,
   ): Promise<NonNullable<R>> {
     const deadline = Date.now() + timeoutMs;
-    for (let attempt = 0; Date.now() < deadline; attempt++) {
+    while (Date.now() < deadline) {
       const value = await this.read(fn, arg).catch(() => null);
       if (value) return value as NonNullable<R>;
-      await sleep(pollDelayMs(attempt));
+      await sleep(100);
     }
     throw new Error(`Timed out waiting for ${what}.`);
   }
