@@ -102,6 +102,24 @@ describe("where a window's synthesiser starts", () => {
 describe.skipIf(!existsSync(BANK_FILE))("synthesis in windows, on this thread and on workers", () => {
   const bank = () => new Uint8Array(readFileSync(BANK_FILE));
   const loadBankBytes = async (relativePath: string) => (relativePath.endsWith(".sf3") ? bank() : null);
+
+  /** A render on the page's audio whose stretch graphs are counted, cut into stretches of about 2.4 s:
+   * just longer than their lead-in, and more of them than graphs render at once. */
+  const stretchEnvironment = (
+    graphs: ReturnType<typeof countedGraphs>,
+    extra: Pick<OfflineRenderEnvironment, "workers" | "synthesis">,
+  ): OfflineRenderEnvironment => {
+    const audio = new PageAudio();
+    return {
+      createContext: graphs.createContext,
+      readAudioFile: async () => null,
+      loadBankBytes,
+      voices: pageTrackVoiceServices(audio),
+      impulses: audio.impulses,
+      segmentFrames: 13 * GRID,
+      ...extra,
+    };
+  };
   const channels: SoundfontChannelConfig[] = [
     { channel: 0, programNumber: 0, isPercussion: false, bankOffset: 0 },
     { channel: 1, programNumber: 48, isPercussion: false, bankOffset: 0 },
@@ -242,18 +260,10 @@ describe.skipIf(!existsSync(BANK_FILE))("synthesis in windows, on this thread an
   ])(
     "with %s, renders at most %i stretch graph(s) at once",
     async (_label, most, threads) => {
-      const audio = new PageAudio();
       const graphs = countedGraphs();
-      const env: OfflineRenderEnvironment = {
-        createContext: graphs.createContext,
-        readAudioFile: async () => null,
-        loadBankBytes,
-        voices: pageTrackVoiceServices(audio),
-        impulses: audio.impulses,
-        // Stretches of about 2.4 s, just longer than their lead-in: more of them than graphs render at once.
-        segmentFrames: 13 * GRID,
+      const env = stretchEnvironment(graphs, {
         workers: threads === undefined ? undefined : { create: () => workers.create(), limit: threads },
-      };
+      });
       const bars = 12;
       const chords = Array.from({ length: bars * 4 }, (_, beat) => ({
         pitch: 60 + (beat % 3),
@@ -276,19 +286,11 @@ describe.skipIf(!existsSync(BANK_FILE))("synthesis in windows, on this thread an
   ])(
     "gives the stems and the mix of an export that shares its synthesis %s between them",
     async (_label, whileSynthesising, after) => {
-      const audio = new PageAudio();
       const graphs = countedGraphs();
-      const synthesis = new TrackSynthesis(undefined, { whileSynthesising, after });
-      const env: OfflineRenderEnvironment = {
-        createContext: graphs.createContext,
-        readAudioFile: async () => null,
-        loadBankBytes,
-        voices: pageTrackVoiceServices(audio),
-        impulses: audio.impulses,
-        segmentFrames: 13 * GRID,
+      const env = stretchEnvironment(graphs, {
         workers: { create: () => workers.create(), limit: 2 },
-        synthesis,
-      };
+        synthesis: new TrackSynthesis(undefined, { whileSynthesising, after }),
+      });
       const bars = 12;
       const notes = (pitch: number) =>
         Array.from({ length: bars * 4 }, (_, beat) => ({ pitch, startTick: beat * 480, durationTicks: 240 }));

@@ -41,14 +41,20 @@ const stretch = (seed: number) => {
   };
 };
 
+/** The page's encoder over threads the test answers itself. */
+function heldEncoder() {
+  const workers: HeldWorker[] = [];
+  const encode = pageStretchEncoder(() => {
+    const worker = new HeldWorker();
+    workers.push(worker);
+    return worker;
+  });
+  return { workers, encode };
+}
+
 describe("encoding stretches on the page's encoding threads", () => {
   it("moves each stretch's buffers to a thread and answers each its own bytes, whatever order they come back in", async () => {
-    const workers: HeldWorker[] = [];
-    const encode = pageStretchEncoder(() => {
-      const worker = new HeldWorker();
-      workers.push(worker);
-      return worker;
-    });
+    const { workers, encode } = heldEncoder();
     const stretches = [stretch(1), stretch(2), stretch(3)];
     const pending = stretches.map(({ left, right }) => encode(left, right));
     expect(workers).toHaveLength(2);
@@ -64,12 +70,7 @@ describe("encoding stretches on the page's encoding threads", () => {
   });
 
   it("fails the stretches a thread held when it dies, and encodes later ones on the threads left", async () => {
-    const workers: HeldWorker[] = [];
-    const encode = pageStretchEncoder(() => {
-      const worker = new HeldWorker();
-      workers.push(worker);
-      return worker;
-    });
+    const { workers, encode } = heldEncoder();
     const first = stretch(1);
     const second = stretch(2);
     const lost = encode(first.left, first.right);
