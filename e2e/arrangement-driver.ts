@@ -61,6 +61,8 @@ const drawnZoom = (driver: Driver) =>
 const openFixture = (driver: Driver, fileName = ARRANGEMENT_FIXTURE) =>
   driver.openProjectFile(fileName, fileName === ARRANGEMENT_FIXTURE ? 3 : 8);
 
+const SETTLE_MS = 400;
+
 /** Starts recording the time between animation frames, and the main thread's long tasks, in the page. */
 async function recordFrames(driver: Driver): Promise<void> {
   await driver.read(() => {
@@ -119,12 +121,15 @@ async function framesFlow(driver: Driver): Promise<Partial<ArrangementFlowReport
     const sideways = i % 40 < 28;
     await driver.wheelAt(area, sideways ? 120 : 90, sideways ? ["Shift"] : []);
   }
+  // The redraws a scroll or zoom leaves behind, and a drop's store update, come in the frames after it.
+  await sleep(SETTLE_MS);
   ({ frames: frames.scroll, longTasks: frames.scrollLongTasks } = await stopFrames(driver));
   await recordFrames(driver);
   for (let i = 0; i < 40; i++) {
     await driver.wheelAt(area, i < 20 ? -100 : 100, ["Control"]);
     await sleep(30);
   }
+  await sleep(SETTLE_MS);
   ({ frames: frames.zoom, longTasks: frames.zoomLongTasks } = await stopFrames(driver));
   await driver.shot("arrangement-frames");
   Object.assign(frames, await clipDragFrames(driver));
@@ -168,14 +173,15 @@ async function clipDragFrames(driver: Driver): Promise<Partial<FrameTimes>> {
     const phase = Math.sin((i / 120) * Math.PI * 4);
     await driver.mouseMove({ x: start.x + 6 + phase * 260, y: start.y + (i % 60 < 30 ? 0 : 72) });
   }
-  const { frames: clipDrag, longTasks: clipDragLongTasks } = await stopFrames(driver);
   const clipDragLaneMutations = await driver.read(() => {
     const page = window as unknown as { __laneMutations?: number; __laneObserver?: MutationObserver };
     page.__laneObserver?.disconnect();
     return page.__laneMutations ?? 0;
   });
   await driver.mouseUp({ x: start.x + 6 + 160, y: start.y });
-  await sleep(1200);
+  await sleep(SETTLE_MS);
+  const { frames: clipDrag, longTasks: clipDragLongTasks } = await stopFrames(driver);
+  await sleep(800);
   const clipDragUpdates = await driver.read(
     (before) => Math.max(0, document.querySelectorAll("[data-toast]").length - Number(before)),
     String(toastsBefore),

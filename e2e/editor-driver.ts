@@ -11,6 +11,7 @@ import {
   SERVED_SUGGESTIONS,
 } from "./editor-flow";
 import type { EditorFlowReport, EditorFrameTimes } from "./editor-flow";
+import { MAX_HISTORY_ENTRIES } from "../core/history";
 import { Driver, sleep } from "./page-driver";
 import { runStudioDriver } from "./studio-driver";
 
@@ -251,17 +252,42 @@ async function framesFlow(driver: Driver): Promise<Partial<EditorFlowReport>> {
     };
   });
   const note = await scrollNoteIntoView(driver);
-  const frames: EditorFrameTimes = { drag: [], scroll: [], dragCommits: 0 };
+  const frames: EditorFrameTimes = { drag: [], dragFullHistory: [], scroll: [], dragCommits: 0 };
   await recordFrames(driver);
   await driver.mouseDown(note);
   for (let i = 1; i <= 120; i++)
     await driver.mouseMove({ x: note.x + (i % 60) * 4, y: note.y - (i % 10) * 6 });
   await driver.mouseUp({ x: note.x + 40, y: note.y - 48 });
+  // The drop's own frame comes after the work it starts: stop timing once that is through.
+  await sleep(400);
   frames.drag = await stopFrames(driver);
   await sleep(500);
   frames.dragCommits = await driver.read(
     () => (window as unknown as { __editorCommits?: number }).__editorCommits ?? -1,
   );
+  // A musician's thirtieth edit: every kept undo step must not make the next drop slower.
+  for (let i = 0; i < MAX_HISTORY_ENTRIES; i++) {
+    await driver.press(i % 2 === 0 ? "ArrowUp" : "ArrowDown");
+    await sleep(60);
+  }
+  await sleep(500);
+  const moved = await driver.until(
+    "the dragged note",
+    (id) => {
+      const body = document
+        .querySelector(`[data-editor-dock] [data-note-id="${id}"] [data-note-body]`)
+        ?.getBoundingClientRect();
+      return body && body.width > 0 ? { x: body.x + body.width / 2, y: body.y + body.height / 2 } : null;
+    },
+    note.id,
+  );
+  await recordFrames(driver);
+  await driver.mouseDown(moved);
+  for (let i = 1; i <= 30; i++) await driver.mouseMove({ x: moved.x - i * 2, y: moved.y + (i % 5) * 6 });
+  await driver.mouseUp({ x: moved.x - 60, y: moved.y + 24 });
+  await sleep(400);
+  frames.dragFullHistory = await stopFrames(driver);
+  await sleep(500);
   const area = await driver.centre("[data-editor-dock] [data-piano-roll]");
   await recordFrames(driver);
   for (let i = 0; i < 120; i++)

@@ -18,6 +18,8 @@ export const SERVED_SUGGESTIONS = [
 
 export interface EditorFrameTimes {
   drag: number[];
+  /** A shorter drag once the undo history is full. */
+  dragFullHistory: number[];
   scroll: number[];
   /** Store updates the drag made. */
   dragCommits: number;

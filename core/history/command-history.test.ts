@@ -104,6 +104,28 @@ describe("execute", () => {
     expect(history.canRedo()).toBe(false);
   });
 
+  it("records the present project, not the snapshot's own before, when they are different projects", () => {
+    const history = new CommandHistory();
+    const present = project(70);
+    const result = history.execute(snapshotCommand("x", project(80), project(81)), present);
+    expect(history.stack[0].before.bpm).toBe(70);
+    expect(result.bpm).toBe(81);
+    present.bpm = 5;
+    expect(history.undo(null)?.bpm).toBe(80);
+  });
+
+  it("keeps its copies apart from the projects a snapshot command was made from", () => {
+    const history = new CommandHistory();
+    const before = project(80);
+    const after = project(81);
+    const result = history.execute(snapshotCommand("x", before, after), before);
+    before.bpm = 1;
+    after.bpm = 2;
+    expect([history.stack[0].before.bpm, result.bpm]).toEqual([80, 81]);
+    expect(history.undo(null)?.bpm).toBe(80);
+    expect(history.redo(null)?.bpm).toBe(81);
+  });
+
   it("returns a copy of the command's result and records the present project as before", () => {
     const history = new CommandHistory();
     const present = project(80);
@@ -177,6 +199,19 @@ describe("published state", () => {
     const state = history.getState();
     state.current!.project.bpm = 1;
     expect(history.stack[0].after.bpm).toBe(101);
+    expect(state.current!.project.bpm).toBe(1);
+    expect(history.getState().current!.project.bpm).toBe(101);
+  });
+
+  it("items read late still show the project as it was when the state was read", () => {
+    const history = historyWith(2);
+    const state = history.getState();
+    history.replaceCurrent(project(500));
+    history.undo(null);
+    history.execute(snapshotCommand("after", project(101), project(600)), project(101));
+    expect(state.current?.project.bpm).toBe(102);
+    expect(bpms(state.past)).toEqual([100]);
+    expect(JSON.parse(JSON.stringify(state.current))).toMatchObject({ id: "current", project: { bpm: 102 } });
   });
 
   it("subscribe calls the listener at once and its return value stops later calls", () => {

@@ -60,15 +60,45 @@ export function nowIso(now: () => number = Date.now): string {
   return new Date(now()).toISOString();
 }
 
+/** The copies a snapshot command holds, and the project its before-copy was taken from. */
+interface Snapshots {
+  source: Project;
+  before: Project;
+  after: Project;
+}
+
+// Lets execute keep a snapshot command's own copies instead of copying a big song three times more.
+const snapshotsOf = new WeakMap<HistoryCommand, Snapshots>();
+
 /** A command that hands back its own copies whatever project it is given. */
 export function snapshotCommand(label: string, before: Project, after: Project): HistoryCommand {
   const beforeCopy = cloneProject(before);
   const afterCopy = cloneProject(after);
-  return {
+  const command: HistoryCommand = {
     label,
     apply: () => cloneProject(afterCopy),
     undo: () => cloneProject(beforeCopy),
   };
+  snapshotsOf.set(command, { source: before, before: beforeCopy, after: afterCopy });
+  return command;
+}
+
+/**
+ * A published item whose project is copied when first read: the store's listener publishes every
+ * kept entry on each change, and copying them all made each edit of a big song stall the page.
+ */
+function historyItem(id: string, label: string, snapshot: Project, timestamp: string): HistoryItem {
+  let copy: Project | undefined;
+  const item = { id, label } as HistoryItem;
+  Object.defineProperty(item, "project", {
+    enumerable: true,
+    get: () => (copy ??= cloneProject(snapshot)),
+    set: (project: Project) => {
+      copy = project;
+    },
+  });
+  item.timestamp = timestamp;
+  return item;
 }
 
 export class CommandHistory {
@@ -90,8 +120,12 @@ export class CommandHistory {
   }
 
   execute(command: HistoryCommand, present: Project): Project {
-    const before = cloneProject(present);
-    const after = cloneProject(command.apply(present));
+    // Nothing changes a kept copy, so the entry may share the command's own when it was made from
+    // this very project.
+    const snapshots = snapshotsOf.get(command);
+    const own = snapshots?.source === present;
+    const before = own ? snapshots.before : cloneProject(present);
+    const after = own ? snapshots.after : cloneProject(command.apply(present));
     this.stack = this.stack.slice(0, this.cursor + 1);
     this.stack.push({ label: command.label, command, before, after });
     this.cursor = this.stack.length - 1;
@@ -163,12 +197,8 @@ export class CommandHistory {
 
   getState(): HistoryState {
     const timestamp = nowIso(this.now);
-    const item = (id: string, entry: HistoryEntry, project: Project): HistoryItem => ({
-      id,
-      label: entry.label,
-      project: cloneProject(project),
-      timestamp,
-    });
+    const item = (id: string, entry: HistoryEntry, project: Project): HistoryItem =>
+      historyItem(id, entry.label, project, timestamp);
     const past: HistoryItem[] = [];
     const future: HistoryItem[] = [];
     for (let i = 0; i < this.cursor; i++) past.push(item(`past-${i}`, this.stack[i], this.stack[i].before));

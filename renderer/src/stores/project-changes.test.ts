@@ -22,6 +22,10 @@ const editDrumNotes = (change: (n: Project["tracks"][number]["clips"][number]["n
     const clips = t.midiData.clips.map((c) => ({ ...c, notes: change(c.notes) }));
     return { ...t, clips, midiData: { ...t.midiData, clips } };
   });
+const moveDrumClips: Edit = onTrack("drums", (t) => {
+  const clips = t.midiData.clips.map((c) => ({ ...c, startBar: c.startBar + 2, barStart: c.startBar + 2 }));
+  return { ...t, clips, midiData: { ...t.midiData, clips } };
+});
 const withPattern: Edit = (p) => ({
   ...p,
   patterns: [{ id: "pat", name: "Beat", trackType: "drums", lengthBars: 1, notes: [note("pn", 36)] }],
@@ -107,6 +111,11 @@ describe("isMixerOnlyProjectChange", () => {
     ],
     ["a track's instrument", onTrack("bass", (t) => ({ ...t, instrumentId: "gm-033" })), false],
     ["a note", editDrumNotes((notes) => notes.slice(1)), false],
+    [
+      "a moved clip beside a volume change",
+      (p) => moveDrumClips(onTrack("bass", (t) => ({ ...t, volume: -3 }))(p)),
+      false,
+    ],
     ["the tempo", (p) => ({ ...p, bpm: 120 }), false],
     ["the track order", (p) => ({ ...p, tracks: [...p.tracks].reverse() }), false],
     [

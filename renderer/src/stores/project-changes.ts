@@ -95,8 +95,12 @@ export function isMixerOnlyProjectChange(base: Project, next: Project): boolean 
   const baseTracks = base.tracks ?? [];
   const nextTracks = next.tracks ?? [];
   if (baseTracks.length !== nextTracks.length) return false;
+  // A moved clip or an edited note shows in the quick look; only tracks that pass it are written out.
   for (let i = 0; i < baseTracks.length; i++) {
-    if (baseTracks[i].id !== nextTracks[i].id) return false;
+    if (baseTracks[i].id !== nextTracks[i].id || clipsDifferQuickly(baseTracks[i], nextTracks[i]))
+      return false;
+  }
+  for (let i = 0; i < baseTracks.length; i++) {
     if (jsonText(stripTrackMixerFields(baseTracks[i])) !== jsonText(stripTrackMixerFields(nextTracks[i]))) {
       return false;
     }
@@ -136,17 +140,20 @@ function normalizeOneClip(clip: Clip, track: Track, project: Project): Clip {
 }
 
 function tracksDifferQuickly(a: Track, b: Track): boolean {
-  if (
+  return (
     a.id !== b.id ||
     a.volume !== b.volume ||
     a.pan !== b.pan ||
     a.muted !== b.muted ||
     a.solo !== b.solo ||
     a.instrumentId !== b.instrumentId ||
-    a.type !== b.type
-  ) {
-    return true;
-  }
+    a.type !== b.type ||
+    clipsDifferQuickly(a, b)
+  );
+}
+
+/** The clips' identities, places, lengths, pattern links and notes; true at the first that differs. */
+function clipsDifferQuickly(a: Track, b: Track): boolean {
   const aClips = a.midiData?.clips ?? [];
   const bClips = b.midiData?.clips ?? [];
   if (aClips.length !== bClips.length) return true;

@@ -96,7 +96,7 @@ export function createProjectInstallActions(access: StoreAccess): ProjectInstall
       // These run even when the reload failed: the update stands, so it must be autosaved and a
       // pending edit must learn that the project changed under it.
       scheduleDebouncedAutosave(access, nextProject);
-      markStaleAgainst(access, fingerprintProject(nextProject));
+      markStaleAgainst(access, () => fingerprintProject(nextProject));
       if (reloadFailure) throw reloadFailure.error;
       return true;
     },
@@ -144,14 +144,15 @@ async function installWithoutAudio(access: StoreAccess, project: Project | null)
     }
     // Only the pending edit present now: one dismissed while the files were read stays dismissed.
     const fingerprint = fingerprintProject(normalized);
-    if (fingerprint !== replacedFingerprint) markStaleAgainst(access, fingerprint);
+    if (fingerprint !== replacedFingerprint) markStaleAgainst(access, () => fingerprint);
   }
   return normalized;
 }
 
-function markStaleAgainst({ set, get }: StoreAccess, fingerprint: string): void {
+function markStaleAgainst({ set, get }: StoreAccess, fingerprint: () => string): void {
   const { committingAiEdit, pendingEdit } = get();
-  if (pendingEdit && shouldMarkProposalStale(committingAiEdit, pendingEdit, fingerprint)) {
+  // A big song's fingerprint costs a frame: take it only when a pending edit needs it.
+  if (pendingEdit && shouldMarkProposalStale(committingAiEdit, pendingEdit, fingerprint())) {
     set({ pendingEdit: markPendingEditStale(pendingEdit) });
   }
 }
