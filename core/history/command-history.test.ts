@@ -122,6 +122,8 @@ describe("execute", () => {
     before.bpm = 1;
     after.bpm = 2;
     expect([history.stack[0].before.bpm, result.bpm]).toEqual([80, 81]);
+    history.undo(null)!.bpm = 3;
+    history.redo(null)!.bpm = 4;
     expect(history.undo(null)?.bpm).toBe(80);
     expect(history.redo(null)?.bpm).toBe(81);
   });

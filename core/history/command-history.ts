@@ -83,6 +83,11 @@ export function snapshotCommand(label: string, before: Project, after: Project):
   return command;
 }
 
+/** A snapshot command's answers are fresh copies already; any other command's are copied. */
+function freshCopy(command: HistoryCommand, result: Project): Project {
+  return snapshotsOf.has(command) ? result : cloneProject(result);
+}
+
 /**
  * A published item whose project is copied when first read: the store's listener publishes every
  * kept entry on each change, and copying them all made each edit of a big song stall the page.
@@ -140,18 +145,20 @@ export class CommandHistory {
 
   undo(present: Project | null): Project | undefined {
     if (this.cursor < 0) return undefined;
-    const result = this.stack[this.cursor].command.undo(present);
+    const { command } = this.stack[this.cursor];
+    const result = command.undo(present);
     this.cursor -= 1;
     this.notify();
-    return cloneProject(result);
+    return freshCopy(command, result);
   }
 
   redo(present: Project | null): Project | undefined {
     if (this.cursor >= this.stack.length - 1) return undefined;
     this.cursor += 1;
-    const result = this.stack[this.cursor].command.apply(present);
+    const { command } = this.stack[this.cursor];
+    const result = command.apply(present);
     this.notify();
-    return cloneProject(result);
+    return freshCopy(command, result);
   }
 
   canUndo(): boolean {
