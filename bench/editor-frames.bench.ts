@@ -1,7 +1,7 @@
 /**
  * Frame times of the piano roll in the built studio under Xvfb (Chromium, software rendering): a
  * 4,000-note clip, one note dragged by real pointer input for 120 moves, then scrolled by wheel
- * turns, and dragged again once the undo history is full. Prints the median and 95th percentile of the time between animation frames for each, and
+ * turns, dragged again once the undo history is full, and undone. Prints the median and 95th percentile of the time between animation frames for each, and
  * the store updates the drag made (one is the design).
  */
 import {
@@ -48,4 +48,5 @@ console.log(`piano roll of a ${NOTES}-note clip in Chromium under Xvfb`);
 console.log(describeFrames("note drag", report.frames.drag));
 console.log(`  store updates during the drag: ${report.frames.dragCommits}`);
 console.log(describeFrames("note drag with a full undo history", report.frames.dragFullHistory));
+console.log(describeFrames("five undos (Ctrl+Z) after it", report.frames.undo));
 console.log(describeFrames("wheel scrolls", report.frames.scroll));

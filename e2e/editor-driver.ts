@@ -252,7 +252,7 @@ async function framesFlow(driver: Driver): Promise<Partial<EditorFlowReport>> {
     };
   });
   const note = await scrollNoteIntoView(driver);
-  const frames: EditorFrameTimes = { drag: [], dragFullHistory: [], scroll: [], dragCommits: 0 };
+  const frames: EditorFrameTimes = { drag: [], dragFullHistory: [], undo: [], scroll: [], dragCommits: 0 };
   await recordFrames(driver);
   await driver.mouseDown(note);
   for (let i = 1; i <= 120; i++)
@@ -288,6 +288,13 @@ async function framesFlow(driver: Driver): Promise<Partial<EditorFlowReport>> {
   await sleep(400);
   frames.dragFullHistory = await stopFrames(driver);
   await sleep(500);
+  await recordFrames(driver);
+  for (let i = 0; i < 5; i++) {
+    await driver.press("KeyZ", ["control"]);
+    await sleep(300);
+  }
+  frames.undo = await stopFrames(driver);
+  await sleep(300);
   const area = await driver.centre("[data-editor-dock] [data-piano-roll]");
   await recordFrames(driver);
   for (let i = 0; i < 120; i++)

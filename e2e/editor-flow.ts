@@ -20,6 +20,8 @@ export interface EditorFrameTimes {
   drag: number[];
   /** A shorter drag once the undo history is full. */
   dragFullHistory: number[];
+  /** Five undos, one every 300 ms, after it. */
+  undo: number[];
   scroll: number[];
   /** Store updates the drag made. */
   dragCommits: number;
