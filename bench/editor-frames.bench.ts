@@ -1,8 +1,9 @@
 /**
  * Frame times of the piano roll in the built studio under Xvfb (Chromium, software rendering): a
- * 4,000-note clip, one note dragged by real pointer input for 120 moves, then scrolled by wheel
- * turns, dragged again once the undo history is full, and undone. Prints the median and 95th percentile of the time between animation frames for each, and
- * the store updates the drag made (one is the design).
+ * 4,000-note clip, one note dragged by real pointer input for 120 moves, dragged again once thirty
+ * edits fill the undo history, undone five times, then scrolled by wheel turns. Prints the median
+ * and 95th percentile of the time between animation frames for each, and the store updates the
+ * first drag made (one is the design).
  */
 import {
   EDITOR_BENCH_FIXTURE,
