@@ -127,8 +127,6 @@ async function installWithoutAudio(access: StoreAccess, project: Project | null)
   const { set, get } = access;
   const normalized = normalizeProjectClips(project);
   const replaced = get().currentProject;
-  const replacedNormalized = replaced ? normalizeProjectClips(replaced) : null;
-  const replacedFingerprint = replacedNormalized ? fingerprintProject(replacedNormalized) : "";
 
   set({
     currentProject: normalized ? cloneProject(normalized) : null,
@@ -143,8 +141,13 @@ async function installWithoutAudio(access: StoreAccess, project: Project | null)
       set((state) => ({ waveformCache: new Map([...state.waveformCache, ...waveforms]) }));
     }
     // Only the pending edit present now: one dismissed while the files were read stays dismissed.
-    const fingerprint = fingerprintProject(normalized);
-    if (fingerprint !== replacedFingerprint) markStaleAgainst(access, () => fingerprint);
+    // Both fingerprints are taken only for it; nothing changes a project in place.
+    if (get().pendingEdit) {
+      const fingerprint = fingerprintProject(normalized);
+      const replacedNormalized = replaced ? normalizeProjectClips(replaced) : null;
+      const replacedFingerprint = replacedNormalized ? fingerprintProject(replacedNormalized) : "";
+      if (fingerprint !== replacedFingerprint) markStaleAgainst(access, () => fingerprint);
+    }
   }
   return normalized;
 }
