@@ -10,7 +10,7 @@ import {
   ARRANGEMENT_SCREENSHOTS_VARIABLE,
 } from "./arrangement-flow";
 import type { ArrangementFlowReport, DrawnZoom, FrameTimes } from "./arrangement-flow";
-import { Driver, sleep } from "./page-driver";
+import { Driver, FRAME_SETTLE_MS, sleep } from "./page-driver";
 import { runStudioDriver } from "./studio-driver";
 
 const zoomLabel = (driver: Driver) => driver.text("[data-zoom-label]").then((text) => text ?? "");
@@ -60,8 +60,6 @@ const drawnZoom = (driver: Driver) =>
 
 const openFixture = (driver: Driver, fileName = ARRANGEMENT_FIXTURE) =>
   driver.openProjectFile(fileName, fileName === ARRANGEMENT_FIXTURE ? 3 : 8);
-
-const SETTLE_MS = 400;
 
 /** Starts recording the time between animation frames, and the main thread's long tasks, in the page. */
 async function recordFrames(driver: Driver): Promise<void> {
@@ -122,14 +120,14 @@ async function framesFlow(driver: Driver): Promise<Partial<ArrangementFlowReport
     await driver.wheelAt(area, sideways ? 120 : 90, sideways ? ["Shift"] : []);
   }
   // The redraws a scroll or zoom leaves behind, and a drop's store update, come in the frames after it.
-  await sleep(SETTLE_MS);
+  await sleep(FRAME_SETTLE_MS);
   ({ frames: frames.scroll, longTasks: frames.scrollLongTasks } = await stopFrames(driver));
   await recordFrames(driver);
   for (let i = 0; i < 40; i++) {
     await driver.wheelAt(area, i < 20 ? -100 : 100, ["Control"]);
     await sleep(30);
   }
-  await sleep(SETTLE_MS);
+  await sleep(FRAME_SETTLE_MS);
   ({ frames: frames.zoom, longTasks: frames.zoomLongTasks } = await stopFrames(driver));
   await driver.shot("arrangement-frames");
   Object.assign(frames, await clipDragFrames(driver));
@@ -179,7 +177,7 @@ async function clipDragFrames(driver: Driver): Promise<Partial<FrameTimes>> {
     return page.__laneMutations ?? 0;
   });
   await driver.mouseUp({ x: start.x + 6 + 160, y: start.y });
-  await sleep(SETTLE_MS);
+  await sleep(FRAME_SETTLE_MS);
   const { frames: clipDrag, longTasks: clipDragLongTasks } = await stopFrames(driver);
   await sleep(800);
   const clipDragUpdates = await driver.read(

@@ -12,7 +12,7 @@ import {
 } from "./editor-flow";
 import type { EditorFlowReport, EditorFrameTimes } from "./editor-flow";
 import { MAX_HISTORY_ENTRIES } from "../core/history";
-import { Driver, sleep } from "./page-driver";
+import { Driver, FRAME_SETTLE_MS, sleep } from "./page-driver";
 import { runStudioDriver } from "./studio-driver";
 
 const ROW_PX = 24;
@@ -259,7 +259,7 @@ async function framesFlow(driver: Driver): Promise<Partial<EditorFlowReport>> {
     await driver.mouseMove({ x: note.x + (i % 60) * 4, y: note.y - (i % 10) * 6 });
   await driver.mouseUp({ x: note.x + 40, y: note.y - 48 });
   // The drop's own frame comes after the work it starts: stop timing once that is through.
-  await sleep(400);
+  await sleep(FRAME_SETTLE_MS);
   frames.drag = await stopFrames(driver);
   await sleep(500);
   frames.dragCommits = await driver.read(
@@ -285,7 +285,7 @@ async function framesFlow(driver: Driver): Promise<Partial<EditorFlowReport>> {
   await driver.mouseDown(moved);
   for (let i = 1; i <= 30; i++) await driver.mouseMove({ x: moved.x - i * 2, y: moved.y + (i % 5) * 6 });
   await driver.mouseUp({ x: moved.x - 60, y: moved.y + 24 });
-  await sleep(400);
+  await sleep(FRAME_SETTLE_MS);
   frames.dragFullHistory = await stopFrames(driver);
   await sleep(500);
   await recordFrames(driver);

@@ -5,6 +5,8 @@ import path from "node:path";
 import type { BrowserWindow, InputModifier } from "../main/shell";
 
 export const WAIT_MS = 30000;
+/** How long a frame recorder runs past the last input, for the frames that input still costs. */
+export const FRAME_SETTLE_MS = 400;
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export class Driver {

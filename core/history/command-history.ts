@@ -62,7 +62,8 @@ export function nowIso(now: () => number = Date.now): string {
 
 /** The copies a snapshot command holds, and the project its before-copy was taken from. */
 interface Snapshots {
-  source: Project;
+  // Held weakly: a kept command must not keep the caller's project alive beside its copies.
+  source: WeakRef<Project>;
   before: Project;
   after: Project;
 }
@@ -79,7 +80,7 @@ export function snapshotCommand(label: string, before: Project, after: Project):
     apply: () => cloneProject(afterCopy),
     undo: () => cloneProject(beforeCopy),
   };
-  snapshotsOf.set(command, { source: before, before: beforeCopy, after: afterCopy });
+  snapshotsOf.set(command, { source: new WeakRef(before), before: beforeCopy, after: afterCopy });
   return command;
 }
 
@@ -128,7 +129,7 @@ export class CommandHistory {
     // Nothing changes a kept copy, so the entry may share the command's own when it was made from
     // this very project.
     const snapshots = snapshotsOf.get(command);
-    const own = snapshots?.source === present;
+    const own = snapshots?.source.deref() === present;
     const before = own ? snapshots.before : cloneProject(present);
     const after = own ? snapshots.after : cloneProject(command.apply(present));
     this.stack = this.stack.slice(0, this.cursor + 1);
@@ -198,7 +199,8 @@ export class CommandHistory {
     const entry = this.stack[this.cursor];
     entry.after = cloneProject(project);
     entry.label = label;
-    entry.command = snapshotCommand(label, cloneProject(entry.before), entry.after);
+    // The command takes copies of its own.
+    entry.command = snapshotCommand(label, entry.before, entry.after);
     this.notify();
   }
 
