@@ -20,10 +20,10 @@ import type { StudioProcess } from "./studio-process";
 
 const root = path.resolve(import.meta.dirname, "..");
 const REPORT_WAIT_MS = 400000;
-const SONG_BARS = 8;
+const SONG_BARS = 24;
 const TRACKS = 8;
-// Eight bars of 4/4 at 120 bpm.
-const CONTENT_SECONDS = 16;
+// Twenty-four bars of 4/4 at 120 bpm: long enough that a render streams many stretches at once.
+const CONTENT_SECONDS = 48;
 const MAX_TAIL_SECONDS = 10;
 const PYTHON_WITH_MIDO = "/usr/bin/python3";
 const FLUID_BANK = path.join(root, "renderer", "soundfonts", "FluidR3_GM.sf2");
@@ -35,7 +35,8 @@ const MIXES = [
   { name: "flac-club", format: "flac", target: -9, stems: false },
   { name: "mp3-streaming", format: "mp3", target: -14, stems: false },
   { name: "flac-off", format: "flac", target: null, stems: false },
-  { name: "wav-off", format: "wav", target: null, stems: false },
+  // Stems again, in a page that has exported before.
+  { name: "wav-off", format: "wav", target: null, stems: true },
 ] as const;
 
 interface ExportAnswer {
@@ -378,9 +379,9 @@ describe.each(MIXES)("the $format mix at target $target", ({ name, format, targe
   );
 });
 
-describe("the stems of the WAV export", () => {
+describe.each(["wav-streaming", "wav-off"])("the stems of the WAV export %s", (name) => {
   it("share the mix's length and sum to the mix at its level", () => {
-    const { files } = exported("wav-streaming");
+    const { files } = exported(name);
     const stems = files.slice(0, -1).map(decode);
     const mix = decode(files.at(-1) as string);
     expect(stems).toHaveLength(TRACKS);
@@ -394,7 +395,9 @@ describe("the stems of the WAV export", () => {
       level += mix[i] ** 2;
     }
     // The mix's limiter shaves only its peaks: what the stems leave out of it is far below it.
-    console.log(`[export e2e] stems sum vs mix: ${dbfs(Math.sqrt(difference / level)).toFixed(1)} dB`);
+    console.log(
+      `[export e2e] ${name} stems sum vs mix: ${dbfs(Math.sqrt(difference / level)).toFixed(1)} dB`,
+    );
     expect(dbfs(Math.sqrt(difference / level))).toBeLessThan(-20);
   });
 });

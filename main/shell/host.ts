@@ -10,6 +10,8 @@ import { PAGE_MENU_GLOBAL } from "../../core/ipc/page-menu";
 import { SHELL_BINDING, decodeWire, encodeWire, readLeftBytes as withLeftBytes } from "../../core/ipc/wire";
 import type { LeftBytes } from "../../core/ipc/wire";
 import type { WireFrame, WireReply } from "../../core/ipc";
+import { arrivalLine } from "./arrival-order";
+import type { ArrivalTurn } from "./arrival-order";
 import { requireThroughCodeCache, writePendingCodeCache } from "./driver-code-cache";
 import { EarlyBrowser } from "./early-browser";
 import { readLeftBytes } from "./left-bytes";
@@ -127,6 +129,8 @@ class BrowserHost {
   private readonly popups = new Set<Page>();
   /** Each page's protocol session for the bytes its calls leave in it, opened at its first such call. */
   private readonly byteSessions = new Map<Page, Promise<CDPSession>>();
+  /** Each page's requests in the order it sent them. */
+  private readonly arrivals = new WeakMap<Page, () => ArrivalTurn>();
   private display: Display = {
     bounds: { x: 0, y: 0, width: 1920, height: 1080 },
     workArea: { x: 0, y: 0, width: 1920, height: 1080 },
@@ -463,7 +467,11 @@ class BrowserHost {
   private async onIpc(source: BindingSource, text: unknown): Promise<string> {
     const window = this.senderWindow(source);
     if (!window) return encodeWire(refusal(REQUEST_REFUSED));
+    let line = this.arrivals.get(source.page);
+    if (!line) this.arrivals.set(source.page, (line = arrivalLine()));
+    const turn = line();
     let frame: WireFrame;
+    let answering: Promise<WireReply>;
     try {
       const left: LeftBytes[] = [];
       frame = parseFrame(typeof text === "string" ? decodeWire(text, left) : null);
@@ -471,11 +479,14 @@ class BrowserHost {
         frame.args = (await withLeftBytes(frame.args, (key) =>
           this.leftBytes(source.page, key),
         )) as unknown[];
+      await turn.ready;
+      answering = this.requireOptions().requests(window, frame, source.frame.url());
     } catch (error) {
       return encodeWire(refusal(error instanceof Error ? error.message : "Malformed request."));
+    } finally {
+      turn.handed();
     }
-    const url = source.frame.url();
-    const reply = await this.requireOptions().requests(window, frame, url);
+    const reply = await answering;
     try {
       const text = encodeWire(reply);
       // One message past the pipe's limit would close the browser and every window with it.
