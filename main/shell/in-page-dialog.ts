@@ -88,7 +88,7 @@ export function showInPageDialog(view: InPageDialogView): Promise<InPageDialogAc
     const accept = document.createElement("button");
     accept.textContent =
       view.mode === "save-file" ? "Save" : view.mode === "open-directory" ? "Choose Folder" : "Open";
-    accept.addEventListener("click", () => {
+    const confirm = () => {
       if (view.mode === "open-directory") {
         const selected = list.querySelector(".sel");
         const picked = selected && selected !== up ? (selected.textContent ?? "").replace(/\/$/, "") : "";
@@ -96,6 +96,11 @@ export function showInPageDialog(view: InPageDialogView): Promise<InPageDialogAc
       } else if (name.value.trim() !== "") {
         done({ action: "choose", path: join(view.folder, name.value.trim()) });
       }
+    };
+    accept.addEventListener("click", confirm);
+    // Enter in the name field confirms as the accept button does.
+    name.addEventListener("keydown", (e) => {
+      if (e.key === "Enter" && !e.isComposing) confirm();
     });
     host.addEventListener("keydown", (e) => {
       // A modal dialog: its keys (Ctrl+A in the name field) are not the studio's shortcuts.
