@@ -3,6 +3,7 @@
 import { asRecord } from "../../core/preferences";
 import { AUTH_STATUS, MODELMUX_TEXTS, PLANNER_MODEL_CHAIN, RETRYABLE_STATUS } from "./constants";
 import type { PlannerModelAttempt } from "./constants";
+import { ModelmuxRequestError } from "./errors";
 import { safePlannerErrorText } from "./redaction";
 
 export interface PlannerFailureInfo {
@@ -29,7 +30,9 @@ export function normalizePlannerFailure(thrown: unknown): PlannerFailureInfo {
         : "";
   const message = safePlannerErrorText(raw) || MODELMUX_TEXTS.plannerFailed;
   const info: PlannerFailureInfo = { message };
-  const status = findStatus(thrown, new Set()) ?? (/\b524\b/.test(message) ? 524 : undefined);
+  const status = isUnreadableAnswer(thrown)
+    ? undefined
+    : (findStatus(thrown, new Set()) ?? (/\b524\b/.test(message) ? 524 : undefined));
   if (status !== undefined) info.status = status;
   const code = findCode(thrown, new Set());
   if (code !== undefined) info.code = code;
@@ -76,6 +79,14 @@ export function formatPlannerAttemptFailures(
   const n = failures.length;
   const head = `AI request failed after ${n} ${n === 1 ? "attempt" : "attempts"}.`;
   return [head, ...failures.map((f) => `${f.label}: ${plannerFailureStatusLabel(f)}`)].join("\n");
+}
+
+/**
+ * A reply the server sent with a success status that could not be read as JSON. The status its
+ * error carries is the studio's own, not the server's, so the report names what happened instead.
+ */
+function isUnreadableAnswer(thrown: unknown): boolean {
+  return thrown instanceof ModelmuxRequestError && thrown.kind === "malformed";
 }
 
 function asStatus(value: unknown): number | undefined {

@@ -112,6 +112,18 @@ describe("the model chain", () => {
     expect(sentBodies()).toHaveLength(1);
   });
 
+  it("says a success it could not read was unreadable, not a 502, and stops there", async () => {
+    const registry = await plannerOver(
+      { kind: "raw", status: 200, chunks: ["<html>gateway</html>"] },
+      chatAnswer(JSON.stringify(VALID)),
+    );
+    const failed = await failureOf(registry.planMusicalEdit("gemini", request()));
+    expect(failed.message).toBe(
+      "AI request failed after 1 attempt.\nSonnet: Modelmux sent an answer the studio could not read. Try again.",
+    );
+    expect(sentBodies()).toHaveLength(1);
+  });
+
   it("counts an empty answer as a failure of the asked planner's label and tries the next model", async () => {
     const registry = await plannerOver(chatAnswer("  "), { kind: "error", status: 403 });
     const failed = await failureOf(registry.planMusicalEdit("gemini", request()));

@@ -81,7 +81,9 @@ export interface EditPlannerRegistry {
 /** The chain's report, then what to do about its last failure when the gateway said. */
 function chainFailure(failures: (PlannerFailureInfo & { label: string })[], last: unknown): Error {
   const report = formatPlannerAttemptFailures(failures);
-  return new Error(last instanceof ModelmuxRequestError ? `${report}\n${last.message}` : report);
+  // A failure without a status of the server's is reported in the gateway's own sentence already.
+  const said = last instanceof ModelmuxRequestError && report.endsWith(last.message);
+  return new Error(last instanceof ModelmuxRequestError && !said ? `${report}\n${last.message}` : report);
 }
 
 /** Names the provider and how to give the studio a model. */
