@@ -62,12 +62,19 @@ describe("recent list", () => {
     ]);
   });
 
-  it("drops the picture path when the project is opened again, until a new one is attached", async () => {
-    await addRecentProject(folders.files.env, entry(1));
+  it("keeps a project's picture when it is opened or saved again, and only for that project", async () => {
+    await addRecentProject(folders.files.env, entry(1, { filePath: "/songs/a.musicproj" }));
     expect(
       (await attachThumbnailToRecent(folders.files.env, "p1", "/thumbs/p1_thumb.png"))[0].thumbnailPath,
     ).toBe("/thumbs/p1_thumb.png");
-    expect((await addRecentProject(folders.files.env, entry(1)))[0].thumbnailPath).toBeUndefined();
+    const reopened = await addRecentProject(folders.files.env, entry(1, { filePath: "/songs/a.musicproj" }));
+    expect(reopened[0]).toEqual(
+      entry(1, { filePath: "/songs/a.musicproj", thumbnailPath: "/thumbs/p1_thumb.png" }),
+    );
+    expect(Object.keys(reopened[0]).at(-1)).toBe("thumbnailPath");
+    // Another project saved over the same file does not take the old one's picture.
+    const other = await addRecentProject(folders.files.env, entry(2, { filePath: "/songs/a.musicproj" }));
+    expect(other.map((item) => [item.id, item.thumbnailPath])).toEqual([["p2", undefined]]);
   });
 
   it("writes nothing when a picture names no entry", async () => {

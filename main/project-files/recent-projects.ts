@@ -62,16 +62,21 @@ export async function saveRecentProjects(
   }
 }
 
-/** Puts the entry first, replacing any entry of the same id or the same file. */
+/**
+ * Puts the entry first, replacing any entry of the same id or the same file. The project's picture
+ * stays its cover: an open or a save draws none, and a save's new picture replaces the same file.
+ */
 export function addRecentProject(
   env: ProjectFilesEnvironment,
   entry: RecentProjectEntry,
 ): Promise<RecentProjectEntry[]> {
   return updateRecentProjects(env, (list) => {
+    const picture = list.find((item) => item.id === entry.id)?.thumbnailPath;
+    const next = entry.thumbnailPath === undefined && picture ? { ...entry, thumbnailPath: picture } : entry;
     const rest = list.filter(
       (item) => item.id !== entry.id && !(entry.filePath && item.filePath === entry.filePath),
     );
-    return [entry, ...rest].slice(0, MAX_RECENT_PROJECTS);
+    return [next, ...rest].slice(0, MAX_RECENT_PROJECTS);
   });
 }
 
