@@ -196,7 +196,7 @@ export const TransportBar = memo(function TransportBar(props: TransportBarProps)
         <div className="k-transport__group k-transport__extras" role="group" aria-label="Extras">
           <Button variant="ghost" size="sm" title="Link (coming soon)">
             <Link size={12} aria-hidden="true" />
-            Link
+            <span className="k-transport__extra-label">Link</span>
           </Button>
           <Button
             variant={props.isMetronomeOn ? "default" : "ghost"}
@@ -206,7 +206,7 @@ export const TransportBar = memo(function TransportBar(props: TransportBarProps)
             onClick={props.onToggleMetronome}
           >
             <Clock size={12} aria-hidden="true" />
-            Tap
+            <span className="k-transport__extra-label">Tap</span>
           </Button>
           <Button
             variant={props.isCountInOn ? "default" : "ghost"}
@@ -216,7 +216,7 @@ export const TransportBar = memo(function TransportBar(props: TransportBarProps)
             onClick={props.onToggleCountIn}
           >
             <Timer size={12} aria-hidden="true" />
-            Count
+            <span className="k-transport__extra-label">Count</span>
           </Button>
           <GridSizeSelector timeline={useTimelineStore} />
         </div>
