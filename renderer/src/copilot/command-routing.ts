@@ -5,7 +5,11 @@
  */
 import { looksLikeModifyExistingAdd } from "../../../core/edit-helpers/prompt-tests";
 import { isGenerateInstrumentPrompt } from "../../../core/generate-instrument";
-import { isEmptyProjectCreateSongPrompt, promptWantsCreateSong } from "../../../core/music-actions";
+import {
+  describesNewSong,
+  isEmptyProjectCreateSongPrompt,
+  promptWantsCreateSong,
+} from "../../../core/music-actions";
 import { GENERATION_NO_MUSIC_ERROR, projectHasGeneratedMusicalContent } from "../../../core/model-road";
 import { looksLikeContextualMusicalEdit } from "../../../core/plan-expansion/plan-predicates";
 import type { Project } from "../../../core/project";
@@ -98,9 +102,12 @@ export function routeUserCommand(prompt: string, project?: Project | null): Rout
   if (UNDO_RE.test(t)) return { kind: "undo_last" };
   if (REDO_RE.test(t)) return { kind: "redo_last" };
   const hasTracks = (project?.tracks?.length ?? 0) > 0;
-  if (promptWantsCreateSong(prompt) && !hasTracks) return { kind: "delegate_llm" };
-
   const bpm = extractBpmFromText(prompt);
+  // On a project without tracks a described song is a new song, and the tempo it names is the song's.
+  if (!hasTracks && (promptWantsCreateSong(prompt) || (bpm !== null && describesNewSong(prompt)))) {
+    return { kind: "delegate_llm" };
+  }
+
   if (bpm !== null && !hasAnyWord(t, TEMPO_WORDS) && hasWord(t, "at")) return { kind: "set_bpm", bpm };
   if (bpm !== null && hasAnyWord(t, SET_TEMPO_PHRASES)) return { kind: "set_bpm", bpm };
   if (t.includes("make it faster") || t.includes("speed up")) return { kind: "nudge_bpm", delta: 8 };
