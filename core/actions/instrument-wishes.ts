@@ -1,0 +1,61 @@
+/**
+ * A new song's tracks made to honour the instruments its words ask for: a refused instrument's tracks
+ * go, "just"/"only" keeps the wanted instruments alone, and a wanted instrument the song lacks gets a
+ * track of its own. Runs after every other step that picks the song's tracks, so none brings one back.
+ */
+import { applyResolvedInstrumentHint } from "../action-rules/index";
+import { isFamilyWish, readInstrumentWishes, trackMeetsWish } from "../edit-helpers/instrument-wishes";
+import type { InstrumentWish } from "../edit-helpers/instrument-wishes";
+import { persistStateIntoTrack, stateFromTrack } from "../generation-state/index";
+import { gmIdForProgram } from "../instruments/general-midi";
+import { GM_PROGRAM_NAMES } from "../instruments/gm-tables";
+import { defaultInstrumentForTrackType, instrumentIdFromName, isInstrumentId } from "../instruments/registry";
+import type { Project, Track } from "../project/index";
+import { allocateNewInstrumentTrack } from "../song-tracks/index";
+import type { BatchState } from "./batch-state";
+
+export function honourInstrumentWishes(state: BatchState, words: string): void {
+  const project = state.project;
+  const wishes = readInstrumentWishes(words);
+  if (wishes.wanted.length === 0 && wishes.refused.length === 0) return;
+  const unwanted = (track: Track) =>
+    wishes.refused.some((wish) => trackMeetsWish(track, wish)) ||
+    (wishes.only && !wishes.wanted.some((wish) => trackMeetsWish(track, wish)));
+  const kept = project.tracks.filter((track) => !unwanted(track));
+  for (const track of project.tracks) if (!kept.includes(track)) state.targetTrackIds.delete(track.id);
+  project.tracks = kept;
+  for (const wish of wishes.wanted) {
+    if (project.tracks.some((track) => trackMeetsWish(track, wish))) continue;
+    const sound = wishedSound(wish);
+    // No sound of that instrument: no track named for it (the reply says so).
+    if (sound !== undefined) addWishedTrack(state, project, wish, sound);
+  }
+}
+
+/** The registry's sound of the word, else the first General MIDI program named with it. */
+function wishedSound(wish: InstrumentWish): string | undefined {
+  const own = defaultInstrumentForTrackType(wish.trackType);
+  if (isFamilyWish(wish) || trackMeetsWish({ type: wish.trackType, name: "", instrumentId: own }, wish))
+    return own;
+  for (const name of [wish.word, wish.name]) {
+    const id = instrumentIdFromName(name);
+    if (id !== null && isInstrumentId(id)) return id;
+  }
+  const word = new RegExp(`(?<![\\p{L}])${wish.word}(?![\\p{L}])`, "iu");
+  const program = GM_PROGRAM_NAMES.findIndex((name) => word.test(name));
+  return program >= 0 && isInstrumentId(gmIdForProgram(program)) ? gmIdForProgram(program) : undefined;
+}
+
+function addWishedTrack(state: BatchState, project: Project, wish: InstrumentWish, sound: string): void {
+  const track = allocateNewInstrumentTrack(
+    project,
+    wish.trackType,
+    wish.name,
+    state.projectState.style,
+    state.env,
+  );
+  // A flute is a lead track that plays a flute.
+  if (track.instrumentId !== sound) applyResolvedInstrumentHint(track, sound);
+  state.targetTrackIds.add(track.id);
+  persistStateIntoTrack(track, stateFromTrack(track, state.projectState));
+}
