@@ -10,6 +10,7 @@ import { persistStateIntoTrack, stateFromTrack } from "../generation-state/index
 import { gmIdForProgram } from "../instruments/general-midi";
 import { GM_PROGRAM_NAMES } from "../instruments/gm-tables";
 import { defaultInstrumentForTrackType, instrumentIdFromName, isInstrumentId } from "../instruments/registry";
+import { isTextureRole, trackTypeToPlanRole } from "../music-plan/plan-roles";
 import type { Project, Track } from "../project/index";
 import { allocateNewInstrumentTrack } from "../song-tracks/index";
 import type { BatchState } from "./batch-state";
@@ -30,6 +31,23 @@ export function honourInstrumentWishes(state: BatchState, words: string): void {
     // No sound of that instrument: no track named for it (the reply says so).
     if (sound !== undefined) addWishedTrack(state, project, wish, sound);
   }
+  project.tracks = wishedTextureFirst(project.tracks, (track) =>
+    wishes.wanted.some((wish) => trackMeetsWish(track, wish)),
+  );
+}
+
+/**
+ * A song sounds one texture lane, the first the generation meets: a wished one (the pads asked for)
+ * goes before a texture lane nobody asked for, which would otherwise take it.
+ */
+function wishedTextureFirst(tracks: Track[], wished: (track: Track) => boolean): Track[] {
+  const texture = (track: Track) => isTextureRole(trackTypeToPlanRole(track.type), track.type);
+  const other = tracks.findIndex((track) => texture(track) && !wished(track));
+  const asked = tracks.findIndex((track) => texture(track) && wished(track));
+  if (other < 0 || asked < other) return tracks;
+  const moved = tracks.filter((_, index) => index !== asked);
+  moved.splice(other, 0, tracks[asked]);
+  return moved;
 }
 
 /** The registry's sound of the word, else the first General MIDI program named with it. */

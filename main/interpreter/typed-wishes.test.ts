@@ -24,6 +24,8 @@ describe("the instruments typed in a new-song prompt, with no model", () => {
     ["romantic piano ballad in Ab major", ["piano"], [], false],
     ["lofi groove with a flute in E minor", ["flute"], [], false],
     ["jazz tune with organ and sax, Bb major", ["organ", "sax"], [], false],
+    // One texture lane sounds: the pads asked for, not another.
+    ["dreamy synthwave tune with pads in F minor", ["pads"], [], false],
   ])("%j", async (prompt, wanted, refused, alone) => {
     const song = await typedSong(prompt);
     for (const word of wanted) expect([word, notes(plays(song, word)) > 0]).toEqual([word, true]);
