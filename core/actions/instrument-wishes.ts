@@ -22,15 +22,17 @@ export function honourInstrumentWishes(state: BatchState, words: string): void {
   const unwanted = (track: Track) =>
     wishes.refused.some((wish) => trackMeetsWish(track, wish)) ||
     (wishes.only && !wishes.wanted.some((wish) => trackMeetsWish(track, wish)));
-  const kept = project.tracks.filter((track) => !unwanted(track));
-  for (const track of project.tracks) if (!kept.includes(track)) state.targetTrackIds.delete(track.id);
-  project.tracks = kept;
+  const chosen = project.tracks;
+  project.tracks = chosen.filter((track) => !unwanted(track));
   for (const wish of wishes.wanted) {
     if (project.tracks.some((track) => trackMeetsWish(track, wish))) continue;
     const sound = wishedSound(wish);
     // No sound of that instrument: no track named for it (the reply says so).
     if (sound !== undefined) addWishedTrack(state, project, wish, sound);
   }
+  // A song of nothing honours no wish: the chosen tracks stay, and the reply says what it lacks.
+  if (project.tracks.length === 0) project.tracks = chosen;
+  for (const track of chosen) if (!project.tracks.includes(track)) state.targetTrackIds.delete(track.id);
   project.tracks = wishedTextureFirst(project.tracks, (track) =>
     wishes.wanted.some((wish) => trackMeetsWish(track, wish)),
   );

@@ -21,6 +21,10 @@ describe("instrument wishes read from a new song's words", () => {
     // Genre and role words are not instruments; "adjust" is not "just".
     ["ambient melody with chords", [], [], false],
     ["adjust nothing, a lofi song", [], [], false],
+    // "just" or "only" says the instruments are alone only when it stands by them.
+    ["I just want a chill lofi song with a flute", ["flute"], [], false],
+    ["piano only, please", ["piano"], [], true],
+    ["only the strings and no drums", ["strings"], ["drums"], true],
   ])("%j wants %j, refuses %j, alone %s", (prompt, wanted, refused, only) => {
     const wishes = readInstrumentWishes(prompt);
     expect(words(wishes.wanted)).toEqual(wanted);

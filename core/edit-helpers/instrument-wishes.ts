@@ -61,7 +61,9 @@ const TYPE_FAMILIES: Readonly<Record<string, readonly string[]>> = {
 };
 /** Words that any track of their family plays. */
 const FAMILY_WORDS = new Set(["drums", "percussion", "bass", "pad", "pads", "synth", "strings"]);
-const ONLY_RE = /(?<![\p{L}\p{N}_])(?:just|only)(?![\p{L}\p{N}_])/iu;
+/** "just" or "only" right before a wanted instrument ("just a piano"), or "only" right after one. */
+const ONLY_BEFORE_RE = /(?<![\p{L}\p{N}_])(?:just|only)\s+(?:(?:a|an|the|some)\s+)?$/iu;
+const ONLY_AFTER_RE = /^\s+only(?![\p{L}\p{N}_])/iu;
 
 interface CompiledWord {
   wish: InstrumentWish;
@@ -94,12 +96,18 @@ export function readInstrumentWishes(words: unknown): InstrumentWishes {
   }
   const wanted: InstrumentWish[] = [];
   const refused: InstrumentWish[] = [];
+  let only = false;
   for (const hit of kept) {
+    if (
+      !hit.negated &&
+      (ONLY_BEFORE_RE.test(text.slice(0, hit.start)) || ONLY_AFTER_RE.test(text.slice(hit.end)))
+    )
+      only = true;
     const list = hit.negated ? refused : wanted;
     if (!list.some((wish) => wish.name === hit.wish.name)) list.push(hit.wish);
   }
   const keptWanted = wanted.filter((wish) => !refused.some((other) => other.name === wish.name));
-  return { wanted: keptWanted, refused, only: keptWanted.length > 0 && ONLY_RE.test(text) };
+  return { wanted: keptWanted, refused, only: only && keptWanted.length > 0 };
 }
 
 /** Whether a word names a whole family, which any of its track types plays. */

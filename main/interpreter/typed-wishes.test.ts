@@ -36,4 +36,10 @@ describe("the instruments typed in a new-song prompt, with no model", () => {
     }
     expect(notes(song.tracks)).toBeGreaterThan(0);
   });
+
+  it("keeps the song it chose when no wished instrument can sound", async () => {
+    const song = await typedSong("only a bansuri, slow, in D minor");
+    expect(plays(song, "bansuri")).toEqual([]);
+    expect(notes(song.tracks)).toBeGreaterThan(0);
+  });
 });
