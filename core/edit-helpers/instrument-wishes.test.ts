@@ -14,6 +14,7 @@ describe("instrument wishes read from a new song's words", () => {
     ["lofi beat with a flute, no drums", ["flute"], ["drums"], false],
     // The negation holds to the end of its clause only.
     ["no drums, but a warm organ", ["organ"], ["drums"], false],
+    ["no drums but a warm organ", ["organ"], ["drums"], false],
     ["without drums or bass", [], ["drums", "bass"], false],
     // The longer word claims its stretch.
     ["funk with an electric guitar and a bass guitar", ["electric guitar", "bass"], [], false],

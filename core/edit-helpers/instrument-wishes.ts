@@ -61,6 +61,7 @@ const TYPE_FAMILIES: Readonly<Record<string, readonly string[]>> = {
 };
 /** Words that any track of their family plays. */
 const FAMILY_WORDS = new Set(["drums", "percussion", "bass", "pad", "pads", "synth", "strings"]);
+const BUT_RE = /(?<![\p{L}\p{N}_])but(?![\p{L}\p{N}_])/giu;
 /** "just" or "only" right before a wanted instrument ("just a piano"), or "only" right after one. */
 const ONLY_BEFORE_RE = /(?<![\p{L}\p{N}_])(?:just|only)\s+(?:(?:a|an|the|some)\s+)?$/iu;
 const ONLY_AFTER_RE = /^\s+only(?![\p{L}\p{N}_])/iu;
@@ -75,6 +76,8 @@ let compiled: CompiledWord[] | null = null;
 export function readInstrumentWishes(words: unknown): InstrumentWishes {
   const text = typeof words === "string" ? words : "";
   compiled ??= compileWords();
+  // "no drums but a piano": a "but" ends the negation as a comma does (same length, same positions).
+  const clauses = text.replace(BUT_RE, ",  ");
   const hits: { wish: InstrumentWish; start: number; end: number; negated: boolean }[] = [];
   for (const { wish, pattern } of compiled) {
     pattern.lastIndex = 0;
@@ -83,7 +86,7 @@ export function readInstrumentWishes(words: unknown): InstrumentWishes {
         wish,
         start: match.index,
         end: match.index + match[0].length,
-        negated: isNegatedAt(text, match.index),
+        negated: isNegatedAt(clauses, match.index),
       });
     }
   }
