@@ -42,6 +42,9 @@ describe("new-song prompts", () => {
     ["120 bpm", false],
     ["set tempo to 90", false],
     ["in 6/8, key of D minor", false],
+    ["what key suits a sad song?", false],
+    ["is 120 bpm right for a house track?", false],
+    ["can you do a lofi beat at 80 bpm?", true],
   ])("%j describes a song: %s", (prompt, want) => {
     expect(describesNewSong(prompt)).toBe(want);
   });

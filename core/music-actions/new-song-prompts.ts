@@ -113,14 +113,18 @@ const INSTRUMENT_WORDS = [
 ];
 const INSTRUMENT_BEFORE_RE = new RegExp(`(?<![\\p{L}\\p{N}_])(?:${INSTRUMENT_WORDS.join("|")})\\s+$`, "iu");
 
+/** A question about music ("what key suits a sad song?") describes no song to make. */
+const QUESTION_RE =
+  /^(?:what|which|how|why|when|where|who|whose|is|are|do|does|did|should)(?![\p{L}\p{N}_])/iu;
+
 /**
  * On a project without tracks, words that describe a song: a style of the genre-word table or a song
  * noun, whatever tempo, key or meter they also name. A prompt that adds something asks for a layer,
- * and so does a track named for an instrument ("a drum track").
+ * and so does a track named for an instrument ("a drum track"); a question asks for an answer.
  */
 export function describesNewSong(prompt: string): boolean {
   const text = String(prompt ?? "").trim();
-  if (text === "" || hasWord(text, "add")) return false;
+  if (text === "" || hasWord(text, "add") || QUESTION_RE.test(text)) return false;
   if (readGenreWords(text) !== undefined) return true;
   for (const match of text.matchAll(SONG_NOUN_RE)) {
     const layer = match[0].toLowerCase() === "track" && INSTRUMENT_BEFORE_RE.test(text.slice(0, match.index));
