@@ -21,6 +21,7 @@ import {
 import type { OrchestratedTrack, OrchestratedTrackListConfig } from "../song-tracks/index";
 import { countParameter, isFiniteNumber, nonBlankText, tempoParameter } from "./batch-state";
 import type { BatchState } from "./batch-state";
+import { honourInstrumentWishes } from "./instrument-wishes";
 import type { MusicAction } from "./types";
 
 const CONTEXT_DEFAULT_KEY = "A Minor";
@@ -96,6 +97,7 @@ export function createSongAction(
 
   ensureLaunchCoreTracks(project, state.projectState, state.targetTrackIds, state.env);
   if (promptMentionsSitar(state.options.userPrompt)) substituteMelodyWithSitar(project, state.env);
+  honourInstrumentWishes(state, state.options.userPrompt ?? "");
 }
 
 function writeCreateSongMetadata(

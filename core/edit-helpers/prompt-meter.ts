@@ -23,3 +23,24 @@ export function readPromptMeter(text: unknown): PromptMeter | undefined {
   }
   return FORM_WORDS.find(([pattern]) => pattern.test(text))?.[1];
 }
+
+/** Beat units a written signature may have; anything else (a "1/3") is a fraction, not a meter. */
+const BEAT_UNITS = [2, 4, 8, 16];
+
+/**
+ * A time signature the words write that the studio does not offer ("12/8"), when they write none it
+ * does; a form word ("waltz") does not stand for a written one.
+ */
+export function readUnofferedMeter(text: unknown): string | undefined {
+  if (typeof text !== "string") return undefined;
+  let unoffered: string | undefined;
+  for (const match of text.matchAll(SIGNATURE_RE)) {
+    const beats = Number(match[1]);
+    const unit = Number(match[2]);
+    const written = `${beats}/${unit}`;
+    if ((PROMPT_METERS as readonly string[]).includes(written)) return undefined;
+    if (unoffered === undefined && beats >= 2 && beats <= 16 && BEAT_UNITS.includes(unit))
+      unoffered = written;
+  }
+  return unoffered;
+}

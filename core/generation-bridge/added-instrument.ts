@@ -174,9 +174,13 @@ function sectionClip(
   section: AddedSection,
   write: ClipWrite,
 ): Clip {
+  // The part is written to the song intent's section, which may run longer than the project's: a note
+  // past the clip's end would never sound and would stray from the section it was asked for.
+  const clipTicks = section.length * write.barTicks;
   const notes = generated.notes.flatMap((note) => {
     const placed = placeGenNote(note, generated.startBar, write.channel, write.barTicks);
-    return placed ? [{ ...placed, id: note.id ?? write.noteId(), channel: write.channel }] : [];
+    if (!placed || placed.startTick >= clipTicks) return [];
+    return [{ ...placed, id: note.id ?? write.noteId(), channel: write.channel }];
   });
   const clip: Clip = {
     ...(old ?? {}),

@@ -1,5 +1,7 @@
 import { isExplicitNewSongPrompt } from "../edit-helpers/prompt-tests";
-import { wholeWordsPattern } from "../track-types/words";
+import { readGenreWords } from "../genre/genre-words";
+import { INSTRUMENT_NAME_MAP } from "../track-types/instrument-names";
+import { hasWord, wholeWordsPattern } from "../track-types/words";
 
 /**
  * Whether a prompt asks for a new song: a create verb with a work noun anywhere, or a verb directly
@@ -80,7 +82,60 @@ export function isExplicitNewSongGenerationPrompt(prompt: string): boolean {
   return NEW_SONG_WORK_RE.test(text) || GENERATE_GENRE_RE.test(text) || isExplicitNewSongPrompt(text);
 }
 
+/** Nouns that name a whole piece of music, not one of its parts. */
+export const SONG_NOUNS = [
+  "song",
+  "songs",
+  "track",
+  "beat",
+  "beats",
+  "tune",
+  "piece",
+  "instrumental",
+  "cue",
+  "anthem",
+  "ballad",
+  "loop",
+  "groove",
+  "jam",
+  "music",
+  "soundtrack",
+  "theme",
+  "composition",
+  "demo",
+] as const;
+
+const SONG_NOUN_RE = new RegExp(wholeWordsPattern(SONG_NOUNS).source, "giu");
+const INSTRUMENT_WORDS = [
+  ...Object.keys(INSTRUMENT_NAME_MAP).map((key) => key.replace(/_/g, " ")),
+  "drum",
+  "percussion",
+];
+const INSTRUMENT_BEFORE_RE = new RegExp(`(?<![\\p{L}\\p{N}_])(?:${INSTRUMENT_WORDS.join("|")})\\s+$`, "iu");
+
+/** A question about music ("what key suits a sad song?") describes no song to make. */
+const QUESTION_RE =
+  /^(?:what|which|how|why|when|where|who|whose|is|are|do|does|did|should)(?![\p{L}\p{N}_])/iu;
+
+/**
+ * On a project without tracks, words that describe a song: a style of the genre-word table or a song
+ * noun, whatever tempo, key or meter they also name. A prompt that adds something asks for a layer,
+ * and so does a track named for an instrument ("a drum track"); a question asks for an answer.
+ */
+export function describesNewSong(prompt: string): boolean {
+  const text = String(prompt ?? "").trim();
+  if (text === "" || hasWord(text, "add") || QUESTION_RE.test(text)) return false;
+  if (readGenreWords(text) !== undefined) return true;
+  for (const match of text.matchAll(SONG_NOUN_RE)) {
+    const layer = match[0].toLowerCase() === "track" && INSTRUMENT_BEFORE_RE.test(text.slice(0, match.index));
+    if (!layer) return true;
+  }
+  return false;
+}
+
 /** Read only for a project without tracks. */
 export function isEmptyProjectCreateSongPrompt(prompt: string): boolean {
-  return promptWantsCreateSong(prompt) || isExplicitNewSongGenerationPrompt(prompt);
+  return (
+    promptWantsCreateSong(prompt) || isExplicitNewSongGenerationPrompt(prompt) || describesNewSong(prompt)
+  );
 }

@@ -122,3 +122,27 @@ describe("edits the fallback reads from the words alone", () => {
     expect(after.arrangement).toEqual(before.arrangement);
   });
 });
+
+describe("a contextual layer asked of the fallback", () => {
+  it.each([
+    ["add guitar in the chorus matching the piano", "guitar", "piano", "chorus"],
+    ["add strings following the bass", "strings", "bass", undefined],
+    ["add a flute in the verse like the drums", "lead", "drums", "verse"],
+  ])("%s adds the %s shaped by the %s", async (prompt, trackType, reference, section) => {
+    const before = await song("Make a chill lofi hip hop song with piano in D minor");
+    expect(before.tracks.some((t) => t.type === "piano")).toBe(true);
+    const answer = await offline().interpretPrompt(prompt, before, undefined, "anthropic", null, {});
+    expect(answer.actions).toHaveLength(1);
+    expect(answer.actions[0].type).toBe("add_instrument");
+    expect(answer.actions[0].parameters).toMatchObject({
+      allocation: "create",
+      trackType,
+      referenceTrack: reference,
+      ...(section !== undefined && { section }),
+    });
+    const kept = validateActions(answer.actions, before, prompt).actions as BatchAction[];
+    const after = executeAIPlan(before, kept, { userPrompt: prompt, recordHistory: false }).project;
+    const added = after.tracks.filter((t) => !before.tracks.some((old) => old.id === t.id));
+    expect(added.map((t) => t.type)).toEqual([trackType]);
+  });
+});

@@ -1,4 +1,5 @@
 import type { MusicAction } from "../../core/music-actions/music-action";
+import { looksLikeContextualMusicalEdit } from "../../core/plan-expansion/plan-predicates";
 import type { ArrangementSection, Project, Track } from "../../core/project/types";
 import { wholeWordsPattern } from "../../core/track-types/words";
 import { detectSection, detectTrackType } from "./prompt-detection";
@@ -50,6 +51,9 @@ const INTENSITY_STEP = 0.2;
 
 export function buildDeterministicEdit(prompt: string, project: EditProject): MusicAction[] {
   const text = String(prompt ?? "");
+  // "add guitar … matching the piano" is read whole by the contextual edit in finalising; read here,
+  // the first instrument word could be the reference and become the new track.
+  if (looksLikeContextualMusicalEdit(text)) return [];
   const trackType = detectTrackType(text);
   if (!trackType) return [];
   const section = namedSection(text, project);

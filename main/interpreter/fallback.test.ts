@@ -70,6 +70,15 @@ describe("the deterministic fallback", () => {
     expect(out.changes[1]).toBe(`Key: ${key} at ${tempo} BPM`);
   });
 
+  it.each([
+    ["write me a mellow jazz ballad, tempo 64", 64],
+    ["lofi tune, set the tempo to 72", 72],
+    ["a trap beat at 140bpm", 140],
+    ["a hip hop beat, tempo 500", 90],
+  ])("%j is written at %i BPM", (prompt, tempo) => {
+    expect(planOf(prompt).tempo).toBe(tempo);
+  });
+
   it("asks for one isolated part when the prompt names one", () => {
     const out = buildDeterministicFallback("generate an 8-bar bassline in F minor", empty);
     expect(out.actions).toHaveLength(1);
@@ -91,7 +100,25 @@ describe("the deterministic fallback", () => {
   });
 });
 
-const ALL_TONICS = ["C", "C#", "Db", "D", "D#", "Eb", "E", "F", "F#", "Gb", "G", "G#", "Ab", "A", "A#", "Bb", "B"];
+const ALL_TONICS = [
+  "C",
+  "C#",
+  "Db",
+  "D",
+  "D#",
+  "Eb",
+  "E",
+  "F",
+  "F#",
+  "Gb",
+  "G",
+  "G#",
+  "Ab",
+  "A",
+  "A#",
+  "Bb",
+  "B",
+];
 const EVERY_ROW = Object.entries(FALLBACK_PROGRESSIONS).flatMap(([genre, rows]) =>
   rows.map((row, index) => [genre, index, row] as const),
 );

@@ -4,6 +4,7 @@ import {
 } from "../../core/generate-instrument/generate-action";
 import { promptLengthBars, readPromptLength } from "../../core/edit-helpers/prompt-length";
 import { readPromptMeter } from "../../core/edit-helpers/prompt-meter";
+import { extractBpmFromText } from "../../core/edit-helpers/prompt-tempo";
 import { isExplicitNewSongPrompt } from "../../core/edit-helpers/prompt-tests";
 import type { InterpreterResponse } from "../../core/music-actions/music-action";
 import type { MusicPlan, MusicPlanTrack } from "../../core/music-plan/schema";
@@ -99,9 +100,11 @@ export function buildDeterministicFallback(prompt: string, project: FallbackProj
   }
   const genre = detectGenre(prompt);
   const mood = detectMood(prompt);
+  // A tempo written as the chat's tempo command reads one ("tempo 70") is the song's too.
   const tempo = detectBpm(
     prompt,
-    Object.hasOwn(FALLBACK_TEMPO, genre) ? FALLBACK_TEMPO[genre] : DEFAULT_FALLBACK_TEMPO,
+    extractBpmFromText(prompt) ??
+      (Object.hasOwn(FALLBACK_TEMPO, genre) ? FALLBACK_TEMPO[genre] : DEFAULT_FALLBACK_TEMPO),
   );
   const key = detectKey(
     prompt,

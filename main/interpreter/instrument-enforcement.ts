@@ -1,4 +1,8 @@
 import type { InterpreterResponse, MusicAction } from "../../core/music-actions/music-action";
+import {
+  CONTEXTUAL_RELATION_RE,
+  looksLikeContextualMusicalEdit,
+} from "../../core/plan-expansion/plan-predicates";
 import { isRecord } from "../../core/project/accessors";
 import type { Project } from "../../core/project/types";
 import { hasWord } from "../../core/track-types/words";
@@ -136,6 +140,16 @@ export function sitarEditAction(prompt: string, project: Pick<Project, "tracks">
   return undefined;
 }
 
+/**
+ * The words that name instruments wanted in the result: in "add guitar … matching the piano" the
+ * piano is the part the guitar is shaped by, not one to add.
+ */
+function namedForTheSong(words: string): string {
+  if (!looksLikeContextualMusicalEdit(words)) return words;
+  const relation = CONTEXTUAL_RELATION_RE.exec(words);
+  return relation ? words.slice(0, relation.index) : words;
+}
+
 /** A new response; the given one is not altered. No step caps the number of actions. */
 export function enforceInstrumentIntent<R extends InterpreterResponse>(
   currentRequest: string,
@@ -144,7 +158,7 @@ export function enforceInstrumentIntent<R extends InterpreterResponse>(
   log: Pick<Console, "log"> = console,
 ): R {
   const words = userFacingPromptForInstrumentIntent(currentRequest);
-  const exclusivity = extractInstrumentExclusivity(words, log);
+  const exclusivity = extractInstrumentExclusivity(namedForTheSong(words), log);
   const intents = exclusivity.instruments;
   const actions = [...response.actions];
   const createIndex = actions.findIndex((action) => action.type === "create_song");

@@ -153,6 +153,23 @@ describe("enforcing instrument intent", () => {
     expect(enforceInstrumentIntent("flute", synthLead, response([]), quiet).actions).toHaveLength(1);
   });
 
+  it("adds the new layer of a contextual request, never the part it is shaped by", () => {
+    const keys = project([track("t1", "Keys", "electric_piano"), track("t2", "Drums", "drums")]);
+    const layer: MusicAction = {
+      type: "add_instrument",
+      parameters: { allocation: "create", trackType: "guitar", referenceTrack: "piano", section: "chorus" },
+    };
+    const out = enforceInstrumentIntent(
+      "add guitar in the chorus matching the piano",
+      keys,
+      response([layer]),
+      quiet,
+    );
+    expect(out.actions).toEqual([layer]);
+    const bare = enforceInstrumentIntent("add a flute following the piano", keys, response([]), quiet);
+    expect(bare.actions.map((action) => action.parameters.trackName)).toEqual(["Flute"]);
+  });
+
   it("appends the sitar density edit on a project whose sitar is only its General MIDI program", () => {
     const sitar = project([track("t1", "Melody", "lead", [], { gmProgram: 104 })]);
     const out = enforceInstrumentIntent("make the sitar less busy in the chorus", sitar, response([]), quiet);

@@ -171,7 +171,7 @@ describe("finalizing", () => {
     ]);
     expect(out.changes).toEqual(["Add guitar in intro matching strings"]);
     expect(out.explanation).toBe(
-      "Adding guitar in the intro to match the strings.\n\nInstrument intent: guitar, strings.",
+      "Adding guitar in the intro to match the strings.\n\nInstrument intent: guitar.",
     );
   });
 

@@ -67,6 +67,43 @@ describe("routeUserCommand", () => {
   });
 });
 
+describe("a song described on a project without tracks", () => {
+  const tempo = (bpm: number): RouteResult => ({ kind: "set_bpm", bpm });
+  const delegate: RouteResult = { kind: "delegate_llm" };
+  // prompt, route on an empty project, route on a project with tracks
+  it.each<[string, RouteResult, RouteResult]>([
+    ["boom bap hip hop beat in F minor at 92 bpm", delegate, tempo(92)],
+    ["at 140 bpm, a dark trap instrumental in G# minor", delegate, tempo(140)],
+    ["lofi, 78 bpm, D minor", delegate, tempo(78)],
+    ["a tune for a rainy day at 70bpm", delegate, tempo(70)],
+    ["write me a mellow jazz ballad, tempo 64", delegate, tempo(64)],
+    ["I need a cinematic cue in 6/8 around 96 bpm", delegate, tempo(96)],
+    ["92 bpm groove with dusty drums", delegate, tempo(92)],
+    ["make a trap beat at 140 bpm", delegate, delegate],
+    ["add drums at 90 bpm", delegate, delegate],
+    ["120 bpm", tempo(120), tempo(120)],
+    ["set tempo to 90", tempo(90), tempo(90)],
+    ["tempo 100 please", tempo(100), tempo(100)],
+    ["set up a drum track at 90 bpm", tempo(90), tempo(90)],
+  ])("%j routes to %j when empty and %j with tracks", (prompt, onEmpty, onFull) => {
+    expect(routeUserCommand(prompt, empty)).toEqual(onEmpty);
+    expect(routeUserCommand(prompt, withTracks)).toEqual(onFull);
+  });
+
+  it.each([
+    ["boom bap hip hop beat in F minor at 92 bpm", true],
+    ["lofi, 78 bpm, D minor", true],
+    ["a tune for a rainy day at 70bpm", true],
+    ["120 bpm", false],
+    ["set up a drum track for me", false],
+    ["add a piano track", false],
+  ])("%j is an empty project's new song: %s", (prompt, song) => {
+    expect(isEmptyNewSongGeneration(prompt, 0)).toBe(song);
+    expect(shouldRunEmptyProjectCopilotTools(0, prompt)).toBe(!song);
+    expect(isEmptyNewSongGeneration(prompt, 2)).toBe(false);
+  });
+});
+
 describe("prompt readers", () => {
   it.each([
     ["set the bpm to 95", 95],

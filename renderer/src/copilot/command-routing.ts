@@ -3,15 +3,22 @@
  * roads. Narrow on purpose: anything it does not recognise, and anything that asks to add, generate or
  * reshape music, is delegated. Pure functions of text (and a project where said).
  */
+import { extractBpmFromText } from "../../../core/edit-helpers/prompt-tempo";
 import { looksLikeModifyExistingAdd } from "../../../core/edit-helpers/prompt-tests";
 import { isGenerateInstrumentPrompt } from "../../../core/generate-instrument";
-import { isEmptyProjectCreateSongPrompt, promptWantsCreateSong } from "../../../core/music-actions";
+import {
+  describesNewSong,
+  isEmptyProjectCreateSongPrompt,
+  promptWantsCreateSong,
+} from "../../../core/music-actions";
 import { GENERATION_NO_MUSIC_ERROR, projectHasGeneratedMusicalContent } from "../../../core/model-road";
 import { looksLikeContextualMusicalEdit } from "../../../core/plan-expansion/plan-predicates";
 import type { Project } from "../../../core/project";
 import { hasAnyWord, hasWord } from "../../../core/track-types/words";
 import { isFullArrangementPrompt } from "./full-arrangement";
 import { isGenerateInstrumentGroupPrompt } from "./instrument-requests";
+
+export { extractBpmFromText } from "../../../core/edit-helpers/prompt-tempo";
 
 export type SectionWord = "intro" | "verse" | "chorus" | "bridge" | "outro";
 
@@ -26,8 +33,6 @@ export type RouteResult =
   | { kind: "play_section"; section: SectionWord };
 
 export const CHORUS_BOOST_FACTOR = 1.15;
-export const MIN_COMMAND_BPM = 40;
-export const MAX_COMMAND_BPM = 240;
 export const SECTION_WORDS: readonly SectionWord[] = ["intro", "verse", "chorus", "bridge", "outro"];
 
 const UNDO_RE = /^(?:undo|undo that|undo the last edit|undo the last change|go back)\.?$/;
@@ -51,13 +56,6 @@ const REMOVE_TARGET_WORDS = [
 const LAYER_VERBS = ["add", "create", "insert", "put", "generate", "write"];
 const SOLO_INSTRUMENT_RE =
   /(?<![\p{L}\p{N}_])(?:guitar|piano|sitar|flute|sax|violin|bass|lead|melody)\s+solo(?![\p{L}\p{N}_])/u;
-
-const N = "(\\d{2,3})(?![\\p{L}\\p{N}_])";
-const BPM_PATTERNS: readonly RegExp[] = [
-  new RegExp(`set\\s+(?:the\\s+)?(?:tempo|bpm)\\s+to\\s+${N}`, "iu"),
-  new RegExp(`(?<![\\p{L}\\p{N}_])(?:bpm|tempo)(?![\\p{L}\\p{N}_])\\s*(?:to|=|:)?\\s*${N}`, "iu"),
-  /(?<![\p{L}\p{N}_])(\d{2,3})\s*bpm(?![\p{L}\p{N}_])/iu,
-];
 
 const W = "(?<![\\p{L}\\p{N}_])";
 const E = "(?![\\p{L}\\p{N}_])";
@@ -98,9 +96,12 @@ export function routeUserCommand(prompt: string, project?: Project | null): Rout
   if (UNDO_RE.test(t)) return { kind: "undo_last" };
   if (REDO_RE.test(t)) return { kind: "redo_last" };
   const hasTracks = (project?.tracks?.length ?? 0) > 0;
-  if (promptWantsCreateSong(prompt) && !hasTracks) return { kind: "delegate_llm" };
-
   const bpm = extractBpmFromText(prompt);
+  // On a project without tracks a described song is a new song, and the tempo it names is the song's.
+  if (!hasTracks && (promptWantsCreateSong(prompt) || (bpm !== null && describesNewSong(prompt)))) {
+    return { kind: "delegate_llm" };
+  }
+
   if (bpm !== null && !hasAnyWord(t, TEMPO_WORDS) && hasWord(t, "at")) return { kind: "set_bpm", bpm };
   if (bpm !== null && hasAnyWord(t, SET_TEMPO_PHRASES)) return { kind: "set_bpm", bpm };
   if (t.includes("make it faster") || t.includes("speed up")) return { kind: "nudge_bpm", delta: 8 };
@@ -145,18 +146,6 @@ export function routeUserCommand(prompt: string, project?: Project | null): Rout
   if (promptWantsCreateSong(prompt)) return { kind: "delegate_llm" };
   if (bpm !== null && project) return { kind: "set_bpm", bpm };
   return { kind: "delegate_llm" };
-}
-
-/** The first pattern whose number lies from 40 to 240 gives the tempo. */
-export function extractBpmFromText(prompt: string): number | null {
-  const text = String(prompt ?? "").trim();
-  for (const pattern of BPM_PATTERNS) {
-    const match = pattern.exec(text);
-    if (!match) continue;
-    const bpm = Number(match[1]);
-    if (bpm >= MIN_COMMAND_BPM && bpm <= MAX_COMMAND_BPM) return bpm;
-  }
-  return null;
 }
 
 /** On the normalised text; "unmute" and "muted" are not the word "mute". */

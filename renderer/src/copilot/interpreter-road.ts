@@ -26,6 +26,7 @@ import {
 import type { CloudCommits } from "./cloud-commits";
 import { assertEmptyNewSongOutput, isEmptyNewSongGeneration } from "./command-routing";
 import { copilotTrace, libraryOption } from "./prompt-turn";
+import { newSongNotes } from "./song-notes";
 import type { PromptTurn } from "./prompt-turn";
 import type { RoadPage } from "./road-page";
 import { installAndRecord, liveProject } from "./turn-commit";
@@ -220,9 +221,10 @@ export function createInterpreterRoad(
     const installed = await installAndRecord(page, turn.commits, prompt, base, next);
     timeline().endAiHighlight();
     const delta = summarizeProjectDelta(base, installed);
-    // A new song's reply says first what it made: the genre the plan used, its key, meter and tempo.
+    // A new song's reply says first what it made: the genre the plan used, its key, meter and tempo,
+    // then what of the words it could not do.
     const lines = kept.some((action) => action.type === "create_song")
-      ? [newSongLine(installed), ...delta]
+      ? [newSongLine(installed), ...newSongNotes(prompt, installed), ...delta]
       : delta;
     const bars = planAffectedBars(kept);
     const finalized = finalizeAIResponse(

@@ -18,7 +18,7 @@ import {
   syncProjectTracks,
 } from "../../../core/project";
 import type { Clip, Project, Track } from "../../../core/project";
-import { MAX_COMMAND_BPM, MIN_COMMAND_BPM } from "./command-routing";
+import { MAX_COMMAND_BPM, MIN_COMMAND_BPM } from "../../../core/edit-helpers/prompt-tempo";
 import type { RouteResult, SectionWord } from "./command-routing";
 import { matchTrackByQuery } from "./track-matching";
 

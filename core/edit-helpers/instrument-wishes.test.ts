@@ -1,0 +1,60 @@
+import { describe, expect, it } from "vitest";
+import { readInstrumentWishes, trackMeetsWish, unmetInstrumentWishes } from "./instrument-wishes";
+
+const words = (list: readonly { word: string }[]) => list.map((wish) => wish.word);
+
+describe("instrument wishes read from a new song's words", () => {
+  it.each([
+    ["ambient piece in C major with no drums", [], ["drums"], false],
+    ["rock song in A major without bass", [], ["bass"], false],
+    ["an ambient drone, no percussion, E major", [], ["percussion"], false],
+    ["just a piano and strings, calm, in F major", ["piano", "strings"], [], true],
+    ["only cello", ["cello"], [], true],
+    ["romantic piano ballad in Ab major", ["piano"], [], false],
+    ["lofi beat with a flute, no drums", ["flute"], ["drums"], false],
+    // The negation holds to the end of its clause only.
+    ["no drums, but a warm organ", ["organ"], ["drums"], false],
+    ["no drums but a warm organ", ["organ"], ["drums"], false],
+    ["without drums or bass", [], ["drums", "bass"], false],
+    // The longer word claims its stretch.
+    ["funk with an electric guitar and a bass guitar", ["electric guitar", "bass"], [], false],
+    ["an acoustic guitar song", ["acoustic guitar"], [], false],
+    // Genre and role words are not instruments; "adjust" is not "just".
+    ["ambient melody with chords", [], [], false],
+    ["adjust nothing, a lofi song", [], [], false],
+    // "just" or "only" says the instruments are alone only when it stands by them.
+    ["I just want a chill lofi song with a flute", ["flute"], [], false],
+    ["piano only, please", ["piano"], [], true],
+    ["only the strings and no drums", ["strings"], ["drums"], true],
+  ])("%j wants %j, refuses %j, alone %s", (prompt, wanted, refused, only) => {
+    const wishes = readInstrumentWishes(prompt);
+    expect(words(wishes.wanted)).toEqual(wanted);
+    expect(words(wishes.refused)).toEqual(refused);
+    expect(wishes.only).toBe(only);
+  });
+
+  it.each([
+    ["drums", { type: "percussion", name: "Shaker", instrumentId: "percussion_shaker" }, true],
+    ["strings", { type: "cello", name: "Cello", instrumentId: "lowStrings" }, true],
+    ["piano", { type: "piano", name: "Grand", instrumentId: "grandPiano" }, true],
+    ["piano", { type: "piano", name: "Rhodes", instrumentId: "rhodes" }, false],
+    ["flute", { type: "lead", name: "Flute", instrumentId: "gm-073" }, true],
+    ["flute", { type: "lead", name: "Melody", instrumentId: "lofiBell" }, false],
+    ["electric guitar", { type: "guitar", name: "Rhythm", instrumentId: "guitar_electric" }, true],
+    ["bass", { type: "synth_bass", name: "808", instrumentId: "808Bass" }, true],
+    ["bass", { type: "guitar", name: "Bass Guitar", instrumentId: "guitar_clean" }, false],
+  ])("a %s wish is met by %j: %s", (word, track, met) => {
+    const [wish] = readInstrumentWishes(word).wanted;
+    expect(trackMeetsWish(track, wish)).toBe(met);
+  });
+
+  it("names the wanted instruments no track plays and the refused ones a track still plays", () => {
+    const tracks = [
+      { type: "drums", name: "Kit", instrumentId: "rockKit" },
+      { type: "piano", name: "Piano", instrumentId: "grandPiano" },
+    ];
+    const unmet = unmetInstrumentWishes(tracks, readInstrumentWishes("piano and a flute, no drums"));
+    expect(words(unmet.missing)).toEqual(["flute"]);
+    expect(words(unmet.present)).toEqual(["drums"]);
+  });
+});

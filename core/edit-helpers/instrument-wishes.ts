@@ -1,0 +1,168 @@
+/**
+ * The instruments a new-song prompt wants, refuses or wants alone, read with the studio's instrument
+ * words (`INSTRUMENT_NAME_MAP`) and the generate-instrument reading's negation rule: "no drums",
+ * "without bass", "just a piano and strings", "a piano ballad with a flute". Only the typed words are
+ * read. Whether a track plays a wished instrument is judged on its type, and, for a word that names a
+ * sound within a broader type (a flute is a lead), on its name or instrument as well.
+ */
+import { isNegatedAt } from "../generate-instrument/prompt-intent";
+import type { Track } from "../project/types";
+import { INSTRUMENT_NAME_MAP } from "../track-types/instrument-names";
+
+export interface InstrumentWish {
+  /** The instrument word as the table writes it ("acoustic guitar"). */
+  word: string;
+  trackType: string;
+  /** The name a track of it is given. */
+  name: string;
+}
+
+export interface InstrumentWishes {
+  wanted: InstrumentWish[];
+  refused: InstrumentWish[];
+  /** "just" or "only" with a wanted instrument: the song holds the wanted instruments alone. */
+  only: boolean;
+}
+
+type WishTrack = Pick<Track, "type" | "name" | "instrumentId">;
+
+/** Words of the table that name a role, a colour or a genre rather than an instrument. */
+const NOT_INSTRUMENTS = new Set(["chords", "melody", "lead", "ambient", "fx"]);
+/** Plural and short forms the table's words are also written in. */
+const WORD_FORMS: Readonly<Record<string, readonly string[]>> = {
+  drums: ["drum", "drums"],
+  guitar: ["guitar", "guitars"],
+  piano: ["piano", "pianos"],
+  strings: ["strings"],
+  violin: ["violin", "violins"],
+  cello: ["cello", "cellos"],
+  flute: ["flute", "flutes"],
+  pluck: ["pluck", "plucks"],
+  synth: ["synth", "synths", "synthesizer"],
+  bass: ["bass guitar", "bass", "bassline", "bass line"],
+  organ: ["organ"],
+  brass: ["brass"],
+  pad: ["pad"],
+  pads: ["pads"],
+  percussion: ["percussion"],
+};
+/** Track types one wish may be met by. */
+const TYPE_FAMILIES: Readonly<Record<string, readonly string[]>> = {
+  drums: ["drums", "percussion", "kick", "snare", "hihat", "clap"],
+  percussion: ["drums", "percussion", "kick", "snare", "hihat", "clap"],
+  bass: ["bass", "sub_bass", "synth_bass"],
+  piano: ["piano", "electric_piano"],
+  guitar: ["guitar", "acoustic_guitar", "electric_guitar"],
+  acoustic_guitar: ["acoustic_guitar", "guitar"],
+  electric_guitar: ["electric_guitar", "guitar"],
+  strings: ["strings", "violin", "cello"],
+  pads: ["pads", "ambient_pad", "choir_pad", "ambient"],
+  synth: ["synth", "synth_lead", "pluck", "pads"],
+};
+/** Words that any track of their family plays. */
+const FAMILY_WORDS = new Set(["drums", "percussion", "bass", "pad", "pads", "synth", "strings"]);
+const BUT_RE = /(?<![\p{L}\p{N}_])but(?![\p{L}\p{N}_])/giu;
+/** "just" or "only" right before a wanted instrument ("just a piano"), or "only" right after one. */
+const ONLY_BEFORE_RE = /(?<![\p{L}\p{N}_])(?:just|only)\s+(?:(?:a|an|the|some)\s+)?$/iu;
+const ONLY_AFTER_RE = /^\s+only(?![\p{L}\p{N}_])/iu;
+
+interface CompiledWord {
+  wish: InstrumentWish;
+  pattern: RegExp;
+}
+
+let compiled: CompiledWord[] | null = null;
+
+export function readInstrumentWishes(words: unknown): InstrumentWishes {
+  const text = typeof words === "string" ? words : "";
+  compiled ??= compileWords();
+  // "no drums but a piano": a "but" ends the negation as a comma does (same length, same positions).
+  const clauses = text.replace(BUT_RE, ",  ");
+  const hits: { wish: InstrumentWish; start: number; end: number; negated: boolean }[] = [];
+  for (const { wish, pattern } of compiled) {
+    pattern.lastIndex = 0;
+    for (const match of text.matchAll(pattern)) {
+      hits.push({
+        wish,
+        start: match.index,
+        end: match.index + match[0].length,
+        negated: isNegatedAt(clauses, match.index),
+      });
+    }
+  }
+  // The longer word claims its stretch: "acoustic guitar" is not also a guitar, "bass guitar" a guitar.
+  hits.sort((a, b) => a.start - b.start || b.end - b.start - (a.end - a.start));
+  const kept: typeof hits = [];
+  for (const hit of hits) {
+    if (kept.some((other) => hit.start < other.end && other.start < hit.end)) continue;
+    kept.push(hit);
+  }
+  const wanted: InstrumentWish[] = [];
+  const refused: InstrumentWish[] = [];
+  let only = false;
+  for (const hit of kept) {
+    if (
+      !hit.negated &&
+      (ONLY_BEFORE_RE.test(text.slice(0, hit.start)) || ONLY_AFTER_RE.test(text.slice(hit.end)))
+    )
+      only = true;
+    const list = hit.negated ? refused : wanted;
+    if (!list.some((wish) => wish.name === hit.wish.name)) list.push(hit.wish);
+  }
+  const keptWanted = wanted.filter((wish) => !refused.some((other) => other.name === wish.name));
+  return { wanted: keptWanted, refused, only: only && keptWanted.length > 0 };
+}
+
+/** Whether a word names a whole family, which any of its track types plays. */
+export function isFamilyWish(wish: InstrumentWish): boolean {
+  return FAMILY_WORDS.has(wish.word);
+}
+
+/**
+ * Whether the track plays the wished instrument: a track type of its family and, unless the word
+ * names a whole family ("drums", "strings"), the word in the track's name or instrument.
+ */
+export function trackMeetsWish(track: WishTrack, wish: InstrumentWish): boolean {
+  const family = TYPE_FAMILIES[wish.trackType] ?? [wish.trackType];
+  if (!family.includes(track.type)) return false;
+  if (isFamilyWish(wish)) return true;
+  const wanted = wordsOf(wish.word);
+  return [track.name, track.instrumentId].some((value) => {
+    const have = wordsOf(String(value ?? ""));
+    return wanted.every((word) => have.some((other) => other.startsWith(word)));
+  });
+}
+
+/** The wanted instruments no track plays and the refused ones some track still plays. */
+export function unmetInstrumentWishes(
+  tracks: readonly WishTrack[],
+  wishes: InstrumentWishes,
+): { missing: InstrumentWish[]; present: InstrumentWish[] } {
+  return {
+    missing: wishes.wanted.filter((wish) => !tracks.some((track) => trackMeetsWish(track, wish))),
+    present: wishes.refused.filter((wish) => tracks.some((track) => trackMeetsWish(track, wish))),
+  };
+}
+
+/** "grandPiano", "guitar_electric" and "Electric Guitar (clean)" as lower-case words. */
+function wordsOf(text: string): string[] {
+  return text
+    .replace(/([a-z])([A-Z])/g, "$1 $2")
+    .toLowerCase()
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter((word) => word !== "");
+}
+
+function compileWords(): CompiledWord[] {
+  return Object.entries(INSTRUMENT_NAME_MAP)
+    .filter(([key]) => !NOT_INSTRUMENTS.has(key))
+    .map(([key, row]) => {
+      const word = key.replace(/_/g, " ");
+      const forms = WORD_FORMS[key] ?? [word];
+      const alternatives = forms.map((form) => form.split(" ").join("[\\s-]+")).join("|");
+      return {
+        wish: { word, trackType: row.trackType, name: row.name },
+        pattern: new RegExp(`(?<![\\p{L}\\p{N}_])(?:${alternatives})(?![\\p{L}\\p{N}_])`, "giu"),
+      };
+    });
+}

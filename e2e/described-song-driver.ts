@@ -1,0 +1,127 @@
+// Bundled by the described-song end-to-end test as a main script of its own: the real main process
+// with no model anywhere, and the copilot chat driven with real keys and pointer. A song described
+// without a verb, with its tempo and instrument wishes, on a new project; then a layer added to match
+// one of its parts, applied with the pointer.
+import type { BrowserWindow } from "../main/shell";
+import {
+  DESCRIBED_PROMPTS,
+  DESCRIBED_SONG_PAGE_BUNDLE_VARIABLE,
+  DESCRIBED_SONG_PREFIX,
+  DESCRIBED_SONG_SCREENSHOTS_VARIABLE,
+} from "./described-song-flow";
+import type { DescribedSongReport, DescribedTurn } from "./described-song-flow";
+import { Driver, sleep } from "./page-driver";
+import { SONG_ROAD_PAGE_GLOBAL } from "./song-road-flow";
+import type { SongSnapshot } from "./song-road-flow";
+import { loadPageBundle, runStudioDriver } from "./studio-driver";
+
+const FIELD = '[data-composer] textarea[aria-label="Prompt"]';
+const LIST = '[role="log"][aria-label="Conversation"]';
+const REPLIES = ".k-chat__message--assistant";
+const FIT = 'button[aria-label="Zoom to fit"]';
+const TURN_MS = 180000;
+
+type View = { snapshot(): SongSnapshot | null; busy(): boolean; copilotLlm(): boolean | null };
+// The functions sent to the page reach the bundle's view by its global name (SONG_ROAD_PAGE_GLOBAL).
+const song = (driver: Driver) =>
+  driver.read(() => (window as unknown as Record<string, View>)["__korivanSongRoad"]!.snapshot());
+const replyCount = (driver: Driver) => driver.read((css) => document.querySelectorAll(css).length, REPLIES);
+const lastReply = (driver: Driver) =>
+  driver.read((css) => [...document.querySelectorAll(css)].at(-1)?.textContent ?? null, REPLIES);
+
+async function sendPrompt(driver: Driver, prompt: string): Promise<void> {
+  await driver.click(FIELD);
+  await driver.type(prompt);
+  await driver.until("the studio to be idle", () => {
+    const send = document.querySelector<HTMLButtonElement>('[data-composer] button[aria-label="Send"]');
+    return send !== null && !send.disabled;
+  });
+  await driver.press("Enter");
+}
+
+/** The first prompt of a studio without a project asks where the new project goes. */
+async function acceptDialogIfShown(driver: Driver): Promise<void> {
+  for (let i = 0; i < 20; i++) {
+    if (await driver.read(() => document.querySelector("korivan-shell-dialog") !== null)) {
+      await driver.answerFileDialog(null);
+      return;
+    }
+    await sleep(100);
+  }
+}
+
+async function settle(driver: Driver, what: string, before: number): Promise<void> {
+  await driver.until(
+    what,
+    (arg) => {
+      const [css, count] = arg.split("|");
+      const view = (window as unknown as Record<string, View>)["__korivanSongRoad"]!;
+      return document.querySelectorAll(css).length > Number(count) && !view.busy();
+    },
+    `${REPLIES}|${before}`,
+    TURN_MS,
+  );
+  await sleep(800);
+}
+
+async function songTurn(driver: Driver): Promise<DescribedTurn> {
+  const before = await replyCount(driver);
+  await sendPrompt(driver, DESCRIBED_PROMPTS.song);
+  await acceptDialogIfShown(driver);
+  await settle(driver, "the described song", before);
+  await driver.click(FIT);
+  await driver.shot("described-song");
+  const snapshot = await song(driver);
+  if (!snapshot) throw new Error("No project after the described song.");
+  return { reply: await lastReply(driver), song: snapshot };
+}
+
+async function layerTurn(driver: Driver): Promise<DescribedSongReport["layer"]> {
+  const before = await replyCount(driver);
+  await sendPrompt(driver, DESCRIBED_PROMPTS.layer);
+  await settle(driver, "the layer's plan", before);
+  const proposal = await lastReply(driver);
+  await driver.shot("described-song-layer-plan");
+  await driver.click(`${LIST} button|text=Apply`);
+  await driver.until(
+    "the applied layer",
+    (css) =>
+      ![...document.querySelectorAll(css)].some((button) => button.textContent === "Apply") &&
+      !(window as unknown as Record<string, View>)["__korivanSongRoad"]!.busy(),
+    `${LIST} button`,
+    TURN_MS,
+  );
+  await sleep(800);
+  await driver.click(FIT);
+  await driver.shot("described-song-layer-applied");
+  const snapshot = await song(driver);
+  if (!snapshot) throw new Error("No project after the layer.");
+  return { proposal, reply: await lastReply(driver), song: snapshot };
+}
+
+async function runFlow(studioWindow: BrowserWindow | null): Promise<DescribedSongReport> {
+  const shots = process.env[DESCRIBED_SONG_SCREENSHOTS_VARIABLE];
+  const bundle = process.env[DESCRIBED_SONG_PAGE_BUNDLE_VARIABLE];
+  if (!studioWindow || !shots || !bundle)
+    throw new Error("The described song has no window, screenshots or bundle.");
+  const driver = new Driver(studioWindow, shots);
+  await driver.until("the composer", (css) => document.querySelector(css) !== null, FIELD, 60000);
+  await loadPageBundle(studioWindow, bundle);
+  if (!(await driver.read((name) => name in window, SONG_ROAD_PAGE_GLOBAL)))
+    throw new Error("The read-only view did not start in the page.");
+  try {
+    const described = await songTurn(driver);
+    const copilotLlm = await driver.read(() =>
+      (window as unknown as Record<string, View>)["__korivanSongRoad"]!.copilotLlm(),
+    );
+    const layer = await layerTurn(driver);
+    return { copilotLlm, song: described, layer, screenshots: driver.screenshots };
+  } catch (error) {
+    await driver.shot("described-song-failure").catch(() => undefined);
+    throw error;
+  }
+}
+
+// No model anywhere: whatever the machine's environment holds, the gateway has no address and no key.
+for (const name of Object.keys(process.env)) if (/^(MODELMUX_|OPENAI_)/.test(name)) delete process.env[name];
+runStudioDriver(import.meta.url, DESCRIBED_SONG_PREFIX, runFlow);

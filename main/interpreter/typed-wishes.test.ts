@@ -1,0 +1,45 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { readInstrumentWishes, trackMeetsWish } from "../../core/edit-helpers/instrument-wishes";
+import type { Project } from "../../core/project/types";
+import { typedSong } from "./testing/typed-song";
+
+const plays = (song: Project, word: string) => {
+  const [wish] = readInstrumentWishes(word).wanted;
+  return song.tracks.filter((track) => trackMeetsWish(track, wish));
+};
+const notes = (tracks: Project["tracks"]) =>
+  tracks.reduce((sum, track) => sum + track.clips.reduce((n, clip) => n + clip.notes.length, 0), 0);
+
+describe("the instruments typed in a new-song prompt, with no model", () => {
+  beforeEach(() => void vi.spyOn(console, "log").mockImplementation(() => undefined));
+
+  // prompt, instruments that must sound, instruments that must not, whether nothing else may
+  it.each<[string, string[], string[], boolean]>([
+    ["ambient piece in C major with no drums", [], ["drums"], false],
+    ["a quiet cinematic theme without percussion, D minor", [], ["drums"], false],
+    ["rock song in A major without bass", [], ["bass"], false],
+    ["hip hop beat in G minor, no bass, no drums", [], ["bass", "drums"], false],
+    ["just a piano and strings, calm, in F major", ["piano", "strings"], [], true],
+    ["only cello and acoustic guitar, D major", ["cello", "acoustic guitar"], [], true],
+    ["romantic piano ballad in Ab major", ["piano"], [], false],
+    ["lofi groove with a flute in E minor", ["flute"], [], false],
+    ["jazz tune with organ and sax, Bb major", ["organ", "sax"], [], false],
+    // One texture lane sounds: the pads asked for, not another.
+    ["dreamy synthwave tune with pads in F minor", ["pads"], [], false],
+  ])("%j", async (prompt, wanted, refused, alone) => {
+    const song = await typedSong(prompt);
+    for (const word of wanted) expect([word, notes(plays(song, word)) > 0]).toEqual([word, true]);
+    for (const word of refused) expect([word, plays(song, word).map((t) => t.name)]).toEqual([word, []]);
+    if (alone) {
+      const others = song.tracks.filter((track) => !wanted.some((word) => plays(song, word).includes(track)));
+      expect(others.map((track) => track.name)).toEqual([]);
+    }
+    expect(notes(song.tracks)).toBeGreaterThan(0);
+  });
+
+  it("keeps the song it chose when no wished instrument can sound", async () => {
+    const song = await typedSong("only a bansuri, slow, in D minor");
+    expect(plays(song, "bansuri")).toEqual([]);
+    expect(notes(song.tracks)).toBeGreaterThan(0);
+  });
+});

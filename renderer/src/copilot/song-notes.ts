@@ -1,0 +1,39 @@
+/**
+ * What a new song could not do of what its words asked, one sentence each, for the reply: a meter the
+ * studio does not offer, a length outside what a song may hold, an instrument wish the tracks do not
+ * honour. Only the typed words are read.
+ */
+import { readInstrumentWishes, unmetInstrumentWishes } from "../../../core/edit-helpers/instrument-wishes";
+import { promptLengthBars, readPromptLength } from "../../../core/edit-helpers/prompt-length";
+import { PROMPT_METERS, readUnofferedMeter } from "../../../core/edit-helpers/prompt-meter";
+import { MIN_SECTION_LENGTH } from "../../../core/project/constants";
+import type { Project } from "../../../core/project";
+import { MAX_SONG_BARS, projectQuarterNotesPerBar } from "../../../core/time/grid";
+
+type SongView = Pick<Project, "tracks" | "arrangement" | "bpm" | "timeSignature">;
+
+export function newSongNotes(words: string, project: SongView): string[] {
+  const notes: string[] = [];
+  const meter = project.timeSignature || "4/4";
+  const unoffered = readUnofferedMeter(words);
+  if (unoffered !== undefined) {
+    notes.push(
+      `The studio has no ${unoffered} (it offers ${PROMPT_METERS.join(", ")}), so the song is in ${meter}.`,
+    );
+  }
+  const length = readPromptLength(words);
+  const written = project.arrangement.reduce((sum, section) => sum + section.length, 0);
+  if (length !== undefined) {
+    const asked = promptLengthBars(length, project.bpm, projectQuarterNotesPerBar(project));
+    if ((asked > MAX_SONG_BARS || asked < MIN_SECTION_LENGTH) && asked !== written) {
+      notes.push(
+        `A song holds ${MIN_SECTION_LENGTH} to ${MAX_SONG_BARS} bars, so this one has ${written} bars rather than the ${asked} asked.`,
+      );
+    }
+  }
+  const { missing, present } = unmetInstrumentWishes(project.tracks, readInstrumentWishes(words));
+  for (const wish of missing)
+    notes.push(`There is no ${wish.word} in the song: the studio could not write a part for it.`);
+  for (const wish of present) notes.push(`The song still has ${wish.word}: it could not be left out.`);
+  return notes;
+}
