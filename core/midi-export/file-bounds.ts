@@ -17,7 +17,6 @@ export const MIDI_MAX_BPM = 300;
 export const MIDI_MAX_TICK = MAX_NOTE_TICK;
 /** The time-signature event's numerator is one byte; the denominator a power of two. */
 const MAX_METER_NUMERATOR = 255;
-const MAX_METER_DENOMINATOR = 64;
 const DEFAULT_METER_TEXT = "4/4";
 const MICROSECONDS_PER_MINUTE = 60_000_000;
 
@@ -76,9 +75,7 @@ export function fileMeterOf(timeSignature: unknown, notices?: string[]): FileMet
     Number.isInteger(numerator) &&
     numerator >= 1 &&
     numerator <= MAX_METER_NUMERATOR &&
-    Number.isInteger(denominator) &&
-    denominator <= MAX_METER_DENOMINATOR &&
-    (denominator & (denominator - 1)) === 0 &&
+    Number.isInteger(Math.log2(denominator)) &&
     // The grid counts whole ticks a pulse; the event must say the same bar.
     quarters * denominator === numerator * 4;
   if (!writable) {
