@@ -182,7 +182,8 @@ describe("the notes a clip plays", () => {
       { id: "b", startBar: 2, length: 1, patternRef: "p1", notes: [note(61, 0)] },
     ];
     const lead = { id: "lead", name: "lead", type: "lead", gmProgram: 80, clips } as unknown as Track;
-    const table = read(song([lead], { patterns: [{ id: "p1", name: "p", notes: [note(67, 240)] }] }));
+    const patterns = [{ id: "p1", name: "p", notes: [note(67, 240)] }] as unknown as Project["patterns"];
+    const table = read(song([lead], { patterns }));
     expect(table.tracks[1].notes.map(({ key, on }) => [key, on])).toEqual([[67, 1440 + 240]]);
   });
 
