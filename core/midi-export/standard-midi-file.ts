@@ -143,9 +143,15 @@ export function buildProjectMidiFile(
 
 function headerChunk(project: Project, tempo: FileTempo, meter: FileMeter): Uint8Array {
   const writer = new TrackChunkWriter(MIDI_TICKS_PER_QUARTER);
-  writer.add(0, { meta: true, type: "setTempo", microsecondsPerBeat: tempo.microsecondsPerBeat });
+  writer.add(0, {
+    deltaTime: 0,
+    meta: true,
+    type: "setTempo",
+    microsecondsPerBeat: tempo.microsecondsPerBeat,
+  });
   if (meter.event) {
     writer.add(0, {
+      deltaTime: 0,
       meta: true,
       type: "timeSignature",
       numerator: meter.event.numerator,
@@ -154,7 +160,7 @@ function headerChunk(project: Project, tempo: FileTempo, meter: FileMeter): Uint
       thirtyseconds: 8,
     });
   }
-  writer.add(0, { meta: true, type: "keySignature", ...keySignatureOf(project.key) });
+  writer.add(0, { deltaTime: 0, meta: true, type: "keySignature", ...keySignatureOf(project.key) });
   const markers: { tick: number; text: string }[] = [];
   for (const section of Array.isArray(project.arrangement) ? project.arrangement : []) {
     const text = section.id ? `${section.type}:${section.id}` : String(section.type);
@@ -166,44 +172,40 @@ function headerChunk(project: Project, tempo: FileTempo, meter: FileMeter): Uint
   // Stable: sections on one bar keep their arrangement order.
   markers.sort((a, b) => a.tick - b.tick);
   for (const marker of markers)
-    writer.add(marker.tick, { meta: true, type: "marker", text: utf8Bytes(marker.text) });
+    writer.add(marker.tick, { deltaTime: 0, meta: true, type: "marker", text: utf8Bytes(marker.text) });
   return writer.finish();
 }
 
 function trackChunk(track: Track, channel: number, table: NoteTable, index: number): Uint8Array {
   const writer = new TrackChunkWriter(MIDI_TICKS_PER_QUARTER);
-  writer.add(0, { meta: true, type: "trackName", text: utf8Bytes(track.name) });
+  writer.add(0, { deltaTime: 0, meta: true, type: "trackName", text: utf8Bytes(track.name) });
   // On the drum channel a program picks a kit: the standard one, as playback uses.
   const programNumber = channel === DRUM_CHANNEL ? GM_DRUM_CHANNEL_ENTRY.gmProgram : trackProgram(track);
-  writer.add(0, { type: "programChange", channel, programNumber });
-  const kept: number[] = [];
-  for (let i = table.trackStart[index]; i < table.trackStart[index + 1]; i++)
-    if (!table.dropped[i]) kept.push(i);
-  const ons = inTickOrder(kept, table.on);
-  const offs = inTickOrder(kept, table.off);
+  writer.add(0, { deltaTime: 0, type: "programChange", channel, programNumber });
+  const first = table.trackStart[index];
+  const kept = new Uint32Array(table.trackStart[index + 1] - first);
+  let count = 0;
+  for (let n = first; n < first + kept.length; n++) if (!table.dropped[n]) kept[count++] = n;
+  const ons = inTickOrder(kept.subarray(0, count), table.on);
+  const offs = inTickOrder(kept.subarray(0, count), table.off);
   // Note-offs go before note-ons on one tick, so a repeated key is not cut short.
   let a = 0;
-  for (const i of offs) {
-    while (a < ons.length && table.on[ons[a]] < table.off[i]) {
-      const n = ons[a++];
-      writer.add(table.on[n], {
-        type: "noteOn",
-        channel,
-        noteNumber: table.key[n],
-        velocity: table.velocity[n],
-      });
+  for (const n of offs) {
+    while (a < ons.length && table.on[ons[a]] < table.off[n]) {
+      const m = ons[a++];
+      writer.addNote(table.on[m], true, channel, table.key[m], table.velocity[m]);
     }
-    writer.add(table.off[i], { type: "noteOff", channel, noteNumber: table.key[i], velocity: 0 });
+    writer.addNote(table.off[n], false, channel, table.key[n], 0);
   }
   return writer.finish();
 }
 
 /** The notes in order of their tick at `ticks`, notes of one tick in table order; sorted only when they are not. */
-function inTickOrder(notes: readonly number[], ticks: Int32Array): readonly number[] {
+function inTickOrder(notes: Uint32Array, ticks: Int32Array): Uint32Array {
   let sorted = true;
   for (let i = 1; i < notes.length && sorted; i++) sorted = ticks[notes[i - 1]] <= ticks[notes[i]];
   if (sorted) return notes;
-  return Uint32Array.from(notes).sort((a, b) => ticks[a] - ticks[b] || a - b) as unknown as readonly number[];
+  return notes.slice().sort((a, b) => ticks[a] - ticks[b] || a - b);
 }
 
 /**
@@ -281,22 +283,40 @@ function noteVelocity(value: unknown): number {
 
 /**
  * On one channel a key sounds once at a time: across every track of the file, a note still held when
- * the same key starts again ends there, and of two starting on one tick only the longer is kept.
+ * the same key starts again ends there, and of notes starting on one tick only the longest is kept
+ * (the earliest of equals).
  */
 function endOverlaps(table: NoteTable): void {
-  const { channel, key, on, off, dropped } = table;
-  const slot = (n: number) => channel[n] * 128 + key[n];
-  const order = new Uint32Array(table.count);
-  for (let n = 0; n < order.length; n++) order[n] = n;
-  order.sort((a, b) => slot(a) - slot(b) || on[a] - on[b] || off[b] - off[a] || a - b);
-  for (let i = 0; i + 1 < order.length; i++) {
-    const note = order[i];
-    if (dropped[note]) continue;
-    let j = i + 1;
-    while (j < order.length && slot(order[j]) === slot(note) && on[order[j]] === on[note])
-      dropped[order[j++]] = 1;
-    if (j < order.length && slot(order[j]) === slot(note) && off[note] > on[order[j]])
-      off[note] = on[order[j]];
+  const { count, channel, key, on, off, dropped } = table;
+  // The notes grouped by channel and key, each group in table order: a counting sort.
+  const SLOTS = 16 * 128;
+  const slotOf = new Uint16Array(count);
+  const starts = new Uint32Array(SLOTS + 1);
+  for (let n = 0; n < count; n++) starts[(slotOf[n] = channel[n] * 128 + key[n]) + 1]++;
+  for (let s = 0; s < SLOTS; s++) starts[s + 1] += starts[s];
+  const order = new Uint32Array(count);
+  const fill = starts.slice(0, SLOTS);
+  for (let n = 0; n < count; n++) order[fill[slotOf[n]]++] = n;
+  for (let s = 0; s < SLOTS; s++) {
+    const group = order.subarray(starts[s], starts[s + 1]);
+    let sorted = true;
+    for (let i = 1; i < group.length && sorted; i++) sorted = on[group[i - 1]] <= on[group[i]];
+    // Clips in order with their notes in order need no sort; equal starts keep table order.
+    if (!sorted) group.sort((a, b) => on[a] - on[b] || a - b);
+    let i = 0;
+    while (i < group.length) {
+      let kept = group[i];
+      let j = i + 1;
+      for (; j < group.length && on[group[j]] === on[kept]; j++) {
+        const other = group[j];
+        if (off[other] > off[kept]) {
+          dropped[kept] = 1;
+          kept = other;
+        } else dropped[other] = 1;
+      }
+      if (j < group.length && off[kept] > on[group[j]]) off[kept] = on[group[j]];
+      i = j;
+    }
   }
 }
 

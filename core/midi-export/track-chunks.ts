@@ -6,12 +6,13 @@
 import { writeMidi } from "midi-file";
 import type { MidiEvent } from "midi-file";
 
-/** An event without its delta time: the ticks around it give that. */
-export type TimelessEvent = MidiEvent extends infer E
-  ? E extends unknown
-    ? Omit<E, "deltaTime">
-    : never
-  : never;
+interface NoteEvent {
+  deltaTime: number;
+  type: "noteOn" | "noteOff";
+  channel: number;
+  noteNumber: number;
+  velocity: number;
+}
 
 // Measured: pieces much larger than this spend their time copying the writer's buffer.
 const EVENTS_PER_PIECE = 1024;
@@ -28,9 +29,30 @@ export class TrackChunkWriter {
 
   constructor(private readonly ticksPerBeat: number) {}
 
-  /** Ticks must not go back; the caller sorts. */
-  add(tick: number, event: TimelessEvent): void {
-    this.pending.push({ ...event, deltaTime: tick - this.lastTick } as MidiEvent);
+  /** Note events handed to the library, one per place in a piece, reused piece after piece. */
+  private readonly noteEvents: NoteEvent[] = [];
+
+  /** A note-on or note-off; the same rule of ticks as `add`. */
+  addNote(tick: number, on: boolean, channel: number, noteNumber: number, velocity: number): void {
+    const at = this.pending.length;
+    const event = (this.noteEvents[at] ??= {
+      deltaTime: 0,
+      type: "noteOn",
+      channel: 0,
+      noteNumber: 0,
+      velocity: 0,
+    });
+    event.type = on ? "noteOn" : "noteOff";
+    event.channel = channel;
+    event.noteNumber = noteNumber;
+    event.velocity = velocity;
+    this.add(tick, event as MidiEvent);
+  }
+
+  /** Ticks must not go back; the caller sorts. The event is the writer's now: its delta time is set here. */
+  add(tick: number, event: MidiEvent): void {
+    event.deltaTime = tick - this.lastTick;
+    this.pending.push(event);
     this.lastTick = tick;
     if (this.pending.length >= EVENTS_PER_PIECE) this.flush();
   }
@@ -61,7 +83,7 @@ export class TrackChunkWriter {
     const piece = Uint8Array.from(bytes.slice(FILE_HEAD_BYTES + CHUNK_HEAD_BYTES));
     this.pieces.push(piece);
     this.length += piece.length;
-    this.pending = [];
+    this.pending.length = 0;
   }
 }
 
