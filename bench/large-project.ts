@@ -50,3 +50,60 @@ export function largeProject(): Project {
     durationBars: 50,
   } as unknown as Project;
 }
+
+export const MILLION_NOTES = 1_000_000;
+const MILLION_TRACKS = 16;
+const MILLION_CLIPS_PER_TRACK = 64;
+const MILLION_CLIP_BARS = 8;
+
+/**
+ * One million notes that all sound, in normal form: 16 tracks of 64 eight-bar clips (512 bars),
+ * every note inside its clip, a key repeating only after its last note has ended.
+ */
+export function millionNoteProject(): Project {
+  const perClip = Math.ceil(MILLION_NOTES / (MILLION_TRACKS * MILLION_CLIPS_PER_TRACK));
+  const clipTicks = MILLION_CLIP_BARS * 1920;
+  const step = Math.floor(clipTicks / perClip);
+  let made = 0;
+  const tracks = Array.from({ length: MILLION_TRACKS }, (_, t) => {
+    const clips = Array.from({ length: MILLION_CLIPS_PER_TRACK }, (_, c) => {
+      const notes = [];
+      for (let n = 0; n < perClip && made < MILLION_NOTES; n++, made++) {
+        // In the usual form, as the page holds and sends its project.
+        const pitch = 36 + (n % 48);
+        const startTick = n * step;
+        notes.push({
+          id: `n${n}`,
+          pitch,
+          startTick,
+          durationTicks: 120,
+          velocity: 96,
+          channel: t % 8 === 0 ? 9 : 0,
+          time: c * MILLION_CLIP_BARS + startTick / 1920,
+          duration: 120 / 1920,
+          midi: pitch,
+        });
+      }
+      return { id: `t${t}-c${c}`, startBar: 1 + c * MILLION_CLIP_BARS, length: MILLION_CLIP_BARS, notes };
+    });
+    return {
+      id: `track-${t}`,
+      name: `Track ${t}`,
+      type: t % 8 === 0 ? "drums" : "piano",
+      color: "#798088",
+      volume: 0,
+      pan: 0,
+      muted: false,
+      solo: false,
+      clips,
+      midiData: { clips },
+    };
+  });
+  const bars = MILLION_CLIPS_PER_TRACK * MILLION_CLIP_BARS;
+  return {
+    ...largeProject(),
+    tracks,
+    arrangement: [{ id: "s1", type: "verse", startBar: 1, length: bars }],
+    durationBars: bars,
+  } as unknown as Project;
+}

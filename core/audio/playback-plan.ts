@@ -6,8 +6,7 @@
  * after an edit works out only the clips the edit replaced.
  */
 import {
-  attackReleaseBarsInClipWindow,
-  filterValidNotes,
+  forEachSoundingNote,
   getProjectContentEndBar0,
   getProjectLength,
   getTrackClips,
@@ -374,24 +373,21 @@ function planClipNotes(
   bpm: number,
   beatsPerBar: number,
 ): PlannedClip {
-  const valid = filterValidNotes(source);
   const kept: MidiNote[] = [];
-  const attackBars = new Float64Array(valid.length);
-  const releaseBars = new Float64Array(valid.length);
-  for (const note of valid) {
-    const window = attackReleaseBarsInClipWindow(clip, note, beatsPerBar);
-    if (!window) continue;
-    attackBars[kept.length] = window.attackBars;
-    releaseBars[kept.length] = window.releaseBars;
+  const attackBars = new Float64Array(source.length);
+  const releaseBars = new Float64Array(source.length);
+  forEachSoundingNote(clip, source, beatsPerBar, (note, attack, release) => {
+    attackBars[kept.length] = attack;
+    releaseBars[kept.length] = release;
     kept.push(note);
-  }
+  });
   const count = kept.length;
   const planned: PlannedClip = {
     trackId,
     clipId: clip.id,
     notes: kept,
-    attackBars: count === valid.length ? attackBars : attackBars.slice(0, count),
-    releaseBars: count === valid.length ? releaseBars : releaseBars.slice(0, count),
+    attackBars: count === source.length ? attackBars : attackBars.slice(0, count),
+    releaseBars: count === source.length ? releaseBars : releaseBars.slice(0, count),
     attackSeconds: new Float64Array(count),
     releaseSeconds: new Float64Array(count),
     transportAttackSeconds: new Float64Array(count),

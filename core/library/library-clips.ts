@@ -10,7 +10,7 @@ import {
   randomUuid,
 } from "../project/index";
 import type { MidiNote, Project } from "../project/index";
-import { ticksPerBar } from "../time/grid";
+import { parseTimeSignature, ticksPerBar } from "../time/grid";
 import type { BuiltInMidiPattern } from "./midi-patterns";
 
 export interface TrackCompatibility {
@@ -29,6 +29,17 @@ export interface PatternNoteOptions {
   /** A random version-4 UUID; tests pass their own. */
   uuid?: () => string;
 }
+
+/** How long a library clip lasts, in the project's ticks and whole bars. */
+export interface LibraryClipSpan {
+  /** The clip's bars in its own meter, or up to the end of its last note if that is later. */
+  ticks: number;
+  /** Those ticks in whole bars of the project's meter, at least 1. */
+  bars: number;
+}
+
+/** A note that rings on for less than this past a bar line does not ask for another bar. */
+const SPAN_SLACK_TICKS = 2;
 
 const CATEGORY_TRACK_TYPES: Readonly<Record<string, string>> = {
   Drums: "drums",
@@ -106,6 +117,34 @@ export function libraryClipLengthAtBar(
   const room =
     next !== undefined ? Math.max(1, next - barStart) : Math.max(1, getProjectLength(project) - barStart + 1);
   return Math.min(wanted, room);
+}
+
+/**
+ * A library clip's length: its `bars` counted in its own meter (the project's when it names none),
+ * held long enough for its last note, then read in bars of the project's meter, so a 24-bar clip
+ * in 3/2 takes 36 bars of 4/4 and every note of it sounds.
+ */
+export function libraryClipSpan(
+  clip: { bars: number; timeSignature?: string | null },
+  notes: readonly Pick<MidiNote, "startTick" | "durationTicks">[],
+  projectBarTicks: number,
+): LibraryClipSpan {
+  const own =
+    typeof clip.timeSignature === "string" && clip.timeSignature.trim() !== ""
+      ? parseTimeSignature(clip.timeSignature)
+      : null;
+  const clipBarTicks = own ? ticksPerBar(own.beatsPerBar, own.beatUnit) : projectBarTicks;
+  let end = 0;
+  for (const note of notes) {
+    const noteEnd = note.startTick + Math.max(1, note.durationTicks);
+    if (Number.isFinite(noteEnd) && noteEnd > end) end = noteEnd;
+  }
+  const bars = Math.max(
+    Number.isFinite(clip.bars) ? Math.max(1, clip.bars) : 1,
+    Math.ceil((end - SPAN_SLACK_TICKS) / clipBarTicks),
+  );
+  const ticks = Math.round(bars * clipBarTicks);
+  return { ticks, bars: Math.max(1, Math.ceil((ticks - SPAN_SLACK_TICKS) / projectBarTicks)) };
 }
 
 /**

@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { MidiNote, Project, Track } from "../project";
 import { buildProjectMidiFile, keySignatureOf, planMidiChannels } from "./standard-midi-file";
+import { MIDI_FILE_NOTICES, MIDI_MAX_TICK } from "./file-bounds";
 import {
   META_KEY_SIGNATURE,
+  META_MARKER,
   META_TEMPO,
   META_TIME_SIGNATURE,
   countChannelOverlaps,
@@ -151,3 +153,158 @@ describe("one pitch at a time on a channel", () => {
     expect(table.tracks[2].notes[0]).toMatchObject({ channel: 1, on: 480, off: 1440 });
   });
 });
+
+describe("the notes a clip plays", () => {
+  it("writes a shortened clip's notes as playback cuts them: later ones left out, a held one cut at the end", () => {
+    // Two bars of 3/4 from bar 3: ticks 2880 to 5760 of the song.
+    const clip = {
+      id: "short",
+      startBar: 3,
+      length: 2,
+      notes: [
+        note(60, 0, 480),
+        note(62, 2400, 960), // starts in the second bar, runs 480 ticks past the end
+        note(64, 2880, 240), // starts on the clip's end
+        note(65, 4000, 240),
+      ],
+    };
+    const lead = { id: "lead", name: "lead", type: "lead", gmProgram: 80, clips: [clip] } as unknown as Track;
+    const table = read(song([lead]));
+    expect(table.tracks[1].notes.map(({ key, on, off }) => [key, on, off])).toEqual([
+      [60, 2880, 3360],
+      [62, 5280, 5760],
+    ]);
+  });
+
+  it("leaves out a muted clip and a pattern-linked clip's own notes, as playback does", () => {
+    const clips = [
+      { id: "a", startBar: 1, length: 1, muted: true, notes: [note(60, 0)] },
+      { id: "b", startBar: 2, length: 1, patternRef: "p1", notes: [note(61, 0)] },
+    ];
+    const lead = { id: "lead", name: "lead", type: "lead", gmProgram: 80, clips } as unknown as Track;
+    const patterns = [{ id: "p1", name: "p", notes: [note(67, 240)] }] as unknown as Project["patterns"];
+    const table = read(song([lead], { patterns }));
+    expect(table.tracks[1].notes.map(({ key, on }) => [key, on])).toEqual([[67, 1440 + 240]]);
+  });
+
+  it("writes a drum note of a clip on a melodic track on that track's channel, where the studio plays it", () => {
+    const kick = { ...note(36, 0), channel: 9 };
+    const keys = track("keys", "piano", 4, [note(60, 0), kick]);
+    const table = read(song([keys]));
+    expect(table.tracks[1].notes.map(({ channel, key }) => [channel, key])).toEqual([
+      [0, 60],
+      [0, 36],
+    ]);
+  });
+});
+
+describe("numbers past what a MIDI file holds", () => {
+  const late = (startTick: number, durationTicks: number) =>
+    ({
+      id: "far",
+      name: "far",
+      type: "lead",
+      gmProgram: 80,
+      // A clip long enough for the note to sound in it.
+      clips: [
+        { id: "c", startBar: 1, length: 1e12, notes: [note(60, 0), note(62, startTick, durationTicks)] },
+      ],
+    }) as unknown as Track;
+
+  it.each([
+    ["starts at 10^12 ticks", 1e12, 240, [[60, 0, 240]], [MIDI_FILE_NOTICES.notesTooLate(1)]],
+    ["starts at 3·10^8 ticks", 3e8, 240, [[60, 0, 240]], [MIDI_FILE_NOTICES.notesTooLate(1)]],
+    [
+      "lasts 10^12 ticks",
+      480,
+      1e12,
+      [
+        [60, 0, 240],
+        [62, 480, MIDI_MAX_TICK],
+      ],
+      [MIDI_FILE_NOTICES.notesCut(1)],
+    ],
+    [
+      "ends on the last tick",
+      480,
+      MIDI_MAX_TICK - 480,
+      [
+        [60, 0, 240],
+        [62, 480, MIDI_MAX_TICK],
+      ],
+      [],
+    ],
+  ])("a note that %s", (_, startTick, durationTicks, want, said) => {
+    const notices: string[] = [];
+    const bytes = buildProjectMidiFile(
+      song([late(startTick, durationTicks)]),
+      [late(startTick, durationTicks)],
+      notices,
+    );
+    const table = readSmf(bytes);
+    expect(table.tracks[1].notes.map(({ key, on, off }) => [key, on, off])).toEqual(want);
+    expect(notices).toEqual(said);
+    expect(largestDelta(bytes)).toBeLessThanOrEqual(MIDI_MAX_TICK);
+  });
+
+  it.each([
+    [120, 500000, []],
+    [90.5, 662983, []],
+    [20, 3000000, []],
+    [3.5, 3000000, [MIDI_FILE_NOTICES.tempoClamped(3.5, 20)]],
+    [1e9, 200000, [MIDI_FILE_NOTICES.tempoClamped(1e9, 300)]],
+    [0, 705882, [MIDI_FILE_NOTICES.tempoMissing(85)]],
+    [-120, 705882, [MIDI_FILE_NOTICES.tempoMissing(85)]],
+    [Number.NaN, 705882, [MIDI_FILE_NOTICES.tempoMissing(85)]],
+    ["120", 705882, [MIDI_FILE_NOTICES.tempoMissing(85)]],
+    [undefined, 705882, [MIDI_FILE_NOTICES.tempoMissing(85)]],
+  ])("tempo %s is written as %d µs a quarter", (bpm, micros, said) => {
+    const notices: string[] = [];
+    const project = song([track("bass", "bass", 33, [note(40, 0)])], { bpm } as unknown as Partial<Project>);
+    const table = readSmf(buildProjectMidiFile(project, project.tracks, notices));
+    const data = table.tracks[0].meta.find((m) => m.type === META_TEMPO)?.data ?? [];
+    expect((data[0] << 16) | (data[1] << 8) | data[2]).toBe(micros);
+    expect(notices).toEqual(said);
+  });
+
+  it.each([
+    ["4/4", [4, 2], 1920, []],
+    ["6/8", [6, 3], 1440, []],
+    ["7/8", [7, 3], 1680, []],
+    ["12/16", [12, 4], 1440, []],
+    [" 3 / 4 ", [3, 2], 1440, []],
+    ["", [4, 2], 1920, []],
+    ["7/3", null, 4480, [MIDI_FILE_NOTICES.meterUnwritable("7/3")]],
+    ["1000/4", null, 480000, [MIDI_FILE_NOTICES.meterUnwritable("1000/4")]],
+    ["5/128", [5, 7], 75, []],
+    ["5/256", null, 40, [MIDI_FILE_NOTICES.meterUnwritable("5/256")]],
+    ["-3/4", [4, 2], 1920, [MIDI_FILE_NOTICES.meterRead("-3/4", "4/4")]],
+    ["0/4", [4, 2], 1920, [MIDI_FILE_NOTICES.meterRead("0/4", "4/4")]],
+    ["waltz", [4, 2], 1920, [MIDI_FILE_NOTICES.meterRead("waltz", "4/4")]],
+  ])("meter %j is written as %j, its second bar at tick %d", (meter, event, barTicks, said) => {
+    const notices: string[] = [];
+    const bass = {
+      id: "bass",
+      name: "bass",
+      type: "bass",
+      gmProgram: 33,
+      clips: [{ id: "c", startBar: 2, length: 1, notes: [note(40, 0)] }],
+    } as unknown as Track;
+    const project = song([bass], {
+      timeSignature: meter,
+      arrangement: [{ id: "s2", type: "verse", startBar: 2, length: 6 }],
+    } as unknown as Partial<Project>);
+    const table = readSmf(buildProjectMidiFile(project, project.tracks, notices));
+    const signature =
+      table.tracks[0].meta.find((m) => m.type === META_TIME_SIGNATURE)?.data.slice(0, 2) ?? null;
+    expect(signature).toEqual(event);
+    expect(table.tracks[1].notes[0].on).toBe(barTicks);
+    expect(table.tracks[0].meta.find((m) => m.type === META_MARKER)?.tick).toBe(barTicks);
+    expect(notices).toEqual(said);
+  });
+});
+
+/** The largest delta time of any event in the file, read from its variable-length quantities. */
+function largestDelta(bytes: Uint8Array): number {
+  return Math.max(...readSmf(bytes).tracks.map((t) => t.largestDelta));
+}

@@ -3,20 +3,21 @@
  * track (tempo, meter, key, section markers) and one track per project track, each on a channel of
  * its own so a General MIDI player gives every track its own program.
  */
-import { writeMidi } from "midi-file";
-import type { MidiEvent } from "midi-file";
 import { resolveSoundfontPatch } from "../audio/soundfont-patch";
 import { GM_DRUM_CHANNEL_ENTRY } from "../instruments";
-import { getTrackClips, resolveClipNotes } from "../project";
+import { forEachSoundingNote, getTrackClips, resolveClipNotes } from "../project";
 import type { Project, Track } from "../project";
 import { DEFAULT_PROJECT_KEY, readKey } from "../theory/keys";
 import type { KeyTonicName } from "../theory/keys";
+import { MIDI_MAX_TICK, fileMeterOf, fileTempoOf } from "./file-bounds";
+import type { FileMeter, FileTempo } from "./file-bounds";
+import { MIDI_FILE_NOTICES } from "./file-bounds";
+import { TrackChunkWriter, joinMidiFile } from "./track-chunks";
 
 export const MIDI_TICKS_PER_QUARTER = 480;
 export const DRUM_CHANNEL = 9;
 /** The melodic channels in the order tracks take them: every channel but the drums'. */
 export const MELODIC_CHANNELS = [0, 1, 2, 3, 4, 5, 6, 7, 8, 10, 11, 12, 13, 14, 15] as const;
-const DEFAULT_DURATION_TICKS = 120;
 const DEFAULT_VELOCITY = 0.8;
 
 /** Sharps (positive) or flats (negative) of a key signature, by tonic as the key reader spells it. */
@@ -61,27 +62,17 @@ const MINOR_KEY_ACCIDENTALS: Readonly<Record<KeyTonicName, number>> = {
   Gb: 3,
 };
 
-export interface Meter {
-  numerator: number;
-  denominator: number;
-  /** Quarter notes per bar; 4 when the signature does not parse. */
-  beatsPerBar: number;
-  parsed: boolean;
-}
-
-interface PlacedNote {
-  channel: number;
-  key: number;
-  on: number;
-  off: number;
-  velocity: number;
-}
-
-interface TimedEvent {
-  tick: number;
-  /** Note-offs sort before note-ons on one tick, so a repeated pitch is not cut short. */
-  order: number;
-  event: MidiEvent;
+/** Every note of a file, in track, clip and note order, as parallel columns. */
+interface NoteTable {
+  count: number;
+  /** Where each track's notes begin, and the count at the end. */
+  trackStart: number[];
+  channel: Uint8Array;
+  key: Uint8Array;
+  velocity: Uint8Array;
+  on: Int32Array;
+  off: Int32Array;
+  dropped: Uint8Array;
 }
 
 export function isDrumTrack(track: Pick<Track, "type">): boolean {
@@ -134,169 +125,199 @@ export function keySignatureOf(keyText: string | null | undefined): { key: numbe
   return { key: table[reading.tonicName], scale: reading.isMinor ? 1 : 0 };
 }
 
-export function meterOf(project: Pick<Project, "timeSignature">): Meter {
-  const text =
-    typeof project.timeSignature === "string" && project.timeSignature !== "" ? project.timeSignature : "4/4";
-  const [top, bottom] = text.split("/").map((part) => Number(part));
-  const parsed = Number.isFinite(top) && Number.isFinite(bottom) && top !== 0 && bottom !== 0;
-  return {
-    numerator: parsed ? top : 4,
-    denominator: parsed ? bottom : 4,
-    beatsPerBar: parsed ? (top * 4) / bottom : 4,
-    parsed,
-  };
-}
-
-/** The file of the tracks, in the given order. */
-export function buildProjectMidiFile(project: Project, tracks: readonly Track[]): Uint8Array {
-  const meter = meterOf(project);
+/** The file of the tracks, in the given order; what had to be changed to fit the file is said in `notices`. */
+export function buildProjectMidiFile(
+  project: Project,
+  tracks: readonly Track[],
+  notices?: string[],
+): Uint8Array {
+  const tempo = fileTempoOf(project.bpm, notices);
+  const meter = fileMeterOf(project.timeSignature, notices);
   const channels = planMidiChannels(tracks);
-  const notes = endOverlaps(
-    tracks.map((track, index) => placedNotes(project, track, channels[index], meter)),
-  );
-  const midiTracks = [
-    withDeltas(headerEvents(project, meter)),
-    ...tracks.map((track, index) => withDeltas(trackEvents(track, channels[index], notes[index]))),
-  ];
-  return Uint8Array.from(
-    writeMidi({
-      header: { format: 1, numTracks: midiTracks.length, ticksPerBeat: MIDI_TICKS_PER_QUARTER },
-      tracks: midiTracks,
-    }),
-  );
+  const table = noteTable(project, tracks, channels, meter.quarterNotesPerBar, notices);
+  endOverlaps(table);
+  const chunks = [headerChunk(project, tempo, meter)];
+  tracks.forEach((track, index) => chunks.push(trackChunk(track, channels[index], table, index)));
+  return joinMidiFile(MIDI_TICKS_PER_QUARTER, chunks);
 }
 
-function headerEvents(project: Project, meter: Meter): TimedEvent[] {
-  const bpm = Math.max(1, Number(project.bpm) || 0);
-  const at0 = (event: MidiEvent): TimedEvent => ({ tick: 0, order: 0, event });
-  const events: TimedEvent[] = [
-    at0({ deltaTime: 0, meta: true, type: "setTempo", microsecondsPerBeat: Math.round(60_000_000 / bpm) }),
-  ];
-  if (meter.parsed) {
-    events.push(
-      at0({
-        deltaTime: 0,
-        meta: true,
-        type: "timeSignature",
-        numerator: meter.numerator,
-        denominator: meter.denominator,
-        metronome: 24,
-        thirtyseconds: 8,
-      }),
-    );
+function headerChunk(project: Project, tempo: FileTempo, meter: FileMeter): Uint8Array {
+  const writer = new TrackChunkWriter(MIDI_TICKS_PER_QUARTER);
+  writer.add(0, {
+    deltaTime: 0,
+    meta: true,
+    type: "setTempo",
+    microsecondsPerBeat: tempo.microsecondsPerBeat,
+  });
+  if (meter.event) {
+    writer.add(0, {
+      deltaTime: 0,
+      meta: true,
+      type: "timeSignature",
+      numerator: meter.event.numerator,
+      denominator: meter.event.denominator,
+      metronome: 24,
+      thirtyseconds: 8,
+    });
   }
-  events.push(at0({ deltaTime: 0, meta: true, type: "keySignature", ...keySignatureOf(project.key) }));
+  writer.add(0, { deltaTime: 0, meta: true, type: "keySignature", ...keySignatureOf(project.key) });
+  const markers: { tick: number; text: string }[] = [];
   for (const section of Array.isArray(project.arrangement) ? project.arrangement : []) {
     const text = section.id ? `${section.type}:${section.id}` : String(section.type);
     const startBar = Number.isFinite(section.startBar) ? section.startBar : 1;
-    const tick = Math.max(0, Math.round((startBar - 1) * meter.beatsPerBar * MIDI_TICKS_PER_QUARTER));
-    events.push({
-      tick,
-      order: 0,
-      event: { deltaTime: 0, meta: true, type: "marker", text: utf8Bytes(text) },
-    });
+    const tick = Math.max(0, Math.round((startBar - 1) * meter.quarterNotesPerBar * MIDI_TICKS_PER_QUARTER));
+    // A section past the file's end has no place to be marked.
+    if (tick <= MIDI_MAX_TICK) markers.push({ tick, text });
   }
-  return events;
+  // Stable: sections on one bar keep their arrangement order.
+  markers.sort((a, b) => a.tick - b.tick);
+  for (const marker of markers)
+    writer.add(marker.tick, { deltaTime: 0, meta: true, type: "marker", text: utf8Bytes(marker.text) });
+  return writer.finish();
 }
 
-function trackEvents(track: Track, channel: number, notes: readonly PlacedNote[]): TimedEvent[] {
-  const events: TimedEvent[] = [
-    {
-      tick: 0,
-      order: 0,
-      event: { deltaTime: 0, meta: true, type: "trackName", text: utf8Bytes(track.name) },
-    },
-  ];
+function trackChunk(track: Track, channel: number, table: NoteTable, index: number): Uint8Array {
+  const writer = new TrackChunkWriter(MIDI_TICKS_PER_QUARTER);
+  writer.add(0, { deltaTime: 0, meta: true, type: "trackName", text: utf8Bytes(track.name) });
   // On the drum channel a program picks a kit: the standard one, as playback uses.
   const programNumber = channel === DRUM_CHANNEL ? GM_DRUM_CHANNEL_ENTRY.gmProgram : trackProgram(track);
-  events.push({ tick: 0, order: 0, event: { deltaTime: 0, type: "programChange", channel, programNumber } });
-  for (const note of notes) {
-    const { key: noteNumber, velocity } = note;
-    events.push({
-      tick: note.on,
-      order: 1,
-      event: { deltaTime: 0, type: "noteOn", channel, noteNumber, velocity },
-    });
-    events.push({
-      tick: note.off,
-      order: 0,
-      event: { deltaTime: 0, type: "noteOff", channel, noteNumber, velocity: 0 },
-    });
+  writer.add(0, { deltaTime: 0, type: "programChange", channel, programNumber });
+  const first = table.trackStart[index];
+  const kept = new Uint32Array(table.trackStart[index + 1] - first);
+  let count = 0;
+  for (let n = first; n < first + kept.length; n++) if (!table.dropped[n]) kept[count++] = n;
+  const ons = inTickOrder(kept.subarray(0, count), table.on);
+  const offs = inTickOrder(kept.subarray(0, count), table.off);
+  // Note-offs go before note-ons on one tick, so a repeated key is not cut short.
+  let a = 0;
+  for (const n of offs) {
+    while (a < ons.length && table.on[ons[a]] < table.off[n]) {
+      const m = ons[a++];
+      writer.addNote(table.on[m], true, channel, table.key[m], table.velocity[m]);
+    }
+    writer.addNote(table.off[n], false, channel, table.key[n], 0);
   }
-  return events;
+  return writer.finish();
 }
 
-/** The track's sounding notes in ticks, clip by clip in clip order and in note order within a clip. */
-function placedNotes(project: Project, track: Track, channel: number, meter: Meter): PlacedNote[] {
-  const out: PlacedNote[] = [];
-  for (const clip of getTrackClips(track)) {
-    if (clip.kind === "audio" || clip.muted) continue;
-    const clipStartBeat = Math.max(0, (clip.startBar ?? 1) - 1) * meter.beatsPerBar;
-    for (const note of resolveClipNotes(clip, project)) {
-      const raw = typeof note.pitch === "number" ? note.pitch : (note as { midi?: unknown }).midi;
-      const key = Math.round(Number(raw));
-      if (!Number.isFinite(key)) continue;
-      const startTicks =
-        typeof note.startTick === "number" && Number.isFinite(note.startTick) ? note.startTick : 0;
-      const durationTicks = note.durationTicks > 0 ? note.durationTicks : DEFAULT_DURATION_TICKS;
-      const level =
-        typeof note.velocity === "number" && Number.isFinite(note.velocity)
-          ? Math.min(1, Math.max(0, note.velocity / 127))
-          : DEFAULT_VELOCITY;
-      const on = Math.max(0, Math.round(clipStartBeat * MIDI_TICKS_PER_QUARTER + startTicks));
-      out.push({
-        channel,
-        key: Math.min(127, Math.max(0, key)),
-        on,
-        off: Math.max(on + 1, Math.round(on + durationTicks)),
-        // A note-on of velocity 0 would read as a note-off.
-        velocity: Math.max(1, Math.round(level * 127)),
-      });
+/** The notes in order of their tick at `ticks`, notes of one tick in table order; sorted only when they are not. */
+function inTickOrder(notes: Uint32Array, ticks: Int32Array): Uint32Array {
+  let sorted = true;
+  for (let i = 1; i < notes.length && sorted; i++) sorted = ticks[notes[i - 1]] <= ticks[notes[i]];
+  if (sorted) return notes;
+  return notes.slice().sort((a, b) => ticks[a] - ticks[b] || a - b);
+}
+
+/**
+ * The notes each track plays, clip by clip in clip order and in note order within a clip, in the
+ * file's ticks: the notes whose onset lies in their clip, cut at its end, as playback takes them.
+ */
+function noteTable(
+  project: Project,
+  tracks: readonly Track[],
+  channels: readonly number[],
+  quarterNotesPerBar: number,
+  notices?: string[],
+): NoteTable {
+  const clipsOf = tracks.map((track) =>
+    getTrackClips(track).filter((clip) => clip.kind !== "audio" && !clip.muted),
+  );
+  let capacity = 0;
+  for (const clips of clipsOf) for (const clip of clips) capacity += resolveClipNotes(clip, project).length;
+  const table: NoteTable = {
+    count: 0,
+    trackStart: [],
+    channel: new Uint8Array(capacity),
+    key: new Uint8Array(capacity),
+    velocity: new Uint8Array(capacity),
+    on: new Int32Array(capacity),
+    off: new Int32Array(capacity),
+    dropped: new Uint8Array(capacity),
+  };
+  const barTicks = quarterNotesPerBar * MIDI_TICKS_PER_QUARTER;
+  let late = 0;
+  let cut = 0;
+  clipsOf.forEach((clips, index) => {
+    table.trackStart.push(table.count);
+    const channel = channels[index];
+    for (const clip of clips) {
+      forEachSoundingNote(
+        clip,
+        resolveClipNotes(clip, project),
+        quarterNotesPerBar,
+        (note, attack, release) => {
+          const on = Math.max(0, Math.round(attack * barTicks));
+          if (!(on < MIDI_MAX_TICK)) {
+            late++;
+            return;
+          }
+          let off = Math.max(on + 1, Math.round(release * barTicks));
+          if (!(off <= MIDI_MAX_TICK)) {
+            off = MIDI_MAX_TICK;
+            cut++;
+          }
+          const n = table.count++;
+          table.channel[n] = channel;
+          table.key[n] = Math.min(127, Math.max(0, Math.round(note.pitch)));
+          table.velocity[n] = noteVelocity(note.velocity);
+          table.on[n] = on;
+          table.off[n] = off;
+        },
+      );
     }
-  }
-  return out;
+  });
+  table.trackStart.push(table.count);
+  if (late > 0) notices?.push(MIDI_FILE_NOTICES.notesTooLate(late));
+  if (cut > 0) notices?.push(MIDI_FILE_NOTICES.notesCut(cut));
+  return table;
+}
+
+/** A note-on of velocity 0 would read as a note-off. */
+function noteVelocity(value: unknown): number {
+  const level =
+    typeof value === "number" && Number.isFinite(value)
+      ? Math.min(1, Math.max(0, value / 127))
+      : DEFAULT_VELOCITY;
+  return Math.max(1, Math.round(level * 127));
 }
 
 /**
  * On one channel a key sounds once at a time: across every track of the file, a note still held when
- * the same key starts again ends there, and of two starting on one tick only the longer is kept.
+ * the same key starts again ends there, and of notes starting on one tick only the longest is kept
+ * (the earliest of equals).
  */
-function endOverlaps(perTrack: readonly PlacedNote[][]): PlacedNote[][] {
-  const byKey = new Map<number, PlacedNote[]>();
-  for (const notes of perTrack) {
-    for (const note of notes) {
-      const slot = note.channel * 128 + note.key;
-      const list = byKey.get(slot);
-      if (list) list.push(note);
-      else byKey.set(slot, [note]);
-    }
-  }
-  const dropped = new Set<PlacedNote>();
-  for (const list of byKey.values()) {
-    list.sort((a, b) => a.on - b.on || b.off - a.off);
-    for (let i = 0; i + 1 < list.length; i++) {
-      const note = list[i];
-      if (dropped.has(note)) continue;
+function endOverlaps(table: NoteTable): void {
+  const { count, channel, key, on, off, dropped } = table;
+  // The notes grouped by channel and key, each group in table order: a counting sort.
+  const SLOTS = 16 * 128;
+  const slotOf = new Uint16Array(count);
+  const starts = new Uint32Array(SLOTS + 1);
+  for (let n = 0; n < count; n++) starts[(slotOf[n] = channel[n] * 128 + key[n]) + 1]++;
+  for (let s = 0; s < SLOTS; s++) starts[s + 1] += starts[s];
+  const order = new Uint32Array(count);
+  const fill = starts.slice(0, SLOTS);
+  for (let n = 0; n < count; n++) order[fill[slotOf[n]]++] = n;
+  for (let s = 0; s < SLOTS; s++) {
+    const group = order.subarray(starts[s], starts[s + 1]);
+    let sorted = true;
+    for (let i = 1; i < group.length && sorted; i++) sorted = on[group[i - 1]] <= on[group[i]];
+    // Clips in order with their notes in order need no sort; equal starts keep table order.
+    if (!sorted) group.sort((a, b) => on[a] - on[b] || a - b);
+    let i = 0;
+    while (i < group.length) {
+      let kept = group[i];
       let j = i + 1;
-      while (j < list.length && list[j].on === note.on) dropped.add(list[j++]);
-      if (j < list.length && note.off > list[j].on) note.off = list[j].on;
+      for (; j < group.length && on[group[j]] === on[kept]; j++) {
+        const other = group[j];
+        if (off[other] > off[kept]) {
+          dropped[kept] = 1;
+          kept = other;
+        } else dropped[other] = 1;
+      }
+      if (j < group.length && off[kept] > on[group[j]]) off[kept] = on[group[j]];
+      i = j;
     }
   }
-  return perTrack.map((notes) => notes.filter((note) => !dropped.has(note)));
-}
-
-function withDeltas(events: TimedEvent[]): MidiEvent[] {
-  const sorted = events
-    .map((entry, index) => ({ ...entry, index }))
-    .sort((a, b) => a.tick - b.tick || a.order - b.order || a.index - b.index);
-  let last = 0;
-  const out = sorted.map(({ tick, event }) => {
-    const timed = { ...event, deltaTime: tick - last } as MidiEvent;
-    last = tick;
-    return timed;
-  });
-  out.push({ deltaTime: 0, meta: true, type: "endOfTrack" } as MidiEvent);
-  return out;
 }
 
 /** The writer takes one character per byte, so texts go in as their UTF-8 bytes. */

@@ -276,6 +276,23 @@ function audibleOnset(
   return onset >= t0 - CLIP_TIME_EPS && onset < t1 - CLIP_TIME_EPS ? onset : null;
 }
 
+/**
+ * The notes a clip plays, in note order, with their onset and release as bar offsets from the song
+ * start: the playable notes whose onset lies inside the clip, each cut at the clip's end. Playback,
+ * stems and written files all take a clip's notes from here, so they hold the same notes.
+ */
+export function forEachSoundingNote(
+  clip: ClipWindow,
+  notes: readonly unknown[] | null | undefined,
+  beatsPerBar: number,
+  visit: (note: MidiNote, attackBars: number, releaseBars: number) => void,
+): void {
+  for (const note of filterValidNotes(notes)) {
+    const window = attackReleaseBarsInClipWindow(clip, note, beatsPerBar);
+    if (window) visit(note, window.attackBars, window.releaseBars);
+  }
+}
+
 /** An audio clip always shows; a MIDI clip shows when some note it plays is audible. */
 export function clipHasTimelineNotes(
   clip: ClipInput,

@@ -32,6 +32,12 @@ export const FREEFORM_SECTION_ID = "section-freeform";
 /** The section type of a clip that the arrangement and the clip itself leave open. */
 export const DEFAULT_CLIP_SECTION: SectionType = "verse";
 
+/**
+ * The latest tick a note may start at and the longest it may last: the largest delta time a
+ * Standard MIDI File holds (about 77 hours at 120 BPM), far past the longest song.
+ */
+export const MAX_NOTE_TICK = 0x0fffffff;
+
 export const DEFAULT_NOTE_VELOCITY = 100;
 export const DRUM_MIDI_CHANNEL = 9;
 

@@ -1,7 +1,7 @@
 import { fnv1a32 } from "../random/hash";
 import { barsToTicks, ticksToBars } from "../time/grid";
 import { isPlainData, isRecord } from "./accessors";
-import { DEFAULT_NOTE_VELOCITY } from "./constants";
+import { DEFAULT_NOTE_VELOCITY, MAX_NOTE_TICK } from "./constants";
 import { randomBase36Chars } from "./ids";
 import type { MidiNote } from "./types";
 
@@ -137,10 +137,13 @@ export function migrateRawNote(raw: unknown, clipStartBar: number, defaultChanne
   } else {
     return null;
   }
-
+  // Judged on the stored ticks, so a held note keeps its MIDI velocity.
+  const migrated = isMigratedShape(raw, t0 + ticksToBars(startTick), ticksToBars(durationTicks));
+  // Past these no file holds the note and no song reaches it; held there, it cannot stop a writer.
+  startTick = Math.min(MAX_NOTE_TICK, startTick);
+  durationTicks = Math.min(MAX_NOTE_TICK, durationTicks);
   const time = t0 + ticksToBars(startTick);
   const duration = ticksToBars(durationTicks);
-  const migrated = isMigratedShape(raw, time, duration);
   // A note that already went through migration holds MIDI velocities, so its 1 stays 1.
   const velocity = migrated
     ? Math.min(127, Math.max(1, Math.round(raw.velocity as number)))
@@ -184,7 +187,8 @@ function isNormalUsualNote(raw: Record<string, unknown>, t0: number): boolean {
   if (i !== USUAL_NOTE_FIELDS.length) return false;
   const { id, pitch, startTick, durationTicks, velocity, channel, time, duration, midi } = raw;
   if (typeof id !== "string" || id === "" || !isWhole(pitch) || pitch < 0 || pitch > 127) return false;
-  if (!isWhole(startTick) || startTick < 0 || !isWhole(durationTicks) || durationTicks < 1) return false;
+  if (!isWhole(startTick) || startTick < 0 || startTick > MAX_NOTE_TICK) return false;
+  if (!isWhole(durationTicks) || durationTicks < 1 || durationTicks > MAX_NOTE_TICK) return false;
   if (!isWhole(velocity) || velocity < 1 || velocity > 127 || !isWhole(channel) || !isWhole(midi))
     return false;
   if (typeof time !== "number") return false;

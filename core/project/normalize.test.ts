@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { DEFAULT_MIDI_DATA } from "./constants";
+import { DEFAULT_MIDI_DATA, MAX_NOTE_TICK } from "./constants";
 import { resetUuidSource, setUuidSource } from "./ids";
 import {
   cleanupProjectTracks,
@@ -159,6 +159,22 @@ describe("migrateRawNote", () => {
   it("never leaves a start before the clip or a duration below one tick", () => {
     const note = migrateRawNote({ pitch: 60, startTick: -7, durationTicks: 0 }, 2, 0);
     expect([note?.startTick, note?.durationTicks]).toEqual([0, 1]);
+  });
+
+  it.each([
+    ["starts at 10^12 ticks", { startTick: 1e12, durationTicks: 240 }, [MAX_NOTE_TICK, 240]],
+    ["lasts 10^12 ticks", { startTick: 480, durationTicks: 1e12 }, [480, MAX_NOTE_TICK]],
+    ["starts 10^9 bars in", { time: 1e9, duration: 1e9 }, [MAX_NOTE_TICK, MAX_NOTE_TICK]],
+    [
+      "ends on the last tick a file holds",
+      { startTick: 0, durationTicks: MAX_NOTE_TICK },
+      [0, MAX_NOTE_TICK],
+    ],
+  ])("holds a note that %s within the ticks a file can hold", (_label, timing, want) => {
+    const once = migrateRawNote({ id: "a", pitch: 60, velocity: 1, ...timing }, 1, 0)!;
+    expect([once.startTick, once.durationTicks]).toEqual(want);
+    // Held, it is normal: the next pass hands it back as it is.
+    expect(migrateRawNote(once, 1, 0)).toBe(once);
   });
 
   it("gives an id-less note an nte_ id from the UUID source", () => {

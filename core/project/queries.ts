@@ -5,6 +5,7 @@ import {
   isFileAudioSource,
   sectionContainingBar,
 } from "./accessors";
+import { MAX_NOTE_TICK } from "./constants";
 import type { ClipInput } from "./normalize";
 import { normalizeArrangement } from "./normalize-arrangement";
 import type { ArrangementSource } from "./normalize-arrangement";
@@ -123,6 +124,23 @@ export function trackHasExportableMixContent(
     if (clip.kind === "audio") return nonEmptyText(clip.audioSource);
     return resolveClipNotes(clip, project).length > 0;
   });
+}
+
+/**
+ * Notes of the project's clips (patterns included) held at the tick limit normalisation holds them
+ * to: they started or lasted past the most a MIDI file can hold.
+ */
+export function countNotesAtTickLimit(project: ProjectView): number {
+  let count = 0;
+  const countIn = (notes: unknown) => {
+    if (!Array.isArray(notes)) return;
+    for (const note of notes as MidiNote[])
+      if (note && (note.startTick >= MAX_NOTE_TICK || note.durationTicks >= MAX_NOTE_TICK)) count++;
+  };
+  for (const track of project.tracks ?? [])
+    for (const clip of getPrimaryClipsUnmerged(track)) countIn(clip.notes);
+  for (const pattern of project.patterns ?? []) countIn(pattern.notes);
+  return count;
 }
 
 /** A whole-track audio file that the audio engine plays instead of clips. */

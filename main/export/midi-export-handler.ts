@@ -26,8 +26,8 @@ export type MidiExportRuntime = Pick<
   "currentProject" | "settings" | "musicFolder" | "dialogs" | "analytics" | "allowedExportFolders"
 >;
 
-export function exportedMidiMessage(count: number): string {
-  return `Exported ${count} MIDI file(s).`;
+export function exportedMidiMessage(count: number, notices: readonly string[] = []): string {
+  return [`Exported ${count} MIDI file(s).`, ...notices].join(" ");
 }
 
 export function midiExportRows(runtime: MidiExportRuntime): HandlerRow[] {
@@ -68,7 +68,7 @@ export async function handleExportMidi(
     }
     rememberExportDirectory(runtime.settings(), directory);
     runtime.analytics?.recordExport({ format: "midi", stems: false });
-    return ok(result, exportedMidiMessage(result.files.length));
+    return ok(result, exportedMidiMessage(result.files.length, result.notices));
   } catch (error) {
     runtime.analytics?.recordClientError(
       "export",

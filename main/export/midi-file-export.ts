@@ -3,7 +3,8 @@
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { buildProjectMidiFile, meterOf } from "../../core/midi-export/standard-midi-file";
+import { fileMeterOf, fileTempoOf } from "../../core/midi-export/file-bounds";
+import { buildProjectMidiFile } from "../../core/midi-export/standard-midi-file";
 import { getTrackClips, resolveClipNotes } from "../../core/project";
 import type { Project, Track } from "../../core/project";
 import { deliverJobFiles } from "./deliver-files";
@@ -11,6 +12,8 @@ import { ensureUniqueName, jobFilePath } from "./job-files";
 
 export interface MidiExportResult {
   files: string[];
+  /** What had to change for the project to fit the files, one sentence each; absent when nothing did. */
+  notices?: string[];
 }
 
 export interface MidiExportOptions {
@@ -55,6 +58,8 @@ export async function exportProjectMidi(
   const projectName = sanitizeFileName(project.name || "project");
   const jobFolder = await mkdtemp(path.join(temporaryRoot, JOB_FOLDER_PREFIX));
   let files: string[];
+  // The combined file holds every exported note, so its notices cover the per-track files too.
+  const notices: string[] = [];
   try {
     const usedNames = new Set<string>();
     const written: string[] = [];
@@ -68,7 +73,7 @@ export async function exportProjectMidi(
         `${projectName} - ${sanitizeFileName(track.name)}.mid`,
         buildCombinedMidi(project, [track]),
       );
-    await write(`${projectName} - all tracks.mid`, buildCombinedMidi(project, tracks));
+    await write(`${projectName} - all tracks.mid`, buildCombinedMidi(project, tracks, notices));
     const job = {
       id: path.basename(jobFolder),
       directory: jobFolder,
@@ -83,7 +88,7 @@ export async function exportProjectMidi(
     await rm(jobFolder, { recursive: true, force: true }).catch(() => undefined);
   }
 
-  const meter = meterOf(project);
+  const quarterNotesPerBar = fileMeterOf(project.timeSignature).quarterNotesPerBar;
   const noteCount = tracks.reduce(
     (sum, track) =>
       sum +
@@ -92,17 +97,21 @@ export async function exportProjectMidi(
         .reduce((count, clip) => count + resolveClipNotes(clip, project).length, 0),
     0,
   );
-  const bpm = Math.max(1, Number(project.bpm) || 0);
+  const { bpm } = fileTempoOf(project.bpm);
   const durationSeconds =
-    Math.round((((project.durationBars ?? 0) * meter.beatsPerBar * 60) / bpm) * 100) / 100;
+    Math.round((((project.durationBars ?? 0) * quarterNotesPerBar * 60) / bpm) * 100) / 100;
   log(
     "[LaunchBaseline] export",
     JSON.stringify({ fileCount: files.length, noteCount, durationSeconds, files }),
   );
-  return { files };
+  return notices.length > 0 ? { files, notices } : { files };
 }
 
 /** A format-1 file at 480 ticks a quarter: a header track (tempo, meter, key, markers), then one track each. */
-export function buildCombinedMidi(project: Project, tracks: readonly Track[]): Uint8Array {
-  return buildProjectMidiFile(project, tracks);
+export function buildCombinedMidi(
+  project: Project,
+  tracks: readonly Track[],
+  notices?: string[],
+): Uint8Array {
+  return buildProjectMidiFile(project, tracks, notices);
 }

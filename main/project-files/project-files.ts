@@ -27,7 +27,7 @@ import {
   writeProjectEntries,
 } from "../../core/archive";
 import type { EntryTextWriter, NotesEntryWriter, PackedEntry, ZipArchive } from "../../core/archive";
-import { getClipStartBar, getTrackClips, isRecord } from "../../core/project";
+import { countNotesAtTickLimit, getClipStartBar, getTrackClips, isRecord } from "../../core/project";
 import type { Clip, Project, SettledNoteLists } from "../../core/project";
 import { EntryPacking, EntryTextSlabs, buildArchiveNatively } from "./native-zip";
 import { inflatedAhead } from "./inflated-ahead";
@@ -212,6 +212,8 @@ async function readProjectFile(
   if (report.refused.length > 0) {
     options.onWarning?.(PROJECT_FILE_WARNINGS.refusedValues(path.basename(filePath), report.refused));
   }
+  const atLimit = countNotesAtTickLimit(project);
+  if (atLimit > 0) options.onWarning?.(PROJECT_FILE_WARNINGS.notesHeld(path.basename(filePath), atLimit));
   return project;
 }
 

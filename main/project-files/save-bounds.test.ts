@@ -1,8 +1,9 @@
-import { readFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openArchive } from "../../core/archive";
+import { buildArchive, openArchive } from "../../core/archive";
 import type { ArchiveEntries } from "../../core/archive";
+import { MAX_NOTE_TICK, getTrackClips } from "../../core/project";
 import { loadProject, saveProject } from "./project-files";
 import {
   audioTrack,
@@ -70,5 +71,26 @@ describe("an arrangement without sections", () => {
     expect(reopened.arrangement).toEqual([]);
     await saveProject(folders.files, reopened, file);
     expect((await loadProject(folders.files, file)).arrangement).toEqual([]);
+  });
+});
+
+describe("a shared file holding notes past what a MIDI file can hold", () => {
+  it.each([
+    ["starts at 10^12 ticks", { startTick: 1e12 }, [MAX_NOTE_TICK, 240]],
+    ["lasts 10^12 ticks", { durationTicks: 1e12 }, [120, MAX_NOTE_TICK]],
+  ])("opens with a note that %s held at the limit, and says so", async (_label, timing, want) => {
+    await saveProject(folders.files, projectWith([midiTrack("t1", ["c1"])]), file);
+    // As another program or a hand edit may leave it: the stored note past every limit.
+    const entries = openArchive(await readFile(file));
+    const name = Object.keys(entries).find((entry) => entry.startsWith("midi/") && entry.endsWith(".json"))!;
+    const record = JSON.parse(new TextDecoder().decode(entries[name]));
+    Object.assign(record.notes[0], timing);
+    entries[name] = new TextEncoder().encode(JSON.stringify(record));
+    await writeFile(file, buildArchive(entries));
+    const warnings: string[] = [];
+    const opened = await loadProject(folders.files, file, { onWarning: (warning) => warnings.push(warning) });
+    const [note] = getTrackClips(opened.tracks[0])[0].notes;
+    expect([note.startTick, note.durationTicks]).toEqual(want);
+    expect(warnings).toEqual([PROJECT_FILE_WARNINGS.notesHeld("song.musicproj", 1)]);
   });
 });

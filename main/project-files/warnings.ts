@@ -23,5 +23,8 @@ export const PROJECT_FILE_WARNINGS = {
   notPacked: (sources: readonly string[]) =>
     "These audio files lie outside the project's folders, the sample folders and the files you picked, " +
     `so the project file does not hold them: ${listNames(sources.map(baseName))}.`,
+  notesHeld: (fileName: string, count: number) =>
+    `${count === 1 ? "1 note" : `${count} notes`} of "${fileName}" started or lasted past the longest time ` +
+    `a MIDI file can hold (about 77 hours at 120 BPM): ${count === 1 ? "it is" : "they are"} held there, where no song reaches.`,
   keptOriginal: (backupName: string) => `The earlier file was kept as "${backupName}".`,
 } as const;

@@ -20,6 +20,8 @@ export interface SmfTrackTable {
   meta: { tick: number; type: number; data: number[] }[];
   /** Notes of a channel and key started while the same one still sounded. */
   overlaps: number;
+  /** The longest delta time between two events of the track. */
+  largestDelta: number;
 }
 
 export interface SmfTable {
@@ -31,6 +33,9 @@ export interface SmfTable {
 export const META_TEMPO = 0x51;
 export const META_TIME_SIGNATURE = 0x58;
 export const META_KEY_SIGNATURE = 0x59;
+export const META_MARKER = 0x06;
+/** A variable-length quantity has at most four bytes: 0x0FFFFFFF. */
+const MAX_QUANTITY_BYTES = 4;
 
 export function readSmf(bytes: Uint8Array): SmfTable {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -52,16 +57,25 @@ export function readSmf(bytes: Uint8Array): SmfTable {
 }
 
 function readTrack(data: Uint8Array): SmfTrackTable {
-  const table: SmfTrackTable = { name: null, programs: [], notes: [], meta: [], overlaps: 0 };
+  const table: SmfTrackTable = {
+    name: null,
+    programs: [],
+    notes: [],
+    meta: [],
+    overlaps: 0,
+    largestDelta: 0,
+  };
   const sounding = new Map<number, SmfNote>();
   let at = 0;
   let tick = 0;
   let status = 0;
   const varLength = () => {
     let value = 0;
-    for (;;) {
+    for (let read = 1; ; read++) {
+      if (read > MAX_QUANTITY_BYTES || at >= data.length)
+        throw new Error("a variable-length quantity the format does not allow");
       const byte = data[at++];
-      value = (value << 7) | (byte & 0x7f);
+      value = value * 128 + (byte & 0x7f);
       if ((byte & 0x80) === 0) return value;
     }
   };
@@ -73,7 +87,9 @@ function readTrack(data: Uint8Array): SmfTrackTable {
     sounding.delete(slot);
   };
   while (at < data.length) {
-    tick += varLength();
+    const delta = varLength();
+    table.largestDelta = Math.max(table.largestDelta, delta);
+    tick += delta;
     let byte = data[at];
     if (byte & 0x80) at++;
     else byte = status;

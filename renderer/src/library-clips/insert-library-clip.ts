@@ -4,7 +4,7 @@
  */
 import { resolveEditEnv, sectionForBar } from "../../../core/editing";
 import type { EditEnv } from "../../../core/editing";
-import { isDrumLibraryCategory, libraryClipLengthAtBar } from "../../../core/library";
+import { isDrumLibraryCategory, libraryClipLengthAtBar, libraryClipSpan } from "../../../core/library";
 import {
   getClipLength,
   getClipStartBar,
@@ -23,8 +23,10 @@ export interface LibraryClipMeta {
   category?: string | null;
   /** Such as "C Minor"; absent for clips that carry no key. */
   key?: string | null;
-  /** Whole bars, at least 1. */
+  /** Whole bars of its own meter, at least 1. */
   bars: number;
+  /** The meter its bars count in, such as "3/2"; the project's when absent. */
+  timeSignature?: string | null;
 }
 
 export interface LibraryClipInsert {
@@ -49,7 +51,7 @@ export function insertLibraryMidiClip(project: Project, input: LibraryClipInsert
     isDrumLibraryCategory(input.clip.category) || track.type === "drums" || track.type === "percussion";
   const notes = transposeNotesForProject(input.notes, input.clip.key, project.key, drums);
   const barTicks = ticksPerBar(projectBeatsPerBar(project), projectBeatUnit(project));
-  const sourceBars = Math.max(1, input.clip.bars);
+  const span = libraryClipSpan(input.clip, notes, barTicks);
   const covering = (clip: Clip) => {
     const start = getClipStartBar(clip);
     return start <= input.barStart && input.barStart < start + getClipLength(clip);
@@ -65,12 +67,12 @@ export function insertLibraryMidiClip(project: Project, input: LibraryClipInsert
         ...inline,
         pattern: input.clip.id,
         name: input.clip.name,
-        notes: tileLibraryNotes(notes, sourceBars, Math.max(1, getClipLength(clip)), barTicks),
+        notes: tileLibraryNotes(notes, span.ticks / barTicks, Math.max(1, getClipLength(clip)), barTicks),
         updatedAt: nowIso(),
       };
     });
   } else {
-    const length = libraryClipLengthAtBar(project, track.id, input.barStart, sourceBars);
+    const length = libraryClipLengthAtBar(project, track.id, input.barStart, span.bars);
     const added = syncClipFields({
       id: uuid(),
       trackId: track.id,

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { buildProjectMidiFile } from "../../../core/midi-export/standard-midi-file";
+import { readSmf } from "../../../core/midi-export/testing/smf-reader";
 import { getTrackClips } from "../../../core/project";
 import type { Track } from "../../../core/project";
 import { clip, note, project, track } from "../stores/testing/fixtures";
@@ -123,5 +125,62 @@ describe("insertLibraryMidiClip", () => {
     expect(
       insertLibraryMidiClip(base, { clip: fourBars, notes: libNotes, trackId: "none", barStart: 1 }),
     ).toBe(base);
+  });
+});
+
+describe("a pack clip of another meter", () => {
+  // 24 bars of 3/2, a chord tone on every half note: 72 notes over 36 bars of 4/4.
+  const chorale = Array.from({ length: 72 }, (_, i) =>
+    note(`h${i}`, 60 + (i % 5), i * 960, { durationTicks: 960 }),
+  );
+  const chorus = {
+    id: "chorale",
+    name: "Chorale",
+    category: "Chords",
+    key: "C Major",
+    bars: 24,
+    timeSignature: "3/2",
+  };
+  const long = project([track("keys", "piano")], {
+    key: "C Major",
+    arrangement: [{ id: "s1", type: "verse", startBar: 1, length: 48 }],
+  });
+
+  it("takes its bars in its own meter, and the MIDI file holds every note of it, note for note", () => {
+    const result = insertLibraryMidiClip(
+      long,
+      { clip: chorus, notes: chorale, trackId: "keys", barStart: 1 },
+      env,
+    );
+    const [placed] = getTrackClips(result.tracks[0]);
+    expect([placed.startBar, placed.length]).toEqual([1, 36]);
+    const written = readSmf(buildProjectMidiFile(result, result.tracks)).tracks[1].notes;
+    expect(written.map(({ key, on, off }) => [key, on, off])).toEqual(
+      chorale.map((n) => [n.pitch, n.startTick, n.startTick + 960]),
+    );
+  });
+
+  it("holds a clip as long as its last note when the notes outlast its bars", () => {
+    const longer = [...chorale, note("coda", 48, 72 * 960, { durationTicks: 1920 })];
+    const result = insertLibraryMidiClip(
+      long,
+      { clip: chorus, notes: longer, trackId: "keys", barStart: 1 },
+      env,
+    );
+    expect(getTrackClips(result.tracks[0])[0].length).toBe(38);
+  });
+
+  it("tiles a 3/4 bar in its own length over a 4/4 clip it fills", () => {
+    const covered = clip("c1", "keys", 1, [], { length: 2, lengthBars: 2, barLength: 2 });
+    const base = project([track("keys", "piano", [covered])], { key: "C Major" });
+    const waltz = { ...chorus, bars: 1, timeSignature: "3/4" };
+    const result = insertLibraryMidiClip(
+      base,
+      { clip: waltz, notes: [note("a", 60, 0), note("b", 64, 960)], trackId: "keys", barStart: 1 },
+      env,
+    );
+    expect(getTrackClips(result.tracks[0])[0].notes.map((n) => n.startTick)).toEqual([
+      0, 960, 1440, 2400, 2880,
+    ]);
   });
 });

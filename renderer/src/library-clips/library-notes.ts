@@ -49,7 +49,8 @@ export function transposeDelta(clipKey: string, projectKey: string | null | unde
 
 /**
  * The notes of the first `sourceBars` repeated until `targetBars` are full; a note running past the
- * end is shortened. With no note inside the loop the notes are copied where they are.
+ * end is shortened. `sourceBars` may hold part of a bar (a clip of another meter). With no note
+ * inside the loop the notes are copied where they are.
  */
 export function tileLibraryNotes(
   notes: readonly MidiNote[],
@@ -57,7 +58,7 @@ export function tileLibraryNotes(
   targetBars: number,
   barTicks: number = DEFAULT_BAR_TICKS,
 ): MidiNote[] {
-  const loop = Math.max(1, Math.round(Math.max(1, finiteOr(sourceBars, 1)) * barTicks));
+  const loop = Math.max(1, Math.round(positiveOr(sourceBars, 1) * barTicks));
   const target = Math.max(1, Math.round(Math.max(1, finiteOr(targetBars, 1)) * barTicks));
   const loopNotes = notes.filter((note) => note.startTick < loop);
   if (loopNotes.length === 0) return copyLibraryNotes(notes);
@@ -96,4 +97,8 @@ function clamp(value: number, low: number, high: number): number {
 
 function finiteOr(value: number, fallback: number): number {
   return Number.isFinite(value) ? value : fallback;
+}
+
+function positiveOr(value: number, fallback: number): number {
+  return Number.isFinite(value) && value > 0 ? value : fallback;
 }

@@ -29,6 +29,7 @@ function readClipDetail(answer: unknown): LibraryClipDetail | null {
       bars,
       category: typeof meta.category === "string" ? meta.category : null,
       key: typeof meta.key === "string" ? meta.key : null,
+      timeSignature: typeof meta.timeSignature === "string" ? meta.timeSignature : null,
     },
     notes: Array.isArray(notes) ? (notes as MidiNote[]) : [],
   };

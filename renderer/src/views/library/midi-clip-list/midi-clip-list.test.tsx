@@ -50,11 +50,10 @@ describe("the MIDI clip rules", () => {
     expect(clipMetaLine({ ...packClip("a", "Bass"), sourceFamily: "Funk", musicalRole: "" })).toBe(
       "Bass · Funk · 2 bars · 100 BPM · A minor",
     );
-    const groups = groupClipsByCategory([packClip("a", "Bass"), packClip("b", "Zither"), packClip("c", "Drums")], [
-      "Drums",
-      "Bass",
-      "Chords",
-    ]);
+    const groups = groupClipsByCategory(
+      [packClip("a", "Bass"), packClip("b", "Zither"), packClip("c", "Drums")],
+      ["Drums", "Bass", "Chords"],
+    );
     expect(groups.map((g) => [g.category, g.items.map((i) => i.id)])).toEqual([
       ["Drums", ["c"]],
       ["Bass", ["a"]],
@@ -126,12 +125,29 @@ describe("the MIDI clip library", () => {
     midi().status.mockResolvedValue(status(true, 3));
     midi().search.mockResolvedValue([packClip("a", "Bass")]);
     midi().latest.mockResolvedValue({ success: true, data: { packVersion: 4, changelog: "" }, message: "" });
-    midi().download.mockResolvedValue({ success: false, data: null, message: "MIDI library download failed" });
+    midi().download.mockResolvedValue({
+      success: false,
+      data: null,
+      message: "MIDI library download failed",
+    });
     renderWithPage(<MidiClipList />, view.page);
     await act(async () => {});
     expect(screen.getByText("MIDI Library update available. MIDI Library update available")).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Update now" })));
     expect(screen.getByRole("alert").textContent).toBe("MIDI library download failed");
+  });
+
+  it("drags a pack clip of another meter with the bars it takes in the project's meter", async () => {
+    midi().status.mockResolvedValue(status(true, 1));
+    midi().search.mockResolvedValue([{ ...packClip("chorale", "Chords"), bars: 24, timeSignature: "3/2" }]);
+    view.page.useAppStore.setState({ currentProject: { timeSignature: "4/4", tracks: [] } as never });
+    renderWithPage(<MidiClipList />, view.page);
+    await act(async () => {});
+    fireEvent.click(screen.getByRole("button", { name: /^CHORDS/ }));
+    const row = screen.getByRole("button", { name: "Preview Clip chorale" }).closest("[draggable]")!;
+    const dataTransfer = { setData: () => undefined, getData: () => "", effectAllowed: "" };
+    fireEvent.dragStart(row, { dataTransfer });
+    expect(view.page.useMusicalDragStore.getState().payload?.metadata).toMatchObject({ bars: 36 });
   });
 
   it("leaves the musical drag store empty after a row's drag ends", async () => {
@@ -140,7 +156,11 @@ describe("the MIDI clip library", () => {
     fireEvent.click(screen.getByRole("button", { name: /^DRUMS/ }));
     const row = screen.getByRole("button", { name: "Preview Basic Beat" }).closest("[draggable]")!;
     const data = new Map<string, string>();
-    const dataTransfer = { setData: (t: string, v: string) => data.set(t, v), getData: () => "", effectAllowed: "" };
+    const dataTransfer = {
+      setData: (t: string, v: string) => data.set(t, v),
+      getData: () => "",
+      effectAllowed: "",
+    };
     fireEvent.dragStart(row, { dataTransfer });
     expect(view.page.useMusicalDragStore.getState().payload).toMatchObject({
       source: "library",

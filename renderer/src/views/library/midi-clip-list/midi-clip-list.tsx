@@ -2,13 +2,21 @@
 import { useEffect, useMemo, useSyncExternalStore } from "react";
 import type { DragEvent } from "react";
 import { ChevronRight, Download, Loader2, Search } from "lucide-react";
-import { trackTypeForMidiLibraryCategory } from "../../../../../core/library";
+import { libraryClipSpan, trackTypeForMidiLibraryCategory } from "../../../../../core/library";
+import type { Project } from "../../../../../core/project";
+import { projectBeatUnit, projectBeatsPerBar, ticksPerBar } from "../../../../../core/time/grid";
 import { beginLibraryMidiDrag } from "../../../stores/musical-drag-store";
 import { useStudioPage } from "../../studio-context";
 import { LibraryClipRow } from "./library-clip-row";
 import { MidiLibrary, previewingClip } from "./midi-library";
 import type { MidiLibraryState } from "./midi-library";
-import { MIDI_LIBRARY_TEXTS, builtInGroups, clipMetaLine, downloadPercent, packGroups } from "./midi-clip-rules";
+import {
+  MIDI_LIBRARY_TEXTS,
+  builtInGroups,
+  clipMetaLine,
+  downloadPercent,
+  packGroups,
+} from "./midi-clip-rules";
 import type { CategoryGroup } from "./midi-clip-rules";
 import "./midi-clip-list.css";
 
@@ -21,6 +29,8 @@ interface RowItem {
   name: string;
   category: string;
   bars: number;
+  /** The meter a pack clip's bars count in. */
+  timeSignature?: string;
   metaLine: string;
   tags?: readonly string[];
 }
@@ -46,14 +56,22 @@ function DownloadBox({ state, onDownload }: { state: MidiLibraryState; onDownloa
         ) : (
           <Download size={12} aria-hidden="true" />
         )}
-        {state.busy ? (state.progress?.message ?? MIDI_LIBRARY_TEXTS.downloading) : MIDI_LIBRARY_TEXTS.download}
+        {state.busy
+          ? (state.progress?.message ?? MIDI_LIBRARY_TEXTS.downloading)
+          : MIDI_LIBRARY_TEXTS.download}
       </button>
     </div>
   );
 }
 
+function draggedBars(item: RowItem, project: Project | null): number {
+  if (!project || !item.timeSignature) return item.bars;
+  const barTicks = ticksPerBar(projectBeatsPerBar(project), projectBeatUnit(project));
+  return libraryClipSpan(item, [], barTicks).bars;
+}
+
 export function MidiClipList({ onAddClip }: MidiClipListProps) {
-  const { desktop, engine, useMusicalDragStore } = useStudioPage();
+  const { desktop, engine, useMusicalDragStore, useAppStore } = useStudioPage();
   const library = useMemo(() => new MidiLibrary({ desktop, engine }), [desktop, engine]);
   const state = useSyncExternalStore(library.subscribe, library.getSnapshot);
   useEffect(() => library.start(), [library]);
@@ -87,7 +105,8 @@ export function MidiClipList({ onAddClip }: MidiClipListProps) {
         id: item.id,
         name: item.name,
         metadata: {
-          bars: item.bars,
+          // The ghost shows the bars the drop will take: a clip of another meter in the project's bars.
+          bars: draggedBars(item, useAppStore.getState().currentProject),
           libraryCategory: item.category,
           trackType: trackTypeForMidiLibraryCategory(item.category),
         },
@@ -125,7 +144,9 @@ export function MidiClipList({ onAddClip }: MidiClipListProps) {
           </button>
         </div>
       ) : null}
-      {!installed && groups.length > 0 ? <h3 className="k-clips__heading">{MIDI_LIBRARY_TEXTS.builtIn}</h3> : null}
+      {!installed && groups.length > 0 ? (
+        <h3 className="k-clips__heading">{MIDI_LIBRARY_TEXTS.builtIn}</h3>
+      ) : null}
       {groups.length === 0 ? <p className="k-clips__empty">{MIDI_LIBRARY_TEXTS.noMatch}</p> : null}
       {groups.map((group) => {
         const open = searching || state.opened.has(group.category);
