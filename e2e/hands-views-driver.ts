@@ -305,7 +305,7 @@ async function handsFlow(
   await driver.shot("hands-views-dock-melodic");
 
   // The mixer: a short pan drag from the centre, then the arrow keys.
-  await driver.click('[data-pane="arrangement"]');
+  await driver.click(".k-sidebar__count");
   await driver.press("m");
   await driver.until("the pan control", (css) => document.querySelector(css) !== null, PAN);
   await sleep(300);
@@ -326,7 +326,7 @@ async function handsFlow(
   // The small window: the mixer, the rows after wheel turns, the drum roll.
   await resize(win, driver, small.width, small.height);
   await driver.shot(`hands-views-mixer-${smallSize}`);
-  await driver.click('[data-pane="arrangement"]');
+  await driver.click(".k-sidebar__count");
   await driver.press("m");
   await driver.until("the mixer to close", (css) => document.querySelector(css) === null, PAN, 5000);
   await scrollHome(driver);
