@@ -196,17 +196,20 @@ describe("names and rows", () => {
     expect(pitchToNoteName(pitch)).toBe(name);
   });
 
-  it("lists the kit first, then other pitches from high to low", () => {
-    expect(drumEditorRows([50, 36, 39.6, 50, Number.NaN])).toEqual([
+  it("lists the kit first, then other pitches from high to low, by their drum names", () => {
+    expect(drumEditorRows([90, 50, 36, 39.6, 50, 20, Number.NaN])).toEqual([
       { pitch: 36, label: "Kick" },
       { pitch: 38, label: "Snare" },
-      { pitch: 42, label: "Closed Hat" },
-      { pitch: 46, label: "Open Hat" },
+      { pitch: 42, label: "Hi-hat closed" },
+      { pitch: 46, label: "Hi-hat open" },
       { pitch: 41, label: "Tom Low" },
-      { pitch: 45, label: "Tom Mid" },
+      { pitch: 45, label: "Tom" },
       { pitch: 49, label: "Crash" },
-      { pitch: 50, label: "D3" },
-      { pitch: 40, label: "E2" },
+      // Outside the General MIDI drum keys a pitch goes by its note name.
+      { pitch: 90, label: "F#6" },
+      { pitch: 50, label: "Tom High" },
+      { pitch: 40, label: "Snare 2" },
+      { pitch: 20, label: "G#0" },
     ]);
   });
 });

@@ -1,5 +1,6 @@
 import { barsToTicks, PPQ, ticksToBars } from "../time/grid";
 import { getClipLength, getClipStartBar, getTrackClips, isRecord, setTrackClips } from "./accessors";
+import { GM_DRUM_NAMES } from "./drum-names";
 import { randomShortId, randomUuid } from "./ids";
 import type { ClipInput } from "./normalize";
 import {
@@ -46,16 +47,6 @@ const HEAL_EPS = 0.001;
 export const NOTE_NAMES_SHARP = ["C", "C#", "D", "D#", "E", "F", "F#", "G", "G#", "A", "A#", "B"] as const;
 
 export const DEFAULT_DRUM_LANE_MIDIS: readonly number[] = [36, 38, 42, 46, 41, 45, 49] as const;
-
-export const DRUM_LANE_NAMES: Readonly<Record<number, string>> = {
-  36: "Kick",
-  38: "Snare",
-  42: "Closed Hat",
-  46: "Open Hat",
-  41: "Tom Low",
-  45: "Tom Mid",
-  49: "Crash",
-};
 
 // ---------------------------------------------------------------- ticks and bar times
 
@@ -329,6 +320,11 @@ export function pitchToNoteName(pitch: number): string {
   return `${NOTE_NAMES_SHARP[((p % 12) + 12) % 12]}${Math.floor(p / 12) - 1}`;
 }
 
+/** A drum note's name; a pitch outside the General MIDI drum keys goes by its note name. */
+export function drumNoteName(pitch: number): string {
+  return GM_DRUM_NAMES[Math.round(pitch)] ?? pitchToNoteName(pitch);
+}
+
 /** The default kit in its order, then every other pitch of the clip from high to low. */
 export function drumEditorRows(pitches: readonly number[]): DrumEditorRow[] {
   const kit = new Set(DEFAULT_DRUM_LANE_MIDIS);
@@ -339,7 +335,7 @@ export function drumEditorRows(pitches: readonly number[]): DrumEditorRow[] {
     if (!kit.has(pitch)) extra.add(pitch);
   }
   const order = [...DEFAULT_DRUM_LANE_MIDIS, ...[...extra].sort((a, b) => b - a)];
-  return order.map((pitch) => ({ pitch, label: DRUM_LANE_NAMES[pitch] ?? pitchToNoteName(pitch) }));
+  return order.map((pitch) => ({ pitch, label: drumNoteName(pitch) }));
 }
 
 // ---------------------------------------------------------------- patterns

@@ -7,3 +7,4 @@ export * from "./normalize-notes";
 export * from "./normalize-arrangement";
 export * from "./queries";
 export * from "./clip-notes";
+export * from "./drum-names";

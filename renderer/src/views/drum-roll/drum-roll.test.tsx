@@ -4,6 +4,7 @@ import type { MidiNote } from "../../../../core/project";
 import { testClip, testNote, testProject, testTrack } from "../arrangement/testing/arrangement-fixtures";
 import { makeViewPage, renderWithPage } from "../testing/view-page";
 import type { ViewTestPage } from "../testing/view-page";
+import { DRUM_ROWS } from "../tools/drum-machine/drum-grid";
 import { DrumRoll } from "./drum-roll";
 
 let view: ViewTestPage;
@@ -11,8 +12,8 @@ beforeEach(() => {
   view = makeViewPage();
 });
 
-function mount(notes: MidiNote[], beatsPerBar = 4, length = 2) {
-  const clip = testClip("d1", "drums", 1, length, { notes });
+function mount(notes: MidiNote[], beatsPerBar = 4, length = 2, startBar = 1) {
+  const clip = testClip("d1", "drums", startBar, length, { notes });
   view.page.useAppStore.setState({ currentProject: testProject([testTrack("drums", "drums", [clip])]) });
   const onUpdateNotes = vi.fn();
   renderWithPage(
@@ -38,13 +39,31 @@ describe("lanes and cells", () => {
     expect(laneLabels()).toEqual([
       "Kick",
       "Snare",
-      "Closed Hat",
-      "Open Hat",
+      "Hi-hat closed",
+      "Hi-hat open",
       "Tom Low",
-      "Tom Mid",
+      "Tom",
       "Crash",
-      "D#3",
-      "C#2",
+      "Ride",
+      "Side Stick",
+    ]);
+  });
+
+  it("names every note of the step sequencer's rows as the step sequencer does", () => {
+    mount(DRUM_ROWS.map((row, i) => testNote(`r${i}`, row.midi, i * 120)));
+    for (const row of DRUM_ROWS) {
+      expect(cell(row.midi, 0, 15).getAttribute("aria-label")).toBe(`${row.label} bar 1 step 16`);
+    }
+  });
+
+  it("numbers the clip's bars in a ruler above the lanes, from the bar the clip starts at", () => {
+    mount([], 4, 3, 5);
+    const bars = [...document.querySelectorAll<HTMLElement>("[data-roll-ruler] [data-ruler-bar]")];
+    expect(bars.map((mark) => [mark.textContent, mark.style.left])).toEqual([
+      ["5", "0px"],
+      ["6", "160px"],
+      ["7", "320px"],
+      ["8", "480px"],
     ]);
   });
 

@@ -14,6 +14,7 @@ import type { Clip } from "../../../../core/project";
 import { useStudioPage } from "../studio-context";
 import { ClipLocalPlayhead, useFollowPlayhead } from "../piano-roll/clip-local-playhead";
 import { pitchPreviewFor } from "../piano-roll/pitch-preview";
+import { RollRuler } from "../piano-roll/roll-ruler";
 import type { UpdateNotes } from "../piano-roll/piano-roll";
 import {
   DRUM_CHANNEL,
@@ -26,7 +27,8 @@ import {
 } from "./drum-steps";
 import "./drum-roll.css";
 
-export const DRUM_STEP_LABEL_W = 80;
+/** The lane names' column: as wide as the step sequencer's, so the drum names it shares fit. */
+export const DRUM_STEP_LABEL_W = 100;
 
 export interface DrumRollProps {
   clip: Clip;
@@ -90,75 +92,90 @@ export const DrumRoll = memo(function DrumRoll(props: DrumRollProps) {
   return (
     <div className="k-drum-roll" ref={scroller} data-drum-roll="">
       <div className="k-drum-roll__content" style={{ width: DRUM_STEP_LABEL_W + gridWidth }}>
-        <div className="k-drum-roll__labels" style={{ width: DRUM_STEP_LABEL_W }}>
-          {lanes.map((lane) => (
-            <div key={lane.pitch} className="k-drum-roll__label" style={{ height: DRUM_ROW_HEIGHT }}>
-              <span className="k-drum-roll__dot" style={{ background: props.trackColor }} />
-              {lane.label}
-            </div>
-          ))}
-        </div>
-        <div
-          className="k-drum-roll__grid"
-          style={{ width: gridWidth, height: lanes.length * DRUM_ROW_HEIGHT }}
-        >
-          {lanes.map((lane, laneIndex) => (
-            <div
-              key={lane.pitch}
-              className={`k-drum-roll__lane${laneIndex % 2 === 0 ? " k-drum-roll__lane--shaded" : ""}`}
-              style={{ height: DRUM_ROW_HEIGHT, width: barsDrawn * barWidth }}
-            >
-              {Array.from({ length: barsDrawn }, (_, bar) =>
-                Array.from({ length: cellsPerBar }, (_, cell) => {
-                  const k = Math.round(drumCellTick(bar, cell, beatsPerBar) / 120);
-                  const on = occupied.has(`${lane.pitch}:${k}`);
-                  const beat = cell % 4 === 0;
-                  return (
-                    <button
-                      key={`${bar}-${cell}`}
-                      type="button"
-                      className={`k-drum-roll__cell${on ? " k-drum-roll__cell--on" : beat ? " k-drum-roll__cell--beat" : ""}${beat ? " k-drum-roll__cell--beat-start" : ""}`}
-                      aria-label={`${lane.label} bar ${bar + 1} step ${cell + 1}`}
-                      aria-pressed={on}
-                      data-drum-cell={`${lane.pitch}:${bar}:${cell}`}
-                      style={{ width: cellWidth }}
-                      onClick={(event) => {
-                        event.stopPropagation();
-                        toggle(lane.pitch, bar, cell);
-                      }}
-                    />
-                  );
-                }),
-              )}
-            </div>
-          ))}
-          <ClipLocalPlayhead
-            clip={clip}
-            clipId={clip.id}
-            clipLen={clipLen}
-            pixelsPerBar={pixelsPerBar}
-            isPlaying={isPlaying}
-            clipPreviewClipId={previewClipId}
-          />
-          {notes.map((note) => {
-            const laneIndex = lanes.findIndex((lane) => lane.pitch === note.pitch);
-            if (laneIndex < 0) return null;
-            const v = displayMidiVelocity(note.velocity);
-            return (
+        <RollRuler
+          clipLen={clipLen}
+          clipStartBar={clip.startBar}
+          pixelsPerBar={pixelsPerBar}
+          beatsPerBar={beatsPerBar}
+          cornerWidth={DRUM_STEP_LABEL_W}
+          gridWidth={gridWidth}
+        />
+        <div className="k-drum-roll__lanes">
+          <div className="k-drum-roll__labels" style={{ width: DRUM_STEP_LABEL_W }}>
+            {lanes.map((lane) => (
               <div
-                key={note.id}
-                className="k-drum-roll__hit"
-                data-drum-hit={note.id}
-                style={{
-                  left: tickToX(note.startTick, pixelsPerBar, beatsPerBar),
-                  width: Math.max(4, tickToX(note.durationTicks, pixelsPerBar, beatsPerBar)),
-                  top: laneIndex * DRUM_ROW_HEIGHT + 4,
-                  background: `hsl(${laneIndex * 37} 70% 58%)`,
-                  opacity: Math.max(0.45, v / 127),
-                }}
-              />
-            );
-          })}
+                key={lane.pitch}
+                className="k-drum-roll__label"
+                style={{ height: DRUM_ROW_HEIGHT }}
+                title={lane.label}
+              >
+                <span className="k-drum-roll__dot" style={{ background: props.trackColor }} />
+                <span className="k-drum-roll__name">{lane.label}</span>
+              </div>
+            ))}
+          </div>
+          <div
+            className="k-drum-roll__grid"
+            style={{ width: gridWidth, height: lanes.length * DRUM_ROW_HEIGHT }}
+          >
+            {lanes.map((lane, laneIndex) => (
+              <div
+                key={lane.pitch}
+                className={`k-drum-roll__lane${laneIndex % 2 === 0 ? " k-drum-roll__lane--shaded" : ""}`}
+                style={{ height: DRUM_ROW_HEIGHT, width: barsDrawn * barWidth }}
+              >
+                {Array.from({ length: barsDrawn }, (_, bar) =>
+                  Array.from({ length: cellsPerBar }, (_, cell) => {
+                    const k = Math.round(drumCellTick(bar, cell, beatsPerBar) / 120);
+                    const on = occupied.has(`${lane.pitch}:${k}`);
+                    const beat = cell % 4 === 0;
+                    return (
+                      <button
+                        key={`${bar}-${cell}`}
+                        type="button"
+                        className={`k-drum-roll__cell${on ? " k-drum-roll__cell--on" : beat ? " k-drum-roll__cell--beat" : ""}${beat ? " k-drum-roll__cell--beat-start" : ""}`}
+                        aria-label={`${lane.label} bar ${bar + 1} step ${cell + 1}`}
+                        aria-pressed={on}
+                        data-drum-cell={`${lane.pitch}:${bar}:${cell}`}
+                        style={{ width: cellWidth }}
+                        onClick={(event) => {
+                          event.stopPropagation();
+                          toggle(lane.pitch, bar, cell);
+                        }}
+                      />
+                    );
+                  }),
+                )}
+              </div>
+            ))}
+            <ClipLocalPlayhead
+              clip={clip}
+              clipId={clip.id}
+              clipLen={clipLen}
+              pixelsPerBar={pixelsPerBar}
+              isPlaying={isPlaying}
+              clipPreviewClipId={previewClipId}
+            />
+            {notes.map((note) => {
+              const laneIndex = lanes.findIndex((lane) => lane.pitch === note.pitch);
+              if (laneIndex < 0) return null;
+              const v = displayMidiVelocity(note.velocity);
+              return (
+                <div
+                  key={note.id}
+                  className="k-drum-roll__hit"
+                  data-drum-hit={note.id}
+                  style={{
+                    left: tickToX(note.startTick, pixelsPerBar, beatsPerBar),
+                    width: Math.max(4, tickToX(note.durationTicks, pixelsPerBar, beatsPerBar)),
+                    top: laneIndex * DRUM_ROW_HEIGHT + 4,
+                    background: `hsl(${laneIndex * 37} 70% 58%)`,
+                    opacity: Math.max(0.45, v / 127),
+                  }}
+                />
+              );
+            })}
+          </div>
         </div>
       </div>
     </div>

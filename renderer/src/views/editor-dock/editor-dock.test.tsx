@@ -3,12 +3,14 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { MidiNote, Project } from "../../../../core/project";
 import { INITIAL_AUDIO_ENGINE_STATE } from "../../engine/audio-engine";
 import { testClip, testNote, testProject, testTrack } from "../arrangement/testing/arrangement-fixtures";
+import { StudioPageProvider } from "../studio-context";
 import { makeViewPage, renderWithPage } from "../testing/view-page";
 import type { ViewTestPage } from "../testing/view-page";
 import { EditorDock, rollKeyFromProject } from "./editor-dock";
 import type { EditorDockProps } from "./editor-dock";
 
 let view: ViewTestPage;
+let rendered: ReturnType<typeof renderWithPage>;
 beforeEach(() => {
   view = makeViewPage({ desktop: false });
 });
@@ -37,7 +39,7 @@ function mount(type: string, extra: Partial<Project> = {}, stepSequencer?: Edito
     updateProject: vi.fn(async () => true),
     stepSequencer,
   };
-  renderWithPage(<EditorDock {...props} />, view.page);
+  rendered = renderWithPage(<EditorDock {...props} />, view.page);
   return props;
 }
 
@@ -103,6 +105,26 @@ describe("the dock", () => {
     mount("drums", {}, <div data-testid="step-panel">steps</div>);
     fireEvent.click(screen.getByRole("tab", { name: "Step Sequencer" }));
     expect(screen.getByTestId("step-panel").closest("[data-step-sequencer]")).toBeTruthy();
+  });
+
+  it.each([
+    ["Step Sequencer", "piano", "Piano Roll"],
+    ["Step Sequencer", "kick", "Step Sequencer"],
+    ["Score", "piano", "Piano Roll"],
+    ["Score", "drums", "Piano Roll"],
+    ["Piano Roll", "drums", "Piano Roll"],
+  ])("a clip opened from the %s tab on a %s track shows %s", (from, type, shown) => {
+    const props = mount("drums", {}, <div>steps</div>);
+    fireEvent.click(screen.getByRole("tab", { name: from }));
+    const clip = testClip("c2", "t2", 1, 4, { notes: twelve });
+    const track = testTrack("t2", type, [clip]);
+    view.page.useAppStore.setState({ currentProject: testProject([track]) });
+    rendered.rerender(
+      <StudioPageProvider page={view.page}>
+        <EditorDock {...props} activeClip={clip} activeClipTrack={track} />
+      </StudioPageProvider>,
+    );
+    expect(screen.getByRole("tab", { selected: true }).textContent).toBe(shown);
   });
 
   it("shows proposed notes read-only while a preview touches the clip", () => {

@@ -6,7 +6,7 @@ import { memo, useEffect, useMemo, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { Eraser, Maximize2, Minimize2, MousePointer2, Pencil, Scissors, X } from "lucide-react";
 import { DEFAULT_VERTICAL_ZOOM_PCT, nextVerticalZoomPct } from "../../../../core/geometry";
-import { getTrackClips, shouldDisplayTrack } from "../../../../core/project";
+import { getTrackClips, isDrumTrackType, shouldDisplayTrack } from "../../../../core/project";
 import type { Clip, MidiNote, Project, Track } from "../../../../core/project";
 import type { AudioEngineState } from "../../engine/audio-engine";
 import type { ProjectUpdater, UpdateProjectOptions } from "../../stores/app-state";
@@ -42,7 +42,7 @@ export interface EditorDockProps {
   stepSequencer?: ReactNode;
 }
 
-type DockTab = "piano" | "score" | "step";
+export type DockTab = "piano" | "score" | "step";
 
 const TOOLS: { tool: EditorTool; title: string; icon: typeof Pencil }[] = [
   { tool: "select", title: "Select", icon: MousePointer2 },
@@ -65,6 +65,12 @@ export function ToolIcon(props: { icon: typeof Pencil; title: string; active: bo
       <Icon size={14} aria-hidden="true" />
     </button>
   );
+}
+
+/** Whether a dock tab edits a clip of a track of this type. */
+export function tabEdits(tab: DockTab, trackType: string | undefined): boolean {
+  if (tab === "score") return false;
+  return tab === "piano" || isDrumTrackType(trackType);
 }
 
 /** The editing tonic and mode a project key starts the dock on. */
@@ -91,6 +97,15 @@ export const EditorDock = memo(function EditorDock(props: EditorDockProps) {
   useEffect(() => {
     setRollKey(rollKeyFromProject(project?.key));
   }, [project?.id, project?.key]);
+
+  // A clip opened while the tab shown cannot edit it (the score, or the step sequencer for a track that
+  // is no drum track) opens in its note editor instead.
+  const openedClipId = props.activeClip?.id;
+  const openedTrackType = props.activeClipTrack?.type;
+  useEffect(() => {
+    if (!openedClipId) return;
+    setTab((shown) => (tabEdits(shown, openedTrackType) ? shown : "piano"));
+  }, [openedClipId, openedTrackType]);
 
   // Opening the dock hands it the keyboard, so the note keys work at once.
   useEffect(() => {

@@ -9,7 +9,6 @@ import {
   displayMidiVelocity,
   documentHeightPx,
   midiRowTop,
-  pianoRollRulerMarks,
   PIANO_KEY_WIDTH,
   PIANO_RULER_HEIGHT_PX,
   rowHeightForZoomPct,
@@ -35,6 +34,7 @@ import {
   storedFingerprint,
 } from "./roll-edits";
 import type { RollLatest } from "./roll-latest";
+import { RollRuler } from "./roll-ruler";
 import {
   acceptAllLabel,
   ACCEPT_ALL_TOOLTIP,
@@ -224,11 +224,6 @@ export const PianoRoll = memo(function PianoRoll(props: PianoRollProps) {
 
   // ---------------------------------------------------------------- drawing
 
-  const rulerMarks = useMemo(
-    () =>
-      pianoRollRulerMarks({ clipLenBars: clipLen, pixelsPerBar, beatsPerBar, clipStartBar: clip.startBar }),
-    [clipLen, pixelsPerBar, beatsPerBar, clip.startBar],
-  );
   const background = useMemo(
     () => gridBackgroundStyle({ rowHeight, pixelsPerBar, beatsPerBar, scale, chord }),
     [rowHeight, pixelsPerBar, beatsPerBar, scale, chord],
@@ -312,22 +307,14 @@ export const PianoRoll = memo(function PianoRoll(props: PianoRollProps) {
               />
             ) : null}
           </div>
-          <div className="k-roll__ruler-row" style={{ height: PIANO_RULER_HEIGHT_PX }}>
-            <div className="k-roll__corner" style={{ width: PIANO_KEY_WIDTH }}>
-              Bar
-            </div>
-            <div className="k-roll__ruler" style={{ width: gridWidth }}>
-              {rulerMarks.map((mark) => (
-                <div
-                  key={`${mark.kind}-${mark.x}`}
-                  className={`k-roll__mark k-roll__mark--${mark.kind}`}
-                  style={{ left: mark.x }}
-                >
-                  {mark.label !== undefined ? <span>{mark.label}</span> : null}
-                </div>
-              ))}
-            </div>
-          </div>
+          <RollRuler
+            clipLen={clipLen}
+            clipStartBar={clip.startBar}
+            pixelsPerBar={pixelsPerBar}
+            beatsPerBar={beatsPerBar}
+            cornerWidth={PIANO_KEY_WIDTH}
+            gridWidth={gridWidth}
+          />
           <div className="k-roll__main-row" style={{ height: gridHeight }}>
             <KeyColumn
               rowHeight={rowHeight}

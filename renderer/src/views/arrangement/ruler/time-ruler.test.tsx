@@ -60,6 +60,18 @@ describe("TimeRuler", () => {
     expect(loop()).toEqual(expected);
   });
 
+  it.each([
+    [-2, 3, { startBar: 2, endBar: 4 }],
+    [5, -5, { startBar: 2, endBar: 4 }],
+    [-6, 6, { startBar: 1, endBar: 5 }],
+  ])(
+    "a drag from %d px off the bar-2 line to %d px off the bar-4 line stores %j",
+    (fromPx, toPx, expected) => {
+      drag(xOf(2) + fromPx, xOf(4) + toPx);
+      expect(loop()).toEqual(expected);
+    },
+  );
+
   it("moves only the loop end on a Shift drag over a loop", () => {
     view.page.useTimelineStore.getState().setPlaybackLoop({ startBar: 5, endBar: 9 });
     drag(xOf(7), xOf(2.4), { shiftKey: true });

@@ -30,6 +30,8 @@ export interface TimeRulerProps {
 }
 
 export const DRAG_PX = 6;
+/** A loop edge pressed or released this close to a bar line is on that line. */
+export const LOOP_LINE_CATCH_PX = 5;
 const BEAT_TICK_MIN_PX = 18;
 const BEAT_TICK_HEIGHT_PX = 19;
 const BAR_ROW_TITLE =
@@ -40,6 +42,16 @@ interface RulerPress {
   anchor: number;
   dragging: boolean;
   fixedStart: number | null;
+}
+
+/**
+ * A loop drag's position taken onto the bar line it lies within a few pixels of: a hand dragging from
+ * one line to another lands a pixel or two off them, which would otherwise take in the bar beyond.
+ */
+export function onNearLine(position: number, zoomLevel: number, beatsPerBar: number): number {
+  const line = Math.round(position);
+  const offPx = Math.abs(position - line) * pixelsPerBar(zoomLevel, beatsPerBar);
+  return offPx <= LOOP_LINE_CATCH_PX ? line : position;
 }
 
 /** The section labels and the bar-and-beat scale: a click seeks, a drag sets the playback loop. */
@@ -88,9 +100,10 @@ export const TimeRuler = memo(function TimeRuler({
       if (!current) return;
       if (!current.dragging && Math.abs(event.clientX - current.pressX) > DRAG_PX) current.dragging = true;
       if (!current.dragging) return;
+      const { zoomLevel: z, beatsPerBar: b } = latest.current;
       const region = rulerDragLoop({
-        anchor: current.anchor,
-        pointer: positionAt(event.clientX),
+        anchor: onNearLine(current.anchor, z, b),
+        pointer: onNearLine(positionAt(event.clientX), z, b),
         totalBars: latest.current.totalBars,
         fixedStart: current.fixedStart,
       });

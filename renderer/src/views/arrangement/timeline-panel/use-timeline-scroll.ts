@@ -113,15 +113,20 @@ export function useTimelineScroll(input: TimelineScrollInput) {
   }, [area, hasArea, listenKey, latest, timelineStore]);
 
   // Other views (the track sidebar) scroll the lanes through the store: straight to the element, never
-  // through a render.
+  // through a render. A position past the lanes' end leaves them at their end, and the store is told
+  // where that is, so the sidebar's rows come back level with the lanes.
   useEffect(() => {
-    const follow = (scrollY: number) => {
+    const follow = () => {
       const element = area.current;
-      if (element && Math.abs(element.scrollTop - scrollY) > 1) element.scrollTop = scrollY;
+      const { scrollY } = timelineStore.getState();
+      if (!element || Math.abs(element.scrollTop - scrollY) <= 1) return;
+      element.scrollTop = scrollY;
+      if (Math.abs(element.scrollTop - scrollY) > 1)
+        timelineStore.getState().setViewport({ scrollY: element.scrollTop });
     };
-    follow(timelineStore.getState().scrollY);
+    follow();
     return timelineStore.subscribe((state, previous) => {
-      if (state.scrollY !== previous.scrollY) follow(state.scrollY);
+      if (state.scrollY !== previous.scrollY) follow();
     });
   }, [area, timelineStore, hasArea]);
 

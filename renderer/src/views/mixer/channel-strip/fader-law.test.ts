@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { FADER_LAW, faderDb, faderPosition, faderStep, panText } from "./fader-law";
+import {
+  FADER_LAW,
+  faderDb,
+  faderPosition,
+  faderStep,
+  panAfterDrag,
+  PAN_TRAVEL_PX,
+  panText,
+} from "./fader-law";
 
 describe("the fader law", () => {
   it.each([
@@ -66,5 +74,18 @@ describe("the pan readout", () => {
     [0.4, "C"],
   ])("shows %d as %s", (pan, text) => {
     expect(panText(pan)).toBe(text);
+  });
+});
+
+describe("a pan drag", () => {
+  it.each([
+    [0, 20, 25],
+    [0, PAN_TRAVEL_PX / 2, 100],
+    [0, -PAN_TRAVEL_PX, -100],
+    [-100, PAN_TRAVEL_PX, 100],
+    [40, -0.3, 40],
+    [0, Number.NaN, 0],
+  ])("from %d over %d px lands on %d", (from, dx, want) => {
+    expect(panAfterDrag(from, dx)).toBe(want);
   });
 });

@@ -70,3 +70,14 @@ export function panText(panHundred: number): string {
   if (value === 0) return "C";
   return value < 0 ? `L${-value}` : `R${value}`;
 }
+
+/** Pointer travel, in px, that takes the pan across its whole range, L100 to R100. */
+export const PAN_TRAVEL_PX = 160;
+
+/** The pan (−100…100) a drag of `dx` px makes of the pan it started from. */
+export function panAfterDrag(fromHundred: number, dx: number): number {
+  const from = Number.isFinite(fromHundred) ? fromHundred : 0;
+  const moved = Number.isFinite(dx) ? (dx * 200) / PAN_TRAVEL_PX : 0;
+  const value = Math.round(Math.min(100, Math.max(-100, from + moved)));
+  return Object.is(value, -0) ? 0 : value;
+}

@@ -1,8 +1,8 @@
 /** The strip's sliders: pan, the send levels and the volume fader, each writing on every change. */
-import { useId } from "react";
-import type { KeyboardEvent } from "react";
+import { useId, useRef } from "react";
+import type { KeyboardEvent, PointerEvent as ReactPointerEvent } from "react";
 import { usePointerGesture } from "../../../ui/gesture/use-pointer-gesture";
-import { faderDb, faderPosition, faderStep, panText } from "./fader-law";
+import { faderDb, faderPosition, faderStep, panAfterDrag, panText } from "./fader-law";
 
 /** The fader's slider runs over positions in thousandths of its travel; the law turns them to dB. */
 const FADER_STEPS = 1000;
@@ -22,10 +22,42 @@ export interface PanKnobProps {
   label?: string;
 }
 
+interface PanDrag {
+  pointerId: number;
+  x: number;
+  from: number;
+  last: number;
+}
+
+/**
+ * The strip's slider is a few dozen pixels wide: a drag moves the pan by the pointer's travel
+ * (`PAN_TRAVEL_PX` over the whole range) from where it stood, never to the spot pressed. The arrow
+ * keys step it as a slider does.
+ */
 export function PanKnob({ panHundred, onChange, label = "Pan" }: PanKnobProps) {
   const id = useId();
   const gesture = usePointerGesture();
+  const drag = useRef<PanDrag | null>(null);
   const readout = panText(panHundred);
+  const onPointerDown = (event: ReactPointerEvent<HTMLInputElement>) => {
+    if (event.button !== 0) return;
+    event.preventDefault();
+    event.currentTarget.focus();
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    gesture.onPointerDown(event);
+    drag.current = { pointerId: event.pointerId, x: event.clientX, from: panHundred, last: panHundred };
+  };
+  const onPointerMove = (event: ReactPointerEvent<HTMLInputElement>) => {
+    const current = drag.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    const value = panAfterDrag(current.from, event.clientX - current.x);
+    if (value === current.last) return;
+    current.last = value;
+    onChange(value, gesture.current());
+  };
+  const onPointerEnd = (event: ReactPointerEvent<HTMLInputElement>) => {
+    if (drag.current?.pointerId === event.pointerId) drag.current = null;
+  };
   return (
     <div className="k-strip__slider k-strip__slider--pan">
       <label htmlFor={id}>Pan</label>
@@ -38,7 +70,14 @@ export function PanKnob({ panHundred, onChange, label = "Pan" }: PanKnobProps) {
         value={panHundred}
         aria-label={label}
         aria-valuetext={readout}
-        onPointerDown={gesture.onPointerDown}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+        // The slider's own press would jump the pan to the spot pressed.
+        onMouseDown={(event) => {
+          if (event.button === 0) event.preventDefault();
+        }}
         onChange={(event) => onChange(Number(event.target.value), gesture.current())}
       />
       <output className="k-strip__readout" htmlFor={id} data-pan-readout="">

@@ -120,6 +120,24 @@ describe("a channel strip", () => {
     expect(within(strip("keys")).getByText("R40")).toBeTruthy();
   });
 
+  it("moves the pan by a drag's travel from where it stood, as one undo step, and takes the focus", async () => {
+    await open(project([track("keys", "piano", [], { pan: -0.25 })]));
+    const pan = within(strip("keys")).getByRole("slider", { name: "Pan" });
+    const start = projectHistory.stack.length;
+    fireEvent.pointerDown(pan, { clientX: 500, pointerId: 1, button: 0 });
+    fireEvent.pointerMove(pan, { clientX: 510, pointerId: 1 });
+    fireEvent.pointerMove(pan, { clientX: 540, pointerId: 1 });
+    fireEvent.pointerUp(pan, { clientX: 540, pointerId: 1 });
+    await flush();
+    // 40 px of a 160 px travel over 200 steps.
+    expect(liveTrack("keys").pan).toBe(0.25);
+    expect(projectHistory.stack.length).toBe(start + 1);
+    expect(document.activeElement).toBe(pan);
+    fireEvent.pointerMove(pan, { clientX: 700, pointerId: 1 });
+    await flush();
+    expect(liveTrack("keys").pan).toBe(0.25);
+  });
+
   it("disables Plug with its reason while hosting is unavailable", async () => {
     await open(project([track("keys", "piano")]));
     const plug = within(strip("keys")).getByRole("button", { name: "Plug" });

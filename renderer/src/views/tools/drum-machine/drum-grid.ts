@@ -2,7 +2,13 @@
  * The drum machine's grid: eight GM drum rows against 16 or 32 sixteenth steps, and its conversion to
  * and from clip notes. A step is a sixteenth of a 4/4 bar whatever the meter.
  */
-import { getClipLength, getClipStartBar, getTrackClips, randomShortId } from "../../../../../core/project";
+import {
+  drumNoteName,
+  getClipLength,
+  getClipStartBar,
+  getTrackClips,
+  randomShortId,
+} from "../../../../../core/project";
 import type { Clip, MidiNote, Project, Track, TrackType } from "../../../../../core/project";
 import { projectBeatUnit, projectBeatsPerBar, ticksPerBar } from "../../../../../core/time/grid";
 
@@ -14,16 +20,10 @@ export interface DrumCell {
 
 export type DrumGrid = DrumCell[][];
 
-export const DRUM_ROWS = [
-  { label: "Kick", midi: 36 },
-  { label: "Snare", midi: 38 },
-  { label: "Hi-hat closed", midi: 42 },
-  { label: "Hi-hat open", midi: 46 },
-  { label: "Clap", midi: 39 },
-  { label: "Tom", midi: 45 },
-  { label: "Crash", midi: 49 },
-  { label: "Perc", midi: 54 },
-] as const;
+/** The eight rows' GM notes, each named as the drum roll names it. */
+export const DRUM_ROWS: readonly { label: string; midi: number }[] = [36, 38, 42, 46, 39, 45, 49, 54].map(
+  (midi) => ({ label: drumNoteName(midi), midi }),
+);
 
 export const MIDI_TO_ROW: Readonly<Record<number, number>> = Object.fromEntries(
   DRUM_ROWS.map((row, index) => [row.midi, index]),

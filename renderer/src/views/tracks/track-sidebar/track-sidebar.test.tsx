@@ -4,7 +4,7 @@ import type { Project } from "../../../../../core/project";
 import { clip, project, track } from "../../../stores/testing/fixtures";
 import { makeViewPage, renderWithPage } from "../../testing/view-page";
 import type { ViewTestPage } from "../../testing/view-page";
-import { TrackSidebar } from "./track-sidebar";
+import { listReachPx, TrackSidebar } from "./track-sidebar";
 
 let view: ViewTestPage;
 const onAddTrack = vi.fn();
@@ -73,6 +73,30 @@ describe("track rows", () => {
       [...document.querySelectorAll("[data-track-row]")].map((r) => r.getAttribute("data-track-row")),
     ).toEqual(["bass", "keys", "lead"]);
     expect(screen.getByText("3 tracks")).toBeTruthy();
+  });
+});
+
+describe("scrolling with the lanes", () => {
+  it.each([
+    [500, 322, 234],
+    [500, 700, 0],
+    [500, 0, 0],
+    [500, Number.NaN, 0],
+  ])("a list %d px high beside lanes %d px high gets %d px of room below its rows", (list, lanes, room) => {
+    expect(listReachPx(list, lanes)).toBe(room);
+  });
+
+  it("sizes that room from the lanes' published view, and follows their scroll", async () => {
+    await open(band());
+    const list = screen.getByRole("grid", { name: "Tracks" });
+    Object.defineProperty(list, "clientHeight", { value: 500, configurable: true });
+    const reach = list.querySelector<HTMLElement>(".k-sidebar__reach")!;
+    act(() => view.page.useTimelineStore.getState().setViewport({ viewportHeight: 322, scrollY: 180 }));
+    expect(reach.style.height).toBe("234px");
+    expect(list.scrollTop).toBe(180);
+    act(() => view.page.useTimelineStore.getState().setViewport({ viewportHeight: 700, scrollY: 0 }));
+    expect(reach.style.height).toBe("0px");
+    expect(list.scrollTop).toBe(0);
   });
 });
 

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { ReactNode, WheelEvent } from "react";
 import { Drum, Folder, Guitar, Library, List } from "lucide-react";
+import { RULER_HEIGHT_PX } from "../../../../../core/geometry";
 import { shouldDisplayTrack } from "../../../../../core/project";
 import type { Project, Track } from "../../../../../core/project";
 import type { TrackRequestRecord } from "../../../stores/new-track";
@@ -27,6 +28,16 @@ export interface TrackSidebarProps {
   toolsMode: ToolsMode;
   onToggleChord: () => void;
   onToggleDrum: () => void;
+}
+
+/**
+ * Room below the rows that lets the list scroll as far as the lanes: the lanes' view (`lanesHeight`,
+ * ruler included) is often shorter than the list, since the editor dock and the mixer sit under the
+ * arrangement alone, and their rows are as high as these.
+ */
+export function listReachPx(listHeight: number, lanesHeight: number): number {
+  if (!Number.isFinite(lanesHeight) || lanesHeight <= 0 || !Number.isFinite(listHeight)) return 0;
+  return Math.max(0, Math.round(RULER_HEIGHT_PX + listHeight - lanesHeight));
 }
 
 /** The tracks the sidebar lists, in the arrangement's order. */
@@ -73,6 +84,7 @@ export function TrackSidebar({
   const [listTab, setListTab] = useState<ListTab>("tracks");
   const [deleteArmedTrackId, setDeleteArmedTrackId] = useState<string | null>(null);
   const list = useRef<HTMLDivElement | null>(null);
+  const reach = useRef<HTMLDivElement | null>(null);
   const tracks = useMemo(() => listedTracks(project), [project]);
 
   // Disarm on a press outside the delete controls, or on Escape, while a row is armed.
@@ -99,16 +111,27 @@ export function TrackSidebar({
       setDeleteArmedTrackId(null);
   }, [deleteArmedTrackId, tracks]);
 
-  // The list follows the lanes' scroll straight from the store, never through a render.
+  // The list follows the lanes' scroll straight from the store, never through a render. The store is
+  // read afresh each time: a lane position the lanes cannot take comes back corrected within the call.
   useEffect(() => {
-    const follow = (scrollY: number) => {
-      const element = list.current;
-      if (element && Math.abs(element.scrollTop - scrollY) > 1) element.scrollTop = scrollY;
+    const element = list.current;
+    if (!element) return;
+    const follow = () => {
+      const { scrollY, viewportHeight } = useTimelineStore.getState();
+      if (reach.current)
+        reach.current.style.height = `${listReachPx(element.clientHeight, viewportHeight)}px`;
+      if (Math.abs(element.scrollTop - scrollY) > 1) element.scrollTop = scrollY;
     };
-    follow(useTimelineStore.getState().scrollY);
-    return useTimelineStore.subscribe((state, previous) => {
-      if (state.scrollY !== previous.scrollY) follow(state.scrollY);
+    follow();
+    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(follow);
+    observer?.observe(element);
+    const stop = useTimelineStore.subscribe((state, previous) => {
+      if (state.scrollY !== previous.scrollY || state.viewportHeight !== previous.viewportHeight) follow();
     });
+    return () => {
+      stop();
+      observer?.disconnect();
+    };
   }, [useTimelineStore, listTab]);
 
   const onSelect = useCallback(
@@ -205,6 +228,7 @@ export function TrackSidebar({
                 />
               ))}
             </div>
+            <div ref={reach} className="k-sidebar__reach" aria-hidden="true" />
           </div>
           <div className="k-sidebar__foot">
             <InstrumentPicker mode="add" onSelect={onAddTrack} />
