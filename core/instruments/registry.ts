@@ -102,6 +102,13 @@ export function getInstrumentDefinition(id: string): InstrumentDefinition | unde
   return instrumentRegistry.get(id);
 }
 
+/** What a track's instrument is called, as the track list shows it: its definition's name, else the id or the type with blanks for "_". */
+export function instrumentLabel(track: { instrumentId?: string; type?: string }): string {
+  const definition = track.instrumentId ? getInstrumentDefinition(track.instrumentId) : undefined;
+  if (definition) return definition.name;
+  return String(track.instrumentId || track.type || "").replace(/_/g, " ");
+}
+
 export function defaultInstrumentForTrackType(trackType: string): string {
   return Object.hasOwn(DEFAULT_TRACK_INSTRUMENTS, trackType)
     ? DEFAULT_TRACK_INSTRUMENTS[trackType]

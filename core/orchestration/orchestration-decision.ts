@@ -1,3 +1,4 @@
+import { instrumentFamilies, sharedFamilies, trackTypeFamilies } from "../instruments/instrument-family";
 import { isRecord } from "../project/accessors";
 import { hasAnyWord } from "../track-types/words";
 import { normalizeGenre } from "./genre";
@@ -174,7 +175,7 @@ export function buildOrchestrationDecision(
     if (!pick) return;
     accept({
       role,
-      trackType: roleToTrackType(role),
+      trackType: filledTrackType(role, pick.instrumentId),
       instrumentId: pick.instrumentId,
       name: pick.name,
       activeIn: activity(role),
@@ -243,6 +244,17 @@ export function buildOrchestrationDecision(
   }
 
   return { seed, genre, mood, tracks };
+}
+
+/**
+ * The role's own type, unless it names another instrument than the pick: strings filled as support are
+ * strings, not guitars, and an organ filled as the foundation stays under the piano type that holds organs.
+ */
+function filledTrackType(role: OrchestrationRole, instrumentId: string): string {
+  const type = roleToTrackType(role);
+  const id = playableId(instrumentId) ?? instrumentId;
+  const shared = sharedFamilies([trackTypeFamilies(type), instrumentFamilies(id)]);
+  return shared === undefined || shared.length > 0 ? type : trackTypeForInstrumentRole(id, role, type);
 }
 
 export function toExplicitOrchestration(decision: OrchestrationDecision): OrchestratedTrack[] {
