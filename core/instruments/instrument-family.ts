@@ -125,59 +125,6 @@ const FAMILY_WORD_RULES: readonly (readonly [
   words: readonly string[],
   families: readonly InstrumentFamily[],
 ])[] = [
-  [["electric piano", "rhodes", "wurlitzer", "epiano"], ["electric_piano"]],
-  [["harpsichord", "clavi", "clavinet"], ["harpsichord"]],
-  [["organ", "harmonium", "accordion", "harmonica"], ["organ"]],
-  [
-    ["celesta", "glockenspiel", "music box", "vibraphone", "marimba", "xylophone", "dulcimer", "kalimba"],
-    ["mallets"],
-  ],
-  [["santoor", "tubular bells"], ["mallets"]],
-  [["contrabass"], ["bowed_strings", "acoustic_bass"]],
-  [["upright bass", "double bass", "acoustic bass"], ["acoustic_bass"]],
-  [["electric bass", "bass guitar", "finger bass", "pick bass", "slap bass", "fretless"], ["electric_bass"]],
-  [["synth bass", "808", "sub", "saw bass", "reese", "future bass", "acid bass", "wobble"], ["synth_bass"]],
-  [["bass"], BASSES],
-  [
-    [
-      "nylon",
-      "acoustic guitar",
-      "guitar acoustic",
-      "steel guitar",
-      "classical guitar",
-      "fingerpicked",
-      "fingerpick",
-    ],
-    ["acoustic_guitar"],
-  ],
-  [
-    [
-      "electric guitar",
-      "guitar electric",
-      "overdriven",
-      "distortion",
-      "distorted guitar",
-      "jazz guitar",
-      "guitar jazz",
-      "muted guitar",
-      "rock guitar",
-    ],
-    ["electric_guitar"],
-  ],
-  [["sitar", "banjo", "shamisen", "koto", "oud", "balalaika"], ["ethnic_plucked"]],
-  [["guitar"], GUITARS],
-  [["pizzicato", "harp"], ["plucked_strings"]],
-  [["violin", "viola", "cello", "fiddle", "sarangi", "erhu", "tremolo"], ["bowed_strings"]],
-  [["strings", "string"], STRINGS],
-  [
-    ["choir", "voice", "voices", "vocal", "vocals", "aahs", "oohs"],
-    ["choir", "synth_pad"],
-  ],
-  [["trumpet", "trombone", "tuba", "horn", "horns", "brass"], ["brass"]],
-  [["sax", "saxophone", "oboe", "clarinet", "bassoon", "shehnai", "shanai", "bagpipe"], ["reed"]],
-  [["flute", "piccolo", "recorder", "bansuri", "whistle", "ocarina", "shakuhachi", "blown bottle"], ["pipe"]],
-  [["piano"], ["piano"]],
-  [["keys"], KEYS],
   [
     [
       "drum",
@@ -212,6 +159,59 @@ const FAMILY_WORD_RULES: readonly (readonly [
     ],
     ["percussion"],
   ],
+  [["electric piano", "rhodes", "wurlitzer", "epiano"], ["electric_piano"]],
+  [["harpsichord", "clavi", "clavinet"], ["harpsichord"]],
+  [["organ", "harmonium", "accordion", "harmonica"], ["organ"]],
+  [
+    ["celesta", "glockenspiel", "music box", "vibraphone", "marimba", "xylophone", "dulcimer", "kalimba"],
+    ["mallets"],
+  ],
+  [["santoor", "tubular bells"], ["mallets"]],
+  [["contrabass"], ["bowed_strings", "acoustic_bass"]],
+  [["upright bass", "double bass", "acoustic bass"], ["acoustic_bass"]],
+  [["electric bass", "bass guitar", "finger bass", "pick bass", "slap bass", "fretless"], ["electric_bass"]],
+  [["synth bass", "808", "sub", "saw bass", "reese", "future bass", "acid bass", "wobble"], ["synth_bass"]],
+  [["violin", "viola", "cello", "fiddle", "sarangi", "erhu", "tremolo"], ["bowed_strings"]],
+  [["bass"], BASSES],
+  [
+    [
+      "nylon",
+      "acoustic guitar",
+      "guitar acoustic",
+      "steel guitar",
+      "classical guitar",
+      "fingerpicked",
+      "fingerpick",
+    ],
+    ["acoustic_guitar"],
+  ],
+  [
+    [
+      "electric guitar",
+      "guitar electric",
+      "overdriven",
+      "distortion",
+      "distorted guitar",
+      "jazz guitar",
+      "guitar jazz",
+      "muted guitar",
+      "rock guitar",
+    ],
+    ["electric_guitar"],
+  ],
+  [["sitar", "banjo", "shamisen", "koto", "oud", "balalaika"], ["ethnic_plucked"]],
+  [["guitar"], GUITARS],
+  [["pizzicato", "harp"], ["plucked_strings"]],
+  [["strings", "string"], STRINGS],
+  [
+    ["choir", "voice", "voices", "vocal", "vocals", "aahs", "oohs"],
+    ["choir", "synth_pad"],
+  ],
+  [["trumpet", "trombone", "tuba", "horn", "horns", "brass"], ["brass"]],
+  [["sax", "saxophone", "oboe", "clarinet", "bassoon", "shehnai", "shanai", "bagpipe"], ["reed"]],
+  [["flute", "piccolo", "recorder", "bansuri", "whistle", "ocarina", "shakuhachi", "blown bottle"], ["pipe"]],
+  [["piano"], ["piano"]],
+  [["keys"], KEYS],
   [
     ["bell", "bells"],
     ["mallets", "synth_fx", "synth_lead"],
@@ -251,7 +251,8 @@ const TRACK_TYPE_FAMILIES: Readonly<Record<string, readonly InstrumentFamily[]>>
   hihat: ["percussion"],
   clap: ["percussion"],
   percussion: ["percussion"],
-  bass: BASSES,
+  // Cellos and basses play an orchestra's bass line.
+  bass: [...BASSES, "bowed_strings"],
   sub_bass: BASSES,
   synth_bass: BASSES,
   // The registry's piano category holds organs, and plucked keys play chords under this type.
@@ -371,8 +372,14 @@ export function instrumentForName(name: string, instrumentId: string): string {
   if (!named || named.includes("percussion")) return instrumentId;
   const own = instrumentFamilies(instrumentId);
   if (!own || own.some((family) => named.includes(family))) return instrumentId;
-  const byName = instrumentIdFromName(name);
-  if (byName !== null && instrumentFamilies(byName)?.some((family) => named.includes(family))) return byName;
+  const words = instrumentWords(name);
+  const byName = [instrumentIdFromName(name), words.replace(/ /g, ""), words.replace(/ /g, "_")].find(
+    (id) =>
+      id !== null &&
+      isInstrumentId(id) &&
+      (instrumentFamilies(id)?.some((family) => named.includes(family)) ?? false),
+  );
+  if (byName) return byName;
   const program = familyProgram(named, name);
   const id = gmIdForProgram(program);
   return program <= GM_LIBRARY_PROGRAM_MAX && isInstrumentId(id) ? id : instrumentId;
