@@ -370,19 +370,24 @@ export function instrumentProgram(instrumentId: string): number | undefined {
 export function instrumentForName(name: string, instrumentId: string): string {
   const named = familiesNamedBy(name);
   if (!named || named.includes("percussion")) return instrumentId;
-  const own = instrumentFamilies(instrumentId);
-  if (!own || own.some((family) => named.includes(family))) return instrumentId;
+  if (playsOneOf(instrumentId, named)) return instrumentId;
   const words = instrumentWords(name);
   const byName = [instrumentIdFromName(name), words.replace(/ /g, ""), words.replace(/ /g, "_")].find(
-    (id) =>
-      id !== null &&
-      isInstrumentId(id) &&
-      (instrumentFamilies(id)?.some((family) => named.includes(family)) ?? false),
+    (id) => id !== null && isInstrumentId(id) && playsOneOf(id, named),
   );
   if (byName) return byName;
   const program = familyProgram(named, name);
   const id = gmIdForProgram(program);
   return program <= GM_LIBRARY_PROGRAM_MAX && isInstrumentId(id) ? id : instrumentId;
+}
+
+/** Whether the instrument is of the families and plays one of them; an instrument nothing is known of does. */
+function playsOneOf(instrumentId: string, families: readonly InstrumentFamily[]): boolean {
+  const own = instrumentFamilies(instrumentId);
+  if (!own) return true;
+  if (!own.some((family) => families.includes(family))) return false;
+  const program = instrumentProgram(instrumentId);
+  return program === undefined || families.includes(programFamily(program) as InstrumentFamily);
 }
 
 /** A program of one of the families: the current one when it is, else as `instrumentProgram` chooses. */
