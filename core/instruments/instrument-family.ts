@@ -171,7 +171,10 @@ const FAMILY_WORD_RULES: readonly (readonly [
   [["upright bass", "double bass", "acoustic bass"], ["acoustic_bass"]],
   [["electric bass", "bass guitar", "finger bass", "pick bass", "slap bass", "fretless"], ["electric_bass"]],
   [["synth bass", "808", "sub", "saw bass", "reese", "future bass", "acid bass", "wobble"], ["synth_bass"]],
-  [["violin", "viola", "cello", "fiddle", "sarangi", "erhu", "tremolo"], ["bowed_strings"]],
+  [
+    ["violin", "viola", "cello", "fiddle", "sarangi", "erhu", "tremolo", "string ensemble"],
+    ["bowed_strings"],
+  ],
   [["bass"], BASSES],
   [
     [
@@ -275,6 +278,33 @@ const TRACK_TYPE_FAMILIES: Readonly<Record<string, readonly InstrumentFamily[]>>
   sitar: ["ethnic_plucked"],
 };
 
+/** The track type a track of a family gets where the type it was given names another family. */
+const FAMILY_TRACK_TYPE: Readonly<Record<InstrumentFamily, string>> = {
+  piano: "piano",
+  electric_piano: "piano",
+  harpsichord: "piano",
+  mallets: "piano",
+  organ: "organ",
+  acoustic_guitar: "acoustic_guitar",
+  electric_guitar: "electric_guitar",
+  acoustic_bass: "bass",
+  electric_bass: "bass",
+  synth_bass: "bass",
+  bowed_strings: "strings",
+  plucked_strings: "strings",
+  choir: "strings",
+  orchestra_hit: "fx",
+  brass: "lead",
+  reed: "lead",
+  pipe: "lead",
+  synth_lead: "lead",
+  synth_pad: "pads",
+  synth_fx: "fx",
+  ethnic_plucked: "lead",
+  percussion: "percussion",
+  sound_fx: "fx",
+};
+
 /** Words too general to choose one program of a family over another. */
 const GENERAL_WORDS: ReadonlySet<string> = new Set([
   "guitar",
@@ -327,6 +357,10 @@ export function trackTypeFamilies(type: string | null | undefined): readonly Ins
   return typeof type === "string" && Object.hasOwn(TRACK_TYPE_FAMILIES, type)
     ? TRACK_TYPE_FAMILIES[type]
     : undefined;
+}
+
+export function trackTypeForFamily(family: InstrumentFamily): string {
+  return FAMILY_TRACK_TYPE[family];
 }
 
 /**
