@@ -6,7 +6,8 @@ import type { MusicPlan } from "../music-plan/schema";
 import { RecentInstrumentMemory } from "../orchestration/recency-memory";
 import { expandCreateSongAction } from "../plan-expansion/expand-actions";
 import type { Project } from "../project/index";
-import { createProject, executeAIPlan } from "./index";
+import { createSongAction } from "./create-song";
+import { createBatchState, createProject, executeAIPlan } from "./index";
 import type { MusicAction } from "./index";
 import { batchOptions } from "./testing/test-fixtures";
 
@@ -94,5 +95,20 @@ describe("a new song's tracks name one instrument each", () => {
       expect(song.tracks.length).toBeGreaterThan(3);
       expect(strays(song)).toEqual([]);
     }
+  });
+});
+
+describe("an orchestrated entry whose name says another instrument", () => {
+  it("is named for the instrument that plays it", () => {
+    const explicitOrchestration = [
+      { role: "drums", trackType: "drums", instrumentId: "dustyDrums", name: "Drums" },
+      { role: "lead", trackType: "lead", instrumentId: "gm-042", name: "Flute" },
+      { role: "harmonicFoundation", trackType: "piano", instrumentId: "rhodes", name: "Rhodes" },
+    ];
+    const state = createBatchState(createProject({}, undefined, batchOptions().env), batchOptions());
+    const parameters = { genre: "cinematic", bpm: 90, explicitOrchestration };
+    createSongAction(state, { type: "create_song", parameters }, parameters);
+    expect(state.project.tracks.map((track) => track.name).slice(0, 3)).toEqual(["Drums", "Cello", "Rhodes"]);
+    expect(strays(state.project)).toEqual([]);
   });
 });
