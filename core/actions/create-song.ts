@@ -5,6 +5,8 @@ import { buildGenerationContext, styleToGenreConfig } from "../generation-contex
 import { applyActionToState, persistStateIntoTrack, stateFromTrack } from "../generation-state/index";
 import { stampAcousticGuitarIdentity } from "../generators/index";
 import { isAcousticGuitarTrack, promptMentionsSitar } from "../genre/predicates";
+import { trackNamesOneFamily } from "../audio/track-family";
+import { instrumentLabel } from "../instruments/index";
 import { launchTrackRole, remapLaunchOrchestrationTrack } from "../launch/index";
 import { MIN_SECTION_LENGTH } from "../project/constants";
 import { arrangementFromUnknown, isRecord } from "../project/index";
@@ -16,6 +18,7 @@ import {
   ensureLaunchCoreTracks,
   extractTrackTypesFromBlueprint,
   isTextureLane,
+  nextUniqueTrackName,
   substituteMelodyWithSitar,
 } from "../song-tracks/index";
 import type { OrchestratedTrack, OrchestratedTrackListConfig } from "../song-tracks/index";
@@ -153,6 +156,11 @@ function createOrchestratedTrack(state: BatchState, entry: OrchestratedTrack): v
       track,
       stampAcousticGuitarIdentity(track, entry.name || ACOUSTIC_GUITAR_NAME),
     );
+  }
+  // A name given with the entry that names another family than the sound: the track is named for what plays.
+  if (!trackNamesOneFamily(track) && trackNamesOneFamily({ ...track, name: "" })) {
+    const others = { tracks: project.tracks.filter((other) => other !== track) };
+    track.name = nextUniqueTrackName(others, instrumentLabel(track));
   }
   state.targetTrackIds.add(track.id);
   persistStateIntoTrack(track, stateFromTrack(track, state.projectState));

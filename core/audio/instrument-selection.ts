@@ -2,7 +2,7 @@
  * Changing a track's instrument: instrument id, General MIDI program and renderer id change
  * together by one rule, whichever road (picker, copilot, generators) asks for it.
  */
-import { getInstrumentDefinition, isDrumTrackType } from "../instruments";
+import { getInstrumentDefinition, instrumentProgram, isDrumTrackType } from "../instruments";
 import type { Track } from "../project/types";
 
 export const LOFI_KIT_RENDERER_ID = "sampled:kit_lofi";
@@ -14,7 +14,9 @@ export function applyTrackInstrumentSelection<T extends InstrumentFields>(track:
   const definition = getInstrumentDefinition(instrumentId);
   const next: T = { ...track, instrumentId };
   delete next.gmProgram;
-  if (definition && definition.isPercussion !== true) next.gmProgram = definition.programNumber;
+  // The program the instrument's name says, so a "Nylon Guitar" is not written as a distortion guitar.
+  const program = definition || !isDrumTrackType(track.type) ? instrumentProgram(instrumentId) : undefined;
+  if (program !== undefined && definition?.isPercussion !== true) next.gmProgram = program;
 
   const drumSwap =
     isDrumTrackType(track.type) || definition?.isPercussion === true || definition?.category === "drums";

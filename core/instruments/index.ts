@@ -3,3 +3,4 @@ export * from "./gm-tables";
 export * from "./general-midi";
 export * from "./registry-tables";
 export * from "./registry";
+export * from "./instrument-family";

@@ -13,6 +13,7 @@ import {
   getInstrumentDefinition,
   gmFamilyToPlaybackCategory,
   instrumentIdFromName,
+  instrumentLabel,
   instrumentRegistry,
   isAudioInstrumentId,
   isDrumTrackType,
@@ -204,5 +205,15 @@ describe("General MIDI tables", () => {
     expect([119, 120, 3.5, -1].map(isGmLibraryProgram)).toEqual([true, false, false, false]);
     expect(GM_DRUM_CHANNEL_ENTRY).toMatchObject({ gmProgram: 0, minNote: 35, maxNote: 81 });
     expect(["clap", "percussion", "bass"].map(isDrumTrackType)).toEqual([true, true, false]);
+  });
+});
+
+describe("the instrument a track list shows", () => {
+  it.each([
+    [{ instrumentId: "guitar_clean", type: "guitar" }, "Clean Guitar"],
+    [{ instrumentId: "cinematicDrums", type: "drums" }, "Cinematic Drums"],
+    [{ instrumentId: "", type: "electric_guitar" }, "Electric Guitar"],
+  ])("%o shows %s", (track, label) => {
+    expect(instrumentLabel(track)).toBe(label);
   });
 });

@@ -102,6 +102,17 @@ export function getInstrumentDefinition(id: string): InstrumentDefinition | unde
   return instrumentRegistry.get(id);
 }
 
+/** What a track's instrument is called, as the track list shows it: its definition's name, else the id or the type as words. */
+export function instrumentLabel(track: { instrumentId?: string; type?: string }): string {
+  const definition = track.instrumentId ? getInstrumentDefinition(track.instrumentId) : undefined;
+  if (definition) return definition.name;
+  // An id without a definition reads as words: "cinematicDrums" is "Cinematic Drums".
+  return String(track.instrumentId || track.type || "")
+    .replace(/([a-z])([A-Z])/g, "$1 $2")
+    .replace(/[_-]+/g, " ")
+    .replace(/(^| )([a-z])/g, (_match, lead: string, first: string) => lead + first.toUpperCase());
+}
+
 export function defaultInstrumentForTrackType(trackType: string): string {
   return Object.hasOwn(DEFAULT_TRACK_INSTRUMENTS, trackType)
     ? DEFAULT_TRACK_INSTRUMENTS[trackType]

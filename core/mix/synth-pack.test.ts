@@ -40,6 +40,26 @@ describe("applyGenreSynthPack", () => {
     expect(voice(pack(genre, input))).toEqual([instrument, renderer]);
   });
 
+  it.each([
+    ["hiphop", "bass", "Acoustic Bass", "gm-032", 32],
+    ["cinematic", "piano", "Electric Piano 1", "gm-004", 4],
+    ["edm", "lead", "Koto", "gm-107", 107],
+    ["jazz", "strings", "Voice Oohs", "gm-053", 53],
+    ["edm", "guitar", "Acoustic Guitar (nylon)", "gm-024", 24],
+  ])(
+    "%s keeps a %s track named %s on %s: the genre's choice is another family",
+    (genre, type, name, id, gm) => {
+      const own = track("t", type, { name, instrumentId: id, gmProgram: gm });
+      expect(pack(genre, own)).toEqual(own);
+    },
+  );
+
+  it("writes the program of the guitar palette that plays the track", () => {
+    const guitar = track("g", "guitar", { name: "Guitar", instrumentId: "guitar_clean", gmProgram: 24 });
+    expect(pack("rock", guitar)).toMatchObject({ rendererId: "sampled:guitar_electric", gmProgram: 27 });
+    expect(pack("lofi", guitar)).toMatchObject({ rendererId: "sampled:guitar_acoustic", gmProgram: 24 });
+  });
+
   it("keeps an existing sampled or synthesiser renderer", () => {
     expect(pack("edm", track("b", "bass", { rendererId: "sampled:bass_round" })).rendererId).toBe(
       "sampled:bass_round",

@@ -1,6 +1,7 @@
 /** The genre synth pack: an instrument and a sound renderer that suit the genre, for every track. */
 import { applyTrackInstrumentSelection } from "../audio/instrument-selection";
 import { resolveSynthPatch } from "../audio/synth-patches";
+import { trackNamesOneFamily, withProgramOfRenderer } from "../audio/track-family";
 import { isElectronicAdjacentGenre } from "../genre/predicates";
 import { getInstrumentDefinition, isAudioInstrumentId } from "../instruments/registry";
 import type { Project, Track } from "../project/types";
@@ -74,7 +75,11 @@ export function applyGenreSynthPack(project: Project, genre: string): Project {
   const electronic = isElectronicAdjacentGenre(g);
   return {
     ...project,
-    tracks: project.tracks.map((track) => remapTrack(track, pack, sampledKit, g, electronic)),
+    tracks: project.tracks.map((track) => {
+      const next = withProgramOfRenderer(remapTrack(track, pack, sampledKit, g, electronic));
+      // The track's own instrument holds where the genre's choice would sound another family.
+      return trackNamesOneFamily(next) || !trackNamesOneFamily(track) ? next : track;
+    }),
   };
 }
 

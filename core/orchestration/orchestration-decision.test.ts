@@ -248,3 +248,32 @@ describe("stored decisions and their views", () => {
     );
   });
 });
+
+describe("the type a track's instrument takes", () => {
+  it.each([
+    ["chords", "pluck_harp", "strings"],
+    ["chords", "gm-019", "piano"],
+    ["guitar", "stringEnsemble", "strings"],
+    ["strings", "guitar_jazz", "guitar"],
+    ["chords", "guitar_muted", "guitar"],
+  ])("a %s plan track hinted %s is of type %s", (type, instrumentHint, want) => {
+    const decision = decide({ genre: "cinematic", tracks: [{ type, instrumentHint }] });
+    expect(decision.tracks.find((track) => track.instrumentId === instrumentHint)?.trackType).toBe(want);
+  });
+
+  it("types a filled support layer by its instrument, across seeds", () => {
+    let strung = 0;
+    for (const seed of ["a", "b", "c", "d", "e", "f"]) {
+      const decision = decide(
+        { genre: "cinematic", mood: "emotional", prompt: "a full cinematic song" },
+        seed,
+      );
+      const support = decision.tracks.find((track) => track.role === "harmonicSupport");
+      if (!support) continue;
+      const strings = /string|cello|violin|viola|harp|choir|voice|oohs|aahs/i.test(support.name);
+      expect(support.trackType, support.name).toBe(strings ? "strings" : "guitar");
+      if (strings) strung++;
+    }
+    expect(strung).toBeGreaterThan(0);
+  });
+});

@@ -1,3 +1,9 @@
+import {
+  instrumentFamilies,
+  sharedFamilies,
+  trackTypeFamilies,
+  trackTypeForFamily,
+} from "../instruments/instrument-family";
 import { isRecord } from "../project/accessors";
 import { hasAnyWord } from "../track-types/words";
 import { normalizeGenre } from "./genre";
@@ -174,7 +180,7 @@ export function buildOrchestrationDecision(
     if (!pick) return;
     accept({
       role,
-      trackType: roleToTrackType(role),
+      trackType: agreeingTrackType(role, pick.instrumentId, roleToTrackType(role)),
       instrumentId: pick.instrumentId,
       name: pick.name,
       activeIn: activity(role),
@@ -209,7 +215,11 @@ export function buildOrchestrationDecision(
     const explicit = activityFromExplicit(planTrack.activeIn);
     const candidate: Candidate = {
       role,
-      trackType: trackTypeForInstrumentRole(instrumentId, role, fallbackType),
+      trackType: agreeingTrackType(
+        role,
+        instrumentId,
+        trackTypeForInstrumentRole(instrumentId, role, fallbackType),
+      ),
       instrumentId,
       name: name ?? displayName(instrumentId),
       activeIn: explicit.length > 0 ? explicit : activity(role),
@@ -243,6 +253,24 @@ export function buildOrchestrationDecision(
   }
 
   return { seed, genre, mood, tracks };
+}
+
+/**
+ * The type a track of the instrument gets: the one given, unless it names another instrument family
+ * (strings filled as support are strings, not guitars; a harp playing chords is not a piano), then the
+ * instrument's own type in the role, then the type of the instrument's family.
+ */
+function agreeingTrackType(role: OrchestrationRole, instrumentId: string, type: string): string {
+  const id = playableId(instrumentId) ?? instrumentId;
+  const families = instrumentFamilies(id);
+  const agrees = (candidate: string) => {
+    const shared = sharedFamilies([trackTypeFamilies(candidate), families]);
+    return shared === undefined || shared.length > 0;
+  };
+  if (agrees(type)) return type;
+  const own = trackTypeForInstrumentRole(id, role, type);
+  if (agrees(own)) return own;
+  return (families && trackTypeForFamily(families[0])) ?? own;
 }
 
 export function toExplicitOrchestration(decision: OrchestrationDecision): OrchestratedTrack[] {

@@ -123,6 +123,20 @@ describe("track allocation", () => {
   });
 });
 
+describe("a new track of a named instrument", () => {
+  it.each([
+    ["lead", "Flute", "gm-073", 73],
+    ["lead", "Saxophone", "saxophone", 64],
+    ["strings", "Strings", "stringEnsemble", undefined],
+    ["cello", "Cello", "lowStrings", undefined],
+    ["lead", "Lead", "lead_bell", undefined],
+  ])("a %s track named %s plays %s", (type, name, instrumentId, gmProgram) => {
+    const track = allocateNewInstrumentTrack(project([]), type, name, "lofi", env);
+    expect(track.instrumentId).toBe(instrumentId);
+    expect(track.gmProgram).toBe(gmProgram);
+  });
+});
+
 describe("core tracks of a new song", () => {
   it("adds drums, bass, chords and pad beside single drum voices and a sub bass", () => {
     const p = project([{ type: "kick" }, { type: "snare" }, { type: "sub_bass" }]);

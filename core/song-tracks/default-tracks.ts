@@ -12,7 +12,12 @@ import { stampAcousticGuitarIdentity, stampSitarIdentity } from "../generators/i
 import { isSitarTrack } from "../genre/predicates";
 import { persistStateIntoTrack, stateFromTrack } from "../generation-state/index";
 import type { GenerationState } from "../generation-state/index";
-import { defaultInstrumentForTrackType, isAudioInstrumentId, isInstrumentId } from "../instruments/index";
+import {
+  defaultInstrumentForTrackType,
+  instrumentForName,
+  isAudioInstrumentId,
+  isInstrumentId,
+} from "../instruments/index";
 import { isRecord } from "../project/index";
 import type { Project, Track, TrackMidiData } from "../project/index";
 import { coreStyleFor } from "../style/index";
@@ -145,8 +150,12 @@ export function allocateNewInstrumentTrack(
     userCreated: false,
     midiData: { ...base.midiData, clips: [] },
   };
-  project.tracks = [...project.tracks, track];
-  return track;
+  // A "Flute" is not made on the lead type's bell: the name's instrument holds over the type's default.
+  const instrumentId = instrumentForName(track.name, track.instrumentId ?? "");
+  const made =
+    instrumentId === track.instrumentId ? track : applyTrackInstrumentSelection(track, instrumentId);
+  project.tracks = [...project.tracks, made];
+  return made;
 }
 
 /** The trimmed base (or "Track") when free, else the first free "<base> N" from 2 up; case is ignored. */

@@ -16,7 +16,16 @@ import {
   withPrograms,
 } from "../gm-choice/index";
 import type { GmCuratedList } from "../gm-choice/index";
-import { GM_DRUM_CHANNEL_ENTRY, FALLBACK_TRACK_INSTRUMENT, instrumentRegistry } from "../instruments/index";
+import { trackNamesOneFamily } from "../audio/track-family";
+import {
+  GM_DRUM_CHANNEL_ENTRY,
+  FALLBACK_TRACK_INSTRUMENT,
+  getGmMelodicEntry,
+  instrumentFamilies,
+  instrumentProgram,
+  instrumentRegistry,
+  programFamily,
+} from "../instruments/index";
 import type { GmMelodicEntry } from "../instruments/index";
 import type { TrackPlan } from "./track-plan";
 
@@ -47,20 +56,36 @@ export function applyGmCatalogToTrackPlans(
     const index = counters.get(plan.layer) ?? 0;
     counters.set(plan.layer, index + 1);
     const entry = pickFromPool(poolByFamilies(curated, families), index);
-    return {
+    const bound = {
       ...plan,
       instrumentId: registryInstrumentIdForGmProgram(entry.gmProgram, plan.type),
       gmProgram: entry.gmProgram,
       midiRange: [entry.minNote, entry.maxNote] as const,
     };
+    return trackNamesOneFamily({ ...bound, rendererId: undefined }) ? bound : withOwnProgram(plan, entry);
   });
 }
 
-/** The first non-percussion definition playing the program, preferring the type's category. */
+/** The planned instrument holds and its own program follows it, when the curated one names another. */
+function withOwnProgram(plan: TrackPlan, curated: GmMelodicEntry): TrackPlan {
+  const own = getGmMelodicEntry(instrumentProgram(plan.instrumentId) ?? curated.gmProgram) ?? curated;
+  return { ...plan, gmProgram: own.gmProgram, midiRange: [own.minNote, own.maxNote] as const };
+}
+
+/**
+ * The first non-percussion definition playing the program, preferring the type's category. Only
+ * definitions whose name says the program's family count where one does: program 34 is a pick bass, not
+ * the "Sub Bass" that the registry numbers 34.
+ */
 export function registryInstrumentIdForGmProgram(gmProgram: number, trackType: string): string {
-  const matches = [...instrumentRegistry.values()].filter(
+  const playing = [...instrumentRegistry.values()].filter(
     (definition) => definition.programNumber === gmProgram && definition.isPercussion !== true,
   );
+  const family = programFamily(gmProgram);
+  const truthful = playing.filter((definition) =>
+    family === undefined ? false : (instrumentFamilies(definition.id)?.includes(family) ?? false),
+  );
+  const matches = truthful.length > 0 ? truthful : playing;
   if (matches.length === 0) return FALLBACK_TRACK_INSTRUMENT;
   const hint = Object.hasOwn(TRACK_HINT_CATEGORY, trackType) ? TRACK_HINT_CATEGORY[trackType] : undefined;
   const preferred = hint ? matches.find((definition) => definition.category === hint) : undefined;

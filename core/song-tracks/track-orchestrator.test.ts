@@ -68,6 +68,22 @@ describe("General MIDI binding", () => {
   });
 
   it.each([
+    ["strings", "lofi", 90, "stringEnsemble", 48],
+    ["upright_bass", "cinematic", 100, "uprightBass", 32],
+    ["rhodes", "hiphop", 90, "gm-004", 4],
+    ["piano", "lofi", 90, "piano_grand", 0],
+    ["bass", "rock", 100, "bass_pick", 33],
+  ])("binds the %s of a %s song at %d bpm to %s, program %d", (id, genre, tempo, instrumentId, gmProgram) => {
+    const [bound] = applyGmCatalogToTrackPlans(
+      [createTrackPlan(instrument(id), ["verse"], () => "p")],
+      genre,
+      "chill",
+      tempo,
+    );
+    expect(bound).toMatchObject({ instrumentId, gmProgram });
+  });
+
+  it.each([
     ["lofi", "chill", 118, [0, 4, 34, 49, 89, 73]],
     ["ambient", "chill", 92, [88, 89, 93, 97, 75, 73]],
     ["lofi hip hop", "chill", 90, [0, 4, 33, 48, 88, 75]],
@@ -83,6 +99,8 @@ describe("General MIDI binding", () => {
     [89, "riser", "pad_dream"],
     [81, "lead", "lead_square"],
     [125, "lead", "synth_poly"],
+    [34, "bass", "gm-034"],
+    [30, "guitar", "gm-030"],
   ])("plays program %d on a %s track with %s", (program, type, want) => {
     expect(registryInstrumentIdForGmProgram(program, type)).toBe(want);
   });

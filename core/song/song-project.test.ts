@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { trackFamilyParts, trackNamesOneFamily } from "../audio/track-family";
+import { GENRE_INSTRUMENT_PALETTES } from "../intent/genre-instrument-palettes";
 import { syncProjectTracks } from "../project/normalize";
 import type { GenClip, GenSong, GenTrack } from "./gen-song";
 import {
@@ -174,5 +176,28 @@ describe("buildArrangementFromClips", () => {
       { id: "pre_chorus-2", type: "pre_chorus", startBar: 13, length: 4 },
       { id: "prod-riser-17", type: "prod-riser", startBar: 17, length: 2 },
     ]);
+  });
+});
+
+describe("a palette part as a project track", () => {
+  const parts = Object.entries(GENRE_INSTRUMENT_PALETTES).flatMap(([genre, palette]) =>
+    [...palette.core, ...palette.optional].map((part) => ({ genre, ...part })),
+  );
+
+  it.each(parts)("$genre's $name ($type, GM $gm) names one instrument", (part) => {
+    const made = genSongToMusicProject(
+      song([{ id: "t", name: part.name, type: part.type, gmProgram: part.gm, channel: 2, clips: [] }]),
+    ).tracks[0];
+    expect(trackNamesOneFamily(made), JSON.stringify(trackFamilyParts(made))).toBe(true);
+  });
+
+  it.each([
+    ["Harmonium", "harmonium", 24, "harmonium", 19],
+    ["Cello Bass", "bass", 42, "lowStrings", 42],
+    ["Electric Piano", "piano", 4, "rhodes", 4],
+  ])("keeps the name's instrument for %s (%s) of program %d", (name, type, gm, instrumentId, gmProgram) => {
+    const made = genSongToMusicProject(song([{ id: "t", name, type, gmProgram: gm, channel: 2, clips: [] }]))
+      .tracks[0];
+    expect(made).toMatchObject({ instrumentId, gmProgram });
   });
 });

@@ -8,6 +8,15 @@ import {
 } from "../intent/generated-song-tables";
 import type { GenNote } from "../intent/gen-note";
 import type { IntentSectionType } from "../intent/section-prototypes";
+import {
+  familiesNamedBy,
+  familyProgram,
+  instrumentFamilies,
+  instrumentForName,
+  instrumentProgram,
+  programFamily,
+  sharedFamilies,
+} from "../instruments/instrument-family";
 import { defaultInstrumentForTrackType, isAudioInstrumentId } from "../instruments/registry";
 import { DEFAULT_CLIP_SECTION, PROJECT_VERSION } from "../project/constants";
 import type { ArrangementSection, Clip, MidiNote, Project, SectionType, Track } from "../project/types";
@@ -77,7 +86,11 @@ export function genSongToMusicProject(
   const meter = parseTimeSignature(timeSignature);
   const barTicks = ticksPerBar(meter.beatsPerBar, meter.beatUnit);
   const tracks: Track[] = song.tracks.map((track, index) => {
-    const { trackType, instrumentId } = resolveTrackInstrument(track.type, track.gmProgram);
+    const resolved = resolveTrackInstrument(track.type, track.gmProgram);
+    const { trackType } = resolved;
+    const { instrumentId, gmProgram } = DRUM_TRACK_TYPES.has(trackType)
+      ? { instrumentId: resolved.instrumentId, gmProgram: track.gmProgram }
+      : namedInstrument(track.name, resolved.instrumentId, track.gmProgram);
     const clips = track.clips.map((clip) => toProjectClip(track, clip, arrangement, now, barTicks));
     return {
       id: track.id,
@@ -91,7 +104,7 @@ export function genSongToMusicProject(
       muted: false,
       solo: false,
       instrumentId,
-      gmProgram: track.gmProgram,
+      gmProgram,
     };
   });
   return {
@@ -179,6 +192,23 @@ export function placeGenNote(
 export function meterQuarter(beat: number, quarters: number): number {
   const bar = Math.floor(beat / 4);
   return bar * quarters + Math.min(beat - 4 * bar, quarters);
+}
+
+/**
+ * The part's name holds over the program it was given: a "Harmonium" part of program 24 is made an organ,
+ * not the nylon guitar that program plays, and the program follows the instrument.
+ */
+export function namedInstrument(
+  name: string,
+  instrumentId: string,
+  gmProgram: number,
+): { instrumentId: string; gmProgram: number } {
+  const named = familiesNamedBy(name);
+  const family = programFamily(gmProgram);
+  const agreed = sharedFamilies([named, instrumentFamilies(instrumentId), family ? [family] : undefined]);
+  if (!named || agreed === undefined || agreed.length > 0) return { instrumentId, gmProgram };
+  const own = instrumentForName(name, instrumentId);
+  return { instrumentId: own, gmProgram: instrumentProgram(own) ?? familyProgram(named, name, gmProgram) };
 }
 
 /** The table instrument of the program, else of the part type, else the track type's default. */

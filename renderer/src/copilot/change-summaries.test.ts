@@ -30,7 +30,8 @@ describe("project change lines", () => {
     const after = project(
       [
         { ...piano, muted: true, volume: -3, gmProgram: 4, instrumentId: "rhodes" },
-        track("t-bass", "Bass", "bass", [], { gmProgram: 33 }),
+        track("t-bass", "Bass", "bass", [], { gmProgram: 33, instrumentId: "bass_pick" }),
+        track("t-keys", "Rhodes", "piano", [], { gmProgram: 4, instrumentId: "rhodes" }),
       ],
       {
         bpm: 100,
@@ -41,9 +42,9 @@ describe("project change lines", () => {
     expect(summarizeProjectDelta(base, after)).toEqual([
       "Changed BPM from 120 to 100.",
       "Changed key from C Major to A Minor.",
-      "Added 1 track(s): Bass (GM 33).",
+      "Added 2 track(s): Bass (Pick Bass), Rhodes.",
       "Removed 1 track(s): Strings.",
-      "Piano: GM ? → 4, instrument → rhodes, muted, volume 0 → -3 dB.",
+      "Piano: GM ? → 4, instrument → Rhodes, muted, volume 0 → -3 dB.",
       "Added section(s): bridge.",
     ]);
   });

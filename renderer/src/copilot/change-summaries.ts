@@ -8,6 +8,7 @@ import { changedTrackNames } from "../../../core/edit-helpers/track-resolution";
 import type { MusicAction } from "../../../core/music-actions";
 import { getClipStartBar, getTrackClips } from "../../../core/project";
 import type { ArrangementSection, Clip, MidiNote, Project, Track } from "../../../core/project";
+import { instrumentLabel } from "../../../core/instruments";
 import { trackGmProgram } from "./track-matching";
 
 export interface CompactEditScope {
@@ -59,10 +60,7 @@ export function summarizeProjectDelta(
   const afterIds = new Set(after.tracks.map((track) => track.id));
   const added = after.tracks.filter((track) => !beforeTracks.has(track.id));
   if (added.length > 0) {
-    const list = added.map((track) => {
-      const gm = trackGmProgram(track);
-      return gm === undefined ? track.name : `${track.name} (GM ${gm})`;
-    });
+    const list = added.map(trackListLabel);
     lines.push(`Added ${added.length} track(s): ${list.join(", ")}.`);
   }
   const removed = before.tracks.filter((track) => !afterIds.has(track.id));
@@ -120,6 +118,14 @@ export function newSongLine(project: Pick<Project, "key" | "bpm" | "timeSignatur
   const genre = typeof project.metadata?.style === "string" ? project.metadata.style : "lofi";
   const name = GENRE_NAMES[genre] ?? genre;
   return `New ${name} song in ${project.key}, ${project.timeSignature || "4/4"}, ${project.bpm} BPM.`;
+}
+
+/** A track as the track list shows it: its name, and the instrument it plays where that says more. */
+export function trackListLabel(track: Pick<Track, "name" | "instrumentId" | "type">): string {
+  const instrument = instrumentLabel(track);
+  return instrument === "" || instrument.toLowerCase() === String(track.name ?? "").toLowerCase()
+    ? track.name
+    : `${track.name} (${instrument})`;
 }
 
 /** Notes compared as sets; a change of duration alone is not reported. */
@@ -207,7 +213,7 @@ function trackSwaps(old: Track, next: Track): string[] {
     swaps.push(`GM ${gmBefore ?? "?"} → ${gmAfter ?? "?"}`);
   }
   if (next.instrumentId && next.instrumentId !== old.instrumentId)
-    swaps.push(`instrument → ${next.instrumentId}`);
+    swaps.push(`instrument → ${instrumentLabel(next)}`);
   if (old.muted !== next.muted) swaps.push(next.muted ? "muted" : "unmuted");
   if (old.solo !== next.solo) swaps.push(next.solo ? "solo on" : "solo off");
   if (old.volume !== next.volume) swaps.push(`volume ${old.volume} → ${next.volume} dB`);

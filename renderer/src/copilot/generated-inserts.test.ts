@@ -1,8 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { normalizeGenerateInstrumentAction } from "../../../core/generate-instrument";
+import { trackNamesOneFamily } from "../../../core/audio/track-family";
+import {
+  GENERATE_INSTRUMENT_SPECS,
+  normalizeGenerateInstrumentAction,
+} from "../../../core/generate-instrument";
 import type { Project } from "../../../core/project";
 import { clip, note, project, track } from "../stores/testing/fixtures";
 import {
+  createInstrumentTrack,
   ensureProjectSpan,
   insertFullArrangementMidi,
   insertGeneratedInstrumentClips,
@@ -134,4 +139,20 @@ describe("inserting generated material", () => {
     });
     expect(result).toEqual({ project: p, committed: false, trackIds: [], clipIds: [] });
   });
+});
+
+describe("a generated part's track", () => {
+  it.each(Object.values(GENERATE_INSTRUMENT_SPECS))(
+    "$displayName plays the instrument its name says",
+    (spec) => {
+      const made = createInstrumentTrack(
+        project([]),
+        spec.trackType,
+        spec.displayName,
+        false,
+        spec.instrumentId,
+      );
+      expect(trackNamesOneFamily(made)).toBe(true);
+    },
+  );
 });

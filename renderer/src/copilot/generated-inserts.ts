@@ -8,6 +8,7 @@ import { applyTrackInstrumentSelection } from "../../../core/audio/instrument-se
 import { beatsPerBarFromTimeSignature } from "../../../core/generate-instrument";
 import { GENERATE_INSTRUMENT_SPECS } from "../../../core/generate-instrument/specs";
 import type { GenerateInstrumentAction } from "../../../core/generate-instrument/generate-action";
+import { instrumentForName } from "../../../core/instruments/instrument-family";
 import { defaultInstrumentForTrackType } from "../../../core/instruments/registry";
 import {
   findSectionAtBar,
@@ -136,7 +137,11 @@ export function createInstrumentTrack(
     },
   } as Track;
   if (type === "audio") return track;
-  return applyTrackInstrumentSelection(track, instrumentId ?? defaultInstrumentForTrackType(type));
+  // The part's name holds over the type's default: an "Electric Bass" part is not a synth bass.
+  return applyTrackInstrumentSelection(
+    track,
+    instrumentId ?? instrumentForName(track.name, defaultInstrumentForTrackType(type)),
+  );
 }
 
 export function appendInstrumentGenerationMeta(

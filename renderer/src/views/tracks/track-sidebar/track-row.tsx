@@ -1,7 +1,7 @@
 import { memo, useId, useRef } from "react";
 import type { MouseEvent, PointerEvent } from "react";
 import { Trash2 } from "lucide-react";
-import { getInstrumentDefinition } from "../../../../../core/instruments";
+import { instrumentLabel } from "../../../../../core/instruments";
 import { dbLabel, percentToTrackDb, trackDbToPercent } from "../../../../../core/library";
 import type { Track } from "../../../../../core/project";
 import { usePointerGesture } from "../../../ui/gesture/use-pointer-gesture";
@@ -12,13 +12,6 @@ export const DEFAULT_TRACK_STRIP_COLOR = "#7C3AED";
 export const DEFAULT_KNOB_COLOR = "#88d26a";
 /** Marks both delete controls, so a press on them does not disarm. */
 export const DELETE_CONTROL_ATTR = "data-track-delete";
-
-/** The instrument's name; else the id, or the type, with underscores as blanks. */
-export function instrumentLabel(track: Pick<Track, "instrumentId" | "type">): string {
-  const definition = track.instrumentId ? getInstrumentDefinition(track.instrumentId) : undefined;
-  if (definition) return definition.name;
-  return String(track.instrumentId || track.type || "").replace(/_/g, " ");
-}
 
 export interface TrackRowProps {
   track: Track;
