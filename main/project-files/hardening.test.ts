@@ -216,6 +216,39 @@ describe("lost data", () => {
     ]);
   });
 
+  it.each<[string, (bytes: Uint8Array) => void]>([
+    // "midi/c1.json" read as "midi/c1.jsoo" in the directory, the one name of the two a track names.
+    ["in the central directory", (bytes) => (bytes[centralRecord(bytes, "midi/c1.json") + 46 + 11] ^= 0x01)],
+    [
+      "in the local header",
+      (bytes) => {
+        const local = new DataView(bytes.buffer).getUint32(centralRecord(bytes, "midi/c1.json") + 42, true);
+        bytes[local + 30 + 11] ^= 0x01;
+      },
+    ],
+  ])("warns for a notes entry whose name is flipped %s", async (_label, flip) => {
+    await saveProject(folders.files, projectWith([midiTrack("t1", ["c1", "c2"])]), file);
+    const bytes = new Uint8Array(await readFile(file));
+    flip(bytes);
+    await writeFile(file, bytes);
+
+    const { project, warnings } = await loadWithWarnings();
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toContain("midi/c1.json");
+    expect(project.tracks[0].clips.map((clip) => clip.notes.length)).toEqual([0, 1]);
+  });
+
+  it("warns for a clip whose notes entry is absent", async () => {
+    await saveProject(folders.files, projectWith([midiTrack("t1", ["c1", "c2"])]), file);
+    await rewrite((entries) => delete entries["midi/c2.json"]);
+    const { project, warnings } = await loadWithWarnings();
+    expect(warnings).toEqual([
+      'Some entries of "song.musicproj" are damaged and were left out: midi/c2.json. ' +
+        "The original file is kept beside it when you first save over it.",
+    ]);
+    expect(project.tracks[0].clips.map((clip) => clip.notes.length)).toEqual([1, 0]);
+  });
+
   it("fails clearly when the project record itself is damaged", async () => {
     await saveProject(folders.files, projectWith([midiTrack("t1", ["c1"])]), file);
     const bytes = new Uint8Array(await readFile(file));
