@@ -3,6 +3,7 @@ import { constants } from "node:fs";
 import { copyFile, link, mkdir, rename, rm, rmdir } from "node:fs/promises";
 import path from "node:path";
 import { studioFileError } from "../project-files";
+import { removeCreatedFolders } from "../settings/atomic-file";
 import { jobFilePath } from "./job-files";
 
 export const DELIVERY_MESSAGES = {
@@ -79,24 +80,12 @@ export async function deliverJobFiles(
     }
   } catch (error) {
     await Promise.all(moved.map((file) => fs.rm(file, { force: true }).catch(() => undefined)));
-    if (created !== undefined) await removeEmptyFolders(fs, job.destination, created);
+    if (created !== undefined)
+      await removeCreatedFolders(job.destination, created, (folder) => fs.rmdir(folder));
     // The system's text names the job's temporary paths; the user reads why, in the studio's words.
     throw studioFileError(error, "export");
   }
   return moved;
-}
-
-/** The folders a delivery made, deepest first up to the first it made, while they are empty. */
-async function removeEmptyFolders(fs: DeliveryFs, deepest: string, first: string): Promise<void> {
-  const top = path.resolve(first);
-  for (let folder = path.resolve(deepest); ; folder = path.dirname(folder)) {
-    try {
-      await fs.rmdir(folder);
-    } catch {
-      return;
-    }
-    if (folder === top || path.dirname(folder) === folder) return;
-  }
 }
 
 /** A rename where the folders share a drive; else a copy beside the target renamed over it. */
