@@ -60,6 +60,20 @@ const codeOf = (value: unknown): string | null => {
   return typeof code === "string" ? code : null;
 };
 
+/**
+ * True for a failure the system reported in its own words (the HTTP client, the disk, a cancel):
+ * its text ("fetch failed", "ENOSPC: …" with our paths) is for the log, never for the envelope.
+ */
+export function isSystemFailure(error: unknown): boolean {
+  if (!(error instanceof Error)) return true;
+  if (error instanceof PackHttpError) return false;
+  return (
+    error instanceof TypeError ||
+    error.name === "AbortError" ||
+    (codeOf(error) ?? codeOf(error.cause)) !== null
+  );
+}
+
 export function describeDownloadFailure(error: unknown): string {
   if (error instanceof PackHttpError) {
     if (error.stage === "archive") return DOWNLOAD_FAILURE_TEXTS.archiveRefused(error.status);
