@@ -215,6 +215,14 @@ describe("the MIDI export request", () => {
     }
   });
 
+  it("says in the studio's words why a file could not be written, naming no temporary path", async () => {
+    const project = song();
+    project.tracks[0].name = "d".repeat(300);
+    const answer = await handleExportMidi(runtime(), studio(), project, { directory: folder });
+    expect(answer).toMatchObject({ success: false, error: FILE_ERRORS.export.longName });
+    expect(readdirSync(folder)).toEqual([]);
+  });
+
   it("fails without notes after the folder was chosen, and cancels without a project", async () => {
     const chosen = path.join(folder, "picked");
     dialogs.answers.push(chosen);
