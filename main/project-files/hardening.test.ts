@@ -72,6 +72,10 @@ async function loadWithWarnings(target = file): Promise<{ project: Project; warn
   return { project, warnings };
 }
 
+function equalNotes(a: number[][], b: number[][]): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
 function withNotes(track: Track, notes: unknown[]): Track {
   const clips = track.clips.map((clip, i) => (i === 0 ? { ...clip, notes } : clip)) as Track["clips"];
   return { ...track, clips, midiData: { ...track.midiData, clips } };
@@ -236,6 +240,42 @@ describe("lost data", () => {
     expect(warnings).toHaveLength(1);
     expect(warnings[0]).toContain("midi/c1.json");
     expect(project.tracks[0].clips.map((clip) => clip.notes.length)).toEqual([0, 1]);
+  });
+
+  it("opens no archive with a flipped byte in any directory name with notes lost unsaid", async () => {
+    await saveProject(
+      folders.files,
+      projectWith([midiTrack("t1", ["c1", "c2"]), midiTrack("t2", ["c3"])]),
+      file,
+    );
+    const intact = new Uint8Array(await readFile(file));
+    const notesOf = (project: Project) =>
+      project.tracks.map((track) => track.clips.map((clip) => clip.notes.length));
+    const whole = notesOf((await loadWithWarnings()).project);
+    // Every byte of every name in the central directory.
+    const view = new DataView(intact.buffer);
+    let eocd = intact.length - 22;
+    while (view.getUint32(eocd, true) !== 0x06054b50) eocd--;
+    const nameBytes: number[] = [];
+    let at = view.getUint32(eocd + 16, true);
+    for (let i = 0; i < view.getUint16(eocd + 10, true); i++) {
+      const length = view.getUint16(at + 28, true);
+      for (let k = 0; k < length; k++) nameBytes.push(at + 46 + k);
+      at += 46 + length + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+    }
+    let lossesSaid = 0;
+    for (const offset of nameBytes) {
+      const bytes = intact.slice();
+      bytes[offset] ^= 0x01;
+      await writeFile(file, bytes);
+      const opened = await loadWithWarnings().catch(() => null);
+      if (opened === null || equalNotes(notesOf(opened.project), whole)) continue;
+      expect(opened.warnings, `a flip at byte ${offset}`).not.toEqual([]);
+      lossesSaid++;
+    }
+    // The three notes entries lose their clip's notes with a word at every byte of their names, but for
+    // the two flips that turn "c2" and "c3" into each other: an entry named twice refuses the open.
+    expect(lossesSaid).toBe(3 * "midi/c1.json".length - 2);
   });
 
   it("warns for a clip whose notes entry is absent", async () => {
