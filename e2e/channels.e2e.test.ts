@@ -107,7 +107,7 @@ describe("the project channels through the bridge", () => {
       success: false,
       data: null,
       message: "Project not found in recent projects.",
-      error: "Unknown error",
+      error: "Project not found in recent projects.",
     });
   });
 

@@ -1,9 +1,13 @@
 // Bundled by the export dialog's end-to-end test as a main script of its own: the real studio, a
 // fixture song opened from the page's menu, and the export dialog driven with real pointer and key
-// input through a real audio export, a MIDI export and a failing mix. Printed as one stdout line.
+// input through a real audio export, a MIDI export, a failing mix and a folder taken away before the
+// export ends. Printed as one stdout line.
+import { rmSync, writeFileSync } from "node:fs";
+import path from "node:path";
 import type { BrowserWindow } from "../main/shell";
 import {
   EXPORT_DIALOG_FOLDER_VARIABLE,
+  EXPORT_DIALOG_GONE_VARIABLE,
   EXPORT_DIALOG_PREFIX,
   EXPORT_DIALOG_SCREENSHOTS_VARIABLE,
   MUTED_FIXTURE,
@@ -133,7 +137,23 @@ async function readClipboard(driver: Driver): Promise<string> {
   return text;
 }
 
-async function flow(driver: Driver, folder: string): Promise<Omit<ExportDialogReport, "screenshots">> {
+/** The error box's text once the export has failed, or null. */
+function errorBox(driver: Driver): Promise<string | null> {
+  return driver
+    .until(
+      "the error box",
+      () => document.querySelector('.k-export [role="alert"]')?.textContent ?? null,
+      "",
+      EXPORT_WAIT_MS,
+    )
+    .catch(() => null);
+}
+
+async function flow(
+  driver: Driver,
+  folder: string,
+  gone: string,
+): Promise<Omit<ExportDialogReport, "screenshots">> {
   const report: Omit<ExportDialogReport, "screenshots"> = {};
   await driver.until(
     "the menu bar",
@@ -249,30 +269,37 @@ async function flow(driver: Driver, folder: string): Promise<Omit<ExportDialogRe
   await openExportDialog(driver, "Muted Notes");
   await driver.click(`${DIALOG} [role="group"] button|text=Mix`);
   await driver.click(`${DIALOG} footer button|text=Export`);
-  const alert = await driver
-    .until(
-      "the error box",
-      () => document.querySelector('.k-export [role="alert"]')?.textContent ?? null,
-      "",
-      EXPORT_WAIT_MS,
-    )
-    .catch(() => null);
-  report.failedMix = { alert, phase: await phase(driver) };
+  report.failedMix = { alert: await errorBox(driver), phase: await phase(driver) };
   await driver.shot("export-error");
+  await driver.press("Escape");
+  await driver.until("the dialog to close", (css) => document.querySelector(css) === null, DIALOG);
+
+  // The chosen folder goes away (a drive pulled out) and a file takes its parent's name.
+  await openFixture(driver, TRIO_FIXTURE);
+  await openExportDialog(driver, "Export Trio");
+  await driver.click(`${DIALOG} button|text=Change`);
+  await chooseFolder(driver, gone);
+  const parent = path.dirname(gone);
+  rmSync(parent, { recursive: true, force: true });
+  writeFileSync(parent, "not a folder");
+  await driver.click(`${DIALOG} footer button|text=Export`);
+  report.goneFolder = { alert: await errorBox(driver), phase: await phase(driver) };
+  await driver.shot("export-folder-gone");
   return report;
 }
 
 async function runFlow(studioWindow: BrowserWindow | null): Promise<ExportDialogReport> {
   const shots = process.env[EXPORT_DIALOG_SCREENSHOTS_VARIABLE];
   const folder = process.env[EXPORT_DIALOG_FOLDER_VARIABLE];
-  if (!studioWindow || !shots || !folder)
-    throw new Error("The export dialog flow lacks its window, shots or folder.");
+  const gone = process.env[EXPORT_DIALOG_GONE_VARIABLE];
+  if (!studioWindow || !shots || !folder || !gone)
+    throw new Error("The export dialog flow lacks its window, shots or folders.");
   const driver = new Driver(studioWindow, shots);
   await driver.until(
     "the start-up line",
     () => (document.querySelector("[data-startup-status]")?.textContent ?? "") !== "",
   );
-  const report = await flow(driver, folder).catch(async (error: Error) => {
+  const report = await flow(driver, folder, gone).catch(async (error: Error) => {
     await driver.shot("export-failure").catch(() => undefined);
     throw error;
   });

@@ -5,6 +5,8 @@ export const EXPORT_DIALOG_PREFIX = "[export-dialog-e2e] ";
 export const EXPORT_DIALOG_SCREENSHOTS_VARIABLE = "KORIVAN_EXPORT_DIALOG_SCREENSHOTS";
 /** The folder the flow types into the shell's folder dialog. */
 export const EXPORT_DIALOG_FOLDER_VARIABLE = "KORIVAN_EXPORT_DIALOG_FOLDER";
+/** A folder the flow chooses and then takes away, a file left in the place of its parent. */
+export const EXPORT_DIALOG_GONE_VARIABLE = "KORIVAN_EXPORT_DIALOG_GONE_FOLDER";
 
 export const TRIO_FIXTURE = "Export Trio.musicproj";
 export const MUTED_FIXTURE = "Muted Notes.musicproj";
@@ -24,5 +26,6 @@ export interface ExportDialogReport {
   copied?: { button: string; clipboard: string };
   midi?: { titles: string[]; written: string; files: FileRow[] };
   failedMix?: { alert: string | null; phase: string | null };
+  goneFolder?: { alert: string | null; phase: string | null };
   screenshots: string[];
 }

@@ -1,9 +1,10 @@
 // The export dialog in the real studio under Xvfb, driven with real pointer and key input: a fixture
 // song opened from the page's menu, Ctrl+Shift+E, "Stems + mix" in WAV into a folder typed into the
 // shell's own folder dialog, a real export checked with ffprobe, the folder copied, then MIDI files
-// read back with midi-file, and a mix of muted clips that fails in the job. Every view is a screenshot.
+// read back with midi-file, a mix of muted clips that fails in the job, and a folder taken away before
+// the export ends. Every view is a screenshot.
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { parseMidi } from "midi-file";
@@ -13,6 +14,7 @@ import { getTrackClips } from "../core/project";
 import type { Project } from "../core/project";
 import {
   EXPORT_DIALOG_FOLDER_VARIABLE,
+  EXPORT_DIALOG_GONE_VARIABLE,
   EXPORT_DIALOG_PREFIX,
   EXPORT_DIALOG_SCREENSHOTS_VARIABLE,
   MUTED_FIXTURE,
@@ -29,6 +31,7 @@ const REPORT_WAIT_MS = 600000;
 
 let work: string;
 let folder: string;
+let gone: string;
 let trio: Project;
 let report: ExportDialogReport;
 
@@ -90,6 +93,8 @@ beforeAll(async () => {
   folder = path.join(work, "bounces");
   mkdirSync(home, { recursive: true });
   mkdirSync(folder, { recursive: true });
+  gone = path.join(work, "drive", "stems");
+  mkdirSync(gone, { recursive: true });
   mkdirSync(screenshots, { recursive: true });
   trio = trioSong();
   writeFileSync(path.join(home, TRIO_FIXTURE), encodeProjectArchive(trio));
@@ -103,6 +108,7 @@ beforeAll(async () => {
     env: {
       [EXPORT_DIALOG_SCREENSHOTS_VARIABLE]: screenshots,
       [EXPORT_DIALOG_FOLDER_VARIABLE]: folder,
+      [EXPORT_DIALOG_GONE_VARIABLE]: gone,
     },
     prefix: EXPORT_DIALOG_PREFIX,
     timeoutMs: REPORT_WAIT_MS,
@@ -176,6 +182,16 @@ describe("the export dialog in the real studio", () => {
     });
   });
 
+  it("says in the studio's words that a folder taken away is gone, and leaves nothing in its place", () => {
+    expect(report.goneFolder).toEqual({
+      alert: "The export could not be written: the folder is gone. Choose another folder.",
+      phase: "error",
+    });
+    // Only the file that took the folder's place: no folder made again, no stem.
+    expect(statSync(path.dirname(gone)).isFile()).toBe(true);
+    expect(readdirSync(work).sort()).toEqual(["bounces", "drive", "home"]);
+  });
+
   it("saves screenshots of setup, running, done and error", () => {
     expect(report.screenshots).toEqual(
       expect.arrayContaining([
@@ -184,6 +200,7 @@ describe("the export dialog in the real studio", () => {
         "export-running",
         "export-done",
         "export-error",
+        "export-folder-gone",
       ]),
     );
   });

@@ -23,7 +23,7 @@ export type ArchiveForm = "project" | "legacy";
  */
 export interface ArchiveReadReport {
   unreadable: ReadonlyMap<string, string>;
-  /** Entries left out of the project: notes that could not be read, the mixer state. */
+  /** Entries left out of the project: notes that could not be read or are absent, the mixer state. */
   lost: string[];
   /** Stored values refused because they are not plain data within the nesting bound, by field. */
   refused: string[];
@@ -149,13 +149,18 @@ export function readMixerState(entries: ArchiveEntries): unknown {
   }
 }
 
-/** Each clip's notes from "midi/{clip id}.json" when that entry holds a notes list, else its inline notes. */
+/**
+ * Each clip's notes from "midi/{clip id}.json" when that entry holds a notes list, else its inline
+ * notes. Where every clip has its entry (`entryPerClip`, the current form), one that is absent is
+ * reported lost: the clip's notes are not in the archive.
+ */
 export function loadMidiNotesForTrack(
   entries: ArchiveEntries,
   track: Track,
   report: ArchiveReadReport = createReadReport(),
   settled?: SettledNoteLists,
   atHand: NotesAtHand = {},
+  entryPerClip = false,
 ): Track {
   const clips = getTrackClips(track).map((clip) => {
     const names = midiEntryNames(clip.id);
@@ -168,6 +173,7 @@ export function loadMidiNotesForTrack(
     if (name === undefined) {
       const damaged = names.find((candidate) => report.unreadable.has(candidate));
       if (damaged !== undefined) report.lost.push(damaged);
+      else if (entryPerClip) report.lost.push(names[0]);
       return clip;
     }
     const ahead = atHand.parsed?.(name, entries[name]);
@@ -237,7 +243,7 @@ function readListedTrack(
   if (text === undefined) throw new Error(missingTrackEntryMessage(id));
   const track = validateTrack(parseTrackEntry(text, id), index);
   if (track.id !== id) throw new Error(`Track file ${trackEntryName(id)} does not match project.json order.`);
-  return loadMidiNotesForTrack(entries, track, report, settled, atHand);
+  return loadMidiNotesForTrack(entries, track, report, settled, atHand, true);
 }
 
 function readInlineTrack(

@@ -110,7 +110,7 @@ const MAX_DEFLATE_RATIO = 1032;
 const RATIO_SLACK = 4096;
 /** Compressed input fed to the inflater at a time, so one step's output stays small. */
 const STREAM_INPUT_CHUNK = 64 * 1024;
-/** Stands for a declared size the entry's data cannot produce. */
+/** Stands for a declared size the entry's data cannot produce, or an entry known by two names. */
 const IMPLAUSIBLE_SIZE = Number.MAX_SAFE_INTEGER;
 
 const encoder = new TextEncoder();
@@ -151,7 +151,7 @@ export class ZipArchive {
   /** A deflated entry's data as it lies in the archive, unchecked, with its declared CRC and size. */
   packed(name: string): PackedEntry | undefined {
     const entry = this.byName.get(name);
-    if (!entry || entry.method !== 8 || entry.encrypted) return undefined;
+    if (!entry || entry.method !== 8 || entry.encrypted || entry.size === IMPLAUSIBLE_SIZE) return undefined;
     const compressed = this.bytes.subarray(entry.dataStart, entry.dataStart + entry.compressedSize);
     return { crc: entry.crc, size: entry.size, compressed };
   }
@@ -369,9 +369,14 @@ function readCentralDirectory(bytes: Uint8Array, limits: ArchiveLimits): ZipEntr
     if (localOffset + LOCAL_SIZE > cdOffset || u32(localOffset) !== LOCAL_SIGNATURE) {
       throw new Error(ZIP_ERRORS.notZip);
     }
-    const dataStart = localOffset + LOCAL_SIZE + u16(localOffset + 26) + u16(localOffset + 28);
+    const localNameLength = u16(localOffset + 26);
+    const dataStart = localOffset + LOCAL_SIZE + localNameLength + u16(localOffset + 28);
     const dataEnd = dataStart + compressedSize;
     if (dataEnd > cdOffset) throw new Error(ZIP_ERRORS.notZip);
+    // No checksum covers a name: one that the two headers give differently is damaged in one of them,
+    // and the entry is not taken for either.
+    const localStart = localOffset + LOCAL_SIZE;
+    const sameName = sameBytes(rawName, bytes.subarray(localStart, localStart + localNameLength));
     spans.push({ start: localOffset, end: dataEnd });
 
     total += size;
@@ -382,7 +387,7 @@ function readCentralDirectory(bytes: Uint8Array, limits: ArchiveLimits): ZipEntr
       encrypted: (flags & FLAG_ENCRYPTED) !== 0,
       crc,
       compressedSize,
-      size: plausibleSize(method, compressedSize, size),
+      size: sameName ? plausibleSize(method, compressedSize, size) : IMPLAUSIBLE_SIZE,
       dataStart,
     });
   }
@@ -402,6 +407,12 @@ function plausibleSize(method: number, compressedSize: number, size: number): nu
   if (method === 0 && size !== compressedSize) return IMPLAUSIBLE_SIZE;
   if (method === 8 && size > compressedSize * MAX_DEFLATE_RATIO + RATIO_SLACK) return IMPLAUSIBLE_SIZE;
   return size;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 function findEndOfCentralDirectory(view: DataView): number {

@@ -180,42 +180,83 @@ describe("a model that trickles, never answers or floods", () => {
   );
 });
 
+/** Each AI channel's arguments with the request id "turn-1". */
+const CANCELLABLE: [string, unknown[]][] = [
+  [C.aiCopilotRound, [PAGE_PROJECT, [{ role: "user", content: "hi" }], "turn-1"]],
+  [C.aiInterpretPrompt, ["make the bass busier", PAGE_PROJECT, null, "turn-1"]],
+  [
+    C.aiPlanMusicalEdit,
+    [{ prompt: "make the bass busier", project: PAGE_PROJECT, provider: "gemini" }, "turn-1"],
+  ],
+];
+
+const cancelFrom = (from: ReturnType<typeof fakeWindow>, id: string) =>
+  invoke(channels.ipc, C.aiCancelRequest, requestFrom(from.window), id);
+
 describe("a cancelled request", () => {
   beforeEach(async () => {
     await serve();
   });
 
-  it.each([
-    [C.aiCopilotRound, [PAGE_PROJECT, [{ role: "user", content: "hi" }], "turn-1"]],
-    [C.aiInterpretPrompt, ["make the bass busier", PAGE_PROJECT, null, "turn-1"]],
-    [
-      C.aiPlanMusicalEdit,
-      [{ prompt: "make the bass busier", project: PAGE_PROJECT, provider: "gemini" }, "turn-1"],
-    ],
-  ] as [string, unknown[]][])(
-    "%s ends at once, composes nothing and leaves the project",
+  it.each(CANCELLABLE)("%s ends at once, composes nothing and leaves the project", async (channel, args) => {
+    const before = structuredClone(PAGE_PROJECT);
+    h.fake.script({ kind: "hang" }, { kind: "hang" }, { kind: "hang" });
+    const running = ask(channel, ...args);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const other = fakeWindow("other");
+    expect(await invoke(channels.ipc, C.aiCancelRequest, requestFrom(other.window), "turn-1")).toEqual({
+      ok: true,
+      value: false,
+    });
+    const cancelledAt = Date.now();
+    expect(await invoke(channels.ipc, C.aiCancelRequest, requestFrom(window.window), "turn-1")).toEqual({
+      ok: true,
+      value: true,
+    });
+    const { answer } = await running;
+    expect(Date.now() - cancelledAt).toBeLessThan(1000);
+    expect(answer).toMatchObject({ success: false, message: MODELMUX_TEXTS.cancelled });
+    expect(h.fake.requests).toHaveLength(1);
+    expect(PAGE_PROJECT).toEqual(before);
+  });
+
+  it.each(CANCELLABLE)(
+    "%s sent again under a running id cancels the earlier one, which ends at once",
     async (channel, args) => {
-      const before = structuredClone(PAGE_PROJECT);
-      h.fake.script({ kind: "hang" }, { kind: "hang" }, { kind: "hang" });
-      const running = ask(channel, ...args);
+      h.fake.script({ kind: "hang" }, { kind: "hang" }, { kind: "hang" }, { kind: "hang" });
+      const earlier = ask(channel, ...args);
       await new Promise((resolve) => setTimeout(resolve, 100));
-      const other = fakeWindow("other");
-      expect(await invoke(channels.ipc, C.aiCancelRequest, requestFrom(other.window), "turn-1")).toEqual({
-        ok: true,
-        value: false,
-      });
-      const cancelledAt = Date.now();
-      expect(await invoke(channels.ipc, C.aiCancelRequest, requestFrom(window.window), "turn-1")).toEqual({
-        ok: true,
-        value: true,
-      });
-      const { answer } = await running;
-      expect(Date.now() - cancelledAt).toBeLessThan(1000);
+      const againAt = Date.now();
+      const later = ask(channel, ...args);
+      const { answer } = await earlier;
+      expect(Date.now() - againAt).toBeLessThan(1000);
       expect(answer).toMatchObject({ success: false, message: MODELMUX_TEXTS.cancelled });
-      expect(h.fake.requests).toHaveLength(1);
-      expect(PAGE_PROJECT).toEqual(before);
+      // The later request runs under the id: another page's same id leaves it, its own page cancels it.
+      expect(h.gateway.requests.size).toBe(1);
+      expect(await cancelFrom(fakeWindow("other"), "turn-1")).toEqual({ ok: true, value: false });
+      expect(await cancelFrom(window, "turn-1")).toEqual({ ok: true, value: true });
+      expect((await later).answer).toMatchObject({ success: false, message: MODELMUX_TEXTS.cancelled });
+      expect(h.gateway.requests.size).toBe(0);
     },
   );
+
+  it("two pages may run requests under one id, each cancelling only its own", async () => {
+    const [channel, args] = CANCELLABLE[0];
+    h.fake.script({ kind: "hang" }, { kind: "hang" });
+    const other = fakeWindow("other");
+    const mine = ask(channel, ...args);
+    const theirs = invoke(channels.ipc, channel, requestFrom(other.window), ...args);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(h.gateway.requests.size).toBe(2);
+    expect(await cancelFrom(window, "turn-1")).toEqual({ ok: true, value: true });
+    expect((await mine).answer).toMatchObject({ success: false, message: MODELMUX_TEXTS.cancelled });
+    expect(h.gateway.requests.size).toBe(1);
+    expect(await cancelFrom(other, "turn-1")).toEqual({ ok: true, value: true });
+    expect(await theirs).toMatchObject({
+      ok: true,
+      value: { success: false, message: MODELMUX_TEXTS.cancelled },
+    });
+  });
 
   it("an id that runs nothing cancels nothing", async () => {
     expect(await invoke(channels.ipc, C.aiCancelRequest, requestFrom(window.window), "none-1")).toEqual({

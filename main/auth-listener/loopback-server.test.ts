@@ -10,7 +10,8 @@ import {
   parseLoopbackAuthCode,
   startAuthLoopbackServer,
 } from "./loopback-server";
-import type { LoopbackHandle } from "./loopback-server";
+import type { LoopbackHandle, LoopbackTimeouts } from "./loopback-server";
+import { closedBy } from "./testing/idle-socket";
 
 const opened: LoopbackHandle[] = [];
 const blockers: Server[] = [];
@@ -28,8 +29,10 @@ async function start(
   ports?: readonly number[],
   warnings: string[] = [],
   state: () => string | null = () => STATE,
+  timeouts?: LoopbackTimeouts,
 ) {
   const handle = await startAuthLoopbackServer({
+    timeouts,
     onCode: (code) => codes.push(code),
     expectedState: state,
     siteOrigin: () => SITE,
@@ -191,6 +194,37 @@ describe("the loopback sign-in listener", () => {
     for (const host of ["::1", ...others]) {
       await expect(request(handle.port, "/korivan-auth?code=abc", "GET", host)).rejects.toThrow();
     }
+  });
+
+  it.each([
+    ["sends nothing", ""],
+    ["sends half a request line", "GET /korivan-auth?code=abc"],
+    [
+      "never ends its headers",
+      `GET /korivan-auth?code=abc&state=${STATE} HTTP/1.1\r\nHost: 127.0.0.1:PORT\r\n`,
+    ],
+    [
+      "never sends the body it declares",
+      "POST /korivan-auth HTTP/1.1\r\nHost: 127.0.0.1:PORT\r\ncontent-length: 100\r\n\r\nabc",
+    ],
+  ])("closes a connection that %s, and takes no code", async (_label, bytes) => {
+    const codes: string[] = [];
+    const handle = (await start(codes, [0], [], () => STATE, { requestMs: 200, idleMs: 100 }))!;
+    await closedBy(handle.port, bytes.replace("PORT", String(handle.port)), 2000);
+    expect(codes).toEqual([]);
+  });
+
+  it("closes a kept-alive connection that idles after its answer", async () => {
+    const codes: string[] = [];
+    const handle = (await start(codes, [0], [], () => STATE, { requestMs: 200, idleMs: 100 }))!;
+    const target = `/korivan-auth?code=abc&state=${STATE}`;
+    const answered = await closedBy(
+      handle.port,
+      `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${handle.port}\r\nConnection: keep-alive\r\n\r\n`,
+      3000,
+    );
+    expect(answered).toMatch(/^HTTP\/1.1 200/);
+    expect(codes).toEqual(["abc"]);
   });
 
   it("warns and gives null when every port is taken", async () => {

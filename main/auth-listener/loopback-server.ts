@@ -5,7 +5,7 @@
 // and the wait for the real code goes on. Checking the code itself is the sign-in code's job.
 import { timingSafeEqual } from "node:crypto";
 import { createServer } from "node:http";
-import type { IncomingMessage, ServerResponse } from "node:http";
+import type { IncomingMessage, ServerOptions, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 
 export const AUTH_LOOPBACK_PORTS = [47821, 47822, 47823] as const;
@@ -31,6 +31,28 @@ export interface LoopbackHandle {
   close(): Promise<void>;
 }
 
+/**
+ * How long a connection may take to send its request, and stay idle after an answer. The browser
+ * sends one small GET at once; any web page can open connections here, so none is held for long.
+ */
+export interface LoopbackTimeouts {
+  requestMs: number;
+  idleMs: number;
+}
+
+export const LOOPBACK_TIMEOUTS: LoopbackTimeouts = { requestMs: 5000, idleMs: 2000 };
+
+/** The server options that close a connection which sends no whole request in time, or idles. */
+export function loopbackServerOptions(timeouts: LoopbackTimeouts): ServerOptions {
+  return {
+    headersTimeout: timeouts.requestMs,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.idleMs,
+    // The time-outs are only looked at this often.
+    connectionsCheckingInterval: Math.max(10, Math.min(1000, timeouts.requestMs / 4)),
+  };
+}
+
 export interface LoopbackOptions {
   onCode: (code: string) => void;
   /** The state of the sign-in under way, or null when none waits: then no code is taken. */
@@ -39,6 +61,7 @@ export interface LoopbackOptions {
   siteOrigin: () => string | null;
   ports?: readonly number[];
   warn?: (line: string) => void;
+  timeouts?: LoopbackTimeouts;
 }
 
 /** What the listener is told for each request, besides the request itself. */
@@ -70,11 +93,17 @@ export async function startAuthLoopbackServer(options: LoopbackOptions): Promise
 }
 
 /** Listens on 127.0.0.1 at the port; null when the listener reports an error first. Never throws. */
-export function listenOnPort(port: number, gate: Gate): Promise<LoopbackHandle | null> {
+export function listenOnPort(
+  port: number,
+  gate: Gate & { timeouts?: LoopbackTimeouts },
+): Promise<LoopbackHandle | null> {
   return new Promise((resolve) => {
     // The port bound (a test may ask for any free one with 0): the Host a request must name.
     let bound = port;
-    const server = createServer((request, response) => answer(request, response, bound, gate));
+    const timeouts = gate.timeouts ?? LOOPBACK_TIMEOUTS;
+    const server = createServer(loopbackServerOptions(timeouts), (request, response) =>
+      answer(request, response, bound, gate),
+    );
     const onError = () => {
       server.close();
       resolve(null);

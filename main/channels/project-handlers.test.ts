@@ -259,7 +259,12 @@ describe("opening", () => {
     [
       "a path without a file",
       "/no/such/file.musicproj",
-      { success: false, data: null, message: "Project file not found.", error: "Unknown error" },
+      { success: false, data: null, message: "Project file not found.", error: "Project file not found." },
+    ],
+    [
+      "a folder",
+      ".",
+      { success: false, data: null, message: "Project file not found.", error: "Project file not found." },
     ],
     [
       "a file that is no archive",
@@ -305,7 +310,7 @@ describe("opening", () => {
       success: false,
       data: null,
       message: "Project not found in recent projects.",
-      error: "Unknown error",
+      error: "Project not found in recent projects.",
     });
     expect(dialogs.calls).toEqual([]);
     expect(focused.sent).toEqual([]);

@@ -199,6 +199,11 @@ export async function handleOpenProject(
   }
 }
 
+/** An open the handler itself refuses: its sentence is also the error a page may show. */
+function openRefused(message: string): IpcResult<null> {
+  return failure(null, new Error(message), message);
+}
+
 /**
  * Opens a file the page names. Only a file on the recent list or handed out in this run opens
  * directly: any other file is offered in the open dialog, so the user, not the page, picks what the
@@ -214,7 +219,7 @@ export async function handleOpenProjectPath(
     return cancelled(session.getCurrentProject(), PROJECT_MESSAGES.openPathEmpty);
   }
   try {
-    if (!(await isFile(filePath))) return failure(null, undefined, PROJECT_MESSAGES.fileNotFound);
+    if (!(await isFile(filePath))) return openRefused(PROJECT_MESSAGES.fileNotFound);
     let target = filePath;
     if (!(await session.isKnownProjectFile(filePath))) {
       const result = await services.dialogs.showOpenDialog(window, {
@@ -228,7 +233,7 @@ export async function handleOpenProjectPath(
         return cancelled(session.getCurrentProject(), PROJECT_MESSAGES.openCancelled);
       target = chosen;
     }
-    if (!(await isFile(target))) return failure(null, undefined, PROJECT_MESSAGES.fileNotFound);
+    if (!(await isFile(target))) return openRefused(PROJECT_MESSAGES.fileNotFound);
     const warnings: string[] = [];
     const project = await openAndRemember(services, target, warnings);
     emitMissingAssetsIfAny(window, project);
@@ -244,7 +249,7 @@ export async function handleOpenProjectById(
 ): Promise<IpcResult<Project | null>> {
   try {
     const entry = (await loadRecentProjects(services.files.env)).find((item) => item.id === projectId);
-    if (!entry) return failure(null, undefined, PROJECT_MESSAGES.notInRecent);
+    if (!entry) return openRefused(PROJECT_MESSAGES.notInRecent);
     const warnings: string[] = [];
     const project = await openAndRemember(services, await resolveRecentProjectPath(entry), warnings);
     emitMissingAssetsIfAny(services.targetWindow(), project);

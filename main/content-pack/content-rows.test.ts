@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IPC_CHANNELS } from "../../core/ipc";
 import { fakeWindow, invoke, requestFrom } from "../channels/testing";
 import { createChannelHost, registerIpcHandlers } from "../ipc/registration";
@@ -89,5 +90,33 @@ describe("the content:midi: channels", () => {
       message: "Unable to check MIDI library updates",
     });
     expect(await ask(IPC_CHANNELS.contentMidiSearch, "kit", null)).toEqual([]);
+  });
+
+  it("answers a server that cannot be reached in the studio's words alone, never the client's", async () => {
+    // A loopback port nothing listens on.
+    const free = createServer();
+    await new Promise<void>((resolve) => free.listen(0, "127.0.0.1", resolve));
+    const { port } = free.address() as { port: number };
+    await new Promise<void>((resolve) => free.close(() => resolve()));
+    const pack = new MidiContentPack({
+      userDataDir: work,
+      baseUrl: () => `http://127.0.0.1:${port}`,
+      packaged: false,
+    });
+    const quiet = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const rows = createChannelHost();
+    registerIpcHandlers(rows, fakeWindow("main").window, contentMidiRows(pack));
+    const page = fakeWindow("library");
+    const reply = await invoke(rows.ipc, IPC_CHANNELS.contentMidiDownload, requestFrom(page.window));
+    expect(reply).toEqual({
+      ok: true,
+      value: {
+        success: false,
+        data: null,
+        message: DOWNLOAD_FAILURE_TEXTS.unreachable,
+        error: DOWNLOAD_FAILURE_TEXTS.unreachable,
+      },
+    });
+    expect(quiet).toHaveBeenCalledWith("[content] MIDI library download failed:", "fetch failed");
   });
 });

@@ -4,7 +4,7 @@ import { IPC_CHANNELS } from "../../core/ipc";
 import { failure, ok } from "../ipc/envelope";
 import { row } from "../ipc/registration";
 import type { HandlerRow } from "../ipc/registration";
-import { describeDownloadFailure } from "./download-failure";
+import { describeDownloadFailure, isSystemFailure } from "./download-failure";
 import type { MidiContentPack } from "./midi-content-pack";
 
 export const CONTENT_MESSAGES = {
@@ -33,8 +33,15 @@ export function contentMidiRows(pack: MidiContentPack): HandlerRow[] {
         });
         return ok(status, CONTENT_MESSAGES.installed);
       } catch (error) {
-        // The reason in the studio's words; the technical cause stays in the envelope's error.
-        return failure(null, error, describeDownloadFailure(error));
+        // The reason in the studio's words; the pack's own finding stays in the envelope's error, the
+        // system's text only in the log.
+        const sentence = describeDownloadFailure(error);
+        if (!isSystemFailure(error)) return failure(null, error, sentence);
+        console.warn(
+          "[content] MIDI library download failed:",
+          error instanceof Error ? error.message : error,
+        );
+        return failure(null, new Error(sentence), sentence);
       }
     }),
     row(IPC_CHANNELS.contentMidiCancel, () => pack.cancelMidiContentDownload()),

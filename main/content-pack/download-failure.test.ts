@@ -36,7 +36,9 @@ describe("the reason a MIDI library download failed", () => {
     ["a bad digest", new Error(MIDI_CONTENT_MESSAGES.checksumMismatch), T.damaged],
     ["a rejected entry", new Error(midiContentMessage.rejectedPath("../x")), T.damaged],
     ["an oversized archive", new Error(MIDI_CONTENT_MESSAGES.archiveTooLarge), T.tooLarge],
-    ["a full disk", Object.assign(new Error("no space"), { code: "ENOSPC" }), T.notSaved],
+    ["a full disk", Object.assign(new Error("no space"), { code: "ENOSPC" }), T.diskFull],
+    ["a read-only folder", Object.assign(new Error("read-only"), { code: "EROFS" }), T.notSaved],
+    ["a folder that is gone", Object.assign(new Error("gone"), { code: "ENOENT" }), T.notSaved],
     ["a cancel", Object.assign(new Error("This operation was aborted"), { name: "AbortError" }), T.cancelled],
     [
       "an unknown server name",

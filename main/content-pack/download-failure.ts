@@ -30,6 +30,7 @@ export const DOWNLOAD_FAILURE_TEXTS = {
   damaged: "Could not download the MIDI library: the downloaded pack is damaged or incomplete. Try again.",
   tooLarge: "Could not download the MIDI library: the pack is larger than the studio accepts.",
   notSaved: "Could not download the MIDI library: the pack could not be saved on this computer.",
+  diskFull: "Could not download the MIDI library: the disk is full. Free some space and try again.",
   unknown: "Could not download the MIDI library: something unexpected went wrong. Try again.",
 } as const;
 
@@ -46,7 +47,9 @@ const NETWORK_CODES = new Set([
   "UND_ERR_SOCKET",
   "UND_ERR_HEADERS_TIMEOUT",
 ]);
-const FILE_CODES = new Set(["EACCES", "EPERM", "ENOSPC", "EROFS", "EDQUOT"]);
+const FULL_CODES = new Set(["ENOSPC", "EDQUOT", "EFBIG"]);
+// The library's folder cannot be written, or it (or a folder above it) is gone.
+const FILE_CODES = new Set(["EACCES", "EPERM", "EROFS", "ENOENT", "ENOTDIR", "EISDIR"]);
 const TOO_LARGE = new Set<string>([
   MIDI_CONTENT_MESSAGES.archiveTooLarge,
   MIDI_CONTENT_MESSAGES.contentsTooLarge,
@@ -56,6 +59,20 @@ const codeOf = (value: unknown): string | null => {
   const code = (value as { code?: unknown } | null)?.code;
   return typeof code === "string" ? code : null;
 };
+
+/**
+ * True for a failure the system reported in its own words (the HTTP client, the disk, a cancel):
+ * its text ("fetch failed", "ENOSPC: …" with our paths) is for the log, never for the envelope.
+ */
+export function isSystemFailure(error: unknown): boolean {
+  if (!(error instanceof Error)) return true;
+  if (error instanceof PackHttpError) return false;
+  return (
+    error instanceof TypeError ||
+    error.name === "AbortError" ||
+    (codeOf(error) ?? codeOf(error.cause)) !== null
+  );
+}
 
 export function describeDownloadFailure(error: unknown): string {
   if (error instanceof PackHttpError) {
@@ -70,6 +87,7 @@ export function describeDownloadFailure(error: unknown): string {
   if (code !== null && NETWORK_CODES.has(code)) return DOWNLOAD_FAILURE_TEXTS.unreachable;
   if (error instanceof TypeError && error.message === "fetch failed")
     return DOWNLOAD_FAILURE_TEXTS.unreachable;
+  if (code !== null && FULL_CODES.has(code)) return DOWNLOAD_FAILURE_TEXTS.diskFull;
   if (code !== null && FILE_CODES.has(code)) return DOWNLOAD_FAILURE_TEXTS.notSaved;
   if (error.message === MIDI_CONTENT_MESSAGES.metadataInvalid)
     return DOWNLOAD_FAILURE_TEXTS.metadataUnreadable;

@@ -123,6 +123,39 @@ describe("download and install", () => {
     expect(existsSync(path.join(packDir(), "current.json"))).toBe(false);
   });
 
+  it.each([
+    [
+      "a full disk",
+      () => ({
+        writeArchive: (file: string, bytes: Uint8Array) => {
+          // What a full disk does: part of the file is written, then the write fails.
+          writeFileSync(file, bytes.subarray(0, 10));
+          throw Object.assign(new Error(`ENOSPC: no space left on device, write '${file}'`), {
+            code: "ENOSPC",
+          });
+        },
+      }),
+      DOWNLOAD_FAILURE_TEXTS.diskFull,
+    ],
+    [
+      "a library folder that cannot be made",
+      () => {
+        // A regular file where the user-data folder should be: refused whoever runs the test.
+        writeFileSync(userData, "not a folder");
+        return {};
+      },
+      DOWNLOAD_FAILURE_TEXTS.notSaved,
+    ],
+  ])("says so for %s and keeps no part of the archive", async (_label, disk, sentence) => {
+    serve(buildTestPack());
+    const options = disk();
+    const before = readdirSync(work).sort();
+    const { error, events } = await download(contentPack(options));
+    expect(error).not.toBeNull();
+    expect(events.at(-1)).toMatchObject({ phase: "error", message: sentence });
+    expect(readdirSync(work).sort()).toEqual(before);
+  });
+
   it.each(["../evil.mid", "a/../../b", "clips/a..b.mid"])(
     "refuses the entry %s and writes nothing outside",
     async (entry) => {

@@ -29,6 +29,8 @@ export interface MidiContentPackOptions {
   now?(): number;
   limits?: Partial<PackLimits>;
   files?: PackFiles;
+  /** Keeps the downloaded archive on disk; tests stand in a full disk. */
+  writeArchive?: (file: string, bytes: Uint8Array) => void;
 }
 
 export type ProgressSink = (event: MidiPackProgress) => void;
@@ -99,6 +101,7 @@ export class MidiContentPack {
           partialFile: this.layout.partial,
           maxBytes: this.limits.downloadBytes,
           onProgress,
+          writeFile: this.options.writeArchive,
         });
       } finally {
         this.transfer = null;

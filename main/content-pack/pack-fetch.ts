@@ -1,10 +1,11 @@
 // The pack's network side: the content API's latest record, the expected digest, and the archive
 // download with progress and cancel. Every address, and every redirect on the way, passes the same rule:
 // https, or plain http on this computer in a development build only.
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { MIDI_CONTENT_MESSAGES, MIDI_CORE_PACK_ID, midiContentMessage } from "../../core/library";
 import type { MidiPackLatest, MidiPackProgress } from "../../core/library";
+import { removeCreatedFolders } from "../settings/atomic-file";
 import { PackHttpError } from "./download-failure";
 
 export type PackFetch = (url: string, init: RequestInit) => Promise<Response>;
@@ -97,6 +98,8 @@ export interface DownloadOptions {
   partialFile: string;
   maxBytes: number;
   onProgress(event: MidiPackProgress): void;
+  /** Keeps the archive on disk; tests stand in a full disk. */
+  writeFile?: (file: string, bytes: Uint8Array) => void;
 }
 
 /** The archive's bytes, also written to the partial file; stops past the size limit. */
@@ -141,7 +144,15 @@ export async function downloadZip(
     pieces.push(whole);
   }
   const bytes = Buffer.concat(pieces);
-  mkdirSync(path.dirname(options.partialFile), { recursive: true });
-  writeFileSync(options.partialFile, bytes);
+  const folder = path.dirname(options.partialFile);
+  const created = mkdirSync(folder, { recursive: true });
+  try {
+    (options.writeFile ?? writeFileSync)(options.partialFile, bytes);
+  } catch (error) {
+    // A disk that refused the archive keeps none of it: no part of a file, no folder made for it.
+    rmSync(options.partialFile, { force: true });
+    if (created !== undefined) await removeCreatedFolders(folder, created);
+    throw error;
+  }
   return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }

@@ -1,7 +1,9 @@
 // The end of a job that went well: its finished files moved from the job folder into the user's.
 import { constants } from "node:fs";
-import { copyFile, link, mkdir, rename, rm } from "node:fs/promises";
+import { copyFile, link, mkdir, rename, rm, rmdir } from "node:fs/promises";
 import path from "node:path";
+import { studioFileError } from "../project-files";
+import { removeCreatedFolders } from "../settings/atomic-file";
 import { jobFilePath } from "./job-files";
 
 export const DELIVERY_MESSAGES = {
@@ -20,10 +22,23 @@ export interface DeliveredJob {
   streamed: ReadonlyMap<string, { promised: number; bytes: number }>;
 }
 
+/** The file operations of a delivery; tests stand in a disk that refuses. */
+export interface DeliveryFs {
+  mkdir: typeof mkdir;
+  rename: typeof rename;
+  copyFile: typeof copyFile;
+  link: typeof link;
+  rm: typeof rm;
+  rmdir: typeof rmdir;
+}
+
+export const NODE_DELIVERY_FS: DeliveryFs = { mkdir, rename, copyFile, link, rm, rmdir };
+
 /** How a finished file meets a file of the same name in the user's folder. */
 export interface DeliveryOptions {
   /** Keep the user's file and take the first free "name_1.ext", "name_2.ext", … instead of replacing it. */
   keepExisting?: boolean;
+  fs?: DeliveryFs;
 }
 
 /**
@@ -50,38 +65,43 @@ export async function deliverJobFiles(
     if (streamed && job.writtenFiles.has(source) && streamed.bytes < streamed.promised)
       throw new Error(DELIVERY_MESSAGES.resultCutShort);
   }
-  await mkdir(job.destination, { recursive: true });
+  const fs = options.fs ?? NODE_DELIVERY_FS;
   const moved: string[] = [];
+  let created: string | undefined;
   try {
+    created = await fs.mkdir(job.destination, { recursive: true });
     for (const source of sources) {
       const target = jobFilePath(job.destination, path.basename(source));
-      if (options.keepExisting) moved.push(await moveBesideExisting(source, target, job.id));
+      if (options.keepExisting) moved.push(await moveBesideExisting(fs, source, target, job.id));
       else {
-        await moveFile(source, target, job.id);
+        await moveFile(fs, source, target, job.id);
         moved.push(target);
       }
     }
   } catch (error) {
-    await Promise.all(moved.map((file) => rm(file, { force: true }).catch(() => undefined)));
-    throw error;
+    await Promise.all(moved.map((file) => fs.rm(file, { force: true }).catch(() => undefined)));
+    if (created !== undefined)
+      await removeCreatedFolders(job.destination, created, (folder) => fs.rmdir(folder));
+    // The system's text names the job's temporary paths; the user reads why, in the studio's words.
+    throw studioFileError(error, "export");
   }
   return moved;
 }
 
 /** A rename where the folders share a drive; else a copy beside the target renamed over it. */
-async function moveFile(source: string, target: string, jobId: string): Promise<void> {
+async function moveFile(fs: DeliveryFs, source: string, target: string, jobId: string): Promise<void> {
   try {
-    await rename(source, target);
+    await fs.rename(source, target);
     return;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== "EXDEV") throw error;
   }
   const temporary = path.join(path.dirname(target), `.${path.basename(target)}.${jobId}.tmp`);
   try {
-    await copyFile(source, temporary);
-    await rename(temporary, target);
+    await fs.copyFile(source, temporary);
+    await fs.rename(temporary, target);
   } catch (error) {
-    await rm(temporary, { force: true }).catch(() => undefined);
+    await fs.rm(temporary, { force: true }).catch(() => undefined);
     throw error;
   }
 }
@@ -91,20 +111,25 @@ async function moveFile(source: string, target: string, jobId: string): Promise<
  * writers never take one name. Across drives the copy is staged beside the target and linked from
  * there; folders that hold no links (FAT drives) get an exclusive copy.
  */
-async function moveBesideExisting(source: string, target: string, jobId: string): Promise<string> {
+async function moveBesideExisting(
+  fs: DeliveryFs,
+  source: string,
+  target: string,
+  jobId: string,
+): Promise<string> {
   let staged: string | null = null;
   try {
     for (let n = 0; ;) {
       const candidate = n === 0 ? target : numberedName(target, n);
       try {
-        await linkOrCopy(staged ?? source, candidate);
+        await linkOrCopy(fs, staged ?? source, candidate);
         return candidate;
       } catch (error) {
         const code = (error as NodeJS.ErrnoException).code;
         if (code === "EXDEV" && staged === null) {
           // Named by the job alone, so a target name near the length limit still has room.
           staged = path.join(path.dirname(target), `.${jobId}.tmp`);
-          await copyFile(source, staged, constants.COPYFILE_EXCL);
+          await fs.copyFile(source, staged, constants.COPYFILE_EXCL);
           continue;
         }
         if (code !== "EEXIST") throw error;
@@ -112,24 +137,24 @@ async function moveBesideExisting(source: string, target: string, jobId: string)
       }
     }
   } finally {
-    if (staged) await rm(staged, { force: true }).catch(() => undefined);
+    if (staged) await fs.rm(staged, { force: true }).catch(() => undefined);
   }
 }
 
-async function linkOrCopy(source: string, target: string): Promise<void> {
+async function linkOrCopy(fs: DeliveryFs, source: string, target: string): Promise<void> {
   try {
-    await link(source, target);
+    await fs.link(source, target);
     return;
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code !== "EPERM" && code !== "ENOTSUP" && code !== "EOPNOTSUPP") throw error;
   }
   try {
-    await copyFile(source, target, constants.COPYFILE_EXCL);
+    await fs.copyFile(source, target, constants.COPYFILE_EXCL);
   } catch (error) {
     // A copy cut short is ours to remove; a name already taken is not.
     if ((error as NodeJS.ErrnoException).code !== "EEXIST")
-      await rm(target, { force: true }).catch(() => undefined);
+      await fs.rm(target, { force: true }).catch(() => undefined);
     throw error;
   }
 }

@@ -18,6 +18,9 @@ import type { ChannelHost } from "../ipc/registration";
 import type { BrowserWindowOptions } from "../shell";
 import type { FfmpegRunResult } from "../transcoder";
 import type { ExportOptions } from "../../core/audio/export-records";
+import { FILE_ERRORS, projectFilesEnvironment } from "../project-files";
+import { NODE_DELIVERY_FS } from "./deliver-files";
+import type { DeliveryFs } from "./deliver-files";
 import { ExportService } from "./export-service";
 import type { ExportServiceDependencies } from "./export-service";
 import { exportFixtureProject, fakeExportWindow, fakeStudioWindow } from "./testing";
@@ -362,6 +365,104 @@ describe("writing files for the job", () => {
     await job.result;
     expect(refusalOf(await write("late.wav"))).toBe("Export job is no longer active.");
     expect(existsSync(path.join(jobFolder, "late.wav"))).toBe(false);
+  });
+});
+
+/** The error a disk gives, with the system's text naming the path it refused. */
+function diskError(code: string, at: string): NodeJS.ErrnoException {
+  return Object.assign(new Error(`${code}: refused, copyfile '${at}'`), { code });
+}
+
+/**
+ * Real file operations, one of which the disk refuses from its `after`-th call on. A full disk is
+ * met across drives, where a rename out of the job folder gives way to a copy.
+ */
+function refusingDisk(method: "rename" | "copyFile", code: string, after = 0): DeliveryFs {
+  let calls = 0;
+  const refuse = async (at: unknown) => {
+    if (calls++ >= after) throw diskError(code, String(at));
+  };
+  return {
+    ...NODE_DELIVERY_FS,
+    rename: async (from, to) => {
+      if (method === "rename") await refuse(from);
+      else if (String(from).startsWith(jobFolder)) throw diskError("EXDEV", String(from));
+      return NODE_DELIVERY_FS.rename(from, to);
+    },
+    copyFile: async (from, to, mode) => {
+      if (method === "copyFile") await refuse(from);
+      return NODE_DELIVERY_FS.copyFile(from, to, mode);
+    },
+  };
+}
+
+describe("a disk that refuses the export", () => {
+  const T = FILE_ERRORS.export;
+
+  async function exportTwoFiles(instance: ExportService, directory: string) {
+    const { result, page } = await startJob(instance, options({ directory }));
+    const written = [];
+    for (const name of ["demo_piano.wav", "demo_mix.wav"]) {
+      const reply = await page.request(IPC_CHANNELS.exportWriteFile, {
+        jobId: "job-1",
+        suggestedName: name,
+        data: new Uint8Array([1, 2, 3]),
+      });
+      written.push(valueOf(reply) as string);
+    }
+    await complete(page, "job-1", written);
+    return result.then(
+      () => "delivered",
+      (error: Error) => error.message,
+    );
+  }
+
+  beforeEach(() => {
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+  });
+
+  it.each([
+    ["a read-only folder", () => refusingDisk("rename", "EROFS"), T.readOnly],
+    ["a read-only folder after the first file", () => refusingDisk("rename", "EROFS", 1), T.readOnly],
+    ["a full disk across drives", () => refusingDisk("copyFile", "ENOSPC"), T.full],
+    ["a full disk at the second file", () => refusingDisk("copyFile", "ENOSPC", 1), T.full],
+    ["a folder that is gone", () => refusingDisk("rename", "ENOENT"), T.noFolder],
+  ])("says so for %s and leaves no folder and no file behind", async (_label, disk, sentence) => {
+    const directory = path.join(folder, "new", "stems");
+    const message = await exportTwoFiles(service({ deliveryFs: disk() }), directory);
+    expect(message).toBe(sentence);
+    expect(readdirSync(folder)).toEqual([]);
+    expect(existsSync(jobFolder)).toBe(false);
+  });
+
+  it("leaves the user's own folder and files as they were", async () => {
+    writeFileSync(path.join(folder, "mine.wav"), "mine");
+    const message = await exportTwoFiles(service({ deliveryFs: refusingDisk("rename", "EROFS", 1) }), folder);
+    expect(message).toBe(T.readOnly);
+    expect(readdirSync(folder)).toEqual(["mine.wav"]);
+  });
+
+  it("says the folder is gone when its path runs through a file, with no injected error", async () => {
+    writeFileSync(path.join(folder, "not-a-folder"), "x");
+    const message = await exportTwoFiles(service(), path.join(folder, "not-a-folder", "stems"));
+    expect(message).toBe(T.noFolder);
+    expect(readdirSync(folder)).toEqual(["not-a-folder"]);
+  });
+
+  it("refuses the page's write with the studio's sentence when the job's disk is full", async () => {
+    const files = projectFilesEnvironment({
+      writeFile: async (file) => {
+        throw diskError("ENOSPC", file);
+      },
+    });
+    const { page } = await startJob(service({ files }));
+    const reply = await page.request(IPC_CHANNELS.exportWriteFile, {
+      jobId: "job-1",
+      suggestedName: "demo_piano.wav",
+      data: new Uint8Array([1]),
+    });
+    expect(refusalOf(reply)).toBe(T.full);
+    expect(readdirSync(jobFolder)).toEqual([]);
   });
 });
 

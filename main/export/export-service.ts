@@ -10,7 +10,7 @@ import { IPC_CHANNELS } from "../../core/ipc";
 import type { Project } from "../../core/project";
 import { handleTrusted } from "../ipc/registration";
 import type { ChannelHost } from "../ipc/registration";
-import { projectFilesEnvironment, writeFileAtomic } from "../project-files";
+import { inStudioWords, projectFilesEnvironment, studioFileError, writeFileAtomic } from "../project-files";
 import type { ProjectFilesEnvironment } from "../project-files";
 import { BrowserWindow } from "../shell";
 import type { BrowserWindowOptions, IpcMainEvent, PageSource } from "../shell";
@@ -25,7 +25,8 @@ import {
   runFfmpegArgv,
 } from "../transcoder";
 import type { FfmpegRunResult } from "../transcoder";
-import { DELIVERY_MESSAGES, deliverJobFiles } from "./deliver-files";
+import { DELIVERY_MESSAGES, NODE_DELIVERY_FS, deliverJobFiles } from "./deliver-files";
+import type { DeliveryFs } from "./deliver-files";
 import { exportMachine } from "./export-machine";
 import { PageError, copyExportConsole, exportResultOf, publishExportProgress } from "./export-page-messages";
 import { coerceExportOptionsForCapabilities, exportOverallTimeoutMs } from "./export-options";
@@ -85,6 +86,8 @@ export interface ExportServiceDependencies {
   appendToFile(file: string, bytes: Uint8Array): Promise<void>;
   /** Makes a job's own temporary folder; it is removed when the job ends. */
   createJobFolder(): Promise<string>;
+  /** How the finished files are moved into the user's folder. */
+  deliveryFs: DeliveryFs;
   readyTimeoutMs: number;
   /** The machine as a job starts, as the job's export window sees it; handed to its page with the job. */
   machine(window: BrowserWindow): ExportMachine | Promise<ExportMachine>;
@@ -115,6 +118,8 @@ export function completeMessage(fileCount: number): string {
   return `Export complete. Wrote ${fileCount} files.`;
 }
 
+const inExportWords = <T>(run: () => Promise<T>) => inStudioWords("export", run);
+
 function defaultDependencies(packaged: boolean, channels: ChannelHost): ExportServiceDependencies {
   return {
     packaged,
@@ -126,6 +131,7 @@ function defaultDependencies(packaged: boolean, channels: ChannelHost): ExportSe
     runFfmpeg: runFfmpegArgv,
     appendToFile: appendBytes,
     createJobFolder: () => mkdtemp(path.join(os.tmpdir(), JOB_FOLDER_PREFIX)),
+    deliveryFs: NODE_DELIVERY_FS,
     readyTimeoutMs: EXPORT_READY_TIMEOUT_MS,
     machine: async (window) => exportMachine(undefined, await window.webContents.browserProcessId()),
   };
@@ -232,12 +238,13 @@ export class ExportService {
     return !this.deps.packaged && this.deps.resolveFfmpeg() !== null;
   }
 
+  // The page ends its run with the text of a refused write: the studio's sentence, not the system's.
   registerFileHandler(): void {
     handleTrusted(this.deps.channels, IPC_CHANNELS.exportWriteFile, (event, request) =>
-      this.writeFile(event, request),
+      inExportWords(() => this.writeFile(event, request)),
     );
     handleTrusted(this.deps.channels, IPC_CHANNELS.exportAppendFile, (event, request) =>
-      this.appendFile(event, request),
+      inExportWords(() => this.appendFile(event, request)),
     );
   }
 
@@ -294,7 +301,10 @@ export class ExportService {
       const result = await answered;
       // The page is done with the job's files before any of them reaches the user's folder.
       this.activeJobs.delete(jobId);
-      return { ...result, files: await deliverJobFiles(job, result.files) };
+      return { ...result, files: await deliverJobFiles(job, result.files, { fs: this.deps.deliveryFs }) };
+    } catch (error) {
+      // A disk that refuses the job's folder speaks as the delivery does, never with our temporary paths.
+      throw studioFileError(error, "export");
     } finally {
       this.activeJobs.delete(jobId);
       this.releasePage(window, standing, reusable);

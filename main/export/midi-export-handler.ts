@@ -4,6 +4,7 @@ import { IPC_CHANNELS } from "../../core/ipc";
 import type { IpcResult } from "../../core/ipc";
 import { cancelled, failure, ok } from "../ipc/envelope";
 import { row } from "../ipc/registration";
+import { studioFileError } from "../project-files";
 import type { HandlerRow } from "../ipc/registration";
 import { rememberExportDirectory } from "../settings/preferences";
 import type { BrowserWindow } from "../shell";
@@ -74,6 +75,7 @@ export async function handleExportMidi(
       "export",
       error instanceof Error && error.message ? error.message : "MIDI export failed",
     );
-    return failure(null, error, MIDI_EXPORT_MESSAGES.failed);
+    // A disk's refusal in the studio's words, never the system's text with the job's temporary paths.
+    return failure(null, studioFileError(error, "export"), MIDI_EXPORT_MESSAGES.failed);
   }
 }

@@ -5,6 +5,7 @@ import { parseMidi } from "midi-file";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Project } from "../../core/project";
 import { fakeDialogs, testSettingsStore } from "../channels/testing";
+import { FILE_ERRORS } from "../project-files";
 import type { KorivanSettingsStore } from "../settings/store";
 import { fakeStudioWindow } from "./testing";
 import { handleExportMidi } from "./midi-export-handler";
@@ -152,16 +153,19 @@ describe("MIDI files of a project", () => {
 describe("a MIDI export that fails on its second file", () => {
   // Names past the file system's 255 bytes: "My Song - " and ".mid" around the track name.
   it.each([
-    ["while writing it", "d".repeat(300)],
-    ["while moving it beside a file of its name", "d".repeat(241)],
-  ])("%s leaves the user's folder as it was, with no hidden file", async (_, secondName) => {
+    ["while writing it", "d".repeat(300), { code: "ENAMETOOLONG" }],
+    // Delivery into the user's folder says why in the studio's words.
+    [
+      "while moving it beside a file of its name",
+      "d".repeat(241),
+      { message: FILE_ERRORS.export.longName, cause: { code: "ENAMETOOLONG" } },
+    ],
+  ])("%s leaves the user's folder as it was, with no hidden file", async (_, secondName, failure) => {
     const project = song();
     project.tracks[1].name = secondName;
     const mine = `My Song - ${"d".repeat(241)}.mid`;
     writeFileSync(path.join(folder, mine), "mine");
-    await expect(exportMidi(project, folder, ["lead", "drums"])).rejects.toMatchObject({
-      code: "ENAMETOOLONG",
-    });
+    await expect(exportMidi(project, folder, ["lead", "drums"])).rejects.toMatchObject(failure);
     expect(readdirSync(folder)).toEqual([mine]);
     expect(readFileSync(path.join(folder, mine), "utf8")).toBe("mine");
     expect(readdirSync(jobs)).toEqual([]);
@@ -209,6 +213,14 @@ describe("the MIDI export request", () => {
     } finally {
       rmSync(elsewhere, { recursive: true, force: true });
     }
+  });
+
+  it("says in the studio's words why a file could not be written, naming no temporary path", async () => {
+    const project = song();
+    project.tracks[0].name = "d".repeat(300);
+    const answer = await handleExportMidi(runtime(), studio(), project, { directory: folder });
+    expect(answer).toMatchObject({ success: false, error: FILE_ERRORS.export.longName });
+    expect(readdirSync(folder)).toEqual([]);
   });
 
   it("fails without notes after the folder was chosen, and cancels without a project", async () => {

@@ -5,15 +5,11 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import { AiRequestAbort } from "./errors";
 
-interface RunningRequest {
-  owner: unknown;
-  controller: AbortController;
-}
-
 /** One per gateway; lives as long as it. */
 export class AiRequestScopes {
   private readonly storage = new AsyncLocalStorage<AbortSignal>();
-  private readonly running = new Map<string, RunningRequest>();
+  // Ids are the asking page's own: two pages may use the same id without touching each other.
+  private readonly running = new Map<unknown, Map<string, AbortController>>();
   private readonly deadlineMs: () => number;
 
   constructor(deadlineMs: () => number) {
@@ -22,19 +18,24 @@ export class AiRequestScopes {
 
   /**
    * Runs one request's work in its scope. `owner` is the asking page; with a request id, that page
-   * (and only that page) may cancel it while it runs.
+   * (and only that page) may cancel it while it runs. An id the page already runs a request under
+   * cancels that earlier request: it could no longer be reached to cancel.
    */
   async run<T>(owner: unknown, requestId: string | null | undefined, work: () => Promise<T>): Promise<T> {
     const deadlineMs = this.deadlineMs();
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(new AiRequestAbort("deadline", deadlineMs)), deadlineMs);
-    const entry: RunningRequest = { owner, controller };
-    if (requestId) this.running.set(requestId, entry);
+    if (requestId) {
+      this.cancel(owner, requestId);
+      const own = this.running.get(owner) ?? new Map<string, AbortController>();
+      own.set(requestId, controller);
+      this.running.set(owner, own);
+    }
     try {
       return await this.storage.run(controller.signal, work);
     } finally {
       clearTimeout(timer);
-      if (requestId && this.running.get(requestId) === entry) this.running.delete(requestId);
+      if (requestId && this.running.get(owner)?.get(requestId) === controller) this.forget(owner, requestId);
     }
   }
 
@@ -45,15 +46,23 @@ export class AiRequestScopes {
 
   /** Aborts the owner's running request of that id; false when there is none. */
   cancel(owner: unknown, requestId: string): boolean {
-    const entry = this.running.get(requestId);
-    if (!entry || entry.owner !== owner) return false;
-    entry.controller.abort(new AiRequestAbort("cancelled", 0));
-    this.running.delete(requestId);
+    const controller = this.running.get(owner)?.get(requestId);
+    if (!controller) return false;
+    controller.abort(new AiRequestAbort("cancelled", 0));
+    this.forget(owner, requestId);
     return true;
   }
 
   /** How many requests are running; for tests. */
   get size(): number {
-    return this.running.size;
+    let count = 0;
+    for (const own of this.running.values()) count += own.size;
+    return count;
+  }
+
+  private forget(owner: unknown, requestId: string): void {
+    const own = this.running.get(owner);
+    own?.delete(requestId);
+    if (own?.size === 0) this.running.delete(owner);
   }
 }

@@ -1,8 +1,8 @@
-// What the user reads when the disk refuses a save or an open. The system's own text names the
+// What the user reads when the disk refuses a save, an open or an export. The system's own text names the
 // code and often a temporary file of ours ("EROFS: read-only file system, open '/…/.song.tmp'");
 // the user gets what failed and what to do, and the original stays as the error's cause for the log.
 
-export type FileAction = "save" | "open";
+export type FileAction = "save" | "open" | "export";
 
 export const FILE_ERRORS = {
   save: {
@@ -25,6 +25,18 @@ export const FILE_ERRORS = {
     busy: "The project could not be opened: too many files are open. Close some programs and open it again.",
     other:
       "The project could not be opened: the disk did not give the file back. Open it again, or open a copy of it.",
+  },
+  export: {
+    readOnly: "The export could not be written: the folder is read-only. Choose another folder.",
+    full: "The export could not be written: the disk is full. Free some space, or choose a folder on another disk.",
+    denied:
+      "The export could not be written: the studio may not write to the folder. Choose another folder, or check the folder's permissions.",
+    noFolder: "The export could not be written: the folder is gone. Choose another folder.",
+    longName:
+      "The export could not be written: a file name or the folder path is too long. Choose a folder with a shorter path.",
+    busy: "The export could not be written: too many files are open. Close some programs and export again.",
+    other:
+      "The export could not be written: the disk did not take the files. Export again, or choose another folder.",
   },
 } as const;
 
@@ -62,10 +74,11 @@ const OPEN_CODES: Record<string, keyof (typeof FILE_ERRORS)["open"]> = {
 export function studioFileError(error: unknown, action: FileAction): unknown {
   const code = (error as NodeJS.ErrnoException | null)?.code;
   if (!(error instanceof Error) || typeof code !== "string" || !/^E[A-Z0-9]+$/.test(code)) return error;
+  // An export writes as a save does: the same reasons, in its own words.
   const sentence =
-    action === "save"
-      ? FILE_ERRORS.save[SAVE_CODES[code] ?? "other"]
-      : FILE_ERRORS.open[OPEN_CODES[code] ?? "other"];
+    action === "open"
+      ? FILE_ERRORS.open[OPEN_CODES[code] ?? "other"]
+      : FILE_ERRORS[action][SAVE_CODES[code] ?? "other"];
   return new Error(sentence, { cause: error });
 }
 

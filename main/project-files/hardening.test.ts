@@ -72,6 +72,10 @@ async function loadWithWarnings(target = file): Promise<{ project: Project; warn
   return { project, warnings };
 }
 
+function equalNotes(a: number[][], b: number[][]): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
 function withNotes(track: Track, notes: unknown[]): Track {
   const clips = track.clips.map((clip, i) => (i === 0 ? { ...clip, notes } : clip)) as Track["clips"];
   return { ...track, clips, midiData: { ...track.midiData, clips } };
@@ -214,6 +218,75 @@ describe("lost data", () => {
       "song (damaged original).musicproj",
       "song.musicproj",
     ]);
+  });
+
+  it.each<[string, (bytes: Uint8Array) => void]>([
+    // "midi/c1.json" read as "midi/c1.jsoo" in the directory, the one name of the two a track names.
+    ["in the central directory", (bytes) => (bytes[centralRecord(bytes, "midi/c1.json") + 46 + 11] ^= 0x01)],
+    [
+      "in the local header",
+      (bytes) => {
+        const local = new DataView(bytes.buffer).getUint32(centralRecord(bytes, "midi/c1.json") + 42, true);
+        bytes[local + 30 + 11] ^= 0x01;
+      },
+    ],
+  ])("warns for a notes entry whose name is flipped %s", async (_label, flip) => {
+    await saveProject(folders.files, projectWith([midiTrack("t1", ["c1", "c2"])]), file);
+    const bytes = new Uint8Array(await readFile(file));
+    flip(bytes);
+    await writeFile(file, bytes);
+
+    const { project, warnings } = await loadWithWarnings();
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toContain("midi/c1.json");
+    expect(project.tracks[0].clips.map((clip) => clip.notes.length)).toEqual([0, 1]);
+  });
+
+  it("opens no archive with a flipped byte in any directory name with notes lost unsaid", async () => {
+    await saveProject(
+      folders.files,
+      projectWith([midiTrack("t1", ["c1", "c2"]), midiTrack("t2", ["c3"])]),
+      file,
+    );
+    const intact = new Uint8Array(await readFile(file));
+    const notesOf = (project: Project) =>
+      project.tracks.map((track) => track.clips.map((clip) => clip.notes.length));
+    const whole = notesOf((await loadWithWarnings()).project);
+    // Every byte of every name in the central directory.
+    const view = new DataView(intact.buffer);
+    let eocd = intact.length - 22;
+    while (view.getUint32(eocd, true) !== 0x06054b50) eocd--;
+    const nameBytes: number[] = [];
+    let at = view.getUint32(eocd + 16, true);
+    for (let i = 0; i < view.getUint16(eocd + 10, true); i++) {
+      const length = view.getUint16(at + 28, true);
+      for (let k = 0; k < length; k++) nameBytes.push(at + 46 + k);
+      at += 46 + length + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+    }
+    let lossesSaid = 0;
+    for (const offset of nameBytes) {
+      const bytes = intact.slice();
+      bytes[offset] ^= 0x01;
+      await writeFile(file, bytes);
+      const opened = await loadWithWarnings().catch(() => null);
+      if (opened === null || equalNotes(notesOf(opened.project), whole)) continue;
+      expect(opened.warnings, `a flip at byte ${offset}`).not.toEqual([]);
+      lossesSaid++;
+    }
+    // The three notes entries lose their clip's notes with a word at every byte of their names, but for
+    // the two flips that turn "c2" and "c3" into each other: an entry named twice refuses the open.
+    expect(lossesSaid).toBe(3 * "midi/c1.json".length - 2);
+  });
+
+  it("warns for a clip whose notes entry is absent", async () => {
+    await saveProject(folders.files, projectWith([midiTrack("t1", ["c1", "c2"])]), file);
+    await rewrite((entries) => delete entries["midi/c2.json"]);
+    const { project, warnings } = await loadWithWarnings();
+    expect(warnings).toEqual([
+      'Some entries of "song.musicproj" are damaged and were left out: midi/c2.json. ' +
+        "The original file is kept beside it when you first save over it.",
+    ]);
+    expect(project.tracks[0].clips.map((clip) => clip.notes.length)).toEqual([1, 0]);
   });
 
   it("fails clearly when the project record itself is damaged", async () => {

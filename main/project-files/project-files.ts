@@ -204,7 +204,9 @@ async function readProjectFile(
     await files.open.removeExtractionFolder(extractRoot);
     throw error;
   }
-  const lost = [...records.unreadable.map((error) => error.entry), ...damagedAudio];
+  const lost = [
+    ...new Set([...records.unreadable.map((error) => error.entry), ...report.lost, ...damagedAudio]),
+  ];
   if (lost.length > 0) {
     files.open.markDamaged(filePath);
     options.onWarning?.(PROJECT_FILE_WARNINGS.damagedEntries(path.basename(filePath), lost));

@@ -1,4 +1,5 @@
 import { mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { rmdir } from "node:fs/promises";
 import path from "node:path";
 
 /**
@@ -14,5 +15,25 @@ export function writeTextFileAtomicSync(file: string, text: string): void {
   } catch (error) {
     rmSync(temp, { force: true });
     throw error;
+  }
+}
+
+/**
+ * Takes back the folders a recursive `mkdir` made when what was to go in them failed: from the
+ * deepest up to `first` (what `mkdir` answered), each only while it is empty.
+ */
+export async function removeCreatedFolders(
+  deepest: string,
+  first: string,
+  remove: (folder: string) => Promise<void> = rmdir,
+): Promise<void> {
+  const top = path.resolve(first);
+  for (let folder = path.resolve(deepest); ; folder = path.dirname(folder)) {
+    try {
+      await remove(folder);
+    } catch {
+      return;
+    }
+    if (folder === top || path.dirname(folder) === folder) return;
   }
 }

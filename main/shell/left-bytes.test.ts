@@ -1,11 +1,16 @@
 import { describe, expect, it, vi } from "vitest";
-import { LEFT_BYTES_MESSAGES, LEFT_BYTES_READ, readLeftBytes } from "./left-bytes";
+import { LEFT_BYTES_MAX, LEFT_BYTES_MESSAGES, LEFT_BYTES_READ, readLeftBytes } from "./left-bytes";
 
-function fakeBrowser(blob: Uint8Array, chunk: number, className = "Blob") {
+/** A browser holding the Blob; `size` is what the page says the Blob holds (its own, unless given). */
+function fakeBrowser(blob: Uint8Array, chunk: number, className = "Blob", size = blob.length) {
   let at = 0;
   const send = vi.fn(async (method: string, params?: object): Promise<unknown> => {
     const asked = params as Record<string, unknown>;
     if (method === "Runtime.evaluate") return { result: { objectId: "obj-1", className } };
+    if (method === "Runtime.callFunctionOn") {
+      expect(asked.objectId).toBe("obj-1");
+      return { result: { type: "number", value: size } };
+    }
     if (method === "IO.resolveBlob") return { uuid: "u-1" };
     if (method === "IO.read") {
       expect(asked.handle).toBe("blob:u-1");
@@ -44,5 +49,22 @@ describe("the bytes a page left for its call", () => {
     const send = fakeBrowser(new Uint8Array(1), 1, "Object");
     await expect(readLeftBytes(send, "3")).rejects.toThrow(LEFT_BYTES_MESSAGES.missing);
     expect(send).toHaveBeenCalledWith("Runtime.releaseObject", { objectId: "obj-1" });
+  });
+
+  it("refuses a 1 GB array with the studio's sentence before reading any of it", async () => {
+    const send = fakeBrowser(new Uint8Array(1), 1, "Blob", 1024 ** 3);
+    await expect(readLeftBytes(send, "4")).rejects.toThrow(LEFT_BYTES_MESSAGES.tooLarge(1024 ** 3));
+    expect(LEFT_BYTES_MESSAGES.tooLarge(1024 ** 3)).toBe(
+      "The request holds too much data to hand over at once (1024 MB; at most 256 MB).",
+    );
+    const methods = send.mock.calls.map(([method]) => method);
+    expect(methods).not.toContain("IO.resolveBlob");
+    expect(methods).not.toContain("IO.read");
+    expect(send).toHaveBeenCalledWith("Runtime.releaseObject", { objectId: "obj-1" });
+  });
+
+  it("still reads an array of exactly the bound", async () => {
+    const send = fakeBrowser(new Uint8Array(8), 8, "Blob", LEFT_BYTES_MAX);
+    await expect(readLeftBytes(send, "5")).resolves.toHaveLength(8);
   });
 });

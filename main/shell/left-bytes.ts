@@ -12,9 +12,19 @@ export type ProtocolSend = (method: string, params?: object) => Promise<unknown>
  */
 export const LEFT_BYTES_READ = 512 * 1024;
 
+/**
+ * Most bytes one array a page leaves may hold. A stretch of an export is a few megabytes; past this
+ * the browser's reads fail midway, and the whole array would be held here at once.
+ */
+export const LEFT_BYTES_MAX = 256 * 1024 * 1024;
+
+const MB = 1024 * 1024;
+
 export const LEFT_BYTES_MESSAGES = {
   badKey: "Malformed request.",
   missing: "The page no longer holds the bytes of its request.",
+  tooLarge: (bytes: number) =>
+    `The request holds too much data to hand over at once (${Math.ceil(bytes / MB)} MB; at most ${LEFT_BYTES_MAX / MB} MB).`,
 } as const;
 
 export async function readLeftBytes(send: ProtocolSend, key: string): Promise<Uint8Array> {
@@ -28,6 +38,15 @@ export async function readLeftBytes(send: ProtocolSend, key: string): Promise<Ui
   try {
     if (evaluated.exceptionDetails || evaluated.result?.className !== "Blob")
       throw new Error(LEFT_BYTES_MESSAGES.missing);
+    // Bounded before a byte is read.
+    const measured = (await send("Runtime.callFunctionOn", {
+      objectId,
+      functionDeclaration: "function () { return this.size; }",
+      returnByValue: true,
+    })) as { result?: { value?: unknown } };
+    const size = measured.result?.value;
+    if (typeof size !== "number" || !Number.isFinite(size)) throw new Error(LEFT_BYTES_MESSAGES.missing);
+    if (size > LEFT_BYTES_MAX) throw new Error(LEFT_BYTES_MESSAGES.tooLarge(size));
     const { uuid } = (await send("IO.resolveBlob", { objectId })) as { uuid: string };
     const handle = `blob:${uuid}`;
     const chunks: Buffer[] = [];

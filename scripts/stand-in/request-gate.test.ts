@@ -3,6 +3,7 @@ import { request as httpRequest } from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { closedBy } from "../../main/auth-listener/testing/idle-socket";
 import { MAX_AUDIO_BODY_BYTES, MAX_BODY_BYTES } from "./request-gate";
 import { startStandIn } from "./stand-in";
 import type { StandIn } from "./stand-in";
@@ -113,5 +114,24 @@ describe("the stand-in's request gate", () => {
   it.each(["127.0.0.1", "localhost"])("answers at its own address by the name %s", async (name) => {
     const answer = await post("/api/auth/desktop/claim", 2, { host: `${name}:${standIn.port}` });
     expect(answer.status).toBe(400);
+  });
+
+  it.each([
+    ["sends nothing", "", 0],
+    ["never ends its headers", "POST /api/auth/desktop/claim HTTP/1.1\r\nHost: 127.0.0.1:PORT\r\n", 0],
+    [
+      "never sends the body it declares",
+      "POST /api/auth/desktop/claim HTTP/1.1\r\nHost: 127.0.0.1:PORT\r\ncontent-length: 100\r\n\r\n{",
+      0,
+    ],
+    ["idles after its answer", "GET /health HTTP/1.1\r\nHost: 127.0.0.1:PORT\r\n\r\n", 1],
+  ])("closes a connection that %s; only a whole request is recorded", async (_label, bytes, recorded) => {
+    const quick = await startStandIn({ dataDir, timeouts: { requestMs: 200, idleMs: 100 } });
+    try {
+      await closedBy(quick.port, bytes.replace("PORT", String(quick.port)), 3000);
+      expect(quick.requests).toHaveLength(recorded);
+    } finally {
+      await quick.close();
+    }
   });
 });

@@ -2,11 +2,14 @@
 // web page the developer has open can send to it, or rebind a domain of its own to that address:
 // only a Host naming this stand-in is answered, and a body is held only up to a bound.
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { LoopbackTimeouts } from "../../main/auth-listener";
 
 /** The largest body the stand-in holds; its routes take small JSON records and forms. */
 export const MAX_BODY_BYTES = 1024 * 1024;
 /** The transcriber alone is sent audio: one chunk of under a minute, as Base64 text. */
 export const MAX_AUDIO_BODY_BYTES = 40 * 1024 * 1024;
+/** A request, its largest body included, comes whole within this on loopback; an idle one is closed. */
+export const STAND_IN_TIMEOUTS: LoopbackTimeouts = { requestMs: 5000, idleMs: 5000 };
 const AUDIO_ROUTES = ["/v1/ai/instruments/transcribe"];
 
 /** Hands the whole body, as text, to `handle`; a refused request is answered here and never handed on. */

@@ -13,9 +13,11 @@ import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { Readable } from "node:stream";
+import { loopbackServerOptions } from "../../main/auth-listener";
+import type { LoopbackTimeouts } from "../../main/auth-listener";
 import type { FakeGateway } from "../../main/gateway/testing/fake-gateway";
 import type { InstrumentAudioKnobs } from "./testing/instrument-audio";
-import { readGatedRequest } from "./request-gate";
+import { STAND_IN_TIMEOUTS, readGatedRequest } from "./request-gate";
 
 export const STAND_IN_HOST = "127.0.0.1";
 export const STAND_IN_DEFAULT_PORT = 18080;
@@ -108,6 +110,7 @@ export interface StandInOptions {
   pack?: StandInPack;
   /** Made-up models and audio for the Cloud AI routes; without them those routes refuse. */
   ai?: StandInAi;
+  timeouts?: LoopbackTimeouts;
 }
 
 interface Grant {
@@ -339,8 +342,10 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     send(response, { status: 200, body: { ok: true } });
   };
 
-  const server: Server = createServer((request, response) =>
-    readGatedRequest(request, response, port, (text) => handle(request, response, text)),
+  const server: Server = createServer(
+    loopbackServerOptions(options.timeouts ?? STAND_IN_TIMEOUTS),
+    (request, response) =>
+      readGatedRequest(request, response, port, (text) => handle(request, response, text)),
   );
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
