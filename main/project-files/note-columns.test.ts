@@ -168,8 +168,9 @@ describe("loading with notes parsed on the workers", () => {
     const ahead = await inflatedAhead(folders.files.deflate, zip, accept);
     const records = readArchiveRecords(zip, accept, ahead.codec);
     expect(records.unreadable.map((error) => error.entry)).toEqual([damaged]);
+    // Taken from the archive: the reader holds no text for notes that came from the workers.
     const read = (name: string) => {
-      const parsed: unknown = JSON.parse(new TextDecoder().decode(records.entries[name]));
+      const parsed: unknown = JSON.parse(new TextDecoder().decode(zip.read(name)));
       const notes = (parsed as { notes?: unknown } | null)?.notes;
       return Array.isArray(notes) ? notes : undefined;
     };
