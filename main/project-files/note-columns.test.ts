@@ -215,5 +215,10 @@ describe("loading with notes parsed on the workers", () => {
       false,
     ]);
     expect(notesFromColumns(out[1]?.notes as NoteColumns)).toStrictEqual(plain);
+    // Columns come in place of the text, with its length; any other entry brings its bytes.
+    expect(out.map((inflated) => (inflated?.notes ? inflated.length : inflated?.bytes.length))).toEqual(
+      items.map((item) => item.size),
+    );
+    expect(out.filter((inflated) => inflated?.notes && "bytes" in inflated)).toEqual([]);
   });
 });
