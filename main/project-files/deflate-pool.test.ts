@@ -57,9 +57,9 @@ describe("packer and inflateAll", () => {
     const short = { data: items[8].data, size: buffers[8].length - 1 };
     const garbage = { data: Uint8Array.from([0xff, 0xff, 0xff]), size: 10 };
     const out = await pool.inflateAll([...items, short, garbage]);
-    expect(out.slice(0, 9).map((r, i) => r !== undefined && Buffer.from(r.bytes).equals(buffers[i]))).toEqual(
-      buffers.map(() => true),
-    );
+    expect(
+      out.slice(0, 9).map((r, i) => r !== undefined && !r.notes && Buffer.from(r.bytes).equals(buffers[i])),
+    ).toEqual(buffers.map(() => true));
     expect(out.slice(0, 9).map((r) => r?.crc)).toEqual(buffers.map((data) => crc32(data)));
     expect(out.slice(9)).toEqual([undefined, undefined]);
   });

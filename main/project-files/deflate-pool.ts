@@ -12,10 +12,14 @@ export interface PackedBytes {
 }
 
 /**
- * Inflated bytes with their CRC (and the notes a worker parsed from them, when asked and it
- * could), or nothing when the data could not be inflated within its size.
+ * Inflated bytes with their CRC, or nothing when the data could not be inflated within its size.
+ * Notes a worker parsed from the bytes, when asked and it could, come back in place of the bytes,
+ * with their length: a large load then never holds all of its notes' text.
  */
-export type InflatedBytes = { bytes: Uint8Array; crc: number; notes?: NoteColumns } | undefined;
+export type InflatedBytes =
+  | { bytes: Uint8Array; crc: number; notes?: undefined }
+  | { length: number; crc: number; notes: NoteColumns }
+  | undefined;
 
 /** Raw data to inflate, never to more than `size` bytes. */
 export interface InflateItem {
@@ -118,7 +122,7 @@ const { deserialize } = require("node:v8");
 const encoder = new TextEncoder();
 const noteColumnsOf = ${noteColumnsOf.toString()};
 const parsedNotes = (bytes, crc, notesCrc, moved) => {
-  if (notesCrc !== crc) return undefined;
+  if (notesCrc === undefined || notesCrc !== crc) return undefined;
   let notes;
   try {
     notes = noteColumnsOf(bytes);
@@ -142,13 +146,13 @@ parentPort.on("message", (task) => {
       out = task.items.map(({ data, size, notesCrc }) => {
         let bytes;
         try {
-          bytes = own(inflateRawSync(data, { maxOutputLength: Math.max(1, size) }), moved);
+          bytes = inflateRawSync(data, { maxOutputLength: Math.max(1, size) });
         } catch {
           return undefined;
         }
         const crc = crc32(bytes);
-        const notes = notesCrc === undefined ? undefined : parsedNotes(bytes, crc, notesCrc, moved);
-        return notes ? { bytes, crc, notes } : { bytes, crc };
+        const notes = parsedNotes(bytes, crc, notesCrc, moved);
+        return notes ? { length: bytes.length, crc, notes } : { bytes: own(bytes, moved), crc };
       });
     } else if (task.op === "json") {
       out = [own(encoder.encode(JSON.stringify(deserialize(task.data), null, 2)), moved)];

@@ -1,7 +1,7 @@
 import { crc32 } from "node:zlib";
 import { MIDI_FOLDER, isDirectoryEntry, isPlainObject } from "../../core/archive";
 import type { ArchiveCodec, ParsedNotes, ZipArchive } from "../../core/archive";
-import type { DeflatePool, InflateItem, InflatedBytes } from "./deflate-pool";
+import type { DeflatePool, InflateItem } from "./deflate-pool";
 import { NATIVE_ARCHIVE_CODEC } from "./native-zip";
 import { notesFromColumns } from "./note-columns";
 import type { NoteColumns } from "./note-columns";
@@ -19,6 +19,9 @@ interface AheadEntry {
   item: InflateItem;
 }
 
+/** An entry's inflated bytes with their CRC, or nothing when they could not be had. */
+type Inflated = { bytes: Uint8Array; crc: number } | undefined;
+
 /** Notes parsed ahead from one entry's bytes: columns from a worker, or a list parsed here. */
 interface NotesAhead {
   bytes: Uint8Array;
@@ -34,7 +37,8 @@ const decoder = new TextDecoder();
  * share of the notes meanwhile. Only entries the reader's budget would let through are inflated,
  * each within its declared size; the reader still tests every size and CRC, and inflates here
  * anything not done ahead. Notes are given only for the very bytes the reader took from here, so
- * they are of an entry that passed its checks.
+ * they are of an entry that passed its checks. For notes parsed on a worker those bytes are a
+ * blank of the entry's length, tested against the size and CRC the worker found.
  */
 export async function inflatedAhead(
   pool: DeflatePool,
@@ -62,7 +66,7 @@ export async function inflatedAhead(
   }
   const { sent, kept } = shareOut(all, notesBytes / (pool.size + 1));
   const inflating = pool.inflateAll(sent.map(({ item }) => item));
-  const ahead = new Map<number, { size: number; out: InflatedBytes }>();
+  const ahead = new Map<number, { size: number; out: Inflated }>();
   const notes = new Map<string, NotesAhead>();
   for (const { name, offset, item } of kept) {
     const out = inflateHere(item);
@@ -71,10 +75,20 @@ export async function inflatedAhead(
     if (out && list) notes.set(name, { bytes: out.bytes, list });
   }
   const inflated = await inflating;
+  // Notes parsed on a worker come without their text: the reader is handed a blank of its length,
+  // which it never reads, as the notes are given for it.
+  const blank = new Uint8Array(
+    inflated.reduce((most, out) => Math.max(most, out?.notes ? out.length : 0), 0),
+  );
   sent.forEach(({ name, offset, item }, i) => {
     const out = inflated[i];
-    ahead.set(offset, { size: item.size, out });
-    if (out?.notes) notes.set(name, { bytes: out.bytes, columns: out.notes });
+    if (out?.notes) {
+      const bytes = blank.subarray(0, out.length);
+      ahead.set(offset, { size: item.size, out: { bytes, crc: out.crc } });
+      notes.set(name, { bytes, columns: out.notes });
+    } else {
+      ahead.set(offset, { size: item.size, out });
+    }
   });
   const crcs = new WeakMap<Uint8Array, number>();
   return {
@@ -117,7 +131,7 @@ function shareOut(all: readonly AheadEntry[], share: number): { sent: AheadEntry
   return { sent: sent.reverse(), kept };
 }
 
-function inflateHere({ data, size }: InflateItem): InflatedBytes {
+function inflateHere({ data, size }: InflateItem): Inflated {
   try {
     const bytes = NATIVE_ARCHIVE_CODEC.inflate(data, size);
     return { bytes, crc: crc32(bytes) };

@@ -168,8 +168,9 @@ describe("loading with notes parsed on the workers", () => {
     const ahead = await inflatedAhead(folders.files.deflate, zip, accept);
     const records = readArchiveRecords(zip, accept, ahead.codec);
     expect(records.unreadable.map((error) => error.entry)).toEqual([damaged]);
+    // Taken from the archive: the reader holds no text for notes that came from the workers.
     const read = (name: string) => {
-      const parsed: unknown = JSON.parse(new TextDecoder().decode(records.entries[name]));
+      const parsed: unknown = JSON.parse(new TextDecoder().decode(zip.read(name)));
       const notes = (parsed as { notes?: unknown } | null)?.notes;
       return Array.isArray(notes) ? notes : undefined;
     };
@@ -214,5 +215,10 @@ describe("loading with notes parsed on the workers", () => {
       false,
     ]);
     expect(notesFromColumns(out[1]?.notes as NoteColumns)).toStrictEqual(plain);
+    // Columns come in place of the text, with its length; any other entry brings its bytes.
+    expect(out.map((inflated) => (inflated?.notes ? inflated.length : inflated?.bytes.length))).toEqual(
+      items.map((item) => item.size),
+    );
+    expect(out.filter((inflated) => inflated?.notes && "bytes" in inflated)).toEqual([]);
   });
 });

@@ -60,6 +60,14 @@ export function noteColumnsOf(bytes: Uint8Array): NoteColumns | undefined {
   return { numbers, ids: ids.join(""), idEnds };
 }
 
+/**
+ * A whole number as a small integer, as `JSON.parse` gives it: read from the columns it would be a
+ * boxed double, several times the size, in every note of a large project.
+ */
+function small(value: number): number {
+  return value === (value | 0) && (value !== 0 || 1 / value > 0) ? value | 0 : value;
+}
+
 /** The notes the columns stand for, field for field what `JSON.parse` of the entry gave. */
 export function notesFromColumns({ numbers, ids, idEnds }: NoteColumns): unknown[] {
   const notes: unknown[] = [];
@@ -68,14 +76,14 @@ export function notesFromColumns({ numbers, ids, idEnds }: NoteColumns): unknown
     const end = idEnds[n];
     notes.push({
       id: ids.slice(start, end),
-      pitch: numbers[k],
-      startTick: numbers[k + 1],
-      durationTicks: numbers[k + 2],
-      velocity: numbers[k + 3],
-      channel: numbers[k + 4],
-      time: numbers[k + 5],
-      duration: numbers[k + 6],
-      midi: numbers[k + 7],
+      pitch: small(numbers[k]),
+      startTick: small(numbers[k + 1]),
+      durationTicks: small(numbers[k + 2]),
+      velocity: small(numbers[k + 3]),
+      channel: small(numbers[k + 4]),
+      time: small(numbers[k + 5]),
+      duration: small(numbers[k + 6]),
+      midi: small(numbers[k + 7]),
     });
     start = end;
   }
