@@ -22,7 +22,7 @@ import { Playhead } from "./playhead";
 import { ClipPreview } from "./previews";
 import type { PreviewStage } from "./previews";
 import { SchedulingPasses, SupersededPass } from "./scheduling-pass";
-import type { SchedulingPorts } from "./scheduling-pass";
+import type { PassHold, SchedulingPorts } from "./scheduling-pass";
 import { applyMixerToVoices, logStopFailure, logVoiceLifecycle } from "./track-mixer";
 import type { TrackVoice, VoiceMap } from "./track-voices";
 import type { TransportClockAnchor } from "./transport-clock";
@@ -45,6 +45,8 @@ export abstract class EngineCore implements PreviewStage {
   readonly libraryVoice: LibraryPreviewVoice;
 
   protected liveProject: Project | null = null;
+  /** Set while a scheduling pass has the transport stopped: the place the song plays on from. */
+  protected passHold: PassHold | null = null;
   protected readonly clock: TransportController;
   protected readonly rack: VoiceRack;
   protected readonly clips: AudioClipPlayers;
@@ -158,6 +160,7 @@ export abstract class EngineCore implements PreviewStage {
   /** Stops and releases everything scheduled; the engine stays initialised. */
   clear(): void {
     this.loadToken++;
+    this.passHold = null;
     this.preview.drop();
     this.proposalPreviewActive = false;
     this.startingProposalPlayback = false;
@@ -180,6 +183,7 @@ export abstract class EngineCore implements PreviewStage {
   /** Like `clear`, and forgets the project and the metronome; publishes the initial state. */
   dispose(): void {
     this.loadToken++;
+    this.passHold = null;
     this.currentProject = null;
     this.proposalPreviewActive = false;
     this.startingProposalPlayback = false;
@@ -260,6 +264,7 @@ export abstract class EngineCore implements PreviewStage {
           this.rack.releaseUnused(voices);
           return;
         }
+        this.passHold = null;
         throw error;
       }
     });
@@ -336,6 +341,12 @@ export abstract class EngineCore implements PreviewStage {
       },
       loadToken: () => this.loadToken,
       positionSeconds: () => this.positionSeconds(),
+      holdPosition: (hold) => {
+        // The stopped transport has no anchor: the old one would run the playhead on past the hold.
+        if (hold) this.clock.clearAnchors();
+        this.passHold = hold;
+      },
+      heldPosition: () => this.passHold,
       loopRegion: () => this.loopRegion(),
       applyLoopPoints: (loop) => this.applyLoopPoints(loop),
       cancelScheduledEvents: () => this.cancelScheduledEvents(),

@@ -215,6 +215,19 @@ export class PlaybackEngine extends EngineCore implements AudioEngine {
 
   async pause(): Promise<void> {
     this.logVoiceLifecycle("pause:enter");
+    const held = this.passHold;
+    if (held?.playing && this.transport.state !== "started") {
+      // A pass is rebuilding the song: it stays where it is held, paused.
+      this.passHold = { ...held, playing: false };
+      const bars = held.bars;
+      this.publish({
+        ...this.state,
+        isPlaying: false,
+        currentPlayhead: bars,
+        currentTimeSeconds: this.secondsOf(bars),
+      });
+      return;
+    }
     if (this.transport.state !== "started") {
       console.info("[AudioEngine] Transport not started, skipping pause");
       return;
@@ -237,6 +250,7 @@ export class PlaybackEngine extends EngineCore implements AudioEngine {
 
   async stop(): Promise<void> {
     this.logVoiceLifecycle("stop:enter");
+    if (this.passHold) this.passHold = { bars: 0, playing: false };
     this.playhead.stopFrames();
     this.playhead.clearContentEnd();
     this.clock.unscheduleMetronome();
@@ -270,6 +284,7 @@ export class PlaybackEngine extends EngineCore implements AudioEngine {
     const end = Math.max(0, getProjectLength(project));
     const target = Math.min(end, Math.max(0, Number.isFinite(bar) ? bar : 0));
     const seconds = barsToSeconds(target, project.bpm, beatsPerBarFromProject(project));
+    if (this.passHold) this.passHold = { ...this.passHold, bars: target };
     if (this.transport.state !== "started") {
       const placed = placeStoppedTransport(this.transport, seconds);
       this.publish({ ...this.state, currentPlayhead: target, currentTimeSeconds: placed });
@@ -301,7 +316,14 @@ export class PlaybackEngine extends EngineCore implements AudioEngine {
 
   /** Read every animation frame by the playhead views; never published while playing. */
   getPlayheadBars(): number {
-    return this.clock.peek()?.state === "started" ? this.playhead.bars() : this.state.currentPlayhead;
+    if (this.clock.peek()?.state === "started") return this.playhead.bars();
+    // While a pass rebuilds a playing song, the place it plays on from.
+    return this.passHold?.playing ? this.passHold.bars : this.state.currentPlayhead;
+  }
+
+  private secondsOf(bars: number): number {
+    const project = this.currentProject;
+    return project ? barsToSeconds(bars, project.bpm, beatsPerBarFromProject(project)) : 0;
   }
 
   getTransportSeconds(): number {
@@ -331,9 +353,12 @@ export class PlaybackEngine extends EngineCore implements AudioEngine {
     }
   }
 
+  /** Stops a proposal preview at once; the arrangement, when no preview plays, is left as it is. */
   haltProposalPlayback(): void {
+    const previewing = this.proposalPreviewActive || this.startingProposalPlayback;
     this.proposalPreviewActive = false;
     this.startingProposalPlayback = false;
+    if (!previewing) return;
     this.playhead.stopFrames();
     this.clock.unscheduleMetronome();
     this.clock.peek()?.stop();

@@ -5,6 +5,7 @@
  * dispose has moved the token on. It owns the queue and the routing gain of each voiced track.
  */
 import type { PlaybackPlan } from "../../../core/audio/playback-plan";
+import { barsToSeconds } from "../../../core/audio/transport-time";
 import type { Project } from "../../../core/project/types";
 import type { AudioClipPlayers } from "./audio-clip-players";
 import { scheduleMixerModulation } from "./automation";
@@ -13,7 +14,7 @@ import type { PlanPlayer } from "./plan-player";
 import { logScheduledPass } from "./track-mixer";
 import type { VoiceMap } from "./track-voices";
 import { yieldToPage } from "./page-yield";
-import { placeStoppedTransport } from "./transport-clock";
+import { barsFromTransportSeconds, placeStoppedTransport } from "./transport-clock";
 import type { VoiceRack } from "./voice-rack";
 
 export interface SchedulingPorts {
@@ -31,6 +32,12 @@ export interface SchedulingPorts {
   loadToken(): number;
   /** The transport position a pass keeps. */
   positionSeconds(): number;
+  /**
+   * Where the song stands while a pass has the transport stopped, none once it is started again.
+   * Pause, stop and seek in the meantime move it; a pass after a superseded one takes it over.
+   */
+  holdPosition(hold: PassHold | null): void;
+  heldPosition(): PassHold | null;
   loopRegion(): { startBar: number; endBar: number } | null;
   applyLoopPoints(loop: PlaybackPlan["loop"]): void;
   cancelScheduledEvents(): void;
@@ -40,6 +47,12 @@ export interface SchedulingPorts {
   calculateTrackGain(track: Project["tracks"][number], project: Project): number;
   /** The count of notes the worklet now holds. */
   scheduledSoundfontNotes(count: number): void;
+}
+
+/** The song's place while a pass rebuilds it: bars from 0 (not seconds, which a tempo change moves). */
+export interface PassHold {
+  bars: number;
+  playing: boolean;
 }
 
 /** Where a pass left the transport. */
@@ -89,9 +102,13 @@ export class SchedulingPasses {
       checkpoint();
     };
     const transport = ports.transport;
-    const wasPlaying = transport.state === "started";
-    const remembered = ports.positionSeconds();
+    const held = ports.heldPosition();
+    const wasPlaying = held ? held.playing : transport.state === "started";
+    const rememberedBars = held
+      ? held.bars
+      : barsFromTransportSeconds(ports.positionSeconds(), transport.bpm.value, meterOf(transport));
     transport.stop();
+    ports.holdPosition({ bars: rememberedBars, playing: wasPlaying });
     ports.cancelScheduledEvents();
     player.stopStemSources();
     player.disarm();
@@ -154,11 +171,20 @@ export class SchedulingPasses {
     await turn();
     ports.syncTrackMixerFromProject(project);
 
+    const hold = ports.heldPosition() ?? { bars: rememberedBars, playing: wasPlaying };
     const limit = Math.max(0, plan.lengthSeconds - RESTORE_END_MARGIN_SECONDS);
+    const remembered = barsToSeconds(hold.bars, plan.transportBpm, plan.beatsPerBar);
     const position = placeStoppedTransport(transport, Math.min(limit, Math.max(0, remembered)));
     // A pass that leaves the transport playing restarts it, which starts the stems from there.
     player.arm(project, pass.stems);
-    if (wasPlaying) transport.start();
-    return { wasPlaying, position, plan };
+    ports.holdPosition(null);
+    if (hold.playing) transport.start();
+    return { wasPlaying: hold.playing, position, plan };
   }
+}
+
+/** Beats in the bar the transport runs now. */
+function meterOf(transport: EngineTransport): number {
+  const signature = transport.timeSignature;
+  return typeof signature === "number" ? signature : (signature[0] ?? 4);
 }
