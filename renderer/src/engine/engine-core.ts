@@ -11,7 +11,7 @@ import { barsToSeconds, beatsPerBarFromProject } from "../../../core/audio/trans
 import { getProjectContentEndBar0 } from "../../../core/project";
 import type { Project, Track } from "../../../core/project/types";
 import { AudioClipPlayers } from "./audio-clip-players";
-import type { AudioGainStage, FilePlayer } from "./audio-clips";
+import type { AudioGainStage, AudioPlacement, FilePlayer } from "./audio-clips";
 import { INITIAL_AUDIO_ENGINE_STATE } from "./audio-engine";
 import type { AudioEngineListener, AudioEngineState } from "./audio-engine";
 import type { EngineTransport, PlaybackEngineServices } from "./engine-services";
@@ -74,6 +74,7 @@ export abstract class EngineCore implements PreviewStage {
       onAnchor: (anchor) => {
         this.services.soundfont.syncTransportClock(anchor.transportSeconds, anchor.audioTime);
         this.startDrumStemsAt(anchor.transportSeconds, anchor.audioTime);
+        this.clips.startAt(anchor.transportSeconds, anchor.audioTime);
       },
     });
     this.playhead = new Playhead({
@@ -121,6 +122,10 @@ export abstract class EngineCore implements PreviewStage {
 
   get audioBufferCache(): Map<string, AudioBuffer> {
     return this.clips.audioBufferCache;
+  }
+
+  get audioPlacements(): Map<string, AudioPlacement> {
+    return this.clips.audioPlacements;
   }
 
   /**

@@ -129,20 +129,27 @@ export class SchedulingPasses {
 
     this.trackGainMap.clear();
     ports.disposeAudioPlayers();
+    for (const spec of plan.voices) {
+      const voice = spec.kind === "none" ? undefined : voices.get(spec.trackId);
+      if (!voice) continue;
+      // An audio track's players feed its voice, so its pan, effects, sends and meter follow the mixer.
+      if (spec.kind !== "voice") voice.kind = "audio";
+      else this.trackGainMap.set(spec.trackId, spec.routingGain);
+      rack.voices.set(spec.trackId, voice);
+    }
+    if (reset) rack.releaseUnused(voices);
     let audioTracks = 0;
     for (const spec of plan.voices) {
       if (spec.kind !== "audio-clips" && spec.kind !== "audio-file") continue;
       audioTracks++;
-      await clips.load(spec.kind, project.tracks[spec.index], project);
+      await clips.load(
+        spec.kind,
+        project.tracks[spec.index],
+        project,
+        rack.voices.get(spec.trackId)?.panNode,
+      );
       checkpoint();
     }
-    for (const spec of plan.voices) {
-      const voice = spec.kind === "voice" ? voices.get(spec.trackId) : undefined;
-      if (!voice) continue;
-      this.trackGainMap.set(spec.trackId, spec.routingGain);
-      rack.voices.set(spec.trackId, voice);
-    }
-    if (reset) rack.releaseUnused(voices);
 
     await services.soundfont.reserveChannels(rack.size);
     await rack.prepareAll();
