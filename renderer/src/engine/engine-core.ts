@@ -45,7 +45,10 @@ export abstract class EngineCore implements PreviewStage {
   readonly libraryVoice: LibraryPreviewVoice;
 
   protected liveProject: Project | null = null;
-  /** Set while a scheduling pass has the transport stopped: the place the song plays on from. */
+  /**
+   * Set while a scheduling pass has the transport stopped, and after it starts it again until the
+   * start's clock anchor: the place the song plays on from.
+   */
   protected passHold: PassHold | null = null;
   protected readonly clock: TransportController;
   protected readonly rack: VoiceRack;
@@ -72,6 +75,7 @@ export abstract class EngineCore implements PreviewStage {
       services,
       beatsPerBar: () => beatsPerBarFromProject(this.currentProject),
       onAnchor: (anchor) => {
+        this.passHold = null;
         this.services.soundfont.syncTransportClock(anchor.transportSeconds, anchor.audioTime);
         this.startDrumStemsAt(anchor.transportSeconds, anchor.audioTime);
         this.clips.startAt(anchor.transportSeconds, anchor.audioTime);
@@ -230,7 +234,7 @@ export abstract class EngineCore implements PreviewStage {
   }
 
   restoreTrackVoicesFromMixer(): void {
-    this.rack.silenced = false;
+    this.rack.wake();
     if (this.currentProject) this.syncTrackMixerFromProject(this.currentProject);
   }
 
@@ -294,7 +298,8 @@ export abstract class EngineCore implements PreviewStage {
     const position = this.positionSeconds();
     await this.scheduleProject(project, this.voices, false);
     await this.rack.prepareAll();
-    if (wasPlaying && this.transport.state !== "started") {
+    // A pause or stop pressed meanwhile, or a newer pass holding the song, keeps it from restarting.
+    if (wasPlaying && this.state.isPlaying && !this.passHold && this.transport.state !== "started") {
       this.transport.seconds = position;
       this.transport.start();
     }

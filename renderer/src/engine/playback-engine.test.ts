@@ -316,6 +316,21 @@ describe("scheduling", () => {
     expect(last()).toMatchObject({ isPlaying: true, currentPlayhead: expect.closeTo(1.5, 2) });
   });
 
+  it("holds the playhead after a pass restarts the transport until that start's anchor arrives", async () => {
+    await loadAndPlay();
+    h.context.advance(3);
+    h.transport.lateStarts = true;
+    await h.engine.loadProject(song({ durationBars: 12 }));
+    expect(h.transport.state).toBe("started");
+    h.context.advance(0.1);
+    // Without the anchor the playhead has no clock the worklet plays by: it reads where it was held.
+    expect(h.engine.getPlayheadBars()).toBeCloseTo(1.5, 6);
+    h.transport.reportStarts();
+    h.context.advance(0.5);
+    // 0.6 s after the restart, at 2 s a bar.
+    expect(h.engine.getPlayheadBars()).toBeCloseTo(1.8, 6);
+  });
+
   it.each([
     ["pause", false, 1.5],
     ["stop", false, 0],
@@ -491,6 +506,20 @@ describe("transport", () => {
     h.context.advance(1);
     expect(keys?.voiceGain.gain.value).toBeCloseTo(Math.pow(10, -6 / 20), 6);
   });
+
+  it.each(["stop", "pause"] as const)(
+    "closes every duck stage on %s, ahead of the meters, so no tail shows there, and opens it on play",
+    async (verb) => {
+      await loadAndPlay();
+      const stages = [...h.engine.voices.values()].map((voice) => voice.sidechainGain.gain);
+      await h.engine[verb]();
+      h.context.advance(0.05);
+      for (const stage of stages) expect(stage.value).toBeCloseTo(0.0001, 6);
+      await h.engine.play();
+      h.context.advance(0.05);
+      for (const stage of stages) expect(stage.value).toBe(1);
+    },
+  );
 
   it("starts again from bar 1 with the same schedule after stop", async () => {
     await loadAndPlay();

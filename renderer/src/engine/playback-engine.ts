@@ -232,6 +232,7 @@ export class PlaybackEngine extends EngineCore implements AudioEngine {
       console.info("[AudioEngine] Transport not started, skipping pause");
       return;
     }
+    this.passHold = null;
     this.playhead.stopFrames();
     // Read and pause at one audio time, so the position published is the one play resumes from.
     const time = this.services.nativeContext().currentTime;
@@ -250,7 +251,8 @@ export class PlaybackEngine extends EngineCore implements AudioEngine {
 
   async stop(): Promise<void> {
     this.logVoiceLifecycle("stop:enter");
-    if (this.passHold) this.passHold = { bars: 0, playing: false };
+    // A pass rebuilding the song has the transport stopped; one that restarted it is done.
+    if (this.passHold) this.passHold = this.isTransportStarted() ? null : { bars: 0, playing: false };
     this.playhead.stopFrames();
     this.playhead.clearContentEnd();
     this.clock.unscheduleMetronome();
@@ -284,7 +286,8 @@ export class PlaybackEngine extends EngineCore implements AudioEngine {
     const end = Math.max(0, getProjectLength(project));
     const target = Math.min(end, Math.max(0, Number.isFinite(bar) ? bar : 0));
     const seconds = barsToSeconds(target, project.bpm, beatsPerBarFromProject(project));
-    if (this.passHold) this.passHold = { ...this.passHold, bars: target };
+    if (this.transport.state === "started") this.passHold = null;
+    else if (this.passHold) this.passHold = { ...this.passHold, bars: target };
     if (this.transport.state !== "started") {
       const placed = placeStoppedTransport(this.transport, seconds);
       this.publish({ ...this.state, currentPlayhead: target, currentTimeSeconds: placed });
@@ -316,9 +319,9 @@ export class PlaybackEngine extends EngineCore implements AudioEngine {
 
   /** Read every animation frame by the playhead views; never published while playing. */
   getPlayheadBars(): number {
-    if (this.clock.peek()?.state === "started") return this.playhead.bars();
-    // While a pass rebuilds a playing song, the place it plays on from.
-    return this.passHold?.playing ? this.passHold.bars : this.state.currentPlayhead;
+    // While a pass rebuilds a playing song, and until its restart's anchor, the place it plays on from.
+    if (this.passHold?.playing) return this.passHold.bars;
+    return this.clock.peek()?.state === "started" ? this.playhead.bars() : this.state.currentPlayhead;
   }
 
   private secondsOf(bars: number): number {

@@ -33,8 +33,9 @@ export interface SchedulingPorts {
   /** The transport position a pass keeps. */
   positionSeconds(): number;
   /**
-   * Where the song stands while a pass has the transport stopped, none once it is started again.
-   * Pause, stop and seek in the meantime move it; a pass after a superseded one takes it over.
+   * Where the song stands while a pass has the transport stopped, and after it restarts the
+   * transport until the clock anchor of that start arrives. Pause, stop and seek in the meantime
+   * move it; a pass after a superseded one takes it over.
    */
   holdPosition(hold: PassHold | null): void;
   heldPosition(): PassHold | null;
@@ -184,8 +185,9 @@ export class SchedulingPasses {
     const position = placeStoppedTransport(transport, Math.min(limit, Math.max(0, remembered)));
     // A pass that leaves the transport playing restarts it, which starts the stems from there.
     player.arm(project, pass.stems);
-    ports.holdPosition(null);
+    // A restarted transport's anchor comes with its start event; until then the hold stands.
     if (hold.playing) transport.start();
+    else ports.holdPosition(null);
     return { wasPlaying: hold.playing, position, plan };
   }
 }
