@@ -2,12 +2,14 @@ import { describe, expect, it } from "vitest";
 import { defaultParams, delayTimeSeconds, makeDistortionCurve } from "./fx-params";
 
 describe("makeDistortionCurve", () => {
-  it("is odd around 0 and peaks near ±0.35 at the default drive", () => {
+  it("is odd around 0, with silence on its middle point, and peaks near ±0.35 at the default drive", () => {
     const curve = makeDistortionCurve(0.35);
-    expect(curve).toHaveLength(1024);
-    expect(curve[512]).toBe(0);
+    const last = curve.length - 1;
+    expect(curve.length % 2).toBe(1);
+    expect(curve[last / 2]).toBe(0);
+    for (let i = 0; i <= last; i++) expect(curve[i]).toBeCloseTo(-curve[last - i], 7);
     expect(curve[0]).toBeCloseTo(-0.3467, 4);
-    expect(curve[1023]).toBeCloseTo(0.3466, 4);
+    expect(curve[last]).toBeCloseTo(0.3467, 4);
   });
 
   it.each([0, 0.1, 1])("keeps its peak near 0.35 at drive %d", (drive) => {

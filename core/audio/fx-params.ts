@@ -100,14 +100,18 @@ export function delayTimeSeconds(timeBeats: number, bpm: number): number {
   );
 }
 
-/** Shaping curve of the distortion slot; its peak stays near ±0.35 whatever the drive. */
+/**
+ * Shaping curve of the distortion slot; its peak stays near ±0.35 whatever the drive. It runs from
+ * −1 to +1 over an odd number of points, so silence falls on its middle point and comes out as
+ * silence: a shaper reads its curve's midpoint for 0, and any offset there is a steady DC level.
+ */
 export function makeDistortionCurve(amount: number): Float32Array<ArrayBuffer> {
-  const samples = 1024;
+  const samples = 1025;
   const curve = new Float32Array(samples);
   const k = Math.max(0.001, amount * 50);
   const degrees = Math.PI / 180;
   for (let i = 0; i < samples; i++) {
-    const x = (2 * i) / samples - 1;
+    const x = (2 * i) / (samples - 1) - 1;
     curve[i] = ((3 + k) * x * 20 * degrees) / (Math.PI + k * Math.abs(x));
   }
   return curve;

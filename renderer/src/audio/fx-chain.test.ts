@@ -341,6 +341,20 @@ describe("rendered through a chain", () => {
     expect(peak(out, { from: 0.1 })).toBeCloseTo(0.3, 2);
   });
 
+  it("gives silence back as silence through a distortion at any drive, so no steady level is left after a stop", async () => {
+    for (const drive of [0.1, 0.35, 1]) {
+      const out = await renderOffline({ seconds: 0.3, channels: 1 }, (ctx) => {
+        const chain = createDynamicTrackFxChain(impulses, ctx, () => 120, [
+          { id: "x", kind: "distortion", params: { drive } },
+        ]);
+        chain.output.connect(ctx.destination);
+        testTone(ctx, { frequency: 220, gain: 0.5, start: 0, stop: 0.05 }).connect(chain.input);
+      });
+      expect(peak(out, { from: 0.02, to: 0.05 })).toBeGreaterThan(0.1);
+      expect(peak(out, { from: 0.2, to: 0.3 })).toBeLessThan(1e-6);
+    }
+  });
+
   it("echoes a hit one delay time later", async () => {
     const out = await renderOffline({ seconds: 0.5, channels: 1 }, (ctx) => {
       const chain = createDynamicTrackFxChain(impulses, ctx, () => 120, [

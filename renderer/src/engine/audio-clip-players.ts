@@ -7,8 +7,14 @@ import { trackRoutingGain } from "../../../core/audio/playback-plan";
 import { audioClipPlaybackGain } from "../../../core/audio/transport-time";
 import type { Project, Track } from "../../../core/project/types";
 import { ignoreFailure } from "../audio/ignore-failure";
-import { loadAudioClips, loadAudioTrack } from "./audio-clips";
-import type { AudioClipHost, AudioClipServices, AudioGainStage, FilePlayer } from "./audio-clips";
+import { loadAudioClips, loadAudioTrack, startPlacementsAt } from "./audio-clips";
+import type {
+  AudioClipHost,
+  AudioClipServices,
+  AudioGainStage,
+  AudioPlacement,
+  FilePlayer,
+} from "./audio-clips";
 import type { EngineTransport } from "./engine-services";
 
 export interface AudioClipPlayerPorts {
@@ -23,6 +29,7 @@ export class AudioClipPlayers implements AudioClipHost {
   readonly audioPlayers = new Map<string, FilePlayer>();
   readonly audioOutputGains = new Map<string, AudioGainStage>();
   readonly audioBufferCache = new Map<string, AudioBuffer>();
+  readonly audioPlacements = new Map<string, AudioPlacement>();
 
   constructor(private readonly ports: AudioClipPlayerPorts) {}
 
@@ -46,11 +53,19 @@ export class AudioClipPlayers implements AudioClipHost {
     return trackRoutingGain(track, project);
   }
 
-  /** The players of an audio-clip track or of a legacy stem track, started at their bars. */
-  load(kind: "audio-clips" | "audio-file", track: Track, project: Project): Promise<void> {
+  /**
+   * The players of an audio-clip track or of a legacy stem track, started at their bars, into the
+   * track's voice (the master bus input without one).
+   */
+  load(
+    kind: "audio-clips" | "audio-file",
+    track: Track,
+    project: Project,
+    destination?: AudioNode,
+  ): Promise<void> {
     return kind === "audio-clips"
-      ? loadAudioClips(this, track, project)
-      : loadAudioTrack(this, track, project);
+      ? loadAudioClips(this, track, project, destination)
+      : loadAudioTrack(this, track, project, destination);
   }
 
   /** Sets every gain stage from the project's mixer values, at once. */
@@ -61,6 +76,11 @@ export class AudioClipPlayers implements AudioClipHost {
       if (!track) continue;
       node.gain.value = audioClipPlaybackGain(track.volume, trackRoutingGain(track, project), clipGainDb);
     }
+  }
+
+  /** Starts from a clock anchor every player whose clip holds its place; the others end there. */
+  startAt(transportSeconds: number, audioTime: number): void {
+    startPlacementsAt(this.audioPlacements.values(), transportSeconds, audioTime);
   }
 
   stopAll(): void {
@@ -78,6 +98,7 @@ export class AudioClipPlayers implements AudioClipHost {
       console.warn("[AudioEngine] Disposing audio players", { count: this.audioPlayers.size });
     for (const player of this.audioPlayers.values()) ignoreFailure(() => player.dispose());
     this.audioPlayers.clear();
+    this.audioPlacements.clear();
     for (const { node } of this.audioOutputGains.values()) ignoreFailure(() => node.disconnect());
     this.audioOutputGains.clear();
   }

@@ -365,10 +365,29 @@ describe("audio clips in the engine's scheduling pass", () => {
     expect(starts.map((s) => s.when)).toEqual([8]);
   });
 
-  it("gives an audio track no voice, so its pan, effects and sends do nothing live", async () => {
-    await load(mixed({ pan: -1, sends: [{ busId: "aux-reverb", level: 1 }] }));
-    expect([...h.engine.voices.keys()]).toEqual(["keys"]);
-    expect(h.engine.getTrackMeters("loop")).toBeNull();
+  it("feeds an audio track's players into a voice of its own, so its pan, effects, sends and meter act live", async () => {
+    const sendsBefore = h.sends.calls;
+    await load(
+      mixed({
+        pan: -1,
+        sends: [{ busId: "aux-reverb", level: 1 }],
+        insertFx: [{ id: "fx-1", kind: "eq", bypass: false, params: {} }],
+      }),
+    );
+    const voice = h.engine.voices.get("loop")!;
+    expect(voice.kind).toBe("audio");
+    expect(voice.panNode.pan.value).toBe(-1);
+    expect(voice.fxChain.getSlots().map((slot) => slot.kind)).toEqual(["eq"]);
+    expect(h.engine.getTrackMeters("loop")).toEqual({ l: voice.meterAnalyserL, r: voice.meterAnalyserR });
+    expect(h.sends.calls - sendsBefore).toBeGreaterThanOrEqual(2);
+    const stage = h.engine.audioOutputGains.get("loop:c-loop")!.node;
+    expect(h.context.isConnected(asFake(stage), asFake(voice.panNode))).toBe(true);
+    expect(h.context.isConnected(asFake(stage), asFake(h.bus.input))).toBe(false);
+    // Its level stays in the players' stage (−6 dB clip gain at 0 dB); the fader is at unity.
+    expect(gainOf(stage)).toBeCloseTo(0.501, 3);
+    expect(asFake<FakeGainNode>(voice.voiceGain).gain.value).toBe(1);
+    // It plays no notes and asks for no instrument.
+    expect(h.instruments.requests.map((r) => r.request.trackType)).not.toContain("audio");
   });
 
   it("changes the clip gain at once when the track's volume moves, without a new pass", async () => {
@@ -408,14 +427,58 @@ describe("audio clips in the engine's scheduling pass", () => {
     expect(h.soundfont.lastSchedule?.some((event) => event.midi === 60)).toBe(true);
   });
 
-  it("silences a playing clip on pause, and sounds it again only when its start is passed", async () => {
+  it("silences a playing clip on pause, and sounds it from the paused place inside it on resume", async () => {
     await load(mixed());
     await h.engine.play();
     h.transport.fire(0, 9);
+    h.context.advance(9);
     await h.engine.pause();
     expect(starts[0].source.stopTime).not.toBeNull();
     await h.engine.play();
     h.transport.fire(9, 10);
-    expect(starts).toHaveLength(1);
+    // The clip runs bars 5 and 6 (8 s to 12 s): 1 s in, 3 s of it left.
+    expect(starts.map(({ when, offset, duration }) => ({ when, offset, duration }))).toEqual([
+      { when: 8, offset: 0, duration: 4 },
+      { when: 9, offset: 1, duration: 3 },
+    ]);
+  });
+
+  it.each([
+    ["a seek into it while stopped", 10, 2],
+    ["a seek to its very start", 8, null],
+    ["a seek past it", 12.5, null],
+  ])("sounds a clip from %s from there on play", async (_what, seconds, into) => {
+    const given = mixed();
+    given.tracks[0].clips[0].audioOffsetSec = 0.5;
+    await load(given);
+    h.engine.seek(seconds / 2);
+    await h.engine.play();
+    const anchored = starts.map(({ when, offset, duration }) => ({ when, offset, duration }));
+    expect(anchored).toEqual(into === null ? [] : [{ when: 0, offset: 0.5 + into, duration: 4 - into }]);
+  });
+
+  it("sounds a clip again from the loop start inside it at each wrap, and ends one the wrap leaves", async () => {
+    const given = mixed();
+    given.tracks.push(audioTrack("late", [audioClip("c-late", "late", 7)]));
+    await load(given);
+    h.engine.applyTransportLoop(true, 6, 8);
+    await h.engine.play();
+    h.transport.fire(0, 13);
+    h.context.advance(14);
+    h.transport.emitLoop(14);
+    const late = starts.find((start) => start.when === 12)!;
+    expect(late.source.stopTime).toBeCloseTo(14.01, 6);
+    expect(starts.at(-1)).toMatchObject({ when: 14, offset: 2, duration: 2 });
+  });
+
+  it("sounds a clip from the playhead's place when a pass rebuilds it during playback", async () => {
+    const given = mixed();
+    await load(given);
+    await h.engine.play();
+    h.transport.fire(0, 9);
+    h.context.advance(9);
+    h.setStoreProject({ ...given, updatedAt: "later" });
+    await h.engine.rescheduleNotesKeepVoices();
+    expect(starts.at(-1)).toMatchObject({ when: 9, offset: 1, duration: 3 });
   });
 });

@@ -1,8 +1,9 @@
 /**
  * Audio clip playback: decoded files, one file player per audio clip (or per legacy stem track)
- * with a gain stage straight into the master bus, and their start events on the transport. The
- * players, gain stages and decoded files are the engine's own fields; these functions fill them.
- * Audio tracks have no track voice, so no insert effects, pan, sends or meters apply to them.
+ * with a gain stage into the track's voice (pan, insert effects, sends and meter, as a MIDI track's
+ * notes have them), and their start events on the transport. Each player also starts from any
+ * clock anchor that falls inside its clip, at that place in its file. The players, gain stages and
+ * decoded files are the engine's own fields; these functions fill them.
  */
 import { barsToSeconds, beatsPerBarFromProject, dbToGain } from "../../../core/audio/transport-time";
 import { getClipLength, getClipStartBar, getTrackClips, isFileAudioSource } from "../../../core/project";
@@ -34,9 +35,22 @@ export interface AudioClipHost {
   readonly audioOutputGains: Map<string, AudioGainStage>;
   /** File path as stored in the project → decoded buffer. */
   readonly audioBufferCache: Map<string, AudioBuffer>;
+  /** Same keys as the players: where each one sounds on the transport. */
+  readonly audioPlacements: Map<string, AudioPlacement>;
   /** 0 when the track is muted or silenced by another track's solo, else 1. */
   calculateTrackGain(track: Track, project: Project): number;
 }
+
+/** Where a player sounds: from `startSeconds` on the transport, `offset` seconds into its file, for `duration`. */
+export interface AudioPlacement {
+  player: AudioFilePlayer;
+  startSeconds: number;
+  offset: number;
+  duration: number;
+}
+
+/** A clock anchor this close to a clip's edge leaves the clip to its own start event. */
+const PLACEMENT_EDGE_SECONDS = 0.001;
 
 /** A stopped player fades out over this rather than cutting. */
 const PLAYER_FADE_SECONDS = 0.01;
@@ -49,7 +63,7 @@ const SILENCE_GAIN = 0.0001;
  */
 export class AudioFilePlayer implements FilePlayer {
   private destination: AudioNode | null = null;
-  private current: { source: AudioBufferSourceNode; fade: GainNode } | null = null;
+  private current: { source: AudioBufferSourceNode; fade: GainNode; at: number } | null = null;
 
   constructor(
     private readonly context: BaseAudioContext,
@@ -73,7 +87,7 @@ export class AudioFilePlayer implements FilePlayer {
     const fade = this.context.createGain();
     source.connect(fade);
     fade.connect(this.destination);
-    const playing = { source, fade };
+    const playing = { source, fade, at: time };
     source.onended = () => {
       if (this.current === playing) this.current = null;
       disconnectQuietly(source);
@@ -102,9 +116,32 @@ export class AudioFilePlayer implements FilePlayer {
     }
   }
 
+  /** Ends at `time` a play begun before it; one begun then (its own start event) plays on. */
+  stopBefore(time: number): void {
+    if (this.current && this.current.at < time - PLACEMENT_EDGE_SECONDS) this.stop(time);
+  }
+
   dispose(): void {
     this.stop();
     this.destination = null;
+  }
+}
+
+/**
+ * A clock anchor (a start from any place, a seek while playing, a loop wrap): every player whose
+ * clip holds the anchor's place starts there at its audio time, that far into its file; the others
+ * end what they play from before it.
+ */
+export function startPlacementsAt(
+  placements: Iterable<AudioPlacement>,
+  transportSeconds: number,
+  audioTime: number,
+): void {
+  for (const { player, startSeconds, offset, duration } of placements) {
+    const into = transportSeconds - startSeconds;
+    if (into > PLACEMENT_EDGE_SECONDS && into < duration - PLACEMENT_EDGE_SECONDS) {
+      player.start(audioTime, offset + into, duration - into);
+    } else player.stopBefore(audioTime);
   }
 }
 
@@ -143,8 +180,13 @@ export async function getAudioBuffer(host: AudioClipHost, path: string): Promise
   return buffer;
 }
 
-/** Players for every playable audio clip of the track, each started at its bar. */
-export async function loadAudioClips(host: AudioClipHost, track: Track, project: Project): Promise<void> {
+/** Players for every playable audio clip of the track, each started at its bar, into `destination`. */
+export async function loadAudioClips(
+  host: AudioClipHost,
+  track: Track,
+  project: Project,
+  destination?: AudioNode,
+): Promise<void> {
   if (track.muted) return;
   const clips = getTrackClips(track).filter(isPlayableAudioClip);
   if (clips.length === 0) return;
@@ -166,6 +208,7 @@ export async function loadAudioClips(host: AudioClipHost, track: Track, project:
     const gain = createGainStage(
       host.services.audioClips,
       trackGain * (clipGainDb === undefined ? 1 : dbToGain(clipGainDb)),
+      destination,
     );
     rememberAudioGain(host, key, gain, clipGainDb);
     const player = new AudioFilePlayer(host.services.audioClips.context(), buffer).connect(gain);
@@ -178,6 +221,7 @@ export async function loadAudioClips(host: AudioClipHost, track: Track, project:
       host.transport.schedule((time) => player.start(time, offset, duration), startSeconds),
     );
     host.audioPlayers.set(key, player);
+    host.audioPlacements.set(key, { player, startSeconds, offset, duration });
     console.info("[AudioEngine] Scheduled audio clip", {
       track: track.name,
       clip: clip.id,
@@ -192,7 +236,12 @@ export async function loadAudioClips(host: AudioClipHost, track: Track, project:
  * The player of a legacy stem track: one file for the whole track, aligned with bar 1 and heard
  * only inside the track's first clip. A muted or solo-silenced stem is loaded at gain 0.
  */
-export async function loadAudioTrack(host: AudioClipHost, track: Track, project: Project): Promise<void> {
+export async function loadAudioTrack(
+  host: AudioClipHost,
+  track: Track,
+  project: Project,
+  destination?: AudioNode,
+): Promise<void> {
   const source = track.source;
   if (!isFileAudioSource(source)) return;
   const buffer = await getAudioBuffer(host, source as string);
@@ -202,7 +251,7 @@ export async function loadAudioTrack(host: AudioClipHost, track: Track, project:
   }
   const trackGain = host.calculateTrackGain(track, project) * dbToGain(finiteOr(track.volume, 0));
   disposePlayerAt(host, track.id);
-  const gain = createGainStage(host.services.audioClips, trackGain);
+  const gain = createGainStage(host.services.audioClips, trackGain, destination);
   rememberAudioGain(host, track.id, gain);
   const player = new AudioFilePlayer(host.services.audioClips.context(), buffer).connect(gain);
   console.info("[AudioEngine] Loading audio stem", { track: track.name, source, trackGain });
@@ -216,6 +265,7 @@ export async function loadAudioTrack(host: AudioClipHost, track: Track, project:
     host.scheduledEventIds.push(
       host.transport.schedule((time) => player.start(time, startSeconds, duration), startSeconds),
     );
+    host.audioPlacements.set(track.id, { player, startSeconds, offset: startSeconds, duration });
     console.info("[AudioEngine] Scheduled audio stem", { track: track.name, startSeconds, duration });
   } else {
     console.info("[AudioEngine] No clip found to place the audio stem of", track.name);
@@ -235,14 +285,15 @@ export function rememberAudioGain(
   host.audioOutputGains.set(key, clipGainDb === undefined ? { node } : { node, clipGainDb });
 }
 
-function createGainStage(services: AudioClipServices, value: number): GainNode {
+function createGainStage(services: AudioClipServices, value: number, destination?: AudioNode): GainNode {
   const gain = services.context().createGain();
   gain.gain.value = value;
-  gain.connect(services.masterInput());
+  gain.connect(destination ?? services.masterInput());
   return gain;
 }
 
 function disposePlayerAt(host: AudioClipHost, key: string): void {
+  host.audioPlacements.delete(key);
   const existing = host.audioPlayers.get(key);
   if (!existing) return;
   try {

@@ -14,9 +14,9 @@ import type { PlaybackPlan, SidechainPlan } from "../../../core/audio/playback-p
 import type { AutomationLane, Project, SidechainRoute, Track } from "../../../core/project/types";
 import { applySidechainDuck } from "../audio/aux-buses";
 import type { EngineTransport } from "./engine-services";
+import { voiceFaderGain } from "./track-mixer";
 import { setTrackVoiceGainAtTime } from "./track-voices";
 import type { TrackVoice, VoiceMap } from "./track-voices";
-import { trackVoiceLinearGainForTrack } from "../../../core/audio/voice-levels";
 
 /** What modulation needs of the engine; read at each use. */
 export interface ModulationHost {
@@ -98,11 +98,7 @@ function laneApplier(host: ModulationHost, lane: AutomationLane, voice: TrackVoi
       return (value, time) => {
         const project = host.currentProject;
         const track = project?.tracks.find((candidate) => candidate.id === lane.trackId);
-        const base =
-          project && track
-            ? host.calculateTrackGain(track, project) *
-              trackVoiceLinearGainForTrack(track, AUTOMATION_GAIN_CEILING)
-            : 1;
+        const base = project && track ? voiceFaderGain(voice, track, project, AUTOMATION_GAIN_CEILING) : 1;
         setTrackVoiceGainAtTime(voice, (base * volumeUnitToGain(value)) / unity, time);
       };
     }

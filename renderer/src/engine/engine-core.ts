@@ -11,7 +11,7 @@ import { barsToSeconds, beatsPerBarFromProject } from "../../../core/audio/trans
 import { getProjectContentEndBar0 } from "../../../core/project";
 import type { Project, Track } from "../../../core/project/types";
 import { AudioClipPlayers } from "./audio-clip-players";
-import type { AudioGainStage, FilePlayer } from "./audio-clips";
+import type { AudioGainStage, AudioPlacement, FilePlayer } from "./audio-clips";
 import { INITIAL_AUDIO_ENGINE_STATE } from "./audio-engine";
 import type { AudioEngineListener, AudioEngineState } from "./audio-engine";
 import type { EngineTransport, PlaybackEngineServices } from "./engine-services";
@@ -22,7 +22,7 @@ import { Playhead } from "./playhead";
 import { ClipPreview } from "./previews";
 import type { PreviewStage } from "./previews";
 import { SchedulingPasses, SupersededPass } from "./scheduling-pass";
-import type { SchedulingPorts } from "./scheduling-pass";
+import type { PassHold, SchedulingPorts } from "./scheduling-pass";
 import { applyMixerToVoices, logStopFailure, logVoiceLifecycle } from "./track-mixer";
 import type { TrackVoice, VoiceMap } from "./track-voices";
 import type { TransportClockAnchor } from "./transport-clock";
@@ -45,6 +45,11 @@ export abstract class EngineCore implements PreviewStage {
   readonly libraryVoice: LibraryPreviewVoice;
 
   protected liveProject: Project | null = null;
+  /**
+   * Set while a scheduling pass has the transport stopped, and after it starts it again until the
+   * start's clock anchor: the place the song plays on from.
+   */
+  protected passHold: PassHold | null = null;
   protected readonly clock: TransportController;
   protected readonly rack: VoiceRack;
   protected readonly clips: AudioClipPlayers;
@@ -70,8 +75,10 @@ export abstract class EngineCore implements PreviewStage {
       services,
       beatsPerBar: () => beatsPerBarFromProject(this.currentProject),
       onAnchor: (anchor) => {
+        this.passHold = null;
         this.services.soundfont.syncTransportClock(anchor.transportSeconds, anchor.audioTime);
         this.startDrumStemsAt(anchor.transportSeconds, anchor.audioTime);
+        this.clips.startAt(anchor.transportSeconds, anchor.audioTime);
       },
     });
     this.playhead = new Playhead({
@@ -121,6 +128,10 @@ export abstract class EngineCore implements PreviewStage {
     return this.clips.audioBufferCache;
   }
 
+  get audioPlacements(): Map<string, AudioPlacement> {
+    return this.clips.audioPlacements;
+  }
+
   /**
    * The store's live project, handed over on every change. A pass, play and mixer restore of the
    * same project take it; a proposal preview keeps its own. Stop after a proposal reloads it.
@@ -158,6 +169,7 @@ export abstract class EngineCore implements PreviewStage {
   /** Stops and releases everything scheduled; the engine stays initialised. */
   clear(): void {
     this.loadToken++;
+    this.passHold = null;
     this.preview.drop();
     this.proposalPreviewActive = false;
     this.startingProposalPlayback = false;
@@ -180,6 +192,7 @@ export abstract class EngineCore implements PreviewStage {
   /** Like `clear`, and forgets the project and the metronome; publishes the initial state. */
   dispose(): void {
     this.loadToken++;
+    this.passHold = null;
     this.currentProject = null;
     this.proposalPreviewActive = false;
     this.startingProposalPlayback = false;
@@ -221,7 +234,7 @@ export abstract class EngineCore implements PreviewStage {
   }
 
   restoreTrackVoicesFromMixer(): void {
-    this.rack.silenced = false;
+    this.rack.wake();
     if (this.currentProject) this.syncTrackMixerFromProject(this.currentProject);
   }
 
@@ -260,6 +273,7 @@ export abstract class EngineCore implements PreviewStage {
           this.rack.releaseUnused(voices);
           return;
         }
+        this.passHold = null;
         throw error;
       }
     });
@@ -284,7 +298,8 @@ export abstract class EngineCore implements PreviewStage {
     const position = this.positionSeconds();
     await this.scheduleProject(project, this.voices, false);
     await this.rack.prepareAll();
-    if (wasPlaying && this.transport.state !== "started") {
+    // A pause or stop pressed meanwhile, or a newer pass holding the song, keeps it from restarting.
+    if (wasPlaying && this.state.isPlaying && !this.passHold && this.transport.state !== "started") {
       this.transport.seconds = position;
       this.transport.start();
     }
@@ -336,6 +351,12 @@ export abstract class EngineCore implements PreviewStage {
       },
       loadToken: () => this.loadToken,
       positionSeconds: () => this.positionSeconds(),
+      holdPosition: (hold) => {
+        // The stopped transport has no anchor: the old one would run the playhead on past the hold.
+        if (hold) this.clock.clearAnchors();
+        this.passHold = hold;
+      },
+      heldPosition: () => this.passHold,
       loopRegion: () => this.loopRegion(),
       applyLoopPoints: (loop) => this.applyLoopPoints(loop),
       cancelScheduledEvents: () => this.cancelScheduledEvents(),

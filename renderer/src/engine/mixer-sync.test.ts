@@ -136,7 +136,7 @@ describe("mute and solo", () => {
 });
 
 describe("meters and effect chains", () => {
-  it("reads left and right per MIDI track voice and gives an audio track none", async () => {
+  it("reads left and right per track voice, an audio track's too", async () => {
     const given = song();
     given.tracks.push(
       track("loop", "audio", [clip("c-loop", "loop", 1, [], { kind: "audio", audioSource: "a.wav" })]),
@@ -146,8 +146,9 @@ describe("meters and effect chains", () => {
     const voice = h.engine.voices.get("keys")!;
     expect(h.engine.getTrackMeters("keys")).toEqual({ l: voice.meterAnalyserL, r: voice.meterAnalyserR });
     expect(h.engine.getTrackFxChain("keys")).toBe(voice.fxChain);
-    expect(h.engine.getTrackMeters("loop")).toBeNull();
-    expect(h.engine.getTrackFxChain("loop")).toBeNull();
+    const loop = h.engine.voices.get("loop")!;
+    expect(h.engine.getTrackMeters("loop")).toEqual({ l: loop.meterAnalyserL, r: loop.meterAnalyserR });
+    expect(h.engine.getTrackFxChain("loop")).toBe(loop.fxChain);
   });
 
   it("splits the master meter tap into two analysers once and keeps them", () => {

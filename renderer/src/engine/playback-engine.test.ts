@@ -295,6 +295,86 @@ describe("scheduling", () => {
     expect(last()).toMatchObject({ isPlaying: false, currentPlayhead: 1.5 });
   });
 
+  it("holds the playhead where the song plays while a pass rebuilds it, and plays on from there", async () => {
+    await loadAndPlay();
+    h.context.advance(3);
+    const edited = song({ durationBars: 12 });
+    h.setStoreProject(edited);
+    h.instruments.hold();
+    const loading = h.engine.loadProject(edited);
+    await vi.waitFor(() => expect(h.transport.state).toBe("stopped"));
+    // The last publication still holds the bar playback began at; the song is at 1.5 bars.
+    expect(last().currentPlayhead).toBe(0);
+    expect(h.engine.getPlayheadBars()).toBeCloseTo(1.5, 6);
+    expect(h.engine.lastClockAnchor).toBeNull();
+    h.context.advance(2);
+    expect(h.engine.getPlayheadBars()).toBeCloseTo(1.5, 6);
+    h.instruments.release();
+    await loading;
+    expect(h.transport.state).toBe("started");
+    expect(h.engine.getPlayheadBars()).toBeCloseTo(1.5, 2);
+    expect(last()).toMatchObject({ isPlaying: true, currentPlayhead: expect.closeTo(1.5, 2) });
+  });
+
+  it("holds the playhead after a pass restarts the transport until that start's anchor arrives", async () => {
+    await loadAndPlay();
+    h.context.advance(3);
+    h.transport.lateStarts = true;
+    await h.engine.loadProject(song({ durationBars: 12 }));
+    expect(h.transport.state).toBe("started");
+    h.context.advance(0.1);
+    // Without the anchor the playhead has no clock the worklet plays by: it reads where it was held.
+    expect(h.engine.getPlayheadBars()).toBeCloseTo(1.5, 6);
+    h.transport.reportStarts();
+    h.context.advance(0.5);
+    // 0.6 s after the restart, at 2 s a bar.
+    expect(h.engine.getPlayheadBars()).toBeCloseTo(1.8, 6);
+  });
+
+  it.each([
+    ["pause", false, 1.5],
+    ["stop", false, 0],
+  ] as const)("keeps a %s pressed while a pass rebuilds the song", async (verb, playing, bars) => {
+    await loadAndPlay();
+    h.context.advance(3);
+    h.instruments.hold();
+    const loading = h.engine.loadProject(song({ durationBars: 12 }));
+    await vi.waitFor(() => expect(h.transport.state).toBe("stopped"));
+    await h.engine[verb]();
+    h.instruments.release();
+    await loading;
+    expect(h.transport.state).toBe("stopped");
+    expect(last()).toMatchObject({ isPlaying: playing, currentPlayhead: expect.closeTo(bars, 2) });
+  });
+
+  it("plays on from a bar taken over from a pass that a newer load superseded", async () => {
+    await loadAndPlay();
+    h.context.advance(3);
+    h.instruments.hold();
+    void h.engine.loadProject(song({ durationBars: 10 })).catch(() => undefined);
+    await vi.waitFor(() => expect(h.transport.state).toBe("stopped"));
+    const newer = h.engine.loadProject(song({ durationBars: 12 }));
+    h.instruments.release();
+    await newer;
+    expect(h.transport.state).toBe("started");
+    expect(h.engine.getPlayheadBars()).toBeCloseTo(1.5, 2);
+  });
+
+  it("keeps the bar, not the second, through a change of tempo", async () => {
+    await loadAndPlay();
+    h.context.advance(3);
+    await h.engine.pause();
+    const slower = song({ bpm: 60 });
+    h.setStoreProject(slower);
+    await h.engine.loadProject(slower);
+    // 1.5 bars: 3 s at 120 bpm, 6 s at 60.
+    expect(h.transport.seconds).toBeCloseTo(6, 6);
+    expect(last()).toMatchObject({
+      currentPlayhead: expect.closeTo(1.5, 6),
+      currentTimeSeconds: expect.closeTo(6, 6),
+    });
+  });
+
   it("pulls a remembered position past the song back to the tick nearest 0.05 s before its end", async () => {
     await loadAndPlay();
     h.context.advance(40);
@@ -381,6 +461,16 @@ describe("drum stems", () => {
 });
 
 describe("transport", () => {
+  it("leaves the arrangement playing where it is when a halt finds no proposal preview", async () => {
+    await loadAndPlay();
+    h.context.advance(3);
+    const before = published.length;
+    h.engine.haltProposalPlayback();
+    expect(h.transport.state).toBe("started");
+    expect(h.engine.getPlayheadBars()).toBeCloseTo(1.5, 6);
+    expect(published.length).toBe(before);
+  });
+
   it("sends the anchor of every start to the worklet", async () => {
     h.context.setCurrentTime(5);
     await loadAndPlay();
@@ -416,6 +506,20 @@ describe("transport", () => {
     h.context.advance(1);
     expect(keys?.voiceGain.gain.value).toBeCloseTo(Math.pow(10, -6 / 20), 6);
   });
+
+  it.each(["stop", "pause"] as const)(
+    "closes every duck stage on %s, ahead of the meters, so no tail shows there, and opens it on play",
+    async (verb) => {
+      await loadAndPlay();
+      const stages = [...h.engine.voices.values()].map((voice) => voice.sidechainGain.gain);
+      await h.engine[verb]();
+      h.context.advance(0.05);
+      for (const stage of stages) expect(stage.value).toBeCloseTo(0.0001, 6);
+      await h.engine.play();
+      h.context.advance(0.05);
+      for (const stage of stages) expect(stage.value).toBe(1);
+    },
+  );
 
   it("starts again from bar 1 with the same schedule after stop", async () => {
     await loadAndPlay();

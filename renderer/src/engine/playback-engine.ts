@@ -215,10 +215,24 @@ export class PlaybackEngine extends EngineCore implements AudioEngine {
 
   async pause(): Promise<void> {
     this.logVoiceLifecycle("pause:enter");
+    const held = this.passHold;
+    if (held?.playing && this.transport.state !== "started") {
+      // A pass is rebuilding the song: it stays where it is held, paused.
+      this.passHold = { ...held, playing: false };
+      const bars = held.bars;
+      this.publish({
+        ...this.state,
+        isPlaying: false,
+        currentPlayhead: bars,
+        currentTimeSeconds: this.secondsOf(bars),
+      });
+      return;
+    }
     if (this.transport.state !== "started") {
       console.info("[AudioEngine] Transport not started, skipping pause");
       return;
     }
+    this.passHold = null;
     this.playhead.stopFrames();
     // Read and pause at one audio time, so the position published is the one play resumes from.
     const time = this.services.nativeContext().currentTime;
@@ -237,6 +251,8 @@ export class PlaybackEngine extends EngineCore implements AudioEngine {
 
   async stop(): Promise<void> {
     this.logVoiceLifecycle("stop:enter");
+    // A pass rebuilding the song has the transport stopped; one that restarted it is done.
+    if (this.passHold) this.passHold = this.isTransportStarted() ? null : { bars: 0, playing: false };
     this.playhead.stopFrames();
     this.playhead.clearContentEnd();
     this.clock.unscheduleMetronome();
@@ -270,6 +286,8 @@ export class PlaybackEngine extends EngineCore implements AudioEngine {
     const end = Math.max(0, getProjectLength(project));
     const target = Math.min(end, Math.max(0, Number.isFinite(bar) ? bar : 0));
     const seconds = barsToSeconds(target, project.bpm, beatsPerBarFromProject(project));
+    if (this.transport.state === "started") this.passHold = null;
+    else if (this.passHold) this.passHold = { ...this.passHold, bars: target };
     if (this.transport.state !== "started") {
       const placed = placeStoppedTransport(this.transport, seconds);
       this.publish({ ...this.state, currentPlayhead: target, currentTimeSeconds: placed });
@@ -301,7 +319,14 @@ export class PlaybackEngine extends EngineCore implements AudioEngine {
 
   /** Read every animation frame by the playhead views; never published while playing. */
   getPlayheadBars(): number {
+    // While a pass rebuilds a playing song, and until its restart's anchor, the place it plays on from.
+    if (this.passHold?.playing) return this.passHold.bars;
     return this.clock.peek()?.state === "started" ? this.playhead.bars() : this.state.currentPlayhead;
+  }
+
+  private secondsOf(bars: number): number {
+    const project = this.currentProject;
+    return project ? barsToSeconds(bars, project.bpm, beatsPerBarFromProject(project)) : 0;
   }
 
   getTransportSeconds(): number {
@@ -331,9 +356,12 @@ export class PlaybackEngine extends EngineCore implements AudioEngine {
     }
   }
 
+  /** Stops a proposal preview at once; the arrangement, when no preview plays, is left as it is. */
   haltProposalPlayback(): void {
+    const previewing = this.proposalPreviewActive || this.startingProposalPlayback;
     this.proposalPreviewActive = false;
     this.startingProposalPlayback = false;
+    if (!previewing) return;
     this.playhead.stopFrames();
     this.clock.unscheduleMetronome();
     this.clock.peek()?.stop();

@@ -5,6 +5,7 @@
  * dispose has moved the token on. It owns the queue and the routing gain of each voiced track.
  */
 import type { PlaybackPlan } from "../../../core/audio/playback-plan";
+import { barsToSeconds } from "../../../core/audio/transport-time";
 import type { Project } from "../../../core/project/types";
 import type { AudioClipPlayers } from "./audio-clip-players";
 import { scheduleMixerModulation } from "./automation";
@@ -13,7 +14,7 @@ import type { PlanPlayer } from "./plan-player";
 import { logScheduledPass } from "./track-mixer";
 import type { VoiceMap } from "./track-voices";
 import { yieldToPage } from "./page-yield";
-import { placeStoppedTransport } from "./transport-clock";
+import { barsFromTransportSeconds, placeStoppedTransport } from "./transport-clock";
 import type { VoiceRack } from "./voice-rack";
 
 export interface SchedulingPorts {
@@ -31,6 +32,13 @@ export interface SchedulingPorts {
   loadToken(): number;
   /** The transport position a pass keeps. */
   positionSeconds(): number;
+  /**
+   * Where the song stands while a pass has the transport stopped, and after it restarts the
+   * transport until the clock anchor of that start arrives. Pause, stop and seek in the meantime
+   * move it; a pass after a superseded one takes it over.
+   */
+  holdPosition(hold: PassHold | null): void;
+  heldPosition(): PassHold | null;
   loopRegion(): { startBar: number; endBar: number } | null;
   applyLoopPoints(loop: PlaybackPlan["loop"]): void;
   cancelScheduledEvents(): void;
@@ -40,6 +48,12 @@ export interface SchedulingPorts {
   calculateTrackGain(track: Project["tracks"][number], project: Project): number;
   /** The count of notes the worklet now holds. */
   scheduledSoundfontNotes(count: number): void;
+}
+
+/** The song's place while a pass rebuilds it: bars from 0 (not seconds, which a tempo change moves). */
+export interface PassHold {
+  bars: number;
+  playing: boolean;
 }
 
 /** Where a pass left the transport. */
@@ -89,9 +103,13 @@ export class SchedulingPasses {
       checkpoint();
     };
     const transport = ports.transport;
-    const wasPlaying = transport.state === "started";
-    const remembered = ports.positionSeconds();
+    const held = ports.heldPosition();
+    const wasPlaying = held ? held.playing : transport.state === "started";
+    const rememberedBars = held
+      ? held.bars
+      : barsFromTransportSeconds(ports.positionSeconds(), transport.bpm.value, meterOf(transport));
     transport.stop();
+    ports.holdPosition({ bars: rememberedBars, playing: wasPlaying });
     ports.cancelScheduledEvents();
     player.stopStemSources();
     player.disarm();
@@ -112,20 +130,27 @@ export class SchedulingPasses {
 
     this.trackGainMap.clear();
     ports.disposeAudioPlayers();
+    for (const spec of plan.voices) {
+      const voice = spec.kind === "none" ? undefined : voices.get(spec.trackId);
+      if (!voice) continue;
+      // An audio track's players feed its voice, so its pan, effects, sends and meter follow the mixer.
+      if (spec.kind !== "voice") voice.kind = "audio";
+      else this.trackGainMap.set(spec.trackId, spec.routingGain);
+      rack.voices.set(spec.trackId, voice);
+    }
+    if (reset) rack.releaseUnused(voices);
     let audioTracks = 0;
     for (const spec of plan.voices) {
       if (spec.kind !== "audio-clips" && spec.kind !== "audio-file") continue;
       audioTracks++;
-      await clips.load(spec.kind, project.tracks[spec.index], project);
+      await clips.load(
+        spec.kind,
+        project.tracks[spec.index],
+        project,
+        rack.voices.get(spec.trackId)?.panNode,
+      );
       checkpoint();
     }
-    for (const spec of plan.voices) {
-      const voice = spec.kind === "voice" ? voices.get(spec.trackId) : undefined;
-      if (!voice) continue;
-      this.trackGainMap.set(spec.trackId, spec.routingGain);
-      rack.voices.set(spec.trackId, voice);
-    }
-    if (reset) rack.releaseUnused(voices);
 
     await services.soundfont.reserveChannels(rack.size);
     await rack.prepareAll();
@@ -154,11 +179,21 @@ export class SchedulingPasses {
     await turn();
     ports.syncTrackMixerFromProject(project);
 
+    const hold = ports.heldPosition() ?? { bars: rememberedBars, playing: wasPlaying };
     const limit = Math.max(0, plan.lengthSeconds - RESTORE_END_MARGIN_SECONDS);
+    const remembered = barsToSeconds(hold.bars, plan.transportBpm, plan.beatsPerBar);
     const position = placeStoppedTransport(transport, Math.min(limit, Math.max(0, remembered)));
     // A pass that leaves the transport playing restarts it, which starts the stems from there.
     player.arm(project, pass.stems);
-    if (wasPlaying) transport.start();
-    return { wasPlaying, position, plan };
+    // A restarted transport's anchor comes with its start event; until then the hold stands.
+    if (hold.playing) transport.start();
+    else ports.holdPosition(null);
+    return { wasPlaying: hold.playing, position, plan };
   }
+}
+
+/** Beats in the bar the transport runs now. */
+function meterOf(transport: EngineTransport): number {
+  const signature = transport.timeSignature;
+  return typeof signature === "number" ? signature : (signature[0] ?? 4);
 }

@@ -15,7 +15,7 @@ import { getTrackClips } from "../../../core/project";
 import type { Project } from "../../../core/project/types";
 import type { PlaybackEngineServices } from "./engine-services";
 import { clampPan, rampTrackVoiceGain, setTrackVoicePan } from "./track-voices";
-import type { VoiceMap } from "./track-voices";
+import type { TrackVoice, VoiceMap } from "./track-voices";
 
 const MIXER_FADE_SECONDS = 0.01;
 
@@ -28,8 +28,7 @@ export function applyMixerToVoices(
   for (const track of project.tracks) {
     const voice = voices.get(track.id);
     if (!voice) continue;
-    const routing = trackRoutingGain(track, project);
-    const target = silenced ? TRACK_VOICE_SILENCE_GAIN : routing * trackVoiceLinearGainForTrack(track);
+    const target = silenced ? TRACK_VOICE_SILENCE_GAIN : voiceFaderGain(voice, track, project);
     rampTrackVoiceGain(voice, target, MIXER_FADE_SECONDS);
     voice.velocityScale = voiceVelocityScaleForTrack(track);
     setTrackVoicePan(voice, clampPan(track.pan));
@@ -38,6 +37,21 @@ export function applyMixerToVoices(
     const stored = track.insertFx ?? [];
     if (!sameFxSlots(voice.fxChain.getSlots(), stored)) voice.fxChain.replaceSlots(stored);
   }
+}
+
+/**
+ * The fader's gain of a voice: routing gain times the track's level. An audio track's players carry
+ * its level and routing in their own gain stages (up to +6 dB, as they always have), so its fader
+ * stays at unity.
+ */
+export function voiceFaderGain(
+  voice: Pick<TrackVoice, "kind">,
+  track: Project["tracks"][number],
+  project: Project,
+  maximum = 1,
+): number {
+  if (voice.kind === "audio") return 1;
+  return trackRoutingGain(track, project) * trackVoiceLinearGainForTrack(track, maximum);
 }
 
 /** One line for the pass, and a warning when voices got no notes at all. */

@@ -26,7 +26,8 @@ import { ignoreFailure } from "../audio/ignore-failure";
 import { createMeterAnalyser } from "./master-output";
 import { yieldToPage } from "./page-yield";
 
-export type VoiceKind = "soundfont" | "synthesized";
+/** "audio": the voice of an audio track, fed by its clips' players and never given an instrument. */
+export type VoiceKind = "soundfont" | "synthesized" | "audio";
 
 export interface TrackVoice {
   /** What this voice plays through, given when it was made. */
@@ -259,6 +260,7 @@ export function ensureVoiceInstrument(
 
 /** Settles the voice's instrument and fixes its kind; a synth's output moves to the voice's pan stage. */
 export async function prepareVoiceInstrument(voice: TrackVoice, context?: BaseAudioContext): Promise<void> {
+  if (voice.kind === "audio") return;
   const instrument = await ensureVoiceInstrument(voice, context);
   voice.resolvedInstrument = instrument;
   if (isSynthesizedVoice(instrument)) {
@@ -355,6 +357,7 @@ export function triggerVoiceAttack(
   time: number,
   trackGain = 1,
 ): void {
+  if (voice.kind === "audio") return;
   const velocity = scaleVoiceNoteVelocity(note, voice.velocityScale, trackGain);
   if (velocity <= 0) return;
   withInstrument(voice, "noteOn", note.pitch, (instrument) =>
@@ -363,6 +366,7 @@ export function triggerVoiceAttack(
 }
 
 export function triggerVoiceRelease(voice: TrackVoice, note: VoiceNoteEvent, time: number): void {
+  if (voice.kind === "audio") return;
   const releaseTime = voiceReleaseEventTime(note, time);
   withInstrument(voice, "noteOff", note.pitch, (instrument) =>
     voice.services.instruments.noteOff(instrument, note.pitch, releaseTime),

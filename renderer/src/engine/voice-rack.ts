@@ -5,7 +5,7 @@
  */
 import { planVoiceSpecs } from "../../../core/audio/playback-plan";
 import type { VoiceSpec } from "../../../core/audio/playback-plan";
-import { assignTrackMidiChannels } from "../../../core/audio/voice-levels";
+import { TRACK_VOICE_SILENCE_GAIN, assignTrackMidiChannels } from "../../../core/audio/voice-levels";
 import { defaultInstrumentForTrackType } from "../../../core/instruments";
 import type { Project, Track } from "../../../core/project/types";
 import { ignoreFailure } from "../audio/ignore-failure";
@@ -18,6 +18,7 @@ import {
   disposeVoice,
   peekResolvedInstrument,
   prepareVoiceInstrument,
+  rampAudioParam,
   rampTrackVoiceGainsToSilence,
   wireVoicesToMasterBus,
 } from "./track-voices";
@@ -25,6 +26,8 @@ import type { TrackVoice, VoiceMap } from "./track-voices";
 
 export { pageTrackVoiceServices, wireVoiceForOfflineRender } from "./track-voices";
 export type { TrackVoice, TrackVoiceServices, VoiceMap } from "./track-voices";
+
+const WAKE_FADE_SECONDS = 0.01;
 
 export class VoiceRack {
   readonly voices: VoiceMap = new Map();
@@ -97,9 +100,20 @@ export class VoiceRack {
     this.wired = false;
   }
 
+  /**
+   * Ramps every fader to silence, and the duck stage before it too: the strip meters read ahead of
+   * the fader, and a synth's release or an insert's tail must not go on showing there after a stop.
+   */
   silence(fadeSeconds: number): void {
     this.silenced = true;
     rampTrackVoiceGainsToSilence(this.voices.values(), fadeSeconds);
+    for (const voice of this.voices.values()) rampDuckStage(voice, TRACK_VOICE_SILENCE_GAIN, fadeSeconds);
+  }
+
+  /** Opens the duck stages a silence closed; the mixer then sets the faders. */
+  wake(): void {
+    if (this.silenced) for (const voice of this.voices.values()) rampDuckStage(voice, 1, WAKE_FADE_SECONDS);
+    this.silenced = false;
   }
 
   /** Stops every synthesized instrument the voices have resolved, each shared synth once. */
@@ -124,6 +138,11 @@ export class VoiceRack {
   async wire(): Promise<void> {
     await wireVoicesToMasterBus(this.voices);
   }
+}
+
+function rampDuckStage(voice: TrackVoice, target: number, fadeSeconds: number): void {
+  const gain = voice.sidechainGain.gain;
+  rampAudioParam(gain, target, fadeSeconds, voice.sidechainGain.context.currentTime);
 }
 
 export function resolveTrackInstrument(track: Pick<Track, "instrumentId" | "type">): string {

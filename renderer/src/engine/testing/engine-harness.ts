@@ -4,7 +4,8 @@
  * - `FakeTransport`: the transport's state, position and events in seconds, driven by the fake
  *   context's clock; a position set while it is not running is floored to a whole tick, as the
  *   graph's transport does; `fire(from, to)` runs the events whose transport time falls in that range
- *   with their audio time, `emitLoop(time)` reports a loop wrap. Starts report their anchor at once.
+ *   with their audio time, `emitLoop(time)` reports a loop wrap. Starts report their anchor at once,
+ *   or with `lateStarts` only at `reportStarts()`.
  * - `FakeParamWorkletNode`: a worklet node with one stereo output and g/p/d parameters per channel.
  * - `RecordingInstruments`: the instrument manager's face: SoundFont channels, or synthesized
  *   instruments for the ids in `synthesizedIds`; every note and stop is recorded, and `hold()`
@@ -101,7 +102,20 @@ export class FakeTransport implements EngineTransport {
     this.anchor = { time, offset: this.position };
     this.currentState = "started";
     this.starts.push({ time, offset: this.position });
-    for (const listener of this.listeners.start) listener(time, this.position);
+    const position = this.position;
+    const report = () => {
+      for (const listener of this.listeners.start) listener(time, position);
+    };
+    if (this.lateStarts) this.pendingStarts.push(report);
+    else report();
+  }
+
+  /** Reports starts only at `reportStarts()`, as the graph's transport does a little after the call. */
+  lateStarts = false;
+  private readonly pendingStarts: (() => void)[] = [];
+
+  reportStarts(): void {
+    for (const report of this.pendingStarts.splice(0)) report();
   }
 
   pause(time = this.clock()): void {
