@@ -13,7 +13,7 @@ import {
   renderOfflineSegments,
 } from "./offline-renderer";
 import type { OfflineRenderEnvironment } from "./offline-renderer";
-import { exportTailSeconds, offlineRenderLength, startOfflineRendering } from "./render-length";
+import { EXPORT_TAIL_SECONDS, offlineRenderLength, startOfflineRendering } from "./render-length";
 import { planSegments } from "./segment-plan";
 import { fakeProcessorFactory } from "./testing/fake-synth";
 import {
@@ -75,33 +75,16 @@ afterEach(() => {
 
 describe("the length of a render", () => {
   it.each([
-    ["an aux reverb send", { sends: [{ busId: "aux-reverb", level: 0.3 }] }, 3 + 1.8 + 0.75],
-    [
-      "a long insert reverb, held to ten seconds",
-      { insertFx: [{ id: "r", kind: "reverb", bypass: false, params: { decay: 9 } }] },
-      10,
-    ],
-  ])("rings out past the content for %s", (_label, extra, seconds) => {
-    const piano = {
-      ...exportTrack("piano", "piano", [
-        midiClip("piano", [{ pitch: 60, startTick: 0, durationTicks: 480 }]),
-      ]),
-      ...extra,
-    };
-    expect(exportTailSeconds(exportProject([piano as Track]))).toBeCloseTo(seconds, 9);
-  });
-
-  it.each([
-    ["2 bars of 4/4 at 120 bpm", { bpm: 120, timeSignature: "4/4", bars: 2 }, 4 + 3.75, 341775],
+    ["2 bars of 4/4 at 120 bpm", { bpm: 120, timeSignature: "4/4", bars: 2 }, 4 + 10, 617400],
     [
       "1 bar of 4/4 at 97 bpm, rounded up to the next frame",
       { bpm: 97, timeSignature: "4/4", bars: 1 },
-      240 / 97 + 3.75,
-      274489,
+      240 / 97 + 10,
+      550114,
     ],
-    ["2 bars of 3/4 at 120 bpm", { bpm: 120, timeSignature: "3/4", bars: 2 }, 3 + 3.75, 297675],
+    ["2 bars of 3/4 at 120 bpm", { bpm: 120, timeSignature: "3/4", bars: 2 }, 3 + 10, 573300],
   ])(
-    "is the content plus the voices' release and the master's ring-out: %s",
+    "is the content plus the longest tail kept, where the mix's own quiet then cuts it: %s",
     async (_label, { bpm, timeSignature, bars }, seconds, frames) => {
       const piano = exportTrack("piano", "piano", [
         midiClip("piano", [{ pitch: 60, startTick: 0, durationTicks: 480 }], { length: bars }),
@@ -218,7 +201,9 @@ describe("notes through the SoundFont synthesiser", () => {
     const buffer = await renderOfflineBuffer(exportProject([kick, snare]), [kick, snare], env);
     // Each channel renders on a synthesiser of its own, fed only that channel's notes.
     const channels = synths.map((synth) => [...new Set(synth.notesOn().map((call) => call.channel))]);
-    expect(channels.filter((played) => played.length > 0).sort()).toEqual([[0], [1]]);
+    const playing = channels.filter((played) => played.length > 0);
+    for (const played of playing) expect(played).toHaveLength(1);
+    expect(new Set(playing.flat())).toEqual(new Set([0, 1]));
     expect(peakBetween(buffer, 0, 1)).toBeGreaterThan(QUIET);
   });
 
@@ -249,7 +234,7 @@ describe("bars of the project's meter in a mix", () => {
       const project = exportProject([track], { bpm: 120, timeSignature });
       const { env, synths } = environment();
       const buffer = await renderOfflineBuffer(project, [track], env);
-      expect(buffer.duration).toBeCloseTo(4 * seconds + exportTailSeconds(project), 3);
+      expect(buffer.duration).toBeCloseTo(4 * seconds + EXPORT_TAIL_SECONDS, 3);
       const frames = synths[0].notesOn().map((call) => call.frame);
       expect(frames).toHaveLength(4);
       // The song's first note starts 1 ms in by design; every later downbeat lands on its sample.
