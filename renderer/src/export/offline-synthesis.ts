@@ -10,7 +10,7 @@ import { transportTimeToSeconds } from "../../../core/audio/transport-time";
 import { scaleVoiceNoteVelocity, voiceReleaseEventTime } from "../../../core/audio/voice-levels";
 import { getTrackClips, resolveClipNotes } from "../../../core/project";
 import type { Project, Track } from "../../../core/project";
-import { MIN_SCHEDULE_AHEAD_SECONDS, soundfontNoteVelocity } from "../audio/soundfont/engine";
+import { soundfontNoteVelocity } from "../audio/soundfont/engine";
 import type { TrackVoice, TrackVoiceServices } from "../engine/voice-rack";
 import { bankOffsetForId } from "./offline-soundfont";
 import type {
@@ -208,8 +208,9 @@ export function offlineNotesFor(
       channel: voice.synthChannel,
       midiNote: scheduled.note.pitch,
       velocity: soundfontNoteVelocity(linear),
-      attackSeconds: Math.max(MIN_SCHEDULE_AHEAD_SECONDS, attack),
-      releaseSeconds: Math.max(MIN_SCHEDULE_AHEAD_SECONDS, release),
+      // Offline nothing needs scheduling ahead: a note at tick 0 starts on the render's first frame.
+      attackSeconds: Math.max(0, attack),
+      releaseSeconds: Math.max(0, release),
     });
   }
   return notes;
