@@ -2,12 +2,13 @@ import { describe, expect, it } from "vitest";
 import { defaultParams, delayTimeSeconds, makeDistortionCurve } from "./fx-params";
 
 describe("makeDistortionCurve", () => {
-  it("is odd around 0 and peaks near ±0.35 at the default drive", () => {
+  it("is odd around its middle, where a shaper reads silence, and peaks near ±0.35 at the default drive", () => {
     const curve = makeDistortionCurve(0.35);
-    expect(curve).toHaveLength(1024);
-    expect(curve[512]).toBe(0);
+    expect(curve).toHaveLength(1025);
+    // A shaper maps 0 to the point (length − 1) / 2: silence in is silence out.
+    expect(curve[(curve.length - 1) / 2]).toBe(0);
+    for (let i = 0; i < curve.length; i++) expect(curve[i] + curve[curve.length - 1 - i]).toBe(0);
     expect(curve[0]).toBeCloseTo(-0.3467, 4);
-    expect(curve[1023]).toBeCloseTo(0.3466, 4);
   });
 
   it.each([0, 0.1, 1])("keeps its peak near 0.35 at drive %d", (drive) => {

@@ -102,12 +102,14 @@ export function delayTimeSeconds(timeBeats: number, bpm: number): number {
 
 /** Shaping curve of the distortion slot; its peak stays near ±0.35 whatever the drive. */
 export function makeDistortionCurve(amount: number): Float32Array<ArrayBuffer> {
-  const samples = 1024;
+  // A shaper reads silence at the curve's middle: an odd count of points from −1 to +1 puts 0
+  // there exactly, so silence stays silence rather than a constant offset that never dies away.
+  const samples = 1025;
   const curve = new Float32Array(samples);
   const k = Math.max(0.001, amount * 50);
   const degrees = Math.PI / 180;
   for (let i = 0; i < samples; i++) {
-    const x = (2 * i) / samples - 1;
+    const x = (2 * i) / (samples - 1) - 1;
     curve[i] = ((3 + k) * x * 20 * degrees) / (Math.PI + k * Math.abs(x));
   }
   return curve;
