@@ -6,7 +6,13 @@ export const EXPORT_DIALOG_SCREENSHOTS_VARIABLE = "KORIVAN_EXPORT_DIALOG_SCREENS
 /** The folder the flow types into the shell's folder dialog. */
 export const EXPORT_DIALOG_FOLDER_VARIABLE = "KORIVAN_EXPORT_DIALOG_FOLDER";
 
+/** The folder the flow exports the generated song's stems and mix into. */
+export const EXPORT_DIALOG_GENERATED_FOLDER_VARIABLE = "KORIVAN_EXPORT_DIALOG_GENERATED_FOLDER";
+
 export const TRIO_FIXTURE = "Export Trio.musicproj";
+/** A song the studio's own song road generated, saved as a project. */
+export const GENERATED_FIXTURE = "Generated Lofi.musicproj";
+export const GENERATED_NAME = "Generated Lofi";
 export const MUTED_FIXTURE = "Muted Notes.musicproj";
 
 export interface FileRow {
@@ -23,6 +29,7 @@ export interface ExportDialogReport {
   done?: { written: string; savedTo: string; files: FileRow[] };
   copied?: { button: string; clipboard: string };
   midi?: { titles: string[]; written: string; files: FileRow[] };
+  generated?: { written: string; files: FileRow[] };
   failedMix?: { alert: string | null; phase: string | null };
   screenshots: string[];
 }
