@@ -384,7 +384,10 @@ class SegmentGraphs {
       );
     }
     const master = countAudioClips(this.tracks) > 0 ? await probeInto((_voices, input) => input) : 0;
-    return planLatency(lateness, master);
+    const latency = planLatency(lateness, master);
+    const named = this.tracks.map((track) => `${track.name} ${lateness.get(track.id) ?? "-"}`);
+    console.log(`[Export] graph lateness in frames: ${named.join(", ")}; master ${master}`);
+    return latency;
   }
 
   /** One stretch's graph: the voices of the SoundFont tracks, the buses sent to, the master bus. */
