@@ -375,15 +375,19 @@ class SegmentGraphs {
       }
       return latencyFrames(probe, rendered.getChannelData(0), rendered.getChannelData(1));
     };
-    const lateness = new Map<string, number>();
-    for (const track of this.tracks) {
-      if (!this.withMidi.has(track.id)) continue;
-      lateness.set(
-        track.id,
-        await probeInto((voices) => (voices.get(track.id)?.panNode as AudioNode | undefined) ?? null),
-      );
-    }
-    const master = countAudioClips(this.tracks) > 0 ? await probeInto((_voices, input) => input) : 0;
+    // A track's lateness is its chain's and the master bus's, the same in the mix and in its stem:
+    // an export's renders measure each track once, all side by side.
+    const synthesis = this.environment.synthesis;
+    const midiTracks = this.tracks.filter((track) => this.withMidi.has(track.id));
+    const [master, ...measured] = await Promise.all([
+      countAudioClips(this.tracks) > 0 ? probeInto((_voices, input) => input) : 0,
+      ...midiTracks.map((track) => {
+        const measure = () =>
+          probeInto((voices) => (voices.get(track.id)?.panNode as AudioNode | undefined) ?? null);
+        return synthesis ? synthesis.latenessOf(track.id, measure) : measure();
+      }),
+    ]);
+    const lateness = new Map(midiTracks.map((track, k) => [track.id, measured[k]]));
     const latency = planLatency(lateness, master);
     const named = this.tracks.map((track) => `${track.name} ${lateness.get(track.id) ?? "-"}`);
     console.log(`[Export] graph lateness in frames: ${named.join(", ")}; master ${master}`);

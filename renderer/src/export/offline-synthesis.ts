@@ -87,6 +87,7 @@ export async function keptStretch(
  */
 export class TrackSynthesis {
   private readonly buffers = new Map<string, KeptTrack>();
+  private readonly lateness = new Map<string, Promise<number>>();
   private readonly graphs: GraphSlots | null;
   private readonly coresAfter: number;
 
@@ -118,6 +119,16 @@ export class TrackSynthesis {
 
   get size(): number {
     return this.buffers.size;
+  }
+
+  /** A track's measured graph lateness, measured by the first render that asks for it. */
+  latenessOf(trackId: string, measure: () => Promise<number>): Promise<number> {
+    let frames = this.lateness.get(trackId);
+    if (!frames) {
+      frames = measure();
+      this.lateness.set(trackId, frames);
+    }
+    return frames;
   }
 
   take(key: string): KeptTrack | undefined {
