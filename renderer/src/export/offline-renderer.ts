@@ -346,11 +346,12 @@ class SegmentGraphs {
 
   /**
    * Each voice's lateness through this render's graph, and the master bus's: a probe fed into one
-   * input of a graph built as the stretches are, its output's lag read off.
+   * input of a graph built as the stretches are (with that voice alone), its output's lag read off.
    */
   private async measureLatency(): Promise<GraphLatency> {
     const frames = PROBE_FRAMES + MAX_LATENCY_FRAMES;
     const probeInto = async (
+      tracks: readonly Track[],
       feed: (voices: Map<string, TrackVoice>, master: AudioNode) => AudioNode | null,
     ) => {
       // A probe is a graph like the first stretch's, and takes its turn among the export's graphs.
@@ -358,7 +359,7 @@ class SegmentGraphs {
       const probe = probeNoise(1);
       let rendered: AudioBuffer;
       try {
-        const { context, voices, destination } = await this.buildGraph(frames);
+        const { context, voices, destination } = await this.buildGraph(frames, tracks);
         const input = feed(voices, destination);
         if (!input) return 0;
         const buffer = new AudioBuffer({
@@ -380,10 +381,10 @@ class SegmentGraphs {
     const synthesis = this.environment.synthesis;
     const midiTracks = this.tracks.filter((track) => this.withMidi.has(track.id));
     const [master, ...measured] = await Promise.all([
-      countAudioClips(this.tracks) > 0 ? probeInto((_voices, input) => input) : 0,
+      countAudioClips(this.tracks) > 0 ? probeInto([], (_voices, input) => input) : 0,
       ...midiTracks.map((track) => {
         const measure = () =>
-          probeInto((voices) => (voices.get(track.id)?.panNode as AudioNode | undefined) ?? null);
+          probeInto([track], (voices) => (voices.get(track.id)?.panNode as AudioNode | undefined) ?? null);
         return synthesis ? synthesis.latenessOf(track.id, measure) : measure();
       }),
     ]);
@@ -394,13 +395,19 @@ class SegmentGraphs {
     return latency;
   }
 
-  /** One stretch's graph: the voices of the SoundFont tracks, the buses sent to, the master bus. */
-  private async buildGraph(length: number): Promise<{
+  /**
+   * One stretch's graph: the voices of the SoundFont tracks, the buses sent to, the master bus; a
+   * probe's holds only the tracks it is given.
+   */
+  private async buildGraph(
+    length: number,
+    tracks: readonly Track[] = this.tracks,
+  ): Promise<{
     context: OfflineAudioContext;
     voices: Map<string, TrackVoice>;
     destination: AudioNode;
   }> {
-    const { environment, project, tracks } = this;
+    const { environment, project } = this;
     const context = environment.createContext(2, length, SAMPLE_RATE);
     const rack = new VoiceRack({ nativeContext: () => context, voices: environment.voices });
     const built = await rack.buildTracks(project, tracks, this.specs, { unmetered: true });
