@@ -108,8 +108,11 @@ interface ReferenceNote {
 
 /** The softest a SoundFont note is played, as a share of full velocity. */
 const MIN_NOTE_LEVEL = 0.05;
-/** How long after its first note a file's onset is read, in both renders alike. */
-const ONSET_WINDOW_SECONDS = 0.15;
+/**
+ * How long after its first note a file's onset is read, in both renders alike: short enough that
+ * a reverb building up behind a slow attack does not lift the level the onset is read against.
+ */
+const ONSET_WINDOW_SECONDS = 0.04;
 
 /**
  * When the tracks' first note sounds as the studio plays it (on its grid step), and the notes that
@@ -159,12 +162,15 @@ interface FileJudgement {
   fluidOnsetMs: number;
 }
 
-/** Attacks slower than this are the sound's envelope, which two synthesisers shape apart. */
-const SLOW_ATTACK_MS = 10;
+/**
+ * A sound fluidsynth itself does not start within this of its note fades in (a pad): its onset is
+ * its envelope, which two synthesisers shape apart.
+ */
+const SLOW_ATTACK_MS = 2;
 
 /**
- * A file sounds its opening when fluidsynth does, within 2 ms; where the sound itself fades in
- * slowly (a pad), the envelopes differ, and the file must only not sound before its note.
+ * A file sounds its opening when fluidsynth does, within 2 ms; where the sound itself fades in,
+ * the file must only not sound before its note.
  */
 function expectOnTime(file: FileJudgement, name: string): void {
   if (file.fluidOnsetMs <= SLOW_ATTACK_MS) expect(Math.abs(file.onsetLateMs), name).toBeLessThanOrEqual(2);
