@@ -8,8 +8,11 @@ import type { BrowserWindow } from "../main/shell";
 import {
   EXPORT_DIALOG_FOLDER_VARIABLE,
   EXPORT_DIALOG_GONE_VARIABLE,
+  EXPORT_DIALOG_GENERATED_FOLDER_VARIABLE,
   EXPORT_DIALOG_PREFIX,
   EXPORT_DIALOG_SCREENSHOTS_VARIABLE,
+  GENERATED_FIXTURE,
+  GENERATED_NAME,
   MUTED_FIXTURE,
   TRIO_FIXTURE,
 } from "./export-dialog-flow";
@@ -149,10 +152,43 @@ function errorBox(driver: Driver): Promise<string | null> {
     .catch(() => null);
 }
 
+/** The generated song as stems and mix in WAV at the streaming target, into its own folder. */
+async function exportGenerated(driver: Driver, folder: string): Promise<ExportDialogReport["generated"]> {
+  await openFixture(driver, GENERATED_FIXTURE);
+  await openExportDialog(driver, GENERATED_NAME);
+  await driver.click(`${DIALOG} [role="group"] button|text=Stems + mix`);
+  await driver.click(`${DIALOG} [role="group"] button|text=WAV`);
+  await driver.click(`${DIALOG} [role="group"] button|text=Streaming`);
+  await driver.click(`${DIALOG} button|text=Change`);
+  await chooseFolder(driver, folder);
+  await driver.until(
+    "the generated song's folder",
+    (want) => document.querySelector("[data-folder-path]")?.textContent === want,
+    folder,
+  );
+  await driver.shot("export-setup-generated");
+  await driver.click(`${DIALOG} footer button|text=Export`);
+  await driver.until(
+    "the generated song's files",
+    (css) => document.querySelector(`${css}[data-phase="done"]`) !== null,
+    DIALOG,
+    EXPORT_WAIT_MS,
+  );
+  const generated = {
+    written: (await driver.text("[data-files-written]")) ?? "",
+    files: await fileRows(driver),
+  };
+  await driver.shot("export-done-generated");
+  await driver.click(`${DIALOG} footer button|text=Done`);
+  await driver.until("the dialog to close", (css) => document.querySelector(css) === null, DIALOG);
+  return generated;
+}
+
 async function flow(
   driver: Driver,
   folder: string,
   gone: string,
+  generatedFolder: string,
 ): Promise<Omit<ExportDialogReport, "screenshots">> {
   const report: Omit<ExportDialogReport, "screenshots"> = {};
   await driver.until(
@@ -265,6 +301,8 @@ async function flow(
   await driver.click(`${DIALOG} footer button|text=Done`);
   await driver.until("the dialog to close", (css) => document.querySelector(css) === null, DIALOG);
 
+  report.generated = await exportGenerated(driver, generatedFolder);
+
   await openFixture(driver, MUTED_FIXTURE);
   await openExportDialog(driver, "Muted Notes");
   await driver.click(`${DIALOG} [role="group"] button|text=Mix`);
@@ -292,14 +330,15 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<ExportDialog
   const shots = process.env[EXPORT_DIALOG_SCREENSHOTS_VARIABLE];
   const folder = process.env[EXPORT_DIALOG_FOLDER_VARIABLE];
   const gone = process.env[EXPORT_DIALOG_GONE_VARIABLE];
-  if (!studioWindow || !shots || !folder || !gone)
+  const generatedFolder = process.env[EXPORT_DIALOG_GENERATED_FOLDER_VARIABLE];
+  if (!studioWindow || !shots || !folder || !gone || !generatedFolder)
     throw new Error("The export dialog flow lacks its window, shots or folders.");
   const driver = new Driver(studioWindow, shots);
   await driver.until(
     "the start-up line",
     () => (document.querySelector("[data-startup-status]")?.textContent ?? "") !== "",
   );
-  const report = await flow(driver, folder, gone).catch(async (error: Error) => {
+  const report = await flow(driver, folder, gone, generatedFolder).catch(async (error: Error) => {
     await driver.shot("export-failure").catch(() => undefined);
     throw error;
   });

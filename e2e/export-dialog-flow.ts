@@ -8,7 +8,13 @@ export const EXPORT_DIALOG_FOLDER_VARIABLE = "KORIVAN_EXPORT_DIALOG_FOLDER";
 /** A folder the flow chooses and then takes away, a file left in the place of its parent. */
 export const EXPORT_DIALOG_GONE_VARIABLE = "KORIVAN_EXPORT_DIALOG_GONE_FOLDER";
 
+/** The folder the flow exports the generated song's stems and mix into. */
+export const EXPORT_DIALOG_GENERATED_FOLDER_VARIABLE = "KORIVAN_EXPORT_DIALOG_GENERATED_FOLDER";
+
 export const TRIO_FIXTURE = "Export Trio.musicproj";
+/** A song the studio's own song road generated, saved as a project. */
+export const GENERATED_FIXTURE = "Generated Lofi.musicproj";
+export const GENERATED_NAME = "Generated Lofi";
 export const MUTED_FIXTURE = "Muted Notes.musicproj";
 
 export interface FileRow {
@@ -25,6 +31,7 @@ export interface ExportDialogReport {
   done?: { written: string; savedTo: string; files: FileRow[] };
   copied?: { button: string; clipboard: string };
   midi?: { titles: string[]; written: string; files: FileRow[] };
+  generated?: { written: string; files: FileRow[] };
   failedMix?: { alert: string | null; phase: string | null };
   goneFolder?: { alert: string | null; phase: string | null };
   screenshots: string[];

@@ -46,6 +46,32 @@ describe("the job folder guard", () => {
     ["the folder itself", ["-y", "-i", "/job", "/job/x.wav"]],
     ["files inside it", LOUDNESS_RUN],
     ["a subfolder", ["-i", "/job/a/b.wav", "/job/a/c.mp3"]],
+    [
+      "the read of a limiter's gain curve",
+      [
+        "-y",
+        "-i",
+        "/job/mix.wav",
+        "-af",
+        "atrim=end_sample=9,aresample=176400,aeval=val(0)|val(1)|0.01:c=3c," +
+          "alimiter=limit=0.8414:level=0:latency=1:attack=1:release=80,pan=stereo|c0=100*c2|c1=100*c2,aresample=44100",
+        "-c:a",
+        "pcm_f32le",
+        "/job/curve.wav",
+      ],
+    ],
+    [
+      "a stem multiplied by the mix's gain curve",
+      [
+        "-i",
+        "/job/stem.wav",
+        "-i",
+        "/job/curve.wav",
+        "-filter_complex",
+        "[0:a]atrim=end_sample=9,volume=3.00dB[level];[level][1:a]amultiply",
+        "/job/stem-out.wav",
+      ],
+    ],
   ])("passes %s", (_label, argv) => {
     expect(() => assertExportPathsUnderJobDirectory(argv, "/job")).not.toThrow();
   });
@@ -70,6 +96,16 @@ describe("the job folder guard", () => {
     ],
     ["a muxer that fans out", ["-i", "/job/a.wav", "-f", "tee", "/job/x.wav|/tmp/y.wav"], "-f"],
     ["a quoted filter option", ["-i", "/job/a.wav", "-af", "volume='1'", "/job/x.wav"], "volume"],
+    [
+      "a graph with a filter that reads a file",
+      ["-i", "/job/a.wav", "-filter_complex", "amovie=/etc/passwd[m];[0:a][m]amultiply", "/job/x.wav"],
+      "amovie",
+    ],
+    [
+      "a graph label in the middle of a chain",
+      ["-i", "/job/a.wav", "-filter_complex", "[0:a]volume=1[x]amovie=/etc/passwd", "/job/x.wav"],
+      "amovie",
+    ],
     ["a log file option", ["-i", "/job/a.wav", "-passlogfile", "/tmp/log", "/job/x.wav"], "-passlogfile"],
     ["an option value that is not a number", ["-i", "/job/a.wav", "-ar", "44100;rm", "/job/x.wav"], "44100"],
   ])("refuses %s before looking at paths", (_label, argv, named) => {

@@ -30,7 +30,7 @@ export function isProtocolOperand(operand: string): boolean {
 }
 
 /** What the value of an option may be. */
-type ValueRule = "input" | "filter" | "number" | "bitrate" | "time" | "name";
+type ValueRule = "input" | "filter" | "graph" | "number" | "bitrate" | "time" | "name";
 
 /** The file operands of one vector: the inputs (after "-i") and the outputs (bare operands), in order. */
 export interface FfmpegOperands {
@@ -56,6 +56,7 @@ const VALUE_OPTIONS: Readonly<Record<string, ValueRule>> = {
   "-i": "input",
   "-af": "filter",
   "-filter:a": "filter",
+  "-filter_complex": "graph",
   "-ar": "number",
   "-ac": "number",
   "-c:a": "name",
@@ -72,7 +73,7 @@ const VALUE_OPTIONS: Readonly<Record<string, ValueRule>> = {
   "-v": "name",
 };
 
-const VALUE_PATTERNS: Readonly<Record<Exclude<ValueRule, "input" | "filter">, RegExp>> = {
+const VALUE_PATTERNS: Readonly<Record<Exclude<ValueRule, "input" | "filter" | "graph">, RegExp>> = {
   number: /^\d+(\.\d+)?$/,
   bitrate: /^\d+(\.\d+)?[kKmM]?$/,
   time: /^(\d+:)?(\d+:)?\d+(\.\d+)?$/,
@@ -96,7 +97,11 @@ const FILE_FREE_FILTERS: ReadonlySet<string> = new Set([
   "highpass",
   "lowpass",
   "ebur128",
+  "aeval",
+  "amultiply",
 ]);
+/** A link label of a filter graph: an input's audio ("[1:a]") or a plain name ("[level]"). */
+const GRAPH_LABELS = /^(\[(\d+:a|[a-z]+)\])*/;
 
 /**
  * The path-like arguments of a vector, in order: every "-i" value and every operand that is not the
@@ -137,6 +142,8 @@ export function readFfmpegOperands(argv: readonly string[]): FfmpegOperands {
         operands.all.push(value);
       } else if (rule === "filter") {
         if (!isFileFreeFilter(value)) refuse(value);
+      } else if (rule === "graph") {
+        if (!isFileFreeGraph(value)) refuse(value);
       } else if (!VALUE_PATTERNS[rule].test(value)) {
         refuse(value);
       }
@@ -201,6 +208,17 @@ function isFileFreeFilter(graph: string): boolean {
   // Quotes, escapes and link labels would let a filter's options be read some other way.
   if (graph === "" || /["'\\[\]]/.test(graph)) return false;
   return graph.split(/[,;]/).every((filter) => FILE_FREE_FILTERS.has(filter.split("=")[0].trim()));
+}
+
+/** A graph of chains, each between link labels, of file-free filters only. */
+function isFileFreeGraph(graph: string): boolean {
+  if (graph === "") return false;
+  return graph.split(";").every((chain) => {
+    const leading = GRAPH_LABELS.exec(chain)?.[0] ?? "";
+    const rest = chain.slice(leading.length);
+    const trailing = /(\[[a-z]+\])*$/.exec(rest)?.[0] ?? "";
+    return isFileFreeFilter(rest.slice(0, rest.length - trailing.length));
+  });
 }
 
 function isInsideOrSame(folder: string, candidate: string): boolean {

@@ -194,23 +194,28 @@ describe("with the transcoder", () => {
     expect(fake.progress.find((p) => p.phase === "encoding_flac")?.message).toBe("Encoding Bass (FLAC)…");
   });
 
-  it("gives the stems the mix's gain and length but not its limiter", async () => {
+  it("limits the stems with the gain curve the kept mix pass was limited with, after the mix's cut and gain", async () => {
     const fake = fakeExporter(fakeMeteringTranscoder({ integratedLufs: -20, truePeakDbtp: -2 }));
     await runExport(
       request([track("a", "A"), track("b", "B")], withFfmpeg({ masterTargetLufs: -9 })),
       services(fake.exporter),
     );
-    const encodes = fake.runs
-      .map((run) => run.argv)
-      .filter((argv) => valueOf(argv, "-af").startsWith("atrim"));
-    const mixPass = encodes.find((argv) => argv.at(-1)?.includes("mix-pass-"));
-    const stems = encodes.filter((argv) => /my-song_[ab]\.wav$/.test(String(argv.at(-1))));
+    const runs = fake.runs.map((run) => run.argv);
+    const kept = runs.find((argv) => argv.includes("copy"))!;
+    const keptPass = runs.find((argv) => argv.at(-1) === valueOf(kept, "-i"))!;
+    const curve = keptPass[keptPass.lastIndexOf("-i") + 1];
+    expect(curve).toMatch(/mix-curve-\d-/);
+    const read = runs.find((argv) => argv.at(-1) === curve)!;
+    expect(valueOf(read, "-af")).toContain("alimiter=");
+    // The curve is read on the mix as the kept pass cuts and levels it.
+    const level = /^\[0:a\](.*)\[level\];/.exec(valueOf(keptPass, "-filter_complex"))![1];
+    expect(level).toMatch(/^atrim=.*volume=/);
+    expect(valueOf(read, "-af").startsWith(`${level},`)).toBe(true);
+    const stems = runs.filter((argv) => /my-song_[ab]\.wav$/.test(String(argv.at(-1))));
     expect(stems).toHaveLength(2);
-    expect(valueOf(mixPass!, "-af")).toContain("alimiter=");
-    const kept = fake.runs.map((run) => run.argv).find((argv) => argv.includes("copy"))!;
-    const keptPass = encodes.find((argv) => argv.at(-1) === valueOf(kept, "-i"))!;
     for (const stem of stems) {
-      expect(valueOf(stem, "-af")).toBe(valueOf(keptPass, "-af").replace(/,aresample=.*$/, ""));
+      expect(stem[stem.lastIndexOf("-i") + 1]).toBe(curve);
+      expect(valueOf(stem, "-filter_complex")).toBe(valueOf(keptPass, "-filter_complex"));
       expect(valueOf(stem, "-c:a")).toBe("pcm_s24le");
     }
   });

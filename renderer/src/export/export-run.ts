@@ -222,8 +222,8 @@ export async function runExport(
   const contentEndFrame = Math.round(getProjectContentDurationSeconds(project) * SAMPLE_RATE);
   const target = resolveMasterTargetLufs(options.masterTargetLufs);
   const codec = mixCodecOf(options.masterFormat);
-  // Stems keep the mix's balance: its gain and its length, without its limiter. Without a mix they
-  // end where the last of them has gone quiet.
+  // Stems keep the mix's balance: its gain, its limiting and its length, so they add up to it.
+  // Without a mix they end where the last of them has gone quiet.
   let settleStemShaping: (shaping: FileShaping) => void = () => undefined;
   const stemShaping = new Promise<FileShaping>((resolve) => (settleStemShaping = resolve));
   const mixEncoded = mixRender ? encodeMix() : null;
@@ -260,8 +260,9 @@ export async function runExport(
     // Without a target the mix keeps its first shaping, so the stems need not wait for its encode.
     if (target === null) settleStemShaping({ ...planned, ceilingDb: null });
     const files = { input: intermediate, output, tag: jobTag };
-    const normalised = await encodeNormalisedMix(port, files, codec, target, planned);
-    settleStemShaping({ ...normalised.shaping, ceilingDb: null });
+    const normalised = await encodeNormalisedMix(port, files, codec, target, planned, stemRenders.length > 0);
+    // The stems take the mix's gain and its limiting, through the curve read on it.
+    settleStemShaping(normalised.shaping);
     return { file: output, ...normalised };
   }
 

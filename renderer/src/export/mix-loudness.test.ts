@@ -1,7 +1,12 @@
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
 import {
   correctedShaping,
   firstShaping,
+  gainCurveArgs,
   measureIntegratedArgs,
   measureLoudnessArgs,
   measureShapedArgs,
@@ -146,5 +151,96 @@ describe("shaping a file", () => {
     [{ integratedLufs: -30, truePeakDbtp: 0.5 }, null, true],
   ])("keeps %j for target %s: %s", (reading, target, kept) => {
     expect(passAccepted(reading, target)).toBe(kept);
+  });
+});
+
+const hasFfmpeg = spawnSync("ffmpeg", ["-version"]).status === 0;
+
+function ffmpeg(args: string[]): void {
+  const run = spawnSync("ffmpeg", ["-v", "error", ...args], { encoding: "utf8" });
+  expect(run.stderr).toBe("");
+}
+
+function samples(file: string): Float32Array {
+  const bytes = spawnSync("ffmpeg", ["-v", "error", "-i", file, "-f", "f32le", "-"], {
+    maxBuffer: 1 << 26,
+  }).stdout;
+  return new Float32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4);
+}
+
+// CI installs the system's ffmpeg; a machine without it skips only this check.
+describe.skipIf(!hasFfmpeg)("limiting stems with the mix's gain curve in the real transcoder", () => {
+  it("leaves no stem at full scale, the stems adding up to the mix, limited as the limiter alone would", () => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), "korivan-gain-curve-"));
+    try {
+      const file = (name: string) => path.join(folder, name);
+      // A low stem and a bright one (sine peaks 0.45 and 0.3): lifted by 12 dB, each alone clips.
+      const sources = {
+        low: "sine=frequency=55:duration=2,volume=3.6",
+        high: "sine=frequency=1320:duration=2,volume=2.4",
+      };
+      for (const [name, source] of Object.entries(sources)) {
+        const made = spawnSync("ffmpeg", [
+          "-v",
+          "error",
+          "-y",
+          "-f",
+          "lavfi",
+          "-i",
+          source,
+          "-ac",
+          "2",
+          "-c:a",
+          "pcm_f32le",
+          file(`${name}.wav`),
+        ]);
+        expect(made.status).toBe(0);
+      }
+      const summed = spawnSync("ffmpeg", [
+        "-v",
+        "error",
+        "-y",
+        "-i",
+        file("low.wav"),
+        "-i",
+        file("high.wav"),
+        "-filter_complex",
+        "amix=inputs=2:normalize=0",
+        "-c:a",
+        "pcm_f32le",
+        file("render.wav"),
+      ]);
+      expect(summed.status).toBe(0);
+      const shaping = { endFrame: 80000, gainDb: 12, ceilingDb: -1.5 };
+      ffmpeg(gainCurveArgs(file("render.wav"), file("curve.wav"), shaping));
+      const curved = { ...shaping, curve: file("curve.wav") };
+      ffmpeg(shapedEncodeArgs(file("render.wav"), file("mix.wav"), "wav24", curved));
+      ffmpeg(shapedEncodeArgs(file("render.wav"), file("limited.wav"), "wav24", shaping));
+      for (const name of ["low", "high"])
+        ffmpeg(shapedEncodeArgs(file(`${name}.wav`), file(`${name}-out.wav`), "wav24", curved));
+
+      const mix = samples(file("mix.wav"));
+      const limited = samples(file("limited.wav"));
+      const stems = [samples(file("low-out.wav")), samples(file("high-out.wav"))];
+      expect(mix.length).toBe(80000 * 2);
+      let residual = 0;
+      let level = 0;
+      let apart = 0;
+      for (let i = 0; i < mix.length; i++) {
+        residual += (stems[0][i] + stems[1][i] - mix[i]) ** 2;
+        apart += (limited[i] - mix[i]) ** 2;
+        level += mix[i] ** 2;
+      }
+      expect(10 * Math.log10(residual / level)).toBeLessThan(-40);
+      expect(10 * Math.log10(apart / level)).toBeLessThan(-40);
+      const peak = (values: Float32Array) =>
+        values.reduce((most, value) => Math.max(most, Math.abs(value)), 0);
+      expect(peak(mix)).toBeLessThan(10 ** (-1.4 / 20));
+      for (const stem of stems) expect(peak(stem)).toBeLessThan(1);
+      // Unlimited, the gain alone would have taken the sum well past full scale.
+      expect(peak(samples(file("render.wav"))) * 10 ** (12 / 20)).toBeGreaterThan(2);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

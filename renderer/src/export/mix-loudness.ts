@@ -5,6 +5,9 @@
  * died away and faded. The encoded file itself is measured again and, when its codec moved it off the
  * target or above the peak limit, encoded once more with the difference taken off. Without a target
  * there is nothing to correct: one encode straight into the output, whose loudness alone is read.
+ * When stems go with the mix, the limiter's work is kept as a gain curve file, read on the mix, that
+ * the mix and every stem are multiplied by alike: the stems then add up to the mix however hard it
+ * is limited, and none is lifted past the mix's ceiling on its own.
  */
 import type { ExportFfmpegReply } from "../../../core/ipc";
 import { SAMPLE_RATE } from "./render-length";
@@ -24,6 +27,11 @@ export interface FileShaping {
   gainDb: number;
   /** The limiter's ceiling in dBTP; none leaves the peaks as the gain makes them. */
   ceilingDb: number | null;
+  /**
+   * A file of the job holding the limiter's gain, sample by sample, as read on the mix under this
+   * shaping: applied in place of the limiter, so every file shaped with it is limited alike.
+   */
+  curve?: string;
 }
 
 /** The transcoder run at the heart of the pass, given by the export run. */
@@ -57,6 +65,12 @@ const MAX_GAIN_DB = 40;
 const LIMITER_OVERSAMPLING = 4;
 const INTEGRATED_RE = /I:\s*(-?\d+(?:\.\d+)?|-inf)\s*LUFS/;
 const TRUE_PEAK_RE = /Peak:\s*(-?\d+(?:\.\d+)?|-inf)\s*dBFS/;
+/**
+ * The constant the curve run carries on a third channel beside the mix: far below any ceiling, it
+ * never sets the limiter off, and the limiter's linked gain scales it like the mix, so what comes
+ * out on that channel, over this, is the gain.
+ */
+const CURVE_PILOT = 0.01;
 /** The meter's per-frame lines go to a level below the log's, so only its summary is printed. */
 const FRAME_LOG_LEVEL_VERBOSE = 40;
 
@@ -136,21 +150,34 @@ export function measureShapedArgs(input: string, shaping: FileShaping, scratch: 
   return args;
 }
 
-/** The audio filter of a shaping: cut, fade, gain, then the oversampled limiter when asked for. */
-export function shapingFilter({ endFrame, gainDb, ceilingDb }: FileShaping): string {
-  const end = Math.max(1, Math.round(endFrame));
-  const fade = Math.min(END_FADE_FRAMES, end);
-  const filters = [`atrim=end_sample=${end}`, `afade=t=out:start_sample=${end - fade}:nb_samples=${fade}`];
-  if (Math.abs(gainDb) >= 0.005) filters.push(`volume=${gainDb.toFixed(2)}dB`);
-  if (ceilingDb !== null) {
-    const limit = Math.min(1, Math.max(0.0625, 10 ** (ceilingDb / 20)));
+/**
+ * The audio filter of a shaping: cut, fade, gain, then the oversampled limiter when asked for (and
+ * no gain curve stands in for it).
+ */
+export function shapingFilter(shaping: FileShaping): string {
+  const filters = [levelFilter(shaping)];
+  if (shaping.ceilingDb !== null && shaping.curve === undefined) {
     filters.push(
       `aresample=${SAMPLE_RATE * LIMITER_OVERSAMPLING}`,
-      `alimiter=limit=${limit.toFixed(4)}:level=0:latency=1:attack=1:release=80`,
+      limiterFilter(shaping.ceilingDb),
       `aresample=${SAMPLE_RATE}`,
     );
   }
   return filters.join(",");
+}
+
+/** Cut, fade and gain: what a shaping does to a file before any limiting. */
+function levelFilter({ endFrame, gainDb }: FileShaping): string {
+  const end = Math.max(1, Math.round(endFrame));
+  const fade = Math.min(END_FADE_FRAMES, end);
+  const filters = [`atrim=end_sample=${end}`, `afade=t=out:start_sample=${end - fade}:nb_samples=${fade}`];
+  if (Math.abs(gainDb) >= 0.005) filters.push(`volume=${gainDb.toFixed(2)}dB`);
+  return filters.join(",");
+}
+
+function limiterFilter(ceilingDb: number): string {
+  const limit = Math.min(1, Math.max(0.0625, 10 ** (ceilingDb / 20)));
+  return `alimiter=limit=${limit.toFixed(4)}:level=0:latency=1:attack=1:release=80`;
 }
 
 /** The arguments of one shaped encode of a render into an output of the codec. */
@@ -160,16 +187,39 @@ export function shapedEncodeArgs(
   codec: MixCodec,
   shaping: FileShaping,
 ): string[] {
+  // The curve is the limiter's gain at the file's own rate: every file multiplied by it is
+  // limited alike, so stems shaped with the mix's curve add up to the mix.
+  const filter =
+    shaping.curve === undefined
+      ? ["-af", shapingFilter(shaping)]
+      : ["-i", shaping.curve, "-filter_complex", `[0:a]${levelFilter(shaping)}[level];[level][1:a]amultiply`];
+  return ["-y", "-i", input, ...filter, "-ar", String(SAMPLE_RATE), ...CODEC_ARGS[codec], output];
+}
+
+/**
+ * The run that reads the limiter's gain on the mix under a shaping with a ceiling: the mix with a
+ * constant pilot beside it through the oversampled limiter, the pilot's channel kept and scaled back
+ * to the gain, at the file's rate, in both channels of a float WAV.
+ */
+export function gainCurveArgs(input: string, curve: string, shaping: FileShaping): string[] {
+  const ceilingDb = shaping.ceilingDb ?? TRUE_PEAK_LIMIT_DBTP;
+  const back = 1 / CURVE_PILOT;
   return [
     "-y",
     "-i",
     input,
     "-af",
-    shapingFilter(shaping),
-    "-ar",
-    String(SAMPLE_RATE),
-    ...CODEC_ARGS[codec],
-    output,
+    [
+      levelFilter(shaping),
+      `aresample=${SAMPLE_RATE * LIMITER_OVERSAMPLING}`,
+      `aeval=val(0)|val(1)|${CURVE_PILOT}:c=3c`,
+      limiterFilter(ceilingDb),
+      `pan=stereo|c0=${back}*c2|c1=${back}*c2`,
+      `aresample=${SAMPLE_RATE}`,
+    ].join(","),
+    "-c:a",
+    "pcm_f32le",
+    curve,
   ];
 }
 
@@ -242,7 +292,8 @@ export interface NormalisedMix {
  * Encodes the mix into `output` at the target: passes into scratch files of the job, each measured,
  * until one is kept (or the passes run out and the closest is taken), then that one copied as it is.
  * Without a target, the one pass goes straight into `output` (the copy would be the same bytes),
- * a WAV's loudness read from the render beside it.
+ * a WAV's loudness read from the render beside it. With `curves` (stems follow the mix), a limited
+ * pass is limited through a gain curve read on the mix, which the kept shaping names.
  */
 export async function encodeNormalisedMix(
   port: MixEncodingPort,
@@ -250,6 +301,7 @@ export async function encodeNormalisedMix(
   codec: MixCodec,
   targetLufs: number | null,
   first: FileShaping,
+  curves = false,
 ): Promise<NormalisedMix> {
   if (targetLufs === null) {
     const scratch = await port.reserve(`mix-measure-1-${files.tag}.wav`);
@@ -272,17 +324,27 @@ export async function encodeNormalisedMix(
   let shaping = first;
   let best: { file: string; shaping: FileShaping; reading: LoudnessReading } | null = null;
   for (let pass = 1; pass <= MAX_PASSES; pass++) {
+    if (curves && shaping.ceilingDb !== null) {
+      const curve = await port.reserve(`mix-curve-${pass}-${files.tag}.wav`);
+      assertTranscoderSucceeded(await port.run(gainCurveArgs(files.input, curve, shaping)));
+      shaping = { ...shaping, curve };
+    }
     const scratch = await port.reserve(`mix-pass-${pass}-${files.tag}${CODEC_EXTENSIONS[codec]}`);
     assertTranscoderSucceeded(await port.run(shapedEncodeArgs(files.input, scratch, codec, shaping)));
     const reading = await measureLoudness(port, scratch, `mix-measure-${pass}-${files.tag}.wav`);
     const candidate = { file: scratch, shaping, reading };
     if (best === null || closer(candidate.reading, best.reading, targetLufs)) best = candidate;
     if (passAccepted(reading, targetLufs)) break;
-    shaping = correctedShaping(shaping, reading, targetLufs, codec);
+    shaping = correctedShaping(withoutCurve(shaping), reading, targetLufs, codec);
   }
   const kept = best as { file: string; shaping: FileShaping; reading: LoudnessReading };
   assertTranscoderSucceeded(await port.run(["-y", "-i", kept.file, "-c:a", "copy", files.output]));
   return { shaping: kept.shaping, integratedLufs: kept.reading.integratedLufs };
+}
+
+/** The shaping without its gain curve: a curve holds only for the shaping it was read under. */
+function withoutCurve({ endFrame, gainDb, ceilingDb }: FileShaping): FileShaping {
+  return { endFrame, gainDb, ceilingDb };
 }
 
 /** The transcoder's error text kept in a failure message. */

@@ -13,7 +13,8 @@ import {
   renderOfflineSegments,
 } from "./offline-renderer";
 import type { OfflineRenderEnvironment } from "./offline-renderer";
-import { exportTailSeconds, offlineRenderLength, startOfflineRendering } from "./render-length";
+import { MAX_LATENCY_FRAMES, PROBE_FRAMES } from "./graph-latency";
+import { EXPORT_TAIL_SECONDS, offlineRenderLength, startOfflineRendering } from "./render-length";
 import { planSegments } from "./segment-plan";
 import { fakeProcessorFactory } from "./testing/fake-synth";
 import {
@@ -75,33 +76,16 @@ afterEach(() => {
 
 describe("the length of a render", () => {
   it.each([
-    ["an aux reverb send", { sends: [{ busId: "aux-reverb", level: 0.3 }] }, 3 + 1.8 + 0.75],
-    [
-      "a long insert reverb, held to ten seconds",
-      { insertFx: [{ id: "r", kind: "reverb", bypass: false, params: { decay: 9 } }] },
-      10,
-    ],
-  ])("rings out past the content for %s", (_label, extra, seconds) => {
-    const piano = {
-      ...exportTrack("piano", "piano", [
-        midiClip("piano", [{ pitch: 60, startTick: 0, durationTicks: 480 }]),
-      ]),
-      ...extra,
-    };
-    expect(exportTailSeconds(exportProject([piano as Track]))).toBeCloseTo(seconds, 9);
-  });
-
-  it.each([
-    ["2 bars of 4/4 at 120 bpm", { bpm: 120, timeSignature: "4/4", bars: 2 }, 4 + 3.75, 341775],
+    ["2 bars of 4/4 at 120 bpm", { bpm: 120, timeSignature: "4/4", bars: 2 }, 4 + 10, 617400],
     [
       "1 bar of 4/4 at 97 bpm, rounded up to the next frame",
       { bpm: 97, timeSignature: "4/4", bars: 1 },
-      240 / 97 + 3.75,
-      274489,
+      240 / 97 + 10,
+      550114,
     ],
-    ["2 bars of 3/4 at 120 bpm", { bpm: 120, timeSignature: "3/4", bars: 2 }, 3 + 3.75, 297675],
+    ["2 bars of 3/4 at 120 bpm", { bpm: 120, timeSignature: "3/4", bars: 2 }, 3 + 10, 573300],
   ])(
-    "is the content plus the voices' release and the master's ring-out: %s",
+    "is the content plus the longest tail kept, where the mix's own quiet then cuts it: %s",
     async (_label, { bpm, timeSignature, bars }, seconds, frames) => {
       const piano = exportTrack("piano", "piano", [
         midiClip("piano", [{ pitch: 60, startTick: 0, durationTicks: 480 }], { length: bars }),
@@ -140,7 +124,7 @@ describe("a render that outlasts its time-out", () => {
 });
 
 describe("notes through the SoundFont synthesiser", () => {
-  it("starts a note at 0 s after 1 ms and releases a legato note 50 ms after its end", async () => {
+  it("starts a note at 0 s on the first frame and releases a legato note 50 ms after its end", async () => {
     const piano = exportTrack("piano", "piano", [
       midiClip("piano", [
         { pitch: 60, startTick: 0, durationTicks: 480 },
@@ -152,9 +136,9 @@ describe("notes through the SoundFont synthesiser", () => {
     const events = synths[0].calls
       .filter((call) => call.kind === "noteOn" || call.kind === "noteOff")
       .map((call) => [call.kind, call.note, call.frame]);
-    // 0.001 s is frame 44; a beat at 120 bpm is 22050 frames; 50 ms is 2205 frames.
+    // A beat at 120 bpm is 22050 frames; 50 ms is 2205 frames.
     expect(events).toEqual([
-      ["noteOn", 60, 44],
+      ["noteOn", 60, 0],
       ["noteOff", 60, 22050],
       ["noteOn", 64, 44100],
       ["noteOff", 64, 66150 + 2205],
@@ -218,7 +202,9 @@ describe("notes through the SoundFont synthesiser", () => {
     const buffer = await renderOfflineBuffer(exportProject([kick, snare]), [kick, snare], env);
     // Each channel renders on a synthesiser of its own, fed only that channel's notes.
     const channels = synths.map((synth) => [...new Set(synth.notesOn().map((call) => call.channel))]);
-    expect(channels.filter((played) => played.length > 0).sort()).toEqual([[0], [1]]);
+    const playing = channels.filter((played) => played.length > 0);
+    for (const played of playing) expect(played).toHaveLength(1);
+    expect(new Set(playing.flat())).toEqual(new Set([0, 1]));
     expect(peakBetween(buffer, 0, 1)).toBeGreaterThan(QUIET);
   });
 
@@ -249,15 +235,43 @@ describe("bars of the project's meter in a mix", () => {
       const project = exportProject([track], { bpm: 120, timeSignature });
       const { env, synths } = environment();
       const buffer = await renderOfflineBuffer(project, [track], env);
-      expect(buffer.duration).toBeCloseTo(4 * seconds + exportTailSeconds(project), 3);
+      expect(buffer.duration).toBeCloseTo(4 * seconds + EXPORT_TAIL_SECONDS, 3);
       const frames = synths[0].notesOn().map((call) => call.frame);
       expect(frames).toHaveLength(4);
-      // The song's first note starts 1 ms in by design; every later downbeat lands on its sample.
-      expect(frames[0]).toBe(Math.round(0.001 * RATE));
+      // The song's first note starts on the first frame; every later downbeat lands on its sample.
+      expect(frames[0]).toBe(0);
       for (let n = 1; n < 4; n++) expect(Math.abs(frames[n] - n * seconds * RATE)).toBeLessThanOrEqual(1);
       expect(peakBetween(buffer, 3 * seconds, 3 * seconds + 0.02)).toBeGreaterThan(QUIET);
     },
   );
+});
+
+describe("the time a note sounds", () => {
+  /** The first frame where either side rises past the quiet level. */
+  const onsetFrame = (buffer: AudioBuffer) => {
+    const left = buffer.getChannelData(0);
+    const right = buffer.getChannelData(1);
+    for (let i = 0; i < buffer.length; i++)
+      if (Math.max(Math.abs(left[i]), Math.abs(right[i])) > QUIET) return i;
+    return -1;
+  };
+
+  it("sounds a note at tick 0 within 2 ms of the start, through the master bus and a compressor insert, in the mix and alone", async () => {
+    const note = [{ pitch: 60, startTick: 0, durationTicks: 480 }];
+    const plain = exportTrack("plain", "piano", [midiClip("plain", note)]);
+    const squeezed = {
+      ...exportTrack("squeezed", "piano", [midiClip("squeezed", note)]),
+      insertFx: [{ id: "c", kind: "compressor", bypass: false, params: {} }],
+    } as Track;
+    const project = exportProject([plain, squeezed]);
+    const renders = [[plain, squeezed], [plain], [squeezed]];
+    for (const tracks of renders) {
+      const buffer = await renderOfflineBuffer(project, tracks, environment().env);
+      const onset = onsetFrame(buffer);
+      expect(onset).toBeGreaterThanOrEqual(0);
+      expect(onset).toBeLessThanOrEqual(Math.round(0.002 * 44100));
+    }
+  });
 });
 
 describe("audio clips", () => {
@@ -366,13 +380,25 @@ describe("memory of a render", () => {
       end - start,
       Math.min(end - start, plan.leadIn),
     ]);
-    expect(made.sort((x, y) => x - y)).toEqual(
+    // And one probe of the graph's lateness per SoundFont track and one of the master bus's.
+    const probes = made.filter((length) => length === PROBE_FRAMES);
+    expect(probes).toHaveLength(4);
+    expect(made.filter((length) => length !== PROBE_FRAMES).sort((x, y) => x - y)).toEqual(
       [...perWindow, ...perWindow, ...perWindow].sort((x, y) => x - y),
     );
-    // The first context only sets the channels up; then one graph per stretch, its lead-in included.
-    expect(created.slice(1).map((graph) => graph.frames)).toEqual(
-      plan.segments.map(([start, end]) => end - Math.max(0, start - plan.leadIn)),
+    // The first context only sets the channels up, the next four probe; then one graph per stretch,
+    // its lead-in included and the lateness it drops.
+    expect(created.slice(1, 5).map((graph) => graph.frames)).toEqual(
+      Array(4).fill(PROBE_FRAMES + MAX_LATENCY_FRAMES),
     );
+    const past = created
+      .slice(5)
+      .map(
+        (graph, k) => graph.frames - (plan.segments[k][1] - Math.max(0, plan.segments[k][0] - plan.leadIn)),
+      );
+    expect(past).toHaveLength(plan.segments.length);
+    expect(new Set(past).size).toBe(1);
+    expect(past[0]).toBeGreaterThanOrEqual(0);
     expect(Math.max(...synths.flatMap((synth) => [...synth.outputLengths]))).toBeLessThan(frames);
   });
 });

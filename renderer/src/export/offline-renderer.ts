@@ -33,6 +33,8 @@ import type {
   PlayableWindow,
   SynthesisEnvironment,
 } from "./offline-synthesis";
+import { MAX_LATENCY_FRAMES, PROBE_FRAMES, latencyFrames, planLatency, probeNoise } from "./graph-latency";
+import type { GraphLatency } from "./graph-latency";
 import { planSegments } from "./segment-plan";
 import type { SegmentPlan } from "./segment-plan";
 import { pageSynthesisWorkers } from "./synthesis-pool";
@@ -233,6 +235,7 @@ class SegmentGraphs {
   private readonly decoded = new Map<string, Promise<AudioBuffer | null>>();
   /** The tracks with notes to play: the same for every stretch. */
   private readonly withMidi: ReadonlySet<string>;
+  private latency: Promise<GraphLatency> | null = null;
 
   constructor(
     private readonly project: Project,
@@ -286,12 +289,14 @@ class SegmentGraphs {
   private async render(k: number): Promise<RenderedSegment> {
     const [start] = this.plan.segments[k];
     const from = Math.max(0, start - this.plan.leadIn);
+    this.latency ??= this.measureLatency();
+    const latency = await this.latency;
     // A graph takes its turn once the audio it plays is in, so a turn never waits on the synthesis.
     const current = this.windows ? await this.windows.windowOf(k) : null;
     const previous = this.windows && from < start ? await this.windows.windowOf(k - 1) : null;
     const release = await (this.environment.synthesis?.graphTurn(k) ?? (() => undefined));
     try {
-      return await this.renderGraph(k, from, current, previous);
+      return await this.renderGraph(k, from, current, previous, latency);
     } finally {
       release();
     }
@@ -302,21 +307,24 @@ class SegmentGraphs {
     from: number,
     current: ReadonlyMap<number, PlayableWindow> | null,
     previous: ReadonlyMap<number, PlayableWindow> | null,
+    latency: GraphLatency,
   ): Promise<RenderedSegment> {
     const [start, end] = this.plan.segments[k];
-    const length = end - from;
+    // The graph runs its lateness past the stretch, each input fed early by its own (see below).
+    const length = end - from + latency.total;
     const { context, voices, destination } = await this.buildGraph(length);
     if (current && voices.size > 0) {
-      for (const voice of voices.values()) {
+      for (const [trackId, voice] of voices) {
         const input = voice.panNode as AudioNode;
+        const wait = latency.voiceDelay.get(trackId) ?? 0;
         // The lead-in plays the end of the window before, which ends where this window starts.
         const before = previous?.get(voice.synthChannel);
-        if (before) playAt(context, before.tail, input, 0);
+        if (before) playAt(context, before.tail, input, wait / SAMPLE_RATE);
         playAt(
           context,
           (current.get(voice.synthChannel) as PlayableWindow).whole,
           input,
-          (start - from) / SAMPLE_RATE,
+          (start - from + wait) / SAMPLE_RATE,
         );
       }
     }
@@ -326,22 +334,80 @@ class SegmentGraphs {
       this.tracks,
       destination,
       this.readDecoded,
-      from / SAMPLE_RATE,
+      (from - latency.clipDelay) / SAMPLE_RATE,
     );
     const rendered = await startOfflineRendering(context, this.timeoutMs);
+    const kept = start - from + latency.total;
     return {
-      left: rendered.getChannelData(0).subarray(start - from),
-      right: rendered.getChannelData(1).subarray(start - from),
+      left: rendered.getChannelData(0).subarray(kept, kept + end - start),
+      right: rendered.getChannelData(1).subarray(kept, kept + end - start),
     };
   }
 
-  /** One stretch's graph: the voices of the SoundFont tracks, the buses sent to, the master bus. */
-  private async buildGraph(length: number): Promise<{
+  /**
+   * Each voice's lateness through this render's graph, and the master bus's: a probe fed into one
+   * input of a graph built as the stretches are (with that voice alone), its output's lag read off.
+   */
+  private async measureLatency(): Promise<GraphLatency> {
+    const frames = PROBE_FRAMES + MAX_LATENCY_FRAMES;
+    const probeInto = async (
+      tracks: readonly Track[],
+      feed: (voices: Map<string, TrackVoice>, master: AudioNode) => AudioNode | null,
+    ) => {
+      // A probe is a graph like the first stretch's, and takes its turn among the export's graphs.
+      const release = await (this.environment.synthesis?.graphTurn(0) ?? (() => undefined));
+      const probe = probeNoise(1);
+      let rendered: AudioBuffer;
+      try {
+        const { context, voices, destination } = await this.buildGraph(frames, tracks);
+        const input = feed(voices, destination);
+        if (!input) return 0;
+        const buffer = new AudioBuffer({
+          numberOfChannels: 2,
+          length: PROBE_FRAMES,
+          sampleRate: SAMPLE_RATE,
+        });
+        buffer.copyToChannel(probe, 0);
+        buffer.copyToChannel(probe, 1);
+        playAt(context, buffer, input, 0);
+        rendered = await startOfflineRendering(context, this.timeoutMs);
+      } finally {
+        release();
+      }
+      return latencyFrames(probe, rendered.getChannelData(0), rendered.getChannelData(1));
+    };
+    // A track's lateness is its chain's and the master bus's, the same in the mix and in its stem:
+    // an export's renders measure each track once, all side by side.
+    const synthesis = this.environment.synthesis;
+    const midiTracks = this.tracks.filter((track) => this.withMidi.has(track.id));
+    const [master, ...measured] = await Promise.all([
+      countAudioClips(this.tracks) > 0 ? probeInto([], (_voices, input) => input) : 0,
+      ...midiTracks.map((track) => {
+        const measure = () =>
+          probeInto([track], (voices) => (voices.get(track.id)?.panNode as AudioNode | undefined) ?? null);
+        return synthesis ? synthesis.latenessOf(track.id, measure) : measure();
+      }),
+    ]);
+    const lateness = new Map(midiTracks.map((track, k) => [track.id, measured[k]]));
+    const latency = planLatency(lateness, master);
+    const named = this.tracks.map((track) => `${track.name} ${lateness.get(track.id) ?? "-"}`);
+    console.log(`[Export] graph lateness in frames: ${named.join(", ")}; master ${master}`);
+    return latency;
+  }
+
+  /**
+   * One stretch's graph: the voices of the SoundFont tracks, the buses sent to, the master bus; a
+   * probe's holds only the tracks it is given.
+   */
+  private async buildGraph(
+    length: number,
+    tracks: readonly Track[] = this.tracks,
+  ): Promise<{
     context: OfflineAudioContext;
     voices: Map<string, TrackVoice>;
     destination: AudioNode;
   }> {
-    const { environment, project, tracks } = this;
+    const { environment, project } = this;
     const context = environment.createContext(2, length, SAMPLE_RATE);
     const rack = new VoiceRack({ nativeContext: () => context, voices: environment.voices });
     const built = await rack.buildTracks(project, tracks, this.specs, { unmetered: true });

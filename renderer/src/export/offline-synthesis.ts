@@ -10,7 +10,7 @@ import { transportTimeToSeconds } from "../../../core/audio/transport-time";
 import { scaleVoiceNoteVelocity, voiceReleaseEventTime } from "../../../core/audio/voice-levels";
 import { getTrackClips, resolveClipNotes } from "../../../core/project";
 import type { Project, Track } from "../../../core/project";
-import { MIN_SCHEDULE_AHEAD_SECONDS, soundfontNoteVelocity } from "../audio/soundfont/engine";
+import { soundfontNoteVelocity } from "../audio/soundfont/engine";
 import type { TrackVoice, TrackVoiceServices } from "../engine/voice-rack";
 import { bankOffsetForId } from "./offline-soundfont";
 import type {
@@ -87,6 +87,7 @@ export async function keptStretch(
  */
 export class TrackSynthesis {
   private readonly buffers = new Map<string, KeptTrack>();
+  private readonly lateness = new Map<string, Promise<number>>();
   private readonly graphs: GraphSlots | null;
   private readonly coresAfter: number;
 
@@ -118,6 +119,16 @@ export class TrackSynthesis {
 
   get size(): number {
     return this.buffers.size;
+  }
+
+  /** A track's measured graph lateness, measured by the first render that asks for it. */
+  latenessOf(trackId: string, measure: () => Promise<number>): Promise<number> {
+    let frames = this.lateness.get(trackId);
+    if (!frames) {
+      frames = measure();
+      this.lateness.set(trackId, frames);
+    }
+    return frames;
   }
 
   take(key: string): KeptTrack | undefined {
@@ -208,8 +219,9 @@ export function offlineNotesFor(
       channel: voice.synthChannel,
       midiNote: scheduled.note.pitch,
       velocity: soundfontNoteVelocity(linear),
-      attackSeconds: Math.max(MIN_SCHEDULE_AHEAD_SECONDS, attack),
-      releaseSeconds: Math.max(MIN_SCHEDULE_AHEAD_SECONDS, release),
+      // Offline nothing needs scheduling ahead: a note at tick 0 starts on the render's first frame.
+      attackSeconds: Math.max(0, attack),
+      releaseSeconds: Math.max(0, release),
     });
   }
   return notes;

@@ -1,23 +1,16 @@
 /**
- * How long one export render is and its time-out: the project's content, then room for its tail to
- * die away (the voices' release and the longest effect ring-out, at most ten seconds). Every render
- * of one export, stems and mix, has this one length; the files are cut where the mix has gone quiet.
+ * How long one export render is and its time-out: the project's content, then the longest tail an
+ * export keeps (ten seconds). Every render of one export, stems and mix, has this one length; the
+ * files are cut where the mix, as rendered, has been quiet for half a second (`tail-meter.ts`), so
+ * no estimate of the voices' release or the effects' ring-out decides where a song ends.
  */
-import { getAudibleTracks, getProjectContentDurationSeconds } from "../../../core/audio/project-audio";
+import { getProjectContentDurationSeconds } from "../../../core/audio/project-audio";
 import type { Project } from "../../../core/project";
 import { EXPORT_SOUNDFONT_SAMPLE_RATE } from "./offline-soundfont";
-import { chainTailSeconds } from "./segment-plan";
 
 export const SAMPLE_RATE = EXPORT_SOUNDFONT_SAMPLE_RATE;
-export const EXPORT_MIN_TAIL_SECONDS = 1.5;
-export const EXPORT_MAX_TAIL_SECONDS = 10;
-/**
- * What a SoundFont voice may sound after its note-off: a release envelope falls 100 dB over its
- * release time, so this covers releases of up to five seconds down to −60 dB.
- */
-const VOICE_RELEASE_SECONDS = 3;
-/** The master vibe's short convolution, and the half second of quiet that ends a file. */
-const MASTER_AND_QUIET_SECONDS = 0.75;
+/** Rendered past the content: the most an export's tail may ring. */
+export const EXPORT_TAIL_SECONDS = 10;
 const MIN_RENDER_TIMEOUT_MS = 60000;
 const RENDER_TIMEOUT_MARGIN_MS = 20000;
 
@@ -34,19 +27,12 @@ export function offlineRenderLength(project: Project): {
   frames: number;
   timeoutMs: number;
 } {
-  const seconds = getProjectContentDurationSeconds(project) + exportTailSeconds(project);
+  const seconds = getProjectContentDurationSeconds(project) + EXPORT_TAIL_SECONDS;
   return {
     seconds,
     frames: Math.ceil(seconds * SAMPLE_RATE),
     timeoutMs: Math.max(MIN_RENDER_TIMEOUT_MS, 2 * Math.ceil(seconds * 1000) + RENDER_TIMEOUT_MARGIN_MS),
   };
-}
-
-/** The seconds rendered past the content: enough for the mix's voices and effects to ring out. */
-export function exportTailSeconds(project: Project): number {
-  const ringOut =
-    VOICE_RELEASE_SECONDS + chainTailSeconds(project, getAudibleTracks(project)) + MASTER_AND_QUIET_SECONDS;
-  return Math.min(EXPORT_MAX_TAIL_SECONDS, Math.max(EXPORT_MIN_TAIL_SECONDS, ringOut));
 }
 
 /**

@@ -24,7 +24,7 @@ export type { SoundfontScheduleEvent, SoundfontWorkletMessage } from "./protocol
 export { browserSoundfontEnvironment } from "./browser-environment";
 export type { SoundfontEngineEnvironment } from "./browser-environment";
 
-export { MIN_SCHEDULE_AHEAD_SECONDS, midiVelocity, soundfontNoteVelocity } from "./note-values";
+export { midiVelocity, soundfontNoteVelocity } from "./note-values";
 export type { SoundfontRuntime } from "./processor-runtime";
 
 export const UNBOUND_INSTRUMENT_MESSAGE = "The SoundFont instrument is not bound to an audio context.";

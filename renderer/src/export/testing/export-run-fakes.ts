@@ -172,11 +172,21 @@ export interface FakeMeterModel {
 export function fakeMeteringTranscoder(model: FakeMeterModel) {
   const files = new Map<string, { integratedLufs: number; truePeakDbtp: number }>();
   const render = { integratedLufs: model.integratedLufs, truePeakDbtp: model.truePeakDbtp };
+  // A gain curve file holds the limiter it was read through; a file multiplied by it is so limited.
+  const curves = new Map<string, string>();
   return (argv: readonly string[]): ExportFfmpegReply => {
     const input = argv[argv.indexOf("-i") + 1];
     const output = argv[argv.length - 1];
     const before = files.get(input) ?? render;
-    const filter = argv.includes("-af") ? argv[argv.indexOf("-af") + 1] : "";
+    let filter = argv.includes("-af") ? argv[argv.indexOf("-af") + 1] : "";
+    if (argv.includes("-filter_complex")) {
+      const curve = curves.get(argv[argv.lastIndexOf("-i") + 1]) ?? "";
+      filter = `${argv[argv.indexOf("-filter_complex") + 1]},${curve}`;
+    }
+    if (filter.includes("aeval=")) {
+      curves.set(output, /alimiter=[^,]*/.exec(filter)?.[0] ?? "");
+      return { exitCode: 0, stderr: "" };
+    }
     if (argv.includes("copy")) {
       files.set(output, before);
       return { exitCode: 0, stderr: "" };

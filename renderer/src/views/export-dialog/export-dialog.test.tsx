@@ -148,7 +148,7 @@ describe("opening the export dialog", () => {
     expect(exportButton().disabled).toBe(false);
   });
 
-  it("says beside the loudness target that it applies to the mix, and that stems keep its balance", () => {
+  it("says beside the loudness target that it applies to the mix, and that stems with it are levelled and limited alike", () => {
     mount();
     const section = group("Mix loudness").parentElement as HTMLElement;
     expect(within(section).getByText(EXPORT_TEXTS.loudnessAppliesToMix)).toBeTruthy();

@@ -38,7 +38,7 @@ export const EXPORT_TEXTS = {
   keepOpen: "Keep this window open until the bounce finishes.",
   complete: "Export complete",
   loudnessAppliesToMix:
-    "The target applies to the mix. Stems get the mix's gain, so they keep their levels in it.",
+    "The target applies to the mix. Stems exported with it get its gain and limiting, so they add up to it; stems alone keep their rendered level.",
 } as const;
 
 /** The ring a track without a colour of its own gets. */
