@@ -436,7 +436,7 @@ describe("the export dialog in the real studio", () => {
     });
     // Only the file that took the folder's place: no folder made again, no stem.
     expect(statSync(path.dirname(gone)).isFile()).toBe(true);
-    expect(readdirSync(work).sort()).toEqual(["bounces", "drive", "home"]);
+    expect(readdirSync(work).sort()).toEqual(["bounces", "drive", "generated-bounces", "home"]);
   });
 
   it("saves screenshots of setup, running, done and error", () => {
