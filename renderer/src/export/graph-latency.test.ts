@@ -36,21 +36,21 @@ describe("the lateness of a chain", () => {
     expect(latencyFrames(probeNoise(1), out, out)).toBe(frames);
   });
 
-  it("feeds every input early by its own lateness and drops the latest, audio clips by the master's", () => {
+  it("feeds every voice early by its own lateness, an audio track's as a MIDI track's, and drops the latest", () => {
     const plan = planLatency(
       new Map([
         ["plain", 600],
         ["squeezed", 864],
+        ["loop", 528],
       ]),
-      528,
     );
     expect(plan).toEqual({
       total: 864,
       voiceDelay: new Map([
         ["plain", 264],
         ["squeezed", 0],
+        ["loop", 336],
       ]),
-      clipDelay: 336,
     });
   });
 });

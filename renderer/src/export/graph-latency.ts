@@ -55,19 +55,14 @@ export function latencyFrames(
 export interface GraphLatency {
   /** Frames every graph renders past its stretch, dropped from its start. */
   total: number;
-  /** Frames each voice's audio (by track id) is played later than the latest voice's. */
+  /** Frames each voice's input (by track id), notes or audio clips, is played later than the latest voice's. */
   voiceDelay: ReadonlyMap<string, number>;
-  /** Frames the audio clips, which pass only the master bus, are played later. */
-  clipDelay: number;
 }
 
-/**
- * The latency plan from each voice's measured lateness and the master bus's own (which the audio
- * clips pass): the latest one is dropped, and every other input waits up to it.
- */
-export function planLatency(voices: ReadonlyMap<string, number>, master: number): GraphLatency {
-  const total = Math.max(master, ...voices.values());
+/** The latency plan from each voice's measured lateness: the latest one is dropped, and every other input waits up to it. */
+export function planLatency(voices: ReadonlyMap<string, number>): GraphLatency {
+  const total = Math.max(0, ...voices.values());
   const voiceDelay = new Map<string, number>();
   for (const [id, frames] of voices) voiceDelay.set(id, total - frames);
-  return { total, voiceDelay, clipDelay: total - master };
+  return { total, voiceDelay };
 }

@@ -5,7 +5,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import type { Track } from "../../../core/project";
 import { installNodeAudioGlobals } from "../audio/testing/offline-render";
 import { PageAudio } from "../audio/page-audio";
-import { pageTrackVoiceServices } from "../engine/track-voices";
+import { projectBusesSentTo } from "../../../core/audio/aux-buses";
+import { buildAuxBusesInContext, connectTrackSendsInContext } from "../audio/aux-buses";
+import { applyProjectMasterReference, createMasterBus } from "../audio/master-bus";
+import { AudioClipPlayers } from "../engine/audio-clip-players";
+import { applyMixerToVoices } from "../engine/track-mixer";
+import { connectVoiceGainToDestination, pageTrackVoiceServices } from "../engine/track-voices";
+import { VoiceRack } from "../engine/voice-rack";
 import {
   TrackSynthesis,
   pinnedImpulses,
@@ -272,6 +278,29 @@ describe("the time a note sounds", () => {
       expect(onset).toBeLessThanOrEqual(Math.round(0.002 * 44100));
     }
   });
+
+  const compressor = [{ id: "c", kind: "compressor", bypass: false, params: {} }] as Track["insertFx"];
+  it.each([
+    ["through its track's compressor insert, alone", compressor, null],
+    ["through its track's compressor insert, beside a plain MIDI track", compressor, []],
+    ["on a plain track, beside a MIDI track through a compressor", [], compressor],
+  ] as [string, Track["insertFx"], Track["insertFx"] | null][])(
+    "sounds an audio clip at its bar within 2 ms %s",
+    async (_label, audioFx, midiFx) => {
+      const loop = exportTrack("loop", "audio", [audioClip("loop", LOOP, { startBar: 2, length: 1 })], {
+        insertFx: audioFx,
+      });
+      const later = exportTrack(
+        "later",
+        "piano",
+        [midiClip("later", [{ pitch: 60, startTick: 0, durationTicks: 480 }], { startBar: 3, length: 1 })],
+        { insertFx: midiFx ?? [] },
+      );
+      const tracks = midiFx ? [loop, later] : [loop];
+      const onset = onsetFrame(await renderOfflineBuffer(exportProject(tracks), tracks, environment().env));
+      expect(Math.abs(onset - 2 * 44100)).toBeLessThanOrEqual(Math.round(0.002 * 44100));
+    },
+  );
 });
 
 describe("audio clips", () => {
@@ -343,6 +372,112 @@ describe("audio clips", () => {
       "Export cannot reproduce playback instruments: No audible track data is available for export.",
     );
   });
+});
+
+describe("an audio track, through its voice as live playback plays it", () => {
+  const clipTrack = (extra: Partial<Track> = {}, clip: Parameters<typeof audioClip>[2] = {}) =>
+    exportTrack("loop", "audio", [audioClip("loop", LOOP, { startBar: 2, length: 1, ...clip })], extra);
+  const render = (track: Track) => renderOfflineBuffer(exportProject([track]), [track], environment().env);
+  const rightPeak = (buffer: AudioBuffer) =>
+    buffer.getChannelData(1).reduce((peak, x) => Math.max(peak, Math.abs(x)), 0);
+  const rmsBetween = (data: Float32Array, from: number, to: number) => {
+    let sum = 0;
+    const [a, b] = [Math.round(from * 44100), Math.round(to * 44100)];
+    for (let i = a; i < b; i++) sum += data[i] * data[i];
+    return Math.sqrt(sum / (b - a));
+  };
+  const distortion = [{ id: "d", kind: "distortion", bypass: false, params: {} }] as Track["insertFx"];
+  const reverbSend = (level: number) => [{ busId: "aux-reverb", level }];
+
+  /**
+   * The live engine's own graph for one audio track: its players into a voice of kind "audio",
+   * the mixer's fader, pan and sends, the aux buses and the master bus.
+   */
+  async function renderLive(track: Track, seconds: number): Promise<AudioBuffer> {
+    const project = exportProject([track]);
+    const audio = new PageAudio();
+    const context = new OfflineAudioContext({
+      numberOfChannels: 2,
+      length: seconds * 44100,
+      sampleRate: 44100,
+    });
+    const master = createMasterBus(context);
+    applyProjectMasterReference(master, context, project, audio.impulses);
+    const buses = buildAuxBusesInContext(
+      context,
+      projectBusesSentTo(project, [track]),
+      master.input,
+      audio.impulses,
+    );
+    const rack = new VoiceRack({ nativeContext: () => context, voices: pageTrackVoiceServices(audio) });
+    const voice = rack.buildSingle(project, track);
+    voice.kind = "audio";
+    connectVoiceGainToDestination(voice, master.input);
+    const players = new AudioClipPlayers({
+      services: {
+        audioClips: {
+          readAudioFile: async (source) => (source === LOOP ? sineWavBytes(4) : null),
+          context: () => context,
+          masterInput: () => master.input,
+        },
+      },
+      transport: () => ({ schedule: (play: (time: number) => void, at: number) => (play(at), 0) }) as never,
+      scheduledEventIds: [],
+    });
+    await players.load("audio-clips", track, project, voice.panNode);
+    applyMixerToVoices(new Map([[track.id, voice]]), project, false, (sending, sends) =>
+      connectTrackSendsInContext(context, sending, sends, buses),
+    );
+    return context.startRendering();
+  }
+
+  it("plays a hard-left track's clip on the left alone, changed by its insert effect", async () => {
+    const plain = await render(clipTrack({ pan: -1 }));
+    const driven = await render(clipTrack({ pan: -1, insertFx: distortion }));
+    for (const buffer of [plain, driven]) {
+      expect(peakBetween(buffer, 2.1, 3.9)).toBeGreaterThan(0.05);
+      expect(rightPeak(buffer)).toBeLessThan(QUIET);
+    }
+    const [x, y] = [plain.getChannelData(0), driven.getChannelData(0)];
+    let difference = 0;
+    for (let i = Math.round(2.1 * 44100); i < Math.round(3.9 * 44100); i++)
+      difference = Math.max(difference, Math.abs(x[i] - y[i]));
+    expect(difference).toBeGreaterThan(0.05);
+  });
+
+  it("sends its clip to the bus it sends to, and is silent after the clip without a send", async () => {
+    const short = { audioDurationSec: 0.5 };
+    const dry = await render(clipTrack({}, short));
+    const sent = await render(clipTrack({ sends: reverbSend(1) }, short));
+    for (const buffer of [dry, sent]) expect(peakBetween(buffer, 2.1, 2.4)).toBeGreaterThan(0.05);
+    expect(peakBetween(dry, 2.7, 3.5)).toBeLessThan(QUIET);
+    expect(peakBetween(sent, 2.7, 3.5)).toBeGreaterThan(100 * QUIET);
+  });
+
+  it.each([
+    ["at unity", 0],
+    ["12 dB down", -12],
+  ])(
+    "sounds %s as live playback's graph does, its volume applied once, dry and through its send",
+    async (_label, volume) => {
+      const track = clipTrack(
+        { volume, pan: 0.5, insertFx: distortion, sends: reverbSend(0.8) },
+        { audioDurationSec: 1, gainDb: -14 },
+      );
+      const exported = await render(track);
+      const live = await renderLive(track, exported.duration);
+      for (const channel of [0, 1]) {
+        const [x, y] = [exported.getChannelData(channel), live.getChannelData(channel)];
+        const dry = rmsBetween(y, 2.2, 2.9);
+        expect(dry).toBeGreaterThan(0.002);
+        expect(rmsBetween(x, 2.2, 2.9) / dry).toBeCloseTo(1, 1);
+        // The export drops its graph's lateness and live keeps it: a few ms along a decaying tail.
+        const tail = rmsBetween(y, 3.2, 3.8);
+        expect(tail).toBeGreaterThan(QUIET);
+        expect(rmsBetween(x, 3.2, 3.8) / tail).toBeCloseTo(1, 1);
+      }
+    },
+  );
 });
 
 describe("memory of a render", () => {

@@ -1,12 +1,18 @@
 /**
  * Offline rendering of a set of tracks into stereo 44.1 kHz, through the graph live playback uses:
- * each track's voice chain (pan, insert effects, filter, fader), the project's aux buses and the
- * master bus. MIDI tracks play through the offline SoundFont synthesiser with their General MIDI
- * patch; audio clips play from their files. No automation and no sidechain duck. The song renders
- * in stretches side by side (see the segment plan), each in a graph of its own, handed over in order.
+ * each track's voice chain (pan, insert effects, filter, fader, sends), the project's aux buses and
+ * the master bus. MIDI tracks play through the offline SoundFont synthesiser with their General MIDI
+ * patch; an audio track's clips play from their files into its voice, their gain stages carrying
+ * the track's volume and its fader at unity, as live. No automation and no sidechain duck. The song
+ * renders in stretches side by side (see the segment plan), each in a graph of its own, handed over
+ * in order.
  */
 import { buildRenderSchedule, planVoiceSpecs } from "../../../core/audio/playback-plan";
-import { barsToSeconds, beatsPerBarFromProject, clamp, dbToGain } from "../../../core/audio/transport-time";
+import {
+  audioClipPlaybackGain,
+  barsToSeconds,
+  beatsPerBarFromProject,
+} from "../../../core/audio/transport-time";
 import { getTrackClips } from "../../../core/project";
 import type { Project, Track } from "../../../core/project";
 import { projectBusesSentTo } from "../../../core/audio/aux-buses";
@@ -17,6 +23,7 @@ import type { ImpulseSource } from "../audio/impulses";
 import type { PageAudio } from "../audio/page-audio";
 import { VoiceRack, pageTrackVoiceServices, wireVoiceForOfflineRender } from "../engine/voice-rack";
 import type { TrackVoice } from "../engine/voice-rack";
+import { voiceFaderGain } from "../engine/track-mixer";
 import {
   formatExportErrorDetail,
   hasExportErrorPrefix,
@@ -235,6 +242,8 @@ class SegmentGraphs {
   private readonly decoded = new Map<string, Promise<AudioBuffer | null>>();
   /** The tracks with notes to play: the same for every stretch. */
   private readonly withMidi: ReadonlySet<string>;
+  /** The tracks with audio clips to play, each through its own voice. */
+  private readonly withAudio: ReadonlySet<string>;
   private latency: Promise<GraphLatency> | null = null;
 
   constructor(
@@ -247,6 +256,14 @@ class SegmentGraphs {
     private readonly timeoutMs: number,
   ) {
     this.withMidi = new Set(tracksWithMidi(tracks, project).map((track) => track.id));
+    this.withAudio = new Set(
+      tracks.filter((track) => audibleAudioClips(track).length > 0).map((track) => track.id),
+    );
+  }
+
+  /** The tracks a stretch's graph gives a voice. */
+  private voiced(track: Track): boolean {
+    return this.withMidi.has(track.id) || this.withAudio.has(track.id);
   }
 
   async play(sink: SegmentSink): Promise<void> {
@@ -312,9 +329,23 @@ class SegmentGraphs {
     const [start, end] = this.plan.segments[k];
     // The graph runs its lateness past the stretch, each input fed early by its own (see below).
     const length = end - from + latency.total;
-    const { context, voices, destination } = await this.buildGraph(length);
-    if (current && voices.size > 0) {
+    const { context, voices } = await this.buildGraph(length);
+    for (const track of this.tracks) {
+      const voice = voices.get(track.id);
+      if (!voice || !this.withAudio.has(track.id)) continue;
+      const wait = latency.voiceDelay.get(track.id) ?? 0;
+      await scheduleAudioClips(
+        context,
+        this.project,
+        track,
+        voice.panNode,
+        this.readDecoded,
+        (from - wait) / SAMPLE_RATE,
+      );
+    }
+    if (current) {
       for (const [trackId, voice] of voices) {
+        if (!this.withMidi.has(trackId)) continue;
         const input = voice.panNode as AudioNode;
         const wait = latency.voiceDelay.get(trackId) ?? 0;
         // The lead-in plays the end of the window before, which ends where this window starts.
@@ -328,14 +359,6 @@ class SegmentGraphs {
         );
       }
     }
-    await scheduleAudioClips(
-      context,
-      this.project,
-      this.tracks,
-      destination,
-      this.readDecoded,
-      (from - latency.clipDelay) / SAMPLE_RATE,
-    );
     const rendered = await startOfflineRendering(context, this.timeoutMs);
     const kept = start - from + latency.total;
     return {
@@ -345,22 +368,22 @@ class SegmentGraphs {
   }
 
   /**
-   * Each voice's lateness through this render's graph, and the master bus's: a probe fed into one
+   * Each voice's lateness through this render's graph, master bus included: a probe fed into one
    * input of a graph built as the stretches are (with that voice alone), its output's lag read off.
    */
   private async measureLatency(): Promise<GraphLatency> {
     const frames = PROBE_FRAMES + MAX_LATENCY_FRAMES;
     const probeInto = async (
       tracks: readonly Track[],
-      feed: (voices: Map<string, TrackVoice>, master: AudioNode) => AudioNode | null,
+      feed: (voices: Map<string, TrackVoice>) => AudioNode | null,
     ) => {
       // A probe is a graph like the first stretch's, and takes its turn among the export's graphs.
       const release = await (this.environment.synthesis?.graphTurn(0) ?? (() => undefined));
       const probe = probeNoise(1);
       let rendered: AudioBuffer;
       try {
-        const { context, voices, destination } = await this.buildGraph(frames, tracks);
-        const input = feed(voices, destination);
+        const { context, voices } = await this.buildGraph(frames, tracks);
+        const input = feed(voices);
         if (!input) return 0;
         const buffer = new AudioBuffer({
           numberOfChannels: 2,
@@ -377,36 +400,32 @@ class SegmentGraphs {
       return latencyFrames(probe, rendered.getChannelData(0), rendered.getChannelData(1));
     };
     // A track's lateness is its chain's and the master bus's, the same in the mix and in its stem:
-    // an export's renders measure each track once, all side by side.
+    // an export's renders measure each track once, all side by side. An audio track's clips pass
+    // its voice as a MIDI track's notes do.
     const synthesis = this.environment.synthesis;
-    const midiTracks = this.tracks.filter((track) => this.withMidi.has(track.id));
-    const [master, ...measured] = await Promise.all([
-      countAudioClips(this.tracks) > 0 ? probeInto([], (_voices, input) => input) : 0,
-      ...midiTracks.map((track) => {
+    const voicedTracks = this.tracks.filter((track) => this.voiced(track));
+    const measured = await Promise.all(
+      voicedTracks.map((track) => {
         const measure = () =>
           probeInto([track], (voices) => (voices.get(track.id)?.panNode as AudioNode | undefined) ?? null);
         return synthesis ? synthesis.latenessOf(track.id, measure) : measure();
       }),
-    ]);
-    const lateness = new Map(midiTracks.map((track, k) => [track.id, measured[k]]));
-    const latency = planLatency(lateness, master);
+    );
+    const lateness = new Map(voicedTracks.map((track, k) => [track.id, measured[k]]));
+    const latency = planLatency(lateness);
     const named = this.tracks.map((track) => `${track.name} ${lateness.get(track.id) ?? "-"}`);
-    console.log(`[Export] graph lateness in frames: ${named.join(", ")}; master ${master}`);
+    console.log(`[Export] graph lateness in frames: ${named.join(", ")}`);
     return latency;
   }
 
   /**
-   * One stretch's graph: the voices of the SoundFont tracks, the buses sent to, the master bus; a
-   * probe's holds only the tracks it is given.
+   * One stretch's graph: the voices of the SoundFont and audio tracks, the buses sent to, the
+   * master bus; a probe's holds only the tracks it is given.
    */
   private async buildGraph(
     length: number,
     tracks: readonly Track[] = this.tracks,
-  ): Promise<{
-    context: OfflineAudioContext;
-    voices: Map<string, TrackVoice>;
-    destination: AudioNode;
-  }> {
+  ): Promise<{ context: OfflineAudioContext; voices: Map<string, TrackVoice> }> {
     const { environment, project } = this;
     const context = environment.createContext(2, length, SAMPLE_RATE);
     const rack = new VoiceRack({ nativeContext: () => context, voices: environment.voices });
@@ -419,16 +438,22 @@ class SegmentGraphs {
       master.input,
       environment.impulses,
     );
+    const kinds = new Map(this.specs.map((spec) => [spec.trackId, spec.kind]));
     const voices = new Map<string, TrackVoice>();
     for (const track of tracks) {
       const voice = built.get(track.id);
-      if (!voice || !this.withMidi.has(track.id)) continue;
+      if (!voice || !this.voiced(track)) continue;
+      // As the live pass does: an audio track's voice plays its clips, whose gain stages carry its level.
+      if (kinds.get(track.id) !== "voice") {
+        voice.kind = "audio";
+        voice.voiceGain.gain.value = voiceFaderGain(voice, track, project);
+      }
       wireVoiceForOfflineRender(voice);
       voice.voiceGain.connect(master.input);
       connectTrackSendsInContext(context, voice, track.sends, buses);
       voices.set(track.id, voice);
     }
-    return { context, voices, destination: master.input };
+    return { context, voices };
   }
 
   /** Each audio file is read and decoded once for all stretches. */
@@ -496,55 +521,48 @@ function audibleAudioClips(track: Track) {
 export type AudioClipDecoder = (context: BaseAudioContext, source: string) => Promise<AudioBuffer | null>;
 
 /**
- * Starts every unmuted audio clip of the tracks into the destination, for a graph whose time 0 is
- * `fromSeconds` into the song; answers how many started.
+ * Starts every unmuted audio clip of the track into its voice's input, each through a gain stage
+ * carrying the track's volume and the clip's gain, for a graph whose time 0 is `fromSeconds` into
+ * the song.
  */
-export async function scheduleAudioClips(
+async function scheduleAudioClips(
   context: BaseAudioContext,
   project: Project,
-  tracks: readonly Track[],
+  track: Track,
   destination: AudioNode,
   decode: AudioClipDecoder,
-  fromSeconds = 0,
-): Promise<number> {
+  fromSeconds: number,
+): Promise<void> {
   const bpm = project.bpm;
   const beatsPerBar = beatsPerBarFromProject(project);
-  let started = 0;
-  for (const track of tracks) {
-    const clips = audibleAudioClips(track);
-    if (clips.length === 0) continue;
-    // Audio clips bypass the track's effects, filter and sends.
-    const trackGain = context.createGain();
-    trackGain.gain.value = clamp(dbToGain(track.volume ?? 0), 0, 4);
-    const panner = context.createStereoPanner();
-    panner.pan.value = clamp(track.pan ?? 0, -1, 1);
-    trackGain.connect(panner).connect(destination);
-    for (const clip of clips) {
-      const decoded = await decode(context, clip.audioSource as string);
-      if (!decoded) throw new Error(`Could not read audio for "${track.name}".`);
-      const lengthBars = Math.max(Number(clip.lengthBars) || 0, Number(clip.length) || 0);
-      let duration =
-        typeof clip.audioDurationSec === "number" && clip.audioDurationSec > 0
-          ? clip.audioDurationSec
-          : barsToSeconds(lengthBars, bpm, beatsPerBar);
-      let when = barsToSeconds(Math.max(0, (clip.startBar ?? 1) - 1), bpm, beatsPerBar) - fromSeconds;
-      let offset = Math.max(0, clip.audioOffsetSec ?? 0);
-      if (when < 0) {
-        // The clip began before this graph: it comes in part-way through.
-        offset -= when;
-        duration += when;
-        when = 0;
-      }
-      if (duration <= 0) continue;
-      const clipGain = context.createGain();
-      clipGain.gain.value = typeof clip.gainDb === "number" ? dbToGain(clip.gainDb) : 1;
-      clipGain.connect(trackGain);
-      const source = context.createBufferSource();
-      source.buffer = decoded;
-      source.connect(clipGain);
-      source.start(when, offset, duration);
-      started++;
+  const volume = finiteOr(track.volume, 0);
+  for (const clip of audibleAudioClips(track)) {
+    const decoded = await decode(context, clip.audioSource as string);
+    if (!decoded) throw new Error(`Could not read audio for "${track.name}".`);
+    const lengthBars = Math.max(Number(clip.lengthBars) || 0, Number(clip.length) || 0);
+    let duration =
+      typeof clip.audioDurationSec === "number" && clip.audioDurationSec > 0
+        ? clip.audioDurationSec
+        : barsToSeconds(lengthBars, bpm, beatsPerBar);
+    let when = barsToSeconds(Math.max(0, (clip.startBar ?? 1) - 1), bpm, beatsPerBar) - fromSeconds;
+    let offset = Math.max(0, clip.audioOffsetSec ?? 0);
+    if (when < 0) {
+      // The clip began before this graph: it comes in part-way through.
+      offset -= when;
+      duration += when;
+      when = 0;
     }
+    if (duration <= 0) continue;
+    const clipGain = context.createGain();
+    clipGain.gain.value = audioClipPlaybackGain(volume, 1, finiteOr(clip.gainDb, undefined));
+    clipGain.connect(destination);
+    const source = context.createBufferSource();
+    source.buffer = decoded;
+    source.connect(clipGain);
+    source.start(when, offset, duration);
   }
-  return started;
+}
+
+function finiteOr<T>(value: unknown, fallback: T): number | T {
+  return typeof value === "number" && Number.isFinite(value) ? value : fallback;
 }
