@@ -395,7 +395,13 @@ describe("the export dialog in the real studio", () => {
         generated,
         withNotes.map((track) => track.id),
       );
-      judged = judgeWithNumpy({ path: mixRow.path, ...mixOpening }, stems, work);
+      // The judge's scratch stays out of the folder the gone-folder case reads.
+      const scratch = mkdtempSync(path.join(os.tmpdir(), "korivan-e2e-export-judge-"));
+      try {
+        judged = judgeWithNumpy({ path: mixRow.path, ...mixOpening }, stems, scratch);
+      } finally {
+        rmSync(scratch, { recursive: true, force: true });
+      }
       console.log(`[export-dialog e2e] generated song: ${JSON.stringify(judged)}`);
     });
 

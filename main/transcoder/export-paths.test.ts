@@ -47,14 +47,18 @@ describe("the job folder guard", () => {
     ["files inside it", LOUDNESS_RUN],
     ["a subfolder", ["-i", "/job/a/b.wav", "/job/a/c.mp3"]],
     [
-      "the read of a limiter's gain curve",
+      "the read of a limiter's gain curve on a mix and its stem",
       [
         "-y",
         "-i",
         "/job/mix.wav",
-        "-af",
-        "atrim=end_sample=9,aresample=176400,aeval=val(0)|val(1)|0.01:c=3c," +
-          "alimiter=limit=0.8414:level=0:latency=1:attack=1:release=80,pan=stereo|c0=100*c2|c1=100*c2,aresample=44100",
+        "-i",
+        "/job/stem.wav",
+        "-filter_complex",
+        "[0:a]atrim=end_sample=9,aresample=176400,aeval=(abs(val(0))+abs(val(1))+abs(abs(val(0))-abs(val(1))))/2:c=1c[peak0];" +
+          "[1:a]atrim=end_sample=9,aresample=176400,aeval=(abs(val(0))+abs(val(1))+abs(abs(val(0))-abs(val(1))))/2:c=1c[peak1];" +
+          "[peak0][peak1]amerge=inputs=2,aeval=(val(0)+val(1)+abs(val(0)-val(1)))/2|0.01:c=2c," +
+          "alimiter=limit=0.8414:level=0:latency=1:attack=1:release=80,pan=stereo|c0=100*c1|c1=100*c1,aresample=44100",
         "-c:a",
         "pcm_f32le",
         "/job/curve.wav",
@@ -105,6 +109,22 @@ describe("the job folder guard", () => {
       "a graph label in the middle of a chain",
       ["-i", "/job/a.wav", "-filter_complex", "[0:a]volume=1[x]amovie=/etc/passwd", "/job/x.wav"],
       "amovie",
+    ],
+    [
+      "a numbered label before a filter that reads a file",
+      [
+        "-i",
+        "/job/a.wav",
+        "-filter_complex",
+        "[0:a]volume=1[peak0];[peak0]amovie=/etc/passwd[peak1]",
+        "/job/x.wav",
+      ],
+      "amovie",
+    ],
+    [
+      "a label that starts with a digit",
+      ["-i", "/job/a.wav", "-filter_complex", "[0:a]anull[0x]", "/job/x.wav"],
+      "anull",
     ],
     ["a log file option", ["-i", "/job/a.wav", "-passlogfile", "/tmp/log", "/job/x.wav"], "-passlogfile"],
     ["an option value that is not a number", ["-i", "/job/a.wav", "-ar", "44100;rm", "/job/x.wav"], "44100"],

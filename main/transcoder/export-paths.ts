@@ -99,9 +99,10 @@ const FILE_FREE_FILTERS: ReadonlySet<string> = new Set([
   "ebur128",
   "aeval",
   "amultiply",
+  "amerge",
 ]);
-/** A link label of a filter graph: an input's audio ("[1:a]") or a plain name ("[level]"). */
-const GRAPH_LABELS = /^(\[(\d+:a|[a-z]+)\])*/;
+/** A link label of a filter graph: an input's audio ("[1:a]") or a plain name ("[level]", "[peak2]"). */
+const GRAPH_LABELS = /^(\[(\d+:a|[a-z][a-z0-9]*)\])*/;
 
 /**
  * The path-like arguments of a vector, in order: every "-i" value and every operand that is not the
@@ -216,7 +217,7 @@ function isFileFreeGraph(graph: string): boolean {
   return graph.split(";").every((chain) => {
     const leading = GRAPH_LABELS.exec(chain)?.[0] ?? "";
     const rest = chain.slice(leading.length);
-    const trailing = /(\[[a-z]+\])*$/.exec(rest)?.[0] ?? "";
+    const trailing = /(\[[a-z][a-z0-9]*\])*$/.exec(rest)?.[0] ?? "";
     return isFileFreeFilter(rest.slice(0, rest.length - trailing.length));
   });
 }

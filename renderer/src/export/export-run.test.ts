@@ -168,6 +168,7 @@ describe("with the transcoder", () => {
       ["mix-render-01234567.wav", true],
       ["my-song_mix-1.flac", false],
       ["mix-measure-0-01234567.wav", false],
+      ["mix-curve-1-01234567.wav", false],
       ["mix-pass-1-01234567.flac", false],
       ["mix-measure-1-01234567.wav", false],
     ]);
@@ -177,13 +178,16 @@ describe("with the transcoder", () => {
       masterMeasuredLufs: -14,
       masterTargetLufs: -14,
     });
+    // A quiet mix is still read for its curve with its stems: a stem may peak where the mix does not.
     expect(fake.runs.at(-1)?.argv).toEqual([
       "-y",
       "-i",
       "/job/my-song_mix-render-01234567.wav",
-      "-af",
+      "-i",
+      "/job/mix-curve-1-01234567.wav",
+      "-filter_complex",
       expect.stringMatching(
-        /^atrim=end_sample=\d+,afade=t=out:start_sample=\d+:nb_samples=2205,volume=6.00dB$/,
+        /^\[0:a\]atrim=end_sample=\d+,afade=t=out:start_sample=\d+:nb_samples=2205,volume=6.00dB\[level\];\[level\]\[1:a\]amultiply$/,
       ),
       "-ar",
       "44100",
@@ -206,11 +210,17 @@ describe("with the transcoder", () => {
     const curve = keptPass[keptPass.lastIndexOf("-i") + 1];
     expect(curve).toMatch(/mix-curve-\d-/);
     const read = runs.find((argv) => argv.at(-1) === curve)!;
-    expect(valueOf(read, "-af")).toContain("alimiter=");
-    // The curve is read on the mix as the kept pass cuts and levels it.
+    const readGraph = valueOf(read, "-filter_complex");
+    expect(readGraph).toContain("alimiter=");
+    // The curve is read on the mix and on both stems' renders, each cut and levelled as the kept pass is.
+    expect(read.filter((_, index) => read[index - 1] === "-i")).toEqual([
+      "/job/mix-render-01234567.wav",
+      "/job/my-song_a-render-01234567.wav",
+      "/job/my-song_b-render-01234567.wav",
+    ]);
     const level = /^\[0:a\](.*)\[level\];/.exec(valueOf(keptPass, "-filter_complex"))![1];
     expect(level).toMatch(/^atrim=.*volume=/);
-    expect(valueOf(read, "-af").startsWith(`${level},`)).toBe(true);
+    for (const input of [0, 1, 2]) expect(readGraph).toContain(`[${input}:a]${level},`);
     const stems = runs.filter((argv) => /my-song_[ab]\.wav$/.test(String(argv.at(-1))));
     expect(stems).toHaveLength(2);
     for (const stem of stems) {

@@ -249,6 +249,14 @@ export async function runExport(
     options,
   );
 
+  // A stem whose render failed is reported on its own; the curve is read on the stems written.
+  async function writtenStemWavs(): Promise<string[]> {
+    const settled = await Promise.allSettled(stemRenders.map(({ streamed }) => streamed));
+    return settled.flatMap((result) =>
+      result.status === "fulfilled" && !("writeFailure" in result.value) ? [result.value.wav] : [],
+    );
+  }
+
   async function encodeMix(): Promise<{ file: string; shaping: FileShaping; integratedLufs: number }> {
     const render = mixRender as RenderInFlight;
     const { wav: intermediate, output } = transcoderFiles(await render.streamed);
@@ -260,8 +268,9 @@ export async function runExport(
     // Without a target the mix keeps its first shaping, so the stems need not wait for its encode.
     if (target === null) settleStemShaping({ ...planned, ceilingDb: null });
     const files = { input: intermediate, output, tag: jobTag };
-    const normalised = await encodeNormalisedMix(port, files, codec, target, planned, stemRenders.length > 0);
-    // The stems take the mix's gain and its limiting, through the curve read on it.
+    const stems = target === null ? [] : await writtenStemWavs();
+    const normalised = await encodeNormalisedMix(port, files, codec, target, planned, stems);
+    // The stems take the mix's gain and its limiting, through the curve read on it and them.
     settleStemShaping(normalised.shaping);
     return { file: output, ...normalised };
   }

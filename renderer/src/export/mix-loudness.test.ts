@@ -2,7 +2,7 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   correctedShaping,
   firstShaping,
@@ -168,79 +168,91 @@ function samples(file: string): Float32Array {
   return new Float32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4);
 }
 
-// CI installs the system's ffmpeg; a machine without it skips only this check.
-describe.skipIf(!hasFfmpeg)("limiting stems with the mix's gain curve in the real transcoder", () => {
-  it("leaves no stem at full scale, the stems adding up to the mix, limited as the limiter alone would", () => {
-    const folder = mkdtempSync(path.join(os.tmpdir(), "korivan-gain-curve-"));
-    try {
-      const file = (name: string) => path.join(folder, name);
-      // A low stem and a bright one (sine peaks 0.45 and 0.3): lifted by 12 dB, each alone clips.
-      const sources = {
-        low: "sine=frequency=55:duration=2,volume=3.6",
-        high: "sine=frequency=1320:duration=2,volume=2.4",
-      };
-      for (const [name, source] of Object.entries(sources)) {
-        const made = spawnSync("ffmpeg", [
-          "-v",
-          "error",
-          "-y",
-          "-f",
-          "lavfi",
-          "-i",
-          source,
-          "-ac",
-          "2",
-          "-c:a",
-          "pcm_f32le",
-          file(`${name}.wav`),
-        ]);
-        expect(made.status).toBe(0);
-      }
-      const summed = spawnSync("ffmpeg", [
-        "-v",
-        "error",
-        "-y",
-        "-i",
-        file("low.wav"),
-        "-i",
-        file("high.wav"),
-        "-filter_complex",
-        "amix=inputs=2:normalize=0",
-        "-c:a",
-        "pcm_f32le",
-        file("render.wav"),
-      ]);
-      expect(summed.status).toBe(0);
-      const shaping = { endFrame: 80000, gainDb: 12, ceilingDb: -1.5 };
-      ffmpeg(gainCurveArgs(file("render.wav"), file("curve.wav"), shaping));
-      const curved = { ...shaping, curve: file("curve.wav") };
-      ffmpeg(shapedEncodeArgs(file("render.wav"), file("mix.wav"), "wav24", curved));
-      ffmpeg(shapedEncodeArgs(file("render.wav"), file("limited.wav"), "wav24", shaping));
-      for (const name of ["low", "high"])
-        ffmpeg(shapedEncodeArgs(file(`${name}.wav`), file(`${name}-out.wav`), "wav24", curved));
+function peak(values: Float32Array): number {
+  return values.reduce((most, value) => Math.max(most, Math.abs(value)), 0);
+}
 
-      const mix = samples(file("mix.wav"));
-      const limited = samples(file("limited.wav"));
-      const stems = [samples(file("low-out.wav")), samples(file("high-out.wav"))];
-      expect(mix.length).toBe(80000 * 2);
-      let residual = 0;
-      let level = 0;
-      let apart = 0;
-      for (let i = 0; i < mix.length; i++) {
-        residual += (stems[0][i] + stems[1][i] - mix[i]) ** 2;
-        apart += (limited[i] - mix[i]) ** 2;
-        level += mix[i] ** 2;
-      }
-      expect(10 * Math.log10(residual / level)).toBeLessThan(-40);
-      expect(10 * Math.log10(apart / level)).toBeLessThan(-40);
-      const peak = (values: Float32Array) =>
-        values.reduce((most, value) => Math.max(most, Math.abs(value)), 0);
-      expect(peak(mix)).toBeLessThan(10 ** (-1.4 / 20));
-      for (const stem of stems) expect(peak(stem)).toBeLessThan(1);
-      // Unlimited, the gain alone would have taken the sum well past full scale.
-      expect(peak(samples(file("render.wav"))) * 10 ** (12 / 20)).toBeGreaterThan(2);
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
-    }
+/** Writes each source as a stereo float stem and their sum as the render, returning the files. */
+function renderFixture(folder: string, sources: readonly string[]): { render: string; stems: string[] } {
+  const stems = sources.map((source, index) => {
+    const stem = path.join(folder, `stem-${index}.wav`);
+    ffmpeg(["-y", "-f", "lavfi", "-i", source, "-ac", "2", "-c:a", "pcm_f32le", stem]);
+    return stem;
+  });
+  const render = path.join(folder, "render.wav");
+  ffmpeg([
+    "-y",
+    ...stems.flatMap((stem) => ["-i", stem]),
+    "-filter_complex",
+    `amix=inputs=${stems.length}:normalize=0`,
+    "-c:a",
+    "pcm_f32le",
+    render,
+  ]);
+  return { render, stems };
+}
+
+/** The stems' sum against the mix, in dB of the mix's power. */
+function residualDb(mix: Float32Array, stems: readonly Float32Array[]): number {
+  let residual = 0;
+  let level = 0;
+  for (let i = 0; i < mix.length; i++) {
+    residual += (stems.reduce((sum, stem) => sum + stem[i], 0) - mix[i]) ** 2;
+    level += mix[i] ** 2;
+  }
+  return 10 * Math.log10(residual / level);
+}
+
+const CEILING = 10 ** (-1.4 / 20);
+
+// CI installs the system's ffmpeg; a machine without it skips only this check.
+describe.skipIf(!hasFfmpeg)("limiting stems with one gain curve in the real transcoder", () => {
+  const shaping = { endFrame: 80000, gainDb: 12, ceilingDb: -1.5 };
+  let folder = "";
+  beforeEach(() => {
+    folder = mkdtempSync(path.join(os.tmpdir(), "korivan-gain-curve-"));
+  });
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  function shapeAll(render: string, stems: readonly string[], curveInputs: readonly string[]) {
+    const curve = path.join(folder, "curve.wav");
+    ffmpeg(gainCurveArgs(curveInputs, curve, shaping));
+    const curved = { ...shaping, curve };
+    const out = (file: string) => file.replace(/\.wav$/, "-out.wav");
+    for (const file of [render, ...stems]) ffmpeg(shapedEncodeArgs(file, out(file), "wav24", curved));
+    return { mix: samples(out(render)), stems: stems.map((stem) => samples(out(stem))) };
+  }
+
+  it("limits a mix read alone as the limiter alone would, its stems adding up to it", () => {
+    // A low stem and a bright one (sine peaks 0.45 and 0.3): lifted by 12 dB, the sum clips.
+    const { render, stems } = renderFixture(folder, [
+      "sine=frequency=55:duration=2,volume=3.6",
+      "sine=frequency=1320:duration=2,volume=2.4",
+    ]);
+    const shaped = shapeAll(render, stems, [render]);
+    const limited = path.join(folder, "limited.wav");
+    ffmpeg(shapedEncodeArgs(render, limited, "wav24", shaping));
+    expect(shaped.mix.length).toBe(80000 * 2);
+    expect(residualDb(shaped.mix, shaped.stems)).toBeLessThan(-40);
+    expect(residualDb(shaped.mix, [samples(limited)])).toBeLessThan(-40);
+    expect(peak(shaped.mix)).toBeLessThan(CEILING);
+    // Unlimited, the gain alone would have taken the sum well past full scale.
+    expect(peak(samples(render)) * 10 ** (12 / 20)).toBeGreaterThan(2);
+  });
+
+  it("keeps every stem under the ceiling when stems that nearly cancel peak far above their quiet mix", () => {
+    // Two loud stems nearly in antiphase: their mix peaks near 0.1, each stem near 0.5.
+    const { render, stems } = renderFixture(folder, [
+      "sine=frequency=110:duration=2,volume=4",
+      "sine=frequency=110:duration=2,volume=3.6,volume=-1,aeval=val(0)+0.05*sin(2*PI*1320*t)",
+    ]);
+    const mixOnly = shapeAll(render, stems, [render]);
+    // Read on the mix alone, the curve leaves the stems as the gain makes them: clipped at full scale.
+    expect(Math.max(...mixOnly.stems.map(peak))).toBeGreaterThan(0.9999);
+
+    const shaped = shapeAll(render, stems, [render, ...stems]);
+    for (const stem of shaped.stems) expect(peak(stem)).toBeLessThan(CEILING);
+    expect(peak(shaped.mix)).toBeLessThan(CEILING);
+    expect(residualDb(shaped.mix, shaped.stems)).toBeLessThan(-40);
   });
 });

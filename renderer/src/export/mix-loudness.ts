@@ -5,9 +5,9 @@
  * died away and faded. The encoded file itself is measured again and, when its codec moved it off the
  * target or above the peak limit, encoded once more with the difference taken off. Without a target
  * there is nothing to correct: one encode straight into the output, whose loudness alone is read.
- * When stems go with the mix, the limiter's work is kept as a gain curve file, read on the mix, that
- * the mix and every stem are multiplied by alike: the stems then add up to the mix however hard it
- * is limited, and none is lifted past the mix's ceiling on its own.
+ * When stems go with the mix, the limiter's work is kept as a gain curve file, read on the mix and
+ * the stems together, that the mix and every stem are multiplied by alike: the stems then add up to
+ * the mix however hard it is limited, and none is lifted past the mix's ceiling on its own.
  */
 import type { ExportFfmpegReply } from "../../../core/ipc";
 import { SAMPLE_RATE } from "./render-length";
@@ -66,8 +66,8 @@ const LIMITER_OVERSAMPLING = 4;
 const INTEGRATED_RE = /I:\s*(-?\d+(?:\.\d+)?|-inf)\s*LUFS/;
 const TRUE_PEAK_RE = /Peak:\s*(-?\d+(?:\.\d+)?|-inf)\s*dBFS/;
 /**
- * The constant the curve run carries on a third channel beside the mix: far below any ceiling, it
- * never sets the limiter off, and the limiter's linked gain scales it like the mix, so what comes
+ * The constant the curve run carries on a channel beside the files' loudest: far below any ceiling,
+ * it never sets the limiter off, and the limiter's linked gain scales it like the files, so what comes
  * out on that channel, over this, is the gain.
  */
 const CURVE_PILOT = 0.01;
@@ -197,30 +197,63 @@ export function shapedEncodeArgs(
 }
 
 /**
- * The run that reads the limiter's gain on the mix under a shaping with a ceiling: the mix with a
- * constant pilot beside it through the oversampled limiter, the pilot's channel kept and scaled back
- * to the gain, at the file's rate, in both channels of a float WAV.
+ * The run that reads one gain curve for the mix and its stems under a shaping with a ceiling: each
+ * file levelled and oversampled, the loudest of them sample by sample beside a constant pilot
+ * through the limiter, the pilot's channel kept and scaled back to the gain, at the file's rate, in
+ * both channels of a float WAV. Limited by it, no stem passes the ceiling either, though a stem's own
+ * peaks may stand where the mix's do not.
  */
-export function gainCurveArgs(input: string, curve: string, shaping: FileShaping): string[] {
+export function gainCurveArgs(inputs: readonly string[], curve: string, shaping: FileShaping): string[] {
   const ceilingDb = shaping.ceilingDb ?? TRUE_PEAK_LIMIT_DBTP;
   const back = 1 / CURVE_PILOT;
+  // The limiter reads only two channels right, so everything is brought down to the loudest one.
+  const chains = inputs.map(
+    (_, index) =>
+      `[${index}:a]${levelFilter(shaping)},aresample=${SAMPLE_RATE * LIMITER_OVERSAMPLING},` +
+      `aeval=${louder("abs(val(0))", "abs(val(1))")}:c=1c[peak${index}]`,
+  );
+  const labels = inputs.map((_, index) => `[peak${index}]`).join("");
+  const merged = inputs.length > 1 ? [`amerge=inputs=${inputs.length}`] : [];
+  const graph = [
+    ...merged,
+    ...loudestChannelStages(inputs.length),
+    limiterFilter(ceilingDb),
+    `pan=stereo|c0=${back}*c1|c1=${back}*c1`,
+    `aresample=${SAMPLE_RATE}`,
+  ].join(",");
   return [
     "-y",
-    "-i",
-    input,
-    "-af",
-    [
-      levelFilter(shaping),
-      `aresample=${SAMPLE_RATE * LIMITER_OVERSAMPLING}`,
-      `aeval=val(0)|val(1)|${CURVE_PILOT}:c=3c`,
-      limiterFilter(ceilingDb),
-      `pan=stereo|c0=${back}*c2|c1=${back}*c2`,
-      `aresample=${SAMPLE_RATE}`,
-    ].join(","),
+    ...inputs.flatMap((input) => ["-i", input]),
+    "-filter_complex",
+    `${chains.join(";")};${labels}${graph}`,
     "-c:a",
     "pcm_f32le",
     curve,
   ];
+}
+
+/** The larger of two expressions, written without a comma, which the transcoder's guard refuses. */
+function louder(a: string, b: string): string {
+  return `(${a}+${b}+abs(${a}-${b}))/2`;
+}
+
+/**
+ * Filters halving the channels, each the louder of a pair, until one is left, then the pilot beside
+ * it: the linked limiter then sees every file's worst peak at each sample.
+ */
+function loudestChannelStages(channels: number): string[] {
+  const stages: string[] = [];
+  let count = channels;
+  do {
+    const next = Math.ceil(count / 2);
+    const values = Array.from({ length: next }, (_, j) =>
+      2 * j + 1 < count ? louder(`val(${2 * j})`, `val(${2 * j + 1})`) : `val(${2 * j})`,
+    );
+    if (next === 1) values.push(String(CURVE_PILOT));
+    stages.push(`aeval=${values.join("|")}:c=${values.length}c`);
+    count = next;
+  } while (count > 1);
+  return stages;
 }
 
 /**
@@ -292,8 +325,10 @@ export interface NormalisedMix {
  * Encodes the mix into `output` at the target: passes into scratch files of the job, each measured,
  * until one is kept (or the passes run out and the closest is taken), then that one copied as it is.
  * Without a target, the one pass goes straight into `output` (the copy would be the same bytes),
- * a WAV's loudness read from the render beside it. With `curves` (stems follow the mix), a limited
- * pass is limited through a gain curve read on the mix, which the kept shaping names.
+ * a WAV's loudness read from the render beside it. With `stems` (renders that follow the mix), every
+ * pass is limited through a gain curve read on the mix and those stems together, which the kept
+ * shaping names: a stem may peak where the mix does not, so the ceiling holds even when the mix's
+ * own peaks would not need it.
  */
 export async function encodeNormalisedMix(
   port: MixEncodingPort,
@@ -301,7 +336,7 @@ export async function encodeNormalisedMix(
   codec: MixCodec,
   targetLufs: number | null,
   first: FileShaping,
-  curves = false,
+  stems: readonly string[] = [],
 ): Promise<NormalisedMix> {
   if (targetLufs === null) {
     const scratch = await port.reserve(`mix-measure-1-${files.tag}.wav`);
@@ -321,12 +356,14 @@ export async function encodeNormalisedMix(
     if (integratedLufs === undefined) throw new Error(MIX_LOUDNESS_MESSAGES.unmeasured);
     return { shaping: first, integratedLufs };
   }
-  let shaping = first;
+  const curves = stems.length > 0;
+  let shaping =
+    curves && first.ceilingDb === null ? { ...first, ceilingDb: LIMITER_CEILING_DBTP[codec] } : first;
   let best: { file: string; shaping: FileShaping; reading: LoudnessReading } | null = null;
   for (let pass = 1; pass <= MAX_PASSES; pass++) {
     if (curves && shaping.ceilingDb !== null) {
       const curve = await port.reserve(`mix-curve-${pass}-${files.tag}.wav`);
-      assertTranscoderSucceeded(await port.run(gainCurveArgs(files.input, curve, shaping)));
+      assertTranscoderSucceeded(await port.run(gainCurveArgs([files.input, ...stems], curve, shaping)));
       shaping = { ...shaping, curve };
     }
     const scratch = await port.reserve(`mix-pass-${pass}-${files.tag}${CODEC_EXTENSIONS[codec]}`);
