@@ -52,8 +52,10 @@ function wishedTextureFirst(tracks: Track[], wished: (track: Track) => boolean):
   return moved;
 }
 
-/** The registry's sound of the word, else the first General MIDI program named with it. */
+/** The program a word of a program's name names, else the registry's sound of the word, else the first program named with it. */
 function wishedSound(wish: InstrumentWish): string | undefined {
+  if (wish.program !== undefined && isInstrumentId(gmIdForProgram(wish.program)))
+    return gmIdForProgram(wish.program);
   const own = defaultInstrumentForTrackType(wish.trackType);
   if (isFamilyWish(wish) || trackMeetsWish({ type: wish.trackType, name: "", instrumentId: own }, wish))
     return own;

@@ -26,6 +26,15 @@ describe("instrument wishes read from a new song's words", () => {
     ["I just want a chill lofi song with a flute", ["flute"], [], false],
     ["piano only, please", ["piano"], [], true],
     ["only the strings and no drums", ["strings"], ["drums"], true],
+    // The General MIDI program names are instrument words too, their plurals with them.
+    ["a calm piece with a koto, no drums", ["koto"], ["drums"], false],
+    ["epic cue with choir and french horns", ["choir", "french horn"], [], false],
+    ["a tango with accordion", ["accordion"], [], false],
+    ["just violin, viola and cello", ["violin", "viola", "cello"], [], true],
+    ["an alto sax solo over a harp, no clarinets", ["alto sax", "harp"], ["clarinet"], false],
+    // Words of a style or a playing manner are not instruments; drum programs stay the table's.
+    ["a tango in A minor, tremolo and pizzicato", [], [], false],
+    ["a song I recorded with steel drums", ["drums"], [], false],
   ])("%j wants %j, refuses %j, alone %s", (prompt, wanted, refused, only) => {
     const wishes = readInstrumentWishes(prompt);
     expect(words(wishes.wanted)).toEqual(wanted);

@@ -6,6 +6,8 @@
  * sound within a broader type (a flute is a lead), on its name or instrument as well.
  */
 import { isNegatedAt } from "../generate-instrument/prompt-intent";
+import { programFamily, trackTypeForFamily } from "../instruments/instrument-family";
+import { GM_PROGRAM_NAMES } from "../instruments/gm-tables";
 import type { Track } from "../project/types";
 import { INSTRUMENT_NAME_MAP } from "../track-types/instrument-names";
 
@@ -15,6 +17,8 @@ export interface InstrumentWish {
   trackType: string;
   /** The name a track of it is given. */
   name: string;
+  /** The General MIDI program a word read from a program's name names. */
+  program?: number;
 }
 
 export interface InstrumentWishes {
@@ -153,7 +157,70 @@ function wordsOf(text: string): string[] {
     .filter((word) => word !== "");
 }
 
+/**
+ * General MIDI programs whose names a musician asks for by name (a koto, a harp, a french horn): the
+ * harpsichord, mallet, organ, string, choir, brass, reed, pipe and ethnic programs. Pianos, guitars,
+ * basses and drums are the table's own words; synth and effect names are not instruments, and the
+ * pitched percussion programs (timpani, taiko) would make a drum track of their own.
+ */
+const GM_WORD_PROGRAMS = [
+  [6, 23],
+  [40, 46],
+  [48, 79],
+  [104, 111],
+] as const;
+/** Words of those names that say a colour, a playing style or a family rather than one instrument. */
+const GM_STOP_WORDS = new Set(
+  (
+    "acoustic electric grand bright drawbar percussive rock church reed tango string strings ensemble " +
+    "synth voice oohs aahs orchestral orchestra hit pizzicato tremolo muted section soprano alto tenor " +
+    "baritone english french blown bottle pan music box tubular"
+  ).split(" "),
+);
+
+/** A program's name as lower-case words, without its bracketed variant and numbers. */
+function programWords(name: string): string[] {
+  return name
+    .replace(/\([^)]*\)/g, " ")
+    .toLowerCase()
+    .split(/[^\p{L}]+/u)
+    .filter((word) => word !== "");
+}
+
+/** The words of the chosen programs' names, each its program's wish; the first program of a word holds it. */
+function gmWords(taken: ReadonlySet<string>): CompiledWord[] {
+  const out: CompiledWord[] = [];
+  const claimed = new Set(taken);
+  for (const [first, last] of GM_WORD_PROGRAMS) {
+    for (let program = first; program <= last; program++) {
+      const name = GM_PROGRAM_NAMES[program];
+      const family = programFamily(program);
+      if (!name || !family) continue;
+      const words = programWords(name);
+      const phrases = words.length > 1 ? [words.join(" ")] : [];
+      phrases.push(...words.filter((word) => !GM_STOP_WORDS.has(word)));
+      for (const phrase of phrases) {
+        if (claimed.has(phrase)) continue;
+        claimed.add(phrase);
+        const body = phrase.split(" ").join("[\\s-]+");
+        out.push({
+          wish: { word: phrase, trackType: trackTypeForFamily(family), name, program },
+          // A plural asks for the same instrument ("two trumpets").
+          pattern: new RegExp(`(?<![\\p{L}\\p{N}_])${body}s?(?![\\p{L}\\p{N}_])`, "giu"),
+        });
+      }
+    }
+  }
+  return out;
+}
+
 function compileWords(): CompiledWord[] {
+  const table = tableWords();
+  const taken = new Set(table.flatMap(({ forms }) => forms));
+  return [...table.map(({ compiledWord }) => compiledWord), ...gmWords(taken)];
+}
+
+function tableWords(): { compiledWord: CompiledWord; forms: readonly string[] }[] {
   return Object.entries(INSTRUMENT_NAME_MAP)
     .filter(([key]) => !NOT_INSTRUMENTS.has(key))
     .map(([key, row]) => {
@@ -161,8 +228,11 @@ function compileWords(): CompiledWord[] {
       const forms = WORD_FORMS[key] ?? [word];
       const alternatives = forms.map((form) => form.split(" ").join("[\\s-]+")).join("|");
       return {
-        wish: { word, trackType: row.trackType, name: row.name },
-        pattern: new RegExp(`(?<![\\p{L}\\p{N}_])(?:${alternatives})(?![\\p{L}\\p{N}_])`, "giu"),
+        forms,
+        compiledWord: {
+          wish: { word, trackType: row.trackType, name: row.name },
+          pattern: new RegExp(`(?<![\\p{L}\\p{N}_])(?:${alternatives})(?![\\p{L}\\p{N}_])`, "giu"),
+        },
       };
     });
 }

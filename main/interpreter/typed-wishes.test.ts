@@ -26,6 +26,9 @@ describe("the instruments typed in a new-song prompt, with no model", () => {
     ["jazz tune with organ and sax, Bb major", ["organ", "sax"], [], false],
     // One texture lane sounds: the pads asked for, not another.
     ["dreamy synthwave tune with pads in F minor", ["pads"], [], false],
+    // Instruments named by their General MIDI program sound as that program.
+    ["a calm ambient piece with a koto, no drums", ["koto"], ["drums"], false],
+    ["folk song with banjo and fiddle in G major", ["banjo", "fiddle"], [], false],
   ])("%j", async (prompt, wanted, refused, alone) => {
     const song = await typedSong(prompt);
     for (const word of wanted) expect([word, notes(plays(song, word)) > 0]).toEqual([word, true]);
