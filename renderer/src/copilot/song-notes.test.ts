@@ -37,6 +37,12 @@ describe("what a new song's reply says it could not do", () => {
     ],
     ["a 2 bar jingle", {}, ["A song holds 6 to 512 bars, so this one has 16 bars rather than the 2 asked."]],
     ["a 16 bar lofi loop", {}, []],
+    // A length the song could hold but did not come to is said (a time asked is near enough within a tenth);
+    // the bars of a part ("a 16 bar drop") are not the song's.
+    ["a 16 bar edm drop", {}, []],
+    ["write a 24 bar edm track", {}, ["The song's sections came to 16 bars rather than the 24 asked."]],
+    ["a 40 second lofi sketch", {}, []],
+    ["a two minute lofi song", {}, ["The song's sections came to 16 bars rather than the 45 asked."]],
     [
       "piano ballad with a flute and no drums",
       {},

@@ -1,10 +1,11 @@
 /**
  * What a new song could not do of what its words asked, one sentence each, for the reply: a meter the
- * studio does not offer, a length outside what a song may hold, an instrument wish the tracks do not
+ * studio does not offer, a length other than the one asked, an instrument wish the tracks do not
  * honour. Only the typed words are read.
  */
 import { readInstrumentWishes, unmetInstrumentWishes } from "../../../core/edit-helpers/instrument-wishes";
 import { promptLengthBars, readPromptLength } from "../../../core/edit-helpers/prompt-length";
+import type { PromptLength } from "../../../core/edit-helpers/prompt-length";
 import { PROMPT_METERS, readUnofferedMeter } from "../../../core/edit-helpers/prompt-meter";
 import { MIN_SECTION_LENGTH } from "../../../core/project/constants";
 import type { Project } from "../../../core/project";
@@ -29,6 +30,8 @@ export function newSongNotes(words: string, project: SongView): string[] {
       notes.push(
         `A song holds ${MIN_SECTION_LENGTH} to ${MAX_SONG_BARS} bars, so this one has ${written} bars rather than the ${asked} asked.`,
       );
+    } else if (Math.abs(written - asked) > lengthLeeway(length, asked)) {
+      notes.push(`The song's sections came to ${written} bars rather than the ${asked} asked.`);
     }
   }
   const { missing, present } = unmetInstrumentWishes(project.tracks, readInstrumentWishes(words));
@@ -36,4 +39,12 @@ export function newSongNotes(words: string, project: SongView): string[] {
     notes.push(`There is no ${wish.word} in the song: the studio could not write a part for it.`);
   for (const wish of present) notes.push(`The song still has ${wish.word}: it could not be left out.`);
   return notes;
+}
+
+/**
+ * How far a written length may stand from the one asked before the reply says so: bars asked are bars
+ * meant; a time asked comes out in whole sections, so a tenth of it (at least a bar) is near enough.
+ */
+function lengthLeeway(length: PromptLength, asked: number): number {
+  return "bars" in length ? 0 : Math.max(1, Math.round(asked / 10));
 }
