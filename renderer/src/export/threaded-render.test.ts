@@ -202,8 +202,15 @@ describe.skipIf(!existsSync(BANK_FILE))("synthesis in windows, on this thread an
         );
         for (const [k, [startFrame, endFrame]] of windows.entries()) {
           const again = await pool.render({ channel: config.channel, startFrame, endFrame });
-          expect([...again[0]]).toEqual([...fresh[k][0]]);
-          expect([...again[1]]).toEqual([...fresh[k][1]]);
+          // As in one piece, only the order voices are summed in may differ; a render on top of the
+          // 0.5 left below would be off by half of full scale.
+          for (const side of [0, 1]) {
+            expect(again[side].length).toBe(fresh[k][side].length);
+            let worst = 0;
+            for (let i = 0; i < again[side].length; i++)
+              worst = Math.max(worst, Math.abs(again[side][i] - fresh[k][side][i]));
+            expect(worst).toBeLessThan(1e-5);
+          }
           // Left dirty: the worker must not render on top of what the page left there.
           again[0].fill(0.5);
           again[1].fill(-0.5);
