@@ -10,45 +10,27 @@ import {
   DESCRIBED_SONG_SCREENSHOTS_VARIABLE,
 } from "./described-song-flow";
 import type { DescribedSongReport, DescribedTurn } from "./described-song-flow";
+import {
+  PROMPT_FIELD,
+  REPLIES,
+  TURN_MS,
+  acceptDialogIfShown,
+  lastReply,
+  replyCount,
+  sendPrompt,
+} from "./prompt-steps";
 import { Driver, sleep } from "./page-driver";
 import { SONG_ROAD_PAGE_GLOBAL } from "./song-road-flow";
 import type { SongSnapshot } from "./song-road-flow";
 import { loadPageBundle, runStudioDriver } from "./studio-driver";
 
-const FIELD = '[data-composer] textarea[aria-label="Prompt"]';
 const LIST = '[role="log"][aria-label="Conversation"]';
-const REPLIES = ".k-chat__message--assistant";
 const FIT = 'button[aria-label="Zoom to fit"]';
-const TURN_MS = 180000;
 
 type View = { snapshot(): SongSnapshot | null; busy(): boolean; copilotLlm(): boolean | null };
 // The functions sent to the page reach the bundle's view by its global name (SONG_ROAD_PAGE_GLOBAL).
 const song = (driver: Driver) =>
   driver.read(() => (window as unknown as Record<string, View>)["__korivanSongRoad"]!.snapshot());
-const replyCount = (driver: Driver) => driver.read((css) => document.querySelectorAll(css).length, REPLIES);
-const lastReply = (driver: Driver) =>
-  driver.read((css) => [...document.querySelectorAll(css)].at(-1)?.textContent ?? null, REPLIES);
-
-async function sendPrompt(driver: Driver, prompt: string): Promise<void> {
-  await driver.click(FIELD);
-  await driver.type(prompt);
-  await driver.until("the studio to be idle", () => {
-    const send = document.querySelector<HTMLButtonElement>('[data-composer] button[aria-label="Send"]');
-    return send !== null && !send.disabled;
-  });
-  await driver.press("Enter");
-}
-
-/** The first prompt of a studio without a project asks where the new project goes. */
-async function acceptDialogIfShown(driver: Driver): Promise<void> {
-  for (let i = 0; i < 20; i++) {
-    if (await driver.read(() => document.querySelector("korivan-shell-dialog") !== null)) {
-      await driver.answerFileDialog(null);
-      return;
-    }
-    await sleep(100);
-  }
-}
 
 async function settle(driver: Driver, what: string, before: number): Promise<void> {
   await driver.until(
@@ -105,7 +87,7 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<DescribedSon
   if (!studioWindow || !shots || !bundle)
     throw new Error("The described song has no window, screenshots or bundle.");
   const driver = new Driver(studioWindow, shots);
-  await driver.until("the composer", (css) => document.querySelector(css) !== null, FIELD, 60000);
+  await driver.until("the composer", (css) => document.querySelector(css) !== null, PROMPT_FIELD, 60000);
   await loadPageBundle(studioWindow, bundle);
   if (!(await driver.read((name) => name in window, SONG_ROAD_PAGE_GLOBAL)))
     throw new Error("The read-only view did not start in the page.");

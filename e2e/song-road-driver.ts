@@ -2,6 +2,15 @@
 // no model anywhere, and the copilot chat driven with real keys and pointer through the page's own
 // prompt road. A read-only page bundle reports what each turn made of the project.
 import type { BrowserWindow } from "../main/shell";
+import {
+  PROMPT_FIELD,
+  REPLIES,
+  TURN_MS,
+  acceptDialogIfShown,
+  lastReply,
+  replyCount,
+  sendPrompt,
+} from "./prompt-steps";
 import { Driver, sleep } from "./page-driver";
 import { loadPageBundle, runStudioDriver } from "./studio-driver";
 import {
@@ -13,41 +22,13 @@ import {
 } from "./song-road-flow";
 import type { SongRoadReport, SongSnapshot, SongTurnReport } from "./song-road-flow";
 
-const FIELD = '[data-composer] textarea[aria-label="Prompt"]';
 const LIST = '[role="log"][aria-label="Conversation"]';
-const REPLIES = ".k-chat__message--assistant";
-const TURN_MS = 180000;
 const FIT = 'button[aria-label="Zoom to fit"]';
 
 type View = { snapshot(): SongSnapshot | null; busy(): boolean; copilotLlm(): boolean | null };
 // The functions sent to the page reach the bundle's view by its global name (SONG_ROAD_PAGE_GLOBAL).
 const song = (driver: Driver) =>
   driver.read(() => (window as unknown as Record<string, View>)["__korivanSongRoad"]!.snapshot());
-const replyCount = (driver: Driver) => driver.read((css) => document.querySelectorAll(css).length, REPLIES);
-const lastReply = (driver: Driver) =>
-  driver.read((css) => [...document.querySelectorAll(css)].at(-1)?.textContent ?? null, REPLIES);
-
-/** Clicks the prompt field, types the prompt and, once the studio is idle (Send enabled), presses Enter. */
-async function sendPrompt(driver: Driver, prompt: string): Promise<void> {
-  await driver.click(FIELD);
-  await driver.type(prompt);
-  await driver.until("the studio to be idle", () => {
-    const send = document.querySelector<HTMLButtonElement>('[data-composer] button[aria-label="Send"]');
-    return send !== null && !send.disabled;
-  });
-  await driver.press("Enter");
-}
-
-/** Accepts the shell's file dialog as it proposes, when one shows within a moment (the first new project). */
-async function acceptDialogIfShown(driver: Driver): Promise<void> {
-  for (let i = 0; i < 20; i++) {
-    if (await driver.read(() => document.querySelector("korivan-shell-dialog") !== null)) {
-      await driver.answerFileDialog(null);
-      return;
-    }
-    await sleep(100);
-  }
-}
 
 /** Waits for a reply after `before` replies and for the turn to end. */
 async function settle(driver: Driver, what: string, before: number): Promise<void> {
@@ -148,7 +129,7 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<SongRoadRepo
   if (!studioWindow || !shots || !bundle)
     throw new Error("The song road has no window, screenshots or bundle.");
   const driver = new Driver(studioWindow, shots);
-  await driver.until("the composer", (css) => document.querySelector(css) !== null, FIELD, 60000);
+  await driver.until("the composer", (css) => document.querySelector(css) !== null, PROMPT_FIELD, 60000);
   await loadPageBundle(studioWindow, bundle);
   if (!(await driver.read((name) => name in window, SONG_ROAD_PAGE_GLOBAL)))
     throw new Error("The read-only view did not start in the page.");

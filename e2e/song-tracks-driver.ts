@@ -2,6 +2,15 @@
 // no model anywhere, and the copilot chat driven with real keys and pointer. Each prompt is typed on a
 // new empty project (Ctrl+N); a read-only page bundle reports the tracks each song was made with.
 import type { BrowserWindow } from "../main/shell";
+import {
+  PROMPT_FIELD,
+  REPLIES,
+  TURN_MS,
+  acceptDialogIfShown,
+  lastReply,
+  replyCount,
+  sendPrompt,
+} from "./prompt-steps";
 import { Driver, sleep } from "./page-driver";
 import { loadPageBundle, runStudioDriver } from "./studio-driver";
 import {
@@ -13,18 +22,12 @@ import {
 } from "./song-tracks-flow";
 import type { SongTracksReport, SongTracksTurn, TrackRowText, TrackSnapshot } from "./song-tracks-flow";
 
-const FIELD = '[data-composer] textarea[aria-label="Prompt"]';
-const REPLIES = ".k-chat__message--assistant";
-const TURN_MS = 180000;
 const FIT = 'button[aria-label="Zoom to fit"]';
 
 type View = { tracks(): TrackSnapshot[]; busy(): boolean; copilotLlm(): boolean | null };
 // The functions sent to the page reach the bundle's view by its global name (SONG_TRACKS_PAGE_GLOBAL).
 const tracks = (driver: Driver) =>
   driver.read(() => (window as unknown as Record<string, View>)["__korivanSongTracks"]!.tracks());
-const replyCount = (driver: Driver) => driver.read((css) => document.querySelectorAll(css).length, REPLIES);
-const lastReply = (driver: Driver) =>
-  driver.read((css) => [...document.querySelectorAll(css)].at(-1)?.textContent ?? null, REPLIES);
 const rows = (driver: Driver): Promise<TrackRowText[]> =>
   driver.read(() =>
     [...document.querySelectorAll("[data-track-row]")].map((row) => ({
@@ -32,26 +35,6 @@ const rows = (driver: Driver): Promise<TrackRowText[]> =>
       instrument: row.querySelector(".k-picker__text-trigger")?.getAttribute("title") ?? "",
     })),
   );
-
-async function acceptDialogIfShown(driver: Driver): Promise<void> {
-  for (let i = 0; i < 20; i++) {
-    if (await driver.read(() => document.querySelector("korivan-shell-dialog") !== null)) {
-      await driver.answerFileDialog(null);
-      return;
-    }
-    await sleep(100);
-  }
-}
-
-async function sendPrompt(driver: Driver, prompt: string): Promise<void> {
-  await driver.click(FIELD);
-  await driver.type(prompt);
-  await driver.until("the studio to be idle", () => {
-    const send = document.querySelector<HTMLButtonElement>('[data-composer] button[aria-label="Send"]');
-    return send !== null && !send.disabled;
-  });
-  await driver.press("Enter");
-}
 
 /** A new empty project, as a musician starts one: Ctrl+N over the arrangement. */
 async function newProject(driver: Driver): Promise<void> {
@@ -93,7 +76,7 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<SongTracksRe
   if (!studioWindow || !shots || !bundle)
     throw new Error("The song tracks flow has no window, screenshots or bundle.");
   const driver = new Driver(studioWindow, shots);
-  await driver.until("the composer", (css) => document.querySelector(css) !== null, FIELD, 60000);
+  await driver.until("the composer", (css) => document.querySelector(css) !== null, PROMPT_FIELD, 60000);
   await loadPageBundle(studioWindow, bundle);
   if (!(await driver.read((name) => name in window, SONG_TRACKS_PAGE_GLOBAL)))
     throw new Error("The read-only view did not start in the page.");
