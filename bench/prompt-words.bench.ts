@@ -27,7 +27,7 @@ import { newSongNotes } from "../renderer/src/copilot/song-notes";
 import { routeUserCommand } from "../renderer/src/copilot/command-routing";
 import { libraryOption } from "../renderer/src/copilot/prompt-turn";
 import { prepareStudioLibrary, prepareStudioLibraryForPlan } from "../renderer/src/copilot/studio-library";
-import type { StudioLibraryDesktop } from "../renderer/src/copilot/studio-library";
+import { NO_MODEL, NO_PACK, SILENT } from "./fixtures/no-model-road";
 
 // Worded as a musician types, with and without a verb, tempo before and after the style, wishes for
 // and against instruments, meters and lengths the studio may not write.
@@ -87,29 +87,6 @@ function gmFamily(program: number): number {
   if (program === 6 || program === 7) return 1;
   return Math.floor(program / 8);
 }
-
-const NO_PACK: StudioLibraryDesktop = {
-  hasDesktopBridge: () => true,
-  getDesktopApi: () =>
-    ({
-      content: {
-        midi: {
-          status: async () => ({ installed: false, clipCount: 0, packVersion: null }),
-          search: async () => [],
-          getClip: async () => null,
-        },
-      },
-    }) as unknown as ReturnType<StudioLibraryDesktop["getDesktopApi"]>,
-};
-const SILENT = { log: () => undefined, warn: () => undefined, error: () => undefined };
-const NO_MODEL = {
-  isModelmuxConfigured: async () => false,
-  modelmuxNotConfiguredMessage: () => "No model is configured.",
-  modelForProvider: () => "none",
-  completeChat: async () => {
-    throw new Error("No model is configured.");
-  },
-};
 
 interface Turn {
   route: string;

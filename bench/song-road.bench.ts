@@ -29,7 +29,7 @@ import { handleInterpretPrompt } from "../main/interpreter/interpret-handler";
 import { PromptInterpreter } from "../main/interpreter/interpreter";
 import { libraryOption } from "../renderer/src/copilot/prompt-turn";
 import { prepareStudioLibrary, prepareStudioLibraryForPlan } from "../renderer/src/copilot/studio-library";
-import type { StudioLibraryDesktop } from "../renderer/src/copilot/studio-library";
+import { NO_MODEL, NO_PACK, SILENT } from "./fixtures/no-model-road";
 
 interface Case {
   /** The style a musician asked for: its own row in the drum comparison. */
@@ -123,31 +123,6 @@ const SHARE_FLOOR = 0.97;
 const DRUM_CEILING = 0.8;
 const DRUM_TYPES = new Set(["drums", "percussion"]);
 const DRUM_CHANNEL = 9;
-
-/** The page's desktop access to the content pack: present, with no pack installed. */
-const NO_PACK: StudioLibraryDesktop = {
-  hasDesktopBridge: () => true,
-  getDesktopApi: () =>
-    ({
-      content: {
-        midi: {
-          status: async () => ({ installed: false, clipCount: 0, packVersion: null }),
-          search: async () => [],
-          getClip: async () => null,
-        },
-      },
-    }) as unknown as ReturnType<StudioLibraryDesktop["getDesktopApi"]>,
-};
-
-const SILENT = { log: () => undefined, warn: () => undefined, error: () => undefined };
-const NO_MODEL = {
-  isModelmuxConfigured: async () => false,
-  modelmuxNotConfiguredMessage: () => "No model is configured.",
-  modelForProvider: () => "none",
-  completeChat: async () => {
-    throw new Error("No model is configured.");
-  },
-};
 
 interface Song {
   genre: string;
