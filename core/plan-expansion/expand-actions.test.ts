@@ -256,8 +256,9 @@ describe("expanding create_song actions", () => {
     expect(params.lengthBars).toBe(lengthBars);
     expect(rows.reduce((sum, row) => sum + row.length, 0)).toBe(lengthBars);
     expect(rows.every((row) => row.length >= 6)).toBe(true);
-    if (rows.length > 1) {
-      const kept = (params.musicPlan as MusicPlan).structure;
+    const kept = (params.musicPlan as MusicPlan).structure;
+    expect(kept.some((entry) => entry.section === "verse" || entry.section === "chorus")).toBe(true);
+    if (rows.length > 2) {
       expect([kept[0].section, kept[kept.length - 1].section]).toEqual(["intro", "outro"]);
     }
   });

@@ -48,8 +48,8 @@ describe("scaling a structure", () => {
   it.each([
     [10, ["chorus"], [10]],
     [11, ["chorus"], [11]],
-    [12, ["intro", "intro"], [6, 6]],
-    [16, ["intro", "intro"], [8, 8]],
+    [12, ["verse", "chorus"], [6, 6]],
+    [16, ["verse", "chorus"], [8, 8]],
     [20, ["intro", "verse", "intro"], [6, 7, 7]],
   ])("fits eight sections into %d bars without growing them: %j", (target, sections, bars) => {
     const eight = structureOf(8, 8, 8, 8, 8, 8, 8, 8);
@@ -57,6 +57,42 @@ describe("scaling a structure", () => {
     expect(scaled.map((entry) => entry.section)).toEqual(sections);
     expect(barsOf(scaled)).toEqual(bars);
     expect(structureBarSum(scaled)).toBe(target);
+  });
+
+  const SONG: StructureEntry["section"][] = [
+    "intro",
+    "verse",
+    "chorus",
+    "verse",
+    "chorus",
+    "bridge",
+    "outro",
+  ];
+  it.each([
+    [6, ["chorus"]],
+    [11, ["chorus"]],
+    [12, ["verse", "chorus"]],
+    [17, ["verse", "chorus"]],
+    [18, ["intro", "verse", "outro"]],
+    [23, ["intro", "verse", "outro"]],
+    [24, ["intro", "verse", "chorus", "outro"]],
+  ])("keeps a verse or a chorus of a song scaled to %d bars: %j", (target, sections) => {
+    const song = SONG.map((section) => ({ section, bars: 8 }));
+    const scaled = scaleStructureToTargetBars(song, target);
+    expect(scaled.map((entry) => entry.section)).toEqual(sections);
+    expect(structureBarSum(scaled)).toBe(target);
+  });
+
+  it("keeps a verse when the song has no chorus, and a structure with neither as it scales", () => {
+    const verses = (["intro", "verse", "bridge", "outro"] as const).map((section) => ({ section, bars: 8 }));
+    expect(scaleStructureToTargetBars(verses, 18).map((entry) => entry.section)).toEqual([
+      "intro",
+      "verse",
+      "outro",
+    ]);
+    expect(scaleStructureToTargetBars(verses, 12).map((entry) => entry.section)).toEqual(["verse"]);
+    const bare = (["intro", "build", "outro"] as const).map((section) => ({ section, bars: 8 }));
+    expect(scaleStructureToTargetBars(bare, 12).map((entry) => entry.section)).toEqual(["intro", "outro"]);
   });
 
   it("never scales a section below 6 bars, nor a song past 512", () => {

@@ -22,6 +22,7 @@ const MAX_MINUTES = 45;
 const MIN_TEMPO = 40;
 const MAX_TEMPO = 260;
 const MAX_ADJUST_STEPS = 1024;
+const HEART_SECTIONS: readonly StructureEntry["section"][] = ["verse", "chorus"];
 
 /** Bars rounded half up, at least 1. */
 export function wholeBars(bars: number): number {
@@ -42,8 +43,10 @@ export function barsForDurationMinutesFourFour(tempo: number, minutes: number): 
 /**
  * Whole-bar entries scaled toward the target, each at least `MIN_SECTION_LENGTH` bars. When the target
  * cannot hold every entry at that length, middle entries are dropped (the one before the last first)
- * until it can; the first and last stay. A target too short for two sections keeps one, the first
- * chorus (else the first entry); a target shorter than one section gives that one section.
+ * until it can; the first and last stay. Where that would leave neither a verse nor a chorus, the song's
+ * heart stays instead: first + chorus + last where three sections fit, else verse + chorus, else the
+ * chorus alone. A target too short for two sections keeps one, the first chorus (else the first entry);
+ * a target shorter than one section gives that one section.
  */
 export function scaleStructureToTargetBars<E extends StructureEntry>(
   structure: readonly E[],
@@ -51,13 +54,14 @@ export function scaleStructureToTargetBars<E extends StructureEntry>(
 ): E[] {
   if (structure.length === 0 || !(target > 0)) return [...structure];
   const goal = Math.max(MIN_SECTION_LENGTH, Math.min(MAX_SONG_BARS, Math.round(target)));
-  let entries = structure.map((entry) => ({ ...entry, bars: wholeBars(entry.bars) }));
+  const source = structure.map((entry) => ({ ...entry, bars: wholeBars(entry.bars) }));
+  let entries = [...source];
   while (entries.length > 2 && entries.length * MIN_SECTION_LENGTH > goal)
     entries.splice(entries.length - 2, 1);
   if (entries.length === 2 && 2 * MIN_SECTION_LENGTH > goal) {
-    const source = structure.map((entry) => ({ ...entry, bars: wholeBars(entry.bars) }));
     entries = [source.find((entry) => entry.section === "chorus") ?? source[0]];
   }
+  if (!entries.some(isHeartSection)) entries = keepHeart(source, entries, goal);
 
   const total = () => entries.reduce((sum, entry) => sum + entry.bars, 0);
   const sum = total();
@@ -94,6 +98,30 @@ export function structureToArrangement(structure: readonly StructureEntry[]): Ar
     startBar += length;
     return row;
   });
+}
+
+/** A verse or a chorus: what a song of any length keeps. */
+function isHeartSection(entry: Pick<StructureEntry, "section">): boolean {
+  return HEART_SECTIONS.includes(entry.section);
+}
+
+/** The kept entries with a chorus (else a verse) of the source put back, as many sections as fit. */
+function keepHeart<E extends { section: StructureEntry["section"] }>(
+  source: readonly E[],
+  kept: E[],
+  goal: number,
+): E[] {
+  const chorus = source.find((entry) => entry.section === "chorus");
+  const verse = source.find((entry) => entry.section === "verse");
+  const heart = chorus ?? verse;
+  if (!heart) return kept;
+  const fits = Math.floor(goal / MIN_SECTION_LENGTH);
+  const first = source[0];
+  const last = source[source.length - 1];
+  if (fits >= 3 && first !== heart && last !== heart) return [first, heart, last];
+  if (fits >= 2 && chorus && verse)
+    return source.indexOf(verse) < source.indexOf(chorus) ? [verse, chorus] : [chorus, verse];
+  return [heart];
 }
 
 function longestLast<E extends { bars: number }>(entries: E[]): E {
