@@ -11,6 +11,7 @@ import {
 } from "../generation-state/index";
 import type { GenerationState } from "../generation-state/index";
 import type { MutationScope } from "../edit-helpers/index";
+import type { CoreLayer } from "../song-tracks/index";
 import { isRecord } from "../project/index";
 import type { Project, Track } from "../project/index";
 import { createMutationScope, findTrack } from "./edit-targets";
@@ -43,6 +44,8 @@ export interface BatchState {
   regenerateAll: boolean;
   projectState: GenerationState;
   readonly drumNoteCountBefore: number;
+  /** The core layers a new song's tracks hold before it is generated: the committed song keeps them. */
+  coreLayers?: CoreLayer[];
 }
 
 export function createBatchState(project: Project, options: ApplyActionsOptions): BatchState {

@@ -3,7 +3,7 @@
  * tracks, apply the queued edits and mix patches, hold the result to its scope, stamp and record it.
  */
 
-import { noteCountForTrack } from "../action-rules/index";
+import { noteCountForTrack, trackHasPlayableNotes } from "../action-rules/index";
 import {
   barTicksOf,
   constrainTrackNotesToBarRange,
@@ -23,6 +23,8 @@ import type { ProjectMidiOptions } from "../generation-bridge/index";
 import { stateToMetadata } from "../generation-state/index";
 import { snapshotCommand } from "../history/index";
 import { cleanupProjectTracks, ensureProjectArrangement } from "../project/index";
+import { coreLayersOf, UNWRITTEN_CORE_LAYERS_KEY } from "../song-tracks/index";
+import type { CoreLayer } from "../song-tracks/index";
 import type { Project, Track } from "../project/index";
 import type { BatchState } from "./batch-state";
 import { clearMidiForTracks, findTrack, ownBarRanges } from "./edit-targets";
@@ -47,7 +49,9 @@ export function commitBatch(state: BatchState, actions: readonly MusicAction[]):
   const midiOptions = generationOptions(state);
   if (regenerates) {
     clearMidiForTracks(project, generatedIds);
+    const planned = project;
     project = generateProjectMidi(project, midiOptions, state.env);
+    if (state.coreLayers) project = keepCoreLayers(state.coreLayers, planned, project, midiOptions, state);
   }
 
   for (const target of state.addInstrumentTargets) {
@@ -172,6 +176,65 @@ function editContextOf(
  * The finishing of an added part drops every empty track; one the batch never touched would then fail
  * the scope check, so the empty tracks it held come back in their places.
  */
+/**
+ * The core layers the new song planned, checked on the song as generated and culled: a layer whose
+ * tracks all came out empty has its planned track written again in every section, and one that still
+ * gives nothing is named in the metadata for the reply.
+ */
+function keepCoreLayers(
+  layers: readonly CoreLayer[],
+  planned: Project,
+  generated: Project,
+  options: ProjectMidiOptions,
+  state: BatchState,
+): Project {
+  let project = generated;
+  const unwritten: CoreLayer[] = [];
+  for (const layer of layers) {
+    if (playingCoreLayers(project).includes(layer)) continue;
+    const track = planned.tracks.find(
+      (candidate) => !isUserMaterial(candidate) && coreLayersOf([candidate], planned).includes(layer),
+    );
+    if (track) project = writeInEverySection(project, planned, track, options, state);
+    if (!playingCoreLayers(project).includes(layer)) unwritten.push(layer);
+  }
+  if (unwritten.length === 0) return project;
+  return { ...project, metadata: { ...(project.metadata ?? {}), [UNWRITTEN_CORE_LAYERS_KEY]: unwritten } };
+}
+
+function playingCoreLayers(project: Project): CoreLayer[] {
+  return coreLayersOf(
+    project.tracks.filter((track) => trackHasPlayableNotes(track, project)),
+    project,
+  );
+}
+
+/** The planned track put back in its place, free of its section list, and written in every section. */
+function writeInEverySection(
+  project: Project,
+  planned: Project,
+  track: Track,
+  options: ProjectMidiOptions,
+  state: BatchState,
+): Project {
+  const midiData = { ...track.midiData };
+  delete midiData.orchestrationActiveIn;
+  // A fresh id, so the song intent's section list for the old one does not hold the new part back.
+  const free: Track = { ...track, id: resolveEditEnv(state.env).uuid(), midiData };
+  const order = new Map(planned.tracks.map((candidate, index) => [candidate.id, index]));
+  order.set(free.id, order.get(track.id) ?? Number.MAX_SAFE_INTEGER);
+  const tracks = [...project.tracks.filter((candidate) => candidate.id !== track.id), free].sort(
+    (a, b) => (order.get(a.id) ?? Number.MAX_SAFE_INTEGER) - (order.get(b.id) ?? Number.MAX_SAFE_INTEGER),
+  );
+  const sections = project.arrangement.map(({ id, type, startBar, length }) => ({
+    id,
+    type,
+    startBar,
+    length,
+  }));
+  return generateAddedInstrumentClips({ ...project, tracks }, free, sections, options, state.env);
+}
+
 function keepEmptyTracks(before: Project, after: Project): Project {
   const present = new Set(after.tracks.map((track) => track.id));
   const dropped = before.tracks.filter((track) => !present.has(track.id) && noteCountForTrack(track) === 0);

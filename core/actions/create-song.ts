@@ -14,6 +14,7 @@ import type { Project, Track } from "../project/index";
 import {
   allocateNewInstrumentTrack,
   coerceExplicitOrchestration,
+  coreLayersOf,
   createOrchestratedTrackList,
   ensureLaunchCoreTracks,
   extractTrackTypesFromBlueprint,
@@ -101,6 +102,7 @@ export function createSongAction(
   ensureLaunchCoreTracks(project, state.projectState, state.targetTrackIds, state.env);
   if (promptMentionsSitar(state.options.userPrompt)) substituteMelodyWithSitar(project, state.env);
   honourInstrumentWishes(state, state.options.userPrompt ?? "");
+  state.coreLayers = coreLayersOf(project.tracks, project);
 }
 
 function writeCreateSongMetadata(
@@ -143,6 +145,8 @@ function createOrchestratedTrack(state: BatchState, entry: OrchestratedTrack): v
     midiData.noteRangeMax = entry.noteRangeMax;
   }
   if (typeof entry.gmProgram === "number") midiData.gmProgram = entry.gmProgram;
+  // The decision's sections are what the generation reads the track's part from.
+  if (entry.activeIn && entry.activeIn.length > 0) midiData.orchestrationActiveIn = [...entry.activeIn];
   track.midiData = midiData;
   if (entry.isPrimaryMelody) track.isPrimaryMelody = true;
   if (entry.isSecondaryMelody) track.isSecondaryMelody = true;

@@ -109,6 +109,26 @@ describe("buildArrangementPlan", () => {
     expect(empty.sectionTrackMap.b).toEqual([]);
   });
 
+  it("starts drums and bass that no section's energy starts in the song's loudest section", () => {
+    const sections = [
+      sectionIntent("i", "intro", { energy: 0.2 }),
+      sectionIntent("b", "break", { energy: 0.3 }),
+      sectionIntent("o", "outro", { energy: 0.22 }),
+    ];
+    const roles = [
+      instrumentRole("d", "rhythm", { type: "drums" }),
+      instrumentRole("x", "rhythm", { type: "drums", activeIn: ["chorus"] }),
+      instrumentRole("h", "rodivuz"),
+    ];
+    const plan = buildArrangementPlan({ instrumentRoles: roles, sections }, "k");
+    expect(plan.tracks.map((track) => track.activeInSections)).toEqual([["o"], [], ["i", "b", "o"]]);
+
+    const verse = [sectionIntent("v", "verse", { energy: 0.5 }), ...sections];
+    expect(
+      buildArrangementPlan({ instrumentRoles: roles, sections: verse }, "k").tracks[0].activeInSections,
+    ).toEqual(["v"]);
+  });
+
   it("copies the role's fields and its explicit kinds", () => {
     const role = instrumentRole("p", "rodivuz", {
       name: "Keys",

@@ -38,6 +38,7 @@ export type ActivationSection = Pick<SectionIntent, "id" | "type" | "energy">;
 export const DRUM_CHANNEL = 9;
 export const MAX_MIDI_CHANNEL = 15;
 const DRUM_CHANNEL_TYPES = new Set(["drums", "perc"]);
+const GROOVE_ROLES: ReadonlySet<GenerationRole> = new Set(["rhythm", "bass"]);
 
 /** Later tracks of a shared role sit out at most this many opening sections … */
 export const LAYERING_MAX_CUTOFF = 2;
@@ -53,6 +54,7 @@ export function buildArrangementPlan(intent: ArrangementIntent, token: string): 
     }
   }
   applyProgressiveLayering(tracks, intent.sections);
+  startSilentGroove(tracks, intent.sections);
 
   const sectionTrackMap: Record<string, ArrangementTrack[]> = {};
   for (const section of intent.sections) {
@@ -100,6 +102,25 @@ export function kindsAllowSection(kinds: readonly string[] | null | undefined, s
   if (type === "drop") return admitted.has("chorus");
   if (type === "interlude") return admitted.has("bridge");
   return false;
+}
+
+/**
+ * A rhythm or bass part that no section's energy starts (a song of intro and outro alone) plays in the
+ * song's most energetic section, so the groove is not left out of a short song.
+ */
+function startSilentGroove(
+  tracks: readonly ArrangementTrack[],
+  sections: readonly ActivationSection[],
+): void {
+  for (const track of tracks) {
+    if (!GROOVE_ROLES.has(track.role) || track.activeInSections.length > 0) continue;
+    if (track.explicitActiveIn && track.explicitActiveIn.length > 0) continue;
+    const never: readonly string[] = ACTIVATION_RULES[track.role].never;
+    const open = sections.filter((section) => !never.includes(section.type));
+    if (open.length === 0) continue;
+    const loudest = open.reduce((best, section) => (section.energy > best.energy ? section : best));
+    track.activeInSections.push(loudest.id);
+  }
 }
 
 /** Second and later tracks of a role (without explicit kinds) sit out the song's quiet opening sections. */

@@ -29,7 +29,15 @@ export const SITAR_TRACK_NAME = "Sitar";
 export const ACOUSTIC_GUITAR_TRACK_NAME = "Acoustic Guitar";
 const FALLBACK_TRACK_NAME = "Track";
 
+/** The layers every new song holds: drums, bass, and harmony or a pad. */
+export const CORE_LAYERS = ["drums", "bass", "harmony"] as const;
+export type CoreLayer = (typeof CORE_LAYERS)[number];
+/** The project metadata key naming the core layers a new song could not write. */
+export const UNWRITTEN_CORE_LAYERS_KEY = "unwrittenCoreLayers";
+
 interface CoreTrackCheck {
+  /** The core layer a track that passes the check holds. */
+  layer?: CoreLayer;
   missing: (tracks: readonly Track[], project: Project) => boolean;
   type: string;
   name: string;
@@ -45,6 +53,7 @@ const oneOf = (value: unknown, list: readonly string[]): boolean =>
 /** Run in this order; each sees the tracks an earlier one added. */
 const CORE_TRACK_CHECKS: readonly CoreTrackCheck[] = [
   {
+    layer: "drums",
     missing: (tracks) => !has(tracks, (t) => t.type === "drums" || oneOf(t.role, ["drums", "rhythm"])),
     type: "drums",
     name: "Drums",
@@ -52,6 +61,7 @@ const CORE_TRACK_CHECKS: readonly CoreTrackCheck[] = [
     role: "drums",
   },
   {
+    layer: "bass",
     missing: (tracks) => !has(tracks, (t) => oneOf(t.type, ["bass", "synth_bass"]) || t.role === "bass"),
     type: "bass",
     name: "Bass",
@@ -59,6 +69,7 @@ const CORE_TRACK_CHECKS: readonly CoreTrackCheck[] = [
     role: "bass",
   },
   {
+    layer: "harmony",
     missing: (tracks) =>
       !has(
         tracks,
@@ -70,6 +81,7 @@ const CORE_TRACK_CHECKS: readonly CoreTrackCheck[] = [
     role: "rodivuz",
   },
   {
+    layer: "harmony",
     missing: (tracks) =>
       !has(tracks, (t) => t.role === "texture" || oneOf(t.type, ["pads", "ambient", "ambient_pad"])),
     type: "pads",
@@ -187,6 +199,19 @@ export function ensureLaunchCoreTracks(
     targetTrackIds.add(track.id);
     persistStateIntoTrack(track, stateFromTrack(track, projectState));
   }
+}
+
+/** The core layers the tracks hold, in the order of `CORE_LAYERS`. */
+export function coreLayersOf(tracks: readonly Track[], project: Project): CoreLayer[] {
+  return CORE_LAYERS.filter((layer) =>
+    CORE_TRACK_CHECKS.some((check) => check.layer === layer && !check.missing(tracks, project)),
+  );
+}
+
+/** The core layers a new song's metadata names as not written; none for anything else. */
+export function unwrittenCoreLayers(metadata: unknown): CoreLayer[] {
+  const named = isRecord(metadata) ? metadata[UNWRITTEN_CORE_LAYERS_KEY] : undefined;
+  return Array.isArray(named) ? CORE_LAYERS.filter((layer) => named.includes(layer)) : [];
 }
 
 /** Turns the melody track into a sitar, or adds a sitar when there is no melody track. */

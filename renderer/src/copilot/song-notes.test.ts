@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { project, track } from "../../../core/edit-helpers/testing/test-fixtures";
 import type { Project } from "../../../core/project";
-import { newSongNotes } from "./song-notes";
+import { newSongNotes, UNWRITTEN_CORE_LAYER_NOTES } from "./song-notes";
 
 const song = (overrides: Partial<Project> = {}): Project =>
   project([track("d", "Drums", "drums"), track("p", "Piano", "piano"), track("b", "Bass", "bass")], {
@@ -52,6 +52,12 @@ describe("what a new song's reply says it could not do", () => {
       ],
     ],
     ["piano ballad without strings", {}, []],
+    // A core layer the song could not write is said, whatever the words.
+    [
+      "a 16 bar hip hop beat",
+      { metadata: { unwrittenCoreLayers: ["harmony", "drums", "vocals"] } },
+      [UNWRITTEN_CORE_LAYER_NOTES.drums, UNWRITTEN_CORE_LAYER_NOTES.harmony],
+    ],
   ])("%j: %j", (words, overrides, want) => {
     expect(newSongNotes(words, song(overrides))).toEqual(want);
   });

@@ -9,9 +9,19 @@ import type { PromptLength } from "../../../core/edit-helpers/prompt-length";
 import { PROMPT_METERS, readUnofferedMeter } from "../../../core/edit-helpers/prompt-meter";
 import { MIN_SECTION_LENGTH } from "../../../core/project/constants";
 import type { Project } from "../../../core/project";
+import { unwrittenCoreLayers } from "../../../core/song-tracks";
+import type { CoreLayer } from "../../../core/song-tracks";
 import { MAX_SONG_BARS, projectQuarterNotesPerBar } from "../../../core/time/grid";
 
-type SongView = Pick<Project, "tracks" | "arrangement" | "bpm" | "timeSignature">;
+type SongView = Pick<Project, "tracks" | "arrangement" | "bpm" | "timeSignature"> &
+  Partial<Pick<Project, "metadata">>;
+
+/** Said of a core layer the new song could not write. */
+export const UNWRITTEN_CORE_LAYER_NOTES: Readonly<Record<CoreLayer, string>> = {
+  drums: "The song has no drums: the studio could not write a drum part for it.",
+  bass: "The song has no bass: the studio could not write a bass line for it.",
+  harmony: "The song has no chords or pad: the studio could not write a harmony part for it.",
+};
 
 export function newSongNotes(words: string, project: SongView): string[] {
   const notes: string[] = [];
@@ -38,6 +48,7 @@ export function newSongNotes(words: string, project: SongView): string[] {
   for (const wish of missing)
     notes.push(`There is no ${wish.word} in the song: the studio could not write a part for it.`);
   for (const wish of present) notes.push(`The song still has ${wish.word}: it could not be left out.`);
+  for (const layer of unwrittenCoreLayers(project.metadata)) notes.push(UNWRITTEN_CORE_LAYER_NOTES[layer]);
   return notes;
 }
 
