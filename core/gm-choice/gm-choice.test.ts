@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { gm, isDrumLikeType, pickFromPool, poolByFamilies, withPrograms } from "./gm-choice";
+import {
+  curatedProgramsOfGenre,
+  gm,
+  isDrumLikeType,
+  pickFromPool,
+  poolByFamilies,
+  withPrograms,
+} from "./gm-choice";
 import { GM_CURATED_PROGRAMS, GM_LAYER_FAMILIES, TRACK_HINT_CATEGORY } from "./gm-choice-tables";
 
 const programs = (entries: readonly { gmProgram: number }[]) => entries.map((entry) => entry.gmProgram);
@@ -55,5 +62,20 @@ describe("program entries", () => {
 
   it("curates only programs with an entry, so binding a list never fails", () => {
     for (const list of Object.values(GM_CURATED_PROGRAMS)) expect(programs(withPrograms(list))).toEqual(list);
+  });
+});
+
+describe("a genre's curated programs", () => {
+  it.each([
+    ["cinematic", [...GM_CURATED_PROGRAMS.cinematicCalm, ...GM_CURATED_PROGRAMS.cinematic]],
+    ["lofi", [...GM_CURATED_PROGRAMS.lofi, ...GM_CURATED_PROGRAMS.lofiFast]],
+    ["ambient", [...GM_CURATED_PROGRAMS.ambientSlow, ...GM_CURATED_PROGRAMS.ambient]],
+    ["edm", GM_CURATED_PROGRAMS.edm],
+    ["bollywood", GM_CURATED_PROGRAMS.world],
+    ["polka", [...GM_CURATED_PROGRAMS.other, ...GM_CURATED_PROGRAMS.otherFast]],
+  ])("gathers every list %s can take, whatever the mood and tempo", (genre, programs) => {
+    expect([...curatedProgramsOfGenre(genre)].sort((a, b) => a - b)).toEqual(
+      [...new Set(programs)].sort((a, b) => a - b),
+    );
   });
 });

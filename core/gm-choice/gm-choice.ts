@@ -1,6 +1,8 @@
 import { getGmMelodicEntry } from "../instruments/general-midi";
 import type { GmMelodicEntry } from "../instruments/types";
 import { isDrumTrackType } from "../project/accessors";
+import { GM_CURATED_PROGRAMS, GM_FAST_TEMPO, GM_SLOW_TEMPO } from "./gm-choice-tables";
+import type { GmCuratedList } from "./gm-choice-tables";
 
 /** The small rules of General MIDI program choice: entries by program, drum-like types, layer pools. */
 
@@ -32,4 +34,37 @@ export function poolByFamilies(
 /** Successive counters walk the pool and wrap around; the pool is never empty. */
 export function pickFromPool(pool: readonly GmMelodicEntry[], index: number): GmMelodicEntry {
   return pool[index % pool.length];
+}
+
+/** The curated list for a genre, mood and tempo; the first matching row wins. */
+export function curatedListFor(genre: string, mood: string, tempo: number): GmCuratedList {
+  const g = String(genre ?? "")
+    .toLowerCase()
+    .trim();
+  const m = String(mood ?? "")
+    .toLowerCase()
+    .trim();
+  const fast = tempo >= GM_FAST_TEMPO;
+  const slow = tempo <= GM_SLOW_TEMPO;
+  const contains = (...words: string[]) => words.some((word) => g.includes(word));
+  if (contains("cinematic", "orchestral", "film"))
+    return m.includes("chill") || slow ? "cinematicCalm" : "cinematic";
+  if (g === "lofi" || contains("lo-fi", "lofi")) return fast ? "lofiFast" : "lofi";
+  if (contains("hiphop", "hip-hop", "trap")) return "hiphop";
+  if (g === "edm" || contains("house", "dance")) return "edm";
+  if (g === "jazz" || contains("swing")) return "jazz";
+  if (g === "ambient" || contains("drone")) return slow ? "ambientSlow" : "ambient";
+  if (g === "rock") return "rock";
+  if (g === "bollywood" || g === "world" || contains("indian")) return "world";
+  return fast ? "otherFast" : "other";
+}
+
+/** Every program of the curated lists a genre can take, whatever the song's mood and tempo. */
+export function curatedProgramsOfGenre(genre: string): ReadonlySet<number> {
+  const lists = new Set([
+    curatedListFor(genre, "chill", GM_SLOW_TEMPO),
+    curatedListFor(genre, "", GM_SLOW_TEMPO + 1),
+    curatedListFor(genre, "", GM_FAST_TEMPO),
+  ]);
+  return new Set([...lists].flatMap((list) => GM_CURATED_PROGRAMS[list]));
 }

@@ -294,6 +294,9 @@ export const INDIAN_INSTRUMENT_WORDS: readonly string[] = [
   "sarangi",
 ];
 
+/** The General MIDI table's spelling of the shehnai, read with the Indian palette. */
+export const GM_SHEHNAI_SPELLING = "shanai";
+
 /** Whole words lofi adds to the Indian palette as incoherent in any role. */
 export const LOFI_FOREIGN_WORDS: readonly string[] = ["choir", "brass", "horn", "trumpet", "trombone"];
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { isInstrumentId } from "../instruments/registry";
+import { curatedProgramsOfGenre } from "../gm-choice/gm-choice";
+import { ENGINE_GENRES } from "../genre/genre-words";
+import { getInstrumentDefinition, isInstrumentId } from "../instruments/registry";
 import { INSTRUMENT_LIBRARY } from "./catalogue-tables";
 import type { CatalogProfile } from "./catalogue-tables";
 import { normalizeGenre } from "./genre";
@@ -109,6 +111,64 @@ describe("catalogue", () => {
     expect(ids(catalogForRole("lead", "bollywood"))).toContain("sitar");
     expect(coherentForGenre("drums", "rock", "tabla")).toBe(false);
     expect(coherentForGenre("drums", "world", "tabla")).toBe(true);
+  });
+
+  it.each([
+    ["santoor", "lead"],
+    ["gm-111", "lead"],
+    ["shehnai", "lead"],
+    ["bansuriFlute", "lead"],
+    ["harmonium", "harmonicFoundation"],
+    ["tabla", "drums"],
+  ] as const)("reads %s as the Indian palette, refused outside bollywood and world", (id, role) => {
+    for (const genre of ENGINE_GENRES) {
+      const home = genre === "bollywood" || genre === "world";
+      expect(coherentForGenre(role, genre, id)).toBe(home);
+      if (!home) expect(ids(catalogForRole(role, genre))).not.toContain(id);
+    }
+  });
+
+  const ROLES = [
+    "bass",
+    "harmonicFoundation",
+    "harmonicSupport",
+    "lead",
+    "counterMelody",
+    "padTexture",
+    "transitionalFx",
+    "earCandy",
+  ] as const;
+  it.each(ENGINE_GENRES)("takes into %s only the General MIDI programs of its curated lists", (genre) => {
+    const curated = curatedProgramsOfGenre(genre);
+    for (const role of ROLES) {
+      const programs = catalogForRole(role, genre)
+        .filter((profile) => profile.instrumentId.startsWith("gm-"))
+        .map((profile) => getInstrumentDefinition(profile.instrumentId)?.programNumber);
+      expect(programs.filter((program) => program === undefined || !curated.has(program))).toEqual([]);
+    }
+  });
+
+  it.each([
+    ["hiphop", "counterMelody", "gm-109"],
+    ["edm", "lead", "gm-067"],
+    ["edm", "lead", "gm-106"],
+    ["edm", "lead", "gm-110"],
+    ["cinematic", "lead", "gm-107"],
+    ["edm", "lead", "gm-022"],
+    ["edm", "lead", "gm-072"],
+    ["jazz", "harmonicFoundation", "gm-021"],
+    ["edm", "harmonicFoundation", "gm-019"],
+    ["hiphop", "harmonicSupport", "gm-046"],
+    ["hiphop", "harmonicSupport", "gm-105"],
+  ] as const)("keeps a %s %s free of %s, a program no curated list of the genre holds", (genre, role, id) => {
+    expect(ids(catalogForRole(role, genre))).not.toContain(id);
+  });
+
+  it("still takes a curated General MIDI program, and a named one through its hint", () => {
+    expect(ids(catalogForRole("lead", "world"))).toContain("gm-110");
+    expect(ids(catalogForRole("lead", "edm"))).toContain("gm-081");
+    expect(resolveInstrumentHint("bagpipe", "lead", "hiphop")).toBe("gm-109");
+    expect(resolveInstrumentHint("accordion", "harmonicFoundation", "jazz")).toBe("gm-021");
   });
 
   it("appends the genre's pad ids the strict pass did not take, at the end", () => {

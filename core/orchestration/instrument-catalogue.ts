@@ -6,12 +6,15 @@ import {
 } from "../instruments/registry";
 import type { InstrumentCategory, InstrumentDefinition } from "../instruments/types";
 import { isTextureFamilyTrackType } from "../music-plan/plan-roles";
+import { curatedProgramsOfGenre } from "../gm-choice/gm-choice";
+import { INDIAN_SPECIALIZED } from "../library/catalog-tables";
 import { fnv1a32 } from "../random/hash";
 import { humanizeLabel } from "../track-types/track-type";
 import { wholeWordsPattern } from "../track-types/words";
 import {
   DEFAULT_PAD_IDS,
   GM_CATEGORY_GENRES,
+  GM_SHEHNAI_SPELLING,
   HINT_ALIASES,
   INDIAN_INSTRUMENT_WORDS,
   INSTRUMENT_LIBRARY,
@@ -51,8 +54,20 @@ const GM_PICK_FACTOR = 0.9;
 /** A profile of no genre weight still stands a chance in the pick. */
 const ZERO_GENRE_PICK_WEIGHT = 0.5;
 
-const INDIAN_WORDS_RE = wholeWordsPattern(INDIAN_INSTRUMENT_WORDS);
-const LOFI_FOREIGN_RE = wholeWordsPattern([...INDIAN_INSTRUMENT_WORDS, ...LOFI_FOREIGN_WORDS]);
+/**
+ * The Indian palette in every spelling the tables use: the coherence words, the content pack's
+ * specialised Indian instruments (their ids, as the coherence text lower-cases them) and the General
+ * MIDI shehnai.
+ */
+const INDIAN_PALETTE_WORDS: readonly string[] = [
+  ...new Set([
+    ...INDIAN_INSTRUMENT_WORDS,
+    ...INDIAN_SPECIALIZED.map((id) => id.toLowerCase()),
+    GM_SHEHNAI_SPELLING,
+  ]),
+];
+const INDIAN_WORDS_RE = wholeWordsPattern(INDIAN_PALETTE_WORDS);
+const LOFI_FOREIGN_RE = wholeWordsPattern([...INDIAN_PALETTE_WORDS, ...LOFI_FOREIGN_WORDS]);
 const LOFI_FOREIGN_DRUMS_RE = wholeWordsPattern(LOFI_FOREIGN_DRUM_WORDS);
 const SUPPORT_TYPES: ReadonlySet<string> = new Set(SUPPORT_TRACK_TYPES);
 const LOFI_DRUMS: ReadonlySet<string> = new Set(LOFI_COHERENT.drums);
@@ -182,9 +197,10 @@ export function genreWeight(profile: Pick<CatalogProfile, "genres">, genre: Genr
 /** The candidates of a role in one genre, strict first, loose when the strict pass takes nothing. */
 export function catalogForRole(role: OrchestrationRole, genre: GenreToken): CatalogProfile[] {
   const pool = dedupeProfiles([...INSTRUMENT_LIBRARY, ...registryProfilesForRole(role)]);
+  const curated = curatedProgramsOfGenre(genre);
   const basic = (profile: CatalogProfile): boolean =>
     playableId(profile.instrumentId) !== null &&
-    (!(genre === "lofi" || genre === "ambient") || !profile.instrumentId.startsWith(GM_PREFIX)) &&
+    gmProgramCurated(profile.instrumentId, genre, curated) &&
     coherentForGenre(role, genre, profile.instrumentId);
 
   const taken = pool.filter(
@@ -210,6 +226,18 @@ export function catalogForRole(role: OrchestrationRole, genre: GenreToken): Cata
     return profile.category === wanted;
   });
   return dedupeProfiles(loose);
+}
+
+/**
+ * A General MIDI library instrument joins a genre's catalogue only when the genre's curated lists hold
+ * its program (lofi and ambient take none); a studio instrument always may. A hint or a wish names its
+ * instrument apart from the catalogue.
+ */
+function gmProgramCurated(instrumentId: string, genre: GenreToken, curated: ReadonlySet<number>): boolean {
+  if (!instrumentId.startsWith(GM_PREFIX)) return true;
+  if (genre === "lofi" || genre === "ambient") return false;
+  const program = getInstrumentDefinition(instrumentId)?.programNumber;
+  return program !== undefined && curated.has(program);
 }
 
 /**

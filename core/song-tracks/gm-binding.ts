@@ -6,16 +6,14 @@
 
 import {
   GM_CURATED_PROGRAMS,
-  GM_FAST_TEMPO,
   GM_LAYER_FAMILIES,
-  GM_SLOW_TEMPO,
   TRACK_HINT_CATEGORY,
+  curatedListFor,
   isDrumLikeType,
   pickFromPool,
   poolByFamilies,
   withPrograms,
 } from "../gm-choice/index";
-import type { GmCuratedList } from "../gm-choice/index";
 import { trackNamesOneFamily } from "../audio/track-family";
 import {
   GM_DRUM_CHANNEL_ENTRY,
@@ -90,26 +88,4 @@ export function registryInstrumentIdForGmProgram(gmProgram: number, trackType: s
   const hint = Object.hasOwn(TRACK_HINT_CATEGORY, trackType) ? TRACK_HINT_CATEGORY[trackType] : undefined;
   const preferred = hint ? matches.find((definition) => definition.category === hint) : undefined;
   return (preferred ?? matches[0]).id;
-}
-
-function curatedListFor(genre: string, mood: string, tempo: number): GmCuratedList {
-  const g = String(genre ?? "")
-    .toLowerCase()
-    .trim();
-  const m = String(mood ?? "")
-    .toLowerCase()
-    .trim();
-  const fast = tempo >= GM_FAST_TEMPO;
-  const slow = tempo <= GM_SLOW_TEMPO;
-  const contains = (...words: string[]) => words.some((word) => g.includes(word));
-  if (contains("cinematic", "orchestral", "film"))
-    return m.includes("chill") || slow ? "cinematicCalm" : "cinematic";
-  if (g === "lofi" || contains("lo-fi", "lofi")) return fast ? "lofiFast" : "lofi";
-  if (contains("hiphop", "hip-hop", "trap")) return "hiphop";
-  if (g === "edm" || contains("house", "dance")) return "edm";
-  if (g === "jazz" || contains("swing")) return "jazz";
-  if (g === "ambient" || contains("drone")) return slow ? "ambientSlow" : "ambient";
-  if (g === "rock") return "rock";
-  if (g === "bollywood" || g === "world" || contains("indian")) return "world";
-  return fast ? "otherFast" : "other";
 }
