@@ -9,6 +9,7 @@
 import { buildNewProject } from "../core/archive/new-project";
 import { createProject, executeAIPlan } from "../core/actions";
 import type { MusicAction as BatchAction } from "../core/actions";
+import { trackHasPlayableNotes } from "../core/action-rules";
 import { validateActions } from "../core/edit-helpers/action-validation";
 import {
   applyFollowUpIntent,
@@ -19,8 +20,10 @@ import { readInstrumentWishes, trackMeetsWish } from "../core/edit-helpers/instr
 import { cloneProject, createHistoryLabelFromPrompt } from "../core/history";
 import { GM_PROGRAM_NAMES } from "../core/instruments/gm-tables";
 import type { MusicAction } from "../core/music-actions";
+import { curatedProgramsOfGenre } from "../core/gm-choice/gm-choice";
 import { RecentInstrumentMemory } from "../core/orchestration/recency-memory";
 import type { Project, Track } from "../core/project";
+import { CORE_LAYERS, coreLayersOf } from "../core/song-tracks";
 import { handleInterpretPrompt } from "../main/interpreter/interpret-handler";
 import { PromptInterpreter } from "../main/interpreter/interpreter";
 import { newSongNotes } from "../renderer/src/copilot/song-notes";
@@ -67,6 +70,47 @@ const PROMPTS: readonly string[] = [
   "trap song with 808 bass and hi hats in A minor at 150 bpm",
   "country ballad with acoustic guitar and violin in G major",
 ];
+
+// Short songs, worded as a musician asks for a sketch: each keeps drums, bass, harmony and a verse or chorus.
+const SHORT_SONG_PROMPTS: readonly string[] = [
+  "give me a quick 8 bar boom bap loop",
+  "12 bars of deep house in G minor",
+  "a tiny 6 bar jazz idea",
+  "write me 14 bars of indie rock",
+  "a short cinematic cue, 10 bars",
+  "an 18 bar bollywood groove in D minor",
+  "twenty bars of afrobeat",
+  "a 17 bar ambient sketch",
+];
+
+/** The song's core layers that play, and whether a verse or chorus holds them. */
+function shortSongCore(project: Project): string {
+  const playing = project.tracks.filter((track) => trackHasPlayableNotes(track, project));
+  const layers = coreLayersOf(playing, project);
+  const heart = project.arrangement.some((section) => section.type === "verse" || section.type === "chorus");
+  const missing = [
+    ...CORE_LAYERS.filter((layer) => !layers.includes(layer)),
+    ...(heart ? [] : ["verse or chorus"]),
+  ];
+  return missing.length === 0 ? "drums, bass, harmony, verse or chorus" : `lacks ${missing.join(", ")}`;
+}
+
+/**
+ * Tracks whose General MIDI family no program of the genre's curated lists has, not counting a track a
+ * wish asked for: General MIDI library instruments (goal 0), and studio instruments by the program they
+ * sound (the catalogue's own tables place these).
+ */
+function outsideCuratedFamilies(
+  genre: string,
+  track: Track,
+  wished: boolean,
+): "library" | "studio" | undefined {
+  const program = programOf(track);
+  if (wished || program === undefined || ["drums", "percussion"].includes(track.type)) return undefined;
+  const families = new Set([...curatedProgramsOfGenre(genre)].map(gmFamily));
+  if (families.has(gmFamily(program))) return undefined;
+  return String(track.instrumentId).startsWith("gm-") ? "library" : "studio";
+}
 
 /** Words of a track's name and the General MIDI families their instrument may sound in. */
 const NAME_FAMILIES: readonly (readonly [RegExp, readonly number[]])[] = [
@@ -177,7 +221,8 @@ async function main(): Promise<void> {
   let mismatched = 0;
   let wishes = 0;
   let wishesMet = 0;
-  for (const prompt of PROMPTS) {
+  const outside = { library: 0, studio: 0, judged: 0 };
+  for (const prompt of [...PROMPTS, ...SHORT_SONG_PROMPTS]) {
     const turn = await quietly(() => typedPrompt(prompt));
     console.log(`\n"${prompt}"\n  route: ${turn.route}`);
     const project = turn.project;
@@ -186,18 +231,27 @@ async function main(): Promise<void> {
     console.log(
       `  genre ${turn.genre}, key ${project.key}, ${project.bpm} BPM, ${project.timeSignature}, ${bars} bars`,
     );
+    console.log(
+      `  sections ${project.arrangement.map((section) => `${section.type} ${section.length}`).join(", ")}; ` +
+        `core: ${shortSongCore(project)}`,
+    );
+    const read = readInstrumentWishes(prompt);
     for (const track of project.tracks) {
       const program = programOf(track);
       const mismatch = familyMismatch(track);
       if (mismatch !== undefined) judged++;
       if (mismatch) mismatched++;
+      const wished = read.wanted.some((wish) => trackMeetsWish(track, wish));
+      const foreign = outsideCuratedFamilies(turn.genre ?? "", track, wished);
+      if (program !== undefined && !["drums", "percussion"].includes(track.type)) outside.judged++;
+      if (foreign) outside[foreign]++;
       console.log(
         `    ${track.name.padEnd(24)} ${track.type.padEnd(16)} ${String(track.instrumentId).padEnd(24)} ` +
           `${program === undefined ? "-" : `GM ${program} ${GM_PROGRAM_NAMES[program]}`}` +
-          `${mismatch ? "   <- name and sound differ" : ""}`,
+          `${mismatch ? "   <- name and sound differ" : ""}` +
+          `${foreign === "library" ? `   <- outside ${turn.genre}'s curated families` : ""}`,
       );
     }
-    const read = readInstrumentWishes(prompt);
     for (const wish of read.wanted) {
       const met = project.tracks.some((track) => trackMeetsWish(track, wish));
       wishes++;
@@ -223,8 +277,13 @@ async function main(): Promise<void> {
     for (const note of turn.notes) console.log(`  reply says: ${note}`);
   }
   console.log(
-    `\n${PROMPTS.length} prompts; ${wishesMet} of ${wishes} instrument wishes met; ` +
+    `\n${PROMPTS.length + SHORT_SONG_PROMPTS.length} prompts; ${wishesMet} of ${wishes} instrument wishes met; ` +
       `${mismatched} of ${judged} named tracks name one instrument family and sound another (goal 0)`,
+  );
+  console.log(
+    `${outside.library} of ${outside.judged} pitched tracks play a General MIDI library program of a family ` +
+      `outside the genre's curated families, wishes aside (goal 0); ${outside.studio} play a studio ` +
+      "instrument of such a family",
   );
   console.log(
     `prompt road: ${((performance.now() - started) / PROMPTS.length).toFixed(0)} ms a prompt (mean)`,
