@@ -1,0 +1,106 @@
+// Bundled by the short songs' end-to-end test as a main script of its own: the real main process with
+// no model anywhere, and the copilot chat driven with real keys and pointer. Each short song is typed
+// on a new empty project (Ctrl+N); the song road's read-only bundle reports what it was made of, and
+// the track list is read as it shows.
+import type { BrowserWindow } from "../main/shell";
+import {
+  BAND_STRUCTURE_PAGE_BUNDLE_VARIABLE,
+  BAND_STRUCTURE_PREFIX,
+  BAND_STRUCTURE_SCREENSHOTS_VARIABLE,
+  SHORT_SONG_PROMPTS,
+} from "./band-structure-flow";
+import type { BandStructureReport, ShortSongTurn, TrackRowText } from "./band-structure-flow";
+import { Driver, sleep } from "./page-driver";
+import {
+  PROMPT_FIELD,
+  REPLIES,
+  TURN_MS,
+  acceptDialogIfShown,
+  lastReply,
+  replyCount,
+  sendPrompt,
+} from "./prompt-steps";
+import { SONG_ROAD_PAGE_GLOBAL } from "./song-road-flow";
+import type { SongSnapshot } from "./song-road-flow";
+import { loadPageBundle, runStudioDriver } from "./studio-driver";
+
+const FIT = 'button[aria-label="Zoom to fit"]';
+
+type View = { snapshot(): SongSnapshot | null; busy(): boolean; copilotLlm(): boolean | null };
+// The functions sent to the page reach the bundle's view by its global name (SONG_ROAD_PAGE_GLOBAL).
+const song = (driver: Driver) =>
+  driver.read(() => (window as unknown as Record<string, View>)["__korivanSongRoad"]!.snapshot());
+const rows = (driver: Driver): Promise<TrackRowText[]> =>
+  driver.read(() =>
+    [...document.querySelectorAll("[data-track-row]")].map((row) => ({
+      id: row.getAttribute("data-track-row") ?? "",
+      name: row.querySelector(".k-track-row__name")?.textContent ?? "",
+      instrument: row.querySelector(".k-picker__text-trigger")?.getAttribute("title") ?? "",
+    })),
+  );
+
+/** A new empty project, as a musician starts one: Ctrl+N over the arrangement. */
+async function newProject(driver: Driver): Promise<void> {
+  await driver.click('[data-pane="arrangement"]');
+  await driver.press("n", ["control"]);
+  await acceptDialogIfShown(driver);
+  await driver.until(
+    "the new empty project",
+    () => document.querySelectorAll("[data-track-row]").length === 0,
+    "",
+    30000,
+  );
+  await sleep(500);
+}
+
+async function turn(driver: Driver, prompt: string, index: number): Promise<ShortSongTurn> {
+  const before = await replyCount(driver);
+  await sendPrompt(driver, prompt);
+  await acceptDialogIfShown(driver);
+  await driver.until(
+    `the reply to "${prompt}"`,
+    (arg) => {
+      const [css, count] = arg.split("|");
+      const view = (window as unknown as Record<string, View>)["__korivanSongRoad"]!;
+      return document.querySelectorAll(css).length > Number(count) && !view.busy();
+    },
+    `${REPLIES}|${before}`,
+    TURN_MS,
+  );
+  await sleep(800);
+  await driver.click(FIT);
+  await driver.shot(`band-structure-${index + 1}`);
+  const snapshot = await song(driver);
+  if (!snapshot) throw new Error(`No project after "${prompt}".`);
+  return { prompt, reply: await lastReply(driver), song: snapshot, rows: await rows(driver) };
+}
+
+async function runFlow(studioWindow: BrowserWindow | null): Promise<BandStructureReport> {
+  const shots = process.env[BAND_STRUCTURE_SCREENSHOTS_VARIABLE];
+  const bundle = process.env[BAND_STRUCTURE_PAGE_BUNDLE_VARIABLE];
+  if (!studioWindow || !shots || !bundle)
+    throw new Error("The short songs flow has no window, screenshots or bundle.");
+  const driver = new Driver(studioWindow, shots);
+  await driver.until("the composer", (css) => document.querySelector(css) !== null, PROMPT_FIELD, 60000);
+  await loadPageBundle(studioWindow, bundle);
+  if (!(await driver.read((name) => name in window, SONG_ROAD_PAGE_GLOBAL)))
+    throw new Error("The read-only view did not start in the page.");
+  try {
+    const turns: ShortSongTurn[] = [];
+    for (const [index, { prompt }] of SHORT_SONG_PROMPTS.entries()) {
+      if (index > 0) await newProject(driver);
+      turns.push(await turn(driver, prompt, index));
+    }
+    const copilotLlm = await driver.read(() =>
+      (window as unknown as Record<string, View>)["__korivanSongRoad"]!.copilotLlm(),
+    );
+    return { copilotLlm, turns, screenshots: driver.screenshots };
+  } catch (error) {
+    await driver.shot("band-structure-failure").catch(() => undefined);
+    throw error;
+  }
+}
+
+// No model anywhere: whatever the machine's environment holds, the gateway has no address and no key.
+for (const name of Object.keys(process.env)) if (/^(MODELMUX_|OPENAI_)/.test(name)) delete process.env[name];
+runStudioDriver(import.meta.url, BAND_STRUCTURE_PREFIX, runFlow);
