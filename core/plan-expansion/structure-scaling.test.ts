@@ -83,6 +83,15 @@ describe("scaling a structure", () => {
     expect(structureBarSum(scaled)).toBe(target);
   });
 
+  it("keeps a verse or a chorus at every length a song can have", () => {
+    const song = SONG.map((section) => ({ section, bars: 8 }));
+    for (let target = 6; target <= 512; target++) {
+      const scaled = scaleStructureToTargetBars(song, target);
+      expect(scaled.some((entry) => entry.section === "verse" || entry.section === "chorus")).toBe(true);
+      expect(structureBarSum(scaled)).toBe(target);
+    }
+  });
+
   it("keeps a verse when the song has no chorus, and a structure with neither as it scales", () => {
     const verses = (["intro", "verse", "bridge", "outro"] as const).map((section) => ({ section, bars: 8 }));
     expect(scaleStructureToTargetBars(verses, 18).map((entry) => entry.section)).toEqual([
