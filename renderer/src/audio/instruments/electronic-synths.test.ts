@@ -200,11 +200,7 @@ describe("the eight synthesisers", () => {
     expect(after / held).toBeLessThan(0.01);
   });
 
-  it.each([
-    ["SynthPadSynthesizer", "the pad"],
-    ["WarmPadSynthesizer", "the warm pad"],
-    ["SynthLeadSynthesizer", "the lead"],
-  ] as const)(
+  it.each(["SynthPadSynthesizer", "WarmPadSynthesizer", "SynthLeadSynthesizer"] as const)(
     "ends %s when a pitch is struck again before its release, as a legato line does",
     async (className) => {
       const release = tailSeconds(className);

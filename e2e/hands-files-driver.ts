@@ -1,0 +1,211 @@
+// Bundled by the files' hands-on end-to-end test as a main script of its own: the real main process,
+// the window at 1600 × 1000 and 1100 × 720, and real pointer and key input only. The files run opens a
+// project that fell off the recent list by File → Open Project, imports the same audio file twice
+// with File → Import Audio… (the real analysis script, no Demucs) and adds a sample folder from
+// the library; the browser run is the restart after it, where the project browser lists the project.
+import os from "node:os";
+import path from "node:path";
+import type { BrowserWindow } from "../main/shell";
+import {
+  HANDS_FILES_PREFIX,
+  HANDS_FILES_PROJECT,
+  HANDS_FILES_RUN_VARIABLE,
+  HANDS_FILES_SAMPLE_FOLDER,
+  HANDS_FILES_SCREENSHOTS_VARIABLE,
+  HANDS_FILES_SIZES,
+  HANDS_FILES_SONG,
+  handsFilesProject,
+} from "./hands-files-flow";
+import type { BrowserRunReport, CoverReading, FilesRunReport, ImportReading } from "./hands-files-flow";
+import { Driver, sleep } from "./page-driver";
+import { runStudioDriver } from "./studio-driver";
+
+const PANEL = "[data-library-panel]";
+const REPLY = ".k-chat__message--assistant";
+const IMPORT_WAIT_MS = 120000;
+const sizeName = ({ width, height }: { width: number; height: number }) => `${width}x${height}`;
+
+async function resize(win: BrowserWindow, driver: Driver, width: number, height: number) {
+  win.setBounds({ width, height });
+  await driver
+    .until(
+      "the window size",
+      (arg) => {
+        const [w, h] = arg.split("x").map(Number);
+        return Math.abs(window.outerWidth - w) <= 2 && Math.abs(window.outerHeight - h) <= 2;
+      },
+      `${width}x${height}`,
+      8000,
+    )
+    .catch(() => undefined);
+  await sleep(800);
+}
+
+const replies = (driver: Driver) =>
+  driver.read(
+    (css) => [...document.querySelectorAll(css)].map((node) => (node.textContent ?? "").trim()),
+    REPLY,
+  );
+
+/** File → Import Audio… with the home's song, until the chat has one reply more than before. */
+async function importSong(driver: Driver, size: string): Promise<ImportReading> {
+  const before = (await replies(driver)).length;
+  await driver.chooseMenu("File", "Import Audio…");
+  await driver.answerFileDialog(HANDS_FILES_SONG);
+  await driver.until(
+    "the import's reply",
+    (arg) => {
+      const [css, count] = arg.split("|");
+      return document.querySelectorAll(css).length > Number(count);
+    },
+    `${REPLY}|${before}`,
+    IMPORT_WAIT_MS,
+  );
+  await sleep(300);
+  return {
+    size,
+    replies: await replies(driver),
+    replyInView: await driver.read((css) => {
+      const all = document.querySelectorAll(css);
+      const box = all[all.length - 1]?.getBoundingClientRect();
+      return Boolean(
+        box &&
+        box.width > 0 &&
+        box.top >= 0 &&
+        box.bottom <= window.innerHeight &&
+        box.right <= window.innerWidth,
+      );
+    }, REPLY),
+    laneCount: await driver.read(() => document.querySelectorAll("[data-track-lane]").length),
+  };
+}
+
+/** The tab strip is a tab list: the active tab is clicked, then the arrow keys walk to the tab. */
+async function openTab(driver: Driver, id: string): Promise<void> {
+  await driver.click(`${PANEL} [role="tab"][aria-selected="true"]`);
+  for (let i = 0; i < 4; i++) {
+    if (await driver.read((css) => document.querySelector(css) !== null, `[data-library-tab="${id}"]`)) break;
+    await driver.press("ArrowRight");
+    await sleep(150);
+  }
+  await driver.until(
+    `the ${id} tab`,
+    (css) => document.querySelector(css) !== null,
+    `[data-library-tab="${id}"]`,
+  );
+}
+
+const sampleNames = (driver: Driver) =>
+  driver.read(() =>
+    [...document.querySelectorAll("[data-sample] .k-samples__name")].map((node) => node.textContent ?? ""),
+  );
+
+/**
+ * The folder chooser opens on the home folder with its accept button focused: back to the folder
+ * field, the folder's path typed, Enter to go there, then Enter on the accept button of the new view.
+ */
+async function chooseFolder(driver: Driver, folder: string): Promise<void> {
+  await driver.until("the folder dialog", () => document.querySelector("korivan-shell-dialog") !== null);
+  await sleep(200);
+  await driver.press("Tab", ["shift"]);
+  await driver.press("Tab", ["shift"]);
+  await driver.press("a", ["control"]);
+  await driver.type(folder);
+  await driver.press("Enter");
+  await sleep(600);
+  await driver.until("the folder's view", () => document.querySelector("korivan-shell-dialog") !== null);
+  await driver.press("Enter");
+  await driver.until(
+    "the folder dialog to close",
+    () => document.querySelector("korivan-shell-dialog") === null,
+  );
+}
+
+async function filesFlow(win: BrowserWindow, driver: Driver, report: Partial<FilesRunReport>): Promise<void> {
+  const [wide, small] = HANDS_FILES_SIZES;
+  report.imports = [];
+  await driver.until(
+    "the menu bar",
+    () => document.querySelector('[role="menubar"] [role="menuitem"]') !== null,
+  );
+  await resize(win, driver, wide.width, wide.height);
+  await driver.openProjectFile(HANDS_FILES_PROJECT, 1);
+
+  report.imports.push(await importSong(driver, sizeName(wide)));
+  await driver.shot(`hands-files-import-${sizeName(wide)}`);
+  await resize(win, driver, small.width, small.height);
+  report.imports.push(await importSong(driver, sizeName(small)));
+  await driver.shot(`hands-files-import-${sizeName(small)}`);
+
+  await driver.until("the library panel", (css) => document.querySelector(css) !== null, PANEL);
+  await openTab(driver, "samples");
+  await driver.until("the samples", () => document.querySelector("[data-sample]") !== null);
+  const before = await sampleNames(driver);
+  await driver.click(`${PANEL} .k-samples__add`);
+  await chooseFolder(driver, path.join(os.homedir(), HANDS_FILES_SAMPLE_FOLDER));
+  await driver.until(
+    "the added folder's sample",
+    (count) => document.querySelectorAll("[data-sample]").length !== Number(count),
+    String(before.length),
+    30000,
+  );
+  await sleep(300);
+  report.samples = { before, after: await sampleNames(driver) };
+  await driver.shot(`hands-files-samples-${sizeName(small)}`);
+  await resize(win, driver, wide.width, wide.height);
+  await driver.shot(`hands-files-samples-${sizeName(wide)}`);
+}
+
+async function readCover(driver: Driver, size: string, projectId: string): Promise<CoverReading> {
+  const row = `[data-project-browser] [data-project="${projectId}"]`;
+  await driver.until("the project's row", (css) => document.querySelector(css) !== null, row);
+  // A picture is read from disk after the row shows.
+  await sleep(1500);
+  return {
+    size,
+    coverIsPicture: await driver.read((css) => {
+      const cover = document.querySelector(`${css} .k-browser__cover`);
+      return cover instanceof HTMLImageElement && cover.src.startsWith("data:image/png;base64,");
+    }, row),
+    rowCount: await driver.read(
+      () => document.querySelectorAll("[data-project-browser] [data-project]").length,
+    ),
+  };
+}
+
+async function browserFlow(
+  win: BrowserWindow,
+  driver: Driver,
+  report: Partial<BrowserRunReport>,
+): Promise<void> {
+  report.covers = [];
+  const projectId = handsFilesProject().id;
+  for (const size of HANDS_FILES_SIZES) {
+    await resize(win, driver, size.width, size.height);
+    report.covers.push(await readCover(driver, sizeName(size), projectId));
+    await driver.shot(`hands-files-browser-${sizeName(size)}`);
+  }
+}
+
+async function runFlow(studioWindow: BrowserWindow | null): Promise<FilesRunReport | BrowserRunReport> {
+  const shots = process.env[HANDS_FILES_SCREENSHOTS_VARIABLE];
+  if (!studioWindow) throw new Error("The files flow has no window.");
+  if (!shots) throw new Error("The files flow has no screenshot folder.");
+  const driver = new Driver(studioWindow, shots);
+  await driver.until(
+    "the start-up line",
+    () => (document.querySelector("[data-startup-status]")?.textContent ?? "") !== "",
+  );
+  const browserRun = process.env[HANDS_FILES_RUN_VARIABLE] === "browser";
+  const report: Partial<FilesRunReport & BrowserRunReport> = {};
+  const flow = browserRun ? browserFlow : filesFlow;
+  await flow(studioWindow, driver, report).catch(async (error: Error) => {
+    await driver.shot(`hands-files-${browserRun ? "browser" : "files"}-failure`).catch(() => undefined);
+    report.error = error.message;
+  });
+  return { ...report, screenshots: driver.screenshots };
+}
+
+runStudioDriver(import.meta.url, HANDS_FILES_PREFIX, runFlow, {
+  keepProjectBrowser: process.env[HANDS_FILES_RUN_VARIABLE] === "browser",
+});
