@@ -47,23 +47,28 @@ const replies = (driver: Driver) =>
     REPLY,
   );
 
-/** File → Import Audio… with the home's song, until the chat has one reply more than before. */
+const statusLine = (driver: Driver) => driver.text("[data-startup-status]").then((line) => line ?? "");
+
+/** File → Import Audio… with the home's song, until the action's status line says how it ended. */
 async function importSong(driver: Driver, size: string): Promise<ImportReading> {
-  const before = (await replies(driver)).length;
   await driver.chooseMenu("File", "Import Audio…");
+  await driver.until("the import to start", () =>
+    (document.querySelector("[data-startup-status]")?.textContent ?? "").startsWith("Running audio:import"),
+  );
   await driver.answerFileDialog(HANDS_FILES_SONG);
   await driver.until(
-    "the import's reply",
-    (arg) => {
-      const [css, count] = arg.split("|");
-      return document.querySelectorAll(css).length > Number(count);
+    "the import's end",
+    () => {
+      const line = document.querySelector("[data-startup-status]")?.textContent ?? "";
+      return line !== "" && !line.startsWith("Running audio:import");
     },
-    `${REPLY}|${before}`,
+    "",
     IMPORT_WAIT_MS,
   );
-  await sleep(300);
+  await sleep(500);
   return {
     size,
+    statusLine: await statusLine(driver),
     replies: await replies(driver),
     replyInView: await driver.read((css) => {
       const all = document.querySelectorAll(css);
@@ -136,7 +141,14 @@ async function filesFlow(win: BrowserWindow, driver: Driver, report: Partial<Fil
   await resize(win, driver, small.width, small.height);
   report.imports.push(await importSong(driver, sizeName(small)));
   await driver.shot(`hands-files-import-${sizeName(small)}`);
+}
 
+async function samplesFlow(
+  win: BrowserWindow,
+  driver: Driver,
+  report: Partial<FilesRunReport>,
+): Promise<void> {
+  const [wide, small] = HANDS_FILES_SIZES;
   await driver.until("the library panel", (css) => document.querySelector(css) !== null, PANEL);
   await openTab(driver, "samples");
   await driver.until("the samples", () => document.querySelector("[data-sample]") !== null);
@@ -198,11 +210,15 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<FilesRunRepo
   );
   const browserRun = process.env[HANDS_FILES_RUN_VARIABLE] === "browser";
   const report: Partial<FilesRunReport & BrowserRunReport> = {};
-  const flow = browserRun ? browserFlow : filesFlow;
-  await flow(studioWindow, driver, report).catch(async (error: Error) => {
-    await driver.shot(`hands-files-${browserRun ? "browser" : "files"}-failure`).catch(() => undefined);
-    report.error = error.message;
-  });
+  // Each part reports its own failure, so the next part still runs and tells what it met.
+  const parts = browserRun ? { browser: browserFlow } : { imports: filesFlow, samples: samplesFlow };
+  report.failures = {};
+  for (const [name, part] of Object.entries(parts)) {
+    await part(studioWindow, driver, report).catch(async (error: Error) => {
+      await driver.shot(`hands-files-${name}-failure`).catch(() => undefined);
+      report.failures![name] = error.message;
+    });
+  }
   return { ...report, screenshots: driver.screenshots };
 }
 

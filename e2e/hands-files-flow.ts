@@ -24,6 +24,8 @@ export const HANDS_FILES_SAMPLE = "Clap Wide.wav";
 
 export interface ImportReading {
   size: string;
+  /** The status line once the import ended. */
+  statusLine: string;
   /** The chat's assistant messages after the import, oldest first. */
   replies: string[];
   /** Whether the last reply lies inside the window. */
@@ -38,6 +40,8 @@ export interface FilesRunReport {
     before: string[];
     after: string[];
   };
+  /** A part that failed, by name, with what stopped it. */
+  failures?: Record<string, string>;
   screenshots: string[];
   error?: string;
 }
@@ -51,6 +55,7 @@ export interface CoverReading {
 
 export interface BrowserRunReport {
   covers?: CoverReading[];
+  failures?: Record<string, string>;
   screenshots: string[];
   error?: string;
 }

@@ -116,8 +116,9 @@ const stopped = new RegExp(
 
 describe("File → Import Audio… without Demucs", () => {
   it.each(sizes)("says in the chat at once what it read and why it stopped, at %s", (size) => {
-    expect(files.error).toBeUndefined();
+    expect(files.failures?.imports).toBeUndefined();
     const reading = files.imports!.find((entry) => entry.size === size)!;
+    expect(reading.statusLine).toMatch(/^Remix pipeline failed to generate a valid project — Read /);
     expect(reading.replies.at(-1)).toMatch(stopped);
     expect(reading.replyInView).toBe(true);
     // The open project stays as it was.
@@ -138,7 +139,7 @@ describe("File → Import Audio… without Demucs", () => {
 
 describe("Library → Samples → Add sample folder", () => {
   it("adds the folder's sample to the built-in samples, hiding none", () => {
-    expect(files.error).toBeUndefined();
+    expect(files.failures?.samples).toBeUndefined();
     const builtIn = DEFAULT_SAMPLES.map((sample) => sample.name);
     expect([...files.samples!.before].sort()).toEqual([...builtIn].sort());
     expect([...files.samples!.after].sort()).toEqual([...builtIn, "Clap Wide"].sort());
@@ -150,7 +151,7 @@ describe("Library → Samples → Add sample folder", () => {
 
 describe("the project browser after a restart", () => {
   it.each(sizes)("shows the project that came back by File → Open with its own picture, at %s", (size) => {
-    expect(browser.error).toBeUndefined();
+    expect(browser.failures).toEqual({});
     const cover = browser.covers!.find((entry) => entry.size === size)!;
     expect(cover.coverIsPicture).toBe(true);
     expect(cover.rowCount).toBe(10);
