@@ -7,6 +7,8 @@ import os from "node:os";
 import path from "node:path";
 import type { BrowserWindow } from "../main/shell";
 import {
+  HANDS_FILES_LEAD_CLIP,
+  HANDS_FILES_LEAD_PROJECT,
   HANDS_FILES_PREFIX,
   HANDS_FILES_PROJECT,
   HANDS_FILES_RUN_VARIABLE,
@@ -168,6 +170,93 @@ async function samplesFlow(
   await driver.shot(`hands-files-samples-${sizeName(wide)}`);
 }
 
+/** The clock's reading in seconds ("0:05.2"). */
+const clockSeconds = (driver: Driver) =>
+  driver.text("[data-clock-elapsed]").then((text) => {
+    const [minutes, seconds] = (text ?? "0:0").split(":");
+    return Number(minutes) * 60 + Number(seconds);
+  });
+
+/** A point of the roll's grid on the row at the middle of the view, `bars` right of the clip start. */
+function gridPoint(driver: Driver, bars: number) {
+  return driver.until(
+    "the grid point",
+    (arg) => {
+      const area = document.querySelector("[data-editor-dock] [data-piano-roll]")?.getBoundingClientRect();
+      const grid = document.querySelector("[data-editor-dock] [data-roll-grid]")?.getBoundingClientRect();
+      const mark = document.querySelectorAll<HTMLElement>("[data-editor-dock] .k-roll__mark--bar")[1];
+      if (!area || !grid || !mark) return null;
+      return { x: grid.left + Number(arg) * parseFloat(mark.style.left), y: area.top + area.height / 2 };
+    },
+    String(bars),
+  );
+}
+
+/**
+ * Plays the held lead from bar 1 until a bar after its last note, reads the master, stops; then in
+ * the piano roll a draw click adds a note and a drag moves it (each sounding a preview), and the
+ * master is read again a second later.
+ */
+async function voicesFlow(
+  win: BrowserWindow,
+  driver: Driver,
+  report: Partial<FilesRunReport>,
+): Promise<void> {
+  const [wide, small] = HANDS_FILES_SIZES;
+  await driver.openProjectFile(HANDS_FILES_LEAD_PROJECT, 1);
+  await driver.until(
+    "the playable song",
+    () => document.querySelector('button[aria-label="Play"]:not(:disabled)') !== null,
+  );
+  await driver.click('button[aria-label="Play"]');
+  await driver.until("playback", () => document.querySelector('button[aria-label="Pause"]') !== null);
+  // Bar 3 begins at 4 s: the lead's last note ended then, and its release 0.2 s after.
+  for (let i = 0; i < 200 && (await clockSeconds(driver)) < 5; i++) await sleep(50);
+  const playingAfterNotesDb = await driver.masterLevelDb(800);
+  await driver.shot(`hands-files-voices-playing-${sizeName(wide)}`);
+  await driver.click('button[aria-label="Stop"]');
+  await driver.until("the stop", () => document.querySelector('button[aria-label="Play"]') !== null);
+
+  await resize(win, driver, small.width, small.height);
+  const spot = await driver.until(
+    "the clip block",
+    (id) => {
+      const box = document.querySelector(`[data-clip-id="${id}"]`)?.getBoundingClientRect();
+      return box && box.width > 0
+        ? { x: box.x + Math.min(60, box.width / 2), y: box.y + box.height * 0.6 }
+        : null;
+    },
+    HANDS_FILES_LEAD_CLIP,
+  );
+  await driver.doubleClickAt(spot);
+  await driver.until(
+    "the piano roll",
+    () => document.querySelector("[data-editor-dock] [data-piano-roll]") !== null,
+  );
+  await sleep(400);
+  await driver.click('[data-editor-dock] button[aria-label="Draw"]');
+  // The B3 row, above the lead's A3 notes, in the first bar, which the small window's roll shows.
+  const middle = await gridPoint(driver, 0.5);
+  const row = await driver.until("the B3 key", () => {
+    const key = document.querySelector("[data-editor-dock] [data-piano-roll] [data-pitch='59']");
+    const box = key?.getBoundingClientRect();
+    return box && box.height > 0 ? box.top + box.height / 2 : null;
+  });
+  const drawAt = { x: middle.x, y: row };
+  await driver.clickAt(drawAt);
+  await sleep(400);
+  await driver.click('[data-editor-dock] button[aria-label="Select"]');
+  await driver.dragBetween({ x: drawAt.x + 16, y: drawAt.y }, { x: drawAt.x + 56, y: drawAt.y + 24 });
+  await sleep(1000);
+  const afterEditsDb = await driver.masterLevelDb(1500);
+  await driver.shot(`hands-files-voices-edits-${sizeName(small)}`);
+  report.voices = {
+    playingAfterNotesDb,
+    afterEditsDb,
+    readout: await driver.text("[data-editor-dock] [data-clip-readout]"),
+  };
+}
+
 async function readCover(driver: Driver, size: string, projectId: string): Promise<CoverReading> {
   const row = `[data-project-browser] [data-project="${projectId}"]`;
   await driver.until("the project's row", (css) => document.querySelector(css) !== null, row);
@@ -211,7 +300,9 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<FilesRunRepo
   const browserRun = process.env[HANDS_FILES_RUN_VARIABLE] === "browser";
   const report: Partial<FilesRunReport & BrowserRunReport> = {};
   // Each part reports its own failure, so the next part still runs and tells what it met.
-  const parts = browserRun ? { browser: browserFlow } : { imports: filesFlow, samples: samplesFlow };
+  const parts = browserRun
+    ? { browser: browserFlow }
+    : { imports: filesFlow, samples: samplesFlow, voices: voicesFlow };
   report.failures = {};
   for (const [name, part] of Object.entries(parts)) {
     await part(studioWindow, driver, report).catch(async (error: Error) => {

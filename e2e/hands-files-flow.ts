@@ -1,6 +1,6 @@
 // What the files' hands-on end-to-end test and its driver share: the launch variables, the fixture
 // names and the reports of the two runs (the files run, then the restart that lists the projects).
-import type { Project } from "../core/project/types";
+import type { MidiNote, Project } from "../core/project/types";
 import { mixerFixture } from "./mixer-flow";
 
 export const HANDS_FILES_PREFIX = "[hands-files-e2e] ";
@@ -22,6 +22,78 @@ export const HANDS_FILES_SONG = "Tone8s.wav";
 export const HANDS_FILES_SAMPLE_FOLDER = "My Kit";
 export const HANDS_FILES_SAMPLE = "Clap Wide.wav";
 
+/** A lead on a synthesized voice whose one pitch is struck again while it still holds. */
+export const HANDS_FILES_LEAD_PROJECT = "Held Lead.musicproj";
+export const HANDS_FILES_LEAD_CLIP = "lead-1";
+
+function leadNote(id: string, startTick: number, durationTicks: number): MidiNote {
+  return {
+    id,
+    pitch: 57,
+    startTick,
+    durationTicks,
+    velocity: 100,
+    channel: 0,
+    time: startTick / 1920,
+    duration: durationTicks / 1920,
+  };
+}
+
+/** Two bars of one pitch, the first note held a sixteenth into the second; eight bars in all. */
+export function heldLeadProject(): Project {
+  const notes = [leadNote("a", 0, 2040), leadNote("b", 1920, 1800)];
+  const clip = {
+    id: HANDS_FILES_LEAD_CLIP,
+    trackId: "lead",
+    sectionId: "verse-1",
+    section: "verse" as const,
+    startBar: 1,
+    barStart: 1,
+    length: 4,
+    lengthBars: 4,
+    barLength: 4,
+    notes,
+  };
+  return {
+    version: "1.1.2",
+    id: "e2e-held-lead",
+    name: "Held Lead",
+    createdAt: "2024-01-01T00:00:00.000Z",
+    updatedAt: "2024-01-01T00:00:00.000Z",
+    bpm: 120,
+    key: "A Minor",
+    timeSignature: "4/4",
+    arrangement: [{ id: "verse-1", type: "verse", startBar: 1, length: 8 }],
+    tracks: [
+      {
+        id: "lead",
+        name: "Lead",
+        type: "lead",
+        instrumentId: "lead",
+        rendererId: "synth:lead",
+        color: "#e07b39",
+        volume: 0,
+        pan: 0,
+        muted: false,
+        solo: false,
+        clips: [clip],
+        midiData: { clips: [clip] },
+      },
+    ],
+    metadata: {},
+  };
+}
+
+/** Master levels in dBFS around playback of the held lead and the piano-roll edits after it. */
+export interface VoicesReading {
+  /** Playing, a bar after the lead's last note ended. */
+  playingAfterNotesDb: number;
+  /** Stopped, a second after a draw click and a drag of the new note in the piano roll. */
+  afterEditsDb: number;
+  /** The piano roll's readout after the edits. */
+  readout: string | null;
+}
+
 export interface ImportReading {
   size: string;
   /** The status line once the import ended. */
@@ -40,6 +112,7 @@ export interface FilesRunReport {
     before: string[];
     after: string[];
   };
+  voices?: VoicesReading;
   /** A part that failed, by name, with what stopped it. */
   failures?: Record<string, string>;
   screenshots: string[];

@@ -3,7 +3,8 @@
 // entries comes back by File → Open Project; File → Import Audio… of the same song twice, without
 // Demucs, says at once in the chat what it read and why it stopped, and copies the file once; a sample
 // folder added from the library joins the built-in samples; after a restart the project browser shows
-// the project's own picture as its cover. Every view is saved as a screenshot.
+// the project's own picture as its cover; a synthesized lead struck again on a held pitch falls silent
+// after its notes and stays silent through piano-roll edits. Every view is saved as a screenshot.
 import {
   mkdirSync,
   mkdtempSync,
@@ -23,6 +24,7 @@ import { wavBytes } from "../main/library/testing";
 import { DEMUCS_MISSING_CLAUSE } from "../main/local-ai/remix-pipeline";
 import { writeFixture } from "../main/local-ai/testing/remix-fixture";
 import {
+  HANDS_FILES_LEAD_PROJECT,
   HANDS_FILES_PREFIX,
   HANDS_FILES_PROJECT,
   HANDS_FILES_RUN_VARIABLE,
@@ -33,6 +35,7 @@ import {
   HANDS_FILES_SIZES,
   HANDS_FILES_SONG,
   handsFilesProject,
+  heldLeadProject,
 } from "./hands-files-flow";
 import type { BrowserRunReport, FilesRunReport } from "./hands-files-flow";
 import { runDriverFlow } from "./studio-process";
@@ -95,6 +98,7 @@ beforeAll(
       renderProjectThumbnailPng(project),
     );
     writeFileSync(path.join(userData, "recent-projects.json"), JSON.stringify({ projects: recentEntries() }));
+    writeFileSync(path.join(home, HANDS_FILES_LEAD_PROJECT), encodeProjectArchive(heldLeadProject()));
     writeFixture(path.join(home, HANDS_FILES_SONG));
     writeFileSync(
       path.join(home, HANDS_FILES_SAMPLE_FOLDER, HANDS_FILES_SAMPLE),
@@ -145,6 +149,20 @@ describe("Library → Samples → Add sample folder", () => {
     expect([...files.samples!.after].sort()).toEqual([...builtIn, "Clap Wide"].sort());
     expect(files.screenshots).toEqual(
       expect.arrayContaining(sizes.map((size) => `hands-files-samples-${size}`)),
+    );
+  });
+});
+
+describe("a synthesized lead whose pitch is struck again while it holds", () => {
+  it("falls silent after its notes while playing, and stays silent through piano-roll edits after a stop", () => {
+    expect(files.failures?.voices).toBeUndefined();
+    const voices = files.voices!;
+    expect(voices.playingAfterNotesDb).toBeLessThan(-60);
+    expect(voices.afterEditsDb).toBeLessThan(-60);
+    // The draw click added a note to the two.
+    expect(voices.readout).toMatch(/^3 notes · /);
+    expect(files.screenshots).toEqual(
+      expect.arrayContaining(["hands-files-voices-playing-1600x1000", "hands-files-voices-edits-1100x720"]),
     );
   });
 });
