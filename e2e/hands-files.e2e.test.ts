@@ -157,8 +157,8 @@ describe("a synthesized lead whose pitch is struck again while it holds", () => 
   it("falls silent after its notes while playing, and stays silent through piano-roll edits after a stop", () => {
     expect(files.failures?.voices).toBeUndefined();
     const voices = files.voices!;
-    expect(voices.playingAfterNotesDb).toBeLessThan(-60);
-    expect(voices.afterEditsDb).toBeLessThan(-60);
+    const silent = { playing: voices.playingAfterNotesDb < -60, edits: voices.afterEditsDb < -60 };
+    expect(silent, JSON.stringify(voices)).toEqual({ playing: true, edits: true });
     // The draw click added a note to the two.
     expect(voices.readout).toMatch(/^3 notes · /);
     expect(files.screenshots).toEqual(
