@@ -1,12 +1,14 @@
 // Audio import in the real studio under Xvfb: File → Import Audio… with a generated song (a kick at
 // 120 BPM and a bass line in A minor) runs the real analysis, separation and transcription scripts;
 // with the stub Demucs the studio opens four stem tracks at the detected tempo, which play. With a
-// Demucs that fails to import, the status line says why and the project open before stays open.
+// Demucs that fails to import, the status line says what was read and why it stopped, and the
+// project open before stays open.
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodeProjectArchive } from "../core/archive";
+import { DEMUCS_MISSING_CLAUSE } from "../main/local-ai/remix-pipeline";
 import { writeFixture } from "../main/local-ai/testing/remix-fixture";
 import { mixerFixture } from "./mixer-flow";
 import {
@@ -80,8 +82,10 @@ describe("audio import in the real studio", () => {
   });
 
   it("without Demucs says why on the status line and keeps the old project open", () => {
-    expect(withoutDemucs.statusLine).toBe(
-      "Remix pipeline failed to generate a valid project — Demucs is not installed or failed to import.",
+    expect(withoutDemucs.statusLine).toMatch(
+      new RegExp(
+        `^Remix pipeline failed to generate a valid project — Read 1[12]\\d(\\.\\d)? BPM in A minor from ${REMIX_SONG}, but ${DEMUCS_MISSING_CLAUSE}, so no stem tracks were made\\.$`,
+      ),
     );
     expect(withoutDemucs.trackNames).toEqual(["Pad"]);
     expect(withoutDemucs.laneCount).toBe(1);

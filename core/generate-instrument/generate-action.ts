@@ -101,7 +101,7 @@ export function normalizeGenerateInstrumentAction(
   const paramStart = finite(p.startBar);
   const startBar = section
     ? section.startBar
-    : paramStart !== undefined && Math.round(paramStart) >= 1
+    : paramStart !== undefined
       ? clampBars(Math.round(paramStart))
       : clampBars(playheadToStartBar(playheadBars0));
   return {

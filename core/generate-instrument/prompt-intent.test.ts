@@ -92,6 +92,11 @@ describe("the generate_instrument action", () => {
     expect(read({ trackId: "t-gone" }).trackId).toBe("t-gone");
     expect(read({ sectionId: "s-chorus", startBar: 3 }).startBar).toBe(17);
     expect(read({ startBar: 3.4 }).startBar).toBe(3);
+    // A start below bar 1 is bar 1, not the playhead's bar.
+    for (const startBar of [0.4, 0, -7]) {
+      expect(normalizeGenerateInstrumentAction({ startBar }, "make a bass line", busy, 5).startBar).toBe(1);
+    }
+    expect(normalizeGenerateInstrumentAction({}, "make a bass line", busy, 5).startBar).toBe(6);
     // A model's length and start stay within the song's bar cap.
     expect(read({ bars: 1e9, startBar: 1e12 })).toMatchObject({ bars: 512, startBar: 512 });
   });

@@ -55,6 +55,19 @@ async function block(port: number): Promise<void> {
   });
 }
 
+/** The first of the ports nobody holds on 127.0.0.1 right now, or null. */
+async function firstFree(ports: readonly number[]): Promise<number | null> {
+  for (const port of ports) {
+    const free = await new Promise<boolean>((resolve) => {
+      const probe = createServer();
+      probe.once("error", () => resolve(false));
+      probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
+    });
+    if (free) return port;
+  }
+  return null;
+}
+
 interface Answer {
   status: number;
   headers: Record<string, string | string[] | undefined>;
@@ -95,11 +108,13 @@ function request(
 }
 
 describe("the loopback sign-in listener", () => {
-  it("binds 47822 when 47821 is taken, on 127.0.0.1 only", async () => {
+  it("binds the next free port of its list when 47821 is taken, on 127.0.0.1 only", async () => {
     await block(47821);
+    // Another program on this machine may hold 47822 too; then the listener moves on to 47823.
+    const next = await firstFree(AUTH_LOOPBACK_PORTS.slice(1));
     const handle = await start([]);
-    expect(handle?.port).toBe(47822);
-    expect(handle?.address).toBe("http://127.0.0.1:47822/korivan-auth");
+    expect(handle?.port ?? null).toBe(next);
+    if (next !== null) expect(handle?.address).toBe(`http://127.0.0.1:${next}/korivan-auth`);
   });
 
   it("answers a code with the signed-in page and passes the trimmed code on, before answering", async () => {

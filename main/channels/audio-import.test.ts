@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -54,11 +54,16 @@ describe("audio import", () => {
       data: { filePath: "assets/audio/loop.wav", duration: 3.2, sampleRate: 48000 },
       message: "Imported loop.wav (3s).",
     });
-    const second = await importOnce(loop);
-    expect(second.data?.filePath).toBe("assets/audio/loop_1.wav");
+    // Another file of the same name takes a free name; the same bytes again reuse their copy.
+    const other = sourceFile("loop.wav", "other audio");
+    expect((await importOnce(other)).data?.filePath).toBe("assets/audio/loop_1.wav");
+    expect((await importOnce(other)).data?.filePath).toBe("assets/audio/loop_1.wav");
+    expect((await importOnce(sourceFile("loop.wav", "audio"))).data?.filePath).toBe("assets/audio/loop.wav");
+    expect(readdirSync(path.join(documents, "assets", "audio")).sort()).toEqual(["loop.wav", "loop_1.wav"]);
     const readme = sourceFile("README");
     await importOnce(readme);
-    expect((await importOnce(readme)).data?.filePath).toBe("assets/audio/README_1");
+    expect((await importOnce(readme)).data?.filePath).toBe("assets/audio/README");
+    expect((await importOnce(sourceFile("README", "notes"))).data?.filePath).toBe("assets/audio/README_1");
     expect(dialogs.calls[0].options).toMatchObject({
       title: "Import Audio File",
       filters: [{ name: "Audio Files", extensions: ["mp3", "wav", "flac", "m4a"] }],

@@ -1,7 +1,7 @@
 // "audio:import-file": the user picks one audio file, which is copied (never over another file) into the
 // current project's "assets/audio" folder, else the studio's own documents folder, and described.
 import { constants } from "node:fs";
-import { copyFile, mkdir } from "node:fs/promises";
+import { copyFile, mkdir, readFile, stat } from "node:fs/promises";
 import path from "node:path";
 import { IPC_CHANNELS } from "../../core/ipc";
 import type { IpcResult } from "../../core/ipc";
@@ -75,7 +75,10 @@ export async function handleAudioImport(
         ? path.join(path.dirname(projectFile), PROJECT_ASSETS_AUDIO_FOLDER)
         : path.join(documents, PROJECT_ASSETS_AUDIO_FOLDER);
     await mkdir(folder, { recursive: true });
-    const target = await copyUnderFreeName(source, folder, path.basename(source));
+    // A file imported again is the copy already made, not one more copy beside it.
+    const target =
+      (await sameCopyIn(source, folder, path.basename(source))) ??
+      (await copyUnderFreeName(source, folder, path.basename(source)));
     runtime.session.rememberImportedAudio?.(target);
     const metadata = await (runtime.readAudioMetadata ?? readAudioMetadata)(target);
     const duration =
@@ -101,6 +104,24 @@ export function pageFilePath(target: string, documentsFolder: string): string {
   const relative = path.relative(path.resolve(documentsFolder), path.resolve(target));
   if (relative === "" || relative.startsWith("..") || path.isAbsolute(relative)) return target;
   return relative.split(path.sep).join("/");
+}
+
+/** The copy among "loop.wav", "loop_1.wav", … (up to the first free name) whose bytes are the source's. */
+async function sameCopyIn(source: string, folder: string, fileName: string): Promise<string | null> {
+  const dot = fileName.lastIndexOf(".");
+  const stem = dot >= 0 ? fileName.slice(0, dot) : fileName;
+  const extension = dot >= 0 ? fileName.slice(dot) : "";
+  const size = (await stat(source)).size;
+  let wanted: Buffer | null = null;
+  for (let n = 0; n < MAX_NAME_TRIES; n++) {
+    const candidate = path.join(folder, n === 0 ? fileName : `${stem}_${n}${extension}`);
+    const found = await stat(candidate).catch(() => null);
+    if (!found) return null;
+    if (!found.isFile() || found.size !== size) continue;
+    wanted ??= await readFile(source);
+    if (wanted.equals(await readFile(candidate))) return candidate;
+  }
+  return null;
 }
 
 /** The first free name of "loop.wav", "loop_1.wav", …; a name taken between the check and the copy moves on. */

@@ -150,8 +150,9 @@ describe("the remix pipeline", () => {
     const last = events.at(-1)!;
     expect(last.stage).toBe("project_build");
     expect(last.progress).toBe(0);
+    // The analysis's reading is said with what stopped the run; the installation text goes to the log.
     expect(last.message).toMatch(
-      /^Error: Demucs is not installed or failed to import\.\nPlease install with: pip install demucs\nError: /,
+      /^Error: Read \d+(\.\d+)? BPM in A minor from [^/]+\.wav, but stem separation needs Demucs, which is not installed, so no stem tracks were made\.$/,
     );
     expect(events.some((event) => event.stage === "transcription")).toBe(false);
   }, 60_000);

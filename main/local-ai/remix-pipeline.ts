@@ -10,7 +10,7 @@ import { MidiTranscriptionService } from "./midi-transcription";
 import type { PythonLauncher, PythonRunLimits } from "./python-runner";
 import { ProjectCreationService, RemixProjectBuilder, exceedsSongCap } from "./remix-project";
 import type { RemixBuildPorts } from "./remix-project";
-import { StemSeparationService } from "./stem-separation";
+import { DemucsMissingError, StemSeparationService } from "./stem-separation";
 import type { RemixProgressEvent } from "./stem-separation";
 
 export const SEPARATED_STEMS_FOLDER = "separated_stems";
@@ -36,6 +36,13 @@ export interface RemixPorts extends RemixBuildPorts {
   limits?: Partial<PythonRunLimits>;
   /** Told of each run's stem folder before its stems are written. */
   onStemFolder?(folder: string): void;
+}
+
+export const DEMUCS_MISSING_CLAUSE = "stem separation needs Demucs, which is not installed";
+
+/** What an import without Demucs did and did not do, in one sentence. */
+export function stoppedAtSeparationMessage(fileName: string, bpm: unknown, key: unknown): string {
+  return `Read ${String(bpm)} BPM in ${String(key)} from ${fileName}, but ${DEMUCS_MISSING_CLAUSE}, so no stem tracks were made.`;
 }
 
 export function finishMessage(bpm: unknown, key: unknown, capped: boolean): string {
@@ -69,7 +76,15 @@ export async function runRemixPipeline(
       ...services,
       scriptPath: ports.scripts.separation,
       documentsDir: ports.documentsDir,
-    }).separate(input, folder);
+    })
+      .separate(input, folder)
+      .catch((error: unknown) => {
+        if (!(error instanceof DemucsMissingError)) throw error;
+        log(`${PIPELINE_TAG} ${error.message}`);
+        throw new Error(
+          stoppedAtSeparationMessage(path.basename(input.filePath), analysis.bpm, analysis.key),
+        );
+      });
 
     const transcription = await new MidiTranscriptionService(emit, {
       ...services,

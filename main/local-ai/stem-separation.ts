@@ -24,6 +24,9 @@ const DEMUCS_CHECK = "import demucs; print(demucs.__version__)";
 const STDERR_DETAIL_CHARS = 300;
 const STDERR_SHORT_CHARS = 200;
 
+/** Demucs cannot be run: not installed, or it fails to import. */
+export class DemucsMissingError extends Error {}
+
 export interface RemixProgressEvent {
   stage: "analysis" | "separation" | "transcription" | "project_build";
   message: string;
@@ -99,13 +102,13 @@ export class StemSeparationService {
       result = await runPythonCommand(this.ports.launcher, ["-c", DEMUCS_CHECK]);
     } catch (error) {
       const reason = error instanceof PythonSpawnError ? error.reason : String(error);
-      throw new Error(
+      throw new DemucsMissingError(
         `Demucs is not installed. Please install it with:\n  pip install demucs\nError: ${reason}`,
       );
     }
     if (result.code !== 0) {
       const detail = result.stderr.trim() || "Unknown error";
-      throw new Error(
+      throw new DemucsMissingError(
         `Demucs is not installed or failed to import.\nPlease install with: pip install demucs\nError: ${detail}`,
       );
     }

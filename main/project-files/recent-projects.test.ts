@@ -77,6 +77,20 @@ describe("recent list", () => {
     expect(other.map((item) => [item.id, item.thumbnailPath])).toEqual([["p2", undefined]]);
   });
 
+  it("gives a project that comes back to the list the picture it left in the thumbnails folder", async () => {
+    const picture = await saveThumbnailBuffer(folders.files.env, "p1", new Uint8Array([137, 80, 78, 71]));
+    await addRecentProject(
+      folders.files.env,
+      entry(1, { filePath: "/songs/a.musicproj", thumbnailPath: picture }),
+    );
+    for (let n = 2; n <= 11; n++) await addRecentProject(folders.files.env, entry(n));
+    expect(await storedIds()).not.toContain("p1");
+    const back = await addRecentProject(folders.files.env, entry(1, { filePath: "/songs/a.musicproj" }));
+    expect(back[0]).toEqual(entry(1, { filePath: "/songs/a.musicproj", thumbnailPath: picture }));
+    // Without a picture on disk an entry has none.
+    expect((await addRecentProject(folders.files.env, entry(12)))[0].thumbnailPath).toBeUndefined();
+  });
+
   it("writes nothing when a picture names no entry", async () => {
     await addRecentProject(folders.files.env, entry(1));
     const before = await readFile(getRecentProjectsPath(folders.files.env), "utf8");

@@ -64,14 +64,16 @@ export async function saveRecentProjects(
 
 /**
  * Puts the entry first, replacing any entry of the same id or the same file. The project's picture
- * stays its cover: an open or a save draws none, and a save's new picture replaces the same file.
+ * stays its cover: an open or a save draws none, and a save's new picture replaces the same file. A
+ * project that fell off the list and comes back finds its picture in the thumbnails folder.
  */
-export function addRecentProject(
+export async function addRecentProject(
   env: ProjectFilesEnvironment,
   entry: RecentProjectEntry,
 ): Promise<RecentProjectEntry[]> {
+  const kept = await keptThumbnail(env, entry.id);
   return updateRecentProjects(env, (list) => {
-    const picture = list.find((item) => item.id === entry.id)?.thumbnailPath;
+    const picture = list.find((item) => item.id === entry.id)?.thumbnailPath ?? kept;
     const next = entry.thumbnailPath === undefined && picture ? { ...entry, thumbnailPath: picture } : entry;
     const rest = list.filter(
       (item) => item.id !== entry.id && !(entry.filePath && item.filePath === entry.filePath),
@@ -124,6 +126,16 @@ export async function resolveRecentProjectPath(entry: Pick<RecentProjectEntry, "
   return filePath;
 }
 
+const thumbnailFile = (env: ProjectFilesEnvironment, projectId: string) =>
+  path.join(thumbnailsFolder(env), `${projectId}_thumb.png`);
+
+/** The project's picture file when one is on disk from an earlier save. */
+async function keptThumbnail(env: ProjectFilesEnvironment, projectId: string): Promise<string | undefined> {
+  if (!isPlainId(projectId)) return undefined;
+  const file = thumbnailFile(env, projectId);
+  return inside(thumbnailsFolder(env), file) !== undefined && (await isFile(file)) ? file : undefined;
+}
+
 /** Writes "{project id}_thumb.png" in the thumbnails folder and gives its full path. */
 export async function saveThumbnailBuffer(
   env: ProjectFilesEnvironment,
@@ -132,7 +144,7 @@ export async function saveThumbnailBuffer(
 ): Promise<string> {
   if (!isPlainId(projectId)) throw new Error(INVALID_THUMBNAIL_ID);
   const folder = thumbnailsFolder(env);
-  const target = path.join(folder, `${projectId}_thumb.png`);
+  const target = thumbnailFile(env, projectId);
   if (inside(folder, target) === undefined) throw new Error(INVALID_THUMBNAIL_ID);
   await writeFileAtomic(env, target, buffer instanceof Uint8Array ? buffer : new Uint8Array(buffer));
   return target;

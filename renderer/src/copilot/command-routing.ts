@@ -39,6 +39,8 @@ const UNDO_RE = /^(?:undo|undo that|undo the last edit|undo the last change|go b
 const REDO_RE = /^(?:redo|redo that|redo the last edit|redo the last change)\.?$/;
 const TEMPO_WORDS = ["bpm", "tempo", "faster", "slower"];
 const SET_TEMPO_PHRASES = ["set bpm", "set tempo", "set the bpm", "set the tempo", "tempo to", "bpm to"];
+const FASTER_RE = /make\s+it\s+faster|speed\s+up/u;
+const SLOWER_RE = /make\s+it\s+slower|slow\s+down/u;
 const CHORUS_BOOST_WORDS = ["intense", "energy", "louder", "punch", "harder", "more power"];
 const CHORUS_BOOST_MAX_CHARS = 80;
 const UNSOLO_RE = /(?<![\p{L}\p{N}_])(?:unsolo|un\s*solo|clear\s+solo)(?![\p{L}\p{N}_])/u;
@@ -103,10 +105,12 @@ export function routeUserCommand(prompt: string, project?: Project | null): Rout
   }
 
   if (bpm !== null && !hasAnyWord(t, TEMPO_WORDS) && hasWord(t, "at")) return { kind: "set_bpm", bpm };
-  if (bpm !== null && hasAnyWord(t, SET_TEMPO_PHRASES)) return { kind: "set_bpm", bpm };
-  if (t.includes("make it faster") || t.includes("speed up")) return { kind: "nudge_bpm", delta: 8 };
-  if (t.includes("make it slower") || t.includes("slow down")) return { kind: "nudge_bpm", delta: -8 };
-  if (t.length <= CHORUS_BOOST_MAX_CHARS && hasWord(t, "chorus") && hasAnyWord(t, CHORUS_BOOST_WORDS)) {
+  // Phrases match across any run of white space ("make  it faster", a tab in "slow down").
+  const spaced = t.replace(/\s+/gu, " ");
+  if (bpm !== null && hasAnyWord(spaced, SET_TEMPO_PHRASES)) return { kind: "set_bpm", bpm };
+  if (FASTER_RE.test(t)) return { kind: "nudge_bpm", delta: 8 };
+  if (SLOWER_RE.test(t)) return { kind: "nudge_bpm", delta: -8 };
+  if (t.length <= CHORUS_BOOST_MAX_CHARS && hasWord(t, "chorus") && hasAnyWord(spaced, CHORUS_BOOST_WORDS)) {
     return { kind: "boost_chorus_energy", factor: CHORUS_BOOST_FACTOR };
   }
   if (UNSOLO_RE.test(t)) return { kind: "unsolo_all" };

@@ -37,14 +37,23 @@ describe("timeline focus for a proposal", () => {
     expect(p.selectOnlyClip).toHaveBeenCalledWith("c-k");
   });
 
-  it("skips empty and unknown ids and does nothing without a clip on a track", () => {
+  it("skips empty ids and opens the first clip id on the track that holds it", () => {
     const p = ports();
-    focusFirstAffectedClip(p, song, ["", "gone", "c-b"]);
+    focusFirstAffectedClip(p, song, ["", "c-b", "c-k"]);
     expect(p.timeline.openClipEditor).toHaveBeenCalledWith("c-b", "bass");
     expect(p.timeline.setSelectedTrack).toHaveBeenCalledWith("bass");
+    expect(p.selectOnlyClip).toHaveBeenCalledWith("c-b");
+  });
+
+  it.each([
+    ["the first id is on no track", ["", "gone", "c-b"]],
+    ["no id is on a track", ["gone"]],
+    ["there is no id", ["", ""]],
+  ])("does nothing when %s", (_label, ids) => {
     const none = ports();
-    focusFirstAffectedClip(none, song, ["gone"]);
+    focusFirstAffectedClip(none, song, ids);
     expect(none.timeline.openClipEditor).not.toHaveBeenCalled();
+    expect(none.timeline.setSelectedTrack).not.toHaveBeenCalled();
     expect(none.selectOnlyClip).not.toHaveBeenCalled();
   });
 });

@@ -38,21 +38,18 @@ export function highlightProposedEdit(
   focusFirstAffectedClip(ports, project, clipIds);
 }
 
-/** Opens the first non-empty clip id found on a track; nothing happens without one. */
+/** Opens the first non-empty clip id on the track that holds it; nothing happens when no track does. */
 export function focusFirstAffectedClip(
   ports: ProposalFocusPorts,
   project: Project,
   clipIds: readonly string[],
 ): void {
-  for (const clipId of clipIds) {
-    if (clipId === "") continue;
-    const track = project.tracks.find((candidate) =>
-      getTrackClips(candidate).some((clip) => clip.id === clipId),
-    );
-    if (!track) continue;
-    openOnTrack(ports, clipId, track.id);
-    return;
-  }
+  const clipId = clipIds.find((id) => id !== "");
+  if (clipId === undefined) return;
+  const track = project.tracks.find((candidate) =>
+    getTrackClips(candidate).some((clip) => clip.id === clipId),
+  );
+  if (track) openOnTrack(ports, clipId, track.id);
 }
 
 function openOnTrack(ports: ProposalFocusPorts, clipId: string, trackId: string): void {

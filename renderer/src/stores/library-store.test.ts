@@ -115,7 +115,7 @@ describe("the sample list", () => {
 
     scanSamples.mockResolvedValueOnce(ok([sample("kick"), { id: 3 }]));
     await store.getState().loadSamples();
-    expect(store.getState().samples.map((s) => s.id)).toEqual(["kick"]);
+    expect(store.getState().samples.map((s) => s.id)).toEqual([...DEFAULT_SAMPLES.map((s) => s.id), "kick"]);
   });
 
   it("takes the list of an added folder only when it is not empty", async () => {
@@ -127,7 +127,13 @@ describe("the sample list", () => {
     expect(store.getState().samples).toHaveLength(6);
     addSampleFolder.mockResolvedValueOnce(ok({ folderPath: "/x", samples: [sample("snare")] }));
     await store.getState().addSampleFolder();
-    expect(store.getState().samples.map((s) => s.id)).toEqual(["snare"]);
+    // An added folder joins the built-in samples; a scanned entry never stands twice under one id.
+    expect(store.getState().samples.map((s) => s.id)).toEqual([...DEFAULT_SAMPLES.map((s) => s.id), "snare"]);
+    addSampleFolder.mockResolvedValueOnce(
+      ok({ folderPath: "/y", samples: [sample("kick-808"), sample("snare")] }),
+    );
+    await store.getState().addSampleFolder();
+    expect(store.getState().samples.map((s) => s.id)).toEqual([...DEFAULT_SAMPLES.map((s) => s.id), "snare"]);
     expect(store.getState().isLoadingSamples).toBe(false);
   });
 

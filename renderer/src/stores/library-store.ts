@@ -63,6 +63,13 @@ export function readSampleEntries(list: unknown): SampleEntry[] {
 
 const seedSamples = (): SampleEntry[] => DEFAULT_SAMPLES.map((sample) => ({ ...sample }));
 
+/** The built-in samples stay listed whatever folders a scan read; scanned entries join after them. */
+function withBuiltInSamples(scanned: readonly SampleEntry[]): SampleEntry[] {
+  const seeds = seedSamples();
+  const seedIds = new Set(seeds.map((sample) => sample.id));
+  return [...seeds, ...scanned.filter((sample) => !seedIds.has(sample.id))];
+}
+
 export function createLibraryStore(options: LibraryStoreOptions = {}): LibraryStore {
   const storage = options.storage === undefined ? pageStorage : options.storage;
   const api = () => options.desktop?.getDesktopApi();
@@ -116,7 +123,7 @@ export function createLibraryStore(options: LibraryStoreOptions = {}): LibrarySt
         const result = await library.scanSamples();
         const samples = result.success ? readSampleEntries(result.data) : [];
         // An empty scan keeps what is shown: the seeds, or the last scan.
-        if (samples.length > 0) set({ samples });
+        if (samples.length > 0) set({ samples: withBuiltInSamples(samples) });
       } catch {
         // The list stays as it was.
       } finally {
@@ -129,7 +136,7 @@ export function createLibraryStore(options: LibraryStoreOptions = {}): LibrarySt
         if (!library?.addSampleFolder) return;
         const result = await library.addSampleFolder();
         const samples = result.success ? readSampleEntries(result.data?.samples) : [];
-        if (samples.length > 0) set({ samples });
+        if (samples.length > 0) set({ samples: withBuiltInSamples(samples) });
       } catch {
         // The list stays as it was.
       }

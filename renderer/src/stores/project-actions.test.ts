@@ -156,6 +156,8 @@ describe("runProjectAction", () => {
     );
     await appState().runProjectAction("audio:import");
     expect(appState().statusLine).toBe("Unsupported file.");
+    // Only a failure speaks in the chat; an import or a cancel leaves it as it was.
+    expect(appState().messages.map((message) => message.content)).toEqual(["Unsupported file."]);
   });
 
   it("names why a remix failed, and says when only the first bars of a long file were kept", async () => {
@@ -178,6 +180,10 @@ describe("runProjectAction", () => {
       "Remix pipeline failed to generate a valid project — Demucs is not installed or failed to import.",
     );
     expect(appState().currentProject).toBe(before);
+    expect(appState().messages.at(-1)).toMatchObject({
+      role: "assistant",
+      content: "Demucs is not installed or failed to import.",
+    });
 
     remixEnding("Done! 120 BPM in A minor — Kept the first 512 bars of the audio.", bandProject());
     await appState().runProjectAction("audio:import");

@@ -25,6 +25,7 @@ import {
   UNEXPECTED_BRIDGE_ERROR,
   analyzingAudioStatus,
   errorText,
+  failedImportMessage,
   failedImportStatus,
   exportCompleteMessage,
   runningActionStatus,
@@ -93,6 +94,11 @@ export function createProjectActions(access: StoreAccess): ProjectActions {
           ? failedImportStatus(importError, remixMessage)
           : IMPORT_CANCELLED,
     });
+    // The status line is for assistive technology; the chat shows a failure where the user looks.
+    if (!imported && importError) {
+      const message = createMessage("assistant", failedImportMessage(importError, remixMessage));
+      set((state) => ({ messages: [...state.messages, message] }));
+    }
     return false;
   }
 

@@ -81,6 +81,12 @@ export function failedImportStatus(importError: string, remixMessage: string): s
   return reason ? `${importError} — ${reason}` : importError;
 }
 
+/** What the window says of a failed import: the remix's own reason when it gave one, else the import's error. */
+export function failedImportMessage(importError: string, remixMessage: string): string {
+  if (importError !== REMIX_FAILED || !remixMessage.startsWith(REMIX_ERROR_PREFIX)) return importError;
+  return remixMessage.slice(REMIX_ERROR_PREFIX.length).split("\n")[0]!.trim() || importError;
+}
+
 /** The restore question's text: the project name in double quotation marks, a blank line, the reason. */
 export function autosaveRestoreQuestion(projectName: string): string {
   return `Restore from auto-save for "${projectName}"?\n\n${AUTOSAVE_RESTORE_DETAIL}`;

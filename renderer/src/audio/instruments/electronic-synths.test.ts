@@ -53,6 +53,13 @@ function offline(seconds: number): { context: OfflineAudioContext; input: GainNo
   return { context, input };
 }
 
+/** The envelope's release and a reverb's decay after it: how long a released note may still be heard. */
+function tailSeconds(className: ElectronicNamespace.ElectronicSynthClass): number {
+  const spec = electronic.ELECTRONIC_SYNTH_SPECS[className];
+  const reverb = spec.effects.find((effect) => effect.kind === "reverb");
+  return spec.envelope.release + (reverb?.kind === "reverb" ? reverb.decay : 0);
+}
+
 describe("createElectronicInstrument", () => {
   it.each([
     ["lead", "SynthLeadSynthesizer"],
@@ -127,7 +134,7 @@ describe("PresetSynth", () => {
     synth?.dispose();
   });
 
-  it("releases a held pitch once, and ignores pitches it does not hold", () => {
+  it("releases each strike of a held pitch once, and ignores pitches it does not hold", () => {
     offline(0.1);
     const release = vi.spyOn(Tone.PolySynth.prototype, "triggerRelease");
     const synth = preset.createPresetInstrument("popLead");
@@ -135,8 +142,9 @@ describe("PresetSynth", () => {
     synth?.noteOn(60, 1, 0.01);
     synth?.noteOff(60, 0.02);
     synth?.noteOff(60, 0.03);
+    synth?.noteOff(60, 0.04);
     synth?.noteOff(61, 0.03);
-    expect(release).toHaveBeenCalledTimes(1);
+    expect(release).toHaveBeenCalledTimes(2);
     synth?.dispose();
   });
 
@@ -191,6 +199,41 @@ describe("the eight synthesisers", () => {
     expect(held).toBeGreaterThan(0.01);
     expect(after / held).toBeLessThan(0.01);
   });
+
+  it.each(["SynthPadSynthesizer", "WarmPadSynthesizer", "SynthLeadSynthesizer"] as const)(
+    "ends %s when a pitch is struck again before its release, as a legato line does",
+    async (className) => {
+      const release = tailSeconds(className);
+      const { context, input } = offline(2 + release);
+      const synth = new electronic[className]();
+      synth.connectMixerOutput(input);
+      synth.noteOn(57, 0.9, 0.05);
+      synth.noteOn(57, 0.9, 0.4);
+      synth.noteOff(57, 0.45);
+      synth.noteOff(57, 0.8);
+      const buffer = await context.startRendering();
+      expect(rms(buffer, { from: 0.6, to: 0.8 })).toBeGreaterThan(0.01);
+      expect(rms(buffer, { from: 0.9 + release, to: 2 + release })).toBeLessThan(1e-3);
+    },
+  );
+
+  it.each(["SynthPadSynthesizer", "WarmPadSynthesizer", "SubBass808Synthesizer"] as const)(
+    "lets %s release every voice at once, however often a pitch was struck",
+    async (className) => {
+      const release = tailSeconds(className);
+      const { context, input } = offline(1.5 + release);
+      const synth = new electronic[className]();
+      synth.connectMixerOutput(input);
+      synth.noteOn(57, 0.9, 0.02);
+      synth.noteOn(57, 0.9, 0.04);
+      synth.noteOn(64, 0.9, 0.04);
+      await Tone.loaded();
+      synth.stopAll();
+      expect([...synth.voices.values()].every((voice) => voice.activeNotes.size === 0)).toBe(true);
+      const buffer = await context.startRendering();
+      expect(rms(buffer, { from: 0.5 + release, to: 1.5 + release })).toBeLessThan(1e-3);
+    },
+  );
 
   it("lets the electric piano release every voice at once, held or not", async () => {
     const { context, input } = offline(3);

@@ -10,7 +10,10 @@ import {
   bridgeSynthOutput,
   createPresetInstrument,
   graphOscillatorType,
+  holdPresetNote,
   midiToFrequency,
+  releasePresetNote,
+  releasePresetVoice,
 } from "./preset-synth";
 import type { PresetVoice } from "./preset-synth";
 import { normalizeId } from "../../../../core/audio/synth-patches";
@@ -180,15 +183,18 @@ export class ElectronicSynthesizer implements InstrumentSynth {
   noteOn(midi: number, velocity: number, time: number): void {
     const voice = this.getVoice(midi);
     voice.synth.triggerAttack(midiToFrequency(midi), time, velocity * this.spec.velocityFactor);
-    voice.activeNotes.add(midi);
+    holdPresetNote(voice, midi);
   }
 
   noteOff(midi: number, time: number): void {
     const voice = this.voices.get(midi);
-    if (!voice || !voice.activeNotes.has(midi)) return;
-    voice.activeNotes.delete(midi);
-    if (voice.synth instanceof Tone.PolySynth) voice.synth.triggerRelease(midiToFrequency(midi), time);
-    else voice.synth.triggerRelease(time);
+    if (voice) releasePresetNote(voice, midi, time);
+  }
+
+  /** Releases every voice now, held or not. */
+  stopAll(): void {
+    const now = Tone.getContext().currentTime;
+    for (const voice of this.voices.values()) releasePresetVoice(voice, now);
   }
 
   connectMixerOutput(destination: AudioNode): void {
@@ -232,7 +238,7 @@ export class ElectronicSynthesizer implements InstrumentSynth {
       synth = new Tone.Synth({ oscillator, envelope });
     }
     synth.connect(filter ?? gain);
-    const voice: PresetVoice = { synth, gain, activeNotes: new Set(), filter };
+    const voice: PresetVoice = { synth, gain, activeNotes: new Map(), filter };
     this.voices.set(midi, voice);
     return voice;
   }
@@ -283,20 +289,6 @@ export class FutureBassSynthesizer extends ElectronicSynthesizer {
 export class ElectricPianoSynthesizer extends ElectronicSynthesizer {
   constructor() {
     super(ELECTRONIC_SYNTH_SPECS.ElectricPianoSynthesizer);
-  }
-
-  /** Releases every voice now, held or not. */
-  stopAll(): void {
-    const now = Tone.getContext().currentTime;
-    for (const voice of this.voices.values()) {
-      try {
-        if (voice.synth instanceof Tone.PolySynth) voice.synth.releaseAll(now);
-        else voice.synth.triggerRelease(now);
-      } catch {
-        // A voice that cannot release now ends with its own envelope.
-      }
-      voice.activeNotes.clear();
-    }
   }
 }
 

@@ -9,11 +9,40 @@ import type { OmniOscillatorType } from "tone/build/esm/source/oscillator/Oscill
 import type { InstrumentSynth, SynthPatch } from "../instrument-types";
 import { resolveSynthPatch } from "../../../../core/audio/synth-patches";
 
+/** A strike of the pitch on the voice, counted so that each note-off meets the note-on it ends. */
+export function holdPresetNote(voice: PresetVoice, midi: number): void {
+  voice.activeNotes.set(midi, (voice.activeNotes.get(midi) ?? 0) + 1);
+}
+
+/**
+ * Ends one strike of the pitch. A polyphonic voice struck twice holds two notes, each released by its
+ * own note-off; a one-note voice sounds once whatever the strikes, and ends with the last of them.
+ */
+export function releasePresetNote(voice: PresetVoice, midi: number, time: number): void {
+  const held = voice.activeNotes.get(midi) ?? 0;
+  if (held <= 0) return;
+  if (held === 1) voice.activeNotes.delete(midi);
+  else voice.activeNotes.set(midi, held - 1);
+  if (voice.synth instanceof Tone.PolySynth) voice.synth.triggerRelease(midiToFrequency(midi), time);
+  else if (held === 1) voice.synth.triggerRelease(time);
+}
+
+/** Releases every note of the voice now, held or not, and forgets its strikes. */
+export function releasePresetVoice(voice: PresetVoice, now: number): void {
+  try {
+    if (voice.synth instanceof Tone.PolySynth) voice.synth.releaseAll(now);
+    else voice.synth.triggerRelease(now);
+  } catch {
+    // A voice that cannot release now ends with its own envelope.
+  }
+  voice.activeNotes.clear();
+}
+
 export interface PresetVoice {
   synth: Tone.MonoSynth | Tone.PolySynth | Tone.Synth;
   gain: Tone.Gain;
-  /** Pitches held on this voice. */
-  activeNotes: Set<number>;
+  /** Pitches held on this voice, each with the strikes not yet released. */
+  activeNotes: Map<number, number>;
   /** Present where the synthesiser has a filter of its own after the voice. */
   filter?: Tone.Filter;
 }
@@ -100,15 +129,18 @@ export class PresetSynth implements InstrumentSynth {
     const voice = this.getVoice(midi);
     const level = Math.min(1, Math.max(MIN_PRESET_VELOCITY, Number.isFinite(velocity) ? velocity : 0));
     voice.synth.triggerAttack(midiToFrequency(midi), time, level);
-    voice.activeNotes.add(midi);
+    holdPresetNote(voice, midi);
   }
 
   noteOff(midi: number, time: number): void {
     const voice = this.voices.get(this.voiceKey(midi));
-    if (!voice || !voice.activeNotes.has(midi)) return;
-    voice.activeNotes.delete(midi);
-    if (voice.synth instanceof Tone.PolySynth) voice.synth.triggerRelease(midiToFrequency(midi), time);
-    else voice.synth.triggerRelease(time);
+    if (voice) releasePresetNote(voice, midi, time);
+  }
+
+  /** Releases every voice now, held or not. */
+  stopAll(): void {
+    const now = Tone.getContext().currentTime;
+    for (const voice of this.voices.values()) releasePresetVoice(voice, now);
   }
 
   connectMixerOutput(destination: AudioNode): void {
@@ -160,6 +192,6 @@ export class PresetSynth implements InstrumentSynth {
           })
         : new Tone.PolySynth(Tone.Synth, { oscillator, envelope } as Partial<Tone.SynthOptions>);
     synth.connect(gain);
-    return { synth, gain, activeNotes: new Set() };
+    return { synth, gain, activeNotes: new Map() };
   }
 }
