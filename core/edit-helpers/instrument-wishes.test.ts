@@ -35,6 +35,17 @@ describe("instrument wishes read from a new song's words", () => {
     // Words of a style or a playing manner are not instruments; drum programs stay the table's.
     ["a tango in A minor, tremolo and pizzicato", [], [], false],
     ["a song I recorded with steel drums", ["drums"], [], false],
+    // Refusals by their verbs, the determiner and a word between; a verb of adding wants it.
+    ["glassy ambient swells in E major, drop the percussion", [], ["percussion"], false],
+    ["a synthwave tune, lose the bass and the drums", [], ["bass", "drums"], false],
+    ["house groove but leave out any piano", [], ["piano"], false],
+    ["skip drums, minus the heavy bass, cut those synths", [], ["drums", "bass", "synth"], false],
+    ["ditch the strings, no more organ, with a flute", ["flute"], ["strings", "organ"], false],
+    ["drop in a piano over the beat", ["piano"], [], false],
+    ["drop a fat bassline under the drums", ["bass", "drums"], [], false],
+    // "only" and "just" hold beside a refusal, over a list that "keys" begins.
+    ["mellow lofi groove without bass, only keys and drums", ["keys", "drums"], ["bass"], true],
+    ["drop the drums, just piano and cello", ["piano", "cello"], ["drums"], true],
   ])("%j wants %j, refuses %j, alone %s", (prompt, wanted, refused, only) => {
     const wishes = readInstrumentWishes(prompt);
     expect(words(wishes.wanted)).toEqual(wanted);
@@ -52,6 +63,9 @@ describe("instrument wishes read from a new song's words", () => {
     ["electric guitar", { type: "guitar", name: "Rhythm", instrumentId: "guitar_electric" }, true],
     ["bass", { type: "synth_bass", name: "808", instrumentId: "808Bass" }, true],
     ["bass", { type: "guitar", name: "Bass Guitar", instrumentId: "guitar_clean" }, false],
+    ["keys", { type: "electric_piano", name: "Chords", instrumentId: "rhodes" }, true],
+    ["keys", { type: "organ", name: "Organ", instrumentId: "organ" }, true],
+    ["keys", { type: "pads", name: "Warm Pad", instrumentId: "warmPad" }, false],
   ])("a %s wish is met by %j: %s", (word, track, met) => {
     const [wish] = readInstrumentWishes(word).wanted;
     expect(trackMeetsWish(track, wish)).toBe(met);

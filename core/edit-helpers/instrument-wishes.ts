@@ -63,12 +63,33 @@ const TYPE_FAMILIES: Readonly<Record<string, readonly string[]>> = {
   pads: ["pads", "ambient_pad", "choir_pad", "ambient"],
   synth: ["synth", "synth_lead", "pluck", "pads"],
 };
+/** Words for a family the table has no row of: "keys" is any keyboard. */
+const EXTRA_WORDS: readonly { wish: InstrumentWish; forms: readonly string[] }[] = [
+  { wish: { word: "keys", trackType: "piano", name: "Keys" }, forms: ["keys", "keyboard", "keyboards"] },
+];
+/** Track types a wish word of its own family is met by. */
+const WORD_TYPE_FAMILIES: Readonly<Record<string, readonly string[]>> = {
+  keys: ["piano", "electric_piano", "organ"],
+};
 /** Words that any track of their family plays. */
-const FAMILY_WORDS = new Set(["drums", "percussion", "bass", "pad", "pads", "synth", "strings"]);
+const FAMILY_WORDS = new Set(["drums", "percussion", "bass", "pad", "pads", "synth", "strings", "keys"]);
 const BUT_RE = /(?<![\p{L}\p{N}_])but(?![\p{L}\p{N}_])/giu;
 /** "just" or "only" right before a wanted instrument ("just a piano"), or "only" right after one. */
 const ONLY_BEFORE_RE = /(?<![\p{L}\p{N}_])(?:just|only)\s+(?:(?:a|an|the|some)\s+)?$/iu;
 const ONLY_AFTER_RE = /^\s+only(?![\p{L}\p{N}_])/iu;
+/**
+ * A refusal by its verb right before the instrument ("drop the percussion", "leave out any bass", "ditch
+ * those synths"): a determiner and one more word may stand between, an article or a place word may not,
+ * so "drop in a piano" and "drop a bassline" want the instrument.
+ */
+const REFUSAL_VERB_RE = new RegExp(
+  "(?<![\\p{L}\\p{N}_])(?:drop|lose|leave\\s+out|skip|minus|cut|ditch|no\\s+more)\\s+" +
+    "(?:(?:the|any|all(?:\\s+the)?|those|these|that|this|its|their|your|of\\s+the)\\s+)?" +
+    "(?:(?!(?:a|an|some|in|into|on|over|under|with|to)\\s)\\p{L}+\\s+)?$",
+  "iu",
+);
+/** What may join a refused instrument to the next one the same verb refuses: "drop the drums and bass". */
+const REFUSAL_LIST_RE = /^\s*(?:,|and|or|&|nor)?\s*(?:(?:the|any|all|those|these|its|their|your)\s+)?$/iu;
 
 interface CompiledWord {
   wish: InstrumentWish;
@@ -101,6 +122,13 @@ export function readInstrumentWishes(words: unknown): InstrumentWishes {
     if (kept.some((other) => hit.start < other.end && other.start < hit.end)) continue;
     kept.push(hit);
   }
+  let refusing = false;
+  for (let i = 0; i < kept.length; i++) {
+    const hit = kept[i];
+    const listed = i > 0 && refusing && REFUSAL_LIST_RE.test(text.slice(kept[i - 1].end, hit.start));
+    refusing = listed || REFUSAL_VERB_RE.test(clauses.slice(0, hit.start));
+    if (refusing) hit.negated = true;
+  }
   const wanted: InstrumentWish[] = [];
   const refused: InstrumentWish[] = [];
   let only = false;
@@ -127,7 +155,7 @@ export function isFamilyWish(wish: InstrumentWish): boolean {
  * names a whole family ("drums", "strings"), the word in the track's name or instrument.
  */
 export function trackMeetsWish(track: WishTrack, wish: InstrumentWish): boolean {
-  const family = TYPE_FAMILIES[wish.trackType] ?? [wish.trackType];
+  const family = WORD_TYPE_FAMILIES[wish.word] ?? TYPE_FAMILIES[wish.trackType] ?? [wish.trackType];
   if (!family.includes(track.type)) return false;
   if (isFamilyWish(wish)) return true;
   const wanted = wordsOf(wish.word);
@@ -216,8 +244,17 @@ function gmWords(taken: ReadonlySet<string>): CompiledWord[] {
 
 function compileWords(): CompiledWord[] {
   const table = tableWords();
-  const taken = new Set(table.flatMap(({ forms }) => forms));
-  return [...table.map(({ compiledWord }) => compiledWord), ...gmWords(taken)];
+  const extra = EXTRA_WORDS.map(({ wish, forms }) => ({
+    forms,
+    compiledWord: { wish, pattern: formsPattern(forms) },
+  }));
+  const taken = new Set([...table, ...extra].flatMap(({ forms }) => forms));
+  return [...[...table, ...extra].map(({ compiledWord }) => compiledWord), ...gmWords(taken)];
+}
+
+function formsPattern(forms: readonly string[]): RegExp {
+  const alternatives = forms.map((form) => form.split(" ").join("[\\s-]+")).join("|");
+  return new RegExp(`(?<![\\p{L}\\p{N}_])(?:${alternatives})(?![\\p{L}\\p{N}_])`, "giu");
 }
 
 function tableWords(): { compiledWord: CompiledWord; forms: readonly string[] }[] {
@@ -226,12 +263,11 @@ function tableWords(): { compiledWord: CompiledWord; forms: readonly string[] }[
     .map(([key, row]) => {
       const word = key.replace(/_/g, " ");
       const forms = WORD_FORMS[key] ?? [word];
-      const alternatives = forms.map((form) => form.split(" ").join("[\\s-]+")).join("|");
       return {
         forms,
         compiledWord: {
           wish: { word, trackType: row.trackType, name: row.name },
-          pattern: new RegExp(`(?<![\\p{L}\\p{N}_])(?:${alternatives})(?![\\p{L}\\p{N}_])`, "giu"),
+          pattern: formsPattern(forms),
         },
       };
     });

@@ -6,7 +6,13 @@ import { isElectronicAdjacentGenre } from "../genre/predicates";
 import { getInstrumentDefinition, isAudioInstrumentId } from "../instruments/registry";
 import type { Project, Track } from "../project/types";
 import { isDrumTrack } from "./mix-sets";
-import { GENRE_ROLE_PACK, packFamilyOfType, packKey, type PackRole } from "./pack-tables";
+import {
+  GENRE_ROLE_PACK,
+  packFamilyOfType,
+  packKey,
+  SOLO_STRING_PROGRAMS,
+  type PackRole,
+} from "./pack-tables";
 
 type RolePack = Readonly<Partial<Record<PackRole, string>>>;
 
@@ -116,6 +122,7 @@ export function remapTrack(
     );
   }
   if (family === "string") {
+    if (playsSoloString(track)) return track;
     return withInstrument(track, own ?? "stringEnsemble", sampledRenderer("string_ensemble", current));
   }
   if (family === "bass") {
@@ -156,4 +163,14 @@ export function remapTrack(
     return withInstrument(track, packed, renderer);
   }
   return track;
+}
+
+/** A track of one string player: a solo program, under a name that does not say a section. */
+function playsSoloString(track: Track): boolean {
+  const program = gmProgramOf(track);
+  return (
+    program !== undefined &&
+    SOLO_STRING_PROGRAMS.has(program) &&
+    !/strings|ensemble|section/i.test(`${track.name ?? ""}`)
+  );
 }
