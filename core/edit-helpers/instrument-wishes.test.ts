@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { readInstrumentWishes, trackMeetsWish, unmetInstrumentWishes } from "./instrument-wishes";
+import {
+  readInstrumentWishes,
+  readLackedInstruments,
+  trackMeetsWish,
+  unmetInstrumentWishes,
+} from "./instrument-wishes";
 
 const words = (list: readonly { word: string }[]) => list.map((wish) => wish.word);
 
@@ -69,6 +74,17 @@ describe("instrument wishes read from a new song's words", () => {
   ])("a %s wish is met by %j: %s", (word, track, met) => {
     const [wish] = readInstrumentWishes(word).wanted;
     expect(trackMeetsWish(track, wish)).toBe(met);
+  });
+
+  it.each([
+    ["a spooky waltz with a theremin lead", ["theremin"]],
+    ["two ukuleles and a mandolin on a porch", ["ukulele", "mandolin"]],
+    ["a hurdy-gurdy drone", ["hurdy gurdy"]],
+    // Refused ones need no word; sounds the studio has (a harmonica, a banjo, a bagpipe) are not lacking.
+    ["lofi, no kazoo, drop the didgeridoo", []],
+    ["a harmonica, a banjo and a bagpipe", []],
+  ])("%j asks for %j, which the studio has no sound for", (prompt, words) => {
+    expect(readLackedInstruments(prompt)).toEqual(words);
   });
 
   it("names the wanted instruments no track plays and the refused ones a track still plays", () => {

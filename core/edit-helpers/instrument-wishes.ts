@@ -6,7 +6,8 @@
  * sound within a broader type (a flute is a lead), on its name or instrument as well.
  */
 import { isNegatedAt } from "../generate-instrument/prompt-intent";
-import { programFamily, trackTypeForFamily } from "../instruments/instrument-family";
+import { instrumentWords, programFamily, trackTypeForFamily } from "../instruments/instrument-family";
+import { instrumentRegistry } from "../instruments/registry";
 import { GM_PROGRAM_NAMES } from "../instruments/gm-tables";
 import type { Track } from "../project/types";
 import { INSTRUMENT_NAME_MAP } from "../track-types/instrument-names";
@@ -125,7 +126,7 @@ export function readInstrumentWishes(words: unknown): InstrumentWishes {
   let refusing = false;
   for (let i = 0; i < kept.length; i++) {
     const hit = kept[i];
-    const listed = i > 0 && refusing && REFUSAL_LIST_RE.test(text.slice(kept[i - 1].end, hit.start));
+    const listed: boolean = i > 0 && refusing && REFUSAL_LIST_RE.test(text.slice(kept[i - 1].end, hit.start));
     refusing = listed || REFUSAL_VERB_RE.test(clauses.slice(0, hit.start));
     if (refusing) hit.negated = true;
   }
@@ -143,6 +144,44 @@ export function readInstrumentWishes(words: unknown): InstrumentWishes {
   }
   const keptWanted = wanted.filter((wish) => !refused.some((other) => other.name === wish.name));
   return { wanted: keptWanted, refused, only: only && keptWanted.length > 0 };
+}
+
+/**
+ * Instrument words a musician asks for that may have no sound here; a word is lacking while no General
+ * MIDI program and no instrument of the registry is named with it.
+ */
+const COMMON_INSTRUMENT_WORDS = [
+  "theremin", "kazoo", "didgeridoo", "ukulele", "mandolin", "bouzouki", "balalaika", "oud", "lute",
+  "zither", "hurdy gurdy", "mellotron", "melodica", "handpan", "hang drum", "erhu", "pipa", "guzheng",
+  "duduk", "cajon", "steelpan", "autoharp", "washboard",
+]; // prettier-ignore
+
+let lacking: { word: string; pattern: RegExp }[] | null = null;
+
+/** The instrument words of the text the studio has no sound for, in the order written; refused ones are left out. */
+export function readLackedInstruments(words: unknown): string[] {
+  const text = typeof words === "string" ? words : "";
+  lacking ??= lackedWords();
+  const clauses = text.replace(BUT_RE, ",  ");
+  return lacking
+    .map(({ word, pattern }) => ({ word, index: pattern.exec(text)?.index }))
+    .filter((hit): hit is { word: string; index: number } => hit.index !== undefined)
+    .filter(({ index }) => !isNegatedAt(clauses, index) && !REFUSAL_VERB_RE.test(clauses.slice(0, index)))
+    .sort((a, b) => a.index - b.index)
+    .map(({ word }) => word);
+}
+
+function lackedWords(): { word: string; pattern: RegExp }[] {
+  const sounds = [
+    ...GM_PROGRAM_NAMES,
+    ...[...instrumentRegistry.values()].flatMap((entry) => [entry.name, entry.id]),
+  ]
+    .map((name) => ` ${instrumentWords(name)} `)
+    .join("");
+  return COMMON_INSTRUMENT_WORDS.filter((word) => !sounds.includes(` ${word} `)).map((word) => ({
+    word,
+    pattern: new RegExp(`(?<![\\p{L}\\p{N}_])${word.split(" ").join("[\\s-]+")}s?(?![\\p{L}\\p{N}_])`, "iu"),
+  }));
 }
 
 /** Whether a word names a whole family, which any of its track types plays. */
