@@ -1,8 +1,8 @@
 /**
  * The instruments a new-song prompt wants, refuses or wants alone, read with the studio's instrument
- * words (`INSTRUMENT_NAME_MAP`) and the generate-instrument reading's negation rule: "no drums",
- * "without bass", "just a piano and strings", "a piano ballad with a flute". Only the typed words are
- * read. Whether a track plays a wished instrument is judged on its type, and, for a word that names a
+ * words (`INSTRUMENT_NAME_MAP`) and the generate-instrument reading's negation rule, with refusals by
+ * their verbs as well: "no drums", "without bass", "drop the percussion", "just a piano and strings",
+ * "a piano ballad with a flute". Only the typed words are read. Whether a track plays a wished instrument is judged on its type, and, for a word that names a
  * sound within a broader type (a flute is a lead), on its name or instrument as well.
  */
 import { isNegatedAt } from "../generate-instrument/prompt-intent";
