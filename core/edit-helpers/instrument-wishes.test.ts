@@ -47,6 +47,11 @@ describe("instrument wishes read from a new song's words", () => {
     ["skip drums, minus the heavy bass, cut those synths", [], ["drums", "bass", "synth"], false],
     ["ditch the strings, no more organ, with a flute", ["flute"], ["strings", "organ"], false],
     ["drop in a piano over the beat", ["piano"], [], false],
+    ["cut out the bass, lose all the synths", [], ["bass", "synth"], false],
+    // A verb's list ends at a comma, as a "no" does.
+    ["no drums, piano and strings", ["piano", "strings"], ["drums"], false],
+    ["skip the drums, piano and organ", ["piano", "organ"], ["drums"], false],
+    ["a solo piano nocturne", ["piano"], [], true],
     ["drop a fat bassline under the drums", ["bass", "drums"], [], false],
     // "only" and "just" hold beside a refusal, over a list that "keys" begins.
     ["mellow lofi groove without bass, only keys and drums", ["keys", "drums"], ["bass"], true],

@@ -1,9 +1,10 @@
 /**
  * The instruments a new-song prompt wants, refuses or wants alone, read with the studio's instrument
- * words (`INSTRUMENT_NAME_MAP`) and the generate-instrument reading's negation rule, with refusals by
- * their verbs as well: "no drums", "without bass", "drop the percussion", "just a piano and strings",
- * "a piano ballad with a flute". Only the typed words are read. Whether a track plays a wished instrument is judged on its type, and, for a word that names a
- * sound within a broader type (a flute is a lead), on its name or instrument as well.
+ * words (`INSTRUMENT_NAME_MAP`) and the generate-instrument reading's negation rule, refusing verbs
+ * among it: "no drums", "without bass", "drop the percussion", "just a piano and strings", "a piano
+ * ballad with a flute". Only the typed words are read. Whether a track plays a wished instrument is
+ * judged on its type, and, for a word that names a sound within a broader type (a flute is a lead), on
+ * its name or instrument as well.
  */
 import { isNegatedAt } from "../generate-instrument/prompt-intent";
 import { instrumentWords, programFamily, trackTypeForFamily } from "../instruments/instrument-family";
@@ -75,22 +76,11 @@ const WORD_TYPE_FAMILIES: Readonly<Record<string, readonly string[]>> = {
 /** Words that any track of their family plays. */
 const FAMILY_WORDS = new Set(["drums", "percussion", "bass", "pad", "pads", "synth", "strings", "keys"]);
 const BUT_RE = /(?<![\p{L}\p{N}_])but(?![\p{L}\p{N}_])/giu;
-/** "just" or "only" right before a wanted instrument ("just a piano"), or "only" right after one. */
-const ONLY_BEFORE_RE = /(?<![\p{L}\p{N}_])(?:just|only)\s+(?:(?:a|an|the|some)\s+)?$/iu;
+/** "just", "only" or "solo" right before a wanted instrument ("just a piano"), or "only" right after one. */
+const ONLY_BEFORE_RE = /(?<![\p{L}\p{N}_])(?:just|only|solo)\s+(?:(?:a|an|the|some)\s+)?$/iu;
 const ONLY_AFTER_RE = /^\s+only(?![\p{L}\p{N}_])/iu;
-/**
- * A refusal by its verb right before the instrument ("drop the percussion", "leave out any bass", "ditch
- * those synths"): a determiner and one more word may stand between, an article or a place word may not,
- * so "drop in a piano" and "drop a bassline" want the instrument.
- */
-const REFUSAL_VERB_RE = new RegExp(
-  "(?<![\\p{L}\\p{N}_])(?:drop|lose|leave\\s+out|skip|minus|cut|ditch|no\\s+more)\\s+" +
-    "(?:(?:the|any|all(?:\\s+the)?|those|these|that|this|its|their|your|of\\s+the)\\s+)?" +
-    "(?:(?!(?:a|an|some|in|into|on|over|under|with|to)\\s)\\p{L}+\\s+)?$",
-  "iu",
-);
-/** What may join a refused instrument to the next one the same verb refuses: "drop the drums and bass". */
-const REFUSAL_LIST_RE = /^\s*(?:,|and|or|&|nor)?\s*(?:(?:the|any|all|those|these|its|their|your)\s+)?$/iu;
+/** What joins a refused instrument to the next one its verb refuses: "drop the drums and the bass". */
+const REFUSAL_LIST_RE = /^\s+(?:and|or|&|nor)\s+(?:(?:the|any|all|those|these|its|their|your)\s+)?$/iu;
 
 interface CompiledWord {
   wish: InstrumentWish;
@@ -123,12 +113,12 @@ export function readInstrumentWishes(words: unknown): InstrumentWishes {
     if (kept.some((other) => hit.start < other.end && other.start < hit.end)) continue;
     kept.push(hit);
   }
-  let refusing = false;
   for (let i = 0; i < kept.length; i++) {
     const hit = kept[i];
-    const listed: boolean = i > 0 && refusing && REFUSAL_LIST_RE.test(text.slice(kept[i - 1].end, hit.start));
-    refusing = listed || REFUSAL_VERB_RE.test(clauses.slice(0, hit.start));
-    if (refusing) hit.negated = true;
+    // A verb refuses every instrument of its list: "drop the drums and the bass".
+    const listed: boolean =
+      i > 0 && kept[i - 1].negated && REFUSAL_LIST_RE.test(text.slice(kept[i - 1].end, hit.start));
+    if (listed) hit.negated = true;
   }
   const wanted: InstrumentWish[] = [];
   const refused: InstrumentWish[] = [];
@@ -166,7 +156,7 @@ export function readLackedInstruments(words: unknown): string[] {
   return lacking
     .map(({ word, pattern }) => ({ word, index: pattern.exec(text)?.index }))
     .filter((hit): hit is { word: string; index: number } => hit.index !== undefined)
-    .filter(({ index }) => !isNegatedAt(clauses, index) && !REFUSAL_VERB_RE.test(clauses.slice(0, index)))
+    .filter(({ index }) => !isNegatedAt(clauses, index))
     .sort((a, b) => a.index - b.index)
     .map(({ word }) => word);
 }
