@@ -31,7 +31,7 @@ const NEGATION_RE = words("no|without|not|except|excluding");
  */
 const REFUSAL_VERB_RE = new RegExp(
   "(?<![\\p{L}\\p{N}_])(?:drop|lose|leave\\s+out|skip|minus|cut|ditch|no\\s+more)\\s+(?:out\\s+)?" +
-    "(?:(?:the|any|all(?:\\s+the)?|those|these|that|this|its|their|your|of\\s+the)\\s+)?" +
+    "(?:(?:the|any|all(?:\\s+the)?|those|these|that|this|its|their|your)\\s+)?" +
     "(?:(?!(?:a|an|some|in|into|on|over|under|with|to)\\s)\\p{L}+\\s+)?$",
   "iu",
 );
