@@ -48,6 +48,10 @@ describe("instrument wishes read from a new song's words", () => {
     ["ditch the strings, no more organ, with a flute", ["flute"], ["strings", "organ"], false],
     ["drop in a piano over the beat", ["piano"], [], false],
     ["cut out the bass, lose all the synths", [], ["bass", "synth"], false],
+    // A bass or guitar asked by the word of its own sound is that sound, not any bass or guitar.
+    ["a funk jam with a slap bass and guitar harmonics", ["slap bass", "guitar harmonics"], [], false],
+    ["fusion on a fretless, no synth bass", ["fretless bass"], ["synth bass"], false],
+    ["techno with an analogue bass", ["analog bass"], [], false],
     // A verb's list ends at a comma, as a "no" does.
     ["no drums, piano and strings", ["piano", "strings"], ["drums"], false],
     ["skip the drums, piano and organ", ["piano", "organ"], ["drums"], false],
@@ -74,6 +78,10 @@ describe("instrument wishes read from a new song's words", () => {
     ["bass", { type: "synth_bass", name: "808", instrumentId: "808Bass" }, true],
     ["bass", { type: "guitar", name: "Bass Guitar", instrumentId: "guitar_clean" }, false],
     ["keys", { type: "electric_piano", name: "Chords", instrumentId: "rhodes" }, true],
+    ["synth bass", { type: "synth_bass", name: "808", instrumentId: "808Bass" }, true],
+    ["analog bass", { type: "bass", name: "Analog Bass", instrumentId: "bass_analog" }, true],
+    ["fretless bass", { type: "bass", name: "Bass", instrumentId: "bass_analog" }, false],
+    ["slap bass", { type: "bass", name: "Deep Bass", instrumentId: "bass_deep" }, false],
     ["keys", { type: "organ", name: "Organ", instrumentId: "organ" }, true],
     ["keys", { type: "pads", name: "Warm Pad", instrumentId: "warmPad" }, false],
   ])("a %s wish is met by %j: %s", (word, track, met) => {

@@ -7,7 +7,12 @@
  * its name or instrument as well.
  */
 import { isNegatedAt } from "../generate-instrument/prompt-intent";
-import { instrumentWords, programFamily, trackTypeForFamily } from "../instruments/instrument-family";
+import {
+  instrumentProgram,
+  instrumentWords,
+  programFamily,
+  trackTypeForFamily,
+} from "../instruments/instrument-family";
 import { instrumentRegistry } from "../instruments/registry";
 import { GM_PROGRAM_NAMES } from "../instruments/gm-tables";
 import type { Track } from "../project/types";
@@ -21,6 +26,8 @@ export interface InstrumentWish {
   name: string;
   /** The General MIDI program a word read from a program's name names. */
   program?: number;
+  /** Programs whose instruments play the wished sound whatever a track is named ("synth bass": 38, 39). */
+  programs?: readonly number[];
 }
 
 export interface InstrumentWishes {
@@ -68,6 +75,33 @@ const TYPE_FAMILIES: Readonly<Record<string, readonly string[]>> = {
 /** Words for a family the table has no row of: "keys" is any keyboard. */
 const EXTRA_WORDS: readonly { wish: InstrumentWish; forms: readonly string[] }[] = [
   { wish: { word: "keys", trackType: "piano", name: "Keys" }, forms: ["keys", "keyboard", "keyboards"] },
+  // Basses and a guitar sound asked by the word of their own sound play that program.
+  {
+    wish: { word: "fretless bass", trackType: "bass", name: "Fretless Bass", program: 35, programs: [35] },
+    forms: ["fretless bass", "fretless"],
+  },
+  {
+    wish: { word: "slap bass", trackType: "bass", name: "Slap Bass", program: 36, programs: [36, 37] },
+    forms: ["slap bass"],
+  },
+  {
+    wish: { word: "synth bass", trackType: "bass", name: "Synth Bass", program: 38, programs: [38, 39] },
+    forms: ["synth bass", "synth basses"],
+  },
+  {
+    wish: { word: "analog bass", trackType: "bass", name: "Analog Bass", program: 38, programs: [38, 39] },
+    forms: ["analog bass", "analogue bass"],
+  },
+  {
+    wish: {
+      word: "guitar harmonics",
+      trackType: "electric_guitar",
+      name: "Guitar Harmonics",
+      program: 31,
+      programs: [31],
+    },
+    forms: ["guitar harmonics", "harmonics"],
+  },
 ];
 /** Track types a wish word of its own family is met by. */
 const WORD_TYPE_FAMILIES: Readonly<Record<string, readonly string[]>> = {
@@ -187,6 +221,8 @@ export function trackMeetsWish(track: WishTrack, wish: InstrumentWish): boolean 
   const family = WORD_TYPE_FAMILIES[wish.word] ?? TYPE_FAMILIES[wish.trackType] ?? [wish.trackType];
   if (!family.includes(track.type)) return false;
   if (isFamilyWish(wish)) return true;
+  const played = typeof track.instrumentId === "string" ? instrumentProgram(track.instrumentId) : undefined;
+  if (played !== undefined && wish.programs?.includes(played)) return true;
   const wanted = wordsOf(wish.word);
   return [track.name, track.instrumentId].some((value) => {
     const have = wordsOf(String(value ?? ""));

@@ -146,6 +146,13 @@ export function familyProgram(families: readonly InstrumentFamily[], name: strin
   return FAMILY_DEFAULT_PROGRAM[inFamilies ? currentFamily : families[0]];
 }
 
+/** Whether the program's name holds a sound of its own ("Slap Bass 1") and the name says it. */
+export function namesOwnSound(program: number | undefined, name: string | null | undefined): boolean {
+  const own = instrumentWords(GM_MELODIC_INSTRUMENTS[program ?? -1]?.name ?? "").split(" ");
+  if (!own.some((word) => SPECIFIC_SOUND_WORDS.has(word))) return false;
+  return saysOwnSound(program as number, new Set(instrumentWords(name ?? "").split(" ")));
+}
+
 /** Whether the words say every specific sound the program's name holds (most names hold none). */
 function saysOwnSound(program: number, said: ReadonlySet<string>): boolean {
   const name = GM_MELODIC_INSTRUMENTS[program]?.name ?? "";

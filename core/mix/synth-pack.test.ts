@@ -67,6 +67,15 @@ describe("applyGenreSynthPack", () => {
     },
   );
 
+  it.each([
+    ["edm", "bass", "Fretless Bass", "gm-035", 35],
+    ["jazz", "bass", "Slap Bass", "gm-036", 36],
+    ["rock", "electric_guitar", "Guitar Harmonics", "gm-031", 31],
+  ])("%s keeps a %s track named %s on %s: the sound its name asks for", (genre, type, name, id, gm) => {
+    const own = track("t", type, { name, instrumentId: id, gmProgram: gm });
+    expect(pack(genre, own)).toEqual(own);
+  });
+
   it("plays a section named for strings on the ensemble palette, whatever its program", () => {
     const section = track("s", "strings", {
       name: "High Strings",

@@ -3,6 +3,7 @@ import { applyTrackInstrumentSelection } from "../audio/instrument-selection";
 import { resolveSynthPatch } from "../audio/synth-patches";
 import { trackNamesOneFamily, withProgramOfRenderer } from "../audio/track-family";
 import { isElectronicAdjacentGenre } from "../genre/predicates";
+import { namesOwnSound } from "../instruments/instrument-family";
 import { getInstrumentDefinition, isAudioInstrumentId } from "../instruments/registry";
 import type { Project, Track } from "../project/types";
 import { isDrumTrack } from "./mix-sets";
@@ -109,6 +110,9 @@ export function remapTrack(
     const kit = own ?? (sampledKit ? "dustyDrums" : "trapKit");
     return withInstrument(track, kit, sampledKit ? sampledRenderer("kit_lofi", current) : undefined);
   }
+  // A sound the track's name asks for by its own word (a fretless or slap bass, guitar harmonics) holds.
+  if ((family === "guitar" || family === "bass") && namesOwnSound(gmProgramOf(track), track.name))
+    return track;
   if (family === "guitar") {
     const electric = track.type === "electric_guitar" || genre.includes("rock") || genre.includes("edm");
     const program = gmProgramOf(track);

@@ -37,19 +37,23 @@ describe("the band a new song's words describe, with no model", () => {
     }
   });
 
-  it.each([
-    ["only piano and a violin, a tender waltz", "violin", 40],
-    ["just an acoustic guitar and a cello, in G", "cello", 42],
-    ["a quiet piece for viola and piano", "viola", 41],
-    ["a dreamy lullaby with a harp", "harp", 46],
-  ])("%j: the %s plays its own program %d, not an ensemble", async (prompt, word, want) => {
+  // prompt, the wished player, the programs it may play
+  it.each<[string, string, number[]]>([
+    ["only piano and a violin, a tender waltz", "violin", [40]],
+    ["just an acoustic guitar and a cello, in G", "cello", [42]],
+    ["a quiet piece for viola and piano", "viola", [41]],
+    ["a dreamy lullaby with a harp", "harp", [46]],
+    // A bass or guitar asked by the word of its own sound.
+    ["a jazz fusion tune on fretless bass", "fretless bass", [35]],
+    ["a disco groove with slap bass", "slap bass", [36, 37]],
+    ["an indie rock song with guitar harmonics", "guitar harmonics", [31]],
+  ])("%j: the %s plays its own program (%j)", async (prompt, word, programs) => {
     const song = await typedSong(prompt);
-    const [solo] = plays(song, word);
-    expect([solo?.name, program(solo), instrumentLabel(solo)]).toEqual([
-      solo?.name,
-      want,
-      GM_PROGRAM_NAMES[want],
-    ]);
+    const [player] = plays(song, word);
+    const played = player === undefined ? undefined : program(player);
+    expect([player?.name, programs.includes(played ?? -1)]).toEqual([player?.name, true]);
+    // The track list shows that program's instrument, not an ensemble.
+    expect(instrumentLabel(player)).toBe(GM_PROGRAM_NAMES[played ?? 0]);
   });
 
   it.each([
