@@ -254,6 +254,8 @@ const BAND_WORD_PROMPTS: readonly string[] = [
   "a rock song with an electric guitar, E minor",
   "a trap song with heavy 808s",
   "a funk groove with a bass guitar",
+  "a jazz fusion tune on fretless bass",
+  "techno with an analogue bass, drop the hats",
   "a deep house groove at 12 bpm",
   "a drill beat at 320 bpm",
   "a doom metal dirge at 30 bpm",
@@ -330,6 +332,15 @@ async function bandWords(): Promise<void> {
         `a ${wish.word} of its own`,
         solo !== undefined && programOf(solo) === program,
         solo ? label(solo) : "none",
+      );
+    }
+    for (const wish of wishes.wanted.filter((wanted) => wanted.programs !== undefined)) {
+      const player = project.tracks.find((track) => trackMeetsWish(track, wish));
+      const played = player === undefined ? undefined : programOf(player);
+      check(
+        `a ${wish.word}`,
+        wish.programs?.includes(played ?? -1) === true,
+        player ? label(player) : "none",
       );
     }
     const strays = project.tracks.filter((track) => {

@@ -213,13 +213,18 @@ export function isFamilyWish(wish: InstrumentWish): boolean {
   return FAMILY_WORDS.has(wish.word);
 }
 
+/** Whether the track is of a type the wish may be met by: the part it would play (a bass for a fretless bass). */
+export function playsWishedPart(track: WishTrack, wish: InstrumentWish): boolean {
+  const family = WORD_TYPE_FAMILIES[wish.word] ?? TYPE_FAMILIES[wish.trackType] ?? [wish.trackType];
+  return family.includes(track.type);
+}
+
 /**
  * Whether the track plays the wished instrument: a track type of its family and, unless the word
  * names a whole family ("drums", "strings"), the word in the track's name or instrument.
  */
 export function trackMeetsWish(track: WishTrack, wish: InstrumentWish): boolean {
-  const family = WORD_TYPE_FAMILIES[wish.word] ?? TYPE_FAMILIES[wish.trackType] ?? [wish.trackType];
-  if (!family.includes(track.type)) return false;
+  if (!playsWishedPart(track, wish)) return false;
   if (isFamilyWish(wish)) return true;
   const played = typeof track.instrumentId === "string" ? instrumentProgram(track.instrumentId) : undefined;
   if (played !== undefined && wish.programs?.includes(played)) return true;

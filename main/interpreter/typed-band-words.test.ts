@@ -57,6 +57,16 @@ describe("the band a new song's words describe, with no model", () => {
   });
 
   it.each([
+    "a jazz fusion tune on fretless bass",
+    "a disco groove with slap bass",
+    "a trap beat on synth bass",
+  ])("%j: the bass asked for is the song's one bass, not a second", async (prompt) => {
+    const song = await typedSong(prompt);
+    const basses = song.tracks.filter((track) => ["bass", "sub_bass", "synth_bass"].includes(track.type));
+    expect(basses).toHaveLength(1);
+  });
+
+  it.each([
     "a rock song with an electric guitar, E minor",
     "a trap song with heavy 808s",
     "a funk groove with a bass guitar",
