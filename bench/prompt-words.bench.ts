@@ -16,7 +16,14 @@ import {
   buildFollowUpContext,
   composeInterpreterUserPrompt,
 } from "../core/edit-helpers/follow-up";
-import { readInstrumentWishes, trackMeetsWish } from "../core/edit-helpers/instrument-wishes";
+import {
+  readInstrumentWishes,
+  readLackedInstruments,
+  trackMeetsWish,
+} from "../core/edit-helpers/instrument-wishes";
+import { readPartLength } from "../core/edit-helpers/prompt-length";
+import { readTypedTempo, requestedSongTempo } from "../core/edit-helpers/prompt-tempo";
+import { readStyleWords, STYLES_READ_AS_ANOTHER } from "../core/genre/genre-words";
 import { cloneProject, createHistoryLabelFromPrompt } from "../core/history";
 import { GM_PROGRAM_NAMES } from "../core/instruments/gm-tables";
 import type { MusicAction } from "../core/music-actions";
@@ -290,4 +297,143 @@ async function main(): Promise<void> {
   );
 }
 
+// The band a musician's words describe: refusals by their verbs, "only" beside a refusal, a solo string
+// player, a program's own sound only for a name that says it, a tempo past the studio's, pace words,
+// and what the reply says of a style, a part's length or an instrument the studio has no sound for.
+const BAND_WORD_PROMPTS: readonly string[] = [
+  "glassy ambient swells in E major, drop the percussion",
+  "a dark synthwave ride, lose the drums and the bass",
+  "a cinematic cue, but leave out any piano",
+  "house groove minus the bass, ditch the pads",
+  "mellow lofi groove without bass, only keys and drums",
+  "drop the drums, just piano and cello, in D minor",
+  "only piano and a violin, a tender waltz",
+  "a quiet piece for viola and piano",
+  "a dreamy lullaby with a harp",
+  "a rock song with an electric guitar, E minor",
+  "a trap song with heavy 808s",
+  "a funk groove with a bass guitar",
+  "a jazz fusion tune on fretless bass",
+  "techno with an analogue bass, drop the hats",
+  "a deep house groove at 12 bpm",
+  "a drill beat at 320 bpm",
+  "a doom metal dirge at 30 bpm",
+  "a smoky jazz ballad for two",
+  "slow blues in A",
+  "a calm ambient morning",
+  "a fast lofi tune",
+  "a toe-tapping bluegrass number",
+  "a slick funk groove",
+  "a reggae jam in G",
+  "heavy metal in E minor",
+  "give me a 30 second ambient intro",
+  "a lofi tune with a theremin lead and a kazoo",
+];
+/** Programs with a sound of their own within their family, and the word a name says it with. */
+const OWN_SOUNDS: ReadonlyMap<number, RegExp> = new Map([
+  [31, /harmonics/i],
+  [35, /fretless/i],
+  [36, /slap/i],
+  [37, /slap/i],
+]);
+const SOLO_WORDS: readonly [RegExp, number][] = [
+  [/violin/i, 40],
+  [/viola/i, 41],
+  [/cello/i, 42],
+  [/harp/i, 46],
+];
+
+async function bandWords(): Promise<void> {
+  console.log("\n--- the band the words describe ---");
+  let checks = 0;
+  let met = 0;
+  const check = (what: string, ok: boolean, came: string) => {
+    checks++;
+    if (ok) met++;
+    console.log(`  ${what}: ${came}${ok ? "" : "   <- NOT met"}`);
+  };
+  for (const prompt of BAND_WORD_PROMPTS) {
+    const turn = await quietly(() => typedPrompt(prompt));
+    console.log(`\n"${prompt}"\n  route: ${turn.route}`);
+    const project = turn.project;
+    if (!project) {
+      check("a song", false, "none");
+      continue;
+    }
+    const bars = project.arrangement.reduce((sum, section) => sum + section.length, 0);
+    console.log(`  genre ${turn.genre}, ${project.bpm} BPM, ${bars} bars`);
+    const names = (tracks: readonly Track[]) => tracks.map((track) => track.name).join(", ") || "none";
+    const label = (track: Track) => {
+      const program = programOf(track);
+      return `${track.name} (${program === undefined ? "-" : GM_PROGRAM_NAMES[program]})`;
+    };
+    console.log(`  tracks: ${project.tracks.map(label).join(", ")}`);
+    const wishes = readInstrumentWishes(prompt);
+    for (const wish of wishes.refused) {
+      const left = project.tracks.filter((track) => trackMeetsWish(track, wish));
+      check(`no ${wish.word}`, left.length === 0, names(left));
+    }
+    if (wishes.only) {
+      const extra = project.tracks.filter(
+        (track) => !wishes.wanted.some((wish) => trackMeetsWish(track, wish)),
+      );
+      check(
+        `only ${wishes.wanted.map((wish) => wish.word).join(" and ")}`,
+        extra.length === 0,
+        `others: ${names(extra)}`,
+      );
+    }
+    for (const [word, program] of SOLO_WORDS) {
+      const wish = wishes.wanted.find((wanted) => word.test(wanted.word));
+      if (!wish) continue;
+      const solo = project.tracks.find((track) => trackMeetsWish(track, wish));
+      check(
+        `a ${wish.word} of its own`,
+        solo !== undefined && programOf(solo) === program,
+        solo ? label(solo) : "none",
+      );
+    }
+    for (const wish of wishes.wanted.filter((wanted) => wanted.programs !== undefined)) {
+      const player = project.tracks.find((track) => trackMeetsWish(track, wish));
+      const played = player === undefined ? undefined : programOf(player);
+      check(
+        `a ${wish.word}`,
+        wish.programs?.includes(played ?? -1) === true,
+        player ? label(player) : "none",
+      );
+    }
+    const strays = project.tracks.filter((track) => {
+      const says = OWN_SOUNDS.get(programOf(track) ?? -1);
+      return says !== undefined && !says.test(track.name);
+    });
+    check(
+      "no harmonics, fretless or slap sound a name does not say",
+      strays.length === 0,
+      strays.map(label).join(", ") || "none",
+    );
+    const typed = readTypedTempo(prompt);
+    const asked = requestedSongTempo(prompt, project.bpm);
+    if (typed !== undefined) check(`typed ${typed} BPM`, project.bpm === asked, `${project.bpm} BPM`);
+    else if (asked !== project.bpm || /slow|ballad|calm|chill|fast|energetic/i.test(prompt)) {
+      check("the pace the words say", asked === project.bpm, `${project.bpm} BPM`);
+    }
+    const style = readStyleWords(prompt);
+    const part = readPartLength(prompt);
+    const lacking = readLackedInstruments(prompt);
+    const named = style.named && STYLES_READ_AS_ANOTHER.has(style.named.word) ? style.named.word : undefined;
+    const sentences = [
+      ...(typed !== undefined && (typed < 20 || typed > 300) ? ["BPM"] : []),
+      ...[style.unknown ?? named].filter((word): word is string => word !== undefined),
+      ...(part !== undefined ? [`${part.part}'s length`] : []),
+      ...lacking,
+    ];
+    for (const topic of sentences) {
+      const said = turn.notes.find((note) => note.includes(topic));
+      check(`the reply says of ${topic}`, said !== undefined, said ?? "nothing");
+    }
+  }
+  console.log(`\nband words: ${met} of ${checks} checks met`);
+}
+
 await main();
+await bandWords();

@@ -4,7 +4,12 @@
  * track of its own. Runs after every other step that picks the song's tracks, so none brings one back.
  */
 import { applyResolvedInstrumentHint } from "../action-rules/index";
-import { isFamilyWish, readInstrumentWishes, trackMeetsWish } from "../edit-helpers/instrument-wishes";
+import {
+  isFamilyWish,
+  playsWishedPart,
+  readInstrumentWishes,
+  trackMeetsWish,
+} from "../edit-helpers/instrument-wishes";
 import type { InstrumentWish } from "../edit-helpers/instrument-wishes";
 import { persistStateIntoTrack, stateFromTrack } from "../generation-state/index";
 import { gmIdForProgram } from "../instruments/general-midi";
@@ -12,7 +17,7 @@ import { GM_PROGRAM_NAMES } from "../instruments/gm-tables";
 import { defaultInstrumentForTrackType, instrumentIdFromName, isInstrumentId } from "../instruments/registry";
 import { isTextureRole, trackTypeToPlanRole } from "../music-plan/plan-roles";
 import type { Project, Track } from "../project/index";
-import { allocateNewInstrumentTrack } from "../song-tracks/index";
+import { allocateNewInstrumentTrack, nextUniqueTrackName } from "../song-tracks/index";
 import type { BatchState } from "./batch-state";
 
 export function honourInstrumentWishes(state: BatchState, words: string): void {
@@ -28,7 +33,12 @@ export function honourInstrumentWishes(state: BatchState, words: string): void {
     if (project.tracks.some((track) => trackMeetsWish(track, wish))) continue;
     const sound = wishedSound(wish);
     // No sound of that instrument: no track named for it (the reply says so).
-    if (sound !== undefined) addWishedTrack(state, project, wish, sound);
+    if (sound === undefined) continue;
+    // A sound of its own within a part the song has (a fretless bass) plays that part, not a second one.
+    const part =
+      wish.programs !== undefined ? project.tracks.find((track) => playsWishedPart(track, wish)) : undefined;
+    if (part) revoiceTrack(state, project, part, wish, sound);
+    else addWishedTrack(state, project, wish, sound);
   }
   // A song of nothing honours no wish: the chosen tracks stay, and the reply says what it lacks.
   if (project.tracks.length === 0) project.tracks = chosen;
@@ -66,6 +76,21 @@ function wishedSound(wish: InstrumentWish): string | undefined {
   const word = new RegExp(`(?<![\\p{L}])${wish.word}(?![\\p{L}])`, "iu");
   const program = GM_PROGRAM_NAMES.findIndex((name) => word.test(name));
   return program >= 0 && isInstrumentId(gmIdForProgram(program)) ? gmIdForProgram(program) : undefined;
+}
+
+function revoiceTrack(
+  state: BatchState,
+  project: Project,
+  track: Track,
+  wish: InstrumentWish,
+  sound: string,
+): void {
+  applyResolvedInstrumentHint(track, sound);
+  if (typeof track.midiData?.gmProgram === "number" && typeof track.gmProgram === "number") {
+    track.midiData = { ...track.midiData, gmProgram: track.gmProgram };
+  }
+  track.name = nextUniqueTrackName({ tracks: project.tracks.filter((other) => other !== track) }, wish.name);
+  persistStateIntoTrack(track, stateFromTrack(track, state.projectState));
 }
 
 function addWishedTrack(state: BatchState, project: Project, wish: InstrumentWish, sound: string): void {

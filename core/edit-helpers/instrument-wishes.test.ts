@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { readInstrumentWishes, trackMeetsWish, unmetInstrumentWishes } from "./instrument-wishes";
+import {
+  readInstrumentWishes,
+  readLackedInstruments,
+  trackMeetsWish,
+  unmetInstrumentWishes,
+} from "./instrument-wishes";
 
 const words = (list: readonly { word: string }[]) => list.map((wish) => wish.word);
 
@@ -35,6 +40,26 @@ describe("instrument wishes read from a new song's words", () => {
     // Words of a style or a playing manner are not instruments; drum programs stay the table's.
     ["a tango in A minor, tremolo and pizzicato", [], [], false],
     ["a song I recorded with steel drums", ["drums"], [], false],
+    // Refusals by their verbs, the determiner and a word between; a verb of adding wants it.
+    ["glassy ambient swells in E major, drop the percussion", [], ["percussion"], false],
+    ["a synthwave tune, lose the bass and the drums", [], ["bass", "drums"], false],
+    ["house groove but leave out any piano", [], ["piano"], false],
+    ["skip drums, minus the heavy bass, cut those synths", [], ["drums", "bass", "synth"], false],
+    ["ditch the strings, no more organ, with a flute", ["flute"], ["strings", "organ"], false],
+    ["drop in a piano over the beat", ["piano"], [], false],
+    ["cut out the bass, lose all the synths", [], ["bass", "synth"], false],
+    // A bass or guitar asked by the word of its own sound is that sound, not any bass or guitar.
+    ["a funk jam with a slap bass and guitar harmonics", ["slap bass", "guitar harmonics"], [], false],
+    ["fusion on a fretless, no synth bass", ["fretless bass"], ["synth bass"], false],
+    ["techno with an analogue bass", ["analog bass"], [], false],
+    // A verb's list ends at a comma, as a "no" does.
+    ["no drums, piano and strings", ["piano", "strings"], ["drums"], false],
+    ["skip the drums, piano and organ", ["piano", "organ"], ["drums"], false],
+    ["a solo piano nocturne", ["piano"], [], true],
+    ["drop a fat bassline under the drums", ["bass", "drums"], [], false],
+    // "only" and "just" hold beside a refusal, over a list that "keys" begins.
+    ["mellow lofi groove without bass, only keys and drums", ["keys", "drums"], ["bass"], true],
+    ["drop the drums, just piano and cello", ["piano", "cello"], ["drums"], true],
   ])("%j wants %j, refuses %j, alone %s", (prompt, wanted, refused, only) => {
     const wishes = readInstrumentWishes(prompt);
     expect(words(wishes.wanted)).toEqual(wanted);
@@ -52,9 +77,27 @@ describe("instrument wishes read from a new song's words", () => {
     ["electric guitar", { type: "guitar", name: "Rhythm", instrumentId: "guitar_electric" }, true],
     ["bass", { type: "synth_bass", name: "808", instrumentId: "808Bass" }, true],
     ["bass", { type: "guitar", name: "Bass Guitar", instrumentId: "guitar_clean" }, false],
+    ["keys", { type: "electric_piano", name: "Chords", instrumentId: "rhodes" }, true],
+    ["synth bass", { type: "synth_bass", name: "808", instrumentId: "808Bass" }, true],
+    ["analog bass", { type: "bass", name: "Analog Bass", instrumentId: "bass_analog" }, true],
+    ["fretless bass", { type: "bass", name: "Bass", instrumentId: "bass_analog" }, false],
+    ["slap bass", { type: "bass", name: "Deep Bass", instrumentId: "bass_deep" }, false],
+    ["keys", { type: "organ", name: "Organ", instrumentId: "organ" }, true],
+    ["keys", { type: "pads", name: "Warm Pad", instrumentId: "warmPad" }, false],
   ])("a %s wish is met by %j: %s", (word, track, met) => {
     const [wish] = readInstrumentWishes(word).wanted;
     expect(trackMeetsWish(track, wish)).toBe(met);
+  });
+
+  it.each([
+    ["a spooky waltz with a theremin lead", ["theremin"]],
+    ["two ukuleles and a mandolin on a porch", ["ukulele", "mandolin"]],
+    ["a hurdy-gurdy drone", ["hurdy gurdy"]],
+    // Refused ones need no word; sounds the studio has (a harmonica, a banjo, a bagpipe) are not lacking.
+    ["lofi, no kazoo, drop the didgeridoo", []],
+    ["a harmonica, a banjo and a bagpipe", []],
+  ])("%j asks for %j, which the studio has no sound for", (prompt, words) => {
+    expect(readLackedInstruments(prompt)).toEqual(words);
   });
 
   it("names the wanted instruments no track plays and the refused ones a track still plays", () => {

@@ -1,12 +1,19 @@
 /**
  * The instruments a new-song prompt wants, refuses or wants alone, read with the studio's instrument
- * words (`INSTRUMENT_NAME_MAP`) and the generate-instrument reading's negation rule: "no drums",
- * "without bass", "just a piano and strings", "a piano ballad with a flute". Only the typed words are
- * read. Whether a track plays a wished instrument is judged on its type, and, for a word that names a
- * sound within a broader type (a flute is a lead), on its name or instrument as well.
+ * words (`INSTRUMENT_NAME_MAP`) and the generate-instrument reading's negation rule, refusing verbs
+ * among it: "no drums", "without bass", "drop the percussion", "just a piano and strings", "a piano
+ * ballad with a flute". Only the typed words are read. Whether a track plays a wished instrument is
+ * judged on its type, and, for a word that names a sound within a broader type (a flute is a lead), on
+ * its name or instrument as well.
  */
 import { isNegatedAt } from "../generate-instrument/prompt-intent";
-import { programFamily, trackTypeForFamily } from "../instruments/instrument-family";
+import {
+  instrumentProgram,
+  instrumentWords,
+  programFamily,
+  trackTypeForFamily,
+} from "../instruments/instrument-family";
+import { instrumentRegistry } from "../instruments/registry";
 import { GM_PROGRAM_NAMES } from "../instruments/gm-tables";
 import type { Track } from "../project/types";
 import { INSTRUMENT_NAME_MAP } from "../track-types/instrument-names";
@@ -19,6 +26,8 @@ export interface InstrumentWish {
   name: string;
   /** The General MIDI program a word read from a program's name names. */
   program?: number;
+  /** Programs whose instruments play the wished sound whatever a track is named ("synth bass": 38, 39). */
+  programs?: readonly number[];
 }
 
 export interface InstrumentWishes {
@@ -63,12 +72,49 @@ const TYPE_FAMILIES: Readonly<Record<string, readonly string[]>> = {
   pads: ["pads", "ambient_pad", "choir_pad", "ambient"],
   synth: ["synth", "synth_lead", "pluck", "pads"],
 };
+/** Words for a family the table has no row of: "keys" is any keyboard. */
+const EXTRA_WORDS: readonly { wish: InstrumentWish; forms: readonly string[] }[] = [
+  { wish: { word: "keys", trackType: "piano", name: "Keys" }, forms: ["keys", "keyboard", "keyboards"] },
+  // Basses and a guitar sound asked by the word of their own sound play that program.
+  {
+    wish: { word: "fretless bass", trackType: "bass", name: "Fretless Bass", program: 35, programs: [35] },
+    forms: ["fretless bass", "fretless"],
+  },
+  {
+    wish: { word: "slap bass", trackType: "bass", name: "Slap Bass", program: 36, programs: [36, 37] },
+    forms: ["slap bass"],
+  },
+  {
+    wish: { word: "synth bass", trackType: "bass", name: "Synth Bass", program: 38, programs: [38, 39] },
+    forms: ["synth bass", "synth basses"],
+  },
+  {
+    wish: { word: "analog bass", trackType: "bass", name: "Analog Bass", program: 38, programs: [38, 39] },
+    forms: ["analog bass", "analogue bass"],
+  },
+  {
+    wish: {
+      word: "guitar harmonics",
+      trackType: "electric_guitar",
+      name: "Guitar Harmonics",
+      program: 31,
+      programs: [31],
+    },
+    forms: ["guitar harmonics", "harmonics"],
+  },
+];
+/** Track types a wish word of its own family is met by. */
+const WORD_TYPE_FAMILIES: Readonly<Record<string, readonly string[]>> = {
+  keys: ["piano", "electric_piano", "organ"],
+};
 /** Words that any track of their family plays. */
-const FAMILY_WORDS = new Set(["drums", "percussion", "bass", "pad", "pads", "synth", "strings"]);
+const FAMILY_WORDS = new Set(["drums", "percussion", "bass", "pad", "pads", "synth", "strings", "keys"]);
 const BUT_RE = /(?<![\p{L}\p{N}_])but(?![\p{L}\p{N}_])/giu;
-/** "just" or "only" right before a wanted instrument ("just a piano"), or "only" right after one. */
-const ONLY_BEFORE_RE = /(?<![\p{L}\p{N}_])(?:just|only)\s+(?:(?:a|an|the|some)\s+)?$/iu;
+/** "just", "only" or "solo" right before a wanted instrument ("just a piano"), or "only" right after one. */
+const ONLY_BEFORE_RE = /(?<![\p{L}\p{N}_])(?:just|only|solo)\s+(?:(?:a|an|the|some)\s+)?$/iu;
 const ONLY_AFTER_RE = /^\s+only(?![\p{L}\p{N}_])/iu;
+/** What joins a refused instrument to the next one its verb refuses: "drop the drums and the bass". */
+const REFUSAL_LIST_RE = /^\s+(?:and|or|&|nor)\s+(?:(?:the|any|all|those|these|its|their|your)\s+)?$/iu;
 
 interface CompiledWord {
   wish: InstrumentWish;
@@ -101,6 +147,13 @@ export function readInstrumentWishes(words: unknown): InstrumentWishes {
     if (kept.some((other) => hit.start < other.end && other.start < hit.end)) continue;
     kept.push(hit);
   }
+  for (let i = 0; i < kept.length; i++) {
+    const hit = kept[i];
+    // A verb refuses every instrument of its list: "drop the drums and the bass".
+    const listed: boolean =
+      i > 0 && kept[i - 1].negated && REFUSAL_LIST_RE.test(text.slice(kept[i - 1].end, hit.start));
+    if (listed) hit.negated = true;
+  }
   const wanted: InstrumentWish[] = [];
   const refused: InstrumentWish[] = [];
   let only = false;
@@ -117,9 +170,53 @@ export function readInstrumentWishes(words: unknown): InstrumentWishes {
   return { wanted: keptWanted, refused, only: only && keptWanted.length > 0 };
 }
 
+/**
+ * Instrument words a musician asks for that may have no sound here; a word is lacking while no General
+ * MIDI program and no instrument of the registry is named with it.
+ */
+const COMMON_INSTRUMENT_WORDS = [
+  "theremin", "kazoo", "didgeridoo", "ukulele", "mandolin", "bouzouki", "balalaika", "oud", "lute",
+  "zither", "hurdy gurdy", "mellotron", "melodica", "handpan", "hang drum", "erhu", "pipa", "guzheng",
+  "duduk", "cajon", "steelpan", "autoharp", "washboard",
+]; // prettier-ignore
+
+let lacking: { word: string; pattern: RegExp }[] | null = null;
+
+/** The instrument words of the text the studio has no sound for, in the order written; refused ones are left out. */
+export function readLackedInstruments(words: unknown): string[] {
+  const text = typeof words === "string" ? words : "";
+  lacking ??= lackedWords();
+  const clauses = text.replace(BUT_RE, ",  ");
+  return lacking
+    .map(({ word, pattern }) => ({ word, index: pattern.exec(text)?.index }))
+    .filter((hit): hit is { word: string; index: number } => hit.index !== undefined)
+    .filter(({ index }) => !isNegatedAt(clauses, index))
+    .sort((a, b) => a.index - b.index)
+    .map(({ word }) => word);
+}
+
+function lackedWords(): { word: string; pattern: RegExp }[] {
+  const sounds = [
+    ...GM_PROGRAM_NAMES,
+    ...[...instrumentRegistry.values()].flatMap((entry) => [entry.name, entry.id]),
+  ]
+    .map((name) => ` ${instrumentWords(name)} `)
+    .join("");
+  return COMMON_INSTRUMENT_WORDS.filter((word) => !sounds.includes(` ${word} `)).map((word) => ({
+    word,
+    pattern: new RegExp(`(?<![\\p{L}\\p{N}_])${word.split(" ").join("[\\s-]+")}s?(?![\\p{L}\\p{N}_])`, "iu"),
+  }));
+}
+
 /** Whether a word names a whole family, which any of its track types plays. */
 export function isFamilyWish(wish: InstrumentWish): boolean {
   return FAMILY_WORDS.has(wish.word);
+}
+
+/** Whether the track is of a type the wish may be met by: the part it would play (a bass for a fretless bass). */
+export function playsWishedPart(track: WishTrack, wish: InstrumentWish): boolean {
+  const family = WORD_TYPE_FAMILIES[wish.word] ?? TYPE_FAMILIES[wish.trackType] ?? [wish.trackType];
+  return family.includes(track.type);
 }
 
 /**
@@ -127,9 +224,10 @@ export function isFamilyWish(wish: InstrumentWish): boolean {
  * names a whole family ("drums", "strings"), the word in the track's name or instrument.
  */
 export function trackMeetsWish(track: WishTrack, wish: InstrumentWish): boolean {
-  const family = TYPE_FAMILIES[wish.trackType] ?? [wish.trackType];
-  if (!family.includes(track.type)) return false;
+  if (!playsWishedPart(track, wish)) return false;
   if (isFamilyWish(wish)) return true;
+  const played = typeof track.instrumentId === "string" ? instrumentProgram(track.instrumentId) : undefined;
+  if (played !== undefined && wish.programs?.includes(played)) return true;
   const wanted = wordsOf(wish.word);
   return [track.name, track.instrumentId].some((value) => {
     const have = wordsOf(String(value ?? ""));
@@ -216,8 +314,17 @@ function gmWords(taken: ReadonlySet<string>): CompiledWord[] {
 
 function compileWords(): CompiledWord[] {
   const table = tableWords();
-  const taken = new Set(table.flatMap(({ forms }) => forms));
-  return [...table.map(({ compiledWord }) => compiledWord), ...gmWords(taken)];
+  const extra = EXTRA_WORDS.map(({ wish, forms }) => ({
+    forms,
+    compiledWord: { wish, pattern: formsPattern(forms) },
+  }));
+  const taken = new Set([...table, ...extra].flatMap(({ forms }) => forms));
+  return [...[...table, ...extra].map(({ compiledWord }) => compiledWord), ...gmWords(taken)];
+}
+
+function formsPattern(forms: readonly string[]): RegExp {
+  const alternatives = forms.map((form) => form.split(" ").join("[\\s-]+")).join("|");
+  return new RegExp(`(?<![\\p{L}\\p{N}_])(?:${alternatives})(?![\\p{L}\\p{N}_])`, "giu");
 }
 
 function tableWords(): { compiledWord: CompiledWord; forms: readonly string[] }[] {
@@ -226,12 +333,11 @@ function tableWords(): { compiledWord: CompiledWord; forms: readonly string[] }[
     .map(([key, row]) => {
       const word = key.replace(/_/g, " ");
       const forms = WORD_FORMS[key] ?? [word];
-      const alternatives = forms.map((form) => form.split(" ").join("[\\s-]+")).join("|");
       return {
         forms,
         compiledWord: {
           wish: { word, trackType: row.trackType, name: row.name },
-          pattern: new RegExp(`(?<![\\p{L}\\p{N}_])(?:${alternatives})(?![\\p{L}\\p{N}_])`, "giu"),
+          pattern: formsPattern(forms),
         },
       };
     });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { promptLengthBars, readPromptLength } from "./prompt-length";
+import { promptLengthBars, readPartLength, readPromptLength } from "./prompt-length";
 
 describe("the length a prompt asks for", () => {
   it.each([
@@ -44,6 +44,24 @@ describe("the length a prompt asks for", () => {
     expect(readPromptLength(undefined)).toBeUndefined();
     expect(readPromptLength(16)).toBeUndefined();
   });
+});
+
+describe("a length written as a part's", () => {
+  it.each([
+    ["give me a 30 second cinematic intro", { length: { seconds: 30 }, part: "intro" }],
+    ["a 16 bar edm drop", { length: { bars: 16 }, part: "drop" }],
+    ["techno with a two minute breakdown", { length: { seconds: 120 }, part: "breakdown" }],
+    ["an 8 bar pre-chorus into the hook", { length: { bars: 8 }, part: "pre-chorus" }],
+  ])("%j reads %j", (prompt, want) => {
+    expect(readPartLength(prompt)).toEqual(want);
+  });
+
+  it.each(["with an 8-bar intro, 48 bars in all", "a 40 second lofi sketch", "a lofi song", 7])(
+    "%j reads none: the song's own length or no length",
+    (prompt) => {
+      expect(readPartLength(prompt)).toBeUndefined();
+    },
+  );
 });
 
 describe("the bars of a length", () => {

@@ -36,6 +36,23 @@ const MINUTES_RE = new RegExp(
 );
 const SECONDS_RE = new RegExp(`${BEFORE}${WHOLE}[\\s-]*(?:seconds?|secs?)${AFTER}${PART_AFTER}`, "giu");
 
+/** The same counts followed by a part's word ("a 45 second intro"), the part's word caught whole ("pre-chorus"). */
+const PART_NAMED = `[\\s-]+(?:of[\\s-]+)?${BETWEEN}?(${PART_WORDS.join("|")})${AFTER}`;
+const PART_LENGTH_RES: readonly { pattern: RegExp; unit: "bars" | "minutes" | "seconds" }[] = [
+  {
+    pattern: new RegExp(`${BEFORE}${WHOLE}[\\s-]*(?:bars?|measures?)${AFTER}${PART_NAMED}`, "iu"),
+    unit: "bars",
+  },
+  {
+    pattern: new RegExp(`${BEFORE}${DECIMAL}[\\s-]*(?:minutes?|mins?)${AFTER}${PART_NAMED}`, "iu"),
+    unit: "minutes",
+  },
+  {
+    pattern: new RegExp(`${BEFORE}${WHOLE}[\\s-]*(?:seconds?|secs?)${AFTER}${PART_NAMED}`, "iu"),
+    unit: "seconds",
+  },
+];
+
 export function readPromptLength(text: unknown): PromptLength | undefined {
   if (typeof text !== "string") return undefined;
   const found: { index: number; length: PromptLength }[] = [];
@@ -54,6 +71,25 @@ export function readPromptLength(text: unknown): PromptLength | undefined {
   }
   found.sort((a, b) => a.index - b.index);
   return found[0]?.length;
+}
+
+/**
+ * The first length written as a part's rather than the song's ("a 45 second ambient intro", "a 16 bar
+ * drop"), with the part's word as written; none when the text asks for the song's own length.
+ */
+export function readPartLength(text: unknown): { length: PromptLength; part: string } | undefined {
+  if (typeof text !== "string" || readPromptLength(text) !== undefined) return undefined;
+  let first: { index: number; length: PromptLength; part: string } | undefined;
+  for (const { pattern, unit } of PART_LENGTH_RES) {
+    const match = pattern.exec(text);
+    if (!match || (first && first.index < match.index)) continue;
+    const count = countOf(match[1]);
+    if (count <= 0) continue;
+    const length: PromptLength =
+      unit === "bars" ? { bars: count } : { seconds: unit === "minutes" ? count * 60 : count };
+    first = { index: match.index, length, part: match[2].toLowerCase().replace(/[\s-]+/g, "-") };
+  }
+  return first && { length: first.length, part: first.part };
 }
 
 /**

@@ -38,6 +38,10 @@ describe("generate-instrument prompts", () => {
     ["make a bass line over the drums", undefined],
     ["make a sub-bass", "electric_bass"],
     ["make a lead synth", "synth_lead"],
+    // A refusing verb right before the instrument negates it, as "no" does; one of adding does not.
+    ["make a techno track, cut out the bass", undefined],
+    ["make a pluck melody and drop the piano", "pluck"],
+    ["make a bassline and drop in a piano riff", "piano"],
   ])("%j detects %s", (prompt, want) => {
     expect(detectGenerateInstrumentId(prompt)).toBe(want);
   });

@@ -24,6 +24,17 @@ const EXPLICIT_LYRIA_RE = new RegExp(
 const DRUM_WORDS_RE = words("drum|drums|kick|kicks");
 const PIANO_PART_WORDS_RE = words("line|part|riff|melody|clip|phrase|figure");
 const NEGATION_RE = words("no|without|not|except|excluding");
+/**
+ * A refusal by its verb right before the instrument ("drop the percussion", "cut out any bass", "ditch
+ * those synths"): a determiner and one more word may stand between, an article or a place word may not,
+ * so "drop in a piano" and "drop a bassline" still ask for it.
+ */
+const REFUSAL_VERB_RE = new RegExp(
+  "(?<![\\p{L}\\p{N}_])(?:drop|lose|leave\\s+out|skip|minus|cut|ditch|no\\s+more)\\s+(?:out\\s+)?" +
+    "(?:(?:the|any|all(?:\\s+the)?|those|these|that|this|its|their|your)\\s+)?" +
+    "(?:(?!(?:a|an|some|in|into|on|over|under|with|to)\\s)\\p{L}+\\s+)?$",
+  "iu",
+);
 const CLAUSE_MARK_RE = /[.,;:!?|—–]/g;
 
 /** Tried in this order; no detector names the pad, which comes only from action parameters. */
@@ -104,11 +115,13 @@ export function firstPositiveMatch(pattern: RegExp, text: string): number | unde
   return undefined;
 }
 
+/** A negating word earlier in the position's clause, or a refusing verb right before it. */
 export function isNegatedAt(text: string, position: number): boolean {
   const before = text.slice(0, position);
   let clauseStart = 0;
   for (const mark of before.matchAll(CLAUSE_MARK_RE)) clauseStart = mark.index + 1;
-  return has(NEGATION_RE, before.slice(clauseStart));
+  const clause = before.slice(clauseStart);
+  return has(NEGATION_RE, clause) || REFUSAL_VERB_RE.test(clause);
 }
 
 /** "F# minor" from "f# min"; the accidental as written. */

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { ENGINE_GENRES, GENRE_WORDS, readGenreWords } from "./genre-words";
+import {
+  ENGINE_GENRES,
+  GENRE_WORDS,
+  readGenreWords,
+  readStyleWords,
+  STYLES_READ_AS_ANOTHER,
+  UNKNOWN_STYLE_WORDS,
+} from "./genre-words";
 
 describe("genre words a musician uses", () => {
   it.each([
@@ -64,6 +71,24 @@ describe("genre words a musician uses", () => {
       expect(readGenreWords(text)).toBeUndefined();
     },
   );
+
+  it.each([
+    ["a greasy funk jam", { named: { word: "funk", genre: "jazz" } }],
+    ["heavy metal riffs", { named: { word: "metal", genre: "rock" } }],
+    ["a blues rock shuffle", { named: { word: "blues rock", genre: "rock" } }],
+    ["a toe-tapping bluegrass tune", { unknown: "bluegrass" }],
+    ["country rock with slide", { named: { word: "rock", genre: "rock" }, unknown: "country" }],
+    ["a tango, or maybe salsa", { unknown: "tango" }],
+    ["something to sleep to", {}],
+  ])("%j names the style %j", (text, want) => {
+    expect(readStyleWords(text)).toEqual(want);
+  });
+
+  it("holds the style words of their own and the unknown ones apart from the table as it reads them", () => {
+    const tableWords = GENRE_WORDS.flatMap((row) => row.words);
+    for (const word of STYLES_READ_AS_ANOTHER) expect(tableWords).toContain(word);
+    for (const word of UNKNOWN_STYLE_WORDS) expect(readGenreWords(word)).toBeUndefined();
+  });
 
   it("maps every row to one of the engine's genres", () => {
     for (const row of GENRE_WORDS) expect(ENGINE_GENRES).toContain(row.genre);

@@ -76,8 +76,31 @@ export const GENRE_WORDS: readonly GenreWordRow[] = [
   { genre: "world", words: ["ethnic", "tribal"], loose: true },
 ];
 
+/**
+ * Words of the table that name a style of their own, which the engines play as the neighbour they are
+ * read into (funk as jazz, reggae as world); the reply says so.
+ */
+export const STYLES_READ_AS_ANOTHER: ReadonlySet<string> = new Set([
+  "funk", "blues", "soul", "neo soul", "r&b", "rnb", "metal", "punk", "pop punk", "pop", "trip hop",
+  "folk", "celtic", "afrobeat", "afrobeats", "reggae", "latin", "disco", "classical",
+]); // prettier-ignore
+
+/** Style words a musician uses that the table does not read: the song gets another style. */
+export const UNKNOWN_STYLE_WORDS: readonly string[] = [
+  "country", "bluegrass", "americana", "gospel", "ska", "polka", "flamenco", "salsa", "samba", "tango",
+  "cumbia", "bachata", "reggaeton", "dancehall", "calypso", "zydeco", "mariachi", "klezmer", "opera",
+  "barbershop", "doo wop", "rockabilly", "chiptune", "vaporwave",
+]; // prettier-ignore
+
+/** The style a text names: the word as the table writes it and its genre, and a style word it does not know. */
+export interface StyleWords {
+  named?: { word: string; genre: EngineGenre };
+  unknown?: string;
+}
+
 interface CompiledWord {
   genre: EngineGenre;
+  word: string;
   length: number;
   pattern: RegExp;
 }
@@ -87,38 +110,51 @@ const BOUNDARY_AFTER = "(?![\\p{L}\\p{N}_])";
 
 function compile(loose: boolean): CompiledWord[] {
   return GENRE_WORDS.filter((row) => (row.loose === true) === loose).flatMap((row) =>
-    row.words.map((word) => ({
-      genre: row.genre,
-      length: word.length,
-      pattern: new RegExp(
-        `${BOUNDARY_BEFORE}${word
-          .split(/[\s-]+/)
-          .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"))
-          .join("[\\s-]*")}${BOUNDARY_AFTER}`,
-        "iu",
-      ),
-    })),
+    row.words.map((word) => ({ genre: row.genre, word, length: word.length, pattern: wordPattern(word) })),
+  );
+}
+
+function wordPattern(word: string): RegExp {
+  return new RegExp(
+    `${BOUNDARY_BEFORE}${word
+      .split(/[\s-]+/)
+      .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"))
+      .join("[\\s-]*")}${BOUNDARY_AFTER}`,
+    "iu",
   );
 }
 
 // Compiled on the first read: some hundred Unicode patterns would otherwise cost every page's start.
-let compiled: { named: CompiledWord[]; loose: CompiledWord[] } | null = null;
+let compiled: { named: CompiledWord[]; loose: CompiledWord[]; unknown: RegExp[] } | null = null;
 
 /** The engine genre the text names, or none when it names no style at all. */
 export function readGenreWords(text: unknown): EngineGenre | undefined {
-  if (typeof text !== "string" || text.trim() === "") return undefined;
-  compiled ??= { named: compile(false), loose: compile(true) };
-  return firstNamed(compiled.named, text) ?? firstNamed(compiled.loose, text);
+  return readStyleWords(text).named?.genre;
 }
 
-function firstNamed(words: readonly CompiledWord[], text: string): EngineGenre | undefined {
-  let best: { index: number; length: number; genre: EngineGenre } | undefined;
+/** The first style the text names (a loose word only when none is) and the first style word it does not know. */
+export function readStyleWords(text: unknown): StyleWords {
+  if (typeof text !== "string" || text.trim() === "") return {};
+  compiled ??= { named: compile(false), loose: compile(true), unknown: UNKNOWN_STYLE_WORDS.map(wordPattern) };
+  const named = firstNamed(compiled.named, text) ?? firstNamed(compiled.loose, text);
+  const unknown = compiled.unknown
+    .map((pattern, index) => ({ index: pattern.exec(text)?.index, word: UNKNOWN_STYLE_WORDS[index] }))
+    .filter((hit): hit is { index: number; word: string } => hit.index !== undefined)
+    .sort((a, b) => a.index - b.index)[0]?.word;
+  return {
+    ...(named && { named: { word: named.word, genre: named.genre } }),
+    ...(unknown !== undefined && { unknown }),
+  };
+}
+
+function firstNamed(words: readonly CompiledWord[], text: string): CompiledWord | undefined {
+  let best: { index: number; word: CompiledWord } | undefined;
   for (const word of words) {
     const match = word.pattern.exec(text);
     if (!match) continue;
     const better =
-      !best || match.index < best.index || (match.index === best.index && word.length > best.length);
-    if (better) best = { index: match.index, length: word.length, genre: word.genre };
+      !best || match.index < best.index || (match.index === best.index && word.length > best.word.length);
+    if (better) best = { index: match.index, word };
   }
-  return best?.genre;
+  return best?.word;
 }

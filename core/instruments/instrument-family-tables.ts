@@ -161,7 +161,10 @@ export const FAMILY_WORD_RULES: readonly (readonly [
   [["contrabass"], ["bowed_strings", "acoustic_bass"]],
   [["upright bass", "double bass", "acoustic bass"], ["acoustic_bass"]],
   [["electric bass", "bass guitar", "finger bass", "pick bass", "slap bass", "fretless"], ["electric_bass"]],
-  [["synth bass", "808", "sub", "saw bass", "reese", "future bass", "acid bass", "wobble"], ["synth_bass"]],
+  [
+    ["synth bass", "analog bass", "808", "sub", "saw bass", "reese", "future bass", "acid bass", "wobble"],
+    ["synth_bass"],
+  ],
   [
     ["violin", "viola", "cello", "fiddle", "sarangi", "erhu", "tremolo", "string ensemble"],
     ["bowed_strings"],
@@ -310,3 +313,9 @@ export const GENERAL_WORDS: ReadonlySet<string> = new Set([
   "acoustic",
   "fx",
 ]);
+
+/**
+ * Words of a General MIDI name that say a sound of its own within the family: the program plays only for
+ * a name that says the word ("Electric Guitar" is not "Guitar Harmonics", "Deep Bass" not "Slap Bass 2").
+ */
+export const SPECIFIC_SOUND_WORDS: ReadonlySet<string> = new Set(["harmonics", "fretless", "slap"]);

@@ -66,6 +66,13 @@ describe("instrument families", () => {
     ["pluck_harp", 46],
     ["guitar_jazz", 26],
     ["rhodes", 4],
+    // A name plays the specific sound of a program only when it says it.
+    ["guitar_electric", 27],
+    ["bass_analog", 38],
+    ["bass_deep", 33],
+    ["gm-031", 31],
+    ["gm-035", 35],
+    ["gm-037", 37],
   ])("%s plays program %d", (id, program) => {
     expect(instrumentProgram(id)).toBe(program);
   });

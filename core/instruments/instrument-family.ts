@@ -7,6 +7,7 @@ import {
   TRACK_TYPE_FAMILIES,
   FAMILY_TRACK_TYPE,
   GENERAL_WORDS,
+  SPECIFIC_SOUND_WORDS,
 } from "./instrument-family-tables";
 import type { InstrumentFamily } from "./instrument-family-tables";
 import { getInstrumentDefinition, instrumentIdFromName, isInstrumentId } from "./registry";
@@ -124,18 +125,40 @@ function playsOneOf(instrumentId: string, families: readonly InstrumentFamily[])
   return program === undefined || families.includes(programFamily(program) as InstrumentFamily);
 }
 
-/** A program of one of the families: the current one when it is, else as `instrumentProgram` chooses. */
+/**
+ * A program of one of the families: the current one when it is (and its sound is one the name says),
+ * else as `instrumentProgram` chooses; a current program of the families whose own sound the name does
+ * not say gives way to its family's usual program.
+ */
 export function familyProgram(families: readonly InstrumentFamily[], name: string, current?: number): number {
-  if (current !== undefined && families.includes(programFamily(current) as InstrumentFamily)) return current;
-  const own = instrumentWords(name)
-    .split(" ")
-    .filter((word) => word !== "" && !GENERAL_WORDS.has(word) && !/^\d+$/.test(word));
+  const currentFamily = current === undefined ? undefined : programFamily(current);
+  const inFamilies = currentFamily !== undefined && families.includes(currentFamily);
+  const said = new Set(instrumentWords(name).split(" "));
+  if (inFamilies && saysOwnSound(current as number, said)) return current as number;
+  const own = [...said].filter((word) => word !== "" && !GENERAL_WORDS.has(word) && !/^\d+$/.test(word));
   const named = GM_MELODIC_INSTRUMENTS.find((entry) => {
     if (!families.includes(programFamily(entry.gmProgram) as InstrumentFamily)) return false;
+    if (!saysOwnSound(entry.gmProgram, said)) return false;
     const words = instrumentWords(entry.name).split(" ");
     return own.some((word) => words.includes(word));
   });
-  return named?.gmProgram ?? FAMILY_DEFAULT_PROGRAM[families[0]];
+  if (named) return named.gmProgram;
+  return FAMILY_DEFAULT_PROGRAM[inFamilies ? currentFamily : families[0]];
+}
+
+/** Whether the program's name holds a sound of its own ("Slap Bass 1") and the name says it. */
+export function namesOwnSound(program: number | undefined, name: string | null | undefined): boolean {
+  const own = instrumentWords(GM_MELODIC_INSTRUMENTS[program ?? -1]?.name ?? "").split(" ");
+  if (!own.some((word) => SPECIFIC_SOUND_WORDS.has(word))) return false;
+  return saysOwnSound(program as number, new Set(instrumentWords(name ?? "").split(" ")));
+}
+
+/** Whether the words say every specific sound the program's name holds (most names hold none). */
+function saysOwnSound(program: number, said: ReadonlySet<string>): boolean {
+  const name = GM_MELODIC_INSTRUMENTS[program]?.name ?? "";
+  return instrumentWords(name)
+    .split(" ")
+    .every((word) => !SPECIFIC_SOUND_WORDS.has(word) || said.has(word));
 }
 
 /** The families every one of the lists allows, in the first list's order; lists that are absent are left out. */

@@ -16,6 +16,12 @@ export const PACK_FAMILY_TYPES: Readonly<Record<PackFamily, readonly KnownTrackT
   guitar: ["guitar", "acoustic_guitar", "electric_guitar"],
 };
 
+/**
+ * General MIDI programs of one player (violin, viola, cello, contrabass, harp, fiddle): the pack's
+ * ensemble palette would play a section in their place.
+ */
+export const SOLO_STRING_PROGRAMS: ReadonlySet<number> = new Set([40, 41, 42, 43, 46, 110]);
+
 export type PackRole =
   "bass" | "sub_bass" | "synth_bass" | "lead" | "synth_lead" | "pluck" | "pads" | "ambient_pad";
 

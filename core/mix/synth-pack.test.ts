@@ -54,6 +54,37 @@ describe("applyGenreSynthPack", () => {
     },
   );
 
+  it.each([
+    ["cinematic", "violin", "Violin", "gm-040", 40],
+    ["world", "strings", "Viola", "gm-041", 41],
+    ["lofi", "cello", "Cello", "lowStrings", 42],
+    ["hiphop", "strings", "Orchestral Harp", "gm-046", 46],
+  ])(
+    "%s keeps a %s track named %s on %s: one player, not the ensemble palette",
+    (genre, type, name, id, gm) => {
+      const solo = track("t", type, { name, instrumentId: id, gmProgram: gm });
+      expect(pack(genre, solo)).toEqual(solo);
+    },
+  );
+
+  it.each([
+    ["edm", "bass", "Fretless Bass", "gm-035", 35],
+    ["jazz", "bass", "Slap Bass", "gm-036", 36],
+    ["rock", "electric_guitar", "Guitar Harmonics", "gm-031", 31],
+  ])("%s keeps a %s track named %s on %s: the sound its name asks for", (genre, type, name, id, gm) => {
+    const own = track("t", type, { name, instrumentId: id, gmProgram: gm });
+    expect(pack(genre, own)).toEqual(own);
+  });
+
+  it("plays a section named for strings on the ensemble palette, whatever its program", () => {
+    const section = track("s", "strings", {
+      name: "High Strings",
+      instrumentId: "highStrings",
+      gmProgram: 40,
+    });
+    expect(voice(pack("cinematic", section))).toEqual(["highStrings", "sampled:string_ensemble"]);
+  });
+
   it("writes the program of the guitar palette that plays the track", () => {
     const guitar = track("g", "guitar", { name: "Guitar", instrumentId: "guitar_clean", gmProgram: 24 });
     expect(pack("rock", guitar)).toMatchObject({ rendererId: "sampled:guitar_electric", gmProgram: 27 });

@@ -3,10 +3,17 @@ import { applyTrackInstrumentSelection } from "../audio/instrument-selection";
 import { resolveSynthPatch } from "../audio/synth-patches";
 import { trackNamesOneFamily, withProgramOfRenderer } from "../audio/track-family";
 import { isElectronicAdjacentGenre } from "../genre/predicates";
+import { namesOwnSound } from "../instruments/instrument-family";
 import { getInstrumentDefinition, isAudioInstrumentId } from "../instruments/registry";
 import type { Project, Track } from "../project/types";
 import { isDrumTrack } from "./mix-sets";
-import { GENRE_ROLE_PACK, packFamilyOfType, packKey, type PackRole } from "./pack-tables";
+import {
+  GENRE_ROLE_PACK,
+  packFamilyOfType,
+  packKey,
+  SOLO_STRING_PROGRAMS,
+  type PackRole,
+} from "./pack-tables";
 
 type RolePack = Readonly<Partial<Record<PackRole, string>>>;
 
@@ -103,6 +110,9 @@ export function remapTrack(
     const kit = own ?? (sampledKit ? "dustyDrums" : "trapKit");
     return withInstrument(track, kit, sampledKit ? sampledRenderer("kit_lofi", current) : undefined);
   }
+  // A sound the track's name asks for by its own word (a fretless or slap bass, guitar harmonics) holds.
+  if ((family === "guitar" || family === "bass") && namesOwnSound(gmProgramOf(track), track.name))
+    return track;
   if (family === "guitar") {
     const electric = track.type === "electric_guitar" || genre.includes("rock") || genre.includes("edm");
     const program = gmProgramOf(track);
@@ -116,6 +126,7 @@ export function remapTrack(
     );
   }
   if (family === "string") {
+    if (playsSoloString(track)) return track;
     return withInstrument(track, own ?? "stringEnsemble", sampledRenderer("string_ensemble", current));
   }
   if (family === "bass") {
@@ -156,4 +167,14 @@ export function remapTrack(
     return withInstrument(track, packed, renderer);
   }
   return track;
+}
+
+/** A track of one string player: a solo program, under a name that does not say a section. */
+function playsSoloString(track: Track): boolean {
+  const program = gmProgramOf(track);
+  return (
+    program !== undefined &&
+    SOLO_STRING_PROGRAMS.has(program) &&
+    !/strings|ensemble|section/i.test(`${track.name ?? ""}`)
+  );
 }

@@ -73,9 +73,13 @@ const expressiveBlock = z.object({
   dynamicArc: z.enum(DYNAMIC_ARC_WISHES).optional(),
 });
 
+/** The tempo range a plan holds; a song asked beyond it keeps its own tempo beside the plan. */
+export const PLAN_MIN_TEMPO = 40;
+export const PLAN_MAX_TEMPO = 260;
+
 /** Unlisted fields, the composer stamp included, are dropped by a parse; present nulls fail. */
 export const MUSIC_PLAN_SCHEMA = z.object({
-  tempo: z.number().min(40).max(260),
+  tempo: z.number().min(PLAN_MIN_TEMPO).max(PLAN_MAX_TEMPO),
   key: z.string().min(2),
   genre: z.string().min(2),
   mood: z.enum(PLAN_MOODS),

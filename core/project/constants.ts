@@ -14,6 +14,10 @@ export const SECTION_TYPES: readonly SectionType[] = [
   "break",
 ] as const;
 
+/** The tempo range a project plays in. */
+export const MIN_PROJECT_BPM = 20;
+export const MAX_PROJECT_BPM = 300;
+
 /** Sections come out at least this long: requested 4-bar sections become 6. */
 export const MIN_SECTION_LENGTH = 6;
 /** One tick in 4/4; a fixed floor in every time signature. */

@@ -73,11 +73,15 @@ function withOwnProgram(plan: TrackPlan, curated: GmMelodicEntry): TrackPlan {
 /**
  * The first non-percussion definition playing the program, preferring the type's category. Only
  * definitions whose name says the program's family count where one does: program 34 is a pick bass, not
- * the "Sub Bass" that the registry numbers 34.
+ * the "Sub Bass" that the registry numbers 34; and a definition plays the program its name says, so
+ * program 31 is not the "Electric Guitar" that the registry numbers 31.
  */
 export function registryInstrumentIdForGmProgram(gmProgram: number, trackType: string): string {
   const playing = [...instrumentRegistry.values()].filter(
-    (definition) => definition.programNumber === gmProgram && definition.isPercussion !== true,
+    (definition) =>
+      definition.programNumber === gmProgram &&
+      definition.isPercussion !== true &&
+      instrumentProgram(definition.id) === gmProgram,
   );
   const family = programFamily(gmProgram);
   const truthful = playing.filter((definition) =>

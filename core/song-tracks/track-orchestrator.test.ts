@@ -101,6 +101,9 @@ describe("General MIDI binding", () => {
     [125, "lead", "synth_poly"],
     [34, "bass", "gm-034"],
     [30, "guitar", "gm-030"],
+    // The registry numbers its "Electric Guitar" 31 and "Deep Bass" 37, but they play a plain sound.
+    [31, "guitar", "gm-031"],
+    [37, "bass", "gm-037"],
   ])("plays program %d on a %s track with %s", (program, type, want) => {
     expect(registryInstrumentIdForGmProgram(program, type)).toBe(want);
   });

@@ -79,6 +79,22 @@ describe("the deterministic fallback", () => {
     expect(planOf(prompt).tempo).toBe(tempo);
   });
 
+  // prompt, the plan's tempo, the song's tempo beside it (none when the plan's is the song's)
+  it.each<[string, number, number | undefined]>([
+    ["a garage track at 8 bpm", 40, 20],
+    ["dub techno at 35 bpm", 40, 35],
+    ["a breakcore rush at 290 bpm", 260, 290],
+    ["gabber, 777 bpm", 260, 300],
+    ["a rock power ballad", 92, undefined],
+    ["calm cinematic strings", 70, undefined],
+    ["a fast jazz swing tune", 120, undefined],
+    ["a fast lofi loop", 118, undefined],
+  ])("%j plans %i BPM for a song at %s", (prompt, planned, song) => {
+    const out = buildDeterministicFallback(prompt, empty);
+    expect(isMusicPlan(planOf(prompt))).toBe(true);
+    expect([planOf(prompt).tempo, out.actions[0].parameters.bpm]).toEqual([planned, song]);
+  });
+
   it("asks for one isolated part when the prompt names one", () => {
     const out = buildDeterministicFallback("generate an 8-bar bassline in F minor", empty);
     expect(out.actions).toHaveLength(1);

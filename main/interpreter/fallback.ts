@@ -4,9 +4,10 @@ import {
 } from "../../core/generate-instrument/generate-action";
 import { promptLengthBars, readPromptLength } from "../../core/edit-helpers/prompt-length";
 import { readPromptMeter } from "../../core/edit-helpers/prompt-meter";
-import { extractBpmFromText } from "../../core/edit-helpers/prompt-tempo";
+import { requestedSongTempo } from "../../core/edit-helpers/prompt-tempo";
 import { isExplicitNewSongPrompt } from "../../core/edit-helpers/prompt-tests";
 import type { InterpreterResponse } from "../../core/music-actions/music-action";
+import { PLAN_MAX_TEMPO, PLAN_MIN_TEMPO } from "../../core/music-plan/schema";
 import type { MusicPlan, MusicPlanTrack } from "../../core/music-plan/schema";
 import { scaleStructureToTargetBars } from "../../core/plan-expansion/structure-scaling";
 import type { Project } from "../../core/project/types";
@@ -27,7 +28,7 @@ import {
 import type { FallbackSection } from "./fallback-tables";
 import { inferAffectedTracks, inferChanges, inferExplanation } from "./change-summaries";
 import { buildDeterministicEdit } from "./fallback-edits";
-import { detectBpm, detectGenre, detectKey, detectMood } from "./prompt-detection";
+import { detectGenre, detectKey, detectMood } from "./prompt-detection";
 
 /**
  * A complete answer without any model: one create_song whose plan comes from fixed tables by genre, one
@@ -100,12 +101,14 @@ export function buildDeterministicFallback(prompt: string, project: FallbackProj
   }
   const genre = detectGenre(prompt);
   const mood = detectMood(prompt);
-  // A tempo written as the chat's tempo command reads one ("tempo 70") is the song's too.
-  const tempo = detectBpm(
+  // A tempo typed (before "bpm", or as the chat's tempo command reads one: "tempo 70") is the song's,
+  // held to the tempos a project plays; else the genre's, held to the pace the words say ("slow blues").
+  const tempo = requestedSongTempo(
     prompt,
-    extractBpmFromText(prompt) ??
-      (Object.hasOwn(FALLBACK_TEMPO, genre) ? FALLBACK_TEMPO[genre] : DEFAULT_FALLBACK_TEMPO),
+    Object.hasOwn(FALLBACK_TEMPO, genre) ? FALLBACK_TEMPO[genre] : DEFAULT_FALLBACK_TEMPO,
   );
+  // The plan holds a narrower range; a song past it is played at its own tempo (the action's bpm).
+  const planTempo = Math.min(PLAN_MAX_TEMPO, Math.max(PLAN_MIN_TEMPO, tempo));
   const key = detectKey(
     prompt,
     Object.hasOwn(FALLBACK_KEY, genre) ? FALLBACK_KEY[genre] : DEFAULT_FALLBACK_KEY,
@@ -126,9 +129,9 @@ export function buildDeterministicFallback(prompt: string, project: FallbackProj
   const progression = transposeProgression(source.chords, source.home, tonic, isMinor);
   const tracks = withNamedDrumStyle(getFallbackTracks(genre), genre, prompt);
   const explanation = `Created ${genre} composition at ${tempo} BPM in ${key} with ${structure.length} sections`;
-  const durationMinutes = Math.round(((totalBars * beats * 60) / tempo / 60) * 10) / 10;
+  const durationMinutes = Math.round(((totalBars * beats * 60) / planTempo / 60) * 10) / 10;
   const musicPlan: MusicPlan = {
-    tempo,
+    tempo: planTempo,
     key,
     genre,
     mood,
@@ -155,6 +158,7 @@ export function buildDeterministicFallback(prompt: string, project: FallbackProj
           mood,
           progression,
           musicPlan,
+          ...(tempo !== planTempo && { bpm: tempo }),
           ...(meter !== undefined && { timeSignature: meter }),
           ...(lengthBars !== undefined && { lengthBars }),
           useAiMusicPlan: true,

@@ -1,12 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  detectBpm,
-  detectGenre,
-  detectKey,
-  detectMood,
-  detectSection,
-  detectTrackType,
-} from "./prompt-detection";
+import { detectGenre, detectKey, detectMood, detectSection, detectTrackType } from "./prompt-detection";
 
 describe("prompt detection", () => {
   it.each([
@@ -42,16 +35,12 @@ describe("prompt detection", () => {
     expect(detectGenre(prompt)).toBe(want);
   });
 
-  it("reads mood, tempo and key with their stated oddities", () => {
+  it("reads mood and key with their stated oddities", () => {
     expect([detectMood("warm and energetic"), detectMood("study beats"), detectMood("hi")]).toEqual([
       "emotional",
       "focused",
       "chill",
     ]);
-    expect(detectBpm("from 90 bpm to 120 bpm", 85)).toBe(90);
-    expect(detectBpm("1200bpm", 85)).toBe(200);
-    expect(detectBpm("999 BPM", 85)).toBe(999);
-    expect(detectBpm("fast", 85)).toBe(85);
     expect(detectKey("BB MAJOR", "C Major")).toBe("Bb Major");
     expect(detectKey("f# minor", "C Major")).toBe("F# Minor");
     expect(detectKey("give it a minor feel", "C Major")).toBe("A Minor");

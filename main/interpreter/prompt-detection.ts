@@ -44,8 +44,6 @@ const MOOD_TESTS: readonly (readonly [readonly string[], InterpreterMood])[] = [
 ];
 
 const FINGERPICK_WORDS = ["fingerpick guitar", "fingerpicked guitar"] as const;
-/** A longer run of digits gives its last three: "1200bpm" reads as 200. */
-const BPM_RE = /(\d{2,3})\s*bpm/i;
 const KEY_RE = /(?<![\p{L}\p{N}_])([a-g])(#|b)?\s*(major|minor)(?![\p{L}\p{N}_])/iu;
 
 /** The list's order decides, not the position in the prompt. */
@@ -76,12 +74,6 @@ export function detectGenre(prompt: string): InterpreterGenre {
 
 export function detectMood(prompt: string): InterpreterMood {
   return firstMatch(MOOD_TESTS, lower(prompt)) ?? "chill";
-}
-
-/** No range check: the callers bound what they use. */
-export function detectBpm(prompt: string, fallback: number): number {
-  const match = BPM_RE.exec(String(prompt ?? ""));
-  return match ? Number(match[1]) : fallback;
 }
 
 /** "F# Minor", "Bb Major"; the fallback unchanged when the prompt names no key. */

@@ -282,6 +282,31 @@ describe("the meter the words name", () => {
     expect(final.actions[0].parameters.timeSignature).toBe(meter);
   });
 
+  // words, the answer's tempo, the song's tempo and its plan's
+  it.each([
+    ["Compose a slow blues in E", 120, 92, 92],
+    ["Compose a calm nocturne", 110, 90, 90],
+    ["Compose a fast bebop head", 96, 118, 118],
+    ["Compose a tune", 130, 130, 130],
+    // A tempo typed wins, held to a project's tempos; the plan holds its own range and stays valid.
+    ["Compose a drone at 9 bpm", 9, 20, 40],
+    ["Compose a tune at 140 bpm", 100, 140, 140],
+    ["Compose a blast at 350 bpm", 260, 300, 260],
+  ])(
+    "%s over an answer at %i BPM gives a song at %i BPM on a plan at %i",
+    (prompt, answered, song, planned) => {
+      const final = finalizeInterpreterIntent(
+        prompt,
+        project(),
+        undefined,
+        response([{ type: "create_song", parameters: { musicPlan: { ...plan, tempo: answered } } }]),
+        deps(),
+      );
+      const parameters = final.actions[0].parameters;
+      expect([parameters.bpm, (parameters.musicPlan as { tempo: number }).tempo]).toEqual([song, planned]);
+    },
+  );
+
   it("sets the fallback's song length by the bars of the meter", () => {
     const waltz = buildDeterministicFallback("a lofi waltz in 3/4", project());
     const plain = buildDeterministicFallback("a lofi tune", project());

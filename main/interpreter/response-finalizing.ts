@@ -1,4 +1,5 @@
 import { readPromptMeter } from "../../core/edit-helpers/prompt-meter";
+import { holdProjectTempo, readTypedTempo, requestedSongTempo } from "../../core/edit-helpers/prompt-tempo";
 import { ENGINE_GENRES, readGenreWords } from "../../core/genre/genre-words";
 import { isRecord } from "../../core/project/accessors";
 import { extractCurrentUserRequest } from "../../core/edit-helpers/prompt-text";
@@ -8,6 +9,7 @@ import {
   isGenerateInstrumentRequestFor,
 } from "../../core/generate-instrument/generate-action";
 import { applyClarificationResponse } from "../../core/music-actions/clarification";
+import { PLAN_MAX_TEMPO, PLAN_MIN_TEMPO } from "../../core/music-plan/schema";
 import type {
   InterpreterProvider,
   InterpreterResponse,
@@ -157,11 +159,40 @@ export function finalizeInterpreterIntent(
   if (trackCount(project) > 0 && !isExplicitNewSongPrompt(request)) {
     return { ...enforced, actions: withoutCreateSong(enforced.actions) };
   }
-  const copy = cloneAiResponse(enforced);
+  // Before the expansion, so the plan's instruments are chosen at the song's tempo; after it, so the
+  // song keeps a tempo beyond the plan's range.
+  const copy = withRequestedTempo(cloneAiResponse(enforced), request);
   if (shouldExpandCreateSongMusicPlan(request, project, copy.actions)) {
     validateAndExpandMusicPlansActions(copy.actions, request, deps.expansion);
   }
-  return withRequestedMeter(copy, request);
+  return withRequestedMeter(withRequestedTempo(copy, request), request);
+}
+
+/**
+ * The tempo the user's words type (held to a project's tempos) or their pace holds the answer's tempo to
+ * ("slow blues") is the new song's, whatever the answer said; its plan holds it within the plan's range.
+ */
+export function withRequestedTempo<R extends InterpreterResponse>(response: R, request: string): R {
+  const typed = readTypedTempo(request);
+  for (const action of response.actions) {
+    if (action.type !== "create_song") continue;
+    const parameters = action.parameters;
+    const plan = isRecord(parameters.musicPlan) ? parameters.musicPlan : undefined;
+    const given = [parameters.bpm, plan?.tempo].find(
+      (value): value is number => typeof value === "number" && Number.isFinite(value),
+    );
+    const bpm =
+      typed !== undefined
+        ? holdProjectTempo(typed)
+        : given !== undefined
+          ? requestedSongTempo(request, given)
+          : undefined;
+    if (bpm === undefined) continue;
+    const next: Record<string, unknown> = { ...parameters, bpm };
+    if (plan) next.musicPlan = { ...plan, tempo: Math.min(PLAN_MAX_TEMPO, Math.max(PLAN_MIN_TEMPO, bpm)) };
+    action.parameters = next;
+  }
+  return response;
 }
 
 /** The meter the user's words name is the new song's, whatever the answer said. */

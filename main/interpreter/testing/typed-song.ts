@@ -4,15 +4,19 @@ import type { MusicAction as BatchAction } from "../../../core/actions";
 import { buildNewProject } from "../../../core/archive/new-project";
 import { validateActions } from "../../../core/edit-helpers/action-validation";
 import { buildFollowUpContext, composeInterpreterUserPrompt } from "../../../core/edit-helpers/follow-up";
+import { isGenerateInstrumentPrompt } from "../../../core/generate-instrument/prompt-intent";
 import { queryFromProject, unavailableStudioLibrary } from "../../../core/library";
+import { assertValidCreateSongPlan } from "../../../core/model-road";
 import type { MusicAction } from "../../../core/music-actions/music-action";
+import { isEmptyProjectCreateSongPrompt } from "../../../core/music-actions/new-song-prompts";
 import type { Project } from "../../../core/project/types";
 import { handleInterpretPrompt } from "../interpret-handler";
 import { offlineInterpreter } from "./index";
 
 /**
- * A new empty project with a random id, the library block the page appends, the interpret handler, and
- * the page's executor with random ids and the real clock.
+ * A new empty project with a random id, the library block the page appends, the interpret handler, the
+ * page's refusal of a new song without a valid plan, and the page's executor with random ids and the
+ * real clock.
  */
 export async function typedSong(prompt: string, timeSignature = "4/4"): Promise<Project> {
   const empty = buildNewProject({
@@ -34,7 +38,12 @@ export async function typedSong(prompt: string, timeSignature = "4/4"): Promise<
     empty,
     prompt,
   );
-  const actions = validateActions(reply.data?.actions ?? [], empty, prompt).actions as MusicAction[];
+  const answered = reply.data?.actions ?? [];
+  // The page refuses a new song of an empty project whose answer holds no valid plan.
+  if (isEmptyProjectCreateSongPrompt(prompt) && !isGenerateInstrumentPrompt(prompt)) {
+    assertValidCreateSongPlan(answered);
+  }
+  const actions = validateActions(answered, empty, prompt).actions as MusicAction[];
   const create = actions.find((action) => action.type === "create_song");
   if (!create) throw new Error(`no song for ${prompt}`);
   const fresh = createProject(create.parameters, structuredClone(empty));

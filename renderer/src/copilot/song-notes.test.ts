@@ -38,8 +38,14 @@ describe("what a new song's reply says it could not do", () => {
     ["a 2 bar jingle", {}, ["A song holds 6 to 512 bars, so this one has 16 bars rather than the 2 asked."]],
     ["a 16 bar lofi loop", {}, []],
     // A length the song could hold but did not come to is said (a time asked is near enough within a tenth);
-    // the bars of a part ("a 16 bar drop") are not the song's.
-    ["a 16 bar edm drop", {}, []],
+    // the bars of a part ("a 16 bar drop") are not the song's, and the reply says how they were read.
+    [
+      "a 16 bar edm drop",
+      {},
+      [
+        "The 16 bars asked were read as the drop's length, not the song's: the song has 16 bars (43 seconds).",
+      ],
+    ],
     ["write a 24 bar edm track", {}, ["The song's sections came to 16 bars rather than the 24 asked."]],
     ["a 40 second lofi sketch", {}, []],
     ["a two minute lofi song", {}, ["The song's sections came to 16 bars rather than the 45 asked."]],
@@ -58,6 +64,68 @@ describe("what a new song's reply says it could not do", () => {
       { metadata: { unwrittenCoreLayers: ["harmony", "drums", "vocals"] } },
       [UNWRITTEN_CORE_LAYER_NOTES.drums, UNWRITTEN_CORE_LAYER_NOTES.harmony],
     ],
+    // A tempo past the studio's is said with the one the song has.
+    [
+      "a techno loop at 5 bpm",
+      { bpm: 20 },
+      ["A song plays at 20 to 300 BPM, so this one is at 20 BPM rather than the 5 asked."],
+    ],
+    [
+      "breakcore at 420 bpm",
+      { bpm: 300 },
+      ["A song plays at 20 to 300 BPM, so this one is at 300 BPM rather than the 420 asked."],
+    ],
+    ["drum and bass at 174 bpm", { bpm: 174 }, []],
+    // A style read as another, or one the studio does not know, is said with the song's style and why.
+    [
+      "a sweaty funk jam in E",
+      { metadata: { style: "jazz" } },
+      ["The studio reads funk as jazz, so this is a jazz song."],
+    ],
+    [
+      "roots reggae with a skanking offbeat",
+      { metadata: { style: "world" } },
+      ["The studio reads reggae as world, so this is a world song."],
+    ],
+    ["thrash metal", { metadata: { style: "edm" } }, []],
+    ["a jazz standard", { metadata: { style: "jazz" } }, []],
+    [
+      "a foot-stomping bluegrass number",
+      { metadata: { style: "lofi" } },
+      [
+        "The studio has no bluegrass style, so this is a lofi song, the style of a song whose words name none the studio knows.",
+      ],
+    ],
+    [
+      "an ambient tango",
+      { metadata: { style: "ambient" } },
+      ["The studio has no tango style, so this is an ambient song."],
+    ],
+    // A length read as a part's, in the words' own unit.
+    [
+      "give me a 30 second cinematic intro",
+      { bpm: 60 },
+      [
+        "The 30 seconds asked were read as the intro's length, not the song's: the song has 16 bars (64 seconds).",
+      ],
+    ],
+    [
+      "house with a 1 minute breakdown",
+      {},
+      [
+        "The 1 minute asked was read as the breakdown's length, not the song's: the song has 16 bars (43 seconds).",
+      ],
+    ],
+    // An instrument the studio has no sound for, unless it was refused.
+    [
+      "spooky lofi with a theremin lead and a ukulele",
+      {},
+      [
+        "The studio has no theremin sound, so no track plays one.",
+        "The studio has no ukulele sound, so no track plays one.",
+      ],
+    ],
+    ["lofi, no kazoo please", {}, []],
   ])("%j: %j", (words, overrides, want) => {
     expect(newSongNotes(words, song(overrides))).toEqual(want);
   });

@@ -1,17 +1,25 @@
 /**
  * What a new song could not do of what its words asked, one sentence each, for the reply: a meter the
- * studio does not offer, a length other than the one asked, an instrument wish the tracks do not
- * honour. Only the typed words are read.
+ * studio does not offer, a length other than the one asked or read as a part's, a tempo past the
+ * studio's, a style it reads as another or does not know, an instrument it has no sound for and an
+ * instrument wish the tracks do not honour. Only the typed words are read.
  */
-import { readInstrumentWishes, unmetInstrumentWishes } from "../../../core/edit-helpers/instrument-wishes";
-import { promptLengthBars, readPromptLength } from "../../../core/edit-helpers/prompt-length";
+import {
+  readInstrumentWishes,
+  readLackedInstruments,
+  unmetInstrumentWishes,
+} from "../../../core/edit-helpers/instrument-wishes";
+import { promptLengthBars, readPartLength, readPromptLength } from "../../../core/edit-helpers/prompt-length";
 import type { PromptLength } from "../../../core/edit-helpers/prompt-length";
 import { PROMPT_METERS, readUnofferedMeter } from "../../../core/edit-helpers/prompt-meter";
-import { MIN_SECTION_LENGTH } from "../../../core/project/constants";
+import { holdProjectTempo, readTypedTempo } from "../../../core/edit-helpers/prompt-tempo";
+import { readStyleWords, STYLES_READ_AS_ANOTHER } from "../../../core/genre/genre-words";
+import { MAX_PROJECT_BPM, MIN_PROJECT_BPM, MIN_SECTION_LENGTH } from "../../../core/project/constants";
 import type { Project } from "../../../core/project";
 import { unwrittenCoreLayers } from "../../../core/song-tracks";
 import type { CoreLayer } from "../../../core/song-tracks";
 import { MAX_SONG_BARS, projectQuarterNotesPerBar } from "../../../core/time/grid";
+import { GENRE_NAMES } from "./change-summaries";
 
 type SongView = Pick<Project, "tracks" | "arrangement" | "bpm" | "timeSignature"> &
   Partial<Pick<Project, "metadata">>;
@@ -25,6 +33,14 @@ export const UNWRITTEN_CORE_LAYER_NOTES: Readonly<Record<CoreLayer, string>> = {
 
 export function newSongNotes(words: string, project: SongView): string[] {
   const notes: string[] = [];
+  const typedTempo = readTypedTempo(words);
+  if (typedTempo !== undefined && holdProjectTempo(typedTempo) !== typedTempo) {
+    notes.push(
+      `A song plays at ${MIN_PROJECT_BPM} to ${MAX_PROJECT_BPM} BPM, so this one is at ${project.bpm} BPM rather than the ${typedTempo} asked.`,
+    );
+  }
+  const style = styleNote(words, project);
+  if (style !== undefined) notes.push(style);
   const meter = project.timeSignature || "4/4";
   const unoffered = readUnofferedMeter(words);
   if (unoffered !== undefined) {
@@ -34,6 +50,14 @@ export function newSongNotes(words: string, project: SongView): string[] {
   }
   const length = readPromptLength(words);
   const written = project.arrangement.reduce((sum, section) => sum + section.length, 0);
+  const part = readPartLength(words);
+  if (part !== undefined) {
+    const seconds = Math.round((written * projectQuarterNotesPerBar(project) * 60) / project.bpm);
+    const amount = lengthText(part.length);
+    notes.push(
+      `The ${amount} asked ${amount.startsWith("1 ") ? "was" : "were"} read as the ${possessive(part.part)} length, not the song's: the song has ${written} bars (${seconds} seconds).`,
+    );
+  }
   if (length !== undefined) {
     const asked = promptLengthBars(length, project.bpm, projectQuarterNotesPerBar(project));
     if ((asked > MAX_SONG_BARS || asked < MIN_SECTION_LENGTH) && asked !== written) {
@@ -49,7 +73,46 @@ export function newSongNotes(words: string, project: SongView): string[] {
     notes.push(`There is no ${wish.word} in the song: the studio could not write a part for it.`);
   for (const wish of present) notes.push(`The song still has ${wish.word}: it could not be left out.`);
   for (const layer of unwrittenCoreLayers(project.metadata)) notes.push(UNWRITTEN_CORE_LAYER_NOTES[layer]);
+  for (const word of readLackedInstruments(words))
+    notes.push(`The studio has no ${word} sound, so no track plays one.`);
   return notes;
+}
+
+/**
+ * The style the song has where the words name one the studio reads as another ("funk" as jazz) or
+ * one it does not know ("country"), and why.
+ */
+function styleNote(words: string, project: SongView): string | undefined {
+  const style = typeof project.metadata?.style === "string" ? project.metadata.style : "lofi";
+  const song = genreName(style);
+  const { named, unknown } = readStyleWords(words);
+  if (unknown !== undefined) {
+    const why = named === undefined ? ", the style of a song whose words name none the studio knows" : "";
+    return `The studio has no ${unknown} style, so this is ${article(song)} ${song} song${why}.`;
+  }
+  if (named !== undefined && STYLES_READ_AS_ANOTHER.has(named.word) && named.genre === style) {
+    return `The studio reads ${named.word} as ${song}, so this is ${article(song)} ${song} song.`;
+  }
+  return undefined;
+}
+
+function genreName(genre: string): string {
+  return GENRE_NAMES[genre] ?? genre;
+}
+
+function article(word: string): string {
+  return /^(?:[aeiou]|EDM)/i.test(word) ? "an" : "a";
+}
+
+function possessive(word: string): string {
+  return word.endsWith("s") ? `${word}'` : `${word}'s`;
+}
+
+/** "45 seconds", "2 minutes", "16 bars", "1 bar" as the words asked them. */
+function lengthText(length: PromptLength): string {
+  const plural = (count: number, unit: string) => `${count} ${unit}${count === 1 ? "" : "s"}`;
+  if ("bars" in length) return plural(length.bars, "bar");
+  return length.seconds % 60 === 0 ? plural(length.seconds / 60, "minute") : plural(length.seconds, "second");
 }
 
 /**

@@ -1,0 +1,103 @@
+// Bundled by the band-words end-to-end test as a main script of its own: the real main process with
+// no model anywhere, and the copilot chat driven with real keys and pointer. A song described with a
+// refusal by its verb on a new project, then, on another new project (Ctrl+N), a duo asked alone;
+// after each, the sidebar's track rows and the reply are read off the page.
+import type { BrowserWindow } from "../main/shell";
+import {
+  BAND_WORDS_PAGE_BUNDLE_VARIABLE,
+  BAND_WORDS_PREFIX,
+  BAND_WORDS_PROMPTS,
+  BAND_WORDS_SCREENSHOTS_VARIABLE,
+} from "./band-words-flow";
+import type { BandWordsReport, BandWordsTurn, SidebarRow } from "./band-words-flow";
+import {
+  PROMPT_FIELD,
+  REPLIES,
+  TURN_MS,
+  acceptDialogIfShown,
+  lastReply,
+  replyCount,
+  sendPrompt,
+} from "./prompt-steps";
+import { Driver, sleep } from "./page-driver";
+import { SONG_ROAD_PAGE_GLOBAL } from "./song-road-flow";
+import type { SongSnapshot } from "./song-road-flow";
+import { loadPageBundle, runStudioDriver } from "./studio-driver";
+
+const FIT = 'button[aria-label="Zoom to fit"]';
+
+type View = { snapshot(): SongSnapshot | null; busy(): boolean; copilotLlm(): boolean | null };
+// The functions sent to the page reach the bundle's view by its global name (SONG_ROAD_PAGE_GLOBAL).
+const song = (driver: Driver) =>
+  driver.read(() => (window as unknown as Record<string, View>)["__korivanSongRoad"]!.snapshot());
+const rows = (driver: Driver): Promise<SidebarRow[]> =>
+  driver.read(() =>
+    [...document.querySelectorAll("[data-track-row]")].map((row) => ({
+      name: row.querySelector(".k-track-row__name")?.textContent ?? "",
+      instrument: row.querySelector(".k-picker__text-trigger")?.getAttribute("title") ?? "",
+    })),
+  );
+
+/** A new empty project, as a musician starts one: Ctrl+N over the arrangement. */
+async function newProject(driver: Driver): Promise<void> {
+  await driver.click('[data-pane="arrangement"]');
+  await driver.press("n", ["control"]);
+  await acceptDialogIfShown(driver);
+  await driver.until(
+    "the new empty project",
+    () => document.querySelectorAll("[data-track-row]").length === 0,
+    "",
+    30000,
+  );
+  await sleep(500);
+}
+
+async function turn(driver: Driver, prompt: string, shot: string): Promise<BandWordsTurn> {
+  const before = await replyCount(driver);
+  await sendPrompt(driver, prompt);
+  await acceptDialogIfShown(driver);
+  await driver.until(
+    `the reply to "${prompt}"`,
+    (arg) => {
+      const [css, count] = arg.split("|");
+      const view = (window as unknown as Record<string, View>)["__korivanSongRoad"]!;
+      return document.querySelectorAll(css).length > Number(count) && !view.busy();
+    },
+    `${REPLIES}|${before}`,
+    TURN_MS,
+  );
+  await sleep(800);
+  await driver.click(FIT);
+  await driver.shot(shot);
+  const snapshot = await song(driver);
+  if (!snapshot) throw new Error(`No project after "${prompt}".`);
+  return { prompt, reply: await lastReply(driver), rows: await rows(driver), song: snapshot };
+}
+
+async function runFlow(studioWindow: BrowserWindow | null): Promise<BandWordsReport> {
+  const shots = process.env[BAND_WORDS_SCREENSHOTS_VARIABLE];
+  const bundle = process.env[BAND_WORDS_PAGE_BUNDLE_VARIABLE];
+  if (!studioWindow || !shots || !bundle)
+    throw new Error("The band-words flow has no window, screenshots or bundle.");
+  const driver = new Driver(studioWindow, shots);
+  await driver.until("the composer", (css) => document.querySelector(css) !== null, PROMPT_FIELD, 60000);
+  await loadPageBundle(studioWindow, bundle);
+  if (!(await driver.read((name) => name in window, SONG_ROAD_PAGE_GLOBAL)))
+    throw new Error("The read-only view did not start in the page.");
+  try {
+    const refusal = await turn(driver, BAND_WORDS_PROMPTS.refusal, "band-words-refusal");
+    await newProject(driver);
+    const duo = await turn(driver, BAND_WORDS_PROMPTS.duo, "band-words-duo");
+    const copilotLlm = await driver.read(() =>
+      (window as unknown as Record<string, View>)["__korivanSongRoad"]!.copilotLlm(),
+    );
+    return { copilotLlm, refusal, duo, screenshots: driver.screenshots };
+  } catch (error) {
+    await driver.shot("band-words-failure").catch(() => undefined);
+    throw error;
+  }
+}
+
+// No model anywhere: whatever the machine's environment holds, the gateway has no address and no key.
+for (const name of Object.keys(process.env)) if (/^(MODELMUX_|OPENAI_)/.test(name)) delete process.env[name];
+runStudioDriver(import.meta.url, BAND_WORDS_PREFIX, runFlow);
