@@ -111,7 +111,7 @@ describe("runCopilotRound", () => {
     expect(result.content.tool_calls?.length ?? 0).toBe(calls);
   });
 
-  it("answers tool calls in index order, carried in the assistant message; without text its content is null", async () => {
+  it("answers tool calls in index order, an unreadable one marked so, carried in the assistant message; without text its content is null", async () => {
     h.fake.script(
       stream([], {
         toolCalls: [
@@ -128,7 +128,7 @@ describe("runCopilotRound", () => {
       model: "anthropic/claude-sonnet-4",
     });
     expect(result.toolUses).toEqual([
-      { id: "c-1", name: "setTempo", input: {} },
+      { id: "c-1", name: "setTempo", input: {}, inputUnreadable: true },
       { id: "c-2", name: "mix.apply", input: { intent: "punchier" } },
     ]);
     expect(result.content).toEqual({

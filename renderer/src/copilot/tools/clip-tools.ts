@@ -17,7 +17,7 @@ import type { Project } from "../../../../core/project";
 import { MAX_SONG_BARS } from "../../../../core/time/grid";
 import { clamp, readIdList, readNumber, readText, readTextOnly } from "./tool-inputs";
 import type { ToolInput } from "./tool-inputs";
-import { NOTHING_CHANGED, NO_CLIP_IDS, NO_PROJECT_LOADED, unknownIdText } from "./tool-texts";
+import { NOTHING_CHANGED, NO_CLIP_IDS, NO_PROJECT_LOADED, toolFailure, unknownIdText } from "./tool-texts";
 import { trackById, updateAndReply } from "./tool-update";
 import type { DawToolRunner } from "./tool-update";
 
@@ -36,9 +36,9 @@ function clipStartIn(project: Project, clipId: string): number | undefined {
 }
 
 const addSection: DawToolRunner = async (input, context) => {
-  if (!context.getProject()) return NO_PROJECT_LOADED;
+  if (!context.getProject()) return toolFailure(NO_PROJECT_LOADED);
   const type = readText(input, "type", "verse");
-  if (!isArrangementSection(type)) return `Unknown section type "${type}"; nothing changed.`;
+  if (!isArrangementSection(type)) return toolFailure(`Unknown section type "${type}"; nothing changed.`);
   const startBar = readBars(input, "startBar", 1);
   const lengthBars = readBars(input, "lengthBars", 8);
   return updateAndReply(
@@ -52,10 +52,10 @@ const addSection: DawToolRunner = async (input, context) => {
 
 const deleteSection: DawToolRunner = async (input, context) => {
   const project = context.getProject();
-  if (!project) return NO_PROJECT_LOADED;
+  if (!project) return toolFailure(NO_PROJECT_LOADED);
   const sectionId = readText(input, "sectionId");
   if (!(project.arrangement ?? []).some((section) => section.id === sectionId)) {
-    return unknownIdText("sectionId", sectionId);
+    return toolFailure(unknownIdText("sectionId", sectionId));
   }
   return updateAndReply(
     context,
@@ -68,13 +68,14 @@ const deleteSection: DawToolRunner = async (input, context) => {
 
 const moveClip: DawToolRunner = async (input, context) => {
   const project = context.getProject();
-  if (!project) return NO_PROJECT_LOADED;
+  if (!project) return toolFailure(NO_PROJECT_LOADED);
   const trackId = readText(input, "trackId");
   const clipId = readText(input, "clipId");
   const toTrackId = readTextOnly(input, "toTrackId");
-  if (!trackById(project, trackId)) return unknownIdText("trackId", trackId);
-  if (!findTrackClip(project, trackId, clipId)) return unknownIdText("clipId", clipId);
-  if (toTrackId !== undefined && !trackById(project, toTrackId)) return unknownIdText("trackId", toTrackId);
+  if (!trackById(project, trackId)) return toolFailure(unknownIdText("trackId", trackId));
+  if (!findTrackClip(project, trackId, clipId)) return toolFailure(unknownIdText("clipId", clipId));
+  if (toTrackId !== undefined && !trackById(project, toTrackId))
+    return toolFailure(unknownIdText("trackId", toTrackId));
   const toBar = readBars(input, "toBar", 1);
   return updateAndReply(
     context,
@@ -93,11 +94,11 @@ const moveClip: DawToolRunner = async (input, context) => {
 
 const resizeClip: DawToolRunner = async (input, context) => {
   const project = context.getProject();
-  if (!project) return NO_PROJECT_LOADED;
+  if (!project) return toolFailure(NO_PROJECT_LOADED);
   const trackId = readText(input, "trackId");
   const clipId = readText(input, "clipId");
-  if (!trackById(project, trackId)) return unknownIdText("trackId", trackId);
-  if (!findTrackClip(project, trackId, clipId)) return unknownIdText("clipId", clipId);
+  if (!trackById(project, trackId)) return toolFailure(unknownIdText("trackId", trackId));
+  if (!findTrackClip(project, trackId, clipId)) return toolFailure(unknownIdText("clipId", clipId));
   const startBar = readBars(input, "startBar", 1);
   const lengthBars = readBars(input, "lengthBars", 4);
   return updateAndReply(
@@ -108,7 +109,7 @@ const resizeClip: DawToolRunner = async (input, context) => {
     (after) => {
       // Neighbours bound the clip: report the bars it got.
       const found = findTrackClip(after, trackId, clipId);
-      if (!found) return NOTHING_CHANGED;
+      if (!found) return toolFailure(NOTHING_CHANGED);
       return `Resized clip: bar ${getClipStartBar(found.clip)}, ${getClipLength(found.clip)} bars.`;
     },
   );
@@ -116,12 +117,12 @@ const resizeClip: DawToolRunner = async (input, context) => {
 
 const deleteClips: DawToolRunner = async (input, context) => {
   const ids = readIdList(input, "clipIds");
-  if (ids.length === 0) return NO_CLIP_IDS;
+  if (ids.length === 0) return toolFailure(NO_CLIP_IDS);
   const project = context.getProject();
-  if (!project) return NO_PROJECT_LOADED;
+  if (!project) return toolFailure(NO_PROJECT_LOADED);
   const present = new Set(project.tracks.flatMap((track) => getTrackClips(track).map((clip) => clip.id)));
   const doomed = [...new Set(ids)].filter((id) => present.has(id));
-  if (doomed.length === 0) return unknownIdText("clipId", ids[0]);
+  if (doomed.length === 0) return toolFailure(unknownIdText("clipId", ids[0]));
   const n = doomed.length;
   return updateAndReply(
     context,

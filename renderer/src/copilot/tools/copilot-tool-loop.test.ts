@@ -8,11 +8,20 @@ import type { StoreHarness } from "../../stores/testing/store-harness";
 import { projectHistory, runtime, useAppStore } from "../../stores/testing/test-page";
 import { buildDawToolContext } from "./copilot-tool-context";
 import { MAX_COPILOT_ROUNDS, tryAnthropicCopilotWithTools } from "./copilot-tool-loop";
+import {
+  failedCallsSentence,
+  failedResultText,
+  gatedToolText,
+  roundLimitSentence,
+  unknownIdText,
+  unknownToolText,
+  unreadableArgumentsText,
+} from "./tool-texts";
 import type { CopilotToolCard, CopilotToolLoopDeps } from "./copilot-tool-ports";
 
 interface ScriptedRound {
   text?: string;
-  tools?: { name: string; input: Record<string, unknown> }[];
+  tools?: { name: string; input: Record<string, unknown>; inputUnreadable?: true }[];
   stopReason?: string;
   /** Text chunks streamed during the round, for its own id. */
   stream?: string[];
@@ -180,6 +189,26 @@ describe("a handled turn", () => {
     expect(cardsOf()).toHaveLength(MAX_COPILOT_ROUNDS);
   });
 
+  it("ends a turn the round limit stopped with a sentence that says so and what was done", async () => {
+    script([{ text: "Tuning.", tools: [{ name: "setTempo", input: { bpm: 100 } }] }]);
+    expect(await turn().done).toBe(true);
+    const sentence = roundLimitSentence(MAX_COPILOT_ROUNDS, MAX_COPILOT_ROUNDS, true);
+    expect(sentence).toBe(
+      "Copilot stopped after 18 rounds, before the model had finished; 18 tool calls ran and the changes listed below were made.",
+    );
+    expect(lastMessage()?.content.endsWith(`\n\n${sentence}`)).toBe(true);
+    expect(lastMessage()?.projectDiffSummary).toEqual(["Changed BPM from 90 to 100."]);
+  });
+
+  it("says nothing of a limit when the model finished in the last round", async () => {
+    const rounds: ScriptedRound[] = Array.from({ length: MAX_COPILOT_ROUNDS - 1 }, () => ({
+      tools: [{ name: "mix.analyze", input: {} }],
+    }));
+    script([...rounds, { text: "All done." }]);
+    expect(await turn().done).toBe(true);
+    expect(lastMessage()?.content).toBe("All done.");
+  });
+
   it("runs no listed call unless the round stopped for tools", async () => {
     script([
       {
@@ -208,6 +237,71 @@ describe("a handled turn", () => {
       copilotStreamText: null,
       copilotActiveToolCards: [],
     });
+  });
+});
+
+describe("a call that cannot run", () => {
+  it.each([
+    [
+      "arguments that are not JSON",
+      { name: "setTempo", input: {}, inputUnreadable: true as const },
+      "setTempo (unreadable arguments)",
+      unreadableArgumentsText("setTempo"),
+    ],
+    [
+      "an unknown track",
+      { name: "muteTrack", input: { trackId: "hats", mute: true } },
+      'muteTrack: "track"',
+      unknownIdText("trackId", "hats"),
+    ],
+    [
+      "an unknown tool",
+      { name: "renameTrack", input: { trackId: "bass", name: "Low End" } },
+      "renameTrack",
+      unknownToolText("renameTrack"),
+    ],
+    [
+      "a gated tool",
+      { name: "createTrack", input: { name: "Hats", type: "drums" } },
+      'createTrack: "Hats" (drums)',
+      gatedToolText("createTrack"),
+    ],
+  ])(
+    "changes nothing for %s, tells the model it failed and shows the failure",
+    async (_case, call, label, why) => {
+      const before = appState().currentProject;
+      script([{ tools: [call] }, { text: "I muted the hi-hats." }]);
+      expect(await turn().done).toBe(true);
+
+      expect(appState().currentProject).toEqual(before);
+      expect(projectHistory.stack).toHaveLength(0);
+      const results = (runtime.copilotAnthropicMessages as { role: string; content: string }[]).filter(
+        (m) => m.role === "tool",
+      );
+      expect(results.map((m) => m.content)).toEqual([failedResultText(why)]);
+      expect(cardsOf()).toEqual([
+        { id: "call-1-0", toolName: call.name, label, status: "error", failure: why },
+      ]);
+      expect(lastMessage()?.content).toBe(`I muted the hi-hats.\n\n${failedCallsSentence([call.name])}`);
+      expect(lastMessage()?.projectDiffSummary).toBeUndefined();
+    },
+  );
+
+  it("runs the readable calls beside a failed one and says only the failed one", async () => {
+    script([
+      {
+        tools: [
+          { name: "setTempo", input: {}, inputUnreadable: true },
+          { name: "setKey", input: { key: "D", scale: "minor" } },
+        ],
+      },
+      {},
+    ]);
+    expect(await turn().done).toBe(true);
+    expect(appState().currentProject).toMatchObject({ bpm: 90, key: "D minor" });
+    expect(cardsOf().map((card) => card.status)).toEqual(["error", "done"]);
+    expect(lastMessage()?.content).toBe("1 tool call failed and changed nothing: setTempo.");
+    expect(lastMessage()?.projectDiffSummary).toEqual(["Changed key from A Minor to D minor."]);
   });
 });
 

@@ -17,10 +17,10 @@ import type {
   CopilotToolCard,
   CopilotToolLoopDeps,
 } from "./copilot-tool-ports";
-import { executeDawTool, toolResultsForInvocations } from "./execute-daw-tool";
+import { runDawTool, toolResultsForInvocations } from "./execute-daw-tool";
 import type { DawToolInvocation } from "./execute-daw-tool";
 import { formatCopilotToolLabel } from "./tool-labels";
-import { TOOL_ERROR } from "./tool-texts";
+import { TOOL_ERROR, failedCallsSentence, failedResultText, roundLimitSentence } from "./tool-texts";
 
 /** Rounds a turn may send; the last round's tools still run. */
 export const MAX_COPILOT_ROUNDS = 18;
@@ -78,6 +78,7 @@ export async function tryAnthropicCopilotWithTools(
     return false;
   };
 
+  let stoppedByLimit = false;
   try {
     for (let round = 0; round < MAX_COPILOT_ROUNDS; round++) {
       const roundProject = buildCopilotRoundProject(store.getState(), snapshot);
@@ -107,13 +108,22 @@ export async function tryAnthropicCopilotWithTools(
       if (result.stopReason !== "tool_use" || result.toolUses.length === 0) break;
       const texts = await runToolCalls(deps, result.toolUses, roundProject, cards, liveCards);
       runtime.copilotAnthropicMessages.push(...toolResultsForInvocations(result.toolUses, texts));
+      stoppedByLimit = round === MAX_COPILOT_ROUNDS - 1;
     }
 
     const after = store.getState().currentProject ?? snapshot;
-    const changeLines = summarizeProjectDelta(snapshot, after);
+    const changed = !sameMusic(snapshot, after);
+    // A turn that changed nothing gets no change lines: none may claim what did not happen.
+    const changeLines = changed ? summarizeProjectDelta(snapshot, after) : [];
     const affectedTracks = changedTrackNames(snapshot, after);
     recordTurn(deps, prompt, snapshot);
-    const content = replyText || COPILOT_LOOP_TEXTS.done;
+    const failed = cards.filter((card) => card.status === "error").map((card) => card.toolName);
+    const content =
+      joinTexts(
+        replyText,
+        failed.length > 0 ? failedCallsSentence(failed) : "",
+        stoppedByLimit ? roundLimitSentence(MAX_COPILOT_ROUNDS, cards.length, changed) : "",
+      ) || COPILOT_LOOP_TEXTS.done;
     const reply: CopilotReplyMessage = {
       id: (deps.newMessageId ?? randomUuid)(),
       role: "assistant",
@@ -179,11 +189,15 @@ async function runToolCalls(
   for (const [i, call] of calls.entries()) {
     const card = cards[first + i];
     try {
-      texts.push(await executeDawTool(call.name, call.input, context));
-      card.status = "done";
+      const outcome = await runDawTool(call, context);
+      texts.push(outcome.failed ? failedResultText(outcome.text) : outcome.text);
+      card.status = outcome.failed ? "error" : "done";
+      if (outcome.failed) card.failure = outcome.text;
     } catch (error) {
-      texts.push(error instanceof Error && error.message !== "" ? error.message : TOOL_ERROR);
+      const text = error instanceof Error && error.message !== "" ? error.message : TOOL_ERROR;
+      texts.push(text);
       card.status = "error";
+      card.failure = text;
     }
     store.setState({ copilotActiveToolCards: liveCards() });
   }
@@ -221,11 +235,10 @@ function readRoundResult(data: unknown): RoundResult | null {
       const call = use as Record<string, unknown>;
       if (typeof call.id !== "string" || typeof call.name !== "string") return [];
       const input = call.input;
-      const record =
-        input !== null && typeof input === "object" && !Array.isArray(input)
-          ? (input as Record<string, unknown>)
-          : {};
-      return [{ id: call.id, name: call.name, input: record }];
+      const isObject = input !== null && typeof input === "object" && !Array.isArray(input);
+      const record = isObject ? (input as Record<string, unknown>) : {};
+      const inputUnreadable = (input !== undefined && !isObject) || call.inputUnreadable === true;
+      return [{ id: call.id, name: call.name, input: record, ...(inputUnreadable && { inputUnreadable }) }];
     },
   );
   const assistantText = text(round.assistantText);
