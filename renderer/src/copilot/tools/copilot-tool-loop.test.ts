@@ -12,6 +12,7 @@ import {
   failedCallsSentence,
   failedResultText,
   gatedToolText,
+  impossibleBarText,
   roundLimitSentence,
   unknownIdText,
   unknownToolText,
@@ -302,6 +303,35 @@ describe("a call that cannot run", () => {
     expect(cardsOf().map((card) => card.status)).toEqual(["error", "done"]);
     expect(lastMessage()?.content).toBe("1 tool call failed and changed nothing: setTempo.");
     expect(lastMessage()?.projectDiffSummary).toEqual(["Changed key from A Minor to D minor."]);
+  });
+});
+
+describe("what a result tells the model", () => {
+  it("names the bars an added section occupies in the laid-out project, and refuses an impossible bar", async () => {
+    script([
+      {
+        tools: [
+          { name: "addSection", input: { type: "verse", startBar: 1, lengthBars: 8 } },
+          { name: "addSection", input: { type: "chorus", startBar: 10000, lengthBars: 8 } },
+        ],
+      },
+      { text: "Added the sections." },
+    ]);
+    const known = new Set((appState().currentProject?.arrangement ?? []).map((section) => section.id));
+    expect(await turn().done).toBe(true);
+    const added = (appState().currentProject?.arrangement ?? []).filter((s) => !known.has(s.id));
+    const results = (runtime.copilotAnthropicMessages as { role: string; content: string }[])
+      .filter((m) => m.role === "tool")
+      .map((m) => m.content);
+    expect(added).toHaveLength(1);
+    const [verse] = added;
+    expect(verse.startBar).not.toBe(1);
+    const end = verse.startBar + verse.length - 1;
+    expect(results[0]).toBe(
+      `Added verse section at bars ${verse.startBar}–${end} (8 bars); bar 1 was asked.`,
+    );
+    expect(results[1]).toBe(failedResultText(impossibleBarText("startBar", 10000, 512)));
+    expect(cardsOf().map((card) => card.status)).toEqual(["done", "error"]);
   });
 });
 

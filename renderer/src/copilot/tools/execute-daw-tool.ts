@@ -2,6 +2,7 @@
  * The copilot's DAW tool executor: one model tool call performed on the live project through a
  * `DawToolContext`, answered with the text the model reads as the call's result.
  */
+import { GATED_MUSICAL_DAW_TOOLS } from "../../../../core/copilot";
 import { CLIP_TOOLS } from "./clip-tools";
 import type { DawToolContext } from "./daw-tool-context";
 import { LIBRARY_TOOLS } from "./library-tools";
@@ -19,16 +20,7 @@ import {
 import type { ToolReply } from "./tool-texts";
 import type { DawToolRunner } from "./tool-update";
 
-/** Musical edits the model may not make directly: they go through the chat's previewed proposals. */
-export const GATED_MUSICAL_DAW_TOOLS: ReadonlySet<string> = new Set([
-  "generateMIDI",
-  "editClipNotes",
-  "replaceClipNotes",
-  "regenerateRange",
-  "regenerateTrackLayer",
-  "createTrack",
-  "duplicateSection",
-]);
+export { GATED_MUSICAL_DAW_TOOLS } from "../../../../core/copilot";
 
 /** One call as the round listed it. */
 export interface DawToolInvocation {

@@ -7,16 +7,14 @@ import {
 } from "../../../../core/editing";
 import type { TrackMixerChanges } from "../../../../core/editing";
 import { instrumentIdFromName, isInstrumentId } from "../../../../core/instruments";
+import { clamp, readNumber, readRecord, readStrictFlag, readStrictNumber, readText } from "./tool-inputs";
 import {
-  clamp,
-  readFlag,
-  readNumber,
-  readRecord,
-  readStrictFlag,
-  readStrictNumber,
-  readText,
-} from "./tool-inputs";
-import { NO_PROJECT_LOADED, effectUnavailableText, toolFailure, unknownIdText } from "./tool-texts";
+  NO_PROJECT_LOADED,
+  effectUnavailableText,
+  missingFieldsText,
+  toolFailure,
+  unknownIdText,
+} from "./tool-texts";
 import { trackById, updateAndReply } from "./tool-update";
 import type { DawToolRunner } from "./tool-update";
 
@@ -35,7 +33,9 @@ const TRACK_EFFECTS: Readonly<Record<string, (amount: number) => Record<string, 
 
 const setTempo: DawToolRunner = async (input, context) => {
   if (!context.getProject()) return toolFailure(NO_PROJECT_LOADED);
-  const bpm = clamp(Math.round(readNumber(input, "bpm") ?? 120), MIN_TOOL_BPM, MAX_TOOL_BPM);
+  const given = readNumber(input, "bpm");
+  if (given === undefined) return toolFailure(missingFieldsText("setTempo", ["bpm"]));
+  const bpm = clamp(Math.round(given), MIN_TOOL_BPM, MAX_TOOL_BPM);
   return updateAndReply(
     context,
     (project) => ({ ...project, bpm }),
@@ -47,8 +47,10 @@ const setTempo: DawToolRunner = async (input, context) => {
 
 const setKey: DawToolRunner = async (input, context) => {
   if (!context.getProject()) return toolFailure(NO_PROJECT_LOADED);
+  const key = readText(input, "key").trim();
+  if (key === "") return toolFailure(missingFieldsText("setKey", ["key"]));
   const scale = readText(input, "scale", "major");
-  const label = `${readText(input, "key", "C")} ${scale}`;
+  const label = `${key} ${scale}`;
   return updateAndReply(
     context,
     (project) => ({ ...project, key: label, metadata: { ...project.metadata, scale } }),
@@ -63,7 +65,8 @@ const muteTrack: DawToolRunner = async (input, context) => {
   if (!project) return toolFailure(NO_PROJECT_LOADED);
   const trackId = readText(input, "trackId");
   if (!trackById(project, trackId)) return toolFailure(unknownIdText("trackId", trackId));
-  const mute = readFlag(input, "mute");
+  const mute = readStrictFlag(input, "mute");
+  if (mute === undefined) return toolFailure(missingFieldsText("muteTrack", ["mute"]));
   return updateAndReply(
     context,
     (current) => setTrackMixerInProject(current, trackId, { muted: mute }),

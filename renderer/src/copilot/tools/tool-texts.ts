@@ -40,12 +40,20 @@ export function toolFailure(text: string): ToolFailure {
   return { failure: text };
 }
 
-export function isToolFailure(reply: ToolReply): reply is ToolFailure {
-  return typeof reply !== "string";
+export function isToolFailure<T extends string | number>(reply: T | ToolFailure): reply is ToolFailure {
+  return typeof reply === "object";
 }
 
 export function unreadableArgumentsText(toolName: string): string {
   return `The arguments of ${toolName} could not be read as one JSON object; nothing changed.`;
+}
+
+export function missingFieldsText(toolName: string, fields: readonly string[]): string {
+  return `${toolName} needs ${fields.join(" and ")}, which the call did not give as its schema says; nothing changed.`;
+}
+
+export function impossibleBarText(field: string, value: unknown, maxBars: number): string {
+  return `${field} ${String(value)} is not a bar a song can hold (1–${maxBars}); nothing changed.`;
 }
 
 /** A failed call's result as the model reads it. */
