@@ -350,6 +350,29 @@ describe("the stream", () => {
   });
 });
 
+describe("an undone turn", () => {
+  it("leaves the conversation sent to the model, and a redo puts it back", async () => {
+    runtime.copilotAnthropicMessages = [{ role: "user", content: "earlier" }];
+    script([{ tools: [{ name: "setTempo", input: { bpm: 120 } }] }, { text: "Tempo set." }]);
+    expect(await turn().done).toBe(true);
+    const withTurn = [...runtime.copilotAnthropicMessages];
+    expect(withTurn).toHaveLength(5);
+
+    await appState().undo();
+    expect(appState().currentProject?.bpm).toBe(90);
+    expect(runtime.copilotAnthropicMessages).toEqual([{ role: "user", content: "earlier" }]);
+    script([{ text: "Which tempo?" }]);
+    await turn().done;
+    const sent = vi.mocked(h.api.ai.copilotRound).mock.calls.at(-1)?.[1] as { content: unknown }[];
+    expect(sent.map((message) => message.content)).toEqual(["earlier", `HISTORY\n${PROMPT}`]);
+
+    runtime.copilotAnthropicMessages.splice(1);
+    await appState().redo();
+    expect(appState().currentProject?.bpm).toBe(120);
+    expect(runtime.copilotAnthropicMessages).toEqual(withTurn);
+  });
+});
+
 describe("a turn given back", () => {
   it("restores the conversation, keeps the tools' changes as one undo step and writes no reply", async () => {
     runtime.copilotAnthropicMessages = [{ role: "user", content: "earlier" }];

@@ -7,6 +7,7 @@ import { desktopCloudLlmEnabled } from "../../../../core/audio/build-mode";
 import { COPILOT_DISPLAY_MODEL, isCopilotChunkOfRound } from "../../../../core/copilot";
 import { changedTrackNames } from "../../../../core/edit-helpers/track-resolution";
 import { createHistoryLabelFromPrompt, sameProject, snapshotCommand } from "../../../../core/history";
+import type { SnapshotHooks } from "../../../../core/history";
 import { randomUuid } from "../../../../core/project";
 import type { Project } from "../../../../core/project";
 import { summarizeProjectDelta } from "../change-summaries";
@@ -116,7 +117,7 @@ export async function tryAnthropicCopilotWithTools(
     // A turn that changed nothing gets no change lines: none may claim what did not happen.
     const changeLines = changed ? summarizeProjectDelta(snapshot, after) : [];
     const affectedTracks = changedTrackNames(snapshot, after);
-    recordTurn(deps, prompt, snapshot);
+    recordTurn(deps, prompt, snapshot, conversationHooks(runtime, startMark));
     const failed = cards.filter((card) => card.status === "error").map((card) => card.toolName);
     const content =
       joinTexts(
@@ -208,10 +209,38 @@ async function runToolCalls(
  * One undo entry for the whole turn, from the snapshot to the project the tools left, and none when
  * they changed nothing. A turn given back records it too, so the next road starts from a recorded step.
  */
-function recordTurn({ store, history }: CopilotToolLoopDeps, prompt: string, snapshot: Project): void {
+function recordTurn(
+  { store, history }: CopilotToolLoopDeps,
+  prompt: string,
+  snapshot: Project,
+  hooks?: SnapshotHooks,
+): void {
   const after = store.getState().currentProject;
   if (!after || sameMusic(snapshot, after)) return;
-  history.execute(snapshotCommand(createHistoryLabelFromPrompt(prompt), snapshot, after), snapshot);
+  history.execute(snapshotCommand(createHistoryLabelFromPrompt(prompt), snapshot, after, hooks), snapshot);
+}
+
+/**
+ * An undone turn leaves the conversation the model is sent, so the model never builds on changes the
+ * project no longer holds; a redo puts it back. A conversation replaced since is left alone.
+ */
+function conversationHooks(runtime: CopilotToolLoopDeps["runtime"], startMark: number): SnapshotHooks {
+  const conversation = runtime.copilotAnthropicMessages;
+  const turn = conversation.slice(startMark);
+  let held = true;
+  return {
+    onUndo() {
+      if (!held || runtime.copilotAnthropicMessages !== conversation) return;
+      held = false;
+      const kept = conversation.filter((message) => !turn.includes(message));
+      conversation.splice(0, conversation.length, ...kept);
+    },
+    onRedo() {
+      if (held || runtime.copilotAnthropicMessages !== conversation) return;
+      held = true;
+      conversation.push(...turn);
+    },
+  };
 }
 
 function sameMusic(before: Project, after: Project): boolean {
