@@ -6,7 +6,7 @@ import { useAppStore, useTimelineStore } from "../stores/testing/test-page";
 import { fallbackProposal } from "../../../core/edit-proposal";
 import type { MusicalEditProposal } from "../../../core/edit-proposal";
 import { noteBarsRefusal, notePitchRefusal } from "../proposals/execute";
-import { previewMusicalEdit } from "../proposals/preview";
+import { EVERY_TRACK_REMOVED, previewMusicalEdit } from "../proposals/preview";
 import type { MusicalEditPreview } from "../proposals/preview";
 import type { ProposalRules } from "./road-page";
 import { okEnvelope, setUpRoad } from "./testing";
@@ -216,5 +216,36 @@ describe("notes a planner wrote", () => {
       [43, 5],
       [45, 6],
     ]);
+  });
+});
+
+describe("a plan that removes every track", () => {
+  it("is refused with a sentence that says so, and the project keeps its tracks", async () => {
+    const h = setUpRoad();
+    await h.open(bandProject());
+    useAppStore.setState({ appInfo: { ...DESKTOP_APP_INFO } });
+    const proposal = {
+      explanation: "Start the bass over.",
+      intent: "new bass",
+      scope: {},
+      constraints: [{ type: "ONLY_CHANGE_TRACK", trackId: "bass" }],
+      changes: [
+        { kind: "removeTrack", trackId: "drums" },
+        { kind: "removeTrack", trackId: "bass" },
+      ],
+    };
+    h.ai.planMusicalEdit.mockResolvedValue(
+      okEnvelope({ proposal, rawPlannerJson: JSON.stringify(proposal) }),
+    );
+    const before = useAppStore.getState().currentProject;
+    await h.road.executePrompt("start the bass over");
+    const state = useAppStore.getState();
+    expect(state.messages.at(-1)).toMatchObject({ role: "assistant", content: EVERY_TRACK_REMOVED });
+    expect(state.pendingEdit).toMatchObject({ status: "invalid", compileError: EVERY_TRACK_REMOVED });
+    expect(state.pendingEdit?.verification[0]).toMatchObject({
+      status: "FAILED",
+      summary: EVERY_TRACK_REMOVED,
+    });
+    expect(state.currentProject).toEqual(before);
   });
 });
