@@ -242,10 +242,8 @@ describe("a plan that removes every track", () => {
     const state = useAppStore.getState();
     expect(state.messages.at(-1)).toMatchObject({ role: "assistant", content: EVERY_TRACK_REMOVED });
     expect(state.pendingEdit).toMatchObject({ status: "invalid", compileError: EVERY_TRACK_REMOVED });
-    expect(state.pendingEdit?.verification[0]).toMatchObject({
-      status: "FAILED",
-      summary: EVERY_TRACK_REMOVED,
-    });
+    const rows = (state.pendingEdit as { verification: unknown[] } | null)?.verification ?? [];
+    expect(rows[0]).toMatchObject({ status: "FAILED", summary: EVERY_TRACK_REMOVED });
     expect(state.currentProject).toEqual(before);
   });
 });

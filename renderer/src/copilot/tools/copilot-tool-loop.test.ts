@@ -13,6 +13,7 @@ import {
   failedResultText,
   gatedToolText,
   impossibleBarText,
+  roundFailedSentence,
   roundLimitSentence,
   unknownIdText,
   unknownToolText,
@@ -374,19 +375,57 @@ describe("an undone turn", () => {
 });
 
 describe("a turn given back", () => {
-  it("restores the conversation, keeps the tools' changes as one undo step and writes no reply", async () => {
+  it("restores the conversation and writes no reply when the first round fails", async () => {
     runtime.copilotAnthropicMessages = [{ role: "user", content: "earlier" }];
     const messagesBefore = appState().messages;
+    script([{ fail: true }]);
+    expect(await turn().done).toBe(false);
+    expect(runtime.copilotAnthropicMessages).toEqual([{ role: "user", content: "earlier" }]);
+    expect(appState().messages).toBe(messagesBefore);
+    expect(appState().generationStage).not.toBe("ready");
+    expect(projectHistory.stack).toHaveLength(0);
+  });
+
+  it("restores the conversation and keeps the tools' changes as one undo step when a round throws", async () => {
+    runtime.copilotAnthropicMessages = [{ role: "user", content: "earlier" }];
+    const messagesBefore = appState().messages;
+    script([{ tools: [{ name: "setTempo", input: { bpm: 140 } }] }]);
+    const round = vi.mocked(h.api.ai.copilotRound);
+    const scripted = round.getMockImplementation()!;
+    let calls = 0;
+    round.mockImplementation(async (...args) => {
+      if (++calls === 2) throw new Error("channel closed");
+      return scripted(...args);
+    });
+    expect(await turn().done).toBe(false);
+    expect(runtime.copilotAnthropicMessages).toEqual([{ role: "user", content: "earlier" }]);
+    expect(appState().currentProject).toMatchObject({ bpm: 140 });
+    expect(appState().messages).toBe(messagesBefore);
+    expect(projectHistory.stack).toHaveLength(1);
+    await appState().undo();
+    expect(appState().currentProject).toMatchObject({ bpm: 90 });
+  });
+});
+
+describe("a round that fails after tools ran", () => {
+  it("ends the turn with a sentence that says where it stopped and what was done, as one undo step", async () => {
     script([
-      { tools: [{ name: "setTempo", input: { bpm: 140 } }] },
+      { text: "Setting up.", tools: [{ name: "setTempo", input: { bpm: 140 } }] },
       { tools: [{ name: "setKey", input: { key: "E", scale: "minor" } }] },
       { fail: true },
     ]);
-    expect(await turn().done).toBe(false);
-    expect(runtime.copilotAnthropicMessages).toEqual([{ role: "user", content: "earlier" }]);
+    expect(await turn().done).toBe(true);
     expect(appState().currentProject).toMatchObject({ bpm: 140, key: "E minor" });
-    expect(appState().messages).toBe(messagesBefore);
-    expect(appState().generationStage).not.toBe("ready");
+    const sentence = roundFailedSentence(3, "Copilot round failed.", 2, true);
+    expect(sentence).toBe(
+      "Copilot stopped when round 3 failed (Copilot round failed); 2 tool calls ran and the changes listed below were made.",
+    );
+    expect(lastMessage()?.content).toBe(`Setting up.\n\n${sentence}`);
+    expect(lastMessage()?.projectDiffSummary).toEqual([
+      "Changed BPM from 90 to 140.",
+      "Changed key from A Minor to E minor.",
+    ]);
+    expect(appState().generationStage).toBe("ready");
     expect(projectHistory.stack).toHaveLength(1);
     await appState().undo();
     expect(appState().currentProject).toMatchObject({ bpm: 90, key: "A Minor" });

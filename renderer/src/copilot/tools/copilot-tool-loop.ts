@@ -1,7 +1,7 @@
 /**
  * One copilot turn on the tool road: rounds of model answers whose tool calls run on the live project,
- * until the model stops asking for tools. The turn is handled (true) or given back (false) for the
- * next road, with the conversation as it was before the turn.
+ * until the model stops asking for tools. The turn is handled (true), also when a round fails after
+ * tools ran, or given back (false) for the next road with the conversation as it was before the turn.
  */
 import { desktopCloudLlmEnabled } from "../../../../core/audio/build-mode";
 import { COPILOT_DISPLAY_MODEL, isCopilotChunkOfRound } from "../../../../core/copilot";
@@ -21,7 +21,13 @@ import type {
 import { runDawTool, toolResultsForInvocations } from "./execute-daw-tool";
 import type { DawToolInvocation } from "./execute-daw-tool";
 import { formatCopilotToolLabel } from "./tool-labels";
-import { TOOL_ERROR, failedCallsSentence, failedResultText, roundLimitSentence } from "./tool-texts";
+import {
+  TOOL_ERROR,
+  failedCallsSentence,
+  failedResultText,
+  roundFailedSentence,
+  roundLimitSentence,
+} from "./tool-texts";
 
 /** Rounds a turn may send; the last round's tools still run. */
 export const MAX_COPILOT_ROUNDS = 18;
@@ -80,6 +86,7 @@ export async function tryAnthropicCopilotWithTools(
   };
 
   let stoppedByLimit = false;
+  let failedRound: { round: number; reason: string } | null = null;
   try {
     for (let round = 0; round < MAX_COPILOT_ROUNDS; round++) {
       const roundProject = buildCopilotRoundProject(store.getState(), snapshot);
@@ -95,7 +102,12 @@ export async function tryAnthropicCopilotWithTools(
 
       const envelope = await ai.copilotRound(roundProject, [...runtime.copilotAnthropicMessages], roundId);
       const result = envelope?.success ? readRoundResult(envelope.data) : null;
-      if (!result) return giveBack();
+      // Before any tool ran another road may take the prompt; after, the turn says where it stopped.
+      if (!result && cards.length === 0) return giveBack();
+      if (!result) {
+        failedRound = { round: round + 1, reason: envelope?.error || envelope?.message || "" };
+        break;
+      }
       if (result.model !== "") model = result.model;
 
       replyText = joinTexts(replyText, result.assistantText.trim() || roundStream.trim());
@@ -124,6 +136,7 @@ export async function tryAnthropicCopilotWithTools(
         replyText,
         failed.length > 0 ? failedCallsSentence(failed) : "",
         stoppedByLimit ? roundLimitSentence(MAX_COPILOT_ROUNDS, cards.length, changed) : "",
+        failedRound ? roundFailedSentence(failedRound.round, failedRound.reason, cards.length, changed) : "",
       ) || COPILOT_LOOP_TEXTS.done;
     const reply: CopilotReplyMessage = {
       id: (deps.newMessageId ?? randomUuid)(),

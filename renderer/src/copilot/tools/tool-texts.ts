@@ -69,7 +69,17 @@ export function failedCallsSentence(toolNames: readonly string[]): string {
 
 /** The sentence that ends a turn the round limit stopped. */
 export function roundLimitSentence(rounds: number, calls: number, changed: boolean): string {
+  return stoppedSentence(`after ${rounds} rounds, before the model had finished`, calls, changed);
+}
+
+/** The sentence that ends a turn whose round failed after its tools had already run. */
+export function roundFailedSentence(round: number, reason: string, calls: number, changed: boolean): string {
+  const why = reason.trim().replace(/\.$/, "");
+  return stoppedSentence(`when round ${round} failed${why === "" ? "" : ` (${why})`}`, calls, changed);
+}
+
+function stoppedSentence(when: string, calls: number, changed: boolean): string {
   const ran = `${calls} tool ${calls === 1 ? "call" : "calls"} ran`;
   const what = changed ? "the changes listed below were made" : "nothing changed";
-  return `Copilot stopped after ${rounds} rounds, before the model had finished; ${ran} and ${what}.`;
+  return `Copilot stopped ${when}; ${ran} and ${what}.`;
 }
