@@ -372,3 +372,19 @@ export const DAW_TOOLS: readonly DawToolDefinition[] = [
     input_schema: { type: "object", properties: { genre: { type: "string", description: GENRE_HINT } } },
   },
 ];
+
+/** Musical edits the model may not make directly: they go through the chat's previewed proposals. */
+export const GATED_MUSICAL_DAW_TOOLS: ReadonlySet<string> = new Set([
+  "generateMIDI",
+  "editClipNotes",
+  "replaceClipNotes",
+  "regenerateRange",
+  "regenerateTrackLayer",
+  "createTrack",
+  "duplicateSection",
+]);
+
+/** The tools a round offers: a model is never offered a tool the studio will refuse to run. */
+export const OFFERED_DAW_TOOLS: readonly DawToolDefinition[] = DAW_TOOLS.filter(
+  (tool) => !GATED_MUSICAL_DAW_TOOLS.has(tool.name),
+);

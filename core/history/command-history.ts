@@ -71,14 +71,31 @@ interface Snapshots {
 // Lets execute keep a snapshot command's own copies instead of copying a big song three times more.
 const snapshotsOf = new WeakMap<HistoryCommand, Snapshots>();
 
+/** What else a step takes back on undo and puts back on redo, beside the project. */
+export interface SnapshotHooks {
+  onUndo?(): void;
+  onRedo?(): void;
+}
+
 /** A command that hands back its own copies whatever project it is given. */
-export function snapshotCommand(label: string, before: Project, after: Project): HistoryCommand {
+export function snapshotCommand(
+  label: string,
+  before: Project,
+  after: Project,
+  hooks: SnapshotHooks = {},
+): HistoryCommand {
   const beforeCopy = cloneProject(before);
   const afterCopy = cloneProject(after);
   const command: HistoryCommand = {
     label,
-    apply: () => cloneProject(afterCopy),
-    undo: () => cloneProject(beforeCopy),
+    apply: () => {
+      hooks.onRedo?.();
+      return cloneProject(afterCopy);
+    },
+    undo: () => {
+      hooks.onUndo?.();
+      return cloneProject(beforeCopy);
+    },
   };
   snapshotsOf.set(command, { source: new WeakRef(before), before: beforeCopy, after: afterCopy });
   return command;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DAW_TOOLS } from "../../core/copilot";
+import { DAW_TOOLS, GATED_MUSICAL_DAW_TOOLS, OFFERED_DAW_TOOLS } from "../../core/copilot";
 import type { CopilotStreamPayload } from "../../core/copilot";
 import { clip, project, track } from "../../core/edit-helpers/testing/test-fixtures";
 import type { FakeReply } from "../gateway/testing/fake-gateway";
@@ -63,7 +63,7 @@ function sentBody(i = 0): Record<string, unknown> {
 }
 
 describe("runCopilotRound", () => {
-  it("asks the model, streamed, with the prompt, the snapshot and the thirty tools", async () => {
+  it("asks the model, streamed, with the prompt, the snapshot and the tools the page runs, none gated", async () => {
     h.fake.script(stream(["Done."]));
     const selected = project([track("t1", "Keys", "piano", [clip("c1", 1, 4)])], {
       metadata: { copilotSelectedClipIds: ["c1", 3, "c1", "c2"], copilotPlayheadBar: 2.5 },
@@ -82,8 +82,11 @@ describe("runCopilotRound", () => {
       type: string;
       function: { name: string; description: string; parameters: unknown };
     }[];
-    expect(tools.map((tool) => tool.function.name)).toEqual(DAW_TOOLS.map((tool) => tool.name));
-    expect(tools[2]).toEqual({
+    const names = tools.map((tool) => tool.function.name);
+    expect(names).toEqual(OFFERED_DAW_TOOLS.map((tool) => tool.name));
+    expect(names.filter((name) => GATED_MUSICAL_DAW_TOOLS.has(name))).toEqual([]);
+    expect(names).toHaveLength(DAW_TOOLS.length - GATED_MUSICAL_DAW_TOOLS.size);
+    expect(tools.find((tool) => tool.function.name === "setTempo")).toEqual({
       type: "function",
       function: {
         name: "setTempo",
@@ -111,7 +114,7 @@ describe("runCopilotRound", () => {
     expect(result.content.tool_calls?.length ?? 0).toBe(calls);
   });
 
-  it("answers tool calls in index order, carried in the assistant message; without text its content is null", async () => {
+  it("answers tool calls in index order, an unreadable one marked so, carried in the assistant message; without text its content is null", async () => {
     h.fake.script(
       stream([], {
         toolCalls: [
@@ -128,7 +131,7 @@ describe("runCopilotRound", () => {
       model: "anthropic/claude-sonnet-4",
     });
     expect(result.toolUses).toEqual([
-      { id: "c-1", name: "setTempo", input: {} },
+      { id: "c-1", name: "setTempo", input: {}, inputUnreadable: true },
       { id: "c-2", name: "mix.apply", input: { intent: "punchier" } },
     ]);
     expect(result.content).toEqual({

@@ -1,8 +1,8 @@
-// One round of the tool-calling copilot: the system prompt with the project's snapshot, the thirty DAW
-// tools and the page's conversation go to the model, streamed; the text pieces are relayed as they
+// One round of the tool-calling copilot: the system prompt with the project's snapshot, the DAW tools
+// the page runs (never a gated one) and the page's conversation go to the model, streamed; the text pieces are relayed as they
 // arrive and the round answers with the tool calls and the assistant message to append. A round runs
 // no tool and keeps no conversation: the page owns both.
-import { DAW_TOOLS } from "../../core/copilot";
+import { OFFERED_DAW_TOOLS } from "../../core/copilot";
 import type { CopilotStreamPayload, DawToolObjectSchema } from "../../core/copilot";
 import type { Project } from "../../core/project/types";
 import { COPILOT_MAX_TOKENS, textFromContent } from "../gateway";
@@ -67,7 +67,7 @@ export async function runCopilotRound(
   const selectedClipIds = selectionOf(request.project);
   const snapshot = buildProjectSnapshot(request.project, selectedClipIds ? { selectedClipIds } : {});
   const tools = toOpenAiTools(
-    DAW_TOOLS.map((tool) => ({
+    OFFERED_DAW_TOOLS.map((tool) => ({
       name: tool.name,
       ...(tool.description !== "" && { description: tool.description }),
       input_schema: tool.input_schema,

@@ -288,7 +288,7 @@ describe("a plain answer", () => {
       finishReason: "tool_calls",
       toolCalls: [
         { id: "c1", name: "set_tempo", input: { bpm: 92 } },
-        { id: "c2", name: "mute_track", input: {} },
+        { id: "c2", name: "mute_track", input: {}, inputUnreadable: true },
         { id: "c3", name: "solo_track", input: {} },
       ],
     });

@@ -81,6 +81,20 @@ describe("reading server-sent events", () => {
     ]);
   });
 
+  it.each([
+    ['{"bpm": 100, ', { input: {}, inputUnreadable: true }],
+    ['"fast"', { input: {}, inputUnreadable: true }],
+    ["", { input: {} }],
+    [" ", { input: {} }],
+  ])("marks the arguments %j unreadable only when they are not one JSON object", async (args, want) => {
+    const stream = controlledBody();
+    const reading = parseSseStream(stream.body, undefined, LIMITS);
+    const call = { index: 0, id: "call_a", function: { name: "setTempo", arguments: args } };
+    stream.push(`data: ${JSON.stringify({ choices: [{ delta: { tool_calls: [call] } }] })}\n\n`);
+    stream.end();
+    expect((await reading).toolCalls).toEqual([{ id: "call_a", name: "setTempo", ...want }]);
+  });
+
   it("decodes a character split across chunks whole, also in the unfinished last event", async () => {
     const stream = controlledBody();
     const pieces: string[] = [];

@@ -5,7 +5,7 @@ import { AnswerTooLargeError, readBodyChunks } from "./body";
 import type { BodyLimits } from "./body";
 import { MAX_SSE_EVENT_CHARS, MAX_TOOL_ARGUMENT_CHARS, MODELMUX_TEXTS } from "./constants";
 import { ModelmuxRequestError } from "./errors";
-import { ToolArgumentsTooLargeError, assertToolArgumentsBounded, parseToolInput } from "./wire";
+import { ToolArgumentsTooLargeError, assertToolArgumentsBounded, toolUseOf } from "./wire";
 import type { ModelmuxChatResult, ToolUse } from "./wire";
 
 interface ToolSlot {
@@ -110,6 +110,6 @@ function toolUsesFromSlots(slots: Map<number, ToolSlot>): ToolUse[] {
     .filter(([, slot]) => slot.id !== "" && slot.name !== "")
     .map(([, slot]) => {
       assertToolArgumentsBounded(slot.arguments);
-      return { id: slot.id, name: slot.name, input: parseToolInput(slot.arguments) };
+      return toolUseOf(slot.id, slot.name, slot.arguments);
     });
 }

@@ -55,6 +55,8 @@ export interface ToolUse {
   id: string;
   name: string;
   input: Record<string, unknown>;
+  /** Set when the arguments were not one JSON object: the call must not run on the empty input. */
+  inputUnreadable?: true;
 }
 
 export interface ModelmuxChatResult {
@@ -124,7 +126,7 @@ export function toolCallsFromMessage(toolCalls: unknown): ToolUse[] {
     if (!id || !name) continue;
     const args = fn?.arguments ?? "{}";
     assertToolArgumentsBounded(args);
-    uses.push({ id, name, input: parseToolInput(args) });
+    uses.push(toolUseOf(id, name, args));
   }
   return uses;
 }
@@ -146,14 +148,20 @@ export function assertToolArgumentsBounded(text: unknown): void {
   }
 }
 
-/** Only a JSON object is a tool's input; anything else reads as {}. */
-export function parseToolInput(text: unknown): Record<string, unknown> {
-  if (typeof text !== "string") return {};
+/** The call with its input, marked unreadable when its arguments are not one JSON object. */
+export function toolUseOf(id: string, name: string, args: unknown): ToolUse {
+  const input = readToolInput(args);
+  return input ? { id, name, input } : { id, name, input: {}, inputUnreadable: true };
+}
+
+/** No arguments at all read as the empty object; text that is not one JSON object reads as none. */
+function readToolInput(text: unknown): Record<string, unknown> | null {
+  if (typeof text !== "string") return null;
   try {
-    const parsed: unknown = JSON.parse(text === "" ? "{}" : text);
-    return asRecord(parsed) ?? {};
+    const parsed: unknown = JSON.parse(text.trim() === "" ? "{}" : text);
+    return asRecord(parsed) ?? null;
   } catch {
-    return {};
+    return null;
   }
 }
 

@@ -45,6 +45,34 @@ describe("interpreter road", () => {
     expect(projectHistory.canUndo()).toBe(false);
   });
 
+  it("says where a new song's sections and tracks stand apart from the model's plan", async () => {
+    const h = setUpRoad();
+    await h.open(project());
+    const action = createSongAction();
+    const plan = (action.parameters as { musicPlan: { structure: unknown[] } }).musicPlan;
+    plan.structure = [
+      { section: "intro", bars: 4 },
+      { section: "verse", bars: 8 },
+      { section: "chorus", bars: 8 },
+      { section: "outro", bars: 4 },
+    ];
+    h.ai.interpretPrompt.mockResolvedValue(okEnvelope(answer([action])));
+    await h.road.executePrompt("make a chill lofi beat");
+    const song = state().currentProject!;
+    const made = song.arrangement.map((section) => `${section.type} ${section.length}`).join(", ");
+    expect(made).not.toBe("intro 4, verse 8, chorus 8, outro 4");
+    const reply = lastMessage()?.content ?? "";
+    expect(reply).toContain(
+      `The song's sections are ${made} bars rather than the plan's intro 4, verse 8, chorus 8, outro 4: the studio holds a section to at least 6 bars.`,
+    );
+    expect(song.tracks.length).toBeGreaterThan(3);
+    expect(reply).toMatch(
+      new RegExp(
+        `The song has ${song.tracks.length - 3} tracks the plan did not list \\(.+\\): .+ beside the plan's drums, bass, chords\\.`,
+      ),
+    );
+  });
+
   it("leaves an edit on a project with tracks waiting for Apply", async () => {
     const h = setUpRoad();
     await h.open(bandProject());

@@ -26,7 +26,7 @@ import {
 import type { CloudCommits } from "./cloud-commits";
 import { assertEmptyNewSongOutput, isEmptyNewSongGeneration } from "./command-routing";
 import { copilotTrace, libraryOption } from "./prompt-turn";
-import { newSongNotes } from "./song-notes";
+import { musicPlanNotes, newSongNotes } from "./song-notes";
 import type { PromptTurn } from "./prompt-turn";
 import type { RoadPage } from "./road-page";
 import { installAndRecord, liveProject } from "./turn-commit";
@@ -223,8 +223,14 @@ export function createInterpreterRoad(
     const delta = summarizeProjectDelta(base, installed);
     // A new song's reply says first what it made: the genre the plan used, its key, meter and tempo,
     // then what of the words it could not do.
-    const lines = kept.some((action) => action.type === "create_song")
-      ? [newSongLine(installed), ...newSongNotes(prompt, installed), ...delta]
+    const song = kept.find((action) => action.type === "create_song");
+    const lines = song
+      ? [
+          newSongLine(installed),
+          ...newSongNotes(prompt, installed),
+          ...musicPlanNotes(song.parameters?.musicPlan, installed),
+          ...delta,
+        ]
       : delta;
     const bars = planAffectedBars(kept);
     const finalized = finalizeAIResponse(

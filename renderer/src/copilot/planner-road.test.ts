@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DESKTOP_APP_INFO } from "../stores/testing/fake-desktop";
-import { bandProject } from "../stores/testing/fixtures";
+import { bandProject, clip, note, project, track } from "../stores/testing/fixtures";
 import { tearDownStore } from "../stores/testing/store-harness";
 import { useAppStore, useTimelineStore } from "../stores/testing/test-page";
 import { fallbackProposal } from "../../../core/edit-proposal";
 import type { MusicalEditProposal } from "../../../core/edit-proposal";
-import { previewMusicalEdit } from "../proposals/preview";
+import { noteBarsRefusal, notePitchRefusal } from "../proposals/execute";
+import { EVERY_TRACK_REMOVED, previewMusicalEdit } from "../proposals/preview";
 import type { MusicalEditPreview } from "../proposals/preview";
 import type { ProposalRules } from "./road-page";
 import { okEnvelope, setUpRoad } from "./testing";
@@ -137,5 +138,112 @@ describe("edit planner road", () => {
     expect(h.ai.planMusicalEdit.mock.calls.length > 0).toBe(planned);
     expect(h.ai.interpretPrompt.mock.calls.length > 0).toBe(!planned);
     expect(useAppStore.getState().appInfo?.copilotLlm).toBe(now);
+  });
+});
+
+describe("notes a planner wrote", () => {
+  const BAR = 1920;
+  const PROMPT = "add a bass fill in bars 5-6";
+
+  async function plan(notes: { pitch: number; startTick: number }[]) {
+    const h = setUpRoad();
+    const eight = { length: 8, lengthBars: 8, barLength: 8 };
+    await h.open(
+      project([
+        track("drums", "drums", [clip("c-drums", "drums", 1, [note("d1", 36)], eight)], { name: "Drums" }),
+        track("bass", "bass", [clip("c-bass", "bass", 1, [note("b1", 40)], eight)], { name: "Bass" }),
+      ]),
+    );
+    useAppStore.setState({ appInfo: { ...DESKTOP_APP_INFO } });
+    const proposal = {
+      explanation: "A bass fill in bars 5–6.",
+      intent: "bass fill",
+      scope: {},
+      constraints: [],
+      changes: [
+        {
+          kind: "addNotes",
+          trackId: "bass",
+          barRange: { startBar: 5, endBar: 7 },
+          notes: notes.map((n) => ({ ...n, durationTicks: 480, velocity: 96 })),
+        },
+      ],
+    };
+    h.ai.planMusicalEdit.mockResolvedValue(
+      okEnvelope({ proposal, rawPlannerJson: JSON.stringify(proposal) }),
+    );
+    const before = useAppStore.getState().currentProject;
+    await h.road.executePrompt(PROMPT);
+    return { h, before };
+  }
+
+  const bassBars = () =>
+    (
+      useAppStore.getState().currentProject?.tracks.find((t) => t.id === "bass")?.midiData.clips ?? []
+    ).flatMap((c) => c.notes.map((n) => [n.pitch, (c.startBar ?? 1) + Math.floor(n.startTick / BAR)]));
+
+  it.each([
+    ["pitch 200", [{ pitch: 200, startTick: 4 * BAR }], notePitchRefusal("addNotes", 200)],
+    ["pitch −5", [{ pitch: -5, startTick: 4 * BAR }], notePitchRefusal("addNotes", -5)],
+    [
+      "a note past the named bars",
+      [
+        { pitch: 43, startTick: 4 * BAR },
+        { pitch: 45, startTick: 7 * BAR },
+      ],
+      noteBarsRefusal("addNotes", { startBar: 5, endBar: 7 }),
+    ],
+  ])("refuses %s before Keep, says why and leaves the project", async (_case, notes, why) => {
+    const { before } = await plan(notes);
+    const state = useAppStore.getState();
+    expect(state.pendingEdit).toMatchObject({ status: "invalid", compileError: why });
+    expect(state.messages.at(-1)).toMatchObject({ role: "assistant", content: why });
+    expect(state.currentProject).toEqual(before);
+  });
+
+  it.each([
+    ["counted from the clip's start", [4 * BAR, 5 * BAR]],
+    ["counted from the first named bar", [0, BAR]],
+  ])("lands notes %s in the bars the change names, and Keep keeps them there", async (_case, ticks) => {
+    await plan([
+      { pitch: 43, startTick: ticks[0] },
+      { pitch: 45, startTick: ticks[1] },
+    ]);
+    expect(useAppStore.getState().pendingEdit?.status).toBe("preview");
+    await useAppStore.getState().applyPendingAIPlan();
+    expect(bassBars()).toEqual([
+      [40, 1],
+      [43, 5],
+      [45, 6],
+    ]);
+  });
+});
+
+describe("a plan that removes every track", () => {
+  it("is refused with a sentence that says so, and the project keeps its tracks", async () => {
+    const h = setUpRoad();
+    await h.open(bandProject());
+    useAppStore.setState({ appInfo: { ...DESKTOP_APP_INFO } });
+    const proposal = {
+      explanation: "Start the bass over.",
+      intent: "new bass",
+      scope: {},
+      constraints: [{ type: "ONLY_CHANGE_TRACK", trackId: "bass" }],
+      changes: [
+        { kind: "removeTrack", trackId: "drums" },
+        { kind: "removeTrack", trackId: "bass" },
+      ],
+    };
+    h.ai.planMusicalEdit.mockResolvedValue(
+      okEnvelope({ proposal, rawPlannerJson: JSON.stringify(proposal) }),
+    );
+    const before = useAppStore.getState().currentProject;
+    await h.road.executePrompt("start the bass over");
+    const state = useAppStore.getState();
+    expect(state.messages.at(-1)).toMatchObject({ role: "assistant", content: EVERY_TRACK_REMOVED });
+    expect(state.pendingEdit).toMatchObject({ status: "invalid", compileError: EVERY_TRACK_REMOVED });
+    const rows = (state.pendingEdit as { verification: unknown[] } | null)?.verification ?? [];
+    expect(rows[0]).toMatchObject({ status: "FAILED", summary: EVERY_TRACK_REMOVED });
+    expect(state.currentProject).toEqual(before);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { project, track } from "../../../core/edit-helpers/testing/test-fixtures";
 import type { Project } from "../../../core/project";
-import { newSongNotes, UNWRITTEN_CORE_LAYER_NOTES } from "./song-notes";
+import { musicPlanNotes, newSongNotes, UNWRITTEN_CORE_LAYER_NOTES } from "./song-notes";
 
 const song = (overrides: Partial<Project> = {}): Project =>
   project([track("d", "Drums", "drums"), track("p", "Piano", "piano"), track("b", "Bass", "bass")], {
@@ -128,5 +128,68 @@ describe("what a new song's reply says it could not do", () => {
     ["lofi, no kazoo please", {}, []],
   ])("%j: %j", (words, overrides, want) => {
     expect(newSongNotes(words, song(overrides))).toEqual(want);
+  });
+});
+
+describe("where a new song stands apart from the model's plan", () => {
+  const plan = (structure: [string, number][], types: string[]) => ({
+    structure: structure.map(([section, bars]) => ({ section, bars })),
+    tracks: types.map((type) => ({ type })),
+  });
+
+  it.each<[string, ReturnType<typeof plan> | null, string[]]>([
+    [
+      "a plan the song follows",
+      plan(
+        [
+          ["verse", 8],
+          ["chorus", 8],
+        ],
+        ["drums", "chords", "bass"],
+      ),
+      [],
+    ],
+    [
+      "sections the studio lengthened",
+      plan(
+        [
+          ["intro", 4],
+          ["verse", 8],
+          ["chorus", 8],
+          ["outro", 4],
+        ],
+        ["drums", "chords", "bass"],
+      ),
+      [
+        "The song's sections are verse 8, chorus 8 bars rather than the plan's intro 4, verse 8, chorus 8, outro 4: the studio holds a section to at least 6 bars.",
+      ],
+    ],
+    [
+      "sections of other lengths the plan could have had",
+      plan(
+        [
+          ["verse", 12],
+          ["chorus", 8],
+        ],
+        ["drums", "chords", "bass"],
+      ),
+      ["The song's sections are verse 8, chorus 8 bars rather than the plan's verse 12, chorus 8."],
+    ],
+    [
+      "tracks the plan did not list",
+      plan(
+        [
+          ["verse", 8],
+          ["chorus", 8],
+        ],
+        ["drums"],
+      ),
+      [
+        "The song has 2 tracks the plan did not list (Piano, Bass): the studio's arrangement for the genre writes them beside the plan's drums.",
+      ],
+    ],
+    ["no plan", null, []],
+  ])("%s", (_case, given, want) => {
+    expect(musicPlanNotes(given, song())).toEqual(want);
   });
 });

@@ -9,6 +9,7 @@ import {
   readLackedInstruments,
   unmetInstrumentWishes,
 } from "../../../core/edit-helpers/instrument-wishes";
+import { findExistingTrackForPlan } from "../../../core/music-plan";
 import { promptLengthBars, readPartLength, readPromptLength } from "../../../core/edit-helpers/prompt-length";
 import type { PromptLength } from "../../../core/edit-helpers/prompt-length";
 import { PROMPT_METERS, readUnofferedMeter } from "../../../core/edit-helpers/prompt-meter";
@@ -113,6 +114,47 @@ function lengthText(length: PromptLength): string {
   const plural = (count: number, unit: string) => `${count} ${unit}${count === 1 ? "" : "s"}`;
   if ("bars" in length) return plural(length.bars, "bar");
   return length.seconds % 60 === 0 ? plural(length.seconds / 60, "minute") : plural(length.seconds, "second");
+}
+
+/**
+ * Where the song stands apart from the model's song plan, one sentence each: the sections as they
+ * came out beside the plan's, and the tracks the plan did not list. A plan that is not one says nothing.
+ */
+export function musicPlanNotes(plan: unknown, project: SongView): string[] {
+  if (plan === null || typeof plan !== "object") return [];
+  const { structure, tracks } = plan as { structure?: unknown; tracks?: unknown };
+  const notes: string[] = [];
+  const planned = (Array.isArray(structure) ? structure : []).flatMap((entry): [string, number][] => {
+    const { section, bars } = (entry ?? {}) as { section?: unknown; bars?: unknown };
+    return typeof section === "string" && typeof bars === "number" ? [[section, bars]] : [];
+  });
+  const made = project.arrangement.map((section): [string, number] => [section.type, section.length]);
+  const list = (sections: readonly [string, number][]) =>
+    sections.map(([type, bars]) => `${type} ${bars}`).join(", ");
+  if (planned.length > 0 && list(planned) !== list(made)) {
+    const short = planned.some(([, bars]) => bars < MIN_SECTION_LENGTH);
+    const why = short ? `: the studio holds a section to at least ${MIN_SECTION_LENGTH} bars` : "";
+    notes.push(`The song's sections are ${list(made)} bars rather than the plan's ${list(planned)}${why}.`);
+  }
+  const planTracks = (Array.isArray(tracks) ? tracks : []).flatMap((entry): { type: string }[] => {
+    const type = (entry ?? {}) as { type?: unknown };
+    return typeof type.type === "string" ? [{ type: type.type }] : [];
+  });
+  if (planTracks.length === 0) return notes;
+  const claimed = new Set<string>();
+  for (const planTrack of planTracks) {
+    const track = findExistingTrackForPlan(planTrack, project.tracks, claimed);
+    if (track) claimed.add(track.id);
+  }
+  const extra = project.tracks.filter((track) => !claimed.has(track.id)).map((track) => track.name);
+  if (extra.length > 0) {
+    const listed = planTracks.map((track) => track.type).join(", ");
+    const n = extra.length;
+    notes.push(
+      `The song has ${n} ${n === 1 ? "track" : "tracks"} the plan did not list (${extra.join(", ")}): the studio's arrangement for the genre writes ${n === 1 ? "it" : "them"} beside the plan's ${listed}.`,
+    );
+  }
+  return notes;
 }
 
 /**

@@ -607,6 +607,15 @@ describe("transport", () => {
     expect([h.transport.loop, h.transport.loopPoints]).toEqual([false, [0, 16]]);
   });
 
+  it("previews a proposal looped over the bars it changes, starting at their first bar", async () => {
+    await loadAndPlay();
+    h.engine.pause();
+    await h.engine.playProposalPreview(song(), { startBar: 3, endBar: 5 });
+    expect([h.transport.loop, h.transport.loopPoints]).toEqual([true, [4, 8]]);
+    expect(h.transport.starts.at(-1)).toMatchObject({ offset: 4 });
+    expect(last()).toMatchObject({ isPlaying: true, playbackMode: "previewing_proposal" });
+  });
+
   it("counts in three clicks in 3/4, the first G5, then waits a bar", async () => {
     h.engine.setCountIn(true);
     await loadAndPlay(song({ timeSignature: "3/4" }));

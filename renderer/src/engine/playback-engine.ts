@@ -346,7 +346,11 @@ export class PlaybackEngine extends EngineCore implements AudioEngine {
     void this.services.instruments.stopAll(true).catch(logStopFailure);
     this.proposalPreviewActive = true;
     await this.loadProject(project);
-    if (loop) this.applyTransportLoop(true, loop.startBar, loop.endBar);
+    if (loop) {
+      this.applyTransportLoop(true, loop.startBar, loop.endBar);
+      // From the first bar the edit changes, not from wherever the transport stood.
+      this.seek(loop.startBar - 1);
+    }
     this.publish({ ...this.state, playbackMode: "previewing_proposal" });
     this.startingProposalPlayback = true;
     try {

@@ -94,10 +94,10 @@ describe("note mutations", () => {
     const out = run(p, {
       type: "addNotes",
       trackId: "keys",
-      notes: [{ id: "z", pitch: 200, startTick: -5, durationTicks: 0, velocity: 0 }],
+      notes: [{ id: "z", pitch: 64.4, startTick: -5, durationTicks: 0, velocity: 0 }],
     });
     expect(notesOf(out, "keys")[0]).toMatchObject({
-      pitch: 127,
+      pitch: 64,
       startTick: 0,
       durationTicks: 1,
       velocity: 1,

@@ -1,6 +1,7 @@
 /**
  * The mutation executor: applies compiled mutations to a deep copy of the project and returns the
- * proposed project. Raises nothing of its own; a missing track or clip leaves the project as it is.
+ * proposed project. A missing track or clip leaves the project as it is; it raises only for notes a
+ * model wrote that no place in the change can hold.
  */
 import { resolveEditEnv } from "../../../core/editing/env";
 import type { EditEnv, ResolvedEditEnv } from "../../../core/editing/env";
@@ -15,9 +16,10 @@ import {
   setTrackClips,
 } from "../../../core/project";
 import type { Clip, MidiNote, Project, Track } from "../../../core/project";
+import { CompileProposalError } from "./compile-context";
 import { isCounterMelodyTrack } from "./edit-scope";
 import { clipWithExtent, clipWithInlineNotes, resolvePatternHostClip, sectionAtBar } from "./host-clips";
-import { barTicksOf, clampNumber, noteInBarRange, roundHalfUp } from "./mutation";
+import { barSpanText, barTicksOf, clampNumber, noteInBarRange, roundHalfUp } from "./mutation";
 import type { BarRange, MusicalMutation } from "./mutation";
 import { applyGeneratePattern } from "./scoped-patterns";
 import { newTrack, replaceTrack, stampIdentity } from "./track-records";
@@ -27,6 +29,14 @@ export type NoteMapperResult = MidiNote | MidiNote[] | null | undefined;
 export type NoteMapper = (note: MidiNote) => NoteMapperResult;
 
 const ECHO_OFFSET_TICKS = 240;
+
+export function notePitchRefusal(type: string, pitch: unknown): string {
+  return `${type} holds a note at pitch ${String(pitch)}, outside 0–127; the change was refused.`;
+}
+
+export function noteBarsRefusal(type: string, range: BarRange): string {
+  return `${type} holds notes outside bars ${barSpanText(range)}, the bars it names; the change was refused.`;
+}
 const MIN_RESIZE_BARS = 1 / 1920;
 
 export function applyMutations(
@@ -72,10 +82,28 @@ export function applyOne(project: Project, mutation: MusicalMutation, env: Resol
       return map((note) => (listed && !listed.has(note.id) ? note : null));
     }
     case "addNotes":
-      return applyInsertNotes(project, trackId, range, mutation.notes ?? [], mutation.clipId, env);
+      checkNotePitches(mutation.type, mutation.notes ?? []);
+      return applyInsertNotes(
+        project,
+        trackId,
+        range,
+        mutation.notes ?? [],
+        mutation.clipId,
+        env,
+        mutation.type,
+      );
     case "replaceNotes": {
+      checkNotePitches(mutation.type, mutation.notes ?? []);
       const emptied = map(() => null);
-      return applyInsertNotes(emptied, trackId, range, mutation.notes ?? [], mutation.clipId, env);
+      return applyInsertNotes(
+        emptied,
+        trackId,
+        range,
+        mutation.notes ?? [],
+        mutation.clipId,
+        env,
+        mutation.type,
+      );
     }
     case "addTrack":
       return applyAddTrack(project, mutation, env);
@@ -225,6 +253,8 @@ export function applyInsertNotes(
   notes: readonly Partial<MidiNote>[],
   clipId: string | undefined,
   env: ResolvedEditEnv,
+  /** The kind of a change whose notes a model wrote: they must sit inside the bars it names. */
+  modelChange?: string,
 ): Project {
   const track = project.tracks.find((candidate) => candidate.id === trackId);
   if (!track) return project;
@@ -244,7 +274,9 @@ export function applyInsertNotes(
   const host = choice.host;
   if (!host) return project;
   const nowIso = env.nowIso();
-  const inserted = notes.map(boundedNote);
+  const given = modelChange && range ? placeInNamedBars(notes, host, range, barTicksOf(project)) : notes;
+  if (!given) throw new CompileProposalError(noteBarsRefusal(modelChange ?? "", range as BarRange));
+  const inserted = given.map(boundedNote);
   const filled = clipWithInlineNotes(host, [...resolveClipNotes(host, project), ...inserted], nowIso);
   const clips = choice.clips.map((clip) => (clip === host ? filled : clip));
   return replaceTrack({ ...project, updatedAt: nowIso }, setTrackClips(track, clips) as Track);
@@ -357,6 +389,41 @@ function modifyNote(note: MidiNote, mutation: MusicalMutation): MidiNote {
 }
 
 /** Inserted notes come from the planner: pitch, velocity, start and length are held to their ranges. */
+/** A pitch a model wrote that is no MIDI note refuses the change rather than being moved to the edge. */
+function checkNotePitches(type: string, notes: readonly Partial<MidiNote>[]): void {
+  const wrong = notes.find(
+    (note) =>
+      typeof note.pitch !== "number" || !Number.isFinite(note.pitch) || note.pitch < 0 || note.pitch > 127,
+  );
+  if (wrong) throw new CompileProposalError(notePitchRefusal(type, wrong.pitch));
+}
+
+/**
+ * The notes placed inside the bars the change names: their ticks count from the host clip's start;
+ * a model that counted them from the first named bar instead has them read so. None when neither
+ * reading keeps every note inside the named bars.
+ */
+function placeInNamedBars(
+  notes: readonly Partial<MidiNote>[],
+  host: Clip,
+  range: BarRange,
+  barTicks: number,
+): Partial<MidiNote>[] | null {
+  const hostTick = (getClipStartBar(host) - 1) * barTicks;
+  const first = (range.startBar - 1) * barTicks;
+  const last = (range.endBar - 1) * barTicks;
+  const fits = (offset: number) =>
+    notes.every((note) => {
+      const start = offset + (typeof note.startTick === "number" ? note.startTick : 0);
+      return start >= first && start < last;
+    });
+  if (fits(hostTick)) return [...notes];
+  const shift = first - hostTick;
+  if (shift >= 0 && fits(first))
+    return notes.map((note) => ({ ...note, startTick: (note.startTick ?? 0) + shift }));
+  return null;
+}
+
 function boundedNote(note: Partial<MidiNote>): MidiNote {
   const finite = (value: unknown, fallback: number) =>
     typeof value === "number" && Number.isFinite(value) ? value : fallback;

@@ -61,6 +61,7 @@ export type PendingMusicalEdit = MusicalEditPreview & {
 export const NOTHING_CHANGED_QUESTION =
   "Nothing in that range changed. Select clips or describe a different section or track.";
 export const COMPILE_FAILED = "Compile failed";
+export const EVERY_TRACK_REMOVED = "This edit would remove every track of the song, so it was refused.";
 
 /** The reply's proposal, else its `proposal` field's, else a fresh fallback with no changes. */
 export function proposalFromPlanResult(data: unknown): MusicalEditProposal {
@@ -123,8 +124,17 @@ export function previewMusicalEdit(
     const diff = diffProjects(isolated, proposed, mutations);
     const base = { proposal: bound, proposalId, baseFingerprint: fingerprintProject(project), verification };
     if (previewStatus(verification) === "invalid") {
+      // Said first and in words: the rows alone read as one track changing.
+      const emptied = isolated.tracks.length > 0 && proposed.tracks.length === 0;
       return {
         ...base,
+        ...(emptied && {
+          verification: [
+            { constraint: { type: "KEEP_STRUCTURE" }, status: "FAILED", summary: EVERY_TRACK_REMOVED },
+            ...verification,
+          ],
+          compileError: EVERY_TRACK_REMOVED,
+        }),
         mutations,
         proposedProject: proposed,
         diff,

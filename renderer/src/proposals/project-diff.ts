@@ -57,7 +57,7 @@ export function emptyAffected(): AffectedRegions {
 export function deriveAffectedRegions(
   before: Project,
   after: Project,
-  _mutations: readonly MusicalMutation[],
+  mutations: readonly MusicalMutation[],
   proposal: Pick<MusicalEditProposal, "scope"> | undefined,
 ): AffectedRegions {
   const barTicks = barTicksOf(before);
@@ -65,6 +65,10 @@ export function deriveAffectedRegions(
   const added: string[] = [];
   const removed: string[] = [];
   const modified: string[] = [];
+  // Modified clips whose notes all stayed in place (reordered, resized): measured by their extent.
+  const spanless = new Set<string>();
+  // The bars whose notes differ within clips kept on both sides.
+  const noteSpans: BarRange[] = [];
   for (const track of after.tracks) {
     const old = before.tracks.find((candidate) => candidate.id === track.id);
     if (!old) {
@@ -88,6 +92,9 @@ export function deriveAffectedRegions(
       } else if (clipNotesKey(was) !== clipNotesKey(clip)) {
         modified.push(clip.id);
         trackIds.add(track.id);
+        const span = changedNoteSpan(was, clip, barTicks);
+        if (span) noteSpans.push(span);
+        else spanless.add(clip.id);
       }
     }
     for (const id of oldClips.keys()) {
@@ -108,7 +115,7 @@ export function deriveAffectedRegions(
     if (section) sectionIds.add(section.id);
   }
   const clipIds = [...new Set([...added, ...removed, ...modified])];
-  const wanted = new Set(clipIds);
+  const wanted = new Set([...added, ...removed, ...spanless]);
   const extents = [before, after].flatMap((project) =>
     project.tracks.flatMap((track) =>
       getTrackClips(track)
@@ -123,7 +130,45 @@ export function deriveAffectedRegions(
     clipIdsAdded: [...new Set(added)],
     clipIdsRemoved: [...new Set(removed)],
     clipIdsModified: [...new Set(modified)],
-    barRange: unionBarRanges(extents),
+    barRange: namedBarsOf(unionBarRanges([...extents, ...noteSpans]), mutations),
+  };
+}
+
+/** The measured bars, widened to the bars the changes named where those hold what changed. */
+function namedBarsOf(measured: BarRange | null, mutations: readonly MusicalMutation[]): BarRange | null {
+  if (!measured) return null;
+  const named = mutations.flatMap((mutation) => {
+    const range = mutation.barRange;
+    return range && range.startBar < measured.endBar && measured.startBar < range.endBar ? [range] : [];
+  });
+  return unionBarRanges([measured, ...named]);
+}
+
+/**
+ * The bars, end exclusive, of the notes one side holds and the other does not, each placed by its
+ * clip's start; none when the same notes sit in the same places.
+ */
+function changedNoteSpan(before: Clip, after: Clip, barTicks: number): BarRange | null {
+  const placed = (clip: Clip) => {
+    const offset = (getClipStartBar(clip) - 1) * barTicks;
+    return (clip.notes ?? []).map((note) => {
+      const start = offset + note.startTick;
+      const key = JSON.stringify([note.pitch, start, note.durationTicks, note.velocity]);
+      return { key, start, end: start + Math.max(1, note.durationTicks) };
+    });
+  };
+  const was = placed(before);
+  const now = placed(after);
+  const wasKeys = new Set(was.map((note) => note.key));
+  const nowKeys = new Set(now.map((note) => note.key));
+  const differing = [
+    ...was.filter((note) => !nowKeys.has(note.key)),
+    ...now.filter((note) => !wasKeys.has(note.key)),
+  ];
+  if (differing.length === 0) return null;
+  return {
+    startBar: Math.floor(Math.min(...differing.map((note) => note.start)) / barTicks) + 1,
+    endBar: Math.floor((Math.max(...differing.map((note) => note.end)) - 1) / barTicks) + 2,
   };
 }
 

@@ -15,7 +15,8 @@ export function normalizeNote(note: ProposalNote, index: number): ProposalNote {
   return {
     ...note,
     id: typeof note.id === "string" && note.id !== "" ? note.id : `n${index}`,
-    pitch: whole(note.pitch, 0, 127),
+    // A pitch past the MIDI notes is left for the executor to refuse, never moved to the edge unsaid.
+    pitch: Number.isFinite(note.pitch) ? roundHalfUp(note.pitch) : note.pitch,
     startTick: whole(note.startTick, 0, Infinity),
     durationTicks: whole(note.durationTicks, 1, Infinity),
     velocity: whole(note.velocity, 1, 127),

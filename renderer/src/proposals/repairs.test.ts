@@ -16,7 +16,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe("normalizePlannerChanges", () => {
-  it("names the proposal and its operations and holds numbers inside their limits", () => {
+  it("names the proposal and its operations and holds numbers inside their limits, a pitch aside", () => {
     const result = normalizePlannerChanges(
       proposal(
         [
@@ -44,7 +44,7 @@ describe("normalizePlannerChanges", () => {
     ]).toEqual([126, -24, 0.1]);
     expect(result.changes[2].timingHumanizeTicks).toBe(13);
     expect(result.changes[2].notes).toEqual([
-      { id: "n0", pitch: 127, startTick: 0, durationTicks: 1, velocity: 1, channel: 0 },
+      { id: "n0", pitch: 130, startTick: 0, durationTicks: 1, velocity: 1, channel: 0 },
     ]);
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Project } from "../../../core/project";
+import { buildProposalCardSummary } from "../proposals/card-summary";
 import { previewMusicalEdit } from "../proposals/preview";
 import type { PendingMusicalEdit } from "../proposals/preview";
 import { createMessage } from "./chat";
@@ -134,6 +135,53 @@ describe("Keep", () => {
 });
 
 describe("Preview and Dismiss", () => {
+  it.each([
+    ["the chorus", { startBar: 13, endBar: 19 }, "Bars 13–18"],
+    ["bars 7–12 of a clip from bar 6", { startBar: 7, endBar: 13 }, "Bars 7–12"],
+  ])("loops %s, the bars the edit changes, and names them on the card", async (_case, range, label) => {
+    const eighteen = { length: 18, lengthBars: 18, barLength: 18 };
+    const thirteen = { length: 8, lengthBars: 8, barLength: 8 };
+    const perBar = (first: number, last: number) =>
+      Array.from({ length: last - first + 1 }, (_, i) =>
+        note(`k${first + i}`, 60, i * 1920, { velocity: 80 }),
+      );
+    const song = project(
+      [
+        track("keys", "piano", [clip("c-k", "keys", 1, perBar(1, 18), eighteen)], { name: "Keys" }),
+        track("pad", "pad", [clip("c-p", "pad", 6, perBar(6, 13), thirteen)], { name: "Pad" }),
+      ],
+      {
+        arrangement: [
+          { id: "s-verse", type: "verse", startBar: 1, length: 12 },
+          { id: "s-chorus", type: "chorus", startBar: 13, length: 6 },
+        ],
+      },
+    );
+    await h.open(song);
+    const trackId = range.startBar === 13 ? "keys" : "pad";
+    const preview = previewMusicalEdit(appState().currentProject!, {
+      id: "p-range",
+      explanation: "Softer",
+      intent: "softer",
+      scope: {},
+      constraints: [],
+      changes: [{ kind: "changeVelocity", trackId, velocityDelta: -10, barRange: range }],
+    });
+    expect(preview.status).toBe("preview");
+    expect(preview.affected.barRange).toEqual(range);
+    const summary = buildProposalCardSummary(
+      appState().currentProject!,
+      preview.proposedProject,
+      preview.proposal,
+      preview.mutations,
+      preview.affected,
+    );
+    expect(summary.scope).toContain(label);
+    useAppStore.setState({ pendingEdit: { ...preview, messageId: "card", prompt: "softer" } });
+    await appState().previewPendingEdit();
+    expect(h.engine.callsOf("playProposalPreview")[0].args[1]).toEqual(range);
+  });
+
   it("toggles the audible preview over the affected bars", async () => {
     const pending = await pendingBassEdit();
     await appState().previewPendingEdit();

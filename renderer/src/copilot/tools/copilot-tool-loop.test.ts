@@ -8,11 +8,22 @@ import type { StoreHarness } from "../../stores/testing/store-harness";
 import { projectHistory, runtime, useAppStore } from "../../stores/testing/test-page";
 import { buildDawToolContext } from "./copilot-tool-context";
 import { MAX_COPILOT_ROUNDS, tryAnthropicCopilotWithTools } from "./copilot-tool-loop";
+import {
+  failedCallsSentence,
+  failedResultText,
+  gatedToolText,
+  impossibleBarText,
+  roundFailedSentence,
+  roundLimitSentence,
+  unknownIdText,
+  unknownToolText,
+  unreadableArgumentsText,
+} from "./tool-texts";
 import type { CopilotToolCard, CopilotToolLoopDeps } from "./copilot-tool-ports";
 
 interface ScriptedRound {
   text?: string;
-  tools?: { name: string; input: Record<string, unknown> }[];
+  tools?: { name: string; input: Record<string, unknown>; inputUnreadable?: true }[];
   stopReason?: string;
   /** Text chunks streamed during the round, for its own id. */
   stream?: string[];
@@ -180,6 +191,26 @@ describe("a handled turn", () => {
     expect(cardsOf()).toHaveLength(MAX_COPILOT_ROUNDS);
   });
 
+  it("ends a turn the round limit stopped with a sentence that says so and what was done", async () => {
+    script([{ text: "Tuning.", tools: [{ name: "setTempo", input: { bpm: 100 } }] }]);
+    expect(await turn().done).toBe(true);
+    const sentence = roundLimitSentence(MAX_COPILOT_ROUNDS, MAX_COPILOT_ROUNDS, true);
+    expect(sentence).toBe(
+      "Copilot stopped after 18 rounds, before the model had finished; 18 tool calls ran and the changes listed below were made.",
+    );
+    expect(lastMessage()?.content.endsWith(`\n\n${sentence}`)).toBe(true);
+    expect(lastMessage()?.projectDiffSummary).toEqual(["Changed BPM from 90 to 100."]);
+  });
+
+  it("says nothing of a limit when the model finished in the last round", async () => {
+    const rounds: ScriptedRound[] = Array.from({ length: MAX_COPILOT_ROUNDS - 1 }, () => ({
+      tools: [{ name: "mix.analyze", input: {} }],
+    }));
+    script([...rounds, { text: "All done." }]);
+    expect(await turn().done).toBe(true);
+    expect(lastMessage()?.content).toBe("All done.");
+  });
+
   it("runs no listed call unless the round stopped for tools", async () => {
     script([
       {
@@ -211,6 +242,100 @@ describe("a handled turn", () => {
   });
 });
 
+describe("a call that cannot run", () => {
+  it.each([
+    [
+      "arguments that are not JSON",
+      { name: "setTempo", input: {}, inputUnreadable: true as const },
+      "setTempo (unreadable arguments)",
+      unreadableArgumentsText("setTempo"),
+    ],
+    [
+      "an unknown track",
+      { name: "muteTrack", input: { trackId: "hats", mute: true } },
+      'muteTrack: "track"',
+      unknownIdText("trackId", "hats"),
+    ],
+    [
+      "an unknown tool",
+      { name: "renameTrack", input: { trackId: "bass", name: "Low End" } },
+      "renameTrack",
+      unknownToolText("renameTrack"),
+    ],
+    [
+      "a gated tool",
+      { name: "createTrack", input: { name: "Hats", type: "drums" } },
+      'createTrack: "Hats" (drums)',
+      gatedToolText("createTrack"),
+    ],
+  ])(
+    "changes nothing for %s, tells the model it failed and shows the failure",
+    async (_case, call, label, why) => {
+      const before = appState().currentProject;
+      script([{ tools: [call] }, { text: "I muted the hi-hats." }]);
+      expect(await turn().done).toBe(true);
+
+      expect(appState().currentProject).toEqual(before);
+      expect(projectHistory.stack).toHaveLength(0);
+      const results = (runtime.copilotAnthropicMessages as { role: string; content: string }[]).filter(
+        (m) => m.role === "tool",
+      );
+      expect(results.map((m) => m.content)).toEqual([failedResultText(why)]);
+      expect(cardsOf()).toEqual([
+        { id: "call-1-0", toolName: call.name, label, status: "error", failure: why },
+      ]);
+      expect(lastMessage()?.content).toBe(`I muted the hi-hats.\n\n${failedCallsSentence([call.name])}`);
+      expect(lastMessage()?.projectDiffSummary).toBeUndefined();
+    },
+  );
+
+  it("runs the readable calls beside a failed one and says only the failed one", async () => {
+    script([
+      {
+        tools: [
+          { name: "setTempo", input: {}, inputUnreadable: true },
+          { name: "setKey", input: { key: "D", scale: "minor" } },
+        ],
+      },
+      {},
+    ]);
+    expect(await turn().done).toBe(true);
+    expect(appState().currentProject).toMatchObject({ bpm: 90, key: "D minor" });
+    expect(cardsOf().map((card) => card.status)).toEqual(["error", "done"]);
+    expect(lastMessage()?.content).toBe("1 tool call failed and changed nothing: setTempo.");
+    expect(lastMessage()?.projectDiffSummary).toEqual(["Changed key from A Minor to D minor."]);
+  });
+});
+
+describe("what a result tells the model", () => {
+  it("names the bars an added section occupies in the laid-out project, and refuses an impossible bar", async () => {
+    script([
+      {
+        tools: [
+          { name: "addSection", input: { type: "verse", startBar: 1, lengthBars: 8 } },
+          { name: "addSection", input: { type: "chorus", startBar: 10000, lengthBars: 8 } },
+        ],
+      },
+      { text: "Added the sections." },
+    ]);
+    const known = new Set((appState().currentProject?.arrangement ?? []).map((section) => section.id));
+    expect(await turn().done).toBe(true);
+    const added = (appState().currentProject?.arrangement ?? []).filter((s) => !known.has(s.id));
+    const results = (runtime.copilotAnthropicMessages as { role: string; content: string }[])
+      .filter((m) => m.role === "tool")
+      .map((m) => m.content);
+    expect(added).toHaveLength(1);
+    const [verse] = added;
+    expect(verse.startBar).not.toBe(1);
+    const end = verse.startBar + verse.length - 1;
+    expect(results[0]).toBe(
+      `Added verse section at bars ${verse.startBar}–${end} (8 bars); bar 1 was asked.`,
+    );
+    expect(results[1]).toBe(failedResultText(impossibleBarText("startBar", 10000, 512)));
+    expect(cardsOf().map((card) => card.status)).toEqual(["done", "error"]);
+  });
+});
+
 describe("the stream", () => {
   it("counts only the chunks of the round in flight", async () => {
     script([{ stream: ["Try ", "D minor."], foreign: ["FILL JSON"] }]);
@@ -226,20 +351,81 @@ describe("the stream", () => {
   });
 });
 
+describe("an undone turn", () => {
+  it("leaves the conversation sent to the model, and a redo puts it back", async () => {
+    runtime.copilotAnthropicMessages = [{ role: "user", content: "earlier" }];
+    script([{ tools: [{ name: "setTempo", input: { bpm: 120 } }] }, { text: "Tempo set." }]);
+    expect(await turn().done).toBe(true);
+    const withTurn = [...runtime.copilotAnthropicMessages];
+    expect(withTurn).toHaveLength(5);
+
+    await appState().undo();
+    expect(appState().currentProject?.bpm).toBe(90);
+    expect(runtime.copilotAnthropicMessages).toEqual([{ role: "user", content: "earlier" }]);
+    script([{ text: "Which tempo?" }]);
+    await turn().done;
+    const sent = vi.mocked(h.api.ai.copilotRound).mock.calls.at(-1)?.[1] as { content: unknown }[];
+    expect(sent.map((message) => message.content)).toEqual(["earlier", `HISTORY\n${PROMPT}`]);
+
+    runtime.copilotAnthropicMessages.splice(1);
+    await appState().redo();
+    expect(appState().currentProject?.bpm).toBe(120);
+    expect(runtime.copilotAnthropicMessages).toEqual(withTurn);
+  });
+});
+
 describe("a turn given back", () => {
-  it("restores the conversation, keeps the tools' changes as one undo step and writes no reply", async () => {
+  it("restores the conversation and writes no reply when the first round fails", async () => {
     runtime.copilotAnthropicMessages = [{ role: "user", content: "earlier" }];
     const messagesBefore = appState().messages;
+    script([{ fail: true }]);
+    expect(await turn().done).toBe(false);
+    expect(runtime.copilotAnthropicMessages).toEqual([{ role: "user", content: "earlier" }]);
+    expect(appState().messages).toBe(messagesBefore);
+    expect(appState().generationStage).not.toBe("ready");
+    expect(projectHistory.stack).toHaveLength(0);
+  });
+
+  it("restores the conversation and keeps the tools' changes as one undo step when a round throws", async () => {
+    runtime.copilotAnthropicMessages = [{ role: "user", content: "earlier" }];
+    const messagesBefore = appState().messages;
+    script([{ tools: [{ name: "setTempo", input: { bpm: 140 } }] }]);
+    const round = vi.mocked(h.api.ai.copilotRound);
+    const scripted = round.getMockImplementation()!;
+    let calls = 0;
+    round.mockImplementation(async (...args) => {
+      if (++calls === 2) throw new Error("channel closed");
+      return scripted(...args);
+    });
+    expect(await turn().done).toBe(false);
+    expect(runtime.copilotAnthropicMessages).toEqual([{ role: "user", content: "earlier" }]);
+    expect(appState().currentProject).toMatchObject({ bpm: 140 });
+    expect(appState().messages).toBe(messagesBefore);
+    expect(projectHistory.stack).toHaveLength(1);
+    await appState().undo();
+    expect(appState().currentProject).toMatchObject({ bpm: 90 });
+  });
+});
+
+describe("a round that fails after tools ran", () => {
+  it("ends the turn with a sentence that says where it stopped and what was done, as one undo step", async () => {
     script([
-      { tools: [{ name: "setTempo", input: { bpm: 140 } }] },
+      { text: "Setting up.", tools: [{ name: "setTempo", input: { bpm: 140 } }] },
       { tools: [{ name: "setKey", input: { key: "E", scale: "minor" } }] },
       { fail: true },
     ]);
-    expect(await turn().done).toBe(false);
-    expect(runtime.copilotAnthropicMessages).toEqual([{ role: "user", content: "earlier" }]);
+    expect(await turn().done).toBe(true);
     expect(appState().currentProject).toMatchObject({ bpm: 140, key: "E minor" });
-    expect(appState().messages).toBe(messagesBefore);
-    expect(appState().generationStage).not.toBe("ready");
+    const sentence = roundFailedSentence(3, "Copilot round failed.", 2, true);
+    expect(sentence).toBe(
+      "Copilot stopped when round 3 failed (Copilot round failed); 2 tool calls ran and the changes listed below were made.",
+    );
+    expect(lastMessage()?.content).toBe(`Setting up.\n\n${sentence}`);
+    expect(lastMessage()?.projectDiffSummary).toEqual([
+      "Changed BPM from 90 to 140.",
+      "Changed key from A Minor to E minor.",
+    ]);
+    expect(appState().generationStage).toBe("ready");
     expect(projectHistory.stack).toHaveLength(1);
     await appState().undo();
     expect(appState().currentProject).toMatchObject({ bpm: 90, key: "A Minor" });

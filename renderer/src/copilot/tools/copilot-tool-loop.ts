@@ -1,12 +1,13 @@
 /**
  * One copilot turn on the tool road: rounds of model answers whose tool calls run on the live project,
- * until the model stops asking for tools. The turn is handled (true) or given back (false) for the
- * next road, with the conversation as it was before the turn.
+ * until the model stops asking for tools. The turn is handled (true), also when a round fails after
+ * tools ran, or given back (false) for the next road with the conversation as it was before the turn.
  */
 import { desktopCloudLlmEnabled } from "../../../../core/audio/build-mode";
 import { COPILOT_DISPLAY_MODEL, isCopilotChunkOfRound } from "../../../../core/copilot";
 import { changedTrackNames } from "../../../../core/edit-helpers/track-resolution";
 import { createHistoryLabelFromPrompt, sameProject, snapshotCommand } from "../../../../core/history";
+import type { SnapshotHooks } from "../../../../core/history";
 import { randomUuid } from "../../../../core/project";
 import type { Project } from "../../../../core/project";
 import { summarizeProjectDelta } from "../change-summaries";
@@ -17,10 +18,16 @@ import type {
   CopilotToolCard,
   CopilotToolLoopDeps,
 } from "./copilot-tool-ports";
-import { executeDawTool, toolResultsForInvocations } from "./execute-daw-tool";
+import { runDawTool, toolResultsForInvocations } from "./execute-daw-tool";
 import type { DawToolInvocation } from "./execute-daw-tool";
 import { formatCopilotToolLabel } from "./tool-labels";
-import { TOOL_ERROR } from "./tool-texts";
+import {
+  TOOL_ERROR,
+  failedCallsSentence,
+  failedResultText,
+  roundFailedSentence,
+  roundLimitSentence,
+} from "./tool-texts";
 
 /** Rounds a turn may send; the last round's tools still run. */
 export const MAX_COPILOT_ROUNDS = 18;
@@ -78,6 +85,8 @@ export async function tryAnthropicCopilotWithTools(
     return false;
   };
 
+  let stoppedByLimit = false;
+  let failedRound: { round: number; reason: string } | null = null;
   try {
     for (let round = 0; round < MAX_COPILOT_ROUNDS; round++) {
       const roundProject = buildCopilotRoundProject(store.getState(), snapshot);
@@ -93,7 +102,12 @@ export async function tryAnthropicCopilotWithTools(
 
       const envelope = await ai.copilotRound(roundProject, [...runtime.copilotAnthropicMessages], roundId);
       const result = envelope?.success ? readRoundResult(envelope.data) : null;
-      if (!result) return giveBack();
+      // Before any tool ran another road may take the prompt; after, the turn says where it stopped.
+      if (!result && cards.length === 0) return giveBack();
+      if (!result) {
+        failedRound = { round: round + 1, reason: envelope?.error || envelope?.message || "" };
+        break;
+      }
       if (result.model !== "") model = result.model;
 
       replyText = joinTexts(replyText, result.assistantText.trim() || roundStream.trim());
@@ -107,13 +121,23 @@ export async function tryAnthropicCopilotWithTools(
       if (result.stopReason !== "tool_use" || result.toolUses.length === 0) break;
       const texts = await runToolCalls(deps, result.toolUses, roundProject, cards, liveCards);
       runtime.copilotAnthropicMessages.push(...toolResultsForInvocations(result.toolUses, texts));
+      stoppedByLimit = round === MAX_COPILOT_ROUNDS - 1;
     }
 
     const after = store.getState().currentProject ?? snapshot;
-    const changeLines = summarizeProjectDelta(snapshot, after);
+    const changed = !sameMusic(snapshot, after);
+    // A turn that changed nothing gets no change lines: none may claim what did not happen.
+    const changeLines = changed ? summarizeProjectDelta(snapshot, after) : [];
     const affectedTracks = changedTrackNames(snapshot, after);
-    recordTurn(deps, prompt, snapshot);
-    const content = replyText || COPILOT_LOOP_TEXTS.done;
+    recordTurn(deps, prompt, snapshot, conversationHooks(runtime, startMark));
+    const failed = cards.filter((card) => card.status === "error").map((card) => card.toolName);
+    const content =
+      joinTexts(
+        replyText,
+        failed.length > 0 ? failedCallsSentence(failed) : "",
+        stoppedByLimit ? roundLimitSentence(MAX_COPILOT_ROUNDS, cards.length, changed) : "",
+        failedRound ? roundFailedSentence(failedRound.round, failedRound.reason, cards.length, changed) : "",
+      ) || COPILOT_LOOP_TEXTS.done;
     const reply: CopilotReplyMessage = {
       id: (deps.newMessageId ?? randomUuid)(),
       role: "assistant",
@@ -179,11 +203,15 @@ async function runToolCalls(
   for (const [i, call] of calls.entries()) {
     const card = cards[first + i];
     try {
-      texts.push(await executeDawTool(call.name, call.input, context));
-      card.status = "done";
+      const outcome = await runDawTool(call, context);
+      texts.push(outcome.failed ? failedResultText(outcome.text) : outcome.text);
+      card.status = outcome.failed ? "error" : "done";
+      if (outcome.failed) card.failure = outcome.text;
     } catch (error) {
-      texts.push(error instanceof Error && error.message !== "" ? error.message : TOOL_ERROR);
+      const text = error instanceof Error && error.message !== "" ? error.message : TOOL_ERROR;
+      texts.push(text);
       card.status = "error";
+      card.failure = text;
     }
     store.setState({ copilotActiveToolCards: liveCards() });
   }
@@ -194,10 +222,38 @@ async function runToolCalls(
  * One undo entry for the whole turn, from the snapshot to the project the tools left, and none when
  * they changed nothing. A turn given back records it too, so the next road starts from a recorded step.
  */
-function recordTurn({ store, history }: CopilotToolLoopDeps, prompt: string, snapshot: Project): void {
+function recordTurn(
+  { store, history }: CopilotToolLoopDeps,
+  prompt: string,
+  snapshot: Project,
+  hooks?: SnapshotHooks,
+): void {
   const after = store.getState().currentProject;
   if (!after || sameMusic(snapshot, after)) return;
-  history.execute(snapshotCommand(createHistoryLabelFromPrompt(prompt), snapshot, after), snapshot);
+  history.execute(snapshotCommand(createHistoryLabelFromPrompt(prompt), snapshot, after, hooks), snapshot);
+}
+
+/**
+ * An undone turn leaves the conversation the model is sent, so the model never builds on changes the
+ * project no longer holds; a redo puts it back. A conversation replaced since is left alone.
+ */
+function conversationHooks(runtime: CopilotToolLoopDeps["runtime"], startMark: number): SnapshotHooks {
+  const conversation = runtime.copilotAnthropicMessages;
+  const turn = conversation.slice(startMark);
+  let held = true;
+  return {
+    onUndo() {
+      if (!held || runtime.copilotAnthropicMessages !== conversation) return;
+      held = false;
+      const kept = conversation.filter((message) => !turn.includes(message));
+      conversation.splice(0, conversation.length, ...kept);
+    },
+    onRedo() {
+      if (held || runtime.copilotAnthropicMessages !== conversation) return;
+      held = true;
+      conversation.push(...turn);
+    },
+  };
 }
 
 function sameMusic(before: Project, after: Project): boolean {
@@ -221,11 +277,10 @@ function readRoundResult(data: unknown): RoundResult | null {
       const call = use as Record<string, unknown>;
       if (typeof call.id !== "string" || typeof call.name !== "string") return [];
       const input = call.input;
-      const record =
-        input !== null && typeof input === "object" && !Array.isArray(input)
-          ? (input as Record<string, unknown>)
-          : {};
-      return [{ id: call.id, name: call.name, input: record }];
+      const isObject = input !== null && typeof input === "object" && !Array.isArray(input);
+      const record = isObject ? (input as Record<string, unknown>) : {};
+      const inputUnreadable = (input !== undefined && !isObject) || call.inputUnreadable === true;
+      return [{ id: call.id, name: call.name, input: record, ...(inputUnreadable && { inputUnreadable }) }];
     },
   );
   const assistantText = text(round.assistantText);

@@ -16,6 +16,8 @@ export interface CopilotToolCard {
   toolName: string;
   label: string;
   status: CopilotToolCardStatus;
+  /** Why a failed call changed nothing, as the model was told. */
+  failure?: string;
 }
 
 /**

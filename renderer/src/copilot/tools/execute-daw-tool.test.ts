@@ -9,9 +9,10 @@ import {
   EXECUTABLE_DAW_TOOLS,
   GATED_MUSICAL_DAW_TOOLS,
   executeDawTool,
+  runDawTool,
   toolResultsForInvocations,
 } from "./execute-daw-tool";
-import { NOTHING_CHANGED } from "./tool-texts";
+import { NOTHING_CHANGED, impossibleBarText, missingFieldsText } from "./tool-texts";
 
 /** A context over one project: an update is taken only when it changes the project, as the store does. */
 function fakeContext(start: Project | null, overrides: Partial<DawToolContext> = {}) {
@@ -82,14 +83,24 @@ describe("settings and mixer", () => {
     [12.6, 20],
     [400, 300],
     [99.5, 100],
-    [undefined, 120],
-    ["fast", 120],
-    ["Infinity", 120],
   ])("setTempo %s sets %d", async (bpm, want) => {
     const { state, context } = fakeContext(bandProject());
     expect(await executeDawTool("setTempo", { bpm }, context)).toBe(`BPM set to ${want}`);
     expect(state.project?.bpm).toBe(want);
     expect(state.updates).toEqual([{ historyLabel: `Tempo ${want}`, statusLine: `BPM set to ${want}` }]);
+  });
+
+  it.each([
+    ["setTempo", { bpm: undefined }, missingFieldsText("setTempo", ["bpm"])],
+    ["setTempo", { bpm: "fast" }, missingFieldsText("setTempo", ["bpm"])],
+    ["setTempo", { bpm: "Infinity" }, missingFieldsText("setTempo", ["bpm"])],
+    ["setKey", { scale: "minor" }, missingFieldsText("setKey", ["key"])],
+    ["muteTrack", { trackId: "bass" }, missingFieldsText("muteTrack", ["mute"])],
+  ])("refuses %s with %j rather than run it on a default", async (name, input, want) => {
+    const start = bandProject();
+    const { state, context } = fakeContext(start);
+    expect(await runDawTool({ name, input }, context)).toEqual({ text: want, failed: true });
+    expect(state.project).toBe(start);
   });
 
   it("says so when the store takes nothing", async () => {
@@ -193,6 +204,45 @@ describe("clips and sections", () => {
     );
     expect(state.updates).toEqual([{ historyLabel: "Delete 1 clips", statusLine: "Clips deleted." }]);
     expect(getTrackClips(trackOf(state.project, "bass")!)).toEqual([]);
+  });
+
+  it("reports the bars an added section really occupies after the arrangement is laid out", async () => {
+    const start = project([], {
+      arrangement: [
+        { id: "s-intro", type: "intro", startBar: 1, length: 6 },
+        { id: "s-chorus", type: "chorus", startBar: 7, length: 8 },
+      ],
+    });
+    const { state, context } = fakeContext(start);
+    const reply = await executeDawTool("addSection", { type: "verse", startBar: 7, lengthBars: 8 }, context);
+    const added = state.project?.arrangement?.find((section) => section.type === "verse");
+    expect(added).toMatchObject({ startBar: 7, length: 8 });
+    expect(reply).toBe("Added verse section at bars 7–14 (8 bars).");
+  });
+
+  it.each([
+    [
+      "addSection",
+      { type: "verse", startBar: 10000, lengthBars: 8 },
+      impossibleBarText("startBar", 10000, 512),
+    ],
+    ["addSection", { type: "verse", startBar: 0, lengthBars: 8 }, impossibleBarText("startBar", 0, 512)],
+    [
+      "addSection",
+      { type: "verse", startBar: 1, lengthBars: "long" },
+      impossibleBarText("lengthBars", "long", 512),
+    ],
+    ["moveClip", { trackId: "bass", clipId: "c-bass", toBar: 600 }, impossibleBarText("toBar", 600, 512)],
+    [
+      "resizeClip",
+      { trackId: "bass", clipId: "c-bass", startBar: 1, lengthBars: -2 },
+      impossibleBarText("lengthBars", -2, 512),
+    ],
+  ])("refuses %s at an impossible bar %j and changes nothing", async (name, input, want) => {
+    const start = bandProject();
+    const { state, context } = fakeContext(start);
+    expect(await runDawTool({ name, input }, context)).toEqual({ text: want, failed: true });
+    expect(state.project).toBe(start);
   });
 
   it("reports the bar a moved clip really landed on", async () => {

@@ -2,31 +2,39 @@
  * The copilot's DAW tool executor: one model tool call performed on the live project through a
  * `DawToolContext`, answered with the text the model reads as the call's result.
  */
+import { GATED_MUSICAL_DAW_TOOLS } from "../../../../core/copilot";
 import { CLIP_TOOLS } from "./clip-tools";
 import type { DawToolContext } from "./daw-tool-context";
 import { LIBRARY_TOOLS } from "./library-tools";
 import { MIX_TOOLS } from "./mix-tools";
 import { SETTINGS_TOOLS } from "./settings-tools";
 import type { ToolInput } from "./tool-inputs";
-import { NO_TOOL_RESULT, gatedToolText, unknownToolText } from "./tool-texts";
+import {
+  NO_TOOL_RESULT,
+  gatedToolText,
+  isToolFailure,
+  toolFailure,
+  unknownToolText,
+  unreadableArgumentsText,
+} from "./tool-texts";
+import type { ToolReply } from "./tool-texts";
 import type { DawToolRunner } from "./tool-update";
 
-/** Musical edits the model may not make directly: they go through the chat's previewed proposals. */
-export const GATED_MUSICAL_DAW_TOOLS: ReadonlySet<string> = new Set([
-  "generateMIDI",
-  "editClipNotes",
-  "replaceClipNotes",
-  "regenerateRange",
-  "regenerateTrackLayer",
-  "createTrack",
-  "duplicateSection",
-]);
+export { GATED_MUSICAL_DAW_TOOLS } from "../../../../core/copilot";
 
 /** One call as the round listed it. */
 export interface DawToolInvocation {
   id: string;
   name: string;
   input: ToolInput;
+  /** The model's arguments were not one JSON object: the call is never run on a guess. */
+  inputUnreadable?: boolean;
+}
+
+/** A call's result text, and whether it failed and so changed nothing. */
+export interface DawToolOutcome {
+  text: string;
+  failed: boolean;
 }
 
 /** A call's result as it goes back into the copilot conversation. */
@@ -52,9 +60,29 @@ export async function executeDawTool(
   input: ToolInput,
   context: DawToolContext,
 ): Promise<string> {
-  if (GATED_MUSICAL_DAW_TOOLS.has(toolName)) return gatedToolText(toolName);
-  const runner = Object.hasOwn(DAW_TOOL_RUNNERS, toolName) ? DAW_TOOL_RUNNERS[toolName] : undefined;
-  if (!runner) return unknownToolText(toolName);
+  return (await runDawTool({ name: toolName, input }, context)).text;
+}
+
+/**
+ * Runs one call and says whether it failed: arguments that could not be read, a gated or unknown
+ * tool, or a target that does not exist change nothing. Throws as `executeDawTool` does.
+ */
+export async function runDawTool(
+  call: Pick<DawToolInvocation, "name" | "input" | "inputUnreadable">,
+  context: DawToolContext,
+): Promise<DawToolOutcome> {
+  const reply = await replyOf(call, context);
+  return isToolFailure(reply) ? { text: reply.failure, failed: true } : { text: reply, failed: false };
+}
+
+async function replyOf(
+  { name, input, inputUnreadable }: Pick<DawToolInvocation, "name" | "input" | "inputUnreadable">,
+  context: DawToolContext,
+): Promise<ToolReply> {
+  if (inputUnreadable === true) return toolFailure(unreadableArgumentsText(name));
+  if (GATED_MUSICAL_DAW_TOOLS.has(name)) return toolFailure(gatedToolText(name));
+  const runner = Object.hasOwn(DAW_TOOL_RUNNERS, name) ? DAW_TOOL_RUNNERS[name] : undefined;
+  if (!runner) return toolFailure(unknownToolText(name));
   return runner(input, context);
 }
 

@@ -4,8 +4,8 @@ import type { MidiNote, Project } from "../../../../core/project";
 import { MAX_SONG_BARS } from "../../../../core/time/grid";
 import { insertLibraryMidiClip } from "../../library-clips";
 import type { LibraryClipMeta } from "../../library-clips";
-import { clamp, readNumber, readText } from "./tool-inputs";
-import { NO_PROJECT_LOADED, unknownIdText } from "./tool-texts";
+import { readNumber, readText } from "./tool-inputs";
+import { NO_PROJECT_LOADED, impossibleBarText, toolFailure, unknownIdText } from "./tool-texts";
 import { trackById, updateAndReply } from "./tool-update";
 import type { DawToolRunner } from "./tool-update";
 
@@ -48,12 +48,15 @@ function coveringClipStart(project: Project, trackId: string, bar: number): numb
 export const insertLibraryMidi: DawToolRunner = async (input, context) => {
   const clipId = readText(input, "clipId");
   const trackId = readText(input, "trackId");
-  const barStart = clamp(Math.round(readNumber(input, "barStart") ?? 1), 1, MAX_SONG_BARS);
+  const bar = readNumber(input, "barStart") ?? 1;
+  if (bar < 1 || bar > MAX_SONG_BARS)
+    return toolFailure(impossibleBarText("barStart", input.barStart, MAX_SONG_BARS));
+  const barStart = Math.round(bar);
   const detail = readClipDetail(await context.getLibraryMidiClip(clipId));
-  if (!detail) return `Unknown library clip id ${clipId}. Search with searchLibraryMidi first.`;
+  if (!detail) return toolFailure(`Unknown library clip id ${clipId}. Search with searchLibraryMidi first.`);
   const project = context.getProject();
-  if (!project) return NO_PROJECT_LOADED;
-  if (!trackById(project, trackId)) return unknownIdText("trackId", trackId);
+  if (!project) return toolFailure(NO_PROJECT_LOADED);
+  if (!trackById(project, trackId)) return toolFailure(unknownIdText("trackId", trackId));
 
   const { clip } = detail;
   const filled = coveringClipStart(project, trackId, barStart);
@@ -71,7 +74,9 @@ export const insertLibraryMidi: DawToolRunner = async (input, context) => {
       );
       return placed
         ? `Inserted "${clip.name}" (${clip.category ?? ""}) on track ${trackId} at bar ${barStart}.`
-        : `Could not insert "${clip.name}" at bar ${barStart} — that bar may already have a clip.`;
+        : toolFailure(
+            `Could not insert "${clip.name}" at bar ${barStart} — that bar may already have a clip.`,
+          );
     },
   );
 };

@@ -3,7 +3,7 @@ import { catalogEntryLabel, searchLibraryCatalog } from "../../../../core/librar
 import { insertLibraryMidi } from "./library-insert-tool";
 import { explainSelectedClips } from "./selection-explainer";
 import { readText } from "./tool-inputs";
-import { NO_PROJECT_LOADED, NO_RESULTS_FOUND, NO_SEARCH_QUERY } from "./tool-texts";
+import { NO_PROJECT_LOADED, NO_RESULTS_FOUND, NO_SEARCH_QUERY, toolFailure } from "./tool-texts";
 import type { DawToolRunner } from "./tool-update";
 
 /** How many rows a library search shows the model. */
@@ -45,7 +45,7 @@ function midiRowLine(value: unknown, index: number): string {
 
 const searchWeb: DawToolRunner = async (input, context) => {
   const query = readText(input, "query").trim();
-  if (query === "") return NO_SEARCH_QUERY;
+  if (query === "") return toolFailure(NO_SEARCH_QUERY);
   const answer = await context.webSearch(query);
   const results = Array.isArray(answer?.results) ? answer.results : [];
   if (results.length === 0) {
@@ -76,7 +76,7 @@ const searchLibraryInstruments: DawToolRunner = async (input) => {
 
 const explainSelection: DawToolRunner = async (_input, context) => {
   const project = context.getProject();
-  if (!project) return NO_PROJECT_LOADED;
+  if (!project) return toolFailure(NO_PROJECT_LOADED);
   return explainSelectedClips(project, context.getSelectedClipIds());
 };
 

@@ -12,7 +12,7 @@ import type { MixIntent } from "../../../../core/mix/mix-brain";
 import { polishGeneratedProject } from "../../../../core/mix/polish";
 import type { StemExportFormat } from "./daw-tool-context";
 import { readTextOnly } from "./tool-inputs";
-import { NEURAL_DRUMS_ENABLED, NO_PROJECT_LOADED } from "./tool-texts";
+import { NEURAL_DRUMS_ENABLED, NO_PROJECT_LOADED, toolFailure } from "./tool-texts";
 import { updateAndReply } from "./tool-update";
 import type { DawToolRunner } from "./tool-update";
 
@@ -24,14 +24,14 @@ function intentOf(value: unknown): MixIntent {
 
 const analyze: DawToolRunner = async (input, context) => {
   const project = context.getProject();
-  if (!project) return NO_PROJECT_LOADED;
+  if (!project) return toolFailure(NO_PROJECT_LOADED);
   const genre = readTextOnly(input, "genre") ?? styleFromProject(project);
   return formatMixAnalysis(analyzeProjectMix(project, genre));
 };
 
 const apply: DawToolRunner = async (input, context) => {
   const project = context.getProject();
-  if (!project) return NO_PROJECT_LOADED;
+  if (!project) return toolFailure(NO_PROJECT_LOADED);
   const intent = intentOf(input.intent);
   const count = project.tracks.length;
   return updateAndReply(
@@ -45,7 +45,7 @@ const apply: DawToolRunner = async (input, context) => {
 
 const matchReference: DawToolRunner = async (input, context) => {
   const project = context.getProject();
-  if (!project) return NO_PROJECT_LOADED;
+  if (!project) return toolFailure(NO_PROJECT_LOADED);
   const genre = readTextOnly(input, "genre") ?? styleFromProject(project);
   const reference = getMasterReference(genre);
   const wet = Math.round(reference.vibeWet * 100);
@@ -71,7 +71,7 @@ const matchReference: DawToolRunner = async (input, context) => {
 };
 
 const enhanceDrums: DawToolRunner = async (_input, context) => {
-  if (!context.getProject()) return NO_PROJECT_LOADED;
+  if (!context.getProject()) return toolFailure(NO_PROJECT_LOADED);
   return updateAndReply(
     context,
     (current) => applyNeuralDrumRenderer(current),
@@ -83,7 +83,7 @@ const enhanceDrums: DawToolRunner = async (_input, context) => {
 
 const enhance: DawToolRunner = async (input, context) => {
   const project = context.getProject();
-  if (!project) return NO_PROJECT_LOADED;
+  if (!project) return toolFailure(NO_PROJECT_LOADED);
   const genre = readTextOnly(input, "genre") ?? styleFromProject(project);
   const count = project.tracks.length;
   return updateAndReply(

@@ -7,16 +7,14 @@ import {
 } from "../../../../core/editing";
 import type { TrackMixerChanges } from "../../../../core/editing";
 import { instrumentIdFromName, isInstrumentId } from "../../../../core/instruments";
+import { clamp, readNumber, readRecord, readStrictFlag, readStrictNumber, readText } from "./tool-inputs";
 import {
-  clamp,
-  readFlag,
-  readNumber,
-  readRecord,
-  readStrictFlag,
-  readStrictNumber,
-  readText,
-} from "./tool-inputs";
-import { NO_PROJECT_LOADED, effectUnavailableText, unknownIdText } from "./tool-texts";
+  NO_PROJECT_LOADED,
+  effectUnavailableText,
+  missingFieldsText,
+  toolFailure,
+  unknownIdText,
+} from "./tool-texts";
 import { trackById, updateAndReply } from "./tool-update";
 import type { DawToolRunner } from "./tool-update";
 
@@ -34,8 +32,10 @@ const TRACK_EFFECTS: Readonly<Record<string, (amount: number) => Record<string, 
 };
 
 const setTempo: DawToolRunner = async (input, context) => {
-  if (!context.getProject()) return NO_PROJECT_LOADED;
-  const bpm = clamp(Math.round(readNumber(input, "bpm") ?? 120), MIN_TOOL_BPM, MAX_TOOL_BPM);
+  if (!context.getProject()) return toolFailure(NO_PROJECT_LOADED);
+  const given = readNumber(input, "bpm");
+  if (given === undefined) return toolFailure(missingFieldsText("setTempo", ["bpm"]));
+  const bpm = clamp(Math.round(given), MIN_TOOL_BPM, MAX_TOOL_BPM);
   return updateAndReply(
     context,
     (project) => ({ ...project, bpm }),
@@ -46,9 +46,11 @@ const setTempo: DawToolRunner = async (input, context) => {
 };
 
 const setKey: DawToolRunner = async (input, context) => {
-  if (!context.getProject()) return NO_PROJECT_LOADED;
+  if (!context.getProject()) return toolFailure(NO_PROJECT_LOADED);
+  const key = readText(input, "key").trim();
+  if (key === "") return toolFailure(missingFieldsText("setKey", ["key"]));
   const scale = readText(input, "scale", "major");
-  const label = `${readText(input, "key", "C")} ${scale}`;
+  const label = `${key} ${scale}`;
   return updateAndReply(
     context,
     (project) => ({ ...project, key: label, metadata: { ...project.metadata, scale } }),
@@ -60,10 +62,11 @@ const setKey: DawToolRunner = async (input, context) => {
 
 const muteTrack: DawToolRunner = async (input, context) => {
   const project = context.getProject();
-  if (!project) return NO_PROJECT_LOADED;
+  if (!project) return toolFailure(NO_PROJECT_LOADED);
   const trackId = readText(input, "trackId");
-  if (!trackById(project, trackId)) return unknownIdText("trackId", trackId);
-  const mute = readFlag(input, "mute");
+  if (!trackById(project, trackId)) return toolFailure(unknownIdText("trackId", trackId));
+  const mute = readStrictFlag(input, "mute");
+  if (mute === undefined) return toolFailure(missingFieldsText("muteTrack", ["mute"]));
   return updateAndReply(
     context,
     (current) => setTrackMixerInProject(current, trackId, { muted: mute }),
@@ -75,9 +78,9 @@ const muteTrack: DawToolRunner = async (input, context) => {
 
 const setTrackMix: DawToolRunner = async (input, context) => {
   const project = context.getProject();
-  if (!project) return NO_PROJECT_LOADED;
+  if (!project) return toolFailure(NO_PROJECT_LOADED);
   const trackId = readText(input, "trackId");
-  if (!trackById(project, trackId)) return unknownIdText("trackId", trackId);
+  if (!trackById(project, trackId)) return toolFailure(unknownIdText("trackId", trackId));
   const changes: TrackMixerChanges = {};
   const volume = readStrictNumber(input, "volume");
   const pan = readStrictNumber(input, "pan");
@@ -99,12 +102,12 @@ const setTrackMix: DawToolRunner = async (input, context) => {
 
 const applyEffect: DawToolRunner = async (input, context) => {
   const project = context.getProject();
-  if (!project) return NO_PROJECT_LOADED;
+  if (!project) return toolFailure(NO_PROJECT_LOADED);
   const trackId = readText(input, "trackId");
-  if (!trackById(project, trackId)) return unknownIdText("trackId", trackId);
+  if (!trackById(project, trackId)) return toolFailure(unknownIdText("trackId", trackId));
   const effect = readText(input, "effect");
   const settings = Object.hasOwn(TRACK_EFFECTS, effect) ? TRACK_EFFECTS[effect] : undefined;
-  if (!settings) return effectUnavailableText(effect);
+  if (!settings) return toolFailure(effectUnavailableText(effect));
   const params = readRecord(input, "params") ?? {};
   const given = readStrictNumber(params, "amount") ?? readStrictNumber(params, "wet");
   const amount = clamp(given ?? DEFAULT_EFFECT_AMOUNT, 0, 1);
@@ -119,10 +122,10 @@ const applyEffect: DawToolRunner = async (input, context) => {
 
 const removeTrack: DawToolRunner = async (input, context) => {
   const project = context.getProject();
-  if (!project) return NO_PROJECT_LOADED;
+  if (!project) return toolFailure(NO_PROJECT_LOADED);
   const trackId = readText(input, "trackId");
   const track = trackById(project, trackId);
-  if (!track) return unknownIdText("trackId", trackId);
+  if (!track) return toolFailure(unknownIdText("trackId", trackId));
   const reply = `Removed track "${track.name}".`;
   return updateAndReply(
     context,
@@ -135,13 +138,13 @@ const removeTrack: DawToolRunner = async (input, context) => {
 
 const setTrackInstrument: DawToolRunner = async (input, context) => {
   const project = context.getProject();
-  if (!project) return NO_PROJECT_LOADED;
+  if (!project) return toolFailure(NO_PROJECT_LOADED);
   const trackId = readText(input, "trackId");
   const track = trackById(project, trackId);
-  if (!track) return unknownIdText("trackId", trackId);
+  if (!track) return toolFailure(unknownIdText("trackId", trackId));
   const instrument = readText(input, "instrument");
   const id = isInstrumentId(instrument) ? instrument : instrumentIdFromName(instrument, track.type);
-  if (!id) return `Unknown instrument "${instrument}". Search with searchLibraryInstruments.`;
+  if (!id) return toolFailure(`Unknown instrument "${instrument}". Search with searchLibraryInstruments.`);
   return updateAndReply(
     context,
     (current) => ({

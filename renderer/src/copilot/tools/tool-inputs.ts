@@ -35,10 +35,6 @@ export function readStrictNumber(input: ToolInput, name: string): number | undef
   return typeof value === "number" && Number.isFinite(value) ? value : undefined;
 }
 
-export function readFlag(input: ToolInput, name: string): boolean {
-  return Boolean(input[name]);
-}
-
 export function readStrictFlag(input: ToolInput, name: string): boolean | undefined {
   const value = input[name];
   return typeof value === "boolean" ? value : undefined;

@@ -51,9 +51,10 @@ const LABELS: Readonly<Record<string, LabelRule>> = {
 };
 
 export function formatCopilotToolLabel(
-  toolUse: Pick<DawToolInvocation, "name" | "input">,
+  toolUse: Pick<DawToolInvocation, "name" | "input" | "inputUnreadable">,
   project: Project | null,
 ): string {
+  if (toolUse.inputUnreadable === true) return `${toolUse.name} (unreadable arguments)`;
   const rule = Object.hasOwn(LABELS, toolUse.name) ? LABELS[toolUse.name] : undefined;
   return rule ? rule(toolUse.input ?? {}, project) : toolUse.name;
 }

@@ -27,3 +27,59 @@ export function unknownIdText(kind: "trackId" | "clipId" | "sectionId", id: stri
 export function effectUnavailableText(effect: string): string {
   return `${effect} is not available as a track effect; nothing changed.`;
 }
+
+/** A call that changed nothing because it could not run: the model is told so and its card shows it. */
+export interface ToolFailure {
+  readonly failure: string;
+}
+
+/** What a tool answers: the text the model reads, or a failure. */
+export type ToolReply = string | ToolFailure;
+
+export function toolFailure(text: string): ToolFailure {
+  return { failure: text };
+}
+
+export function isToolFailure<T extends string | number>(reply: T | ToolFailure): reply is ToolFailure {
+  return typeof reply === "object";
+}
+
+export function unreadableArgumentsText(toolName: string): string {
+  return `The arguments of ${toolName} could not be read as one JSON object; nothing changed.`;
+}
+
+export function missingFieldsText(toolName: string, fields: readonly string[]): string {
+  return `${toolName} needs ${fields.join(" and ")}, which the call did not give as its schema says; nothing changed.`;
+}
+
+export function impossibleBarText(field: string, value: unknown, maxBars: number): string {
+  return `${field} ${String(value)} is not a bar a song can hold (1–${maxBars}); nothing changed.`;
+}
+
+/** A failed call's result as the model reads it. */
+export function failedResultText(text: string): string {
+  return `Tool call failed, nothing changed: ${text}`;
+}
+
+/** The one sentence a turn's reply gets for the calls that failed, by their tool names. */
+export function failedCallsSentence(toolNames: readonly string[]): string {
+  const n = toolNames.length;
+  return `${n} tool ${n === 1 ? "call" : "calls"} failed and changed nothing: ${toolNames.join(", ")}.`;
+}
+
+/** The sentence that ends a turn the round limit stopped. */
+export function roundLimitSentence(rounds: number, calls: number, changed: boolean): string {
+  return stoppedSentence(`after ${rounds} rounds, before the model had finished`, calls, changed);
+}
+
+/** The sentence that ends a turn whose round failed after its tools had already run. */
+export function roundFailedSentence(round: number, reason: string, calls: number, changed: boolean): string {
+  const why = reason.trim().replace(/\.$/, "");
+  return stoppedSentence(`when round ${round} failed${why === "" ? "" : ` (${why})`}`, calls, changed);
+}
+
+function stoppedSentence(when: string, calls: number, changed: boolean): string {
+  const ran = `${calls} tool ${calls === 1 ? "call" : "calls"} ran`;
+  const what = changed ? "the changes listed below were made" : "nothing changed";
+  return `Copilot stopped ${when}; ${ran} and ${what}.`;
+}

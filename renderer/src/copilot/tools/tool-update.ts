@@ -3,8 +3,9 @@ import type { Project, Track } from "../../../../core/project";
 import type { DawToolContext } from "./daw-tool-context";
 import type { ToolInput } from "./tool-inputs";
 import { NOTHING_CHANGED } from "./tool-texts";
+import type { ToolReply } from "./tool-texts";
 
-export type DawToolRunner = (input: ToolInput, context: DawToolContext) => Promise<string>;
+export type DawToolRunner = (input: ToolInput, context: DawToolContext) => Promise<ToolReply>;
 
 /**
  * Sends the update and answers the reply only when the store took it: a reply must never report a
@@ -15,8 +16,8 @@ export async function updateAndReply(
   updater: (project: Project) => Project,
   historyLabel: string,
   statusLine: string,
-  reply: string | ((after: Project) => string),
-): Promise<string> {
+  reply: string | ((after: Project) => ToolReply),
+): Promise<ToolReply> {
   const taken = await context.updateProject(updater, { historyLabel, statusLine });
   if (!taken) return NOTHING_CHANGED;
   if (typeof reply === "string") return reply;

@@ -114,7 +114,12 @@ export function ToolCards({ cards, live }: { cards: readonly CopilotToolCard[]; 
         return (
           <li key={card.id} className="k-chat__tool" data-status={card.status}>
             {live || running ? <span aria-hidden="true">⚡</span> : null}
-            <span className="k-chat__tool-label">{running ? `Running: ${card.label}` : card.label}</span>
+            <span className="k-chat__tool-label">
+              {running ? `Running: ${card.label}` : card.label}
+              {card.status === "error" && card.failure ? (
+                <span className="k-chat__tool-failure">{card.failure}</span>
+              ) : null}
+            </span>
             {running ? (
               <span className="k-spinner" aria-hidden="true" />
             ) : card.status === "error" ? (

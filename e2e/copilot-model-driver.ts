@@ -1,0 +1,246 @@
+// Bundled by the copilot model roads' end-to-end test as a main script of its own: the real main
+// process with the model behind the stand-in's loopback fake, and the copilot panel driven with real
+// keys and pointer. The playhead and levels are read from the engine; every action is input.
+import { readFileSync, readdirSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { decodeProjectArchive } from "../core/archive";
+import { getClipStartBar, getTrackClips } from "../core/project";
+import type { Project } from "../core/project";
+import { chatAnswer, createFakeGateway, listenOnLoopback } from "../main/gateway/testing/fake-gateway";
+import type { FakeReply } from "../main/gateway/testing/fake-gateway";
+import type { BrowserWindow } from "../main/shell";
+import { CREATE_SONG_ANSWER } from "./copilot-flow";
+import { COPILOT_MODEL_FLOW_PREFIX, COPILOT_MODEL_SCREENSHOTS_VARIABLE } from "./copilot-model-flow";
+import type { CopilotModelFlowReport, ToolCardReport } from "./copilot-model-flow";
+import { Driver, sleep } from "./page-driver";
+import {
+  PROMPT_FIELD,
+  TURN_MS,
+  acceptDialogIfShown,
+  lastReply,
+  replyCount,
+  sendPrompt,
+} from "./prompt-steps";
+import { runStudioDriver } from "./studio-driver";
+
+const REPLIES = ".k-chat__message--assistant";
+const statusText = (driver: Driver) => driver.text("[data-startup-status]");
+
+/** Waits for a reply after `before` replies, and for the studio to settle. */
+async function waitForReply(driver: Driver, what: string, before: number): Promise<void> {
+  await driver.until(
+    what,
+    (arg) => document.querySelectorAll(arg.split("|")[0]).length > Number(arg.split("|")[1]),
+    `${REPLIES}|${before}`,
+    TURN_MS,
+  );
+  await sleep(1000);
+}
+
+/** A transport field's value, found by its caption. */
+const fieldValue = (driver: Driver, caption: string) =>
+  driver.read((wanted) => {
+    const label = [...document.querySelectorAll("label")].find((el) => el.textContent === wanted);
+    const field = label ? (document.getElementById(label.htmlFor) as HTMLInputElement | null) : null;
+    return field?.value ?? null;
+  }, caption);
+
+/** One streamed model round: text, tool calls, then the finish reason. */
+function round(text: string, toolCalls: unknown[], finish: string): FakeReply {
+  const model = "anthropic/claude-sonnet-4";
+  const events: object[] = text ? [{ model, choices: [{ index: 0, delta: { content: text } }] }] : [];
+  if (toolCalls.length > 0) events.push({ model, choices: [{ index: 0, delta: { tool_calls: toolCalls } }] });
+  events.push({ model, choices: [{ index: 0, delta: {}, finish_reason: finish }] });
+  return { kind: "sse", events: [...events, "data: [DONE]"] };
+}
+
+const call = (index: number, id: string, name: string, args: string) => ({
+  index,
+  id,
+  type: "function",
+  function: { name, arguments: args },
+});
+
+/** A first turn that makes the project, then the tempo typed into its field as a musician does. */
+async function startProject(driver: Driver): Promise<void> {
+  models.script(
+    round("", [call(0, "call-key", "setKey", '{"key":"D","scale":"minor"}')], "tool_calls"),
+    round("D minor suits a sad mood.", [], "stop"),
+  );
+  const before = await replyCount(driver);
+  await sendPrompt(driver, "what key suits a sad mood?");
+  await acceptDialogIfShown(driver);
+  await waitForReply(driver, "the key turn", before);
+  const tempo = await driver.read(() => {
+    const label = [...document.querySelectorAll("label")].find((el) => el.textContent === "Tempo");
+    return label ? `#${CSS.escape(label.htmlFor)}` : "";
+  });
+  await driver.click(tempo, 3);
+  await driver.press("a", ["control"]);
+  await driver.type("85");
+  await driver.press("Enter");
+  await driver.until(
+    "the tempo 85",
+    (css) => (document.querySelector(css) as HTMLInputElement)?.value === "85",
+    tempo,
+  );
+}
+
+async function failedToolsFlow(driver: Driver): Promise<CopilotModelFlowReport["failed"]> {
+  const tempoBefore = await fieldValue(driver, "Tempo");
+  models.script(
+    round(
+      "",
+      [
+        call(0, "call-bad-1", "setTempo", '{"bpm": 100, '),
+        call(1, "call-bad-2", "muteTrack", '{"trackId":"hats","mute":true}'),
+      ],
+      "tool_calls",
+    ),
+    round("I slowed it down and muted the hi-hats.", [], "stop"),
+  );
+  const before = await replyCount(driver);
+  await sendPrompt(driver, "make it feel slower and quieter");
+  await waitForReply(driver, "the failed tool turn", before);
+  const cards = await driver.read(() => {
+    const reply = [...document.querySelectorAll(".k-chat__message--assistant")].at(-1);
+    return [...(reply?.querySelectorAll(".k-chat__tool") ?? [])].map((row): ToolCardReport => {
+      const failure = row.querySelector(".k-chat__tool-failure")?.textContent ?? null;
+      const label = row.querySelector(".k-chat__tool-label")?.textContent ?? "";
+      return {
+        label: failure ? label.slice(0, label.length - failure.length) : label,
+        status: row.getAttribute("data-status"),
+        failure,
+      };
+    });
+  });
+  await driver.shot("copilot-model-failed-tools");
+  const resultsSent = models.requests.flatMap((request) => {
+    const messages = (
+      request.body as { messages?: { role: string; tool_call_id?: string; content?: string }[] }
+    ).messages;
+    return (messages ?? []).filter((m) => m.role === "tool" && m.tool_call_id?.startsWith("call-bad-"));
+  });
+  return {
+    tempoBefore,
+    tempoAfter: await fieldValue(driver, "Tempo"),
+    cards,
+    reply: await lastReply(driver),
+    resultsSent: [...new Map(resultsSent.map((m) => [m.tool_call_id, m.content ?? ""])).values()],
+  };
+}
+
+function findFile(folder: string, name: string): string | null {
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    const full = path.join(folder, entry.name);
+    if (entry.isFile() && entry.name.endsWith(name)) return full;
+    if (entry.isDirectory()) {
+      const found = findFile(full, name);
+      if (found) return found;
+    }
+  }
+  return null;
+}
+
+/** Saves the project from the menu and reads it back from its file. */
+async function savedProject(driver: Driver): Promise<Project> {
+  await driver.chooseMenu("File", "Save Project");
+  await acceptDialogIfShown(driver);
+  await sleep(1500);
+  const file = findFile(os.homedir(), ".musicproj") ?? findFile(process.cwd(), ".musicproj");
+  if (!file) throw new Error(`No saved project under ${os.homedir()} or ${process.cwd()}.`);
+  return decodeProjectArchive(new Uint8Array(readFileSync(file)));
+}
+
+const playheadBars = (driver: Driver) =>
+  driver.read(
+    () =>
+      (
+        window as unknown as { __korivanAudioEngine?: { getPlayheadBars(): number } }
+      ).__korivanAudioEngine?.getPlayheadBars() ?? -1,
+  );
+
+async function previewFlow(driver: Driver): Promise<CopilotModelFlowReport["preview"]> {
+  models.script(chatAnswer(CREATE_SONG_ANSWER));
+  const before = await replyCount(driver);
+  await sendPrompt(driver, "make a chill lofi beat");
+  await acceptDialogIfShown(driver);
+  await waitForReply(driver, "the song turn", before);
+
+  const song = await savedProject(driver);
+  const section = (song.arrangement ?? []).find((candidate) => candidate.type === "chorus");
+  if (!section) throw new Error("The song has no chorus.");
+  const chorus = { startBar: section.startBar, endBar: section.startBar + section.length };
+  // A track with notes in the chorus and before it, so a whole-clip reading would start earlier.
+  const track =
+    song.tracks.find((candidate) =>
+      getTrackClips(candidate).some(
+        (clip) =>
+          clip.notes.length > 0 &&
+          getClipStartBar(clip) <= chorus.startBar &&
+          clip.notes.some((n) => getClipStartBar(clip) + n.startTick / 1920 >= chorus.startBar),
+      ),
+    ) ?? song.tracks.find((candidate) => getTrackClips(candidate).some((clip) => clip.notes.length > 0));
+  if (!track) throw new Error("The song has no notes.");
+
+  models.script(
+    chatAnswer(
+      JSON.stringify({
+        explanation: `Softer ${track.name} in the chorus.`,
+        intent: "softer in the chorus",
+        scope: { sectionTypes: ["chorus"] },
+        constraints: [{ type: "ONLY_CHANGE_TRACK", trackId: track.id }],
+        changes: [{ kind: "changeVelocity", trackId: track.id, barRange: chorus, velocityDelta: -15 }],
+      }),
+    ),
+  );
+  const replies = await replyCount(driver);
+  await sendPrompt(driver, `make the ${track.name.toLowerCase()} softer in the chorus`);
+  await waitForReply(driver, "the planner turn", replies);
+  const pendingStatus = await statusText(driver);
+  const scope = await driver.text(".k-proposal__scope");
+  await driver.shot("copilot-model-proposal");
+
+  await driver.click("button|text=Hear changes");
+  await driver.until(
+    "the preview",
+    () => [...document.querySelectorAll("button")].some((b) => b.textContent === "Stop"),
+    "",
+    30000,
+  );
+  await sleep(1000);
+  const playheads: number[] = [];
+  for (let i = 0; i < 12; i++) {
+    playheads.push(await playheadBars(driver));
+    await sleep(300);
+  }
+  const previewDb = await driver.masterLevelDb(1500);
+  await driver.shot("copilot-model-preview");
+  await driver.click("button|text=Stop");
+  await sleep(500);
+  return { chorus, pendingStatus, scope, playheads, previewDb };
+}
+
+async function runFlow(studioWindow: BrowserWindow | null): Promise<CopilotModelFlowReport> {
+  const shots = process.env[COPILOT_MODEL_SCREENSHOTS_VARIABLE];
+  if (!studioWindow || !shots) throw new Error("The copilot model flow has no window or screenshot folder.");
+  const driver = new Driver(studioWindow, shots);
+  await driver.until("the composer", (css) => document.querySelector(css) !== null, PROMPT_FIELD, 60000);
+  try {
+    await startProject(driver);
+    const failed = await failedToolsFlow(driver);
+    const preview = await previewFlow(driver);
+    return { failed, preview, screenshots: driver.screenshots };
+  } catch (error) {
+    await driver.shot("copilot-model-failure").catch(() => undefined);
+    throw error;
+  }
+}
+
+// The model: a loopback fake the gateway client is pointed at before the main process starts.
+const models = createFakeGateway({ fallback: chatAnswer("{}") });
+const modelServer = await listenOnLoopback(models);
+process.env.MODELMUX_API_KEY = "copilot-model-e2e-key";
+process.env.MODELMUX_BASE_URL = `${modelServer.baseUrl}/`;
+runStudioDriver(import.meta.url, COPILOT_MODEL_FLOW_PREFIX, runFlow);

@@ -1,0 +1,31 @@
+// What the copilot model roads' end-to-end test and its driver share: the variables the driver reads
+// and its report.
+export const COPILOT_MODEL_FLOW_PREFIX = "[copilot-model-e2e] ";
+export const COPILOT_MODEL_SCREENSHOTS_VARIABLE = "KORIVAN_COPILOT_MODEL_SCREENSHOTS";
+
+export interface ToolCardReport {
+  label: string;
+  status: string | null;
+  failure: string | null;
+}
+
+export interface CopilotModelFlowReport {
+  failed: {
+    tempoBefore: string | null;
+    tempoAfter: string | null;
+    cards: ToolCardReport[];
+    reply: string | null;
+    /** The tool results the model was sent in the round after the calls. */
+    resultsSent: string[];
+  };
+  preview: {
+    /** The chorus of the saved song: its first bar and the bar after it, counted from 1. */
+    chorus: { startBar: number; endBar: number };
+    pendingStatus: string | null;
+    scope: string | null;
+    /** The engine's playhead, in bars from 0, read while "Hear changes" plays. */
+    playheads: number[];
+    previewDb: number;
+  };
+  screenshots: string[];
+}
