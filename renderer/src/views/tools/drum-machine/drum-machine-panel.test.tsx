@@ -67,7 +67,7 @@ describe("the drum machine panel", () => {
     ]);
     await act(() => view.page.useAppStore.getState().setCurrentProject(given));
     act(() => view.page.useTimelineStore.getState().setSelectedTrack("keys"));
-    renderWithPage(<ConnectedDrumMachinePanel editedClip={{ trackId: "drums", startBar: 5 }} />, view.page);
+    renderWithPage(<ConnectedDrumMachinePanel editedClip={{ trackId: "drums", clipId: "c" }} />, view.page);
     setPlayhead(0);
     expect([cell(0, 0).dataset.state, cell(2, 2).dataset.state]).toEqual(["on", "on"]);
     fireEvent.click(cell(1, 4));
