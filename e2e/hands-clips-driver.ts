@@ -185,9 +185,9 @@ async function openStepSequencer(driver: Driver, clipId: string, size: string): 
 
 /** The rows below the eight lie further down the panel: the hand wheels down to them. */
 async function wheelToLastRows(driver: Driver): Promise<void> {
-  const grid = await driver.centre('[data-editor-dock] [role="grid"]').catch(() => null);
-  if (!grid) return;
-  for (let i = 0; i < 3; i++) await driver.wheelAt(grid, WHEEL_NOTCH);
+  const panel = await driver.centre("[data-editor-dock] .k-drum__settings").catch(() => null);
+  if (!panel) return;
+  for (let i = 0; i < 4; i++) await driver.wheelAt(panel, WHEEL_NOTCH);
   await sleep(300);
 }
 
