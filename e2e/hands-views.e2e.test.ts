@@ -9,7 +9,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decodeProjectArchive, encodeProjectArchive } from "../core/archive";
-import { getTrackClips } from "../core/project";
+import { drumNoteName, getTrackClips } from "../core/project";
 import type { Project } from "../core/project";
 import {
   CLAP_CELL,
@@ -116,7 +116,8 @@ describe("the drum roll of a drum clip", () => {
 
   it("names each note as the step sequencer names it, and its clap lane writes claps", () => {
     expect(report.error).toBeUndefined();
-    expect(report.stepRows).toHaveLength(STEP_ROW_NOTES.length);
+    // The eight rows, then one for each other pitch the clip holds (maracas, side stick), high to low.
+    expect(report.stepRows!.slice(STEP_ROW_NOTES.length)).toEqual([drumNoteName(70), drumNoteName(37)]);
     const roll = report.drumRoll![0];
     const shared = STEP_ROW_NOTES.map((pitch, row) => ({ pitch, row })).filter(({ pitch }) =>
       roll.lanePitches.includes(pitch),

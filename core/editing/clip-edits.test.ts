@@ -6,13 +6,23 @@ import {
   duplicateClipsDeltaInProject,
   moveClipGroupInProject,
   moveOneClipInProject,
+  nextFreeBarOnLane,
   pasteClipInProject,
   pasteClipsBundleInProject,
   resizeClipInProject,
   splitClipInProject,
   splitClipsAtPlayheadInProject,
 } from "./clip-edits";
-import { clipOf, clipsOf, makeClip, makeNote, makeProject, makeTrack, spans, testEnv } from "./testing/test-fixtures";
+import {
+  clipOf,
+  clipsOf,
+  makeClip,
+  makeNote,
+  makeProject,
+  makeTrack,
+  spans,
+  testEnv,
+} from "./testing/test-fixtures";
 
 // The fixture's sections end at bar 29, so clips may end at E = 30.
 
@@ -307,6 +317,55 @@ describe("pasting", () => {
 
   it("changes nothing on an unknown track", () => {
     expect(pasteClipInProject(project, "zz", 1, source, testEnv())).toBe(project);
+  });
+});
+
+describe("a paste onto a busy lane", () => {
+  const lane = [makeClip("a", 1, 4), makeClip("b", 7, 4), makeClip("c", 17, 3)];
+
+  it.each([
+    ["free room", 20.5, 4, 20.5],
+    ["room that ends where the next clip starts", 5, 2, 5],
+    ["a start inside a clip", 2, 1, 5],
+    ["a span that reaches into the next clip", 6.25, 4, 11],
+    ["a span that reaches over two clips in turn", 5, 7, 20],
+    ["a start at a clip's own start", 7, 1, 11],
+  ])("with %s lands at the first free place", (_name, start, length, expected) => {
+    expect(nextFreeBarOnLane(lane, start, length)).toBe(expected);
+  });
+
+  const busy = makeProject([
+    makeTrack("t1", "piano", [makeClip("a", 1, 4), makeClip("b", 7, 4)]),
+    makeTrack("t2", "piano", [makeClip("x", 13, 2)]),
+  ]);
+
+  it("moves a pasted clip past the clip it would lie over, whole", () => {
+    const result = pasteClipsBundleInProject(
+      busy,
+      [{ trackId: "t1", clip: makeClip("s", 1, 4) }],
+      6.25,
+      "t1",
+      testEnv(),
+    );
+    expect(spans(result, "t1")).toEqual([
+      [1, 4],
+      [7, 4],
+      [11, 4],
+    ]);
+  });
+
+  it("moves a bundle on together, keeping its spacing, until each clip has room on its lane", () => {
+    const items = [
+      { trackId: "t1", clip: makeClip("p", 1, 2) },
+      { trackId: "t2", clip: makeClip("q", 3, 2) },
+    ];
+    // At 11 the second clip would lie over x (13–15) on t2; q keeps its 2 bars after p, so p goes to 13.
+    const result = pasteClipsBundleInProject(busy, items, 11, "t1", testEnv());
+    expect(spans(result, "t1").slice(-1)).toEqual([[13, 2]]);
+    expect(spans(result, "t2")).toEqual([
+      [13, 2],
+      [15, 2],
+    ]);
   });
 });
 

@@ -261,7 +261,25 @@ export function pasteClipInProject(
   return replaceTrackClips(project, trackId, [...getTrackClips(track), pasted]);
 }
 
-/** Keeps the clips' spacing; items whose track is gone go to the fallback track. */
+/**
+ * The first start at or after `startBar` where `length` bars lie over none of the lane's clips: each
+ * clip in the way moves the start to its end, as a paste onto a busy lane does in a DAW.
+ */
+export function nextFreeBarOnLane(clips: readonly Clip[], startBar: number, length: number): number {
+  let at = startBar;
+  for (const clip of sortedClips(clips)) {
+    const start = getClipStartBar(clip);
+    const end = start + clipLengthBars(clip);
+    if (end > at + LANE_EPS && start < at + length - LANE_EPS) at = end;
+  }
+  return at;
+}
+
+/**
+ * Keeps the clips' spacing; items whose track is gone go to the fallback track. The bundle lands at
+ * `startBar` or, where one of its clips would lie over a clip of its lane, at the first later start
+ * where none does: a paste never puts a clip on top of another.
+ */
 export function pasteClipsBundleInProject(
   project: Project,
   items: readonly ClipPasteItem[],
@@ -271,18 +289,40 @@ export function pasteClipsBundleInProject(
 ): Project {
   if (items.length === 0) return project;
   const earliest = Math.min(...items.map((item) => getClipStartBar(item.clip)));
+  const placed = items.map((item) => ({
+    clip: item.clip,
+    trackId: findTrack(project, item.trackId) ? item.trackId : fallbackTrackId,
+    offset: getClipStartBar(item.clip) - earliest,
+  }));
+  const at = freeBundleStart(project, placed, Math.max(1, startBar));
   let result = project;
-  for (const item of items) {
-    const trackId = findTrack(result, item.trackId) ? item.trackId : fallbackTrackId;
-    result = pasteClipInProject(
-      result,
-      trackId,
-      startBar + (getClipStartBar(item.clip) - earliest),
-      item.clip,
-      env,
-    );
-  }
+  for (const item of placed)
+    result = pasteClipInProject(result, item.trackId, at + item.offset, item.clip, env);
   return result;
+}
+
+const LANE_EPS = 1e-6;
+
+/** Each item's lane pushes the whole bundle on until every item has room; a start only grows. */
+function freeBundleStart(
+  project: Project,
+  placed: readonly { clip: Clip; trackId: string; offset: number }[],
+  startBar: number,
+): number {
+  let at = startBar;
+  for (let moved = true; moved;) {
+    moved = false;
+    for (const item of placed) {
+      const track = findTrack(project, item.trackId);
+      if (!track) continue;
+      const free = nextFreeBarOnLane(getTrackClips(track), at + item.offset, clipLengthBars(item.clip));
+      if (free - item.offset > at + LANE_EPS) {
+        at = free - item.offset;
+        moved = true;
+      }
+    }
+  }
+  return at;
 }
 
 export function deleteClipsInProject(project: Project, clipIds: readonly string[]): Project {

@@ -4,7 +4,7 @@ import { resolveEditEnv } from "./env";
 import type { EditEnv } from "./env";
 import { clipLengthBars, sectionForBar } from "./manual-clips";
 import { findTrack, projectEndLimit, replaceTrackClips, sortedClips } from "./track-clips";
-import { pasteClipInProject } from "./clip-edits";
+import { nextFreeBarOnLane, pasteClipInProject } from "./clip-edits";
 
 /** Library items placed on a track at a bar: built-in patterns, samples, project pattern instances. */
 
@@ -119,8 +119,9 @@ export function insertPatternInstanceClip(
 }
 
 /**
- * Each clip is copied right after its own end (held at the song's last bar). A copy whose bar lies
- * inside a clip of its track is skipped: near the song's end it would land on top of its source.
+ * Each clip is copied right after its own end (held at the song's last bar), or, where clips of its
+ * track lie there, at the first free place after them. A copy that finds no place before the song's
+ * end is skipped: it would land on top of its source.
  */
 export function duplicateClipsAfterInProject(
   project: Project,
@@ -132,11 +133,10 @@ export function duplicateClipsAfterInProject(
     const track = findTrack(result, ref.trackId);
     const clip = track && getTrackClips(track).find((candidate) => candidate.id === ref.clipId);
     if (!track || !clip) continue;
-    const at = Math.min(projectEndLimit(result) - 1, getClipStartBar(clip) + clipLengthBars(clip));
-    const occupied = getTrackClips(track).some(
-      (other) => getClipStartBar(other) <= at && at < getClipStartBar(other) + clipLengthBars(other),
-    );
-    if (occupied) continue;
+    const limit = projectEndLimit(result);
+    const after = Math.min(limit - 1, getClipStartBar(clip) + clipLengthBars(clip));
+    const at = nextFreeBarOnLane(getTrackClips(track), after, clipLengthBars(clip));
+    if (at >= limit) continue;
     result = pasteClipInProject(result, track.id, at, clip, env);
   }
   return result;

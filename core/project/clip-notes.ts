@@ -325,16 +325,19 @@ export function drumNoteName(pitch: number): string {
   return GM_DRUM_NAMES[Math.round(pitch)] ?? pitchToNoteName(pitch);
 }
 
-/** The default kit in its order, then every other pitch of the clip from high to low. */
-export function drumEditorRows(pitches: readonly number[]): DrumEditorRow[] {
-  const kit = new Set(DEFAULT_DRUM_LANE_MIDIS);
+/** The kit (the drum roll's by default) in its order, then every other pitch of the clip from high to low. */
+export function drumEditorRows(
+  pitches: readonly number[],
+  kitPitches: readonly number[] = DEFAULT_DRUM_LANE_MIDIS,
+): DrumEditorRow[] {
+  const kit = new Set(kitPitches);
   const extra = new Set<number>();
   for (const raw of pitches) {
     if (!isFiniteNumber(raw)) continue;
     const pitch = Math.round(raw);
     if (!kit.has(pitch)) extra.add(pitch);
   }
-  const order = [...DEFAULT_DRUM_LANE_MIDIS, ...[...extra].sort((a, b) => b - a)];
+  const order = [...kitPitches, ...[...extra].sort((a, b) => b - a)];
   return order.map((pitch) => ({ pitch, label: drumNoteName(pitch) }));
 }
 

@@ -64,7 +64,9 @@ export function studioKeyCommand(
   if (press.key === "s" && !mod && arrangement && context.selectedClipCount > 0 && context.hasProject)
     return commands.splitSelectedAtPlayhead ?? null;
   if ((press.key === "m" || press.key === "M") && !mod && !textEntry) return commands.toggleMixer;
-  if (press.key === "d" && !mod && clipWithTrack) return commands.duplicateFirstSelected ?? null;
+  // Ctrl+D duplicates as D does: the hand that duplicates notes with it in the roll finds the same on clips.
+  if (lower === "d" && (mod || press.key === "d") && clipWithTrack)
+    return commands.duplicateFirstSelected ?? null;
   if (mod && lower === "c" && clipWithTrack) return commands.copyFirstSelected ?? null;
   if (mod && lower === "x" && clipWithTrack) return commands.cutFirstSelected ?? null;
   if (mod && lower === "v" && arrangement && context.clipboardItemCount > 0 && context.hasProject)

@@ -8,6 +8,7 @@ import type { GroupImperativeHandle } from "react-resizable-panels";
 import type { Project } from "../../../../core/project";
 import { getPrimaryClipsUnmerged } from "../../../../core/project/accessors";
 import { resolveEditableClipNotes } from "../../../../core/project/clip-notes";
+import { isAudioClip } from "../arrangement/clips-layer/visible-clips";
 import { ConnectedTimelinePanel } from "../arrangement/timeline-panel/connected-timeline-panel";
 import { ConnectedEditorDock } from "../editor-dock/editor-dock";
 import { createNoteEditHandler, createSelectTargetTrackHandler } from "../shell/editor-handlers";
@@ -136,8 +137,8 @@ export function StudioSplit({
                 <ConnectedDrumMachinePanel
                   playMidiHit={playMidiHit}
                   editedClip={
-                    activeClip && activeClipTrack && isDrumTrack(activeClipTrack)
-                      ? { trackId: activeClipTrack.id, startBar: activeClip.startBar }
+                    activeClip && activeClipTrack && isDrumTrack(activeClipTrack) && !isAudioClip(activeClip)
+                      ? { trackId: activeClipTrack.id, clipId: activeClip.id }
                       : undefined
                   }
                 />

@@ -17,8 +17,13 @@ beforeEach(() => {
 
 const twelve: MidiNote[] = Array.from({ length: 12 }, (_, i) => testNote(`n${i}`, 60, i * 480));
 
-function mount(type: string, extra: Partial<Project> = {}, stepSequencer?: EditorDockProps["stepSequencer"]) {
-  const clip = testClip("c1", "t1", 1, 4, { notes: twelve });
+function mount(
+  type: string,
+  extra: Partial<Project> = {},
+  stepSequencer?: EditorDockProps["stepSequencer"],
+  clipExtra: Record<string, unknown> = { notes: twelve },
+) {
+  const clip = testClip("c1", "t1", 1, 4, clipExtra);
   const track = testTrack("t1", type, [clip]);
   const project = testProject([track], undefined, extra);
   view.page.useAppStore.setState({ currentProject: project });
@@ -51,6 +56,32 @@ describe("the dock", () => {
     expect(screen.getByText("1.25x")).toBeTruthy();
     expect(document.activeElement?.hasAttribute("data-editor-dock")).toBe(true);
   });
+
+  it("leaves the keyboard with the clip block the hand just clicked on the arrangement", () => {
+    const block = document.body.appendChild(document.createElement("div"));
+    block.setAttribute("data-clip-block", "");
+    block.tabIndex = 0;
+    block.focus();
+    mount("piano");
+    expect(document.activeElement).toBe(block);
+    block.remove();
+  });
+
+  it.each([
+    ["with its peaks", [0.2, 0.8, 0.5, 0.9], true],
+    ["without peaks", undefined, false],
+  ])(
+    "shows an audio clip on an instrument track as audio %s, never as an empty roll",
+    (_name, peaks, wave) => {
+      mount("piano", {}, undefined, { kind: "audio", name: "Room Take", notes: [], waveformData: peaks });
+      const shown = document.querySelector("[data-audio-clip-view]");
+      expect(shown?.textContent).toContain("Room Take");
+      expect(shown?.textContent).toContain("4.0 bars");
+      expect(!!shown?.querySelector("[data-clip-wave-preview]")).toBe(wave);
+      expect(document.querySelector("[data-piano-roll]")).toBeNull();
+      expect(screen.queryByText(/0 notes/)).toBeNull();
+    },
+  );
 
   it.each([
     ["Eb Major", "Eb", "major"],

@@ -14,6 +14,8 @@ import type { EditorTool } from "../../stores/timeline-store";
 import { GridSizeSelector } from "../../ui/grid-size-selector/grid-size-selector";
 import { EDITOR_BLANK_KEY, readEditingKey } from "../piano-roll/scale-context";
 import { useStudioPage } from "../studio-context";
+import { isAudioClip } from "../arrangement/clips-layer/visible-clips";
+import { AudioClipView } from "./audio-clip-view";
 import { ClipEditorPanel } from "./clip-editor-panel";
 import { ToolRow } from "./tool-row";
 import "./editor-dock.css";
@@ -100,15 +102,19 @@ export const EditorDock = memo(function EditorDock(props: EditorDockProps) {
 
   // A clip opened while the tab shown cannot edit it (the score, or the step sequencer for a track that
   // is no drum track) opens in its note editor instead.
+  // An audio clip opens in the first tab, which shows it as audio.
   const openedClipId = props.activeClip?.id;
   const openedTrackType = props.activeClipTrack?.type;
+  const openedAudio = !!props.activeClip && isAudioClip(props.activeClip);
   useEffect(() => {
     if (!openedClipId) return;
-    setTab((shown) => (tabEdits(shown, openedTrackType) ? shown : "piano"));
-  }, [openedClipId, openedTrackType]);
+    setTab((shown) => (!openedAudio && tabEdits(shown, openedTrackType) ? shown : "piano"));
+  }, [openedClipId, openedTrackType, openedAudio]);
 
-  // Opening the dock hands it the keyboard, so the note keys work at once.
+  // Opening the dock hands it the keyboard, so the note keys work at once; a clip clicked on the
+  // arrangement keeps it, so the clip keys (D, S, Delete, Ctrl+C) act on the clip the hand just chose.
   useEffect(() => {
+    if (document.activeElement?.closest("[data-clip-block]")) return;
     root.current?.focus({ preventScroll: true });
   }, [props.activeClip?.id]);
 
@@ -146,6 +152,8 @@ export const EditorDock = memo(function EditorDock(props: EditorDockProps) {
         {props.stepSequencer ?? null}
       </section>
     );
+  } else if (activeClip && activeClipTrack && isAudioClip(activeClip)) {
+    body = <AudioClipView clip={activeClip} track={activeClipTrack} />;
   } else if (activeClip && activeClipTrack && project) {
     body = (
       <ClipEditorPanel

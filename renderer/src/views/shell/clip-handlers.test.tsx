@@ -141,6 +141,43 @@ describe("clip actions", () => {
     expect(toasts()).toEqual(["Clips pasted"]);
   });
 
+  it.each([
+    ["1/4", 6.25],
+    ["1bar", 6],
+    ["off", 6.208],
+  ] as const)(
+    "pastes at the playhead on the %s grid, onto the lane's next free place",
+    async (grid, free) => {
+      const handlers = await open(
+        testProject(
+          [testTrack("k", "piano", [testClip("a", "k", 1, 0.5), testClip("b", "k", 7, 4)])],
+          sixteenBars,
+        ),
+      );
+      view.page.useTimelineStore.getState().setGridSize(grid);
+      await handlers.onRequestClipAction("copy", "k", "a");
+      // Half a bar fits at the snapped playhead; a 4-bar clip there would lie over b, so it goes after it.
+      await handlers.onRequestClipAction("paste", "k", "", 6.208);
+      expect(spans("k")[1]).toEqual([free, 0.5]);
+      await handlers.onRequestClipAction("copy", "k", "b");
+      await handlers.onRequestClipAction("paste", "k", "", 6.208);
+      expect(spans("k").slice(-1)).toEqual([[11, 4]]);
+    },
+  );
+
+  it("duplicates a clip again past the copy already after it", async () => {
+    const handlers = await open(
+      testProject([testTrack("k", "piano", [testClip("a", "k", 1, 2)])], sixteenBars),
+    );
+    await handlers.onRequestClipAction("duplicate", "k", "a");
+    await handlers.onRequestClipAction("duplicate", "k", "a");
+    expect(spans("k")).toEqual([
+      [1, 2],
+      [3, 2],
+      [5, 2],
+    ]);
+  });
+
   it("splits a 4-bar clip at bar 9 in its middle, at bar 11, without a bar", async () => {
     const handlers = await open(
       testProject([testTrack("k", "piano", [testClip("a", "k", 9, 4)])], sixteenBars),

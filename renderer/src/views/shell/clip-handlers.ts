@@ -27,7 +27,7 @@ import {
 } from "../../../../core/library";
 import { detachPatternRef, getTrackClips, randomShortId } from "../../../../core/project";
 import type { Clip, MidiNote, PluginSlot, Project } from "../../../../core/project";
-import { projectBeatUnit, projectBeatsPerBar, ticksPerBar } from "../../../../core/time/grid";
+import { projectBeatUnit, projectBeatsPerBar, snapMusicalBar, ticksPerBar } from "../../../../core/time/grid";
 import type { ProjectUpdater, UpdateProjectOptions } from "../../stores/app-state";
 import type { TrackRequest } from "../../stores/new-track";
 import type { ClipboardItem } from "../../stores/timeline-store";
@@ -209,11 +209,15 @@ export function createClipHandlers(page: StudioViewPage, options: ClipHandlerOpt
     toast(changed ? `Added ${pattern.name}` : CLIP_PLACE_REFUSED);
   }
 
+  /** On the grid line nearest the bar, with the snap in force ("off" keeps the bar). */
+  const onGrid = (project: Project, bar: number) =>
+    snapMusicalBar(bar, timeline().gridSize, projectBeatsPerBar(project), projectBeatUnit(project));
+
   async function paste(trackId: string, bar: number, toastText = DEFAULT_PASTE_TOAST): Promise<void> {
     const items = timeline().clipboard?.items ?? [];
     if (items.length === 0) return;
     const changed = await update(
-      (project) => pasteClipsBundleInProject(project, items, bar, trackId, env),
+      (project) => pasteClipsBundleInProject(project, items, onGrid(project, bar), trackId, env),
       plural(items.length, "Pasted MIDI clips", "Pasted MIDI clip"),
     );
     if (!changed) return;

@@ -54,9 +54,18 @@ export function useTimelineScroll(input: TimelineScrollInput) {
     requestAnimationFrame(() => requestAnimationFrame(() => (ownScroll.current = false)));
   }, []);
 
+  // A view shown again (after the settings screen took the main row) starts where it was left.
+  const restored = useRef(false);
+
   useEffect(() => {
     const element = area.current;
     if (!element || !hasArea) return;
+    if (!restored.current) {
+      restored.current = true;
+      const { scrollX, scrollY } = timelineStore.getState();
+      writeScrollLeft(element, scrollX);
+      if (scrollY > 0) element.scrollTop = scrollY;
+    }
     const now = () => (callbacks.current.now ?? performance.now.bind(performance))();
     const publish = () =>
       callbacks.current.setViewport({
@@ -110,7 +119,7 @@ export function useTimelineScroll(input: TimelineScrollInput) {
       window.removeEventListener("resize", onResize);
       observer?.disconnect();
     };
-  }, [area, hasArea, listenKey, latest, timelineStore]);
+  }, [area, hasArea, listenKey, latest, timelineStore, writeScrollLeft]);
 
   // Other views (the track sidebar) scroll the lanes through the store: straight to the element, never
   // through a render. A position past the lanes' end leaves them at their end, and the store is told

@@ -33,6 +33,8 @@ export interface ToolButtonProps {
   title: string;
   disabled?: boolean;
   active?: boolean;
+  /** The buttons a narrow toolbar moves after the clip actions (behind "More tools" when they do not fit). */
+  group?: "history" | "select";
   onClick(): void;
   children: ReactNode;
 }
@@ -52,11 +54,19 @@ export function firstSelectedClip(
   return null;
 }
 
-export function ToolButton({ title, disabled = false, active = false, onClick, children }: ToolButtonProps) {
+export function ToolButton({
+  title,
+  disabled = false,
+  active = false,
+  group,
+  onClick,
+  children,
+}: ToolButtonProps) {
   return (
     <button
       type="button"
       className={`k-tool-button${active ? " k-tool-button--active" : ""}`}
+      data-tool-group={group}
       title={title}
       aria-label={title}
       aria-pressed={active || undefined}
@@ -109,6 +119,7 @@ export const ArrangementToolbar = memo(function ArrangementToolbar({
     <div className="k-arrangement-toolbar" role="toolbar" aria-label="Arrangement tools">
       <ToolButton
         title="Undo (Cmd/Ctrl+Z)"
+        group="history"
         disabled={!canUndo}
         onClick={() => void useAppStore.getState().undo()}
       >
@@ -116,6 +127,7 @@ export const ArrangementToolbar = memo(function ArrangementToolbar({
       </ToolButton>
       <ToolButton
         title="Redo (Cmd/Ctrl+Shift+Z)"
+        group="history"
         disabled={!canRedo}
         onClick={() => void useAppStore.getState().redo()}
       >
@@ -151,6 +163,7 @@ export const ArrangementToolbar = memo(function ArrangementToolbar({
       <ToolDivider />
       <ToolButton
         title="Select tool"
+        group="select"
         active={editorTool === "select"}
         onClick={() => useTimelineStore.getState().setEditorTool("select")}
       >
@@ -158,6 +171,7 @@ export const ArrangementToolbar = memo(function ArrangementToolbar({
       </ToolButton>
       <ToolButton
         title="Select all clips (Cmd/Ctrl+A)"
+        group="select"
         onClick={() => useAppStore.getState().selectAllClips()}
       >
         <SquareDashedMousePointer size={ICON} />

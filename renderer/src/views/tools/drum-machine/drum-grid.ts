@@ -3,6 +3,7 @@
  * and from clip notes. A step is a sixteenth of a 4/4 bar whatever the meter.
  */
 import {
+  drumEditorRows,
   drumNoteName,
   getClipLength,
   getClipStartBar,
@@ -20,10 +21,33 @@ export interface DrumCell {
 
 export type DrumGrid = DrumCell[][];
 
+export interface DrumRow {
+  label: string;
+  midi: number;
+}
+
 /** The eight rows' GM notes, each named as the drum roll names it. */
-export const DRUM_ROWS: readonly { label: string; midi: number }[] = [36, 38, 42, 46, 39, 45, 49, 54].map(
-  (midi) => ({ label: drumNoteName(midi), midi }),
-);
+export const DRUM_ROWS: readonly DrumRow[] = [36, 38, 42, 46, 39, 45, 49, 54].map((midi) => ({
+  label: drumNoteName(midi),
+  midi,
+}));
+
+/**
+ * The eight rows, then a row for every other pitch the notes hold (high to low, as the drum roll
+ * orders its extra lanes), so every hit of a clip shows on a row of its own.
+ */
+export function drumRowsFor(notes: readonly Pick<MidiNote, "pitch">[]): readonly DrumRow[] {
+  const known = new Set(DRUM_ROWS.map((row) => row.midi));
+  if (notes.every((note) => known.has(note.pitch))) return DRUM_ROWS;
+  return drumEditorRows(
+    notes.map((note) => note.pitch),
+    DRUM_ROWS.map((row) => row.midi),
+  ).map((row) => ({ label: row.label, midi: row.pitch }));
+}
+
+/** Each row's note to its row index. */
+export const drumRowIndex = (rows: readonly DrumRow[]): Readonly<Record<number, number>> =>
+  rows === DRUM_ROWS ? MIDI_TO_ROW : Object.fromEntries(rows.map((row, index) => [row.midi, index]));
 
 export const MIDI_TO_ROW: Readonly<Record<number, number>> = Object.fromEntries(
   DRUM_ROWS.map((row, index) => [row.midi, index]),
@@ -86,11 +110,12 @@ export function notesFromGrid(
   swing: number,
   channel: number,
   newId: () => string = randomShortId,
+  rows: readonly DrumRow[] = DRUM_ROWS,
 ): MidiNote[] {
   const notes: MidiNote[] = [];
   grid.forEach((row, r) => {
     row.forEach((cell, s) => {
-      if (s < stepCount && cell.on) notes.push(hitNote(r, s, cell.v, swing, channel, newId));
+      if (s < stepCount && cell.on) notes.push(hitNote(r, s, cell.v, swing, channel, newId, rows));
     });
   });
   return notes.sort((a, b) => a.startTick - b.startTick);
@@ -103,8 +128,9 @@ export function hitNote(
   swing: number,
   channel: number,
   newId: () => string = randomShortId,
+  rows: readonly DrumRow[] = DRUM_ROWS,
 ): MidiNote {
-  const pitch = DRUM_ROWS[r]?.midi ?? 36;
+  const pitch = rows[r]?.midi ?? 36;
   const startTick = stepStartTick(s, swing);
   return {
     id: newId(),
@@ -124,10 +150,15 @@ export function noteStep(note: Pick<MidiNote, "startTick">): number {
   return Math.ceil(note.startTick / STEP_TICKS - 0.5);
 }
 
-export function loadGridFromNotes(notes: readonly MidiNote[], steps: number): DrumGrid {
-  const grid = emptyGrid(DRUM_ROWS.length, steps);
+export function loadGridFromNotes(
+  notes: readonly MidiNote[],
+  steps: number,
+  rows: readonly DrumRow[] = DRUM_ROWS,
+): DrumGrid {
+  const grid = emptyGrid(rows.length, steps);
+  const toRow = drumRowIndex(rows);
   for (const note of notes) {
-    const r = MIDI_TO_ROW[note.pitch];
+    const r = toRow[note.pitch];
     if (r === undefined || !Number.isFinite(note.startTick)) continue;
     const s = noteStep(note);
     if (s < 0 || s >= steps) continue;

@@ -67,13 +67,49 @@ describe("the drum machine panel", () => {
     ]);
     await act(() => view.page.useAppStore.getState().setCurrentProject(given));
     act(() => view.page.useTimelineStore.getState().setSelectedTrack("keys"));
-    renderWithPage(<ConnectedDrumMachinePanel editedClip={{ trackId: "drums", startBar: 5 }} />, view.page);
+    renderWithPage(<ConnectedDrumMachinePanel editedClip={{ trackId: "drums", clipId: "c" }} />, view.page);
     setPlayhead(0);
     expect([cell(0, 0).dataset.state, cell(2, 2).dataset.state]).toEqual(["on", "on"]);
     fireEvent.click(cell(1, 4));
     await waitFor(() => expect(drumClips()[0].notes).toHaveLength(3));
     expect(drumClips().map((c) => c.id)).toEqual(["c"]);
     expect(drumClips()[0].notes.find((n) => n.pitch === 38)?.startTick).toBe(480);
+  });
+
+  it("gives every other pitch of the clip a row and keeps those hits through an edit", async () => {
+    // A clip at bar 3 whose ticks count from the song's start, as a generator writes them: a ride on
+    // the eighths and a tom the eight rows do not hold.
+    const songTick = 2 * 1920;
+    const hits = [
+      note("k", 36, songTick),
+      ...[0, 240, 480, 720].map((tick, i) => note(`r${i}`, 51, songTick + tick)),
+      note("t", 50, songTick + 1440),
+    ].map((hit) => ({ ...hit, time: hit.startTick / 1920, duration: 60 / 1920 }));
+    await act(() =>
+      view.page.useAppStore
+        .getState()
+        .setCurrentProject(project([track("drums", "drums", [clip("c", 3, hits, 2)])])),
+    );
+    renderWithPage(<ConnectedDrumMachinePanel editedClip={{ trackId: "drums", clipId: "c" }} />, view.page);
+    const labels = [...document.querySelectorAll(".k-drum__label")].map((label) => label.textContent);
+    expect(labels.slice(8)).toEqual(["Ride", "Tom High"]);
+    const on = (r: number) =>
+      [...document.querySelectorAll<HTMLElement>(`[data-row="${r}"]`)]
+        .filter((c) => c.dataset.state === "on")
+        .map((c) => Number(c.dataset.step));
+    expect([on(0), on(8), on(9)]).toEqual([[0], [0, 2, 4, 6], [12]]);
+    fireEvent.click(cell(8, 8));
+    await waitFor(() => expect(drumClips()[0].notes).toHaveLength(7));
+    const written = drumClips()[0].notes.map((n) => [n.pitch, n.startTick]);
+    expect(written).toEqual(
+      expect.arrayContaining([
+        [36, 0],
+        [51, 0],
+        [51, 720],
+        [51, 960],
+        [50, 1440],
+      ]),
+    );
   });
 
   it("asks for a drum track", async () => {

@@ -3,16 +3,23 @@ import type { DragEvent, KeyboardEvent, MouseEvent } from "react";
 import { Drum } from "lucide-react";
 import { getInstrumentDefinition } from "../../../../../core/instruments";
 import { getDrumKits } from "../../../../../core/studio-instruments/registry-lookups";
-import { randomShortId } from "../../../../../core/project";
+import {
+  getClipStartBar,
+  getTrackClips,
+  midiChannelForTrackType,
+  randomShortId,
+  resolveEditableClipNotes,
+} from "../../../../../core/project";
 import type { Project } from "../../../../../core/project";
+import { projectBeatsPerBar } from "../../../../../core/time/grid";
 import type { AudioEngineState } from "../../../engine/audio-engine";
 import type { UpdateProjectOptions } from "../../../stores/app-state";
 import { Button } from "../../../ui/button/button";
 import { useStudioPage } from "../../studio-context";
 import {
-  DRUM_ROWS,
   clipAtBar,
   drumPatternsOf,
+  drumRowsFor,
   isDrumTrack,
   playheadBar,
   setCellVelocity,
@@ -41,7 +48,7 @@ export interface DrumMachinePanelProps {
    * The drum clip open in the clip editor: the grid shows and edits that clip (from its first bar),
    * whatever track is selected and wherever the playhead is.
    */
-  editedClip?: { trackId: string; startBar: number } | undefined;
+  editedClip?: { trackId: string; clipId: string } | undefined;
 }
 
 /** The step sequencer of the selected drum-like track. */
@@ -70,8 +77,14 @@ export function DrumMachinePanel({
   const track = currentProject?.tracks.find((t) => t.id === trackId);
   const drumTrack = isDrumTrack(track);
   const drumPatterns = useMemo(() => drumPatternsOf(currentProject), [currentProject]);
-  const bar = editedClip ? playheadBar(editedClip.startBar - 1) : playheadBar(audioState.currentPlayhead);
-  const targetClip = track && drumTrack ? clipAtBar(track, bar) : undefined;
+  const edited =
+    track && drumTrack && editedClip
+      ? getTrackClips(track).find((clip) => clip.id === editedClip.clipId)
+      : undefined;
+  const bar = edited
+    ? playheadBar(Math.floor(getClipStartBar(edited)) - 1)
+    : playheadBar(audioState.currentPlayhead);
+  const targetClip = edited ?? (track && drumTrack ? clipAtBar(track, bar) : undefined);
   const linkedId = targetClip?.patternRef || null;
   const shownPattern =
     drumPatterns.find((p) => p.id === selectedPatternId) ?? drumPatterns.find((p) => p.id === linkedId);
@@ -81,6 +94,15 @@ export function DrumMachinePanel({
   useEffect(() => {
     if (drumTrack && linkedId && linkedId !== selectedPatternId) setSelectedPatternId(linkedId);
   }, [drumTrack, linkedId, selectedPatternId]);
+
+  // Every pitch the shown notes hold has a row, so no hit is hidden (a ride, the toms of a fill).
+  const shownNotes = useMemo(() => {
+    if (shownPattern) return shownPattern.notes ?? [];
+    if (!targetClip || !track) return [];
+    const channel = midiChannelForTrackType(track.type);
+    return resolveEditableClipNotes(targetClip, currentProject, projectBeatsPerBar(currentProject), channel);
+  }, [shownPattern, targetClip, track, currentProject]);
+  const rows = useMemo(() => drumRowsFor(shownNotes), [shownNotes]);
 
   // The grid reloads whenever this key changes.
   const targetKey = `${trackId}|${targetClip?.id ?? ""}|${activePatternId ?? ""}|${stepCount}`;
@@ -102,6 +124,9 @@ export function DrumMachinePanel({
     drumTrack,
     bar,
     targetClip,
+    shownNotes,
+    rows,
+    editedClipId: edited?.id,
     shownPattern,
     activePatternId,
     stepCount,
@@ -159,7 +184,7 @@ export function DrumMachinePanel({
 
   const activateCell = (r: number, s: number, shift: boolean) => {
     if (shift && fillCells.includes(`${r}-${s}`)) {
-      playMidiHit?.(DRUM_ROWS[r].midi);
+      playMidiHit?.(rows[r].midi);
       return;
     }
     editGrid((g) => toggleCell(g, r, s));
@@ -183,7 +208,7 @@ export function DrumMachinePanel({
       event.stopPropagation();
       const [dr, ds] = moves[event.key];
       setFocusCell({
-        r: Math.min(DRUM_ROWS.length - 1, Math.max(0, r + dr)),
+        r: Math.min(rows.length - 1, Math.max(0, r + dr)),
         s: Math.min(stepCount - 1, Math.max(0, s + ds)),
       });
     } else if (event.key === " ") {
@@ -397,7 +422,7 @@ export function DrumMachinePanel({
             {s + 1}
           </div>
         ))}
-        {DRUM_ROWS.map((row, r) => (
+        {rows.map((row, r) => (
           <div key={row.label} role="row" className="k-drum__gridrow">
             <div className="k-drum__label" role="rowheader" title={row.label}>
               {row.label}
@@ -452,7 +477,13 @@ export function DrumMachinePanel({
         </div>
       ) : null}
 
-      <Button variant="secondary" size="sm" className="k-drum__fill" disabled={aiBusy} onClick={() => void aiFill()}>
+      <Button
+        variant="secondary"
+        size="sm"
+        className="k-drum__fill"
+        disabled={aiBusy}
+        onClick={() => void aiFill()}
+      >
         {aiBusy ? "AI…" : "AI Fill (last 4 steps)"}
       </Button>
     </div>

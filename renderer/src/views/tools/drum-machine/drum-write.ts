@@ -15,6 +15,7 @@ import {
   getClipLength,
   getTrackClips,
   midiChannelForTrackType,
+  resolveEditableClipNotes,
   setTrackClips,
   syncClipFields,
   upsertPattern,
@@ -24,15 +25,15 @@ import { isInstrumentId } from "../../../../../core/instruments/registry";
 import { projectBeatsPerBar } from "../../../../../core/time/grid";
 import {
   DRUM_ROWS,
-  MIDI_TO_ROW,
   clipAtBar,
+  drumRowIndex,
   hitNote,
   isDrumTrack,
   loadGridFromNotes,
   noteStep,
   patternBarsFor,
 } from "./drum-grid";
-import type { DrumGrid } from "./drum-grid";
+import type { DrumGrid, DrumRow } from "./drum-grid";
 
 /** Where a grid was loaded from: its writes go back there even after the playhead or selection moved. */
 export interface DrumTarget {
@@ -42,6 +43,8 @@ export interface DrumTarget {
   /** The pattern the grid shows, or none for the clip at `bar`. */
   patternId: string | null;
   stepCount: number;
+  /** The clip open in the clip editor, which the grid writes into wherever it starts. */
+  clipId?: string;
 }
 
 export interface DrumWrite {
@@ -49,6 +52,8 @@ export interface DrumWrite {
   swing: number;
   /** The swing changed since the load: every odd step is rewritten at the new delay. */
   swingChanged: boolean;
+  /** The grid's rows as it was loaded; the eight default rows when not given. */
+  rows?: readonly DrumRow[];
 }
 
 export const DRUM_MACHINE_PATTERN = "drum-machine";
@@ -65,7 +70,9 @@ export function pushGridToProject(
   const channel = midiChannelForTrackType(track.type);
   const bars = patternBarsFor(project, target.stepCount);
   const found = findSectionAtBar(project, target.bar);
-  const covering = clipAtBar(track, target.bar);
+  const covering = target.clipId
+    ? getTrackClips(track).find((clip) => clip.id === target.clipId)
+    : clipAtBar(track, target.bar);
   const merge = (stored: readonly MidiNote[]) =>
     mergeGridIntoNotes(stored, write, target.stepCount, channel, () => uuid().slice(0, 16));
 
@@ -121,7 +128,9 @@ export function pushGridToProject(
     sectionId: found?.id ?? covering.sectionId,
     updatedAt: nowIso(),
   });
-  const notes = withBarTimes(merge(covering.notes ?? []), rewritten, project);
+  // The notes as the editors read them (timing healed), so the merge sees what the grid showed.
+  const stored = resolveEditableClipNotes(covering, project, projectBeatsPerBar(project), channel);
+  const notes = withBarTimes(merge(stored), rewritten, project);
   return { ...withClip(project, track, { ...rewritten, notes }), updatedAt: nowIso() };
 }
 
@@ -136,7 +145,9 @@ export function mergeGridIntoNotes(
   channel: number,
   newId: () => string,
 ): MidiNote[] {
-  const shown = loadGridFromNotes(stored, stepCount);
+  const rows = write.rows ?? DRUM_ROWS;
+  const toRow = drumRowIndex(rows);
+  const shown = loadGridFromNotes(stored, stepCount, rows);
   const rewrite = (r: number, s: number) => {
     const now = write.grid[r]?.[s];
     const was = shown[r][s];
@@ -145,16 +156,16 @@ export function mergeGridIntoNotes(
     return now.on !== was.on || (now.on && now.v !== was.v);
   };
   const kept = stored.filter((note) => {
-    const r = MIDI_TO_ROW[note.pitch];
+    const r = toRow[note.pitch];
     if (r === undefined) return true;
     const s = noteStep(note);
     return s < 0 || s >= stepCount || !rewrite(r, s);
   });
   const added: MidiNote[] = [];
-  DRUM_ROWS.forEach((_row, r) => {
+  rows.forEach((_row, r) => {
     for (let s = 0; s < stepCount; s += 1) {
       const cell = write.grid[r]?.[s];
-      if (cell?.on && rewrite(r, s)) added.push(hitNote(r, s, cell.v, write.swing, channel, newId));
+      if (cell?.on && rewrite(r, s)) added.push(hitNote(r, s, cell.v, write.swing, channel, newId, rows));
     }
   });
   return [...kept, ...added].sort((a, b) => a.startTick - b.startTick);

@@ -5,11 +5,10 @@
  */
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { MutableRefObject } from "react";
-import { resolveClipNotes } from "../../../../../core/project";
-import type { Clip, Pattern, Project, Track } from "../../../../../core/project";
+import type { MidiNote, Pattern, Project, Track } from "../../../../../core/project";
 import type { UpdateProjectOptions } from "../../../stores/app-state";
 import { DRUM_ROWS, clipAtBar, emptyGrid, isDrumTrack, loadGridFromNotes } from "./drum-grid";
-import type { DrumGrid } from "./drum-grid";
+import type { DrumGrid, DrumRow } from "./drum-grid";
 import { pushGridToProject } from "./drum-write";
 import type { DrumTarget } from "./drum-write";
 
@@ -40,7 +39,13 @@ export function useDrumGridWrite(args: {
   track: Track | undefined;
   drumTrack: boolean;
   bar: number;
-  targetClip: Clip | undefined;
+  /** The clip the grid shows, and the notes the grid shows of it or of the pattern, as the editors read them. */
+  targetClip: { id: string } | undefined;
+  shownNotes: readonly MidiNote[];
+  /** The grid's rows: every pitch of the shown notes has one. */
+  rows: readonly DrumRow[];
+  /** The clip open in the clip editor: writes go to it wherever the playhead is. */
+  editedClipId?: string;
   shownPattern: Pattern | undefined;
   activePatternId: string | null;
   stepCount: number;
@@ -51,6 +56,7 @@ export function useDrumGridWrite(args: {
   onRetarget(): void;
 }): DrumGridWrite {
   const { currentProject, updateProject, track, drumTrack, bar, targetClip, shownPattern } = args;
+  const { shownNotes, rows, editedClipId } = args;
   const { activePatternId, stepCount, drumPatterns, targetKey, onRetarget } = args;
 
   const [swing, setSwing] = useState(0);
@@ -61,6 +67,7 @@ export function useDrumGridWrite(args: {
   const swingRef = useRef(swing);
   const swingChanged = useRef(false);
   const loaded = useRef<DrumTarget | null>(null);
+  const loadedRows = useRef<readonly DrumRow[]>(DRUM_ROWS);
   // The target of the last write, until the key next changes.
   const wrote = useRef<DrumTarget | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -75,7 +82,12 @@ export function useDrumGridWrite(args: {
     timer.current = null;
     const target = loaded.current;
     if (!target) return;
-    const write = { grid: gridRef.current, swing: swingRef.current, swingChanged: swingChanged.current };
+    const write = {
+      grid: gridRef.current,
+      swing: swingRef.current,
+      swingChanged: swingChanged.current,
+      rows: loadedRows.current,
+    };
     swingChanged.current = false;
     wrote.current = target;
     void updateRef.current(
@@ -91,7 +103,7 @@ export function useDrumGridWrite(args: {
     const project = projectRef.current;
     const loadedTrack = project?.tracks.find((t) => t.id === target.trackId);
     if (!loadedTrack || !isDrumTrack(loadedTrack)) return;
-    if (!target.patternId && !clipAtBar(loadedTrack, target.bar) && !anyOn) return;
+    if (!target.patternId && !target.clipId && !clipAtBar(loadedTrack, target.bar) && !anyOn) return;
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = setTimeout(flush, WRITE_DELAY_MS);
   }, [flush]);
@@ -128,23 +140,31 @@ export function useDrumGridWrite(args: {
     swingChanged.current = false;
     if (!track || !drumTrack) {
       loaded.current = null;
+      loadedRows.current = DRUM_ROWS;
       const empty = emptyGrid(DRUM_ROWS.length, stepCount);
       gridRef.current = empty;
       setGrid(empty);
       return;
     }
-    loaded.current = { trackId: track.id, bar, patternId: activePatternId, stepCount };
+    loaded.current = {
+      trackId: track.id,
+      bar,
+      patternId: activePatternId,
+      stepCount,
+      ...(editedClipId && targetClip?.id === editedClipId ? { clipId: editedClipId } : {}),
+    };
+    loadedRows.current = rows;
     let next: DrumGrid;
     if (shownPattern) {
-      next = loadGridFromNotes(shownPattern.notes ?? [], stepCount);
+      next = loadGridFromNotes(shownNotes, stepCount, rows);
       if (typeof shownPattern.swing === "number") {
         swingRef.current = shownPattern.swing;
         setSwing(shownPattern.swing);
       }
     } else if (targetClip) {
-      next = loadGridFromNotes(resolveClipNotes(targetClip, currentProject), stepCount);
+      next = loadGridFromNotes(shownNotes, stepCount, rows);
     } else {
-      next = emptyGrid(DRUM_ROWS.length, stepCount);
+      next = emptyGrid(rows.length, stepCount);
     }
     gridRef.current = next;
     setGrid(next);
