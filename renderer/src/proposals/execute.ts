@@ -3,6 +3,7 @@
  * proposed project. Raises nothing of its own; a missing track or clip leaves the project as it is.
  */
 import { resolveEditEnv } from "../../../core/editing/env";
+import { appendTrackToProject } from "../../../core/editing/structure-edits";
 import type { EditEnv, ResolvedEditEnv } from "../../../core/editing/env";
 import { applyTrackInstrumentSelection } from "../../../core/audio/instrument-selection";
 import { isAudioInstrumentId } from "../../../core/instruments/registry";
@@ -214,7 +215,7 @@ export function addCounterTrack(
     },
     clips,
   ) as Track;
-  return { ...project, tracks: [...project.tracks, track], updatedAt: nowIso };
+  return { ...appendTrackToProject(project, track), updatedAt: nowIso };
 }
 
 /** Inserts notes into the host clip of the range; the notes are held to the note ranges first. */
@@ -257,7 +258,7 @@ export function applyAddTrack(project: Project, mutation: MusicalMutation, env: 
   if (mutation.role !== undefined) track.role = mutation.role;
   if (mutation.instrumentId !== undefined) track.instrumentId = mutation.instrumentId;
   track = stampIdentity(track);
-  return { ...project, tracks: [...project.tracks, track], updatedAt: env.nowIso() };
+  return { ...appendTrackToProject(project, track), updatedAt: env.nowIso() };
 }
 
 function applySetInstrumentation(project: Project, mutation: MusicalMutation, env: ResolvedEditEnv): Project {
