@@ -186,7 +186,9 @@ export function subdivideNotes<N extends TransformNote>(
 ): N[] {
   const offset = subdivisionTicks(spec.subdivision, timeSignature);
   const barTicks = barTicksOfSignature(timeSignature);
-  const sources = byStart(notes).slice(0, Math.max(1, Math.ceil(notes.length * spec.amount)));
+  // Spread over the whole range, so a capped edit still reaches its last bar.
+  const count = Math.min(spec.maxAddedNotes, Math.max(1, Math.ceil(notes.length * spec.amount)));
+  const sources = spreadPicks(byStart(notes), count);
   const copies: N[] = [];
   for (const source of sources) {
     if (copies.length >= spec.maxAddedNotes) break;
@@ -326,6 +328,60 @@ function applyDrums<N extends TransformNote>(
     }
   }
   return out;
+}
+
+/** `count` of the items, evenly spaced from the first (all of them when there are no more). */
+export function spreadPicks<T>(items: readonly T[], count: number): T[] {
+  if (count >= items.length) return [...items];
+  const picks: T[] = [];
+  for (let i = 0; i < count; i++) picks.push(items[Math.floor((i * items.length) / count)]);
+  return picks;
+}
+
+export interface SettleOptions {
+  /** A part of one voice: bass lines, where no two notes sound at once. */
+  monophonic: boolean;
+  /** Closer than this to a note it clashes with, an added note is not struck. */
+  minGapTicks: number;
+}
+
+/**
+ * The notes an edit added made playable beside the others: an added note struck within `minGapTicks`
+ * of a note of its pitch (on a one-voice part, of any note) is dropped, and where an added note and
+ * another overlap on one pitch (on a one-voice part, at all) the earlier ends where the later starts.
+ * Notes that were there before keep what they had between themselves.
+ */
+export function settleAddedNotes<N extends TransformNote>(
+  before: readonly TransformNote[],
+  after: readonly N[],
+  options: SettleOptions,
+): N[] {
+  const old = new Set(before.map((note) => note.id));
+  const clash = (a: TransformNote, b: TransformNote) => options.monophonic || a.pitch === b.pitch;
+  const near = (a: TransformNote, b: TransformNote) =>
+    clash(a, b) && Math.abs(a.startTick - b.startTick) < options.minGapTicks;
+  const olds = after.filter((note) => old.has(note.id));
+  const kept: N[] = [];
+  for (const note of byStart(after)) {
+    const crowded =
+      !old.has(note.id) &&
+      (olds.some((other) => near(other, note)) || kept.some((other) => near(other, note)));
+    if (!crowded) kept.push(note);
+  }
+  return kept.map((note, index) => {
+    const next = kept
+      .slice(index + 1)
+      .find(
+        (other) =>
+          other.startTick > note.startTick && clash(note, other) && !(old.has(note.id) && old.has(other.id)),
+      );
+    const room = next ? next.startTick - note.startTick : Number.POSITIVE_INFINITY;
+    if (note.durationTicks <= room) return note;
+    const durationTicks = Math.max(1, room);
+    const trimmed = { ...note, durationTicks };
+    if (finite(note.duration)) trimmed.duration = (note.duration * durationTicks) / note.durationTicks;
+    return trimmed;
+  });
 }
 
 function startsIn(startTick: number, clipStartBar: number, range: BarRange, barTicks: number): boolean {

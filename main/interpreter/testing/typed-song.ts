@@ -5,7 +5,7 @@ import { buildNewProject } from "../../../core/archive/new-project";
 import { validateActions } from "../../../core/edit-helpers/action-validation";
 import { buildFollowUpContext, composeInterpreterUserPrompt } from "../../../core/edit-helpers/follow-up";
 import { queryFromProject, unavailableStudioLibrary } from "../../../core/library";
-import type { MusicAction } from "../../../core/music-actions/music-action";
+import type { InterpreterResponse, MusicAction } from "../../../core/music-actions/music-action";
 import type { Project } from "../../../core/project/types";
 import { handleInterpretPrompt } from "../interpret-handler";
 import { offlineInterpreter } from "./index";
@@ -39,4 +39,42 @@ export async function typedSong(prompt: string, timeSignature = "4/4"): Promise<
   if (!create) throw new Error(`no song for ${prompt}`);
   const fresh = createProject(create.parameters, structuredClone(empty));
   return executeAIPlan(fresh, actions as BatchAction[], { userPrompt: prompt, recordHistory: false }).project;
+}
+
+/**
+ * One edit typed on a song with no model, as the page takes it: the interpret handler, the action
+ * validation and the page's executor on the song as it stands. The answer is given back beside it.
+ */
+export async function typedEdit(
+  prompt: string,
+  song: Project,
+): Promise<{ project: Project; answer: InterpreterResponse; actions: MusicAction[] }> {
+  const interpreter = offlineInterpreter();
+  const reply = await handleInterpretPrompt(
+    {
+      interpreter,
+      currentProject: () => song,
+      preferences: () => ({ plannerProvider: "anthropic", plannerModel: null, llmComposerEnabled: false }),
+      packaged: false,
+    },
+    composeInterpreterUserPrompt(prompt, buildFollowUpContext([], prompt)),
+    song,
+    prompt,
+  );
+  const answer = reply.data ?? {
+    actions: [],
+    explanation: "",
+    changes: [],
+    affectedTracks: [],
+    affectedBars: [],
+  };
+  const actions = validateActions(answer.actions, song, prompt).actions as MusicAction[];
+  const project =
+    actions.length === 0
+      ? song
+      : executeAIPlan(structuredClone(song), actions as BatchAction[], {
+          userPrompt: prompt,
+          recordHistory: false,
+        }).project;
+  return { project, answer, actions };
 }
