@@ -198,6 +198,8 @@ describe("prompts of several requests", () => {
     ],
     ["set the tempo to 100 and make the drums busier", { kind: "delegate_llm" }],
     ["rename the first track to Low End", { kind: "rename_track", query: "first", name: "Low End" }],
+    ["regenerate the keys", { kind: "regenerate_track", query: "keys" }],
+    ["regenerate the chorus", { kind: "delegate_llm" }],
     ["rename bass track as 'Sub'", { kind: "rename_track", query: "bass", name: "Sub" }],
   ])("%j routes to %j", (prompt, want) => {
     expect(routeUserCommand(prompt, withTracks)).toEqual(want);

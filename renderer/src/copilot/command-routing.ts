@@ -17,6 +17,7 @@ import type { Project } from "../../../core/project";
 import { hasAnyWord, hasWord } from "../../../core/track-types/words";
 import { isFullArrangementPrompt } from "./full-arrangement";
 import { isGenerateInstrumentGroupPrompt } from "./instrument-requests";
+import { matchTrackByQuery } from "./track-matching";
 
 export { extractBpmFromText } from "../../../core/edit-helpers/prompt-tempo";
 
@@ -26,6 +27,7 @@ export type RouteResult =
   | { kind: "unknown"; hint: "empty" | "mute_target" | "solo_target" }
   | { kind: "delegate_llm" | "undo_last" | "redo_last" | "unsolo_all" | "stop_transport" | "start_transport" }
   | { kind: "regenerate_bass" }
+  | { kind: "regenerate_track"; query: string }
   | { kind: "set_bpm"; bpm: number }
   | { kind: "nudge_bpm"; delta: 8 | -8 }
   | { kind: "boost_chorus_energy"; factor: number }
@@ -155,6 +157,8 @@ function routeOneCommand(prompt: string, project?: Project | null): RouteResult 
     .toLowerCase();
   if (trimmed === "play" || trimmed === "start") return { kind: "start_transport" };
   if (hasAnyWord(t, ["regen", "regenerate"]) && hasWord(t, "bass")) return { kind: "regenerate_bass" };
+  const regenerate = readRegenerateTrack(prompt, project);
+  if (regenerate) return regenerate;
 
   // A tempo inside an editing or new-song prompt is part of that request, not a tempo command.
   if (
@@ -272,6 +276,17 @@ export function splitCommandClauses(prompt: string): string[] {
     cursor = at + part.length;
   }
   return clauses;
+}
+
+const REGENERATE_RE =
+  /^(?:please\s+)?(?:regen|regenerate|rewrite)\s+(?:the\s+)?(.+?)(?:\s+(?:track|part))?[.!]?$/iu;
+
+/** "regenerate the drums": a track of the project named whole; anything else is the roads'. */
+function readRegenerateTrack(prompt: string, project?: Project | null): RouteResult | undefined {
+  const match = REGENERATE_RE.exec(String(prompt ?? "").trim());
+  if (!match || !project || project.tracks.length === 0) return undefined;
+  const query = match[1].trim();
+  return matchTrackByQuery(project.tracks, query) ? { kind: "regenerate_track", query } : undefined;
 }
 
 const ORDINALS = [

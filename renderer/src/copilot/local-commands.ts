@@ -194,6 +194,15 @@ function applyLocalStep(
       );
       return edited(next, `Regenerated MIDI for **${bass.name}**.`);
     }
+    case "regenerate_track": {
+      const track = requireTrack(copy, route.query);
+      const next = generateProjectMidi(
+        copy,
+        { targetTrackIds: [track.id], generationToken: `local:${env.now()}` },
+        context.env,
+      );
+      return edited(next, `Regenerated MIDI for **${track.name}**.`);
+    }
     default:
       throw new Error(NOT_A_LOCAL_COMMAND);
   }

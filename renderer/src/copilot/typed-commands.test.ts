@@ -133,6 +133,22 @@ describe("a tempo change keeps every note", () => {
   });
 });
 
+describe("regenerating a track by name", () => {
+  it("writes that track again and keeps every note of the others, in one undo step", async () => {
+    const h = await openSong();
+    const drums = byType(song, "drums").id;
+    await send(h, "regenerate the drums");
+    const others = (project: Project) =>
+      notesOf({ ...project, tracks: project.tracks.filter((t) => t.id !== drums) });
+    expect(others(live())).toEqual(others(song));
+    expect(live().tracks.map((t) => t.id)).toEqual(song.tracks.map((t) => t.id));
+    expect(byType(live(), "drums").clips.flatMap((c) => c.notes).length).toBeGreaterThan(0);
+    expect(replies()).toEqual([`Regenerated MIDI for **${byType(song, "drums").name}**.`]);
+    expect(h.ai.interpretPrompt).not.toHaveBeenCalled();
+    expect(projectHistory.stack).toHaveLength(1);
+  });
+});
+
 describe("a prompt of several requests", () => {
   const pad = () => byType(song, "pads", "pad").id;
   const drums = () => byType(song, "drums").id;
