@@ -109,9 +109,20 @@ export const FALLBACK_PROGRESSIONS: Readonly<Record<string, readonly FallbackPro
     row("C Major", "Am7 Dm7 G7 Cmaj7"),
     row("C Major", "Em7 Am7 Dm7 G7"),
   ],
-  bollywood: [row("D Minor", "Dm Gm C F"), row("A Minor", "Am Dm G C"), row("C Major", "Em Am Dm G")],
-  ambient: [row("C Major", "Cmaj7 Fmaj7 Am7 G6"), row("C Major", "Dm7 G7 Cmaj7 Am7")],
-  rock: [row("A Minor", "Am F C G"), row("E Minor", "Em C G D"), row("D Minor", "Dm Bb F C")],
+  bollywood: [
+    row("D Minor", "Dm Gm C F"),
+    row("A Minor", "Am Dm G C"),
+    row("C Major", "Em Am Dm G"),
+  ],
+  ambient: [
+    row("C Major", "Cmaj7 Fmaj7 Am7 G6"),
+    row("C Major", "Dm7 G7 Cmaj7 Am7"),
+  ],
+  rock: [
+    row("A Minor", "Am F C G"),
+    row("E Minor", "Em C G D"),
+    row("D Minor", "Dm Bb F C"),
+  ],
 };
 
 const LOFI_TRACKS: readonly MusicPlanTrack[] = [
@@ -162,11 +173,7 @@ export const FALLBACK_TRACKS: Readonly<Record<string, readonly MusicPlanTrack[]>
 
 /** Hip hop named as trap or drill keeps the genre but asks its drums for the trap groove. */
 export const TRAP_WORDS_RE = /(?<![\p{L}\p{N}_])(?:trap|drill)(?![\p{L}\p{N}_])/iu;
-export const TRAP_DRUMS: MusicPlanTrack = {
-  type: "drums",
-  pattern: "trap: rolling hats, 808 kick",
-  density: 0.7,
-};
+export const TRAP_DRUMS: MusicPlanTrack = { type: "drums", pattern: "trap: rolling hats, 808 kick", density: 0.7 };
 
 export const FALLBACK_TEMPO: Readonly<Record<string, number>> = { lofi: 85, hiphop: 90, cinematic: 70 };
 export const DEFAULT_FALLBACK_TEMPO = 120;
