@@ -27,11 +27,12 @@ describe("applyMusicalTransforms", () => {
   // Eight 8th notes a quarter apart.
   const eighths = [0, 1, 2, 3, 4, 5, 6, 7].map((i) => tick(`e${i}`, i * 480));
 
-  it("copies five of eight notes, spread over the clip, one 8th later, with seeded ids", () => {
+  it("copies five of eight notes, bar by bar, one 8th later, with seeded ids", () => {
     const spec = parseMusicalTransformSpec({ rhythmicTransform: { mode: "subdivide" } });
     const out = applyMusicalTransforms(eighths, input(), spec);
     const added = out.slice(8);
-    expect(added.map((n) => n.startTick)).toEqual([240, 720, 1680, 2160, 3120]);
+    // The first note of each bar, then the second of each: both bars get copies.
+    expect(added.map((n) => n.startTick)).toEqual([240, 2160, 720, 2640, 1200]);
     expect(added[0]).toMatchObject({ id: makeId("t1:s1:r", 0), durationTicks: 132, velocity: 88 });
     expect(applyMusicalTransforms(eighths, input(), spec)).toEqual(out);
     const none = parseMusicalTransformSpec({ rhythmicTransform: { mode: "subdivide", maxAddedNotes: 0 } });

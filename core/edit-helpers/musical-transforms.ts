@@ -188,10 +188,9 @@ export function subdivideNotes<N extends TransformNote>(
   const barTicks = barTicksOfSignature(timeSignature);
   // Spread over the whole range, so a capped edit still reaches its last bar.
   const count = Math.min(spec.maxAddedNotes, Math.max(1, Math.ceil(notes.length * spec.amount)));
-  const sources = spreadPicks(byStart(notes), count);
   const copies: N[] = [];
-  for (const source of sources) {
-    if (copies.length >= spec.maxAddedNotes) break;
+  for (const source of barByBar(notes, barTicks)) {
+    if (copies.length >= count) break;
     const start = blendQuantizeTimeTicks(source.startTick + offset, Math.max(1, Math.round(offset / 2)), 1);
     if (!startsIn(start, clipStartBar, range, barTicks)) continue;
     if (occupied(notes, source.pitch, start) || occupied(copies, source.pitch, start)) continue;
@@ -298,7 +297,9 @@ function applyDrums<N extends TransformNote>(
     const step = subdivisionTicks(spec.hatSubdivision, timeSignature);
     const marked = notes.filter((note) => note.pitch === KICK_PITCH || HAT_PITCHES.includes(note.pitch));
     const hatPitch = notes.find((note) => HAT_PITCHES.includes(note.pitch))?.pitch ?? DEFAULT_HAT_PITCH;
-    for (const origin of marked.length > 0 ? marked : notes) {
+    // Spread over the range, so the cap still reaches its last bar.
+    const origins = barByBar(marked.length > 0 ? marked : notes, barTicks);
+    for (const origin of origins) {
       const velocity = Math.max(1, Math.round(origin.velocity * 0.55));
       addCapped(
         origin,
@@ -312,7 +313,8 @@ function applyDrums<N extends TransformNote>(
   }
   if (spec.ghostNotes > 0) {
     const snares = notes.filter((note) => note.pitch === SNARE_PITCH);
-    for (const snare of snares.slice(0, Math.max(1, Math.ceil(snares.length * spec.ghostNotes)))) {
+    const ghosts = Math.max(1, Math.ceil(snares.length * spec.ghostNotes));
+    for (const snare of barByBar(snares, barTicks).slice(0, ghosts)) {
       const duration = Math.max(1, Math.round(snare.durationTicks * 0.5));
       const velocity = Math.max(1, Math.round(snare.velocity * 0.4));
       addCapped(snare, snare.startTick + sixteenth, duration, velocity, SNARE_PITCH, range);
@@ -330,12 +332,22 @@ function applyDrums<N extends TransformNote>(
   return out;
 }
 
-/** `count` of the items, evenly spaced from the first (all of them when there are no more). */
-export function spreadPicks<T>(items: readonly T[], count: number): T[] {
-  if (count >= items.length) return [...items];
-  const picks: T[] = [];
-  for (let i = 0; i < count; i++) picks.push(items[Math.floor((i * items.length) / count)]);
-  return picks;
+/**
+ * The notes taken bar by bar in turn: the first of each bar, then the second of each, and so on. A
+ * capped edit that takes them in this order reaches every bar of its range before a bar's second note.
+ */
+export function barByBar<N extends TransformNote>(notes: readonly N[], barTicks: number): N[] {
+  const bars = new Map<number, N[]>();
+  for (const note of byStart(notes)) {
+    const bar = Math.floor(note.startTick / barTicks);
+    bars.set(bar, [...(bars.get(bar) ?? []), note]);
+  }
+  const rows = [...bars.entries()].sort((a, b) => a[0] - b[0]).map(([, row]) => row);
+  const order: N[] = [];
+  for (let rank = 0; order.length < notes.length; rank++) {
+    for (const row of rows) if (rank < row.length) order.push(row[rank]);
+  }
+  return order;
 }
 
 export interface SettleOptions {
@@ -368,7 +380,8 @@ export function settleAddedNotes<N extends TransformNote>(
       (olds.some((other) => near(other, note)) || kept.some((other) => near(other, note)));
     if (!crowded) kept.push(note);
   }
-  return kept.map((note, index) => {
+  const settled: N[] = [];
+  kept.forEach((note, index) => {
     const next = kept
       .slice(index + 1)
       .find(
@@ -376,12 +389,18 @@ export function settleAddedNotes<N extends TransformNote>(
           other.startTick > note.startTick && clash(note, other) && !(old.has(note.id) && old.has(other.id)),
       );
     const room = next ? next.startTick - note.startTick : Number.POSITIVE_INFINITY;
-    if (note.durationTicks <= room) return note;
+    if (note.durationTicks <= room) {
+      settled.push(note);
+      return;
+    }
+    // An added note that would be cut shorter than the gap is a click, not a note: it is left out.
+    if (!old.has(note.id) && room < options.minGapTicks) return;
     const durationTicks = Math.max(1, room);
     const trimmed = { ...note, durationTicks };
     if (finite(note.duration)) trimmed.duration = (note.duration * durationTicks) / note.durationTicks;
-    return trimmed;
+    settled.push(trimmed);
   });
+  return settled;
 }
 
 function startsIn(startTick: number, clipStartBar: number, range: BarRange, barTicks: number): boolean {

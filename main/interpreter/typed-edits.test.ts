@@ -46,6 +46,30 @@ describe("a named instrument the song already has", () => {
   });
 });
 
+describe("a busier part without a model", () => {
+  it.each(["make the drums busier in the chorus", "give the drums more movement in the verse"])(
+    "%j reaches every bar of the sections it names and no other",
+    async (prompt) => {
+      const { project } = await typedEdit(prompt, song);
+      const section = prompt.includes("chorus") ? "chorus" : "verse";
+      const before = notesOf(byType(song, "drums"));
+      const after = notesOf(byType(project, "drums"));
+      const named = sectionBars(song, section);
+      for (const bar of named) {
+        expect(after.filter((n) => n.bar === bar).length).toBeGreaterThan(
+          before.filter((n) => n.bar === bar).length,
+        );
+      }
+      const others = (notes: typeof before) =>
+        notes
+          .filter((n) => !named.includes(n.bar))
+          .map((n) => JSON.stringify(n))
+          .sort();
+      expect(others(after)).toEqual(others(before));
+    },
+  );
+});
+
 describe("contextual edits without a model", () => {
   it.each<[string, string, string]>([
     ["add a flute to the bridge that plays along with the melody", "lead", "bridge"],
