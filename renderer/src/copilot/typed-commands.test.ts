@@ -245,6 +245,9 @@ describe("renaming a track from the chat", () => {
     await send(h, prompt);
     expect(live().tracks.map((t) => t.name)).toEqual(song.tracks.map((t, i) => (i === at ? want : t.name)));
     expect(replies()).toEqual([renamedTrack(song.tracks[at].name, want)]);
+    expect(useAppStore.getState().messages.at(-1)?.projectDiffSummary).toEqual([
+      `${want}: renamed from ${song.tracks[at].name}.`,
+    ]);
     expect(h.ai.interpretPrompt).not.toHaveBeenCalled();
     await useAppStore.getState().undo();
     expect(live().tracks.map((t) => t.name)).toEqual(song.tracks.map((t) => t.name));
