@@ -82,15 +82,18 @@ describe("executor rules", () => {
     expect(resolveDropAction(params)).toBe(want);
   });
 
-  it("regenerates for structure, tempo and key actions only, and counts primary-clip notes", () => {
-    expect(["create_song", "delete_section", "change_tempo"].map(actionRequiresRegeneration)).toEqual([
+  it("regenerates for structure and key actions only, and counts primary-clip notes", () => {
+    expect(["create_song", "delete_section", "change_key"].map(actionRequiresRegeneration)).toEqual([
       true,
       true,
       true,
     ]);
-    expect(["adjust_track", "add_instrument", "generate_instrument"].map(actionRequiresRegeneration)).toEqual(
-      [false, false, false],
-    );
+    // Notes sit in bars and ticks: a new tempo keeps them.
+    expect(
+      ["adjust_track", "add_instrument", "generate_instrument", "change_tempo"].map(
+        actionRequiresRegeneration,
+      ),
+    ).toEqual([false, false, false, false]);
     expect(shouldCreateClipForEdit("modify_section", { changes: { drop: true } })).toBe(true);
     expect(shouldCreateClipForEdit("adjust_track", { drop: "true" })).toBe(false);
     expect(noteCountForTrack(null)).toBe(0);

@@ -32,7 +32,6 @@ const REGENERATING_ACTIONS: ReadonlySet<string> = new Set([
   "duplicate_section",
   "extend_section",
   "delete_section",
-  "change_tempo",
   "change_key",
 ]);
 

@@ -53,8 +53,8 @@ function applyAction(state: BatchState, action: MusicAction): void {
     case "change_tempo": {
       const bpm = tempoParameter(parameters.bpm);
       if (bpm === undefined) return;
+      // Notes sit in bars and ticks, so a new tempo keeps every one of them.
       state.project.bpm = bpm;
-      state.regenerateAll = true;
       return;
     }
     case "change_key": {

@@ -19,10 +19,10 @@ import {
   ensureLaunchCoreTracks,
   extractTrackTypesFromBlueprint,
   isTextureLane,
-  nextUniqueTrackName,
   substituteMelodyWithSitar,
 } from "../song-tracks/index";
 import type { OrchestratedTrack, OrchestratedTrackListConfig } from "../song-tracks/index";
+import { nextUniqueTrackName } from "../editing/index";
 import { countParameter, isFiniteNumber, nonBlankText, tempoParameter } from "./batch-state";
 import type { BatchState } from "./batch-state";
 import { honourInstrumentWishes } from "./instrument-wishes";

@@ -17,7 +17,8 @@ import { GM_PROGRAM_NAMES } from "../instruments/gm-tables";
 import { defaultInstrumentForTrackType, instrumentIdFromName, isInstrumentId } from "../instruments/registry";
 import { isTextureRole, trackTypeToPlanRole } from "../music-plan/plan-roles";
 import type { Project, Track } from "../project/index";
-import { allocateNewInstrumentTrack, nextUniqueTrackName } from "../song-tracks/index";
+import { nextUniqueTrackName } from "../editing/index";
+import { allocateNewInstrumentTrack } from "../song-tracks/index";
 import type { BatchState } from "./batch-state";
 
 export function honourInstrumentWishes(state: BatchState, words: string): void {

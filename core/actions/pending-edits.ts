@@ -18,6 +18,7 @@ import {
   parseMusicalTransformSpec,
   readAllowedBarRange,
   readStringList,
+  settleAddedNotes,
   trackMatchesProtectRole,
 } from "../edit-helpers/index";
 import type { BarRange } from "../edit-helpers/index";
@@ -44,6 +45,8 @@ const DROP_TRACK_TYPES: ReadonlySet<string> = new Set([
   "synth_bass",
 ]);
 const TRACK_REFERENCE_KEYS = ["trackType", "trackName", "instrument"] as const;
+/** Parts of one voice: an edit never has two of their notes sound at once. */
+const MONOPHONIC_TRACK_TYPES: ReadonlySet<string> = new Set(["bass", "sub_bass", "synth_bass"]);
 const MIN_VOLUME_DB = -60;
 const MAX_VOLUME_DB = 6;
 
@@ -224,6 +227,12 @@ function editTrackClips(
         },
         parseMusicalTransformSpec(parameters),
       ).filter((note) => inRange(note, clipStart));
+    }
+    if (patched !== toPatch) {
+      patched = settleAddedNotes(toPatch, patched, {
+        monophonic: MONOPHONIC_TRACK_TYPES.has(track.type),
+        minGapTicks: Math.round(barTicks / 32),
+      });
     }
     const nextNotes = [...outside, ...patched];
     if (!existing && nextNotes.length === 0) continue;

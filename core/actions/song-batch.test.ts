@@ -72,10 +72,10 @@ describe("regenerating a song", () => {
     const input: Project = { ...base, tracks: [...base.tracks, mine] };
     const result = applyActionsToProject(
       input,
-      [{ type: "change_tempo", parameters: { bpm: 100 } }],
+      [{ type: "change_key", parameters: { key: "D Minor" } }],
       batchOptions(),
     );
-    expect(result.bpm).toBe(100);
+    expect(result.key).toBe("D Minor");
     const kept = result.tracks.find((t) => t.id === "mine")!.clips;
     expect(kept.map((c) => [c.id, c.startBar, c.notes])).toEqual(
       mine.clips.map((c) => [c.id, c.startBar, c.notes]),
@@ -83,6 +83,17 @@ describe("regenerating a song", () => {
     const summary = result.metadata.aiDebugSummary as { regeneratedTracks: string[] };
     expect(summary.regeneratedTracks).not.toContain("My Keys");
     expect(summary.regeneratedTracks.length).toBeGreaterThan(0);
+  });
+
+  it("changes the tempo and keeps every note of every track", () => {
+    const result = applyActionsToProject(
+      base,
+      [{ type: "change_tempo", parameters: { bpm: 100 } }],
+      batchOptions(),
+    );
+    expect(result.bpm).toBe(100);
+    expect(result.tracks.map((t) => [t.id, t.clips])).toEqual(base.tracks.map((t) => [t.id, t.clips]));
+    expect(result.metadata.aiDebugSummary).toMatchObject({ regeneratedTracks: [] });
   });
 
   it("regenerates nothing for a tempo it cannot read", () => {

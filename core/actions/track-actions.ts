@@ -11,6 +11,7 @@ import {
   toContextualGenerationInput,
   trackMatchesProtectRole,
 } from "../edit-helpers/index";
+import { nextUniqueTrackName } from "../editing/index";
 import { firstPresent } from "../generation-state/index";
 import { stampAcousticGuitarIdentity, stampSitarIdentity } from "../generators/index";
 import type { ArrangementSection, Track } from "../project/index";
@@ -74,13 +75,19 @@ export function addInstrument(
   const acoustic = reference.trackType === "acoustic_guitar";
   const hint = reference.instrumentHint ?? (sitar ? "sitar" : acoustic ? "guitar_acoustic" : undefined);
   if (reference.instrumentHint !== undefined || sitar || acoustic) applyResolvedInstrumentHint(track, hint);
+  // A new lane keeps the unique name it was given; a modified one takes the asked name.
+  const identityName = (fallback: string) => {
+    const name = requestedName ?? fallback;
+    if (allocation !== "create") return name;
+    return nextUniqueTrackName({ tracks: project.tracks.filter((other) => other.id !== track.id) }, name);
+  };
   if (sitar || hint === "sitar") {
-    track = replaceTrack(project, track, stampSitarIdentity(track, requestedName ?? SITAR_NAME));
+    track = replaceTrack(project, track, stampSitarIdentity(track, identityName(SITAR_NAME)));
   } else if (acoustic || hint === "guitar_acoustic") {
     track = replaceTrack(
       project,
       track,
-      stampAcousticGuitarIdentity(track, requestedName ?? ACOUSTIC_GUITAR_NAME),
+      stampAcousticGuitarIdentity(track, identityName(ACOUSTIC_GUITAR_NAME)),
     );
   }
   muteReplacedTrack(state, track);

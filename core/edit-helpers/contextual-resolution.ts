@@ -144,7 +144,9 @@ export function resolveMusicalEditContext(
     const name = intent.section ?? intent.sectionId ?? "unknown";
     return { ok: false, error: `Could not resolve target section "${name}".`, ambiguities: ["section"] };
   }
-  const found = resolveReferenceTrack(project, intent.referenceTrack);
+  // A track asked to play along with another is never its own reference.
+  const own = isRecord(request) && typeof request.trackId === "string" ? request.trackId : undefined;
+  const found = resolveReferenceTrack(project, intent.referenceTrack, own);
   if (!found.ok) return found;
   const track = found.track;
 
@@ -190,9 +192,15 @@ export function resolveMusicalEditContext(
   return { ok: true, context };
 }
 
+const MELODY_QUERY_RE = /(?<![\p{L}\p{N}_])(?:melody|lead|tune|topline)(?![\p{L}\p{N}_])/u;
+
 /** The one track a query names: by its instrument type, else by name; a lone name match settles a tie. */
-export function resolveReferenceTrack(project: Pick<Project, "tracks">, query: string): ReferenceTrackResult {
-  const tracks = project.tracks ?? [];
+export function resolveReferenceTrack(
+  project: Pick<Project, "tracks">,
+  query: string,
+  excludeTrackId?: string,
+): ReferenceTrackResult {
+  const tracks = (project.tracks ?? []).filter((t) => t.id !== excludeTrackId);
   const type = inferTrackRole(query).trackType;
   const typeMatches = type === "other" ? [] : tracks.filter((t) => t.type === type);
   const wanted = query.toLowerCase().replace(/\s+/g, " ").trim();
@@ -202,6 +210,9 @@ export function resolveReferenceTrack(project: Pick<Project, "tracks">, query: s
   });
   let candidates = typeMatches.length > 0 ? typeMatches : nameMatches;
   if (candidates.length > 1 && nameMatches.length === 1) candidates = nameMatches;
+  // "the melody" among several lead lanes is the song's primary melody.
+  const primary = candidates.filter((t) => t.isPrimaryMelody === true);
+  if (candidates.length > 1 && primary.length === 1 && MELODY_QUERY_RE.test(wanted)) candidates = primary;
   if (candidates.length === 1) return { ok: true, track: candidates[0] };
   const error =
     candidates.length === 0

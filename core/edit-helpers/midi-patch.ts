@@ -265,7 +265,8 @@ function changeDensity<N extends PatchNote>(
   const attempts = Math.min(2 * n, Math.max(1, Math.round(n * percent)));
   const copies: N[] = [];
   for (let i = 0; i < attempts; i++) {
-    const source = ranged[i % n];
+    // Fewer copies than notes are spread over the clip, so every part of it gets some.
+    const source = attempts < n ? ranged[Math.floor((i * n) / attempts)] : ranged[i % n];
     const copy: N = { ...source, id: uuid().slice(0, NOTE_ID_MAX) };
     if (isFiniteNumber(source.time))
       copy.time = Math.round((source.time + (i % 2 === 0 ? 0.25 : 0.5)) * 1000) / 1000;

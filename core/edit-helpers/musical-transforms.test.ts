@@ -3,6 +3,7 @@ import {
   applyMusicalTransforms,
   makeId,
   parseMusicalTransformSpec,
+  settleAddedNotes,
   subdivisionTicks,
 } from "./musical-transforms";
 import type { MusicalTransformInput, TransformNote } from "./musical-transforms";
@@ -26,11 +27,12 @@ describe("applyMusicalTransforms", () => {
   // Eight 8th notes a quarter apart.
   const eighths = [0, 1, 2, 3, 4, 5, 6, 7].map((i) => tick(`e${i}`, i * 480));
 
-  it("copies the first five of eight notes one 8th later, with seeded ids", () => {
+  it("copies five of eight notes, bar by bar, one 8th later, with seeded ids", () => {
     const spec = parseMusicalTransformSpec({ rhythmicTransform: { mode: "subdivide" } });
     const out = applyMusicalTransforms(eighths, input(), spec);
     const added = out.slice(8);
-    expect(added.map((n) => n.startTick)).toEqual([240, 720, 1200, 1680, 2160]);
+    // The first note of each bar, then the second of each: both bars get copies.
+    expect(added.map((n) => n.startTick)).toEqual([240, 2160, 720, 2640, 1200]);
     expect(added[0]).toMatchObject({ id: makeId("t1:s1:r", 0), durationTicks: 132, velocity: 88 });
     expect(applyMusicalTransforms(eighths, input(), spec)).toEqual(out);
     const none = parseMusicalTransformSpec({ rhythmicTransform: { mode: "subdivide", maxAddedNotes: 0 } });
@@ -88,5 +90,102 @@ describe("applyMusicalTransforms", () => {
         input({ timeSignature: "3/4", range: { startBar: 1, endBar: 2 } }),
       ),
     ).toHaveLength(1);
+  });
+});
+
+describe("a capped subdivision and the notes an edit adds", () => {
+  const at = (id: string, startTick: number, durationTicks: number, pitch = 60): TransformNote => ({
+    id,
+    pitch,
+    startTick,
+    durationTicks,
+    velocity: 100,
+  });
+  const input: MusicalTransformInput = {
+    clipStartBar: 1,
+    range: { startBar: 1, endBar: 9 },
+    timeSignature: "4/4",
+    trackType: "bass",
+    seed: "t1:s1",
+  };
+
+  it("reaches the last bar of the range when the cap holds fewer copies than notes", () => {
+    const long = Array.from({ length: 32 }, (_, i) => at(`l${i}`, i * 480, 240));
+    const spec = parseMusicalTransformSpec({ rhythmicTransform: { mode: "subdivide", amount: 1 } });
+    const out = applyMusicalTransforms(long, input, spec);
+    const bars = new Set(out.slice(32).map((n) => Math.floor(n.startTick / 1920) + 1));
+    expect(out.length - 32).toBe(16);
+    expect([...bars]).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+  });
+
+  // Each note: whether it was there before, pitch, start, length; the result as pitch, start, length.
+  type Row = [string, boolean, [boolean, number, number, number][], [number, number, number][]];
+  it.each<Row>([
+    [
+      "a copy struck 6 ticks before a note of its pitch is dropped",
+      false,
+      [
+        [true, 40, 1206, 480],
+        [false, 40, 1200, 240],
+      ],
+      [[40, 1206, 480]],
+    ],
+    [
+      "a note sounding where a copy of its pitch starts ends there",
+      false,
+      [
+        [true, 45, 0, 605],
+        [false, 45, 240, 240],
+      ],
+      [
+        [45, 0, 240],
+        [45, 240, 240],
+      ],
+    ],
+    [
+      "other pitches may sound together on a part of several voices",
+      false,
+      [
+        [true, 45, 0, 605],
+        [false, 52, 240, 240],
+      ],
+      [
+        [45, 0, 605],
+        [52, 240, 240],
+      ],
+    ],
+    [
+      "a one-voice part ends a note where an added one starts",
+      true,
+      [
+        [true, 45, 0, 605],
+        [false, 52, 240, 240],
+      ],
+      [
+        [45, 0, 240],
+        [52, 240, 240],
+      ],
+    ],
+    [
+      "a one-voice part drops a copy struck 4 ticks before another note",
+      true,
+      [
+        [true, 41, 1202, 240],
+        [false, 48, 1198, 120],
+      ],
+      [[41, 1202, 240]],
+    ],
+  ])("%s", (_, monophonic, given, want) => {
+    const notes = given.map(([old, pitch, start, length], i) =>
+      at(`${old ? "old" : "new"}${i}`, start, length, pitch),
+    );
+    const before = notes.filter((n) => n.id.startsWith("old"));
+    const settled = settleAddedNotes(before, notes, { monophonic, minGapTicks: 60 });
+    expect(settled.map((n) => [n.pitch, n.startTick, n.durationTicks])).toEqual(want);
+  });
+
+  it("leaves notes that were there before as they were between themselves", () => {
+    const chord = [at("a", 0, 480, 40), at("b", 0, 480, 47)];
+    expect(settleAddedNotes(chord, chord, { monophonic: true, minGapTicks: 60 })).toEqual(chord);
   });
 });

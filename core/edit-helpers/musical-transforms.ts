@@ -186,10 +186,11 @@ export function subdivideNotes<N extends TransformNote>(
 ): N[] {
   const offset = subdivisionTicks(spec.subdivision, timeSignature);
   const barTicks = barTicksOfSignature(timeSignature);
-  const sources = byStart(notes).slice(0, Math.max(1, Math.ceil(notes.length * spec.amount)));
+  // Spread over the whole range, so a capped edit still reaches its last bar.
+  const count = Math.min(spec.maxAddedNotes, Math.max(1, Math.ceil(notes.length * spec.amount)));
   const copies: N[] = [];
-  for (const source of sources) {
-    if (copies.length >= spec.maxAddedNotes) break;
+  for (const source of barByBar(notes, barTicks)) {
+    if (copies.length >= count) break;
     const start = blendQuantizeTimeTicks(source.startTick + offset, Math.max(1, Math.round(offset / 2)), 1);
     if (!startsIn(start, clipStartBar, range, barTicks)) continue;
     if (occupied(notes, source.pitch, start) || occupied(copies, source.pitch, start)) continue;
@@ -296,7 +297,9 @@ function applyDrums<N extends TransformNote>(
     const step = subdivisionTicks(spec.hatSubdivision, timeSignature);
     const marked = notes.filter((note) => note.pitch === KICK_PITCH || HAT_PITCHES.includes(note.pitch));
     const hatPitch = notes.find((note) => HAT_PITCHES.includes(note.pitch))?.pitch ?? DEFAULT_HAT_PITCH;
-    for (const origin of marked.length > 0 ? marked : notes) {
+    // Spread over the range, so the cap still reaches its last bar.
+    const origins = barByBar(marked.length > 0 ? marked : notes, barTicks);
+    for (const origin of origins) {
       const velocity = Math.max(1, Math.round(origin.velocity * 0.55));
       addCapped(
         origin,
@@ -310,7 +313,8 @@ function applyDrums<N extends TransformNote>(
   }
   if (spec.ghostNotes > 0) {
     const snares = notes.filter((note) => note.pitch === SNARE_PITCH);
-    for (const snare of snares.slice(0, Math.max(1, Math.ceil(snares.length * spec.ghostNotes)))) {
+    const ghosts = Math.max(1, Math.ceil(snares.length * spec.ghostNotes));
+    for (const snare of barByBar(snares, barTicks).slice(0, ghosts)) {
       const duration = Math.max(1, Math.round(snare.durationTicks * 0.5));
       const velocity = Math.max(1, Math.round(snare.velocity * 0.4));
       addCapped(snare, snare.startTick + sixteenth, duration, velocity, SNARE_PITCH, range);
@@ -326,6 +330,77 @@ function applyDrums<N extends TransformNote>(
     }
   }
   return out;
+}
+
+/**
+ * The notes taken bar by bar in turn: the first of each bar, then the second of each, and so on. A
+ * capped edit that takes them in this order reaches every bar of its range before a bar's second note.
+ */
+export function barByBar<N extends TransformNote>(notes: readonly N[], barTicks: number): N[] {
+  const bars = new Map<number, N[]>();
+  for (const note of byStart(notes)) {
+    const bar = Math.floor(note.startTick / barTicks);
+    bars.set(bar, [...(bars.get(bar) ?? []), note]);
+  }
+  const rows = [...bars.entries()].sort((a, b) => a[0] - b[0]).map(([, row]) => row);
+  const order: N[] = [];
+  for (let rank = 0; order.length < notes.length; rank++) {
+    for (const row of rows) if (rank < row.length) order.push(row[rank]);
+  }
+  return order;
+}
+
+export interface SettleOptions {
+  /** A part of one voice: bass lines, where no two notes sound at once. */
+  monophonic: boolean;
+  /** Closer than this to a note it clashes with, an added note is not struck. */
+  minGapTicks: number;
+}
+
+/**
+ * The notes an edit added made playable beside the others: an added note struck within `minGapTicks`
+ * of a note of its pitch (on a one-voice part, of any note) is dropped, and where an added note and
+ * another overlap on one pitch (on a one-voice part, at all) the earlier ends where the later starts.
+ * Notes that were there before keep what they had between themselves.
+ */
+export function settleAddedNotes<N extends TransformNote>(
+  before: readonly TransformNote[],
+  after: readonly N[],
+  options: SettleOptions,
+): N[] {
+  const old = new Set(before.map((note) => note.id));
+  const clash = (a: TransformNote, b: TransformNote) => options.monophonic || a.pitch === b.pitch;
+  const near = (a: TransformNote, b: TransformNote) =>
+    clash(a, b) && Math.abs(a.startTick - b.startTick) < options.minGapTicks;
+  const olds = after.filter((note) => old.has(note.id));
+  const kept: N[] = [];
+  for (const note of byStart(after)) {
+    const crowded =
+      !old.has(note.id) &&
+      (olds.some((other) => near(other, note)) || kept.some((other) => near(other, note)));
+    if (!crowded) kept.push(note);
+  }
+  const settled: N[] = [];
+  kept.forEach((note, index) => {
+    const next = kept
+      .slice(index + 1)
+      .find(
+        (other) =>
+          other.startTick > note.startTick && clash(note, other) && !(old.has(note.id) && old.has(other.id)),
+      );
+    const room = next ? next.startTick - note.startTick : Number.POSITIVE_INFINITY;
+    if (note.durationTicks <= room) {
+      settled.push(note);
+      return;
+    }
+    // An added note that would be cut shorter than the gap is a click, not a note: it is left out.
+    if (!old.has(note.id) && room < options.minGapTicks) return;
+    const durationTicks = Math.max(1, room);
+    const trimmed = { ...note, durationTicks };
+    if (finite(note.duration)) trimmed.duration = (note.duration * durationTicks) / note.durationTicks;
+    settled.push(trimmed);
+  });
+  return settled;
 }
 
 function startsIn(startTick: number, clipStartBar: number, range: BarRange, barTicks: number): boolean {

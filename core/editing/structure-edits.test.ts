@@ -4,8 +4,11 @@ import type { Project } from "../project/index";
 import { mapCreateTrackType, moodFromProject, primaryClips, styleFromProject } from "./daw-helpers";
 import {
   addSectionToProject,
+  appendTrackToProject,
   deleteSectionFromProject,
+  nextUniqueTrackName,
   removeTrackFromProject,
+  renameTrackInProject,
   setTrackEffectsInProject,
   setTrackMixerInProject,
 } from "./structure-edits";
@@ -126,5 +129,36 @@ describe("DAW tool helpers", () => {
     const clip = makeClip("a", 1, 1);
     expect(primaryClips({ clips: [clip], midiData: { clips: [] } })).toEqual([clip]);
     expect(primaryClips({ clips: [], midiData: { clips: [clip] } })).toEqual([clip]);
+  });
+});
+
+describe("track names", () => {
+  const named = (id: string, name: string) => ({ ...makeTrack(id, "lead"), name });
+  const band = makeProject([named("a", "Flute"), named("b", "Flute 2"), named("c", "Bass")]);
+
+  it.each([
+    ["flute", "flute 3"],
+    ["Piano", "Piano"],
+    ["  ", "Track"],
+  ])("a new track asked as %j is named %j", (asked, want) => {
+    const next = appendTrackToProject(band, named("d", asked));
+    expect(next.tracks.map((t) => t.name)).toEqual(["Flute", "Flute 2", "Bass", want]);
+    expect(nextUniqueTrackName(next, asked)).not.toBe(want);
+  });
+
+  it.each([
+    ["c", "Flute", "Flute 3"],
+    ["c", " Low End ", "Low End"],
+    ["a", "Flute", "Flute"],
+  ])("renaming %s to %j names it %j", (id, name, want) => {
+    const next = renameTrackInProject(band, id, name, testEnv());
+    expect(next.tracks.find((t) => t.id === id)?.name).toBe(want);
+    expect(next.tracks.filter((t) => t.id !== id)).toEqual(band.tracks.filter((t) => t.id !== id));
+  });
+
+  it("leaves the project as it was for an unknown id, a blank name or the same name", () => {
+    expect(renameTrackInProject(band, "zz", "Lead")).toBe(band);
+    expect(renameTrackInProject(band, "a", "   ")).toBe(band);
+    expect(renameTrackInProject(band, "a", "Flute")).toBe(band);
   });
 });

@@ -100,3 +100,41 @@ export function removeTrackFromProject(project: Project, trackId: string, env?: 
   if (route && (route.sourceTrackId === trackId || route.destTrackId === trackId)) delete next.sidechain;
   return next;
 }
+
+const FALLBACK_TRACK_NAME = "Track";
+
+/** The trimmed base (or "Track") when free, else the first free "<base> N" from 2 up; case is ignored. */
+export function nextUniqueTrackName(project: Pick<Project, "tracks">, baseName: string): string {
+  const taken = new Set(project.tracks.map((track) => String(track.name ?? "").toLowerCase()));
+  const base = String(baseName ?? "").trim() || FALLBACK_TRACK_NAME;
+  if (!taken.has(base.toLowerCase())) return base;
+  for (let n = 2; ; n++) {
+    const candidate = `${base} ${n}`;
+    if (!taken.has(candidate.toLowerCase())) return candidate;
+  }
+}
+
+/** Every road that adds a track comes here, so two tracks never share a name. */
+export function appendTrackToProject(project: Project, track: Track): Project {
+  const named = { ...track, name: nextUniqueTrackName(project, track.name ?? "") };
+  return { ...project, tracks: [...project.tracks, named] };
+}
+
+/** The name held to one no other track has; an unknown id or a blank name changes nothing. */
+export function renameTrackInProject(
+  project: Project,
+  trackId: string,
+  name: string,
+  env?: EditEnv,
+): Project {
+  const track = findTrack(project, trackId);
+  const wanted = String(name ?? "").trim();
+  if (!track || wanted === "") return project;
+  const others = { tracks: project.tracks.filter((other) => other.id !== trackId) };
+  const unique = nextUniqueTrackName(others, wanted);
+  if (unique === track.name) return project;
+  return {
+    ...mapTrack(project, trackId, (current) => ({ ...current, name: unique })),
+    updatedAt: resolveEditEnv(env).nowIso(),
+  };
+}

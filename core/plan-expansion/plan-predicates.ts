@@ -25,10 +25,15 @@ export const SECTION_NAMES = SECTION_IDS;
 
 /** The relation words of a contextual edit, whole words; at one place the longer form wins. */
 export const CONTEXTUAL_RELATION_RE =
-  /\b(matching|match|similarly|similar(?:\s+to)?|like|following|follows|follow|complementing|complement|based\s+on|inspired\s+by)\b/i;
+  /\b(matching|match|similarly|similar(?:\s+to)?|like|following|follows|follow|complementing|complement|based\s+on|inspired\s+by|play(?:s|ing)?\s+along\s+with|along\s+with|shadowing|shadows|shadow|doubling|doubles|double|mirroring|mirrors|mirror)\b/i;
 
-const ADD_RE = /\badd\b/;
-const SECTION_AFTER_IN_RE = new RegExp(`\\b(?:in|to|for)\\s+(?:the\\s+)?(${SECTION_IDS.join("|")})\\b`, "i");
+/** The verbs that bring in a new layer. */
+export const ADD_LAYER_VERBS = "add|bring\\s+in|layer|put\\s+in";
+const ADD_RE = new RegExp(`\\b(?:${ADD_LAYER_VERBS})\\b`);
+const SECTION_AFTER_IN_RE = new RegExp(
+  `\\b(?:in|to|for|over|during|throughout)\\s+(?:the\\s+)?(${SECTION_IDS.join("|")})\\b`,
+  "i",
+);
 
 /** Only the first create_song action counts. */
 export function hasValidCreateSongPlan(actions: unknown): boolean {
@@ -60,7 +65,7 @@ export function looksLikeContextualMusicalEdit(prompt: string): boolean {
   return ADD_RE.test(text) && CONTEXTUAL_RELATION_RE.test(text);
 }
 
-/** The section named after "in", "to" or "for" (optionally "the"); "into the chorus" names none. */
+/** The section named after "in", "to", "for", "over" or "during" (optionally "the"); "into the chorus" names none. */
 export function extractSectionAfterIn(text: string): SectionType | undefined {
   const match = SECTION_AFTER_IN_RE.exec(String(text ?? ""));
   return match ? normalizeSectionType(match[1]) : undefined;

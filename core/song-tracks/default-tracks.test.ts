@@ -5,9 +5,9 @@ import {
   allocateNewInstrumentTrack,
   createDefaultTrack,
   ensureLaunchCoreTracks,
-  nextUniqueTrackName,
   substituteMelodyWithSitar,
 } from "./index";
+import { nextUniqueTrackName } from "../editing/index";
 
 let counter = 0;
 const env = { uuid: () => `id-${++counter}`, now: () => 0 };

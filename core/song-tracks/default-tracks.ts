@@ -7,7 +7,7 @@
 
 import { applyTrackInstrumentSelection } from "../audio/instrument-selection";
 import type { EditEnv } from "../editing/index";
-import { resolveEditEnv } from "../editing/index";
+import { nextUniqueTrackName, resolveEditEnv } from "../editing/index";
 import { stampAcousticGuitarIdentity, stampSitarIdentity } from "../generators/index";
 import { isSitarTrack } from "../genre/predicates";
 import { persistStateIntoTrack, stateFromTrack } from "../generation-state/index";
@@ -27,7 +27,6 @@ import type { DefaultTrackRow } from "./default-track-table";
 
 export const SITAR_TRACK_NAME = "Sitar";
 export const ACOUSTIC_GUITAR_TRACK_NAME = "Acoustic Guitar";
-const FALLBACK_TRACK_NAME = "Track";
 
 /** The layers every new song holds: drums, bass, and harmony or a pad. */
 export const CORE_LAYERS = ["drums", "bass", "harmony"] as const;
@@ -168,17 +167,6 @@ export function allocateNewInstrumentTrack(
     instrumentId === track.instrumentId ? track : applyTrackInstrumentSelection(track, instrumentId);
   project.tracks = [...project.tracks, made];
   return made;
-}
-
-/** The trimmed base (or "Track") when free, else the first free "<base> N" from 2 up; case is ignored. */
-export function nextUniqueTrackName(project: Pick<Project, "tracks">, baseName: string): string {
-  const taken = new Set(project.tracks.map((track) => String(track.name ?? "").toLowerCase()));
-  const base = String(baseName ?? "").trim() || FALLBACK_TRACK_NAME;
-  if (!taken.has(base.toLowerCase())) return base;
-  for (let n = 2; ; n++) {
-    const candidate = `${base} ${n}`;
-    if (!taken.has(candidate.toLowerCase())) return candidate;
-  }
 }
 
 /** Adds the drums, bass, chords, pad and (when the stored plan asks) melody a new song lacks. */

@@ -1,6 +1,8 @@
+import { readInstrumentWishes } from "../../core/edit-helpers/instrument-wishes";
 import { normalizeSectionType } from "../../core/edit-helpers/prompt-text";
 import type { MusicAction } from "../../core/music-actions/music-action";
 import {
+  ADD_LAYER_VERBS,
   CONTEXTUAL_RELATION_RE,
   collapseReferenceName,
   extractSectionAfterIn,
@@ -37,7 +39,10 @@ const REFERENCE_IN_SECTION_RE = new RegExp(
   "is",
 );
 const REFERENCE_TRACK_RE = /^(.*?)\s+track\s*$/is;
-const TRAILING_SECTION_RE = new RegExp(`\\s+(?:in|to|for)\\s+(?:the\\s+)?(?:${SECTIONS})\\s*$`, "i");
+const TRAILING_SECTION_RE = new RegExp(
+  `\\s+(?:in|to|for|over|during|throughout)\\s+(?:the\\s+)?(?:${SECTIONS})\\s*$`,
+  "i",
+);
 
 export function parseContextualEditIntent(prompt: string): ContextualEditIntent | undefined {
   if (!looksLikeContextualMusicalEdit(prompt)) return undefined;
@@ -46,19 +51,22 @@ export function parseContextualEditIntent(prompt: string): ContextualEditIntent 
   if (!relation) return undefined;
   const token = relation[0];
   const word = token.toLowerCase();
-  const relationship: ContextualEditRelationship = word.startsWith("follow")
-    ? "follow"
-    : word.startsWith("complement")
-      ? "complement"
-      : "match";
+  const relationship: ContextualEditRelationship =
+    word.startsWith("follow") || word.startsWith("shadow") || word.includes("along")
+      ? "follow"
+      : word.startsWith("complement")
+        ? "complement"
+        : "match";
   const section = extractSectionAfterIn(text.slice(0, relation.index));
   const reference = extractReferenceAfterRelation(text.slice(relation.index + token.length));
   const phrase = extractAddedInstrumentPhrase(text, token);
   const inferred = inferTrackRole(phrase !== "" ? phrase : text);
+  // An instrument the track types lack ("trumpet", "oboe") plays on the lane its General MIDI name says.
+  const wish = inferred.trackType === "other" ? readInstrumentWishes(phrase).wanted[0] : undefined;
   return {
     operation: "add",
     instrument: phrase || inferred.name || DEFAULT_INSTRUMENT,
-    trackType: inferred.trackType === "other" ? "guitar" : inferred.trackType,
+    trackType: wish?.trackType ?? (inferred.trackType === "other" ? "guitar" : inferred.trackType),
     ...(section && { section }),
     referenceTrack: reference.referenceTrack,
     ...(reference.referenceSection && { referenceSection: reference.referenceSection }),
@@ -92,8 +100,9 @@ export function extractReferenceAfterRelation(text: string): {
 /** The words between "add" and the relation token, without an article or a section placement. */
 export function extractAddedInstrumentPhrase(prompt: string, relationToken: string): string {
   const pattern = new RegExp(
-    `(?<![\\p{L}\\p{N}_])add\\s+(?:(?:a|an|the)\\s+)?(.+?)` +
-      `(?:\\s+(?:in|to|for)\\s+(?:the\\s+)?(?:${SECTIONS}))?(?:\\s+that)?(?:\\s+with)?\\s+` +
+    `(?<![\\p{L}\\p{N}_])(?:${ADD_LAYER_VERBS})\\s+(?:(?:a|an|the|some)\\s+)?(.+?)` +
+      `(?:\\s+(?:in|to|for|over|during|throughout)\\s+(?:the\\s+)?(?:${SECTIONS}))?` +
+      `(?:\\s+that)?(?:\\s+with)?\\s+` +
       escapeForPattern(relationToken),
     "isu",
   );

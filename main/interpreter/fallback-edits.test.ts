@@ -5,7 +5,8 @@ import { validateActions } from "../../core/edit-helpers/action-validation";
 import { clip, note, project, track } from "../../core/edit-helpers/testing/test-fixtures";
 import { getClipStartBar, getTrackClips } from "../../core/project";
 import type { Project } from "../../core/project/types";
-import { buildDeterministicEdit } from "./fallback-edits";
+import { trackNamesOneFamily } from "../../core/audio/track-family";
+import { alreadyPlays, buildDeterministicEdit } from "./fallback-edits";
 import { offlineInterpreter } from "./testing";
 
 const offline = offlineInterpreter;
@@ -71,12 +72,24 @@ describe("edits the fallback reads from the words alone", () => {
       "adjust_track",
       { trackId: "drums", section: "verse", intensity: 0.52 },
     ],
+    // The song's bass takes a bass line asked for; no second bass is made.
     [
       "add a bass line",
       "add_instrument",
-      { trackType: "bass", allocation: "create", sections: ["verse", "chorus"] },
+      { trackId: "bass", allocation: "modify", sections: ["verse", "chorus"] },
     ],
-    ["add strings to the chorus", "add_instrument", { trackType: "strings", section: "chorus" }],
+    [
+      "add a bass line to the chorus",
+      "add_instrument",
+      { trackId: "bass", allocation: "modify", section: "chorus" },
+    ],
+    ["add a busier bass line", "adjust_track", { trackId: "bass", noteDensity: 0.83 }],
+    ["give the bass more movement during the chorus", "adjust_track", { trackId: "bass", section: "chorus" }],
+    [
+      "add strings to the chorus",
+      "add_instrument",
+      { trackType: "strings", allocation: "create", section: "chorus" },
+    ],
   ])("%s is one %s", (prompt, type, parameters) => {
     const [action, ...rest] = buildDeterministicEdit(prompt, band);
     expect(rest).toEqual([]);
@@ -126,7 +139,10 @@ describe("edits the fallback reads from the words alone", () => {
 describe("a contextual layer asked of the fallback", () => {
   it.each([
     ["add guitar in the chorus matching the piano", "guitar", "piano", "chorus"],
-    ["add strings following the bass", "strings", "bass", undefined],
+    ["add a cello following the bass", "cello", "bass", undefined],
+    ["bring in a flute in the chorus shadowing the piano", "lead", "piano", "chorus"],
+    ["add a violin to the chorus that plays along with the melody", "violin", "melody", "chorus"],
+    ["layer a trumpet over the verse that doubles the lead melody", "lead", "lead melody", "verse"],
     ["add a flute in the verse like the drums", "lead", "drums", "verse"],
   ])("%s adds the %s shaped by the %s", async (prompt, trackType, reference, section) => {
     const before = await song("Make a chill lofi hip hop song with piano in D minor");
@@ -143,6 +159,23 @@ describe("a contextual layer asked of the fallback", () => {
     const kept = validateActions(answer.actions, before, prompt).actions as BatchAction[];
     const after = executeAIPlan(before, kept, { userPrompt: prompt, recordHistory: false }).project;
     const added = after.tracks.filter((t) => !before.tracks.some((old) => old.id === t.id));
+    // The reference is never added as a track; the asked instrument plays its own sound.
     expect(added.map((t) => t.type)).toEqual([trackType]);
+    expect(added[0].clips.flatMap((c) => c.notes)).not.toHaveLength(0);
+    expect(trackNamesOneFamily(added[0])).toBe(true);
+  });
+
+  it("gives a part asked along another to the song's own track of that instrument", async () => {
+    const before = await song("Make a chill lofi hip hop song with piano in D minor");
+    const bass = before.tracks.find((t) => t.type === "bass")!;
+    const prompt = "add a bass in the chorus that plays along with the piano";
+    const answer = await offline().interpretPrompt(prompt, before, undefined, "anthropic", null, {});
+    expect(answer.actions.map((a) => [a.type, a.parameters.allocation, a.parameters.trackId])).toEqual([
+      ["add_instrument", "modify", bass.id],
+    ]);
+    expect(answer.explanation).toBe(alreadyPlays(bass.name, "bass"));
+    const kept = validateActions(answer.actions, before, prompt).actions as BatchAction[];
+    const after = executeAIPlan(before, kept, { userPrompt: prompt, recordHistory: false }).project;
+    expect(after.tracks.map((t) => t.id)).toEqual(before.tracks.map((t) => t.id));
   });
 });

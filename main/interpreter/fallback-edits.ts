@@ -1,6 +1,7 @@
 import type { MusicAction } from "../../core/music-actions/music-action";
 import { looksLikeContextualMusicalEdit } from "../../core/plan-expansion/plan-predicates";
 import type { ArrangementSection, Project, Track } from "../../core/project/types";
+import { readInstrumentWishes, trackMeetsWish } from "../../core/edit-helpers/instrument-wishes";
 import { wholeWordsPattern } from "../../core/track-types/words";
 import { detectSection, detectTrackType } from "./prompt-detection";
 
@@ -26,6 +27,10 @@ const DIRECTION_WORDS: readonly (readonly [Direction, RegExp])[] = [
       "more active",
       "more complex",
       "fuller",
+      "more movement",
+      "more motion",
+      "livelier",
+      "more lively",
     ]),
   ],
   ["softer", wholeWordsPattern(["softer", "quieter", "gentler", "calmer"])],
@@ -58,9 +63,66 @@ export function buildDeterministicEdit(prompt: string, project: EditProject): Mu
   if (!trackType) return [];
   const section = namedSection(text, project);
   const direction = DIRECTION_WORDS.find(([, pattern]) => pattern.test(text))?.[0];
-  if (!direction) return ADD_RE.test(text) ? [addAction(trackType, section, project)] : [];
-  const track = findTrack(project, trackType);
+  if (!direction) {
+    if (!ADD_RE.test(text)) return [];
+    // A named instrument the song already has is not added again: its own track takes the line.
+    const playing = trackPlayingNamed(text, project);
+    return [
+      playing
+        ? rewriteAction(playing.track, playing.word, section, project)
+        : addAction(trackType, section, project),
+    ];
+  }
+  const track = trackPlayingNamed(text, project)?.track ?? findTrack(project, trackType);
   return track ? [adjustAction(track, direction, section)] : [];
+}
+
+/** The sentence that says which track already plays the instrument asked. */
+export const alreadyPlays = (trackName: string, instrument: string) =>
+  `${trackName} already plays the ${instrument}, so the new ${instrument} line is written on ${trackName} instead of a second track.`;
+
+/** The first track that plays an instrument the words name, with the word that named it. */
+export function trackPlayingNamed(
+  text: string,
+  project: Pick<Project, "tracks">,
+): { track: Track; word: string } | undefined {
+  for (const wish of readInstrumentWishes(text).wanted) {
+    const track = project.tracks.find((candidate) => trackMeetsWish(candidate, wish));
+    if (track) return { track, word: wish.word };
+  }
+  return undefined;
+}
+
+/** What the reply says of an edit that went to a track already there, when it did. */
+export function deterministicEditExplanation(actions: readonly MusicAction[]): string | undefined {
+  const rewrite = actions.find(
+    (action) => action.type === "add_instrument" && action.parameters?.allocation === "modify",
+  );
+  return rewrite?.reasoning;
+}
+
+/** A new line of an instrument the song has, written on its track in the named section, else in all. */
+function rewriteAction(
+  track: Track,
+  word: string,
+  section: string | undefined,
+  project: EditProject,
+): MusicAction {
+  const sections = section
+    ? [section]
+    : [...new Set((project.arrangement ?? []).map((entry: ArrangementSection) => entry.type))];
+  return {
+    type: "add_instrument",
+    parameters: {
+      trackId: track.id,
+      trackName: track.name,
+      trackType: track.type,
+      allocation: "modify",
+      allowedTrackIds: [track.id],
+      ...(section !== undefined ? { section } : sections.length > 0 && { sections }),
+    },
+    reasoning: alreadyPlays(track.name, word),
+  };
 }
 
 function adjustAction(track: Track, direction: Direction, section: string | undefined): MusicAction {

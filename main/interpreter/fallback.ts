@@ -27,7 +27,7 @@ import {
 } from "./fallback-tables";
 import type { FallbackSection } from "./fallback-tables";
 import { inferAffectedTracks, inferChanges, inferExplanation } from "./change-summaries";
-import { buildDeterministicEdit } from "./fallback-edits";
+import { buildDeterministicEdit, deterministicEditExplanation } from "./fallback-edits";
 import { detectGenre, detectKey, detectMood } from "./prompt-detection";
 
 /**
@@ -93,7 +93,7 @@ export function buildDeterministicFallback(prompt: string, project: FallbackProj
         affectedBars: [],
         affectedTracks: inferAffectedTracks(edit, project),
         changes: inferChanges(edit),
-        explanation: inferExplanation(edit),
+        explanation: deterministicEditExplanation(edit) ?? inferExplanation(edit),
         provider: FALLBACK_PROVIDER,
         model: FALLBACK_MODEL,
       };

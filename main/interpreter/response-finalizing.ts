@@ -30,6 +30,7 @@ import {
   uniqueStrings,
 } from "./change-summaries";
 import { contextualIntentToAction, parseContextualEditIntent } from "./contextual-intent";
+import { alreadyPlays, trackPlayingNamed } from "./fallback-edits";
 import { enforceInstrumentIntent } from "./instrument-enforcement";
 import { INTERPRETER_LOG_TAG } from "./json-answer";
 import type { ParsedInterpreterAnswer } from "./response-schema";
@@ -226,10 +227,32 @@ export function applyContextualIntent(
     };
     return { ...response, actions: withoutCreateSong(response.actions) };
   }
+  const playing = trackPlayingNamed(intent.instrument, project);
+  if (playing) {
+    // The song's own track of the instrument takes the part; no second one is made.
+    const { track, word } = playing;
+    contextual.parameters = {
+      ...contextual.parameters,
+      allocation: "modify",
+      trackId: track.id,
+      trackName: track.name,
+      trackType: track.type,
+      allowedTrackIds: [track.id],
+    };
+    return {
+      ...response,
+      actions: [contextual],
+      affectedTracks: [track.name],
+      changes: [
+        `${track.name} in ${intent.section ?? "section"} ${intent.relationship}s ${intent.referenceTrack}`,
+      ],
+      explanation: alreadyPlays(track.name, word),
+    };
+  }
   return {
     ...response,
     actions: [contextual],
-    affectedTracks: [intent.instrument, intent.referenceTrack],
+    affectedTracks: [intent.instrument],
     changes: [`Add ${intent.instrument} in ${intent.section ?? "section"} matching ${intent.referenceTrack}`],
     explanation: `Adding ${intent.instrument} in the ${intent.section ?? "target section"} to ${intent.relationship} the ${intent.referenceTrack}.`,
   };

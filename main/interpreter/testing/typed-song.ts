@@ -7,7 +7,7 @@ import { buildFollowUpContext, composeInterpreterUserPrompt } from "../../../cor
 import { isGenerateInstrumentPrompt } from "../../../core/generate-instrument/prompt-intent";
 import { queryFromProject, unavailableStudioLibrary } from "../../../core/library";
 import { assertValidCreateSongPlan } from "../../../core/model-road";
-import type { MusicAction } from "../../../core/music-actions/music-action";
+import type { InterpreterResponse, MusicAction } from "../../../core/music-actions/music-action";
 import { isEmptyProjectCreateSongPrompt } from "../../../core/music-actions/new-song-prompts";
 import type { Project } from "../../../core/project/types";
 import { handleInterpretPrompt } from "../interpret-handler";
@@ -48,4 +48,42 @@ export async function typedSong(prompt: string, timeSignature = "4/4"): Promise<
   if (!create) throw new Error(`no song for ${prompt}`);
   const fresh = createProject(create.parameters, structuredClone(empty));
   return executeAIPlan(fresh, actions as BatchAction[], { userPrompt: prompt, recordHistory: false }).project;
+}
+
+/**
+ * One edit typed on a song with no model, as the page takes it: the interpret handler, the action
+ * validation and the page's executor on the song as it stands. The answer is given back beside it.
+ */
+export async function typedEdit(
+  prompt: string,
+  song: Project,
+): Promise<{ project: Project; answer: InterpreterResponse; actions: MusicAction[] }> {
+  const interpreter = offlineInterpreter();
+  const reply = await handleInterpretPrompt(
+    {
+      interpreter,
+      currentProject: () => song,
+      preferences: () => ({ plannerProvider: "anthropic", plannerModel: null, llmComposerEnabled: false }),
+      packaged: false,
+    },
+    composeInterpreterUserPrompt(prompt, buildFollowUpContext([], prompt)),
+    song,
+    prompt,
+  );
+  const answer = reply.data ?? {
+    actions: [],
+    explanation: "",
+    changes: [],
+    affectedTracks: [],
+    affectedBars: [],
+  };
+  const actions = validateActions(answer.actions, song, prompt).actions as MusicAction[];
+  const project =
+    actions.length === 0
+      ? song
+      : executeAIPlan(structuredClone(song), actions as BatchAction[], {
+          userPrompt: prompt,
+          recordHistory: false,
+        }).project;
+  return { project, answer, actions };
 }

@@ -207,6 +207,7 @@ export function finalizeAppliedMessage(
 
 function trackSwaps(old: Track, next: Track): string[] {
   const swaps: string[] = [];
+  if (old.name !== next.name) swaps.push(`renamed from ${old.name}`);
   const gmBefore = trackGmProgram(old);
   const gmAfter = trackGmProgram(next);
   if (gmBefore !== gmAfter && (gmBefore !== undefined || gmAfter !== undefined)) {

@@ -9,6 +9,8 @@ import {
   routeUserCommand,
   shouldRunEmptyProjectCopilotTools,
   shouldUseMusicalEditEngine,
+  splitCommandClauses,
+  splitMixedPrompt,
 } from "./command-routing";
 import type { RouteResult } from "./command-routing";
 
@@ -163,5 +165,66 @@ describe("prompt readers", () => {
     const song = project([track("t-b", "Bass", "bass", [clip("c1", 1, 4, [note("n", 40, 0)])])]);
     expect(() => assertEmptyNewSongOutput("start a jam", empty, song)).not.toThrow();
     expect(() => assertEmptyNewSongOutput("make the bass louder", empty, empty)).not.toThrow();
+  });
+});
+
+describe("prompts of several requests", () => {
+  it.each<[string, string[]]>([
+    ["change the tempo to 100 and mute the pad", ["change the tempo to 100", "mute the pad"]],
+    ["mute the bass, then solo the drums", ["mute the bass", "solo the drums"]],
+    ["make it faster; and play the chorus", ["make it faster", "play the chorus"]],
+    ["mute the bass and the drums", ["mute the bass and the drums"]],
+    ["play the verse and the intro", ["play the verse and the intro"]],
+    ["a slow and moody song, then a bridge", ["a slow and moody song, then a bridge"]],
+  ])("%j is cut into %j", (prompt, clauses) => {
+    expect(splitCommandClauses(prompt)).toEqual(clauses);
+  });
+
+  it.each<[string, RouteResult]>([
+    [
+      "change the tempo to 100 and mute the pad",
+      {
+        kind: "local_batch",
+        steps: [
+          { kind: "set_bpm", bpm: 100 },
+          { kind: "mute_track", query: "pad" },
+        ],
+      },
+    ],
+    [
+      "solo the keys then make it slower",
+      {
+        kind: "local_batch",
+        steps: [
+          { kind: "solo_track", query: "keys" },
+          { kind: "nudge_bpm", delta: -8 },
+        ],
+      },
+    ],
+    ["set the tempo to 100 and make the drums busier", { kind: "delegate_llm" }],
+    ["rename the first track to Low End", { kind: "rename_track", query: "first", name: "Low End" }],
+    ["regenerate the keys", { kind: "regenerate_track", query: "keys" }],
+    ["regenerate the chorus", { kind: "delegate_llm" }],
+    ["rename bass track as 'Sub'", { kind: "rename_track", query: "bass", name: "Sub" }],
+  ])("%j routes to %j", (prompt, want) => {
+    expect(routeUserCommand(prompt, withTracks)).toEqual(want);
+  });
+
+  it("takes a rename for the page's own command even on an empty project", () => {
+    expect(routeUserCommand("rename the first track to Low End", empty)).toEqual({
+      kind: "rename_track",
+      query: "first",
+      name: "Low End",
+    });
+  });
+
+  it("splits the commands from the rest only on a project with tracks and outside a new song", () => {
+    expect(splitMixedPrompt("set the tempo to 100 and make the drums busier", withTracks)).toEqual({
+      steps: [{ kind: "set_bpm", bpm: 100 }],
+      rest: "make the drums busier",
+    });
+    expect(splitMixedPrompt("set the tempo to 100 and make the drums busier", empty)).toBeNull();
+    expect(splitMixedPrompt("mute the bass and create a new lofi song", withTracks)).toBeNull();
+    expect(splitMixedPrompt("change the tempo to 100 and mute the bass", withTracks)).toBeNull();
   });
 });

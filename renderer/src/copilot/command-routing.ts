@@ -17,6 +17,7 @@ import type { Project } from "../../../core/project";
 import { hasAnyWord, hasWord } from "../../../core/track-types/words";
 import { isFullArrangementPrompt } from "./full-arrangement";
 import { isGenerateInstrumentGroupPrompt } from "./instrument-requests";
+import { matchTrackByQuery } from "./track-matching";
 
 export { extractBpmFromText } from "../../../core/edit-helpers/prompt-tempo";
 
@@ -26,11 +27,20 @@ export type RouteResult =
   | { kind: "unknown"; hint: "empty" | "mute_target" | "solo_target" }
   | { kind: "delegate_llm" | "undo_last" | "redo_last" | "unsolo_all" | "stop_transport" | "start_transport" }
   | { kind: "regenerate_bass" }
+  | { kind: "regenerate_track"; query: string }
   | { kind: "set_bpm"; bpm: number }
   | { kind: "nudge_bpm"; delta: 8 | -8 }
   | { kind: "boost_chorus_energy"; factor: number }
   | { kind: "mute_track" | "solo_track" | "remove_track"; query: string }
-  | { kind: "play_section"; section: SectionWord };
+  | { kind: "rename_track"; query: string; name: string }
+  | { kind: "play_section"; section: SectionWord }
+  | { kind: "local_batch"; steps: LocalStep[] };
+
+/** A command the page carries out itself, one of a prompt's several. */
+export type LocalStep = Exclude<
+  RouteResult,
+  { kind: "unknown" | "delegate_llm" | "undo_last" | "redo_last" | "local_batch" }
+>;
 
 export const CHORUS_BOOST_FACTOR = 1.15;
 export const SECTION_WORDS: readonly SectionWord[] = ["intro", "verse", "chorus", "bridge", "outro"];
@@ -88,6 +98,20 @@ const FAMILY_RULES: readonly (readonly [RegExp, string])[] = [
 export function routeUserCommand(prompt: string, project?: Project | null): RouteResult {
   const t = normalize(prompt);
   if (t === "") return { kind: "unknown", hint: "empty" };
+  const clauses = splitCommandClauses(prompt);
+  if (clauses.length > 1) {
+    // A local command takes a prompt only when commands are all it asks; else the roads read it whole.
+    const steps = clauses.map((clause) => routeOneCommand(clause, project));
+    return steps.every(isLocalStep) ? { kind: "local_batch", steps } : { kind: "delegate_llm" };
+  }
+  return routeOneCommand(prompt, project);
+}
+
+function routeOneCommand(prompt: string, project?: Project | null): RouteResult {
+  const t = normalize(prompt);
+  if (t === "") return { kind: "unknown", hint: "empty" };
+  const rename = readRenameCommand(prompt);
+  if (rename) return rename;
   if (
     isGenerateInstrumentPrompt(prompt) ||
     isGenerateInstrumentGroupPrompt(prompt) ||
@@ -137,6 +161,8 @@ export function routeUserCommand(prompt: string, project?: Project | null): Rout
     .toLowerCase();
   if (trimmed === "play" || trimmed === "start") return { kind: "start_transport" };
   if (hasAnyWord(t, ["regen", "regenerate"]) && hasWord(t, "bass")) return { kind: "regenerate_bass" };
+  const regenerate = readRegenerateTrack(prompt, project);
+  if (regenerate) return regenerate;
 
   // A tempo inside an editing or new-song prompt is part of that request, not a tempo command.
   if (
@@ -150,6 +176,156 @@ export function routeUserCommand(prompt: string, project?: Project | null): Rout
   if (promptWantsCreateSong(prompt)) return { kind: "delegate_llm" };
   if (bpm !== null && project) return { kind: "set_bpm", bpm };
   return { kind: "delegate_llm" };
+}
+
+/**
+ * A prompt of several requests, some the page's own commands and some not, on a project with tracks:
+ * the commands, and the words left for the other roads. Null for any other prompt, and when a part
+ * asks for a new song (its words stay whole).
+ */
+export function splitMixedPrompt(
+  prompt: string,
+  project?: Project | null,
+): { steps: LocalStep[]; rest: string } | null {
+  if ((project?.tracks?.length ?? 0) === 0) return null;
+  const clauses = splitCommandClauses(prompt);
+  if (clauses.length < 2 || clauses.some((clause) => promptWantsCreateSong(clause))) return null;
+  const routes = clauses.map((clause) => routeOneCommand(clause, project));
+  const steps = routes.filter(isLocalStep);
+  const rest = clauses.filter((_, index) => !isLocalStep(routes[index]));
+  if (steps.length === 0 || rest.length === 0) return null;
+  return { steps, rest: rest.join(" and ") };
+}
+
+function isLocalStep(route: RouteResult): route is LocalStep {
+  return !["unknown", "delegate_llm", "undo_last", "redo_last", "local_batch"].includes(route.kind);
+}
+
+const CLAUSE_BREAK_RE =
+  /\s*(?:[,;]\s*(?:and\s+)?(?:then\s+)?|\s(?:and\s+then|and\s+also|and|then|also|plus)\s+)/iu;
+/** The words a request of its own starts with; a part that starts otherwise continues the one before. */
+const COMMAND_LEADS = new Set([
+  "set",
+  "change",
+  "make",
+  "mute",
+  "unmute",
+  "solo",
+  "unsolo",
+  "remove",
+  "delete",
+  "play",
+  "stop",
+  "start",
+  "speed",
+  "slow",
+  "regen",
+  "regenerate",
+  "rename",
+  "add",
+  "give",
+  "bring",
+  "turn",
+  "put",
+  "boost",
+  "raise",
+  "lower",
+  "drop",
+  "clear",
+  "double",
+  "layer",
+  "transpose",
+  "move",
+  "generate",
+  "create",
+  "write",
+  "undo",
+  "redo",
+  "loop",
+  "use",
+  "swap",
+  "replace",
+  "extend",
+  "shorten",
+  "cut",
+  "insert",
+]);
+
+/**
+ * The requests of a prompt, in order: it is cut at "and", "then", commas and semicolons where the next
+ * words start a request ("set the tempo to 100 and mute the pad"); "mute the bass and the drums" stays one.
+ */
+export function splitCommandClauses(prompt: string): string[] {
+  const parts = String(prompt ?? "")
+    .trim()
+    .split(CLAUSE_BREAK_RE)
+    .map((part) => part.trim())
+    .filter((part) => part !== "");
+  const clauses: string[] = [];
+  const joins = String(prompt ?? "").trim();
+  let cursor = 0;
+  for (const part of parts) {
+    const at = joins.indexOf(part, cursor);
+    const lead =
+      part
+        .toLowerCase()
+        .replace(/^please\s+/u, "")
+        .split(/[^\p{L}]+/u)[0] ?? "";
+    if (clauses.length > 0 && !COMMAND_LEADS.has(lead)) {
+      // Joined back with the words that stood between, so the request reads as typed.
+      clauses[clauses.length - 1] = `${clauses[clauses.length - 1]}${joins.slice(cursor, at)}${part}`;
+    } else {
+      clauses.push(part);
+    }
+    cursor = at + part.length;
+  }
+  return clauses;
+}
+
+const REGENERATE_RE =
+  /^(?:please\s+)?(?:regen|regenerate|rewrite)\s+(?:the\s+)?(.+?)(?:\s+(?:track|part))?[.!]?$/iu;
+
+/** "regenerate the drums": a track of the project named whole; anything else is the roads'. */
+function readRegenerateTrack(prompt: string, project?: Project | null): RouteResult | undefined {
+  const match = REGENERATE_RE.exec(String(prompt ?? "").trim());
+  if (!match || !project || project.tracks.length === 0) return undefined;
+  const query = match[1].trim();
+  return matchTrackByQuery(project.tracks, query) ? { kind: "regenerate_track", query } : undefined;
+}
+
+const ORDINALS = [
+  "first",
+  "second",
+  "third",
+  "fourth",
+  "fifth",
+  "sixth",
+  "seventh",
+  "eighth",
+  "ninth",
+  "tenth",
+];
+const RENAME_RE = /^(?:please\s+)?rename\s+(?:the\s+)?(.+?)\s+(?:to|as)\s+["“'‘]?(.+?)["”'’]?[.!]?$/iu;
+
+/** "rename the first track to Low End", "rename bass to Sub", "rename track 2 as Keys". */
+function readRenameCommand(prompt: string): RouteResult | undefined {
+  const match = RENAME_RE.exec(String(prompt ?? "").trim());
+  if (!match) return undefined;
+  const query = match[1].replace(/(?<![\p{L}\p{N}_])track$/iu, "").trim() || match[1].trim();
+  const name = match[2].trim();
+  return name === "" ? undefined : { kind: "rename_track", query, name };
+}
+
+/** The index a positional reference names: "first", "2nd", "last", "track 3"; else undefined. */
+export function trackPosition(query: string, trackCount: number): number | undefined {
+  const q = normalize(query)
+    .replace(/(?<![\p{L}\p{N}_])track(?![\p{L}\p{N}_])/u, " ")
+    .trim();
+  if (q === "last") return trackCount > 0 ? trackCount - 1 : undefined;
+  const ordinal = ORDINALS.indexOf(q);
+  const numeric = /^(\d+)(?:st|nd|rd|th)?$/u.exec(q);
+  const index = ordinal >= 0 ? ordinal : numeric ? Number(numeric[1]) - 1 : -1;
+  return index >= 0 && index < trackCount ? index : undefined;
 }
 
 /** On the normalised text; "unmute" and "muted" are not the word "mute". */

@@ -37,14 +37,15 @@ describe("local tempo commands", () => {
     expect(result.assistantSummary).toBe(`Adjusted tempo to **${want} BPM**.`);
   });
 
-  it("sets the tempo through the executor, recording its one entry", async () => {
+  it("sets the tempo through the executor, keeping the notes and recording its one entry", async () => {
     const history = new CommandHistory();
     const input = band();
     const result = await run({ kind: "set_bpm", bpm: 90 }, input, "set tempo to 90", history);
     expect(result.project.bpm).toBe(90);
-    expect(result.assistantSummary).toBe(
-      "Set tempo to **90 BPM** (was 120). Clips were regenerated where required.",
-    );
+    const notes = (p: Project) =>
+      p.tracks.flatMap((t) => t.clips.flatMap((c) => c.notes.map((n) => [c.startBar, n.pitch, n.startTick])));
+    expect(notes(result.project)).toEqual(notes(input));
+    expect(result.assistantSummary).toBe("Set tempo to **90 BPM** (was 120). Every note is kept.");
     expect(history.stack.map((entry) => entry.label)).toEqual(["BPM 90"]);
     expect(input.bpm).toBe(120);
   });

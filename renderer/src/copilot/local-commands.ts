@@ -1,11 +1,11 @@
 /**
  * The chat commands the page carries out without a model. Each works on a deep copy of the project;
- * every command that changes the project leaves exactly one undo entry in the history it is handed
- * (tempo through the action executor, the rest labelled from the prompt); transport records none.
+ * a prompt that changes the project, of one command or several, leaves exactly one undo entry in the
+ * history it is handed (a lone tempo command labelled by its tempo, the rest from the prompt); transport
+ * records none. A tempo change keeps every note: notes sit in bars and ticks.
  */
 import { executeAIPlan } from "../../../core/actions";
 import type { BatchEnv } from "../../../core/actions";
-import { resolveEditEnv } from "../../../core/editing";
 import { generateProjectMidi } from "../../../core/generation-bridge";
 import { cloneProject, createHistoryLabelFromPrompt, snapshotCommand } from "../../../core/history";
 import type { CommandHistory } from "../../../core/history";
@@ -19,7 +19,9 @@ import {
 } from "../../../core/project";
 import type { Clip, Project, Track } from "../../../core/project";
 import { MAX_COMMAND_BPM, MIN_COMMAND_BPM } from "../../../core/edit-helpers/prompt-tempo";
+import { renameTrackInProject, resolveEditEnv } from "../../../core/editing";
 import type { RouteResult, SectionWord } from "./command-routing";
+import { trackPosition } from "./command-routing";
 import { matchTrackByQuery } from "./track-matching";
 
 /** Start bar and exclusive end bar. */
@@ -48,6 +50,11 @@ export const CHORUS_BOOSTED = "Boosted **chorus** clip velocities for more inten
 export const NO_CHORUS_NOTES = "No chorus clip notes to boost.";
 export const noTrackMatched = (query: string) => `No track matched “${query}”.`;
 export const noSectionOfType = (section: string) => `No “${section}” section in the arrangement.`;
+export const NO_TRACK_TO_RENAME = "There is no track to rename: the project has no tracks yet.";
+export const tempoSetSummary = (bpm: number, was: number) =>
+  `Set tempo to **${bpm} BPM** (was ${was}). Every note is kept.`;
+export const renamedTrack = (from: string, to: string) => `Renamed **${from}** to **${to}**.`;
+export const alreadyNamed = (name: string) => `The track is already named **${name}**.`;
 
 const BASS_TYPES = ["bass", "sub_bass", "synth_bass"];
 const VELOCITY_FLOOR = 0.12;
@@ -59,68 +66,124 @@ export async function runLocalAiCommand(
   context: LocalCommandContext,
 ): Promise<LocalCommandResult> {
   const env = resolveEditEnv(context.env);
-  const copy = cloneProject(project);
-  const stamp = (next: Project): Project => ({ ...next, updatedAt: env.nowIso() });
-  // One undo entry from the project as handed in to the result.
-  const recorded = (next: Project, assistantSummary: string): LocalCommandResult => {
-    const result = stamp(next);
-    context.history.execute(snapshotCommand(createHistoryLabelFromPrompt(prompt), project, result), project);
-    return { project: result, assistantSummary };
-  };
+  const steps = route.kind === "local_batch" ? route.steps : [route];
+  let next = cloneProject(project);
+  const said: string[] = [];
+  const failed: string[] = [];
+  let changed = false;
+  let result: Omit<LocalCommandResult, "project" | "assistantSummary"> = {};
+  for (const step of steps) {
+    try {
+      const done = applyLocalStep(step, next, prompt, context);
+      next = done.project;
+      changed ||= done.changed;
+      said.push(done.summary);
+      if (done.loopRegionBars) result = { ...result, loopRegionBars: done.loopRegionBars };
+      if (done.transport) result = { ...result, transport: done.transport };
+    } catch (error) {
+      // One command of several that cannot be done is said; the others still happen.
+      if (steps.length === 1) throw error;
+      failed.push(error instanceof Error && error.message ? error.message : NOT_A_LOCAL_COMMAND);
+    }
+  }
+  if (said.length === 0) throw new Error(failed.join(" "));
+  const stamped: Project = { ...next, updatedAt: env.nowIso() };
+  if (changed) {
+    const only = steps.length === 1 ? steps[0] : undefined;
+    const label =
+      only?.kind === "set_bpm" || only?.kind === "nudge_bpm"
+        ? `BPM ${stamped.bpm}`
+        : createHistoryLabelFromPrompt(prompt);
+    // One undo entry for the whole prompt, from the project as handed in.
+    context.history.execute(snapshotCommand(label, project, stamped), project);
+  }
+  return { project: stamped, assistantSummary: [...said, ...failed].join(" "), ...result };
+}
 
+interface LocalStepResult {
+  project: Project;
+  summary: string;
+  /** Whether the project changed, and so an undo entry is due. */
+  changed: boolean;
+  loopRegionBars?: PlaybackLoopRegion;
+  transport?: "play" | "stop";
+}
+
+function applyLocalStep(
+  route: RouteResult,
+  copy: Project,
+  prompt: string,
+  context: LocalCommandContext,
+): LocalStepResult {
+  const env = resolveEditEnv(context.env);
+  const edited = (project: Project, summary: string): LocalStepResult => ({
+    project,
+    summary,
+    changed: true,
+  });
   switch (route.kind) {
     case "set_bpm":
-      return {
-        project: changeTempo(copy, route.bpm, "User tempo change", prompt, context),
-        assistantSummary: `Set tempo to **${route.bpm} BPM** (was ${project.bpm}). Clips were regenerated where required.`,
-      };
+      return edited(
+        changeTempo(copy, route.bpm, "User tempo change", prompt, context),
+        tempoSetSummary(route.bpm, copy.bpm),
+      );
     case "nudge_bpm": {
-      const target = clampBpm(Math.round(project.bpm + route.delta));
-      return {
-        project: changeTempo(copy, target, "User nudge tempo", prompt, context),
-        assistantSummary: `Adjusted tempo to **${target} BPM**.`,
-      };
+      const target = clampBpm(Math.round(copy.bpm + route.delta));
+      return edited(
+        changeTempo(copy, target, "User nudge tempo", prompt, context),
+        `Adjusted tempo to **${target} BPM**.`,
+      );
     }
     case "boost_chorus_energy": {
       const boosted = boostChorusVelocities(copy, route.factor);
       if (!boosted) throw new Error(NO_CHORUS_NOTES);
-      return recorded(boosted, CHORUS_BOOSTED);
+      return edited(boosted, CHORUS_BOOSTED);
     }
     case "mute_track": {
       const track = requireTrack(copy, route.query);
-      return recorded(updateTrack(copy, track.id, { muted: true }), `Muted **${track.name}**.`);
+      return edited(updateTrack(copy, track.id, { muted: true }), `Muted **${track.name}**.`);
     }
     case "solo_track": {
       const track = requireTrack(copy, route.query);
       const tracks = copy.tracks.map((t) => ({ ...t, solo: t.id === track.id }));
-      return recorded({ ...copy, tracks }, `Solo **${track.name}**.`);
+      return edited({ ...copy, tracks }, `Solo **${track.name}**.`);
     }
     case "unsolo_all":
-      return recorded(
+      return edited(
         { ...copy, tracks: copy.tracks.map((t) => ({ ...t, solo: false })) },
         "Cleared solo on all tracks.",
       );
     case "remove_track": {
       const track = requireTrack(copy, route.query);
-      return recorded(
+      return edited(
         { ...copy, tracks: copy.tracks.filter((t) => t.id !== track.id) },
         `Removed **${track.name}**.`,
       );
+    }
+    case "rename_track": {
+      if (copy.tracks.length === 0) throw new Error(NO_TRACK_TO_RENAME);
+      const track = trackByReference(copy, route.query);
+      if (!track) throw new Error(noTrackMatched(route.query));
+      const renamed = renameTrackInProject(copy, track.id, route.name, context.env);
+      const name = renamed.tracks.find((t) => t.id === track.id)?.name ?? track.name;
+      if (renamed === copy) return { project: copy, summary: alreadyNamed(name), changed: false };
+      return edited(renamed, renamedTrack(track.name, name));
     }
     case "play_section": {
       const region = loopHalfOpenForSection(copy, route.section);
       if (!region) throw new Error(noSectionOfType(route.section));
       return {
-        project: stamp(copy),
-        assistantSummary: `Looping **${route.section}** (bars ${region.startBar}–${region.endBar - 1}) and starting playback.`,
+        project: copy,
+        summary: `Looping **${route.section}** (bars ${region.startBar}–${region.endBar - 1}) and starting playback.`,
+        changed: false,
         loopRegionBars: region,
         transport: "play",
       };
     }
     case "stop_transport":
-      return { project: stamp(copy), assistantSummary: "Stopping playback.", transport: "stop" };
+      return { project: copy, summary: "Stopping playback.", changed: false, transport: "stop" };
     case "start_transport":
-      return { project: stamp(copy), assistantSummary: "Starting playback.", transport: "play" };
+      return { project: copy, summary: "Starting playback.", changed: false, transport: "play" };
     case "regenerate_bass": {
       const bass = copy.tracks.find((track) => BASS_TYPES.includes(track.type));
       if (!bass) throw new Error(NO_BASS_TRACK);
@@ -129,7 +192,16 @@ export async function runLocalAiCommand(
         { targetTrackIds: [bass.id], generationToken: `local:${env.now()}` },
         context.env,
       );
-      return recorded(next, `Regenerated MIDI for **${bass.name}**.`);
+      return edited(next, `Regenerated MIDI for **${bass.name}**.`);
+    }
+    case "regenerate_track": {
+      const track = requireTrack(copy, route.query);
+      const next = generateProjectMidi(
+        copy,
+        { targetTrackIds: [track.id], generationToken: `local:${env.now()}` },
+        context.env,
+      );
+      return edited(next, `Regenerated MIDI for **${track.name}**.`);
     }
     default:
       throw new Error(NOT_A_LOCAL_COMMAND);
@@ -203,11 +275,17 @@ function changeTempo(
   context: LocalCommandContext,
 ): Project {
   return executeAIPlan(copy, [{ type: "change_tempo", parameters: { bpm }, reasoning }], {
-    historyLabel: `BPM ${bpm}`,
     userPrompt: prompt,
-    history: context.history,
+    recordHistory: false,
     ...(context.env && { env: context.env }),
   }).project;
+}
+
+/** "first", "2nd", "last" or "track 3" by position; anything else by name or instrument. */
+function trackByReference(project: Project, query: string): Track | undefined {
+  const position = trackPosition(query, project.tracks.length);
+  if (position !== undefined) return project.tracks[position];
+  return matchTrackByQuery(project.tracks, query);
 }
 
 function requireTrack(project: Project, query: string): Track {

@@ -9,7 +9,7 @@ import { assistantFailureContent, createMessage } from "../stores/chat";
 import type { CopilotErrorInfo } from "../stores/chat";
 import { summarizeProjectDelta } from "./change-summaries";
 import type { CloudCommits } from "./cloud-commits";
-import { shouldRunEmptyProjectCopilotTools } from "./command-routing";
+import { shouldRunEmptyProjectCopilotTools, splitMixedPrompt } from "./command-routing";
 import { isFullArrangementPrompt, planFullArrangement } from "./full-arrangement";
 import { shouldUseLyriaGeneration } from "./generation-modes";
 import { runLocalAiCommand } from "./local-commands";
@@ -31,7 +31,11 @@ export function createStudioWorkRoad(page: RoadPage, roads: WorkRoads): StudioWo
   const app = page.useAppStore;
   const timeline = () => page.useTimelineStore.getState();
 
-  async function localRoad(turn: PromptTurn): Promise<void> {
+  /**
+   * `part` is set when the commands are some of the prompt's requests: a failure is then said and the
+   * turn goes on, and the commands stay done whatever the rest of the turn does.
+   */
+  async function localRoad(turn: PromptTurn, part = false): Promise<void> {
     const { prompt, snapshot, route } = turn;
     timeline().beginAiHighlight();
     app.setState({ generationStage: "applying", statusLine: "Applying command..." });
@@ -62,10 +66,15 @@ export function createStudioWorkRoad(page: RoadPage, roads: WorkRoads): StudioWo
         lastPrompt: prompt,
         statusLine: "Command applied.",
       });
+      if (part) turn.commits.installed = null;
     } catch (error) {
       timeline().clearAiHighlight();
       await revertTurnCommit(page, turn.commits);
       const message = (error instanceof Error && error.message) || "Command failed.";
+      if (part) {
+        app.setState({ messages: [...turn.turnMessages, createMessage("assistant", message)] });
+        return;
+      }
       const copilotError: CopilotErrorInfo = { message };
       if (route.kind === "regenerate_bass") {
         const bass = snapshot.tracks.find((track) => BASS_TYPES.includes(track.type));
@@ -117,6 +126,27 @@ export function createStudioWorkRoad(page: RoadPage, roads: WorkRoads): StudioWo
       await localRoad(turn);
       return;
     }
+    const mixed = splitMixedPrompt(prompt, snapshot);
+    if (mixed) {
+      // The page's own commands first, said in their reply; the other roads get the words left.
+      const commands =
+        mixed.steps.length === 1 ? mixed.steps[0] : { kind: "local_batch" as const, steps: mixed.steps };
+      await localRoad({ ...turn, route: commands }, true);
+      const live = app.getState().currentProject ?? snapshot;
+      turn = {
+        ...turn,
+        prompt: mixed.rest,
+        augmentedPromptForLlm: turn.augmentedPromptForLlm.replace(prompt, mixed.rest),
+        snapshot: live,
+        workingProject: live,
+        turnMessages: app.getState().messages,
+      };
+    }
+    return delegatedRoads(turn);
+  };
+
+  async function delegatedRoads(turn: PromptTurn): Promise<void> {
+    const { prompt, snapshot } = turn;
     await refreshAppInfo();
     if (page.copilotTools && shouldRunEmptyProjectCopilotTools(snapshot.tracks.length, prompt)) {
       copilotTrace("interpreter path", { path: "anthropic_tools_empty_project" });
@@ -149,5 +179,5 @@ export function createStudioWorkRoad(page: RoadPage, roads: WorkRoads): StudioWo
       return;
     }
     await roads.interpreter(turn);
-  };
+  }
 }

@@ -183,3 +183,11 @@ describe("track and clip mutations", () => {
     expect(out.updatedAt).toBe(p.updatedAt);
   });
 });
+
+describe("added tracks", () => {
+  it("names a planned track the project already has uniquely", () => {
+    const p = project([track("flute", "lead", [], { name: "Flute" })]);
+    const out = run(p, { type: "addTrack", trackId: "t2", name: "Flute", trackType: "lead" });
+    expect(out.tracks.map((t) => t.name)).toEqual(["Flute", "Flute 2"]);
+  });
+});

@@ -4,6 +4,7 @@
  * model wrote that no place in the change can hold.
  */
 import { resolveEditEnv } from "../../../core/editing/env";
+import { appendTrackToProject } from "../../../core/editing/structure-edits";
 import type { EditEnv, ResolvedEditEnv } from "../../../core/editing/env";
 import { applyTrackInstrumentSelection } from "../../../core/audio/instrument-selection";
 import { isAudioInstrumentId } from "../../../core/instruments/registry";
@@ -242,7 +243,7 @@ export function addCounterTrack(
     },
     clips,
   ) as Track;
-  return { ...project, tracks: [...project.tracks, track], updatedAt: nowIso };
+  return { ...appendTrackToProject(project, track), updatedAt: nowIso };
 }
 
 /** Inserts notes into the host clip of the range; the notes are held to the note ranges first. */
@@ -289,7 +290,7 @@ export function applyAddTrack(project: Project, mutation: MusicalMutation, env: 
   if (mutation.role !== undefined) track.role = mutation.role;
   if (mutation.instrumentId !== undefined) track.instrumentId = mutation.instrumentId;
   track = stampIdentity(track);
-  return { ...project, tracks: [...project.tracks, track], updatedAt: env.nowIso() };
+  return { ...appendTrackToProject(project, track), updatedAt: env.nowIso() };
 }
 
 function applySetInstrumentation(project: Project, mutation: MusicalMutation, env: ResolvedEditEnv): Project {

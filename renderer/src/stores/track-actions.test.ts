@@ -40,6 +40,19 @@ describe("addTrack", () => {
     expect(appState().statusLine).toBe("Added Strings.");
   });
 
+  it("names a second track of the same kind uniquely", async () => {
+    await h.open(bandProject());
+    await appState().addTrack("strings");
+    await appState().addTrack("strings");
+    expect(appState().currentProject!.tracks.map((t) => t.name)).toEqual([
+      "Drums",
+      "Bass",
+      "Strings",
+      "Strings 2",
+    ]);
+    expect(appState().statusLine).toBe("Added Strings 2.");
+  });
+
   it("creates a blank project for the first track; undo returns to the empty project", async () => {
     vi.mocked(createProject).mockReturnValueOnce(project([], { id: "fresh", name: "Untitled Project" }));
     await appState().addTrack({ type: "bass" });

@@ -3,7 +3,12 @@
  * label and its status line; `updateProject` does the rest.
  */
 import { applyTrackInstrumentSelection } from "../../../core/audio/instrument-selection";
-import { mapTrack, removeTrackFromProject } from "../../../core/editing";
+import {
+  appendTrackToProject,
+  mapTrack,
+  nextUniqueTrackName,
+  removeTrackFromProject,
+} from "../../../core/editing";
 import { snapshotCommand } from "../../../core/history";
 import { getTrackClips } from "../../../core/project";
 import type { Project, Track } from "../../../core/project";
@@ -46,9 +51,12 @@ export function createTrackActions(access: StoreAccess): TrackActions {
   return {
     async addTrack(request = "other") {
       const track = createTrack(request);
-      const name = track.name ?? UNNAMED_TRACK;
-      if (get().currentProject) {
-        await get().updateProject((project) => ({ ...project, tracks: [...project.tracks, track] }), {
+      const current = get().currentProject;
+      const name = current
+        ? nextUniqueTrackName(current, track.name ?? UNNAMED_TRACK)
+        : (track.name ?? UNNAMED_TRACK);
+      if (current) {
+        await get().updateProject((project) => appendTrackToProject(project, track), {
           historyLabel: `Added ${name}`,
           statusLine: `Added ${name}.`,
         });

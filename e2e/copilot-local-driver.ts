@@ -1,0 +1,122 @@
+// Bundled by the copilot-commands end-to-end test as a main script of its own: the real main process
+// with no model anywhere, and the copilot chat driven with real keys and pointer. A song is made, an
+// edit to it kept with the pointer, then the tempo typed: the kept notes must stay. Then a prompt of
+// two commands, and one of a command and an edit.
+import type { BrowserWindow } from "../main/shell";
+import {
+  COPILOT_LOCAL_PAGE_BUNDLE_VARIABLE,
+  COPILOT_LOCAL_PREFIX,
+  COPILOT_LOCAL_PROMPTS,
+  COPILOT_LOCAL_SCREENSHOTS_VARIABLE,
+} from "./copilot-local-flow";
+import type { CopilotLocalReport, CopilotLocalTurn, SidebarTrack } from "./copilot-local-flow";
+import { PROMPT_FIELD, REPLIES, TURN_MS, acceptDialogIfShown, replyCount, sendPrompt } from "./prompt-steps";
+import { Driver, sleep } from "./page-driver";
+import { SONG_ROAD_PAGE_GLOBAL } from "./song-road-flow";
+import type { SongSnapshot } from "./song-road-flow";
+import { loadPageBundle, runStudioDriver } from "./studio-driver";
+
+const LIST = '[role="log"][aria-label="Conversation"]';
+const FIT = 'button[aria-label="Zoom to fit"]';
+
+type View = { snapshot(): SongSnapshot | null; busy(): boolean; copilotLlm(): boolean | null };
+// The functions sent to the page reach the bundle's view by its global name (SONG_ROAD_PAGE_GLOBAL).
+const song = (driver: Driver) =>
+  driver.read(() => (window as unknown as Record<string, View>)["__korivanSongRoad"]!.snapshot());
+const sidebar = (driver: Driver): Promise<SidebarTrack[]> =>
+  driver.read(() =>
+    [...document.querySelectorAll<HTMLElement>("[data-track-row]")].map((row) => ({
+      id: row.dataset.trackRow ?? "",
+      name: row.querySelector(".k-track-row__name")?.textContent ?? "",
+      muted: row.querySelector('button[title="Mute"]')?.getAttribute("aria-pressed") === "true",
+    })),
+  );
+const repliesFrom = (driver: Driver, from: number) =>
+  driver.read((arg) => {
+    const [css, start] = arg.split("|");
+    // The reply's own words, without the change lines listed under them.
+    return [...document.querySelectorAll(css)]
+      .slice(Number(start))
+      .map((node) => (node.querySelector(".k-chat__text") ?? node).textContent ?? "");
+  }, `${REPLIES}|${from}`);
+
+/** Until the replies outnumber `count` by `more` and the studio is idle again. */
+async function settle(driver: Driver, what: string, count: number, more = 1): Promise<void> {
+  await driver.until(
+    what,
+    (arg) => {
+      const [css, wanted] = arg.split("|");
+      const view = (window as unknown as Record<string, View>)["__korivanSongRoad"]!;
+      return document.querySelectorAll(css).length >= Number(wanted) && !view.busy();
+    },
+    `${REPLIES}|${count + more}`,
+    TURN_MS,
+  );
+  await sleep(800);
+}
+
+/** Clicks the chat's Apply and waits until it is gone and the studio is idle. */
+async function apply(driver: Driver): Promise<void> {
+  await driver.click(`${LIST} button|text=Apply`);
+  await driver.until(
+    "the applied edit",
+    (css) =>
+      ![...document.querySelectorAll(css)].some((button) => button.textContent === "Apply") &&
+      !(window as unknown as Record<string, View>)["__korivanSongRoad"]!.busy(),
+    `${LIST} button`,
+    TURN_MS,
+  );
+  await sleep(800);
+}
+
+async function turn(
+  driver: Driver,
+  prompt: string,
+  shot: string,
+  options: { firstProject?: boolean; replies?: number; applies?: boolean } = {},
+): Promise<CopilotLocalTurn> {
+  const before = await replyCount(driver);
+  await sendPrompt(driver, prompt);
+  if (options.firstProject) await acceptDialogIfShown(driver);
+  await settle(driver, `the turn of "${prompt}"`, before, options.replies ?? 1);
+  if (options.applies) await apply(driver);
+  await driver.click(FIT);
+  await driver.shot(shot);
+  const snapshot = await song(driver);
+  if (!snapshot) throw new Error(`No project after "${prompt}".`);
+  return { replies: await repliesFrom(driver, before), song: snapshot, sidebar: await sidebar(driver) };
+}
+
+async function runFlow(studioWindow: BrowserWindow | null): Promise<CopilotLocalReport> {
+  const shots = process.env[COPILOT_LOCAL_SCREENSHOTS_VARIABLE];
+  const bundle = process.env[COPILOT_LOCAL_PAGE_BUNDLE_VARIABLE];
+  if (!studioWindow || !shots || !bundle)
+    throw new Error("The copilot commands have no window, screenshots or bundle.");
+  const driver = new Driver(studioWindow, shots);
+  await driver.until("the composer", (css) => document.querySelector(css) !== null, PROMPT_FIELD, 60000);
+  await loadPageBundle(studioWindow, bundle);
+  if (!(await driver.read((name) => name in window, SONG_ROAD_PAGE_GLOBAL)))
+    throw new Error("The read-only view did not start in the page.");
+  try {
+    const made = await turn(driver, COPILOT_LOCAL_PROMPTS.song, "copilot-local-song", { firstProject: true });
+    const copilotLlm = await driver.read(() =>
+      (window as unknown as Record<string, View>)["__korivanSongRoad"]!.copilotLlm(),
+    );
+    const edit = await turn(driver, COPILOT_LOCAL_PROMPTS.edit, "copilot-local-edit-kept", { applies: true });
+    const tempo = await turn(driver, COPILOT_LOCAL_PROMPTS.tempo, "copilot-local-tempo");
+    const commands = await turn(driver, COPILOT_LOCAL_PROMPTS.commands, "copilot-local-commands");
+    // The command's reply, then the edit's plan.
+    const mixed = await turn(driver, COPILOT_LOCAL_PROMPTS.mixed, "copilot-local-mixed", {
+      replies: 2,
+      applies: true,
+    });
+    return { copilotLlm, song: made, edit, tempo, commands, mixed, screenshots: driver.screenshots };
+  } catch (error) {
+    await driver.shot("copilot-local-failure").catch(() => undefined);
+    throw error;
+  }
+}
+
+// No model anywhere: whatever the machine's environment holds, the gateway has no address and no key.
+for (const name of Object.keys(process.env)) if (/^(MODELMUX_|OPENAI_)/.test(name)) delete process.env[name];
+runStudioDriver(import.meta.url, COPILOT_LOCAL_PREFIX, runFlow);

@@ -1,0 +1,272 @@
+// What typed commands do to a generated song through the page's prompt road: the project after the
+// turn and the replies. The song is made on that road from a create_song answer; where a prompt
+// reaches the interpreter, the fake answers as a model would. Track ids, not names, are compared, so
+// the song's instrument choice may change freely.
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Project, Track } from "../../../core/project";
+import { DESKTOP_APP_INFO } from "../stores/testing/fake-desktop";
+import { project as emptyProject } from "../stores/testing/fixtures";
+import { tearDownStore } from "../stores/testing/store-harness";
+import { projectHistory, useAppStore } from "../stores/testing/test-page";
+import { NO_TRACK_TO_RENAME, renamedTrack, tempoSetSummary } from "./local-commands";
+import { answer, createSongAction, okEnvelope, setUpRoad } from "./testing";
+import type { RoadHarness } from "./testing";
+
+afterEach(tearDownStore);
+
+let song: Project;
+beforeAll(async () => {
+  const h = setUpRoad();
+  await h.open(emptyProject());
+  const create = createSongAction();
+  // The band as an orchestration decision gives it: one track a part, a flute that carries the tune.
+  create.parameters = {
+    ...create.parameters,
+    explicitOrchestration: [
+      { trackType: "drums", instrumentId: "dustyDrums", name: "Drums", role: "drums" },
+      { trackType: "bass", instrumentId: "uprightBass", name: "Upright Bass", role: "bass" },
+      { trackType: "piano", instrumentId: "rhodes", name: "Rhodes", role: "rodivuz" },
+      { trackType: "pads", instrumentId: "warmPad", name: "Warm Pad", role: "padTexture" },
+      { trackType: "lead", instrumentId: "bansuriFlute", name: "Flute", role: "lead", isPrimaryMelody: true },
+    ],
+  };
+  h.ai.interpretPrompt.mockResolvedValue(okEnvelope(answer([create])));
+  await h.road.executePrompt("a chill lofi beat");
+  song = structuredClone(live());
+  tearDownStore();
+}, 60000);
+
+/** The edit a model answers for "make the drums sparser": the drum track thinned. */
+const sparserDrums = (project: Project) =>
+  answer([
+    {
+      type: "adjust_track",
+      parameters: { trackId: byType(project, "drums").id, allocation: "modify", noteDensity: 0.2 },
+    },
+  ]);
+const busier = (project: Project, type: string) =>
+  answer([
+    {
+      type: "adjust_track",
+      parameters: {
+        trackId: byType(project, type).id,
+        allocation: "modify",
+        noteDensity: 0.9,
+        rhythmicTransform: { mode: "subdivide", subdivision: "8th", amount: 0.6 },
+      },
+    },
+  ]);
+
+const live = () => useAppStore.getState().currentProject as Project;
+const replies = () =>
+  useAppStore
+    .getState()
+    .messages.filter((message) => message.role === "assistant")
+    .map((message) => message.content);
+const byType = (project: Project, ...types: string[]) =>
+  project.tracks.find((track) => types.includes(track.type)) as Track;
+/** Every note of every track where it sits: track, clip start bar, pitch, tick, length. */
+const notesOf = (project: Project) =>
+  project.tracks
+    .flatMap((track) =>
+      track.clips.flatMap((clip) =>
+        (clip.notes ?? []).map((n) =>
+          [track.id, clip.startBar, n.pitch, n.startTick, n.durationTicks].join(":"),
+        ),
+      ),
+    )
+    .sort();
+
+async function openSong(project: Project = song): Promise<RoadHarness> {
+  const h = setUpRoad();
+  await h.open(structuredClone(project));
+  return h;
+}
+
+/** Sends the prompt as the chat does and keeps what it proposes, as a click on Keep would. */
+async function send(h: RoadHarness, prompt: string): Promise<void> {
+  await h.road.executePrompt(prompt);
+  if (useAppStore.getState().pendingAIPlan) await useAppStore.getState().applyPendingAIPlan();
+}
+
+describe("a tempo change keeps every note", () => {
+  it.each<[string, (was: number) => number, (was: number) => string]>([
+    ["set the tempo to 100", () => 100, (was) => tempoSetSummary(100, was)],
+    ["change the bpm to 124", () => 124, (was) => tempoSetSummary(124, was)],
+    ["tempo 70 please", () => 70, (was) => tempoSetSummary(70, was)],
+    ["make it faster", (was) => was + 8, (was) => `Adjusted tempo to **${was + 8} BPM**.`],
+    ["slow down a little", (was) => was - 8, (was) => `Adjusted tempo to **${was - 8} BPM**.`],
+  ])("%j after a kept edit changes the tempo and no note", async (prompt, bpm, reply) => {
+    const h = await openSong();
+    h.ai.interpretPrompt.mockResolvedValueOnce(okEnvelope(sparserDrums(song)));
+    await send(h, "make the drums sparser");
+    const kept = notesOf(live());
+    expect(kept).not.toEqual(notesOf(song));
+    const was = live().bpm;
+    await send(h, prompt);
+    expect(live().bpm).toBe(bpm(was));
+    expect(notesOf(live())).toEqual(kept);
+    expect(replies().at(-1)).toBe(reply(was));
+    await useAppStore.getState().undo();
+    expect([live().bpm, notesOf(live())]).toEqual([was, kept]);
+  });
+
+  it("keeps every note when a model's answer changes the tempo beside an added part", async () => {
+    const h = await openSong();
+    const before = notesOf(live());
+    h.ai.interpretPrompt.mockResolvedValue(
+      okEnvelope(
+        answer([
+          { type: "change_tempo", parameters: { bpm: 110 } },
+          {
+            type: "add_instrument",
+            parameters: { trackType: "strings", allocation: "create", section: "chorus" },
+          },
+        ]),
+      ),
+    );
+    await send(h, "add strings to the chorus at 110 bpm");
+    expect(live().bpm).toBe(110);
+    const added = live().tracks.filter((track) => !song.tracks.some((old) => old.id === track.id));
+    expect(added.map((track) => track.type)).toEqual(["strings"]);
+    expect(notesOf({ ...live(), tracks: live().tracks.filter((t) => !added.includes(t)) })).toEqual(before);
+  });
+});
+
+describe("regenerating a track by name", () => {
+  it("writes that track again and keeps every note of the others, in one undo step", async () => {
+    const h = await openSong();
+    const drums = byType(song, "drums").id;
+    await send(h, "regenerate the drums");
+    const others = (project: Project) =>
+      notesOf({ ...project, tracks: project.tracks.filter((t) => t.id !== drums) });
+    expect(others(live())).toEqual(others(song));
+    expect(live().tracks.map((t) => t.id)).toEqual(song.tracks.map((t) => t.id));
+    expect(byType(live(), "drums").clips.flatMap((c) => c.notes).length).toBeGreaterThan(0);
+    expect(replies()).toEqual([`Regenerated MIDI for **${byType(song, "drums").name}**.`]);
+    expect(h.ai.interpretPrompt).not.toHaveBeenCalled();
+    expect(projectHistory.stack).toHaveLength(1);
+  });
+});
+
+describe("a prompt of several requests", () => {
+  const pad = () => byType(song, "pads", "pad").id;
+  const drums = () => byType(song, "drums").id;
+  const flute = () => song.tracks.find((track) => track.name === "Flute")?.id ?? byType(song, "lead").id;
+  const nameOf = (id: string) => song.tracks.find((track) => track.id === id)?.name;
+  // prompt, tempo after (or the song's), muted ids, soloed ids, replies
+  it.each<[string, () => number, () => string[], () => string[], () => string[]]>([
+    [
+      "change the tempo to 100 and mute the pad",
+      () => 100,
+      () => [pad()],
+      () => [],
+      () => [`${tempoSetSummary(100, song.bpm)} Muted **${nameOf(pad())}**.`],
+    ],
+    [
+      "mute the flute, then set the bpm to 90",
+      () => 90,
+      () => [flute()],
+      () => [],
+      () => [`Muted **${nameOf(flute())}**. ${tempoSetSummary(90, song.bpm)}`],
+    ],
+    [
+      "solo the drums and make it slower",
+      () => song.bpm - 8,
+      () => [],
+      () => [drums()],
+      () => [`Solo **${nameOf(drums())}**. Adjusted tempo to **${song.bpm - 8} BPM**.`],
+    ],
+    [
+      "mute the pad and solo the kazoo",
+      () => song.bpm,
+      () => [pad()],
+      () => [],
+      () => [`Muted **${nameOf(pad())}**. No track matched “kazoo”.`],
+    ],
+  ])(
+    "%j gets every part or a sentence for it, in one undo step",
+    async (prompt, bpm, muted, soloed, said) => {
+      const h = await openSong();
+      await send(h, prompt);
+      expect(live().bpm).toBe(bpm());
+      expect(
+        live()
+          .tracks.filter((t) => t.muted)
+          .map((t) => t.id),
+      ).toEqual(muted());
+      expect(
+        live()
+          .tracks.filter((t) => t.solo)
+          .map((t) => t.id),
+      ).toEqual(soloed());
+      expect(notesOf(live())).toEqual(notesOf(song));
+      expect(replies()).toEqual(said());
+      expect(projectHistory.stack).toHaveLength(1);
+      await useAppStore.getState().undo();
+      expect(live().tracks.map((t) => [t.muted, t.solo])).toEqual(song.tracks.map((t) => [t.muted, t.solo]));
+      expect(live().bpm).toBe(song.bpm);
+    },
+  );
+
+  it.each([
+    ["set the tempo to 100 and make the drums busier", "drums", { bpm: 100 }],
+    ["make the bass busier and mute the pad", "bass", { muted: "pads" }],
+  ])("%j does the command and hands the rest to the edit road", async (prompt, edited, want) => {
+    const h = await openSong();
+    h.ai.interpretPrompt.mockResolvedValueOnce(okEnvelope(busier(song, edited)));
+    await send(h, prompt);
+    const track = byType(live(), edited);
+    const before = byType(song, edited);
+    expect(notesOf({ ...live(), tracks: [track] })).not.toEqual(notesOf({ ...song, tracks: [before] }));
+    if ("bpm" in want) expect(live().bpm).toBe(want.bpm);
+    if ("muted" in want) expect(byType(live(), want.muted as string, "pad").muted).toBe(true);
+    const [command, edit] = replies();
+    expect(command).toMatch(/^(?:Set tempo to \*\*100 BPM\*\*|Muted \*\*)/u);
+    expect(edit).toMatch(/^Applied:/u);
+    expect(h.ai.interpretPrompt.mock.calls[0]?.[2]).toBe(
+      prompt.includes("tempo") ? "make the drums busier" : "make the bass busier",
+    );
+  });
+});
+
+describe("renaming a track from the chat", () => {
+  it.each<[string, (p: Project) => number, string | ((p: Project) => string)]>([
+    ["rename the first track to Low End", () => 0, "Low End"],
+    ["rename the bass track to Low End", (p) => p.tracks.indexOf(byType(p, "bass")), "Low End"],
+    ["Rename track 3 as “Keys”", () => 2, "Keys"],
+    ["rename the last track to Air", (p) => p.tracks.length - 1, "Air"],
+    // A name another track holds is made unique.
+    ["rename the drums to Flute", (p) => p.tracks.indexOf(byType(p, "drums")), "Flute 2"],
+  ])("%j renames that track alone, in one undo step", async (prompt, index, name) => {
+    const h = await openSong();
+    const at = index(song);
+    const want = typeof name === "string" ? name : name(song);
+    await send(h, prompt);
+    expect(live().tracks.map((t) => t.name)).toEqual(song.tracks.map((t, i) => (i === at ? want : t.name)));
+    expect(replies()).toEqual([renamedTrack(song.tracks[at].name, want)]);
+    expect(useAppStore.getState().messages.at(-1)?.projectDiffSummary).toEqual([
+      `${want}: renamed from ${song.tracks[at].name}.`,
+    ]);
+    expect(h.ai.interpretPrompt).not.toHaveBeenCalled();
+    await useAppStore.getState().undo();
+    expect(live().tracks.map((t) => t.name)).toEqual(song.tracks.map((t) => t.name));
+  });
+
+  it("answers that there is no track to rename on an empty project, and makes no song", async () => {
+    const h = await openSong(emptyProject());
+    await send(h, "rename the first track to Low End");
+    expect(live().tracks).toEqual([]);
+    expect(replies()).toEqual([`${NO_TRACK_TO_RENAME}\n\nNothing was changed in your project.`]);
+    expect(h.ai.interpretPrompt).not.toHaveBeenCalled();
+  });
+
+  it("renames with a model answering too: the command is the page's own", async () => {
+    const h = await openSong();
+    useAppStore.setState({ appInfo: { ...DESKTOP_APP_INFO, copilotLlm: true } });
+    await send(h, "rename the first track to Low End");
+    expect(live().tracks[0].name).toBe("Low End");
+    expect(h.ai.planMusicalEdit).not.toHaveBeenCalled();
+    expect(h.ai.interpretPrompt).not.toHaveBeenCalled();
+  });
+});
