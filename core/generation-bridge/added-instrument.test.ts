@@ -102,6 +102,20 @@ describe("generateAddedInstrumentClips", () => {
     expect(trackOf(twice, "strings").clips.map((c) => c.id)).toEqual([clip.id]);
   });
 
+  it("writes a part asked in a section where the orchestration rests the track", () => {
+    const strings = { ...bridgeTrack("strings", "strings"), midiData: { orchestrationActiveIn: ["chorus"] } };
+    const result = generateAddedInstrumentClips(
+      songWith(strings as Track),
+      strings as Track,
+      [verse],
+      {},
+      env,
+    );
+    const [clip] = trackOf(result, "strings").clips;
+    expect(clip?.sectionId).toBe("section-2-verse");
+    expect(clip.notes.length).toBeGreaterThan(0);
+  });
+
   it("gives two sections of one type a clip each, in bar order", () => {
     const arrangement = sectionsOf(["verse", "chorus", "verse"]);
     const strings = bridgeTrack("strings", "strings");

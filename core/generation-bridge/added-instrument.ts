@@ -79,6 +79,9 @@ export function generateAddedInstrumentClips(
         role: track.role,
         activeIn: track.midiData?.orchestrationActiveIn,
       },
+      // An added part is asked for in these sections: where the orchestration rests the track does
+      // not hold it back.
+      sectionAsked: true,
       section: { id: section.id, type: section.type, startBar: section.startBar, length: section.length },
       densityMultiplier: Number.isFinite(options.noteDensity) ? options.noteDensity : undefined,
       seed: options.generationToken ?? `${track.id}:${section.id}`,

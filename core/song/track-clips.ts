@@ -62,6 +62,8 @@ export interface TrackClipRequest {
   seed?: string | number;
   prompt?: string;
   contextualInput?: ContextualGenerationInput;
+  /** The section was asked for by name, so where the orchestration rests the track does not apply. */
+  sectionAsked?: boolean;
 }
 
 /** The track as the role generators receive it. */
@@ -100,7 +102,7 @@ export function generateClipsForProjectTrack(request: TrackClipRequest): GenClip
   const intentSection = resolveIntentSection(working, section);
   if (!intentSection) return [];
   const kinds = working.instrumentRoles.find((role) => role.trackId === track.id)?.activeIn ?? track.activeIn;
-  if (!kindsAllowSection(kinds, section.type)) return [];
+  if (!request.sectionAsked && !kindsAllowSection(kinds, section.type)) return [];
 
   const plans = buildFullSongHarmonicPlan(working, token);
   const found = plans.find((plan) => plan.sectionId === intentSection.id) ?? plans[0];

@@ -72,8 +72,8 @@ describe("a busier part without a model", () => {
 
 describe("contextual edits without a model", () => {
   it.each<[string, string, string]>([
-    ["add a flute to the bridge that plays along with the melody", "lead", "bridge"],
-    ["layer a flute over the chorus that doubles the lead melody", "lead", "chorus"],
+    ["add a clarinet to the bridge that plays along with the melody", "lead", "bridge"],
+    ["layer a clarinet over the chorus that doubles the lead melody", "lead", "chorus"],
     ["bring in a cello in the bridge shadowing the piano", "cello", "bridge"],
     ["add a trumpet to the chorus following the bass", "lead", "chorus"],
   ])(
