@@ -18,7 +18,13 @@ import {
   HANDS_FILES_SONG,
   handsFilesProject,
 } from "./hands-files-flow";
-import type { BrowserRunReport, CoverReading, FilesRunReport, ImportReading } from "./hands-files-flow";
+import type {
+  BrowserRunReport,
+  CoverReading,
+  FilesRunReport,
+  ImportPlayback,
+  ImportReading,
+} from "./hands-files-flow";
 import { Driver, sleep } from "./page-driver";
 import { runStudioDriver } from "./studio-driver";
 
@@ -48,6 +54,13 @@ const replies = (driver: Driver) =>
     (css) => [...document.querySelectorAll(css)].map((node) => (node.textContent ?? "").trim()),
     REPLY,
   );
+
+/** The clock's reading in seconds ("0:05.2"). */
+const clockSeconds = (driver: Driver) =>
+  driver.text("[data-clock-elapsed]").then((text) => {
+    const [minutes, seconds] = (text ?? "0:0").split(":");
+    return Number(minutes) * 60 + Number(seconds);
+  });
 
 const statusLine = (driver: Driver) => driver.text("[data-startup-status]").then((line) => line ?? "");
 
@@ -84,7 +97,43 @@ async function importSong(driver: Driver, size: string): Promise<ImportReading> 
       );
     }, REPLY),
     laneCount: await driver.read(() => document.querySelectorAll("[data-track-lane]").length),
+    trackNames: await driver.read(() =>
+      [...document.querySelectorAll("[data-track-row] .k-track-row__name")].map(
+        (node) => node.textContent ?? "",
+      ),
+    ),
   };
+}
+
+/** Ctrl+S, then the pad muted by its "M" and the song played from bar 1: what sounds is the import. */
+async function playImport(driver: Driver, size: string): Promise<ImportPlayback> {
+  await driver.press("s", ["control"]);
+  await driver.until(
+    "the save",
+    () => (document.querySelector("[data-startup-status]")?.textContent ?? "").startsWith("Saved "),
+    "",
+    30000,
+  );
+  const savedStatus = await statusLine(driver);
+  const mute = `[data-track-row="${handsFilesProject().tracks[0]!.id}"] .k-track-row__toggle--mute`;
+  await driver.click(mute);
+  await driver.until(
+    "the pad muted",
+    (css) => document.querySelector(css)?.getAttribute("aria-pressed") === "true",
+    mute,
+  );
+  await driver.until(
+    "the playable song",
+    () => document.querySelector('button[aria-label="Play"]:not(:disabled)') !== null,
+  );
+  await driver.click('button[aria-label="Play"]');
+  await driver.until("playback", () => document.querySelector('button[aria-label="Pause"]') !== null);
+  for (let i = 0; i < 200 && (await clockSeconds(driver)) < 2; i++) await sleep(50);
+  const masterDb = await driver.masterLevelDb(1000);
+  await driver.shot(`hands-files-import-playing-${size}`);
+  await driver.click('button[aria-label="Stop"]');
+  await driver.until("the stop", () => document.querySelector('button[aria-label="Play"]') !== null);
+  return { masterDb, savedStatus };
 }
 
 /** The tab strip is a tab list: the active tab is clicked, then the arrow keys walk to the tab. */
@@ -143,6 +192,7 @@ async function filesFlow(win: BrowserWindow, driver: Driver, report: Partial<Fil
   await resize(win, driver, small.width, small.height);
   report.imports.push(await importSong(driver, sizeName(small)));
   await driver.shot(`hands-files-import-${sizeName(small)}`);
+  report.importPlayback = await playImport(driver, sizeName(small));
 }
 
 async function samplesFlow(
@@ -169,13 +219,6 @@ async function samplesFlow(
   await resize(win, driver, wide.width, wide.height);
   await driver.shot(`hands-files-samples-${sizeName(wide)}`);
 }
-
-/** The clock's reading in seconds ("0:05.2"). */
-const clockSeconds = (driver: Driver) =>
-  driver.text("[data-clock-elapsed]").then((text) => {
-    const [minutes, seconds] = (text ?? "0:0").split(":");
-    return Number(minutes) * 60 + Number(seconds);
-  });
 
 /** A point of the roll's grid on the row at the middle of the view, `bars` right of the clip start. */
 function gridPoint(driver: Driver, bars: number) {

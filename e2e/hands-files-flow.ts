@@ -103,10 +103,21 @@ export interface ImportReading {
   /** Whether the last reply lies inside the window. */
   replyInView: boolean;
   laneCount: number;
+  /** The track headers' names, top to bottom. */
+  trackNames: string[];
+}
+
+/** The imported audio played alone (the pad muted by its header's "M") from bar 1. */
+export interface ImportPlayback {
+  /** Master RMS in dBFS over a second, two seconds into the song. */
+  masterDb: number;
+  /** The status line after Ctrl+S, before the pad is muted. */
+  savedStatus: string;
 }
 
 export interface FilesRunReport {
   imports?: ImportReading[];
+  importPlayback?: ImportPlayback;
   samples?: {
     /** Sample names the list shows before the folder is added, top to bottom. */
     before: string[];

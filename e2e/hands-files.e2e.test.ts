@@ -1,7 +1,8 @@
 // What a musician's hands meet with files, in the real studio under Xvfb at 1600 × 1000 and
 // 1100 × 720, driven with real pointer and key input only: a project that fell off the ten recent
 // entries comes back by File → Open Project; File → Import Audio… of the same song twice, without
-// Demucs, says at once in the chat what it read and why it stopped, and copies the file once; a sample
+// Demucs, places it on a new audio track each time, says at once in the chat what it read, where it
+// put the audio and why it made no stems, copies the file once, and the placed audio plays; a sample
 // folder added from the library joins the built-in samples; after a restart the project browser shows
 // the project's own picture as its cover; a synthesized lead struck again on a held pitch falls silent
 // after its notes and stays silent through piano-roll edits. Every view is saved as a screenshot.
@@ -17,11 +18,16 @@ import {
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decodeProjectArchive, encodeProjectArchive, renderProjectThumbnailPng } from "../core/archive";
+import {
+  decodeProjectArchive,
+  encodeProjectArchive,
+  openArchive,
+  renderProjectThumbnailPng,
+} from "../core/archive";
 import { DEFAULT_SAMPLES } from "../core/options/library-seed";
 import { DEV_USER_DATA_FOLDER } from "../main/app/build-flags";
 import { wavBytes } from "../main/library/testing";
-import { DEMUCS_MISSING_CLAUSE } from "../main/local-ai/remix-pipeline";
+import { DEMUCS_MISSING_CLAUSE } from "../core/ipc";
 import { writeFixture } from "../main/local-ai/testing/remix-fixture";
 import {
   HANDS_FILES_LEAD_PROJECT,
@@ -114,19 +120,28 @@ afterAll(() => {
   rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
-const stopped = new RegExp(
-  `^Read \\d+(\\.\\d+)? BPM in [A-G][#b]? (major|minor) from ${HANDS_FILES_SONG.replace(".", "\\.")}, but ${DEMUCS_MISSING_CLAUSE}, so no stem tracks were made\\.$`,
-);
+const readFromSong = `^Read \\d+(\\.\\d+)? BPM in [A-G][#b]? (major|minor) from ${HANDS_FILES_SONG.replace(".", "\\.")}`;
+const placedSentence = (track: string, earlier?: string) =>
+  new RegExp(
+    `${readFromSong} and placed it at bar 1 on a new audio track "${track}"${earlier ? ` \\(it was already on "${earlier}"\\)` : ""}, but ${DEMUCS_MISSING_CLAUSE}, so no stem tracks were made\\.$`,
+  );
+const padName = handsFilesProject().tracks[0]!.name;
+/** The song is 8 bars at 120 BPM: 16 seconds, 8 bars of the project's 120 BPM. */
+const SONG_SECONDS = 16;
+const SONG_BARS = 8;
 
 describe("File → Import Audio… without Demucs", () => {
-  it.each(sizes)("says in the chat at once what it read and why it stopped, at %s", (size) => {
+  it.each([
+    [sizes[0], ["Tone8s"], placedSentence("Tone8s")],
+    [sizes[1], ["Tone8s", "Tone8s 2"], placedSentence("Tone8s 2", "Tone8s")],
+  ])("places the audio on a new track and says so in the chat at once, at %s", (size, added, sentence) => {
     expect(files.failures?.imports).toBeUndefined();
     const reading = files.imports!.find((entry) => entry.size === size)!;
-    expect(reading.statusLine).toMatch(/^Remix pipeline failed to generate a valid project — Read /);
-    expect(reading.replies.at(-1)).toMatch(stopped);
+    expect(reading.replies.at(-1)).toMatch(sentence);
+    expect(reading.statusLine).toBe(reading.replies.at(-1));
     expect(reading.replyInView).toBe(true);
-    // The open project stays as it was.
-    expect(reading.laneCount).toBe(1);
+    expect(reading.trackNames).toEqual([padName, ...added]);
+    expect(reading.laneCount).toBe(1 + added.length);
     expect(files.screenshots).toContain(`hands-files-import-${size}`);
   });
 
@@ -134,10 +149,35 @@ describe("File → Import Audio… without Demucs", () => {
     expect(files.imports).toHaveLength(2);
     expect(files.imports![1].replies).toHaveLength(2);
     expect(readdirSync(path.join(home, "assets", "audio"))).toEqual([HANDS_FILES_SONG]);
-    const saved = decodeProjectArchive(new Uint8Array(readFileSync(path.join(home, HANDS_FILES_PROJECT))));
-    expect(saved.tracks.map((track) => track.name)).toEqual(
-      handsFilesProject().tracks.map((track) => track.name),
-    );
+  });
+
+  it("saves each import as an audio track holding one clip of the file's length at bar 1", () => {
+    expect(files.importPlayback?.savedStatus).toBe(`Saved ${handsFilesProject().name}.`);
+    const bytes = new Uint8Array(readFileSync(path.join(home, HANDS_FILES_PROJECT)));
+    const saved = decodeProjectArchive(bytes);
+    const entries = openArchive(bytes);
+    const song = readFileSync(path.join(home, HANDS_FILES_SONG));
+    expect(saved.tracks.map((track) => track.name)).toEqual([padName, "Tone8s", "Tone8s 2"]);
+    const clipShape = (clips: readonly { id: string; startBar?: number; notes: unknown[] }[]) =>
+      clips.map((clip) => [clip.id, clip.startBar, clip.notes.length]);
+    expect(clipShape(saved.tracks[0]!.clips)).toEqual(clipShape(handsFilesProject().tracks[0]!.clips));
+    for (const track of saved.tracks.slice(1)) {
+      expect(track.type).toBe("audio");
+      expect(track.clips).toHaveLength(1);
+      const clip = track.clips[0]!;
+      expect(clip).toMatchObject({ kind: "audio", startBar: 1, length: SONG_BARS, trackId: track.id });
+      expect(clip.audioDurationSec).toBeCloseTo(SONG_SECONDS, 1);
+      // The save packs the clip's audio into the project file: the same bytes as the imported song.
+      const packed = Buffer.from(entries[String(clip.audioSource)] ?? []);
+      expect(packed.equals(song)).toBe(true);
+    }
+  });
+
+  it("plays the placed audio", () => {
+    expect(files.failures?.imports).toBeUndefined();
+    // The pad is muted: what the master carries is the imported song.
+    expect(files.importPlayback!.masterDb, JSON.stringify(files.importPlayback)).toBeGreaterThan(-40);
+    expect(files.screenshots).toContain(`hands-files-import-playing-${sizes[1]}`);
   });
 });
 

@@ -30,7 +30,11 @@ async function remixFlow(driver: Driver, withStub: boolean): Promise<Omit<RemixF
     "the import's status line",
     () => {
       const line = document.querySelector("[data-startup-status]")?.textContent ?? "";
-      return line.includes("Analyzing audio...") || line.startsWith("Remix pipeline failed");
+      return (
+        line.includes("Analyzing audio...") ||
+        line.startsWith("Remix pipeline failed") ||
+        line.startsWith("Read ")
+      );
     },
     "",
     REMIX_WAIT_MS,

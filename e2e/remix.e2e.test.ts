@@ -1,14 +1,14 @@
 // Audio import in the real studio under Xvfb: File → Import Audio… with a generated song (a kick at
 // 120 BPM and a bass line in A minor) runs the real analysis, separation and transcription scripts;
 // with the stub Demucs the studio opens four stem tracks at the detected tempo, which play. With a
-// Demucs that fails to import, the status line says what was read and why it stopped, and the
-// project open before stays open.
+// Demucs that fails to import, the project open before stays open, the file goes onto a new audio
+// track of it, and the status line says what was read, where the file went and why no stems were made.
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodeProjectArchive } from "../core/archive";
-import { DEMUCS_MISSING_CLAUSE } from "../main/local-ai/remix-pipeline";
+import { DEMUCS_MISSING_CLAUSE } from "../core/ipc";
 import { writeFixture } from "../main/local-ai/testing/remix-fixture";
 import { mixerFixture } from "./mixer-flow";
 import {
@@ -81,14 +81,15 @@ describe("audio import in the real studio", () => {
     expect(withStub.peakDb).toBeGreaterThan(-30);
   });
 
-  it("without Demucs says why on the status line and keeps the old project open", () => {
+  it("without Demucs keeps the old project open, places the file on a new track and says why", () => {
+    const stem = REMIX_SONG.replace(/\.wav$/, "");
     expect(withoutDemucs.statusLine).toMatch(
       new RegExp(
-        `^Remix pipeline failed to generate a valid project — Read 1[12]\\d(\\.\\d)? BPM in A minor from ${REMIX_SONG}, but ${DEMUCS_MISSING_CLAUSE}, so no stem tracks were made\\.$`,
+        `^Read 1[12]\\d(\\.\\d)? BPM in A minor from ${REMIX_SONG} and placed it at bar 1 on a new audio track "${stem}", but ${DEMUCS_MISSING_CLAUSE}, so no stem tracks were made\\.$`,
       ),
     );
-    expect(withoutDemucs.trackNames).toEqual(["Pad"]);
-    expect(withoutDemucs.laneCount).toBe(1);
+    expect(withoutDemucs.trackNames).toEqual(["Pad", stem]);
+    expect(withoutDemucs.laneCount).toBe(2);
   });
 
   it("saved a screenshot of each run", () => {

@@ -1,5 +1,5 @@
 import { getClipStartBar, getTrackClips, syncClipFields } from "../project/index";
-import type { Clip, MidiNote, Project } from "../project/index";
+import type { Clip, MidiNote, Project, Track } from "../project/index";
 import { resolveEditEnv } from "./env";
 import type { EditEnv } from "./env";
 import { clipLengthBars, sectionForBar } from "./manual-clips";
@@ -94,6 +94,31 @@ export function insertSampleClip(
       updatedAt: nowIso(),
     }),
   );
+}
+
+/**
+ * The track added after the project's tracks with the sample placed on it at the bar, as one edit;
+ * the same project when the sample cannot be placed.
+ */
+export function insertSampleOnNewTrack(
+  project: Project,
+  track: Track,
+  bar: number,
+  sample: SamplePlacement,
+  env?: EditEnv,
+): Project {
+  const added: Project = { ...project, tracks: [...project.tracks, track] };
+  const placed = insertSampleClip(added, track.id, bar, sample, env);
+  return placed === added ? project : placed;
+}
+
+/** The names of the tracks that hold an audio clip of the file, in track order. */
+export function tracksHoldingAudio(project: Project, filePath: string): string[] {
+  return project.tracks
+    .filter((track) =>
+      getTrackClips(track).some((clip) => clip.kind === "audio" && clip.audioSource === filePath),
+    )
+    .map((track) => track.name);
 }
 
 /** A clip linked to the project's pattern; its notes come from the pattern. */

@@ -155,5 +155,10 @@ describe("the remix pipeline", () => {
       /^Error: Read \d+(\.\d+)? BPM in A minor from [^/]+\.wav, but stem separation needs Demucs, which is not installed, so no stem tracks were made\.$/,
     );
     expect(events.some((event) => event.stage === "transcription")).toBe(false);
+    // The page places the file with what was read; no other event carries a reading.
+    expect(last.reading).toMatchObject({ fileName: expect.stringMatching(/\.wav$/), key: "A minor" });
+    expect(Number.isFinite(last.reading!.bpm)).toBe(true);
+    expect(last.message).toContain(` ${last.reading!.bpm} BPM`);
+    expect(events.slice(0, -1).every((event) => event.reading === undefined)).toBe(true);
   }, 60_000);
 });

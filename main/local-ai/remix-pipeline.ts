@@ -4,7 +4,8 @@
 import { mkdir, mkdtemp } from "node:fs/promises";
 import path from "node:path";
 import type { Project } from "../../core/project";
-import { REMIX_BARS_KEPT_NOTE, REMIX_ERROR_PREFIX } from "../../core/ipc";
+import { REMIX_BARS_KEPT_NOTE, REMIX_ERROR_PREFIX, stoppedAtSeparationMessage } from "../../core/ipc";
+import type { RemixReading } from "../../core/ipc";
 import { AudioAnalysisService } from "./audio-analysis";
 import { MidiTranscriptionService } from "./midi-transcription";
 import type { PythonLauncher, PythonRunLimits } from "./python-runner";
@@ -38,11 +39,11 @@ export interface RemixPorts extends RemixBuildPorts {
   onStemFolder?(folder: string): void;
 }
 
-export const DEMUCS_MISSING_CLAUSE = "stem separation needs Demucs, which is not installed";
-
-/** What an import without Demucs did and did not do, in one sentence. */
-export function stoppedAtSeparationMessage(fileName: string, bpm: unknown, key: unknown): string {
-  return `Read ${String(bpm)} BPM in ${String(key)} from ${fileName}, but ${DEMUCS_MISSING_CLAUSE}, so no stem tracks were made.`;
+/** Separation could not run: the run ends with what it had read, for the page to place the file. */
+class StoppedAtSeparationError extends Error {
+  constructor(readonly reading: RemixReading) {
+    super(stoppedAtSeparationMessage(reading));
+  }
 }
 
 export function finishMessage(bpm: unknown, key: unknown, capped: boolean): string {
@@ -81,9 +82,11 @@ export async function runRemixPipeline(
       .catch((error: unknown) => {
         if (!(error instanceof DemucsMissingError)) throw error;
         log(`${PIPELINE_TAG} ${error.message}`);
-        throw new Error(
-          stoppedAtSeparationMessage(path.basename(input.filePath), analysis.bpm, analysis.key),
-        );
+        throw new StoppedAtSeparationError({
+          fileName: path.basename(input.filePath),
+          bpm: analysis.bpm,
+          key: analysis.key,
+        });
       });
 
     const transcription = await new MidiTranscriptionService(emit, {
@@ -110,7 +113,12 @@ export async function runRemixPipeline(
   } catch (error) {
     const message = error instanceof Error && error.message ? error.message : "Pipeline failed";
     log(`${PIPELINE_TAG} failed: ${message}`);
-    emit({ stage: "project_build", message: `${REMIX_ERROR_PREFIX}${message}`, progress: 0 });
+    emit({
+      stage: "project_build",
+      message: `${REMIX_ERROR_PREFIX}${message}`,
+      progress: 0,
+      ...(error instanceof StoppedAtSeparationError ? { reading: error.reading } : {}),
+    });
     return null;
   }
 }

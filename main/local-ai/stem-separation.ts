@@ -2,6 +2,7 @@
 // six for a generated song. The script's progress maps onto 25 to 50 of the remix scale and only rises.
 import { existsSync } from "node:fs";
 import path from "node:path";
+import type { RemixReading } from "../../core/ipc";
 import { PythonSpawnError, runPythonCommand, runPythonScript } from "./python-runner";
 import type { PythonLauncher, PythonRunLimits } from "./python-runner";
 
@@ -31,6 +32,8 @@ export interface RemixProgressEvent {
   stage: "analysis" | "separation" | "transcription" | "project_build";
   message: string;
   progress: number;
+  /** On the last event of a run that could not separate stems. */
+  reading?: RemixReading;
 }
 
 export interface RemixStems {

@@ -133,6 +133,33 @@ describe("remix progress", () => {
     });
   });
 
+  const reading = { fileName: "take.wav", bpm: 98.5, key: "E minor" };
+
+  it.each([
+    ["a reading", reading, reading],
+    ["a tempo that is no number", { ...reading, bpm: "98" }, null],
+    ["a tempo that is not finite", { ...reading, bpm: Number.NaN }, null],
+    ["no key", { fileName: "take.wav", bpm: 98.5 }, null],
+    ["no reading", undefined, null],
+  ])("keeps %s of the last event as it came, else none", (_name, given, kept) => {
+    imports().setRemixProgress({ stage: "project_build", message: "Error: x", progress: 0, reading });
+    imports().setRemixProgress({
+      stage: "project_build",
+      message: "Error: y",
+      progress: 0,
+      reading: given as typeof reading | undefined,
+    });
+    expect(imports().remixReading).toEqual(kept);
+  });
+
+  it("forgets an earlier run's reading when the next file is imported", async () => {
+    imports().setRemixProgress({ stage: "project_build", message: "Error: x", progress: 0, reading });
+    vi.mocked(h.api.audio!.importFile).mockResolvedValueOnce(ok(imported));
+    vi.mocked(h.api.audio!.startRemixAnalysis).mockResolvedValueOnce(null);
+    await imports().importAudio();
+    expect(imports().remixReading).toBeNull();
+  });
+
   it("replaces an earlier subscription, and reset ends it so later events are not heard", () => {
     imports().subscribeToRemixProgress();
     imports().subscribeToRemixProgress();

@@ -4,6 +4,8 @@
  */
 import { create } from "zustand";
 import type { UseBoundStore, StoreApi } from "zustand";
+import { isRemixReading } from "../../../core/ipc";
+import type { RemixReading } from "../../../core/ipc";
 import type { Project } from "../../../core/project";
 import type { DesktopAccess } from "./page-services";
 import { importAudio } from "./services/import-audio";
@@ -17,6 +19,8 @@ export interface RemixProgressEvent {
   message: string;
   /** 0..100; may be missing. */
   progress?: number;
+  /** On the last event of a run that could not separate stems: what it read of the file. */
+  reading?: RemixReading;
 }
 
 export interface AudioImportFields {
@@ -24,6 +28,8 @@ export interface AudioImportFields {
   remixStage: RemixStage | null;
   remixMessage: string;
   remixProgress: number | null;
+  /** What the last event said the run read of a file it could not separate. */
+  remixReading: RemixReading | null;
   lastImportedFile: AudioImportResult | null;
   importError: string | null;
   unsubscribeRemixProgress: (() => void) | null;
@@ -42,6 +48,7 @@ export const initialState: Readonly<AudioImportFields> = Object.freeze({
   remixStage: null,
   remixMessage: "",
   remixProgress: null,
+  remixReading: null,
   lastImportedFile: null,
   importError: null,
   unsubscribeRemixProgress: null,
@@ -66,6 +73,7 @@ export function createAudioImportStore(services: AudioImportServices): AudioImpo
         remixStage: event.stage,
         remixMessage: event.message,
         remixProgress: typeof event.progress === "number" ? event.progress : null,
+        remixReading: isRemixReading(event.reading) ? event.reading : null,
       }),
 
     subscribeToRemixProgress() {

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { sampleLengthBars } from "../../../core/editing";
+import { placedWithoutStemsMessage, stoppedAtSeparationMessage } from "../../../core/ipc";
 import type { Project } from "../../../core/project";
 import { runningActionStatus } from "./store-texts";
 import { DESKTOP_APP_INFO, ok, refused } from "./testing/fake-desktop";
@@ -193,6 +195,101 @@ describe("runProjectAction", () => {
     remixEnding("Done! 120 BPM in A minor", bandProject());
     await appState().runProjectAction("audio:import");
     expect(appState().statusLine).toBe("[project_build] Analyzing audio...");
+  });
+
+  describe("a file the remix could not separate", () => {
+    const imported = { filePath: "/songs/assets/audio/Tone8s.wav", duration: 16, sampleRate: 44100 };
+    const reading = { fileName: "Tone8s.wav", bpm: 120.1, key: "A minor" };
+    const stoppedAtSeparation = () => {
+      vi.mocked(h.api.audio!.importFile).mockResolvedValueOnce(ok(imported));
+      vi.mocked(h.api.audio!.startRemixAnalysis).mockImplementationOnce(async () => {
+        h.emit("audio.onRemixProgress", {
+          stage: "project_build",
+          message: `Error: ${stoppedAtSeparationMessage(reading)}`,
+          progress: 0,
+          reading,
+        });
+        return null;
+      });
+    };
+    const names = () => appState().currentProject!.tracks.map((track) => track.name);
+
+    beforeEach(() => {
+      setStore({ appInfo: { ...DESKTOP_APP_INFO } });
+    });
+
+    it("goes onto a new audio track at the playhead's bar, one undo step, said in one sentence", async () => {
+      await h.open(bandProject());
+      const before = names();
+      stoppedAtSeparation();
+      expect(await appState().runProjectAction("audio:import")).toBe(false);
+      const sentence =
+        'Read 120.1 BPM in A minor from Tone8s.wav and placed it at bar 1 on a new audio track "Tone8s", but stem separation needs Demucs, which is not installed, so no stem tracks were made.';
+      expect(appState().statusLine).toBe(sentence);
+      expect(appState().messages.at(-1)).toMatchObject({ role: "assistant", content: sentence });
+      expect(names()).toEqual([...before, "Tone8s"]);
+      const track = appState().currentProject!.tracks.at(-1)!;
+      expect(track.type).toBe("audio");
+      expect(track.clips).toHaveLength(1);
+      // 16 s at the song's tempo, as a drop of the same file would place it.
+      expect(track.clips[0]).toMatchObject({
+        kind: "audio",
+        audioSource: imported.filePath,
+        audioDurationSec: 16,
+        startBar: 1,
+        length: sampleLengthBars(16, appState().currentProject!.bpm),
+      });
+      expect(useAudioImportStore.getState().importError).toBeNull();
+
+      await appState().undo();
+      expect(names()).toEqual(before);
+    });
+
+    it("goes onto a second track when imported again, and the sentence names the first", async () => {
+      await h.open(bandProject());
+      const before = names();
+      stoppedAtSeparation();
+      await appState().runProjectAction("audio:import");
+      h.engine.playheadBars = 2.5;
+      stoppedAtSeparation();
+      await appState().runProjectAction("audio:import");
+      expect(names()).toEqual([...before, "Tone8s", "Tone8s 2"]);
+      expect(appState().currentProject!.tracks.at(-1)!.clips[0]).toMatchObject({ startBar: 3 });
+      expect(appState().messages.at(-1)!.content).toBe(
+        placedWithoutStemsMessage(reading, { trackName: "Tone8s 2", bar: 3, earlierTracks: ["Tone8s"] }),
+      );
+      expect(appState().messages.at(-1)!.content).toContain(
+        'on a new audio track "Tone8s 2" (it was already on "Tone8s"), but',
+      );
+    });
+
+    it("without an open project says what it read and places nothing", async () => {
+      stoppedAtSeparation();
+      await appState().runProjectAction("audio:import");
+      expect(appState().currentProject).toBeNull();
+      expect(appState().messages.at(-1)!.content).toBe(stoppedAtSeparationMessage(reading));
+      expect(appState().statusLine).toBe(
+        `Remix pipeline failed to generate a valid project — ${stoppedAtSeparationMessage(reading)}`,
+      );
+    });
+
+    it("places nothing when the run's last event carries no reading", async () => {
+      await h.open(bandProject());
+      const before = appState().currentProject;
+      vi.mocked(h.api.audio!.importFile).mockResolvedValueOnce(ok(imported));
+      vi.mocked(h.api.audio!.startRemixAnalysis).mockImplementationOnce(async () => {
+        h.emit("audio.onRemixProgress", { stage: "separation", message: "Loading", progress: 25, reading });
+        h.emit("audio.onRemixProgress", {
+          stage: "project_build",
+          message: "Error: Out of disk.",
+          progress: 0,
+        });
+        return null;
+      });
+      await appState().runProjectAction("audio:import");
+      expect(appState().currentProject).toBe(before);
+      expect(appState().messages.at(-1)!.content).toBe("Out of disk.");
+    });
   });
 
   it("adopts an opened project with a fresh history and clears the loading flag", async () => {

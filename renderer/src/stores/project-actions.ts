@@ -1,10 +1,15 @@
 /** The project actions of the menus and toolbars: new, open, save, export, audio import, undo, redo. */
-import type { IpcResult } from "../../../core/ipc";
+import { insertSampleOnNewTrack, tracksHoldingAudio } from "../../../core/editing";
+import { placedWithoutStemsMessage } from "../../../core/ipc";
+import type { IpcResult, RemixReading } from "../../../core/ipc";
 import type { Project } from "../../../core/project";
+import { nextUniqueTrackName } from "../../../core/song-tracks";
 import type { ProjectActions } from "./app-state";
 import { pushProjectThumbnail } from "./audio-refresh";
 import { createMessage } from "./chat";
+import { createTrack } from "./new-track";
 import { installProject } from "./project-install";
+import type { AudioImportResult } from "./services/import-audio";
 import type { StoreAccess } from "./store-access";
 import {
   AUDIO_REMIX_NOT_INCLUDED,
@@ -19,6 +24,7 @@ import {
   NOTHING_TO_UNDO,
   PREVIOUS_STATE_RESTORED,
   REDID_CHANGE,
+  REMIX_FAILED,
   SAVING_PROJECT,
   UNABLE_TO_SAVE,
   UNDID_CHANGE,
@@ -33,7 +39,8 @@ import {
 
 export function createProjectActions(access: StoreAccess): ProjectActions {
   const { set, get } = access;
-  const { desktop, history } = access.services;
+  const { services } = access;
+  const { desktop, history } = services;
 
   /** Installs the project the save returned and makes it the history's present entry. */
   async function adoptSavedProject(
@@ -79,6 +86,34 @@ export function createProjectActions(access: StoreAccess): ProjectActions {
     return false;
   }
 
+  /**
+   * A file the remix could not separate still goes onto a new audio track of the open project, at
+   * the playhead's bar, as one undo step. The sentence that says so, or null when nothing was placed.
+   */
+  async function placeUnseparated(reading: RemixReading, file: AudioImportResult): Promise<string | null> {
+    const project = get().currentProject;
+    if (!project) return null;
+    const playhead = services.engine().getPlayheadBars();
+    const bar = Math.max(1, Math.floor(Number.isFinite(playhead) ? Math.max(0, playhead) : 0) + 1);
+    const name = reading.fileName.replace(/\.[^.]+$/, "");
+    const track = createTrack({ type: "audio", name: nextUniqueTrackName(project, name) });
+    const sentence = placedWithoutStemsMessage(reading, {
+      trackName: track.name,
+      bar,
+      earlierTracks: tracksHoldingAudio(project, file.filePath),
+    });
+    const changed = await get().updateProject(
+      (current) =>
+        insertSampleOnNewTrack(current, track, bar, {
+          name,
+          filePath: file.filePath,
+          durationSec: file.duration,
+        }),
+      { historyLabel: `Imported ${reading.fileName}`, statusLine: sentence },
+    );
+    return changed ? sentence : null;
+  }
+
   async function importAudio(): Promise<boolean> {
     const info = get().appInfo;
     if (!info?.audioRemix || info.packaged) {
@@ -86,7 +121,18 @@ export function createProjectActions(access: StoreAccess): ProjectActions {
       return false;
     }
     const imported = await access.audioImport.getState().importAudio();
-    const { remixStage, remixMessage, importError } = access.audioImport.getState();
+    const { remixStage, remixMessage, remixReading, lastImportedFile, importError } =
+      access.audioImport.getState();
+    const placed =
+      !imported && importError === REMIX_FAILED && remixReading && lastImportedFile
+        ? await placeUnseparated(remixReading, lastImportedFile)
+        : null;
+    if (placed) {
+      access.audioImport.getState().clearError();
+      const message = createMessage("assistant", placed);
+      set((state) => ({ statusLine: placed, messages: [...state.messages, message] }));
+      return false;
+    }
     set({
       statusLine: imported
         ? analyzingAudioStatus(remixStage, remixMessage)

@@ -2,7 +2,7 @@
  * One audio import: the main process shows its file dialog and copies the file, the remix pipeline
  * builds a project from it, and the project becomes the live one.
  */
-import type { IpcResult } from "../../../../core/ipc";
+import type { IpcResult, RemixReading } from "../../../../core/ipc";
 import type { Project } from "../../../../core/project";
 import type { DesktopAccess } from "../page-services";
 import { REMIX_FAILED, errorText } from "../store-texts";
@@ -28,6 +28,7 @@ export interface ImportRecord {
     isImporting?: boolean;
     importError?: string | null;
     lastImportedFile?: AudioImportResult | null;
+    remixReading?: RemixReading | null;
   }): void;
   getState(): { subscribeToRemixProgress(): void };
 }
@@ -59,7 +60,8 @@ export async function importAudio(
 
     const imported = reply.data;
     step(`imported ${imported.filePath}`);
-    store.setState({ lastImportedFile: imported });
+    // A reading belongs to the run that sends it.
+    store.setState({ lastImportedFile: imported, remixReading: null });
     store.getState().subscribeToRemixProgress();
     const audio = services.desktop.getDesktopApi().audio;
     if (!audio) return fail(AUDIO_API_NOT_AVAILABLE);
