@@ -1,9 +1,8 @@
 /** The project actions of the menus and toolbars: new, open, save, export, audio import, undo, redo. */
-import { insertSampleOnNewTrack, tracksHoldingAudio } from "../../../core/editing";
+import { insertSampleOnNewTrack, nextUniqueTrackName, tracksHoldingAudio } from "../../../core/editing";
 import { placedWithoutStemsMessage } from "../../../core/ipc";
 import type { IpcResult, RemixReading } from "../../../core/ipc";
 import type { Project } from "../../../core/project";
-import { nextUniqueTrackName } from "../../../core/song-tracks";
 import type { ProjectActions } from "./app-state";
 import { pushProjectThumbnail } from "./audio-refresh";
 import { createMessage } from "./chat";
