@@ -70,7 +70,8 @@ async function child(kind: string, shape: string, root: string): Promise<void> {
     const start = performance.now();
     const project = await loadProject(files, savedFile(root, shape));
     const loaded = performance.now();
-    encodeWire({ ok: true, value: { success: true, data: project } });
+    // The open's answer carries each track's clips once, as its handler row sends it.
+    encodeWire({ ok: true, value: { success: true, data: withClipsListedOnce(project) } });
     ms = performance.now() - start;
     steps = { loadMs: loaded - start, answerMs: performance.now() - loaded };
   }
