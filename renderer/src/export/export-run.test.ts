@@ -536,6 +536,19 @@ describe("the export page", () => {
     logged.mockRestore();
   });
 
+  it("answers a request the argument check refused in the studio's words, the check's text in the log", async () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const { bridge, start } = pageBridge();
+    const { renderSegments } = services(bridge);
+    startExportPage(bridge, { exporter: bridge, renderSegments });
+    const refusal = 'Invalid argument "request.argv.44": Too big: expected string to have <=4096 characters.';
+    renderSegments.mockRejectedValueOnce(new Error(refusal));
+    start(request([track("a", "A")], { stems: false }));
+    await vi.waitFor(() => expect(bridge.sendError).toHaveBeenCalledWith(JOB, "Export failed unexpectedly."));
+    expect(logged.mock.calls.flat().join(" ")).toContain(refusal);
+    logged.mockRestore();
+  });
+
   it("sizes each job's threads by the machine it was sent with, and warms the next job's after each", async () => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     const { bridge, start } = pageBridge();
