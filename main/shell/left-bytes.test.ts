@@ -1,4 +1,8 @@
-import { describe, expect, it, vi } from "vitest";
+import { chromium } from "playwright-core";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { SHELL_LEFT_BYTES } from "../../core/ipc/wire";
+import { findChromium } from "./chromium";
 import {
   LEFT_BYTES_CALL_MAX,
   LEFT_BYTES_MAX,
@@ -123,5 +127,38 @@ describe("the bytes a page left for its call", () => {
       return {};
     });
     await expect(readLeftBytes(send, "7")).rejects.toThrow(new Error(LEFT_BYTES_MESSAGES.unreadable));
+  });
+});
+
+// A machine without a browser skips only this check; CI installs Chromium.
+describe.skipIf(findChromium() === null)("the bytes a real page left, its Blob's size getter lying", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await chromium.launch({ executablePath: findChromium() as string, headless: true });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("are counted as the browser hands them over, not by what the page says they hold", async () => {
+    const page = await browser.newPage();
+    await page.evaluate(
+      ({ name, bytes }) => {
+        const blob = new Blob([new Uint8Array(bytes).fill(7)]);
+        Object.defineProperty(blob, "size", { get: () => 1 });
+        (globalThis as Record<string, unknown>)[name] = () => blob;
+      },
+      { name: SHELL_LEFT_BYTES, bytes: 3 * LEFT_BYTES_READ },
+    );
+    const session = await page.context().newCDPSession(page);
+    const send = (method: string, params?: object) =>
+      (session.send as (m: string, p?: object) => Promise<unknown>)(method, params);
+    // Its whole budget left, the call gets every byte the Blob holds, whatever its getter says.
+    await expect(readLeftBytes(send, "1")).resolves.toHaveLength(3 * LEFT_BYTES_READ);
+    const budget = leftBytesBudget();
+    budget.left = LEFT_BYTES_READ;
+    await expect(readLeftBytes(send, "2", budget)).rejects.toThrow(LEFT_BYTES_MESSAGES.tooLargeCall);
+    expect(budget.left).toBe(-LEFT_BYTES_READ);
+    await page.close();
   });
 });
