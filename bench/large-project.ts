@@ -107,3 +107,47 @@ export function millionNoteProject(): Project {
     durationBars: bars,
   } as unknown as Project;
 }
+
+/**
+ * One million notes in one clip of one track, overlapping: a note starts about every tick of the
+ * 512 bars and lasts a bar, so every pitch is struck again long before it has ended.
+ */
+export function millionNoteOneClipProject(): Project {
+  const bars = MILLION_CLIPS_PER_TRACK * MILLION_CLIP_BARS;
+  const clipTicks = bars * 1920;
+  const notes = [];
+  for (let n = 0; n < MILLION_NOTES; n++) {
+    const pitch = 36 + ((n * 7) % 48);
+    const startTick = Math.floor((n * clipTicks) / MILLION_NOTES);
+    notes.push({
+      id: `n${n}`,
+      pitch,
+      startTick,
+      durationTicks: 1920,
+      velocity: 96,
+      channel: 0,
+      time: startTick / 1920,
+      duration: 1,
+      midi: pitch,
+    });
+  }
+  const clips = [{ id: "one-c0", startBar: 1, length: bars, notes }];
+  const track = {
+    id: "track-one",
+    name: "Keys",
+    type: "piano",
+    color: "#798088",
+    volume: 0,
+    pan: 0,
+    muted: false,
+    solo: false,
+    clips,
+    midiData: { clips },
+  };
+  return {
+    ...largeProject(),
+    tracks: [track],
+    arrangement: [{ id: "s1", type: "verse", startBar: 1, length: bars }],
+    durationBars: bars,
+  } as unknown as Project;
+}

@@ -170,10 +170,14 @@ export function hydrateCoreProject(
   if (filePath) draft.filePath = filePath;
 
   const project = normalizeProject(draft, settled);
-  const { patterns, auxBuses, automationLanes, sidechain } = manifest;
-  if (Array.isArray(patterns) && plainOrRefused(patterns, "patterns", refused)) project.patterns = patterns;
-  if (Array.isArray(auxBuses) && plainOrRefused(auxBuses, "auxBuses", refused)) project.auxBuses = auxBuses;
-  if (Array.isArray(automationLanes) && plainOrRefused(automationLanes, "automationLanes", refused))
+  const { sidechain } = manifest;
+  // A null entry of a list holds nothing; kept, every reader of the list would have to step over it.
+  const [patterns, auxBuses, automationLanes] = (["patterns", "auxBuses", "automationLanes"] as const).map(
+    (key) => (Array.isArray(manifest[key]) ? manifest[key].filter((entry) => entry != null) : undefined),
+  );
+  if (patterns && plainOrRefused(patterns, "patterns", refused)) project.patterns = patterns;
+  if (auxBuses && plainOrRefused(auxBuses, "auxBuses", refused)) project.auxBuses = auxBuses;
+  if (automationLanes && plainOrRefused(automationLanes, "automationLanes", refused))
     project.automationLanes = automationLanes;
   if (isPlainObject(sidechain) && plainOrRefused(sidechain, "sidechain", refused)) {
     if (isSidechainRoute(sidechain)) project.sidechain = sidechain;

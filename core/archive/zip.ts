@@ -66,7 +66,7 @@ const MIB = 1024 * 1024;
 
 export const ARCHIVE_LIMITS: ArchiveLimits = {
   maxEntries: 200_000,
-  maxRecordBytes: 128 * MIB,
+  maxRecordBytes: 256 * MIB,
   maxRecordTotalBytes: 512 * MIB,
   maxEntryBytes: 1024 * MIB,
   maxTotalBytes: 4096 * MIB,

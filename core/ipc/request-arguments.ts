@@ -315,7 +315,7 @@ export function parseRequestArguments(channel: string, args: readonly unknown[])
     // Checked on what arrived, before a schema copies it: a parsed copy would already have lost the
     // key to the prototype, and a huge record would already have been copied.
     const refused = argumentRefusal(args[i], CARRIES_BYTES.has(schema));
-    if (refused) return { ok: false, message: `Invalid argument "${argument}": ${refused}.` };
+    if (refused) return { ok: false, message: `${INVALID_ARGUMENT_PREFIX}${argument}": ${refused}.` };
     const result = schema.safeParse(args[i]);
     if (!result.success) return { ok: false, message: invalidArgumentMessage(argument, result.error) };
     parsed.push(result.data);
@@ -323,8 +323,15 @@ export function parseRequestArguments(channel: string, args: readonly unknown[])
   return { ok: true, args: parsed };
 }
 
+const INVALID_ARGUMENT_PREFIX = 'Invalid argument "';
+
 function invalidArgumentMessage(argument: string, error: z.ZodError): string {
   const issue = error.issues[0];
   const where = [argument, ...(issue?.path ?? []).map(String)].join(".");
-  return `Invalid argument "${where}": ${issue?.message ?? "not accepted"}.`;
+  return `${INVALID_ARGUMENT_PREFIX}${where}": ${issue?.message ?? "not accepted"}.`;
+}
+
+/** Whether a text is the argument check's refusal: the studio's code, not words for a user. */
+export function isArgumentRefusal(text: string): boolean {
+  return text.startsWith(INVALID_ARGUMENT_PREFIX);
 }

@@ -56,6 +56,31 @@ describe("the wire between page and main", () => {
   });
 });
 
+describe("messages without bytes", () => {
+  it("are the plain JSON text, and read back as they were", () => {
+    const value = { project: { tracks: [{ clips: [{ notes: [{ pitch: 60, id: "a", time: 0.5 }] }] }] }, n: null };
+    const text = encodeWire(value);
+    expect(text).toBe(JSON.stringify(value));
+    expect(decodeWire(text)).toEqual(value);
+  });
+
+  it("still carry bytes found at any depth, and refuse a cycle as before", () => {
+    let deep: Record<string, unknown> = { bytes: new Uint8Array([1, 2, 3]) };
+    for (let i = 0; i < 300; i++) deep = { inner: deep };
+    let found: unknown = decodeWire(encodeWire(deep));
+    for (let i = 0; i < 300; i++) found = (found as Record<string, unknown>).inner;
+    expect(found).toEqual({ bytes: new Uint8Array([1, 2, 3]) });
+    const cycle: Record<string, unknown> = { name: "loop" };
+    cycle.self = cycle;
+    expect(() => encodeWire(cycle)).toThrow(TypeError);
+  });
+
+  it("read text that merely mentions a tag as any other text", () => {
+    const value = { words: "the $korivanBytes tag" };
+    expect(decodeWire(encodeWire(value))).toEqual(value);
+  });
+});
+
 describe("bytes with their own toJSON", () => {
   it("travel as bytes, not as the object their toJSON makes", () => {
     // Node's Buffer turns itself into {type, data} before a replacer sees it.

@@ -49,6 +49,8 @@ const ASCII = new TextDecoder("latin1");
  * tagged key it answers for those of `LEFT_BYTES_MIN` bytes or more.
  */
 export function encodeWire(value: unknown, leave?: (bytes: Uint8Array) => string): string {
+  // A replacer takes the engine's slow road for every value; most messages hold no bytes at all.
+  if (!mayHoldBytes(value)) return JSON.stringify(value === undefined ? null : value);
   const tag = (bytes: Uint8Array) =>
     leave && bytes.byteLength >= LEFT_BYTES_MIN
       ? { [LEFT_TAG]: leave(bytes) }
@@ -66,6 +68,39 @@ export function encodeWire(value: unknown, leave?: (bytes: Uint8Array) => string
   );
 }
 
+/** Deeper than this, a value is taken to hold bytes (a cycle would never end the walk). */
+const PLAIN_WALK_DEPTH = 256;
+
+/** False only for a value whose every nested part was seen and none is a byte array. */
+function mayHoldBytes(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  const depths: number[] = [0];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    const depth = depths.pop() as number;
+    if (next === null || typeof next !== "object") continue;
+    if (ArrayBuffer.isView(next) || next instanceof ArrayBuffer || depth > PLAIN_WALK_DEPTH) return true;
+    if (Array.isArray(next)) {
+      for (let i = 0; i < next.length; i++) {
+        const item: unknown = next[i];
+        if (item !== null && typeof item === "object") {
+          pending.push(item);
+          depths.push(depth + 1);
+        }
+      }
+    } else {
+      for (const key in next) {
+        const item = (next as Record<string, unknown>)[key];
+        if (item !== null && typeof item === "object") {
+          pending.push(item);
+          depths.push(depth + 1);
+        }
+      }
+    }
+  }
+  return false;
+}
+
 /** Where a page left bytes for the main process: the key its lookup knows them by. */
 export class LeftBytes {
   constructor(readonly key: string) {}
@@ -76,6 +111,8 @@ export class LeftBytes {
  * each also pushed onto `left` when given.
  */
 export function decodeWire(text: string, left?: LeftBytes[]): unknown {
+  // Without a tag anywhere in the text there is nothing to revive, and a reviver is the slow road.
+  if (!text.includes(BYTES_TAG) && !text.includes(LEFT_TAG)) return JSON.parse(text);
   return JSON.parse(text, (_key, v: unknown) => {
     if (v !== null && typeof v === "object" && !Array.isArray(v)) {
       const record = v as Record<string, unknown>;

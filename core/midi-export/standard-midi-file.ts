@@ -263,6 +263,8 @@ function noteTable(
           table.on[n] = on;
           table.off[n] = off;
         },
+        // A file holds no note ids: the same notes, without making their ids unique first.
+        false,
       );
     }
   });

@@ -12,9 +12,10 @@ import {
   setTrackClips,
   syncClipFields,
   trackColorForType,
+  withClipsListedOnce,
 } from "./accessors";
 import { TRACK_COLORS, TRACK_TYPES, defaultAuxBuses } from "./constants";
-import type { Clip } from "./types";
+import type { Clip, Project, Track } from "./types";
 
 const clip = (fields: Partial<Clip>) => fields as Clip;
 
@@ -151,5 +152,18 @@ describe("default aux buses", () => {
     ]);
     first[0].returnLevel = 0;
     expect(defaultAuxBuses()[0].returnLevel).toBe(0.85);
+  });
+});
+
+describe("a project as a request carries it", () => {
+  it("lists a track's clips once where both lists are the same list, and keeps every other track", () => {
+    const clips = [{ id: "c1", startBar: 1, length: 1, notes: [{ id: "n", pitch: 60, startTick: 0, durationTicks: 1 }] }];
+    const mirrored = { id: "a", clips, midiData: { clips } };
+    const apart = { id: "b", clips: [], midiData: { clips } };
+    const sent = withClipsListedOnce({ tracks: [mirrored, apart] } as unknown as Project);
+    expect(sent.tracks).toEqual([{ id: "a", midiData: { clips } }, apart]);
+    expect(getTrackClips(sent.tracks[0] as Track)).toBe(clips);
+    expect(JSON.stringify(sent).split('"pitch"').length - 1).toBe(2);
+    expect(mirrored.clips).toBe(clips);
   });
 });

@@ -12,6 +12,7 @@ import type {
   ArrangementSection,
   Clip,
   LegacyArrangementBlock,
+  Project,
   SectionType,
   TrackMidiData,
   TrackType,
@@ -35,6 +36,22 @@ export function getPrimaryClipsUnmerged<C = Clip>(track: TrackClipsLike<C>): C[]
 }
 
 export const getTrackClips = getPrimaryClipsUnmerged;
+
+/**
+ * The project as a request carries it with each track's clips once: where `clips` is the very list
+ * `midiData.clips` holds, it is left out (every reader takes `midiData.clips` first), so the text
+ * holds every note once rather than twice.
+ */
+export function withClipsListedOnce(project: Project): Omit<Project, "tracks"> & { tracks: object[] } {
+  return {
+    ...project,
+    tracks: project.tracks.map((track) => {
+      if (!track || track.clips !== track.midiData?.clips) return track;
+      const { clips: _mirror, ...rest } = track;
+      return rest;
+    }),
+  };
+}
 
 /** Both clip lists set to the same list; a missing `midiData` is created holding only the clips. */
 export function setTrackClips<T extends object>(

@@ -193,10 +193,11 @@ export function splitMidiNoteAtTick<N extends NoteTiming & { id?: string }>(
 // ---------------------------------------------------------------- scheduling
 
 /**
- * Playable notes with `pitch` and `channel` filled and ids unique; ranges are not checked. A note
- * that already has both is kept as it is rather than copied: the lists are read, never changed.
+ * Playable notes with `pitch` and `channel` filled and ids unique (unless the reader keeps no ids);
+ * ranges are not checked. A note that already has both is kept as it is rather than copied: the
+ * lists are read, never changed.
  */
-export function filterValidNotes(notes: readonly unknown[] | null | undefined): MidiNote[] {
+export function filterValidNotes(notes: readonly unknown[] | null | undefined, uniqueIds = true): MidiNote[] {
   if (!Array.isArray(notes)) return [];
   const kept: MidiNote[] = [];
   for (const note of notes) {
@@ -211,7 +212,7 @@ export function filterValidNotes(notes: readonly unknown[] | null | undefined): 
     const channel = isFiniteNumber(note.channel) ? note.channel : 0;
     kept.push({ ...(note as unknown as MidiNote), pitch, channel });
   }
-  return uniquifyNoteIds(kept);
+  return uniqueIds ? uniquifyNoteIds(kept) : kept;
 }
 
 export function shouldScheduleClip(clip: Pick<Clip, "muted">): boolean {
@@ -270,15 +271,17 @@ function audibleOnset(
 /**
  * The notes a clip plays, in note order, with their onset and release as bar offsets from the song
  * start: the playable notes whose onset lies inside the clip, each cut at the clip's end. Playback,
- * stems and written files all take a clip's notes from here, so they hold the same notes.
+ * stems and written files all take a clip's notes from here, so they hold the same notes; a reader
+ * that keeps no ids (a written file) may leave them as they are.
  */
 export function forEachSoundingNote(
   clip: ClipWindow,
   notes: readonly unknown[] | null | undefined,
   beatsPerBar: number,
   visit: (note: MidiNote, attackBars: number, releaseBars: number) => void,
+  uniqueIds = true,
 ): void {
-  for (const note of filterValidNotes(notes)) {
+  for (const note of filterValidNotes(notes, uniqueIds)) {
     const window = attackReleaseBarsInClipWindow(clip, note, beatsPerBar);
     if (window) visit(note, window.attackBars, window.releaseBars);
   }

@@ -137,9 +137,10 @@ export function countNotesAtTickLimit(project: ProjectView): number {
     for (const note of notes as MidiNote[])
       if (note && (note.startTick >= MAX_NOTE_TICK || note.durationTicks >= MAX_NOTE_TICK)) count++;
   };
+  // A stored list may hold null entries, which open as they are.
   for (const track of project.tracks ?? [])
-    for (const clip of getPrimaryClipsUnmerged(track)) countIn(clip.notes);
-  for (const pattern of project.patterns ?? []) countIn(pattern.notes);
+    if (track) for (const clip of getPrimaryClipsUnmerged(track)) countIn(clip?.notes);
+  for (const pattern of project.patterns ?? []) countIn(pattern?.notes);
   return count;
 }
 

@@ -1,6 +1,9 @@
 // The registration rows of the project and audio-read channels. Each group is its own
 // function, so the table places it in the order of the channel list.
 import { IPC_CHANNELS } from "../../core/ipc";
+import type { IpcResult } from "../../core/ipc";
+import { withClipsListedOnce } from "../../core/project";
+import type { Project } from "../../core/project";
 import { row } from "../ipc/registration";
 import type { HandlerRow } from "../ipc/registration";
 import type { ProjectFiles } from "../project-files";
@@ -60,12 +63,23 @@ export function projectServices(runtime: ChannelRuntime): ProjectHandlerServices
   };
 }
 
+/**
+ * An opened project as the page takes it: each track's clips once (the page's install sets both
+ * lists again), so a large song's answer carries its notes once.
+ */
+function clipsListedOnce(reply: IpcResult<Project | null>): IpcResult<Project | null> {
+  if (!reply.data) return reply;
+  return { ...reply, data: withClipsListedOnce(reply.data) as unknown as Project };
+}
+
 /** "project:new" to "project:restore-autosave", without the two export channels. */
 export function projectChannelRows(runtime: ChannelRuntime): HandlerRow[] {
   const services = projectServices(runtime);
   return [
     row(IPC_CHANNELS.projectNew, (context) => handleNewProject(services, context.senderWindow)),
-    row(IPC_CHANNELS.projectOpen, (context) => handleOpenProject(services, context.mainWindow)),
+    row(IPC_CHANNELS.projectOpen, async (context) =>
+      clipsListedOnce(await handleOpenProject(services, context.mainWindow)),
+    ),
     row(IPC_CHANNELS.projectSave, (context, project) =>
       handleSaveProject(services, context.mainWindow, project),
     ),
@@ -74,10 +88,12 @@ export function projectChannelRows(runtime: ChannelRuntime): HandlerRow[] {
     row(IPC_CHANNELS.projectRemoveRecent, (_context, projectId) =>
       handleRemoveRecent(runtime.files.env, projectId),
     ),
-    row(IPC_CHANNELS.projectOpenPath, (context, filePath) =>
-      handleOpenProjectPath(services, context.mainWindow, filePath),
+    row(IPC_CHANNELS.projectOpenPath, async (context, filePath) =>
+      clipsListedOnce(await handleOpenProjectPath(services, context.mainWindow, filePath)),
     ),
-    row(IPC_CHANNELS.projectOpenById, (_context, projectId) => handleOpenProjectById(services, projectId)),
+    row(IPC_CHANNELS.projectOpenById, async (_context, projectId) =>
+      clipsListedOnce(await handleOpenProjectById(services, projectId)),
+    ),
     row(IPC_CHANNELS.projectRelinkAsset, (_context, projectPath, clipId, newFilePath) =>
       handleRelinkAsset(services, projectPath, clipId, newFilePath),
     ),

@@ -13,6 +13,18 @@ const RENDER_SPEED_FACTOR = 5;
 const ESTIMATE_MARGIN_SECONDS = 30;
 const FAILED_ESTIMATE_SECONDS = 120;
 const MINIMUM_TIMEOUT_SECONDS = 180;
+/** A render runs past the content until its tail has died away, at most this long. */
+const RENDER_TAIL_MAX_SECONDS = 10;
+/**
+ * The most a transcoder run of an export writes a second of audio: the curve's envelope, one float
+ * channel at four times the render's 44.1 kHz; every encoded file and curve holds less.
+ */
+const MOST_OUTPUT_BYTES_A_SECOND = 44100 * 4 * 4;
+const OUTPUT_MARGIN = 1.5;
+const OUTPUT_HEADER_BYTES = 1024 * 1024;
+/** A run reads at most nine files of the job's length; past this much time a second it is stuck. */
+const RUN_SECONDS_A_SECOND = 2;
+const RUN_MINIMUM_SECONDS = 120;
 
 /** With the transcoder the request passes unchanged; without it every format falls back to 24-bit WAV. */
 export function coerceExportOptionsForCapabilities(
@@ -34,11 +46,32 @@ export function exportOverallTimeoutMs(project: Project, options: ExportOptions)
   return Math.max(MINIMUM_TIMEOUT_SECONDS, estimatedExportSeconds(project, options)) * 1000;
 }
 
+/**
+ * The bounds of every transcoder run of an export, from the job's length: its time, and the bytes any
+ * one of its outputs may hold.
+ */
+export function transcoderRunBounds(project: Project): { timeoutMs: number; maxOutputBytes: number } {
+  let seconds = FAILED_ESTIMATE_SECONDS;
+  try {
+    const content = contentSeconds(project);
+    if (Number.isFinite(content)) seconds = content + RENDER_TAIL_MAX_SECONDS + 1;
+  } catch {
+    // The fallback length stands.
+  }
+  return {
+    timeoutMs: Math.ceil(RUN_MINIMUM_SECONDS + seconds * RUN_SECONDS_A_SECOND) * 1000,
+    maxOutputBytes: Math.ceil(seconds * MOST_OUTPUT_BYTES_A_SECOND * OUTPUT_MARGIN) + OUTPUT_HEADER_BYTES,
+  };
+}
+
+function contentSeconds(project: Project): number {
+  const bpm = Math.max(1, Number(project.bpm) || 120);
+  return (getProjectContentEndBar0(project) * beatsPerBarFromProject(project) * 60) / bpm;
+}
+
 function estimatedExportSeconds(project: Project, options: ExportOptions): number {
   try {
-    const bpm = Math.max(1, Number(project.bpm) || 120);
-    const fileSeconds =
-      (getProjectContentEndBar0(project) * beatsPerBarFromProject(project) * 60) / bpm + RENDER_TAIL_SECONDS;
+    const fileSeconds = contentSeconds(project) + RENDER_TAIL_SECONDS;
     const selected = options.selectedTrackIds?.length ?? 0;
     const tracks = Array.isArray(project.tracks) ? project.tracks.length : 0;
     const stems = options.stems ? selected || tracks || FALLBACK_STEM_COUNT : 0;

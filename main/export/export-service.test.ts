@@ -16,7 +16,8 @@ import type { WireReply } from "../../core/ipc";
 import { createChannelHost } from "../ipc/registration";
 import type { ChannelHost } from "../ipc/registration";
 import type { BrowserWindowOptions } from "../shell";
-import type { FfmpegRunResult } from "../transcoder";
+import { FFMPEG_RUN_MESSAGES } from "../transcoder";
+import type { FfmpegRunBounds, FfmpegRunResult } from "../transcoder";
 import type { ExportOptions } from "../../core/audio/export-records";
 import { FILE_ERRORS, projectFilesEnvironment } from "../project-files";
 import { NODE_DELIVERY_FS } from "./deliver-files";
@@ -31,7 +32,9 @@ let folder: string;
 let jobFolder: string;
 let channels: ChannelHost;
 let pages: FakeExportWindow[];
-let runFfmpeg: ReturnType<typeof vi.fn<(argv: readonly string[]) => Promise<FfmpegRunResult>>>;
+let runFfmpeg: ReturnType<
+  typeof vi.fn<(argv: readonly string[], bounds?: FfmpegRunBounds) => Promise<FfmpegRunResult>>
+>;
 
 function options(overrides: Partial<ExportOptions> = {}): ExportOptions {
   return {
@@ -494,7 +497,42 @@ describe("running the transcoder for the job", () => {
     const again = await write("demo_bass.mp3", []);
     expect(valueOf(await run([...argv.slice(0, -1), again], [raw]))).toEqual({ stderr: "", exitCode: 0 });
     expect(existsSync(raw)).toBe(false);
-    expect(runFfmpeg).toHaveBeenLastCalledWith([...argv.slice(0, -1), again]);
+    expect(runFfmpeg).toHaveBeenLastCalledWith([...argv.slice(0, -1), again], expect.anything());
+  });
+
+  it("bounds every run by the job's length and stops a run still going when the job ends", async () => {
+    const raw = await write("demo-render-job-1.wav", wav(1));
+    const output = await write("demo.wav", []);
+    let bounds: FfmpegRunBounds = {};
+    runFfmpeg.mockImplementationOnce(
+      (_argv, given) =>
+        new Promise((_resolve, reject) => {
+          bounds = given ?? {};
+          given?.signal?.addEventListener("abort", () => reject(new Error(FFMPEG_RUN_MESSAGES.stopped)));
+        }),
+    );
+    const running = run(["-y", "-i", raw, output]);
+    await vi.waitFor(() => expect(runFfmpeg).toHaveBeenCalled());
+    // The fixture is four bars at 120 bpm: 8 s of content, at most 10 s of tail.
+    expect(bounds.timeoutMs).toBe((120 + 19 * 2) * 1000);
+    expect(bounds.maxOutputBytes).toBe(Math.ceil(19 * 44100 * 16 * 1.5) + 1024 * 1024);
+    expect(bounds.signal?.aborted).toBe(false);
+    job.page.message(IPC_CHANNELS.exportRendererError, { jobId: "job-1", message: "The page gave up." });
+    await expect(job.result).rejects.toThrow("The page gave up.");
+    expect(bounds.signal?.aborted).toBe(true);
+    expect(refusalOf(await running)).toBe(FFMPEG_RUN_MESSAGES.stopped);
+  });
+
+  it("says a disk the transcoder filled in the studio's words and removes the output it began", async () => {
+    const raw = await write("demo-render-job-1.wav", wav(1));
+    const output = await write("demo.flac", []);
+    writeFileSync(output, "partial");
+    runFfmpeg.mockResolvedValueOnce({
+      stderr: "[out#0/flac] Error writing trailer: No space left on device",
+      exitCode: 1,
+    });
+    expect(refusalOf(await run(["-y", "-i", raw, output]))).toBe(FILE_ERRORS.export.full);
+    expect(existsSync(output)).toBe(false);
   });
 
   it("never lets a run write over another output of the export", async () => {

@@ -10,7 +10,13 @@ import { IPC_CHANNELS } from "../../core/ipc";
 import type { Project } from "../../core/project";
 import { handleTrusted } from "../ipc/registration";
 import type { ChannelHost } from "../ipc/registration";
-import { inStudioWords, projectFilesEnvironment, studioFileError, writeFileAtomic } from "../project-files";
+import {
+  FILE_ERRORS,
+  inStudioWords,
+  projectFilesEnvironment,
+  studioFileError,
+  writeFileAtomic,
+} from "../project-files";
 import type { ProjectFilesEnvironment } from "../project-files";
 import { BrowserWindow } from "../shell";
 import type { BrowserWindowOptions, IpcMainEvent, PageSource } from "../shell";
@@ -24,12 +30,16 @@ import {
   resolveUnpackagedFfmpegBinary,
   runFfmpegArgv,
 } from "../transcoder";
-import type { FfmpegRunResult } from "../transcoder";
+import type { FfmpegRunBounds, FfmpegRunResult } from "../transcoder";
 import { DELIVERY_MESSAGES, NODE_DELIVERY_FS, deliverJobFiles } from "./deliver-files";
 import type { DeliveryFs } from "./deliver-files";
 import { exportMachine } from "./export-machine";
 import { PageError, copyExportConsole, exportResultOf, publishExportProgress } from "./export-page-messages";
-import { coerceExportOptionsForCapabilities, exportOverallTimeoutMs } from "./export-options";
+import {
+  coerceExportOptionsForCapabilities,
+  exportOverallTimeoutMs,
+  transcoderRunBounds,
+} from "./export-options";
 import type {
   ExportMachine,
   ExportJobRequest,
@@ -70,6 +80,10 @@ export interface ExportJob {
   /** Files written as a WAV header whose audio is appended after: the length promised, and the bytes so far. */
   streamed: Map<string, { promised: number; bytes: number }>;
   window: BrowserWindow;
+  /** How far each transcoder run of the job may go. */
+  runBounds: { timeoutMs: number; maxOutputBytes: number };
+  /** Fires when the job ends, however it ends: its transcoder runs stop at once. */
+  ended: AbortController;
 }
 
 export interface ExportServiceDependencies {
@@ -81,7 +95,7 @@ export interface ExportServiceDependencies {
   createWindow(options: BrowserWindowOptions): BrowserWindow;
   randomUUID(): string;
   resolveFfmpeg(): string | null;
-  runFfmpeg(argv: readonly string[]): Promise<FfmpegRunResult>;
+  runFfmpeg(argv: readonly string[], bounds: FfmpegRunBounds): Promise<FfmpegRunResult>;
   /** Adds bytes to the end of an existing job file. */
   appendToFile(file: string, bytes: Uint8Array): Promise<void>;
   /** Makes a job's own temporary folder; it is removed when the job ends. */
@@ -110,6 +124,8 @@ export const EXPORT_MESSAGES = {
 } as const;
 
 export const EXPORT_READY_TIMEOUT_MS = 15000;
+/** How the transcoder says the disk took no more. */
+const DISK_FULL_RE = /No space left on device/i;
 const JOB_FOLDER_PREFIX = "korivan-export-";
 export const EXPORT_WINDOW_SIZE = { width: 640, height: 480 } as const;
 export const EXPORT_WINDOW_BACKGROUND = "#101214";
@@ -128,7 +144,7 @@ function defaultDependencies(packaged: boolean, channels: ChannelHost): ExportSe
     createWindow: (options) => new BrowserWindow(options),
     randomUUID: () => randomUUID(),
     resolveFfmpeg: resolveUnpackagedFfmpegBinary,
-    runFfmpeg: runFfmpegArgv,
+    runFfmpeg: (argv, bounds) => runFfmpegArgv(argv, undefined, bounds),
     appendToFile: appendBytes,
     createJobFolder: () => mkdtemp(path.join(os.tmpdir(), JOB_FOLDER_PREFIX)),
     deliveryFs: NODE_DELIVERY_FS,
@@ -282,6 +298,8 @@ export class ExportService {
         appends: new Map(),
         streamed: new Map(),
         window,
+        runBounds: transcoderRunBounds(project),
+        ended: new AbortController(),
       };
       this.activeJobs.set(jobId, job);
       publishExportProgress(requester, {
@@ -307,6 +325,8 @@ export class ExportService {
       throw studioFileError(error, "export");
     } finally {
       this.activeJobs.delete(jobId);
+      // A run still going (the job timed out, or its page failed) ends now, before its folder goes.
+      job?.ended.abort();
       this.releasePage(window, standing, reusable);
       if (jobFolder) await rm(jobFolder, { recursive: true, force: true }).catch(() => undefined);
     }
@@ -391,7 +411,11 @@ export class ExportService {
     for (const name of outputs) job.reservedOutputs.delete(name);
     // The transcoder's outputs are its own bytes, not the page's to extend.
     for (const output of operands.outputs) job.writtenFiles.delete(path.resolve(output));
-    const result = await this.deps.runFfmpeg(args);
+    const result = await this.deps.runFfmpeg(args, { ...job.runBounds, signal: job.ended.signal });
+    if (result.exitCode !== 0 && DISK_FULL_RE.test(result.stderr)) {
+      await Promise.all(operands.outputs.map((file) => rm(file, { force: true }).catch(() => undefined)));
+      throw new Error(FILE_ERRORS.export.full);
+    }
     if (result.exitCode === 0) {
       for (const file of unlink) {
         job.writtenFiles.delete(path.resolve(file));

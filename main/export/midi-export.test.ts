@@ -221,6 +221,12 @@ describe("the MIDI export request", () => {
     const answer = await handleExportMidi(runtime(), studio(), project, { directory: folder });
     expect(answer).toMatchObject({ success: false, error: FILE_ERRORS.export.longName });
     expect(readdirSync(folder)).toEqual([]);
+    // Nor does it leave the folders it would have made.
+    const deeper = path.join(folder, "new", "songs");
+    dialogs.answers.push(deeper);
+    const again = await handleExportMidi(runtime(), studio(), project, {});
+    expect(again).toMatchObject({ success: false, error: FILE_ERRORS.export.longName });
+    expect(readdirSync(folder)).toEqual([]);
   });
 
   it("fails without notes after the folder was chosen, and cancels without a project", async () => {
@@ -234,7 +240,8 @@ describe("the MIDI export request", () => {
       message: "No MIDI notes found to export.",
       error: "No MIDI notes",
     });
-    expect(existsSync(chosen)).toBe(true);
+    // A failed export leaves no empty folder.
+    expect(existsSync(chosen)).toBe(false);
     expect(run.errors).toEqual([["export", "No MIDI notes found to export."]]);
     expect(await handleExportMidi(runtime(), studio(), null, {})).toMatchObject({
       cancelled: true,

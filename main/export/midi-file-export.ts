@@ -1,6 +1,6 @@
 // Standard MIDI Files of a project: one per track with notes and one with all of them, each carrying the
 // tempo, the meter and the arrangement's sections as markers, written without overwriting anything.
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileMeterOf, fileTempoOf } from "../../core/midi-export/file-bounds";
@@ -49,7 +49,7 @@ export async function exportProjectMidi(
   selectedTrackIds?: readonly string[] | null,
   { log = console.log, temporaryRoot = os.tmpdir() }: MidiExportOptions = {},
 ): Promise<MidiExportResult> {
-  await mkdir(folder, { recursive: true });
+  // The folder is made only by the delivery, so a failed export leaves none behind.
   const selection = selectedTrackIds && selectedTrackIds.length > 0 ? new Set(selectedTrackIds) : null;
   const tracks = project.tracks.filter(
     (track) => trackHasMidiNotes(track, project) && (!selection || selection.has(track.id)),

@@ -146,7 +146,7 @@ parentPort.on("message", (task) => {
       out = task.items.map(({ data, size, notesCrc }) => {
         let bytes;
         try {
-          bytes = inflateRawSync(data, { maxOutputLength: Math.max(1, size) });
+          bytes = inflateRawSync(data, { maxOutputLength: Math.max(1, size), chunkSize: Math.max(64, size) });
         } catch {
           return undefined;
         }
@@ -199,7 +199,7 @@ function packChunkHere({ dictionary, data, last }: DeflateChunk, level: number):
 function inflateInThisThread(items: readonly InflateItem[]): InflatedBytes[] {
   return items.map(({ data, size }) => {
     try {
-      const bytes = inflateRawSync(data, { maxOutputLength: Math.max(1, size) });
+      const bytes = inflateRawSync(data, { maxOutputLength: Math.max(1, size), chunkSize: Math.max(64, size) });
       return { bytes, crc: crc32(bytes) };
     } catch {
       return undefined;

@@ -114,6 +114,9 @@ export async function inflatedAhead(
   };
 }
 
+/** An entry this small is parsed here whatever is left of the share. */
+const MIN_KEPT_BYTES = 1024 * 1024;
+
 /** The entries split into those for the workers and notes entries of about `share` bytes kept here. */
 function shareOut(all: readonly AheadEntry[], share: number): { sent: AheadEntry[]; kept: AheadEntry[] } {
   const sent: AheadEntry[] = [];
@@ -121,7 +124,9 @@ function shareOut(all: readonly AheadEntry[], share: number): { sent: AheadEntry
   let left = share;
   for (let i = all.length - 1; i >= 0; i--) {
     const entry = all[i];
-    if (left > 0 && entry.item.notesCrc !== undefined) {
+    // An entry larger than this thread's share goes to a worker, which hands back its notes as
+    // columns: parsed here, one huge clip would hold its text and its notes here at once.
+    if (left > 0 && entry.item.notesCrc !== undefined && entry.item.size <= Math.max(left, MIN_KEPT_BYTES)) {
       left -= entry.item.size;
       kept.push(entry);
     } else {

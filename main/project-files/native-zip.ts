@@ -5,8 +5,9 @@ import type { DeflatePool, PackedBytes, Packer } from "./deflate-pool";
 
 /** The archive reader's inflating and checksums done by zlib. */
 export const NATIVE_ARCHIVE_CODEC: ArchiveCodec = {
-  // zlib stops with an error once the output would pass the declared size.
-  inflate: (data, size) => inflateRawSync(data, { maxOutputLength: Math.max(1, size) }),
+  // zlib stops with an error once the output would pass the declared size; one output buffer of that
+  // size is filled in place, not gathered in pieces and copied whole.
+  inflate: (data, size) => inflateRawSync(data, { maxOutputLength: Math.max(1, size), chunkSize: Math.max(64, size) }),
   crc32: (data, initial) => crc32(data, initial),
 };
 

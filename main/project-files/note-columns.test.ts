@@ -64,6 +64,22 @@ const ENTRY_TEXTS: [string, string, boolean][] = [
       .replace('"time": 0.03125,', '"time": 1e400,'),
     true,
   ],
+  [
+    "numbers of every form the save writes",
+    notesText([
+      usualNote(0, { startTick: 1234567890123456800, time: 1e-7, duration: -2.5e21, channel: -3 }),
+      usualNote(1, { velocity: 0.000123, midi: 9007199254740992 }),
+    ]),
+    true,
+  ],
+  [
+    "long ids and escaped ones among many notes",
+    notesText(
+      Array.from({ length: 40 }, (_, i) => usualNote(i, { id: i === 7 ? 'say "hi"\n' : `note-${i}-${"x".repeat(30)}` })),
+    ),
+    true,
+  ],
+  ["a number with a leading zero", notesText(plain).replace('"velocity": 90,', '"velocity": 090,'), false],
   ["a note with a field more", notesText([...plain, usualNote(9, { articulation: "staccato" })]), false],
   ["a note without its channel", notesText([{ ...usualNote(0), channel: undefined }]), false],
   [

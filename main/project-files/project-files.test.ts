@@ -320,6 +320,38 @@ describe("load failures", () => {
     expect(await readdir(folders.temp)).toEqual([]);
   });
 
+  it.each<[string, (record: Record<string, unknown>) => void]>([
+    ["patterns", (record) => (record.patterns = [null])],
+    ["aux buses", (record) => (record.auxBuses = [null, ...((record.auxBuses as unknown[]) ?? [])])],
+    ["automation lanes", (record) => (record.automationLanes = [null])],
+    ["sections", (record) => (record.arrangement = [null, ...((record.arrangement as unknown[]) ?? [])])],
+  ])("opens a project whose %s list holds a null entry, and a failed open leaves no folder", async (_list, edit) => {
+    const file = await saveProject(folders.files, valid(), path.join(projects, "nulls.musicproj"));
+    await rewriteArchive(file, (entries) => editJson(entries, "project.json", edit));
+    const project = await loadProject(folders.files, file);
+    expect(getTrackClips(project.tracks[0])[0].notes.length).toBeGreaterThan(0);
+    for (const list of [project.patterns, project.auxBuses, project.automationLanes])
+      expect(list ?? []).not.toContain(null);
+    await rm(extractRoot(project), { recursive: true, force: true });
+    // Whatever fails once the audio is out, the open takes its folder away.
+    // A note past the most a MIDI file holds opens with a warning, given once the audio is out.
+    await rewriteArchive(file, (entries) =>
+      editJson(entries, "midi/a.json", (record) => {
+        (record.notes as Record<string, unknown>[])[0].startTick = 2 ** 40;
+      }),
+    );
+    const warned: string[] = [];
+    const failing = loadProject(folders.files, file, {
+      onWarning: (text) => {
+        warned.push(text);
+        throw new Error("The warning could not be shown.");
+      },
+    });
+    await expect(failing).rejects.toThrow("The warning could not be shown.");
+    expect(warned).toHaveLength(1);
+    expect(await readdir(folders.temp)).toEqual([]);
+  });
+
   it("passes on the ZIP reader's error for a file that is no archive", async () => {
     const file = path.join(folders.root, "plain.musicproj");
     await writeFile(file, "not a zip");

@@ -192,31 +192,30 @@ async function readProjectFile(
     parsed: ahead.parsed,
   });
   const extractRoot = await files.open.createExtractionFolder(files.env.tempDir, PROJECT_EXTRACT_PREFIX);
-  let project: Project;
-  let damagedAudio: string[];
+  // Whatever fails after this, the open leaves no folder behind.
   try {
-    damagedAudio = await extractAudioFolder(zip, extractRoot);
+    const damagedAudio = await extractAudioFolder(zip, extractRoot);
     const missing = await collectMissingAudio(read.tracks, extractRoot);
     const metadata: Record<string, unknown> = { ...read.metadata, [INTERNAL_EXTRACT_KEY]: extractRoot };
     if (missing.length > 0) metadata[MISSING_AUDIO_KEY] = missing;
-    project = await resolveSourcesAfterExtract({ ...read, metadata }, extractRoot);
+    const project = await resolveSourcesAfterExtract({ ...read, metadata }, extractRoot);
+    const lost = [
+      ...new Set([...records.unreadable.map((error) => error.entry), ...report.lost, ...damagedAudio]),
+    ];
+    if (lost.length > 0) {
+      files.open.markDamaged(filePath);
+      options.onWarning?.(PROJECT_FILE_WARNINGS.damagedEntries(path.basename(filePath), lost));
+    }
+    if (report.refused.length > 0) {
+      options.onWarning?.(PROJECT_FILE_WARNINGS.refusedValues(path.basename(filePath), report.refused));
+    }
+    const atLimit = countNotesAtTickLimit(project);
+    if (atLimit > 0) options.onWarning?.(PROJECT_FILE_WARNINGS.notesHeld(path.basename(filePath), atLimit));
+    return project;
   } catch (error) {
     await files.open.removeExtractionFolder(extractRoot);
     throw error;
   }
-  const lost = [
-    ...new Set([...records.unreadable.map((error) => error.entry), ...report.lost, ...damagedAudio]),
-  ];
-  if (lost.length > 0) {
-    files.open.markDamaged(filePath);
-    options.onWarning?.(PROJECT_FILE_WARNINGS.damagedEntries(path.basename(filePath), lost));
-  }
-  if (report.refused.length > 0) {
-    options.onWarning?.(PROJECT_FILE_WARNINGS.refusedValues(path.basename(filePath), report.refused));
-  }
-  const atLimit = countNotesAtTickLimit(project);
-  if (atLimit > 0) options.onWarning?.(PROJECT_FILE_WARNINGS.notesHeld(path.basename(filePath), atLimit));
-  return project;
 }
 
 /** A new, unsaved project. */

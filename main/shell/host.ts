@@ -14,7 +14,8 @@ import { arrivalLine } from "./arrival-order";
 import type { ArrivalTurn } from "./arrival-order";
 import { requireThroughCodeCache, writePendingCodeCache } from "./driver-code-cache";
 import { EarlyBrowser } from "./early-browser";
-import { readLeftBytes } from "./left-bytes";
+import { leftBytesBudget, readLeftBytes } from "./left-bytes";
+import type { LeftBytesBudget } from "./left-bytes";
 import { APP_ORIGIN } from "./origin";
 import { answerAppRequest } from "./pages";
 import { shellPageScript } from "./page-script";
@@ -475,10 +476,17 @@ class BrowserHost {
     try {
       const left: LeftBytes[] = [];
       frame = parseFrame(typeof text === "string" ? decodeWire(text, left) : null);
-      if (left.length > 0)
-        frame.args = (await withLeftBytes(frame.args, (key) =>
-          this.leftBytes(source.page, key),
-        )) as unknown[];
+      if (left.length > 0) {
+        // One array at a time, all of them counted against the call's one budget; after a refusal
+        // none of the rest is read.
+        const budget = leftBytesBudget();
+        let reading: Promise<unknown> = Promise.resolve();
+        frame.args = (await withLeftBytes(frame.args, (key) => {
+          const read = reading.then(() => this.leftBytes(source.page, key, budget));
+          reading = read;
+          return read;
+        })) as unknown[];
+      }
       await turn.ready;
       answering = this.requireOptions().requests(window, frame, source.frame.url());
     } catch (error) {
@@ -502,7 +510,7 @@ class BrowserHost {
     }
   }
 
-  private async leftBytes(page: Page, key: string): Promise<Uint8Array> {
+  private async leftBytes(page: Page, key: string, budget: LeftBytesBudget): Promise<Uint8Array> {
     let session = this.byteSessions.get(page);
     if (!session) {
       session = page.context().newCDPSession(page);
@@ -513,6 +521,7 @@ class BrowserHost {
     return readLeftBytes(
       (method, params) => (opened.send as (m: string, p?: object) => Promise<unknown>)(method, params),
       key,
+      budget,
     );
   }
 

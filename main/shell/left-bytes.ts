@@ -17,6 +17,8 @@ export const LEFT_BYTES_READ = 512 * 1024;
  * the browser's reads fail midway, and the whole array would be held here at once.
  */
 export const LEFT_BYTES_MAX = 256 * 1024 * 1024;
+/** Most bytes all the arrays of one call may hold together. */
+export const LEFT_BYTES_CALL_MAX = 256 * 1024 * 1024;
 
 const MB = 1024 * 1024;
 
@@ -25,9 +27,28 @@ export const LEFT_BYTES_MESSAGES = {
   missing: "The page no longer holds the bytes of its request.",
   tooLarge: (bytes: number) =>
     `The request holds too much data to hand over at once (${Math.ceil(bytes / MB)} MB; at most ${LEFT_BYTES_MAX / MB} MB).`,
+  tooLargeCall: `The request holds too much data to hand over at once (more than ${LEFT_BYTES_CALL_MAX / MB} MB in all).`,
+  unreadable: "The page's data could not be handed over. Try again.",
 } as const;
 
-export async function readLeftBytes(send: ProtocolSend, key: string): Promise<Uint8Array> {
+/** What one call's arrays may still hold: every array read for the call takes from it. */
+export interface LeftBytesBudget {
+  left: number;
+}
+
+export function leftBytesBudget(): LeftBytesBudget {
+  return { left: LEFT_BYTES_CALL_MAX };
+}
+
+/**
+ * Reads one array the page left. The size the page reports only refuses early; what is read is
+ * counted as it arrives, against the bound of an array and what is left of the call's budget.
+ */
+export async function readLeftBytes(
+  send: ProtocolSend,
+  key: string,
+  budget: LeftBytesBudget = leftBytesBudget(),
+): Promise<Uint8Array> {
   // The key goes into an expression: only the page's own counter's digits are taken.
   if (!/^\d{1,15}$/.test(key)) throw new Error(LEFT_BYTES_MESSAGES.badKey);
   const evaluated = (await send("Runtime.evaluate", {
@@ -47,19 +68,27 @@ export async function readLeftBytes(send: ProtocolSend, key: string): Promise<Ui
     const size = measured.result?.value;
     if (typeof size !== "number" || !Number.isFinite(size)) throw new Error(LEFT_BYTES_MESSAGES.missing);
     if (size > LEFT_BYTES_MAX) throw new Error(LEFT_BYTES_MESSAGES.tooLarge(size));
+    if (size > budget.left) throw new Error(LEFT_BYTES_MESSAGES.tooLargeCall);
     const { uuid } = (await send("IO.resolveBlob", { objectId })) as { uuid: string };
     const handle = `blob:${uuid}`;
     const chunks: Buffer[] = [];
+    let counted = 0;
     try {
       for (;;) {
-        const read = (await send("IO.read", { handle, size: LEFT_BYTES_READ })) as {
-          data: string;
-          base64Encoded?: boolean;
-          eof: boolean;
-        };
-        chunks.push(Buffer.from(read.data, read.base64Encoded ? "base64" : "utf8"));
+        const read = (await send("IO.read", { handle, size: LEFT_BYTES_READ }).catch(() => {
+          throw new Error(LEFT_BYTES_MESSAGES.unreadable);
+        })) as { data: string; base64Encoded?: boolean; eof: boolean };
+        const chunk = Buffer.from(read.data, read.base64Encoded ? "base64" : "utf8");
+        counted += chunk.length;
+        budget.left -= chunk.length;
+        if (counted > LEFT_BYTES_MAX) throw new Error(LEFT_BYTES_MESSAGES.tooLarge(counted));
+        if (budget.left < 0) throw new Error(LEFT_BYTES_MESSAGES.tooLargeCall);
+        chunks.push(chunk);
         if (read.eof || read.data.length === 0) break;
       }
+    } catch (error) {
+      chunks.length = 0;
+      throw error;
     } finally {
       await send("IO.close", { handle }).catch(() => undefined);
     }

@@ -15,7 +15,7 @@ const LOUDNESS_RUN = [
   "-i",
   "/job/raw.wav",
   "-af",
-  "loudnorm=I=-14:LRA=11:TP=-1",
+  "atrim=end_sample=441000,afade=t=out:start_sample=438795:nb_samples=2205,volume=6.00dB",
   "-ar",
   "44100",
   "-c:a",
@@ -64,6 +64,22 @@ describe("the job folder guard", () => {
         "/job/curve.wav",
       ],
     ],
+    [
+      "the read of an envelope of envelopes",
+      [
+        "-y",
+        "-i",
+        "/job/peaks-1.wav",
+        "-i",
+        "/job/peaks-2.wav",
+        "-filter_complex",
+        "[0:a][1:a]amerge=inputs=2,aeval=(val(0)+val(1)+abs(val(0)-val(1)))/2:c=1c",
+        "-c:a",
+        "pcm_f32le",
+        "/job/peaks-3.wav",
+      ],
+    ],
+    ["a lone envelope", ["-i", "/job/peaks-1.wav", "-filter_complex", "[0:a]anull", "/job/peaks-2.wav"]],
     [
       "a stem multiplied by the mix's gain curve",
       [
@@ -126,6 +142,25 @@ describe("the job folder guard", () => {
       ["-i", "/job/a.wav", "-filter_complex", "[0:a]anull[0x]", "/job/x.wav"],
       "anull",
     ],
+    ["a filter that pads its input without end", ["-i", "/job/a.wav", "-af", "apad", "/job/x.wav"], "apad"],
+    [
+      "padding in a graph",
+      ["-i", "/job/a.wav", "-filter_complex", "[0:a]volume=1,apad=whole_len=99999999999", "/job/x.wav"],
+      "apad",
+    ],
+    [
+      "an option value read from a file",
+      ["-i", "/job/a.wav", "-af", "volume=/volume=/job/level.txt", "/job/x.wav"],
+      "volume",
+    ],
+    [
+      "a later option read from a file",
+      ["-i", "/job/a.wav", "-af", "afade=t=out:/nb_samples=/job/n.txt", "/job/x.wav"],
+      "afade",
+    ],
+    ["a resampler told to pad", ["-i", "/job/a.wav", "-af", "aresample=async=1000", "/job/x.wav"], "aresample"],
+    ["an option the export never gives", ["-i", "/job/a.wav", "-af", "volume=eval=frame", "/job/x.wav"], "volume"],
+    ["a looping filter", ["-i", "/job/a.wav", "-af", "aloop=loop=-1", "/job/x.wav"], "aloop"],
     ["a log file option", ["-i", "/job/a.wav", "-passlogfile", "/tmp/log", "/job/x.wav"], "-passlogfile"],
     ["an option value that is not a number", ["-i", "/job/a.wav", "-ar", "44100;rm", "/job/x.wav"], "44100"],
   ])("refuses %s before looking at paths", (_label, argv, named) => {

@@ -1,6 +1,6 @@
 // The guard of the export page's transcoder runs: the argument vector is read against a fixed table of
 // options, every file operand must lie inside the job folder (also once links are followed), and the
-// audio filter may use only filters that open no files.
+// audio filter may use only the export's own filters, which open no files and never outrun their input.
 import { open, realpath, stat } from "node:fs/promises";
 import path from "node:path";
 import { AUDIO_FILE_EXT_RE } from "../../core/project";
@@ -38,6 +38,8 @@ export interface FfmpegOperands {
   outputs: string[];
   /** In vector order. */
   all: string[];
+  /** Where each output stands in the vector. */
+  outputAt: number[];
   /** The first argument the table does not allow, when there is one. */
   refused: string | null;
 }
@@ -80,27 +82,32 @@ const VALUE_PATTERNS: Readonly<Record<Exclude<ValueRule, "input" | "filter" | "g
   name: /^[A-Za-z0-9_+]+$/,
 };
 
-// Audio filters that take no file name in any option; anything else (movie, amovie, sendcmd, ladspa,
-// lv2, …) could read or write outside the job folder.
-const FILE_FREE_FILTERS: ReadonlySet<string> = new Set([
-  "loudnorm",
-  "aresample",
-  "aformat",
-  "volume",
-  "pan",
-  "atrim",
-  "asetpts",
-  "apad",
-  "afade",
-  "alimiter",
-  "anull",
-  "highpass",
-  "lowpass",
-  "ebur128",
-  "aeval",
-  "amultiply",
-  "amerge",
-]);
+/**
+ * The filters the export page uses, each with the option names it gives them (a value without a name
+ * is positional). None opens a file or runs longer than its input: anything else (movie, amovie,
+ * sendcmd, ladspa, lv2, …) could read or write outside the job folder, and apad, aloop or a padding
+ * resampler would write without end.
+ */
+const EXPORT_FILTERS: Readonly<Record<string, ReadonlySet<string>>> = {
+  aresample: new Set(),
+  volume: new Set(),
+  pan: new Set(),
+  atrim: new Set(["end_sample"]),
+  afade: new Set(["t", "start_sample", "nb_samples"]),
+  alimiter: new Set(["limit", "level", "latency", "attack", "release"]),
+  anull: new Set(),
+  ebur128: new Set(["peak", "framelog"]),
+  aeval: new Set(["c"]),
+  amultiply: new Set(),
+  amerge: new Set(["inputs"]),
+};
+/** Positional values each filter takes: a resampler's rate alone, never its padding options. */
+const POSITIONAL_VALUES: Readonly<Record<string, number>> = {
+  aresample: 1,
+  volume: 1,
+  pan: 1,
+  aeval: 1,
+};
 /** A link label of a filter graph: an input's audio ("[1:a]") or a plain name ("[level]", "[peak2]"). */
 const GRAPH_LABELS = /^(\[(\d+:a|[a-z][a-z0-9]*)\])*/;
 
@@ -114,7 +121,7 @@ export function collectPathLikeArgs(argv: readonly string[]): string[] {
 }
 
 export function readFfmpegOperands(argv: readonly string[]): FfmpegOperands {
-  const operands: FfmpegOperands = { inputs: [], outputs: [], all: [], refused: null };
+  const operands: FfmpegOperands = { inputs: [], outputs: [], all: [], outputAt: [], refused: null };
   const refuse = (arg: string) => {
     if (operands.refused === null) operands.refused = arg;
   };
@@ -156,6 +163,7 @@ export function readFfmpegOperands(argv: readonly string[]): FfmpegOperands {
     }
     if (isProtocolOperand(arg)) refuse(arg);
     operands.outputs.push(arg);
+    operands.outputAt.push(i);
     operands.all.push(arg);
   }
   return operands;
@@ -208,7 +216,30 @@ export async function assertRealPathUnderJobDirectory(
 function isFileFreeFilter(graph: string): boolean {
   // Quotes, escapes and link labels would let a filter's options be read some other way.
   if (graph === "" || /["'\\[\]]/.test(graph)) return false;
-  return graph.split(/[,;]/).every((filter) => FILE_FREE_FILTERS.has(filter.split("=")[0].trim()));
+  return graph.split(/[,;]/).every(isExportFilter);
+}
+
+/**
+ * One filter of the table with only its own option names; an option written "/name=…" would have the
+ * transcoder read the value from a file, so no name may be anything but a plain word.
+ */
+function isExportFilter(filter: string): boolean {
+  const equals = filter.indexOf("=");
+  const name = (equals < 0 ? filter : filter.slice(0, equals)).trim();
+  const allowed = Object.hasOwn(EXPORT_FILTERS, name) ? EXPORT_FILTERS[name] : undefined;
+  if (!allowed) return false;
+  if (equals < 0) return true;
+  let positional = 0;
+  return filter
+    .slice(equals + 1)
+    .split(":")
+    .every((option) => {
+      const named = /^([A-Za-z_][A-Za-z0-9_]*)=/.exec(option);
+      if (named) return allowed.has(named[1]);
+      if (/^\s*\//.test(option) || /^[^=]*\/[A-Za-z_]*=/.test(option)) return false;
+      positional++;
+      return positional <= (POSITIONAL_VALUES[name] ?? 0);
+    });
 }
 
 /** A graph of chains, each between link labels, of file-free filters only. */

@@ -1,7 +1,7 @@
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   STORE_GENERATED_AUDIO_FAILED,
   TRANSCRIPTION_WINDOW_FAILED,
@@ -12,9 +12,11 @@ import {
 } from "./audio-files";
 import {
   FFMPEG_BINARY_UNAVAILABLE,
+  FFMPEG_RUN_MESSAGES,
   resolveUnpackagedFfmpegBinary,
   runFfmpegArgv,
   systemFfmpegPath,
+  withOutputSizeLimit,
 } from "./ffmpeg-runner";
 
 let folder: string;
@@ -92,6 +94,80 @@ describe("running the transcoder", () => {
       writeTranscriptionSlice("/in.mp3", path.join(folder, "s.wav"), 3, 0, locate),
     ).rejects.toThrow(TRANSCRIPTION_WINDOW_FAILED);
   });
+});
+
+/** A stand-in transcoder that starts its output, then never ends on its own. */
+function stuckTranscoder(): string {
+  const binary = path.join(folder, "bin", "ffmpeg-stuck");
+  mkdirSync(path.dirname(binary), { recursive: true });
+  writeFileSync(binary, `#!/bin/sh\nfor last; do :; done\necho begun > "$last"\nexec sleep 60\n`);
+  chmodSync(binary, 0o755);
+  return binary;
+}
+
+describe("a bounded transcoder run", () => {
+  it("puts the transcoder's own size limit before every output, and only there", () => {
+    expect(withOutputSizeLimit(["-y", "-i", "/job/a.wav", "-c:a", "flac", "/job/a.flac"], 1000)).toEqual([
+      "-y",
+      "-i",
+      "/job/a.wav",
+      "-c:a",
+      "flac",
+      "-fs",
+      "1000",
+      "/job/a.flac",
+    ]);
+  });
+
+  it.each<[string, { timeoutMs?: number; abortAfterStart?: boolean }, string]>([
+    ["its time limit", { timeoutMs: 50 }, FFMPEG_RUN_MESSAGES.timedOut],
+    ["its job's end", { abortAfterStart: true }, FFMPEG_RUN_MESSAGES.stopped],
+  ])("ends at %s and removes what it wrote", async (_label, { timeoutMs, abortAfterStart }, message) => {
+    const binary = stuckTranscoder();
+    const target = path.join(folder, "out.wav");
+    const ended = new AbortController();
+    const running = runFfmpegArgv(["-y", "-i", "/job/in.wav", target], () => binary, {
+      timeoutMs,
+      signal: ended.signal,
+    });
+    running.catch(() => undefined);
+    if (abortAfterStart) {
+      await vi.waitFor(() => expect(existsSync(target)).toBe(true));
+      ended.abort();
+    }
+    await expect(running).rejects.toThrow(message);
+    expect(existsSync(target)).toBe(false);
+  });
+
+  it("does not start once its job has ended", async () => {
+    const ended = new AbortController();
+    ended.abort();
+    await expect(runFfmpegArgv(["-version"], stuckTranscoder, { signal: ended.signal })).rejects.toThrow(
+      FFMPEG_RUN_MESSAGES.stopped,
+    );
+  });
+
+  // CI installs the system's ffmpeg; a machine without it skips only this check.
+  it.skipIf(systemFfmpegPath(process.env) === null)(
+    "stops a run that pads without end at its output limit in the real transcoder",
+    async () => {
+      const source = path.join(folder, "short.wav");
+      expect((await runFfmpegArgv(["-y", "-f", "lavfi", "-i", "sine=duration=0.1", source])).exitCode).toBe(0);
+      const target = path.join(folder, "endless.wav");
+      await expect(
+        runFfmpegArgv(["-y", "-i", source, "-af", "apad", target], undefined, {
+          maxOutputBytes: 2 * 1024 * 1024,
+          timeoutMs: 60_000,
+        }),
+      ).rejects.toThrow(FFMPEG_RUN_MESSAGES.tooLarge);
+      expect(existsSync(target)).toBe(false);
+      // A run within its limit is left alone.
+      const copy = path.join(folder, "copy.wav");
+      const within = await runFfmpegArgv(["-y", "-i", source, copy], undefined, { maxOutputBytes: 1024 * 1024 });
+      expect(within.exitCode).toBe(0);
+      expect(existsSync(copy)).toBe(true);
+    },
+  );
 });
 
 describe("the audio file helpers", () => {

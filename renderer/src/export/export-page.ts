@@ -4,6 +4,7 @@
  * synthesis threads. It stands loaded between jobs, its banks read once. Without the exporter group
  * it never announces readiness, and the export service's wait fails the job.
  */
+import { isArgumentRefusal } from "../../../core/ipc";
 import type { ExporterBridge } from "../../../core/ipc";
 import type { ExportJobRequest } from "../../../core/audio/export-records";
 import { PageAudio } from "../audio/page-audio";
@@ -28,8 +29,10 @@ async function runJob(exporter: ExporterBridge, services: ExportRunServices, req
     const result = await runExport(request, services);
     exporter.sendComplete({ jobId: request.jobId, result });
   } catch (error) {
-    const message = error instanceof Error ? error.message : EXPORT_RUN_MESSAGES.unexpected;
-    console.error("[ExportRenderer] export failed:", message);
+    const detail = error instanceof Error ? error.message : "";
+    console.error("[ExportRenderer] export failed:", detail);
+    // A refused request's argument check speaks of the code, not to the user.
+    const message = detail === "" || isArgumentRefusal(detail) ? EXPORT_RUN_MESSAGES.unexpected : detail;
     exporter.sendError(request.jobId, message);
   } finally {
     services.standBy?.();

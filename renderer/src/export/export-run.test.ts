@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { PACKAGED_EXPORT_WAV_ONLY } from "../../../core/audio/build-mode";
-import type { ExporterBridge } from "../../../core/ipc";
+import type { ExportFfmpegReply, ExporterBridge } from "../../../core/ipc";
 import type { ExportOptions } from "../../../core/audio/export-records";
 import { progressValue, resolveMasterTargetLufs, runExport } from "./export-run";
+import { MIX_LOUDNESS_MESSAGES } from "./mix-loudness";
 import { startExportPage } from "./export-page";
 import { TrackSynthesis } from "./offline-renderer";
 import {
@@ -433,18 +434,24 @@ describe("with the transcoder", () => {
   );
 
   it.each([
+    ["the transcoder's error text", { exitCode: 1, stderr: `  ${"x".repeat(500)}END  ` }, "xEND"],
+    ["an empty error text", { exitCode: 234, stderr: "  " }, "(234)"],
     [
-      "the tail of the error text",
-      { exitCode: 1, stderr: `  ${"x".repeat(500)}END  ` },
-      `${"x".repeat(397)}END`,
+      "a refused request's envelope",
+      { success: false, message: 'Invalid argument "request.argv.44": Too big.' },
+      "Invalid argument",
     ],
-    ["the exit code when the text is empty", { exitCode: 234, stderr: "  " }, "FFmpeg failed (234)."],
-  ])("fails a stem with %s and reports the stem as failed", async (_label, reply, message) => {
+  ])("fails a stem on %s in the studio's words, the text in the log only", async (_label, reply, logged) => {
     const metering = fakeMeteringTranscoder(quietRender);
-    const fake = fakeExporter((argv) => (argv.at(-1) === "/job/my-song_a.mp3" ? reply : metering(argv)));
+    const fake = fakeExporter((argv) =>
+      argv.at(-1) === "/job/my-song_a.mp3" ? (reply as ExportFfmpegReply) : metering(argv),
+    );
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     await expect(
       runExport(request([track("a", "A")], withFfmpeg({ stemFormat: "mp3" })), services(fake.exporter)),
-    ).rejects.toThrow(message);
+    ).rejects.toThrow(new Error(MIX_LOUDNESS_MESSAGES.transcoderFailed));
+    expect(warn.mock.calls.flat().join(" ")).toContain(logged);
+    warn.mockRestore();
     expect(fake.progress.at(-1)).toEqual({
       phase: "writing_files",
       message: "A failed",
@@ -526,6 +533,19 @@ describe("the export page", () => {
     renderSegments.mockRejectedValueOnce("not an error");
     start(request([track("a", "A")], { stems: false }));
     await vi.waitFor(() => expect(bridge.sendError).toHaveBeenCalledWith(JOB, "Export failed unexpectedly."));
+    logged.mockRestore();
+  });
+
+  it("answers a request the argument check refused in the studio's words, the check's text in the log", async () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const { bridge, start } = pageBridge();
+    const { renderSegments } = services(bridge);
+    startExportPage(bridge, { exporter: bridge, renderSegments });
+    const refusal = 'Invalid argument "request.argv.44": Too big: expected string to have <=4096 characters.';
+    renderSegments.mockRejectedValueOnce(new Error(refusal));
+    start(request([track("a", "A")], { stems: false }));
+    await vi.waitFor(() => expect(bridge.sendError).toHaveBeenCalledWith(JOB, "Export failed unexpectedly."));
+    expect(logged.mock.calls.flat().join(" ")).toContain(refusal);
     logged.mockRestore();
   });
 

@@ -217,7 +217,7 @@ export async function runExport(
 
   const port: MixEncodingPort = {
     reserve: (name) => inOrder(() => reserveOutputPath(exporter, jobId, name)),
-    run: (argv) => runJobFfmpeg(exporter, jobId, argv),
+    run: (argv, consumed) => runJobFfmpeg(exporter, jobId, argv, consumed),
   };
   const contentEndFrame = Math.round(getProjectContentDurationSeconds(project) * SAMPLE_RATE);
   const target = resolveMasterTargetLufs(options.masterTargetLufs);
@@ -510,12 +510,12 @@ export function runJobFfmpeg(
   exporter: Pick<ExporterBridge, "runFfmpegJob">,
   jobId: string,
   argv: string[],
-  unlinkAfterSuccess: string[] = [],
+  unlinkAfterSuccess: readonly string[] = [],
 ): Promise<ExportFfmpegReply> {
   return exporter.runFfmpegJob({
     jobId,
     argv,
-    ...(unlinkAfterSuccess.length > 0 ? { unlinkAfterSuccess } : {}),
+    ...(unlinkAfterSuccess.length > 0 ? { unlinkAfterSuccess: [...unlinkAfterSuccess] } : {}),
   });
 }
 

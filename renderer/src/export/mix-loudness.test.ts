@@ -1,21 +1,28 @@
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { execFile, spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { IPC_CHANNELS } from "../../../core/ipc";
+import { parseRequestArguments } from "../../../core/ipc/request-arguments";
 import {
+  CURVE_FILES_A_RUN,
   correctedShaping,
+  encodeNormalisedMix,
   firstShaping,
   gainCurveArgs,
   measureIntegratedArgs,
+  measureLoudness,
   measureLoudnessArgs,
   measureShapedArgs,
   parseIntegratedLoudness,
   parseLoudnessSummary,
   passAccepted,
+  readGainCurve,
   shapedEncodeArgs,
   shapingFilter,
 } from "./mix-loudness";
+import type { MixEncodingPort } from "./mix-loudness";
 import { loudnessSummary } from "./testing/export-run-fakes";
 
 describe("reading the meter", () => {
@@ -216,7 +223,7 @@ describe.skipIf(!hasFfmpeg)("limiting stems with one gain curve in the real tran
 
   function shapeAll(render: string, stems: readonly string[], curveInputs: readonly string[]) {
     const curve = path.join(folder, "curve.wav");
-    ffmpeg(gainCurveArgs(curveInputs, curve, shaping));
+    ffmpeg(gainCurveArgs(curveInputs.map((file) => ({ file, envelope: false })), curve, shaping));
     const curved = { ...shaping, curve };
     const out = (file: string) => file.replace(/\.wav$/, "-out.wav");
     for (const file of [render, ...stems]) ffmpeg(shapedEncodeArgs(file, out(file), "wav24", curved));
@@ -254,5 +261,139 @@ describe.skipIf(!hasFfmpeg)("limiting stems with one gain curve in the real tran
     for (const stem of shaped.stems) expect(peak(stem)).toBeLessThan(CEILING);
     expect(peak(shaped.mix)).toBeLessThan(CEILING);
     expect(residualDb(shaped.mix, shaped.stems)).toBeLessThan(-40);
+  });
+});
+
+/** A stereo float WAV of the frames, written without the transcoder. */
+function writeFloatWav(file: string, left: Float32Array, right: Float32Array): void {
+  const frames = left.length;
+  const bytes = Buffer.alloc(44 + frames * 8);
+  bytes.write("RIFF", 0, "latin1");
+  bytes.writeUInt32LE(36 + frames * 8, 4);
+  bytes.write("WAVEfmt ", 8, "latin1");
+  bytes.writeUInt32LE(16, 16);
+  bytes.writeUInt16LE(3, 20);
+  bytes.writeUInt16LE(2, 22);
+  bytes.writeUInt32LE(44100, 24);
+  bytes.writeUInt32LE(44100 * 8, 28);
+  bytes.writeUInt16LE(8, 32);
+  bytes.writeUInt16LE(32, 34);
+  bytes.write("data", 36, "latin1");
+  bytes.writeUInt32LE(frames * 8, 40);
+  for (let i = 0; i < frames; i++) {
+    bytes.writeFloatLE(left[i], 44 + i * 8);
+    bytes.writeFloatLE(right[i], 48 + i * 8);
+  }
+  writeFileSync(file, bytes);
+}
+
+/**
+ * The export page's transcoder port over the real program: every vector is first checked against the
+ * request's argument table, and an input the run consumed is removed after it, as the export service does.
+ */
+function realPort(folder: string, runs: string[][]): MixEncodingPort {
+  return {
+    reserve: async (name) => {
+      const file = path.join(folder, name);
+      writeFileSync(file, "");
+      return file;
+    },
+    run: async (argv, consumed = []) => {
+      const parsed = parseRequestArguments(IPC_CHANNELS.exportRunFffmpeg, [
+        { jobId: "job", argv, unlinkAfterSuccess: [...consumed] },
+      ]);
+      expect(parsed).toMatchObject({ ok: true });
+      runs.push(argv);
+      const run = await new Promise<{ status: number | null; stderr: string }>((resolve) =>
+        execFile("ffmpeg", argv, (error, _stdout, stderr) =>
+          resolve({ status: error ? Number(error.code ?? 1) : 0, stderr }),
+        ),
+      );
+      if (run.status === 0) for (const file of consumed) rmSync(file);
+      return { exitCode: run.status ?? 1, stderr: run.stderr };
+    },
+  };
+}
+
+describe.skipIf(!hasFfmpeg)("one gain curve for a mix of any track count in the real transcoder", () => {
+  let folder = "";
+  beforeEach(() => {
+    folder = mkdtempSync(path.join(os.tmpdir(), "korivan-curve-tracks-"));
+  });
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  const FRAMES = 22050;
+
+  /** Stems of sines at their own pitches, some nearly cancelling, and the render of their sum. */
+  function stemsOf(count: number): { render: string; stems: string[] } {
+    const mixLeft = new Float32Array(FRAMES);
+    const mixRight = new Float32Array(FRAMES);
+    const stems = Array.from({ length: count }, (_, index) => {
+      const left = new Float32Array(FRAMES);
+      const right = new Float32Array(FRAMES);
+      const frequency = 60 + ((index * 37) % 900);
+      // Every fifth stem the inverse of the one before it, a little off: loud stems, a quiet sum.
+      const sign = index % 5 === 4 ? -0.95 : 1;
+      const base = index % 5 === 4 ? 60 + (((index - 1) * 37) % 900) : frequency;
+      for (let i = 0; i < FRAMES; i++) {
+        const value = (sign * 0.4 * Math.sin((2 * Math.PI * base * i) / 44100)) / Math.sqrt(count / 4);
+        left[i] = value;
+        right[i] = value * 0.8;
+        mixLeft[i] += left[i];
+        mixRight[i] += right[i];
+      }
+      const file = path.join(folder, `stem-${index}-render.wav`);
+      writeFloatWav(file, left, right);
+      return file;
+    });
+    const render = path.join(folder, "mix-render.wav");
+    writeFloatWav(render, mixLeft, mixRight);
+    return { render, stems };
+  }
+
+  it.each([16, 64, 200])(
+    "reads the curve of a mix and %i stems in runs of a fixed size, and the stems add up to the limited mix",
+    async (count) => {
+      const { render, stems } = stemsOf(count);
+      const runs: string[][] = [];
+      const port = realPort(folder, runs);
+      const reading = await measureLoudness(port, render, "mix-measure-0-job.wav");
+      const shaping = firstShaping(reading, -9, "wav24", FRAMES);
+      const mixOut = path.join(folder, "mix.wav");
+      const normalised = await encodeNormalisedMix(
+        port,
+        { input: render, output: mixOut, tag: "job" },
+        "wav24",
+        -9,
+        shaping,
+        stems,
+      );
+      expect(normalised.shaping.curve).toMatch(/mix-curve-\d-job\.wav$/);
+      const stemOuts = stems.map((stem) => stem.replace(/-render\.wav$/, ".wav"));
+      await Promise.all(
+        stems.map((stem, index) => port.run(shapedEncodeArgs(stem, stemOuts[index], "wav24", normalised.shaping))),
+      );
+      for (const argv of runs) expect(argv.filter((arg) => arg === "-i").length).toBeLessThanOrEqual(
+        CURVE_FILES_A_RUN + 1,
+      );
+      const mix = samples(mixOut);
+      const shapedStems = stemOuts.map(samples);
+      expect(residualDb(mix, shapedStems)).toBeLessThan(-40);
+      expect(peak(mix)).toBeLessThan(CEILING);
+      for (const stem of shapedStems) expect(peak(stem)).toBeLessThan(CEILING);
+      // The envelopes between the runs are gone once read.
+      expect(readdirSync(folder).filter((name) => name.startsWith("mix-peaks-"))).toEqual([]);
+    },
+    60_000,
+  );
+
+  it("reads a lone file's curve in one run", async () => {
+    const { render } = stemsOf(1);
+    const runs: string[][] = [];
+    const curve = path.join(folder, "curve.wav");
+    await readGainCurve(realPort(folder, runs), [render], curve, { endFrame: FRAMES, gainDb: 3, ceilingDb: -1.5 }, "t");
+    expect(runs).toHaveLength(1);
+    expect(existsSync(curve)).toBe(true);
+    expect(samples(curve).length).toBe(FRAMES * 2);
   });
 });

@@ -38,7 +38,8 @@ export interface FileShaping {
 export interface MixEncodingPort {
   /** An empty output of the job under the name (or the name the service makes unique). */
   reserve(name: string): Promise<string>;
-  run(argv: string[]): Promise<ExportFfmpegReply>;
+  /** One transcoder run; `consumed` names inputs of the job it wrote, removed once the run succeeds. */
+  run(argv: string[], consumed?: readonly string[]): Promise<ExportFfmpegReply>;
 }
 
 export const CODEC_ARGS: Readonly<Record<MixCodec, readonly string[]>> = {
@@ -76,6 +77,8 @@ const FRAME_LOG_LEVEL_VERBOSE = 40;
 
 export const MIX_LOUDNESS_MESSAGES = {
   unmeasured: "The transcoder did not report the mix's loudness.",
+  transcoderFailed:
+    "The export could not be encoded: the transcoder stopped on one of its files. Export again, or choose WAV.",
 } as const;
 
 /** The loudness meter's closing summary in the transcoder's log, or nothing. */
@@ -197,39 +200,137 @@ export function shapedEncodeArgs(
 }
 
 /**
- * The run that reads one gain curve for the mix and its stems under a shaping with a ceiling: each
- * file levelled and oversampled, the loudest of them sample by sample beside a constant pilot
- * through the limiter, the pilot's channel kept and scaled back to the gain, at the file's rate, in
- * both channels of a float WAV. Limited by it, no stem passes the ceiling either, though a stem's own
- * peaks may stand where the mix's do not.
+ * Files one transcoder run of the curve reads at most: its graph keeps a fixed size whatever the
+ * track count (the transcoder names no layout past eight channels, and a page's argument is bounded).
  */
-export function gainCurveArgs(inputs: readonly string[], curve: string, shaping: FileShaping): string[] {
+export const CURVE_FILES_A_RUN = 8;
+/** Runs of the curve's envelopes under way at once. */
+const ENVELOPE_RUNS_AT_ONCE = 4;
+
+/** A file the curve reads: a render (levelled and oversampled first) or an envelope already read. */
+export interface CurveInput {
+  file: string;
+  envelope: boolean;
+}
+
+/**
+ * The loudest sample of each file, levelled and oversampled, as one channel: a render's two channels
+ * brought down to the louder, then the inputs' channels halved, each the louder of a pair, until one
+ * is left; with the pilot, the constant beside it that the limiter's linked gain scales like the files.
+ */
+function loudestGraph(inputs: readonly CurveInput[], shaping: FileShaping, pilot: boolean): string[] {
+  const chains: string[] = [];
+  const labels = inputs.map((input, index) => {
+    if (input.envelope) return `[${index}:a]`;
+    chains.push(
+      `[${index}:a]${levelFilter(shaping)},aresample=${SAMPLE_RATE * LIMITER_OVERSAMPLING},` +
+        `aeval=${louder("abs(val(0))", "abs(val(1))")}:c=1c[peak${index}]`,
+    );
+    return `[peak${index}]`;
+  });
+  const stages = [
+    ...(inputs.length > 1 ? [`amerge=inputs=${inputs.length}`] : []),
+    ...loudestChannelStages(inputs.length, pilot),
+  ];
+  // A lone render's chain is already its one channel; a lone envelope passes as it is.
+  const tail = stages.length > 0 ? stages : ["anull"];
+  return [...chains, `${labels.join("")}${tail.join(",")}`];
+}
+
+/**
+ * The run that reads the envelope of up to `CURVE_FILES_A_RUN` files (renders or envelopes), into a
+ * float WAV of one channel at the limiter's rate.
+ */
+export function peakEnvelopeArgs(
+  inputs: readonly CurveInput[],
+  envelope: string,
+  shaping: FileShaping,
+): string[] {
+  return [
+    "-y",
+    ...inputs.flatMap(({ file }) => ["-i", file]),
+    "-filter_complex",
+    loudestGraph(inputs, shaping, false).join(";"),
+    "-c:a",
+    "pcm_f32le",
+    envelope,
+  ];
+}
+
+/**
+ * The run that reads one gain curve for the mix and its stems under a shaping with a ceiling, from
+ * up to `CURVE_FILES_A_RUN` files: their loudest sample beside a constant pilot through the limiter,
+ * the pilot's channel kept and scaled back to the gain, at the file's rate, in both channels of a
+ * float WAV. Limited by it, no stem passes the ceiling either, though a stem's own peaks may stand
+ * where the mix's do not.
+ */
+export function gainCurveArgs(inputs: readonly CurveInput[], curve: string, shaping: FileShaping): string[] {
   const ceilingDb = shaping.ceilingDb ?? TRUE_PEAK_LIMIT_DBTP;
   const back = 1 / CURVE_PILOT;
-  // The limiter reads only two channels right, so everything is brought down to the loudest one.
-  const chains = inputs.map(
-    (_, index) =>
-      `[${index}:a]${levelFilter(shaping)},aresample=${SAMPLE_RATE * LIMITER_OVERSAMPLING},` +
-      `aeval=${louder("abs(val(0))", "abs(val(1))")}:c=1c[peak${index}]`,
-  );
-  const labels = inputs.map((_, index) => `[peak${index}]`).join("");
-  const merged = inputs.length > 1 ? [`amerge=inputs=${inputs.length}`] : [];
-  const graph = [
-    ...merged,
-    ...loudestChannelStages(inputs.length),
+  const graph = loudestGraph(inputs, shaping, true);
+  graph[graph.length - 1] += [
+    "",
     limiterFilter(ceilingDb),
     `pan=stereo|c0=${back}*c1|c1=${back}*c1`,
     `aresample=${SAMPLE_RATE}`,
   ].join(",");
   return [
     "-y",
-    ...inputs.flatMap((input) => ["-i", input]),
+    ...inputs.flatMap(({ file }) => ["-i", file]),
     "-filter_complex",
-    `${chains.join(";")};${labels}${graph}`,
+    graph.join(";"),
     "-c:a",
     "pcm_f32le",
     curve,
   ];
+}
+
+/**
+ * Reads the one gain curve of a mix and its stems into `curve`, however many files: while more than
+ * one run can read, the files go in runs of a fixed size, each into an envelope file (removed once
+ * read), and the envelopes in turn, until one run reads what is left through the limiter.
+ */
+export async function readGainCurve(
+  port: MixEncodingPort,
+  files: readonly string[],
+  curve: string,
+  shaping: FileShaping,
+  tag: string,
+): Promise<void> {
+  let inputs: CurveInput[] = files.map((file) => ({ file, envelope: false }));
+  let round = 0;
+  while (inputs.length > CURVE_FILES_A_RUN) {
+    round++;
+    const groups: CurveInput[][] = [];
+    for (let at = 0; at < inputs.length; at += CURVE_FILES_A_RUN)
+      groups.push(inputs.slice(at, at + CURVE_FILES_A_RUN));
+    const names = await Promise.all(
+      groups.map((_, index) => port.reserve(`mix-peaks-${round}-${index + 1}-${tag}.wav`)),
+    );
+    await inBatches(groups, ENVELOPE_RUNS_AT_ONCE, async (group, index) => {
+      const read = group.filter((input) => input.envelope).map((input) => input.file);
+      assertTranscoderSucceeded(await port.run(peakEnvelopeArgs(group, names[index], shaping), read));
+    });
+    inputs = names.map((file) => ({ file, envelope: true }));
+  }
+  const read = inputs.filter((input) => input.envelope).map((input) => input.file);
+  assertTranscoderSucceeded(await port.run(gainCurveArgs(inputs, curve, shaping), read));
+}
+
+/** Runs `step` on every item, at most `limit` at once. */
+async function inBatches<T>(
+  items: readonly T[],
+  limit: number,
+  step: (item: T, index: number) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const index = next++;
+      await step(items[index], index);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
 }
 
 /** The larger of two expressions, written without a comma, which the transcoder's guard refuses. */
@@ -238,21 +339,21 @@ function louder(a: string, b: string): string {
 }
 
 /**
- * Filters halving the channels, each the louder of a pair, until one is left, then the pilot beside
- * it: the linked limiter then sees every file's worst peak at each sample.
+ * Filters halving the channels, each the louder of a pair, until one is left, then (when asked) the
+ * pilot beside it: the linked limiter then sees every file's worst peak at each sample.
  */
-function loudestChannelStages(channels: number): string[] {
+function loudestChannelStages(channels: number, pilot: boolean): string[] {
   const stages: string[] = [];
   let count = channels;
-  do {
+  while (count > 1 || (pilot && stages.length === 0)) {
     const next = Math.ceil(count / 2);
     const values = Array.from({ length: next }, (_, j) =>
       2 * j + 1 < count ? louder(`val(${2 * j})`, `val(${2 * j + 1})`) : `val(${2 * j})`,
     );
-    if (next === 1) values.push(String(CURVE_PILOT));
+    if (next === 1 && pilot) values.push(String(CURVE_PILOT));
     stages.push(`aeval=${values.join("|")}:c=${values.length}c`);
     count = next;
-  } while (count > 1);
+  }
   return stages;
 }
 
@@ -363,7 +464,7 @@ export async function encodeNormalisedMix(
   for (let pass = 1; pass <= MAX_PASSES; pass++) {
     if (curves && shaping.ceilingDb !== null) {
       const curve = await port.reserve(`mix-curve-${pass}-${files.tag}.wav`);
-      assertTranscoderSucceeded(await port.run(gainCurveArgs([files.input, ...stems], curve, shaping)));
+      await readGainCurve(port, [files.input, ...stems], curve, shaping, `${pass}-${files.tag}`);
       shaping = { ...shaping, curve };
     }
     const scratch = await port.reserve(`mix-pass-${pass}-${files.tag}${CODEC_EXTENSIONS[codec]}`);
@@ -384,13 +485,21 @@ function withoutCurve({ endFrame, gainDb, ceilingDb }: FileShaping): FileShaping
   return { endFrame, gainDb, ceilingDb };
 }
 
-/** The transcoder's error text kept in a failure message. */
+/** The transcoder's error text kept in the log. */
 const FFMPEG_ERROR_TAIL = 400;
 
+/**
+ * A run that did not succeed fails in the studio's words; what the transcoder (or a refusal of the
+ * request) said goes to the log only.
+ */
 export function assertTranscoderSucceeded(result: ExportFfmpegReply): void {
-  if (result.exitCode === 0) return;
-  const text = String(result.stderr ?? "").trim();
-  throw new Error(text !== "" ? text.slice(-FFMPEG_ERROR_TAIL) : `FFmpeg failed (${result.exitCode}).`);
+  if (result?.exitCode === 0) return;
+  const refusal = (result as { message?: unknown } | undefined)?.message;
+  const text = String(result?.stderr ?? refusal ?? "").trim();
+  console.warn(
+    `[Export] transcoder run failed (${String(result?.exitCode)}): ${text.slice(-FFMPEG_ERROR_TAIL)}`,
+  );
+  throw new Error(MIX_LOUDNESS_MESSAGES.transcoderFailed);
 }
 
 function gainToward(targetLufs: number, integratedLufs: number): number {

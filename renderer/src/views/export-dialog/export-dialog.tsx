@@ -17,6 +17,7 @@ import {
 } from "../../../../core/options";
 import type { ExportChoices } from "../../../../core/options";
 import type { IpcResult } from "../../../../core/ipc";
+import { withClipsListedOnce } from "../../../../core/project";
 import type { Project, Track } from "../../../../core/project";
 import { Button } from "../../ui/button/button";
 import { useStudioPage } from "../studio-context";
@@ -167,7 +168,7 @@ export function ExportDialog({ project, onClose, now = monotonicNow, clipboard }
     if (choices.exportMode === "midi") {
       try {
         const reply = (await api.project.exportMidi(
-          project,
+          withClipsListedOnce(project),
           buildMidiRequest(choices.outputDir, tickedIds),
         )) as IpcResult<{ files?: unknown } | null>;
         app.setExporting(false);
