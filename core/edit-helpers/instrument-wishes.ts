@@ -78,19 +78,19 @@ const EXTRA_WORDS: readonly { wish: InstrumentWish; forms: readonly string[] }[]
   // Basses and a guitar sound asked by the word of their own sound play that program.
   {
     wish: { word: "fretless bass", trackType: "bass", name: "Fretless Bass", program: 35, programs: [35] },
-    forms: ["fretless bass", "fretless"],
+    forms: ["fretless bass", "fretless bassline", "fretless bass line", "fretless"],
   },
   {
     wish: { word: "slap bass", trackType: "bass", name: "Slap Bass", program: 36, programs: [36, 37] },
-    forms: ["slap bass"],
+    forms: ["slap bass", "slap bassline", "slap bass line"],
   },
   {
     wish: { word: "synth bass", trackType: "bass", name: "Synth Bass", program: 38, programs: [38, 39] },
-    forms: ["synth bass", "synth basses"],
+    forms: ["synth bass", "synth basses", "synth bassline", "synth bass line"],
   },
   {
     wish: { word: "analog bass", trackType: "bass", name: "Analog Bass", program: 38, programs: [38, 39] },
-    forms: ["analog bass", "analogue bass"],
+    forms: ["analog bass", "analogue bass", "analog bassline", "analogue bassline"],
   },
   {
     wish: {

@@ -46,6 +46,7 @@ describe("the band a new song's words describe, with no model", () => {
     // A bass or guitar asked by the word of its own sound.
     ["a jazz fusion tune on fretless bass", "fretless bass", [35]],
     ["a disco groove with slap bass", "slap bass", [36, 37]],
+    ["a funky disco tune with a slap bassline", "slap bass", [36, 37]],
     ["an indie rock song with guitar harmonics", "guitar harmonics", [31]],
   ])("%j: the %s plays its own program (%j)", async (prompt, word, programs) => {
     const song = await typedSong(prompt);
