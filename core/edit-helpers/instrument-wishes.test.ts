@@ -87,6 +87,16 @@ describe("instrument wishes read from a new song's words", () => {
     ["slap bass", { type: "bass", name: "Deep Bass", instrumentId: "bass_deep" }, false],
     ["keys", { type: "organ", name: "Organ", instrumentId: "organ" }, true],
     ["keys", { type: "pads", name: "Warm Pad", instrumentId: "warmPad" }, false],
+    // A lead or an effect plays what its instrument is.
+    ["guitar", { type: "lead", name: "Chorus Guitar", instrumentId: "guitar_chorus" }, true],
+    ["strings", { type: "lead", name: "Velvet Strings", instrumentId: "strings_velvet" }, true],
+    ["synth", { type: "lead", name: "Supersaw Lead", instrumentId: "supersawLead" }, true],
+    ["pads", { type: "fx", name: "Haze Ambient", instrumentId: "ambient_haze" }, true],
+    ["guitar", { type: "lead", name: "Melody", instrumentId: "lofiBell" }, false],
+    ["piano", { type: "lead", name: "Marimba Pluck", instrumentId: "pluck_marimba" }, false],
+    // A harp is no string section.
+    ["strings", { type: "strings", name: "Orchestral Harp", instrumentId: "gm-046" }, false],
+    ["harp", { type: "strings", name: "Orchestral Harp", instrumentId: "gm-046" }, true],
   ])("a %s wish is met by %j: %s", (word, track, met) => {
     const [wish] = readInstrumentWishes(word).wanted;
     expect(trackMeetsWish(track, wish)).toBe(met);

@@ -3,14 +3,16 @@
  * words (`INSTRUMENT_NAME_MAP`) and the generate-instrument reading's negation rule, refusing verbs
  * among it: "no drums", "without bass", "drop the percussion", "just a piano and strings", "a piano
  * ballad with a flute". Only the typed words are read. Whether a track plays a wished instrument is
- * judged on its type, and, for a word that names a sound within a broader type (a flute is a lead), on
- * its name or instrument as well.
+ * judged on its type (on its instrument for a type that names a part, such as a lead), and, for a word
+ * that names a sound within a broader type (a flute is a lead), on its name or instrument as well.
  */
 import { isNegatedAt } from "../generate-instrument/prompt-intent";
 import {
+  instrumentFamilies,
   instrumentProgram,
   instrumentWords,
   programFamily,
+  trackTypeFamilies,
   trackTypeForFamily,
 } from "../instruments/instrument-family";
 import { instrumentRegistry } from "../instruments/registry";
@@ -107,6 +109,8 @@ const EXTRA_WORDS: readonly { wish: InstrumentWish; forms: readonly string[] }[]
 const WORD_TYPE_FAMILIES: Readonly<Record<string, readonly string[]>> = {
   keys: ["piano", "electric_piano", "organ"],
 };
+/** Programs of a family word's track types that a musician does not mean by the word: a harp is no string section. */
+const NOT_OF_FAMILY_WORD: Readonly<Record<string, readonly number[]>> = { strings: [46] };
 /** Words that any track of their family plays. */
 const FAMILY_WORDS = new Set(["drums", "percussion", "bass", "pad", "pads", "synth", "strings", "keys"]);
 const BUT_RE = /(?<![\p{L}\p{N}_])but(?![\p{L}\p{N}_])/giu;
@@ -216,7 +220,13 @@ export function isFamilyWish(wish: InstrumentWish): boolean {
 /** Whether the track is of a type the wish may be met by: the part it would play (a bass for a fretless bass). */
 export function playsWishedPart(track: WishTrack, wish: InstrumentWish): boolean {
   const family = WORD_TYPE_FAMILIES[wish.word] ?? TYPE_FAMILIES[wish.trackType] ?? [wish.trackType];
-  return family.includes(track.type);
+  if (family.includes(track.type)) return true;
+  // A track of a part rather than a sound (a lead, an effect) plays what its instrument is: a "Chorus
+  // Guitar" lead is a guitar.
+  if (trackTypeFamilies(track.type) !== undefined) return false;
+  const sounds = instrumentFamilies(track.instrumentId);
+  const allowed = new Set(family.flatMap((type) => trackTypeFamilies(type) ?? []));
+  return sounds !== undefined && sounds.length > 0 && sounds.every((sound) => allowed.has(sound));
 }
 
 /**
@@ -225,8 +235,8 @@ export function playsWishedPart(track: WishTrack, wish: InstrumentWish): boolean
  */
 export function trackMeetsWish(track: WishTrack, wish: InstrumentWish): boolean {
   if (!playsWishedPart(track, wish)) return false;
-  if (isFamilyWish(wish)) return true;
   const played = typeof track.instrumentId === "string" ? instrumentProgram(track.instrumentId) : undefined;
+  if (isFamilyWish(wish)) return !(NOT_OF_FAMILY_WORD[wish.word] ?? []).includes(played ?? -1);
   if (played !== undefined && wish.programs?.includes(played)) return true;
   const wanted = wordsOf(wish.word);
   return [track.name, track.instrumentId].some((value) => {

@@ -27,6 +27,10 @@ describe("the band a new song's words describe, with no model", () => {
     ["a rock song, no more synths", ["synth"], []],
     ["mellow lofi groove without bass, only keys and drums", ["bass"], ["keys", "drums"]],
     ["drop the drums, just piano and cello, in D minor", ["drums"], ["piano", "cello"]],
+    // A lead of the refused instrument goes too; a harp is not the strings asked for.
+    ["a rock song without guitars", ["guitar"], []],
+    ["cinematic score, skip the strings", ["strings"], []],
+    ["only a harp and strings", [], ["harp", "strings"]],
   ])("%j", async (prompt, refused, alone) => {
     const song = await typedSong(prompt);
     for (const word of refused) expect([word, plays(song, word).map((t) => t.name)]).toEqual([word, []]);
