@@ -48,6 +48,9 @@ describe("instrument wishes read from a new song's words", () => {
     ["ditch the strings, no more organ, with a flute", ["flute"], ["strings", "organ"], false],
     ["drop in a piano over the beat", ["piano"], [], false],
     ["cut out the bass, lose all the synths", [], ["bass", "synth"], false],
+    ["a hip hop beat, leave the drums out", [], ["drums"], false],
+    ["leave the drums and the bass out of this lofi tune", [], ["drums", "bass"], false],
+    ["leave a piano in the chorus, drums out front", ["piano", "drums"], [], false],
     // A bass or guitar asked by the word of its own sound is that sound, not any bass or guitar.
     ["a funk jam with a slap bass and guitar harmonics", ["slap bass", "guitar harmonics"], [], false],
     ["fusion on a fretless, no synth bass", ["fretless bass"], ["synth bass"], false],

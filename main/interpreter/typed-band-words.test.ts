@@ -29,6 +29,7 @@ describe("the band a new song's words describe, with no model", () => {
     ["drop the drums, just piano and cello, in D minor", ["drums"], ["piano", "cello"]],
     // A lead of the refused instrument goes too; a harp is not the strings asked for.
     ["a rock song without guitars", ["guitar"], []],
+    ["a hip hop beat, leave the drums out", ["drums"], []],
     ["cinematic score, skip the strings", ["strings"], []],
     ["only a harp and strings", [], ["harp", "strings"]],
   ])("%j", async (prompt, refused, alone) => {
