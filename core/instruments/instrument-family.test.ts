@@ -83,6 +83,7 @@ describe("instrument families", () => {
     ["bass_pick", 34],
     ["pad_warm", 89],
     ["femaleChoir", 91],
+    ["rockOrgan", 18],
     // Its own words name no other program, or only one of another family: the registry's number holds.
     ["brass_punch", 62],
     ["synth_metallic", 87],

@@ -137,21 +137,26 @@ export function familyProgram(families: readonly InstrumentFamily[], name: strin
   const said = new Set(instrumentWords(name).split(" "));
   // Words of two letters ("lo", "fi") are pieces of a compound, not an instrument's word.
   const own = [...said].filter((word) => word.length > 2 && !GENERAL_WORDS.has(word) && !/^\d+$/.test(word));
-  const sharesOwnWord = (program: number) => {
+  /** How many of the name's own words the program's name holds. */
+  const sharedWords = (program: number) => {
     const words = instrumentWords(GM_MELODIC_INSTRUMENTS[program]?.name ?? "").split(" ");
-    return own.some((word) => words.includes(word));
+    return own.filter((word) => words.includes(word)).length;
   };
-  const namedIn = (wanted: (family: InstrumentFamily | undefined) => boolean) =>
-    GM_MELODIC_INSTRUMENTS.find(
-      (entry) =>
-        wanted(programFamily(entry.gmProgram)) &&
-        saysOwnSound(entry.gmProgram, said) &&
-        sharesOwnWord(entry.gmProgram),
-    );
+  /** The program of the families whose name holds the most of the name's own words, the first of a tie. */
+  const namedIn = (wanted: (family: InstrumentFamily | undefined) => boolean) => {
+    let best: { gmProgram: number; shared: number } | undefined;
+    for (const entry of GM_MELODIC_INSTRUMENTS) {
+      if (!wanted(programFamily(entry.gmProgram)) || !saysOwnSound(entry.gmProgram, said)) continue;
+      const shared = sharedWords(entry.gmProgram);
+      if (shared > 0 && shared > (best?.shared ?? 0)) best = { gmProgram: entry.gmProgram, shared };
+    }
+    return best;
+  };
   if (inFamilies && saysOwnSound(current as number, said)) {
-    // The current program holds unless the name names another of its own family ("Trumpet Brass" is no tuba).
-    const rival = sharesOwnWord(current as number) ? undefined : namedIn((family) => family === currentFamily);
-    return rival?.gmProgram ?? (current as number);
+    // The current program holds unless the name names another of its own family better ("Trumpet
+    // Brass" is no tuba, "Rock Organ" no percussive organ).
+    const rival = namedIn((family) => family === currentFamily);
+    return rival && rival.shared > sharedWords(current as number) ? rival.gmProgram : (current as number);
   }
   const named = namedIn((family) => families.includes(family as InstrumentFamily));
   if (named) return named.gmProgram;
