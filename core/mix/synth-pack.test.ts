@@ -76,6 +76,15 @@ describe("applyGenreSynthPack", () => {
     expect(pack(genre, own)).toEqual(own);
   });
 
+  it.each([
+    ["rock", "guitar", "Overdriven Guitar", "gm-029", 29],
+    ["rock", "electric_guitar", "Distortion Guitar", "gm-030", 30],
+    ["edm", "guitar", "Distortion Guitar", "gm-030", 30],
+  ])("%s keeps a %s track named %s on %s: the electric palette is clean", (genre, type, name, id, gm) => {
+    const driven = track("t", type, { name, instrumentId: id, gmProgram: gm });
+    expect(pack(genre, driven)).toEqual(driven);
+  });
+
   it("plays a section named for strings on the ensemble palette, whatever its program", () => {
     const section = track("s", "strings", {
       name: "High Strings",

@@ -11,6 +11,7 @@ import {
   GENRE_ROLE_PACK,
   packFamilyOfType,
   packKey,
+  DRIVEN_GUITAR_PROGRAMS,
   SOLO_STRING_PROGRAMS,
   type PackRole,
 } from "./pack-tables";
@@ -116,6 +117,8 @@ export function remapTrack(
   if (family === "guitar") {
     const electric = track.type === "electric_guitar" || genre.includes("rock") || genre.includes("edm");
     const program = gmProgramOf(track);
+    // A drive or distortion the song's choice asked for would be lost on the clean palette.
+    if (isGenericGmId(track.instrumentId) && DRIVEN_GUITAR_PROGRAMS.has(program ?? -1)) return track;
     const ensembleProgram = program !== undefined && program >= 40 && program <= 55;
     const kept = ensembleProgram ? undefined : own;
     const instrument = kept ?? (electric ? "guitar_electric" : "guitar_clean");
