@@ -85,6 +85,31 @@ describe("applyGenreSynthPack", () => {
     expect(pack(genre, driven)).toEqual(driven);
   });
 
+  it.each([
+    ["edm", "lead", "Lead 3 (calliope)", "gm-082", 82, "Lead 2 (sawtooth)"],
+    ["edm", "pads", "Pad 3 (polysynth)", "gm-090", 90, "Pad 2 (warm)"],
+    ["rock", "guitar", "Electric Guitar (jazz)", "gm-026", 26, "Electric Guitar (clean)"],
+    // A name of the track's own is left as it is.
+    ["edm", "lead", "Hook", "gm-082", 82, "Hook"],
+  ])(
+    "%s gives a %s track named %s on %s the name of the program it now plays",
+    (genre, type, name, id, gm, want) => {
+      const named = track("t", type, { name, instrumentId: id, gmProgram: gm });
+      expect(pack(genre, named).name).toBe(want);
+    },
+  );
+
+  it("keeps a renamed track's name apart from the others'", () => {
+    const saw = track("s", "lead", {
+      name: "Lead 2 (sawtooth)",
+      instrumentId: "supersawLead",
+      gmProgram: 81,
+    });
+    const calliope = track("c", "lead", { name: "Lead 3 (calliope)", instrumentId: "gm-082", gmProgram: 82 });
+    const names = applyGenreSynthPack(project([saw, calliope]), "edm").tracks.map((t) => t.name);
+    expect(names).toEqual(["Lead 2 (sawtooth)", "Lead 2 (sawtooth) 2"]);
+  });
+
   it("plays a section named for strings on the ensemble palette, whatever its program", () => {
     const section = track("s", "strings", {
       name: "High Strings",

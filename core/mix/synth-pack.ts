@@ -4,6 +4,7 @@ import { resolveSynthPatch } from "../audio/synth-patches";
 import { trackNamesOneFamily, withProgramOfRenderer } from "../audio/track-family";
 import { isElectronicAdjacentGenre } from "../genre/predicates";
 import { namesOwnSound } from "../instruments/instrument-family";
+import { GM_PROGRAM_NAMES } from "../instruments/gm-tables";
 import { getInstrumentDefinition, isAudioInstrumentId } from "../instruments/registry";
 import type { Project, Track } from "../project/types";
 import { isDrumTrack } from "./mix-sets";
@@ -81,14 +82,35 @@ export function applyGenreSynthPack(project: Project, genre: string): Project {
   const pack = key ? GENRE_ROLE_PACK[key] : undefined;
   const sampledKit = key !== undefined || SAMPLED_KIT_WORDS.some((word) => g.includes(word));
   const electronic = isElectronicAdjacentGenre(g);
-  return {
-    ...project,
-    tracks: project.tracks.map((track) => {
-      const next = withProgramOfRenderer(remapTrack(track, pack, sampledKit, g, electronic));
-      // The track's own instrument holds where the genre's choice would sound another family.
-      return trackNamesOneFamily(next) || !trackNamesOneFamily(track) ? next : track;
-    }),
-  };
+  const tracks = project.tracks.map((track) => {
+    const next = withProgramOfRenderer(remapTrack(track, pack, sampledKit, g, electronic));
+    // The track's own instrument holds where the genre's choice would sound another family.
+    return trackNamesOneFamily(next) || !trackNamesOneFamily(track) ? next : track;
+  });
+  return { ...project, tracks: renamedForNewProgram(project.tracks, tracks) };
+}
+
+/**
+ * A track named for its General MIDI program ("Lead 3 (calliope)") that the pack gave another program
+ * takes that program's name, so its name does not say a sound it no longer plays.
+ */
+function renamedForNewProgram(before: readonly Track[], after: Track[]): Track[] {
+  const taken = new Set(after.map((track) => String(track.name ?? "").toLowerCase()));
+  return after.map((track, index) => {
+    const old = programOfTrack(before[index]);
+    const now = programOfTrack(track);
+    if (old === undefined || now === undefined || old === now) return track;
+    if (track.name !== GM_PROGRAM_NAMES[old] || GM_PROGRAM_NAMES[now] === undefined) return track;
+    let name = GM_PROGRAM_NAMES[now];
+    for (let n = 2; taken.has(name.toLowerCase()); n++) name = `${GM_PROGRAM_NAMES[now]} ${n}`;
+    taken.add(name.toLowerCase());
+    return { ...track, name };
+  });
+}
+
+function programOfTrack(track: Track | undefined): number | undefined {
+  const program = track?.gmProgram ?? track?.midiData?.gmProgram;
+  return typeof program === "number" && Number.isInteger(program) ? program : undefined;
 }
 
 /** The first matching family decides. */
