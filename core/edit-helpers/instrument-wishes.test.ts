@@ -57,7 +57,12 @@ describe("instrument wishes read from a new song's words", () => {
     ["techno with an analogue bass", ["analog bass"], [], false],
     // A line of that bass is that bass, as "bassline" is a bass.
     ["a funky disco tune with a slap bassline", ["slap bass"], [], false],
-    ["synthwave over a pulsing synth bass line, no fretless bassline", ["synth bass"], ["fretless bass"], false],
+    [
+      "synthwave over a pulsing synth bass line, no fretless bassline",
+      ["synth bass"],
+      ["fretless bass"],
+      false,
+    ],
     // A verb's list ends at a comma, as a "no" does.
     ["no drums, piano and strings", ["piano", "strings"], ["drums"], false],
     ["skip the drums, piano and organ", ["piano", "organ"], ["drums"], false],

@@ -59,7 +59,11 @@ describe("prompt detection", () => {
     ["in Db, no wait, in E minor", "E Minor"],
     ["a song in a minute", "C Major"],
     ["put it in a higher register", "C Major"],
-    ["lofi in B-flat", "C Major"],
+    ["lofi in B-flat", "Bb Major"],
+    ["a ballad in E flat major", "Eb Major"],
+    ["a dirge in F sharp minor", "F# Minor"],
+    ["in G min, slow", "G Minor"],
+    ["a waltz in A, maj seventh chords", "A Major"],
   ])("key of %j is %s", (prompt, want) => {
     expect(detectKey(prompt, "C Major")).toBe(want);
   });

@@ -46,10 +46,12 @@ const MOOD_TESTS: readonly (readonly [readonly string[], InterpreterMood])[] = [
 const FINGERPICK_WORDS = ["fingerpick guitar", "fingerpicked guitar"] as const;
 const KEY_RE = /(?<![\p{L}\p{N}_])([a-g])(#|b)?\s*(major|minor)(?![\p{L}\p{N}_])/iu;
 /**
- * A key named by its tonic alone after "in" or "key of", as musicians write it ("in Eb", "key of F#"),
- * major unless an "m" follows ("in F#m"). The tonic's letter is a capital, so "in a" stays an article.
+ * A key named by its tonic after "in" or "key of", as musicians write it ("in Eb", "key of F#", "in E
+ * flat major"), major unless a minor mode or an "m" follows ("in F#m"). The tonic's letter is a capital,
+ * so "in a" stays an article.
  */
-const TONIC_KEY_RE = /(?<![\p{L}\p{N}_])(?:in|key\s+of)\s+([A-G])(#|b)?(m)?(?![\p{L}\p{N}_#-])/iu;
+const TONIC_KEY_RE =
+  /(?<![\p{L}\p{N}_])(?:in|key\s+of)\s+([A-G])(#|b|[\s-]*flat|[\s-]*sharp)?(?:\s*(m|min|minor|maj|major))?(?![\p{L}\p{N}_#-])/iu;
 
 /** The list's order decides, not the position in the prompt. */
 export function detectSection(prompt: string): InterpreterSection | undefined {
@@ -91,11 +93,13 @@ export function detectKey(prompt: string, fallback: string): string {
   }
   const tonic = TONIC_KEY_RE.exec(text);
   if (!tonic || !/[A-G]/.test(tonic[1])) return fallback;
-  return `${tonic[1]}${accidentalOf(tonic[2])} ${tonic[3] ? "Minor" : "Major"}`;
+  const minor = tonic[3] !== undefined && /^m(?:in|inor)?$/i.test(tonic[3]);
+  return `${tonic[1]}${accidentalOf(tonic[2])} ${minor ? "Minor" : "Major"}`;
 }
 
 function accidentalOf(sign: string | undefined): string {
-  return sign ? (sign === "#" ? "#" : "b") : "";
+  if (!sign) return "";
+  return sign === "#" || /sharp/i.test(sign) ? "#" : "b";
 }
 
 function firstMatch<T>(tests: readonly (readonly [readonly string[], T])[], text: string): T | undefined {
