@@ -86,13 +86,17 @@ describe("applyGenreSynthPack", () => {
   });
 
   it.each([
-    ["edm", "lead", "Lead 3 (calliope)", "gm-082", 82, "Lead 2 (sawtooth)"],
-    ["edm", "pads", "Pad 3 (polysynth)", "gm-090", 90, "Pad 2 (warm)"],
-    ["rock", "guitar", "Electric Guitar (jazz)", "gm-026", 26, "Electric Guitar (clean)"],
+    ["edm", "lead", "Lead 3 (calliope)", "gm-082", 82, "Supersaw Lead"],
+    ["edm", "pads", "Pad 3 (polysynth)", "gm-090", 90, "Sidechain Pad"],
+    ["rock", "guitar", "Electric Guitar (jazz)", "gm-026", 26, "Electric Guitar"],
+    ["lofi", "bass", "Reese Bass", "reeseBass", 39, "Lo-Fi Sub Bass"],
+    ["edm", "lead", "Glass Lead", "lead_glass", 85, "Supersaw Lead"],
+    ["hiphop", "pads", "Warm Pad", "warmPad", 89, "Dark Trap Pad"],
     // A name of the track's own is left as it is.
     ["edm", "lead", "Hook", "gm-082", 82, "Hook"],
+    ["lofi", "bass", "Bass", "reeseBass", 39, "Bass"],
   ])(
-    "%s gives a %s track named %s on %s the name of the program it now plays",
+    "%s gives a %s track named %s on %s the name of the sound it now plays",
     (genre, type, name, id, gm, want) => {
       const named = track("t", type, { name, instrumentId: id, gmProgram: gm });
       expect(pack(genre, named).name).toBe(want);
@@ -100,14 +104,10 @@ describe("applyGenreSynthPack", () => {
   );
 
   it("keeps a renamed track's name apart from the others'", () => {
-    const saw = track("s", "lead", {
-      name: "Lead 2 (sawtooth)",
-      instrumentId: "supersawLead",
-      gmProgram: 81,
-    });
-    const calliope = track("c", "lead", { name: "Lead 3 (calliope)", instrumentId: "gm-082", gmProgram: 82 });
-    const names = applyGenreSynthPack(project([saw, calliope]), "edm").tracks.map((t) => t.name);
-    expect(names).toEqual(["Lead 2 (sawtooth)", "Lead 2 (sawtooth) 2"]);
+    const lead = (id: string) =>
+      track(id, "lead", { name: "Lead 3 (calliope)", instrumentId: "gm-082", gmProgram: 82 });
+    const names = applyGenreSynthPack(project([lead("a"), lead("b")]), "edm").tracks.map((t) => t.name);
+    expect(names).toEqual(["Supersaw Lead", "Supersaw Lead 2"]);
   });
 
   it("plays a section named for strings on the ensemble palette, whatever its program", () => {

@@ -5,7 +5,7 @@ import { trackNamesOneFamily, withProgramOfRenderer } from "../audio/track-famil
 import { isElectronicAdjacentGenre } from "../genre/predicates";
 import { namesOwnSound } from "../instruments/instrument-family";
 import { GM_PROGRAM_NAMES } from "../instruments/gm-tables";
-import { getInstrumentDefinition, isAudioInstrumentId } from "../instruments/registry";
+import { getInstrumentDefinition, instrumentLabel, isAudioInstrumentId } from "../instruments/registry";
 import type { Project, Track } from "../project/types";
 import { isDrumTrack } from "./mix-sets";
 import {
@@ -91,21 +91,39 @@ export function applyGenreSynthPack(project: Project, genre: string): Project {
 }
 
 /**
- * A track named for its General MIDI program ("Lead 3 (calliope)") that the pack gave another program
- * takes that program's name, so its name does not say a sound it no longer plays.
+ * A track named for its instrument ("Reese Bass") or its General MIDI program ("Lead 3 (calliope)") that
+ * the pack gave another instrument or program takes the new one's name, so its name does not say a sound
+ * it no longer plays.
  */
 function renamedForNewProgram(before: readonly Track[], after: Track[]): Track[] {
   const taken = new Set(after.map((track) => String(track.name ?? "").toLowerCase()));
   return after.map((track, index) => {
-    const old = programOfTrack(before[index]);
-    const now = programOfTrack(track);
-    if (old === undefined || now === undefined || old === now) return track;
-    if (track.name !== GM_PROGRAM_NAMES[old] || GM_PROGRAM_NAMES[now] === undefined) return track;
-    let name = GM_PROGRAM_NAMES[now];
-    for (let n = 2; taken.has(name.toLowerCase()); n++) name = `${GM_PROGRAM_NAMES[now]} ${n}`;
+    const base = newSoundName(before[index], track);
+    if (base === undefined) return track;
+    let name = base;
+    for (let n = 2; taken.has(name.toLowerCase()); n++) name = `${base} ${n}`;
     taken.add(name.toLowerCase());
     return { ...track, name };
   });
+}
+
+/** The name of the sound a track named for its old one now plays; none when its name is its own. */
+function newSoundName(before: Track, after: Track): string | undefined {
+  const oldName = instrumentName(before.instrumentId);
+  const newName = instrumentName(after.instrumentId);
+  if (after.instrumentId !== before.instrumentId && oldName !== undefined && after.name === oldName)
+    return newName !== undefined && newName !== oldName ? newName : undefined;
+  const old = programOfTrack(before);
+  const now = programOfTrack(after);
+  if (old === undefined || now === undefined || old === now) return undefined;
+  return after.name === GM_PROGRAM_NAMES[old] ? GM_PROGRAM_NAMES[now] : undefined;
+}
+
+/** The name the track list shows for an instrument. */
+function instrumentName(instrumentId: string | undefined): string | undefined {
+  return typeof instrumentId === "string" && instrumentId !== ""
+    ? instrumentLabel({ instrumentId })
+    : undefined;
 }
 
 function programOfTrack(track: Track | undefined): number | undefined {
