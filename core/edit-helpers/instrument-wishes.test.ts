@@ -67,6 +67,9 @@ describe("instrument wishes read from a new song's words", () => {
     ["no drums, piano and strings", ["piano", "strings"], ["drums"], false],
     ["skip the drums, piano and organ", ["piano", "organ"], ["drums"], false],
     ["a solo piano nocturne", ["piano"], [], true],
+    // "only" holds over an instrument the studio lacks listed first.
+    ["only a theremin and drums", ["drums"], [], true],
+    ["just a kazoo, piano and strings", ["piano", "strings"], [], true],
     ["drop a fat bassline under the drums", ["bass", "drums"], [], false],
     // "only" and "just" hold beside a refusal, over a list that "keys" begins.
     ["mellow lofi groove without bass, only keys and drums", ["keys", "drums"], ["bass"], true],

@@ -164,7 +164,7 @@ export function readInstrumentWishes(words: unknown): InstrumentWishes {
   for (const hit of kept) {
     if (
       !hit.negated &&
-      (ONLY_BEFORE_RE.test(text.slice(0, hit.start)) || ONLY_AFTER_RE.test(text.slice(hit.end)))
+      (onlyStandsBefore(text.slice(0, hit.start)) || ONLY_AFTER_RE.test(text.slice(hit.end)))
     )
       only = true;
     const list = hit.negated ? refused : wanted;
@@ -172,6 +172,22 @@ export function readInstrumentWishes(words: unknown): InstrumentWishes {
   }
   const keptWanted = wanted.filter((wish) => !refused.some((other) => other.name === wish.name));
   return { wanted: keptWanted, refused, only: only && keptWanted.length > 0 };
+}
+
+/**
+ * Whether "just", "only" or "solo" stands right before a wanted instrument, or before an instrument the
+ * studio has no sound for that is listed first ("only a theremin and drums").
+ */
+function onlyStandsBefore(before: string): boolean {
+  if (ONLY_BEFORE_RE.test(before)) return true;
+  lacking ??= lackedWords();
+  const alternatives = lacking.map(({ word }) => word.split(" ").join("[\\s-]+")).join("|");
+  if (alternatives === "") return false;
+  const listed = new RegExp(
+    `(?<![\\p{L}\\p{N}_])(?:${alternatives})s?\\s*(?:,|and|&)\\s*(?:(?:a|an|the|some)\\s+)?$`,
+    "iu",
+  ).exec(before);
+  return listed !== null && ONLY_BEFORE_RE.test(before.slice(0, listed.index));
 }
 
 /**

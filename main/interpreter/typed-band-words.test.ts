@@ -30,6 +30,7 @@ describe("the band a new song's words describe, with no model", () => {
     // A lead of the refused instrument goes too; a harp is not the strings asked for.
     ["a rock song without guitars", ["guitar"], []],
     ["a hip hop beat, leave the drums out", ["drums"], []],
+    ["only a theremin and drums", [], ["drums"]],
     ["cinematic score, skip the strings", ["strings"], []],
     ["only a harp and strings", [], ["harp", "strings"]],
   ])("%j", async (prompt, refused, alone) => {
