@@ -69,6 +69,9 @@ describe("instrument wishes read from a new song's words", () => {
     ["a solo piano nocturne", ["piano"], [], true],
     // "only" holds over an instrument the studio lacks listed first.
     ["only a theremin and drums", ["drums"], [], true],
+    // A string section by its name is the strings; a twelve-string guitar is a guitar.
+    ["a string quartet in D major", ["strings"], [], false],
+    ["a pop song with a twelve-string guitar, no string section", ["guitar"], ["strings"], false],
     ["just a kazoo, piano and strings", ["piano", "strings"], [], true],
     ["drop a fat bassline under the drums", ["bass", "drums"], [], false],
     // "only" and "just" hold beside a refusal, over a list that "keys" begins.

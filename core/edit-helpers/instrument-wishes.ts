@@ -48,7 +48,7 @@ const WORD_FORMS: Readonly<Record<string, readonly string[]>> = {
   drums: ["drum", "drums"],
   guitar: ["guitar", "guitars"],
   piano: ["piano", "pianos"],
-  strings: ["strings"],
+  strings: ["strings", "string section", "string quartet", "string ensemble", "string orchestra"],
   violin: ["violin", "violins"],
   cello: ["cello", "cellos"],
   flute: ["flute", "flutes"],
