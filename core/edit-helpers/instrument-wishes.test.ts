@@ -48,14 +48,31 @@ describe("instrument wishes read from a new song's words", () => {
     ["ditch the strings, no more organ, with a flute", ["flute"], ["strings", "organ"], false],
     ["drop in a piano over the beat", ["piano"], [], false],
     ["cut out the bass, lose all the synths", [], ["bass", "synth"], false],
+    ["a hip hop beat, leave the drums out", [], ["drums"], false],
+    ["leave the drums and the bass out of this lofi tune", [], ["drums", "bass"], false],
+    ["leave a piano in the chorus, drums out front", ["piano", "drums"], [], false],
     // A bass or guitar asked by the word of its own sound is that sound, not any bass or guitar.
     ["a funk jam with a slap bass and guitar harmonics", ["slap bass", "guitar harmonics"], [], false],
     ["fusion on a fretless, no synth bass", ["fretless bass"], ["synth bass"], false],
     ["techno with an analogue bass", ["analog bass"], [], false],
+    // A line of that bass is that bass, as "bassline" is a bass.
+    ["a funky disco tune with a slap bassline", ["slap bass"], [], false],
+    [
+      "synthwave over a pulsing synth bass line, no fretless bassline",
+      ["synth bass"],
+      ["fretless bass"],
+      false,
+    ],
     // A verb's list ends at a comma, as a "no" does.
     ["no drums, piano and strings", ["piano", "strings"], ["drums"], false],
     ["skip the drums, piano and organ", ["piano", "organ"], ["drums"], false],
     ["a solo piano nocturne", ["piano"], [], true],
+    // "only" holds over an instrument the studio lacks listed first.
+    ["only a theremin and drums", ["drums"], [], true],
+    // A string section by its name is the strings; a twelve-string guitar is a guitar.
+    ["a string quartet in D major", ["strings"], [], false],
+    ["a pop song with a twelve-string guitar, no string section", ["guitar"], ["strings"], false],
+    ["just a kazoo, piano and strings", ["piano", "strings"], [], true],
     ["drop a fat bassline under the drums", ["bass", "drums"], [], false],
     // "only" and "just" hold beside a refusal, over a list that "keys" begins.
     ["mellow lofi groove without bass, only keys and drums", ["keys", "drums"], ["bass"], true],
@@ -84,6 +101,16 @@ describe("instrument wishes read from a new song's words", () => {
     ["slap bass", { type: "bass", name: "Deep Bass", instrumentId: "bass_deep" }, false],
     ["keys", { type: "organ", name: "Organ", instrumentId: "organ" }, true],
     ["keys", { type: "pads", name: "Warm Pad", instrumentId: "warmPad" }, false],
+    // A lead or an effect plays what its instrument is.
+    ["guitar", { type: "lead", name: "Chorus Guitar", instrumentId: "guitar_chorus" }, true],
+    ["strings", { type: "lead", name: "Velvet Strings", instrumentId: "strings_velvet" }, true],
+    ["synth", { type: "lead", name: "Supersaw Lead", instrumentId: "supersawLead" }, true],
+    ["pads", { type: "fx", name: "Haze Ambient", instrumentId: "ambient_haze" }, true],
+    ["guitar", { type: "lead", name: "Melody", instrumentId: "lofiBell" }, false],
+    ["piano", { type: "lead", name: "Marimba Pluck", instrumentId: "pluck_marimba" }, false],
+    // A harp is no string section.
+    ["strings", { type: "strings", name: "Orchestral Harp", instrumentId: "gm-046" }, false],
+    ["harp", { type: "strings", name: "Orchestral Harp", instrumentId: "gm-046" }, true],
   ])("a %s wish is met by %j: %s", (word, track, met) => {
     const [wish] = readInstrumentWishes(word).wanted;
     expect(trackMeetsWish(track, wish)).toBe(met);

@@ -3,14 +3,16 @@
  * words (`INSTRUMENT_NAME_MAP`) and the generate-instrument reading's negation rule, refusing verbs
  * among it: "no drums", "without bass", "drop the percussion", "just a piano and strings", "a piano
  * ballad with a flute". Only the typed words are read. Whether a track plays a wished instrument is
- * judged on its type, and, for a word that names a sound within a broader type (a flute is a lead), on
- * its name or instrument as well.
+ * judged on its type (on its instrument for a type that names a part, such as a lead), and, for a word
+ * that names a sound within a broader type (a flute is a lead), on its name or instrument as well.
  */
 import { isNegatedAt } from "../generate-instrument/prompt-intent";
 import {
+  instrumentFamilies,
   instrumentProgram,
   instrumentWords,
   programFamily,
+  trackTypeFamilies,
   trackTypeForFamily,
 } from "../instruments/instrument-family";
 import { instrumentRegistry } from "../instruments/registry";
@@ -46,7 +48,7 @@ const WORD_FORMS: Readonly<Record<string, readonly string[]>> = {
   drums: ["drum", "drums"],
   guitar: ["guitar", "guitars"],
   piano: ["piano", "pianos"],
-  strings: ["strings"],
+  strings: ["strings", "string section", "string quartet", "string ensemble", "string orchestra"],
   violin: ["violin", "violins"],
   cello: ["cello", "cellos"],
   flute: ["flute", "flutes"],
@@ -78,19 +80,19 @@ const EXTRA_WORDS: readonly { wish: InstrumentWish; forms: readonly string[] }[]
   // Basses and a guitar sound asked by the word of their own sound play that program.
   {
     wish: { word: "fretless bass", trackType: "bass", name: "Fretless Bass", program: 35, programs: [35] },
-    forms: ["fretless bass", "fretless"],
+    forms: ["fretless bass", "fretless bassline", "fretless bass line", "fretless"],
   },
   {
     wish: { word: "slap bass", trackType: "bass", name: "Slap Bass", program: 36, programs: [36, 37] },
-    forms: ["slap bass"],
+    forms: ["slap bass", "slap bassline", "slap bass line"],
   },
   {
     wish: { word: "synth bass", trackType: "bass", name: "Synth Bass", program: 38, programs: [38, 39] },
-    forms: ["synth bass", "synth basses"],
+    forms: ["synth bass", "synth basses", "synth bassline", "synth bass line"],
   },
   {
     wish: { word: "analog bass", trackType: "bass", name: "Analog Bass", program: 38, programs: [38, 39] },
-    forms: ["analog bass", "analogue bass"],
+    forms: ["analog bass", "analogue bass", "analog bassline", "analogue bassline"],
   },
   {
     wish: {
@@ -107,6 +109,8 @@ const EXTRA_WORDS: readonly { wish: InstrumentWish; forms: readonly string[] }[]
 const WORD_TYPE_FAMILIES: Readonly<Record<string, readonly string[]>> = {
   keys: ["piano", "electric_piano", "organ"],
 };
+/** Programs of a family word's track types that a musician does not mean by the word: a harp is no string section. */
+const NOT_OF_FAMILY_WORD: Readonly<Record<string, readonly number[]>> = { strings: [46] };
 /** Words that any track of their family plays. */
 const FAMILY_WORDS = new Set(["drums", "percussion", "bass", "pad", "pads", "synth", "strings", "keys"]);
 const BUT_RE = /(?<![\p{L}\p{N}_])but(?![\p{L}\p{N}_])/giu;
@@ -160,7 +164,7 @@ export function readInstrumentWishes(words: unknown): InstrumentWishes {
   for (const hit of kept) {
     if (
       !hit.negated &&
-      (ONLY_BEFORE_RE.test(text.slice(0, hit.start)) || ONLY_AFTER_RE.test(text.slice(hit.end)))
+      (onlyStandsBefore(text.slice(0, hit.start)) || ONLY_AFTER_RE.test(text.slice(hit.end)))
     )
       only = true;
     const list = hit.negated ? refused : wanted;
@@ -168,6 +172,22 @@ export function readInstrumentWishes(words: unknown): InstrumentWishes {
   }
   const keptWanted = wanted.filter((wish) => !refused.some((other) => other.name === wish.name));
   return { wanted: keptWanted, refused, only: only && keptWanted.length > 0 };
+}
+
+/**
+ * Whether "just", "only" or "solo" stands right before a wanted instrument, or before an instrument the
+ * studio has no sound for that is listed first ("only a theremin and drums").
+ */
+function onlyStandsBefore(before: string): boolean {
+  if (ONLY_BEFORE_RE.test(before)) return true;
+  lacking ??= lackedWords();
+  const alternatives = lacking.map(({ word }) => word.split(" ").join("[\\s-]+")).join("|");
+  if (alternatives === "") return false;
+  const listed = new RegExp(
+    `(?<![\\p{L}\\p{N}_])(?:${alternatives})s?\\s*(?:,|and|&)\\s*(?:(?:a|an|the|some)\\s+)?$`,
+    "iu",
+  ).exec(before);
+  return listed !== null && ONLY_BEFORE_RE.test(before.slice(0, listed.index));
 }
 
 /**
@@ -216,7 +236,13 @@ export function isFamilyWish(wish: InstrumentWish): boolean {
 /** Whether the track is of a type the wish may be met by: the part it would play (a bass for a fretless bass). */
 export function playsWishedPart(track: WishTrack, wish: InstrumentWish): boolean {
   const family = WORD_TYPE_FAMILIES[wish.word] ?? TYPE_FAMILIES[wish.trackType] ?? [wish.trackType];
-  return family.includes(track.type);
+  if (family.includes(track.type)) return true;
+  // A track of a part rather than a sound (a lead, an effect) plays what its instrument is: a "Chorus
+  // Guitar" lead is a guitar.
+  if (trackTypeFamilies(track.type) !== undefined) return false;
+  const sounds = instrumentFamilies(track.instrumentId);
+  const allowed = new Set(family.flatMap((type) => trackTypeFamilies(type) ?? []));
+  return sounds !== undefined && sounds.length > 0 && sounds.every((sound) => allowed.has(sound));
 }
 
 /**
@@ -225,8 +251,8 @@ export function playsWishedPart(track: WishTrack, wish: InstrumentWish): boolean
  */
 export function trackMeetsWish(track: WishTrack, wish: InstrumentWish): boolean {
   if (!playsWishedPart(track, wish)) return false;
-  if (isFamilyWish(wish)) return true;
   const played = typeof track.instrumentId === "string" ? instrumentProgram(track.instrumentId) : undefined;
+  if (isFamilyWish(wish)) return !(NOT_OF_FAMILY_WORD[wish.word] ?? []).includes(played ?? -1);
   if (played !== undefined && wish.programs?.includes(played)) return true;
   const wanted = wordsOf(wish.word);
   return [track.name, track.instrumentId].some((value) => {

@@ -22,6 +22,8 @@ describe("the length a prompt asks for", () => {
     ["16 bars, not 2 minutes", { bars: 16 }],
     ["32 bars with chorus and verse", { bars: 32 }],
     ["Two minutes, about 40 bars", { seconds: 120 }],
+    ["a 3/4 lullaby with harp and cello, about a minute", { seconds: 60 }],
+    ["a minute and 30 seconds of lofi", { seconds: 90 }],
   ])("%j reads %j", (prompt, length) => {
     expect(readPromptLength(prompt)).toEqual(length);
   });
@@ -52,6 +54,7 @@ describe("a length written as a part's", () => {
     ["a 16 bar edm drop", { length: { bars: 16 }, part: "drop" }],
     ["techno with a two minute breakdown", { length: { seconds: 120 }, part: "breakdown" }],
     ["an 8 bar pre-chorus into the hook", { length: { bars: 8 }, part: "pre-chorus" }],
+    ["a minute of intro before the beat", { length: { seconds: 60 }, part: "intro" }],
   ])("%j reads %j", (prompt, want) => {
     expect(readPartLength(prompt)).toEqual(want);
   });

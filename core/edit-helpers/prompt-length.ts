@@ -19,7 +19,8 @@ const NUMBER_WORD = `(?:(?:${TENS.join("|")})(?:[\\s-]+(?:${UNITS.slice(1, 10).j
   .reverse()
   .join("|")})`;
 const WHOLE = `(\\d{1,4}|${NUMBER_WORD})`;
-const DECIMAL = `(\\d{1,4}(?:\\.\\d+)?|${NUMBER_WORD})`;
+/** A count of minutes, "a minute" among them. */
+const MINUTES = `(\\d{1,4}(?:\\.\\d+)?|${NUMBER_WORD}|an?)`;
 /** Words after a count (one word other than a link may come between) that make it a part's length. */
 const PART_WORDS = [
   "intro", "outro", "verse", "chorus", "bridge", "drop", "break", "breakdown", "build", "pre[\\s-]*chorus",
@@ -31,7 +32,7 @@ const PART_AFTER = `(?![\\s-]+(?:of[\\s-]+)?${BETWEEN}(?:${PART_WORDS.join("|")}
 
 const BARS_RE = new RegExp(`${BEFORE}${WHOLE}[\\s-]*(?:bars?|measures?)${AFTER}${PART_AFTER}`, "giu");
 const MINUTES_RE = new RegExp(
-  `${BEFORE}${DECIMAL}[\\s-]*(?:minutes?|mins?)${AFTER}(?:[\\s,]*(?:and[\\s]+)?${WHOLE}[\\s-]*(?:seconds?|secs?)${AFTER})?${PART_AFTER}`,
+  `${BEFORE}${MINUTES}[\\s-]*(?:minutes?|mins?)${AFTER}(?:[\\s,]*(?:and[\\s]+)?${WHOLE}[\\s-]*(?:seconds?|secs?)${AFTER})?${PART_AFTER}`,
   "giu",
 );
 const SECONDS_RE = new RegExp(`${BEFORE}${WHOLE}[\\s-]*(?:seconds?|secs?)${AFTER}${PART_AFTER}`, "giu");
@@ -44,7 +45,7 @@ const PART_LENGTH_RES: readonly { pattern: RegExp; unit: "bars" | "minutes" | "s
     unit: "bars",
   },
   {
-    pattern: new RegExp(`${BEFORE}${DECIMAL}[\\s-]*(?:minutes?|mins?)${AFTER}${PART_NAMED}`, "iu"),
+    pattern: new RegExp(`${BEFORE}${MINUTES}[\\s-]*(?:minutes?|mins?)${AFTER}${PART_NAMED}`, "iu"),
     unit: "minutes",
   },
   {
@@ -101,9 +102,10 @@ export function promptLengthBars(length: PromptLength, tempo: number, quartersPe
   return Math.max(1, Math.round(((length.seconds / 60) * tempo) / quartersPerBar));
 }
 
-/** Digits, or a number word from zero to ninety-nine. */
+/** Digits, "a" or "an" (one), or a number word from zero to ninety-nine. */
 function countOf(text: string): number {
   if (/^\d/.test(text)) return Number(text);
+  if (/^an?$/i.test(text)) return 1;
   const words = text.toLowerCase().split(/[\s-]+/);
   const tens = TENS.indexOf(words[0] as (typeof TENS)[number]);
   if (tens >= 0) {

@@ -4,7 +4,12 @@ import { extractBpmFromText, readTypedTempo, requestedSongTempo } from "./prompt
 describe("the tempo a prompt types", () => {
   it.each([
     ["from 90 bpm to 120 bpm", 90],
-    ["1200bpm", 200],
+    // The whole number typed, however far past the studio's tempos.
+    ["1200bpm", 1200],
+    ["house at 1000bpm", 1000],
+    ["a jazz tune, tempo 500", 500],
+    ["set the tempo to 7", 7],
+    ["a waltz, tempo 3/4 feel", undefined],
     ["999 BPM", 999],
     ["a techno loop at 5 bpm", 5],
     // The tempo command's wordings count as typed too.
@@ -28,6 +33,8 @@ describe("the tempo a new song's words ask for", () => {
     ["trance at 19 bpm", 120, 20],
     ["a gabber track at 301 bpm", 120, 300],
     ["speedcore, 999 BPM", 120, 300],
+    ["house at 1000bpm", 120, 300],
+    ["a jazz tune, tempo 500", 120, 300],
     ["a slow ballad at 140 bpm", 85, 140],
     // Pace words hold the song's tempo when none is typed.
     ["a smoky jazz ballad for late nights", 120, 92],

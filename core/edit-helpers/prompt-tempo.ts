@@ -17,8 +17,12 @@ const BPM_PATTERNS: readonly RegExp[] = [
   new RegExp(`(?<![\\p{L}\\p{N}_])(?:bpm|tempo)(?![\\p{L}\\p{N}_])\\s*(?:to|=|:)?\\s*${N}`, "iu"),
   /(?<![\p{L}\p{N}_])(\d{2,3})\s*bpm(?![\p{L}\p{N}_])/iu,
 ];
-/** A number before "bpm", any size; a longer run of digits gives its last three ("1200bpm" reads 200). */
-const BPM_MENTION_RE = /(\d{1,3})\s*bpm/i;
+/** The whole number before "bpm", any size ("1200bpm" reads 1200, held later to the project's range). */
+const BPM_MENTION_RE = /(?<![\p{N}.])(\d{1,4})\s*bpm/iu;
+/** The tempo command's wordings with a number of any size: "tempo 500" is a typed tempo too. */
+const TYPED_TEMPO_PATTERNS: readonly RegExp[] = BPM_PATTERNS.slice(0, 2).map(
+  (pattern) => new RegExp(pattern.source.replace(N, "(\\d{1,4})(?![\\p{L}\\p{N}_/])"), pattern.flags),
+);
 
 /** Words of a pace, in the order tried, and the tempo range each holds a song to. */
 const PACES: readonly { pattern: RegExp; min: number; max: number }[] = [
@@ -38,12 +42,16 @@ export function extractBpmFromText(prompt: string): number | null {
   return null;
 }
 
-/** The first tempo written before "bpm", unchecked ("10 bpm", "999 BPM"); else the tempo command's reading. */
+/** The first tempo written before "bpm", unchecked ("10 bpm", "999 BPM"); else the tempo command's wordings, unchecked. */
 export function readTypedTempo(words: unknown): number | undefined {
   const text = typeof words === "string" ? words : "";
   const match = BPM_MENTION_RE.exec(text);
   if (match) return Number(match[1]);
-  return extractBpmFromText(text) ?? undefined;
+  for (const pattern of TYPED_TEMPO_PATTERNS) {
+    const typed = pattern.exec(text);
+    if (typed) return Number(typed[1]);
+  }
+  return undefined;
 }
 
 /** A tempo held to the range a project plays in: the nearest tempo the song can have. */

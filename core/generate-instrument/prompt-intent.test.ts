@@ -42,6 +42,7 @@ describe("generate-instrument prompts", () => {
     ["make a techno track, cut out the bass", undefined],
     ["make a pluck melody and drop the piano", "pluck"],
     ["make a bassline and drop in a piano riff", "piano"],
+    ["make a pluck melody but leave the piano out", "pluck"],
   ])("%j detects %s", (prompt, want) => {
     expect(detectGenerateInstrumentId(prompt)).toBe(want);
   });

@@ -35,6 +35,13 @@ const REFUSAL_VERB_RE = new RegExp(
     "(?:(?!(?:a|an|some|in|into|on|over|under|with|to)\\s)\\p{L}+\\s+)?$",
   "iu",
 );
+/** "leave the drums out": "leave", a determiner and one more word, the instrument, then "out". */
+const LEAVE_BEFORE_RE = new RegExp(
+  "(?<![\\p{L}\\p{N}_])leave\\s+(?:(?:the|any|all(?:\\s+the)?|those|these|that|this|its|their|your)\\s+)?" +
+    "(?:\\p{L}+\\s+)?$",
+  "iu",
+);
+const OUT_AFTER_RE = /^(?:[\p{L}&]+[\s-]+){1,4}out(?![\p{L}\p{N}_])/iu;
 const CLAUSE_MARK_RE = /[.,;:!?|—–]/g;
 
 /** Tried in this order; no detector names the pad, which comes only from action parameters. */
@@ -115,13 +122,14 @@ export function firstPositiveMatch(pattern: RegExp, text: string): number | unde
   return undefined;
 }
 
-/** A negating word earlier in the position's clause, or a refusing verb right before it. */
+/** A negating word earlier in the position's clause, or a refusing verb right before it ("leave … out" around it). */
 export function isNegatedAt(text: string, position: number): boolean {
   const before = text.slice(0, position);
   let clauseStart = 0;
   for (const mark of before.matchAll(CLAUSE_MARK_RE)) clauseStart = mark.index + 1;
   const clause = before.slice(clauseStart);
-  return has(NEGATION_RE, clause) || REFUSAL_VERB_RE.test(clause);
+  if (has(NEGATION_RE, clause) || REFUSAL_VERB_RE.test(clause)) return true;
+  return LEAVE_BEFORE_RE.test(clause) && OUT_AFTER_RE.test(text.slice(position));
 }
 
 /** "F# minor" from "f# min"; the accidental as written. */

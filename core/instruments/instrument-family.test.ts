@@ -73,6 +73,22 @@ describe("instrument families", () => {
     ["gm-031", 31],
     ["gm-035", 35],
     ["gm-037", 37],
+    // A name that names another program of its family plays that one, not the registry's number.
+    ["brass_trumpet", 56],
+    ["brass_trombone", 57],
+    ["brass_section", 61],
+    ["lead_square", 80],
+    ["pluck_marimba", 12],
+    ["guitar_muted", 28],
+    ["bass_pick", 34],
+    ["pad_warm", 89],
+    ["femaleChoir", 91],
+    ["rockOrgan", 18],
+    // Its own words name no other program, or only one of another family: the registry's number holds.
+    ["brass_punch", 62],
+    ["synth_metallic", 87],
+    ["fx_noise", 99],
+    ["lofiBell", 98],
   ])("%s plays program %d", (id, program) => {
     expect(instrumentProgram(id)).toBe(program);
   });

@@ -127,21 +127,38 @@ function playsOneOf(instrumentId: string, families: readonly InstrumentFamily[])
 
 /**
  * A program of one of the families: the current one when it is (and its sound is one the name says),
- * else as `instrumentProgram` chooses; a current program of the families whose own sound the name does
+ * or the program of its own family that the name names when the current one's name shares no word with
+ * it, else as `instrumentProgram` chooses; a current program of the families whose own sound the name does
  * not say gives way to its family's usual program.
  */
 export function familyProgram(families: readonly InstrumentFamily[], name: string, current?: number): number {
   const currentFamily = current === undefined ? undefined : programFamily(current);
   const inFamilies = currentFamily !== undefined && families.includes(currentFamily);
   const said = new Set(instrumentWords(name).split(" "));
-  if (inFamilies && saysOwnSound(current as number, said)) return current as number;
-  const own = [...said].filter((word) => word !== "" && !GENERAL_WORDS.has(word) && !/^\d+$/.test(word));
-  const named = GM_MELODIC_INSTRUMENTS.find((entry) => {
-    if (!families.includes(programFamily(entry.gmProgram) as InstrumentFamily)) return false;
-    if (!saysOwnSound(entry.gmProgram, said)) return false;
-    const words = instrumentWords(entry.name).split(" ");
-    return own.some((word) => words.includes(word));
-  });
+  // Words of two letters ("lo", "fi") are pieces of a compound, not an instrument's word.
+  const own = [...said].filter((word) => word.length > 2 && !GENERAL_WORDS.has(word) && !/^\d+$/.test(word));
+  /** How many of the name's own words the program's name holds. */
+  const sharedWords = (program: number) => {
+    const words = instrumentWords(GM_MELODIC_INSTRUMENTS[program]?.name ?? "").split(" ");
+    return own.filter((word) => words.includes(word)).length;
+  };
+  /** The program of the families whose name holds the most of the name's own words, the first of a tie. */
+  const namedIn = (wanted: (family: InstrumentFamily | undefined) => boolean) => {
+    let best: { gmProgram: number; shared: number } | undefined;
+    for (const entry of GM_MELODIC_INSTRUMENTS) {
+      if (!wanted(programFamily(entry.gmProgram)) || !saysOwnSound(entry.gmProgram, said)) continue;
+      const shared = sharedWords(entry.gmProgram);
+      if (shared > 0 && shared > (best?.shared ?? 0)) best = { gmProgram: entry.gmProgram, shared };
+    }
+    return best;
+  };
+  if (inFamilies && saysOwnSound(current as number, said)) {
+    // The current program holds unless the name names another of its own family better ("Trumpet
+    // Brass" is no tuba, "Rock Organ" no percussive organ).
+    const rival = namedIn((family) => family === currentFamily);
+    return rival && rival.shared > sharedWords(current as number) ? rival.gmProgram : (current as number);
+  }
+  const named = namedIn((family) => families.includes(family as InstrumentFamily));
   if (named) return named.gmProgram;
   return FAMILY_DEFAULT_PROGRAM[inFamilies ? currentFamily : families[0]];
 }

@@ -76,6 +76,40 @@ describe("applyGenreSynthPack", () => {
     expect(pack(genre, own)).toEqual(own);
   });
 
+  it.each([
+    ["rock", "guitar", "Overdriven Guitar", "gm-029", 29],
+    ["rock", "electric_guitar", "Distortion Guitar", "gm-030", 30],
+    ["edm", "guitar", "Distortion Guitar", "gm-030", 30],
+  ])("%s keeps a %s track named %s on %s: the electric palette is clean", (genre, type, name, id, gm) => {
+    const driven = track("t", type, { name, instrumentId: id, gmProgram: gm });
+    expect(pack(genre, driven)).toEqual(driven);
+  });
+
+  it.each([
+    ["edm", "lead", "Lead 3 (calliope)", "gm-082", 82, "Supersaw Lead"],
+    ["edm", "pads", "Pad 3 (polysynth)", "gm-090", 90, "Sidechain Pad"],
+    ["rock", "guitar", "Electric Guitar (jazz)", "gm-026", 26, "Electric Guitar"],
+    ["lofi", "bass", "Reese Bass", "reeseBass", 39, "Lo-Fi Sub Bass"],
+    ["edm", "lead", "Glass Lead", "lead_glass", 85, "Supersaw Lead"],
+    ["hiphop", "pads", "Warm Pad", "warmPad", 89, "Dark Trap Pad"],
+    // A name of the track's own is left as it is.
+    ["edm", "lead", "Hook", "gm-082", 82, "Hook"],
+    ["lofi", "bass", "Bass", "reeseBass", 39, "Bass"],
+  ])(
+    "%s gives a %s track named %s on %s the name of the sound it now plays",
+    (genre, type, name, id, gm, want) => {
+      const named = track("t", type, { name, instrumentId: id, gmProgram: gm });
+      expect(pack(genre, named).name).toBe(want);
+    },
+  );
+
+  it("keeps a renamed track's name apart from the others'", () => {
+    const lead = (id: string) =>
+      track(id, "lead", { name: "Lead 3 (calliope)", instrumentId: "gm-082", gmProgram: 82 });
+    const names = applyGenreSynthPack(project([lead("a"), lead("b")]), "edm").tracks.map((t) => t.name);
+    expect(names).toEqual(["Supersaw Lead", "Supersaw Lead 2"]);
+  });
+
   it("plays a section named for strings on the ensemble palette, whatever its program", () => {
     const section = track("s", "strings", {
       name: "High Strings",

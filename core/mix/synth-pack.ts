@@ -4,13 +4,15 @@ import { resolveSynthPatch } from "../audio/synth-patches";
 import { trackNamesOneFamily, withProgramOfRenderer } from "../audio/track-family";
 import { isElectronicAdjacentGenre } from "../genre/predicates";
 import { namesOwnSound } from "../instruments/instrument-family";
-import { getInstrumentDefinition, isAudioInstrumentId } from "../instruments/registry";
+import { GM_PROGRAM_NAMES } from "../instruments/gm-tables";
+import { getInstrumentDefinition, instrumentLabel, isAudioInstrumentId } from "../instruments/registry";
 import type { Project, Track } from "../project/types";
 import { isDrumTrack } from "./mix-sets";
 import {
   GENRE_ROLE_PACK,
   packFamilyOfType,
   packKey,
+  DRIVEN_GUITAR_PROGRAMS,
   SOLO_STRING_PROGRAMS,
   type PackRole,
 } from "./pack-tables";
@@ -80,14 +82,53 @@ export function applyGenreSynthPack(project: Project, genre: string): Project {
   const pack = key ? GENRE_ROLE_PACK[key] : undefined;
   const sampledKit = key !== undefined || SAMPLED_KIT_WORDS.some((word) => g.includes(word));
   const electronic = isElectronicAdjacentGenre(g);
-  return {
-    ...project,
-    tracks: project.tracks.map((track) => {
-      const next = withProgramOfRenderer(remapTrack(track, pack, sampledKit, g, electronic));
-      // The track's own instrument holds where the genre's choice would sound another family.
-      return trackNamesOneFamily(next) || !trackNamesOneFamily(track) ? next : track;
-    }),
-  };
+  const tracks = project.tracks.map((track) => {
+    const next = withProgramOfRenderer(remapTrack(track, pack, sampledKit, g, electronic));
+    // The track's own instrument holds where the genre's choice would sound another family.
+    return trackNamesOneFamily(next) || !trackNamesOneFamily(track) ? next : track;
+  });
+  return { ...project, tracks: renamedForNewProgram(project.tracks, tracks) };
+}
+
+/**
+ * A track named for its instrument ("Reese Bass") or its General MIDI program ("Lead 3 (calliope)") that
+ * the pack gave another instrument or program takes the new one's name, so its name does not say a sound
+ * it no longer plays.
+ */
+function renamedForNewProgram(before: readonly Track[], after: Track[]): Track[] {
+  const taken = new Set(after.map((track) => String(track.name ?? "").toLowerCase()));
+  return after.map((track, index) => {
+    const base = newSoundName(before[index], track);
+    if (base === undefined) return track;
+    let name = base;
+    for (let n = 2; taken.has(name.toLowerCase()); n++) name = `${base} ${n}`;
+    taken.add(name.toLowerCase());
+    return { ...track, name };
+  });
+}
+
+/** The name of the sound a track named for its old one now plays; none when its name is its own. */
+function newSoundName(before: Track, after: Track): string | undefined {
+  const oldName = instrumentName(before.instrumentId);
+  const newName = instrumentName(after.instrumentId);
+  if (after.instrumentId !== before.instrumentId && oldName !== undefined && after.name === oldName)
+    return newName !== undefined && newName !== oldName ? newName : undefined;
+  const old = programOfTrack(before);
+  const now = programOfTrack(after);
+  if (old === undefined || now === undefined || old === now) return undefined;
+  return after.name === GM_PROGRAM_NAMES[old] ? GM_PROGRAM_NAMES[now] : undefined;
+}
+
+/** The name the track list shows for an instrument. */
+function instrumentName(instrumentId: string | undefined): string | undefined {
+  return typeof instrumentId === "string" && instrumentId !== ""
+    ? instrumentLabel({ instrumentId })
+    : undefined;
+}
+
+function programOfTrack(track: Track | undefined): number | undefined {
+  const program = track?.gmProgram ?? track?.midiData?.gmProgram;
+  return typeof program === "number" && Number.isInteger(program) ? program : undefined;
 }
 
 /** The first matching family decides. */
@@ -116,6 +157,8 @@ export function remapTrack(
   if (family === "guitar") {
     const electric = track.type === "electric_guitar" || genre.includes("rock") || genre.includes("edm");
     const program = gmProgramOf(track);
+    // A drive or distortion the song's choice asked for would be lost on the clean palette.
+    if (isGenericGmId(track.instrumentId) && DRIVEN_GUITAR_PROGRAMS.has(program ?? -1)) return track;
     const ensembleProgram = program !== undefined && program >= 40 && program <= 55;
     const kept = ensembleProgram ? undefined : own;
     const instrument = kept ?? (electric ? "guitar_electric" : "guitar_clean");

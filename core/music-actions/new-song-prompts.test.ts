@@ -45,6 +45,9 @@ describe("new-song prompts", () => {
     ["what key suits a sad song?", false],
     ["is 120 bpm right for a house track?", false],
     ["can you do a lofi beat at 80 bpm?", true],
+    // A style the studio does not play still asks for a song, not for a tempo.
+    ["a bluegrass breakdown at 140 bpm", true],
+    ["write a tango at 120 bpm", true],
   ])("%j describes a song: %s", (prompt, want) => {
     expect(describesNewSong(prompt)).toBe(want);
   });

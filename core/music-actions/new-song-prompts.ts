@@ -1,5 +1,5 @@
 import { isExplicitNewSongPrompt } from "../edit-helpers/prompt-tests";
-import { readGenreWords } from "../genre/genre-words";
+import { readStyleWords } from "../genre/genre-words";
 import { INSTRUMENT_NAME_MAP } from "../track-types/instrument-names";
 import { hasWord, wholeWordsPattern } from "../track-types/words";
 
@@ -118,14 +118,15 @@ const QUESTION_RE =
   /^(?:what|which|how|why|when|where|who|whose|is|are|do|does|did|should)(?![\p{L}\p{N}_])/iu;
 
 /**
- * On a project without tracks, words that describe a song: a style of the genre-word table or a song
- * noun, whatever tempo, key or meter they also name. A prompt that adds something asks for a layer,
+ * On a project without tracks, words that describe a song: a style of the genre-word table, a style
+ * word it does not know ("a tango") or a song noun, whatever tempo, key or meter they also name. A prompt that adds something asks for a layer,
  * and so does a track named for an instrument ("a drum track"); a question asks for an answer.
  */
 export function describesNewSong(prompt: string): boolean {
   const text = String(prompt ?? "").trim();
   if (text === "" || hasWord(text, "add") || QUESTION_RE.test(text)) return false;
-  if (readGenreWords(text) !== undefined) return true;
+  const style = readStyleWords(text);
+  if (style.named !== undefined || style.unknown !== undefined) return true;
   for (const match of text.matchAll(SONG_NOUN_RE)) {
     const layer = match[0].toLowerCase() === "track" && INSTRUMENT_BEFORE_RE.test(text.slice(0, match.index));
     if (!layer) return true;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { curatedProgramsOfGenre } from "../gm-choice/gm-choice";
 import { ENGINE_GENRES } from "../genre/genre-words";
+import { instrumentProgram, programFamily } from "../instruments/instrument-family";
 import { getInstrumentDefinition, isInstrumentId } from "../instruments/registry";
 import { INSTRUMENT_LIBRARY } from "./catalogue-tables";
 import type { CatalogProfile } from "./catalogue-tables";
@@ -162,6 +163,24 @@ describe("catalogue", () => {
     ["hiphop", "harmonicSupport", "gm-105"],
   ] as const)("keeps a %s %s free of %s, a program no curated list of the genre holds", (genre, role, id) => {
     expect(ids(catalogForRole(role, genre))).not.toContain(id);
+  });
+
+  it.each(["jazz", "rock", "world", "bollywood"] as const)(
+    "plays no synth bass under a %s song, whose curated basses are played ones",
+    (genre) => {
+      const synth = ids(catalogForRole("bass", genre)).filter(
+        (id) => programFamily(instrumentProgram(id) ?? -1) === "synth_bass",
+      );
+      expect(synth).toEqual([]);
+      expect(catalogForRole("bass", genre).length).toBeGreaterThan(0);
+    },
+  );
+
+  it.each(["hiphop", "edm", "lofi", "cinematic"] as const)("still takes a synth bass under %s", (genre) => {
+    const synth = ids(catalogForRole("bass", genre)).filter(
+      (id) => programFamily(instrumentProgram(id) ?? -1) === "synth_bass",
+    );
+    expect(synth.length).toBeGreaterThan(0);
   });
 
   it("still takes a curated General MIDI program, and a named one through its hint", () => {

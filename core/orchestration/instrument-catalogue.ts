@@ -4,6 +4,7 @@ import {
   instrumentRegistry,
   isInstrumentId,
 } from "../instruments/registry";
+import { instrumentProgram, programFamily } from "../instruments/instrument-family";
 import type { InstrumentCategory, InstrumentDefinition } from "../instruments/types";
 import { isTextureFamilyTrackType } from "../music-plan/plan-roles";
 import { curatedProgramsOfGenre } from "../gm-choice/gm-choice";
@@ -201,7 +202,8 @@ export function catalogForRole(role: OrchestrationRole, genre: GenreToken): Cata
   const basic = (profile: CatalogProfile): boolean =>
     playableId(profile.instrumentId) !== null &&
     gmProgramCurated(profile.instrumentId, genre, curated) &&
-    coherentForGenre(role, genre, profile.instrumentId);
+    coherentForGenre(role, genre, profile.instrumentId) &&
+    bassFitsCurated(role, genre, profile.instrumentId, curated);
 
   const taken = pool.filter(
     (profile) => basic(profile) && passesRoleTest(profile, role) && genreWeight(profile, genre) > 0,
@@ -226,6 +228,23 @@ export function catalogForRole(role: OrchestrationRole, genre: GenreToken): Cata
     return profile.category === wanted;
   });
   return dedupeProfiles(loose);
+}
+
+/**
+ * A synth bass plays the bass of a genre whose curated lists hold a played bass and no synth bass (a jazz,
+ * rock or world song) only when named; lofi judges its basses by its own list.
+ */
+function bassFitsCurated(
+  role: OrchestrationRole,
+  genre: GenreToken,
+  instrumentId: string,
+  curated: ReadonlySet<number>,
+): boolean {
+  if (role !== "bass" || genre === "lofi") return true;
+  const program = instrumentProgram(instrumentId);
+  if (program === undefined || programFamily(program) !== "synth_bass") return true;
+  const families = [...curated].map(programFamily);
+  return families.includes("synth_bass") || !families.some((family) => family?.endsWith("_bass"));
 }
 
 /**

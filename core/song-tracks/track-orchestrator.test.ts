@@ -72,7 +72,8 @@ describe("General MIDI binding", () => {
     ["upright_bass", "cinematic", 100, "uprightBass", 32],
     ["rhodes", "hiphop", 90, "gm-004", 4],
     ["piano", "lofi", 90, "piano_grand", 0],
-    ["bass", "rock", 100, "bass_pick", 33],
+    // "Pick Bass" plays the pick program, so the curated finger bass is the library's.
+    ["bass", "rock", 100, "gm-033", 33],
   ])("binds the %s of a %s song at %d bpm to %s, program %d", (id, genre, tempo, instrumentId, gmProgram) => {
     const [bound] = applyGmCatalogToTrackPlans(
       [createTrackPlan(instrument(id), ["verse"], () => "p")],
@@ -97,7 +98,8 @@ describe("General MIDI binding", () => {
     [89, "pads", "pad_dream"],
     [89, "ambient", "ambient_texture"],
     [89, "riser", "pad_dream"],
-    [81, "lead", "lead_square"],
+    // "Square Lead" plays the square wave, so the sawtooth is the library's.
+    [81, "lead", "gm-081"],
     [125, "lead", "synth_poly"],
     [34, "bass", "gm-034"],
     [30, "guitar", "gm-030"],

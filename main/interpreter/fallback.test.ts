@@ -74,7 +74,6 @@ describe("the deterministic fallback", () => {
     ["write me a mellow jazz ballad, tempo 64", 64],
     ["lofi tune, set the tempo to 72", 72],
     ["a trap beat at 140bpm", 140],
-    ["a hip hop beat, tempo 500", 90],
   ])("%j is written at %i BPM", (prompt, tempo) => {
     expect(planOf(prompt).tempo).toBe(tempo);
   });
@@ -85,6 +84,9 @@ describe("the deterministic fallback", () => {
     ["dub techno at 35 bpm", 40, 35],
     ["a breakcore rush at 290 bpm", 260, 290],
     ["gabber, 777 bpm", 260, 300],
+    // The tempo command's wording types a tempo too, past the studio's as well.
+    ["a hip hop beat, tempo 500", 260, 300],
+    ["house at 1000bpm", 260, 300],
     ["a rock power ballad", 92, undefined],
     ["calm cinematic strings", 70, undefined],
     ["a fast jazz swing tune", 120, undefined],

@@ -47,4 +47,24 @@ describe("prompt detection", () => {
     expect(detectKey("Cmajor", "A Minor")).toBe("C Major");
     expect(detectKey("H minor", "A Minor")).toBe("A Minor");
   });
+
+  // A key written by its tonic alone is a major key, an "m" after it a minor one; an article is no key.
+  it.each([
+    ["lofi chillhop in Eb, skip the bass", "Eb Major"],
+    ["a cool jazz number led by a trumpet in Bb", "Bb Major"],
+    ["a dreamy duet in F", "F Major"],
+    ["a rock song in the key of C#", "C# Major"],
+    ["a sad waltz in F#m", "F# Minor"],
+    ["trap in Am at 140 bpm", "A Minor"],
+    ["in Db, no wait, in E minor", "E Minor"],
+    ["a song in a minute", "C Major"],
+    ["put it in a higher register", "C Major"],
+    ["lofi in B-flat", "Bb Major"],
+    ["a ballad in E flat major", "Eb Major"],
+    ["a dirge in F sharp minor", "F# Minor"],
+    ["in G min, slow", "G Minor"],
+    ["a waltz in A, maj seventh chords", "A Major"],
+  ])("key of %j is %s", (prompt, want) => {
+    expect(detectKey(prompt, "C Major")).toBe(want);
+  });
 });

@@ -45,6 +45,13 @@ const MOOD_TESTS: readonly (readonly [readonly string[], InterpreterMood])[] = [
 
 const FINGERPICK_WORDS = ["fingerpick guitar", "fingerpicked guitar"] as const;
 const KEY_RE = /(?<![\p{L}\p{N}_])([a-g])(#|b)?\s*(major|minor)(?![\p{L}\p{N}_])/iu;
+/**
+ * A key named by its tonic after "in" or "key of", as musicians write it ("in Eb", "key of F#", "in E
+ * flat major"), major unless a minor mode or an "m" follows ("in F#m"). The tonic's letter is a capital,
+ * so "in a" stays an article.
+ */
+const TONIC_KEY_RE =
+  /(?<![\p{L}\p{N}_])(?:in|key\s+of)\s+([A-G])(#|b|[\s-]*flat|[\s-]*sharp)?(?:\s*(m|min|minor|maj|major))?(?![\p{L}\p{N}_#-])/iu;
 
 /** The list's order decides, not the position in the prompt. */
 export function detectSection(prompt: string): InterpreterSection | undefined {
@@ -78,11 +85,21 @@ export function detectMood(prompt: string): InterpreterMood {
 
 /** "F# Minor", "Bb Major"; the fallback unchanged when the prompt names no key. */
 export function detectKey(prompt: string, fallback: string): string {
-  const match = KEY_RE.exec(String(prompt ?? ""));
-  if (!match) return fallback;
-  const accidental = match[2] ? (match[2] === "#" ? "#" : "b") : "";
-  const mode = match[3].toLowerCase() === "major" ? "Major" : "Minor";
-  return `${match[1].toUpperCase()}${accidental} ${mode}`;
+  const text = String(prompt ?? "");
+  const match = KEY_RE.exec(text);
+  if (match) {
+    const mode = match[3].toLowerCase() === "major" ? "Major" : "Minor";
+    return `${match[1].toUpperCase()}${accidentalOf(match[2])} ${mode}`;
+  }
+  const tonic = TONIC_KEY_RE.exec(text);
+  if (!tonic || !/[A-G]/.test(tonic[1])) return fallback;
+  const minor = tonic[3] !== undefined && /^m(?:in|inor)?$/i.test(tonic[3]);
+  return `${tonic[1]}${accidentalOf(tonic[2])} ${minor ? "Minor" : "Major"}`;
+}
+
+function accidentalOf(sign: string | undefined): string {
+  if (!sign) return "";
+  return sign === "#" || /sharp/i.test(sign) ? "#" : "b";
 }
 
 function firstMatch<T>(tests: readonly (readonly [readonly string[], T])[], text: string): T | undefined {

@@ -27,6 +27,12 @@ describe("the band a new song's words describe, with no model", () => {
     ["a rock song, no more synths", ["synth"], []],
     ["mellow lofi groove without bass, only keys and drums", ["bass"], ["keys", "drums"]],
     ["drop the drums, just piano and cello, in D minor", ["drums"], ["piano", "cello"]],
+    // A lead of the refused instrument goes too; a harp is not the strings asked for.
+    ["a rock song without guitars", ["guitar"], []],
+    ["a hip hop beat, leave the drums out", ["drums"], []],
+    ["only a theremin and drums", [], ["drums"]],
+    ["cinematic score, skip the strings", ["strings"], []],
+    ["only a harp and strings", [], ["harp", "strings"]],
   ])("%j", async (prompt, refused, alone) => {
     const song = await typedSong(prompt);
     for (const word of refused) expect([word, plays(song, word).map((t) => t.name)]).toEqual([word, []]);
@@ -46,6 +52,7 @@ describe("the band a new song's words describe, with no model", () => {
     // A bass or guitar asked by the word of its own sound.
     ["a jazz fusion tune on fretless bass", "fretless bass", [35]],
     ["a disco groove with slap bass", "slap bass", [36, 37]],
+    ["a funky disco tune with a slap bassline", "slap bass", [36, 37]],
     ["an indie rock song with guitar harmonics", "guitar harmonics", [31]],
   ])("%j: the %s plays its own program (%j)", async (prompt, word, programs) => {
     const song = await typedSong(prompt);

@@ -86,6 +86,7 @@ describe("a song described on a project without tracks", () => {
     ["write me a mellow jazz ballad, tempo 64", delegate, tempo(64)],
     ["I need a cinematic cue in 6/8 around 96 bpm", delegate, tempo(96)],
     ["92 bpm groove with dusty drums", delegate, tempo(92)],
+    ["a bluegrass breakdown at 140 bpm", delegate, tempo(140)],
     ["make a trap beat at 140 bpm", delegate, delegate],
     ["add drums at 90 bpm", delegate, delegate],
     ["120 bpm", tempo(120), tempo(120)],

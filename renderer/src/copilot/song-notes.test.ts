@@ -75,6 +75,16 @@ describe("what a new song's reply says it could not do", () => {
       { bpm: 300 },
       ["A song plays at 20 to 300 BPM, so this one is at 300 BPM rather than the 420 asked."],
     ],
+    [
+      "house at 1000bpm",
+      { bpm: 300 },
+      ["A song plays at 20 to 300 BPM, so this one is at 300 BPM rather than the 1000 asked."],
+    ],
+    [
+      "a jazz tune, tempo 500",
+      { bpm: 300 },
+      ["A song plays at 20 to 300 BPM, so this one is at 300 BPM rather than the 500 asked."],
+    ],
     ["drum and bass at 174 bpm", { bpm: 174 }, []],
     // A style read as another, or one the studio does not know, is said with the song's style and why.
     [
