@@ -14,6 +14,7 @@ import {
 import { GENERATION_NO_MUSIC_ERROR, projectHasGeneratedMusicalContent } from "../../../core/model-road";
 import { looksLikeContextualMusicalEdit } from "../../../core/plan-expansion/plan-predicates";
 import type { Project } from "../../../core/project";
+import { inferTrackRole } from "../../../core/track-types";
 import { hasAnyWord, hasWord } from "../../../core/track-types/words";
 import { isFullArrangementPrompt } from "./full-arrangement";
 import { isGenerateInstrumentGroupPrompt } from "./instrument-requests";
@@ -33,6 +34,7 @@ export type RouteResult =
   | { kind: "boost_chorus_energy"; factor: number }
   | { kind: "mute_track" | "solo_track" | "remove_track"; query: string }
   | { kind: "rename_track"; query: string; name: string }
+  | { kind: "add_track"; trackType: string; name: string }
   | { kind: "play_section"; section: SectionWord }
   | { kind: "local_batch"; steps: LocalStep[] };
 
@@ -101,7 +103,10 @@ export function routeUserCommand(prompt: string, project?: Project | null): Rout
   const clauses = splitCommandClauses(prompt);
   if (clauses.length > 1) {
     // A local command takes a prompt only when commands are all it asks; else the roads read it whole.
-    const steps = clauses.map((clause) => routeOneCommand(clause, project));
+    const steps = clauses.flatMap((clause) => {
+      const route = routeOneCommand(clause, project);
+      return route.kind === "local_batch" ? route.steps : [route];
+    });
     return steps.every(isLocalStep) ? { kind: "local_batch", steps } : { kind: "delegate_llm" };
   }
   return routeOneCommand(prompt, project);
@@ -112,6 +117,8 @@ function routeOneCommand(prompt: string, project?: Project | null): RouteResult 
   if (t === "") return { kind: "unknown", hint: "empty" };
   const rename = readRenameCommand(prompt);
   if (rename) return rename;
+  const added = readAddTracks(prompt, project);
+  if (added) return added.length === 1 ? added[0] : { kind: "local_batch", steps: added };
   if (
     isGenerateInstrumentPrompt(prompt) ||
     isGenerateInstrumentGroupPrompt(prompt) ||
@@ -291,6 +298,37 @@ function readRegenerateTrack(prompt: string, project?: Project | null): RouteRes
   if (!match || !project || project.tracks.length === 0) return undefined;
   const query = match[1].trim();
   return matchTrackByQuery(project.tracks, query) ? { kind: "regenerate_track", query } : undefined;
+}
+
+const ADD_TRACKS_RE = /^(?:please\s+)?(?:add|create|make|give\s+me)\s+(.+?)[.!]?$/iu;
+const ADD_TRACK_PART_BREAK_RE = /\s*(?:,|&|(?<![\p{L}\p{N}_])(?:and|plus)(?![\p{L}\p{N}_]))\s*/u;
+const ADD_TRACK_LEAD_RE = /^(?:(?:a|an|one|another|new|empty)\s+)+/iu;
+/** Words that make a part more than an instrument's name: a place, a reference, a way to play. */
+const ADD_TRACK_STOP_WORDS = ["in", "to", "for", "with", "that", "on", "under", "over", "the", "of", "which"];
+
+/**
+ * "add a drums track and a bass track" on a project without tracks: the tracks, empty, as the studio's
+ * Add Track makes them. Every part must name an instrument and the prompt the word "track".
+ */
+function readAddTracks(prompt: string, project?: Project | null): LocalStep[] | undefined {
+  if (!project || project.tracks.length > 0) return undefined;
+  const match = ADD_TRACKS_RE.exec(String(prompt ?? "").trim());
+  if (!match || !/(?<![\p{L}\p{N}_])tracks?(?![\p{L}\p{N}_])/iu.test(match[1])) return undefined;
+  const steps: LocalStep[] = [];
+  for (const raw of match[1].split(ADD_TRACK_PART_BREAK_RE)) {
+    const words = raw
+      .replace(ADD_TRACK_LEAD_RE, "")
+      .replace(/(?<![\p{L}\p{N}_])tracks?$/iu, "")
+      .trim();
+    const list = words.toLowerCase().split(/\s+/u);
+    if (words === "" || list.length > 3 || list.some((word) => ADD_TRACK_STOP_WORDS.includes(word))) {
+      return undefined;
+    }
+    const role = inferTrackRole(words);
+    if (role.trackType === "other") return undefined;
+    steps.push({ kind: "add_track", trackType: role.trackType, name: role.name });
+  }
+  return steps.length > 0 ? steps : undefined;
 }
 
 const ORDINALS = [

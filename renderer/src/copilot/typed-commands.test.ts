@@ -3,12 +3,13 @@
 // reaches the interpreter, the fake answers as a model would. Track ids, not names, are compared, so
 // the song's instrument choice may change freely.
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { trackNamesOneFamily } from "../../../core/audio/track-family";
 import type { Project, Track } from "../../../core/project";
 import { DESKTOP_APP_INFO } from "../stores/testing/fake-desktop";
 import { project as emptyProject } from "../stores/testing/fixtures";
 import { tearDownStore } from "../stores/testing/store-harness";
 import { projectHistory, useAppStore } from "../stores/testing/test-page";
-import { NO_TRACK_TO_RENAME, renamedTrack, tempoSetSummary } from "./local-commands";
+import { NO_TRACK_TO_RENAME, addedEmptyTrack, renamedTrack, tempoSetSummary } from "./local-commands";
 import { answer, createSongAction, okEnvelope, setUpRoad } from "./testing";
 import type { RoadHarness } from "./testing";
 
@@ -268,5 +269,49 @@ describe("renaming a track from the chat", () => {
     expect(live().tracks[0].name).toBe("Low End");
     expect(h.ai.planMusicalEdit).not.toHaveBeenCalled();
     expect(h.ai.interpretPrompt).not.toHaveBeenCalled();
+  });
+});
+
+describe("adding named tracks to an empty project", () => {
+  it.each<[string, boolean, [string, string][]]>([
+    [
+      "add a drums track and a bass track",
+      false,
+      [
+        ["Drums", "drums"],
+        ["Bass", "bass"],
+      ],
+    ],
+    [
+      "add a drums track and a bass track",
+      true,
+      [
+        ["Drums", "drums"],
+        ["Bass", "bass"],
+      ],
+    ],
+    [
+      "create a piano track, a cello track and a flute track",
+      true,
+      [
+        ["Piano", "piano"],
+        ["Cello", "cello"],
+        ["Flute", "lead"],
+      ],
+    ],
+  ])("%j (a model: %s) makes those tracks and no song, in one undo step", async (prompt, model, want) => {
+    const h = await openSong(emptyProject());
+    if (model) useAppStore.setState({ appInfo: { ...DESKTOP_APP_INFO, copilotLlm: true } });
+    await send(h, prompt);
+    expect(live().tracks.map((t) => [t.name, t.type])).toEqual(want);
+    // Each plays the sound its name says.
+    expect(live().tracks.map((t) => trackNamesOneFamily(t))).toEqual(want.map(() => true));
+    expect(live().tracks.flatMap((t) => t.clips)).toEqual([]);
+    expect(replies()).toEqual([want.map(([name]) => addedEmptyTrack(name)).join(" ")]);
+    expect(h.ai.interpretPrompt).not.toHaveBeenCalled();
+    expect(h.ai.copilotRound).not.toHaveBeenCalled();
+    expect(projectHistory.stack).toHaveLength(1);
+    await useAppStore.getState().undo();
+    expect(live().tracks).toEqual([]);
   });
 });
