@@ -228,6 +228,18 @@ describe("a prompt of several requests", () => {
     expect(h.ai.interpretPrompt.mock.calls[0]?.[2]).toBe(
       prompt.includes("tempo") ? "make the drums busier" : "make the bass busier",
     );
+    // The whole prompt, command and kept edit, is one undo step.
+    expect(projectHistory.stack).toHaveLength(1);
+    await useAppStore.getState().undo();
+    expect([live().bpm, live().tracks.map((t) => t.muted), notesOf(live())]).toEqual([
+      song.bpm,
+      song.tracks.map((t) => t.muted),
+      notesOf(song),
+    ]);
+    await useAppStore.getState().redo();
+    expect(notesOf({ ...live(), tracks: [byType(live(), edited)] })).not.toEqual(
+      notesOf({ ...song, tracks: [before] }),
+    );
   });
 });
 

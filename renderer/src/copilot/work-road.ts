@@ -5,7 +5,10 @@
 import { composeInterpreterUserPrompt } from "../../../core/edit-helpers/follow-up";
 import { isExplicitNewSongPrompt } from "../../../core/edit-helpers/prompt-tests";
 import { isGenerateInstrumentPrompt } from "../../../core/generate-instrument";
+import type { HistoryCommand } from "../../../core/history";
+import type { PendingAIPlan } from "../stores/app-state";
 import { assistantFailureContent, createMessage } from "../stores/chat";
+import type { PendingEdit } from "../proposals/fingerprint";
 import type { CopilotErrorInfo } from "../stores/chat";
 import { summarizeProjectDelta } from "./change-summaries";
 import type { CloudCommits } from "./cloud-commits";
@@ -131,7 +134,10 @@ export function createStudioWorkRoad(page: RoadPage, roads: WorkRoads): StudioWo
       // The page's own commands first, said in their reply; the other roads get the words left.
       const commands =
         mixed.steps.length === 1 ? mixed.steps[0] : { kind: "local_batch" as const, steps: mixed.steps };
+      const mark = page.history.cursor;
       await localRoad({ ...turn, route: commands }, true);
+      const commandsStep =
+        page.history.cursor === mark ? undefined : page.history.stack[page.history.cursor]?.command;
       const live = app.getState().currentProject ?? snapshot;
       turn = {
         ...turn,
@@ -141,9 +147,31 @@ export function createStudioWorkRoad(page: RoadPage, roads: WorkRoads): StudioWo
         workingProject: live,
         turnMessages: app.getState().messages,
       };
+      const proposed = { plan: app.getState().pendingAIPlan, edit: app.getState().pendingEdit };
+      await delegatedRoads(turn);
+      if (commandsStep) joinCommandsStep(commandsStep, proposed);
+      return;
     }
     return delegatedRoads(turn);
   };
+
+  /**
+   * The whole prompt is one undo step: the rest's proposal carries the commands' step for its Keep to
+   * join, and a change the rest installed at once is joined now.
+   */
+  function joinCommandsStep(
+    step: HistoryCommand,
+    earlier: { plan: PendingAIPlan | null; edit: PendingEdit | null },
+  ): void {
+    const { pendingAIPlan, pendingEdit } = app.getState();
+    if (pendingEdit && pendingEdit !== earlier.edit) {
+      app.setState({ pendingEdit: { ...pendingEdit, joinsUndoOf: step } });
+    } else if (pendingAIPlan && pendingAIPlan !== earlier.plan) {
+      app.setState({ pendingAIPlan: { ...pendingAIPlan, joinsUndoOf: step } });
+    } else {
+      page.history.joinLastInto(step);
+    }
+  }
 
   async function delegatedRoads(turn: PromptTurn): Promise<void> {
     const { prompt, snapshot } = turn;
