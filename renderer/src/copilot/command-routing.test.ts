@@ -189,6 +189,7 @@ describe("prompts of several requests", () => {
     ["mute the bass, then solo the drums", ["mute the bass", "solo the drums"]],
     ["make it faster; and play the chorus", ["make it faster", "play the chorus"]],
     ["mute the bass and the drums", ["mute the bass and the drums"]],
+    ["mute the drums, then pan the bass left", ["mute the drums", "pan the bass left"]],
     ["play the verse and the intro", ["play the verse and the intro"]],
     ["a slow and moody song, then a bridge", ["a slow and moody song, then a bridge"]],
   ])("%j is cut into %j", (prompt, clauses) => {

@@ -95,6 +95,8 @@ describe("a tempo change keeps every note", () => {
     ["set the tempo to 100", () => 100, (was) => tempoSetSummary(100, was)],
     ["change the bpm to 124", () => 124, (was) => tempoSetSummary(124, was)],
     ["tempo 70 please", () => 70, (was) => tempoSetSummary(70, was)],
+    ["speed it up to 128", () => 128, (was) => tempoSetSummary(128, was)],
+    ["bring the tempo down to 72", () => 72, (was) => tempoSetSummary(72, was)],
     ["make it faster", (was) => was + 8, (was) => `Adjusted tempo to **${was + 8} BPM**.`],
     ["slow down a little", (was) => was - 8, (was) => `Adjusted tempo to **${was - 8} BPM**.`],
   ])("%j after a kept edit changes the tempo and no note", async (prompt, bpm, reply) => {
@@ -179,6 +181,13 @@ describe("a prompt of several requests", () => {
       () => [`Solo **${nameOf(drums())}**. Adjusted tempo to **${song.bpm - 8} BPM**.`],
     ],
     [
+      "solo the drums and then speed it up to 100",
+      () => 100,
+      () => [],
+      () => [drums()],
+      () => [`Solo **${nameOf(drums())}**. ${tempoSetSummary(100, song.bpm)}`],
+    ],
+    [
       "mute the pad and solo the kazoo",
       () => song.bpm,
       () => [pad()],
@@ -249,6 +258,8 @@ describe("renaming a track from the chat", () => {
     ["rename the bass track to Low End", (p) => p.tracks.indexOf(byType(p, "bass")), "Low End"],
     ["Rename track 3 as “Keys”", () => 2, "Keys"],
     ["rename the last track to Air", (p) => p.tracks.length - 1, "Air"],
+    ["call track 2 Keys", () => 1, "Keys"],
+    ["name the first track Beat", () => 0, "Beat"],
     // A name another track holds is made unique.
     ["rename the drums to Flute", (p) => p.tracks.indexOf(byType(p, "drums")), "Flute 2"],
   ])("%j renames that track alone, in one undo step", async (prompt, index, name) => {
