@@ -39,10 +39,9 @@ const REFERENCE_IN_SECTION_RE = new RegExp(
   "is",
 );
 const REFERENCE_TRACK_RE = /^(.*?)\s+track\s*$/is;
-const TRAILING_SECTION_RE = new RegExp(
-  `\\s+(?:in|to|for|over|during|throughout)\\s+(?:the\\s+)?(?:${SECTIONS})\\s*$`,
-  "i",
-);
+/** The words that place a part in a section: "in", "over", "under the verse". */
+const SECTION_PLACES = "in|to|for|over|under|across|during|throughout";
+const TRAILING_SECTION_RE = new RegExp(`\\s+(?:${SECTION_PLACES})\\s+(?:the\\s+)?(?:${SECTIONS})\\s*$`, "i");
 
 export function parseContextualEditIntent(prompt: string): ContextualEditIntent | undefined {
   if (!looksLikeContextualMusicalEdit(prompt)) return undefined;
@@ -101,7 +100,7 @@ export function extractReferenceAfterRelation(text: string): {
 export function extractAddedInstrumentPhrase(prompt: string, relationToken: string): string {
   const pattern = new RegExp(
     `(?<![\\p{L}\\p{N}_])(?:${ADD_LAYER_VERBS})\\s+(?:(?:a|an|the|some)\\s+)?(.+?)` +
-      `(?:\\s+(?:in|to|for|over|during|throughout)\\s+(?:the\\s+)?(?:${SECTIONS}))?` +
+      `(?:\\s+(?:${SECTION_PLACES})\\s+(?:the\\s+)?(?:${SECTIONS}))?` +
       `(?:\\s+that)?(?:\\s+with)?\\s+` +
       escapeForPattern(relationToken),
     "isu",
