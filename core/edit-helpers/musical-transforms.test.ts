@@ -175,12 +175,38 @@ describe("a capped subdivision and the notes an edit adds", () => {
       ],
       [[41, 1202, 240]],
     ],
+    // "clip": a note of another clip of the track laid over this one (a fill, a riser).
+    [
+      "drops a copy struck 4 ticks before a snare of a fill clip over the section",
+      false,
+      [
+        [true, 42, 0, 120],
+        [false, 38, 1196, 82],
+        ["clip", 38, 1200, 72],
+      ],
+      [[42, 0, 120]],
+    ],
+    [
+      "ends an added note where a note of its pitch in another clip starts",
+      false,
+      [
+        [true, 42, 0, 120],
+        [false, 38, 1000, 400],
+        ["clip", 38, 1200, 72],
+      ],
+      [
+        [42, 0, 120],
+        [38, 1000, 200],
+      ],
+    ],
   ])("%s", (_, monophonic, given, want) => {
-    const notes = given.map(([old, pitch, start, length], i) =>
-      at(`${old ? "old" : "new"}${i}`, start, length, pitch),
+    const all = given.map(([old, pitch, start, length], i) =>
+      at(`${old === "clip" ? "clip" : old ? "old" : "new"}${i}`, start, length, pitch),
     );
+    const notes = all.filter((n) => !n.id.startsWith("clip"));
+    const neighbours = all.filter((n) => n.id.startsWith("clip"));
     const before = notes.filter((n) => n.id.startsWith("old"));
-    const settled = settleAddedNotes(before, notes, { monophonic, minGapTicks: 60 });
+    const settled = settleAddedNotes(before, notes, { monophonic, minGapTicks: 60, neighbours });
     expect(settled.map((n) => [n.pitch, n.startTick, n.durationTicks])).toEqual(want);
   });
 
