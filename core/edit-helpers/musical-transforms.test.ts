@@ -118,8 +118,9 @@ describe("a capped subdivision and the notes an edit adds", () => {
     expect([...bars]).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
   });
 
-  // Each note: whether it was there before, pitch, start, length; the result as pitch, start, length.
-  type Row = [string, boolean, [boolean, number, number, number][], [number, number, number][]];
+  // Each note: whether it was there before (or lies in another clip), pitch, start, length; the
+  // result as pitch, start, length.
+  type Row = [string, boolean, [boolean | "clip", number, number, number][], [number, number, number][]];
   it.each<Row>([
     [
       "a copy struck 6 ticks before a note of its pitch is dropped",
