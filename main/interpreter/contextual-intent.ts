@@ -7,6 +7,7 @@ import {
   collapseReferenceName,
   extractSectionAfterIn,
   looksLikeContextualMusicalEdit,
+  rephraseLeadingRelation,
 } from "../../core/plan-expansion/plan-predicates";
 import type { SectionType } from "../../core/project/types";
 import { inferTrackRole } from "../../core/track-types/track-type";
@@ -45,7 +46,7 @@ const TRAILING_SECTION_RE = new RegExp(`\\s+(?:${SECTION_PLACES})\\s+(?:the\\s+)
 
 export function parseContextualEditIntent(prompt: string): ContextualEditIntent | undefined {
   if (!looksLikeContextualMusicalEdit(prompt)) return undefined;
-  const text = String(prompt);
+  const text = rephraseLeadingRelation(prompt);
   const relation = CONTEXTUAL_RELATION_RE.exec(text);
   if (!relation) return undefined;
   const token = relation[0];

@@ -86,6 +86,7 @@ describe("contextual edits without a model", () => {
     ["bring in a cello in the bridge shadowing the piano", "cello", "bridge"],
     ["add a trumpet to the chorus following the bass", "lead", "chorus"],
     ["add a cello under the verse that follows the bass", "cello", "verse"],
+    ["double the melody with a clarinet in the chorus", "lead", "chorus"],
   ])(
     "%j adds the asked instrument alone, on its own sound, in that section",
     async (prompt, type, section) => {
