@@ -10,7 +10,7 @@ import { project as emptyProject } from "../stores/testing/fixtures";
 import { tearDownStore } from "../stores/testing/store-harness";
 import { projectHistory, useAppStore } from "../stores/testing/test-page";
 import { NO_TRACK_TO_RENAME, addedEmptyTrack, renamedTrack, tempoSetSummary } from "./local-commands";
-import { answer, createSongAction, okEnvelope, setUpRoad } from "./testing";
+import { answer, createSongAction, okEnvelope, refusedEnvelope, setUpRoad } from "./testing";
 import type { RoadHarness } from "./testing";
 
 afterEach(tearDownStore);
@@ -249,6 +249,19 @@ describe("a prompt of several requests", () => {
     expect(notesOf({ ...live(), tracks: [byType(live(), edited)] })).not.toEqual(
       notesOf({ ...song, tracks: [before] }),
     );
+  });
+});
+
+describe("a prompt of a command and a request that fails", () => {
+  it("keeps the command done and said, and says the failure of the rest alone", async () => {
+    const h = await openSong();
+    h.ai.interpretPrompt.mockResolvedValueOnce(refusedEnvelope("The model is unreachable."));
+    const pad = byType(song, "pads", "pad");
+    await send(h, "mute the pad and make the drums busier");
+    expect(byType(live(), "pads", "pad").muted).toBe(true);
+    expect(notesOf(live())).toEqual(notesOf(song));
+    expect(replies()).toEqual([`Muted **${pad.name}**.`, "The model is unreachable."]);
+    expect(projectHistory.stack).toHaveLength(1);
   });
 });
 

@@ -18,11 +18,16 @@ import { shouldUseLyriaGeneration } from "./generation-modes";
 import { runLocalAiCommand } from "./local-commands";
 import { copilotTrace } from "./prompt-turn";
 import type { PromptTurn, StudioWorkRoad } from "./prompt-turn";
-import { ReportedGenerationError } from "./reported-generation-error";
+import {
+  ReportedGenerationError,
+  isPromptTurnCancelled,
+  isReportedGenerationError,
+} from "./reported-generation-error";
 import type { RoadPage } from "./road-page";
 import { revertTurnCommit } from "./turn-commit";
 
 const BASS_TYPES = ["bass", "sub_bass", "synth_bass"];
+const REST_FAILED = "The rest of the request could not be done.";
 
 export interface WorkRoads {
   cloud: CloudCommits;
@@ -148,7 +153,19 @@ export function createStudioWorkRoad(page: RoadPage, roads: WorkRoads): StudioWo
         turnMessages: app.getState().messages,
       };
       const proposed = { plan: app.getState().pendingAIPlan, edit: app.getState().pendingEdit };
-      await delegatedRoads(turn);
+      try {
+        await delegatedRoads(turn);
+      } catch (error) {
+        if (isReportedGenerationError(error) || isPromptTurnCancelled(error)) throw error;
+        // The commands stay done and said: the failure is the rest's alone.
+        const message = (error instanceof Error && error.message) || REST_FAILED;
+        app.setState({
+          messages: [...app.getState().messages, createMessage("assistant", message)],
+          generationStage: "error",
+          statusLine: message,
+        });
+        throw new ReportedGenerationError();
+      }
       if (commandsStep) joinCommandsStep(commandsStep, proposed);
       return;
     }
