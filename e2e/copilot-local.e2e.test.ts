@@ -89,13 +89,15 @@ describe("the copilot's own commands in the real chat, with no model configured"
     expect(report.commands.song.undoSteps).toBe(report.tempo.song.undoSteps + 1);
   });
 
-  it("does the command of a mixed prompt and hands the edit to the edit road", () => {
+  it("does the command of a mixed prompt and hands the edit to the edit road, in one undo step", () => {
     const bass = trackOf(report.commands, ["bass", "sub_bass", "synth_bass"]);
     const after = report.mixed.song.tracks.find((track) => track.id === bass.id)!;
     expect(report.mixed.song.bpm).toBe(92);
     expect(after.notes.length).toBeGreaterThan(bass.notes.length);
     expect(report.mixed.replies[0]).toBe("Set tempo to 92 BPM (was 100). Every note is kept.");
     expect(report.mixed.replies[1]).toMatch(/^Applied:/u);
+    // The tempo and the kept edit of the one prompt are one undo step.
+    expect(report.mixed.song.undoSteps).toBe(report.commands.song.undoSteps + 1);
   });
 
   it("saves a screenshot of each turn", () => {

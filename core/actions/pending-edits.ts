@@ -154,6 +154,21 @@ export function applyAdjustTrackMixPatches(project: Project, actions: readonly M
   return next;
 }
 
+/** The notes of a track's other clips (fills, risers laid over a section), in a clip's own ticks. */
+function neighbourNotes(
+  clips: readonly Clip[],
+  own: Clip | undefined,
+  clipStart: number,
+  barTicks: number,
+): MidiNote[] {
+  return clips
+    .filter((clip) => clip !== own)
+    .flatMap((clip) => {
+      const offset = (getClipStartBar(clip) - clipStart) * barTicks;
+      return (clip.notes ?? []).map((note) => ({ ...note, startTick: note.startTick + offset }));
+    });
+}
+
 /** The track's new clip list, or nothing when no section changed. */
 function editTrackClips(
   project: Project,
@@ -232,6 +247,7 @@ function editTrackClips(
       patched = settleAddedNotes(toPatch, patched, {
         monophonic: MONOPHONIC_TRACK_TYPES.has(track.type),
         minGapTicks: Math.round(barTicks / 32),
+        neighbours: neighbourNotes(clips, existing, clipStart, barTicks),
       });
     }
     const nextNotes = [...outside, ...patched];

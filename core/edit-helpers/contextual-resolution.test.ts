@@ -60,6 +60,19 @@ describe("resolveMusicalEditContext", () => {
     expect(result).toMatchObject({ ok: false, error });
   });
 
+  it.each([
+    ["a track that plays along with the strings is not its own reference", "modify", false],
+    ["a new lane's action naming the strings track still follows the strings", "create", true],
+  ])("%s", (_case, allocation, ok) => {
+    const result = resolveMusicalEditContext(stringsProject(), {
+      section: "chorus",
+      referenceTrack: "strings",
+      trackId: "s",
+      allocation,
+    });
+    expect(result.ok).toBe(ok);
+  });
+
   it("names both strings tracks unless exactly one name contains the query", () => {
     const two = project([track("a", "A", "strings"), track("b", "B", "strings")], { arrangement });
     expect(resolveMusicalEditContext(two, { section: "intro" })).toEqual({

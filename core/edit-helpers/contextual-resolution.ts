@@ -144,8 +144,12 @@ export function resolveMusicalEditContext(
     const name = intent.section ?? intent.sectionId ?? "unknown";
     return { ok: false, error: `Could not resolve target section "${name}".`, ambiguities: ["section"] };
   }
-  // A track asked to play along with another is never its own reference.
-  const own = isRecord(request) && typeof request.trackId === "string" ? request.trackId : undefined;
+  // A track asked to play along with another is never its own reference; a new lane has no track yet,
+  // whatever id the validation gave its action.
+  const own =
+    isRecord(request) && typeof request.trackId === "string" && request.allocation !== "create"
+      ? request.trackId
+      : undefined;
   const found = resolveReferenceTrack(project, intent.referenceTrack, own);
   if (!found.ok) return found;
   const track = found.track;

@@ -118,8 +118,9 @@ describe("a capped subdivision and the notes an edit adds", () => {
     expect([...bars]).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
   });
 
-  // Each note: whether it was there before, pitch, start, length; the result as pitch, start, length.
-  type Row = [string, boolean, [boolean, number, number, number][], [number, number, number][]];
+  // Each note: whether it was there before (or lies in another clip), pitch, start, length; the
+  // result as pitch, start, length.
+  type Row = [string, boolean, [boolean | "clip", number, number, number][], [number, number, number][]];
   it.each<Row>([
     [
       "a copy struck 6 ticks before a note of its pitch is dropped",
@@ -175,12 +176,38 @@ describe("a capped subdivision and the notes an edit adds", () => {
       ],
       [[41, 1202, 240]],
     ],
+    // "clip": a note of another clip of the track laid over this one (a fill, a riser).
+    [
+      "drops a copy struck 4 ticks before a snare of a fill clip over the section",
+      false,
+      [
+        [true, 42, 0, 120],
+        [false, 38, 1196, 82],
+        ["clip", 38, 1200, 72],
+      ],
+      [[42, 0, 120]],
+    ],
+    [
+      "ends an added note where a note of its pitch in another clip starts",
+      false,
+      [
+        [true, 42, 0, 120],
+        [false, 38, 1000, 400],
+        ["clip", 38, 1200, 72],
+      ],
+      [
+        [42, 0, 120],
+        [38, 1000, 200],
+      ],
+    ],
   ])("%s", (_, monophonic, given, want) => {
-    const notes = given.map(([old, pitch, start, length], i) =>
-      at(`${old ? "old" : "new"}${i}`, start, length, pitch),
+    const all = given.map(([old, pitch, start, length], i) =>
+      at(`${old === "clip" ? "clip" : old ? "old" : "new"}${i}`, start, length, pitch),
     );
+    const notes = all.filter((n) => !n.id.startsWith("clip"));
+    const neighbours = all.filter((n) => n.id.startsWith("clip"));
     const before = notes.filter((n) => n.id.startsWith("old"));
-    const settled = settleAddedNotes(before, notes, { monophonic, minGapTicks: 60 });
+    const settled = settleAddedNotes(before, notes, { monophonic, minGapTicks: 60, neighbours });
     expect(settled.map((n) => [n.pitch, n.startTick, n.durationTicks])).toEqual(want);
   });
 

@@ -355,6 +355,8 @@ export interface SettleOptions {
   monophonic: boolean;
   /** Closer than this to a note it clashes with, an added note is not struck. */
   minGapTicks: number;
+  /** Notes of the track's other clips, in this clip's ticks: heard beside it, so settled around too. */
+  neighbours?: readonly TransformNote[];
 }
 
 /**
@@ -372,7 +374,8 @@ export function settleAddedNotes<N extends TransformNote>(
   const clash = (a: TransformNote, b: TransformNote) => options.monophonic || a.pitch === b.pitch;
   const near = (a: TransformNote, b: TransformNote) =>
     clash(a, b) && Math.abs(a.startTick - b.startTick) < options.minGapTicks;
-  const olds = after.filter((note) => old.has(note.id));
+  const neighbours = options.neighbours ?? [];
+  const olds = [...after.filter((note) => old.has(note.id)), ...neighbours];
   const kept: N[] = [];
   for (const note of byStart(after)) {
     const crowded =
@@ -382,12 +385,11 @@ export function settleAddedNotes<N extends TransformNote>(
   }
   const settled: N[] = [];
   kept.forEach((note, index) => {
-    const next = kept
-      .slice(index + 1)
-      .find(
-        (other) =>
-          other.startTick > note.startTick && clash(note, other) && !(old.has(note.id) && old.has(other.id)),
-      );
+    const later = (other: TransformNote) => other.startTick > note.startTick && clash(note, other);
+    // Notes that were there before keep what they had, beside each other and the other clips.
+    const next = old.has(note.id)
+      ? kept.slice(index + 1).find((other) => later(other) && !old.has(other.id))
+      : byStart([...kept.slice(index + 1), ...neighbours]).find(later);
     const room = next ? next.startTick - note.startTick : Number.POSITIVE_INFINITY;
     if (note.durationTicks <= room) {
       settled.push(note);

@@ -7,6 +7,7 @@ import {
   sameProject,
   snapshotCommand,
   toHistoryEntries,
+  type HistoryCommand,
   type HistoryState,
 } from "./command-history";
 
@@ -268,6 +269,41 @@ describe("discardLastUndoPointIfUnchanged", () => {
     history.discardLastUndoPointIfUnchanged();
     history.replaceCurrent(project(1));
     expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe("joinLastInto", () => {
+  it("makes the last step one with the step before it: one undo and one redo take both", () => {
+    const history = historyWith(2);
+    expect(history.joinLastInto(history.stack[0].command)).toBe(true);
+    expect(history.stack.map((e) => e.label)).toEqual(["edit 0"]);
+    expect(history.undo(project(102))?.bpm).toBe(100);
+    expect(history.canUndo()).toBe(false);
+    expect(history.redo(project(100))?.bpm).toBe(102);
+  });
+
+  it.each<[string, (h: CommandHistory) => HistoryCommand | undefined, number]>([
+    [
+      "another step lies between",
+      (h) => (h.execute(snapshotCommand("x", project(102), project(130)), project(102)), h.stack[0].command),
+      3,
+    ],
+    [
+      "the earlier step was undone and another taken",
+      (h) => {
+        const undone = h.stack[1].command;
+        h.undo(project(102));
+        h.execute(snapshotCommand("new", project(101), project(120)), project(101));
+        return undone;
+      },
+      2,
+    ],
+    ["no step is given", () => undefined, 2],
+  ])("joins nothing when %s", (_case, arrange, left) => {
+    const history = historyWith(2);
+    const step = arrange(history);
+    expect(history.joinLastInto(step)).toBe(false);
+    expect(history.stack).toHaveLength(left);
   });
 });
 

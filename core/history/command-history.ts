@@ -161,6 +161,31 @@ export class CommandHistory {
     return after;
   }
 
+  /**
+   * Joins the entry at the cursor into the one before it when that one's command is `earlier` and no
+   * step lies ahead: one undo then takes both back. False, and nothing changes, otherwise.
+   */
+  joinLastInto(earlier: HistoryCommand | undefined): boolean {
+    if (!earlier || this.cursor < 1 || this.cursor !== this.stack.length - 1) return false;
+    const first = this.stack[this.cursor - 1];
+    const last = this.stack[this.cursor];
+    if (first.command !== earlier) return false;
+    const command: HistoryCommand = {
+      label: first.label,
+      apply: (project) => last.command.apply(first.command.apply(project)),
+      undo: (project) => first.command.undo(last.command.undo(project)),
+    };
+    this.stack.splice(this.cursor - 1, 2, {
+      label: first.label,
+      command,
+      before: first.before,
+      after: last.after,
+    });
+    this.cursor -= 1;
+    this.notify();
+    return true;
+  }
+
   undo(present: Project | null): Project | undefined {
     if (this.cursor < 0) return undefined;
     const { command } = this.stack[this.cursor];

@@ -7,6 +7,7 @@ import {
   extractSectionAfterIn,
   hasValidCreateSongPlan,
   looksLikeContextualMusicalEdit,
+  rephraseLeadingRelation,
   shouldRetryEmptyProjectCreateSongPlan,
 } from "./plan-predicates";
 
@@ -58,8 +59,19 @@ describe("contextual edit phrases", () => {
     ["make it like jazz", false],
     ["address the mix like before", false],
     ["add a matchbox sound", false],
+    ["double the melody with a flute in the chorus", true],
+    ["mirror the piano with some strings", true],
+    ["double the tempo", false],
   ])("%j looks contextual: %s", (prompt, want) => {
     expect(looksLikeContextualMusicalEdit(prompt)).toBe(want);
+  });
+
+  it.each([
+    ["double the melody with a flute in the chorus", "add a flute in the chorus doubling the melody"],
+    ["Mirror the piano with some strings.", "add a strings mirroring the piano"],
+    ["add a guitar matching the piano", "add a guitar matching the piano"],
+  ])("%j reads as %j", (prompt, want) => {
+    expect(rephraseLeadingRelation(prompt)).toBe(want);
   });
 
   it("gives the longer relation form and its position", () => {

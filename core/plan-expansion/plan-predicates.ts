@@ -58,10 +58,32 @@ export function shouldRetryEmptyProjectCreateSongPlan(
   );
 }
 
+const LEADING_RELATION_RE = new RegExp(
+  `^(?:please\\s+)?(double|mirror|shadow|follow)\\s+(?:the\\s+)?(.+?)\\s+with\\s+(?:(?:a|an|some)\\s+)?(.+?)` +
+    `(\\s+(?:in|over|during|throughout|for|across)\\s+(?:the\\s+)?(?:${SECTION_IDS.join("|")})s?)?[.!]?$`,
+  "iu",
+);
+const RELATION_ING: Readonly<Record<string, string>> = {
+  double: "doubling",
+  mirror: "mirroring",
+  shadow: "shadowing",
+  follow: "following",
+};
+
+/**
+ * "double the melody with a flute in the chorus" in the words of an added layer: "add a flute in the
+ * chorus doubling the melody". Any other prompt is given back as it is.
+ */
+export function rephraseLeadingRelation(prompt: string): string {
+  const text = String(prompt ?? "").trim();
+  const match = LEADING_RELATION_RE.exec(text);
+  if (!match) return text;
+  const [, verb, reference, instrument, section = ""] = match;
+  return `add a ${instrument}${section} ${RELATION_ING[verb.toLowerCase()]} the ${reference}`;
+}
+
 export function looksLikeContextualMusicalEdit(prompt: string): boolean {
-  const text = String(prompt ?? "")
-    .trim()
-    .toLowerCase();
+  const text = rephraseLeadingRelation(prompt).toLowerCase();
   return ADD_RE.test(text) && CONTEXTUAL_RELATION_RE.test(text);
 }
 

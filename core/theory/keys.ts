@@ -76,6 +76,19 @@ export function readKey(key?: string | null, blankKey: string = DEFAULT_KEY): Ke
   return keyOn(name as KeyTonicName, modeOf(match[3].trim()) ?? false);
 }
 
+/** Whether a key text starts with a tonic the table holds ("F#", "eb minor"); "H" and "5" do not. */
+export function namesKeyTonic(key: unknown): boolean {
+  if (typeof key !== "string") return false;
+  const match = ROOT_RE.exec(key.trim());
+  return match !== null && Object.hasOwn(KEY_TONIC, match[1].toUpperCase() + match[2]);
+}
+
+/** Whether a key text carries its own mode ("D minor", "Gm", "F lydian"). */
+export function keyTextHasMode(key: string): boolean {
+  const match = ROOT_RE.exec(key.trim());
+  return match !== null && modeOf(match[3].trim()) !== null;
+}
+
 /**
  * The pitch moved onto the scale. The nearest scale pitch class on the circle of twelve is chosen
  * (ties go to the one earlier in the scale), then placed in the octave nearest the original pitch,

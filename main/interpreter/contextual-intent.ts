@@ -7,6 +7,7 @@ import {
   collapseReferenceName,
   extractSectionAfterIn,
   looksLikeContextualMusicalEdit,
+  rephraseLeadingRelation,
 } from "../../core/plan-expansion/plan-predicates";
 import type { SectionType } from "../../core/project/types";
 import { inferTrackRole } from "../../core/track-types/track-type";
@@ -39,14 +40,13 @@ const REFERENCE_IN_SECTION_RE = new RegExp(
   "is",
 );
 const REFERENCE_TRACK_RE = /^(.*?)\s+track\s*$/is;
-const TRAILING_SECTION_RE = new RegExp(
-  `\\s+(?:in|to|for|over|during|throughout)\\s+(?:the\\s+)?(?:${SECTIONS})\\s*$`,
-  "i",
-);
+/** The words that place a part in a section: "in", "over", "under the verse". */
+const SECTION_PLACES = "in|to|for|over|under|across|during|throughout";
+const TRAILING_SECTION_RE = new RegExp(`\\s+(?:${SECTION_PLACES})\\s+(?:the\\s+)?(?:${SECTIONS})\\s*$`, "i");
 
 export function parseContextualEditIntent(prompt: string): ContextualEditIntent | undefined {
   if (!looksLikeContextualMusicalEdit(prompt)) return undefined;
-  const text = String(prompt);
+  const text = rephraseLeadingRelation(prompt);
   const relation = CONTEXTUAL_RELATION_RE.exec(text);
   if (!relation) return undefined;
   const token = relation[0];
@@ -101,7 +101,7 @@ export function extractReferenceAfterRelation(text: string): {
 export function extractAddedInstrumentPhrase(prompt: string, relationToken: string): string {
   const pattern = new RegExp(
     `(?<![\\p{L}\\p{N}_])(?:${ADD_LAYER_VERBS})\\s+(?:(?:a|an|the|some)\\s+)?(.+?)` +
-      `(?:\\s+(?:in|to|for|over|during|throughout)\\s+(?:the\\s+)?(?:${SECTIONS}))?` +
+      `(?:\\s+(?:${SECTION_PLACES})\\s+(?:the\\s+)?(?:${SECTIONS}))?` +
       `(?:\\s+that)?(?:\\s+with)?\\s+` +
       escapeForPattern(relationToken),
     "isu",

@@ -29,6 +29,8 @@ const DIRECTION_WORDS: readonly (readonly [Direction, RegExp])[] = [
       "fuller",
       "more movement",
       "more motion",
+      "move more",
+      "moves more",
       "livelier",
       "more lively",
     ]),
@@ -74,7 +76,24 @@ export function buildDeterministicEdit(prompt: string, project: EditProject): Mu
     ];
   }
   const track = trackPlayingNamed(text, project)?.track ?? findTrack(project, trackType);
-  return track ? [adjustAction(track, direction, section)] : [];
+  return track ? [adjustAction(track, direction, section, nthSectionId(text, section, project))] : [];
+}
+
+const ORDINAL_SECTION_RE =
+  /(?<![\p{L}\p{N}_])(first|second|third|fourth|last|1st|2nd|3rd|4th)\s+(intro|verse|chorus|bridge|outro)(?![\p{L}\p{N}_])/iu;
+const ORDINALS = ["first", "second", "third", "fourth"];
+
+/** "the second verse": that one section of the type, by its place in the arrangement. */
+function nthSectionId(text: string, section: string | undefined, project: EditProject): string | undefined {
+  const match = ORDINAL_SECTION_RE.exec(text);
+  if (!match || match[2].toLowerCase() !== section) return undefined;
+  const ofType = [...(project.arrangement ?? [])]
+    .filter((entry) => entry.type === section)
+    .sort((a, b) => a.startBar - b.startBar);
+  const word = match[1].toLowerCase();
+  const spelled = ORDINALS.indexOf(word);
+  const index = word === "last" ? ofType.length - 1 : spelled >= 0 ? spelled : Number.parseInt(word, 10) - 1;
+  return ofType[index]?.id;
 }
 
 /** The sentence that says which track already plays the instrument asked. */
@@ -125,7 +144,12 @@ function rewriteAction(
   };
 }
 
-function adjustAction(track: Track, direction: Direction, section: string | undefined): MusicAction {
+function adjustAction(
+  track: Track,
+  direction: Direction,
+  section: string | undefined,
+  sectionId?: string,
+): MusicAction {
   const density = stored(track, "noteDensity", BASELINE_DENSITY);
   const intensity = stored(track, "intensity", BASELINE_INTENSITY);
   const drums = (FAMILIES.drums as readonly string[]).includes(track.type);
@@ -136,6 +160,7 @@ function adjustAction(track: Track, direction: Direction, section: string | unde
     allocation: "modify",
     allowedTrackIds: [track.id],
     ...(section !== undefined && { section }),
+    ...(sectionId !== undefined && { sectionId }),
   };
   if (direction === "busier") {
     parameters.noteDensity = clamp01(density + DENSITY_STEP);

@@ -2,6 +2,7 @@ import type { InterpreterResponse, MusicAction } from "../../core/music-actions/
 import {
   CONTEXTUAL_RELATION_RE,
   looksLikeContextualMusicalEdit,
+  rephraseLeadingRelation,
 } from "../../core/plan-expansion/plan-predicates";
 import { isRecord } from "../../core/project/accessors";
 import type { Project } from "../../core/project/types";
@@ -146,8 +147,9 @@ export function sitarEditAction(prompt: string, project: Pick<Project, "tracks">
  */
 function namedForTheSong(words: string): string {
   if (!looksLikeContextualMusicalEdit(words)) return words;
-  const relation = CONTEXTUAL_RELATION_RE.exec(words);
-  return relation ? words.slice(0, relation.index) : words;
+  const layer = rephraseLeadingRelation(words);
+  const relation = CONTEXTUAL_RELATION_RE.exec(layer);
+  return relation ? layer.slice(0, relation.index) : layer;
 }
 
 /** A new response; the given one is not altered. No step caps the number of actions. */

@@ -21,6 +21,17 @@ const TRACK_TYPE_TESTS: readonly (readonly [readonly string[], string])[] = [
   [["bass"], "bass"],
   [["electric guitar"], "electric_guitar"],
 ];
+const DRUM_PART_WORDS = [
+  "hat",
+  "hats",
+  "hi-hat",
+  "hi-hats",
+  "hihat",
+  "hihats",
+  "hi hats",
+  "cymbal",
+  "cymbals",
+];
 const TRACK_TYPE_TESTS_AFTER_ACOUSTIC: readonly (readonly [readonly string[], string])[] = [
   [["violin"], "violin"],
   [["cello"], "cello"],
@@ -65,6 +76,8 @@ export function detectTrackType(prompt: string): string | undefined {
   const text = lower(prompt);
   const first = firstMatch(TRACK_TYPE_TESTS, text);
   if (first) return first;
+  // Parts of a kit, as words: "that" holds no hat.
+  if (hasAnyWord(text, DRUM_PART_WORDS)) return "drums";
   if (
     text.includes("acoustic guitar") ||
     (hasAnyWord(text, FINGERPICK_WORDS) && !text.includes("electric"))

@@ -47,35 +47,46 @@ describe("a named instrument the song already has", () => {
 });
 
 describe("a busier part without a model", () => {
-  it.each(["make the drums busier in the chorus", "give the drums more movement in the verse"])(
-    "%j reaches every bar of the sections it names and no other",
-    async (prompt) => {
-      const { project } = await typedEdit(prompt, song);
-      const section = prompt.includes("chorus") ? "chorus" : "verse";
-      const before = notesOf(byType(song, "drums"));
-      const after = notesOf(byType(project, "drums"));
-      const named = sectionBars(song, section);
-      for (const bar of named) {
-        expect(after.filter((n) => n.bar === bar).length).toBeGreaterThan(
-          before.filter((n) => n.bar === bar).length,
-        );
-      }
-      const others = (notes: typeof before) =>
-        notes
-          .filter((n) => !named.includes(n.bar))
-          .map((n) => JSON.stringify(n))
-          .sort();
-      expect(others(after)).toEqual(others(before));
-    },
-  );
+  /** The bars of the second section of the type. */
+  const secondOf = (project: Project, type: string) => {
+    const [, second] = project.arrangement
+      .filter((section) => section.type === type)
+      .sort((a, b) => a.startBar - b.startBar);
+    return Array.from({ length: second.length }, (_, i) => second.startBar + i);
+  };
+  it.each<[string, (project: Project) => number[]]>([
+    ["make the drums busier in the chorus", (p) => sectionBars(p, "chorus")],
+    ["give the drums more movement in the verse", (p) => sectionBars(p, "verse")],
+    ["make the hats busier in the second verse", (p) => secondOf(p, "verse")],
+  ])("%j reaches every bar of the sections it names and no other", async (prompt, bars) => {
+    const { project } = await typedEdit(prompt, song);
+    const before = notesOf(byType(song, "drums"));
+    const after = notesOf(byType(project, "drums"));
+    const named = bars(song);
+    expect(named.length).toBeGreaterThan(0);
+    for (const bar of named) {
+      expect(after.filter((n) => n.bar === bar).length).toBeGreaterThan(
+        before.filter((n) => n.bar === bar).length,
+      );
+    }
+    const others = (notes: typeof before) =>
+      notes
+        .filter((n) => !named.includes(n.bar))
+        .map((n) => JSON.stringify(n))
+        .sort();
+    expect(others(after)).toEqual(others(before));
+  });
 });
 
 describe("contextual edits without a model", () => {
   it.each<[string, string, string]>([
+    // The song already plays a flute, which takes a flute line itself; a clarinet it lacks is added.
     ["add a clarinet to the bridge that plays along with the melody", "lead", "bridge"],
     ["layer a clarinet over the chorus that doubles the lead melody", "lead", "chorus"],
     ["bring in a cello in the bridge shadowing the piano", "cello", "bridge"],
     ["add a trumpet to the chorus following the bass", "lead", "chorus"],
+    ["add a cello under the verse that follows the bass", "cello", "verse"],
+    ["double the melody with a clarinet in the chorus", "lead", "chorus"],
   ])(
     "%j adds the asked instrument alone, on its own sound, in that section",
     async (prompt, type, section) => {
@@ -85,6 +96,8 @@ describe("contextual edits without a model", () => {
       const [track] = added;
       // The reference is never added as a track, and the new track sounds as its name says.
       expect(trackNamesOneFamily(track)).toBe(true);
+      // The name is the instrument's, not the words that place it.
+      expect(track.name.toLowerCase()).not.toMatch(/intro|verse|chorus|bridge|outro/u);
       expect(new Set(answer.affectedTracks.map((name) => name.toLowerCase()))).toEqual(
         new Set([track.name.toLowerCase()]),
       );
@@ -101,6 +114,7 @@ describe("contextual edits without a model", () => {
     "make the bass line busier in the chorus",
     "give the bass more movement during the chorus",
     "make the bass more active in the chorus",
+    "let the bass move more in the chorus",
   ])("%j reaches every bar of every chorus, one note at a time", async (prompt) => {
     const { project } = await typedEdit(prompt, song);
     const before = notesOf(byType(song, "bass"));

@@ -93,6 +93,21 @@ describe("a song described on a project without tracks", () => {
     ["set tempo to 90", tempo(90), tempo(90)],
     ["tempo 100 please", tempo(100), tempo(100)],
     ["set up a drum track at 90 bpm", tempo(90), tempo(90)],
+    // Named tracks on an empty project are the studio's Add Track; with tracks the roads write a part.
+    [
+      "add a drums track and a bass track",
+      {
+        kind: "local_batch",
+        steps: [
+          { kind: "add_track", trackType: "drums", name: "Drums" },
+          { kind: "add_track", trackType: "bass", name: "Bass" },
+        ],
+      },
+      delegate,
+    ],
+    ["make a pad track", { kind: "add_track", trackType: "pads", name: "Pads" }, delegate],
+    ["add a bass track in the chorus", delegate, delegate],
+    ["add a kazoo track", delegate, delegate],
   ])("%j routes to %j when empty and %j with tracks", (prompt, onEmpty, onFull) => {
     expect(routeUserCommand(prompt, empty)).toEqual(onEmpty);
     expect(routeUserCommand(prompt, withTracks)).toEqual(onFull);
@@ -175,6 +190,7 @@ describe("prompts of several requests", () => {
     ["mute the bass, then solo the drums", ["mute the bass", "solo the drums"]],
     ["make it faster; and play the chorus", ["make it faster", "play the chorus"]],
     ["mute the bass and the drums", ["mute the bass and the drums"]],
+    ["mute the drums, then pan the bass left", ["mute the drums", "pan the bass left"]],
     ["play the verse and the intro", ["play the verse and the intro"]],
     ["a slow and moody song, then a bridge", ["a slow and moody song, then a bridge"]],
   ])("%j is cut into %j", (prompt, clauses) => {

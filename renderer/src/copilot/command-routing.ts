@@ -3,7 +3,11 @@
  * roads. Narrow on purpose: anything it does not recognise, and anything that asks to add, generate or
  * reshape music, is delegated. Pure functions of text (and a project where said).
  */
-import { extractBpmFromText } from "../../../core/edit-helpers/prompt-tempo";
+import {
+  MAX_COMMAND_BPM,
+  MIN_COMMAND_BPM,
+  extractBpmFromText,
+} from "../../../core/edit-helpers/prompt-tempo";
 import { looksLikeModifyExistingAdd } from "../../../core/edit-helpers/prompt-tests";
 import { isGenerateInstrumentPrompt } from "../../../core/generate-instrument";
 import {
@@ -14,6 +18,7 @@ import {
 import { GENERATION_NO_MUSIC_ERROR, projectHasGeneratedMusicalContent } from "../../../core/model-road";
 import { looksLikeContextualMusicalEdit } from "../../../core/plan-expansion/plan-predicates";
 import type { Project } from "../../../core/project";
+import { inferTrackRole } from "../../../core/track-types";
 import { hasAnyWord, hasWord } from "../../../core/track-types/words";
 import { isFullArrangementPrompt } from "./full-arrangement";
 import { isGenerateInstrumentGroupPrompt } from "./instrument-requests";
@@ -33,6 +38,7 @@ export type RouteResult =
   | { kind: "boost_chorus_energy"; factor: number }
   | { kind: "mute_track" | "solo_track" | "remove_track"; query: string }
   | { kind: "rename_track"; query: string; name: string }
+  | { kind: "add_track"; trackType: string; name: string }
   | { kind: "play_section"; section: SectionWord }
   | { kind: "local_batch"; steps: LocalStep[] };
 
@@ -50,6 +56,9 @@ const REDO_RE = /^(?:redo|redo that|redo the last edit|redo the last change)\.?$
 const TEMPO_WORDS = ["bpm", "tempo", "faster", "slower"];
 const SET_TEMPO_PHRASES = ["set bpm", "set tempo", "set the bpm", "set the tempo", "tempo to", "bpm to"];
 const FASTER_RE = /make\s+it\s+faster|speed\s+up/u;
+/** "speed it up to 128", "bring the tempo down to 72": a tempo asked by the way it moves. */
+const TEMPO_TO_RE =
+  /^(?:please\s+)?(?:(?:speed|slow)(?:\s+(?:it|this|the\s+song|things))?\s+(?:up|down)|(?:bring|take|turn|push|drop|raise|lower|move)\s+(?:the\s+)?(?:tempo|bpm)(?:\s+(?:up|down))?|(?:tempo|bpm)\s+(?:up|down))\s+to\s+(\d{2,3})(?:\s*bpm)?(?:\s+please)?[.!]?$/u;
 const SLOWER_RE = /make\s+it\s+slower|slow\s+down/u;
 const CHORUS_BOOST_WORDS = ["intense", "energy", "louder", "punch", "harder", "more power"];
 const CHORUS_BOOST_MAX_CHARS = 80;
@@ -101,7 +110,10 @@ export function routeUserCommand(prompt: string, project?: Project | null): Rout
   const clauses = splitCommandClauses(prompt);
   if (clauses.length > 1) {
     // A local command takes a prompt only when commands are all it asks; else the roads read it whole.
-    const steps = clauses.map((clause) => routeOneCommand(clause, project));
+    const steps = clauses.flatMap((clause) => {
+      const route = routeOneCommand(clause, project);
+      return route.kind === "local_batch" ? route.steps : [route];
+    });
     return steps.every(isLocalStep) ? { kind: "local_batch", steps } : { kind: "delegate_llm" };
   }
   return routeOneCommand(prompt, project);
@@ -110,8 +122,10 @@ export function routeUserCommand(prompt: string, project?: Project | null): Rout
 function routeOneCommand(prompt: string, project?: Project | null): RouteResult {
   const t = normalize(prompt);
   if (t === "") return { kind: "unknown", hint: "empty" };
-  const rename = readRenameCommand(prompt);
+  const rename = readRenameCommand(prompt) ?? readNamingCommand(prompt, project);
   if (rename) return rename;
+  const added = readAddTracks(prompt, project);
+  if (added) return added.length === 1 ? added[0] : { kind: "local_batch", steps: added };
   if (
     isGenerateInstrumentPrompt(prompt) ||
     isGenerateInstrumentGroupPrompt(prompt) ||
@@ -132,6 +146,11 @@ function routeOneCommand(prompt: string, project?: Project | null): RouteResult 
   // Phrases match across any run of white space ("make  it faster", a tab in "slow down").
   const spaced = t.replace(/\s+/gu, " ");
   if (bpm !== null && hasAnyWord(spaced, SET_TEMPO_PHRASES)) return { kind: "set_bpm", bpm };
+  const moved = TEMPO_TO_RE.exec(spaced);
+  if (moved && project) {
+    const target = Number(moved[1]);
+    if (target >= MIN_COMMAND_BPM && target <= MAX_COMMAND_BPM) return { kind: "set_bpm", bpm: target };
+  }
   if (FASTER_RE.test(t)) return { kind: "nudge_bpm", delta: 8 };
   if (SLOWER_RE.test(t)) return { kind: "nudge_bpm", delta: -8 };
   if (t.length <= CHORUS_BOOST_MAX_CHARS && hasWord(t, "chorus") && hasAnyWord(spaced, CHORUS_BOOST_WORDS)) {
@@ -215,6 +234,7 @@ const COMMAND_LEADS = new Set([
   "remove",
   "delete",
   "play",
+  "pan",
   "stop",
   "start",
   "speed",
@@ -293,6 +313,37 @@ function readRegenerateTrack(prompt: string, project?: Project | null): RouteRes
   return matchTrackByQuery(project.tracks, query) ? { kind: "regenerate_track", query } : undefined;
 }
 
+const ADD_TRACKS_RE = /^(?:please\s+)?(?:add|create|make|give\s+me)\s+(.+?)[.!]?$/iu;
+const ADD_TRACK_PART_BREAK_RE = /\s*(?:,|&|(?<![\p{L}\p{N}_])(?:and|plus)(?![\p{L}\p{N}_]))\s*/u;
+const ADD_TRACK_LEAD_RE = /^(?:(?:a|an|one|another|new|empty)\s+)+/iu;
+/** Words that make a part more than an instrument's name: a place, a reference, a way to play. */
+const ADD_TRACK_STOP_WORDS = ["in", "to", "for", "with", "that", "on", "under", "over", "the", "of", "which"];
+
+/**
+ * "add a drums track and a bass track" on a project without tracks: the tracks, empty, as the studio's
+ * Add Track makes them. Every part must name an instrument and the prompt the word "track".
+ */
+function readAddTracks(prompt: string, project?: Project | null): LocalStep[] | undefined {
+  if (!project || project.tracks.length > 0) return undefined;
+  const match = ADD_TRACKS_RE.exec(String(prompt ?? "").trim());
+  if (!match || !/(?<![\p{L}\p{N}_])tracks?(?![\p{L}\p{N}_])/iu.test(match[1])) return undefined;
+  const steps: LocalStep[] = [];
+  for (const raw of match[1].split(ADD_TRACK_PART_BREAK_RE)) {
+    const words = raw
+      .replace(ADD_TRACK_LEAD_RE, "")
+      .replace(/(?<![\p{L}\p{N}_])tracks?$/iu, "")
+      .trim();
+    const list = words.toLowerCase().split(/\s+/u);
+    if (words === "" || list.length > 3 || list.some((word) => ADD_TRACK_STOP_WORDS.includes(word))) {
+      return undefined;
+    }
+    const role = inferTrackRole(words);
+    if (role.trackType === "other") return undefined;
+    steps.push({ kind: "add_track", trackType: role.trackType, name: role.name });
+  }
+  return steps.length > 0 ? steps : undefined;
+}
+
 const ORDINALS = [
   "first",
   "second",
@@ -314,6 +365,34 @@ function readRenameCommand(prompt: string): RouteResult | undefined {
   const query = match[1].replace(/(?<![\p{L}\p{N}_])track$/iu, "").trim() || match[1].trim();
   const name = match[2].trim();
   return name === "" ? undefined : { kind: "rename_track", query, name };
+}
+
+const NAMING_RE = /^(?:please\s+)?(?:call|name)\s+(?:the\s+)?(.+?)[.!]?$/iu;
+
+/**
+ * "call track 2 Keys", "name the bass Sub": the shortest leading words that name a track of the project,
+ * by position first, and the words after them as the new name.
+ */
+function readNamingCommand(prompt: string, project?: Project | null): RouteResult | undefined {
+  const match = NAMING_RE.exec(String(prompt ?? "").trim());
+  const tracks = project?.tracks ?? [];
+  if (!match || tracks.length === 0) return undefined;
+  const words = match[1].split(/\s+/u);
+  const splits = words.slice(1).flatMap((_, i) => {
+    const lead = words.slice(0, i + 1).join(" ");
+    const query = lead.replace(/(?<![\p{L}\p{N}_])track$/iu, "").trim() || lead;
+    const name = words
+      .slice(i + 1)
+      .join(" ")
+      .replace(/^["“'‘]|["”'’]$/gu, "")
+      .trim();
+    // "name the first track Beat": "track" belongs to the reference, not the name.
+    return name === "" || /^tracks?(?![\p{L}\p{N}_])/iu.test(name) ? [] : [{ query, name }];
+  });
+  const found =
+    splits.find(({ query }) => trackPosition(query, tracks.length) !== undefined) ??
+    splits.find(({ query }) => matchTrackByQuery(tracks, query) !== undefined);
+  return found ? { kind: "rename_track", ...found } : undefined;
 }
 
 /** The index a positional reference names: "first", "2nd", "last", "track 3"; else undefined. */

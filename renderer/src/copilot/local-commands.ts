@@ -19,9 +19,10 @@ import {
 } from "../../../core/project";
 import type { Clip, Project, Track } from "../../../core/project";
 import { MAX_COMMAND_BPM, MIN_COMMAND_BPM } from "../../../core/edit-helpers/prompt-tempo";
-import { renameTrackInProject, resolveEditEnv } from "../../../core/editing";
+import { appendTrackToProject, renameTrackInProject, resolveEditEnv } from "../../../core/editing";
 import type { RouteResult, SectionWord } from "./command-routing";
 import { trackPosition } from "./command-routing";
+import { createInstrumentTrack } from "./generated-inserts";
 import { matchTrackByQuery } from "./track-matching";
 
 /** Start bar and exclusive end bar. */
@@ -55,6 +56,7 @@ export const tempoSetSummary = (bpm: number, was: number) =>
   `Set tempo to **${bpm} BPM** (was ${was}). Every note is kept.`;
 export const renamedTrack = (from: string, to: string) => `Renamed **${from}** to **${to}**.`;
 export const alreadyNamed = (name: string) => `The track is already named **${name}**.`;
+export const addedEmptyTrack = (name: string) => `Added an empty **${name}** track.`;
 
 const BASS_TYPES = ["bass", "sub_bass", "synth_bass"];
 const VELOCITY_FLOOR = 0.12;
@@ -168,6 +170,14 @@ function applyLocalStep(
       const name = renamed.tracks.find((t) => t.id === track.id)?.name ?? track.name;
       if (renamed === copy) return { project: copy, summary: alreadyNamed(name), changed: false };
       return edited(renamed, renamedTrack(track.name, name));
+    }
+    case "add_track": {
+      // An empty track as the studio's Add Track makes one, with the sound its name says.
+      const next = appendTrackToProject(
+        copy,
+        createInstrumentTrack(copy, route.trackType, route.name, false),
+      );
+      return edited(next, addedEmptyTrack(next.tracks.at(-1)?.name ?? route.name));
     }
     case "play_section": {
       const region = loopHalfOpenForSection(copy, route.section);

@@ -2,9 +2,10 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { DESKTOP_APP_INFO } from "../stores/testing/fake-desktop";
 import { bandProject, clip, note, project, track } from "../stores/testing/fixtures";
 import { tearDownStore } from "../stores/testing/store-harness";
-import { useAppStore, useTimelineStore } from "../stores/testing/test-page";
+import { projectHistory, useAppStore, useTimelineStore } from "../stores/testing/test-page";
 import { fallbackProposal } from "../../../core/edit-proposal";
 import type { MusicalEditProposal } from "../../../core/edit-proposal";
+import type { Project } from "../../../core/project";
 import { noteBarsRefusal, notePitchRefusal } from "../proposals/execute";
 import { EVERY_TRACK_REMOVED, previewMusicalEdit } from "../proposals/preview";
 import type { MusicalEditPreview } from "../proposals/preview";
@@ -145,7 +146,7 @@ describe("notes a planner wrote", () => {
   const BAR = 1920;
   const PROMPT = "add a bass fill in bars 5-6";
 
-  async function plan(notes: { pitch: number; startTick: number }[]) {
+  async function plan(notes: { pitch: number; startTick: number }[], prompt = PROMPT) {
     const h = setUpRoad();
     const eight = { length: 8, lengthBars: 8, barLength: 8 };
     await h.open(
@@ -173,7 +174,7 @@ describe("notes a planner wrote", () => {
       okEnvelope({ proposal, rawPlannerJson: JSON.stringify(proposal) }),
     );
     const before = useAppStore.getState().currentProject;
-    await h.road.executePrompt(PROMPT);
+    await h.road.executePrompt(prompt);
     return { h, before };
   }
 
@@ -216,6 +217,49 @@ describe("notes a planner wrote", () => {
       [43, 5],
       [45, 6],
     ]);
+  });
+});
+
+describe("a prompt of a command and a planned edit", () => {
+  it("is one undo step once the edit is kept", async () => {
+    const h = setUpRoad();
+    await h.open(
+      project([
+        track("drums", "drums", [clip("c-drums", "drums", 1, [note("d1", 36)])], { name: "Drums" }),
+        track("bass", "bass", [clip("c-bass", "bass", 1, [note("b1", 40)])], { name: "Bass" }),
+      ]),
+    );
+    useAppStore.setState({ appInfo: { ...DESKTOP_APP_INFO } });
+    const proposal = {
+      explanation: "A busier bass.",
+      intent: "busier bass",
+      scope: {},
+      constraints: [],
+      changes: [
+        {
+          kind: "addNotes",
+          trackId: "bass",
+          notes: [{ pitch: 43, startTick: 960, durationTicks: 480, velocity: 96 }],
+        },
+      ],
+    };
+    h.ai.planMusicalEdit.mockResolvedValue(
+      okEnvelope({ proposal, rawPlannerJson: JSON.stringify(proposal) }),
+    );
+    const before = useAppStore.getState().currentProject as Project;
+    await h.road.executePrompt("mute the drums and raise the bass velocity in bars 1-2");
+    expect(h.ai.planMusicalEdit).toHaveBeenCalledTimes(1);
+    expect(useAppStore.getState().pendingEdit?.status).toBe("preview");
+    await useAppStore.getState().applyPendingAIPlan();
+    const kept = useAppStore.getState().currentProject as Project;
+    expect(kept.tracks.map((t) => t.muted)).toEqual([true, false]);
+    expect(kept.tracks[1].clips.flatMap((c) => c.notes.map((n) => n.pitch))).toEqual([40, 43]);
+    expect(projectHistory.stack).toHaveLength(1);
+    await useAppStore.getState().undo();
+    const undone = useAppStore.getState().currentProject as Project;
+    expect(undone.tracks.map((t) => [t.muted, t.clips.flatMap((c) => c.notes.map((n) => n.pitch))])).toEqual(
+      before.tracks.map((t) => [t.muted, t.clips.flatMap((c) => c.notes.map((n) => n.pitch))]),
+    );
   });
 });
 

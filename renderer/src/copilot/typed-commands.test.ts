@@ -3,13 +3,14 @@
 // reaches the interpreter, the fake answers as a model would. Track ids, not names, are compared, so
 // the song's instrument choice may change freely.
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { trackNamesOneFamily } from "../../../core/audio/track-family";
 import type { Project, Track } from "../../../core/project";
 import { DESKTOP_APP_INFO } from "../stores/testing/fake-desktop";
 import { project as emptyProject } from "../stores/testing/fixtures";
 import { tearDownStore } from "../stores/testing/store-harness";
 import { projectHistory, useAppStore } from "../stores/testing/test-page";
-import { NO_TRACK_TO_RENAME, renamedTrack, tempoSetSummary } from "./local-commands";
-import { answer, createSongAction, okEnvelope, setUpRoad } from "./testing";
+import { NO_TRACK_TO_RENAME, addedEmptyTrack, renamedTrack, tempoSetSummary } from "./local-commands";
+import { answer, createSongAction, okEnvelope, refusedEnvelope, setUpRoad } from "./testing";
 import type { RoadHarness } from "./testing";
 
 afterEach(tearDownStore);
@@ -94,6 +95,8 @@ describe("a tempo change keeps every note", () => {
     ["set the tempo to 100", () => 100, (was) => tempoSetSummary(100, was)],
     ["change the bpm to 124", () => 124, (was) => tempoSetSummary(124, was)],
     ["tempo 70 please", () => 70, (was) => tempoSetSummary(70, was)],
+    ["speed it up to 128", () => 128, (was) => tempoSetSummary(128, was)],
+    ["bring the tempo down to 72", () => 72, (was) => tempoSetSummary(72, was)],
     ["make it faster", (was) => was + 8, (was) => `Adjusted tempo to **${was + 8} BPM**.`],
     ["slow down a little", (was) => was - 8, (was) => `Adjusted tempo to **${was - 8} BPM**.`],
   ])("%j after a kept edit changes the tempo and no note", async (prompt, bpm, reply) => {
@@ -178,6 +181,13 @@ describe("a prompt of several requests", () => {
       () => [`Solo **${nameOf(drums())}**. Adjusted tempo to **${song.bpm - 8} BPM**.`],
     ],
     [
+      "solo the drums and then speed it up to 100",
+      () => 100,
+      () => [],
+      () => [drums()],
+      () => [`Solo **${nameOf(drums())}**. ${tempoSetSummary(100, song.bpm)}`],
+    ],
+    [
       "mute the pad and solo the kazoo",
       () => song.bpm,
       () => [pad()],
@@ -227,6 +237,31 @@ describe("a prompt of several requests", () => {
     expect(h.ai.interpretPrompt.mock.calls[0]?.[2]).toBe(
       prompt.includes("tempo") ? "make the drums busier" : "make the bass busier",
     );
+    // The whole prompt, command and kept edit, is one undo step.
+    expect(projectHistory.stack).toHaveLength(1);
+    await useAppStore.getState().undo();
+    expect([live().bpm, live().tracks.map((t) => t.muted), notesOf(live())]).toEqual([
+      song.bpm,
+      song.tracks.map((t) => t.muted),
+      notesOf(song),
+    ]);
+    await useAppStore.getState().redo();
+    expect(notesOf({ ...live(), tracks: [byType(live(), edited)] })).not.toEqual(
+      notesOf({ ...song, tracks: [before] }),
+    );
+  });
+});
+
+describe("a prompt of a command and a request that fails", () => {
+  it("keeps the command done and said, and says the failure of the rest alone", async () => {
+    const h = await openSong();
+    h.ai.interpretPrompt.mockResolvedValueOnce(refusedEnvelope("The model is unreachable."));
+    const pad = byType(song, "pads", "pad");
+    await send(h, "mute the pad and make the drums busier");
+    expect(byType(live(), "pads", "pad").muted).toBe(true);
+    expect(notesOf(live())).toEqual(notesOf(song));
+    expect(replies()).toEqual([`Muted **${pad.name}**.`, "The model is unreachable."]);
+    expect(projectHistory.stack).toHaveLength(1);
   });
 });
 
@@ -236,6 +271,8 @@ describe("renaming a track from the chat", () => {
     ["rename the bass track to Low End", (p) => p.tracks.indexOf(byType(p, "bass")), "Low End"],
     ["Rename track 3 as “Keys”", () => 2, "Keys"],
     ["rename the last track to Air", (p) => p.tracks.length - 1, "Air"],
+    ["call track 2 Keys", () => 1, "Keys"],
+    ["name the first track Beat", () => 0, "Beat"],
     // A name another track holds is made unique.
     ["rename the drums to Flute", (p) => p.tracks.indexOf(byType(p, "drums")), "Flute 2"],
   ])("%j renames that track alone, in one undo step", async (prompt, index, name) => {
@@ -268,5 +305,49 @@ describe("renaming a track from the chat", () => {
     expect(live().tracks[0].name).toBe("Low End");
     expect(h.ai.planMusicalEdit).not.toHaveBeenCalled();
     expect(h.ai.interpretPrompt).not.toHaveBeenCalled();
+  });
+});
+
+describe("adding named tracks to an empty project", () => {
+  it.each<[string, boolean, [string, string][]]>([
+    [
+      "add a drums track and a bass track",
+      false,
+      [
+        ["Drums", "drums"],
+        ["Bass", "bass"],
+      ],
+    ],
+    [
+      "add a drums track and a bass track",
+      true,
+      [
+        ["Drums", "drums"],
+        ["Bass", "bass"],
+      ],
+    ],
+    [
+      "create a piano track, a cello track and a flute track",
+      true,
+      [
+        ["Piano", "piano"],
+        ["Cello", "cello"],
+        ["Flute", "lead"],
+      ],
+    ],
+  ])("%j (a model: %s) makes those tracks and no song, in one undo step", async (prompt, model, want) => {
+    const h = await openSong(emptyProject());
+    if (model) useAppStore.setState({ appInfo: { ...DESKTOP_APP_INFO, copilotLlm: true } });
+    await send(h, prompt);
+    expect(live().tracks.map((t) => [t.name, t.type])).toEqual(want);
+    // Each plays the sound its name says.
+    expect(live().tracks.map((t) => trackNamesOneFamily(t))).toEqual(want.map(() => true));
+    expect(live().tracks.flatMap((t) => t.clips)).toEqual([]);
+    expect(replies()).toEqual([want.map(([name]) => addedEmptyTrack(name)).join(" ")]);
+    expect(h.ai.interpretPrompt).not.toHaveBeenCalled();
+    expect(h.ai.copilotRound).not.toHaveBeenCalled();
+    expect(projectHistory.stack).toHaveLength(1);
+    await useAppStore.getState().undo();
+    expect(live().tracks).toEqual([]);
   });
 });

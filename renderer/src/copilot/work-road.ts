@@ -5,7 +5,10 @@
 import { composeInterpreterUserPrompt } from "../../../core/edit-helpers/follow-up";
 import { isExplicitNewSongPrompt } from "../../../core/edit-helpers/prompt-tests";
 import { isGenerateInstrumentPrompt } from "../../../core/generate-instrument";
+import type { HistoryCommand } from "../../../core/history";
+import type { PendingAIPlan } from "../stores/app-state";
 import { assistantFailureContent, createMessage } from "../stores/chat";
+import type { PendingEdit } from "../proposals/fingerprint";
 import type { CopilotErrorInfo } from "../stores/chat";
 import { summarizeProjectDelta } from "./change-summaries";
 import type { CloudCommits } from "./cloud-commits";
@@ -15,11 +18,16 @@ import { shouldUseLyriaGeneration } from "./generation-modes";
 import { runLocalAiCommand } from "./local-commands";
 import { copilotTrace } from "./prompt-turn";
 import type { PromptTurn, StudioWorkRoad } from "./prompt-turn";
-import { ReportedGenerationError } from "./reported-generation-error";
+import {
+  ReportedGenerationError,
+  isPromptTurnCancelled,
+  isReportedGenerationError,
+} from "./reported-generation-error";
 import type { RoadPage } from "./road-page";
 import { revertTurnCommit } from "./turn-commit";
 
 const BASS_TYPES = ["bass", "sub_bass", "synth_bass"];
+const REST_FAILED = "The rest of the request could not be done.";
 
 export interface WorkRoads {
   cloud: CloudCommits;
@@ -131,7 +139,10 @@ export function createStudioWorkRoad(page: RoadPage, roads: WorkRoads): StudioWo
       // The page's own commands first, said in their reply; the other roads get the words left.
       const commands =
         mixed.steps.length === 1 ? mixed.steps[0] : { kind: "local_batch" as const, steps: mixed.steps };
+      const mark = page.history.cursor;
       await localRoad({ ...turn, route: commands }, true);
+      const commandsStep =
+        page.history.cursor === mark ? undefined : page.history.stack[page.history.cursor]?.command;
       const live = app.getState().currentProject ?? snapshot;
       turn = {
         ...turn,
@@ -141,9 +152,43 @@ export function createStudioWorkRoad(page: RoadPage, roads: WorkRoads): StudioWo
         workingProject: live,
         turnMessages: app.getState().messages,
       };
+      const proposed = { plan: app.getState().pendingAIPlan, edit: app.getState().pendingEdit };
+      try {
+        await delegatedRoads(turn);
+      } catch (error) {
+        if (isReportedGenerationError(error) || isPromptTurnCancelled(error)) throw error;
+        // The commands stay done and said: the failure is the rest's alone.
+        const message = (error instanceof Error && error.message) || REST_FAILED;
+        app.setState({
+          messages: [...app.getState().messages, createMessage("assistant", message)],
+          generationStage: "error",
+          statusLine: message,
+        });
+        throw new ReportedGenerationError();
+      }
+      if (commandsStep) joinCommandsStep(commandsStep, proposed);
+      return;
     }
     return delegatedRoads(turn);
   };
+
+  /**
+   * The whole prompt is one undo step: the rest's proposal carries the commands' step for its Keep to
+   * join, and a change the rest installed at once is joined now.
+   */
+  function joinCommandsStep(
+    step: HistoryCommand,
+    earlier: { plan: PendingAIPlan | null; edit: PendingEdit | null },
+  ): void {
+    const { pendingAIPlan, pendingEdit } = app.getState();
+    if (pendingEdit && pendingEdit !== earlier.edit) {
+      app.setState({ pendingEdit: { ...pendingEdit, joinsUndoOf: step } });
+    } else if (pendingAIPlan && pendingAIPlan !== earlier.plan) {
+      app.setState({ pendingAIPlan: { ...pendingAIPlan, joinsUndoOf: step } });
+    } else {
+      page.history.joinLastInto(step);
+    }
+  }
 
   async function delegatedRoads(turn: PromptTurn): Promise<void> {
     const { prompt, snapshot } = turn;

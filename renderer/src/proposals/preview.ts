@@ -13,6 +13,7 @@ import type { MusicalEditProposal } from "../../../core/edit-proposal";
 import type { EditEnv } from "../../../core/editing";
 import { isSitarTrack } from "../../../core/genre/predicates";
 import { cloneProject } from "../../../core/history";
+import type { HistoryCommand } from "../../../core/history";
 import { isRecord } from "../../../core/project";
 import type { Project } from "../../../core/project";
 import { hasWord } from "../../../core/track-types/words";
@@ -56,6 +57,8 @@ export type PendingMusicalEdit = MusicalEditPreview & {
   prompt?: string;
   rawPlannerJson?: string;
   commitFailure?: string;
+  /** The undo step of the same prompt's own commands, which Keep joins. */
+  joinsUndoOf?: HistoryCommand;
 };
 
 export const NOTHING_CHANGED_QUESTION =

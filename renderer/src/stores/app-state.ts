@@ -1,7 +1,7 @@
 /** The app store's state record, its actions' signatures and the initial values of a fresh page. */
 import type { MissingAudioAsset } from "../../../core/archive";
 import type { AppInfo } from "../../../core/ipc";
-import type { HistoryItem } from "../../../core/history";
+import type { HistoryCommand, HistoryItem } from "../../../core/history";
 import type { Clip, Project, Track } from "../../../core/project";
 import { DEFAULT_MIDI_COPILOT, mergeUserPreferences } from "../../../core/preferences";
 import type { MidiCopilotSettings, UserPreferences } from "../../../core/preferences";
@@ -48,6 +48,8 @@ export interface PendingAIPlan {
   prompt: string;
   explanation: string;
   affectedTracks: string[];
+  /** The undo step of the same prompt's own commands, which Keep joins. */
+  joinsUndoOf?: HistoryCommand;
 }
 
 /** A missing audio file announced on "project:assets-missing"; the main process owns the record. */

@@ -90,6 +90,8 @@ export async function keepPendingEdit(access: StoreAccess, pending: PendingMusic
     const installed = get().currentProject ?? live;
     const label = createHistoryLabelFromPrompt(pending.prompt ?? "");
     services.history.execute(snapshotCommand(label, live, installed), live);
+    // A prompt whose own commands ran first is one undo step with them.
+    services.history.joinLastInto(pending.joinsUndoOf);
 
     const recap = keptRecap(live, pending);
     set((state) => ({

@@ -116,6 +116,8 @@ async function applyPendingPlan(access: StoreAccess): Promise<void> {
     await get().setCurrentProject(project);
     const installed = get().currentProject ?? project;
     services.history.execute(snapshotCommand(label, before, installed), before);
+    // A prompt whose own commands ran first is one undo step with them.
+    services.history.joinLastInto(plan.joinsUndoOf);
     finishApply(access, plan, before, AI_EDIT_COMMITTED);
   } catch (error) {
     const message = error instanceof Error && error.message ? error.message : APPLY_FAILED;

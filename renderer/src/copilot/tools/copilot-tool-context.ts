@@ -2,7 +2,7 @@
 import type { Project } from "../../../../core/project";
 import type { DawToolContext, StemExportFormat } from "./daw-tool-context";
 import type { CopilotDesktop, CopilotStoreState, CopilotToolStore } from "./copilot-tool-ports";
-import { EXPORT_FAILED, NO_PROJECT_LOADED } from "./tool-texts";
+import { EXPORT_FAILED, NO_PROJECT_LOADED, toolFailure } from "./tool-texts";
 
 const EXPORT_FORMATS: Readonly<Record<StemExportFormat, { stemFormat: string; masterFormat: string }>> = {
   wav: { stemFormat: "wav24", masterFormat: "wav" },
@@ -22,12 +22,12 @@ export function buildDawToolContext(store: CopilotToolStore, desktop: CopilotDes
     getSelectedClipIds: () => [...store.getState().selectedClipIds],
     async exportStems(format) {
       const project = store.getState().currentProject;
-      if (!project) return NO_PROJECT_LOADED;
+      if (!project) return toolFailure(NO_PROJECT_LOADED);
       const reply = await desktop
         .getDesktopApi()
         .project.exportProject(project, { stems: true, master: true, ...EXPORT_FORMATS[format] });
       if (reply?.success) return reply.message;
-      return reply?.error || EXPORT_FAILED;
+      return toolFailure(reply?.error || EXPORT_FAILED);
     },
     webSearch: (query) => desktop.getDesktopApi().webSearch(query),
     searchLibraryMidi: (query, category) => desktop.getDesktopApi().content.midi.search(query, category),

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Project } from "../../../../core/project";
 import { createMessage } from "../../stores/chat";
+import { PromptTurnCancelledError } from "../reported-generation-error";
 import { DESKTOP_APP_INFO, ok, refused } from "../../stores/testing/fake-desktop";
 import { bandProject } from "../../stores/testing/fixtures";
 import { appState, setUpStore, tearDownStore } from "../../stores/testing/store-harness";
@@ -15,6 +16,7 @@ import {
   impossibleBarText,
   roundFailedSentence,
   roundLimitSentence,
+  toolFailure,
   unknownIdText,
   unknownToolText,
   unreadableArgumentsText,
@@ -268,9 +270,20 @@ describe("a call that cannot run", () => {
       'createTrack: "Hats" (drums)',
       gatedToolText("createTrack"),
     ],
+    [
+      "a stem export that failed",
+      { name: "exportStems", input: { format: "flac" } },
+      "exportStems (flac)",
+      "disk full",
+      () =>
+        vi
+          .mocked(h.api.project.exportProject)
+          .mockResolvedValue(refused(null, "Unable to prepare stem export.", { error: "disk full" })),
+    ],
   ])(
     "changes nothing for %s, tells the model it failed and shows the failure",
-    async (_case, call, label, why) => {
+    async (_case, call, label, why, arrange?: () => void) => {
+      arrange?.();
       const before = appState().currentProject;
       script([{ tools: [call] }, { text: "I muted the hi-hats." }]);
       expect(await turn().done).toBe(true);
@@ -386,24 +399,14 @@ describe("a turn given back", () => {
     expect(projectHistory.stack).toHaveLength(0);
   });
 
-  it("restores the conversation and keeps the tools' changes as one undo step when a round throws", async () => {
+  it("restores the conversation and writes no reply when the first round throws", async () => {
     runtime.copilotAnthropicMessages = [{ role: "user", content: "earlier" }];
     const messagesBefore = appState().messages;
-    script([{ tools: [{ name: "setTempo", input: { bpm: 140 } }] }]);
-    const round = vi.mocked(h.api.ai.copilotRound);
-    const scripted = round.getMockImplementation()!;
-    let calls = 0;
-    round.mockImplementation(async (...args) => {
-      if (++calls === 2) throw new Error("channel closed");
-      return scripted(...args);
-    });
+    vi.mocked(h.api.ai.copilotRound).mockRejectedValue(new Error("channel closed"));
     expect(await turn().done).toBe(false);
     expect(runtime.copilotAnthropicMessages).toEqual([{ role: "user", content: "earlier" }]);
-    expect(appState().currentProject).toMatchObject({ bpm: 140 });
     expect(appState().messages).toBe(messagesBefore);
-    expect(projectHistory.stack).toHaveLength(1);
-    await appState().undo();
-    expect(appState().currentProject).toMatchObject({ bpm: 90 });
+    expect(projectHistory.stack).toHaveLength(0);
   });
 });
 
@@ -429,6 +432,42 @@ describe("a round that fails after tools ran", () => {
     expect(projectHistory.stack).toHaveLength(1);
     await appState().undo();
     expect(appState().currentProject).toMatchObject({ bpm: 90, key: "A Minor" });
+  });
+
+  /** The second round throws after the first round's setTempo ran. */
+  function throwInSecondRound(error: Error) {
+    script([{ text: "Faster now.", tools: [{ name: "setTempo", input: { bpm: 140 } }] }]);
+    const round = vi.mocked(h.api.ai.copilotRound);
+    const scripted = round.getMockImplementation()!;
+    let calls = 0;
+    round.mockImplementation(async (...args) => {
+      if (++calls === 2) throw error;
+      return scripted(...args);
+    });
+  }
+
+  it("ends a turn whose round throws (a closed channel) with the sentence, and no other road runs", async () => {
+    throwInSecondRound(new Error("channel closed"));
+    expect(await turn().done).toBe(true);
+    expect(appState().currentProject).toMatchObject({ bpm: 140 });
+    const sentence = roundFailedSentence(2, "channel closed", 1, true);
+    expect(lastMessage()?.content).toBe(`Faster now.\n\n${sentence}`);
+    expect(lastMessage()?.projectDiffSummary).toEqual(["Changed BPM from 90 to 140."]);
+    expect(cardsOf().map((card) => card.status)).toEqual(["done"]);
+    expect(appState().generationStage).toBe("ready");
+    expect(projectHistory.stack).toHaveLength(1);
+    await appState().undo();
+    expect(appState().currentProject).toMatchObject({ bpm: 90 });
+  });
+
+  it("gives a cancelled turn back, keeping the tools' changes as one undo step for Cancel's own reply", async () => {
+    runtime.copilotAnthropicMessages = [{ role: "user", content: "earlier" }];
+    const messagesBefore = appState().messages;
+    throwInSecondRound(new PromptTurnCancelledError("Request cancelled."));
+    expect(await turn().done).toBe(false);
+    expect(runtime.copilotAnthropicMessages).toEqual([{ role: "user", content: "earlier" }]);
+    expect(appState().messages).toBe(messagesBefore);
+    expect(projectHistory.stack).toHaveLength(1);
   });
 
   it.each([
@@ -481,13 +520,13 @@ describe("the round project and the tool context", () => {
       "wav",
       refused(null, "Export was cancelled.", { cancelled: true }),
       { stemFormat: "wav24", masterFormat: "wav" },
-      "Export failed",
+      toolFailure("Export failed"),
     ],
     [
       "mp3",
       refused(null, "Unable to prepare stem export.", { error: "disk full" }),
       { stemFormat: "mp3", masterFormat: "mp3" },
-      "disk full",
+      toolFailure("disk full"),
     ],
   ] as const)("exports %s stems and answers the envelope", async (format, reply, formats, want) => {
     vi.mocked(h.api.project.exportProject).mockResolvedValue(reply);
@@ -495,7 +534,7 @@ describe("the round project and the tool context", () => {
       getDesktopApi: () => h.api,
       hasDesktopBridge: () => true,
     });
-    expect(await context.exportStems(format)).toBe(want);
+    expect(await context.exportStems(format)).toEqual(want);
     expect(h.api.project.exportProject).toHaveBeenCalledWith(appState().currentProject, {
       stems: true,
       master: true,

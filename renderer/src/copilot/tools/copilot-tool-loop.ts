@@ -11,6 +11,7 @@ import type { SnapshotHooks } from "../../../../core/history";
 import { randomUuid } from "../../../../core/project";
 import type { Project } from "../../../../core/project";
 import { summarizeProjectDelta } from "../change-summaries";
+import { isPromptTurnCancelled } from "../reported-generation-error";
 import { buildCopilotRoundProject, buildDawToolContext } from "./copilot-tool-context";
 import type {
   CopilotChatMessage,
@@ -87,43 +88,53 @@ export async function tryAnthropicCopilotWithTools(
 
   let stoppedByLimit = false;
   let failedRound: { round: number; reason: string } | null = null;
+  let round = 0;
   try {
-    for (let round = 0; round < MAX_COPILOT_ROUNDS; round++) {
-      const roundProject = buildCopilotRoundProject(store.getState(), snapshot);
-      roundId = newRoundId();
-      roundStream = "";
-      store.setState({
-        generationStage: "interpreting",
-        copilotToolsWorking: true,
-        copilotAwaitingFirstToken: true,
-        copilotStreamText: replyText || null,
-        statusLine: round === 0 ? COPILOT_LOOP_TEXTS.thinking : COPILOT_LOOP_TEXTS.continuing,
-      });
+    try {
+      for (; round < MAX_COPILOT_ROUNDS; round++) {
+        const roundProject = buildCopilotRoundProject(store.getState(), snapshot);
+        roundId = newRoundId();
+        roundStream = "";
+        store.setState({
+          generationStage: "interpreting",
+          copilotToolsWorking: true,
+          copilotAwaitingFirstToken: true,
+          copilotStreamText: replyText || null,
+          statusLine: round === 0 ? COPILOT_LOOP_TEXTS.thinking : COPILOT_LOOP_TEXTS.continuing,
+        });
 
-      const envelope = await ai.copilotRound(roundProject, [...runtime.copilotAnthropicMessages], roundId);
-      const result = envelope?.success ? readRoundResult(envelope.data) : null;
-      // Before any tool ran another road may take the prompt; after, the turn says where it stopped.
-      if (!result && cards.length === 0) return giveBack();
-      if (!result) {
-        failedRound = { round: round + 1, reason: envelope?.error || envelope?.message || "" };
-        break;
+        const envelope = await ai.copilotRound(roundProject, [...runtime.copilotAnthropicMessages], roundId);
+        const result = envelope?.success ? readRoundResult(envelope.data) : null;
+        // Before any tool ran another road may take the prompt; after, the turn says where it stopped.
+        if (!result && cards.length === 0) return giveBack();
+        if (!result) {
+          failedRound = { round: round + 1, reason: envelope?.error || envelope?.message || "" };
+          break;
+        }
+        if (result.model !== "") model = result.model;
+
+        replyText = joinTexts(replyText, result.assistantText.trim() || roundStream.trim());
+        store.setState({
+          copilotStreamText: replyText || null,
+          copilotAwaitingFirstToken: false,
+          copilotActiveToolCards: liveCards(),
+        });
+        runtime.copilotAnthropicMessages.push(result.content);
+
+        if (result.stopReason !== "tool_use" || result.toolUses.length === 0) break;
+        const texts = await runToolCalls(deps, result.toolUses, roundProject, cards, liveCards);
+        runtime.copilotAnthropicMessages.push(...toolResultsForInvocations(result.toolUses, texts));
+        stoppedByLimit = round === MAX_COPILOT_ROUNDS - 1;
       }
-      if (result.model !== "") model = result.model;
-
-      replyText = joinTexts(replyText, result.assistantText.trim() || roundStream.trim());
-      store.setState({
-        copilotStreamText: replyText || null,
-        copilotAwaitingFirstToken: false,
-        copilotActiveToolCards: liveCards(),
-      });
-      runtime.copilotAnthropicMessages.push(result.content);
-
-      if (result.stopReason !== "tool_use" || result.toolUses.length === 0) break;
-      const texts = await runToolCalls(deps, result.toolUses, roundProject, cards, liveCards);
-      runtime.copilotAnthropicMessages.push(...toolResultsForInvocations(result.toolUses, texts));
-      stoppedByLimit = round === MAX_COPILOT_ROUNDS - 1;
+    } catch (error) {
+      // Cancel has its own reply; a throw before any tool ran leaves the prompt to the next road.
+      if (isPromptTurnCancelled(error) || cards.length === 0) {
+        console.warn("[Copilot] tool turn given back:", error);
+        return giveBack();
+      }
+      // The project holds what the tools did, so no other road may run over it: the turn ends here.
+      failedRound = { round: round + 1, reason: error instanceof Error ? error.message : "" };
     }
-
     const after = store.getState().currentProject ?? snapshot;
     const changed = !sameMusic(snapshot, after);
     // A turn that changed nothing gets no change lines: none may claim what did not happen.
@@ -164,9 +175,6 @@ export async function tryAnthropicCopilotWithTools(
       statusLine: COPILOT_LOOP_TEXTS.finished,
     });
     return true;
-  } catch (error) {
-    console.warn("[Copilot] tool turn given back:", error);
-    return giveBack();
   } finally {
     unsubscribe();
     store.setState({

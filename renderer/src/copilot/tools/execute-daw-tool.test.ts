@@ -12,7 +12,7 @@ import {
   runDawTool,
   toolResultsForInvocations,
 } from "./execute-daw-tool";
-import { NOTHING_CHANGED, impossibleBarText, missingFieldsText } from "./tool-texts";
+import { NOTHING_CHANGED, impossibleBarText, missingFieldsText, unknownKeyText } from "./tool-texts";
 
 /** A context over one project: an update is taken only when it changes the project, as the store does. */
 function fakeContext(start: Project | null, overrides: Partial<DawToolContext> = {}) {
@@ -96,6 +96,13 @@ describe("settings and mixer", () => {
     ["setTempo", { bpm: "Infinity" }, missingFieldsText("setTempo", ["bpm"])],
     ["setKey", { scale: "minor" }, missingFieldsText("setKey", ["key"])],
     ["muteTrack", { trackId: "bass" }, missingFieldsText("muteTrack", ["mute"])],
+    ["setKey", { key: "H", scale: "minor" }, unknownKeyText("H")],
+    ["setKey", { key: 5 }, unknownKeyText("5")],
+    [
+      "setTrackMix",
+      { trackId: "bass", volume: "loud", pan: "left" },
+      missingFieldsText("setTrackMix", ["a volume, pan, muted or solo value"]),
+    ],
   ])("refuses %s with %j rather than run it on a default", async (name, input, want) => {
     const start = bandProject();
     const { state, context } = fakeContext(start);
@@ -106,10 +113,17 @@ describe("settings and mixer", () => {
   it("says so when the store takes nothing", async () => {
     const { state, context } = fakeContext(bandProject());
     expect(await executeDawTool("setTempo", { bpm: 90 }, context)).toBe(NOTHING_CHANGED);
-    expect(await executeDawTool("setTrackMix", { trackId: "bass", volume: "loud" }, context)).toBe(
-      NOTHING_CHANGED,
-    );
     expect(state.updates).toEqual([]);
+  });
+
+  it.each([
+    [{ key: "D minor" }, "D minor", "minor"],
+    [{ key: "Bb major", scale: "major" }, "Bb major", "major"],
+    [{ key: "e", scale: "minor" }, "e minor", "minor"],
+  ])("sets a key given %j as %j, its mode said once", async (input, label, scale) => {
+    const { state, context } = fakeContext(bandProject());
+    expect(await executeDawTool("setKey", input, context)).toBe(`Key set to ${label}`);
+    expect([state.project?.key, state.project?.metadata.scale]).toEqual([label, scale]);
   });
 
   it("sets the key label and the metadata scale", async () => {

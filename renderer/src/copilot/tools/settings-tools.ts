@@ -7,13 +7,23 @@ import {
 } from "../../../../core/editing";
 import type { TrackMixerChanges } from "../../../../core/editing";
 import { instrumentIdFromName, isInstrumentId } from "../../../../core/instruments";
-import { clamp, readNumber, readRecord, readStrictFlag, readStrictNumber, readText } from "./tool-inputs";
+import { keyTextHasMode, namesKeyTonic, readKey } from "../../../../core/theory";
+import {
+  clamp,
+  readNumber,
+  readRecord,
+  readStrictFlag,
+  readStrictNumber,
+  readText,
+  readTextOnly,
+} from "./tool-inputs";
 import {
   NO_PROJECT_LOADED,
   effectUnavailableText,
   missingFieldsText,
   toolFailure,
   unknownIdText,
+  unknownKeyText,
 } from "./tool-texts";
 import { trackById, updateAndReply } from "./tool-update";
 import type { DawToolRunner } from "./tool-update";
@@ -49,8 +59,12 @@ const setKey: DawToolRunner = async (input, context) => {
   if (!context.getProject()) return toolFailure(NO_PROJECT_LOADED);
   const key = readText(input, "key").trim();
   if (key === "") return toolFailure(missingFieldsText("setKey", ["key"]));
-  const scale = readText(input, "scale", "major");
-  const label = `${key} ${scale}`;
+  if (!namesKeyTonic(key)) return toolFailure(unknownKeyText(key));
+  // A key given with its mode ("D minor") keeps it; a scale beside it is not added a second time.
+  const scale = keyTextHasMode(key)
+    ? (readTextOnly(input, "scale") ?? (readKey(key).isMinor ? "minor" : "major"))
+    : readText(input, "scale", "major");
+  const label = keyTextHasMode(key) ? key : `${key} ${scale}`;
   return updateAndReply(
     context,
     (project) => ({ ...project, key: label, metadata: { ...project.metadata, scale } }),
@@ -90,6 +104,9 @@ const setTrackMix: DawToolRunner = async (input, context) => {
   if (pan !== undefined) changes.pan = clamp(pan, -1, 1);
   if (muted !== undefined) changes.muted = muted;
   if (solo !== undefined) changes.solo = solo;
+  if (Object.keys(changes).length === 0) {
+    return toolFailure(missingFieldsText("setTrackMix", ["a volume, pan, muted or solo value"]));
+  }
   const parts = Object.entries(changes).map(([name, value]) => `${name}=${String(value)}`);
   return updateAndReply(
     context,

@@ -24,6 +24,10 @@ export function unknownIdText(kind: "trackId" | "clipId" | "sectionId", id: stri
   return `Unknown ${kind} ${id}.`;
 }
 
+export function unknownKeyText(key: string): string {
+  return `${key} is not a key: a key starts with a note from A to G (with # or b); nothing changed.`;
+}
+
 export function effectUnavailableText(effect: string): string {
   return `${effect} is not available as a track effect; nothing changed.`;
 }
