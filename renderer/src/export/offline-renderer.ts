@@ -45,6 +45,14 @@ import type { GraphLatency } from "./graph-latency";
 import { planSegments } from "./segment-plan";
 import type { SegmentPlan } from "./segment-plan";
 import { pageSynthesisWorkers } from "./synthesis-pool";
+import {
+  TAPPED_CHANNELS,
+  compressorDelayFrames,
+  curvesFromTaps,
+  followMasterBus,
+  tapMasterBus,
+} from "./master-curves";
+import type { MasterCurves, StretchCurves } from "./master-curves";
 
 export { TrackSynthesis } from "./offline-synthesis";
 export { startOfflineRendering };
@@ -65,6 +73,11 @@ export interface OfflineRenderEnvironment extends SynthesisEnvironment {
   impulses: ImpulseSource;
   /** Frames of one stretch; the segment plan's own length unless a test gives another. */
   segmentFrames?: number;
+  /**
+   * In an export with stems, what this render is to its bus gains: the mix reads them on its own bus
+   * for the stems, a stem plays them.
+   */
+  masterRole?: "mix" | "stem";
 }
 
 /**
@@ -156,7 +169,9 @@ export async function renderOfflineSegments(
     const specs = planVoiceSpecs(project, tracks);
     const { voiceByTrack, channels } = await soundfontVoices(project, tracks, environment);
     if (channels.length === 0 && countAudioClips(tracks) === 0) throw new Error(NO_AUDIBLE_TRACK_DATA);
-    const segments = planSegments(project, tracks, frames, environment.segmentFrames);
+    // Every render of an export is cut where its mix is, so each stretch of a stem is that of the mix.
+    const scope = environment.synthesis?.scope ?? tracks;
+    const segments = planSegments(project, scope, frames, environment.segmentFrames);
     const plan: ChannelSynthesisPlan = {
       voiceByTrack,
       channels,
@@ -175,8 +190,11 @@ export async function renderOfflineSegments(
     const graph = new SegmentGraphs(project, tracks, specs, pinned, segments, windows, timeoutMs);
     await graph.play(sink);
   } catch (error) {
-    if (hasExportErrorPrefix(error)) throw error;
-    throw soundfontExportError(formatExportErrorDetail(error));
+    const failure = hasExportErrorPrefix(error)
+      ? error
+      : soundfontExportError(formatExportErrorDetail(error));
+    if (environment.masterRole === "mix") environment.synthesis?.master?.fail(failure);
+    throw failure;
   } finally {
     windows?.close();
   }
@@ -245,6 +263,8 @@ class SegmentGraphs {
   /** The tracks with audio clips to play, each through its own voice. */
   private readonly withAudio: ReadonlySet<string>;
   private latency: Promise<GraphLatency> | null = null;
+  /** The mix's bus gains this render reads or plays; none outside an export with stems. */
+  private readonly master: { curves: MasterCurves; role: "mix" | "stem" } | null;
 
   constructor(
     private readonly project: Project,
@@ -255,10 +275,14 @@ class SegmentGraphs {
     private readonly windows: ChannelWindows | null,
     private readonly timeoutMs: number,
   ) {
-    this.withMidi = new Set(tracksWithMidi(tracks, project).map((track) => track.id));
+    const scope = environment.synthesis?.scope ?? tracks;
+    this.withMidi = new Set(tracksWithMidi(scope, project).map((track) => track.id));
     this.withAudio = new Set(
-      tracks.filter((track) => audibleAudioClips(track).length > 0).map((track) => track.id),
+      scope.filter((track) => audibleAudioClips(track).length > 0).map((track) => track.id),
     );
+    const curves = environment.synthesis?.master;
+    const role = environment.masterRole;
+    this.master = curves?.hasFollowers && role ? { curves, role } : null;
   }
 
   /** The tracks a stretch's graph gives a voice. */
@@ -311,9 +335,11 @@ class SegmentGraphs {
     // A graph takes its turn once the audio it plays is in, so a turn never waits on the synthesis.
     const current = this.windows ? await this.windows.windowOf(k) : null;
     const previous = this.windows && from < start ? await this.windows.windowOf(k - 1) : null;
+    // A stem waits for the mix's gains of its stretch before its turn, so it never holds one the mix needs.
+    const curves = this.master?.role === "stem" ? await this.master.curves.take(k) : null;
     const release = await (this.environment.synthesis?.graphTurn(k) ?? (() => undefined));
     try {
-      return await this.renderGraph(k, from, current, previous, latency);
+      return await this.renderGraph(k, from, current, previous, latency, curves);
     } finally {
       release();
     }
@@ -325,11 +351,14 @@ class SegmentGraphs {
     current: ReadonlyMap<number, PlayableWindow> | null,
     previous: ReadonlyMap<number, PlayableWindow> | null,
     latency: GraphLatency,
+    curves: StretchCurves | null,
   ): Promise<RenderedSegment> {
     const [start, end] = this.plan.segments[k];
     // The graph runs its lateness past the stretch, each input fed early by its own (see below).
     const length = end - from + latency.total;
-    const { context, voices } = await this.buildGraph(length);
+    const reads = this.master?.role === "mix";
+    const bus: BusWiring = curves ? { follow: curves } : reads ? "tap" : "own";
+    const { context, voices } = await this.buildGraph(length, this.tracks, bus);
     for (const track of this.tracks) {
       const voice = voices.get(track.id);
       if (!voice || !this.withAudio.has(track.id)) continue;
@@ -360,7 +389,12 @@ class SegmentGraphs {
       }
     }
     const rendered = await startOfflineRendering(context, this.timeoutMs);
-    const kept = start - from + latency.total;
+    if (reads) {
+      const delay = await compressorDelayFrames(this.environment.createContext, SAMPLE_RATE);
+      this.master?.curves.publish(k, curvesFromTaps(rendered, delay));
+    }
+    // A stem's bus leaves out the compressors' look-ahead: its stretch comes out that much earlier.
+    const kept = start - from + latency.total - (curves?.delay ?? 0);
     return {
       left: rendered.getChannelData(0).subarray(kept, kept + end - start),
       right: rendered.getChannelData(1).subarray(kept, kept + end - start),
@@ -402,8 +436,10 @@ class SegmentGraphs {
     // A track's lateness is its chain's and the master bus's, the same in the mix and in its stem:
     // an export's renders measure each track once, all side by side. An audio track's clips pass
     // its voice as a MIDI track's notes do.
+    // Every render of an export drops the lateness of its mix's latest track, so a stem's graph
+    // meets the quanta at the frames the mix's does.
     const synthesis = this.environment.synthesis;
-    const voicedTracks = this.tracks.filter((track) => this.voiced(track));
+    const voicedTracks = (synthesis?.scope ?? this.tracks).filter((track) => this.voiced(track));
     const measured = await Promise.all(
       voicedTracks.map((track) => {
         const measure = () =>
@@ -413,25 +449,31 @@ class SegmentGraphs {
     );
     const lateness = new Map(voicedTracks.map((track, k) => [track.id, measured[k]]));
     const latency = planLatency(lateness);
-    const named = this.tracks.map((track) => `${track.name} ${lateness.get(track.id) ?? "-"}`);
+    const named = voicedTracks.map((track) => `${track.name} ${lateness.get(track.id) ?? "-"}`);
     console.log(`[Export] graph lateness in frames: ${named.join(", ")}`);
     return latency;
   }
 
   /**
    * One stretch's graph: the voices of the SoundFont and audio tracks, the buses sent to, the
-   * master bus; a probe's holds only the tracks it is given.
+   * master bus (tapped for a mix whose stems play its gains, following the mix's gains for a
+   * stem); a probe's holds only the tracks it is given.
    */
   private async buildGraph(
     length: number,
     tracks: readonly Track[] = this.tracks,
+    bus: BusWiring = "own",
   ): Promise<{ context: OfflineAudioContext; voices: Map<string, TrackVoice> }> {
     const { environment, project } = this;
-    const context = environment.createContext(2, length, SAMPLE_RATE);
+    const context = environment.createContext(bus === "tap" ? TAPPED_CHANNELS : 2, length, SAMPLE_RATE);
     const rack = new VoiceRack({ nativeContext: () => context, voices: environment.voices });
     const built = await rack.buildTracks(project, tracks, this.specs, { unmetered: true });
     const master = createMasterBus(context);
+    // Sample by sample, so the gain it applies is a gain a stem can be given.
+    master.ceiling.oversample = "none";
     applyProjectMasterReference(master, context, project, environment.impulses);
+    if (bus === "tap") tapMasterBus(context, master);
+    else if (bus !== "own") followMasterBus(context, master, bus.follow);
     const buses = buildAuxBusesInContext(
       context,
       projectBusesSentTo(project, tracks),
@@ -469,6 +511,9 @@ class SegmentGraphs {
     return decoded;
   };
 }
+
+/** A graph's master bus: its own, tapped for the gains it applies, or following a mix's gains. */
+type BusWiring = "own" | "tap" | { follow: StretchCurves };
 
 /**
  * The impulses of one render: each answer the library gives is kept for the render's later graphs,

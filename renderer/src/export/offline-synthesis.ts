@@ -20,6 +20,7 @@ import type {
   SoundfontChannelConfig,
 } from "./offline-soundfont";
 import { GraphSlots } from "./graph-slots";
+import type { MasterCurves } from "./master-curves";
 import { SAMPLE_RATE } from "./render-length";
 import type { OfflineContextFactory } from "./render-length";
 import { openSynthesisPool } from "./synthesis-pool";
@@ -93,11 +94,14 @@ export class TrackSynthesis {
 
   /**
    * `scope`: the tracks the export's mix renders; a render that finds its tracks missing synthesises
-   * these together. `cores`: the graphs its renders may run at once while the synthesis runs, and after.
+   * these together, and every render of the export is cut into the stretches and keeps the
+   * lateness the mix's tracks ask for. `cores`: the graphs its renders may run at once while the
+   * synthesis runs, and after. `master`: the mix's bus gains its stem renders play.
    */
   constructor(
     readonly scope?: readonly Track[],
     cores?: { whileSynthesising: number; after: number },
+    readonly master?: MasterCurves,
   ) {
     this.graphs = cores ? new GraphSlots(cores.whileSynthesising) : null;
     this.coresAfter = cores?.after ?? 0;

@@ -150,15 +150,21 @@ describe.skipIf(!existsSync(BANK_FILE))("synthesis in windows, on this thread an
     ["on this thread", false],
     ["on two worker threads", true],
   ])(
-    "joins windows into the synthesis of the whole length on one synthesiser, %s",
+    "joins windows into each channel's synthesis of the whole length on a synthesiser of its own, %s",
     async (_label, threaded) => {
-      const targets = new Map<number, StereoTarget>(
-        channels.map((config) => [
-          config.channel,
-          [new Float32Array(totalFrames), new Float32Array(totalFrames)],
-        ]),
-      );
-      await renderSoundfontChannelBuffers({ totalFrames, channels, notes, targets, loadBankBytes });
+      // A channel sounds as it does alone, whichever other channels the render holds.
+      const targets = new Map<number, StereoTarget>();
+      for (const config of channels) {
+        const target: StereoTarget = [new Float32Array(totalFrames), new Float32Array(totalFrames)];
+        targets.set(config.channel, target);
+        await renderSoundfontChannelBuffers({
+          totalFrames,
+          channels: [config],
+          notes: notes.filter((note) => note.channel === config.channel),
+          targets: new Map([[config.channel, target]]),
+          loadBankBytes,
+        });
+      }
       const made = workers.made;
       const pool = await openSynthesisPool(
         { totalFrames, channels, notes, loadBankBytes },
