@@ -206,7 +206,7 @@ function sharedGain(
 export class MasterCurves {
   private readonly stretches = new Map<
     number,
-    { curves: Promise<StretchCurves>; settle: Settle; left: number }
+    { curves: Promise<StretchCurves | null>; settle: Settle; left: number }
   >();
   private failure: unknown = null;
 
@@ -221,7 +221,7 @@ export class MasterCurves {
     let entry = this.stretches.get(stretch);
     if (!entry) {
       let settle: Settle = { resolve: () => undefined, reject: () => undefined };
-      const curves = new Promise<StretchCurves>((resolve, reject) => (settle = { resolve, reject }));
+      const curves = new Promise<StretchCurves | null>((resolve, reject) => (settle = { resolve, reject }));
       curves.catch(() => undefined);
       entry = { curves, settle, left: this.followers };
       this.stretches.set(stretch, entry);
@@ -230,8 +230,8 @@ export class MasterCurves {
     return entry;
   }
 
-  /** The mix render read a stretch's curves. */
-  publish(stretch: number, curves: StretchCurves): void {
+  /** The mix render read a stretch's curves; null for a stretch past its end, where the stems are silent too. */
+  publish(stretch: number, curves: StretchCurves | null): void {
     if (this.followers > 0) this.entry(stretch).settle.resolve(curves);
   }
 
@@ -241,8 +241,8 @@ export class MasterCurves {
     for (const { settle } of this.stretches.values()) settle.reject(error);
   }
 
-  /** A stretch's curves for one stem render, which plays them once. */
-  async take(stretch: number): Promise<StretchCurves> {
+  /** A stretch's curves for one stem render, which plays them once; null past the mix's end. */
+  async take(stretch: number): Promise<StretchCurves | null> {
     const entry = this.entry(stretch);
     const curves = await entry.curves;
     if (--entry.left <= 0) this.stretches.delete(stretch);
@@ -251,6 +251,6 @@ export class MasterCurves {
 }
 
 interface Settle {
-  resolve(curves: StretchCurves): void;
+  resolve(curves: StretchCurves | null): void;
   reject(error: unknown): void;
 }

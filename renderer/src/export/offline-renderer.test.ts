@@ -481,7 +481,7 @@ describe("an audio track, through its voice as live playback plays it", () => {
 });
 
 describe("memory of a render", () => {
-  it("holds each SoundFont track a window at a time, never at full length, and none for audio-only tracks", async () => {
+  it("holds each SoundFont track a window at a time, never at full length, and none for audio-only tracks or the silence after the tail", async () => {
     const notes = [{ pitch: 60, startTick: 0, durationTicks: 480 }];
     const tracks = [
       exportTrack("a", "piano", [midiClip("a", notes)]),
@@ -510,11 +510,11 @@ describe("memory of a render", () => {
     const plan = planSegments(project, tracks, frames, segmentFrames);
     expect(plan.segments.length).toBeGreaterThan(1);
     expect(handed).toBe(frames);
+    // The stretches past the silence the render found are neither synthesised nor rendered.
+    const rendered = plan.segments.slice(0, created.length - 5);
+    expect(rendered.length).toBeLessThan(plan.segments.length);
     // Per SoundFont track and window: the window, and its end for the next stretch's lead-in.
-    const perWindow = plan.segments.flatMap(([start, end]) => [
-      end - start,
-      Math.min(end - start, plan.leadIn),
-    ]);
+    const perWindow = rendered.flatMap(([start, end]) => [end - start, Math.min(end - start, plan.leadIn)]);
     // And one probe of the graph's lateness per SoundFont track and one of the master bus's.
     const probes = made.filter((length) => length === PROBE_FRAMES);
     expect(probes).toHaveLength(4);
@@ -531,7 +531,7 @@ describe("memory of a render", () => {
       .map(
         (graph, k) => graph.frames - (plan.segments[k][1] - Math.max(0, plan.segments[k][0] - plan.leadIn)),
       );
-    expect(past).toHaveLength(plan.segments.length);
+    expect(past).toHaveLength(rendered.length);
     expect(new Set(past).size).toBe(1);
     expect(past[0]).toBeGreaterThanOrEqual(0);
     expect(Math.max(...synths.flatMap((synth) => [...synth.outputLengths]))).toBeLessThan(frames);

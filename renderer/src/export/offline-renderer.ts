@@ -13,6 +13,7 @@ import {
   barsToSeconds,
   beatsPerBarFromProject,
 } from "../../../core/audio/transport-time";
+import { getProjectContentDurationSeconds } from "../../../core/audio/project-audio";
 import { getTrackClips } from "../../../core/project";
 import type { Project, Track } from "../../../core/project";
 import { projectBusesSentTo } from "../../../core/audio/aux-buses";
@@ -31,7 +32,13 @@ import {
   soundfontExportError,
 } from "./export-errors";
 import { renderOfflineBufferManualFallback } from "./manual-fallback";
-import { SAMPLE_RATE, offlineRenderLength, startOfflineRendering } from "./render-length";
+import {
+  RENDER_SILENCE_DBFS,
+  RENDER_SILENCE_SECONDS,
+  SAMPLE_RATE,
+  offlineRenderLength,
+  startOfflineRendering,
+} from "./render-length";
 import type { SoundfontChannelConfig } from "./offline-soundfont";
 import { channelConfigFor, openChannelWindows, synthesiseWhole, tracksWithMidi } from "./offline-synthesis";
 import type {
@@ -265,6 +272,9 @@ class SegmentGraphs {
   private latency: Promise<GraphLatency> | null = null;
   /** The mix's bus gains this render reads or plays; none outside an export with stems. */
   private readonly master: { curves: MasterCurves; role: "mix" | "stem" } | null;
+  /** The frame the song's content ends on, and how quiet the render has been since. */
+  private readonly contentEnd: number;
+  private readonly quiet: QuietRun;
 
   constructor(
     private readonly project: Project,
@@ -283,6 +293,8 @@ class SegmentGraphs {
     const curves = environment.synthesis?.master;
     const role = environment.masterRole;
     this.master = curves?.hasFollowers && role ? { curves, role } : null;
+    this.contentEnd = Math.round(getProjectContentDurationSeconds(project) * SAMPLE_RATE);
+    this.quiet = new QuietRun(this.contentEnd);
   }
 
   /** The tracks a stretch's graph gives a voice. */
@@ -297,10 +309,15 @@ class SegmentGraphs {
     let started = 0;
     let running = 0;
     let playing = 0;
+    let handed = 0;
+    // Past the content a stretch starts once the one before it is handed over, so that the render
+    // ends where it finds its silence; a stem follows its mix there.
+    const mayStart = (k: number) =>
+      this.master?.role === "stem" || this.plan.segments[k][0] < this.contentEnd || k <= handed;
     // In order, a few rendering at once, each as soon as one before it is done: a stretch waiting
     // for the one before it to be handed over would leave its thread idle at the render's end.
     const startMore = () => {
-      while (running < graphs && started < Math.min(count, playing + windowsAhead)) {
+      while (running < graphs && started < Math.min(count, playing + windowsAhead) && mayStart(started)) {
         const rendered = this.render(started);
         rendering.set(started++, rendered);
         running++;
@@ -316,20 +333,38 @@ class SegmentGraphs {
       }
     };
     for (let k = 0; k < count; k++) {
-      for (let ahead = k; ahead < Math.min(count, k + windowsAhead); ahead++)
-        void this.windows?.windowOf(ahead);
+      for (let ahead = k; ahead < Math.min(count, k + windowsAhead) && mayStart(ahead); ahead++)
+        if (!this.pastSilence(ahead)) void this.windows?.windowOf(ahead);
       playing = k;
       startMore();
       const segment = await (rendering.get(k) as Promise<RenderedSegment>);
       rendering.delete(k);
       if (k > 0) this.windows?.release(k - 1);
+      this.quiet.add(segment, this.plan.segments[k][0]);
       await sink(segment);
+      handed = k + 1;
     }
+  }
+
+  /** Whether the render has found its silence where the stretch starts (a stem waits for its mix's word). */
+  private pastSilence(k: number): boolean {
+    const [start] = this.plan.segments[k];
+    return this.master?.role !== "stem" && start >= this.contentEnd && this.quiet.silentAt(start);
+  }
+
+  /** A stretch past the render's silence, or past its mix's: silent, with no graph rendered. */
+  private silentStretch(k: number): RenderedSegment {
+    const [start, end] = this.plan.segments[k];
+    return { left: new Float32Array(end - start), right: new Float32Array(end - start) };
   }
 
   private async render(k: number): Promise<RenderedSegment> {
     const [start] = this.plan.segments[k];
     const from = Math.max(0, start - this.plan.leadIn);
+    if (this.pastSilence(k)) {
+      this.master?.curves.publish(k, null);
+      return this.silentStretch(k);
+    }
     this.latency ??= this.measureLatency();
     const latency = await this.latency;
     // A graph takes its turn once the audio it plays is in, so a turn never waits on the synthesis.
@@ -337,6 +372,7 @@ class SegmentGraphs {
     const previous = this.windows && from < start ? await this.windows.windowOf(k - 1) : null;
     // A stem waits for the mix's gains of its stretch before its turn, so it never holds one the mix needs.
     const curves = this.master?.role === "stem" ? await this.master.curves.take(k) : null;
+    if (this.master?.role === "stem" && curves === null) return this.silentStretch(k);
     const release = await (this.environment.synthesis?.graphTurn(k) ?? (() => undefined));
     try {
       return await this.renderGraph(k, from, current, previous, latency, curves);
@@ -510,6 +546,31 @@ class SegmentGraphs {
     }
     return decoded;
   };
+}
+
+const SILENCE = 10 ** (RENDER_SILENCE_DBFS / 20);
+const SILENCE_FRAMES = Math.round(RENDER_SILENCE_SECONDS * SAMPLE_RATE);
+
+/** How long a render has been silent past the content, as its stretches are handed over. */
+class QuietRun {
+  /** The frame the current silence began on; null while it sounds. */
+  private since: number | null = null;
+  private at = 0;
+
+  constructor(private readonly contentEnd: number) {}
+
+  add({ left, right }: RenderedSegment, start: number): void {
+    for (let i = Math.max(0, this.contentEnd - start); i < left.length; i++) {
+      if (Math.abs(left[i]) > SILENCE || Math.abs(right[i]) > SILENCE) this.since = null;
+      else this.since ??= start + i;
+    }
+    this.at = start + left.length;
+  }
+
+  /** Whether everything handed over up to `frame` ends in half a second of silence past the content. */
+  silentAt(frame: number): boolean {
+    return this.since !== null && this.at === frame && frame - this.since >= SILENCE_FRAMES;
+  }
 }
 
 /** A graph's master bus: its own, tapped for the gains it applies, or following a mix's gains. */
