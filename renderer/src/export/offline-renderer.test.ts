@@ -568,6 +568,29 @@ describe("impulses across a render's stretches", () => {
     expect(pinned.getVibeImpulse(context, "pop")).not.toBe(first[2]);
     expect(library.preloadVibeLibrary).toHaveBeenCalledTimes(1);
   });
+
+  it("gives the voices' reverb slots the render's own impulses, not the page's library", async () => {
+    const { env } = environment();
+    const pageLibrary = {
+      getOrCreateReverbImpulse: vi.fn((context: BaseAudioContext, decay: number) =>
+        env.impulses.getOrCreateReverbImpulse(context, decay),
+      ),
+    };
+    const asked = vi.spyOn(env.impulses, "getOrCreateReverbImpulse");
+    const voices = { ...env.voices, impulses: pageLibrary as unknown as typeof env.voices.impulses };
+    const reverb = [{ id: "r", kind: "reverb" as const, bypass: false, params: { decay: 1.5 } }];
+    const piano = exportTrack(
+      "piano",
+      "piano",
+      [midiClip("piano", [{ pitch: 60, startTick: 0, durationTicks: 480 }])],
+      {
+        insertFx: reverb,
+      },
+    );
+    await renderOfflineBuffer(exportProject([piano]), [piano], { ...env, voices });
+    expect(pageLibrary.getOrCreateReverbImpulse).not.toHaveBeenCalled();
+    expect(asked).toHaveBeenCalled();
+  });
 });
 
 describe("the oscillator debug render", () => {

@@ -172,9 +172,14 @@ export async function renderOfflineSegments(
     return;
   }
   let windows: ChannelWindows | null = null;
+  // Every stretch hears the impulses the first one got, as one graph for the whole song would;
+  // the reverb slots of the voices too, from the render's own source, so no file that finishes
+  // decoding part-way through an export gives one render's reverb another sound than the next's.
+  const impulses = pinnedImpulses(environment.impulses);
+  const pinned = { ...environment, impulses, voices: { ...environment.voices, impulses } };
   try {
     const specs = planVoiceSpecs(project, tracks);
-    const { voiceByTrack, channels } = await soundfontVoices(project, tracks, environment);
+    const { voiceByTrack, channels } = await soundfontVoices(project, tracks, pinned);
     if (channels.length === 0 && countAudioClips(tracks) === 0) throw new Error(NO_AUDIBLE_TRACK_DATA);
     // Every render of an export is cut where its mix is, so each stretch of a stem is that of the mix.
     const scope = environment.synthesis?.scope ?? tracks;
@@ -188,12 +193,8 @@ export async function renderOfflineSegments(
       leadIn: segments.leadIn,
     };
     if (channels.length > 0) {
-      windows = await openChannelWindows(plan, environment, () =>
-        synthesiseScope(project, plan, environment),
-      );
+      windows = await openChannelWindows(plan, pinned, () => synthesiseScope(project, plan, pinned));
     }
-    // Every stretch hears the impulses the first one got, as one graph for the whole song would.
-    const pinned = { ...environment, impulses: pinnedImpulses(environment.impulses) };
     const graph = new SegmentGraphs(project, tracks, specs, pinned, segments, windows, timeoutMs);
     await graph.play(sink);
   } catch (error) {
