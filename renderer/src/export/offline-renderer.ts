@@ -5,7 +5,9 @@
  * patch; an audio track's clips play from their files into its voice, their gain stages carrying
  * the track's volume and its fader at unity, as live. No automation and no sidechain duck. The song
  * renders in stretches side by side (see the segment plan), each in a graph of its own, handed over
- * in order.
+ * in order; past the content only until the render has found its silence. In an export with stems,
+ * every render takes the mix's stretches and lateness, and the stems play the gains the mix's master
+ * bus applied (see the master curves), so each stem is its track's share of the mix.
  */
 import { buildRenderSchedule, planVoiceSpecs } from "../../../core/audio/playback-plan";
 import {
@@ -366,14 +368,15 @@ class SegmentGraphs {
       this.master?.curves.publish(k, null);
       return this.silentStretch(k);
     }
+    // A stem waits for the mix's gains of its stretch before its turn, so it never holds one the mix
+    // needs; past the mix's silence there are none, and the stem is silent there too.
+    const curves = this.master?.role === "stem" ? await this.master.curves.take(k) : null;
+    if (this.master?.role === "stem" && curves === null) return this.silentStretch(k);
     this.latency ??= this.measureLatency();
     const latency = await this.latency;
     // A graph takes its turn once the audio it plays is in, so a turn never waits on the synthesis.
     const current = this.windows ? await this.windows.windowOf(k) : null;
     const previous = this.windows && from < start ? await this.windows.windowOf(k - 1) : null;
-    // A stem waits for the mix's gains of its stretch before its turn, so it never holds one the mix needs.
-    const curves = this.master?.role === "stem" ? await this.master.curves.take(k) : null;
-    if (this.master?.role === "stem" && curves === null) return this.silentStretch(k);
     const release = await (this.environment.synthesis?.graphTurn(k) ?? (() => undefined));
     try {
       return await this.renderGraph(k, from, current, previous, latency, curves);
