@@ -11,12 +11,15 @@ import type { MasterBus } from "../audio/master-bus";
 import { SOFT_CLIP_CEILING } from "../audio/master-bus";
 import type { OfflineContextFactory } from "./render-length";
 
-/** A stretch graph's bus gains, frame by frame of that graph, left and right. */
+/**
+ * A stretch graph's bus gains, left and right, frame by frame of that graph from `delay` frames in:
+ * a stem's graph plays them from its start, every stem the same buffers.
+ */
 export interface StretchCurves {
   /** The compressor's, the guard's and the limiter's gain, for the bus input `delay` frames before. */
-  readonly dynamics: readonly [Float32Array<ArrayBuffer>, Float32Array<ArrayBuffer>];
+  readonly dynamics: AudioBuffer;
   /** The ceiling's gain. */
-  readonly ceiling: readonly [Float32Array<ArrayBuffer>, Float32Array<ArrayBuffer>];
+  readonly ceiling: AudioBuffer;
   /** Frames the compressor and the limiter together hold their input back. */
   readonly delay: number;
 }
@@ -107,27 +110,19 @@ export function followMasterBus(context: BaseAudioContext, bus: MasterBus, curve
   bus.limiter.disconnect();
   bus.finalGain.disconnect(bus.ceiling);
   bus.ceiling.disconnect();
-  const dynamics = curveGain(context, curves.dynamics, curves.delay);
+  const dynamics = curveGain(context, curves.dynamics);
   bus.input.connect(dynamics.input);
   dynamics.output.connect(bus.vibeDry);
   dynamics.output.connect(bus.vibeConvolver);
-  const ceiling = curveGain(context, curves.ceiling, curves.delay);
+  const ceiling = curveGain(context, curves.ceiling);
   bus.finalGain.connect(ceiling.input);
   ceiling.output.connect(context.destination);
 }
 
-/** Left and right each multiplied by its curve, read `ahead` frames on. */
-function curveGain(
-  context: BaseAudioContext,
-  curve: readonly [Float32Array<ArrayBuffer>, Float32Array<ArrayBuffer>],
-  ahead: number,
-): { input: AudioNode; output: AudioNode } {
-  const length = Math.max(1, curve[0].length - ahead);
-  const buffer = new AudioBuffer({ numberOfChannels: 2, length, sampleRate: context.sampleRate });
-  buffer.copyToChannel(curve[0].subarray(ahead, ahead + length), 0);
-  buffer.copyToChannel(curve[1].subarray(ahead, ahead + length), 1);
+/** Left and right each multiplied by its side of the curve. */
+function curveGain(context: BaseAudioContext, curve: AudioBuffer): { input: AudioNode; output: AudioNode } {
   const source = context.createBufferSource();
-  source.buffer = buffer;
+  source.buffer = curve;
   const curveSides = context.createChannelSplitter(2);
   source.connect(curveSides);
   const sides = context.createChannelSplitter(2);
@@ -152,20 +147,28 @@ export function curvesFromTaps(rendered: AudioBuffer, delay: number): StretchCur
   const length = rendered.length;
   const glue = sharedGain(compressed, input, delay, length);
   const limit = sharedGain(limited, guarded, delay, length);
-  const dynamics = [new Float32Array(length), new Float32Array(length)] as const;
-  const ceiling = [new Float32Array(length), new Float32Array(length)] as const;
+  // What a stem's graph plays from its start: the gains from the bus's look-ahead on.
+  const ahead = 2 * delay;
+  const frames = Math.max(1, length - ahead);
+  const make = () =>
+    new AudioBuffer({ numberOfChannels: 2, length: frames, sampleRate: rendered.sampleRate });
+  const dynamics = make();
+  const ceiling = make();
   for (let s = 0; s < 2; s++) {
-    for (let i = 0; i < length; i++) {
+    const gain = dynamics.getChannelData(s);
+    const clip = ceiling.getChannelData(s);
+    for (let k = 0; k < frames; k++) {
+      const i = k + ahead;
       const before = i - delay;
       // The guard holds anything past full scale at it: a gain of its own on each side.
-      const u = before >= 0 ? compressed[s][before] : 0;
+      const u = compressed[s][before];
       const guard = Math.abs(u) > 1 ? guarded[s][before] / u : 1;
-      dynamics[s][i] = limit[i] * (before >= 0 ? guard * glue[before] : glue[0]);
+      gain[k] = limit[i] * guard * glue[before];
       const z = level[s][i];
-      ceiling[s][i] = Math.abs(z) > CEILING_LINEAR ? out[s][i] / z : 1;
+      clip[k] = Math.abs(z) > CEILING_LINEAR ? out[s][i] / z : 1;
     }
   }
-  return { dynamics, ceiling, delay: 2 * delay };
+  return { dynamics, ceiling, delay: ahead };
 }
 
 /**
