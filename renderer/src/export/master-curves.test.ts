@@ -8,6 +8,8 @@ import { installNodeAudioGlobals } from "../audio/testing/offline-render";
 import { PageAudio } from "../audio/page-audio";
 import { pageTrackVoiceServices } from "../engine/track-voices";
 import { runExport } from "./export-run";
+import { MasterCurves } from "./master-curves";
+import type { StretchCurves } from "./master-curves";
 import type { ExportRunServices } from "./export-run";
 import { renderOfflineSegments } from "./offline-renderer";
 import type { OfflineRenderEnvironment } from "./offline-renderer";
@@ -190,4 +192,35 @@ describe.skipIf(!existsSync(BANK_FILE))("a track's sound in every export", () =>
     expect(residualDb(stemsOnly.get("my-song_guitar.wav") as Float32Array[], guitar)).toBeLessThan(-90);
     expect(residualDb(oneTrack.get("my-song_guitar.wav") as Float32Array[], guitar)).toBeLessThan(-90);
   }, 120_000);
+});
+
+describe("the mix's bus gains on their way to the stems", () => {
+  const curves = { delay: 8 } as unknown as StretchCurves;
+
+  it("hands each stretch's gains to every stem, none past the mix's silence, then lets them go", async () => {
+    const master = new MasterCurves(2);
+    const first = master.take(0);
+    master.publish(0, curves);
+    master.publish(1, null);
+    expect(await first).toBe(curves);
+    expect(await master.take(0)).toBe(curves);
+    expect(await master.take(1)).toBeNull();
+    // Both stems had stretch 0: a third ask waits for gains the mix would read again.
+    let answered = false;
+    void master.take(0).then(() => (answered = true));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(answered).toBe(false);
+  });
+
+  it("fails every stem waiting, and every later ask, with the mix's failure", async () => {
+    const master = new MasterCurves(1);
+    const waiting = master.take(3);
+    master.fail(new Error("mix broke"));
+    await expect(waiting).rejects.toThrow("mix broke");
+    await expect(master.take(4)).rejects.toThrow("mix broke");
+  });
+
+  it("reads nothing for a job without stems", () => {
+    expect(new MasterCurves(0).hasFollowers).toBe(false);
+  });
 });
