@@ -27,8 +27,11 @@ const PROMPTS = [
   "a bollywood song with sitar and tabla in D minor, 8 bars",
 ] as const;
 const TARGETS = [-14, -9] as const;
-/** The stems' sum against the mix, energy over energy. */
-const MOST_RESIDUAL_DB = -40;
+/**
+ * The stems' sum against the mix, energy over energy: they add up to it but for the rounding of the
+ * render and the 24-bit files (about −105 to −112 dB); a stretch join a stem loses reads about −45.
+ */
+const MOST_RESIDUAL_DB = -80;
 /** The largest sample a 24-bit file holds: full scale. */
 const FULL_SCALE = 8388607 / 8388608;
 

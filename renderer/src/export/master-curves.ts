@@ -12,8 +12,8 @@ import { SOFT_CLIP_CEILING } from "../audio/master-bus";
 import type { OfflineContextFactory } from "./render-length";
 
 /**
- * A stretch graph's bus gains, left and right, frame by frame of that graph from `delay` frames in:
- * a stem's graph plays them from its start, every stem the same buffers.
+ * A stretch graph's bus gains, left and right, frame by frame of that graph: a stem's graph, timed
+ * as the mix's, plays them from its start, every stem the same buffers.
  */
 export interface StretchCurves {
   /** The compressor's, the guard's and the limiter's gain, for the bus input `delay` frames before. */
@@ -31,6 +31,8 @@ export const TAPPED_CHANNELS = 2 + 2 * TAPS.length;
 
 /** Below this the ceiling's curve is a straight line: its gain is one. */
 const CEILING_LINEAR = SOFT_CLIP_CEILING * 0.7 * 0.99;
+/** Room a stem's look-ahead delay line keeps beyond the compressors' own. */
+const LOOK_AHEAD_ROOM_SECONDS = 0.01;
 /** Below this a ratio of samples says nothing about the gain: the last one holds. */
 const SILENT_POWER = 1e-30;
 
@@ -101,17 +103,20 @@ export function tapMasterBus(context: BaseAudioContext, bus: MasterBus): void {
 
 /**
  * Rewires a stem render's bus so its nonlinear stages give way to the mix's gains: the input goes
- * through the dynamics gain straight to the vibe room, and the master volume through the ceiling's
- * gain to the output. The curves are played from the graph's start; the stem comes out `delay`
- * frames earlier than through the bus itself, as the compressors' look-ahead is left out.
+ * through the compressors' look-ahead and the dynamics gain straight to the vibe room, and the
+ * master volume through the ceiling's gain to the output, so the stem comes out on the frames the
+ * mix does. The curves are played from the graph's start.
  */
 export function followMasterBus(context: BaseAudioContext, bus: MasterBus, curves: StretchCurves): void {
   bus.input.disconnect(bus.compressor);
   bus.limiter.disconnect();
   bus.finalGain.disconnect(bus.ceiling);
   bus.ceiling.disconnect();
+  const lookAhead = context.createDelay(curves.delay / context.sampleRate + LOOK_AHEAD_ROOM_SECONDS);
+  lookAhead.delayTime.value = curves.delay / context.sampleRate;
   const dynamics = curveGain(context, curves.dynamics);
-  bus.input.connect(dynamics.input);
+  bus.input.connect(lookAhead);
+  lookAhead.connect(dynamics.input);
   dynamics.output.connect(bus.vibeDry);
   dynamics.output.connect(bus.vibeConvolver);
   const ceiling = curveGain(context, curves.ceiling);
@@ -147,28 +152,23 @@ export function curvesFromTaps(rendered: AudioBuffer, delay: number): StretchCur
   const length = rendered.length;
   const glue = sharedGain(compressed, input, delay, length);
   const limit = sharedGain(limited, guarded, delay, length);
-  // What a stem's graph plays from its start: the gains from the bus's look-ahead on.
-  const ahead = 2 * delay;
-  const frames = Math.max(1, length - ahead);
-  const make = () =>
-    new AudioBuffer({ numberOfChannels: 2, length: frames, sampleRate: rendered.sampleRate });
+  const make = () => new AudioBuffer({ numberOfChannels: 2, length, sampleRate: rendered.sampleRate });
   const dynamics = make();
   const ceiling = make();
   for (let s = 0; s < 2; s++) {
     const gain = dynamics.getChannelData(s);
     const clip = ceiling.getChannelData(s);
-    for (let k = 0; k < frames; k++) {
-      const i = k + ahead;
+    for (let i = 0; i < length; i++) {
       const before = i - delay;
       // The guard holds anything past full scale at it: a gain of its own on each side.
-      const u = compressed[s][before];
+      const u = before >= 0 ? compressed[s][before] : 0;
       const guard = Math.abs(u) > 1 ? guarded[s][before] / u : 1;
-      gain[k] = limit[i] * guard * glue[before];
+      gain[i] = limit[i] * guard * glue[Math.max(0, before)];
       const z = level[s][i];
-      clip[k] = Math.abs(z) > CEILING_LINEAR ? out[s][i] / z : 1;
+      clip[i] = Math.abs(z) > CEILING_LINEAR ? out[s][i] / z : 1;
     }
   }
-  return { dynamics, ceiling, delay: ahead };
+  return { dynamics, ceiling, delay: 2 * delay };
 }
 
 /**

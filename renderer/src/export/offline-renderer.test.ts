@@ -19,6 +19,7 @@ import {
   renderOfflineSegments,
 } from "./offline-renderer";
 import type { OfflineRenderEnvironment } from "./offline-renderer";
+import { SILENT_RUN_ON_FRAMES } from "./offline-synthesis";
 import { MAX_LATENCY_FRAMES, PROBE_FRAMES } from "./graph-latency";
 import { EXPORT_TAIL_SECONDS, offlineRenderLength, startOfflineRendering } from "./render-length";
 import { planSegments } from "./segment-plan";
@@ -514,7 +515,11 @@ describe("memory of a render", () => {
     const rendered = plan.segments.slice(0, created.length - 5);
     expect(rendered.length).toBeLessThan(plan.segments.length);
     // Per SoundFont track and window: the window, and its end for the next stretch's lead-in.
-    const perWindow = rendered.flatMap(([start, end]) => [end - start, Math.min(end - start, plan.leadIn)]);
+    // Each buffer runs on in silence past its samples.
+    const perWindow = rendered.flatMap(([start, end]) => [
+      end - start + SILENT_RUN_ON_FRAMES,
+      Math.min(end - start, plan.leadIn) + SILENT_RUN_ON_FRAMES,
+    ]);
     // And one probe of the graph's lateness per SoundFont track and one of the master bus's.
     const probes = made.filter((length) => length === PROBE_FRAMES);
     expect(probes).toHaveLength(4);

@@ -433,8 +433,7 @@ class SegmentGraphs {
       const delay = await compressorDelayFrames(this.environment.createContext, SAMPLE_RATE);
       this.master?.curves.publish(k, curvesFromTaps(rendered, delay));
     }
-    // A stem's bus leaves out the compressors' look-ahead: its stretch comes out that much earlier.
-    const kept = start - from + latency.total - (curves?.delay ?? 0);
+    const kept = start - from + latency.total;
     return {
       left: rendered.getChannelData(0).subarray(kept, kept + end - start),
       right: rendered.getChannelData(1).subarray(kept, kept + end - start),
