@@ -74,9 +74,14 @@ const services: ExportRunServices = {
     },
     runFfmpegJob: async () => ({ exitCode: 0, stderr: "" }),
   },
-  // As the page does: an export's stems and mix share their synthesis.
-  renderSegments: (project, tracks, synthesis, sink) =>
-    renderOfflineSegments(project, tracks, synthesis ? { ...environment, synthesis } : environment, sink),
+  // As the page does: an export's stems and mix share their synthesis, and its stems play the mix's bus gains.
+  renderSegments: (project, tracks, synthesis, sink, role) =>
+    renderOfflineSegments(
+      project,
+      tracks,
+      synthesis ? { ...environment, synthesis, masterRole: role } : environment,
+      sink,
+    ),
 };
 
 const song = exportSong({ bars: SONG_BARS, trackCount: TRACKS });

@@ -6,16 +6,7 @@
 // with its name, type, instrument and General MIDI program, and each instrument wish named and whether
 // it was met. Then, across all songs, the tracks whose name and sound name different instrument
 // families (goal 0), and how long a prompt takes.
-import { buildNewProject } from "../core/archive/new-project";
-import { createProject, executeAIPlan } from "../core/actions";
-import type { MusicAction as BatchAction } from "../core/actions";
 import { trackHasPlayableNotes } from "../core/action-rules";
-import { validateActions } from "../core/edit-helpers/action-validation";
-import {
-  applyFollowUpIntent,
-  buildFollowUpContext,
-  composeInterpreterUserPrompt,
-} from "../core/edit-helpers/follow-up";
 import {
   readInstrumentWishes,
   readLackedInstruments,
@@ -24,21 +15,11 @@ import {
 import { readPartLength } from "../core/edit-helpers/prompt-length";
 import { readTypedTempo, requestedSongTempo } from "../core/edit-helpers/prompt-tempo";
 import { readStyleWords, STYLES_READ_AS_ANOTHER } from "../core/genre/genre-words";
-import { cloneProject, createHistoryLabelFromPrompt } from "../core/history";
 import { GM_PROGRAM_NAMES } from "../core/instruments/gm-tables";
-import type { MusicAction } from "../core/music-actions";
 import { curatedProgramsOfGenre } from "../core/gm-choice/gm-choice";
-import { RecentInstrumentMemory } from "../core/orchestration/recency-memory";
 import type { Project, Track } from "../core/project";
 import { CORE_LAYERS, coreLayersOf } from "../core/song-tracks";
-import { handleInterpretPrompt } from "../main/interpreter/interpret-handler";
-import { PromptInterpreter } from "../main/interpreter/interpreter";
-import { newSongNotes } from "../renderer/src/copilot/song-notes";
-import { routeUserCommand } from "../renderer/src/copilot/command-routing";
-import { libraryOption } from "../renderer/src/copilot/prompt-turn";
-import { prepareStudioLibrary, prepareStudioLibraryForPlan } from "../renderer/src/copilot/studio-library";
-import { NO_MODEL, NO_PACK, SILENT } from "./fixtures/no-model-road";
-
+import { typedPrompt } from "../e2e/fixtures/prompt-road";
 // Worded as a musician types, with and without a verb, tempo before and after the style, wishes for
 // and against instruments, meters and lengths the studio may not write.
 const PROMPTS: readonly string[] = [
@@ -139,13 +120,6 @@ function gmFamily(program: number): number {
   return Math.floor(program / 8);
 }
 
-interface Turn {
-  route: string;
-  project?: Project;
-  genre?: string;
-  notes: string[];
-}
-
 /** The road logs what it makes; the rows say it plainer. */
 async function quietly<T>(run: () => Promise<T>): Promise<T> {
   const log = console.log;
@@ -155,57 +129,6 @@ async function quietly<T>(run: () => Promise<T>): Promise<T> {
   } finally {
     console.log = log;
   }
-}
-
-async function typedPrompt(prompt: string): Promise<Turn> {
-  const interpreter = new PromptInterpreter({
-    gateway: NO_MODEL as never,
-    expansion: { memory: new RecentInstrumentMemory() },
-    log: SILENT,
-  });
-  const snapshot = buildNewProject({ id: globalThis.crypto.randomUUID(), now: new Date(), name: "Bench" });
-  const route = routeUserCommand(prompt, snapshot);
-  if (route.kind !== "delegate_llm") {
-    return { route: route.kind === "set_bpm" ? `set_bpm ${route.bpm}` : route.kind, notes: [] };
-  }
-  const library = await prepareStudioLibrary(NO_PACK, prompt, snapshot);
-  const augmented = library.promptBlock ? `${prompt}\n\n${library.promptBlock}` : prompt;
-  const user = { id: "u1", role: "user" as const, content: prompt, createdAt: "2026-01-01T00:00:00.000Z" };
-  const followUp = buildFollowUpContext([user], prompt);
-  const reply = await handleInterpretPrompt(
-    {
-      interpreter,
-      currentProject: () => snapshot,
-      preferences: () => ({ plannerProvider: "anthropic", plannerModel: null, llmComposerEnabled: false }),
-      packaged: false,
-    },
-    composeInterpreterUserPrompt(augmented, followUp),
-    snapshot,
-    prompt,
-  );
-  if (!reply.success || !reply.data) return { route: `delegate, failed: ${reply.message}`, notes: [] };
-  const answer = applyFollowUpIntent(prompt, snapshot, followUp, reply.data);
-  const kept = validateActions(answer.actions, snapshot, prompt).actions as MusicAction[];
-  const create = kept.find((action) => action.type === "create_song");
-  if (!create) return { route: `delegate, ${kept.map((a) => a.type).join(", ") || "no action"}`, notes: [] };
-  const parameters = create.parameters ?? {};
-  const planned = await prepareStudioLibraryForPlan(NO_PACK, prompt, snapshot, parameters);
-  const songLibrary =
-    libraryOption(planned).studioLibrary !== undefined ? libraryOption(planned) : libraryOption(library);
-  const fresh = createProject(parameters, cloneProject(snapshot));
-  fresh.metadata = { ...(fresh.metadata ?? {}), generationSource: "core-music", launchBaseline: true };
-  const project = executeAIPlan(fresh, kept as BatchAction[], {
-    historyLabel: createHistoryLabelFromPrompt(prompt),
-    userPrompt: prompt,
-    recordHistory: false,
-    ...songLibrary,
-  }).project;
-  return {
-    route: "new song",
-    project,
-    genre: typeof parameters.genre === "string" ? parameters.genre : "?",
-    notes: newSongNotes(prompt, project),
-  };
 }
 
 function programOf(track: Track): number | undefined {

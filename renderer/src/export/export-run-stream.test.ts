@@ -85,9 +85,10 @@ describe("writing each render into its file as it goes", () => {
       new Promise<void>((resolve) => held.push(() => void append(request).then(resolve)));
     const run = services(fake.exporter);
     let handed = 0;
-    run.renderSegments.mockImplementation(async (project, tracks, _synthesis, sink) =>
+    // The stem's mix renders too, unwritten: only what crosses to a file counts.
+    run.renderSegments.mockImplementation(async (project, tracks, _synthesis, sink, role) =>
       renderInStretches(project, tracks, (segment) => {
-        handed++;
+        if (role === "stem") handed++;
         return sink(segment);
       }),
     );

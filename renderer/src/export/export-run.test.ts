@@ -78,8 +78,8 @@ describe("choosing what to export", () => {
   });
 
   it.each([
-    ["stems and the mix share one memory of synthesised tracks", {}, "shared"],
-    ["stems alone keep none", { master: false }, "none"],
+    ["stems and the mix share one memory of synthesised tracks and the mix's gains", {}, "shared"],
+    ["stems alone share it too, their mix rendered but not written", { master: false }, "shared"],
     ["the mix alone keeps none", { stems: false }, "none"],
   ])("%s", async (_label, options, want) => {
     const run = services(fakeExporter().exporter);
@@ -89,6 +89,12 @@ describe("choosing what to export", () => {
     else {
       expect(given[0]).toBeInstanceOf(TrackSynthesis);
       expect(given.every((synthesis) => synthesis === given[0])).toBe(true);
+      const roles = run.renderSegments.mock.calls.map(([, tracks, , , role]) => [
+        role,
+        tracks.map((each) => each.id).join(","),
+      ]);
+      expect(roles.filter(([role]) => role === "mix")).toEqual([["mix", "b,k"]]);
+      expect(roles.filter(([role]) => role === "stem").map(([, ids]) => ids)).toEqual(["b", "k"]);
     }
   });
 

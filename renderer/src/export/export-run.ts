@@ -42,6 +42,7 @@ import {
   shapedEncodeArgs,
 } from "./mix-loudness";
 import type { FileShaping, MixCodec, MixEncodingPort } from "./mix-loudness";
+import { MasterCurves } from "./master-curves";
 import { SAMPLE_RATE } from "./render-length";
 import { TailMeter, meteredSink, quietEndFrame } from "./tail-meter";
 import { pageStretchEncoder } from "./wav-encoders";
@@ -55,13 +56,15 @@ export interface ExportRunServices {
   /**
    * Renders the tracks stereo at 44.1 kHz, handing the sink each stretch in order and waiting for it;
    * the stretches add up to `offlineRenderFrames(project)`. `synthesis` is the run's memory of
-   * synthesised tracks, when its stems and mix share them.
+   * synthesised tracks and of its mix's bus gains, in a run with stems; `role` says whether the
+   * render is the mix those gains are read on or a stem that plays them.
    */
   renderSegments(
     project: Project,
     tracks: readonly Track[],
     synthesis: TrackSynthesis | undefined,
     sink: SegmentSink,
+    role?: "mix" | "stem",
   ): Promise<void>;
   /** Sizes the job's synthesis threads by the machine as the job starts; answers how many it chose. */
   useMachine?(machine: ExportMachine): number | void;
@@ -143,11 +146,6 @@ export async function runExport(
   if (options.master && mixTracks.length === 0) throw new Error(EXPORT_RUN_MESSAGES.noMixTracks);
 
   const jobTag = jobId.slice(0, JOB_ID_PREFIX_LENGTH);
-  // The first render synthesises the mix's tracks together, once, for every render.
-  const synthesis =
-    options.master && stemTracks.length > 0
-      ? new TrackSynthesis(mixTracks, graphCores(request.machine, threads))
-      : undefined;
   const canTranscode = exportCanUseFfmpeg(options);
   const frames = offlineRenderFrames(project);
   // Files are asked for in file order, each render's WAV then its reserved output, so the service
@@ -164,6 +162,26 @@ export async function runExport(
   // starts, and the mix renders first: its loudness is settled while the stems still render.
   const plans = renderPlans(project, stemTracks, options.master ? mixTracks : null, options, jobTag);
   const meters = plans.map(() => new TailMeter());
+  // A stem is its track's share of the mix, whatever else the job renders: the first render
+  // synthesises the mix's tracks together, once, for every render, and the stems play the gains
+  // the mix's bus applies. A job without the mix's render renders it all the same, unwritten.
+  const stemsRendered = plans.slice(0, stemTracks.length).filter((plan) => plan.wavName !== null).length;
+  const synthesis =
+    stemTracks.length > 0
+      ? new TrackSynthesis(mixTracks, graphCores(request.machine, threads), new MasterCurves(stemsRendered))
+      : undefined;
+  const mixWritten = options.master && plans[plans.length - 1].wavName !== null;
+  const unwrittenMix = synthesis && !mixWritten && stemsRendered > 0 ? new TailMeter() : null;
+  const unwrittenRender = unwrittenMix
+    ? services.renderSegments(
+        project,
+        mixTracks,
+        synthesis,
+        meteredSink(unwrittenMix, frames, () => undefined, false),
+        "mix",
+      )
+    : null;
+  unwrittenRender?.catch(() => undefined);
   const created = plans.map(({ wavName, outputName }) => {
     if (wavName === null) return null;
     const files = inOrder(() => createWavFiles(exporter, jobId, wavName, outputName, frames));
@@ -189,6 +207,7 @@ export async function runExport(
                 plans[index].tracks,
                 synthesis,
                 meteredSink(meters[index], frames, sink, !canTranscode),
+                index < stemTracks.length ? "stem" : "mix",
               ),
             services.encodeStretch,
           );
@@ -204,6 +223,7 @@ export async function runExport(
 
   if (!canTranscode) {
     const stemFiles = await renderStems(stemTracks, stemRenders, progress, canTranscode, options);
+    await unwrittenRender;
     const files = stemFiles.map((streamed) => writtenFiles(streamed).wav);
     if (mixRender) {
       progress({ phase: "rendering_master", message: "Rendering stereo mix…", progress: 0.68 });
@@ -223,19 +243,19 @@ export async function runExport(
   const target = resolveMasterTargetLufs(options.masterTargetLufs);
   const codec = mixCodecOf(options.masterFormat);
   // Stems keep the mix's balance: its gain, its limiting and its length, so they add up to it.
-  // Without a mix they end where the last of them has gone quiet.
+  // Without a mix they keep the render's level and end where the mix, rendered unwritten, has
+  // gone quiet.
   let settleStemShaping: (shaping: FileShaping) => void = () => undefined;
   const stemShaping = new Promise<FileShaping>((resolve) => (settleStemShaping = resolve));
   const mixEncoded = mixRender ? encodeMix() : null;
   mixEncoded?.catch(() => undefined);
   if (!mixRender) {
-    void Promise.all(stemRenders.map(({ streamed }) => streamed))
+    void Promise.all([unwrittenRender, ...stemRenders.map(({ streamed }) => streamed)])
       .then(() =>
         settleStemShaping({
-          endFrame: Math.max(
-            0,
-            ...stemRenders.map(({ meter }) => quietEndFrame(meter.blockPeaks(), contentEndFrame, frames, 0)),
-          ),
+          endFrame: unwrittenMix
+            ? quietEndFrame(unwrittenMix.blockPeaks(), contentEndFrame, frames, 0)
+            : frames,
           gainDb: 0,
           ceilingDb: null,
         }),
@@ -276,6 +296,7 @@ export async function runExport(
   }
 
   await renderStems(stemTracks, stemRenders, progress, canTranscode, options);
+  await unwrittenRender;
   let mix: { file: string; shaping: FileShaping; integratedLufs: number } | null = null;
   if (mixRender && mixEncoded) {
     progress({ phase: "rendering_master", message: "Rendering stereo mix…", progress: 0.6 });
@@ -552,8 +573,13 @@ export function pageExportRunServices(
   environment.workers?.warm?.();
   return {
     exporter,
-    renderSegments: (project, tracks, synthesis, sink) =>
-      renderOfflineSegments(project, tracks, synthesis ? { ...environment, synthesis } : environment, sink),
+    renderSegments: (project, tracks, synthesis, sink, role) =>
+      renderOfflineSegments(
+        project,
+        tracks,
+        synthesis ? { ...environment, synthesis, masterRole: role } : environment,
+        sink,
+      ),
     useMachine: ({ cores, freeMemoryBytes }) => {
       const threads = synthesisThreadCount(cores, freeMemoryBytes);
       const mebibytes = Math.round(freeMemoryBytes / 2 ** 20);

@@ -36,7 +36,7 @@ describe("the lateness of a chain", () => {
     expect(latencyFrames(probeNoise(1), out, out)).toBe(frames);
   });
 
-  it("feeds every voice early by its own lateness, an audio track's as a MIDI track's, and drops the latest", () => {
+  it("feeds every voice early by its own lateness, an audio track's as a MIDI track's, and drops the latest on the quantum grid", () => {
     const plan = planLatency(
       new Map([
         ["plain", 600],
@@ -45,11 +45,11 @@ describe("the lateness of a chain", () => {
       ]),
     );
     expect(plan).toEqual({
-      total: 864,
+      total: 896,
       voiceDelay: new Map([
-        ["plain", 264],
-        ["squeezed", 0],
-        ["loop", 336],
+        ["plain", 296],
+        ["squeezed", 32],
+        ["loop", 368],
       ]),
     });
   });

@@ -59,9 +59,19 @@ export interface GraphLatency {
   voiceDelay: ReadonlyMap<string, number>;
 }
 
-/** The latency plan from each voice's measured lateness: the latest one is dropped, and every other input waits up to it. */
+/**
+ * Frames the dropped lateness is rounded up to: the engine's render quantum. A voice then meets the
+ * quanta its chain's compressors work in at the same frames whatever the other voices' lateness.
+ */
+export const LATENCY_GRID_FRAMES = 128;
+
+/**
+ * The latency plan from each voice's measured lateness: the latest one, on the quantum grid, is
+ * dropped, and every input waits up to it.
+ */
 export function planLatency(voices: ReadonlyMap<string, number>): GraphLatency {
-  const total = Math.max(0, ...voices.values());
+  const latest = Math.max(0, ...voices.values());
+  const total = Math.ceil(latest / LATENCY_GRID_FRAMES) * LATENCY_GRID_FRAMES;
   const voiceDelay = new Map<string, number>();
   for (const [id, frames] of voices) voiceDelay.set(id, total - frames);
   return { total, voiceDelay };

@@ -61,7 +61,7 @@ const LIMITER_CEILING_DBTP: Readonly<Record<MixCodec, number>> = { mp3: -2, flac
 const PEAK_MARGIN_DB = 0.1;
 const MAX_PASSES = 4;
 /** A silent render measures −70 LUFS; no gain lifts its noise past this. */
-const MAX_GAIN_DB = 40;
+export const MAX_GAIN_DB = 40;
 /** The limiter looks at four times the rate, close to the true peaks between samples. */
 const LIMITER_OVERSAMPLING = 4;
 const INTEGRATED_RE = /I:\s*(-?\d+(?:\.\d+)?|-inf)\s*LUFS/;

@@ -19,6 +19,7 @@ import {
   renderOfflineSegments,
 } from "./offline-renderer";
 import type { OfflineRenderEnvironment } from "./offline-renderer";
+import { SILENT_RUN_ON_FRAMES } from "./offline-synthesis";
 import { MAX_LATENCY_FRAMES, PROBE_FRAMES } from "./graph-latency";
 import { EXPORT_TAIL_SECONDS, offlineRenderLength, startOfflineRendering } from "./render-length";
 import { planSegments } from "./segment-plan";
@@ -481,7 +482,7 @@ describe("an audio track, through its voice as live playback plays it", () => {
 });
 
 describe("memory of a render", () => {
-  it("holds each SoundFont track a window at a time, never at full length, and none for audio-only tracks", async () => {
+  it("holds each SoundFont track a window at a time, never at full length, and none for audio-only tracks or the silence after the tail", async () => {
     const notes = [{ pitch: 60, startTick: 0, durationTicks: 480 }];
     const tracks = [
       exportTrack("a", "piano", [midiClip("a", notes)]),
@@ -510,10 +511,14 @@ describe("memory of a render", () => {
     const plan = planSegments(project, tracks, frames, segmentFrames);
     expect(plan.segments.length).toBeGreaterThan(1);
     expect(handed).toBe(frames);
+    // The stretches past the silence the render found are neither synthesised nor rendered.
+    const rendered = plan.segments.slice(0, created.length - 5);
+    expect(rendered.length).toBeLessThan(plan.segments.length);
     // Per SoundFont track and window: the window, and its end for the next stretch's lead-in.
-    const perWindow = plan.segments.flatMap(([start, end]) => [
-      end - start,
-      Math.min(end - start, plan.leadIn),
+    // Each buffer runs on in silence past its samples.
+    const perWindow = rendered.flatMap(([start, end]) => [
+      end - start + SILENT_RUN_ON_FRAMES,
+      Math.min(end - start, plan.leadIn) + SILENT_RUN_ON_FRAMES,
     ]);
     // And one probe of the graph's lateness per SoundFont track and one of the master bus's.
     const probes = made.filter((length) => length === PROBE_FRAMES);
@@ -531,7 +536,7 @@ describe("memory of a render", () => {
       .map(
         (graph, k) => graph.frames - (plan.segments[k][1] - Math.max(0, plan.segments[k][0] - plan.leadIn)),
       );
-    expect(past).toHaveLength(plan.segments.length);
+    expect(past).toHaveLength(rendered.length);
     expect(new Set(past).size).toBe(1);
     expect(past[0]).toBeGreaterThanOrEqual(0);
     expect(Math.max(...synths.flatMap((synth) => [...synth.outputLengths]))).toBeLessThan(frames);
@@ -567,6 +572,29 @@ describe("impulses across a render's stretches", () => {
     expect(pinned.getOrCreateReverbImpulse(context, 0.6)).not.toBe(first[0]);
     expect(pinned.getVibeImpulse(context, "pop")).not.toBe(first[2]);
     expect(library.preloadVibeLibrary).toHaveBeenCalledTimes(1);
+  });
+
+  it("gives the voices' reverb slots the render's own impulses, not the page's library", async () => {
+    const { env } = environment();
+    const pageLibrary = {
+      getOrCreateReverbImpulse: vi.fn((context: BaseAudioContext, decay: number) =>
+        env.impulses.getOrCreateReverbImpulse(context, decay),
+      ),
+    };
+    const asked = vi.spyOn(env.impulses, "getOrCreateReverbImpulse");
+    const voices = { ...env.voices, impulses: pageLibrary as unknown as typeof env.voices.impulses };
+    const reverb = [{ id: "r", kind: "reverb" as const, bypass: false, params: { decay: 1.5 } }];
+    const piano = exportTrack(
+      "piano",
+      "piano",
+      [midiClip("piano", [{ pitch: 60, startTick: 0, durationTicks: 480 }])],
+      {
+        insertFx: reverb,
+      },
+    );
+    await renderOfflineBuffer(exportProject([piano]), [piano], { ...env, voices });
+    expect(pageLibrary.getOrCreateReverbImpulse).not.toHaveBeenCalled();
+    expect(asked).toHaveBeenCalled();
   });
 });
 

@@ -5,7 +5,9 @@
  * patch; an audio track's clips play from their files into its voice, their gain stages carrying
  * the track's volume and its fader at unity, as live. No automation and no sidechain duck. The song
  * renders in stretches side by side (see the segment plan), each in a graph of its own, handed over
- * in order.
+ * in order; past the content only until the render has found its silence. In an export with stems,
+ * every render takes the mix's stretches and lateness, and the stems play the gains the mix's master
+ * bus applied (see the master curves), so each stem is its track's share of the mix.
  */
 import { buildRenderSchedule, planVoiceSpecs } from "../../../core/audio/playback-plan";
 import {
@@ -13,6 +15,7 @@ import {
   barsToSeconds,
   beatsPerBarFromProject,
 } from "../../../core/audio/transport-time";
+import { getProjectContentDurationSeconds } from "../../../core/audio/project-audio";
 import { getTrackClips } from "../../../core/project";
 import type { Project, Track } from "../../../core/project";
 import { projectBusesSentTo } from "../../../core/audio/aux-buses";
@@ -31,7 +34,13 @@ import {
   soundfontExportError,
 } from "./export-errors";
 import { renderOfflineBufferManualFallback } from "./manual-fallback";
-import { SAMPLE_RATE, offlineRenderLength, startOfflineRendering } from "./render-length";
+import {
+  RENDER_SILENCE_DBFS,
+  RENDER_SILENCE_SECONDS,
+  SAMPLE_RATE,
+  offlineRenderLength,
+  startOfflineRendering,
+} from "./render-length";
 import type { SoundfontChannelConfig } from "./offline-soundfont";
 import { channelConfigFor, openChannelWindows, synthesiseWhole, tracksWithMidi } from "./offline-synthesis";
 import type {
@@ -45,6 +54,14 @@ import type { GraphLatency } from "./graph-latency";
 import { planSegments } from "./segment-plan";
 import type { SegmentPlan } from "./segment-plan";
 import { pageSynthesisWorkers } from "./synthesis-pool";
+import {
+  TAPPED_CHANNELS,
+  compressorDelayFrames,
+  curvesFromTaps,
+  followMasterBus,
+  tapMasterBus,
+} from "./master-curves";
+import type { MasterCurves, StretchCurves } from "./master-curves";
 
 export { TrackSynthesis } from "./offline-synthesis";
 export { startOfflineRendering };
@@ -65,6 +82,11 @@ export interface OfflineRenderEnvironment extends SynthesisEnvironment {
   impulses: ImpulseSource;
   /** Frames of one stretch; the segment plan's own length unless a test gives another. */
   segmentFrames?: number;
+  /**
+   * In an export with stems, what this render is to its bus gains: the mix reads them on its own bus
+   * for the stems, a stem plays them.
+   */
+  masterRole?: "mix" | "stem";
 }
 
 /**
@@ -152,11 +174,18 @@ export async function renderOfflineSegments(
     return;
   }
   let windows: ChannelWindows | null = null;
+  // Every stretch hears the impulses the first one got, as one graph for the whole song would;
+  // the reverb slots of the voices too, from the render's own source, so no file that finishes
+  // decoding part-way through an export gives one render's reverb another sound than the next's.
+  const impulses = pinnedImpulses(environment.impulses);
+  const pinned = { ...environment, impulses, voices: { ...environment.voices, impulses } };
   try {
     const specs = planVoiceSpecs(project, tracks);
-    const { voiceByTrack, channels } = await soundfontVoices(project, tracks, environment);
+    const { voiceByTrack, channels } = await soundfontVoices(project, tracks, pinned);
     if (channels.length === 0 && countAudioClips(tracks) === 0) throw new Error(NO_AUDIBLE_TRACK_DATA);
-    const segments = planSegments(project, tracks, frames, environment.segmentFrames);
+    // Every render of an export is cut where its mix is, so each stretch of a stem is that of the mix.
+    const scope = environment.synthesis?.scope ?? tracks;
+    const segments = planSegments(project, scope, frames, environment.segmentFrames);
     const plan: ChannelSynthesisPlan = {
       voiceByTrack,
       channels,
@@ -166,17 +195,16 @@ export async function renderOfflineSegments(
       leadIn: segments.leadIn,
     };
     if (channels.length > 0) {
-      windows = await openChannelWindows(plan, environment, () =>
-        synthesiseScope(project, plan, environment),
-      );
+      windows = await openChannelWindows(plan, pinned, () => synthesiseScope(project, plan, pinned));
     }
-    // Every stretch hears the impulses the first one got, as one graph for the whole song would.
-    const pinned = { ...environment, impulses: pinnedImpulses(environment.impulses) };
     const graph = new SegmentGraphs(project, tracks, specs, pinned, segments, windows, timeoutMs);
     await graph.play(sink);
   } catch (error) {
-    if (hasExportErrorPrefix(error)) throw error;
-    throw soundfontExportError(formatExportErrorDetail(error));
+    const failure = hasExportErrorPrefix(error)
+      ? error
+      : soundfontExportError(formatExportErrorDetail(error));
+    if (environment.masterRole === "mix") environment.synthesis?.master?.fail(failure);
+    throw failure;
   } finally {
     windows?.close();
   }
@@ -245,6 +273,11 @@ class SegmentGraphs {
   /** The tracks with audio clips to play, each through its own voice. */
   private readonly withAudio: ReadonlySet<string>;
   private latency: Promise<GraphLatency> | null = null;
+  /** The mix's bus gains this render reads or plays; none outside an export with stems. */
+  private readonly master: { curves: MasterCurves; role: "mix" | "stem" } | null;
+  /** The frame the song's content ends on, and how quiet the render has been since. */
+  private readonly contentEnd: number;
+  private readonly quiet: QuietRun;
 
   constructor(
     private readonly project: Project,
@@ -255,10 +288,16 @@ class SegmentGraphs {
     private readonly windows: ChannelWindows | null,
     private readonly timeoutMs: number,
   ) {
-    this.withMidi = new Set(tracksWithMidi(tracks, project).map((track) => track.id));
+    const scope = environment.synthesis?.scope ?? tracks;
+    this.withMidi = new Set(tracksWithMidi(scope, project).map((track) => track.id));
     this.withAudio = new Set(
-      tracks.filter((track) => audibleAudioClips(track).length > 0).map((track) => track.id),
+      scope.filter((track) => audibleAudioClips(track).length > 0).map((track) => track.id),
     );
+    const curves = environment.synthesis?.master;
+    const role = environment.masterRole;
+    this.master = curves?.hasFollowers && role ? { curves, role } : null;
+    this.contentEnd = Math.round(getProjectContentDurationSeconds(project) * SAMPLE_RATE);
+    this.quiet = new QuietRun(this.contentEnd);
   }
 
   /** The tracks a stretch's graph gives a voice. */
@@ -273,10 +312,15 @@ class SegmentGraphs {
     let started = 0;
     let running = 0;
     let playing = 0;
+    let handed = 0;
+    // Past the content a stretch starts once the one before it is handed over, so that the render
+    // ends where it finds its silence; a stem follows its mix there.
+    const mayStart = (k: number) =>
+      this.master?.role === "stem" || this.plan.segments[k][0] < this.contentEnd || k <= handed;
     // In order, a few rendering at once, each as soon as one before it is done: a stretch waiting
     // for the one before it to be handed over would leave its thread idle at the render's end.
     const startMore = () => {
-      while (running < graphs && started < Math.min(count, playing + windowsAhead)) {
+      while (running < graphs && started < Math.min(count, playing + windowsAhead) && mayStart(started)) {
         const rendered = this.render(started);
         rendering.set(started++, rendered);
         running++;
@@ -292,20 +336,42 @@ class SegmentGraphs {
       }
     };
     for (let k = 0; k < count; k++) {
-      for (let ahead = k; ahead < Math.min(count, k + windowsAhead); ahead++)
-        void this.windows?.windowOf(ahead);
+      for (let ahead = k; ahead < Math.min(count, k + windowsAhead) && mayStart(ahead); ahead++)
+        if (!this.pastSilence(ahead)) void this.windows?.windowOf(ahead);
       playing = k;
       startMore();
       const segment = await (rendering.get(k) as Promise<RenderedSegment>);
       rendering.delete(k);
       if (k > 0) this.windows?.release(k - 1);
+      this.quiet.add(segment, this.plan.segments[k][0]);
       await sink(segment);
+      handed = k + 1;
     }
+  }
+
+  /** Whether the render has found its silence where the stretch starts (a stem waits for its mix's word). */
+  private pastSilence(k: number): boolean {
+    const [start] = this.plan.segments[k];
+    return this.master?.role !== "stem" && start >= this.contentEnd && this.quiet.silentAt(start);
+  }
+
+  /** A stretch past the render's silence, or past its mix's: silent, with no graph rendered. */
+  private silentStretch(k: number): RenderedSegment {
+    const [start, end] = this.plan.segments[k];
+    return { left: new Float32Array(end - start), right: new Float32Array(end - start) };
   }
 
   private async render(k: number): Promise<RenderedSegment> {
     const [start] = this.plan.segments[k];
     const from = Math.max(0, start - this.plan.leadIn);
+    if (this.pastSilence(k)) {
+      this.master?.curves.publish(k, null);
+      return this.silentStretch(k);
+    }
+    // A stem waits for the mix's gains of its stretch before its turn, so it never holds one the mix
+    // needs; past the mix's silence there are none, and the stem is silent there too.
+    const curves = this.master?.role === "stem" ? await this.master.curves.take(k) : null;
+    if (this.master?.role === "stem" && curves === null) return this.silentStretch(k);
     this.latency ??= this.measureLatency();
     const latency = await this.latency;
     // A graph takes its turn once the audio it plays is in, so a turn never waits on the synthesis.
@@ -313,7 +379,7 @@ class SegmentGraphs {
     const previous = this.windows && from < start ? await this.windows.windowOf(k - 1) : null;
     const release = await (this.environment.synthesis?.graphTurn(k) ?? (() => undefined));
     try {
-      return await this.renderGraph(k, from, current, previous, latency);
+      return await this.renderGraph(k, from, current, previous, latency, curves);
     } finally {
       release();
     }
@@ -325,11 +391,14 @@ class SegmentGraphs {
     current: ReadonlyMap<number, PlayableWindow> | null,
     previous: ReadonlyMap<number, PlayableWindow> | null,
     latency: GraphLatency,
+    curves: StretchCurves | null,
   ): Promise<RenderedSegment> {
     const [start, end] = this.plan.segments[k];
     // The graph runs its lateness past the stretch, each input fed early by its own (see below).
     const length = end - from + latency.total;
-    const { context, voices } = await this.buildGraph(length);
+    const reads = this.master?.role === "mix";
+    const bus: BusWiring = curves ? { follow: curves } : reads ? "tap" : "own";
+    const { context, voices } = await this.buildGraph(length, this.tracks, bus);
     for (const track of this.tracks) {
       const voice = voices.get(track.id);
       if (!voice || !this.withAudio.has(track.id)) continue;
@@ -360,6 +429,10 @@ class SegmentGraphs {
       }
     }
     const rendered = await startOfflineRendering(context, this.timeoutMs);
+    if (reads) {
+      const delay = await compressorDelayFrames(this.environment.createContext, SAMPLE_RATE);
+      this.master?.curves.publish(k, curvesFromTaps(rendered, delay));
+    }
     const kept = start - from + latency.total;
     return {
       left: rendered.getChannelData(0).subarray(kept, kept + end - start),
@@ -402,8 +475,10 @@ class SegmentGraphs {
     // A track's lateness is its chain's and the master bus's, the same in the mix and in its stem:
     // an export's renders measure each track once, all side by side. An audio track's clips pass
     // its voice as a MIDI track's notes do.
+    // Every render of an export drops the lateness of its mix's latest track, so a stem's graph
+    // meets the quanta at the frames the mix's does.
     const synthesis = this.environment.synthesis;
-    const voicedTracks = this.tracks.filter((track) => this.voiced(track));
+    const voicedTracks = (synthesis?.scope ?? this.tracks).filter((track) => this.voiced(track));
     const measured = await Promise.all(
       voicedTracks.map((track) => {
         const measure = () =>
@@ -413,25 +488,31 @@ class SegmentGraphs {
     );
     const lateness = new Map(voicedTracks.map((track, k) => [track.id, measured[k]]));
     const latency = planLatency(lateness);
-    const named = this.tracks.map((track) => `${track.name} ${lateness.get(track.id) ?? "-"}`);
+    const named = voicedTracks.map((track) => `${track.name} ${lateness.get(track.id) ?? "-"}`);
     console.log(`[Export] graph lateness in frames: ${named.join(", ")}`);
     return latency;
   }
 
   /**
    * One stretch's graph: the voices of the SoundFont and audio tracks, the buses sent to, the
-   * master bus; a probe's holds only the tracks it is given.
+   * master bus (tapped for a mix whose stems play its gains, following the mix's gains for a
+   * stem); a probe's holds only the tracks it is given.
    */
   private async buildGraph(
     length: number,
     tracks: readonly Track[] = this.tracks,
+    bus: BusWiring = "own",
   ): Promise<{ context: OfflineAudioContext; voices: Map<string, TrackVoice> }> {
     const { environment, project } = this;
-    const context = environment.createContext(2, length, SAMPLE_RATE);
+    const context = environment.createContext(bus === "tap" ? TAPPED_CHANNELS : 2, length, SAMPLE_RATE);
     const rack = new VoiceRack({ nativeContext: () => context, voices: environment.voices });
     const built = await rack.buildTracks(project, tracks, this.specs, { unmetered: true });
     const master = createMasterBus(context);
+    // Sample by sample, so the gain it applies is a gain a stem can be given.
+    master.ceiling.oversample = "none";
     applyProjectMasterReference(master, context, project, environment.impulses);
+    if (bus === "tap") tapMasterBus(context, master);
+    else if (bus !== "own") followMasterBus(context, master, bus.follow);
     const buses = buildAuxBusesInContext(
       context,
       projectBusesSentTo(project, tracks),
@@ -469,6 +550,34 @@ class SegmentGraphs {
     return decoded;
   };
 }
+
+const SILENCE = 10 ** (RENDER_SILENCE_DBFS / 20);
+const SILENCE_FRAMES = Math.round(RENDER_SILENCE_SECONDS * SAMPLE_RATE);
+
+/** How long a render has been silent past the content, as its stretches are handed over. */
+class QuietRun {
+  /** The frame the current silence began on; null while it sounds. */
+  private since: number | null = null;
+  private at = 0;
+
+  constructor(private readonly contentEnd: number) {}
+
+  add({ left, right }: RenderedSegment, start: number): void {
+    for (let i = Math.max(0, this.contentEnd - start); i < left.length; i++) {
+      if (Math.abs(left[i]) > SILENCE || Math.abs(right[i]) > SILENCE) this.since = null;
+      else this.since ??= start + i;
+    }
+    this.at = start + left.length;
+  }
+
+  /** Whether everything handed over up to `frame` ends in half a second of silence past the content. */
+  silentAt(frame: number): boolean {
+    return this.since !== null && this.at === frame && frame - this.since >= SILENCE_FRAMES;
+  }
+}
+
+/** A graph's master bus: its own, tapped for the gains it applies, or following a mix's gains. */
+type BusWiring = "own" | "tap" | { follow: StretchCurves };
 
 /**
  * The impulses of one render: each answer the library gives is kept for the render's later graphs,

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from "vitest";
 import { installNodeAudioGlobals } from "../audio/testing/offline-render";
-import { keptStretch } from "./offline-synthesis";
+import { SILENT_RUN_ON_FRAMES, keptStretch } from "./offline-synthesis";
 import type { KeptTrack, PlayableWindow } from "./offline-synthesis";
 
 function deferred(): { promise: Promise<PlayableWindow>; resolve(left: number[]): void } {
@@ -21,6 +21,12 @@ function deferred(): { promise: Promise<PlayableWindow>; resolve(left: number[])
 }
 
 const samples = (buffer: AudioBuffer, channel: number) => [...buffer.getChannelData(channel)];
+/** A window the export made: its samples, then the silence its buffer runs on with. */
+const madeSamples = (buffer: AudioBuffer, channel: number) => {
+  const data = samples(buffer, channel);
+  expect(data.slice(-SILENT_RUN_ON_FRAMES).every((value) => value === 0)).toBe(true);
+  return data.slice(0, -SILENT_RUN_ON_FRAMES);
+};
 
 describe("a kept track filling window by window", () => {
   beforeAll(() => installNodeAudioGlobals());
@@ -46,9 +52,9 @@ describe("a kept track filling window by window", () => {
     second.resolve([4, 5, 6, 7]);
     const joined = await across;
     expect(settled).toEqual(["own 0,1,2,3", "across"]);
-    expect(samples(joined.whole, 1)).toEqual([-2, -3, -4, -5, -6]);
+    expect(madeSamples(joined.whole, 1)).toEqual([-2, -3, -4, -5, -6]);
     // The next stretch's lead-in: the last two frames on their own.
-    expect(samples(joined.tail, 0)).toEqual([5, 6]);
+    expect(madeSamples(joined.tail, 0)).toEqual([5, 6]);
     // A window asked for with its own bounds and lead-in is the kept one, shared by every render.
     expect((await keptStretch(track, 4, 8, 2)).whole).toBe((await second.promise).whole);
     expect((await keptStretch(track, 4, 8, 3)).whole).not.toBe((await second.promise).whole);

@@ -20,6 +20,7 @@ import type {
   SoundfontChannelConfig,
 } from "./offline-soundfont";
 import { GraphSlots } from "./graph-slots";
+import type { MasterCurves } from "./master-curves";
 import { SAMPLE_RATE } from "./render-length";
 import type { OfflineContextFactory } from "./render-length";
 import { openSynthesisPool } from "./synthesis-pool";
@@ -93,11 +94,14 @@ export class TrackSynthesis {
 
   /**
    * `scope`: the tracks the export's mix renders; a render that finds its tracks missing synthesises
-   * these together. `cores`: the graphs its renders may run at once while the synthesis runs, and after.
+   * these together, and every render of the export is cut into the stretches and keeps the
+   * lateness the mix's tracks ask for. `cores`: the graphs its renders may run at once while the
+   * synthesis runs, and after. `master`: the mix's bus gains its stem renders play.
    */
   constructor(
     readonly scope?: readonly Track[],
     cores?: { whileSynthesising: number; after: number },
+    readonly master?: MasterCurves,
   ) {
     this.graphs = cores ? new GraphSlots(cores.whileSynthesising) : null;
     this.coresAfter = cores?.after ?? 0;
@@ -353,14 +357,21 @@ function playableWindow(
   };
 }
 
-/** The samples in a buffer: a spare one of their length where there is one, filled whole. */
+/**
+ * Silent frames a window's buffer runs on past its samples: two render quanta, so its source never
+ * ends inside a quantum that the graph hands over (one that ends part-way through a quantum may be
+ * taken for silence there by nodes it alone feeds).
+ */
+export const SILENT_RUN_ON_FRAMES = 256;
+
+/** The samples in a buffer and silence after them: a spare one of that length where there is one. */
 function audioBufferOf(
   left: Float32Array<ArrayBuffer>,
   right: Float32Array<ArrayBuffer>,
   spare: AudioBuffer[] = [],
 ): AudioBuffer {
-  const length = Math.max(1, left.length);
-  const at = left.length === length ? spare.findIndex((buffer) => buffer.length === length) : -1;
+  const length = left.length + SILENT_RUN_ON_FRAMES;
+  const at = spare.findIndex((buffer) => buffer.length === length);
   const buffer =
     at >= 0
       ? spare.splice(at, 1)[0]

@@ -1,8 +1,9 @@
 /**
  * How long one export render is and its time-out: the project's content, then the longest tail an
- * export keeps (ten seconds). Every render of one export, stems and mix, has this one length; the
- * files are cut where the mix, as rendered, has been quiet for half a second (`tail-meter.ts`), so
- * no estimate of the voices' release or the effects' ring-out decides where a song ends.
+ * export keeps (ten seconds). Every render of one export, stems and mix, has this one length, though
+ * past the content it renders only until it finds its silence and the rest is silent; the files are
+ * cut where the mix, as rendered, has been quiet for half a second (`tail-meter.ts`), so no estimate
+ * of the voices' release or the effects' ring-out decides where a song ends.
  */
 import { getProjectContentDurationSeconds } from "../../../core/audio/project-audio";
 import type { Project } from "../../../core/project";
@@ -11,6 +12,13 @@ import { EXPORT_SOUNDFONT_SAMPLE_RATE } from "./offline-soundfont";
 export const SAMPLE_RATE = EXPORT_SOUNDFONT_SAMPLE_RATE;
 /** Rendered past the content: the most an export's tail may ring. */
 export const EXPORT_TAIL_SECONDS = 10;
+/**
+ * A render past the content stops once it has been below this for this long, the rest of its length
+ * silence: the quiet level a file's end is cut at (−60 dBFS), less the most gain its loudness pass
+ * may give it (40 dB), so the cut is always found in what was rendered.
+ */
+export const RENDER_SILENCE_DBFS = -100;
+export const RENDER_SILENCE_SECONDS = 0.5;
 const MIN_RENDER_TIMEOUT_MS = 60000;
 const RENDER_TIMEOUT_MARGIN_MS = 20000;
 

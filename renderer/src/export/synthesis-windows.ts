@@ -1,10 +1,11 @@
 /**
  * SoundFont synthesis of one channel over one stretch of the song, on a synthesiser of its own, so
  * stretches can render side by side. A stretch's synthesiser starts early enough that every note
- * still sounding when the stretch begins is played from its attack, and it is fed every event the
- * full-length synthesiser would see from there on: the synthesiser renders between events in
- * spans, and its voices come out the same only when the spans are the same. Events of other
- * channels arrive as note-offs that find nothing to stop, which splits the spans where theirs did.
+ * still sounding when the stretch begins is played from its attack, and it is fed every event of
+ * its channel from there on: the synthesiser renders between events in spans, and its voices come
+ * out the same only when the spans are the same. A channel hears its own events alone, so its
+ * sound is the same whichever other channels a render holds; in a lane, the channel's other keys
+ * arrive as note-offs that find nothing to stop, which splits the spans where theirs did.
  */
 import {
   EXPORT_SOUNDFONT_SAMPLE_RATE,
@@ -78,7 +79,8 @@ interface KeptSynthesiser {
  * whole groups of `keyGroups`.
  */
 export class WindowSynthesiser {
-  private readonly events: readonly OfflineHostEvent[];
+  /** Each channel's events in time order. */
+  private readonly events = new Map<number, OfflineHostEvent[]>();
   private readonly notesByChannel = new Map<number, OfflineSoundfontNote[]>();
   private readonly configs: ReadonlyMap<number, SoundfontChannelConfig>;
   private readonly sampleRate: number;
@@ -88,7 +90,11 @@ export class WindowSynthesiser {
     this.sampleRate = request.sampleRate ?? EXPORT_SOUNDFONT_SAMPLE_RATE;
     this.channelCount = Math.max(MIDI_CHANNEL_COUNT, ...request.channels.map((config) => config.channel + 1));
     this.configs = new Map(request.channels.map((config) => [config.channel, config]));
-    this.events = sortOfflineHostEvents(hostEventsOf(request.notes));
+    for (const event of sortOfflineHostEvents(hostEventsOf(request.notes))) {
+      const list = this.events.get(event.message.channel) ?? [];
+      list.push(event);
+      this.events.set(event.message.channel, list);
+    }
     for (const note of request.notes) {
       const list = this.notesByChannel.get(note.channel) ?? [];
       list.push(note);
@@ -194,7 +200,8 @@ export class WindowSynthesiser {
     const going = this.takeKept(window);
     const from = going ? window.startFrame : await this.startFrameFor(window);
     const host = going?.host ?? (await this.openHost(window.channel));
-    let next = going?.next ?? firstEventAt(this.events, from / this.sampleRate);
+    const events = this.events.get(window.channel) ?? [];
+    let next = going?.next ?? firstEventAt(events, from / this.sampleRate);
     try {
       const keys = window.keys && new Set(window.keys);
       const step = OFFLINE_RENDER_CHUNK_FRAMES;
@@ -204,8 +211,8 @@ export class WindowSynthesiser {
       for (let frame = from; frame < window.endFrame; frame += step) {
         const span = Math.min(step, window.endFrame - frame);
         const end = (frame + span) / this.sampleRate;
-        while (next < this.events.length && this.events[next].time < end) {
-          host.handleMessage(eventFor(this.events[next++], window.channel, keys));
+        while (next < events.length && events[next].time < end) {
+          host.handleMessage(eventFor(events[next++], keys));
         }
         // Before the window the channel renders into scratch; a host call never straddles its start.
         const target =
@@ -277,14 +284,13 @@ function firstEventAt(events: readonly OfflineHostEvent[], time: number): number
   return low;
 }
 
-/** Notes of other channels or keys arrive as note-offs, which split the spans where theirs did. */
+/** Notes of the channel's other keys arrive as note-offs, which split the spans where theirs did. */
 function eventFor(
   event: OfflineHostEvent,
-  channel: number,
   keys: ReadonlySet<number> | undefined,
 ): OfflineHostEvent["message"] {
   const message = event.message;
-  const sounds = message.channel === channel && (!keys || keys.has(message.midiNote));
+  const sounds = !keys || keys.has(message.midiNote);
   if (sounds || message.type === "noteOff") return message;
   return { type: "noteOff", channel: message.channel, midiNote: message.midiNote, time: message.time };
 }

@@ -1,5 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { END_FADE_FRAMES, TAIL_BLOCK_FRAMES, TailMeter, meteredSink, quietEndFrame } from "./tail-meter";
+import { MAX_GAIN_DB } from "./mix-loudness";
+import { RENDER_SILENCE_DBFS, RENDER_SILENCE_SECONDS } from "./render-length";
+import {
+  END_FADE_FRAMES,
+  QUIET_DBFS,
+  QUIET_SECONDS,
+  TAIL_BLOCK_FRAMES,
+  TailMeter,
+  meteredSink,
+  quietEndFrame,
+} from "./tail-meter";
 
 const SECOND = 44100;
 
@@ -44,6 +54,11 @@ describe("where a tail has died away", () => {
     const gap = render(4, (t) => (t > 0.5 && t < 1.5 ? -120 : t < 2 ? -10 : -120));
     const peaks = metered(gap).blockPeaks();
     expect(quietEndFrame(peaks, 2 * SECOND, gap.left.length, 0)).toBe(2.5 * SECOND);
+  });
+
+  it("is found inside what a render renders before it stops, whatever gain the loudness pass gives", () => {
+    expect(RENDER_SILENCE_DBFS).toBeLessThanOrEqual(QUIET_DBFS - MAX_GAIN_DB);
+    expect(RENDER_SILENCE_SECONDS).toBeGreaterThanOrEqual(QUIET_SECONDS);
   });
 
   it("meters stretches of any length into the same blocks", () => {

@@ -150,15 +150,21 @@ describe.skipIf(!existsSync(BANK_FILE))("synthesis in windows, on this thread an
     ["on this thread", false],
     ["on two worker threads", true],
   ])(
-    "joins windows into the synthesis of the whole length on one synthesiser, %s",
+    "joins windows into each channel's synthesis of the whole length on a synthesiser of its own, %s",
     async (_label, threaded) => {
-      const targets = new Map<number, StereoTarget>(
-        channels.map((config) => [
-          config.channel,
-          [new Float32Array(totalFrames), new Float32Array(totalFrames)],
-        ]),
-      );
-      await renderSoundfontChannelBuffers({ totalFrames, channels, notes, targets, loadBankBytes });
+      // A channel sounds as it does alone, whichever other channels the render holds.
+      const targets = new Map<number, StereoTarget>();
+      for (const config of channels) {
+        const target: StereoTarget = [new Float32Array(totalFrames), new Float32Array(totalFrames)];
+        targets.set(config.channel, target);
+        await renderSoundfontChannelBuffers({
+          totalFrames,
+          channels: [config],
+          notes: notes.filter((note) => note.channel === config.channel),
+          targets: new Map([[config.channel, target]]),
+          loadBankBytes,
+        });
+      }
       const made = workers.made;
       const pool = await openSynthesisPool(
         { totalFrames, channels, notes, loadBankBytes },
@@ -257,6 +263,40 @@ describe.skipIf(!existsSync(BANK_FILE))("synthesis in windows, on this thread an
     expect(worstDifference(whole, streamed)).toBeLessThan(1e-3);
     const threaded = await renderOfflineBuffer(project, [piano, drums], { ...stretches, workers });
     expect(worstDifference(whole, threaded)).toBeLessThan(1e-3);
+  }, 60_000);
+
+  it("renders past the content only until it finds its silence, and the rest of its length is silent", async () => {
+    // Stretch graphs made; the lateness probes and the one-frame set-ups are shorter than a stretch.
+    let made = 0;
+    const env = stretchEnvironment(countedGraphs(), {});
+    const createContext = env.createContext;
+    env.createContext = (count, frames, sampleRate) => {
+      if (frames > 2 * GRID) made++;
+      return createContext(count, frames, sampleRate);
+    };
+    const chords = [0, 480, 960].map((startTick) => ({ pitch: 60, startTick, durationTicks: 240 }));
+    const piano = exportTrack("piano", "piano", [midiClip("piano", chords, { length: 1 })]);
+    const project = exportProject([piano]);
+    const whole = await renderOfflineBuffer(project, [piano], { ...env, segmentFrames: 1e9 });
+    made = 0;
+    let stretches = 0;
+    const parts: Float32Array[] = [];
+    await renderOfflineSegments(project, [piano], env, ({ left }) => {
+      stretches++;
+      parts.push(left.slice());
+    });
+    const stopped = new Float32Array(whole.length);
+    parts.reduce((at, part) => (stopped.set(part, at), at + part.length), 0);
+    // Two seconds of content and ten of tail: the stretches past the silence render no graph.
+    expect(stretches).toBeGreaterThan(3);
+    expect(made).toBeLessThan(stretches);
+    const sounding = whole.getChannelData(0);
+    let last = 0;
+    for (let i = 0; i < stopped.length; i++) if (stopped[i] !== 0) last = i;
+    expect(last / 44100).toBeLessThan(whole.duration - 3);
+    let worst = 0;
+    for (let i = 0; i < stopped.length; i++) worst = Math.max(worst, Math.abs(stopped[i] - sounding[i]));
+    expect(worst).toBeLessThan(1e-3);
   }, 60_000);
 
   it.each([

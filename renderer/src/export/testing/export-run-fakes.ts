@@ -118,6 +118,7 @@ export function services(exporter: ExportRunServices["exporter"]) {
       tracks: readonly Track[],
       _synthesis: TrackSynthesis | undefined,
       sink: SegmentSink,
+      _role?: "mix" | "stem",
     ) => renderInStretches(project, tracks, sink),
   );
   return { exporter, renderSegments };
