@@ -304,6 +304,43 @@ async function compoundFlow(driver: Driver): Promise<CopilotModelFlowReport["com
   return { ...state, tracks, modelRequests: models.requests.length - requestsBefore };
 }
 
+/** A command and an edit in one prompt: the page's tempo, then the model's plan for the rest, kept. */
+async function mixedFlow(
+  driver: Driver,
+  chorus: { startBar: number; endBar: number },
+): Promise<CopilotModelFlowReport["mixed"]> {
+  const song = await savedProject(driver);
+  const pad = song.tracks.find((track) => ["pads", "pad"].includes(track.type));
+  if (!pad) throw new Error("The song has no pad.");
+  models.script(
+    chatAnswer(
+      JSON.stringify({
+        explanation: `Softer ${pad.name} in the chorus.`,
+        intent: "softer pad in the chorus",
+        scope: { sectionTypes: ["chorus"] },
+        constraints: [{ type: "ONLY_CHANGE_TRACK", trackId: pad.id }],
+        changes: [{ kind: "changeVelocity", trackId: pad.id, barRange: chorus, velocityDelta: -20 }],
+      }),
+    ),
+  );
+  const requestsBefore = models.requests.length;
+  const before = await replyCount(driver);
+  await sendPrompt(driver, "change the tempo to 95 and make the pad softer in the chorus");
+  // The command's reply, then the plan's proposal.
+  await waitForReply(driver, "the mixed turn", before + 1);
+  await driver.shot("copilot-model-mixed-proposal");
+  await keep(driver);
+  const state = await savedState(driver, "copilot-model-mixed");
+  const replies = await driver.read(
+    (arg) =>
+      [...document.querySelectorAll(arg.split("|")[0])]
+        .slice(Number(arg.split("|")[1]))
+        .map((node) => node.textContent ?? ""),
+    `${REPLIES}|${before}`,
+  );
+  return { ...state, padId: pad.id, replies, modelRequests: models.requests.length - requestsBefore };
+}
+
 async function runFlow(studioWindow: BrowserWindow | null): Promise<CopilotModelFlowReport> {
   const shots = process.env[COPILOT_MODEL_SCREENSHOTS_VARIABLE];
   if (!studioWindow || !shots) throw new Error("The copilot model flow has no window or screenshot folder.");
@@ -315,7 +352,8 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<CopilotModel
     const preview = await previewFlow(driver);
     const tempo = await keepThenTempoFlow(driver);
     const compound = await compoundFlow(driver);
-    return { failed, preview, tempo, compound, screenshots: driver.screenshots };
+    const mixed = await mixedFlow(driver, preview.chorus);
+    return { failed, preview, tempo, compound, mixed, screenshots: driver.screenshots };
   } catch (error) {
     await driver.shot("copilot-model-failure").catch(() => undefined);
     throw error;

@@ -42,5 +42,7 @@ export interface CopilotModelFlowReport {
   };
   tempo: { kept: ProjectReadBack; typed: ProjectReadBack; model: ProjectReadBack };
   compound: ProjectReadBack & { tracks: { id: string; name: string; type: string }[]; modelRequests: number };
+  /** A command and an edit in one prompt, the edit kept. */
+  mixed: ProjectReadBack & { padId: string; replies: string[]; modelRequests: number };
   screenshots: string[];
 }

@@ -109,6 +109,21 @@ describe("a compound prompt with a model configured", () => {
     expect(compound.notes).toEqual(tempo.model.notes);
     expect(compound.reply).toContain("Set tempo to 100 BPM (was 90). Every note is kept.");
     expect(compound.reply).toContain(`Muted ${pad!.name}.`);
+    // Both parts are the page's own commands, so the model is not asked.
+    expect(compound.modelRequests).toBe(0);
+  });
+});
+
+describe("a prompt of a command and an edit, with a model", () => {
+  it("sets the tempo, asks the model for the rest, keeps its edit and says each part", () => {
+    const { compound, mixed } = report;
+    expect(mixed.modelRequests).toBeGreaterThan(0);
+    expect(mixed.bpm).toBe(95);
+    expect(mixed.notes[mixed.padId]).not.toEqual(compound.notes[mixed.padId]);
+    for (const [id, list] of Object.entries(compound.notes))
+      if (id !== mixed.padId) expect(mixed.notes[id]).toEqual(list);
+    expect(mixed.replies[0]).toContain("Set tempo to 95 BPM (was 100). Every note is kept.");
+    expect(mixed.replies.at(-1)).toContain("Kept:");
   });
 });
 
@@ -124,6 +139,8 @@ describe("the screenshots", () => {
         "copilot-model-tempo-proposal",
         "copilot-model-model-tempo",
         "copilot-model-compound",
+        "copilot-model-mixed-proposal",
+        "copilot-model-mixed",
       ]),
     );
   });
