@@ -5,14 +5,14 @@ import { readFileSync, readdirSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { decodeProjectArchive } from "../core/archive";
-import { getClipStartBar, getTrackClips } from "../core/project";
+import { getClipStartBar, getTrackClips, resolveClipNotes } from "../core/project";
 import type { Project } from "../core/project";
 import { chatAnswer, createFakeGateway, listenOnLoopback } from "../main/gateway/testing/fake-gateway";
 import type { FakeReply } from "../main/gateway/testing/fake-gateway";
 import type { BrowserWindow } from "../main/shell";
 import { CREATE_SONG_ANSWER } from "./copilot-flow";
 import { COPILOT_MODEL_FLOW_PREFIX, COPILOT_MODEL_SCREENSHOTS_VARIABLE } from "./copilot-model-flow";
-import type { CopilotModelFlowReport, ToolCardReport } from "./copilot-model-flow";
+import type { CopilotModelFlowReport, ProjectReadBack, ToolCardReport } from "./copilot-model-flow";
 import { Driver, sleep } from "./page-driver";
 import {
   PROMPT_FIELD,
@@ -219,7 +219,126 @@ async function previewFlow(driver: Driver): Promise<CopilotModelFlowReport["prev
   await driver.shot("copilot-model-preview");
   await driver.click("button|text=Stop");
   await sleep(500);
-  return { chorus, pendingStatus, scope, playheads, previewDb };
+  return { chorus, pendingStatus, scope, playheads, previewDb, trackId: track.id, song: noteTable(song) };
+}
+
+/** Every note of every track, as text, by track id: a tempo change must leave each one as it was. */
+function noteTable(project: Project): Record<string, string[]> {
+  return Object.fromEntries(
+    project.tracks.map((track) => [
+      track.id,
+      getTrackClips(track).flatMap((clip) =>
+        resolveClipNotes(clip, project).map(
+          (n) => `${getClipStartBar(clip)}:${n.startTick}+${n.durationTicks} p${n.pitch} v${n.velocity}`,
+        ),
+      ),
+    ]),
+  );
+}
+
+async function savedState(driver: Driver, shot: string): Promise<ProjectReadBack> {
+  await driver.shot(shot);
+  const project = await savedProject(driver);
+  return {
+    bpm: project.bpm,
+    notes: noteTable(project),
+    muted: project.tracks.filter((track) => track.muted).map((track) => track.id),
+    reply: await lastReply(driver),
+  };
+}
+
+/** Clicks Keep on the pending proposal with the pointer and waits until it is gone. */
+async function keep(driver: Driver): Promise<void> {
+  await driver.click("button|text=Keep");
+  await driver.until(
+    "the kept edit",
+    () => ![...document.querySelectorAll("button")].some((b) => b.textContent === "Keep"),
+    "",
+    TURN_MS,
+  );
+  await sleep(1000);
+}
+
+/** The chorus edit is kept, then the tempo changes twice: typed, then by the model's own plan. */
+async function keepThenTempoFlow(driver: Driver): Promise<CopilotModelFlowReport["tempo"]> {
+  await keep(driver);
+  const kept = await savedState(driver, "copilot-model-kept");
+
+  let before = await replyCount(driver);
+  await sendPrompt(driver, "set the tempo to 100");
+  await waitForReply(driver, "the typed tempo turn", before);
+  const typed = await savedState(driver, "copilot-model-typed-tempo");
+
+  models.script(
+    chatAnswer(
+      JSON.stringify({
+        explanation: "A slower tempo, 90 BPM.",
+        intent: "slow it down",
+        scope: {},
+        constraints: [],
+        changes: [{ kind: "setTempo", tempo: 90 }],
+      }),
+    ),
+  );
+  before = await replyCount(driver);
+  await sendPrompt(driver, "slow the whole song down a little");
+  await waitForReply(driver, "the model's tempo turn", before);
+  const proposalButtons = await driver.read(() =>
+    [...document.querySelectorAll(".k-chat__message--assistant")]
+      .at(-1)!
+      .querySelectorAll("button").length,
+  );
+  await driver.shot("copilot-model-tempo-proposal");
+  if (proposalButtons > 0) await keep(driver);
+  const model = await savedState(driver, "copilot-model-model-tempo");
+  return { kept, typed, model };
+}
+
+async function compoundFlow(driver: Driver): Promise<CopilotModelFlowReport["compound"]> {
+  const requestsBefore = models.requests.length;
+  const before = await replyCount(driver);
+  await sendPrompt(driver, "change the tempo to 100 and mute the pad");
+  await waitForReply(driver, "the compound turn", before);
+  const state = await savedState(driver, "copilot-model-compound");
+  const tracks = (await savedProject(driver)).tracks.map(({ id, name, type }) => ({ id, name, type }));
+  return { ...state, tracks, modelRequests: models.requests.length - requestsBefore };
+}
+
+/** A command and an edit in one prompt: the page's tempo, then the model's plan for the rest, kept. */
+async function mixedFlow(
+  driver: Driver,
+  chorus: { startBar: number; endBar: number },
+): Promise<CopilotModelFlowReport["mixed"]> {
+  const song = await savedProject(driver);
+  const pad = song.tracks.find((track) => ["pads", "pad"].includes(track.type));
+  if (!pad) throw new Error("The song has no pad.");
+  models.script(
+    chatAnswer(
+      JSON.stringify({
+        explanation: `Softer ${pad.name} in the chorus.`,
+        intent: "softer pad in the chorus",
+        scope: { sectionTypes: ["chorus"] },
+        constraints: [{ type: "ONLY_CHANGE_TRACK", trackId: pad.id }],
+        changes: [{ kind: "changeVelocity", trackId: pad.id, barRange: chorus, velocityDelta: -20 }],
+      }),
+    ),
+  );
+  const requestsBefore = models.requests.length;
+  const before = await replyCount(driver);
+  await sendPrompt(driver, "change the tempo to 95 and make the pad softer in the chorus");
+  // The command's reply, then the plan's proposal.
+  await waitForReply(driver, "the mixed turn", before + 1);
+  await driver.shot("copilot-model-mixed-proposal");
+  await keep(driver);
+  const state = await savedState(driver, "copilot-model-mixed");
+  const replies = await driver.read(
+    (arg) =>
+      [...document.querySelectorAll(arg.split("|")[0])]
+        .slice(Number(arg.split("|")[1]))
+        .map((node) => node.textContent ?? ""),
+    `${REPLIES}|${before}`,
+  );
+  return { ...state, padId: pad.id, replies, modelRequests: models.requests.length - requestsBefore };
 }
 
 async function runFlow(studioWindow: BrowserWindow | null): Promise<CopilotModelFlowReport> {
@@ -231,7 +350,10 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<CopilotModel
     await startProject(driver);
     const failed = await failedToolsFlow(driver);
     const preview = await previewFlow(driver);
-    return { failed, preview, screenshots: driver.screenshots };
+    const tempo = await keepThenTempoFlow(driver);
+    const compound = await compoundFlow(driver);
+    const mixed = await mixedFlow(driver, preview.chorus);
+    return { failed, preview, tempo, compound, mixed, screenshots: driver.screenshots };
   } catch (error) {
     await driver.shot("copilot-model-failure").catch(() => undefined);
     throw error;

@@ -9,6 +9,15 @@ export interface ToolCardReport {
   failure: string | null;
 }
 
+/** The project as its saved file holds it after a turn, and the turn's last reply. */
+export interface ProjectReadBack {
+  bpm: number;
+  /** Every note of each track, by track id. */
+  notes: Record<string, string[]>;
+  muted: string[];
+  reply: string | null;
+}
+
 export interface CopilotModelFlowReport {
   failed: {
     tempoBefore: string | null;
@@ -26,6 +35,14 @@ export interface CopilotModelFlowReport {
     /** The engine's playhead, in bars from 0, read while "Hear changes" plays. */
     playheads: number[];
     previewDb: number;
+    /** The track the chorus edit changes. */
+    trackId: string;
+    /** The song's notes before the edit. */
+    song: Record<string, string[]>;
   };
+  tempo: { kept: ProjectReadBack; typed: ProjectReadBack; model: ProjectReadBack };
+  compound: ProjectReadBack & { tracks: { id: string; name: string; type: string }[]; modelRequests: number };
+  /** A command and an edit in one prompt, the edit kept. */
+  mixed: ProjectReadBack & { padId: string; replies: string[]; modelRequests: number };
   screenshots: string[];
 }

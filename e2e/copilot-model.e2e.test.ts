@@ -73,12 +73,74 @@ describe("Hear changes on a chorus edit", () => {
     expect(preview.previewDb).toBeGreaterThan(-60);
   });
 
-  it("saves a screenshot of the failed cards, the proposal and its preview", () => {
+});
+
+describe("a kept model edit, then the tempo changed", () => {
+  it("kept the chorus edit: only its track changed", () => {
+    const { preview, tempo } = report;
+    expect(tempo.kept.notes[preview.trackId]).not.toEqual(preview.song[preview.trackId]);
+    for (const [id, list] of Object.entries(preview.song))
+      if (id !== preview.trackId) expect(tempo.kept.notes[id]).toEqual(list);
+  });
+
+  it.each([
+    ["typed", 100],
+    ["model", 90],
+  ] as const)("keeps every note of the kept edit when the tempo is %s", (road, bpm) => {
+    const { kept } = report.tempo;
+    const after = report.tempo[road];
+    expect(after.bpm).toBe(bpm);
+    expect(after.notes).toEqual(kept.notes);
+  });
+
+  it("says the typed tempo change as done", () => {
+    const { kept, typed } = report.tempo;
+    expect(typed.reply).toContain(`Set tempo to 100 BPM (was ${kept.bpm}). Every note is kept.`);
+  });
+});
+
+describe("a compound prompt with a model configured", () => {
+  it("changes the tempo and mutes the pad, keeps every note, and says each", () => {
+    const { compound, tempo } = report;
+    const pad = compound.tracks.find((track) => ["pads", "pad"].includes(track.type));
+    expect(pad).toBeDefined();
+    expect(compound.bpm).toBe(100);
+    expect(compound.muted).toEqual([pad!.id]);
+    expect(compound.notes).toEqual(tempo.model.notes);
+    expect(compound.reply).toContain("Set tempo to 100 BPM (was 90). Every note is kept.");
+    expect(compound.reply).toContain(`Muted ${pad!.name}.`);
+    // Both parts are the page's own commands, so the model is not asked.
+    expect(compound.modelRequests).toBe(0);
+  });
+});
+
+describe("a prompt of a command and an edit, with a model", () => {
+  it("sets the tempo, asks the model for the rest, keeps its edit and says each part", () => {
+    const { compound, mixed } = report;
+    expect(mixed.modelRequests).toBeGreaterThan(0);
+    expect(mixed.bpm).toBe(95);
+    expect(mixed.notes[mixed.padId]).not.toEqual(compound.notes[mixed.padId]);
+    for (const [id, list] of Object.entries(compound.notes))
+      if (id !== mixed.padId) expect(mixed.notes[id]).toEqual(list);
+    expect(mixed.replies[0]).toContain("Set tempo to 95 BPM (was 100). Every note is kept.");
+    expect(mixed.replies.at(-1)).toContain("Kept:");
+  });
+});
+
+describe("the screenshots", () => {
+  it("saves one of each view", () => {
     expect(report.screenshots).toEqual(
       expect.arrayContaining([
         "copilot-model-failed-tools",
         "copilot-model-proposal",
         "copilot-model-preview",
+        "copilot-model-kept",
+        "copilot-model-typed-tempo",
+        "copilot-model-tempo-proposal",
+        "copilot-model-model-tempo",
+        "copilot-model-compound",
+        "copilot-model-mixed-proposal",
+        "copilot-model-mixed",
       ]),
     );
   });
