@@ -17,6 +17,7 @@ import { readTypedTempo, requestedSongTempo } from "../core/edit-helpers/prompt-
 import { readStyleWords, STYLES_READ_AS_ANOTHER } from "../core/genre/genre-words";
 import { GM_PROGRAM_NAMES } from "../core/instruments/gm-tables";
 import { curatedProgramsOfGenre } from "../core/gm-choice/gm-choice";
+import { gmFamilyOfProgram } from "../core/orchestration/instrument-catalogue";
 import type { Project, Track } from "../core/project";
 import { CORE_LAYERS, coreLayersOf } from "../core/song-tracks";
 import { typedPrompt } from "../e2e/fixtures/prompt-road";
@@ -84,20 +85,14 @@ function shortSongCore(project: Project): string {
 }
 
 /**
- * Tracks whose General MIDI family no program of the genre's curated lists has, not counting a track a
- * wish asked for: General MIDI library instruments (goal 0), and studio instruments by the program they
- * sound (the catalogue's own tables place these).
+ * Whether a pitched track's General MIDI family (of a library or a studio instrument alike) is one no
+ * program of the genre's curated lists has, not counting a track a wish asked for.
  */
-function outsideCuratedFamilies(
-  genre: string,
-  track: Track,
-  wished: boolean,
-): "library" | "studio" | undefined {
+function outsideCuratedFamilies(genre: string, track: Track, wished: boolean): boolean {
   const program = programOf(track);
-  if (wished || program === undefined || ["drums", "percussion"].includes(track.type)) return undefined;
+  if (wished || program === undefined || ["drums", "percussion"].includes(track.type)) return false;
   const families = new Set([...curatedProgramsOfGenre(genre)].map(gmFamily));
-  if (families.has(gmFamily(program))) return undefined;
-  return String(track.instrumentId).startsWith("gm-") ? "library" : "studio";
+  return !families.has(gmFamily(program));
 }
 
 /** Words of a track's name and the General MIDI families their instrument may sound in. */
@@ -114,11 +109,7 @@ const NAME_FAMILIES: readonly (readonly [RegExp, readonly number[]])[] = [
   [/pad/i, [6, 11]],
   [/sitar|koto|shamisen|banjo/i, [13]],
 ];
-/** The GM family of a program (0 piano … 15 sound effects); the piano family stops before the harpsichord. */
-function gmFamily(program: number): number {
-  if (program === 6 || program === 7) return 1;
-  return Math.floor(program / 8);
-}
+const gmFamily = gmFamilyOfProgram;
 
 /** The road logs what it makes; the rows say it plainer. */
 async function quietly<T>(run: () => Promise<T>): Promise<T> {
@@ -151,7 +142,7 @@ async function main(): Promise<void> {
   let mismatched = 0;
   let wishes = 0;
   let wishesMet = 0;
-  const outside = { library: 0, studio: 0, judged: 0 };
+  const outside = { foreign: 0, judged: 0 };
   for (const prompt of [...PROMPTS, ...SHORT_SONG_PROMPTS]) {
     const turn = await quietly(() => typedPrompt(prompt));
     console.log(`\n"${prompt}"\n  route: ${turn.route}`);
@@ -174,12 +165,12 @@ async function main(): Promise<void> {
       const wished = read.wanted.some((wish) => trackMeetsWish(track, wish));
       const foreign = outsideCuratedFamilies(turn.genre ?? "", track, wished);
       if (program !== undefined && !["drums", "percussion"].includes(track.type)) outside.judged++;
-      if (foreign) outside[foreign]++;
+      if (foreign) outside.foreign++;
       console.log(
         `    ${track.name.padEnd(24)} ${track.type.padEnd(16)} ${String(track.instrumentId).padEnd(24)} ` +
           `${program === undefined ? "-" : `GM ${program} ${GM_PROGRAM_NAMES[program]}`}` +
           `${mismatch ? "   <- name and sound differ" : ""}` +
-          `${foreign === "library" ? `   <- outside ${turn.genre}'s curated families` : ""}`,
+          `${foreign ? `   <- outside ${turn.genre}'s curated families` : ""}`,
       );
     }
     for (const wish of read.wanted) {
@@ -211,9 +202,8 @@ async function main(): Promise<void> {
       `${mismatched} of ${judged} named tracks name one instrument family and sound another (goal 0)`,
   );
   console.log(
-    `${outside.library} of ${outside.judged} pitched tracks play a General MIDI library program of a family ` +
-      `outside the genre's curated families, wishes aside (goal 0); ${outside.studio} play a studio ` +
-      "instrument of such a family",
+    `${outside.foreign} of ${outside.judged} pitched tracks (library and studio instruments) sound a General ` +
+      "MIDI family outside the genre's curated families, wishes aside (goal 0)",
   );
   console.log(
     `prompt road: ${((performance.now() - started) / PROMPTS.length).toFixed(0)} ms a prompt (mean)`,

@@ -11,6 +11,7 @@ import {
   coherentForGenre,
   displayName,
   genreWeight,
+  gmFamilyOfProgram,
   hashUnit,
   isTextureFamilyTrack,
   isUnmusicalGm,
@@ -147,6 +148,59 @@ describe("catalogue", () => {
         .map((profile) => getInstrumentDefinition(profile.instrumentId)?.programNumber);
       expect(programs.filter((program) => program === undefined || !curated.has(program))).toEqual([]);
     }
+  });
+
+  // Roles whose every candidate sounds a family the genre's curated lists lack keep them all.
+  const UNFITTED = new Set([
+    "jazz harmonicSupport",
+    "jazz padTexture",
+    "ambient bass",
+    "ambient harmonicFoundation",
+    "ambient harmonicSupport",
+    "cinematic padTexture",
+    "cinematic bass",
+    "hiphop harmonicSupport",
+    "edm harmonicSupport",
+  ]);
+  const soundsCurated = (genre: string, id: string): boolean => {
+    const families = new Set([...curatedProgramsOfGenre(genre)].map(gmFamilyOfProgram));
+    const program = instrumentProgram(id);
+    return program === undefined || families.has(gmFamilyOfProgram(program));
+  };
+
+  it.each(ENGINE_GENRES.flatMap((genre) => ROLES.map((role) => [genre, role] as const)))(
+    "picks for %s %s only instruments of the genre's curated families, or keeps all when none is",
+    (genre, role) => {
+      const picked = ids(catalogForRole(role, genre));
+      const foreign = picked.filter((id) => !soundsCurated(genre, id));
+      if (UNFITTED.has(`${genre} ${role}`)) {
+        expect(picked.length).toBeGreaterThan(0);
+        expect(foreign).toEqual(picked);
+      } else {
+        expect(foreign).toEqual([]);
+      }
+    },
+  );
+
+  it.each([
+    ["jazz", "padTexture", "warmPad"],
+    ["cinematic", "bass", "reeseBass"],
+  ] as const)("still writes the %s %s when no candidate fits, %s among them", (genre, role, id) => {
+    expect(ids(catalogForRole(role, genre))).toContain(id);
+  });
+
+  it.each([
+    ["rock", "earCandy", "pluck_soft"],
+    ["rock", "transitionalFx", "pluck_crystal"],
+    ["cinematic", "earCandy", "vinylNoise"],
+    ["edm", "transitionalFx", "oceanWaves"],
+  ] as const)("leaves out of a %s %s the studio's %s, of a family no curated list holds", (genre, role, id) => {
+    expect(ids(catalogForRole(role, genre))).not.toContain(id);
+  });
+
+  it("takes an instrument a hint names whatever its family", () => {
+    expect(resolveInstrumentHint("warm pad", "padTexture", "rock")).not.toBeNull();
+    expect(resolveInstrumentHint("pluck_soft", "earCandy", "rock")).toBe("pluck_soft");
   });
 
   it.each([

@@ -195,8 +195,13 @@ export function genreWeight(profile: Pick<CatalogProfile, "genres">, genre: Genr
   return genres.some((tag) => related.includes(tag)) ? 1.4 : 0;
 }
 
-/** The candidates of a role in one genre, strict first, loose when the strict pass takes nothing. */
+/** The candidates of a role in one genre, of the genre's curated families while any is left. */
 export function catalogForRole(role: OrchestrationRole, genre: GenreToken): CatalogProfile[] {
+  return keepCuratedFamilies(roleCandidates(role, genre), role, curatedProgramsOfGenre(genre));
+}
+
+/** The candidates of a role in one genre, strict first, loose when the strict pass takes nothing. */
+function roleCandidates(role: OrchestrationRole, genre: GenreToken): CatalogProfile[] {
   const pool = dedupeProfiles([...INSTRUMENT_LIBRARY, ...registryProfilesForRole(role)]);
   const curated = curatedProgramsOfGenre(genre);
   const basic = (profile: CatalogProfile): boolean =>
@@ -230,6 +235,34 @@ export function catalogForRole(role: OrchestrationRole, genre: GenreToken): Cata
   return dedupeProfiles(loose);
 }
 
+/** The General MIDI family of a program (0 piano … 15 effects); the piano family stops before the harpsichord. */
+export function gmFamilyOfProgram(program: number): number {
+  if (program === 6 || program === 7) return 1;
+  return Math.floor(program / 8);
+}
+
+/** Whether an instrument sounds a program of a family the genre's curated lists hold; a kit always does. */
+function soundsCuratedFamily(instrumentId: string, curated: ReadonlySet<number>): boolean {
+  const program = instrumentProgram(instrumentId);
+  if (program === undefined) return true;
+  const families = new Set([...curated].map(gmFamilyOfProgram));
+  return families.has(gmFamilyOfProgram(program));
+}
+
+/**
+ * A studio instrument of a family the genre's curated lists lack leaves the pick, unless the role would
+ * be left with none; drums keep their own rules.
+ */
+function keepCuratedFamilies(
+  profiles: CatalogProfile[],
+  role: OrchestrationRole,
+  curated: ReadonlySet<number>,
+): CatalogProfile[] {
+  if (role === "drums" || curated.size === 0) return profiles;
+  const fitting = profiles.filter((profile) => soundsCuratedFamily(profile.instrumentId, curated));
+  return fitting.length > 0 ? fitting : profiles;
+}
+
 /**
  * A synth bass plays the bass of a genre whose curated lists hold a played bass and no synth bass (a jazz,
  * rock or world song) only when named; lofi judges its basses by its own list.
@@ -249,8 +282,8 @@ function bassFitsCurated(
 
 /**
  * A General MIDI library instrument joins a genre's catalogue only when the genre's curated lists hold
- * its program (lofi and ambient take none); a studio instrument always may. A hint or a wish names its
- * instrument apart from the catalogue.
+ * its program (lofi and ambient take none); a studio instrument always may, its family judged after. A
+ * hint or a wish names its instrument apart from the catalogue.
  */
 function gmProgramCurated(instrumentId: string, genre: GenreToken, curated: ReadonlySet<number>): boolean {
   if (!instrumentId.startsWith(GM_PREFIX)) return true;
@@ -304,7 +337,8 @@ export function resolveInstrumentHint(
   if (named) return named;
 
   const catalogue = catalogForRole(role, genre);
-  const matched = catalogue.find((profile) => {
+  // Words that name an instrument take it whatever its family.
+  const matched = roleCandidates(role, genre).find((profile) => {
     const id = squeezeHint(profile.instrumentId);
     const name = squeezeHint(profile.name);
     return id.includes(squeezed) || name.includes(squeezed);
