@@ -10,11 +10,19 @@ import {
   COPILOT_LOCAL_SCREENSHOTS_VARIABLE,
 } from "./copilot-local-flow";
 import type { CopilotLocalReport, CopilotLocalTurn, SidebarTrack } from "./copilot-local-flow";
-import { PROMPT_FIELD, REPLIES, TURN_MS, acceptDialogIfShown, replyCount, sendPrompt } from "./prompt-steps";
-import { Driver, sleep } from "./page-driver";
+import {
+  REPLIES,
+  TURN_MS,
+  acceptDialogIfShown,
+  openWithPageBundle,
+  replyCount,
+  sendPrompt,
+} from "./prompt-steps";
+import type { Driver } from "./page-driver";
+import { sleep } from "./page-driver";
 import { SONG_ROAD_PAGE_GLOBAL } from "./song-road-flow";
 import type { SongSnapshot } from "./song-road-flow";
-import { loadPageBundle, runStudioDriver } from "./studio-driver";
+import { runStudioDriver } from "./studio-driver";
 
 const LIST = '[role="log"][aria-label="Conversation"]';
 const FIT = 'button[aria-label="Zoom to fit"]';
@@ -88,15 +96,13 @@ async function turn(
 }
 
 async function runFlow(studioWindow: BrowserWindow | null): Promise<CopilotLocalReport> {
-  const shots = process.env[COPILOT_LOCAL_SCREENSHOTS_VARIABLE];
-  const bundle = process.env[COPILOT_LOCAL_PAGE_BUNDLE_VARIABLE];
-  if (!studioWindow || !shots || !bundle)
-    throw new Error("The copilot commands have no window, screenshots or bundle.");
-  const driver = new Driver(studioWindow, shots);
-  await driver.until("the composer", (css) => document.querySelector(css) !== null, PROMPT_FIELD, 60000);
-  await loadPageBundle(studioWindow, bundle);
-  if (!(await driver.read((name) => name in window, SONG_ROAD_PAGE_GLOBAL)))
-    throw new Error("The read-only view did not start in the page.");
+  const driver = await openWithPageBundle(
+    studioWindow,
+    process.env[COPILOT_LOCAL_SCREENSHOTS_VARIABLE],
+    process.env[COPILOT_LOCAL_PAGE_BUNDLE_VARIABLE],
+    SONG_ROAD_PAGE_GLOBAL,
+    "The copilot commands have no window, screenshots or bundle.",
+  );
   try {
     const made = await turn(driver, COPILOT_LOCAL_PROMPTS.song, "copilot-local-song", { firstProject: true });
     const copilotLlm = await driver.read(() =>

@@ -3,16 +3,17 @@
 // prompt road. A read-only page bundle reports what each turn made of the project.
 import type { BrowserWindow } from "../main/shell";
 import {
-  PROMPT_FIELD,
-  REPLIES,
   TURN_MS,
   acceptDialogIfShown,
   lastReply,
+  openWithPageBundle,
   replyCount,
   sendPrompt,
+  settleReply,
 } from "./prompt-steps";
-import { Driver, sleep } from "./page-driver";
-import { loadPageBundle, runStudioDriver } from "./studio-driver";
+import type { Driver } from "./page-driver";
+import { sleep } from "./page-driver";
+import { runStudioDriver } from "./studio-driver";
 import {
   SONG_PROMPTS,
   SONG_ROAD_PAGE_BUNDLE_VARIABLE,
@@ -30,26 +31,11 @@ type View = { snapshot(): SongSnapshot | null; busy(): boolean; copilotLlm(): bo
 const song = (driver: Driver) =>
   driver.read(() => (window as unknown as Record<string, View>)["__korivanSongRoad"]!.snapshot());
 
-/** Waits for a reply after `before` replies and for the turn to end. */
-async function settle(driver: Driver, what: string, before: number): Promise<void> {
-  await driver.until(
-    what,
-    (arg) => {
-      const [css, count] = arg.split("|");
-      const view = (window as unknown as Record<string, View>)["__korivanSongRoad"]!;
-      return document.querySelectorAll(css).length > Number(count) && !view.busy();
-    },
-    `${REPLIES}|${before}`,
-    TURN_MS,
-  );
-  await sleep(800);
-}
-
 async function turn(driver: Driver, prompt: string, shot: string): Promise<SongTurnReport> {
   const before = await replyCount(driver);
   await sendPrompt(driver, prompt);
   await acceptDialogIfShown(driver);
-  await settle(driver, `the reply to "${prompt}"`, before);
+  await settleReply(driver, `the reply to "${prompt}"`, before, SONG_ROAD_PAGE_GLOBAL);
   // The whole song in view, so the screenshot shows its form.
   await driver.click(FIT);
   await driver.shot(shot);
@@ -84,7 +70,7 @@ function changedBars(before: SongSnapshot, after: SongSnapshot): string[] {
 async function editTurn(driver: Driver, before: SongSnapshot): Promise<SongRoadReport["edit"]> {
   const replies = await replyCount(driver);
   await sendPrompt(driver, SONG_PROMPTS.edit);
-  await settle(driver, "the edit's plan", replies);
+  await settleReply(driver, "the edit's plan", replies, SONG_ROAD_PAGE_GLOBAL);
   const proposal = await lastReply(driver);
   await driver.shot("song-road-edit-plan");
   await driver.click(`${LIST} button|text=Apply`);
@@ -124,15 +110,13 @@ async function undoAll(driver: Driver, steps: number): Promise<SongSnapshot[]> {
 }
 
 async function runFlow(studioWindow: BrowserWindow | null): Promise<SongRoadReport> {
-  const shots = process.env[SONG_ROAD_SCREENSHOTS_VARIABLE];
-  const bundle = process.env[SONG_ROAD_PAGE_BUNDLE_VARIABLE];
-  if (!studioWindow || !shots || !bundle)
-    throw new Error("The song road has no window, screenshots or bundle.");
-  const driver = new Driver(studioWindow, shots);
-  await driver.until("the composer", (css) => document.querySelector(css) !== null, PROMPT_FIELD, 60000);
-  await loadPageBundle(studioWindow, bundle);
-  if (!(await driver.read((name) => name in window, SONG_ROAD_PAGE_GLOBAL)))
-    throw new Error("The read-only view did not start in the page.");
+  const driver = await openWithPageBundle(
+    studioWindow,
+    process.env[SONG_ROAD_SCREENSHOTS_VARIABLE],
+    process.env[SONG_ROAD_PAGE_BUNDLE_VARIABLE],
+    SONG_ROAD_PAGE_GLOBAL,
+    "The song road has no window, screenshots or bundle.",
+  );
   try {
     const genre = await turn(driver, SONG_PROMPTS.genre, "song-road-genre");
     const meter = await turn(driver, SONG_PROMPTS.meter, "song-road-meter");
