@@ -323,3 +323,35 @@ export class Driver {
     );
   }
 }
+
+/** Sets the window's size and waits, a little at the most, until the page sees it. */
+export async function resizeWindow(win: BrowserWindow, driver: Driver, width: number, height: number) {
+  win.setBounds({ width, height });
+  await driver
+    .until(
+      "the window size",
+      (arg) => {
+        const [w, h] = arg.split("x").map(Number);
+        return Math.abs(window.outerWidth - w) <= 2 && Math.abs(window.outerHeight - h) <= 2;
+      },
+      `${width}x${height}`,
+      8000,
+    )
+    .catch(() => undefined);
+  await sleep(800);
+}
+
+/** The status line once it begins with `prefix`, or as it stands when it does not within 10 s. */
+export async function untilStatus(driver: Driver, prefix: string): Promise<string> {
+  return driver
+    .until(
+      `a status beginning "${prefix}"`,
+      (want) => {
+        const text = document.querySelector("[data-startup-status]")?.textContent ?? "";
+        return text.startsWith(want) ? text : null;
+      },
+      prefix,
+      10000,
+    )
+    .catch(async () => (await driver.text("[data-startup-status]")) ?? "");
+}
