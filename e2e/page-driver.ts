@@ -355,3 +355,18 @@ export async function untilStatus(driver: Driver, prefix: string): Promise<strin
     )
     .catch(async () => (await driver.text("[data-startup-status]")) ?? "");
 }
+
+/** The library panel's tab strip is a tab list: the active tab is clicked, then the arrow keys walk to the tab. */
+export async function openLibraryTab(driver: Driver, id: string): Promise<void> {
+  await driver.click('[data-library-panel] [role="tab"][aria-selected="true"]');
+  for (let i = 0; i < 4; i++) {
+    if (await driver.read((css) => document.querySelector(css) !== null, `[data-library-tab="${id}"]`)) break;
+    await driver.press("ArrowRight");
+    await sleep(150);
+  }
+  await driver.until(
+    `the ${id} tab`,
+    (css) => document.querySelector(css) !== null,
+    `[data-library-tab="${id}"]`,
+  );
+}
