@@ -16,20 +16,17 @@ import {
   lastReply,
   newEmptyProject,
   openWithPageBundle,
+  pageCopilotLlm,
   replyCount,
   sendPrompt,
   settleReply,
+  songSnapshot,
 } from "./prompt-steps";
 import { SONG_ROAD_PAGE_GLOBAL } from "./song-road-flow";
-import type { SongSnapshot } from "./song-road-flow";
 import { runStudioDriver } from "./studio-driver";
 
 const FIT = 'button[aria-label="Zoom to fit"]';
 
-type View = { snapshot(): SongSnapshot | null; busy(): boolean; copilotLlm(): boolean | null };
-// The functions sent to the page reach the bundle's view by its global name (SONG_ROAD_PAGE_GLOBAL).
-const song = (driver: Driver) =>
-  driver.read(() => (window as unknown as Record<string, View>)["__korivanSongRoad"]!.snapshot());
 const rows = (driver: Driver): Promise<TrackRowText[]> =>
   driver.read(() =>
     [...document.querySelectorAll("[data-track-row]")].map((row) => ({
@@ -46,7 +43,7 @@ async function turn(driver: Driver, prompt: string, index: number): Promise<Shor
   await settleReply(driver, `the reply to "${prompt}"`, before, SONG_ROAD_PAGE_GLOBAL);
   await driver.click(FIT);
   await driver.shot(`band-structure-${index + 1}`);
-  const snapshot = await song(driver);
+  const snapshot = await songSnapshot(driver);
   if (!snapshot) throw new Error(`No project after "${prompt}".`);
   return { prompt, reply: await lastReply(driver), song: snapshot, rows: await rows(driver) };
 }
@@ -65,9 +62,7 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<BandStructur
       if (index > 0) await newEmptyProject(driver);
       turns.push(await turn(driver, prompt, index));
     }
-    const copilotLlm = await driver.read(() =>
-      (window as unknown as Record<string, View>)["__korivanSongRoad"]!.copilotLlm(),
-    );
+    const copilotLlm = await pageCopilotLlm(driver, SONG_ROAD_PAGE_GLOBAL);
     return { copilotLlm, turns, screenshots: driver.screenshots };
   } catch (error) {
     await driver.shot("band-structure-failure").catch(() => undefined);

@@ -15,21 +15,18 @@ import {
   lastReply,
   newEmptyProject,
   openWithPageBundle,
+  pageCopilotLlm,
   replyCount,
   sendPrompt,
   settleReply,
+  songSnapshot,
 } from "./prompt-steps";
 import type { Driver } from "./page-driver";
 import { SONG_ROAD_PAGE_GLOBAL } from "./song-road-flow";
-import type { SongSnapshot } from "./song-road-flow";
 import { runStudioDriver } from "./studio-driver";
 
 const FIT = 'button[aria-label="Zoom to fit"]';
 
-type View = { snapshot(): SongSnapshot | null; busy(): boolean; copilotLlm(): boolean | null };
-// The functions sent to the page reach the bundle's view by its global name (SONG_ROAD_PAGE_GLOBAL).
-const song = (driver: Driver) =>
-  driver.read(() => (window as unknown as Record<string, View>)["__korivanSongRoad"]!.snapshot());
 const rows = (driver: Driver): Promise<SidebarRow[]> =>
   driver.read(() =>
     [...document.querySelectorAll("[data-track-row]")].map((row) => ({
@@ -45,7 +42,7 @@ async function turn(driver: Driver, prompt: string, shot: string): Promise<BandW
   await settleReply(driver, `the reply to "${prompt}"`, before, SONG_ROAD_PAGE_GLOBAL);
   await driver.click(FIT);
   await driver.shot(shot);
-  const snapshot = await song(driver);
+  const snapshot = await songSnapshot(driver);
   if (!snapshot) throw new Error(`No project after "${prompt}".`);
   return { prompt, reply: await lastReply(driver), rows: await rows(driver), song: snapshot };
 }
@@ -62,9 +59,7 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<BandWordsRep
     const refusal = await turn(driver, BAND_WORDS_PROMPTS.refusal, "band-words-refusal");
     await newEmptyProject(driver);
     const duo = await turn(driver, BAND_WORDS_PROMPTS.duo, "band-words-duo");
-    const copilotLlm = await driver.read(() =>
-      (window as unknown as Record<string, View>)["__korivanSongRoad"]!.copilotLlm(),
-    );
+    const copilotLlm = await pageCopilotLlm(driver, SONG_ROAD_PAGE_GLOBAL);
     return { copilotLlm, refusal, duo, screenshots: driver.screenshots };
   } catch (error) {
     await driver.shot("band-words-failure").catch(() => undefined);

@@ -15,23 +15,22 @@ import {
   acceptDialogIfShown,
   lastReply,
   openWithPageBundle,
+  pageCopilotLlm,
   replyCount,
   sendPrompt,
   settleReply,
+  songSnapshot,
 } from "./prompt-steps";
 import type { Driver } from "./page-driver";
 import { sleep } from "./page-driver";
 import { SONG_ROAD_PAGE_GLOBAL } from "./song-road-flow";
-import type { SongSnapshot } from "./song-road-flow";
 import { runStudioDriver } from "./studio-driver";
 
 const LIST = '[role="log"][aria-label="Conversation"]';
 const FIT = 'button[aria-label="Zoom to fit"]';
 
-type View = { snapshot(): SongSnapshot | null; busy(): boolean; copilotLlm(): boolean | null };
 // The functions sent to the page reach the bundle's view by its global name (SONG_ROAD_PAGE_GLOBAL).
-const song = (driver: Driver) =>
-  driver.read(() => (window as unknown as Record<string, View>)["__korivanSongRoad"]!.snapshot());
+type View = { busy(): boolean };
 
 async function songTurn(driver: Driver): Promise<DescribedTurn> {
   const before = await replyCount(driver);
@@ -40,7 +39,7 @@ async function songTurn(driver: Driver): Promise<DescribedTurn> {
   await settleReply(driver, "the described song", before, SONG_ROAD_PAGE_GLOBAL);
   await driver.click(FIT);
   await driver.shot("described-song");
-  const snapshot = await song(driver);
+  const snapshot = await songSnapshot(driver);
   if (!snapshot) throw new Error("No project after the described song.");
   return { reply: await lastReply(driver), song: snapshot };
 }
@@ -63,7 +62,7 @@ async function layerTurn(driver: Driver): Promise<DescribedSongReport["layer"]> 
   await sleep(800);
   await driver.click(FIT);
   await driver.shot("described-song-layer-applied");
-  const snapshot = await song(driver);
+  const snapshot = await songSnapshot(driver);
   if (!snapshot) throw new Error("No project after the layer.");
   return { proposal, reply: await lastReply(driver), song: snapshot };
 }
@@ -78,9 +77,7 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<DescribedSon
   );
   try {
     const described = await songTurn(driver);
-    const copilotLlm = await driver.read(() =>
-      (window as unknown as Record<string, View>)["__korivanSongRoad"]!.copilotLlm(),
-    );
+    const copilotLlm = await pageCopilotLlm(driver, SONG_ROAD_PAGE_GLOBAL);
     const layer = await layerTurn(driver);
     return { copilotLlm, song: described, layer, screenshots: driver.screenshots };
   } catch (error) {

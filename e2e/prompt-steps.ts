@@ -3,6 +3,8 @@
 // and the assistant's replies read off the page.
 import type { BrowserWindow } from "../main/shell";
 import { Driver, sleep } from "./page-driver";
+import { SONG_ROAD_PAGE_GLOBAL } from "./song-road-flow";
+import type { SongSnapshot } from "./song-road-flow";
 import { loadPageBundle } from "./studio-driver";
 
 export const PROMPT_FIELD = '[data-composer] textarea[aria-label="Prompt"]';
@@ -56,6 +58,19 @@ export async function openWithPageBundle(
   return driver;
 }
 
+type PageView = { snapshot(): SongSnapshot | null; busy(): boolean; copilotLlm(): boolean | null };
+
+/** The project as the song road's page bundle reads it. */
+export const songSnapshot = (driver: Driver) =>
+  driver.read(
+    (name) => (window as unknown as Record<string, PageView>)[name]!.snapshot(),
+    SONG_ROAD_PAGE_GLOBAL,
+  );
+
+/** Whether the studio reports a reachable model, as the page bundle's view at `pageGlobal` reads it. */
+export const pageCopilotLlm = (driver: Driver, pageGlobal: string) =>
+  driver.read((name) => (window as unknown as Record<string, PageView>)[name]!.copilotLlm(), pageGlobal);
+
 /** Waits for a reply after `before` replies and for the page bundle's view at `pageGlobal` to be idle. */
 export async function settleReply(
   driver: Driver,
@@ -67,7 +82,7 @@ export async function settleReply(
     what,
     (arg) => {
       const [css, count, name] = arg.split("|");
-      const view = (window as unknown as Record<string, { busy(): boolean }>)[name]!;
+      const view = (window as unknown as Record<string, PageView>)[name]!;
       return document.querySelectorAll(css).length > Number(count) && !view.busy();
     },
     `${REPLIES}|${before}|${pageGlobal}`,

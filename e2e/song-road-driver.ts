@@ -7,9 +7,11 @@ import {
   acceptDialogIfShown,
   lastReply,
   openWithPageBundle,
+  pageCopilotLlm,
   replyCount,
   sendPrompt,
   settleReply,
+  songSnapshot,
 } from "./prompt-steps";
 import type { Driver } from "./page-driver";
 import { sleep } from "./page-driver";
@@ -26,10 +28,8 @@ import type { SongRoadReport, SongSnapshot, SongTurnReport } from "./song-road-f
 const LIST = '[role="log"][aria-label="Conversation"]';
 const FIT = 'button[aria-label="Zoom to fit"]';
 
-type View = { snapshot(): SongSnapshot | null; busy(): boolean; copilotLlm(): boolean | null };
 // The functions sent to the page reach the bundle's view by its global name (SONG_ROAD_PAGE_GLOBAL).
-const song = (driver: Driver) =>
-  driver.read(() => (window as unknown as Record<string, View>)["__korivanSongRoad"]!.snapshot());
+type View = { busy(): boolean };
 
 async function turn(driver: Driver, prompt: string, shot: string): Promise<SongTurnReport> {
   const before = await replyCount(driver);
@@ -39,7 +39,7 @@ async function turn(driver: Driver, prompt: string, shot: string): Promise<SongT
   // The whole song in view, so the screenshot shows its form.
   await driver.click(FIT);
   await driver.shot(shot);
-  const snapshot = await song(driver);
+  const snapshot = await songSnapshot(driver);
   if (!snapshot) throw new Error(`No project after "${prompt}".`);
   return {
     reply: await lastReply(driver),
@@ -85,7 +85,7 @@ async function editTurn(driver: Driver, before: SongSnapshot): Promise<SongRoadR
   await sleep(800);
   await driver.click(FIT);
   await driver.shot("song-road-edit-applied");
-  const after = await song(driver);
+  const after = await songSnapshot(driver);
   if (!after) throw new Error("No project after the edit.");
   return {
     proposal,
@@ -102,7 +102,7 @@ async function undoAll(driver: Driver, steps: number): Promise<SongSnapshot[]> {
     await driver.click('[data-pane="arrangement"]');
     await driver.press("z", ["control"]);
     await sleep(1200);
-    const snapshot = await song(driver);
+    const snapshot = await songSnapshot(driver);
     if (snapshot) undone.push(snapshot);
   }
   await driver.shot("song-road-undone");
@@ -120,9 +120,7 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<SongRoadRepo
   try {
     const genre = await turn(driver, SONG_PROMPTS.genre, "song-road-genre");
     const meter = await turn(driver, SONG_PROMPTS.meter, "song-road-meter");
-    const copilotLlm = await driver.read(() =>
-      (window as unknown as Record<string, View>)["__korivanSongRoad"]!.copilotLlm(),
-    );
+    const copilotLlm = await pageCopilotLlm(driver, SONG_ROAD_PAGE_GLOBAL);
     const edit = await editTurn(driver, meter.song);
     const undone = await undoAll(driver, 3);
     return { copilotLlm, genre, meter, edit, undone, screenshots: driver.screenshots };

@@ -7,6 +7,7 @@ import {
   lastReply,
   newEmptyProject,
   openWithPageBundle,
+  pageCopilotLlm,
   replyCount,
   sendPrompt,
   settleReply,
@@ -24,8 +25,8 @@ import type { SongTracksReport, SongTracksTurn, TrackRowText, TrackSnapshot } fr
 
 const FIT = 'button[aria-label="Zoom to fit"]';
 
-type View = { tracks(): TrackSnapshot[]; busy(): boolean; copilotLlm(): boolean | null };
 // The functions sent to the page reach the bundle's view by its global name (SONG_TRACKS_PAGE_GLOBAL).
+type View = { tracks(): TrackSnapshot[] };
 const tracks = (driver: Driver) =>
   driver.read(() => (window as unknown as Record<string, View>)["__korivanSongTracks"]!.tracks());
 const rows = (driver: Driver): Promise<TrackRowText[]> =>
@@ -60,9 +61,7 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<SongTracksRe
       if (index > 0) await newEmptyProject(driver);
       turns.push(await turn(driver, prompt, index));
     }
-    const copilotLlm = await driver.read(() =>
-      (window as unknown as Record<string, View>)["__korivanSongTracks"]!.copilotLlm(),
-    );
+    const copilotLlm = await pageCopilotLlm(driver, SONG_TRACKS_PAGE_GLOBAL);
     return { copilotLlm, turns, screenshots: driver.screenshots };
   } catch (error) {
     await driver.shot("song-tracks-failure").catch(() => undefined);
