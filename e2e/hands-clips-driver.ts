@@ -25,7 +25,7 @@ import {
   VERSE_START,
 } from "./hands-clips-flow";
 import type { HandsClipsReport, StepReading, ToolbarReading } from "./hands-clips-flow";
-import { Driver, sleep, resizeWindow, untilStatus } from "./page-driver";
+import { Driver, sleep, openFixtureAtSize, resizeWindow, untilStatus } from "./page-driver";
 import { runStudioDriver } from "./studio-driver";
 
 const SCROLL = "[data-timeline-scroll]";
@@ -217,16 +217,7 @@ async function handsFlow(
   const [wide, small] = HANDS_CLIPS_SIZES;
   const wideSize = `${wide.width}x${wide.height}`;
   const smallSize = `${small.width}x${small.height}`;
-  await driver.until(
-    "the menu bar",
-    () => document.querySelector('[role="menubar"] [role="menuitem"]') !== null,
-  );
-  await resizeWindow(win, driver, wide.width, wide.height);
-  await driver.openProjectFile(HANDS_CLIPS_FIXTURE, 3);
-  await driver.until(
-    "the playable fixture",
-    () => document.querySelector('button[aria-label="Play"]:not(:disabled)') !== null,
-  );
+  await openFixtureAtSize(win, driver, HANDS_CLIPS_FIXTURE, 3, wide);
   await sleep(600);
 
   // D, then Ctrl+D, on the bass clip the hand just clicked.

@@ -17,7 +17,7 @@ import {
   RHODES_CLIP,
 } from "./hands-views-flow";
 import type { DrumRollReading, HandsViewsReport, RowsReading } from "./hands-views-flow";
-import { Driver, sleep, resizeWindow, untilStatus } from "./page-driver";
+import { Driver, sleep, openFixtureAtSize, resizeWindow, untilStatus } from "./page-driver";
 import { runStudioDriver } from "./studio-driver";
 
 const SCROLL = "[data-timeline-scroll]";
@@ -209,16 +209,7 @@ async function handsFlow(
   const [wide, small] = HANDS_VIEWS_SIZES;
   const wideSize = `${wide.width}x${wide.height}`;
   const smallSize = `${small.width}x${small.height}`;
-  await driver.until(
-    "the menu bar",
-    () => document.querySelector('[role="menubar"] [role="menuitem"]') !== null,
-  );
-  await resizeWindow(win, driver, wide.width, wide.height);
-  await driver.openProjectFile(HANDS_VIEWS_FIXTURE, 8);
-  await driver.until(
-    "the playable fixture",
-    () => document.querySelector('button[aria-label="Play"]:not(:disabled)') !== null,
-  );
+  await openFixtureAtSize(win, driver, HANDS_VIEWS_FIXTURE, 8, wide);
 
   report.loop = await loopFlow(driver);
   await driver.clickHolding(await driver.barPoint(1.2, "[data-ruler-bars]"), "Alt");

@@ -370,3 +370,23 @@ export async function openLibraryTab(driver: Driver, id: string): Promise<void> 
     `[data-library-tab="${id}"]`,
   );
 }
+
+/** Once the menu bar shows: sizes the window, opens the project file and waits until it can play. */
+export async function openFixtureAtSize(
+  win: BrowserWindow,
+  driver: Driver,
+  file: string,
+  leastLanes: number,
+  size: { width: number; height: number },
+): Promise<void> {
+  await driver.until(
+    "the menu bar",
+    () => document.querySelector('[role="menubar"] [role="menuitem"]') !== null,
+  );
+  await resizeWindow(win, driver, size.width, size.height);
+  await driver.openProjectFile(file, leastLanes);
+  await driver.until(
+    "the playable fixture",
+    () => document.querySelector('button[aria-label="Play"]:not(:disabled)') !== null,
+  );
+}
