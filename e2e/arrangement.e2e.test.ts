@@ -7,7 +7,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodeProjectArchive } from "../core/archive";
-import type { Clip, MidiNote, Project, Track } from "../core/project/types";
+import type { Clip, MidiNote, Project } from "../core/project/types";
+import { fixtureTrack as track } from "./fixtures/project-tracks";
 import {
   ARRANGEMENT_FIXTURE,
   ARRANGEMENT_FLOW_PREFIX,
@@ -54,29 +55,6 @@ function clip(id: string, trackId: string, startBar: number, length: number, cli
     barLength: length,
     notes: clipNotes,
   };
-}
-
-function track(
-  id: string,
-  name: string,
-  type: string,
-  instrumentId: string,
-  color: string,
-  clips: Clip[],
-): Track {
-  return {
-    id,
-    name,
-    type,
-    instrumentId,
-    volume: -6,
-    pan: 0,
-    muted: false,
-    solo: false,
-    color,
-    clips,
-    midiData: { clips },
-  } as unknown as Track;
 }
 
 function fixture(): Project {

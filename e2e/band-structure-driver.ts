@@ -10,26 +10,23 @@ import {
   SHORT_SONG_PROMPTS,
 } from "./band-structure-flow";
 import type { BandStructureReport, ShortSongTurn, TrackRowText } from "./band-structure-flow";
-import { Driver, sleep } from "./page-driver";
+import type { Driver } from "./page-driver";
 import {
-  PROMPT_FIELD,
-  REPLIES,
-  TURN_MS,
   acceptDialogIfShown,
   lastReply,
+  newEmptyProject,
+  openWithPageBundle,
+  pageCopilotLlm,
   replyCount,
   sendPrompt,
+  settleReply,
+  songSnapshot,
 } from "./prompt-steps";
 import { SONG_ROAD_PAGE_GLOBAL } from "./song-road-flow";
-import type { SongSnapshot } from "./song-road-flow";
-import { loadPageBundle, runStudioDriver } from "./studio-driver";
+import { runStudioDriver } from "./studio-driver";
 
 const FIT = 'button[aria-label="Zoom to fit"]';
 
-type View = { snapshot(): SongSnapshot | null; busy(): boolean; copilotLlm(): boolean | null };
-// The functions sent to the page reach the bundle's view by its global name (SONG_ROAD_PAGE_GLOBAL).
-const song = (driver: Driver) =>
-  driver.read(() => (window as unknown as Record<string, View>)["__korivanSongRoad"]!.snapshot());
 const rows = (driver: Driver): Promise<TrackRowText[]> =>
   driver.read(() =>
     [...document.querySelectorAll("[data-track-row]")].map((row) => ({
@@ -39,61 +36,33 @@ const rows = (driver: Driver): Promise<TrackRowText[]> =>
     })),
   );
 
-/** A new empty project, as a musician starts one: Ctrl+N over the arrangement. */
-async function newProject(driver: Driver): Promise<void> {
-  await driver.click('[data-pane="arrangement"]');
-  await driver.press("n", ["control"]);
-  await acceptDialogIfShown(driver);
-  await driver.until(
-    "the new empty project",
-    () => document.querySelectorAll("[data-track-row]").length === 0,
-    "",
-    30000,
-  );
-  await sleep(500);
-}
-
 async function turn(driver: Driver, prompt: string, index: number): Promise<ShortSongTurn> {
   const before = await replyCount(driver);
   await sendPrompt(driver, prompt);
   await acceptDialogIfShown(driver);
-  await driver.until(
-    `the reply to "${prompt}"`,
-    (arg) => {
-      const [css, count] = arg.split("|");
-      const view = (window as unknown as Record<string, View>)["__korivanSongRoad"]!;
-      return document.querySelectorAll(css).length > Number(count) && !view.busy();
-    },
-    `${REPLIES}|${before}`,
-    TURN_MS,
-  );
-  await sleep(800);
+  await settleReply(driver, `the reply to "${prompt}"`, before, SONG_ROAD_PAGE_GLOBAL);
   await driver.click(FIT);
   await driver.shot(`band-structure-${index + 1}`);
-  const snapshot = await song(driver);
+  const snapshot = await songSnapshot(driver);
   if (!snapshot) throw new Error(`No project after "${prompt}".`);
   return { prompt, reply: await lastReply(driver), song: snapshot, rows: await rows(driver) };
 }
 
 async function runFlow(studioWindow: BrowserWindow | null): Promise<BandStructureReport> {
-  const shots = process.env[BAND_STRUCTURE_SCREENSHOTS_VARIABLE];
-  const bundle = process.env[BAND_STRUCTURE_PAGE_BUNDLE_VARIABLE];
-  if (!studioWindow || !shots || !bundle)
-    throw new Error("The short songs flow has no window, screenshots or bundle.");
-  const driver = new Driver(studioWindow, shots);
-  await driver.until("the composer", (css) => document.querySelector(css) !== null, PROMPT_FIELD, 60000);
-  await loadPageBundle(studioWindow, bundle);
-  if (!(await driver.read((name) => name in window, SONG_ROAD_PAGE_GLOBAL)))
-    throw new Error("The read-only view did not start in the page.");
+  const driver = await openWithPageBundle(
+    studioWindow,
+    process.env[BAND_STRUCTURE_SCREENSHOTS_VARIABLE],
+    process.env[BAND_STRUCTURE_PAGE_BUNDLE_VARIABLE],
+    SONG_ROAD_PAGE_GLOBAL,
+    "The short songs flow has no window, screenshots or bundle.",
+  );
   try {
     const turns: ShortSongTurn[] = [];
     for (const [index, { prompt }] of SHORT_SONG_PROMPTS.entries()) {
-      if (index > 0) await newProject(driver);
+      if (index > 0) await newEmptyProject(driver);
       turns.push(await turn(driver, prompt, index));
     }
-    const copilotLlm = await driver.read(() =>
-      (window as unknown as Record<string, View>)["__korivanSongRoad"]!.copilotLlm(),
-    );
+    const copilotLlm = await pageCopilotLlm(driver, SONG_ROAD_PAGE_GLOBAL);
     return { copilotLlm, turns, screenshots: driver.screenshots };
   } catch (error) {
     await driver.shot("band-structure-failure").catch(() => undefined);

@@ -11,25 +11,22 @@ import {
 } from "./band-words-flow";
 import type { BandWordsReport, BandWordsTurn, SidebarRow } from "./band-words-flow";
 import {
-  PROMPT_FIELD,
-  REPLIES,
-  TURN_MS,
   acceptDialogIfShown,
   lastReply,
+  newEmptyProject,
+  openWithPageBundle,
+  pageCopilotLlm,
   replyCount,
   sendPrompt,
+  settleReply,
+  songSnapshot,
 } from "./prompt-steps";
-import { Driver, sleep } from "./page-driver";
+import type { Driver } from "./page-driver";
 import { SONG_ROAD_PAGE_GLOBAL } from "./song-road-flow";
-import type { SongSnapshot } from "./song-road-flow";
-import { loadPageBundle, runStudioDriver } from "./studio-driver";
+import { runStudioDriver } from "./studio-driver";
 
 const FIT = 'button[aria-label="Zoom to fit"]';
 
-type View = { snapshot(): SongSnapshot | null; busy(): boolean; copilotLlm(): boolean | null };
-// The functions sent to the page reach the bundle's view by its global name (SONG_ROAD_PAGE_GLOBAL).
-const song = (driver: Driver) =>
-  driver.read(() => (window as unknown as Record<string, View>)["__korivanSongRoad"]!.snapshot());
 const rows = (driver: Driver): Promise<SidebarRow[]> =>
   driver.read(() =>
     [...document.querySelectorAll("[data-track-row]")].map((row) => ({
@@ -38,59 +35,31 @@ const rows = (driver: Driver): Promise<SidebarRow[]> =>
     })),
   );
 
-/** A new empty project, as a musician starts one: Ctrl+N over the arrangement. */
-async function newProject(driver: Driver): Promise<void> {
-  await driver.click('[data-pane="arrangement"]');
-  await driver.press("n", ["control"]);
-  await acceptDialogIfShown(driver);
-  await driver.until(
-    "the new empty project",
-    () => document.querySelectorAll("[data-track-row]").length === 0,
-    "",
-    30000,
-  );
-  await sleep(500);
-}
-
 async function turn(driver: Driver, prompt: string, shot: string): Promise<BandWordsTurn> {
   const before = await replyCount(driver);
   await sendPrompt(driver, prompt);
   await acceptDialogIfShown(driver);
-  await driver.until(
-    `the reply to "${prompt}"`,
-    (arg) => {
-      const [css, count] = arg.split("|");
-      const view = (window as unknown as Record<string, View>)["__korivanSongRoad"]!;
-      return document.querySelectorAll(css).length > Number(count) && !view.busy();
-    },
-    `${REPLIES}|${before}`,
-    TURN_MS,
-  );
-  await sleep(800);
+  await settleReply(driver, `the reply to "${prompt}"`, before, SONG_ROAD_PAGE_GLOBAL);
   await driver.click(FIT);
   await driver.shot(shot);
-  const snapshot = await song(driver);
+  const snapshot = await songSnapshot(driver);
   if (!snapshot) throw new Error(`No project after "${prompt}".`);
   return { prompt, reply: await lastReply(driver), rows: await rows(driver), song: snapshot };
 }
 
 async function runFlow(studioWindow: BrowserWindow | null): Promise<BandWordsReport> {
-  const shots = process.env[BAND_WORDS_SCREENSHOTS_VARIABLE];
-  const bundle = process.env[BAND_WORDS_PAGE_BUNDLE_VARIABLE];
-  if (!studioWindow || !shots || !bundle)
-    throw new Error("The band-words flow has no window, screenshots or bundle.");
-  const driver = new Driver(studioWindow, shots);
-  await driver.until("the composer", (css) => document.querySelector(css) !== null, PROMPT_FIELD, 60000);
-  await loadPageBundle(studioWindow, bundle);
-  if (!(await driver.read((name) => name in window, SONG_ROAD_PAGE_GLOBAL)))
-    throw new Error("The read-only view did not start in the page.");
+  const driver = await openWithPageBundle(
+    studioWindow,
+    process.env[BAND_WORDS_SCREENSHOTS_VARIABLE],
+    process.env[BAND_WORDS_PAGE_BUNDLE_VARIABLE],
+    SONG_ROAD_PAGE_GLOBAL,
+    "The band-words flow has no window, screenshots or bundle.",
+  );
   try {
     const refusal = await turn(driver, BAND_WORDS_PROMPTS.refusal, "band-words-refusal");
-    await newProject(driver);
+    await newEmptyProject(driver);
     const duo = await turn(driver, BAND_WORDS_PROMPTS.duo, "band-words-duo");
-    const copilotLlm = await driver.read(() =>
-      (window as unknown as Record<string, View>)["__korivanSongRoad"]!.copilotLlm(),
-    );
+    const copilotLlm = await pageCopilotLlm(driver, SONG_ROAD_PAGE_GLOBAL);
     return { copilotLlm, refusal, duo, screenshots: driver.screenshots };
   } catch (error) {
     await driver.shot("band-words-failure").catch(() => undefined);

@@ -10,19 +10,26 @@ import {
   COPILOT_LOCAL_SCREENSHOTS_VARIABLE,
 } from "./copilot-local-flow";
 import type { CopilotLocalReport, CopilotLocalTurn, SidebarTrack } from "./copilot-local-flow";
-import { PROMPT_FIELD, REPLIES, TURN_MS, acceptDialogIfShown, replyCount, sendPrompt } from "./prompt-steps";
-import { Driver, sleep } from "./page-driver";
+import {
+  REPLIES,
+  TURN_MS,
+  acceptDialogIfShown,
+  openWithPageBundle,
+  pageCopilotLlm,
+  replyCount,
+  sendPrompt,
+  songSnapshot,
+} from "./prompt-steps";
+import type { Driver } from "./page-driver";
+import { sleep } from "./page-driver";
 import { SONG_ROAD_PAGE_GLOBAL } from "./song-road-flow";
-import type { SongSnapshot } from "./song-road-flow";
-import { loadPageBundle, runStudioDriver } from "./studio-driver";
+import { runStudioDriver } from "./studio-driver";
 
 const LIST = '[role="log"][aria-label="Conversation"]';
 const FIT = 'button[aria-label="Zoom to fit"]';
 
-type View = { snapshot(): SongSnapshot | null; busy(): boolean; copilotLlm(): boolean | null };
 // The functions sent to the page reach the bundle's view by its global name (SONG_ROAD_PAGE_GLOBAL).
-const song = (driver: Driver) =>
-  driver.read(() => (window as unknown as Record<string, View>)["__korivanSongRoad"]!.snapshot());
+type View = { busy(): boolean };
 const sidebar = (driver: Driver): Promise<SidebarTrack[]> =>
   driver.read(() =>
     [...document.querySelectorAll<HTMLElement>("[data-track-row]")].map((row) => ({
@@ -82,26 +89,22 @@ async function turn(
   if (options.applies) await apply(driver);
   await driver.click(FIT);
   await driver.shot(shot);
-  const snapshot = await song(driver);
+  const snapshot = await songSnapshot(driver);
   if (!snapshot) throw new Error(`No project after "${prompt}".`);
   return { replies: await repliesFrom(driver, before), song: snapshot, sidebar: await sidebar(driver) };
 }
 
 async function runFlow(studioWindow: BrowserWindow | null): Promise<CopilotLocalReport> {
-  const shots = process.env[COPILOT_LOCAL_SCREENSHOTS_VARIABLE];
-  const bundle = process.env[COPILOT_LOCAL_PAGE_BUNDLE_VARIABLE];
-  if (!studioWindow || !shots || !bundle)
-    throw new Error("The copilot commands have no window, screenshots or bundle.");
-  const driver = new Driver(studioWindow, shots);
-  await driver.until("the composer", (css) => document.querySelector(css) !== null, PROMPT_FIELD, 60000);
-  await loadPageBundle(studioWindow, bundle);
-  if (!(await driver.read((name) => name in window, SONG_ROAD_PAGE_GLOBAL)))
-    throw new Error("The read-only view did not start in the page.");
+  const driver = await openWithPageBundle(
+    studioWindow,
+    process.env[COPILOT_LOCAL_SCREENSHOTS_VARIABLE],
+    process.env[COPILOT_LOCAL_PAGE_BUNDLE_VARIABLE],
+    SONG_ROAD_PAGE_GLOBAL,
+    "The copilot commands have no window, screenshots or bundle.",
+  );
   try {
     const made = await turn(driver, COPILOT_LOCAL_PROMPTS.song, "copilot-local-song", { firstProject: true });
-    const copilotLlm = await driver.read(() =>
-      (window as unknown as Record<string, View>)["__korivanSongRoad"]!.copilotLlm(),
-    );
+    const copilotLlm = await pageCopilotLlm(driver, SONG_ROAD_PAGE_GLOBAL);
     const edit = await turn(driver, COPILOT_LOCAL_PROMPTS.edit, "copilot-local-edit-kept", { applies: true });
     const tempo = await turn(driver, COPILOT_LOCAL_PROMPTS.tempo, "copilot-local-tempo");
     const commands = await turn(driver, COPILOT_LOCAL_PROMPTS.commands, "copilot-local-commands");

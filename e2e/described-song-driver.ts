@@ -11,49 +11,35 @@ import {
 } from "./described-song-flow";
 import type { DescribedSongReport, DescribedTurn } from "./described-song-flow";
 import {
-  PROMPT_FIELD,
-  REPLIES,
   TURN_MS,
   acceptDialogIfShown,
   lastReply,
+  openWithPageBundle,
+  pageCopilotLlm,
   replyCount,
   sendPrompt,
+  settleReply,
+  songSnapshot,
 } from "./prompt-steps";
-import { Driver, sleep } from "./page-driver";
+import type { Driver } from "./page-driver";
+import { sleep } from "./page-driver";
 import { SONG_ROAD_PAGE_GLOBAL } from "./song-road-flow";
-import type { SongSnapshot } from "./song-road-flow";
-import { loadPageBundle, runStudioDriver } from "./studio-driver";
+import { runStudioDriver } from "./studio-driver";
 
 const LIST = '[role="log"][aria-label="Conversation"]';
 const FIT = 'button[aria-label="Zoom to fit"]';
 
-type View = { snapshot(): SongSnapshot | null; busy(): boolean; copilotLlm(): boolean | null };
 // The functions sent to the page reach the bundle's view by its global name (SONG_ROAD_PAGE_GLOBAL).
-const song = (driver: Driver) =>
-  driver.read(() => (window as unknown as Record<string, View>)["__korivanSongRoad"]!.snapshot());
-
-async function settle(driver: Driver, what: string, before: number): Promise<void> {
-  await driver.until(
-    what,
-    (arg) => {
-      const [css, count] = arg.split("|");
-      const view = (window as unknown as Record<string, View>)["__korivanSongRoad"]!;
-      return document.querySelectorAll(css).length > Number(count) && !view.busy();
-    },
-    `${REPLIES}|${before}`,
-    TURN_MS,
-  );
-  await sleep(800);
-}
+type View = { busy(): boolean };
 
 async function songTurn(driver: Driver): Promise<DescribedTurn> {
   const before = await replyCount(driver);
   await sendPrompt(driver, DESCRIBED_PROMPTS.song);
   await acceptDialogIfShown(driver);
-  await settle(driver, "the described song", before);
+  await settleReply(driver, "the described song", before, SONG_ROAD_PAGE_GLOBAL);
   await driver.click(FIT);
   await driver.shot("described-song");
-  const snapshot = await song(driver);
+  const snapshot = await songSnapshot(driver);
   if (!snapshot) throw new Error("No project after the described song.");
   return { reply: await lastReply(driver), song: snapshot };
 }
@@ -61,7 +47,7 @@ async function songTurn(driver: Driver): Promise<DescribedTurn> {
 async function layerTurn(driver: Driver): Promise<DescribedSongReport["layer"]> {
   const before = await replyCount(driver);
   await sendPrompt(driver, DESCRIBED_PROMPTS.layer);
-  await settle(driver, "the layer's plan", before);
+  await settleReply(driver, "the layer's plan", before, SONG_ROAD_PAGE_GLOBAL);
   const proposal = await lastReply(driver);
   await driver.shot("described-song-layer-plan");
   await driver.click(`${LIST} button|text=Apply`);
@@ -76,26 +62,22 @@ async function layerTurn(driver: Driver): Promise<DescribedSongReport["layer"]> 
   await sleep(800);
   await driver.click(FIT);
   await driver.shot("described-song-layer-applied");
-  const snapshot = await song(driver);
+  const snapshot = await songSnapshot(driver);
   if (!snapshot) throw new Error("No project after the layer.");
   return { proposal, reply: await lastReply(driver), song: snapshot };
 }
 
 async function runFlow(studioWindow: BrowserWindow | null): Promise<DescribedSongReport> {
-  const shots = process.env[DESCRIBED_SONG_SCREENSHOTS_VARIABLE];
-  const bundle = process.env[DESCRIBED_SONG_PAGE_BUNDLE_VARIABLE];
-  if (!studioWindow || !shots || !bundle)
-    throw new Error("The described song has no window, screenshots or bundle.");
-  const driver = new Driver(studioWindow, shots);
-  await driver.until("the composer", (css) => document.querySelector(css) !== null, PROMPT_FIELD, 60000);
-  await loadPageBundle(studioWindow, bundle);
-  if (!(await driver.read((name) => name in window, SONG_ROAD_PAGE_GLOBAL)))
-    throw new Error("The read-only view did not start in the page.");
+  const driver = await openWithPageBundle(
+    studioWindow,
+    process.env[DESCRIBED_SONG_SCREENSHOTS_VARIABLE],
+    process.env[DESCRIBED_SONG_PAGE_BUNDLE_VARIABLE],
+    SONG_ROAD_PAGE_GLOBAL,
+    "The described song has no window, screenshots or bundle.",
+  );
   try {
     const described = await songTurn(driver);
-    const copilotLlm = await driver.read(() =>
-      (window as unknown as Record<string, View>)["__korivanSongRoad"]!.copilotLlm(),
-    );
+    const copilotLlm = await pageCopilotLlm(driver, SONG_ROAD_PAGE_GLOBAL);
     const layer = await layerTurn(driver);
     return { copilotLlm, song: described, layer, screenshots: driver.screenshots };
   } catch (error) {

@@ -13,7 +13,7 @@ import {
   SERVED_SUGGESTIONS,
 } from "./first-hour-flow";
 import type { FilesFlowReport, StudioFlowReport } from "./first-hour-flow";
-import { Driver, sleep } from "./page-driver";
+import { Driver, sleep, untilStatus } from "./page-driver";
 import { runStudioDriver } from "./studio-driver";
 
 const CLOCK = "[data-clock-elapsed]";
@@ -47,20 +47,6 @@ async function untilText(driver: Driver, selector: string, want: string, timeout
     )
     .then(() => want)
     .catch(async () => (await driver.text(selector)) ?? "");
-}
-
-async function untilStatus(driver: Driver, prefix: string): Promise<string> {
-  return driver
-    .until(
-      `a status beginning "${prefix}"`,
-      (want) => {
-        const text = document.querySelector("[data-startup-status]")?.textContent ?? "";
-        return text.startsWith(want) ? text : null;
-      },
-      prefix,
-      10000,
-    )
-    .catch(async () => (await driver.text("[data-startup-status]")) ?? "");
 }
 
 /** Near the block's left end: a long block runs on under the panels beside the arrangement. */

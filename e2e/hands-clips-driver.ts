@@ -25,7 +25,7 @@ import {
   VERSE_START,
 } from "./hands-clips-flow";
 import type { HandsClipsReport, StepReading, ToolbarReading } from "./hands-clips-flow";
-import { Driver, sleep } from "./page-driver";
+import { Driver, sleep, openFixtureAtSize, resizeWindow, untilStatus } from "./page-driver";
 import { runStudioDriver } from "./studio-driver";
 
 const SCROLL = "[data-timeline-scroll]";
@@ -49,22 +49,6 @@ const CLIP_BARS: Record<string, number> = {
   [VERSE_DRUMS]: VERSE_START,
   [TOM_FILL]: FILL_START,
 };
-
-async function resize(win: BrowserWindow, driver: Driver, width: number, height: number) {
-  win.setBounds({ width, height });
-  await driver
-    .until(
-      "the window size",
-      (arg) => {
-        const [w, h] = arg.split("x").map(Number);
-        return Math.abs(window.outerWidth - w) <= 2 && Math.abs(window.outerHeight - h) <= 2;
-      },
-      `${width}x${height}`,
-      8000,
-    )
-    .catch(() => undefined);
-  await sleep(800);
-}
 
 const scrollLeft = (driver: Driver) =>
   driver.read((css) => (document.querySelector(css) as HTMLElement | null)?.scrollLeft ?? -1, SCROLL);
@@ -221,20 +205,6 @@ async function readAudioDock(driver: Driver, size: string) {
   }, size);
 }
 
-async function untilStatus(driver: Driver, prefix: string): Promise<string> {
-  return driver
-    .until(
-      `a status beginning "${prefix}"`,
-      (want) => {
-        const text = document.querySelector("[data-startup-status]")?.textContent ?? "";
-        return text.startsWith(want) ? text : null;
-      },
-      prefix,
-      10000,
-    )
-    .catch(async () => (await driver.text("[data-startup-status]")) ?? "");
-}
-
 /** Fills `report` as it goes, so a failure still reports what was read before it. */
 async function handsFlow(
   win: BrowserWindow,
@@ -247,16 +217,7 @@ async function handsFlow(
   const [wide, small] = HANDS_CLIPS_SIZES;
   const wideSize = `${wide.width}x${wide.height}`;
   const smallSize = `${small.width}x${small.height}`;
-  await driver.until(
-    "the menu bar",
-    () => document.querySelector('[role="menubar"] [role="menuitem"]') !== null,
-  );
-  await resize(win, driver, wide.width, wide.height);
-  await driver.openProjectFile(HANDS_CLIPS_FIXTURE, 3);
-  await driver.until(
-    "the playable fixture",
-    () => document.querySelector('button[aria-label="Play"]:not(:disabled)') !== null,
-  );
+  await openFixtureAtSize(win, driver, HANDS_CLIPS_FIXTURE, 3, wide);
   await sleep(600);
 
   // D, then Ctrl+D, on the bass clip the hand just clicked.
@@ -302,7 +263,7 @@ async function handsFlow(
   report.toolbar!.push(await readToolbar(driver, wideSize));
 
   // The small window: the toolbar, a split from it, the drum and audio clips, then Settings.
-  await resize(win, driver, small.width, small.height);
+  await resizeWindow(win, driver, small.width, small.height);
   report.toolbar!.push(await readToolbar(driver, smallSize));
   await driver.shot(`hands-clips-toolbar-${smallSize}`);
   await clickClip(driver, BASS_CLIP);

@@ -1,7 +1,8 @@
 // What the clip-hands end-to-end test and its driver share: the launch variables, the fixture (a song
 // whose drum clips were written as a generator writes them, bar times and ticks from the song's start,
 // and an audio clip on an instrument track) and the report the flow prints.
-import type { Clip, MidiNote, Project, Track } from "../core/project/types";
+import type { Clip, MidiNote, Project } from "../core/project/types";
+import { fixtureTrack as track } from "./fixtures/project-tracks";
 
 export const HANDS_CLIPS_PREFIX = "[hands-clips-e2e] ";
 export const HANDS_CLIPS_SCREENSHOTS_VARIABLE = "KORIVAN_HANDS_CLIPS_SCREENSHOTS";
@@ -137,22 +138,6 @@ function clip(id: string, trackId: string, startBar: number, length: number, ext
     notes: [],
     ...extra,
   } as Clip;
-}
-
-function track(id: string, name: string, type: string, instrumentId: string, color: string, clips: Clip[]) {
-  return {
-    id,
-    name,
-    type,
-    instrumentId,
-    volume: -6,
-    pan: 0,
-    muted: false,
-    solo: false,
-    color,
-    clips,
-    midiData: { clips },
-  } as unknown as Track;
 }
 
 /** A wave of rising and falling peaks, so the clip shows a waveform without a file to read. */

@@ -25,29 +25,13 @@ import type {
   ImportPlayback,
   ImportReading,
 } from "./hands-files-flow";
-import { Driver, sleep } from "./page-driver";
+import { Driver, sleep, resizeWindow, openLibraryTab } from "./page-driver";
 import { runStudioDriver } from "./studio-driver";
 
 const PANEL = "[data-library-panel]";
 const REPLY = ".k-chat__message--assistant";
 const IMPORT_WAIT_MS = 120000;
 const sizeName = ({ width, height }: { width: number; height: number }) => `${width}x${height}`;
-
-async function resize(win: BrowserWindow, driver: Driver, width: number, height: number) {
-  win.setBounds({ width, height });
-  await driver
-    .until(
-      "the window size",
-      (arg) => {
-        const [w, h] = arg.split("x").map(Number);
-        return Math.abs(window.outerWidth - w) <= 2 && Math.abs(window.outerHeight - h) <= 2;
-      },
-      `${width}x${height}`,
-      8000,
-    )
-    .catch(() => undefined);
-  await sleep(800);
-}
 
 const replies = (driver: Driver) =>
   driver.read(
@@ -136,21 +120,6 @@ async function playImport(driver: Driver, size: string): Promise<ImportPlayback>
   return { masterDb, savedStatus };
 }
 
-/** The tab strip is a tab list: the active tab is clicked, then the arrow keys walk to the tab. */
-async function openTab(driver: Driver, id: string): Promise<void> {
-  await driver.click(`${PANEL} [role="tab"][aria-selected="true"]`);
-  for (let i = 0; i < 4; i++) {
-    if (await driver.read((css) => document.querySelector(css) !== null, `[data-library-tab="${id}"]`)) break;
-    await driver.press("ArrowRight");
-    await sleep(150);
-  }
-  await driver.until(
-    `the ${id} tab`,
-    (css) => document.querySelector(css) !== null,
-    `[data-library-tab="${id}"]`,
-  );
-}
-
 const sampleNames = (driver: Driver) =>
   driver.read(() =>
     [...document.querySelectorAll("[data-sample] .k-samples__name")].map((node) => node.textContent ?? ""),
@@ -184,12 +153,12 @@ async function filesFlow(win: BrowserWindow, driver: Driver, report: Partial<Fil
     "the menu bar",
     () => document.querySelector('[role="menubar"] [role="menuitem"]') !== null,
   );
-  await resize(win, driver, wide.width, wide.height);
+  await resizeWindow(win, driver, wide.width, wide.height);
   await driver.openProjectFile(HANDS_FILES_PROJECT, 1);
 
   report.imports.push(await importSong(driver, sizeName(wide)));
   await driver.shot(`hands-files-import-${sizeName(wide)}`);
-  await resize(win, driver, small.width, small.height);
+  await resizeWindow(win, driver, small.width, small.height);
   report.imports.push(await importSong(driver, sizeName(small)));
   await driver.shot(`hands-files-import-${sizeName(small)}`);
   report.importPlayback = await playImport(driver, sizeName(small));
@@ -202,7 +171,7 @@ async function samplesFlow(
 ): Promise<void> {
   const [wide, small] = HANDS_FILES_SIZES;
   await driver.until("the library panel", (css) => document.querySelector(css) !== null, PANEL);
-  await openTab(driver, "samples");
+  await openLibraryTab(driver, "samples");
   await driver.until("the samples", () => document.querySelector("[data-sample]") !== null);
   const before = await sampleNames(driver);
   await driver.click(`${PANEL} .k-samples__add`);
@@ -216,7 +185,7 @@ async function samplesFlow(
   await sleep(300);
   report.samples = { before, after: await sampleNames(driver) };
   await driver.shot(`hands-files-samples-${sizeName(small)}`);
-  await resize(win, driver, wide.width, wide.height);
+  await resizeWindow(win, driver, wide.width, wide.height);
   await driver.shot(`hands-files-samples-${sizeName(wide)}`);
 }
 
@@ -260,7 +229,7 @@ async function voicesFlow(
   await driver.click('button[aria-label="Stop"]');
   await driver.until("the stop", () => document.querySelector('button[aria-label="Play"]') !== null);
 
-  await resize(win, driver, small.width, small.height);
+  await resizeWindow(win, driver, small.width, small.height);
   const spot = await driver.until(
     "the clip block",
     (id) => {
@@ -325,7 +294,7 @@ async function browserFlow(
   report.covers = [];
   const projectId = handsFilesProject().id;
   for (const size of HANDS_FILES_SIZES) {
-    await resize(win, driver, size.width, size.height);
+    await resizeWindow(win, driver, size.width, size.height);
     report.covers.push(await readCover(driver, sizeName(size), projectId));
     await driver.shot(`hands-files-browser-${sizeName(size)}`);
   }

@@ -17,7 +17,7 @@ import {
   RHODES_CLIP,
 } from "./hands-views-flow";
 import type { DrumRollReading, HandsViewsReport, RowsReading } from "./hands-views-flow";
-import { Driver, sleep } from "./page-driver";
+import { Driver, sleep, openFixtureAtSize, resizeWindow, untilStatus } from "./page-driver";
 import { runStudioDriver } from "./studio-driver";
 
 const SCROLL = "[data-timeline-scroll]";
@@ -25,22 +25,6 @@ const PAN = `[data-strip="${PAN_TRACK}"] input[aria-label="Pan"]`;
 const WHEEL_NOTCH = 100;
 /** How far off the bar lines a hand presses and lets go, in px. */
 const LINE_MISS_PX = { press: 2, release: 3 };
-
-async function resize(win: BrowserWindow, driver: Driver, width: number, height: number) {
-  win.setBounds({ width, height });
-  await driver
-    .until(
-      "the window size",
-      (arg) => {
-        const [w, h] = arg.split("x").map(Number);
-        return Math.abs(window.outerWidth - w) <= 2 && Math.abs(window.outerHeight - h) <= 2;
-      },
-      `${width}x${height}`,
-      8000,
-    )
-    .catch(() => undefined);
-  await sleep(800);
-}
 
 function clockSeconds(text: string): number {
   const [minutes, seconds] = text.split(":");
@@ -140,20 +124,6 @@ function readDrumRoll(driver: Driver, size: string): Promise<DrumRollReading> {
   }, size);
 }
 
-async function untilStatus(driver: Driver, prefix: string): Promise<string> {
-  return driver
-    .until(
-      `a status beginning "${prefix}"`,
-      (want) => {
-        const text = document.querySelector("[data-startup-status]")?.textContent ?? "";
-        return text.startsWith(want) ? text : null;
-      },
-      prefix,
-      10000,
-    )
-    .catch(async () => (await driver.text("[data-startup-status]")) ?? "");
-}
-
 const panReadout = (driver: Driver) =>
   driver.text(`[data-strip="${PAN_TRACK}"] [data-pan-readout]`).then((text) => text ?? "");
 
@@ -239,16 +209,7 @@ async function handsFlow(
   const [wide, small] = HANDS_VIEWS_SIZES;
   const wideSize = `${wide.width}x${wide.height}`;
   const smallSize = `${small.width}x${small.height}`;
-  await driver.until(
-    "the menu bar",
-    () => document.querySelector('[role="menubar"] [role="menuitem"]') !== null,
-  );
-  await resize(win, driver, wide.width, wide.height);
-  await driver.openProjectFile(HANDS_VIEWS_FIXTURE, 8);
-  await driver.until(
-    "the playable fixture",
-    () => document.querySelector('button[aria-label="Play"]:not(:disabled)') !== null,
-  );
+  await openFixtureAtSize(win, driver, HANDS_VIEWS_FIXTURE, 8, wide);
 
   report.loop = await loopFlow(driver);
   await driver.clickHolding(await driver.barPoint(1.2, "[data-ruler-bars]"), "Alt");
@@ -324,7 +285,7 @@ async function handsFlow(
   await untilStatus(driver, "Saved");
 
   // The small window: the mixer, the rows after wheel turns, the drum roll.
-  await resize(win, driver, small.width, small.height);
+  await resizeWindow(win, driver, small.width, small.height);
   await driver.shot(`hands-views-mixer-${smallSize}`);
   await driver.click(".k-sidebar__count");
   await driver.press("m");

@@ -1,6 +1,7 @@
 // What the views' hands-on end-to-end test and its driver share: the launch variables, the fixture
 // (a lofi song of eight tracks, more rows than a small window shows) and the report the flow prints.
-import type { Clip, MidiNote, Project, Track } from "../core/project/types";
+import type { Clip, MidiNote, Project } from "../core/project/types";
+import { fixtureTrack as track } from "./fixtures/project-tracks";
 
 export const HANDS_VIEWS_PREFIX = "[hands-views-e2e] ";
 export const HANDS_VIEWS_SCREENSHOTS_VARIABLE = "KORIVAN_HANDS_VIEWS_SCREENSHOTS";
@@ -130,22 +131,6 @@ function clip(id: string, trackId: string, startBar: number, length: number, cli
     barLength: length,
     notes: clipNotes,
   };
-}
-
-function track(id: string, name: string, type: string, instrumentId: string, color: string, clips: Clip[]) {
-  return {
-    id,
-    name,
-    type,
-    instrumentId,
-    volume: -6,
-    pan: 0,
-    muted: false,
-    solo: false,
-    color,
-    clips,
-    midiData: { clips },
-  } as unknown as Track;
 }
 
 export function handsViewsProject(): Project {

@@ -14,22 +14,12 @@ import {
 } from "./library-flow";
 import type { LibraryFlowReport } from "./library-flow";
 import { runStudioDriver } from "./studio-driver";
-import { Driver, sleep } from "./page-driver";
+import { Driver, sleep, openLibraryTab } from "./page-driver";
 
 const PANEL = "[data-library-panel]";
 const ROW = `[data-project-browser] [data-project="${LIBRARY_PROJECT_ID}"]`;
-const trackCount = (driver: Driver) => driver.read(() => document.querySelectorAll("[data-track-row]").length);
-
-/** The tab strip is a tab list: the active tab is clicked, then the arrow keys walk to the tab. */
-async function openTab(driver: Driver, id: string): Promise<void> {
-  await driver.click(`${PANEL} [role="tab"][aria-selected="true"]`);
-  for (let i = 0; i < 4; i++) {
-    if (await driver.read((css) => document.querySelector(css) !== null, `[data-library-tab="${id}"]`)) break;
-    await driver.press("ArrowRight");
-    await sleep(150);
-  }
-  await driver.until(`the ${id} tab`, (css) => document.querySelector(css) !== null, `[data-library-tab="${id}"]`);
-}
+const trackCount = (driver: Driver) =>
+  driver.read(() => document.querySelectorAll("[data-track-row]").length);
 
 async function browserFlow(driver: Driver) {
   await driver.until("the project browser's row", (css) => document.querySelector(css) !== null, ROW);
@@ -37,9 +27,8 @@ async function browserFlow(driver: Driver) {
   await driver.shot("project-browser");
   await driver.press("k", ["control"]);
   await driver.type("library ch");
-  await driver.until(
-    "the search",
-    () => (document.querySelector(".k-browser__subtitle")?.textContent ?? "").startsWith("1 project"),
+  await driver.until("the search", () =>
+    (document.querySelector(".k-browser__subtitle")?.textContent ?? "").startsWith("1 project"),
   );
   const filteredSubtitle = await driver.text(".k-browser__subtitle");
   const filteredRows = await driver.read(() =>
@@ -50,10 +39,7 @@ async function browserFlow(driver: Driver) {
   await driver.shot("project-browser-search");
   // Walk the focus from the search field to the row, as a keyboard user does.
   for (let i = 0; i < 12; i++) {
-    const onRow = await driver.read(
-      (css) => document.activeElement === document.querySelector(css),
-      ROW,
-    );
+    const onRow = await driver.read((css) => document.activeElement === document.querySelector(css), ROW);
     if (onRow) break;
     await driver.press("Tab");
   }
@@ -91,38 +77,54 @@ async function libraryFlow(driver: Driver, consoleLines: string[]) {
     PANEL,
   );
 
-  await openTab(driver, "instruments");
+  await openLibraryTab(driver, "instruments");
   const tracksBefore = await trackCount(driver);
   await driver.click(`${PANEL} input[aria-label="Search instruments"]`);
   await driver.type("Piano");
-  await driver.until("the piano entries", (css) => document.querySelector(css) !== null, `${PANEL} [data-instrument]`);
+  await driver.until(
+    "the piano entries",
+    (css) => document.querySelector(css) !== null,
+    `${PANEL} [data-instrument]`,
+  );
   await driver.shot("library-instruments");
   await driver.click(`${PANEL} [data-instrument]`);
-  await driver.until("the new track", (n) => document.querySelectorAll("[data-track-row]").length > Number(n), String(tracksBefore));
+  await driver.until(
+    "the new track",
+    (n) => document.querySelectorAll("[data-track-row]").length > Number(n),
+    String(tracksBefore),
+  );
   const tracksAfterPiano = await trackCount(driver);
   const pianoTrackType = await driver.read(() => {
     const rows = document.querySelectorAll("[data-track-row]");
     return rows[rows.length - 1]?.textContent ?? null;
   });
 
-  await openTab(driver, "samples");
+  await openLibraryTab(driver, "samples");
   const sample = `[data-sample="${LIBRARY_SAMPLE_ID}"]`;
   await driver.until("the scanned sample", (css) => document.querySelector(css) !== null, sample, 60000);
   const sampleRowName = await driver.text(`${sample} .k-samples__name`);
-  const sampleBars = await driver.read((css) => document.querySelectorAll(`${css} .k-samples__bar`).length, sample);
+  const sampleBars = await driver.read(
+    (css) => document.querySelectorAll(`${css} .k-samples__bar`).length,
+    sample,
+  );
   await driver.shot("library-samples");
   const before = consoleLines.length;
   await driver.click(sample);
   await sleep(1500);
   const auditionWarnings = consoleLines.slice(before).filter((line) => line.includes("[SampleList]"));
   // What the audition reads: the bytes the main process serves for the sample's file.
-  const auditionBytes = await driver.read<unknown>(async (file) => {
-    type Bridge = { audio: { readAudioFile(path: string): Promise<Uint8Array | null> } };
-    const bytes = await (window as unknown as { desktopBridge: Bridge }).desktopBridge.audio.readAudioFile(file);
-    return bytes ? bytes.length : 0;
-  }, path.join(os.homedir(), "Documents", "Korivan", "Samples", LIBRARY_SAMPLE));
+  const auditionBytes = await driver.read<unknown>(
+    async (file) => {
+      type Bridge = { audio: { readAudioFile(path: string): Promise<Uint8Array | null> } };
+      const bytes = await (window as unknown as { desktopBridge: Bridge }).desktopBridge.audio.readAudioFile(
+        file,
+      );
+      return bytes ? bytes.length : 0;
+    },
+    path.join(os.homedir(), "Documents", "Korivan", "Samples", LIBRARY_SAMPLE),
+  );
 
-  await openTab(driver, "midiclips");
+  await openLibraryTab(driver, "midiclips");
   await driver.until("the built-in patterns", () => document.querySelector(".k-clips__heading") !== null);
   // The harness's stand-in serves no pack, so a download fails at the metadata.
   await driver.click(".k-clips__download");
@@ -145,7 +147,7 @@ async function libraryFlow(driver: Driver, consoleLines: string[]) {
   await driver.shot("library-midi-clips");
   await driver.click('button[aria-label="Stop preview of Basic Beat"]');
 
-  await openTab(driver, "templates");
+  await openLibraryTab(driver, "templates");
   const templateHeadings = await driver.read(() =>
     [...document.querySelectorAll(".k-templates__heading")].map((h) => h.textContent ?? ""),
   );
@@ -175,8 +177,7 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<LibraryFlowR
   const consoleLines: string[] = [];
   studioWindow.webContents.on("console-message", (...args: unknown[]) => {
     const record = args.find((arg) => typeof arg === "object" && arg !== null && "message" in arg) as
-      | { message?: string }
-      | undefined;
+      { message?: string } | undefined;
     consoleLines.push(String(record?.message ?? args.join(" ")));
   });
   const driver = new Driver(studioWindow, shots);

@@ -323,3 +323,70 @@ export class Driver {
     );
   }
 }
+
+/** Sets the window's size and waits, a little at the most, until the page sees it. */
+export async function resizeWindow(win: BrowserWindow, driver: Driver, width: number, height: number) {
+  win.setBounds({ width, height });
+  await driver
+    .until(
+      "the window size",
+      (arg) => {
+        const [w, h] = arg.split("x").map(Number);
+        return Math.abs(window.outerWidth - w) <= 2 && Math.abs(window.outerHeight - h) <= 2;
+      },
+      `${width}x${height}`,
+      8000,
+    )
+    .catch(() => undefined);
+  await sleep(800);
+}
+
+/** The status line once it begins with `prefix`, or as it stands when it does not within 10 s. */
+export async function untilStatus(driver: Driver, prefix: string): Promise<string> {
+  return driver
+    .until(
+      `a status beginning "${prefix}"`,
+      (want) => {
+        const text = document.querySelector("[data-startup-status]")?.textContent ?? "";
+        return text.startsWith(want) ? text : null;
+      },
+      prefix,
+      10000,
+    )
+    .catch(async () => (await driver.text("[data-startup-status]")) ?? "");
+}
+
+/** The library panel's tab strip is a tab list: the active tab is clicked, then the arrow keys walk to the tab. */
+export async function openLibraryTab(driver: Driver, id: string): Promise<void> {
+  await driver.click('[data-library-panel] [role="tab"][aria-selected="true"]');
+  for (let i = 0; i < 4; i++) {
+    if (await driver.read((css) => document.querySelector(css) !== null, `[data-library-tab="${id}"]`)) break;
+    await driver.press("ArrowRight");
+    await sleep(150);
+  }
+  await driver.until(
+    `the ${id} tab`,
+    (css) => document.querySelector(css) !== null,
+    `[data-library-tab="${id}"]`,
+  );
+}
+
+/** Once the menu bar shows: sizes the window, opens the project file and waits until it can play. */
+export async function openFixtureAtSize(
+  win: BrowserWindow,
+  driver: Driver,
+  file: string,
+  leastLanes: number,
+  size: { width: number; height: number },
+): Promise<void> {
+  await driver.until(
+    "the menu bar",
+    () => document.querySelector('[role="menubar"] [role="menuitem"]') !== null,
+  );
+  await resizeWindow(win, driver, size.width, size.height);
+  await driver.openProjectFile(file, leastLanes);
+  await driver.until(
+    "the playable fixture",
+    () => document.querySelector('button[aria-label="Play"]:not(:disabled)') !== null,
+  );
+}

@@ -1,7 +1,11 @@
-// The chat steps the song drivers share: a prompt typed and sent as a musician sends it, the shell's
-// file dialog of a first new project, and the assistant's replies read off the page.
-import type { Driver } from "./page-driver";
-import { sleep } from "./page-driver";
+// The chat steps the song drivers share: the studio opened with a read-only page bundle, a prompt typed
+// and sent as a musician sends it, the shell's file dialog of a first new project, a new empty project,
+// and the assistant's replies read off the page.
+import type { BrowserWindow } from "../main/shell";
+import { Driver, sleep } from "./page-driver";
+import { SONG_ROAD_PAGE_GLOBAL } from "./song-road-flow";
+import type { SongSnapshot } from "./song-road-flow";
+import { loadPageBundle } from "./studio-driver";
 
 export const PROMPT_FIELD = '[data-composer] textarea[aria-label="Prompt"]';
 export const REPLIES = ".k-chat__message--assistant";
@@ -32,4 +36,71 @@ export async function acceptDialogIfShown(driver: Driver): Promise<void> {
     }
     await sleep(100);
   }
+}
+
+/**
+ * A driver on the studio window once its composer shows and the read-only page bundle has left its view
+ * at `pageGlobal`; `missing` is the error when the window, screenshots or bundle are not there.
+ */
+export async function openWithPageBundle(
+  studioWindow: BrowserWindow | null,
+  shots: string | undefined,
+  bundle: string | undefined,
+  pageGlobal: string,
+  missing: string,
+): Promise<Driver> {
+  if (!studioWindow || !shots || !bundle) throw new Error(missing);
+  const driver = new Driver(studioWindow, shots);
+  await driver.until("the composer", (css) => document.querySelector(css) !== null, PROMPT_FIELD, 60000);
+  await loadPageBundle(studioWindow, bundle);
+  if (!(await driver.read((name) => name in window, pageGlobal)))
+    throw new Error("The read-only view did not start in the page.");
+  return driver;
+}
+
+type PageView = { snapshot(): SongSnapshot | null; busy(): boolean; copilotLlm(): boolean | null };
+
+/** The project as the song road's page bundle reads it. */
+export const songSnapshot = (driver: Driver) =>
+  driver.read(
+    (name) => (window as unknown as Record<string, PageView>)[name]!.snapshot(),
+    SONG_ROAD_PAGE_GLOBAL,
+  );
+
+/** Whether the studio reports a reachable model, as the page bundle's view at `pageGlobal` reads it. */
+export const pageCopilotLlm = (driver: Driver, pageGlobal: string) =>
+  driver.read((name) => (window as unknown as Record<string, PageView>)[name]!.copilotLlm(), pageGlobal);
+
+/** Waits for a reply after `before` replies and for the page bundle's view at `pageGlobal` to be idle. */
+export async function settleReply(
+  driver: Driver,
+  what: string,
+  before: number,
+  pageGlobal: string,
+): Promise<void> {
+  await driver.until(
+    what,
+    (arg) => {
+      const [css, count, name] = arg.split("|");
+      const view = (window as unknown as Record<string, PageView>)[name]!;
+      return document.querySelectorAll(css).length > Number(count) && !view.busy();
+    },
+    `${REPLIES}|${before}|${pageGlobal}`,
+    TURN_MS,
+  );
+  await sleep(800);
+}
+
+/** A new empty project, as a musician starts one: Ctrl+N over the arrangement. */
+export async function newEmptyProject(driver: Driver): Promise<void> {
+  await driver.click('[data-pane="arrangement"]');
+  await driver.press("n", ["control"]);
+  await acceptDialogIfShown(driver);
+  await driver.until(
+    "the new empty project",
+    () => document.querySelectorAll("[data-track-row]").length === 0,
+    "",
+    30000,
+  );
+  await sleep(500);
 }

@@ -11,26 +11,10 @@ import {
   SHORT_NOTE_ID,
 } from "./reading-flow";
 import type { ReadingFlowReport, RollReading, SizeReport } from "./reading-flow";
-import { Driver, sleep } from "./page-driver";
+import { Driver, sleep, resizeWindow } from "./page-driver";
 import { runStudioDriver } from "./studio-driver";
 
 const ROLL = "[data-editor-dock] [data-piano-roll]";
-
-async function resize(win: BrowserWindow, driver: Driver, width: number, height: number) {
-  win.setBounds({ width, height });
-  await driver
-    .until(
-      "the window size",
-      (arg) => {
-        const [w, h] = arg.split("x").map(Number);
-        return Math.abs(window.outerWidth - w) <= 2 && Math.abs(window.outerHeight - h) <= 2;
-      },
-      `${width}x${height}`,
-      8000,
-    )
-    .catch(() => undefined);
-  await sleep(800);
-}
 
 /** The key rows the roll shows between its ruler and the bottom of what can be seen. */
 function rollReading(driver: Driver): Promise<RollReading | null> {
@@ -256,7 +240,7 @@ async function measureSize(
   height: number,
 ): Promise<SizeReport> {
   const size = `${width}x${height}`;
-  await resize(win, driver, width, height);
+  await resizeWindow(win, driver, width, height);
   const report: SizeReport = {
     size,
     fit: await fitReading(driver),
@@ -347,7 +331,7 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<ReadingFlowR
       "the menu bar",
       () => document.querySelector('[role="menubar"] [role="menuitem"]') !== null,
     );
-    await resize(studioWindow, driver, READING_SIZES[0].width, READING_SIZES[0].height);
+    await resizeWindow(studioWindow, driver, READING_SIZES[0].width, READING_SIZES[0].height);
     await driver.openProjectFile(READING_FIXTURE, 2);
     await sleep(1200);
     for (const { width, height } of READING_SIZES)

@@ -3,16 +3,19 @@
 // prompt road. A read-only page bundle reports what each turn made of the project.
 import type { BrowserWindow } from "../main/shell";
 import {
-  PROMPT_FIELD,
-  REPLIES,
   TURN_MS,
   acceptDialogIfShown,
   lastReply,
+  openWithPageBundle,
+  pageCopilotLlm,
   replyCount,
   sendPrompt,
+  settleReply,
+  songSnapshot,
 } from "./prompt-steps";
-import { Driver, sleep } from "./page-driver";
-import { loadPageBundle, runStudioDriver } from "./studio-driver";
+import type { Driver } from "./page-driver";
+import { sleep } from "./page-driver";
+import { runStudioDriver } from "./studio-driver";
 import {
   SONG_PROMPTS,
   SONG_ROAD_PAGE_BUNDLE_VARIABLE,
@@ -25,35 +28,18 @@ import type { SongRoadReport, SongSnapshot, SongTurnReport } from "./song-road-f
 const LIST = '[role="log"][aria-label="Conversation"]';
 const FIT = 'button[aria-label="Zoom to fit"]';
 
-type View = { snapshot(): SongSnapshot | null; busy(): boolean; copilotLlm(): boolean | null };
 // The functions sent to the page reach the bundle's view by its global name (SONG_ROAD_PAGE_GLOBAL).
-const song = (driver: Driver) =>
-  driver.read(() => (window as unknown as Record<string, View>)["__korivanSongRoad"]!.snapshot());
-
-/** Waits for a reply after `before` replies and for the turn to end. */
-async function settle(driver: Driver, what: string, before: number): Promise<void> {
-  await driver.until(
-    what,
-    (arg) => {
-      const [css, count] = arg.split("|");
-      const view = (window as unknown as Record<string, View>)["__korivanSongRoad"]!;
-      return document.querySelectorAll(css).length > Number(count) && !view.busy();
-    },
-    `${REPLIES}|${before}`,
-    TURN_MS,
-  );
-  await sleep(800);
-}
+type View = { busy(): boolean };
 
 async function turn(driver: Driver, prompt: string, shot: string): Promise<SongTurnReport> {
   const before = await replyCount(driver);
   await sendPrompt(driver, prompt);
   await acceptDialogIfShown(driver);
-  await settle(driver, `the reply to "${prompt}"`, before);
+  await settleReply(driver, `the reply to "${prompt}"`, before, SONG_ROAD_PAGE_GLOBAL);
   // The whole song in view, so the screenshot shows its form.
   await driver.click(FIT);
   await driver.shot(shot);
-  const snapshot = await song(driver);
+  const snapshot = await songSnapshot(driver);
   if (!snapshot) throw new Error(`No project after "${prompt}".`);
   return {
     reply: await lastReply(driver),
@@ -84,7 +70,7 @@ function changedBars(before: SongSnapshot, after: SongSnapshot): string[] {
 async function editTurn(driver: Driver, before: SongSnapshot): Promise<SongRoadReport["edit"]> {
   const replies = await replyCount(driver);
   await sendPrompt(driver, SONG_PROMPTS.edit);
-  await settle(driver, "the edit's plan", replies);
+  await settleReply(driver, "the edit's plan", replies, SONG_ROAD_PAGE_GLOBAL);
   const proposal = await lastReply(driver);
   await driver.shot("song-road-edit-plan");
   await driver.click(`${LIST} button|text=Apply`);
@@ -99,7 +85,7 @@ async function editTurn(driver: Driver, before: SongSnapshot): Promise<SongRoadR
   await sleep(800);
   await driver.click(FIT);
   await driver.shot("song-road-edit-applied");
-  const after = await song(driver);
+  const after = await songSnapshot(driver);
   if (!after) throw new Error("No project after the edit.");
   return {
     proposal,
@@ -116,7 +102,7 @@ async function undoAll(driver: Driver, steps: number): Promise<SongSnapshot[]> {
     await driver.click('[data-pane="arrangement"]');
     await driver.press("z", ["control"]);
     await sleep(1200);
-    const snapshot = await song(driver);
+    const snapshot = await songSnapshot(driver);
     if (snapshot) undone.push(snapshot);
   }
   await driver.shot("song-road-undone");
@@ -124,21 +110,17 @@ async function undoAll(driver: Driver, steps: number): Promise<SongSnapshot[]> {
 }
 
 async function runFlow(studioWindow: BrowserWindow | null): Promise<SongRoadReport> {
-  const shots = process.env[SONG_ROAD_SCREENSHOTS_VARIABLE];
-  const bundle = process.env[SONG_ROAD_PAGE_BUNDLE_VARIABLE];
-  if (!studioWindow || !shots || !bundle)
-    throw new Error("The song road has no window, screenshots or bundle.");
-  const driver = new Driver(studioWindow, shots);
-  await driver.until("the composer", (css) => document.querySelector(css) !== null, PROMPT_FIELD, 60000);
-  await loadPageBundle(studioWindow, bundle);
-  if (!(await driver.read((name) => name in window, SONG_ROAD_PAGE_GLOBAL)))
-    throw new Error("The read-only view did not start in the page.");
+  const driver = await openWithPageBundle(
+    studioWindow,
+    process.env[SONG_ROAD_SCREENSHOTS_VARIABLE],
+    process.env[SONG_ROAD_PAGE_BUNDLE_VARIABLE],
+    SONG_ROAD_PAGE_GLOBAL,
+    "The song road has no window, screenshots or bundle.",
+  );
   try {
     const genre = await turn(driver, SONG_PROMPTS.genre, "song-road-genre");
     const meter = await turn(driver, SONG_PROMPTS.meter, "song-road-meter");
-    const copilotLlm = await driver.read(() =>
-      (window as unknown as Record<string, View>)["__korivanSongRoad"]!.copilotLlm(),
-    );
+    const copilotLlm = await pageCopilotLlm(driver, SONG_ROAD_PAGE_GLOBAL);
     const edit = await editTurn(driver, meter.song);
     const undone = await undoAll(driver, 3);
     return { copilotLlm, genre, meter, edit, undone, screenshots: driver.screenshots };

@@ -3,16 +3,17 @@
 // new empty project (Ctrl+N); a read-only page bundle reports the tracks each song was made with.
 import type { BrowserWindow } from "../main/shell";
 import {
-  PROMPT_FIELD,
-  REPLIES,
-  TURN_MS,
   acceptDialogIfShown,
   lastReply,
+  newEmptyProject,
+  openWithPageBundle,
+  pageCopilotLlm,
   replyCount,
   sendPrompt,
+  settleReply,
 } from "./prompt-steps";
-import { Driver, sleep } from "./page-driver";
-import { loadPageBundle, runStudioDriver } from "./studio-driver";
+import type { Driver } from "./page-driver";
+import { runStudioDriver } from "./studio-driver";
 import {
   SONG_TRACK_PROMPTS,
   SONG_TRACKS_PAGE_BUNDLE_VARIABLE,
@@ -24,8 +25,8 @@ import type { SongTracksReport, SongTracksTurn, TrackRowText, TrackSnapshot } fr
 
 const FIT = 'button[aria-label="Zoom to fit"]';
 
-type View = { tracks(): TrackSnapshot[]; busy(): boolean; copilotLlm(): boolean | null };
 // The functions sent to the page reach the bundle's view by its global name (SONG_TRACKS_PAGE_GLOBAL).
+type View = { tracks(): TrackSnapshot[] };
 const tracks = (driver: Driver) =>
   driver.read(() => (window as unknown as Record<string, View>)["__korivanSongTracks"]!.tracks());
 const rows = (driver: Driver): Promise<TrackRowText[]> =>
@@ -36,59 +37,31 @@ const rows = (driver: Driver): Promise<TrackRowText[]> =>
     })),
   );
 
-/** A new empty project, as a musician starts one: Ctrl+N over the arrangement. */
-async function newProject(driver: Driver): Promise<void> {
-  await driver.click('[data-pane="arrangement"]');
-  await driver.press("n", ["control"]);
-  await acceptDialogIfShown(driver);
-  await driver.until(
-    "the new empty project",
-    () => document.querySelectorAll("[data-track-row]").length === 0,
-    "",
-    30000,
-  );
-  await sleep(500);
-}
-
 async function turn(driver: Driver, prompt: string, index: number): Promise<SongTracksTurn> {
   const before = await replyCount(driver);
   await sendPrompt(driver, prompt);
   await acceptDialogIfShown(driver);
-  await driver.until(
-    `the reply to "${prompt}"`,
-    (arg) => {
-      const [css, count] = arg.split("|");
-      const view = (window as unknown as Record<string, View>)["__korivanSongTracks"]!;
-      return document.querySelectorAll(css).length > Number(count) && !view.busy();
-    },
-    `${REPLIES}|${before}`,
-    TURN_MS,
-  );
-  await sleep(800);
+  await settleReply(driver, `the reply to "${prompt}"`, before, SONG_TRACKS_PAGE_GLOBAL);
   await driver.click(FIT);
   await driver.shot(`song-tracks-${index + 1}`);
   return { prompt, reply: await lastReply(driver), tracks: await tracks(driver), rows: await rows(driver) };
 }
 
 async function runFlow(studioWindow: BrowserWindow | null): Promise<SongTracksReport> {
-  const shots = process.env[SONG_TRACKS_SCREENSHOTS_VARIABLE];
-  const bundle = process.env[SONG_TRACKS_PAGE_BUNDLE_VARIABLE];
-  if (!studioWindow || !shots || !bundle)
-    throw new Error("The song tracks flow has no window, screenshots or bundle.");
-  const driver = new Driver(studioWindow, shots);
-  await driver.until("the composer", (css) => document.querySelector(css) !== null, PROMPT_FIELD, 60000);
-  await loadPageBundle(studioWindow, bundle);
-  if (!(await driver.read((name) => name in window, SONG_TRACKS_PAGE_GLOBAL)))
-    throw new Error("The read-only view did not start in the page.");
+  const driver = await openWithPageBundle(
+    studioWindow,
+    process.env[SONG_TRACKS_SCREENSHOTS_VARIABLE],
+    process.env[SONG_TRACKS_PAGE_BUNDLE_VARIABLE],
+    SONG_TRACKS_PAGE_GLOBAL,
+    "The song tracks flow has no window, screenshots or bundle.",
+  );
   try {
     const turns: SongTracksTurn[] = [];
     for (const [index, prompt] of SONG_TRACK_PROMPTS.entries()) {
-      if (index > 0) await newProject(driver);
+      if (index > 0) await newEmptyProject(driver);
       turns.push(await turn(driver, prompt, index));
     }
-    const copilotLlm = await driver.read(() =>
-      (window as unknown as Record<string, View>)["__korivanSongTracks"]!.copilotLlm(),
-    );
+    const copilotLlm = await pageCopilotLlm(driver, SONG_TRACKS_PAGE_GLOBAL);
     return { copilotLlm, turns, screenshots: driver.screenshots };
   } catch (error) {
     await driver.shot("song-tracks-failure").catch(() => undefined);
