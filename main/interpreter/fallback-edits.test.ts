@@ -140,10 +140,10 @@ describe("a contextual layer asked of the fallback", () => {
   it.each([
     ["add guitar in the chorus matching the piano", "guitar", "piano", "chorus"],
     ["add a cello following the bass", "cello", "bass", undefined],
-    ["bring in a flute in the chorus shadowing the piano", "lead", "piano", "chorus"],
+    ["bring in a clarinet in the chorus shadowing the piano", "lead", "piano", "chorus"],
     ["add a violin to the chorus that plays along with the melody", "violin", "melody", "chorus"],
     ["layer a trumpet over the verse that doubles the lead melody", "lead", "lead melody", "verse"],
-    ["add a flute in the verse like the drums", "lead", "drums", "verse"],
+    ["add a clarinet in the verse like the drums", "lead", "drums", "verse"],
   ])("%s adds the %s shaped by the %s", async (prompt, trackType, reference, section) => {
     const before = await song("Make a chill lofi hip hop song with piano in D minor");
     expect(before.tracks.some((t) => t.type === "piano")).toBe(true);
