@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { instrumentLabel } from "../../../core/instruments";
 import { createTrack } from "./new-track";
 import type { TrackRequest } from "./new-track";
 
@@ -48,6 +49,15 @@ describe("createTrack", () => {
 
   it("takes the type's default instrument when the request names none", () => {
     expect(createTrack("piano").instrumentId).toBe("grandPiano");
+  });
+
+  it("gives an audio track no instrument, so its header names no synth, unless one is asked for", () => {
+    const audio = createTrack({ type: "audio", name: "Tone8s" });
+    expect(audio).toMatchObject({ type: "audio", name: "Tone8s", volume: -6 });
+    expect(audio).not.toHaveProperty("instrumentId");
+    expect(audio).not.toHaveProperty("gmProgram");
+    expect(instrumentLabel(audio)).toBe("Audio");
+    expect(createTrack({ type: "audio", instrumentId: "grandPiano" }).instrumentId).toBe("grandPiano");
   });
 
   it("gives a type outside the tables neither a display name nor a colour", () => {

@@ -18,6 +18,8 @@ export type TrackRequest = TrackType | TrackRequestRecord;
 export const DEFAULT_TRACK_COLORS: Readonly<Record<string, string>> = TRACK_COLORS;
 
 const DEFAULT_TRACK_TYPE = "other";
+/** A track that plays its clips' files: no instrument unless one is asked for. */
+const AUDIO_TRACK_TYPE = "audio";
 
 const TRACK_VOLUME_DB: Readonly<Record<string, number>> = { drums: -3, bass: -4, fx: -10, ambient: -10 };
 const DEFAULT_TRACK_VOLUME_DB = -6;
@@ -50,7 +52,6 @@ export function createTrack(request: TrackRequest = DEFAULT_TRACK_TYPE): Track {
     name: name ?? defaultTrackDisplayName(type),
     type,
     clips: [],
-    instrumentId: fields.instrumentId || defaultInstrumentForTrackType(type),
     color: ownValue(DEFAULT_TRACK_COLORS, type),
     volume: ownValue(TRACK_VOLUME_DB, type) ?? DEFAULT_TRACK_VOLUME_DB,
     pan: 0,
@@ -59,7 +60,9 @@ export function createTrack(request: TrackRequest = DEFAULT_TRACK_TYPE): Track {
     userCreated: true,
     midiData,
   } as Track;
-  return applyTrackInstrumentSelection(track, track.instrumentId ?? "");
+  const instrumentId =
+    fields.instrumentId || (type === AUDIO_TRACK_TYPE ? undefined : defaultInstrumentForTrackType(type));
+  return instrumentId ? applyTrackInstrumentSelection(track, instrumentId) : track;
 }
 
 function ownValue<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {

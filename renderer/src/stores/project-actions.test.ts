@@ -230,6 +230,8 @@ describe("runProjectAction", () => {
       expect(names()).toEqual([...before, "Tone8s"]);
       const track = appState().currentProject!.tracks.at(-1)!;
       expect(track.type).toBe("audio");
+      // It plays the file: no synth beside it in the header.
+      expect(track.instrumentId).toBeUndefined();
       expect(track.clips).toHaveLength(1);
       // 16 s at the song's tempo, as a drop of the same file would place it.
       expect(track.clips[0]).toMatchObject({

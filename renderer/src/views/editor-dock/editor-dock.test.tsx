@@ -80,6 +80,8 @@ describe("the dock", () => {
       expect(!!shown?.querySelector("[data-clip-wave-preview]")).toBe(wave);
       expect(document.querySelector("[data-piano-roll]")).toBeNull();
       expect(screen.queryByText(/0 notes/)).toBeNull();
+      expect(screen.getByRole("tab", { selected: true }).textContent).toBe("Audio");
+      expect(screen.queryByRole("tab", { name: "Piano Roll" })).toBeNull();
     },
   );
 

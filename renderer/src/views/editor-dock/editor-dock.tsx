@@ -23,6 +23,9 @@ import "./editor-dock.css";
 export const ROLL_TONICS = ["C", "C#", "D", "D#", "E", "F", "F#", "G", "G#", "A", "A#", "B"] as const;
 export const SCORE_STUB_TEXT =
   "Notation view is stubbed for now. Use Piano Roll or Step Sequencer to edit MIDI.";
+/** The first tab names what it shows: an audio clip's view is no piano roll. */
+const PIANO_TAB_LABEL = "Piano Roll";
+const AUDIO_TAB_LABEL = "Audio";
 export const EMPTY_EDITOR_TEXT = "Select or double-click a clip in the arrangement to edit notes here.";
 
 export interface EditorDockProps {
@@ -198,7 +201,7 @@ export const EditorDock = memo(function EditorDock(props: EditorDockProps) {
   return (
     <div className="k-editor-dock" ref={root} tabIndex={-1} data-editor-dock="">
       <div className="k-editor-dock__tabs" role="tablist">
-        {tabButton("piano", "Piano Roll")}
+        {tabButton("piano", openedAudio ? AUDIO_TAB_LABEL : PIANO_TAB_LABEL)}
         {tabButton("score", "Score")}
         {tabButton("step", "Step Sequencer")}
         <button
