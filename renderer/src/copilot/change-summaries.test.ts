@@ -179,13 +179,29 @@ describe("plan texts", () => {
     expect(userFacingProposalText({ explanation, actions: [action(parameters)] }, base)).toBe(want);
   });
 
-  it("lists the applied changes and names claimed tracks that did not change", () => {
-    const after = project([withNotes(piano, (n) => [{ ...n[0], pitch: 62 }, n[1]]), strings]);
-    const message = finalizeAppliedMessage("ignored", ["Strings", "piano"], base, after);
-    expect(message.projectDiffSummary).toEqual(["Piano rhythm changed in the chorus."]);
-    expect(message.content).toBe(
+  const rewrote =
+    "Piano already plays the piano, so the new piano line is written on Piano instead of a second track.";
+  it.each([
+    [
+      "the proposal's sentence",
+      rewrote,
+      `Applied:\n• Piano rhythm changed in the chorus.\n\n${rewrote}\n\nI did not change Strings.`,
+    ],
+    ["no sentence", "  ", "Applied:\n• Piano rhythm changed in the chorus.\n\nI did not change Strings."],
+    [
+      "the default sentence",
+      "I can apply a bounded musical edit.",
       "Applied:\n• Piano rhythm changed in the chorus.\n\nI did not change Strings.",
-    );
+    ],
+  ])("lists the applied changes, %s, and names claimed tracks that did not change", (_label, said, want) => {
+    const after = project([withNotes(piano, (n) => [{ ...n[0], pitch: 62 }, n[1]]), strings]);
+    const message = finalizeAppliedMessage(said, ["Strings", "piano"], base, after);
+    expect(message.projectDiffSummary).toEqual(["Piano rhythm changed in the chorus."]);
+    expect(message.content).toBe(want);
+  });
+
+  it("claims nothing the proposal said when nothing changed", () => {
+    expect(finalizeAppliedMessage(rewrote, [], base, base).content).not.toContain(rewrote);
   });
 });
 

@@ -191,14 +191,21 @@ export function userFacingProposalText(
   return `${explanation.replace(/\.+$/, "")}. ${sentence}`;
 }
 
+/**
+ * The reply once a held plan is applied: its change lines, then what the proposal said of it (which
+ * track took a part, and why) when something changed, then the claimed tracks that did not change.
+ */
 export function finalizeAppliedMessage(
-  _explanation: string,
+  proposalText: string,
   claimedTrackNames: readonly string[],
   before: Project | null | undefined,
   after: Project | null | undefined,
 ): AppliedPlanMessage {
   const projectDiffSummary = summarizeProjectDelta(before, after);
   let content = ["Applied:", ...projectDiffSummary.map((line) => `• ${line}`)].join("\n");
+  const said = proposalText.trim();
+  const madeChanges = projectDiffSummary.some((line) => line !== METADATA_ONLY_LINE);
+  if (madeChanges && said !== "" && said !== DEFAULT_PROPOSAL_TEXT) content += `\n\n${said}`;
   const changed = before && after ? changedTrackNames(before, after).map((name) => name.toLowerCase()) : [];
   const missed = uniqueTexts(claimedTrackNames).filter((name) => !changed.includes(name.toLowerCase()));
   if (missed.length > 0) content += `\n\nI did not change ${missed.join(", ")}.`;

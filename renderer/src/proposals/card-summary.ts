@@ -166,6 +166,17 @@ export function buildProposalCardSummary(
   return summary;
 }
 
+/** The song-wide changes of a kept edit, in the recap's "name — change" form: tempo, key, meter. */
+export function songChangeEntries(before: Project, after: Project): string[] {
+  const entries: string[] = [];
+  if (before.bpm !== after.bpm) entries.push(`Tempo \u2014 ${before.bpm} \u2192 ${after.bpm} BPM`);
+  if (before.key !== after.key) entries.push(`Key \u2014 ${before.key} \u2192 ${after.key}`);
+  const meterBefore = before.timeSignature || "4/4";
+  const meterAfter = after.timeSignature || "4/4";
+  if (meterBefore !== meterAfter) entries.push(`Meter \u2014 ${meterBefore} \u2192 ${meterAfter}`);
+  return entries;
+}
+
 interface MemoEntry {
   project: Project;
   title: string | undefined;

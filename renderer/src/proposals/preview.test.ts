@@ -181,6 +181,15 @@ describe("mergeUiSelectionIntoProposal", () => {
     expect(looped.constraints[0]).toEqual({ type: "ONLY_CHANGE_BARS", barRange: { startBar: 3, endBar: 5 } });
   });
 
+  it.each([
+    ["slow the whole song down", [{ kind: "setTempo", tempo: 90 }]],
+    ["put this in D minor", [{ kind: "setKey", key: "D minor" }]],
+  ] as const)("leaves a song-wide change (%j) unscoped by the focused section", (request, changes) => {
+    const edit = proposal([...changes]);
+    const merged = mergeUiSelectionIntoProposal(request, edit, { ...selection, focusedSectionId: "chorus" });
+    expect(merged).toBe(edit);
+  });
+
   it("does not scope a sitar being added to the selected track", () => {
     const merged = mergeUiSelectionIntoProposal("add a sitar here", proposal([]), {
       ...selection,

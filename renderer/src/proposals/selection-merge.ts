@@ -26,6 +26,7 @@ export interface EditSelection {
 
 const SELECTION_WORDS = ["this", "here", "selection", "selected"] as const;
 const ADD_WORDS = ["add", "adding", "put", "create", "insert"] as const;
+const SONG_WIDE_KINDS: ReadonlySet<string> = new Set(["setTempo", "setKey"]);
 
 /** Only missing scope fields are filled; the changes are untouched. */
 export function mergeUiSelectionIntoProposal(
@@ -33,6 +34,9 @@ export function mergeUiSelectionIntoProposal(
   proposal: MusicalEditProposal,
   selection: EditSelection,
 ): MusicalEditProposal {
+  // A tempo or key belongs to the whole song: the place in focus does not narrow it.
+  if (proposal.changes.length > 0 && proposal.changes.every((change) => SONG_WIDE_KINDS.has(change.kind)))
+    return proposal;
   const text = currentUserRequestText(prompt);
   const scopeIn = proposal.scope ?? {};
   const scoped =

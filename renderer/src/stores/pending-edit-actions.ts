@@ -7,7 +7,7 @@ import { createHistoryLabelFromPrompt, snapshotCommand } from "../../../core/his
 import type { Project } from "../../../core/project";
 import { focusFirstAffectedClip } from "../copilot/proposal-focus";
 import type { ProposalFocusPorts } from "../copilot/proposal-focus";
-import { buildProposalCardSummary } from "../proposals/card-summary";
+import { buildProposalCardSummary, songChangeEntries } from "../proposals/card-summary";
 import { fingerprintProject } from "../proposals/fingerprint";
 import type { PendingEdit, PendingEditStatus } from "../proposals/fingerprint";
 import { keptProjectFromPreview } from "../proposals/kept-project";
@@ -182,8 +182,12 @@ function keptRecap(before: Project, pending: PendingMusicalEdit): string {
     pending.affected,
     pending.prompt,
   );
-  if (summary.changing.length === 0) return KEPT_WITHOUT_ROWS;
-  return `Kept: ${summary.changing.map((row) => `${row.trackName} \u2014 ${row.description.toLowerCase()}`).join("; ")}`;
+  const entries = [
+    ...summary.changing.map((row) => `${row.trackName} \u2014 ${row.description.toLowerCase()}`),
+    ...songChangeEntries(before, pending.proposedProject),
+  ];
+  if (entries.length === 0) return KEPT_WITHOUT_ROWS;
+  return `Kept: ${entries.join("; ")}`;
 }
 
 function focusPorts({ get, services }: StoreAccess): ProposalFocusPorts {

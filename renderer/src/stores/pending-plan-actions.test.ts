@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ProposalChange } from "../../../core/edit-proposal";
 import type { Project } from "../../../core/project";
 import { buildProposalCardSummary } from "../proposals/card-summary";
 import { previewMusicalEdit } from "../proposals/preview";
@@ -23,22 +24,20 @@ function band(): Project {
   );
 }
 
-/** Opens the band and puts a previewed "bass velocity +10 in bars 5–8" edit and its card in the store. */
-async function pendingBassEdit(): Promise<PendingMusicalEdit> {
+const RAISE_BASS: ProposalChange = {
+  kind: "changeVelocity",
+  trackId: "bass",
+  velocityDelta: 10,
+  barRange: { startBar: 5, endBar: 9 },
+};
+
+/** Opens the band and puts a previewed edit (by default "bass velocity +10 in bars 5–8") and its card in the store. */
+async function pendingBassEdit(changes: ProposalChange[] = [RAISE_BASS]): Promise<PendingMusicalEdit> {
   await h.open(band());
   const live = appState().currentProject!;
   const preview = previewMusicalEdit(
     live,
-    {
-      id: "p1",
-      explanation: "Raise the bass",
-      intent: "velocity",
-      scope: {},
-      constraints: [],
-      changes: [
-        { kind: "changeVelocity", trackId: "bass", velocityDelta: 10, barRange: { startBar: 5, endBar: 9 } },
-      ],
-    },
+    { id: "p1", explanation: "Raise the bass", intent: "velocity", scope: {}, constraints: [], changes },
     "raise the bass velocity in bars 5-8",
   );
   expect(preview.status).toBe("preview");
@@ -83,6 +82,20 @@ describe("Keep", () => {
     expect(projectHistory.stack).toHaveLength(1);
     await appState().undo();
     expect(bassVelocities(appState().currentProject)).toEqual([90, 90, 90, 90, 90]);
+  });
+
+  it.each<[string, ProposalChange[], string]>([
+    ["a tempo change", [{ kind: "setTempo", tempo: 70 }], "Kept: Tempo \u2014 90 \u2192 70 BPM"],
+    [
+      "a tempo change beside a track's",
+      [RAISE_BASS, { kind: "setTempo", tempo: 70 }],
+      "Kept: Bass \u2014 velocity +10; Tempo \u2014 90 \u2192 70 BPM",
+    ],
+  ])("names %s in its recap", async (_label, changes, recap) => {
+    await pendingBassEdit(changes);
+    await appState().applyPendingAIPlan();
+    expect(appState().currentProject!.bpm).toBe(70);
+    expect(appState().messages[0].content).toBe(recap);
   });
 
   it("keeps a fader moved and a track renamed while the preview was pending", async () => {
