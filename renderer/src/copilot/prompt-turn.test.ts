@@ -10,7 +10,7 @@ import {
 } from "../stores/testing/test-page";
 import { parseAtWebDirective } from "./prompt-turn";
 import { answer, okEnvelope, refusedEnvelope, setUpRoad } from "./testing";
-import { TURN_CANCELLED_REPLY, TURN_CANCELLED_STATUS } from "./turn-requests";
+import { TURN_CANCELLED_REPLY, TURN_CANCELLED_STATUS, cancelledAfterDoneReply } from "./turn-requests";
 
 afterEach(tearDownStore);
 
@@ -214,6 +214,30 @@ describe("executePrompt: a cancelled turn", () => {
     expect(lastMessage()?.content).toBe(TURN_CANCELLED_REPLY);
     expect(state.currentProject).toEqual(before);
     expect(projectHistory.canUndo()).toBe(false);
+  });
+
+  it("says which of a mixed prompt's commands stay done when its rest is cancelled", async () => {
+    const h = setUpRoad();
+    await h.open(bandProject());
+    const bpm = useAppStore.getState().currentProject!.bpm;
+    Object.assign(h.ai, {
+      cancelRequest: vi.fn(async () => true),
+      interpretPrompt: vi.fn(() => new Promise(() => undefined)),
+    });
+    const turn = h.road.executePrompt("set the tempo to 100 and make the drums busier");
+    await vi.waitFor(() => expect(h.ai.interpretPrompt).toHaveBeenCalled());
+    h.road.cancelPrompt();
+    await turn;
+    expect(useAppStore.getState().currentProject!.bpm).toBe(100);
+    const replies = useAppStore
+      .getState()
+      .messages.filter((message) => message.role === "assistant")
+      .map((message) => message.content);
+    expect(replies).toEqual([
+      expect.stringMatching(/^Set tempo to \*\*100 BPM\*\*/u),
+      cancelledAfterDoneReply([`Changed BPM from ${bpm} to 100.`]),
+    ]);
+    expect(projectHistory.canUndo()).toBe(true);
   });
 
   it("refuses every further request of the cancelled turn, and lets the next turn through", async () => {

@@ -27,7 +27,13 @@ import type { MidiClipLookup, MusicalAttachment, ResolvedMusicalAttachment } fro
 import type { PreparedStudioLibrary, RoadPage } from "./road-page";
 import { newTurnCommits, revertTurnCommit } from "./turn-commit";
 import type { TurnCommits } from "./turn-commit";
-import { TURN_CANCELLED_REPLY, TURN_CANCELLED_STATUS, TurnRequests } from "./turn-requests";
+import { METADATA_ONLY_LINE, summarizeProjectDelta } from "./change-summaries";
+import {
+  TURN_CANCELLED_REPLY,
+  TURN_CANCELLED_STATUS,
+  TurnRequests,
+  cancelledAfterDoneReply,
+} from "./turn-requests";
 
 export const ATTACHMENT_NOT_RESOLVED = "Could not resolve a musical attachment.";
 export const NOT_APPLIED = "(Not applied.)";
@@ -243,6 +249,7 @@ export function createPromptExecution(
 
     const commits = newTurnCommits();
     const abort = turns.begin();
+    let turnStart: Project | null = null;
     try {
       await abort.race(runTurn());
     } catch (error) {
@@ -251,9 +258,19 @@ export function createPromptExecution(
         // Whatever the roads still do in the background finds every further request refused.
         await revertTurnCommit(page, commits);
         page.history.discardLastUndoPointIfUnchanged();
+        // A mixed prompt's commands stay done when its rest is cancelled: their reply stays, and this one says so.
+        const done = summarizeProjectDelta(turnStart, app.getState().currentProject).filter(
+          (line) => line !== METADATA_ONLY_LINE,
+        );
         app.setState({
           generationStage: "ready",
-          messages: [...turnMessages, createMessage("assistant", TURN_CANCELLED_REPLY)],
+          messages:
+            turnStart && done.length > 0
+              ? [
+                  ...app.getState().messages.filter((message) => !message.pendingApply),
+                  createMessage("assistant", cancelledAfterDoneReply(done)),
+                ]
+              : [...turnMessages, createMessage("assistant", TURN_CANCELLED_REPLY)],
           statusLine: TURN_CANCELLED_STATUS,
         });
         return;
@@ -281,6 +298,7 @@ export function createPromptExecution(
     async function runTurn(): Promise<void> {
       const snapshot = app.getState().currentProject;
       if (!snapshot) throw new Error("No project state after ensureProject.");
+      turnStart = snapshot;
       const snapshotForUndo = cloneProjectSnapshot(snapshot);
       const preparedLibrary = await prepareLibrary(prompt, snapshot);
       if (preparedLibrary?.promptBlock) augmented = `${augmented}\n\n${preparedLibrary.promptBlock}`;

@@ -11,6 +11,9 @@ import { PromptTurnCancelledError } from "./reported-generation-error";
 /** The reply a cancelled turn leaves in the chat, and the status line beside it. */
 export const TURN_CANCELLED_REPLY = "Cancelled. The project is as it was before this request.";
 export const TURN_CANCELLED_STATUS = "Request cancelled.";
+/** A turn cancelled after some of its requests were done: those stay, and the reply says which. */
+export const cancelledAfterDoneReply = (doneLines: readonly string[]) =>
+  `Cancelled the rest of the request. What was done before it stays: ${doneLines.join(" ")}`;
 
 /** One turn's requests: each runs until it answers or the turn is cancelled. */
 export class TurnAbort {
