@@ -47,7 +47,7 @@ describe("tool calls that cannot run", () => {
         status: "error",
         failure: "The arguments of setTempo could not be read as one JSON object; nothing changed.",
       },
-      { label: 'muteTrack: "track"', status: "error", failure: "Unknown trackId hats." },
+      { label: 'muteTrack: "hats"', status: "error", failure: "Unknown trackId hats." },
     ]);
     expect(failed.reply).toContain("2 tool calls failed and changed nothing: setTempo, muteTrack.");
     expect(failed.reply).not.toContain("Changed BPM");

@@ -255,7 +255,7 @@ describe("a call that cannot run", () => {
     [
       "an unknown track",
       { name: "muteTrack", input: { trackId: "hats", mute: true } },
-      'muteTrack: "track"',
+      'muteTrack: "hats"',
       unknownIdText("trackId", "hats"),
     ],
     [

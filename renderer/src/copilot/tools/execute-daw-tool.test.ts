@@ -110,9 +110,23 @@ describe("settings and mixer", () => {
     expect(state.project).toBe(start);
   });
 
+  it.each([
+    ["setTempo", { bpm: 90 }, "The tempo is 90 BPM already; nothing changed."],
+    ["muteTrack", { trackId: "bass", mute: false }, '"Bass" is unmuted already; nothing changed.'],
+  ])(
+    "answers %s %j, which asks for what the project holds, as met and unchanged",
+    async (name, input, want) => {
+      const start = bandProject();
+      const { state, context } = fakeContext(start);
+      expect(await runDawTool({ name, input }, context)).toEqual({ text: want, failed: false });
+      expect(state.project).toBe(start);
+      expect(state.updates).toEqual([]);
+    },
+  );
+
   it("says so when the store takes nothing", async () => {
-    const { state, context } = fakeContext(bandProject());
-    expect(await executeDawTool("setTempo", { bpm: 90 }, context)).toBe(NOTHING_CHANGED);
+    const { state, context } = fakeContext(bandProject(), { updateProject: async () => false });
+    expect(await executeDawTool("setTempo", { bpm: 100 }, context)).toBe(NOTHING_CHANGED);
     expect(state.updates).toEqual([]);
   });
 

@@ -19,6 +19,7 @@ import {
 } from "./tool-inputs";
 import {
   NO_PROJECT_LOADED,
+  alreadySoText,
   effectUnavailableText,
   missingFieldsText,
   toolFailure,
@@ -46,6 +47,7 @@ const setTempo: DawToolRunner = async (input, context) => {
   const given = readNumber(input, "bpm");
   if (given === undefined) return toolFailure(missingFieldsText("setTempo", ["bpm"]));
   const bpm = clamp(Math.round(given), MIN_TOOL_BPM, MAX_TOOL_BPM);
+  if (context.getProject()?.bpm === bpm) return alreadySoText(`The tempo is ${bpm} BPM`);
   return updateAndReply(
     context,
     (project) => ({ ...project, bpm }),
@@ -78,9 +80,11 @@ const muteTrack: DawToolRunner = async (input, context) => {
   const project = context.getProject();
   if (!project) return toolFailure(NO_PROJECT_LOADED);
   const trackId = readText(input, "trackId");
-  if (!trackById(project, trackId)) return toolFailure(unknownIdText("trackId", trackId));
+  const track = trackById(project, trackId);
+  if (!track) return toolFailure(unknownIdText("trackId", trackId));
   const mute = readStrictFlag(input, "mute");
   if (mute === undefined) return toolFailure(missingFieldsText("muteTrack", ["mute"]));
+  if (track.muted === mute) return alreadySoText(`"${track.name}" is ${mute ? "muted" : "unmuted"}`);
   return updateAndReply(
     context,
     (current) => setTrackMixerInProject(current, trackId, { muted: mute }),

@@ -12,10 +12,13 @@ function shown(input: ToolInput, name: string, fallback = ""): string {
   return value === undefined || value === null ? fallback : String(value);
 }
 
+/** The track's name, else the id the call asked for, so a card for a track that is not there names it. */
 function trackName(input: ToolInput, project: Project | null): string {
   const trackId = input.trackId;
   const track = project?.tracks.find((t) => t.id === trackId);
-  return track ? track.name : "track";
+  if (track) return track.name;
+  const asked = typeof trackId === "string" || typeof trackId === "number" ? String(trackId).trim() : "";
+  return asked === "" ? "track" : asked;
 }
 
 function cut(text: string): string {

@@ -28,6 +28,11 @@ export function unknownKeyText(key: string): string {
   return `${key} is not a key: a key starts with a note from A to G (with # or b); nothing changed.`;
 }
 
+/** A call that asked for what the project already holds: it is met, and the model is told nothing moved. */
+export function alreadySoText(state: string): string {
+  return `${state} already; nothing changed.`;
+}
+
 export function effectUnavailableText(effect: string): string {
   return `${effect} is not available as a track effect; nothing changed.`;
 }
