@@ -61,6 +61,13 @@ describe("routeUserCommand", () => {
     ["add a counter melody at 100", { kind: "delegate_llm" }],
     ["create a lofi beat at 90", { kind: "delegate_llm" }],
     ["start a jam", { kind: "delegate_llm" }],
+    ["can we go at 110?", { kind: "set_bpm", bpm: 110 }],
+    ["Could we take it to 96", { kind: "set_bpm", bpm: 96 }],
+    ["let's try 100", { kind: "set_bpm", bpm: 100 }],
+    ["ok, can you play it at 84 bpm?", { kind: "set_bpm", bpm: 84 }],
+    ["can we go at 300?", { kind: "delegate_llm" }],
+    ["can we go to bar 110?", { kind: "delegate_llm" }],
+    ["can we go to the chorus at 110?", { kind: "delegate_llm" }],
   ])("%j routes to %j", (prompt, want) => {
     expect(routeUserCommand(prompt, withTracks)).toEqual(want);
   });

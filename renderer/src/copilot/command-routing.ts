@@ -60,6 +60,12 @@ const FASTER_RE = /make\s+it\s+faster|speed\s+up/u;
 const TEMPO_TO_RE =
   /^(?:please\s+)?(?:(?:speed|slow)(?:\s+(?:it|this|the\s+song|things))?\s+(?:up|down)|(?:bring|take|turn|push|drop|raise|lower|move)\s+(?:the\s+)?(?:tempo|bpm)(?:\s+(?:up|down))?|(?:tempo|bpm)\s+(?:up|down))\s+to\s+(\d{2,3})(?:\s*bpm)?(?:\s+please)?[.!]?$/u;
 const SLOWER_RE = /make\s+it\s+slower|slow\s+down/u;
+/**
+ * "can we go at 110?", "let's take it to 96", "could we try 100": a tempo asked as a question or a
+ * suggestion, with no tempo word. The whole prompt is the request, so a bar or a section never reads so.
+ */
+const TEMPO_ASKED_RE =
+  /^(?:(?:ok|okay|so|hey)[,\s]+)?(?:(?:can|could|shall|should|would)\s+(?:we|you|i)\s+|let'?s\s+|let\s+us\s+|please\s+)?(?:(?:go|play|run|take|have|do|put|keep|set|bring)(?:\s+(?:it|this|the\s+song|the\s+track|things|everything))?\s+(?:at|to)|try(?:\s+(?:it|this|the\s+song|the\s+track|things|everything))?(?:\s+(?:at|to))?)\s+(\d{2,3})(?:\s*bpm)?(?:\s+(?:instead|please|then))?\s*[?.!]*$/u;
 const CHORUS_BOOST_WORDS = ["intense", "energy", "louder", "punch", "harder", "more power"];
 const CHORUS_BOOST_MAX_CHARS = 80;
 const UNSOLO_RE = /(?<![\p{L}\p{N}_])(?:unsolo|un\s*solo|clear\s+solo)(?![\p{L}\p{N}_])/u;
@@ -146,7 +152,7 @@ function routeOneCommand(prompt: string, project?: Project | null): RouteResult 
   // Phrases match across any run of white space ("make  it faster", a tab in "slow down").
   const spaced = t.replace(/\s+/gu, " ");
   if (bpm !== null && hasAnyWord(spaced, SET_TEMPO_PHRASES)) return { kind: "set_bpm", bpm };
-  const moved = TEMPO_TO_RE.exec(spaced);
+  const moved = TEMPO_TO_RE.exec(spaced) ?? TEMPO_ASKED_RE.exec(spaced);
   if (moved && project) {
     const target = Number(moved[1]);
     if (target >= MIN_COMMAND_BPM && target <= MAX_COMMAND_BPM) return { kind: "set_bpm", bpm: target };

@@ -97,6 +97,7 @@ describe("a tempo change keeps every note", () => {
     ["tempo 70 please", () => 70, (was) => tempoSetSummary(70, was)],
     ["speed it up to 128", () => 128, (was) => tempoSetSummary(128, was)],
     ["bring the tempo down to 72", () => 72, (was) => tempoSetSummary(72, was)],
+    ["can we go at 110?", () => 110, (was) => tempoSetSummary(110, was)],
     ["make it faster", (was) => was + 8, (was) => `Adjusted tempo to **${was + 8} BPM**.`],
     ["slow down a little", (was) => was - 8, (was) => `Adjusted tempo to **${was - 8} BPM**.`],
   ])("%j after a kept edit changes the tempo and no note", async (prompt, bpm, reply) => {
