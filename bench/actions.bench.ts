@@ -1,12 +1,15 @@
-// The action batch on big songs. A tempo change on a generated 10-track, 4-minute song (96 bars at
-// 96 bpm): clear, regenerate from its plan, finish, commit and record the undo entry; target under
-// 1 s. One added instrument on a 64-track project of 100,000 notes, as the copilot applies it (it
-// records its own undo entry); target under 500 ms. The same with the batch's own undo entry shows
-// what the history's copies of so big a project cost.
+// The action batch on big songs. A tempo change keeps every note: the chat's "set the tempo to N"
+// copies the project, sets the tempo through the batch (nothing is regenerated) and records one undo
+// entry; timed on a generated 10-track, 4-minute song (96 bars at 96 bpm) and on a 64-track project
+// of 100,000 notes, where the copies are what it costs. One added instrument on that project, as the
+// copilot applies it (it records its own undo entry); target under 500 ms. The same with the batch's
+// own undo entry shows what the history's copies of so big a project cost.
 import { applyActionsToProject } from "../core/actions";
 import { generateProjectMidi } from "../core/generation-bridge";
 import { CommandHistory } from "../core/history";
-import type { Clip, MidiNote } from "../core/project/types";
+import type { Clip, MidiNote, Project } from "../core/project/types";
+import { routeUserCommand } from "../renderer/src/copilot/command-routing";
+import { runLocalAiCommand } from "../renderer/src/copilot/local-commands";
 import {
   ARRANGEMENT as arrangement,
   BARS as bars,
@@ -14,7 +17,7 @@ import {
   benchTrack as track,
   plannedSong,
 } from "./fixtures/planned-song";
-import { bench } from "./harness";
+import { bench, benchAsync } from "./harness";
 
 /** The finishing logs a summary line per song; keep the bench's output to its figures. */
 function quietly<T>(run: () => T): T {
@@ -34,16 +37,15 @@ console.log(`  song: ${song.tracks.length} tracks, ${bars} bars, ${songNotes} no
 
 const history = new CommandHistory();
 let tempo = 96;
-bench(`change_tempo on a generated ${song.tracks.length}-track song`, () =>
-  quietly(() =>
-    applyActionsToProject(song, [{ type: "change_tempo", parameters: { bpm: ++tempo } }], {
-      history,
-      historyLabel: "Tempo",
-      userPrompt: "set the tempo",
-      env,
-    }),
-  ),
-);
+
+/** The chat's tempo command as the page runs it, from the route to the recorded undo entry. */
+async function setTempo(project: Project): Promise<void> {
+  const prompt = `set the tempo to ${++tempo > 200 ? (tempo = 97) : tempo}`;
+  const route = routeUserCommand(prompt, project);
+  if (route.kind !== "set_bpm") throw new Error(`"${prompt}" is no tempo command.`);
+  const done = await runLocalAiCommand(route, project, prompt, { history, env });
+  if (done.project.bpm !== route.bpm) throw new Error("The tempo did not change.");
+}
 
 // 64 tracks × 8 sections, 195 or 196 notes a clip: 100,000 notes in all.
 const TRACKS = 64;
@@ -89,6 +91,11 @@ const big = base(
 );
 const bigNotes = big.tracks.reduce((sum, t) => sum + t.clips.reduce((n, c) => n + c.notes.length, 0), 0);
 console.log(`  project: ${big.tracks.length} tracks, ${bigNotes} notes`);
+
+await benchAsync(`set the tempo on a generated ${song.tracks.length}-track song`, () => setTempo(song));
+await benchAsync(`set the tempo on the ${big.tracks.length}-track, ${bigNotes}-note project`, () =>
+  setTempo(big),
+);
 
 bench(`add_instrument on a ${big.tracks.length}-track, ${bigNotes}-note project`, () =>
   quietly(() =>
