@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { makeViewPage, renderWithPage } from "../../testing/view-page";
 import type { ViewTestPage } from "../../testing/view-page";
 import { testClip, testProject, testTrack } from "../testing/arrangement-fixtures";
-import { ArrangementToolbar, firstSelectedClip } from "./arrangement-toolbar";
+import { ArrangementToolbar, NARROW_HEADER_PX, firstSelectedClip } from "./arrangement-toolbar";
 
 let view: ViewTestPage;
 
@@ -19,6 +19,45 @@ function setProject() {
   view.page.useAppStore.setState({ currentProject: project });
   return project;
 }
+
+describe("the toolbar's order", () => {
+  /** The buttons' names in document order, which is the order Tab walks them, in a header of that width. */
+  function tabOrder(width: number): string[] {
+    const measure = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect");
+    measure.mockImplementation(function (this: HTMLElement) {
+      return { width: this.classList.contains("k-timeline__header") ? width : 0 } as DOMRect;
+    });
+    const { container } = renderWithPage(
+      <header className="k-timeline__header">
+        <ArrangementToolbar onRequestClipAction={vi.fn()} onSplitSelectedAtPlayhead={vi.fn()} />
+      </header>,
+      view.page,
+    );
+    const names = [...container.querySelectorAll("button")].map(
+      (button) => button.getAttribute("aria-label") ?? "",
+    );
+    measure.mockRestore();
+    return names;
+  }
+
+  const clipActions = [
+    "Cut (Cmd/Ctrl+X)",
+    "Copy (Cmd/Ctrl+C)",
+    "Paste (Cmd/Ctrl+V)",
+    "Duplicate (D)",
+    "Delete track (Delete / Backspace)",
+    "Split at playhead (S)",
+  ];
+  const history = ["Undo (Cmd/Ctrl+Z)", "Redo (Cmd/Ctrl+Shift+Z)"];
+  const selectTools = ["Select tool", "Select all clips (Cmd/Ctrl+A)"];
+
+  it.each([
+    ["a wide header", 900, [...history, ...clipActions, ...selectTools]],
+    ["a narrow header", NARROW_HEADER_PX - 40, [...clipActions, ...history, ...selectTools]],
+  ])("in %s walks the buttons in the order they are shown", (_label, width, order) => {
+    expect(tabOrder(width)).toEqual(order);
+  });
+});
 
 describe("ArrangementToolbar", () => {
   it("disables the clip tools without a selection and keeps select tool and select-all enabled", () => {

@@ -1,5 +1,5 @@
-import { memo } from "react";
-import type { ReactNode } from "react";
+import { memo, useLayoutEffect, useRef, useState } from "react";
+import type { ReactNode, RefObject } from "react";
 import {
   ClipboardPaste,
   Copy,
@@ -33,13 +33,37 @@ export interface ToolButtonProps {
   title: string;
   disabled?: boolean;
   active?: boolean;
-  /** The buttons a narrow toolbar moves after the clip actions (behind "More tools" when they do not fit). */
-  group?: "history" | "select";
   onClick(): void;
   children: ReactNode;
 }
 
 const ICON = 14;
+/** The header width at and below which the clip actions come first; the header's stylesheet hides its title there too. */
+export const NARROW_HEADER_PX = 560;
+const HEADER_SELECTOR = ".k-timeline__header";
+
+/**
+ * Whether the arrangement header around the element is narrow. The buttons are then laid out in the
+ * order they are shown, so Tab walks them as the eye does.
+ */
+function useNarrowHeader(element: RefObject<HTMLElement | null>): boolean {
+  const [narrow, setNarrow] = useState(false);
+  useLayoutEffect(() => {
+    const header = element.current?.closest(HEADER_SELECTOR);
+    if (!header) return;
+    // A header not laid out yet (width 0) keeps the wide order.
+    const measure = () => {
+      const width = header.getBoundingClientRect().width;
+      setNarrow(width > 0 && width <= NARROW_HEADER_PX);
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(header);
+    return () => observer.disconnect();
+  }, [element]);
+  return narrow;
+}
 
 /** The first selected clip in project track order, with its track. */
 export function firstSelectedClip(
@@ -54,19 +78,11 @@ export function firstSelectedClip(
   return null;
 }
 
-export function ToolButton({
-  title,
-  disabled = false,
-  active = false,
-  group,
-  onClick,
-  children,
-}: ToolButtonProps) {
+export function ToolButton({ title, disabled = false, active = false, onClick, children }: ToolButtonProps) {
   return (
     <button
       type="button"
       className={`k-tool-button${active ? " k-tool-button--active" : ""}`}
-      data-tool-group={group}
       title={title}
       aria-label={title}
       aria-pressed={active || undefined}
@@ -97,6 +113,8 @@ export const ArrangementToolbar = memo(function ArrangementToolbar({
   const clipboard = useTimelineStore((state) => state.clipboard);
   const editorTool = useTimelineStore((state) => state.editorTool);
   const selectedTrackId = useTimelineStore((state) => state.selectedTrackId);
+  const root = useRef<HTMLDivElement | null>(null);
+  const narrow = useNarrowHeader(root);
 
   const hasClips = selectedClipIds.size > 0;
   const clipboardItems = clipboard?.items ?? [];
@@ -115,67 +133,100 @@ export const ArrangementToolbar = memo(function ArrangementToolbar({
     else if (selectedTrackId) void useAppStore.getState().removeTrack(selectedTrackId);
   };
 
+  const history = [
+    <ToolButton
+      key="undo"
+      title="Undo (Cmd/Ctrl+Z)"
+      disabled={!canUndo}
+      onClick={() => void useAppStore.getState().undo()}
+    >
+      <Undo2 size={ICON} />
+    </ToolButton>,
+    <ToolButton
+      key="redo"
+      title="Redo (Cmd/Ctrl+Shift+Z)"
+      disabled={!canRedo}
+      onClick={() => void useAppStore.getState().redo()}
+    >
+      <Redo2 size={ICON} />
+    </ToolButton>,
+  ];
+  const clipActions = [
+    <ToolButton key="cut" title="Cut (Cmd/Ctrl+X)" disabled={!hasClips} onClick={() => onClipAction("cut")}>
+      <Scissors size={ICON} />
+    </ToolButton>,
+    <ToolButton
+      key="copy"
+      title="Copy (Cmd/Ctrl+C)"
+      disabled={!hasClips}
+      onClick={() => onClipAction("copy")}
+    >
+      <Copy size={ICON} />
+    </ToolButton>,
+    <ToolButton
+      key="paste"
+      title="Paste (Cmd/Ctrl+V)"
+      disabled={clipboardItems.length === 0}
+      onClick={onPaste}
+    >
+      <ClipboardPaste size={ICON} />
+    </ToolButton>,
+    <ToolButton
+      key="duplicate"
+      title="Duplicate (D)"
+      disabled={!hasClips}
+      onClick={() => onClipAction("duplicate")}
+    >
+      <CopyPlus size={ICON} />
+    </ToolButton>,
+    <ToolButton
+      key="delete"
+      title={hasClips ? "Delete clips (Delete / Backspace)" : "Delete track (Delete / Backspace)"}
+      disabled={!hasClips && !selectedTrackId}
+      onClick={onDelete}
+    >
+      <Trash2 size={ICON} />
+    </ToolButton>,
+    <ToolButton
+      key="split"
+      title="Split at playhead (S)"
+      disabled={!hasClips || !onSplitSelectedAtPlayhead}
+      onClick={() => void onSplitSelectedAtPlayhead?.()}
+    >
+      <SquareSplitHorizontal size={ICON} />
+    </ToolButton>,
+  ];
+  const selectTools = [
+    <ToolButton
+      key="select"
+      title="Select tool"
+      active={editorTool === "select"}
+      onClick={() => useTimelineStore.getState().setEditorTool("select")}
+    >
+      <MousePointer2 size={ICON} />
+    </ToolButton>,
+    <ToolButton
+      key="select-all"
+      title="Select all clips (Cmd/Ctrl+A)"
+      onClick={() => useAppStore.getState().selectAllClips()}
+    >
+      <SquareDashedMousePointer size={ICON} />
+    </ToolButton>,
+  ];
+
+  // A narrow header keeps the clip actions in sight: undo, redo and the select tools (which the keys
+  // and the Edit menu also reach) follow them, behind "More tools" when the line is full.
   return (
-    <div className="k-arrangement-toolbar" role="toolbar" aria-label="Arrangement tools">
-      <ToolButton
-        title="Undo (Cmd/Ctrl+Z)"
-        group="history"
-        disabled={!canUndo}
-        onClick={() => void useAppStore.getState().undo()}
-      >
-        <Undo2 size={ICON} />
-      </ToolButton>
-      <ToolButton
-        title="Redo (Cmd/Ctrl+Shift+Z)"
-        group="history"
-        disabled={!canRedo}
-        onClick={() => void useAppStore.getState().redo()}
-      >
-        <Redo2 size={ICON} />
-      </ToolButton>
-      <ToolDivider />
-      <ToolButton title="Cut (Cmd/Ctrl+X)" disabled={!hasClips} onClick={() => onClipAction("cut")}>
-        <Scissors size={ICON} />
-      </ToolButton>
-      <ToolButton title="Copy (Cmd/Ctrl+C)" disabled={!hasClips} onClick={() => onClipAction("copy")}>
-        <Copy size={ICON} />
-      </ToolButton>
-      <ToolButton title="Paste (Cmd/Ctrl+V)" disabled={clipboardItems.length === 0} onClick={onPaste}>
-        <ClipboardPaste size={ICON} />
-      </ToolButton>
-      <ToolButton title="Duplicate (D)" disabled={!hasClips} onClick={() => onClipAction("duplicate")}>
-        <CopyPlus size={ICON} />
-      </ToolButton>
-      <ToolButton
-        title={hasClips ? "Delete clips (Delete / Backspace)" : "Delete track (Delete / Backspace)"}
-        disabled={!hasClips && !selectedTrackId}
-        onClick={onDelete}
-      >
-        <Trash2 size={ICON} />
-      </ToolButton>
-      <ToolButton
-        title="Split at playhead (S)"
-        disabled={!hasClips || !onSplitSelectedAtPlayhead}
-        onClick={() => void onSplitSelectedAtPlayhead?.()}
-      >
-        <SquareSplitHorizontal size={ICON} />
-      </ToolButton>
-      <ToolDivider />
-      <ToolButton
-        title="Select tool"
-        group="select"
-        active={editorTool === "select"}
-        onClick={() => useTimelineStore.getState().setEditorTool("select")}
-      >
-        <MousePointer2 size={ICON} />
-      </ToolButton>
-      <ToolButton
-        title="Select all clips (Cmd/Ctrl+A)"
-        group="select"
-        onClick={() => useAppStore.getState().selectAllClips()}
-      >
-        <SquareDashedMousePointer size={ICON} />
-      </ToolButton>
+    <div className="k-arrangement-toolbar" role="toolbar" aria-label="Arrangement tools" ref={root}>
+      {narrow
+        ? [...clipActions, ...history, ...selectTools]
+        : [
+            ...history,
+            <ToolDivider key="after-history" />,
+            ...clipActions,
+            <ToolDivider key="after-clips" />,
+            ...selectTools,
+          ]}
     </div>
   );
 });
