@@ -86,6 +86,16 @@ async function importSong(driver: Driver, size: string): Promise<ImportReading> 
         (node) => node.textContent ?? "",
       ),
     ),
+    instrumentLabels: await driver.read(() =>
+      [...document.querySelectorAll("[data-track-row]")].map(
+        (row) => row.querySelector(".k-picker__text-trigger")?.textContent?.trim() ?? "",
+      ),
+    ),
+    volumeLabels: await driver.read(() =>
+      [...document.querySelectorAll("[data-track-row] .k-track-row__db")].map(
+        (node) => node.textContent?.trim() ?? "",
+      ),
+    ),
   };
 }
 

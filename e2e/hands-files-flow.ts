@@ -105,6 +105,9 @@ export interface ImportReading {
   laneCount: number;
   /** The track headers' names, top to bottom. */
   trackNames: string[];
+  /** What each track header shows beside its name (its instrument), and its fader's text, top to bottom. */
+  instrumentLabels: string[];
+  volumeLabels: string[];
 }
 
 /** The imported audio played alone (the pad muted by its header's "M") from bar 1. */

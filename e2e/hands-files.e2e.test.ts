@@ -145,6 +145,15 @@ describe("File → Import Audio… without Demucs", () => {
     expect(files.screenshots).toContain(`hands-files-import-${size}`);
   });
 
+  it.each(sizes)("shows no synth on the new audio tracks' headers, at %s", (size) => {
+    const reading = files.imports!.find((entry) => entry.size === size)!;
+    const added = reading.instrumentLabels.slice(1);
+    expect(added.length).toBeGreaterThan(0);
+    for (const label of added) expect(label).toBe("Audio");
+    // A new track's fader starts at −6 dB, an audio track's as any other's.
+    expect(reading.volumeLabels.slice(1)).toEqual(added.map(() => "-6.0 dB"));
+  });
+
   it("copies the file into the project's assets once, however often it is imported", () => {
     expect(files.imports).toHaveLength(2);
     expect(files.imports![1].replies).toHaveLength(2);
