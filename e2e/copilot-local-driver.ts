@@ -113,7 +113,19 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<CopilotLocal
       replies: 2,
       applies: true,
     });
-    return { copilotLlm, song: made, edit, tempo, commands, mixed, screenshots: driver.screenshots };
+    const asked = await turn(driver, COPILOT_LOCAL_PROMPTS.asked, "copilot-local-asked-tempo");
+    const named = await turn(driver, COPILOT_LOCAL_PROMPTS.named, "copilot-local-named", { applies: true });
+    return {
+      copilotLlm,
+      song: made,
+      edit,
+      tempo,
+      commands,
+      mixed,
+      asked,
+      named,
+      screenshots: driver.screenshots,
+    };
   } catch (error) {
     await driver.shot("copilot-local-failure").catch(() => undefined);
     throw error;

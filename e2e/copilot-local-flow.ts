@@ -16,6 +16,10 @@ export const COPILOT_LOCAL_PROMPTS = {
   commands: "mute the pad and rename the first track to Low End",
   /** A command and an edit for the other roads. */
   mixed: "change the tempo to 92 and make the bass busier",
+  /** A tempo asked as a question, with no tempo word. */
+  asked: "can we go at 110?",
+  /** An instrument the song already plays: its own track takes the line. */
+  named: "add a bass line",
 } as const;
 
 /** A track as the sidebar shows it. */
@@ -39,5 +43,7 @@ export interface CopilotLocalReport {
   tempo: CopilotLocalTurn;
   commands: CopilotLocalTurn;
   mixed: CopilotLocalTurn;
+  asked: CopilotLocalTurn;
+  named: CopilotLocalTurn;
   screenshots: string[];
 }

@@ -100,6 +100,26 @@ describe("the copilot's own commands in the real chat, with no model configured"
     expect(report.mixed.song.undoSteps).toBe(report.commands.song.undoSteps + 1);
   });
 
+  it("reads a tempo asked as a question and keeps every note", () => {
+    expect(report.asked.song.bpm).toBe(110);
+    expect(notes(report.asked)).toEqual(notes(report.mixed));
+    expect(report.asked.replies).toEqual(["Set tempo to 110 BPM (was 92). Every note is kept."]);
+  });
+
+  it("writes an instrument the song has on its own track, and still says so once applied", () => {
+    const bass = trackOf(report.asked, ["bass", "sub_bass", "synth_bass"]);
+    expect(report.named.song.tracks.map((track) => track.id)).toEqual(
+      report.asked.song.tracks.map((track) => track.id),
+    );
+    const after = report.named.song.tracks.find((track) => track.id === bass.id)!;
+    expect(after.notes).not.toEqual(bass.notes);
+    const reply = report.named.replies.at(-1)!;
+    expect(reply).toMatch(/^Applied:/u);
+    expect(reply).toContain(
+      `${bass.name} already plays the bass, so the new bass line is written on ${bass.name} instead of a second track.`,
+    );
+  });
+
   it("saves a screenshot of each turn", () => {
     expect(report.screenshots).toEqual([
       "copilot-local-song",
@@ -107,6 +127,8 @@ describe("the copilot's own commands in the real chat, with no model configured"
       "copilot-local-tempo",
       "copilot-local-commands",
       "copilot-local-mixed",
+      "copilot-local-asked-tempo",
+      "copilot-local-named",
     ]);
   });
 });

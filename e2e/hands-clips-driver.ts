@@ -201,8 +201,42 @@ async function readAudioDock(driver: Driver, size: string) {
       readout: dock?.querySelector("[data-clip-readout]")?.textContent?.trim() ?? "",
       audioView: !!dock?.querySelector("[data-audio-clip-view]"),
       waveform: !!dock?.querySelector("[data-audio-clip-view] [data-clip-wave-preview]"),
+      tab: dock?.querySelector('[role="tab"][aria-selected="true"]')?.textContent?.trim() ?? "",
     };
   }, size);
+}
+
+/**
+ * Keys only from the track list's bare floor, before the arrangement: Tab until the toolbar takes the
+ * focus, then on through it, as a keyboard user walks it; beside it the enabled toolbar buttons in
+ * sight on the first line, left to right.
+ */
+async function readTabOrder(driver: Driver, size: string) {
+  const floor = await driver.read(() => {
+    const rows = [...document.querySelectorAll("[data-track-row]")];
+    const box = rows[rows.length - 1]!.getBoundingClientRect();
+    return { x: box.left + box.width / 2, y: box.bottom + 40 };
+  });
+  await driver.clickAt(floor);
+  const titles = [...TOOLBAR_ACTIONS, ...OTHER_TOOLBAR_ACTIONS, "Delete track (Delete / Backspace)"];
+  const tabbed: string[] = [];
+  for (let i = 0; i < 40 && tabbed.length < 6; i++) {
+    await driver.press("Tab");
+    const name = await driver.focusedName();
+    if (tabbed.length > 0 || titles.includes(name)) tabbed.push(name);
+  }
+  const shown = await driver.read(() => {
+    const line = document.querySelector(".k-timeline__header [data-tool-row]")!.getBoundingClientRect();
+    return [...document.querySelectorAll<HTMLButtonElement>(".k-arrangement-toolbar button")]
+      .filter((button) => {
+        const box = button.getBoundingClientRect();
+        return !button.disabled && box.width > 0 && box.bottom <= line.bottom + 1;
+      })
+      .sort((a, b) => a.getBoundingClientRect().left - b.getBoundingClientRect().left)
+      .map((button) => button.getAttribute("aria-label") ?? "");
+  });
+  await driver.shot(`hands-clips-tab-order-${size}`);
+  return { size, tabbed, shown };
 }
 
 /** Fills `report` as it goes, so a failure still reports what was read before it. */
@@ -214,6 +248,7 @@ async function handsFlow(
   report.steps = [];
   report.audio = [];
   report.toolbar = [];
+  report.tabOrder = [];
   const [wide, small] = HANDS_CLIPS_SIZES;
   const wideSize = `${wide.width}x${wide.height}`;
   const smallSize = `${small.width}x${small.height}`;
@@ -261,11 +296,15 @@ async function handsFlow(
   report.audio!.push(await readAudioDock(driver, wideSize));
   await driver.shot(`hands-clips-audio-${wideSize}`);
   report.toolbar!.push(await readToolbar(driver, wideSize));
+  await clickClip(driver, BASS_CLIP);
+  report.tabOrder!.push(await readTabOrder(driver, wideSize));
 
   // The small window: the toolbar, a split from it, the drum and audio clips, then Settings.
   await resizeWindow(win, driver, small.width, small.height);
   report.toolbar!.push(await readToolbar(driver, smallSize));
   await driver.shot(`hands-clips-toolbar-${smallSize}`);
+  await clickClip(driver, BASS_CLIP);
+  report.tabOrder!.push(await readTabOrder(driver, smallSize));
   await clickClip(driver, BASS_CLIP);
   await seek(driver, SPLIT_AT);
   await use("Split at playhead (S)");

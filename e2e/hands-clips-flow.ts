@@ -67,7 +67,17 @@ export interface ToolbarReading {
 
 export interface HandsClipsReport {
   steps?: StepReading[];
-  audio?: { size: string; pianoRoll: boolean; readout: string; audioView: boolean; waveform: boolean }[];
+  audio?: {
+    size: string;
+    pianoRoll: boolean;
+    readout: string;
+    audioView: boolean;
+    waveform: boolean;
+    /** The dock's selected tab, as it reads. */
+    tab: string;
+  }[];
+  /** The toolbar buttons Tab reaches from the header's left edge, in turn, beside the enabled ones in sight left to right. */
+  tabOrder?: { size: string; tabbed: string[]; shown: string[] }[];
   toolbar?: ToolbarReading[];
   scroll?: { size: string; before: number; after: number };
   /** Toolbar buttons the hand meant to press and could not reach. */

@@ -148,7 +148,17 @@ describe.each(sizes)("at %s", (size) => {
     const audio = report.audio!.find((reading) => reading.size === size)!;
     expect(audio).toMatchObject({ pianoRoll: false, audioView: true, waveform: true });
     expect(audio.readout).not.toMatch(/notes/);
+    expect(audio.tab).toBe("Audio");
     expect(report.screenshots).toContain(`hands-clips-audio-${size}`);
+  });
+
+  it("walks the toolbar with Tab in the order it shows its buttons", () => {
+    const { tabbed, shown } = report.tabOrder!.find((reading) => reading.size === size)!;
+    expect(tabbed).toHaveLength(6);
+    expect(tabbed).toEqual(shown.slice(0, tabbed.length));
+    // The wide header shows undo first, as the toolbar's order gives it; the small one its clip actions.
+    expect(tabbed[0]).toBe(size === wideSize ? "Undo (Cmd/Ctrl+Z)" : "Cut (Cmd/Ctrl+X)");
+    expect(report.screenshots).toContain(`hands-clips-tab-order-${size}`);
   });
 
   it("keeps the toolbar's clip actions in sight and every other action in reach behind More tools", () => {
