@@ -113,10 +113,11 @@ describe("the copilot's own commands in the real chat, with no model configured"
     );
     const after = report.named.song.tracks.find((track) => track.id === bass.id)!;
     expect(after.notes).not.toEqual(bass.notes);
+    const name = report.asked.sidebar.find((row) => row.id === bass.id)!.name;
     const reply = report.named.replies.at(-1)!;
     expect(reply).toMatch(/^Applied:/u);
     expect(reply).toContain(
-      `${bass.name} already plays the bass, so the new bass line is written on ${bass.name} instead of a second track.`,
+      `${name} already plays the bass, so the new bass line is written on ${name} instead of a second track.`,
     );
   });
 
