@@ -283,15 +283,15 @@ async function keepThenTempoFlow(driver: Driver): Promise<CopilotModelFlowReport
   before = await replyCount(driver);
   await sendPrompt(driver, "slow the whole song down a little");
   await waitForReply(driver, "the model's tempo turn", before);
-  const proposalButtons = await driver.read(() =>
-    [...document.querySelectorAll(".k-chat__message--assistant")]
-      .at(-1)!
-      .querySelectorAll("button").length,
+  const proposalButtons = await driver.read(
+    () =>
+      [...document.querySelectorAll(".k-chat__message--assistant")].at(-1)!.querySelectorAll("button").length,
   );
+  const modelScope = await driver.text(".k-proposal__scope");
   await driver.shot("copilot-model-tempo-proposal");
   if (proposalButtons > 0) await keep(driver);
   const model = await savedState(driver, "copilot-model-model-tempo");
-  return { kept, typed, model };
+  return { kept, typed, model, modelScope };
 }
 
 async function compoundFlow(driver: Driver): Promise<CopilotModelFlowReport["compound"]> {
@@ -341,6 +341,33 @@ async function mixedFlow(
   return { ...state, padId: pad.id, replies, modelRequests: models.requests.length - requestsBefore };
 }
 
+/** A command and an edit in one prompt; the model holds the edit's request open and Cancel is clicked. */
+async function cancelledFlow(driver: Driver): Promise<CopilotModelFlowReport["cancelled"]> {
+  const bpmBefore = (await savedProject(driver)).bpm;
+  models.script({ kind: "hang" });
+  const before = await replyCount(driver);
+  await sendPrompt(driver, "set the tempo to 88 and make the drums busier in the chorus");
+  await driver.until("the Cancel control", (css) => document.querySelector(css) !== null, ".k-chat__cancel");
+  await waitForReply(driver, "the command's reply", before);
+  await driver.click(".k-chat__cancel");
+  await driver.until(
+    "the cancelled turn",
+    (css) => document.querySelector(css) === null,
+    ".k-chat__cancel",
+    TURN_MS,
+  );
+  await sleep(800);
+  const replies = await driver.read(
+    (arg) =>
+      [...document.querySelectorAll(arg.split("|")[0])]
+        .slice(Number(arg.split("|")[1]))
+        .map((node) => node.textContent ?? ""),
+    `${REPLIES}|${before}`,
+  );
+  const state = await savedState(driver, "copilot-model-cancelled");
+  return { ...state, bpmBefore, replies };
+}
+
 async function runFlow(studioWindow: BrowserWindow | null): Promise<CopilotModelFlowReport> {
   const shots = process.env[COPILOT_MODEL_SCREENSHOTS_VARIABLE];
   if (!studioWindow || !shots) throw new Error("The copilot model flow has no window or screenshot folder.");
@@ -353,7 +380,8 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<CopilotModel
     const tempo = await keepThenTempoFlow(driver);
     const compound = await compoundFlow(driver);
     const mixed = await mixedFlow(driver, preview.chorus);
-    return { failed, preview, tempo, compound, mixed, screenshots: driver.screenshots };
+    const cancelled = await cancelledFlow(driver);
+    return { failed, preview, tempo, compound, mixed, cancelled, screenshots: driver.screenshots };
   } catch (error) {
     await driver.shot("copilot-model-failure").catch(() => undefined);
     throw error;

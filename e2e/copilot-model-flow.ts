@@ -40,9 +40,17 @@ export interface CopilotModelFlowReport {
     /** The song's notes before the edit. */
     song: Record<string, string[]>;
   };
-  tempo: { kept: ProjectReadBack; typed: ProjectReadBack; model: ProjectReadBack };
+  tempo: {
+    kept: ProjectReadBack;
+    typed: ProjectReadBack;
+    model: ProjectReadBack;
+    /** The model's whole-song tempo proposal's card: where it says it changes. */
+    modelScope: string | null;
+  };
   compound: ProjectReadBack & { tracks: { id: string; name: string; type: string }[]; modelRequests: number };
   /** A command and an edit in one prompt, the edit kept. */
   mixed: ProjectReadBack & { padId: string; replies: string[]; modelRequests: number };
+  /** A command and an edit in one prompt, cancelled while the model holds the edit's request. */
+  cancelled: ProjectReadBack & { bpmBefore: number; replies: string[] };
   screenshots: string[];
 }

@@ -72,7 +72,6 @@ describe("Hear changes on a chorus edit", () => {
     }
     expect(preview.previewDb).toBeGreaterThan(-60);
   });
-
 });
 
 describe("a kept model edit, then the tempo changed", () => {
@@ -91,6 +90,12 @@ describe("a kept model edit, then the tempo changed", () => {
     const after = report.tempo[road];
     expect(after.bpm).toBe(bpm);
     expect(after.notes).toEqual(kept.notes);
+  });
+
+  it("labels the model's whole-song tempo proposal by no section, and names the tempo once kept", () => {
+    const { typed, model, modelScope } = report.tempo;
+    expect(modelScope ?? "").not.toMatch(/Chorus/u);
+    expect(model.reply).toContain(`Kept: Tempo \u2014 ${typed.bpm} \u2192 90 BPM`);
   });
 
   it("says the typed tempo change as done", () => {
@@ -124,6 +129,21 @@ describe("a prompt of a command and an edit, with a model", () => {
       if (id !== mixed.padId) expect(mixed.notes[id]).toEqual(list);
     expect(mixed.replies[0]).toContain("Set tempo to 95 BPM (was 100). Every note is kept.");
     expect(mixed.replies.at(-1)).toContain("Kept:");
+  });
+});
+
+describe("a prompt of a command and an edit, cancelled while the model works", () => {
+  it("keeps the command and says that it stays done", () => {
+    const { cancelled } = report;
+    expect(cancelled.bpm).toBe(88);
+    expect(cancelled.replies[0]).toContain(
+      `Set tempo to 88 BPM (was ${cancelled.bpmBefore}). Every note is kept.`,
+    );
+    expect(cancelled.replies.at(-1)).toBe(
+      `Cancelled the rest of the request. What was done before it stays: Changed BPM from ${cancelled.bpmBefore} to 88.`,
+    );
+    expect(cancelled.replies.join("\n")).not.toContain("The project is as it was before this request.");
+    expect(report.screenshots).toContain("copilot-model-cancelled");
   });
 });
 
