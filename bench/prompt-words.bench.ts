@@ -100,13 +100,13 @@ const NAME_FAMILIES: readonly (readonly [RegExp, readonly number[]])[] = [
   [/piano|rhodes|keys|wurlitzer/i, [0]],
   [/organ|harmonium/i, [2]],
   [/guitar/i, [3]],
-  [/bass/i, [4]],
   [/string|violin|viola|cello|contrabass|sarangi/i, [5, 6]],
+  [/bass/i, [4]],
+  [/pad/i, [6, 11]],
   [/choir/i, [6]],
   [/brass|trumpet|trombone|horn|tuba/i, [7]],
   [/sax|oboe|clarinet|bassoon|shehnai/i, [8]],
   [/flute|piccolo|bansuri|recorder|pan ?pipe/i, [9]],
-  [/pad/i, [6, 11]],
   [/sitar|koto|shamisen|banjo/i, [13]],
 ];
 const gmFamily = gmFamilyOfProgram;

@@ -7,12 +7,14 @@ import {
 import { instrumentProgram, programFamily } from "../instruments/instrument-family";
 import type { InstrumentCategory, InstrumentDefinition } from "../instruments/types";
 import { isTextureFamilyTrackType } from "../music-plan/plan-roles";
-import { curatedProgramsOfGenre } from "../gm-choice/gm-choice";
+import { curatedProgramsOfGenre, lowestReaching, programsOfLayer } from "../gm-choice/gm-choice";
+import { gmIdForProgram } from "../instruments/general-midi";
 import { INDIAN_SPECIALIZED } from "../library/catalog-tables";
 import { fnv1a32 } from "../random/hash";
 import { humanizeLabel } from "../track-types/track-type";
 import { wholeWordsPattern } from "../track-types/words";
 import {
+  CORE_ROLE_NEAREST_LAYER,
   DEFAULT_PAD_IDS,
   GM_CATEGORY_GENRES,
   GM_SHEHNAI_SPELLING,
@@ -26,6 +28,7 @@ import {
   PERCUSSIVE_NAME_WORDS,
   RELATED_GENRES,
   ROLE_CATALOG_CATEGORY,
+  ROLE_GM_LAYER,
   UNMUSICAL_GM_NAME,
   UNMUSICAL_GM_PROGRAM_FROM,
 } from "./catalogue-tables";
@@ -195,9 +198,57 @@ export function genreWeight(profile: Pick<CatalogProfile, "genres">, genre: Genr
   return genres.some((tag) => related.includes(tag)) ? 1.4 : 0;
 }
 
-/** The candidates of a role in one genre, of the genre's curated families while any is left. */
+/**
+ * The candidates of a role in one genre that sound a family of the genre's curated lists; when none
+ * does, the genre's curated programs that suit the role (for a core role with none, the nearest ones),
+ * else none.
+ */
 export function catalogForRole(role: OrchestrationRole, genre: GenreToken): CatalogProfile[] {
-  return keepCuratedFamilies(roleCandidates(role, genre), role, curatedProgramsOfGenre(genre));
+  const candidates = roleCandidates(role, genre);
+  const curated = curatedProgramsOfGenre(genre);
+  if (role === "drums" || curated.size === 0) return candidates;
+  const fitting = candidates.filter((profile) => soundsCuratedFamily(profile.instrumentId, curated));
+  return fitting.length > 0 ? fitting : curatedProgramProfiles(role, genre, curated);
+}
+
+/**
+ * The "gm-" profiles of the genre's curated programs whose family the role's layer draws from and whose
+ * registry category the role takes; a core role with none takes the lowest-reaching curated programs of
+ * its nearest layer.
+ */
+function curatedProgramProfiles(
+  role: OrchestrationRole,
+  genre: GenreToken,
+  curated: ReadonlySet<number>,
+): CatalogProfile[] {
+  const fits = (profile: CatalogProfile | null): profile is CatalogProfile =>
+    profile !== null &&
+    coherentForGenre(role, genre, profile.instrumentId) &&
+    !(role === "harmonicSupport" && isPadFamilyInstrument(profile.instrumentId, profile.name));
+  const definitions = (programs: readonly number[]) =>
+    programs
+      .map((program) => getInstrumentDefinition(gmIdForProgram(program)))
+      .filter((definition): definition is InstrumentDefinition => definition !== undefined);
+
+  const own = definitions(programsOfLayer(curated, ROLE_GM_LAYER[role]))
+    .map((definition) => profileFromDefinition(definition, role))
+    .filter(fits);
+  if (own.length > 0) return own;
+  const near = definitions(lowestReaching(programsOfLayer(curated, CORE_ROLE_NEAREST_LAYER[role])));
+  return near
+    .map((definition): CatalogProfile | null => {
+      if (isUnmusicalGm(definition)) return null;
+      const genres = GM_CATEGORY_GENRES[definition.category];
+      return {
+        name: definition.name,
+        category: ROLE_CATALOG_CATEGORY[role],
+        instrumentId: definition.id,
+        // A contrabass or a pad that plays the bass plays a bass line.
+        trackType: role === "bass" ? "bass" : trackTypeForDefinition(definition, role),
+        ...(genres ? { genres } : {}),
+      };
+    })
+    .filter(fits);
 }
 
 /** The candidates of a role in one genre, strict first, loose when the strict pass takes nothing. */
@@ -247,20 +298,6 @@ function soundsCuratedFamily(instrumentId: string, curated: ReadonlySet<number>)
   if (program === undefined) return true;
   const families = new Set([...curated].map(gmFamilyOfProgram));
   return families.has(gmFamilyOfProgram(program));
-}
-
-/**
- * A studio instrument of a family the genre's curated lists lack leaves the pick, unless the role would
- * be left with none; drums keep their own rules.
- */
-function keepCuratedFamilies(
-  profiles: CatalogProfile[],
-  role: OrchestrationRole,
-  curated: ReadonlySet<number>,
-): CatalogProfile[] {
-  if (role === "drums" || curated.size === 0) return profiles;
-  const fitting = profiles.filter((profile) => soundsCuratedFamily(profile.instrumentId, curated));
-  return fitting.length > 0 ? fitting : profiles;
 }
 
 /**

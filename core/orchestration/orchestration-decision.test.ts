@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { curatedProgramsOfGenre } from "../gm-choice/gm-choice";
+import { instrumentProgram, programFamily } from "../instruments/instrument-family";
 import { catalogForRole, pickWeighted } from "./instrument-catalogue";
 import {
   buildOrchestrationDecision,
@@ -98,13 +100,38 @@ describe("filled roles", () => {
     expect(roles(decision)).not.toContain("earCandy");
   });
 
-  it("adds counter-melody, transition and ear-candy layers for a full production", () => {
-    const decision = decide({ genre: "edm", mood: "energetic", prompt: "a polished radio song" });
-    expect(roles(decision)).toEqual(
-      expect.arrayContaining(["lead", "harmonicSupport", "counterMelody", "transitionalFx", "earCandy"]),
-    );
-    expect(new Set(decision.tracks.map((track) => track.instrumentId)).size).toBe(decision.tracks.length);
-    expect(decision.tracks.filter((track) => track.role === "padTexture")).toHaveLength(1);
+  it.each(["rock", "world"])(
+    "adds counter-melody, transition and ear-candy layers for a full %s production",
+    (genre) => {
+      const decision = decide({ genre, mood: "energetic", prompt: "a polished radio song" });
+      expect(roles(decision)).toEqual(
+        expect.arrayContaining(["lead", "harmonicSupport", "counterMelody", "transitionalFx", "earCandy"]),
+      );
+      expect(new Set(decision.tracks.map((track) => track.instrumentId)).size).toBe(decision.tracks.length);
+      expect(decision.tracks.filter((track) => track.role === "padTexture")).toHaveLength(1);
+    },
+  );
+
+  it("leaves out a layer the genre curates no sound for: an edm song's guitar or strings, a jazz song's pad", () => {
+    const edm = decide({ genre: "edm", mood: "energetic", prompt: "a polished radio song" });
+    expect(roles(edm)).toEqual(expect.arrayContaining(["lead", "counterMelody", "padTexture"]));
+    expect(roles(edm)).not.toContain("harmonicSupport");
+    const jazz = decide({ genre: "jazz", mood: "energetic", prompt: "a polished radio song" });
+    expect(roles(jazz)).toEqual(expect.arrayContaining(["drums", "bass", "harmonicFoundation", "lead"]));
+    expect(roles(jazz)).not.toContain("padTexture");
+  });
+
+  it.each([
+    ["cinematic", "bowed_strings"],
+    ["ambient", "synth_pad"],
+  ])("gives a %s bass a curated %s of the nearest layer, playing a bass line", (genre, family) => {
+    for (const seed of ["s", "t", "u"]) {
+      const bass = decide({ genre }, seed).tracks.find((track) => track.role === "bass");
+      const program = instrumentProgram(bass?.instrumentId ?? "") ?? -1;
+      expect(curatedProgramsOfGenre(genre).has(program)).toBe(true);
+      expect(programFamily(program)).toBe(family);
+      expect(bass?.trackType).toBe("bass");
+    }
   });
 
   it("accepts no lead whose sections the structure lacks", () => {

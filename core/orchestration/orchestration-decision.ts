@@ -258,9 +258,11 @@ export function buildOrchestrationDecision(
 /**
  * The type a track of the instrument gets: the one given, unless it names another instrument family
  * (strings filled as support are strings, not guitars; a harp playing chords is not a piano), then the
- * instrument's own type in the role, then the type of the instrument's family.
+ * instrument's own type in the role, then the type of the instrument's family. The bass plays a bass type.
  */
 function agreeingTrackType(role: OrchestrationRole, instrumentId: string, type: string): string {
+  // A contrabass or a pad taken for the bass plays a bass line.
+  if (role === "bass") return BASS_TYPE_SET.has(type) ? type : "bass";
   const id = playableId(instrumentId) ?? instrumentId;
   const families = instrumentFamilies(id);
   const agrees = (candidate: string) => {
