@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { curatedProgramsOfGenre } from "../gm-choice/gm-choice";
-import { ENGINE_GENRES } from "../genre/genre-words";
+import { ENGINE_GENRES, readStyleWords } from "../genre/genre-words";
 import { instrumentProgram, programFamily } from "../instruments/instrument-family";
 import { getInstrumentDefinition, isInstrumentId } from "../instruments/registry";
 import { INSTRUMENT_LIBRARY } from "./catalogue-tables";
@@ -15,6 +15,7 @@ import {
   hashUnit,
   isTextureFamilyTrack,
   isUnmusicalGm,
+  kitsForWords,
   pickWeighted,
   playableId,
   profileFromDefinition,
@@ -106,6 +107,29 @@ describe("catalogue", () => {
     expect(drums).not.toContain("drum_trap");
     expect(drums).not.toContain("cinematicDrums");
     expect(ids(catalogForRole("drums", "hiphop"))).toContain("drum_trap");
+  });
+
+  it.each(ENGINE_GENRES)(
+    "gives a %s song's drums a kit of its genre or of no style, never a percussion set",
+    (genre) => {
+      const kits = catalogForRole("drums", genre);
+      expect(kits.length).toBeGreaterThan(0);
+      for (const kit of kits) {
+        expect(getInstrumentDefinition(kit.instrumentId)?.category).not.toBe("percussion");
+        expect([undefined, genre]).toContain(readStyleWords(displayName(kit.instrumentId)).named?.genre);
+      }
+    },
+  );
+
+  it.each([
+    ["a dark trap song", ["drum_trap"], ["boomBapKit"]],
+    ["gritty boom bap groove", ["boomBapKit"], ["drum_trap"]],
+    ["a hip hop beat", ["drum_trap", "boomBapKit"], []],
+    ["a drill instrumental", ["drum_trap", "boomBapKit"], []],
+  ] as const)("keeps for %j the kits %j and leaves out %j", (words, kept, left) => {
+    const kits = ids(kitsForWords(catalogForRole("drums", "hiphop"), words));
+    expect(kits).toEqual(expect.arrayContaining([...kept, "dustyDrums"]));
+    for (const id of left) expect(kits).not.toContain(id);
   });
 
   it("keeps the Indian palette out of other genres", () => {

@@ -10,6 +10,8 @@ import { isTextureFamilyTrackType } from "../music-plan/plan-roles";
 import { curatedProgramsOfGenre, lowestReaching, programsOfLayer } from "../gm-choice/gm-choice";
 import { gmIdForProgram } from "../instruments/general-midi";
 import { INDIAN_SPECIALIZED } from "../library/catalog-tables";
+import { readStyleWords } from "../genre/genre-words";
+import type { StyleWords } from "../genre/genre-words";
 import { fnv1a32 } from "../random/hash";
 import { humanizeLabel } from "../track-types/track-type";
 import { wholeWordsPattern } from "../track-types/words";
@@ -205,10 +207,45 @@ export function genreWeight(profile: Pick<CatalogProfile, "genres">, genre: Genr
  */
 export function catalogForRole(role: OrchestrationRole, genre: GenreToken): CatalogProfile[] {
   const candidates = roleCandidates(role, genre);
+  if (role === "drums") return keepWhileAny(candidates, (profile) => isGenreKit(profile, genre));
   const curated = curatedProgramsOfGenre(genre);
-  if (role === "drums" || curated.size === 0) return candidates;
+  if (curated.size === 0) return candidates;
   const fitting = candidates.filter((profile) => soundsCuratedFamily(profile.instrumentId, curated));
   return fitting.length > 0 ? fitting : curatedProgramProfiles(role, genre, curated);
+}
+
+/** The profiles that pass, or all of them when none does. */
+function keepWhileAny(
+  profiles: CatalogProfile[],
+  test: (profile: CatalogProfile) => boolean,
+): CatalogProfile[] {
+  const kept = profiles.filter(test);
+  return kept.length > 0 ? kept : profiles;
+}
+
+/** The style a kit's name says ("Boom Bap Kit" says boom bap, a hip hop style); none for "Dusty Drums". */
+function kitStyle(profile: CatalogProfile): StyleWords["named"] {
+  return readStyleWords(displayName(profile.instrumentId)).named;
+}
+
+/**
+ * A song's drum layer is a drum kit named for the song's genre or for no style: a percussion set plays
+ * only beside a kit, where a wish asks for one.
+ */
+function isGenreKit(profile: CatalogProfile, genre: GenreToken): boolean {
+  if (getInstrumentDefinition(profile.instrumentId)?.category === "percussion") return false;
+  const style = kitStyle(profile);
+  return style === undefined || style.genre === genre;
+}
+
+/**
+ * The kits of a drums catalogue that the words' style allows: where the words name a style a kit is
+ * named for, a kit named for another style leaves (a trap song takes no Boom Bap Kit).
+ */
+export function kitsForWords(profiles: CatalogProfile[], words: string): CatalogProfile[] {
+  const asked = readStyleWords(words).named?.word;
+  if (asked === undefined || !profiles.some((profile) => kitStyle(profile)?.word === asked)) return profiles;
+  return keepWhileAny(profiles, (profile) => [undefined, asked].includes(kitStyle(profile)?.word));
 }
 
 /**

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { readStyleWords } from "../genre/genre-words";
 import { curatedProgramsOfGenre } from "../gm-choice/gm-choice";
+import { getInstrumentDefinition } from "../instruments/registry";
 import { instrumentProgram, programFamily } from "../instruments/instrument-family";
 import { catalogForRole, pickWeighted } from "./instrument-catalogue";
 import {
@@ -119,6 +121,25 @@ describe("filled roles", () => {
     const jazz = decide({ genre: "jazz", mood: "energetic", prompt: "a polished radio song" });
     expect(roles(jazz)).toEqual(expect.arrayContaining(["drums", "bass", "harmonicFoundation", "lead"]));
     expect(roles(jazz)).not.toContain("padTexture");
+  });
+
+  // Thirty seeds: each genre's drum catalogue holds fewer than ten kits.
+  const SEEDS = Array.from({ length: 30 }, (_, i) => `seed-${i}`);
+  it.each([
+    ["edm", "a deep house groove", ["house"]],
+    ["hiphop", "a dark trap song", ["trap"]],
+    ["hiphop", "a hip hop beat", ["trap", "boom bap"]],
+    ["world", "a celtic folk tune", []],
+  ])("drums a %s song of the words %j on a kit, named for no style but %j", (genre, prompt, styles) => {
+    const named = new Set<string>();
+    for (const seed of SEEDS) {
+      const drums = decide({ genre, prompt }, seed).tracks.filter((track) => track.role === "drums");
+      expect(drums).toHaveLength(1);
+      expect(getInstrumentDefinition(drums[0].instrumentId)?.category).not.toBe("percussion");
+      const style = readStyleWords(drums[0].name).named?.word;
+      if (style !== undefined) named.add(style);
+    }
+    expect([...named].filter((style) => !styles.includes(style))).toEqual([]);
   });
 
   it.each([

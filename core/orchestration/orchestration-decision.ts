@@ -14,6 +14,7 @@ import {
   isPadFamilyInstrument,
   isTextureFamilyTrack,
   isTextureFamilyTrackType,
+  kitsForWords,
   pickWeighted,
   playableId,
   resolveInstrumentHint,
@@ -174,9 +175,13 @@ export function buildOrchestrationDecision(
     tracks.push(track);
   };
 
+  // The kits the prompt's style allows; every other role's catalogue as it is.
+  const catalogue = (role: OrchestrationRole) =>
+    role === "drums" ? kitsForWords(catalogForRole(role, genre), prompt) : catalogForRole(role, genre);
+
   const fill = (role: OrchestrationRole): void => {
     if (usedRoles.has(role)) return;
-    const pick = pickWeighted(catalogForRole(role, genre), `${seed}:fill:${role}`, genre, usedIds, memory);
+    const pick = pickWeighted(catalogue(role), `${seed}:fill:${role}`, genre, usedIds, memory);
     if (!pick) return;
     accept({
       role,
@@ -201,13 +206,7 @@ export function buildOrchestrationDecision(
     let instrumentId = resolveInstrumentHint(planTrack.instrumentHint, role, genre);
     let name: string | undefined;
     if (instrumentId === null) {
-      const pick = pickWeighted(
-        catalogForRole(role, genre),
-        `${seed}:${role}:${type}`,
-        genre,
-        usedIds,
-        memory,
-      );
+      const pick = pickWeighted(catalogue(role), `${seed}:${role}:${type}`, genre, usedIds, memory);
       instrumentId = pick ? playableId(pick.instrumentId) : null;
       name = pick?.name;
     }
