@@ -123,6 +123,15 @@ describe("filled roles", () => {
     expect(roles(jazz)).not.toContain("padTexture");
   });
 
+  it("lets the pad that holds an ambient song's harmony be its one pad", () => {
+    for (const seed of ["s", "t", "u"]) {
+      const tracks = decide({ genre: "ambient" }, seed).tracks;
+      const foundation = tracks.find((track) => track.role === "harmonicFoundation");
+      expect(programFamily(instrumentProgram(foundation?.instrumentId ?? "") ?? -1)).toBe("synth_pad");
+      expect(tracks.filter((track) => track.role === "padTexture")).toEqual([]);
+    }
+  });
+
   // Thirty seeds: each genre's drum catalogue holds fewer than ten kits.
   const SEEDS = Array.from({ length: 30 }, (_, i) => `seed-${i}`);
   it.each([

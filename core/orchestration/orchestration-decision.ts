@@ -154,10 +154,15 @@ export function buildOrchestrationDecision(
     if (role === "bass" && usedRoles.has("bass") && !explicitSubBass) return;
     if (usedIds.has(instrumentId)) return;
     const placed = { ...candidate, instrumentId };
+    // One texture lane: a pad that holds the harmony (an ambient song's) is the song's pad too.
     if (
       role === "padTexture" &&
       isTextureFamilyTrack(placed) &&
-      tracks.some((track) => track.role === "padTexture" && isTextureFamilyTrack(track))
+      tracks.some(
+        (track) =>
+          (track.role === "padTexture" && isTextureFamilyTrack(track)) ||
+          (track.role === "harmonicFoundation" && isPadFamilyInstrument(track.instrumentId, track.name)),
+      )
     ) {
       return;
     }
