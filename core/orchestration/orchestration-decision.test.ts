@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readStyleWords } from "../genre/genre-words";
+import { ENGINE_GENRES, readStyleWords } from "../genre/genre-words";
 import { curatedProgramsOfGenre } from "../gm-choice/gm-choice";
 import { getInstrumentDefinition } from "../instruments/registry";
 import { instrumentProgram, programFamily } from "../instruments/instrument-family";
@@ -123,6 +123,17 @@ describe("filled roles", () => {
     expect(roles(jazz)).not.toContain("padTexture");
   });
 
+  // Thirty seeds: more than any role's catalogue holds kits or guitars.
+  const SEEDS = Array.from({ length: 30 }, (_, i) => `seed-${i}`);
+  it.each(ENGINE_GENRES)("gives no two tracks of a full %s production one name", (genre) => {
+    for (const seed of SEEDS) {
+      const names = decide({ genre, prompt: "a full lush folk tune" }, seed).tracks.map(
+        (track) => track.name,
+      );
+      expect(names.filter((name, i) => names.indexOf(name) !== i)).toEqual([]);
+    }
+  });
+
   it("lets the pad that holds an ambient song's harmony be its one pad", () => {
     for (const seed of ["s", "t", "u"]) {
       const tracks = decide({ genre: "ambient" }, seed).tracks;
@@ -132,8 +143,6 @@ describe("filled roles", () => {
     }
   });
 
-  // Thirty seeds: each genre's drum catalogue holds fewer than ten kits.
-  const SEEDS = Array.from({ length: 30 }, (_, i) => `seed-${i}`);
   it.each([
     ["edm", "a deep house groove", ["house"]],
     ["hiphop", "a dark trap song", ["trap"]],

@@ -153,6 +153,8 @@ export function buildOrchestrationDecision(
     if (usedRoles.has(role) && role !== "bass") return;
     if (role === "bass" && usedRoles.has("bass") && !explicitSubBass) return;
     if (usedIds.has(instrumentId)) return;
+    // Two ids of one instrument ("jazzGuitar", "guitar_jazz") would be two tracks of one name and sound.
+    if (tracks.some((track) => track.name === displayName(instrumentId))) return;
     const placed = { ...candidate, instrumentId };
     // One texture lane: a pad that holds the harmony (an ambient song's) is the song's pad too.
     if (
