@@ -16,6 +16,7 @@ import { readPartLength } from "../core/edit-helpers/prompt-length";
 import { readTypedTempo, requestedSongTempo } from "../core/edit-helpers/prompt-tempo";
 import { readStyleWords, STYLES_READ_AS_ANOTHER } from "../core/genre/genre-words";
 import { GM_PROGRAM_NAMES } from "../core/instruments/gm-tables";
+import { getInstrumentDefinition } from "../core/instruments/registry";
 import { curatedProgramsOfGenre } from "../core/gm-choice/gm-choice";
 import { gmFamilyOfProgram } from "../core/orchestration/instrument-catalogue";
 import type { Project, Track } from "../core/project";
@@ -95,18 +96,45 @@ function outsideCuratedFamilies(genre: string, track: Track, wished: boolean): b
   return !families.has(gmFamily(program));
 }
 
+/**
+ * Whether a drum track's name says a style the song is not: another genre's, or another style of its
+ * genre where the prompt names a style a kit is named for ("Boom Bap Kit" in a trap song).
+ */
+function kitNamedForAnotherStyle(genre: string, track: Track, prompt: string): boolean {
+  const kit = readStyleWords(track.name).named;
+  if (kit === undefined) return false;
+  const asked = readStyleWords(prompt).named;
+  return (
+    kit.genre !== genre || (asked !== undefined && KIT_STYLES.has(asked.word) && asked.word !== kit.word)
+  );
+}
+const KIT_STYLES: ReadonlySet<string> = new Set([
+  "trap",
+  "boom bap",
+  "house",
+  "lo fi",
+  "jazz",
+  "rock",
+  "cinematic",
+]);
+
+/** A percussion set (congas, claves, tabla …), not a drum kit. */
+function isPercussionSet(track: Track): boolean {
+  return getInstrumentDefinition(String(track.instrumentId))?.category === "percussion";
+}
+
 /** Words of a track's name and the General MIDI families their instrument may sound in. */
 const NAME_FAMILIES: readonly (readonly [RegExp, readonly number[]])[] = [
   [/piano|rhodes|keys|wurlitzer/i, [0]],
   [/organ|harmonium/i, [2]],
   [/guitar/i, [3]],
-  [/bass/i, [4]],
   [/string|violin|viola|cello|contrabass|sarangi/i, [5, 6]],
+  [/bass/i, [4]],
+  [/pad/i, [6, 11]],
   [/choir/i, [6]],
   [/brass|trumpet|trombone|horn|tuba/i, [7]],
   [/sax|oboe|clarinet|bassoon|shehnai/i, [8]],
   [/flute|piccolo|bansuri|recorder|pan ?pipe/i, [9]],
-  [/pad/i, [6, 11]],
   [/sitar|koto|shamisen|banjo/i, [13]],
 ];
 const gmFamily = gmFamilyOfProgram;
@@ -143,6 +171,7 @@ async function main(): Promise<void> {
   let wishes = 0;
   let wishesMet = 0;
   const outside = { foreign: 0, judged: 0 };
+  const drums = { kits: 0, misnamed: 0, songs: 0, percussionOnly: 0, sharedNames: 0 };
   for (const prompt of [...PROMPTS, ...SHORT_SONG_PROMPTS]) {
     const turn = await quietly(() => typedPrompt(prompt));
     console.log(`\n"${prompt}"\n  route: ${turn.route}`);
@@ -173,6 +202,19 @@ async function main(): Promise<void> {
           `${foreign ? `   <- outside ${turn.genre}'s curated families` : ""}`,
       );
     }
+    const drumTracks = project.tracks.filter((track) => ["drums", "percussion"].includes(track.type));
+    const misnamed = drumTracks.filter((track) => kitNamedForAnotherStyle(turn.genre ?? "", track, prompt));
+    drums.kits += drumTracks.length;
+    drums.misnamed += misnamed.length;
+    if (drumTracks.length > 0) drums.songs++;
+    const percussionOnly = drumTracks.length > 0 && drumTracks.every(isPercussionSet) && !read.only;
+    if (percussionOnly) drums.percussionOnly++;
+    const names = project.tracks.map((track) => track.name.toLowerCase());
+    const shared = names.filter((name, index) => names.indexOf(name) !== index);
+    if (shared.length > 0) drums.sharedNames++;
+    for (const track of misnamed) console.log(`  <- the kit ${track.name} is named for another style`);
+    if (percussionOnly) console.log("  <- a percussion set is the song's only drums");
+    if (shared.length > 0) console.log(`  <- two tracks named ${shared.join(", ")}`);
     for (const wish of read.wanted) {
       const met = project.tracks.some((track) => trackMeetsWish(track, wish));
       wishes++;
@@ -204,6 +246,11 @@ async function main(): Promise<void> {
   console.log(
     `${outside.foreign} of ${outside.judged} pitched tracks (library and studio instruments) sound a General ` +
       "MIDI family outside the genre's curated families, wishes aside (goal 0)",
+  );
+  console.log(
+    `${drums.misnamed} of ${drums.kits} drum tracks are named for another style; ${drums.percussionOnly} of ` +
+      `${drums.songs} songs with drums have only a percussion set; ${drums.sharedNames} songs have two tracks ` +
+      "of one name (goal 0 each)",
   );
   console.log(
     `prompt road: ${((performance.now() - started) / PROMPTS.length).toFixed(0)} ms a prompt (mean)`,

@@ -1,7 +1,7 @@
 import { getGmMelodicEntry } from "../instruments/general-midi";
 import type { GmMelodicEntry } from "../instruments/types";
 import { isDrumTrackType } from "../project/accessors";
-import { GM_CURATED_PROGRAMS, GM_FAST_TEMPO, GM_SLOW_TEMPO } from "./gm-choice-tables";
+import { GM_CURATED_PROGRAMS, GM_FAST_TEMPO, GM_LAYER_FAMILIES, GM_SLOW_TEMPO } from "./gm-choice-tables";
 import type { GmCuratedList } from "./gm-choice-tables";
 
 /** The small rules of General MIDI program choice: entries by program, drum-like types, layer pools. */
@@ -67,4 +67,25 @@ export function curatedProgramsOfGenre(genre: string): ReadonlySet<number> {
     curatedListFor(genre, "", GM_FAST_TEMPO),
   ]);
   return new Set([...lists].flatMap((list) => GM_CURATED_PROGRAMS[list]));
+}
+
+/** The song's own curated list first, then the genre's other curated programs. */
+export function songCuratedPrograms(genre: string, mood: string, tempo: number): number[] {
+  const own = GM_CURATED_PROGRAMS[curatedListFor(genre, mood, tempo)];
+  return [...new Set([...own, ...curatedProgramsOfGenre(genre)])];
+}
+
+/** The programs whose family a layer draws from, in the order of the layer's families, then their own. */
+export function programsOfLayer(programs: Iterable<number>, layer: string | undefined): number[] {
+  const families =
+    layer !== undefined && Object.hasOwn(GM_LAYER_FAMILIES, layer) ? GM_LAYER_FAMILIES[layer] : [];
+  const rank = (program: number) => families.indexOf(gm(program).family);
+  return [...programs].filter((program) => rank(program) >= 0).sort((a, b) => rank(a) - rank(b));
+}
+
+/** The programs whose range reaches lowest, of the first family among them. */
+export function lowestReaching(programs: readonly number[]): number[] {
+  const lowest = Math.min(...programs.map((program) => gm(program).minNote));
+  const reaching = programs.filter((program) => gm(program).minNote === lowest);
+  return reaching.filter((program) => gm(program).family === gm(reaching[0]).family);
 }

@@ -248,8 +248,8 @@ export const TRACK_TYPE_FAMILIES: Readonly<Record<string, readonly InstrumentFam
   hihat: ["percussion"],
   clap: ["percussion"],
   percussion: ["percussion"],
-  // Cellos and basses play an orchestra's bass line.
-  bass: [...BASSES, "bowed_strings"],
+  // Cellos and basses play an orchestra's bass line, a low pad an ambient song's.
+  bass: [...BASSES, "bowed_strings", "synth_pad"],
   sub_bass: BASSES,
   synth_bass: BASSES,
   // The registry's piano category holds organs, and plucked keys play chords under this type.

@@ -77,6 +77,18 @@ describe("applyGenreSynthPack", () => {
   });
 
   it.each([
+    ["cinematic", "Bass", "gm-043", 43],
+    ["ambient", "Low Drone", "gm-089", 89],
+    ["ambient", "Pad 4 (choir)", "gm-091", 91],
+  ])("%s keeps a bass line named %s on %s, a program of no bass family", (genre, name, id, gm) => {
+    const line = track("t", "bass", { name, instrumentId: id, gmProgram: gm });
+    expect(pack(genre, line)).toEqual(line);
+    expect(
+      pack(genre, track("t", "bass", { name, instrumentId: "gm-033", gmProgram: 33 })).instrumentId,
+    ).not.toBe("gm-033");
+  });
+
+  it.each([
     ["rock", "guitar", "Overdriven Guitar", "gm-029", 29],
     ["rock", "electric_guitar", "Distortion Guitar", "gm-030", 30],
     ["edm", "guitar", "Distortion Guitar", "gm-030", 30],

@@ -3,7 +3,7 @@ import { applyTrackInstrumentSelection } from "../audio/instrument-selection";
 import { resolveSynthPatch } from "../audio/synth-patches";
 import { trackNamesOneFamily, withProgramOfRenderer } from "../audio/track-family";
 import { isElectronicAdjacentGenre } from "../genre/predicates";
-import { namesOwnSound } from "../instruments/instrument-family";
+import { namesOwnSound, programFamily } from "../instruments/instrument-family";
 import { GM_PROGRAM_NAMES } from "../instruments/gm-tables";
 import { getInstrumentDefinition, instrumentLabel, isAudioInstrumentId } from "../instruments/registry";
 import type { Project, Track } from "../project/types";
@@ -173,6 +173,9 @@ export function remapTrack(
     return withInstrument(track, own ?? "stringEnsemble", sampledRenderer("string_ensemble", current));
   }
   if (family === "bass") {
+    // A bass line the song's choice gave to a contrabass or a pad keeps that sound.
+    const program = gmProgramOf(track);
+    if (isGenericGmId(track.instrumentId) && !programFamily(program ?? -1)?.endsWith("_bass")) return track;
     const instrument = entry(track.type) ?? own ?? "lofiSubBass";
     const renderer = electronic
       ? synthRenderer(bassSynthPatch(instrument, genre), current)

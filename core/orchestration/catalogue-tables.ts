@@ -233,6 +233,30 @@ export const ROLE_REGISTRY_CATEGORIES: Readonly<Record<OrchestrationRole, readon
   earCandy: ["fx", "ambient", "plucks"],
 };
 
+/**
+ * The General MIDI layer (of the GM choice tables) whose families suit a role, for the roles that take
+ * the genre's curated programs when none of their own candidates sounds a curated family.
+ */
+export const ROLE_GM_LAYER: Readonly<Partial<Record<OrchestrationRole, string>>> = {
+  bass: "bass",
+  harmonicFoundation: "rodivuz",
+  harmonicSupport: "rodivuz",
+  lead: "melody",
+  counterMelody: "melody",
+  padTexture: "atmosphere",
+  transitionalFx: "atmosphere",
+  earCandy: "atmosphere",
+};
+
+/**
+ * A core role with no curated program of its own layer takes the lowest-reaching curated program of
+ * this layer: a contrabass or a pad plays the bass, a pad the harmony.
+ */
+export const CORE_ROLE_NEAREST_LAYER: Readonly<Partial<Record<OrchestrationRole, string>>> = {
+  bass: "rodivuz",
+  harmonicFoundation: "atmosphere",
+};
+
 /** The catalogue category a role wants. */
 export const ROLE_CATALOG_CATEGORY: Readonly<Record<OrchestrationRole, CatalogCategory>> = {
   drums: "drums",

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { curatedProgramsOfGenre } from "../gm-choice/gm-choice";
-import { ENGINE_GENRES } from "../genre/genre-words";
+import { ENGINE_GENRES, readStyleWords } from "../genre/genre-words";
 import { instrumentProgram, programFamily } from "../instruments/instrument-family";
 import { getInstrumentDefinition, isInstrumentId } from "../instruments/registry";
 import { INSTRUMENT_LIBRARY } from "./catalogue-tables";
@@ -15,6 +15,7 @@ import {
   hashUnit,
   isTextureFamilyTrack,
   isUnmusicalGm,
+  kitsForWords,
   pickWeighted,
   playableId,
   profileFromDefinition,
@@ -108,6 +109,29 @@ describe("catalogue", () => {
     expect(ids(catalogForRole("drums", "hiphop"))).toContain("drum_trap");
   });
 
+  it.each(ENGINE_GENRES)(
+    "gives a %s song's drums a kit of its genre or of no style, never a percussion set",
+    (genre) => {
+      const kits = catalogForRole("drums", genre);
+      expect(kits.length).toBeGreaterThan(0);
+      for (const kit of kits) {
+        expect(getInstrumentDefinition(kit.instrumentId)?.category).not.toBe("percussion");
+        expect([undefined, genre]).toContain(readStyleWords(displayName(kit.instrumentId)).named?.genre);
+      }
+    },
+  );
+
+  it.each([
+    ["a dark trap song", ["drum_trap"], ["boomBapKit"]],
+    ["gritty boom bap groove", ["boomBapKit"], ["drum_trap"]],
+    ["a hip hop beat", ["drum_trap", "boomBapKit"], []],
+    ["a drill instrumental", ["drum_trap", "boomBapKit"], []],
+  ] as const)("keeps for %j the kits %j and leaves out %j", (words, kept, left) => {
+    const kits = ids(kitsForWords(catalogForRole("drums", "hiphop"), words));
+    expect(kits).toEqual(expect.arrayContaining([...kept, "dustyDrums"]));
+    for (const id of left) expect(kits).not.toContain(id);
+  });
+
   it("keeps the Indian palette out of other genres", () => {
     expect(ids(catalogForRole("lead", "hiphop"))).not.toContain("sitar");
     expect(ids(catalogForRole("lead", "bollywood"))).toContain("sitar");
@@ -150,18 +174,6 @@ describe("catalogue", () => {
     }
   });
 
-  // Roles whose every candidate sounds a family the genre's curated lists lack keep them all.
-  const UNFITTED = new Set([
-    "jazz harmonicSupport",
-    "jazz padTexture",
-    "ambient bass",
-    "ambient harmonicFoundation",
-    "ambient harmonicSupport",
-    "cinematic padTexture",
-    "cinematic bass",
-    "hiphop harmonicSupport",
-    "edm harmonicSupport",
-  ]);
   const soundsCurated = (genre: string, id: string): boolean => {
     const families = new Set([...curatedProgramsOfGenre(genre)].map(gmFamilyOfProgram));
     const program = instrumentProgram(id);
@@ -169,34 +181,50 @@ describe("catalogue", () => {
   };
 
   it.each(ENGINE_GENRES.flatMap((genre) => ROLES.map((role) => [genre, role] as const)))(
-    "picks for %s %s only instruments of the genre's curated families, or keeps all when none is",
+    "picks for %s %s only instruments of the genre's curated families",
     (genre, role) => {
       const picked = ids(catalogForRole(role, genre));
-      const foreign = picked.filter((id) => !soundsCurated(genre, id));
-      if (UNFITTED.has(`${genre} ${role}`)) {
-        expect(picked.length).toBeGreaterThan(0);
-        expect(foreign).toEqual(picked);
-      } else {
-        expect(foreign).toEqual([]);
+      expect(picked.filter((id) => !soundsCurated(genre, id))).toEqual([]);
+      for (const seed of ["a", "b", "c"]) {
+        const pick = pickWeighted(catalogForRole(role, genre), seed, genre, new Set());
+        if (pick) expect(soundsCurated(genre, pick.instrumentId)).toBe(true);
       }
     },
   );
 
+  // Roles none of whose own candidates sounds a curated family: the genre's curated programs that suit
+  // the role, for a core role without any the lowest-reaching of the nearest layer, else nothing.
+  const PADS = ["gm-088", "gm-089", "gm-093", "gm-090", "gm-091", "gm-092"];
   it.each([
-    ["jazz", "padTexture", "warmPad"],
-    ["cinematic", "bass", "reeseBass"],
-  ] as const)("still writes the %s %s when no candidate fits, %s among them", (genre, role, id) => {
-    expect(ids(catalogForRole(role, genre))).toContain(id);
-  });
+    ["jazz", "harmonicSupport", []],
+    ["hiphop", "harmonicSupport", []],
+    ["edm", "harmonicSupport", []],
+    ["ambient", "harmonicSupport", []],
+    ["jazz", "padTexture", []],
+    ["cinematic", "padTexture", ["gm-048", "gm-052", "gm-049"]],
+    ["cinematic", "bass", ["gm-043"]],
+    ["ambient", "bass", PADS],
+    ["ambient", "harmonicFoundation", PADS],
+  ] as const)(
+    "takes for %s %s, whose own candidates all sound other families, %j",
+    (genre, role, expected) => {
+      const catalogue = catalogForRole(role, genre);
+      expect(ids(catalogue)).toEqual(expected);
+      if (role === "bass") expect(catalogue.every((profile) => profile.trackType === "bass")).toBe(true);
+    },
+  );
 
   it.each([
     ["rock", "earCandy", "pluck_soft"],
     ["rock", "transitionalFx", "pluck_crystal"],
     ["cinematic", "earCandy", "vinylNoise"],
     ["edm", "transitionalFx", "oceanWaves"],
-  ] as const)("leaves out of a %s %s the studio's %s, of a family no curated list holds", (genre, role, id) => {
-    expect(ids(catalogForRole(role, genre))).not.toContain(id);
-  });
+  ] as const)(
+    "leaves out of a %s %s the studio's %s, of a family no curated list holds",
+    (genre, role, id) => {
+      expect(ids(catalogForRole(role, genre))).not.toContain(id);
+    },
+  );
 
   it("takes an instrument a hint names whatever its family", () => {
     expect(resolveInstrumentHint("warm pad", "padTexture", "rock")).not.toBeNull();
@@ -230,7 +258,7 @@ describe("catalogue", () => {
     },
   );
 
-  it.each(["hiphop", "edm", "lofi", "cinematic"] as const)("still takes a synth bass under %s", (genre) => {
+  it.each(["hiphop", "edm", "lofi"] as const)("still takes a synth bass under %s", (genre) => {
     const synth = ids(catalogForRole("bass", genre)).filter(
       (id) => programFamily(instrumentProgram(id) ?? -1) === "synth_bass",
     );

@@ -7,12 +7,16 @@ import {
 import { instrumentProgram, programFamily } from "../instruments/instrument-family";
 import type { InstrumentCategory, InstrumentDefinition } from "../instruments/types";
 import { isTextureFamilyTrackType } from "../music-plan/plan-roles";
-import { curatedProgramsOfGenre } from "../gm-choice/gm-choice";
+import { curatedProgramsOfGenre, lowestReaching, programsOfLayer } from "../gm-choice/gm-choice";
+import { gmIdForProgram } from "../instruments/general-midi";
 import { INDIAN_SPECIALIZED } from "../library/catalog-tables";
+import { readStyleWords } from "../genre/genre-words";
+import type { StyleWords } from "../genre/genre-words";
 import { fnv1a32 } from "../random/hash";
 import { humanizeLabel } from "../track-types/track-type";
 import { wholeWordsPattern } from "../track-types/words";
 import {
+  CORE_ROLE_NEAREST_LAYER,
   DEFAULT_PAD_IDS,
   GM_CATEGORY_GENRES,
   GM_SHEHNAI_SPELLING,
@@ -26,6 +30,7 @@ import {
   PERCUSSIVE_NAME_WORDS,
   RELATED_GENRES,
   ROLE_CATALOG_CATEGORY,
+  ROLE_GM_LAYER,
   UNMUSICAL_GM_NAME,
   UNMUSICAL_GM_PROGRAM_FROM,
 } from "./catalogue-tables";
@@ -195,9 +200,92 @@ export function genreWeight(profile: Pick<CatalogProfile, "genres">, genre: Genr
   return genres.some((tag) => related.includes(tag)) ? 1.4 : 0;
 }
 
-/** The candidates of a role in one genre, of the genre's curated families while any is left. */
+/**
+ * The candidates of a role in one genre that sound a family of the genre's curated lists; when none
+ * does, the genre's curated programs that suit the role (for a core role with none, the nearest ones),
+ * else none.
+ */
 export function catalogForRole(role: OrchestrationRole, genre: GenreToken): CatalogProfile[] {
-  return keepCuratedFamilies(roleCandidates(role, genre), role, curatedProgramsOfGenre(genre));
+  const candidates = roleCandidates(role, genre);
+  if (role === "drums") return keepWhileAny(candidates, (profile) => isGenreKit(profile, genre));
+  const curated = curatedProgramsOfGenre(genre);
+  if (curated.size === 0) return candidates;
+  const fitting = candidates.filter((profile) => soundsCuratedFamily(profile.instrumentId, curated));
+  return fitting.length > 0 ? fitting : curatedProgramProfiles(role, genre, curated);
+}
+
+/** The profiles that pass, or all of them when none does. */
+function keepWhileAny(
+  profiles: CatalogProfile[],
+  test: (profile: CatalogProfile) => boolean,
+): CatalogProfile[] {
+  const kept = profiles.filter(test);
+  return kept.length > 0 ? kept : profiles;
+}
+
+/** The style a kit's name says ("Boom Bap Kit" says boom bap, a hip hop style); none for "Dusty Drums". */
+function kitStyle(profile: CatalogProfile): StyleWords["named"] {
+  return readStyleWords(displayName(profile.instrumentId)).named;
+}
+
+/**
+ * A song's drum layer is a drum kit named for the song's genre or for no style: a percussion set plays
+ * only beside a kit, where a wish asks for one.
+ */
+function isGenreKit(profile: CatalogProfile, genre: GenreToken): boolean {
+  if (getInstrumentDefinition(profile.instrumentId)?.category === "percussion") return false;
+  const style = kitStyle(profile);
+  return style === undefined || style.genre === genre;
+}
+
+/**
+ * The kits of a drums catalogue that the words' style allows: where the words name a style a kit is
+ * named for, a kit named for another style leaves (a trap song takes no Boom Bap Kit).
+ */
+export function kitsForWords(profiles: CatalogProfile[], words: string): CatalogProfile[] {
+  const asked = readStyleWords(words).named?.word;
+  if (asked === undefined || !profiles.some((profile) => kitStyle(profile)?.word === asked)) return profiles;
+  return keepWhileAny(profiles, (profile) => [undefined, asked].includes(kitStyle(profile)?.word));
+}
+
+/**
+ * The "gm-" profiles of the genre's curated programs whose family the role's layer draws from and whose
+ * registry category the role takes; a core role with none takes the lowest-reaching curated programs of
+ * its nearest layer.
+ */
+function curatedProgramProfiles(
+  role: OrchestrationRole,
+  genre: GenreToken,
+  curated: ReadonlySet<number>,
+): CatalogProfile[] {
+  const fits = (profile: CatalogProfile | null): profile is CatalogProfile =>
+    profile !== null &&
+    coherentForGenre(role, genre, profile.instrumentId) &&
+    !(role === "harmonicSupport" && isPadFamilyInstrument(profile.instrumentId, profile.name));
+  const definitions = (programs: readonly number[]) =>
+    programs
+      .map((program) => getInstrumentDefinition(gmIdForProgram(program)))
+      .filter((definition): definition is InstrumentDefinition => definition !== undefined);
+
+  const own = definitions(programsOfLayer(curated, ROLE_GM_LAYER[role]))
+    .map((definition) => profileFromDefinition(definition, role))
+    .filter(fits);
+  if (own.length > 0) return own;
+  const near = definitions(lowestReaching(programsOfLayer(curated, CORE_ROLE_NEAREST_LAYER[role])));
+  return near
+    .map((definition): CatalogProfile | null => {
+      if (isUnmusicalGm(definition)) return null;
+      const genres = GM_CATEGORY_GENRES[definition.category];
+      return {
+        name: definition.name,
+        category: ROLE_CATALOG_CATEGORY[role],
+        instrumentId: definition.id,
+        // A contrabass or a pad that plays the bass plays a bass line.
+        trackType: role === "bass" ? "bass" : trackTypeForDefinition(definition, role),
+        ...(genres ? { genres } : {}),
+      };
+    })
+    .filter(fits);
 }
 
 /** The candidates of a role in one genre, strict first, loose when the strict pass takes nothing. */
@@ -247,20 +335,6 @@ function soundsCuratedFamily(instrumentId: string, curated: ReadonlySet<number>)
   if (program === undefined) return true;
   const families = new Set([...curated].map(gmFamilyOfProgram));
   return families.has(gmFamilyOfProgram(program));
-}
-
-/**
- * A studio instrument of a family the genre's curated lists lack leaves the pick, unless the role would
- * be left with none; drums keep their own rules.
- */
-function keepCuratedFamilies(
-  profiles: CatalogProfile[],
-  role: OrchestrationRole,
-  curated: ReadonlySet<number>,
-): CatalogProfile[] {
-  if (role === "drums" || curated.size === 0) return profiles;
-  const fitting = profiles.filter((profile) => soundsCuratedFamily(profile.instrumentId, curated));
-  return fitting.length > 0 ? fitting : profiles;
 }
 
 /**

@@ -1,4 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { ENGINE_GENRES, readStyleWords } from "../genre/genre-words";
+import { curatedProgramsOfGenre } from "../gm-choice/gm-choice";
+import { getInstrumentDefinition } from "../instruments/registry";
+import { instrumentProgram, programFamily } from "../instruments/instrument-family";
 import { catalogForRole, pickWeighted } from "./instrument-catalogue";
 import {
   buildOrchestrationDecision,
@@ -98,13 +102,75 @@ describe("filled roles", () => {
     expect(roles(decision)).not.toContain("earCandy");
   });
 
-  it("adds counter-melody, transition and ear-candy layers for a full production", () => {
-    const decision = decide({ genre: "edm", mood: "energetic", prompt: "a polished radio song" });
-    expect(roles(decision)).toEqual(
-      expect.arrayContaining(["lead", "harmonicSupport", "counterMelody", "transitionalFx", "earCandy"]),
-    );
-    expect(new Set(decision.tracks.map((track) => track.instrumentId)).size).toBe(decision.tracks.length);
-    expect(decision.tracks.filter((track) => track.role === "padTexture")).toHaveLength(1);
+  it.each(["rock", "world"])(
+    "adds counter-melody, transition and ear-candy layers for a full %s production",
+    (genre) => {
+      const decision = decide({ genre, mood: "energetic", prompt: "a polished radio song" });
+      expect(roles(decision)).toEqual(
+        expect.arrayContaining(["lead", "harmonicSupport", "counterMelody", "transitionalFx", "earCandy"]),
+      );
+      expect(new Set(decision.tracks.map((track) => track.instrumentId)).size).toBe(decision.tracks.length);
+      expect(decision.tracks.filter((track) => track.role === "padTexture")).toHaveLength(1);
+    },
+  );
+
+  it("leaves out a layer the genre curates no sound for: an edm song's guitar or strings, a jazz song's pad", () => {
+    const edm = decide({ genre: "edm", mood: "energetic", prompt: "a polished radio song" });
+    expect(roles(edm)).toEqual(expect.arrayContaining(["lead", "counterMelody", "padTexture"]));
+    expect(roles(edm)).not.toContain("harmonicSupport");
+    const jazz = decide({ genre: "jazz", mood: "energetic", prompt: "a polished radio song" });
+    expect(roles(jazz)).toEqual(expect.arrayContaining(["drums", "bass", "harmonicFoundation", "lead"]));
+    expect(roles(jazz)).not.toContain("padTexture");
+  });
+
+  // Thirty seeds: more than any role's catalogue holds kits or guitars.
+  const SEEDS = Array.from({ length: 30 }, (_, i) => `seed-${i}`);
+  it.each(ENGINE_GENRES)("gives no two tracks of a full %s production one name", (genre) => {
+    for (const seed of SEEDS) {
+      const names = decide({ genre, prompt: "a full lush folk tune" }, seed).tracks.map(
+        (track) => track.name,
+      );
+      expect(names.filter((name, i) => names.indexOf(name) !== i)).toEqual([]);
+    }
+  });
+
+  it("lets the pad that holds an ambient song's harmony be its one pad", () => {
+    for (const seed of ["s", "t", "u"]) {
+      const tracks = decide({ genre: "ambient" }, seed).tracks;
+      const foundation = tracks.find((track) => track.role === "harmonicFoundation");
+      expect(programFamily(instrumentProgram(foundation?.instrumentId ?? "") ?? -1)).toBe("synth_pad");
+      expect(tracks.filter((track) => track.role === "padTexture")).toEqual([]);
+    }
+  });
+
+  it.each([
+    ["edm", "a deep house groove", ["house"]],
+    ["hiphop", "a dark trap song", ["trap"]],
+    ["hiphop", "a hip hop beat", ["trap", "boom bap"]],
+    ["world", "a celtic folk tune", []],
+  ])("drums a %s song of the words %j on a kit, named for no style but %j", (genre, prompt, styles) => {
+    const named = new Set<string>();
+    for (const seed of SEEDS) {
+      const drums = decide({ genre, prompt }, seed).tracks.filter((track) => track.role === "drums");
+      expect(drums).toHaveLength(1);
+      expect(getInstrumentDefinition(drums[0].instrumentId)?.category).not.toBe("percussion");
+      const style = readStyleWords(drums[0].name).named?.word;
+      if (style !== undefined) named.add(style);
+    }
+    expect([...named].filter((style) => !styles.includes(style))).toEqual([]);
+  });
+
+  it.each([
+    ["cinematic", "bowed_strings"],
+    ["ambient", "synth_pad"],
+  ])("gives a %s bass a curated %s of the nearest layer, playing a bass line", (genre, family) => {
+    for (const seed of ["s", "t", "u"]) {
+      const bass = decide({ genre }, seed).tracks.find((track) => track.role === "bass");
+      const program = instrumentProgram(bass?.instrumentId ?? "") ?? -1;
+      expect(curatedProgramsOfGenre(genre).has(program)).toBe(true);
+      expect(programFamily(program)).toBe(family);
+      expect(bass?.trackType).toBe("bass");
+    }
   });
 
   it("accepts no lead whose sections the structure lacks", () => {

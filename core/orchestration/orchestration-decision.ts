@@ -14,6 +14,7 @@ import {
   isPadFamilyInstrument,
   isTextureFamilyTrack,
   isTextureFamilyTrackType,
+  kitsForWords,
   pickWeighted,
   playableId,
   resolveInstrumentHint,
@@ -152,11 +153,18 @@ export function buildOrchestrationDecision(
     if (usedRoles.has(role) && role !== "bass") return;
     if (role === "bass" && usedRoles.has("bass") && !explicitSubBass) return;
     if (usedIds.has(instrumentId)) return;
+    // Two ids of one instrument ("jazzGuitar", "guitar_jazz") would be two tracks of one name and sound.
+    if (tracks.some((track) => track.name === displayName(instrumentId))) return;
     const placed = { ...candidate, instrumentId };
+    // One texture lane: a pad that holds the harmony (an ambient song's) is the song's pad too.
     if (
       role === "padTexture" &&
       isTextureFamilyTrack(placed) &&
-      tracks.some((track) => track.role === "padTexture" && isTextureFamilyTrack(track))
+      tracks.some(
+        (track) =>
+          (track.role === "padTexture" && isTextureFamilyTrack(track)) ||
+          (track.role === "harmonicFoundation" && isPadFamilyInstrument(track.instrumentId, track.name)),
+      )
     ) {
       return;
     }
@@ -174,9 +182,13 @@ export function buildOrchestrationDecision(
     tracks.push(track);
   };
 
+  // The kits the prompt's style allows; every other role's catalogue as it is.
+  const catalogue = (role: OrchestrationRole) =>
+    role === "drums" ? kitsForWords(catalogForRole(role, genre), prompt) : catalogForRole(role, genre);
+
   const fill = (role: OrchestrationRole): void => {
     if (usedRoles.has(role)) return;
-    const pick = pickWeighted(catalogForRole(role, genre), `${seed}:fill:${role}`, genre, usedIds, memory);
+    const pick = pickWeighted(catalogue(role), `${seed}:fill:${role}`, genre, usedIds, memory);
     if (!pick) return;
     accept({
       role,
@@ -201,13 +213,7 @@ export function buildOrchestrationDecision(
     let instrumentId = resolveInstrumentHint(planTrack.instrumentHint, role, genre);
     let name: string | undefined;
     if (instrumentId === null) {
-      const pick = pickWeighted(
-        catalogForRole(role, genre),
-        `${seed}:${role}:${type}`,
-        genre,
-        usedIds,
-        memory,
-      );
+      const pick = pickWeighted(catalogue(role), `${seed}:${role}:${type}`, genre, usedIds, memory);
       instrumentId = pick ? playableId(pick.instrumentId) : null;
       name = pick?.name;
     }
@@ -258,9 +264,11 @@ export function buildOrchestrationDecision(
 /**
  * The type a track of the instrument gets: the one given, unless it names another instrument family
  * (strings filled as support are strings, not guitars; a harp playing chords is not a piano), then the
- * instrument's own type in the role, then the type of the instrument's family.
+ * instrument's own type in the role, then the type of the instrument's family. The bass plays a bass type.
  */
 function agreeingTrackType(role: OrchestrationRole, instrumentId: string, type: string): string {
+  // A contrabass or a pad taken for the bass plays a bass line.
+  if (role === "bass") return BASS_TYPE_SET.has(type) ? type : "bass";
   const id = playableId(instrumentId) ?? instrumentId;
   const families = instrumentFamilies(id);
   const agrees = (candidate: string) => {

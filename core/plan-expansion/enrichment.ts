@@ -1,4 +1,5 @@
 import type { MusicPlan, MusicPlanTrack } from "../music-plan/schema";
+import { catalogForRole } from "../orchestration/instrument-catalogue";
 import type { GenreToken } from "../orchestration/vocabulary";
 import { wholeWordsPattern } from "../track-types/words";
 
@@ -106,7 +107,16 @@ export function enrichSparseSongPlan(plan: MusicPlan, genre: GenreToken, prompt:
   return { ...plan, tracks, rodivuz, expressive };
 }
 
+/** The genre's own pad, named only where the genre's pad catalogue holds it; else the pick chooses. */
 export function defaultPadForGenre(genre: GenreToken): PadsTrack {
+  const pad = genrePad(genre);
+  const named = catalogForRole("padTexture", genre).some(
+    (profile) => profile.instrumentId === pad.instrumentHint,
+  );
+  return named ? pad : { type: "pads", density: pad.density };
+}
+
+function genrePad(genre: GenreToken): PadsTrack & { instrumentHint: string } {
   switch (genre) {
     case "rock":
       return { type: "pads", instrumentHint: "pad_warm", density: 0.36 };

@@ -14,13 +14,21 @@ import { persistStateIntoTrack, stateFromTrack } from "../generation-state/index
 import type { GenerationState } from "../generation-state/index";
 import {
   defaultInstrumentForTrackType,
+  instrumentFamilies,
   instrumentForName,
+  instrumentProgram,
+  sharedFamilies,
+  trackTypeFamilies,
+  trackTypeForFamily,
   isAudioInstrumentId,
   isInstrumentId,
 } from "../instruments/index";
 import { isRecord } from "../project/index";
 import type { Project, Track, TrackMidiData } from "../project/index";
 import { coreStyleFor } from "../style/index";
+import { lowestReaching, programsOfLayer, songCuratedPrograms } from "../gm-choice/index";
+import { displayName, gmFamilyOfProgram } from "../orchestration/index";
+import { registryInstrumentIdForGmProgram } from "./gm-binding";
 import { defaultDrumKitForGenre } from "../studio-instruments/registry-lookups";
 import { CINEMATIC_DRUMS_NAME, DEFAULT_TRACK_ROWS, HIPHOP_DRUMS_NOTE_DENSITY } from "./default-track-table";
 import type { DefaultTrackRow } from "./default-track-table";
@@ -43,6 +51,10 @@ interface CoreTrackCheck {
   instrumentId: string;
   role: string;
   isPrimaryMelody?: true;
+  /** The General MIDI layer whose curated programs play the track where its own instrument is not of them. */
+  gmLayer?: string;
+  /** A layer a core track takes its lowest-reaching curated program from where its own layer has none. */
+  nearestLayer?: string;
 }
 
 const has = (tracks: readonly Track[], test: (track: Track) => boolean): boolean => tracks.some(test);
@@ -66,6 +78,8 @@ const CORE_TRACK_CHECKS: readonly CoreTrackCheck[] = [
     name: "Bass",
     instrumentId: "warmTapeBass",
     role: "bass",
+    gmLayer: "bass",
+    nearestLayer: "rodivuz",
   },
   {
     layer: "harmony",
@@ -78,6 +92,8 @@ const CORE_TRACK_CHECKS: readonly CoreTrackCheck[] = [
     name: "Chords",
     instrumentId: "rhodes",
     role: "rodivuz",
+    gmLayer: "rodivuz",
+    nearestLayer: "atmosphere",
   },
   {
     layer: "harmony",
@@ -87,6 +103,7 @@ const CORE_TRACK_CHECKS: readonly CoreTrackCheck[] = [
     name: "Warm Pad",
     instrumentId: "warmPad",
     role: "texture",
+    gmLayer: "atmosphere",
   },
   {
     missing: (tracks, project) =>
@@ -100,6 +117,7 @@ const CORE_TRACK_CHECKS: readonly CoreTrackCheck[] = [
     instrumentId: "lofiBell",
     role: "lead",
     isPrimaryMelody: true,
+    gmLayer: "melody",
   },
 ];
 
@@ -178,15 +196,50 @@ export function ensureLaunchCoreTracks(
 ): void {
   for (const check of CORE_TRACK_CHECKS) {
     if (!check.missing(project.tracks, project)) continue;
-    const track = allocateNewInstrumentTrack(project, check.type, check.name, projectState.style, env);
-    if (isAudioInstrumentId(check.instrumentId)) {
-      Object.assign(track, applyTrackInstrumentSelection(track, check.instrumentId));
+    const sound = curatedSound(check, projectState, project);
+    if (!sound) continue;
+    const track = allocateNewInstrumentTrack(project, sound.type, sound.name, projectState.style, env);
+    if (isAudioInstrumentId(sound.instrumentId)) {
+      Object.assign(track, applyTrackInstrumentSelection(track, sound.instrumentId));
     }
     track.role = check.role;
     if (check.isPrimaryMelody) track.isPrimaryMelody = true;
     targetTrackIds.add(track.id);
     persistStateIntoTrack(track, stateFromTrack(track, projectState));
   }
+}
+
+/**
+ * The check's own instrument where its family is one of the genre's curated lists, else the song's
+ * curated program of the check's layer (or the lowest-reaching one of its nearest layer), named for its
+ * sound, one no other track plays where there is one; none when the genre curates nothing that suits the
+ * track.
+ */
+function curatedSound(
+  check: CoreTrackCheck,
+  state: GenerationState,
+  project: Project,
+): { instrumentId: string; name: string; type: string } | undefined {
+  const playing = project.tracks.map((track) => track.gmProgram);
+  const own = { instrumentId: check.instrumentId, name: check.name, type: check.type };
+  if (check.gmLayer === undefined) return own;
+  const programs = songCuratedPrograms(state.style, state.mood, project.bpm);
+  const curatedFamilies = new Set(programs.map(gmFamilyOfProgram));
+  const program = instrumentProgram(check.instrumentId);
+  if (program !== undefined && curatedFamilies.has(gmFamilyOfProgram(program))) return own;
+  const suiting = [
+    ...programsOfLayer(programs, check.gmLayer),
+    ...lowestReaching(programsOfLayer(programs, check.nearestLayer)),
+  ];
+  // A program another track of the song plays already is taken only when no other suits.
+  const chosen = suiting.find((candidate) => !playing.includes(candidate)) ?? suiting[0];
+  if (chosen === undefined) return undefined;
+  const instrumentId = registryInstrumentIdForGmProgram(chosen, check.type);
+  // Strings that hold the chords or the pad are a strings track.
+  const families = instrumentFamilies(instrumentId);
+  const agrees = sharedFamilies([trackTypeFamilies(check.type), families])?.length !== 0;
+  const type = agrees || !families ? check.type : trackTypeForFamily(families[0]);
+  return { instrumentId, name: displayName(instrumentId), type };
 }
 
 /** The core layers the tracks hold, in the order of `CORE_LAYERS`. */
