@@ -55,6 +55,9 @@ describe("a length written as a part's", () => {
     ["techno with a two minute breakdown", { length: { seconds: 120 }, part: "breakdown" }],
     ["an 8 bar pre-chorus into the hook", { length: { bars: 8 }, part: "pre-chorus" }],
     ["a minute of intro before the beat", { length: { seconds: 60 }, part: "intro" }],
+    // A "-long" reads as the part's, as the count alone does.
+    ["a minute-long ambient intro", { length: { seconds: 60 }, part: "intro" }],
+    ["a 45 second long ambient intro", { length: { seconds: 45 }, part: "intro" }],
   ])("%j reads %j", (prompt, want) => {
     expect(readPartLength(prompt)).toEqual(want);
   });

@@ -27,7 +27,8 @@ const PART_WORDS = [
   "fill", "fills", "solo", "hook", "riff", "phrase", "pattern", "progression", "section", "tag", "turnaround",
 ] as const; // prettier-ignore
 const LINK_WORDS = ["with", "and", "then", "plus", "in", "into", "before", "after", "including"] as const;
-const BETWEEN = `(?:(?!(?:${LINK_WORDS.join("|")})[\\s-])\\p{L}+[\\s-]+)?`;
+// "a minute-long ambient intro": a "long" may stand before that word.
+const BETWEEN = `(?:long[\\s-]+)?(?:(?!(?:${LINK_WORDS.join("|")})[\\s-])\\p{L}+[\\s-]+)?`;
 const PART_AFTER = `(?![\\s-]+(?:of[\\s-]+)?${BETWEEN}(?:${PART_WORDS.join("|")})${AFTER})`;
 
 const BARS_RE = new RegExp(`${BEFORE}${WHOLE}[\\s-]*(?:bars?|measures?)${AFTER}${PART_AFTER}`, "giu");

@@ -14,6 +14,7 @@ import {
   packKey,
   DRIVEN_GUITAR_PROGRAMS,
   SOLO_STRING_PROGRAMS,
+  TIMPANI_PROGRAM,
   type PackRole,
 } from "./pack-tables";
 
@@ -173,6 +174,7 @@ export function remapTrack(
     return withInstrument(track, own ?? "stringEnsemble", sampledRenderer("string_ensemble", current));
   }
   if (family === "bass") {
+    if (gmProgramOf(track) === TIMPANI_PROGRAM) return track;
     const instrument = entry(track.type) ?? own ?? "lofiSubBass";
     const renderer = electronic
       ? synthRenderer(bassSynthPatch(instrument, genre), current)

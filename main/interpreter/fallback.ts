@@ -6,6 +6,7 @@ import { promptLengthBars, readPromptLength } from "../../core/edit-helpers/prom
 import { readPromptMeter } from "../../core/edit-helpers/prompt-meter";
 import { requestedSongTempo } from "../../core/edit-helpers/prompt-tempo";
 import { isExplicitNewSongPrompt } from "../../core/edit-helpers/prompt-tests";
+import { readStyleWords } from "../../core/genre/genre-words";
 import type { InterpreterResponse } from "../../core/music-actions/music-action";
 import { PLAN_MAX_TEMPO, PLAN_MIN_TEMPO } from "../../core/music-plan/schema";
 import type { MusicPlan, MusicPlanTrack } from "../../core/music-plan/schema";
@@ -102,10 +103,12 @@ export function buildDeterministicFallback(prompt: string, project: FallbackProj
   const genre = detectGenre(prompt);
   const mood = detectMood(prompt);
   // A tempo typed (before "bpm", or as the chat's tempo command reads one: "tempo 70") is the song's,
-  // held to the tempos a project plays; else the genre's, held to the pace the words say ("slow blues").
+  // held to the tempos a project plays; else the style word's or the genre's, held to the pace the
+  // words say ("slow blues").
   const tempo = requestedSongTempo(
     prompt,
-    Object.hasOwn(FALLBACK_TEMPO, genre) ? FALLBACK_TEMPO[genre] : DEFAULT_FALLBACK_TEMPO,
+    readStyleWords(prompt).named?.tempo ??
+      (Object.hasOwn(FALLBACK_TEMPO, genre) ? FALLBACK_TEMPO[genre] : DEFAULT_FALLBACK_TEMPO),
   );
   // The plan holds a narrower range; a song past it is played at its own tempo (the action's bpm).
   const planTempo = Math.min(PLAN_MAX_TEMPO, Math.max(PLAN_MIN_TEMPO, tempo));
