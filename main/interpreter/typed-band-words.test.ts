@@ -186,4 +186,23 @@ describe("the band a new song's words describe, with no model", () => {
     const written = song.arrangement.reduce((sum, section) => sum + section.length, 0);
     expect([song.metadata?.style, written]).toEqual([style, bars]);
   });
+
+  // prompt, sections the song must hold, sections it must not, the bars asked (none: the genre's form)
+  it.each<[string, string[], string[], number | undefined]>([
+    ["a lofi song with a bridge", ["bridge"], [], undefined],
+    ["a rock song with an intro and no outro", ["intro"], ["outro"], undefined],
+    ["a hip hop beat, skip the intro", [], ["intro"], undefined],
+    ["an edm track with no intro, a breakdown and a bridge", ["break", "bridge"], ["intro"], undefined],
+    ["a 24 bar lofi song with a bridge", ["bridge"], [], 24],
+    ["a 32 bar rock song with a bridge", ["bridge"], [], 32],
+    ["an ambient piece with a bridge and an outro, 3 minutes", ["bridge", "outro"], [], undefined],
+  ])("%j holds %j and not %j", async (prompt, held, refused, bars) => {
+    const song = await typedSong(prompt);
+    const kinds = song.arrangement.map((section) => section.type);
+    expect(held.filter((kind) => !kinds.includes(kind as never))).toEqual([]);
+    expect(refused.filter((kind) => kinds.includes(kind as never))).toEqual([]);
+    // A verse or chorus stays, and a length asked is kept.
+    expect(kinds.some((kind) => kind === "verse" || kind === "chorus")).toBe(true);
+    if (bars !== undefined) expect(song.arrangement.reduce((sum, s) => sum + s.length, 0)).toBe(bars);
+  });
 });
