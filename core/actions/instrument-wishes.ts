@@ -5,13 +5,14 @@
  */
 import { applyResolvedInstrumentHint } from "../action-rules/index";
 import {
+  REFUSED_HARMONY_KEY,
   isFamilyWish,
   playsKitPiece,
   playsWishedPart,
   readInstrumentWishes,
   trackMeetsWish,
 } from "../edit-helpers/instrument-wishes";
-import type { InstrumentWish } from "../edit-helpers/instrument-wishes";
+import type { InstrumentWish, InstrumentWishes } from "../edit-helpers/instrument-wishes";
 import { persistStateIntoTrack, stateFromTrack } from "../generation-state/index";
 import { gmIdForProgram } from "../instruments/general-midi";
 import { GM_PROGRAM_NAMES } from "../instruments/gm-tables";
@@ -27,7 +28,7 @@ import { setTrackClips } from "../project/index";
 import type { Clip, MidiNote, Project, Track } from "../project/index";
 import { projectBeatsPerBar, projectBeatUnit, ticksPerBar, ticksPerPulse } from "../time/grid";
 import { nextUniqueTrackName } from "../editing/index";
-import { allocateNewInstrumentTrack } from "../song-tracks/index";
+import { allocateNewInstrumentTrack, coreLayersOf } from "../song-tracks/index";
 import type { BatchState } from "./batch-state";
 
 export function honourInstrumentWishes(state: BatchState, words: string): void {
@@ -54,10 +55,52 @@ export function honourInstrumentWishes(state: BatchState, words: string): void {
   }
   // A song of nothing honours no wish: the chosen tracks stay, and the reply says what it lacks.
   if (project.tracks.length === 0) project.tracks = chosen;
+  else if (!wishes.only) keepHarmony(state, project, chosen, wishes);
   for (const track of chosen) if (!project.tracks.includes(track)) state.targetTrackIds.delete(track.id);
   project.tracks = wishedTextureFirst(project.tracks, (track) =>
     wishes.wanted.some((wish) => trackMeetsWish(track, wish)),
   );
+}
+
+/** Chord players, in the order tried, for a song whose refusals took every one it had. */
+const HARMONY_STAND_INS: readonly { type: string; name: string; instrumentId: string }[] = [
+  { type: "strings", name: "Strings", instrumentId: "stringEnsemble" },
+  { type: "organ", name: "Organ", instrumentId: "organ" },
+  { type: "piano", name: "Rhodes", instrumentId: "rhodes" },
+  { type: "guitar", name: "Guitar", instrumentId: "guitar_clean" },
+];
+
+/**
+ * A song whose refusals ("no piano, no guitar, no pads") took all its chords keeps them on a chord
+ * player no refusal names; the reply says it when none is left.
+ */
+function keepHarmony(
+  state: BatchState,
+  project: Project,
+  chosen: readonly Track[],
+  wishes: InstrumentWishes,
+): void {
+  if (!coreLayersOf([...chosen], project).includes("harmony")) return;
+  if (coreLayersOf(project.tracks, project).includes("harmony")) return;
+  const refused = (track: (typeof HARMONY_STAND_INS)[number]) =>
+    wishes.refused.some((wish) => trackMeetsWish(track, wish));
+  const standIn = HARMONY_STAND_INS.find((track) => !refused(track) && isInstrumentId(track.instrumentId));
+  if (!standIn) {
+    project.metadata = { ...(project.metadata ?? {}), [REFUSED_HARMONY_KEY]: true };
+    return;
+  }
+  const track = allocateNewInstrumentTrack(
+    project,
+    standIn.type,
+    standIn.name,
+    state.projectState.style,
+    state.env,
+  );
+  if (track.instrumentId !== standIn.instrumentId) applyResolvedInstrumentHint(track, standIn.instrumentId);
+  // Chords, whatever the instrument's usual part.
+  track.role = "rodivuz";
+  state.targetTrackIds.add(track.id);
+  persistStateIntoTrack(track, stateFromTrack(track, state.projectState));
 }
 
 /**
@@ -82,7 +125,10 @@ function wishedSound(wish: InstrumentWish): string | undefined {
       (id) =>
         !id.startsWith("gm-") &&
         wish.programs?.includes(instrumentProgram(id) ?? -1) &&
-        trackMeetsWish({ type: wish.trackType, name: "", instrumentId: id }, { word: wish.word, trackType: wish.trackType, name: wish.name }),
+        trackMeetsWish(
+          { type: wish.trackType, name: "", instrumentId: id },
+          { word: wish.word, trackType: wish.trackType, name: wish.name },
+        ),
     );
     if (studio !== undefined) return studio;
   }

@@ -236,6 +236,9 @@ interface CompiledWord {
 
 let compiled: CompiledWord[] | null = null;
 
+/** The project metadata key set on a new song whose refusals left no instrument to play its chords. */
+export const REFUSED_HARMONY_KEY = "refusedHarmony";
+
 export function readInstrumentWishes(words: unknown): InstrumentWishes {
   const text = typeof words === "string" ? words : "";
   compiled ??= compileWords();

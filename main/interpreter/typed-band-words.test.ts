@@ -1,7 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { readInstrumentWishes, trackMeetsWish } from "../../core/edit-helpers/instrument-wishes";
+import { trackHasPlayableNotes } from "../../core/action-rules";
+import {
+  readInstrumentWishes,
+  REFUSED_HARMONY_KEY,
+  trackMeetsWish,
+} from "../../core/edit-helpers/instrument-wishes";
 import { GM_PROGRAM_NAMES, instrumentLabel } from "../../core/instruments";
 import type { Project, Track } from "../../core/project/types";
+import { coreLayersOf } from "../../core/song-tracks";
 import { typedSong } from "./testing/typed-song";
 
 /** The band a new user's words describe, read back off the song the page commits with no model. */
@@ -204,5 +210,22 @@ describe("the band a new song's words describe, with no model", () => {
     // A verse or chorus stays, and a length asked is kept.
     expect(kinds.some((kind) => kind === "verse" || kind === "chorus")).toBe(true);
     if (bars !== undefined) expect(song.arrangement.reduce((sum, s) => sum + s.length, 0)).toBe(bars);
+  });
+
+  // The refusals took every chord player the song had: one they do not name plays the chords, else it is said.
+  it.each<[string, boolean]>([
+    ["a lofi tune, no piano, no guitar, no pads", true],
+    ["a jazz tune without piano or guitar, no pads", true],
+    ["a lofi tune, no piano, no guitar, no pads, no strings, no organ", true],
+    ["a lofi tune, no piano, no guitar, no pads, no strings, no organ, no keys", false],
+  ])("%j has chords: %s", async (prompt, chords) => {
+    const song = await typedSong(prompt);
+    const playing = song.tracks.filter((track) => trackHasPlayableNotes(track, song));
+    const refused = readInstrumentWishes(prompt).refused;
+    expect(refused.filter((wish) => song.tracks.some((track) => trackMeetsWish(track, wish)))).toEqual([]);
+    expect([
+      coreLayersOf(playing, song).includes("harmony"),
+      song.metadata?.[REFUSED_HARMONY_KEY] === true,
+    ]).toEqual([chords, !chords]);
   });
 });

@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { project, track } from "../../../core/edit-helpers/testing/test-fixtures";
 import type { Project } from "../../../core/project";
-import { musicPlanNotes, newSongNotes, NO_SINGER_NOTE, UNWRITTEN_CORE_LAYER_NOTES } from "./song-notes";
+import { REFUSED_HARMONY_KEY } from "../../../core/edit-helpers/instrument-wishes";
+import {
+  musicPlanNotes,
+  newSongNotes,
+  NO_SINGER_NOTE,
+  REFUSED_HARMONY_NOTE,
+  UNWRITTEN_CORE_LAYER_NOTES,
+} from "./song-notes";
 
 const song = (overrides: Partial<Project> = {}): Project =>
   project([track("d", "Drums", "drums"), track("p", "Piano", "piano"), track("b", "Bass", "bass")], {
@@ -128,6 +135,12 @@ describe("what a new song's reply says it could not do", () => {
     // No singer: said when vocals are asked, silent when refused.
     ["a pop song with vocals", {}, [NO_SINGER_NOTE]],
     ["an edm track, no vocals", {}, []],
+    // Refusals that left no chord player.
+    [
+      "lofi, no piano, no guitar, no pads, no strings, no organ, no keys",
+      { metadata: { [REFUSED_HARMONY_KEY]: true } },
+      [REFUSED_HARMONY_NOTE],
+    ],
     ["a jazz standard", { metadata: { style: "jazz" } }, []],
     [
       "a foot-stomping bluegrass number",
