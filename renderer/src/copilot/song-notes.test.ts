@@ -136,11 +136,7 @@ describe("what a new song's reply says it could not do", () => {
     ["a pop song with vocals", {}, [NO_SINGER_NOTE]],
     ["an edm track, no vocals", {}, []],
     // Refusals that left no chord player.
-    [
-      "lofi, no piano, no guitar, no pads, no strings, no organ, no keys",
-      { metadata: { [REFUSED_HARMONY_KEY]: true } },
-      [REFUSED_HARMONY_NOTE],
-    ],
+    ["lofi, no guitar, no pads", { metadata: { [REFUSED_HARMONY_KEY]: true } }, [REFUSED_HARMONY_NOTE]],
     ["a jazz standard", { metadata: { style: "jazz" } }, []],
     [
       "a foot-stomping bluegrass number",
