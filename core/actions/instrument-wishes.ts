@@ -119,18 +119,18 @@ function wishedTextureFirst(tracks: Track[], wished: (track: Track) => boolean):
 
 /** The program a word of a program's name names, else the registry's sound of the word, else the first program named with it. */
 function wishedSound(wish: InstrumentWish): string | undefined {
-  // A studio instrument of that sound by its own name (the Nylon Guitar), which the genre pack keeps.
+  // A studio instrument of that sound, by its own name (the Nylon Guitar) else of its part (the
+  // steel-string Acoustic Guitar), which the genre pack keeps.
   if (wish.programs !== undefined) {
-    const studio = [...instrumentRegistry.keys()].find(
-      (id) =>
-        !id.startsWith("gm-") &&
-        wish.programs?.includes(instrumentProgram(id) ?? -1) &&
-        trackMeetsWish(
-          { type: wish.trackType, name: "", instrumentId: id },
-          { word: wish.word, trackType: wish.trackType, name: wish.name },
-        ),
+    const studio = [...instrumentRegistry.keys()].filter(
+      (id) => !id.startsWith("gm-") && wish.programs?.includes(instrumentProgram(id) ?? -1),
     );
-    if (studio !== undefined) return studio;
+    const bare = { word: wish.word, trackType: wish.trackType, name: wish.name };
+    const track = (id: string) => ({ type: wish.trackType, name: "", instrumentId: id });
+    const named = studio.find((id) => trackMeetsWish(track(id), bare));
+    const part = wish.named ? studio.find((id) => playsWishedPart(track(id), bare)) : undefined;
+    const sound = named ?? part;
+    if (sound !== undefined) return sound;
   }
   if (wish.program !== undefined && isInstrumentId(gmIdForProgram(wish.program)))
     return gmIdForProgram(wish.program);

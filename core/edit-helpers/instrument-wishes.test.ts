@@ -94,6 +94,12 @@ describe("instrument wishes read from a new song's words", () => {
     ["a jazz ballad featuring solo violin", ["violin"], [], false],
     ["a lofi tune with a solo sax", ["sax"], [], false],
     ["a solo cello lament", ["cello"], [], true],
+    // A "with" ends a refusal; a melody refused is the lead; "alone" after an instrument.
+    ["a hip hop beat w/o piano with a sampled flute", ["flute"], ["piano"], false],
+    ["an edm drop with a sub bass and no melody", ["sub bass"], ["lead"], false],
+    ["ambient melody with chords", [], [], false],
+    ["an indian classical raga on sitar alone", ["sitar"], [], true],
+    ["a funk groove with a clavinet", ["clavinet"], [], false],
     ["just a kazoo, piano and strings", ["piano", "strings"], [], true],
     ["drop a fat bassline under the drums", ["bass", "drums"], [], false],
     // "only" and "just" hold beside a refusal, over a list that "keys" begins.
@@ -152,6 +158,7 @@ describe("instrument wishes read from a new song's words", () => {
     ["two ukuleles and a mandolin on a porch", ["ukulele", "mandolin"]],
     ["a hurdy-gurdy drone", ["hurdy gurdy"]],
     ["an ambient piece with a gong", ["gong"]],
+    ["an ambient soundscape with a singing bowl", ["singing bowl"]],
     // Refused ones need no word; sounds the studio has (a harmonica, a banjo, a bagpipe) are not lacking.
     ["lofi, no kazoo, drop the didgeridoo", []],
     ["a harmonica, a banjo and a bagpipe", []],

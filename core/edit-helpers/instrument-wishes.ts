@@ -64,7 +64,7 @@ const WORD_FORMS: Readonly<Record<string, readonly string[]>> = {
   bass: ["bass guitar", "bass", "bassline", "bass line"],
   organ: ["organ"],
   brass: ["brass", "brass section", "horns", "horn section"],
-  vocals: ["vocals", "vocal", "lead vocals", "lead vocal", "vocalist", "singer", "singing"],
+  vocals: ["vocals", "vocal", "lead vocals", "lead vocal", "vocalist", "vocalists"],
   lead: ["lead", "leads"],
   pad: ["pad"],
   pads: ["pads"],
@@ -161,6 +161,21 @@ const EXTRA_WORDS: readonly { wish: InstrumentWish; forms: readonly string[] }[]
     forms: ["upright bass", "double bass", "upright basses", "double basses"],
   },
   {
+    wish: {
+      word: "reese bass",
+      trackType: "bass",
+      name: "Reese Bass",
+      program: 39,
+      programs: [38, 39],
+      named: true,
+    },
+    forms: ["reese bass", "reese basses", "reese bassline", "reese"],
+  },
+  {
+    wish: { word: "clavinet", trackType: "piano", name: "Clavinet", program: 7 },
+    forms: ["clavinet", "clavinets", "clav"],
+  },
+  {
     wish: { word: "sub bass", trackType: "bass", name: "Sub Bass", program: 38, programs: [38] },
     forms: ["sub bass", "sub basses", "sub bassline"],
   },
@@ -211,13 +226,17 @@ const FAMILY_WORDS = new Set([
   "lead",
 ]);
 const BUT_RE = /(?<![\p{L}\p{N}_])but(?![\p{L}\p{N}_])/giu;
+/** "w/o piano with a flute": a "with" or "plus" ends a negation too. */
+const WITH_RE = /(?<![\p{L}\p{N}_])(?:with|plus)(?![\p{L}\p{N}_])/giu;
+/** The melody refused is the lead ("no melody"); a melody asked is any song's, no wish. */
+const MELODY_FORMS = ["melody", "melodies", "lead melody", "main melody"];
 /**
  * "just", "only", "nothing but" or "solo" right before a wanted instrument ("just a piano"), or "only"
  * right after one. A solo featured over the band ("featuring solo violin", "with a solo sax") is not alone.
  */
 const ONLY_BEFORE_RE =
   /(?<![\p{L}\p{N}_])(?:just|only|nothing\s+but|(?<!(?:featuring|feat|with|plus|and|over)\.?\s+(?:(?:a|an)\s+)?)solo)\s+(?:(?:a|an|the|some)\s+)?$/iu;
-const ONLY_AFTER_RE = /^\s+only(?![\p{L}\p{N}_])/iu;
+const ONLY_AFTER_RE = /^\s+(?:only|alone)(?![\p{L}\p{N}_])/iu;
 /** "a trumpet and piano ballad, nothing else": the instruments named play alone. */
 const NOTHING_ELSE_RE = /(?<![\p{L}\p{N}_])nothing\s+(?:else|more)(?![\p{L}\p{N}_])/iu;
 /** Counts of players: with as many instruments named (one may be left to the band), they play alone. */
@@ -232,6 +251,8 @@ const REFUSAL_LIST_RE = /^\s+(?:and|or|&|nor)\s+(?:(?:the|any|all|those|these|it
 interface CompiledWord {
   wish: InstrumentWish;
   pattern: RegExp;
+  /** Read only where a refusal takes it. */
+  refusedOnly?: true;
 }
 
 let compiled: CompiledWord[] | null = null;
@@ -243,11 +264,12 @@ export function readInstrumentWishes(words: unknown): InstrumentWishes {
   const text = typeof words === "string" ? words : "";
   compiled ??= compileWords();
   // "no drums but a piano": a "but" ends the negation as a comma does (same length, same positions).
-  const clauses = text.replace(BUT_RE, ",  ");
+  const clauses = negationClauses(text);
   const hits: { wish: InstrumentWish; start: number; end: number; negated: boolean }[] = [];
-  for (const { wish, pattern } of compiled) {
+  for (const { wish, pattern, refusedOnly } of compiled) {
     pattern.lastIndex = 0;
     for (const match of text.matchAll(pattern)) {
+      if (refusedOnly && !isNegatedAt(clauses, match.index)) continue;
       hits.push({
         wish,
         start: match.index,
@@ -318,6 +340,11 @@ function namesWholeEnsemble(
   });
 }
 
+/** The text with "but", "with" and "plus" as clause marks, at the same positions. */
+function negationClauses(text: string): string {
+  return text.replace(BUT_RE, ",  ").replace(WITH_RE, (word) => `,${" ".repeat(word.length - 1)}`);
+}
+
 /**
  * Whether "just", "only" or "solo" stands right before a wanted instrument, or before an instrument the
  * studio has no sound for that is listed first ("only a theremin and drums").
@@ -341,7 +368,7 @@ function onlyStandsBefore(before: string): boolean {
 const COMMON_INSTRUMENT_WORDS = [
   "theremin", "kazoo", "didgeridoo", "ukulele", "mandolin", "bouzouki", "balalaika", "oud", "lute",
   "zither", "hurdy gurdy", "mellotron", "melodica", "handpan", "hang drum", "erhu", "pipa", "guzheng",
-  "duduk", "cajon", "steelpan", "autoharp", "washboard", "gong",
+  "duduk", "cajon", "steelpan", "autoharp", "washboard", "gong", "singing bowl", "bandoneon", "pedal steel",
 ]; // prettier-ignore
 
 let lacking: { word: string; pattern: RegExp }[] | null = null;
@@ -350,7 +377,7 @@ let lacking: { word: string; pattern: RegExp }[] | null = null;
 export function readLackedInstruments(words: unknown): string[] {
   const text = typeof words === "string" ? words : "";
   lacking ??= lackedWords();
-  const clauses = text.replace(BUT_RE, ",  ");
+  const clauses = negationClauses(text);
   return lacking
     .map(({ word, pattern }) => ({ word, index: pattern.exec(text)?.index }))
     .filter((hit): hit is { word: string; index: number } => hit.index !== undefined)
@@ -503,7 +530,11 @@ function compileWords(): CompiledWord[] {
     compiledWord: { wish, pattern: formsPattern(forms) },
   }));
   const taken = new Set([...table, ...extra].flatMap(({ forms }) => forms));
-  return [...[...table, ...extra].map(({ compiledWord }) => compiledWord), ...gmWords(taken)];
+  const lead = table.find(({ compiledWord }) => compiledWord.wish.word === "lead")?.compiledWord.wish;
+  const melody: CompiledWord[] = lead
+    ? [{ wish: lead, pattern: formsPattern(MELODY_FORMS), refusedOnly: true }]
+    : [];
+  return [...[...table, ...extra].map(({ compiledWord }) => compiledWord), ...melody, ...gmWords(taken)];
 }
 
 function formsPattern(forms: readonly string[]): RegExp {

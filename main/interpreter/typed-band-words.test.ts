@@ -49,6 +49,9 @@ describe("the band a new song's words describe, with no model", () => {
     ["a rock song, ditch the lead", ["lead"], []],
     ["a bhangra track, no vocals", ["vocals"], []],
     ["a solo cello lament", [], ["cello"]],
+    ["an indian classical raga on sitar alone", [], ["sitar"]],
+    ["an edm drop with a sub bass and no melody", ["lead"], []],
+    ["a hip hop beat w/o piano with a sampled flute", ["piano"], []],
   ])("%j", async (prompt, refused, alone) => {
     const song = await typedSong(prompt);
     for (const word of refused) expect([word, plays(song, word).map((t) => t.name)]).toEqual([word, []]);
@@ -70,7 +73,6 @@ describe("the band a new song's words describe, with no model", () => {
     ["a disco groove with slap bass", "slap bass", [36, 37]],
     ["a funky disco tune with a slap bassline", "slap bass", [36, 37]],
     ["an indie rock song with guitar harmonics", "guitar harmonics", [31]],
-    ["a folk rock song on a twelve-string guitar", "steel guitar", [25]],
     ["a funk groove with horns", "brass", [61]],
     ["a cinematic cue with timpani", "timpani", [47]],
   ])("%j: the %s plays its own program (%j)", async (prompt, word, programs) => {
@@ -87,6 +89,8 @@ describe("the band a new song's words describe, with no model", () => {
     ["a bossa nova with nylon guitar in E minor", "nylon guitar", [24], /nylon/i],
     ["a rock song with a nylon guitar", "nylon guitar", [24], /nylon/i],
     ["a funk groove with a muted guitar", "muted guitar", [28], /muted/i],
+    ["a folk rock song on a twelve-string guitar", "steel guitar", [25], /acoustic|steel/i],
+    ["a funk groove with a clavinet", "clavinet", [7], /clavi/i],
     ["a reggae tune with sub bass", "sub bass", [38], /sub/i],
     ["a jazz tune with double bass", "upright bass", [32, 43], /upright|acoustic|contrabass/i],
   ])("%j: the %s plays %j and is shown by its sound", async (prompt, word, programs, shown) => {
