@@ -100,6 +100,7 @@ describe("instrument wishes read from a new song's words", () => {
     ["ambient melody with chords", [], [], false],
     ["an indian classical raga on sitar alone", ["sitar"], [], true],
     ["a funk groove with a clavinet", ["clavinet"], [], false],
+    ["a bhangra party with dhol and tumbi", ["dholak"], [], false],
     ["just a kazoo, piano and strings", ["piano", "strings"], [], true],
     ["drop a fat bassline under the drums", ["bass", "drums"], [], false],
     // "only" and "just" hold beside a refusal, over a list that "keys" begins.
@@ -159,6 +160,7 @@ describe("instrument wishes read from a new song's words", () => {
     ["a hurdy-gurdy drone", ["hurdy gurdy"]],
     ["an ambient piece with a gong", ["gong"]],
     ["an ambient soundscape with a singing bowl", ["singing bowl"]],
+    ["a bhangra party with dhol and tumbi", ["tumbi"]],
     // Refused ones need no word; sounds the studio has (a harmonica, a banjo, a bagpipe) are not lacking.
     ["lofi, no kazoo, drop the didgeridoo", []],
     ["a harmonica, a banjo and a bagpipe", []],

@@ -69,6 +69,7 @@ const WORD_FORMS: Readonly<Record<string, readonly string[]>> = {
   pad: ["pad"],
   pads: ["pads"],
   percussion: ["percussion"],
+  dholak: ["dholak", "dhol", "dhols"],
 };
 /** Track types one wish may be met by. */
 const TYPE_FAMILIES: Readonly<Record<string, readonly string[]>> = {
@@ -369,6 +370,7 @@ const COMMON_INSTRUMENT_WORDS = [
   "theremin", "kazoo", "didgeridoo", "ukulele", "mandolin", "bouzouki", "balalaika", "oud", "lute",
   "zither", "hurdy gurdy", "mellotron", "melodica", "handpan", "hang drum", "erhu", "pipa", "guzheng",
   "duduk", "cajon", "steelpan", "autoharp", "washboard", "gong", "singing bowl", "bandoneon", "pedal steel",
+  "tumbi",
 ]; // prettier-ignore
 
 let lacking: { word: string; pattern: RegExp }[] | null = null;
