@@ -72,6 +72,7 @@ describe("instrument wishes read from a new song's words", () => {
     // A string section by its name is the strings, and a quartet of them plays alone; a twelve-string
     // guitar is a steel-string guitar.
     ["a string quartet in D major", ["strings"], [], true],
+    ["a string trio in A minor", ["strings"], [], true],
     ["a pop song with a twelve-string guitar, no string section", ["steel guitar"], ["strings"], false],
     // Refusals and lists by other words; players counted.
     ["a lofi beat w/o drums", [], ["drums"], false],

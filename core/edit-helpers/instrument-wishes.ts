@@ -55,7 +55,15 @@ const WORD_FORMS: Readonly<Record<string, readonly string[]>> = {
   guitar: ["guitar", "guitars"],
   electric_guitar: ["electric guitar", "electric guitars", "lead guitar", "lead guitars"],
   piano: ["piano", "pianos"],
-  strings: ["strings", "string section", "string quartet", "string ensemble", "string orchestra"],
+  strings: [
+    "strings",
+    "string section",
+    "string quartet",
+    "string trio",
+    "string duo",
+    "string ensemble",
+    "string orchestra",
+  ],
   violin: ["violin", "violins"],
   cello: ["cello", "cellos"],
   flute: ["flute", "flutes"],
@@ -370,7 +378,7 @@ const COMMON_INSTRUMENT_WORDS = [
   "theremin", "kazoo", "didgeridoo", "ukulele", "mandolin", "bouzouki", "balalaika", "oud", "lute",
   "zither", "hurdy gurdy", "mellotron", "melodica", "handpan", "hang drum", "erhu", "pipa", "guzheng",
   "duduk", "cajon", "steelpan", "autoharp", "washboard", "gong", "singing bowl", "bandoneon", "pedal steel",
-  "tumbi",
+  "tumbi", "bodhran",
 ]; // prettier-ignore
 
 let lacking: { word: string; pattern: RegExp }[] | null = null;
