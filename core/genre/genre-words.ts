@@ -155,7 +155,11 @@ export function readStyleWords(text: unknown): StyleWords {
     .sort((a, b) => a.index - b.index)[0]?.word;
   return {
     ...(named && {
-      named: { word: named.word, genre: named.genre, ...(named.tempo !== undefined && { tempo: named.tempo }) },
+      named: {
+        word: named.word,
+        genre: named.genre,
+        ...(named.tempo !== undefined && { tempo: named.tempo }),
+      },
     }),
     ...(unknown !== undefined && { unknown }),
   };
