@@ -95,6 +95,10 @@ describe("instrument wishes read from a new song's words", () => {
     ["a jazz ballad featuring solo violin", ["violin"], [], false],
     ["a lofi tune with a solo sax", ["sax"], [], false],
     ["a solo cello lament", ["cello"], [], true],
+    ["a sad piano solo in C minor", ["piano"], [], true],
+    ["a rock song with a guitar solo", ["guitar"], [], false],
+    ["a jazz piano solo", ["piano"], [], false],
+    ["a cello solo, slow and dark", ["cello"], [], true],
     // A "with" ends a refusal; a melody refused is the lead; "alone" after an instrument.
     ["a hip hop beat w/o piano with a sampled flute", ["flute"], ["piano"], false],
     ["an edm drop with a sub bass and no melody", ["sub bass"], ["lead"], false],

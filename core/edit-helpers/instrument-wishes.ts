@@ -7,6 +7,7 @@
  * that names a sound within a broader type (a flute is a lead), on its name or instrument as well.
  */
 import { isNegatedAt } from "../generate-instrument/prompt-intent";
+import { readStyleWords } from "../genre/genre-words";
 import {
   instrumentFamilies,
   instrumentProgram,
@@ -246,6 +247,10 @@ const MELODY_FORMS = ["melody", "melodies", "lead melody", "main melody"];
 const ONLY_BEFORE_RE =
   /(?<![\p{L}\p{N}_])(?:just|only|nothing\s+but|(?<!(?:featuring|feat|with|plus|and|over)\.?\s+(?:(?:a|an)\s+)?)solo)\s+(?:(?:a|an|the|some)\s+)?$/iu;
 const ONLY_AFTER_RE = /^\s+(?:only|alone)(?![\p{L}\p{N}_])/iu;
+/** "a sad piano solo": the instrument's own piece, unless the words name a band, a style or another part. */
+const SOLO_AFTER_RE = /^\s+solo(?![\p{L}\p{N}_])/iu;
+const BAND_AROUND_RE =
+  /(?<![\p{L}\p{N}_])(?:with|featuring|feat|over|plus|song|beat|track|tune|groove|band|jam|cue|anthem|theme|ballad)(?![\p{L}\p{N}_])/iu;
 /** "a trumpet and piano ballad, nothing else": the instruments named play alone. */
 const NOTHING_ELSE_RE = /(?<![\p{L}\p{N}_])nothing\s+(?:else|more)(?![\p{L}\p{N}_])/iu;
 /** Counts of players: with as many instruments named (one may be left to the band), they play alone. */
@@ -311,7 +316,9 @@ export function readInstrumentWishes(words: unknown): InstrumentWishes {
   for (const hit of kept) {
     if (
       !hit.negated &&
-      (onlyStandsBefore(text.slice(0, hit.start)) || ONLY_AFTER_RE.test(text.slice(hit.end)))
+      (onlyStandsBefore(text.slice(0, hit.start)) ||
+        ONLY_AFTER_RE.test(text.slice(hit.end)) ||
+        isSoloPiece(text, hit.start, hit.end))
     )
       only = true;
     const list = hit.negated ? refused : wanted;
@@ -330,6 +337,14 @@ function namesRoleOf(text: string, start: number, previousEnd: number | undefine
   return lacking.some(({ word }) =>
     new RegExp(`(?<![\\p{L}\\p{N}_])${word.split(" ").join("[\\s-]+")}[\\s-]+$`, "iu").test(before),
   );
+}
+
+/** Whether "<instrument> solo" is the whole piece ("a piano solo in C minor"), not a solo over a band. */
+function isSoloPiece(text: string, start: number, end: number): boolean {
+  const after = SOLO_AFTER_RE.exec(text.slice(end));
+  if (!after) return false;
+  const rest = `${text.slice(0, start)} ${text.slice(end + after[0].length)}`;
+  return !BAND_AROUND_RE.test(rest) && readStyleWords(rest).named === undefined;
 }
 
 /**

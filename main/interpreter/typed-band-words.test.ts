@@ -50,6 +50,7 @@ describe("the band a new song's words describe, with no model", () => {
     ["a bhangra track, no vocals", ["vocals"], []],
     ["a solo cello lament", [], ["cello"]],
     ["an indian classical raga on sitar alone", [], ["sitar"]],
+    ["a sad piano solo in C minor", [], ["piano"]],
     ["an edm drop with a sub bass and no melody", ["lead"], []],
     ["a hip hop beat w/o piano with a sampled flute", ["piano"], []],
   ])("%j", async (prompt, refused, alone) => {
