@@ -13,6 +13,8 @@ import {
   trackMeetsWish,
 } from "../core/edit-helpers/instrument-wishes";
 import { readPartLength } from "../core/edit-helpers/prompt-length";
+import { readPromptSections } from "../core/edit-helpers/prompt-sections";
+import { NO_SINGER_NOTE, REFUSED_HARMONY_NOTE } from "../renderer/src/copilot/song-notes";
 import { readTypedTempo, requestedSongTempo } from "../core/edit-helpers/prompt-tempo";
 import { readStyleWords, STYLES_READ_AS_ANOTHER } from "../core/genre/genre-words";
 import { GM_PROGRAM_NAMES } from "../core/instruments/gm-tables";
@@ -288,6 +290,37 @@ const BAND_WORD_PROMPTS: readonly string[] = [
   "heavy metal in E minor",
   "give me a 30 second ambient intro",
   "a lofi tune with a theremin lead and a kazoo",
+  // Styles read as another and their tempos, kit pieces, sounds within a family, featured solos,
+  // counted players, the missing singer, named and refused sections, chords the refusals took.
+  "a mellow bossa nova in D minor with a nylon-string guitar",
+  "some synthpop with a big chorus",
+  "a bhangra party with dhol and tumbi",
+  "a baroque harpsichord piece in D major",
+  "a jungle roller with breakbeats and a sub bass",
+  "a dubstep banger, no pads",
+  "uplifting trance in F# minor",
+  "a folk song on a twelve string guitar",
+  "a funk jam with a muted guitar, slap bass and a horn section",
+  "a late night jazz trio: piano, double bass and drums",
+  "a cinematic cue with timpani and a gong",
+  "a disco groove with cowbell",
+  "a hard trap beat, no hi hats",
+  "a techno track with no kick",
+  "a lofi beat w/o drums with a flute",
+  "a trumpet and piano ballad, nothing else",
+  "a piano and cello duet in B minor",
+  "an indian raga on sitar alone",
+  "a jazz ballad featuring solo violin",
+  "a solo cello lament",
+  "solo piano nocturne in C# minor",
+  "an edm drop with no melody",
+  "a synth pop tune with vocals",
+  "a metal song without vocals",
+  "a lofi tune, no piano, no guitar, no pads",
+  "a 24 bar lofi song with a bridge",
+  "a rock song with an intro and no outro",
+  "an ambient intro of 30 seconds, no percussion",
+  "a minute-long ambient intro",
 ];
 /** Programs with a sound of their own within their family, and the word a name says it with. */
 const OWN_SOUNDS: ReadonlyMap<number, RegExp> = new Map([
@@ -297,10 +330,10 @@ const OWN_SOUNDS: ReadonlyMap<number, RegExp> = new Map([
   [37, /slap/i],
 ]);
 const SOLO_WORDS: readonly [RegExp, number][] = [
-  [/violin/i, 40],
-  [/viola/i, 41],
-  [/cello/i, 42],
-  [/harp/i, 46],
+  [/\bviolin\b/i, 40],
+  [/\bviola\b/i, 41],
+  [/\bcello\b/i, 42],
+  [/\bharp\b/i, 46],
 ];
 
 async function bandWords(): Promise<void> {
@@ -390,6 +423,28 @@ async function bandWords(): Promise<void> {
     for (const topic of sentences) {
       const said = turn.notes.find((note) => note.includes(topic));
       check(`the reply says of ${topic}`, said !== undefined, said ?? "nothing");
+    }
+    if (wishes.wanted.some((wish) => wish.sung)) {
+      check("the reply says there is no singer", turn.notes.includes(NO_SINGER_NOTE), turn.notes.join(" / "));
+    }
+    const paced = /slow|ballad|calm|chill|fast|energetic/i.test(prompt);
+    if (typed === undefined && !paced && style.named?.tempo !== undefined) {
+      check(`the ${style.named.word} tempo`, project.bpm === style.named.tempo, `${project.bpm} BPM`);
+    }
+    const sections = readPromptSections(prompt);
+    const kinds = project.arrangement.map((section) => section.type);
+    for (const section of sections.wanted)
+      check(`holds the ${section}`, kinds.includes(section), kinds.join(" "));
+    for (const section of sections.refused)
+      check(`holds no ${section}`, !kinds.includes(section), kinds.join(" "));
+    if (wishes.refused.length > 0 && !wishes.only) {
+      const playing = project.tracks.filter((track) => trackHasPlayableNotes(track, project));
+      const chords = coreLayersOf(playing, project).includes("harmony");
+      check(
+        "chords, or the reply says the refusals took them",
+        chords || turn.notes.includes(REFUSED_HARMONY_NOTE),
+        chords ? "chords play" : turn.notes.join(" / ") || "nothing said",
+      );
     }
   }
   console.log(`\nband words: ${met} of ${checks} checks met`);

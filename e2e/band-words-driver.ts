@@ -1,7 +1,7 @@
 // Bundled by the band-words end-to-end test as a main script of its own: the real main process with
 // no model anywhere, and the copilot chat driven with real keys and pointer. A song described with a
-// refusal by its verb on a new project, then, on another new project (Ctrl+N), a duo asked alone;
-// after each, the sidebar's track rows and the reply are read off the page.
+// refusal by its verb on a new project, then, on another new project (Ctrl+N), a duo asked alone, then
+// a bossa nova on a nylon guitar with a bridge and without an outro or hi-hats; after each, the sidebar's track rows and the reply are read off the page.
 import type { BrowserWindow } from "../main/shell";
 import {
   BAND_WORDS_PAGE_BUNDLE_VARIABLE,
@@ -59,8 +59,10 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<BandWordsRep
     const refusal = await turn(driver, BAND_WORDS_PROMPTS.refusal, "band-words-refusal");
     await newEmptyProject(driver);
     const duo = await turn(driver, BAND_WORDS_PROMPTS.duo, "band-words-duo");
+    await newEmptyProject(driver);
+    const bossa = await turn(driver, BAND_WORDS_PROMPTS.bossa, "band-words-bossa");
     const copilotLlm = await pageCopilotLlm(driver, SONG_ROAD_PAGE_GLOBAL);
-    return { copilotLlm, refusal, duo, screenshots: driver.screenshots };
+    return { copilotLlm, refusal, duo, bossa, screenshots: driver.screenshots };
   } catch (error) {
     await driver.shot("band-words-failure").catch(() => undefined);
     throw error;

@@ -12,6 +12,8 @@ export const BAND_WORDS_PROMPTS = {
   refusal: "slow shimmering ambient pads in Db major with a theremin, drop the percussion",
   /** Two players alone: the cello is one player, not a section. */
   duo: "only piano and a cello, a tender waltz in G minor",
+  /** A style read as another, a sound within a family, a section named and one refused, a kit piece refused. */
+  bossa: "a bossa nova in E minor on nylon guitar with a bridge, no outro, no hi-hats",
 } as const;
 
 /** A row of the sidebar's track list as it shows: the track's name and its instrument. */
@@ -31,5 +33,6 @@ export interface BandWordsReport {
   copilotLlm: boolean | null;
   refusal: BandWordsTurn;
   duo: BandWordsTurn;
+  bossa: BandWordsTurn;
   screenshots: string[];
 }

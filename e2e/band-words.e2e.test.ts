@@ -1,7 +1,8 @@
 // A new user's words for a band, typed in the real chat with no model configured, each on a new empty
 // project: a refusal by its verb ("drop the percussion") leaves the sidebar without drums and the reply
-// says what had no sound; a duo asked alone is those two players, the cello its own sound. Each turn is
-// a screenshot.
+// says what had no sound; a duo asked alone is those two players, the cello its own sound; a bossa nova
+// is said as read into jazz and plays its nylon guitar, its bridge and no hi-hats. Each turn is a
+// screenshot.
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -82,7 +83,21 @@ describe("a band described in the real chat, with no model configured", () => {
     for (const track of song.tracks) expect(track.notes.length).toBeGreaterThan(0);
   });
 
+  it("plays a bossa nova as jazz on a nylon guitar, with its bridge, without an outro or hi-hats, and says so", () => {
+    const { reply, rows, song } = report.bossa;
+    expect(song.style).toBe("jazz");
+    expect(reply).toContain("The studio reads bossa nova as jazz, so this is a jazz song.");
+    expect(rows.filter((row) => /nylon/i.test(`${row.name} ${row.instrument}`)).length).toBeGreaterThan(0);
+    const kinds = song.arrangement.map((section) => section.type);
+    expect([kinds.includes("bridge"), kinds.includes("outro")]).toEqual([true, false]);
+    const drums = song.tracks.filter((track) => DRUM_TYPES.includes(track.type));
+    expect(drums.length).toBeGreaterThan(0);
+    // Notes read "bar:pitch:tick-in-bar:velocity": no closed, pedal or open hat.
+    const hats = drums.flatMap((track) => track.notes).filter((note) => /^\d+:(42|44|46):/.test(note));
+    expect([drums.flatMap((track) => track.notes).length > 0, hats]).toEqual([true, []]);
+  });
+
   it("saves a screenshot of each turn", () => {
-    expect(report.screenshots).toEqual(["band-words-refusal", "band-words-duo"]);
+    expect(report.screenshots).toEqual(["band-words-refusal", "band-words-duo", "band-words-bossa"]);
   });
 });

@@ -27,6 +27,7 @@ import { coreLayersOf, UNWRITTEN_CORE_LAYERS_KEY } from "../song-tracks/index";
 import type { CoreLayer } from "../song-tracks/index";
 import type { Project, Track } from "../project/index";
 import type { BatchState } from "./batch-state";
+import { playWishedKitPieces } from "./instrument-wishes";
 import { clearMidiForTracks, findTrack, ownBarRanges } from "./edit-targets";
 import { applyAdjustTrackMixPatches, applyPendingEdits } from "./pending-edits";
 import type { AddInstrumentTarget, MusicAction } from "./types";
@@ -52,6 +53,7 @@ export function commitBatch(state: BatchState, actions: readonly MusicAction[]):
     const planned = project;
     project = generateProjectMidi(project, midiOptions, state.env);
     if (state.coreLayers) project = keepCoreLayers(state.coreLayers, planned, project, midiOptions, state);
+    if (state.coreLayers) project = playWishedKitPieces(project, state.options.userPrompt ?? "");
   }
 
   for (const target of state.addInstrumentTargets) {

@@ -5,33 +5,45 @@
  */
 import { applyResolvedInstrumentHint } from "../action-rules/index";
 import {
+  REFUSED_HARMONY_KEY,
   isFamilyWish,
+  playsKitPiece,
   playsWishedPart,
   readInstrumentWishes,
   trackMeetsWish,
 } from "../edit-helpers/instrument-wishes";
-import type { InstrumentWish } from "../edit-helpers/instrument-wishes";
+import type { InstrumentWish, InstrumentWishes } from "../edit-helpers/instrument-wishes";
 import { persistStateIntoTrack, stateFromTrack } from "../generation-state/index";
 import { gmIdForProgram } from "../instruments/general-midi";
 import { GM_PROGRAM_NAMES } from "../instruments/gm-tables";
-import { defaultInstrumentForTrackType, instrumentIdFromName, isInstrumentId } from "../instruments/registry";
+import { instrumentProgram } from "../instruments/instrument-family";
+import {
+  defaultInstrumentForTrackType,
+  instrumentIdFromName,
+  instrumentRegistry,
+  isInstrumentId,
+} from "../instruments/registry";
 import { isTextureRole, trackTypeToPlanRole } from "../music-plan/plan-roles";
-import type { Project, Track } from "../project/index";
+import { setTrackClips } from "../project/index";
+import type { Clip, MidiNote, Project, Track } from "../project/index";
+import { projectBeatsPerBar, projectBeatUnit, ticksPerBar, ticksPerPulse } from "../time/grid";
 import { nextUniqueTrackName } from "../editing/index";
-import { allocateNewInstrumentTrack } from "../song-tracks/index";
+import { allocateNewInstrumentTrack, coreLayersOf } from "../song-tracks/index";
 import type { BatchState } from "./batch-state";
 
 export function honourInstrumentWishes(state: BatchState, words: string): void {
   const project = state.project;
   const wishes = readInstrumentWishes(words);
   if (wishes.wanted.length === 0 && wishes.refused.length === 0) return;
+  // A kit piece refused is left out of the drum part, not the drums (`playWishedKitPieces`).
   const unwanted = (track: Track) =>
-    wishes.refused.some((wish) => trackMeetsWish(track, wish)) ||
+    wishes.refused.some((wish) => wish.keys === undefined && trackMeetsWish(track, wish)) ||
     (wishes.only && !wishes.wanted.some((wish) => trackMeetsWish(track, wish)));
   const chosen = project.tracks;
   project.tracks = chosen.filter((track) => !unwanted(track));
   for (const wish of wishes.wanted) {
-    if (project.tracks.some((track) => trackMeetsWish(track, wish))) continue;
+    // No singer here: the reply says so.
+    if (wish.sung || project.tracks.some((track) => trackMeetsWish(track, wish))) continue;
     const sound = wishedSound(wish);
     // No sound of that instrument: no track named for it (the reply says so).
     if (sound === undefined) continue;
@@ -43,10 +55,52 @@ export function honourInstrumentWishes(state: BatchState, words: string): void {
   }
   // A song of nothing honours no wish: the chosen tracks stay, and the reply says what it lacks.
   if (project.tracks.length === 0) project.tracks = chosen;
+  else if (!wishes.only) keepHarmony(state, project, chosen, wishes);
   for (const track of chosen) if (!project.tracks.includes(track)) state.targetTrackIds.delete(track.id);
   project.tracks = wishedTextureFirst(project.tracks, (track) =>
     wishes.wanted.some((wish) => trackMeetsWish(track, wish)),
   );
+}
+
+/** Chord players, in the order tried, for a song whose refusals took every one it had. */
+const HARMONY_STAND_INS: readonly { type: string; name: string; instrumentId: string }[] = [
+  { type: "strings", name: "Strings", instrumentId: "stringEnsemble" },
+  { type: "organ", name: "Organ", instrumentId: "organ" },
+  { type: "piano", name: "Rhodes", instrumentId: "rhodes" },
+  { type: "guitar", name: "Guitar", instrumentId: "guitar_clean" },
+];
+
+/**
+ * A song whose refusals ("no piano, no guitar, no pads") took all its chords keeps them on a chord
+ * player no refusal names; the reply says it when none is left.
+ */
+function keepHarmony(
+  state: BatchState,
+  project: Project,
+  chosen: readonly Track[],
+  wishes: InstrumentWishes,
+): void {
+  if (!coreLayersOf([...chosen], project).includes("harmony")) return;
+  if (coreLayersOf(project.tracks, project).includes("harmony")) return;
+  const refused = (track: (typeof HARMONY_STAND_INS)[number]) =>
+    wishes.refused.some((wish) => trackMeetsWish(track, wish));
+  const standIn = HARMONY_STAND_INS.find((track) => !refused(track) && isInstrumentId(track.instrumentId));
+  if (!standIn) {
+    project.metadata = { ...(project.metadata ?? {}), [REFUSED_HARMONY_KEY]: true };
+    return;
+  }
+  const track = allocateNewInstrumentTrack(
+    project,
+    standIn.type,
+    standIn.name,
+    state.projectState.style,
+    state.env,
+  );
+  if (track.instrumentId !== standIn.instrumentId) applyResolvedInstrumentHint(track, standIn.instrumentId);
+  // Chords, whatever the instrument's usual part.
+  track.role = "rodivuz";
+  state.targetTrackIds.add(track.id);
+  persistStateIntoTrack(track, stateFromTrack(track, state.projectState));
 }
 
 /**
@@ -65,6 +119,19 @@ function wishedTextureFirst(tracks: Track[], wished: (track: Track) => boolean):
 
 /** The program a word of a program's name names, else the registry's sound of the word, else the first program named with it. */
 function wishedSound(wish: InstrumentWish): string | undefined {
+  // A studio instrument of that sound, by its own name (the Nylon Guitar) else of its part (the
+  // steel-string Acoustic Guitar), which the genre pack keeps.
+  if (wish.programs !== undefined) {
+    const studio = [...instrumentRegistry.keys()].filter(
+      (id) => !id.startsWith("gm-") && wish.programs?.includes(instrumentProgram(id) ?? -1),
+    );
+    const bare = { word: wish.word, trackType: wish.trackType, name: wish.name };
+    const track = (id: string) => ({ type: wish.trackType, name: "", instrumentId: id });
+    const named = studio.find((id) => trackMeetsWish(track(id), bare));
+    const part = wish.named ? studio.find((id) => playsWishedPart(track(id), bare)) : undefined;
+    const sound = named ?? part;
+    if (sound !== undefined) return sound;
+  }
   if (wish.program !== undefined && isInstrumentId(gmIdForProgram(wish.program)))
     return gmIdForProgram(wish.program);
   const own = defaultInstrumentForTrackType(wish.trackType);
@@ -106,4 +173,73 @@ function addWishedTrack(state: BatchState, project: Project, wish: InstrumentWis
   if (track.instrumentId !== sound) applyResolvedInstrumentHint(track, sound);
   state.targetTrackIds.add(track.id);
   persistStateIntoTrack(track, stateFromTrack(track, state.projectState));
+}
+
+/** Beats a wished kit piece is struck on, by its first key; any other piece on every beat. */
+const KIT_PIECE_BEATS: Readonly<Record<number, "every" | "back" | "first">> = { 54: "back", 81: "first" };
+const KIT_PIECE_VELOCITY = 76;
+
+/**
+ * The written drum part made to honour the kit pieces the words name: a refused piece's notes go ("no
+ * hi hats"), a wished one the part does not strike is struck in every bar it plays ("with cowbell").
+ */
+export function playWishedKitPieces(project: Project, words: string): Project {
+  const wishes = readInstrumentWishes(words);
+  const refused = wishes.refused.filter((wish) => wish.keys !== undefined);
+  const wanted = wishes.wanted.filter((wish) => wish.keys !== undefined);
+  if (refused.length === 0 && wanted.length === 0) return project;
+  const barTicks = ticksPerBar(projectBeatsPerBar(project), projectBeatUnit(project));
+  const pulse = ticksPerPulse(projectBeatUnit(project));
+  const tracks = project.tracks.map((track) => {
+    const kit = [...refused, ...wanted].some((wish) => playsWishedPart(track, wish));
+    if (!kit || playsKitPiece(track, []) === undefined) return track;
+    const refusedKeys = new Set(
+      refused.filter((wish) => playsWishedPart(track, wish)).flatMap((wish) => wish.keys ?? []),
+    );
+    const missing = wanted.filter(
+      (wish) => playsWishedPart(track, wish) && !playsKitPiece(track, wish.keys ?? []),
+    );
+    if (refusedKeys.size === 0 && missing.length === 0) return track;
+    const clips = track.clips.map((clip) => {
+      const kept = clip.notes.filter((note) => !refusedKeys.has(note.pitch));
+      const struck =
+        kept.length === 0 ? [] : missing.flatMap((wish) => kitPieceNotes(clip, wish, barTicks, pulse));
+      return kept.length === clip.notes.length && struck.length === 0
+        ? clip
+        : { ...clip, notes: [...kept, ...struck] };
+    });
+    return setTrackClips(track, clips) as Track;
+  });
+  return { ...project, tracks };
+}
+
+/** A kit piece's strokes in every bar of the clip that holds notes of the part. */
+function kitPieceNotes(clip: Clip, wish: InstrumentWish, barTicks: number, pulse: number): MidiNote[] {
+  const key = wish.keys?.[0] ?? 0;
+  const beats = KIT_PIECE_BEATS[key] ?? "every";
+  const bars = new Set(clip.notes.map((note) => Math.floor(note.startTick / barTicks)));
+  const perBar = Math.max(1, Math.round(barTicks / pulse));
+  const clipStart0 = Math.max(0, Math.round(clip.startBar) - 1);
+  const channel = clip.notes[0]?.channel ?? 9;
+  const out: MidiNote[] = [];
+  for (const bar of [...bars].sort((a, b) => a - b)) {
+    for (let beat = 0; beat < perBar; beat++) {
+      if (beats === "first" && beat > 0) continue;
+      if (beats === "back" && beat % 2 === 0) continue;
+      const startTick = bar * barTicks + beat * pulse;
+      const durationTicks = Math.max(1, Math.round(pulse / 4));
+      out.push({
+        id: `${clip.id}-${wish.word.replace(/\s+/g, "-")}-${bar}-${beat}`,
+        pitch: key,
+        startTick,
+        durationTicks,
+        velocity: beat === 0 ? KIT_PIECE_VELOCITY + 10 : KIT_PIECE_VELOCITY,
+        channel,
+        time: clipStart0 + startTick / barTicks,
+        duration: durationTicks / barTicks,
+        midi: key,
+      });
+    }
+  }
+  return out;
 }

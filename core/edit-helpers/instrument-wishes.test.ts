@@ -69,9 +69,43 @@ describe("instrument wishes read from a new song's words", () => {
     ["a solo piano nocturne", ["piano"], [], true],
     // "only" holds over an instrument the studio lacks listed first.
     ["only a theremin and drums", ["drums"], [], true],
-    // A string section by its name is the strings; a twelve-string guitar is a guitar.
-    ["a string quartet in D major", ["strings"], [], false],
-    ["a pop song with a twelve-string guitar, no string section", ["guitar"], ["strings"], false],
+    // A string section by its name is the strings, and a quartet of them plays alone; a twelve-string
+    // guitar is a steel-string guitar.
+    ["a string quartet in D major", ["strings"], [], true],
+    ["a string trio in A minor", ["strings"], [], true],
+    ["a pop song with a twelve-string guitar, no string section", ["steel guitar"], ["strings"], false],
+    // Refusals and lists by other words; players counted.
+    ["a lofi beat w/o drums", [], ["drums"], false],
+    ["a trumpet and piano ballad, nothing else", ["trumpet", "piano"], [], true],
+    ["nothing but a piano and a cello", ["piano", "cello"], [], true],
+    ["a piano and cello duet in D minor", ["piano", "cello"], [], true],
+    ["a jazz trio with piano, upright bass and drums", ["piano", "upright bass", "drums"], [], true],
+    ["a jazz trio with a sax", ["sax"], [], false],
+    // Pieces of the kit, the lead, horns, voices and basses by their own words.
+    ["a house track, only kick and bass", ["kick", "bass"], [], true],
+    ["trap, no hi-hats, no hats at all", [], ["hi hats"], false],
+    ["a rock song, ditch the lead", [], ["lead"], false],
+    ["a flute lead over a theremin lead", ["flute"], [], false],
+    ["a funk groove with horns, no lead guitar", ["brass"], ["electric guitar"], false],
+    ["a pop song with vocals", ["vocals"], [], false],
+    ["a reggae tune with sub bass and a double bass", ["sub bass", "upright bass"], [], false],
+    ["bossa nova on a nylon-string guitar, no muted guitar", ["nylon guitar"], ["muted guitar"], false],
+    ["a cinematic cue with timpani and cowbell", ["timpani", "cowbell"], [], false],
+    // A solo featured over the band is no solo piece.
+    ["a jazz ballad featuring solo violin", ["violin"], [], false],
+    ["a lofi tune with a solo sax", ["sax"], [], false],
+    ["a solo cello lament", ["cello"], [], true],
+    ["a sad piano solo in C minor", ["piano"], [], true],
+    ["a rock song with a guitar solo", ["guitar"], [], false],
+    ["a jazz piano solo", ["piano"], [], false],
+    ["a cello solo, slow and dark", ["cello"], [], true],
+    // A "with" ends a refusal; a melody refused is the lead; "alone" after an instrument.
+    ["a hip hop beat w/o piano with a sampled flute", ["flute"], ["piano"], false],
+    ["an edm drop with a sub bass and no melody", ["sub bass"], ["lead"], false],
+    ["ambient melody with chords", [], [], false],
+    ["an indian classical raga on sitar alone", ["sitar"], [], true],
+    ["a funk groove with a clavinet", ["clavinet"], [], false],
+    ["a bhangra party with dhol and tumbi", ["dholak"], [], false],
     ["just a kazoo, piano and strings", ["piano", "strings"], [], true],
     ["drop a fat bassline under the drums", ["bass", "drums"], [], false],
     // "only" and "just" hold beside a refusal, over a list that "keys" begins.
@@ -111,6 +145,15 @@ describe("instrument wishes read from a new song's words", () => {
     // A harp is no string section.
     ["strings", { type: "strings", name: "Orchestral Harp", instrumentId: "gm-046" }, false],
     ["harp", { type: "strings", name: "Orchestral Harp", instrumentId: "gm-046" }, true],
+    // Timpani are no bass; voices are a choir's, not a pad's.
+    ["bass", { type: "bass", name: "Timpani", instrumentId: "gm-047" }, false],
+    ["vocals", { type: "fx", name: "Female Choir", instrumentId: "femaleChoir" }, true],
+    ["vocals", { type: "fx", name: "Space Drone", instrumentId: "spaceDrone" }, false],
+    // A nylon guitar is one its name says: the Clean Guitar, though it sounds program 24, is not.
+    ["nylon guitar", { type: "guitar", name: "Guitar", instrumentId: "guitar_nylon" }, true],
+    ["nylon guitar", { type: "guitar", name: "Guitar", instrumentId: "gm-024" }, true],
+    ["nylon guitar", { type: "guitar", name: "Guitar", instrumentId: "guitar_clean" }, false],
+    ["nylon guitar", { type: "guitar", name: "Jazz Guitar", instrumentId: "guitar_jazz" }, false],
   ])("a %s wish is met by %j: %s", (word, track, met) => {
     const [wish] = readInstrumentWishes(word).wanted;
     expect(trackMeetsWish(track, wish)).toBe(met);
@@ -120,11 +163,27 @@ describe("instrument wishes read from a new song's words", () => {
     ["a spooky waltz with a theremin lead", ["theremin"]],
     ["two ukuleles and a mandolin on a porch", ["ukulele", "mandolin"]],
     ["a hurdy-gurdy drone", ["hurdy gurdy"]],
+    ["an ambient piece with a gong", ["gong"]],
+    ["an ambient soundscape with a singing bowl", ["singing bowl"]],
+    ["a bhangra party with dhol and tumbi", ["tumbi"]],
     // Refused ones need no word; sounds the studio has (a harmonica, a banjo, a bagpipe) are not lacking.
     ["lofi, no kazoo, drop the didgeridoo", []],
     ["a harmonica, a banjo and a bagpipe", []],
   ])("%j asks for %j, which the studio has no sound for", (prompt, words) => {
     expect(readLackedInstruments(prompt)).toEqual(words);
+  });
+
+  // A kit piece is the drum part's until it is written, then its notes on the piece's keys.
+  it.each([
+    ["cowbell", [], true],
+    ["cowbell", [36, 38, 42], false],
+    ["cowbell", [36, 56], true],
+    ["hi hats", [36, 46], true],
+  ])("a %s wish is met by a drum part of keys %j: %s", (word, keys, met) => {
+    const [wish] = readInstrumentWishes(word).wanted;
+    const notes = keys.map((pitch) => ({ pitch }));
+    const track = { type: "drums", name: "Kit", instrumentId: "rockKit", clips: [{ notes }] };
+    expect(trackMeetsWish(track as never, wish)).toBe(met);
   });
 
   it("names the wanted instruments no track plays and the refused ones a track still plays", () => {

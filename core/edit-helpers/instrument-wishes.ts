@@ -7,6 +7,7 @@
  * that names a sound within a broader type (a flute is a lead), on its name or instrument as well.
  */
 import { isNegatedAt } from "../generate-instrument/prompt-intent";
+import { readStyleWords } from "../genre/genre-words";
 import {
   instrumentFamilies,
   instrumentProgram,
@@ -30,6 +31,12 @@ export interface InstrumentWish {
   program?: number;
   /** Programs whose instruments play the wished sound whatever a track is named ("synth bass": 38, 39). */
   programs?: readonly number[];
+  /** Only an instrument whose name (or General MIDI program's name) says the word plays it: a nylon guitar. */
+  named?: true;
+  /** Drum-kit keys of a kit piece ("cowbell"), which the drum part plays or leaves out. */
+  keys?: readonly number[];
+  /** A singer: no track plays one, and the reply says so. */
+  sung?: true;
 }
 
 export interface InstrumentWishes {
@@ -39,16 +46,25 @@ export interface InstrumentWishes {
   only: boolean;
 }
 
-type WishTrack = Pick<Track, "type" | "name" | "instrumentId">;
+type WishTrack = Pick<Track, "type" | "name" | "instrumentId"> & Partial<Pick<Track, "clips">>;
 
 /** Words of the table that name a role, a colour or a genre rather than an instrument. */
-const NOT_INSTRUMENTS = new Set(["chords", "melody", "lead", "ambient", "fx"]);
+const NOT_INSTRUMENTS = new Set(["chords", "melody", "ambient", "fx"]);
 /** Plural and short forms the table's words are also written in. */
 const WORD_FORMS: Readonly<Record<string, readonly string[]>> = {
   drums: ["drum", "drums"],
   guitar: ["guitar", "guitars"],
+  electric_guitar: ["electric guitar", "electric guitars", "lead guitar", "lead guitars"],
   piano: ["piano", "pianos"],
-  strings: ["strings", "string section", "string quartet", "string ensemble", "string orchestra"],
+  strings: [
+    "strings",
+    "string section",
+    "string quartet",
+    "string trio",
+    "string duo",
+    "string ensemble",
+    "string orchestra",
+  ],
   violin: ["violin", "violins"],
   cello: ["cello", "cellos"],
   flute: ["flute", "flutes"],
@@ -56,10 +72,13 @@ const WORD_FORMS: Readonly<Record<string, readonly string[]>> = {
   synth: ["synth", "synths", "synthesizer"],
   bass: ["bass guitar", "bass", "bassline", "bass line"],
   organ: ["organ"],
-  brass: ["brass"],
+  brass: ["brass", "brass section", "horns", "horn section"],
+  vocals: ["vocals", "vocal", "lead vocals", "lead vocal", "vocalist", "vocalists"],
+  lead: ["lead", "leads"],
   pad: ["pad"],
   pads: ["pads"],
   percussion: ["percussion"],
+  dholak: ["dholak", "dhol", "dhols"],
 };
 /** Track types one wish may be met by. */
 const TYPE_FAMILIES: Readonly<Record<string, readonly string[]>> = {
@@ -73,10 +92,103 @@ const TYPE_FAMILIES: Readonly<Record<string, readonly string[]>> = {
   strings: ["strings", "violin", "cello"],
   pads: ["pads", "ambient_pad", "choir_pad", "ambient"],
   synth: ["synth", "synth_lead", "pluck", "pads"],
+  lead: ["lead", "synth_lead"],
+  vocals: ["vocals", "choir_pad"],
 };
 /** Words for a family the table has no row of: "keys" is any keyboard. */
 const EXTRA_WORDS: readonly { wish: InstrumentWish; forms: readonly string[] }[] = [
   { wish: { word: "keys", trackType: "piano", name: "Keys" }, forms: ["keys", "keyboard", "keyboards"] },
+  // Pieces of the drum kit: the drum part plays them, or leaves them out.
+  {
+    wish: { word: "kick", trackType: "drums", name: "Drums", keys: [35, 36] },
+    forms: ["kick", "kicks", "kick drum", "kick drums"],
+  },
+  {
+    wish: { word: "hi hats", trackType: "drums", name: "Drums", keys: [42, 44, 46] },
+    forms: ["hi hat", "hi hats", "hihat", "hihats", "hats"],
+  },
+  {
+    wish: { word: "cowbell", trackType: "drums", name: "Drums", keys: [56] },
+    forms: ["cowbell", "cowbells"],
+  },
+  {
+    wish: { word: "tambourine", trackType: "drums", name: "Drums", keys: [54] },
+    forms: ["tambourine", "tambourines"],
+  },
+  {
+    wish: { word: "triangle", trackType: "drums", name: "Drums", keys: [81] },
+    forms: ["triangle", "triangles"],
+  },
+  // Timpani play the roots low, as a bass line does, beside the song's bass.
+  {
+    wish: { word: "timpani", trackType: "bass", name: "Timpani", program: 47 },
+    forms: ["timpani", "timpanis", "kettle drums", "kettledrums"],
+  },
+  // A guitar or bass of the sound its own word names.
+  {
+    wish: {
+      word: "nylon guitar",
+      trackType: "acoustic_guitar",
+      name: "Nylon Guitar",
+      program: 24,
+      programs: [24],
+      named: true,
+    },
+    forms: ["nylon guitar", "nylon string guitar", "nylon guitars", "classical guitar", "spanish guitar"],
+  },
+  {
+    wish: {
+      word: "steel guitar",
+      trackType: "acoustic_guitar",
+      name: "Steel Guitar",
+      program: 25,
+      programs: [25],
+      named: true,
+    },
+    forms: [
+      "steel guitar",
+      "steel string guitar",
+      "steel guitars",
+      "twelve string guitar",
+      "twelve string",
+      "12 string guitar",
+      "12 string",
+    ],
+  },
+  {
+    wish: {
+      word: "muted guitar",
+      trackType: "electric_guitar",
+      name: "Muted Guitar",
+      program: 28,
+      programs: [28],
+      named: true,
+    },
+    forms: ["muted guitar", "palm muted guitar", "muted guitars"],
+  },
+  {
+    wish: { word: "upright bass", trackType: "bass", name: "Upright Bass", program: 32, programs: [32, 43] },
+    forms: ["upright bass", "double bass", "upright basses", "double basses"],
+  },
+  {
+    wish: {
+      word: "reese bass",
+      trackType: "bass",
+      name: "Reese Bass",
+      program: 39,
+      programs: [38, 39],
+      named: true,
+    },
+    forms: ["reese bass", "reese basses", "reese bassline", "reese"],
+  },
+  {
+    wish: { word: "clavinet", trackType: "piano", name: "Clavinet", program: 7 },
+    forms: ["clavinet", "clavinets", "clav"],
+  },
+  {
+    wish: { word: "sub bass", trackType: "bass", name: "Sub Bass", program: 38, programs: [38] },
+    forms: ["sub bass", "sub basses", "sub bassline"],
+  },
   // Basses and a guitar sound asked by the word of their own sound play that program.
   {
     wish: { word: "fretless bass", trackType: "bass", name: "Fretless Bass", program: 35, programs: [35] },
@@ -110,32 +222,68 @@ const WORD_TYPE_FAMILIES: Readonly<Record<string, readonly string[]>> = {
   keys: ["piano", "electric_piano", "organ"],
 };
 /** Programs of a family word's track types that a musician does not mean by the word: a harp is no string section. */
-const NOT_OF_FAMILY_WORD: Readonly<Record<string, readonly number[]>> = { strings: [46] };
+const NOT_OF_FAMILY_WORD: Readonly<Record<string, readonly number[]>> = { strings: [46], bass: [47] };
 /** Words that any track of their family plays. */
-const FAMILY_WORDS = new Set(["drums", "percussion", "bass", "pad", "pads", "synth", "strings", "keys"]);
+const FAMILY_WORDS = new Set([
+  "drums",
+  "percussion",
+  "bass",
+  "pad",
+  "pads",
+  "synth",
+  "strings",
+  "keys",
+  "lead",
+]);
 const BUT_RE = /(?<![\p{L}\p{N}_])but(?![\p{L}\p{N}_])/giu;
-/** "just", "only" or "solo" right before a wanted instrument ("just a piano"), or "only" right after one. */
-const ONLY_BEFORE_RE = /(?<![\p{L}\p{N}_])(?:just|only|solo)\s+(?:(?:a|an|the|some)\s+)?$/iu;
-const ONLY_AFTER_RE = /^\s+only(?![\p{L}\p{N}_])/iu;
+/** "w/o piano with a flute": a "with" or "plus" ends a negation too. */
+const WITH_RE = /(?<![\p{L}\p{N}_])(?:with|plus)(?![\p{L}\p{N}_])/giu;
+/** The melody refused is the lead ("no melody"); a melody asked is any song's, no wish. */
+const MELODY_FORMS = ["melody", "melodies", "lead melody", "main melody"];
+/**
+ * "just", "only", "nothing but" or "solo" right before a wanted instrument ("just a piano"), or "only"
+ * right after one. A solo featured over the band ("featuring solo violin", "with a solo sax") is not alone.
+ */
+const ONLY_BEFORE_RE =
+  /(?<![\p{L}\p{N}_])(?:just|only|nothing\s+but|(?<!(?:featuring|feat|with|plus|and|over)\.?\s+(?:(?:a|an)\s+)?)solo)\s+(?:(?:a|an|the|some)\s+)?$/iu;
+const ONLY_AFTER_RE = /^\s+(?:only|alone)(?![\p{L}\p{N}_])/iu;
+/** "a sad piano solo": the instrument's own piece, unless the words name a band, a style or another part. */
+const SOLO_AFTER_RE = /^\s+solo(?![\p{L}\p{N}_])/iu;
+const BAND_AROUND_RE =
+  /(?<![\p{L}\p{N}_])(?:with|featuring|feat|over|plus|song|beat|track|tune|groove|band|jam|cue|anthem|theme|ballad)(?![\p{L}\p{N}_])/iu;
+/** "a trumpet and piano ballad, nothing else": the instruments named play alone. */
+const NOTHING_ELSE_RE = /(?<![\p{L}\p{N}_])nothing\s+(?:else|more)(?![\p{L}\p{N}_])/iu;
+/** Counts of players: with as many instruments named (one may be left to the band), they play alone. */
+const ENSEMBLE_SIZES: readonly (readonly [RegExp, number])[] = [
+  [/(?<![\p{L}\p{N}_])(?:duet|duets|duo|duos)(?![\p{L}\p{N}_])/iu, 2],
+  [/(?<![\p{L}\p{N}_])(?:trio|trios)(?![\p{L}\p{N}_])/iu, 3],
+  [/(?<![\p{L}\p{N}_])(?:quartet|quartets)(?![\p{L}\p{N}_])/iu, 4],
+];
 /** What joins a refused instrument to the next one its verb refuses: "drop the drums and the bass". */
 const REFUSAL_LIST_RE = /^\s+(?:and|or|&|nor)\s+(?:(?:the|any|all|those|these|its|their|your)\s+)?$/iu;
 
 interface CompiledWord {
   wish: InstrumentWish;
   pattern: RegExp;
+  /** Read only where a refusal takes it. */
+  refusedOnly?: true;
 }
 
 let compiled: CompiledWord[] | null = null;
+
+/** The project metadata key set on a new song whose refusals left no instrument to play its chords. */
+export const REFUSED_HARMONY_KEY = "refusedHarmony";
 
 export function readInstrumentWishes(words: unknown): InstrumentWishes {
   const text = typeof words === "string" ? words : "";
   compiled ??= compileWords();
   // "no drums but a piano": a "but" ends the negation as a comma does (same length, same positions).
-  const clauses = text.replace(BUT_RE, ",  ");
+  const clauses = negationClauses(text);
   const hits: { wish: InstrumentWish; start: number; end: number; negated: boolean }[] = [];
-  for (const { wish, pattern } of compiled) {
+  for (const { wish, pattern, refusedOnly } of compiled) {
     pattern.lastIndex = 0;
     for (const match of text.matchAll(pattern)) {
+      if (refusedOnly && !isNegatedAt(clauses, match.index)) continue;
       hits.push({
         wish,
         start: match.index,
@@ -151,6 +299,10 @@ export function readInstrumentWishes(words: unknown): InstrumentWishes {
     if (kept.some((other) => hit.start < other.end && other.start < hit.end)) continue;
     kept.push(hit);
   }
+  // "a flute lead", "a theremin lead": the lead is the instrument's role, no wish of its own.
+  for (let i = kept.length - 1; i >= 0; i--) {
+    if (kept[i].wish.word === "lead" && namesRoleOf(text, kept[i].start, kept[i - 1]?.end)) kept.splice(i, 1);
+  }
   for (let i = 0; i < kept.length; i++) {
     const hit = kept[i];
     // A verb refuses every instrument of its list: "drop the drums and the bass".
@@ -164,14 +316,57 @@ export function readInstrumentWishes(words: unknown): InstrumentWishes {
   for (const hit of kept) {
     if (
       !hit.negated &&
-      (onlyStandsBefore(text.slice(0, hit.start)) || ONLY_AFTER_RE.test(text.slice(hit.end)))
+      (onlyStandsBefore(text.slice(0, hit.start)) ||
+        ONLY_AFTER_RE.test(text.slice(hit.end)) ||
+        isSoloPiece(text, hit.start, hit.end))
     )
       only = true;
     const list = hit.negated ? refused : wanted;
     if (!list.some((wish) => wish.name === hit.wish.name)) list.push(hit.wish);
   }
   const keptWanted = wanted.filter((wish) => !refused.some((other) => other.name === wish.name));
+  if (NOTHING_ELSE_RE.test(text) || namesWholeEnsemble(text, kept, keptWanted.length)) only = true;
   return { wanted: keptWanted, refused, only: only && keptWanted.length > 0 };
+}
+
+/** Whether an instrument word, the studio's or one it lacks, stands right before the position. */
+function namesRoleOf(text: string, start: number, previousEnd: number | undefined): boolean {
+  const before = text.slice(0, start);
+  if (previousEnd !== undefined && /^[\s-]*$/.test(text.slice(previousEnd, start))) return true;
+  lacking ??= lackedWords();
+  return lacking.some(({ word }) =>
+    new RegExp(`(?<![\\p{L}\\p{N}_])${word.split(" ").join("[\\s-]+")}[\\s-]+$`, "iu").test(before),
+  );
+}
+
+/** Whether "<instrument> solo" is the whole piece ("a piano solo in C minor"), not a solo over a band. */
+function isSoloPiece(text: string, start: number, end: number): boolean {
+  const after = SOLO_AFTER_RE.exec(text.slice(end));
+  if (!after) return false;
+  const rest = `${text.slice(0, start)} ${text.slice(end + after[0].length)}`;
+  return !BAND_AROUND_RE.test(rest) && readStyleWords(rest).named === undefined;
+}
+
+/**
+ * Whether a count of players is met by the instruments named ("a piano and cello duet", "a trio of
+ * piano, bass and drums"), or one instrument word holds the count itself ("a string quartet").
+ */
+function namesWholeEnsemble(
+  text: string,
+  hits: readonly { start: number; end: number }[],
+  named: number,
+): boolean {
+  return ENSEMBLE_SIZES.some(([pattern, players]) => {
+    const match = pattern.exec(text);
+    if (!match) return false;
+    const inside = hits.some((hit) => hit.start <= match.index && match.index < hit.end);
+    return inside || named >= Math.max(2, players - 1);
+  });
+}
+
+/** The text with "but", "with" and "plus" as clause marks, at the same positions. */
+function negationClauses(text: string): string {
+  return text.replace(BUT_RE, ",  ").replace(WITH_RE, (word) => `,${" ".repeat(word.length - 1)}`);
 }
 
 /**
@@ -197,7 +392,8 @@ function onlyStandsBefore(before: string): boolean {
 const COMMON_INSTRUMENT_WORDS = [
   "theremin", "kazoo", "didgeridoo", "ukulele", "mandolin", "bouzouki", "balalaika", "oud", "lute",
   "zither", "hurdy gurdy", "mellotron", "melodica", "handpan", "hang drum", "erhu", "pipa", "guzheng",
-  "duduk", "cajon", "steelpan", "autoharp", "washboard",
+  "duduk", "cajon", "steelpan", "autoharp", "washboard", "gong", "singing bowl", "bandoneon", "pedal steel",
+  "tumbi", "bodhran",
 ]; // prettier-ignore
 
 let lacking: { word: string; pattern: RegExp }[] | null = null;
@@ -206,7 +402,7 @@ let lacking: { word: string; pattern: RegExp }[] | null = null;
 export function readLackedInstruments(words: unknown): string[] {
   const text = typeof words === "string" ? words : "";
   lacking ??= lackedWords();
-  const clauses = text.replace(BUT_RE, ",  ");
+  const clauses = negationClauses(text);
   return lacking
     .map(({ word, pattern }) => ({ word, index: pattern.exec(text)?.index }))
     .filter((hit): hit is { word: string; index: number } => hit.index !== undefined)
@@ -250,15 +446,29 @@ export function playsWishedPart(track: WishTrack, wish: InstrumentWish): boolean
  * names a whole family ("drums", "strings"), the word in the track's name or instrument.
  */
 export function trackMeetsWish(track: WishTrack, wish: InstrumentWish): boolean {
+  // Voices are what a song has of vocals: a choir.
+  if (wish.sung) return track.type === "choir_pad" || instrumentFamilies(track.instrumentId)?.[0] === "choir";
   if (!playsWishedPart(track, wish)) return false;
+  // A kit piece is the drum part's while it is unwritten, then its notes on the piece's keys.
+  if (wish.keys !== undefined) return playsKitPiece(track, wish.keys) !== false;
   const played = typeof track.instrumentId === "string" ? instrumentProgram(track.instrumentId) : undefined;
   if (isFamilyWish(wish)) return !(NOT_OF_FAMILY_WORD[wish.word] ?? []).includes(played ?? -1);
-  if (played !== undefined && wish.programs?.includes(played)) return true;
+  if (played !== undefined && wish.programs?.includes(played) && !wish.named) return true;
+  if (wish.named && !wish.programs?.includes(played ?? -1)) return false;
   const wanted = wordsOf(wish.word);
-  return [track.name, track.instrumentId].some((value) => {
+  const generic = typeof track.instrumentId === "string" && track.instrumentId.startsWith("gm-");
+  const programName = generic && played !== undefined ? GM_PROGRAM_NAMES[played] : undefined;
+  return [track.name, track.instrumentId, programName].some((value) => {
     const have = wordsOf(String(value ?? ""));
     return wanted.every((word) => have.some((other) => other.startsWith(word)));
   });
+}
+
+/** Whether a written track strikes one of the keys; undefined while it has no notes. */
+export function playsKitPiece(track: WishTrack, keys: readonly number[]): boolean | undefined {
+  const notes = (track.clips ?? []).flatMap((clip) => clip.notes ?? []);
+  if (notes.length === 0) return undefined;
+  return notes.some((note) => keys.includes(note.pitch));
 }
 
 /** The wanted instruments no track plays and the refused ones some track still plays. */
@@ -345,7 +555,11 @@ function compileWords(): CompiledWord[] {
     compiledWord: { wish, pattern: formsPattern(forms) },
   }));
   const taken = new Set([...table, ...extra].flatMap(({ forms }) => forms));
-  return [...[...table, ...extra].map(({ compiledWord }) => compiledWord), ...gmWords(taken)];
+  const lead = table.find(({ compiledWord }) => compiledWord.wish.word === "lead")?.compiledWord.wish;
+  const melody: CompiledWord[] = lead
+    ? [{ wish: lead, pattern: formsPattern(MELODY_FORMS), refusedOnly: true }]
+    : [];
+  return [...[...table, ...extra].map(({ compiledWord }) => compiledWord), ...melody, ...gmWords(taken)];
 }
 
 function formsPattern(forms: readonly string[]): RegExp {
@@ -362,7 +576,12 @@ function tableWords(): { compiledWord: CompiledWord; forms: readonly string[] }[
       return {
         forms,
         compiledWord: {
-          wish: { word, trackType: row.trackType, name: row.name },
+          wish: {
+            word,
+            trackType: row.trackType,
+            name: row.name,
+            ...(key === "vocals" && { sung: true as const }),
+          },
           pattern: formsPattern(forms),
         },
       };

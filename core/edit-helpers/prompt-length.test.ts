@@ -24,6 +24,7 @@ describe("the length a prompt asks for", () => {
     ["Two minutes, about 40 bars", { seconds: 120 }],
     ["a 3/4 lullaby with harp and cello, about a minute", { seconds: 60 }],
     ["a minute and 30 seconds of lofi", { seconds: 90 }],
+    ["a solo of 8 bars in a 32 bar song", { bars: 32 }],
   ])("%j reads %j", (prompt, length) => {
     expect(readPromptLength(prompt)).toEqual(length);
   });
@@ -55,6 +56,13 @@ describe("a length written as a part's", () => {
     ["techno with a two minute breakdown", { length: { seconds: 120 }, part: "breakdown" }],
     ["an 8 bar pre-chorus into the hook", { length: { bars: 8 }, part: "pre-chorus" }],
     ["a minute of intro before the beat", { length: { seconds: 60 }, part: "intro" }],
+    // A "-long" reads as the part's, as the count alone does.
+    ["a minute-long ambient intro", { length: { seconds: 60 }, part: "intro" }],
+    ["a 45 second long ambient intro", { length: { seconds: 45 }, part: "intro" }],
+    // The part's word before its count.
+    ["an ambient intro of 30 seconds, no percussion", { length: { seconds: 30 }, part: "intro" }],
+    ["a chorus lasting about a minute", { length: { seconds: 60 }, part: "chorus" }],
+    ["an intro of 8 bars", { length: { bars: 8 }, part: "intro" }],
   ])("%j reads %j", (prompt, want) => {
     expect(readPartLength(prompt)).toEqual(want);
   });

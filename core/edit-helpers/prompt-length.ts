@@ -27,19 +27,49 @@ const PART_WORDS = [
   "fill", "fills", "solo", "hook", "riff", "phrase", "pattern", "progression", "section", "tag", "turnaround",
 ] as const; // prettier-ignore
 const LINK_WORDS = ["with", "and", "then", "plus", "in", "into", "before", "after", "including"] as const;
-const BETWEEN = `(?:(?!(?:${LINK_WORDS.join("|")})[\\s-])\\p{L}+[\\s-]+)?`;
+// "a minute-long ambient intro": a "long" may stand before that word.
+const BETWEEN = `(?:long[\\s-]+)?(?:(?!(?:${LINK_WORDS.join("|")})[\\s-])\\p{L}+[\\s-]+)?`;
 const PART_AFTER = `(?![\\s-]+(?:of[\\s-]+)?${BETWEEN}(?:${PART_WORDS.join("|")})${AFTER})`;
 
-const BARS_RE = new RegExp(`${BEFORE}${WHOLE}[\\s-]*(?:bars?|measures?)${AFTER}${PART_AFTER}`, "giu");
-const MINUTES_RE = new RegExp(
-  `${BEFORE}${MINUTES}[\\s-]*(?:minutes?|mins?)${AFTER}(?:[\\s,]*(?:and[\\s]+)?${WHOLE}[\\s-]*(?:seconds?|secs?)${AFTER})?${PART_AFTER}`,
+/** "an intro of 30 seconds": a part's word, "of" or "lasting" (and "about") before the count. */
+const PART_BEFORE = `(?<!(?:${PART_WORDS.join("|")})[\\s-]+(?:of|lasting)[\\s-]+(?:(?:about|around|roughly)[\\s-]+)?)`;
+const BARS_RE = new RegExp(
+  `${BEFORE}${PART_BEFORE}${WHOLE}[\\s-]*(?:bars?|measures?)${AFTER}${PART_AFTER}`,
   "giu",
 );
-const SECONDS_RE = new RegExp(`${BEFORE}${WHOLE}[\\s-]*(?:seconds?|secs?)${AFTER}${PART_AFTER}`, "giu");
+const MINUTES_RE = new RegExp(
+  `${BEFORE}${PART_BEFORE}${MINUTES}[\\s-]*(?:minutes?|mins?)${AFTER}(?:[\\s,]*(?:and[\\s]+)?${WHOLE}[\\s-]*(?:seconds?|secs?)${AFTER})?${PART_AFTER}`,
+  "giu",
+);
+const SECONDS_RE = new RegExp(
+  `${BEFORE}${PART_BEFORE}${WHOLE}[\\s-]*(?:seconds?|secs?)${AFTER}${PART_AFTER}`,
+  "giu",
+);
 
 /** The same counts followed by a part's word ("a 45 second intro"), the part's word caught whole ("pre-chorus"). */
 const PART_NAMED = `[\\s-]+(?:of[\\s-]+)?${BETWEEN}?(${PART_WORDS.join("|")})${AFTER}`;
-const PART_LENGTH_RES: readonly { pattern: RegExp; unit: "bars" | "minutes" | "seconds" }[] = [
+const PART_OF = `(?<![\\p{L}\\p{N}_])(${PART_WORDS.join("|")})[\\s-]+(?:of|lasting)[\\s-]+(?:(?:about|around|roughly)[\\s-]+)?`;
+const PART_LENGTH_RES: readonly {
+  pattern: RegExp;
+  unit: "bars" | "minutes" | "seconds";
+  /** The part's word before the count ("an intro of 30 seconds"). */
+  partFirst?: true;
+}[] = [
+  {
+    pattern: new RegExp(`${PART_OF}${WHOLE}[\\s-]*(?:bars?|measures?)${AFTER}`, "iu"),
+    unit: "bars",
+    partFirst: true,
+  },
+  {
+    pattern: new RegExp(`${PART_OF}${MINUTES}[\\s-]*(?:minutes?|mins?)${AFTER}`, "iu"),
+    unit: "minutes",
+    partFirst: true,
+  },
+  {
+    pattern: new RegExp(`${PART_OF}${WHOLE}[\\s-]*(?:seconds?|secs?)${AFTER}`, "iu"),
+    unit: "seconds",
+    partFirst: true,
+  },
   {
     pattern: new RegExp(`${BEFORE}${WHOLE}[\\s-]*(?:bars?|measures?)${AFTER}${PART_NAMED}`, "iu"),
     unit: "bars",
@@ -81,14 +111,15 @@ export function readPromptLength(text: unknown): PromptLength | undefined {
 export function readPartLength(text: unknown): { length: PromptLength; part: string } | undefined {
   if (typeof text !== "string" || readPromptLength(text) !== undefined) return undefined;
   let first: { index: number; length: PromptLength; part: string } | undefined;
-  for (const { pattern, unit } of PART_LENGTH_RES) {
+  for (const { pattern, unit, partFirst } of PART_LENGTH_RES) {
     const match = pattern.exec(text);
     if (!match || (first && first.index < match.index)) continue;
-    const count = countOf(match[1]);
+    const [countText, partText] = partFirst ? [match[2], match[1]] : [match[1], match[2]];
+    const count = countOf(countText);
     if (count <= 0) continue;
     const length: PromptLength =
       unit === "bars" ? { bars: count } : { seconds: unit === "minutes" ? count * 60 : count };
-    first = { index: match.index, length, part: match[2].toLowerCase().replace(/[\s-]+/g, "-") };
+    first = { index: match.index, length, part: partText.toLowerCase().replace(/[\s-]+/g, "-") };
   }
   return first && { length: first.length, part: first.part };
 }

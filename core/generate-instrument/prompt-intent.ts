@@ -23,7 +23,7 @@ const EXPLICIT_LYRIA_RE = new RegExp(
 );
 const DRUM_WORDS_RE = words("drum|drums|kick|kicks");
 const PIANO_PART_WORDS_RE = words("line|part|riff|melody|clip|phrase|figure");
-const NEGATION_RE = words("no|without|not|except|excluding");
+const NEGATION_RE = words("no|without|w/o|not|except|excluding");
 /**
  * A refusal by its verb right before the instrument ("drop the percussion", "cut out any bass", "ditch
  * those synths"): a determiner and one more word may stand between, an article or a place word may not,

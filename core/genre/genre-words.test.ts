@@ -80,6 +80,14 @@ describe("genre words a musician uses", () => {
     ["country rock with slide", { named: { word: "rock", genre: "rock" }, unknown: "country" }],
     ["a tango, or maybe salsa", { unknown: "tango" }],
     ["something to sleep to", {}],
+    // A style word whose style the genre's own tempo misses carries its tempo.
+    ["a liquid dnb roller", { named: { word: "dnb", genre: "edm", tempo: 172 } }],
+    ["drum & bass", { named: { word: "drum & bass", genre: "edm", tempo: 172 } }],
+    ["jungle breaks", { named: { word: "jungle", genre: "edm", tempo: 172 } }],
+    ["a dubstep wobble", { named: { word: "dubstep", genre: "edm", tempo: 140 } }],
+    ["uplifting trance", { named: { word: "trance", genre: "edm", tempo: 138 } }],
+    ["a baroque minuet", { named: { word: "baroque", genre: "cinematic" } }],
+    ["a lullaby for a little one", { unknown: "lullaby" }],
   ])("%j names the style %j", (text, want) => {
     expect(readStyleWords(text)).toEqual(want);
   });

@@ -25,6 +25,8 @@ export interface GenreWordRow {
   words: readonly string[];
   /** Describes a colour more than a style: read only when no genre is named. */
   loose?: true;
+  /** The tempo a word's style is played at where the genre's own default plainly misses it. */
+  tempos?: Readonly<Record<string, number>>;
 }
 
 // prettier-ignore
@@ -44,6 +46,7 @@ export const GENRE_WORDS: readonly GenreWordRow[] = [
       "jungle", "future bass", "synthwave", "synth pop", "electropop", "dance pop", "k pop", "disco",
       "garage", "hardstyle", "big room", "rave",
     ],
+    tempos: { "drum and bass": 172, "drum & bass": 172, dnb: 172, jungle: 172, dubstep: 140, trance: 138 },
   },
   {
     genre: "jazz",
@@ -62,7 +65,7 @@ export const GENRE_WORDS: readonly GenreWordRow[] = [
     genre: "cinematic",
     words: [
       "cinematic", "orchestral", "orchestra", "symphonic", "classical", "film score", "movie score",
-      "film music", "trailer", "soundtrack",
+      "film music", "trailer", "soundtrack", "baroque",
     ],
   },
   {
@@ -82,25 +85,28 @@ export const GENRE_WORDS: readonly GenreWordRow[] = [
  */
 export const STYLES_READ_AS_ANOTHER: ReadonlySet<string> = new Set([
   "funk", "blues", "soul", "neo soul", "r&b", "rnb", "metal", "punk", "pop punk", "pop", "trip hop",
-  "folk", "celtic", "afrobeat", "afrobeats", "reggae", "latin", "disco", "classical",
+  "folk", "celtic", "afrobeat", "afrobeats", "reggae", "latin", "disco", "classical", "baroque",
+  "bossa nova", "bossa", "synth pop", "electropop", "dance pop", "k pop", "bhangra", "sufi", "raga",
+  "hindustani",
 ]); // prettier-ignore
 
 /** Style words a musician uses that the table does not read: the song gets another style. */
 export const UNKNOWN_STYLE_WORDS: readonly string[] = [
   "country", "bluegrass", "americana", "gospel", "ska", "polka", "flamenco", "salsa", "samba", "tango",
   "cumbia", "bachata", "reggaeton", "dancehall", "calypso", "zydeco", "mariachi", "klezmer", "opera",
-  "barbershop", "doo wop", "rockabilly", "chiptune", "vaporwave",
+  "barbershop", "doo wop", "rockabilly", "chiptune", "vaporwave", "lullaby",
 ]; // prettier-ignore
 
 /** The style a text names: the word as the table writes it and its genre, and a style word it does not know. */
 export interface StyleWords {
-  named?: { word: string; genre: EngineGenre };
+  named?: { word: string; genre: EngineGenre; tempo?: number };
   unknown?: string;
 }
 
 interface CompiledWord {
   genre: EngineGenre;
   word: string;
+  tempo?: number;
   length: number;
   pattern: RegExp;
 }
@@ -110,7 +116,13 @@ const BOUNDARY_AFTER = "(?![\\p{L}\\p{N}_])";
 
 function compile(loose: boolean): CompiledWord[] {
   return GENRE_WORDS.filter((row) => (row.loose === true) === loose).flatMap((row) =>
-    row.words.map((word) => ({ genre: row.genre, word, length: word.length, pattern: wordPattern(word) })),
+    row.words.map((word) => ({
+      genre: row.genre,
+      word,
+      ...(row.tempos?.[word] !== undefined && { tempo: row.tempos[word] }),
+      length: word.length,
+      pattern: wordPattern(word),
+    })),
   );
 }
 
@@ -142,7 +154,13 @@ export function readStyleWords(text: unknown): StyleWords {
     .filter((hit): hit is { index: number; word: string } => hit.index !== undefined)
     .sort((a, b) => a.index - b.index)[0]?.word;
   return {
-    ...(named && { named: { word: named.word, genre: named.genre } }),
+    ...(named && {
+      named: {
+        word: named.word,
+        genre: named.genre,
+        ...(named.tempo !== undefined && { tempo: named.tempo }),
+      },
+    }),
     ...(unknown !== undefined && { unknown }),
   };
 }

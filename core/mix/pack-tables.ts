@@ -21,6 +21,8 @@ export const PACK_FAMILY_TYPES: Readonly<Record<PackFamily, readonly KnownTrackT
  * ensemble palette would play a section in their place.
  */
 export const SOLO_STRING_PROGRAMS: ReadonlySet<number> = new Set([40, 41, 42, 43, 46, 110]);
+/** Timpani, which play a low part beside the bass: no pack bass sounds like them. */
+export const TIMPANI_PROGRAM = 47;
 /** Overdriven and distortion guitars: the studio's electric guitar palette is a clean one. */
 export const DRIVEN_GUITAR_PROGRAMS: ReadonlySet<number> = new Set([29, 30]);
 

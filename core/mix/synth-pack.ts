@@ -14,6 +14,7 @@ import {
   packKey,
   DRIVEN_GUITAR_PROGRAMS,
   SOLO_STRING_PROGRAMS,
+  TIMPANI_PROGRAM,
   type PackRole,
 } from "./pack-tables";
 
@@ -173,8 +174,9 @@ export function remapTrack(
     return withInstrument(track, own ?? "stringEnsemble", sampledRenderer("string_ensemble", current));
   }
   if (family === "bass") {
-    // A bass line the song's choice gave to a contrabass or a pad keeps that sound.
+    // A bass line the song's choice gave to a contrabass or a pad keeps that sound; so do timpani.
     const program = gmProgramOf(track);
+    if (program === TIMPANI_PROGRAM) return track;
     if (isGenericGmId(track.instrumentId) && !programFamily(program ?? -1)?.endsWith("_bass")) return track;
     const instrument = entry(track.type) ?? own ?? "lofiSubBass";
     const renderer = electronic

@@ -4,13 +4,17 @@ import {
 } from "../../core/generate-instrument/generate-action";
 import { promptLengthBars, readPromptLength } from "../../core/edit-helpers/prompt-length";
 import { readPromptMeter } from "../../core/edit-helpers/prompt-meter";
+import { readPromptSections } from "../../core/edit-helpers/prompt-sections";
+import type { PromptSections } from "../../core/edit-helpers/prompt-sections";
 import { requestedSongTempo } from "../../core/edit-helpers/prompt-tempo";
 import { isExplicitNewSongPrompt } from "../../core/edit-helpers/prompt-tests";
+import { readStyleWords } from "../../core/genre/genre-words";
 import type { InterpreterResponse } from "../../core/music-actions/music-action";
 import { PLAN_MAX_TEMPO, PLAN_MIN_TEMPO } from "../../core/music-plan/schema";
 import type { MusicPlan, MusicPlanTrack } from "../../core/music-plan/schema";
 import { scaleStructureToTargetBars } from "../../core/plan-expansion/structure-scaling";
-import type { Project } from "../../core/project/types";
+import { MIN_SECTION_LENGTH } from "../../core/project/constants";
+import type { Project, SectionType } from "../../core/project/types";
 import { parseChordSymbol } from "../../core/theory/chord-symbols";
 import { KEY_TONIC, readKey } from "../../core/theory/keys";
 import { MAX_SONG_BARS, projectQuarterNotesPerBar } from "../../core/time/grid";
@@ -102,10 +106,12 @@ export function buildDeterministicFallback(prompt: string, project: FallbackProj
   const genre = detectGenre(prompt);
   const mood = detectMood(prompt);
   // A tempo typed (before "bpm", or as the chat's tempo command reads one: "tempo 70") is the song's,
-  // held to the tempos a project plays; else the genre's, held to the pace the words say ("slow blues").
+  // held to the tempos a project plays; else the style word's or the genre's, held to the pace the
+  // words say ("slow blues").
   const tempo = requestedSongTempo(
     prompt,
-    Object.hasOwn(FALLBACK_TEMPO, genre) ? FALLBACK_TEMPO[genre] : DEFAULT_FALLBACK_TEMPO,
+    readStyleWords(prompt).named?.tempo ??
+      (Object.hasOwn(FALLBACK_TEMPO, genre) ? FALLBACK_TEMPO[genre] : DEFAULT_FALLBACK_TEMPO),
   );
   // The plan holds a narrower range; a song past it is played at its own tempo (the action's bpm).
   const planTempo = Math.min(PLAN_MAX_TEMPO, Math.max(PLAN_MIN_TEMPO, tempo));
@@ -119,9 +125,11 @@ export function buildDeterministicFallback(prompt: string, project: FallbackProj
   const beats = projectQuarterNotesPerBar({ timeSignature: meter ?? project.timeSignature ?? "4/4" });
   const asked = readPromptLength(prompt);
   const lengthBars = asked && Math.min(MAX_SONG_BARS, promptLengthBars(asked, tempo, beats));
-  const template = getFallbackArrangementTemplate(genre).map(([section, bars]) => ({ section, bars }));
-  // A length asked drops middle sections or stretches them; it never adds one.
-  const structure = lengthBars !== undefined ? scaleStructureToTargetBars(template, lengthBars) : template;
+  const named = readPromptSections(prompt);
+  const template = withNamedSections(getFallbackArrangementTemplate(genre), named);
+  // A length asked drops middle sections or stretches them; it adds none but one the words name.
+  const structure =
+    lengthBars !== undefined ? scaleKeepingNamed(template, named, lengthBars) : asStructure(template);
   const totalBars = structure.reduce((sum, { bars }) => sum + bars, 0);
   const sourceGenre = Object.hasOwn(FALLBACK_PROGRESSIONS, genre) ? genre : "lofi";
   const sources = FALLBACK_PROGRESSIONS[sourceGenre];
@@ -187,6 +195,85 @@ export function getFallbackArrangementTemplate(genre: string): readonly Fallback
   return Object.hasOwn(FALLBACK_ARRANGEMENTS, genre)
     ? FALLBACK_ARRANGEMENTS[genre]
     : FALLBACK_ARRANGEMENTS.lofi;
+}
+
+/** Bars a section the words name takes where the genre's form has none. */
+const NAMED_SECTION_BARS: Readonly<Record<string, number>> = {
+  intro: 4,
+  outro: 4,
+  bridge: 8,
+  break: 4,
+  build: 8,
+};
+
+/**
+ * The genre's form with the sections the words name: a refused one goes, a named one it lacks comes in
+ * its place (an intro first, an outro last, a bridge or breakdown before the last of two choruses or
+ * after the only one, a build before the first chorus).
+ */
+export function withNamedSections(
+  template: readonly FallbackSection[],
+  sections: PromptSections,
+): FallbackSection[] {
+  const form = template.filter(([section]) => !sections.refused.includes(section));
+  for (const section of sections.wanted) {
+    if (form.some(([kind]) => kind === section)) continue;
+    const entry: FallbackSection = [section, NAMED_SECTION_BARS[section] ?? 8];
+    const choruses = form.flatMap(([kind], index) => (kind === "chorus" ? [index] : []));
+    const outro = form.findIndex(([kind]) => kind === "outro");
+    const end = outro >= 0 ? outro : form.length;
+    if (section === "intro") form.unshift(entry);
+    else if (section === "outro") form.push(entry);
+    else if (section === "build") form.splice(choruses[0] ?? end, 0, entry);
+    else if (choruses.length > 1) form.splice(choruses[choruses.length - 1], 0, entry);
+    else form.splice(choruses.length === 1 ? choruses[0] + 1 : end, 0, entry);
+  }
+  return form.length > 0 ? form : [...template];
+}
+
+function asStructure(form: readonly FallbackSection[]): { section: SectionType; bars: number }[] {
+  return form.map(([section, bars]) => ({ section, bars }));
+}
+
+/**
+ * The form held to the bars asked; a section the words name that the scaling dropped comes back where
+ * the bars hold one more section, in the place of a repeated verse or chorus, else of an intro or
+ * outro, the words did not name if need be.
+ */
+function scaleKeepingNamed(
+  form: readonly FallbackSection[],
+  named: PromptSections,
+  bars: number,
+): { section: SectionType; bars: number }[] {
+  const scaled = scaleStructureToTargetBars(asStructure(form), bars);
+  let kept: FallbackSection[] = scaled.map(({ section, bars: length }) => [section, length]);
+  for (const section of named.wanted) {
+    if (kept.some(([kind]) => kind === section)) continue;
+    while ((kept.length + 1) * MIN_SECTION_LENGTH > bars) {
+      const spare = spareSection(kept, named);
+      if (spare < 0) break;
+      kept = kept.filter((_, index) => index !== spare);
+    }
+    if ((kept.length + 1) * MIN_SECTION_LENGTH <= bars)
+      kept = withNamedSections(kept, { wanted: [section], refused: [] });
+  }
+  return kept.length === scaled.length && kept.every(([kind], index) => kind === scaled[index].section)
+    ? scaled
+    : scaleStructureToTargetBars(asStructure(kept), bars);
+}
+
+/** The last repeated verse or chorus, else the intro, else the outro, the words did not name; -1 for none. */
+function spareSection(form: readonly FallbackSection[], named: PromptSections): number {
+  const free = (kind: SectionType) => !named.wanted.includes(kind);
+  const kinds = form.map(([kind]) => kind);
+  const repeated = kinds.findLastIndex(
+    (kind, index) => (kind === "verse" || kind === "chorus") && free(kind) && kinds.indexOf(kind) < index,
+  );
+  if (repeated >= 0) return repeated;
+  const intro = kinds.indexOf("intro");
+  if (intro >= 0 && free("intro")) return intro;
+  const outro = kinds.lastIndexOf("outro");
+  return outro >= 0 && free("outro") ? outro : -1;
 }
 
 export function getFallbackTracks(genre: string): readonly MusicPlanTrack[] {

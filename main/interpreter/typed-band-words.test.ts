@@ -1,7 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { readInstrumentWishes, trackMeetsWish } from "../../core/edit-helpers/instrument-wishes";
+import { trackHasPlayableNotes } from "../../core/action-rules";
+import {
+  readInstrumentWishes,
+  REFUSED_HARMONY_KEY,
+  trackMeetsWish,
+} from "../../core/edit-helpers/instrument-wishes";
 import { GM_PROGRAM_NAMES, instrumentLabel } from "../../core/instruments";
 import type { Project, Track } from "../../core/project/types";
+import { coreLayersOf } from "../../core/song-tracks";
 import { typedSong } from "./testing/typed-song";
 
 /** The band a new user's words describe, read back off the song the page commits with no model. */
@@ -33,6 +39,20 @@ describe("the band a new song's words describe, with no model", () => {
     ["only a theremin and drums", [], ["drums"]],
     ["cinematic score, skip the strings", ["strings"], []],
     ["only a harp and strings", [], ["harp", "strings"]],
+    // Other words of refusing, of "nothing else", of counted players and of parts of the band.
+    ["a lofi beat w/o drums", ["drums"], []],
+    ["a trumpet and piano ballad, nothing else", [], ["trumpet", "piano"]],
+    ["a piano and cello duet in D minor", [], ["piano", "cello"]],
+    ["a jazz trio with piano, upright bass and drums", [], ["piano", "upright bass", "drums"]],
+    ["a house track, only kick and bass", [], ["kick", "bass"]],
+    ["trap, no hi hats", ["hi hats"], []],
+    ["a rock song, ditch the lead", ["lead"], []],
+    ["a bhangra track, no vocals", ["vocals"], []],
+    ["a solo cello lament", [], ["cello"]],
+    ["an indian classical raga on sitar alone", [], ["sitar"]],
+    ["a sad piano solo in C minor", [], ["piano"]],
+    ["an edm drop with a sub bass and no melody", ["lead"], []],
+    ["a hip hop beat w/o piano with a sampled flute", ["piano"], []],
   ])("%j", async (prompt, refused, alone) => {
     const song = await typedSong(prompt);
     for (const word of refused) expect([word, plays(song, word).map((t) => t.name)]).toEqual([word, []]);
@@ -54,6 +74,8 @@ describe("the band a new song's words describe, with no model", () => {
     ["a disco groove with slap bass", "slap bass", [36, 37]],
     ["a funky disco tune with a slap bassline", "slap bass", [36, 37]],
     ["an indie rock song with guitar harmonics", "guitar harmonics", [31]],
+    ["a funk groove with horns", "brass", [61]],
+    ["a cinematic cue with timpani", "timpani", [47]],
   ])("%j: the %s plays its own program (%j)", async (prompt, word, programs) => {
     const song = await typedSong(prompt);
     const [player] = plays(song, word);
@@ -63,14 +85,56 @@ describe("the band a new song's words describe, with no model", () => {
     expect(instrumentLabel(player)).toBe(GM_PROGRAM_NAMES[played ?? 0]);
   });
 
+  // prompt, the wished sound, its programs, the word the track list shows it by
+  it.each<[string, string, number[], RegExp]>([
+    ["a bossa nova with nylon guitar in E minor", "nylon guitar", [24], /nylon/i],
+    ["a rock song with a nylon guitar", "nylon guitar", [24], /nylon/i],
+    ["a funk groove with a muted guitar", "muted guitar", [28], /muted/i],
+    ["a folk rock song on a twelve-string guitar", "steel guitar", [25], /acoustic|steel/i],
+    ["a funk groove with a clavinet", "clavinet", [7], /clavi/i],
+    ["a reggae tune with sub bass", "sub bass", [38], /sub/i],
+    ["a jazz tune with double bass", "upright bass", [32, 43], /upright|acoustic|contrabass/i],
+  ])("%j: the %s plays %j and is shown by its sound", async (prompt, word, programs, shown) => {
+    const song = await typedSong(prompt);
+    const [player] = plays(song, word);
+    expect([player?.name, programs.includes(program(player) ?? -1)]).toEqual([player?.name, true]);
+    expect(instrumentLabel(player)).toMatch(shown);
+  });
+
   it.each([
     "a jazz fusion tune on fretless bass",
     "a disco groove with slap bass",
     "a trap beat on synth bass",
+    "a reggae tune with sub bass",
+    "a jazz tune with double bass",
   ])("%j: the bass asked for is the song's one bass, not a second", async (prompt) => {
     const song = await typedSong(prompt);
     const basses = song.tracks.filter((track) => ["bass", "sub_bass", "synth_bass"].includes(track.type));
     expect(basses).toHaveLength(1);
+  });
+
+  it.each([
+    ["a jazz ballad featuring solo violin", "violin"],
+    ["a lofi tune with a solo sax", "sax"],
+    ["a cinematic cue, a cello solo in the bridge", "cello"],
+  ])("%j: the %s plays over the band", async (prompt, word) => {
+    const song = await typedSong(prompt);
+    const band = ["drums", "bass"].map((part) => [part, plays(song, part).length > 0]);
+    expect([[word, plays(song, word).length > 0], ...band]).toEqual([
+      [word, true],
+      ["drums", true],
+      ["bass", true],
+    ]);
+  });
+
+  // A kit piece asked is struck by the drum part, one refused is not.
+  it.each([
+    ["a disco track with cowbell", "cowbell", true],
+    ["a pop song with tambourine", "tambourine", true],
+    ["a rock song, no hats", "hi hats", false],
+  ])("%j: the drums strike the %s: %s", async (prompt, word, struck) => {
+    const song = await typedSong(prompt);
+    expect([word, plays(song, word).length > 0]).toEqual([word, struck]);
   });
 
   it.each([
@@ -107,6 +171,12 @@ describe("the band a new song's words describe, with no model", () => {
     ["chill edm for the beach", [60, 90]],
     ["a fast lofi tune", [118, 300]],
     ["an energetic cinematic chase", [118, 300]],
+    // A style whose tempo the genre's misses plays at its own, held to a pace word.
+    ["dnb with pads", 172],
+    ["a jungle roller in F minor", 172],
+    ["a dubstep banger", 140],
+    ["trance anthem in A minor", 138],
+    ["a slow dubstep tune", [20, 92]],
   ])("%j plays at %j BPM", async (prompt, tempo) => {
     const song = await typedSong(prompt);
     const [low, high] = typeof tempo === "number" ? [tempo, tempo] : tempo;
@@ -120,9 +190,47 @@ describe("the band a new song's words describe, with no model", () => {
     ["a reggae jam in G", "world", 40],
     ["a toe-tapping country song", "lofi", 40],
     ["give me a 30 second ambient intro", "ambient", 32],
+    ["a minute-long ambient intro", "ambient", 32],
+    ["a bossa nova with nylon guitar in E minor", "jazz", 52],
   ])("%j is a %s song of %d bars", async (prompt, style, bars) => {
     const song = await typedSong(prompt);
     const written = song.arrangement.reduce((sum, section) => sum + section.length, 0);
     expect([song.metadata?.style, written]).toEqual([style, bars]);
+  });
+
+  // prompt, sections the song must hold, sections it must not, the bars asked (none: the genre's form)
+  it.each<[string, string[], string[], number | undefined]>([
+    ["a lofi song with a bridge", ["bridge"], [], undefined],
+    ["a rock song with an intro and no outro", ["intro"], ["outro"], undefined],
+    ["a hip hop beat, skip the intro", [], ["intro"], undefined],
+    ["an edm track with no intro, a breakdown and a bridge", ["break", "bridge"], ["intro"], undefined],
+    ["a 24 bar lofi song with a bridge", ["bridge"], [], 24],
+    ["a 32 bar rock song with a bridge", ["bridge"], [], 32],
+    ["an ambient piece with a bridge and an outro, 3 minutes", ["bridge", "outro"], [], undefined],
+  ])("%j holds %j and not %j", async (prompt, held, refused, bars) => {
+    const song = await typedSong(prompt);
+    const kinds = song.arrangement.map((section) => section.type);
+    expect(held.filter((kind) => !kinds.includes(kind as never))).toEqual([]);
+    expect(refused.filter((kind) => kinds.includes(kind as never))).toEqual([]);
+    // A verse or chorus stays, and a length asked is kept.
+    expect(kinds.some((kind) => kind === "verse" || kind === "chorus")).toBe(true);
+    if (bars !== undefined) expect(song.arrangement.reduce((sum, s) => sum + s.length, 0)).toBe(bars);
+  });
+
+  // The refusals took every chord player the song had: one they do not name plays the chords, else it is said.
+  it.each<[string, boolean]>([
+    ["a lofi tune, no piano, no guitar, no pads", true],
+    ["a jazz tune without piano or guitar, no pads", true],
+    ["a lofi tune, no piano, no guitar, no pads, no strings, no organ", true],
+    ["a lofi tune, no piano, no guitar, no pads, no strings, no organ, no keys", false],
+  ])("%j has chords: %s", async (prompt, chords) => {
+    const song = await typedSong(prompt);
+    const playing = song.tracks.filter((track) => trackHasPlayableNotes(track, song));
+    const refused = readInstrumentWishes(prompt).refused;
+    expect(refused.filter((wish) => song.tracks.some((track) => trackMeetsWish(track, wish)))).toEqual([]);
+    expect([
+      coreLayersOf(playing, song).includes("harmony"),
+      song.metadata?.[REFUSED_HARMONY_KEY] === true,
+    ]).toEqual([chords, !chords]);
   });
 });

@@ -115,6 +115,13 @@ describe("a song described on a project without tracks", () => {
     ["make a pad track", { kind: "add_track", trackType: "pads", name: "Pads" }, delegate],
     ["add a bass track in the chorus", delegate, delegate],
     ["add a kazoo track", delegate, delegate],
+    // Nothing to solo on an empty project: a solo instrument's piece is a new song.
+    [
+      "solo piano nocturne in C# minor",
+      delegate,
+      { kind: "solo_track", query: "piano nocturne in C# minor" },
+    ],
+    ["solo the piano", { kind: "solo_track", query: "piano" }, { kind: "solo_track", query: "piano" }],
   ])("%j routes to %j when empty and %j with tracks", (prompt, onEmpty, onFull) => {
     expect(routeUserCommand(prompt, empty)).toEqual(onEmpty);
     expect(routeUserCommand(prompt, withTracks)).toEqual(onFull);

@@ -8,6 +8,7 @@ import {
   MIN_COMMAND_BPM,
   extractBpmFromText,
 } from "../../../core/edit-helpers/prompt-tempo";
+import { readInstrumentWishes } from "../../../core/edit-helpers/instrument-wishes";
 import { looksLikeModifyExistingAdd } from "../../../core/edit-helpers/prompt-tests";
 import { isGenerateInstrumentPrompt } from "../../../core/generate-instrument";
 import {
@@ -68,6 +69,7 @@ const TEMPO_ASKED_RE =
   /^(?:(?:ok|okay|so|hey)[,\s]+)?(?:(?:can|could|shall|should|would)\s+(?:we|you|i)\s+|let'?s\s+|let\s+us\s+|please\s+)?(?:(?:go|play|run|take|have|do|put|keep|set|bring)(?:\s+(?:it|this|the\s+song|the\s+track|things|everything))?\s+(?:at|to)|try(?:\s+(?:it|this|the\s+song|the\s+track|things|everything))?(?:\s+(?:at|to))?)\s+(\d{2,3})(?:\s*bpm)?(?:\s+(?:instead|please|then))?\s*[?.!]*$/u;
 const CHORUS_BOOST_WORDS = ["intense", "energy", "louder", "punch", "harder", "more power"];
 const CHORUS_BOOST_MAX_CHARS = 80;
+const SOLO_PIECE_RE = /^solo\s+(?!the\s)\S/u;
 const UNSOLO_RE = /(?<![\p{L}\p{N}_])(?:unsolo|un\s*solo|clear\s+solo)(?![\p{L}\p{N}_])/u;
 const REMOVE_TARGET_WORDS = [
   "track",
@@ -167,6 +169,10 @@ function routeOneCommand(prompt: string, project?: Project | null): RouteResult 
   if (looksLikeMixerMuteCommand(t)) {
     const query = targetPhrase(prompt, t);
     return query ? { kind: "mute_track", query } : { kind: "unknown", hint: "mute_target" };
+  }
+  // Nothing to solo yet: "solo piano nocturne in C# minor" asks for a piece for that instrument alone.
+  if (!hasTracks && SOLO_PIECE_RE.test(t) && readInstrumentWishes(prompt).wanted.length > 0) {
+    return { kind: "delegate_llm" };
   }
   if (looksLikeMixerSoloCommand(t)) {
     const query = targetPhrase(prompt, t);

@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { project, track } from "../../../core/edit-helpers/testing/test-fixtures";
 import type { Project } from "../../../core/project";
-import { musicPlanNotes, newSongNotes, UNWRITTEN_CORE_LAYER_NOTES } from "./song-notes";
+import { REFUSED_HARMONY_KEY } from "../../../core/edit-helpers/instrument-wishes";
+import {
+  musicPlanNotes,
+  newSongNotes,
+  NO_SINGER_NOTE,
+  REFUSED_HARMONY_NOTE,
+  UNWRITTEN_CORE_LAYER_NOTES,
+} from "./song-notes";
 
 const song = (overrides: Partial<Project> = {}): Project =>
   project([track("d", "Drums", "drums"), track("p", "Piano", "piano"), track("b", "Bass", "bass")], {
@@ -98,6 +105,38 @@ describe("what a new song's reply says it could not do", () => {
       ["The studio reads reggae as world, so this is a world song."],
     ],
     ["thrash metal", { metadata: { style: "edm" } }, []],
+    [
+      "a bossa nova in E minor",
+      { metadata: { style: "jazz" } },
+      ["The studio reads bossa nova as jazz, so this is a jazz song."],
+    ],
+    [
+      "some synthpop",
+      { metadata: { style: "edm" } },
+      ["The studio reads synth pop as EDM, so this is an EDM song."],
+    ],
+    [
+      "a bhangra track",
+      { metadata: { style: "bollywood" } },
+      ["The studio reads bhangra as Bollywood, so this is a Bollywood song."],
+    ],
+    [
+      "a baroque piece",
+      { metadata: { style: "cinematic" } },
+      ["The studio reads baroque as cinematic, so this is a cinematic song."],
+    ],
+    [
+      "a lullaby",
+      { metadata: { style: "lofi" } },
+      [
+        "The studio has no lullaby style, so this is a lofi song, the style of a song whose words name none the studio knows.",
+      ],
+    ],
+    // No singer: said when vocals are asked, silent when refused.
+    ["a pop song with vocals", {}, [NO_SINGER_NOTE]],
+    ["an edm track, no vocals", {}, []],
+    // Refusals that left no chord player.
+    ["lofi, no guitar, no pads", { metadata: { [REFUSED_HARMONY_KEY]: true } }, [REFUSED_HARMONY_NOTE]],
     ["a jazz standard", { metadata: { style: "jazz" } }, []],
     [
       "a foot-stomping bluegrass number",
@@ -117,6 +156,13 @@ describe("what a new song's reply says it could not do", () => {
       { bpm: 60 },
       [
         "The 30 seconds asked were read as the intro's length, not the song's: the song has 16 bars (64 seconds).",
+      ],
+    ],
+    [
+      "a minute-long ambient intro",
+      { bpm: 60 },
+      [
+        "The 1 minute asked was read as the intro's length, not the song's: the song has 16 bars (64 seconds).",
       ],
     ],
     [

@@ -5,6 +5,7 @@
  * instrument wish the tracks do not honour. Only the typed words are read.
  */
 import {
+  REFUSED_HARMONY_KEY,
   readInstrumentWishes,
   readLackedInstruments,
   unmetInstrumentWishes,
@@ -31,6 +32,13 @@ export const UNWRITTEN_CORE_LAYER_NOTES: Readonly<Record<CoreLayer, string>> = {
   bass: "The song has no bass: the studio could not write a bass line for it.",
   harmony: "The song has no chords or pad: the studio could not write a harmony part for it.",
 };
+
+/** Said when the refusals leave no instrument to play the chords. */
+export const REFUSED_HARMONY_NOTE =
+  "The song has no chords or pad: every instrument that could play them was refused.";
+
+/** Said when the words ask for vocals. */
+export const NO_SINGER_NOTE = "The studio has no singer, so the song has no vocals.";
 
 export function newSongNotes(words: string, project: SongView): string[] {
   const notes: string[] = [];
@@ -69,10 +77,13 @@ export function newSongNotes(words: string, project: SongView): string[] {
       notes.push(`The song's sections came to ${written} bars rather than the ${asked} asked.`);
     }
   }
-  const { missing, present } = unmetInstrumentWishes(project.tracks, readInstrumentWishes(words));
-  for (const wish of missing)
+  const wishes = readInstrumentWishes(words);
+  const { missing, present } = unmetInstrumentWishes(project.tracks, wishes);
+  for (const wish of missing.filter((wanted) => !wanted.sung))
     notes.push(`There is no ${wish.word} in the song: the studio could not write a part for it.`);
+  if (wishes.wanted.some((wanted) => wanted.sung)) notes.push(NO_SINGER_NOTE);
   for (const wish of present) notes.push(`The song still has ${wish.word}: it could not be left out.`);
+  if (project.metadata?.[REFUSED_HARMONY_KEY] === true) notes.push(REFUSED_HARMONY_NOTE);
   for (const layer of unwrittenCoreLayers(project.metadata)) notes.push(UNWRITTEN_CORE_LAYER_NOTES[layer]);
   for (const word of readLackedInstruments(words))
     notes.push(`The studio has no ${word} sound, so no track plays one.`);
