@@ -127,7 +127,9 @@ function settleWrittenTracks(project: Project, writtenTrackIds: readonly string[
   const written = (track: Track) =>
     writtenTrackIds ? writtenTrackIds.includes(track.id) : !isUserMaterial(track);
   const barTicks = ticksPerBar(projectBeatsPerBar(project), projectBeatUnit(project));
-  const tracks = project.tracks.map((track) => (written(track) ? settlePitchOverlaps(track, barTicks) : track));
+  const tracks = project.tracks.map((track) =>
+    written(track) ? settlePitchOverlaps(track, barTicks) : track,
+  );
   return tracks.every((track, index) => track === project.tracks[index]) ? project : { ...project, tracks };
 }
 

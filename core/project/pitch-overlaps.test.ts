@@ -45,7 +45,13 @@ describe("one pitch sounds once at a time", () => {
           ["c", 43, 240, 960, 80],
         ]),
       ),
-      [[["a", 0, 480], ["b", 480, 480], ["c", 240, 960]]],
+      [
+        [
+          ["a", 0, 480],
+          ["b", 480, 480],
+          ["c", 240, 960],
+        ],
+      ],
     ],
   ])("%s", (_, given, want) => {
     expect(countPitchOverlaps(given, BAR)).toBeGreaterThan(0);
@@ -53,11 +59,17 @@ describe("one pitch sounds once at a time", () => {
     expect(shape(settled)).toEqual(want);
     expect(countPitchOverlaps(settled, BAR)).toBe(0);
     // Bar times shrink with the ticks.
-    for (const n of settled.clips.flatMap((c) => c.notes)) expect(n.duration).toBeCloseTo(n.durationTicks / BAR);
+    for (const n of settled.clips.flatMap((c) => c.notes))
+      expect(n.duration).toBeCloseTo(n.durationTicks / BAR);
   });
 
   it("gives back the same track when nothing overlaps", () => {
-    const given = track(clip("a", 1, [["a", 40, 0, 480, 80], ["b", 40, 480, 480, 80]]));
+    const given = track(
+      clip("a", 1, [
+        ["a", 40, 0, 480, 80],
+        ["b", 40, 480, 480, 80],
+      ]),
+    );
     expect(settlePitchOverlaps(given, BAR)).toBe(given);
   });
 });

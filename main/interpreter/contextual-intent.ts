@@ -10,7 +10,7 @@ import {
   rephraseLeadingRelation,
 } from "../../core/plan-expansion/plan-predicates";
 import type { SectionType } from "../../core/project/types";
-import { inferTrackRole } from "../../core/track-types/track-type";
+import { humanizeLabel, inferTrackRole } from "../../core/track-types/track-type";
 
 /**
  * A request for a new layer that relates to a part already there ("add guitar in the intro matching
@@ -40,6 +40,8 @@ const REFERENCE_IN_SECTION_RE = new RegExp(
   "is",
 );
 const REFERENCE_TRACK_RE = /^(.*?)\s+track\s*$/is;
+/** Words after an instrument that name its part, not its sound: "a flute line". */
+const PART_WORDS_RE = /(?:\s+(?:line|part|layer|track|riff|melody|counter ?melody))+\s*$/iu;
 /** The words that place a part in a section: "in", "over", "under the verse". */
 const SECTION_PLACES = "in|to|for|over|under|across|during|throughout";
 const TRAILING_SECTION_RE = new RegExp(`\\s+(?:${SECTION_PLACES})\\s+(?:the\\s+)?(?:${SECTIONS})\\s*$`, "i");
@@ -122,7 +124,7 @@ export function contextualIntentToAction(intent: ContextualEditIntent): MusicAct
     parameters: {
       allocation: "create",
       trackType: intent.trackType,
-      trackName: intent.instrument,
+      trackName: addedTrackName(intent.instrument),
       referenceTrack: intent.referenceTrack,
       relationship: intent.relationship,
       preserveUnrelated: intent.preserveUnrelated,
@@ -133,6 +135,15 @@ export function contextualIntentToAction(intent: ContextualEditIntent): MusicAct
     },
     reasoning: `Add ${intent.instrument} that ${intent.relationship}s the ${intent.referenceTrack}`,
   };
+}
+
+/**
+ * The name a new track of the asked instrument takes, as the studio writes an instrument's name: "a
+ * flute line" is "Flute", "nylon guitar" is "Nylon Guitar". The words left keep the sound the name
+ * chooses.
+ */
+export function addedTrackName(instrument: string): string {
+  return humanizeLabel(String(instrument ?? "").replace(PART_WORDS_RE, "")) || DEFAULT_INSTRUMENT;
 }
 
 function escapeForPattern(text: string): string {

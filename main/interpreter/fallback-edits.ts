@@ -96,6 +96,41 @@ function nthSectionId(text: string, section: string | undefined, project: EditPr
   return ofType[index]?.id;
 }
 
+const SECTION_TYPES = "intro|verse|chorus|bridge|outro|build|break";
+/** A section placed by the words: "in the bridge", "the second chorus", "during the outros". */
+const PLACED_SECTION_RE = new RegExp(
+  `(?<![\\p{L}\\p{N}_])(?:the|in|into|during|over|under|throughout|across|for|to|each|every|first|second|third|fourth|last|1st|2nd|3rd|4th)\\s+(${SECTION_TYPES})(?:e?s)?(?![\\p{L}\\p{N}_])`,
+  "giu",
+);
+
+/** The sentence for an edit placed in a kind of section the song does not have. */
+export const noSuchSection = (section: string, present: readonly string[]) =>
+  present.length === 0
+    ? `The song has no ${section}, so nothing was changed.`
+    : `The song has no ${section}: its sections are ${wordList(present)}. Nothing was changed.`;
+
+/**
+ * The first kind of section the words place an edit in that the song lacks, with the kinds it has in
+ * their order; "add a bridge" asks for a section and names none.
+ */
+export function missingPlacedSection(
+  text: string,
+  project: Pick<Project, "arrangement">,
+): { section: string; present: string[] } | undefined {
+  const present = [...new Set((project.arrangement ?? []).map((entry) => entry.type))];
+  for (const match of String(text ?? "").matchAll(PLACED_SECTION_RE)) {
+    const section = match[1].toLowerCase();
+    if (!(present as string[]).includes(section)) return { section, present };
+  }
+  return undefined;
+}
+
+function wordList(words: readonly string[]): string {
+  return words.length < 2
+    ? words.join("")
+    : `${words.slice(0, -1).join(", ")} and ${words[words.length - 1]}`;
+}
+
 /** The sentence that says which track already plays the instrument asked. */
 export const alreadyPlays = (trackName: string, instrument: string) =>
   `${trackName} already plays the ${instrument}, so the new ${instrument} line is written on ${trackName} instead of a second track.`;

@@ -6,6 +6,7 @@ import { promptLengthBars, readPromptLength } from "../../core/edit-helpers/prom
 import { readPromptMeter } from "../../core/edit-helpers/prompt-meter";
 import { requestedSongTempo } from "../../core/edit-helpers/prompt-tempo";
 import { isExplicitNewSongPrompt } from "../../core/edit-helpers/prompt-tests";
+import { NOTHING_TO_CHANGE_WARNING } from "../../core/music-actions/clarification";
 import type { InterpreterResponse } from "../../core/music-actions/music-action";
 import { PLAN_MAX_TEMPO, PLAN_MIN_TEMPO } from "../../core/music-plan/schema";
 import type { MusicPlan, MusicPlanTrack } from "../../core/music-plan/schema";
@@ -27,7 +28,12 @@ import {
 } from "./fallback-tables";
 import type { FallbackSection } from "./fallback-tables";
 import { inferAffectedTracks, inferChanges, inferExplanation } from "./change-summaries";
-import { buildDeterministicEdit, deterministicEditExplanation } from "./fallback-edits";
+import {
+  buildDeterministicEdit,
+  deterministicEditExplanation,
+  missingPlacedSection,
+  noSuchSection,
+} from "./fallback-edits";
 import { detectGenre, detectKey, detectMood } from "./prompt-detection";
 
 /**
@@ -86,6 +92,19 @@ export function buildDeterministicFallback(prompt: string, project: FallbackProj
     };
   }
   if (project.tracks.length > 0 && !isExplicitNewSongPrompt(prompt)) {
+    const missing = missingPlacedSection(prompt, project);
+    if (missing) {
+      return {
+        actions: [],
+        affectedBars: [],
+        affectedTracks: [],
+        changes: [],
+        explanation: noSuchSection(missing.section, missing.present),
+        warnings: [NOTHING_TO_CHANGE_WARNING],
+        provider: FALLBACK_PROVIDER,
+        model: FALLBACK_MODEL,
+      };
+    }
     const edit = buildDeterministicEdit(prompt, project);
     if (edit.length > 0) {
       return {

@@ -1,6 +1,7 @@
 import { readPromptMeter } from "../../core/edit-helpers/prompt-meter";
 import { holdProjectTempo, readTypedTempo, requestedSongTempo } from "../../core/edit-helpers/prompt-tempo";
 import { ENGINE_GENRES, readGenreWords } from "../../core/genre/genre-words";
+import { nextUniqueTrackName } from "../../core/editing/structure-edits";
 import { isRecord } from "../../core/project/accessors";
 import { extractCurrentUserRequest } from "../../core/edit-helpers/prompt-text";
 import { isAmbiguousEditPrompt, isExplicitNewSongPrompt } from "../../core/edit-helpers/prompt-tests";
@@ -8,7 +9,7 @@ import {
   coerceGenerateInstrumentResponse,
   isGenerateInstrumentRequestFor,
 } from "../../core/generate-instrument/generate-action";
-import { applyClarificationResponse } from "../../core/music-actions/clarification";
+import { applyClarificationResponse, saysWhyNothingChanges } from "../../core/music-actions/clarification";
 import { PLAN_MAX_TEMPO, PLAN_MIN_TEMPO } from "../../core/music-plan/schema";
 import type {
   InterpreterProvider,
@@ -29,7 +30,7 @@ import {
   uniqueNumbers,
   uniqueStrings,
 } from "./change-summaries";
-import { contextualIntentToAction, parseContextualEditIntent } from "./contextual-intent";
+import { addedTrackName, contextualIntentToAction, parseContextualEditIntent } from "./contextual-intent";
 import { alreadyPlays, trackPlayingNamed } from "./fallback-edits";
 import { enforceInstrumentIntent } from "./instrument-enforcement";
 import { INTERPRETER_LOG_TAG } from "./json-answer";
@@ -155,6 +156,7 @@ export function finalizeInterpreterIntent(
     return coerceGenerateInstrumentResponse(request, project, response);
   }
   if (isAmbiguousEditPrompt(request)) return applyClarificationResponse(response);
+  if (saysWhyNothingChanges(response)) return response;
   const contextual = applyContextualIntent(request, project, response);
   const enforced = enforceInstrumentIntent(request, project, contextual, deps.log);
   if (trackCount(project) > 0 && !isExplicitNewSongPrompt(request)) {
@@ -249,12 +251,15 @@ export function applyContextualIntent(
       explanation: alreadyPlays(track.name, word),
     };
   }
+  // The name the new track will hold, so that the reply names the track the song shows.
+  const name = nextUniqueTrackName(project, addedTrackName(intent.instrument));
+  contextual.parameters = { ...contextual.parameters, trackName: name };
   return {
     ...response,
     actions: [contextual],
-    affectedTracks: [intent.instrument],
-    changes: [`Add ${intent.instrument} in ${intent.section ?? "section"} matching ${intent.referenceTrack}`],
-    explanation: `Adding ${intent.instrument} in the ${intent.section ?? "target section"} to ${intent.relationship} the ${intent.referenceTrack}.`,
+    affectedTracks: [name],
+    changes: [`Add ${name} in ${intent.section ?? "section"} matching ${intent.referenceTrack}`],
+    explanation: `Adding ${name} in the ${intent.section ?? "target section"} to ${intent.relationship} the ${intent.referenceTrack}.`,
   };
 }
 

@@ -3,7 +3,8 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { trackNamesOneFamily } from "../../core/audio/track-family";
 import type { Project, Track } from "../../core/project/types";
-import { alreadyPlays } from "./fallback-edits";
+import { applyClarificationResponse } from "../../core/music-actions/clarification";
+import { alreadyPlays, noSuchSection } from "./fallback-edits";
 import { typedEdit, typedSong } from "./testing/typed-song";
 
 let song: Project;
@@ -46,6 +47,55 @@ describe("a named instrument the song already has", () => {
   });
 });
 
+describe("a part the song's own flute takes", () => {
+  it.each([
+    "layer a flute over the chorus that doubles the lead melody",
+    "add a flute to the chorus that plays along with the melody",
+  ])(
+    "%j writes the chorus line on the flute the song has",
+    async (prompt) => {
+      const folk = await typedSong("a folk song with a flute");
+      const { project, answer } = await typedEdit(prompt, folk);
+      const flute = folk.tracks.find((t) => t.gmProgram === 73) as Track;
+      expect(project.tracks.map((t) => t.id)).toEqual(folk.tracks.map((t) => t.id));
+      expect(answer.explanation).toContain(alreadyPlays(flute.name, "flute"));
+      const chorus = new Set(sectionBars(folk, "chorus"));
+      const clipsOf = (track: Track, inChorus: boolean) =>
+        track.clips.filter((clip) => chorus.has(clip.startBar) === inChorus);
+      const written = project.tracks.find((t) => t.id === flute.id) as Track;
+      expect(clipsOf(written, true).flatMap((clip) => clip.notes).length).toBeGreaterThan(0);
+      expect(clipsOf(written, true)).not.toEqual(clipsOf(flute, true));
+      expect(clipsOf(written, false)).toEqual(clipsOf(flute, false));
+      for (const other of folk.tracks.filter((t) => t.id !== flute.id)) {
+        expect(project.tracks.find((t) => t.id === other.id)?.clips).toEqual(other.clips);
+      }
+    },
+    60000,
+  );
+});
+
+describe("an edit of a section the song lacks", () => {
+  it.each([
+    "make the bass busier in the bridge",
+    "make the drums louder in the bridge",
+    "add a violin to the bridge that follows the melody",
+    "give the piano more movement during the bridges",
+  ])(
+    "%j changes nothing and names the sections the song has",
+    async (prompt) => {
+      const lofi = await typedSong("a chill lofi beat");
+      expect(lofi.arrangement.some((section) => section.type === "bridge")).toBe(false);
+      const { project, answer, actions } = await typedEdit(prompt, lofi);
+      expect(actions).toEqual([]);
+      expect(project).toBe(lofi);
+      const kinds = [...new Set(lofi.arrangement.map((section) => section.type))];
+      // As the page shows it: an answer with no actions becomes its reply as it stands.
+      expect(applyClarificationResponse(answer).explanation).toBe(noSuchSection("bridge", kinds));
+    },
+    60000,
+  );
+});
+
 describe("a busier part without a model", () => {
   /** The bars of the second section of the type. */
   const secondOf = (project: Project, type: string) => {
@@ -79,28 +129,30 @@ describe("a busier part without a model", () => {
 });
 
 describe("contextual edits without a model", () => {
-  it.each<[string, string, string]>([
-    // The song already plays a flute, which takes a flute line itself; a clarinet it lacks is added.
-    ["add a clarinet to the bridge that plays along with the melody", "lead", "bridge"],
-    ["layer a clarinet over the chorus that doubles the lead melody", "lead", "chorus"],
-    ["bring in a cello in the bridge shadowing the piano", "cello", "bridge"],
-    ["add a trumpet to the chorus following the bass", "lead", "chorus"],
-    ["add a cello under the verse that follows the bass", "cello", "verse"],
-    ["double the melody with a clarinet in the chorus", "lead", "chorus"],
+  it.each<[string, string, string, string]>([
+    ["add a clarinet to the bridge that plays along with the melody", "lead", "bridge", "Clarinet"],
+    ["layer a clarinet over the chorus that doubles the lead melody", "lead", "chorus", "Clarinet"],
+    ["bring in a cello in the bridge shadowing the piano", "cello", "bridge", "Cello"],
+    ["add a trumpet to the chorus following the bass", "lead", "chorus", "Trumpet"],
+    ["add a cello under the verse that follows the bass", "cello", "verse", "Cello"],
+    ["double the melody with a clarinet in the chorus", "lead", "chorus", "Clarinet"],
+    ["add a flute to the chorus that plays along with the melody", "lead", "chorus", "Flute"],
+    ["add an oboe line to the verse that follows the piano", "lead", "verse", "Oboe"],
   ])(
     "%j adds the asked instrument alone, on its own sound, in that section",
-    async (prompt, type, section) => {
+    async (prompt, type, section, name) => {
       const { project, answer } = await typedEdit(prompt, song);
       const added = newTracks(project);
       expect(added.map((t) => t.type)).toEqual([type]);
       const [track] = added;
+      // Named as the studio names an instrument, unique in the song.
+      expect(track.name).toBe(name);
+      expect(project.tracks.filter((t) => t.name.toLowerCase() === name.toLowerCase())).toHaveLength(1);
       // The reference is never added as a track, and the new track sounds as its name says.
       expect(trackNamesOneFamily(track)).toBe(true);
       // The name is the instrument's, not the words that place it.
       expect(track.name.toLowerCase()).not.toMatch(/intro|verse|chorus|bridge|outro/u);
-      expect(new Set(answer.affectedTracks.map((name) => name.toLowerCase()))).toEqual(
-        new Set([track.name.toLowerCase()]),
-      );
+      expect(answer.affectedTracks).toEqual([track.name]);
       const bars = new Set(sectionBars(project, section));
       expect(notesOf(track).length).toBeGreaterThan(0);
       expect(notesOf(track).every((n) => bars.has(n.bar))).toBe(true);

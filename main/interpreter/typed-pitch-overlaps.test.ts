@@ -10,8 +10,7 @@ const overlapsByTrack = (project: Project) => {
   const barTicks = ticksPerBar(projectBeatsPerBar(project), projectBeatUnit(project));
   return Object.fromEntries(project.tracks.map((track) => [track.name, countPitchOverlaps(track, barTicks)]));
 };
-const noOverlaps = (project: Project) =>
-  Object.fromEntries(project.tracks.map((track) => [track.name, 0]));
+const noOverlaps = (project: Project) => Object.fromEntries(project.tracks.map((track) => [track.name, 0]));
 
 describe("generated parts sound each pitch once at a time", () => {
   it.each([
@@ -22,11 +21,15 @@ describe("generated parts sound each pitch once at a time", () => {
     "a 16 bar jazz tune",
     "a slow blues in 12/8",
     "a bollywood dance number",
-  ])("%j", async (prompt) => {
-    const song = await typedSong(prompt);
-    expect(song.tracks.some((track) => track.type === "drums")).toBe(true);
-    expect(overlapsByTrack(song)).toEqual(noOverlaps(song));
-  }, 60000);
+  ])(
+    "%j",
+    async (prompt) => {
+      const song = await typedSong(prompt);
+      expect(song.tracks.some((track) => track.type === "drums")).toBe(true);
+      expect(overlapsByTrack(song)).toEqual(noOverlaps(song));
+    },
+    60000,
+  );
 
   it("in a part added to a song, beside the song's own", async () => {
     const song = await typedSong("a cinematic trailer cue");
