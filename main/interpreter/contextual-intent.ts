@@ -63,8 +63,13 @@ export function parseContextualEditIntent(prompt: string): ContextualEditIntent 
   const reference = extractReferenceAfterRelation(text.slice(relation.index + token.length));
   const phrase = extractAddedInstrumentPhrase(text, token);
   const inferred = inferTrackRole(phrase !== "" ? phrase : text);
-  // An instrument the track types lack ("trumpet", "oboe") plays on the lane its General MIDI name says.
-  const wish = inferred.trackType === "other" ? readInstrumentWishes(phrase).wanted[0] : undefined;
+  // An instrument the track types lack ("trumpet", "oboe"), or read as a kit though it is tuned (a
+  // marimba), plays on the lane its General MIDI name says.
+  const [named] = readInstrumentWishes(phrase).wanted;
+  const wish =
+    inferred.trackType === "other" || (inferred.trackType === "percussion" && named?.program !== undefined)
+      ? named
+      : undefined;
   return {
     operation: "add",
     instrument: phrase || inferred.name || DEFAULT_INSTRUMENT,

@@ -2,6 +2,7 @@ import type { MusicAction } from "../../core/music-actions/music-action";
 import { looksLikeContextualMusicalEdit } from "../../core/plan-expansion/plan-predicates";
 import type { ArrangementSection, Project, Track } from "../../core/project/types";
 import { readInstrumentWishes, trackMeetsWish } from "../../core/edit-helpers/instrument-wishes";
+import { nextUniqueTrackName } from "../../core/editing/structure-edits";
 import { wholeWordsPattern } from "../../core/track-types/words";
 import { detectSection, detectTrackType } from "./prompt-detection";
 
@@ -16,7 +17,18 @@ type EditProject = Pick<Project, "tracks" | "arrangement">;
 type Direction = "busier" | "sparser" | "louder" | "softer";
 
 const DIRECTION_WORDS: readonly (readonly [Direction, RegExp])[] = [
-  ["sparser", wholeWordsPattern(["sparser", "less busy", "less dense", "fewer notes", "simpler", "thinner"])],
+  [
+    "sparser",
+    wholeWordsPattern([
+      "sparser",
+      "less busy",
+      "less dense",
+      "fewer notes",
+      "simpler",
+      "thinner",
+      "thin out",
+    ]),
+  ],
   [
     "busier",
     wholeWordsPattern([
@@ -35,10 +47,13 @@ const DIRECTION_WORDS: readonly (readonly [Direction, RegExp])[] = [
       "more lively",
     ]),
   ],
-  ["softer", wholeWordsPattern(["softer", "quieter", "gentler", "calmer"])],
+  ["softer", wholeWordsPattern(["softer", "quieter", "gentler", "calmer", "soften", "tone down"])],
   ["louder", wholeWordsPattern(["louder", "punchier", "harder", "stronger", "more energy", "bigger"])],
+  // "turn the bass down", "bring the drums up in the chorus".
+  ["softer", /(?<![\p{L}\p{N}_])(?:turn|bring)\s+(?:[\p{L}\p{N}'-]+\s+){0,3}?down(?![\p{L}\p{N}_])/iu],
+  ["louder", /(?<![\p{L}\p{N}_])(?:turn|bring)\s+(?:[\p{L}\p{N}'-]+\s+){0,3}?up(?![\p{L}\p{N}_])/iu],
 ];
-const ADD_RE = wholeWordsPattern(["add", "give it", "bring in"]);
+const ADD_RE = wholeWordsPattern(["add", "give it", "bring in", "put in", "layer", "throw in"]);
 
 /** Track types one named part may stand for. */
 const FAMILIES: Readonly<Record<string, readonly string[]>> = {
@@ -61,7 +76,9 @@ export function buildDeterministicEdit(prompt: string, project: EditProject): Mu
   // "add guitar … matching the piano" is read whole by the contextual edit in finalising; read here,
   // the first instrument word could be the reference and become the new track.
   if (looksLikeContextualMusicalEdit(text)) return [];
-  const trackType = detectTrackType(text);
+  // The instrument the words name ("a flute", "a saxophone") before the part a word stands for.
+  const [wish] = readInstrumentWishes(text).wanted;
+  const trackType = detectTrackType(text) ?? wish?.trackType;
   if (!trackType) return [];
   const section = namedSection(text, project);
   const direction = DIRECTION_WORDS.find(([, pattern]) => pattern.test(text))?.[0];
@@ -69,11 +86,14 @@ export function buildDeterministicEdit(prompt: string, project: EditProject): Mu
     if (!ADD_RE.test(text)) return [];
     // A named instrument the song already has is not added again: its own track takes the line.
     const playing = trackPlayingNamed(text, project);
-    return [
-      playing
-        ? rewriteAction(playing.track, playing.word, section, project)
-        : addAction(trackType, section, project),
-    ];
+    if (playing) return [rewriteAction(playing.track, playing.word, section, project)];
+    // A new track of a named instrument is named for it, so it plays that sound.
+    const added = wish
+      ? addAction(wish.trackType, section, project, nextUniqueTrackName(project, wish.name))
+      : addAction(trackType, section, project);
+    const sectionId = nthSectionId(text, section, project);
+    if (sectionId !== undefined) added.parameters = { ...added.parameters, sectionId };
+    return [added];
   }
   const track = trackPlayingNamed(text, project)?.track ?? findTrack(project, trackType);
   return track ? [adjustAction(track, direction, section, nthSectionId(text, section, project))] : [];
@@ -219,7 +239,12 @@ function adjustAction(
 }
 
 /** A new layer of the named instrument in the named section, else in every kind of section. */
-function addAction(trackType: string, section: string | undefined, project: EditProject): MusicAction {
+function addAction(
+  trackType: string,
+  section: string | undefined,
+  project: EditProject,
+  trackName?: string,
+): MusicAction {
   const sections = section
     ? [section]
     : [...new Set((project.arrangement ?? []).map((entry: ArrangementSection) => entry.type))];
@@ -227,6 +252,7 @@ function addAction(trackType: string, section: string | undefined, project: Edit
     type: "add_instrument",
     parameters: {
       trackType,
+      ...(trackName !== undefined && { trackName }),
       allocation: "create",
       ...(section !== undefined ? { section } : sections.length > 0 && { sections }),
     },

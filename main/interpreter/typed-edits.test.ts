@@ -96,6 +96,64 @@ describe("an edit of a section the song lacks", () => {
   );
 });
 
+describe("an instrument named in a plain add", () => {
+  /** The bars of the section of the type at `index` among its kind, or of all of them. */
+  const barsOf = (type: string, index?: number) => (project: Project) => {
+    const sections = project.arrangement
+      .filter((section) => section.type === type)
+      .sort((a, b) => a.startBar - b.startBar);
+    return (index === undefined ? sections : [sections[index]]).flatMap((section) =>
+      Array.from({ length: section.length }, (_, i) => section.startBar + i),
+    );
+  };
+  it.each<[string, string, (project: Project) => number[]]>([
+    ["add a flute to the chorus", "Flute", barsOf("chorus")],
+    ["put in an organ during the chorus", "Organ", barsOf("chorus")],
+    ["add a saxophone in the chorus that answers the melody", "Saxophone", barsOf("chorus")],
+    ["add a marimba in the chorus that mirrors the lead", "Marimba", barsOf("chorus")],
+    ["add a trumpet line over the second chorus", "Trumpet", barsOf("chorus", 1)],
+  ])("%j adds a track named %j on its own sound, in those bars alone", async (prompt, name, bars) => {
+    const { project } = await typedEdit(prompt, song);
+    const added = newTracks(project);
+    expect(added.map((t) => t.name)).toEqual([name]);
+    const [track] = added;
+    expect(trackNamesOneFamily(track)).toBe(true);
+    expect(track.type).not.toBe("drums");
+    const named = new Set(bars(song));
+    expect(notesOf(track).length).toBeGreaterThan(0);
+    expect(notesOf(track).filter((n) => !named.has(n.bar))).toEqual([]);
+    for (const old of song.tracks) {
+      expect(project.tracks.find((t) => t.id === old.id)?.clips).toEqual(old.clips);
+    }
+  });
+});
+
+describe("more words for sparser, softer and louder", () => {
+  const velocity = (track: Track, bars: Set<number>) =>
+    track.clips
+      .flatMap((clip) => clip.notes.map((n) => ({ n, bar: clip.startBar + Math.floor(n.startTick / 1920) })))
+      .filter(({ bar }) => bars.size === 0 || bars.has(bar))
+      .reduce((sum, { n }) => sum + n.velocity, 0);
+  const count = (track: Track, bars: Set<number>) => notesOf(track).filter((n) => bars.has(n.bar)).length;
+  it.each<[string, string, string | undefined, "fewer" | "softer" | "louder"]>([
+    ["thin out the guitar in the verse", "guitar", "verse", "fewer"],
+    ["turn the bass down a bit", "bass", undefined, "softer"],
+    ["soften the pad in the outro", "pads", "outro", "softer"],
+    ["bring the drums up in the chorus", "drums", "chorus", "louder"],
+  ])("%j changes the %s that way, and no other track", async (prompt, type, section, way) => {
+    const { project } = await typedEdit(prompt, song);
+    const before = byType(song, type);
+    const after = project.tracks.find((t) => t.id === before.id) as Track;
+    const bars = new Set(section ? sectionBars(song, section) : []);
+    if (way === "fewer") expect(count(after, bars)).toBeLessThan(count(before, bars));
+    else if (way === "softer") expect(velocity(after, bars)).toBeLessThan(velocity(before, bars));
+    else expect(velocity(after, bars)).toBeGreaterThan(velocity(before, bars));
+    for (const old of song.tracks.filter((t) => t.id !== before.id)) {
+      expect(project.tracks.find((t) => t.id === old.id)?.clips).toEqual(old.clips);
+    }
+  });
+});
+
 describe("a busier part without a model", () => {
   /** The bars of the second section of the type. */
   const secondOf = (project: Project, type: string) => {
