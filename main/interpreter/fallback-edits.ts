@@ -65,6 +65,9 @@ const FAMILIES: Readonly<Record<string, readonly string[]>> = {
   pads: ["pads", "pad"],
 };
 
+/** Held parts: their chords and drones come out the same when written again. */
+const HELD_TYPES: readonly string[] = ["pads", "pad", "ambient_pad", "choir_pad", "fx"];
+
 /** Where the patch measures from when a track stores none (as the note edits do). */
 const BASELINE_DENSITY = 0.58;
 const BASELINE_INTENSITY = 0.72;
@@ -155,13 +158,19 @@ function wordList(words: readonly string[]): string {
 export const alreadyPlays = (trackName: string, instrument: string) =>
   `${trackName} already plays the ${instrument}, so the new ${instrument} line is written on ${trackName} instead of a second track.`;
 
-/** The first track that plays an instrument the words name, with the word that named it. */
+/**
+ * The first track that plays an instrument the words name, with the word that named it. A pad or an
+ * effect takes a line only when one is asked: "a synth" on a song with a pad is a synth of its own.
+ */
 export function trackPlayingNamed(
   text: string,
   project: Pick<Project, "tracks">,
 ): { track: Track; word: string } | undefined {
   for (const wish of readInstrumentWishes(text).wanted) {
-    const track = project.tracks.find((candidate) => trackMeetsWish(candidate, wish));
+    const takes = (candidate: Track) =>
+      trackMeetsWish(candidate, wish) &&
+      (HELD_TYPES.includes(wish.trackType) || !HELD_TYPES.includes(candidate.type));
+    const track = project.tracks.find(takes);
     if (track) return { track, word: wish.word };
   }
   return undefined;

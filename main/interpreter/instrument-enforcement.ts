@@ -16,6 +16,7 @@ import {
   userFacingPromptForInstrumentIntent,
 } from "./instrument-intent";
 import type { InstrumentIntent } from "./instrument-intent";
+import { trackPlayingNamed } from "./fallback-edits";
 import { detectSection, detectTrackType } from "./prompt-detection";
 
 /**
@@ -212,9 +213,13 @@ export function enforceInstrumentIntent<R extends InterpreterResponse>(
 
   if (intents.length > 0 && createIndex < 0) {
     for (const intent of intents) {
+      // A line the song's own track of the instrument takes ("Warm Pad already plays the synth").
+      const taker = trackPlayingNamed(intent.instrument, project)?.track.id;
+      const taken = (action: MusicAction) =>
+        taker !== undefined && action.type === "add_instrument" && action.parameters?.trackId === taker;
       if (
         instrumentExists(project, intent) ||
-        actions.some((action) => actionAddsInstrument(action, intent))
+        actions.some((action) => actionAddsInstrument(action, intent) || taken(action))
       ) {
         continue;
       }

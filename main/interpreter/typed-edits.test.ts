@@ -112,6 +112,9 @@ describe("an instrument named in a plain add", () => {
     ["add a saxophone in the chorus that answers the melody", "Saxophone", barsOf("chorus")],
     ["add a marimba in the chorus that mirrors the lead", "Marimba", barsOf("chorus")],
     ["add a trumpet line over the second chorus", "Trumpet", barsOf("chorus", 1)],
+    // The song's pad and drone are no synth line of their own.
+    ["add a synth to the chorus", "Synth", barsOf("chorus")],
+    ["double the bass with a synth in the chorus", "Synth", barsOf("chorus")],
   ])("%j adds a track named %j on its own sound, in those bars alone", async (prompt, name, bars) => {
     const { project } = await typedEdit(prompt, song);
     const added = newTracks(project);
