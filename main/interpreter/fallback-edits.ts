@@ -2,7 +2,9 @@ import type { MusicAction } from "../../core/music-actions/music-action";
 import { looksLikeContextualMusicalEdit } from "../../core/plan-expansion/plan-predicates";
 import type { ArrangementSection, Project, Track } from "../../core/project/types";
 import { readInstrumentWishes, trackMeetsWish } from "../../core/edit-helpers/instrument-wishes";
+import { barTicksOf } from "../../core/edit-helpers/bar-range";
 import { nextUniqueTrackName } from "../../core/editing/structure-edits";
+import { getClipLength, getClipStartBar, getTrackClips } from "../../core/project/accessors";
 import { wholeWordsPattern } from "../../core/track-types/words";
 import { detectSection, detectTrackType } from "./prompt-detection";
 
@@ -49,8 +51,8 @@ const DIRECTION_WORDS: readonly (readonly [Direction, RegExp])[] = [
   ],
   ["softer", wholeWordsPattern(["softer", "quieter", "gentler", "calmer", "soften", "tone down"])],
   ["louder", wholeWordsPattern(["louder", "punchier", "harder", "stronger", "more energy", "bigger"])],
-  // "turn the bass down", "bring the drums up in the chorus".
-  ["softer", /(?<![\p{L}\p{N}_])(?:turn|bring)\s+(?:[\p{L}\p{N}'-]+\s+){0,3}?down(?![\p{L}\p{N}_])/iu],
+  // "turn the bass down", "calm the strings down", "bring the drums up in the chorus".
+  ["softer", /(?<![\p{L}\p{N}_])(?:turn|bring|calm)\s+(?:[\p{L}\p{N}'-]+\s+){0,3}?down(?![\p{L}\p{N}_])/iu],
   ["louder", /(?<![\p{L}\p{N}_])(?:turn|bring)\s+(?:[\p{L}\p{N}'-]+\s+){0,3}?up(?![\p{L}\p{N}_])/iu],
 ];
 const ADD_RE = wholeWordsPattern(["add", "give it", "bring in", "put in", "layer", "throw in"]);
@@ -107,7 +109,11 @@ const ORDINAL_SECTION_RE =
 const ORDINALS = ["first", "second", "third", "fourth"];
 
 /** "the second verse": that one section of the type, by its place in the arrangement. */
-function nthSectionId(text: string, section: string | undefined, project: EditProject): string | undefined {
+export function nthSectionId(
+  text: string,
+  section: string | undefined,
+  project: Pick<Project, "arrangement">,
+): string | undefined {
   const match = ORDINAL_SECTION_RE.exec(text);
   if (!match || match[2].toLowerCase() !== section) return undefined;
   const ofType = [...(project.arrangement ?? [])]
@@ -152,6 +158,43 @@ function wordList(words: readonly string[]): string {
   return words.length < 2
     ? words.join("")
     : `${words.slice(0, -1).join(", ")} and ${words[words.length - 1]}`;
+}
+
+/** The sentence for an edit of a part in a section where it plays no note. */
+export const silentInSection = (trackName: string, section: string) =>
+  `${trackName} does not play in the ${section}, so nothing was changed.`;
+
+/**
+ * The track and kind of section of an adjust_track among the edit whose track plays no note in the
+ * sections it names: making such a part busier or louder there changes nothing.
+ */
+export function adjustOfSilentPart(
+  edit: readonly MusicAction[],
+  project: Pick<Project, "tracks" | "arrangement"> & Partial<Pick<Project, "timeSignature">>,
+): { track: Track; section: string } | undefined {
+  const barTicks = barTicksOf(project);
+  for (const action of edit) {
+    const { trackId, section, sectionId } = action.parameters ?? {};
+    if (action.type !== "adjust_track" || typeof section !== "string") continue;
+    const track = project.tracks.find((candidate) => candidate.id === trackId);
+    const named = (project.arrangement ?? []).filter((entry) =>
+      typeof sectionId === "string" ? entry.id === sectionId : entry.type === section,
+    );
+    if (!track || named.length === 0) continue;
+    // Notes past a clip's end are not heard.
+    const plays = getTrackClips(track).some((clip) =>
+      (clip.notes ?? []).some((note) => {
+        const start = getClipStartBar(clip);
+        const bar = start + Math.floor(note.startTick / barTicks);
+        return (
+          bar < start + getClipLength(clip) &&
+          named.some((entry) => bar >= entry.startBar && bar < entry.startBar + entry.length)
+        );
+      }),
+    );
+    if (!plays) return { track, section };
+  }
+  return undefined;
 }
 
 /** The sentence that says which track already plays the instrument asked. */

@@ -29,10 +29,12 @@ import {
 import type { FallbackSection } from "./fallback-tables";
 import { inferAffectedTracks, inferChanges, inferExplanation } from "./change-summaries";
 import {
+  adjustOfSilentPart,
   buildDeterministicEdit,
   deterministicEditExplanation,
   missingPlacedSection,
   noSuchSection,
+  silentInSection,
 } from "./fallback-edits";
 import { detectGenre, detectKey, detectMood } from "./prompt-detection";
 
@@ -106,6 +108,19 @@ export function buildDeterministicFallback(prompt: string, project: FallbackProj
       };
     }
     const edit = buildDeterministicEdit(prompt, project);
+    const silent = adjustOfSilentPart(edit, project);
+    if (silent) {
+      return {
+        actions: [],
+        affectedBars: [],
+        affectedTracks: [],
+        changes: [],
+        explanation: silentInSection(silent.track.name, silent.section),
+        warnings: [NOTHING_TO_CHANGE_WARNING],
+        provider: FALLBACK_PROVIDER,
+        model: FALLBACK_MODEL,
+      };
+    }
     if (edit.length > 0) {
       return {
         actions: edit,

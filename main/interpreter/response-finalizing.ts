@@ -9,7 +9,12 @@ import {
   coerceGenerateInstrumentResponse,
   isGenerateInstrumentRequestFor,
 } from "../../core/generate-instrument/generate-action";
-import { applyClarificationResponse, saysWhyNothingChanges } from "../../core/music-actions/clarification";
+import {
+  applyClarificationResponse,
+  NOTHING_TO_CHANGE_WARNING,
+  saysWhyNothingChanges,
+} from "../../core/music-actions/clarification";
+import { referenceCandidates } from "../../core/edit-helpers/contextual-resolution";
 import { PLAN_MAX_TEMPO, PLAN_MIN_TEMPO } from "../../core/music-plan/schema";
 import type {
   InterpreterProvider,
@@ -30,8 +35,13 @@ import {
   uniqueNumbers,
   uniqueStrings,
 } from "./change-summaries";
-import { addedTrackName, contextualIntentToAction, parseContextualEditIntent } from "./contextual-intent";
-import { alreadyPlays, trackPlayingNamed } from "./fallback-edits";
+import {
+  addedTrackName,
+  contextualIntentToAction,
+  noSuchReference,
+  parseContextualEditIntent,
+} from "./contextual-intent";
+import { alreadyPlays, nthSectionId, trackPlayingNamed } from "./fallback-edits";
 import { enforceInstrumentIntent } from "./instrument-enforcement";
 import { INTERPRETER_LOG_TAG } from "./json-answer";
 import type { ParsedInterpreterAnswer } from "./response-schema";
@@ -158,6 +168,7 @@ export function finalizeInterpreterIntent(
   if (isAmbiguousEditPrompt(request)) return applyClarificationResponse(response);
   if (saysWhyNothingChanges(response)) return response;
   const contextual = applyContextualIntent(request, project, response);
+  if (saysWhyNothingChanges(contextual)) return contextual;
   const enforced = enforceInstrumentIntent(request, project, contextual, deps.log);
   if (trackCount(project) > 0 && !isExplicitNewSongPrompt(request)) {
     return { ...enforced, actions: withoutCreateSong(enforced.actions) };
@@ -210,7 +221,7 @@ export function withRequestedMeter<R extends InterpreterResponse>(response: R, r
 
 export function applyContextualIntent(
   prompt: string,
-  project: Pick<Project, "tracks">,
+  project: Pick<Project, "tracks" | "arrangement">,
   response: InterpreterResponse,
 ): InterpreterResponse {
   const intent = parseContextualEditIntent(prompt);
@@ -228,6 +239,16 @@ export function applyContextualIntent(
       ...(typeof own.section === "string" && { section: own.section }),
     };
     return { ...response, actions: withoutCreateSong(response.actions) };
+  }
+  if (referenceCandidates(project, intent.referenceTrack).length === 0) {
+    return {
+      ...response,
+      actions: [],
+      affectedTracks: [],
+      changes: [],
+      explanation: noSuchReference(intent.referenceTrack, intent.instrument, intent.relationship),
+      warnings: [...(response.warnings ?? []), NOTHING_TO_CHANGE_WARNING],
+    };
   }
   const playing = trackPlayingNamed(intent.instrument, project);
   if (playing) {
@@ -253,7 +274,9 @@ export function applyContextualIntent(
   }
   // The name the new track will hold, so that the reply names the track the song shows.
   const name = nextUniqueTrackName(project, addedTrackName(intent.instrument));
-  contextual.parameters = { ...contextual.parameters, trackName: name };
+  // "the first chorus": that one section of the kind.
+  const sectionId = intent.section && nthSectionId(prompt, intent.section, project);
+  contextual.parameters = { ...contextual.parameters, trackName: name, ...(sectionId && { sectionId }) };
   return {
     ...response,
     actions: [contextual],

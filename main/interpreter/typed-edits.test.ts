@@ -4,7 +4,8 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { trackNamesOneFamily } from "../../core/audio/track-family";
 import type { Project, Track } from "../../core/project/types";
 import { applyClarificationResponse } from "../../core/music-actions/clarification";
-import { alreadyPlays, noSuchSection } from "./fallback-edits";
+import { noSuchReference } from "./contextual-intent";
+import { alreadyPlays, noSuchSection, silentInSection } from "./fallback-edits";
 import { typedEdit, typedSong } from "./testing/typed-song";
 
 let song: Project;
@@ -112,6 +113,10 @@ describe("an instrument named in a plain add", () => {
     ["add a saxophone in the chorus that answers the melody", "Saxophone", barsOf("chorus")],
     ["add a marimba in the chorus that mirrors the lead", "Marimba", barsOf("chorus")],
     ["add a trumpet line over the second chorus", "Trumpet", barsOf("chorus", 1)],
+    ["add a flute that shadows the lead in the first chorus", "Flute", barsOf("chorus", 0)],
+    ["add a violin to the second chorus that follows the bass", "Violin", barsOf("chorus", 1)],
+    ["bring in a cello under the bridge doubling the bass", "Cello", barsOf("bridge")],
+    ["add a harp that mirrors the piano in the intro", "Harp", barsOf("intro")],
     // The song's pad and drone are no synth line of their own.
     ["add a synth to the chorus", "Synth", barsOf("chorus")],
     ["double the bass with a synth in the chorus", "Synth", barsOf("chorus")],
@@ -143,6 +148,7 @@ describe("more words for sparser, softer and louder", () => {
     ["turn the bass down a bit", "bass", undefined, "softer"],
     ["soften the pad in the outro", "pads", "outro", "softer"],
     ["bring the drums up in the chorus", "drums", "chorus", "louder"],
+    ["calm the strings down in the outro", "strings", "outro", "softer"],
   ])("%j changes the %s that way, and no other track", async (prompt, type, section, way) => {
     const { project } = await typedEdit(prompt, song);
     const before = byType(song, type);
@@ -155,6 +161,36 @@ describe("more words for sparser, softer and louder", () => {
       expect(project.tracks.find((t) => t.id === old.id)?.clips).toEqual(old.clips);
     }
   });
+});
+
+describe("an edit the song cannot take", () => {
+  it.each<[string, string, (song: Project) => string]>([
+    [
+      "a hard rock song",
+      "add a harp that mirrors the piano in the intro",
+      () => noSuchReference("piano", "harp", "match"),
+    ],
+    [
+      "a hard rock song",
+      "layer an acoustic guitar over the verse matching the piano",
+      () => noSuchReference("piano", "acoustic guitar", "match"),
+    ],
+    [
+      "a hard rock song",
+      "make the bass quieter in the intro",
+      (s) => silentInSection(byType(s, "bass").name, "intro"),
+    ],
+  ])(
+    "on %j, %j changes nothing and says why",
+    async (made, prompt, sentence) => {
+      const rock = await typedSong(made);
+      const { project, answer, actions } = await typedEdit(prompt, rock);
+      expect(actions).toEqual([]);
+      expect(project).toBe(rock);
+      expect(applyClarificationResponse(answer).explanation).toBe(sentence(rock));
+    },
+    60000,
+  );
 });
 
 describe("a busier part without a model", () => {
