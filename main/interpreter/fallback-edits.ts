@@ -2,6 +2,8 @@ import type { MusicAction } from "../../core/music-actions/music-action";
 import { looksLikeContextualMusicalEdit } from "../../core/plan-expansion/plan-predicates";
 import type { ArrangementSection, Project, Track } from "../../core/project/types";
 import { readInstrumentWishes, trackMeetsWish } from "../../core/edit-helpers/instrument-wishes";
+import type { InstrumentWish } from "../../core/edit-helpers/instrument-wishes";
+import { GM_PROGRAM_NAMES } from "../../core/instruments/gm-tables";
 import { barTicksOf } from "../../core/edit-helpers/bar-range";
 import { nextUniqueTrackName } from "../../core/editing/structure-edits";
 import { getClipLength, getClipStartBar, getTrackClips } from "../../core/project/accessors";
@@ -100,7 +102,9 @@ export function buildDeterministicEdit(prompt: string, project: EditProject): Mu
     if (sectionId !== undefined) added.parameters = { ...added.parameters, sectionId };
     return [added];
   }
-  const track = trackPlayingNamed(text, project)?.track ?? findTrack(project, trackType);
+  // Any track of the instrument named takes an edit of its own notes, a pad for "the synth" too.
+  const named = wish && project.tracks.find((candidate) => trackMeetsWish(candidate, wish));
+  const track = named || findTrack(project, trackType);
   return track ? [adjustAction(track, direction, section, nthSectionId(text, section, project))] : [];
 }
 
@@ -160,13 +164,37 @@ function wordList(words: readonly string[]): string {
     : `${words.slice(0, -1).join(", ")} and ${words[words.length - 1]}`;
 }
 
+/** The sentence for an edit of a part the song does not have. */
+export const noSuchPart = (part: string) => `The song has no ${part}, so nothing was changed.`;
+
+/**
+ * The part a busier, sparser, louder or softer edit names when no track of the song plays it ("make
+ * the guitar simpler" on a song without a guitar).
+ */
+export function missingEditedPart(prompt: string, project: EditProject): string | undefined {
+  const text = String(prompt ?? "");
+  if (looksLikeContextualMusicalEdit(text) || ADD_RE.test(text)) return undefined;
+  if (!DIRECTION_WORDS.some(([, pattern]) => pattern.test(text))) return undefined;
+  // An instrument named ("the sax") is that instrument, not any track of its part.
+  const [wish] = readInstrumentWishes(text).wanted;
+  if (wish) return project.tracks.some((track) => playsWish(track, wish)) ? undefined : wish.word;
+  const trackType = detectTrackType(text);
+  return trackType && !findTrack(project, trackType) ? trackType.replace(/_/g, " ") : undefined;
+}
+
+/** The wish met by the track, or by the General MIDI program it plays ("Melody" on the sitar). */
+function playsWish(track: Track, wish: InstrumentWish): boolean {
+  const program = typeof track.gmProgram === "number" ? GM_PROGRAM_NAMES[track.gmProgram] : undefined;
+  return trackMeetsWish(track, wish) || (program?.toLowerCase().includes(wish.word) ?? false);
+}
+
 /** The sentence for an edit of a part in a section where it plays no note. */
 export const silentInSection = (trackName: string, section: string) =>
   `${trackName} does not play in the ${section}, so nothing was changed.`;
 
 /**
- * The track and kind of section of an adjust_track among the edit whose track plays no note in the
- * sections it names: making such a part busier or louder there changes nothing.
+ * The track and kind of section of an adjust_track among the edit whose track plays, but no note in
+ * the sections it names: making such a part busier or louder there changes nothing.
  */
 export function adjustOfSilentPart(
   edit: readonly MusicAction[],
@@ -180,7 +208,8 @@ export function adjustOfSilentPart(
     const named = (project.arrangement ?? []).filter((entry) =>
       typeof sectionId === "string" ? entry.id === sectionId : entry.type === section,
     );
-    if (!track || named.length === 0) continue;
+    if (!track || named.length === 0 || !getTrackClips(track).some((clip) => (clip.notes ?? []).length > 0))
+      continue;
     // Notes past a clip's end are not heard.
     const plays = getTrackClips(track).some((clip) =>
       (clip.notes ?? []).some((note) => {
@@ -200,6 +229,12 @@ export function adjustOfSilentPart(
 /** The sentence that says which track already plays the instrument asked. */
 export const alreadyPlays = (trackName: string, instrument: string) =>
   `${trackName} already plays the ${instrument}, so the new ${instrument} line is written on ${trackName} instead of a second track.`;
+
+/** Every track that plays an instrument the words name, pads and effects too. */
+export function tracksPlayingNamed(text: string, project: Pick<Project, "tracks">): Track[] {
+  const wishes = readInstrumentWishes(text).wanted;
+  return project.tracks.filter((track) => wishes.some((wish) => trackMeetsWish(track, wish)));
+}
 
 /**
  * The first track that plays an instrument the words name, with the word that named it. A pad or an

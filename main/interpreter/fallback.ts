@@ -32,7 +32,9 @@ import {
   adjustOfSilentPart,
   buildDeterministicEdit,
   deterministicEditExplanation,
+  missingEditedPart,
   missingPlacedSection,
+  noSuchPart,
   noSuchSection,
   silentInSection,
 } from "./fallback-edits";
@@ -74,6 +76,20 @@ type FallbackProject = Pick<Project, "tracks" | "bpm" | "key" | "arrangement"> &
   Partial<Pick<Project, "durationBars" | "timeSignature">>;
 
 export function buildDeterministicFallback(prompt: string, project: FallbackProject): InterpreterResponse {
+  const unchanged =
+    project.tracks.length > 0 && !isExplicitNewSongPrompt(prompt) && nothingToEdit(prompt, project);
+  if (unchanged) {
+    return {
+      actions: [],
+      affectedBars: [],
+      affectedTracks: [],
+      changes: [],
+      explanation: unchanged,
+      warnings: [NOTHING_TO_CHANGE_WARNING],
+      provider: FALLBACK_PROVIDER,
+      model: FALLBACK_MODEL,
+    };
+  }
   if (isGenerateInstrumentRequestFor(prompt, project)) {
     const empty: InterpreterResponse = {
       actions: [],
@@ -94,33 +110,7 @@ export function buildDeterministicFallback(prompt: string, project: FallbackProj
     };
   }
   if (project.tracks.length > 0 && !isExplicitNewSongPrompt(prompt)) {
-    const missing = missingPlacedSection(prompt, project);
-    if (missing) {
-      return {
-        actions: [],
-        affectedBars: [],
-        affectedTracks: [],
-        changes: [],
-        explanation: noSuchSection(missing.section, missing.present),
-        warnings: [NOTHING_TO_CHANGE_WARNING],
-        provider: FALLBACK_PROVIDER,
-        model: FALLBACK_MODEL,
-      };
-    }
     const edit = buildDeterministicEdit(prompt, project);
-    const silent = adjustOfSilentPart(edit, project);
-    if (silent) {
-      return {
-        actions: [],
-        affectedBars: [],
-        affectedTracks: [],
-        changes: [],
-        explanation: silentInSection(silent.track.name, silent.section),
-        warnings: [NOTHING_TO_CHANGE_WARNING],
-        provider: FALLBACK_PROVIDER,
-        model: FALLBACK_MODEL,
-      };
-    }
     if (edit.length > 0) {
       return {
         actions: edit,
@@ -215,6 +205,19 @@ export function buildDeterministicFallback(prompt: string, project: FallbackProj
     provider: FALLBACK_PROVIDER,
     model: FALLBACK_MODEL,
   };
+}
+
+/**
+ * Why an edit of the song changes nothing, when it does not: the section it names is not in the song,
+ * the part it makes busier or softer is not, or that part plays no note in the section named.
+ */
+function nothingToEdit(prompt: string, project: FallbackProject): string | undefined {
+  const missing = missingPlacedSection(prompt, project);
+  if (missing) return noSuchSection(missing.section, missing.present);
+  const part = missingEditedPart(prompt, project);
+  if (part) return noSuchPart(part);
+  const silent = adjustOfSilentPart(buildDeterministicEdit(prompt, project), project);
+  return silent ? silentInSection(silent.track.name, silent.section) : undefined;
 }
 
 export function getFallbackArrangementTemplate(genre: string): readonly FallbackSection[] {

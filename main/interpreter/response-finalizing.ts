@@ -162,11 +162,12 @@ export function finalizeInterpreterIntent(
   deps: FinalizingDeps = {},
 ): InterpreterResponse {
   const request = extractCurrentUserRequest(prompt);
+  // An answer that says why it changes nothing stands as it is.
+  if (saysWhyNothingChanges(response)) return response;
   if (isGenerateInstrumentRequestFor(request, project)) {
     return coerceGenerateInstrumentResponse(request, project, response);
   }
   if (isAmbiguousEditPrompt(request)) return applyClarificationResponse(response);
-  if (saysWhyNothingChanges(response)) return response;
   const contextual = applyContextualIntent(request, project, response);
   if (saysWhyNothingChanges(contextual)) return contextual;
   const enforced = enforceInstrumentIntent(request, project, contextual, deps.log);

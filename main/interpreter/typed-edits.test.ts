@@ -5,7 +5,7 @@ import { trackNamesOneFamily } from "../../core/audio/track-family";
 import type { Project, Track } from "../../core/project/types";
 import { applyClarificationResponse } from "../../core/music-actions/clarification";
 import { noSuchReference } from "./contextual-intent";
-import { alreadyPlays, noSuchSection, silentInSection } from "./fallback-edits";
+import { alreadyPlays, noSuchPart, noSuchSection, silentInSection } from "./fallback-edits";
 import { typedEdit, typedSong } from "./testing/typed-song";
 
 let song: Project;
@@ -143,18 +143,21 @@ describe("more words for sparser, softer and louder", () => {
       .filter(({ bar }) => bars.size === 0 || bars.has(bar))
       .reduce((sum, { n }) => sum + n.velocity, 0);
   const count = (track: Track, bars: Set<number>) => notesOf(track).filter((n) => bars.has(n.bar)).length;
-  it.each<[string, string, string | undefined, "fewer" | "softer" | "louder"]>([
+  it.each<[string, string, string | undefined, "fewer" | "more" | "softer" | "louder"]>([
     ["thin out the guitar in the verse", "guitar", "verse", "fewer"],
     ["turn the bass down a bit", "bass", undefined, "softer"],
     ["soften the pad in the outro", "pads", "outro", "softer"],
     ["bring the drums up in the chorus", "drums", "chorus", "louder"],
     ["calm the strings down in the outro", "strings", "outro", "softer"],
+    // The song's pad is the synth it plays: no second synth comes beside it.
+    ["make the synth busier in the chorus", "pads", "chorus", "more"],
   ])("%j changes the %s that way, and no other track", async (prompt, type, section, way) => {
     const { project } = await typedEdit(prompt, song);
     const before = byType(song, type);
     const after = project.tracks.find((t) => t.id === before.id) as Track;
     const bars = new Set(section ? sectionBars(song, section) : []);
     if (way === "fewer") expect(count(after, bars)).toBeLessThan(count(before, bars));
+    else if (way === "more") expect(count(after, bars)).toBeGreaterThan(count(before, bars));
     else if (way === "softer") expect(velocity(after, bars)).toBeLessThan(velocity(before, bars));
     else expect(velocity(after, bars)).toBeGreaterThan(velocity(before, bars));
     for (const old of song.tracks.filter((t) => t.id !== before.id)) {
@@ -180,6 +183,9 @@ describe("an edit the song cannot take", () => {
       "make the bass quieter in the intro",
       (s) => silentInSection(byType(s, "bass").name, "intro"),
     ],
+    ["an edm track", "make the guitar simpler in the chorus", () => noSuchPart("guitar")],
+    ["a hard rock song", "make the sax softer", () => noSuchPart("sax")],
+    ["a hard rock song", "make the piano louder in the bridge", () => noSuchPart("piano")],
   ])(
     "on %j, %j changes nothing and says why",
     async (made, prompt, sentence) => {
