@@ -69,6 +69,9 @@ const FAMILIES: Readonly<Record<string, readonly string[]>> = {
   pads: ["pads", "pad"],
 };
 
+/** Kinds of section the edits find only by id. */
+const ID_ONLY_SECTIONS: readonly string[] = ["build", "break"];
+
 /** Held parts: their chords and drones come out the same when written again. */
 const HELD_TYPES: readonly string[] = ["pads", "pad", "ambient_pad", "choir_pad", "fx"];
 
@@ -105,11 +108,18 @@ export function buildDeterministicEdit(prompt: string, project: EditProject): Mu
   // Any track of the instrument named takes an edit of its own notes, a pad for "the synth" too.
   const named = wish && project.tracks.find((candidate) => trackMeetsWish(candidate, wish));
   const track = named || findTrack(project, trackType);
-  return track ? [adjustAction(track, direction, section, nthSectionId(text, section, project))] : [];
+  if (!track) return [];
+  const nth = nthSectionId(text, section, project);
+  // A build or a break is found only by its id: each of them is edited on its own.
+  const ids =
+    nth === undefined && section !== undefined && ID_ONLY_SECTIONS.includes(section)
+      ? (project.arrangement ?? []).filter((entry) => entry.type === section).map((entry) => entry.id)
+      : [nth];
+  return ids.map((id) => adjustAction(track, direction, section, id));
 }
 
 const ORDINAL_SECTION_RE =
-  /(?<![\p{L}\p{N}_])(first|second|third|fourth|last|1st|2nd|3rd|4th)\s+(intro|verse|chorus|bridge|outro)(?![\p{L}\p{N}_])/iu;
+  /(?<![\p{L}\p{N}_])(first|second|third|fourth|last|1st|2nd|3rd|4th)\s+(intro|verse|chorus|bridge|outro|build|break)(?![\p{L}\p{N}_])/iu;
 const ORDINALS = ["first", "second", "third", "fourth"];
 
 /** "the second verse": that one section of the type, by its place in the arrangement. */
@@ -355,10 +365,12 @@ function findTrack(project: EditProject, trackType: string): Track | undefined {
   );
 }
 
-/** A section the words name and the song has. */
+/** A section the words name and the song has: a placed one ("during the break") first. */
 function namedSection(text: string, project: EditProject): string | undefined {
-  const section = detectSection(text.toLowerCase());
-  return section && (project.arrangement ?? []).some((entry) => entry.type === section) ? section : undefined;
+  const has = (type: string | undefined) => (project.arrangement ?? []).some((entry) => entry.type === type);
+  const placed = [...String(text ?? "").matchAll(PLACED_SECTION_RE)].map((match) => match[1].toLowerCase());
+  const section = placed.find(has) ?? detectSection(text.toLowerCase());
+  return section && has(section) ? section : undefined;
 }
 
 function stored(

@@ -231,6 +231,40 @@ describe("a busier part without a model", () => {
   });
 });
 
+describe("an edit of a build or a break", () => {
+  /** The bars of the sections of the type, or of the one at `index` among them. */
+  const barsOf = (project: Project, type: string, index?: number) =>
+    project.arrangement
+      .filter((section) => section.type === type)
+      .sort((a, b) => a.startBar - b.startBar)
+      .filter((_, i) => index === undefined || i === index)
+      .flatMap((section) => Array.from({ length: section.length }, (_, i) => section.startBar + i));
+  it.each<[string, string, string, number | undefined]>([
+    ["make the bass busier in the build", "bass", "build", undefined],
+    ["give the drums more movement in the break", "drums", "break", undefined],
+    ["make the bass busier in the second build", "bass", "build", 1],
+  ])(
+    "%j reaches the %s of those sections alone",
+    async (prompt, type, section, index) => {
+      const edm = await typedSong("an edm track");
+      const { project } = await typedEdit(prompt, edm);
+      const named = new Set(barsOf(edm, section, index));
+      expect(named.size).toBeGreaterThan(0);
+      const before = notesOf(byType(edm, type));
+      const after = notesOf(byType(project, type));
+      const inside = (notes: typeof before) => notes.filter((n) => named.has(n.bar)).length;
+      expect(inside(after)).toBeGreaterThan(inside(before));
+      const outside = (notes: typeof before) =>
+        notes
+          .filter((n) => !named.has(n.bar))
+          .map((n) => JSON.stringify(n))
+          .sort();
+      expect(outside(after)).toEqual(outside(before));
+    },
+    60000,
+  );
+});
+
 describe("contextual edits without a model", () => {
   it.each<[string, string, string, string]>([
     ["add a clarinet to the bridge that plays along with the melody", "lead", "bridge", "Clarinet"],
