@@ -17,7 +17,7 @@ import { detectSection, detectTrackType } from "./prompt-detection";
  * clearer request.
  */
 
-type EditProject = Pick<Project, "tracks" | "arrangement">;
+type EditProject = Pick<Project, "tracks" | "arrangement"> & Partial<Pick<Project, "timeSignature">>;
 type Direction = "busier" | "sparser" | "louder" | "softer";
 
 const DIRECTION_WORDS: readonly (readonly [Direction, RegExp])[] = [
@@ -107,9 +107,18 @@ export function buildDeterministicEdit(prompt: string, project: EditProject): Mu
   }
   // Any track of the instrument named takes an edit of its own notes, a pad for "the synth" too.
   const named = wish && project.tracks.find((candidate) => trackMeetsWish(candidate, wish));
-  const track = named || findTrack(project, trackType);
-  if (!track) return [];
   const nth = nthSectionId(text, section, project);
+  // "the lead in the verse" is the lead that plays in the verse, where the song has several.
+  const placed = (project.arrangement ?? []).filter((entry) =>
+    nth !== undefined ? entry.id === nth : entry.type === section,
+  );
+  const track =
+    named ||
+    (section !== undefined
+      ? findTrack(project, trackType, (t) => playsIn(t, placed, barTicksOf(project)))
+      : undefined) ||
+    findTrack(project, trackType);
+  if (!track) return [];
   // A build or a break is found only by its id: each of them is edited on its own.
   const ids =
     nth === undefined && section !== undefined && ID_ONLY_SECTIONS.includes(section)
@@ -220,20 +229,28 @@ export function adjustOfSilentPart(
     );
     if (!track || named.length === 0 || !getTrackClips(track).some((clip) => (clip.notes ?? []).length > 0))
       continue;
-    // Notes past a clip's end are not heard.
-    const plays = getTrackClips(track).some((clip) =>
-      (clip.notes ?? []).some((note) => {
-        const start = getClipStartBar(clip);
-        const bar = start + Math.floor(note.startTick / barTicks);
-        return (
-          bar < start + getClipLength(clip) &&
-          named.some((entry) => bar >= entry.startBar && bar < entry.startBar + entry.length)
-        );
-      }),
-    );
+    const plays = playsIn(track, named, barTicks);
     if (!plays) return { track, section };
   }
   return undefined;
+}
+
+/** Whether the track sounds a note in any of the sections; notes past a clip's end are not heard. */
+function playsIn(
+  track: Track,
+  sections: readonly Pick<ArrangementSection, "startBar" | "length">[],
+  barTicks: number,
+): boolean {
+  return getTrackClips(track).some((clip) =>
+    (clip.notes ?? []).some((note) => {
+      const start = getClipStartBar(clip);
+      const bar = start + Math.floor(note.startTick / barTicks);
+      return (
+        bar < start + getClipLength(clip) &&
+        sections.some((entry) => bar >= entry.startBar && bar < entry.startBar + entry.length)
+      );
+    }),
+  );
 }
 
 /** The sentence that says which track already plays the instrument asked. */
@@ -357,11 +374,15 @@ function addAction(
   };
 }
 
-function findTrack(project: EditProject, trackType: string): Track | undefined {
+function findTrack(
+  project: EditProject,
+  trackType: string,
+  fits: (track: Track) => boolean = () => true,
+): Track | undefined {
   const family = FAMILIES[trackType] ?? [trackType];
   return (
-    project.tracks.find((track) => track.type === trackType) ??
-    project.tracks.find((track) => family.includes(track.type))
+    project.tracks.find((track) => track.type === trackType && fits(track)) ??
+    project.tracks.find((track) => family.includes(track.type) && fits(track))
   );
 }
 

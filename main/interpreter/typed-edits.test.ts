@@ -231,6 +231,23 @@ describe("a busier part without a model", () => {
   });
 });
 
+describe("a part word among several tracks of it", () => {
+  it('"give the lead more movement in the verse" edits the lead that plays in the verse', async () => {
+    const verse = new Set(sectionBars(song, "verse"));
+    const leads = song.tracks.filter((t) => t.type === "lead");
+    // The song's first lead rests in the verse; another plays there.
+    expect(leads[0].clips.some((clip) => verse.has(clip.startBar))).toBe(false);
+    const { project } = await typedEdit("give the lead more movement in the verse", song);
+    const changed = project.tracks.filter(
+      (t) => JSON.stringify(t.clips) !== JSON.stringify(song.tracks.find((old) => old.id === t.id)?.clips),
+    );
+    expect(changed.map((t) => t.type)).toEqual(["lead"]);
+    const before = notesOf(song.tracks.find((t) => t.id === changed[0].id) as Track);
+    const inVerse = (notes: typeof before) => notes.filter((n) => verse.has(n.bar)).length;
+    expect(inVerse(notesOf(changed[0]))).toBeGreaterThan(inVerse(before));
+  });
+});
+
 describe("an edit of a build or a break", () => {
   /** The bars of the sections of the type, or of the one at `index` among them. */
   const barsOf = (project: Project, type: string, index?: number) =>
