@@ -204,6 +204,21 @@ export function resolveReferenceTrack(
   query: string,
   excludeTrackId?: string,
 ): ReferenceTrackResult {
+  const candidates = referenceCandidates(project, query, excludeTrackId);
+  if (candidates.length === 1) return { ok: true, track: candidates[0] };
+  const error =
+    candidates.length === 0
+      ? `Could not resolve reference track “${query}”.`
+      : `Ambiguous reference track “${query}”: ${candidates.map((t) => t.name).join(", ")}.`;
+  return { ok: false, error, ambiguities: ["reference"] };
+}
+
+/** The tracks a reference's words may name: by type, else by name; none when the song has no such part. */
+export function referenceCandidates(
+  project: Pick<Project, "tracks">,
+  query: string,
+  excludeTrackId?: string,
+): Track[] {
   const tracks = (project.tracks ?? []).filter((t) => t.id !== excludeTrackId);
   const type = inferTrackRole(query).trackType;
   const typeMatches = type === "other" ? [] : tracks.filter((t) => t.type === type);
@@ -217,12 +232,7 @@ export function resolveReferenceTrack(
   // "the melody" among several lead lanes is the song's primary melody.
   const primary = candidates.filter((t) => t.isPrimaryMelody === true);
   if (candidates.length > 1 && primary.length === 1 && MELODY_QUERY_RE.test(wanted)) candidates = primary;
-  if (candidates.length === 1) return { ok: true, track: candidates[0] };
-  const error =
-    candidates.length === 0
-      ? `Could not resolve reference track “${query}”.`
-      : `Ambiguous reference track “${query}”: ${candidates.map((t) => t.name).join(", ")}.`;
-  return { ok: false, error, ambiguities: ["reference"] };
+  return candidates;
 }
 
 /** The track's notes that sound in any of the sections, by start tick (stable), each with its song bar. */

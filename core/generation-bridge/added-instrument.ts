@@ -110,7 +110,7 @@ export function generateAddedInstrumentClips(
   const muted = project.tracks
     .filter((candidate) => candidate.muted === true)
     .map((candidate) => candidate.id);
-  return finishGeneratedProject(changed, resolveStyle(project), env, muted);
+  return finishGeneratedProject(changed, resolveStyle(project), env, muted, [track.id]);
 }
 
 /**

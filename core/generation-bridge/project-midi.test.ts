@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultAuxBuses } from "../project/constants";
 import type { Project, Track } from "../project/types";
+import { settlePitchOverlaps } from "../project/pitch-overlaps";
 import { regenerateFromIntent } from "../song/song-facade";
 import {
   existingTrackRefs,
@@ -264,8 +265,9 @@ describe("choosing the road", () => {
       targetTrackIds: ["bass"],
       now: env.now,
     }).project;
+    // The same part, settled so that no pitch sounds twice at once.
     expect(trackOf(roadB, "bass").clips.map((c) => c.notes)).toEqual(
-      trackOf(expected, "bass").clips.map((c) => c.notes),
+      settlePitchOverlaps(trackOf(expected, "bass"), 1920).clips.map((c) => c.notes),
     );
     expect(trackOf(roadB, "keys").clips).toEqual(trackOf(first, "keys").clips);
 

@@ -15,8 +15,10 @@ import { CORE_MUSIC_SOURCE, finalizeLaunchGeneration } from "../launch/index";
 import { polishGeneratedProject } from "../mix/polish";
 import type { MusicPlanLike } from "../music-plan/compile";
 import { normalizeArrangement } from "../project/normalize-arrangement";
-import type { Project } from "../project/types";
+import { settlePitchOverlaps } from "../project/pitch-overlaps";
+import type { Project, Track } from "../project/types";
 import { deterministicInt } from "../random/draws";
+import { projectBeatsPerBar, projectBeatUnit, ticksPerBar } from "../time/grid";
 import { LAUNCH_GENERATION_BASELINE } from "../song/launch-baseline";
 import { generateSongFromParams, regenerateFromIntent, type GeneratedSong } from "../song/song-facade";
 import { existingTrackRefs, resolveMusicPlan } from "./plan-readers";
@@ -76,7 +78,7 @@ export function generateProjectMidi(
       options.targetTrackIds,
       options.targetSections,
     );
-    return finishGeneratedProject(merged, style, env, mutedTrackIds(project));
+    return finishGeneratedProject(merged, style, env, mutedTrackIds(project), options.targetTrackIds);
   }
   return newSongRoad(project, style, mood, tokenSeed(options.generationToken), options, env);
 }
@@ -96,13 +98,15 @@ export function generateSongStructure(
 
 /**
  * Polish with the drum renderer off in launch baseline mode, stamp the generation marks, then the
- * launch finishing, which keeps muted the tracks the user had muted.
+ * launch finishing, which keeps muted the tracks the user had muted. The tracks written (every
+ * generated track unless named) end with no two notes of one pitch sounding at once.
  */
 export function finishGeneratedProject(
   project: Project,
   style: string,
   env: BridgeEnv = {},
   keepMutedTrackIds: readonly string[] = [],
+  writtenTrackIds?: readonly string[],
 ): Project {
   const polished = polishGeneratedProject(project, style, { neuralDrums: !LAUNCH_GENERATION_BASELINE }, env);
   const source = polished.metadata.generationSource;
@@ -115,7 +119,18 @@ export function finishGeneratedProject(
       performanceBrainApplied: true,
     },
   };
-  return finalizeLaunchGeneration(stamped, { keepMutedTrackIds });
+  return settleWrittenTracks(finalizeLaunchGeneration(stamped, { keepMutedTrackIds }), writtenTrackIds);
+}
+
+/** Overlaps of one pitch settled on the written tracks; the others keep every note as they had it. */
+function settleWrittenTracks(project: Project, writtenTrackIds: readonly string[] | undefined): Project {
+  const written = (track: Track) =>
+    writtenTrackIds ? writtenTrackIds.includes(track.id) : !isUserMaterial(track);
+  const barTicks = ticksPerBar(projectBeatsPerBar(project), projectBeatUnit(project));
+  const tracks = project.tracks.map((track) =>
+    written(track) ? settlePitchOverlaps(track, barTicks) : track,
+  );
+  return tracks.every((track, index) => track === project.tracks[index]) ? project : { ...project, tracks };
 }
 
 function planRoad(
@@ -168,7 +183,7 @@ function planRoad(
     durationBars: generated.intent.totalBars,
     metadata: songMetadata(project, culled, generated),
   };
-  const finished = finishGeneratedProject(whole, style, env, mutedTrackIds(project));
+  const finished = finishGeneratedProject(whole, style, env, mutedTrackIds(project), targetTracks);
   return preserveExistingMixer(project, finished);
 }
 
@@ -205,7 +220,7 @@ function newSongRoad(
     options.targetTrackIds,
     options.targetSections,
   );
-  return finishGeneratedProject(merged, style, env, muted);
+  return finishGeneratedProject(merged, style, env, muted, options.targetTrackIds);
 }
 
 /** The input's metadata, then the song's, then the intent it was made from. */

@@ -7,19 +7,36 @@ export const CLARIFICATION_EXPLANATION =
 
 export const NEEDS_CLARIFICATION_WARNING = "needs_clarification";
 
+/**
+ * An answer that changes nothing because the song lacks what the words name: its own explanation says
+ * so, and is not replaced by the request for a clearer edit.
+ */
+export const NOTHING_TO_CHANGE_WARNING = "nothing_to_change";
+
 export function clarificationExplanation(): string {
   return CLARIFICATION_EXPLANATION;
 }
 
 /** Every other field, provider and model included, stays. */
 export function applyClarificationResponse<R extends InterpreterResponse>(response: R): R {
+  const said = saysWhyNothingChanges(response);
   return {
     ...response,
     actions: [],
     changes: [],
     affectedTracks: [],
     affectedBars: [],
-    explanation: CLARIFICATION_EXPLANATION,
-    warnings: [...(response.warnings ?? []), NEEDS_CLARIFICATION_WARNING],
+    explanation: said ? response.explanation : CLARIFICATION_EXPLANATION,
+    warnings: said ? response.warnings : [...(response.warnings ?? []), NEEDS_CLARIFICATION_WARNING],
   };
+}
+
+export function saysWhyNothingChanges(
+  response: Pick<InterpreterResponse, "warnings" | "explanation">,
+): boolean {
+  return (
+    (response.warnings ?? []).includes(NOTHING_TO_CHANGE_WARNING) &&
+    typeof response.explanation === "string" &&
+    response.explanation.trim() !== ""
+  );
 }

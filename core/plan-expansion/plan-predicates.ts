@@ -31,7 +31,8 @@ export const CONTEXTUAL_RELATION_RE =
 export const ADD_LAYER_VERBS = "add|bring\\s+in|layer|put\\s+in";
 const ADD_RE = new RegExp(`\\b(?:${ADD_LAYER_VERBS})\\b`);
 const SECTION_AFTER_IN_RE = new RegExp(
-  `\\b(?:in|to|for|over|during|throughout)\\s+(?:the\\s+)?(${SECTION_IDS.join("|")})\\b`,
+  `\\b(?:in|to|for|over|under|during|throughout|across)\\s+(?:the\\s+)?` +
+    `(?:(?:first|second|third|fourth|last|1st|2nd|3rd|4th)\\s+)?(${SECTION_IDS.join("|")})\\b`,
   "i",
 );
 

@@ -18,7 +18,7 @@ describe("contextual edit intent", () => {
       parameters: {
         allocation: "create",
         trackType: "guitar",
-        trackName: "guitar",
+        trackName: "Guitar",
         referenceTrack: "strings",
         relationship: "match",
         preserveUnrelated: true,

@@ -10,7 +10,7 @@ import {
   rephraseLeadingRelation,
 } from "../../core/plan-expansion/plan-predicates";
 import type { SectionType } from "../../core/project/types";
-import { inferTrackRole } from "../../core/track-types/track-type";
+import { humanizeLabel, inferTrackRole } from "../../core/track-types/track-type";
 
 /**
  * A request for a new layer that relates to a part already there ("add guitar in the intro matching
@@ -40,9 +40,21 @@ const REFERENCE_IN_SECTION_RE = new RegExp(
   "is",
 );
 const REFERENCE_TRACK_RE = /^(.*?)\s+track\s*$/is;
+/** "the second chorus": one section of its kind. */
+const ORDINAL = "(?:(?:first|second|third|fourth|last|1st|2nd|3rd|4th)\\s+)?";
+/** Words after an instrument that name its part, not its sound: "a flute line". */
+const PART_WORDS_RE = /(?:\s+(?:line|part|layer|track|riff|melody|counter ?melody))+\s*$/iu;
 /** The words that place a part in a section: "in", "over", "under the verse". */
 const SECTION_PLACES = "in|to|for|over|under|across|during|throughout";
-const TRAILING_SECTION_RE = new RegExp(`\\s+(?:${SECTION_PLACES})\\s+(?:the\\s+)?(?:${SECTIONS})\\s*$`, "i");
+/** "the piano in the first chorus": the reference, then the section the new part plays in. */
+const TRAILING_PLACE_RE = new RegExp(
+  `^(.+?)\\s+(?:${SECTION_PLACES})\\s+(?:the\\s+)?${ORDINAL}(${SECTIONS})(?:e?s)?[.!]?\\s*$`,
+  "iu",
+);
+const TRAILING_SECTION_RE = new RegExp(
+  `\\s+(?:${SECTION_PLACES})\\s+(?:the\\s+)?${ORDINAL}(?:${SECTIONS})\\s*$`,
+  "i",
+);
 
 export function parseContextualEditIntent(prompt: string): ContextualEditIntent | undefined {
   if (!looksLikeContextualMusicalEdit(prompt)) return undefined;
@@ -57,12 +69,18 @@ export function parseContextualEditIntent(prompt: string): ContextualEditIntent 
       : word.startsWith("complement")
         ? "complement"
         : "match";
-  const section = extractSectionAfterIn(text.slice(0, relation.index));
   const reference = extractReferenceAfterRelation(text.slice(relation.index + token.length));
+  // "a harp that mirrors the piano in the intro": the place may follow the reference.
+  const section = extractSectionAfterIn(text.slice(0, relation.index)) ?? reference.placeSection;
   const phrase = extractAddedInstrumentPhrase(text, token);
   const inferred = inferTrackRole(phrase !== "" ? phrase : text);
-  // An instrument the track types lack ("trumpet", "oboe") plays on the lane its General MIDI name says.
-  const wish = inferred.trackType === "other" ? readInstrumentWishes(phrase).wanted[0] : undefined;
+  // An instrument the track types lack ("trumpet", "oboe"), or read as a kit though it is tuned (a
+  // marimba), plays on the lane its General MIDI name says.
+  const [named] = readInstrumentWishes(phrase).wanted;
+  const wish =
+    inferred.trackType === "other" || (inferred.trackType === "percussion" && named?.program !== undefined)
+      ? named
+      : undefined;
   return {
     operation: "add",
     instrument: phrase || inferred.name || DEFAULT_INSTRUMENT,
@@ -78,6 +96,8 @@ export function parseContextualEditIntent(prompt: string): ContextualEditIntent 
 export function extractReferenceAfterRelation(text: string): {
   referenceTrack: string;
   referenceSection?: SectionType;
+  /** A section named after the reference, with no parentheses: where the new part plays. */
+  placeSection?: SectionType;
 } {
   const rest = String(text ?? "")
     .replace(/^\s+/, "")
@@ -92,16 +112,19 @@ export function extractReferenceAfterRelation(text: string): {
       referenceSection: normalizeSectionType(inSection[2]),
     };
   }
-  const tracked = REFERENCE_TRACK_RE.exec(rest);
-  if (tracked) return { referenceTrack: collapseReferenceName(tracked[1]) };
-  return { referenceTrack: collapseReferenceName(rest) || DEFAULT_REFERENCE };
+  const placed = TRAILING_PLACE_RE.exec(rest);
+  const named = placed ? placed[1] : rest;
+  const placeSection = placed ? normalizeSectionType(placed[2]) : undefined;
+  const tracked = REFERENCE_TRACK_RE.exec(named);
+  const referenceTrack = collapseReferenceName(tracked ? tracked[1] : named) || DEFAULT_REFERENCE;
+  return { referenceTrack, ...(placeSection && { placeSection }) };
 }
 
 /** The words between "add" and the relation token, without an article or a section placement. */
 export function extractAddedInstrumentPhrase(prompt: string, relationToken: string): string {
   const pattern = new RegExp(
     `(?<![\\p{L}\\p{N}_])(?:${ADD_LAYER_VERBS})\\s+(?:(?:a|an|the|some)\\s+)?(.+?)` +
-      `(?:\\s+(?:${SECTION_PLACES})\\s+(?:the\\s+)?(?:${SECTIONS}))?` +
+      `(?:\\s+(?:${SECTION_PLACES})\\s+(?:the\\s+)?${ORDINAL}(?:${SECTIONS}))?` +
       `(?:\\s+that)?(?:\\s+with)?\\s+` +
       escapeForPattern(relationToken),
     "isu",
@@ -122,7 +145,7 @@ export function contextualIntentToAction(intent: ContextualEditIntent): MusicAct
     parameters: {
       allocation: "create",
       trackType: intent.trackType,
-      trackName: intent.instrument,
+      trackName: addedTrackName(intent.instrument),
       referenceTrack: intent.referenceTrack,
       relationship: intent.relationship,
       preserveUnrelated: intent.preserveUnrelated,
@@ -133,6 +156,19 @@ export function contextualIntentToAction(intent: ContextualEditIntent): MusicAct
     },
     reasoning: `Add ${intent.instrument} that ${intent.relationship}s the ${intent.referenceTrack}`,
   };
+}
+
+/** The sentence for a layer asked to follow a part the song does not have. */
+export const noSuchReference = (reference: string, instrument: string, relationship: string) =>
+  `The song has no ${reference} for the new ${instrument} to ${relationship}, so nothing was changed.`;
+
+/**
+ * The name a new track of the asked instrument takes, as the studio writes an instrument's name: "a
+ * flute line" is "Flute", "nylon guitar" is "Nylon Guitar". The words left keep the sound the name
+ * chooses.
+ */
+export function addedTrackName(instrument: string): string {
+  return humanizeLabel(String(instrument ?? "").replace(PART_WORDS_RE, "")) || DEFAULT_INSTRUMENT;
 }
 
 function escapeForPattern(text: string): string {

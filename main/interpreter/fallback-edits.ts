@@ -2,6 +2,11 @@ import type { MusicAction } from "../../core/music-actions/music-action";
 import { looksLikeContextualMusicalEdit } from "../../core/plan-expansion/plan-predicates";
 import type { ArrangementSection, Project, Track } from "../../core/project/types";
 import { readInstrumentWishes, trackMeetsWish } from "../../core/edit-helpers/instrument-wishes";
+import type { InstrumentWish } from "../../core/edit-helpers/instrument-wishes";
+import { GM_PROGRAM_NAMES } from "../../core/instruments/gm-tables";
+import { barTicksOf } from "../../core/edit-helpers/bar-range";
+import { nextUniqueTrackName } from "../../core/editing/structure-edits";
+import { getClipLength, getClipStartBar, getTrackClips } from "../../core/project/accessors";
 import { wholeWordsPattern } from "../../core/track-types/words";
 import { detectSection, detectTrackType } from "./prompt-detection";
 
@@ -12,11 +17,22 @@ import { detectSection, detectTrackType } from "./prompt-detection";
  * clearer request.
  */
 
-type EditProject = Pick<Project, "tracks" | "arrangement">;
+type EditProject = Pick<Project, "tracks" | "arrangement"> & Partial<Pick<Project, "timeSignature">>;
 type Direction = "busier" | "sparser" | "louder" | "softer";
 
 const DIRECTION_WORDS: readonly (readonly [Direction, RegExp])[] = [
-  ["sparser", wholeWordsPattern(["sparser", "less busy", "less dense", "fewer notes", "simpler", "thinner"])],
+  [
+    "sparser",
+    wholeWordsPattern([
+      "sparser",
+      "less busy",
+      "less dense",
+      "fewer notes",
+      "simpler",
+      "thinner",
+      "thin out",
+    ]),
+  ],
   [
     "busier",
     wholeWordsPattern([
@@ -35,10 +51,13 @@ const DIRECTION_WORDS: readonly (readonly [Direction, RegExp])[] = [
       "more lively",
     ]),
   ],
-  ["softer", wholeWordsPattern(["softer", "quieter", "gentler", "calmer"])],
+  ["softer", wholeWordsPattern(["softer", "quieter", "gentler", "calmer", "soften", "tone down"])],
   ["louder", wholeWordsPattern(["louder", "punchier", "harder", "stronger", "more energy", "bigger"])],
+  // "turn the bass down", "calm the strings down", "bring the drums up in the chorus".
+  ["softer", /(?<![\p{L}\p{N}_])(?:turn|bring|calm)\s+(?:[\p{L}\p{N}'-]+\s+){0,3}?down(?![\p{L}\p{N}_])/iu],
+  ["louder", /(?<![\p{L}\p{N}_])(?:turn|bring)\s+(?:[\p{L}\p{N}'-]+\s+){0,3}?up(?![\p{L}\p{N}_])/iu],
 ];
-const ADD_RE = wholeWordsPattern(["add", "give it", "bring in"]);
+const ADD_RE = wholeWordsPattern(["add", "give it", "bring in", "put in", "layer", "throw in"]);
 
 /** Track types one named part may stand for. */
 const FAMILIES: Readonly<Record<string, readonly string[]>> = {
@@ -49,6 +68,12 @@ const FAMILIES: Readonly<Record<string, readonly string[]>> = {
   lead: ["lead", "melody", "synth_lead"],
   pads: ["pads", "pad"],
 };
+
+/** Kinds of section the edits find only by id. */
+const ID_ONLY_SECTIONS: readonly string[] = ["build", "break"];
+
+/** Held parts: their chords and drones come out the same when written again. */
+const HELD_TYPES: readonly string[] = ["pads", "pad", "ambient_pad", "choir_pad", "fx"];
 
 /** Where the patch measures from when a track stores none (as the note edits do). */
 const BASELINE_DENSITY = 0.58;
@@ -61,7 +86,9 @@ export function buildDeterministicEdit(prompt: string, project: EditProject): Mu
   // "add guitar … matching the piano" is read whole by the contextual edit in finalising; read here,
   // the first instrument word could be the reference and become the new track.
   if (looksLikeContextualMusicalEdit(text)) return [];
-  const trackType = detectTrackType(text);
+  // The instrument the words name ("a flute", "a saxophone") before the part a word stands for.
+  const [wish] = readInstrumentWishes(text).wanted;
+  const trackType = detectTrackType(text) ?? wish?.trackType;
   if (!trackType) return [];
   const section = namedSection(text, project);
   const direction = DIRECTION_WORDS.find(([, pattern]) => pattern.test(text))?.[0];
@@ -69,22 +96,47 @@ export function buildDeterministicEdit(prompt: string, project: EditProject): Mu
     if (!ADD_RE.test(text)) return [];
     // A named instrument the song already has is not added again: its own track takes the line.
     const playing = trackPlayingNamed(text, project);
-    return [
-      playing
-        ? rewriteAction(playing.track, playing.word, section, project)
-        : addAction(trackType, section, project),
-    ];
+    if (playing) return [rewriteAction(playing.track, playing.word, section, project)];
+    // A new track of a named instrument is named for it, so it plays that sound.
+    const added = wish
+      ? addAction(wish.trackType, section, project, nextUniqueTrackName(project, wish.name))
+      : addAction(trackType, section, project);
+    const sectionId = nthSectionId(text, section, project);
+    if (sectionId !== undefined) added.parameters = { ...added.parameters, sectionId };
+    return [added];
   }
-  const track = trackPlayingNamed(text, project)?.track ?? findTrack(project, trackType);
-  return track ? [adjustAction(track, direction, section, nthSectionId(text, section, project))] : [];
+  // Any track of the instrument named takes an edit of its own notes, a pad for "the synth" too.
+  const named = wish && project.tracks.find((candidate) => trackMeetsWish(candidate, wish));
+  const nth = nthSectionId(text, section, project);
+  // "the lead in the verse" is the lead that plays in the verse, where the song has several.
+  const placed = (project.arrangement ?? []).filter((entry) =>
+    nth !== undefined ? entry.id === nth : entry.type === section,
+  );
+  const track =
+    named ||
+    (section !== undefined
+      ? findTrack(project, trackType, (t) => playsIn(t, placed, barTicksOf(project)))
+      : undefined) ||
+    findTrack(project, trackType);
+  if (!track) return [];
+  // A build or a break is found only by its id: each of them is edited on its own.
+  const ids =
+    nth === undefined && section !== undefined && ID_ONLY_SECTIONS.includes(section)
+      ? (project.arrangement ?? []).filter((entry) => entry.type === section).map((entry) => entry.id)
+      : [nth];
+  return ids.map((id) => adjustAction(track, direction, section, id));
 }
 
 const ORDINAL_SECTION_RE =
-  /(?<![\p{L}\p{N}_])(first|second|third|fourth|last|1st|2nd|3rd|4th)\s+(intro|verse|chorus|bridge|outro)(?![\p{L}\p{N}_])/iu;
+  /(?<![\p{L}\p{N}_])(first|second|third|fourth|last|1st|2nd|3rd|4th)\s+(intro|verse|chorus|bridge|outro|build|break)(?![\p{L}\p{N}_])/iu;
 const ORDINALS = ["first", "second", "third", "fourth"];
 
 /** "the second verse": that one section of the type, by its place in the arrangement. */
-function nthSectionId(text: string, section: string | undefined, project: EditProject): string | undefined {
+export function nthSectionId(
+  text: string,
+  section: string | undefined,
+  project: Pick<Project, "arrangement">,
+): string | undefined {
   const match = ORDINAL_SECTION_RE.exec(text);
   if (!match || match[2].toLowerCase() !== section) return undefined;
   const ofType = [...(project.arrangement ?? [])]
@@ -96,17 +148,134 @@ function nthSectionId(text: string, section: string | undefined, project: EditPr
   return ofType[index]?.id;
 }
 
+const SECTION_TYPES = "intro|verse|chorus|bridge|outro|build|break";
+/** A section placed by the words: "in the bridge", "the second chorus", "during the outros". */
+const PLACED_SECTION_RE = new RegExp(
+  `(?<![\\p{L}\\p{N}_])(?:the|in|into|during|over|under|throughout|across|for|to|each|every|first|second|third|fourth|last|1st|2nd|3rd|4th)\\s+(${SECTION_TYPES})(?:e?s)?(?![\\p{L}\\p{N}_])`,
+  "giu",
+);
+
+/** The sentence for an edit placed in a kind of section the song does not have. */
+export const noSuchSection = (section: string, present: readonly string[]) =>
+  present.length === 0
+    ? `The song has no ${section}, so nothing was changed.`
+    : `The song has no ${section}: its sections are ${wordList(present)}. Nothing was changed.`;
+
+/**
+ * The first kind of section the words place an edit in that the song lacks, with the kinds it has in
+ * their order; "add a bridge" asks for a section and names none.
+ */
+export function missingPlacedSection(
+  text: string,
+  project: Pick<Project, "arrangement">,
+): { section: string; present: string[] } | undefined {
+  const present = [...new Set((project.arrangement ?? []).map((entry) => entry.type))];
+  for (const match of String(text ?? "").matchAll(PLACED_SECTION_RE)) {
+    const section = match[1].toLowerCase();
+    if (!(present as string[]).includes(section)) return { section, present };
+  }
+  return undefined;
+}
+
+function wordList(words: readonly string[]): string {
+  return words.length < 2
+    ? words.join("")
+    : `${words.slice(0, -1).join(", ")} and ${words[words.length - 1]}`;
+}
+
+/** The sentence for an edit of a part the song does not have. */
+export const noSuchPart = (part: string) => `The song has no ${part}, so nothing was changed.`;
+
+/**
+ * The part a busier, sparser, louder or softer edit names when no track of the song plays it ("make
+ * the guitar simpler" on a song without a guitar).
+ */
+export function missingEditedPart(prompt: string, project: EditProject): string | undefined {
+  const text = String(prompt ?? "");
+  if (looksLikeContextualMusicalEdit(text) || ADD_RE.test(text)) return undefined;
+  if (!DIRECTION_WORDS.some(([, pattern]) => pattern.test(text))) return undefined;
+  // An instrument named ("the sax") is that instrument, not any track of its part.
+  const [wish] = readInstrumentWishes(text).wanted;
+  if (wish) return project.tracks.some((track) => playsWish(track, wish)) ? undefined : wish.word;
+  const trackType = detectTrackType(text);
+  return trackType && !findTrack(project, trackType) ? trackType.replace(/_/g, " ") : undefined;
+}
+
+/** The wish met by the track, or by the General MIDI program it plays ("Melody" on the sitar). */
+function playsWish(track: Track, wish: InstrumentWish): boolean {
+  const program = typeof track.gmProgram === "number" ? GM_PROGRAM_NAMES[track.gmProgram] : undefined;
+  return trackMeetsWish(track, wish) || (program?.toLowerCase().includes(wish.word) ?? false);
+}
+
+/** The sentence for an edit of a part in a section where it plays no note. */
+export const silentInSection = (trackName: string, section: string) =>
+  `${trackName} does not play in the ${section}, so nothing was changed.`;
+
+/**
+ * The track and kind of section of an adjust_track among the edit whose track plays, but no note in
+ * the sections it names: making such a part busier or louder there changes nothing.
+ */
+export function adjustOfSilentPart(
+  edit: readonly MusicAction[],
+  project: Pick<Project, "tracks" | "arrangement"> & Partial<Pick<Project, "timeSignature">>,
+): { track: Track; section: string } | undefined {
+  const barTicks = barTicksOf(project);
+  for (const action of edit) {
+    const { trackId, section, sectionId } = action.parameters ?? {};
+    if (action.type !== "adjust_track" || typeof section !== "string") continue;
+    const track = project.tracks.find((candidate) => candidate.id === trackId);
+    const named = (project.arrangement ?? []).filter((entry) =>
+      typeof sectionId === "string" ? entry.id === sectionId : entry.type === section,
+    );
+    if (!track || named.length === 0 || !getTrackClips(track).some((clip) => (clip.notes ?? []).length > 0))
+      continue;
+    const plays = playsIn(track, named, barTicks);
+    if (!plays) return { track, section };
+  }
+  return undefined;
+}
+
+/** Whether the track sounds a note in any of the sections; notes past a clip's end are not heard. */
+function playsIn(
+  track: Track,
+  sections: readonly Pick<ArrangementSection, "startBar" | "length">[],
+  barTicks: number,
+): boolean {
+  return getTrackClips(track).some((clip) =>
+    (clip.notes ?? []).some((note) => {
+      const start = getClipStartBar(clip);
+      const bar = start + Math.floor(note.startTick / barTicks);
+      return (
+        bar < start + getClipLength(clip) &&
+        sections.some((entry) => bar >= entry.startBar && bar < entry.startBar + entry.length)
+      );
+    }),
+  );
+}
+
 /** The sentence that says which track already plays the instrument asked. */
 export const alreadyPlays = (trackName: string, instrument: string) =>
   `${trackName} already plays the ${instrument}, so the new ${instrument} line is written on ${trackName} instead of a second track.`;
 
-/** The first track that plays an instrument the words name, with the word that named it. */
+/** Every track that plays an instrument the words name, pads and effects too. */
+export function tracksPlayingNamed(text: string, project: Pick<Project, "tracks">): Track[] {
+  const wishes = readInstrumentWishes(text).wanted;
+  return project.tracks.filter((track) => wishes.some((wish) => trackMeetsWish(track, wish)));
+}
+
+/**
+ * The first track that plays an instrument the words name, with the word that named it. A pad or an
+ * effect takes a line only when one is asked: "a synth" on a song with a pad is a synth of its own.
+ */
 export function trackPlayingNamed(
   text: string,
   project: Pick<Project, "tracks">,
 ): { track: Track; word: string } | undefined {
   for (const wish of readInstrumentWishes(text).wanted) {
-    const track = project.tracks.find((candidate) => trackMeetsWish(candidate, wish));
+    const takes = (candidate: Track) =>
+      trackMeetsWish(candidate, wish) &&
+      (HELD_TYPES.includes(wish.trackType) || !HELD_TYPES.includes(candidate.type));
+    const track = project.tracks.find(takes);
     if (track) return { track, word: wish.word };
   }
   return undefined;
@@ -184,7 +353,12 @@ function adjustAction(
 }
 
 /** A new layer of the named instrument in the named section, else in every kind of section. */
-function addAction(trackType: string, section: string | undefined, project: EditProject): MusicAction {
+function addAction(
+  trackType: string,
+  section: string | undefined,
+  project: EditProject,
+  trackName?: string,
+): MusicAction {
   const sections = section
     ? [section]
     : [...new Set((project.arrangement ?? []).map((entry: ArrangementSection) => entry.type))];
@@ -192,6 +366,7 @@ function addAction(trackType: string, section: string | undefined, project: Edit
     type: "add_instrument",
     parameters: {
       trackType,
+      ...(trackName !== undefined && { trackName }),
       allocation: "create",
       ...(section !== undefined ? { section } : sections.length > 0 && { sections }),
     },
@@ -199,18 +374,24 @@ function addAction(trackType: string, section: string | undefined, project: Edit
   };
 }
 
-function findTrack(project: EditProject, trackType: string): Track | undefined {
+function findTrack(
+  project: EditProject,
+  trackType: string,
+  fits: (track: Track) => boolean = () => true,
+): Track | undefined {
   const family = FAMILIES[trackType] ?? [trackType];
   return (
-    project.tracks.find((track) => track.type === trackType) ??
-    project.tracks.find((track) => family.includes(track.type))
+    project.tracks.find((track) => track.type === trackType && fits(track)) ??
+    project.tracks.find((track) => family.includes(track.type) && fits(track))
   );
 }
 
-/** A section the words name and the song has. */
+/** A section the words name and the song has: a placed one ("during the break") first. */
 function namedSection(text: string, project: EditProject): string | undefined {
-  const section = detectSection(text.toLowerCase());
-  return section && (project.arrangement ?? []).some((entry) => entry.type === section) ? section : undefined;
+  const has = (type: string | undefined) => (project.arrangement ?? []).some((entry) => entry.type === type);
+  const placed = [...String(text ?? "").matchAll(PLACED_SECTION_RE)].map((match) => match[1].toLowerCase());
+  const section = placed.find(has) ?? detectSection(text.toLowerCase());
+  return section && has(section) ? section : undefined;
 }
 
 function stored(

@@ -9,6 +9,7 @@ import type { PromptSections } from "../../core/edit-helpers/prompt-sections";
 import { requestedSongTempo } from "../../core/edit-helpers/prompt-tempo";
 import { isExplicitNewSongPrompt } from "../../core/edit-helpers/prompt-tests";
 import { readStyleWords } from "../../core/genre/genre-words";
+import { NOTHING_TO_CHANGE_WARNING } from "../../core/music-actions/clarification";
 import type { InterpreterResponse } from "../../core/music-actions/music-action";
 import { PLAN_MAX_TEMPO, PLAN_MIN_TEMPO } from "../../core/music-plan/schema";
 import type { MusicPlan, MusicPlanTrack } from "../../core/music-plan/schema";
@@ -31,7 +32,16 @@ import {
 } from "./fallback-tables";
 import type { FallbackSection } from "./fallback-tables";
 import { inferAffectedTracks, inferChanges, inferExplanation } from "./change-summaries";
-import { buildDeterministicEdit, deterministicEditExplanation } from "./fallback-edits";
+import {
+  adjustOfSilentPart,
+  buildDeterministicEdit,
+  deterministicEditExplanation,
+  missingEditedPart,
+  missingPlacedSection,
+  noSuchPart,
+  noSuchSection,
+  silentInSection,
+} from "./fallback-edits";
 import { detectGenre, detectKey, detectMood } from "./prompt-detection";
 
 /**
@@ -70,6 +80,20 @@ type FallbackProject = Pick<Project, "tracks" | "bpm" | "key" | "arrangement"> &
   Partial<Pick<Project, "durationBars" | "timeSignature">>;
 
 export function buildDeterministicFallback(prompt: string, project: FallbackProject): InterpreterResponse {
+  const unchanged =
+    project.tracks.length > 0 && !isExplicitNewSongPrompt(prompt) && nothingToEdit(prompt, project);
+  if (unchanged) {
+    return {
+      actions: [],
+      affectedBars: [],
+      affectedTracks: [],
+      changes: [],
+      explanation: unchanged,
+      warnings: [NOTHING_TO_CHANGE_WARNING],
+      provider: FALLBACK_PROVIDER,
+      model: FALLBACK_MODEL,
+    };
+  }
   if (isGenerateInstrumentRequestFor(prompt, project)) {
     const empty: InterpreterResponse = {
       actions: [],
@@ -189,6 +213,19 @@ export function buildDeterministicFallback(prompt: string, project: FallbackProj
     provider: FALLBACK_PROVIDER,
     model: FALLBACK_MODEL,
   };
+}
+
+/**
+ * Why an edit of the song changes nothing, when it does not: the section it names is not in the song,
+ * the part it makes busier or softer is not, or that part plays no note in the section named.
+ */
+function nothingToEdit(prompt: string, project: FallbackProject): string | undefined {
+  const missing = missingPlacedSection(prompt, project);
+  if (missing) return noSuchSection(missing.section, missing.present);
+  const part = missingEditedPart(prompt, project);
+  if (part) return noSuchPart(part);
+  const silent = adjustOfSilentPart(buildDeterministicEdit(prompt, project), project);
+  return silent ? silentInSection(silent.track.name, silent.section) : undefined;
 }
 
 export function getFallbackArrangementTemplate(genre: string): readonly FallbackSection[] {

@@ -16,6 +16,7 @@ import {
   userFacingPromptForInstrumentIntent,
 } from "./instrument-intent";
 import type { InstrumentIntent } from "./instrument-intent";
+import { tracksPlayingNamed } from "./fallback-edits";
 import { detectSection, detectTrackType } from "./prompt-detection";
 
 /**
@@ -212,9 +213,14 @@ export function enforceInstrumentIntent<R extends InterpreterResponse>(
 
   if (intents.length > 0 && createIndex < 0) {
     for (const intent of intents) {
+      // A line or an edit the song's own track of the instrument takes ("make the synth busier" on the
+      // song's pad).
+      const takers = new Set(tracksPlayingNamed(intent.instrument, project).map((track) => track.id));
+      const taken = (action: MusicAction) =>
+        typeof action.parameters?.trackId === "string" && takers.has(action.parameters.trackId);
       if (
         instrumentExists(project, intent) ||
-        actions.some((action) => actionAddsInstrument(action, intent))
+        actions.some((action) => actionAddsInstrument(action, intent) || taken(action))
       ) {
         continue;
       }

@@ -160,7 +160,7 @@ describe("finalizing", () => {
         parameters: {
           allocation: "create",
           trackType: "guitar",
-          trackName: "guitar",
+          trackName: "Guitar",
           referenceTrack: "strings",
           relationship: "match",
           preserveUnrelated: true,
@@ -169,9 +169,9 @@ describe("finalizing", () => {
         reasoning: "Add guitar that matchs the strings",
       },
     ]);
-    expect(out.changes).toEqual(["Add guitar in intro matching strings"]);
+    expect(out.changes).toEqual(["Add Guitar in intro matching strings"]);
     expect(out.explanation).toBe(
-      "Adding guitar in the intro to match the strings.\n\nInstrument intent: guitar.",
+      "Adding Guitar in the intro to match the strings.\n\nInstrument intent: guitar.",
     );
   });
 

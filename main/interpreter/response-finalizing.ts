@@ -1,6 +1,7 @@
 import { readPromptMeter } from "../../core/edit-helpers/prompt-meter";
 import { holdProjectTempo, readTypedTempo, requestedSongTempo } from "../../core/edit-helpers/prompt-tempo";
 import { ENGINE_GENRES, readGenreWords } from "../../core/genre/genre-words";
+import { nextUniqueTrackName } from "../../core/editing/structure-edits";
 import { isRecord } from "../../core/project/accessors";
 import { extractCurrentUserRequest } from "../../core/edit-helpers/prompt-text";
 import { isAmbiguousEditPrompt, isExplicitNewSongPrompt } from "../../core/edit-helpers/prompt-tests";
@@ -8,7 +9,12 @@ import {
   coerceGenerateInstrumentResponse,
   isGenerateInstrumentRequestFor,
 } from "../../core/generate-instrument/generate-action";
-import { applyClarificationResponse } from "../../core/music-actions/clarification";
+import {
+  applyClarificationResponse,
+  NOTHING_TO_CHANGE_WARNING,
+  saysWhyNothingChanges,
+} from "../../core/music-actions/clarification";
+import { referenceCandidates } from "../../core/edit-helpers/contextual-resolution";
 import { PLAN_MAX_TEMPO, PLAN_MIN_TEMPO } from "../../core/music-plan/schema";
 import type {
   InterpreterProvider,
@@ -29,8 +35,13 @@ import {
   uniqueNumbers,
   uniqueStrings,
 } from "./change-summaries";
-import { contextualIntentToAction, parseContextualEditIntent } from "./contextual-intent";
-import { alreadyPlays, trackPlayingNamed } from "./fallback-edits";
+import {
+  addedTrackName,
+  contextualIntentToAction,
+  noSuchReference,
+  parseContextualEditIntent,
+} from "./contextual-intent";
+import { alreadyPlays, nthSectionId, trackPlayingNamed } from "./fallback-edits";
 import { enforceInstrumentIntent } from "./instrument-enforcement";
 import { INTERPRETER_LOG_TAG } from "./json-answer";
 import type { ParsedInterpreterAnswer } from "./response-schema";
@@ -151,11 +162,14 @@ export function finalizeInterpreterIntent(
   deps: FinalizingDeps = {},
 ): InterpreterResponse {
   const request = extractCurrentUserRequest(prompt);
+  // An answer that says why it changes nothing stands as it is.
+  if (saysWhyNothingChanges(response)) return response;
   if (isGenerateInstrumentRequestFor(request, project)) {
     return coerceGenerateInstrumentResponse(request, project, response);
   }
   if (isAmbiguousEditPrompt(request)) return applyClarificationResponse(response);
   const contextual = applyContextualIntent(request, project, response);
+  if (saysWhyNothingChanges(contextual)) return contextual;
   const enforced = enforceInstrumentIntent(request, project, contextual, deps.log);
   if (trackCount(project) > 0 && !isExplicitNewSongPrompt(request)) {
     return { ...enforced, actions: withoutCreateSong(enforced.actions) };
@@ -208,7 +222,7 @@ export function withRequestedMeter<R extends InterpreterResponse>(response: R, r
 
 export function applyContextualIntent(
   prompt: string,
-  project: Pick<Project, "tracks">,
+  project: Pick<Project, "tracks" | "arrangement">,
   response: InterpreterResponse,
 ): InterpreterResponse {
   const intent = parseContextualEditIntent(prompt);
@@ -226,6 +240,16 @@ export function applyContextualIntent(
       ...(typeof own.section === "string" && { section: own.section }),
     };
     return { ...response, actions: withoutCreateSong(response.actions) };
+  }
+  if (referenceCandidates(project, intent.referenceTrack).length === 0) {
+    return {
+      ...response,
+      actions: [],
+      affectedTracks: [],
+      changes: [],
+      explanation: noSuchReference(intent.referenceTrack, intent.instrument, intent.relationship),
+      warnings: [...(response.warnings ?? []), NOTHING_TO_CHANGE_WARNING],
+    };
   }
   const playing = trackPlayingNamed(intent.instrument, project);
   if (playing) {
@@ -249,12 +273,17 @@ export function applyContextualIntent(
       explanation: alreadyPlays(track.name, word),
     };
   }
+  // The name the new track will hold, so that the reply names the track the song shows.
+  const name = nextUniqueTrackName(project, addedTrackName(intent.instrument));
+  // "the first chorus": that one section of the kind.
+  const sectionId = intent.section && nthSectionId(prompt, intent.section, project);
+  contextual.parameters = { ...contextual.parameters, trackName: name, ...(sectionId && { sectionId }) };
   return {
     ...response,
     actions: [contextual],
-    affectedTracks: [intent.instrument],
-    changes: [`Add ${intent.instrument} in ${intent.section ?? "section"} matching ${intent.referenceTrack}`],
-    explanation: `Adding ${intent.instrument} in the ${intent.section ?? "target section"} to ${intent.relationship} the ${intent.referenceTrack}.`,
+    affectedTracks: [name],
+    changes: [`Add ${name} in ${intent.section ?? "section"} matching ${intent.referenceTrack}`],
+    explanation: `Adding ${name} in the ${intent.section ?? "target section"} to ${intent.relationship} the ${intent.referenceTrack}.`,
   };
 }
 

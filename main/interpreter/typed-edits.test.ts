@@ -3,7 +3,9 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { trackNamesOneFamily } from "../../core/audio/track-family";
 import type { Project, Track } from "../../core/project/types";
-import { alreadyPlays } from "./fallback-edits";
+import { applyClarificationResponse } from "../../core/music-actions/clarification";
+import { noSuchReference } from "./contextual-intent";
+import { alreadyPlays, noSuchPart, noSuchSection, silentInSection } from "./fallback-edits";
 import { typedEdit, typedSong } from "./testing/typed-song";
 
 let song: Project;
@@ -46,6 +48,157 @@ describe("a named instrument the song already has", () => {
   });
 });
 
+describe("a part the song's own flute takes", () => {
+  it.each([
+    "layer a flute over the chorus that doubles the lead melody",
+    "add a flute to the chorus that plays along with the melody",
+  ])(
+    "%j writes the chorus line on the flute the song has",
+    async (prompt) => {
+      const folk = await typedSong("a folk song with a flute");
+      const { project, answer } = await typedEdit(prompt, folk);
+      const flute = folk.tracks.find((t) => t.gmProgram === 73) as Track;
+      expect(project.tracks.map((t) => t.id)).toEqual(folk.tracks.map((t) => t.id));
+      expect(answer.explanation).toContain(alreadyPlays(flute.name, "flute"));
+      const chorus = new Set(sectionBars(folk, "chorus"));
+      const clipsOf = (track: Track, inChorus: boolean) =>
+        track.clips.filter((clip) => chorus.has(clip.startBar) === inChorus);
+      const written = project.tracks.find((t) => t.id === flute.id) as Track;
+      expect(clipsOf(written, true).flatMap((clip) => clip.notes).length).toBeGreaterThan(0);
+      expect(clipsOf(written, true)).not.toEqual(clipsOf(flute, true));
+      expect(clipsOf(written, false)).toEqual(clipsOf(flute, false));
+      for (const other of folk.tracks.filter((t) => t.id !== flute.id)) {
+        expect(project.tracks.find((t) => t.id === other.id)?.clips).toEqual(other.clips);
+      }
+    },
+    60000,
+  );
+});
+
+describe("an edit of a section the song lacks", () => {
+  it.each([
+    "make the bass busier in the bridge",
+    "make the drums louder in the bridge",
+    "add a violin to the bridge that follows the melody",
+    "give the piano more movement during the bridges",
+  ])(
+    "%j changes nothing and names the sections the song has",
+    async (prompt) => {
+      const lofi = await typedSong("a chill lofi beat");
+      expect(lofi.arrangement.some((section) => section.type === "bridge")).toBe(false);
+      const { project, answer, actions } = await typedEdit(prompt, lofi);
+      expect(actions).toEqual([]);
+      expect(project).toBe(lofi);
+      const kinds = [...new Set(lofi.arrangement.map((section) => section.type))];
+      // As the page shows it: an answer with no actions becomes its reply as it stands.
+      expect(applyClarificationResponse(answer).explanation).toBe(noSuchSection("bridge", kinds));
+    },
+    60000,
+  );
+});
+
+describe("an instrument named in a plain add", () => {
+  /** The bars of the section of the type at `index` among its kind, or of all of them. */
+  const barsOf = (type: string, index?: number) => (project: Project) => {
+    const sections = project.arrangement
+      .filter((section) => section.type === type)
+      .sort((a, b) => a.startBar - b.startBar);
+    return (index === undefined ? sections : [sections[index]]).flatMap((section) =>
+      Array.from({ length: section.length }, (_, i) => section.startBar + i),
+    );
+  };
+  it.each<[string, string, (project: Project) => number[]]>([
+    ["add a flute to the chorus", "Flute", barsOf("chorus")],
+    ["put in an organ during the chorus", "Organ", barsOf("chorus")],
+    ["add a saxophone in the chorus that answers the melody", "Saxophone", barsOf("chorus")],
+    ["add a marimba in the chorus that mirrors the lead", "Marimba", barsOf("chorus")],
+    ["add a trumpet line over the second chorus", "Trumpet", barsOf("chorus", 1)],
+    ["add a flute that shadows the lead in the first chorus", "Flute", barsOf("chorus", 0)],
+    ["add a violin to the second chorus that follows the bass", "Violin", barsOf("chorus", 1)],
+    ["bring in a cello under the bridge doubling the bass", "Cello", barsOf("bridge")],
+    ["add a harp that mirrors the piano in the intro", "Harp", barsOf("intro")],
+    // The song's pad and drone are no synth line of their own.
+    ["add a synth to the chorus", "Synth", barsOf("chorus")],
+    ["double the bass with a synth in the chorus", "Synth", barsOf("chorus")],
+  ])("%j adds a track named %j on its own sound, in those bars alone", async (prompt, name, bars) => {
+    const { project } = await typedEdit(prompt, song);
+    const added = newTracks(project);
+    expect(added.map((t) => t.name)).toEqual([name]);
+    const [track] = added;
+    expect(trackNamesOneFamily(track)).toBe(true);
+    expect(track.type).not.toBe("drums");
+    const named = new Set(bars(song));
+    expect(notesOf(track).length).toBeGreaterThan(0);
+    expect(notesOf(track).filter((n) => !named.has(n.bar))).toEqual([]);
+    for (const old of song.tracks) {
+      expect(project.tracks.find((t) => t.id === old.id)?.clips).toEqual(old.clips);
+    }
+  });
+});
+
+describe("more words for sparser, softer and louder", () => {
+  const velocity = (track: Track, bars: Set<number>) =>
+    track.clips
+      .flatMap((clip) => clip.notes.map((n) => ({ n, bar: clip.startBar + Math.floor(n.startTick / 1920) })))
+      .filter(({ bar }) => bars.size === 0 || bars.has(bar))
+      .reduce((sum, { n }) => sum + n.velocity, 0);
+  const count = (track: Track, bars: Set<number>) => notesOf(track).filter((n) => bars.has(n.bar)).length;
+  it.each<[string, string, string | undefined, "fewer" | "more" | "softer" | "louder"]>([
+    ["thin out the guitar in the verse", "guitar", "verse", "fewer"],
+    ["turn the bass down a bit", "bass", undefined, "softer"],
+    ["soften the pad in the outro", "pads", "outro", "softer"],
+    ["bring the drums up in the chorus", "drums", "chorus", "louder"],
+    ["calm the strings down in the outro", "strings", "outro", "softer"],
+    // The song's pad is the synth it plays: no second synth comes beside it.
+    ["make the synth busier in the chorus", "pads", "chorus", "more"],
+  ])("%j changes the %s that way, and no other track", async (prompt, type, section, way) => {
+    const { project } = await typedEdit(prompt, song);
+    const before = byType(song, type);
+    const after = project.tracks.find((t) => t.id === before.id) as Track;
+    const bars = new Set(section ? sectionBars(song, section) : []);
+    if (way === "fewer") expect(count(after, bars)).toBeLessThan(count(before, bars));
+    else if (way === "more") expect(count(after, bars)).toBeGreaterThan(count(before, bars));
+    else if (way === "softer") expect(velocity(after, bars)).toBeLessThan(velocity(before, bars));
+    else expect(velocity(after, bars)).toBeGreaterThan(velocity(before, bars));
+    for (const old of song.tracks.filter((t) => t.id !== before.id)) {
+      expect(project.tracks.find((t) => t.id === old.id)?.clips).toEqual(old.clips);
+    }
+  });
+});
+
+describe("an edit the song cannot take", () => {
+  it.each<[string, string, (song: Project) => string]>([
+    [
+      "a hard rock song",
+      "add a harp that mirrors the piano in the intro",
+      () => noSuchReference("piano", "harp", "match"),
+    ],
+    [
+      "a hard rock song",
+      "layer an acoustic guitar over the verse matching the piano",
+      () => noSuchReference("piano", "acoustic guitar", "match"),
+    ],
+    [
+      "a hard rock song",
+      "make the bass quieter in the intro",
+      (s) => silentInSection(byType(s, "bass").name, "intro"),
+    ],
+    ["an edm track", "make the guitar simpler in the chorus", () => noSuchPart("guitar")],
+    ["a hard rock song", "make the sax softer", () => noSuchPart("sax")],
+    ["a hard rock song", "make the piano louder in the bridge", () => noSuchPart("piano")],
+  ])(
+    "on %j, %j changes nothing and says why",
+    async (made, prompt, sentence) => {
+      const rock = await typedSong(made);
+      const { project, answer, actions } = await typedEdit(prompt, rock);
+      expect(actions).toEqual([]);
+      expect(project).toBe(rock);
+      expect(applyClarificationResponse(answer).explanation).toBe(sentence(rock));
+    },
+    60000,
+  );
+});
+
 describe("a busier part without a model", () => {
   /** The bars of the second section of the type. */
   const secondOf = (project: Project, type: string) => {
@@ -78,29 +231,82 @@ describe("a busier part without a model", () => {
   });
 });
 
+describe("a part word among several tracks of it", () => {
+  it('"give the lead more movement in the verse" edits the lead that plays in the verse', async () => {
+    const verse = new Set(sectionBars(song, "verse"));
+    const leads = song.tracks.filter((t) => t.type === "lead");
+    // The song's first lead rests in the verse; another plays there.
+    expect(leads[0].clips.some((clip) => verse.has(clip.startBar))).toBe(false);
+    const { project } = await typedEdit("give the lead more movement in the verse", song);
+    const changed = project.tracks.filter(
+      (t) => JSON.stringify(t.clips) !== JSON.stringify(song.tracks.find((old) => old.id === t.id)?.clips),
+    );
+    expect(changed.map((t) => t.type)).toEqual(["lead"]);
+    const before = notesOf(song.tracks.find((t) => t.id === changed[0].id) as Track);
+    const inVerse = (notes: typeof before) => notes.filter((n) => verse.has(n.bar)).length;
+    expect(inVerse(notesOf(changed[0]))).toBeGreaterThan(inVerse(before));
+  });
+});
+
+describe("an edit of a build or a break", () => {
+  /** The bars of the sections of the type, or of the one at `index` among them. */
+  const barsOf = (project: Project, type: string, index?: number) =>
+    project.arrangement
+      .filter((section) => section.type === type)
+      .sort((a, b) => a.startBar - b.startBar)
+      .filter((_, i) => index === undefined || i === index)
+      .flatMap((section) => Array.from({ length: section.length }, (_, i) => section.startBar + i));
+  it.each<[string, string, string, number | undefined]>([
+    ["make the bass busier in the build", "bass", "build", undefined],
+    ["give the drums more movement in the break", "drums", "break", undefined],
+    ["make the bass busier in the second build", "bass", "build", 1],
+  ])(
+    "%j reaches the %s of those sections alone",
+    async (prompt, type, section, index) => {
+      const edm = await typedSong("an edm track");
+      const { project } = await typedEdit(prompt, edm);
+      const named = new Set(barsOf(edm, section, index));
+      expect(named.size).toBeGreaterThan(0);
+      const before = notesOf(byType(edm, type));
+      const after = notesOf(byType(project, type));
+      const inside = (notes: typeof before) => notes.filter((n) => named.has(n.bar)).length;
+      expect(inside(after)).toBeGreaterThan(inside(before));
+      const outside = (notes: typeof before) =>
+        notes
+          .filter((n) => !named.has(n.bar))
+          .map((n) => JSON.stringify(n))
+          .sort();
+      expect(outside(after)).toEqual(outside(before));
+    },
+    60000,
+  );
+});
+
 describe("contextual edits without a model", () => {
-  it.each<[string, string, string]>([
-    // The song already plays a flute, which takes a flute line itself; a clarinet it lacks is added.
-    ["add a clarinet to the bridge that plays along with the melody", "lead", "bridge"],
-    ["layer a clarinet over the chorus that doubles the lead melody", "lead", "chorus"],
-    ["bring in a cello in the bridge shadowing the piano", "cello", "bridge"],
-    ["add a trumpet to the chorus following the bass", "lead", "chorus"],
-    ["add a cello under the verse that follows the bass", "cello", "verse"],
-    ["double the melody with a clarinet in the chorus", "lead", "chorus"],
+  it.each<[string, string, string, string]>([
+    ["add a clarinet to the bridge that plays along with the melody", "lead", "bridge", "Clarinet"],
+    ["layer a clarinet over the chorus that doubles the lead melody", "lead", "chorus", "Clarinet"],
+    ["bring in a cello in the bridge shadowing the piano", "cello", "bridge", "Cello"],
+    ["add a trumpet to the chorus following the bass", "lead", "chorus", "Trumpet"],
+    ["add a cello under the verse that follows the bass", "cello", "verse", "Cello"],
+    ["double the melody with a clarinet in the chorus", "lead", "chorus", "Clarinet"],
+    ["add a flute to the chorus that plays along with the melody", "lead", "chorus", "Flute"],
+    ["add an oboe line to the verse that follows the piano", "lead", "verse", "Oboe"],
   ])(
     "%j adds the asked instrument alone, on its own sound, in that section",
-    async (prompt, type, section) => {
+    async (prompt, type, section, name) => {
       const { project, answer } = await typedEdit(prompt, song);
       const added = newTracks(project);
       expect(added.map((t) => t.type)).toEqual([type]);
       const [track] = added;
+      // Named as the studio names an instrument, unique in the song.
+      expect(track.name).toBe(name);
+      expect(project.tracks.filter((t) => t.name.toLowerCase() === name.toLowerCase())).toHaveLength(1);
       // The reference is never added as a track, and the new track sounds as its name says.
       expect(trackNamesOneFamily(track)).toBe(true);
       // The name is the instrument's, not the words that place it.
       expect(track.name.toLowerCase()).not.toMatch(/intro|verse|chorus|bridge|outro/u);
-      expect(new Set(answer.affectedTracks.map((name) => name.toLowerCase()))).toEqual(
-        new Set([track.name.toLowerCase()]),
-      );
+      expect(answer.affectedTracks).toEqual([track.name]);
       const bars = new Set(sectionBars(project, section));
       expect(notesOf(track).length).toBeGreaterThan(0);
       expect(notesOf(track).every((n) => bars.has(n.bar))).toBe(true);

@@ -70,6 +70,7 @@ const TEMPO_ASKED_RE =
 const CHORUS_BOOST_WORDS = ["intense", "energy", "louder", "punch", "harder", "more power"];
 const CHORUS_BOOST_MAX_CHARS = 80;
 const SOLO_PIECE_RE = /^solo\s+(?!the\s)\S/u;
+const PLAY_LEAD_RE = /^(?:(?:please|can you|could you|now|just|let's|lets)\s+)*play(?![\p{L}\p{N}_])/u;
 const UNSOLO_RE = /(?<![\p{L}\p{N}_])(?:unsolo|un\s*solo|clear\s+solo)(?![\p{L}\p{N}_])/u;
 const REMOVE_TARGET_WORDS = [
   "track",
@@ -182,7 +183,8 @@ function routeOneCommand(prompt: string, project?: Project | null): RouteResult 
     const query = targetPhrase(prompt, t);
     if (query) return { kind: "remove_track", query };
   }
-  if (hasWord(t, "play")) {
+  // "play" starts the command; "let the guitar play fewer notes" asks for an edit.
+  if (PLAY_LEAD_RE.test(t)) {
     const section = SECTION_WORDS.find((word) => hasWord(t, word));
     if (section) return { kind: "play_section", section };
   }

@@ -12,7 +12,7 @@ import { createHistoryLabelFromPrompt } from "../../../core/history";
 import { cloneProject } from "../../../core/history";
 import { logLaunchProject } from "../../../core/launch/launch-finishing";
 import { assertValidCreateSongPlan, tryGenerateSongViaVuv } from "../../../core/model-road";
-import { applyClarificationResponse } from "../../../core/music-actions/clarification";
+import { applyClarificationResponse, saysWhyNothingChanges } from "../../../core/music-actions/clarification";
 import type { InterpreterResponse, MusicAction } from "../../../core/music-actions";
 import type { Project } from "../../../core/project";
 import { uniqueStrings } from "../stores/chat";
@@ -163,7 +163,10 @@ export function createInterpreterRoad(
       app.setState({
         generationStage: "ready",
         lastAIResponse: clarification,
-        statusLine: "Need a more specific edit.",
+        // An answer that says why it changes nothing says it on the status line too.
+        statusLine: saysWhyNothingChanges(clarification)
+          ? clarification.explanation
+          : "Need a more specific edit.",
       });
       return;
     }
