@@ -105,18 +105,18 @@ export function buildDeterministicEdit(prompt: string, project: EditProject): Mu
     if (sectionId !== undefined) added.parameters = { ...added.parameters, sectionId };
     return [added];
   }
-  // Any track of the instrument named takes an edit of its own notes, a pad for "the synth" too.
-  const named = wish && project.tracks.find((candidate) => trackMeetsWish(candidate, wish));
   const nth = nthSectionId(text, section, project);
   // "the lead in the verse" is the lead that plays in the verse, where the song has several.
   const placed = (project.arrangement ?? []).filter((entry) =>
     nth !== undefined ? entry.id === nth : entry.type === section,
   );
+  const playsThere = (t: Track) => section === undefined || playsIn(t, placed, barTicksOf(project));
+  // Any track of the instrument named takes an edit of its own notes, a pad for "the synth" too.
+  const namedTracks = wish ? project.tracks.filter((candidate) => trackMeetsWish(candidate, wish)) : [];
+  const named = namedTracks.find(playsThere) ?? namedTracks[0];
   const track =
     named ||
-    (section !== undefined
-      ? findTrack(project, trackType, (t) => playsIn(t, placed, barTicksOf(project)))
-      : undefined) ||
+    (section !== undefined ? findTrack(project, trackType, playsThere) : undefined) ||
     findTrack(project, trackType);
   if (!track) return [];
   // A build or a break is found only by its id: each of them is edited on its own.
