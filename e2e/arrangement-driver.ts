@@ -106,10 +106,7 @@ interface FramePage {
 
 /** Scripted wheel scrolls (sideways, then down) and Ctrl+wheel zooms over a big project, frames timed. */
 async function framesFlow(driver: Driver): Promise<Partial<ArrangementFlowReport>> {
-  await driver.until(
-    "the menu bar",
-    () => document.querySelector('[role="menubar"] [role="menuitem"]') !== null,
-  );
+  await driver.untilMenuBar();
   await openFixture(driver, ARRANGEMENT_BENCH_FIXTURE);
   await sleep(1500);
   const area = await driver.centre("[data-timeline-scroll]");
@@ -189,10 +186,7 @@ async function clipDragFrames(driver: Driver): Promise<Partial<FrameTimes>> {
 
 async function arrangementFlow(driver: Driver): Promise<Partial<ArrangementFlowReport>> {
   const report: Partial<ArrangementFlowReport> = {};
-  await driver.until(
-    "the menu bar",
-    () => document.querySelector('[role="menubar"] [role="menuitem"]') !== null,
-  );
+  await driver.untilMenuBar();
   await openFixture(driver);
   report.lanes = await driver.read(() =>
     [...document.querySelectorAll<HTMLElement>("[data-track-lane]")].map(
@@ -349,10 +343,7 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<ArrangementF
   if (!studioWindow) throw new Error("The arrangement flow has no window.");
   if (!shots) throw new Error("The arrangement flow has no screenshot folder.");
   const driver = new Driver(studioWindow, shots);
-  await driver.until(
-    "the start-up line",
-    () => (document.querySelector("[data-startup-status]")?.textContent ?? "") !== "",
-  );
+  await driver.untilStartupLine();
   const flow = process.env[ARRANGEMENT_FLOW_VARIABLE] === "frames" ? framesFlow : arrangementFlow;
   const report = await flow(driver).catch(async (error: Error) => {
     await driver.shot("arrangement-failure").catch(() => undefined);

@@ -1,10 +1,6 @@
 // Bundled by the copilot's end-to-end test as a main script of its own: the real main process with the
 // models behind the stand-in's loopback fake, and the copilot panel driven with real keys and pointer.
 // Levels are read from the engine's master analysers; every action is input.
-import { readFileSync, readdirSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { decodeProjectArchive } from "../core/archive";
 import { getClipStartBar, getTrackClips } from "../core/project";
 import { chatAnswer, createFakeGateway, listenOnLoopback } from "../main/gateway/testing/fake-gateway";
 import type { FakeReply } from "../main/gateway/testing/fake-gateway";
@@ -12,6 +8,7 @@ import type { BrowserWindow } from "../main/shell";
 import { COPILOT_FLOW_PREFIX, COPILOT_SCREENSHOTS_VARIABLE, CREATE_SONG_ANSWER } from "./copilot-flow";
 import type { CopilotFlowReport } from "./copilot-flow";
 import { Driver, sleep } from "./page-driver";
+import { acceptDialogIfShown, lastReply, replyCount, savedProject, untilReply } from "./prompt-steps";
 import { runStudioDriver } from "./studio-driver";
 
 const PROMPT = 'textarea[aria-label="Prompt"]';
@@ -19,27 +16,12 @@ const LANES = "[data-track-lane]";
 
 const laneCount = (driver: Driver) => driver.read((css) => document.querySelectorAll(css).length, LANES);
 const statusText = (driver: Driver) => driver.text("[data-startup-status]");
-const REPLIES = ".k-chat__message--assistant";
-const replyCount = (driver: Driver) => driver.read((css) => document.querySelectorAll(css).length, REPLIES);
-const lastReply = (driver: Driver) =>
-  driver.read((css) => [...document.querySelectorAll(css)].at(-1)?.textContent ?? null, REPLIES);
 
 /** Types the prompt into the composer and sends it with Enter. */
 async function sendPrompt(driver: Driver, prompt: string): Promise<void> {
   await driver.click(PROMPT);
   await driver.type(prompt);
   await driver.press("Enter");
-}
-
-/** Waits for the turn's reply to show, after `before` replies, and for the studio to settle. */
-async function waitForReply(driver: Driver, what: string, before: number): Promise<void> {
-  await driver.until(
-    what,
-    (css) => document.querySelectorAll(css.split("|")[0]).length > Number(css.split("|")[1]),
-    `${REPLIES}|${before}`,
-    180000,
-  );
-  await sleep(1000);
 }
 
 /** The project key as the transport bar's Key field holds it. */
@@ -70,7 +52,7 @@ async function toolFlow(driver: Driver): Promise<CopilotFlowReport["tool"]> {
   const before = await replyCount(driver);
   await sendPrompt(driver, "what key suits a sad song?");
   await driver.answerFileDialog(null);
-  await waitForReply(driver, "the tool turn", before);
+  await untilReply(driver, "the tool turn", before);
   const report = {
     key: await projectKey(driver),
     reply: await lastReply(driver),
@@ -91,7 +73,7 @@ async function songFlow(driver: Driver): Promise<CopilotFlowReport["song"]> {
   const before = await replyCount(driver);
   await sendPrompt(driver, "make a chill lofi beat");
   await acceptDialogIfShown(driver);
-  await waitForReply(driver, "the song turn", before);
+  await untilReply(driver, "the song turn", before);
   const status = await statusText(driver);
   const lanes = await laneCount(driver);
   await driver.shot("copilot-song");
@@ -126,7 +108,7 @@ const trackMuted = (driver: Driver, name: string) =>
 async function muteFlow(driver: Driver): Promise<CopilotFlowReport["mute"]> {
   const before = await replyCount(driver);
   await sendPrompt(driver, "mute the Bass track");
-  await waitForReply(driver, "the mute turn", before);
+  await untilReply(driver, "the mute turn", before);
   const reply = await lastReply(driver);
   // The bass-family track the command found, as the reply names it.
   const name = /^Muted (.+?)\./.exec(reply ?? "")?.[1] ?? "";
@@ -140,38 +122,9 @@ async function muteFlow(driver: Driver): Promise<CopilotFlowReport["mute"]> {
   return { reply, track: name, mutedAfter, mutedAfterUndo, lanesAfterUndo: await laneCount(driver) };
 }
 
-function findFile(folder: string, name: string): string | null {
-  for (const entry of readdirSync(folder, { withFileTypes: true })) {
-    const full = path.join(folder, entry.name);
-    if (entry.isFile() && entry.name.endsWith(name)) return full;
-    if (entry.isDirectory()) {
-      const found = findFile(full, name);
-      if (found) return found;
-    }
-  }
-  return null;
-}
-
-/** Accepts the shell's file dialog as it proposes, when one shows within a moment. */
-async function acceptDialogIfShown(driver: Driver): Promise<void> {
-  for (let i = 0; i < 15; i++) {
-    if (await driver.read(() => document.querySelector("korivan-shell-dialog") !== null)) {
-      await driver.answerFileDialog(null);
-      return;
-    }
-    await sleep(100);
-  }
-}
-
 /** Saves the project and reads the velocities of the track's notes in bars 5 to 8 from its file. */
 async function savedVelocities(driver: Driver, trackId: string): Promise<number[]> {
-  await driver.chooseMenu("File", "Save Project");
-  await acceptDialogIfShown(driver);
-  await sleep(1500);
-  // The new-project dialog names the file; where it lies is the dialog's choice.
-  const file = findFile(os.homedir(), ".musicproj") ?? findFile(process.cwd(), ".musicproj");
-  if (!file) throw new Error(`No saved project under ${os.homedir()} or ${process.cwd()}.`);
-  const saved = decodeProjectArchive(new Uint8Array(readFileSync(file)));
+  const saved = await savedProject(driver);
   const track = saved.tracks.find((candidate) => candidate.id === trackId);
   return (track ? getTrackClips(track) : []).flatMap((clip) =>
     clip.notes
@@ -206,7 +159,7 @@ async function plannerFlow(driver: Driver, trackName: string): Promise<CopilotFl
   );
   const replies = await replyCount(driver);
   await sendPrompt(driver, "raise the bass velocity in bars 5-8");
-  await waitForReply(driver, "the planner turn", replies);
+  await untilReply(driver, "the planner turn", replies);
   const pendingStatus = await statusText(driver);
   await driver.shot("copilot-proposal");
   await driver.click("button|text=Hear changes");

@@ -191,10 +191,7 @@ async function flow(
   generatedFolder: string,
 ): Promise<Omit<ExportDialogReport, "screenshots">> {
   const report: Omit<ExportDialogReport, "screenshots"> = {};
-  await driver.until(
-    "the menu bar",
-    () => document.querySelectorAll('[role="menubar"] [role="menuitem"]').length > 0,
-  );
+  await driver.untilMenuBar();
   await openFixture(driver, TRIO_FIXTURE);
   await openExportDialog(driver, "Export Trio");
 
@@ -334,10 +331,7 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<ExportDialog
   if (!studioWindow || !shots || !folder || !gone || !generatedFolder)
     throw new Error("The export dialog flow lacks its window, shots or folders.");
   const driver = new Driver(studioWindow, shots);
-  await driver.until(
-    "the start-up line",
-    () => (document.querySelector("[data-startup-status]")?.textContent ?? "") !== "",
-  );
+  await driver.untilStartupLine();
   const report = await flow(driver, folder, gone, generatedFolder).catch(async (error: Error) => {
     await driver.shot("export-failure").catch(() => undefined);
     throw error;

@@ -49,20 +49,6 @@ async function untilText(driver: Driver, selector: string, want: string, timeout
     .catch(async () => (await driver.text(selector)) ?? "");
 }
 
-/** Near the block's left end: a long block runs on under the panels beside the arrangement. */
-function blockSpot(driver: Driver, clipId: string) {
-  return driver.until(
-    "the clip block",
-    (id) => {
-      const box = document.querySelector(`[data-clip-id="${id}"]`)?.getBoundingClientRect();
-      return box && box.width > 0
-        ? { x: box.x + Math.min(40, box.width / 2), y: box.y + box.height * 0.6 }
-        : null;
-    },
-    clipId,
-  );
-}
-
 /** Sideways wheel turns until the arrangement shows bar 1 again. */
 async function scrollToStart(driver: Driver): Promise<void> {
   const area = await driver.centre("[data-timeline-scroll]");
@@ -79,7 +65,7 @@ async function scrollToStart(driver: Driver): Promise<void> {
 
 async function openClip(driver: Driver, clipId: string, editor: string): Promise<void> {
   await scrollToStart(driver);
-  await driver.doubleClickAt(await blockSpot(driver, clipId));
+  await driver.doubleClickAt(await driver.clipSpot(clipId));
   await driver.until(
     "the editor",
     (css) => document.querySelector(`[data-editor-dock] ${css}`) !== null,
@@ -197,7 +183,7 @@ async function studioFlow(driver: Driver): Promise<Partial<StudioFlowReport>> {
   await driver.clickAt(await driver.barPoint(5.25, '[data-track-lane="pad"]'));
   const sought = await untilText(driver, CLOCK, "0:08.0");
   const padClips = await laneClips(driver, "pad");
-  await driver.clickAt(await blockSpot(driver, "pad-1"));
+  await driver.clickAt(await driver.clipSpot("pad-1"));
   await driver.press("d");
   await driver.until(
     "the duplicate",
@@ -228,7 +214,7 @@ async function studioFlow(driver: Driver): Promise<Partial<StudioFlowReport>> {
     );
     return ids.find((id) => id !== "pad-1") ?? "pad-1";
   });
-  await driver.clickAt(await blockSpot(driver, copyId));
+  await driver.clickAt(await driver.clipSpot(copyId));
   const before = await laneClips(driver, "pad");
   await driver.press("d");
   await driver.until(
@@ -307,10 +293,7 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<FilesFlowRep
   if (!studioWindow) throw new Error("The first-hour flow has no window.");
   if (!shots) throw new Error("The first-hour flow has no screenshot folder.");
   const driver = new Driver(studioWindow, shots);
-  await driver.until(
-    "the menu bar",
-    () => document.querySelector('[role="menubar"] [role="menuitem"]') !== null,
-  );
+  await driver.untilMenuBar();
   const flow = process.env[FIRST_HOUR_FLOW_VARIABLE] === "files" ? filesFlow : studioFlow;
   const report = await flow(driver).catch(async (error: Error) => {
     await driver.shot("first-hour-failure").catch(() => undefined);

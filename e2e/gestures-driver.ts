@@ -65,10 +65,7 @@ async function spansWhen(
 
 async function gesturesFlow(driver: Driver): Promise<Partial<GesturesFlowReport>> {
   const report: Partial<GesturesFlowReport> = {};
-  await driver.until(
-    "the menu bar",
-    () => document.querySelector('[role="menubar"] [role="menuitem"]') !== null,
-  );
+  await driver.untilMenuBar();
   await driver.openProjectFile(GESTURES_FIXTURE, 3);
   await sleep(500);
   // At the smallest zoom the first bars of every lane fit the arrangement's column.
@@ -201,10 +198,7 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<GesturesFlow
   if (!studioWindow) throw new Error("The gestures flow has no window.");
   if (!shots) throw new Error("The gestures flow has no screenshot folder.");
   const driver = new Driver(studioWindow, shots);
-  await driver.until(
-    "the start-up line",
-    () => (document.querySelector("[data-startup-status]")?.textContent ?? "") !== "",
-  );
+  await driver.untilStartupLine();
   const report = await gesturesFlow(driver).catch(async (error: Error) => {
     await driver.shot("gestures-failure").catch(() => undefined);
     return { error: error.message };

@@ -149,10 +149,7 @@ async function chooseFolder(driver: Driver, folder: string): Promise<void> {
 async function filesFlow(win: BrowserWindow, driver: Driver, report: Partial<FilesRunReport>): Promise<void> {
   const [wide, small] = HANDS_FILES_SIZES;
   report.imports = [];
-  await driver.until(
-    "the menu bar",
-    () => document.querySelector('[role="menubar"] [role="menuitem"]') !== null,
-  );
+  await driver.untilMenuBar();
   await resizeWindow(win, driver, wide.width, wide.height);
   await driver.openProjectFile(HANDS_FILES_PROJECT, 1);
 
@@ -230,17 +227,7 @@ async function voicesFlow(
   await driver.until("the stop", () => document.querySelector('button[aria-label="Play"]') !== null);
 
   await resizeWindow(win, driver, small.width, small.height);
-  const spot = await driver.until(
-    "the clip block",
-    (id) => {
-      const box = document.querySelector(`[data-clip-id="${id}"]`)?.getBoundingClientRect();
-      return box && box.width > 0
-        ? { x: box.x + Math.min(60, box.width / 2), y: box.y + box.height * 0.6 }
-        : null;
-    },
-    HANDS_FILES_LEAD_CLIP,
-  );
-  await driver.doubleClickAt(spot);
+  await driver.doubleClickAt(await driver.clipSpot(HANDS_FILES_LEAD_CLIP, 60));
   await driver.until(
     "the piano roll",
     () => document.querySelector("[data-editor-dock] [data-piano-roll]") !== null,
@@ -305,10 +292,7 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<FilesRunRepo
   if (!studioWindow) throw new Error("The files flow has no window.");
   if (!shots) throw new Error("The files flow has no screenshot folder.");
   const driver = new Driver(studioWindow, shots);
-  await driver.until(
-    "the start-up line",
-    () => (document.querySelector("[data-startup-status]")?.textContent ?? "") !== "",
-  );
+  await driver.untilStartupLine();
   const browserRun = process.env[HANDS_FILES_RUN_VARIABLE] === "browser";
   const report: Partial<FilesRunReport & BrowserRunReport> = {};
   // Each part reports its own failure, so the next part still runs and tells what it met.

@@ -88,20 +88,6 @@ function readRows(driver: Driver, size: string): Promise<RowsReading> {
   }, `${SCROLL}|${size}`);
 }
 
-/** Near the block's left end, as a hand clicks a clip. */
-function blockSpot(driver: Driver, clipId: string) {
-  return driver.until(
-    `clip ${clipId}`,
-    (id) => {
-      const box = document.querySelector(`[data-clip-id="${id}"]`)?.getBoundingClientRect();
-      return box && box.width > 0
-        ? { x: box.x + Math.min(40, box.width / 2), y: box.y + box.height * 0.6 }
-        : null;
-    },
-    clipId,
-  );
-}
-
 function readDrumRoll(driver: Driver, size: string): Promise<DrumRollReading> {
   return driver.read((label) => {
     const roll = document.querySelector("[data-editor-dock] [data-drum-roll]");
@@ -183,7 +169,7 @@ async function loopFlow(driver: Driver): Promise<HandsViewsReport["loop"]> {
 
 async function openDrumRoll(driver: Driver): Promise<void> {
   await scrollHome(driver);
-  await driver.clickAt(await blockSpot(driver, DRUMS_CLIP));
+  await driver.clickAt(await driver.clipSpot(DRUMS_CLIP));
   await sleep(400);
   const onRoll = await driver.read(
     () =>
@@ -246,7 +232,7 @@ async function handsFlow(
   await driver.shot("hands-views-step-sequencer");
 
   // From the step sequencer, one click on a melodic clip; then every note of it a semitone up.
-  await driver.clickAt(await blockSpot(driver, RHODES_CLIP));
+  await driver.clickAt(await driver.clipSpot(RHODES_CLIP));
   await sleep(800);
   report.dock = await driver.read(() => {
     const dock = document.querySelector("[data-editor-dock]");
@@ -304,10 +290,7 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<HandsViewsRe
   if (!studioWindow) throw new Error("The hands flow has no window.");
   if (!shots) throw new Error("The hands flow has no screenshot folder.");
   const driver = new Driver(studioWindow, shots);
-  await driver.until(
-    "the start-up line",
-    () => (document.querySelector("[data-startup-status]")?.textContent ?? "") !== "",
-  );
+  await driver.untilStartupLine();
   const report: Partial<HandsViewsReport> = {};
   await handsFlow(studioWindow, driver, report).catch(async (error: Error) => {
     await driver.shot("hands-views-failure").catch(() => undefined);

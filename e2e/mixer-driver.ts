@@ -189,10 +189,7 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<MixerFlowRep
   const shots = process.env[MIXER_SCREENSHOTS_VARIABLE];
   if (!studioWindow) throw new Error("The mixer flow has no window.");
   const driver = new Driver(studioWindow, shots ?? "");
-  await driver.until(
-    "the start-up line",
-    () => (document.querySelector("[data-startup-status]")?.textContent ?? "") !== "",
-  );
+  await driver.untilStartupLine();
   if (process.env[MIXER_FLOW_VARIABLE] === "bench") return benchFlow(driver);
   if (!shots) throw new Error("The mixer flow has no screenshot folder.");
   const report = await mixerFlow(driver).catch(async (error: Error) => {

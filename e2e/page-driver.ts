@@ -66,6 +66,37 @@ export class Driver {
     throw new Error(`Timed out waiting for ${what}.`);
   }
 
+  /** Until the status line shows its first words: the page has started. */
+  async untilStartupLine(): Promise<void> {
+    await this.until(
+      "the start-up line",
+      () => (document.querySelector("[data-startup-status]")?.textContent ?? "") !== "",
+    );
+  }
+
+  /** Until the menu bar shows its menus. */
+  async untilMenuBar(): Promise<void> {
+    await this.until(
+      "the menu bar",
+      () => document.querySelector('[role="menubar"] [role="menuitem"]') !== null,
+    );
+  }
+
+  /** A point near the clip block's left end, at most `insetPx` in, as a hand clicks a clip. */
+  clipSpot(clipId: string, insetPx = 40): Promise<{ x: number; y: number }> {
+    return this.until(
+      `the clip ${clipId}`,
+      (arg) => {
+        const [id, inset] = arg.split("|");
+        const box = document.querySelector(`[data-clip-id="${id}"]`)?.getBoundingClientRect();
+        return box && box.width > 0
+          ? { x: box.x + Math.min(Number(inset), box.width / 2), y: box.y + box.height * 0.6 }
+          : null;
+      },
+      `${clipId}|${insetPx}`,
+    );
+  }
+
   /** The centre of the first element the selector finds, or of the element whose text matches after "text=". */
   async centre(selector: string): Promise<{ x: number; y: number }> {
     return this.until(
@@ -379,10 +410,7 @@ export async function openFixtureAtSize(
   leastLanes: number,
   size: { width: number; height: number },
 ): Promise<void> {
-  await driver.until(
-    "the menu bar",
-    () => document.querySelector('[role="menubar"] [role="menuitem"]') !== null,
-  );
+  await driver.untilMenuBar();
   await resizeWindow(win, driver, size.width, size.height);
   await driver.openProjectFile(file, leastLanes);
   await driver.until(

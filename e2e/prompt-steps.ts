@@ -1,6 +1,12 @@
-// The chat steps the song drivers share: the studio opened with a read-only page bundle, a prompt typed
-// and sent as a musician sends it, the shell's file dialog of a first new project, a plan applied with
-// the pointer, a new empty project, and the assistant's replies and the track list read off the page.
+// The chat steps the song and copilot drivers share: the studio opened with a read-only page bundle, a
+// prompt typed and sent as a musician sends it, the shell's file dialog of a first new project, a plan
+// applied with the pointer, a new empty project, the assistant's replies and the track list read off
+// the page, and a save read back from its file.
+import { readFileSync, readdirSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { decodeProjectArchive } from "../core/archive";
+import type { Project } from "../core/project";
 import type { BrowserWindow } from "../main/shell";
 import { Driver, sleep } from "./page-driver";
 import { SONG_ROAD_PAGE_GLOBAL } from "./song-road-flow";
@@ -72,6 +78,17 @@ export const songSnapshot = (driver: Driver) =>
 /** Whether the studio reports a reachable model, as the page bundle's view at `pageGlobal` reads it. */
 export const pageCopilotLlm = (driver: Driver, pageGlobal: string) =>
   driver.read((name) => (window as unknown as Record<string, PageView>)[name]!.copilotLlm(), pageGlobal);
+
+/** Waits for a reply after `before` replies, then a second for the studio to settle. */
+export async function untilReply(driver: Driver, what: string, before: number): Promise<void> {
+  await driver.until(
+    what,
+    (arg) => document.querySelectorAll(arg.split("|")[0]).length > Number(arg.split("|")[1]),
+    `${REPLIES}|${before}`,
+    TURN_MS,
+  );
+  await sleep(1000);
+}
 
 /** Waits for a reply after `before` replies and for the page bundle's view at `pageGlobal` to be idle. */
 export async function settleReply(
@@ -161,4 +178,26 @@ export async function newEmptyProject(driver: Driver): Promise<void> {
     30000,
   );
   await sleep(500);
+}
+
+function findFile(folder: string, ending: string): string | null {
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    const full = path.join(folder, entry.name);
+    if (entry.isFile() && entry.name.endsWith(ending)) return full;
+    if (entry.isDirectory()) {
+      const found = findFile(full, ending);
+      if (found) return found;
+    }
+  }
+  return null;
+}
+
+/** Saves the project from the menu and reads it back from its file, wherever the new-project dialog put it. */
+export async function savedProject(driver: Driver): Promise<Project> {
+  await driver.chooseMenu("File", "Save Project");
+  await acceptDialogIfShown(driver);
+  await sleep(1500);
+  const file = findFile(os.homedir(), ".musicproj") ?? findFile(process.cwd(), ".musicproj");
+  if (!file) throw new Error(`No saved project under ${os.homedir()} or ${process.cwd()}.`);
+  return decodeProjectArchive(new Uint8Array(readFileSync(file)));
 }
