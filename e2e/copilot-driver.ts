@@ -3,9 +3,14 @@
 // Levels are read from the engine's master analysers; every action is input.
 import { getClipStartBar, getTrackClips } from "../core/project";
 import { chatAnswer, createFakeGateway, listenOnLoopback } from "../main/gateway/testing/fake-gateway";
-import type { FakeReply } from "../main/gateway/testing/fake-gateway";
 import type { BrowserWindow } from "../main/shell";
-import { COPILOT_FLOW_PREFIX, COPILOT_SCREENSHOTS_VARIABLE, CREATE_SONG_ANSWER } from "./copilot-flow";
+import {
+  COPILOT_FLOW_PREFIX,
+  COPILOT_SCREENSHOTS_VARIABLE,
+  CREATE_SONG_ANSWER,
+  call,
+  round,
+} from "./copilot-flow";
 import type { CopilotFlowReport } from "./copilot-flow";
 import { Driver, sleep } from "./page-driver";
 import { acceptDialogIfShown, lastReply, replyCount, savedProject, untilReply } from "./prompt-steps";
@@ -32,22 +37,8 @@ const projectKey = (driver: Driver) =>
     return field?.value ?? null;
   });
 
-/** One streamed model round: text, tool calls, then the finish reason. */
-function round(text: string, toolCalls: unknown[], finish: string): FakeReply {
-  const model = "anthropic/claude-sonnet-4";
-  const events: object[] = text ? [{ model, choices: [{ index: 0, delta: { content: text } }] }] : [];
-  if (toolCalls.length > 0) events.push({ model, choices: [{ index: 0, delta: { tool_calls: toolCalls } }] });
-  events.push({ model, choices: [{ index: 0, delta: {}, finish_reason: finish }] });
-  return { kind: "sse", events: [...events, "data: [DONE]"] };
-}
-
 async function toolFlow(driver: Driver): Promise<CopilotFlowReport["tool"]> {
-  const setKey = {
-    index: 0,
-    id: "call-1",
-    type: "function",
-    function: { name: "setKey", arguments: '{"key":"D","scale":"minor"}' },
-  };
+  const setKey = call(0, "call-1", "setKey", '{"key":"D","scale":"minor"}');
   models.script(round("", [setKey], "tool_calls"), round("D minor suits a sad song.", [], "stop"));
   const before = await replyCount(driver);
   await sendPrompt(driver, "what key suits a sad song?");

@@ -4,9 +4,8 @@
 import { getClipStartBar, getTrackClips, resolveClipNotes } from "../core/project";
 import type { Project } from "../core/project";
 import { chatAnswer, createFakeGateway, listenOnLoopback } from "../main/gateway/testing/fake-gateway";
-import type { FakeReply } from "../main/gateway/testing/fake-gateway";
 import type { BrowserWindow } from "../main/shell";
-import { CREATE_SONG_ANSWER } from "./copilot-flow";
+import { CREATE_SONG_ANSWER, call, round } from "./copilot-flow";
 import { COPILOT_MODEL_FLOW_PREFIX, COPILOT_MODEL_SCREENSHOTS_VARIABLE } from "./copilot-model-flow";
 import type { CopilotModelFlowReport, ProjectReadBack, ToolCardReport } from "./copilot-model-flow";
 import { Driver, sleep } from "./page-driver";
@@ -33,21 +32,6 @@ const fieldValue = (driver: Driver, caption: string) =>
     return field?.value ?? null;
   }, caption);
 
-/** One streamed model round: text, tool calls, then the finish reason. */
-function round(text: string, toolCalls: unknown[], finish: string): FakeReply {
-  const model = "anthropic/claude-sonnet-4";
-  const events: object[] = text ? [{ model, choices: [{ index: 0, delta: { content: text } }] }] : [];
-  if (toolCalls.length > 0) events.push({ model, choices: [{ index: 0, delta: { tool_calls: toolCalls } }] });
-  events.push({ model, choices: [{ index: 0, delta: {}, finish_reason: finish }] });
-  return { kind: "sse", events: [...events, "data: [DONE]"] };
-}
-
-const call = (index: number, id: string, name: string, args: string) => ({
-  index,
-  id,
-  type: "function",
-  function: { name, arguments: args },
-});
 
 /** A first turn that makes the project, then the tempo typed into its field as a musician does. */
 async function startProject(driver: Driver): Promise<void> {
