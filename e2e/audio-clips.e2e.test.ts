@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Clip, Project, Track } from "../core/project/types";
+import { fixtureClip as clip } from "./fixtures/project-tracks";
 import {
   AUDIO_CLIPS_BUNDLE_VARIABLE,
   AUDIO_CLIPS_INPUT_VARIABLE,
@@ -55,28 +56,6 @@ function squareWav(seconds: number, sampleRate = 44100, frequency = 220): Buffer
   header.write("data", 36, "ascii");
   header.writeUInt32LE(data.length, 40);
   return Buffer.concat([header, data]);
-}
-
-function clip(
-  id: string,
-  trackId: string,
-  startBar: number,
-  length: number,
-  extra: Partial<Clip> = {},
-): Clip {
-  return {
-    id,
-    trackId,
-    sectionId: "verse-1",
-    section: "verse",
-    startBar,
-    barStart: startBar,
-    length,
-    lengthBars: length,
-    barLength: length,
-    notes: [],
-    ...extra,
-  };
 }
 
 function track(id: string, type: string, clips: Clip[], extra: Partial<Track> = {}): Track {

@@ -1,6 +1,7 @@
 // What the engine's hands end-to-end test and its driver share: the launch variables, the reports,
 // the fixture of the audio-clip and Keep flow, and the loopback model's proposal.
 import type { Clip, MidiNote, Project, Track } from "../core/project/types";
+import { fixtureClip as clip } from "./fixtures/project-tracks";
 
 export const HANDS_ENGINE_PREFIX = "[hands-engine-e2e] ";
 export const HANDS_ENGINE_SCREENSHOTS_VARIABLE = "KORIVAN_HANDS_ENGINE_SCREENSHOTS";
@@ -113,22 +114,6 @@ export function loopWav(sampleRate = 44100): Buffer {
   header.write("data", 36, "ascii");
   header.writeUInt32LE(data.length, 40);
   return Buffer.concat([header, data]);
-}
-
-function clip(id: string, trackId: string, startBar: number, length: number, extra: Partial<Clip>): Clip {
-  return {
-    id,
-    trackId,
-    sectionId: "verse-1",
-    section: "verse",
-    startBar,
-    barStart: startBar,
-    length,
-    lengthBars: length,
-    barLength: length,
-    notes: [],
-    ...extra,
-  };
 }
 
 function track(id: string, name: string, type: string, clips: Clip[], extra: Partial<Track>): Track {
