@@ -60,30 +60,6 @@ async function openExportDialog(driver: Driver, name: string): Promise<void> {
   await sleep(200);
 }
 
-/** Types a folder into the shell's folder dialog and chooses it, all from the keyboard. */
-async function chooseFolder(driver: Driver, folder: string): Promise<void> {
-  await driver.until("the folder dialog", () => document.querySelector("korivan-shell-dialog") !== null);
-  await sleep(200);
-  // From "Choose Folder": Cancel, then the folder field.
-  await driver.press("Tab", ["shift"]);
-  await driver.press("Tab", ["shift"]);
-  await driver.press("a", ["control"]);
-  await driver.type(folder);
-  await driver.press("Enter");
-  // The dialog comes back showing that folder, its "Choose Folder" focused.
-  await sleep(400);
-  await driver.until(
-    "the folder dialog again",
-    () => document.querySelector("korivan-shell-dialog") !== null,
-  );
-  await sleep(200);
-  await driver.press("Enter");
-  await driver.until(
-    "the folder dialog to close",
-    () => document.querySelector("korivan-shell-dialog") === null,
-  );
-}
-
 /** Watches the running view's title and stem rows as they change, read back later. */
 async function watchRunning(driver: Driver): Promise<void> {
   await driver.read(() => {
@@ -160,7 +136,7 @@ async function exportGenerated(driver: Driver, folder: string): Promise<ExportDi
   await driver.click(`${DIALOG} [role="group"] button|text=WAV`);
   await driver.click(`${DIALOG} [role="group"] button|text=Streaming`);
   await driver.click(`${DIALOG} button|text=Change`);
-  await chooseFolder(driver, folder);
+  await driver.answerFolderDialog(folder);
   await driver.until(
     "the generated song's folder",
     (want) => document.querySelector("[data-folder-path]")?.textContent === want,
@@ -198,7 +174,7 @@ async function flow(
   await driver.click(`${DIALOG} [role="group"] button|text=Stems + mix`);
   await driver.click(`${DIALOG} [role="group"] button|text=WAV`);
   await driver.click(`${DIALOG} button|text=Change`);
-  await chooseFolder(driver, folder);
+  await driver.answerFolderDialog(folder);
   await driver.until(
     "the chosen folder",
     (want) => document.querySelector("[data-folder-path]")?.textContent === want,
@@ -313,7 +289,7 @@ async function flow(
   await openFixture(driver, TRIO_FIXTURE);
   await openExportDialog(driver, "Export Trio");
   await driver.click(`${DIALOG} button|text=Change`);
-  await chooseFolder(driver, gone);
+  await driver.answerFolderDialog(gone);
   const parent = path.dirname(gone);
   rmSync(parent, { recursive: true, force: true });
   writeFileSync(parent, "not a folder");

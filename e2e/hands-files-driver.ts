@@ -125,27 +125,6 @@ const sampleNames = (driver: Driver) =>
     [...document.querySelectorAll("[data-sample] .k-samples__name")].map((node) => node.textContent ?? ""),
   );
 
-/**
- * The folder chooser opens on the home folder with its accept button focused: back to the folder
- * field, the folder's path typed, Enter to go there, then Enter on the accept button of the new view.
- */
-async function chooseFolder(driver: Driver, folder: string): Promise<void> {
-  await driver.until("the folder dialog", () => document.querySelector("korivan-shell-dialog") !== null);
-  await sleep(200);
-  await driver.press("Tab", ["shift"]);
-  await driver.press("Tab", ["shift"]);
-  await driver.press("a", ["control"]);
-  await driver.type(folder);
-  await driver.press("Enter");
-  await sleep(600);
-  await driver.until("the folder's view", () => document.querySelector("korivan-shell-dialog") !== null);
-  await driver.press("Enter");
-  await driver.until(
-    "the folder dialog to close",
-    () => document.querySelector("korivan-shell-dialog") === null,
-  );
-}
-
 async function filesFlow(win: BrowserWindow, driver: Driver, report: Partial<FilesRunReport>): Promise<void> {
   const [wide, small] = HANDS_FILES_SIZES;
   report.imports = [];
@@ -172,7 +151,7 @@ async function samplesFlow(
   await driver.until("the samples", () => document.querySelector("[data-sample]") !== null);
   const before = await sampleNames(driver);
   await driver.click(`${PANEL} .k-samples__add`);
-  await chooseFolder(driver, path.join(os.homedir(), HANDS_FILES_SAMPLE_FOLDER));
+  await driver.answerFolderDialog(path.join(os.homedir(), HANDS_FILES_SAMPLE_FOLDER));
   await driver.until(
     "the added folder's sample",
     (count) => document.querySelectorAll("[data-sample]").length !== Number(count),

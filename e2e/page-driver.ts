@@ -284,6 +284,28 @@ export class Driver {
     );
   }
 
+  /**
+   * Answers the shell's folder dialog from the keyboard: from its accept button back to the folder field
+   * (past Cancel), the folder typed, Enter to go there, then Enter on the accept button of the new view.
+   */
+  async answerFolderDialog(folder: string): Promise<void> {
+    await this.until("the folder dialog", () => document.querySelector("korivan-shell-dialog") !== null);
+    await sleep(200);
+    await this.press("Tab", ["shift"]);
+    await this.press("Tab", ["shift"]);
+    await this.press("a", ["control"]);
+    await this.type(folder);
+    await this.press("Enter");
+    await sleep(400);
+    await this.until("the folder's view", () => document.querySelector("korivan-shell-dialog") !== null);
+    await sleep(200);
+    await this.press("Enter");
+    await this.until(
+      "the folder dialog to close",
+      () => document.querySelector("korivan-shell-dialog") === null,
+    );
+  }
+
   /** Opens a project file from the home folder through File > Open Project, once it shows its lanes. */
   async openProjectFile(fileName: string, leastLanes: number): Promise<void> {
     await this.chooseMenu("File", "Open Project");
@@ -372,8 +394,8 @@ export async function resizeWindow(win: BrowserWindow, driver: Driver, width: nu
   await sleep(800);
 }
 
-/** The status line once it begins with `prefix`, or as it stands when it does not within 10 s. */
-export async function untilStatus(driver: Driver, prefix: string): Promise<string> {
+/** The status line once it begins with `prefix`, or as it stands when it does not in time. */
+export async function untilStatus(driver: Driver, prefix: string, timeoutMs = 10000): Promise<string> {
   return driver
     .until(
       `a status beginning "${prefix}"`,
@@ -382,7 +404,7 @@ export async function untilStatus(driver: Driver, prefix: string): Promise<strin
         return text.startsWith(want) ? text : null;
       },
       prefix,
-      10000,
+      timeoutMs,
     )
     .catch(async () => (await driver.text("[data-startup-status]")) ?? "");
 }
