@@ -10,18 +10,13 @@ import {
   ARRANGEMENT_SCREENSHOTS_VARIABLE,
 } from "./arrangement-flow";
 import type { ArrangementFlowReport, DrawnZoom, FrameTimes } from "./arrangement-flow";
-import { Driver, FRAME_SETTLE_MS, sleep } from "./page-driver";
+import { Driver, FRAME_SETTLE_MS, playWatchingClock, sleep } from "./page-driver";
 import { runStudioDriver } from "./studio-driver";
 
 const zoomLabel = (driver: Driver) => driver.text("[data-zoom-label]").then((text) => text ?? "");
 
 const barPoint = (driver: Driver, barPosition: number, selector: string) =>
   driver.barPoint(barPosition, selector);
-
-function clockSeconds(text: string): number {
-  const [minutes, seconds] = text.split(":");
-  return Number(minutes) * 60 + Number(seconds);
-}
 
 async function zoomTo(driver: Driver, label: string, button: "Zoom in" | "Zoom out") {
   for (let i = 0; i < 10 && (await zoomLabel(driver)) !== label; i++) {
@@ -238,31 +233,7 @@ async function arrangementFlow(driver: Driver): Promise<Partial<ArrangementFlowR
     .then(() => true)
     .catch(() => false);
   await driver.clickAt(await barPoint(driver, 1.05, "[data-ruler-bars]"));
-  await driver.press("Space");
-  await driver.until(
-    "playback",
-    () => document.querySelector('button[aria-label="Pause"]') !== null,
-    "",
-    20000,
-  );
-  let maxSeconds = 0;
-  let wrapped = false;
-  let previous = 0;
-  for (let i = 0; i < 20; i++) {
-    await sleep(200);
-    const seconds = clockSeconds((await driver.text("[data-clock-elapsed]")) ?? "0:00.0");
-    if (seconds + 0.05 < previous) wrapped = true;
-    previous = seconds;
-    maxSeconds = Math.max(maxSeconds, seconds);
-  }
-  await driver.shot("arrangement-loop");
-  await driver.press("Space");
-  await driver.until(
-    "the pause",
-    () => document.querySelector('button[aria-label="Play"]') !== null,
-    "",
-    10000,
-  );
+  const { maxSeconds, wrapped } = await playWatchingClock(driver, 20, "arrangement-loop");
   report.loop = { bandShown, maxSeconds, wrapped };
 
   // Following: with the loop cleared and the zoom at its highest, playback turns pages. The clicks

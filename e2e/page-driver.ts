@@ -440,3 +440,45 @@ export async function openFixtureAtSize(
     () => document.querySelector('button[aria-label="Play"]:not(:disabled)') !== null,
   );
 }
+
+function clockSeconds(text: string): number {
+  const [minutes, seconds] = text.split(":");
+  return Number(minutes) * 60 + Number(seconds);
+}
+
+/**
+ * Space to play, the elapsed clock read `reads` times 200 ms apart (its furthest time, and whether it
+ * ever went back: a loop wrapped), the screenshot `shot`, then Space to pause.
+ */
+export async function playWatchingClock(
+  driver: Driver,
+  reads: number,
+  shot: string,
+): Promise<{ maxSeconds: number; wrapped: boolean }> {
+  await driver.press("Space");
+  await driver.until(
+    "playback",
+    () => document.querySelector('button[aria-label="Pause"]') !== null,
+    "",
+    20000,
+  );
+  let maxSeconds = 0;
+  let wrapped = false;
+  let previous = 0;
+  for (let i = 0; i < reads; i++) {
+    await sleep(200);
+    const seconds = clockSeconds((await driver.text("[data-clock-elapsed]")) ?? "0:00.0");
+    if (seconds + 0.05 < previous) wrapped = true;
+    previous = seconds;
+    maxSeconds = Math.max(maxSeconds, seconds);
+  }
+  await driver.shot(shot);
+  await driver.press("Space");
+  await driver.until(
+    "the pause",
+    () => document.querySelector('button[aria-label="Play"]') !== null,
+    "",
+    10000,
+  );
+  return { maxSeconds, wrapped };
+}
