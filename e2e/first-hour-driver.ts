@@ -13,7 +13,7 @@ import {
   SERVED_SUGGESTIONS,
 } from "./first-hour-flow";
 import type { FilesFlowReport, StudioFlowReport } from "./first-hour-flow";
-import { Driver, sleep, untilStatus } from "./page-driver";
+import { Driver, scrollToStart, sleep, untilStatus } from "./page-driver";
 import { runStudioDriver } from "./studio-driver";
 
 const CLOCK = "[data-clock-elapsed]";
@@ -49,22 +49,8 @@ async function untilText(driver: Driver, selector: string, want: string, timeout
     .catch(async () => (await driver.text(selector)) ?? "");
 }
 
-/** Sideways wheel turns until the arrangement shows bar 1 again. */
-async function scrollToStart(driver: Driver): Promise<void> {
-  const area = await driver.centre("[data-timeline-scroll]");
-  for (let i = 0; i < 12; i++) {
-    const left = await driver.read(
-      () => (document.querySelector("[data-timeline-scroll]") as HTMLElement | null)?.scrollLeft ?? 0,
-    );
-    if (left === 0) break;
-    await driver.wheelAt(area, -400, ["Shift"]);
-    await sleep(120);
-  }
-  await sleep(200);
-}
-
 async function openClip(driver: Driver, clipId: string, editor: string): Promise<void> {
-  await scrollToStart(driver);
+  await scrollToStart(driver, 12);
   await driver.doubleClickAt(await driver.clipSpot(clipId));
   await driver.until(
     "the editor",

@@ -482,3 +482,17 @@ export async function playWatchingClock(
   );
   return { maxSeconds, wrapped };
 }
+
+/** Sideways wheel turns over the arrangement, `turns` at the most, until it shows bar 1 again. */
+export async function scrollToStart(driver: Driver, turns: number): Promise<void> {
+  const area = await driver.centre("[data-timeline-scroll]");
+  for (let i = 0; i < turns; i++) {
+    const left = await driver.read(
+      () => (document.querySelector("[data-timeline-scroll]") as HTMLElement | null)?.scrollLeft ?? 0,
+    );
+    if (left === 0) break;
+    await driver.wheelAt(area, -400, ["Shift"]);
+    await sleep(120);
+  }
+  await sleep(200);
+}
