@@ -6,6 +6,7 @@ import { isElectronicAdjacentGenre } from "../genre/predicates";
 import { namesOwnSound } from "../instruments/instrument-family";
 import { GM_PROGRAM_NAMES } from "../instruments/gm-tables";
 import { getInstrumentDefinition, instrumentLabel, isAudioInstrumentId } from "../instruments/registry";
+import { trackGmProgram } from "../project/accessors";
 import type { Project, Track } from "../project/types";
 import { isDrumTrack } from "./mix-sets";
 import {
@@ -127,8 +128,8 @@ function instrumentName(instrumentId: string | undefined): string | undefined {
 }
 
 function programOfTrack(track: Track | undefined): number | undefined {
-  const program = track?.gmProgram ?? track?.midiData?.gmProgram;
-  return typeof program === "number" && Number.isInteger(program) ? program : undefined;
+  const program = track ? trackGmProgram(track) : undefined;
+  return Number.isInteger(program) ? program : undefined;
 }
 
 /** The first matching family decides. */
