@@ -246,12 +246,7 @@ async function arrangementFlow(driver: Driver): Promise<Partial<ArrangementFlowR
       () => (document.querySelector("[data-timeline-scroll]") as HTMLElement | null)?.scrollLeft ?? -1,
     );
   await driver.press("Space");
-  await driver.until(
-    "playback",
-    () => document.querySelector('button[aria-label="Pause"]') !== null,
-    "",
-    20000,
-  );
+  await driver.untilPlaying();
   await sleep(300);
   const before = await scrollLeft();
   await sleep(2200);

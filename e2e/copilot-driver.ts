@@ -70,12 +70,7 @@ async function songFlow(driver: Driver): Promise<CopilotFlowReport["song"]> {
   await driver.shot("copilot-song");
   await driver.click('[data-pane="arrangement"]');
   await driver.press("Space");
-  await driver.until(
-    "playback",
-    () => document.querySelector('button[aria-label="Pause"]') !== null,
-    "",
-    30000,
-  );
+  await driver.untilPlaying(30000);
   await sleep(2500);
   const masterDb = await driver.masterLevelDb(1500);
   await driver.press("Space");

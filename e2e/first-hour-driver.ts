@@ -185,12 +185,7 @@ async function studioFlow(driver: Driver): Promise<Partial<StudioFlowReport>> {
 
   // Playback keeps running through another duplicate.
   await driver.press("Space");
-  await driver.until(
-    "playback",
-    () => document.querySelector('button[aria-label="Pause"]') !== null,
-    "",
-    20000,
-  );
+  await driver.untilPlaying();
   await sleep(1200);
   const beforeEdit = await playheadBars(driver);
   // The arrangement's D: a click on the copy, then the key.

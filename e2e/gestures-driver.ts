@@ -122,12 +122,7 @@ async function gesturesFlow(driver: Driver): Promise<Partial<GesturesFlowReport>
   // S while playing splits the selected piano clip at the moving playhead.
   await driver.click(block("piano-1"));
   await driver.press("Space");
-  await driver.until(
-    "playback",
-    () => document.querySelector('button[aria-label="Pause"]') !== null,
-    "",
-    20000,
-  );
+  await driver.untilPlaying();
   await sleep(2600);
   await driver.press("s");
   await spansWhen(driver, "the playhead split", (s) => !("piano-1" in s));

@@ -111,7 +111,7 @@ async function playImport(driver: Driver, size: string): Promise<ImportPlayback>
     () => document.querySelector('button[aria-label="Play"]:not(:disabled)') !== null,
   );
   await driver.click('button[aria-label="Play"]');
-  await driver.until("playback", () => document.querySelector('button[aria-label="Pause"]') !== null);
+  await driver.untilPlaying(30000);
   for (let i = 0; i < 200 && (await clockSeconds(driver)) < 2; i++) await sleep(50);
   const masterDb = await driver.masterLevelDb(1000);
   await driver.shot(`hands-files-import-playing-${size}`);
@@ -197,7 +197,7 @@ async function voicesFlow(
     () => document.querySelector('button[aria-label="Play"]:not(:disabled)') !== null,
   );
   await driver.click('button[aria-label="Play"]');
-  await driver.until("playback", () => document.querySelector('button[aria-label="Pause"]') !== null);
+  await driver.untilPlaying(30000);
   // Bar 3 begins at 4 s: the lead's last note ended then, and its release 0.2 s after.
   for (let i = 0; i < 200 && (await clockSeconds(driver)) < 5; i++) await sleep(50);
   const playingAfterNotesDb = await driver.masterLevelDb(800);

@@ -29,7 +29,7 @@ import type {
   TopBarAtSize,
   TopBarStop,
 } from "./hands-shell-flow";
-import { Driver, sleep, untilStatus } from "./page-driver";
+import { Driver, resizeWindow, sleep, untilStatus } from "./page-driver";
 import { runStudioDriver } from "./studio-driver";
 
 const flow = (process.env[HANDS_SHELL_FLOW_VARIABLE] ?? "song") as HandsShellFlow;
@@ -122,21 +122,8 @@ async function exportMix(driver: Driver): Promise<void> {
   await sleep(500);
 }
 
-async function resize(win: BrowserWindow, driver: Driver, size: { width: number; height: number }) {
-  win.setBounds(size);
-  await driver
-    .until(
-      "the window size",
-      (arg) => {
-        const [w, h] = arg.split("x").map(Number);
-        return Math.abs(window.outerWidth - w) <= 2 && Math.abs(window.outerHeight - h) <= 2;
-      },
-      `${size.width}x${size.height}`,
-      8000,
-    )
-    .catch(() => undefined);
-  await sleep(700);
-}
+const resize = (win: BrowserWindow, driver: Driver, size: { width: number; height: number }) =>
+  resizeWindow(win, driver, size.width, size.height);
 
 /** A click on a bare stretch of the top bar, so the next Tab starts at its first control. */
 async function clickBarStart(driver: Driver): Promise<void> {

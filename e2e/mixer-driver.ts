@@ -63,12 +63,7 @@ async function mixerFlow(driver: Driver): Promise<Omit<MixerFlowReport, "screens
   await driver.shot("mixer-sidebar");
   await driver.click('[data-pane="arrangement"]');
   await driver.press("Space");
-  await driver.until(
-    "playback",
-    () => document.querySelector('button[aria-label="Pause"]') !== null,
-    "",
-    20000,
-  );
+  await driver.untilPlaying();
   await sleep(1500);
   const masterBeforeDb = await driver.masterLevelDb(1000);
 
@@ -156,12 +151,7 @@ async function benchFlow(driver: Driver): Promise<MixerBenchReport> {
   );
   await driver.click('[data-pane="arrangement"]');
   await driver.press("Space");
-  await driver.until(
-    "playback",
-    () => document.querySelector('button[aria-label="Pause"]') !== null,
-    "",
-    60000,
-  );
+  await driver.untilPlaying(60000);
   await driver.press("m");
   await driver.until("the mixer", () => document.querySelector('[data-strip="master"]') !== null);
   await sleep(2000);

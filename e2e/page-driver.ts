@@ -82,6 +82,16 @@ export class Driver {
     );
   }
 
+  /** Until the transport shows Pause: playback has started. */
+  async untilPlaying(timeoutMs = 20000): Promise<void> {
+    await this.until(
+      "playback",
+      () => document.querySelector('button[aria-label="Pause"]') !== null,
+      "",
+      timeoutMs,
+    );
+  }
+
   /** A point near the clip block's left end, at most `insetPx` in, as a hand clicks a clip. */
   clipSpot(clipId: string, insetPx = 40): Promise<{ x: number; y: number }> {
     return this.until(
@@ -456,12 +466,7 @@ export async function playWatchingClock(
   shot: string,
 ): Promise<{ maxSeconds: number; wrapped: boolean }> {
   await driver.press("Space");
-  await driver.until(
-    "playback",
-    () => document.querySelector('button[aria-label="Pause"]') !== null,
-    "",
-    20000,
-  );
+  await driver.untilPlaying();
   let maxSeconds = 0;
   let wrapped = false;
   let previous = 0;

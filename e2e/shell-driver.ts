@@ -180,7 +180,7 @@ async function firstLaunch(driver: Driver): Promise<Partial<ShellFlowReport>> {
   await driver.click('[data-pane="arrangement"]');
   await driver.press("Space");
   const playing = await driver
-    .until("playback", () => document.querySelector('button[aria-label="Pause"]') !== null, "", 20000)
+    .untilPlaying()
     .then(() => true)
     .catch(() => false);
   await sleep(400);
