@@ -311,10 +311,9 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<ArrangementF
   const driver = new Driver(studioWindow, shots);
   await driver.untilStartupLine();
   const flow = process.env[ARRANGEMENT_FLOW_VARIABLE] === "frames" ? framesFlow : arrangementFlow;
-  const report = await flow(driver).catch(async (error: Error) => {
-    await driver.shot("arrangement-failure").catch(() => undefined);
-    return { error: error.message };
-  });
+  const report = await driver
+    .shotOnFailure("arrangement-failure", flow(driver))
+    .catch((error: Error) => ({ error: error.message }));
   return { screenshots: driver.screenshots, ...report };
 }
 

@@ -302,10 +302,9 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<EditorFlowRe
   await driver.untilStartupLine();
   await driver.untilMenuBar();
   const flow = process.env[EDITOR_FLOW_VARIABLE] === "frames" ? framesFlow : checkFlow;
-  const report = await flow(driver).catch(async (error: Error) => {
-    await driver.shot("editor-failure").catch(() => undefined);
-    return { error: error.message };
-  });
+  const report = await driver
+    .shotOnFailure("editor-failure", flow(driver))
+    .catch((error: Error) => ({ error: error.message }));
   return { screenshots: driver.screenshots, ...report };
 }
 

@@ -308,10 +308,7 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<ExportDialog
     throw new Error("The export dialog flow lacks its window, shots or folders.");
   const driver = new Driver(studioWindow, shots);
   await driver.untilStartupLine();
-  const report = await flow(driver, folder, gone, generatedFolder).catch(async (error: Error) => {
-    await driver.shot("export-failure").catch(() => undefined);
-    throw error;
-  });
+  const report = await driver.shotOnFailure("export-failure", flow(driver, folder, gone, generatedFolder));
   return { ...report, screenshots: driver.screenshots };
 }
 

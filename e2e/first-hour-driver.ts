@@ -276,10 +276,9 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<FilesFlowRep
   const driver = new Driver(studioWindow, shots);
   await driver.untilMenuBar();
   const flow = process.env[FIRST_HOUR_FLOW_VARIABLE] === "files" ? filesFlow : studioFlow;
-  const report = await flow(driver).catch(async (error: Error) => {
-    await driver.shot("first-hour-failure").catch(() => undefined);
-    return { error: error.message };
-  });
+  const report = await driver
+    .shotOnFailure("first-hour-failure", flow(driver))
+    .catch((error: Error) => ({ error: error.message }));
   return { screenshots: driver.screenshots, ...report };
 }
 

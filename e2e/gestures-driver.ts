@@ -194,10 +194,9 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<GesturesFlow
   if (!shots) throw new Error("The gestures flow has no screenshot folder.");
   const driver = new Driver(studioWindow, shots);
   await driver.untilStartupLine();
-  const report = await gesturesFlow(driver).catch(async (error: Error) => {
-    await driver.shot("gestures-failure").catch(() => undefined);
-    return { error: error.message };
-  });
+  const report = await driver
+    .shotOnFailure("gestures-failure", gesturesFlow(driver))
+    .catch((error: Error) => ({ error: error.message }));
   return { screenshots: driver.screenshots, ...report };
 }
 

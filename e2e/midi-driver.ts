@@ -149,10 +149,7 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<MidiFlowRepo
     throw new Error("The MIDI flow lacks its window, folder or bundle.");
   const driver = new Driver(studioWindow, shots);
   await driver.untilStartupLine();
-  const report = await midiFlow(driver, fakeBundle).catch(async (error: Error) => {
-    await driver.shot("midi-failure").catch(() => undefined);
-    throw error;
-  });
+  const report = await driver.shotOnFailure("midi-failure", midiFlow(driver, fakeBundle));
   return { ...report, screenshots: driver.screenshots };
 }
 

@@ -182,10 +182,7 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<MixerFlowRep
   await driver.untilStartupLine();
   if (process.env[MIXER_FLOW_VARIABLE] === "bench") return benchFlow(driver);
   if (!shots) throw new Error("The mixer flow has no screenshot folder.");
-  const report = await mixerFlow(driver).catch(async (error: Error) => {
-    await driver.shot("mixer-failure").catch(() => undefined);
-    throw error;
-  });
+  const report = await driver.shotOnFailure("mixer-failure", mixerFlow(driver));
   return { ...report, screenshots: driver.screenshots };
 }
 

@@ -228,6 +228,14 @@ export class Driver {
     ) as Promise<number>;
   }
 
+  /** The flow's result; when it fails, a screenshot `name` of where it stood, then its error. */
+  async shotOnFailure<R>(name: string, flow: Promise<R>): Promise<R> {
+    return flow.catch(async (error: unknown) => {
+      await this.shot(name).catch(() => undefined);
+      throw error;
+    });
+  }
+
   async shot(name: string): Promise<void> {
     await sleep(150);
     writeFileSync(path.join(this.shotsDir, `${name}.png`), await this.win.webContents.capturePage());

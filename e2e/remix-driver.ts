@@ -78,10 +78,7 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<RemixFlowRep
   const driver = new Driver(studioWindow, shots);
   await driver.untilStartupLine();
   const withStub = process.env[REMIX_DEMUCS_VARIABLE] === "stub";
-  const report = await remixFlow(driver, withStub).catch(async (error: Error) => {
-    await driver.shot("remix-failure").catch(() => undefined);
-    throw error;
-  });
+  const report = await driver.shotOnFailure("remix-failure", remixFlow(driver, withStub));
   return { ...report, screenshots: driver.screenshots };
 }
 

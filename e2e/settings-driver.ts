@@ -298,10 +298,9 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<SettingsFlow
   const driver = new Driver(studioWindow, shots);
   await driver.untilStartupLine();
   await driver.untilMenuBar();
-  const report = await settingsFlow(driver, studioWindow, shots, fakeBundle).catch(async (error: Error) => {
-    await driver.shot("settings-failure").catch(() => undefined);
-    return { error: error.message };
-  });
+  const report = await driver
+    .shotOnFailure("settings-failure", settingsFlow(driver, studioWindow, shots, fakeBundle))
+    .catch((error: Error) => ({ error: error.message }));
   return { screenshots: driver.screenshots, ...report };
 }
 
