@@ -10,18 +10,13 @@ import {
   ARRANGEMENT_SCREENSHOTS_VARIABLE,
 } from "./arrangement-flow";
 import type { ArrangementFlowReport, DrawnZoom, FrameTimes } from "./arrangement-flow";
-import { Driver, FRAME_SETTLE_MS, sleep } from "./page-driver";
+import { Driver, FRAME_SETTLE_MS, playWatchingClock, sleep } from "./page-driver";
 import { runStudioDriver } from "./studio-driver";
 
 const zoomLabel = (driver: Driver) => driver.text("[data-zoom-label]").then((text) => text ?? "");
 
 const barPoint = (driver: Driver, barPosition: number, selector: string) =>
   driver.barPoint(barPosition, selector);
-
-function clockSeconds(text: string): number {
-  const [minutes, seconds] = text.split(":");
-  return Number(minutes) * 60 + Number(seconds);
-}
 
 async function zoomTo(driver: Driver, label: string, button: "Zoom in" | "Zoom out") {
   for (let i = 0; i < 10 && (await zoomLabel(driver)) !== label; i++) {
@@ -106,10 +101,7 @@ interface FramePage {
 
 /** Scripted wheel scrolls (sideways, then down) and Ctrl+wheel zooms over a big project, frames timed. */
 async function framesFlow(driver: Driver): Promise<Partial<ArrangementFlowReport>> {
-  await driver.until(
-    "the menu bar",
-    () => document.querySelector('[role="menubar"] [role="menuitem"]') !== null,
-  );
+  await driver.untilMenuBar();
   await openFixture(driver, ARRANGEMENT_BENCH_FIXTURE);
   await sleep(1500);
   const area = await driver.centre("[data-timeline-scroll]");
@@ -189,10 +181,7 @@ async function clipDragFrames(driver: Driver): Promise<Partial<FrameTimes>> {
 
 async function arrangementFlow(driver: Driver): Promise<Partial<ArrangementFlowReport>> {
   const report: Partial<ArrangementFlowReport> = {};
-  await driver.until(
-    "the menu bar",
-    () => document.querySelector('[role="menubar"] [role="menuitem"]') !== null,
-  );
+  await driver.untilMenuBar();
   await openFixture(driver);
   report.lanes = await driver.read(() =>
     [...document.querySelectorAll<HTMLElement>("[data-track-lane]")].map(
@@ -244,31 +233,7 @@ async function arrangementFlow(driver: Driver): Promise<Partial<ArrangementFlowR
     .then(() => true)
     .catch(() => false);
   await driver.clickAt(await barPoint(driver, 1.05, "[data-ruler-bars]"));
-  await driver.press("Space");
-  await driver.until(
-    "playback",
-    () => document.querySelector('button[aria-label="Pause"]') !== null,
-    "",
-    20000,
-  );
-  let maxSeconds = 0;
-  let wrapped = false;
-  let previous = 0;
-  for (let i = 0; i < 20; i++) {
-    await sleep(200);
-    const seconds = clockSeconds((await driver.text("[data-clock-elapsed]")) ?? "0:00.0");
-    if (seconds + 0.05 < previous) wrapped = true;
-    previous = seconds;
-    maxSeconds = Math.max(maxSeconds, seconds);
-  }
-  await driver.shot("arrangement-loop");
-  await driver.press("Space");
-  await driver.until(
-    "the pause",
-    () => document.querySelector('button[aria-label="Play"]') !== null,
-    "",
-    10000,
-  );
+  const { maxSeconds, wrapped } = await playWatchingClock(driver, 20, "arrangement-loop");
   report.loop = { bandShown, maxSeconds, wrapped };
 
   // Following: with the loop cleared and the zoom at its highest, playback turns pages. The clicks
@@ -281,12 +246,7 @@ async function arrangementFlow(driver: Driver): Promise<Partial<ArrangementFlowR
       () => (document.querySelector("[data-timeline-scroll]") as HTMLElement | null)?.scrollLeft ?? -1,
     );
   await driver.press("Space");
-  await driver.until(
-    "playback",
-    () => document.querySelector('button[aria-label="Pause"]') !== null,
-    "",
-    20000,
-  );
+  await driver.untilPlaying();
   await sleep(300);
   const before = await scrollLeft();
   await sleep(2200);
@@ -349,15 +309,11 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<ArrangementF
   if (!studioWindow) throw new Error("The arrangement flow has no window.");
   if (!shots) throw new Error("The arrangement flow has no screenshot folder.");
   const driver = new Driver(studioWindow, shots);
-  await driver.until(
-    "the start-up line",
-    () => (document.querySelector("[data-startup-status]")?.textContent ?? "") !== "",
-  );
+  await driver.untilStartupLine();
   const flow = process.env[ARRANGEMENT_FLOW_VARIABLE] === "frames" ? framesFlow : arrangementFlow;
-  const report = await flow(driver).catch(async (error: Error) => {
-    await driver.shot("arrangement-failure").catch(() => undefined);
-    return { error: error.message };
-  });
+  const report = await driver
+    .shotOnFailure("arrangement-failure", flow(driver))
+    .catch((error: Error) => ({ error: error.message }));
   return { screenshots: driver.screenshots, ...report };
 }
 

@@ -7,8 +7,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodeProjectArchive } from "../core/archive";
-import type { Clip, MidiNote, Project } from "../core/project/types";
-import { fixtureTrack as track } from "./fixtures/project-tracks";
+import type { MidiNote, Project } from "../core/project/types";
+import { fixtureClip, fixtureTrack as track } from "./fixtures/project-tracks";
 import {
   ARRANGEMENT_FIXTURE,
   ARRANGEMENT_FLOW_PREFIX,
@@ -42,20 +42,8 @@ function notes(pitches: number[], step: number, bars: number, channel = 0): Midi
   return out;
 }
 
-function clip(id: string, trackId: string, startBar: number, length: number, clipNotes: MidiNote[]): Clip {
-  return {
-    id,
-    trackId,
-    sectionId: "verse-1",
-    section: "verse",
-    startBar,
-    barStart: startBar,
-    length,
-    lengthBars: length,
-    barLength: length,
-    notes: clipNotes,
-  };
-}
+const clip = (id: string, trackId: string, startBar: number, length: number, notes: MidiNote[]) =>
+  fixtureClip(id, trackId, startBar, length, { notes });
 
 function fixture(): Project {
   return {

@@ -6,6 +6,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Clip, Project, Track } from "../core/project/types";
+import { wavBytes } from "../main/library/testing";
+import { fixtureClip as clip } from "./fixtures/project-tracks";
 import {
   AUDIO_CLIPS_BUNDLE_VARIABLE,
   AUDIO_CLIPS_INPUT_VARIABLE,
@@ -35,48 +37,14 @@ let studio: StudioProcess;
 let report: AudioClipsFlowReport;
 
 /** A 16-bit mono WAV of a square wave at half scale, loud from its first sample. */
-function squareWav(seconds: number, sampleRate = 44100, frequency = 220): Buffer {
-  const frames = Math.round(seconds * sampleRate);
-  const data = Buffer.alloc(frames * 2);
+function squareWav(seconds: number, sampleRate = 44100, frequency = 220): Uint8Array {
   const period = sampleRate / frequency;
-  for (let i = 0; i < frames; i++) data.writeInt16LE(i % period < period / 2 ? 16384 : -16384, i * 2);
-  const header = Buffer.alloc(44);
-  header.write("RIFF", 0, "ascii");
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write("WAVE", 8, "ascii");
-  header.write("fmt ", 12, "ascii");
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(sampleRate, 24);
-  header.writeUInt32LE(sampleRate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write("data", 36, "ascii");
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
-}
-
-function clip(
-  id: string,
-  trackId: string,
-  startBar: number,
-  length: number,
-  extra: Partial<Clip> = {},
-): Clip {
-  return {
-    id,
-    trackId,
-    sectionId: "verse-1",
-    section: "verse",
-    startBar,
-    barStart: startBar,
-    length,
-    lengthBars: length,
-    barLength: length,
-    notes: [],
-    ...extra,
-  };
+  const half = 16384 / 32767;
+  return wavBytes({
+    sampleRate,
+    frames: Math.round(seconds * sampleRate),
+    sample: (i) => (i % period < period / 2 ? half : -half),
+  });
 }
 
 function track(id: string, type: string, clips: Clip[], extra: Partial<Track> = {}): Track {

@@ -10,42 +10,25 @@ import {
   SHORT_SONG_PROMPTS,
 } from "./band-structure-flow";
 import type { BandStructureReport, ShortSongTurn, TrackRowText } from "./band-structure-flow";
+import { dropModelVariables } from "./no-model-env";
 import type { Driver } from "./page-driver";
 import {
-  acceptDialogIfShown,
   lastReply,
   newEmptyProject,
   openWithPageBundle,
   pageCopilotLlm,
-  replyCount,
-  sendPrompt,
-  settleReply,
-  songSnapshot,
+  projectAfter,
+  promptAndShow,
+  trackRowTexts,
 } from "./prompt-steps";
 import { SONG_ROAD_PAGE_GLOBAL } from "./song-road-flow";
 import { runStudioDriver } from "./studio-driver";
 
-const FIT = 'button[aria-label="Zoom to fit"]';
-
-const rows = (driver: Driver): Promise<TrackRowText[]> =>
-  driver.read(() =>
-    [...document.querySelectorAll("[data-track-row]")].map((row) => ({
-      id: row.getAttribute("data-track-row") ?? "",
-      name: row.querySelector(".k-track-row__name")?.textContent ?? "",
-      instrument: row.querySelector(".k-picker__text-trigger")?.getAttribute("title") ?? "",
-    })),
-  );
-
 async function turn(driver: Driver, prompt: string, index: number): Promise<ShortSongTurn> {
-  const before = await replyCount(driver);
-  await sendPrompt(driver, prompt);
-  await acceptDialogIfShown(driver);
-  await settleReply(driver, `the reply to "${prompt}"`, before, SONG_ROAD_PAGE_GLOBAL);
-  await driver.click(FIT);
-  await driver.shot(`band-structure-${index + 1}`);
-  const snapshot = await songSnapshot(driver);
-  if (!snapshot) throw new Error(`No project after "${prompt}".`);
-  return { prompt, reply: await lastReply(driver), song: snapshot, rows: await rows(driver) };
+  await promptAndShow(driver, prompt, `band-structure-${index + 1}`);
+  const song = await projectAfter(driver, `"${prompt}"`);
+  const rows: TrackRowText[] = await trackRowTexts(driver);
+  return { prompt, reply: await lastReply(driver), song, rows };
 }
 
 async function runFlow(studioWindow: BrowserWindow | null): Promise<BandStructureReport> {
@@ -70,6 +53,5 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<BandStructur
   }
 }
 
-// No model anywhere: whatever the machine's environment holds, the gateway has no address and no key.
-for (const name of Object.keys(process.env)) if (/^(MODELMUX_|OPENAI_)/.test(name)) delete process.env[name];
+dropModelVariables(process.env);
 runStudioDriver(import.meta.url, BAND_STRUCTURE_PREFIX, runFlow);

@@ -10,41 +10,28 @@ import {
   BAND_WORDS_SCREENSHOTS_VARIABLE,
 } from "./band-words-flow";
 import type { BandWordsReport, BandWordsTurn, SidebarRow } from "./band-words-flow";
+import { dropModelVariables } from "./no-model-env";
 import {
-  acceptDialogIfShown,
   lastReply,
   newEmptyProject,
   openWithPageBundle,
   pageCopilotLlm,
-  replyCount,
-  sendPrompt,
-  settleReply,
-  songSnapshot,
+  projectAfter,
+  promptAndShow,
+  trackRowTexts,
 } from "./prompt-steps";
 import type { Driver } from "./page-driver";
 import { SONG_ROAD_PAGE_GLOBAL } from "./song-road-flow";
 import { runStudioDriver } from "./studio-driver";
 
-const FIT = 'button[aria-label="Zoom to fit"]';
-
-const rows = (driver: Driver): Promise<SidebarRow[]> =>
-  driver.read(() =>
-    [...document.querySelectorAll("[data-track-row]")].map((row) => ({
-      name: row.querySelector(".k-track-row__name")?.textContent ?? "",
-      instrument: row.querySelector(".k-picker__text-trigger")?.getAttribute("title") ?? "",
-    })),
-  );
-
 async function turn(driver: Driver, prompt: string, shot: string): Promise<BandWordsTurn> {
-  const before = await replyCount(driver);
-  await sendPrompt(driver, prompt);
-  await acceptDialogIfShown(driver);
-  await settleReply(driver, `the reply to "${prompt}"`, before, SONG_ROAD_PAGE_GLOBAL);
-  await driver.click(FIT);
-  await driver.shot(shot);
-  const snapshot = await songSnapshot(driver);
-  if (!snapshot) throw new Error(`No project after "${prompt}".`);
-  return { prompt, reply: await lastReply(driver), rows: await rows(driver), song: snapshot };
+  await promptAndShow(driver, prompt, shot);
+  const song = await projectAfter(driver, `"${prompt}"`);
+  const rows: SidebarRow[] = (await trackRowTexts(driver)).map(({ name, instrument }) => ({
+    name,
+    instrument,
+  }));
+  return { prompt, reply: await lastReply(driver), rows, song };
 }
 
 async function runFlow(studioWindow: BrowserWindow | null): Promise<BandWordsReport> {
@@ -69,6 +56,5 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<BandWordsRep
   }
 }
 
-// No model anywhere: whatever the machine's environment holds, the gateway has no address and no key.
-for (const name of Object.keys(process.env)) if (/^(MODELMUX_|OPENAI_)/.test(name)) delete process.env[name];
+dropModelVariables(process.env);
 runStudioDriver(import.meta.url, BAND_WORDS_PREFIX, runFlow);

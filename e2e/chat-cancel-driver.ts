@@ -99,10 +99,7 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<CancelFlowRe
   const driver = new Driver(studioWindow, shots);
   const report: CancelFlowReport = { screenshots: driver.screenshots };
   try {
-    await driver.until(
-      "the menu bar",
-      () => document.querySelector('[role="menubar"] [role="menuitem"]') !== null,
-    );
+    await driver.untilMenuBar();
     await driver.openProjectFile(CANCEL_FIXTURE, 1);
     // One edit of the user's own, so there is something to undo.
     await driver.click('[data-track-row] button[title="Mute"]');

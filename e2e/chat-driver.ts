@@ -272,10 +272,7 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<ChatFlowRepo
   if (!studioWindow || !shots || !bundle)
     throw new Error("The chat flow has no window, screenshot folder or page bundle.");
   const driver = new Driver(studioWindow, shots);
-  await driver.until(
-    "the menu bar",
-    () => document.querySelector('[role="menubar"] [role="menuitem"]') !== null,
-  );
+  await driver.untilMenuBar();
   await driver.openProjectFile(CHAT_FIXTURE, 1);
   await loadPageBundle(studioWindow, bundle);
   const present = await driver.read((name) => name in window, CHAT_PAGE_GLOBAL);

@@ -1,6 +1,7 @@
 // What the chat's end-to-end test, its driver, its page bundle and its frame bench share: the
 // variables of a launch, the fixture, the prompts the scripted road answers and the report.
 import type { Clip, MidiNote, Project, Track } from "../core/project/types";
+import { fixtureClip } from "./fixtures/project-tracks";
 
 export const CHAT_FLOW_PREFIX = "[chat-e2e] ";
 export const CHAT_SCREENSHOTS_VARIABLE = "KORIVAN_CHAT_SCREENSHOTS";
@@ -92,18 +93,7 @@ export function bassNotes(perBar = 1): MidiNote[] {
 }
 
 function bassClip(notes: MidiNote[]): Clip {
-  return {
-    id: BASS_CLIP_ID,
-    trackId: BASS_TRACK_ID,
-    sectionId: "verse-1",
-    section: "verse",
-    startBar: 1,
-    barStart: 1,
-    length: BARS,
-    lengthBars: BARS,
-    barLength: BARS,
-    notes,
-  };
+  return fixtureClip(BASS_CLIP_ID, BASS_TRACK_ID, 1, BARS, { notes });
 }
 
 export function bassTrack(notes: MidiNote[]): Track {

@@ -2,7 +2,6 @@
 // it finds the mounted studio's page object and installs a scripted prompt road through
 // `promptRoad.install`, so the chat plays known turns while the user's input stays real.
 import { fingerprintProject } from "../renderer/src/proposals/fingerprint";
-import type { StudioPage } from "../renderer/src/stores/studio-page";
 import { gate, scriptedPromptRoad } from "../renderer/src/stores/testing/scripted-prompt-road";
 import type { ScriptedStep, ScriptedTurn } from "../renderer/src/stores/testing/scripted-prompt-road";
 import type { Project } from "../core/project/types";
@@ -18,22 +17,7 @@ import {
   bassNotes,
   bassTrack,
 } from "./chat-flow";
-
-/** The page object the studio's provider hands its views, found on the mounted React tree. */
-function findStudioPage(): StudioPage {
-  const root = document.getElementById("root") as (HTMLElement & Record<string, unknown>) | null;
-  const key = root ? Object.keys(root).find((name) => name.startsWith("__reactContainer$")) : undefined;
-  type Fiber = { memoizedProps?: { page?: Partial<StudioPage> }; child?: Fiber; sibling?: Fiber };
-  const stack: Fiber[] = key ? [root![key] as Fiber] : [];
-  while (stack.length > 0) {
-    const fiber = stack.pop()!;
-    const page = fiber.memoizedProps?.page;
-    if (page?.promptRoad && page.useAppStore) return page as StudioPage;
-    if (fiber.sibling) stack.push(fiber.sibling);
-    if (fiber.child) stack.push(fiber.child);
-  }
-  throw new Error("The studio page was not found on the mounted tree.");
-}
+import { findStudioPage } from "./studio-page-finder";
 
 const page = findStudioPage();
 const gates = new Map<string, ReturnType<typeof gate>>();

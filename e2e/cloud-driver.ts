@@ -265,10 +265,7 @@ async function runFlow(studioWindow: BrowserWindow | null, signIn: E2eSignIn): P
   const shots = process.env[CLOUD_SCREENSHOTS_VARIABLE];
   if (!studioWindow || !shots) throw new Error("The cloud flow has no window or screenshot folder.");
   const driver = new Driver(studioWindow, shots);
-  await driver.until(
-    "the start-up line",
-    () => (document.querySelector("[data-startup-status]")?.textContent ?? "") !== "",
-  );
+  await driver.untilStartupLine();
   try {
     if (process.env[CLOUD_STAND_IN_AI_VARIABLE] !== "1") {
       const chat = await noCloudAiFlow(driver);

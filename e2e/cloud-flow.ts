@@ -1,6 +1,7 @@
 // What the cloud generation end-to-end test and its driver share: the variables, the requests the
 // page sends, the project that plays the generated beat, and the report.
-import type { Clip, Project } from "../core/project/types";
+import type { Project } from "../core/project/types";
+import { fixtureClip } from "./fixtures/project-tracks";
 
 export const BEAT_FIXTURE = "Beat Check.musicproj";
 /** Where the chat's project is saved. */
@@ -101,20 +102,7 @@ export interface CloudFlowReport {
 
 /** A project with one audio track, "Audio", whose clip is the generated beat. */
 export function beatFixture(beatFile: string, bars: number): Project {
-  const clip: Clip = {
-    id: "beat-clip",
-    trackId: "audio",
-    sectionId: "verse-1",
-    section: "verse",
-    startBar: 1,
-    barStart: 1,
-    length: bars,
-    lengthBars: bars,
-    barLength: bars,
-    notes: [],
-    kind: "audio",
-    audioSource: beatFile,
-  };
+  const clip = fixtureClip("beat-clip", "audio", 1, bars, { kind: "audio", audioSource: beatFile });
   return {
     version: "1.1.2",
     id: "e2e-cloud-beat",

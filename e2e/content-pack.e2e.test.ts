@@ -20,6 +20,7 @@ import {
 } from "./content-pack-flow";
 import type { ContentPackFlowReport } from "./content-pack-flow";
 import { CREATE_SONG_ANSWER } from "./copilot-flow";
+import { dropModelVariables } from "./no-model-env";
 import {
   buildStudio,
   bundleMainScript,
@@ -45,8 +46,7 @@ let server: LoopbackFake;
 
 /** The studio's environment with the models behind the test's loopback fake, none of this machine's. */
 function gatewayEnv(extra: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
-  const env = studioEnv(home, extra);
-  for (const name of Object.keys(env)) if (/^(MODELMUX_|OPENAI_)/.test(name)) delete env[name];
+  const env = dropModelVariables(studioEnv(home, extra));
   return { ...env, MODELMUX_API_KEY: "mmx-e2e-pack-key", MODELMUX_BASE_URL: server.baseUrl };
 }
 

@@ -1,17 +1,19 @@
 // Bundled by the copilot's end-to-end test as a main script of its own: the real main process with the
 // models behind the stand-in's loopback fake, and the copilot panel driven with real keys and pointer.
 // Levels are read from the engine's master analysers; every action is input.
-import { readFileSync, readdirSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { decodeProjectArchive } from "../core/archive";
 import { getClipStartBar, getTrackClips } from "../core/project";
 import { chatAnswer, createFakeGateway, listenOnLoopback } from "../main/gateway/testing/fake-gateway";
-import type { FakeReply } from "../main/gateway/testing/fake-gateway";
 import type { BrowserWindow } from "../main/shell";
-import { COPILOT_FLOW_PREFIX, COPILOT_SCREENSHOTS_VARIABLE, CREATE_SONG_ANSWER } from "./copilot-flow";
+import {
+  COPILOT_FLOW_PREFIX,
+  COPILOT_SCREENSHOTS_VARIABLE,
+  CREATE_SONG_ANSWER,
+  call,
+  round,
+} from "./copilot-flow";
 import type { CopilotFlowReport } from "./copilot-flow";
 import { Driver, sleep } from "./page-driver";
+import { acceptDialogIfShown, lastReply, replyCount, savedProject, untilReply } from "./prompt-steps";
 import { runStudioDriver } from "./studio-driver";
 
 const PROMPT = 'textarea[aria-label="Prompt"]';
@@ -19,27 +21,12 @@ const LANES = "[data-track-lane]";
 
 const laneCount = (driver: Driver) => driver.read((css) => document.querySelectorAll(css).length, LANES);
 const statusText = (driver: Driver) => driver.text("[data-startup-status]");
-const REPLIES = ".k-chat__message--assistant";
-const replyCount = (driver: Driver) => driver.read((css) => document.querySelectorAll(css).length, REPLIES);
-const lastReply = (driver: Driver) =>
-  driver.read((css) => [...document.querySelectorAll(css)].at(-1)?.textContent ?? null, REPLIES);
 
 /** Types the prompt into the composer and sends it with Enter. */
 async function sendPrompt(driver: Driver, prompt: string): Promise<void> {
   await driver.click(PROMPT);
   await driver.type(prompt);
   await driver.press("Enter");
-}
-
-/** Waits for the turn's reply to show, after `before` replies, and for the studio to settle. */
-async function waitForReply(driver: Driver, what: string, before: number): Promise<void> {
-  await driver.until(
-    what,
-    (css) => document.querySelectorAll(css.split("|")[0]).length > Number(css.split("|")[1]),
-    `${REPLIES}|${before}`,
-    180000,
-  );
-  await sleep(1000);
 }
 
 /** The project key as the transport bar's Key field holds it. */
@@ -50,27 +37,13 @@ const projectKey = (driver: Driver) =>
     return field?.value ?? null;
   });
 
-/** One streamed model round: text, tool calls, then the finish reason. */
-function round(text: string, toolCalls: unknown[], finish: string): FakeReply {
-  const model = "anthropic/claude-sonnet-4";
-  const events: object[] = text ? [{ model, choices: [{ index: 0, delta: { content: text } }] }] : [];
-  if (toolCalls.length > 0) events.push({ model, choices: [{ index: 0, delta: { tool_calls: toolCalls } }] });
-  events.push({ model, choices: [{ index: 0, delta: {}, finish_reason: finish }] });
-  return { kind: "sse", events: [...events, "data: [DONE]"] };
-}
-
 async function toolFlow(driver: Driver): Promise<CopilotFlowReport["tool"]> {
-  const setKey = {
-    index: 0,
-    id: "call-1",
-    type: "function",
-    function: { name: "setKey", arguments: '{"key":"D","scale":"minor"}' },
-  };
+  const setKey = call(0, "call-1", "setKey", '{"key":"D","scale":"minor"}');
   models.script(round("", [setKey], "tool_calls"), round("D minor suits a sad song.", [], "stop"));
   const before = await replyCount(driver);
   await sendPrompt(driver, "what key suits a sad song?");
   await driver.answerFileDialog(null);
-  await waitForReply(driver, "the tool turn", before);
+  await untilReply(driver, "the tool turn", before);
   const report = {
     key: await projectKey(driver),
     reply: await lastReply(driver),
@@ -91,18 +64,13 @@ async function songFlow(driver: Driver): Promise<CopilotFlowReport["song"]> {
   const before = await replyCount(driver);
   await sendPrompt(driver, "make a chill lofi beat");
   await acceptDialogIfShown(driver);
-  await waitForReply(driver, "the song turn", before);
+  await untilReply(driver, "the song turn", before);
   const status = await statusText(driver);
   const lanes = await laneCount(driver);
   await driver.shot("copilot-song");
   await driver.click('[data-pane="arrangement"]');
   await driver.press("Space");
-  await driver.until(
-    "playback",
-    () => document.querySelector('button[aria-label="Pause"]') !== null,
-    "",
-    30000,
-  );
+  await driver.untilPlaying(30000);
   await sleep(2500);
   const masterDb = await driver.masterLevelDb(1500);
   await driver.press("Space");
@@ -126,7 +94,7 @@ const trackMuted = (driver: Driver, name: string) =>
 async function muteFlow(driver: Driver): Promise<CopilotFlowReport["mute"]> {
   const before = await replyCount(driver);
   await sendPrompt(driver, "mute the Bass track");
-  await waitForReply(driver, "the mute turn", before);
+  await untilReply(driver, "the mute turn", before);
   const reply = await lastReply(driver);
   // The bass-family track the command found, as the reply names it.
   const name = /^Muted (.+?)\./.exec(reply ?? "")?.[1] ?? "";
@@ -140,38 +108,9 @@ async function muteFlow(driver: Driver): Promise<CopilotFlowReport["mute"]> {
   return { reply, track: name, mutedAfter, mutedAfterUndo, lanesAfterUndo: await laneCount(driver) };
 }
 
-function findFile(folder: string, name: string): string | null {
-  for (const entry of readdirSync(folder, { withFileTypes: true })) {
-    const full = path.join(folder, entry.name);
-    if (entry.isFile() && entry.name.endsWith(name)) return full;
-    if (entry.isDirectory()) {
-      const found = findFile(full, name);
-      if (found) return found;
-    }
-  }
-  return null;
-}
-
-/** Accepts the shell's file dialog as it proposes, when one shows within a moment. */
-async function acceptDialogIfShown(driver: Driver): Promise<void> {
-  for (let i = 0; i < 15; i++) {
-    if (await driver.read(() => document.querySelector("korivan-shell-dialog") !== null)) {
-      await driver.answerFileDialog(null);
-      return;
-    }
-    await sleep(100);
-  }
-}
-
 /** Saves the project and reads the velocities of the track's notes in bars 5 to 8 from its file. */
 async function savedVelocities(driver: Driver, trackId: string): Promise<number[]> {
-  await driver.chooseMenu("File", "Save Project");
-  await acceptDialogIfShown(driver);
-  await sleep(1500);
-  // The new-project dialog names the file; where it lies is the dialog's choice.
-  const file = findFile(os.homedir(), ".musicproj") ?? findFile(process.cwd(), ".musicproj");
-  if (!file) throw new Error(`No saved project under ${os.homedir()} or ${process.cwd()}.`);
-  const saved = decodeProjectArchive(new Uint8Array(readFileSync(file)));
+  const saved = await savedProject(driver);
   const track = saved.tracks.find((candidate) => candidate.id === trackId);
   return (track ? getTrackClips(track) : []).flatMap((clip) =>
     clip.notes
@@ -206,7 +145,7 @@ async function plannerFlow(driver: Driver, trackName: string): Promise<CopilotFl
   );
   const replies = await replyCount(driver);
   await sendPrompt(driver, "raise the bass velocity in bars 5-8");
-  await waitForReply(driver, "the planner turn", replies);
+  await untilReply(driver, "the planner turn", replies);
   const pendingStatus = await statusText(driver);
   await driver.shot("copilot-proposal");
   await driver.click("button|text=Hear changes");

@@ -1,5 +1,7 @@
 // What the copilot's end-to-end test and its driver share: the variables the driver reads, its report,
 // and the model answers the loopback fake gives.
+import type { FakeReply } from "../main/gateway/testing/fake-gateway";
+
 export const COPILOT_FLOW_PREFIX = "[copilot-e2e] ";
 export const COPILOT_SCREENSHOTS_VARIABLE = "KORIVAN_COPILOT_SCREENSHOTS";
 
@@ -65,4 +67,21 @@ export const CREATE_SONG_ANSWER = JSON.stringify({
   changes: [],
   affectedTracks: [],
   affectedBars: [],
+});
+
+/** One streamed model round: text, tool calls, then the finish reason. */
+export function round(text: string, toolCalls: unknown[], finish: string): FakeReply {
+  const model = "anthropic/claude-sonnet-4";
+  const events: object[] = text ? [{ model, choices: [{ index: 0, delta: { content: text } }] }] : [];
+  if (toolCalls.length > 0) events.push({ model, choices: [{ index: 0, delta: { tool_calls: toolCalls } }] });
+  events.push({ model, choices: [{ index: 0, delta: {}, finish_reason: finish }] });
+  return { kind: "sse", events: [...events, "data: [DONE]"] };
+}
+
+/** A streamed tool call of a model round. */
+export const call = (index: number, id: string, name: string, args: string) => ({
+  index,
+  id,
+  type: "function",
+  function: { name, arguments: args },
 });

@@ -10,23 +10,23 @@ import {
   COPILOT_LOCAL_SCREENSHOTS_VARIABLE,
 } from "./copilot-local-flow";
 import type { CopilotLocalReport, CopilotLocalTurn, SidebarTrack } from "./copilot-local-flow";
+import { dropModelVariables } from "./no-model-env";
 import {
   REPLIES,
   TURN_MS,
   acceptDialogIfShown,
+  applyPlan,
+  fitSong,
   openWithPageBundle,
   pageCopilotLlm,
+  projectAfter,
   replyCount,
   sendPrompt,
-  songSnapshot,
 } from "./prompt-steps";
 import type { Driver } from "./page-driver";
 import { sleep } from "./page-driver";
 import { SONG_ROAD_PAGE_GLOBAL } from "./song-road-flow";
 import { runStudioDriver } from "./studio-driver";
-
-const LIST = '[role="log"][aria-label="Conversation"]';
-const FIT = 'button[aria-label="Zoom to fit"]';
 
 // The functions sent to the page reach the bundle's view by its global name (SONG_ROAD_PAGE_GLOBAL).
 type View = { busy(): boolean };
@@ -62,20 +62,6 @@ async function settle(driver: Driver, what: string, count: number, more = 1): Pr
   await sleep(800);
 }
 
-/** Clicks the chat's Apply and waits until it is gone and the studio is idle. */
-async function apply(driver: Driver): Promise<void> {
-  await driver.click(`${LIST} button|text=Apply`);
-  await driver.until(
-    "the applied edit",
-    (css) =>
-      ![...document.querySelectorAll(css)].some((button) => button.textContent === "Apply") &&
-      !(window as unknown as Record<string, View>)["__korivanSongRoad"]!.busy(),
-    `${LIST} button`,
-    TURN_MS,
-  );
-  await sleep(800);
-}
-
 async function turn(
   driver: Driver,
   prompt: string,
@@ -86,12 +72,11 @@ async function turn(
   await sendPrompt(driver, prompt);
   if (options.firstProject) await acceptDialogIfShown(driver);
   await settle(driver, `the turn of "${prompt}"`, before, options.replies ?? 1);
-  if (options.applies) await apply(driver);
-  await driver.click(FIT);
+  if (options.applies) await applyPlan(driver, "the applied edit");
+  await fitSong(driver);
   await driver.shot(shot);
-  const snapshot = await songSnapshot(driver);
-  if (!snapshot) throw new Error(`No project after "${prompt}".`);
-  return { replies: await repliesFrom(driver, before), song: snapshot, sidebar: await sidebar(driver) };
+  const song = await projectAfter(driver, `"${prompt}"`);
+  return { replies: await repliesFrom(driver, before), song, sidebar: await sidebar(driver) };
 }
 
 async function runFlow(studioWindow: BrowserWindow | null): Promise<CopilotLocalReport> {
@@ -132,6 +117,5 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<CopilotLocal
   }
 }
 
-// No model anywhere: whatever the machine's environment holds, the gateway has no address and no key.
-for (const name of Object.keys(process.env)) if (/^(MODELMUX_|OPENAI_)/.test(name)) delete process.env[name];
+dropModelVariables(process.env);
 runStudioDriver(import.meta.url, COPILOT_LOCAL_PREFIX, runFlow);

@@ -1,42 +1,28 @@
 // Bundled by the copilot model roads' end-to-end test as a main script of its own: the real main
 // process with the model behind the stand-in's loopback fake, and the copilot panel driven with real
 // keys and pointer. The playhead and levels are read from the engine; every action is input.
-import { readFileSync, readdirSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { decodeProjectArchive } from "../core/archive";
 import { getClipStartBar, getTrackClips, resolveClipNotes } from "../core/project";
 import type { Project } from "../core/project";
 import { chatAnswer, createFakeGateway, listenOnLoopback } from "../main/gateway/testing/fake-gateway";
-import type { FakeReply } from "../main/gateway/testing/fake-gateway";
 import type { BrowserWindow } from "../main/shell";
-import { CREATE_SONG_ANSWER } from "./copilot-flow";
+import { CREATE_SONG_ANSWER, call, round } from "./copilot-flow";
 import { COPILOT_MODEL_FLOW_PREFIX, COPILOT_MODEL_SCREENSHOTS_VARIABLE } from "./copilot-model-flow";
 import type { CopilotModelFlowReport, ProjectReadBack, ToolCardReport } from "./copilot-model-flow";
 import { Driver, sleep } from "./page-driver";
 import {
   PROMPT_FIELD,
+  REPLIES,
   TURN_MS,
   acceptDialogIfShown,
   lastReply,
   replyCount,
+  savedProject,
   sendPrompt,
+  untilReply,
 } from "./prompt-steps";
 import { runStudioDriver } from "./studio-driver";
 
-const REPLIES = ".k-chat__message--assistant";
 const statusText = (driver: Driver) => driver.text("[data-startup-status]");
-
-/** Waits for a reply after `before` replies, and for the studio to settle. */
-async function waitForReply(driver: Driver, what: string, before: number): Promise<void> {
-  await driver.until(
-    what,
-    (arg) => document.querySelectorAll(arg.split("|")[0]).length > Number(arg.split("|")[1]),
-    `${REPLIES}|${before}`,
-    TURN_MS,
-  );
-  await sleep(1000);
-}
 
 /** A transport field's value, found by its caption. */
 const fieldValue = (driver: Driver, caption: string) =>
@@ -46,21 +32,6 @@ const fieldValue = (driver: Driver, caption: string) =>
     return field?.value ?? null;
   }, caption);
 
-/** One streamed model round: text, tool calls, then the finish reason. */
-function round(text: string, toolCalls: unknown[], finish: string): FakeReply {
-  const model = "anthropic/claude-sonnet-4";
-  const events: object[] = text ? [{ model, choices: [{ index: 0, delta: { content: text } }] }] : [];
-  if (toolCalls.length > 0) events.push({ model, choices: [{ index: 0, delta: { tool_calls: toolCalls } }] });
-  events.push({ model, choices: [{ index: 0, delta: {}, finish_reason: finish }] });
-  return { kind: "sse", events: [...events, "data: [DONE]"] };
-}
-
-const call = (index: number, id: string, name: string, args: string) => ({
-  index,
-  id,
-  type: "function",
-  function: { name, arguments: args },
-});
 
 /** A first turn that makes the project, then the tempo typed into its field as a musician does. */
 async function startProject(driver: Driver): Promise<void> {
@@ -71,7 +42,7 @@ async function startProject(driver: Driver): Promise<void> {
   const before = await replyCount(driver);
   await sendPrompt(driver, "what key suits a sad mood?");
   await acceptDialogIfShown(driver);
-  await waitForReply(driver, "the key turn", before);
+  await untilReply(driver, "the key turn", before);
   const tempo = await driver.read(() => {
     const label = [...document.querySelectorAll("label")].find((el) => el.textContent === "Tempo");
     return label ? `#${CSS.escape(label.htmlFor)}` : "";
@@ -102,7 +73,7 @@ async function failedToolsFlow(driver: Driver): Promise<CopilotModelFlowReport["
   );
   const before = await replyCount(driver);
   await sendPrompt(driver, "make it feel slower and quieter");
-  await waitForReply(driver, "the failed tool turn", before);
+  await untilReply(driver, "the failed tool turn", before);
   const cards = await driver.read(() => {
     const reply = [...document.querySelectorAll(".k-chat__message--assistant")].at(-1);
     return [...(reply?.querySelectorAll(".k-chat__tool") ?? [])].map((row): ToolCardReport => {
@@ -131,28 +102,6 @@ async function failedToolsFlow(driver: Driver): Promise<CopilotModelFlowReport["
   };
 }
 
-function findFile(folder: string, name: string): string | null {
-  for (const entry of readdirSync(folder, { withFileTypes: true })) {
-    const full = path.join(folder, entry.name);
-    if (entry.isFile() && entry.name.endsWith(name)) return full;
-    if (entry.isDirectory()) {
-      const found = findFile(full, name);
-      if (found) return found;
-    }
-  }
-  return null;
-}
-
-/** Saves the project from the menu and reads it back from its file. */
-async function savedProject(driver: Driver): Promise<Project> {
-  await driver.chooseMenu("File", "Save Project");
-  await acceptDialogIfShown(driver);
-  await sleep(1500);
-  const file = findFile(os.homedir(), ".musicproj") ?? findFile(process.cwd(), ".musicproj");
-  if (!file) throw new Error(`No saved project under ${os.homedir()} or ${process.cwd()}.`);
-  return decodeProjectArchive(new Uint8Array(readFileSync(file)));
-}
-
 const playheadBars = (driver: Driver) =>
   driver.read(
     () =>
@@ -166,7 +115,7 @@ async function previewFlow(driver: Driver): Promise<CopilotModelFlowReport["prev
   const before = await replyCount(driver);
   await sendPrompt(driver, "make a chill lofi beat");
   await acceptDialogIfShown(driver);
-  await waitForReply(driver, "the song turn", before);
+  await untilReply(driver, "the song turn", before);
 
   const song = await savedProject(driver);
   const section = (song.arrangement ?? []).find((candidate) => candidate.type === "chorus");
@@ -197,7 +146,7 @@ async function previewFlow(driver: Driver): Promise<CopilotModelFlowReport["prev
   );
   const replies = await replyCount(driver);
   await sendPrompt(driver, `make the ${track.name.toLowerCase()} softer in the chorus`);
-  await waitForReply(driver, "the planner turn", replies);
+  await untilReply(driver, "the planner turn", replies);
   const pendingStatus = await statusText(driver);
   const scope = await driver.text(".k-proposal__scope");
   await driver.shot("copilot-model-proposal");
@@ -266,7 +215,7 @@ async function keepThenTempoFlow(driver: Driver): Promise<CopilotModelFlowReport
 
   let before = await replyCount(driver);
   await sendPrompt(driver, "set the tempo to 100");
-  await waitForReply(driver, "the typed tempo turn", before);
+  await untilReply(driver, "the typed tempo turn", before);
   const typed = await savedState(driver, "copilot-model-typed-tempo");
 
   models.script(
@@ -282,10 +231,11 @@ async function keepThenTempoFlow(driver: Driver): Promise<CopilotModelFlowReport
   );
   before = await replyCount(driver);
   await sendPrompt(driver, "slow the whole song down a little");
-  await waitForReply(driver, "the model's tempo turn", before);
-  const proposalButtons = await driver.read(
-    () =>
-      [...document.querySelectorAll(".k-chat__message--assistant")].at(-1)!.querySelectorAll("button").length,
+  await untilReply(driver, "the model's tempo turn", before);
+  const proposalButtons = await driver.read(() =>
+    [...document.querySelectorAll(".k-chat__message--assistant")]
+      .at(-1)!
+      .querySelectorAll("button").length,
   );
   const modelScope = await driver.text(".k-proposal__scope");
   await driver.shot("copilot-model-tempo-proposal");
@@ -298,7 +248,7 @@ async function compoundFlow(driver: Driver): Promise<CopilotModelFlowReport["com
   const requestsBefore = models.requests.length;
   const before = await replyCount(driver);
   await sendPrompt(driver, "change the tempo to 100 and mute the pad");
-  await waitForReply(driver, "the compound turn", before);
+  await untilReply(driver, "the compound turn", before);
   const state = await savedState(driver, "copilot-model-compound");
   const tracks = (await savedProject(driver)).tracks.map(({ id, name, type }) => ({ id, name, type }));
   return { ...state, tracks, modelRequests: models.requests.length - requestsBefore };
@@ -327,7 +277,7 @@ async function mixedFlow(
   const before = await replyCount(driver);
   await sendPrompt(driver, "change the tempo to 95 and make the pad softer in the chorus");
   // The command's reply, then the plan's proposal.
-  await waitForReply(driver, "the mixed turn", before + 1);
+  await untilReply(driver, "the mixed turn", before + 1);
   await driver.shot("copilot-model-mixed-proposal");
   await keep(driver);
   const state = await savedState(driver, "copilot-model-mixed");
@@ -348,7 +298,7 @@ async function cancelledFlow(driver: Driver): Promise<CopilotModelFlowReport["ca
   const before = await replyCount(driver);
   await sendPrompt(driver, "set the tempo to 88 and make the drums busier in the chorus");
   await driver.until("the Cancel control", (css) => document.querySelector(css) !== null, ".k-chat__cancel");
-  await waitForReply(driver, "the command's reply", before);
+  await untilReply(driver, "the command's reply", before);
   await driver.click(".k-chat__cancel");
   await driver.until(
     "the cancelled turn",

@@ -10,38 +10,27 @@ import {
   DESCRIBED_SONG_SCREENSHOTS_VARIABLE,
 } from "./described-song-flow";
 import type { DescribedSongReport, DescribedTurn } from "./described-song-flow";
+import { dropModelVariables } from "./no-model-env";
 import {
-  TURN_MS,
-  acceptDialogIfShown,
+  applyPlan,
+  fitSong,
   lastReply,
   openWithPageBundle,
   pageCopilotLlm,
+  projectAfter,
+  promptAndShow,
   replyCount,
   sendPrompt,
   settleReply,
-  songSnapshot,
 } from "./prompt-steps";
 import type { Driver } from "./page-driver";
-import { sleep } from "./page-driver";
 import { SONG_ROAD_PAGE_GLOBAL } from "./song-road-flow";
 import { runStudioDriver } from "./studio-driver";
 
-const LIST = '[role="log"][aria-label="Conversation"]';
-const FIT = 'button[aria-label="Zoom to fit"]';
-
-// The functions sent to the page reach the bundle's view by its global name (SONG_ROAD_PAGE_GLOBAL).
-type View = { busy(): boolean };
-
 async function songTurn(driver: Driver): Promise<DescribedTurn> {
-  const before = await replyCount(driver);
-  await sendPrompt(driver, DESCRIBED_PROMPTS.song);
-  await acceptDialogIfShown(driver);
-  await settleReply(driver, "the described song", before, SONG_ROAD_PAGE_GLOBAL);
-  await driver.click(FIT);
-  await driver.shot("described-song");
-  const snapshot = await songSnapshot(driver);
-  if (!snapshot) throw new Error("No project after the described song.");
-  return { reply: await lastReply(driver), song: snapshot };
+  await promptAndShow(driver, DESCRIBED_PROMPTS.song, "described-song", { what: "the described song" });
+  const song = await projectAfter(driver, "the described song");
+  return { reply: await lastReply(driver), song };
 }
 
 async function layerTurn(driver: Driver): Promise<DescribedSongReport["layer"]> {
@@ -50,21 +39,11 @@ async function layerTurn(driver: Driver): Promise<DescribedSongReport["layer"]> 
   await settleReply(driver, "the layer's plan", before, SONG_ROAD_PAGE_GLOBAL);
   const proposal = await lastReply(driver);
   await driver.shot("described-song-layer-plan");
-  await driver.click(`${LIST} button|text=Apply`);
-  await driver.until(
-    "the applied layer",
-    (css) =>
-      ![...document.querySelectorAll(css)].some((button) => button.textContent === "Apply") &&
-      !(window as unknown as Record<string, View>)["__korivanSongRoad"]!.busy(),
-    `${LIST} button`,
-    TURN_MS,
-  );
-  await sleep(800);
-  await driver.click(FIT);
+  await applyPlan(driver, "the applied layer");
+  await fitSong(driver);
   await driver.shot("described-song-layer-applied");
-  const snapshot = await songSnapshot(driver);
-  if (!snapshot) throw new Error("No project after the layer.");
-  return { proposal, reply: await lastReply(driver), song: snapshot };
+  const song = await projectAfter(driver, "the layer");
+  return { proposal, reply: await lastReply(driver), song };
 }
 
 async function runFlow(studioWindow: BrowserWindow | null): Promise<DescribedSongReport> {
@@ -86,6 +65,5 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<DescribedSon
   }
 }
 
-// No model anywhere: whatever the machine's environment holds, the gateway has no address and no key.
-for (const name of Object.keys(process.env)) if (/^(MODELMUX_|OPENAI_)/.test(name)) delete process.env[name];
+dropModelVariables(process.env);
 runStudioDriver(import.meta.url, DESCRIBED_SONG_PREFIX, runFlow);

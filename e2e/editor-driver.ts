@@ -33,17 +33,7 @@ async function openFixture(driver: Driver, fileName: string): Promise<void> {
 
 async function openClip(driver: Driver, clipId: string, editor: "[data-piano-roll]" | "[data-drum-roll]") {
   // Near the block's left end: a long block runs on under the panels beside the arrangement.
-  const spot = await driver.until(
-    "the clip block",
-    (id) => {
-      const box = document.querySelector(`[data-clip-id="${id}"]`)?.getBoundingClientRect();
-      return box && box.width > 0
-        ? { x: box.x + Math.min(60, box.width / 2), y: box.y + box.height * 0.6 }
-        : null;
-    },
-    clipId,
-  );
-  await driver.doubleClickAt(spot);
+  await driver.doubleClickAt(await driver.clipSpot(clipId, 60));
   await driver
     .until("the editor", (css) => document.querySelector(`[data-editor-dock] ${css}`) !== null, editor, 8000)
     .catch(async () => {
@@ -309,19 +299,12 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<EditorFlowRe
   if (!studioWindow) throw new Error("The editor flow has no window.");
   if (!shots) throw new Error("The editor flow has no screenshot folder.");
   const driver = new Driver(studioWindow, shots);
-  await driver.until(
-    "the start-up line",
-    () => (document.querySelector("[data-startup-status]")?.textContent ?? "") !== "",
-  );
-  await driver.until(
-    "the menu bar",
-    () => document.querySelector('[role="menubar"] [role="menuitem"]') !== null,
-  );
+  await driver.untilStartupLine();
+  await driver.untilMenuBar();
   const flow = process.env[EDITOR_FLOW_VARIABLE] === "frames" ? framesFlow : checkFlow;
-  const report = await flow(driver).catch(async (error: Error) => {
-    await driver.shot("editor-failure").catch(() => undefined);
-    return { error: error.message };
-  });
+  const report = await driver
+    .shotOnFailure("editor-failure", flow(driver))
+    .catch((error: Error) => ({ error: error.message }));
   return { screenshots: driver.screenshots, ...report };
 }
 

@@ -1,6 +1,7 @@
 // What the clip editor's end-to-end test, its driver and its frame bench share: the variables of a
 // launch, the fixtures, the suggestions the driver's note predictor serves and the report the flow prints.
 import type { Clip, MidiNote, Project, Track } from "../core/project/types";
+import { fixtureClip, fixtureTrack } from "./fixtures/project-tracks";
 
 export const EDITOR_FLOW_PREFIX = "[editor-e2e] ";
 export const EDITOR_SCREENSHOTS_VARIABLE = "KORIVAN_EDITOR_SCREENSHOTS";
@@ -58,36 +59,11 @@ export function editorNotes(
   }));
 }
 
-export function editorClip(id: string, trackId: string, length: number, notes: MidiNote[]): Clip {
-  return {
-    id,
-    trackId,
-    sectionId: "verse-1",
-    section: "verse",
-    startBar: 1,
-    barStart: 1,
-    length,
-    lengthBars: length,
-    barLength: length,
-    notes,
-  };
-}
+export const editorClip = (id: string, trackId: string, length: number, notes: MidiNote[]) =>
+  fixtureClip(id, trackId, 1, length, { notes });
 
-export function editorTrack(id: string, type: string, instrumentId: string, clips: Clip[]): Track {
-  return {
-    id,
-    name: id[0].toUpperCase() + id.slice(1),
-    type,
-    instrumentId,
-    volume: -6,
-    pan: 0,
-    muted: false,
-    solo: false,
-    color: "#a78bfa",
-    clips,
-    midiData: { clips },
-  } as unknown as Track;
-}
+export const editorTrack = (id: string, type: string, instrumentId: string, clips: Clip[]) =>
+  fixtureTrack(id, id[0].toUpperCase() + id.slice(1), type, instrumentId, "#a78bfa", clips);
 
 export function editorProject(id: string, name: string, tracks: Track[], bars = 8): Project {
   return {

@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Clip, MidiNote, Project, Track } from "../core/project/types";
+import type { MidiNote, Project, Track } from "../core/project/types";
+import { fixtureClip } from "./fixtures/project-tracks";
 import { ENGINE_FLOW_PREFIX, ENGINE_FLOW_VARIABLE, ENGINE_PAGE_BUNDLE_VARIABLE } from "./engine-flow";
 import type { EngineFlowInput, EngineFlowReport } from "./engine-flow";
 import {
@@ -47,18 +48,7 @@ function notes(prefix: string, pitches: number[], everyTicks: number, lengthTick
 }
 
 function midiTrack(id: string, type: string, instrumentId: string, clipNotes: MidiNote[]): Track {
-  const clip: Clip = {
-    id: `${id}-clip`,
-    trackId: id,
-    sectionId: "verse-1",
-    section: "verse",
-    startBar: 1,
-    barStart: 1,
-    length: BARS,
-    lengthBars: BARS,
-    barLength: BARS,
-    notes: clipNotes,
-  };
+  const clip = fixtureClip(`${id}-clip`, id, 1, BARS, { notes: clipNotes });
   return {
     id,
     name: id.charAt(0).toUpperCase() + id.slice(1),

@@ -60,30 +60,6 @@ async function openExportDialog(driver: Driver, name: string): Promise<void> {
   await sleep(200);
 }
 
-/** Types a folder into the shell's folder dialog and chooses it, all from the keyboard. */
-async function chooseFolder(driver: Driver, folder: string): Promise<void> {
-  await driver.until("the folder dialog", () => document.querySelector("korivan-shell-dialog") !== null);
-  await sleep(200);
-  // From "Choose Folder": Cancel, then the folder field.
-  await driver.press("Tab", ["shift"]);
-  await driver.press("Tab", ["shift"]);
-  await driver.press("a", ["control"]);
-  await driver.type(folder);
-  await driver.press("Enter");
-  // The dialog comes back showing that folder, its "Choose Folder" focused.
-  await sleep(400);
-  await driver.until(
-    "the folder dialog again",
-    () => document.querySelector("korivan-shell-dialog") !== null,
-  );
-  await sleep(200);
-  await driver.press("Enter");
-  await driver.until(
-    "the folder dialog to close",
-    () => document.querySelector("korivan-shell-dialog") === null,
-  );
-}
-
 /** Watches the running view's title and stem rows as they change, read back later. */
 async function watchRunning(driver: Driver): Promise<void> {
   await driver.read(() => {
@@ -160,7 +136,7 @@ async function exportGenerated(driver: Driver, folder: string): Promise<ExportDi
   await driver.click(`${DIALOG} [role="group"] button|text=WAV`);
   await driver.click(`${DIALOG} [role="group"] button|text=Streaming`);
   await driver.click(`${DIALOG} button|text=Change`);
-  await chooseFolder(driver, folder);
+  await driver.answerFolderDialog(folder);
   await driver.until(
     "the generated song's folder",
     (want) => document.querySelector("[data-folder-path]")?.textContent === want,
@@ -191,17 +167,14 @@ async function flow(
   generatedFolder: string,
 ): Promise<Omit<ExportDialogReport, "screenshots">> {
   const report: Omit<ExportDialogReport, "screenshots"> = {};
-  await driver.until(
-    "the menu bar",
-    () => document.querySelectorAll('[role="menubar"] [role="menuitem"]').length > 0,
-  );
+  await driver.untilMenuBar();
   await openFixture(driver, TRIO_FIXTURE);
   await openExportDialog(driver, "Export Trio");
 
   await driver.click(`${DIALOG} [role="group"] button|text=Stems + mix`);
   await driver.click(`${DIALOG} [role="group"] button|text=WAV`);
   await driver.click(`${DIALOG} button|text=Change`);
-  await chooseFolder(driver, folder);
+  await driver.answerFolderDialog(folder);
   await driver.until(
     "the chosen folder",
     (want) => document.querySelector("[data-folder-path]")?.textContent === want,
@@ -316,7 +289,7 @@ async function flow(
   await openFixture(driver, TRIO_FIXTURE);
   await openExportDialog(driver, "Export Trio");
   await driver.click(`${DIALOG} button|text=Change`);
-  await chooseFolder(driver, gone);
+  await driver.answerFolderDialog(gone);
   const parent = path.dirname(gone);
   rmSync(parent, { recursive: true, force: true });
   writeFileSync(parent, "not a folder");
@@ -334,14 +307,8 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<ExportDialog
   if (!studioWindow || !shots || !folder || !gone || !generatedFolder)
     throw new Error("The export dialog flow lacks its window, shots or folders.");
   const driver = new Driver(studioWindow, shots);
-  await driver.until(
-    "the start-up line",
-    () => (document.querySelector("[data-startup-status]")?.textContent ?? "") !== "",
-  );
-  const report = await flow(driver, folder, gone, generatedFolder).catch(async (error: Error) => {
-    await driver.shot("export-failure").catch(() => undefined);
-    throw error;
-  });
+  await driver.untilStartupLine();
+  const report = await driver.shotOnFailure("export-failure", flow(driver, folder, gone, generatedFolder));
   return { ...report, screenshots: driver.screenshots };
 }
 

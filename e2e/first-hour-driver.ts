@@ -13,7 +13,7 @@ import {
   SERVED_SUGGESTIONS,
 } from "./first-hour-flow";
 import type { FilesFlowReport, StudioFlowReport } from "./first-hour-flow";
-import { Driver, sleep, untilStatus } from "./page-driver";
+import { Driver, scrollToStart, sleep, untilStatus } from "./page-driver";
 import { runStudioDriver } from "./studio-driver";
 
 const CLOCK = "[data-clock-elapsed]";
@@ -49,37 +49,9 @@ async function untilText(driver: Driver, selector: string, want: string, timeout
     .catch(async () => (await driver.text(selector)) ?? "");
 }
 
-/** Near the block's left end: a long block runs on under the panels beside the arrangement. */
-function blockSpot(driver: Driver, clipId: string) {
-  return driver.until(
-    "the clip block",
-    (id) => {
-      const box = document.querySelector(`[data-clip-id="${id}"]`)?.getBoundingClientRect();
-      return box && box.width > 0
-        ? { x: box.x + Math.min(40, box.width / 2), y: box.y + box.height * 0.6 }
-        : null;
-    },
-    clipId,
-  );
-}
-
-/** Sideways wheel turns until the arrangement shows bar 1 again. */
-async function scrollToStart(driver: Driver): Promise<void> {
-  const area = await driver.centre("[data-timeline-scroll]");
-  for (let i = 0; i < 12; i++) {
-    const left = await driver.read(
-      () => (document.querySelector("[data-timeline-scroll]") as HTMLElement | null)?.scrollLeft ?? 0,
-    );
-    if (left === 0) break;
-    await driver.wheelAt(area, -400, ["Shift"]);
-    await sleep(120);
-  }
-  await sleep(200);
-}
-
 async function openClip(driver: Driver, clipId: string, editor: string): Promise<void> {
-  await scrollToStart(driver);
-  await driver.doubleClickAt(await blockSpot(driver, clipId));
+  await scrollToStart(driver, 12);
+  await driver.doubleClickAt(await driver.clipSpot(clipId));
   await driver.until(
     "the editor",
     (css) => document.querySelector(`[data-editor-dock] ${css}`) !== null,
@@ -197,7 +169,7 @@ async function studioFlow(driver: Driver): Promise<Partial<StudioFlowReport>> {
   await driver.clickAt(await driver.barPoint(5.25, '[data-track-lane="pad"]'));
   const sought = await untilText(driver, CLOCK, "0:08.0");
   const padClips = await laneClips(driver, "pad");
-  await driver.clickAt(await blockSpot(driver, "pad-1"));
+  await driver.clickAt(await driver.clipSpot("pad-1"));
   await driver.press("d");
   await driver.until(
     "the duplicate",
@@ -213,12 +185,7 @@ async function studioFlow(driver: Driver): Promise<Partial<StudioFlowReport>> {
 
   // Playback keeps running through another duplicate.
   await driver.press("Space");
-  await driver.until(
-    "playback",
-    () => document.querySelector('button[aria-label="Pause"]') !== null,
-    "",
-    20000,
-  );
+  await driver.untilPlaying();
   await sleep(1200);
   const beforeEdit = await playheadBars(driver);
   // The arrangement's D: a click on the copy, then the key.
@@ -228,7 +195,7 @@ async function studioFlow(driver: Driver): Promise<Partial<StudioFlowReport>> {
     );
     return ids.find((id) => id !== "pad-1") ?? "pad-1";
   });
-  await driver.clickAt(await blockSpot(driver, copyId));
+  await driver.clickAt(await driver.clipSpot(copyId));
   const before = await laneClips(driver, "pad");
   await driver.press("d");
   await driver.until(
@@ -307,15 +274,11 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<FilesFlowRep
   if (!studioWindow) throw new Error("The first-hour flow has no window.");
   if (!shots) throw new Error("The first-hour flow has no screenshot folder.");
   const driver = new Driver(studioWindow, shots);
-  await driver.until(
-    "the menu bar",
-    () => document.querySelector('[role="menubar"] [role="menuitem"]') !== null,
-  );
+  await driver.untilMenuBar();
   const flow = process.env[FIRST_HOUR_FLOW_VARIABLE] === "files" ? filesFlow : studioFlow;
-  const report = await flow(driver).catch(async (error: Error) => {
-    await driver.shot("first-hour-failure").catch(() => undefined);
-    return { error: error.message };
-  });
+  const report = await driver
+    .shotOnFailure("first-hour-failure", flow(driver))
+    .catch((error: Error) => ({ error: error.message }));
   return { screenshots: driver.screenshots, ...report };
 }
 

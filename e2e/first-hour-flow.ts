@@ -1,6 +1,7 @@
 // What the first-hour end-to-end test and its driver share: the variables of a launch, the fixture,
 // the suggestions the driver's note predictor serves and the reports the two flows print.
-import type { Clip, MidiNote, Project, Track } from "../core/project/types";
+import type { Clip, MidiNote, Project } from "../core/project/types";
+import { fixtureClip, fixtureTrack } from "./fixtures/project-tracks";
 
 export const FIRST_HOUR_PREFIX = "[first-hour-e2e] ";
 export const FIRST_HOUR_SCREENSHOTS_VARIABLE = "KORIVAN_FIRST_HOUR_SCREENSHOTS";
@@ -57,36 +58,11 @@ function notes(prefix: string, pitches: number[], step: number, count: number, c
   }));
 }
 
-function clip(id: string, trackId: string, startBar: number, length: number, list: MidiNote[]): Clip {
-  return {
-    id,
-    trackId,
-    sectionId: "verse-1",
-    section: "verse",
-    startBar,
-    barStart: startBar,
-    length,
-    lengthBars: length,
-    barLength: length,
-    notes: list,
-  };
-}
+const clip = (id: string, trackId: string, startBar: number, length: number, notes: MidiNote[]) =>
+  fixtureClip(id, trackId, startBar, length, { notes });
 
-function track(id: string, type: string, instrumentId: string, clips: Clip[]): Track {
-  return {
-    id,
-    name: id[0].toUpperCase() + id.slice(1),
-    type,
-    instrumentId,
-    volume: -6,
-    pan: 0,
-    muted: false,
-    solo: false,
-    color: "#a78bfa",
-    clips,
-    midiData: { clips },
-  } as unknown as Track;
-}
+const track = (id: string, type: string, instrumentId: string, clips: Clip[]) =>
+  fixtureTrack(id, id[0].toUpperCase() + id.slice(1), type, instrumentId, "#a78bfa", clips);
 
 /** A 16-bar song: a pad clip of 16 notes in bars 1–4, a drum clip full of hits in bars 5–8. */
 export function firstHourFixture(): Project {

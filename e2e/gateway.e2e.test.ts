@@ -8,6 +8,7 @@ import { E2E_REPORT_PREFIX } from "../main/app/e2e-probe";
 import type { E2eReport } from "../main/app/e2e-probe";
 import { createFakeGateway, listenOnLoopback } from "../main/gateway/testing/fake-gateway";
 import type { FakeGateway, LoopbackFake } from "../main/gateway/testing/fake-gateway";
+import { dropModelVariables } from "./no-model-env";
 import { buildStudio, readReport, startStudio, studioEnv } from "./studio-process";
 import type { StudioProcess } from "./studio-process";
 
@@ -23,9 +24,7 @@ let server: LoopbackFake;
 
 /** The test's environment with no gateway variables of the machine running it. */
 function gatewayFreeEnv(home: string): NodeJS.ProcessEnv {
-  const env = studioEnv(home);
-  for (const name of Object.keys(env)) if (/^(MODELMUX_|OPENAI_)/.test(name)) delete env[name];
-  return env;
+  return dropModelVariables(studioEnv(home));
 }
 
 function startIn(folder: string): StudioProcess {

@@ -65,10 +65,7 @@ async function spansWhen(
 
 async function gesturesFlow(driver: Driver): Promise<Partial<GesturesFlowReport>> {
   const report: Partial<GesturesFlowReport> = {};
-  await driver.until(
-    "the menu bar",
-    () => document.querySelector('[role="menubar"] [role="menuitem"]') !== null,
-  );
+  await driver.untilMenuBar();
   await driver.openProjectFile(GESTURES_FIXTURE, 3);
   await sleep(500);
   // At the smallest zoom the first bars of every lane fit the arrangement's column.
@@ -125,12 +122,7 @@ async function gesturesFlow(driver: Driver): Promise<Partial<GesturesFlowReport>
   // S while playing splits the selected piano clip at the moving playhead.
   await driver.click(block("piano-1"));
   await driver.press("Space");
-  await driver.until(
-    "playback",
-    () => document.querySelector('button[aria-label="Pause"]') !== null,
-    "",
-    20000,
-  );
+  await driver.untilPlaying();
   await sleep(2600);
   await driver.press("s");
   await spansWhen(driver, "the playhead split", (s) => !("piano-1" in s));
@@ -201,14 +193,10 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<GesturesFlow
   if (!studioWindow) throw new Error("The gestures flow has no window.");
   if (!shots) throw new Error("The gestures flow has no screenshot folder.");
   const driver = new Driver(studioWindow, shots);
-  await driver.until(
-    "the start-up line",
-    () => (document.querySelector("[data-startup-status]")?.textContent ?? "") !== "",
-  );
-  const report = await gesturesFlow(driver).catch(async (error: Error) => {
-    await driver.shot("gestures-failure").catch(() => undefined);
-    return { error: error.message };
-  });
+  await driver.untilStartupLine();
+  const report = await driver
+    .shotOnFailure("gestures-failure", gesturesFlow(driver))
+    .catch((error: Error) => ({ error: error.message }));
   return { screenshots: driver.screenshots, ...report };
 }
 

@@ -6,7 +6,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodeProjectArchive } from "../core/archive";
-import type { Clip, MidiNote, Project, Track } from "../core/project/types";
+import type { Clip, MidiNote, Project } from "../core/project/types";
+import { fixtureClip, fixtureTrack } from "./fixtures/project-tracks";
 import { GESTURES_FIXTURE, GESTURES_FLOW_PREFIX, GESTURES_SCREENSHOTS_VARIABLE } from "./gestures-flow";
 import type { GesturesFlowReport } from "./gestures-flow";
 import { runDriverFlow } from "./studio-process";
@@ -30,36 +31,11 @@ function clip(id: string, trackId: string, startBar: number, length: number, pit
     time: startBar - 1 + i / 4,
     duration: 0.125,
   }));
-  return {
-    id,
-    trackId,
-    sectionId: "verse-1",
-    section: "verse",
-    startBar,
-    barStart: startBar,
-    length,
-    lengthBars: length,
-    barLength: length,
-    notes,
-  };
+  return fixtureClip(id, trackId, startBar, length, { notes });
 }
 
-function track(id: string, type: string, instrumentId: string, color: string, clips: Clip[]): Track {
-  const name = id[0].toUpperCase() + id.slice(1);
-  return {
-    id,
-    name,
-    type,
-    instrumentId,
-    volume: -6,
-    pan: 0,
-    muted: false,
-    solo: false,
-    color,
-    clips,
-    midiData: { clips },
-  } as unknown as Track;
-}
+const track = (id: string, type: string, instrumentId: string, color: string, clips: Clip[]) =>
+  fixtureTrack(id, id[0].toUpperCase() + id.slice(1), type, instrumentId, color, clips);
 
 function fixture(): Project {
   return {

@@ -72,25 +72,11 @@ async function scrollTo(driver: Driver, left: number): Promise<void> {
   await sleep(400);
 }
 
-/** Near the block's left end, as a hand clicks a clip. */
-function blockSpot(driver: Driver, clipId: string) {
-  return driver.until(
-    `clip ${clipId}`,
-    (id) => {
-      const box = document.querySelector(`[data-clip-id="${id}"]`)?.getBoundingClientRect();
-      return box && box.width > 0
-        ? { x: box.x + Math.min(40, box.width / 2), y: box.y + box.height * 0.6 }
-        : null;
-    },
-    clipId,
-  );
-}
-
 /** The lanes are drawn only near what is in sight: the hand first scrolls the clip's first bar in. */
 async function clickClip(driver: Driver, clipId: string): Promise<void> {
   const barPx = await driver.barPixels();
   await scrollTo(driver, Math.max(0, (CLIP_BARS[clipId] - 1.5) * barPx));
-  await driver.clickAt(await blockSpot(driver, clipId));
+  await driver.clickAt(await driver.clipSpot(clipId));
   await sleep(500);
 }
 
@@ -335,10 +321,7 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<HandsClipsRe
   if (!studioWindow) throw new Error("The clip hands flow has no window.");
   if (!shots) throw new Error("The clip hands flow has no screenshot folder.");
   const driver = new Driver(studioWindow, shots);
-  await driver.until(
-    "the start-up line",
-    () => (document.querySelector("[data-startup-status]")?.textContent ?? "") !== "",
-  );
+  await driver.untilStartupLine();
   const report: Partial<HandsClipsReport> = {};
   await handsFlow(studioWindow, driver, report).catch(async (error: Error) => {
     await driver.shot("hands-clips-failure").catch(() => undefined);

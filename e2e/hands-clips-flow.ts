@@ -2,7 +2,7 @@
 // whose drum clips were written as a generator writes them, bar times and ticks from the song's start,
 // and an audio clip on an instrument track) and the report the flow prints.
 import type { Clip, MidiNote, Project } from "../core/project/types";
-import { fixtureTrack as track } from "./fixtures/project-tracks";
+import { fixtureClip, fixtureTrack as track } from "./fixtures/project-tracks";
 
 export const HANDS_CLIPS_PREFIX = "[hands-clips-e2e] ";
 export const HANDS_CLIPS_SCREENSHOTS_VARIABLE = "KORIVAN_HANDS_CLIPS_SCREENSHOTS";
@@ -134,21 +134,8 @@ function keyNotes(bars: number): MidiNote[] {
   }));
 }
 
-function clip(id: string, trackId: string, startBar: number, length: number, extra: Partial<Clip>): Clip {
-  return {
-    id,
-    trackId,
-    sectionId: "song",
-    section: "verse",
-    startBar,
-    barStart: startBar,
-    length,
-    lengthBars: length,
-    barLength: length,
-    notes: [],
-    ...extra,
-  } as Clip;
-}
+const clip = (id: string, trackId: string, startBar: number, length: number, extra: Partial<Clip>) =>
+  fixtureClip(id, trackId, startBar, length, { sectionId: "song", ...extra });
 
 /** A wave of rising and falling peaks, so the clip shows a waveform without a file to read. */
 const WAVE = Array.from({ length: 96 }, (_v, i) => 0.2 + 0.7 * Math.abs(Math.sin(i / 5)));

@@ -21,7 +21,7 @@ import type {
   MeterReading,
   SongFlowReport,
 } from "./hands-engine-flow";
-import { Driver, sleep } from "./page-driver";
+import { Driver, scrollToStart, sleep } from "./page-driver";
 import { runStudioDriver } from "./studio-driver";
 
 const PROMPT = '[data-composer] textarea[aria-label="Prompt"]';
@@ -281,20 +281,6 @@ async function placePlayhead(driver: Driver, bar: number, clock: string): Promis
     .catch(() => undefined);
 }
 
-/** Sideways wheel turns until the arrangement shows bar 1 again. */
-async function scrollToStart(driver: Driver): Promise<void> {
-  const area = await driver.centre("[data-timeline-scroll]");
-  for (let i = 0; i < 20; i++) {
-    const left = await driver.read(
-      () => (document.querySelector("[data-timeline-scroll]") as HTMLElement | null)?.scrollLeft ?? 0,
-    );
-    if (left === 0) break;
-    await driver.wheelAt(area, -400, ["Shift"]);
-    await sleep(120);
-  }
-  await sleep(200);
-}
-
 /** Plays from where the playhead stands, reads the levels once the clip sounds, then pauses. */
 async function playAndRead(driver: Driver): Promise<LoopLevels> {
   await driver.press("Space");
@@ -357,7 +343,7 @@ async function clipsFlow(driver: Driver): Promise<Omit<ClipsFlowReport, "screens
       : null;
   }, LOOP_TRACK_ID);
 
-  await scrollToStart(driver);
+  await scrollToStart(driver, 20);
   await placePlayhead(driver, 6, "0:10.0");
   const clockBeforeKeep = await clockText(driver);
   const barsBeforeKeep = await playheadBars(driver);

@@ -1,6 +1,8 @@
 // What the engine's hands end-to-end test and its driver share: the launch variables, the reports,
 // the fixture of the audio-clip and Keep flow, and the loopback model's proposal.
 import type { Clip, MidiNote, Project, Track } from "../core/project/types";
+import { wavBytes } from "../main/library/testing";
+import { fixtureClip as clip } from "./fixtures/project-tracks";
 
 export const HANDS_ENGINE_PREFIX = "[hands-engine-e2e] ";
 export const HANDS_ENGINE_SCREENSHOTS_VARIABLE = "KORIVAN_HANDS_ENGINE_SCREENSHOTS";
@@ -89,46 +91,14 @@ export const TEMPO_PROPOSAL = JSON.stringify({
 });
 
 /** A 16-bit mono WAV of a 220 Hz square wave, quiet for its first half and loud for its second. */
-export function loopWav(sampleRate = 44100): Buffer {
+export function loopWav(sampleRate = 44100): Uint8Array {
   const frames = LOOP_SECONDS * sampleRate;
-  const data = Buffer.alloc(frames * 2);
   const period = sampleRate / 220;
-  for (let i = 0; i < frames; i++) {
-    const amplitude = i < frames / 2 ? QUIET_AMPLITUDE : LOUD_AMPLITUDE;
-    const sign = i % period < period / 2 ? 1 : -1;
-    data.writeInt16LE(Math.round(sign * amplitude * 32767), i * 2);
-  }
-  const header = Buffer.alloc(44);
-  header.write("RIFF", 0, "ascii");
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write("WAVE", 8, "ascii");
-  header.write("fmt ", 12, "ascii");
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(sampleRate, 24);
-  header.writeUInt32LE(sampleRate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write("data", 36, "ascii");
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
-}
-
-function clip(id: string, trackId: string, startBar: number, length: number, extra: Partial<Clip>): Clip {
-  return {
-    id,
-    trackId,
-    sectionId: "verse-1",
-    section: "verse",
-    startBar,
-    barStart: startBar,
-    length,
-    lengthBars: length,
-    barLength: length,
-    notes: [],
-    ...extra,
-  };
+  return wavBytes({
+    sampleRate,
+    frames,
+    sample: (i) => (i % period < period / 2 ? 1 : -1) * (i < frames / 2 ? QUIET_AMPLITUDE : LOUD_AMPLITUDE),
+  });
 }
 
 function track(id: string, name: string, type: string, clips: Clip[], extra: Partial<Track>): Track {

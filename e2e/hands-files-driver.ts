@@ -121,7 +121,7 @@ async function playImport(driver: Driver, size: string): Promise<ImportPlayback>
     () => document.querySelector('button[aria-label="Play"]:not(:disabled)') !== null,
   );
   await driver.click('button[aria-label="Play"]');
-  await driver.until("playback", () => document.querySelector('button[aria-label="Pause"]') !== null);
+  await driver.untilPlaying(30000);
   for (let i = 0; i < 200 && (await clockSeconds(driver)) < 2; i++) await sleep(50);
   const masterDb = await driver.masterLevelDb(1000);
   await driver.shot(`hands-files-import-playing-${size}`);
@@ -135,34 +135,10 @@ const sampleNames = (driver: Driver) =>
     [...document.querySelectorAll("[data-sample] .k-samples__name")].map((node) => node.textContent ?? ""),
   );
 
-/**
- * The folder chooser opens on the home folder with its accept button focused: back to the folder
- * field, the folder's path typed, Enter to go there, then Enter on the accept button of the new view.
- */
-async function chooseFolder(driver: Driver, folder: string): Promise<void> {
-  await driver.until("the folder dialog", () => document.querySelector("korivan-shell-dialog") !== null);
-  await sleep(200);
-  await driver.press("Tab", ["shift"]);
-  await driver.press("Tab", ["shift"]);
-  await driver.press("a", ["control"]);
-  await driver.type(folder);
-  await driver.press("Enter");
-  await sleep(600);
-  await driver.until("the folder's view", () => document.querySelector("korivan-shell-dialog") !== null);
-  await driver.press("Enter");
-  await driver.until(
-    "the folder dialog to close",
-    () => document.querySelector("korivan-shell-dialog") === null,
-  );
-}
-
 async function filesFlow(win: BrowserWindow, driver: Driver, report: Partial<FilesRunReport>): Promise<void> {
   const [wide, small] = HANDS_FILES_SIZES;
   report.imports = [];
-  await driver.until(
-    "the menu bar",
-    () => document.querySelector('[role="menubar"] [role="menuitem"]') !== null,
-  );
+  await driver.untilMenuBar();
   await resizeWindow(win, driver, wide.width, wide.height);
   await driver.openProjectFile(HANDS_FILES_PROJECT, 1);
 
@@ -185,7 +161,7 @@ async function samplesFlow(
   await driver.until("the samples", () => document.querySelector("[data-sample]") !== null);
   const before = await sampleNames(driver);
   await driver.click(`${PANEL} .k-samples__add`);
-  await chooseFolder(driver, path.join(os.homedir(), HANDS_FILES_SAMPLE_FOLDER));
+  await driver.answerFolderDialog(path.join(os.homedir(), HANDS_FILES_SAMPLE_FOLDER));
   await driver.until(
     "the added folder's sample",
     (count) => document.querySelectorAll("[data-sample]").length !== Number(count),
@@ -231,7 +207,7 @@ async function voicesFlow(
     () => document.querySelector('button[aria-label="Play"]:not(:disabled)') !== null,
   );
   await driver.click('button[aria-label="Play"]');
-  await driver.until("playback", () => document.querySelector('button[aria-label="Pause"]') !== null);
+  await driver.untilPlaying(30000);
   // Bar 3 begins at 4 s: the lead's last note ended then, and its release 0.2 s after.
   for (let i = 0; i < 200 && (await clockSeconds(driver)) < 5; i++) await sleep(50);
   const playingAfterNotesDb = await driver.masterLevelDb(800);
@@ -240,17 +216,7 @@ async function voicesFlow(
   await driver.until("the stop", () => document.querySelector('button[aria-label="Play"]') !== null);
 
   await resizeWindow(win, driver, small.width, small.height);
-  const spot = await driver.until(
-    "the clip block",
-    (id) => {
-      const box = document.querySelector(`[data-clip-id="${id}"]`)?.getBoundingClientRect();
-      return box && box.width > 0
-        ? { x: box.x + Math.min(60, box.width / 2), y: box.y + box.height * 0.6 }
-        : null;
-    },
-    HANDS_FILES_LEAD_CLIP,
-  );
-  await driver.doubleClickAt(spot);
+  await driver.doubleClickAt(await driver.clipSpot(HANDS_FILES_LEAD_CLIP, 60));
   await driver.until(
     "the piano roll",
     () => document.querySelector("[data-editor-dock] [data-piano-roll]") !== null,
@@ -315,10 +281,7 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<FilesRunRepo
   if (!studioWindow) throw new Error("The files flow has no window.");
   if (!shots) throw new Error("The files flow has no screenshot folder.");
   const driver = new Driver(studioWindow, shots);
-  await driver.until(
-    "the start-up line",
-    () => (document.querySelector("[data-startup-status]")?.textContent ?? "") !== "",
-  );
+  await driver.untilStartupLine();
   const browserRun = process.env[HANDS_FILES_RUN_VARIABLE] === "browser";
   const report: Partial<FilesRunReport & BrowserRunReport> = {};
   // Each part reports its own failure, so the next part still runs and tells what it met.

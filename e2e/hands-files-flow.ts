@@ -1,6 +1,7 @@
 // What the files' hands-on end-to-end test and its driver share: the launch variables, the fixture
 // names and the reports of the two runs (the files run, then the restart that lists the projects).
 import type { MidiNote, Project } from "../core/project/types";
+import { fixtureClip } from "./fixtures/project-tracks";
 import { mixerFixture } from "./mixer-flow";
 
 export const HANDS_FILES_PREFIX = "[hands-files-e2e] ";
@@ -42,18 +43,7 @@ function leadNote(id: string, startTick: number, durationTicks: number): MidiNot
 /** Two bars of one pitch, the first note held a sixteenth into the second; eight bars in all. */
 export function heldLeadProject(): Project {
   const notes = [leadNote("a", 0, 2040), leadNote("b", 1920, 1800)];
-  const clip = {
-    id: HANDS_FILES_LEAD_CLIP,
-    trackId: "lead",
-    sectionId: "verse-1",
-    section: "verse" as const,
-    startBar: 1,
-    barStart: 1,
-    length: 4,
-    lengthBars: 4,
-    barLength: 4,
-    notes,
-  };
+  const clip = fixtureClip(HANDS_FILES_LEAD_CLIP, "lead", 1, 4, { notes });
   return {
     version: "1.1.2",
     id: "e2e-held-lead",

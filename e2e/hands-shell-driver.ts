@@ -29,7 +29,7 @@ import type {
   TopBarAtSize,
   TopBarStop,
 } from "./hands-shell-flow";
-import { Driver, sleep } from "./page-driver";
+import { Driver, resizeWindow, sleep, untilStatus } from "./page-driver";
 import { runStudioDriver } from "./studio-driver";
 
 const flow = (process.env[HANDS_SHELL_FLOW_VARIABLE] ?? "song") as HandsShellFlow;
@@ -49,20 +49,6 @@ if (flow === "again") {
 
 const dialogShown = (driver: Driver) =>
   driver.read(() => document.querySelector("korivan-shell-dialog") !== null);
-
-async function untilStatus(driver: Driver, prefix: string, timeoutMs = 15000): Promise<string> {
-  return driver
-    .until(
-      `a status beginning "${prefix}"`,
-      (want) => {
-        const text = document.querySelector("[data-startup-status]")?.textContent ?? "";
-        return text.startsWith(want) ? text : null;
-      },
-      prefix,
-      timeoutMs,
-    )
-    .catch(async () => (await driver.text(STATUS)) ?? "");
-}
 
 /**
  * Types the name into the shell's chooser and presses Enter; when Enter leaves it open, its accept
@@ -136,21 +122,8 @@ async function exportMix(driver: Driver): Promise<void> {
   await sleep(500);
 }
 
-async function resize(win: BrowserWindow, driver: Driver, size: { width: number; height: number }) {
-  win.setBounds(size);
-  await driver
-    .until(
-      "the window size",
-      (arg) => {
-        const [w, h] = arg.split("x").map(Number);
-        return Math.abs(window.outerWidth - w) <= 2 && Math.abs(window.outerHeight - h) <= 2;
-      },
-      `${size.width}x${size.height}`,
-      8000,
-    )
-    .catch(() => undefined);
-  await sleep(700);
-}
+const resize = (win: BrowserWindow, driver: Driver, size: { width: number; height: number }) =>
+  resizeWindow(win, driver, size.width, size.height);
 
 /** A click on a bare stretch of the top bar, so the next Tab starts at its first control. */
 async function clickBarStart(driver: Driver): Promise<void> {
@@ -269,7 +242,7 @@ async function songFlow(win: BrowserWindow, driver: Driver, report: HandsShellRe
   await sleep(1000);
   report.tracks = await driver.read(() => document.querySelectorAll("[data-track-lane]").length);
   await driver.press("s", ["control"]);
-  await untilStatus(driver, `Saved ${SONG_NAME}`);
+  await untilStatus(driver, `Saved ${SONG_NAME}`, 15000);
   await sleep(1500);
   report.thumbnailAfterSave = entryHasSongPicture();
 

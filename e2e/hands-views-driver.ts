@@ -17,7 +17,14 @@ import {
   RHODES_CLIP,
 } from "./hands-views-flow";
 import type { DrumRollReading, HandsViewsReport, RowsReading } from "./hands-views-flow";
-import { Driver, sleep, openFixtureAtSize, resizeWindow, untilStatus } from "./page-driver";
+import {
+  Driver,
+  sleep,
+  openFixtureAtSize,
+  playWatchingClock,
+  resizeWindow,
+  untilStatus,
+} from "./page-driver";
 import { runStudioDriver } from "./studio-driver";
 
 const SCROLL = "[data-timeline-scroll]";
@@ -25,11 +32,6 @@ const PAN = `[data-strip="${PAN_TRACK}"] input[aria-label="Pan"]`;
 const WHEEL_NOTCH = 100;
 /** How far off the bar lines a hand presses and lets go, in px. */
 const LINE_MISS_PX = { press: 2, release: 3 };
-
-function clockSeconds(text: string): number {
-  const [minutes, seconds] = text.split(":");
-  return Number(minutes) * 60 + Number(seconds);
-}
 
 /** A point inside the lanes, clear of the clip blocks' own gestures: the wheel is all it is for. */
 const lanesPoint = (driver: Driver) =>
@@ -88,20 +90,6 @@ function readRows(driver: Driver, size: string): Promise<RowsReading> {
   }, `${SCROLL}|${size}`);
 }
 
-/** Near the block's left end, as a hand clicks a clip. */
-function blockSpot(driver: Driver, clipId: string) {
-  return driver.until(
-    `clip ${clipId}`,
-    (id) => {
-      const box = document.querySelector(`[data-clip-id="${id}"]`)?.getBoundingClientRect();
-      return box && box.width > 0
-        ? { x: box.x + Math.min(40, box.width / 2), y: box.y + box.height * 0.6 }
-        : null;
-    },
-    clipId,
-  );
-}
-
 function readDrumRoll(driver: Driver, size: string): Promise<DrumRollReading> {
   return driver.read((label) => {
     const roll = document.querySelector("[data-editor-dock] [data-drum-roll]");
@@ -147,32 +135,8 @@ async function loopFlow(driver: Driver): Promise<HandsViewsReport["loop"]> {
     return row && loop ? { left: loop.left - row.left, right: loop.right - row.left } : null;
   });
   await driver.clickAt(await driver.barPoint(2.02, "[data-ruler-bars]"));
-  await driver.press("Space");
-  await driver.until(
-    "playback",
-    () => document.querySelector('button[aria-label="Pause"]') !== null,
-    "",
-    20000,
-  );
-  let maxSeconds = 0;
-  let wrapped = false;
-  let previous = 0;
   // From bar 2 (2 s at 120 bpm) for longer than two bars and the first bar after them.
-  for (let i = 0; i < 36; i++) {
-    await sleep(200);
-    const seconds = clockSeconds((await driver.text("[data-clock-elapsed]")) ?? "0:00.0");
-    if (seconds + 0.05 < previous) wrapped = true;
-    previous = seconds;
-    maxSeconds = Math.max(maxSeconds, seconds);
-  }
-  await driver.shot("hands-views-loop");
-  await driver.press("Space");
-  await driver.until(
-    "the pause",
-    () => document.querySelector('button[aria-label="Play"]') !== null,
-    "",
-    10000,
-  );
+  const { maxSeconds, wrapped } = await playWatchingClock(driver, 36, "hands-views-loop");
   return {
     bandFrom: band ? band.left / barPx + 1 : -1,
     bandTo: band ? band.right / barPx + 1 : -1,
@@ -183,7 +147,7 @@ async function loopFlow(driver: Driver): Promise<HandsViewsReport["loop"]> {
 
 async function openDrumRoll(driver: Driver): Promise<void> {
   await scrollHome(driver);
-  await driver.clickAt(await blockSpot(driver, DRUMS_CLIP));
+  await driver.clickAt(await driver.clipSpot(DRUMS_CLIP));
   await sleep(400);
   const onRoll = await driver.read(
     () =>
@@ -246,7 +210,7 @@ async function handsFlow(
   await driver.shot("hands-views-step-sequencer");
 
   // From the step sequencer, one click on a melodic clip; then every note of it a semitone up.
-  await driver.clickAt(await blockSpot(driver, RHODES_CLIP));
+  await driver.clickAt(await driver.clipSpot(RHODES_CLIP));
   await sleep(800);
   report.dock = await driver.read(() => {
     const dock = document.querySelector("[data-editor-dock]");
@@ -304,10 +268,7 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<HandsViewsRe
   if (!studioWindow) throw new Error("The hands flow has no window.");
   if (!shots) throw new Error("The hands flow has no screenshot folder.");
   const driver = new Driver(studioWindow, shots);
-  await driver.until(
-    "the start-up line",
-    () => (document.querySelector("[data-startup-status]")?.textContent ?? "") !== "",
-  );
+  await driver.untilStartupLine();
   const report: Partial<HandsViewsReport> = {};
   await handsFlow(studioWindow, driver, report).catch(async (error: Error) => {
     await driver.shot("hands-views-failure").catch(() => undefined);

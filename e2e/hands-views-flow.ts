@@ -1,7 +1,7 @@
 // What the views' hands-on end-to-end test and its driver share: the launch variables, the fixture
 // (a lofi song of eight tracks, more rows than a small window shows) and the report the flow prints.
-import type { Clip, MidiNote, Project } from "../core/project/types";
-import { fixtureTrack as track } from "./fixtures/project-tracks";
+import type { MidiNote, Project } from "../core/project/types";
+import { fixtureClip, fixtureTrack as track } from "./fixtures/project-tracks";
 
 export const HANDS_VIEWS_PREFIX = "[hands-views-e2e] ";
 export const HANDS_VIEWS_SCREENSHOTS_VARIABLE = "KORIVAN_HANDS_VIEWS_SCREENSHOTS";
@@ -118,20 +118,8 @@ function drumNotes(bars: number): MidiNote[] {
   return out;
 }
 
-function clip(id: string, trackId: string, startBar: number, length: number, clipNotes: MidiNote[]): Clip {
-  return {
-    id,
-    trackId,
-    sectionId: "verse-1",
-    section: "verse",
-    startBar,
-    barStart: startBar,
-    length,
-    lengthBars: length,
-    barLength: length,
-    notes: clipNotes,
-  };
-}
+const clip = (id: string, trackId: string, startBar: number, length: number, notes: MidiNote[]) =>
+  fixtureClip(id, trackId, startBar, length, { notes });
 
 export function handsViewsProject(): Project {
   const part = (id: string, pitches: number[], step: number) => [

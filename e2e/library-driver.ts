@@ -181,10 +181,7 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<LibraryFlowR
     consoleLines.push(String(record?.message ?? args.join(" ")));
   });
   const driver = new Driver(studioWindow, shots);
-  await driver.until(
-    "the start-up line",
-    () => (document.querySelector("[data-startup-status]")?.textContent ?? "") !== "",
-  );
+  await driver.untilStartupLine();
   const steps = async () => {
     const browser = await browserFlow(driver);
     const library = await libraryFlow(driver, consoleLines);

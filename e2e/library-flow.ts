@@ -1,6 +1,7 @@
 // What the library's end-to-end test and its driver share: the fixture names, the variables the
 // driver reads, its report and the fixture project.
-import type { Clip, MidiNote, Project } from "../core/project/types";
+import type { MidiNote, Project } from "../core/project/types";
+import { fixtureClip } from "./fixtures/project-tracks";
 
 export const LIBRARY_FLOW_PREFIX = "[library-e2e] ";
 export const LIBRARY_SCREENSHOTS_VARIABLE = "KORIVAN_LIBRARY_SCREENSHOTS";
@@ -50,18 +51,7 @@ export function libraryFixture(): Project {
     time: 0,
     duration: 1800 / 1920,
   }));
-  const clip: Clip = {
-    id: "keys-clip",
-    trackId: "keys",
-    sectionId: "verse-1",
-    section: "verse",
-    startBar: 1,
-    barStart: 1,
-    length: 4,
-    lengthBars: 4,
-    barLength: 4,
-    notes,
-  };
+  const clip = fixtureClip("keys-clip", "keys", 1, 4, { notes });
   return {
     version: "1.1.2",
     id: LIBRARY_PROJECT_ID,

@@ -148,14 +148,8 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<MidiFlowRepo
   if (!studioWindow || !shots || !fakeBundle)
     throw new Error("The MIDI flow lacks its window, folder or bundle.");
   const driver = new Driver(studioWindow, shots);
-  await driver.until(
-    "the start-up line",
-    () => (document.querySelector("[data-startup-status]")?.textContent ?? "") !== "",
-  );
-  const report = await midiFlow(driver, fakeBundle).catch(async (error: Error) => {
-    await driver.shot("midi-failure").catch(() => undefined);
-    throw error;
-  });
+  await driver.untilStartupLine();
+  const report = await driver.shotOnFailure("midi-failure", midiFlow(driver, fakeBundle));
   return { ...report, screenshots: driver.screenshots };
 }
 

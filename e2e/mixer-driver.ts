@@ -63,12 +63,7 @@ async function mixerFlow(driver: Driver): Promise<Omit<MixerFlowReport, "screens
   await driver.shot("mixer-sidebar");
   await driver.click('[data-pane="arrangement"]');
   await driver.press("Space");
-  await driver.until(
-    "playback",
-    () => document.querySelector('button[aria-label="Pause"]') !== null,
-    "",
-    20000,
-  );
+  await driver.untilPlaying();
   await sleep(1500);
   const masterBeforeDb = await driver.masterLevelDb(1000);
 
@@ -156,12 +151,7 @@ async function benchFlow(driver: Driver): Promise<MixerBenchReport> {
   );
   await driver.click('[data-pane="arrangement"]');
   await driver.press("Space");
-  await driver.until(
-    "playback",
-    () => document.querySelector('button[aria-label="Pause"]') !== null,
-    "",
-    60000,
-  );
+  await driver.untilPlaying(60000);
   await driver.press("m");
   await driver.until("the mixer", () => document.querySelector('[data-strip="master"]') !== null);
   await sleep(2000);
@@ -189,16 +179,10 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<MixerFlowRep
   const shots = process.env[MIXER_SCREENSHOTS_VARIABLE];
   if (!studioWindow) throw new Error("The mixer flow has no window.");
   const driver = new Driver(studioWindow, shots ?? "");
-  await driver.until(
-    "the start-up line",
-    () => (document.querySelector("[data-startup-status]")?.textContent ?? "") !== "",
-  );
+  await driver.untilStartupLine();
   if (process.env[MIXER_FLOW_VARIABLE] === "bench") return benchFlow(driver);
   if (!shots) throw new Error("The mixer flow has no screenshot folder.");
-  const report = await mixerFlow(driver).catch(async (error: Error) => {
-    await driver.shot("mixer-failure").catch(() => undefined);
-    throw error;
-  });
+  const report = await driver.shotOnFailure("mixer-failure", mixerFlow(driver));
   return { ...report, screenshots: driver.screenshots };
 }
 

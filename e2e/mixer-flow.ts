@@ -1,6 +1,7 @@
 // What the mixer's end-to-end test and its driver share: the fixture's file name, the variables the
 // driver reads, the reports it prints and the fixture project.
 import type { Clip, MidiNote, Project, Track } from "../core/project/types";
+import { fixtureClip } from "./fixtures/project-tracks";
 
 export const MIXER_FLOW_PREFIX = "[mixer-e2e] ";
 export const MIXER_SCREENSHOTS_VARIABLE = "KORIVAN_MIXER_SCREENSHOTS";
@@ -52,18 +53,7 @@ function padClip(trackId: string): Clip {
       });
     }
   }
-  return {
-    id: `${trackId}-clip`,
-    trackId,
-    sectionId: "verse-1",
-    section: "verse",
-    startBar: 1,
-    barStart: 1,
-    length: BARS,
-    lengthBars: BARS,
-    barLength: BARS,
-    notes,
-  };
+  return fixtureClip(`${trackId}-clip`, trackId, 1, BARS, { notes });
 }
 
 const PAD_INSTRUMENTS = ["pad_warm", "stringEnsemble", "grandPiano", "lead_bell"];

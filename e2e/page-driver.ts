@@ -66,6 +66,47 @@ export class Driver {
     throw new Error(`Timed out waiting for ${what}.`);
   }
 
+  /** Until the status line shows its first words: the page has started. */
+  async untilStartupLine(): Promise<void> {
+    await this.until(
+      "the start-up line",
+      () => (document.querySelector("[data-startup-status]")?.textContent ?? "") !== "",
+    );
+  }
+
+  /** Until the menu bar shows its menus. */
+  async untilMenuBar(): Promise<void> {
+    await this.until(
+      "the menu bar",
+      () => document.querySelector('[role="menubar"] [role="menuitem"]') !== null,
+    );
+  }
+
+  /** Until the transport shows Pause: playback has started. */
+  async untilPlaying(timeoutMs = 20000): Promise<void> {
+    await this.until(
+      "playback",
+      () => document.querySelector('button[aria-label="Pause"]') !== null,
+      "",
+      timeoutMs,
+    );
+  }
+
+  /** A point near the clip block's left end, at most `insetPx` in, as a hand clicks a clip. */
+  clipSpot(clipId: string, insetPx = 40): Promise<{ x: number; y: number }> {
+    return this.until(
+      `the clip ${clipId}`,
+      (arg) => {
+        const [id, inset] = arg.split("|");
+        const box = document.querySelector(`[data-clip-id="${id}"]`)?.getBoundingClientRect();
+        return box && box.width > 0
+          ? { x: box.x + Math.min(Number(inset), box.width / 2), y: box.y + box.height * 0.6 }
+          : null;
+      },
+      `${clipId}|${insetPx}`,
+    );
+  }
+
   /** The centre of the first element the selector finds, or of the element whose text matches after "text=". */
   async centre(selector: string): Promise<{ x: number; y: number }> {
     return this.until(
@@ -187,6 +228,14 @@ export class Driver {
     ) as Promise<number>;
   }
 
+  /** The flow's result; when it fails, a screenshot `name` of where it stood, then its error. */
+  async shotOnFailure<R>(name: string, flow: Promise<R>): Promise<R> {
+    return flow.catch(async (error: unknown) => {
+      await this.shot(name).catch(() => undefined);
+      throw error;
+    });
+  }
+
   async shot(name: string): Promise<void> {
     await sleep(150);
     writeFileSync(path.join(this.shotsDir, `${name}.png`), await this.win.webContents.capturePage());
@@ -249,6 +298,28 @@ export class Driver {
     await this.press("Enter");
     await this.until(
       "the file dialog to close",
+      () => document.querySelector("korivan-shell-dialog") === null,
+    );
+  }
+
+  /**
+   * Answers the shell's folder dialog from the keyboard: from its accept button back to the folder field
+   * (past Cancel), the folder typed, Enter to go there, then Enter on the accept button of the new view.
+   */
+  async answerFolderDialog(folder: string): Promise<void> {
+    await this.until("the folder dialog", () => document.querySelector("korivan-shell-dialog") !== null);
+    await sleep(200);
+    await this.press("Tab", ["shift"]);
+    await this.press("Tab", ["shift"]);
+    await this.press("a", ["control"]);
+    await this.type(folder);
+    await this.press("Enter");
+    await sleep(400);
+    await this.until("the folder's view", () => document.querySelector("korivan-shell-dialog") !== null);
+    await sleep(200);
+    await this.press("Enter");
+    await this.until(
+      "the folder dialog to close",
       () => document.querySelector("korivan-shell-dialog") === null,
     );
   }
@@ -341,8 +412,8 @@ export async function resizeWindow(win: BrowserWindow, driver: Driver, width: nu
   await sleep(800);
 }
 
-/** The status line once it begins with `prefix`, or as it stands when it does not within 10 s. */
-export async function untilStatus(driver: Driver, prefix: string): Promise<string> {
+/** The status line once it begins with `prefix`, or as it stands when it does not in time. */
+export async function untilStatus(driver: Driver, prefix: string, timeoutMs = 10000): Promise<string> {
   return driver
     .until(
       `a status beginning "${prefix}"`,
@@ -351,7 +422,7 @@ export async function untilStatus(driver: Driver, prefix: string): Promise<strin
         return text.startsWith(want) ? text : null;
       },
       prefix,
-      10000,
+      timeoutMs,
     )
     .catch(async () => (await driver.text("[data-startup-status]")) ?? "");
 }
@@ -379,14 +450,62 @@ export async function openFixtureAtSize(
   leastLanes: number,
   size: { width: number; height: number },
 ): Promise<void> {
-  await driver.until(
-    "the menu bar",
-    () => document.querySelector('[role="menubar"] [role="menuitem"]') !== null,
-  );
+  await driver.untilMenuBar();
   await resizeWindow(win, driver, size.width, size.height);
   await driver.openProjectFile(file, leastLanes);
   await driver.until(
     "the playable fixture",
     () => document.querySelector('button[aria-label="Play"]:not(:disabled)') !== null,
   );
+}
+
+function clockSeconds(text: string): number {
+  const [minutes, seconds] = text.split(":");
+  return Number(minutes) * 60 + Number(seconds);
+}
+
+/**
+ * Space to play, the elapsed clock read `reads` times 200 ms apart (its furthest time, and whether it
+ * ever went back: a loop wrapped), the screenshot `shot`, then Space to pause.
+ */
+export async function playWatchingClock(
+  driver: Driver,
+  reads: number,
+  shot: string,
+): Promise<{ maxSeconds: number; wrapped: boolean }> {
+  await driver.press("Space");
+  await driver.untilPlaying();
+  let maxSeconds = 0;
+  let wrapped = false;
+  let previous = 0;
+  for (let i = 0; i < reads; i++) {
+    await sleep(200);
+    const seconds = clockSeconds((await driver.text("[data-clock-elapsed]")) ?? "0:00.0");
+    if (seconds + 0.05 < previous) wrapped = true;
+    previous = seconds;
+    maxSeconds = Math.max(maxSeconds, seconds);
+  }
+  await driver.shot(shot);
+  await driver.press("Space");
+  await driver.until(
+    "the pause",
+    () => document.querySelector('button[aria-label="Play"]') !== null,
+    "",
+    10000,
+  );
+  return { maxSeconds, wrapped };
+}
+
+/** Sideways wheel turns over the arrangement, `turns` at the most, until it shows bar 1 again. */
+export async function scrollToStart(driver: Driver, turns: number): Promise<void> {
+  const area = await driver.centre("[data-timeline-scroll]");
+  for (let i = 0; i < turns; i++) {
+    const left = await driver.read(
+      () => (document.querySelector("[data-timeline-scroll]") as HTMLElement | null)?.scrollLeft ?? 0,
+    );
+    if (left === 0) break;
+    await driver.wheelAt(area, -400, ["Shift"]);
+    await sleep(120);
+  }
+  await sleep(200);
 }

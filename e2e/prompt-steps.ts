@@ -1,6 +1,12 @@
-// The chat steps the song drivers share: the studio opened with a read-only page bundle, a prompt typed
-// and sent as a musician sends it, the shell's file dialog of a first new project, a new empty project,
-// and the assistant's replies read off the page.
+// The chat steps the song and copilot drivers share: the studio opened with a read-only page bundle, a
+// prompt typed and sent as a musician sends it, the shell's file dialog of a first new project, a plan
+// applied with the pointer, a new empty project, the assistant's replies and the track list read off
+// the page, and a save read back from its file.
+import { readFileSync, readdirSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { decodeProjectArchive } from "../core/archive";
+import type { Project } from "../core/project";
 import type { BrowserWindow } from "../main/shell";
 import { Driver, sleep } from "./page-driver";
 import { SONG_ROAD_PAGE_GLOBAL } from "./song-road-flow";
@@ -10,6 +16,8 @@ import { loadPageBundle } from "./studio-driver";
 export const PROMPT_FIELD = '[data-composer] textarea[aria-label="Prompt"]';
 export const REPLIES = ".k-chat__message--assistant";
 export const TURN_MS = 180000;
+const CONVERSATION = '[role="log"][aria-label="Conversation"]';
+const FIT = 'button[aria-label="Zoom to fit"]';
 
 export const replyCount = (driver: Driver) =>
   driver.read((css) => document.querySelectorAll(css).length, REPLIES);
@@ -71,6 +79,17 @@ export const songSnapshot = (driver: Driver) =>
 export const pageCopilotLlm = (driver: Driver, pageGlobal: string) =>
   driver.read((name) => (window as unknown as Record<string, PageView>)[name]!.copilotLlm(), pageGlobal);
 
+/** Waits for a reply after `before` replies, then a second for the studio to settle. */
+export async function untilReply(driver: Driver, what: string, before: number): Promise<void> {
+  await driver.until(
+    what,
+    (arg) => document.querySelectorAll(arg.split("|")[0]).length > Number(arg.split("|")[1]),
+    `${REPLIES}|${before}`,
+    TURN_MS,
+  );
+  await sleep(1000);
+}
+
 /** Waits for a reply after `before` replies and for the page bundle's view at `pageGlobal` to be idle. */
 export async function settleReply(
   driver: Driver,
@@ -91,6 +110,62 @@ export async function settleReply(
   await sleep(800);
 }
 
+/**
+ * Sends the prompt, accepts a first project's file dialog, waits for the reply (`what`) with the view at
+ * `pageGlobal` idle, then fits the whole song in view and saves the screenshot `shot`.
+ */
+export async function promptAndShow(
+  driver: Driver,
+  prompt: string,
+  shot: string,
+  { what = `the reply to "${prompt}"`, pageGlobal = SONG_ROAD_PAGE_GLOBAL } = {},
+): Promise<void> {
+  const before = await replyCount(driver);
+  await sendPrompt(driver, prompt);
+  await acceptDialogIfShown(driver);
+  await settleReply(driver, what, before, pageGlobal);
+  await fitSong(driver);
+  await driver.shot(shot);
+}
+
+/** The whole song in view, so a screenshot shows its form. */
+export const fitSong = (driver: Driver) => driver.click(FIT);
+
+/** The song road view's project; a turn that left none is a failure (`what` names the turn). */
+export async function projectAfter(driver: Driver, what: string): Promise<SongSnapshot> {
+  const snapshot = await songSnapshot(driver);
+  if (!snapshot) throw new Error(`No project after ${what}.`);
+  return snapshot;
+}
+
+/** Clicks the conversation's Apply and waits until it is gone and the song road view is idle. */
+export async function applyPlan(driver: Driver, what: string): Promise<void> {
+  await driver.click(`${CONVERSATION} button|text=Apply`);
+  await driver.until(
+    what,
+    (arg) => {
+      const [css, name] = arg.split("|");
+      return (
+        ![...document.querySelectorAll(css)].some((button) => button.textContent === "Apply") &&
+        !(window as unknown as Record<string, PageView>)[name]!.busy()
+      );
+    },
+    `${CONVERSATION} button|${SONG_ROAD_PAGE_GLOBAL}`,
+    TURN_MS,
+  );
+  await sleep(800);
+}
+
+/** The track list's rows as they show: the track each stands for, its name and its instrument. */
+export const trackRowTexts = (driver: Driver) =>
+  driver.read(() =>
+    [...document.querySelectorAll("[data-track-row]")].map((row) => ({
+      id: row.getAttribute("data-track-row") ?? "",
+      name: row.querySelector(".k-track-row__name")?.textContent ?? "",
+      instrument: row.querySelector(".k-picker__text-trigger")?.getAttribute("title") ?? "",
+    })),
+  );
+
 /** A new empty project, as a musician starts one: Ctrl+N over the arrangement. */
 export async function newEmptyProject(driver: Driver): Promise<void> {
   await driver.click('[data-pane="arrangement"]');
@@ -103,4 +178,26 @@ export async function newEmptyProject(driver: Driver): Promise<void> {
     30000,
   );
   await sleep(500);
+}
+
+function findFile(folder: string, ending: string): string | null {
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    const full = path.join(folder, entry.name);
+    if (entry.isFile() && entry.name.endsWith(ending)) return full;
+    if (entry.isDirectory()) {
+      const found = findFile(full, ending);
+      if (found) return found;
+    }
+  }
+  return null;
+}
+
+/** Saves the project from the menu and reads it back from its file, wherever the new-project dialog put it. */
+export async function savedProject(driver: Driver): Promise<Project> {
+  await driver.chooseMenu("File", "Save Project");
+  await acceptDialogIfShown(driver);
+  await sleep(1500);
+  const file = findFile(os.homedir(), ".musicproj") ?? findFile(process.cwd(), ".musicproj");
+  if (!file) throw new Error(`No saved project under ${os.homedir()} or ${process.cwd()}.`);
+  return decodeProjectArchive(new Uint8Array(readFileSync(file)));
 }

@@ -327,10 +327,7 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<ReadingFlowR
   const driver = new Driver(studioWindow, shots);
   const sizes: SizeReport[] = [];
   try {
-    await driver.until(
-      "the menu bar",
-      () => document.querySelector('[role="menubar"] [role="menuitem"]') !== null,
-    );
+    await driver.untilMenuBar();
     await resizeWindow(studioWindow, driver, READING_SIZES[0].width, READING_SIZES[0].height);
     await driver.openProjectFile(READING_FIXTURE, 2);
     await sleep(1200);

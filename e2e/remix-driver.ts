@@ -76,15 +76,9 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<RemixFlowRep
   const shots = process.env[REMIX_SCREENSHOTS_VARIABLE];
   if (!studioWindow || !shots) throw new Error("The remix flow has no window or screenshot folder.");
   const driver = new Driver(studioWindow, shots);
-  await driver.until(
-    "the start-up line",
-    () => (document.querySelector("[data-startup-status]")?.textContent ?? "") !== "",
-  );
+  await driver.untilStartupLine();
   const withStub = process.env[REMIX_DEMUCS_VARIABLE] === "stub";
-  const report = await remixFlow(driver, withStub).catch(async (error: Error) => {
-    await driver.shot("remix-failure").catch(() => undefined);
-    throw error;
-  });
+  const report = await driver.shotOnFailure("remix-failure", remixFlow(driver, withStub));
   return { ...report, screenshots: driver.screenshots };
 }
 

@@ -52,17 +52,7 @@ async function untilText(driver: Driver, what: string, css: string, test: (text:
 }
 
 async function openClip(driver: Driver): Promise<void> {
-  const spot = await driver.until(
-    "the piano clip",
-    (id) => {
-      const box = document.querySelector(`[data-clip-id="${id}"]`)?.getBoundingClientRect();
-      return box && box.width > 0
-        ? { x: box.x + Math.min(60, box.width / 2), y: box.y + box.height * 0.6 }
-        : null;
-    },
-    PIANO_CLIP_ID,
-  );
-  await driver.doubleClickAt(spot);
+  await driver.doubleClickAt(await driver.clipSpot(PIANO_CLIP_ID, 60));
   await driver.until(
     "the piano roll",
     () => document.querySelector("[data-editor-dock] [data-piano-roll]") !== null,
@@ -306,18 +296,11 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<SettingsFlow
   if (!studioWindow || !shots || !fakeBundle)
     throw new Error("The settings flow lacks its window, folder or bundle.");
   const driver = new Driver(studioWindow, shots);
-  await driver.until(
-    "the start-up line",
-    () => (document.querySelector("[data-startup-status]")?.textContent ?? "") !== "",
-  );
-  await driver.until(
-    "the menu bar",
-    () => document.querySelector('[role="menubar"] [role="menuitem"]') !== null,
-  );
-  const report = await settingsFlow(driver, studioWindow, shots, fakeBundle).catch(async (error: Error) => {
-    await driver.shot("settings-failure").catch(() => undefined);
-    return { error: error.message };
-  });
+  await driver.untilStartupLine();
+  await driver.untilMenuBar();
+  const report = await driver
+    .shotOnFailure("settings-failure", settingsFlow(driver, studioWindow, shots, fakeBundle))
+    .catch((error: Error) => ({ error: error.message }));
   return { screenshots: driver.screenshots, ...report };
 }
 

@@ -65,16 +65,14 @@ async function focusStops(driver: Driver, count: number): Promise<FocusStop[]> {
 
 async function firstLaunch(driver: Driver): Promise<Partial<ShellFlowReport>> {
   const report: Partial<ShellFlowReport> = {};
-  await driver
-    .until("the menu bar", () => document.querySelectorAll('[role="menubar"] [role="menuitem"]').length > 0)
-    .catch(async (error: Error) => {
-      const seen = await driver.read(() => {
-        const handle = (window as unknown as Record<string, { model?: () => { menus: unknown[] } }>)
-          .__korivanPageMenu;
-        return `shell menu ${typeof handle}, ${handle?.model?.().menus.length ?? "no"} menus`;
-      });
-      throw new Error(`${error.message} (${seen})`);
+  await driver.untilMenuBar().catch(async (error: Error) => {
+    const seen = await driver.read(() => {
+      const handle = (window as unknown as Record<string, { model?: () => { menus: unknown[] } }>)
+        .__korivanPageMenu;
+      return `shell menu ${typeof handle}, ${handle?.model?.().menus.length ?? "no"} menus`;
     });
+    throw new Error(`${error.message} (${seen})`);
+  });
   report.empty = {
     playDisabled: await driver.disabled('button[aria-label="Play"]'),
     exportDisabled: await driver.read(
@@ -182,7 +180,7 @@ async function firstLaunch(driver: Driver): Promise<Partial<ShellFlowReport>> {
   await driver.click('[data-pane="arrangement"]');
   await driver.press("Space");
   const playing = await driver
-    .until("playback", () => document.querySelector('button[aria-label="Pause"]') !== null, "", 20000)
+    .untilPlaying()
     .then(() => true)
     .catch(() => false);
   await sleep(400);
@@ -265,10 +263,7 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<ShellFlowRep
   }
   if (!shots) throw new Error("The shell flow has no screenshot folder.");
   const driver = new Driver(studioWindow, shots);
-  await driver.until(
-    "the start-up line",
-    () => (document.querySelector("[data-startup-status]")?.textContent ?? "") !== "",
-  );
+  await driver.untilStartupLine();
   let report: Partial<ShellFlowReport> = {};
   if (flow === "first")
     report = await firstLaunch(driver).catch(async (error: Error) => {

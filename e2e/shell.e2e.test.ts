@@ -8,6 +8,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodeProjectArchive } from "../core/archive";
 import type { Clip, MidiNote, Project, Track } from "../core/project/types";
+import { fixtureClip } from "./fixtures/project-tracks";
 import {
   DRUMS_FIXTURE,
   MISSING_FIXTURE,
@@ -52,18 +53,7 @@ function drumsClip(): Clip {
       duration: 120 / 1920,
     });
   }
-  return {
-    id: "drums-clip",
-    trackId: "drums",
-    sectionId: "verse-1",
-    section: "verse",
-    startBar: 1,
-    barStart: 1,
-    length: 4,
-    lengthBars: 4,
-    barLength: 4,
-    notes,
-  };
+  return fixtureClip("drums-clip", "drums", 1, 4, { notes });
 }
 
 function fixture(id: string, name: string, tracks: Track[]): Project {

@@ -2,12 +2,15 @@
 // no model anywhere, and the copilot chat driven with real keys and pointer through the page's own
 // prompt road. A read-only page bundle reports what each turn made of the project.
 import type { BrowserWindow } from "../main/shell";
+import { dropModelVariables } from "./no-model-env";
 import {
-  TURN_MS,
-  acceptDialogIfShown,
+  applyPlan,
+  fitSong,
   lastReply,
   openWithPageBundle,
   pageCopilotLlm,
+  projectAfter,
+  promptAndShow,
   replyCount,
   sendPrompt,
   settleReply,
@@ -25,27 +28,10 @@ import {
 } from "./song-road-flow";
 import type { SongRoadReport, SongSnapshot, SongTurnReport } from "./song-road-flow";
 
-const LIST = '[role="log"][aria-label="Conversation"]';
-const FIT = 'button[aria-label="Zoom to fit"]';
-
-// The functions sent to the page reach the bundle's view by its global name (SONG_ROAD_PAGE_GLOBAL).
-type View = { busy(): boolean };
-
 async function turn(driver: Driver, prompt: string, shot: string): Promise<SongTurnReport> {
-  const before = await replyCount(driver);
-  await sendPrompt(driver, prompt);
-  await acceptDialogIfShown(driver);
-  await settleReply(driver, `the reply to "${prompt}"`, before, SONG_ROAD_PAGE_GLOBAL);
-  // The whole song in view, so the screenshot shows its form.
-  await driver.click(FIT);
-  await driver.shot(shot);
-  const snapshot = await songSnapshot(driver);
-  if (!snapshot) throw new Error(`No project after "${prompt}".`);
-  return {
-    reply: await lastReply(driver),
-    status: await driver.text("[data-startup-status]"),
-    song: snapshot,
-  };
+  await promptAndShow(driver, prompt, shot);
+  const song = await projectAfter(driver, `"${prompt}"`);
+  return { reply: await lastReply(driver), status: await driver.text("[data-startup-status]"), song };
 }
 
 /** "trackId@bar" of every bar whose notes differ between the two projects. */
@@ -73,20 +59,10 @@ async function editTurn(driver: Driver, before: SongSnapshot): Promise<SongRoadR
   await settleReply(driver, "the edit's plan", replies, SONG_ROAD_PAGE_GLOBAL);
   const proposal = await lastReply(driver);
   await driver.shot("song-road-edit-plan");
-  await driver.click(`${LIST} button|text=Apply`);
-  await driver.until(
-    "the applied edit",
-    (css) =>
-      ![...document.querySelectorAll(css)].some((button) => button.textContent === "Apply") &&
-      !(window as unknown as Record<string, View>)["__korivanSongRoad"]!.busy(),
-    `${LIST} button`,
-    TURN_MS,
-  );
-  await sleep(800);
-  await driver.click(FIT);
+  await applyPlan(driver, "the applied edit");
+  await fitSong(driver);
   await driver.shot("song-road-edit-applied");
-  const after = await songSnapshot(driver);
-  if (!after) throw new Error("No project after the edit.");
+  const after = await projectAfter(driver, "the edit");
   return {
     proposal,
     reply: await lastReply(driver),
@@ -130,6 +106,5 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<SongRoadRepo
   }
 }
 
-// No model anywhere: whatever the machine's environment holds, the gateway has no address and no key.
-for (const name of Object.keys(process.env)) if (/^(MODELMUX_|OPENAI_)/.test(name)) delete process.env[name];
+dropModelVariables(process.env);
 runStudioDriver(import.meta.url, SONG_ROAD_PREFIX, runFlow);

@@ -4,25 +4,9 @@
 import { getClipStartBar, getTrackClips } from "../core/project";
 import type { Project } from "../core/project/types";
 import { ticksPerBar, parseTimeSignature } from "../core/time/grid";
-import type { StudioPage } from "../renderer/src/stores/studio-page";
+import { findStudioPage } from "./studio-page-finder";
 import { SONG_ROAD_PAGE_GLOBAL } from "./song-road-flow";
 import type { SongSnapshot } from "./song-road-flow";
-
-/** The page object the studio's provider hands its views, found on the mounted React tree. */
-function findStudioPage(): StudioPage {
-  const root = document.getElementById("root") as (HTMLElement & Record<string, unknown>) | null;
-  const key = root ? Object.keys(root).find((name) => name.startsWith("__reactContainer$")) : undefined;
-  type Fiber = { memoizedProps?: { page?: Partial<StudioPage> }; child?: Fiber; sibling?: Fiber };
-  const stack: Fiber[] = key ? [root![key] as Fiber] : [];
-  while (stack.length > 0) {
-    const fiber = stack.pop()!;
-    const page = fiber.memoizedProps?.page;
-    if (page?.promptRoad && page.useAppStore) return page as StudioPage;
-    if (fiber.sibling) stack.push(fiber.sibling);
-    if (fiber.child) stack.push(fiber.child);
-  }
-  throw new Error("The studio page was not found on the mounted tree.");
-}
 
 const page = findStudioPage();
 

@@ -2,15 +2,14 @@
 // no model anywhere, and the copilot chat driven with real keys and pointer. Each prompt is typed on a
 // new empty project (Ctrl+N); a read-only page bundle reports the tracks each song was made with.
 import type { BrowserWindow } from "../main/shell";
+import { dropModelVariables } from "./no-model-env";
 import {
-  acceptDialogIfShown,
   lastReply,
   newEmptyProject,
   openWithPageBundle,
   pageCopilotLlm,
-  replyCount,
-  sendPrompt,
-  settleReply,
+  promptAndShow,
+  trackRowTexts,
 } from "./prompt-steps";
 import type { Driver } from "./page-driver";
 import { runStudioDriver } from "./studio-driver";
@@ -23,28 +22,19 @@ import {
 } from "./song-tracks-flow";
 import type { SongTracksReport, SongTracksTurn, TrackRowText, TrackSnapshot } from "./song-tracks-flow";
 
-const FIT = 'button[aria-label="Zoom to fit"]';
-
 // The functions sent to the page reach the bundle's view by its global name (SONG_TRACKS_PAGE_GLOBAL).
 type View = { tracks(): TrackSnapshot[] };
 const tracks = (driver: Driver) =>
   driver.read(() => (window as unknown as Record<string, View>)["__korivanSongTracks"]!.tracks());
-const rows = (driver: Driver): Promise<TrackRowText[]> =>
-  driver.read(() =>
-    [...document.querySelectorAll("[data-track-row]")].map((row) => ({
-      name: row.querySelector(".k-track-row__name")?.textContent ?? "",
-      instrument: row.querySelector(".k-picker__text-trigger")?.getAttribute("title") ?? "",
-    })),
-  );
 
 async function turn(driver: Driver, prompt: string, index: number): Promise<SongTracksTurn> {
-  const before = await replyCount(driver);
-  await sendPrompt(driver, prompt);
-  await acceptDialogIfShown(driver);
-  await settleReply(driver, `the reply to "${prompt}"`, before, SONG_TRACKS_PAGE_GLOBAL);
-  await driver.click(FIT);
-  await driver.shot(`song-tracks-${index + 1}`);
-  return { prompt, reply: await lastReply(driver), tracks: await tracks(driver), rows: await rows(driver) };
+  await promptAndShow(driver, prompt, `song-tracks-${index + 1}`, { pageGlobal: SONG_TRACKS_PAGE_GLOBAL });
+  // The test compares the rows with the tracks as the list shows them: name and instrument only.
+  const rows: TrackRowText[] = (await trackRowTexts(driver)).map(({ name, instrument }) => ({
+    name,
+    instrument,
+  }));
+  return { prompt, reply: await lastReply(driver), tracks: await tracks(driver), rows };
 }
 
 async function runFlow(studioWindow: BrowserWindow | null): Promise<SongTracksReport> {
@@ -69,6 +59,5 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<SongTracksRe
   }
 }
 
-// No model anywhere: whatever the machine's environment holds, the gateway has no address and no key.
-for (const name of Object.keys(process.env)) if (/^(MODELMUX_|OPENAI_)/.test(name)) delete process.env[name];
+dropModelVariables(process.env);
 runStudioDriver(import.meta.url, SONG_TRACKS_PREFIX, runFlow);

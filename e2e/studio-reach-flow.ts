@@ -2,6 +2,7 @@
 // report the flow prints. The song sits in a folder of its own under home, so the project's folder
 // differs from the home folder.
 import type { Clip, MidiNote, Project, Track } from "../core/project/types";
+import { fixtureClip } from "./fixtures/project-tracks";
 
 export const REACH_PREFIX = "[studio-reach-e2e] ";
 export const REACH_SCREENSHOTS_VARIABLE = "KORIVAN_REACH_SCREENSHOTS";
@@ -53,18 +54,7 @@ function clip(trackId: string, pitches: number[]): Clip {
       });
     }
   }
-  return {
-    id: `${trackId}-clip`,
-    trackId,
-    sectionId: "verse-1",
-    section: "verse",
-    startBar: 1,
-    barStart: 1,
-    length: 4,
-    lengthBars: 4,
-    barLength: 4,
-    notes,
-  };
+  return fixtureClip(`${trackId}-clip`, trackId, 1, 4, { notes });
 }
 
 function track(

@@ -87,10 +87,7 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<ToolsFlowRep
   const shots = process.env[TOOLS_SCREENSHOTS_VARIABLE];
   if (!studioWindow || !shots) throw new Error("The tools flow has no window or screenshot folder.");
   const driver = new Driver(studioWindow, shots);
-  await driver.until(
-    "the start-up line",
-    () => (document.querySelector("[data-startup-status]")?.textContent ?? "") !== "",
-  );
+  await driver.untilStartupLine();
   const report = await toolsFlow(driver).catch(async (error: Error) => {
     await driver.shot("tools-failure").catch(() => undefined);
     throw error;

@@ -91,17 +91,7 @@ class Tour {
 }
 
 async function openClip(driver: Driver, clipId: string, editor: string): Promise<void> {
-  const spot = await driver.until(
-    `the clip ${clipId}`,
-    (id) => {
-      const box = document.querySelector(`[data-clip-id="${id}"]`)?.getBoundingClientRect();
-      return box && box.width > 0
-        ? { x: box.x + Math.min(20, box.width / 2), y: box.y + box.height * 0.6 }
-        : null;
-    },
-    clipId,
-  );
-  await driver.doubleClickAt(spot);
+  await driver.doubleClickAt(await driver.clipSpot(clipId, 20));
   await driver.until(
     "the editor",
     (css) => document.querySelector(css) !== null,

@@ -12,6 +12,7 @@ import {
   trackTypeFamilies,
 } from "../instruments";
 import type { InstrumentFamily } from "../instruments";
+import { trackGmProgram } from "../project/accessors";
 import type { Track } from "../project/types";
 import { parseRendererId } from "./renderer-id";
 import { resolveSynthPatch } from "./synth-patches";
@@ -88,8 +89,8 @@ export function withProgramOfRenderer<T extends TrackIdentity>(track: T): T {
 
 /** A drum track's program selects a kit on the drum channel, not a melodic instrument. */
 function programFamilies(track: TrackIdentity): readonly InstrumentFamily[] | undefined {
-  const program = typeof track.gmProgram === "number" ? track.gmProgram : track.midiData?.gmProgram;
-  if (typeof program !== "number" || isDrumTrackType(track.type)) return undefined;
+  const program = trackGmProgram(track);
+  if (program === undefined || isDrumTrackType(track.type)) return undefined;
   const family = programFamily(program);
   return family ? [family] : undefined;
 }

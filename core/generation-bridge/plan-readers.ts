@@ -1,5 +1,5 @@
 /** What the bridge reads back from a project: the stored music plan, its expressive wishes, its tracks. */
-import { isRecord } from "../project/index";
+import { isRecord, trackGmProgram } from "../project/index";
 import type { Project, Track } from "../project/types";
 import type { MusicPlanLike } from "../music-plan/compile";
 import type { ExistingTrackRef } from "../music-plan/plan-roles";
@@ -73,8 +73,8 @@ function trackRef(track: Track): ExistingTrackRef {
   const ref: ExistingTrackRef = { id: track.id, type: track.type, name: track.name };
   if (typeof track.instrumentId === "string" && track.instrumentId !== "")
     ref.instrumentId = track.instrumentId;
-  const program = typeof track.gmProgram === "number" ? track.gmProgram : track.midiData?.gmProgram;
-  if (typeof program === "number") ref.gmProgram = program;
+  const program = trackGmProgram(track);
+  if (program !== undefined) ref.gmProgram = program;
   const activeIn = track.midiData?.orchestrationActiveIn;
   if (Array.isArray(activeIn) && activeIn.length > 0) ref.activeIn = [...activeIn];
   return ref;

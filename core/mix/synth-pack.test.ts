@@ -40,38 +40,35 @@ describe("applyGenreSynthPack", () => {
     expect(voice(pack(genre, input))).toEqual([instrument, renderer]);
   });
 
+  // A track the genre pack leaves as it is, and why: its own sound is not the genre palette's.
+  const OTHER_FAMILY = "the genre's choice is another family";
+  const ONE_PLAYER = "one player, not the ensemble palette";
+  const ITS_NAME = "the sound its name asks for";
+  const CLEAN = "the electric palette is clean";
   it.each([
-    ["hiphop", "bass", "Acoustic Bass", "gm-032", 32],
-    ["cinematic", "piano", "Electric Piano 1", "gm-004", 4],
-    ["edm", "lead", "Koto", "gm-107", 107],
-    ["jazz", "strings", "Voice Oohs", "gm-053", 53],
-    ["edm", "guitar", "Acoustic Guitar (nylon)", "gm-024", 24],
-  ])(
-    "%s keeps a %s track named %s on %s: the genre's choice is another family",
-    (genre, type, name, id, gm) => {
-      const own = track("t", type, { name, instrumentId: id, gmProgram: gm });
-      expect(pack(genre, own)).toEqual(own);
+    { genre: "hiphop", type: "bass", name: "Acoustic Bass", id: "gm-032", gm: 32, why: OTHER_FAMILY },
+    { genre: "cinematic", type: "piano", name: "Electric Piano 1", id: "gm-004", gm: 4, why: OTHER_FAMILY },
+    { genre: "edm", type: "lead", name: "Koto", id: "gm-107", gm: 107, why: OTHER_FAMILY },
+    { genre: "jazz", type: "strings", name: "Voice Oohs", id: "gm-053", gm: 53, why: OTHER_FAMILY },
+    {
+      genre: "edm",
+      type: "guitar",
+      name: "Acoustic Guitar (nylon)",
+      id: "gm-024",
+      gm: 24,
+      why: OTHER_FAMILY,
     },
-  );
-
-  it.each([
-    ["cinematic", "violin", "Violin", "gm-040", 40],
-    ["world", "strings", "Viola", "gm-041", 41],
-    ["lofi", "cello", "Cello", "lowStrings", 42],
-    ["hiphop", "strings", "Orchestral Harp", "gm-046", 46],
-  ])(
-    "%s keeps a %s track named %s on %s: one player, not the ensemble palette",
-    (genre, type, name, id, gm) => {
-      const solo = track("t", type, { name, instrumentId: id, gmProgram: gm });
-      expect(pack(genre, solo)).toEqual(solo);
-    },
-  );
-
-  it.each([
-    ["edm", "bass", "Fretless Bass", "gm-035", 35],
-    ["jazz", "bass", "Slap Bass", "gm-036", 36],
-    ["rock", "electric_guitar", "Guitar Harmonics", "gm-031", 31],
-  ])("%s keeps a %s track named %s on %s: the sound its name asks for", (genre, type, name, id, gm) => {
+    { genre: "cinematic", type: "violin", name: "Violin", id: "gm-040", gm: 40, why: ONE_PLAYER },
+    { genre: "world", type: "strings", name: "Viola", id: "gm-041", gm: 41, why: ONE_PLAYER },
+    { genre: "lofi", type: "cello", name: "Cello", id: "lowStrings", gm: 42, why: ONE_PLAYER },
+    { genre: "hiphop", type: "strings", name: "Orchestral Harp", id: "gm-046", gm: 46, why: ONE_PLAYER },
+    { genre: "edm", type: "bass", name: "Fretless Bass", id: "gm-035", gm: 35, why: ITS_NAME },
+    { genre: "jazz", type: "bass", name: "Slap Bass", id: "gm-036", gm: 36, why: ITS_NAME },
+    { genre: "rock", type: "electric_guitar", name: "Guitar Harmonics", id: "gm-031", gm: 31, why: ITS_NAME },
+    { genre: "rock", type: "guitar", name: "Overdriven Guitar", id: "gm-029", gm: 29, why: CLEAN },
+    { genre: "rock", type: "electric_guitar", name: "Distortion Guitar", id: "gm-030", gm: 30, why: CLEAN },
+    { genre: "edm", type: "guitar", name: "Distortion Guitar", id: "gm-030", gm: 30, why: CLEAN },
+  ])("$genre keeps a $type track named $name on $id: $why", ({ genre, type, name, id, gm }) => {
     const own = track("t", type, { name, instrumentId: id, gmProgram: gm });
     expect(pack(genre, own)).toEqual(own);
   });
@@ -86,15 +83,6 @@ describe("applyGenreSynthPack", () => {
     expect(
       pack(genre, track("t", "bass", { name, instrumentId: "gm-033", gmProgram: 33 })).instrumentId,
     ).not.toBe("gm-033");
-  });
-
-  it.each([
-    ["rock", "guitar", "Overdriven Guitar", "gm-029", 29],
-    ["rock", "electric_guitar", "Distortion Guitar", "gm-030", 30],
-    ["edm", "guitar", "Distortion Guitar", "gm-030", 30],
-  ])("%s keeps a %s track named %s on %s: the electric palette is clean", (genre, type, name, id, gm) => {
-    const driven = track("t", type, { name, instrumentId: id, gmProgram: gm });
-    expect(pack(genre, driven)).toEqual(driven);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { isElectronicAdjacentGenre } from "../genre/predicates";
 import { namesOwnSound, programFamily } from "../instruments/instrument-family";
 import { GM_PROGRAM_NAMES } from "../instruments/gm-tables";
 import { getInstrumentDefinition, instrumentLabel, isAudioInstrumentId } from "../instruments/registry";
+import { trackGmProgram } from "../project/accessors";
 import type { Project, Track } from "../project/types";
 import { isDrumTrack } from "./mix-sets";
 import {
@@ -128,8 +129,8 @@ function instrumentName(instrumentId: string | undefined): string | undefined {
 }
 
 function programOfTrack(track: Track | undefined): number | undefined {
-  const program = track?.gmProgram ?? track?.midiData?.gmProgram;
-  return typeof program === "number" && Number.isInteger(program) ? program : undefined;
+  const program = track ? trackGmProgram(track) : undefined;
+  return Number.isInteger(program) ? program : undefined;
 }
 
 /** The first matching family decides. */
@@ -155,20 +156,7 @@ export function remapTrack(
   // A sound the track's name asks for by its own word (a fretless or slap bass, guitar harmonics) holds.
   if ((family === "guitar" || family === "bass") && namesOwnSound(gmProgramOf(track), track.name))
     return track;
-  if (family === "guitar") {
-    const electric = track.type === "electric_guitar" || genre.includes("rock") || genre.includes("edm");
-    const program = gmProgramOf(track);
-    // A drive or distortion the song's choice asked for would be lost on the clean palette.
-    if (isGenericGmId(track.instrumentId) && DRIVEN_GUITAR_PROGRAMS.has(program ?? -1)) return track;
-    const ensembleProgram = program !== undefined && program >= 40 && program <= 55;
-    const kept = ensembleProgram ? undefined : own;
-    const instrument = kept ?? (electric ? "guitar_electric" : "guitar_clean");
-    return withInstrument(
-      track,
-      instrument,
-      sampledRenderer(electric ? "guitar_electric" : "guitar_acoustic", current),
-    );
-  }
+  if (family === "guitar") return remapGuitar(track, own, genre);
   if (family === "string") {
     if (playsSoloString(track)) return track;
     return withInstrument(track, own ?? "stringEnsemble", sampledRenderer("string_ensemble", current));
@@ -215,6 +203,22 @@ export function remapTrack(
     return withInstrument(track, packed, renderer);
   }
   return track;
+}
+
+/** A guitar on the genre's clean or electric palette, unless its own program is a driven one. */
+function remapGuitar(track: Track, own: string | undefined, genre: string): Track {
+  const electric = track.type === "electric_guitar" || genre.includes("rock") || genre.includes("edm");
+  const program = gmProgramOf(track);
+  // A drive or distortion the song's choice asked for would be lost on the clean palette.
+  if (isGenericGmId(track.instrumentId) && DRIVEN_GUITAR_PROGRAMS.has(program ?? -1)) return track;
+  const ensembleProgram = program !== undefined && program >= 40 && program <= 55;
+  const kept = ensembleProgram ? undefined : own;
+  const instrument = kept ?? (electric ? "guitar_electric" : "guitar_clean");
+  return withInstrument(
+    track,
+    instrument,
+    sampledRenderer(electric ? "guitar_electric" : "guitar_acoustic", track.rendererId),
+  );
 }
 
 /** A track of one string player: a solo program, under a name that does not say a section. */

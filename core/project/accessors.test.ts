@@ -12,6 +12,7 @@ import {
   setTrackClips,
   syncClipFields,
   trackColorForType,
+  trackGmProgram,
   withClipsListedOnce,
 } from "./accessors";
 import { TRACK_COLORS, TRACK_TYPES, defaultAuxBuses } from "./constants";
@@ -72,6 +73,18 @@ describe("track clip lists", () => {
     expect(next.midiData).toEqual({ clips: [a] });
     expect(next.clips).toBe(next.midiData.clips);
     expect(track).toEqual({ id: "t", name: "T" });
+  });
+});
+
+describe("a track's program", () => {
+  it.each([
+    ["its own over its MIDI data's", { gmProgram: 33, midiData: { gmProgram: 40 } }, 33],
+    ["its own program 0", { gmProgram: 0, midiData: { gmProgram: 40 } }, 0],
+    ["its MIDI data's when it has none", { midiData: { gmProgram: 40 } }, 40],
+    ["none when neither holds one", { midiData: {} }, undefined],
+    ["none without MIDI data", { midiData: null }, undefined],
+  ])("reads %s", (_label, track, program) => {
+    expect(trackGmProgram(track)).toBe(program);
   });
 });
 

@@ -96,6 +96,15 @@ export function sectionContainingBar(
   return undefined;
 }
 
+/** A track's General MIDI program: its own, else its MIDI data's; none when neither holds one. */
+export function trackGmProgram(track: {
+  gmProgram?: number;
+  midiData?: Pick<TrackMidiData, "gmProgram"> | null;
+}): number | undefined {
+  if (typeof track.gmProgram === "number") return track.gmProgram;
+  return typeof track.midiData?.gmProgram === "number" ? track.midiData.gmProgram : undefined;
+}
+
 export function midiChannelForTrackType(type: TrackType | undefined | null): number {
   return isDrumTrackType(type) ? DRUM_MIDI_CHANNEL : 0;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   adaptiveGridStepBars,
+  barAtPlayhead,
   barPositionToTicks,
   barsToTick,
   barsToTicks,
@@ -195,6 +196,18 @@ describe("meter family", () => {
     [1e9, 1 / 256],
   ])("adaptiveGridStepBars(%d) is %d", (px, want) => {
     expect(adaptiveGridStepBars(px)).toBe(want);
+  });
+
+  it.each([
+    [4.99, 5],
+    [0, 1],
+    [2, 3],
+    [-0.5, 1],
+    [-3, 1],
+    [Number.NaN, 1],
+    [Number.POSITIVE_INFINITY, 1],
+  ])("puts the playhead at %s bars into bar %s", (playhead, bar) => {
+    expect(barAtPlayhead(playhead)).toBe(bar);
   });
 
   it("never lets the minimum cell drop below 4 pixels", () => {

@@ -195,6 +195,11 @@ export function snapMusicalBar(
   return ticksToBarPosition(Math.round(ticks / step) * step, beatsPerBar, beatUnit);
 }
 
+/** The bar (from 1) the playhead (bars from 0) stands in; bar 1 before the start or at no known time. */
+export function barAtPlayhead(playheadBars: number): number {
+  return Math.max(1, Math.floor(Number.isFinite(playheadBars) ? playheadBars : 0) + 1);
+}
+
 /** Halve the grid while each half-cell stays at least minCellPx wide: 1 down to 1/256 of a bar. */
 export function adaptiveGridStepBars(pixelsPerBar: number, minCellPx = ADAPTIVE_GRID_MIN_CELL_PX): number {
   const px = Math.max(0.000001, Number.isFinite(pixelsPerBar) ? pixelsPerBar : 0);

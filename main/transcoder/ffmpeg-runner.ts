@@ -109,13 +109,7 @@ export function runFfmpegArgv(
       windowsHide: true,
       stdio: ["ignore", "ignore", "pipe"],
     });
-    const chunks: Buffer[] = [];
-    let kept = 0;
-    child.stderr?.on("data", (chunk: Buffer) => {
-      chunks.push(chunk);
-      kept += chunk.length;
-      while (kept - chunks[0].length >= STDERR_KEPT_BYTES) kept -= (chunks.shift() as Buffer).length;
-    });
+    const stderr = keepTail(child.stderr);
     let stopped: string | null = null;
     const stop = (message: string) => {
       if (stopped !== null) return;
@@ -136,22 +130,42 @@ export function runFfmpegArgv(
     });
     child.once("close", (code) => {
       settle();
-      void (async () => {
-        let failure: string | null = stopped;
-        if (failure === null && maxOutputBytes !== undefined && (await anyAtLeast(outputs, maxOutputBytes)))
-          failure = FFMPEG_RUN_MESSAGES.tooLarge;
-        if (failure !== null) {
-          await Promise.all(outputs.map((file) => rm(file, { force: true }).catch(() => undefined)));
-          reject(new Error(failure));
-          return;
-        }
-        resolve({
-          stderr: Buffer.concat(chunks).toString("utf8"),
-          exitCode: typeof code === "number" ? code : 1,
-        });
-      })();
+      void boundFailure(stopped, outputs, maxOutputBytes).then((failure) =>
+        failure === null
+          ? resolve({ stderr: stderr(), exitCode: typeof code === "number" ? code : 1 })
+          : reject(new Error(failure)),
+      );
     });
   });
+}
+
+/** Collects a stream as text, only its last STDERR_KEPT_BYTES or so (whole chunks); read at the end. */
+function keepTail(stream: NodeJS.ReadableStream | null): () => string {
+  const chunks: Buffer[] = [];
+  let kept = 0;
+  stream?.on("data", (chunk: Buffer) => {
+    chunks.push(chunk);
+    kept += chunk.length;
+    while (kept - chunks[0].length >= STDERR_KEPT_BYTES) kept -= (chunks.shift() as Buffer).length;
+  });
+  return () => Buffer.concat(chunks).toString("utf8");
+}
+
+/**
+ * The sentence of the bound an ended run went past (stopped by one, or an output at the size limit),
+ * with its outputs then removed; null when it kept within them.
+ */
+async function boundFailure(
+  stopped: string | null,
+  outputs: readonly string[],
+  maxOutputBytes: number | undefined,
+): Promise<string | null> {
+  let failure = stopped;
+  if (failure === null && maxOutputBytes !== undefined && (await anyAtLeast(outputs, maxOutputBytes)))
+    failure = FFMPEG_RUN_MESSAGES.tooLarge;
+  if (failure !== null)
+    await Promise.all(outputs.map((file) => rm(file, { force: true }).catch(() => undefined)));
+  return failure;
 }
 
 /** Whether a file reached the size: the transcoder stops at its limit, so reaching it is overflowing. */

@@ -3,6 +3,7 @@ import { insertSampleOnNewTrack, nextUniqueTrackName, tracksHoldingAudio } from 
 import { placedWithoutStemsMessage } from "../../../core/ipc";
 import type { IpcResult, RemixReading } from "../../../core/ipc";
 import type { Project } from "../../../core/project";
+import { barAtPlayhead } from "../../../core/time/grid";
 import type { ProjectActions } from "./app-state";
 import { pushProjectThumbnail } from "./audio-refresh";
 import { createMessage } from "./chat";
@@ -92,8 +93,7 @@ export function createProjectActions(access: StoreAccess): ProjectActions {
   async function placeUnseparated(reading: RemixReading, file: AudioImportResult): Promise<string | null> {
     const project = get().currentProject;
     if (!project) return null;
-    const playhead = services.engine().getPlayheadBars();
-    const bar = Math.max(1, Math.floor(Number.isFinite(playhead) ? Math.max(0, playhead) : 0) + 1);
+    const bar = barAtPlayhead(services.engine().getPlayheadBars());
     const name = reading.fileName.replace(/\.[^.]+$/, "");
     const track = createTrack({ type: "audio", name: nextUniqueTrackName(project, name) });
     const sentence = placedWithoutStemsMessage(reading, {

@@ -122,21 +122,8 @@ export const PianoRoll = memo(function PianoRoll(props: PianoRollProps) {
     [props.chordProgression, scale, clip.startBar],
   );
 
-  const latest = useRef<RollLatest>({
-    props,
-    working,
-    selected,
-    visible,
-    tool,
-    scale,
-    maxStartTick,
-    clipLengthTicks,
-    placeGridTicks,
-    placeSnap,
-    rowHeight,
-    previewClipId,
-  });
-  latest.current = {
+  // Gestures and keys read this render's values at event time.
+  const thisRender: RollLatest = {
     props,
     working,
     selected,
@@ -150,6 +137,8 @@ export const PianoRoll = memo(function PianoRoll(props: PianoRollProps) {
     rowHeight,
     previewClipId,
   };
+  const latest = useRef(thisRender);
+  latest.current = thisRender;
 
   const scroller = useRef<HTMLDivElement | null>(null);
   const root = useRef<HTMLDivElement | null>(null);

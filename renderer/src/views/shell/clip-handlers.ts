@@ -27,7 +27,13 @@ import {
 } from "../../../../core/library";
 import { detachPatternRef, getTrackClips, randomShortId } from "../../../../core/project";
 import type { Clip, MidiNote, PluginSlot, Project } from "../../../../core/project";
-import { projectBeatUnit, projectBeatsPerBar, snapMusicalBar, ticksPerBar } from "../../../../core/time/grid";
+import {
+  barAtPlayhead,
+  projectBeatUnit,
+  projectBeatsPerBar,
+  snapMusicalBar,
+  ticksPerBar,
+} from "../../../../core/time/grid";
 import type { ProjectUpdater, UpdateProjectOptions } from "../../stores/app-state";
 import type { TrackRequest } from "../../stores/new-track";
 import type { ClipboardItem } from "../../stores/timeline-store";
@@ -332,7 +338,7 @@ export function createClipHandlers(page: StudioViewPage, options: ClipHandlerOpt
     onAddMidiClip: async (id: string): Promise<void> => {
       const target = await ensureTrackForMidiClip(id, null, true);
       if (!target) return;
-      await dropMidiClip(id, target, Math.max(1, Math.floor(livePlayheadBars()) + 1));
+      await dropMidiClip(id, target, barAtPlayhead(livePlayheadBars()));
     },
 
     onDropSample: async (sample: DroppedSample, trackId: string, bar: number): Promise<void> => {

@@ -2,6 +2,7 @@ import { memo, useState } from "react";
 import type { MouseEvent } from "react";
 import { percentToTrackDb, trackDbToPercent } from "../../../../../core/library";
 import { TRACK_ROW_HEIGHT_PX } from "../../../../../core/geometry/timeline";
+import { trackGmProgram } from "../../../../../core/project";
 import type { Track } from "../../../../../core/project";
 import { usePointerGesture } from "../../../ui/gesture/use-pointer-gesture";
 import { useStudioPage } from "../../studio-context";
@@ -17,8 +18,8 @@ export function normalizeColorInput(color: string | null | undefined): string {
 
 /** "GM 0", or "GM —" when neither the track nor its MIDI data holds a program. */
 export function gmProgramText(track: Track): string {
-  const program = typeof track.gmProgram === "number" ? track.gmProgram : track.midiData?.gmProgram;
-  return typeof program === "number" ? `GM ${program}` : "GM —";
+  const program = trackGmProgram(track);
+  return program === undefined ? "GM —" : `GM ${program}`;
 }
 
 export interface TrackHeadersLayerProps {

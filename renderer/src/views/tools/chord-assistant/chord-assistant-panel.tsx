@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from "react";
 import { Guitar } from "lucide-react";
 import { randomShortId } from "../../../../../core/project";
 import type { Project } from "../../../../../core/project";
+import { barAtPlayhead } from "../../../../../core/time/grid";
 import type { AudioEngineState } from "../../../engine/audio-engine";
 import type { UpdateProjectOptions } from "../../../stores/app-state";
 import { useStudioPage } from "../../studio-context";
@@ -17,7 +18,6 @@ import {
   insertChordIntoProject,
   isRodivuzFriendlyTrack,
   readSuggestReply,
-  targetBar,
   tonicFromKey,
   voiceCloseChordMidis,
 } from "./chord-tools";
@@ -74,7 +74,7 @@ export function ChordAssistantPanel({ audioState, currentProject, updateProject 
       jazz7 ? chord.seventhPc : undefined,
     );
     // While playing the published playhead stands still; the engine's is the live one.
-    const bar = targetBar(audioState.isPlaying ? engine.getPlayheadBars() : audioState.currentPlayhead);
+    const bar = barAtPlayhead(audioState.isPlaying ? engine.getPlayheadBars() : audioState.currentPlayhead);
     const changed = await updateProject(
       (project) => insertChordIntoProject(project, track.id, bar, pitches),
       { historyLabel: `Chord ${chord.roman}`, preserveStatusLine: true },

@@ -17,7 +17,6 @@ import {
   isRodivuzFriendlyTrack,
   matchRomanToDegree,
   readSuggestReply,
-  targetBar,
   tonicFromKey,
   voiceCloseChordMidis,
 } from "./chord-tools";
@@ -134,11 +133,6 @@ describe("insertChordIntoProject", () => {
       testEnv(),
     );
     expect(clipsOf(next, "k")[0].notes.map((n) => [n.startTick, n.durationTicks])[0]).toEqual([2880, 1440]);
-  });
-
-  it("puts playhead 4.99 into bar 5 and 0 into bar 1", () => {
-    expect(targetBar(4.99)).toBe(5);
-    expect(targetBar(0)).toBe(1);
   });
 
   it("calls drum and audio tracks unfriendly", () => {

@@ -199,10 +199,6 @@ export function isRodivuzFriendlyTrack(track: Pick<Track, "type"> | null | undef
   return !!track && !(DRUMISH as readonly string[]).includes(track.type) && track.type !== "audio";
 }
 
-export function targetBar(currentPlayhead: number): number {
-  return Math.max(1, Math.floor(Number.isFinite(currentPlayhead) ? currentPlayhead : 0) + 1);
-}
-
 /**
  * The chord, one bar of the project's meter long, in the track's clip at the bar (offset counted in
  * the meter's bars), else in a new one-bar clip there. The same project when the track is gone.

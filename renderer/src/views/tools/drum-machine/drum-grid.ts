@@ -172,10 +172,6 @@ export function patternBarsFor(project: Pick<Project, "timeSignature"> | null, s
   return (stepCount * STEP_TICKS) / ticksPerBar(projectBeatsPerBar(project), projectBeatUnit(project));
 }
 
-export function playheadBar(currentPlayhead: number): number {
-  return Math.max(1, Math.floor(Number.isFinite(currentPlayhead) ? currentPlayhead : 0) + 1);
-}
-
 /** The first of the track's clips, in start order, that covers the bar. */
 export function clipAtBar(track: Track, bar: number): Clip | undefined {
   return [...getTrackClips(track)]

@@ -11,7 +11,7 @@ import {
   resolveEditableClipNotes,
 } from "../../../../../core/project";
 import type { Project } from "../../../../../core/project";
-import { projectBeatsPerBar } from "../../../../../core/time/grid";
+import { barAtPlayhead, projectBeatsPerBar } from "../../../../../core/time/grid";
 import type { AudioEngineState } from "../../../engine/audio-engine";
 import type { UpdateProjectOptions } from "../../../stores/app-state";
 import { Button } from "../../../ui/button/button";
@@ -21,7 +21,6 @@ import {
   drumPatternsOf,
   drumRowsFor,
   isDrumTrack,
-  playheadBar,
   setCellVelocity,
   toggleCell,
 } from "./drum-grid";
@@ -82,8 +81,8 @@ export function DrumMachinePanel({
       ? getTrackClips(track).find((clip) => clip.id === editedClip.clipId)
       : undefined;
   const bar = edited
-    ? playheadBar(Math.floor(getClipStartBar(edited)) - 1)
-    : playheadBar(audioState.currentPlayhead);
+    ? barAtPlayhead(Math.floor(getClipStartBar(edited)) - 1)
+    : barAtPlayhead(audioState.currentPlayhead);
   const targetClip = edited ?? (track && drumTrack ? clipAtBar(track, bar) : undefined);
   const linkedId = targetClip?.patternRef || null;
   const shownPattern =
