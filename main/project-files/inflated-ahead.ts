@@ -1,6 +1,7 @@
 import { crc32 } from "node:zlib";
 import { MIDI_FOLDER, isDirectoryEntry, isPlainObject } from "../../core/archive";
 import type { ArchiveCodec, ParsedNotes, ZipArchive } from "../../core/archive";
+import { vouchNoteIdsUnique } from "../../core/project";
 import type { DeflatePool, InflateItem } from "./deflate-pool";
 import { NATIVE_ARCHIVE_CODEC } from "./native-zip";
 import { notesFromColumns } from "./note-columns";
@@ -105,7 +106,11 @@ export async function inflatedAhead(
     parsed(name, bytes) {
       const found = notes.get(name);
       if (!found || found.bytes !== bytes) return undefined;
-      if (found.columns) return notesFromColumns(found.columns);
+      if (found.columns) {
+        const list = notesFromColumns(found.columns);
+        if (found.columns.idsUnique) vouchNoteIdsUnique(list);
+        return list;
+      }
       // The list parsed here goes to its first reader; another gets a fresh parse.
       const list = found.list;
       found.list = undefined;
