@@ -84,6 +84,7 @@ async function child(kind: string, shape: string, root: string): Promise<void> {
   let ms: number;
   let heldMb: number;
   let steps: Record<string, number> = {};
+  let answer = "";
   if (kind === "export") {
     // What the main process holds as the request arrives: the page's text, its Blobs in the browser.
     const text = await readFile(sentFile(root, shape), "utf8");
@@ -126,10 +127,12 @@ async function child(kind: string, shape: string, root: string): Promise<void> {
     });
     ms = performance.now() - start;
     steps = { loadMs: loaded - start, answerMs: performance.now() - loaded };
-    await writeFile(answerFile(root, shape), text);
+    // Written for the parent to read as the page would, once the peak is taken.
+    answer = text;
   }
-  await files.deflate.close();
   const peakMb = process.resourceUsage().maxRSS / 1e3;
+  if (answer) await writeFile(answerFile(root, shape), answer);
+  await files.deflate.close();
   console.log(JSON.stringify({ ms, peakMb, heldMb, ...steps }));
 }
 

@@ -127,6 +127,39 @@ describe("note columns across the wire", () => {
   });
 });
 
+describe("columns held for a list", () => {
+  const notes = [
+    note("a", { startTick: 10, time: 1 / 3 }),
+    note("bb", { pitch: 72, velocity: 127 }),
+    note("c"),
+  ];
+  const held = {
+    numbers: Float64Array.from(notes.flatMap((n) => Object.values(n).slice(1) as number[])),
+    ids: notes.map((n) => n.id).join(""),
+    idEnds: Uint32Array.from([1, 3, 4]),
+  };
+  const project = () => projectOf([trackOf("a", [clip("c1", notes)])]);
+
+  it.each<[string, (list: readonly unknown[]) => typeof held | undefined]>([
+    ["the list's own", (list) => (list === notes ? held : undefined)],
+    ["of a list in another order", () => ({ ...held, numbers: held.numbers.slice().reverse() })],
+    ["of another length", () => ({ ...held, idEnds: held.idEnds.subarray(0, 2) })],
+    ["with an id past ASCII", () => ({ ...held, ids: "äbbc" })],
+  ])("write the same bytes as the notes themselves when %s", (_name, heldOf) => {
+    const plain = withNoteColumns(project());
+    expect(withNoteColumns(project(), heldOf).noteColumns).toEqual(plain.noteColumns);
+  });
+
+  it("are read in place of the notes", () => {
+    // Only the held velocity differs: what arrives shows which was read.
+    const louder = held.numbers.slice();
+    louder[3] = 5;
+    const sent = withNoteColumns(project(), () => ({ ...held, numbers: louder }));
+    const filled = fillNoteColumns(JSON.parse(JSON.stringify(sent.project)), sent.noteColumns) as Project;
+    expect(filled.tracks[0].midiData.clips[0].notes[0]).toEqual({ ...notes[0], velocity: 5 });
+  });
+});
+
 describe("columns that do not fit their project", () => {
   const project = projectOf([trackOf("a", [clip("c1", [note("n1"), note("n2")]), clip("c2", [note("n3")])])]);
   const sent = () => {

@@ -17,6 +17,19 @@ export interface ProjectWithNoteColumns {
 
 export const WIRE_NOTES_REFUSED = "must be the note columns of the project beside it";
 
+/**
+ * Columns the caller already holds for one very list of usual notes, as it read them: eight numbers
+ * a note in the usual field order after the id, and the ids one after another.
+ */
+export interface HeldNoteColumns {
+  numbers: Float64Array;
+  ids: string;
+  idEnds: Uint32Array;
+}
+
+/** The columns held for a note list, if any; each is read in place of the list's notes. */
+export type HeldColumnsOf = (notes: readonly unknown[]) => HeldNoteColumns | undefined;
+
 /** Most bytes the columns may take; past it the notes stay in the text. */
 export const WIRE_NOTES_MAX_BYTES = 256 * 1024 * 1024;
 
@@ -39,9 +52,9 @@ type NoteList = readonly unknown[];
  * The project with the notes of every clip of usual notes moved into columns. The project is not
  * changed; tracks, clip lists and those clips are shallow copies. Each track lists its clips once.
  */
-export function withNoteColumns(project: Project): ProjectWithNoteColumns {
+export function withNoteColumns(project: Project, heldColumnsOf?: HeldColumnsOf): ProjectWithNoteColumns {
   const listed = withClipsListedOnce(project);
-  const lists: NoteList[] = [];
+  const lists: (NoteList | HeldNoteColumns)[] = [];
   const counts: number[] = [];
   const kinds = new Uint8Array(COLUMNS + 1);
   let notes = 0;
@@ -50,16 +63,25 @@ export function withNoteColumns(project: Project): ProjectWithNoteColumns {
   const take = (clips: unknown[]): unknown[] =>
     clips.map((clip) => {
       const list = isPlainRecord(clip) && Array.isArray(clip.notes) ? clip.notes : null;
-      if (!list || list.length === 0 || !measureUsualNotes(list, kinds)) {
+      const offered = list && list.length > 0 ? heldColumnsOf?.(list) : undefined;
+      // Columns that are not the list's are left, and the notes read themselves.
+      const held = offered && measureHeldColumns(list as NoteList, offered, kinds) ? offered : undefined;
+      if (!list || list.length === 0 || !(held || measureUsualNotes(list, kinds))) {
         counts.push(IN_TEXT);
         return clip;
       }
-      for (const note of list as Record<string, unknown>[]) {
-        const id = note.id as string;
-        idBytes += id.length;
-        if (id.length > longestId) longestId = id.length;
+      if (held) {
+        idBytes += held.ids.length;
+        for (let n = 0, start = 0; n < held.idEnds.length; start = held.idEnds[n++])
+          if (held.idEnds[n] - start > longestId) longestId = held.idEnds[n] - start;
+      } else {
+        for (const note of list as Record<string, unknown>[]) {
+          const id = note.id as string;
+          idBytes += id.length;
+          if (id.length > longestId) longestId = id.length;
+        }
       }
-      lists.push(list);
+      lists.push(held ?? list);
       counts.push(list.length);
       notes += list.length;
       return { ...(clip as object), notes: [] };
@@ -141,6 +163,39 @@ function measureUsualNotes(list: NoteList, kinds: Uint8Array): boolean {
   return true;
 }
 
+/**
+ * What `measureUsualNotes` judges of the list, judged on columns held for it: the same count, each
+ * note's pitch and start where the columns have them (a list reordered or changed since is not
+ * theirs), every number finite and no -0, every id a non-empty ASCII text.
+ */
+function measureHeldColumns(list: NoteList, held: HeldNoteColumns, kinds: Uint8Array): boolean {
+  const { numbers, ids, idEnds } = held;
+  const count = idEnds.length;
+  if (list.length !== count || numbers.length !== count * COLUMNS || idEnds[count - 1] !== ids.length)
+    return false;
+  for (let n = 0; n < count; n++) {
+    const note = list[n] as Record<string, unknown> | null;
+    if (
+      !isPlainRecord(note) ||
+      note.pitch !== numbers[n * COLUMNS] ||
+      note.startTick !== numbers[n * COLUMNS + 1]
+    )
+      return false;
+    if (idEnds[n] === (n === 0 ? 0 : idEnds[n - 1])) return false;
+  }
+  for (let c = 0; c < ids.length; c++) if (ids.charCodeAt(c) > 0x7f) return false;
+  const seen = new Uint8Array(COLUMNS);
+  for (let k = 0; k < numbers.length; k++) {
+    const value = numbers[k];
+    if (!Number.isFinite(value) || Object.is(value, -0)) return false;
+    const kind = kindOf(value);
+    const f = k % COLUMNS;
+    if (kind > seen[f]) seen[f] = kind;
+  }
+  for (let f = 0; f < COLUMNS; f++) if (seen[f] > kinds[f]) kinds[f] = seen[f];
+  return true;
+}
+
 function kindOf(value: number): Kind {
   if ((value & 0xff) === value) return 0;
   if ((value & 0xffff) === value) return 1;
@@ -172,7 +227,7 @@ function layout(entries: number, notes: number, idBytes: number, kinds: Uint8Arr
 }
 
 function writeColumns(
-  lists: readonly NoteList[],
+  lists: readonly (NoteList | HeldNoteColumns)[],
   counts: readonly number[],
   notes: number,
   idBytes: number,
@@ -192,6 +247,18 @@ function writeColumns(
   let n = 0;
   let at = where.idsAt;
   for (const list of lists) {
+    if (!Array.isArray(list)) {
+      const { numbers, ids, idEnds } = list as HeldNoteColumns;
+      const count = idEnds.length;
+      for (let f = 0; f < COLUMNS; f++) {
+        const column = columns[f];
+        for (let i = 0, k = f; i < count; i++, k += COLUMNS) column[n + i] = numbers[k];
+      }
+      for (let i = 0, start = 0; i < count; start = idEnds[i++]) idLengths[n + i] = idEnds[i] - start;
+      for (let c = 0; c < ids.length; c++) bytes[at++] = ids.charCodeAt(c);
+      n += count;
+      continue;
+    }
     for (const note of list as Record<string, unknown>[]) {
       for (let f = 0; f < COLUMNS; f++) columns[f][n] = note[NUMBER_FIELDS[f]] as number;
       const id = note.id as string;

@@ -5,6 +5,7 @@ import type { IpcResult, OpenedProjectAnswer } from "../../core/ipc";
 import type { Project } from "../../core/project";
 import { row } from "../ipc/registration";
 import type { HandlerRow } from "../ipc/registration";
+import { takeReadColumns } from "../project-files";
 import type { ProjectFiles } from "../project-files";
 import type { KorivanSettingsStore } from "../settings/store";
 import { BrowserWindow } from "../shell";
@@ -69,7 +70,8 @@ export function projectServices(runtime: ChannelRuntime): ProjectHandlerServices
  */
 export function openedProjectAnswer(reply: IpcResult<Project | null>): OpenedProjectAnswer {
   if (!reply.data) return reply;
-  const { project, noteColumns } = withNoteColumns(reply.data);
+  // Lists the load made from columns are written from those columns.
+  const { project, noteColumns } = withNoteColumns(reply.data, takeReadColumns);
   return { ...reply, data: project as unknown as Project, noteColumns };
 }
 

@@ -134,7 +134,7 @@ const judged = (columns, moved) => {
 const parsedNotes = (bytes, crc, notesCrc, moved) => {
   if (notesCrc === undefined || notesCrc !== crc) return undefined;
   try {
-    const reader = noteColumnsReader();
+    const reader = noteColumnsReader(bytes.length);
     return judged((reader.push(bytes) ? reader.end() : undefined) ?? noteColumnsOfJson(bytes), moved);
   } catch {
     return undefined;
@@ -143,27 +143,59 @@ const parsedNotes = (bytes, crc, notesCrc, moved) => {
 // A notes entry this large is read as it is inflated, a piece at a time, never held whole.
 const STREAMED_BYTES = ${STREAMED_NOTES_BYTES};
 const STREAM_PIECE_BYTES = ${STREAM_PIECE_BYTES};
+// The pieces are read while the next ones are inflated on the thread pool; the inflater waits once
+// this many are waiting to be read, so that only a few are ever held.
+const PIECES_AHEAD = 2;
 const streamedNotes = ({ data, size, notesCrc }, moved) =>
   new Promise((resolve) => {
-    const reader = noteColumnsReader();
+    const reader = noteColumnsReader(size);
+    const waiting = [];
     let length = 0;
     let crc = 0;
     let read = true;
+    let reading = false;
+    let ended = false;
+    let settled = false;
+    const settle = (answer) => {
+      if (settled) return;
+      settled = true;
+      waiting.length = 0;
+      resolve(answer);
+    };
     const inflater = createInflateRaw({ chunkSize: STREAM_PIECE_BYTES });
+    const finish = () => {
+      if (!ended || reading || waiting.length > 0) return;
+      const notes = read && crc === notesCrc ? judged(reader.end(), moved) : undefined;
+      settle(notes ? { length, crc, notes } : null);
+    };
+    const readWaiting = () => {
+      reading = false;
+      while (waiting.length > 0 && !settled) {
+        const piece = waiting.shift();
+        crc = crc32(piece, crc);
+        if (read) read = reader.push(piece);
+      }
+      if (inflater.isPaused()) inflater.resume();
+      finish();
+    };
     inflater.on("data", (piece) => {
       length += piece.length;
       if (length > size) {
         inflater.destroy();
-        resolve(undefined);
+        settle(undefined);
         return;
       }
-      crc = crc32(piece, crc);
-      if (read) read = reader.push(piece);
+      waiting.push(piece);
+      if (waiting.length >= PIECES_AHEAD) inflater.pause();
+      if (!reading) {
+        reading = true;
+        setImmediate(readWaiting);
+      }
     });
-    inflater.on("error", () => resolve(undefined));
+    inflater.on("error", () => settle(undefined));
     inflater.on("end", () => {
-      const notes = read && crc === notesCrc ? judged(reader.end(), moved) : undefined;
-      resolve(notes ? { length, crc, notes } : null);
+      ended = true;
+      finish();
     });
     inflater.end(data);
   });

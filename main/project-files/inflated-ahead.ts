@@ -4,7 +4,7 @@ import type { ArchiveCodec, ParsedNotes, ZipArchive } from "../../core/archive";
 import { vouchNoteIdsUnique } from "../../core/project";
 import type { DeflatePool, InflateItem } from "./deflate-pool";
 import { NATIVE_ARCHIVE_CODEC } from "./native-zip";
-import { notesFromColumns } from "./note-columns";
+import { keepReadColumns, notesFromColumns } from "./note-columns";
 import type { NoteColumns } from "./note-columns";
 
 /** A codec that inflated records ahead, and the notes of "midi/" entries parsed along the way. */
@@ -109,6 +109,7 @@ export async function inflatedAhead(
       if (found.columns) {
         const list = notesFromColumns(found.columns);
         if (found.columns.idsUnique) vouchNoteIdsUnique(list);
+        keepReadColumns(list, found.columns);
         return list;
       }
       // The list parsed here goes to its first reader; another gets a fresh parse.

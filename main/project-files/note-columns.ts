@@ -17,7 +17,8 @@ export type ReadNoteColumns = Omit<NoteColumns, "idsUnique">;
 
 /**
  * Reads an entry's bytes piece by piece as they are inflated, so that a clip of a million notes
- * (some 200 MB of text) is never held whole: each piece is read up to its last whole note.
+ * (some 200 MB of text) is never held whole: each piece is read up to its last whole note. Given
+ * the entry's size, it makes room for its notes at once.
  */
 export interface NoteColumnsReader {
   /** False once the bytes are not of the save's layout; the rest is then not read. */
@@ -32,7 +33,7 @@ export interface NoteColumnsReader {
  * text id and numbers for the rest; otherwise nothing, and the entry's text is parsed as usual.
  */
 export function noteColumnsOf(bytes: Uint8Array): NoteColumns | undefined {
-  const reader = noteColumnsReader();
+  const reader = noteColumnsReader(bytes.length);
   const columns = (reader.push(bytes) ? reader.end() : undefined) ?? noteColumnsOfJson(bytes);
   return columns && { ...columns, idsUnique: noteIdsDistinct(columns.ids, columns.idEnds) };
 }
@@ -44,7 +45,7 @@ export function noteColumnsOf(bytes: Uint8Array): NoteColumns | undefined {
  * nothing from outside itself. Read positions are locals of one loop, not variables closures share:
  * a shared one lives in memory, read and written again at every byte.
  */
-export function noteColumnsReader(): NoteColumnsReader {
+export function noteColumnsReader(expectedBytes = 0): NoteColumnsReader {
   const fields = ["pitch", "startTick", "durationTicks", "velocity", "channel", "time", "duration", "midi"];
   const codes = (text: string) => Uint8Array.from(text, (ch) => ch.charCodeAt(0));
   const head = codes('{\n  "notes": [');
@@ -67,7 +68,9 @@ export function noteColumnsReader(): NoteColumnsReader {
     return true;
   };
   const jsonNumber = /^-?(0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?$/;
-  let capacity = 1024;
+  // Room for as many notes as the bytes could hold, each at least 170 of them: the columns never
+  // grow, and room never written to takes no memory.
+  let capacity = Math.max(1024, Math.ceil(expectedBytes / 170));
   let numbers = new Float64Array(capacity * 8);
   let idEnds = new Uint32Array(capacity);
   let idBytes = new Uint8Array(capacity * 8);
@@ -76,8 +79,8 @@ export function noteColumnsReader(): NoteColumnsReader {
   let started = false;
   let failed = false;
   let carry = new Uint8Array(0);
-  /** The end of the JSON number at `from`, its value put in `numbers[slot]`, or -1. */
-  const readNumber = (bytes: Uint8Array, from: number, slot: number): number => {
+  /** The end of the JSON number at `from`, its value put in `into[slot]`, or -1. */
+  const readNumber = (bytes: Uint8Array, from: number, into: Float64Array, slot: number): number => {
     const size = bytes.length;
     let i = from;
     const negative = bytes[i] === 45;
@@ -88,14 +91,14 @@ export function noteColumnsReader(): NoteColumnsReader {
     const digits = i - first;
     const end = bytes[i];
     if (digits > 0 && digits <= 15 && (end === 44 || end === 10) && (digits === 1 || bytes[first] !== 48)) {
-      numbers[slot] = negative ? -value : value;
+      into[slot] = negative ? -value : value;
       return i;
     }
     while (i < size && bytes[i] !== 44 && bytes[i] !== 10 && i - from < 40) i++;
     let text = "";
     for (let k = from; k < i; k++) text += String.fromCharCode(bytes[k]);
     if (!jsonNumber.test(text)) return -1;
-    numbers[slot] = Number(text);
+    into[slot] = Number(text);
     return i;
   };
   /**
@@ -105,48 +108,69 @@ export function noteColumnsReader(): NoteColumnsReader {
   const readNotes = (bytes: Uint8Array, from: number, stop: number): number => {
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const size = bytes.length;
+    // The reader's state in locals while the notes are read, put back at the end.
+    let into = numbers;
+    let ends = idEnds;
+    let idText = idBytes;
+    let n = count;
+    let idAt = idLength;
+    let room = capacity;
     let at = from;
-    for (;;) {
-      if (!matches(bytes, view, at, noteHead, noteHeadWords)) return -1;
+    let result = -1;
+    notes: for (;;) {
+      if (!matches(bytes, view, at, noteHead, noteHeadWords)) break;
       at += noteHead.length;
-      if (count === capacity) {
-        capacity *= 2;
-        const moreNumbers = new Float64Array(capacity * 8);
-        moreNumbers.set(numbers);
-        numbers = moreNumbers;
-        const moreEnds = new Uint32Array(capacity);
-        moreEnds.set(idEnds);
-        idEnds = moreEnds;
+      if (n === room) {
+        room *= 2;
+        const moreNumbers = new Float64Array(room * 8);
+        moreNumbers.set(into);
+        into = moreNumbers;
+        const moreEnds = new Uint32Array(room);
+        moreEnds.set(ends);
+        ends = moreEnds;
       }
       const idFrom = at;
       while (at < size && bytes[at] !== 34) {
         const c = bytes[at];
-        if (c === 92 || c < 32 || c >= 128) return -1;
+        if (c === 92 || c < 32 || c >= 128) break notes;
         at++;
       }
-      if (at >= size) return -1;
+      if (at >= size) break;
       const idSize = at - idFrom;
-      if (idLength + idSize > idBytes.length) {
-        const moreIds = new Uint8Array(Math.max(idBytes.length * 2, idLength + idSize));
-        moreIds.set(idBytes.subarray(0, idLength));
-        idBytes = moreIds;
+      if (idAt + idSize > idText.length) {
+        const moreIds = new Uint8Array(Math.max(idText.length * 2, idAt + idSize));
+        moreIds.set(idText.subarray(0, idAt));
+        idText = moreIds;
       }
-      for (let k = idFrom; k < at; k++) idBytes[idLength++] = bytes[k];
-      idEnds[count] = idLength;
+      for (let k = idFrom; k < at; k++) idText[idAt++] = bytes[k];
+      ends[n] = idAt;
       at++;
       for (let f = 0; f < fieldHeads.length; f++) {
-        if (!matches(bytes, view, at, fieldHeads[f], fieldHeadWords[f])) return -1;
-        at = readNumber(bytes, at + fieldHeads[f].length, count * 8 + f);
-        if (at < 0) return -1;
+        if (!matches(bytes, view, at, fieldHeads[f], fieldHeadWords[f])) break notes;
+        at = readNumber(bytes, at + fieldHeads[f].length, into, n * 8 + f);
+        if (at < 0) break notes;
       }
-      for (let i = 0; i < noteTail.length; i++) if (bytes[at + i] !== noteTail[i]) return -1;
+      for (let i = 0; i < noteTail.length; i++) if (bytes[at + i] !== noteTail[i]) break notes;
       at += noteTail.length;
-      count++;
-      if (bytes[at] !== 44) return stop < 0 ? at : -1;
+      n++;
+      if (bytes[at] !== 44) {
+        if (stop < 0) result = at;
+        break;
+      }
       at++;
-      if (at === stop) return at;
-      if (at > stop && stop >= 0) return -1;
+      if (at === stop) {
+        result = at;
+        break;
+      }
+      if (at > stop && stop >= 0) break;
     }
+    numbers = into;
+    idEnds = ends;
+    idBytes = idText;
+    count = n;
+    idLength = idAt;
+    capacity = room;
+    return result;
   };
   /** Where the last note of the bytes that a comma follows begins, or -1. */
   const lastNoteStart = (bytes: Uint8Array, from: number): number => {
@@ -289,6 +313,31 @@ export function noteColumnsOfJson(bytes: Uint8Array): ReadNoteColumns | undefine
  */
 function small(value: number): number {
   return value === (value | 0) && (value !== 0 || 1 / value > 0) ? value | 0 : value;
+}
+
+/** Note lists made from columns, with those columns, until their open's answer takes them. */
+const READ_COLUMNS = new WeakMap<readonly unknown[], NoteColumns>();
+/** A load whose answer never asks gives its columns up after this. */
+const READ_COLUMNS_KEPT_MS = 30_000;
+
+/**
+ * Keeps the columns a list of notes was made from, for the answer of the open that read them, which
+ * then writes the list from its columns rather than from a million note records.
+ */
+export function keepReadColumns(notes: readonly unknown[], columns: NoteColumns): void {
+  READ_COLUMNS.set(notes, columns);
+  const held = new WeakRef(notes);
+  setTimeout(() => {
+    const list = held.deref();
+    if (list) READ_COLUMNS.delete(list);
+  }, READ_COLUMNS_KEPT_MS).unref();
+}
+
+/** The columns the list was made from, if still kept; taking them ends their keeping. */
+export function takeReadColumns(notes: readonly unknown[]): NoteColumns | undefined {
+  const columns = READ_COLUMNS.get(notes);
+  READ_COLUMNS.delete(notes);
+  return columns;
 }
 
 /** The notes the columns stand for, field for field what `JSON.parse` of the entry gave. */
