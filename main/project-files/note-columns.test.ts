@@ -74,6 +74,26 @@ const ENTRY_TEXTS: [string, string, boolean][] = [
     true,
   ],
   [
+    "decimals of every length, in and past a double's exact integers",
+    notesText(
+      [
+        0.1,
+        123.456,
+        -0.5,
+        0.30000000000000004,
+        (2 ** 53 + 2) / 1000,
+        900719925474.0991,
+        1 / 3,
+        2 / 3,
+        1e21,
+        1.5e-9,
+      ].map((time, i) => usualNote(i, { time, duration: time * 7 })),
+    )
+      .replace('"duration": 0.7000000000000001', '"duration": 0.70')
+      .replace('"time": -0.5', '"time": -0.0'),
+    true,
+  ],
+  [
     "long ids and escaped ones among many notes",
     notesText(
       Array.from({ length: 40 }, (_, i) =>

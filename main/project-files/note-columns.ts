@@ -68,6 +68,8 @@ export function noteColumnsReader(expectedBytes = 0): NoteColumnsReader {
     return true;
   };
   const jsonNumber = /^-?(0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?$/;
+  /** The powers of ten a double holds exactly. */
+  const POWERS_OF_TEN = Array.from({ length: 23 }, (_, k) => Number(`1e${k}`));
   // Room for as many notes as the bytes could hold, each at least 170 of them: the columns never
   // grow, and room never written to takes no memory.
   let capacity = Math.max(1024, Math.ceil(expectedBytes / 170));
@@ -89,10 +91,24 @@ export function noteColumnsReader(expectedBytes = 0): NoteColumnsReader {
     let value = 0;
     while (i < size && bytes[i] >= 48 && bytes[i] <= 57) value = value * 10 + (bytes[i++] - 48);
     const digits = i - first;
-    const end = bytes[i];
-    if (digits > 0 && digits <= 15 && (end === 44 || end === 10) && (digits === 1 || bytes[first] !== 48)) {
+    const wellLed = digits > 0 && (digits === 1 || bytes[first] !== 48);
+    let end = bytes[i];
+    if (wellLed && digits <= 15 && (end === 44 || end === 10)) {
       into[slot] = negative ? -value : value;
       return i;
+    }
+    if (wellLed && end === 46) {
+      // A plain decimal whose digits make an exact integer: that integer over an exact power of ten
+      // is the correctly rounded value, as Number gives it, in one division.
+      let k = i + 1;
+      while (k < size && bytes[k] >= 48 && bytes[k] <= 57) value = value * 10 + (bytes[k++] - 48);
+      const places = k - i - 1;
+      end = bytes[k];
+      if (places > 0 && places < POWERS_OF_TEN.length && value < 2 ** 53 && (end === 44 || end === 10)) {
+        const decimal = value / POWERS_OF_TEN[places];
+        into[slot] = negative ? -decimal : decimal;
+        return k;
+      }
     }
     while (i < size && bytes[i] !== 44 && bytes[i] !== 10 && i - from < 40) i++;
     let text = "";
