@@ -140,12 +140,15 @@ async function main(): Promise<void> {
   const root = await mkdtemp(path.join(os.tmpdir(), "korivan-bench-million-"));
   try {
     const self = fileURLToPath(import.meta.url);
-    console.log(
-      `load average ${os
-        .loadavg()
-        .map((load) => load.toFixed(1))
-        .join(", ")} on ${os.availableParallelism()} cores`,
-    );
+    // The machine may be shared: its load beside the figures, at the start and at the end.
+    const load = (when: string) =>
+      console.log(
+        `load average ${when}: ${os
+          .loadavg()
+          .map((value) => value.toFixed(1))
+          .join(", ")} on ${os.availableParallelism()} cores`,
+      );
+    load("at the start");
     for (const [shape, { label, make }] of Object.entries(SHAPES)) {
       const project = make();
       const files = projectFiles(root);
@@ -212,6 +215,7 @@ async function main(): Promise<void> {
         }
       }
     }
+    load("at the end");
   } finally {
     await rm(root, { recursive: true, force: true });
   }
