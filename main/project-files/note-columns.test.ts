@@ -136,18 +136,24 @@ describe("noteColumnsOf", () => {
 });
 
 describe("noteColumnsReader", () => {
-  it.each([1, 7, 64, 1000])("reads every entry text in pieces of %d bytes as it reads it whole", (size) => {
-    for (const [, text] of ENTRY_TEXTS) {
-      const bytes = encoder.encode(text);
-      const whole = noteColumnsReader();
-      const wanted = whole.push(bytes) ? whole.end() : undefined;
-      const pieces = noteColumnsReader();
-      let read = true;
-      for (let at = 0; at < bytes.length && read; at += size)
-        read = pieces.push(bytes.subarray(at, at + size));
-      expect(read ? pieces.end() : undefined).toStrictEqual(wanted);
-    }
-  });
+  // One note longer than the part of a piece that ends a carried note.
+  const longNote = notesText([usualNote(0), usualNote(1, { id: "x".repeat(100_000) }), usualNote(2)]);
+
+  it.each([1, 7, 64, 1000, 30_000])(
+    "reads every entry text in pieces of %d bytes as it reads it whole",
+    (size) => {
+      for (const text of [...ENTRY_TEXTS.map(([, entry]) => entry), longNote]) {
+        const bytes = encoder.encode(text);
+        const whole = noteColumnsReader();
+        const wanted = whole.push(bytes) ? whole.end() : undefined;
+        const pieces = noteColumnsReader();
+        let read = true;
+        for (let at = 0; at < bytes.length && read; at += size)
+          read = pieces.push(bytes.subarray(at, at + size));
+        expect(read ? pieces.end() : undefined).toStrictEqual(wanted);
+      }
+    },
+  );
 
   it.each<[string, string[], boolean]>([
     ["distinct ids", ["a", "b", "ab", "ba"], true],

@@ -198,6 +198,10 @@ export function noteColumnsReader(expectedBytes = 0): NoteColumnsReader {
     }
     return -1;
   };
+  // Joined without first clearing the joined bytes: every one of them is written over.
+  const joined = (first: Uint8Array, second: Uint8Array): Uint8Array => Buffer.concat([first, second]);
+  /** How much of a piece ends the note carried from the one before, unless that note is longer. */
+  const LEAD_BYTES = 64 * 1024;
   const startOf = (bytes: Uint8Array): number => {
     if (started) return 0;
     if (bytes.length < head.length) return -2;
@@ -208,8 +212,24 @@ export function noteColumnsReader(expectedBytes = 0): NoteColumnsReader {
   return {
     push(piece) {
       if (failed) return false;
-      // Joined without first clearing the joined bytes: every one of them is written over.
-      const bytes = carry.length > 0 ? Buffer.concat([carry, piece]) : piece;
+      let bytes = piece;
+      if (carry.length > 0) {
+        // The carried note is ended with the piece's first bytes, and the rest of the piece read in
+        // place: a piece is not copied whole for the few hundred bytes before it.
+        const lead = started ? joined(carry, piece.subarray(0, LEAD_BYTES)) : null;
+        const stop = lead ? lastNoteStart(lead, 0) : -1;
+        if (lead && stop >= carry.length) {
+          if (readNotes(lead, 0, stop) !== stop) {
+            failed = true;
+            carry = new Uint8Array(0);
+            return false;
+          }
+          bytes = piece.subarray(stop - carry.length);
+        } else {
+          bytes = joined(carry, piece);
+        }
+        carry = new Uint8Array(0);
+      }
       const from = startOf(bytes);
       if (from === -1) failed = true;
       if (from < 0) {
