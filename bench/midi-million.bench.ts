@@ -1,8 +1,10 @@
 // One million notes, spread over 1,024 clips and in one clip with overlaps: the MIDI export of a
-// project that holds them, reached as the page sends it (the request's text read, checked and
-// handled, its answer written), and the open of its saved file with the answer the page gets. Each
-// case runs in a process of its own, so its time and its peak resident memory are its own; the
-// page's own encoding of the request is timed apart, in the parent.
+// project that holds them, reached as the page sends it (the page's desktop API puts the notes in
+// columns; main reads the text, the bytes left beside it as the browser hands them over, checks the
+// arguments against the table, fills in the notes, exports and writes its answer), and the open of
+// its saved file with the answer the page gets. Each case runs in a process of its own, so its time
+// and its peak resident memory are its own; the page's own encoding of the request and its reading
+// of the open's answer are timed apart, in the parent.
 import { spawnSync } from "node:child_process";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
@@ -10,9 +12,12 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { IPC_CHANNELS } from "../core/ipc";
 import { parseRequestArguments } from "../core/ipc/request-arguments";
-import { decodeWire, encodeWire } from "../core/ipc/wire";
-import { withClipsListedOnce } from "../core/project";
+import { decodeWire, encodeWire, readLeftBytes as withLeftBytes } from "../core/ipc/wire";
+import type { LeftBytes } from "../core/ipc/wire";
+import { withNoteColumns, withOpenedNotes } from "../core/ipc/wire-notes";
 import type { Project } from "../core/project";
+import { openedProjectAnswer } from "../main/channels/channel-rows";
+import { projectWithItsNotes } from "../main/export/midi-export-handler";
 import { exportProjectMidi } from "../main/export/midi-file-export";
 import {
   OpenProjectFiles,
@@ -23,6 +28,8 @@ import {
   saveProject,
 } from "../main/project-files";
 import type { ProjectFiles } from "../main/project-files";
+import { LEFT_BYTES_READ, leftBytesBudget, readLeftBytes } from "../main/shell/left-bytes";
+import type { ProtocolSend } from "../main/shell/left-bytes";
 import { MILLION_NOTES, millionNoteOneClipProject, millionNoteProject } from "./large-project";
 
 const RUNS = 3;
@@ -41,7 +48,35 @@ function projectFiles(root: string): ProjectFiles {
 }
 
 const sentFile = (root: string, shape: string) => path.join(root, `sent-${shape}.txt`);
+const leftFile = (root: string, shape: string, key: string) => path.join(root, `left-${shape}-${key}.bin`);
+const answerFile = (root: string, shape: string) => path.join(root, `answer-${shape}.txt`);
 const savedFile = (root: string, shape: string) => path.join(root, `million-${shape}.musicproj`);
+
+/**
+ * The browser's end of the protocol main reads a page's Blobs through, serving the bytes read from
+ * disk beforehand: each read answers base64 text, as the browser's does, for main to decode.
+ */
+function blobProtocol(blobs: ReadonlyMap<string, Buffer>): ProtocolSend {
+  const reads = new Map<string, { bytes: Buffer; at: number }>();
+  return async (method, params) => {
+    const p = (params ?? {}) as Record<string, string>;
+    if (method === "Runtime.evaluate") {
+      const key = /"(\d+)"/.exec(p.expression)?.[1] ?? "";
+      return { result: { objectId: key, className: "Blob" } };
+    }
+    if (method === "Runtime.callFunctionOn") return { result: { value: blobs.get(p.objectId)?.length } };
+    if (method === "IO.resolveBlob") return { uuid: p.objectId };
+    if (method === "IO.read") {
+      const key = p.handle.slice("blob:".length);
+      const read = reads.get(key) ?? { bytes: blobs.get(key) as Buffer, at: 0 };
+      reads.set(key, read);
+      const piece = read.bytes.subarray(read.at, read.at + LEFT_BYTES_READ);
+      read.at += piece.length;
+      return { data: piece.toString("base64"), base64Encoded: true, eof: read.at >= read.bytes.length };
+    }
+    return {};
+  };
+}
 
 /** Runs one case in this process and prints one line of JSON: its time and memory. */
 async function child(kind: string, shape: string, root: string): Promise<void> {
@@ -49,19 +84,34 @@ async function child(kind: string, shape: string, root: string): Promise<void> {
   let ms: number;
   let heldMb: number;
   let steps: Record<string, number> = {};
+  let answer = "";
   if (kind === "export") {
-    // What the main process holds as the request arrives: the page's text.
+    // What the main process holds as the request arrives: the page's text, its Blobs in the browser.
     const text = await readFile(sentFile(root, shape), "utf8");
+    const keys = (JSON.parse(await readFile(`${sentFile(root, shape)}.keys`, "utf8")) as string[]) ?? [];
+    const blobs = new Map<string, Buffer>();
+    for (const key of keys) blobs.set(key, await readFile(leftFile(root, shape, key)));
+    const send = blobProtocol(blobs);
     heldMb = process.memoryUsage().rss / 1e6;
     const start = performance.now();
-    const frame = decodeWire(text) as { channel: string; args: unknown[] };
+    const left: LeftBytes[] = [];
+    const frame = decodeWire(text, left) as { channel: string; args: unknown[] };
+    const budget = leftBytesBudget();
+    frame.args = (await withLeftBytes(frame.args, (key) => readLeftBytes(send, key, budget))) as unknown[];
     const read = performance.now();
     const parsed = parseRequestArguments(frame.channel, frame.args);
     if (!parsed.ok) throw new Error(parsed.message);
+    const filled = projectWithItsNotes(parsed.args[0], parsed.args[2] as Uint8Array | null);
+    if (!filled.ok) throw new Error(filled.message);
     const checked = performance.now();
-    const result = await exportProjectMidi(parsed.args[0] as Project, path.join(root, `midi-${process.pid}`), null, {
-      log: () => undefined,
-    });
+    const result = await exportProjectMidi(
+      filled.project as Project,
+      path.join(root, `midi-${process.pid}`),
+      null,
+      {
+        log: () => undefined,
+      },
+    );
     encodeWire({ ok: true, value: { success: true, data: result } });
     ms = performance.now() - start;
     steps = { readMs: read - start, checkMs: checked - read, writeMs: performance.now() - checked };
@@ -70,13 +120,19 @@ async function child(kind: string, shape: string, root: string): Promise<void> {
     const start = performance.now();
     const project = await loadProject(files, savedFile(root, shape));
     const loaded = performance.now();
-    // The open's answer carries each track's clips once, as its handler row sends it.
-    encodeWire({ ok: true, value: { success: true, data: withClipsListedOnce(project) } });
+    // The open's answer as its handler row sends it.
+    const text = encodeWire({
+      ok: true,
+      value: openedProjectAnswer({ success: true, data: project, message: "" }),
+    });
     ms = performance.now() - start;
     steps = { loadMs: loaded - start, answerMs: performance.now() - loaded };
+    // Written for the parent to read as the page would, once the peak is taken.
+    answer = text;
   }
-  await files.deflate.close();
   const peakMb = process.resourceUsage().maxRSS / 1e3;
+  if (answer) await writeFile(answerFile(root, shape), answer);
+  await files.deflate.close();
   console.log(JSON.stringify({ ms, peakMb, heldMb, ...steps }));
 }
 
@@ -84,22 +140,44 @@ async function main(): Promise<void> {
   const root = await mkdtemp(path.join(os.tmpdir(), "korivan-bench-million-"));
   try {
     const self = fileURLToPath(import.meta.url);
+    // The machine may be shared: its load beside the figures, at the start and at the end.
+    const load = (when: string) =>
+      console.log(
+        `load average ${when}: ${os
+          .loadavg()
+          .map((value) => value.toFixed(1))
+          .join(", ")} on ${os.availableParallelism()} cores`,
+      );
+    load("at the start");
     for (const [shape, { label, make }] of Object.entries(SHAPES)) {
       const project = make();
       const files = projectFiles(root);
       await saveProject(files, project, savedFile(root, shape));
       await files.deflate.close();
+      // The page's desktop API: the notes in columns, the large bytes left in the page as Blobs.
       const start = performance.now();
-      const text = encodeWire({
-        kind: "invoke",
-        channel: IPC_CHANNELS.projectExportMidi,
-        args: [withClipsListedOnce(project), { directory: root }],
-      });
+      const left = new Map<string, Uint8Array>();
+      const { project: sent, noteColumns } = withNoteColumns(project);
+      const text = encodeWire(
+        {
+          kind: "invoke",
+          channel: IPC_CHANNELS.projectExportMidi,
+          args: [sent, { directory: root }, noteColumns],
+        },
+        (bytes) => {
+          const key = String(left.size + 1);
+          left.set(key, bytes);
+          return key;
+        },
+      );
       const encodeMs = performance.now() - start;
       await writeFile(sentFile(root, shape), text);
+      await writeFile(`${sentFile(root, shape)}.keys`, JSON.stringify([...left.keys()]));
+      for (const [key, bytes] of left) await writeFile(leftFile(root, shape, key), bytes);
+      const leftMb = [...left.values()].reduce((sum, bytes) => sum + bytes.byteLength, 0) / 1e6;
       console.log(
-        `${MILLION_NOTES} notes ${label}: the page's request ${(text.length / 1e6).toFixed(0)} MB of text, ` +
-          `encoded in ${encodeMs.toFixed(0)} ms`,
+        `${MILLION_NOTES} notes ${label}: the page's request ${(text.length / 1e6).toFixed(1)} MB of text and ` +
+          `${leftMb.toFixed(0)} MB of note columns, made in ${encodeMs.toFixed(0)} ms`,
       );
       for (const [kind, what] of [
         ["export", "MIDI export as the page sends it"],
@@ -119,8 +197,25 @@ async function main(): Promise<void> {
           `  ${what}: median ${median("ms").toFixed(0)} ms over ${RUNS} runs (${stepText} ms), peak resident ` +
             `memory ${median("peakMb").toFixed(0)} MB (${median("heldMb").toFixed(0)} MB before it began)`,
         );
+        if (kind === "open") {
+          // The page reads the answer: the text decoded, its notes filled in from their columns.
+          const answer = await readFile(answerFile(root, shape), "utf8");
+          const reading = performance.now();
+          const reply = decodeWire(answer) as { value: Parameters<typeof withOpenedNotes>[0] };
+          const opened = withOpenedNotes(reply.value) as { data: Project };
+          const readMs = performance.now() - reading;
+          const notes = opened.data.tracks.reduce(
+            (sum, track) => sum + (track.midiData?.clips ?? []).reduce((n, clip) => n + clip.notes.length, 0),
+            0,
+          );
+          console.log(
+            `  the page reads the answer (${(answer.length / 1e6).toFixed(0)} MB of text, ${notes} notes) ` +
+              `in ${readMs.toFixed(0)} ms`,
+          );
+        }
       }
     }
+    load("at the end");
   } finally {
     await rm(root, { recursive: true, force: true });
   }

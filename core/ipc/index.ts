@@ -2,6 +2,7 @@ export * from "./channels";
 export * from "./envelope";
 export * from "./app-info";
 export * from "./wire";
+export * from "./wire-notes";
 export * from "./request-arguments";
 export type * from "./desktop-api";
 export type * from "./request-answers";

@@ -43,6 +43,12 @@ export interface WebSearchAnswer {
   error?: string;
 }
 
+/**
+ * An opened project as main answers it: the notes of its usual clips in `noteColumns` (see
+ * `withNoteColumns`), which the page's desktop API fills in and leaves out before any caller sees it.
+ */
+export type OpenedProjectAnswer = IpcResult<Project | null> & { noteColumns?: Uint8Array | null };
+
 /** The answer of each request channel; records other subsystems own travel as `unknown`. */
 export interface RequestAnswers {
   [C.appGetInfo]: AppInfo;
@@ -52,15 +58,15 @@ export interface RequestAnswers {
   [C.dialogOpenAudioFile]: string | null;
 
   [C.projectNew]: IpcResult<Project | null>;
-  [C.projectOpen]: IpcResult<Project | null>;
+  [C.projectOpen]: OpenedProjectAnswer;
   [C.projectSave]: IpcResult<Project | null>;
   [C.projectAutoSave]: IpcResult<boolean>;
   [C.projectExport]: IpcResult<unknown>;
   [C.projectExportMidi]: IpcResult<unknown>;
   [C.projectListRecent]: IpcResult<unknown[]>;
   [C.projectRemoveRecent]: IpcResult<unknown[]>;
-  [C.projectOpenPath]: IpcResult<Project | null>;
-  [C.projectOpenById]: IpcResult<Project | null>;
+  [C.projectOpenPath]: OpenedProjectAnswer;
+  [C.projectOpenById]: OpenedProjectAnswer;
   [C.projectRelinkAsset]: IpcResult<Project | null>;
   [C.projectListHistory]: IpcResult<unknown[]>;
   [C.projectReadHistorySnapshot]: IpcResult<Project | null>;

@@ -142,8 +142,15 @@ const writeFileRequest = z.object({
   data: z.union([bytes, z.array(z.number()).max(MAX_TEXT_LENGTH)]),
 });
 const appendFileRequest = z.object({ jobId: name, path, data: bytes });
+/** The notes of a project's usual clips (see `withNoteColumns`), which main fills in. */
+const noteColumns = bytes.nullish();
 /** The only arguments that may hold byte arrays. */
-const CARRIES_BYTES: ReadonlySet<z.ZodType> = new Set([bytes, writeFileRequest, appendFileRequest]);
+const CARRIES_BYTES: ReadonlySet<z.ZodType> = new Set([
+  bytes,
+  writeFileRequest,
+  appendFileRequest,
+  noteColumns,
+]);
 
 /** One named argument of a request. */
 export type RequestArgument = readonly [name: string, schema: z.ZodType];
@@ -171,6 +178,7 @@ export const REQUEST_ARGUMENTS = {
   [C.projectExportMidi]: [
     ["project", project.nullish()],
     ["options", record.nullish()],
+    ["noteColumns", noteColumns],
   ],
   [C.projectListRecent]: no,
   [C.projectRemoveRecent]: [["projectId", name]],
@@ -315,7 +323,7 @@ export function parseRequestArguments(channel: string, args: readonly unknown[])
     // Checked on what arrived, before a schema copies it: a parsed copy would already have lost the
     // key to the prototype, and a huge record would already have been copied.
     const refused = argumentRefusal(args[i], CARRIES_BYTES.has(schema));
-    if (refused) return { ok: false, message: `${INVALID_ARGUMENT_PREFIX}${argument}": ${refused}.` };
+    if (refused) return { ok: false, message: refusedArgumentMessage(argument, refused) };
     const result = schema.safeParse(args[i]);
     if (!result.success) return { ok: false, message: invalidArgumentMessage(argument, result.error) };
     parsed.push(result.data);
@@ -324,6 +332,11 @@ export function parseRequestArguments(channel: string, args: readonly unknown[])
 }
 
 const INVALID_ARGUMENT_PREFIX = 'Invalid argument "';
+
+/** The refusal of one argument, for a check a handler makes past the table's. */
+export function refusedArgumentMessage(argument: string, refused: string): string {
+  return `${INVALID_ARGUMENT_PREFIX}${argument}": ${refused}.`;
+}
 
 function invalidArgumentMessage(argument: string, error: z.ZodError): string {
   const issue = error.issues[0];

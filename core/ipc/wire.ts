@@ -145,12 +145,23 @@ export async function readLeftBytes(
 
 /** The standard encoder of newer runtimes (Chromium has it; Node 20 does not). */
 type WithNativeBase64 = Uint8Array & { toBase64?: (this: Uint8Array) => string };
+/** The standard decoder of newer runtimes, beside the encoder. */
+type NativeBase64Decoder = { fromBase64?: (text: string) => Uint8Array };
+/** Node's own buffers, where there is no standard one. */
+type NodeBuffers = {
+  from(buffer: ArrayBufferLike, offset: number, length: number): { toString(encoding: "base64"): string };
+  from(text: string, encoding: "base64"): Uint8Array;
+};
+const NODE_BUFFER = (globalThis as { Buffer?: NodeBuffers }).Buffer;
+const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export function bytesToBase64(bytes: Uint8Array): string {
-  // Whole stretches of audio cross here, on the page's main thread: the runtime's own encoder is
+  // Whole stretches of audio and a project's note columns cross here: the runtime's own encoder is
   // several times faster than the loop below.
   const native = (bytes as WithNativeBase64).toBase64;
   if (typeof native === "function") return native.call(bytes);
+  if (NODE_BUFFER)
+    return NODE_BUFFER.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
   // The text is built as character codes, then decoded at once.
   const codes = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
   let o = 0;
@@ -174,6 +185,23 @@ export function bytesToBase64(bytes: Uint8Array): string {
 }
 
 export function base64ToBytes(text: string): Uint8Array {
+  // The runtime's own decoder where it has one; it refuses what is not base64, which the loop below
+  // reads as best it can.
+  const native = (Uint8Array as NativeBase64Decoder).fromBase64;
+  if (typeof native === "function") {
+    try {
+      return native(text);
+    } catch {
+      // Read below.
+    }
+  } else if (NODE_BUFFER && text.length % 4 === 0 && BASE64_TEXT.test(text)) {
+    // Node's decoder skips what is not base64; it is given only text that is.
+    const read = NODE_BUFFER.from(text, "base64");
+    // A small one lies in Node's shared pool: its own copy, so that its buffer is its alone.
+    return read.byteOffset === 0 && read.buffer.byteLength === read.byteLength
+      ? new Uint8Array(read.buffer, 0, read.byteLength)
+      : new Uint8Array(read);
+  }
   let end = text.length;
   while (end > 0 && text.charCodeAt(end - 1) === 61) end--;
   const out = new Uint8Array(Math.floor((end * 3) / 4));

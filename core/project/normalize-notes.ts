@@ -44,6 +44,23 @@ export function makeUniqueNoteId(note: NoteIdFields, index: number, used: Readon
   return candidate;
 }
 
+/** Lists a reader found every id of non-empty and distinct in, each good for its next migration. */
+const UNIQUE_ID_LISTS = new WeakSet<readonly unknown[]>();
+
+/**
+ * Vouches that every entry of the freshly read list is a note record whose id is a non-empty text
+ * no other note of the list holds: the list's next migration, if it changes no note, skips making
+ * ids unique, a pass over every id that a million-note clip pays for in its load.
+ */
+export function vouchNoteIdsUnique(notes: readonly unknown[]): void {
+  UNIQUE_ID_LISTS.add(notes);
+}
+
+/** Whether the list was vouched for, which this use spends. */
+export function takeNoteIdsVouched(notes: readonly unknown[]): boolean {
+  return UNIQUE_ID_LISTS.delete(notes);
+}
+
 /**
  * The notes with unique ids; the very same list when no note needed a new one. Entries that are
  * not records (a stored null) are dropped: they cannot be notes.

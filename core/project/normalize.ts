@@ -11,7 +11,7 @@ import {
 import { DEFAULT_CLIP_SECTION, DEFAULT_MIDI_DATA, FREEFORM_SECTION_ID } from "./constants";
 import { ensureProjectArrangement, normalizeArrangement } from "./normalize-arrangement";
 import type { ArrangementSource } from "./normalize-arrangement";
-import { migrateRawNote, uniquifyNoteIds } from "./normalize-notes";
+import { migrateRawNote, takeNoteIdsVouched, uniquifyNoteIds } from "./normalize-notes";
 import type { ArrangementSection, Clip, MidiNote, Project, Track, TrackMidiData } from "./types";
 
 /**
@@ -123,6 +123,8 @@ function migrateNoteList(stored: readonly unknown[], startBar: number, defaultCh
     if (!out) out = stored.slice(0, i) as MidiNote[];
     if (note) out.push(note);
   }
+  // A list read with its ids found unique needs no pass over them while no note changed.
+  if (takeNoteIdsVouched(stored) && !out) return stored as MidiNote[];
   return uniquifyNoteIds(out ?? (stored as MidiNote[]));
 }
 

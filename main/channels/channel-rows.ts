@@ -1,11 +1,11 @@
 // The registration rows of the project and audio-read channels. Each group is its own
 // function, so the table places it in the order of the channel list.
-import { IPC_CHANNELS } from "../../core/ipc";
-import type { IpcResult } from "../../core/ipc";
-import { withClipsListedOnce } from "../../core/project";
+import { IPC_CHANNELS, withNoteColumns } from "../../core/ipc";
+import type { IpcResult, OpenedProjectAnswer } from "../../core/ipc";
 import type { Project } from "../../core/project";
 import { row } from "../ipc/registration";
 import type { HandlerRow } from "../ipc/registration";
+import { takeReadColumns } from "../project-files";
 import type { ProjectFiles } from "../project-files";
 import type { KorivanSettingsStore } from "../settings/store";
 import { BrowserWindow } from "../shell";
@@ -65,11 +65,14 @@ export function projectServices(runtime: ChannelRuntime): ProjectHandlerServices
 
 /**
  * An opened project as the page takes it: each track's clips once (the page's install sets both
- * lists again), so a large song's answer carries its notes once.
+ * lists again) and the notes of its usual clips in columns, so a large song's answer carries its
+ * notes once and as bytes.
  */
-function clipsListedOnce(reply: IpcResult<Project | null>): IpcResult<Project | null> {
+export function openedProjectAnswer(reply: IpcResult<Project | null>): OpenedProjectAnswer {
   if (!reply.data) return reply;
-  return { ...reply, data: withClipsListedOnce(reply.data) as unknown as Project };
+  // Lists the load made from columns are written from those columns.
+  const { project, noteColumns } = withNoteColumns(reply.data, takeReadColumns);
+  return { ...reply, data: project as unknown as Project, noteColumns };
 }
 
 /** "project:new" to "project:restore-autosave", without the two export channels. */
@@ -78,7 +81,7 @@ export function projectChannelRows(runtime: ChannelRuntime): HandlerRow[] {
   return [
     row(IPC_CHANNELS.projectNew, (context) => handleNewProject(services, context.senderWindow)),
     row(IPC_CHANNELS.projectOpen, async (context) =>
-      clipsListedOnce(await handleOpenProject(services, context.mainWindow)),
+      openedProjectAnswer(await handleOpenProject(services, context.mainWindow)),
     ),
     row(IPC_CHANNELS.projectSave, (context, project) =>
       handleSaveProject(services, context.mainWindow, project),
@@ -89,10 +92,10 @@ export function projectChannelRows(runtime: ChannelRuntime): HandlerRow[] {
       handleRemoveRecent(runtime.files.env, projectId),
     ),
     row(IPC_CHANNELS.projectOpenPath, async (context, filePath) =>
-      clipsListedOnce(await handleOpenProjectPath(services, context.mainWindow, filePath)),
+      openedProjectAnswer(await handleOpenProjectPath(services, context.mainWindow, filePath)),
     ),
     row(IPC_CHANNELS.projectOpenById, async (_context, projectId) =>
-      clipsListedOnce(await handleOpenProjectById(services, projectId)),
+      openedProjectAnswer(await handleOpenProjectById(services, projectId)),
     ),
     row(IPC_CHANNELS.projectRelinkAsset, (_context, projectPath, clipId, newFilePath) =>
       handleRelinkAsset(services, projectPath, clipId, newFilePath),

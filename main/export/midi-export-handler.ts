@@ -1,8 +1,8 @@
 // The "project:export-midi" request: the folder (one the audio export would take, else the dialog), the
 // MIDI files, and the result envelope.
-import { IPC_CHANNELS } from "../../core/ipc";
+import { IPC_CHANNELS, WIRE_NOTES_REFUSED, fillNoteColumns, refusedArgumentMessage } from "../../core/ipc";
 import type { IpcResult } from "../../core/ipc";
-import { cancelled, failure, ok } from "../ipc/envelope";
+import { cancelled, failure, invalidArguments, ok } from "../ipc/envelope";
 import { row } from "../ipc/registration";
 import { studioFileError } from "../project-files";
 import type { HandlerRow } from "../ipc/registration";
@@ -33,10 +33,27 @@ export function exportedMidiMessage(count: number, notices: readonly string[] = 
 
 export function midiExportRows(runtime: MidiExportRuntime): HandlerRow[] {
   return [
-    row(IPC_CHANNELS.projectExportMidi, (context, project, options) =>
-      handleExportMidi(runtime, context.mainWindow, project, options),
-    ),
+    row(IPC_CHANNELS.projectExportMidi, (context, project, options, noteColumns) => {
+      const sent = projectWithItsNotes(project, noteColumns);
+      if (!sent.ok) return invalidArguments(sent.message);
+      return handleExportMidi(runtime, context.mainWindow, sent.project, options);
+    }),
   ];
+}
+
+/**
+ * The project a page sent with the notes of its usual clips in columns, filled in; refused like an
+ * argument the table refuses when the columns do not fit it.
+ */
+export function projectWithItsNotes<P>(
+  project: P,
+  noteColumns: Uint8Array | null | undefined,
+): { ok: true; project: P } | { ok: false; message: string } {
+  try {
+    return { ok: true, project: fillNoteColumns(project, noteColumns) };
+  } catch {
+    return { ok: false, message: refusedArgumentMessage("noteColumns", WIRE_NOTES_REFUSED) };
+  }
 }
 
 export async function handleExportMidi(

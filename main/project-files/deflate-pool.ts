@@ -2,7 +2,7 @@ import { availableParallelism } from "node:os";
 import { deserialize, serialize } from "node:v8";
 import { Worker } from "node:worker_threads";
 import { constants, crc32, deflateRawSync, inflateRawSync } from "node:zlib";
-import { noteColumnsOf } from "./note-columns";
+import { noteColumnsOfJson, noteColumnsReader, noteIdsDistinct } from "./note-columns";
 import type { NoteColumns } from "./note-columns";
 
 /** Raw DEFLATE data with the CRC of the bytes it holds. */
@@ -112,25 +112,109 @@ const CHUNKED_BYTES = 8 * 1024 * 1024;
 const CHUNK_BYTES = 4 * 1024 * 1024;
 /** The DEFLATE window: how far back a match may reach. */
 const WINDOW_BYTES = 32 * 1024;
+/** A notes entry of this many bytes is read on its worker as it is inflated, never held whole. */
+const STREAMED_NOTES_BYTES = 16 * 1024 * 1024;
+const STREAM_PIECE_BYTES = 4 * 1024 * 1024;
 
 // Plain script for an eval worker: it needs no bundled file beside the main bundle. Outputs are
 // moved, not copied, back; a slice of a shared buffer is copied out first.
 const WORKER_SOURCE = `
 const { parentPort } = require("node:worker_threads");
-const { constants, crc32, deflateRawSync, inflateRawSync } = require("node:zlib");
+const { constants, createInflateRaw, crc32, deflateRawSync, inflateRawSync } = require("node:zlib");
 const { deserialize } = require("node:v8");
 const encoder = new TextEncoder();
-const noteColumnsOf = ${noteColumnsOf.toString()};
+const noteColumnsReader = ${noteColumnsReader.toString()};
+const noteIdsDistinct = ${noteIdsDistinct.toString()};
+const noteColumnsOfJson = ${noteColumnsOfJson.toString()};
+const judged = (columns, moved) => {
+  if (!columns) return undefined;
+  moved.add(columns.numbers.buffer).add(columns.idEnds.buffer);
+  return { ...columns, idsUnique: noteIdsDistinct(columns.ids, columns.idEnds) };
+};
 const parsedNotes = (bytes, crc, notesCrc, moved) => {
   if (notesCrc === undefined || notesCrc !== crc) return undefined;
-  let notes;
   try {
-    notes = noteColumnsOf(bytes);
+    const reader = noteColumnsReader(bytes.length);
+    return judged((reader.push(bytes) ? reader.end() : undefined) ?? noteColumnsOfJson(bytes), moved);
   } catch {
     return undefined;
   }
-  if (notes) moved.add(notes.numbers.buffer).add(notes.idEnds.buffer);
-  return notes;
+};
+// A notes entry this large is read as it is inflated, a piece at a time, never held whole.
+const STREAMED_BYTES = ${STREAMED_NOTES_BYTES};
+const STREAM_PIECE_BYTES = ${STREAM_PIECE_BYTES};
+// The pieces are read while the next ones are inflated on the thread pool; the inflater waits once
+// this many are waiting to be read, so that only a few are ever held.
+const PIECES_AHEAD = 2;
+const streamedNotes = ({ data, size, notesCrc }, moved) =>
+  new Promise((resolve) => {
+    const reader = noteColumnsReader(size);
+    const waiting = [];
+    let length = 0;
+    let crc = 0;
+    let read = true;
+    let reading = false;
+    let ended = false;
+    let settled = false;
+    const settle = (answer) => {
+      if (settled) return;
+      settled = true;
+      waiting.length = 0;
+      resolve(answer);
+    };
+    const inflater = createInflateRaw({ chunkSize: STREAM_PIECE_BYTES });
+    const finish = () => {
+      if (!ended || reading || waiting.length > 0) return;
+      const notes = read && crc === notesCrc ? judged(reader.end(), moved) : undefined;
+      settle(notes ? { length, crc, notes } : null);
+    };
+    const readWaiting = () => {
+      reading = false;
+      while (waiting.length > 0 && !settled) {
+        const piece = waiting.shift();
+        crc = crc32(piece, crc);
+        if (read) read = reader.push(piece);
+      }
+      if (inflater.isPaused()) inflater.resume();
+      finish();
+    };
+    inflater.on("data", (piece) => {
+      length += piece.length;
+      if (length > size) {
+        inflater.destroy();
+        settle(undefined);
+        return;
+      }
+      waiting.push(piece);
+      if (waiting.length >= PIECES_AHEAD) inflater.pause();
+      if (!reading) {
+        reading = true;
+        setImmediate(readWaiting);
+      }
+    });
+    inflater.on("error", () => settle(undefined));
+    inflater.on("end", () => {
+      ended = true;
+      finish();
+    });
+    inflater.end(data);
+  });
+const inflateWhole = ({ data, size, notesCrc }, moved) => {
+  let bytes;
+  try {
+    bytes = inflateRawSync(data, { maxOutputLength: Math.max(1, size), chunkSize: Math.max(64, size) });
+  } catch {
+    return undefined;
+  }
+  const crc = crc32(bytes);
+  const notes = parsedNotes(bytes, crc, notesCrc, moved);
+  return notes ? { length: bytes.length, crc, notes } : { bytes: own(bytes, moved), crc };
+};
+const inflateItem = async (item, moved) => {
+  if (item.notesCrc === undefined || item.size < STREAMED_BYTES) return inflateWhole(item, moved);
+  // Bytes of another layout are inflated again whole, for the reader to parse as text.
+  const streamed = await streamedNotes(item, moved);
+  return streamed === null ? inflateWhole({ ...item, notesCrc: undefined }, moved) : streamed;
 };
 const own = (data, moved) => {
   const whole = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength && !moved.has(data.buffer);
@@ -138,22 +222,18 @@ const own = (data, moved) => {
   moved.add(out.buffer);
   return out;
 };
+// Tasks run one after another, so their answers leave in the order they came.
+let queue = Promise.resolve();
 parentPort.on("message", (task) => {
+  queue = queue.then(() => run(task));
+});
+const run = async (task) => {
   try {
     const moved = new Set();
     let out;
     if (task.op === "inflate") {
-      out = task.items.map(({ data, size, notesCrc }) => {
-        let bytes;
-        try {
-          bytes = inflateRawSync(data, { maxOutputLength: Math.max(1, size), chunkSize: Math.max(64, size) });
-        } catch {
-          return undefined;
-        }
-        const crc = crc32(bytes);
-        const notes = parsedNotes(bytes, crc, notesCrc, moved);
-        return notes ? { length: bytes.length, crc, notes } : { bytes: own(bytes, moved), crc };
-      });
+      out = [];
+      for (const item of task.items) out.push(await inflateItem(item, moved));
     } else if (task.op === "json") {
       out = [own(encoder.encode(JSON.stringify(deserialize(task.data), null, 2)), moved)];
     } else if (task.op === "chunk") {
@@ -176,7 +256,7 @@ parentPort.on("message", (task) => {
   } catch (error) {
     parentPort.postMessage({ error: String(error) });
   }
-});
+};
 `;
 
 export function deflateInThisThread(buffers: readonly Uint8Array[], level: number): Uint8Array[] {
@@ -199,7 +279,10 @@ function packChunkHere({ dictionary, data, last }: DeflateChunk, level: number):
 function inflateInThisThread(items: readonly InflateItem[]): InflatedBytes[] {
   return items.map(({ data, size }) => {
     try {
-      const bytes = inflateRawSync(data, { maxOutputLength: Math.max(1, size), chunkSize: Math.max(64, size) });
+      const bytes = inflateRawSync(data, {
+        maxOutputLength: Math.max(1, size),
+        chunkSize: Math.max(64, size),
+      });
       return { bytes, crc: crc32(bytes) };
     } catch {
       return undefined;

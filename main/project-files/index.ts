@@ -14,3 +14,4 @@ export * from "./native-zip";
 export * from "./inflated-ahead";
 export * from "./deflate-pool";
 export * from "./written-notes";
+export { takeReadColumns } from "./note-columns";

@@ -1,9 +1,10 @@
 import { crc32 } from "node:zlib";
 import { MIDI_FOLDER, isDirectoryEntry, isPlainObject } from "../../core/archive";
 import type { ArchiveCodec, ParsedNotes, ZipArchive } from "../../core/archive";
+import { vouchNoteIdsUnique } from "../../core/project";
 import type { DeflatePool, InflateItem } from "./deflate-pool";
 import { NATIVE_ARCHIVE_CODEC } from "./native-zip";
-import { notesFromColumns } from "./note-columns";
+import { keepReadColumns, notesFromColumns } from "./note-columns";
 import type { NoteColumns } from "./note-columns";
 
 /** A codec that inflated records ahead, and the notes of "midi/" entries parsed along the way. */
@@ -105,7 +106,12 @@ export async function inflatedAhead(
     parsed(name, bytes) {
       const found = notes.get(name);
       if (!found || found.bytes !== bytes) return undefined;
-      if (found.columns) return notesFromColumns(found.columns);
+      if (found.columns) {
+        const list = notesFromColumns(found.columns);
+        if (found.columns.idsUnique) vouchNoteIdsUnique(list);
+        keepReadColumns(list, found.columns);
+        return list;
+      }
       // The list parsed here goes to its first reader; another gets a fresh parse.
       const list = found.list;
       found.list = undefined;

@@ -15,7 +15,7 @@ import {
 import type { Project } from "../../core/project";
 import { createDeflatePool } from "./deflate-pool";
 import { inflatedAhead } from "./inflated-ahead";
-import { noteColumnsOf, notesFromColumns } from "./note-columns";
+import { noteColumnsOf, noteColumnsReader, notesFromColumns } from "./note-columns";
 import type { NoteColumns } from "./note-columns";
 import { loadProject, saveProject } from "./project-files";
 import { disposeTestFolders, midiTrack, projectWith, projectFilesFor, useTestFolders } from "./testing";
@@ -55,6 +55,7 @@ const ENTRY_TEXTS: [string, string, boolean][] = [
     notesText([usualNote(0, { id: "ñ😀" }), usualNote(1, { id: "\ud800" })]),
     true,
   ],
+  ["an id twice", notesText([usualNote(0), usualNote(1, { id: "n0" }), usualNote(2)]), true],
   ["other fields beside the notes", JSON.stringify({ version: 2, notes: plain }), true],
   ["a byte order mark before the text", `\uFEFF${notesText(plain)}`, true],
   [
@@ -73,9 +74,31 @@ const ENTRY_TEXTS: [string, string, boolean][] = [
     true,
   ],
   [
+    "decimals of every length, in and past a double's exact integers",
+    notesText(
+      [
+        0.1,
+        123.456,
+        -0.5,
+        0.30000000000000004,
+        (2 ** 53 + 2) / 1000,
+        900719925474.0991,
+        1 / 3,
+        2 / 3,
+        1e21,
+        1.5e-9,
+      ].map((time, i) => usualNote(i, { time, duration: time * 7 })),
+    )
+      .replace('"duration": 0.7000000000000001', '"duration": 0.70')
+      .replace('"time": -0.5', '"time": -0.0'),
+    true,
+  ],
+  [
     "long ids and escaped ones among many notes",
     notesText(
-      Array.from({ length: 40 }, (_, i) => usualNote(i, { id: i === 7 ? 'say "hi"\n' : `note-${i}-${"x".repeat(30)}` })),
+      Array.from({ length: 40 }, (_, i) =>
+        usualNote(i, { id: i === 7 ? 'say "hi"\n' : `note-${i}-${"x".repeat(30)}` }),
+      ),
     ),
     true,
   ],
@@ -109,6 +132,77 @@ describe("noteColumnsOf", () => {
         parsed.map((note) => Object.keys(note as object)),
       );
     }
+  });
+});
+
+describe("noteColumnsReader", () => {
+  // One note longer than the part of a piece that ends a carried note.
+  const longNote = notesText([usualNote(0), usualNote(1, { id: "x".repeat(100_000) }), usualNote(2)]);
+
+  it.each([1, 7, 64, 1000, 30_000])(
+    "reads every entry text in pieces of %d bytes as it reads it whole",
+    (size) => {
+      for (const text of [...ENTRY_TEXTS.map(([, entry]) => entry), longNote]) {
+        const bytes = encoder.encode(text);
+        const whole = noteColumnsReader();
+        const wanted = whole.push(bytes) ? whole.end() : undefined;
+        const pieces = noteColumnsReader();
+        let read = true;
+        for (let at = 0; at < bytes.length && read; at += size)
+          read = pieces.push(bytes.subarray(at, at + size));
+        expect(read ? pieces.end() : undefined).toStrictEqual(wanted);
+      }
+    },
+  );
+
+  it.each<[string, string[], boolean]>([
+    ["distinct ids", ["a", "b", "ab", "ba"], true],
+    ["an id twice", ["a", "b", "a"], false],
+    ["an empty id", ["a", ""], false],
+  ])("judges %s", (_, ids, unique) => {
+    const out = noteColumnsOf(encoder.encode(notesText(ids.map((id, i) => usualNote(i, { id })))));
+    expect(out?.idsUnique).toBe(unique);
+  });
+});
+
+describe("a notes entry read on a worker as it is inflated", () => {
+  let pool: ReturnType<typeof createDeflatePool>;
+  beforeEach(() => {
+    pool = createDeflatePool(1);
+  });
+  afterEach(async () => {
+    await pool.close();
+  });
+  // Past the size from which a worker reads an entry piece by piece.
+  const many = Array.from({ length: 100_000 }, (_, i) => usualNote(i, { time: i / 7 }));
+
+  it.each<[string, string, "columns" | "bytes" | "none", number]>([
+    ["usual notes", notesText(many), "columns", 0],
+    [
+      "a note of another form at the end",
+      notesText([...many, usualNote(1, { articulation: "ghost" })]),
+      "bytes",
+      0,
+    ],
+    ["a CRC that does not match", notesText(many), "bytes", 1],
+    ["more bytes than declared", notesText(many), "none", -1],
+  ])("%s", async (_, text, wanted, spoil) => {
+    const bytes = encoder.encode(text);
+    expect(bytes.length).toBeGreaterThan(16 * 1024 * 1024);
+    const item = {
+      data: deflateRawSync(bytes),
+      size: bytes.length + Math.min(0, spoil),
+      notesCrc: crc32(bytes) + Math.max(0, spoil),
+    };
+    const [out] = await pool.inflateAll([item]);
+    if (wanted === "none") return expect(out).toBeUndefined();
+    expect(out?.crc).toBe(crc32(bytes));
+    // Compared as text: a failed comparison of 100,000 notes would print them all.
+    if (wanted === "bytes") return expect(out && "bytes" in out && Buffer.compare(out.bytes, bytes)).toBe(0);
+    if (!out?.notes) throw new Error("no columns came back");
+    expect(out.length).toBe(bytes.length);
+    expect(JSON.stringify({ notes: notesFromColumns(out.notes) }, null, 2) === text).toBe(true);
+    expect(out.notes.idsUnique).toBe(true);
   });
 });
 

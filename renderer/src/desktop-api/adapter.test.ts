@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DesktopBridge } from "../../../core/ipc/desktop-api";
+import { fillNoteColumns, withNoteColumns } from "../../../core/ipc/wire-notes";
+import type { Project } from "../../../core/project";
 import { adaptDesktopBridge, getDesktopApi, hasDesktopBridge } from "./adapter";
 import { fallbackBridge } from "./fallback-bridge";
 
@@ -75,4 +77,57 @@ describe("adaptDesktopBridge", () => {
     expect(api.audio).toBeUndefined();
     expect(api.preferences.patch).toBeUndefined();
   });
+});
+
+describe("a project's notes through the bridge", () => {
+  const song = () =>
+    ({
+      id: "p",
+      tracks: [
+        {
+          id: "t",
+          midiData: {
+            clips: [
+              {
+                id: "c",
+                notes: [
+                  {
+                    id: "n",
+                    pitch: 60,
+                    startTick: 0,
+                    durationTicks: 240,
+                    velocity: 90,
+                    channel: 0,
+                    time: 0,
+                    duration: 0.125,
+                    midi: 60,
+                  },
+                ],
+              },
+            ],
+          },
+        },
+      ],
+    }) as unknown as Project;
+
+  it("sends a MIDI export's notes in columns beside the project's text", async () => {
+    const exportMidi = vi.fn(async () => ({ success: true, data: null, message: "" }));
+    const api = adaptDesktopBridge(bridgeLike({ project: { ...bridgeLike().project, exportMidi } }));
+    await api.project.exportMidi(song(), { directory: "/x" });
+    const [text, options, noteColumns] = exportMidi.mock.calls[0] as unknown as [Project, object, Uint8Array];
+    expect(options).toEqual({ directory: "/x" });
+    expect(text.tracks[0].midiData.clips[0].notes).toEqual([]);
+    expect(fillNoteColumns(JSON.parse(JSON.stringify(text)), noteColumns)).toEqual(song());
+  });
+
+  it.each(["openProject", "openProjectPath", "openProjectById"] as const)(
+    "hands %s's callers the project with its notes filled in",
+    async (method) => {
+      const { project: text, noteColumns } = withNoteColumns(song());
+      const answer = vi.fn(async () => ({ success: true, data: text, message: "Opened.", noteColumns }));
+      const api = adaptDesktopBridge(bridgeLike({ project: { ...bridgeLike().project, [method]: answer } }));
+      const opened = await (api.project[method] as (arg?: string) => Promise<unknown>)("x");
+      expect(opened).toEqual({ success: true, data: song(), message: "Opened." });
+    },
+  );
 });

@@ -1,6 +1,7 @@
 // The studio page's road to the main process: the bridge object inside the desktop shell, the browser
 // fallback without it. Callers ask for the API anew at the start of each operation.
 import type { DesktopApi, DesktopBridge } from "../../../core/ipc/desktop-api";
+import { midiExportArguments, withOpenedNotes } from "../../../core/ipc/wire-notes";
 import { fallbackBridge } from "./fallback-bridge";
 
 declare global {
@@ -55,6 +56,11 @@ export function adaptDesktopBridge(bridge: Partial<DesktopBridge>): DesktopApi {
     ai: bridge.ai as DesktopBridge["ai"],
     project: {
       ...project,
+      // A project's notes cross as columns both ways; callers send and receive whole projects.
+      exportMidi: (sent, options) => project.exportMidi(...midiExportArguments(sent, options)),
+      openProject: async () => withOpenedNotes(await project.openProject()),
+      openProjectPath: async (filePath) => withOpenedNotes(await project.openProjectPath(filePath)),
+      openProjectById: async (projectId) => withOpenedNotes(await project.openProjectById(projectId)),
       onExportStemTrackProgress: project.onExportStemTrackProgress ?? (() => () => undefined),
     },
     menu: bridge.menu as DesktopBridge["menu"],

@@ -17,7 +17,6 @@ import {
 } from "../../../../core/options";
 import type { ExportChoices } from "../../../../core/options";
 import type { IpcResult } from "../../../../core/ipc";
-import { withClipsListedOnce } from "../../../../core/project";
 import type { Project, Track } from "../../../../core/project";
 import { Button } from "../../ui/button/button";
 import { useStudioPage } from "../studio-context";
@@ -168,7 +167,7 @@ export function ExportDialog({ project, onClose, now = monotonicNow, clipboard }
     if (choices.exportMode === "midi") {
       try {
         const reply = (await api.project.exportMidi(
-          withClipsListedOnce(project),
+          project,
           buildMidiRequest(choices.outputDir, tickedIds),
         )) as IpcResult<{ files?: unknown } | null>;
         app.setExporting(false);
