@@ -36,6 +36,7 @@ const VALID: Record<string, [Kind, unknown]> = {
   newFilePath: ["text", "/tmp/a.wav"],
   historyFileName: ["text", "h.json"],
   pngBytes: ["bytes", new Uint8Array([137, 80])],
+  noteColumns: ["bytes", null],
   absolutePath: ["text", "/tmp/t.png"],
   input: ["record", { filePath: "/tmp/a.wav" }],
   relativePath: ["text", "a.wav"],

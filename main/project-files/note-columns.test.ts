@@ -142,7 +142,9 @@ describe("noteColumnsReader", () => {
   it.each([1, 7, 64, 1000, 30_000])(
     "reads every entry text in pieces of %d bytes as it reads it whole",
     (size) => {
-      for (const text of [...ENTRY_TEXTS.map(([, entry]) => entry), longNote]) {
+      // The long note in pieces of a few bytes is a hundred thousand joins: only the larger sizes.
+      const texts = ENTRY_TEXTS.map(([, entry]) => entry);
+      for (const text of size < 64 ? texts : [...texts, longNote]) {
         const bytes = encoder.encode(text);
         const whole = noteColumnsReader();
         const wanted = whole.push(bytes) ? whole.end() : undefined;
@@ -154,6 +156,16 @@ describe("noteColumnsReader", () => {
       }
     },
   );
+
+  it("gives up on a note carried over a mebibyte of pieces, which JSON then reads", () => {
+    const bytes = encoder.encode(notesText([usualNote(0, { id: "y".repeat(2_000_000) }), usualNote(1)]));
+    const pieces = noteColumnsReader();
+    let read = true;
+    for (let at = 0; at < bytes.length && read; at += 300_000)
+      read = pieces.push(bytes.subarray(at, at + 300_000));
+    expect(read).toBe(false);
+    expect(noteColumnsOf(bytes)?.ids).toBe(`${"y".repeat(2_000_000)}n1`);
+  });
 
   it.each<[string, string[], boolean]>([
     ["distinct ids", ["a", "b", "ab", "ba"], true],

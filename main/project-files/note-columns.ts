@@ -202,6 +202,9 @@ export function noteColumnsReader(expectedBytes = 0): NoteColumnsReader {
   const joined = (first: Uint8Array, second: Uint8Array): Uint8Array => Buffer.concat([first, second]);
   /** How much of a piece ends the note carried from the one before, unless that note is longer. */
   const LEAD_BYTES = 64 * 1024;
+  // A note carried over this many bytes is no usual note: joining it to every piece would copy it
+  // again and again, so the entry's text goes to JSON instead.
+  const CARRIED_BYTES_MAX = 1024 * 1024;
   const startOf = (bytes: Uint8Array): number => {
     if (started) return 0;
     if (bytes.length < head.length) return -2;
@@ -238,12 +241,21 @@ export function noteColumnsReader(expectedBytes = 0): NoteColumnsReader {
       }
       const stop = lastNoteStart(bytes, from);
       if (stop < 0) {
+        if (bytes.length - from > CARRIED_BYTES_MAX) {
+          failed = true;
+          carry = new Uint8Array(0);
+          return false;
+        }
         carry = bytes.slice(from);
         return true;
       }
       if (readNotes(bytes, from, stop) !== stop) failed = true;
       // A note's few hundred bytes at most are carried to the next piece.
       carry = failed ? new Uint8Array(0) : bytes.slice(stop);
+      if (carry.length > CARRIED_BYTES_MAX) {
+        failed = true;
+        carry = new Uint8Array(0);
+      }
       return !failed;
     },
     end() {
