@@ -14,7 +14,7 @@ import {
 } from "../core/edit-helpers/instrument-wishes";
 import { readPartLength } from "../core/edit-helpers/prompt-length";
 import { readTypedTempo, requestedSongTempo } from "../core/edit-helpers/prompt-tempo";
-import { readStyleWords, STYLES_READ_AS_ANOTHER } from "../core/genre/genre-words";
+import { readStyleWords, saysStyleWord, STYLES_READ_AS_ANOTHER } from "../core/genre/genre-words";
 import { GM_PROGRAM_NAMES } from "../core/instruments/gm-tables";
 import { getInstrumentDefinition } from "../core/instruments/registry";
 import { curatedProgramsOfGenre } from "../core/gm-choice/gm-choice";
@@ -108,6 +108,12 @@ function kitNamedForAnotherStyle(genre: string, track: Track, prompt: string): b
     kit.genre !== genre || (asked !== undefined && KIT_STYLES.has(asked.word) && asked.word !== kit.word)
   );
 }
+/** Whether a pitched track's name says a genre other than the song's that the prompt did not ask for. */
+function pitchedNamedForAnotherGenre(genre: string, track: Track, prompt: string): boolean {
+  if (["drums", "percussion"].includes(track.type)) return false;
+  const named = readStyleWords(track.name).named;
+  return named !== undefined && named.genre !== genre && !saysStyleWord(prompt, named.word);
+}
 const KIT_STYLES: ReadonlySet<string> = new Set([
   "trap",
   "boom bap",
@@ -172,6 +178,7 @@ async function main(): Promise<void> {
   let wishesMet = 0;
   const outside = { foreign: 0, judged: 0 };
   const drums = { kits: 0, misnamed: 0, songs: 0, percussionOnly: 0, sharedNames: 0 };
+  const styleNames = { pitched: 0, misnamed: 0 };
   for (const prompt of [...PROMPTS, ...SHORT_SONG_PROMPTS]) {
     const turn = await quietly(() => typedPrompt(prompt));
     console.log(`\n"${prompt}"\n  route: ${turn.route}`);
@@ -213,6 +220,13 @@ async function main(): Promise<void> {
     const shared = names.filter((name, index) => names.indexOf(name) !== index);
     if (shared.length > 0) drums.sharedNames++;
     for (const track of misnamed) console.log(`  <- the kit ${track.name} is named for another style`);
+    const pitched = project.tracks.filter((track) => !["drums", "percussion"].includes(track.type));
+    const misnamedPitched = pitched.filter((track) =>
+      pitchedNamedForAnotherGenre(turn.genre ?? "", track, prompt),
+    );
+    styleNames.pitched += pitched.length;
+    styleNames.misnamed += misnamedPitched.length;
+    for (const track of misnamedPitched) console.log(`  <- ${track.name} is named for another genre`);
     if (percussionOnly) console.log("  <- a percussion set is the song's only drums");
     if (shared.length > 0) console.log(`  <- two tracks named ${shared.join(", ")}`);
     for (const wish of read.wanted) {
@@ -251,6 +265,10 @@ async function main(): Promise<void> {
     `${drums.misnamed} of ${drums.kits} drum tracks are named for another style; ${drums.percussionOnly} of ` +
       `${drums.songs} songs with drums have only a percussion set; ${drums.sharedNames} songs have two tracks ` +
       "of one name (goal 0 each)",
+  );
+  console.log(
+    `${styleNames.misnamed} of ${styleNames.pitched} pitched tracks are named for a genre not the song's ` +
+      "nor asked for (goal 0)",
   );
   console.log(
     `prompt road: ${((performance.now() - started) / PROMPTS.length).toFixed(0)} ms a prompt (mean)`,

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { readInstrumentWishes, trackMeetsWish } from "../../core/edit-helpers/instrument-wishes";
+import { readGenreWords } from "../../core/genre/genre-words";
 import { GM_PROGRAM_NAMES, instrumentLabel } from "../../core/instruments";
 import type { Project, Track } from "../../core/project/types";
 import { typedSong } from "./testing/typed-song";
@@ -124,5 +125,20 @@ describe("the band a new song's words describe, with no model", () => {
     const song = await typedSong(prompt);
     const written = song.arrangement.reduce((sum, section) => sum + section.length, 0);
     expect([song.metadata?.style, written]).toEqual([style, bars]);
+  });
+
+  // Songs whose picks include instruments named for another style ("Lofi Piano" in jazz).
+  it.each([
+    "a smoky jazz trio tune in F",
+    "an afrobeat jam",
+    "an epic rock anthem",
+    "I want an upbeat pop song in D major at 118 bpm",
+    "a trap song with heavy 808s",
+  ])("%j: no track's name says a style other than the song's", async (prompt) => {
+    const song = await typedSong(prompt);
+    const names = song.tracks.map((track) => track.name);
+    const foreign = names.filter((name) => ![undefined, song.metadata?.style].includes(readGenreWords(name)));
+    expect(foreign).toEqual([]);
+    expect(new Set(names.map((name) => name.toLowerCase())).size).toBe(names.length);
   });
 });
