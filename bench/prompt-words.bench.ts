@@ -18,7 +18,7 @@ import { readStyleWords, saysStyleWord, STYLES_READ_AS_ANOTHER } from "../core/g
 import { GM_PROGRAM_NAMES } from "../core/instruments/gm-tables";
 import { getInstrumentDefinition } from "../core/instruments/registry";
 import { curatedProgramsOfGenre } from "../core/gm-choice/gm-choice";
-import { gmFamilyOfProgram } from "../core/orchestration/instrument-catalogue";
+import { gmFamilyOfProgram, soundName } from "../core/orchestration/instrument-catalogue";
 import type { Project, Track } from "../core/project";
 import { CORE_LAYERS, coreLayersOf } from "../core/song-tracks";
 import { typedPrompt } from "../e2e/fixtures/prompt-road";
@@ -178,7 +178,7 @@ async function main(): Promise<void> {
   let wishesMet = 0;
   const outside = { foreign: 0, judged: 0 };
   const drums = { kits: 0, misnamed: 0, songs: 0, percussionOnly: 0, sharedNames: 0 };
-  const styleNames = { pitched: 0, misnamed: 0 };
+  const styleNames = { pitched: 0, misnamed: 0, doubled: 0 };
   for (const prompt of [...PROMPTS, ...SHORT_SONG_PROMPTS]) {
     const turn = await quietly(() => typedPrompt(prompt));
     console.log(`\n"${prompt}"\n  route: ${turn.route}`);
@@ -227,6 +227,13 @@ async function main(): Promise<void> {
     styleNames.pitched += pitched.length;
     styleNames.misnamed += misnamedPitched.length;
     for (const track of misnamedPitched) console.log(`  <- ${track.name} is named for another genre`);
+    const sounds = pitched.map((track) => `${track.instrumentId}`);
+    const variants = pitched.map((track) => soundName(track.name));
+    const doubled = pitched.filter(
+      (track, i) => sounds.indexOf(sounds[i]) !== i || variants.indexOf(variants[i]) !== i,
+    );
+    if (doubled.length > 0) styleNames.doubled++;
+    for (const track of doubled) console.log(`  <- ${track.name} plays a sound another track plays`);
     if (percussionOnly) console.log("  <- a percussion set is the song's only drums");
     if (shared.length > 0) console.log(`  <- two tracks named ${shared.join(", ")}`);
     for (const wish of read.wanted) {
@@ -268,7 +275,8 @@ async function main(): Promise<void> {
   );
   console.log(
     `${styleNames.misnamed} of ${styleNames.pitched} pitched tracks are named for a genre not the song's ` +
-      "nor asked for (goal 0)",
+      `nor asked for; ${styleNames.doubled} songs have two pitched tracks of one instrument or numbered ` +
+      "sound (goal 0 each)",
   );
   console.log(
     `prompt road: ${((performance.now() - started) / PROMPTS.length).toFixed(0)} ms a prompt (mean)`,

@@ -115,11 +115,16 @@ describe("applyGenreSynthPack", () => {
     },
   );
 
-  it("keeps a renamed track's name apart from the others'", () => {
-    const lead = (id: string) =>
-      track(id, "lead", { name: "Lead 3 (calliope)", instrumentId: "gm-082", gmProgram: 82 });
-    const names = applyGenreSynthPack(project([lead("a"), lead("b")]), "edm").tracks.map((t) => t.name);
-    expect(names).toEqual(["Supersaw Lead", "Supersaw Lead 2"]);
+  it("gives a second lead its own sound, not a second supersaw", () => {
+    const leads = [
+      track("a", "lead", { name: "Saw Lead", instrumentId: "lead_saw", gmProgram: 80 }),
+      track("b", "lead", { name: "Lead 3 (calliope)", instrumentId: "gm-082", gmProgram: 82 }),
+    ];
+    const packed = applyGenreSynthPack(project(leads), "edm").tracks;
+    expect(packed.map((t) => [t.name, t.instrumentId])).toEqual([
+      ["Supersaw Lead", "supersawLead"],
+      ["Lead 3 (calliope)", "gm-082"],
+    ]);
   });
 
   it("plays a section named for strings on the ensemble palette, whatever its program", () => {

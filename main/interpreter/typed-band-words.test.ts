@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { readInstrumentWishes, trackMeetsWish } from "../../core/edit-helpers/instrument-wishes";
 import { readGenreWords } from "../../core/genre/genre-words";
+import { soundName } from "../../core/orchestration/instrument-catalogue";
 import { GM_PROGRAM_NAMES, instrumentLabel } from "../../core/instruments";
 import type { Project, Track } from "../../core/project/types";
 import { typedSong } from "./testing/typed-song";
@@ -140,5 +141,21 @@ describe("the band a new song's words describe, with no model", () => {
     const foreign = names.filter((name) => ![undefined, song.metadata?.style].includes(readGenreWords(name)));
     expect(foreign).toEqual([]);
     expect(new Set(names.map((name) => name.toLowerCase())).size).toBe(names.length);
+  });
+
+  // Songs whose picks or pack once doubled a sound ("String Ensemble" and "String Ensemble 2").
+  it.each([
+    "an energetic full cinematic production",
+    "a cinematic battle theme",
+    "an epic orchestral cue in D minor",
+    "a heroic symphonic theme",
+    "trance track, 138 bpm, F# minor, no bass",
+  ])("%j: no two pitched tracks play one sound", async (prompt) => {
+    const song = await typedSong(prompt);
+    const pitched = song.tracks.filter((track) => !["drums", "percussion"].includes(track.type));
+    const sounds = pitched.map((track) => soundName(track.name));
+    const ids = pitched.map((track) => track.instrumentId);
+    expect(sounds.filter((sound, i) => sounds.indexOf(sound) !== i)).toEqual([]);
+    expect(ids.filter((id, i) => ids.indexOf(id) !== i)).toEqual([]);
   });
 });
