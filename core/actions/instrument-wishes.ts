@@ -29,7 +29,9 @@ export function honourInstrumentWishes(state: BatchState, words: string): void {
     wishes.refused.some((wish) => trackMeetsWish(track, wish)) ||
     (wishes.only && !wishes.wanted.some((wish) => trackMeetsWish(track, wish)));
   const chosen = project.tracks;
-  project.tracks = chosen.filter((track) => !unwanted(track));
+  project.tracks = chosen
+    .filter((track) => !unwanted(track))
+    .map((track) => playsThroughout(track, wishes.only));
   for (const wish of wishes.wanted) {
     if (project.tracks.some((track) => trackMeetsWish(track, wish))) continue;
     const sound = wishedSound(wish);
@@ -43,10 +45,22 @@ export function honourInstrumentWishes(state: BatchState, words: string): void {
   }
   // A song of nothing honours no wish: the chosen tracks stay, and the reply says what it lacks.
   if (project.tracks.length === 0) project.tracks = chosen;
-  for (const track of chosen) if (!project.tracks.includes(track)) state.targetTrackIds.delete(track.id);
+  const kept = new Set(project.tracks.map((track) => track.id));
+  for (const track of chosen) if (!kept.has(track.id)) state.targetTrackIds.delete(track.id);
   project.tracks = wishedTextureFirst(project.tracks, (track) =>
     wishes.wanted.some((wish) => trackMeetsWish(track, wish)),
   );
+}
+
+/**
+ * A player of a band asked alone plays the whole song, as a track added for a wish does: the sections a
+ * lead or a pad would rest in are its duo partner's alone otherwise.
+ */
+function playsThroughout(track: Track, only: boolean): Track {
+  if (!only || track.midiData?.orchestrationActiveIn === undefined) return track;
+  const midiData = { ...track.midiData };
+  delete midiData.orchestrationActiveIn;
+  return { ...track, midiData };
 }
 
 /**

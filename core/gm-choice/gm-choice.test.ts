@@ -86,11 +86,20 @@ describe("the programs that reach lowest", () => {
     // The contrabass alone reaches lowest.
     [[41, 43, 48, 49], [43]],
     // Six pads tie: the warm pad and those beside it.
-    [[88, 89, 93, 90, 91, 92], [88, 89, 90]],
+    [
+      [88, 89, 93, 90, 91, 92],
+      [88, 89, 90],
+    ],
     // A tie with nothing beside the family's own program stays whole.
-    [[91, 93], [91, 93]],
+    [
+      [91, 93],
+      [91, 93],
+    ],
     // The first family among the lowest.
-    [[48, 89, 90], [89, 90]],
+    [
+      [48, 89, 90],
+      [89, 90],
+    ],
   ])("of %j: %j", (programs, expected) => {
     expect(lowestReaching(programs)).toEqual(expected);
   });

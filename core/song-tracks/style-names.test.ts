@@ -3,7 +3,13 @@ import type { Track } from "../project/index";
 import { nameWithoutOtherStyles, tracksNamedForStyle } from "./style-names";
 
 const track = (name: string, instrumentId: string, gmProgram?: number): Track =>
-  ({ id: name, name, type: "piano", instrumentId, ...(gmProgram === undefined ? {} : { gmProgram }) }) as Track;
+  ({
+    id: name,
+    name,
+    type: "piano",
+    instrumentId,
+    ...(gmProgram === undefined ? {} : { gmProgram }),
+  }) as Track;
 
 describe("a track name that says another style", () => {
   it.each([
@@ -42,7 +48,11 @@ describe("a track name that says another style", () => {
   });
 
   it("keeps a style the words asked for", () => {
-    const named = tracksNamedForStyle([track("Hip Hop Keys", "hiphopKeys", 5)], "lofi", "a lofi hip hop beat");
+    const named = tracksNamedForStyle(
+      [track("Hip Hop Keys", "hiphopKeys", 5)],
+      "lofi",
+      "a lofi hip hop beat",
+    );
     expect(named[0].name).toBe("Hip Hop Keys");
   });
 });

@@ -37,7 +37,8 @@ export function tracksNamedForStyle(tracks: readonly Track[], genre: EngineGenre
   for (const [index, track] of named.entries()) {
     const name = String(track.name ?? "");
     const style = readStyleWords(name).named;
-    if (!namesAnotherStyle(name, genre) || (style !== undefined && saysStyleWord(words, style.word))) continue;
+    if (!namesAnotherStyle(name, genre) || (style !== undefined && saysStyleWord(words, style.word)))
+      continue;
     const others = named.filter((other) => other !== track);
     const taken = new Set(others.map((other) => String(other.name ?? "").toLowerCase()));
     const program = trackProgram(track);

@@ -3,6 +3,7 @@ import { readInstrumentWishes, trackMeetsWish } from "../../core/edit-helpers/in
 import { readGenreWords } from "../../core/genre/genre-words";
 import { soundName } from "../../core/orchestration/instrument-catalogue";
 import { GM_PROGRAM_NAMES, instrumentLabel } from "../../core/instruments";
+import { getTrackClips } from "../../core/project";
 import type { Project, Track } from "../../core/project/types";
 import { typedSong } from "./testing/typed-song";
 
@@ -158,4 +159,24 @@ describe("the band a new song's words describe, with no model", () => {
     expect(sounds.filter((sound, i) => sounds.indexOf(sound) !== i)).toEqual([]);
     expect(ids.filter((id, i) => ids.indexOf(id) !== i)).toEqual([]);
   });
+
+  // A duo asked alone: a player kept from the song's own parts plays the verse and chorus too.
+  it.each(["only piano and a cello, a tender waltz in G minor", "only piano and a violin, a tender waltz"])(
+    "%j: each player plays in every verse and chorus",
+    async (prompt) => {
+      const song = await typedSong(prompt);
+      const heart = song.arrangement.filter((section) => ["verse", "chorus"].includes(section.type));
+      for (const track of song.tracks) {
+        const playing = new Set(
+          getTrackClips(track)
+            .filter((clip) => clip.notes.length > 0)
+            .map((clip) => clip.sectionId),
+        );
+        expect([track.name, heart.filter((section) => !playing.has(section.id)).map((s) => s.type)]).toEqual([
+          track.name,
+          [],
+        ]);
+      }
+    },
+  );
 });
