@@ -115,16 +115,24 @@ describe("applyGenreSynthPack", () => {
     },
   );
 
-  it("gives a second lead its own sound, not a second supersaw", () => {
-    const leads = [
-      track("a", "lead", { name: "Saw Lead", instrumentId: "lead_saw", gmProgram: 80 }),
-      track("b", "lead", { name: "Lead 3 (calliope)", instrumentId: "gm-082", gmProgram: 82 }),
-    ];
+  // A lead the pack would make a second supersaw, beside one it makes or one that plays it already.
+  it.each([
+    [
+      ["Saw Lead", "lead_saw", 80],
+      ["Lead 3 (calliope)", "gm-082", 82],
+      ["supersawLead", "gm-082"],
+    ],
+    [
+      ["Trap Lead", "trapLead", 81],
+      ["Supersaw Lead", "supersawLead", 81],
+      ["trapLead", "supersawLead"],
+    ],
+  ] as const)("gives %j beside %j the sounds %j", (first, second, want) => {
+    const leads = [first, second].map(([name, instrumentId, gmProgram]) =>
+      track(name, "lead", { name, instrumentId, gmProgram }),
+    );
     const packed = applyGenreSynthPack(project(leads), "edm").tracks;
-    expect(packed.map((t) => [t.name, t.instrumentId])).toEqual([
-      ["Supersaw Lead", "supersawLead"],
-      ["Lead 3 (calliope)", "gm-082"],
-    ]);
+    expect(packed.map((t) => t.instrumentId)).toEqual(want);
   });
 
   it("plays a section named for strings on the ensemble palette, whatever its program", () => {

@@ -90,7 +90,9 @@ export function applyGenreSynthPack(project: Project, genre: string): Project {
     const doubled =
       next.instrumentId !== track.instrumentId &&
       !isDrumTrack(track) &&
-      tracks.some((other) => other.instrumentId === next.instrumentId);
+      [...tracks, ...project.tracks.filter((other) => other !== track)].some(
+        (other) => other.instrumentId === next.instrumentId,
+      );
     tracks.push((trackNamesOneFamily(next) || !trackNamesOneFamily(track)) && !doubled ? next : track);
   }
   return { ...project, tracks: renamedForNewProgram(project.tracks, tracks) };
