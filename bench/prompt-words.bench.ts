@@ -16,11 +16,11 @@ import { readPartLength } from "../core/edit-helpers/prompt-length";
 import { readPromptSections } from "../core/edit-helpers/prompt-sections";
 import { NO_SINGER_NOTE, REFUSED_HARMONY_NOTE } from "../renderer/src/copilot/song-notes";
 import { readTypedTempo, requestedSongTempo } from "../core/edit-helpers/prompt-tempo";
-import { readStyleWords, STYLES_READ_AS_ANOTHER } from "../core/genre/genre-words";
+import { readStyleWords, saysStyleWord, STYLES_READ_AS_ANOTHER } from "../core/genre/genre-words";
 import { GM_PROGRAM_NAMES } from "../core/instruments/gm-tables";
 import { getInstrumentDefinition } from "../core/instruments/registry";
 import { curatedProgramsOfGenre } from "../core/gm-choice/gm-choice";
-import { gmFamilyOfProgram } from "../core/orchestration/instrument-catalogue";
+import { gmFamilyOfProgram, soundName } from "../core/orchestration/instrument-catalogue";
 import type { Project, Track } from "../core/project";
 import { CORE_LAYERS, coreLayersOf } from "../core/song-tracks";
 import { typedPrompt } from "../e2e/fixtures/prompt-road";
@@ -110,6 +110,12 @@ function kitNamedForAnotherStyle(genre: string, track: Track, prompt: string): b
     kit.genre !== genre || (asked !== undefined && KIT_STYLES.has(asked.word) && asked.word !== kit.word)
   );
 }
+/** Whether a pitched track's name says a genre other than the song's that the prompt did not ask for. */
+function pitchedNamedForAnotherGenre(genre: string, track: Track, prompt: string): boolean {
+  if (["drums", "percussion"].includes(track.type)) return false;
+  const named = readStyleWords(track.name).named;
+  return named !== undefined && named.genre !== genre && !saysStyleWord(prompt, named.word);
+}
 const KIT_STYLES: ReadonlySet<string> = new Set([
   "trap",
   "boom bap",
@@ -174,6 +180,7 @@ async function main(): Promise<void> {
   let wishesMet = 0;
   const outside = { foreign: 0, judged: 0 };
   const drums = { kits: 0, misnamed: 0, songs: 0, percussionOnly: 0, sharedNames: 0 };
+  const styleNames = { pitched: 0, misnamed: 0, doubled: 0 };
   for (const prompt of [...PROMPTS, ...SHORT_SONG_PROMPTS]) {
     const turn = await quietly(() => typedPrompt(prompt));
     console.log(`\n"${prompt}"\n  route: ${turn.route}`);
@@ -215,6 +222,20 @@ async function main(): Promise<void> {
     const shared = names.filter((name, index) => names.indexOf(name) !== index);
     if (shared.length > 0) drums.sharedNames++;
     for (const track of misnamed) console.log(`  <- the kit ${track.name} is named for another style`);
+    const pitched = project.tracks.filter((track) => !["drums", "percussion"].includes(track.type));
+    const misnamedPitched = pitched.filter((track) =>
+      pitchedNamedForAnotherGenre(turn.genre ?? "", track, prompt),
+    );
+    styleNames.pitched += pitched.length;
+    styleNames.misnamed += misnamedPitched.length;
+    for (const track of misnamedPitched) console.log(`  <- ${track.name} is named for another genre`);
+    const sounds = pitched.map((track) => `${track.instrumentId}`);
+    const variants = pitched.map((track) => soundName(track.name));
+    const doubled = pitched.filter(
+      (track, i) => sounds.indexOf(sounds[i]) !== i || variants.indexOf(variants[i]) !== i,
+    );
+    if (doubled.length > 0) styleNames.doubled++;
+    for (const track of doubled) console.log(`  <- ${track.name} plays a sound another track plays`);
     if (percussionOnly) console.log("  <- a percussion set is the song's only drums");
     if (shared.length > 0) console.log(`  <- two tracks named ${shared.join(", ")}`);
     for (const wish of read.wanted) {
@@ -253,6 +274,11 @@ async function main(): Promise<void> {
     `${drums.misnamed} of ${drums.kits} drum tracks are named for another style; ${drums.percussionOnly} of ` +
       `${drums.songs} songs with drums have only a percussion set; ${drums.sharedNames} songs have two tracks ` +
       "of one name (goal 0 each)",
+  );
+  console.log(
+    `${styleNames.misnamed} of ${styleNames.pitched} pitched tracks are named for a genre not the song's ` +
+      `nor asked for; ${styleNames.doubled} songs have two pitched tracks of one instrument or numbered ` +
+      "sound (goal 0 each)",
   );
   console.log(
     `prompt road: ${((performance.now() - started) / PROMPTS.length).toFixed(0)} ms a prompt (mean)`,

@@ -23,7 +23,7 @@ import type { ProjectMidiOptions } from "../generation-bridge/index";
 import { stateToMetadata } from "../generation-state/index";
 import { snapshotCommand } from "../history/index";
 import { cleanupProjectTracks, ensureProjectArrangement } from "../project/index";
-import { coreLayersOf, UNWRITTEN_CORE_LAYERS_KEY } from "../song-tracks/index";
+import { coreLayersOf, tracksNamedForStyle, UNWRITTEN_CORE_LAYERS_KEY } from "../song-tracks/index";
 import type { CoreLayer } from "../song-tracks/index";
 import type { Project, Track } from "../project/index";
 import type { BatchState } from "./batch-state";
@@ -52,8 +52,13 @@ export function commitBatch(state: BatchState, actions: readonly MusicAction[]):
     clearMidiForTracks(project, generatedIds);
     const planned = project;
     project = generateProjectMidi(project, midiOptions, state.env);
-    if (state.coreLayers) project = keepCoreLayers(state.coreLayers, planned, project, midiOptions, state);
-    if (state.coreLayers) project = playWishedKitPieces(project, state.options.userPrompt ?? "");
+    if (state.coreLayers) {
+      project = keepCoreLayers(state.coreLayers, planned, project, midiOptions, state);
+      const words = state.options.userPrompt ?? "";
+      project = playWishedKitPieces(project, words);
+      // A new song's names, once its sounds are final, say no other style than its own.
+      project = { ...project, tracks: tracksNamedForStyle(project.tracks, state.projectState.style, words) };
+    }
   }
 
   for (const target of state.addInstrumentTargets) {

@@ -40,7 +40,9 @@ export function honourInstrumentWishes(state: BatchState, words: string): void {
     wishes.refused.some((wish) => wish.keys === undefined && trackMeetsWish(track, wish)) ||
     (wishes.only && !wishes.wanted.some((wish) => trackMeetsWish(track, wish)));
   const chosen = project.tracks;
-  project.tracks = chosen.filter((track) => !unwanted(track));
+  project.tracks = chosen
+    .filter((track) => !unwanted(track))
+    .map((track) => playsThroughout(track, wishes.only));
   for (const wish of wishes.wanted) {
     // No singer here: the reply says so.
     if (wish.sung || project.tracks.some((track) => trackMeetsWish(track, wish))) continue;
@@ -56,7 +58,8 @@ export function honourInstrumentWishes(state: BatchState, words: string): void {
   // A song of nothing honours no wish: the chosen tracks stay, and the reply says what it lacks.
   if (project.tracks.length === 0) project.tracks = chosen;
   else if (!wishes.only) keepHarmony(state, project, chosen, wishes);
-  for (const track of chosen) if (!project.tracks.includes(track)) state.targetTrackIds.delete(track.id);
+  const kept = new Set(project.tracks.map((track) => track.id));
+  for (const track of chosen) if (!kept.has(track.id)) state.targetTrackIds.delete(track.id);
   project.tracks = wishedTextureFirst(project.tracks, (track) =>
     wishes.wanted.some((wish) => trackMeetsWish(track, wish)),
   );
@@ -101,6 +104,17 @@ function keepHarmony(
   track.role = "rodivuz";
   state.targetTrackIds.add(track.id);
   persistStateIntoTrack(track, stateFromTrack(track, state.projectState));
+}
+
+/**
+ * A player of a band asked alone plays the whole song, as a track added for a wish does: the sections a
+ * lead or a pad would rest in are its duo partner's alone otherwise.
+ */
+function playsThroughout(track: Track, only: boolean): Track {
+  if (!only || track.midiData?.orchestrationActiveIn === undefined) return track;
+  const midiData = { ...track.midiData };
+  delete midiData.orchestrationActiveIn;
+  return { ...track, midiData };
 }
 
 /**

@@ -165,6 +165,20 @@ export function readStyleWords(text: unknown): StyleWords {
   };
 }
 
+/** Whether the text says the style word (as the table writes it). */
+export function saysStyleWord(text: string, word: string): boolean {
+  return wordPattern(word).test(text);
+}
+
+/** The text without the style word (as the table writes it), blanks and empty brackets tidied. */
+export function withoutStyleWord(text: string, word: string): string {
+  return text
+    .replace(new RegExp(wordPattern(word).source, "giu"), " ")
+    .replace(/\(\s*\)/g, " ")
+    .replace(/\s+/g, " ")
+    .replace(/^[\s-]+|[\s-]+$/g, "");
+}
+
 function firstNamed(words: readonly CompiledWord[], text: string): CompiledWord | undefined {
   let best: { index: number; word: CompiledWord } | undefined;
   for (const word of words) {

@@ -6,6 +6,7 @@ import {
   pickFromPool,
   poolByFamilies,
   withPrograms,
+  lowestReaching,
 } from "./gm-choice";
 import { GM_CURATED_PROGRAMS, GM_LAYER_FAMILIES, TRACK_HINT_CATEGORY } from "./gm-choice-tables";
 
@@ -77,5 +78,29 @@ describe("a genre's curated programs", () => {
     expect([...curatedProgramsOfGenre(genre)].sort((a, b) => a - b)).toEqual(
       [...new Set(programs)].sort((a, b) => a - b),
     );
+  });
+});
+
+describe("the programs that reach lowest", () => {
+  it.each([
+    // The contrabass alone reaches lowest.
+    [[41, 43, 48, 49], [43]],
+    // Six pads tie: the warm pad and those beside it.
+    [
+      [88, 89, 93, 90, 91, 92],
+      [88, 89, 90],
+    ],
+    // A tie with nothing beside the family's own program stays whole.
+    [
+      [91, 93],
+      [91, 93],
+    ],
+    // The first family among the lowest.
+    [
+      [48, 89, 90],
+      [89, 90],
+    ],
+  ])("of %j: %j", (programs, expected) => {
+    expect(lowestReaching(programs)).toEqual(expected);
   });
 });

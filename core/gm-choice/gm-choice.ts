@@ -1,4 +1,6 @@
 import { getGmMelodicEntry } from "../instruments/general-midi";
+import { programFamily } from "../instruments/instrument-family";
+import { FAMILY_DEFAULT_PROGRAM } from "../instruments/instrument-family-tables";
 import type { GmMelodicEntry } from "../instruments/types";
 import { isDrumTrackType } from "../project/accessors";
 import { GM_CURATED_PROGRAMS, GM_FAST_TEMPO, GM_LAYER_FAMILIES, GM_SLOW_TEMPO } from "./gm-choice-tables";
@@ -83,9 +85,17 @@ export function programsOfLayer(programs: Iterable<number>, layer: string | unde
   return [...programs].filter((program) => rank(program) >= 0).sort((a, b) => rank(a) - rank(b));
 }
 
-/** The programs whose range reaches lowest, of the first family among them. */
+/**
+ * The programs whose range reaches lowest, of the first family among them. Of a tie, the family's own
+ * program and those beside it in number are taken where the tie holds any: a bass line on pads is a warm,
+ * new age or polysynth pad, not a choir or metallic one further along the family.
+ */
 export function lowestReaching(programs: readonly number[]): number[] {
   const lowest = Math.min(...programs.map((program) => gm(program).minNote));
   const reaching = programs.filter((program) => gm(program).minNote === lowest);
-  return reaching.filter((program) => gm(program).family === gm(reaching[0]).family);
+  const family = reaching.filter((program) => gm(program).family === gm(reaching[0]).family);
+  const kind = family.length > 1 ? programFamily(family[0]) : undefined;
+  if (kind === undefined) return family;
+  const beside = family.filter((program) => Math.abs(program - FAMILY_DEFAULT_PROGRAM[kind]) <= 1);
+  return beside.length > 0 ? beside : family;
 }

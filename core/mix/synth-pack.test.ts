@@ -103,11 +103,24 @@ describe("applyGenreSynthPack", () => {
     },
   );
 
-  it("keeps a renamed track's name apart from the others'", () => {
-    const lead = (id: string) =>
-      track(id, "lead", { name: "Lead 3 (calliope)", instrumentId: "gm-082", gmProgram: 82 });
-    const names = applyGenreSynthPack(project([lead("a"), lead("b")]), "edm").tracks.map((t) => t.name);
-    expect(names).toEqual(["Supersaw Lead", "Supersaw Lead 2"]);
+  // A lead the pack would make a second supersaw, beside one it makes or one that plays it already.
+  it.each([
+    [
+      ["Saw Lead", "lead_saw", 80],
+      ["Lead 3 (calliope)", "gm-082", 82],
+      ["supersawLead", "gm-082"],
+    ],
+    [
+      ["Trap Lead", "trapLead", 81],
+      ["Supersaw Lead", "supersawLead", 81],
+      ["trapLead", "supersawLead"],
+    ],
+  ] as const)("gives %j beside %j the sounds %j", (first, second, want) => {
+    const leads = [first, second].map(([name, instrumentId, gmProgram]) =>
+      track(name, "lead", { name, instrumentId, gmProgram }),
+    );
+    const packed = applyGenreSynthPack(project(leads), "edm").tracks;
+    expect(packed.map((t) => t.instrumentId)).toEqual(want);
   });
 
   it("plays a section named for strings on the ensemble palette, whatever its program", () => {

@@ -84,11 +84,19 @@ export function applyGenreSynthPack(project: Project, genre: string): Project {
   const pack = key ? GENRE_ROLE_PACK[key] : undefined;
   const sampledKit = key !== undefined || SAMPLED_KIT_WORDS.some((word) => g.includes(word));
   const electronic = isElectronicAdjacentGenre(g);
-  const tracks = project.tracks.map((track) => {
+  const tracks: Track[] = [];
+  for (const track of project.tracks) {
     const next = withProgramOfRenderer(remapTrack(track, pack, sampledKit, g, electronic));
-    // The track's own instrument holds where the genre's choice would sound another family.
-    return trackNamesOneFamily(next) || !trackNamesOneFamily(track) ? next : track;
-  });
+    // The track's own instrument holds where the genre's choice would sound another family, and where
+    // another track plays that choice already (a second lead is not a second "Supersaw Lead").
+    const doubled =
+      next.instrumentId !== track.instrumentId &&
+      !isDrumTrack(track) &&
+      [...tracks, ...project.tracks.filter((other) => other !== track)].some(
+        (other) => other.instrumentId === next.instrumentId,
+      );
+    tracks.push((trackNamesOneFamily(next) || !trackNamesOneFamily(track)) && !doubled ? next : track);
+  }
   return { ...project, tracks: renamedForNewProgram(project.tracks, tracks) };
 }
 

@@ -193,8 +193,9 @@ describe("catalogue", () => {
   );
 
   // Roles none of whose own candidates sounds a curated family: the genre's curated programs that suit
-  // the role, for a core role without any the lowest-reaching of the nearest layer, else nothing.
-  const PADS = ["gm-088", "gm-089", "gm-093", "gm-090", "gm-091", "gm-092"];
+  // the role, for a core role without any the lowest-reaching of the nearest layer, else nothing. Of the
+  // six curated pads, which tie, the warm pad and those beside it: no choir or metallic pad.
+  const PADS = ["gm-088", "gm-089", "gm-090"];
   it.each([
     ["jazz", "harmonicSupport", []],
     ["hiphop", "harmonicSupport", []],

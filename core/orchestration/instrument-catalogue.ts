@@ -458,6 +458,14 @@ export function displayName(instrumentId: string): string {
   return humanizeLabel(instrumentId.replace(/([a-z])([A-Z])/g, "$1 $2"));
 }
 
+/**
+ * A name without the number of its variant, lower case: "String Ensemble 2", "String Ensemble 1" and
+ * "String Ensemble" name one sound to a musician.
+ */
+export function soundName(name: string): string {
+  return name.replace(/\s+\d+$/, "").toLowerCase();
+}
+
 export function isPadFamilyInstrument(instrumentId: string, name?: string): boolean {
   const text = `${instrumentId} ${name ?? ""}`.toLowerCase();
   return text.includes("pad") || text.includes("texture") || text.includes("atmos");

@@ -3,7 +3,7 @@ import { ENGINE_GENRES, readStyleWords } from "../genre/genre-words";
 import { curatedProgramsOfGenre } from "../gm-choice/gm-choice";
 import { getInstrumentDefinition } from "../instruments/registry";
 import { instrumentProgram, programFamily } from "../instruments/instrument-family";
-import { catalogForRole, pickWeighted } from "./instrument-catalogue";
+import { catalogForRole, pickWeighted, soundName } from "./instrument-catalogue";
 import {
   buildOrchestrationDecision,
   parseOrchestrationDecision,
@@ -131,6 +131,21 @@ describe("filled roles", () => {
         (track) => track.name,
       );
       expect(names.filter((name, i) => names.indexOf(name) !== i)).toEqual([]);
+    }
+  });
+
+  // "String Ensemble" beside "String Ensemble 1" or "2" is one sound twice; so is a library program twice.
+  it.each(ENGINE_GENRES)("gives no two tracks of a full %s production one sound", (genre) => {
+    for (const seed of SEEDS) {
+      const tracks = decide({ genre, prompt: "a full lush folk tune" }, seed).tracks;
+      const sounds = tracks.map((track) => soundName(track.name));
+      expect(sounds.filter((sound, i) => sounds.indexOf(sound) !== i)).toEqual([]);
+      const programs = tracks
+        .filter((track) => track.instrumentId.startsWith("gm-"))
+        .map((track) => instrumentProgram(track.instrumentId));
+      const others = tracks.filter((track) => !track.instrumentId.startsWith("gm-"));
+      expect(others.filter((track) => programs.includes(instrumentProgram(track.instrumentId)))).toEqual([]);
+      expect(programs.filter((program, i) => programs.indexOf(program) !== i)).toEqual([]);
     }
   });
 

@@ -1,5 +1,6 @@
 import {
   instrumentFamilies,
+  instrumentProgram,
   sharedFamilies,
   trackTypeFamilies,
   trackTypeForFamily,
@@ -18,7 +19,9 @@ import {
   pickWeighted,
   playableId,
   resolveInstrumentHint,
+  soundName,
 } from "./instrument-catalogue";
+import type { CatalogProfile } from "./catalogue-tables";
 import { recentInstrumentIds } from "./recency-memory";
 import { mapPlanTypeToRole, roleToTrackType, trackTypeForInstrumentRole } from "./role-types";
 import type { RecentInstrumentMemory } from "./recency-memory";
@@ -139,6 +142,28 @@ export function buildOrchestrationDecision(
   const fullProduction = wantsFullProduction({ prompt });
   const activity = (role: OrchestrationRole) => activityForRole(role, structure, mood, genre, prompt);
 
+  const holdsNameOf = (instrumentId: string): boolean =>
+    tracks.some((track) => soundName(track.name) === soundName(displayName(instrumentId)));
+  // A General MIDI library instrument is its program's sound: a track of that program holds it too.
+  const holdsSoundOf = (instrumentId: string): boolean => {
+    const program = instrumentProgram(instrumentId);
+    return (
+      holdsNameOf(instrumentId) ||
+      tracks.some(
+        (track) =>
+          program !== undefined &&
+          [instrumentId, track.instrumentId].some((id) => id.startsWith("gm-")) &&
+          instrumentProgram(track.instrumentId) === program,
+      )
+    );
+  };
+  // The ids a pick avoids while any other is left: those used, and those whose sound a track holds.
+  const takenIds = (pool: readonly CatalogProfile[]): ReadonlySet<string> =>
+    new Set([
+      ...usedIds,
+      ...pool.filter((profile) => holdsSoundOf(profile.instrumentId)).map((profile) => profile.instrumentId),
+    ]);
+
   const accept = (candidate: Candidate): void => {
     if (!isOrchestrationRole(candidate.role) || candidate.activeIn.length === 0) return;
     const instrumentId = playableId(candidate.instrumentId);
@@ -153,8 +178,9 @@ export function buildOrchestrationDecision(
     if (usedRoles.has(role) && role !== "bass") return;
     if (role === "bass" && usedRoles.has("bass") && !explicitSubBass) return;
     if (usedIds.has(instrumentId)) return;
-    // Two ids of one instrument ("jazzGuitar", "guitar_jazz") would be two tracks of one name and sound.
-    if (tracks.some((track) => track.name === displayName(instrumentId))) return;
+    // Two ids of one instrument ("jazzGuitar", "guitar_jazz") would be two tracks of one name and sound,
+    // and "String Ensemble" beside "String Ensemble 2" two numbered tracks of one sound.
+    if (holdsNameOf(instrumentId)) return;
     const placed = { ...candidate, instrumentId };
     // One texture lane: a pad that holds the harmony (an ambient song's) is the song's pad too.
     if (
@@ -188,7 +214,8 @@ export function buildOrchestrationDecision(
 
   const fill = (role: OrchestrationRole): void => {
     if (usedRoles.has(role)) return;
-    const pick = pickWeighted(catalogue(role), `${seed}:fill:${role}`, genre, usedIds, memory);
+    const pool = catalogue(role);
+    const pick = pickWeighted(pool, `${seed}:fill:${role}`, genre, takenIds(pool), memory);
     if (!pick) return;
     accept({
       role,
@@ -213,7 +240,8 @@ export function buildOrchestrationDecision(
     let instrumentId = resolveInstrumentHint(planTrack.instrumentHint, role, genre);
     let name: string | undefined;
     if (instrumentId === null) {
-      const pick = pickWeighted(catalogue(role), `${seed}:${role}:${type}`, genre, usedIds, memory);
+      const pool = catalogue(role);
+      const pick = pickWeighted(pool, `${seed}:${role}:${type}`, genre, takenIds(pool), memory);
       instrumentId = pick ? playableId(pick.instrumentId) : null;
       name = pick?.name;
     }

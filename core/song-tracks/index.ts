@@ -4,3 +4,4 @@ export * from "./track-plan";
 export * from "./gm-binding";
 export * from "./track-orchestrator";
 export * from "./orchestrated-track-list";
+export * from "./style-names";

@@ -5,7 +5,10 @@ import {
   REFUSED_HARMONY_KEY,
   trackMeetsWish,
 } from "../../core/edit-helpers/instrument-wishes";
+import { readGenreWords } from "../../core/genre/genre-words";
+import { soundName } from "../../core/orchestration/instrument-catalogue";
 import { GM_PROGRAM_NAMES, instrumentLabel } from "../../core/instruments";
+import { getTrackClips } from "../../core/project";
 import type { Project, Track } from "../../core/project/types";
 import { coreLayersOf } from "../../core/song-tracks";
 import { typedSong } from "./testing/typed-song";
@@ -233,4 +236,55 @@ describe("the band a new song's words describe, with no model", () => {
       song.metadata?.[REFUSED_HARMONY_KEY] === true,
     ]).toEqual([chords, !chords]);
   });
+
+  // Songs whose picks include instruments named for another style ("Lofi Piano" in jazz).
+  it.each([
+    "a smoky jazz trio tune in F",
+    "an afrobeat jam",
+    "an epic rock anthem",
+    "I want an upbeat pop song in D major at 118 bpm",
+    "a trap song with heavy 808s",
+  ])("%j: no track's name says a style other than the song's", async (prompt) => {
+    const song = await typedSong(prompt);
+    const names = song.tracks.map((track) => track.name);
+    const foreign = names.filter((name) => ![undefined, song.metadata?.style].includes(readGenreWords(name)));
+    expect(foreign).toEqual([]);
+    expect(new Set(names.map((name) => name.toLowerCase())).size).toBe(names.length);
+  });
+
+  // Songs whose picks or pack once doubled a sound ("String Ensemble" and "String Ensemble 2").
+  it.each([
+    "an energetic full cinematic production",
+    "a cinematic battle theme",
+    "an epic orchestral cue in D minor",
+    "a heroic symphonic theme",
+    "trance track, 138 bpm, F# minor, no bass",
+  ])("%j: no two pitched tracks play one sound", async (prompt) => {
+    const song = await typedSong(prompt);
+    const pitched = song.tracks.filter((track) => !["drums", "percussion"].includes(track.type));
+    const sounds = pitched.map((track) => soundName(track.name));
+    const ids = pitched.map((track) => track.instrumentId);
+    expect(sounds.filter((sound, i) => sounds.indexOf(sound) !== i)).toEqual([]);
+    expect(ids.filter((id, i) => ids.indexOf(id) !== i)).toEqual([]);
+  });
+
+  // A duo asked alone: a player kept from the song's own parts plays the verse and chorus too.
+  it.each(["only piano and a cello, a tender waltz in G minor", "only piano and a violin, a tender waltz"])(
+    "%j: each player plays in every verse and chorus",
+    async (prompt) => {
+      const song = await typedSong(prompt);
+      const heart = song.arrangement.filter((section) => ["verse", "chorus"].includes(section.type));
+      for (const track of song.tracks) {
+        const playing = new Set(
+          getTrackClips(track)
+            .filter((clip) => clip.notes.length > 0)
+            .map((clip) => clip.sectionId),
+        );
+        expect([track.name, heart.filter((section) => !playing.has(section.id)).map((s) => s.type)]).toEqual([
+          track.name,
+          [],
+        ]);
+      }
+    },
+  );
 });
