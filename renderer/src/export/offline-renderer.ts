@@ -377,7 +377,9 @@ class SegmentGraphs {
     // A graph takes its turn once the audio it plays is in, so a turn never waits on the synthesis.
     const current = this.windows ? await this.windows.windowOf(k) : null;
     const previous = this.windows && from < start ? await this.windows.windowOf(k - 1) : null;
-    const release = await (this.environment.synthesis?.graphTurn(k) ?? (() => undefined));
+    // The mix's graphs go before any stem's: every stem waits for their gains.
+    const leads = this.master?.role === "mix";
+    const release = await (this.environment.synthesis?.graphTurn(k, leads) ?? (() => undefined));
     try {
       return await this.renderGraph(k, from, current, previous, latency, curves);
     } finally {
