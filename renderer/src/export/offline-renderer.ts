@@ -414,6 +414,10 @@ class SegmentGraphs {
         (from - wait) / SAMPLE_RATE,
       );
     }
+    // Every voice's chain is fed to the graph's end: in the page, a chain whose only source ends
+    // before its graph does drops what its delay lines still hold (a stem's look-ahead), which the
+    // mix's compressors keep.
+    for (const voice of voices.values()) feedSilenceToEnd(context, voice.panNode as AudioNode);
     if (current) {
       for (const [trackId, voice] of voices) {
         if (!this.withMidi.has(trackId)) continue;
@@ -606,6 +610,15 @@ export function pinnedImpulses(library: ImpulseSource): ImpulseSource {
       preloaded = true;
     },
   };
+}
+
+/** A silent source into `input` from the graph's start to its end. */
+function feedSilenceToEnd(context: BaseAudioContext, input: AudioNode): void {
+  const source = context.createBufferSource();
+  source.buffer = new AudioBuffer({ numberOfChannels: 1, length: 128, sampleRate: context.sampleRate });
+  source.loop = true;
+  source.connect(input);
+  source.start(0);
 }
 
 function playAt(context: BaseAudioContext, buffer: AudioBuffer, input: AudioNode, when: number): void {
