@@ -523,8 +523,9 @@ describe("memory of a render", () => {
     // And one probe of the graph's lateness per SoundFont track and one of the master bus's.
     const probes = made.filter((length) => length === PROBE_FRAMES);
     expect(probes).toHaveLength(4);
+    // And the render's one quantum of silence, which every graph loops into its voices to its end.
     expect(made.filter((length) => length !== PROBE_FRAMES).sort((x, y) => x - y)).toEqual(
-      [...perWindow, ...perWindow, ...perWindow].sort((x, y) => x - y),
+      [128, ...perWindow, ...perWindow, ...perWindow].sort((x, y) => x - y),
     );
     // The first context only sets the channels up, the next four probe; then one graph per stretch,
     // its lead-in included and the lateness it drops.

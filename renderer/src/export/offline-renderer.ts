@@ -273,6 +273,8 @@ class SegmentGraphs {
   /** The tracks with audio clips to play, each through its own voice. */
   private readonly withAudio: ReadonlySet<string>;
   private latency: Promise<GraphLatency> | null = null;
+  /** The silence every graph of the render feeds its voices to its end. */
+  private silence: AudioBuffer | null = null;
   /** The mix's bus gains this render reads or plays; none outside an export with stems. */
   private readonly master: { curves: MasterCurves; role: "mix" | "stem" } | null;
   /** The frame the song's content ends on, and how quiet the render has been since. */
@@ -417,7 +419,8 @@ class SegmentGraphs {
     // Every voice's chain is fed to the graph's end: in the page, a chain whose only source ends
     // before its graph does drops what its delay lines still hold (a stem's look-ahead), which the
     // mix's compressors keep.
-    for (const voice of voices.values()) feedSilenceToEnd(context, voice.panNode as AudioNode);
+    this.silence ??= new AudioBuffer({ numberOfChannels: 1, length: 128, sampleRate: SAMPLE_RATE });
+    for (const voice of voices.values()) feedToEnd(context, this.silence, voice.panNode as AudioNode);
     if (current) {
       for (const [trackId, voice] of voices) {
         if (!this.withMidi.has(trackId)) continue;
@@ -612,10 +615,10 @@ export function pinnedImpulses(library: ImpulseSource): ImpulseSource {
   };
 }
 
-/** A silent source into `input` from the graph's start to its end. */
-function feedSilenceToEnd(context: BaseAudioContext, input: AudioNode): void {
+/** `silence` looped into `input` from the graph's start to its end. */
+function feedToEnd(context: BaseAudioContext, silence: AudioBuffer, input: AudioNode): void {
   const source = context.createBufferSource();
-  source.buffer = new AudioBuffer({ numberOfChannels: 1, length: 128, sampleRate: context.sampleRate });
+  source.buffer = silence;
   source.loop = true;
   source.connect(input);
   source.start(0);
