@@ -77,6 +77,10 @@ const benchSong = exportSong({ bars: 90, trackCount: TRACKS });
 const root = path.resolve(import.meta.dirname, "..");
 const outRoot = path.join(root, "build", "bench", "export-memory");
 
+/** The machine's load as a figure is printed: other work on it moves every time measured. */
+const loadBeside = () =>
+  `load average ${os.loadavg()[0].toFixed(1)} on ${os.availableParallelism()} cores`;
+
 const megabytes = (kb: number) => ((kb * 1024) / 1e6).toFixed(0);
 
 /** Reads the format and the data length from a RIFF WAVE file's chunks. */
@@ -156,7 +160,7 @@ function printResults(
     `export of a ${SONG_SECONDS / 60}-minute, ${TRACKS}-track General MIDI song (${SONG_BARS} bars at 120 bpm) ` +
       `as a mix-only WAV: ${seconds.toFixed(1)} s from the studio page's request to its answer, ` +
       `${(SONG_SECONDS / seconds).toFixed(2)}× real time ` +
-      `(load average ${os.loadavg()[0].toFixed(1)} on ${os.availableParallelism()} cores)`,
+      `(${loadBeside()})`,
   );
   console.log(
     `mix WAV: ${wav.seconds.toFixed(2)} s, ${wav.sampleRate} Hz, ${wav.channels} channels, ${wav.bitsPerSample}-bit` +
@@ -187,7 +191,8 @@ function printBenchSong(report: ExportE2eReport, output: string, bankPath: strin
       `pass in the studio's export page: ${ours.toFixed(1)}× real time (median of ${times.length}, request to answer)` +
       (theirs === null
         ? "; fluidsynth is not on PATH"
-        : `; fluidsynth, same MIDI and bank: ${theirs.toFixed(1)}×; ours / fluidsynth ${(ours / theirs).toFixed(2)}`),
+        : `; fluidsynth, same MIDI and bank: ${theirs.toFixed(1)}×; ours / fluidsynth ${(ours / theirs).toFixed(2)}`) +
+      ` (${loadBeside()})`,
   );
 }
 
@@ -227,7 +232,7 @@ function printStemsAgainstMix(first: StudioRun, beside: StudioRun): void {
     `the bench song's ${TRACKS} stems and mix in the export page: ${(both / 1000).toFixed(2)} s, ` +
       `${(both / mix).toFixed(2)}× the mix-only time (${(mix / 1000).toFixed(2)} s, the faster of ` +
       `${(besideMix / 1000).toFixed(2)} s beside the stems and ${(firstMix / 1000).toFixed(2)} s in the ` +
-      `first page; goal at most 2×)`,
+      `first page; goal at most 2×; ${loadBeside()})`,
   );
 }
 

@@ -6,7 +6,7 @@
  * 8-track mix once and prints its time and the process's peak resident memory.
  */
 import { readFileSync } from "node:fs";
-import { availableParallelism } from "node:os";
+import { availableParallelism, loadavg } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildRenderSchedule } from "../core/audio/playback-plan";
@@ -119,7 +119,10 @@ const bothMs = await benchAsync(
   () => runExport({ jobId: "bench-export-job", project: song, options: stemsAndMix }, services),
   { warmup: 0, runs: 3 },
 );
-report(`stems + mix: ${(bothMs / mixMs).toFixed(2)}× the mix-only time`);
+report(
+  `stems + mix: ${(bothMs / mixMs).toFixed(2)}× the mix-only time ` +
+    `(load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores)`,
+);
 report(`WAV bytes the exports streamed: ${(appendedBytes / 1e6).toFixed(0)} MB`);
 
 const long = exportSong({ bars: LONG_BARS, trackCount: TRACKS });

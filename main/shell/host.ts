@@ -14,8 +14,8 @@ import { arrivalLine } from "./arrival-order";
 import type { ArrivalTurn } from "./arrival-order";
 import { requireThroughCodeCache, writePendingCodeCache } from "./driver-code-cache";
 import { EarlyBrowser } from "./early-browser";
-import { leftBytesBudget, readLeftBytes } from "./left-bytes";
-import type { LeftBytesBudget } from "./left-bytes";
+import { leftBytesBudget, readLeftBytes, refuseOversizedCall } from "./left-bytes";
+import type { LeftBytesBudget, ProtocolSend } from "./left-bytes";
 import { APP_ORIGIN } from "./origin";
 import { answerAppRequest } from "./pages";
 import { shellPageScript } from "./page-script";
@@ -480,6 +480,7 @@ class BrowserHost {
         // One array at a time, all of them counted against the call's one budget; after a refusal
         // none of the rest is read.
         const budget = leftBytesBudget();
+        if (left.length > 1) await this.refuseOversized(source.page, left);
         let reading: Promise<unknown> = Promise.resolve();
         frame.args = (await withLeftBytes(frame.args, (key) => {
           const read = reading.then(() => this.leftBytes(source.page, key, budget));
@@ -511,6 +512,17 @@ class BrowserHost {
   }
 
   private async leftBytes(page: Page, key: string, budget: LeftBytesBudget): Promise<Uint8Array> {
+    return readLeftBytes(await this.byteSession(page), key, budget);
+  }
+
+  private async refuseOversized(page: Page, left: readonly LeftBytes[]): Promise<void> {
+    await refuseOversizedCall(
+      await this.byteSession(page),
+      left.map(({ key }) => key),
+    );
+  }
+
+  private async byteSession(page: Page): Promise<ProtocolSend> {
     let session = this.byteSessions.get(page);
     if (!session) {
       session = page.context().newCDPSession(page);
@@ -518,11 +530,7 @@ class BrowserHost {
       session.catch(() => this.byteSessions.delete(page));
     }
     const opened = await session;
-    return readLeftBytes(
-      (method, params) => (opened.send as (m: string, p?: object) => Promise<unknown>)(method, params),
-      key,
-      budget,
-    );
+    return (method, params) => (opened.send as (m: string, p?: object) => Promise<unknown>)(method, params);
   }
 
   private onUi(source: BindingSource, text: unknown): void {

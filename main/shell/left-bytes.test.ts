@@ -10,6 +10,7 @@ import {
   LEFT_BYTES_READ,
   leftBytesBudget,
   readLeftBytes,
+  refuseOversizedCall,
 } from "./left-bytes";
 
 /** A browser holding the Blob; `size` is what the page says the Blob holds (its own, unless given). */
@@ -94,7 +95,9 @@ describe("the bytes a page left for its call", () => {
       }
       return {};
     });
-    await expect(readLeftBytes(send, "6")).rejects.toThrow(LEFT_BYTES_MESSAGES.tooLarge(LEFT_BYTES_MAX + LEFT_BYTES_READ));
+    await expect(readLeftBytes(send, "6")).rejects.toThrow(
+      LEFT_BYTES_MESSAGES.tooLarge(LEFT_BYTES_MAX + LEFT_BYTES_READ),
+    );
     const reads = send.mock.calls.filter(([method]) => method === "IO.read").length;
     expect(reads * LEFT_BYTES_READ).toBe(LEFT_BYTES_MAX + LEFT_BYTES_READ);
     expect(send).toHaveBeenCalledWith("IO.close", { handle: "blob:u-1" });
@@ -116,6 +119,33 @@ describe("the bytes a page left for its call", () => {
     await expect(readLeftBytes(lying, "4", budget)).rejects.toThrow(LEFT_BYTES_MESSAGES.tooLargeCall);
     const honest = fakeBrowser(blob, 1024, "Blob", LEFT_BYTES_CALL_MAX);
     await expect(readLeftBytes(honest, "5", leftBytesBudget())).resolves.toHaveLength(1024);
+  });
+
+  it.each([
+    { sizes: [200, 200], refusal: LEFT_BYTES_MESSAGES.tooLargeCall },
+    { sizes: [100, 300], refusal: LEFT_BYTES_MESSAGES.tooLarge(300 * 1024 * 1024) },
+    { sizes: [128, 128], refusal: null },
+  ])("checks the arrays of a call of $sizes MB together before any is read", async ({ sizes, refusal }) => {
+    const send = vi.fn(async (method: string, params?: object): Promise<unknown> => {
+      const asked = params as Record<string, unknown>;
+      if (method === "Runtime.evaluate") return { result: { objectId: asked.expression, className: "Blob" } };
+      if (method === "Runtime.callFunctionOn") {
+        const key = Number(/"(\d+)"/.exec(String(asked.objectId))?.[1]);
+        return { result: { value: sizes[key] * 1024 * 1024 } };
+      }
+      return {};
+    });
+    const checked = refuseOversizedCall(
+      send,
+      sizes.map((_, key) => `${key}`),
+    );
+    if (refusal) await expect(checked).rejects.toThrow(refusal);
+    else await expect(checked).resolves.toBeUndefined();
+    const methods = send.mock.calls.map(([method]) => method);
+    expect(methods).not.toContain("IO.read");
+    expect(methods.filter((method) => method === "Runtime.releaseObject")).toHaveLength(
+      methods.filter((method) => method === "Runtime.evaluate").length,
+    );
   });
 
   it("says a failed read of the browser in the studio's words", async () => {

@@ -41,6 +41,43 @@ export function leftBytesBudget(): LeftBytesBudget {
 }
 
 /**
+ * Refuses a call whose arrays together say they hold more than its budget, before any of them is
+ * read: a browser asked to hand over one large array while it holds others past what it keeps in
+ * memory fails the read part-way. What each says is only a first check; the reads still count.
+ */
+export async function refuseOversizedCall(send: ProtocolSend, keys: readonly string[]): Promise<void> {
+  let total = 0;
+  for (const key of keys) {
+    const size = await reportedSize(send, key);
+    if (size > LEFT_BYTES_MAX) throw new Error(LEFT_BYTES_MESSAGES.tooLarge(size));
+    total += size;
+    if (total > LEFT_BYTES_CALL_MAX) throw new Error(LEFT_BYTES_MESSAGES.tooLargeCall);
+  }
+}
+
+/** The size the page's Blob for `key` reports; 0 where there is none, which the read then refuses. */
+async function reportedSize(send: ProtocolSend, key: string): Promise<number> {
+  if (!/^\d{1,15}$/.test(key)) throw new Error(LEFT_BYTES_MESSAGES.badKey);
+  const evaluated = (await send("Runtime.evaluate", {
+    expression: `globalThis.${SHELL_LEFT_BYTES}("${key}")`,
+  })) as { result?: { objectId?: string; className?: string } };
+  const objectId = evaluated.result?.objectId;
+  if (!objectId) return 0;
+  try {
+    if (evaluated.result?.className !== "Blob") return 0;
+    const measured = (await send("Runtime.callFunctionOn", {
+      objectId,
+      functionDeclaration: "function () { return this.size; }",
+      returnByValue: true,
+    })) as { result?: { value?: unknown } };
+    const size = measured.result?.value;
+    return typeof size === "number" && Number.isFinite(size) && size > 0 ? size : 0;
+  } finally {
+    void send("Runtime.releaseObject", { objectId }).catch(() => undefined);
+  }
+}
+
+/**
  * Reads one array the page left. The size the page reports only refuses early; what is read is
  * counted as it arrives, against the bound of an array and what is left of the call's budget.
  */

@@ -168,7 +168,12 @@ export async function runExport(
   const stemsRendered = plans.slice(0, stemTracks.length).filter((plan) => plan.wavName !== null).length;
   const synthesis =
     stemTracks.length > 0
-      ? new TrackSynthesis(mixTracks, graphCores(request.machine, threads), new MasterCurves(stemsRendered))
+      ? new TrackSynthesis(
+          mixTracks,
+          graphCores(request.machine, threads),
+          new MasterCurves(stemsRendered),
+          trackPlayers(mixTracks, plans.slice(0, stemTracks.length)),
+        )
       : undefined;
   const mixWritten = options.master && plans[plans.length - 1].wavName !== null;
   const unwrittenMix = synthesis && !mixWritten && stemsRendered > 0 ? new TailMeter() : null;
@@ -434,6 +439,19 @@ async function reportStemEncodes(
     }
   }
   return files;
+}
+
+/**
+ * How many renders of a job with stems play each of the mix's tracks: the mix, rendered written or
+ * not, and the track's own stem when it is written.
+ */
+function trackPlayers(mixTracks: readonly Track[], stemPlans: readonly RenderPlan[]): Map<string, number> {
+  const players = new Map(mixTracks.map((track) => [track.id, 1]));
+  for (const plan of stemPlans) {
+    if (plan.wavName === null) continue;
+    for (const track of plan.tracks) players.set(track.id, (players.get(track.id) ?? 0) + 1);
+  }
+  return players;
 }
 
 /** One render's files: the WAV it streams into, and the transcoder output reserved for it, if any. */

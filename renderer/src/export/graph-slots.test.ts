@@ -29,4 +29,28 @@ describe("the stretch graphs an export runs at once", () => {
     await settle();
     expect(started).toEqual([0, 0, 1, 3, 4, 5]);
   });
+
+  it("lets a graph others wait for go before every graph waiting, whatever its stretch", async () => {
+    const slots = new GraphSlots(1);
+    const started: string[] = [];
+    let release = () => undefined as void;
+    const take = (stretch: number, leads: boolean) =>
+      void slots.take(stretch, leads).then((done) => {
+        started.push(`${leads ? "mix" : "stem"} ${stretch}`);
+        release = done;
+      });
+    take(0, true);
+    for (const [stretch, leads] of [
+      [1, false],
+      [0, false],
+      [2, true],
+      [1, true],
+    ] as const)
+      take(stretch, leads);
+    for (let turn = 0; turn < 5; turn++) {
+      await settle();
+      release();
+    }
+    expect(started).toEqual(["mix 0", "mix 1", "mix 2", "stem 0", "stem 1"]);
+  });
 });

@@ -8,7 +8,7 @@ import { installNodeAudioGlobals } from "../audio/testing/offline-render";
 import { PageAudio } from "../audio/page-audio";
 import { pageTrackVoiceServices } from "../engine/track-voices";
 import { runExport } from "./export-run";
-import { MasterCurves } from "./master-curves";
+import { MasterCurves, TAPPED_CHANNELS, curvesFromTaps } from "./master-curves";
 import type { StretchCurves } from "./master-curves";
 import type { ExportRunServices } from "./export-run";
 import { renderOfflineSegments } from "./offline-renderer";
@@ -162,7 +162,6 @@ describe.skipIf(!existsSync(BANK_FILE))("a track's sound in every export", () =>
     const stemsOnly = await exportFiles(tracks, { master: false });
     const oneTrack = await exportFiles(tracks, { master: false, selectedTrackIds: ["guitar"] });
     const mix = stemsAndMix.get("my-song_mix.wav") as Float32Array[];
-    // Loud enough that the bus squeezes it and its ceiling shapes the peaks.
     // Loud enough that the bus squeezes it: the guitar through a bus of its own is another sound.
     const alone: Float32Array[][] = [];
     const guitarAlone = tracks.filter((track) => track.id === "guitar");
@@ -218,6 +217,21 @@ describe("the mix's bus gains on their way to the stems", () => {
     master.fail(new Error("mix broke"));
     await expect(waiting).rejects.toThrow("mix broke");
     await expect(master.take(4)).rejects.toThrow("mix broke");
+  });
+
+  it.each([
+    { level: 0.5, shaped: false },
+    { level: 0.9, shaped: true },
+  ])("reads the ceiling's gain only where the mix reached its knee (level $level)", ({ level, shaped }) => {
+    const length = 64;
+    const taps = new AudioBuffer({ numberOfChannels: TAPPED_CHANNELS, length, sampleRate: 44100 });
+    // Every stage passes its input unchanged, but the ceiling, which takes a tenth off what reaches it.
+    for (let channel = 2; channel < TAPPED_CHANNELS; channel++) taps.getChannelData(channel).fill(level);
+    for (const side of [0, 1]) taps.getChannelData(side).fill(shaped ? level * 0.9 : level);
+    const read = curvesFromTaps(taps, 0);
+    expect(read.dynamics.getChannelData(0)[length - 1]).toBeCloseTo(1, 6);
+    if (!shaped) expect(read.ceiling).toBeNull();
+    else expect(read.ceiling?.getChannelData(1)[length - 1]).toBeCloseTo(0.9, 6);
   });
 
   it("reads nothing for a job without stems", () => {

@@ -18,8 +18,8 @@ import type { OfflineContextFactory } from "./render-length";
 export interface StretchCurves {
   /** The compressor's, the guard's and the limiter's gain, for the bus input `delay` frames before. */
   readonly dynamics: AudioBuffer;
-  /** The ceiling's gain. */
-  readonly ceiling: AudioBuffer;
+  /** The ceiling's gain; null where it is one throughout, as the mix never reached the ceiling's knee. */
+  readonly ceiling: AudioBuffer | null;
   /** Frames the compressor and the limiter together hold their input back. */
   readonly delay: number;
 }
@@ -119,6 +119,10 @@ export function followMasterBus(context: BaseAudioContext, bus: MasterBus, curve
   lookAhead.connect(dynamics.input);
   dynamics.output.connect(bus.vibeDry);
   dynamics.output.connect(bus.vibeConvolver);
+  if (!curves.ceiling) {
+    bus.finalGain.connect(context.destination);
+    return;
+  }
   const ceiling = curveGain(context, curves.ceiling);
   bus.finalGain.connect(ceiling.input);
   ceiling.output.connect(context.destination);
@@ -155,6 +159,7 @@ export function curvesFromTaps(rendered: AudioBuffer, delay: number): StretchCur
   const make = () => new AudioBuffer({ numberOfChannels: 2, length, sampleRate: rendered.sampleRate });
   const dynamics = make();
   const ceiling = make();
+  let shaped = false;
   for (let s = 0; s < 2; s++) {
     const gain = dynamics.getChannelData(s);
     const clip = ceiling.getChannelData(s);
@@ -165,10 +170,13 @@ export function curvesFromTaps(rendered: AudioBuffer, delay: number): StretchCur
       const guard = Math.abs(u) > 1 ? guarded[s][before] / u : 1;
       gain[i] = limit[i] * guard * glue[Math.max(0, before)];
       const z = level[s][i];
-      clip[i] = Math.abs(z) > CEILING_LINEAR ? out[s][i] / z : 1;
+      if (Math.abs(z) > CEILING_LINEAR) {
+        clip[i] = out[s][i] / z;
+        shaped = true;
+      } else clip[i] = 1;
     }
   }
-  return { dynamics, ceiling, delay: 2 * delay };
+  return { dynamics, ceiling: shaped ? ceiling : null, delay: 2 * delay };
 }
 
 /**

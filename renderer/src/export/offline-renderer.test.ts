@@ -523,8 +523,9 @@ describe("memory of a render", () => {
     // And one probe of the graph's lateness per SoundFont track and one of the master bus's.
     const probes = made.filter((length) => length === PROBE_FRAMES);
     expect(probes).toHaveLength(4);
+    // And the render's one quantum of silence, which every graph loops into its voices to its end.
     expect(made.filter((length) => length !== PROBE_FRAMES).sort((x, y) => x - y)).toEqual(
-      [...perWindow, ...perWindow, ...perWindow].sort((x, y) => x - y),
+      [128, ...perWindow, ...perWindow, ...perWindow].sort((x, y) => x - y),
     );
     // The first context only sets the channels up, the next four probe; then one graph per stretch,
     // its lead-in included and the lateness it drops.
@@ -710,6 +711,43 @@ describe("stems and the mix of one export", () => {
     for (let channel = 0; channel < 2; channel++) {
       expect(mix.getChannelData(channel)).toEqual(mixAlone.getChannelData(channel));
     }
+  });
+
+  it("lets each synthesised window go once every render the export counts for its track has played it", async () => {
+    const piano = exportTrack("piano", "piano", [
+      midiClip("piano", [{ pitch: 60, startTick: 0, durationTicks: 960 }], { length: 2 }),
+    ]);
+    const kick = exportTrack("kick", "drums", [
+      midiClip("kick", [{ pitch: 36, startTick: 480, durationTicks: 240 }], { length: 2 }),
+    ]);
+    const project = exportProject([piano, kick]);
+    const segmentFrames = 100_000;
+    const alone = environment({ segmentFrames });
+    const mixAlone = await renderOfflineBuffer(project, [piano, kick], alone.env);
+    const pianoAlone = await renderOfflineBuffer(project, [piano], alone.env);
+
+    // The piano plays in its stem and the mix, the kick in the mix alone.
+    const players = new Map([
+      ["piano", 2],
+      ["kick", 1],
+    ]);
+    const shared = environment({ segmentFrames });
+    const env = {
+      ...shared.env,
+      synthesis: new TrackSynthesis([piano, kick], undefined, undefined, players),
+    };
+    expect(
+      planSegments(project, [piano, kick], offlineRenderLength(project).frames, segmentFrames).segments
+        .length,
+    ).toBeGreaterThan(2);
+    const stem = await renderOfflineBuffer(project, [piano], env);
+    const mix = await renderOfflineBuffer(project, [piano, kick], env);
+    for (let channel = 0; channel < 2; channel++) {
+      expect(stem.getChannelData(channel)).toEqual(pianoAlone.getChannelData(channel));
+      expect(mix.getChannelData(channel)).toEqual(mixAlone.getChannelData(channel));
+    }
+    // Both counted renders have played every window: none of them is held any more.
+    await expect(renderOfflineBuffer(project, [piano], env)).rejects.toThrow(/after its last render/);
   });
 
   it("synthesises a track again when its notes changed", async () => {

@@ -273,6 +273,8 @@ class SegmentGraphs {
   /** The tracks with audio clips to play, each through its own voice. */
   private readonly withAudio: ReadonlySet<string>;
   private latency: Promise<GraphLatency> | null = null;
+  /** The silence every graph of the render feeds its voices to its end. */
+  private silence: AudioBuffer | null = null;
   /** The mix's bus gains this render reads or plays; none outside an export with stems. */
   private readonly master: { curves: MasterCurves; role: "mix" | "stem" } | null;
   /** The frame the song's content ends on, and how quiet the render has been since. */
@@ -377,7 +379,9 @@ class SegmentGraphs {
     // A graph takes its turn once the audio it plays is in, so a turn never waits on the synthesis.
     const current = this.windows ? await this.windows.windowOf(k) : null;
     const previous = this.windows && from < start ? await this.windows.windowOf(k - 1) : null;
-    const release = await (this.environment.synthesis?.graphTurn(k) ?? (() => undefined));
+    // The mix's graphs go before any stem's: every stem waits for their gains.
+    const leads = this.master?.role === "mix";
+    const release = await (this.environment.synthesis?.graphTurn(k, leads) ?? (() => undefined));
     try {
       return await this.renderGraph(k, from, current, previous, latency, curves);
     } finally {
@@ -412,6 +416,11 @@ class SegmentGraphs {
         (from - wait) / SAMPLE_RATE,
       );
     }
+    // Every voice's chain is fed to the graph's end: in the page, a chain whose only source ends
+    // before its graph does drops what its delay lines still hold (a stem's look-ahead), which the
+    // mix's compressors keep.
+    this.silence ??= new AudioBuffer({ numberOfChannels: 1, length: 128, sampleRate: SAMPLE_RATE });
+    for (const voice of voices.values()) feedToEnd(context, this.silence, voice.panNode as AudioNode);
     if (current) {
       for (const [trackId, voice] of voices) {
         if (!this.withMidi.has(trackId)) continue;
@@ -604,6 +613,15 @@ export function pinnedImpulses(library: ImpulseSource): ImpulseSource {
       preloaded = true;
     },
   };
+}
+
+/** `silence` looped into `input` from the graph's start to its end. */
+function feedToEnd(context: BaseAudioContext, silence: AudioBuffer, input: AudioNode): void {
+  const source = context.createBufferSource();
+  source.buffer = silence;
+  source.loop = true;
+  source.connect(input);
+  source.start(0);
 }
 
 function playAt(context: BaseAudioContext, buffer: AudioBuffer, input: AudioNode, when: number): void {

@@ -50,12 +50,27 @@ export interface KeptTrack {
   readonly windows: readonly KeptWindow[];
 }
 
-/** A kept window's [start, end) frames and its audio once in, with the lead-in its export plans. */
+/**
+ * A kept window's [start, end) frames and its audio once in, with the lead-in its export plans.
+ * `players`: the renders yet to play it, where the export knows them; once the last has played it
+ * its memory goes.
+ */
 export interface KeptWindow {
   readonly start: number;
   readonly end: number;
-  readonly audio: Promise<PlayableWindow>;
+  audio: Promise<PlayableWindow>;
   readonly leadIn: number;
+  players?: number;
+}
+
+const PLAYED_WINDOW = "A synthesised window was asked for after its last render had played it.";
+
+/** One render has played the kept window of frames [start, end); after the last, its memory goes. */
+export function playedKeptWindow(track: KeptTrack, start: number, end: number): void {
+  const window = track.windows.find((kept) => kept.start === start && kept.end === end);
+  if (window?.players === undefined || --window.players > 0) return;
+  window.audio = Promise.reject(new Error(PLAYED_WINDOW));
+  window.audio.catch(() => undefined);
 }
 
 /** The kept audio of frames [start, end) with its last `leadIn` frames, once every window under it is in. */
@@ -96,20 +111,26 @@ export class TrackSynthesis {
    * `scope`: the tracks the export's mix renders; a render that finds its tracks missing synthesises
    * these together, and every render of the export is cut into the stretches and keeps the
    * lateness the mix's tracks ask for. `cores`: the graphs its renders may run at once while the
-   * synthesis runs, and after. `master`: the mix's bus gains its stem renders play.
+   * synthesis runs, and after. `master`: the mix's bus gains its stem renders play. `players`: how
+   * many of the export's renders play each track, by its id; a window all of them have played is
+   * let go. Without it every window is kept for the export's length.
    */
   constructor(
     readonly scope?: readonly Track[],
     cores?: { whileSynthesising: number; after: number },
     readonly master?: MasterCurves,
+    private readonly players?: ReadonlyMap<string, number>,
   ) {
     this.graphs = cores ? new GraphSlots(cores.whileSynthesising) : null;
     this.coresAfter = cores?.after ?? 0;
   }
 
-  /** Waits for a stretch graph's turn among the export's renders; answers its release. */
-  graphTurn(stretch: number): Promise<() => void> {
-    return this.graphs ? this.graphs.take(stretch) : Promise.resolve(() => undefined);
+  /**
+   * Waits for a stretch graph's turn among the export's renders; answers its release. `leads`: the
+   * mix's graph, whose bus gains the stems wait for, goes first.
+   */
+  graphTurn(stretch: number, leads = false): Promise<() => void> {
+    return this.graphs ? this.graphs.take(stretch, leads) : Promise.resolve(() => undefined);
   }
 
   /** Every kept window is in (or failed): the graphs may take every core. */
@@ -133,6 +154,11 @@ export class TrackSynthesis {
       this.lateness.set(trackId, frames);
     }
     return frames;
+  }
+
+  /** The renders that play a track, where the export said. */
+  playersOf(trackId: string): number | undefined {
+    return this.players?.get(trackId);
   }
 
   take(key: string): KeptTrack | undefined {
@@ -285,7 +311,9 @@ export async function openChannelWindows(
     if (synthesis.scope && !synthesis.holdsAll(keys)) await synthesis.scoped(synthesiseScope);
     const whole = await synthesiseWhole(plan, environment, synthesis);
     const made = new Map<number, Promise<ReadonlyMap<number, PlayableWindow>>>();
-    return {
+    // This render's windows it is done with: each counts once against the kept window's players.
+    const played = new Set<number>();
+    const windows: ChannelWindows = {
       windowOf: (k) => {
         let audio = made.get(k);
         if (!audio) {
@@ -301,9 +329,18 @@ export async function openChannelWindows(
         }
         return audio;
       },
-      release: (k) => void made.delete(k),
-      close: () => undefined,
+      release: (k) => {
+        made.delete(k);
+        if (played.has(k)) return;
+        played.add(k);
+        const [start, end] = plan.windows[k];
+        for (const track of whole.values()) playedKeptWindow(track, start, end);
+      },
+      close: () => {
+        for (let k = 0; k < plan.windows.length; k++) windows.release(k);
+      },
     };
+    return windows;
   }
   const pool = await openPool(plan, environment);
   const asked = new Map<number, Promise<ReadonlyMap<number, PlayableWindow>>>();
@@ -411,6 +448,7 @@ export async function synthesiseWhole(
   const pool = await openPool(plan, environment);
   const everyWindow: Promise<unknown>[] = [];
   for (const config of missing) {
+    const players = synthesis?.playersOf(trackOfChannel(plan.voiceByTrack, config.channel));
     const windows = plan.windows.map(([start, end]): KeptWindow => {
       const audio = pool
         .render({ channel: config.channel, startFrame: start, endFrame: end })
@@ -422,7 +460,7 @@ export async function synthesiseWhole(
       // A failed window fails the renders that play it; the others need not hear of it.
       audio.catch(() => undefined);
       everyWindow.push(audio);
-      return { start, end, audio, leadIn: plan.leadIn };
+      return { start, end, audio, leadIn: plan.leadIn, players };
     });
     const track: KeptTrack = { windows };
     whole.set(config.channel, track);
