@@ -13,7 +13,7 @@ import {
 } from "./walk-flow";
 import type { CutControl, FocusStop, ViewReading, WalkReport } from "./walk-flow";
 import type { Driver } from "./page-driver";
-import { resizeWindow, sleep } from "./page-driver";
+import { openLibraryTab, resizeWindow, sleep } from "./page-driver";
 import {
   acceptDialogIfShown,
   openWithPageBundle,
@@ -137,6 +137,12 @@ const lightSelects = (driver: Driver, scope: string): Promise<string[]> =>
       .map((select) => select.getAttribute("aria-label") ?? select.name);
   }, scope);
 
+/** A screenshot of a view the walk only looks at. */
+async function glance(driver: Driver, name: string): Promise<void> {
+  await sleep(400);
+  await driver.shot(`walk-glance-${name}`);
+}
+
 async function look(
   driver: Driver,
   view: string,
@@ -188,6 +194,7 @@ async function walkAt(
   driver: Driver,
   width: number,
   height: number,
+  zooms: WalkReport["zoomAroundSettings"],
 ): Promise<ViewReading[]> {
   const size = `${width}x${height}`;
   await resizeWindow(win, driver, width, height);
@@ -200,6 +207,12 @@ async function walkAt(
   await driver.press("m");
   await driver.until("the mixer", () => document.querySelector(".k-mixer") !== null);
   views.push(await look(driver, "mixer", size, ".k-mixer", ".k-mixer__title"));
+  await driver.click(".k-mixer [data-strip] button|text=FX");
+  await glance(driver, `mixer-fx-${size}`);
+  await driver.press("Escape");
+  await driver.click(".k-mixer [data-strip] button|text=Plug");
+  await glance(driver, `mixer-plug-${size}`);
+  await driver.click('button[aria-label="Close plugins"]');
   await driver.click('[data-pane="arrangement"]');
   await driver.press("m");
   await sleep(300);
@@ -215,6 +228,12 @@ async function walkAt(
   await driver.click(`${DOCK} button|text=Step Sequencer`);
   await driver.until("the step sequencer", () => document.querySelector("[data-step-sequencer]") !== null);
   views.push(await look(driver, "step-sequencer", size, DOCK));
+  await driver.click(`${DOCK} button|text=Piano Roll`);
+  await driver.until(
+    "the drum roll",
+    () => document.querySelector("[data-editor-dock] [data-drum-roll]") !== null,
+  );
+  await glance(driver, `drum-roll-${size}`);
 
   await driver.click('[data-track-row] [aria-haspopup="dialog"]');
   await driver.until("the instrument picker", () => document.querySelector(".k-picker__menu") !== null);
@@ -228,14 +247,24 @@ async function walkAt(
   await driver.press("Escape");
   await sleep(300);
 
+  const zoomBefore = await driver.text("[data-zoom-label]");
   await driver.click('[data-pane="arrangement"]');
   await driver.press("Comma", ["control"]);
   await driver.until("the settings", () => document.querySelector("[data-settings-screen]") !== null);
   views.push(await look(driver, "settings", size, "[data-settings-screen]"));
-  await driver.press("Escape");
-  await sleep(300);
+  for (const page of ["audio", "ai", "shortcuts", "export"]) {
+    await driver.click(`[data-settings-category="${page}"]`);
+    await glance(driver, `settings-${page}-${size}`);
+  }
+  await driver.click("button|text=Back to studio");
+  await driver.until("the arrangement", () => document.querySelector("[data-zoom-label]") !== null);
+  zooms.push({ size, before: zoomBefore ?? "", after: (await driver.text("[data-zoom-label]")) ?? "" });
 
   views.push(await look(driver, "library", size, "[data-library-panel]"));
+  for (const tab of ["samples", "midiclips", "templates", "instruments"]) {
+    await openLibraryTab(driver, tab);
+    await glance(driver, `library-${tab}-${size}`);
+  }
   return views;
 }
 
@@ -248,6 +277,7 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<WalkReport> 
     "The walk has no window, screenshots or bundle.",
   );
   const views: ViewReading[] = [];
+  const zooms: WalkReport["zoomAroundSettings"] = [];
   try {
     const before = await replyCount(driver);
     await sendPrompt(driver, WALK_SONG_PROMPT);
@@ -255,11 +285,11 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<WalkReport> 
     await settleReply(driver, "the song", before, SONG_ROAD_PAGE_GLOBAL);
     const song = (await songSnapshot(driver)) ?? undefined;
     for (const { width, height } of WALK_SIZES)
-      views.push(...(await walkAt(studioWindow!, driver, width, height)));
-    return { song, views, screenshots: driver.screenshots };
+      views.push(...(await walkAt(studioWindow!, driver, width, height, zooms)));
+    return { song, views, zoomAroundSettings: zooms, screenshots: driver.screenshots };
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    return { views, screenshots: driver.screenshots, error: message };
+    return { views, zoomAroundSettings: zooms, screenshots: driver.screenshots, error: message };
   }
 }
 

@@ -56,6 +56,8 @@ export interface ViewReading {
 export interface WalkReport {
   song?: SongSnapshot;
   views: ViewReading[];
+  /** The arrangement's zoom readout before the settings screen opened and after it closed. */
+  zoomAroundSettings: { size: string; before: string; after: string }[];
   screenshots: string[];
   error?: string;
 }

@@ -86,4 +86,11 @@ describe("the walk through the views", () => {
   it("draws every picker in sight on the studio's dark surfaces", () => {
     for (const [name, reading] of views()) expect(reading.lightSelects, name).toEqual([]);
   });
+
+  it.each(sizes)("keeps the fitted arrangement zoom through a visit to the settings, at %s", (size) => {
+    const zoom = report.zoomAroundSettings.find((reading) => reading.size === size)!;
+    // Fitted to the whole song: below the lowest zoom preset.
+    expect(Number.parseFloat(zoom.before)).toBeLessThan(0.5);
+    expect(zoom.after).toBe(zoom.before);
+  });
 });
