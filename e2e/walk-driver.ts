@@ -137,6 +137,23 @@ const lightSelects = (driver: Driver, scope: string): Promise<string[]> =>
       .map((select) => select.getAttribute("aria-label") ?? select.name);
   }, scope);
 
+const drumNotes = async (driver: Driver) =>
+  (await songSnapshot(driver))?.tracks.find((track) => track.type === "drums")?.notes ?? [];
+
+/** The step sequencer's grid reached with Tab from its tab, a step to the right, then Space. */
+async function stepByKeys(driver: Driver, size: string): Promise<{ before: string[]; after: string[] }> {
+  const before = await drumNotes(driver);
+  await driver.click(`${DOCK} button|text=Step Sequencer`);
+  for (let i = 0; i < 2 * WALK_TABS && (await driver.focusedName()) !== "Drum grid"; i++)
+    await driver.press("Tab");
+  if ((await driver.focusedName()) !== "Drum grid") throw new Error("Tab did not reach the drum grid.");
+  await driver.press("ArrowRight");
+  await driver.press("Space");
+  await sleep(600);
+  await driver.shot(`walk-step-sequencer-${size}-keyed`);
+  return { before, after: await drumNotes(driver) };
+}
+
 /** A screenshot of a view the walk only looks at. */
 async function glance(driver: Driver, name: string): Promise<void> {
   await sleep(400);
@@ -195,6 +212,7 @@ async function walkAt(
   width: number,
   height: number,
   zooms: WalkReport["zoomAroundSettings"],
+  steps: WalkReport["stepKeys"],
 ): Promise<ViewReading[]> {
   const size = `${width}x${height}`;
   await resizeWindow(win, driver, width, height);
@@ -228,6 +246,7 @@ async function walkAt(
   await driver.click(`${DOCK} button|text=Step Sequencer`);
   await driver.until("the step sequencer", () => document.querySelector("[data-step-sequencer]") !== null);
   views.push(await look(driver, "step-sequencer", size, DOCK));
+  steps.push({ size, ...(await stepByKeys(driver, size)) });
   await driver.click(`${DOCK} button|text=Piano Roll`);
   await driver.until(
     "the drum roll",
@@ -278,6 +297,7 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<WalkReport> 
   );
   const views: ViewReading[] = [];
   const zooms: WalkReport["zoomAroundSettings"] = [];
+  const steps: WalkReport["stepKeys"] = [];
   try {
     const before = await replyCount(driver);
     await sendPrompt(driver, WALK_SONG_PROMPT);
@@ -285,11 +305,17 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<WalkReport> 
     await settleReply(driver, "the song", before, SONG_ROAD_PAGE_GLOBAL);
     const song = (await songSnapshot(driver)) ?? undefined;
     for (const { width, height } of WALK_SIZES)
-      views.push(...(await walkAt(studioWindow!, driver, width, height, zooms)));
-    return { song, views, zoomAroundSettings: zooms, screenshots: driver.screenshots };
+      views.push(...(await walkAt(studioWindow!, driver, width, height, zooms, steps)));
+    return { song, views, zoomAroundSettings: zooms, stepKeys: steps, screenshots: driver.screenshots };
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    return { views, zoomAroundSettings: zooms, screenshots: driver.screenshots, error: message };
+    return {
+      views,
+      zoomAroundSettings: zooms,
+      stepKeys: steps,
+      screenshots: driver.screenshots,
+      error: message,
+    };
   }
 }
 

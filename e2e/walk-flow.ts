@@ -58,6 +58,8 @@ export interface WalkReport {
   views: ViewReading[];
   /** The arrangement's zoom readout before the settings screen opened and after it closed. */
   zoomAroundSettings: { size: string; before: string; after: string }[];
+  /** The drum track's notes before and after a step of the step sequencer was set with the keys. */
+  stepKeys: { size: string; before: string[]; after: string[] }[];
   screenshots: string[];
   error?: string;
 }

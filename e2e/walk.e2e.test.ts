@@ -93,4 +93,13 @@ describe("the walk through the views", () => {
     expect(Number.parseFloat(zoom.before)).toBeLessThan(0.5);
     expect(zoom.after).toBe(zoom.before);
   });
+
+  it.each(sizes)("writes a step set with the arrow keys and Space into the drum track, at %s", (size) => {
+    const keyed = report.stepKeys.find((reading) => reading.size === size)!;
+    const added = keyed.after.filter((note) => !keyed.before.includes(note));
+    const removed = keyed.before.filter((note) => !keyed.after.includes(note));
+    // One hit on the grid's first row at its second step: one note more or one fewer, nothing else.
+    expect(added.length + removed.length).toBe(1);
+    expect(report.screenshots).toContain(`walk-step-sequencer-${size}-keyed`);
+  });
 });
