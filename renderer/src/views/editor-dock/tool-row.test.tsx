@@ -43,12 +43,52 @@ describe("a tool row one line high", () => {
     expect(screen.getByRole("button", { name: MORE_TOOLS_LABEL })).toBeTruthy();
   });
 
-  it("opens when the keyboard reaches a control on a hidden line, not one on the first", () => {
+  // The browser may scroll the clipped line to the control before the focus reaches the row.
+  it.each([
+    ["where it lies", 0, 40],
+    ["after the line was scrolled to it", 36, 4],
+  ])(
+    "opens when the keyboard reaches a control on a hidden line %s, not one on the first",
+    (_, scrolled, top) => {
+      layout(64);
+      const { container } = render(
+        <ToolRow>
+          <button type="button" data-top={String(4 - scrolled)}>
+            Select
+          </button>
+          <button type="button" data-top={String(top)}>
+            Focus
+          </button>
+        </ToolRow>,
+      );
+      act(() => screen.getByRole("button", { name: "Select" }).focus());
+      expect(container.querySelector("[data-tools-open]")).toBeNull();
+      const line = container.querySelector("[data-tool-row]")!;
+      Object.defineProperty(line, "scrollTop", {
+        configurable: true,
+        get: () => scrolled,
+        set: () => undefined,
+      });
+      act(() => screen.getByRole("button", { name: "Focus" }).focus());
+      expect(container.querySelector("[data-tools-open]")).not.toBeNull();
+    },
+  );
+
+  it("folds a row the keyboard opened once the focus leaves it, and keeps one opened by hand", () => {
     layout(64);
-    const { container } = render(row());
-    act(() => screen.getByRole("button", { name: "Select" }).focus());
-    expect(container.querySelector("[data-tools-open]")).toBeNull();
+    const { container } = render(
+      <>
+        {row()}
+        <button type="button">Below</button>
+      </>,
+    );
     act(() => screen.getByRole("button", { name: "Focus" }).focus());
+    act(() => screen.getByRole("button", { name: FEWER_TOOLS_LABEL }).focus());
+    expect(container.querySelector("[data-tools-open]")).not.toBeNull();
+    act(() => screen.getByRole("button", { name: "Below" }).focus());
+    expect(container.querySelector("[data-tools-open]")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: MORE_TOOLS_LABEL }));
+    act(() => screen.getByRole("button", { name: "Below" }).focus());
     expect(container.querySelector("[data-tools-open]")).not.toBeNull();
   });
 });

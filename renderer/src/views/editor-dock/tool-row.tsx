@@ -17,6 +17,8 @@ export function ToolRow({ children, className = "" }: { children: ReactNode; cla
   const [open, setOpen] = useState(false);
   const opened = useRef(false);
   opened.current = open;
+  // A row the keyboard opened folds again once the focus leaves it, so it does not stay over the view.
+  const openedByFocus = useRef(false);
 
   // Folded when the content is taller than the one line the closed row shows.
   // A focus on a hidden line scrolls the clipped line; the closed row always shows its first line.
@@ -38,7 +40,16 @@ export function ToolRow({ children, className = "" }: { children: ReactNode; cla
   useLayoutEffect(measure, [open, measure]);
 
   return (
-    <div className={`k-tool-row ${className}`} data-tools-open={open ? "" : undefined}>
+    <div
+      className={`k-tool-row ${className}`}
+      data-tools-open={open ? "" : undefined}
+      onBlur={(event) => {
+        const next = event.relatedTarget as Node | null;
+        if (!openedByFocus.current || (next && event.currentTarget.contains(next))) return;
+        openedByFocus.current = false;
+        setOpen(false);
+      }}
+    >
       <div
         className="k-tool-row__line"
         ref={row}
@@ -48,9 +59,14 @@ export function ToolRow({ children, className = "" }: { children: ReactNode; cla
         }}
         onFocus={(event) => {
           // The keyboard reaching a control on a hidden line opens the row, so the focus stays in sight.
-          const line = row.current?.getBoundingClientRect();
+          // Its place is read in the row's content: the browser may have scrolled the line to it already.
+          const element = row.current;
+          if (!element || opened.current) return;
+          const line = element.getBoundingClientRect();
           const at = (event.target as HTMLElement).getBoundingClientRect();
-          if (line && !opened.current && at.top >= line.bottom - 1) setOpen(true);
+          if (at.top - line.top + element.scrollTop < line.height - 1) return;
+          openedByFocus.current = true;
+          setOpen(true);
         }}
       >
         {children}
@@ -62,7 +78,10 @@ export function ToolRow({ children, className = "" }: { children: ReactNode; cla
           aria-expanded={open}
           aria-label={open ? FEWER_TOOLS_LABEL : MORE_TOOLS_LABEL}
           title={open ? FEWER_TOOLS_LABEL : MORE_TOOLS_LABEL}
-          onClick={() => setOpen((value) => !value)}
+          onClick={() => {
+            openedByFocus.current = false;
+            setOpen((value) => !value);
+          }}
         >
           {open ? <ChevronUp size={14} aria-hidden="true" /> : <ChevronDown size={14} aria-hidden="true" />}
         </button>

@@ -60,7 +60,7 @@ function mount(project: Project | null = defaultProject(), extra: Partial<Timeli
         <TimelinePanel {...props} {...next} />
       </StudioPageProvider>,
     );
-  return { props, rerender };
+  return { props, rerender, unmount: result.unmount };
 }
 
 /** Gives the scroll area the layout jsdom lacks: a width and the surface's scroll width. */
@@ -135,14 +135,14 @@ describe("zoom", () => {
     expect(area.scrollLeft).toBe(4460);
   });
 
+  const song32 = () =>
+    testProject(
+      [testTrack("keys", "piano", [testClip("k1", "keys", 1)])],
+      [0, 1, 2, 3].map((i) => ({ id: `s${i}`, type: "verse" as const, startBar: 1 + 8 * i, length: 8 })),
+    );
+
   it("fits a 32-bar song into the lanes from bar 1 and zooms out no further from there", () => {
-    const sections = [0, 1, 2, 3].map((i) => ({
-      id: `s${i}`,
-      type: "verse" as const,
-      startBar: 1 + 8 * i,
-      length: 8,
-    }));
-    mount(testProject([testTrack("keys", "piano", [testClip("k1", "keys", 1)])], sections), {
+    mount(song32(), {
       currentPlayhead: 20,
     });
     const { area, userScroll } = layout(1000);
@@ -156,6 +156,16 @@ describe("zoom", () => {
     expect(zoomText()).toBe("0.19×");
     fireEvent.click(screen.getByRole("button", { name: "Zoom in" }));
     expect(zoomText()).toBe("0.50×");
+  });
+
+  it("keeps a fitted zoom when the view is shown again on the same page", () => {
+    const first = mount(song32());
+    layout(1000);
+    fireEvent.click(screen.getByRole("button", { name: "Zoom to fit" }));
+    expect(zoomText()).toBe("0.19×");
+    first.unmount();
+    mount(song32());
+    expect(zoomText()).toBe("0.19×");
   });
 });
 

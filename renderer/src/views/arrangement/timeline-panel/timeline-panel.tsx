@@ -25,6 +25,7 @@ import { projectBeatUnit, projectBeatsPerBar, snapMusicalBar } from "../../../..
 import type { BarRange } from "../../../../../core/geometry";
 import type { TrackRequest } from "../../../stores/new-track";
 import { getTimelineRoleBucket, sortTracksForTimeline } from "../../../stores/timeline-order";
+import { DEFAULT_ZOOM_LEVEL } from "../../../stores/timeline-store";
 import { useStudioPage } from "../../studio-context";
 import { ClipContextMenu } from "../context-menu/clip-context-menu";
 import { GestureOverlay } from "../gestures/gesture-overlay";
@@ -171,6 +172,9 @@ export function TimelinePanel(props: TimelinePanelProps) {
   const drawnBars = useRef<BarRange>(NO_PROJECT_BARS);
 
   useEffect(() => {
+    // The stored zoom seeds a page's timeline that has no zoom of its own yet. Shown again (back from
+    // the settings screen) the view keeps the zoom the musician left, a fitted one below the presets too.
+    if (useTimelineStore.getState().zoomLevel !== DEFAULT_ZOOM_LEVEL) return;
     useTimelineStore.getState().setZoomLevel(readZoomLevel());
   }, [useTimelineStore]);
 
