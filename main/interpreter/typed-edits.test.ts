@@ -149,6 +149,8 @@ describe("more words for sparser, softer and louder", () => {
     ["soften the pad in the outro", "pads", "outro", "softer"],
     ["bring the drums up in the chorus", "drums", "chorus", "louder"],
     ["calm the strings down in the outro", "strings", "outro", "softer"],
+    // The page hands a named part's chorus to this road, not to its boost of the whole chorus.
+    ["make the piano louder in the chorus", "piano", "chorus", "louder"],
     // The song's pad is the synth it plays: no second synth comes beside it.
     ["make the synth busier in the chorus", "pads", "chorus", "more"],
   ])("%j changes the %s that way, and no other track", async (prompt, type, section, way) => {
