@@ -273,6 +273,10 @@ describe("a removal, a transposition or a louder part on a song", () => {
     ["make the chorus louder", { kind: "boost_chorus_energy", factor: 1.15 }],
     // Words naming no track of the song are left to the other roads.
     ["remove the strings", { kind: "delegate_llm" }],
+    ["remove the reverb from the pad", { kind: "delegate_llm" }],
+    ["take the bass up an octave", { kind: "transpose_track", query: "bass", semitones: 12 }],
+    ["drop the bass down two semitones", { kind: "transpose_track", query: "bass", semitones: -2 }],
+    ["drop the bass two semitones", { kind: "delegate_llm" }],
     ["transpose the piano up two semitones", { kind: "delegate_llm" }],
   ])("%j routes to %j", (prompt, want) => {
     expect(routeUserCommand(prompt, band)).toEqual(want);

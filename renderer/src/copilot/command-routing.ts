@@ -17,7 +17,7 @@ import {
 } from "../../../core/music-actions";
 import { GENERATION_NO_MUSIC_ERROR, projectHasGeneratedMusicalContent } from "../../../core/model-road";
 import { looksLikeContextualMusicalEdit } from "../../../core/plan-expansion/plan-predicates";
-import type { Project } from "../../../core/project";
+import type { Project, Track } from "../../../core/project";
 import { inferTrackRole } from "../../../core/track-types";
 import { hasAnyWord, hasWord } from "../../../core/track-types/words";
 import { isFullArrangementPrompt } from "./full-arrangement";
@@ -214,12 +214,19 @@ function routeOneCommand(prompt: string, project?: Project | null): RouteResult 
 
 const EDITED_SECTION = "(intro|verse|chorus|bridge|outro|build|break)";
 const REMOVAL_RE = new RegExp(
-  `^(?:please\\s+)?(?:remove|delete|get\\s+rid\\s+of|take|drop|cut)\\s+(?:the\\s+)?(.+?)(?:\\s+out)?` +
-    `(?:\\s+(?:of|from|in|during)\\s+(?:the\\s+)?${EDITED_SECTION}s?)?(?:\\s+out)?(?:\\s+please)?[.!]?$`,
+  `^(?:please\\s+)?(remove|delete|get\\s+rid\\s+of|take|drop|cut)\\s+(?:the\\s+)?(.+?)(\\s+out)?` +
+    `(?:\\s+(?:of|from|in|during)\\s+(?:the\\s+)?${EDITED_SECTION}s?)?(\\s+out)?(?:\\s+please)?[.!]?$`,
   "u",
 );
+/** Words that make a phrase more than a track's name: "the reverb from the pad" names no track. */
+const NOT_A_TRACK_NAME_RE = /(?<![\p{L}\p{N}_])(?:from|of|on|in|with|to|and|at|for|by|octaves?|semitones?|steps?)(?![\p{L}\p{N}_])/u;
+const namesTrackAlone = (tracks: readonly Track[], phrase: string) =>
+  phrase.split(/\s+/u).length <= 3 &&
+  !NOT_A_TRACK_NAME_RE.test(phrase) &&
+  trackNamedByPart(tracks, phrase) !== undefined;
 const COUNT_WORDS: Record<string, number> = { a: 1, an: 1, one: 1, two: 2, three: 3, four: 4, five: 5 };
-const TRANSPOSE_LEAD = "^(?:please\\s+)?(?:transpose|move|shift|take|bring|pitch)\\s+(?:the\\s+)?(.+?)";
+const TRANSPOSE_LEAD =
+  "^(?:please\\s+)?(?:transpose|move|shift|take|bring|pitch|drop|raise|lower)\\s+(?:the\\s+)?(.+?)";
 const TRANSPOSE_STEP =
   "(a|an|one|two|three|four|five|\\d{1,2})\\s+(octaves?|semitones?|half[\\s-]?steps?|steps?)";
 const TRANSPOSE_PLACE = `(?:\\s+(?:in|during|for)\\s+(?:the\\s+)?${EDITED_SECTION}s?)?(?:\\s+please)?[.!]?$`;
@@ -273,16 +280,9 @@ function namesPart(t: string, project?: Project | null): boolean {
 function readTrackNoteEdit(t: string, project?: Project | null): RouteResult | undefined {
   const tracks = project?.tracks ?? [];
   if (tracks.length === 0) return undefined;
-  const removal = REMOVAL_RE.exec(t);
-  if (removal && trackNamedByPart(tracks, removal[1])) {
-    const section = removal[2] as EditedSection | undefined;
-    return section
-      ? { kind: "clear_track_section", query: removal[1], section }
-      : { kind: "remove_track", query: removal[1] };
-  }
   for (const [index, pattern] of TRANSPOSE_RES.entries()) {
     const match = pattern.exec(t);
-    if (!match || !trackNamedByPart(tracks, match[1])) continue;
+    if (!match || !namesTrackAlone(tracks, match[1])) continue;
     const [direction, count, unit] =
       index === 0 ? [match[2], match[3], match[4]] : [match[4], match[2], match[3]];
     const steps = COUNT_WORDS[count] ?? Number(count);
@@ -296,7 +296,14 @@ function readTrackNoteEdit(t: string, project?: Project | null): RouteResult | u
       ...(section ? { section } : {}),
     };
   }
-  return undefined;
+  const removal = REMOVAL_RE.exec(t);
+  // "take" removes only with "out": "take the bass up an octave" is a transposition.
+  const taken = removal && (removal[1] !== "take" || removal[3] !== undefined || removal[5] !== undefined);
+  if (!removal || !taken || !namesTrackAlone(tracks, removal[2])) return undefined;
+  const section = removal[4] as EditedSection | undefined;
+  return section
+    ? { kind: "clear_track_section", query: removal[2], section }
+    : { kind: "remove_track", query: removal[2] };
 }
 
 /**
