@@ -77,6 +77,17 @@ const TYPE_FAMILIES: Readonly<Record<string, readonly string[]>> = {
 /** Words for a family the table has no row of: "keys" is any keyboard. */
 const EXTRA_WORDS: readonly { wish: InstrumentWish; forms: readonly string[] }[] = [
   { wish: { word: "keys", trackType: "piano", name: "Keys" }, forms: ["keys", "keyboard", "keyboards"] },
+  // An electric piano is a sound of its own: a felt or grand piano does not play it.
+  {
+    wish: {
+      word: "electric piano",
+      trackType: "piano",
+      name: "Electric Piano",
+      program: 4,
+      programs: [4, 5],
+    },
+    forms: ["electric piano", "electric pianos", "e piano", "epiano"],
+  },
   // Basses and a guitar sound asked by the word of their own sound play that program.
   {
     wish: { word: "fretless bass", trackType: "bass", name: "Fretless Bass", program: 35, programs: [35] },

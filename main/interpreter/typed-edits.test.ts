@@ -117,6 +117,8 @@ describe("an instrument named in a plain add", () => {
     ["add a violin to the second chorus that follows the bass", "Violin", barsOf("chorus", 1)],
     ["bring in a cello under the bridge doubling the bass", "Cello", barsOf("bridge")],
     ["add a harp that mirrors the piano in the intro", "Harp", barsOf("intro")],
+    // The song's grand piano is no electric piano.
+    ["add an electric piano to the verse that follows the bass", "Electric Piano", barsOf("verse")],
     // The song's pad and drone are no synth line of their own.
     ["add a synth to the chorus", "Synth", barsOf("chorus")],
     ["double the bass with a synth in the chorus", "Synth", barsOf("chorus")],
