@@ -235,6 +235,38 @@ export function adjustOfSilentPart(
   return undefined;
 }
 
+/** The sentence for a held part asked again where the song's own already sounds. */
+export const heldPartPlays = (trackName: string, word: string, section?: string) =>
+  `${trackName} already plays the ${word}${section ? ` in the ${section}` : ""}, and its held chords would come out the same, so nothing was changed.`;
+
+/**
+ * The sentence for an add of a pad or an effect that the song's own track of it takes where it already
+ * sounds in every section named: written again, its held chords come out as they are.
+ */
+export function heldRewriteOfSoundingPart(
+  prompt: string,
+  edit: readonly MusicAction[],
+  project: Pick<Project, "tracks" | "arrangement"> & Partial<Pick<Project, "timeSignature">>,
+): string | undefined {
+  const playing = trackPlayingNamed(prompt, project);
+  if (!playing || !HELD_TYPES.includes(playing.track.type)) return undefined;
+  const { track, word } = playing;
+  const rewrite = edit.find(
+    (action) =>
+      action.type === "add_instrument" &&
+      action.parameters?.allocation === "modify" &&
+      action.parameters?.trackId === track.id,
+  );
+  if (!rewrite) return undefined;
+  const section = typeof rewrite.parameters?.section === "string" ? rewrite.parameters.section : undefined;
+  const named = (project.arrangement ?? []).filter(
+    (entry) => section === undefined || entry.type === section,
+  );
+  const barTicks = barTicksOf(project);
+  if (named.length === 0 || !named.every((entry) => playsIn(track, [entry], barTicks))) return undefined;
+  return heldPartPlays(track.name, word, section);
+}
+
 /** Whether the track sounds a note in any of the sections; notes past a clip's end are not heard. */
 function playsIn(
   track: Track,

@@ -5,7 +5,7 @@ import { trackNamesOneFamily } from "../../core/audio/track-family";
 import type { Project, Track } from "../../core/project/types";
 import { applyClarificationResponse } from "../../core/music-actions/clarification";
 import { noSuchReference } from "./contextual-intent";
-import { alreadyPlays, noSuchPart, noSuchSection, silentInSection } from "./fallback-edits";
+import { alreadyPlays, heldPartPlays, noSuchPart, noSuchSection, silentInSection } from "./fallback-edits";
 import { typedEdit, typedSong } from "./testing/typed-song";
 
 let song: Project;
@@ -190,6 +190,11 @@ describe("an edit the song cannot take", () => {
     ["an edm track", "make the guitar simpler in the chorus", () => noSuchPart("guitar")],
     ["a hard rock song", "make the sax softer", () => noSuchPart("sax")],
     ["a hard rock song", "make the piano louder in the bridge", () => noSuchPart("piano")],
+    [
+      "an upbeat pop song with piano and strings",
+      "add a pad to the chorus",
+      (s) => heldPartPlays(byType(s, "pads").name, "pad", "chorus"),
+    ],
   ])(
     "on %j, %j changes nothing and says why",
     async (made, prompt, sentence) => {
