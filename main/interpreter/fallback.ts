@@ -33,6 +33,7 @@ import {
   buildDeterministicEdit,
   deterministicEditExplanation,
   heldRewriteOfSoundingPart,
+  percussionPieceBesideKit,
   missingEditedPart,
   missingPlacedSection,
   noSuchPart,
@@ -217,6 +218,8 @@ function nothingToEdit(prompt: string, project: FallbackProject): string | undef
   if (missing) return noSuchSection(missing.section, missing.present);
   const part = missingEditedPart(prompt, project);
   if (part) return noSuchPart(part);
+  const piece = percussionPieceBesideKit(prompt, project);
+  if (piece) return piece;
   const edit = buildDeterministicEdit(prompt, project);
   const silent = adjustOfSilentPart(edit, project);
   if (silent) return silentInSection(silent.track.name, silent.section);

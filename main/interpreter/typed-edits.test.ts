@@ -5,7 +5,14 @@ import { trackNamesOneFamily } from "../../core/audio/track-family";
 import type { Project, Track } from "../../core/project/types";
 import { applyClarificationResponse } from "../../core/music-actions/clarification";
 import { noSuchReference } from "./contextual-intent";
-import { alreadyPlays, heldPartPlays, noSuchPart, noSuchSection, silentInSection } from "./fallback-edits";
+import {
+  alreadyPlays,
+  heldPartPlays,
+  noSuchPart,
+  pieceNotWritten,
+  noSuchSection,
+  silentInSection,
+} from "./fallback-edits";
 import { typedEdit, typedSong } from "./testing/typed-song";
 
 let song: Project;
@@ -194,6 +201,16 @@ describe("an edit the song cannot take", () => {
       "an upbeat pop song with piano and strings",
       "add a pad to the chorus",
       (s) => heldPartPlays(byType(s, "pads").name, "pad", "chorus"),
+    ],
+    [
+      "a hard rock song",
+      "add some shakers to the chorus",
+      (s) => pieceNotWritten("shaker", byType(s, "drums").name),
+    ],
+    [
+      "an edm track",
+      "add a tambourine in the build",
+      (s) => pieceNotWritten("tambourine", byType(s, "drums").name),
     ],
   ])(
     "on %j, %j changes nothing and says why",
