@@ -5,6 +5,7 @@
  * records none. A tempo change keeps every note: notes sit in bars and ticks.
  */
 import { executeAIPlan } from "../../../core/actions";
+import { usesDrumChannel } from "../../../core/audio/voice-levels";
 import type { BatchEnv } from "../../../core/actions";
 import { generateProjectMidi } from "../../../core/generation-bridge";
 import { cloneProject, createHistoryLabelFromPrompt, snapshotCommand } from "../../../core/history";
@@ -64,6 +65,8 @@ export const transposedTrack = (name: string, semitones: number, section?: strin
   `Transposed **${name}** ${semitones > 0 ? "up" : "down"} ${Math.abs(semitones)} semitone${Math.abs(semitones) === 1 ? "" : "s"}${section ? ` in the ${section}` : ""}.`;
 export const silentTrackInSection = (name: string, section: string) =>
   `**${name}** plays no note in the ${section}, so nothing was changed.`;
+export const drumsNotTransposed = (name: string) =>
+  `**${name}** plays drum sounds, not pitches, so it was not transposed.`;
 export const addedEmptyTrack = (name: string) => `Added an empty **${name}** track.`;
 
 const BASS_TYPES = ["bass", "sub_bass", "synth_bass"];
@@ -173,6 +176,10 @@ function applyLocalStep(
     case "clear_track_section":
     case "transpose_track": {
       const track = requirePart(copy, route.query);
+      // A drum note's pitch picks its sound: moved, a kick becomes another drum.
+      if (route.kind === "transpose_track" && usesDrumChannel(track)) {
+        return { project: copy, summary: drumsNotTransposed(track.name), changed: false };
+      }
       const ranges = route.section ? sectionRanges(copy, route.section) : [undefined];
       const mutations: MusicalMutation[] = ranges.map((barRange) =>
         route.kind === "clear_track_section"

@@ -12,6 +12,7 @@ import { projectHistory, useAppStore } from "../stores/testing/test-page";
 import {
   NO_TRACK_TO_RENAME,
   addedEmptyTrack,
+  drumsNotTransposed,
   renamedTrack,
   silentTrackInSection,
   tempoSetSummary,
@@ -438,5 +439,13 @@ describe("removing and transposing a part from the chat", () => {
     expect(notesOf(live())).toEqual(cleared);
     expect(replies().at(-1)).toBe(silentTrackInSection(bass.name, "chorus"));
     expect(projectHistory.stack).toHaveLength(1);
+  });
+
+  it("keeps the drums' notes where they are and says why", async () => {
+    const h = await openSong();
+    await send(h, "transpose the drums up an octave");
+    expect(notesOf(live())).toEqual(notesOf(song));
+    expect(replies()).toEqual([drumsNotTransposed(byType(song, "drums").name)]);
+    expect(projectHistory.stack).toHaveLength(0);
   });
 });
