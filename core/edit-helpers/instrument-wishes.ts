@@ -189,6 +189,17 @@ const EXTRA_WORDS: readonly { wish: InstrumentWish; forms: readonly string[] }[]
     wish: { word: "sub bass", trackType: "bass", name: "Sub Bass", program: 38, programs: [38] },
     forms: ["sub bass", "sub basses", "sub bassline"],
   },
+  // An electric piano is a sound of its own: a felt or grand piano does not play it.
+  {
+    wish: {
+      word: "electric piano",
+      trackType: "piano",
+      name: "Electric Piano",
+      program: 4,
+      programs: [4, 5],
+    },
+    forms: ["electric piano", "electric pianos", "e piano", "epiano"],
+  },
   // Basses and a guitar sound asked by the word of their own sound play that program.
   {
     wish: { word: "fretless bass", trackType: "bass", name: "Fretless Bass", program: 35, programs: [35] },

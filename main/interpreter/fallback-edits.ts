@@ -235,6 +235,67 @@ export function adjustOfSilentPart(
   return undefined;
 }
 
+/** Hand percussion asked by the piece: the word, then the piece as the reply names it. */
+const PERCUSSION_PIECES: readonly (readonly [RegExp, string])[] = [
+  [/(?<![\p{L}\p{N}_])shakers?(?![\p{L}\p{N}_])/iu, "shaker"],
+  [/(?<![\p{L}\p{N}_])maracas(?![\p{L}\p{N}_])/iu, "maracas"],
+  [/(?<![\p{L}\p{N}_])tambourines?(?![\p{L}\p{N}_])/iu, "tambourine"],
+  [/(?<![\p{L}\p{N}_])cowbells?(?![\p{L}\p{N}_])/iu, "cowbell"],
+  [/(?<![\p{L}\p{N}_])claves(?![\p{L}\p{N}_])/iu, "claves"],
+  [/(?<![\p{L}\p{N}_])triangles?(?![\p{L}\p{N}_])/iu, "triangle"],
+];
+
+/** The sentence for one percussion piece asked beside a kit: an added percussion track is a kit of its own. */
+export const pieceNotWritten = (piece: string, kitName: string) =>
+  `The studio cannot write a ${piece} part on its own: a new percussion track would be a second kit beside ${kitName}, so nothing was changed.`;
+
+/**
+ * The sentence for an add of one percussion piece ("some shakers") to a song with a kit: the studio
+ * writes an added percussion track as a whole kit, not the one piece asked.
+ */
+export function percussionPieceBesideKit(
+  prompt: string,
+  project: Pick<Project, "tracks">,
+): string | undefined {
+  const text = String(prompt ?? "");
+  if (!ADD_RE.test(text) || DIRECTION_WORDS.some(([, pattern]) => pattern.test(text))) return undefined;
+  const piece = PERCUSSION_PIECES.find(([pattern]) => pattern.test(text))?.[1];
+  const kit = project.tracks.find((track) => FAMILIES.drums.includes(track.type));
+  return piece && kit ? pieceNotWritten(piece, kit.name) : undefined;
+}
+
+/** The sentence for a held part asked again where the song's own already sounds. */
+export const heldPartPlays = (trackName: string, word: string, section?: string) =>
+  `${trackName} already plays the ${word}${section ? ` in the ${section}` : ""}, and its held chords would come out the same, so nothing was changed.`;
+
+/**
+ * The sentence for an add of a pad or an effect that the song's own track of it takes where it already
+ * sounds in every section named: written again, its held chords come out as they are.
+ */
+export function heldRewriteOfSoundingPart(
+  prompt: string,
+  edit: readonly MusicAction[],
+  project: Pick<Project, "tracks" | "arrangement"> & Partial<Pick<Project, "timeSignature">>,
+): string | undefined {
+  const playing = trackPlayingNamed(prompt, project);
+  if (!playing || !HELD_TYPES.includes(playing.track.type)) return undefined;
+  const { track, word } = playing;
+  const rewrite = edit.find(
+    (action) =>
+      action.type === "add_instrument" &&
+      action.parameters?.allocation === "modify" &&
+      action.parameters?.trackId === track.id,
+  );
+  if (!rewrite) return undefined;
+  const section = typeof rewrite.parameters?.section === "string" ? rewrite.parameters.section : undefined;
+  const named = (project.arrangement ?? []).filter(
+    (entry) => section === undefined || entry.type === section,
+  );
+  const barTicks = barTicksOf(project);
+  if (named.length === 0 || !named.every((entry) => playsIn(track, [entry], barTicks))) return undefined;
+  return heldPartPlays(track.name, word, section);
+}
+
 /** Whether the track sounds a note in any of the sections; notes past a clip's end are not heard. */
 function playsIn(
   track: Track,

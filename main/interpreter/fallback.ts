@@ -36,6 +36,8 @@ import {
   adjustOfSilentPart,
   buildDeterministicEdit,
   deterministicEditExplanation,
+  heldRewriteOfSoundingPart,
+  percussionPieceBesideKit,
   missingEditedPart,
   missingPlacedSection,
   noSuchPart,
@@ -224,8 +226,12 @@ function nothingToEdit(prompt: string, project: FallbackProject): string | undef
   if (missing) return noSuchSection(missing.section, missing.present);
   const part = missingEditedPart(prompt, project);
   if (part) return noSuchPart(part);
-  const silent = adjustOfSilentPart(buildDeterministicEdit(prompt, project), project);
-  return silent ? silentInSection(silent.track.name, silent.section) : undefined;
+  const piece = percussionPieceBesideKit(prompt, project);
+  if (piece) return piece;
+  const edit = buildDeterministicEdit(prompt, project);
+  const silent = adjustOfSilentPart(edit, project);
+  if (silent) return silentInSection(silent.track.name, silent.section);
+  return heldRewriteOfSoundingPart(prompt, edit, project);
 }
 
 export function getFallbackArrangementTemplate(genre: string): readonly FallbackSection[] {

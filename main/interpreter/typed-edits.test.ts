@@ -5,7 +5,14 @@ import { trackNamesOneFamily } from "../../core/audio/track-family";
 import type { Project, Track } from "../../core/project/types";
 import { applyClarificationResponse } from "../../core/music-actions/clarification";
 import { noSuchReference } from "./contextual-intent";
-import { alreadyPlays, noSuchPart, noSuchSection, silentInSection } from "./fallback-edits";
+import {
+  alreadyPlays,
+  heldPartPlays,
+  noSuchPart,
+  pieceNotWritten,
+  noSuchSection,
+  silentInSection,
+} from "./fallback-edits";
 import { typedEdit, typedSong } from "./testing/typed-song";
 
 let song: Project;
@@ -117,6 +124,8 @@ describe("an instrument named in a plain add", () => {
     ["add a violin to the second chorus that follows the bass", "Violin", barsOf("chorus", 1)],
     ["bring in a cello under the bridge doubling the bass", "Cello", barsOf("bridge")],
     ["add a harp that mirrors the piano in the intro", "Harp", barsOf("intro")],
+    // The song's grand piano is no electric piano.
+    ["add an electric piano to the verse that follows the bass", "Electric Piano", barsOf("verse")],
     // The song's pad and drone are no synth line of their own.
     ["add a synth to the chorus", "Synth", barsOf("chorus")],
     ["double the bass with a synth in the chorus", "Synth", barsOf("chorus")],
@@ -149,6 +158,8 @@ describe("more words for sparser, softer and louder", () => {
     ["soften the pad in the outro", "pads", "outro", "softer"],
     ["bring the drums up in the chorus", "drums", "chorus", "louder"],
     ["calm the strings down in the outro", "strings", "outro", "softer"],
+    // The page hands a named part's chorus to this road, not to its boost of the whole chorus.
+    ["make the piano louder in the chorus", "piano", "chorus", "louder"],
     // The song's pad is the synth it plays: no second synth comes beside it.
     ["make the synth busier in the chorus", "pads", "chorus", "more"],
   ])("%j changes the %s that way, and no other track", async (prompt, type, section, way) => {
@@ -186,6 +197,21 @@ describe("an edit the song cannot take", () => {
     ["an edm track", "make the guitar simpler in the chorus", () => noSuchPart("guitar")],
     ["a hard rock song", "make the sax softer", () => noSuchPart("sax")],
     ["a hard rock song", "make the piano louder in the bridge", () => noSuchPart("piano")],
+    [
+      "an upbeat pop song with piano and strings",
+      "add a pad to the chorus",
+      (s) => heldPartPlays(byType(s, "pads").name, "pad", "chorus"),
+    ],
+    [
+      "a hard rock song",
+      "add some shakers to the chorus",
+      (s) => pieceNotWritten("shaker", byType(s, "drums").name),
+    ],
+    [
+      "an edm track",
+      "add a tambourine in the build",
+      (s) => pieceNotWritten("tambourine", byType(s, "drums").name),
+    ],
   ])(
     "on %j, %j changes nothing and says why",
     async (made, prompt, sentence) => {

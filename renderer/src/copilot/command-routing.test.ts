@@ -262,3 +262,37 @@ describe("prompts of several requests", () => {
     expect(splitMixedPrompt("change the tempo to 100 and mute the bass", withTracks)).toBeNull();
   });
 });
+
+describe("a removal, a transposition or a louder part on a song", () => {
+  const band = project([
+    track("t-drums", "Drums", "drums"),
+    track("t-bass", "Bass", "bass"),
+    track("t-lead", "Bell Lead", "lead"),
+    track("t-pad", "Warm Pad", "pads"),
+  ]);
+  it.each<[string, RouteResult]>([
+    ["remove the pad", { kind: "remove_track", query: "pad" }],
+    ["get rid of the drums", { kind: "remove_track", query: "drums" }],
+    ["get rid of the bass in the chorus", { kind: "clear_track_section", query: "bass", section: "chorus" }],
+    ["take the pad out of the intro", { kind: "clear_track_section", query: "pad", section: "intro" }],
+    ["remove the bass from the verses", { kind: "clear_track_section", query: "bass", section: "verse" }],
+    ["transpose the melody up an octave", { kind: "transpose_track", query: "melody", semitones: 12 }],
+    [
+      "move the bass down an octave in the chorus",
+      { kind: "transpose_track", query: "bass", semitones: -12, section: "chorus" },
+    ],
+    ["shift the lead 3 semitones lower", { kind: "transpose_track", query: "lead", semitones: -3 }],
+    ["make the lead louder in the chorus", { kind: "delegate_llm" }],
+    ["make the bell lead louder in the chorus", { kind: "delegate_llm" }],
+    ["make the chorus louder", { kind: "boost_chorus_energy", factor: 1.15 }],
+    // Words naming no track of the song are left to the other roads.
+    ["remove the strings", { kind: "delegate_llm" }],
+    ["remove the reverb from the pad", { kind: "delegate_llm" }],
+    ["take the bass up an octave", { kind: "transpose_track", query: "bass", semitones: 12 }],
+    ["drop the bass down two semitones", { kind: "transpose_track", query: "bass", semitones: -2 }],
+    ["drop the bass two semitones", { kind: "delegate_llm" }],
+    ["transpose the piano up two semitones", { kind: "delegate_llm" }],
+  ])("%j routes to %j", (prompt, want) => {
+    expect(routeUserCommand(prompt, band)).toEqual(want);
+  });
+});

@@ -18,7 +18,7 @@ import {
 } from "../../../core/music-actions";
 import { GENERATION_NO_MUSIC_ERROR, projectHasGeneratedMusicalContent } from "../../../core/model-road";
 import { looksLikeContextualMusicalEdit } from "../../../core/plan-expansion/plan-predicates";
-import type { Project } from "../../../core/project";
+import type { Project, Track } from "../../../core/project";
 import { inferTrackRole } from "../../../core/track-types";
 import { hasAnyWord, hasWord } from "../../../core/track-types/words";
 import { isFullArrangementPrompt } from "./full-arrangement";
@@ -41,6 +41,8 @@ export type RouteResult =
   | { kind: "rename_track"; query: string; name: string }
   | { kind: "add_track"; trackType: string; name: string }
   | { kind: "play_section"; section: SectionWord }
+  | { kind: "clear_track_section"; query: string; section: EditedSection }
+  | { kind: "transpose_track"; query: string; semitones: number; section?: EditedSection }
   | { kind: "local_batch"; steps: LocalStep[] };
 
 /** A command the page carries out itself, one of a prompt's several. */
@@ -50,6 +52,8 @@ export type LocalStep = Exclude<
 >;
 
 export const CHORUS_BOOST_FACTOR = 1.15;
+/** The section kinds an edit of one track's notes can name. */
+export type EditedSection = SectionWord | "build" | "break";
 export const SECTION_WORDS: readonly SectionWord[] = ["intro", "verse", "chorus", "bridge", "outro"];
 
 const UNDO_RE = /^(?:undo|undo that|undo the last edit|undo the last change|go back)\.?$/;
@@ -162,7 +166,15 @@ function routeOneCommand(prompt: string, project?: Project | null): RouteResult 
   }
   if (FASTER_RE.test(t)) return { kind: "nudge_bpm", delta: 8 };
   if (SLOWER_RE.test(t)) return { kind: "nudge_bpm", delta: -8 };
-  if (t.length <= CHORUS_BOOST_MAX_CHARS && hasWord(t, "chorus") && hasAnyWord(spaced, CHORUS_BOOST_WORDS)) {
+  // A removal in a section clears notes, so it is read before the removal of a whole track.
+  const noteEdit = readTrackNoteEdit(spaced, project);
+  if (noteEdit && noteEdit.kind !== "remove_track") return noteEdit;
+  if (
+    t.length <= CHORUS_BOOST_MAX_CHARS &&
+    hasWord(t, "chorus") &&
+    hasAnyWord(spaced, CHORUS_BOOST_WORDS) &&
+    !namesPart(t, project)
+  ) {
     return { kind: "boost_chorus_energy", factor: CHORUS_BOOST_FACTOR };
   }
   if (UNSOLO_RE.test(t)) return { kind: "unsolo_all" };
@@ -183,6 +195,7 @@ function routeOneCommand(prompt: string, project?: Project | null): RouteResult 
     const query = targetPhrase(prompt, t);
     if (query) return { kind: "remove_track", query };
   }
+  if (noteEdit) return noteEdit;
   // "play" starts the command; "let the guitar play fewer notes" asks for an edit.
   if (PLAY_LEAD_RE.test(t)) {
     const section = SECTION_WORDS.find((word) => hasWord(t, word));
@@ -209,6 +222,100 @@ function routeOneCommand(prompt: string, project?: Project | null): RouteResult 
   if (promptWantsCreateSong(prompt)) return { kind: "delegate_llm" };
   if (bpm !== null && project) return { kind: "set_bpm", bpm };
   return { kind: "delegate_llm" };
+}
+
+const EDITED_SECTION = "(intro|verse|chorus|bridge|outro|build|break)";
+const REMOVAL_RE = new RegExp(
+  `^(?:please\\s+)?(remove|delete|get\\s+rid\\s+of|take|drop|cut)\\s+(?:the\\s+)?(.+?)(\\s+out)?` +
+    `(?:\\s+(?:of|from|in|during)\\s+(?:the\\s+)?${EDITED_SECTION}s?)?(\\s+out)?(?:\\s+please)?[.!]?$`,
+  "u",
+);
+/** Words that make a phrase more than a track's name: "the reverb from the pad" names no track. */
+const NOT_A_TRACK_NAME_RE = /(?<![\p{L}\p{N}_])(?:from|of|on|in|with|to|and|at|for|by|octaves?|semitones?|steps?)(?![\p{L}\p{N}_])/u;
+const namesTrackAlone = (tracks: readonly Track[], phrase: string) =>
+  phrase.split(/\s+/u).length <= 3 &&
+  !NOT_A_TRACK_NAME_RE.test(phrase) &&
+  trackNamedByPart(tracks, phrase) !== undefined;
+const COUNT_WORDS: Record<string, number> = { a: 1, an: 1, one: 1, two: 2, three: 3, four: 4, five: 5 };
+const TRANSPOSE_LEAD =
+  "^(?:please\\s+)?(?:transpose|move|shift|take|bring|pitch|drop|raise|lower)\\s+(?:the\\s+)?(.+?)";
+const TRANSPOSE_STEP =
+  "(a|an|one|two|three|four|five|\\d{1,2})\\s+(octaves?|semitones?|half[\\s-]?steps?|steps?)";
+const TRANSPOSE_PLACE = `(?:\\s+(?:in|during|for)\\s+(?:the\\s+)?${EDITED_SECTION}s?)?(?:\\s+please)?[.!]?$`;
+const TRANSPOSE_RES: readonly RegExp[] = [
+  new RegExp(`${TRANSPOSE_LEAD}\\s+(up|down)\\s+(?:by\\s+)?${TRANSPOSE_STEP}${TRANSPOSE_PLACE}`, "u"),
+  new RegExp(
+    `${TRANSPOSE_LEAD}\\s+(?:by\\s+)?${TRANSPOSE_STEP}\\s+(up|down|higher|lower)${TRANSPOSE_PLACE}`,
+    "u",
+  ),
+];
+/** Part words a prompt names a track by when no track is named so. */
+const PART_TRACK_TYPES: Readonly<Record<string, readonly string[]>> = {
+  melody: ["lead", "synth_lead"],
+  lead: ["lead", "synth_lead"],
+  drums: ["drums", "percussion"],
+  kit: ["drums"],
+  pad: ["pads", "ambient_pad", "choir_pad"],
+  pads: ["pads", "ambient_pad", "choir_pad"],
+  strings: ["strings", "violin", "cello"],
+  keys: ["piano", "electric_piano"],
+  chords: ["piano", "electric_piano", "pads"],
+  piano: ["piano", "electric_piano"],
+  bass: ["bass", "sub_bass", "synth_bass"],
+  guitar: ["guitar", "acoustic_guitar", "electric_guitar"],
+};
+
+/** The project's track a phrase names: by name or instrument, else by the part it plays. */
+export function trackNamedByPart<T extends Pick<Project["tracks"][number], "name" | "type" | "gmProgram">>(
+  tracks: readonly T[],
+  query: string,
+): T | undefined {
+  const named = matchTrackByQuery(tracks, query);
+  if (named) return named;
+  const types = PART_TRACK_TYPES[query.trim().toLowerCase()] ?? [];
+  return types.map((type) => tracks.find((track) => track.type === type)).find((track) => track);
+}
+
+/** Whether the words name one part of the song, by a part word or a track's name. */
+function namesPart(t: string, project?: Project | null): boolean {
+  if (inferFamilyWord(t) || hasAnyWord(t, Object.keys(PART_TRACK_TYPES))) return true;
+  return (project?.tracks ?? []).some((track) => {
+    const name = track.name.trim().toLowerCase();
+    return name !== "" && hasWord(t, name);
+  });
+}
+
+/**
+ * A removal or transposition of one track the project has, whole or in one kind of section; words
+ * naming no track of the project are left to the other roads.
+ */
+function readTrackNoteEdit(t: string, project?: Project | null): RouteResult | undefined {
+  const tracks = project?.tracks ?? [];
+  if (tracks.length === 0) return undefined;
+  for (const [index, pattern] of TRANSPOSE_RES.entries()) {
+    const match = pattern.exec(t);
+    if (!match || !namesTrackAlone(tracks, match[1])) continue;
+    const [direction, count, unit] =
+      index === 0 ? [match[2], match[3], match[4]] : [match[4], match[2], match[3]];
+    const steps = COUNT_WORDS[count] ?? Number(count);
+    const size = unit.startsWith("octave") ? 12 : unit.startsWith("step") ? 2 : 1;
+    const sign = direction === "down" || direction === "lower" ? -1 : 1;
+    const section = match[5] as EditedSection | undefined;
+    return {
+      kind: "transpose_track",
+      query: match[1],
+      semitones: sign * steps * size,
+      ...(section ? { section } : {}),
+    };
+  }
+  const removal = REMOVAL_RE.exec(t);
+  // "take" removes only with "out": "take the bass up an octave" is a transposition.
+  const taken = removal && (removal[1] !== "take" || removal[3] !== undefined || removal[5] !== undefined);
+  if (!removal || !taken || !namesTrackAlone(tracks, removal[2])) return undefined;
+  const section = removal[4] as EditedSection | undefined;
+  return section
+    ? { kind: "clear_track_section", query: removal[2], section }
+    : { kind: "remove_track", query: removal[2] };
 }
 
 /**

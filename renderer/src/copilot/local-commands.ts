@@ -5,6 +5,7 @@
  * records none. A tempo change keeps every note: notes sit in bars and ticks.
  */
 import { executeAIPlan } from "../../../core/actions";
+import { usesDrumChannel } from "../../../core/audio/voice-levels";
 import type { BatchEnv } from "../../../core/actions";
 import { generateProjectMidi } from "../../../core/generation-bridge";
 import { cloneProject, createHistoryLabelFromPrompt, snapshotCommand } from "../../../core/history";
@@ -21,7 +22,9 @@ import type { Clip, Project, Track } from "../../../core/project";
 import { MAX_COMMAND_BPM, MIN_COMMAND_BPM } from "../../../core/edit-helpers/prompt-tempo";
 import { appendTrackToProject, renameTrackInProject, resolveEditEnv } from "../../../core/editing";
 import type { RouteResult, SectionWord } from "./command-routing";
-import { trackPosition } from "./command-routing";
+import { trackNamedByPart, trackPosition } from "./command-routing";
+import { applyMutations } from "../proposals/execute";
+import type { BarRange, MusicalMutation } from "../proposals/mutation";
 import { createInstrumentTrack } from "./generated-inserts";
 import { matchTrackByQuery } from "./track-matching";
 
@@ -56,6 +59,14 @@ export const tempoSetSummary = (bpm: number, was: number) =>
   `Set tempo to **${bpm} BPM** (was ${was}). Every note is kept.`;
 export const renamedTrack = (from: string, to: string) => `Renamed **${from}** to **${to}**.`;
 export const alreadyNamed = (name: string) => `The track is already named **${name}**.`;
+export const clearedInSection = (name: string, section: string, bars: string) =>
+  `Cleared **${name}** in the ${section} (${bars}).`;
+export const transposedTrack = (name: string, semitones: number, section?: string) =>
+  `Transposed **${name}** ${semitones > 0 ? "up" : "down"} ${Math.abs(semitones)} semitone${Math.abs(semitones) === 1 ? "" : "s"}${section ? ` in the ${section}` : ""}.`;
+export const silentTrackInSection = (name: string, section: string) =>
+  `**${name}** plays no note in the ${section}, so nothing was changed.`;
+export const drumsNotTransposed = (name: string) =>
+  `**${name}** plays drum sounds, not pitches, so it was not transposed.`;
 export const addedEmptyTrack = (name: string) => `Added an empty **${name}** track.`;
 
 const BASS_TYPES = ["bass", "sub_bass", "synth_bass"];
@@ -156,11 +167,37 @@ function applyLocalStep(
         "Cleared solo on all tracks.",
       );
     case "remove_track": {
-      const track = requireTrack(copy, route.query);
+      const track = requirePart(copy, route.query);
       return edited(
         { ...copy, tracks: copy.tracks.filter((t) => t.id !== track.id) },
         `Removed **${track.name}**.`,
       );
+    }
+    case "clear_track_section":
+    case "transpose_track": {
+      const track = requirePart(copy, route.query);
+      // A drum note's pitch picks its sound: moved, a kick becomes another drum.
+      if (route.kind === "transpose_track" && usesDrumChannel(track)) {
+        return { project: copy, summary: drumsNotTransposed(track.name), changed: false };
+      }
+      const ranges = route.section ? sectionRanges(copy, route.section) : [undefined];
+      const mutations: MusicalMutation[] = ranges.map((barRange) =>
+        route.kind === "clear_track_section"
+          ? { type: "removeNotes", trackId: track.id, barRange }
+          : { type: "transpose", trackId: track.id, semitones: route.semitones, barRange },
+      );
+      const next = applyMutations(copy, mutations, context.env);
+      const before = JSON.stringify(getTrackClips(track));
+      const after = next.tracks.find((t) => t.id === track.id);
+      if (!after || JSON.stringify(getTrackClips(after)) === before) {
+        const summary = silentTrackInSection(track.name, route.section ?? "song");
+        return { project: copy, summary, changed: false };
+      }
+      if (route.kind === "transpose_track") {
+        return edited(next, transposedTrack(track.name, route.semitones, route.section));
+      }
+      const bars = ranges.map((range) => `bars ${range?.startBar}–${(range?.endBar ?? 1) - 1}`).join(", ");
+      return edited(next, clearedInSection(track.name, route.section, bars));
     }
     case "rename_track": {
       if (copy.tracks.length === 0) throw new Error(NO_TRACK_TO_RENAME);
@@ -296,6 +333,21 @@ function trackByReference(project: Project, query: string): Track | undefined {
   const position = trackPosition(query, project.tracks.length);
   if (position !== undefined) return project.tracks[position];
   return matchTrackByQuery(project.tracks, query);
+}
+
+/** Every section of the kind, as half-open bar ranges. */
+function sectionRanges(project: Project, section: string): BarRange[] {
+  const ranges = normalizeArrangement(project)
+    .filter((entry) => entry.type === section)
+    .map((entry) => ({ startBar: entry.startBar, endBar: entry.startBar + Math.max(1, entry.length) }));
+  if (ranges.length === 0) throw new Error(noSectionOfType(section));
+  return ranges;
+}
+
+function requirePart(project: Project, query: string): Track {
+  const track = trackNamedByPart(project.tracks, query);
+  if (!track) throw new Error(noTrackMatched(query));
+  return track;
 }
 
 function requireTrack(project: Project, query: string): Track {

@@ -9,7 +9,14 @@ import { DESKTOP_APP_INFO } from "../stores/testing/fake-desktop";
 import { project as emptyProject } from "../stores/testing/fixtures";
 import { tearDownStore } from "../stores/testing/store-harness";
 import { projectHistory, useAppStore } from "../stores/testing/test-page";
-import { NO_TRACK_TO_RENAME, addedEmptyTrack, renamedTrack, tempoSetSummary } from "./local-commands";
+import {
+  NO_TRACK_TO_RENAME,
+  addedEmptyTrack,
+  drumsNotTransposed,
+  renamedTrack,
+  silentTrackInSection,
+  tempoSetSummary,
+} from "./local-commands";
 import { answer, createSongAction, okEnvelope, refusedEnvelope, setUpRoad } from "./testing";
 import type { RoadHarness } from "./testing";
 
@@ -350,5 +357,96 @@ describe("adding named tracks to an empty project", () => {
     expect(projectHistory.stack).toHaveLength(1);
     await useAppStore.getState().undo();
     expect(live().tracks).toEqual([]);
+  });
+});
+
+describe("removing and transposing a part from the chat", () => {
+  const barTicks = 1920;
+  const barsOf = (project: Project, type: string) =>
+    new Set(
+      project.arrangement
+        .filter((section) => section.type === type)
+        .flatMap((section) => Array.from({ length: section.length }, (_, i) => section.startBar + i)),
+    );
+  /** A track's notes as pitch, song bar and tick in the song; `inBars` keeps the notes struck there. */
+  const notesIn = (track: Track, inBars?: Set<number>, keep = true) =>
+    track.clips.flatMap((clip) =>
+      (clip.notes ?? [])
+        .map((n) => ({
+          pitch: n.pitch,
+          bar: clip.startBar + Math.floor(n.startTick / barTicks),
+          at: (clip.startBar - 1) * barTicks + n.startTick,
+        }))
+        .filter((n) => !inBars || inBars.has(n.bar) === keep),
+    );
+  const trackOf = (project: Project, id: string) => project.tracks.find((t) => t.id === id) as Track;
+
+  it.each<[string, string[]]>([
+    ["remove the pad", ["pads"]],
+    ["get rid of the flute", ["lead"]],
+    ["delete the drums", ["drums"]],
+  ])("%j removes that track and keeps every other note, in one undo step", async (prompt, types) => {
+    const h = await openSong();
+    const gone = byType(song, ...types);
+    await send(h, prompt);
+    expect(live().tracks.map((t) => t.id)).toEqual(song.tracks.filter((t) => t !== gone).map((t) => t.id));
+    expect(notesOf(live())).toEqual(notesOf({ ...song, tracks: song.tracks.filter((t) => t !== gone) }));
+    expect(replies()).toEqual([`Removed **${gone.name}**.`]);
+    expect(h.ai.interpretPrompt).not.toHaveBeenCalled();
+    expect(projectHistory.stack).toHaveLength(1);
+    await useAppStore.getState().undo();
+    expect(notesOf(live())).toEqual(notesOf(song));
+  });
+
+  // prompt, the track's type, the section, what each note struck there becomes (null: removed)
+  it.each<[string, string, string | undefined, (pitch: number) => number | null]>([
+    ["get rid of the bass in the chorus", "bass", "chorus", () => null],
+    ["take the pad out of the verse", "pads", "verse", () => null],
+    ["drop the drums in the verses", "drums", "verse", () => null],
+    ["transpose the melody up an octave", "lead", undefined, (p) => p + 12],
+    ["move the bass down an octave in the chorus", "bass", "chorus", (p) => p - 12],
+    ["transpose the piano up two semitones", "piano", undefined, (p) => p + 2],
+  ])("%j changes %s in the %s alone, in one undo step", async (prompt, type, section, becomes) => {
+    const h = await openSong();
+    const track = byType(song, type);
+    const bars = section ? barsOf(song, section) : undefined;
+    const struck = notesIn(track, bars);
+    expect(struck.length).toBeGreaterThan(0);
+    await send(h, prompt);
+    const after = trackOf(live(), track.id);
+    const want = struck.flatMap((n) => {
+      const pitch = becomes(n.pitch);
+      return pitch === null ? [] : [{ ...n, pitch }];
+    });
+    const order = (notes: { pitch: number; at: number }[]) => notes.map((n) => `${n.at}:${n.pitch}`).sort();
+    expect(order(notesIn(after, bars))).toEqual(order(want));
+    if (bars) expect(order(notesIn(after, bars, false))).toEqual(order(notesIn(track, bars, false)));
+    const others = (project: Project) =>
+      notesOf({ ...project, tracks: project.tracks.filter((t) => t.id !== track.id) });
+    expect(others(live())).toEqual(others(song));
+    expect(replies().at(-1)).toContain(`**${track.name}**`);
+    expect(h.ai.interpretPrompt).not.toHaveBeenCalled();
+    expect(projectHistory.stack).toHaveLength(1);
+    await useAppStore.getState().undo();
+    expect(notesOf(live())).toEqual(notesOf(song));
+  });
+
+  it("says so when the part plays nothing in the section, and records no second step", async () => {
+    const h = await openSong();
+    const bass = byType(song, "bass");
+    await send(h, "get rid of the bass in the chorus");
+    const cleared = notesOf(live());
+    await send(h, "get rid of the bass in the chorus");
+    expect(notesOf(live())).toEqual(cleared);
+    expect(replies().at(-1)).toBe(silentTrackInSection(bass.name, "chorus"));
+    expect(projectHistory.stack).toHaveLength(1);
+  });
+
+  it("keeps the drums' notes where they are and says why", async () => {
+    const h = await openSong();
+    await send(h, "transpose the drums up an octave");
+    expect(notesOf(live())).toEqual(notesOf(song));
+    expect(replies()).toEqual([drumsNotTransposed(byType(song, "drums").name)]);
+    expect(projectHistory.stack).toHaveLength(0);
   });
 });
