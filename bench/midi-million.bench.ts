@@ -84,6 +84,16 @@ function blobProtocol(blobs: ReadonlyMap<string, Buffer>): ProtocolSend {
 }
 
 /** Runs one case in this process and prints one line of JSON: its time and memory. */
+/**
+ * This process's own peak resident memory. Not `resourceUsage().maxRSS`: Linux keeps over exec the
+ * peak of the forked copy of the parent, so a child would report at least the parent's size.
+ */
+async function peakResidentMb(): Promise<number> {
+  const status = await readFile("/proc/self/status", "utf8").catch(() => "");
+  const kb = /^VmHWM:\s+(\d+) kB$/m.exec(status)?.[1];
+  return kb ? Number(kb) / 1e3 : process.resourceUsage().maxRSS / 1e3;
+}
+
 async function child(kind: string, shape: string, root: string): Promise<void> {
   const files = projectFiles(root);
   let ms: number;
@@ -135,7 +145,7 @@ async function child(kind: string, shape: string, root: string): Promise<void> {
     // Written for the parent to read as the page would, once the peak is taken.
     answer = text;
   }
-  const peakMb = process.resourceUsage().maxRSS / 1e3;
+  const peakMb = await peakResidentMb();
   if (answer) await writeFile(answerFile(root, shape), answer);
   await files.deflate.close();
   console.log(JSON.stringify({ ms, peakMb, heldMb, ...steps }));
