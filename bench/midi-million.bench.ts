@@ -4,12 +4,13 @@
 // arguments against the table, fills in the notes, exports and writes its answer), and the open of
 // its saved file with the answer the page gets. Each case runs in a process of its own, so its time
 // and its peak resident memory are its own; the page's own encoding of the request and its reading
-// of the open's answer are timed apart, in the parent.
+// of the open's answer are timed apart, in the parent and in a headless Chromium page.
 import { spawnSync } from "node:child_process";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
 import { IPC_CHANNELS } from "../core/ipc";
 import { parseRequestArguments } from "../core/ipc/request-arguments";
 import { decodeWire, encodeWire, readLeftBytes as withLeftBytes } from "../core/ipc/wire";
@@ -28,9 +29,13 @@ import {
   saveProject,
 } from "../main/project-files";
 import type { ProjectFiles } from "../main/project-files";
+import { findChromium } from "../main/shell/chromium";
 import { LEFT_BYTES_READ, leftBytesBudget, readLeftBytes } from "../main/shell/left-bytes";
 import type { ProtocolSend } from "../main/shell/left-bytes";
 import { MILLION_NOTES, millionNoteOneClipProject, millionNoteProject } from "./large-project";
+import type * as PageBench from "./midi-million-page";
+
+type Bench = typeof PageBench;
 
 const RUNS = 3;
 const SHAPES: Record<string, { label: string; make: () => Project }> = {
@@ -79,6 +84,16 @@ function blobProtocol(blobs: ReadonlyMap<string, Buffer>): ProtocolSend {
 }
 
 /** Runs one case in this process and prints one line of JSON: its time and memory. */
+/**
+ * This process's own peak resident memory. Not `resourceUsage().maxRSS`: Linux keeps over exec the
+ * peak of the forked copy of the parent, so a child would report at least the parent's size.
+ */
+async function peakResidentMb(): Promise<number> {
+  const status = await readFile("/proc/self/status", "utf8").catch(() => "");
+  const kb = /^VmHWM:\s+(\d+) kB$/m.exec(status)?.[1];
+  return kb ? Number(kb) / 1e3 : process.resourceUsage().maxRSS / 1e3;
+}
+
 async function child(kind: string, shape: string, root: string): Promise<void> {
   const files = projectFiles(root);
   let ms: number;
@@ -130,7 +145,7 @@ async function child(kind: string, shape: string, root: string): Promise<void> {
     // Written for the parent to read as the page would, once the peak is taken.
     answer = text;
   }
-  const peakMb = process.resourceUsage().maxRSS / 1e3;
+  const peakMb = await peakResidentMb();
   if (answer) await writeFile(answerFile(root, shape), answer);
   await files.deflate.close();
   console.log(JSON.stringify({ ms, peakMb, heldMb, ...steps }));
@@ -215,9 +230,72 @@ async function main(): Promise<void> {
         }
       }
     }
+    await inChromium(root);
     load("at the end");
   } finally {
     await rm(root, { recursive: true, force: true });
+  }
+}
+
+/** The page's side of both roads, timed in a headless Chromium page; skipped without a browser. */
+async function inChromium(root: string): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log("no Chromium found: the page's side in Chromium is not timed");
+    return;
+  }
+  const esbuild = await import("esbuild");
+  const script = path.join(root, "midi-million-page.js");
+  await esbuild.build({
+    entryPoints: [fileURLToPath(new URL("../bench/midi-million-page.ts", import.meta.url))],
+    outfile: script,
+    bundle: true,
+    platform: "browser",
+    format: "iife",
+    globalName: "millionBench",
+    target: "chrome120",
+    logLevel: "warning",
+  });
+  const browser = await chromium.launch({ executablePath, headless: true });
+  try {
+    const page = await browser.newPage();
+    // An origin of its own, serving the open's answers main wrote.
+    await page.route("http://bench.invalid/**", (route) => {
+      const shape = new URL(route.request().url()).searchParams.get("answer");
+      return shape
+        ? route.fulfill({ path: answerFile(root, shape), contentType: "text/plain" })
+        : route.fulfill({ body: "<!doctype html><title>bench</title>", contentType: "text/html" });
+    });
+    for (const [shape, { label }] of Object.entries(SHAPES)) {
+      const requests: number[] = [];
+      const reads: number[] = [];
+      let sizes = "";
+      for (let i = 0; i < RUNS; i++) {
+        // A fresh page each run, so one run's garbage is not the next one's.
+        await page.goto("http://bench.invalid/");
+        await page.addScriptTag({ path: script });
+        const sent = await page.evaluate(
+          (name) => (globalThis as unknown as { millionBench: Bench }).millionBench.request(name),
+          shape,
+        );
+        const read = await page.evaluate(
+          (name) => (globalThis as unknown as { millionBench: Bench }).millionBench.read(`/x?answer=${name}`),
+          shape,
+        );
+        if (read.notes !== MILLION_NOTES) throw new Error(`The page read ${read.notes} notes.`);
+        requests.push(sent.ms);
+        reads.push(read.ms);
+        sizes = `${sent.textMb.toFixed(1)} MB of text and ${sent.leftMb.toFixed(0)} MB of Blobs sent, ${read.textMb.toFixed(0)} MB read`;
+      }
+      const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+      console.log(
+        `${label}, in Chromium (${await browser.version()}): the page's request made in median ` +
+          `${median(requests).toFixed(0)} ms, the open's answer read in median ${median(reads).toFixed(0)} ms ` +
+          `over ${RUNS} runs (${sizes})`,
+      );
+    }
+  } finally {
+    await browser.close();
   }
 }
 
