@@ -1,15 +1,17 @@
-import { crc32, inflateRawSync } from "node:zlib";
+import { crc32, deflateRawSync, inflateRawSync } from "node:zlib";
 import type * as WorkerThreads from "node:worker_threads";
 import { afterAll, describe, expect, it, vi } from "vitest";
 
-// Every worker the pool starts, so a test can stop one in the middle of its work.
-const started = vi.hoisted(() => [] as { terminate(): Promise<number> }[]);
+// Every worker the pool starts, so a test can stop one in the middle of its work, and its end.
+const started = vi.hoisted(() => [] as WorkerThreads.Worker[]);
+const ended = vi.hoisted(() => [] as Promise<void>[]);
 vi.mock("node:worker_threads", async (importOriginal) => {
   const real = await importOriginal<typeof WorkerThreads>();
   class Worker extends real.Worker {
     constructor(...args: ConstructorParameters<typeof real.Worker>) {
       super(...args);
       started.push(this);
+      ended.push(new Promise((resolve) => this.once("exit", () => resolve())));
     }
   }
   return { ...real, Worker };
@@ -69,4 +71,25 @@ describe("a large buffer deflated in pieces on several workers", () => {
       expect(crc32Combine(crc32(head), crc32(tail), tail.length)).toBe(crc32(data));
     },
   );
+});
+
+describe("a worker that inflated", () => {
+  it("ends once idle, and the next batch is inflated on a fresh one", async () => {
+    const own = createDeflatePool(2);
+    const pieces = [0, 1, 2].map((i) => data.subarray(i * 1_000_000, (i + 1) * 1_000_000));
+    const items = pieces.map((piece) => ({ data: deflateRawSync(piece), size: piece.length }));
+    const crcs = pieces.map((piece) => crc32(piece));
+    const before = started.length;
+    expect((await own.inflateAll(items)).map((r) => r?.crc)).toEqual(crcs);
+    const inflaters = ended.slice(before);
+    expect(inflaters.length).toBeGreaterThan(0);
+    await Promise.all(inflaters);
+    const again = await own.inflateAll(items);
+    expect(again.map((r) => r?.crc)).toEqual(crcs);
+    expect(again.every((r, i) => r !== undefined && !r.notes && Buffer.from(r.bytes).equals(pieces[i]))).toBe(
+      true,
+    );
+    expect(started.length).toBeGreaterThan(before + inflaters.length);
+    await own.close();
+  });
 });

@@ -52,6 +52,7 @@ export interface GrowingEntry {
 /**
  * Raw DEFLATE (and INFLATE) of many buffers, split over a few worker threads so a large save or
  * load neither blocks the main process nor waits on one core. The workers live for the process,
+ * save one that inflated, which ends once idle and is started afresh when next needed; they are
  * referenced only while they hold a batch (an idle pool never keeps the process alive, a busy one
  * never lets it end under an awaited save); a worker that fails is replaced and its batches done
  * here instead.
@@ -312,6 +313,9 @@ export function createDeflatePool(
       if (!job) return;
       slot.load -= job.bytes;
       if (slot.pending.length === 0) slot.worker.unref();
+      // An idle worker never collects what a load left in it, the inflated text among it: one
+      // that inflated is let go once idle, and a fresh one is started when next needed.
+      if (slot.pending.length === 0 && job.task.op === "inflate") retire(slot);
       if (message.out) job.resolve(message.out);
       else job.reject(new Error(message.error ?? "zlib worker failed"));
     });
@@ -335,6 +339,12 @@ export function createDeflatePool(
     slot.worker.unref();
     slots.push(slot);
     return slot;
+  };
+
+  const retire = (slot: Slot) => {
+    const index = slots.indexOf(slot);
+    if (index >= 0) slots.splice(index, 1);
+    void slot.worker.terminate();
   };
 
   // Each batch goes at once to the least loaded worker, so workers start while the caller runs on.
