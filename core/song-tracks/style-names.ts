@@ -6,6 +6,7 @@ import { readStyleWords, saysStyleWord, withoutStyleWord } from "../genre/genre-
 import type { EngineGenre } from "../genre/genre-words";
 import { GM_PROGRAM_NAMES } from "../instruments/gm-tables";
 import { instrumentProgram } from "../instruments/instrument-family";
+import { trackGmProgram } from "../project/index";
 import type { Track } from "../project/index";
 import { nextUniqueTrackName } from "../editing/index";
 import { humanizeLabel } from "../track-types/track-type";
@@ -55,7 +56,7 @@ export function tracksNamedForStyle(tracks: readonly Track[], genre: EngineGenre
 }
 
 function trackProgram(track: Track): number | undefined {
-  const program = track.gmProgram ?? track.midiData?.gmProgram;
-  if (typeof program === "number") return program;
+  const program = trackGmProgram(track);
+  if (program !== undefined) return program;
   return typeof track.instrumentId === "string" ? instrumentProgram(track.instrumentId) : undefined;
 }

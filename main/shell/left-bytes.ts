@@ -57,24 +57,41 @@ export async function refuseOversizedCall(send: ProtocolSend, keys: readonly str
 
 /** The size the page's Blob for `key` reports; 0 where there is none, which the read then refuses. */
 async function reportedSize(send: ProtocolSend, key: string): Promise<number> {
-  if (!/^\d{1,15}$/.test(key)) throw new Error(LEFT_BYTES_MESSAGES.badKey);
-  const evaluated = (await send("Runtime.evaluate", {
-    expression: `globalThis.${SHELL_LEFT_BYTES}("${key}")`,
-  })) as { result?: { objectId?: string; className?: string } };
-  const objectId = evaluated.result?.objectId;
+  const { objectId, isBlob } = await leftObject(send, key);
   if (!objectId) return 0;
   try {
-    if (evaluated.result?.className !== "Blob") return 0;
-    const measured = (await send("Runtime.callFunctionOn", {
-      objectId,
-      functionDeclaration: "function () { return this.size; }",
-      returnByValue: true,
-    })) as { result?: { value?: unknown } };
-    const size = measured.result?.value;
+    if (!isBlob) return 0;
+    const size = await sizeOf(send, objectId);
     return typeof size === "number" && Number.isFinite(size) && size > 0 ? size : 0;
   } finally {
     void send("Runtime.releaseObject", { objectId }).catch(() => undefined);
   }
+}
+
+/** The page's object left under `key`, and whether it is a Blob. */
+async function leftObject(
+  send: ProtocolSend,
+  key: string,
+): Promise<{ objectId: string | undefined; isBlob: boolean }> {
+  // The key goes into an expression: only the page's own counter's digits are taken.
+  if (!/^\d{1,15}$/.test(key)) throw new Error(LEFT_BYTES_MESSAGES.badKey);
+  const evaluated = (await send("Runtime.evaluate", {
+    expression: `globalThis.${SHELL_LEFT_BYTES}("${key}")`,
+  })) as { result?: { objectId?: string; className?: string }; exceptionDetails?: unknown };
+  return {
+    objectId: evaluated.result?.objectId,
+    isBlob: !evaluated.exceptionDetails && evaluated.result?.className === "Blob",
+  };
+}
+
+/** What the Blob's `size` getter answers, which the page controls. */
+async function sizeOf(send: ProtocolSend, objectId: string): Promise<unknown> {
+  const measured = (await send("Runtime.callFunctionOn", {
+    objectId,
+    functionDeclaration: "function () { return this.size; }",
+    returnByValue: true,
+  })) as { result?: { value?: unknown } };
+  return measured.result?.value;
 }
 
 /**
@@ -86,23 +103,12 @@ export async function readLeftBytes(
   key: string,
   budget: LeftBytesBudget = leftBytesBudget(),
 ): Promise<Uint8Array> {
-  // The key goes into an expression: only the page's own counter's digits are taken.
-  if (!/^\d{1,15}$/.test(key)) throw new Error(LEFT_BYTES_MESSAGES.badKey);
-  const evaluated = (await send("Runtime.evaluate", {
-    expression: `globalThis.${SHELL_LEFT_BYTES}("${key}")`,
-  })) as { result?: { objectId?: string; subtype?: string; className?: string }; exceptionDetails?: unknown };
-  const objectId = evaluated.result?.objectId;
+  const { objectId, isBlob } = await leftObject(send, key);
   if (!objectId) throw new Error(LEFT_BYTES_MESSAGES.missing);
   try {
-    if (evaluated.exceptionDetails || evaluated.result?.className !== "Blob")
-      throw new Error(LEFT_BYTES_MESSAGES.missing);
+    if (!isBlob) throw new Error(LEFT_BYTES_MESSAGES.missing);
     // Bounded before a byte is read.
-    const measured = (await send("Runtime.callFunctionOn", {
-      objectId,
-      functionDeclaration: "function () { return this.size; }",
-      returnByValue: true,
-    })) as { result?: { value?: unknown } };
-    const size = measured.result?.value;
+    const size = await sizeOf(send, objectId);
     if (typeof size !== "number" || !Number.isFinite(size)) throw new Error(LEFT_BYTES_MESSAGES.missing);
     if (size > LEFT_BYTES_MAX) throw new Error(LEFT_BYTES_MESSAGES.tooLarge(size));
     if (size > budget.left) throw new Error(LEFT_BYTES_MESSAGES.tooLargeCall);
