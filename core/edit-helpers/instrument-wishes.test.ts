@@ -166,6 +166,10 @@ describe("instrument wishes read from a new song's words", () => {
     ["an ambient piece with a gong", ["gong"]],
     ["an ambient soundscape with a singing bowl", ["singing bowl"]],
     ["a bhangra party with dhol and tumbi", ["tumbi"]],
+    ["a mariachi song with trumpets and a vihuela", ["vihuela"]],
+    ["an afrobeat jam with talking drum and horns", ["talking drum"]],
+    // A kalimba is a General MIDI program: the studio has it.
+    ["a kalimba lullaby", []],
     // Refused ones need no word; sounds the studio has (a harmonica, a banjo, a bagpipe) are not lacking.
     ["lofi, no kazoo, drop the didgeridoo", []],
     ["a harmonica, a banjo and a bagpipe", []],

@@ -404,7 +404,8 @@ const COMMON_INSTRUMENT_WORDS = [
   "theremin", "kazoo", "didgeridoo", "ukulele", "mandolin", "bouzouki", "balalaika", "oud", "lute",
   "zither", "hurdy gurdy", "mellotron", "melodica", "handpan", "hang drum", "erhu", "pipa", "guzheng",
   "duduk", "cajon", "steelpan", "autoharp", "washboard", "gong", "singing bowl", "bandoneon", "pedal steel",
-  "tumbi", "bodhran",
+  "tumbi", "bodhran", "vihuela", "talking drum", "djembe", "charango", "hammered dulcimer",
+  "mbira", "uilleann pipes", "hulusi", "guqin", "kalimba",
 ]; // prettier-ignore
 
 let lacking: { word: string; pattern: RegExp }[] | null = null;

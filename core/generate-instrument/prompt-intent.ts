@@ -26,11 +26,11 @@ const PIANO_PART_WORDS_RE = words("line|part|riff|melody|clip|phrase|figure");
 const NEGATION_RE = words("no|without|w/o|not|except|excluding");
 /**
  * A refusal by its verb right before the instrument ("drop the percussion", "cut out any bass", "ditch
- * those synths"): a determiner and one more word may stand between, an article or a place word may not,
+ * those synths", "scrap the drums", "get rid of the piano"): a determiner and one more word may stand between, an article or a place word may not,
  * so "drop in a piano" and "drop a bassline" still ask for it.
  */
 const REFUSAL_VERB_RE = new RegExp(
-  "(?<![\\p{L}\\p{N}_])(?:drop|lose|leave\\s+out|skip|minus|cut|ditch|no\\s+more)\\s+(?:out\\s+)?" +
+  "(?<![\\p{L}\\p{N}_])(?:drop|lose|leave\\s+out|skip|minus|cut|ditch|no\\s+more|scrap|omit|get\\s+rid\\s+of|remove|take\\s+out)\\s+(?:out\\s+)?" +
     "(?:(?:the|any|all(?:\\s+the)?|those|these|that|this|its|their|your)\\s+)?" +
     "(?:(?!(?:a|an|some|in|into|on|over|under|with|to)\\s)\\p{L}+\\s+)?$",
   "iu",

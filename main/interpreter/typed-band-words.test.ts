@@ -56,6 +56,10 @@ describe("the band a new song's words describe, with no model", () => {
     ["a sad piano solo in C minor", [], ["piano"]],
     ["an edm drop with a sub bass and no melody", ["lead"], []],
     ["a hip hop beat w/o piano with a sampled flute", ["piano"], []],
+    ["a dreamy synthwave loop, scrap the drums", ["drums"], []],
+    ["gritty trap in F minor, get rid of the piano", ["piano"], []],
+    ["a chillwave track with a banjo, omit the strings", ["strings"], []],
+    ["a lofi groove, take out the bass and remove the pads", ["bass", "pads"], []],
   ])("%j", async (prompt, refused, alone) => {
     const song = await typedSong(prompt);
     for (const word of refused) expect([word, plays(song, word).map((t) => t.name)]).toEqual([word, []]);
