@@ -22,6 +22,7 @@ import {
   projectAfter,
   replyCount,
   sendPrompt,
+  withFailureShot,
 } from "./prompt-steps";
 import type { Driver } from "./page-driver";
 import { sleep } from "./page-driver";
@@ -87,7 +88,7 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<CopilotLocal
     SONG_ROAD_PAGE_GLOBAL,
     "The copilot commands have no window, screenshots or bundle.",
   );
-  try {
+  return withFailureShot(driver, "copilot-local-failure", async () => {
     const made = await turn(driver, COPILOT_LOCAL_PROMPTS.song, "copilot-local-song", { firstProject: true });
     const copilotLlm = await pageCopilotLlm(driver, SONG_ROAD_PAGE_GLOBAL);
     const edit = await turn(driver, COPILOT_LOCAL_PROMPTS.edit, "copilot-local-edit-kept", { applies: true });
@@ -111,10 +112,7 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<CopilotLocal
       named,
       screenshots: driver.screenshots,
     };
-  } catch (error) {
-    await driver.shot("copilot-local-failure").catch(() => undefined);
-    throw error;
-  }
+  });
 }
 
 dropModelVariables(process.env);

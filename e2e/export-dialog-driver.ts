@@ -17,7 +17,7 @@ import {
   TRIO_FIXTURE,
 } from "./export-dialog-flow";
 import type { ExportDialogReport, FileRow } from "./export-dialog-flow";
-import { Driver, sleep } from "./page-driver";
+import { chooseExportFolder, Driver, sleep } from "./page-driver";
 import { runStudioDriver } from "./studio-driver";
 
 const EXPORT_WAIT_MS = 240000;
@@ -135,13 +135,7 @@ async function exportGenerated(driver: Driver, folder: string): Promise<ExportDi
   await driver.click(`${DIALOG} [role="group"] button|text=Stems + mix`);
   await driver.click(`${DIALOG} [role="group"] button|text=WAV`);
   await driver.click(`${DIALOG} [role="group"] button|text=Streaming`);
-  await driver.click(`${DIALOG} button|text=Change`);
-  await driver.answerFolderDialog(folder);
-  await driver.until(
-    "the generated song's folder",
-    (want) => document.querySelector("[data-folder-path]")?.textContent === want,
-    folder,
-  );
+  await chooseExportFolder(driver, folder, "the generated song's folder");
   await driver.shot("export-setup-generated");
   await driver.click(`${DIALOG} footer button|text=Export`);
   await driver.until(
@@ -173,13 +167,7 @@ async function flow(
 
   await driver.click(`${DIALOG} [role="group"] button|text=Stems + mix`);
   await driver.click(`${DIALOG} [role="group"] button|text=WAV`);
-  await driver.click(`${DIALOG} button|text=Change`);
-  await driver.answerFolderDialog(folder);
-  await driver.until(
-    "the chosen folder",
-    (want) => document.querySelector("[data-folder-path]")?.textContent === want,
-    folder,
-  );
+  await chooseExportFolder(driver, folder);
   // Back from the folder dialog, Tab walks the dialog's own controls with the ring drawn.
   await driver.press("Tab");
   const focusVisible = await driver.read(() => {

@@ -1,13 +1,14 @@
 // A whole Stems + mix export of many tracks through a development build's studio page and its hidden
 // export page, with real ffmpeg: a project of 24 tracks and one of 200 short ones, each exported at
 // the streaming target. ffmpeg decodes every file and measures the mix with its own loudness meter.
-import { execFileSync, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EXPORT_E2E_PREFIX, EXPORT_E2E_VARIABLE } from "./fixtures/export/export-e2e";
 import type { ExportE2eFixture, ExportE2eReport } from "./fixtures/export/export-e2e";
+import { decode } from "./fixtures/export-files";
 import { exportSong } from "./fixtures/export/song";
 import { buildStudio, bundleMainScript, startStudio, studioEnv } from "./studio-process";
 import type { StudioProcess } from "./studio-process";
@@ -29,18 +30,6 @@ const MOST_LOUDNESS_MISS_LU = 0.5;
 let work: string;
 let studio: StudioProcess;
 let report: ExportE2eReport;
-
-/** The file decoded by ffmpeg to interleaved stereo floats at 44.1 kHz. */
-function decode(file: string): Float32Array {
-  const bytes = execFileSync(
-    "ffmpeg",
-    ["-v", "error", "-i", file, "-f", "f32le", "-ac", "2", "-ar", "44100", "-"],
-    {
-      maxBuffer: 1 << 30,
-    },
-  );
-  return new Float32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4);
-}
 
 /** The integrated loudness of a file as ffmpeg's EBU R128 meter reads it. */
 function integratedLufs(file: string): number {

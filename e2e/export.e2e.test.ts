@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { resolveSoundfontPatch } from "../core/audio/soundfont-patch";
 import type { Project, Track } from "../core/project";
 import { EXPORT_E2E_PREFIX, EXPORT_E2E_VARIABLE } from "./fixtures/export/export-e2e";
+import { decode } from "./fixtures/export-files";
 import { exportSong } from "./fixtures/export/song";
 import type { ExportE2eFixture, ExportE2eReport } from "./fixtures/export/export-e2e";
 import { buildStudio, bundleMainScript, startStudio, studioEnv } from "./studio-process";
@@ -88,18 +89,6 @@ function meter(file: string): { integrated: number; truePeak: number } {
   const peak = /Peak:\s*(-?\d+(?:\.\d+)?|-inf)\s*dBFS/.exec(summary);
   if (!integrated || !peak) throw new Error(`No loudness summary in:\n${summary}`);
   return { integrated: Number(integrated[1]), truePeak: peak[1] === "-inf" ? -Infinity : Number(peak[1]) };
-}
-
-/** The file decoded by ffmpeg to interleaved stereo floats at 44.1 kHz. */
-function decode(file: string): Float32Array {
-  const bytes = execFileSync(
-    "ffmpeg",
-    ["-v", "error", "-i", file, "-f", "f32le", "-ac", "2", "-ar", "44100", "-"],
-    {
-      maxBuffer: 1 << 30,
-    },
-  );
-  return new Float32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4);
 }
 
 function dbfs(value: number): number {

@@ -19,6 +19,7 @@ import {
   replyCount,
   sendPrompt,
   songSnapshot,
+  withFailureShot,
 } from "./prompt-steps";
 import type { Driver } from "./page-driver";
 import { sleep } from "./page-driver";
@@ -98,15 +99,12 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<LayerEditRep
     SONG_ROAD_PAGE_GLOBAL,
     "The layer-edit flow has no window, screenshots or bundle.",
   );
-  try {
+  return withFailureShot(driver, "layer-edit-failure", async () => {
     const song = await turn(driver, LAYER_EDIT_PROMPTS.song, "layer-edit-song", { firstProject: true });
     const copilotLlm = await pageCopilotLlm(driver, SONG_ROAD_PAGE_GLOBAL);
     const edit = await turn(driver, LAYER_EDIT_PROMPTS.edit, "layer-edit-kept", { applies: true });
     return { copilotLlm, song, edit, screenshots: driver.screenshots };
-  } catch (error) {
-    await driver.shot("layer-edit-failure").catch(() => undefined);
-    throw error;
-  }
+  });
 }
 
 // No model anywhere: whatever the machine's environment holds, the gateway has no address and no key.

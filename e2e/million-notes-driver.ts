@@ -12,7 +12,7 @@ import {
   MILLION_NOTES_SCREENSHOTS_VARIABLE,
 } from "./million-notes-flow";
 import type { MillionNotesReport, StoreCount } from "./million-notes-flow";
-import { Driver, sleep } from "./page-driver";
+import { chooseExportFolder, Driver, sleep } from "./page-driver";
 import { loadPageBundle, runStudioDriver } from "./studio-driver";
 
 const OPEN_WAIT_MS = 120000;
@@ -91,13 +91,7 @@ async function flow(driver: Driver, folder: string): Promise<Omit<MillionNotesRe
   );
   await driver.click(`${DIALOG} [role="group"] button|text=MIDI`);
   await driver.until("the MIDI track list", () => document.querySelector(".k-export__track") !== null);
-  await driver.click(`${DIALOG} button|text=Change`);
-  await driver.answerFolderDialog(folder);
-  await driver.until(
-    "the chosen folder",
-    (want) => document.querySelector("[data-folder-path]")?.textContent === want,
-    folder,
-  );
+  await chooseExportFolder(driver, folder);
   await driver.shot("million-notes-export-setup");
   await driver.click(`${DIALOG} footer button|text=Export`);
   const exportStart = Date.now();

@@ -412,6 +412,21 @@ export async function resizeWindow(win: BrowserWindow, driver: Driver, width: nu
   await sleep(800);
 }
 
+/** In the open export dialog: Change, the folder dialog answered with `folder`, then waits until the dialog shows it. */
+export async function chooseExportFolder(
+  driver: Driver,
+  folder: string,
+  label = "the chosen folder",
+): Promise<void> {
+  await driver.click(`.k-export button|text=Change`);
+  await driver.answerFolderDialog(folder);
+  await driver.until(
+    label,
+    (want) => document.querySelector("[data-folder-path]")?.textContent === want,
+    folder,
+  );
+}
+
 /** The status line once it begins with `prefix`, or as it stands when it does not in time. */
 export async function untilStatus(driver: Driver, prefix: string, timeoutMs = 10000): Promise<string> {
   return driver

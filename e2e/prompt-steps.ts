@@ -66,6 +66,20 @@ export async function openWithPageBundle(
   return driver;
 }
 
+/** `steps` on `driver`; when they fail, the window as it stands is saved as `failureShot` and the error goes on. */
+export async function withFailureShot<T>(
+  driver: Driver,
+  failureShot: string,
+  steps: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await steps();
+  } catch (error) {
+    await driver.shot(failureShot).catch(() => undefined);
+    throw error;
+  }
+}
+
 type PageView = { snapshot(): SongSnapshot | null; busy(): boolean; copilotLlm(): boolean | null };
 
 /** The project as the song road's page bundle reads it. */

@@ -21,37 +21,20 @@ import {
 import type { LeftBytes, WireFrame } from "../../core/ipc";
 import { withClipsListedOnce } from "../../core/project";
 import type { Project } from "../../core/project";
-import { ipcHandlerRows } from "../app/handler-table";
-import { createChannelHost, registerIpcHandlers } from "../ipc/registration";
 import type { ChannelHost } from "../ipc/registration";
-import { disposeTestFolders, useTestFolders } from "../project-files/testing";
+import { disposeTestFolders } from "../project-files/testing";
 import type { TestFolders } from "../project-files/testing";
 import { loadProject, saveProject } from "../project-files";
-import { ProjectSession } from "./current-project";
-import { fakeDialogs, fakeWindow, invoke, requestFrom, testSettingsStore } from "./testing";
+import { fakeWindow, invoke, requestFrom, startHandlerTable } from "./testing";
+import type { HandlerTableFixture } from "./testing";
 
 let folders: TestFolders;
 let channels: ChannelHost;
-let dialogs: ReturnType<typeof fakeDialogs>;
+let dialogs: HandlerTableFixture["dialogs"];
 const main = fakeWindow("main");
 
 beforeEach(async () => {
-  channels = createChannelHost();
-  folders = await useTestFolders();
-  dialogs = fakeDialogs();
-  const store = testSettingsStore(folders.root);
-  registerIpcHandlers(
-    channels,
-    main.window,
-    ipcHandlerRows({
-      session: new ProjectSession(folders.files.env),
-      files: folders.files,
-      packaged: false,
-      settings: () => store,
-      musicFolder: () => folders.root,
-      dialogs,
-    }),
-  );
+  ({ channels, folders, dialogs } = await startHandlerTable(main.window));
 });
 
 afterEach(async () => {

@@ -8,36 +8,19 @@ import { IPC_CHANNELS } from "../../core/ipc";
 import { MIDI_FILE_NOTICES, MIDI_MAX_TICK } from "../../core/midi-export/file-bounds";
 import { readSmf } from "../../core/midi-export/testing/smf-reader";
 import type { Project } from "../../core/project";
-import { ipcHandlerRows } from "../app/handler-table";
-import { ProjectSession } from "../channels/current-project";
-import { fakeDialogs, fakeWindow, invoke, requestFrom, testSettingsStore } from "../channels/testing";
-import { createChannelHost, registerIpcHandlers } from "../ipc/registration";
+import { fakeWindow, invoke, requestFrom, startHandlerTable } from "../channels/testing";
+import type { HandlerTableFixture } from "../channels/testing";
 import type { ChannelHost } from "../ipc/registration";
-import { disposeTestFolders, useTestFolders } from "../project-files/testing";
+import { disposeTestFolders } from "../project-files/testing";
 import type { TestFolders } from "../project-files/testing";
 
 let folders: TestFolders;
 let channels: ChannelHost;
-let dialogs: ReturnType<typeof fakeDialogs>;
+let dialogs: HandlerTableFixture["dialogs"];
 const main = fakeWindow("main");
 
 beforeEach(async () => {
-  channels = createChannelHost();
-  folders = await useTestFolders();
-  dialogs = fakeDialogs();
-  const store = testSettingsStore(folders.root);
-  registerIpcHandlers(
-    channels,
-    main.window,
-    ipcHandlerRows({
-      session: new ProjectSession(folders.files.env),
-      files: folders.files,
-      packaged: false,
-      settings: () => store,
-      musicFolder: () => folders.root,
-      dialogs,
-    }),
-  );
+  ({ channels, folders, dialogs } = await startHandlerTable(main.window));
 });
 
 afterEach(async () => {

@@ -3,6 +3,11 @@
 import path from "node:path";
 import { APP_ORIGIN } from "../../../core/ipc";
 import type { WireReply } from "../../../core/ipc";
+import { ipcHandlerRows } from "../../app/handler-table";
+import { createChannelHost, registerIpcHandlers } from "../../ipc/registration";
+import type { ChannelHost } from "../../ipc/registration";
+import { useTestFolders } from "../../project-files/testing";
+import type { TestFolders } from "../../project-files/testing";
 import { openKorivanSettingsStore } from "../../settings/store";
 import type { KorivanSettingsStore } from "../../settings/store";
 import type {
@@ -13,7 +18,7 @@ import type {
   SaveDialogOptions,
 } from "../../shell";
 import type { ProjectFiles } from "../../project-files";
-import type { ProjectSession } from "../current-project";
+import { ProjectSession } from "../current-project";
 import type { ProjectDialogs, ProjectHandlerServices } from "../project-handlers";
 
 export interface FakeWindow {
@@ -89,4 +94,31 @@ export function sessionServices(
   dialogs: ProjectDialogs = fakeDialogs(),
 ): ProjectHandlerServices {
   return { session, files, settings, dialogs, targetWindow: () => null };
+}
+
+export interface HandlerTableFixture {
+  channels: ChannelHost;
+  folders: TestFolders;
+  dialogs: ReturnType<typeof fakeDialogs>;
+}
+
+/** The studio's own handler table, unpackaged, on a new channel host over new test folders, for `window`. */
+export async function startHandlerTable(window: BrowserWindow): Promise<HandlerTableFixture> {
+  const channels = createChannelHost();
+  const folders = await useTestFolders();
+  const dialogs = fakeDialogs();
+  const store = testSettingsStore(folders.root);
+  registerIpcHandlers(
+    channels,
+    window,
+    ipcHandlerRows({
+      session: new ProjectSession(folders.files.env),
+      files: folders.files,
+      packaged: false,
+      settings: () => store,
+      musicFolder: () => folders.root,
+      dialogs,
+    }),
+  );
+  return { channels, folders, dialogs };
 }
