@@ -27,7 +27,7 @@ import { coreLayersOf, tracksNamedForStyle, UNWRITTEN_CORE_LAYERS_KEY } from "..
 import type { CoreLayer } from "../song-tracks/index";
 import type { Project, Track } from "../project/index";
 import type { BatchState } from "./batch-state";
-import { playWishedKitPieces } from "./instrument-wishes";
+import { keepRefusedSoundsOut, playWishedKitPieces } from "./instrument-wishes";
 import { clearMidiForTracks, findTrack, ownBarRanges } from "./edit-targets";
 import { applyAdjustTrackMixPatches, applyPendingEdits } from "./pending-edits";
 import type { AddInstrumentTarget, MusicAction } from "./types";
@@ -55,7 +55,7 @@ export function commitBatch(state: BatchState, actions: readonly MusicAction[]):
     if (state.coreLayers) {
       project = keepCoreLayers(state.coreLayers, planned, project, midiOptions, state);
       const words = state.options.userPrompt ?? "";
-      project = playWishedKitPieces(project, words);
+      project = keepRefusedSoundsOut(playWishedKitPieces(project, words), planned, words);
       // A new song's names, once its sounds are final, say no other style than its own.
       project = { ...project, tracks: tracksNamedForStyle(project.tracks, state.projectState.style, words) };
     }

@@ -194,6 +194,31 @@ const KIT_PIECE_BEATS: Readonly<Record<number, "every" | "back" | "first">> = { 
 const KIT_PIECE_VELOCITY = 76;
 
 /**
+ * A track whose generation gave it a sound the words refused ("no 808": the genre's pack plays every
+ * bass on its 808) keeps the sound it was planned with, and its name.
+ */
+export function keepRefusedSoundsOut(project: Project, planned: Project, words: string): Project {
+  const refused = readInstrumentWishes(words).refused.filter((wish) => wish.keys === undefined);
+  if (refused.length === 0) return project;
+  const plays = (track: Track) => refused.some((wish) => trackMeetsWish(track, wish));
+  let changed = false;
+  const tracks = project.tracks.map((track) => {
+    const before = planned.tracks.find((other) => other.id === track.id);
+    if (!before || !plays(track) || plays(before)) return track;
+    changed = true;
+    const kept: Track = { ...track, name: before.name, instrumentId: before.instrumentId };
+    for (const key of ["gmProgram", "rendererId"] as const) {
+      if (before[key] === undefined) delete kept[key];
+      else (kept as Record<string, unknown>)[key] = before[key];
+    }
+    const program = before.midiData?.gmProgram;
+    if (track.midiData && program !== undefined) kept.midiData = { ...track.midiData, gmProgram: program };
+    return kept;
+  });
+  return changed ? { ...project, tracks } : project;
+}
+
+/**
  * The written drum part made to honour the kit pieces the words name: a refused piece's notes go ("no
  * hi hats"), a wished one the part does not strike is struck in every bar it plays ("with cowbell").
  */

@@ -46,7 +46,7 @@ export interface InstrumentWishes {
   only: boolean;
 }
 
-type WishTrack = Pick<Track, "type" | "name" | "instrumentId"> & Partial<Pick<Track, "clips">>;
+type WishTrack = Pick<Track, "type" | "name" | "instrumentId"> & Partial<Pick<Track, "clips" | "gmProgram">>;
 
 /** Words of the table that name a role, a colour or a genre rather than an instrument. */
 const NOT_INSTRUMENTS = new Set(["chords", "melody", "ambient", "fx"]);
@@ -189,6 +189,22 @@ const EXTRA_WORDS: readonly { wish: InstrumentWish; forms: readonly string[] }[]
     wish: { word: "sub bass", trackType: "bass", name: "Sub Bass", program: 38, programs: [38] },
     forms: ["sub bass", "sub basses", "sub bassline"],
   },
+  // The 808 is the bass of that name (the drum machine's kit is asked as its drums).
+  {
+    wish: { word: "808", trackType: "bass", name: "808 Bass", program: 38, programs: [38, 39], named: true },
+    forms: ["808", "808s", "808 bass", "808 basses", "808 bassline"],
+  },
+  // The orchestra's woodwinds: any of its reed and pipe instruments (oboe to pan flute), a flute when added.
+  {
+    wish: {
+      word: "woodwinds",
+      trackType: "lead",
+      name: "Flute",
+      program: 73,
+      programs: [68, 69, 70, 71, 72, 73, 74, 75],
+    },
+    forms: ["woodwinds", "woodwind", "woodwind section", "wood winds"],
+  },
   // An electric piano is a sound of its own: a felt or grand piano does not play it.
   {
     wish: {
@@ -231,6 +247,15 @@ const EXTRA_WORDS: readonly { wish: InstrumentWish; forms: readonly string[] }[]
 /** Track types a wish word of its own family is met by. */
 const WORD_TYPE_FAMILIES: Readonly<Record<string, readonly string[]>> = {
   keys: ["piano", "electric_piano", "organ"],
+  woodwinds: ["lead", "woodwind", "flute"],
+};
+/**
+ * Programs that play a table word's instrument whatever the track is named: a "Keys" track on a grand
+ * piano is a piano (an electric piano is a sound of its own), one on a drawbar organ an organ.
+ */
+const SOUND_PROGRAMS: Readonly<Record<string, readonly number[]>> = {
+  piano: [0, 1, 2, 3],
+  organ: [16, 17, 18, 19, 20],
 };
 /** Programs of a family word's track types that a musician does not mean by the word: a harp is no string section. */
 const NOT_OF_FAMILY_WORD: Readonly<Record<string, readonly number[]>> = { strings: [46], bass: [47] };
@@ -246,7 +271,8 @@ const FAMILY_WORDS = new Set([
   "keys",
   "lead",
 ]);
-const BUT_RE = /(?<![\p{L}\p{N}_])but(?![\p{L}\p{N}_])/giu;
+/** "but" ends a negation, unless it refuses ("anything but a sax") or asks alone ("nothing but piano"). */
+const BUT_RE = /(?<![\p{L}\p{N}_])(?<!(?:anything|nothing|everything)\s+)but(?![\p{L}\p{N}_])/giu;
 /** "w/o piano with a flute": a "with" or "plus" ends a negation too. */
 const WITH_RE = /(?<![\p{L}\p{N}_])(?:with|plus)(?![\p{L}\p{N}_])/giu;
 /** The melody refused is the lead ("no melody"); a melody asked is any song's, no wish. */
@@ -466,6 +492,9 @@ export function trackMeetsWish(track: WishTrack, wish: InstrumentWish): boolean 
   const played = typeof track.instrumentId === "string" ? instrumentProgram(track.instrumentId) : undefined;
   if (isFamilyWish(wish)) return !(NOT_OF_FAMILY_WORD[wish.word] ?? []).includes(played ?? -1);
   if (played !== undefined && wish.programs?.includes(played) && !wish.named) return true;
+  // The program the track plays, where it has its own, else its instrument's.
+  const sound = track.gmProgram ?? played;
+  if (sound !== undefined && SOUND_PROGRAMS[wish.word]?.includes(sound)) return true;
   if (wish.named && !wish.programs?.includes(played ?? -1)) return false;
   const wanted = wordsOf(wish.word);
   const generic = typeof track.instrumentId === "string" && track.instrumentId.startsWith("gm-");

@@ -19,8 +19,11 @@ const NUMBER_WORD = `(?:(?:${TENS.join("|")})(?:[\\s-]+(?:${UNITS.slice(1, 10).j
   .reverse()
   .join("|")})`;
 const WHOLE = `(\\d{1,4}|${NUMBER_WORD})`;
-/** A count of minutes, "a minute" among them. */
-const MINUTES = `(\\d{1,4}(?:\\.\\d+)?|${NUMBER_WORD}|an?)`;
+const AND_A_HALF = "[\\s-]+and[\\s-]+a[\\s-]+half";
+/** A count of minutes: "a minute", "half a minute", "a couple of minutes", "two and a half minutes". */
+const MINUTES = `((?:\\d{1,4}(?:\\.\\d+)?|${NUMBER_WORD}|half[\\s-]+an?|a[\\s-]+half|(?:a[\\s-]+)?couple(?:[\\s-]+of)?|(?<!half[\\s-]+)an?)(?:${AND_A_HALF})?)`;
+/** "a minute and a half": the half after the unit. */
+const HALF_AFTER = `(?:${AND_A_HALF}|(?!${AND_A_HALF}))`;
 /** Words after a count (one word other than a link may come between) that make it a part's length. */
 const PART_WORDS = [
   "intro", "outro", "verse", "chorus", "bridge", "drop", "break", "breakdown", "build", "pre[\\s-]*chorus",
@@ -38,7 +41,7 @@ const BARS_RE = new RegExp(
   "giu",
 );
 const MINUTES_RE = new RegExp(
-  `${BEFORE}${PART_BEFORE}${MINUTES}[\\s-]*(?:minutes?|mins?)${AFTER}(?:[\\s,]*(?:and[\\s]+)?${WHOLE}[\\s-]*(?:seconds?|secs?)${AFTER})?${PART_AFTER}`,
+  `${BEFORE}${PART_BEFORE}${MINUTES}[\\s-]*(?:minutes?|mins?)${AFTER}${HALF_AFTER}(?:[\\s,]*(?:and[\\s]+)?${WHOLE}[\\s-]*(?:seconds?|secs?)${AFTER})?${PART_AFTER}`,
   "giu",
 );
 const SECONDS_RE = new RegExp(
@@ -61,7 +64,7 @@ const PART_LENGTH_RES: readonly {
     partFirst: true,
   },
   {
-    pattern: new RegExp(`${PART_OF}${MINUTES}[\\s-]*(?:minutes?|mins?)${AFTER}`, "iu"),
+    pattern: new RegExp(`${PART_OF}${MINUTES}[\\s-]*(?:minutes?|mins?)${AFTER}${HALF_AFTER}`, "iu"),
     unit: "minutes",
     partFirst: true,
   },
@@ -75,7 +78,10 @@ const PART_LENGTH_RES: readonly {
     unit: "bars",
   },
   {
-    pattern: new RegExp(`${BEFORE}${MINUTES}[\\s-]*(?:minutes?|mins?)${AFTER}${PART_NAMED}`, "iu"),
+    pattern: new RegExp(
+      `${BEFORE}${MINUTES}[\\s-]*(?:minutes?|mins?)${AFTER}${HALF_AFTER}${PART_NAMED}`,
+      "iu",
+    ),
     unit: "minutes",
   },
   {
@@ -92,7 +98,7 @@ export function readPromptLength(text: unknown): PromptLength | undefined {
     if (bars > 0) found.push({ index: match.index, length: { bars } });
   }
   for (const match of text.matchAll(MINUTES_RE)) {
-    const seconds = countOf(match[1]) * 60 + (match[2] === undefined ? 0 : countOf(match[2]));
+    const seconds = Math.round(minutesOf(match) * 60) + (match[2] === undefined ? 0 : countOf(match[2]));
     if (seconds > 0) found.push({ index: match.index, length: { seconds } });
   }
   // The seconds of "2 minutes 30 seconds" are read with the minutes, which come first.
@@ -118,7 +124,9 @@ export function readPartLength(text: unknown): { length: PromptLength; part: str
     const count = countOf(countText);
     if (count <= 0) continue;
     const length: PromptLength =
-      unit === "bars" ? { bars: count } : { seconds: unit === "minutes" ? count * 60 : count };
+      unit === "bars"
+        ? { bars: count }
+        : { seconds: unit === "minutes" ? Math.round((count + halfAfter(match[0])) * 60) : count };
     first = { index: match.index, length, part: partText.toLowerCase().replace(/[\s-]+/g, "-") };
   }
   return first && { length: first.length, part: first.part };
@@ -133,10 +141,27 @@ export function promptLengthBars(length: PromptLength, tempo: number, quartersPe
   return Math.max(1, Math.round(((length.seconds / 60) * tempo) / quartersPerBar));
 }
 
-/** Digits, "a" or "an" (one), or a number word from zero to ninety-nine. */
+/** The minutes a match of a count of minutes holds, a half after the unit among them. */
+function minutesOf(match: RegExpMatchArray): number {
+  return countOf(match[1]) + halfAfter(match[0]);
+}
+
+/** Half a minute more where "and a half" follows the unit ("a minute and a half"). */
+function halfAfter(text: string): number {
+  return new RegExp(`(?:minutes?|mins?)${AND_A_HALF}`, "iu").test(text) ? 0.5 : 0;
+}
+
+/**
+ * Digits, "a" or "an" (one), a number word from zero to ninety-nine, "half a" or "a half" (a half), "a
+ * couple of" (two), and any of them with "and a half".
+ */
 function countOf(text: string): number {
+  const half = new RegExp(`${AND_A_HALF}$`, "iu").exec(text);
+  if (half) return countOf(text.slice(0, half.index)) + 0.5;
   if (/^\d/.test(text)) return Number(text);
   if (/^an?$/i.test(text)) return 1;
+  if (/^(?:half[\s-]+an?|a[\s-]+half)$/i.test(text)) return 0.5;
+  if (/couple/i.test(text)) return 2;
   const words = text.toLowerCase().split(/[\s-]+/);
   const tens = TENS.indexOf(words[0] as (typeof TENS)[number]);
   if (tens >= 0) {

@@ -55,7 +55,8 @@ describe("generate-instrument prompts", () => {
       extractBarsFromText("200 bars"),
       extractBarsFromText("8-bar"),
     ]).toEqual([9, undefined, 8]);
-    expect(extractBpmFromGeneratePrompt("300 bpm at 120")).toBeUndefined();
+    expect(extractBpmFromGeneratePrompt("400 bpm at 120")).toBeUndefined();
+    expect(extractBpmFromGeneratePrompt("a bass line at 110.5 bpm")).toBe(110.5);
     expect(extractBpmFromGeneratePrompt("make a bass at 95")).toBe(95);
     expect(extractStylePrompt("generate 8 bars of bass", "Electric Bass")).toBe("of bass");
     expect(extractStylePrompt("make it", "Electric Bass")).toBe("electric bass");

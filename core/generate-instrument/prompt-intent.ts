@@ -1,3 +1,4 @@
+import { MAX_PROJECT_BPM, MIN_PROJECT_BPM } from "../project/constants";
 import type { GenerateInstrumentId } from "./specs";
 
 /**
@@ -23,25 +24,40 @@ const EXPLICIT_LYRIA_RE = new RegExp(
 );
 const DRUM_WORDS_RE = words("drum|drums|kick|kicks");
 const PIANO_PART_WORDS_RE = words("line|part|riff|melody|clip|phrase|figure");
-const NEGATION_RE = words("no|without|w/o|not|except|excluding");
+const NEGATION_RE = words("no|without|w/o|not|except|excluding|sans|hate|dislike");
 /**
- * A refusal by its verb right before the instrument ("drop the percussion", "cut out any bass", "ditch
- * those synths", "scrap the drums", "get rid of the piano"): a determiner and one more word may stand between, an article or a place word may not,
- * so "drop in a piano" and "drop a bassline" still ask for it.
+ * A negated wish earlier in the clause: "I don't want any piano", "we won't need drums", "never use
+ * strings". "don't" alone does not refuse ("don't forget the flute").
+ */
+const NEGATED_WANT_RE = new RegExp(
+  `${W}(?:don['’]?t|doesn['’]?t|didn['’]?t|won['’]?t|wouldn['’]?t|never|can['’]?t\\s+stand)\\s+` +
+    `(?:\\p{L}+\\s+)?(?:want|wanna|need|like|love|use|include|add|put|have|hear|fancy|care\\s+for|feel\\s+like)${END}`,
+  "iu",
+);
+/**
+ * A refusal by its verb or idiom right before the instrument ("drop the percussion", "cut out any bass",
+ * "ditch those synths", "get rid of the piano", "hold the piano", "spare me the strings", "anything but
+ * a sax"): a determiner and one more word may stand between, an article or a place word may not, so
+ * "drop in a piano" and "drop a bassline" still ask for it.
  */
 const REFUSAL_VERB_RE = new RegExp(
-  "(?<![\\p{L}\\p{N}_])(?:drop|lose|leave\\s+out|skip|minus|cut|ditch|no\\s+more|scrap|omit|get\\s+rid\\s+of|remove|take\\s+out)\\s+(?:out\\s+)?" +
+  "(?<![\\p{L}\\p{N}_])(?:drop|lose|leave\\s+out|skip|minus|cut|ditch|no\\s+more|scrap|omit|get\\s+rid\\s+of|remove|take\\s+out|" +
+    "hold(?:\\s+off\\s+on)?|spare(?:\\s+(?:me|us))?|keep\\s+(?:out|away)|forget(?:\\s+about)?|avoid|exclude|nix|axe|ban|" +
+    "pass\\s+on|go\\s+without|do\\s+without|steer\\s+clear\\s+of|stay\\s+away\\s+from|(?:anything|everything)\\s+but|instead\\s+of|rather\\s+than)\\s+(?:out\\s+)?" +
     "(?:(?:the|any|all(?:\\s+the)?|those|these|that|this|its|their|your)\\s+)?" +
     "(?:(?!(?:a|an|some|in|into|on|over|under|with|to)\\s)\\p{L}+\\s+)?$",
   "iu",
 );
-/** "leave the drums out": "leave", a determiner and one more word, the instrument, then "out". */
+/** "leave the drums out", "keep the synths out": the verb, a determiner and one more word, the instrument, then "out". */
 const LEAVE_BEFORE_RE = new RegExp(
-  "(?<![\\p{L}\\p{N}_])leave\\s+(?:(?:the|any|all(?:\\s+the)?|those|these|that|this|its|their|your)\\s+)?" +
+  "(?<![\\p{L}\\p{N}_])(?:leave|keep|take|get)\\s+(?:(?:the|any|all(?:\\s+the)?|those|these|that|this|its|their|your)\\s+)?" +
     "(?:\\p{L}+\\s+)?$",
   "iu",
 );
-const OUT_AFTER_RE = /^(?:[\p{L}&]+[\s-]+){1,4}out(?![\p{L}\p{N}_])/iu;
+/** "out" after the instrument, but not "out front" (up in the mix). */
+const OUT_AFTER_RE = /^(?:[\p{L}&]+[\s-]+){1,4}out(?![\p{L}\p{N}_])(?!\s+(?:front|in\s+front|loud))/iu;
+/** "a piano-free beat". */
+const FREE_AFTER_RE = /^[\p{L}]*[\s-]*free(?![\p{L}\p{N}_])/iu;
 const CLAUSE_MARK_RE = /[.,;:!?|—–]/g;
 
 /** Tried in this order; no detector names the pad, which comes only from action parameters. */
@@ -64,9 +80,25 @@ export const INSTRUMENT_DETECTORS: readonly (readonly [GenerateInstrumentId, Reg
 ];
 
 const BARS_RE = /(?<![\p{L}\p{N}_])(\d{1,3})\s*-?\s*bars?(?![\p{L}\p{N}_])/iu;
-const BPM_RE = /(\d{2,3})\s*bpm(?![\p{L}\p{N}_])/iu;
-const AT_NUMBER_RE = /(?<![\p{L}\p{N}_])at\s+(\d{2,3})(?![\p{L}\p{N}_])/iu;
+const BPM_RE = /(?<![\p{N}.])(\d{2,3}(?:\.\d+)?)\s*bpm(?![\p{L}\p{N}_])/iu;
+const AT_NUMBER_RE = /(?<![\p{L}\p{N}_])at\s+(\d{2,3}(?:\.\d+)?)(?![\p{L}\p{N}_]|\.\d)/iu;
 const KEY_RE = /(?<![\p{L}\p{N}_])([a-g])([#b]?)\s*(minor|major|min|maj)(?![\p{L}\p{N}_])/iu;
+/**
+ * A key named by its neighbour: "the relative minor of Eb major", "the parallel major of A minor", "C
+ * major's relative minor". A bare tonic is major; "flat" and "sharp" may be spelled out.
+ */
+const TONIC = "([a-g])(#|♯|b|♭|[\\s-]+flat|[\\s-]+sharp)?";
+const MODE = "(minor|major|min|maj|m)";
+const RELATED_OF_RE = new RegExp(
+  `(?<![\\p{L}\\p{N}_])(relative|parallel)\\s+${MODE}(?:\\s+key)?\\s+(?:of|to)\\s+(?:the\\s+key\\s+of\\s+)?${TONIC}(?:\\s*${MODE})?(?![\\p{L}\\p{N}_#♯])`,
+  "iu",
+);
+const RELATED_OWN_RE = new RegExp(
+  `(?<![\\p{L}\\p{N}_])${TONIC}(?:\\s*${MODE})?['’]s\\s+(relative|parallel)\\s+${MODE}(?![\\p{L}\\p{N}_])`,
+  "iu",
+);
+const LETTERS = "CDEFGAB";
+const NATURAL_PITCH = [0, 2, 4, 5, 7, 9, 11] as const;
 
 const STYLE_CUTS: readonly RegExp[] = [
   words("generate|create|make|compose|produce|build|sketch"),
@@ -128,12 +160,16 @@ export function isNegatedAt(text: string, position: number): boolean {
   let clauseStart = 0;
   for (const mark of before.matchAll(CLAUSE_MARK_RE)) clauseStart = mark.index + 1;
   const clause = before.slice(clauseStart);
-  if (has(NEGATION_RE, clause) || REFUSAL_VERB_RE.test(clause)) return true;
-  return LEAVE_BEFORE_RE.test(clause) && OUT_AFTER_RE.test(text.slice(position));
+  if (has(NEGATION_RE, clause) || NEGATED_WANT_RE.test(clause) || REFUSAL_VERB_RE.test(clause)) return true;
+  const after = text.slice(position);
+  if (FREE_AFTER_RE.test(after)) return true;
+  return LEAVE_BEFORE_RE.test(clause) && OUT_AFTER_RE.test(after);
 }
 
-/** "F# minor" from "f# min"; the accidental as written. */
+/** "F# minor" from "f# min"; the accidental as written. A key named by its neighbour is that key. */
 export function extractKeyFromText(prompt: string): string | undefined {
+  const related = readRelatedKey(prompt);
+  if (related) return `${related.tonic} ${related.minor ? "minor" : "major"}`;
   const match = KEY_RE.exec(String(prompt ?? ""));
   if (!match) return undefined;
   const mode = match[3].toLowerCase().startsWith("min") ? "minor" : "major";
@@ -148,13 +184,59 @@ export function extractBarsFromText(prompt: string): number | undefined {
   return bars >= 1 && bars <= 128 ? bars : undefined;
 }
 
-/** "<n> bpm", else "at <n>" only when no bpm mention stands; 40 to 240. */
+/** "<n> bpm", else "at <n>" only when no bpm mention stands; within the project's tempos. */
 export function extractBpmFromGeneratePrompt(prompt: string): number | undefined {
   const text = String(prompt ?? "");
   const match = BPM_RE.exec(text) ?? AT_NUMBER_RE.exec(text);
   if (!match) return undefined;
   const bpm = Number(match[1]);
-  return bpm >= 40 && bpm <= 240 ? bpm : undefined;
+  return bpm >= MIN_PROJECT_BPM && bpm <= MAX_PROJECT_BPM ? bpm : undefined;
+}
+
+/**
+ * The key a prompt names by its relative or parallel ("the relative minor of Eb major" is C minor, "the
+ * parallel major of A minor" A major), spelled on the letter the relation gives (F# major's relative
+ * minor is D#); none when the words name no such key.
+ */
+export function readRelatedKey(prompt: unknown): { tonic: string; minor: boolean } | undefined {
+  const text = typeof prompt === "string" ? prompt : "";
+  const of = RELATED_OF_RE.exec(text);
+  const own = of ? undefined : RELATED_OWN_RE.exec(text);
+  const parts = of
+    ? { relation: of[1], wanted: of[2], letter: of[3], sign: of[4], mode: of[5] }
+    : own && { letter: own[1], sign: own[2], mode: own[3], relation: own[4], wanted: own[5] };
+  if (!parts) return undefined;
+  const minor = isMinorWord(parts.wanted);
+  // "the relative minor of Eb" starts from Eb major, "the relative major of F#" from F# minor.
+  const fromMinor = parts.mode === undefined ? !minor : isMinorWord(parts.mode);
+  if (fromMinor === minor) return undefined;
+  const letter = LETTERS.indexOf(parts.letter.toUpperCase());
+  const pitch = NATURAL_PITCH[letter] + accidentalSteps(parts.sign);
+  if (parts.relation.toLowerCase() === "parallel") return { tonic: spell(letter, pitch), minor };
+  // A relative minor stands a sixth above (two letters and three semitones below); a relative major a third above.
+  return minor
+    ? { tonic: spell(letter + 5, pitch - 3), minor }
+    : { tonic: spell(letter + 2, pitch + 3), minor };
+}
+
+function isMinorWord(word: string): boolean {
+  return /^m(?:in(?:or)?)?$/i.test(word);
+}
+
+function accidentalSteps(sign: string | undefined): number {
+  if (!sign) return 0;
+  return /#|♯|sharp/i.test(sign) ? 1 : -1;
+}
+
+/** The tonic on the letter, its accidental what the pitch needs; a double one is spelled by its sharp or flat. */
+function spell(letterIndex: number, pitch: number): string {
+  const letter = ((letterIndex % 7) + 7) % 7;
+  const steps = ((((pitch - NATURAL_PITCH[letter]) % 12) + 18) % 12) - 6;
+  if (steps === 0) return LETTERS[letter];
+  if (steps === 1 && !["E", "B"].includes(LETTERS[letter])) return `${LETTERS[letter]}#`;
+  if (steps === -1 && !["C", "F"].includes(LETTERS[letter])) return `${LETTERS[letter]}b`;
+  const SHARPS = ["C", "C#", "D", "Eb", "E", "F", "F#", "G", "Ab", "A", "Bb", "B"];
+  return SHARPS[((pitch % 12) + 12) % 12];
 }
 
 /** The prompt without verbs, lengths, keys and tempos; too short a rest gives the instrument's name. */

@@ -94,7 +94,9 @@ export const STYLES_READ_AS_ANOTHER: ReadonlySet<string> = new Set([
 export const UNKNOWN_STYLE_WORDS: readonly string[] = [
   "country", "bluegrass", "americana", "gospel", "ska", "polka", "flamenco", "salsa", "samba", "tango",
   "cumbia", "bachata", "reggaeton", "dancehall", "calypso", "zydeco", "mariachi", "klezmer", "opera",
-  "barbershop", "doo wop", "rockabilly", "chiptune", "vaporwave", "lullaby",
+  "barbershop", "doo wop", "rockabilly", "chiptune", "vaporwave", "lullaby", "sea shanty", "sea shanties",
+  "shanty", "shanties", "breakcore", "speedcore", "gabber", "hymn", "gregorian chant", "madrigal", "fado",
+  "bolero", "merengue", "soca", "highlife", "amapiano", "zouk", "enka", "yodel", "schlager", "sea chanty",
 ]; // prettier-ignore
 
 /** The style a text names: the word as the table writes it and its genre, and a style word it does not know. */

@@ -1,3 +1,4 @@
+import { readRelatedKey } from "../../core/generate-instrument/prompt-intent";
 import { readGenreWords } from "../../core/genre/genre-words";
 import type { EngineGenre } from "../../core/genre/genre-words";
 import type { SectionType } from "../../core/project/types";
@@ -99,6 +100,9 @@ export function detectMood(prompt: string): InterpreterMood {
 /** "F# Minor", "Bb Major"; the fallback unchanged when the prompt names no key. */
 export function detectKey(prompt: string, fallback: string): string {
   const text = String(prompt ?? "");
+  // "the relative minor of Eb major" is C minor, not the Eb major it names.
+  const related = readRelatedKey(text);
+  if (related) return `${related.tonic} ${related.minor ? "Minor" : "Major"}`;
   const match = KEY_RE.exec(text);
   if (match) {
     const mode = match[3].toLowerCase() === "major" ? "Major" : "Minor";

@@ -28,8 +28,8 @@ function band(): Project {
 
 describe("local tempo commands", () => {
   it.each([
-    [236, 8, 240],
-    [44, -8, 40],
+    [296, 8, 300],
+    [24, -8, 20],
     [120, 8, 128],
   ] as const)("nudging %d BPM by %d sets %d", async (bpm, delta, want) => {
     const result = await run({ kind: "nudge_bpm", delta }, project([], { bpm }));

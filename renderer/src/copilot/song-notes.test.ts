@@ -35,14 +35,18 @@ describe("what a new song's reply says it could not do", () => {
     ],
     ["a lofi tune in 6/8", { timeSignature: "6/8" }, []],
     // A fraction that is no meter, and a meter the studio has beside one it lacks.
-    ["half the song, 1/3 of it calm", {}, []],
-    ["in 3/4, or 12/8 if you like", { timeSignature: "3/4" }, []],
+    ["a lofi tune, half the song, 1/3 of it calm", {}, []],
+    ["a lofi waltz in 3/4, or 12/8 if you like", { timeSignature: "3/4" }, []],
     [
       "a 1000 bar lofi loop",
       {},
       ["A song holds 6 to 512 bars, so this one has 16 bars rather than the 1000 asked."],
     ],
-    ["a 2 bar jingle", {}, ["A song holds 6 to 512 bars, so this one has 16 bars rather than the 2 asked."]],
+    [
+      "a 2 bar lofi jingle",
+      {},
+      ["A song holds 6 to 512 bars, so this one has 16 bars rather than the 2 asked."],
+    ],
     ["a 16 bar lofi loop", {}, []],
     // A length the song could hold but did not come to is said (a time asked is near enough within a tenth);
     // the bars of a part ("a 16 bar drop") are not the song's, and the reply says how they were read.
@@ -57,14 +61,16 @@ describe("what a new song's reply says it could not do", () => {
     ["a 40 second lofi sketch", {}, []],
     ["a two minute lofi song", {}, ["The song's sections came to 16 bars rather than the 45 asked."]],
     [
-      "piano ballad with a flute and no drums",
+      "jazz piano ballad with a flute and no drums",
       {},
       [
         "There is no flute in the song: the studio could not write a part for it.",
         "The song still has drums: it could not be left out.",
       ],
     ],
-    ["piano ballad without strings", {}, []],
+    // A refusal the song honours is said as honoured.
+    ["jazz piano ballad without strings", {}, ["As asked, the song has no strings."]],
+    ["jazz, hold the organ, spare me the strings", {}, ["As asked, the song has no organ or strings."]],
     // A core layer the song could not write is said, whatever the words.
     [
       "a 16 bar hip hop beat",
@@ -80,7 +86,10 @@ describe("what a new song's reply says it could not do", () => {
     [
       "breakcore at 420 bpm",
       { bpm: 300 },
-      ["A song plays at 20 to 300 BPM, so this one is at 300 BPM rather than the 420 asked."],
+      [
+        "A song plays at 20 to 300 BPM, so this one is at 300 BPM rather than the 420 asked.",
+        "The studio has no breakcore style, so this is a lofi song, the style of a song whose words name none the studio knows.",
+      ],
     ],
     [
       "house at 1000bpm",
@@ -134,9 +143,13 @@ describe("what a new song's reply says it could not do", () => {
     ],
     // No singer: said when vocals are asked, silent when refused.
     ["a pop song with vocals", {}, [NO_SINGER_NOTE]],
-    ["an edm track, no vocals", {}, []],
+    ["an edm track, no vocals", {}, ["As asked, the song has no vocals."]],
     // Refusals that left no chord player.
-    ["lofi, no guitar, no pads", { metadata: { [REFUSED_HARMONY_KEY]: true } }, [REFUSED_HARMONY_NOTE]],
+    [
+      "lofi, no guitar, no pads",
+      { metadata: { [REFUSED_HARMONY_KEY]: true } },
+      ["As asked, the song has no guitar or pads.", REFUSED_HARMONY_NOTE],
+    ],
     ["a jazz standard", { metadata: { style: "jazz" } }, []],
     [
       "a foot-stomping bluegrass number",

@@ -83,6 +83,8 @@ export function newSongNotes(words: string, project: SongView): string[] {
     notes.push(`There is no ${wish.word} in the song: the studio could not write a part for it.`);
   if (wishes.wanted.some((wanted) => wanted.sung)) notes.push(NO_SINGER_NOTE);
   for (const wish of present) notes.push(`The song still has ${wish.word}: it could not be left out.`);
+  const left = wishes.refused.filter((wish) => !present.includes(wish)).map((wish) => wish.word);
+  if (left.length > 0) notes.push(`As asked, the song has no ${listed(left)}.`);
   if (project.metadata?.[REFUSED_HARMONY_KEY] === true) notes.push(REFUSED_HARMONY_NOTE);
   for (const layer of unwrittenCoreLayers(project.metadata)) notes.push(UNWRITTEN_CORE_LAYER_NOTES[layer]);
   for (const word of readLackedInstruments(words))
@@ -105,7 +107,15 @@ function styleNote(words: string, project: SongView): string | undefined {
   if (named !== undefined && STYLES_READ_AS_ANOTHER.has(named.word) && named.genre === style) {
     return `The studio reads ${named.word} as ${song}, so this is ${article(song)} ${song} song.`;
   }
+  // Words of a style the table has no row for ("a sea shanty") or of none at all.
+  if (named === undefined)
+    return `The words name no style the studio knows, so this is ${article(song)} ${song} song.`;
   return undefined;
+}
+
+/** "drums", "drums or bass", "drums, bass or piano". */
+function listed(words: readonly string[]): string {
+  return words.length < 2 ? words.join("") : `${words.slice(0, -1).join(", ")} or ${words.at(-1)}`;
 }
 
 function genreName(genre: string): string {
