@@ -207,10 +207,10 @@ export function keepRefusedSoundsOut(project: Project, planned: Project, words: 
     if (!before || !plays(track) || plays(before)) return track;
     changed = true;
     const kept: Track = { ...track, name: before.name, instrumentId: before.instrumentId };
-    for (const key of ["gmProgram", "rendererId"] as const) {
-      if (before[key] === undefined) delete kept[key];
-      else (kept as Record<string, unknown>)[key] = before[key];
-    }
+    if (before.gmProgram === undefined) delete kept.gmProgram;
+    else kept.gmProgram = before.gmProgram;
+    if (before.rendererId === undefined) delete kept.rendererId;
+    else kept.rendererId = before.rendererId;
     const program = before.midiData?.gmProgram;
     if (track.midiData && program !== undefined) kept.midiData = { ...track.midiData, gmProgram: program };
     return kept;
