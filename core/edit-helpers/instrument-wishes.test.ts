@@ -111,6 +111,35 @@ describe("instrument wishes read from a new song's words", () => {
     // "only" and "just" hold beside a refusal, over a list that "keys" begins.
     ["mellow lofi groove without bass, only keys and drums", ["keys", "drums"], ["bass"], true],
     ["drop the drums, just piano and cello", ["piano", "cello"], ["drums"], true],
+    // Refusals in idioms and negated wants win over the instrument word's wish.
+    ["a chill lofi beat in D minor, hold the piano", [], ["piano"], false],
+    ["a jazz tune, spare me the drums", [], ["drums"], false],
+    ["an indie rock song, keep the synths out", [], ["synth"], false],
+    ["a hip hop beat, I don't want any piano", [], ["piano"], false],
+    ["a house track, I don’t need drums", [], ["drums"], false],
+    ["lofi, I'd rather not have strings", [], ["strings"], false],
+    ["a pop song, not a fan of the organ", [], ["organ"], false],
+    ["ambient, no need for percussion", [], ["percussion"], false],
+    ["a rock song without any synths", [], ["synth"], false],
+    ["a trap beat, we won't use the 808", [], ["808"], false],
+    ["jazz, anything but a sax", [], ["sax"], false],
+    ["a piano-free lofi beat", [], ["piano"], false],
+    ["a folk tune, forget the drums, avoid any bass", [], ["drums", "bass"], false],
+    ["a guitar instead of a piano", ["guitar"], ["piano"], false],
+    ["keep out the strings, and a flute please", ["flute"], ["strings"], false],
+    // Words that only look like refusals ask for the instrument.
+    ["don't forget the flute", ["flute"], [], false],
+    ["keep the piano warm and close", ["piano"], [], false],
+    ["lofi with the vocals out front", ["vocals"], [], false],
+    ["hold a long note on the cello", ["cello"], [], false],
+    // The 808 is a bass of that sound; the woodwinds are the orchestra's family of them.
+    ["a trap song with heavy 808s", ["808"], [], false],
+    [
+      "an orchestral piece with strings, brass and woodwinds, no banjo",
+      ["strings", "brass", "woodwinds"],
+      ["banjo"],
+      false,
+    ],
   ])("%j wants %j, refuses %j, alone %s", (prompt, wanted, refused, only) => {
     const wishes = readInstrumentWishes(prompt);
     expect(words(wishes.wanted)).toEqual(wanted);
@@ -154,6 +183,16 @@ describe("instrument wishes read from a new song's words", () => {
     ["nylon guitar", { type: "guitar", name: "Guitar", instrumentId: "gm-024" }, true],
     ["nylon guitar", { type: "guitar", name: "Guitar", instrumentId: "guitar_clean" }, false],
     ["nylon guitar", { type: "guitar", name: "Jazz Guitar", instrumentId: "guitar_jazz" }, false],
+    // A track plays the program it has: "Keys" on a grand piano is a piano, on an electric piano not.
+    ["piano", { type: "piano", name: "Keys", instrumentId: "hiphopKeys", gmProgram: 0 }, true],
+    ["piano", { type: "piano", name: "Keys", instrumentId: "hiphopKeys", gmProgram: 5 }, false],
+    // The 808 is a bass that says so; woodwinds are any reed or pipe program.
+    ["808", { type: "bass", name: "808 Bass", instrumentId: "808Bass" }, true],
+    ["808", { type: "bass", name: "Reese Bass", instrumentId: "gm-039" }, false],
+    ["woodwinds", { type: "lead", name: "Oboe", instrumentId: "gm-068" }, true],
+    ["woodwinds", { type: "lead", name: "Flute", instrumentId: "gm-073" }, true],
+    ["woodwinds", { type: "lead", name: "Saxophone", instrumentId: "gm-065" }, false],
+    ["woodwinds", { type: "lead", name: "Supersaw Lead", instrumentId: "supersawLead" }, false],
   ])("a %s wish is met by %j: %s", (word, track, met) => {
     const [wish] = readInstrumentWishes(word).wanted;
     expect(trackMeetsWish(track, wish)).toBe(met);

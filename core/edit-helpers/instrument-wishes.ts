@@ -251,11 +251,10 @@ const WORD_TYPE_FAMILIES: Readonly<Record<string, readonly string[]>> = {
 };
 /**
  * Programs that play a table word's instrument whatever the track is named: a "Keys" track on a grand
- * piano is a piano (an electric piano is a sound of its own), one on a drawbar organ an organ.
+ * piano is a piano (an electric piano is a sound of its own).
  */
 const SOUND_PROGRAMS: Readonly<Record<string, readonly number[]>> = {
   piano: [0, 1, 2, 3],
-  organ: [16, 17, 18, 19, 20],
 };
 /** Programs of a family word's track types that a musician does not mean by the word: a harp is no string section. */
 const NOT_OF_FAMILY_WORD: Readonly<Record<string, readonly number[]>> = { strings: [46], bass: [47] };

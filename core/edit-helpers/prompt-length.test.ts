@@ -25,6 +25,15 @@ describe("the length a prompt asks for", () => {
     ["a 3/4 lullaby with harp and cello, about a minute", { seconds: 60 }],
     ["a minute and 30 seconds of lofi", { seconds: 90 }],
     ["a solo of 8 bars in a 32 bar song", { bars: 32 }],
+    // Halves and a couple of minutes, before or after the unit.
+    ["a lofi beat, half a minute", { seconds: 30 }],
+    ["a half-minute jingle", { seconds: 30 }],
+    ["a minute and a half of jazz", { seconds: 90 }],
+    ["two and a half minutes of ambient", { seconds: 150 }],
+    ["a one-and-a-half-minute track", { seconds: 90 }],
+    ["3 and a half minutes of house", { seconds: 210 }],
+    ["a couple of minutes of techno", { seconds: 120 }],
+    ["a minute-long song", { seconds: 60 }],
   ])("%j reads %j", (prompt, length) => {
     expect(readPromptLength(prompt)).toEqual(length);
   });
@@ -63,6 +72,9 @@ describe("a length written as a part's", () => {
     ["an ambient intro of 30 seconds, no percussion", { length: { seconds: 30 }, part: "intro" }],
     ["a chorus lasting about a minute", { length: { seconds: 60 }, part: "chorus" }],
     ["an intro of 8 bars", { length: { bars: 8 }, part: "intro" }],
+    // Halves of a part's minutes.
+    ["a minute and a half intro", { length: { seconds: 90 }, part: "intro" }],
+    ["an intro of half a minute", { length: { seconds: 30 }, part: "intro" }],
   ])("%j reads %j", (prompt, want) => {
     expect(readPartLength(prompt)).toEqual(want);
   });

@@ -16,12 +16,35 @@ describe("the tempo a prompt types", () => {
     ["a lofi sketch, tempo 70", 70],
     ["fast", undefined],
     ["a 16 bar hip hop beat", undefined],
+    // Any number written as a number is read whole: an exponent, a million, a fraction, a thousands comma.
+    ["an edm track at a tempo of 1e3 bpm", 1000],
+    ["a house track at 1000000 bpm", 1000000],
+    ["a lofi beat at 110.5 bpm", 110.5],
+    ["a gabber track at 1,000 bpm", 1000],
+    ["a lofi sketch with a tempo of 95", 95],
+    // A number after "at" with no unit is the tempo, within the project's range.
+    ["a drum and bass track at 174", 174],
+    ["a techno loop at around 130, in A minor", 130],
+    ["a rock song at 300", 300],
+    ["a rock song at 301", undefined],
+    ["a jazz tune at 8 bars", undefined],
+    ["start the drop at 32 bars", undefined],
+    ["a lofi tune at 50%", undefined],
+    ["a pop song at 120.", 120],
+    ["an edm track at 3/4", undefined],
   ])("%j types %s", (words, want) => {
     expect(readTypedTempo(words)).toBe(want);
   });
 
-  it("leaves the tempo command's range as it was", () => {
-    expect([extractBpmFromText("set tempo to 90"), extractBpmFromText("10 bpm")]).toEqual([90, null]);
+  it.each([
+    ["set tempo to 90", 90],
+    ["10 bpm", null],
+    ["set the tempo to 20", 20],
+    ["set the tempo to 300", 300],
+    ["set the tempo to 301", null],
+    ["95.5 bpm", 95.5],
+  ])("the tempo command reads %j as %s, within the project's range", (words, want) => {
+    expect(extractBpmFromText(words)).toBe(want);
   });
 });
 
@@ -49,6 +72,23 @@ describe("the tempo a new song's words ask for", () => {
     ["slow verses that turn fast", 120, 92],
     ["rock, not too fast, calm", 120, 90],
     ["a jazz song", 120, 120],
+    // The slow ones and the fast ones by other words.
+    ["a laid-back lofi groove", 110, 92],
+    ["a laid back rock song", 120, 92],
+    ["a relaxed hip hop beat", 100, 92],
+    ["a slowish house track", 124, 92],
+    ["a mellow jazz tune", 120, 92],
+    ["a brisk lofi tune", 85, 118],
+    ["an upbeat jazz tune", 100, 118],
+    ["an up-tempo ambient piece", 70, 118],
+    ["a driving rock song", 110, 118],
+    ["an uptempo pop song", 120, 120],
+    ["a frantic edm track", 120, 140],
+    ["a breakneck drum and bass roller", 172, 172],
+    ["I don't want it fast, a lofi tune", 85, 85],
+    // A typed tempo wins over any pace word.
+    ["a frantic jazz tune at 90 bpm", 120, 90],
+    ["a laid-back groove at 130", 90, 130],
   ])("%j at %d becomes %d", (words, tempo, want) => {
     expect(requestedSongTempo(words, tempo)).toBe(want);
   });

@@ -47,6 +47,24 @@ describe("generate-instrument prompts", () => {
     expect(detectGenerateInstrumentId(prompt)).toBe(want);
   });
 
+  it.each([
+    ["a pop song in the relative minor of Eb major", "C minor"],
+    ["the relative major of A minor", "C major"],
+    ["the relative minor of F# major", "D# minor"],
+    ["in the relative minor of Gb", "Eb minor"],
+    ["the relative minor of E flat major", "C minor"],
+    ["the relative major of Bb minor", "Db major"],
+    ["the relative major of G# minor", "B major"],
+    ["in A minor's relative major", "C major"],
+    ["the parallel minor of Eb major", "Eb minor"],
+    ["the parallel major of C minor", "C major"],
+    // A relation that names the key it starts from is that key as written.
+    ["the relative minor of A minor", "A minor"],
+    ["a lofi tune in D minor", "D minor"],
+  ])("%j is in %s", (prompt, key) => {
+    expect(extractKeyFromText(prompt)).toBe(key);
+  });
+
   it("reads keys, bars, tempo and style as written", () => {
     expect(extractKeyFromText("Bb maj")).toBe("Bb major");
     expect(extractKeyFromText("f# min please")).toBe("F# minor");

@@ -41,11 +41,17 @@ const NEGATED_WANT_RE = new RegExp(
  * "drop in a piano" and "drop a bassline" still ask for it.
  */
 const REFUSAL_VERB_RE = new RegExp(
-  "(?<![\\p{L}\\p{N}_])(?:drop|lose|leave\\s+out|skip|minus|cut|ditch|no\\s+more|scrap|omit|get\\s+rid\\s+of|remove|take\\s+out|" +
+  "(?<![\\p{L}\\p{N}_])(?<!(?:don['’]?t|do\\s+not|never)\\s+)(?:drop|lose|leave\\s+out|skip|minus|cut|ditch|no\\s+more|scrap|omit|get\\s+rid\\s+of|remove|take\\s+out|" +
     "hold(?:\\s+off\\s+on)?|spare(?:\\s+(?:me|us))?|keep\\s+(?:out|away)|forget(?:\\s+about)?|avoid|exclude|nix|axe|ban|" +
-    "pass\\s+on|go\\s+without|do\\s+without|steer\\s+clear\\s+of|stay\\s+away\\s+from|(?:anything|everything)\\s+but|instead\\s+of|rather\\s+than)\\s+(?:out\\s+)?" +
+    "pass\\s+on|go\\s+without|do\\s+without|steer\\s+clear\\s+of|stay\\s+away\\s+from)\\s+(?:out\\s+)?" +
     "(?:(?:the|any|all(?:\\s+the)?|those|these|that|this|its|their|your)\\s+)?" +
     "(?:(?!(?:a|an|some|in|into|on|over|under|with|to)\\s)\\p{L}+\\s+)?$",
+  "iu",
+);
+/** "anything but a sax", "a guitar instead of a piano": an article may stand between too. */
+const REFUSAL_IDIOM_RE = new RegExp(
+  "(?<![\\p{L}\\p{N}_])(?:(?:anything|everything)\\s+but|instead\\s+of|rather\\s+than)\\s+" +
+    "(?:(?:a|an|the|any|some|those|these)\\s+)?(?:\\p{L}+\\s+)?$",
   "iu",
 );
 /** "leave the drums out", "keep the synths out": the verb, a determiner and one more word, the instrument, then "out". */
@@ -160,7 +166,13 @@ export function isNegatedAt(text: string, position: number): boolean {
   let clauseStart = 0;
   for (const mark of before.matchAll(CLAUSE_MARK_RE)) clauseStart = mark.index + 1;
   const clause = before.slice(clauseStart);
-  if (has(NEGATION_RE, clause) || NEGATED_WANT_RE.test(clause) || REFUSAL_VERB_RE.test(clause)) return true;
+  if (
+    has(NEGATION_RE, clause) ||
+    NEGATED_WANT_RE.test(clause) ||
+    REFUSAL_VERB_RE.test(clause) ||
+    REFUSAL_IDIOM_RE.test(clause)
+  )
+    return true;
   const after = text.slice(position);
   if (FREE_AFTER_RE.test(after)) return true;
   return LEAVE_BEFORE_RE.test(clause) && OUT_AFTER_RE.test(after);

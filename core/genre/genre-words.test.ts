@@ -88,6 +88,10 @@ describe("genre words a musician uses", () => {
     ["uplifting trance", { named: { word: "trance", genre: "edm", tempo: 138 } }],
     ["a baroque minuet", { named: { word: "baroque", genre: "cinematic" } }],
     ["a lullaby for a little one", { unknown: "lullaby" }],
+    ["a sea shanty", { unknown: "sea shanty" }],
+    ["a rowdy shanty for the crew", { unknown: "shanty" }],
+    ["breakcore chaos", { unknown: "breakcore" }],
+    ["an amapiano groove", { unknown: "amapiano" }],
   ])("%j names the style %j", (text, want) => {
     expect(readStyleWords(text)).toEqual(want);
   });
