@@ -60,6 +60,19 @@ describe("the band a new song's words describe, with no model", () => {
     ["gritty trap in F minor, get rid of the piano", ["piano"], []],
     ["a chillwave track with a banjo, omit the strings", ["strings"], []],
     ["a lofi groove, take out the bass and remove the pads", ["bass", "pads"], []],
+    // Refusals in idioms and by a negated want.
+    ["a chill lofi beat in D minor, hold the piano", ["piano"], []],
+    ["a jazz tune, spare me the drums", ["drums"], []],
+    ["an indie rock song, keep the synths out", ["synth"], []],
+    ["a hip hop beat, I don't want any piano", ["piano"], []],
+    ["a house track, I don't need any bass", ["bass"], []],
+    ["an ambient piece, I'd rather not have strings", ["strings"], []],
+    ["a rock song, not a fan of the organ", ["organ"], []],
+    ["a cinematic cue, no need for drums", ["drums"], []],
+    ["an edm track, leave the lead out", ["lead"], []],
+    ["a lofi beat without any pads", ["pads"], []],
+    ["a trap beat in F minor, no 808", ["808"], []],
+    ["a dreamy synthwave loop, anything but a piano", ["piano"], []],
   ])("%j", async (prompt, refused, alone) => {
     const song = await typedSong(prompt);
     for (const word of refused) expect([word, plays(song, word).map((t) => t.name)]).toEqual([word, []]);
@@ -68,6 +81,51 @@ describe("the band a new song's words describe, with no model", () => {
       const others = song.tracks.filter((track) => !alone.some((word) => plays(song, word).includes(track)));
       expect(others.map((track) => track.name)).toEqual([]);
     }
+  });
+
+  // A refused sound of a part the song needs leaves the part on another sound.
+  it.each([
+    ["a trap beat in F minor, no 808", "808", "bass"],
+    ["a drill beat, spare me the 808s", "808", "bass"],
+  ])("%j: no %s, a %s all the same", async (prompt, word, part) => {
+    const song = await typedSong(prompt);
+    expect([plays(song, word).map((track) => track.name), plays(song, part).length > 0]).toEqual([[], true]);
+  });
+
+  // A family of the orchestra asked by its name is played by one of it.
+  it.each(["an orchestral piece with strings, brass and woodwinds", "a film score with woodwinds"])(
+    "%j: the woodwinds play",
+    async (prompt) => {
+      const song = await typedSong(prompt);
+      const players = plays(song, "woodwinds");
+      expect(players.map((track) => GM_PROGRAM_NAMES[program(track) ?? 0]).length).toBeGreaterThan(0);
+    },
+  );
+
+  // A key named by its relative or parallel is that key.
+  it.each([
+    ["a pop song in the relative minor of Eb major", "C Minor"],
+    ["a jazz tune in the relative major of A minor", "C Major"],
+    ["a lofi beat in the relative minor of F# major", "D# Minor"],
+    ["a cinematic cue in the parallel minor of Eb major", "Eb Minor"],
+    ["an ambient piece in D minor's relative major", "F Major"],
+  ])("%j is in %s", async (prompt, key) => {
+    const song = await typedSong(prompt);
+    expect(song.key).toBe(key);
+  });
+
+  // A length in halves and couples of minutes is that many seconds, within a section's leeway.
+  it.each([
+    ["a lofi beat, half a minute", 30],
+    ["a minute and a half of jazz", 90],
+    ["two and a half minutes of ambient", 150],
+    ["a couple of minutes of house", 120],
+    ["a 90 seconds rock song", 90],
+  ])("%j lasts about %d seconds", async (prompt, seconds) => {
+    const song = await typedSong(prompt);
+    const bars = song.arrangement.reduce((sum, section) => sum + section.length, 0);
+    const lasts = (bars * 4 * 60) / song.bpm;
+    expect(Math.abs(lasts - seconds)).toBeLessThanOrEqual(Math.max(6, seconds * 0.15));
   });
 
   // prompt, the wished player, the programs it may play
@@ -184,6 +242,22 @@ describe("the band a new song's words describe, with no model", () => {
     ["a dubstep banger", 140],
     ["trance anthem in A minor", 138],
     ["a slow dubstep tune", [20, 92]],
+    // A tempo typed without "bpm", in any number's spelling, held to the studio's.
+    ["a drum and bass track at 174", 174],
+    ["a techno loop at around 130 in A minor", 130],
+    ["an edm track at a tempo of 1e3 bpm", 300],
+    ["a house track at 1000000 bpm", 300],
+    ["a lofi beat at 110.5 bpm", 110.5],
+    // Pace words other than slow and fast.
+    ["a laid-back rock song", [20, 92]],
+    ["a mellow edm track", [20, 92]],
+    ["a relaxed cinematic cue", [20, 92]],
+    ["a slowish house groove", [20, 92]],
+    ["a brisk lofi tune", [118, 300]],
+    ["an upbeat ambient piece", [118, 300]],
+    ["a driving jazz tune in F", [118, 300]],
+    ["an uptempo hip hop beat", [118, 300]],
+    ["a frantic edm track", [140, 300]],
   ])("%j plays at %j BPM", async (prompt, tempo) => {
     const song = await typedSong(prompt);
     const [low, high] = typeof tempo === "number" ? [tempo, tempo] : tempo;
