@@ -127,6 +127,10 @@ describe("instrument wishes read from a new song's words", () => {
     ["a folk tune, forget the drums, avoid any bass", [], ["drums", "bass"], false],
     ["a guitar instead of a piano", ["guitar"], ["piano"], false],
     ["keep out the strings, and a flute please", ["flute"], ["strings"], false],
+    // An "and" before an article starts a wish of its own; kill and mute refuse as drop does.
+    ["a lofi beat with no drums and a flute", ["flute"], ["drums"], false],
+    ["no drums and bass, a calm pad piece", ["pad"], ["drums", "bass"], false],
+    ["a jazz tune, kill the drums and mute the piano", [], ["drums", "piano"], false],
     // Words that only look like refusals ask for the instrument.
     ["don't forget the flute", ["flute"], [], false],
     ["keep the piano warm and close", ["piano"], [], false],

@@ -272,8 +272,11 @@ const FAMILY_WORDS = new Set([
 ]);
 /** "but" ends a negation, unless it refuses ("anything but a sax") or asks alone ("nothing but piano"). */
 const BUT_RE = /(?<![\p{L}\p{N}_])(?<!(?:anything|nothing|everything)\s+)but(?![\p{L}\p{N}_])/giu;
-/** "w/o piano with a flute": a "with" or "plus" ends a negation too. */
-const WITH_RE = /(?<![\p{L}\p{N}_])(?:with|plus)(?![\p{L}\p{N}_])/giu;
+/**
+ * "w/o piano with a flute": a "with" or "plus" ends a negation too, and so does an "and" before an
+ * article ("no drums and a flute"); "no drums and bass" refuses both.
+ */
+const WITH_RE = /(?<![\p{L}\p{N}_])(?:with|plus|and(?=\s+(?:a|an|some)\s))(?![\p{L}\p{N}_])/giu;
 /** The melody refused is the lead ("no melody"); a melody asked is any song's, no wish. */
 const MELODY_FORMS = ["melody", "melodies", "lead melody", "main melody"];
 /**

@@ -42,7 +42,7 @@ const NEGATED_WANT_RE = new RegExp(
  */
 const REFUSAL_VERB_RE = new RegExp(
   "(?<![\\p{L}\\p{N}_])(?<!(?:don['’]?t|do\\s+not|never)\\s+)(?:drop|lose|leave\\s+out|skip|minus|cut|ditch|no\\s+more|scrap|omit|get\\s+rid\\s+of|remove|take\\s+out|" +
-    "hold(?:\\s+off\\s+on)?|spare(?:\\s+(?:me|us))?|keep\\s+(?:out|away)|forget(?:\\s+about)?|avoid|exclude|nix|axe|ban|" +
+    "hold(?:\\s+off\\s+on)?|spare(?:\\s+(?:me|us))?|keep\\s+(?:out|away)|forget(?:\\s+about)?|avoid|exclude|nix|axe|ban|kill|mute|silence|" +
     "pass\\s+on|go\\s+without|do\\s+without|steer\\s+clear\\s+of|stay\\s+away\\s+from)\\s+(?:out\\s+)?" +
     "(?:(?:the|any|all(?:\\s+the)?|those|these|that|this|its|their|your)\\s+)?" +
     "(?:(?!(?:a|an|some|in|into|on|over|under|with|to)\\s)\\p{L}+\\s+)?$",
