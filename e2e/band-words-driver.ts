@@ -9,30 +9,11 @@ import {
   BAND_WORDS_PROMPTS,
   BAND_WORDS_SCREENSHOTS_VARIABLE,
 } from "./band-words-flow";
-import type { BandWordsReport, BandWordsTurn, SidebarRow } from "./band-words-flow";
+import type { BandWordsReport } from "./band-words-flow";
 import { dropModelVariables } from "./no-model-env";
-import {
-  lastReply,
-  newEmptyProject,
-  openWithPageBundle,
-  pageCopilotLlm,
-  projectAfter,
-  promptAndShow,
-  trackRowTexts,
-} from "./prompt-steps";
-import type { Driver } from "./page-driver";
+import { newEmptyProject, openWithPageBundle, pageCopilotLlm, songTurn } from "./prompt-steps";
 import { SONG_ROAD_PAGE_GLOBAL } from "./song-road-flow";
 import { runStudioDriver } from "./studio-driver";
-
-async function turn(driver: Driver, prompt: string, shot: string): Promise<BandWordsTurn> {
-  await promptAndShow(driver, prompt, shot);
-  const song = await projectAfter(driver, `"${prompt}"`);
-  const rows: SidebarRow[] = (await trackRowTexts(driver)).map(({ name, instrument }) => ({
-    name,
-    instrument,
-  }));
-  return { prompt, reply: await lastReply(driver), rows, song };
-}
 
 async function runFlow(studioWindow: BrowserWindow | null): Promise<BandWordsReport> {
   const driver = await openWithPageBundle(
@@ -43,11 +24,11 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<BandWordsRep
     "The band-words flow has no window, screenshots or bundle.",
   );
   try {
-    const refusal = await turn(driver, BAND_WORDS_PROMPTS.refusal, "band-words-refusal");
+    const refusal = await songTurn(driver, BAND_WORDS_PROMPTS.refusal, "band-words-refusal");
     await newEmptyProject(driver);
-    const duo = await turn(driver, BAND_WORDS_PROMPTS.duo, "band-words-duo");
+    const duo = await songTurn(driver, BAND_WORDS_PROMPTS.duo, "band-words-duo");
     await newEmptyProject(driver);
-    const bossa = await turn(driver, BAND_WORDS_PROMPTS.bossa, "band-words-bossa");
+    const bossa = await songTurn(driver, BAND_WORDS_PROMPTS.bossa, "band-words-bossa");
     const copilotLlm = await pageCopilotLlm(driver, SONG_ROAD_PAGE_GLOBAL);
     return { copilotLlm, refusal, duo, bossa, screenshots: driver.screenshots };
   } catch (error) {

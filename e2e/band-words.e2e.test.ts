@@ -65,13 +65,14 @@ describe("a band described in the real chat, with no model configured", () => {
     expect(rows.map((row) => row.name)).toHaveLength(song.tracks.length);
   });
 
-  it("plays the slow song slowly and says the theremin had no sound", () => {
+  it("plays the slow song slowly, says the theremin had no sound and the percussion was left out", () => {
     const { reply, song } = report.refusal;
     expect(song.style).toBe("ambient");
     expect(song.bpm).toBeLessThanOrEqual(92);
     expect(reply).toContain(`New ambient song in Db Major, 4/4, ${song.bpm} BPM.`);
     expect(reply).toContain("The studio has no theremin sound, so no track plays one.");
-    expect(reply).not.toContain("percussion");
+    expect(reply).toContain("As asked, the song has no percussion.");
+    expect(reply).not.toContain("still has percussion");
   });
 
   it("makes the duo asked alone, the cello playing a cello", () => {

@@ -4,39 +4,24 @@
 // a song in a key named by its relative, of a length in halves of a minute. After each, the sidebar's
 // rows and the reply are read off the page.
 import type { BrowserWindow } from "../main/shell";
-import type { SidebarRow } from "./band-words-flow";
 import { dropModelVariables } from "./no-model-env";
-import type { Driver } from "./page-driver";
 import {
   PROMPT_READERS_PAGE_BUNDLE_VARIABLE,
   PROMPT_READERS_PREFIX,
   PROMPT_READERS_PROMPTS,
   PROMPT_READERS_SCREENSHOTS_VARIABLE,
 } from "./prompt-readers-flow";
-import type { PromptReadersReport, PromptReadersTurn } from "./prompt-readers-flow";
+import type { PromptReadersReport } from "./prompt-readers-flow";
 import {
-  lastReply,
   newEmptyProject,
   openWithPageBundle,
   pageCopilotLlm,
-  projectAfter,
-  promptAndShow,
   savedProject,
-  trackRowTexts,
+  songTurn,
   withFailureShot,
 } from "./prompt-steps";
 import { SONG_ROAD_PAGE_GLOBAL } from "./song-road-flow";
 import { runStudioDriver } from "./studio-driver";
-
-async function turn(driver: Driver, prompt: string, shot: string): Promise<PromptReadersTurn> {
-  await promptAndShow(driver, prompt, shot);
-  const song = await projectAfter(driver, `"${prompt}"`);
-  const rows: SidebarRow[] = (await trackRowTexts(driver)).map(({ name, instrument }) => ({
-    name,
-    instrument,
-  }));
-  return { prompt, reply: await lastReply(driver), rows, song };
-}
 
 async function runFlow(studioWindow: BrowserWindow | null): Promise<PromptReadersReport> {
   const driver = await openWithPageBundle(
@@ -47,10 +32,10 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<PromptReader
     "The prompt-readers flow has no window, screenshots or bundle.",
   );
   return withFailureShot(driver, "prompt-readers-failure", async () => {
-    const idiom = await turn(driver, PROMPT_READERS_PROMPTS.idiom, "prompt-readers-idiom");
+    const idiom = await songTurn(driver, PROMPT_READERS_PROMPTS.idiom, "prompt-readers-idiom");
     const saved = await savedProject(driver);
     await newEmptyProject(driver);
-    const related = await turn(driver, PROMPT_READERS_PROMPTS.related, "prompt-readers-related");
+    const related = await songTurn(driver, PROMPT_READERS_PROMPTS.related, "prompt-readers-related");
     const copilotLlm = await pageCopilotLlm(driver, SONG_ROAD_PAGE_GLOBAL);
     return { copilotLlm, idiom: { ...idiom, saved }, related, screenshots: driver.screenshots };
   });

@@ -13,7 +13,8 @@ export const PROMPT_READERS_PROMPTS = {
   /** A refusal in an idiom, a key, and a pace word that holds the tempo. */
   idiom: "a chill lofi beat in D minor, hold the piano",
   /** A key named by its relative, a length in halves of a minute, a pace word, a refusal by a negated want. */
-  related: "a brisk rock song in the relative minor of Eb major, a minute and a half long, I don't want any organ",
+  related:
+    "a brisk rock song in the relative minor of Eb major, a minute and a half long, I don't want any organ",
 } as const;
 
 export interface PromptReadersTurn {

@@ -180,6 +180,23 @@ export const trackRowTexts = (driver: Driver) =>
     })),
   );
 
+/** A new song's turn: the prompt sent and shown as `shot`, then the reply, the sidebar's rows and the project. */
+export async function songTurn(
+  driver: Driver,
+  prompt: string,
+  shot: string,
+): Promise<{
+  prompt: string;
+  reply: string | null;
+  rows: { name: string; instrument: string }[];
+  song: SongSnapshot;
+}> {
+  await promptAndShow(driver, prompt, shot);
+  const song = await projectAfter(driver, `"${prompt}"`);
+  const rows = (await trackRowTexts(driver)).map(({ name, instrument }) => ({ name, instrument }));
+  return { prompt, reply: await lastReply(driver), rows, song };
+}
+
 /** A new empty project, as a musician starts one: Ctrl+N over the arrangement. */
 export async function newEmptyProject(driver: Driver): Promise<void> {
   await driver.click('[data-pane="arrangement"]');

@@ -13,11 +13,13 @@ export const MIN_COMMAND_BPM = MIN_PROJECT_BPM;
 export const MAX_COMMAND_BPM = MAX_PROJECT_BPM;
 
 const BEFORE = "(?<![\\p{L}\\p{N}_.,])";
-const N = "(\\d{2,3}(?:\\.\\d+)?)(?![\\p{L}\\p{N}_]|\\.\\d)";
+/** A tempo of two or three figures, a fraction allowed ("110.5"). */
+const TEMPO = "(\\d{2,3}(?:\\.\\d+)?)";
+const N = `${TEMPO}(?![\\p{L}\\p{N}_]|\\.\\d)`;
 const BPM_PATTERNS: readonly RegExp[] = [
   new RegExp(`set\\s+(?:the\\s+)?(?:tempo|bpm)\\s+to\\s+${N}`, "iu"),
   new RegExp(`(?<![\\p{L}\\p{N}_])(?:bpm|tempo)(?![\\p{L}\\p{N}_])\\s*(?:to|=|:)?\\s*${N}`, "iu"),
-  new RegExp(`${BEFORE}${N.replace("(?![\\p{L}\\p{N}_]|\\.\\d)", "")}\\s*bpm(?![\\p{L}\\p{N}_])`, "iu"),
+  new RegExp(`${BEFORE}${TEMPO}\\s*bpm(?![\\p{L}\\p{N}_])`, "iu"),
 ];
 /** A number as typed: "1,000", "110.5", "1e3". */
 const NUMBER = "((?:\\d{1,3}(?:,\\d{3})+|\\d+)(?:\\.\\d+)?(?:e[+-]?\\d+)?)";
