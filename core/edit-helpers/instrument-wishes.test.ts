@@ -131,7 +131,17 @@ describe("instrument wishes read from a new song's words", () => {
     ["a lofi beat with no drums and a flute", ["flute"], ["drums"], false],
     ["no drums and bass, a calm pad piece", ["pad"], ["drums", "bass"], false],
     ["a jazz tune, kill the drums and mute the piano", [], ["drums", "piano"], false],
+    // "just" or "only" ends a negation; "never" with a determiner refuses; a plural sax is a sax.
+    ["we don't need the kick, just hats and a snare", ["hi hats"], ["kick"], true],
+    ["a rock track, never any synths, always guitars", ["guitar"], ["synth"], false],
+    ["not a fan of saxophones, give me a trumpet", ["trumpet"], ["saxophone"], false],
+    ["I can't stand autotune vocals", [], ["vocals"], false],
+    // A kit piece and the drums are wishes of their own.
+    ["a disco beat with cowbell and drums", ["cowbell", "drums"], [], false],
     // Words that only look like refusals ask for the instrument.
+    ["a chill track where the pads hold the bass note", ["pads", "bass"], [], false],
+    ["no reverb on the piano", ["piano"], [], false],
+    ["a lofi beat without heavy distortion on the guitar", ["guitar"], [], false],
     ["don't forget the flute", ["flute"], [], false],
     ["keep the piano warm and close", ["piano"], [], false],
     ["lofi with the vocals out front", ["vocals"], [], false],

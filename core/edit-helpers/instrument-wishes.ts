@@ -71,7 +71,7 @@ const WORD_FORMS: Readonly<Record<string, readonly string[]>> = {
   pluck: ["pluck", "plucks"],
   synth: ["synth", "synths", "synthesizer"],
   bass: ["bass guitar", "bass", "bassline", "bass line"],
-  organ: ["organ"],
+  organ: ["organ", "organs"],
   brass: ["brass", "brass section", "horns", "horn section"],
   vocals: ["vocals", "vocal", "lead vocals", "lead vocal", "vocalist", "vocalists"],
   lead: ["lead", "leads"],
@@ -79,6 +79,8 @@ const WORD_FORMS: Readonly<Record<string, readonly string[]>> = {
   pads: ["pads"],
   percussion: ["percussion"],
   dholak: ["dholak", "dhol", "dhols"],
+  sax: ["sax", "saxes"],
+  saxophone: ["saxophone", "saxophones"],
 };
 /** Track types one wish may be met by. */
 const TYPE_FAMILIES: Readonly<Record<string, readonly string[]>> = {
@@ -273,10 +275,11 @@ const FAMILY_WORDS = new Set([
 /** "but" ends a negation, unless it refuses ("anything but a sax") or asks alone ("nothing but piano"). */
 const BUT_RE = /(?<![\p{L}\p{N}_])(?<!(?:anything|nothing|everything)\s+)but(?![\p{L}\p{N}_])/giu;
 /**
- * "w/o piano with a flute": a "with" or "plus" ends a negation too, and so does an "and" before an
- * article ("no drums and a flute"); "no drums and bass" refuses both.
+ * "w/o piano with a flute": a "with", "plus", "just" or "only" ends a negation too ("I don't need the
+ * kick, just hats"), and so does an "and" before an article ("no drums and a flute"); "no drums and
+ * bass" refuses both.
  */
-const WITH_RE = /(?<![\p{L}\p{N}_])(?:with|plus|and(?=\s+(?:a|an|some)\s))(?![\p{L}\p{N}_])/giu;
+const WITH_RE = /(?<![\p{L}\p{N}_])(?:with|plus|just|only|and(?=\s+(?:a|an|some)\s))(?![\p{L}\p{N}_])/giu;
 /** The melody refused is the lead ("no melody"); a melody asked is any song's, no wish. */
 const MELODY_FORMS = ["melody", "melodies", "lead melody", "main melody"];
 /**
@@ -361,11 +364,18 @@ export function readInstrumentWishes(words: unknown): InstrumentWishes {
     )
       only = true;
     const list = hit.negated ? refused : wanted;
-    if (!list.some((wish) => wish.name === hit.wish.name)) list.push(hit.wish);
+    // Two words of one instrument ("sax", "saxophone") are one wish; kit pieces, all the drums', are their own.
+    if (!list.some((wish) => sameWish(wish, hit.wish))) list.push(hit.wish);
   }
-  const keptWanted = wanted.filter((wish) => !refused.some((other) => other.name === wish.name));
+  const keptWanted = wanted.filter((wish) => !refused.some((other) => sameWish(other, wish)));
   if (NOTHING_ELSE_RE.test(text) || namesWholeEnsemble(text, kept, keptWanted.length)) only = true;
   return { wanted: keptWanted, refused, only: only && keptWanted.length > 0 };
+}
+
+function sameWish(one: InstrumentWish, other: InstrumentWish): boolean {
+  return one.keys !== undefined || other.keys !== undefined
+    ? one.word === other.word
+    : one.name === other.name;
 }
 
 /** Whether an instrument word, the studio's or one it lacks, stands right before the position. */

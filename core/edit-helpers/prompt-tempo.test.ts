@@ -32,6 +32,10 @@ describe("the tempo a prompt types", () => {
     ["a lofi tune at 50%", undefined],
     ["a pop song at 120.", 120],
     ["an edm track at 3/4", undefined],
+    ["a 128 bar edm song with the drop at 64", undefined],
+    ["a house track where the bass kicks in at 33", undefined],
+    ["a lofi tune at 80 beats per minute", 80],
+    ["a waltz, 90 beats a minute", 90],
   ])("%j types %s", (words, want) => {
     expect(readTypedTempo(words)).toBe(want);
   });

@@ -24,7 +24,10 @@ const BPM_PATTERNS: readonly RegExp[] = [
 /** A number as typed: "1,000", "110.5", "1e3". */
 const NUMBER = "((?:\\d{1,3}(?:,\\d{3})+|\\d+)(?:\\.\\d+)?(?:e[+-]?\\d+)?)";
 /** The number before "bpm", any size ("1200bpm" reads 1200, held later to the project's range). */
-const BPM_MENTION_RE = new RegExp(`${BEFORE}${NUMBER}\\s*bpm(?![\\p{L}])`, "iu");
+const BPM_MENTION_RE = new RegExp(
+  `${BEFORE}${NUMBER}\\s*(?:bpm|beats?\\s+(?:per|a)\\s+minute)(?![\\p{L}])`,
+  "iu",
+);
 /** The tempo command's wordings with a number of any size: "tempo 500", "a tempo of 95" are typed tempos too. */
 const TYPED_TEMPO_PATTERNS: readonly RegExp[] = [
   new RegExp(`set\\s+(?:the\\s+)?(?:tempo|bpm)\\s+to\\s+${NUMBER}(?![\\p{L}\\p{N}_/]|\\.\\d)`, "iu"),
@@ -36,9 +39,12 @@ const TYPED_TEMPO_PATTERNS: readonly RegExp[] = [
 /** "a drum and bass track at 174": a number after "at" with no unit is the tempo, within the project's range. */
 const AT_TEMPO_RE =
   /(?<![\p{L}\p{N}_])at\s+(?:(?:around|about|roughly|approximately|~)\s*)?(\d{2,3}(?:\.\d+)?)(?![\p{N}_]|\.\d)/giu;
+/** What makes a number after "at" a place in the song: "the drop at 64", "kicks in at 33". */
+const PLACE_BEFORE_AT_RE =
+  /(?<![\p{L}])(?:drop|chorus|verse|bridge|intro|outro|break|breakdown|build|section|solo|hook|bars?|measures?|starts?|starting|begins?|beginning|ends?|ending|enters?|in|out|lands?|peaks?)\s+$/iu;
 /** What makes a number after "at" something else: a unit, a time of day, a share, a ratio. */
 const NOT_TEMPO_AFTER_RE =
-  /^(?:\s*(?:bars?|measures?|beats?|seconds?|secs?|minutes?|mins?|hours?|hz|khz|db|%|percent|am|pm|o['’]?clock|years?|times|x|k)(?![\p{L}])|[\p{L}/%:])/iu;
+  /^(?:\s*(?:bars?|measures?|beats?(?!\s+(?:per|a)\s+minute)|seconds?|secs?|minutes?|mins?|hours?|hz|khz|db|%|percent|am|pm|o['’]?clock|years?|times|x|k)(?![\p{L}])|[\p{L}/%:])/iu;
 
 interface Pace {
   pattern: RegExp;
@@ -104,7 +110,9 @@ export function readTypedTempo(words: unknown): number | undefined {
   for (const at of text.matchAll(AT_TEMPO_RE)) {
     const bpm = Number(at[1]);
     const after = text.slice(at.index + at[0].length);
-    if (bpm >= MIN_PROJECT_BPM && bpm <= MAX_PROJECT_BPM && !NOT_TEMPO_AFTER_RE.test(after)) return bpm;
+    const place = PLACE_BEFORE_AT_RE.test(text.slice(0, at.index));
+    if (bpm >= MIN_PROJECT_BPM && bpm <= MAX_PROJECT_BPM && !place && !NOT_TEMPO_AFTER_RE.test(after))
+      return bpm;
   }
   return undefined;
 }

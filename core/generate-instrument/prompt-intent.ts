@@ -24,13 +24,20 @@ const EXPLICIT_LYRIA_RE = new RegExp(
 );
 const DRUM_WORDS_RE = words("drum|drums|kick|kicks");
 const PIANO_PART_WORDS_RE = words("line|part|riff|melody|clip|phrase|figure");
-const NEGATION_RE = words("no|without|w/o|not|except|excluding|sans|hate|dislike");
+const NEGATION_RE = words(
+  "no|without|w/o|not|except|excluding|sans|hate|dislike|can['’]?t\\s+stand|cannot\\s+stand",
+);
+/** A "no" of an effect or a playing manner, not of the instrument after it: "no reverb on the piano". */
+const EFFECT_NEGATION_RE = new RegExp(
+  `${W}(?:no|without|not)\\s+(?:(?:any|much|too\\s+much|heavy)\\s+)?(?:reverb|delay|echo|distortion|effects?|fx|compression|swing|auto[\\s-]?tune|vibrato|sidechain|filter|solos?)${END}`,
+  "giu",
+);
 /**
  * A negated wish earlier in the clause: "I don't want any piano", "we won't need drums", "never use
  * strings". "don't" alone does not refuse ("don't forget the flute").
  */
 const NEGATED_WANT_RE = new RegExp(
-  `${W}(?:don['’]?t|doesn['’]?t|didn['’]?t|won['’]?t|wouldn['’]?t|never|can['’]?t\\s+stand)\\s+` +
+  `${W}(?:don['’]?t|doesn['’]?t|didn['’]?t|won['’]?t|wouldn['’]?t|never)\\s+` +
     `(?:\\p{L}+\\s+)?(?:want|wanna|need|like|love|use|include|add|put|have|hear|fancy|care\\s+for|feel\\s+like)${END}`,
   "iu",
 );
@@ -42,16 +49,26 @@ const NEGATED_WANT_RE = new RegExp(
  */
 const REFUSAL_VERB_RE = new RegExp(
   "(?<![\\p{L}\\p{N}_])(?<!(?:don['’]?t|do\\s+not|never)\\s+)(?:drop|lose|leave\\s+out|skip|minus|cut|ditch|no\\s+more|scrap|omit|get\\s+rid\\s+of|remove|take\\s+out|" +
-    "hold(?:\\s+off\\s+on)?|spare(?:\\s+(?:me|us))?|keep\\s+(?:out|away)|forget(?:\\s+about)?|avoid|exclude|nix|axe|ban|kill|mute|silence|" +
+    "hold\\s+off\\s+on|spare(?:\\s+(?:me|us))?|keep\\s+(?:out|away)|forget(?:\\s+about)?|avoid|exclude|nix|axe|ban|" +
     "pass\\s+on|go\\s+without|do\\s+without|steer\\s+clear\\s+of|stay\\s+away\\s+from)\\s+(?:out\\s+)?" +
     "(?:(?:the|any|all(?:\\s+the)?|those|these|that|this|its|their|your)\\s+)?" +
     "(?:(?!(?:a|an|some|in|into|on|over|under|with|to)\\s)\\p{L}+\\s+)?$",
   "iu",
 );
-/** "anything but a sax", "a guitar instead of a piano": an article may stand between too. */
+/** "anything but a sax", "a guitar instead of a piano", "never any synths": an article may stand between too. */
 const REFUSAL_IDIOM_RE = new RegExp(
-  "(?<![\\p{L}\\p{N}_])(?:(?:anything|everything)\\s+but|instead\\s+of|rather\\s+than)\\s+" +
+  "(?<![\\p{L}\\p{N}_])(?:(?:anything|everything)\\s+but|instead\\s+of|rather\\s+than|never(?=\\s+(?:a|an|any)\\s))\\s+" +
     "(?:(?:a|an|the|any|some|those|these)\\s+)?(?:\\p{L}+\\s+)?$",
+  "iu",
+);
+/**
+ * A verb that refuses only as the clause's command ("hold the piano", "please mute the drums"), not in a
+ * description ("the pads hold the bass note").
+ */
+const COMMAND_REFUSAL_RE = new RegExp(
+  "(?:^\\s*|(?<![\\p{L}\\p{N}_])(?:and|but|then|also|so|or|please|just|kindly)\\s+)(?:(?:please|just)\\s+)?" +
+    "(?:hold|kill|mute|silence)\\s+(?:(?:the|any|all(?:\\s+the)?|those|these|that|this|its|your)\\s+)?" +
+    "(?:(?!(?:a|an|some|in|into|on|over|under|with|to)\\s)\\p{L}+\\s+)?$",
   "iu",
 );
 /** "leave the drums out", "keep the synths out": the verb, a determiner and one more word, the instrument, then "out". */
@@ -165,14 +182,9 @@ export function isNegatedAt(text: string, position: number): boolean {
   const before = text.slice(0, position);
   let clauseStart = 0;
   for (const mark of before.matchAll(CLAUSE_MARK_RE)) clauseStart = mark.index + 1;
-  const clause = before.slice(clauseStart);
-  if (
-    has(NEGATION_RE, clause) ||
-    NEGATED_WANT_RE.test(clause) ||
-    REFUSAL_VERB_RE.test(clause) ||
-    REFUSAL_IDIOM_RE.test(clause)
-  )
-    return true;
+  const clause = before.slice(clauseStart).replace(EFFECT_NEGATION_RE, (said) => " ".repeat(said.length));
+  const refusals = [NEGATED_WANT_RE, REFUSAL_VERB_RE, REFUSAL_IDIOM_RE, COMMAND_REFUSAL_RE];
+  if (has(NEGATION_RE, clause) || refusals.some((pattern) => pattern.test(clause))) return true;
   const after = text.slice(position);
   if (FREE_AFTER_RE.test(after)) return true;
   return LEAVE_BEFORE_RE.test(clause) && OUT_AFTER_RE.test(after);
