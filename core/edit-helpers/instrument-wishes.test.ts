@@ -136,6 +136,8 @@ describe("instrument wishes read from a new song's words", () => {
     ["a rock track, never any synths, always guitars", ["guitar"], ["synth"], false],
     ["not a fan of saxophones, give me a trumpet", ["trumpet"], ["saxophone"], false],
     ["I can't stand autotune vocals", [], ["vocals"], false],
+    ["an 80s synthwave track, I won't be needing any guitars", [], ["guitar"], false],
+    ["I don't really want the strings", [], ["strings"], false],
     // A kit piece and the drums are wishes of their own.
     ["a disco beat with cowbell and drums", ["cowbell", "drums"], [], false],
     // Words that only look like refusals ask for the instrument.

@@ -38,7 +38,7 @@ const EFFECT_NEGATION_RE = new RegExp(
  */
 const NEGATED_WANT_RE = new RegExp(
   `${W}(?:don['’]?t|doesn['’]?t|didn['’]?t|won['’]?t|wouldn['’]?t|never)\\s+` +
-    `(?:\\p{L}+\\s+)?(?:want|wanna|need|like|love|use|include|add|put|have|hear|fancy|care\\s+for|feel\\s+like)${END}`,
+    `(?:\\p{L}+\\s+){0,2}(?:(?:want|need|like|love|use|include|add|put|have|hear|fancy)(?:s|ed|ing)?|wanna|care\\s+for|feel\\s+like)${END}`,
   "iu",
 );
 /**
