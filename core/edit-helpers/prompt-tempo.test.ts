@@ -34,6 +34,8 @@ describe("the tempo a prompt types", () => {
     ["an edm track at 3/4", undefined],
     ["a 128 bar edm song with the drop at 64", undefined],
     ["a house track where the bass kicks in at 33", undefined],
+    ["a lofi beat at 90s vibes", undefined],
+    ["a jazz tune for a bar at 11pm", undefined],
     ["a lofi tune at 80 beats per minute", 80],
     ["a waltz, 90 beats a minute", 90],
   ])("%j types %s", (words, want) => {
