@@ -150,6 +150,8 @@ describe("instrument wishes read from a new song's words", () => {
     ["hold a long note on the cello", ["cello"], [], false],
     // The 808 is a bass of that sound; the woodwinds are the orchestra's family of them.
     ["a trap song with heavy 808s", ["808"], [], false],
+    ["a trap song on 808 drums", ["drums"], [], false],
+    ["a boom bap beat, no 808 kick", [], ["kick"], false],
     [
       "an orchestral piece with strings, brass and woodwinds, no banjo",
       ["strings", "brass", "woodwinds"],

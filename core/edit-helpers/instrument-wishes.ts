@@ -191,10 +191,16 @@ const EXTRA_WORDS: readonly { wish: InstrumentWish; forms: readonly string[] }[]
     wish: { word: "sub bass", trackType: "bass", name: "Sub Bass", program: 38, programs: [38] },
     forms: ["sub bass", "sub basses", "sub bassline"],
   },
-  // The 808 is the bass of that name (the drum machine's kit is asked as its drums).
+  // The 808 is the bass of that name; the drum machine's kit is asked as its drums ("808 drums").
   {
     wish: { word: "808", trackType: "bass", name: "808 Bass", program: 38, programs: [38, 39], named: true },
-    forms: ["808", "808s", "808 bass", "808 basses", "808 bassline"],
+    forms: [
+      "808 bass",
+      "808 basses",
+      "808 bassline",
+      "808s",
+      "808(?![\\s-]*(?:drums?|kits?|kicks?|snares?|claps?|hats?|cowbells?))",
+    ],
   },
   // The orchestra's woodwinds: any of its reed and pipe instruments (oboe to pan flute), a flute when added.
   {
