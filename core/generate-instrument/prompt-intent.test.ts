@@ -78,6 +78,7 @@ describe("generate-instrument prompts", () => {
     expect(extractBpmFromGeneratePrompt("make a bass at 95")).toBe(95);
     expect(extractStylePrompt("generate 8 bars of bass", "Electric Bass")).toBe("of bass");
     expect(extractStylePrompt("make it", "Electric Bass")).toBe("electric bass");
+    expect(extractStylePrompt("make a dub bass line at 72.5 bpm", "Electric Bass")).toBe("a dub bass line");
     expect(
       extractStylePrompt("generate a funky bass line at 100 bpm in C minor for 8 bars", "Electric Bass"),
     ).toBe("a funky bass line for");

@@ -127,8 +127,8 @@ const STYLE_CUTS: readonly RegExp[] = [
   words("generate|create|make|compose|produce|build|sketch"),
   /(?<![\p{L}\p{N}_])\d{1,3}\s*-?\s*bars?(?![\p{L}\p{N}_])/giu,
   /(?<![\p{L}\p{N}_])in\s+[a-g][#b]?\s*(?:minor|major|min|maj)(?![\p{L}\p{N}_])/giu,
-  /(?<![\p{L}\p{N}_])at\s+\d{2,3}\s*bpm(?![\p{L}\p{N}_])/giu,
-  /\d{2,3}\s*bpm(?![\p{L}\p{N}_])/giu,
+  /(?<![\p{L}\p{N}_])at\s+\d{2,3}(?:\.\d+)?\s*bpm(?![\p{L}\p{N}_])/giu,
+  /\d{2,3}(?:\.\d+)?\s*bpm(?![\p{L}\p{N}_])/giu,
   words("lyria|generate instrument"),
 ];
 
