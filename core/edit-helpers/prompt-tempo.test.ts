@@ -38,6 +38,7 @@ describe("the tempo a prompt types", () => {
     ["a jazz tune for a bar at 11pm", undefined],
     ["a lofi tune at 80 beats per minute", 80],
     ["a waltz, 90 beats a minute", 90],
+    ["a house groove, 124-ish bpm", 124],
   ])("%j types %s", (words, want) => {
     expect(readTypedTempo(words)).toBe(want);
   });

@@ -25,7 +25,7 @@ const BPM_PATTERNS: readonly RegExp[] = [
 const NUMBER = "((?:\\d{1,3}(?:,\\d{3})+|\\d+)(?:\\.\\d+)?(?:e[+-]?\\d+)?)";
 /** The number before "bpm", any size ("1200bpm" reads 1200, held later to the project's range). */
 const BPM_MENTION_RE = new RegExp(
-  `${BEFORE}${NUMBER}\\s*(?:bpm|beats?\\s+(?:per|a)\\s+minute)(?![\\p{L}])`,
+  `${BEFORE}${NUMBER}\\s*(?:-?ish\\s*)?(?:bpm|beats?\\s+(?:per|a)\\s+minute)(?![\\p{L}])`,
   "iu",
 );
 /** The tempo command's wordings with a number of any size: "tempo 500", "a tempo of 95" are typed tempos too. */
