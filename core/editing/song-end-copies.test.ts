@@ -21,7 +21,10 @@ const lastSectionLength = (project: Project) => normalizeArrangement(project).at
 
 describe("a copy at the song's end", () => {
   it.each([
-    ["Duplicate", (p: Project) => duplicateClipsAfterInProject(p, [{ trackId: "flute", clipId: "c" }], testEnv())],
+    [
+      "Duplicate",
+      (p: Project) => duplicateClipsAfterInProject(p, [{ trackId: "flute", clipId: "c" }], testEnv()),
+    ],
     [
       "an Alt-drag copy",
       (p: Project) =>
