@@ -60,8 +60,8 @@ describe("notesFromGrid", () => {
   });
 
   it("reads back the cells it wrote at every swing", () => {
-    let grid = setCellVelocity(emptyGrid(8, 16), 0, 1, 77);
-    grid = toggleCell(grid, 7, 15);
+    let grid = setCellVelocity(emptyGrid(7, 16), 0, 1, 77);
+    grid = toggleCell(grid, 6, 15);
     for (const swing of [0, 50, 100]) {
       expect(loadGridFromNotes(notesFromGrid(grid, 16, swing, 9), 16)).toEqual(grid);
     }
