@@ -34,6 +34,8 @@ interface RecoveryCandidate {
 
 export function createStartupActions(access: StoreAccess): StartupActions {
   const { set, get, runtime } = access;
+  /** The restore dialog's answer is under way: a second one is not taken. */
+  let answering = false;
 
   const applySession = (session: PublicSession | null | undefined) =>
     set({ isAuthenticated: session?.isAuthenticated === true, user: session?.user ?? null });
@@ -155,7 +157,7 @@ export function createStartupActions(access: StoreAccess): StartupActions {
     if (!restored.success || !restored.data) return;
     await installProject(access, restored.data, () => {
       access.services.history.reset();
-      set({ isDirty: true, statusLine: PROJECT_RESTORED });
+      set({ isDirty: true, statusLine: PROJECT_RESTORED, autosaveOffer: null });
     });
   }
 
@@ -198,11 +200,17 @@ export function createStartupActions(access: StoreAccess): StartupActions {
 
     async answerAutosaveOffer(restore) {
       const offer = get().autosaveOffer;
-      if (!offer) return;
-      set({ autosaveOffer: null });
-      const api = access.services.desktop.getDesktopApi();
-      if (restore) await restoreAutosave(api, offer.projectPath);
-      else await api.project.declineAutosave(offer.projectPath);
+      if (!offer || answering) return;
+      answering = true;
+      try {
+        const api = access.services.desktop.getDesktopApi();
+        // The dialog stays until the restored project is in place, so nothing else opens meanwhile.
+        if (restore) await restoreAutosave(api, offer.projectPath);
+        else await api.project.declineAutosave(offer.projectPath);
+      } finally {
+        answering = false;
+        set({ autosaveOffer: null });
+      }
     },
 
     async logout() {
