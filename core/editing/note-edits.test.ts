@@ -8,15 +8,7 @@ import {
   transposeClipNotesInProject,
   updateClipNotesInProject,
 } from "./note-edits";
-import {
-  FIXED_ISO,
-  clipOf,
-  makeClip,
-  makeNote,
-  makeProject,
-  makeTrack,
-  testEnv,
-} from "./testing/test-fixtures";
+import { FIXED_ISO, clipOf, makeClip, makeNote, makeProject, makeTrack, testEnv } from "./testing/test-fixtures";
 
 const oneBar = (notes: MidiNote[]) => makeProject([makeTrack("t1", "piano", [makeClip("c", 1, 1, notes)])]);
 const notesOf = (project: Project) => clipOf(project, "t1", "c")?.notes ?? [];
