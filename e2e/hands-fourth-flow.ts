@@ -2,6 +2,7 @@
 // work on (14 bars: a 7-bar chorus clip at the song's end, a drum clip of every bar holding more notes
 // than a miniature once drew), the projects of the restore launches and the reports the runs print.
 import type { Clip, MidiNote, Project } from "../core/project/types";
+import { makeNote } from "../core/editing/testing/test-fixtures";
 import { fixtureClip, fixtureTrack as track } from "./fixtures/project-tracks";
 
 export const HANDS_FOURTH_PREFIX = "[hands-fourth-e2e] ";
@@ -69,6 +70,7 @@ export interface RestoreReport {
 
 const TICKS_PER_BAR = 1920;
 
+/** A note at its tick, its 4/4 bar time and length beside it. */
 function midiNote(
   id: string,
   pitch: number,
@@ -76,12 +78,9 @@ function midiNote(
   durationTicks: number,
   channel: number,
 ): MidiNote {
+  const note = makeNote(id, startTick, durationTicks, pitch);
   return {
-    id,
-    pitch,
-    midi: pitch,
-    startTick,
-    durationTicks,
+    ...note,
     velocity: 96,
     channel,
     time: startTick / TICKS_PER_BAR,
