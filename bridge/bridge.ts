@@ -68,6 +68,7 @@ export function createDesktopBridge(transport: BridgeTransport): DesktopBridge {
       getThumbnailDataUrl: request(C.projectThumbnailDataUrl),
       checkAutosaveRecovery: request(C.projectCheckAutosaveRecovery),
       restoreAutosave: request(C.projectRestoreAutosave),
+      declineAutosave: request(C.projectDeclineAutosave),
     },
     menu: {
       onAction: subscription(C.menuAction),

@@ -427,6 +427,25 @@ export async function chooseExportFolder(
   );
 }
 
+/** File → Import Audio… with the home folder's file, until the action's status line says how it ended. */
+export async function importAudioByMenu(driver: Driver, fileName: string, timeoutMs = 120000): Promise<void> {
+  await driver.chooseMenu("File", "Import Audio…");
+  await driver.until("the import to start", () =>
+    (document.querySelector("[data-startup-status]")?.textContent ?? "").startsWith("Running audio:import"),
+  );
+  await driver.answerFileDialog(fileName);
+  await driver.until(
+    "the import's end",
+    () => {
+      const line = document.querySelector("[data-startup-status]")?.textContent ?? "";
+      return line !== "" && !line.startsWith("Running audio:import");
+    },
+    "",
+    timeoutMs,
+  );
+  await sleep(500);
+}
+
 /** The status line once it begins with `prefix`, or as it stands when it does not in time. */
 export async function untilStatus(driver: Driver, prefix: string, timeoutMs = 10000): Promise<string> {
   return driver

@@ -6,6 +6,7 @@ import {
   syncClipFields,
 } from "../project/index";
 import type { Clip, MidiNote, Project } from "../project/index";
+import { MAX_SONG_BARS } from "../time/grid";
 import { resolveEditEnv } from "./env";
 import type { EditEnv } from "./env";
 import {
@@ -15,6 +16,7 @@ import {
   resizeMidiClip,
   splitMidiClip,
 } from "./manual-clips";
+import { lengthenSongToBar } from "./structure-edits";
 import {
   findTrack,
   findTrackClip,
@@ -62,7 +64,7 @@ export function addClipToProject(
   if (!track) return project;
   const clips = sortedClips(getTrackClips(track));
   if (clips.some((clip) => getClipStartBar(clip) <= startBar && startBar < clipEnd(clip))) return project;
-  const room = roomAfter(project, clips, startBar);
+  const room = roomAfter(clips, startBar, projectEndLimit(project));
   const clip = createManualMidiClip(project, track, startBar, Math.min(MANUAL_CLIP_MAX_BARS, room), env);
   return replaceTrackClips(project, trackId, [...clips, clip]);
 }
@@ -202,7 +204,10 @@ export function splitClipsAtPlayheadInProject(
   return result;
 }
 
-/** Copies at origin + offset; overlaps with other clips are not tested. */
+/**
+ * Copies at origin + offset, each as long as its source; overlaps with other clips are not tested. A
+ * copy past the song's end lengthens the song.
+ */
 export function duplicateClipsDeltaInProject(
   project: Project,
   records: readonly ClipDuplicateRecord[],
@@ -217,22 +222,28 @@ export function duplicateClipsDeltaInProject(
     if (!found) continue;
     const { clip } = found;
     const startBar = getClipStartBar({ startBar: record.originStartBar + offsetBars });
+    const length = clipLengthBars(clip);
+    if (startBar + length > MAX_SONG_BARS + 1) continue;
     const copy = syncClipFields({
       ...clip,
       id: uuid(),
       trackId: record.trackId,
       startBar,
       barStart: startBar,
-      length: clipLengthBars(clip),
+      length,
       notes: copyNotes(clip.notes ?? [], startBar - getClipStartBar(clip), uuid),
       updatedAt: nowIso(),
     });
     result = replaceTrackClips(result, record.trackId, [...getTrackClips(found.track), copy]);
+    result = lengthenSongToBar(result, startBar + length, env);
   }
   return result;
 }
 
-/** The pasted clip is cut to the room before the next clip; whether it lands inside one is not tested. */
+/**
+ * The pasted clip is cut to the room before the next clip, never at the song's end: a clip pasted past
+ * the end keeps its length and lengthens the song. Whether it lands inside a clip is not tested.
+ */
 export function pasteClipInProject(
   project: Project,
   trackId: string,
@@ -245,7 +256,9 @@ export function pasteClipInProject(
   const { uuid, nowIso } = resolveEditEnv(env);
   // A paste before bar 1 would be moved there by the normaliser and leave its notes' times behind.
   const at = Math.max(1, startBar);
-  const length = Math.min(clipLengthBars(source), roomAfter(project, getTrackClips(track), at));
+  const room = roomAfter(getTrackClips(track), at, MAX_SONG_BARS + 1);
+  const length = Math.min(clipLengthBars(source), room);
+  if (at + length > MAX_SONG_BARS + 1) return project;
   const pasted: Clip = {
     ...source,
     id: uuid(),
@@ -258,7 +271,8 @@ export function pasteClipInProject(
     updatedAt: nowIso(),
     notes: copyNotes(source.notes ?? [], at - getClipStartBar(source), uuid),
   };
-  return replaceTrackClips(project, trackId, [...getTrackClips(track), pasted]);
+  const placed = replaceTrackClips(project, trackId, [...getTrackClips(track), pasted]);
+  return lengthenSongToBar(placed, at + length, env);
 }
 
 /**
@@ -341,10 +355,10 @@ export function deleteClipsInProject(project: Project, clipIds: readonly string[
 
 // ---------------------------------------------------------------- helpers
 
-/** Bars from `startBar` to the first clip that starts after it (or to the project's end), at least 1. */
-function roomAfter(project: Project, clips: readonly Clip[], startBar: number): number {
+/** Bars from `startBar` to the first clip that starts after it (or to `endLimit`), at least 1. */
+function roomAfter(clips: readonly Clip[], startBar: number, endLimit: number): number {
   const next = sortedClips(clips).find((clip) => getClipStartBar(clip) > startBar);
-  const limit = next ? getClipStartBar(next) : projectEndLimit(project);
+  const limit = next ? getClipStartBar(next) : endLimit;
   return Math.max(1, limit - startBar);
 }
 

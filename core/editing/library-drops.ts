@@ -144,9 +144,8 @@ export function insertPatternInstanceClip(
 }
 
 /**
- * Each clip is copied right after its own end (held at the song's last bar), or, where clips of its
- * track lie there, at the first free place after them. A copy that finds no place before the song's
- * end is skipped: it would land on top of its source.
+ * Each clip is copied whole right after its own end, or, where clips of its track lie there, at the
+ * first free place after them; a copy past the song's end lengthens the song (the paste does).
  */
 export function duplicateClipsAfterInProject(
   project: Project,
@@ -158,10 +157,8 @@ export function duplicateClipsAfterInProject(
     const track = findTrack(result, ref.trackId);
     const clip = track && getTrackClips(track).find((candidate) => candidate.id === ref.clipId);
     if (!track || !clip) continue;
-    const limit = projectEndLimit(result);
-    const after = Math.min(limit - 1, getClipStartBar(clip) + clipLengthBars(clip));
-    const at = nextFreeBarOnLane(getTrackClips(track), after, clipLengthBars(clip));
-    if (at >= limit) continue;
+    const length = clipLengthBars(clip);
+    const at = nextFreeBarOnLane(getTrackClips(track), getClipStartBar(clip) + length, length);
     result = pasteClipInProject(result, track.id, at, clip, env);
   }
   return result;

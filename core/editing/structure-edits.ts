@@ -1,4 +1,6 @@
+import { getProjectLength, normalizeArrangement } from "../project/index";
 import type { ArrangementSection, Project, SectionType, Track } from "../project/index";
+import { MAX_SONG_BARS } from "../time/grid";
 import { resolveEditEnv } from "./env";
 import type { EditEnv } from "./env";
 import { findTrack, mapTrack } from "./track-clips";
@@ -40,6 +42,33 @@ export function addSectionToProject(
   // A stable sort puts the new section after one with the same start.
   const arrangement = [...(project.arrangement ?? []), section].sort((a, b) => a.startBar - b.startBar);
   return { ...project, arrangement, updatedAt: nowIso() };
+}
+
+/**
+ * The song made long enough to hold bars up to `endBar` (the bar after the last one held): its last
+ * section grows by what is missing, or, with no sections of its own, its length does. A song never
+ * shrinks here and never passes the bar cap; a song long enough already is returned as it is.
+ */
+export function lengthenSongToBar(project: Project, endBar: number, env?: EditEnv): Project {
+  const wanted = Math.min(MAX_SONG_BARS + 1, Math.ceil(endBar));
+  const current = getProjectLength(project);
+  if (!Number.isFinite(wanted) || wanted <= current) return project;
+  const grow = wanted - current;
+  const durationBars =
+    typeof project.durationBars === "number" && Number.isFinite(project.durationBars)
+      ? Math.max(project.durationBars, wanted - 1)
+      : project.durationBars;
+  const sections = normalizeArrangement(project);
+  const last = sections[sections.length - 1];
+  const updatedAt = resolveEditEnv(env).nowIso();
+  if (!last) return { ...project, durationBars: wanted - 1, updatedAt };
+  // Legacy or fallback sections become the project's own list so the longer one is stored.
+  const own = Array.isArray(project.arrangement) && project.arrangement.some((s) => s.id === last.id);
+  const base = own ? project.arrangement! : sections;
+  const arrangement = base.map((section) =>
+    section.id === last.id ? { ...section, length: last.length + grow } : section,
+  );
+  return { ...project, arrangement, durationBars, updatedAt };
 }
 
 /** Clips stay where they are; later sections move up once the normaliser lays them out. */

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultAuxBuses } from "../project/constants";
 import type { Project, Track } from "../project/types";
+import { holdTrackNotesInClips } from "../project/notes-in-clips";
 import { settlePitchOverlaps } from "../project/pitch-overlaps";
 import { regenerateFromIntent } from "../song/song-facade";
 import {
@@ -265,9 +266,11 @@ describe("choosing the road", () => {
       targetTrackIds: ["bass"],
       now: env.now,
     }).project;
-    // The same part, settled so that no pitch sounds twice at once.
+    // The same part, held to its clips and settled so that no pitch sounds twice at once.
     expect(trackOf(roadB, "bass").clips.map((c) => c.notes)).toEqual(
-      settlePitchOverlaps(trackOf(expected, "bass"), 1920).clips.map((c) => c.notes),
+      settlePitchOverlaps(holdTrackNotesInClips(trackOf(expected, "bass"), 1920), 1920).clips.map(
+        (c) => c.notes,
+      ),
     );
     expect(trackOf(roadB, "keys").clips).toEqual(trackOf(first, "keys").clips);
 

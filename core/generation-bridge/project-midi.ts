@@ -15,6 +15,7 @@ import { CORE_MUSIC_SOURCE, finalizeLaunchGeneration } from "../launch/index";
 import { polishGeneratedProject } from "../mix/polish";
 import type { MusicPlanLike } from "../music-plan/compile";
 import { normalizeArrangement } from "../project/normalize-arrangement";
+import { holdTrackNotesInClips } from "../project/notes-in-clips";
 import { settlePitchOverlaps } from "../project/pitch-overlaps";
 import type { Project, Track } from "../project/types";
 import { deterministicInt } from "../random/draws";
@@ -108,7 +109,8 @@ export function finishGeneratedProject(
   keepMutedTrackIds: readonly string[] = [],
   writtenTrackIds?: readonly string[],
 ): Project {
-  const polished = polishGeneratedProject(project, style, { neuralDrums: !LAUNCH_GENERATION_BASELINE }, env);
+  const held = mapWrittenTracks(project, writtenTrackIds, holdTrackNotesInClips);
+  const polished = polishGeneratedProject(held, style, { neuralDrums: !LAUNCH_GENERATION_BASELINE }, env);
   const source = polished.metadata.generationSource;
   const stamped: Project = {
     ...polished,
@@ -124,12 +126,19 @@ export function finishGeneratedProject(
 
 /** Overlaps of one pitch settled on the written tracks; the others keep every note as they had it. */
 function settleWrittenTracks(project: Project, writtenTrackIds: readonly string[] | undefined): Project {
+  return mapWrittenTracks(project, writtenTrackIds, settlePitchOverlaps);
+}
+
+/** Each written track (every generated one unless named) changed; the same project when none changes. */
+function mapWrittenTracks(
+  project: Project,
+  writtenTrackIds: readonly string[] | undefined,
+  change: (track: Track, barTicks: number) => Track,
+): Project {
   const written = (track: Track) =>
     writtenTrackIds ? writtenTrackIds.includes(track.id) : !isUserMaterial(track);
   const barTicks = ticksPerBar(projectBeatsPerBar(project), projectBeatUnit(project));
-  const tracks = project.tracks.map((track) =>
-    written(track) ? settlePitchOverlaps(track, barTicks) : track,
-  );
+  const tracks = project.tracks.map((track) => (written(track) ? change(track, barTicks) : track));
   return tracks.every((track, index) => track === project.tracks[index]) ? project : { ...project, tracks };
 }
 

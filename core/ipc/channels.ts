@@ -29,6 +29,7 @@ export const IPC_CHANNELS = {
   projectThumbnailDataUrl: "project:thumbnail-data-url",
   projectCheckAutosaveRecovery: "project:check-autosave-recovery",
   projectRestoreAutosave: "project:restore-autosave",
+  projectDeclineAutosave: "project:decline-autosave",
   projectExportMidi: "project:export-midi",
 
   aiInterpretPrompt: "ai:interpret-prompt",

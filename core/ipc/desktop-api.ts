@@ -64,6 +64,8 @@ export interface ProjectBridge {
   getThumbnailDataUrl: RequestMethod<typeof C.projectThumbnailDataUrl>;
   checkAutosaveRecovery: RequestMethod<typeof C.projectCheckAutosaveRecovery>;
   restoreAutosave: RequestMethod<typeof C.projectRestoreAutosave>;
+  /** Keeps the project file over its autosave copy: that copy is not offered again. */
+  declineAutosave: RequestMethod<typeof C.projectDeclineAutosave>;
 }
 
 export interface MenuBridge {

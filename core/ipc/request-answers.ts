@@ -74,6 +74,7 @@ export interface RequestAnswers {
   [C.projectThumbnailDataUrl]: IpcResult<string | null>;
   [C.projectCheckAutosaveRecovery]: IpcResult<unknown>;
   [C.projectRestoreAutosave]: IpcResult<Project | null>;
+  [C.projectDeclineAutosave]: IpcResult<null>;
 
   [C.aiInterpretPrompt]: IpcResult<unknown>;
   [C.aiPlanMusicalEdit]: IpcResult<unknown>;

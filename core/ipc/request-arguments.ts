@@ -201,6 +201,7 @@ export const REQUEST_ARGUMENTS = {
   [C.projectThumbnailDataUrl]: [["absolutePath", path]],
   [C.projectCheckAutosaveRecovery]: no,
   [C.projectRestoreAutosave]: [["projectPath", path]],
+  [C.projectDeclineAutosave]: [["projectPath", path]],
 
   [C.aiInterpretPrompt]: [
     ["prompt", text],

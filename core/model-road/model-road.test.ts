@@ -141,6 +141,36 @@ describe("model song road", () => {
   });
 });
 
+describe("a model's song", () => {
+  it("holds every note inside its clip, and counts what the clips hold", async () => {
+    const document = songDocument(true);
+    document.tracks = document.tracks.filter((track) => track.id !== "silent");
+    // The lead's first clip of 4 bars is written 6 bars long.
+    const lead = document.clips.find((clip) => clip.id === "c2-0")!;
+    lead.content = {
+      kind: "midi",
+      notes: Array.from({ length: 24 }, (_, i) => ({
+        id: i,
+        pitch: 64,
+        startTick: i * 480,
+        durationTicks: 600,
+        velocity: 90,
+      })),
+    };
+    const { result, lines } = run({ ok: true, document });
+    const project = (await result).project!;
+    const clips = project.tracks.flatMap((track) => track.clips);
+    for (const clip of clips)
+      for (const note of clip.notes)
+        expect(note.startTick + note.durationTicks).toBeLessThanOrEqual(4 * 1920);
+    const held = clips.find((clip) => clip.id.includes("c2-0"))!;
+    expect(held.notes).toHaveLength(16);
+    expect(held.notes.at(-1)).toMatchObject({ startTick: 15 * 480, durationTicks: 480 });
+    const total = clips.reduce((sum, clip) => sum + clip.notes.length, 0);
+    expect(lines).toContain(`[ZorovuraZarez] Generated ${total} notes`);
+  });
+});
+
 describe("generation guards", () => {
   const base = {
     patterns: [],

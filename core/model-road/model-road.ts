@@ -1,7 +1,9 @@
 import type { IpcResult } from "../ipc/envelope";
 import { LAUNCH_BASELINE_SKIP_CORVEL } from "../launch/launch-finishing";
 import { isRecord } from "../project/accessors";
+import { holdTrackNotesInClips } from "../project/notes-in-clips";
 import type { Project } from "../project/types";
+import { projectBeatsPerBar, projectBeatUnit, ticksPerBar } from "../time/grid";
 import {
   applyCorpusAutomationToTracks,
   corpusDocumentToMusicProject,
@@ -146,7 +148,9 @@ export async function generateFromProductionPlan(
   const document = result.document;
 
   const name = plan.prompt.slice(0, 64) || `${plan.genre} · ${plan.mood}`;
-  let project = applyCorpusAutomationToTracks(corpusDocumentToMusicProject(document, { name }));
+  let project = holdNotesInClips(
+    applyCorpusAutomationToTracks(corpusDocumentToMusicProject(document, { name })),
+  );
   const extension = projectFoundationRecord(document);
   const metricSource = textOf(metrics.generationSource);
   const resolved = resolveZorovuraZarezSource(metricSource ?? extension.generationSource);
@@ -275,4 +279,10 @@ function melodySourceLabel(source: string | undefined): string {
   if (source === "model_generated") return "Model Generated";
   if (source === "fallback_template") return "Fallback Template (DEGRADED)";
   return source ?? "Absent";
+}
+
+/** A model's notes past their clip are cut to it, so the song's counts are what it plays. */
+function holdNotesInClips(project: Project): Project {
+  const barTicks = ticksPerBar(projectBeatsPerBar(project), projectBeatUnit(project));
+  return { ...project, tracks: project.tracks.map((track) => holdTrackNotesInClips(track, barTicks)) };
 }

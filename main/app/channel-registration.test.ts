@@ -45,6 +45,7 @@ const SERVED: readonly IpcChannel[] = [
   "project:thumbnail-data-url",
   "project:check-autosave-recovery",
   "project:restore-autosave",
+  "project:decline-autosave",
   "audio:import-file",
   "audio:start-remix-analysis",
   "audio:resolve-path",

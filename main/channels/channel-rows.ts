@@ -21,6 +21,7 @@ import {
   handleOpenProjectPath,
   handleReadHistorySnapshot,
   handleRelinkAsset,
+  handleDeclineAutosave,
   handleRestoreAutosave,
   handleSaveProject,
 } from "./project-handlers";
@@ -115,6 +116,9 @@ export function projectChannelRows(runtime: ChannelRuntime): HandlerRow[] {
     row(IPC_CHANNELS.projectCheckAutosaveRecovery, () => handleCheckAutosaveRecovery(runtime.files)),
     row(IPC_CHANNELS.projectRestoreAutosave, (_context, projectPath) =>
       handleRestoreAutosave(services, projectPath),
+    ),
+    row(IPC_CHANNELS.projectDeclineAutosave, (_context, projectPath) =>
+      handleDeclineAutosave(services, projectPath),
     ),
   ];
 }

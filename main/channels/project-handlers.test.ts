@@ -400,38 +400,89 @@ describe("relinking", () => {
 });
 
 describe("autosave recovery", () => {
-  it("offers the first listed project whose copy is newer, also when its file is gone", async () => {
-    const older = await savedProject("Older", { id: "older-id" });
-    const newer = await savedProject("Newer", { id: "newer-id" });
-    for (const project of [older, newer]) {
-      await writeFile(autosavePathForProject(project.filePath!), "copy");
-      const past = new Date(Date.now() - 60000);
-      await utimes(project.filePath!, past, past);
-    }
+  const handleDeclineAutosave = (projectPath: unknown) =>
+    handlers.handleDeclineAutosave(services, projectPath);
+
+  /** An autosave copy of the project as sent, made newer than its project file. */
+  async function autosaved(project: Project, changes: Partial<Project> = {}): Promise<void> {
+    expect((await handleAutoSave({ ...project, ...changes })).success).toBe(true);
+    const past = new Date(Date.now() - 60000);
+    await utimes(project.filePath!, past, past);
+  }
+
+  it("offers the last project open's newer copy that holds another project", async () => {
+    const project = await savedProject("Night Drive");
+    await autosaved(project, { bpm: 133 });
     expect(await handleCheckAutosaveRecovery(folders.files)).toEqual({
       success: true,
       data: {
-        projectPath: newer.filePath,
-        autosavePath: `${newer.filePath}~`,
-        projectName: "Newer",
+        projectPath: project.filePath,
+        autosavePath: `${project.filePath}~`,
+        projectName: "Night Drive",
       },
       message: "Newer autosave found.",
     });
-    await rm(autosavePathForProject(newer.filePath!));
-    await rm(older.filePath!);
-    expect((await handleCheckAutosaveRecovery(folders.files)).data?.projectPath).toBe(older.filePath);
   });
 
-  it("finds nothing when no copy is newer", async () => {
-    const project = await savedProject();
-    await writeFile(autosavePathForProject(project.filePath!), "copy");
-    const future = new Date(Date.now() + 60000);
-    await utimes(project.filePath!, future, future);
+  it.each([
+    [
+      "an earlier project's copy, when the last one open has none",
+      async () => {
+        const older = await savedProject("Bossa", { id: "older-id" });
+        await autosaved(older, { bpm: 133 });
+        await savedProject("Newer", { id: "newer-id" });
+      },
+    ],
+    [
+      "a copy that holds what the file holds",
+      async () => {
+        const project = await savedProject();
+        await autosaved(project);
+      },
+    ],
+    [
+      "a copy older than the file",
+      async () => {
+        const project = await savedProject();
+        await handleAutoSave({ ...project, bpm: 133 });
+        const future = new Date(Date.now() + 60000);
+        await utimes(project.filePath!, future, future);
+      },
+    ],
+    [
+      "a copy that is no archive",
+      async () => {
+        const project = await savedProject();
+        await writeFile(autosavePathForProject(project.filePath!), "copy");
+        const past = new Date(Date.now() - 60000);
+        await utimes(project.filePath!, past, past);
+      },
+    ],
+  ])("offers nothing for %s", async (_name, arrange) => {
+    await arrange();
     expect(await handleCheckAutosaveRecovery(folders.files)).toEqual({
       success: true,
       data: null,
       message: "No autosave recovery candidate.",
     });
+  });
+
+  it("does not offer a declined copy again, but offers the next autosave", async () => {
+    const project = await savedProject();
+    await autosaved(project, { bpm: 133 });
+    expect(await handleDeclineAutosave(project.filePath)).toMatchObject({ success: true, data: null });
+    expect((await handleCheckAutosaveRecovery(folders.files)).data).toBeNull();
+    // The copy is still there: declining keeps it aside, it does not delete it.
+    expect(existsSync(autosavePathForProject(project.filePath!))).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await autosaved(project, { bpm: 90 });
+    expect((await handleCheckAutosaveRecovery(folders.files)).data?.projectPath).toBe(project.filePath);
+  });
+
+  it("refuses to decline for a file the studio did not hand out", async () => {
+    const notes = path.join(folders.root, "notes.txt");
+    await writeFile(notes, "today");
+    expect(await handleDeclineAutosave(notes)).toMatchObject({ success: false, data: null });
   });
 });
 

@@ -1,7 +1,7 @@
 // The project channels: new, open (dialog, path, recent id), save, autosave, relink, version history
 // and autosave recovery. Each handler catches everything and answers with the result envelope; a
 // project read back from its archive becomes the current project.
-import { readFile, rm, stat } from "node:fs/promises";
+import { readFile, rm } from "node:fs/promises";
 import path from "node:path";
 import { MISSING_AUDIO_KEY, MUSICPROJ_EXTENSION } from "../../core/archive";
 import { IPC_CHANNELS } from "../../core/ipc";
@@ -14,6 +14,8 @@ import {
   autosavePathForProject,
   createAndSaveNewProject,
   ensureMusicprojPath,
+  declineRecovery,
+  findRecoveryOffer,
   isFile,
   documentsAudioFolder,
   listZipHistory,
@@ -28,7 +30,7 @@ import {
   writeAutosaveCopy,
   writeFileAtomic,
 } from "../project-files";
-import type { HistorySnapshotRow, MissingAudioAsset, ProjectFiles } from "../project-files";
+import type { HistorySnapshotRow, MissingAudioAsset, ProjectFiles, RecoveryOffer } from "../project-files";
 import { readPreferences } from "../settings/preferences";
 import type { KorivanSettingsStore } from "../settings/store";
 import type { BrowserWindow, FileFilter, OpenDialogOptions, SaveDialogOptions } from "../shell";
@@ -69,11 +71,7 @@ export interface ProjectHandlerServices {
 }
 
 /** An autosave copy newer than its project file. */
-export interface AutosaveRecoveryCandidate {
-  projectPath: string;
-  autosavePath: string;
-  projectName: string;
-}
+export type AutosaveRecoveryCandidate = RecoveryOffer;
 
 export const PROJECT_FILE_FILTER: FileFilter = { name: "Korivan Studio Project", extensions: ["musicproj"] };
 export const AUTOSAVE_MISSING = "autosave missing";
@@ -107,6 +105,7 @@ export const PROJECT_MESSAGES = {
   recoveryFound: "Newer autosave found.",
   recoveryNone: "No autosave recovery candidate.",
   recoveryFailed: "Unable to check autosave recovery.",
+  recoveryDeclined: "Autosave kept aside.",
   restoreMissing: "Autosave file not found.",
   restored: "Restored from autosave.",
   restoreFailed: "Unable to restore autosave.",
@@ -377,23 +376,27 @@ export async function handleReadHistorySnapshot(
   }
 }
 
+/** The last project open's autosave copy, when it is newer, holds another project and was not declined. */
 export async function handleCheckAutosaveRecovery(
   files: ProjectFiles,
 ): Promise<IpcResult<AutosaveRecoveryCandidate | null>> {
   try {
-    for (const entry of await loadRecentProjects(files.env)) {
-      if (!entry.filePath) continue;
-      const autosavePath = autosavePathForProject(entry.filePath);
-      const copy = await modifiedMs(autosavePath);
-      if (copy === null) continue;
-      if (copy > ((await modifiedMs(entry.filePath)) ?? 0)) {
-        return ok(
-          { projectPath: entry.filePath, autosavePath, projectName: entry.name },
-          PROJECT_MESSAGES.recoveryFound,
-        );
-      }
-    }
-    return ok(null, PROJECT_MESSAGES.recoveryNone);
+    const offer = await findRecoveryOffer(files.env);
+    return offer ? ok(offer, PROJECT_MESSAGES.recoveryFound) : ok(null, PROJECT_MESSAGES.recoveryNone);
+  } catch (error) {
+    return failure(null, error, PROJECT_MESSAGES.recoveryFailed);
+  }
+}
+
+/** The user kept the project file: its autosave copy, as it stands, is not offered again. */
+export async function handleDeclineAutosave(
+  services: ProjectHandlerServices,
+  projectPath: unknown,
+): Promise<IpcResult<null>> {
+  try {
+    await assertKnownProjectFile(services.session, projectPath);
+    await declineRecovery(services.files.env, projectPath as string);
+    return ok(null, PROJECT_MESSAGES.recoveryDeclined);
   } catch (error) {
     return failure(null, error, PROJECT_MESSAGES.recoveryFailed);
   }
@@ -479,13 +482,4 @@ function requiredPath(value: unknown): string {
 
 async function assertKnownProjectFile(session: ProjectSession, projectPath: unknown): Promise<void> {
   if (!(await session.isKnownProjectFile(projectPath))) throw new Error(UNKNOWN_PROJECT_FILE);
-}
-
-async function modifiedMs(filePath: string): Promise<number | null> {
-  try {
-    const info = await stat(filePath);
-    return info.isFile() ? info.mtimeMs : null;
-  } catch {
-    return null;
-  }
 }

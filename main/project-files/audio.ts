@@ -1,4 +1,5 @@
 import { mkdir, open, readFile, realpath, rm, stat } from "node:fs/promises";
+import { Buffer } from "node:buffer";
 import path from "node:path";
 import {
   AUDIO_FOLDER,
@@ -182,15 +183,30 @@ export async function packageTrackAudio(
   return packed;
 }
 
-/** Copies a file's bytes into the archive under an entry name without leading "/". */
+/**
+ * Copies a file's bytes into the archive under an entry name without leading "/", and gives the name
+ * written. Bytes an audio entry of this archive already holds are not stored again: that entry's name
+ * is given, so clips of one file (a file imported twice, or copies of one take) share it.
+ */
 export async function copyAudioIntoZip(
   entries: ArchiveEntries,
   logicalPath: string,
   absolutePath: string,
 ): Promise<string> {
   const name = logicalPath.replace(/^\/+/, "");
-  entries[name] = await readFile(absolutePath);
+  const bytes = await readFile(absolutePath);
+  const same = audioEntryHolding(entries, bytes);
+  if (same !== undefined) return same;
+  entries[name] = bytes;
   return name;
+}
+
+function audioEntryHolding(entries: ArchiveEntries, bytes: Uint8Array): string | undefined {
+  for (const [name, held] of Object.entries(entries)) {
+    if (!name.startsWith(`${AUDIO_FOLDER}/`) || held.length !== bytes.length) continue;
+    if (Buffer.compare(held, bytes) === 0) return name;
+  }
+  return undefined;
 }
 
 export const EXTRACTION_FAILED = "Could not unpack the project's audio";

@@ -5,6 +5,7 @@ export * from "./history";
 export * from "./project-files";
 export * from "./relink";
 export * from "./recent-projects";
+export * from "./autosave-recovery";
 export * from "./archive-file";
 export * from "./file-queue";
 export * from "./open-files";

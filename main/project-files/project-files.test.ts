@@ -1,3 +1,4 @@
+import { existsSync } from "node:fs";
 import { spawnSync } from "node:child_process";
 import { readFile, readdir, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
@@ -325,32 +326,35 @@ describe("load failures", () => {
     ["aux buses", (record) => (record.auxBuses = [null, ...((record.auxBuses as unknown[]) ?? [])])],
     ["automation lanes", (record) => (record.automationLanes = [null])],
     ["sections", (record) => (record.arrangement = [null, ...((record.arrangement as unknown[]) ?? [])])],
-  ])("opens a project whose %s list holds a null entry, and a failed open leaves no folder", async (_list, edit) => {
-    const file = await saveProject(folders.files, valid(), path.join(projects, "nulls.musicproj"));
-    await rewriteArchive(file, (entries) => editJson(entries, "project.json", edit));
-    const project = await loadProject(folders.files, file);
-    expect(getTrackClips(project.tracks[0])[0].notes.length).toBeGreaterThan(0);
-    for (const list of [project.patterns, project.auxBuses, project.automationLanes])
-      expect(list ?? []).not.toContain(null);
-    await rm(extractRoot(project), { recursive: true, force: true });
-    // Whatever fails once the audio is out, the open takes its folder away.
-    // A note past the most a MIDI file holds opens with a warning, given once the audio is out.
-    await rewriteArchive(file, (entries) =>
-      editJson(entries, "midi/a.json", (record) => {
-        (record.notes as Record<string, unknown>[])[0].startTick = 2 ** 40;
-      }),
-    );
-    const warned: string[] = [];
-    const failing = loadProject(folders.files, file, {
-      onWarning: (text) => {
-        warned.push(text);
-        throw new Error("The warning could not be shown.");
-      },
-    });
-    await expect(failing).rejects.toThrow("The warning could not be shown.");
-    expect(warned).toHaveLength(1);
-    expect(await readdir(folders.temp)).toEqual([]);
-  });
+  ])(
+    "opens a project whose %s list holds a null entry, and a failed open leaves no folder",
+    async (_list, edit) => {
+      const file = await saveProject(folders.files, valid(), path.join(projects, "nulls.musicproj"));
+      await rewriteArchive(file, (entries) => editJson(entries, "project.json", edit));
+      const project = await loadProject(folders.files, file);
+      expect(getTrackClips(project.tracks[0])[0].notes.length).toBeGreaterThan(0);
+      for (const list of [project.patterns, project.auxBuses, project.automationLanes])
+        expect(list ?? []).not.toContain(null);
+      await rm(extractRoot(project), { recursive: true, force: true });
+      // Whatever fails once the audio is out, the open takes its folder away.
+      // A note past the most a MIDI file holds opens with a warning, given once the audio is out.
+      await rewriteArchive(file, (entries) =>
+        editJson(entries, "midi/a.json", (record) => {
+          (record.notes as Record<string, unknown>[])[0].startTick = 2 ** 40;
+        }),
+      );
+      const warned: string[] = [];
+      const failing = loadProject(folders.files, file, {
+        onWarning: (text) => {
+          warned.push(text);
+          throw new Error("The warning could not be shown.");
+        },
+      });
+      await expect(failing).rejects.toThrow("The warning could not be shown.");
+      expect(warned).toHaveLength(1);
+      expect(await readdir(folders.temp)).toEqual([]);
+    },
+  );
 
   it("passes on the ZIP reader's error for a file that is no archive", async () => {
     const file = path.join(folders.root, "plain.musicproj");
@@ -370,6 +374,41 @@ function editJson(
 }
 
 describe("audio packing and extraction", () => {
+  it("stores audio whose bytes it already holds once, shared by every clip that plays it", async () => {
+    const take = await writeBytes(path.join(folders.documents, "Korivan", "assets", "audio"), "take.wav", 9);
+    const again = await writeBytes(
+      path.join(folders.documents, "Korivan", "assets", "audio"),
+      "take_1.wav",
+      9,
+    );
+    const other = await writeBytes(
+      path.join(folders.documents, "Korivan", "assets", "audio"),
+      "other.wav",
+      4,
+    );
+    const file = path.join(projects, "takes.musicproj");
+    const tracks = [
+      audioTrack("a", undefined, take),
+      audioTrack("b", undefined, take),
+      audioTrack("c", undefined, again),
+      audioTrack("d", undefined, other),
+    ];
+    await saveProject(folders.files, projectWith(tracks), file);
+    expect(audioEntries(await entriesOf(file))).toHaveLength(2);
+
+    // Reopened and saved again, the shared entry stays one and every clip still finds its bytes.
+    const loaded = await loadProject(folders.files, file);
+    await saveProject(folders.files, loaded, file);
+    const entries = await entriesOf(file);
+    expect(audioEntries(entries)).toHaveLength(2);
+    const reloaded = await loadProject(folders.files, file);
+    const sources = reloaded.tracks.map((track) => getTrackClips(track)[0]!.audioSource!);
+    expect(new Set(sources.slice(0, 3)).size).toBe(1);
+    expect(sources[3]).not.toBe(sources[0]);
+    for (const source of sources) expect(existsSync(source)).toBe(true);
+    expect(await readFile(sources[0]!)).toEqual(await readFile(take));
+  });
+
   it("keeps archive entry names across saves, recovering them when the extraction folder is gone", async () => {
     await writeBytes(folders.cwd, "loop.wav", 9);
     const file = path.join(projects, "audio.musicproj");

@@ -183,6 +183,7 @@ export const fallbackBridge: DesktopBridge = {
     getThumbnailDataUrl: refuse(FALLBACK_MESSAGES.thumbnails, null),
     checkAutosaveRecovery: refuse(FALLBACK_MESSAGES.recovery, null),
     restoreAutosave: refuse(FALLBACK_MESSAGES.restore, null),
+    declineAutosave: refuse(FALLBACK_MESSAGES.restore, null),
   },
   menu: {
     onAction: silent,

@@ -120,6 +120,8 @@ export interface AppFields {
   /** Track id to 200 peaks from 0 to 1. */
   waveformCache: Map<string, number[]>;
   missingAssets: MissingAudioAsset[] | null;
+  /** The autosave copy the studio's restore dialog asks about; null when nothing is asked. */
+  autosaveOffer: AutosaveOffer | null;
   versionHistoryOpen: boolean;
   exportDialogOpen: boolean;
   copilotStreamText: string | null;
@@ -217,8 +219,16 @@ export interface PendingPlanActions {
   previewPendingEdit(): Promise<void>;
 }
 
+/** A newer autosave copy of the last project open, found at start-up. */
+export interface AutosaveOffer {
+  projectPath: string;
+  projectName: string;
+}
+
 export interface StartupActions {
   initializeApp(): Promise<void>;
+  /** The restore dialog's answer: restore the copy, or keep the file and never ask about this copy again. */
+  answerAutosaveOffer(restore: boolean): Promise<void>;
   logout(): Promise<void>;
   patchUserPreferences(patch: Partial<UserPreferences>): Promise<void>;
 }
@@ -265,6 +275,7 @@ export function initialAppFields(): AppFields {
     lastArrangementFidelity: null,
     waveformCache: new Map(),
     missingAssets: null,
+    autosaveOffer: null,
     versionHistoryOpen: false,
     exportDialogOpen: false,
     copilotStreamText: null,

@@ -7,7 +7,6 @@ import type { DesktopApi, ShellMenuHandle } from "../../../core/ipc";
 import type { AudioFileReader } from "../desktop-api/audio-source";
 import type { AudioEngine } from "../engine/audio-engine";
 import type { MidiInput } from "../midi/midi-input";
-import type { ConfirmDialog } from "./dialogs";
 import type { TimelineStore } from "./timeline-store";
 import type { ToastStore } from "./toast-store";
 
@@ -30,8 +29,6 @@ export interface PageServices {
   timeline: TimelineStore;
   /** The page's short notices. */
   toasts: ToastStore;
-  /** Asks the user a yes-or-no question. */
-  confirm: ConfirmDialog;
   /** The page's audio-file port, shared with the engine; without one, files are read through the desktop API. */
   audioSource?: AudioFileReader;
   /** The page's MIDI input devices. */

@@ -10,7 +10,6 @@ import {
   projectHistory,
   resetAppStore,
   runtime,
-  setConfirmDialog,
   useAppStore,
 } from "./testing/test-page";
 
@@ -163,45 +162,61 @@ describe("the autosave restore offer", () => {
     projectName: "Night Drive",
   };
 
-  it("asks with the project name in quotes, a blank line and the reason, and restores on yes", async () => {
+  it("ends start-up with the offer for the studio's dialog, and restores on its yes", async () => {
     const { desktop } = freshPage();
-    const confirm = vi.fn(() => true);
-    setConfirmDialog(confirm);
     vi.mocked(desktop.api.project.checkAutosaveRecovery).mockResolvedValueOnce(ok(candidate));
     vi.mocked(desktop.api.project.restoreAutosave).mockResolvedValueOnce(
       ok(bandProject({ name: "Night Drive" })),
     );
     await appState().initializeApp();
-    expect(confirm).toHaveBeenCalledWith(
-      'Restore from auto-save for "Night Drive"?\n\nA newer autosave recovery file was found next to your saved project.',
-    );
+    expect(appState()).toMatchObject({
+      isInitializing: false,
+      currentProject: null,
+      autosaveOffer: { projectPath: "/songs/night.musicproj", projectName: "Night Drive" },
+    });
+    expect(desktop.api.project.restoreAutosave).not.toHaveBeenCalled();
+    await appState().answerAutosaveOffer(true);
     expect(desktop.api.project.restoreAutosave).toHaveBeenCalledWith("/songs/night.musicproj");
-    expect(appState()).toMatchObject({ isDirty: true, statusLine: "Project restored from autosave." });
+    expect(desktop.api.project.declineAutosave).not.toHaveBeenCalled();
+    expect(appState()).toMatchObject({
+      autosaveOffer: null,
+      isDirty: true,
+      statusLine: "Project restored from autosave.",
+    });
+  });
+
+  it("keeps the file on no, tells main so the copy is not offered again, and answers once", async () => {
+    const { desktop } = freshPage();
+    vi.mocked(desktop.api.project.checkAutosaveRecovery).mockResolvedValueOnce(ok(candidate));
+    await appState().initializeApp();
+    await appState().answerAutosaveOffer(false);
+    await appState().answerAutosaveOffer(true);
+    expect(desktop.api.project.declineAutosave).toHaveBeenCalledTimes(1);
+    expect(desktop.api.project.declineAutosave).toHaveBeenCalledWith("/songs/night.musicproj");
+    expect(desktop.api.project.restoreAutosave).not.toHaveBeenCalled();
+    expect(appState()).toMatchObject({ autosaveOffer: null, currentProject: null, isDirty: false });
   });
 
   it("restores without asking when confirmation is off, leaving the project dirty and the history empty", async () => {
     const { desktop } = freshPage();
-    const confirm = vi.fn(() => false);
-    setConfirmDialog(confirm);
     vi.mocked(desktop.api.preferences.get).mockResolvedValueOnce({ confirmAutosaveRestore: false } as never);
     vi.mocked(desktop.api.project.checkAutosaveRecovery).mockResolvedValueOnce(ok(candidate));
     vi.mocked(desktop.api.project.restoreAutosave).mockResolvedValueOnce(ok(bandProject()));
     await appState().initializeApp();
-    expect(confirm).not.toHaveBeenCalled();
+    expect(appState().autosaveOffer).toBeNull();
     expect(appState().currentProject!.id).toBe("p1");
     expect(appState()).toMatchObject({ isDirty: true, canUndo: false });
     expect(projectHistory.stack).toHaveLength(0);
   });
 
-  it.each([
-    ["the user declines", () => false, ok(bandProject())],
-    ["the restore is refused", () => true, refused(null, "Autosave file is damaged.")],
-  ])("changes nothing when %s", async (_label, answer, reply) => {
+  it("changes nothing when the restore is refused", async () => {
     const { desktop } = freshPage();
-    setConfirmDialog(answer);
     vi.mocked(desktop.api.project.checkAutosaveRecovery).mockResolvedValueOnce(ok(candidate));
-    vi.mocked(desktop.api.project.restoreAutosave).mockResolvedValueOnce(reply as never);
+    vi.mocked(desktop.api.project.restoreAutosave).mockResolvedValueOnce(
+      refused(null, "Autosave file is damaged.") as never,
+    );
     await appState().initializeApp();
+    await appState().answerAutosaveOffer(true);
     expect(appState()).toMatchObject({
       currentProject: null,
       isDirty: false,

@@ -24,7 +24,6 @@ import {
   PROJECT_RESTORED,
   SIGNED_OUT,
   SYNTH_FALLBACK_NOTICE,
-  autosaveRestoreQuestion,
 } from "./store-texts";
 
 interface RecoveryCandidate {
@@ -35,6 +34,8 @@ interface RecoveryCandidate {
 
 export function createStartupActions(access: StoreAccess): StartupActions {
   const { set, get, runtime } = access;
+  /** The restore dialog's answer is under way: a second one is not taken. */
+  let answering = false;
 
   const applySession = (session: PublicSession | null | undefined) =>
     set({ isAuthenticated: session?.isAuthenticated === true, user: session?.user ?? null });
@@ -132,6 +133,10 @@ export function createStartupActions(access: StoreAccess): StartupActions {
     await planner;
   }
 
+  /**
+   * A copy found is restored at once when the preference says so; otherwise the studio's restore
+   * dialog asks, and start-up goes on without waiting for the answer.
+   */
   async function offerAutosaveRestore(
     check: ReturnType<DesktopApi["project"]["checkAutosaveRecovery"]>,
     api: DesktopApi,
@@ -139,15 +144,20 @@ export function createStartupActions(access: StoreAccess): StartupActions {
     const reply = await check;
     const candidate = reply.success ? (reply.data as RecoveryCandidate | null) : null;
     if (!candidate?.projectPath) return;
-    const restore = await decideAutosaveRestore(get().userPreferences.confirmAutosaveRestore, () =>
-      access.services.confirm(autosaveRestoreQuestion(candidate.projectName ?? "")),
-    );
-    if (!restore) return;
-    const restored = await api.project.restoreAutosave(candidate.projectPath);
+    const offer = { projectPath: candidate.projectPath, projectName: candidate.projectName ?? "" };
+    const restore = await decideAutosaveRestore(get().userPreferences.confirmAutosaveRestore, () => {
+      set({ autosaveOffer: offer });
+      return false;
+    });
+    if (restore) await restoreAutosave(api, offer.projectPath);
+  }
+
+  async function restoreAutosave(api: DesktopApi, projectPath: string): Promise<void> {
+    const restored = await api.project.restoreAutosave(projectPath);
     if (!restored.success || !restored.data) return;
     await installProject(access, restored.data, () => {
       access.services.history.reset();
-      set({ isDirty: true, statusLine: PROJECT_RESTORED });
+      set({ isDirty: true, statusLine: PROJECT_RESTORED, autosaveOffer: null });
     });
   }
 
@@ -185,6 +195,21 @@ export function createStartupActions(access: StoreAccess): StartupActions {
         await offerAutosaveRestore(reads.recovery, api);
       } finally {
         set({ isInitializing: false });
+      }
+    },
+
+    async answerAutosaveOffer(restore) {
+      const offer = get().autosaveOffer;
+      if (!offer || answering) return;
+      answering = true;
+      try {
+        const api = access.services.desktop.getDesktopApi();
+        // The dialog stays until the restored project is in place, so nothing else opens meanwhile.
+        if (restore) await restoreAutosave(api, offer.projectPath);
+        else await api.project.declineAutosave(offer.projectPath);
+      } finally {
+        answering = false;
+        set({ autosaveOffer: null });
       }
     },
 

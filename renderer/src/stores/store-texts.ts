@@ -87,9 +87,9 @@ export function failedImportMessage(importError: string, remixMessage: string): 
   return remixMessage.slice(REMIX_ERROR_PREFIX.length).split("\n")[0]!.trim() || importError;
 }
 
-/** The restore question's text: the project name in double quotation marks, a blank line, the reason. */
+/** The restore dialog's question: the project name in double quotation marks; the reason follows it. */
 export function autosaveRestoreQuestion(projectName: string): string {
-  return `Restore from auto-save for "${projectName}"?\n\n${AUTOSAVE_RESTORE_DETAIL}`;
+  return `Restore from auto-save for "${projectName}"?`;
 }
 
 export function exportCompleteMessage(files: readonly string[]): string {

@@ -19,7 +19,6 @@ import { createMidiTakeCapture } from "../midi/take-capture";
 import type { MidiTakeCapture } from "../midi/take-capture";
 import { createStudioStores } from "./app-store";
 import type { StudioStores } from "./app-store";
-import { pageConfirm } from "./dialogs";
 import { createLibraryStore } from "./library-store";
 import type { LibraryStore } from "./library-store";
 import { createMusicalDragStore } from "./musical-drag-store";
@@ -59,7 +58,6 @@ export function startStudioPage(): StudioPage {
     history,
     timeline: useTimelineStore,
     toasts: useToastStore,
-    confirm: pageConfirm,
     audioSource,
     midi: input,
   });

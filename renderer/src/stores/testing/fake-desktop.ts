@@ -71,6 +71,7 @@ export function installFakeDesktop(options: { desktop?: boolean } = {}): FakeDes
       exportProject: vi.fn(async () => ok({ success: true, files: [] as string[] }, "Exported.")),
       checkAutosaveRecovery: vi.fn(async () => ok(null)),
       restoreAutosave: vi.fn(async () => refused(null, "Nothing to restore.")),
+      declineAutosave: vi.fn(async () => ok(null)),
       saveThumbnail: vi.fn(async () => ok("/thumbs/x.png")),
       listRecent: vi.fn(async () => ok([] as unknown[])),
       removeRecent: vi.fn(async () => ok([] as unknown[])),

@@ -12,7 +12,6 @@ import {
   installAudioEngine,
   projectHistory,
   resetAppStore,
-  setConfirmDialog,
   runtime,
   setDesktopAccess,
   useAppStore,
@@ -55,7 +54,6 @@ export function tearDownStore(): void {
   resetAppStore();
   installAudioEngine(null);
   setDesktopAccess(null);
-  setConfirmDialog(null);
   vi.useRealTimers();
   vi.restoreAllMocks();
 }

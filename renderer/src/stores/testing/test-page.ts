@@ -9,8 +9,6 @@ import { createNoAudioEngine } from "../../engine/audio-engine";
 import type { AudioEngine } from "../../engine/audio-engine";
 import { getDesktopApi, hasDesktopBridge } from "../../desktop-api";
 import { createStudioStores } from "../app-store";
-import { pageConfirm } from "../dialogs";
-import type { ConfirmDialog } from "../dialogs";
 import type { AppStore, StudioStores } from "../app-store";
 import type { AudioImportStore } from "../audio-import-store";
 import type { DesktopAccess, PageServices } from "../page-services";
@@ -26,7 +24,6 @@ const PAGE_ACCESS: DesktopAccess = { getDesktopApi, hasDesktopBridge };
 
 let engine: AudioEngine | null = null;
 let desktop: DesktopAccess | null = null;
-let confirmDialog: ConfirmDialog | null = null;
 const NO_MIDI: PageServices["midi"] = { requestMidiAccess: async () => [], setMidiInputDevice: () => {} };
 let midi: PageServices["midi"] = NO_MIDI;
 type TestPage = StudioStores & {
@@ -51,7 +48,6 @@ function currentPage(): TestPage {
       history,
       timeline: useTimelineStore,
       toasts: useToastStore,
-      confirm: (message) => (confirmDialog ?? pageConfirm)(message),
       midi: {
         requestMidiAccess: () => midi.requestMidiAccess(),
         setMidiInputDevice: (id) => midi.setMidiInputDevice(id),
@@ -75,11 +71,6 @@ export function setDesktopAccess(next: DesktopAccess | null): void {
 /** The MIDI input of the test's stores; null gives them one with no devices. */
 export function installMidiInput(next: PageServices["midi"] | null): void {
   midi = next ?? NO_MIDI;
-}
-
-/** The answer of the test's stores' confirmation; null gives them the page's own. */
-export function setConfirmDialog(next: ConfirmDialog | null): void {
-  confirmDialog = next;
 }
 
 /** A fresh page: the old stores' timers and subscriptions ended, new stores on next use. */

@@ -4,6 +4,7 @@ import { Suspense, lazy, useCallback, useEffect, useMemo, useState } from "react
 import { hasPlayableContent } from "../../../../core/project/queries";
 import { SaveOnExitModal } from "../dialogs/save-on-exit-modal";
 import { MissingAssetsModal } from "../dialogs/missing-assets-modal";
+import { AutosaveRestoreModal } from "../dialogs/autosave-restore-modal";
 import { MenuBar } from "../menu/menu-bar";
 import { SignInScreen } from "../sign-in/sign-in-screen";
 import { StatusBar } from "../status-bar/status-bar";
@@ -57,6 +58,7 @@ export function App({ playMidiHit }: AppProps = {}) {
   const isSaving = useAppStore((state) => state.isSaving);
   const isRecording = useAppStore((state) => state.isRecording);
   const isAuthenticated = useAppStore((state) => state.isAuthenticated);
+  const autosaveOffer = useAppStore((state) => state.autosaveOffer);
   const isMixerOpen = useAppStore((state) => state.isMixerOpen);
   const missingAssets = useAppStore((state) => state.missingAssets);
   const exportDialogOpen = useAppStore((state) => state.exportDialogOpen);
@@ -89,11 +91,12 @@ export function App({ playMidiHit }: AppProps = {}) {
       .finally(() => setInitialized(true));
   }, [useAppStore]);
 
-  // The project browser opens by itself for a signed-in user with no project.
+  // The project browser opens by itself for a signed-in user with no project, once the restore
+  // question (which may give one) is answered.
   useEffect(() => {
-    if (!isInitializing && !project && isAuthenticated)
+    if (!isInitializing && !project && isAuthenticated && !autosaveOffer)
       useLibraryStore.getState().setProjectBrowserOpen(true);
-  }, [isInitializing, project, isAuthenticated, useLibraryStore]);
+  }, [isInitializing, project, isAuthenticated, autosaveOffer, useLibraryStore]);
 
   useShellMenu(page, setSettingsOpen);
   useWindowTitle(page);
@@ -197,6 +200,12 @@ export function App({ playMidiHit }: AppProps = {}) {
           onSave={() => void close.onSave()}
           onDiscard={close.onDiscard}
           onCancel={close.onCancel}
+        />
+      ) : null}
+      {autosaveOffer ? (
+        <AutosaveRestoreModal
+          offer={autosaveOffer}
+          onAnswer={(restore) => void useAppStore.getState().answerAutosaveOffer(restore)}
         />
       ) : null}
       {missingAssets && missingAssets.length > 0 && projectPath ? (

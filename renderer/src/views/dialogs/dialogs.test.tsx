@@ -1,10 +1,11 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { Project } from "../../../../core/project/types";
 import { clip, project, track } from "../../stores/testing/fixtures";
 import { ok, refused } from "../../stores/testing/fake-desktop";
 import { makeViewPage, renderWithPage } from "../testing/view-page";
 import { MissingAssetsModal } from "./missing-assets-modal";
+import { AutosaveRestoreModal } from "./autosave-restore-modal";
 import { SaveOnExitModal } from "./save-on-exit-modal";
 
 const ITEMS = [
@@ -118,4 +119,37 @@ describe("the save-on-exit dialog", () => {
       screen.getByText("You have unsaved changes. Save writes the current project to its file."),
     ).toBeTruthy();
   });
+});
+
+describe("AutosaveRestoreModal", () => {
+  it.each([
+    ["Restore", (dialog: HTMLElement) => fireEvent.click(within(dialog).getByText("Restore")), true],
+    [
+      "Keep saved file",
+      (dialog: HTMLElement) => fireEvent.click(within(dialog).getByText("Keep saved file")),
+      false,
+    ],
+    ["Escape", (dialog: HTMLElement) => fireEvent.keyDown(dialog, { key: "Escape" }), false],
+  ])(
+    "answers %s with restore %s, the question and reason in the studio's own dialog",
+    (_name, answer, restore) => {
+      const view = makeViewPage();
+      const onAnswer = vi.fn();
+      renderWithPage(
+        <AutosaveRestoreModal
+          offer={{ projectPath: "/songs/bossa.musicproj", projectName: "Bossa" }}
+          onAnswer={onAnswer}
+        />,
+        view.page,
+      );
+      const dialog = screen.getByRole("dialog", { name: 'Restore from auto-save for "Bossa"?' });
+      expect(
+        within(dialog).getByText("A newer autosave recovery file was found next to your saved project."),
+      ).toBeTruthy();
+      // Focus starts on the button that keeps the saved file.
+      expect(document.activeElement?.textContent).toBe("Keep saved file");
+      answer(dialog);
+      expect(onAnswer).toHaveBeenCalledWith(restore);
+    },
+  );
 });

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { getTrackClips } from "../../../../core/project";
+import { getProjectLength, getTrackClips } from "../../../../core/project";
 import type { Project } from "../../../../core/project";
 import { testClip, testProject, testTrack } from "../arrangement/testing/arrangement-fixtures";
 import { makeViewPage } from "../testing/view-page";
@@ -197,8 +197,8 @@ describe("clip actions", () => {
     expect(view.page.useAppStore.getState().canUndo).toBe(false);
   });
 
-  it("skips a duplicate that would land inside its own clip, and says nothing then", async () => {
-    // The song ends at bar 8; a clip at 7 of 4 bars reaches past it, its copy would go at 8.
+  it("duplicates a clip that reaches past the song's end whole, and the song grows to hold it", async () => {
+    // The song ends at bar 8; a clip at 7 of 4 bars reaches past it, its copy goes at 11.
     const handlers = await open(
       testProject([testTrack("k", "piano", [testClip("a", "k", 1, 2), testClip("z", "k", 7, 4)])]),
     );
@@ -206,10 +206,9 @@ describe("clip actions", () => {
     expect(spans("k")).toEqual([
       [1, 2],
       [7, 4],
+      [11, 4],
     ]);
-    expect(toasts()).toEqual([]);
-    await handlers.onRequestClipAction("duplicate", "k", "a");
-    expect(spans("k")[1]).toEqual([3, 2]);
+    expect(getProjectLength(view.page.useAppStore.getState().currentProject!)).toBe(15);
     expect(toasts()).toEqual(["Clip duplicated"]);
   });
 

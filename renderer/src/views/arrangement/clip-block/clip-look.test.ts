@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  CLIP_PREVIEW_MAX_RECTS,
   clipTitle,
   energyTintedColor,
   getClipBaseColor,
@@ -62,11 +63,34 @@ describe("MIDI miniature", () => {
   });
   const base = { lengthBars: 2, startBar: 1, beatsPerBar: 4, freezePitchRange: false };
 
-  it("draws the first 280 of 400 notes by start time", () => {
-    const notes = Array.from({ length: 400 }, (_, i) => note(i, (399 - i) * 9));
+  it("draws every note of a 16-bar drum clip of 412 notes to the clip's last bar", () => {
+    const pitches = [36, 38, 42, 46];
+    const notes = Array.from({ length: 412 }, (_, i) =>
+      note(i, Math.floor((i * 16 * 1920) / 412), pitches[i % 4]),
+    );
+    const rects = midiPreviewRects({ ...base, lengthBars: 16, notes });
+    expect(rects).toHaveLength(412);
+    // The last note starts in bar 16: drawn in the last sixteenth of the box.
+    expect(Math.max(...rects.map((r) => r.x))).toBeGreaterThan(1000 * (15 / 16));
+  });
+
+  it("draws notes of one pitch that meet in the box as one rectangle", () => {
+    const notes = [note(1, 0), note(2, 60), note(3, 1920)];
     const rects = midiPreviewRects({ ...base, notes });
-    expect(rects).toHaveLength(280);
-    expect(Math.max(...rects.map((r) => r.x))).toBeLessThan(1000 * ((279 * 9) / 3840) + 0.01);
+    expect(rects.map((r) => [r.x, r.width])).toEqual([
+      [0, 1000 * (180 / 3840)],
+      [500, 1000 * (120 / 3840)],
+    ]);
+  });
+
+  it("thins a clip denser than the box holds evenly, to its end", () => {
+    // A 16th every step for 256 bars over 48 pitches: far more rectangles than the box draws.
+    const notes = Array.from({ length: 256 * 16 }, (_, i) => note(i, i * 120, 40 + (i % 48)));
+    const rects = midiPreviewRects({ ...base, lengthBars: 256, notes });
+    expect(rects).toHaveLength(CLIP_PREVIEW_MAX_RECTS);
+    const xs = rects.map((r) => r.x);
+    expect(Math.min(...xs)).toBe(0);
+    expect(Math.max(...xs)).toBeGreaterThan(1000 * (255 / 256));
   });
 
   it("leaves out notes before the clip or at and after its end", () => {

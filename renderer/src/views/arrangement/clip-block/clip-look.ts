@@ -16,7 +16,10 @@ export interface PreviewRect {
   opacity: number;
 }
 
-export const CLIP_PREVIEW_MAX_NOTES = 280;
+/** Rectangles a miniature draws at most; an SVG of more costs the arrangement its frame rate. */
+export const CLIP_PREVIEW_MAX_RECTS = 1200;
+/** Box units (of 1000) within which notes of one pitch are drawn as one rectangle. */
+const MERGE_GAP = 0.5;
 export const PREVIEW_W = 1000;
 export const PREVIEW_H = 100;
 export const FALLBACK_CLIP_COLOR = "#6b7380";
@@ -91,7 +94,11 @@ export function noteFillOpacity(velocity: unknown): number {
   return 0.55 + Math.min(0.4, 0.4 * Math.max(0, v));
 }
 
-/** The rectangles of a MIDI miniature: notes inside the span, first 280 by start, pitch mapped to the window. */
+/**
+ * The rectangles of a MIDI miniature: every note inside the span, pitch mapped to the window. Notes of
+ * one pitch that meet in the box are one rectangle; past `CLIP_PREVIEW_MAX_RECTS` the rectangles are
+ * thinned evenly over the clip, so a dense clip still shows its notes to its end.
+ */
 export function midiPreviewRects(input: {
   lengthBars: number;
   notes: readonly PreviewNote[];
@@ -116,34 +123,60 @@ export function midiPreviewRects(input: {
     .map((note) => ({ note, t: startOf(note) }))
     // A note at the clip's end belongs to the next bar and is not drawn.
     .filter(({ t }) => t >= -NOTE_TOLERANCE_BARS && t < span)
-    .sort((a, b) => (a.note.startTick ?? 0) - (b.note.startTick ?? 0) || noteMidi(a.note) - noteMidi(b.note))
-    .slice(0, CLIP_PREVIEW_MAX_NOTES);
+    .sort((a, b) => a.t - b.t || noteMidi(a.note) - noteMidi(b.note));
   if (kept.length === 0) return [];
-  const pitches = kept.map(({ note }) => noteMidi(note));
+  let dataMin = Infinity;
+  let dataMax = -Infinity;
+  for (const { note } of kept) {
+    const midi = noteMidi(note);
+    if (midi < dataMin) dataMin = midi;
+    if (midi > dataMax) dataMax = midi;
+  }
   const window = previewPitchBounds({
-    dataMin: Math.min(...pitches),
-    dataMax: Math.max(...pitches),
+    dataMin,
+    dataMax,
     noteRangeMin: input.noteRangeMin,
     noteRangeMax: input.noteRangeMax,
     freezePitchRange: input.freezePitchRange,
   });
   const range = Math.max(1, window.maxMidi - window.minMidi);
   const height = Math.min(7.5, Math.max(3.2, 92 / Math.min(24, range + 2)));
-  return kept.map(({ note, t }) => {
+  const rects: PreviewRect[] = [];
+  const lastOfPitch = new Map<number, PreviewRect>();
+  for (const { note, t } of kept) {
     const duration = Number.isFinite(note.durationTicks)
       ? clipPreviewStartBars(note.durationTicks as number, input.beatsPerBar)
       : Number.isFinite(note.duration)
         ? (note.duration as number)
         : 0.125;
     const x = Math.max(0, (PREVIEW_W * t) / span);
-    return {
+    const width = Math.max(2.2, Math.min(PREVIEW_W - x, (PREVIEW_W * duration) / span));
+    const opacity = noteFillOpacity(note.velocity);
+    const midi = noteMidi(note);
+    const last = lastOfPitch.get(midi);
+    if (last && x <= last.x + last.width + MERGE_GAP) {
+      last.width = Math.max(last.width, x + width - last.x);
+      last.opacity = Math.max(last.opacity, opacity);
+      continue;
+    }
+    const rect = {
       x,
-      y: 6 + 86 * (1 - (noteMidi(note) - window.minMidi) / range) - height / 2,
-      width: Math.max(2.2, Math.min(PREVIEW_W - x, (PREVIEW_W * duration) / span)),
+      y: 6 + 86 * (1 - (midi - window.minMidi) / range) - height / 2,
+      width,
       height,
-      opacity: noteFillOpacity(note.velocity),
+      opacity,
     };
-  });
+    lastOfPitch.set(midi, rect);
+    rects.push(rect);
+  }
+  return thinEvenly(rects, CLIP_PREVIEW_MAX_RECTS);
+}
+
+/** At most `max` of the items, taken at even steps from first to last. */
+function thinEvenly<T>(items: T[], max: number): T[] {
+  if (items.length <= max) return items;
+  const step = (items.length - 1) / (max - 1);
+  return Array.from({ length: max }, (_, i) => items[Math.round(i * step)]!);
 }
 
 /** The peaks to draw: the given ones, else a placeholder wave of max(48, 24 per bar) points. */

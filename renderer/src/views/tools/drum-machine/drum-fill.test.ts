@@ -7,12 +7,12 @@ describe("buildFillPrompt", () => {
     const grid = toggleCell(toggleCell(emptyGrid(8, 16), 0, 12), 2, 15);
     expect(buildFillPrompt(grid, 16).split("\n")).toEqual([
       "You generate drum machine fills as JSON only (no markdown).",
-      "Context: Kick, Snare, Hi-hat closed, Hi-hat open, Clap, Tom, Crash, Perc rows; steps are 16th notes; fill ONLY the last 4 steps (indices 12..15) in the full 16-step grid.",
-      "Current pattern tail (8 rows x last 4 steps, 1=hit): [[1,0,0,0],[0,0,0,0],[0,0,0,1],[0,0,0,0],[0,0,0,0],[0,0,0,0],[0,0,0,0],[0,0,0,0]]",
+      "Context: Kick, Snare, Hi-hat closed, Hi-hat open, Tom Low, Tom, Crash rows; steps are 16th notes; fill ONLY the last 4 steps (indices 12..15) in the full 16-step grid.",
+      "Current pattern tail (7 rows x last 4 steps, 1=hit): [[1,0,0,0],[0,0,0,0],[0,0,0,1],[0,0,0,0],[0,0,0,0],[0,0,0,0],[0,0,0,0]]",
       "Task: generate a drum fill for the last 4 steps that leads into the next section.",
       "Return shape:",
       '{"hits":[{"r":0,"s":12,"v":110},...]}',
-      "where r is 0-7 row index, s is absolute step index 12..15, v is 1-127. Use 3-10 hits total.",
+      "where r is 0-6 row index, s is absolute step index 12..15, v is 1-127. Use 3-10 hits total.",
     ]);
   });
 

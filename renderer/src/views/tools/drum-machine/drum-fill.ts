@@ -21,11 +21,11 @@ export function buildFillPrompt(grid: DrumGrid, stepCount: number): string {
   return [
     "You generate drum machine fills as JSON only (no markdown).",
     `Context: ${DRUM_ROWS.map((row) => row.label).join(", ")} rows; steps are 16th notes; fill ONLY the last 4 steps (indices ${first}..${last}) in the full ${stepCount}-step grid.`,
-    `Current pattern tail (8 rows x last 4 steps, 1=hit): ${JSON.stringify(gridTail(grid, stepCount))}`,
+    `Current pattern tail (${DRUM_ROWS.length} rows x last 4 steps, 1=hit): ${JSON.stringify(gridTail(grid, stepCount))}`,
     "Task: generate a drum fill for the last 4 steps that leads into the next section.",
     "Return shape:",
     `{"hits":[{"r":0,"s":${first},"v":110},...]}`,
-    `where r is 0-7 row index, s is absolute step index ${first}..${last}, v is 1-127. Use 3-10 hits total.`,
+    `where r is 0-${DRUM_ROWS.length - 1} row index, s is absolute step index ${first}..${last}, v is 1-127. Use 3-10 hits total.`,
   ].join("\n");
 }
 

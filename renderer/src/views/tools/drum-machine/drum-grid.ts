@@ -1,8 +1,10 @@
 /**
- * The drum machine's grid: eight GM drum rows against 16 or 32 sixteenth steps, and its conversion to
- * and from clip notes. A step is a sixteenth of a 4/4 bar whatever the meter.
+ * The drum machine's grid: the drum roll's GM drum rows against 16 or 32 sixteenth steps, and its
+ * conversion to and from clip notes. A step is a sixteenth of a 4/4 bar whatever the meter; a longer
+ * clip is shown a page of steps at a time.
  */
 import {
+  DEFAULT_DRUM_LANE_MIDIS,
   drumEditorRows,
   drumNoteName,
   getClipLength,
@@ -26,23 +28,23 @@ export interface DrumRow {
   midi: number;
 }
 
-/** The eight rows' GM notes, each named as the drum roll names it. */
-export const DRUM_ROWS: readonly DrumRow[] = [36, 38, 42, 46, 39, 45, 49, 54].map((midi) => ({
+/** The drum roll's kit lanes, in its order and with its names. */
+export const DRUM_ROWS: readonly DrumRow[] = DEFAULT_DRUM_LANE_MIDIS.map((midi) => ({
   label: drumNoteName(midi),
   midi,
 }));
 
 /**
- * The eight rows, then a row for every other pitch the notes hold (high to low, as the drum roll
- * orders its extra lanes), so every hit of a clip shows on a row of its own.
+ * The drum roll's lanes for the same notes: the kit rows, then a row for every other pitch the notes
+ * hold (high to low), so every hit of a clip shows on a row of its own and both views name it alike.
  */
 export function drumRowsFor(notes: readonly Pick<MidiNote, "pitch">[]): readonly DrumRow[] {
   const known = new Set(DRUM_ROWS.map((row) => row.midi));
   if (notes.every((note) => known.has(note.pitch))) return DRUM_ROWS;
-  return drumEditorRows(
-    notes.map((note) => note.pitch),
-    DRUM_ROWS.map((row) => row.midi),
-  ).map((row) => ({ label: row.label, midi: row.pitch }));
+  return drumEditorRows(notes.map((note) => note.pitch)).map((row) => ({
+    label: row.label,
+    midi: row.pitch,
+  }));
 }
 
 /** Each row's note to its row index. */
@@ -182,6 +184,40 @@ export function clipAtBar(track: Track, bar: number): Clip | undefined {
 /** The project's patterns of the drum-like track types, in project order. */
 export function drumPatternsOf(project: Pick<Project, "patterns"> | null) {
   return (project?.patterns ?? []).filter((pattern) => isDrumTrackType(pattern.trackType));
+}
+
+/** Ticks one page of the grid shows. */
+export function pageTicks(stepCount: number): number {
+  return stepCount * STEP_TICKS;
+}
+
+/** Pages a clip or pattern of the given length in ticks needs, at least one. */
+export function pageCountFor(lengthTicks: number, stepCount: number): number {
+  if (!Number.isFinite(lengthTicks) || lengthTicks <= 0) return 1;
+  return Math.max(1, Math.ceil(lengthTicks / pageTicks(stepCount) - 1e-9));
+}
+
+/** "Bar 5", or "Bars 5–6" for a page that spans two of the project's bars. */
+export function pageLabel(page: number, stepCount: number, barTicks: number): string {
+  const start = page * pageTicks(stepCount);
+  const first = Math.floor(start / barTicks) + 1;
+  const last = Math.ceil((start + pageTicks(stepCount)) / barTicks - 1e-9);
+  return last > first ? `Bars ${first}–${last}` : `Bar ${first}`;
+}
+
+/** The notes moved by `deltaTicks`, their 4/4 bar times with them. */
+export function shiftNotes<N extends Pick<MidiNote, "startTick" | "time">>(
+  notes: readonly N[],
+  deltaTicks: number,
+): N[] {
+  if (deltaTicks === 0) return notes.slice();
+  return notes.map((note) => ({
+    ...note,
+    startTick: note.startTick + deltaTicks,
+    time:
+      (Number.isFinite(note.time) ? note.time : note.startTick / NOTE_BAR_TICKS) +
+      deltaTicks / NOTE_BAR_TICKS,
+  }));
 }
 
 /** The grid's last four steps, each cell 1 or 0, row by row. */

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { drumEditorRows } from "../../../../../core/project";
 import type { Clip, MidiNote, Project } from "../../../../../core/project";
 import { project, track } from "../../../stores/testing/fixtures";
 import { projectHistory } from "../../../stores/testing/test-page";
@@ -78,7 +79,7 @@ describe("the drum machine panel", () => {
 
   it("gives every other pitch of the clip a row and keeps those hits through an edit", async () => {
     // A clip at bar 3 whose ticks count from the song's start, as a generator writes them: a ride on
-    // the eighths and a tom the eight rows do not hold.
+    // the eighths and a tom the kit rows do not hold.
     const songTick = 2 * 1920;
     const hits = [
       note("k", 36, songTick),
@@ -92,13 +93,13 @@ describe("the drum machine panel", () => {
     );
     renderWithPage(<ConnectedDrumMachinePanel editedClip={{ trackId: "drums", clipId: "c" }} />, view.page);
     const labels = [...document.querySelectorAll(".k-drum__label")].map((label) => label.textContent);
-    expect(labels.slice(8)).toEqual(["Ride", "Tom High"]);
+    expect(labels.slice(7)).toEqual(["Ride", "Tom High"]);
     const on = (r: number) =>
       [...document.querySelectorAll<HTMLElement>(`[data-row="${r}"]`)]
         .filter((c) => c.dataset.state === "on")
         .map((c) => Number(c.dataset.step));
-    expect([on(0), on(8), on(9)]).toEqual([[0], [0, 2, 4, 6], [12]]);
-    fireEvent.click(cell(8, 8));
+    expect([on(0), on(7), on(8)]).toEqual([[0], [0, 2, 4, 6], [12]]);
+    fireEvent.click(cell(7, 8));
     await waitFor(() => expect(drumClips()[0].notes).toHaveLength(7));
     const written = drumClips()[0].notes.map((n) => [n.pitch, n.startTick]);
     expect(written).toEqual(
@@ -110,6 +111,66 @@ describe("the drum machine panel", () => {
         [50, 1440],
       ]),
     );
+  });
+
+  describe("a clip longer than the grid", () => {
+    // Ten bars, each with a kick on its downbeat and a low tom on its step 9 of bar 3 only.
+    const tenBars = () =>
+      project([
+        track("drums", "drums", [
+          clip(
+            "c",
+            1,
+            [
+              ...Array.from({ length: 10 }, (_, bar) => note(`k${bar}`, 36, bar * 1920)),
+              note("tl", 41, 2 * 1920 + 8 * 120),
+            ],
+            10,
+          ),
+        ]),
+      ]);
+    const pickBar = (label: string) => {
+      const select = screen.getByLabelText<HTMLSelectElement>("Bar shown");
+      const option = [...select.options].find((o) => o.textContent === label)!;
+      fireEvent.change(select, { target: { value: option.value } });
+    };
+
+    it("reaches every bar and writes only the bar shown", async () => {
+      await act(() => view.page.useAppStore.getState().setCurrentProject(tenBars()));
+      renderWithPage(<ConnectedDrumMachinePanel editedClip={{ trackId: "drums", clipId: "c" }} />, view.page);
+      const select = screen.getByLabelText<HTMLSelectElement>("Bar shown");
+      expect([...select.options].map((o) => o.textContent)).toEqual(
+        Array.from({ length: 10 }, (_, i) => `Bar ${i + 1}`),
+      );
+      expect(select.selectedOptions[0]!.textContent).toBe("Bar 1");
+      pickBar("Bar 3");
+      expect(cell(4, 8).dataset.state).toBe("on");
+      pickBar("Bar 5");
+      expect(cell(4, 8).dataset.state).toBe("off");
+      const before = drumClips()[0].notes.map((n) => [n.id, n.pitch, n.startTick]);
+      fireEvent.click(cell(1, 4));
+      await waitFor(() => expect(drumClips()[0].notes).toHaveLength(12));
+      const after = drumClips()[0].notes;
+      const added = after.filter((n) => !before.some(([id]) => id === n.id));
+      expect(added.map((n) => [n.pitch, n.startTick])).toEqual([[38, 4 * 1920 + 480]]);
+      // Every note of the other bars is still where it was.
+      for (const [id, pitch, tick] of before)
+        expect(after.find((n) => n.id === id)).toMatchObject({ pitch, startTick: tick });
+      fireEvent.click(screen.getByRole("button", { name: "Next bar" }));
+      expect(screen.getByLabelText<HTMLSelectElement>("Bar shown").selectedOptions[0]!.textContent).toBe(
+        "Bar 6",
+      );
+      expect(cell(1, 4).dataset.state).toBe("off");
+    });
+
+    it("names its rows as the drum roll names the clip's lanes", async () => {
+      await act(() => view.page.useAppStore.getState().setCurrentProject(tenBars()));
+      renderWithPage(<ConnectedDrumMachinePanel editedClip={{ trackId: "drums", clipId: "c" }} />, view.page);
+      const labels = [...document.querySelectorAll(".k-drum__label")].map((label) => label.textContent);
+      expect(labels).toEqual(drumEditorRows([36, 41]).map((row) => row.label));
+      expect(labels).toContain("Tom Low");
+      expect(labels).not.toContain("Clap");
+    });
   });
 
   it("asks for a drum track", async () => {

@@ -4,6 +4,7 @@ import { Drum } from "lucide-react";
 import { getInstrumentDefinition } from "../../../../../core/instruments";
 import { getDrumKits } from "../../../../../core/studio-instruments/registry-lookups";
 import {
+  getClipLength,
   getClipStartBar,
   getTrackClips,
   midiChannelForTrackType,
@@ -11,7 +12,12 @@ import {
   resolveEditableClipNotes,
 } from "../../../../../core/project";
 import type { Project } from "../../../../../core/project";
-import { barAtPlayhead, projectBeatsPerBar } from "../../../../../core/time/grid";
+import {
+  barAtPlayhead,
+  projectBeatUnit,
+  projectBeatsPerBar,
+  ticksPerBar,
+} from "../../../../../core/time/grid";
 import type { AudioEngineState } from "../../../engine/audio-engine";
 import type { UpdateProjectOptions } from "../../../stores/app-state";
 import { Button } from "../../../ui/button/button";
@@ -21,6 +27,9 @@ import {
   drumPatternsOf,
   drumRowsFor,
   isDrumTrack,
+  pageCountFor,
+  pageLabel,
+  pageTicks,
   setCellVelocity,
   toggleCell,
 } from "./drum-grid";
@@ -103,8 +112,29 @@ export function DrumMachinePanel({
   }, [shownPattern, targetClip, track, currentProject]);
   const rows = useMemo(() => drumRowsFor(shownNotes), [shownNotes]);
 
+  // A clip or pattern longer than the grid is shown a page at a time; a new target opens on the page
+  // under the playhead (an edited clip on its first).
+  const barTicks = ticksPerBar(projectBeatsPerBar(currentProject), projectBeatUnit(currentProject));
+  const lengthTicks = shownPattern
+    ? Math.max(1, shownPattern.lengthBars || 1) * barTicks
+    : targetClip
+      ? getClipLength(targetClip) * barTicks
+      : pageTicks(stepCount);
+  const pageCount = pageCountFor(lengthTicks, stepCount);
+  const baseKey = `${trackId}|${targetClip?.id ?? ""}|${activePatternId ?? ""}|${stepCount}`;
+  const [pageChoice, setPageChoice] = useState<{ key: string; page: number } | null>(null);
+  const playheadPage =
+    targetClip && !edited && !shownPattern
+      ? Math.floor(((bar - getClipStartBar(targetClip)) * barTicks) / pageTicks(stepCount))
+      : 0;
+  const wantedPage = pageChoice?.key === baseKey ? pageChoice.page : playheadPage;
+  const page = Math.min(pageCount - 1, Math.max(0, wantedPage));
+  const offsetTicks = page * pageTicks(stepCount);
+  const choosePage = (next: number) =>
+    setPageChoice({ key: baseKey, page: Math.min(pageCount - 1, Math.max(0, next)) });
+
   // The grid reloads whenever this key changes.
-  const targetKey = `${trackId}|${targetClip?.id ?? ""}|${activePatternId ?? ""}|${stepCount}`;
+  const targetKey = `${baseKey}|${offsetTicks}`;
   const {
     grid,
     swing,
@@ -129,6 +159,7 @@ export function DrumMachinePanel({
     shownPattern,
     activePatternId,
     stepCount,
+    offsetTicks,
     drumPatterns,
     targetKey,
     onRetarget: () => {
@@ -397,6 +428,38 @@ export function DrumMachinePanel({
             }}
           />
         </label>
+        <div className="k-drum__pages" role="group" aria-label="Bars">
+          <Button
+            variant="ghost"
+            size="sm"
+            aria-label="Previous bar"
+            disabled={page === 0}
+            onClick={() => choosePage(page - 1)}
+          >
+            ‹
+          </Button>
+          <select
+            aria-label="Bar shown"
+            value={page}
+            disabled={pageCount === 1}
+            onChange={(event) => choosePage(Number(event.target.value))}
+          >
+            {Array.from({ length: pageCount }, (_v, p) => (
+              <option key={p} value={p}>
+                {pageLabel(p, stepCount, barTicks)}
+              </option>
+            ))}
+          </select>
+          <Button
+            variant="ghost"
+            size="sm"
+            aria-label="Next bar"
+            disabled={page >= pageCount - 1}
+            onClick={() => choosePage(page + 1)}
+          >
+            ›
+          </Button>
+        </div>
         <span className="k-drum__tempo">{`${currentProject.bpm} BPM`}</span>
         <span className="k-drum__mode">{selectedPatternId ? "Editing pattern" : "Inline clip"}</span>
       </div>

@@ -7,6 +7,7 @@ import {
   testEnv,
   clipsOf,
 } from "../../../../../core/editing/testing/test-fixtures";
+import { getClipLength } from "../../../../../core/project";
 import type { MidiNote, Pattern, Project } from "../../../../../core/project";
 import {
   emptyGrid,
@@ -14,6 +15,8 @@ import {
   notesFromGrid,
   toggleCell,
   setCellVelocity,
+  pageCountFor,
+  pageLabel,
   patternBarsFor,
 } from "./drum-grid";
 import type { DrumGrid } from "./drum-grid";
@@ -60,8 +63,8 @@ describe("notesFromGrid", () => {
   });
 
   it("reads back the cells it wrote at every swing", () => {
-    let grid = setCellVelocity(emptyGrid(8, 16), 0, 1, 77);
-    grid = toggleCell(grid, 7, 15);
+    let grid = setCellVelocity(emptyGrid(7, 16), 0, 1, 77);
+    grid = toggleCell(grid, 6, 15);
     for (const swing of [0, 50, 100]) {
       expect(loadGridFromNotes(notesFromGrid(grid, 16, swing, 9), 16)).toEqual(grid);
     }
@@ -206,6 +209,37 @@ describe("pushGridToProject", () => {
     const write = { grid: kickOnStep0(), swing: 0, swingChanged: false };
     expect(pushGridToProject(project, { ...target(), trackId: "p" }, write)).toBe(project);
     expect(pushGridToProject(project, { ...target(), trackId: "x" }, write)).toBe(project);
+  });
+});
+
+describe("pages of a long clip", () => {
+  it.each([
+    [10 * 1920, 16, 1920, 10, ["Bar 1", "Bar 10"]],
+    [10 * 1920, 32, 1920, 5, ["Bars 1–2", "Bars 9–10"]],
+    [1920, 16, 1920, 1, ["Bar 1", "Bar 1"]],
+    [0, 16, 1920, 1, ["Bar 1", "Bar 1"]],
+    // In 3/4 a page of 16 sixteenths spans 4/3 bars.
+    [8 * 1440, 16, 1440, 6, ["Bars 1–2", "Bars 7–8"]],
+  ])("%d ticks in %d steps (bars of %d ticks): %d pages, %j", (ticks, steps, barTicks, pages, labels) => {
+    expect(pageCountFor(ticks, steps)).toBe(pages);
+    expect([pageLabel(0, steps, barTicks), pageLabel(pages - 1, steps, barTicks)]).toEqual(labels);
+  });
+
+  it("writes a page into its own bars of the clip and keeps every other bar's hits", () => {
+    const stored = Array.from({ length: 10 }, (_, bar) => hit(`k${bar}`, 36, bar * 1920));
+    const project = drumProject([makeClip("c", 1, 10, stored, "d")]);
+    const grid = toggleCell(loadGridFromNotes([hit("k", 36, 0)], 16), 1, 4);
+    const next = pushGridToProject(
+      project,
+      { trackId: "d", bar: 1, patternId: null, stepCount: 16, clipId: "c", offsetTicks: 4 * 1920 },
+      { grid, swing: 0, swingChanged: false },
+      testEnv(),
+    );
+    const notes = clipsOf(next, "d")[0]!.notes.map((n) => [n.pitch, n.startTick]);
+    expect(notes).toHaveLength(11);
+    expect(notes).toContainEqual([38, 4 * 1920 + 480]);
+    for (let bar = 0; bar < 10; bar++) expect(notes).toContainEqual([36, bar * 1920]);
+    expect(getClipLength(clipsOf(next, "d")[0]!)).toBe(10);
   });
 });
 

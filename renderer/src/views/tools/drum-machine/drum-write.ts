@@ -25,6 +25,7 @@ import { isInstrumentId } from "../../../../../core/instruments/registry";
 import { projectBeatsPerBar } from "../../../../../core/time/grid";
 import {
   DRUM_ROWS,
+  STEP_TICKS,
   clipAtBar,
   drumRowIndex,
   hitNote,
@@ -32,6 +33,7 @@ import {
   loadGridFromNotes,
   noteStep,
   patternBarsFor,
+  shiftNotes,
 } from "./drum-grid";
 import type { DrumGrid, DrumRow } from "./drum-grid";
 
@@ -45,6 +47,8 @@ export interface DrumTarget {
   stepCount: number;
   /** The clip open in the clip editor, which the grid writes into wherever it starts. */
   clipId?: string;
+  /** Where the page the grid shows starts in the clip or pattern; only that page is written. */
+  offsetTicks?: number;
 }
 
 export interface DrumWrite {
@@ -68,13 +72,21 @@ export function pushGridToProject(
   if (!track || !isDrumTrack(track)) return project;
   const { nowIso, uuid } = resolveEditEnv(env);
   const channel = midiChannelForTrackType(track.type);
-  const bars = patternBarsFor(project, target.stepCount);
+  const offset = target.offsetTicks ?? 0;
+  // Bars up to the end of the page shown: a clip or pattern grows to hold what the page writes.
+  const bars = patternBarsFor(project, target.stepCount + offset / STEP_TICKS);
   const found = findSectionAtBar(project, target.bar);
   const covering = target.clipId
     ? getTrackClips(track).find((clip) => clip.id === target.clipId)
     : clipAtBar(track, target.bar);
+  // The merge keeps every note outside the grid's steps, so the other pages stay as they are.
   const merge = (stored: readonly MidiNote[]) =>
-    mergeGridIntoNotes(stored, write, target.stepCount, channel, () => uuid().slice(0, 16));
+    shiftNotes(
+      mergeGridIntoNotes(shiftNotes(stored, -offset), write, target.stepCount, channel, () =>
+        uuid().slice(0, 16),
+      ),
+      offset,
+    );
 
   if (target.patternId) {
     const existing = findPattern(project, target.patternId);

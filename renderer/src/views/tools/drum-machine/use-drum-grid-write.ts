@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { MutableRefObject } from "react";
 import type { MidiNote, Pattern, Project, Track } from "../../../../../core/project";
 import type { UpdateProjectOptions } from "../../../stores/app-state";
-import { DRUM_ROWS, clipAtBar, emptyGrid, isDrumTrack, loadGridFromNotes } from "./drum-grid";
+import { DRUM_ROWS, clipAtBar, emptyGrid, isDrumTrack, loadGridFromNotes, shiftNotes } from "./drum-grid";
 import type { DrumGrid, DrumRow } from "./drum-grid";
 import { pushGridToProject } from "./drum-write";
 import type { DrumTarget } from "./drum-write";
@@ -49,15 +49,17 @@ export function useDrumGridWrite(args: {
   shownPattern: Pattern | undefined;
   activePatternId: string | null;
   stepCount: number;
+  /** Where the page shown starts in the clip or pattern. */
+  offsetTicks: number;
   drumPatterns: readonly Pattern[];
-  /** The reload key: the track, the clip under the playhead, the pattern and the step count. */
+  /** The reload key: the track, the clip under the playhead, the pattern, the step count and the page. */
   targetKey: string;
   /** Called when the reload key changes, for what belonged to the old target. */
   onRetarget(): void;
 }): DrumGridWrite {
   const { currentProject, updateProject, track, drumTrack, bar, targetClip, shownPattern } = args;
   const { shownNotes, rows, editedClipId } = args;
-  const { activePatternId, stepCount, drumPatterns, targetKey, onRetarget } = args;
+  const { activePatternId, stepCount, offsetTicks, drumPatterns, targetKey, onRetarget } = args;
 
   const [swing, setSwing] = useState(0);
   const [grid, setGrid] = useState<DrumGrid>(() => emptyGrid(DRUM_ROWS.length, 16));
@@ -134,7 +136,8 @@ export function useDrumGridWrite(args: {
         track?.id === own.trackId &&
         bar === own.bar &&
         activePatternId === own.patternId &&
-        stepCount === own.stepCount;
+        stepCount === own.stepCount &&
+        offsetTicks === (own.offsetTicks ?? 0);
       if (!same) onRetarget();
     }
     swingChanged.current = false;
@@ -151,18 +154,20 @@ export function useDrumGridWrite(args: {
       bar,
       patternId: activePatternId,
       stepCount,
+      offsetTicks,
       ...(editedClipId && targetClip?.id === editedClipId ? { clipId: editedClipId } : {}),
     };
     loadedRows.current = rows;
     let next: DrumGrid;
+    const pageNotes = shiftNotes(shownNotes, -offsetTicks);
     if (shownPattern) {
-      next = loadGridFromNotes(shownNotes, stepCount, rows);
+      next = loadGridFromNotes(pageNotes, stepCount, rows);
       if (typeof shownPattern.swing === "number") {
         swingRef.current = shownPattern.swing;
         setSwing(shownPattern.swing);
       }
     } else if (targetClip) {
-      next = loadGridFromNotes(shownNotes, stepCount, rows);
+      next = loadGridFromNotes(pageNotes, stepCount, rows);
     } else {
       next = emptyGrid(rows.length, stepCount);
     }
