@@ -75,8 +75,11 @@ interface NoteTable {
   off: Int32Array;
 }
 
-export function isDrumTrack(track: Pick<Track, "type">): boolean {
-  return track.type === "drums" || track.type === "percussion";
+/** Drums and percussion, and any track playback plays on a drum kit. */
+export function isDrumTrack(track: Pick<Track, "type" | "instrumentId" | "rendererId">): boolean {
+  if (track.type === "drums" || track.type === "percussion") return true;
+  return resolveSoundfontPatch(track.instrumentId ?? "", { trackType: track.type, rendererId: track.rendererId })
+    .isPercussion;
 }
 
 /** The General MIDI program a track plays: its stored program, else the one playback picks for it. */
