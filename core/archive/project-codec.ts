@@ -1,4 +1,5 @@
 import { MAX_SONG_BARS } from "../time/grid";
+import { MAX_PROJECT_BPM, MIN_PROJECT_BPM } from "../project/constants";
 import { cleanupProjectTracks, getTrackClips, normalizeArrangement, setTrackClips } from "../project";
 import type {
   Clip,
@@ -14,9 +15,7 @@ import {
   DEFAULT_BPM,
   DEFAULT_TIME_SIGNATURE,
   INTERNAL_EXTRACT_KEY,
-  MAX_PROJECT_BPM,
   MIN_DURATION_BARS,
-  MIN_PROJECT_BPM,
   MISSING_AUDIO_KEY,
   UNTITLED_PROJECT_NAME,
   midiEntryName,

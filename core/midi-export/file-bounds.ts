@@ -4,12 +4,12 @@
  * so goes to the export's answer.
  */
 import { DEFAULT_BPM } from "../archive/layout";
-import { MAX_NOTE_TICK } from "../project";
+import { MAX_NOTE_TICK, MAX_PROJECT_BPM, MIN_PROJECT_BPM } from "../project";
 import { parseTimeSignature, quarterNotesPerBar } from "../time/grid";
 
-/** Tempi a written file takes, in quarter notes per minute; the same range stored numbers keep. */
-export const MIDI_MIN_BPM = 20;
-export const MIDI_MAX_BPM = 300;
+/** Tempi a written file takes, in quarter notes per minute: those the studio plays. */
+export const MIDI_MIN_BPM = MIN_PROJECT_BPM;
+export const MIDI_MAX_BPM = MAX_PROJECT_BPM;
 /**
  * The latest tick written: the largest delta time the format allows, so no delta between two events
  * of a track can pass it either.
