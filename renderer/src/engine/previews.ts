@@ -263,7 +263,7 @@ export class ClipPreview {
 
 interface ClipLocalNote {
   note: MidiNote;
-  /** Bars from the clip's start, not yet snapped. */
+  /** Bars from the clip's start, where the notes are written. */
   attackBars: number;
   releaseBars: number;
 }
