@@ -116,7 +116,7 @@ async function child(kind: string, shape: string, root: string): Promise<void> {
     const read = performance.now();
     const parsed = parseRequestArguments(frame.channel, frame.args);
     if (!parsed.ok) throw new Error(parsed.message);
-    const filled = projectWithItsNotes(parsed.args[0], parsed.args[2] as Uint8Array | null);
+    const filled = await projectWithItsNotes(parsed.args[0], parsed.args[2] as Uint8Array | null);
     if (!filled.ok) throw new Error(filled.message);
     const checked = performance.now();
     const result = await exportProjectMidi(
@@ -138,7 +138,7 @@ async function child(kind: string, shape: string, root: string): Promise<void> {
     // The open's answer as its handler row sends it.
     const text = encodeWire({
       ok: true,
-      value: openedProjectAnswer({ success: true, data: project, message: "" }),
+      value: openedProjectAnswer({ success: true, data: project, message: "" }, true),
     });
     ms = performance.now() - start;
     steps = { loadMs: loaded - start, answerMs: performance.now() - loaded };

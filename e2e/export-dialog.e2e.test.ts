@@ -17,7 +17,6 @@ import { encodeProjectArchive } from "../core/archive";
 import { exportStemFileBase } from "../core/audio/export-names";
 import { buildRenderSchedule, planVoiceSpecs } from "../core/audio/playback-plan";
 import { resolveSoundfontPatch } from "../core/audio/soundfont-patch";
-import { transportTimeToSeconds } from "../core/audio/transport-time";
 import { scaleVoiceNoteVelocity } from "../core/audio/voice-levels";
 import { getTrackClips } from "../core/project";
 import type { Project, Track } from "../core/project";
@@ -117,15 +116,14 @@ const MIN_NOTE_LEVEL = 0.05;
 const ONSET_WINDOW_SECONDS = 0.04;
 
 /**
- * When the tracks' first note sounds as the studio plays it (on its grid step), and the notes that
+ * When the tracks' first note sounds as the studio plays it (where it is written), and the notes that
  * start within the onset window after it, for fluidsynth to sound the same opening with the same bank.
  */
 function opening(project: Project, trackIds: readonly string[]): { first: number; notes: ReferenceNote[] } {
-  const beatsPerBar = Number(String(project.timeSignature).split("/")[0]) || 4;
   const specs = planVoiceSpecs(project);
   const played = buildRenderSchedule(project)
     .notes.filter((note) => trackIds.includes(note.trackId))
-    .map((note) => ({ note, at: transportTimeToSeconds(note.transportAttack, project.bpm, beatsPerBar) }));
+    .map((note) => ({ note, at: note.attackSeconds }));
   const first = Math.min(...played.map(({ at }) => at));
   const notes = played
     .filter(({ at }) => at < first + ONSET_WINDOW_SECONDS)
@@ -145,7 +143,7 @@ function opening(project: Project, trackIds: readonly string[]): { first: number
         pitch: note.note.pitch,
         velocity: Math.min(127, Math.max(1, Math.round(level * 127))),
         at: at - first,
-        seconds: Math.max(0.05, transportTimeToSeconds(note.transportRelease, project.bpm, beatsPerBar) - at),
+        seconds: Math.max(0.05, note.releaseSeconds - at),
       };
     });
   return { first, notes };

@@ -36,8 +36,6 @@ export const DEFAULT_KEY = "A Minor";
 export const DEFAULT_TIME_SIGNATURE = "4/4";
 export const DEFAULT_DURATION_BARS = 32;
 export const UNTITLED_PROJECT_NAME = "Untitled Project";
-export const MIN_PROJECT_BPM = 40;
-export const MAX_PROJECT_BPM = 240;
 export const MIN_DURATION_BARS = 8;
 
 /** "tracks/{id}.json", the id encoded when it cannot stand in an entry name as it is. */

@@ -65,17 +65,17 @@ function project(extra: Partial<Project> = {}): Project {
 
 describe("normalizeProject", () => {
   it("stamps the version, trims texts, fills defaults and limits numbers", () => {
-    const out = normalizeProject(project({ bpm: 300, durationBars: 5.4 }));
+    const out = normalizeProject(project({ bpm: 310, durationBars: 5.4 }));
     expect(out).toMatchObject({
       version: "1.1.2",
       name: "Song",
       key: "A Minor",
       timeSignature: "3/4",
-      bpm: 240,
+      bpm: 300,
       durationBars: 8,
     });
     expect(normalizeProject(project({ bpm: 10, durationBars: 31.6, name: " " }))).toMatchObject({
-      bpm: 40,
+      bpm: 20,
       durationBars: 32,
       name: "Untitled Project",
     });
@@ -402,7 +402,7 @@ describe("buildNewProject", () => {
       id: "id-1",
       now: new Date("2024-05-01T00:00:00.000Z"),
       name: "  Demo ",
-      bpm: 300,
+      bpm: 320,
     });
     expect(fresh.arrangement.map((s) => [s.type, s.startBar, s.startBar + s.length - 1])).toEqual([
       ["intro", 1, 6],
@@ -413,7 +413,7 @@ describe("buildNewProject", () => {
     expect(fresh).toMatchObject({
       id: "id-1",
       name: "Demo",
-      bpm: 240,
+      bpm: 300,
       key: "A Minor",
       timeSignature: "4/4",
       durationBars: 32,
@@ -429,6 +429,7 @@ describe("buildNewProject", () => {
       style: "lofi",
       sceneLabels: ["intro", "verse", "chorus", "bridge", "outro"],
     });
-    expect(buildNewProject({ id: "x", now: new Date(0), bpm: 30 }).bpm).toBe(40);
+    expect(buildNewProject({ id: "x", now: new Date(0), bpm: 10 }).bpm).toBe(20);
+    expect(buildNewProject({ id: "x", now: new Date(0), bpm: 20 }).bpm).toBe(20);
   });
 });

@@ -1,5 +1,13 @@
 import { MAX_SONG_BARS } from "../time/grid";
-import { cleanupProjectTracks, getTrackClips, normalizeArrangement, setTrackClips } from "../project";
+import { MAX_PROJECT_BPM, MIN_PROJECT_BPM } from "../project/constants";
+import {
+  PLAIN_DATA_MAX_DEPTH,
+  cleanupProjectTracks,
+  getTrackClips,
+  nestsDeeperThan,
+  normalizeArrangement,
+  setTrackClips,
+} from "../project";
 import type {
   Clip,
   MidiNote,
@@ -14,9 +22,7 @@ import {
   DEFAULT_BPM,
   DEFAULT_TIME_SIGNATURE,
   INTERNAL_EXTRACT_KEY,
-  MAX_PROJECT_BPM,
   MIN_DURATION_BARS,
-  MIN_PROJECT_BPM,
   MISSING_AUDIO_KEY,
   UNTITLED_PROJECT_NAME,
   midiEntryName,
@@ -129,8 +135,28 @@ export function normalizeProject(project: LooseProject, settled: SettledNoteList
     if (Array.isArray(project[key])) record[key] = project[key];
   }
   if (project.sidechain !== undefined && project.sidechain !== null) record.sidechain = project.sidechain;
+  refuseDeepValues(record);
   // The track clean-up lays out the arrangement first.
   return cleanupProjectTracks(record as ProjectInput, settled);
+}
+
+/** The refusal of a project with a stored value nested deeper than a project file keeps. */
+export function projectNestsTooDeeplyMessage(field: string): string {
+  return `The project was not saved: its "${field}" nests lists and records more than ${PLAIN_DATA_MAX_DEPTH} levels deep, deeper than a project file keeps.`;
+}
+
+/**
+ * The values kept as they come (metadata, patterns, buses, lanes, sidechain, sections) are refused by
+ * name when they nest past what an open reads back, before the text writer would overflow on them.
+ */
+function refuseDeepValues(record: Record<string, unknown>): void {
+  const fields: [string, unknown][] = Object.entries(record.metadata as Record<string, unknown>).map(
+    ([key, value]) => [`metadata.${key}`, value],
+  );
+  for (const key of ["patterns", "auxBuses", "automationLanes", "sidechain", "arrangement"])
+    fields.push([key, record[key]]);
+  for (const [field, value] of fields)
+    if (nestsDeeperThan(value, PLAIN_DATA_MAX_DEPTH)) throw new Error(projectNestsTooDeeplyMessage(field));
 }
 
 /**

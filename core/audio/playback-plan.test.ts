@@ -7,7 +7,6 @@ import {
   drumStemCacheKey,
   planPlayback,
 } from "./playback-plan";
-import { transportTimeToSeconds } from "./transport-time";
 
 type NoteDraft = Partial<MidiNote>;
 
@@ -57,8 +56,6 @@ describe("buildRenderSchedule timing", () => {
     const [scheduled] = schedule.notes;
     expect(scheduled.attackBars).toBeCloseTo(1.3, 9);
     expect(scheduled.attackSeconds).toBeCloseTo(2.6, 9);
-    expect(scheduled.transportAttack).toBe("1:1:1");
-    expect(transportTimeToSeconds(scheduled.transportAttack, 120, 4)).toBeCloseTo(2.625, 9);
     expect(scheduled).toMatchObject({ trackId: "a", trackName: "Track a", clipId: "c" });
   });
 
@@ -70,15 +67,13 @@ describe("buildRenderSchedule timing", () => {
     expect(schedule.beatsPerBar).toBe(3);
     expect(scheduled.attackBars).toBeCloseTo(2 / 3, 9);
     expect(scheduled.attackSeconds).toBeCloseTo(1, 9);
-    expect(scheduled.transportAttack).toBe("0:2:0");
-    expect(transportTimeToSeconds(scheduled.transportAttack, 120, 3)).toBeCloseTo(1, 9);
   });
 
   it.each([
-    ["6/8", 1440, 1.5, "1:0:0"],
-    ["3/4", 1440, 1.5, "1:0:0"],
-    ["4/4", 1920, 2, "1:0:0"],
-  ])("starts bar 2 of %s at 120 bpm at tick %d and %d s", (timeSignature, barTicks, seconds, transport) => {
+    ["6/8", 1440, 1.5],
+    ["3/4", 1440, 1.5],
+    ["4/4", 1920, 2],
+  ])("starts bar 2 of %s at 120 bpm at tick %d and %d s", (timeSignature, barTicks, seconds) => {
     const schedule = buildRenderSchedule(
       project([track("a", [clip("c", 1, 3, [note("one", barTicks), note("two", 2 * barTicks)])])], {
         timeSignature,
@@ -87,8 +82,6 @@ describe("buildRenderSchedule timing", () => {
     const [second, third] = schedule.notes;
     expect(second.attackBars).toBeCloseTo(1, 9);
     expect(second.attackSeconds).toBeCloseTo(seconds, 9);
-    expect(second.transportAttack).toBe(transport);
-    expect(transportTimeToSeconds(second.transportAttack, 120, schedule.beatsPerBar)).toBeCloseTo(seconds, 9);
     expect(third.attackSeconds).toBeCloseTo(2 * seconds, 9);
     // The clip of three bars ends where three bars of the meter end.
     expect(schedule.contentDurationSeconds).toBeCloseTo(3 * seconds, 9);
@@ -98,7 +91,6 @@ describe("buildRenderSchedule timing", () => {
     const schedule = buildRenderSchedule(project([track("a", [clip("c", 1, 1, [note("n", 1440, 1920)])])]));
     expect(schedule.notes[0].releaseBars).toBe(1);
     expect(schedule.notes[0].releaseSeconds).toBeCloseTo(2, 9);
-    expect(schedule.notes[0].transportRelease).toBe("1:0:0");
   });
 
   it.each([
@@ -274,13 +266,19 @@ describe("PlaybackPlanner", () => {
     expect(after.clips[0].attackBars[0]).toBeCloseTo(0.5, 9);
   });
 
-  it("places the sixteenth-snapped transport times beside the exact ones", () => {
-    // 100 ticks is 0.052 bars: the transport plays it on the first sixteenth, at 0.125 s.
-    const plan = planPlayback(project([track("a", [clip("c", 1, 1, [note("n", 100, 500)])])]));
+  it.each([
+    // 480 ticks a beat at 120 bpm: a tick is 1/960 s.
+    ["37 ticks late", 480 + 37, 240, 0.5 + 37 / 960, 0.75 + 37 / 960],
+    ["a swung eighth", 320, 160, 1 / 3, 0.5],
+    ["the second triplet of a beat", 160, 160, 1 / 6, 1 / 3],
+    ["100 ticks in", 100, 500, 100 / 960, 600 / 960],
+  ])("plays %s where it is written, off the sixteenth grid", (_name, startTick, durationTicks, attack, release) => {
+    const plan = planPlayback(project([track("a", [clip("c", 1, 1, [note("n", startTick, durationTicks)])])]));
     const [planned] = plan.clips;
-    expect(planned.attackSeconds[0]).toBeCloseTo(0.10416667, 6);
-    expect(planned.transportAttackSeconds[0]).toBeCloseTo(0.125, 9);
-    expect(planned.transportReleaseSeconds[0]).toBeCloseTo(0.625, 9);
+    expect(planned.attackSeconds[0]).toBeCloseTo(attack, 12);
+    expect(planned.releaseSeconds[0]).toBeCloseTo(release, 12);
+    expect(buildRenderSchedule(project([track("a", [clip("c", 1, 1, [note("n", startTick, durationTicks)])])]))
+      .notes[0].attackSeconds).toBeCloseTo(attack, 12);
   });
 });
 

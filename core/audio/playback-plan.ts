@@ -19,12 +19,7 @@ import type { AutomationLane, Clip, MidiNote, Pattern, Project, Track } from "..
 import { musicalBarsToSeconds } from "../time/grid";
 import { AUTOMATION_STEP_TICKS, DEFAULT_PPQ, sampleAutomationLane, ticksToSeconds } from "./automation";
 import { getAudibleTracks } from "./project-audio";
-import {
-  barsToSeconds,
-  barsToTransportTime,
-  beatsPerBarFromProject,
-  snappedBarsToSeconds,
-} from "./transport-time";
+import { barsToSeconds, beatsPerBarFromProject } from "./transport-time";
 import { planSidechain, planVoiceSpecs } from "./plan-tracks";
 import type { SidechainPlan, VoiceSpec } from "./plan-tracks";
 
@@ -51,11 +46,9 @@ export interface PlannedClip {
   /** Zero-based bar positions in the project's meter. */
   attackBars: Float64Array;
   releaseBars: Float64Array;
+  /** Where the notes are written, to the tick: the grid belongs to the editors, not the player. */
   attackSeconds: Float64Array;
   releaseSeconds: Float64Array;
-  /** Snapped to the sixteenth grid, as the transport plays them. */
-  transportAttackSeconds: Float64Array;
-  transportReleaseSeconds: Float64Array;
 }
 
 export interface DrumStemJob {
@@ -104,11 +97,9 @@ export interface ScheduledNote {
   /** Zero-based bar positions in the project's meter. */
   attackBars: number;
   releaseBars: number;
+  /** Where the note is written, to the tick. */
   attackSeconds: number;
   releaseSeconds: number;
-  /** Rounded to the nearest sixteenth, like every note the transport plays. */
-  transportAttack: string;
-  transportRelease: string;
 }
 
 export interface RenderSchedule {
@@ -279,7 +270,7 @@ export class PlaybackPlanner {
 
 /**
  * The one list of sounding notes the export schedules from: every note of every audible MIDI
- * track, cut to its clip's window, placed in bars, seconds and transport time.
+ * track, cut to its clip's window, placed in bars and seconds.
  */
 export function buildRenderSchedule(project: Project, plan = planPlayback(project)): RenderSchedule {
   const names = new Map(project.tracks.map((track) => [track.id, track.name]));
@@ -287,7 +278,7 @@ export function buildRenderSchedule(project: Project, plan = planPlayback(projec
   for (const planned of plan.clips) {
     const trackName = names.get(planned.trackId) ?? "";
     for (let i = 0; i < planned.notes.length; i++) {
-      notes.push(new ScheduledNoteRecord(trackName, planned, i, plan.beatsPerBar));
+      notes.push(new ScheduledNoteRecord(trackName, planned, i));
     }
   }
   return {
@@ -329,10 +320,6 @@ export function drumStemCacheSlot(project: Pick<Project, "id">, track: Pick<Trac
 
 // ---------------------------------------------------------------- internals
 
-/**
- * The transport times are read only by the export and only for some notes, so they are made
- * when asked for.
- */
 class ScheduledNoteRecord implements ScheduledNote {
   readonly trackId: string;
   readonly clipId: string;
@@ -346,7 +333,6 @@ class ScheduledNoteRecord implements ScheduledNote {
     readonly trackName: string,
     planned: PlannedClip,
     index: number,
-    private readonly beatsPerBar: number,
   ) {
     this.trackId = planned.trackId;
     this.clipId = planned.clipId;
@@ -355,14 +341,6 @@ class ScheduledNoteRecord implements ScheduledNote {
     this.releaseBars = planned.releaseBars[index];
     this.attackSeconds = planned.attackSeconds[index];
     this.releaseSeconds = planned.releaseSeconds[index];
-  }
-
-  get transportAttack(): string {
-    return barsToTransportTime(this.attackBars, this.beatsPerBar);
-  }
-
-  get transportRelease(): string {
-    return barsToTransportTime(this.releaseBars, this.beatsPerBar);
   }
 }
 
@@ -390,17 +368,12 @@ function planClipNotes(
     releaseBars: count === source.length ? releaseBars : releaseBars.slice(0, count),
     attackSeconds: new Float64Array(count),
     releaseSeconds: new Float64Array(count),
-    transportAttackSeconds: new Float64Array(count),
-    transportReleaseSeconds: new Float64Array(count),
   };
-  const transportBpm = Math.max(1, bpm);
   for (let i = 0; i < count; i++) {
     const attack = planned.attackBars[i];
     const release = planned.releaseBars[i];
     planned.attackSeconds[i] = musicalBarsToSeconds(attack, bpm, beatsPerBar);
     planned.releaseSeconds[i] = musicalBarsToSeconds(release, bpm, beatsPerBar);
-    planned.transportAttackSeconds[i] = snappedBarsToSeconds(attack, beatsPerBar, transportBpm);
-    planned.transportReleaseSeconds[i] = snappedBarsToSeconds(release, beatsPerBar, transportBpm);
   }
   return planned;
 }

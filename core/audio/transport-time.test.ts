@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import {
   audioClipPlaybackGain,
   barsToSeconds,
-  barsToTransportTime,
   barsToTransportTimeWithMeter,
   beatsPerBarFromProject,
   dbToGain,
@@ -11,19 +10,6 @@ import {
 } from "./transport-time";
 
 describe("bars to transport time", () => {
-  it.each([
-    [1.3, 4, "1:1:1"],
-    [0.2344, 4, "0:0:4"],
-    [1.5, 3, "1:1:2"],
-    [-2, 4, "0:0:0"],
-    [2, 4, "2:0:0"],
-    // A half sixteenth after bar 3 of 6/8, as ticks over a bar give it: 2.0416666666666665.
-    [2 + 60 / 1440, 3, "2:0:1"],
-    [3 + 60 / 1440, 3, "3:0:1"],
-  ])("barsToTransportTime(%d, %d) is %s", (bars, beatsPerBar, want) => {
-    expect(barsToTransportTime(bars, beatsPerBar)).toBe(want);
-  });
-
   it.each([
     [0.2344, 4, "0:0:3"],
     [1.5, 3, "1:1:2"],
@@ -49,10 +35,7 @@ describe("transport time to seconds", () => {
 
   it("agrees with barsToSeconds in 3/4", () => {
     expect(barsToSeconds(1.5, 120, 3)).toBeCloseTo(2.25, 9);
-    expect(transportTimeToSeconds(barsToTransportTime(1.5, 3), 120, 3)).toBeCloseTo(
-      barsToSeconds(1.5, 120, 3),
-      9,
-    );
+    expect(transportTimeToSeconds("1:1:2", 120, 3)).toBeCloseTo(barsToSeconds(1.5, 120, 3), 9);
   });
 });
 

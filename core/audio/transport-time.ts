@@ -9,33 +9,9 @@ import type { HasTimeSignature } from "../time/grid";
 
 export { clamp };
 
-/**
- * Bar positions are ticks over a bar, so a half sixteenth (60 ticks in 3/4 or 6/8) can land a hair
- * below one half; without this it would round down to a note of no length.
- */
-const HALF_SIXTEENTH_SLACK = 1e-9;
-
 /** Seconds of `bars` bars; a tempo below 1 bpm counts as 1. */
 export function barsToSeconds(bars: number, bpm: number, beatsPerBar: number): number {
   return (bars * beatsPerBar * 60) / Math.max(bpm, 1);
-}
-
-/** A position in bars snapped to the sixteenth-note grid (halves up), in seconds. */
-export function snappedBarsToSeconds(bars: number, beatsPerBar: number, bpm: number): number {
-  return (Math.round(bars * 4 * beatsPerBar) * 15) / Math.max(bpm, 1);
-}
-
-/**
- * Transport time of a bar position. The sixteenths are rounded, halves up, and may
- * reach 4 (the next beat): the transport reads that as one more beat.
- */
-export function barsToTransportTime(bars: number, beatsPerBar: number): string {
-  const position = Math.max(0, bars);
-  const whole = Math.floor(position);
-  const beatPosition = (position - whole) * beatsPerBar;
-  const beats = Math.floor(beatPosition);
-  const sixteenths = Math.round((beatPosition - beats) * 4 + HALF_SIXTEENTH_SLACK);
-  return `${whole}:${beats}:${sixteenths}`;
 }
 
 /** Transport time that never spills into the next beat or bar: sixteenths are clamped to 3 before rounding. */

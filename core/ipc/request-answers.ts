@@ -44,8 +44,9 @@ export interface WebSearchAnswer {
 }
 
 /**
- * An opened project as main answers it: the notes of its usual clips in `noteColumns` (see
- * `withNoteColumns`), which the page's desktop API fills in and leaves out before any caller sees it.
+ * An opened project as main answers it: every note in its clips; for a caller that asks (the page's
+ * desktop API), the notes of its usual clips in `noteColumns` instead (see `withNoteColumns`), which
+ * that caller fills in and leaves out before anything else sees the answer.
  */
 export type OpenedProjectAnswer = IpcResult<Project | null> & { noteColumns?: Uint8Array | null };
 

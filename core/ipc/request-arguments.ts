@@ -144,6 +144,11 @@ const writeFileRequest = z.object({
 const appendFileRequest = z.object({ jobId: name, path, data: bytes });
 /** The notes of a project's usual clips (see `withNoteColumns`), which main fills in. */
 const noteColumns = bytes.nullish();
+/**
+ * Whether the opened project's answer may carry the notes of its usual clips as columns (the page's
+ * desktop API asks, and fills them in); without it the answer holds every note in its clips.
+ */
+const asksNoteColumns = z.boolean().optional();
 /** The only arguments that may hold byte arrays. */
 const CARRIES_BYTES: ReadonlySet<z.ZodType> = new Set([
   bytes,
@@ -168,7 +173,7 @@ export const REQUEST_ARGUMENTS = {
   [C.dialogOpenAudioFile]: no,
 
   [C.projectNew]: no,
-  [C.projectOpen]: no,
+  [C.projectOpen]: [["withNoteColumns", asksNoteColumns]],
   [C.projectSave]: [["project", project.nullish()]],
   [C.projectAutoSave]: [["project", project.nullish()]],
   [C.projectExport]: [
@@ -182,8 +187,14 @@ export const REQUEST_ARGUMENTS = {
   ],
   [C.projectListRecent]: no,
   [C.projectRemoveRecent]: [["projectId", name]],
-  [C.projectOpenPath]: [["filePath", path.nullish()]],
-  [C.projectOpenById]: [["projectId", name]],
+  [C.projectOpenPath]: [
+    ["filePath", path.nullish()],
+    ["withNoteColumns", asksNoteColumns],
+  ],
+  [C.projectOpenById]: [
+    ["projectId", name],
+    ["withNoteColumns", asksNoteColumns],
+  ],
   [C.projectRelinkAsset]: [
     ["projectPath", path],
     ["clipId", name],

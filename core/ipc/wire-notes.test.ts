@@ -2,7 +2,15 @@ import { describe, expect, it } from "vitest";
 import type { Project } from "../project";
 import { withClipsListedOnce } from "../project";
 import { decodeWire, encodeWire } from "./wire";
-import { WIRE_NOTES_REFUSED, fillNoteColumns, withNoteColumns } from "./wire-notes";
+import {
+  WIRE_NOTES_MAX_NOTES,
+  WIRE_NOTES_REFUSED,
+  WireNotesRefusal,
+  fillNoteColumns,
+  fillNoteColumnsInTurns,
+  wireNotesTooManyMessage,
+  withNoteColumns,
+} from "./wire-notes";
 
 type NoteFields = Record<string, unknown>;
 
@@ -221,5 +229,40 @@ describe("columns that do not fit their project", () => {
   it("leaves a project without columns as it came", () => {
     const { text } = sent();
     expect(fillNoteColumns(text, null)).toBe(text);
+  });
+});
+
+describe("columns filled a piece at a time", () => {
+  it("gives the project filled at once, with turns between pieces of a large clip and across clips", async () => {
+    const big = Array.from({ length: 120_000 }, (_, n) =>
+      note(`b${n}`, { startTick: n, pitch: 30 + (n % 60) }),
+    );
+    const project = projectOf([
+      trackOf("a", [clip("c1", big), clip("c2", [note("x1"), note("x2")])]),
+      trackOf("b", [clip("c3", [note("y1", { durationTicks: 10.5 })])]),
+    ]);
+    const sent = withNoteColumns(project);
+    const text = () => JSON.parse(JSON.stringify(sent.project)) as unknown;
+    let turns = 0;
+    const inTurns = await fillNoteColumnsInTurns(text(), sent.noteColumns, async () => {
+      turns++;
+    });
+    expect(turns).toBe(2);
+    expect(inTurns).toStrictEqual(fillNoteColumns(text(), sent.noteColumns));
+    expect(inTurns).toStrictEqual(asText(project));
+  });
+
+  it("refuses columns of more notes than a project holds before making any, with its own sentence", () => {
+    const many = WIRE_NOTES_MAX_NOTES + 1;
+    const one = note("n");
+    const project = projectOf([trackOf("a", [clip("c1", new Array(many).fill(one))])]);
+    const sent = withNoteColumns(project);
+    const text = JSON.parse(JSON.stringify(sent.project)) as {
+      tracks: { midiData: { clips: { notes: [] }[] } }[];
+    };
+    expect(() => fillNoteColumns(text, sent.noteColumns)).toThrow(
+      new WireNotesRefusal(wireNotesTooManyMessage(many)),
+    );
+    expect(text.tracks[0].midiData.clips[0].notes).toEqual([]);
   });
 });

@@ -33,6 +33,23 @@ export type HeldColumnsOf = (notes: readonly unknown[]) => HeldNoteColumns | und
 /** Most bytes the columns may take; past it the notes stay in the text. */
 export const WIRE_NOTES_MAX_BYTES = 256 * 1024 * 1024;
 
+/**
+ * Most notes a page's columns may bring: twice the million-note songs the save and the open are
+ * built for, and well within what an archive's read budget lets a saved project bring back.
+ */
+export const WIRE_NOTES_MAX_NOTES = 2_000_000;
+
+/** The refusal of columns holding more notes than a project of the studio can. */
+export function wireNotesTooManyMessage(count: number): string {
+  return `The project sent has ${count.toLocaleString("en-US")} notes; a project holds at most ${WIRE_NOTES_MAX_NOTES.toLocaleString("en-US")}, so nothing was made of it.`;
+}
+
+/** Columns refused before any note was made of them; `message` is the sentence to answer with. */
+export class WireNotesRefusal extends Error {}
+
+/** Notes made between two turns while columns are filled in pieces. */
+const NOTES_PER_TURN = 50_000;
+
 const MAGIC = 0x314e_434b;
 const HEADER_BYTES = 32;
 /** A clip whose notes stay in the text, or an entry that is not a clip. */
@@ -104,32 +121,73 @@ export function withNoteColumns(project: Project, heldColumnsOf?: HeldColumnsOf)
 /**
  * The project a `withNoteColumns` text part stands for with its columns: the columned clips of the
  * freshly decoded `project` are given their notes in place. Throws `WIRE_NOTES_REFUSED` when the
- * columns do not fit the project beside them; the bytes are read within their own length only.
+ * columns do not fit the project beside them, and a `WireNotesRefusal` when they hold more notes than
+ * a project can, before any note is made; the bytes are read within their own length only.
  */
 export function fillNoteColumns<P>(project: P, noteColumns: Uint8Array | null | undefined): P {
+  const steps = fillSteps(project, noteColumns);
+  let step = steps.next();
+  while (!step.done) step = steps.next();
+  return step.value;
+}
+
+/** `fillNoteColumns` in pieces of some thousands of notes, awaiting `turn` between them. */
+export async function fillNoteColumnsInTurns<P>(
+  project: P,
+  noteColumns: Uint8Array | null | undefined,
+  turn: () => Promise<void>,
+): Promise<P> {
+  const steps = fillSteps(project, noteColumns);
+  let step = steps.next();
+  while (!step.done) {
+    await turn();
+    step = steps.next();
+  }
+  return step.value;
+}
+
+/** Fills the clips, yielding after every `NOTES_PER_TURN` notes made; every check comes first. */
+function* fillSteps<P>(project: P, noteColumns: Uint8Array | null | undefined): Generator<void, P> {
   if (!noteColumns) return project;
   const read = readColumns(noteColumns);
   const tracks = isPlainRecord(project) && Array.isArray(project.tracks) ? project.tracks : [];
+  const targets: Record<string, unknown>[] = [];
   let entry = 0;
-  let note = 0;
-  const fill = (clips: unknown[]) => {
+  const place = (clips: unknown[]) => {
     for (const clip of clips) {
       if (entry >= read.counts.length) throw new Error(WIRE_NOTES_REFUSED);
       const count = read.counts[entry++];
       if (count === IN_TEXT) continue;
       if (!isPlainRecord(clip) || !Array.isArray(clip.notes) || clip.notes.length !== 0)
         throw new Error(WIRE_NOTES_REFUSED);
-      clip.notes = read.notes(note, count);
-      note += count;
+      targets.push(clip);
     }
   };
   for (const track of tracks) {
     if (!isPlainRecord(track)) continue;
-    if (Array.isArray(track.clips)) fill(track.clips);
+    if (Array.isArray(track.clips)) place(track.clips);
     const midiData = track.midiData;
-    if (isPlainRecord(midiData) && Array.isArray(midiData.clips)) fill(midiData.clips);
+    if (isPlainRecord(midiData) && Array.isArray(midiData.clips)) place(midiData.clips);
   }
   if (entry !== read.counts.length) throw new Error(WIRE_NOTES_REFUSED);
+  const counts = read.counts.filter((count) => count !== IN_TEXT);
+  let note = 0;
+  let sinceTurn = 0;
+  for (const [index, clip] of targets.entries()) {
+    const notes: unknown[] = new Array(counts[index]);
+    for (let at = 0; at < notes.length; ) {
+      const piece = Math.min(notes.length - at, NOTES_PER_TURN - sinceTurn);
+      read.fill(notes, at, note, piece);
+      at += piece;
+      note += piece;
+      sinceTurn += piece;
+      if (sinceTurn >= NOTES_PER_TURN) {
+        sinceTurn = 0;
+        yield;
+      }
+    }
+    clip.notes = notes;
+  }
   return project;
 }
 
@@ -271,8 +329,8 @@ function writeColumns(
 
 interface ReadColumns {
   counts: Uint32Array;
-  /** `count` notes from the `from`th, as fresh records. */
-  notes(from: number, count: number): unknown[];
+  /** `count` notes from the `from`th, as fresh records, into `out` from `at`. */
+  fill(out: unknown[], at: number, from: number, count: number): void;
 }
 
 function readColumns(bytes: Uint8Array): ReadColumns {
@@ -288,6 +346,7 @@ function readColumns(bytes: Uint8Array): ReadColumns {
   // the bytes that came.
   if (entries * 4 > own.byteLength || notes > own.byteLength || idBytes > own.byteLength)
     throw new Error(WIRE_NOTES_REFUSED);
+  if (notes > WIRE_NOTES_MAX_NOTES) throw new WireNotesRefusal(wireNotesTooManyMessage(notes));
   const where = layout(entries, notes, idBytes, kinds);
   if (where.size !== own.byteLength) throw new Error(WIRE_NOTES_REFUSED);
   const view = (kind: number, at: number, length: number) =>
@@ -309,9 +368,8 @@ function readColumns(bytes: Uint8Array): ReadColumns {
   const [pitch, startTick, durationTicks, velocity, channel, time, duration, midi] = columns;
   return {
     counts,
-    notes(from, count) {
-      const out: unknown[] = new Array(count);
-      for (let i = 0, n = from; i < count; i++, n++) {
+    fill(out, at, from, count) {
+      for (let i = at, n = from; i < at + count; i++, n++) {
         // The keys in the usual order, as JSON of such a note gives them.
         out[i] = {
           id: ids.slice(idStarts[n], idStarts[n + 1]),
@@ -325,7 +383,6 @@ function readColumns(bytes: Uint8Array): ReadColumns {
           midi: small(midi[n]),
         };
       }
-      return out;
     },
   };
 }

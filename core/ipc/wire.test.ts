@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import {
   LEFT_BYTES_MIN,
   LeftBytes,
+  WIRE_TOO_DEEP_MESSAGE,
   base64ToBytes,
   bytesToBase64,
   decodeWire,
@@ -64,7 +65,7 @@ describe("messages without bytes", () => {
     expect(decodeWire(text)).toEqual(value);
   });
 
-  it("still carry bytes found at any depth, and refuse a cycle as before", () => {
+  it("still carry bytes found deep down, and refuse a cycle and a value nested past the bound with a sentence", () => {
     let deep: Record<string, unknown> = { bytes: new Uint8Array([1, 2, 3]) };
     for (let i = 0; i < 300; i++) deep = { inner: deep };
     let found: unknown = decodeWire(encodeWire(deep));
@@ -72,7 +73,15 @@ describe("messages without bytes", () => {
     expect(found).toEqual({ bytes: new Uint8Array([1, 2, 3]) });
     const cycle: Record<string, unknown> = { name: "loop" };
     cycle.self = cycle;
-    expect(() => encodeWire(cycle)).toThrow(TypeError);
+    expect(() => encodeWire(cycle)).toThrow(WIRE_TOO_DEEP_MESSAGE);
+    for (const bytes of [null, new Uint8Array([1])]) {
+      let nested: unknown = { bytes };
+      for (let i = 0; i < 5000; i++) nested = { inner: nested };
+      expect(() => encodeWire(nested)).toThrow(WIRE_TOO_DEEP_MESSAGE);
+    }
+    expect(WIRE_TOO_DEEP_MESSAGE).toBe(
+      "This message holds values nested more than 1,000 lists and records deep, deeper than the studio sends, so it was not sent.",
+    );
   });
 
   it("read text that merely mentions a tag as any other text", () => {

@@ -68,18 +68,27 @@ export function encodeWire(value: unknown, leave?: (bytes: Uint8Array) => string
   );
 }
 
-/** Deeper than this, a value is taken to hold bytes (a cycle would never end the walk). */
-const PLAIN_WALK_DEPTH = 256;
+/**
+ * The deepest nesting of lists and records a message may have: far past any the studio's records
+ * use, well short of where the text writer runs out of stack (a cycle ends the walk here too).
+ */
+export const WIRE_MAX_DEPTH = 1000;
+export const WIRE_TOO_DEEP_MESSAGE = `This message holds values nested more than ${WIRE_MAX_DEPTH.toLocaleString("en-US")} lists and records deep, deeper than the studio sends, so it was not sent.`;
 
-/** False only for a value whose every nested part was seen and none is a byte array. */
+/** Whether any nested part is a byte array; throws `WIRE_TOO_DEEP_MESSAGE` past `WIRE_MAX_DEPTH`. */
 function mayHoldBytes(value: unknown): boolean {
   const pending: unknown[] = [value];
   const depths: number[] = [0];
+  let bytes = false;
   while (pending.length > 0) {
     const next = pending.pop();
     const depth = depths.pop() as number;
     if (next === null || typeof next !== "object") continue;
-    if (ArrayBuffer.isView(next) || next instanceof ArrayBuffer || depth > PLAIN_WALK_DEPTH) return true;
+    if (ArrayBuffer.isView(next) || next instanceof ArrayBuffer) {
+      bytes = true;
+      continue;
+    }
+    if (depth >= WIRE_MAX_DEPTH) throw new Error(WIRE_TOO_DEEP_MESSAGE);
     if (Array.isArray(next)) {
       for (let i = 0; i < next.length; i++) {
         const item: unknown = next[i];
@@ -98,7 +107,7 @@ function mayHoldBytes(value: unknown): boolean {
       }
     }
   }
-  return false;
+  return bytes;
 }
 
 /** Where a page left bytes for the main process: the key its lookup knows them by. */

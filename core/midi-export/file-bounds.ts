@@ -4,12 +4,12 @@
  * so goes to the export's answer.
  */
 import { DEFAULT_BPM } from "../archive/layout";
-import { MAX_NOTE_TICK } from "../project";
+import { MAX_NOTE_TICK, MAX_PROJECT_BPM, MIN_PROJECT_BPM } from "../project";
 import { parseTimeSignature, quarterNotesPerBar } from "../time/grid";
 
-/** Tempi a written file takes, in quarter notes per minute; the same range stored numbers keep. */
-export const MIDI_MIN_BPM = 20;
-export const MIDI_MAX_BPM = 300;
+/** Tempi a written file takes, in quarter notes per minute: those the studio plays. */
+export const MIDI_MIN_BPM = MIN_PROJECT_BPM;
+export const MIDI_MAX_BPM = MAX_PROJECT_BPM;
 /**
  * The latest tick written: the largest delta time the format allows, so no delta between two events
  * of a track can pass it either.
@@ -43,9 +43,26 @@ export const MIDI_FILE_NOTICES = {
     `The meter "${text}" cannot be written in a MIDI file: the files carry no time signature, so other programs read them in 4/4.`,
   notesTooLate: (count: number) =>
     `${count === 1 ? "1 note starts" : `${count} notes start`} later than a MIDI file can hold and ${count === 1 ? "is" : "are"} left out.`,
+  channelShared: (
+    names: readonly string[],
+    place: { port: number; channel: number },
+    program: string,
+    portCount: number,
+  ) =>
+    `In the all-tracks file, ${quotedList(names)} share channel ${place.channel + 1}${portCount > 1 ? ` of port ${place.port + 1}` : ""}: they play the same program${program ? ` (${program})` : ""}.`,
+  drumChannelShared: (names: readonly string[]) =>
+    `In the all-tracks file, the drum tracks ${quotedList(names)} share the drum channel (channel 10).`,
+  laterPort: (names: readonly string[], port: number) =>
+    `In the all-tracks file, ${quotedList(names)} play on MIDI port ${port + 1}, as one port's channels cannot give every program its own.`,
   notesCut: (count: number) =>
     `${count === 1 ? "1 note lasts" : `${count} notes last`} past the end a MIDI file can hold and ${count === 1 ? "is" : "are"} cut there.`,
 } as const;
+
+/** "A", "A" and "B", or "A", "B" and "C". */
+function quotedList(names: readonly string[]): string {
+  const quoted = names.map((name) => `"${name}"`);
+  return quoted.length < 2 ? quoted.join("") : `${quoted.slice(0, -1).join(", ")} and ${quoted[quoted.length - 1]}`;
+}
 
 /** The tempo written: the project's when it is a positive number, held to the range; else the default. */
 export function fileTempoOf(bpmValue: unknown, notices?: string[]): FileTempo {

@@ -59,15 +59,35 @@ describe("channels of the tracks", () => {
     expect(tracks.map((_, index) => channelOf(index))).toEqual([0, 9, 1, 9, 2, 3, 4, 5, 6, 7, 8, 10]);
   });
 
-  it("past fifteen melodic tracks shares a channel with the same program, else the least used", () => {
+  const at = (port: number, channel: number) => ({ port, channel });
+  it("past fifteen melodic tracks shares a channel only with the same program, and a sixteenth program takes the next port", () => {
     const melodic = Array.from({ length: 15 }, (_, i) => track(`m${i}`, "lead", i, [note(60, 0)]));
     const samePatch = track("again", "lead", 4, [note(62, 0)]);
     const newPatch = track("new", "lead", 100, [note(64, 0)]);
-    const channels = planMidiChannels([...melodic, samePatch, newPatch]);
-    expect(channels.slice(0, 15)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 10, 11, 12, 13, 14, 15]);
-    expect(channels[15]).toBe(4);
-    // Channel 4 now carries two tracks; the earliest of the channels with one takes the new patch.
-    expect(channels[16]).toBe(0);
+    const kits = [track("kit a", "drums", 0, [note(36, 0)]), track("kit b", "percussion", 0, [note(36, 0)])];
+    const { places, portCount } = planMidiChannels([...melodic, samePatch, newPatch, ...kits]);
+    expect(portCount).toBe(2);
+    expect(places.slice(0, 15)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 10, 11, 12, 13, 14, 15].map((c) => at(0, c)));
+    expect(places.slice(15)).toEqual([at(0, 4), at(1, 0), at(0, 9), at(0, 9)]);
+  });
+
+  it("gives tracks of one program channels of their own while the first port has channels to spare", () => {
+    const tracks = [
+      ...Array.from({ length: 10 }, (_, i) => track(`piano ${i}`, "piano", 0, [note(60, 0)])),
+      ...Array.from({ length: 8 }, (_, i) => track(`lead ${i}`, "lead", 80 + i, [note(72, 0)])),
+    ];
+    const { places, portCount } = planMidiChannels(tracks);
+    expect(portCount).toBe(1);
+    // Seven pianos on channels of their own leave one for each of the eight leads; the rest share.
+    const pianos = places.slice(0, 10).map((place) => place.channel);
+    expect(pianos).toEqual([0, 1, 2, 3, 4, 5, 6, 0, 1, 2]);
+    expect(new Set(places.slice(10).map((place) => place.channel)).size).toBe(8);
+    const programOf = new Map<number, number>();
+    tracks.forEach((t, i) => {
+      const before = programOf.get(places[i].channel);
+      if (before !== undefined) expect(before).toBe(t.gmProgram);
+      programOf.set(places[i].channel, t.gmProgram as number);
+    });
   });
 });
 
@@ -124,7 +144,7 @@ describe("meta events at the start", () => {
 });
 
 describe("one pitch at a time on a channel", () => {
-  it("ends a held note where the same pitch starts again, within a track and across tracks", () => {
+  it("ends a held note where the same pitch starts again, within a track and across tracks, and keeps every hit", () => {
     const lead = track("lead", "lead", 80, [note(60, 0, 960), note(60, 480, 240), note(62, 0, 960)]);
     const kit = track("kit", "drums", 0, [note(36, 0, 480), note(38, 0, 120)]);
     const hats = track("hats", "percussion", undefined, [note(36, 240, 120), note(38, 0, 240)]);
@@ -135,8 +155,11 @@ describe("one pitch at a time on a channel", () => {
       [62, 0, 960],
       [60, 480, 720],
     ]);
-    // The kick ends when the other drum track's kick begins; two snares on one tick become one, the longer.
-    expect(kitTable.notes.map(({ key, on, off }) => [key, on, off])).toEqual([[36, 0, 240]]);
+    // The kick ends when the other drum track's kick begins; two snares on one tick are both kept.
+    expect(kitTable.notes.map(({ key, on, off }) => [key, on, off])).toEqual([
+      [36, 0, 240],
+      [38, 0, 120],
+    ]);
     expect(hatsTable.notes.map(({ key, on, off }) => [key, on, off])).toEqual([
       [38, 0, 240],
       [36, 240, 360],

@@ -1,10 +1,10 @@
 /**
  * The bytes of a project's Standard MIDI File: a format-1 file at 480 ticks a quarter with a header
- * track (tempo, meter, key, section markers) and one track per project track, each on a channel of
- * its own so a General MIDI player gives every track its own program.
+ * track (tempo, meter, key, section markers) and one track per project track, each on a channel that
+ * carries its program alone, so a General MIDI player gives every track its own program.
  */
 import { resolveSoundfontPatch } from "../audio/soundfont-patch";
-import { GM_DRUM_CHANNEL_ENTRY } from "../instruments";
+import { GM_DRUM_CHANNEL_ENTRY, GM_PROGRAM_NAMES } from "../instruments";
 import { forEachSoundingNote, getTrackClips, resolveClipNotes } from "../project";
 import type { Project, Track } from "../project";
 import { DEFAULT_PROJECT_KEY, readKey } from "../theory/keys";
@@ -67,16 +67,19 @@ interface NoteTable {
   count: number;
   /** Where each track's notes begin, and the count at the end. */
   trackStart: number[];
-  channel: Uint8Array;
+  /** The port and channel as one number: port × 16 + channel. */
+  lane: Uint16Array;
   key: Uint8Array;
   velocity: Uint8Array;
   on: Int32Array;
   off: Int32Array;
-  dropped: Uint8Array;
 }
 
-export function isDrumTrack(track: Pick<Track, "type">): boolean {
-  return track.type === "drums" || track.type === "percussion";
+/** Drums and percussion, and any track playback plays on a drum kit. */
+export function isDrumTrack(track: Pick<Track, "type" | "instrumentId" | "rendererId">): boolean {
+  if (track.type === "drums" || track.type === "percussion") return true;
+  return resolveSoundfontPatch(track.instrumentId ?? "", { trackType: track.type, rendererId: track.rendererId })
+    .isPercussion;
 }
 
 /** The General MIDI program a track plays: its stored program, else the one playback picks for it. */
@@ -91,31 +94,87 @@ export function trackProgram(track: Track): number {
   return Math.min(127, Math.max(0, Math.round(program)));
 }
 
+/** Where a track's events go: a MIDI port (0 unless the file needs more) and a channel on it. */
+export interface MidiPlace {
+  port: number;
+  channel: number;
+}
+
+export interface MidiChannelPlan {
+  /** One per track, in track order. */
+  places: MidiPlace[];
+  /** The ports the file uses: more than one only when one port's channels cannot hold every program. */
+  portCount: number;
+}
+
+const placeKey = (place: MidiPlace) => place.port * 16 + place.channel;
+
 /**
- * The channel of each track, in track order: drums and percussion on 9, melodic tracks on the
- * melodic channels in turn; once those run out, a track shares the channel of an earlier track with
- * its program, else takes the channel fewest tracks use (the earliest such).
+ * The port and channel of each track, in track order. Drums and percussion share channel 9 of the
+ * first port. A melodic track takes a channel of its own while the first port has one to spare for
+ * the programs still to come; past that it shares the channel of an earlier track with its program,
+ * so a channel never carries two programs. A program that finds no channel free on the first port
+ * takes one on the next port.
  */
-export function planMidiChannels(tracks: readonly Track[]): number[] {
-  const users = new Map<number, number>(MELODIC_CHANNELS.map((channel) => [channel, 0]));
-  const channelOfProgram = new Map<number, number>();
+export function planMidiChannels(tracks: readonly Track[]): MidiChannelPlan {
+  const perPort = MELODIC_CHANNELS.length;
+  const programs = tracks.map((track) => (isDrumTrack(track) ? -1 : trackProgram(track)));
+  const distinct = new Set(programs.filter((program) => program >= 0)).size;
+  const portCount = Math.max(1, Math.ceil(distinct / perPort));
+  const slotsOf = new Map<number, number[]>();
+  const users: number[] = [];
+  let programsToCome = distinct;
   let next = 0;
-  return tracks.map((track) => {
-    if (isDrumTrack(track)) return DRUM_CHANNEL;
-    const program = trackProgram(track);
-    let channel: number;
-    if (next < MELODIC_CHANNELS.length) channel = MELODIC_CHANNELS[next++];
-    else {
-      channel =
-        channelOfProgram.get(program) ??
-        MELODIC_CHANNELS.reduce((best, candidate) =>
-          (users.get(candidate) ?? 0) < (users.get(best) ?? 0) ? candidate : best,
-        );
+  const places = programs.map((program): MidiPlace => {
+    if (program < 0) return { port: 0, channel: DRUM_CHANNEL };
+    const own = slotsOf.get(program);
+    let slot: number;
+    if (!own) {
+      programsToCome--;
+      slot = next++;
+      slotsOf.set(program, [slot]);
+    } else if (next < perPort && perPort - next > programsToCome) {
+      slot = next++;
+      own.push(slot);
+    } else {
+      slot = own.reduce((best, candidate) => (users[candidate] < users[best] ? candidate : best));
     }
-    users.set(channel, (users.get(channel) ?? 0) + 1);
-    if (!channelOfProgram.has(program)) channelOfProgram.set(program, channel);
-    return channel;
+    users[slot] = (users[slot] ?? 0) + 1;
+    return { port: Math.floor(slot / perPort), channel: MELODIC_CHANNELS[slot % perPort] };
   });
+  return { places, portCount };
+}
+
+/** The sentences that say which tracks of the file share a channel and which play on a later port. */
+function channelPlanNotices(tracks: readonly Track[], plan: MidiChannelPlan): string[] {
+  const byPlace = new Map<number, number[]>();
+  plan.places.forEach((place, index) => {
+    const key = placeKey(place);
+    const list = byPlace.get(key);
+    if (list) list.push(index);
+    else byPlace.set(key, [index]);
+  });
+  const names = (indices: readonly number[]) => indices.map((index) => tracks[index].name);
+  const notices: string[] = [];
+  for (const indices of byPlace.values()) {
+    if (indices.length < 2) continue;
+    const place = plan.places[indices[0]];
+    notices.push(
+      place.channel === DRUM_CHANNEL
+        ? MIDI_FILE_NOTICES.drumChannelShared(names(indices))
+        : MIDI_FILE_NOTICES.channelShared(
+            names(indices),
+            place,
+            GM_PROGRAM_NAMES[trackProgram(tracks[indices[0]])] ?? "",
+            plan.portCount,
+          ),
+    );
+  }
+  for (let port = 1; port < plan.portCount; port++) {
+    const on = plan.places.flatMap((place, index) => (place.port === port ? [index] : []));
+    if (on.length > 0) notices.push(MIDI_FILE_NOTICES.laterPort(names(on), port));
+  }
+  return notices;
 }
 
 /** The key signature of a key text: accidentals −7…7 and 0 for major, 1 for minor. */
@@ -133,11 +192,14 @@ export function buildProjectMidiFile(
 ): Uint8Array {
   const tempo = fileTempoOf(project.bpm, notices);
   const meter = fileMeterOf(project.timeSignature, notices);
-  const channels = planMidiChannels(tracks);
-  const table = noteTable(project, tracks, channels, meter.quarterNotesPerBar, notices);
-  endOverlaps(table);
+  const plan = planMidiChannels(tracks);
+  const table = noteTable(project, tracks, plan.places, meter.quarterNotesPerBar, notices);
+  endOverlaps(table, plan.portCount);
+  notices?.push(...channelPlanNotices(tracks, plan));
   const chunks = [headerChunk(project, tempo, meter)];
-  tracks.forEach((track, index) => chunks.push(trackChunk(track, channels[index], table, index)));
+  tracks.forEach((track, index) =>
+    chunks.push(trackChunk(track, plan.places[index], plan.portCount > 1, table, index)),
+  );
   return joinMidiFile(MIDI_TICKS_PER_QUARTER, chunks);
 }
 
@@ -176,18 +238,24 @@ function headerChunk(project: Project, tempo: FileTempo, meter: FileMeter): Uint
   return writer.finish();
 }
 
-function trackChunk(track: Track, channel: number, table: NoteTable, index: number): Uint8Array {
+function trackChunk(
+  track: Track,
+  { port, channel }: MidiPlace,
+  withPort: boolean,
+  table: NoteTable,
+  index: number,
+): Uint8Array {
   const writer = new TrackChunkWriter(MIDI_TICKS_PER_QUARTER);
   writer.add(0, { deltaTime: 0, meta: true, type: "trackName", text: utf8Bytes(track.name) });
+  if (withPort) writer.add(0, { deltaTime: 0, meta: true, type: "portPrefix", port });
   // On the drum channel a program picks a kit: the standard one, as playback uses.
   const programNumber = channel === DRUM_CHANNEL ? GM_DRUM_CHANNEL_ENTRY.gmProgram : trackProgram(track);
   writer.add(0, { deltaTime: 0, type: "programChange", channel, programNumber });
   const first = table.trackStart[index];
-  const kept = new Uint32Array(table.trackStart[index + 1] - first);
-  let count = 0;
-  for (let n = first; n < first + kept.length; n++) if (!table.dropped[n]) kept[count++] = n;
-  const ons = inTickOrder(kept.subarray(0, count), table.on);
-  const offs = inTickOrder(kept.subarray(0, count), table.off);
+  const notes = new Uint32Array(table.trackStart[index + 1] - first);
+  for (let n = 0; n < notes.length; n++) notes[n] = first + n;
+  const ons = inTickOrder(notes, table.on);
+  const offs = inTickOrder(notes, table.off);
   // Note-offs go before note-ons on one tick, so a repeated key is not cut short.
   let a = 0;
   for (const n of offs) {
@@ -215,7 +283,7 @@ function inTickOrder(notes: Uint32Array, ticks: Int32Array): Uint32Array {
 function noteTable(
   project: Project,
   tracks: readonly Track[],
-  channels: readonly number[],
+  places: readonly MidiPlace[],
   quarterNotesPerBar: number,
   notices?: string[],
 ): NoteTable {
@@ -227,19 +295,18 @@ function noteTable(
   const table: NoteTable = {
     count: 0,
     trackStart: [],
-    channel: new Uint8Array(capacity),
+    lane: new Uint16Array(capacity),
     key: new Uint8Array(capacity),
     velocity: new Uint8Array(capacity),
     on: new Int32Array(capacity),
     off: new Int32Array(capacity),
-    dropped: new Uint8Array(capacity),
   };
   const barTicks = quarterNotesPerBar * MIDI_TICKS_PER_QUARTER;
   let late = 0;
   let cut = 0;
   clipsOf.forEach((clips, index) => {
     table.trackStart.push(table.count);
-    const channel = channels[index];
+    const lane = placeKey(places[index]);
     for (const clip of clips) {
       forEachSoundingNote(
         clip,
@@ -257,7 +324,7 @@ function noteTable(
             cut++;
           }
           const n = table.count++;
-          table.channel[n] = channel;
+          table.lane[n] = lane;
           table.key[n] = Math.min(127, Math.max(0, Math.round(note.pitch)));
           table.velocity[n] = noteVelocity(note.velocity);
           table.on[n] = on;
@@ -285,16 +352,16 @@ function noteVelocity(value: unknown): number {
 
 /**
  * On one channel a key sounds once at a time: across every track of the file, a note still held when
- * the same key starts again ends there, and of notes starting on one tick only the longest is kept
- * (the earliest of equals).
+ * the same key starts later ends there. Notes of one key starting on one tick are all kept (two kits
+ * on the drum channel, two parts of one program), each with its own end.
  */
-function endOverlaps(table: NoteTable): void {
-  const { count, channel, key, on, off, dropped } = table;
-  // The notes grouped by channel and key, each group in table order: a counting sort.
-  const SLOTS = 16 * 128;
-  const slotOf = new Uint16Array(count);
+function endOverlaps(table: NoteTable, portCount: number): void {
+  const { count, lane, key, on, off } = table;
+  // The notes grouped by port, channel and key, each group in table order: a counting sort.
+  const SLOTS = portCount * 16 * 128;
+  const slotOf = new Uint32Array(count);
   const starts = new Uint32Array(SLOTS + 1);
-  for (let n = 0; n < count; n++) starts[(slotOf[n] = channel[n] * 128 + key[n]) + 1]++;
+  for (let n = 0; n < count; n++) starts[(slotOf[n] = lane[n] * 128 + key[n]) + 1]++;
   for (let s = 0; s < SLOTS; s++) starts[s + 1] += starts[s];
   const order = new Uint32Array(count);
   const fill = starts.slice(0, SLOTS);
@@ -307,16 +374,12 @@ function endOverlaps(table: NoteTable): void {
     if (!sorted) group.sort((a, b) => on[a] - on[b] || a - b);
     let i = 0;
     while (i < group.length) {
-      let kept = group[i];
       let j = i + 1;
-      for (; j < group.length && on[group[j]] === on[kept]; j++) {
-        const other = group[j];
-        if (off[other] > off[kept]) {
-          dropped[kept] = 1;
-          kept = other;
-        } else dropped[other] = 1;
+      while (j < group.length && on[group[j]] === on[group[i]]) j++;
+      if (j < group.length) {
+        const later = on[group[j]];
+        for (let k = i; k < j; k++) if (off[group[k]] > later) off[group[k]] = later;
       }
-      if (j < group.length && off[kept] > on[group[j]]) off[kept] = on[group[j]];
       i = j;
     }
   }

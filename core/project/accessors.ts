@@ -155,7 +155,30 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** Nesting beyond this is refused rather than followed (it also stops a cycle). */
-const PLAIN_DATA_MAX_DEPTH = 64;
+export const PLAIN_DATA_MAX_DEPTH = 64;
+
+/**
+ * Whether lists and records nest more than `maxDepth` deep anywhere in the value (a cycle does);
+ * walked without recursion, so any depth is measured where the text writer would overflow.
+ */
+export function nestsDeeperThan(value: unknown, maxDepth: number): boolean {
+  const pending: unknown[] = [value];
+  const depths: number[] = [0];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    const depth = depths.pop() as number;
+    if (next === null || typeof next !== "object" || ArrayBuffer.isView(next)) continue;
+    if (depth >= maxDepth) return true;
+    const items: unknown[] = Array.isArray(next) ? next : Object.values(next);
+    for (const item of items) {
+      if (item !== null && typeof item === "object") {
+        pending.push(item);
+        depths.push(depth + 1);
+      }
+    }
+  }
+  return false;
+}
 
 /** What a JSON file can hold: text, finite numbers, booleans, null, and lists and plain records of those. */
 export function isPlainData(value: unknown, depth = 0): boolean {

@@ -1,6 +1,6 @@
 // The registration rows of the project and audio-read channels. Each group is its own
 // function, so the table places it in the order of the channel list.
-import { IPC_CHANNELS, withNoteColumns } from "../../core/ipc";
+import { IPC_CHANNELS, withNoteColumns as inColumns } from "../../core/ipc";
 import type { IpcResult, OpenedProjectAnswer } from "../../core/ipc";
 import type { Project } from "../../core/project";
 import { row } from "../ipc/registration";
@@ -65,14 +65,17 @@ export function projectServices(runtime: ChannelRuntime): ProjectHandlerServices
 }
 
 /**
- * An opened project as the page takes it: each track's clips once (the page's install sets both
- * lists again) and the notes of its usual clips in columns, so a large song's answer carries its
- * notes once and as bytes.
+ * An opened project as its caller asked for it. A caller that asks for columns gets each track's
+ * clips once (the page's install sets both lists again) and the notes of its usual clips in columns,
+ * so a large song's answer carries its notes once and as bytes; any other gets the project whole.
  */
-export function openedProjectAnswer(reply: IpcResult<Project | null>): OpenedProjectAnswer {
-  if (!reply.data) return reply;
+export function openedProjectAnswer(
+  reply: IpcResult<Project | null>,
+  withNoteColumns: boolean | undefined,
+): OpenedProjectAnswer {
+  if (!reply.data || withNoteColumns !== true) return reply;
   // Lists the load made from columns are written from those columns.
-  const { project, noteColumns } = withNoteColumns(reply.data, takeReadColumns);
+  const { project, noteColumns } = inColumns(reply.data, takeReadColumns);
   return { ...reply, data: project as unknown as Project, noteColumns };
 }
 
@@ -81,8 +84,8 @@ export function projectChannelRows(runtime: ChannelRuntime): HandlerRow[] {
   const services = projectServices(runtime);
   return [
     row(IPC_CHANNELS.projectNew, (context) => handleNewProject(services, context.senderWindow)),
-    row(IPC_CHANNELS.projectOpen, async (context) =>
-      openedProjectAnswer(await handleOpenProject(services, context.mainWindow)),
+    row(IPC_CHANNELS.projectOpen, async (context, withNoteColumns) =>
+      openedProjectAnswer(await handleOpenProject(services, context.mainWindow), withNoteColumns),
     ),
     row(IPC_CHANNELS.projectSave, (context, project) =>
       handleSaveProject(services, context.mainWindow, project),
@@ -92,11 +95,14 @@ export function projectChannelRows(runtime: ChannelRuntime): HandlerRow[] {
     row(IPC_CHANNELS.projectRemoveRecent, (_context, projectId) =>
       handleRemoveRecent(runtime.files.env, projectId),
     ),
-    row(IPC_CHANNELS.projectOpenPath, async (context, filePath) =>
-      openedProjectAnswer(await handleOpenProjectPath(services, context.mainWindow, filePath)),
+    row(IPC_CHANNELS.projectOpenPath, async (context, filePath, withNoteColumns) =>
+      openedProjectAnswer(
+        await handleOpenProjectPath(services, context.mainWindow, filePath),
+        withNoteColumns,
+      ),
     ),
-    row(IPC_CHANNELS.projectOpenById, async (_context, projectId) =>
-      openedProjectAnswer(await handleOpenProjectById(services, projectId)),
+    row(IPC_CHANNELS.projectOpenById, async (_context, projectId, withNoteColumns) =>
+      openedProjectAnswer(await handleOpenProjectById(services, projectId), withNoteColumns),
     ),
     row(IPC_CHANNELS.projectRelinkAsset, (_context, projectPath, clipId, newFilePath) =>
       handleRelinkAsset(services, projectPath, clipId, newFilePath),

@@ -15,7 +15,9 @@ import {
   encodeWire,
   midiExportArguments,
   readLeftBytes,
+  WIRE_NOTES_MAX_NOTES,
   refusedArgumentMessage,
+  wireNotesTooManyMessage,
   withOpenedNotes,
 } from "../../core/ipc";
 import type { LeftBytes, WireFrame } from "../../core/ipc";
@@ -67,9 +69,9 @@ function pageApi() {
   const api = {
     exportMidi: (project: Project, options: object) =>
       bridge.project.exportMidi(...midiExportArguments(project, options)),
-    openProject: async () => withOpenedNotes(await bridge.project.openProject()),
+    openProject: async () => withOpenedNotes(await bridge.project.openProject(true)),
   };
-  return { api, sent, received };
+  return { api, bridge, sent, received };
 }
 
 const note = (id: string, pitch: number, startTick: number, durationTicks: number, velocity: number) => ({
@@ -190,6 +192,63 @@ describe("the page's road with notes in columns", () => {
     expect(JSON.stringify(withoutFolder(opened.data))).toBe(JSON.stringify(withoutFolder(loaded)));
     // The notes crossed as bytes, not as text.
     expect(received[0]).toBeLessThan(JSON.stringify(loaded).length / 2);
+  });
+
+  it.each([
+    ["project:open", (bridge: ReturnType<typeof pageApi>["bridge"]) => bridge.project.openProject()],
+    [
+      "project:open-path",
+      (bridge: ReturnType<typeof pageApi>["bridge"], file: string) => bridge.project.openProjectPath(file),
+    ],
+  ])(
+    "answers %s to a caller that did not ask for columns with every note in its clips",
+    async (_channel, open) => {
+      const file = path.join(folders.root, "plain.musicproj");
+      await saveProject(folders.files, song(), file);
+      const { bridge } = pageApi();
+      dialogs.answers.push(file);
+      const opened = await open(bridge, file);
+      expect(opened.success).toBe(true);
+      expect(opened).not.toHaveProperty("noteColumns");
+      const clipsOf = (project: Project) => project.tracks.flatMap((track) => track.midiData?.clips ?? []);
+      const notesOf = (project: Project) => clipsOf(project).map((clip) => clip.notes.length);
+      const data = opened.data as Project;
+      expect(notesOf(data)).toEqual([20_000, 4, 0, 1]);
+      // Saved back as it came, the project keeps every note.
+      const again = path.join(folders.root, "again.musicproj");
+      await saveProject(folders.files, data, again);
+      expect(notesOf(await loadProject(folders.files, again))).toEqual([20_000, 4, 0, 1]);
+    },
+  );
+
+  it("refuses columns of more notes than a project holds with a sentence, before making any, and answers on", async () => {
+    // One note record listed over and over: the columns of two million notes, cheap to make; with
+    // the drum clip's note, one more than a project holds.
+    const many = WIRE_NOTES_MAX_NOTES;
+    const one = note("n", 60, 0, 120, 100);
+    const project = song();
+    project.tracks[0].midiData!.clips[0].notes = new Array(many).fill(one);
+    const [text, , columns] = midiExportArguments(project, {});
+    expect(columns?.byteLength).toBeGreaterThan(0);
+    const { bridge } = pageApi();
+    const refused = (await bridge.project.exportMidi(text as Project, {}, columns)) as {
+      success: boolean;
+      message: string;
+    };
+    expect(refused).toMatchObject({ success: false, message: wireNotesTooManyMessage(many + 1) });
+    expect(refused.message).toBe(
+      "The project sent has 2,000,001 notes; a project holds at most 2,000,000, so nothing was made of it.",
+    );
+    expect(dialogs.calls).toHaveLength(0);
+    // Main answers the next request as ever.
+    const folder = path.join(folders.root, "after");
+    dialogs.answers.push(folder);
+    const after = (await pageApi().api.exportMidi(song(), {})) as {
+      success: boolean;
+      data: { files: string[] };
+    };
+    expect(after.success).toBe(true);
+    expect(after.data.files.length).toBeGreaterThan(1);
   });
 
   it("refuses columns that do not fit the project beside them", async () => {

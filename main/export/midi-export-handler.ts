@@ -1,6 +1,13 @@
 // The "project:export-midi" request: the folder (one the audio export would take, else the dialog), the
 // MIDI files, and the result envelope.
-import { IPC_CHANNELS, WIRE_NOTES_REFUSED, fillNoteColumns, refusedArgumentMessage } from "../../core/ipc";
+import { setImmediate as nextTurn } from "node:timers/promises";
+import {
+  IPC_CHANNELS,
+  WIRE_NOTES_REFUSED,
+  WireNotesRefusal,
+  fillNoteColumnsInTurns,
+  refusedArgumentMessage,
+} from "../../core/ipc";
 import type { IpcResult } from "../../core/ipc";
 import { cancelled, failure, invalidArguments, ok } from "../ipc/envelope";
 import { row } from "../ipc/registration";
@@ -33,8 +40,8 @@ export function exportedMidiMessage(count: number, notices: readonly string[] = 
 
 export function midiExportRows(runtime: MidiExportRuntime): HandlerRow[] {
   return [
-    row(IPC_CHANNELS.projectExportMidi, (context, project, options, noteColumns) => {
-      const sent = projectWithItsNotes(project, noteColumns);
+    row(IPC_CHANNELS.projectExportMidi, async (context, project, options, noteColumns) => {
+      const sent = await projectWithItsNotes(project, noteColumns);
       if (!sent.ok) return invalidArguments(sent.message);
       return handleExportMidi(runtime, context.mainWindow, sent.project, options);
     }),
@@ -42,16 +49,19 @@ export function midiExportRows(runtime: MidiExportRuntime): HandlerRow[] {
 }
 
 /**
- * The project a page sent with the notes of its usual clips in columns, filled in; refused like an
- * argument the table refuses when the columns do not fit it.
+ * The project a page sent with the notes of its usual clips in columns, filled in a piece at a time
+ * so other requests are answered meanwhile; refused like an argument the table refuses when the
+ * columns do not fit it, and with a sentence of its own, before any note is made, when they hold
+ * more notes than a project can.
  */
-export function projectWithItsNotes<P>(
+export async function projectWithItsNotes<P>(
   project: P,
   noteColumns: Uint8Array | null | undefined,
-): { ok: true; project: P } | { ok: false; message: string } {
+): Promise<{ ok: true; project: P } | { ok: false; message: string }> {
   try {
-    return { ok: true, project: fillNoteColumns(project, noteColumns) };
-  } catch {
+    return { ok: true, project: await fillNoteColumnsInTurns(project, noteColumns, () => nextTurn()) };
+  } catch (error) {
+    if (error instanceof WireNotesRefusal) return { ok: false, message: error.message };
     return { ok: false, message: refusedArgumentMessage("noteColumns", WIRE_NOTES_REFUSED) };
   }
 }

@@ -106,8 +106,8 @@ describe("MIDI files of a project", () => {
       { tick: 4320, channel: 0, note: 74 },
     ]);
     expect(noteOns(drums)[0].channel).toBe(9);
-    // A "kick" track is not of the drum types: it takes the next melodic channel.
-    expect(noteOns(kick)[0].channel).toBe(1);
+    // A "kick" track plays on a drum kit, so the file puts it on the drum channel too.
+    expect(noteOns(kick)[0].channel).toBe(9);
   });
 
   it("counts bars in the project's meter: in 6/8 bar 3 starts at beat 6", async () => {

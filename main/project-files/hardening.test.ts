@@ -356,6 +356,52 @@ describe("lost data", () => {
     await expect(saveProject(folders.files, project, file)).resolves.toBe(file);
   });
 
+  it("calls a notes entry left out for the read budget too large, not damaged", async () => {
+    const notes = Array.from({ length: 400 }, (_, n) => ({
+      id: `n${n}`,
+      pitch: 60,
+      startTick: n * 10,
+      durationTicks: 10,
+      velocity: 90,
+    }));
+    const project = projectWith([midiTrack("t1", ["c1", "c2"])]);
+    project.tracks[0].clips[1].notes = notes as Project["tracks"][number]["clips"][number]["notes"];
+    await saveProject(folders.files, project, file);
+    // Written again by another hand, so this run does not hold the notes as its own.
+    await rewrite((entries) => putText(entries, "midi/c2.json", `${entryText(entries, "midi/c2.json")}\n`));
+    const entries = await entriesOf();
+    const large = entries["midi/c2.json"].length;
+    const total = Object.values(entries).reduce((sum, bytes) => sum + bytes.length, 0);
+    // Room for every record but the large notes entry, wherever it lies in the archive.
+    expect(large).toBeGreaterThan(total - large + 100);
+    folders.files.env = {
+      ...folders.files.env,
+      archiveLimits: { ...ARCHIVE_LIMITS, maxRecordTotalBytes: total - large + 100 },
+    };
+    const { project: opened, warnings } = await loadWithWarnings();
+    expect(opened.tracks[0].clips.map((clip) => clip.notes.length)).toEqual([1, 0]);
+    expect(warnings).toEqual([
+      'Some entries of "song.musicproj" are larger than one open of a project reads and were left out: midi/c2.json. ' +
+        "The original file is kept beside it when you first save over it.",
+    ]);
+  });
+
+  it.each([100, 5000])(
+    "refuses a save of a project with metadata nested %i deep with a sentence naming it",
+    async (depth) => {
+      await saveProject(folders.files, projectWith([midiTrack("t1", ["c1"])]), file);
+      const before = await readFile(file);
+      let deep: unknown = 1;
+      for (let i = 0; i < depth; i++) deep = { inner: deep };
+      const project = projectWith([midiTrack("t1", ["c1"])]);
+      project.metadata = { ...project.metadata, deep };
+      await expect(saveProject(folders.files, project, file)).rejects.toThrow(
+        'The project was not saved: its "metadata.deep" nests lists and records more than 64 levels deep, deeper than a project file keeps.',
+      );
+      expect(await readFile(file)).toEqual(before);
+    },
+  );
+
   it("runs four saves at once one after the other, keeping every snapshot", async () => {
     await saveProject(folders.files, projectWith([midiTrack("t1", ["c1"])]), file, {
       appendHistorySnapshot: true,

@@ -532,13 +532,13 @@ async function exists(file: string): Promise<boolean> {
 describe("new project", () => {
   it("creates a project named after its file, with four sections and the two aux buses", async () => {
     const made = await createAndSaveNewProject(folders.files, path.join(projects, "  My Song  "), {
-      bpm: 300,
+      bpm: 320,
     });
     expect(made.filePath).toBe(path.join(projects, "My Song.musicproj"));
     expect(await readdir(projects)).toEqual(["My Song.musicproj"]);
     expect(made).toMatchObject({
       name: "My Song",
-      bpm: 240,
+      bpm: 300,
       key: "A Minor",
       timeSignature: "4/4",
       durationBars: 32,
@@ -571,8 +571,10 @@ describe("new project", () => {
 
   it.each([
     [undefined, 85],
-    [30, 40],
-    [300, 240],
+    [10, 20],
+    [20, 20],
+    [300, 300],
+    [301, 300],
   ])("limits a bpm of %j to %d", (bpm, want) => {
     expect(createNewProject(folders.files, "x", bpm).bpm).toBe(want);
   });

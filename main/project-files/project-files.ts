@@ -204,7 +204,15 @@ async function readProjectFile(
     ];
     if (lost.length > 0) {
       files.open.markDamaged(filePath);
-      options.onWarning?.(PROJECT_FILE_WARNINGS.damagedEntries(path.basename(filePath), lost));
+      // An entry past the read's bounds is whole in the file: it is too large, not damaged.
+      const tooLarge = new Set(
+        records.unreadable.filter((error) => error.fault === "too-large").map((error) => error.entry),
+      );
+      const damaged = lost.filter((name) => !tooLarge.has(name));
+      const fileName = path.basename(filePath);
+      if (damaged.length > 0) options.onWarning?.(PROJECT_FILE_WARNINGS.damagedEntries(fileName, damaged));
+      if (tooLarge.size > 0)
+        options.onWarning?.(PROJECT_FILE_WARNINGS.tooLargeEntries(fileName, [...tooLarge]));
     }
     if (report.refused.length > 0) {
       options.onWarning?.(PROJECT_FILE_WARNINGS.refusedValues(path.basename(filePath), report.refused));

@@ -16,6 +16,9 @@ export const PROJECT_FILE_WARNINGS = {
   damagedEntries: (fileName: string, entries: readonly string[]) =>
     `Some entries of "${fileName}" are damaged and were left out: ${listNames(entries)}. ` +
     "The original file is kept beside it when you first save over it.",
+  tooLargeEntries: (fileName: string, entries: readonly string[]) =>
+    `Some entries of "${fileName}" are larger than one open of a project reads and were left out: ${listNames(entries)}. ` +
+    "The original file is kept beside it when you first save over it.",
   refusedValues: (fileName: string, fields: readonly string[]) =>
     `Some stored values of "${fileName}" nest too deeply to keep and were left out: ${listNames(fields)}.`,
   leftOut: (entries: readonly string[]) =>

@@ -127,7 +127,10 @@ function readTrack(data: Uint8Array): SmfTrackTable {
   return table;
 }
 
-/** Notes of one channel and key across all tracks that start before the previous one ended. */
+/**
+ * Notes of one channel and key across all tracks that start after an earlier one and before it
+ * ended; notes starting on one tick (a hit two kits play) are no overlap.
+ */
 export function countChannelOverlaps(table: SmfTable): number {
   const byKey = new Map<number, SmfNote[]>();
   for (const track of table.tracks) {
@@ -141,7 +144,8 @@ export function countChannelOverlaps(table: SmfTable): number {
   let overlaps = 0;
   for (const notes of byKey.values()) {
     notes.sort((a, b) => a.on - b.on);
-    for (let i = 1; i < notes.length; i++) if (notes[i].on < notes[i - 1].off) overlaps++;
+    for (const [i, note] of notes.entries())
+      if (notes.slice(0, i).some((earlier) => earlier.on < note.on && note.on < earlier.off)) overlaps++;
   }
   return overlaps;
 }

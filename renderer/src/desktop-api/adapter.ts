@@ -58,9 +58,9 @@ export function adaptDesktopBridge(bridge: Partial<DesktopBridge>): DesktopApi {
       ...project,
       // A project's notes cross as columns both ways; callers send and receive whole projects.
       exportMidi: (sent, options) => project.exportMidi(...midiExportArguments(sent, options)),
-      openProject: async () => withOpenedNotes(await project.openProject()),
-      openProjectPath: async (filePath) => withOpenedNotes(await project.openProjectPath(filePath)),
-      openProjectById: async (projectId) => withOpenedNotes(await project.openProjectById(projectId)),
+      openProject: async () => withOpenedNotes(await project.openProject(true)),
+      openProjectPath: async (filePath) => withOpenedNotes(await project.openProjectPath(filePath, true)),
+      openProjectById: async (projectId) => withOpenedNotes(await project.openProjectById(projectId, true)),
       onExportStemTrackProgress: project.onExportStemTrackProgress ?? (() => () => undefined),
     },
     menu: bridge.menu as DesktopBridge["menu"],

@@ -77,8 +77,8 @@ export class SoundfontEventCache {
     }
     const events: SoundfontScheduleEvent[] = [];
     const unsent: number[] = [];
-    const attacks = planned.transportAttackSeconds;
-    const releases = planned.transportReleaseSeconds;
+    const attacks = planned.attackSeconds;
+    const releases = planned.releaseSeconds;
     for (let i = 0; i < planned.notes.length; i++) {
       const note = planned.notes[i];
       if (!appendSoundfontTimelineEvents(events, voice, note, attacks[i], releases[i], routingGain)) {

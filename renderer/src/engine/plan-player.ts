@@ -167,14 +167,14 @@ export class PlanPlayer {
       } catch (error) {
         console.error("[Schedule] attack failed", error);
       }
-    }, planned.transportAttackSeconds[index]);
+    }, planned.attackSeconds[index]);
     const releaseId = transport.schedule((time) => {
       try {
         triggerVoiceRelease(voice, note, time);
       } catch (error) {
         console.error("[Schedule] release failed", error);
       }
-    }, planned.transportReleaseSeconds[index]);
+    }, planned.releaseSeconds[index]);
     eventIds.push(attackId, releaseId);
   }
 

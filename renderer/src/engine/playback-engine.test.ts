@@ -248,7 +248,7 @@ describe("scheduling", () => {
     expect(noteOns().map((event) => event.midi)).toEqual([60, 64]);
   });
 
-  it("plays a synthesized voice's notes as transport events at the snapped times", async () => {
+  it("plays a synthesized voice's notes as transport events where they are written", async () => {
     h.instruments.synthesizedIds.add("bass_round");
     const p = song();
     p.tracks[1].instrumentId = "bass_round";
@@ -256,12 +256,13 @@ describe("scheduling", () => {
     p.tracks[1].midiData.clips = p.tracks[1].clips;
     await h.engine.loadProject(p);
     expect(noteOns().map((event) => event.midi)).toEqual([60, 64]);
-    // Bar 2 at 120 bpm is 2 s; the attack 50 ticks in snaps to the bar line, the release at 480 ticks is on the beat.
-    expect(h.transport.times()).toEqual([2, 2.5]);
+    // Bar 2 at 120 bpm is 2 s and a tick 1/960 s: the attack 50 ticks in, the release on the beat.
+    const attack = 2 + 50 / 960;
+    expect(h.transport.times()).toEqual([attack, 2.5]);
     h.transport.fire(0, 3);
     await vi.waitFor(() => expect(h.instruments.noteOffs).toHaveLength(1));
     expect(h.instruments.noteOns.map((n) => [n.pitch, n.velocity, n.time])).toEqual([
-      [36, (100 / 127) * 0.78, 2],
+      [36, (100 / 127) * 0.78, attack],
     ]);
   });
 

@@ -4,11 +4,7 @@
  * arrangement while it plays; the engine gives the transport back when the preview ends.
  * `ClipPreview` owns what a running preview is: its clip, its end and its tempo.
  */
-import {
-  barsToSeconds,
-  beatsPerBarFromProject,
-  snappedBarsToSeconds,
-} from "../../../core/audio/transport-time";
+import { barsToSeconds, beatsPerBarFromProject } from "../../../core/audio/transport-time";
 import { trackRoutingGain } from "../../../core/audio/playback-plan";
 import {
   attackReleaseBarsInClipWindow,
@@ -228,8 +224,8 @@ export class ClipPreview {
     const events: SoundfontScheduleEvent[] = [];
     let count = 0;
     for (const { note, attackBars, releaseBars } of notes) {
-      const attack = snappedBarsToSeconds(attackBars, beatsPerBar, bpm);
-      const release = snappedBarsToSeconds(releaseBars, beatsPerBar, bpm);
+      const attack = barsToSeconds(attackBars, bpm, beatsPerBar);
+      const release = barsToSeconds(releaseBars, bpm, beatsPerBar);
       if (appendSoundfontTimelineEvents(events, voice, note, attack, release, routingGain)) {
         count++;
         continue;
@@ -267,7 +263,7 @@ export class ClipPreview {
 
 interface ClipLocalNote {
   note: MidiNote;
-  /** Bars from the clip's start, not yet snapped. */
+  /** Bars from the clip's start, where the notes are written. */
   attackBars: number;
   releaseBars: number;
 }

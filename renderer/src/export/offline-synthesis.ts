@@ -6,7 +6,6 @@
 import type { buildRenderSchedule } from "../../../core/audio/playback-plan";
 import { soundfontExportRendererId } from "../../../core/audio/renderer-id";
 import { resolveSoundfontPatch } from "../../../core/audio/soundfont-patch";
-import { transportTimeToSeconds } from "../../../core/audio/transport-time";
 import { scaleVoiceNoteVelocity, voiceReleaseEventTime } from "../../../core/audio/voice-levels";
 import { getTrackClips, resolveClipNotes } from "../../../core/project";
 import type { Project, Track } from "../../../core/project";
@@ -230,7 +229,7 @@ function synthesisKey(
   return `${parts}|${noteText}`;
 }
 
-/** The schedule's notes of the SoundFont tracks, in schedule order, on the sixteenth grid. */
+/** The schedule's notes of the SoundFont tracks, in schedule order, where they are written. */
 export function offlineNotesFor(
   schedule: RenderSchedule,
   voices: ReadonlyMap<string, TrackVoice>,
@@ -240,11 +239,8 @@ export function offlineNotesFor(
     const voice = voices.get(scheduled.trackId);
     if (!voice) continue;
     const linear = scaleVoiceNoteVelocity(scheduled.note, voice.velocityScale, 1);
-    const attack = transportTimeToSeconds(scheduled.transportAttack, schedule.bpm, schedule.beatsPerBar);
-    const release = voiceReleaseEventTime(
-      scheduled.note,
-      transportTimeToSeconds(scheduled.transportRelease, schedule.bpm, schedule.beatsPerBar),
-    );
+    const attack = scheduled.attackSeconds;
+    const release = voiceReleaseEventTime(scheduled.note, scheduled.releaseSeconds);
     notes.push({
       channel: voice.synthChannel,
       midiNote: scheduled.note.pitch,

@@ -60,9 +60,9 @@ describe("the tempo field", () => {
     expect(tempo().value).toBe("85");
   });
 
-  it("reverts 240.01 and writes nothing for 120.004 at 120", async () => {
+  it("reverts 300.01 and writes nothing for 120.004 at 120", async () => {
     await mountBar(bandProject({ bpm: 120 }));
-    fireEvent.change(tempo(), { target: { value: "240.01" } });
+    fireEvent.change(tempo(), { target: { value: "300.01" } });
     fireEvent.blur(tempo());
     expect(tempo().value).toBe("120");
     const before = live();

@@ -3,10 +3,11 @@ import { clockText, keyLabel, keyOptionLabel, meterBar, peakDb, tempoCommit } fr
 
 describe("the tempo commit", () => {
   it.each([
-    ["40", 120, { kind: "write", bpm: 40 }],
-    ["240", 120, { kind: "write", bpm: 240 }],
-    ["39.99", 120, { kind: "revert" }],
-    ["240.01", 120, { kind: "revert" }],
+    ["20", 120, { kind: "write", bpm: 20 }],
+    ["300", 120, { kind: "write", bpm: 300 }],
+    ["280", 120, { kind: "write", bpm: 280 }],
+    ["19.99", 120, { kind: "revert" }],
+    ["300.01", 120, { kind: "revert" }],
     ["100.126", 120, { kind: "write", bpm: 100.13 }],
     ["99.999", 120, { kind: "write", bpm: 100 }],
     ["  1e2 ", 120, { kind: "write", bpm: 100 }],

@@ -1,11 +1,13 @@
 /** The transport bar's vocabularies and its pure rules: tempo commit, key labels, the meter's bar. */
 import { formatClockSeconds } from "../../../../core/geometry/view";
+import { MAX_PROJECT_BPM, MIN_PROJECT_BPM } from "../../../../core/project/constants";
 import { musicalBarsToSeconds } from "../../../../core/time/grid";
 
 export { KEY_OPTIONS, TIME_SIGNATURE_OPTIONS } from "../../../../core/options/studio-options";
 
-export const TEMPO_MIN = 40;
-export const TEMPO_MAX = 240;
+/** The tempi the studio plays, saves and opens. */
+export const TEMPO_MIN = MIN_PROJECT_BPM;
+export const TEMPO_MAX = MAX_PROJECT_BPM;
 export const DEFAULT_TEMPO = 120;
 export const DEFAULT_KEY = "C Major";
 export const DEFAULT_TIME_SIGNATURE = "4/4";

@@ -19,14 +19,14 @@ describe("BpmField", () => {
     expect(onChange).toHaveBeenCalledWith(96);
   });
 
-  it.each(["39", "241", "0", "-5", "", "120"])("calls nothing for %j and shows the old tempo", (text) => {
+  it.each(["19", "301", "0", "-5", "", "120"])("calls nothing for %j and shows the old tempo", (text) => {
     const { entry, onChange } = edit(text);
     fireEvent.keyDown(entry, { key: "Enter" });
     expect(onChange).not.toHaveBeenCalled();
     expect(screen.getByRole("button", { name: "120 BPM" })).toBeTruthy();
   });
 
-  it.each(["40", "240"])("accepts the limit %s", (text) => {
+  it.each(["20", "300"])("accepts the limit %s", (text) => {
     const { entry, onChange } = edit(text);
     fireEvent.keyDown(entry, { key: "Enter" });
     expect(onChange).toHaveBeenCalledWith(Number(text));

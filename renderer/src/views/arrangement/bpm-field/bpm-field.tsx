@@ -1,8 +1,10 @@
 import { useEffect, useRef, useState } from "react";
+import { MAX_PROJECT_BPM, MIN_PROJECT_BPM } from "../../../../../core/project/constants";
 import "./bpm-field.css";
 
-export const BPM_MIN = 40;
-export const BPM_MAX = 240;
+/** The tempi the studio plays, saves and opens. */
+export const BPM_MIN = MIN_PROJECT_BPM;
+export const BPM_MAX = MAX_PROJECT_BPM;
 
 export interface BpmFieldProps {
   bpm: number;
