@@ -21,6 +21,7 @@ import { deterministicInt } from "../random/draws";
 import { projectBeatsPerBar, projectBeatUnit, ticksPerBar } from "../time/grid";
 import { LAUNCH_GENERATION_BASELINE } from "../song/launch-baseline";
 import { generateSongFromParams, regenerateFromIntent, type GeneratedSong } from "../song/song-facade";
+import { fitWrittenNotesToRanges } from "./note-range-pass";
 import { existingTrackRefs, resolveMusicPlan } from "./plan-readers";
 import {
   isUserMaterial,
@@ -99,7 +100,8 @@ export function generateSongStructure(
 /**
  * Polish with the drum renderer off in launch baseline mode, stamp the generation marks, then the
  * launch finishing, which keeps muted the tracks the user had muted. The tracks written (every
- * generated track unless named) end with no two notes of one pitch sounding at once.
+ * generated track unless named) end within their programs' reach, with no two notes of one pitch
+ * sounding at once.
  */
 export function finishGeneratedProject(
   project: Project,
@@ -119,13 +121,18 @@ export function finishGeneratedProject(
       performanceBrainApplied: true,
     },
   };
-  return settleWrittenTracks(finalizeLaunchGeneration(stamped, { keepMutedTrackIds }), writtenTrackIds);
+  const finished = finalizeLaunchGeneration(stamped, { keepMutedTrackIds });
+  return settleWrittenTracks(fitWrittenNotesToRanges(finished, writtenBy(writtenTrackIds)), writtenTrackIds);
+}
+
+/** The tracks a generation wrote: those named, else every track but the user's. */
+function writtenBy(writtenTrackIds: readonly string[] | undefined): (track: Track) => boolean {
+  return (track) => (writtenTrackIds ? writtenTrackIds.includes(track.id) : !isUserMaterial(track));
 }
 
 /** Overlaps of one pitch settled on the written tracks; the others keep every note as they had it. */
 function settleWrittenTracks(project: Project, writtenTrackIds: readonly string[] | undefined): Project {
-  const written = (track: Track) =>
-    writtenTrackIds ? writtenTrackIds.includes(track.id) : !isUserMaterial(track);
+  const written = writtenBy(writtenTrackIds);
   const barTicks = ticksPerBar(projectBeatsPerBar(project), projectBeatUnit(project));
   const tracks = project.tracks.map((track) =>
     written(track) ? settlePitchOverlaps(track, barTicks) : track,

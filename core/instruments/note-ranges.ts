@@ -1,0 +1,196 @@
+/**
+ * A written line held within the notes its instrument reaches: moved by whole octaves, phrase by
+ * phrase (a rest or a clip's end closes one), so the line keeps its shape and a phrase already in reach
+ * stays where it was written; a note that no octave of its phrase brings in is folded alone. A track named for a register ("High",
+ * "Low", "Sub") is voiced in it where its range allows.
+ */
+import { GM_MELODIC_INSTRUMENTS, getGmMelodicEntry } from "./general-midi";
+import { GM_LIBRARY_PROGRAM_MAX } from "./gm-tables";
+import { instrumentWords, programFamily } from "./instrument-family";
+
+export interface NoteRange {
+  minNote: number;
+  maxNote: number;
+}
+
+export type NameRegister = "high" | "low" | "sub";
+
+/** What the fitter needs of a note; every other field is kept. */
+export interface PlacedPitch {
+  pitch: number;
+  startTick: number;
+  durationTicks: number;
+}
+
+/** The mean pitch each register is voiced nearest, and the test that a line already sits in it. */
+const REGISTER_TARGETS: Readonly<Record<NameRegister, { target: number; holds: (mean: number) => boolean }>> =
+  {
+    high: { target: 72, holds: (mean) => mean >= 60 },
+    low: { target: 48, holds: (mean) => mean < 60 },
+    sub: { target: 36, holds: (mean) => mean < 48 },
+  };
+
+/** A rest this long (an eighth at 480 ticks a quarter) ends a phrase. */
+const PHRASE_REST_TICKS = 240;
+const OCTAVE = 12;
+const MAX_OCTAVES = 6;
+
+/** The notes a program reaches; a number that is no program reaches every MIDI note. */
+export function programNoteRange(program: number): NoteRange {
+  const entry = getGmMelodicEntry(Math.round(program));
+  return entry ? { minNote: entry.minNote, maxNote: entry.maxNote } : { minNote: 0, maxNote: 127 };
+}
+
+/** The register a track's name says: "High Strings", "Low Brass", "Sub Bass". */
+export function nameRegister(name: string | null | undefined): NameRegister | undefined {
+  const words = instrumentWords(name ?? "").split(" ");
+  if (words.includes("sub")) return "sub";
+  if (words.includes("high")) return "high";
+  if (words.includes("low")) return "low";
+  return undefined;
+}
+
+/** Whether the line (clips of notes) lies within the range and, where named, in its register. */
+export function lineFits(
+  clips: readonly (readonly PlacedPitch[])[],
+  range: NoteRange,
+  register?: NameRegister,
+): boolean {
+  const pitches = clips.flat().map((note) => note.pitch);
+  return shiftFits(pitches, 0, range) && registerHolds(pitches, 0, register);
+}
+
+/**
+ * The clips of a line, each within the range: the same array of a clip that needed no change. Notes
+ * keep every field but their pitch.
+ */
+export function fitLineToRange<N extends PlacedPitch>(
+  clips: readonly (readonly N[])[],
+  range: NoteRange,
+  register?: NameRegister,
+): N[][] {
+  const pitches = clips.flat().map((note) => note.pitch);
+  if (pitches.length === 0 || lineFits(clips, range, register)) return clips.map((clip) => [...clip]);
+  // A line named for a register moves whole into it where one octave holds it.
+  const whole = register ? bestShift(pitches, range, register, 0) : undefined;
+  if (whole !== undefined) return clips.map((clip) => shifted(clip, whole));
+  return clips.map((clip) => fitPhrases(clip, range));
+}
+
+/**
+ * A program of the same family that holds the whole line in one octave, the nearest program number
+ * first; none when the program's own family has none that does (or the program itself does).
+ */
+export function familyProgramReaching(
+  program: number,
+  pitches: readonly number[],
+  register?: NameRegister,
+): number | undefined {
+  if (pitches.length === 0 || bestShift(pitches, programNoteRange(program), register, 0) !== undefined)
+    return undefined;
+  const family = programFamily(program);
+  const candidates = GM_MELODIC_INSTRUMENTS.filter(
+    (entry) =>
+      entry.gmProgram <= GM_LIBRARY_PROGRAM_MAX &&
+      entry.gmProgram !== program &&
+      programFamily(entry.gmProgram) === family,
+  )
+    .map((entry) => ({ program: entry.gmProgram, shift: bestShift(pitches, entry, register, 0) }))
+    .filter((entry) => entry.shift !== undefined)
+    .sort(
+      (a, b) =>
+        Math.abs(a.shift as number) - Math.abs(b.shift as number) ||
+        Math.abs(a.program - program) - Math.abs(b.program - program),
+    );
+  return candidates[0]?.program;
+}
+
+/** Phrase by phrase, each at the octave nearest its own that holds it, a stray note folded alone. */
+function fitPhrases<N extends PlacedPitch>(clip: readonly N[], range: NoteRange): N[] {
+  const order = clip.map((_, index) => index).sort((a, b) => clip[a].startTick - clip[b].startTick);
+  const out: N[] = [...clip];
+  let phrase: number[] = [];
+  let end = Number.NEGATIVE_INFINITY;
+  const flush = () => {
+    if (phrase.length === 0) return;
+    const pitches = phrase.map((index) => clip[index].pitch);
+    const shift = bestShift(pitches, range, undefined, 0) ?? nearestShift(pitches, range);
+    for (const index of phrase) out[index] = withPitch(clip[index], fold(clip[index].pitch + shift, range));
+    phrase = [];
+  };
+  for (const index of order) {
+    const note = clip[index];
+    if (note.startTick >= end + PHRASE_REST_TICKS) flush();
+    phrase.push(index);
+    end = Math.max(end, note.startTick + note.durationTicks);
+  }
+  flush();
+  return out;
+}
+
+/** Of the octave shifts that hold every pitch (and the register), the one nearest `near` (or the register's mean). */
+function bestShift(
+  pitches: readonly number[],
+  range: NoteRange,
+  register: NameRegister | undefined,
+  near: number,
+): number | undefined {
+  const fitting = octaveShifts().filter((shift) => shiftFits(pitches, shift, range));
+  if (fitting.length === 0) return undefined;
+  if (register) {
+    const voiced = fitting.filter((shift) => registerHolds(pitches, shift, register));
+    if (voiced.length > 0) {
+      if (voiced.includes(near)) return near;
+      const { target } = REGISTER_TARGETS[register];
+      const mean = average(pitches);
+      return voiced.reduce((best, shift) =>
+        Math.abs(mean + shift - target) < Math.abs(mean + best - target) ? shift : best,
+      );
+    }
+  }
+  return fitting.reduce((best, shift) => (Math.abs(shift - near) < Math.abs(best - near) ? shift : best));
+}
+
+/** The octave shift that leaves the fewest pitches out, the one nearest `near` of a tie. */
+function nearestShift(pitches: readonly number[], range: NoteRange, near = 0): number {
+  const outside = (shift: number) =>
+    pitches.filter((pitch) => pitch + shift < range.minNote || pitch + shift > range.maxNote).length;
+  return octaveShifts().reduce((best, shift) => {
+    const diff = outside(shift) - outside(best);
+    return diff < 0 || (diff === 0 && Math.abs(shift - near) < Math.abs(best - near)) ? shift : best;
+  });
+}
+
+function octaveShifts(): number[] {
+  const shifts: number[] = [];
+  for (let octave = -MAX_OCTAVES; octave <= MAX_OCTAVES; octave += 1) shifts.push(octave * OCTAVE);
+  return shifts;
+}
+
+function shiftFits(pitches: readonly number[], shift: number, range: NoteRange): boolean {
+  return pitches.every((pitch) => pitch + shift >= range.minNote && pitch + shift <= range.maxNote);
+}
+
+function registerHolds(pitches: readonly number[], shift: number, register: NameRegister | undefined): boolean {
+  return register === undefined || pitches.length === 0 || REGISTER_TARGETS[register].holds(average(pitches) + shift);
+}
+
+/** Into the range by octaves; a range narrower than an octave takes its nearest note. */
+function fold(pitch: number, range: NoteRange): number {
+  let folded = pitch;
+  while (folded < range.minNote) folded += OCTAVE;
+  while (folded > range.maxNote) folded -= OCTAVE;
+  return Math.min(range.maxNote, Math.max(range.minNote, folded));
+}
+
+function shifted<N extends PlacedPitch>(clip: readonly N[], shift: number): N[] {
+  return shift === 0 ? [...clip] : clip.map((note) => withPitch(note, note.pitch + shift));
+}
+
+function withPitch<N extends PlacedPitch>(note: N, pitch: number): N {
+  return pitch === note.pitch ? note : { ...note, pitch };
+}
+
+function average(values: readonly number[]): number {
+  return values.reduce((sum, value) => sum + value, 0) / values.length;
+}
