@@ -1,7 +1,7 @@
 /**
  * Every generated note within the reach of the program its track plays. A line out of reach moves by
- * whole octaves (see `fitLineToRange`); a line no octave of its program holds goes to the program of
- * its family that holds it, and the track is named for it. Drum tracks are left alone: their pitch picks
+ * whole octaves (see `fitLineToRange`); a line no octave of its program holds phrase by phrase goes to
+ * the size of its instrument that holds it (a viola, a cello), and the track is named for it. Drum tracks are left alone: their pitch picks
  * a sound.
  */
 import { nextUniqueTrackName } from "../editing/structure-edits";
@@ -11,6 +11,7 @@ import {
   getInstrumentDefinition,
   GM_PROGRAM_NAMES,
   gmIdForProgram,
+  instrumentWords,
   lineFits,
   nameRegister,
   programNoteRange,
@@ -43,11 +44,8 @@ export function fitTrackToRange(track: Track, others: readonly Track[] = []): Tr
   if (lineFits(lines, programNoteRange(program), register)) return track;
 
   let player = track;
-  const moved = familyProgramReaching(
-    program,
-    lines.flat().map((note) => note.pitch),
-    register,
-  );
+  // A track named for its own instrument ("Oboe", "Violin") keeps it: the words asked for it.
+  const moved = namesProgram(track.name, program) ? undefined : familyProgramReaching(program, lines, register);
   if (moved !== undefined) {
     player = playing(track, moved, others);
     program = moved;
@@ -80,6 +78,13 @@ function playing(track: Track, program: number, others: readonly Track[]): Track
     next.midiData = { ...next.midiData, gmProgram: program };
   }
   return next;
+}
+
+/** Whether every word of the program's name (its bracketed variant aside) is in the track's name. */
+function namesProgram(name: string | undefined, program: number): boolean {
+  const said = instrumentWords(name ?? "").split(" ");
+  const own = instrumentWords((GM_PROGRAM_NAMES[program] ?? "").replace(/\(.*\)/g, "")).split(" ");
+  return own.every((word) => word !== "" && said.includes(word));
 }
 
 function isPitched(note: MidiNote): boolean {

@@ -4,9 +4,8 @@
  * stays where it was written; a note that no octave of its phrase brings in is folded alone. A track named for a register ("High",
  * "Low", "Sub") is voiced in it where its range allows.
  */
-import { GM_MELODIC_INSTRUMENTS, getGmMelodicEntry } from "./general-midi";
-import { GM_LIBRARY_PROGRAM_MAX } from "./gm-tables";
-import { instrumentWords, programFamily } from "./instrument-family";
+import { getGmMelodicEntry } from "./general-midi";
+import { instrumentWords } from "./instrument-family";
 
 export interface NoteRange {
   minNote: number;
@@ -33,6 +32,14 @@ const REGISTER_TARGETS: Readonly<Record<NameRegister, { target: number; holds: (
 /** A rest this long (an eighth at 480 ticks a quarter) ends a phrase. */
 const PHRASE_REST_TICKS = 240;
 const OCTAVE = 12;
+
+/** Programs that are one instrument in several sizes: the violin to the contrabass, the saxophones, the double reeds, the flutes. */
+const INSTRUMENT_SIZES: readonly (readonly number[])[] = [
+  [40, 41, 42, 43, 110],
+  [64, 65, 66, 67],
+  [68, 69, 70],
+  [72, 73],
+];
 const MAX_OCTAVES = 6;
 
 /** The notes a program reaches; a number that is no program reaches every MIDI note. */
@@ -78,24 +85,20 @@ export function fitLineToRange<N extends PlacedPitch>(
 }
 
 /**
- * A program of the same family that holds the whole line in one octave, the nearest program number
- * first; none when the program's own family has none that does (or the program itself does).
+ * Of the instruments that are one instrument in several sizes, the size that holds a line no octave of
+ * the program holds phrase by phrase, the nearest in number first; none when the program holds it.
  */
 export function familyProgramReaching(
   program: number,
-  pitches: readonly number[],
+  clips: readonly (readonly PlacedPitch[])[],
   register?: NameRegister,
 ): number | undefined {
-  if (pitches.length === 0 || bestShift(pitches, programNoteRange(program), register, 0) !== undefined)
-    return undefined;
-  const family = programFamily(program);
-  const candidates = GM_MELODIC_INSTRUMENTS.filter(
-    (entry) =>
-      entry.gmProgram <= GM_LIBRARY_PROGRAM_MAX &&
-      entry.gmProgram !== program &&
-      programFamily(entry.gmProgram) === family,
-  )
-    .map((entry) => ({ program: entry.gmProgram, shift: bestShift(pitches, entry, register, 0) }))
+  const pitches = clips.flat().map((note) => note.pitch);
+  if (pitches.length === 0 || phrasesFit(clips, programNoteRange(program))) return undefined;
+  const sizes = INSTRUMENT_SIZES.find((group) => group.includes(program)) ?? [];
+  const candidates = sizes
+    .filter((other) => other !== program)
+    .map((other) => ({ program: other, shift: bestShift(pitches, programNoteRange(other), register, 0) }))
     .filter((entry) => entry.shift !== undefined)
     .sort(
       (a, b) =>
@@ -105,26 +108,43 @@ export function familyProgramReaching(
   return candidates[0]?.program;
 }
 
+/** Whether every phrase of the line fits the range in some octave. */
+function phrasesFit(clips: readonly (readonly PlacedPitch[])[], range: NoteRange): boolean {
+  return clips.every((clip) =>
+    phrasesOf(clip).every(
+      (phrase) =>
+        bestShift(
+          phrase.map((index) => clip[index].pitch),
+          range,
+          undefined,
+          0,
+        ) !== undefined,
+    ),
+  );
+}
+
+/** The notes' indices phrase by phrase, in onset order. */
+function phrasesOf(clip: readonly PlacedPitch[]): number[][] {
+  const order = clip.map((_, index) => index).sort((a, b) => clip[a].startTick - clip[b].startTick);
+  const phrases: number[][] = [];
+  let end = Number.NEGATIVE_INFINITY;
+  for (const index of order) {
+    const note = clip[index];
+    if (phrases.length === 0 || note.startTick >= end + PHRASE_REST_TICKS) phrases.push([]);
+    phrases[phrases.length - 1].push(index);
+    end = Math.max(end, note.startTick + note.durationTicks);
+  }
+  return phrases;
+}
+
 /** Phrase by phrase, each at the octave nearest its own that holds it, a stray note folded alone. */
 function fitPhrases<N extends PlacedPitch>(clip: readonly N[], range: NoteRange): N[] {
-  const order = clip.map((_, index) => index).sort((a, b) => clip[a].startTick - clip[b].startTick);
   const out: N[] = [...clip];
-  let phrase: number[] = [];
-  let end = Number.NEGATIVE_INFINITY;
-  const flush = () => {
-    if (phrase.length === 0) return;
+  for (const phrase of phrasesOf(clip)) {
     const pitches = phrase.map((index) => clip[index].pitch);
     const shift = bestShift(pitches, range, undefined, 0) ?? nearestShift(pitches, range);
     for (const index of phrase) out[index] = withPitch(clip[index], fold(clip[index].pitch + shift, range));
-    phrase = [];
-  };
-  for (const index of order) {
-    const note = clip[index];
-    if (note.startTick >= end + PHRASE_REST_TICKS) flush();
-    phrase.push(index);
-    end = Math.max(end, note.startTick + note.durationTicks);
   }
-  flush();
   return out;
 }
 
