@@ -45,7 +45,9 @@ export function fitTrackToRange(track: Track, others: readonly Track[] = []): Tr
 
   let player = track;
   // A track named for its own instrument ("Oboe", "Violin") keeps it: the words asked for it.
-  const moved = namesProgram(track.name, program) ? undefined : familyProgramReaching(program, lines, register);
+  const moved = namesProgram(track.name, program)
+    ? undefined
+    : familyProgramReaching(program, lines, register);
   if (moved !== undefined) {
     player = playing(track, moved, others);
     program = moved;

@@ -23,6 +23,7 @@ import { LAUNCH_GENERATION_BASELINE } from "../song/launch-baseline";
 import { generateSongFromParams, regenerateFromIntent, type GeneratedSong } from "../song/song-facade";
 import { fitWrittenNotesToRanges } from "./note-range-pass";
 import { existingTrackRefs, resolveMusicPlan } from "./plan-readers";
+import { nameWrittenTracksForSounds } from "./sound-names";
 import {
   isUserMaterial,
   mergeGeneratedClipsIntoProject,
@@ -100,8 +101,8 @@ export function generateSongStructure(
 /**
  * Polish with the drum renderer off in launch baseline mode, stamp the generation marks, then the
  * launch finishing, which keeps muted the tracks the user had muted. The tracks written (every
- * generated track unless named) end within their programs' reach, with no two notes of one pitch
- * sounding at once.
+ * generated track unless named) end within their programs' reach, named for their sounds, with no two
+ * notes of one pitch sounding at once.
  */
 export function finishGeneratedProject(
   project: Project,
@@ -122,7 +123,9 @@ export function finishGeneratedProject(
     },
   };
   const finished = finalizeLaunchGeneration(stamped, { keepMutedTrackIds });
-  return settleWrittenTracks(fitWrittenNotesToRanges(finished, writtenBy(writtenTrackIds)), writtenTrackIds);
+  const written = writtenBy(writtenTrackIds);
+  const played = nameWrittenTracksForSounds(fitWrittenNotesToRanges(finished, written), written);
+  return settleWrittenTracks(played, writtenTrackIds);
 }
 
 /** The tracks a generation wrote: those named, else every track but the user's. */

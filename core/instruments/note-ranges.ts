@@ -191,8 +191,16 @@ function shiftFits(pitches: readonly number[], shift: number, range: NoteRange):
   return pitches.every((pitch) => pitch + shift >= range.minNote && pitch + shift <= range.maxNote);
 }
 
-function registerHolds(pitches: readonly number[], shift: number, register: NameRegister | undefined): boolean {
-  return register === undefined || pitches.length === 0 || REGISTER_TARGETS[register].holds(average(pitches) + shift);
+function registerHolds(
+  pitches: readonly number[],
+  shift: number,
+  register: NameRegister | undefined,
+): boolean {
+  return (
+    register === undefined ||
+    pitches.length === 0 ||
+    REGISTER_TARGETS[register].holds(average(pitches) + shift)
+  );
 }
 
 /** Into the range by octaves; a range narrower than an octave takes its nearest note. */

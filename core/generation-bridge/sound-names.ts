@@ -1,0 +1,74 @@
+/**
+ * A generated track's name says its sound: a name with an instrument word ("Soft Pluck", "Strings")
+ * stays only on a program of that family; otherwise the track, and an instrument whose own name says
+ * another sound, are named for the program it plays ("Celesta"). Drum tracks keep their names.
+ */
+import { nextUniqueTrackName } from "../editing/structure-edits";
+import {
+  familiesNamedBy,
+  getInstrumentDefinition,
+  GM_LIBRARY_PROGRAM_MAX,
+  GM_PROGRAM_NAMES,
+  gmIdForProgram,
+  instrumentWords,
+  programFamily,
+} from "../instruments";
+import type { InstrumentFamily } from "../instruments";
+import { trackProgram } from "../midi-export/standard-midi-file";
+import { isDrumTrackType } from "../project/accessors";
+import type { Project, Track } from "../project/types";
+
+/** Words that say how a sound is played, and the families not played so: a mallet is struck, not plucked. */
+const PLAYING_WORDS: readonly (readonly [
+  words: readonly string[],
+  notPlayedSo: readonly InstrumentFamily[],
+])[] = [[["pluck", "plucky", "plucks"], ["mallets"]]];
+
+/** The project with every track the test names called by a name of its sound; the same project when all are. */
+export function nameWrittenTracksForSounds(project: Project, written: (track: Track) => boolean): Project {
+  let tracks = project.tracks;
+  project.tracks.forEach((track, index) => {
+    if (!written(track)) return;
+    const next = namedForSound(
+      track,
+      tracks.filter((_, at) => at !== index),
+    );
+    if (next !== track) tracks = tracks.map((other, at) => (at === index ? next : other));
+  });
+  return tracks === project.tracks ? project : { ...project, tracks };
+}
+
+/** Whether a name says the program's sound: it names no instrument, or names the program's family. */
+export function nameSaysProgram(name: string | null | undefined, program: number): boolean {
+  const named = familiesNamedBy(name);
+  if (!named) return true;
+  const family = programFamily(program);
+  if (family === undefined || !named.includes(family)) return false;
+  // A mallet word in the name ("Marimba Pluck") names the mallet; the playing word alone does not.
+  const words = instrumentWords(name ?? "").split(" ");
+  return !PLAYING_WORDS.some(
+    ([playing, notPlayedSo]) =>
+      notPlayedSo.includes(family) && playing.some((word) => words.includes(word)) && named.length > 1,
+  );
+}
+
+function namedForSound(track: Track, others: readonly Track[]): Track {
+  if (isDrumTrackType(track.type)) return track;
+  const definition = track.instrumentId ? getInstrumentDefinition(track.instrumentId) : undefined;
+  if (definition?.isPercussion === true) return track;
+  const program = trackProgram(track);
+  const libraryId = gmIdForProgram(program);
+  // The studio instrument whose own name says another sound gives way to the program's library one,
+  // which the SoundFont plays the same where no renderer of its own is set.
+  const instrumentSays =
+    definition === undefined ||
+    nameSaysProgram(definition.name, program) ||
+    track.rendererId !== undefined ||
+    program > GM_LIBRARY_PROGRAM_MAX;
+  const nameSays = nameSaysProgram(track.name, program);
+  if (nameSays && instrumentSays) return track;
+  const next: Track = { ...track };
+  if (!instrumentSays) next.instrumentId = libraryId;
+  if (!nameSays) next.name = nextUniqueTrackName({ tracks: [...others] }, GM_PROGRAM_NAMES[program]);
+  return next;
+}
