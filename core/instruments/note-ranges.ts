@@ -1,7 +1,7 @@
 /**
- * A written line held within the notes its instrument reaches: moved by whole octaves, phrase by
- * phrase (a rest or a clip's end closes one), so the line keeps its shape and a phrase already in reach
- * stays where it was written; a note that no octave of its phrase brings in is folded alone. A track named for a register ("High",
+ * A written line held within the notes its instrument reaches, moved by whole octaves so it keeps its
+ * shape: a line mostly out of reach moves whole, else each phrase that strays (a rest or a clip's end
+ * closes one) moves alone; a note that no octave of its phrase brings in is folded alone. A track named for a register ("High",
  * "Low", "Sub") is voiced in it where its range allows.
  */
 import { getGmMelodicEntry } from "./general-midi";
@@ -21,13 +21,12 @@ export interface PlacedPitch {
   durationTicks: number;
 }
 
-/** The mean pitch each register is voiced nearest, and the test that a line already sits in it. */
-const REGISTER_TARGETS: Readonly<Record<NameRegister, { target: number; holds: (mean: number) => boolean }>> =
-  {
-    high: { target: 72, holds: (mean) => mean >= 60 },
-    low: { target: 48, holds: (mean) => mean < 60 },
-    sub: { target: 36, holds: (mean) => mean < 48 },
-  };
+/** The test that a line's mean pitch sits in each register. */
+const REGISTER_HOLDS: Readonly<Record<NameRegister, (mean: number) => boolean>> = {
+  high: (mean) => mean >= 60,
+  low: (mean) => mean < 60,
+  sub: (mean) => mean < 48,
+};
 
 /** A rest this long (an eighth at 480 ticks a quarter) ends a phrase. */
 const PHRASE_REST_TICKS = 240;
@@ -78,8 +77,13 @@ export function fitLineToRange<N extends PlacedPitch>(
 ): N[][] {
   const pitches = clips.flat().map((note) => note.pitch);
   if (pitches.length === 0 || lineFits(clips, range, register)) return clips.map((clip) => [...clip]);
-  // A line named for a register moves whole into it where one octave holds it.
-  const whole = register ? bestShift(pitches, range, register, 0) : undefined;
+  // A line mostly out of reach, or named for a register it is not in, moves whole where one octave
+  // holds it; a line mostly in reach moves only the phrases that stray.
+  const outside = pitches.filter((pitch) => pitch < range.minNote || pitch > range.maxNote).length;
+  const whole =
+    register !== undefined || outside * 2 >= pitches.length
+      ? bestShift(pitches, range, register, 0)
+      : undefined;
   if (whole !== undefined) return clips.map((clip) => shifted(clip, whole));
   return clips.map((clip) => fitPhrases(clip, range));
 }
@@ -148,7 +152,7 @@ function fitPhrases<N extends PlacedPitch>(clip: readonly N[], range: NoteRange)
   return out;
 }
 
-/** Of the octave shifts that hold every pitch (and the register), the one nearest `near` (or the register's mean). */
+/** Of the octave shifts that hold every pitch (and the register, where one holds it), the one nearest `near`. */
 function bestShift(
   pitches: readonly number[],
   range: NoteRange,
@@ -157,18 +161,9 @@ function bestShift(
 ): number | undefined {
   const fitting = octaveShifts().filter((shift) => shiftFits(pitches, shift, range));
   if (fitting.length === 0) return undefined;
-  if (register) {
-    const voiced = fitting.filter((shift) => registerHolds(pitches, shift, register));
-    if (voiced.length > 0) {
-      if (voiced.includes(near)) return near;
-      const { target } = REGISTER_TARGETS[register];
-      const mean = average(pitches);
-      return voiced.reduce((best, shift) =>
-        Math.abs(mean + shift - target) < Math.abs(mean + best - target) ? shift : best,
-      );
-    }
-  }
-  return fitting.reduce((best, shift) => (Math.abs(shift - near) < Math.abs(best - near) ? shift : best));
+  const voiced = fitting.filter((shift) => registerHolds(pitches, shift, register));
+  const chosen = voiced.length > 0 ? voiced : fitting;
+  return chosen.reduce((best, shift) => (Math.abs(shift - near) < Math.abs(best - near) ? shift : best));
 }
 
 /** The octave shift that leaves the fewest pitches out, the one nearest `near` of a tie. */
@@ -199,7 +194,7 @@ function registerHolds(
   return (
     register === undefined ||
     pitches.length === 0 ||
-    REGISTER_TARGETS[register].holds(average(pitches) + shift)
+    REGISTER_HOLDS[register](average(pitches) + shift)
   );
 }
 
