@@ -35,8 +35,7 @@ export function fitWrittenNotesToRanges(project: Project, written: (track: Track
 
 /** One track within its program's reach; `others` are the tracks whose names a renamed track must avoid. */
 export function fitTrackToRange(track: Track, others: readonly Track[] = []): Track {
-  if (isDrumTrackType(track.type)) return track;
-  if (track.instrumentId && getInstrumentDefinition(track.instrumentId)?.isPercussion === true) return track;
+  if (isExemptFromRange(track)) return track;
   const clips = getTrackClips(track);
   const lines = clips.map((clip) => (Array.isArray(clip.notes) ? clip.notes.filter(isPitched) : []));
   const register = nameRegister(track.name);
@@ -64,6 +63,26 @@ export function fitTrackToRange(track: Track, others: readonly Track[] = []): Tr
     return { ...clip, notes };
   });
   return setTrackClips(player, next);
+}
+
+/**
+ * Notes written for a track, held within its program's reach as one line: for a road that adds notes
+ * beside a track's own, which stay as they are.
+ */
+export function fitNotesToTrack<N extends MidiNote>(track: Track, notes: readonly N[]): N[] {
+  if (isExemptFromRange(track) || notes.length === 0) return [...notes];
+  const [fitted] = fitLineToRange([notes], programNoteRange(trackProgram(track)), nameRegister(track.name));
+  return fitted.map((note, at) =>
+    note !== notes[at] && typeof note.midi === "number" ? { ...note, midi: note.pitch } : note,
+  );
+}
+
+/** Drum tracks and percussion kits: their pitch picks a sound. */
+function isExemptFromRange(track: Track): boolean {
+  if (isDrumTrackType(track.type)) return true;
+  return (
+    track.instrumentId !== undefined && getInstrumentDefinition(track.instrumentId)?.isPercussion === true
+  );
 }
 
 /** The track on the family's program that reaches its line, named for it. */
