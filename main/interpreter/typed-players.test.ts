@@ -21,7 +21,8 @@ const GENRE_WORD: Readonly<Record<(typeof ENGINE_GENRES)[number], string>> = {
   bollywood: "bollywood",
 };
 const LENGTHS = [8, 12, 16, 32];
-const SEEDS = 3;
+/** A song's seed follows its words: each wording of a prompt is another song. */
+const WORDINGS = ["song", "tune", "track"];
 const BAR_TICKS = 1920;
 /** Parts that carry a song's sections: everything but the leads, effects and voices over it. */
 const OVER_THE_BAND = new Set(["lead", "synth_lead", "fx", "vocals"]);
@@ -79,8 +80,8 @@ describe("the players of a new song, with no model", () => {
   it.each(rows)(
     "a %s song of %d bars: every note in reach, every name its sound, every section played",
     async (genre, bars) => {
-      for (let seed = 0; seed < SEEDS; seed++) {
-        const prompt = `a ${bars} bar ${GENRE_WORD[genre]} song`;
+      for (const wording of WORDINGS) {
+        const prompt = `a ${bars} bar ${GENRE_WORD[genre]} ${wording}`;
         const song = await typedSong(prompt);
         expect([prompt, outOfReach(song)]).toEqual([prompt, []]);
         expect([prompt, misnamed(song)]).toEqual([prompt, []]);
@@ -103,19 +104,26 @@ describe("the players of a new song, with no model", () => {
     ["a cinematic theme for french horn and strings", [60]],
     ["an ambient choir piece", [52]],
   ])("%j: the instruments asked (%j) play within their reach", async (prompt, programs) => {
-    for (let seed = 0; seed < SEEDS; seed++) {
-      const song = await typedSong(prompt);
-      const played = song.tracks.map(trackProgram);
-      expect([prompt, programs.filter((program) => !played.includes(program))]).toEqual([prompt, []]);
-      expect([prompt, outOfReach(song)]).toEqual([prompt, []]);
-      expect([prompt, misnamed(song)]).toEqual([prompt, []]);
-      expect([prompt, silentSections(song)]).toEqual([prompt, []]);
-    }
+    const song = await typedSong(prompt);
+    const played = song.tracks.map(trackProgram);
+    expect([prompt, programs.filter((program) => !played.includes(program))]).toEqual([prompt, []]);
+    expect([prompt, outOfReach(song)]).toEqual([prompt, []]);
+    expect([prompt, misnamed(song)]).toEqual([prompt, []]);
+    expect([prompt, silentSections(song)]).toEqual([prompt, []]);
+  });
+
+  // A song whose quiet intro and outro its strings' chords once left silent.
+  it("ends a melancholic string piece with its music", async () => {
+    const prompt = "a melancholic piece in the style of a string quartet";
+    const song = await typedSong(prompt);
+    expect(song.arrangement.map((section) => section.type)).toContain("outro");
+    expect([prompt, silentSections(song)]).toEqual([prompt, []]);
+    expect([prompt, outOfReach(song)]).toEqual([prompt, []]);
   });
 
   it("keeps a lofi song's own melody, the lofi bell", async () => {
-    for (let seed = 0; seed < SEEDS; seed++) {
-      const song = await typedSong("a chill lofi beat");
+    for (const wording of ["beat", "groove", "loop"]) {
+      const song = await typedSong(`a chill lofi ${wording}`);
       const melody = song.tracks.find((track) => track.name === "Melody");
       expect(melody?.instrumentId).toBe("lofiBell");
       expect(melody && trackProgram(melody)).toBe(98);
