@@ -3,7 +3,7 @@ import { clip, note, project, track } from "../edit-helpers/testing/test-fixture
 import { getTrackClips } from "../project/accessors";
 import type { Track } from "../project/types";
 import { fitTrackToRange, fitWrittenNotesToRanges } from "./note-range-pass";
-import { nameWrittenTracksForSounds } from "./sound-names";
+import { nameSaysProgram, nameWrittenTracksForSounds } from "./sound-names";
 
 /** A track of one clip whose notes are the pitches, a quarter apart. */
 function playing(name: string, type: string, pitches: number[], extra: Partial<Track> = {}): Track {
@@ -94,5 +94,22 @@ describe("a written track named for its sound", () => {
   it("renames no track it is not given", () => {
     const song = project([playing("Soft Pluck", "fx", [60], { instrumentId: "pluck_soft", gmProgram: 8 })]);
     expect(nameWrittenTracksForSounds(song, () => false)).toBe(song);
+  });
+});
+
+describe("a written track a synth of its name's sound plays", () => {
+  it("keeps its name, its program following the name into a plucked sound", () => {
+    const song = project([
+      playing("Crystal Pluck", "pluck", [60], {
+        instrumentId: "pluck_crystal",
+        gmProgram: 15,
+        rendererId: "synth:pluck_crystal",
+        midiData: { clips: [], gmProgram: 15 },
+      }),
+    ]);
+    const [kept] = nameWrittenTracksForSounds(song, () => true).tracks;
+    expect(kept.name).toBe("Crystal Pluck");
+    expect(nameSaysProgram(kept.name, kept.gmProgram ?? -1)).toBe(true);
+    expect(kept.midiData.gmProgram).toBe(kept.gmProgram);
   });
 });

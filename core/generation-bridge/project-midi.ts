@@ -101,7 +101,7 @@ export function generateSongStructure(
 /**
  * Polish with the drum renderer off in launch baseline mode, stamp the generation marks, then the
  * launch finishing, which keeps muted the tracks the user had muted. The tracks written (every
- * generated track unless named) end within their programs' reach, named for their sounds, with no two
+ * generated track unless named) end named for their sounds, within their programs' reach, with no two
  * notes of one pitch sounding at once.
  */
 export function finishGeneratedProject(
@@ -124,7 +124,8 @@ export function finishGeneratedProject(
   };
   const finished = finalizeLaunchGeneration(stamped, { keepMutedTrackIds });
   const written = writtenBy(writtenTrackIds);
-  const played = nameWrittenTracksForSounds(fitWrittenNotesToRanges(finished, written), written);
+  // Names first: a track whose program moves to its name's sound is then held within that one's reach.
+  const played = fitWrittenNotesToRanges(nameWrittenTracksForSounds(finished, written), written);
   return settleWrittenTracks(played, writtenTrackIds);
 }
 

@@ -1,11 +1,15 @@
 /**
  * A generated track's name says its sound: a name with an instrument word ("Soft Pluck", "Strings")
  * stays only on a program of that family; otherwise the track, and an instrument whose own name says
- * another sound, are named for the program it plays ("Celesta"). Drum tracks keep their names.
+ * another sound, are named for the program it plays ("Celesta"). A track that a synth patch or palette
+ * of the name's sound plays keeps its name, and its program moves into that sound's family so a MIDI
+ * file says it too. Drum tracks keep their names.
  */
 import { nextUniqueTrackName } from "../editing/structure-edits";
+import { rendererFamilies } from "../audio/track-family";
 import {
   familiesNamedBy,
+  familyProgram,
   getInstrumentDefinition,
   GM_LIBRARY_PROGRAM_MAX,
   GM_PROGRAM_NAMES,
@@ -40,16 +44,23 @@ export function nameWrittenTracksForSounds(project: Project, written: (track: Tr
 
 /** Whether a name says the program's sound: it names no instrument, or names the program's family. */
 export function nameSaysProgram(name: string | null | undefined, program: number): boolean {
-  const named = familiesNamedBy(name);
-  if (!named) return true;
+  const named = nameFamilies(name);
   const family = programFamily(program);
-  if (family === undefined || !named.includes(family)) return false;
-  // A mallet word in the name ("Marimba Pluck") names the mallet; the playing word alone does not.
+  return named === undefined || (family !== undefined && named.includes(family));
+}
+
+/**
+ * The families a track's name says; a playing word alone ("Soft Pluck") leaves out the families not
+ * played so, where a word of the instrument itself ("Marimba Pluck") does not name them.
+ */
+function nameFamilies(name: string | null | undefined): readonly InstrumentFamily[] | undefined {
+  const named = familiesNamedBy(name);
+  if (!named || named.length < 2) return named;
   const words = instrumentWords(name ?? "").split(" ");
-  return !PLAYING_WORDS.some(
-    ([playing, notPlayedSo]) =>
-      notPlayedSo.includes(family) && playing.some((word) => words.includes(word)) && named.length > 1,
+  const notPlayed = PLAYING_WORDS.filter(([playing]) => playing.some((word) => words.includes(word))).flatMap(
+    ([, families]) => families,
   );
+  return named.filter((family) => !notPlayed.includes(family));
 }
 
 function namedForSound(track: Track, others: readonly Track[]): Track {
@@ -57,7 +68,13 @@ function namedForSound(track: Track, others: readonly Track[]): Track {
   const definition = track.instrumentId ? getInstrumentDefinition(track.instrumentId) : undefined;
   if (definition?.isPercussion === true) return track;
   const program = trackProgram(track);
-  const libraryId = gmIdForProgram(program);
+  const named = nameFamilies(track.name);
+  // A renderer of its own (a synth patch, a sampled palette) is what the studio plays: where it sounds
+  // what the name says, the name stays and the file's program follows it into the name's families.
+  const heard = rendererFamilies(track.rendererId)?.filter((family) => named?.includes(family));
+  if (named && heard && heard.length > 0 && !nameSaysProgram(track.name, program)) {
+    return withProgram(track, familyProgram(heard, track.name ?? "", program));
+  }
   // The studio instrument whose own name says another sound gives way to the program's library one,
   // which the SoundFont plays the same where no renderer of its own is set.
   const instrumentSays =
@@ -68,7 +85,14 @@ function namedForSound(track: Track, others: readonly Track[]): Track {
   const nameSays = nameSaysProgram(track.name, program);
   if (nameSays && instrumentSays) return track;
   const next: Track = { ...track };
-  if (!instrumentSays) next.instrumentId = libraryId;
+  if (!instrumentSays) next.instrumentId = gmIdForProgram(program);
   if (!nameSays) next.name = nextUniqueTrackName({ tracks: [...others] }, GM_PROGRAM_NAMES[program]);
+  return next;
+}
+
+function withProgram(track: Track, gmProgram: number): Track {
+  const next: Track = { ...track, gmProgram };
+  if (next.midiData && typeof next.midiData.gmProgram === "number")
+    next.midiData = { ...next.midiData, gmProgram };
   return next;
 }
