@@ -117,12 +117,12 @@ describe("adding an instrument", () => {
       [
         {
           type: "add_instrument",
-          parameters: { allocation: "create", trackType: "strings", trackName: "Pad" },
+          parameters: { allocation: "create", trackType: "strings", trackName: "Strings" },
         },
       ],
       batchOptions(),
     );
-    const added = result.tracks.find((t) => t.name === "Pad")!;
+    const added = result.tracks.find((t) => t.name === "Strings")!;
     expect(added.clips.length).toBeGreaterThan(0);
     expect(added.clips.every((c) => c.sectionId === verse.id)).toBe(true);
     for (const old of base.tracks) {

@@ -172,6 +172,13 @@ describe("instrument wishes read from a new song's words", () => {
     ["piano", { type: "piano", name: "Rhodes", instrumentId: "rhodes" }, false],
     ["flute", { type: "lead", name: "Flute", instrumentId: "gm-073" }, true],
     ["flute", { type: "lead", name: "Melody", instrumentId: "lofiBell" }, false],
+    // A plain name is the plain instrument; a qualified one its own.
+    ["flute", { type: "lead", name: "Pan Flute", instrumentId: "panFlute" }, false],
+    ["flute", { type: "lead", name: "Pan Flute", instrumentId: "gm-075" }, false],
+    ["pan flute", { type: "lead", name: "Pan Flute", instrumentId: "gm-075" }, true],
+    ["trumpet", { type: "lead", name: "Muted Trumpet", instrumentId: "gm-059" }, false],
+    ["trumpet", { type: "lead", name: "Trumpet", instrumentId: "trumpet" }, true],
+    ["violin", { type: "strings", name: "Fiddle", instrumentId: "gm-110" }, false],
     ["electric guitar", { type: "guitar", name: "Rhythm", instrumentId: "guitar_electric" }, true],
     ["bass", { type: "synth_bass", name: "808", instrumentId: "808Bass" }, true],
     ["bass", { type: "guitar", name: "Bass Guitar", instrumentId: "guitar_clean" }, false],

@@ -514,6 +514,16 @@ export function trackMeetsWish(track: WishTrack, wish: InstrumentWish): boolean 
   const sound = track.gmProgram ?? played;
   if (sound !== undefined && SOUND_PROGRAMS[wish.word]?.includes(sound)) return true;
   if (wish.named && !wish.programs?.includes(played ?? -1)) return false;
+  // A plain name ("flute") is the plain instrument, not one its family qualifies ("pan flute").
+  const plain = PLAIN_PROGRAMS.get(wish.word);
+  if (
+    plain !== undefined &&
+    !wish.programs &&
+    played !== undefined &&
+    played !== plain &&
+    sameFamily(played, plain)
+  )
+    return false;
   const wanted = wordsOf(wish.word);
   const generic = typeof track.instrumentId === "string" && track.instrumentId.startsWith("gm-");
   const programName = generic && played !== undefined ? GM_PROGRAM_NAMES[played] : undefined;
@@ -570,6 +580,15 @@ const GM_STOP_WORDS = new Set(
     "baritone english french blown bottle pan music box tubular"
   ).split(" "),
 );
+
+/** Programs by the whole of their names ("flute" is the Flute, "pan flute" the Pan Flute); "Synth Bass 1" is none's. */
+const PLAIN_PROGRAMS: ReadonlyMap<string, number> = new Map(
+  GM_PROGRAM_NAMES.map((name, program) => [instrumentWords(name), program] as const),
+);
+
+function sameFamily(a: number, b: number): boolean {
+  return programFamily(a) === programFamily(b);
+}
 
 /** A program's name as lower-case words, without its bracketed variant and numbers. */
 function programWords(name: string): string[] {

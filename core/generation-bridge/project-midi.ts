@@ -22,7 +22,9 @@ import { deterministicInt } from "../random/draws";
 import { projectBeatsPerBar, projectBeatUnit, ticksPerBar } from "../time/grid";
 import { LAUNCH_GENERATION_BASELINE } from "../song/launch-baseline";
 import { generateSongFromParams, regenerateFromIntent, type GeneratedSong } from "../song/song-facade";
+import { fitWrittenNotesToRanges } from "./note-range-pass";
 import { existingTrackRefs, resolveMusicPlan } from "./plan-readers";
+import { nameWrittenTracksForSounds } from "./sound-names";
 import {
   isUserMaterial,
   mergeGeneratedClipsIntoProject,
@@ -100,7 +102,8 @@ export function generateSongStructure(
 /**
  * Polish with the drum renderer off in launch baseline mode, stamp the generation marks, then the
  * launch finishing, which keeps muted the tracks the user had muted. The tracks written (every
- * generated track unless named) end with no two notes of one pitch sounding at once.
+ * generated track unless named) end named for their sounds, within their programs' reach, with no two
+ * notes of one pitch sounding at once.
  */
 export function finishGeneratedProject(
   project: Project,
@@ -121,7 +124,16 @@ export function finishGeneratedProject(
       performanceBrainApplied: true,
     },
   };
-  return settleWrittenTracks(finalizeLaunchGeneration(stamped, { keepMutedTrackIds }), writtenTrackIds);
+  const finished = finalizeLaunchGeneration(stamped, { keepMutedTrackIds });
+  const written = writtenBy(writtenTrackIds);
+  // Names first: a track whose program moves to its name's sound is then held within that one's reach.
+  const played = fitWrittenNotesToRanges(nameWrittenTracksForSounds(finished, written), written);
+  return settleWrittenTracks(played, writtenTrackIds);
+}
+
+/** The tracks a generation wrote: those named, else every track but the user's. */
+function writtenBy(writtenTrackIds: readonly string[] | undefined): (track: Track) => boolean {
+  return (track) => (writtenTrackIds ? writtenTrackIds.includes(track.id) : !isUserMaterial(track));
 }
 
 /** Overlaps of one pitch settled on the written tracks; the others keep every note as they had it. */
@@ -135,8 +147,7 @@ function mapWrittenTracks(
   writtenTrackIds: readonly string[] | undefined,
   change: (track: Track, barTicks: number) => Track,
 ): Project {
-  const written = (track: Track) =>
-    writtenTrackIds ? writtenTrackIds.includes(track.id) : !isUserMaterial(track);
+  const written = writtenBy(writtenTrackIds);
   const barTicks = ticksPerBar(projectBeatsPerBar(project), projectBeatUnit(project));
   const tracks = project.tracks.map((track) => (written(track) ? change(track, barTicks) : track));
   return tracks.every((track, index) => track === project.tracks[index]) ? project : { ...project, tracks };

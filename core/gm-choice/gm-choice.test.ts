@@ -95,10 +95,15 @@ describe("the programs that reach lowest", () => {
       [91, 93],
       [91, 93],
     ],
-    // The first family among the lowest.
+    // The first family among the lowest: a choir stops at E2, the pads reach C2.
+    [
+      [52, 89, 90],
+      [89, 90],
+    ],
+    // A string section reaches C2 with its cellos, as the pads do, and comes first.
     [
       [48, 89, 90],
-      [89, 90],
+      [48],
     ],
   ])("of %j: %j", (programs, expected) => {
     expect(lowestReaching(programs)).toEqual(expected);

@@ -4,3 +4,4 @@ export * from "./general-midi";
 export * from "./registry-tables";
 export * from "./registry";
 export * from "./instrument-family";
+export * from "./note-ranges";

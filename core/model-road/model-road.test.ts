@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { programNoteRange } from "../instruments";
+import { isDrumTrack, trackProgram } from "../midi-export/standard-midi-file";
 import { RecentInstrumentMemory } from "../orchestration";
+import { getTrackClips } from "../project/accessors";
 import type { Project } from "../project/types";
 import type { CorpusDocument } from "./corpus-document";
 import { generateFromProductionPlan, tryGenerateSongViaVuv } from "./model-road";
@@ -138,6 +141,27 @@ describe("model song road", () => {
     expect(lines).toContain("[ZorovuraZarez] Fallback used: false");
     expect(lines).toContain("[ZorovuraZarez] Melody Source: Model Generated");
     expect(lines).toContain("[ZorovuraZarez] Ownership: —%");
+  });
+
+  it("holds the model's notes within the reach of each track's program", async () => {
+    const document = songDocument(true);
+    document.tracks = document.tracks.filter((track) => track.id !== "silent");
+    // The model writes its lead four octaves down, below any lead's reach.
+    for (const clip of document.clips) {
+      if (clip.trackId !== "t2" || !Array.isArray(clip.content?.notes)) continue;
+      for (const note of clip.content.notes as { pitch: number }[]) note.pitch -= 48;
+    }
+    const value = await run({ ok: true, document }).result;
+    const pitched = (value.project?.tracks ?? []).filter((track) => !isDrumTrack(track));
+    expect(pitched.length).toBeGreaterThan(0);
+    const outside = pitched.flatMap((track) => {
+      const { minNote, maxNote } = programNoteRange(trackProgram(track));
+      return getTrackClips(track)
+        .flatMap((clip) => clip.notes)
+        .filter((note) => note.pitch < minNote || note.pitch > maxNote)
+        .map((note) => `${track.name}: ${note.pitch}`);
+    });
+    expect(outside).toEqual([]);
   });
 });
 

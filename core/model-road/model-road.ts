@@ -1,4 +1,5 @@
 import type { IpcResult } from "../ipc/envelope";
+import { fitWrittenNotesToRanges } from "../generation-bridge/note-range-pass";
 import { LAUNCH_BASELINE_SKIP_CORVEL } from "../launch/launch-finishing";
 import { isRecord } from "../project/accessors";
 import { holdTrackNotesInClips } from "../project/notes-in-clips";
@@ -148,8 +149,10 @@ export async function generateFromProductionPlan(
   const document = result.document;
 
   const name = plan.prompt.slice(0, 64) || `${plan.genre} · ${plan.mood}`;
-  let project = holdNotesInClips(
-    applyCorpusAutomationToTracks(corpusDocumentToMusicProject(document, { name })),
+  // Every track of the model's document is generated: each is held to its clips and within its program's reach.
+  let project = fitWrittenNotesToRanges(
+    holdNotesInClips(applyCorpusAutomationToTracks(corpusDocumentToMusicProject(document, { name }))),
+    () => true,
   );
   const extension = projectFoundationRecord(document);
   const metricSource = textOf(metrics.generationSource);

@@ -16,6 +16,7 @@ import {
   isTextureFamilyTrack,
   isUnmusicalGm,
   kitsForWords,
+  namedByGenre,
   pickWeighted,
   playableId,
   profileFromDefinition,
@@ -181,31 +182,39 @@ describe("catalogue", () => {
   };
 
   it.each(ENGINE_GENRES.flatMap((genre) => ROLES.map((role) => [genre, role] as const)))(
-    "picks for %s %s only instruments of the genre's curated families",
+    "picks for %s %s only instruments of the genre's curated families or of its own rows",
     (genre, role) => {
-      const picked = ids(catalogForRole(role, genre));
-      expect(picked.filter((id) => !soundsCurated(genre, id))).toEqual([]);
+      const fits = (profile: CatalogProfile) =>
+        namedByGenre(profile, role, genre) || soundsCurated(genre, profile.instrumentId);
+      const catalogue = catalogForRole(role, genre);
+      expect(ids(catalogue.filter((profile) => !fits(profile)))).toEqual([]);
       for (const seed of ["a", "b", "c"]) {
-        const pick = pickWeighted(catalogForRole(role, genre), seed, genre, new Set());
-        if (pick) expect(soundsCurated(genre, pick.instrumentId)).toBe(true);
+        const pick = pickWeighted(catalogue, seed, genre, new Set());
+        if (pick) expect(fits(pick)).toBe(true);
       }
     },
   );
+
+  // The studio instruments a genre's own rows name keep their place, whatever the curated lists hold.
+  it.each([
+    ["lofi", "lead", "bellLead"],
+    ["jazz", "harmonicSupport", "guitar_jazz"],
+    ["jazz", "padTexture", "warmPad"],
+    ["cinematic", "padTexture", "warmPad"],
+    ["ambient", "harmonicFoundation", "feltPiano"],
+  ] as const)("keeps in a %s %s the studio's %s, which the genre's rows name", (genre, role, id) => {
+    expect(ids(catalogForRole(role, genre))).toContain(id);
+  });
 
   // Roles none of whose own candidates sounds a curated family: the genre's curated programs that suit
   // the role, for a core role without any the lowest-reaching of the nearest layer, else nothing. Of the
   // six curated pads, which tie, the warm pad and those beside it: no choir or metallic pad.
   const PADS = ["gm-088", "gm-089", "gm-090"];
   it.each([
-    ["jazz", "harmonicSupport", []],
     ["hiphop", "harmonicSupport", []],
     ["edm", "harmonicSupport", []],
     ["ambient", "harmonicSupport", []],
-    ["jazz", "padTexture", []],
-    ["cinematic", "padTexture", ["gm-048", "gm-052", "gm-049"]],
-    ["cinematic", "bass", ["gm-043"]],
     ["ambient", "bass", PADS],
-    ["ambient", "harmonicFoundation", PADS],
   ] as const)(
     "takes for %s %s, whose own candidates all sound other families, %j",
     (genre, role, expected) => {

@@ -210,7 +210,11 @@ export function catalogForRole(role: OrchestrationRole, genre: GenreToken): Cata
   if (role === "drums") return keepWhileAny(candidates, (profile) => isGenreKit(profile, genre));
   const curated = curatedProgramsOfGenre(genre);
   if (curated.size === 0) return candidates;
-  const fitting = candidates.filter((profile) => soundsCuratedFamily(profile.instrumentId, curated));
+  // The curated families judge the library's programs and the studio instruments that come in by their
+  // category; an instrument the genre's own rows name keeps its place.
+  const fitting = candidates.filter(
+    (profile) => namedByGenre(profile, role, genre) || soundsCuratedFamily(profile.instrumentId, curated),
+  );
   return fitting.length > 0 ? fitting : curatedProgramProfiles(role, genre, curated);
 }
 
@@ -327,6 +331,13 @@ function roleCandidates(role: OrchestrationRole, genre: GenreToken): CatalogProf
 export function gmFamilyOfProgram(program: number): number {
   if (program === 6 || program === 7) return 1;
   return Math.floor(program / 8);
+}
+
+/** Whether the genre's own rows name a studio instrument: its catalogue row, or the genre's pads. */
+export function namedByGenre(profile: CatalogProfile, role: OrchestrationRole, genre: GenreToken): boolean {
+  if (profile.instrumentId.startsWith(GM_PREFIX)) return false;
+  if (profile.genres?.includes(genre)) return true;
+  return role === "padTexture" && (PAD_IDS_BY_STYLE[genre] ?? DEFAULT_PAD_IDS).includes(profile.instrumentId);
 }
 
 /** Whether an instrument sounds a program of a family the genre's curated lists hold; a kit always does. */

@@ -114,13 +114,18 @@ describe("filled roles", () => {
     },
   );
 
-  it("leaves out a layer the genre curates no sound for: an edm song's guitar or strings, a jazz song's pad", () => {
+  it("leaves out a layer neither the genre's curated programs nor its own rows sound: an edm song's guitar or strings", () => {
     const edm = decide({ genre: "edm", mood: "energetic", prompt: "a polished radio song" });
     expect(roles(edm)).toEqual(expect.arrayContaining(["lead", "counterMelody", "padTexture"]));
     expect(roles(edm)).not.toContain("harmonicSupport");
+  });
+
+  it("gives a jazz song the warm pad its own rows name", () => {
     const jazz = decide({ genre: "jazz", mood: "energetic", prompt: "a polished radio song" });
     expect(roles(jazz)).toEqual(expect.arrayContaining(["drums", "bass", "harmonicFoundation", "lead"]));
-    expect(roles(jazz)).not.toContain("padTexture");
+    expect(
+      jazz.tracks.filter((track) => track.role === "padTexture").map((track) => track.instrumentId),
+    ).toEqual([expect.stringMatching(/^(warmPad|analogPad)$/)]);
   });
 
   // Thirty seeds: more than any role's catalogue holds kits or guitars.
@@ -149,12 +154,12 @@ describe("filled roles", () => {
     }
   });
 
-  it("lets the pad that holds an ambient song's harmony be its one pad", () => {
+  it("lets an ambient song's harmony be the instrument its own rows name, beside one pad at most", () => {
     for (const seed of ["s", "t", "u"]) {
       const tracks = decide({ genre: "ambient" }, seed).tracks;
       const foundation = tracks.find((track) => track.role === "harmonicFoundation");
-      expect(programFamily(instrumentProgram(foundation?.instrumentId ?? "") ?? -1)).toBe("synth_pad");
-      expect(tracks.filter((track) => track.role === "padTexture")).toEqual([]);
+      expect(foundation?.instrumentId).toBe("feltPiano");
+      expect(tracks.filter((track) => track.role === "padTexture").length).toBeLessThanOrEqual(1);
     }
   });
 
@@ -175,16 +180,24 @@ describe("filled roles", () => {
     expect([...named].filter((style) => !styles.includes(style))).toEqual([]);
   });
 
-  it.each([
-    ["cinematic", "bowed_strings"],
-    ["ambient", "synth_pad"],
-  ])("gives a %s bass a curated %s of the nearest layer, playing a bass line", (genre, family) => {
+  // An ambient song's own rows name no bass: it takes a curated pad of the nearest layer.
+  it.each([["ambient", "synth_pad"]])(
+    "gives a %s bass a curated %s of the nearest layer, playing a bass line",
+    (genre, family) => {
+      for (const seed of ["s", "t", "u"]) {
+        const bass = decide({ genre }, seed).tracks.find((track) => track.role === "bass");
+        const program = instrumentProgram(bass?.instrumentId ?? "") ?? -1;
+        expect(curatedProgramsOfGenre(genre).has(program)).toBe(true);
+        expect(programFamily(program)).toBe(family);
+        expect(bass?.trackType).toBe("bass");
+      }
+    },
+  );
+
+  it("gives a cinematic bass the upright bass its own rows name", () => {
     for (const seed of ["s", "t", "u"]) {
-      const bass = decide({ genre }, seed).tracks.find((track) => track.role === "bass");
-      const program = instrumentProgram(bass?.instrumentId ?? "") ?? -1;
-      expect(curatedProgramsOfGenre(genre).has(program)).toBe(true);
-      expect(programFamily(program)).toBe(family);
-      expect(bass?.trackType).toBe("bass");
+      const bass = decide({ genre: "cinematic" }, seed).tracks.find((track) => track.role === "bass");
+      expect(bass?.instrumentId).toBe("uprightBass");
     }
   });
 

@@ -7,8 +7,8 @@ describe("the pad a sparse plan gets", () => {
     ["rock", "pad_warm"],
     ["edm", "sidechainPad"],
     ["lofi", "warmPad"],
-    ["cinematic", undefined],
-    ["jazz", undefined],
+    ["cinematic", "atmosPad"],
+    ["jazz", "warmPad"],
   ] as const)("names for %s the pad %s, one of its pad catalogue or none", (genre, hint) => {
     const pad = defaultPadForGenre(genre);
     expect(pad.instrumentHint).toBe(hint);

@@ -2,8 +2,6 @@ import { describe, expect, it } from "vitest";
 import { stateFromProject } from "../generation-state/index";
 import type { Project, Track } from "../project/index";
 import { ENGINE_GENRES } from "../genre/genre-words";
-import { curatedProgramsOfGenre } from "../gm-choice/index";
-import { gmFamilyOfProgram } from "../orchestration/index";
 import {
   allocateNewInstrumentTrack,
   coreLayersOf,
@@ -178,30 +176,23 @@ describe("core tracks of a new song", () => {
     ensureLaunchCoreTracks(withPlan, stateFromProject(withPlan), new Set(), env);
     expect(
       withPlan.tracks.slice(5).map((t) => [t.name, t.instrumentId, t.gmProgram, t.isPrimaryMelody]),
-    ).toEqual([["Pan Flute", "gm-075", 75, true]]);
+    ).toEqual([["Melody", "lofiBell", 98, true]]);
   });
 
-  // Every genre of the engine, a plan that lists a melody and no track: what the fill writes sounds the
-  // genre's curated families, and the song still holds drums, bass and harmony.
-  it.each(ENGINE_GENRES)("fills a %s song from the genre's curated programs", (genre) => {
+  // Every genre of the engine, a plan that lists a melody and no track: the fill writes the studio's own
+  // core instruments, which the curated lists of General MIDI programs do not judge, and the song holds
+  // drums, bass and harmony.
+  it.each(ENGINE_GENRES)("fills a %s song with the studio's own core instruments", (genre) => {
     const p = project([], { musicPlan: { tracks: [{ type: "melody" }] } });
     ensureLaunchCoreTracks(p, { ...stateFromProject(p), style: genre }, new Set(), env);
-    const families = new Set([...curatedProgramsOfGenre(genre)].map(gmFamilyOfProgram));
-    const foreign = p.tracks.filter(
-      (t) => t.type !== "drums" && !families.has(gmFamilyOfProgram(t.gmProgram ?? -1)),
-    );
-    expect(foreign.map((t) => `${t.name} ${t.gmProgram}`)).toEqual([]);
+    expect(p.tracks.map((t) => [t.name, t.instrumentId])).toEqual([
+      ["Drums", "dustyDrums"],
+      ["Bass", "warmTapeBass"],
+      ["Chords", "rhodes"],
+      ["Warm Pad", "warmPad"],
+      ["Melody", "lofiBell"],
+    ]);
     expect(coreLayersOf(p.tracks, p)).toEqual(["drums", "bass", "harmony"]);
-  });
-
-  it.each([
-    ["jazz", ["Drums", "Bass", "Chords", "Trumpet"]],
-    ["cinematic", ["Drums", "Contrabass", "Ensemble Strings", "Choir Aahs", "Trumpet"]],
-    ["lofi", ["Drums", "Bass", "Chords", "Warm Pad", "Pan Flute"]],
-  ] as const)("names a %s fill for the sound it plays where that is not its own: %j", (genre, names) => {
-    const p = project([], { musicPlan: { tracks: [{ type: "melody" }] } });
-    ensureLaunchCoreTracks(p, { ...stateFromProject(p), style: genre }, new Set(), env);
-    expect(p.tracks.map((t) => t.name)).toEqual(names);
   });
 
   it("still adds chords beside acoustic guitar and strings, and a pad beside a synth", () => {

@@ -222,7 +222,8 @@ function curatedSound(
 ): { instrumentId: string; name: string; type: string } | undefined {
   const playing = project.tracks.map((track) => track.gmProgram);
   const own = { instrumentId: check.instrumentId, name: check.name, type: check.type };
-  if (check.gmLayer === undefined) return own;
+  // The curated lists judge General MIDI library programs; the studio's own core instruments keep their place.
+  if (check.gmLayer === undefined || !check.instrumentId.startsWith("gm-")) return own;
   const programs = songCuratedPrograms(state.style, state.mood, project.bpm);
   const curatedFamilies = new Set(programs.map(gmFamilyOfProgram));
   const program = instrumentProgram(check.instrumentId);

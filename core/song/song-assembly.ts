@@ -71,6 +71,7 @@ export function generateSongFromIntent(intent: ComposableSongIntent): GenSong {
       byTrack.set(section.id, played);
     }
   }
+  writeSilentSections(composed, arrangement, harmonicPlans, stored, token);
 
   const tracks: GenTrack[] = arrangement.tracks.map((track) => {
     const clips: GenClip[] = [];
@@ -100,6 +101,39 @@ export function generateSongFromIntent(intent: ComposableSongIntent): GenSong {
     };
   });
   return assembleSong(composed, token, tracks, transitions);
+}
+
+/** The roles that play a section every other part left silent, the first the song has. */
+const SILENCE_CARRIERS: readonly string[] = ["rodivuz", "texture", "bass"];
+/** The energy a carrier plays a silent section at: a chord part writes nothing below 0.15. */
+const CARRIER_ENERGY = 0.3;
+
+/**
+ * A section in which no part wrote a note (a quiet outro whose chords fall below the energy they
+ * sound at) is played by the song's harmony, else its pad or bass, so the song ends with its music.
+ */
+function writeSilentSections(
+  intent: ComposedSongIntent,
+  arrangement: ReturnType<typeof buildArrangementPlan>,
+  harmonicPlans: ReadonlyMap<string, SectionHarmonicPlan>,
+  stored: Map<string, Map<string, GenNote[]>>,
+  token: string,
+): void {
+  const carrier = SILENCE_CARRIERS.map((role) =>
+    arrangement.tracks.find((track) => track.role === role),
+  ).find((track) => track !== undefined);
+  if (!carrier) return;
+  for (const section of intent.sections) {
+    const plan = harmonicPlans.get(section.id);
+    const sounding = [...stored.values()].some((byTrack) => (byTrack.get(section.id)?.length ?? 0) > 0);
+    if (!plan || sounding) continue;
+    const raised = { ...section, energy: Math.max(section.energy, CARRIER_ENERGY) };
+    const notes = algorithmicPart(carrier, raised, intent, plan, token);
+    if (notes.length === 0) continue;
+    let byTrack = stored.get(carrier.id);
+    if (!byTrack) stored.set(carrier.id, (byTrack = new Map()));
+    byTrack.set(section.id, notes);
+  }
 }
 
 /** The gesture of every transition whose two sections exist, in song beats, by transition id. */

@@ -103,6 +103,29 @@ describe("note mutations", () => {
       velocity: 1,
     });
   });
+
+  it("sets a model's line where the track's instrument plays, beside the notes it had", () => {
+    const violin = project([
+      track("violin", "violin", [clip("c1", "violin", 1, [note("own", 67, 0)])], {
+        instrumentId: "gm-040",
+        gmProgram: 40,
+      }),
+    ]);
+    const written = [40, 43, 47].map((pitch, at) => ({
+      id: `m${at}`,
+      pitch,
+      startTick: 480 * (at + 1),
+      durationTicks: 480,
+      velocity: 90,
+    }));
+    const out = run(violin, { type: "addNotes", trackId: "violin", notes: written });
+    expect(notesOf(out, "violin").map((n) => [n.id, n.pitch])).toEqual([
+      ["own", 67],
+      ["m0", 64],
+      ["m1", 67],
+      ["m2", 71],
+    ]);
+  });
 });
 
 describe("track and clip mutations", () => {

@@ -7,6 +7,7 @@ import { resolveEditEnv } from "../../../core/editing/env";
 import { appendTrackToProject } from "../../../core/editing/structure-edits";
 import type { EditEnv, ResolvedEditEnv } from "../../../core/editing/env";
 import { applyTrackInstrumentSelection } from "../../../core/audio/instrument-selection";
+import { fitNotesToTrack } from "../../../core/generation-bridge/note-range-pass";
 import { isAudioInstrumentId } from "../../../core/instruments/registry";
 import { fnv1a32 } from "../../../core/random/hash";
 import {
@@ -277,7 +278,8 @@ export function applyInsertNotes(
   const nowIso = env.nowIso();
   const given = modelChange && range ? placeInNamedBars(notes, host, range, barTicksOf(project)) : notes;
   if (!given) throw new CompileProposalError(noteBarsRefusal(modelChange ?? "", range as BarRange));
-  const inserted = given.map(boundedNote);
+  // A model's line sits where the track's instrument plays.
+  const inserted = modelChange ? fitNotesToTrack(track, given.map(boundedNote)) : given.map(boundedNote);
   const filled = clipWithInlineNotes(host, [...resolveClipNotes(host, project), ...inserted], nowIso);
   const clips = choice.clips.map((clip) => (clip === host ? filled : clip));
   return replaceTrack({ ...project, updatedAt: nowIso }, setTrackClips(track, clips) as Track);

@@ -143,3 +143,34 @@ describe("create-mode patterns", () => {
     expect(clips[0].notes).toHaveLength(2 * 4 * 3);
   });
 });
+
+describe("a pattern generated on a track", () => {
+  it("sits where the track's instrument plays: a celesta's figure from middle C up", () => {
+    const celesta = track(
+      "t",
+      "piano",
+      [clip("c1", "t", 1, [], { length: 4, lengthBars: 4, barLength: 4 })],
+      {
+        instrumentId: "gm-008",
+        gmProgram: 8,
+      },
+    );
+    const out = applyMutations(
+      project([celesta], { key: "C Major" }),
+      [
+        {
+          type: "generatePattern",
+          trackId: "t",
+          barRange: { startBar: 1, endBar: 3 },
+          patternType: "arpeggiated",
+          subdivision: "8th",
+          octave: 2,
+        },
+      ],
+      { now: () => FIXED_NOW },
+    );
+    const pitches = out.tracks[0].midiData.clips.flatMap((c) => c.notes.map((n) => n.pitch));
+    expect(pitches.length).toBeGreaterThan(0);
+    expect(pitches.filter((pitch) => pitch < 60 || pitch > 108)).toEqual([]);
+  });
+});

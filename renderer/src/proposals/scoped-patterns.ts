@@ -7,6 +7,7 @@ import { resolvedTrackRole } from "../../../core/edit-proposal";
 import type { ProposalChange } from "../../../core/edit-proposal";
 import type { ResolvedEditEnv } from "../../../core/editing/env";
 import { isAcousticGuitarTrack, isSitarTrack } from "../../../core/genre/predicates";
+import { fitNotesToTrack } from "../../../core/generation-bridge/note-range-pass";
 import {
   getClipLength,
   getClipStartBar,
@@ -79,7 +80,8 @@ export function applyGeneratePattern(
   };
   let clips = choice.clips;
   if (generated.endBar > generated.startBar) {
-    const notes = generateScopedPattern(working, { ...mutation, barRange: generated }, hostStart, track);
+    const written = generateScopedPattern(working, { ...mutation, barRange: generated }, hostStart, track);
+    const notes = fitNotesToTrack(track, written);
     const filled = clipWithInlineNotes(host, [...(host.notes ?? []), ...notes], nowIso);
     clips = clips.map((clip) => (clip === host ? filled : clip));
   }
