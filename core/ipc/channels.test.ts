@@ -8,10 +8,10 @@ const GROUP = "[a-z]+(?:-[a-z]+)*";
 const CHANNEL_FORM = new RegExp(`^${GROUP}(?::${GROUP})?:[a-z]+(?:-[a-z]+)*$`);
 
 describe("the channel table", () => {
-  it("holds the 80 channels plus the plug-in heartbeat, every string once", () => {
-    expect(channels).toHaveLength(81);
+  it("holds the 81 channels plus the plug-in heartbeat, every string once", () => {
+    expect(channels).toHaveLength(82);
     expect(new Set(channels).size).toBe(channels.length);
-    expect(channels.filter((c) => c !== "plugin:heartbeat")).toHaveLength(80);
+    expect(channels.filter((c) => c !== "plugin:heartbeat")).toHaveLength(81);
   });
 
   it("joins a group and a lower-kebab-case action with a colon, keys in lower camel case", () => {

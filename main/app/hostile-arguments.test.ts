@@ -37,6 +37,7 @@ const VALID: Record<string, [Kind, unknown]> = {
   historyFileName: ["text", "h.json"],
   pngBytes: ["bytes", new Uint8Array([137, 80])],
   noteColumns: ["bytes", null],
+  withNoteColumns: ["flag", false],
   absolutePath: ["text", "/tmp/t.png"],
   input: ["record", { filePath: "/tmp/a.wav" }],
   relativePath: ["text", "a.wav"],
