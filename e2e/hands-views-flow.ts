@@ -20,8 +20,6 @@ export const PAN_DRAG_PX = 20;
 export const PAN_LEFT_PRESSES = 5;
 /** The free cell of the clap lane the drum roll's click fills: bar 1, step 3. */
 export const CLAP_CELL = { pitch: 39, bar: 0, step: 2 };
-/** The GM notes of the step sequencer's eight rows, top to bottom. */
-export const STEP_ROW_NOTES = [36, 38, 42, 46, 39, 45, 49, 54];
 
 /** How the track rows beside the lanes line up after wheel turns over the lanes. */
 export interface RowsReading {

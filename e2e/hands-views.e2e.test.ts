@@ -9,7 +9,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decodeProjectArchive, encodeProjectArchive } from "../core/archive";
-import { drumNoteName, getTrackClips } from "../core/project";
+import { getTrackClips } from "../core/project";
 import type { Project } from "../core/project";
 import {
   CLAP_CELL,
@@ -23,7 +23,6 @@ import {
   PAN_LEFT_PRESSES,
   PAN_TRACK,
   RHODES_CLIP,
-  STEP_ROW_NOTES,
   handsViewsProject,
 } from "./hands-views-flow";
 import type { HandsViewsReport } from "./hands-views-flow";
@@ -116,17 +115,9 @@ describe("the drum roll of a drum clip", () => {
 
   it("names each note as the step sequencer names it, and its clap lane writes claps", () => {
     expect(report.error).toBeUndefined();
-    // The eight rows, then one for each other pitch the clip holds (maracas, side stick), high to low.
-    expect(report.stepRows!.slice(STEP_ROW_NOTES.length)).toEqual([drumNoteName(70), drumNoteName(37)]);
+    // The step sequencer's rows are the drum roll's lanes for the same clip, named alike.
     const roll = report.drumRoll![0];
-    const shared = STEP_ROW_NOTES.map((pitch, row) => ({ pitch, row })).filter(({ pitch }) =>
-      roll.lanePitches.includes(pitch),
-    );
-    // Kick, snare, both hats, clap, tom and crash lie in both.
-    expect(shared).toHaveLength(7);
-    for (const { pitch, row } of shared) {
-      expect(roll.lanes[roll.lanePitches.indexOf(pitch)]).toBe(report.stepRows![row]);
-    }
+    expect(report.stepRows).toEqual(roll.lanes);
     const drums = clipOf(saved, "drums", DRUMS_CLIP).notes!;
     expect(drums).toHaveLength(handsViewsProject().tracks[0].clips[0].notes!.length + 1);
     expect(
