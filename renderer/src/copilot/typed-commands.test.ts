@@ -15,6 +15,7 @@ import {
   drumsNotTransposed,
   renamedTrack,
   silentTrackInSection,
+  tempoNudged,
   tempoSetSummary,
 } from "./local-commands";
 import { answer, createSongAction, okEnvelope, refusedEnvelope, setUpRoad } from "./testing";
@@ -106,7 +107,9 @@ describe("a tempo change keeps every note", () => {
     ["bring the tempo down to 72", () => 72, (was) => tempoSetSummary(72, was)],
     ["can we go at 110?", () => 110, (was) => tempoSetSummary(110, was)],
     ["make it faster", (was) => was + 8, (was) => `Adjusted tempo to **${was + 8} BPM**.`],
-    ["slow down a little", (was) => was - 8, (was) => `Adjusted tempo to **${was - 8} BPM**.`],
+    ["slow down a little", (was) => was - 4, (was) => tempoNudged(was - 4, was, "a bit slower: 4 BPM")],
+    ["now a touch faster", (was) => was + 2, (was) => tempoNudged(was + 2, was, "a touch faster: 2 BPM")],
+    ["set the tempo to 290", () => 290, (was) => tempoSetSummary(290, was)],
   ])("%j after a kept edit changes the tempo and no note", async (prompt, bpm, reply) => {
     const h = await openSong();
     h.ai.interpretPrompt.mockResolvedValueOnce(okEnvelope(sparserDrums(song)));
@@ -404,7 +407,9 @@ describe("removing and transposing a part from the chat", () => {
     ["take the pad out of the verse", "pads", "verse", () => null],
     ["drop the drums in the verses", "drums", "verse", () => null],
     ["transpose the melody up an octave", "lead", undefined, (p) => p + 12],
-    ["move the bass down an octave in the chorus", "bass", "chorus", (p) => p - 12],
+    ["move the bass up an octave in the chorus", "bass", "chorus", (p) => p + 12],
+    ["now move the bass up a fifth", "bass", undefined, (p) => p + 7],
+    ["then transpose the melody down a minor third in the verse", "lead", "verse", (p) => p - 3],
     ["transpose the piano up two semitones", "piano", undefined, (p) => p + 2],
   ])("%j changes %s in the %s alone, in one undo step", async (prompt, type, section, becomes) => {
     const h = await openSong();
