@@ -311,6 +311,8 @@ const TRANSPOSE_PLACE = `(?:\\s+(?:in|during|for|through)\\s+(?:the\\s+|every\\s
 /** Each pattern with where its direction, count, unit or interval and section stand among its groups. */
 const TRANSPOSE_RES: readonly {
   re: RegExp;
+  /** The group of the part named, the first unless said. */
+  query?: number;
   direction: number;
   amount: number;
   unit?: number;
