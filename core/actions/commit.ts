@@ -29,6 +29,7 @@ import type { Project, Track } from "../project/index";
 import type { BatchState } from "./batch-state";
 import { playWishedKitPieces } from "./instrument-wishes";
 import { clearMidiForTracks, findTrack, ownBarRanges } from "./edit-targets";
+import { keepEarlierNotes } from "./kept-notes";
 import { applyAdjustTrackMixPatches, applyPendingEdits } from "./pending-edits";
 import type { AddInstrumentTarget, MusicAction } from "./types";
 
@@ -134,6 +135,15 @@ function generateTarget(
     generateAddedInstrumentClips(project, previous, target.sections, options, state.env),
   );
 
+  if (target.keepsNotes) {
+    const barTicks = barTicksOf(next);
+    next = {
+      ...next,
+      tracks: next.tracks.map((track) =>
+        track.id === target.trackId ? keepEarlierNotes(previous, track, project, barTicks) : track,
+      ),
+    };
+  }
   if (target.allowedBarRange) {
     const range = target.allowedBarRange;
     const barTicks = barTicksOf(next);

@@ -36,6 +36,7 @@ import {
   adjustOfSilentPart,
   buildDeterministicEdit,
   deterministicEditExplanation,
+  editOfNoPart,
   heldRewriteOfSoundingPart,
   percussionPieceBesideKit,
   missingEditedPart,
@@ -228,6 +229,8 @@ function nothingToEdit(prompt: string, project: FallbackProject): string | undef
   if (part) return noSuchPart(part);
   const piece = percussionPieceBesideKit(prompt, project);
   if (piece) return piece;
+  const unnamed = editOfNoPart(prompt, project);
+  if (unnamed) return unnamed;
   const edit = buildDeterministicEdit(prompt, project);
   const silent = adjustOfSilentPart(edit, project);
   if (silent) return silentInSection(silent.track.name, silent.section);

@@ -152,9 +152,10 @@ describe("more words for sparser, softer and louder", () => {
       .filter(({ bar }) => bars.size === 0 || bars.has(bar))
       .reduce((sum, { n }) => sum + n.velocity, 0);
   const count = (track: Track, bars: Set<number>) => notesOf(track).filter((n) => bars.has(n.bar)).length;
-  it.each<[string, string, string | undefined, "fewer" | "more" | "softer" | "louder"]>([
+  it.each<[string, string, string | undefined, "fewer" | "more" | "softer" | "louder" | "level down"]>([
     ["thin out the guitar in the verse", "guitar", "verse", "fewer"],
-    ["turn the bass down a bit", "bass", undefined, "softer"],
+    // A whole part turned down is its level, and its notes stay as they were.
+    ["turn the bass down a bit", "bass", undefined, "level down"],
     ["soften the pad in the outro", "pads", "outro", "softer"],
     ["bring the drums up in the chorus", "drums", "chorus", "louder"],
     ["calm the strings down in the outro", "strings", "outro", "softer"],
@@ -169,7 +170,10 @@ describe("more words for sparser, softer and louder", () => {
     const bars = new Set(section ? sectionBars(song, section) : []);
     if (way === "fewer") expect(count(after, bars)).toBeLessThan(count(before, bars));
     else if (way === "more") expect(count(after, bars)).toBeGreaterThan(count(before, bars));
-    else if (way === "softer") expect(velocity(after, bars)).toBeLessThan(velocity(before, bars));
+    else if (way === "level down") {
+      expect(after.volume).toBe(before.volume - 3);
+      expect(after.clips).toEqual(before.clips);
+    } else if (way === "softer") expect(velocity(after, bars)).toBeLessThan(velocity(before, bars));
     else expect(velocity(after, bars)).toBeGreaterThan(velocity(before, bars));
     for (const old of song.tracks.filter((t) => t.id !== before.id)) {
       expect(project.tracks.find((t) => t.id === old.id)?.clips).toEqual(old.clips);
