@@ -8,6 +8,8 @@ import { noSuchReference } from "./contextual-intent";
 import {
   alreadyPlays,
   heldPartPlays,
+  levelChanged,
+  noPartNamed,
   noSuchPart,
   pieceNotWritten,
   noSuchSection,
@@ -374,5 +376,138 @@ describe("contextual edits without a model", () => {
       expect(previous.end).toBeLessThanOrEqual(note.start);
       expect(note.start - previous.start).toBeGreaterThanOrEqual(60);
     });
+  });
+});
+
+describe("an edit keeps every note it does not name, note for note", () => {
+  /** Every note of a track where it sounds: song tick, pitch, length and velocity. */
+  const heard = (track: Track | undefined) =>
+    (track?.clips ?? [])
+      .flatMap((clip) =>
+        clip.notes.map((n) =>
+          [(clip.startBar - 1) * 1920 + n.startTick, n.pitch, n.durationTicks, n.velocity].join(":"),
+        ),
+      )
+      .sort();
+  const trackOf = (project: Project, id: string) => project.tracks.find((t) => t.id === id);
+  /** The tracks whose notes or level the edit changed, by id. */
+  const changed = (before: Project, after: Project) =>
+    before.tracks
+      .filter((old) => {
+        const now = trackOf(after, old.id);
+        return !now || now.volume !== old.volume || heard(now).join() !== heard(old).join();
+      })
+      .map((t) => t.id);
+  let songs: Record<string, Project>;
+  beforeAll(async () => {
+    songs = {
+      pop: song,
+      jazz: await typedSong("a jazz ballad with rhodes"),
+      rock: await typedSong("a hard rock song"),
+      edm: await typedSong("an edm track"),
+    };
+  }, 60000);
+
+  it.each<[string, string, string]>([
+    ["pop", "add a bass line", "bass"],
+    ["jazz", "add a bass line", "bass"],
+    ["rock", "add a guitar line in the chorus", "guitar"],
+  ])(
+    "on the %s song, %j writes beside the %s's own notes and changes no other track",
+    async (made, prompt, type) => {
+      const before = songs[made];
+      const { project, answer } = await typedEdit(prompt, before);
+      const track = byType(before, type);
+      const after = heard(trackOf(project, track.id));
+      // Every note the part played is there as it was; the new line is beside them.
+      expect(after).toEqual(expect.arrayContaining(heard(track)));
+      expect(after.length).toBeGreaterThan(heard(track).length);
+      expect(changed(before, project)).toEqual([track.id]);
+      expect(project.tracks.map((t) => t.id)).toEqual(before.tracks.map((t) => t.id));
+      expect(answer.explanation).toContain(track.name);
+    },
+  );
+
+  it.each<[string, string, string]>([
+    ["jazz", "add strings behind the piano in the chorus", "strings"],
+    ["rock", "add an organ under the guitar in the verse", "organ"],
+  ])("on the %s song, %j adds the part and leaves the reference alone", async (made, prompt, word) => {
+    const before = songs[made];
+    const { project, answer } = await typedEdit(prompt, before);
+    const added = project.tracks.filter((t) => !before.tracks.some((old) => old.id === t.id));
+    expect(added).toHaveLength(1);
+    expect(added[0].name.toLowerCase()).toContain(word);
+    expect(heard(added[0]).length).toBeGreaterThan(0);
+    // No track of the song, the reference above all, lost, moved or gained a note, or changed its level.
+    expect(changed(before, project)).toEqual([]);
+    expect(answer.explanation).not.toMatch(/piano line|guitar line/u);
+  });
+
+  it.each<[string, string, string, number]>([
+    ["rock", "make the bass louder", "bass", 3],
+    ["jazz", "make the piano quieter", "piano", -3],
+    ["edm", "turn the lead up", "lead", 3],
+  ])("on the %s song, %j changes the %s's level by %d dB and no note", async (made, prompt, type, step) => {
+    const before = songs[made];
+    const { project, answer } = await typedEdit(prompt, before);
+    const track = byType(before, type);
+    const after = trackOf(project, track.id) as Track;
+    expect(after.volume).toBe(track.volume + step);
+    expect(heard(after)).toEqual(heard(track));
+    expect(changed(before, project)).toEqual([track.id]);
+    expect(answer.explanation).toContain(levelChanged(track.name, track.volume, track.volume + step));
+  });
+
+  it("on the edm song, an edit of the drop reaches the bass in its choruses alone", async () => {
+    const before = songs.edm;
+    const { project } = await typedEdit("make the bass busier in the drop", before);
+    const bass = byType(before, "bass");
+    const chorus = new Set(sectionBars(before, "chorus"));
+    const outside = (track: Track | undefined) =>
+      heard(track).filter((key) => !chorus.has(Math.floor(Number(key.split(":")[0]) / 1920) + 1));
+    expect(outside(trackOf(project, bass.id))).toEqual(outside(bass));
+    expect(heard(trackOf(project, bass.id)).length).toBeGreaterThan(heard(bass).length);
+    expect(changed(before, project)).toEqual([bass.id]);
+  });
+
+  it("on the edm song, an edit of the drop that names no part asks for the part and changes nothing", async () => {
+    const before = songs.edm;
+    const { project, actions, answer } = await typedEdit("make the drop busier", before);
+    expect(actions).toEqual([]);
+    expect(project).toBe(before);
+    expect(applyClarificationResponse(answer).explanation).toBe(noPartNamed("busier", "chorus", before));
+  });
+
+  it("fills the song's empty track of the instrument asked instead of adding a second one", async () => {
+    const before = structuredClone(songs.pop);
+    const model = byType(before, "strings");
+    before.tracks.push({
+      ...structuredClone(model),
+      id: "t-cello",
+      name: "Cello",
+      type: "cello",
+      gmProgram: 42,
+      clips: [],
+    });
+    const { project } = await typedEdit("add a cello part", before);
+    expect(project.tracks.map((t) => t.name)).toEqual(before.tracks.map((t) => t.name));
+    expect(heard(trackOf(project, "t-cello")).length).toBeGreaterThan(0);
+    expect(changed(before, project)).toEqual(["t-cello"]);
+  });
+
+  it.each<[string, string]>([
+    ["pop", "add a bass line"],
+    ["jazz", "add strings behind the piano in the chorus"],
+    ["edm", "make the bass busier in the drop"],
+    ["rock", "add a flute to the chorus"],
+  ])("on the %s song, %j writes the same notes each time", async (made, prompt) => {
+    const before = songs[made];
+    const first = await typedEdit(prompt, structuredClone(before));
+    // Another song's edit between the two runs: no memory of the process may steer the second.
+    await typedEdit("add a saxophone in the verse", songs.rock);
+    const second = await typedEdit(prompt, structuredClone(before));
+    const all = (project: Project) =>
+      project.tracks.map((t) => [t.name, t.gmProgram, t.volume, heard(t).join()].join("|"));
+    expect(all(second.project)).toEqual(all(first.project));
   });
 });
