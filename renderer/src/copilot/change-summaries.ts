@@ -140,9 +140,35 @@ export function describeClipMutation(
   const onset = (note: MidiNote) => `${note.pitch}:${note.startTick}`;
   if (sameSet(a.map(full), b.map(full))) return undefined;
   const place = clipPlace(after);
+  const interval = transposition(a, b);
+  if (interval !== undefined) {
+    const size = Math.abs(interval);
+    return `${trackName} transposed ${interval > 0 ? "up" : "down"} ${size} semitone${size === 1 ? "" : "s"} in ${place}.`;
+  }
+  const kept = new Set(b.map(full));
+  if (b.length > a.length && a.every((note) => kept.has(full(note)))) {
+    return `${trackName} has new notes beside its own in ${place}.`;
+  }
   if (a.length !== b.length || !sameSet(a.map(onset), b.map(onset)))
     return `${trackName} rhythm changed in ${place}.`;
   return `${trackName} changed in ${place}.`;
+}
+
+/** The semitones every note moved by, when each moved by the same and nothing else changed. */
+function transposition(a: readonly MidiNote[], b: readonly MidiNote[]): number | undefined {
+  if (a.length === 0 || a.length !== b.length) return undefined;
+  const order = (notes: readonly MidiNote[]) =>
+    [...notes].sort((x, y) => x.startTick - y.startTick || x.pitch - y.pitch);
+  const [from, to] = [order(a), order(b)];
+  const moved = to[0].pitch - from[0].pitch;
+  if (moved === 0) return undefined;
+  const same = from.every(
+    (note, index) =>
+      to[index].startTick === note.startTick &&
+      to[index].velocity === note.velocity &&
+      to[index].pitch - note.pitch === moved,
+  );
+  return same ? moved : undefined;
 }
 
 export function compactEditScopeFromActions(
