@@ -5,7 +5,12 @@
  */
 import { extractBpmFromText, readTypedTempo } from "../../../core/edit-helpers/prompt-tempo";
 import { readGenreWords } from "../../../core/genre/genre-words";
-import { familiesNamedBy, programFamily, trackTypeForFamily } from "../../../core/instruments";
+import {
+  familiesNamedBy,
+  programFamily,
+  trackTypeFamilies,
+  trackTypeForFamily,
+} from "../../../core/instruments";
 import { MAX_PROJECT_BPM, MIN_PROJECT_BPM } from "../../../core/project/constants";
 import { readInstrumentWishes } from "../../../core/edit-helpers/instrument-wishes";
 import { looksLikeModifyExistingAdd } from "../../../core/edit-helpers/prompt-tests";
@@ -428,8 +433,13 @@ function trackOfFamily<T extends Pick<Track, "name" | "type" | "gmProgram">>(
     return family !== undefined && families.includes(family);
   });
   if (byProgram) return byProgram;
-  const types = new Set(families.map(trackTypeForFamily));
-  return pitched.find((track) => types.has(track.type));
+  // The type must be the family's own and hold it: "the banjo" is no lead of another sound.
+  return pitched.find((track) =>
+    families.some(
+      (family) =>
+        trackTypeForFamily(family) === track.type && (trackTypeFamilies(track.type) ?? []).includes(family),
+    ),
+  );
 }
 
 /** Whether the words name one part of the song, by a part word or a track's name. */

@@ -70,9 +70,9 @@ export const clearedInSection = (name: string, section: string, bars: string) =>
 export const transposedTrack = (name: string, semitones: number, section?: string, interval?: string) =>
   `Transposed **${name}** ${semitones > 0 ? "up" : "down"} ${interval ? `${interval} (${semitoneWords(semitones)})` : semitoneWords(semitones)}${section ? ` in the ${section}` : ""}.`;
 export const clearedTrack = (name: string) => `Cleared every note of **${name}**; the track stays.`;
-/** A transposition that would take a note past what can sound: the range, and nothing moved. */
+/** A transposition that would take a note past what can sound: the range, and nothing moved (plain text: a failure's line shows no bold). */
 export const transposeOutOfRange = (name: string, semitones: number, range: NoteRange, of: string) =>
-  `Transposing **${name}** ${semitones > 0 ? "up" : "down"} ${semitoneWords(semitones)} would take its notes past ${of} (${noteName(range.min)}–${noteName(range.max)}, MIDI ${range.min}–${range.max}), so it was not transposed.`;
+  `Transposing ${name} ${semitones > 0 ? "up" : "down"} ${semitoneWords(semitones)} would take its notes past ${of} (${noteName(range.min)}–${noteName(range.max)}, MIDI ${range.min}–${range.max}), so it was not transposed.`;
 export const UNISON_CHANGES_NOTHING = "A transposition by a unison moves no note, so nothing was changed.";
 export const tempoNudged = (bpm: number, was: number, step: string) =>
   `Set tempo to **${bpm} BPM**, ${step} (was ${was}). Every note is kept.`;
