@@ -215,6 +215,18 @@ describe("plan texts", () => {
     expect(message.content).toBe(want);
   });
 
+  it.each<[string, string, string[]]>([
+    // The words said "piano"; the track that changed is named for its sound.
+    ["Piano", "Detuned Piano", []],
+    ["Strings", "Detuned Piano", ["Strings"]],
+  ])("a claim of %j when %j changed names as unchanged only %j", (claimed, name, missed) => {
+    const named = { ...piano, name };
+    const after = project([withNotes(named, (n) => [{ ...n[0], pitch: 62 }, n[1]]), strings]);
+    const content = finalizeAppliedMessage("", [claimed], project([named, strings]), after).content;
+    if (missed.length === 0) expect(content).not.toContain("I did not change");
+    else expect(content).toContain(`I did not change ${missed.join(", ")}.`);
+  });
+
   it("claims nothing the proposal said when nothing changed", () => {
     expect(finalizeAppliedMessage(rewrote, [], base, base).content).not.toContain(rewrote);
   });

@@ -5,6 +5,7 @@
 import { readAllowedBarRange } from "../../../core/edit-helpers/bar-range";
 import { readStringList } from "../../../core/edit-helpers/action-validation";
 import { changedTrackNames } from "../../../core/edit-helpers/track-resolution";
+import { trackNamedByPart } from "./command-routing";
 import type { MusicAction } from "../../../core/music-actions";
 import { getClipStartBar, getTrackClips } from "../../../core/project";
 import type { ArrangementSection, Clip, MidiNote, Project, Track } from "../../../core/project";
@@ -232,8 +233,13 @@ export function finalizeAppliedMessage(
   const said = proposalText.trim();
   const madeChanges = projectDiffSummary.some((line) => line !== METADATA_ONLY_LINE);
   if (madeChanges && said !== "" && said !== DEFAULT_PROPOSAL_TEXT) content += `\n\n${said}`;
-  const changed = before && after ? changedTrackNames(before, after).map((name) => name.toLowerCase()) : [];
-  const missed = uniqueTexts(claimedTrackNames).filter((name) => !changed.includes(name.toLowerCase()));
+  const changedNames = before && after ? changedTrackNames(before, after) : [];
+  const changed = changedNames.map((name) => name.toLowerCase());
+  const changedTracks = (after?.tracks ?? []).filter((track) => changedNames.includes(track.name));
+  // A claim names a part as the words did ("Piano"); the track that took it may be "Detuned Piano".
+  const missed = uniqueTexts(claimedTrackNames).filter(
+    (name) => !changed.includes(name.toLowerCase()) && !trackNamedByPart(changedTracks, name),
+  );
   if (missed.length > 0) content += `\n\nI did not change ${missed.join(", ")}.`;
   return { content, projectDiffSummary };
 }
