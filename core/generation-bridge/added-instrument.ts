@@ -114,7 +114,15 @@ export function generateAddedInstrumentClips(
   const muted = project.tracks
     .filter((candidate) => candidate.muted === true)
     .map((candidate) => candidate.id);
-  return finishGeneratedProject(changed, resolveStyle(project), env, muted, [track.id]);
+  const finished = finishGeneratedProject(changed, resolveStyle(project), env, muted, [track.id]);
+  // The finish mixes the song afresh; an added part changes no other track's level, sound or notes.
+  const before = new Map(project.tracks.map((candidate) => [candidate.id, candidate]));
+  return {
+    ...finished,
+    tracks: finished.tracks.map((candidate) =>
+      candidate.id === track.id ? candidate : (before.get(candidate.id) ?? candidate),
+    ),
+  };
 }
 
 /**
