@@ -29,7 +29,7 @@ import type { Project, Track } from "../project/index";
 import type { BatchState } from "./batch-state";
 import { playWishedKitPieces } from "./instrument-wishes";
 import { clearMidiForTracks, findTrack, ownBarRanges } from "./edit-targets";
-import { keepEarlierNotes } from "./kept-notes";
+import { keepEarlierNotes, keepUnnamedKitPieces } from "./kept-notes";
 import { applyAdjustTrackMixPatches, applyPendingEdits } from "./pending-edits";
 import type { AddInstrumentTarget, MusicAction } from "./types";
 
@@ -78,6 +78,7 @@ export function commitBatch(state: BatchState, actions: readonly MusicAction[]):
   }
 
   project = applyPendingEdits(project, state.pendingEdits, state.patchBaselines, state.env);
+  project = keepUnnamedKitPieces(state.input, project, actions);
   project = applyAdjustTrackMixPatches(cleanupProjectTracks(project), actions);
 
   if (state.scopeActive && !state.regenerateAll) {

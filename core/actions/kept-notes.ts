@@ -65,3 +65,38 @@ export function keepEarlierNotes(earlier: Track, written: Track, project: Projec
   );
   return setTrackClips(written, restored) as Track;
 }
+
+/**
+ * After the edits of the kit pieces the words named ("the hats busier"), each drum track they reached
+ * holds the edit's notes of those pieces and its own notes of every other piece.
+ */
+export function keepUnnamedKitPieces(
+  before: Project,
+  after: Project,
+  actions: readonly { type?: string; parameters?: Record<string, unknown> }[],
+): Project {
+  let project = after;
+  for (const action of actions) {
+    const keys = action.parameters?.drumKeys;
+    const trackId = action.parameters?.trackId;
+    if (action.type !== "adjust_track" || !Array.isArray(keys) || typeof trackId !== "string") continue;
+    const named = new Set(keys.filter((key): key is number => typeof key === "number"));
+    const earlier = before.tracks.find((track) => track.id === trackId);
+    const edited = project.tracks.find((track) => track.id === trackId);
+    if (!earlier || !edited || named.size === 0) continue;
+    const earlierClips = new Map(getTrackClips(earlier).map((clip) => [clip.id, clip]));
+    const clips = getTrackClips(edited).map((clip) => {
+      const old = earlierClips.get(clip.id);
+      const own = old ? resolveClipNotes(old, before).filter((note) => !named.has(note.pitch)) : [];
+      const { patternRef: _link, ...inline } = clip;
+      const edits = resolveClipNotes(clip, project).filter((note) => named.has(note.pitch));
+      return { ...inline, notes: [...own, ...edits].sort((a, b) => a.startTick - b.startTick) } as Clip;
+    });
+    const track = setTrackClips(edited, clips) as Track;
+    project = {
+      ...project,
+      tracks: project.tracks.map((candidate) => (candidate.id === trackId ? track : candidate)),
+    };
+  }
+  return project;
+}

@@ -138,7 +138,32 @@ export function buildDeterministicEdit(prompt: string, project: EditProject): Mu
     nth === undefined && section !== undefined && ID_ONLY_SECTIONS.includes(section)
       ? (project.arrangement ?? []).filter((entry) => entry.type === section).map((entry) => entry.id)
       : [nth];
-  return ids.map((id) => adjustAction(track, direction, section, id));
+  const pieces = kitPieceKeys(layer);
+  return ids.map((id) => {
+    const action = adjustAction(track, direction, section, id);
+    // "the hats busier": the kit's other pieces keep every note.
+    if (pieces.length > 0 && (FAMILIES.drums as readonly string[]).includes(track.type)) {
+      action.parameters = { ...action.parameters, drumKeys: pieces };
+    }
+    return action;
+  });
+}
+
+/** The drum keys of each kit piece the words may name. */
+const KIT_PIECES: readonly (readonly [RegExp, readonly number[]])[] = [
+  [/(?<![\p{L}])(?:hi[\s-]?hats?|hihats?|hats?)(?![\p{L}])/iu, [42, 44, 46]],
+  [/(?<![\p{L}])kicks?(?![\p{L}])/iu, [35, 36]],
+  [/(?<![\p{L}])snares?(?![\p{L}])/iu, [37, 38, 40]],
+  [/(?<![\p{L}])(?:claps?|handclaps?)(?![\p{L}])/iu, [39]],
+  [/(?<![\p{L}])rides?(?![\p{L}])/iu, [51, 53, 59]],
+  [/(?<![\p{L}])crash(?:es)?(?![\p{L}])/iu, [49, 57]],
+  [/(?<![\p{L}])(?:toms?|tom-toms?)(?![\p{L}])/iu, [41, 43, 45, 47, 48, 50]],
+  [/(?<![\p{L}])cymbals?(?![\p{L}])/iu, [49, 51, 52, 53, 55, 57, 59]],
+];
+
+/** The drum keys of the kit pieces the words name; none when they name the kit whole. */
+export function kitPieceKeys(words: string): number[] {
+  return KIT_PIECES.filter(([pattern]) => pattern.test(words)).flatMap(([, keys]) => keys);
 }
 
 const ORDINAL_SECTION_RE =

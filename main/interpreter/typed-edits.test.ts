@@ -511,3 +511,38 @@ describe("an edit keeps every note it does not name, note for note", () => {
     expect(all(second.project)).toEqual(all(first.project));
   });
 });
+
+describe("an edit of kit pieces by name", () => {
+  const pitchesOf = (track: Track, keep: (pitch: number) => boolean) =>
+    track.clips
+      .flatMap((clip) =>
+        clip.notes
+          .filter((n) => keep(n.pitch))
+          .map((n) =>
+            [(clip.startBar - 1) * 1920 + n.startTick, n.pitch, n.durationTicks, n.velocity].join(":"),
+          ),
+      )
+      .sort();
+  it.each<[string, string, readonly number[], "more" | "fewer"]>([
+    ["an upbeat pop song", "make the hats busier in the chorus", [42, 44, 46], "more"],
+    ["a hard rock song", "make the kick busier in the verse", [35, 36], "more"],
+    ["a hard rock song", "make the snare sparser", [37, 38, 40], "fewer"],
+  ])(
+    "on %j, %j changes those pieces alone, and every other drum note stays",
+    async (made, prompt, keys, way) => {
+      const rock = await typedSong(made);
+      const { project } = await typedEdit(prompt, rock);
+      const before = byType(rock, "drums");
+      const after = project.tracks.find((t) => t.id === before.id) as Track;
+      const named = (pitch: number) => keys.includes(pitch);
+      expect(pitchesOf(after, (pitch) => !named(pitch))).toEqual(pitchesOf(before, (pitch) => !named(pitch)));
+      const [was, now] = [pitchesOf(before, named).length, pitchesOf(after, named).length];
+      if (way === "more") expect(now).toBeGreaterThan(was);
+      else expect(now).toBeLessThan(was);
+      for (const old of rock.tracks.filter((t) => t.id !== before.id)) {
+        expect(project.tracks.find((t) => t.id === old.id)?.clips).toEqual(old.clips);
+      }
+    },
+    60000,
+  );
+});
