@@ -29,6 +29,7 @@ import type { Project, Track } from "../project/index";
 import type { BatchState } from "./batch-state";
 import { playWishedKitPieces } from "./instrument-wishes";
 import { clearMidiForTracks, findTrack, ownBarRanges } from "./edit-targets";
+import { tradeDoubledLines } from "./doubled-lines";
 import { keepEarlierNotes, keepUnnamedKitPieces } from "./kept-notes";
 import { applyAdjustTrackMixPatches, applyPendingEdits } from "./pending-edits";
 import type { AddInstrumentTarget, MusicAction } from "./types";
@@ -76,6 +77,8 @@ export function commitBatch(state: BatchState, actions: readonly MusicAction[]):
   for (const target of state.addInstrumentTargets) {
     project = generateTarget(state, project, target, midiOptions);
   }
+  // A new song's instruments never play one line note for note unless the words ask for it.
+  if (regenerates && state.coreLayers) project = tradeDoubledLines(project, state.options.userPrompt ?? "");
 
   project = applyPendingEdits(project, state.pendingEdits, state.patchBaselines, state.env);
   project = keepUnnamedKitPieces(state.input, project, actions);
