@@ -1,4 +1,5 @@
 import type { Project, Track } from "../project/types";
+import { MAX_VOLUME_DB, MIN_VOLUME_DB } from "../project/constants";
 import { inferTrackRole } from "../track-types/track-type";
 import { hasAnyWord, hasWord } from "../track-types/words";
 import { barsFromRange, readAllowedBarRange } from "./bar-range";
@@ -92,7 +93,11 @@ export function validateActions(
       log.warn(`${LOG_TAG} Blocked change_key without an explicit key request: "${prompt}"`);
       rejectedTypes.push("change_key");
     } else {
-      const parameters = sanitizeEditParameters(action.parameters, promptSection, action.type);
+      const sanitized = sanitizeEditParameters(action.parameters, promptSection, action.type);
+      const parameters =
+        action.type === "adjust_track" && asksLevelOnly(prompt)
+          ? levelOnlyParameters(sanitized, project, prompt)
+          : sanitized;
       kept.push(finalizeActionScope({ ...action, parameters }, project, prompt, options));
     }
   }
@@ -100,6 +105,59 @@ export function validateActions(
     kept.push({ type: "modify_section", parameters: { section: promptSection ?? "chorus", drop: true } });
   }
   return { actions: stampPlanScope(kept, project, prompt, options), rejectedTypes };
+}
+
+/** Words that ask for a part's level and nothing else: "make the bass louder", "turn the pad down". */
+const LEVEL_WORDS_RE =
+  /(?<![\p{L}])(?:louder|quieter|softer|volume|level|turn\s+(?:[\p{L}'-]+\s+){0,3}?(?:up|down))(?![\p{L}])/iu;
+const NOTE_WORDS_RE =
+  /(?<![\p{L}])(?:busier|sparser|denser|simpler|rhythm\w*|notes?|groove|pattern|fills?|punch\w*|harder|brighter|darker|warmer|movement|active|swing|syncopat\w*|octave|transpose)(?![\p{L}])/iu;
+/** What changes a part's notes, which a request of its level never asks. */
+const NOTE_CHANGING_PARAMETERS = [
+  "rhythmicTransform",
+  "drumTransform",
+  "noteDensity",
+  "drumComplexity",
+  "melodicTransform",
+  "articulation",
+  "regenerate",
+] as const;
+/** How far a whole part's level moves for "louder" or "softer", in dB. */
+const LEVEL_STEP_DB = 3;
+const LOUDER_RE = /(?<![\p{L}])(?:louder|up)(?![\p{L}])/iu;
+
+export function asksLevelOnly(prompt: string): boolean {
+  const words = String(prompt ?? "");
+  return LEVEL_WORDS_RE.test(words) && !NOTE_WORDS_RE.test(words);
+}
+
+/**
+ * A model's adjust_track for words that ask only a level: nothing that changes notes is kept, and a
+ * whole part's louder or softer is its volume, 3 dB from where it stands.
+ */
+export function levelOnlyParameters(
+  parameters: Record<string, unknown>,
+  project: Pick<Project, "tracks">,
+  words: string,
+): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...parameters };
+  for (const key of NOTE_CHANGING_PARAMETERS) delete out[key];
+  const inSection = out.section !== undefined || out.sections !== undefined || out.sectionId !== undefined;
+  if (inSection || typeof out.volume === "number") return out;
+  const track = project.tracks.find(
+    (candidate) => candidate.id === out.trackId || candidate.name === out.trackName,
+  );
+  if (!track) return out;
+  const louder = LOUDER_RE.test(String(words ?? ""));
+  delete out.velocityDelta;
+  delete out.velocityScale;
+  delete out.intensity;
+  const was = Number.isFinite(track.volume) ? track.volume : 0;
+  out.volume = Math.min(
+    MAX_VOLUME_DB,
+    Math.max(MIN_VOLUME_DB, was + (louder ? LEVEL_STEP_DB : -LEVEL_STEP_DB)),
+  );
+  return out;
 }
 
 /** Whole-song settings removed from an edit, and the prompt's section added when it names none. */
