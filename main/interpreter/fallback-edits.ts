@@ -4,6 +4,7 @@ import type { ArrangementSection, Project, Track } from "../../core/project/type
 import { readInstrumentWishes, trackMeetsWish } from "../../core/edit-helpers/instrument-wishes";
 import type { InstrumentWish } from "../../core/edit-helpers/instrument-wishes";
 import { GM_PROGRAM_NAMES } from "../../core/instruments/gm-tables";
+import { familiesNamedBy, programFamily } from "../../core/instruments/instrument-family";
 import { barTicksOf } from "../../core/edit-helpers/bar-range";
 import { withoutReferences } from "../../core/edit-helpers/reference-words";
 import { nextUniqueTrackName } from "../../core/editing/structure-edits";
@@ -126,7 +127,10 @@ export function buildDeterministicEdit(prompt: string, project: EditProject): Mu
   );
   const playsThere = (t: Track) => section === undefined || playsIn(t, placed, barTicksOf(project));
   // Any track of the instrument named takes an edit of its own notes, a pad for "the synth" too.
-  const namedTracks = wish ? project.tracks.filter((candidate) => trackMeetsWish(candidate, wish)) : [];
+  // Tracks that play the instrument itself come before those of its family alone.
+  const meeting = wish ? project.tracks.filter((candidate) => trackMeetsWish(candidate, wish)) : [];
+  const namedTracks =
+    meeting.length > 0 || !wish ? meeting : project.tracks.filter((candidate) => playsWish(candidate, wish));
   const named = namedTracks.find(playsThere) ?? namedTracks[0];
   const track =
     named ||
@@ -243,8 +247,14 @@ export function missingEditedPart(prompt: string, project: EditProject): string 
 /** The wish met by the track, or by the General MIDI program it plays ("Melody" on the sitar). */
 function playsWish(track: Track, wish: InstrumentWish): boolean {
   const program = typeof track.gmProgram === "number" ? GM_PROGRAM_NAMES[track.gmProgram] : undefined;
-  return trackMeetsWish(track, wish) || (program?.toLowerCase().includes(wish.word) ?? false);
+  if (trackMeetsWish(track, wish) || (program?.toLowerCase().includes(wish.word) ?? false)) return true;
+  // A family word ("the horns", "the piano") is any track whose program is of that family.
+  const family = typeof track.gmProgram === "number" ? programFamily(track.gmProgram) : undefined;
+  const named = wish.keys === undefined ? familiesNamedBy(wish.word) : undefined;
+  return family !== undefined && named !== undefined && named.includes(family) && !usesDrumKit(track);
 }
+
+const usesDrumKit = (track: Track) => (FAMILIES.drums as readonly string[]).includes(track.type);
 
 /** The sentence for an edit of a part in a section where it plays no note. */
 export const silentInSection = (trackName: string, section: string) =>

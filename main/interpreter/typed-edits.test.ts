@@ -546,3 +546,33 @@ describe("an edit of kit pieces by name", () => {
     60000,
   );
 });
+
+describe("a part named by its family, in a section named as a genre names it", () => {
+  let rhodesOnly: Project;
+  beforeAll(async () => {
+    const jazz = await typedSong("a jazz ballad with rhodes");
+    // The song's keys are a Rhodes alone: "the piano" is that track.
+    rhodesOnly = { ...jazz, tracks: jazz.tracks.filter((t) => t.type !== "piano" || t.gmProgram === 4) };
+  }, 60000);
+  it.each<[string, (p: Project) => Track, string | undefined]>([
+    ["make the piano busier in the chorus", (p) => byType(p, "piano"), "chorus"],
+    ["make the keys sparser in the verse", (p) => byType(p, "piano"), "verse"],
+    ["make the bass busier in the refrain", (p) => byType(p, "bass"), "chorus"],
+    [
+      "give the trumpet more movement in the hook",
+      (p) => p.tracks.find((t) => t.gmProgram === 56) as Track,
+      "chorus",
+    ],
+    ["make the horns softer", (p) => p.tracks.find((t) => t.gmProgram === 56) as Track, undefined],
+  ])("%j edits that track alone, there alone", async (prompt, target, section) => {
+    const { project, actions } = await typedEdit(prompt, rhodesOnly);
+    const track = target(rhodesOnly);
+    expect(track).toBeDefined();
+    expect(actions.map((a) => [a.type, a.parameters?.trackId, a.parameters?.section])).toEqual([
+      ["adjust_track", track.id, section],
+    ]);
+    for (const old of rhodesOnly.tracks.filter((t) => t.id !== track.id)) {
+      expect(project.tracks.find((t) => t.id === old.id)).toEqual(old);
+    }
+  });
+});
