@@ -14,26 +14,18 @@ import {
 import type { IntervalEditReport, IntervalTurn, SavedTrack } from "./interval-edit-flow";
 import { dropModelVariables } from "./no-model-env";
 import {
-  REPLIES,
   fitSong,
   openWithPageBundle,
   pageCopilotLlm,
   projectAfter,
   promptAndShow,
   replyCount,
+  repliesFrom,
   savedProject,
 } from "./prompt-steps";
 import type { Driver } from "./page-driver";
 import { SONG_ROAD_PAGE_GLOBAL } from "./song-road-flow";
 import { runStudioDriver } from "./studio-driver";
-
-const repliesFrom = (driver: Driver, from: number) =>
-  driver.read((arg) => {
-    const [css, start] = arg.split("|");
-    return [...document.querySelectorAll(css)]
-      .slice(Number(start))
-      .map((node) => (node.querySelector(".k-chat__text") ?? node).textContent ?? "");
-  }, `${REPLIES}|${from}`);
 
 async function turn(driver: Driver, prompt: string, shot: string): Promise<IntervalTurn> {
   const before = await replyCount(driver);

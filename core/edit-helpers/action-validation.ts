@@ -126,6 +126,12 @@ const NOTE_CHANGING_PARAMETERS = [
 const LEVEL_STEP_DB = 3;
 const LOUDER_RE = /(?<![\p{L}])(?:louder|up)(?![\p{L}])/iu;
 
+/** A track's level one step louder or softer, held to the range an edit sets. */
+export function stepTrackLevel(volume: number, louder: boolean): number {
+  const was = Number.isFinite(volume) ? volume : 0;
+  return Math.min(MAX_VOLUME_DB, Math.max(MIN_VOLUME_DB, was + (louder ? LEVEL_STEP_DB : -LEVEL_STEP_DB)));
+}
+
 export function asksLevelOnly(prompt: string): boolean {
   const words = String(prompt ?? "");
   return LEVEL_WORDS_RE.test(words) && !NOTE_WORDS_RE.test(words);
@@ -152,11 +158,7 @@ export function levelOnlyParameters(
   delete out.velocityDelta;
   delete out.velocityScale;
   delete out.intensity;
-  const was = Number.isFinite(track.volume) ? track.volume : 0;
-  out.volume = Math.min(
-    MAX_VOLUME_DB,
-    Math.max(MIN_VOLUME_DB, was + (louder ? LEVEL_STEP_DB : -LEVEL_STEP_DB)),
-  );
+  out.volume = stepTrackLevel(track.volume, louder);
   return out;
 }
 

@@ -5,11 +5,11 @@ import { readInstrumentWishes, trackMeetsWish } from "../../core/edit-helpers/in
 import type { InstrumentWish } from "../../core/edit-helpers/instrument-wishes";
 import { GM_PROGRAM_NAMES } from "../../core/instruments/gm-tables";
 import { familiesNamedBy, programFamily } from "../../core/instruments/instrument-family";
+import { stepTrackLevel } from "../../core/edit-helpers/action-validation";
 import { barTicksOf } from "../../core/edit-helpers/bar-range";
 import { withoutReferences } from "../../core/edit-helpers/reference-words";
 import { nextUniqueTrackName } from "../../core/editing/structure-edits";
 import { getClipLength, getClipStartBar, getTrackClips } from "../../core/project/accessors";
-import { MAX_VOLUME_DB, MIN_VOLUME_DB } from "../../core/project/constants";
 import { wholeWordsPattern } from "../../core/track-types/words";
 import { detectSection, detectTrackType } from "./prompt-detection";
 
@@ -83,8 +83,6 @@ const BASELINE_DENSITY = 0.58;
 const BASELINE_INTENSITY = 0.72;
 const DENSITY_STEP = 0.25;
 const INTENSITY_STEP = 0.2;
-/** How far "louder" or "softer" moves a whole track's level. */
-const LEVEL_STEP_DB = 3;
 
 /** The sentence of a track's level changed, and of a level that could go no further. */
 export const levelChanged = (trackName: string, was: number, volume: number) =>
@@ -476,20 +474,10 @@ function adjustAction(
   } else if (section === undefined && sectionId === undefined) {
     // Louder or softer is the track's level: its notes stay as they are.
     const was = Number.isFinite(track.volume) ? track.volume : 0;
-    const volume = Math.min(
-      MAX_VOLUME_DB,
-      Math.max(MIN_VOLUME_DB, was + (direction === "louder" ? LEVEL_STEP_DB : -LEVEL_STEP_DB)),
-    );
+    const volume = stepTrackLevel(was, direction === "louder");
     return {
       type: "adjust_track",
-      parameters: {
-        trackId: track.id,
-        trackName: track.name,
-        trackType: track.type,
-        allocation: "modify",
-        allowedTrackIds: [track.id],
-        volume,
-      },
+      parameters: { ...parameters, volume },
       reasoning: levelChanged(track.name, was, volume),
     };
   } else {
