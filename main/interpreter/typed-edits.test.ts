@@ -576,3 +576,25 @@ describe("a part named by its family, in a section named as a genre names it", (
     }
   });
 });
+
+describe("an added part described by what it doubles", () => {
+  it.each<[string, string, string]>([
+    ["add a part that doubles the bass", "cello", "Cello"],
+    ["double the bass", "cello", "Cello"],
+    ["add a line doubling the melody in the chorus", "lead", "Flute"],
+    ["add a layer that mirrors the bass in the verse", "cello", "Cello"],
+  ])("%j adds a %s track named %j and changes no other", async (prompt, type, name) => {
+    const { project } = await typedEdit(prompt, song);
+    const added = newTracks(project);
+    expect(added.map((t) => [t.type, t.name])).toEqual([[type, name]]);
+    expect(trackNamesOneFamily(added[0])).toBe(true);
+    expect(notesOf(added[0]).length).toBeGreaterThan(0);
+    for (const old of song.tracks)
+      expect(project.tracks.find((t) => t.id === old.id)?.clips).toEqual(old.clips);
+  });
+
+  it("reads a doubled tempo as no part", async () => {
+    const { project } = await typedEdit("double the tempo", song);
+    expect(newTracks(project)).toEqual([]);
+  });
+});
