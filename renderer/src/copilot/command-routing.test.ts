@@ -118,6 +118,16 @@ describe("routeUserCommand", () => {
       "move the horns up a tritone",
       { kind: "transpose_track", query: "horns", semitones: 6, interval: "a tritone" },
     ],
+    [
+      "transpose the bass and the horns up a fourth",
+      {
+        kind: "local_batch",
+        steps: [
+          { kind: "transpose_track", query: "bass", semitones: 5, interval: "a perfect fourth" },
+          { kind: "transpose_track", query: "horns", semitones: 5, interval: "a perfect fourth" },
+        ],
+      },
+    ],
     // Relative tempo, the step named by its size.
     ["a bit faster", { kind: "nudge_bpm", delta: 4, size: "bit" }],
     ["bring the tempo down a touch", { kind: "nudge_bpm", delta: -2, size: "touch" }],

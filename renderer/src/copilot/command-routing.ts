@@ -460,27 +460,29 @@ function readTrackNoteEdit(t: string, project?: Project | null): RouteResult | u
   if (tracks.length === 0) return undefined;
   for (const { re, query: queryAt = 1, direction, amount, unit, section: sectionAt } of TRANSPOSE_RES) {
     const match = re.exec(t);
-    if (!match || !namesTrackAlone(tracks, match[queryAt])) continue;
-    const query = match[queryAt];
+    // "the bass and the piano up a fifth": each part of the list, each said if the song lacks it.
+    const queries = match ? namedParts(tracks, match[queryAt]) : undefined;
+    if (!match || !queries) continue;
     const way = match[direction];
     const sign = way === "down" || way === "lower" || way === "drop" ? -1 : 1;
     const section = match[sectionAt] ? sectionWord(match[sectionAt]) : undefined;
     const place = section ? { section } : {};
-    if (unit === undefined) {
-      const interval = readIntervalName(match[amount]);
-      if (!interval) continue;
-      return {
-        kind: "transpose_track",
-        query,
-        semitones: sign * interval.semitones,
-        interval: interval.name,
-        ...place,
-      };
-    }
+    const interval = unit === undefined ? readIntervalName(match[amount]) : undefined;
+    if (unit === undefined && !interval) continue;
     const steps = COUNT_WORDS[match[amount]] ?? Number(match[amount]);
-    const name = match[unit];
+    const name = unit === undefined ? "" : match[unit];
     const size = name.startsWith("octave") ? 12 : /^(?:step|whole|tone)/u.test(name) ? 2 : 1;
-    return { kind: "transpose_track", query, semitones: sign * steps * size, ...place };
+    const moves = (query: string): LocalStep =>
+      interval
+        ? {
+            kind: "transpose_track",
+            query,
+            semitones: sign * interval.semitones,
+            interval: interval.name,
+            ...place,
+          }
+        : { kind: "transpose_track", query, semitones: sign * steps * size, ...place };
+    return queries.length === 1 ? moves(queries[0]) : { kind: "local_batch", steps: queries.map(moves) };
   }
   const removal = REMOVAL_RE.exec(t);
   // "take" removes only with "out": "take the bass up an octave" is a transposition.
@@ -492,12 +494,21 @@ function readTrackNoteEdit(t: string, project?: Project | null): RouteResult | u
     clears
       ? { kind: "clear_track_section", query, ...(section ? { section } : {}) }
       : { kind: "remove_track", query };
-  if (namesTrackAlone(tracks, removal[2])) return step(removal[2]);
   // "remove the bass and the drums": every part named, each said if the song lacks it.
-  const parts = removal[2].split(LIST_BREAK_RE).map((part) => part.replace(/^the\s+/u, "").trim());
+  const parts = namedParts(tracks, removal[2]);
+  if (!parts) return undefined;
+  return parts.length === 1 ? step(parts[0]) : { kind: "local_batch", steps: parts.map(step) };
+}
+
+/**
+ * The parts a phrase names: one track's name, or a list ("the bass and the drums") of which at least
+ * one names a track; undefined for words that name none.
+ */
+function namedParts(tracks: readonly Track[], phrase: string): string[] | undefined {
+  if (namesTrackAlone(tracks, phrase)) return [phrase];
+  const parts = phrase.split(LIST_BREAK_RE).map((part) => part.replace(/^the\s+/u, "").trim());
   if (parts.length < 2 || !parts.some((part) => namesTrackAlone(tracks, part))) return undefined;
-  if (parts.some((part) => part === "" || part.split(/\s+/u).length > 3)) return undefined;
-  return { kind: "local_batch", steps: parts.map(step) };
+  return parts.some((part) => part === "" || part.split(/\s+/u).length > 3) ? undefined : parts;
 }
 
 /** "mute the bass and the drums": one command a part, when the words list parts of the song. */

@@ -561,6 +561,18 @@ describe("a musician's words for the page's own commands", () => {
     expect(projectHistory.stack).toHaveLength(1);
   });
 
+  it("transposes every part a list names, and says each", async () => {
+    const h = await openSong();
+    const [bass, pad] = [byType(song, "bass"), byType(song, "pads", "pad")];
+    await send(h, "move the bass and the pad down a major second");
+    expect(heard(trackOf(live(), bass.id))).toEqual(raised(bass, -2));
+    expect(heard(trackOf(live(), pad.id))).toEqual(raised(pad, -2));
+    expect(replies()).toEqual([
+      [bass, pad].map((t) => `Transposed **${t.name}** down a major second (2 semitones).`).join(" "),
+    ]);
+    expect(projectHistory.stack).toHaveLength(1);
+  });
+
   it("says which part of a list the song lacks, and removes the rest", async () => {
     const h = await openSong();
     const bass = byType(song, "bass");
