@@ -1,7 +1,11 @@
 import type { MusicAction } from "../../core/music-actions/music-action";
 import { looksLikeContextualMusicalEdit } from "../../core/plan-expansion/plan-predicates";
 import type { ArrangementSection, Project, Track } from "../../core/project/types";
-import { readInstrumentWishes, trackMeetsWish } from "../../core/edit-helpers/instrument-wishes";
+import {
+  readInstrumentWishes,
+  readLackedInstruments,
+  trackMeetsWish,
+} from "../../core/edit-helpers/instrument-wishes";
 import type { InstrumentWish } from "../../core/edit-helpers/instrument-wishes";
 import { GM_PROGRAM_NAMES } from "../../core/instruments/gm-tables";
 import { familiesNamedBy, programFamily } from "../../core/instruments/instrument-family";
@@ -309,6 +313,17 @@ export function percussionPieceBesideKit(
   const piece = PERCUSSION_PIECES.find(([pattern]) => pattern.test(text))?.[1];
   const kit = project.tracks.find((track) => FAMILIES.drums.includes(track.type));
   return piece && kit ? pieceNotWritten(piece, kit.name) : undefined;
+}
+
+/** The sentence for an add of an instrument the studio has no sound for. */
+export const noSoundFor = (word: string) => `The studio has no ${word} sound, so nothing was added.`;
+
+/** An add that names only instruments the studio has no sound for ("add a kazoo"): the sentence for it. */
+export function addOfLackedInstrument(prompt: string): string | undefined {
+  const layer = withoutReferences(String(prompt ?? ""));
+  if (!ADD_RE.test(layer) || readInstrumentWishes(layer).wanted.length > 0) return undefined;
+  const [lacked] = readLackedInstruments(layer);
+  return lacked === undefined ? undefined : noSoundFor(lacked);
 }
 
 /** The sentence for a change of a section's sound that names no part to change. */

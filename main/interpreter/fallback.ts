@@ -36,6 +36,7 @@ import {
   adjustOfSilentPart,
   buildDeterministicEdit,
   deterministicEditExplanation,
+  addOfLackedInstrument,
   editOfNoPart,
   heldRewriteOfSoundingPart,
   percussionPieceBesideKit,
@@ -231,6 +232,8 @@ function nothingToEdit(prompt: string, project: FallbackProject): string | undef
   if (piece) return piece;
   const unnamed = editOfNoPart(prompt, project);
   if (unnamed) return unnamed;
+  const lacked = addOfLackedInstrument(prompt);
+  if (lacked) return lacked;
   const edit = buildDeterministicEdit(prompt, project);
   const silent = adjustOfSilentPart(edit, project);
   if (silent) return silentInSection(silent.track.name, silent.section);

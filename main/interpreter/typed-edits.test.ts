@@ -10,6 +10,7 @@ import {
   heldPartPlays,
   levelChanged,
   noPartNamed,
+  noSoundFor,
   noSuchPart,
   pieceNotWritten,
   noSuchSection,
@@ -218,6 +219,8 @@ describe("an edit the song cannot take", () => {
       "add a tambourine in the build",
       (s) => pieceNotWritten("tambourine", byType(s, "drums").name),
     ],
+    ["a hard rock song", "add a kazoo", () => noSoundFor("kazoo")],
+    ["an edm track", "add a theremin in the build", () => noSoundFor("theremin")],
   ])(
     "on %j, %j changes nothing and says why",
     async (made, prompt, sentence) => {
