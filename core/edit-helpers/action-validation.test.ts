@@ -315,3 +315,15 @@ describe("a drop asked or a drop named", () => {
     expect(hasDropIntent(prompt)).toBe(want);
   });
 });
+
+describe("a model's edit of kit pieces by name", () => {
+  const busier = { type: "adjust_track", parameters: { trackId: "d", trackName: "Drums", noteDensity: 0.9 } };
+  it.each<[string, number[] | undefined]>([
+    ["make the hats busier in the chorus", [42, 44, 46]],
+    ["make the kick and snare punchier", [35, 36, 37, 38, 40]],
+    ["make the drums busier", undefined],
+  ])("%j reaches the keys %j alone", (prompt, keys) => {
+    const [kept] = validateActions([busier], band, prompt, quiet()).actions;
+    expect(kept.parameters.drumKeys).toEqual(keys);
+  });
+});

@@ -3,6 +3,7 @@ import { MAX_VOLUME_DB, MIN_VOLUME_DB } from "../project/constants";
 import { inferTrackRole } from "../track-types/track-type";
 import { hasAnyWord, hasWord } from "../track-types/words";
 import { barsFromRange, readAllowedBarRange } from "./bar-range";
+import { kitPieceKeys } from "./kit-pieces";
 import {
   ADD_TO_EXISTING_RE,
   CREATE_LAYER_RE,
@@ -94,10 +95,11 @@ export function validateActions(
       rejectedTypes.push("change_key");
     } else {
       const sanitized = sanitizeEditParameters(action.parameters, promptSection, action.type);
-      const parameters =
+      const leveled =
         action.type === "adjust_track" && asksLevelOnly(prompt)
           ? levelOnlyParameters(sanitized, project, prompt)
           : sanitized;
+      const parameters = action.type === "adjust_track" ? withKitPieces(leveled, project, prompt) : leveled;
       kept.push(finalizeActionScope({ ...action, parameters }, project, prompt, options));
     }
   }
@@ -125,6 +127,21 @@ const NOTE_CHANGING_PARAMETERS = [
 /** How far a whole part's level moves for "louder" or "softer", in dB. */
 const LEVEL_STEP_DB = 3;
 const LOUDER_RE = /(?<![\p{L}])(?:louder|up)(?![\p{L}])/iu;
+
+/** A drum track's edit of words that name kit pieces reaches only those pieces' keys. */
+function withKitPieces(
+  parameters: Record<string, unknown>,
+  project: Pick<Project, "tracks">,
+  words: string,
+): Record<string, unknown> {
+  if (Array.isArray(parameters.drumKeys)) return parameters;
+  const track = project.tracks.find(
+    (candidate) => candidate.id === parameters.trackId || candidate.name === parameters.trackName,
+  );
+  if (!track || !["drums", "percussion"].includes(track.type)) return parameters;
+  const keys = kitPieceKeys(words);
+  return keys.length > 0 ? { ...parameters, drumKeys: keys } : parameters;
+}
 
 /** A track's level one step louder or softer, held to the range an edit sets. */
 export function stepTrackLevel(volume: number, louder: boolean): number {

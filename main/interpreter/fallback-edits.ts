@@ -11,6 +11,7 @@ import { GM_PROGRAM_NAMES } from "../../core/instruments/gm-tables";
 import { familiesNamedBy, programFamily } from "../../core/instruments/instrument-family";
 import { stepTrackLevel } from "../../core/edit-helpers/action-validation";
 import { barTicksOf } from "../../core/edit-helpers/bar-range";
+import { kitPieceKeys } from "../../core/edit-helpers/kit-pieces";
 import { withoutReferences } from "../../core/edit-helpers/reference-words";
 import { nextUniqueTrackName } from "../../core/editing/structure-edits";
 import { getClipLength, getClipStartBar, getTrackClips } from "../../core/project/accessors";
@@ -153,23 +154,6 @@ export function buildDeterministicEdit(prompt: string, project: EditProject): Mu
     }
     return action;
   });
-}
-
-/** The drum keys of each kit piece the words may name. */
-const KIT_PIECES: readonly (readonly [RegExp, readonly number[]])[] = [
-  [/(?<![\p{L}])(?:hi[\s-]?hats?|hihats?|hats?)(?![\p{L}])/iu, [42, 44, 46]],
-  [/(?<![\p{L}])kicks?(?![\p{L}])/iu, [35, 36]],
-  [/(?<![\p{L}])snares?(?![\p{L}])/iu, [37, 38, 40]],
-  [/(?<![\p{L}])(?:claps?|handclaps?)(?![\p{L}])/iu, [39]],
-  [/(?<![\p{L}])rides?(?![\p{L}])/iu, [51, 53, 59]],
-  [/(?<![\p{L}])crash(?:es)?(?![\p{L}])/iu, [49, 57]],
-  [/(?<![\p{L}])(?:toms?|tom-toms?)(?![\p{L}])/iu, [41, 43, 45, 47, 48, 50]],
-  [/(?<![\p{L}])cymbals?(?![\p{L}])/iu, [49, 51, 52, 53, 55, 57, 59]],
-];
-
-/** The drum keys of the kit pieces the words name; none when they name the kit whole. */
-export function kitPieceKeys(words: string): number[] {
-  return KIT_PIECES.filter(([pattern]) => pattern.test(words)).flatMap(([, keys]) => keys);
 }
 
 const ORDINAL_SECTION_RE =
