@@ -21,6 +21,7 @@ import {
   pageCopilotLlm,
   projectAfter,
   replyCount,
+  repliesFrom,
   sendPrompt,
   withFailureShot,
 } from "./prompt-steps";
@@ -39,14 +40,6 @@ const sidebar = (driver: Driver): Promise<SidebarTrack[]> =>
       muted: row.querySelector('button[title="Mute"]')?.getAttribute("aria-pressed") === "true",
     })),
   );
-const repliesFrom = (driver: Driver, from: number) =>
-  driver.read((arg) => {
-    const [css, start] = arg.split("|");
-    // The reply's own words, without the change lines listed under them.
-    return [...document.querySelectorAll(css)]
-      .slice(Number(start))
-      .map((node) => (node.querySelector(".k-chat__text") ?? node).textContent ?? "");
-  }, `${REPLIES}|${from}`);
 
 /** Until the replies outnumber `count` by `more` and the studio is idle again. */
 async function settle(driver: Driver, what: string, count: number, more = 1): Promise<void> {

@@ -23,6 +23,14 @@ export const replyCount = (driver: Driver) =>
   driver.read((css) => document.querySelectorAll(css).length, REPLIES);
 export const lastReply = (driver: Driver) =>
   driver.read((css) => [...document.querySelectorAll(css)].at(-1)?.textContent ?? null, REPLIES);
+/** The replies after the first `from`, each in its own words, without the change lines listed under it. */
+export const repliesFrom = (driver: Driver, from: number) =>
+  driver.read((arg) => {
+    const [css, start] = arg.split("|");
+    return [...document.querySelectorAll(css)]
+      .slice(Number(start))
+      .map((node) => (node.querySelector(".k-chat__text") ?? node).textContent ?? "");
+  }, `${REPLIES}|${from}`);
 
 /** Clicks the prompt field, types the prompt and, once the studio is idle (Send enabled), presses Enter. */
 export async function sendPrompt(driver: Driver, prompt: string): Promise<void> {

@@ -29,11 +29,24 @@ import type { Project, Track } from "../project/index";
 import type { BatchState } from "./batch-state";
 import { keepRefusedSoundsOut, playWishedKitPieces } from "./instrument-wishes";
 import { clearMidiForTracks, findTrack, ownBarRanges } from "./edit-targets";
+import { tradeDoubledLines } from "./doubled-lines";
+import { keepEarlierNotes, keepUnnamedKitPieces } from "./kept-notes";
 import { applyAdjustTrackMixPatches, applyPendingEdits } from "./pending-edits";
 import type { AddInstrumentTarget, MusicAction } from "./types";
 
 export const DEFAULT_HISTORY_LABEL = "AI composition update";
 export const EDIT_SCOPE_FAILURE_PREFIX = "Edit scope validation failed: ";
+export const lineAlreadyPlayed = (trackName: string) =>
+  `${trackName} already plays every note a new line there would, so nothing was added.`;
+/** How many other takes a line added beside a track's notes gets before it is said to add nothing. */
+const ANOTHER_TAKES = 3;
+
+/** Whether the written project's track holds more notes than the earlier one did. */
+function addsNotes(earlier: Track, written: Project): boolean {
+  const count = (track: Track | undefined) =>
+    (track?.clips ?? []).reduce((sum, clip) => sum + (clip.notes?.length ?? 0), 0);
+  return count(written.tracks.find((track) => track.id === earlier.id)) > count(earlier);
+}
 
 export function commitBatch(state: BatchState, actions: readonly MusicAction[]): Project {
   const { nowIso } = resolveEditEnv(state.env);
@@ -64,8 +77,11 @@ export function commitBatch(state: BatchState, actions: readonly MusicAction[]):
   for (const target of state.addInstrumentTargets) {
     project = generateTarget(state, project, target, midiOptions);
   }
+  // A new song's instruments never play one line note for note unless the words ask for it.
+  if (regenerates && state.coreLayers) project = tradeDoubledLines(project, state.options.userPrompt ?? "");
 
   project = applyPendingEdits(project, state.pendingEdits, state.patchBaselines, state.env);
+  project = keepUnnamedKitPieces(state.input, project, actions);
   project = applyAdjustTrackMixPatches(cleanupProjectTracks(project), actions);
 
   if (state.scopeActive && !state.regenerateAll) {
@@ -129,11 +145,32 @@ function generateTarget(
   if (!previous || target.sections.length === 0) return project;
   const options: ProjectMidiOptions = { ...midiOptions };
   if (target.contextualInput) options.contextualInput = target.contextualInput;
-  let next = keepEmptyTracks(
-    project,
-    generateAddedInstrumentClips(project, previous, target.sections, options, state.env),
-  );
-
+  const write = (token: string | undefined) => {
+    const written = keepEmptyTracks(
+      project,
+      generateAddedInstrumentClips(
+        project,
+        previous,
+        target.sections,
+        { ...options, generationToken: token },
+        state.env,
+      ),
+    );
+    if (!target.keepsNotes) return written;
+    const barTicks = barTicksOf(written);
+    return {
+      ...written,
+      tracks: written.tracks.map((track) =>
+        track.id === target.trackId ? keepEarlierNotes(previous, track, project, barTicks) : track,
+      ),
+    };
+  };
+  let next = write(options.generationToken);
+  // A line that would only play what the track plays already is written again as another take.
+  for (let take = 1; target.keepsNotes && take <= ANOTHER_TAKES && !addsNotes(previous, next); take++) {
+    next = write(`${options.generationToken ?? previous.id}:take-${take}`);
+  }
+  if (target.keepsNotes && !addsNotes(previous, next)) throw new Error(lineAlreadyPlayed(previous.name));
   if (target.allowedBarRange) {
     const range = target.allowedBarRange;
     const barTicks = barTicksOf(next);

@@ -31,6 +31,7 @@ import {
   setTrackClips,
   syncClipFields,
 } from "../project/index";
+import { MAX_VOLUME_DB, MIN_VOLUME_DB } from "../project/constants";
 import type { ArrangementSection, Clip, MidiNote, Project, Track } from "../project/index";
 import { isFiniteNumber, parametersOf } from "./batch-state";
 import type { BatchEnv, MusicAction } from "./types";
@@ -47,8 +48,6 @@ const DROP_TRACK_TYPES: ReadonlySet<string> = new Set([
 const TRACK_REFERENCE_KEYS = ["trackType", "trackName", "instrument"] as const;
 /** Parts of one voice: an edit never has two of their notes sound at once. */
 const MONOPHONIC_TRACK_TYPES: ReadonlySet<string> = new Set(["bass", "sub_bass", "synth_bass"]);
-const MIN_VOLUME_DB = -60;
-const MAX_VOLUME_DB = 6;
 
 /** The tracks one edit changes; protected tracks never. */
 export function resolveEditTracks(project: Project, edit: PendingEdit): Track[] {

@@ -27,6 +27,7 @@ import {
   recordMutationScope,
   resolveEditSections,
 } from "./edit-targets";
+import { asksToReplace, trackHasNotes } from "./kept-notes";
 import type { AddInstrumentTarget, MusicAction } from "./types";
 
 export const ADJUST_TRACK_CREATE_ERROR =
@@ -51,10 +52,15 @@ export function addInstrument(
   const project = state.project;
   const reference = resolveTrackReferenceFromParameters(parameters);
   const requestedName = nonBlankText(parameters.trackName)?.trim() ?? reference.displayName;
-  const allocation = resolveTrackAllocation(action, state.options.userPrompt);
+  const asked = resolveTrackAllocation(action, state.options.userPrompt);
+  // A track of the instrument the song holds empty takes the part, rather than a second one beside it.
+  const empty = asked === "create" ? emptyTrackOf(state, reference.trackType, requestedName) : undefined;
+  const allocation = empty ? "modify" : asked;
 
   let track: Track;
-  if (allocation === "create") {
+  if (empty) {
+    track = empty;
+  } else if (allocation === "create") {
     track = allocateNewInstrumentTrack(
       project,
       reference.trackType,
@@ -99,6 +105,7 @@ export function addInstrument(
       allocation === "create" ? defaultCreateSections(project) : resolveEditSections(project, parameters);
   }
   const target: AddInstrumentTarget = { trackId: track.id, sections, allocation };
+  if (allocation === "modify" && !asksToReplace(state.options.userPrompt)) target.keepsNotes = true;
   const range = readAllowedBarRange(parameters);
   if (range) target.allowedBarRange = range;
 
@@ -183,6 +190,17 @@ function attachContext(
   target.sections = sections;
   if (sections.length > 0)
     target.contextualInput = toContextualGenerationInput(resolved.context, sections[0]);
+}
+
+/** The song's track of this type and name that plays no note, when one is there. */
+function emptyTrackOf(state: BatchState, trackType: string, name: string | undefined): Track | undefined {
+  const wanted = (name ?? "").trim().toLowerCase();
+  return state.project.tracks.find(
+    (track) =>
+      track.type === trackType &&
+      (wanted === "" || track.name.trim().toLowerCase() === wanted) &&
+      !trackHasNotes(track, state.project),
+  );
 }
 
 /** "replace the piano with sitar" (or with an acoustic guitar) mutes the piano, never the added track. */

@@ -41,6 +41,8 @@ export interface AddInstrumentTarget {
   allocation: "create" | "modify";
   allowedBarRange?: BarRange;
   contextualInput?: ContextualGenerationInput;
+  /** A line added to a track that plays already: its own notes stay beside the new ones. */
+  keepsNotes?: boolean;
 }
 
 export interface AIPlanNote {

@@ -269,3 +269,61 @@ describe("ranges and web results", () => {
     );
   });
 });
+
+describe("a model's edit of words that ask a level alone", () => {
+  const mixed = project([track("b", "Bass", "bass", [], { volume: -4 }), track("p", "Piano", "piano")]);
+  const busierLouder = {
+    type: "adjust_track",
+    parameters: {
+      trackId: "b",
+      trackName: "Bass",
+      intensity: 0.9,
+      velocityDelta: 12,
+      rhythmicTransform: { mode: "subdivide", subdivision: "8th", amount: 0.6 },
+      noteDensity: 0.8,
+    },
+  };
+  it.each<[string, Record<string, unknown>]>([
+    ["make the bass louder", { trackId: "b", trackName: "Bass", volume: -1 }],
+    ["turn the bass down", { trackId: "b", trackName: "Bass", volume: -7 }],
+    [
+      "make the bass quieter in the chorus",
+      { trackId: "b", trackName: "Bass", intensity: 0.9, velocityDelta: 12, section: "chorus" },
+    ],
+  ])("%j keeps no change of rhythm or density, and a whole part's is its volume", (prompt, want) => {
+    const [kept] = validateActions([busierLouder], mixed, prompt, quiet()).actions;
+    expect(kept.parameters).toMatchObject(want);
+    for (const key of ["rhythmicTransform", "noteDensity"]) expect(kept.parameters).not.toHaveProperty(key);
+  });
+
+  it.each(["make the bass louder and busier", "make the bass punchier", "make the bass groove harder"])(
+    "%j asks for notes too, and keeps the model's change of them",
+    (prompt) => {
+      const [kept] = validateActions([busierLouder], mixed, prompt, quiet()).actions;
+      expect(kept.parameters).toHaveProperty("rhythmicTransform");
+    },
+  );
+});
+
+describe("a drop asked or a drop named", () => {
+  it.each([
+    ["add a beat drop before the chorus", true],
+    ["give the song a drop after the build", true],
+    ["make the bass busier in the drop", false],
+    ["make the second drop bigger", false],
+  ])("%j asks for a drop: %s", (prompt, want) => {
+    expect(hasDropIntent(prompt)).toBe(want);
+  });
+});
+
+describe("a model's edit of kit pieces by name", () => {
+  const busier = { type: "adjust_track", parameters: { trackId: "d", trackName: "Drums", noteDensity: 0.9 } };
+  it.each<[string, number[] | undefined]>([
+    ["make the hats busier in the chorus", [42, 44, 46]],
+    ["make the kick and snare punchier", [35, 36, 37, 38, 40]],
+    ["make the drums busier", undefined],
+  ])("%j reaches the keys %j alone", (prompt, keys) => {
+    const [kept] = validateActions([busier], band, prompt, quiet()).actions;
+    expect(kept.parameters.drumKeys).toEqual(keys);
+  });
+});

@@ -1,7 +1,9 @@
 import type { Project, Track } from "../project/types";
+import { MAX_VOLUME_DB, MIN_VOLUME_DB } from "../project/constants";
 import { inferTrackRole } from "../track-types/track-type";
 import { hasAnyWord, hasWord } from "../track-types/words";
 import { barsFromRange, readAllowedBarRange } from "./bar-range";
+import { kitPieceKeys } from "./kit-pieces";
 import {
   ADD_TO_EXISTING_RE,
   CREATE_LAYER_RE,
@@ -92,7 +94,12 @@ export function validateActions(
       log.warn(`${LOG_TAG} Blocked change_key without an explicit key request: "${prompt}"`);
       rejectedTypes.push("change_key");
     } else {
-      const parameters = sanitizeEditParameters(action.parameters, promptSection, action.type);
+      const sanitized = sanitizeEditParameters(action.parameters, promptSection, action.type);
+      const leveled =
+        action.type === "adjust_track" && asksLevelOnly(prompt)
+          ? levelOnlyParameters(sanitized, project, prompt)
+          : sanitized;
+      const parameters = action.type === "adjust_track" ? withKitPieces(leveled, project, prompt) : leveled;
       kept.push(finalizeActionScope({ ...action, parameters }, project, prompt, options));
     }
   }
@@ -100,6 +107,76 @@ export function validateActions(
     kept.push({ type: "modify_section", parameters: { section: promptSection ?? "chorus", drop: true } });
   }
   return { actions: stampPlanScope(kept, project, prompt, options), rejectedTypes };
+}
+
+/** Words that ask for a part's level and nothing else: "make the bass louder", "turn the pad down". */
+const LEVEL_WORDS_RE =
+  /(?<![\p{L}])(?:louder|quieter|softer|volume|level|turn\s+(?:[\p{L}'-]+\s+){0,3}?(?:up|down))(?![\p{L}])/iu;
+const NOTE_WORDS_RE =
+  /(?<![\p{L}])(?:busier|sparser|denser|simpler|rhythm\w*|notes?|groove|pattern|fills?|punch\w*|harder|brighter|darker|warmer|movement|active|swing|syncopat\w*|octave|transpose)(?![\p{L}])/iu;
+/** What changes a part's notes, which a request of its level never asks. */
+const NOTE_CHANGING_PARAMETERS = [
+  "rhythmicTransform",
+  "drumTransform",
+  "noteDensity",
+  "drumComplexity",
+  "melodicTransform",
+  "articulation",
+  "regenerate",
+] as const;
+/** How far a whole part's level moves for "louder" or "softer", in dB. */
+const LEVEL_STEP_DB = 3;
+const LOUDER_RE = /(?<![\p{L}])(?:louder|up)(?![\p{L}])/iu;
+
+/** A drum track's edit of words that name kit pieces reaches only those pieces' keys. */
+function withKitPieces(
+  parameters: Record<string, unknown>,
+  project: Pick<Project, "tracks">,
+  words: string,
+): Record<string, unknown> {
+  if (Array.isArray(parameters.drumKeys)) return parameters;
+  const track = project.tracks.find(
+    (candidate) => candidate.id === parameters.trackId || candidate.name === parameters.trackName,
+  );
+  if (!track || !["drums", "percussion"].includes(track.type)) return parameters;
+  const keys = kitPieceKeys(words);
+  return keys.length > 0 ? { ...parameters, drumKeys: keys } : parameters;
+}
+
+/** A track's level one step louder or softer, held to the range an edit sets. */
+export function stepTrackLevel(volume: number, louder: boolean): number {
+  const was = Number.isFinite(volume) ? volume : 0;
+  return Math.min(MAX_VOLUME_DB, Math.max(MIN_VOLUME_DB, was + (louder ? LEVEL_STEP_DB : -LEVEL_STEP_DB)));
+}
+
+export function asksLevelOnly(prompt: string): boolean {
+  const words = String(prompt ?? "");
+  return LEVEL_WORDS_RE.test(words) && !NOTE_WORDS_RE.test(words);
+}
+
+/**
+ * A model's adjust_track for words that ask only a level: nothing that changes notes is kept, and a
+ * whole part's louder or softer is its volume, 3 dB from where it stands.
+ */
+export function levelOnlyParameters(
+  parameters: Record<string, unknown>,
+  project: Pick<Project, "tracks">,
+  words: string,
+): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...parameters };
+  for (const key of NOTE_CHANGING_PARAMETERS) delete out[key];
+  const inSection = out.section !== undefined || out.sections !== undefined || out.sectionId !== undefined;
+  if (inSection || typeof out.volume === "number") return out;
+  const track = project.tracks.find(
+    (candidate) => candidate.id === out.trackId || candidate.name === out.trackName,
+  );
+  if (!track) return out;
+  const louder = LOUDER_RE.test(String(words ?? ""));
+  delete out.velocityDelta;
+  delete out.velocityScale;
+  delete out.intensity;
+  out.volume = stepTrackLevel(track.volume, louder);
+  return out;
 }
 
 /** Whole-song settings removed from an edit, and the prompt's section added when it names none. */

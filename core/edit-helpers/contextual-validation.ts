@@ -138,14 +138,21 @@ export function clipsIntroducedByEdit(
   const oldClips = new Map(getTrackClips(old).map((clip) => [clip.id, clip]));
   if (allocation === "modify") {
     const targets = new Set(context.targetSections.map((s) => s.id));
-    return clips.filter((clip) => {
-      if (isSetSection(clip.sectionId) && !targets.has(clip.sectionId)) return false;
+    return clips.flatMap((clip) => {
+      if (isSetSection(clip.sectionId) && !targets.has(clip.sectionId)) return [];
       const previous = oldClips.get(clip.id);
-      return !previous || noteSignature(previous.notes ?? []) !== noteSignature(clip.notes ?? []);
+      if (!previous) return [clip];
+      if (noteSignature(previous.notes ?? []) === noteSignature(clip.notes ?? [])) return [];
+      // A clip that kept its notes beside the added ones: only the added notes are the edit's.
+      const held = new Set((previous.notes ?? []).map(noteKey));
+      return [{ ...clip, notes: (clip.notes ?? []).filter((note) => !held.has(noteKey(note))) }];
     });
   }
   return clips.filter((clip) => !oldClips.has(clip.id));
 }
+
+const noteKey = (note: Pick<MidiNote, "pitch" | "startTick" | "durationTicks">) =>
+  `${note.pitch}:${note.startTick}:${note.durationTicks}`;
 
 function checkSection(
   written: readonly Clip[],

@@ -87,8 +87,13 @@ export function isExplicitNewSongPrompt(prompt: string): boolean {
 
 export function hasDropIntent(prompt: string): boolean {
   const text = lower(prompt);
-  return text.includes("beat drop") || text.includes("build and drop") || /\sdrop/.test(text);
+  // "in the drop" names the section a genre calls its chorus; it asks for no drop.
+  const asked = text.replace(NAMED_DROP_RE, " ");
+  return text.includes("beat drop") || text.includes("build and drop") || /\sdrop/.test(asked);
 }
+
+const NAMED_DROP_RE =
+  /(?<![\p{L}])(?:the|each|every|first|second|third|last|1st|2nd|3rd)\s+drops?(?![\p{L}])/gu;
 
 /** "tempo" or "bpm", and a number of two or three digits before "bpm". */
 export function promptExplicitlyChangesTempo(prompt: string): boolean {

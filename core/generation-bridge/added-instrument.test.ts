@@ -102,6 +102,23 @@ describe("generateAddedInstrumentClips", () => {
     expect(trackOf(twice, "strings").clips.map((c) => c.id)).toEqual([clip.id]);
   });
 
+  it("leaves every other track as it was: its level, mute and notes, though the finish would mix them afresh", () => {
+    const strings = bridgeTrack("strings", "strings");
+    const song = songWith(strings);
+    // Levels the finish's gate would restage, and a mute it would not have set.
+    const project: Project = {
+      ...song,
+      tracks: song.tracks.map((track, index) =>
+        track.id === "strings" ? track : { ...track, volume: 4, muted: index === 0 },
+      ),
+    };
+    const result = generateAddedInstrumentClips(project, strings, [verse], {}, env);
+    expect(result.tracks.filter((t) => t.id !== "strings")).toEqual(
+      project.tracks.filter((t) => t.id !== "strings"),
+    );
+    expect(trackOf(result, "strings").clips.flatMap((c) => c.notes).length).toBeGreaterThan(0);
+  });
+
   it("writes a part asked in a section where the orchestration rests the track", () => {
     const strings = { ...bridgeTrack("strings", "strings"), midiData: { orchestrationActiveIn: ["chorus"] } };
     const result = generateAddedInstrumentClips(

@@ -67,12 +67,16 @@ export function generateAddedInstrumentClips(
   const channel = addedInstrumentChannel(project, track);
   const noteId = () => uuid().slice(0, NOTE_ID_LENGTH);
   let clips: Clip[] = [...getTrackClips(track)];
+  // A track with no notes yet, one just added, is seeded by what it plays rather than by its new id, so
+  // the same add on the same song writes the same notes.
+  const fresh = clips.every((clip) => (clip.notes ?? []).length === 0 && !clip.patternRef);
+  const seedId = fresh ? `added:${track.type}:${track.name}:${track.gmProgram ?? ""}` : track.id;
 
   for (const section of sections) {
     const [generated] = generateClipsForProjectTrack({
       intent,
       track: {
-        id: track.id,
+        id: seedId,
         type: track.type,
         instrumentId: track.instrumentId,
         gmProgram: track.gmProgram,
@@ -84,7 +88,7 @@ export function generateAddedInstrumentClips(
       sectionAsked: true,
       section: { id: section.id, type: section.type, startBar: section.startBar, length: section.length },
       densityMultiplier: Number.isFinite(options.noteDensity) ? options.noteDensity : undefined,
-      seed: options.generationToken ?? `${track.id}:${section.id}`,
+      seed: options.generationToken ?? `${seedId}:${section.id}`,
       prompt: options.userPrompt,
       contextualInput: contextFor(options, section),
     });
@@ -110,7 +114,15 @@ export function generateAddedInstrumentClips(
   const muted = project.tracks
     .filter((candidate) => candidate.muted === true)
     .map((candidate) => candidate.id);
-  return finishGeneratedProject(changed, resolveStyle(project), env, muted, [track.id]);
+  const finished = finishGeneratedProject(changed, resolveStyle(project), env, muted, [track.id]);
+  // The finish mixes the song afresh; an added part changes no other track's level, sound or notes.
+  const before = new Map(project.tracks.map((candidate) => [candidate.id, candidate]));
+  return {
+    ...finished,
+    tracks: finished.tracks.map((candidate) =>
+      candidate.id === track.id ? candidate : (before.get(candidate.id) ?? candidate),
+    ),
+  };
 }
 
 /**

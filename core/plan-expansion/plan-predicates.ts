@@ -1,4 +1,5 @@
 import { normalizeSectionType } from "../edit-helpers/prompt-text";
+import { readInstrumentWishes } from "../edit-helpers/instrument-wishes";
 import { isMusicPlan, SECTION_IDS } from "../music-plan/schema";
 import { isRecord } from "../project/accessors";
 import type { SectionType } from "../project/types";
@@ -64,6 +65,16 @@ const LEADING_RELATION_RE = new RegExp(
     `(\\s+(?:in|over|during|throughout|for|across)\\s+(?:the\\s+)?(?:${SECTION_IDS.join("|")})s?)?[.!]?$`,
   "iu",
 );
+const BARE_RELATION_RE = new RegExp(
+  `^(?:please\\s+)?(double|mirror|shadow)\\s+(?:the\\s+)?([\\p{L}\\s'-]+?)` +
+    `(\\s+(?:in|over|during|throughout|for|across)\\s+(?:the\\s+)?(?:${SECTION_IDS.join("|")})s?)?[.!]?$`,
+  "iu",
+);
+/** The parts a bare "double the …" may name. */
+const PART_NAME_RE =
+  /^(?:bass(?:\s*line)?|melody|lead(?:\s+line)?|tune|hook|piano|keys|chords|guitar|strings|synth|pad|vocals?|riff)$/iu;
+const namesPart = (words: string) =>
+  PART_NAME_RE.test(words.trim()) || readInstrumentWishes(words).wanted.length > 0;
 const RELATION_ING: Readonly<Record<string, string>> = {
   double: "doubling",
   mirror: "mirroring",
@@ -77,6 +88,11 @@ const RELATION_ING: Readonly<Record<string, string>> = {
  */
 export function rephraseLeadingRelation(prompt: string): string {
   const text = String(prompt ?? "").trim();
+  const bare = BARE_RELATION_RE.exec(text);
+  // "double the bass" names the part to double and no instrument: a part of a sound that suits it.
+  if (bare && !/\swith\s/iu.test(text) && namesPart(bare[2])) {
+    return `add a part${bare[3] ?? ""} ${RELATION_ING[bare[1].toLowerCase()]} the ${bare[2]}`;
+  }
   const match = LEADING_RELATION_RE.exec(text);
   if (!match) return text;
   const [, verb, reference, instrument, section = ""] = match;

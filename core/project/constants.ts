@@ -17,6 +17,9 @@ export const SECTION_TYPES: readonly SectionType[] = [
 /** The tempo range a project plays in. */
 export const MIN_PROJECT_BPM = 20;
 export const MAX_PROJECT_BPM = 300;
+/** The level range an edit sets a track's volume within, in dB. */
+export const MIN_VOLUME_DB = -60;
+export const MAX_VOLUME_DB = 6;
 
 /** Sections come out at least this long: requested 4-bar sections become 6. */
 export const MIN_SECTION_LENGTH = 6;

@@ -49,7 +49,8 @@ describe("contextual edit intent", () => {
     ],
     ["add synth inspired by the strings", { referenceTrack: "strings", relationship: "match" }],
     ["add cello complementing the violin", { trackType: "cello", relationship: "complement" }],
-    ["add something like the piano", { instrument: "something", trackType: "guitar" }],
+    // Words that name no instrument take one that suits the reference.
+    ["add something like the piano", { instrument: "strings", trackType: "strings" }],
     ["add a lead like", { referenceTrack: "strings" }],
     ["like the piano, add a flute", { instrument: "Piano", referenceTrack: "piano, add a flute" }],
     [

@@ -72,7 +72,9 @@ export function parseContextualEditIntent(prompt: string): ContextualEditIntent 
   const reference = extractReferenceAfterRelation(text.slice(relation.index + token.length));
   // "a harp that mirrors the piano in the intro": the place may follow the reference.
   const section = extractSectionAfterIn(text.slice(0, relation.index)) ?? reference.placeSection;
-  const phrase = extractAddedInstrumentPhrase(text, token);
+  const said = extractAddedInstrumentPhrase(text, token);
+  // "a part that doubles the bass" names what the part does, not what plays it: a sound that suits it.
+  const phrase = GENERIC_PART_RE.test(said) ? partToShadow(reference.referenceTrack) : said;
   const inferred = inferTrackRole(phrase !== "" ? phrase : text);
   // An instrument the track types lack ("trumpet", "oboe"), or read as a kit though it is tuned (a
   // marimba), plays on the lane its General MIDI name says.
@@ -91,6 +93,21 @@ export function parseContextualEditIntent(prompt: string): ContextualEditIntent 
     relationship,
     preserveUnrelated: true,
   };
+}
+
+/** Words for an added part that name no instrument. */
+const GENERIC_PART_RE =
+  /^(?:(?:new|another|extra|second|other)\s+)?(?:part|line|layer|something|one|voice|instrument|track|sound|thing)$/iu;
+/** The instrument that plays a part shaped by each kind of reference, the last for any other. */
+const SHADOW_INSTRUMENTS: readonly (readonly [RegExp, string])[] = [
+  [/bass/iu, "cello"],
+  [/melody|lead|tune|hook|vocal|flute|sax|trumpet|violin/iu, "flute"],
+  [/piano|keys|chord|guitar|rhodes|organ|pad/iu, "strings"],
+];
+
+/** An instrument to play a part that follows or doubles the reference. */
+function partToShadow(reference: string): string {
+  return SHADOW_INSTRUMENTS.find(([pattern]) => pattern.test(reference))?.[1] ?? "strings";
 }
 
 export function extractReferenceAfterRelation(text: string): {

@@ -1,10 +1,18 @@
 import type { MusicAction } from "../../core/music-actions/music-action";
 import { looksLikeContextualMusicalEdit } from "../../core/plan-expansion/plan-predicates";
 import type { ArrangementSection, Project, Track } from "../../core/project/types";
-import { readInstrumentWishes, trackMeetsWish } from "../../core/edit-helpers/instrument-wishes";
+import {
+  readInstrumentWishes,
+  readLackedInstruments,
+  trackMeetsWish,
+} from "../../core/edit-helpers/instrument-wishes";
 import type { InstrumentWish } from "../../core/edit-helpers/instrument-wishes";
 import { GM_PROGRAM_NAMES } from "../../core/instruments/gm-tables";
+import { familiesNamedBy, programFamily } from "../../core/instruments/instrument-family";
+import { stepTrackLevel } from "../../core/edit-helpers/action-validation";
 import { barTicksOf } from "../../core/edit-helpers/bar-range";
+import { kitPieceKeys } from "../../core/edit-helpers/kit-pieces";
+import { withoutReferences } from "../../core/edit-helpers/reference-words";
 import { nextUniqueTrackName } from "../../core/editing/structure-edits";
 import { getClipLength, getClipStartBar, getTrackClips } from "../../core/project/accessors";
 import { wholeWordsPattern } from "../../core/track-types/words";
@@ -81,21 +89,31 @@ const BASELINE_INTENSITY = 0.72;
 const DENSITY_STEP = 0.25;
 const INTENSITY_STEP = 0.2;
 
+/** The sentence of a track's level changed, and of a level that could go no further. */
+export const levelChanged = (trackName: string, was: number, volume: number) =>
+  volume === was
+    ? `${trackName} is already at ${formatDb(volume)}, as far as its level goes, so nothing was changed.`
+    : `${trackName} is ${volume > was ? "louder" : "softer"}: its level went from ${formatDb(was)} to ${formatDb(volume)}, and its notes are as they were.`;
+const formatDb = (db: number) =>
+  `${db > 0 ? "+" : db < 0 ? "−" : ""}${Math.abs(Math.round(db * 10) / 10)} dB`;
+
 export function buildDeterministicEdit(prompt: string, project: EditProject): MusicAction[] {
   const text = String(prompt ?? "");
   // "add guitar … matching the piano" is read whole by the contextual edit in finalising; read here,
   // the first instrument word could be the reference and become the new track.
   if (looksLikeContextualMusicalEdit(text)) return [];
+  // "behind the piano": the piano is where the part goes, not the part.
+  const layer = withoutReferences(text);
   // The instrument the words name ("a flute", "a saxophone") before the part a word stands for.
-  const [wish] = readInstrumentWishes(text).wanted;
-  const trackType = detectTrackType(text) ?? wish?.trackType;
+  const [wish] = readInstrumentWishes(layer).wanted;
+  const trackType = detectTrackType(layer) ?? wish?.trackType;
   if (!trackType) return [];
   const section = namedSection(text, project);
   const direction = DIRECTION_WORDS.find(([, pattern]) => pattern.test(text))?.[0];
   if (!direction) {
     if (!ADD_RE.test(text)) return [];
     // A named instrument the song already has is not added again: its own track takes the line.
-    const playing = trackPlayingNamed(text, project);
+    const playing = trackPlayingNamed(layer, project);
     if (playing) return [rewriteAction(playing.track, playing.word, section, project)];
     // A new track of a named instrument is named for it, so it plays that sound.
     const added = wish
@@ -112,7 +130,10 @@ export function buildDeterministicEdit(prompt: string, project: EditProject): Mu
   );
   const playsThere = (t: Track) => section === undefined || playsIn(t, placed, barTicksOf(project));
   // Any track of the instrument named takes an edit of its own notes, a pad for "the synth" too.
-  const namedTracks = wish ? project.tracks.filter((candidate) => trackMeetsWish(candidate, wish)) : [];
+  // Tracks that play the instrument itself come before those of its family alone.
+  const meeting = wish ? project.tracks.filter((candidate) => trackMeetsWish(candidate, wish)) : [];
+  const namedTracks =
+    meeting.length > 0 || !wish ? meeting : project.tracks.filter((candidate) => playsWish(candidate, wish));
   const named = namedTracks.find(playsThere) ?? namedTracks[0];
   const track =
     named ||
@@ -124,7 +145,15 @@ export function buildDeterministicEdit(prompt: string, project: EditProject): Mu
     nth === undefined && section !== undefined && ID_ONLY_SECTIONS.includes(section)
       ? (project.arrangement ?? []).filter((entry) => entry.type === section).map((entry) => entry.id)
       : [nth];
-  return ids.map((id) => adjustAction(track, direction, section, id));
+  const pieces = kitPieceKeys(layer);
+  return ids.map((id) => {
+    const action = adjustAction(track, direction, section, id);
+    // "the hats busier": the kit's other pieces keep every note.
+    if (pieces.length > 0 && (FAMILIES.drums as readonly string[]).includes(track.type)) {
+      action.parameters = { ...action.parameters, drumKeys: pieces };
+    }
+    return action;
+  });
 }
 
 const ORDINAL_SECTION_RE =
@@ -204,8 +233,14 @@ export function missingEditedPart(prompt: string, project: EditProject): string 
 /** The wish met by the track, or by the General MIDI program it plays ("Melody" on the sitar). */
 function playsWish(track: Track, wish: InstrumentWish): boolean {
   const program = typeof track.gmProgram === "number" ? GM_PROGRAM_NAMES[track.gmProgram] : undefined;
-  return trackMeetsWish(track, wish) || (program?.toLowerCase().includes(wish.word) ?? false);
+  if (trackMeetsWish(track, wish) || (program?.toLowerCase().includes(wish.word) ?? false)) return true;
+  // A family word ("the horns", "the piano") is any track whose program is of that family.
+  const family = typeof track.gmProgram === "number" ? programFamily(track.gmProgram) : undefined;
+  const named = wish.keys === undefined ? familiesNamedBy(wish.word) : undefined;
+  return family !== undefined && named !== undefined && named.includes(family) && !usesDrumKit(track);
 }
+
+const usesDrumKit = (track: Track) => (FAMILIES.drums as readonly string[]).includes(track.type);
 
 /** The sentence for an edit of a part in a section where it plays no note. */
 export const silentInSection = (trackName: string, section: string) =>
@@ -264,6 +299,37 @@ export function percussionPieceBesideKit(
   return piece && kit ? pieceNotWritten(piece, kit.name) : undefined;
 }
 
+/** The sentence for an add of an instrument the studio has no sound for. */
+export const noSoundFor = (word: string) => `The studio has no ${word} sound, so nothing was added.`;
+
+/** An add that names only instruments the studio has no sound for ("add a kazoo"): the sentence for it. */
+export function addOfLackedInstrument(prompt: string): string | undefined {
+  const layer = withoutReferences(String(prompt ?? ""));
+  if (!ADD_RE.test(layer) || readInstrumentWishes(layer).wanted.length > 0) return undefined;
+  const [lacked] = readLackedInstruments(layer);
+  return lacked === undefined ? undefined : noSoundFor(lacked);
+}
+
+/** The sentence for a change of a section's sound that names no part to change. */
+export const noPartNamed = (
+  direction: string,
+  section: string | undefined,
+  project: Pick<Project, "tracks">,
+) =>
+  `Name the part to make ${direction}${section ? ` in the ${section}` : ""}: the song has ${wordList(project.tracks.map((track) => track.name))}.`;
+
+/**
+ * A busier, sparser, louder or softer edit that names no part of the song ("make the drop busier"):
+ * the sentence that asks for the part, rather than a new song.
+ */
+export function editOfNoPart(prompt: string, project: EditProject): string | undefined {
+  const layer = withoutReferences(String(prompt ?? ""));
+  const direction = DIRECTION_WORDS.find(([, pattern]) => pattern.test(layer))?.[0];
+  if (!direction || ADD_RE.test(layer)) return undefined;
+  if (detectTrackType(layer) || readInstrumentWishes(layer).wanted.length > 0) return undefined;
+  return noPartNamed(direction, namedSection(layer, project), project);
+}
+
 /** The sentence for a held part asked again where the song's own already sounds. */
 export const heldPartPlays = (trackName: string, word: string, section?: string) =>
   `${trackName} already plays the ${word}${section ? ` in the ${section}` : ""}, and its held chords would come out the same, so nothing was changed.`;
@@ -277,7 +343,7 @@ export function heldRewriteOfSoundingPart(
   edit: readonly MusicAction[],
   project: Pick<Project, "tracks" | "arrangement"> & Partial<Pick<Project, "timeSignature">>,
 ): string | undefined {
-  const playing = trackPlayingNamed(prompt, project);
+  const playing = trackPlayingNamed(withoutReferences(prompt), project);
   if (!playing || !HELD_TYPES.includes(playing.track.type)) return undefined;
   const { track, word } = playing;
   const rewrite = edit.find(
@@ -344,10 +410,12 @@ export function trackPlayingNamed(
 
 /** What the reply says of an edit that went to a track already there, when it did. */
 export function deterministicEditExplanation(actions: readonly MusicAction[]): string | undefined {
-  const rewrite = actions.find(
-    (action) => action.type === "add_instrument" && action.parameters?.allocation === "modify",
+  const said = actions.find(
+    (action) =>
+      (action.type === "add_instrument" && action.parameters?.allocation === "modify") ||
+      (action.type === "adjust_track" && typeof action.parameters?.volume === "number"),
   );
-  return rewrite?.reasoning;
+  return said?.reasoning;
 }
 
 /** A new line of an instrument the song has, written on its track in the named section, else in all. */
@@ -402,6 +470,15 @@ function adjustAction(
     }
   } else if (direction === "sparser") {
     parameters.noteDensity = clamp01(density - DENSITY_STEP);
+  } else if (section === undefined && sectionId === undefined) {
+    // Louder or softer is the track's level: its notes stay as they are.
+    const was = Number.isFinite(track.volume) ? track.volume : 0;
+    const volume = stepTrackLevel(was, direction === "louder");
+    return {
+      type: "adjust_track",
+      parameters: { ...parameters, volume },
+      reasoning: levelChanged(track.name, was, volume),
+    };
   } else {
     parameters.intensity = clamp01(intensity + (direction === "louder" ? INTENSITY_STEP : -INTENSITY_STEP));
     if (!drums) parameters.velocityDelta = direction === "louder" ? 12 : -12;

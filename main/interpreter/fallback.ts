@@ -36,6 +36,8 @@ import {
   adjustOfSilentPart,
   buildDeterministicEdit,
   deterministicEditExplanation,
+  addOfLackedInstrument,
+  editOfNoPart,
   heldRewriteOfSoundingPart,
   percussionPieceBesideKit,
   missingEditedPart,
@@ -228,6 +230,10 @@ function nothingToEdit(prompt: string, project: FallbackProject): string | undef
   if (part) return noSuchPart(part);
   const piece = percussionPieceBesideKit(prompt, project);
   if (piece) return piece;
+  const unnamed = editOfNoPart(prompt, project);
+  if (unnamed) return unnamed;
+  const lacked = addOfLackedInstrument(prompt);
+  if (lacked) return lacked;
   const edit = buildDeterministicEdit(prompt, project);
   const silent = adjustOfSilentPart(edit, project);
   if (silent) return silentInSection(silent.track.name, silent.section);

@@ -4,12 +4,14 @@ import {
   looksLikeContextualMusicalEdit,
   rephraseLeadingRelation,
 } from "../../core/plan-expansion/plan-predicates";
+import { withoutReferences } from "../../core/edit-helpers/reference-words";
 import { isRecord } from "../../core/project/accessors";
 import type { Project } from "../../core/project/types";
 import { hasWord } from "../../core/track-types/words";
 import { inferAffectedBars, inferChanges, uniqueStrings } from "./change-summaries";
 import {
   extractInstrumentExclusivity,
+  extractInstrumentIntent,
   INSTRUMENT_LOG_TAG,
   instrumentExists,
   isSitarTrack,
@@ -211,8 +213,10 @@ export function enforceInstrumentIntent<R extends InterpreterResponse>(
   const sitarEdit = sitarEditAction(words, project);
   if (sitarEdit && !actions.some((action) => action.type === "adjust_track")) actions.push(sitarEdit);
 
-  if (intents.length > 0 && createIndex < 0) {
-    for (const intent of intents) {
+  // An edit's reference ("behind the piano") is read, never added.
+  const edited = createIndex < 0 ? extractInstrumentIntent(withoutReferences(namedForTheSong(words))) : [];
+  if (edited.length > 0 && createIndex < 0) {
+    for (const intent of edited) {
       // A line or an edit the song's own track of the instrument takes ("make the synth busier" on the
       // song's pad).
       const takers = new Set(tracksPlayingNamed(intent.instrument, project).map((track) => track.id));
@@ -238,10 +242,10 @@ export function enforceInstrumentIntent<R extends InterpreterResponse>(
         response.affectedBars.length > 0 ? response.affectedBars : inferAffectedBars(actions, project),
       affectedTracks: uniqueStrings([
         ...response.affectedTracks,
-        ...intents.map((intent) => intent.trackName),
+        ...edited.map((intent) => intent.trackName),
       ]),
       changes: response.changes.length > 0 ? response.changes : inferChanges(actions),
-      explanation: `${response.explanation}\n\nInstrument intent: ${intents.map((intent) => intent.instrument).join(", ")}.`,
+      explanation: `${response.explanation}\n\nInstrument intent: ${edited.map((intent) => intent.instrument).join(", ")}.`,
     };
   }
   return {

@@ -70,7 +70,8 @@ export function detectSection(prompt: string): InterpreterSection | undefined {
   const text = lower(prompt);
   const named = INTERPRETER_SECTIONS.find((section) => text.includes(section));
   if (named) return named;
-  return text.includes("hook") || text.includes("drop") ? "chorus" : undefined;
+  // The names genres give a chorus.
+  return /hook|drop|refrain/u.test(text) ? "chorus" : undefined;
 }
 
 export function detectTrackType(prompt: string): string | undefined {

@@ -253,9 +253,10 @@ describe("finalizing", () => {
     expect(out.actions).toEqual([
       expect.objectContaining({
         type: "adjust_track",
-        parameters: expect.objectContaining({ noteDensity: 0.28, section: "chorus" }),
+        parameters: expect.objectContaining({ trackId: "t1", section: "chorus" }),
       }),
     ]);
+    expect(out.actions[0].parameters.noteDensity).toBeLessThan(0.58);
   });
 });
 

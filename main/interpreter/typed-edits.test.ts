@@ -8,6 +8,9 @@ import { noSuchReference } from "./contextual-intent";
 import {
   alreadyPlays,
   heldPartPlays,
+  levelChanged,
+  noPartNamed,
+  noSoundFor,
   noSuchPart,
   pieceNotWritten,
   noSuchSection,
@@ -152,9 +155,10 @@ describe("more words for sparser, softer and louder", () => {
       .filter(({ bar }) => bars.size === 0 || bars.has(bar))
       .reduce((sum, { n }) => sum + n.velocity, 0);
   const count = (track: Track, bars: Set<number>) => notesOf(track).filter((n) => bars.has(n.bar)).length;
-  it.each<[string, string, string | undefined, "fewer" | "more" | "softer" | "louder"]>([
+  it.each<[string, string, string | undefined, "fewer" | "more" | "softer" | "louder" | "level down"]>([
     ["thin out the guitar in the verse", "guitar", "verse", "fewer"],
-    ["turn the bass down a bit", "bass", undefined, "softer"],
+    // A whole part turned down is its level, and its notes stay as they were.
+    ["turn the bass down a bit", "bass", undefined, "level down"],
     ["soften the pad in the outro", "pads", "outro", "softer"],
     ["bring the drums up in the chorus", "drums", "chorus", "louder"],
     ["calm the strings down in the outro", "strings", "outro", "softer"],
@@ -169,7 +173,10 @@ describe("more words for sparser, softer and louder", () => {
     const bars = new Set(section ? sectionBars(song, section) : []);
     if (way === "fewer") expect(count(after, bars)).toBeLessThan(count(before, bars));
     else if (way === "more") expect(count(after, bars)).toBeGreaterThan(count(before, bars));
-    else if (way === "softer") expect(velocity(after, bars)).toBeLessThan(velocity(before, bars));
+    else if (way === "level down") {
+      expect(after.volume).toBe(before.volume - 3);
+      expect(after.clips).toEqual(before.clips);
+    } else if (way === "softer") expect(velocity(after, bars)).toBeLessThan(velocity(before, bars));
     else expect(velocity(after, bars)).toBeGreaterThan(velocity(before, bars));
     for (const old of song.tracks.filter((t) => t.id !== before.id)) {
       expect(project.tracks.find((t) => t.id === old.id)?.clips).toEqual(old.clips);
@@ -212,6 +219,8 @@ describe("an edit the song cannot take", () => {
       "add a tambourine in the build",
       (s) => pieceNotWritten("tambourine", byType(s, "drums").name),
     ],
+    ["a hard rock song", "add a kazoo", () => noSoundFor("kazoo")],
+    ["an edm track", "add a theremin in the build", () => noSoundFor("theremin")],
   ])(
     "on %j, %j changes nothing and says why",
     async (made, prompt, sentence) => {
@@ -370,5 +379,225 @@ describe("contextual edits without a model", () => {
       expect(previous.end).toBeLessThanOrEqual(note.start);
       expect(note.start - previous.start).toBeGreaterThanOrEqual(60);
     });
+  });
+});
+
+describe("an edit keeps every note it does not name, note for note", () => {
+  /** Every note of a track where it sounds: song tick, pitch, length and velocity. */
+  const heard = (track: Track | undefined) =>
+    (track?.clips ?? [])
+      .flatMap((clip) =>
+        clip.notes.map((n) =>
+          [(clip.startBar - 1) * 1920 + n.startTick, n.pitch, n.durationTicks, n.velocity].join(":"),
+        ),
+      )
+      .sort();
+  const trackOf = (project: Project, id: string) => project.tracks.find((t) => t.id === id);
+  /** The tracks whose notes or level the edit changed, by id. */
+  const changed = (before: Project, after: Project) =>
+    before.tracks
+      .filter((old) => {
+        const now = trackOf(after, old.id);
+        return !now || now.volume !== old.volume || heard(now).join() !== heard(old).join();
+      })
+      .map((t) => t.id);
+  let songs: Record<string, Project>;
+  beforeAll(async () => {
+    songs = {
+      pop: song,
+      jazz: await typedSong("a jazz ballad with rhodes"),
+      rock: await typedSong("a hard rock song"),
+      edm: await typedSong("an edm track"),
+    };
+  }, 60000);
+
+  it.each<[string, string, string]>([
+    ["pop", "add a bass line", "bass"],
+    ["jazz", "add a bass line", "bass"],
+    ["rock", "add a guitar line in the chorus", "guitar"],
+  ])(
+    "on the %s song, %j writes beside the %s's own notes and changes no other track",
+    async (made, prompt, type) => {
+      const before = songs[made];
+      const { project, answer } = await typedEdit(prompt, before);
+      const track = byType(before, type);
+      const after = heard(trackOf(project, track.id));
+      // Every note the part played is there as it was; the new line is beside them.
+      expect(after).toEqual(expect.arrayContaining(heard(track)));
+      expect(after.length).toBeGreaterThan(heard(track).length);
+      expect(changed(before, project)).toEqual([track.id]);
+      expect(project.tracks.map((t) => t.id)).toEqual(before.tracks.map((t) => t.id));
+      expect(answer.explanation).toContain(track.name);
+    },
+  );
+
+  it.each<[string, string, string]>([
+    ["jazz", "add strings behind the piano in the chorus", "strings"],
+    ["rock", "add an organ under the guitar in the verse", "organ"],
+  ])("on the %s song, %j adds the part and leaves the reference alone", async (made, prompt, word) => {
+    const before = songs[made];
+    const { project, answer } = await typedEdit(prompt, before);
+    const added = project.tracks.filter((t) => !before.tracks.some((old) => old.id === t.id));
+    expect(added).toHaveLength(1);
+    expect(added[0].name.toLowerCase()).toContain(word);
+    expect(heard(added[0]).length).toBeGreaterThan(0);
+    // No track of the song, the reference above all, lost, moved or gained a note, or changed its level.
+    expect(changed(before, project)).toEqual([]);
+    expect(answer.explanation).not.toMatch(/piano line|guitar line/u);
+  });
+
+  it.each<[string, string, string, number]>([
+    ["rock", "make the bass louder", "bass", 3],
+    ["jazz", "make the piano quieter", "piano", -3],
+    ["edm", "turn the lead up", "lead", 3],
+  ])("on the %s song, %j changes the %s's level by %d dB and no note", async (made, prompt, type, step) => {
+    const before = songs[made];
+    const { project, answer } = await typedEdit(prompt, before);
+    const track = byType(before, type);
+    const after = trackOf(project, track.id) as Track;
+    expect(after.volume).toBe(track.volume + step);
+    expect(heard(after)).toEqual(heard(track));
+    expect(changed(before, project)).toEqual([track.id]);
+    expect(answer.explanation).toContain(levelChanged(track.name, track.volume, track.volume + step));
+  });
+
+  it("on the edm song, an edit of the drop reaches the bass in its choruses alone", async () => {
+    const before = songs.edm;
+    const { project } = await typedEdit("make the bass busier in the drop", before);
+    const bass = byType(before, "bass");
+    const chorus = new Set(sectionBars(before, "chorus"));
+    const outside = (track: Track | undefined) =>
+      heard(track).filter((key) => !chorus.has(Math.floor(Number(key.split(":")[0]) / 1920) + 1));
+    expect(outside(trackOf(project, bass.id))).toEqual(outside(bass));
+    expect(heard(trackOf(project, bass.id)).length).toBeGreaterThan(heard(bass).length);
+    expect(changed(before, project)).toEqual([bass.id]);
+  });
+
+  it("on the edm song, an edit of the drop that names no part asks for the part and changes nothing", async () => {
+    const before = songs.edm;
+    const { project, actions, answer } = await typedEdit("make the drop busier", before);
+    expect(actions).toEqual([]);
+    expect(project).toBe(before);
+    expect(applyClarificationResponse(answer).explanation).toBe(noPartNamed("busier", "chorus", before));
+  });
+
+  it("fills the song's empty track of the instrument asked instead of adding a second one", async () => {
+    const before = structuredClone(songs.pop);
+    const model = byType(before, "strings");
+    before.tracks.push({
+      ...structuredClone(model),
+      id: "t-cello",
+      name: "Cello",
+      type: "cello",
+      gmProgram: 42,
+      clips: [],
+    });
+    const { project } = await typedEdit("add a cello part", before);
+    expect(project.tracks.map((t) => t.name)).toEqual(before.tracks.map((t) => t.name));
+    expect(heard(trackOf(project, "t-cello")).length).toBeGreaterThan(0);
+    expect(changed(before, project)).toEqual(["t-cello"]);
+  });
+
+  it.each<[string, string]>([
+    ["pop", "add a bass line"],
+    ["jazz", "add strings behind the piano in the chorus"],
+    ["edm", "make the bass busier in the drop"],
+    ["rock", "add a flute to the chorus"],
+  ])("on the %s song, %j writes the same notes each time", async (made, prompt) => {
+    const before = songs[made];
+    const first = await typedEdit(prompt, structuredClone(before));
+    // Another song's edit between the two runs: no memory of the process may steer the second.
+    await typedEdit("add a saxophone in the verse", songs.rock);
+    const second = await typedEdit(prompt, structuredClone(before));
+    const all = (project: Project) =>
+      project.tracks.map((t) => [t.name, t.gmProgram, t.volume, heard(t).join()].join("|"));
+    expect(all(second.project)).toEqual(all(first.project));
+  });
+});
+
+describe("an edit of kit pieces by name", () => {
+  const pitchesOf = (track: Track, keep: (pitch: number) => boolean) =>
+    track.clips
+      .flatMap((clip) =>
+        clip.notes
+          .filter((n) => keep(n.pitch))
+          .map((n) =>
+            [(clip.startBar - 1) * 1920 + n.startTick, n.pitch, n.durationTicks, n.velocity].join(":"),
+          ),
+      )
+      .sort();
+  it.each<[string, string, readonly number[], "more" | "fewer"]>([
+    ["an upbeat pop song", "make the hats busier in the chorus", [42, 44, 46], "more"],
+    ["a hard rock song", "make the kick busier in the verse", [35, 36], "more"],
+    ["a hard rock song", "make the snare sparser", [37, 38, 40], "fewer"],
+  ])(
+    "on %j, %j changes those pieces alone, and every other drum note stays",
+    async (made, prompt, keys, way) => {
+      const rock = await typedSong(made);
+      const { project } = await typedEdit(prompt, rock);
+      const before = byType(rock, "drums");
+      const after = project.tracks.find((t) => t.id === before.id) as Track;
+      const named = (pitch: number) => keys.includes(pitch);
+      expect(pitchesOf(after, (pitch) => !named(pitch))).toEqual(pitchesOf(before, (pitch) => !named(pitch)));
+      const [was, now] = [pitchesOf(before, named).length, pitchesOf(after, named).length];
+      if (way === "more") expect(now).toBeGreaterThan(was);
+      else expect(now).toBeLessThan(was);
+      for (const old of rock.tracks.filter((t) => t.id !== before.id)) {
+        expect(project.tracks.find((t) => t.id === old.id)?.clips).toEqual(old.clips);
+      }
+    },
+    60000,
+  );
+});
+
+describe("a part named by its family, in a section named as a genre names it", () => {
+  let rhodesOnly: Project;
+  beforeAll(async () => {
+    const jazz = await typedSong("a jazz ballad with rhodes");
+    // The song's keys are a Rhodes alone: "the piano" is that track.
+    rhodesOnly = { ...jazz, tracks: jazz.tracks.filter((t) => t.type !== "piano" || t.gmProgram === 4) };
+  }, 60000);
+  it.each<[string, (p: Project) => Track, string | undefined]>([
+    ["make the piano busier in the chorus", (p) => byType(p, "piano"), "chorus"],
+    ["make the keys sparser in the verse", (p) => byType(p, "piano"), "verse"],
+    ["make the bass busier in the refrain", (p) => byType(p, "bass"), "chorus"],
+    [
+      "give the trumpet more movement in the hook",
+      (p) => p.tracks.find((t) => t.gmProgram === 56) as Track,
+      "chorus",
+    ],
+    ["make the horns softer", (p) => p.tracks.find((t) => t.gmProgram === 56) as Track, undefined],
+  ])("%j edits that track alone, there alone", async (prompt, target, section) => {
+    const { project, actions } = await typedEdit(prompt, rhodesOnly);
+    const track = target(rhodesOnly);
+    expect(track).toBeDefined();
+    expect(actions.map((a) => [a.type, a.parameters?.trackId, a.parameters?.section])).toEqual([
+      ["adjust_track", track.id, section],
+    ]);
+    for (const old of rhodesOnly.tracks.filter((t) => t.id !== track.id)) {
+      expect(project.tracks.find((t) => t.id === old.id)).toEqual(old);
+    }
+  });
+});
+
+describe("an added part described by what it doubles", () => {
+  it.each<[string, string, string]>([
+    ["add a part that doubles the bass", "cello", "Cello"],
+    ["double the bass", "cello", "Cello"],
+    ["add a line doubling the melody in the chorus", "lead", "Flute"],
+    ["add a layer that mirrors the bass in the verse", "cello", "Cello"],
+  ])("%j adds a %s track named %j and changes no other", async (prompt, type, name) => {
+    const { project } = await typedEdit(prompt, song);
+    const added = newTracks(project);
+    expect(added.map((t) => [t.type, t.name])).toEqual([[type, name]]);
+    expect(trackNamesOneFamily(added[0])).toBe(true);
+    expect(notesOf(added[0]).length).toBeGreaterThan(0);
+    for (const old of song.tracks)
+      expect(project.tracks.find((t) => t.id === old.id)?.clips).toEqual(old.clips);
+  });
+
+  it("reads a doubled tempo as no part", async () => {
+    const { project } = await typedEdit("double the tempo", song);
+    expect(newTracks(project)).toEqual([]);
   });
 });

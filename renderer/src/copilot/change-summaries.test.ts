@@ -96,6 +96,21 @@ describe("project change lines", () => {
       ["Piano rhythm changed in the chorus."],
     ],
     [
+      "every note a fifth up",
+      (n: (typeof piano.clips)[0]["notes"]) => n.map((x) => ({ ...x, pitch: x.pitch + 7 })),
+      ["Piano transposed up 7 semitones in the chorus."],
+    ],
+    [
+      "every note an octave down",
+      (n: (typeof piano.clips)[0]["notes"]) => n.map((x) => ({ ...x, pitch: x.pitch - 12 })),
+      ["Piano transposed down 12 semitones in the chorus."],
+    ],
+    [
+      "a note struck beside the others",
+      (n: (typeof piano.clips)[0]["notes"]) => [...n, { ...n[0], id: "c", pitch: 67, startTick: 960 }],
+      ["Piano has new notes beside its own in the chorus."],
+    ],
+    [
       "a softer note",
       (n: (typeof piano.clips)[0]["notes"]) => [{ ...n[0], velocity: 80 }, n[1]],
       ["Piano changed in the chorus."],
@@ -119,7 +134,7 @@ describe("project change lines", () => {
       clip("c3", 33, 4, [note("c", 60, 0), note("c2", 62, 240)], second),
     ]);
     expect(summarizeProjectDelta(project([twice, strings]), project([busier, strings]))).toEqual([
-      "Piano rhythm changed in the chorus.",
+      "Piano has new notes beside its own in the chorus.",
     ]);
   });
 
@@ -198,6 +213,18 @@ describe("plan texts", () => {
     const message = finalizeAppliedMessage(said, ["Strings", "piano"], base, after);
     expect(message.projectDiffSummary).toEqual(["Piano rhythm changed in the chorus."]);
     expect(message.content).toBe(want);
+  });
+
+  it.each<[string, string, string[]]>([
+    // The words said "piano"; the track that changed is named for its sound.
+    ["Piano", "Detuned Piano", []],
+    ["Strings", "Detuned Piano", ["Strings"]],
+  ])("a claim of %j when %j changed names as unchanged only %j", (claimed, name, missed) => {
+    const named = { ...piano, name };
+    const after = project([withNotes(named, (n) => [{ ...n[0], pitch: 62 }, n[1]]), strings]);
+    const content = finalizeAppliedMessage("", [claimed], project([named, strings]), after).content;
+    if (missed.length === 0) expect(content).not.toContain("I did not change");
+    else expect(content).toContain(`I did not change ${missed.join(", ")}.`);
   });
 
   it("claims nothing the proposal said when nothing changed", () => {

@@ -5,6 +5,7 @@
 import { readAllowedBarRange } from "../../../core/edit-helpers/bar-range";
 import { readStringList } from "../../../core/edit-helpers/action-validation";
 import { changedTrackNames } from "../../../core/edit-helpers/track-resolution";
+import { trackNamedByPart } from "./command-routing";
 import type { MusicAction } from "../../../core/music-actions";
 import { getClipStartBar, getTrackClips } from "../../../core/project";
 import type { ArrangementSection, Clip, MidiNote, Project, Track } from "../../../core/project";
@@ -140,9 +141,35 @@ export function describeClipMutation(
   const onset = (note: MidiNote) => `${note.pitch}:${note.startTick}`;
   if (sameSet(a.map(full), b.map(full))) return undefined;
   const place = clipPlace(after);
+  const interval = transposition(a, b);
+  if (interval !== undefined) {
+    const size = Math.abs(interval);
+    return `${trackName} transposed ${interval > 0 ? "up" : "down"} ${size} semitone${size === 1 ? "" : "s"} in ${place}.`;
+  }
+  const kept = new Set(b.map(full));
+  if (b.length > a.length && a.every((note) => kept.has(full(note)))) {
+    return `${trackName} has new notes beside its own in ${place}.`;
+  }
   if (a.length !== b.length || !sameSet(a.map(onset), b.map(onset)))
     return `${trackName} rhythm changed in ${place}.`;
   return `${trackName} changed in ${place}.`;
+}
+
+/** The semitones every note moved by, when each moved by the same and nothing else changed. */
+function transposition(a: readonly MidiNote[], b: readonly MidiNote[]): number | undefined {
+  if (a.length === 0 || a.length !== b.length) return undefined;
+  const order = (notes: readonly MidiNote[]) =>
+    [...notes].sort((x, y) => x.startTick - y.startTick || x.pitch - y.pitch);
+  const [from, to] = [order(a), order(b)];
+  const moved = to[0].pitch - from[0].pitch;
+  if (moved === 0) return undefined;
+  const same = from.every(
+    (note, index) =>
+      to[index].startTick === note.startTick &&
+      to[index].velocity === note.velocity &&
+      to[index].pitch - note.pitch === moved,
+  );
+  return same ? moved : undefined;
 }
 
 export function compactEditScopeFromActions(
@@ -206,8 +233,13 @@ export function finalizeAppliedMessage(
   const said = proposalText.trim();
   const madeChanges = projectDiffSummary.some((line) => line !== METADATA_ONLY_LINE);
   if (madeChanges && said !== "" && said !== DEFAULT_PROPOSAL_TEXT) content += `\n\n${said}`;
-  const changed = before && after ? changedTrackNames(before, after).map((name) => name.toLowerCase()) : [];
-  const missed = uniqueTexts(claimedTrackNames).filter((name) => !changed.includes(name.toLowerCase()));
+  const changedNames = before && after ? changedTrackNames(before, after) : [];
+  const changed = changedNames.map((name) => name.toLowerCase());
+  const changedTracks = (after?.tracks ?? []).filter((track) => changedNames.includes(track.name));
+  // A claim names a part as the words did ("Piano"); the track that took it may be "Detuned Piano".
+  const missed = uniqueTexts(claimedTrackNames).filter(
+    (name) => !changed.includes(name.toLowerCase()) && !trackNamedByPart(changedTracks, name),
+  );
   if (missed.length > 0) content += `\n\nI did not change ${missed.join(", ")}.`;
   return { content, projectDiffSummary };
 }

@@ -11,6 +11,9 @@ import {
   shouldUseMusicalEditEngine,
   splitCommandClauses,
   splitMixedPrompt,
+  tempoOutOfRange,
+  nothingToEdit,
+  NEW_SONG_ON_TRACKS,
 } from "./command-routing";
 import type { RouteResult } from "./command-routing";
 
@@ -25,7 +28,6 @@ describe("routeUserCommand", () => {
     ["redo the last change.", { kind: "redo_last" }],
     ["   ", { kind: "unknown", hint: "empty" }],
     ["set tempo to 300", { kind: "set_bpm", bpm: 300 }],
-    ["set tempo to 301", { kind: "delegate_llm" }],
     ["set tempo to 90", { kind: "set_bpm", bpm: 90 }],
     ["120 bpm", { kind: "set_bpm", bpm: 120 }],
     ["play the chorus at 100bpm", { kind: "set_bpm", bpm: 100 }],
@@ -70,11 +72,125 @@ describe("routeUserCommand", () => {
     ["let's try 100", { kind: "set_bpm", bpm: 100 }],
     ["ok, can you play it at 84 bpm?", { kind: "set_bpm", bpm: 84 }],
     ["can we go at 300?", { kind: "set_bpm", bpm: 300 }],
-    ["can we go at 310?", { kind: "delegate_llm" }],
     ["can we go to bar 110?", { kind: "delegate_llm" }],
     ["can we go to the chorus at 110?", { kind: "delegate_llm" }],
   ])("%j routes to %j", (prompt, want) => {
     expect(routeUserCommand(prompt, withTracks)).toEqual(want);
+  });
+
+  // A song's parts as generation names them: a piano-type track named for its sound, a kit, a bass.
+  const band = project([
+    track("t-bass", "Upright Bass", "bass"),
+    track("t-rhodes", "Rhodes", "piano"),
+    track("t-kit", "Rock Kit", "drums"),
+    track("t-horn", "Horn Ensemble", "lead"),
+  ]);
+  band.tracks[3].gmProgram = 60;
+  it.each<[string, RouteResult]>([
+    // Intervals by name, with or without a leading "now", "then", "please".
+    [
+      "now move the bass up a fifth",
+      { kind: "transpose_track", query: "bass", semitones: 7, interval: "a perfect fifth" },
+    ],
+    [
+      "then transpose the bass down a minor third",
+      { kind: "transpose_track", query: "bass", semitones: -3, interval: "a minor third" },
+    ],
+    [
+      "please shift the rhodes a third up",
+      { kind: "transpose_track", query: "rhodes", semitones: 4, interval: "a major third" },
+    ],
+    [
+      "transpose the bass a perfect fourth",
+      { kind: "transpose_track", query: "bass", semitones: 5, interval: "a perfect fourth" },
+    ],
+    [
+      "Now, raise the piano by a major sixth in the chorus",
+      { kind: "transpose_track", query: "piano", semitones: 9, interval: "a major sixth", section: "chorus" },
+    ],
+    [
+      "move the bass down an octave in the drop",
+      { kind: "transpose_track", query: "bass", semitones: -12, section: "drop" },
+    ],
+    ["bring the bass up a whole step", { kind: "transpose_track", query: "bass", semitones: 2 }],
+    ["transpose the bass up 99 semitones", { kind: "transpose_track", query: "bass", semitones: 99 }],
+    [
+      "move the horns up a tritone",
+      { kind: "transpose_track", query: "horns", semitones: 6, interval: "a tritone" },
+    ],
+    [
+      "transpose the bass and the horns up a fourth",
+      {
+        kind: "local_batch",
+        steps: [
+          { kind: "transpose_track", query: "bass", semitones: 5, interval: "a perfect fourth" },
+          { kind: "transpose_track", query: "horns", semitones: 5, interval: "a perfect fourth" },
+        ],
+      },
+    ],
+    // Relative tempo, the step named by its size.
+    ["a bit faster", { kind: "nudge_bpm", delta: 4, size: "bit" }],
+    ["bring the tempo down a touch", { kind: "nudge_bpm", delta: -2, size: "touch" }],
+    ["make it much slower", { kind: "nudge_bpm", delta: -16, size: "lot" }],
+    ["now speed it up a lot", { kind: "nudge_bpm", delta: 16, size: "lot" }],
+    ["slightly slower please", { kind: "nudge_bpm", delta: -4, size: "bit" }],
+    ["tempo up", { kind: "nudge_bpm", delta: 8 }],
+    // Any tempo from 20 to 300; one outside is said.
+    ["set the tempo to 25", { kind: "set_bpm", bpm: 25 }],
+    ["set the tempo to 288", { kind: "set_bpm", bpm: 288 }],
+    ["then set the bpm to 20", { kind: "set_bpm", bpm: 20 }],
+    ["set the tempo to 400", { kind: "cannot", reason: tempoOutOfRange(400) }],
+    ["set the tempo to 12", { kind: "cannot", reason: tempoOutOfRange(12) }],
+    ["speed it up to 320", { kind: "cannot", reason: tempoOutOfRange(320) }],
+    // A part by its family, whatever its name; a section by the genre's name for it.
+    ["clear the piano in the hook", { kind: "clear_track_section", query: "piano", section: "hook" }],
+    ["remove the piano", { kind: "remove_track", query: "piano" }],
+    ["wipe the bass", { kind: "clear_track_section", query: "bass" }],
+    [
+      "remove the bass and the drums",
+      {
+        kind: "local_batch",
+        steps: [
+          { kind: "remove_track", query: "bass" },
+          { kind: "remove_track", query: "drums" },
+        ],
+      },
+    ],
+    [
+      "mute the bass and the horns",
+      {
+        kind: "local_batch",
+        steps: [
+          { kind: "mute_track", query: "bass" },
+          { kind: "mute_track", query: "horns" },
+        ],
+      },
+    ],
+    // A song described on a project with tracks is no edit of it.
+    ["a 16 bar drum and bass roller", { kind: "cannot", reason: NEW_SONG_ON_TRACKS }],
+    ["an upbeat pop song with piano", { kind: "cannot", reason: NEW_SONG_ON_TRACKS }],
+    ["make the chorus more jazzy", { kind: "delegate_llm" }],
+  ])("on a generated band, %j routes to %j", (prompt, want) => {
+    expect(routeUserCommand(prompt, band)).toEqual(want);
+  });
+
+  it.each<[string, RouteResult]>([
+    ["clear the bass", { kind: "cannot", reason: nothingToEdit("clear") }],
+    ["now transpose the piano up a fifth", { kind: "cannot", reason: nothingToEdit("transpose") }],
+    ["move the bass down an octave", { kind: "cannot", reason: nothingToEdit("transpose") }],
+    ["make a drum and bass track", { kind: "delegate_llm" }],
+    [
+      "add a drums track and a bass track",
+      {
+        kind: "local_batch",
+        steps: [
+          { kind: "add_track", trackType: "drums", name: "Drums" },
+          { kind: "add_track", trackType: "bass", name: "Bass" },
+        ],
+      },
+    ],
+  ])("on an empty project, %j routes to %j", (prompt, want) => {
+    expect(routeUserCommand(prompt, empty)).toEqual(want);
   });
 
   it("takes a bare tempo only with a project, and delegates new songs on an empty one", () => {
@@ -151,8 +267,7 @@ describe("prompt readers", () => {
     ["set the bpm to 95", 95],
     ["tempo: 128", 128],
     ["go 70bpm", 70],
-    ["bpm 400 or 100 bpm", 100],
-    ["set the tempo to 110.5", 110.5],
+    ["bpm 300 or 100 bpm", 100],
     ["tempo 1000", null],
     ["at 95", null],
   ])("%j has tempo %j", (prompt, want) => {

@@ -3,11 +3,15 @@
  * roads. Narrow on purpose: anything it does not recognise, and anything that asks to add, generate or
  * reshape music, is delegated. Pure functions of text (and a project where said).
  */
+import { extractBpmFromText, readTypedTempo } from "../../../core/edit-helpers/prompt-tempo";
+import { readGenreWords } from "../../../core/genre/genre-words";
 import {
-  MAX_COMMAND_BPM,
-  MIN_COMMAND_BPM,
-  extractBpmFromText,
-} from "../../../core/edit-helpers/prompt-tempo";
+  familiesNamedBy,
+  programFamily,
+  trackTypeFamilies,
+  trackTypeForFamily,
+} from "../../../core/instruments";
+import { MAX_PROJECT_BPM, MIN_PROJECT_BPM } from "../../../core/project/constants";
 import { readInstrumentWishes } from "../../../core/edit-helpers/instrument-wishes";
 import { looksLikeModifyExistingAdd } from "../../../core/edit-helpers/prompt-tests";
 import { isGenerateInstrumentPrompt } from "../../../core/generate-instrument";
@@ -23,7 +27,16 @@ import { inferTrackRole } from "../../../core/track-types";
 import { hasAnyWord, hasWord } from "../../../core/track-types/words";
 import { isFullArrangementPrompt } from "./full-arrangement";
 import { isGenerateInstrumentGroupPrompt } from "./instrument-requests";
-import { matchTrackByQuery } from "./track-matching";
+import {
+  INTERVAL_WORDS,
+  SECTION_NAME_WORDS,
+  readIntervalName,
+  readTempoNudge,
+  sectionWord,
+  withoutFillerLead,
+} from "./command-words";
+import type { TempoStepSize } from "./command-words";
+import { matchTrackByQuery, trackGmProgram } from "./track-matching";
 
 export { extractBpmFromText } from "../../../core/edit-helpers/prompt-tempo";
 
@@ -35,14 +48,19 @@ export type RouteResult =
   | { kind: "regenerate_bass" }
   | { kind: "regenerate_track"; query: string }
   | { kind: "set_bpm"; bpm: number }
-  | { kind: "nudge_bpm"; delta: 8 | -8 }
+  /** `size` is the step the words named; a plain "faster" has none. */
+  | { kind: "nudge_bpm"; delta: number; size?: TempoStepSize }
   | { kind: "boost_chorus_energy"; factor: number }
   | { kind: "mute_track" | "solo_track" | "remove_track"; query: string }
   | { kind: "rename_track"; query: string; name: string }
   | { kind: "add_track"; trackType: string; name: string }
   | { kind: "play_section"; section: SectionWord }
-  | { kind: "clear_track_section"; query: string; section: EditedSection }
-  | { kind: "transpose_track"; query: string; semitones: number; section?: EditedSection }
+  /** Without a section, every note of the track. */
+  | { kind: "clear_track_section"; query: string; section?: EditedSection }
+  /** `interval` is the interval's name when the words named one ("a perfect fifth"). */
+  | { kind: "transpose_track"; query: string; semitones: number; section?: EditedSection; interval?: string }
+  /** A command that cannot be done, answered with the sentence that says why; nothing changes. */
+  | { kind: "cannot"; reason: string }
   | { kind: "local_batch"; steps: LocalStep[] };
 
 /** A command the page carries out itself, one of a prompt's several. */
@@ -52,8 +70,8 @@ export type LocalStep = Exclude<
 >;
 
 export const CHORUS_BOOST_FACTOR = 1.15;
-/** The section kinds an edit of one track's notes can name. */
-export type EditedSection = SectionWord | "build" | "break";
+/** A section as an edit of one track's notes names it: a kind, or a genre's name for one ("drop"). */
+export type EditedSection = string;
 export const SECTION_WORDS: readonly SectionWord[] = ["intro", "verse", "chorus", "bridge", "outro"];
 
 const UNDO_RE = /^(?:undo|undo that|undo the last edit|undo the last change|go back)\.?$/;
@@ -117,9 +135,11 @@ const FAMILY_RULES: readonly (readonly [RegExp, string])[] = [
   [re(`${W}string`), "strings"],
 ];
 
-export function routeUserCommand(prompt: string, project?: Project | null): RouteResult {
-  const t = normalize(prompt);
+export function routeUserCommand(typed: string, project?: Project | null): RouteResult {
+  const t = normalize(typed);
   if (t === "") return { kind: "unknown", hint: "empty" };
+  // "Now, …" opens the request; it is not one of its own.
+  const prompt = withoutFillerLead(String(typed ?? "").trim()) || typed;
   const clauses = splitCommandClauses(prompt);
   if (clauses.length > 1) {
     // A local command takes a prompt only when commands are all it asks; else the roads read it whole.
@@ -131,6 +151,24 @@ export function routeUserCommand(prompt: string, project?: Project | null): Rout
   }
   return routeOneCommand(prompt, project);
 }
+
+/** What a command on an empty project, or with a tempo the studio cannot play, is answered with. */
+export const nothingToEdit = (verb: string) =>
+  `The project has no tracks yet, so there is nothing to ${verb}.`;
+export const tempoOutOfRange = (bpm: number) =>
+  `The studio plays from ${MIN_PROJECT_BPM} to ${MAX_PROJECT_BPM} BPM, so the tempo was not set to ${bpm}.`;
+export const NEW_SONG_ON_TRACKS =
+  "That describes a new song, and this project already has tracks: start a new project (File › New Project) and describe the song there, or name the part of this one to change.";
+
+const isProjectTempo = (bpm: number) =>
+  Number.isFinite(bpm) && bpm >= MIN_PROJECT_BPM && bpm <= MAX_PROJECT_BPM;
+
+/** Verbs of an edit of notes a project without tracks has nothing for, and the verb the reply says. */
+const EMPTY_EDIT_RE =
+  /^(?:(clear|empty|wipe)|(transpose|pitch\s+shift)|(?:move|shift|take|bring|raise|lower)\s+.+\s(?:up|down|higher|lower)\s+(?:by\s+)?(?:an?\s+|\d+\s+|one\s+|two\s+)?(?:octave|semitone|half|step|whole|minor|major|perfect|fifth|fourth|third|second|sixth|seventh|tritone))/u;
+/** A new song written as its description alone: "a 16 bar drum and bass roller". */
+const SONG_DESCRIPTION_RE = /^(?:an?|some|another)\s/u;
+const SECTION_NAME_RE = new RegExp(`(?<![\\p{L}])${SECTION_NAME_WORDS}s?(?![\\p{L}])`, "u");
 
 function routeOneCommand(prompt: string, project?: Project | null): RouteResult {
   const t = normalize(prompt);
@@ -154,21 +192,44 @@ function routeOneCommand(prompt: string, project?: Project | null): RouteResult 
   if (!hasTracks && (promptWantsCreateSong(prompt) || (bpm !== null && describesNewSong(prompt)))) {
     return { kind: "delegate_llm" };
   }
-
-  if (bpm !== null && !hasAnyWord(t, TEMPO_WORDS) && hasWord(t, "at")) return { kind: "set_bpm", bpm };
   // Phrases match across any run of white space ("make  it faster", a tab in "slow down").
   const spaced = t.replace(/\s+/gu, " ");
-  if (bpm !== null && hasAnyWord(spaced, SET_TEMPO_PHRASES)) return { kind: "set_bpm", bpm };
-  const moved = TEMPO_TO_RE.exec(spaced) ?? TEMPO_ASKED_RE.exec(spaced);
+  // "now", "then", "please" open a request without changing it.
+  const asked = withoutFillerLead(spaced);
+  if (project && !hasTracks) {
+    const emptyEdit = EMPTY_EDIT_RE.exec(asked);
+    if (emptyEdit) return { kind: "cannot", reason: nothingToEdit(emptyEdit[1] ? "clear" : "transpose") };
+  }
+
+  if (bpm !== null && !hasAnyWord(t, TEMPO_WORDS) && hasWord(t, "at")) return { kind: "set_bpm", bpm };
+  const typedTempo = readTypedTempo(asked);
+  if (hasAnyWord(spaced, SET_TEMPO_PHRASES) || /^(?:tempo|bpm)\s/u.test(asked)) {
+    if (bpm !== null) return { kind: "set_bpm", bpm };
+    // Any tempo the studio plays; one it cannot is said, and the song keeps its own.
+    if (typedTempo !== undefined && project) {
+      return isProjectTempo(typedTempo)
+        ? { kind: "set_bpm", bpm: typedTempo }
+        : { kind: "cannot", reason: tempoOutOfRange(typedTempo) };
+    }
+  }
+  const moved = TEMPO_TO_RE.exec(asked) ?? TEMPO_ASKED_RE.exec(spaced);
   if (moved && project) {
     const target = Number(moved[1]);
-    if (target >= MIN_COMMAND_BPM && target <= MAX_COMMAND_BPM) return { kind: "set_bpm", bpm: target };
+    return isProjectTempo(target)
+      ? { kind: "set_bpm", bpm: target }
+      : { kind: "cannot", reason: tempoOutOfRange(target) };
+  }
+  const nudge = readTempoNudge(asked);
+  if (nudge) {
+    return nudge.size === "plain"
+      ? { kind: "nudge_bpm", delta: nudge.delta }
+      : { kind: "nudge_bpm", delta: nudge.delta, size: nudge.size };
   }
   if (FASTER_RE.test(t)) return { kind: "nudge_bpm", delta: 8 };
   if (SLOWER_RE.test(t)) return { kind: "nudge_bpm", delta: -8 };
   // A removal in a section clears notes, so it is read before the removal of a whole track.
-  const noteEdit = readTrackNoteEdit(spaced, project);
-  if (noteEdit && noteEdit.kind !== "remove_track") return noteEdit;
+  const noteEdit = readTrackNoteEdit(asked, project);
+  if (noteEdit && noteEdit.kind !== "remove_track" && noteEdit.kind !== "local_batch") return noteEdit;
   if (
     t.length <= CHORUS_BOOST_MAX_CHARS &&
     hasWord(t, "chorus") &&
@@ -180,6 +241,8 @@ function routeOneCommand(prompt: string, project?: Project | null): RouteResult 
   if (UNSOLO_RE.test(t)) return { kind: "unsolo_all" };
 
   if (looksLikeMixerMuteCommand(t)) {
+    const several = project ? readSeveralTracks(targetPhrase(prompt, t), project, "mute_track") : undefined;
+    if (several) return several;
     const query = targetPhrase(prompt, t);
     return query ? { kind: "mute_track", query } : { kind: "unknown", hint: "mute_target" };
   }
@@ -191,6 +254,7 @@ function routeOneCommand(prompt: string, project?: Project | null): RouteResult 
     const query = targetPhrase(prompt, t);
     return query ? { kind: "solo_track", query } : { kind: "unknown", hint: "solo_target" };
   }
+  if (noteEdit?.kind === "local_batch") return noteEdit;
   if (hasAnyWord(t, ["remove", "delete"]) && hasAnyWord(t, REMOVE_TARGET_WORDS)) {
     const query = targetPhrase(prompt, t);
     if (query) return { kind: "remove_track", query };
@@ -221,33 +285,108 @@ function routeOneCommand(prompt: string, project?: Project | null): RouteResult 
   }
   if (promptWantsCreateSong(prompt)) return { kind: "delegate_llm" };
   if (bpm !== null && project) return { kind: "set_bpm", bpm };
+  // A song described on a project with tracks is no edit of it: say how a new song is made.
+  if (hasTracks && SONG_DESCRIPTION_RE.test(asked) && describesNewSong(prompt) && !SECTION_NAME_RE.test(t)) {
+    return { kind: "cannot", reason: NEW_SONG_ON_TRACKS };
+  }
   return { kind: "delegate_llm" };
 }
 
-const EDITED_SECTION = "(intro|verse|chorus|bridge|outro|build|break)";
+const EDITED_SECTION = SECTION_NAME_WORDS;
 const REMOVAL_RE = new RegExp(
-  `^(?:please\\s+)?(remove|delete|get\\s+rid\\s+of|take|drop|cut)\\s+(?:the\\s+)?(.+?)(\\s+out)?` +
+  `^(?:please\\s+)?(remove|delete|get\\s+rid\\s+of|take|drop|cut|clear|empty|wipe)\\s+(?:the\\s+)?(.+?)(\\s+out)?` +
     `(?:\\s+(?:of|from|in|during)\\s+(?:the\\s+)?${EDITED_SECTION}s?)?(\\s+out)?(?:\\s+please)?[.!]?$`,
   "u",
 );
 /** Words that make a phrase more than a track's name: "the reverb from the pad" names no track. */
-const NOT_A_TRACK_NAME_RE = /(?<![\p{L}\p{N}_])(?:from|of|on|in|with|to|and|at|for|by|octaves?|semitones?|steps?)(?![\p{L}\p{N}_])/u;
+const NOT_A_TRACK_NAME_RE =
+  /(?<![\p{L}\p{N}_])(?:from|of|on|in|with|to|and|at|for|by|octaves?|semitones?|steps?)(?![\p{L}\p{N}_])/u;
 const namesTrackAlone = (tracks: readonly Track[], phrase: string) =>
   phrase.split(/\s+/u).length <= 3 &&
   !NOT_A_TRACK_NAME_RE.test(phrase) &&
   trackNamedByPart(tracks, phrase) !== undefined;
+/** "the bass and the drums", "bass, pad and flute": the names of a list, each with its article off. */
+const LIST_BREAK_RE = /\s*(?:,\s*(?:and\s+)?|\s&\s|\s(?:and|plus)\s)\s*/u;
 const COUNT_WORDS: Record<string, number> = { a: 1, an: 1, one: 1, two: 2, three: 3, four: 4, five: 5 };
 const TRANSPOSE_LEAD =
-  "^(?:please\\s+)?(?:transpose|move|shift|take|bring|pitch|drop|raise|lower)\\s+(?:the\\s+)?(.+?)";
+  "^(?:please\\s+)?(?:transpose|move|shift|take|bring|pitch|drop|raise|lower|put)\\s+(?:the\\s+)?(.+?)";
 const TRANSPOSE_STEP =
-  "(a|an|one|two|three|four|five|\\d{1,2})\\s+(octaves?|semitones?|half[\\s-]?steps?|steps?)";
-const TRANSPOSE_PLACE = `(?:\\s+(?:in|during|for)\\s+(?:the\\s+)?${EDITED_SECTION}s?)?(?:\\s+please)?[.!]?$`;
-const TRANSPOSE_RES: readonly RegExp[] = [
-  new RegExp(`${TRANSPOSE_LEAD}\\s+(up|down)\\s+(?:by\\s+)?${TRANSPOSE_STEP}${TRANSPOSE_PLACE}`, "u"),
-  new RegExp(
-    `${TRANSPOSE_LEAD}\\s+(?:by\\s+)?${TRANSPOSE_STEP}\\s+(up|down|higher|lower)${TRANSPOSE_PLACE}`,
-    "u",
-  ),
+  "(a|an|one|two|three|four|five|\\d{1,3})\\s+(octaves?|semitones?|half[\\s-]?steps?|whole[\\s-]?steps?|whole[\\s-]?tones?|tones?|steps?)";
+const TRANSPOSE_PLACE = `(?:\\s+(?:in|during|for|through)\\s+(?:the\\s+|every\\s+|each\\s+|all\\s+the\\s+)?${EDITED_SECTION}s?)?(?:\\s+please)?[.!]?$`;
+/** Each pattern with where its direction, count, unit or interval and section stand among its groups. */
+const TRANSPOSE_RES: readonly {
+  re: RegExp;
+  /** The group of the part named, the first unless said. */
+  query?: number;
+  direction: number;
+  amount: number;
+  unit?: number;
+  section: number;
+}[] = [
+  {
+    re: new RegExp(`${TRANSPOSE_LEAD}\\s+(up|down)\\s+(?:by\\s+)?${TRANSPOSE_STEP}${TRANSPOSE_PLACE}`, "u"),
+    direction: 2,
+    amount: 3,
+    unit: 4,
+    section: 5,
+  },
+  {
+    re: new RegExp(
+      `${TRANSPOSE_LEAD}\\s+(?:by\\s+)?${TRANSPOSE_STEP}\\s+(up|down|higher|lower)${TRANSPOSE_PLACE}`,
+      "u",
+    ),
+    direction: 4,
+    amount: 2,
+    unit: 3,
+    section: 5,
+  },
+  {
+    re: new RegExp(`${TRANSPOSE_LEAD}\\s+(up|down)\\s+(?:by\\s+)?${INTERVAL_WORDS}${TRANSPOSE_PLACE}`, "u"),
+    direction: 2,
+    amount: 3,
+    section: 4,
+  },
+  {
+    re: new RegExp(
+      `${TRANSPOSE_LEAD}\\s+(?:by\\s+)?${INTERVAL_WORDS}\\s+(up|down|higher|lower)${TRANSPOSE_PLACE}`,
+      "u",
+    ),
+    direction: 3,
+    amount: 2,
+    section: 4,
+  },
+  {
+    // "raise the piano by a sixth", "lower the bass two semitones": the verb says the way.
+    re: new RegExp(
+      `^(?:please\\s+)?(raise|lower)\\s+(?:the\\s+)?(.+?)\\s+(?:by\\s+)?${TRANSPOSE_STEP}${TRANSPOSE_PLACE}`,
+      "u",
+    ),
+    query: 2,
+    direction: 1,
+    amount: 3,
+    unit: 4,
+    section: 5,
+  },
+  {
+    re: new RegExp(
+      `^(?:please\\s+)?(raise|lower)\\s+(?:the\\s+)?(.+?)\\s+(?:by\\s+)?${INTERVAL_WORDS}${TRANSPOSE_PLACE}`,
+      "u",
+    ),
+    query: 2,
+    direction: 1,
+    amount: 3,
+    section: 4,
+  },
+  {
+    // "transpose the bass a minor third": transposing by an interval goes up.
+    re: new RegExp(
+      `^(?:please\\s+)?transpose\\s+(?:the\\s+)?(.+?)\\s+(?:by\\s+)?()${INTERVAL_WORDS}${TRANSPOSE_PLACE}`,
+      "u",
+    ),
+    direction: 2,
+    amount: 3,
+    section: 4,
+  },
 ];
 /** Part words a prompt names a track by when no track is named so. */
 const PART_TRACK_TYPES: Readonly<Record<string, readonly string[]>> = {
@@ -273,7 +412,34 @@ export function trackNamedByPart<T extends Pick<Project["tracks"][number], "name
   const named = matchTrackByQuery(tracks, query);
   if (named) return named;
   const types = PART_TRACK_TYPES[query.trim().toLowerCase()] ?? [];
-  return types.map((type) => tracks.find((track) => track.type === type)).find((track) => track);
+  const byPart = types.map((type) => tracks.find((track) => track.type === type)).find((track) => track);
+  return byPart ?? trackOfFamily(tracks, query);
+}
+
+/**
+ * The track of the family the words name, whatever its name: the one whose program is of it, else the
+ * one of the family's track type ("the piano" is the piano-type track named "Rhodes").
+ */
+function trackOfFamily<T extends Pick<Track, "name" | "type" | "gmProgram">>(
+  tracks: readonly T[],
+  query: string,
+): T | undefined {
+  const families = familiesNamedBy(query);
+  if (!families || families.includes("percussion")) return undefined;
+  const pitched = tracks.filter((track) => !/drum|percussion/u.test(track.type));
+  const byProgram = pitched.find((track) => {
+    const program = trackGmProgram(track);
+    const family = program === undefined ? undefined : programFamily(program);
+    return family !== undefined && families.includes(family);
+  });
+  if (byProgram) return byProgram;
+  // The type must be the family's own and hold it: "the banjo" is no lead of another sound.
+  return pitched.find((track) =>
+    families.some(
+      (family) =>
+        trackTypeForFamily(family) === track.type && (trackTypeFamilies(track.type) ?? []).includes(family),
+    ),
+  );
 }
 
 /** Whether the words name one part of the song, by a part word or a track's name. */
@@ -286,36 +452,79 @@ function namesPart(t: string, project?: Project | null): boolean {
 }
 
 /**
- * A removal or transposition of one track the project has, whole or in one kind of section; words
+ * A removal, clearing or transposition of tracks the project has, whole or in one kind of section; words
  * naming no track of the project are left to the other roads.
  */
 function readTrackNoteEdit(t: string, project?: Project | null): RouteResult | undefined {
   const tracks = project?.tracks ?? [];
   if (tracks.length === 0) return undefined;
-  for (const [index, pattern] of TRANSPOSE_RES.entries()) {
-    const match = pattern.exec(t);
-    if (!match || !namesTrackAlone(tracks, match[1])) continue;
-    const [direction, count, unit] =
-      index === 0 ? [match[2], match[3], match[4]] : [match[4], match[2], match[3]];
-    const steps = COUNT_WORDS[count] ?? Number(count);
-    const size = unit.startsWith("octave") ? 12 : unit.startsWith("step") ? 2 : 1;
-    const sign = direction === "down" || direction === "lower" ? -1 : 1;
-    const section = match[5] as EditedSection | undefined;
-    return {
-      kind: "transpose_track",
-      query: match[1],
-      semitones: sign * steps * size,
-      ...(section ? { section } : {}),
-    };
+  for (const { re, query: queryAt = 1, direction, amount, unit, section: sectionAt } of TRANSPOSE_RES) {
+    const match = re.exec(t);
+    // "the bass and the piano up a fifth": each part of the list, each said if the song lacks it.
+    const queries = match ? namedParts(tracks, match[queryAt]) : undefined;
+    if (!match || !queries) continue;
+    const way = match[direction];
+    const sign = way === "down" || way === "lower" || way === "drop" ? -1 : 1;
+    const section = match[sectionAt] ? sectionWord(match[sectionAt]) : undefined;
+    const place = section ? { section } : {};
+    const interval = unit === undefined ? readIntervalName(match[amount]) : undefined;
+    if (unit === undefined && !interval) continue;
+    const steps = COUNT_WORDS[match[amount]] ?? Number(match[amount]);
+    const name = unit === undefined ? "" : match[unit];
+    const size = name.startsWith("octave") ? 12 : /^(?:step|whole|tone)/u.test(name) ? 2 : 1;
+    const moves = (query: string): LocalStep =>
+      interval
+        ? {
+            kind: "transpose_track",
+            query,
+            semitones: sign * interval.semitones,
+            interval: interval.name,
+            ...place,
+          }
+        : { kind: "transpose_track", query, semitones: sign * steps * size, ...place };
+    return queries.length === 1 ? moves(queries[0]) : { kind: "local_batch", steps: queries.map(moves) };
   }
   const removal = REMOVAL_RE.exec(t);
   // "take" removes only with "out": "take the bass up an octave" is a transposition.
   const taken = removal && (removal[1] !== "take" || removal[3] !== undefined || removal[5] !== undefined);
-  if (!removal || !taken || !namesTrackAlone(tracks, removal[2])) return undefined;
-  const section = removal[4] as EditedSection | undefined;
-  return section
-    ? { kind: "clear_track_section", query: removal[2], section }
-    : { kind: "remove_track", query: removal[2] };
+  if (!removal || !taken) return undefined;
+  const section = removal[4] ? sectionWord(removal[4]) : undefined;
+  const clears = section !== undefined || /^(?:clear|empty|wipe)$/u.test(removal[1]);
+  const step = (query: string): LocalStep =>
+    clears
+      ? { kind: "clear_track_section", query, ...(section ? { section } : {}) }
+      : { kind: "remove_track", query };
+  // "remove the bass and the drums": every part named, each said if the song lacks it.
+  const parts = namedParts(tracks, removal[2]);
+  if (!parts) return undefined;
+  return parts.length === 1 ? step(parts[0]) : { kind: "local_batch", steps: parts.map(step) };
+}
+
+/**
+ * The parts a phrase names: one track's name, or a list ("the bass and the drums") of which at least
+ * one names a track; undefined for words that name none.
+ */
+function namedParts(tracks: readonly Track[], phrase: string): string[] | undefined {
+  if (namesTrackAlone(tracks, phrase)) return [phrase];
+  const parts = phrase.split(LIST_BREAK_RE).map((part) => part.replace(/^the\s+/u, "").trim());
+  if (parts.length < 2 || !parts.some((part) => namesTrackAlone(tracks, part))) return undefined;
+  return parts.some((part) => part === "" || part.split(/\s+/u).length > 3) ? undefined : parts;
+}
+
+/** "mute the bass and the drums": one command a part, when the words list parts of the song. */
+function readSeveralTracks(
+  phrase: string | null,
+  project: Project,
+  kind: "mute_track",
+): RouteResult | undefined {
+  const parts = (phrase ?? "")
+    .toLowerCase()
+    .split(LIST_BREAK_RE)
+    .map((part) => part.replace(/^the\s+/u, "").trim());
+  if (parts.length < 2 || parts.some((part) => part === "" || part.split(/\s+/u).length > 3))
+    return undefined;
+  if (!parts.every((part) => trackNamedByPart(project.tracks, part))) return undefined;
+  return { kind: "local_batch", steps: parts.map((query) => ({ kind, query })) };
 }
 
 /**
@@ -448,6 +657,8 @@ function readAddTracks(prompt: string, project?: Project | null): LocalStep[] | 
   if (!project || project.tracks.length > 0) return undefined;
   const match = ADD_TRACKS_RE.exec(String(prompt ?? "").trim());
   if (!match || !/(?<![\p{L}\p{N}_])tracks?(?![\p{L}\p{N}_])/iu.test(match[1])) return undefined;
+  // "a drum and bass track" is a song of that style, not two tracks.
+  if (readGenreWords(match[1]) !== undefined) return undefined;
   const steps: LocalStep[] = [];
   for (const raw of match[1].split(ADD_TRACK_PART_BREAK_RE)) {
     const words = raw

@@ -8,7 +8,13 @@ import type { StoreHarness } from "../stores/testing/store-harness";
 import { projectHistory } from "../stores/testing/test-page";
 import { routeUserCommand } from "./command-routing";
 import type { RouteResult } from "./command-routing";
-import { boostVelocity, loopHalfOpenForSection, runLocalAiCommand } from "./local-commands";
+import {
+  boostVelocity,
+  loopHalfOpenForSection,
+  runLocalAiCommand,
+  tempoAtLimit,
+  tempoHeld,
+} from "./local-commands";
 
 const NOW = Date.parse("2025-03-01T12:00:00.000Z");
 const env = { now: () => NOW, uuid: () => "00000000-0000-4000-8000-000000000000" };
@@ -28,14 +34,31 @@ function band(): Project {
 
 describe("local tempo commands", () => {
   it.each([
-    [296, 8, 300],
-    [24, -8, 20],
-    [120, 8, 128],
-  ] as const)("nudging %d BPM by %d sets %d", async (bpm, delta, want) => {
+    [236, 8, 244, "Adjusted tempo to **244 BPM**."],
+    [44, -8, 36, "Adjusted tempo to **36 BPM**."],
+    [120, 8, 128, "Adjusted tempo to **128 BPM**."],
+    [299, 8, 300, tempoHeld(300, 299, "faster")],
+    [21, -8, 20, tempoHeld(20, 21, "slower")],
+  ] as const)("nudging %d BPM by %d sets %d", async (bpm, delta, want, said) => {
     const result = await run({ kind: "nudge_bpm", delta }, project([], { bpm }));
     expect(result.project.bpm).toBe(want);
-    expect(result.assistantSummary).toBe(`Adjusted tempo to **${want} BPM**.`);
+    expect(result.assistantSummary).toBe(said);
   });
+
+  it.each([
+    [300, 8, tempoAtLimit(300, true)],
+    [20, -4, tempoAtLimit(20, false)],
+  ] as const)(
+    "nudging %d BPM by %d past the studio's range changes nothing and says so",
+    async (bpm, delta, said) => {
+      const history = new CommandHistory();
+      const input = project([], { bpm });
+      await expect(run({ kind: "nudge_bpm", delta, size: "bit" }, input, "faster", history)).rejects.toThrow(
+        said,
+      );
+      expect(history.stack).toEqual([]);
+    },
+  );
 
   it("sets the tempo through the executor, keeping the notes and recording its one entry", async () => {
     const history = new CommandHistory();

@@ -7,7 +7,9 @@
 import { executeAIPlan } from "../../../core/actions";
 import { usesDrumChannel } from "../../../core/audio/voice-levels";
 import type { BatchEnv } from "../../../core/actions";
+import { noteSignature } from "../../../core/edit-helpers/note-signature";
 import { generateProjectMidi } from "../../../core/generation-bridge";
+import { fnv1a32 } from "../../../core/random/hash";
 import { cloneProject, createHistoryLabelFromPrompt, snapshotCommand } from "../../../core/history";
 import type { CommandHistory } from "../../../core/history";
 import {
@@ -19,10 +21,13 @@ import {
   syncProjectTracks,
 } from "../../../core/project";
 import type { Clip, Project, Track } from "../../../core/project";
-import { MAX_COMMAND_BPM, MIN_COMMAND_BPM } from "../../../core/edit-helpers/prompt-tempo";
+import { MAX_PROJECT_BPM, MIN_PROJECT_BPM } from "../../../core/project/constants";
+import { getGmMelodicEntry } from "../../../core/instruments";
 import { appendTrackToProject, renameTrackInProject, resolveEditEnv } from "../../../core/editing";
 import type { RouteResult, SectionWord } from "./command-routing";
 import { trackNamedByPart, trackPosition } from "./command-routing";
+import { sectionKindNamed, sectionKinds, tempoStepWords } from "./command-words";
+import { trackGmProgram } from "./track-matching";
 import { applyMutations } from "../proposals/execute";
 import type { BarRange, MusicalMutation } from "../proposals/mutation";
 import { createInstrumentTrack } from "./generated-inserts";
@@ -53,7 +58,8 @@ export const NO_BASS_TRACK = "No bass track found to regenerate.";
 export const CHORUS_BOOSTED = "Boosted **chorus** clip velocities for more intensity.";
 export const NO_CHORUS_NOTES = "No chorus clip notes to boost.";
 export const noTrackMatched = (query: string) => `No track matched “${query}”.`;
-export const noSectionOfType = (section: string) => `No “${section}” section in the arrangement.`;
+export const noSectionOfType = (section: string, kinds: readonly string[] = []) =>
+  `No “${section}” section in the arrangement${kinds.length > 0 ? `: it has ${listWords(kinds)}` : ""}.`;
 export const NO_TRACK_TO_RENAME = "There is no track to rename: the project has no tracks yet.";
 export const tempoSetSummary = (bpm: number, was: number) =>
   `Set tempo to **${bpm} BPM** (was ${was}). Every note is kept.`;
@@ -61,8 +67,19 @@ export const renamedTrack = (from: string, to: string) => `Renamed **${from}** t
 export const alreadyNamed = (name: string) => `The track is already named **${name}**.`;
 export const clearedInSection = (name: string, section: string, bars: string) =>
   `Cleared **${name}** in the ${section} (${bars}).`;
-export const transposedTrack = (name: string, semitones: number, section?: string) =>
-  `Transposed **${name}** ${semitones > 0 ? "up" : "down"} ${Math.abs(semitones)} semitone${Math.abs(semitones) === 1 ? "" : "s"}${section ? ` in the ${section}` : ""}.`;
+export const transposedTrack = (name: string, semitones: number, section?: string, interval?: string) =>
+  `Transposed **${name}** ${semitones > 0 ? "up" : "down"} ${interval ? `${interval} (${semitoneWords(semitones)})` : semitoneWords(semitones)}${section ? ` in the ${section}` : ""}.`;
+export const clearedTrack = (name: string) => `Cleared every note of **${name}**; the track stays.`;
+/** A transposition that would take a note past what can sound: the range, and nothing moved (plain text: a failure's line shows no bold). */
+export const transposeOutOfRange = (name: string, semitones: number, range: NoteRange, of: string) =>
+  `Transposing ${name} ${semitones > 0 ? "up" : "down"} ${semitoneWords(semitones)} would take its notes past ${of} (${noteName(range.min)}–${noteName(range.max)}, MIDI ${range.min}–${range.max}), so it was not transposed.`;
+export const UNISON_CHANGES_NOTHING = "A transposition by a unison moves no note, so nothing was changed.";
+export const tempoNudged = (bpm: number, was: number, step: string) =>
+  `Set tempo to **${bpm} BPM**, ${step} (was ${was}). Every note is kept.`;
+export const tempoHeld = (bpm: number, was: number, step: string) =>
+  `Set tempo to **${bpm} BPM**, ${step} as far as the studio goes (was ${was}; it plays from ${MIN_PROJECT_BPM} to ${MAX_PROJECT_BPM} BPM). Every note is kept.`;
+export const tempoAtLimit = (bpm: number, faster: boolean) =>
+  `The tempo is already ${bpm} BPM, the ${faster ? "fastest" : "slowest"} the studio plays, so it was not changed.`;
 export const silentTrackInSection = (name: string, section: string) =>
   `**${name}** plays no note in the ${section}, so nothing was changed.`;
 export const drumsNotTransposed = (name: string) =>
@@ -70,6 +87,13 @@ export const drumsNotTransposed = (name: string) =>
 export const addedEmptyTrack = (name: string) => `Added an empty **${name}** track.`;
 
 const BASS_TYPES = ["bass", "sub_bass", "synth_bass"];
+const MIDI_RANGE: NoteRange = { min: 0, max: 127 };
+const PITCH_NAMES = ["C", "C#", "D", "D#", "E", "F", "F#", "G", "G#", "A", "A#", "B"];
+
+interface NoteRange {
+  min: number;
+  max: number;
+}
 const VELOCITY_FLOOR = 0.12;
 
 export async function runLocalAiCommand(
@@ -128,7 +152,6 @@ function applyLocalStep(
   prompt: string,
   context: LocalCommandContext,
 ): LocalStepResult {
-  const env = resolveEditEnv(context.env);
   const edited = (project: Project, summary: string): LocalStepResult => ({
     project,
     summary,
@@ -141,19 +164,27 @@ function applyLocalStep(
         tempoSetSummary(route.bpm, copy.bpm),
       );
     case "nudge_bpm": {
-      const target = clampBpm(Math.round(copy.bpm + route.delta));
-      return edited(
-        changeTempo(copy, target, "User nudge tempo", prompt, context),
-        `Adjusted tempo to **${target} BPM**.`,
-      );
+      const wanted = Math.round(copy.bpm + route.delta);
+      const target = clampBpm(wanted);
+      if (target === copy.bpm) throw new Error(tempoAtLimit(copy.bpm, route.delta > 0));
+      const step = tempoStepWords(route.size ?? "plain", route.delta);
+      const said =
+        target !== wanted
+          ? tempoHeld(target, copy.bpm, step)
+          : route.size
+            ? tempoNudged(target, copy.bpm, `${step}: ${Math.abs(route.delta)} BPM`)
+            : `Adjusted tempo to **${target} BPM**.`;
+      return edited(changeTempo(copy, target, "User nudge tempo", prompt, context), said);
     }
+    case "cannot":
+      throw new Error(route.reason);
     case "boost_chorus_energy": {
       const boosted = boostChorusVelocities(copy, route.factor);
       if (!boosted) throw new Error(NO_CHORUS_NOTES);
       return edited(boosted, CHORUS_BOOSTED);
     }
     case "mute_track": {
-      const track = requireTrack(copy, route.query);
+      const track = requirePart(copy, route.query);
       return edited(updateTrack(copy, track.id, { muted: true }), `Muted **${track.name}**.`);
     }
     case "solo_track": {
@@ -180,7 +211,13 @@ function applyLocalStep(
       if (route.kind === "transpose_track" && usesDrumChannel(track)) {
         return { project: copy, summary: drumsNotTransposed(track.name), changed: false };
       }
-      const ranges = route.section ? sectionRanges(copy, route.section) : [undefined];
+      if (route.kind === "transpose_track") {
+        if (route.semitones === 0) throw new Error(UNISON_CHANGES_NOTHING);
+        const refused = transposeRefusal(copy, track, route.semitones);
+        if (refused) throw new Error(refused);
+      }
+      const kind = route.section ? sectionKindOf(copy, route.section) : undefined;
+      const ranges = kind ? sectionRanges(copy, kind) : [undefined];
       const mutations: MusicalMutation[] = ranges.map((barRange) =>
         route.kind === "clear_track_section"
           ? { type: "removeNotes", trackId: track.id, barRange }
@@ -194,8 +231,9 @@ function applyLocalStep(
         return { project: copy, summary, changed: false };
       }
       if (route.kind === "transpose_track") {
-        return edited(next, transposedTrack(track.name, route.semitones, route.section));
+        return edited(next, transposedTrack(track.name, route.semitones, route.section, route.interval));
       }
+      if (!route.section) return edited(next, clearedTrack(track.name));
       const bars = ranges.map((range) => `bars ${range?.startBar}–${(range?.endBar ?? 1) - 1}`).join(", ");
       return edited(next, clearedInSection(track.name, route.section, bars));
     }
@@ -236,7 +274,7 @@ function applyLocalStep(
       if (!bass) throw new Error(NO_BASS_TRACK);
       const next = generateProjectMidi(
         copy,
-        { targetTrackIds: [bass.id], generationToken: `local:${env.now()}` },
+        { targetTrackIds: [bass.id], generationToken: regenerationToken(copy, bass, prompt) },
         context.env,
       );
       return edited(next, `Regenerated MIDI for **${bass.name}**.`);
@@ -245,7 +283,7 @@ function applyLocalStep(
       const track = requireTrack(copy, route.query);
       const next = generateProjectMidi(
         copy,
-        { targetTrackIds: [track.id], generationToken: `local:${env.now()}` },
+        { targetTrackIds: [track.id], generationToken: regenerationToken(copy, track, prompt) },
         context.env,
       );
       return edited(next, `Regenerated MIDI for **${track.name}**.`);
@@ -340,7 +378,7 @@ function sectionRanges(project: Project, section: string): BarRange[] {
   const ranges = normalizeArrangement(project)
     .filter((entry) => entry.type === section)
     .map((entry) => ({ startBar: entry.startBar, endBar: entry.startBar + Math.max(1, entry.length) }));
-  if (ranges.length === 0) throw new Error(noSectionOfType(section));
+  if (ranges.length === 0) throw new Error(noSectionOfType(section, sectionKinds(project)));
   return ranges;
 }
 
@@ -361,5 +399,54 @@ function updateTrack(project: Project, trackId: string, patch: Partial<Track>): 
 }
 
 function clampBpm(bpm: number): number {
-  return Math.min(MAX_COMMAND_BPM, Math.max(MIN_COMMAND_BPM, bpm));
+  return Math.min(MAX_PROJECT_BPM, Math.max(MIN_PROJECT_BPM, bpm));
 }
+
+/**
+ * The seed of a regeneration: the song, the track's notes and the words, so the same request on the same
+ * song writes the same notes, and asking again (the notes now others) writes a new take.
+ */
+function regenerationToken(project: Project, track: Track, prompt: string): string {
+  const notes = getTrackClips(track).map(
+    (clip) => `${getClipStartBar(clip)}:${noteSignature(resolveClipNotes(clip, project))}`,
+  );
+  return `local:${fnv1a32(`${project.id}|${track.id}|${prompt.trim().toLowerCase()}|${notes.join("/")}`).toString(16)}`;
+}
+
+/** The kind of section the song calls the words' section by, or a sentence naming the ones it has. */
+function sectionKindOf(project: Project, section: string): string {
+  const kind = sectionKindNamed(project, section);
+  if (!kind) throw new Error(noSectionOfType(section, sectionKinds(project)));
+  return kind;
+}
+
+/**
+ * Why the track cannot be moved so far, or undefined: a note past the MIDI pitches, or past the range
+ * its program plays that it was within before.
+ */
+function transposeRefusal(project: Project, track: Track, semitones: number): string | undefined {
+  const program = trackGmProgram(track);
+  const entry = program === undefined ? undefined : getGmMelodicEntry(program);
+  const own: NoteRange | undefined = entry ? { min: entry.minNote, max: entry.maxNote } : undefined;
+  let pastMidi = false;
+  let pastOwn = false;
+  for (const clip of getTrackClips(track)) {
+    for (const note of resolveClipNotes(clip, project)) {
+      const moved = note.pitch + semitones;
+      if (moved < MIDI_RANGE.min || moved > MIDI_RANGE.max) pastMidi = true;
+      const within = (pitch: number) => !own || (pitch >= own.min && pitch <= own.max);
+      if (within(note.pitch) && !within(moved)) pastOwn = true;
+    }
+  }
+  if (pastMidi) return transposeOutOfRange(track.name, semitones, MIDI_RANGE, "the MIDI range");
+  if (pastOwn && own && entry) {
+    return transposeOutOfRange(track.name, semitones, own, `the range of ${entry.name}`);
+  }
+  return undefined;
+}
+
+const semitoneWords = (semitones: number) =>
+  `${Math.abs(semitones)} semitone${Math.abs(semitones) === 1 ? "" : "s"}`;
+const noteName = (pitch: number) => `${PITCH_NAMES[pitch % 12]}${Math.floor(pitch / 12) - 1}`;
+const listWords = (words: readonly string[]) =>
+  words.length < 2 ? words.join("") : `${words.slice(0, -1).join(", ")} and ${words.at(-1)}`;

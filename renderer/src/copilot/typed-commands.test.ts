@@ -9,12 +9,20 @@ import { DESKTOP_APP_INFO } from "../stores/testing/fake-desktop";
 import { project as emptyProject } from "../stores/testing/fixtures";
 import { tearDownStore } from "../stores/testing/store-harness";
 import { projectHistory, useAppStore } from "../stores/testing/test-page";
+import { assistantFailureContent } from "../stores/chat";
+import { NEW_SONG_ON_TRACKS, nothingToEdit, tempoOutOfRange } from "./command-routing";
 import {
   NO_TRACK_TO_RENAME,
+  UNISON_CHANGES_NOTHING,
   addedEmptyTrack,
   drumsNotTransposed,
+  noSectionOfType,
+  tempoAtLimit,
+  tempoHeld,
+  transposeOutOfRange,
   renamedTrack,
   silentTrackInSection,
+  tempoNudged,
   tempoSetSummary,
 } from "./local-commands";
 import { answer, createSongAction, okEnvelope, refusedEnvelope, setUpRoad } from "./testing";
@@ -106,7 +114,9 @@ describe("a tempo change keeps every note", () => {
     ["bring the tempo down to 72", () => 72, (was) => tempoSetSummary(72, was)],
     ["can we go at 110?", () => 110, (was) => tempoSetSummary(110, was)],
     ["make it faster", (was) => was + 8, (was) => `Adjusted tempo to **${was + 8} BPM**.`],
-    ["slow down a little", (was) => was - 8, (was) => `Adjusted tempo to **${was - 8} BPM**.`],
+    ["slow down a little", (was) => was - 4, (was) => tempoNudged(was - 4, was, "a bit slower: 4 BPM")],
+    ["now a touch faster", (was) => was + 2, (was) => tempoNudged(was + 2, was, "a touch faster: 2 BPM")],
+    ["set the tempo to 290", () => 290, (was) => tempoSetSummary(290, was)],
   ])("%j after a kept edit changes the tempo and no note", async (prompt, bpm, reply) => {
     const h = await openSong();
     h.ai.interpretPrompt.mockResolvedValueOnce(okEnvelope(sparserDrums(song)));
@@ -404,7 +414,9 @@ describe("removing and transposing a part from the chat", () => {
     ["take the pad out of the verse", "pads", "verse", () => null],
     ["drop the drums in the verses", "drums", "verse", () => null],
     ["transpose the melody up an octave", "lead", undefined, (p) => p + 12],
-    ["move the bass down an octave in the chorus", "bass", "chorus", (p) => p - 12],
+    ["move the bass up an octave in the chorus", "bass", "chorus", (p) => p + 12],
+    ["now move the bass up a fifth", "bass", undefined, (p) => p + 7],
+    ["then transpose the melody down a minor third in the verse", "lead", "verse", (p) => p - 3],
     ["transpose the piano up two semitones", "piano", undefined, (p) => p + 2],
   ])("%j changes %s in the %s alone, in one undo step", async (prompt, type, section, becomes) => {
     const h = await openSong();
@@ -448,5 +460,180 @@ describe("removing and transposing a part from the chat", () => {
     expect(notesOf(live())).toEqual(notesOf(song));
     expect(replies()).toEqual([drumsNotTransposed(byType(song, "drums").name)]);
     expect(projectHistory.stack).toHaveLength(0);
+  });
+});
+
+describe("a musician's words for the page's own commands", () => {
+  const trackOf = (project: Project, id: string) => project.tracks.find((t) => t.id === id) as Track;
+  /** A track's notes as song tick, pitch, length and velocity. */
+  const heard = (track: Track) =>
+    track.clips
+      .flatMap((clip) =>
+        (clip.notes ?? []).map((n) =>
+          [(clip.startBar - 1) * 1920 + n.startTick, n.pitch, n.durationTicks, n.velocity].join(":"),
+        ),
+      )
+      .sort();
+  const raised = (track: Track, semitones: number) =>
+    heard(track)
+      .map((key) => {
+        const [at, pitch, length, velocity] = key.split(":").map(Number);
+        return [at, pitch + semitones, length, velocity].join(":");
+      })
+      .sort();
+
+  it.each<[string, string, number, string]>([
+    ["now move the bass up a fifth", "bass", 7, "up a perfect fifth (7 semitones)"],
+    ["then transpose the piano down a minor third", "piano", -3, "down a minor third (3 semitones)"],
+    ["please shift the melody a major second up", "lead", 2, "up a major second (2 semitones)"],
+  ])("%j moves the %s by %d semitones, note for note, and no other note", async (prompt, type, by, said) => {
+    const h = await openSong();
+    const track = byType(song, type);
+    await send(h, prompt);
+    expect(heard(trackOf(live(), track.id))).toEqual(raised(track, by));
+    const others = (project: Project) =>
+      notesOf({ ...project, tracks: project.tracks.filter((t) => t.id !== track.id) });
+    expect(others(live())).toEqual(others(song));
+    expect(replies()).toEqual([`Transposed **${track.name}** ${said}.`]);
+    expect(useAppStore.getState().messages.at(-1)?.projectDiffSummary?.[0]).toMatch(
+      new RegExp(`^${track.name} transposed ${by > 0 ? "up" : "down"} ${Math.abs(by)} semitones in `, "u"),
+    );
+    expect(h.ai.interpretPrompt).not.toHaveBeenCalled();
+    expect(projectHistory.stack).toHaveLength(1);
+  });
+
+  it.each<[string, (s: Project) => string]>([
+    [
+      "transpose the bass up 99 semitones",
+      (s) => transposeOutOfRange(byType(s, "bass").name, 99, { min: 0, max: 127 }, "the MIDI range"),
+    ],
+    [
+      "move the bass down 60 semitones",
+      (s) => transposeOutOfRange(byType(s, "bass").name, -60, { min: 0, max: 127 }, "the MIDI range"),
+    ],
+    ["set the tempo to 12", () => tempoOutOfRange(12)],
+    ["set the tempo to 340", () => tempoOutOfRange(340)],
+    ["a 16 bar drum and bass roller", () => NEW_SONG_ON_TRACKS],
+    ["move the bass up a unison", () => UNISON_CHANGES_NOTHING],
+  ])("%j changes nothing and says why in a sentence", async (prompt, sentence) => {
+    const h = await openSong();
+    await send(h, prompt);
+    expect(notesOf(live())).toEqual(notesOf(song));
+    expect(live().bpm).toBe(song.bpm);
+    expect(live().tracks.map((t) => t.id)).toEqual(song.tracks.map((t) => t.id));
+    expect(replies()).toEqual([assistantFailureContent(sentence(song))]);
+    expect(h.ai.interpretPrompt).not.toHaveBeenCalled();
+    expect(projectHistory.stack).toHaveLength(0);
+  });
+
+  it.each<[number, string, number, (was: number) => string]>([
+    [299, "make it faster", 300, (was) => tempoHeld(300, was, "faster")],
+    [21, "make it much slower", 20, (was) => tempoHeld(20, was, "much slower")],
+    [120, "a bit faster", 124, (was) => tempoNudged(124, was, "a bit faster: 4 BPM")],
+    [120, "bring the tempo down a touch", 118, (was) => tempoNudged(118, was, "a touch slower: 2 BPM")],
+  ])("at %d BPM, %j sets %d and keeps every note", async (bpm, prompt, want, said) => {
+    const h = await openSong({ ...song, bpm });
+    await send(h, prompt);
+    expect(live().bpm).toBe(want);
+    expect(notesOf(live())).toEqual(notesOf(song));
+    expect(replies()).toEqual([said(bpm)]);
+  });
+
+  it("at the fastest tempo, a faster one is said and nothing changes", async () => {
+    const h = await openSong({ ...song, bpm: 300 });
+    await send(h, "make it faster");
+    expect(live().bpm).toBe(300);
+    expect(replies()).toEqual([assistantFailureContent(tempoAtLimit(300, true))]);
+    expect(projectHistory.stack).toHaveLength(0);
+  });
+
+  it("removes every part a list names, in one undo step", async () => {
+    const h = await openSong();
+    const gone = [byType(song, "bass"), byType(song, "drums")];
+    await send(h, "remove the bass and the drums");
+    expect(live().tracks.map((t) => t.id)).toEqual(
+      song.tracks.filter((t) => !gone.includes(t)).map((t) => t.id),
+    );
+    expect(notesOf(live())).toEqual(
+      notesOf({ ...song, tracks: song.tracks.filter((t) => !gone.includes(t)) }),
+    );
+    expect(replies()).toEqual([gone.map((t) => `Removed **${t.name}**.`).join(" ")]);
+    expect(projectHistory.stack).toHaveLength(1);
+  });
+
+  it("transposes every part a list names, and says each", async () => {
+    const h = await openSong();
+    const [bass, pad] = [byType(song, "bass"), byType(song, "pads", "pad")];
+    await send(h, "move the bass and the pad down a major second");
+    expect(heard(trackOf(live(), bass.id))).toEqual(raised(bass, -2));
+    expect(heard(trackOf(live(), pad.id))).toEqual(raised(pad, -2));
+    expect(replies()).toEqual([
+      [bass, pad].map((t) => `Transposed **${t.name}** down a major second (2 semitones).`).join(" "),
+    ]);
+    expect(projectHistory.stack).toHaveLength(1);
+  });
+
+  it("says which part of a list the song lacks, and removes the rest", async () => {
+    const h = await openSong();
+    const bass = byType(song, "bass");
+    await send(h, "remove the bass and the banjo");
+    expect(live().tracks.map((t) => t.id)).toEqual(song.tracks.filter((t) => t !== bass).map((t) => t.id));
+    expect(replies()).toEqual([`Removed **${bass.name}**. No track matched “banjo”.`]);
+  });
+
+  it("clears a part the section's other name finds, and says the song lacks one it has not", async () => {
+    const h = await openSong();
+    const bass = byType(song, "bass");
+    const chorus = new Set(
+      song.arrangement
+        .filter((s) => s.type === "chorus")
+        .flatMap((s) => Array.from({ length: s.length }, (_, i) => s.startBar + i)),
+    );
+    await send(h, "clear the bass in the hook");
+    const left = heard(trackOf(live(), bass.id));
+    expect(left).toEqual(
+      heard(bass).filter((key) => !chorus.has(Math.floor(Number(key.split(":")[0]) / 1920) + 1)),
+    );
+    expect(left.length).toBeLessThan(heard(bass).length);
+    await send(h, "clear the bass in the drop");
+    expect(replies().at(-1)).toMatch(/^\*\*.+\*\* plays no note in the drop, so nothing was changed\.$/u);
+    await send(h, "clear the bass in the bridge");
+    expect(replies().at(-1)).toBe(
+      assistantFailureContent(noSectionOfType("bridge", [...new Set(song.arrangement.map((s) => s.type))])),
+    );
+  });
+
+  it.each<[string, string]>([
+    ["clear the bass", nothingToEdit("clear")],
+    ["now transpose the piano up a fifth", nothingToEdit("transpose")],
+  ])(
+    "on an empty project, %j says there is nothing to change and makes no song",
+    async (prompt, sentence) => {
+      const h = await openSong(emptyProject());
+      await send(h, prompt);
+      expect(live().tracks).toEqual([]);
+      expect(replies()).toEqual([assistantFailureContent(sentence)]);
+      expect(h.ai.interpretPrompt).not.toHaveBeenCalled();
+    },
+  );
+
+  it("on an empty project, a drum and bass track is a song of that style, not two empty tracks", async () => {
+    const h = await openSong(emptyProject());
+    await send(h, "make a drum and bass track");
+    expect(live().tracks.map((t) => t.name)).not.toEqual(["Drum", "Bass"]);
+    expect(h.ai.interpretPrompt).toHaveBeenCalledTimes(1);
+    expect(h.ai.interpretPrompt.mock.calls[0]?.[2]).toBe("make a drum and bass track");
+  });
+
+  it("regenerates a part the same way from the same song and words", async () => {
+    const takes: string[][] = [];
+    for (let run = 0; run < 2; run++) {
+      const h = await openSong();
+      await send(h, "regenerate the bass");
+      takes.push(heard(byType(live(), "bass")));
+      tearDownStore();
+    }
+    expect(takes[1]).toEqual(takes[0]);
+    expect(takes[0]).not.toEqual(heard(byType(song, "bass")));
   });
 });
