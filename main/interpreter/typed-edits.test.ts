@@ -490,6 +490,9 @@ describe("an edit keeps every note it does not name, note for note", () => {
       name: "Cello",
       type: "cello",
       gmProgram: 42,
+      // A cello of its own, not the strings section it was copied from.
+      instrumentId: "gm-042",
+      rendererId: undefined,
       clips: [],
     });
     const { project } = await typedEdit("add a cello part", before);

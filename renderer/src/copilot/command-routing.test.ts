@@ -267,7 +267,8 @@ describe("prompt readers", () => {
     ["set the bpm to 95", 95],
     ["tempo: 128", 128],
     ["go 70bpm", 70],
-    ["bpm 300 or 100 bpm", 100],
+    ["bpm 400 or 100 bpm", 100],
+    ["set the tempo to 110.5", 110.5],
     ["tempo 1000", null],
     ["at 95", null],
   ])("%j has tempo %j", (prompt, want) => {
