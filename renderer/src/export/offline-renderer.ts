@@ -170,7 +170,7 @@ export async function renderOfflineSegments(
   if (isExportSynthFallbackAllowed()) {
     console.warn("[Export] Debug synth fallback enabled via __KORIVAN_EXPORT_ALLOW_SYNTH_FALLBACK");
     const buffer = await renderOfflineBufferManualFallback(project, tracks, environment);
-    await sink({ left: buffer.getChannelData(0), right: buffer.getChannelData(1) });
+    await sink(stretchOf(buffer, 0, buffer.length));
     return;
   }
   let windows: ChannelWindows | null = null;
@@ -442,11 +442,7 @@ class SegmentGraphs {
       const delay = await compressorDelayFrames(this.environment.createContext, SAMPLE_RATE);
       this.master?.curves.publish(k, curvesFromTaps(rendered, delay));
     }
-    const kept = start - from + latency.total;
-    return {
-      left: rendered.getChannelData(0).subarray(kept, kept + end - start),
-      right: rendered.getChannelData(1).subarray(kept, kept + end - start),
-    };
+    return stretchOf(rendered, start - from + latency.total, end - start);
   }
 
   /**
@@ -613,6 +609,19 @@ export function pinnedImpulses(library: ImpulseSource): ImpulseSource {
       preloaded = true;
     },
   };
+}
+
+/**
+ * `length` frames of a rendered buffer from `offset`, copied into arrays of their own. A stretch
+ * waits for the ones before it to be handed over, and on Node's audio library a view of a buffer's
+ * channel does not keep the buffer's memory: collected meanwhile, the view reads freed memory.
+ */
+function stretchOf(buffer: AudioBuffer, offset: number, length: number): RenderedSegment {
+  const left = new Float32Array(length);
+  const right = new Float32Array(length);
+  buffer.copyFromChannel(left, 0, offset);
+  buffer.copyFromChannel(right, 1, offset);
+  return { left, right };
 }
 
 /** `silence` looped into `input` from the graph's start to its end. */
