@@ -240,7 +240,8 @@ describe("bars of the project's meter in a mix", () => {
       const clicks = [0, 1, 2, 3].map((n) => ({ pitch: 37, startTick: n * bar, durationTicks: 60 }));
       const track = exportTrack("click", "drums", [midiClip("click", clicks, { length: 4 })]);
       const project = exportProject([track], { bpm: 120, timeSignature });
-      const { env, synths } = environment();
+      // In one stretch: each stretch's synthesiser counts its frames from its own start.
+      const { env, synths } = environment({ segmentFrames: 1e9 });
       const buffer = await renderOfflineBuffer(project, [track], env);
       expect(buffer.duration).toBeCloseTo(4 * seconds + EXPORT_TAIL_SECONDS, 3);
       const frames = synths[0].notesOn().map((call) => call.frame);

@@ -397,7 +397,6 @@ describe.skipIf(!existsSync(BANK_FILE))("synthesis in windows, on this thread an
     expect(worstAgainst(await sumOf(lanes), whole)).toBeLessThan(1e-5);
     // Apart, the open hat would ring on through the closed one that cuts it off.
     expect(worstAgainst(await sumOf([[36, 38, 49], [42, 44], [46]]), whole)).toBeGreaterThan(1e-3);
-    synthesiser.close();
   }, 60_000);
 
   it("cuts a channel far slower than the others into lanes on the workers, and hands back its sound", async () => {
@@ -460,7 +459,6 @@ describe.skipIf(!existsSync(BANK_FILE))("synthesis in windows, on this thread an
           expect(worst).toBeLessThan(1e-5);
         }
       }
-      synthesiser.close();
     } finally {
       pool.close();
     }
