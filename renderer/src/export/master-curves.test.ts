@@ -156,6 +156,29 @@ describe.skipIf(!existsSync(BANK_FILE))("a track's sound in every export", () =>
     }
   }, 120_000);
 
+  it.each([
+    ["the drums, latest through their compressor", ["drums"]],
+    ["the bass, whose delay asks the longest lead-in", ["bass"]],
+    ["both", ["drums", "bass"]],
+  ])(
+    "renders a chorused guitar the same with %s muted",
+    async (_label, muted) => {
+      const chorus: FxSlot[] = [
+        { id: "ch", kind: "chorus", bypass: false, params: { rate: 1.3, depth: 0.004, wet: 0.6 } },
+      ];
+      const tracks = band(-12).map((track) =>
+        track.id === "guitar" ? { ...track, insertFx: chorus } : track,
+      );
+      const quiet = tracks.map((track) => (muted.includes(track.id) ? { ...track, muted: true } : track));
+      const all = await exportFiles(tracks, { master: false });
+      const fewer = await exportFiles(quiet, { master: false });
+      const guitar = all.get("my-song_guitar.wav") as Float32Array[];
+      expect(peakOf(guitar)).toBeGreaterThan(0.01);
+      expect(residualDb(fewer.get("my-song_guitar.wav") as Float32Array[], guitar)).toBeLessThan(-90);
+    },
+    120_000,
+  );
+
   it("gives every stem the gain the mix's bus applies, so the stems add up to a loud mix", async () => {
     const tracks = band(6);
     const stemsAndMix = await exportFiles(tracks, {});

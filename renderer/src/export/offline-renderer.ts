@@ -20,6 +20,7 @@ import { getTrackClips } from "../../../core/project";
 import type { Project, Track } from "../../../core/project";
 import { projectBusesSentTo } from "../../../core/audio/aux-buses";
 import { buildAuxBusesInContext, connectTrackSendsInContext } from "../audio/aux-buses";
+import { setSongSecondsAtStart } from "../audio/fx-chain";
 import { applyProjectMasterReference, createMasterBus } from "../audio/master-bus";
 import { loadSoundBankBytes } from "../audio/soundfont/engine";
 import type { ImpulseSource } from "../audio/impulses";
@@ -183,9 +184,10 @@ export async function renderOfflineSegments(
     const specs = planVoiceSpecs(project, tracks);
     const { voiceByTrack, channels } = await soundfontVoices(project, tracks, pinned);
     if (channels.length === 0 && countAudioClips(tracks) === 0) throw new Error(NO_AUDIBLE_TRACK_DATA);
-    // Every render of an export is cut where its mix is, so each stretch of a stem is that of the mix.
-    const scope = environment.synthesis?.scope ?? tracks;
-    const segments = planSegments(project, scope, frames, environment.segmentFrames);
+    // Every render is cut and led in by the project's tracks, muted ones too: where a stretch starts
+    // moves the phase of a chorus's sweep, so a track sounds the same whichever others are muted or
+    // rendered beside it, and each stretch of a stem is that of the mix.
+    const segments = planSegments(project, project.tracks, frames, environment.segmentFrames);
     const plan: ChannelSynthesisPlan = {
       voiceByTrack,
       channels,
@@ -402,7 +404,9 @@ class SegmentGraphs {
     const length = end - from + latency.total;
     const reads = this.master?.role === "mix";
     const bus: BusWiring = curves ? { follow: curves } : reads ? "tap" : "own";
-    const { context, voices } = await this.buildGraph(length, this.tracks, bus);
+    // Graph frame `latency.total` is song frame `from`.
+    const songStart = (from - latency.total) / SAMPLE_RATE;
+    const { context, voices } = await this.buildGraph(length, this.tracks, bus, songStart);
     for (const track of this.tracks) {
       const voice = voices.get(track.id);
       if (!voice || !this.withAudio.has(track.id)) continue;
@@ -507,9 +511,11 @@ class SegmentGraphs {
     length: number,
     tracks: readonly Track[] = this.tracks,
     bus: BusWiring = "own",
+    songStart = 0,
   ): Promise<{ context: OfflineAudioContext; voices: Map<string, TrackVoice> }> {
     const { environment, project } = this;
     const context = environment.createContext(bus === "tap" ? TAPPED_CHANNELS : 2, length, SAMPLE_RATE);
+    setSongSecondsAtStart(context, songStart);
     const rack = new VoiceRack({ nativeContext: () => context, voices: environment.voices });
     const built = await rack.buildTracks(project, tracks, this.specs, { unmetered: true });
     const master = createMasterBus(context);
