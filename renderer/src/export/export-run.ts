@@ -288,13 +288,15 @@ export async function runExport(
     // Without a target the first pass is neither raised nor limited: only the encoded file is measured.
     const measured =
       target === null ? null : await measureLoudness(port, intermediate, `mix-measure-0-${jobTag}.wav`);
+    const peaks = render.meter.blockPeaks();
+    const endFrameAt = (gainDb: number) => quietEndFrame(peaks, contentEndFrame, frames, gainDb);
     const planned = firstShaping(measured, target, codec, frames);
-    planned.endFrame = quietEndFrame(render.meter.blockPeaks(), contentEndFrame, frames, planned.gainDb);
+    planned.endFrame = endFrameAt(planned.gainDb);
     // Without a target the mix keeps its first shaping, so the stems need not wait for its encode.
     if (target === null) settleStemShaping({ ...planned, ceilingDb: null });
     const files = { input: intermediate, output, tag: jobTag };
     const stems = target === null ? [] : await writtenStemWavs();
-    const normalised = await encodeNormalisedMix(port, files, codec, target, planned, stems);
+    const normalised = await encodeNormalisedMix(port, files, codec, target, planned, stems, endFrameAt);
     // The stems take the mix's gain and its limiting, through the curve read on it and them.
     settleStemShaping(normalised.shaping);
     return { file: output, ...normalised };

@@ -423,7 +423,8 @@ export interface NormalisedMix {
 }
 
 /**
- * Encodes the mix into `output` at the target: passes into scratch files of the job, each measured,
+ * Encodes the mix into `output` at the target: passes into scratch files of the job, each measured
+ * and each cut at `endFrameAt` its own gain,
  * until one is kept (or the passes run out and the closest is taken), then that one copied as it is.
  * Without a target, the one pass goes straight into `output` (the copy would be the same bytes),
  * a WAV's loudness read from the render beside it. With `stems` (renders that follow the mix), every
@@ -438,6 +439,7 @@ export async function encodeNormalisedMix(
   targetLufs: number | null,
   first: FileShaping,
   stems: readonly string[] = [],
+  endFrameAt: (gainDb: number) => number = () => first.endFrame,
 ): Promise<NormalisedMix> {
   if (targetLufs === null) {
     const scratch = await port.reserve(`mix-measure-1-${files.tag}.wav`);
@@ -462,6 +464,9 @@ export async function encodeNormalisedMix(
     curves && first.ceilingDb === null ? { ...first, ceilingDb: LIMITER_CEILING_DBTP[codec] } : first;
   let best: { file: string; shaping: FileShaping; reading: LoudnessReading } | null = null;
   for (let pass = 1; pass <= MAX_PASSES; pass++) {
+    // A pass that raises the gain raises the tail too: the file ends where the tail, so raised, has
+    // been quiet for long enough.
+    shaping = { ...shaping, endFrame: endFrameAt(shaping.gainDb) };
     if (curves && shaping.ceilingDb !== null) {
       const curve = await port.reserve(`mix-curve-${pass}-${files.tag}.wav`);
       await readGainCurve(port, [files.input, ...stems], curve, shaping, `${pass}-${files.tag}`);
