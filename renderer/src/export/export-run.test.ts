@@ -194,7 +194,7 @@ describe("with the transcoder", () => {
       "/job/mix-curve-1-01234567.wav",
       "-filter_complex",
       expect.stringMatching(
-        /^\[0:a\]atrim=end_sample=\d+,afade=t=out:start_sample=\d+:nb_samples=2205,volume=6.00dB\[level\];\[level\]\[1:a\]amultiply$/,
+        /^\[0:a\]atrim=end_sample=\d+,afade=t=out:start_sample=\d+:nb_samples=44100,volume=6.00dB\[level\];\[level\]\[1:a\]amultiply$/,
       ),
       "-ar",
       "44100",
@@ -465,6 +465,39 @@ describe("with the transcoder", () => {
       expect(result.files.at(-1)).toMatch(/my-song_mix\.(wav|flac|mp3)$/);
     },
   );
+
+  it("fades a mix whose tail still rings at the render's end out before its last half second, and its stems alike", async () => {
+    const fake = fakeExporter(fakeMeteringTranscoder({ integratedLufs: -18, truePeakDbtp: -6 }));
+    const run = services(fake.exporter);
+    // A drone that sounds to the render's last frame.
+    run.renderSegments.mockImplementation(async (project, _tracks, _synthesis, sink) => {
+      const frames = offlineRenderFrames(project);
+      for (let at = 0; at < frames; at += 30000) {
+        const part = Float32Array.from(
+          { length: Math.min(30000, frames - at) },
+          (_, i) => 0.2 * Math.sin((at + i) * 0.05),
+        );
+        await sink({ left: part, right: part.slice() });
+      }
+    });
+    const song = request([track("a", "A"), track("b", "B")], withFfmpeg({ masterTargetLufs: -14 }));
+    await runExport(song, run);
+    const frames = offlineRenderFrames(song.project);
+    const encodes = fake.runs
+      .map((each) => each.argv)
+      .filter((argv) => !argv.includes("copy"))
+      .filter(
+        (argv) =>
+          /my-song_(a|b|mix)\.wav$/.test(String(argv.at(-1))) || /mix-pass-/.test(String(argv.at(-1))),
+      );
+    expect(encodes.length).toBeGreaterThan(2);
+    for (const argv of encodes) {
+      const filter = argv.includes("-af") ? valueOf(argv, "-af") : valueOf(argv, "-filter_complex");
+      expect(filter).toContain(
+        `atrim=end_sample=${frames},afade=t=out:start_sample=${frames - 22050 - 44100}:nb_samples=44100`,
+      );
+    }
+  });
 
   it.each([
     ["MP3", "mp3" as const, ".mp3", -19.4],

@@ -44,7 +44,7 @@ import {
 import type { FileShaping, MixCodec, MixEncodingPort } from "./mix-loudness";
 import { MasterCurves } from "./master-curves";
 import { SAMPLE_RATE } from "./render-length";
-import { TailMeter, meteredSink, quietEndFrame } from "./tail-meter";
+import { TailMeter, meteredSink, tailCut } from "./tail-meter";
 import { pageStretchEncoder } from "./wav-encoders";
 import type { StretchEncoder } from "./wav-encoders";
 import { createWavFiles, reserveOutputPath, streamWav, transcoderFiles, writtenFiles } from "./wav-stream";
@@ -258,9 +258,9 @@ export async function runExport(
     void Promise.all([unwrittenRender, ...stemRenders.map(({ streamed }) => streamed)])
       .then(() =>
         settleStemShaping({
-          endFrame: unwrittenMix
-            ? quietEndFrame(unwrittenMix.blockPeaks(), contentEndFrame, frames, 0)
-            : frames,
+          ...(unwrittenMix
+            ? tailCut(unwrittenMix.blockPeaks(), contentEndFrame, frames, 0)
+            : { endFrame: frames }),
           gainDb: 0,
           ceilingDb: null,
         }),
@@ -289,14 +289,14 @@ export async function runExport(
     const measured =
       target === null ? null : await measureLoudness(port, intermediate, `mix-measure-0-${jobTag}.wav`);
     const peaks = render.meter.blockPeaks();
-    const endFrameAt = (gainDb: number) => quietEndFrame(peaks, contentEndFrame, frames, gainDb);
-    const planned = firstShaping(measured, target, codec, frames);
-    planned.endFrame = endFrameAt(planned.gainDb);
+    const cutAt = (gainDb: number) => tailCut(peaks, contentEndFrame, frames, gainDb);
+    const planned = { ...firstShaping(measured, target, codec, frames) };
+    Object.assign(planned, cutAt(planned.gainDb));
     // Without a target the mix keeps its first shaping, so the stems need not wait for its encode.
     if (target === null) settleStemShaping({ ...planned, ceilingDb: null });
     const files = { input: intermediate, output, tag: jobTag };
     const stems = target === null ? [] : await writtenStemWavs();
-    const normalised = await encodeNormalisedMix(port, files, codec, target, planned, stems, endFrameAt);
+    const normalised = await encodeNormalisedMix(port, files, codec, target, planned, stems, cutAt);
     // The stems take the mix's gain and its limiting, through the curve read on it and them.
     settleStemShaping(normalised.shaping);
     return { file: output, ...normalised };

@@ -11,6 +11,9 @@ export const QUIET_DBFS = -60;
 export const QUIET_SECONDS = 0.5;
 /** The fade that ends every file, inside its quiet half second. */
 export const END_FADE_FRAMES = Math.round(0.05 * SAMPLE_RATE);
+/** The fade of a file whose tail still rings at the render's end, before its silent half second. */
+export const RINGING_FADE_FRAMES = SAMPLE_RATE;
+export const QUIET_FRAMES = Math.round(QUIET_SECONDS * SAMPLE_RATE);
 
 /** Block peaks of one render, in order. */
 export class TailMeter {
@@ -69,6 +72,19 @@ export function quietEndFrame(
   totalFrames: number,
   gainDb: number,
 ): number {
+  return tailCut(peaks, contentEndFrame, totalFrames, gainDb).endFrame;
+}
+
+/**
+ * Where a file ends (see `quietEndFrame`), and whether its tail still rings there: then the file
+ * fades out before its last half second, which is silence.
+ */
+export function tailCut(
+  peaks: Float32Array,
+  contentEndFrame: number,
+  totalFrames: number,
+  gainDb: number,
+): { endFrame: number; ringing: boolean } {
   const threshold = 10 ** ((QUIET_DBFS - gainDb) / 20);
   const needed = Math.ceil((QUIET_SECONDS * SAMPLE_RATE) / TAIL_BLOCK_FRAMES);
   let run = 0;
@@ -78,9 +94,10 @@ export function quietEndFrame(
     block++
   ) {
     run = peaks[block] < threshold ? run + 1 : 0;
-    if (run === needed) return Math.min(totalFrames, (block + 1) * TAIL_BLOCK_FRAMES);
+    if (run === needed)
+      return { endFrame: Math.min(totalFrames, (block + 1) * TAIL_BLOCK_FRAMES), ringing: false };
   }
-  return totalFrames;
+  return { endFrame: totalFrames, ringing: true };
 }
 
 /**
