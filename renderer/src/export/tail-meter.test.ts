@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { soundfontExportError } from "./export-errors";
 import { MAX_GAIN_DB } from "./mix-loudness";
 import { RENDER_SILENCE_DBFS, RENDER_SILENCE_SECONDS } from "./render-length";
 import {
   END_FADE_FRAMES,
   QUIET_DBFS,
   QUIET_SECONDS,
+  RENDER_NOT_FINITE,
   TAIL_BLOCK_FRAMES,
   TailMeter,
   meteredSink,
@@ -86,5 +88,27 @@ describe("a file written as rendered", () => {
     expect(Math.abs(out[total - END_FADE_FRAMES - 1])).toBe(1);
     expect(Math.abs(out[total - Math.round(END_FADE_FRAMES / 2)])).toBeCloseTo(0.5, 2);
     expect(Math.abs(out[total - 1])).toBe(0);
+  });
+});
+
+describe("a render that goes wrong", () => {
+  it.each([
+    ["not a number", Number.NaN],
+    ["infinite", Number.POSITIVE_INFINITY],
+  ])("fails with a sentence when a sample is %s, and nothing reaches the file", async (_label, bad) => {
+    const written: number[] = [];
+    const sink = meteredSink(
+      new TailMeter(),
+      3000,
+      (segment) => void written.push(segment.left.length),
+      false,
+    );
+    await sink({ left: new Float32Array(1000).fill(0.1), right: new Float32Array(1000) });
+    const broken = new Float32Array(1000);
+    broken[500] = bad;
+    expect(() => sink({ left: new Float32Array(1000), right: broken })).toThrow(
+      soundfontExportError(RENDER_NOT_FINITE),
+    );
+    expect(written).toEqual([1000]);
   });
 });

@@ -4,9 +4,12 @@
  * song's content, it stays below −60 dBFS for half a second once its loudness gain is applied.
  */
 import type { RenderedSegment, SegmentSink } from "./offline-renderer";
+import { soundfontExportError } from "./export-errors";
 import { SAMPLE_RATE } from "./render-length";
 
 export const TAIL_BLOCK_FRAMES = 441;
+/** A render whose samples are not all numbers fails rather than write a broken file. */
+export const RENDER_NOT_FINITE = "the render gave samples that are not numbers.";
 export const QUIET_DBFS = -60;
 export const QUIET_SECONDS = 0.5;
 /** The fade that ends every file, inside its quiet half second. */
@@ -23,17 +26,28 @@ export class TailMeter {
   private open = 0;
   private openPeak = 0;
 
+  /** Whether every sample so far was a finite number. */
+  get finite(): boolean {
+    return this.allFinite;
+  }
+
+  private allFinite = true;
+
   add({ left, right }: RenderedSegment): void {
     // A block at a time, in locals: every frame of every render passes through here.
     for (let i = 0; i < left.length;) {
       const end = Math.min(left.length, i + TAIL_BLOCK_FRAMES - this.open);
       let peak = this.openPeak;
+      let sum = 0;
       for (let at = i; at < end; at++) {
         const l = Math.abs(left[at]);
         const r = Math.abs(right[at]);
         if (l > peak) peak = l;
         if (r > peak) peak = r;
+        sum += l + r;
       }
+      // NaN and infinity pass no comparison, but spoil the sum.
+      if (!Number.isFinite(sum)) this.allFinite = false;
       this.openPeak = peak;
       this.open += end - i;
       i = end;
@@ -114,6 +128,7 @@ export function meteredSink(
   return (segment) => {
     if (fadeEnd) fadeOutInPlace(segment, offset, totalFrames);
     meter.add(segment);
+    if (!meter.finite) throw soundfontExportError(RENDER_NOT_FINITE);
     offset += segment.left.length;
     return sink(segment);
   };
