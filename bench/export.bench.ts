@@ -14,9 +14,8 @@ import { exportSong } from "../e2e/fixtures/export/song";
 import { PageAudio } from "../renderer/src/audio/page-audio";
 import { installNodeAudioGlobals } from "../renderer/src/audio/testing/offline-render";
 import { pageTrackVoiceServices } from "../renderer/src/engine/track-voices";
-import { runExport } from "../renderer/src/export/export-run";
+import { runExport, segmentRenderer } from "../renderer/src/export/export-run";
 import type { ExportRunServices } from "../renderer/src/export/export-run";
-import { renderOfflineSegments } from "../renderer/src/export/offline-renderer";
 import type { OfflineRenderEnvironment } from "../renderer/src/export/offline-renderer";
 import { offlineRenderLength } from "../renderer/src/export/render-length";
 import { synthesisWorkerLimit } from "../renderer/src/export/synthesis-pool";
@@ -75,13 +74,7 @@ const services: ExportRunServices = {
     runFfmpegJob: async () => ({ exitCode: 0, stderr: "" }),
   },
   // As the page does: an export's stems and mix share their synthesis, and its stems play the mix's bus gains.
-  renderSegments: (project, tracks, synthesis, sink, role) =>
-    renderOfflineSegments(
-      project,
-      tracks,
-      synthesis ? { ...environment, synthesis, masterRole: role } : environment,
-      sink,
-    ),
+  renderSegments: segmentRenderer(environment),
 };
 
 const song = exportSong({ bars: SONG_BARS, trackCount: TRACKS });

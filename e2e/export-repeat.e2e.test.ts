@@ -11,6 +11,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ExportOptions, ExportResult } from "../core/audio/export-records";
 import type { Project } from "../core/project";
+import { residualDb } from "../renderer/src/audio/testing/offline-render";
 import { decode } from "./fixtures/export-files";
 import { EXPORT_E2E_PREFIX, EXPORT_E2E_VARIABLE } from "./fixtures/export/export-e2e";
 import type { ExportE2eFixture, ExportE2eReport } from "./fixtures/export/export-e2e";
@@ -78,17 +79,6 @@ function isKit(track: Project["tracks"][number]): boolean {
   return track.type === "drums";
 }
 
-/** The energy of `other − reference` over that of `reference`, in dB. */
-function residualDb(reference: Float32Array, other: Float32Array): number {
-  let error = 0;
-  let power = 0;
-  for (let i = 0; i < reference.length; i++) {
-    error += (other[i] - reference[i]) ** 2;
-    power += reference[i] ** 2;
-  }
-  return power === 0 ? (error === 0 ? -Infinity : Infinity) : 10 * Math.log10(error / power);
-}
-
 /** The loudest sample of the file's last half second, in dBFS. */
 function lastHalfSecondDbfs(samples: Float32Array): number {
   let peak = 0;
@@ -147,9 +137,20 @@ function roadChecks(road: string, answers: () => Answers) {
     const muted = files("stems-kit-muted");
     expect(muted.size).toBe(all.size - 1);
     for (const [name, samples] of muted) {
-      const db = residualDb(all.get(name) as Float32Array, samples);
-      console.log(`[export-repeat e2e] ${road} ${name} with the kit muted: ${db.toFixed(1)} dB`);
+      // The files end where the mix, with or without the kit, has gone quiet: only that cut may differ.
+      const whole = all.get(name) as Float32Array;
+      const common = Math.min(whole.length, samples.length);
+      const db = residualDb(whole.subarray(0, common), samples.subarray(0, common));
+      const longer = whole.length > samples.length ? whole : samples;
+      let loudest = 0;
+      for (let i = common; i < longer.length; i++) loudest = Math.max(loudest, Math.abs(longer[i]));
+      const beyond = 20 * Math.log10(loudest);
+      console.log(
+        `[export-repeat e2e] ${road} ${name} with the kit muted: ${db.toFixed(1)} dB, ` +
+          `${(whole.length - samples.length) / 2} frames longer with it, ${beyond.toFixed(1)} dBFS past the shorter`,
+      );
       expect(db, name).toBeLessThanOrEqual(MOST_MUTE_DB);
+      expect(beyond, `${name} past the shorter file`).toBeLessThanOrEqual(QUIET_DBFS);
     }
   });
 

@@ -29,7 +29,7 @@ import {
   pageRenderEnvironment,
   renderOfflineSegments,
 } from "./offline-renderer";
-import type { AudioFileReader, SegmentSink } from "./offline-renderer";
+import type { AudioFileReader, OfflineRenderEnvironment, SegmentSink } from "./offline-renderer";
 import { DEFAULT_SOUNDBANK_ID, soundBankById } from "../../../core/audio/renderer-id";
 import { readEachBankOnce } from "./offline-soundfont";
 import { synthesisThreadCount } from "./synthesis-pool";
@@ -574,6 +574,17 @@ export function requireExporterBridge(bridge: { exporter?: Partial<ExporterBridg
   return exporter as ExporterBridge;
 }
 
+/** The run's renders on the offline renderer in `environment`, each told the export's synthesis and its role. */
+export function segmentRenderer(environment: OfflineRenderEnvironment): ExportRunServices["renderSegments"] {
+  return (project, tracks, synthesis, sink, role) =>
+    renderOfflineSegments(
+      project,
+      tracks,
+      synthesis ? { ...environment, synthesis, masterRole: role } : environment,
+      sink,
+    );
+}
+
 /** The page's own services: the bridge's exporter group and the offline renderer reading through its audio group. */
 export function pageExportRunServices(
   exporter: ExporterBridge,
@@ -593,13 +604,7 @@ export function pageExportRunServices(
   environment.workers?.warm?.();
   return {
     exporter,
-    renderSegments: (project, tracks, synthesis, sink, role) =>
-      renderOfflineSegments(
-        project,
-        tracks,
-        synthesis ? { ...environment, synthesis, masterRole: role } : environment,
-        sink,
-      ),
+    renderSegments: segmentRenderer(environment),
     useMachine: ({ cores, freeMemoryBytes }) => {
       const threads = synthesisThreadCount(cores, freeMemoryBytes);
       const mebibytes = Math.round(freeMemoryBytes / 2 ** 20);

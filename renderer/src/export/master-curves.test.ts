@@ -7,7 +7,7 @@ import type { FxSlot, Track } from "../../../core/project";
 import { installNodeAudioGlobals } from "../audio/testing/offline-render";
 import { PageAudio } from "../audio/page-audio";
 import { pageTrackVoiceServices } from "../engine/track-voices";
-import { runExport } from "./export-run";
+import { runExport, segmentRenderer } from "./export-run";
 import { MasterCurves, TAPPED_CHANNELS, curvesFromTaps } from "./master-curves";
 import type { StretchCurves } from "./master-curves";
 import type { ExportRunServices } from "./export-run";
@@ -82,15 +82,7 @@ describe.skipIf(!existsSync(BANK_FILE))("a track's sound in every export", () =>
     // Stretches of about 2.2 s after their lead-in: several joins in every render.
     segmentFrames: 12 * 8192,
   };
-  const run: Pick<ExportRunServices, "renderSegments"> = {
-    renderSegments: (project, tracks, synthesis, sink, role) =>
-      renderOfflineSegments(
-        project,
-        tracks,
-        synthesis ? { ...environment, synthesis, masterRole: role } : environment,
-        sink,
-      ),
-  };
+  const run: Pick<ExportRunServices, "renderSegments"> = { renderSegments: segmentRenderer(environment) };
 
   /**
    * Three tracks of two bars at `volume` dB each: the others' notes fall between the guitar's, the

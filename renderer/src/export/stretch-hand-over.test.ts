@@ -6,7 +6,7 @@ import path from "node:path";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { installNodeAudioGlobals } from "../audio/testing/offline-render";
+import { installNodeAudioGlobals, residualDb } from "../audio/testing/offline-render";
 import { PageAudio } from "../audio/page-audio";
 import { pageTrackVoiceServices } from "../engine/track-voices";
 import { renderOfflineBuffer, renderOfflineSegments } from "./offline-renderer";
@@ -31,17 +31,6 @@ afterAll(() => {
   vi.restoreAllMocks();
   restoreGlobals();
 });
-
-/** Energy of the difference over the energy of `reference`, in dB. */
-function residualDb(reference: Float32Array, other: Float32Array): number {
-  let error = 0;
-  let power = 0;
-  for (let i = 0; i < reference.length; i++) {
-    error += (other[i] - reference[i]) ** 2;
-    power += reference[i] ** 2;
-  }
-  return 10 * Math.log10(error / power);
-}
 
 describe.skipIf(!existsSync(BANK_FILE))("stretches handed over while memory is collected and reused", () => {
   const bank = new Uint8Array(existsSync(BANK_FILE) ? readFileSync(BANK_FILE) : []);
