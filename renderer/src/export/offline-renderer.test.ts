@@ -13,6 +13,7 @@ import { applyMixerToVoices } from "../engine/track-mixer";
 import { connectVoiceGainToDestination, pageTrackVoiceServices } from "../engine/track-voices";
 import { VoiceRack } from "../engine/voice-rack";
 import {
+  FIRST_LEAD_IN_FRAMES,
   TrackSynthesis,
   pinnedImpulses,
   renderOfflineBuffer,
@@ -529,15 +530,14 @@ describe("memory of a render", () => {
       [128, ...perWindow, ...perWindow, ...perWindow].sort((x, y) => x - y),
     );
     // The first context only sets the channels up, the next four probe; then one graph per stretch,
-    // its lead-in included and the lateness it drops.
+    // its lead-in included (the first one's silent, at least the settling time) and the lateness it drops.
     expect(created.slice(1, 5).map((graph) => graph.frames)).toEqual(
       Array(4).fill(PROBE_FRAMES + MAX_LATENCY_FRAMES),
     );
+    const leadIn = (k: number) => (k === 0 ? Math.max(plan.leadIn, FIRST_LEAD_IN_FRAMES) : plan.leadIn);
     const past = created
       .slice(5)
-      .map(
-        (graph, k) => graph.frames - (plan.segments[k][1] - Math.max(0, plan.segments[k][0] - plan.leadIn)),
-      );
+      .map((graph, k) => graph.frames - (plan.segments[k][1] - (plan.segments[k][0] - leadIn(k))));
     expect(past).toHaveLength(rendered.length);
     expect(new Set(past).size).toBe(1);
     expect(past[0]).toBeGreaterThanOrEqual(0);

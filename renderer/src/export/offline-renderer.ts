@@ -42,6 +42,7 @@ import {
   offlineRenderLength,
   startOfflineRendering,
 } from "./render-length";
+import { OFFLINE_RENDER_CHUNK_FRAMES } from "./offline-soundfont";
 import type { SoundfontChannelConfig } from "./offline-soundfont";
 import { channelConfigFor, openChannelWindows, synthesiseWhole, tracksWithMidi } from "./offline-synthesis";
 import type {
@@ -95,6 +96,12 @@ export interface OfflineRenderEnvironment extends SynthesisEnvironment {
  * holds a stretch of every channel and the render gets no faster.
  */
 const GRAPHS_AT_ONCE = 4;
+/**
+ * The silence the song's first stretch is led in by, at least: a compressor that starts squeezing
+ * (as the page's does) lets go within it, so the song's first notes meet it at rest.
+ */
+export const FIRST_LEAD_IN_FRAMES = 6 * OFFLINE_RENDER_CHUNK_FRAMES;
+
 /**
  * Stretches whose synthesis may be under way ahead of the one being handed over. A channel dense
  * with notes synthesises slower than the others; with few stretches asked for, the threads of the
@@ -367,7 +374,9 @@ class SegmentGraphs {
 
   private async render(k: number): Promise<RenderedSegment> {
     const [start] = this.plan.segments[k];
-    const from = Math.max(0, start - this.plan.leadIn);
+    // The first stretch is led in by silence as the others are by the song: the chain's compressors
+    // have settled from their start when the first note comes, however late the graph's voices are.
+    const from = k === 0 ? -Math.max(this.plan.leadIn, FIRST_LEAD_IN_FRAMES) : start - this.plan.leadIn;
     if (this.pastSilence(k)) {
       this.master?.curves.publish(k, null);
       return this.silentStretch(k);
@@ -380,7 +389,7 @@ class SegmentGraphs {
     const latency = await this.latency;
     // A graph takes its turn once the audio it plays is in, so a turn never waits on the synthesis.
     const current = this.windows ? await this.windows.windowOf(k) : null;
-    const previous = this.windows && from < start ? await this.windows.windowOf(k - 1) : null;
+    const previous = this.windows && k > 0 && from < start ? await this.windows.windowOf(k - 1) : null;
     // The mix's graphs go before any stem's: every stem waits for their gains.
     const leads = this.master?.role === "mix";
     const release = await (this.environment.synthesis?.graphTurn(k, leads) ?? (() => undefined));
