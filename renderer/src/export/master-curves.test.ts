@@ -5,16 +5,14 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ExportOptions } from "../../../core/audio/export-records";
 import type { FxSlot, Track } from "../../../core/project";
 import { installNodeAudioGlobals } from "../audio/testing/offline-render";
-import { PageAudio } from "../audio/page-audio";
-import { pageTrackVoiceServices } from "../engine/track-voices";
 import { runExport, segmentRenderer } from "./export-run";
 import { MasterCurves, TAPPED_CHANNELS, curvesFromTaps } from "./master-curves";
 import type { StretchCurves } from "./master-curves";
 import type { ExportRunServices } from "./export-run";
 import { renderOfflineSegments } from "./offline-renderer";
-import type { OfflineRenderEnvironment } from "./offline-renderer";
 import { fakeExporter, request } from "./testing/export-run-fakes";
 import { exportTrack, midiClip } from "./testing/fixtures";
+import { nodeRenderEnvironment } from "./testing/node-render-environment";
 
 const BANK_FILE = path.resolve(__dirname, "../../soundfonts/MuseScore_General.sf3");
 
@@ -71,17 +69,11 @@ function peakOf(sides: readonly Float32Array[]): number {
 
 describe.skipIf(!existsSync(BANK_FILE))("a track's sound in every export", () => {
   const bank = () => new Uint8Array(readFileSync(BANK_FILE));
-  const audio = new PageAudio();
-  const environment: OfflineRenderEnvironment = {
-    createContext: (count, frames, sampleRate) =>
-      new OfflineAudioContext({ numberOfChannels: count, length: frames, sampleRate }),
-    readAudioFile: async () => null,
-    loadBankBytes: async (relativePath) => (relativePath.endsWith(".sf3") ? bank() : null),
-    voices: pageTrackVoiceServices(audio),
-    impulses: audio.impulses,
-    // Stretches of about 2.2 s after their lead-in: several joins in every render.
-    segmentFrames: 12 * 8192,
-  };
+  // Stretches of about 2.2 s after their lead-in: several joins in every render.
+  const environment = nodeRenderEnvironment(
+    async (relativePath) => (relativePath.endsWith(".sf3") ? bank() : null),
+    { segmentFrames: 12 * 8192 },
+  );
   const run: Pick<ExportRunServices, "renderSegments"> = { renderSegments: segmentRenderer(environment) };
 
   /**

@@ -7,12 +7,11 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { installNodeAudioGlobals, residualDb } from "../audio/testing/offline-render";
-import { PageAudio } from "../audio/page-audio";
-import { pageTrackVoiceServices } from "../engine/track-voices";
 import { renderOfflineBuffer, renderOfflineSegments } from "./offline-renderer";
-import type { OfflineRenderEnvironment, RenderedSegment } from "./offline-renderer";
+import type { RenderedSegment } from "./offline-renderer";
 import { OFFLINE_RENDER_CHUNK_FRAMES } from "./offline-soundfont";
 import { exportProject, exportTrack, midiClip } from "./testing/fixtures";
+import { nodeRenderEnvironment } from "./testing/node-render-environment";
 
 const BANK_FILE = path.resolve(__dirname, "../../soundfonts/MuseScore_General.sf3");
 
@@ -34,15 +33,7 @@ afterAll(() => {
 
 describe.skipIf(!existsSync(BANK_FILE))("stretches handed over while memory is collected and reused", () => {
   const bank = new Uint8Array(existsSync(BANK_FILE) ? readFileSync(BANK_FILE) : []);
-  const audio = new PageAudio();
-  const env: OfflineRenderEnvironment = {
-    createContext: (count, frames, sampleRate) =>
-      new OfflineAudioContext({ numberOfChannels: count, length: frames, sampleRate }),
-    readAudioFile: async () => null,
-    loadBankBytes: async (relativePath) => (relativePath.endsWith(".sf3") ? bank : null),
-    voices: pageTrackVoiceServices(audio),
-    impulses: audio.impulses,
-  };
+  const env = nodeRenderEnvironment(async (relativePath) => (relativePath.endsWith(".sf3") ? bank : null));
   const bars = 6;
   const chords = Array.from({ length: bars * 4 }, (_, beat) => ({
     pitch: 55 + (beat % 5) * 2,
