@@ -115,8 +115,9 @@ export function tailCut(
 }
 
 /**
- * The sink with the render's blocks metered on the way, and, when `fadeEnd` is set, its last frames
- * faded to silence: a file written as rendered then ends without a click.
+ * The sink with the render's blocks metered on the way, and, when `fadeEnd` is set, faded out before
+ * its last half second, which is silence: a file written as rendered is cut nowhere else, and then
+ * ends quiet and without a click even where its tail still rings (before, it is silent already).
  */
 export function meteredSink(
   meter: TailMeter,
@@ -135,9 +136,10 @@ export function meteredSink(
 }
 
 function fadeOutInPlace({ left, right }: RenderedSegment, offset: number, totalFrames: number): void {
-  const fadeStart = totalFrames - END_FADE_FRAMES;
-  for (let i = Math.max(0, fadeStart - offset); i < left.length; i++) {
-    const gain = Math.max(0, (totalFrames - 1 - (offset + i)) / (END_FADE_FRAMES - 1));
+  const fadeEnd = Math.max(0, totalFrames - QUIET_FRAMES);
+  const fade = Math.min(RINGING_FADE_FRAMES, fadeEnd);
+  for (let i = Math.max(0, fadeEnd - fade - offset); i < left.length; i++) {
+    const gain = Math.max(0, (fadeEnd - 1 - (offset + i)) / Math.max(1, fade - 1));
     left[i] *= gain;
     right[i] *= gain;
   }
