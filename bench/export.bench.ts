@@ -11,16 +11,16 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildRenderSchedule } from "../core/audio/playback-plan";
 import { exportSong } from "../e2e/fixtures/export/song";
-import { PageAudio } from "../renderer/src/audio/page-audio";
 import { installNodeAudioGlobals } from "../renderer/src/audio/testing/offline-render";
-import { pageTrackVoiceServices } from "../renderer/src/engine/track-voices";
-import { runExport } from "../renderer/src/export/export-run";
+import { runExport, segmentRenderer } from "../renderer/src/export/export-run";
 import type { ExportRunServices } from "../renderer/src/export/export-run";
-import { renderOfflineSegments } from "../renderer/src/export/offline-renderer";
-import type { OfflineRenderEnvironment } from "../renderer/src/export/offline-renderer";
 import { offlineRenderLength } from "../renderer/src/export/render-length";
 import { synthesisWorkerLimit } from "../renderer/src/export/synthesis-pool";
 import { nodeSynthesisWorkers } from "../renderer/src/export/testing/node-synthesis-workers";
+import {
+  defaultBankReader,
+  nodeRenderEnvironment,
+} from "../renderer/src/export/testing/node-render-environment";
 import { setupAssets } from "../scripts/setup-assets.mjs";
 import { benchAsync } from "./harness";
 import { fluidsynthFactor } from "./fluidsynth-song";
@@ -43,22 +43,12 @@ const report = (line: string) => print(line);
 
 const { bankPath } = await setupAssets({ log: () => undefined });
 const bank = new Uint8Array(readFileSync(bankPath));
-const audio = new PageAudio();
 // The page's rule for its thread count, on Node threads running the bundled worker.
 const workers = nodeSynthesisWorkers(
   synthesisWorkerLimit(availableParallelism()),
   path.resolve(path.dirname(fileURLToPath(import.meta.url)), ".."),
 );
-const environment: OfflineRenderEnvironment = {
-  createContext: (channels, frames, sampleRate) =>
-    new OfflineAudioContext({ numberOfChannels: channels, length: frames, sampleRate }),
-  readAudioFile: async () => null,
-  loadBankBytes: async (relativePath, required) =>
-    relativePath.endsWith("MuseScore_General.sf3") ? bank : required ? null : null,
-  voices: pageTrackVoiceServices(audio),
-  impulses: audio.impulses,
-  workers,
-};
+const environment = nodeRenderEnvironment(defaultBankReader(bank), { workers });
 
 // Nothing is written: appended bytes are counted and dropped.
 let appendedBytes = 0;
@@ -75,13 +65,7 @@ const services: ExportRunServices = {
     runFfmpegJob: async () => ({ exitCode: 0, stderr: "" }),
   },
   // As the page does: an export's stems and mix share their synthesis, and its stems play the mix's bus gains.
-  renderSegments: (project, tracks, synthesis, sink, role) =>
-    renderOfflineSegments(
-      project,
-      tracks,
-      synthesis ? { ...environment, synthesis, masterRole: role } : environment,
-      sink,
-    ),
+  renderSegments: segmentRenderer(environment),
 };
 
 const song = exportSong({ bars: SONG_BARS, trackCount: TRACKS });

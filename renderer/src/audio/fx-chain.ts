@@ -359,6 +359,9 @@ function updateSlotNodes(
       setWetDry(wet, dry, p("wet"));
       depth.gain.value = p("depth");
       lfo.frequency.value = p("rate");
+      const songStart = SONG_SECONDS_AT_START.get(context);
+      if (songStart !== undefined)
+        lfo.setPeriodicWave(sineAtPhase(context, 2 * Math.PI * p("rate") * songStart));
       centre.offset.value = CHORUS_CENTRE_SECONDS;
       break;
     }
@@ -369,6 +372,25 @@ function updateSlotNodes(
       break;
     }
   }
+}
+
+/** The song's time at each offline graph's time 0, where a graph renders a stretch of the song. */
+const SONG_SECONDS_AT_START = new WeakMap<BaseAudioContext, number>();
+
+/**
+ * The graph of `context` renders the song from `seconds` on (before its start where negative): a
+ * chorus sweeps at the phase it has there in the whole song, so a track's stretch sounds the same
+ * wherever its graph starts.
+ */
+export function setSongSecondsAtStart(context: BaseAudioContext, seconds: number): void {
+  SONG_SECONDS_AT_START.set(context, seconds);
+}
+
+/** sin(ωt + phase), as a wave an oscillator of frequency ω/2π plays from its start. */
+function sineAtPhase(context: BaseAudioContext, phase: number): PeriodicWave {
+  const real = new Float32Array([0, Math.sin(phase)]);
+  const imag = new Float32Array([0, Math.cos(phase)]);
+  return context.createPeriodicWave(real, imag, { disableNormalization: true });
 }
 
 function setWetDry(wet: GainNode, dry: GainNode, amount: number): void {

@@ -5,7 +5,7 @@ import type { ExportOptions } from "../../../core/audio/export-records";
 import { progressValue, resolveMasterTargetLufs, runExport } from "./export-run";
 import { MIX_LOUDNESS_MESSAGES } from "./mix-loudness";
 import { startExportPage } from "./export-page";
-import { TrackSynthesis } from "./offline-renderer";
+import { TrackSynthesis, offlineRenderFrames } from "./offline-renderer";
 import {
   JOB,
   fakeExporter,
@@ -194,7 +194,7 @@ describe("with the transcoder", () => {
       "/job/mix-curve-1-01234567.wav",
       "-filter_complex",
       expect.stringMatching(
-        /^\[0:a\]atrim=end_sample=\d+,afade=t=out:start_sample=\d+:nb_samples=2205,volume=6.00dB\[level\];\[level\]\[1:a\]amultiply$/,
+        /^\[0:a\]atrim=end_sample=\d+,afade=t=out:start_sample=\d+:nb_samples=44100,volume=6.00dB\[level\];\[level\]\[1:a\]amultiply$/,
       ),
       "-ar",
       "44100",
@@ -412,6 +412,91 @@ describe("with the transcoder", () => {
       ...["a", "b", "c", "d", "e"].map((id) => `/job/my-song_${id}.wav`),
       "/job/my-song_mix.wav",
     ]);
+  });
+
+  it.each([
+    ["a streaming target, WAV", { masterTargetLufs: -14 }],
+    [
+      "a club target the limiter costs loudness at, FLAC",
+      { masterTargetLufs: -9, masterFormat: "flac" as const },
+    ],
+    ["a club target with stems, MP3", { masterTargetLufs: -9, masterFormat: "mp3" as const, stems: true }],
+  ])(
+    "cuts the mix at %s where its tail, at the kept pass's gain, has been below −60 dBFS for half a second",
+    async (_label, options) => {
+      // Content to 8 s at −6 dBFS, then a tail falling 12 dB a second.
+      const decaying = (frames: number) => {
+        const samples = new Float32Array(frames);
+        for (let i = 0; i < frames; i++) {
+          const seconds = i / 44100;
+          const level = 0.5 * 10 ** (-Math.max(0, seconds - 8) * 0.6);
+          samples[i] = level * Math.sin(i * 0.05);
+        }
+        return samples;
+      };
+      const fake = fakeExporter(
+        fakeMeteringTranscoder({ integratedLufs: -18, truePeakDbtp: -1, limiterLossPerDb: 0.35 }),
+      );
+      const run = services(fake.exporter);
+      run.renderSegments.mockImplementation(async (project, _tracks, _synthesis, sink) => {
+        const samples = decaying(offlineRenderFrames(project));
+        for (let at = 0; at < samples.length; at += 30000)
+          await sink({ left: samples.slice(at, at + 30000), right: samples.slice(at, at + 30000) });
+      });
+      const result = await runExport(
+        request([track("a", "A")], withFfmpeg({ stems: false, ...options })),
+        run,
+      );
+      const runs = fake.runs.map((each) => each.argv);
+      const kept = runs.find((argv) => argv.includes("copy"))!;
+      const keptPass = runs.find((argv) => argv.at(-1) === valueOf(kept, "-i"))!;
+      const filter = keptPass.includes("-af")
+        ? valueOf(keptPass, "-af")
+        : valueOf(keptPass, "-filter_complex");
+      const end = Number(/atrim=end_sample=(\d+)/.exec(filter)![1]);
+      const gainDb = Number(/volume=(-?[\d.]+)dB/.exec(filter)![1]);
+      // More than one pass, the kept one louder than the first: the cut follows its gain.
+      expect(runs.filter((argv) => /mix-pass-/.test(String(argv.at(-1)))).length).toBeGreaterThan(1);
+      const level = (frame: number) =>
+        0.5 * 10 ** (-Math.max(0, frame / 44100 - 8) * 0.6) * 10 ** (gainDb / 20);
+      expect(20 * Math.log10(level(end - 22050))).toBeLessThanOrEqual(-60);
+      // And no later than it needs: a block of half a second earlier still sounded.
+      expect(20 * Math.log10(level(end - 22050 - 882))).toBeGreaterThan(-60);
+      expect(result.files.at(-1)).toMatch(/my-song_mix\.(wav|flac|mp3)$/);
+    },
+  );
+
+  it("fades a mix whose tail still rings at the render's end out before its last half second, and its stems alike", async () => {
+    const fake = fakeExporter(fakeMeteringTranscoder({ integratedLufs: -18, truePeakDbtp: -6 }));
+    const run = services(fake.exporter);
+    // A drone that sounds to the render's last frame.
+    run.renderSegments.mockImplementation(async (project, _tracks, _synthesis, sink) => {
+      const frames = offlineRenderFrames(project);
+      for (let at = 0; at < frames; at += 30000) {
+        const part = Float32Array.from(
+          { length: Math.min(30000, frames - at) },
+          (_, i) => 0.2 * Math.sin((at + i) * 0.05),
+        );
+        await sink({ left: part, right: part.slice() });
+      }
+    });
+    const song = request([track("a", "A"), track("b", "B")], withFfmpeg({ masterTargetLufs: -14 }));
+    await runExport(song, run);
+    const frames = offlineRenderFrames(song.project);
+    const encodes = fake.runs
+      .map((each) => each.argv)
+      .filter((argv) => !argv.includes("copy"))
+      .filter(
+        (argv) =>
+          /my-song_(a|b|mix)\.wav$/.test(String(argv.at(-1))) || /mix-pass-/.test(String(argv.at(-1))),
+      );
+    expect(encodes.length).toBeGreaterThan(2);
+    for (const argv of encodes) {
+      const filter = argv.includes("-af") ? valueOf(argv, "-af") : valueOf(argv, "-filter_complex");
+      expect(filter).toContain(
+        `atrim=end_sample=${frames},afade=t=out:start_sample=${frames - 22050 - 44100}:nb_samples=44100`,
+      );
+    }
   });
 
   it.each([

@@ -29,7 +29,7 @@ import {
   pageRenderEnvironment,
   renderOfflineSegments,
 } from "./offline-renderer";
-import type { AudioFileReader, SegmentSink } from "./offline-renderer";
+import type { AudioFileReader, OfflineRenderEnvironment, SegmentSink } from "./offline-renderer";
 import { DEFAULT_SOUNDBANK_ID, soundBankById } from "../../../core/audio/renderer-id";
 import { readEachBankOnce } from "./offline-soundfont";
 import { synthesisThreadCount } from "./synthesis-pool";
@@ -44,7 +44,7 @@ import {
 import type { FileShaping, MixCodec, MixEncodingPort } from "./mix-loudness";
 import { MasterCurves } from "./master-curves";
 import { SAMPLE_RATE } from "./render-length";
-import { TailMeter, meteredSink, quietEndFrame } from "./tail-meter";
+import { TailMeter, meteredSink, tailCut } from "./tail-meter";
 import { pageStretchEncoder } from "./wav-encoders";
 import type { StretchEncoder } from "./wav-encoders";
 import { createWavFiles, reserveOutputPath, streamWav, transcoderFiles, writtenFiles } from "./wav-stream";
@@ -258,9 +258,9 @@ export async function runExport(
     void Promise.all([unwrittenRender, ...stemRenders.map(({ streamed }) => streamed)])
       .then(() =>
         settleStemShaping({
-          endFrame: unwrittenMix
-            ? quietEndFrame(unwrittenMix.blockPeaks(), contentEndFrame, frames, 0)
-            : frames,
+          ...(unwrittenMix
+            ? tailCut(unwrittenMix.blockPeaks(), contentEndFrame, frames, 0)
+            : { endFrame: frames }),
           gainDb: 0,
           ceilingDb: null,
         }),
@@ -288,13 +288,15 @@ export async function runExport(
     // Without a target the first pass is neither raised nor limited: only the encoded file is measured.
     const measured =
       target === null ? null : await measureLoudness(port, intermediate, `mix-measure-0-${jobTag}.wav`);
-    const planned = firstShaping(measured, target, codec, frames);
-    planned.endFrame = quietEndFrame(render.meter.blockPeaks(), contentEndFrame, frames, planned.gainDb);
+    const peaks = render.meter.blockPeaks();
+    const cutAt = (gainDb: number) => tailCut(peaks, contentEndFrame, frames, gainDb);
+    const planned = { ...firstShaping(measured, target, codec, frames) };
+    Object.assign(planned, cutAt(planned.gainDb));
     // Without a target the mix keeps its first shaping, so the stems need not wait for its encode.
     if (target === null) settleStemShaping({ ...planned, ceilingDb: null });
     const files = { input: intermediate, output, tag: jobTag };
     const stems = target === null ? [] : await writtenStemWavs();
-    const normalised = await encodeNormalisedMix(port, files, codec, target, planned, stems);
+    const normalised = await encodeNormalisedMix(port, files, codec, target, planned, stems, cutAt);
     // The stems take the mix's gain and its limiting, through the curve read on it and them.
     settleStemShaping(normalised.shaping);
     return { file: output, ...normalised };
@@ -572,6 +574,17 @@ export function requireExporterBridge(bridge: { exporter?: Partial<ExporterBridg
   return exporter as ExporterBridge;
 }
 
+/** The run's renders on the offline renderer in `environment`, each told the export's synthesis and its role. */
+export function segmentRenderer(environment: OfflineRenderEnvironment): ExportRunServices["renderSegments"] {
+  return (project, tracks, synthesis, sink, role) =>
+    renderOfflineSegments(
+      project,
+      tracks,
+      synthesis ? { ...environment, synthesis, masterRole: role } : environment,
+      sink,
+    );
+}
+
 /** The page's own services: the bridge's exporter group and the offline renderer reading through its audio group. */
 export function pageExportRunServices(
   exporter: ExporterBridge,
@@ -591,13 +604,7 @@ export function pageExportRunServices(
   environment.workers?.warm?.();
   return {
     exporter,
-    renderSegments: (project, tracks, synthesis, sink, role) =>
-      renderOfflineSegments(
-        project,
-        tracks,
-        synthesis ? { ...environment, synthesis, masterRole: role } : environment,
-        sink,
-      ),
+    renderSegments: segmentRenderer(environment),
     useMachine: ({ cores, freeMemoryBytes }) => {
       const threads = synthesisThreadCount(cores, freeMemoryBytes);
       const mebibytes = Math.round(freeMemoryBytes / 2 ** 20);

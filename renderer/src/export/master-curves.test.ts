@@ -5,16 +5,14 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ExportOptions } from "../../../core/audio/export-records";
 import type { FxSlot, Track } from "../../../core/project";
 import { installNodeAudioGlobals } from "../audio/testing/offline-render";
-import { PageAudio } from "../audio/page-audio";
-import { pageTrackVoiceServices } from "../engine/track-voices";
-import { runExport } from "./export-run";
+import { runExport, segmentRenderer } from "./export-run";
 import { MasterCurves, TAPPED_CHANNELS, curvesFromTaps } from "./master-curves";
 import type { StretchCurves } from "./master-curves";
 import type { ExportRunServices } from "./export-run";
 import { renderOfflineSegments } from "./offline-renderer";
-import type { OfflineRenderEnvironment } from "./offline-renderer";
 import { fakeExporter, request } from "./testing/export-run-fakes";
 import { exportTrack, midiClip } from "./testing/fixtures";
+import { nodeRenderEnvironment } from "./testing/node-render-environment";
 
 const BANK_FILE = path.resolve(__dirname, "../../soundfonts/MuseScore_General.sf3");
 
@@ -71,26 +69,12 @@ function peakOf(sides: readonly Float32Array[]): number {
 
 describe.skipIf(!existsSync(BANK_FILE))("a track's sound in every export", () => {
   const bank = () => new Uint8Array(readFileSync(BANK_FILE));
-  const audio = new PageAudio();
-  const environment: OfflineRenderEnvironment = {
-    createContext: (count, frames, sampleRate) =>
-      new OfflineAudioContext({ numberOfChannels: count, length: frames, sampleRate }),
-    readAudioFile: async () => null,
-    loadBankBytes: async (relativePath) => (relativePath.endsWith(".sf3") ? bank() : null),
-    voices: pageTrackVoiceServices(audio),
-    impulses: audio.impulses,
-    // Stretches of about 2.2 s after their lead-in: several joins in every render.
-    segmentFrames: 12 * 8192,
-  };
-  const run: Pick<ExportRunServices, "renderSegments"> = {
-    renderSegments: (project, tracks, synthesis, sink, role) =>
-      renderOfflineSegments(
-        project,
-        tracks,
-        synthesis ? { ...environment, synthesis, masterRole: role } : environment,
-        sink,
-      ),
-  };
+  // Stretches of about 2.2 s after their lead-in: several joins in every render.
+  const environment = nodeRenderEnvironment(
+    async (relativePath) => (relativePath.endsWith(".sf3") ? bank() : null),
+    { segmentFrames: 12 * 8192 },
+  );
+  const run: Pick<ExportRunServices, "renderSegments"> = { renderSegments: segmentRenderer(environment) };
 
   /**
    * Three tracks of two bars at `volume` dB each: the others' notes fall between the guitar's, the
@@ -155,6 +139,29 @@ describe.skipIf(!existsSync(BANK_FILE))("a track's sound in every export", () =>
       });
     }
   }, 120_000);
+
+  it.each([
+    ["the drums, latest through their compressor", ["drums"]],
+    ["the bass, whose delay asks the longest lead-in", ["bass"]],
+    ["both", ["drums", "bass"]],
+  ])(
+    "renders a chorused guitar the same with %s muted",
+    async (_label, muted) => {
+      const chorus: FxSlot[] = [
+        { id: "ch", kind: "chorus", bypass: false, params: { rate: 1.3, depth: 0.004, wet: 0.6 } },
+      ];
+      const tracks = band(-12).map((track) =>
+        track.id === "guitar" ? { ...track, insertFx: chorus } : track,
+      );
+      const quiet = tracks.map((track) => (muted.includes(track.id) ? { ...track, muted: true } : track));
+      const all = await exportFiles(tracks, { master: false });
+      const fewer = await exportFiles(quiet, { master: false });
+      const guitar = all.get("my-song_guitar.wav") as Float32Array[];
+      expect(peakOf(guitar)).toBeGreaterThan(0.01);
+      expect(residualDb(fewer.get("my-song_guitar.wav") as Float32Array[], guitar)).toBeLessThan(-90);
+    },
+    120_000,
+  );
 
   it("gives every stem the gain the mix's bus applies, so the stems add up to a loud mix", async () => {
     const tracks = band(6);

@@ -11,7 +11,7 @@
  */
 import type { ExportFfmpegReply } from "../../../core/ipc";
 import { SAMPLE_RATE } from "./render-length";
-import { END_FADE_FRAMES } from "./tail-meter";
+import { END_FADE_FRAMES, QUIET_FRAMES, RINGING_FADE_FRAMES } from "./tail-meter";
 
 export type MixCodec = "mp3" | "flac" | "wav24";
 
@@ -24,6 +24,8 @@ export interface LoudnessReading {
 export interface FileShaping {
   /** Frames kept from the start of the render. */
   endFrame: number;
+  /** The tail still rings at `endFrame`: the fade ends half a second before it, the rest silence. */
+  ringing?: boolean;
   gainDb: number;
   /** The limiter's ceiling in dBTP; none leaves the peaks as the gain makes them. */
   ceilingDb: number | null;
@@ -170,10 +172,15 @@ export function shapingFilter(shaping: FileShaping): string {
 }
 
 /** Cut, fade and gain: what a shaping does to a file before any limiting. */
-function levelFilter({ endFrame, gainDb }: FileShaping): string {
+function levelFilter({ endFrame, gainDb, ringing }: FileShaping): string {
   const end = Math.max(1, Math.round(endFrame));
-  const fade = Math.min(END_FADE_FRAMES, end);
-  const filters = [`atrim=end_sample=${end}`, `afade=t=out:start_sample=${end - fade}:nb_samples=${fade}`];
+  // A fade out leaves silence after it.
+  const fadeEnd = ringing ? Math.max(0, end - QUIET_FRAMES) : end;
+  const fade = Math.min(ringing ? RINGING_FADE_FRAMES : END_FADE_FRAMES, fadeEnd);
+  const filters = [
+    `atrim=end_sample=${end}`,
+    `afade=t=out:start_sample=${fadeEnd - fade}:nb_samples=${Math.max(1, fade)}`,
+  ];
   if (Math.abs(gainDb) >= 0.005) filters.push(`volume=${gainDb.toFixed(2)}dB`);
   return filters.join(",");
 }
@@ -423,7 +430,8 @@ export interface NormalisedMix {
 }
 
 /**
- * Encodes the mix into `output` at the target: passes into scratch files of the job, each measured,
+ * Encodes the mix into `output` at the target: passes into scratch files of the job, each measured
+ * and each cut where `cutAt` its own gain says,
  * until one is kept (or the passes run out and the closest is taken), then that one copied as it is.
  * Without a target, the one pass goes straight into `output` (the copy would be the same bytes),
  * a WAV's loudness read from the render beside it. With `stems` (renders that follow the mix), every
@@ -438,6 +446,7 @@ export async function encodeNormalisedMix(
   targetLufs: number | null,
   first: FileShaping,
   stems: readonly string[] = [],
+  cutAt: (gainDb: number) => Pick<FileShaping, "endFrame" | "ringing"> = () => first,
 ): Promise<NormalisedMix> {
   if (targetLufs === null) {
     const scratch = await port.reserve(`mix-measure-1-${files.tag}.wav`);
@@ -462,6 +471,9 @@ export async function encodeNormalisedMix(
     curves && first.ceilingDb === null ? { ...first, ceilingDb: LIMITER_CEILING_DBTP[codec] } : first;
   let best: { file: string; shaping: FileShaping; reading: LoudnessReading } | null = null;
   for (let pass = 1; pass <= MAX_PASSES; pass++) {
+    // A pass that raises the gain raises the tail too: the file ends where the tail, so raised, has
+    // been quiet for long enough.
+    shaping = { ...shaping, ...cutAt(shaping.gainDb) };
     if (curves && shaping.ceilingDb !== null) {
       const curve = await port.reserve(`mix-curve-${pass}-${files.tag}.wav`);
       await readGainCurve(port, [files.input, ...stems], curve, shaping, `${pass}-${files.tag}`);
@@ -481,8 +493,8 @@ export async function encodeNormalisedMix(
 }
 
 /** The shaping without its gain curve: a curve holds only for the shaping it was read under. */
-function withoutCurve({ endFrame, gainDb, ceilingDb }: FileShaping): FileShaping {
-  return { endFrame, gainDb, ceilingDb };
+function withoutCurve({ curve: _curve, ...shaping }: FileShaping): FileShaping {
+  return shaping;
 }
 
 /** The transcoder's error text kept in the log. */

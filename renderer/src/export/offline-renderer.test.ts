@@ -13,6 +13,7 @@ import { applyMixerToVoices } from "../engine/track-mixer";
 import { connectVoiceGainToDestination, pageTrackVoiceServices } from "../engine/track-voices";
 import { VoiceRack } from "../engine/voice-rack";
 import {
+  FIRST_LEAD_IN_FRAMES,
   TrackSynthesis,
   pinnedImpulses,
   renderOfflineBuffer,
@@ -240,7 +241,8 @@ describe("bars of the project's meter in a mix", () => {
       const clicks = [0, 1, 2, 3].map((n) => ({ pitch: 37, startTick: n * bar, durationTicks: 60 }));
       const track = exportTrack("click", "drums", [midiClip("click", clicks, { length: 4 })]);
       const project = exportProject([track], { bpm: 120, timeSignature });
-      const { env, synths } = environment();
+      // In one stretch: each stretch's synthesiser counts its frames from its own start.
+      const { env, synths } = environment({ segmentFrames: 1e9 });
       const buffer = await renderOfflineBuffer(project, [track], env);
       expect(buffer.duration).toBeCloseTo(4 * seconds + EXPORT_TAIL_SECONDS, 3);
       const frames = synths[0].notesOn().map((call) => call.frame);
@@ -528,15 +530,14 @@ describe("memory of a render", () => {
       [128, ...perWindow, ...perWindow, ...perWindow].sort((x, y) => x - y),
     );
     // The first context only sets the channels up, the next four probe; then one graph per stretch,
-    // its lead-in included and the lateness it drops.
+    // its lead-in included (the first one's silent, at least the settling time) and the lateness it drops.
     expect(created.slice(1, 5).map((graph) => graph.frames)).toEqual(
       Array(4).fill(PROBE_FRAMES + MAX_LATENCY_FRAMES),
     );
+    const leadIn = (k: number) => (k === 0 ? Math.max(plan.leadIn, FIRST_LEAD_IN_FRAMES) : plan.leadIn);
     const past = created
       .slice(5)
-      .map(
-        (graph, k) => graph.frames - (plan.segments[k][1] - Math.max(0, plan.segments[k][0] - plan.leadIn)),
-      );
+      .map((graph, k) => graph.frames - (plan.segments[k][1] - (plan.segments[k][0] - leadIn(k))));
     expect(past).toHaveLength(rendered.length);
     expect(new Set(past).size).toBe(1);
     expect(past[0]).toBeGreaterThanOrEqual(0);

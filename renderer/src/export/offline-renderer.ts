@@ -20,6 +20,7 @@ import { getTrackClips } from "../../../core/project";
 import type { Project, Track } from "../../../core/project";
 import { projectBusesSentTo } from "../../../core/audio/aux-buses";
 import { buildAuxBusesInContext, connectTrackSendsInContext } from "../audio/aux-buses";
+import { setSongSecondsAtStart } from "../audio/fx-chain";
 import { applyProjectMasterReference, createMasterBus } from "../audio/master-bus";
 import { loadSoundBankBytes } from "../audio/soundfont/engine";
 import type { ImpulseSource } from "../audio/impulses";
@@ -41,6 +42,7 @@ import {
   offlineRenderLength,
   startOfflineRendering,
 } from "./render-length";
+import { OFFLINE_RENDER_CHUNK_FRAMES } from "./offline-soundfont";
 import type { SoundfontChannelConfig } from "./offline-soundfont";
 import { channelConfigFor, openChannelWindows, synthesiseWhole, tracksWithMidi } from "./offline-synthesis";
 import type {
@@ -94,6 +96,12 @@ export interface OfflineRenderEnvironment extends SynthesisEnvironment {
  * holds a stretch of every channel and the render gets no faster.
  */
 const GRAPHS_AT_ONCE = 4;
+/**
+ * The silence the song's first stretch is led in by, at least: a compressor that starts squeezing
+ * (as the page's does) lets go within it, so the song's first notes meet it at rest.
+ */
+export const FIRST_LEAD_IN_FRAMES = 6 * OFFLINE_RENDER_CHUNK_FRAMES;
+
 /**
  * Stretches whose synthesis may be under way ahead of the one being handed over. A channel dense
  * with notes synthesises slower than the others; with few stretches asked for, the threads of the
@@ -170,7 +178,7 @@ export async function renderOfflineSegments(
   if (isExportSynthFallbackAllowed()) {
     console.warn("[Export] Debug synth fallback enabled via __KORIVAN_EXPORT_ALLOW_SYNTH_FALLBACK");
     const buffer = await renderOfflineBufferManualFallback(project, tracks, environment);
-    await sink({ left: buffer.getChannelData(0), right: buffer.getChannelData(1) });
+    await sink(stretchOf(buffer, 0, buffer.length));
     return;
   }
   let windows: ChannelWindows | null = null;
@@ -183,9 +191,10 @@ export async function renderOfflineSegments(
     const specs = planVoiceSpecs(project, tracks);
     const { voiceByTrack, channels } = await soundfontVoices(project, tracks, pinned);
     if (channels.length === 0 && countAudioClips(tracks) === 0) throw new Error(NO_AUDIBLE_TRACK_DATA);
-    // Every render of an export is cut where its mix is, so each stretch of a stem is that of the mix.
-    const scope = environment.synthesis?.scope ?? tracks;
-    const segments = planSegments(project, scope, frames, environment.segmentFrames);
+    // Every render is cut and led in by the project's tracks, muted ones too: where a stretch starts
+    // moves the phase of a chorus's sweep, so a track sounds the same whichever others are muted or
+    // rendered beside it, and each stretch of a stem is that of the mix.
+    const segments = planSegments(project, project.tracks, frames, environment.segmentFrames);
     const plan: ChannelSynthesisPlan = {
       voiceByTrack,
       channels,
@@ -365,7 +374,9 @@ class SegmentGraphs {
 
   private async render(k: number): Promise<RenderedSegment> {
     const [start] = this.plan.segments[k];
-    const from = Math.max(0, start - this.plan.leadIn);
+    // The first stretch is led in by silence as the others are by the song: the chain's compressors
+    // have settled from their start when the first note comes, however late the graph's voices are.
+    const from = k === 0 ? -Math.max(this.plan.leadIn, FIRST_LEAD_IN_FRAMES) : start - this.plan.leadIn;
     if (this.pastSilence(k)) {
       this.master?.curves.publish(k, null);
       return this.silentStretch(k);
@@ -378,7 +389,7 @@ class SegmentGraphs {
     const latency = await this.latency;
     // A graph takes its turn once the audio it plays is in, so a turn never waits on the synthesis.
     const current = this.windows ? await this.windows.windowOf(k) : null;
-    const previous = this.windows && from < start ? await this.windows.windowOf(k - 1) : null;
+    const previous = this.windows && k > 0 && from < start ? await this.windows.windowOf(k - 1) : null;
     // The mix's graphs go before any stem's: every stem waits for their gains.
     const leads = this.master?.role === "mix";
     const release = await (this.environment.synthesis?.graphTurn(k, leads) ?? (() => undefined));
@@ -402,7 +413,9 @@ class SegmentGraphs {
     const length = end - from + latency.total;
     const reads = this.master?.role === "mix";
     const bus: BusWiring = curves ? { follow: curves } : reads ? "tap" : "own";
-    const { context, voices } = await this.buildGraph(length, this.tracks, bus);
+    // Graph frame `latency.total` is song frame `from`.
+    const songStart = (from - latency.total) / SAMPLE_RATE;
+    const { context, voices } = await this.buildGraph(length, this.tracks, bus, songStart);
     for (const track of this.tracks) {
       const voice = voices.get(track.id);
       if (!voice || !this.withAudio.has(track.id)) continue;
@@ -442,11 +455,7 @@ class SegmentGraphs {
       const delay = await compressorDelayFrames(this.environment.createContext, SAMPLE_RATE);
       this.master?.curves.publish(k, curvesFromTaps(rendered, delay));
     }
-    const kept = start - from + latency.total;
-    return {
-      left: rendered.getChannelData(0).subarray(kept, kept + end - start),
-      right: rendered.getChannelData(1).subarray(kept, kept + end - start),
-    };
+    return stretchOf(rendered, start - from + latency.total, end - start);
   }
 
   /**
@@ -511,9 +520,11 @@ class SegmentGraphs {
     length: number,
     tracks: readonly Track[] = this.tracks,
     bus: BusWiring = "own",
+    songStart = 0,
   ): Promise<{ context: OfflineAudioContext; voices: Map<string, TrackVoice> }> {
     const { environment, project } = this;
     const context = environment.createContext(bus === "tap" ? TAPPED_CHANNELS : 2, length, SAMPLE_RATE);
+    setSongSecondsAtStart(context, songStart);
     const rack = new VoiceRack({ nativeContext: () => context, voices: environment.voices });
     const built = await rack.buildTracks(project, tracks, this.specs, { unmetered: true });
     const master = createMasterBus(context);
@@ -613,6 +624,19 @@ export function pinnedImpulses(library: ImpulseSource): ImpulseSource {
       preloaded = true;
     },
   };
+}
+
+/**
+ * `length` frames of a rendered buffer from `offset`, copied into arrays of their own. A stretch
+ * waits for the ones before it to be handed over, and on Node's audio library a view of a buffer's
+ * channel does not keep the buffer's memory: collected meanwhile, the view reads freed memory.
+ */
+function stretchOf(buffer: AudioBuffer, offset: number, length: number): RenderedSegment {
+  const left = new Float32Array(length);
+  const right = new Float32Array(length);
+  buffer.copyFromChannel(left, 0, offset);
+  buffer.copyFromChannel(right, 1, offset);
+  return { left, right };
 }
 
 /** `silence` looped into `input` from the graph's start to its end. */

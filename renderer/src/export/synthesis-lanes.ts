@@ -11,6 +11,17 @@ export const MAX_LANES = 4;
 /** What a note weighs beyond its length: its attack and release still sound. */
 const NOTE_RING_SECONDS = 1;
 
+/** What a channel's notes weigh to synthesise: each note's length and ring, summed. */
+export function channelWeight(notes: readonly OfflineSoundfontNote[]): number {
+  let weight = 0;
+  for (const note of notes) weight += noteWeight(note);
+  return weight;
+}
+
+function noteWeight(note: OfflineSoundfontNote): number {
+  return Math.max(0, note.releaseSeconds - note.attackSeconds) + NOTE_RING_SECONDS;
+}
+
 /**
  * How many lanes a channel takes: about as many as it is slower than the others on average, so
  * each lane costs what another channel's window does.
@@ -30,10 +41,8 @@ export function planLanes(
   count: number,
 ): number[][] {
   const weightOf = new Map<number, number>();
-  for (const note of notes) {
-    const seconds = Math.max(0, note.releaseSeconds - note.attackSeconds) + NOTE_RING_SECONDS;
-    weightOf.set(note.midiNote, (weightOf.get(note.midiNote) ?? 0) + seconds);
-  }
+  for (const note of notes)
+    weightOf.set(note.midiNote, (weightOf.get(note.midiNote) ?? 0) + noteWeight(note));
   const weighed = groups
     .map((keys) => ({ keys, weight: keys.reduce((sum, key) => sum + (weightOf.get(key) ?? 0), 0) }))
     .sort((a, b) => b.weight - a.weight || a.keys[0] - b.keys[0]);

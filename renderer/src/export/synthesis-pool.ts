@@ -12,7 +12,7 @@ import {
   soundBanksFor,
 } from "./offline-soundfont";
 import type { SharingBankReader } from "./offline-soundfont";
-import { laneCount, planLanes } from "./synthesis-lanes";
+import { MAX_LANES, channelWeight, laneCount, planLanes } from "./synthesis-lanes";
 import { WindowSynthesiser, laneOf } from "./synthesis-windows";
 import type { SynthesisRequest, SynthesisWindow, WindowAudio } from "./synthesis-windows";
 import type { SynthesisReplyMessage, SynthesisRequestMessage } from "./synthesis-worker-job";
@@ -162,7 +162,7 @@ export async function openSynthesisPool(
         return rendered;
       },
       recycle: () => undefined,
-      close: () => void queue.then(() => synthesiser.close()),
+      close: () => undefined,
     };
   }
   return new WorkerPool(request, workers, await readBanks(request));
@@ -170,13 +170,15 @@ export async function openSynthesisPool(
 
 /** Windows of each channel a worker looks ahead over for one of its own channels. */
 const AFFINITY_REACH = 2;
-/** How far past the earliest window, in lengths of the last one, a worker still carries on its channel. */
-const CARRY_ON_REACH = 2;
+/** How far past the earliest window, in lengths of it, a window still counts as due. */
+const DUE_REACH = 2;
 
 interface PendingWindow {
   window: SynthesisWindow;
   resolve(audio: WindowAudio): void;
   reject(error: Error): void;
+  /** Asks the worker for the channel's key groups with the window, and takes them. */
+  groups?(groups: number[][]): void;
 }
 
 class WorkerPool implements SynthesisPool {
@@ -189,12 +191,10 @@ class WorkerPool implements SynthesisPool {
   private readonly cost = new Map<string, number>();
   /** Milliseconds per frame the last window of each whole channel took. */
   private readonly wholeCost = new Map<number, number>();
-  /** The keys of each channel that must sound together, as a worker read them. */
-  private readonly groups = new Map<number, number[][]>();
-  /** Channels a worker was asked for their key groups. */
-  private readonly askedGroups = new Set<number>();
-  /** Each channel's lanes once settled; null where it renders whole. */
+  /** Each channel's lanes, settled from its notes alone; null where it renders whole. */
   private readonly lanes = new Map<number, number[][] | null>();
+  /** Windows of channels whose lanes wait for a worker to read the keys that must sound together. */
+  private readonly held = new Map<number, PendingWindow[]>();
   /** Windows handed back so far: their memory goes to the workers in turn. */
   private recycled = 0;
   private closed = false;
@@ -205,20 +205,62 @@ class WorkerPool implements SynthesisPool {
     private readonly banks: { relativePath: string; bytes: Uint8Array }[],
   ) {
     this.samples = workers.samples ?? new Map();
+    // A channel far heavier than the others renders in lanes; which, is a function of the notes
+    // alone, so the same song synthesises the same way however fast each window went.
+    const weights = request.channels.map((config) =>
+      channelWeight(request.notes.filter((note) => note.channel === config.channel)),
+    );
+    const total = weights.reduce((sum, weight) => sum + weight, 0);
+    request.channels.forEach((config, k) => {
+      const others = (total - weights[k]) / Math.max(1, request.channels.length - 1);
+      const split = request.channels.length > 1 && laneCount(weights[k], others, MAX_LANES) > 1;
+      if (split) this.askGroups(config.channel, weights[k], others);
+    });
   }
 
   render(window: SynthesisWindow): Promise<WindowAudio> {
     if (this.closed) return Promise.reject(soundfontExportError("SoundFont processor is closed."));
     return new Promise((resolve, reject) => {
       const job = { window, resolve, reject };
+      const waiting = window.keys ? undefined : this.held.get(window.channel);
       const lanes = window.keys ? null : this.lanes.get(window.channel);
-      for (const part of lanes ? splitIntoLanes(job, lanes, this) : [job]) {
-        // Earliest first, so the stretch played next is never waiting behind later ones.
-        let at = this.pending.length;
-        while (at > 0 && this.pending[at - 1].window.startFrame > window.startFrame) at--;
-        this.pending.splice(at, 0, part);
-      }
+      if (waiting) waiting.push(job);
+      else this.enqueue(lanes ? splitIntoLanes(job, lanes, this) : [job]);
       this.dispatch();
+    });
+  }
+
+  /** Earliest first, so the stretch played next is never waiting behind later ones. */
+  private enqueue(jobs: readonly PendingWindow[]): void {
+    for (const job of jobs) {
+      let at = this.pending.length;
+      while (at > 0 && this.pending[at - 1].window.startFrame > job.window.startFrame) at--;
+      this.pending.splice(at, 0, job);
+    }
+  }
+
+  /** Reads the channel's key groups on a worker (an empty window), then settles its lanes. */
+  private askGroups(channel: number, weight: number, others: number): void {
+    this.held.set(channel, []);
+    const settle = (groups: number[][]) => {
+      const count = laneCount(weight, others, groups.length);
+      const notes = this.request.notes.filter((note) => note.channel === channel);
+      const lanes = count > 1 ? planLanes(groups, notes, count) : null;
+      this.lanes.set(channel, lanes);
+      const waiting = this.held.get(channel) ?? [];
+      this.held.delete(channel);
+      for (const job of waiting) this.enqueue(lanes ? splitIntoLanes(job, lanes, this) : [job]);
+      this.dispatch();
+    };
+    const reject = (error: Error) => {
+      for (const job of this.held.get(channel) ?? []) job.reject(error);
+      this.held.delete(channel);
+    };
+    this.pending.unshift({
+      window: { channel, startFrame: 0, endFrame: 0 },
+      groups: settle,
+      resolve: () => undefined,
+      reject,
     });
   }
 
@@ -232,8 +274,9 @@ class WorkerPool implements SynthesisPool {
   close(): void {
     this.closed = true;
     for (const worker of this.all) worker.terminate();
-    for (const job of this.pending.splice(0))
-      job.reject(soundfontExportError("SoundFont processor is closed."));
+    const waiting = [...this.pending.splice(0), ...[...this.held.values()].flat()];
+    this.held.clear();
+    for (const job of waiting) job.reject(soundfontExportError("SoundFont processor is closed."));
   }
 
   private dispatch(): void {
@@ -243,12 +286,12 @@ class WorkerPool implements SynthesisPool {
       const worker = this.idle.shift() as PoolWorker;
       const job = this.pending.splice(this.choose(worker), 1)[0];
       const { window } = job;
-      const askGroups = !window.keys && !this.askedGroups.has(window.channel);
-      if (askGroups) this.askedGroups.add(window.channel);
       const began = performance.now();
-      void worker.run(job, askGroups).finally(() => {
+      void worker.run(job).finally(() => {
         if (this.closed) return;
-        this.learn(window, (performance.now() - began) / Math.max(1, window.endFrame - window.startFrame));
+        // Measured speed orders the windows; it never changes what they render.
+        if (window.endFrame > window.startFrame)
+          this.learn(window, (performance.now() - began) / (window.endFrame - window.startFrame));
         this.idle.push(worker);
         this.dispatch();
       });
@@ -262,26 +305,21 @@ class WorkerPool implements SynthesisPool {
 
   /**
    * Among the windows due soon (further ahead they would keep back the windows the next stretch
-   * waits for), a worker whose synthesiser ended where a window of its channel starts carries on
-   * there, without replaying what rings into it or loading its banks again. Otherwise it takes the
-   * window of the channel slowest to synthesise, so a stretch's slowest window is not the last to
-   * start, leaving a window that carries on from one still rendering to that worker. Where the
-   * workers cannot share the samples they decode, a worker then takes a window of a channel it has
-   * rendered when one is among the next few: its samples are decoded there already.
+   * waits for), a worker takes the one of the channel slowest to synthesise, so a stretch's slowest
+   * window is not the last to start. Where the workers cannot share the samples they decode, a
+   * worker then takes a window of a channel it has rendered when one is among the next few: its
+   * samples are decoded there already.
    */
   private choose(worker: PoolWorker): number {
     const first = this.pending[0].window;
-    const due = first.startFrame + CARRY_ON_REACH * (first.endFrame - first.startFrame);
-    let slowest = -1;
-    for (let k = 0; k < this.pending.length && this.pending[k].window.startFrame <= due; k++) {
+    const due = first.startFrame + DUE_REACH * (first.endFrame - first.startFrame);
+    let slowest = 0;
+    for (let k = 1; k < this.pending.length && this.pending[k].window.startFrame <= due; k++) {
       const { window } = this.pending[k];
-      if (carriesOn(worker.carried, window)) return k;
-      if (this.all.some((other) => carriesOn(other.rendering, window))) continue;
-      const best = slowest < 0 ? null : this.pending[slowest].window;
-      if (!best || (best.startFrame === window.startFrame && this.costOf(window) > this.costOf(best)))
-        slowest = k;
+      const best = this.pending[slowest].window;
+      if (best.startFrame === window.startFrame && this.costOf(window) > this.costOf(best)) slowest = k;
     }
-    if (canShareMemory()) return Math.max(0, slowest);
+    if (canShareMemory()) return slowest;
     const reach = Math.min(this.pending.length, this.request.channels.length * AFFINITY_REACH);
     for (let k = 0; k < reach; k++) if (worker.channels.has(this.pending[k].window.channel)) return k;
     return 0;
@@ -293,37 +331,14 @@ class WorkerPool implements SynthesisPool {
     return (this.cost.get(laneOf(window)) ?? whole) * (window.endFrame - window.startFrame);
   }
 
-  /**
-   * A window's cost; once every channel has one, the lanes of each: from then on the windows of a
-   * channel far slower than the others, the waiting ones too, render as lanes.
-   */
+  /** A window's cost, for the order the windows after it are taken in. */
   private learn(window: SynthesisWindow, msPerFrame: number): void {
     this.cost.set(laneOf(window), msPerFrame);
-    if (window.keys) return;
-    this.wholeCost.set(window.channel, msPerFrame);
-    if (this.lanes.size > 0 || this.wholeCost.size < Math.max(2, this.request.channels.length)) return;
-    let total = 0;
-    for (const each of this.wholeCost.values()) total += each;
-    for (const [channel, cost] of this.wholeCost) {
-      const groups = this.groups.get(channel) ?? [];
-      const count = laneCount(cost, (total - cost) / (this.wholeCost.size - 1), groups.length);
-      const notes = this.request.notes.filter((note) => note.channel === channel);
-      const lanes = count > 1 ? planLanes(groups, notes, count) : null;
-      this.lanes.set(channel, lanes);
-      if (!lanes) continue;
-      for (let k = this.pending.length - 1; k >= 0; k--) {
-        const job = this.pending[k];
-        if (job.window.channel === channel && !job.window.keys)
-          this.pending.splice(k, 1, ...splitIntoLanes(job, lanes, this));
-      }
-    }
+    if (!window.keys) this.wholeCost.set(window.channel, msPerFrame);
   }
 
   private spawn(): PoolWorker {
-    const worker = new PoolWorker(this.workers.create(), {
-      sample: (key, data) => this.shareSample(worker, key, data),
-      groups: (channel, groups) => this.groups.set(channel, groups),
-    });
+    const worker = new PoolWorker(this.workers.create(), (key, data) => this.shareSample(worker, key, data));
     worker.start({
       type: "start",
       sampleRate: this.request.sampleRate ?? EXPORT_SOUNDFONT_SAMPLE_RATE,
@@ -342,11 +357,6 @@ class WorkerPool implements SynthesisPool {
     this.samples.set(key, data);
     for (const worker of this.all) if (worker !== from) worker.post({ type: "sample", key, data });
   }
-}
-
-/** True when `window` starts where `before`, of its lane, ends. */
-function carriesOn(before: SynthesisWindow | null, window: SynthesisWindow): boolean {
-  return before !== null && laneOf(before) === laneOf(window) && before.endFrame === window.startFrame;
 }
 
 /**
@@ -388,23 +398,13 @@ function splitIntoLanes(
 /** One worker of a pool: the window it renders, and the channels it has rendered. */
 class PoolWorker {
   readonly channels = new Set<number>();
-  /** The window its synthesiser last rendered to the end, which the next of its channel carries on. */
-  carried: SynthesisWindow | null = null;
   private current: PendingWindow | null = null;
-
-  /** The window it renders now, if any. */
-  get rendering(): SynthesisWindow | null {
-    return this.current?.window ?? null;
-  }
   private nextId = 0;
   private failure: Error | null = null;
 
   constructor(
     private readonly handle: SynthesisWorkerHandle,
-    private readonly heard: {
-      sample(key: string, data: Float32Array): void;
-      groups(channel: number, groups: number[][]): void;
-    },
+    private readonly heardSample: (key: string, data: Float32Array) => void,
   ) {
     handle.listen(
       (message) => this.receive(message),
@@ -420,9 +420,8 @@ class PoolWorker {
     this.handle.post(message, transfer);
   }
 
-  run(job: PendingWindow, askGroups = false): Promise<void> {
+  run(job: PendingWindow): Promise<void> {
     this.channels.add(job.window.channel);
-    this.carried = null;
     return new Promise<void>((done) => {
       const finish =
         <T>(settle: (value: T) => void) =>
@@ -431,12 +430,17 @@ class PoolWorker {
           settle(value);
           done();
         };
-      this.current = { window: job.window, resolve: finish(job.resolve), reject: finish(job.reject) };
+      this.current = {
+        window: job.window,
+        resolve: finish(job.resolve),
+        reject: finish(job.reject),
+        groups: job.groups,
+      };
       if (this.failure) {
         this.current.reject(this.failure);
         return;
       }
-      this.handle.post({ type: "window", id: ++this.nextId, ...job.window, askGroups });
+      this.handle.post({ type: "window", id: ++this.nextId, ...job.window, askGroups: !!job.groups });
     });
   }
 
@@ -450,12 +454,11 @@ class PoolWorker {
       return;
     }
     if (message.type === "sample") {
-      this.heard.sample(message.key, message.data);
+      this.heardSample(message.key, message.data);
       return;
     }
     if (message.id !== this.nextId || !this.current) return;
-    if (message.groups) this.heard.groups(this.current.window.channel, message.groups);
-    this.carried = this.current.window;
+    if (this.current.groups) this.current.groups(message.groups ?? []);
     this.current.resolve([message.left, message.right]);
   }
 

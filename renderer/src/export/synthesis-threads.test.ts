@@ -133,23 +133,12 @@ describe("the window an idle worker takes", () => {
   // Worker 0 renders channel 0 from 0 and worker 1 channel 1 from 0; worker 1 is done first.
   it.each([
     [
-      "the next window of its own channel, carrying on its synthesiser",
-      true,
-      [100, 100],
-      { channel: 1, startFrame: 100 },
-    ],
-    [
-      "another window due, leaving the one after worker 0's window to worker 0",
+      "the earliest window due, though another starts where its own last one ended",
       true,
       [100, 200],
-      { channel: 1, startFrame: 200 },
-    ],
-    [
-      "the one after worker 0's window when nothing else is due",
-      true,
-      [100, 500],
       { channel: 0, startFrame: 100 },
     ],
+    ["the earliest window due when nothing else is", true, [100, 500], { channel: 0, startFrame: 100 }],
     [
       "one of a channel it rendered, where they cannot share samples",
       false,
@@ -180,5 +169,50 @@ describe("the window an idle worker takes", () => {
     } finally {
       scope.crossOriginIsolated = before;
     }
+  });
+});
+
+describe("the lanes of a channel far heavier than the others", () => {
+  const channel = (n: number) => ({ channel: n, programNumber: 0, isPercussion: false, bankOffset: 0 });
+  // Channel 0 holds a dozen-key chord every half second; channel 1 plays one short note.
+  const notes = [
+    ...Array.from({ length: 24 }, (_, beat) =>
+      Array.from({ length: 12 }, (_, k) => ({
+        channel: 0,
+        midiNote: 48 + k,
+        velocity: 90,
+        attackSeconds: beat * 0.5,
+        releaseSeconds: beat * 0.5 + 0.45,
+      })),
+    ).flat(),
+    { channel: 1, midiNote: 60, velocity: 90, attackSeconds: 0.1, releaseSeconds: 0.2 },
+  ];
+  const request = { totalFrames: 900, sampleRate: 44100, channels: [channel(0), channel(1)], notes };
+
+  it("are settled from its notes and key groups before any of its windows renders, whatever the timing", async () => {
+    const { posted, replies, make } = recordingHandles();
+    const pool = await openSynthesisPool(request, synthesisWorkerSet(make, 1));
+    for (const ch of [0, 1])
+      void pool.render({ channel: ch, startFrame: 0, endFrame: 100 }).catch(() => undefined);
+    const windows = () => posted[0].filter((message) => message.type === "window");
+    // First the heavy channel's key groups, on an empty window; its own window waits for them.
+    expect(windows()[0]).toMatchObject({ channel: 0, startFrame: 0, endFrame: 0, askGroups: true });
+    const groups = Array.from({ length: 12 }, (_, k) => [48 + k]);
+    replies[0]({ type: "window", id: 1, left: new Float32Array(0), right: new Float32Array(0), groups });
+    await vi.waitFor(() => expect(windows()).toHaveLength(2));
+    // The light channel was due as early: it goes whole; then every window of the heavy one in lanes.
+    expect(windows()[1]).toMatchObject({ channel: 1, startFrame: 0 });
+    expect(windows()[1]).not.toHaveProperty("keys");
+    for (let id = 2; windows().length < 2 + 4 && id < 8; id++) {
+      replies[0]({ type: "window", id, left: new Float32Array(100), right: new Float32Array(100) });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    const lanes = windows().slice(2) as { keys?: number[] }[];
+    expect(lanes.length).toBeGreaterThan(1);
+    expect(lanes.every((message) => message.keys && message.keys.length > 0)).toBe(true);
+    expect(lanes.flatMap((message) => message.keys).sort((a, b) => (a ?? 0) - (b ?? 0))).toEqual(
+      groups.flat(),
+    );
+    pool.close();
   });
 });

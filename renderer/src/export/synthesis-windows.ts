@@ -64,19 +64,11 @@ export function laneOf(window: SynthesisWindow): string {
 /** A channel's left and right samples of one window, each in memory of its own. */
 export type WindowAudio = readonly [Float32Array<ArrayBuffer>, Float32Array<ArrayBuffer>];
 
-/** A synthesiser left at the end of a window: its lane, that frame, and the next event it takes. */
-interface KeptSynthesiser {
-  lane: string;
-  frame: number;
-  next: number;
-  host: SoundfontSynthHost;
-}
-
 /**
- * Renders windows of one request over the same banks: a window that starts where the last one of
- * its lane (its channel, or the same keys of it) ended carries on on that one's synthesiser; any
- * other starts on a fresh one. Keys that cut each other off never sound apart: a lane holds
- * whole groups of `keyGroups`.
+ * Renders windows of one request over the same banks, each on a fresh synthesiser: a window's audio
+ * is a function of the window alone, whichever thread renders it and whatever it rendered before
+ * (a synthesiser carried on from an earlier window would still hold voices a fresh one never
+ * replays). Keys that cut each other off never sound apart: a lane holds whole groups of `keyGroups`.
  */
 export class WindowSynthesiser {
   /** Each channel's events in time order. */
@@ -104,8 +96,6 @@ export class WindowSynthesiser {
 
   private readonly tails = new Map<number, Promise<number>>();
   private readonly groups = new Map<number, Promise<number[][]>>();
-  /** The synthesiser of the last window, kept for the window after it. */
-  private kept: KeptSynthesiser | null = null;
 
   /** The frame a window's synthesiser starts on: on the host-call grid, before every note it must replay. */
   async startFrameFor(window: SynthesisWindow): Promise<number> {
@@ -197,11 +187,10 @@ export class WindowSynthesiser {
     const length = Math.max(0, window.endFrame - window.startFrame);
     const [left, right] = into ?? [new Float32Array(length), new Float32Array(length)];
     if (length === 0) return [left, right];
-    const going = this.takeKept(window);
-    const from = going ? window.startFrame : await this.startFrameFor(window);
-    const host = going?.host ?? (await this.openHost(window.channel));
+    const from = await this.startFrameFor(window);
+    const host = await this.openHost(window.channel);
     const events = this.events.get(window.channel) ?? [];
-    let next = going?.next ?? firstEventAt(events, from / this.sampleRate);
+    let next = firstEventAt(events, from / this.sampleRate);
     try {
       const keys = window.keys && new Set(window.keys);
       const step = OFFLINE_RENDER_CHUNK_FRAMES;
@@ -227,28 +216,10 @@ export class WindowSynthesiser {
         }
         host.render(outputs, frame / this.sampleRate, span);
       }
-    } catch (error) {
+    } finally {
       host.dispose();
-      throw error;
     }
-    // Its next window carries on where this one ended, as the full-length synthesiser would.
-    this.kept = { lane: laneOf(window), frame: window.endFrame, next, host };
     return [left, right];
-  }
-
-  /** The synthesiser that ended where this window starts, on its channel; any other is let go. */
-  private takeKept(window: SynthesisWindow): KeptSynthesiser | null {
-    const kept = this.kept;
-    this.kept = null;
-    if (kept && kept.lane === laneOf(window) && kept.frame === window.startFrame) return kept;
-    kept?.host.dispose();
-    return null;
-  }
-
-  /** Lets the kept synthesiser go. */
-  close(): void {
-    this.kept?.host.dispose();
-    this.kept = null;
   }
 }
 

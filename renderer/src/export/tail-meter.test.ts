@@ -1,10 +1,13 @@
 import { describe, expect, it } from "vitest";
+import { soundfontExportError } from "./export-errors";
 import { MAX_GAIN_DB } from "./mix-loudness";
 import { RENDER_SILENCE_DBFS, RENDER_SILENCE_SECONDS } from "./render-length";
 import {
-  END_FADE_FRAMES,
   QUIET_DBFS,
+  QUIET_FRAMES,
   QUIET_SECONDS,
+  RENDER_NOT_FINITE,
+  RINGING_FADE_FRAMES,
   TAIL_BLOCK_FRAMES,
   TailMeter,
   meteredSink,
@@ -70,8 +73,8 @@ describe("where a tail has died away", () => {
 });
 
 describe("a file written as rendered", () => {
-  it("fades its last frames to silence and leaves the rest alone", async () => {
-    const loud = render(1, () => 0);
+  it("fades out before its last half second, which is silent, and leaves the rest alone", async () => {
+    const loud = render(2, () => 0);
     const total = loud.left.length;
     const seen: Float32Array[] = [];
     const sink = meteredSink(new TailMeter(), total, (segment) => void seen.push(segment.left), true);
@@ -83,8 +86,32 @@ describe("a file written as rendered", () => {
     const out = new Float32Array(total);
     let at = 0;
     for (const part of seen) out.set(part, (at += part.length) - part.length);
-    expect(Math.abs(out[total - END_FADE_FRAMES - 1])).toBe(1);
-    expect(Math.abs(out[total - Math.round(END_FADE_FRAMES / 2)])).toBeCloseTo(0.5, 2);
-    expect(Math.abs(out[total - 1])).toBe(0);
+    // Faded out over a second, then half a second of silence, whatever still rang there.
+    const fadeEnd = total - QUIET_FRAMES;
+    expect(Math.abs(out[fadeEnd - RINGING_FADE_FRAMES - 1])).toBe(1);
+    expect(Math.abs(out[fadeEnd - Math.round(RINGING_FADE_FRAMES / 2)])).toBeCloseTo(0.5, 2);
+    expect(out.subarray(fadeEnd - 1).every((value) => value === 0)).toBe(true);
+  });
+});
+
+describe("a render that goes wrong", () => {
+  it.each([
+    ["not a number", Number.NaN],
+    ["infinite", Number.POSITIVE_INFINITY],
+  ])("fails with a sentence when a sample is %s, and nothing reaches the file", async (_label, bad) => {
+    const written: number[] = [];
+    const sink = meteredSink(
+      new TailMeter(),
+      3000,
+      (segment) => void written.push(segment.left.length),
+      false,
+    );
+    await sink({ left: new Float32Array(1000).fill(0.1), right: new Float32Array(1000) });
+    const broken = new Float32Array(1000);
+    broken[500] = bad;
+    expect(() => sink({ left: new Float32Array(1000), right: broken })).toThrow(
+      soundfontExportError(RENDER_NOT_FINITE),
+    );
+    expect(written).toEqual([1000]);
   });
 });

@@ -4,13 +4,19 @@
  * song's content, it stays below −60 dBFS for half a second once its loudness gain is applied.
  */
 import type { RenderedSegment, SegmentSink } from "./offline-renderer";
+import { soundfontExportError } from "./export-errors";
 import { SAMPLE_RATE } from "./render-length";
 
 export const TAIL_BLOCK_FRAMES = 441;
+/** A render whose samples are not all numbers fails rather than write a broken file. */
+export const RENDER_NOT_FINITE = "the render gave samples that are not numbers.";
 export const QUIET_DBFS = -60;
 export const QUIET_SECONDS = 0.5;
 /** The fade that ends every file, inside its quiet half second. */
 export const END_FADE_FRAMES = Math.round(0.05 * SAMPLE_RATE);
+/** The fade of a file whose tail still rings at the render's end, before its silent half second. */
+export const RINGING_FADE_FRAMES = SAMPLE_RATE;
+export const QUIET_FRAMES = Math.round(QUIET_SECONDS * SAMPLE_RATE);
 
 /** Block peaks of one render, in order. */
 export class TailMeter {
@@ -20,17 +26,28 @@ export class TailMeter {
   private open = 0;
   private openPeak = 0;
 
+  /** Whether every sample so far was a finite number. */
+  get finite(): boolean {
+    return this.allFinite;
+  }
+
+  private allFinite = true;
+
   add({ left, right }: RenderedSegment): void {
     // A block at a time, in locals: every frame of every render passes through here.
     for (let i = 0; i < left.length;) {
       const end = Math.min(left.length, i + TAIL_BLOCK_FRAMES - this.open);
       let peak = this.openPeak;
+      let sum = 0;
       for (let at = i; at < end; at++) {
         const l = Math.abs(left[at]);
         const r = Math.abs(right[at]);
         if (l > peak) peak = l;
         if (r > peak) peak = r;
+        sum += l + r;
       }
+      // NaN and infinity pass no comparison, but spoil the sum.
+      if (!Number.isFinite(sum)) this.allFinite = false;
       this.openPeak = peak;
       this.open += end - i;
       i = end;
@@ -69,6 +86,19 @@ export function quietEndFrame(
   totalFrames: number,
   gainDb: number,
 ): number {
+  return tailCut(peaks, contentEndFrame, totalFrames, gainDb).endFrame;
+}
+
+/**
+ * Where a file ends (see `quietEndFrame`), and whether its tail still rings there: then the file
+ * fades out before its last half second, which is silence.
+ */
+export function tailCut(
+  peaks: Float32Array,
+  contentEndFrame: number,
+  totalFrames: number,
+  gainDb: number,
+): { endFrame: number; ringing: boolean } {
   const threshold = 10 ** ((QUIET_DBFS - gainDb) / 20);
   const needed = Math.ceil((QUIET_SECONDS * SAMPLE_RATE) / TAIL_BLOCK_FRAMES);
   let run = 0;
@@ -78,14 +108,16 @@ export function quietEndFrame(
     block++
   ) {
     run = peaks[block] < threshold ? run + 1 : 0;
-    if (run === needed) return Math.min(totalFrames, (block + 1) * TAIL_BLOCK_FRAMES);
+    if (run === needed)
+      return { endFrame: Math.min(totalFrames, (block + 1) * TAIL_BLOCK_FRAMES), ringing: false };
   }
-  return totalFrames;
+  return { endFrame: totalFrames, ringing: true };
 }
 
 /**
- * The sink with the render's blocks metered on the way, and, when `fadeEnd` is set, its last frames
- * faded to silence: a file written as rendered then ends without a click.
+ * The sink with the render's blocks metered on the way, and, when `fadeEnd` is set, faded out before
+ * its last half second, which is silence: a file written as rendered is cut nowhere else, and then
+ * ends quiet and without a click even where its tail still rings (before, it is silent already).
  */
 export function meteredSink(
   meter: TailMeter,
@@ -97,15 +129,17 @@ export function meteredSink(
   return (segment) => {
     if (fadeEnd) fadeOutInPlace(segment, offset, totalFrames);
     meter.add(segment);
+    if (!meter.finite) throw soundfontExportError(RENDER_NOT_FINITE);
     offset += segment.left.length;
     return sink(segment);
   };
 }
 
 function fadeOutInPlace({ left, right }: RenderedSegment, offset: number, totalFrames: number): void {
-  const fadeStart = totalFrames - END_FADE_FRAMES;
-  for (let i = Math.max(0, fadeStart - offset); i < left.length; i++) {
-    const gain = Math.max(0, (totalFrames - 1 - (offset + i)) / (END_FADE_FRAMES - 1));
+  const fadeEnd = Math.max(0, totalFrames - QUIET_FRAMES);
+  const fade = Math.min(RINGING_FADE_FRAMES, fadeEnd);
+  for (let i = Math.max(0, fadeEnd - fade - offset); i < left.length; i++) {
+    const gain = Math.max(0, (fadeEnd - 1 - (offset + i)) / Math.max(1, fade - 1));
     left[i] *= gain;
     right[i] *= gain;
   }

@@ -3,8 +3,6 @@ import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { installNodeAudioGlobals } from "../audio/testing/offline-render";
-import { PageAudio } from "../audio/page-audio";
-import { pageTrackVoiceServices } from "../engine/track-voices";
 import { TrackSynthesis, renderOfflineBuffer, renderOfflineSegments } from "./offline-renderer";
 import type { OfflineRenderEnvironment } from "./offline-renderer";
 import {
@@ -19,6 +17,7 @@ import { WindowSynthesiser, synthesisStartFrame } from "./synthesis-windows";
 import { nodeSynthesisWorkers } from "./testing/node-synthesis-workers";
 import type { NodeSynthesisWorkers } from "./testing/node-synthesis-workers";
 import { exportProject, exportTrack, midiClip, peakBetween } from "./testing/fixtures";
+import { nodeRenderEnvironment } from "./testing/node-render-environment";
 
 const BANK_FILE = path.resolve(__dirname, "../../soundfonts/MuseScore_General.sf3");
 const GRID = OFFLINE_RENDER_CHUNK_FRAMES;
@@ -108,18 +107,12 @@ describe.skipIf(!existsSync(BANK_FILE))("synthesis in windows, on this thread an
   const stretchEnvironment = (
     graphs: ReturnType<typeof countedGraphs>,
     extra: Pick<OfflineRenderEnvironment, "workers" | "synthesis">,
-  ): OfflineRenderEnvironment => {
-    const audio = new PageAudio();
-    return {
+  ): OfflineRenderEnvironment =>
+    nodeRenderEnvironment(loadBankBytes, {
       createContext: graphs.createContext,
-      readAudioFile: async () => null,
-      loadBankBytes,
-      voices: pageTrackVoiceServices(audio),
-      impulses: audio.impulses,
       segmentFrames: 13 * GRID,
       ...extra,
-    };
-  };
+    });
   const channels: SoundfontChannelConfig[] = [
     { channel: 0, programNumber: 0, isPercussion: false, bankOffset: 0 },
     { channel: 1, programNumber: 48, isPercussion: false, bankOffset: 0 },
@@ -230,15 +223,7 @@ describe.skipIf(!existsSync(BANK_FILE))("synthesis in windows, on this thread an
   }, 60_000);
 
   it("renders a mix in stretches that nulls against the mix rendered in one piece, on this thread and on workers", async () => {
-    const audio = new PageAudio();
-    const env: OfflineRenderEnvironment = {
-      createContext: (count, frames, sampleRate) =>
-        new OfflineAudioContext({ numberOfChannels: count, length: frames, sampleRate }),
-      readAudioFile: async () => null,
-      loadBankBytes,
-      voices: pageTrackVoiceServices(audio),
-      impulses: audio.impulses,
-    };
+    const env = nodeRenderEnvironment(loadBankBytes);
     const bars = 4;
     const chords = Array.from({ length: bars * 4 }, (_, beat) => ({
       pitch: 55 + (beat % 5) * 2,
@@ -397,7 +382,6 @@ describe.skipIf(!existsSync(BANK_FILE))("synthesis in windows, on this thread an
     expect(worstAgainst(await sumOf(lanes), whole)).toBeLessThan(1e-5);
     // Apart, the open hat would ring on through the closed one that cuts it off.
     expect(worstAgainst(await sumOf([[36, 38, 49], [42, 44], [46]]), whole)).toBeGreaterThan(1e-3);
-    synthesiser.close();
   }, 60_000);
 
   it("cuts a channel far slower than the others into lanes on the workers, and hands back its sound", async () => {
@@ -460,7 +444,6 @@ describe.skipIf(!existsSync(BANK_FILE))("synthesis in windows, on this thread an
           expect(worst).toBeLessThan(1e-5);
         }
       }
-      synthesiser.close();
     } finally {
       pool.close();
     }

@@ -8,7 +8,7 @@
  *   its classes there) sees them. It returns a function that restores the previous globals.
  * - `renderOffline({ seconds }, build)` makes an offline context, lets `build` wire a graph into
  *   it (sync or async) and returns the rendered buffer.
- * - `testTone`, `channelData`, `peak`, `rms`, `allFinite`, `levelAt` read the result.
+ * - `testTone`, `channelData`, `peak`, `rms`, `allFinite`, `levelAt`, `residualDb` read the result.
  *
  * Never wrap a native context of this library in `new Tone.Context()`: it renders silence. Build
  * graphs from native nodes, or bind Tone with `Tone.setContext(offlineContext)`.
@@ -137,6 +137,18 @@ export function allFinite(buffer: AudioBuffer): boolean {
 export function levelAt(buffer: AudioBuffer, seconds: number, channel = 0): number {
   const data = buffer.getChannelData(channel);
   return data[Math.min(data.length - 1, Math.max(0, Math.round(seconds * buffer.sampleRate)))];
+}
+
+/** The energy of `other − reference` over that of `reference`, in dB (−Infinity when equal). */
+export function residualDb(reference: ArrayLike<number>, other: ArrayLike<number>): number {
+  let error = 0;
+  let power = 0;
+  for (let i = 0; i < reference.length; i++) {
+    error += (other[i] - reference[i]) ** 2;
+    power += reference[i] ** 2;
+  }
+  if (power === 0) return error === 0 ? -Infinity : Infinity;
+  return 10 * Math.log10(error / power);
 }
 
 function sampleRange(buffer: AudioBuffer, from: number, to: number): [number, number] {

@@ -42,6 +42,14 @@ export function project(tracks: Track[]): Project {
   } as unknown as Project;
 }
 
+/** The name the export service gives a file of the job: the one asked for, or x-1.wav, x-2.wav, … once taken. */
+export function nameLikeTheService(used: Set<string>, suggestedName: string): string {
+  let name = suggestedName;
+  for (let n = 1; used.has(name); n++) name = suggestedName.replace(/(\.[^.]*)?$/, (ext) => `-${n}${ext}`);
+  used.add(name);
+  return name;
+}
+
 /**
  * An exporter that names files like the service (x.wav, x-1.wav, …), keeps each file's bytes, appends
  * only to files it wrote and answers transcoder runs from a queue.
@@ -59,10 +67,7 @@ export function fakeExporter(
     sendProgress: (payload) => progress.push((payload as { progress: ExportProgress }).progress),
     writeFile: async (request) => {
       const { suggestedName, data } = request as { suggestedName: string; data: Uint8Array };
-      let name = suggestedName;
-      for (let n = 1; used.has(name); n++)
-        name = suggestedName.replace(/(\.[^.]*)?$/, (ext) => `-${n}${ext}`);
-      used.add(name);
+      const name = nameLikeTheService(used, suggestedName);
       writes.push({ name, bytes: data.byteLength });
       contents.set(`/job/${name}`, Uint8Array.from(data));
       return `/job/${name}`;
