@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { DESKTOP_APP_INFO } from "../stores/testing/fake-desktop";
 import { bandProject, project } from "../stores/testing/fixtures";
 import { tearDownStore } from "../stores/testing/store-harness";
 import {
@@ -9,7 +10,7 @@ import {
   useToastStore,
 } from "../stores/testing/test-page";
 import { parseAtWebDirective } from "./prompt-turn";
-import { answer, okEnvelope, refusedEnvelope, setUpRoad } from "./testing";
+import { answer, createSongAction, deferred, okEnvelope, refusedEnvelope, setUpRoad } from "./testing";
 import { TURN_CANCELLED_REPLY, TURN_CANCELLED_STATUS, cancelledAfterDoneReply } from "./turn-requests";
 
 afterEach(tearDownStore);
@@ -260,5 +261,55 @@ describe("executePrompt: a cancelled turn", () => {
     await h.road.executePrompt("add a warm pad over the chorus");
     expect(h.ai.interpretPrompt).toHaveBeenCalledTimes(2);
     expect(lastMessage()?.content).not.toBe(TURN_CANCELLED_REPLY);
+  });
+});
+
+describe("executePrompt: Cancel while the copilot round waits", () => {
+  const SETUP_PROMPT = "get things ready at an easy pace";
+
+  it.each([
+    ["stays unanswered", null],
+    ["then fails as its connection closes", refusedEnvelope("The request was cancelled.")],
+    ["then answers after all", okEnvelope({ stopReason: "stop", assistantText: "Ready.", toolUses: [] })],
+  ])(
+    "sends the prompt to no other road when the cancelled round %s",
+    async (_name, late) => {
+      const h = setUpRoad();
+      useAppStore.setState({ appInfo: { ...DESKTOP_APP_INFO, copilotLlm: true } });
+      await h.open(project());
+      const round = deferred<unknown>();
+      Object.assign(h.ai, { cancelRequest: vi.fn(async () => true) });
+      h.ai.copilotRound.mockImplementation(() => round.promise);
+      h.ai.interpretPrompt.mockResolvedValue(okEnvelope(answer([createSongAction()])));
+      const turn = h.road.executePrompt(SETUP_PROMPT);
+      await vi.waitFor(() => expect(h.ai.copilotRound).toHaveBeenCalledTimes(1));
+      h.road.cancelPrompt();
+      await turn;
+      if (late) round.resolve(late);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(h.ai.interpretPrompt).not.toHaveBeenCalled();
+      expect(h.ai.planMusicalEdit).not.toHaveBeenCalled();
+      expect(h.ai.copilotRound).toHaveBeenCalledTimes(1);
+      expect(useAppStore.getState().currentProject?.tracks).toEqual([]);
+      expect(lastMessage()?.content).toBe(TURN_CANCELLED_REPLY);
+      expect(useAppStore.getState().messages.filter((m) => m.role === "assistant")).toHaveLength(1);
+      expect(projectHistory.canUndo()).toBe(false);
+    },
+  );
+
+  it("installs nothing of a cancelled song whose answer arrives while the song is being made", async () => {
+    const h = setUpRoad();
+    await h.open(project());
+    Object.assign(h.ai, { cancelRequest: vi.fn(async () => true) });
+    const reply = deferred<unknown>();
+    h.ai.interpretPrompt.mockImplementation(() => reply.promise);
+    const turn = h.road.executePrompt("a lofi song in A minor");
+    await vi.waitFor(() => expect(h.ai.interpretPrompt).toHaveBeenCalledTimes(1));
+    h.road.cancelPrompt();
+    await turn;
+    reply.resolve(okEnvelope(answer([createSongAction()])));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(useAppStore.getState().currentProject?.tracks).toEqual([]);
+    expect(lastMessage()?.content).toBe(TURN_CANCELLED_REPLY);
   });
 });

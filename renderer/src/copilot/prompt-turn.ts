@@ -255,7 +255,8 @@ export function createPromptExecution(
     } catch (error) {
       timeline().clearAiHighlight();
       if (abort.cancelled) {
-        // Whatever the roads still do in the background finds every further request refused.
+        // Whatever the roads still do in the background finds every further request and install refused.
+        commits.closed = true;
         await revertTurnCommit(page, commits);
         page.history.discardLastUndoPointIfUnchanged();
         // A mixed prompt's commands stay done when its rest is cancelled: their reply stays, and this one says so.

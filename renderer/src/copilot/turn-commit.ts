@@ -10,15 +10,24 @@ import {
   snapshotCommand,
 } from "../../../core/history";
 import type { Project } from "../../../core/project";
+import { PromptTurnCancelledError } from "./reported-generation-error";
 import type { RoadPage } from "./road-page";
+import { TURN_CANCELLED_STATUS } from "./turn-requests";
 
 /** What a turn installed: the project it built on and the project the store then held. */
 export interface TurnCommits {
   installed: { before: Project; after: Project } | null;
+  /** Set when the turn is cancelled: a road still running then installs nothing. */
+  closed?: boolean;
 }
 
 export function newTurnCommits(): TurnCommits {
   return { installed: null };
+}
+
+/** Refuses an install of a turn that was cancelled while its road was still at work. */
+export function assertTurnOpen(commits: TurnCommits | undefined): void {
+  if (commits?.closed) throw new PromptTurnCancelledError(TURN_CANCELLED_STATUS);
 }
 
 /** The live project a road builds on once its answer has arrived. */
@@ -34,6 +43,7 @@ export async function installAndRecord(
   base: Project,
   next: Project,
 ): Promise<Project> {
+  assertTurnOpen(commits);
   await page.useAppStore.getState().setCurrentProject(next);
   const installed = page.useAppStore.getState().currentProject ?? next;
   page.history.execute(snapshotCommand(createHistoryLabelFromPrompt(prompt), base, installed), base);

@@ -95,8 +95,12 @@ export class TurnRequests {
     return turn;
   }
 
+  /**
+   * A cancelled turn stays in place until the next one begins: its roads may still be running in the
+   * background, and every request they send then is refused, never sent outside any turn.
+   */
   end(turn: TurnAbort): void {
-    if (this.current === turn) this.current = null;
+    if (this.current === turn && !turn.cancelled) this.current = null;
   }
 
   /** Cancels the running turn; nothing when none runs. */

@@ -24,7 +24,7 @@ import {
   isReportedGenerationError,
 } from "./reported-generation-error";
 import type { RoadPage } from "./road-page";
-import { revertTurnCommit } from "./turn-commit";
+import { assertTurnOpen, revertTurnCommit } from "./turn-commit";
 
 const BASS_TYPES = ["bass", "sub_bass", "synth_bass"];
 const REST_FAILED = "The rest of the request could not be done.";
@@ -56,6 +56,7 @@ export function createStudioWorkRoad(page: RoadPage, roads: WorkRoads): StudioWo
         generationStage: "loading_audio",
         statusLine: "Loading instruments and audio preview...",
       });
+      assertTurnOpen(turn.commits);
       await app.getState().setCurrentProject(result.project);
       const installed = app.getState().currentProject;
       if (installed && installed !== snapshot)
@@ -76,6 +77,8 @@ export function createStudioWorkRoad(page: RoadPage, roads: WorkRoads): StudioWo
       });
       if (part) turn.commits.installed = null;
     } catch (error) {
+      // A cancelled turn has said so already.
+      if (isPromptTurnCancelled(error)) throw error;
       timeline().clearAiHighlight();
       await revertTurnCommit(page, turn.commits);
       const message = (error instanceof Error && error.message) || "Command failed.";

@@ -460,11 +460,11 @@ describe("a round that fails after tools ran", () => {
     expect(appState().currentProject).toMatchObject({ bpm: 90 });
   });
 
-  it("gives a cancelled turn back, keeping the tools' changes as one undo step for Cancel's own reply", async () => {
+  it("ends a cancelled turn with the cancel, keeping the tools' changes as one undo step for Cancel's own reply", async () => {
     runtime.copilotAnthropicMessages = [{ role: "user", content: "earlier" }];
     const messagesBefore = appState().messages;
     throwInSecondRound(new PromptTurnCancelledError("Request cancelled."));
-    expect(await turn().done).toBe(false);
+    await expect(turn().done).rejects.toBeInstanceOf(PromptTurnCancelledError);
     expect(runtime.copilotAnthropicMessages).toEqual([{ role: "user", content: "earlier" }]);
     expect(appState().messages).toBe(messagesBefore);
     expect(projectHistory.stack).toHaveLength(1);

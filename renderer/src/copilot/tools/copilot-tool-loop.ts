@@ -127,8 +127,14 @@ export async function tryAnthropicCopilotWithTools(
         stoppedByLimit = round === MAX_COPILOT_ROUNDS - 1;
       }
     } catch (error) {
-      // Cancel has its own reply; a throw before any tool ran leaves the prompt to the next road.
-      if (isPromptTurnCancelled(error) || cards.length === 0) {
+      // Cancel is final: no other road takes the prompt, and the turn's own reply says what stays.
+      if (isPromptTurnCancelled(error)) {
+        recordTurn(deps, prompt, snapshot);
+        runtime.copilotAnthropicMessages.splice(startMark);
+        throw error;
+      }
+      // A throw before any tool ran leaves the prompt to the next road.
+      if (cards.length === 0) {
         console.warn("[Copilot] tool turn given back:", error);
         return giveBack();
       }
