@@ -1,3 +1,4 @@
 export * from "./daw-tools";
 export * from "./stream-chunk";
 export * from "./display-model";
+export * from "./model-failure";

@@ -35,6 +35,13 @@ export const MIDI_MODE_NEEDS_CLOUD =
   "Isolated instrument parts need cloud generation, which the MIDI mode leaves off.";
 export const AI_ARRANGEMENT_COMMITTED = "Playback ready. AI arrangement committed.";
 
+/** The model's failure said first, once, before what the road did instead. */
+function withModelFailure(answer: InterpreterResponse, text: string): string {
+  const failure = answer.modelFailure?.trim();
+  if (!failure || text.startsWith(failure)) return text;
+  return text.trim() === "" ? failure : `${failure} ${text}`;
+}
+
 export function shouldPreviewBeforeCommit(
   project: Pick<Project, "tracks">,
   actions: readonly MusicAction[],
@@ -158,7 +165,8 @@ export function createInterpreterRoad(
 
     if (kept.length === 0) {
       timeline().clearAiHighlight();
-      const clarification = applyClarificationResponse({ ...answer, actions: [] });
+      const asked = applyClarificationResponse({ ...answer, actions: [] });
+      const clarification = { ...asked, explanation: withModelFailure(answer, asked.explanation) };
       pushAssistantMessage(app, clarification);
       app.setState({
         generationStage: "ready",
@@ -189,7 +197,7 @@ export function createInterpreterRoad(
     }
 
     if (shouldPreviewBeforeCommit(latest, kept)) {
-      const proposal = userFacingProposalText({ ...answer, actions: kept }, latest);
+      const proposal = withModelFailure(answer, userFacingProposalText({ ...answer, actions: kept }, latest));
       const message = {
         ...createAssistantMessage({ ...answer, actions: kept, explanation: proposal }),
         content: proposal,
@@ -240,7 +248,7 @@ export function createInterpreterRoad(
       {
         ...answer,
         actions: kept,
-        explanation: lines.join(" "),
+        explanation: withModelFailure(answer, lines.join(" ")),
         affectedTracks: uniqueStrings([
           ...(answer.affectedTracks ?? []),
           ...changedTrackNames(base, installed),
