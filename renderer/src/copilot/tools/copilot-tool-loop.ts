@@ -4,7 +4,12 @@
  * tools ran, or given back (false) for the next road with the conversation as it was before the turn.
  */
 import { desktopCloudLlmEnabled } from "../../../../core/audio/build-mode";
-import { COPILOT_DISPLAY_MODEL, isCopilotChunkOfRound } from "../../../../core/copilot";
+import {
+  COPILOT_CUT_OFF,
+  COPILOT_DISPLAY_MODEL,
+  isCopilotChunkOfRound,
+  modelFailureSentence,
+} from "../../../../core/copilot";
 import { changedTrackNames } from "../../../../core/edit-helpers/track-resolution";
 import { createHistoryLabelFromPrompt, sameProject, snapshotCommand } from "../../../../core/history";
 import type { SnapshotHooks } from "../../../../core/history";
@@ -87,6 +92,7 @@ export async function tryAnthropicCopilotWithTools(
   };
 
   let stoppedByLimit = false;
+  let brokeOff = false;
   let failedRound: { round: number; reason: string } | null = null;
   let round = 0;
   try {
@@ -121,9 +127,13 @@ export async function tryAnthropicCopilotWithTools(
         });
         runtime.copilotAnthropicMessages.push(result.content);
 
-        if (result.stopReason !== "tool_use" || result.toolUses.length === 0) break;
+        // A round cut short still runs the calls it holds whole; the turn ends after them.
+        brokeOff = result.stopReason === COPILOT_CUT_OFF;
+        const asksTools = result.stopReason === "tool_use" || brokeOff;
+        if (!asksTools || result.toolUses.length === 0) break;
         const texts = await runToolCalls(deps, result.toolUses, roundProject, cards, liveCards);
         runtime.copilotAnthropicMessages.push(...toolResultsForInvocations(result.toolUses, texts));
+        if (brokeOff) break;
         stoppedByLimit = round === MAX_COPILOT_ROUNDS - 1;
       }
     } catch (error) {
@@ -151,8 +161,10 @@ export async function tryAnthropicCopilotWithTools(
     const content =
       joinTexts(
         replyText,
+        ...cards.flatMap((card) => (card.note ? [card.note] : [])),
         failed.length > 0 ? failedCallsSentence(failed) : "",
         stoppedByLimit ? roundLimitSentence(MAX_COPILOT_ROUNDS, cards.length, changed) : "",
+        brokeOff ? modelFailureSentence({ kind: "cut" }, "stopped") : "",
         failedRound ? roundFailedSentence(failedRound.round, failedRound.reason, cards.length, changed) : "",
       ) || COPILOT_LOOP_TEXTS.done;
     const reply: CopilotReplyMessage = {
@@ -221,6 +233,8 @@ async function runToolCalls(
       texts.push(outcome.failed ? failedResultText(outcome.text) : outcome.text);
       card.status = outcome.failed ? "error" : "done";
       if (outcome.failed) card.failure = outcome.text;
+      if (outcome.label) card.label = outcome.label;
+      if (outcome.note) card.note = outcome.note;
     } catch (error) {
       const text = error instanceof Error && error.message !== "" ? error.message : TOOL_ERROR;
       texts.push(text);

@@ -18,6 +18,8 @@ export interface CopilotToolCard {
   status: CopilotToolCardStatus;
   /** Why a failed call changed nothing, as the model was told. */
   failure?: string;
+  /** How a call that ran did otherwise than asked (a value held to its range), as the reply says it. */
+  note?: string;
 }
 
 /**
