@@ -10,6 +10,7 @@ import { applyTrackInstrumentSelection } from "../../../core/audio/instrument-se
 import { isAudioInstrumentId } from "../../../core/instruments/registry";
 import { fnv1a32 } from "../../../core/random/hash";
 import {
+  attachNoteBarTimesFromTicks,
   getClipLength,
   getClipStartBar,
   getTrackClips,
@@ -277,7 +278,8 @@ export function applyInsertNotes(
   const nowIso = env.nowIso();
   const given = modelChange && range ? placeInNamedBars(notes, host, range, barTicksOf(project)) : notes;
   if (!given) throw new CompileProposalError(noteBarsRefusal(modelChange ?? "", range as BarRange));
-  const inserted = given.map(boundedNote);
+  // In the stored form, bar times beside whole ticks, so the normaliser keeps a velocity of 1 as 1.
+  const inserted = given.map((note) => attachNoteBarTimesFromTicks(boundedNote(note), host));
   const filled = clipWithInlineNotes(host, [...resolveClipNotes(host, project), ...inserted], nowIso);
   const clips = choice.clips.map((clip) => (clip === host ? filled : clip));
   return replaceTrack({ ...project, updatedAt: nowIso }, setTrackClips(track, clips) as Track);
@@ -428,11 +430,14 @@ function placeInNamedBars(
 function boundedNote(note: Partial<MidiNote>): MidiNote {
   const finite = (value: unknown, fallback: number) =>
     typeof value === "number" && Number.isFinite(value) ? value : fallback;
+  const pitch = clampNumber(Math.round(finite(note.pitch, 60)), 0, 127);
   return {
     ...note,
-    pitch: clampNumber(Math.round(finite(note.pitch, 60)), 0, 127),
-    velocity: clampNumber(finite(note.velocity, 100), 1, 127),
-    startTick: Math.max(0, finite(note.startTick, 0)),
-    durationTicks: Math.max(1, finite(note.durationTicks, 1)),
+    pitch,
+    midi: pitch,
+    // Below 1 is 1 and past 127 is 127: the nearest end, never the other.
+    velocity: clampNumber(Math.round(finite(note.velocity, 100)), 1, 127),
+    startTick: Math.max(0, Math.round(finite(note.startTick, 0))),
+    durationTicks: Math.max(1, Math.round(finite(note.durationTicks, 1))),
   } as MidiNote;
 }
