@@ -303,3 +303,25 @@ describe("a model that gives no usable answer", () => {
     expect(out.modelFailure).toBe("The model could not answer (HTTP 500), so nothing was changed.");
   });
 });
+
+describe("the typed words over the model's plan", () => {
+  const EDM_PLAN = { ...LOFI_PLAN, tempo: 128, key: "A Minor", genre: "edm", mood: "energetic" };
+  const edmSong = JSON.stringify({
+    actions: [{ type: "create_song", parameters: { genre: "edm", bpm: 128, musicPlan: EDM_PLAN } }],
+    explanation: "An EDM song.",
+  });
+
+  it.each([
+    ["a drum and bass track at 174 bpm", 174, "edm", "A Minor"],
+    ["a drum and bass track", 172, "edm", "A Minor"],
+    ["a jazz tune in F# minor", 128, "jazz", "F# Minor"],
+  ])("%s gives tempo %d, genre %s and key %s", async (prompt, bpm, genre, key) => {
+    const { interpreter, fake } = await interpreterOverFake();
+    fake.script(chatAnswer(edmSong));
+    const out = await interpreter.interpretPrompt(prompt, project([]));
+    const song = out.actions.find((action) => action.type === "create_song")!;
+    const plan = song.parameters.musicPlan as { tempo: number; genre: string; key: string };
+    expect([song.parameters.bpm, song.parameters.genre, song.parameters.key]).toEqual([bpm, genre, key]);
+    expect([plan.tempo, plan.genre, plan.key]).toEqual([bpm, genre, key]);
+  });
+});

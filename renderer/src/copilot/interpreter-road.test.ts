@@ -189,3 +189,28 @@ async function vi_waitFor(ready: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !ready(); i++) await new Promise((done) => setTimeout(done, 0));
   expect(ready()).toBe(true);
 }
+
+describe("a new song's reply", () => {
+  it("names the style as typed, holds the song's tempo and says no key change for one spelling", async () => {
+    const h = setUpRoad();
+    await h.open(project());
+    const song = createSongAction();
+    const plan = song.parameters.musicPlan as Record<string, unknown>;
+    song.parameters = {
+      ...song.parameters,
+      genre: "edm",
+      bpm: 174,
+      key: "A minor",
+      musicPlan: { ...plan, genre: "edm", tempo: 174, key: "A minor" },
+    };
+    h.ai.interpretPrompt.mockResolvedValue(okEnvelope(answer([song])));
+    await h.road.executePrompt("a drum and bass track at 174 bpm");
+    const installed = state().currentProject!;
+    expect(installed.bpm).toBe(174);
+    const reply = lastMessage();
+    expect(reply?.content.startsWith(`New drum and bass song in ${installed.key}, 4/4, 174 BPM.`)).toBe(true);
+    expect(reply?.projectDiffSummary?.some((line) => line.startsWith("Changed key from A Minor"))).toBe(
+      false,
+    );
+  });
+});

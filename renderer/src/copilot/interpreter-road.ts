@@ -237,7 +237,7 @@ export function createInterpreterRoad(
     const song = kept.find((action) => action.type === "create_song");
     const lines = song
       ? [
-          newSongLine(installed),
+          newSongLine(installed, prompt),
           ...newSongNotes(prompt, installed),
           ...musicPlanNotes(song.parameters?.musicPlan, installed),
           ...delta,
