@@ -10,6 +10,7 @@ import { getClipStartBar, getTrackClips } from "../../../core/project";
 import type { ArrangementSection, Clip, MidiNote, Project, Track } from "../../../core/project";
 import { STYLES_READ_AS_ANOTHER, readStyleWords } from "../../../core/genre/genre-words";
 import { instrumentLabel } from "../../../core/instruments";
+import { alreadySoText } from "../../../core/copilot";
 import { readKey } from "../../../core/theory";
 import { trackGmProgram } from "./track-matching";
 
@@ -141,8 +142,27 @@ function squeezed(word: string): string {
   return word.toLowerCase().replace(/[\s-]+/gu, "");
 }
 
+/**
+ * The "already" answer to song-wide changes the song holds (a tempo, a key); undefined when any of
+ * them would change something.
+ */
+export function alreadySongText(
+  song: Pick<Project, "bpm" | "key">,
+  changes: readonly { bpm?: unknown; key?: unknown }[],
+): string | undefined {
+  if (changes.length === 0) return undefined;
+  const texts: string[] = [];
+  for (const change of changes) {
+    if (typeof change.bpm === "number" && change.bpm === song.bpm) texts.push(`The tempo is ${song.bpm} BPM`);
+    else if (typeof change.key === "string" && sameKey(change.key, song.key))
+      texts.push(`The key is ${song.key}`);
+    else return undefined;
+  }
+  return alreadySoText([...new Set(texts)].join(" and "));
+}
+
 /** "A Minor" and "A minor" are one key: a change line only for another tonic or mode. */
-function sameKey(before: string | undefined, after: string | undefined): boolean {
+export function sameKey(before: string | undefined, after: string | undefined): boolean {
   if (before === after) return true;
   const a = readKey(before);
   const b = readKey(after);

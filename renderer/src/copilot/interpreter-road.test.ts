@@ -214,3 +214,18 @@ describe("a new song's reply", () => {
     );
   });
 });
+
+describe("a change the song holds already", () => {
+  it("answers already for a key the song has, in another spelling, installing nothing", async () => {
+    const h = setUpRoad();
+    await h.open({ ...bandProject(), key: "A Minor" });
+    h.ai.interpretPrompt.mockResolvedValue(
+      okEnvelope(answer([{ type: "change_key", parameters: { key: "a minor" } }])),
+    );
+    await h.road.executePrompt("move the song into A minor");
+    expect(h.ai.interpretPrompt).toHaveBeenCalled();
+    expect(lastMessage()?.content).toBe("The key is A Minor already; nothing changed.");
+    expect(state().pendingAIPlan).toBeNull();
+    expect(projectHistory.canUndo()).toBe(false);
+  });
+});

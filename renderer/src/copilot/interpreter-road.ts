@@ -18,6 +18,7 @@ import type { Project } from "../../../core/project";
 import { uniqueStrings } from "../stores/chat";
 import { createAssistantMessage, finalizeAIResponse, pushAssistantMessage } from "./assistant-replies";
 import {
+  alreadySongText,
   compactEditScopeFromActions,
   newSongLine,
   summarizeProjectDelta,
@@ -196,6 +197,31 @@ export function createInterpreterRoad(
       throw new Error(MIDI_MODE_NEEDS_CLOUD);
     }
 
+    // A tempo or key the song holds already is said so, with no undo step and no install.
+    const already = alreadySongText(
+      latest,
+      kept.map((action) =>
+        action.type === "change_tempo"
+          ? { bpm: action.parameters?.bpm }
+          : action.type === "change_key"
+            ? { key: action.parameters?.key }
+            : {},
+      ),
+    );
+    if (already) {
+      timeline().clearAiHighlight();
+      const said = {
+        ...answer,
+        actions: [],
+        changes: [],
+        affectedTracks: [],
+        affectedBars: [],
+        explanation: withModelFailure(answer, already),
+      };
+      pushAssistantMessage(app, said);
+      app.setState({ generationStage: "ready", lastAIResponse: said, statusLine: already });
+      return;
+    }
     if (shouldPreviewBeforeCommit(latest, kept)) {
       const proposal = withModelFailure(answer, userFacingProposalText({ ...answer, actions: kept }, latest));
       const message = {

@@ -359,3 +359,25 @@ describe("a planned tempo change before Keep", () => {
     expect(card.held).toEqual(held);
   });
 });
+
+describe("a planned change the song holds already", () => {
+  it("answers already for the tempo it has, with nothing to Keep", async () => {
+    const h = setUpRoad();
+    await h.open(bandProject());
+    useAppStore.setState({ appInfo: { ...DESKTOP_APP_INFO } });
+    const bpm = useAppStore.getState().currentProject!.bpm;
+    const proposal = {
+      explanation: "Tempo.",
+      intent: "tempo",
+      scope: {},
+      constraints: [],
+      changes: [{ kind: "setTempo", tempo: bpm }],
+    };
+    h.ai.planMusicalEdit.mockResolvedValue(okEnvelope({ proposal }));
+    await h.road.executePrompt("make it feel more urgent");
+    const state = useAppStore.getState();
+    expect(state.pendingEdit?.status).toBe("clarification");
+    expect(state.messages.at(-1)?.content).toBe(`The tempo is ${bpm} BPM already; nothing changed.`);
+    expect(projectHistory.canUndo()).toBe(false);
+  });
+});

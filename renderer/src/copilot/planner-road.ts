@@ -8,6 +8,8 @@ import { createMessage } from "../stores/chat";
 import type { PromptTurn } from "./prompt-turn";
 import { PROJECT_CHANGED_MESSAGE } from "../proposals/fingerprint";
 import type { MusicalEditPreview, PendingMusicalEdit } from "../proposals/preview";
+import type { Project } from "../../../core/project";
+import { alreadySongText } from "./change-summaries";
 import type { ProposalRules, RoadPage } from "./road-page";
 import { MAX_TOOL_BPM, MIN_TOOL_BPM } from "./tools/settings-tools";
 import { heldValueText } from "./tools/tool-texts";
@@ -81,7 +83,8 @@ export function createPlannerRoad(
       focusedSectionId,
       playbackLoop,
     });
-    const preview = proposals.previewMusicalEdit(latest, proposal, prompt, turn.resolved);
+    const previewed = proposals.previewMusicalEdit(latest, proposal, prompt, turn.resolved);
+    const preview = withAlreadyAnswer(previewed, latest, data.proposal ?? data);
 
     const message = createMessage("assistant", pendingContent(preview), {
       pendingApply: preview.status === "preview",
@@ -142,4 +145,19 @@ export function heldPlannerValues(raw: unknown): string[] {
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+/** A planned tempo or key the song holds already is answered so, not asked about again. */
+function withAlreadyAnswer(preview: MusicalEditPreview, project: Project, raw: unknown): MusicalEditPreview {
+  if (preview.status !== "clarification") return preview;
+  const changes = isObject(raw) && Array.isArray(raw.changes) ? raw.changes.filter(isObject) : [];
+  const songWide = changes.every((change) => change.kind === "setTempo" || change.kind === "setKey");
+  if (!songWide) return preview;
+  const already = alreadySongText(
+    project,
+    changes.map((change) => (change.kind === "setTempo" ? { bpm: change.tempo } : { key: change.key })),
+  );
+  return already
+    ? { ...preview, proposal: { ...preview.proposal, clarificationQuestion: already } }
+    : preview;
 }

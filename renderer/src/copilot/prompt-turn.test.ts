@@ -9,6 +9,7 @@ import {
   useTimelineStore,
   useToastStore,
 } from "../stores/testing/test-page";
+import type { Project } from "../../../core/project";
 import { parseAtWebDirective } from "./prompt-turn";
 import { answer, createSongAction, deferred, okEnvelope, refusedEnvelope, setUpRoad } from "./testing";
 import { TURN_CANCELLED_REPLY, TURN_CANCELLED_STATUS, cancelledAfterDoneReply } from "./turn-requests";
@@ -271,31 +272,28 @@ describe("executePrompt: Cancel while the copilot round waits", () => {
     ["stays unanswered", null],
     ["then fails as its connection closes", refusedEnvelope("The request was cancelled.")],
     ["then answers after all", okEnvelope({ stopReason: "stop", assistantText: "Ready.", toolUses: [] })],
-  ])(
-    "sends the prompt to no other road when the cancelled round %s",
-    async (_name, late) => {
-      const h = setUpRoad();
-      useAppStore.setState({ appInfo: { ...DESKTOP_APP_INFO, copilotLlm: true } });
-      await h.open(project());
-      const round = deferred<unknown>();
-      Object.assign(h.ai, { cancelRequest: vi.fn(async () => true) });
-      h.ai.copilotRound.mockImplementation(() => round.promise);
-      h.ai.interpretPrompt.mockResolvedValue(okEnvelope(answer([createSongAction()])));
-      const turn = h.road.executePrompt(SETUP_PROMPT);
-      await vi.waitFor(() => expect(h.ai.copilotRound).toHaveBeenCalledTimes(1));
-      h.road.cancelPrompt();
-      await turn;
-      if (late) round.resolve(late);
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      expect(h.ai.interpretPrompt).not.toHaveBeenCalled();
-      expect(h.ai.planMusicalEdit).not.toHaveBeenCalled();
-      expect(h.ai.copilotRound).toHaveBeenCalledTimes(1);
-      expect(useAppStore.getState().currentProject?.tracks).toEqual([]);
-      expect(lastMessage()?.content).toBe(TURN_CANCELLED_REPLY);
-      expect(useAppStore.getState().messages.filter((m) => m.role === "assistant")).toHaveLength(1);
-      expect(projectHistory.canUndo()).toBe(false);
-    },
-  );
+  ])("sends the prompt to no other road when the cancelled round %s", async (_name, late) => {
+    const h = setUpRoad();
+    useAppStore.setState({ appInfo: { ...DESKTOP_APP_INFO, copilotLlm: true } });
+    await h.open(project());
+    const round = deferred<unknown>();
+    Object.assign(h.ai, { cancelRequest: vi.fn(async () => true) });
+    h.ai.copilotRound.mockImplementation(() => round.promise);
+    h.ai.interpretPrompt.mockResolvedValue(okEnvelope(answer([createSongAction()])));
+    const turn = h.road.executePrompt(SETUP_PROMPT);
+    await vi.waitFor(() => expect(h.ai.copilotRound).toHaveBeenCalledTimes(1));
+    h.road.cancelPrompt();
+    await turn;
+    if (late) round.resolve(late);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(h.ai.interpretPrompt).not.toHaveBeenCalled();
+    expect(h.ai.planMusicalEdit).not.toHaveBeenCalled();
+    expect(h.ai.copilotRound).toHaveBeenCalledTimes(1);
+    expect(useAppStore.getState().currentProject?.tracks).toEqual([]);
+    expect(lastMessage()?.content).toBe(TURN_CANCELLED_REPLY);
+    expect(useAppStore.getState().messages.filter((m) => m.role === "assistant")).toHaveLength(1);
+    expect(projectHistory.canUndo()).toBe(false);
+  });
 
   it("installs nothing of a cancelled song whose answer arrives while the song is being made", async () => {
     const h = setUpRoad();
@@ -311,5 +309,29 @@ describe("executePrompt: Cancel while the copilot round waits", () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(useAppStore.getState().currentProject?.tracks).toEqual([]);
     expect(lastMessage()?.content).toBe(TURN_CANCELLED_REPLY);
+  });
+});
+
+describe("executePrompt: a change the project already holds", () => {
+  it.each([
+    [
+      "set the tempo to 92",
+      (p: Project) => ({ ...p, bpm: 92 }),
+      "The tempo is 92 BPM already; nothing changed.",
+    ],
+    [
+      "mute the bass",
+      (p: Project) => ({ ...p, tracks: p.tracks.map((t) => (t.id === "bass" ? { ...t, muted: true } : t)) }),
+      "“Bass” is muted already; nothing changed.",
+    ],
+  ])("%s answers already and records no undo step", async (prompt, arrange, reply) => {
+    const h = setUpRoad();
+    await h.open(arrange(bandProject()));
+    const before = useAppStore.getState().currentProject;
+    await h.road.executePrompt(prompt);
+    expect(lastMessage()?.content).toBe(reply);
+    expect(lastMessage()?.projectDiffSummary).toBeUndefined();
+    expect(projectHistory.canUndo()).toBe(false);
+    expect(useAppStore.getState().currentProject?.tracks).toEqual(before?.tracks);
   });
 });

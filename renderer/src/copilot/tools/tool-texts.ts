@@ -29,9 +29,7 @@ export function unknownKeyText(key: string): string {
 }
 
 /** A call that asked for what the project already holds: it is met, and the model is told nothing moved. */
-export function alreadySoText(state: string): string {
-  return `${state} already; nothing changed.`;
-}
+export { alreadySoText } from "../../../../core/copilot";
 
 export function effectUnavailableText(effect: string): string {
   return `${effect} is not available as a track effect; nothing changed.`;
