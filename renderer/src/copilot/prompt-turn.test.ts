@@ -335,3 +335,36 @@ describe("executePrompt: a change the project already holds", () => {
     expect(useAppStore.getState().currentProject?.tracks).toEqual(before?.tracks);
   });
 });
+
+describe("executePrompt: an undone copilot turn", () => {
+  it("leaves the history the model gets, and a redo puts it back", async () => {
+    const h = setUpRoad();
+    useAppStore.setState({ appInfo: { ...DESKTOP_APP_INFO, copilotLlm: true } });
+    await h.open(project());
+    let round = 0;
+    h.ai.copilotRound.mockImplementation(async (_project: unknown, _messages: unknown, roundId: string) => {
+      round += 1;
+      const tools = round === 1 ? [{ id: "call-1", name: "setTempo", input: { bpm: 123 } }] : [];
+      const text = round === 2 ? "Tempo set to one two three." : "Ready.";
+      return okEnvelope({
+        stopReason: tools.length > 0 ? "tool_use" : "stop",
+        assistantText: round === 1 ? "" : text,
+        toolUses: tools,
+        model: "fake/model",
+        content: { role: "assistant", content: round === 1 ? null : text },
+        roundId,
+      });
+    });
+    await h.road.executePrompt("get the session going");
+    expect(useAppStore.getState().currentProject?.bpm).toBe(123);
+    await useAppStore.getState().undo();
+    expect(lastMessage()?.undone).toBe(true);
+    await useAppStore.getState().redo();
+    expect(lastMessage()?.undone).toBe(false);
+    await useAppStore.getState().undo();
+    await h.road.executePrompt("get things ready at an easy pace");
+    const sent = (h.ai.copilotRound.mock.calls.at(-1)?.[1] ?? []) as { role: string; content: string }[];
+    expect(JSON.stringify(sent)).not.toContain("one two three");
+    expect(JSON.stringify(sent)).not.toContain("get the session going");
+  });
+});

@@ -90,6 +90,19 @@ function errorMessage(error: unknown): string {
   return message || "Unknown error.";
 }
 
+/** The chat without the turns whose change is undone: each undone reply and the prompt it answered. */
+export function withoutUndoneTurns(messages: readonly ChatMessage[]): ChatMessage[] {
+  const kept: ChatMessage[] = [];
+  for (const message of messages) {
+    if (message.role === "assistant" && message.undone === true) {
+      if (kept.at(-1)?.role === "user") kept.pop();
+      continue;
+    }
+    kept.push(message);
+  }
+  return kept;
+}
+
 export function libraryOption(library: PreparedStudioLibrary | null): { studioLibrary?: unknown } {
   const clips = library?.hydration?.clips;
   return Array.isArray(clips) && clips.length > 0 ? { studioLibrary: library?.hydration } : {};
@@ -303,7 +316,7 @@ export function createPromptExecution(
       const snapshotForUndo = cloneProjectSnapshot(snapshot);
       const preparedLibrary = await prepareLibrary(prompt, snapshot);
       if (preparedLibrary?.promptBlock) augmented = `${augmented}\n\n${preparedLibrary.promptBlock}`;
-      const followUp = buildFollowUpContext(turnMessages, prompt);
+      const followUp = buildFollowUpContext(withoutUndoneTurns(turnMessages), prompt);
       const route = routeUserCommand(prompt, snapshot);
       copilotTrace("routeUserCommand", {
         kind: route.kind,

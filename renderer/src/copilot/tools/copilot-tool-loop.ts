@@ -156,7 +156,8 @@ export async function tryAnthropicCopilotWithTools(
     // A turn that changed nothing gets no change lines: none may claim what did not happen.
     const changeLines = changed ? summarizeProjectDelta(snapshot, after) : [];
     const affectedTracks = changedTrackNames(snapshot, after);
-    recordTurn(deps, prompt, snapshot, conversationHooks(runtime, startMark));
+    const replyId = (deps.newMessageId ?? randomUuid)();
+    recordTurn(deps, prompt, snapshot, conversationHooks(deps, startMark, replyId));
     const failed = cards.filter((card) => card.status === "error").map((card) => card.toolName);
     const content =
       joinTexts(
@@ -168,7 +169,7 @@ export async function tryAnthropicCopilotWithTools(
         failedRound ? roundFailedSentence(failedRound.round, failedRound.reason, cards.length, changed) : "",
       ) || COPILOT_LOOP_TEXTS.done;
     const reply: CopilotReplyMessage = {
-      id: (deps.newMessageId ?? randomUuid)(),
+      id: replyId,
       role: "assistant",
       content,
       createdAt: (deps.now?.() ?? new Date()).toISOString(),
@@ -262,21 +263,34 @@ function recordTurn(
 }
 
 /**
- * An undone turn leaves the conversation the model is sent, so the model never builds on changes the
- * project no longer holds; a redo puts it back. A conversation replaced since is left alone.
+ * An undone turn leaves the conversation the model is sent, and its reply is marked undone so the
+ * history block of a later prompt leaves it out too: the model never builds on changes the project no
+ * longer holds; a redo puts both back. A conversation replaced since is left alone.
  */
-function conversationHooks(runtime: CopilotToolLoopDeps["runtime"], startMark: number): SnapshotHooks {
+function conversationHooks(
+  { runtime, store }: CopilotToolLoopDeps,
+  startMark: number,
+  replyId: string,
+): SnapshotHooks {
   const conversation = runtime.copilotAnthropicMessages;
   const turn = conversation.slice(startMark);
   let held = true;
+  const mark = (undone: boolean) =>
+    store.setState({
+      messages: store
+        .getState()
+        .messages.map((message) => (message.id === replyId ? { ...message, undone } : message)),
+    });
   return {
     onUndo() {
+      mark(true);
       if (!held || runtime.copilotAnthropicMessages !== conversation) return;
       held = false;
       const kept = conversation.filter((message) => !turn.includes(message));
       conversation.splice(0, conversation.length, ...kept);
     },
     onRedo() {
+      mark(false);
       if (held || runtime.copilotAnthropicMessages !== conversation) return;
       held = true;
       conversation.push(...turn);

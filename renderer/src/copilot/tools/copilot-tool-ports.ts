@@ -33,6 +33,8 @@ export interface CopilotChatMessage {
   createdAt: string;
   affectedTracks?: string[];
   projectDiffSummary?: string[];
+  /** Set while the turn's change is undone. */
+  undone?: boolean;
 }
 
 /** The assistant message that ends a handled turn. */
@@ -51,6 +53,7 @@ export interface CopilotStoreState {
   currentProject: Project | null;
   audioState: { currentPlayhead?: number };
   selectedClipIds: ReadonlySet<string>;
+  messages: readonly CopilotChatMessage[];
   updateProject(updater: (project: Project) => Project, options?: CopilotUpdateOptions): Promise<boolean>;
 }
 
