@@ -368,3 +368,32 @@ describe("executePrompt: an undone copilot turn", () => {
     expect(JSON.stringify(sent)).not.toContain("get the session going");
   });
 });
+
+describe("executePrompt: Cancel while the planner waits", () => {
+  it("installs nothing and leaves no proposal when the planner answers after all", async () => {
+    const h = setUpRoad();
+    useAppStore.setState({ appInfo: { ...DESKTOP_APP_INFO, copilotLlm: true } });
+    await h.open(bandProject());
+    const before = structuredClone(useAppStore.getState().currentProject);
+    Object.assign(h.ai, { cancelRequest: vi.fn(async () => true) });
+    const plan = deferred<unknown>();
+    h.ai.planMusicalEdit.mockImplementation(() => plan.promise);
+    const turn = h.road.executePrompt("make it feel more urgent");
+    await vi.waitFor(() => expect(h.ai.planMusicalEdit).toHaveBeenCalledTimes(1));
+    h.road.cancelPrompt();
+    await turn;
+    const proposal = {
+      explanation: "Faster.",
+      intent: "tempo",
+      scope: {},
+      constraints: [],
+      changes: [{ kind: "setTempo", tempo: 140 }],
+    };
+    plan.resolve(okEnvelope({ proposal }));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(useAppStore.getState().pendingEdit).toBeNull();
+    expect(useAppStore.getState().currentProject).toEqual(before);
+    expect(lastMessage()?.content).toBe(TURN_CANCELLED_REPLY);
+    expect(h.ai.interpretPrompt).not.toHaveBeenCalled();
+  });
+});

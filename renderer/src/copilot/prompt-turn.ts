@@ -263,8 +263,14 @@ export function createPromptExecution(
     const commits = newTurnCommits();
     const abort = turns.begin();
     let turnStart: Project | null = null;
+    const work = runTurn();
+    // A cancelled turn's roads may go on in the background; their requests stay refused until they stop.
+    void work.then(
+      () => turns.release(abort),
+      () => turns.release(abort),
+    );
     try {
-      await abort.race(runTurn());
+      await abort.race(work);
     } catch (error) {
       timeline().clearAiHighlight();
       if (abort.cancelled) {
