@@ -21,7 +21,7 @@ const OUTCOME_TEXTS: Record<ModelFailureOutcome, string> = {
   stopped: "so the turn ends here",
 };
 
-export function modelFailureReason(failure: ModelFailure): string {
+function modelFailureReason(failure: ModelFailure): string {
   switch (failure.kind) {
     case "status":
       return `The model could not answer (HTTP ${failure.status})`;

@@ -16,7 +16,7 @@ export interface PlannerFailureInfo {
 }
 
 /** How a report line names an answer that broke off. */
-export const PLANNER_BROKE_OFF_LABEL = "answer broke off";
+const PLANNER_BROKE_OFF_LABEL = "answer broke off";
 
 const RETRYABLE_CODES = new Set(["ETIMEDOUT", "ECONNRESET", "ABORT_ERR", "UND_ERR_HEADERS_TIMEOUT"]);
 const NESTED_STATUS_MEMBERS = ["response", "error", "cause"] as const;

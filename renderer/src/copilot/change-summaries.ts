@@ -161,12 +161,15 @@ export function alreadySongText(
   return alreadySoText([...new Set(texts)].join(" and "));
 }
 
-/** "A Minor" and "A minor" are one key: a change line only for another tonic or mode. */
+/** Keys compare through the key reader: "A Minor" and "A minor" are one key; a blank key is no key. */
 export function sameKey(before: string | undefined, after: string | undefined): boolean {
-  if (before === after) return true;
-  const a = readKey(before);
-  const b = readKey(after);
-  return a.tonic === b.tonic && a.isMinor === b.isMinor;
+  const a = (before ?? "").trim();
+  const b = (after ?? "").trim();
+  if (a.toLowerCase() === b.toLowerCase()) return true;
+  if (a === "" || b === "") return false;
+  const left = readKey(a);
+  const right = readKey(b);
+  return left.tonic === right.tonic && left.isMinor === right.isMinor;
 }
 
 /** A track as the track list shows it: its name, and the instrument it plays where that says more. */

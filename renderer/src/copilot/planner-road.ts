@@ -122,7 +122,7 @@ const VELOCITY_RANGE_TEXT = "a note's velocity is 1 to 127";
  * The planner's numbers the repair holds to their ranges, read from its answer as it came: a tempo
  * past 20–300 BPM, a note velocity past 1–127 (held to the nearest end, −5 to 1), each said once.
  */
-export function heldPlannerValues(raw: unknown): string[] {
+function heldPlannerValues(raw: unknown): string[] {
   const changes = isObject(raw) && Array.isArray(raw.changes) ? raw.changes : [];
   const held = new Set<string>();
   for (const change of changes) {

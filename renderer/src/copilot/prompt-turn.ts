@@ -91,7 +91,7 @@ function errorMessage(error: unknown): string {
 }
 
 /** The chat without the turns whose change is undone: each undone reply and the prompt it answered. */
-export function withoutUndoneTurns(messages: readonly ChatMessage[]): ChatMessage[] {
+function withoutUndoneTurns(messages: readonly ChatMessage[]): ChatMessage[] {
   const kept: ChatMessage[] = [];
   for (const message of messages) {
     if (message.role === "assistant" && message.undone === true) {

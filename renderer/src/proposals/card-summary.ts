@@ -175,7 +175,7 @@ export function buildProposalCardSummary(
 }
 
 /** The song-wide changes as the card shows them before Keep: "Tempo 85 → 92", "Key A minor → D minor". */
-export function songChangeLines(before: Project, after: Project): string[] {
+function songChangeLines(before: Project, after: Project): string[] {
   const lines: string[] = [];
   if (before.bpm !== after.bpm) lines.push(`Tempo ${before.bpm} \u2192 ${after.bpm}`);
   if (before.key !== after.key) lines.push(`Key ${before.key} \u2192 ${after.key}`);
