@@ -229,3 +229,20 @@ describe("a change the song holds already", () => {
     expect(projectHistory.canUndo()).toBe(false);
   });
 });
+
+describe("an undone song", () => {
+  it("leaves the history the next prompt sends the model", async () => {
+    const h = setUpRoad();
+    await h.open(project());
+    h.ai.interpretPrompt.mockResolvedValue(okEnvelope(answer([createSongAction()])));
+    await h.road.executePrompt("make a chill lofi beat");
+    const songReply = lastMessage()!;
+    await state().undo();
+    expect(state().messages.find((m) => m.id === songReply.id)?.undone).toBe(true);
+    h.ai.interpretPrompt.mockResolvedValue(okEnvelope(answer([])));
+    await h.road.executePrompt("what could come next?");
+    const sent = String(h.ai.interpretPrompt.mock.calls.at(-1)?.[0] ?? "");
+    expect(sent).not.toContain("New lofi song");
+    expect(sent).not.toContain("make a chill lofi beat");
+  });
+});

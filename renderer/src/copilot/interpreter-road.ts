@@ -31,6 +31,7 @@ import { musicPlanNotes, newSongNotes } from "./song-notes";
 import type { PromptTurn } from "./prompt-turn";
 import type { RoadPage } from "./road-page";
 import { installAndRecord, liveProject } from "./turn-commit";
+import type { StepReply } from "./turn-commit";
 
 export const MIDI_MODE_NEEDS_CLOUD =
   "Isolated instrument parts need cloud generation, which the MIDI mode leaves off.";
@@ -255,7 +256,8 @@ export function createInterpreterRoad(
       generationStage: "loading_audio",
       statusLine: "Loading instruments and audio preview...",
     });
-    const installed = await installAndRecord(page, turn.commits, prompt, base, next);
+    const step: StepReply = { id: "" };
+    const installed = await installAndRecord(page, turn.commits, prompt, base, next, step);
     timeline().endAiHighlight();
     const delta = summarizeProjectDelta(base, installed);
     // A new song's reply says first what it made: the genre the plan used, its key, meter and tempo,
@@ -284,7 +286,7 @@ export function createInterpreterRoad(
       installed,
       note,
     );
-    pushAssistantMessage(app, finalized, lines);
+    step.id = pushAssistantMessage(app, finalized, lines).id;
     app.setState({
       isDirty: true,
       generationStage: "ready",

@@ -26,6 +26,7 @@ import {
 import type { MidiClipLookup, MusicalAttachment, ResolvedMusicalAttachment } from "./musical-attachments";
 import type { PreparedStudioLibrary, RoadPage } from "./road-page";
 import { newTurnCommits, revertTurnCommit } from "./turn-commit";
+import { withoutUndoneTurns } from "./undone-replies";
 import type { TurnCommits } from "./turn-commit";
 import { METADATA_ONLY_LINE, summarizeProjectDelta } from "./change-summaries";
 import {
@@ -88,19 +89,6 @@ export function copilotTrace(label: string, payload?: unknown): void {
 function errorMessage(error: unknown): string {
   const message = error instanceof Error ? error.message : typeof error === "string" ? error : "";
   return message || "Unknown error.";
-}
-
-/** The chat without the turns whose change is undone: each undone reply and the prompt it answered. */
-function withoutUndoneTurns(messages: readonly ChatMessage[]): ChatMessage[] {
-  const kept: ChatMessage[] = [];
-  for (const message of messages) {
-    if (message.role === "assistant" && message.undone === true) {
-      if (kept.at(-1)?.role === "user") kept.pop();
-      continue;
-    }
-    kept.push(message);
-  }
-  return kept;
 }
 
 export function libraryOption(library: PreparedStudioLibrary | null): { studioLibrary?: unknown } {

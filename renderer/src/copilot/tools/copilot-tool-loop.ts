@@ -17,6 +17,7 @@ import { randomUuid } from "../../../../core/project";
 import type { Project } from "../../../../core/project";
 import { summarizeProjectDelta } from "../change-summaries";
 import { isPromptTurnCancelled } from "../reported-generation-error";
+import { markedUndone } from "../undone-replies";
 import { buildCopilotRoundProject, buildDawToolContext } from "./copilot-tool-context";
 import type {
   CopilotChatMessage,
@@ -276,11 +277,7 @@ function conversationHooks(
   const turn = conversation.slice(startMark);
   let held = true;
   const mark = (undone: boolean) =>
-    store.setState({
-      messages: store
-        .getState()
-        .messages.map((message) => (message.id === replyId ? { ...message, undone } : message)),
-    });
+    store.setState({ messages: markedUndone(store.getState().messages, replyId, undone) });
   return {
     onUndo() {
       mark(true);
