@@ -1,6 +1,6 @@
 import { readPromptMeter } from "../../core/edit-helpers/prompt-meter";
 import { holdProjectTempo, readTypedTempo, requestedSongTempo } from "../../core/edit-helpers/prompt-tempo";
-import { ENGINE_GENRES, readGenreWords, readStyleWords } from "../../core/genre/genre-words";
+import { ENGINE_GENRES, GENRE_WORDS, readGenreWords, readStyleWords } from "../../core/genre/genre-words";
 import { nextUniqueTrackName } from "../../core/editing/structure-edits";
 import { isRecord } from "../../core/project/accessors";
 import { extractCurrentUserRequest } from "../../core/edit-helpers/prompt-text";
@@ -211,12 +211,18 @@ export function withRequestedTempo<R extends InterpreterResponse>(response: R, r
   return response;
 }
 
+const LOOSE_STYLE_WORDS: ReadonlySet<string> = new Set(
+  GENRE_WORDS.filter((row) => row.loose === true).flatMap((row) => row.words),
+);
+
 /**
  * The style and key the user's words name are the new song's, whatever the model's plan said; a style
  * with a tempo of its own ("drum and bass") sets the song's tempo when the words type none.
  */
 export function withTypedStyleAndKey<R extends InterpreterResponse>(response: R, request: string): R {
-  const { named } = readStyleWords(request);
+  // A loose colour word ("space", "epic") is no style typed: the model's reading of it stands.
+  const read = readStyleWords(request).named;
+  const named = read && !LOOSE_STYLE_WORDS.has(read.word) ? read : undefined;
   const key = detectKey(request, "");
   if (!named && key === "") return response;
   const typedTempo = readTypedTempo(request) !== undefined;
