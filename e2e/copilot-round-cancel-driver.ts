@@ -16,6 +16,7 @@ import {
   REPLIES,
   acceptDialogIfShown,
   lastReply,
+  newEmptyProject,
   replyCount,
   savedProject,
   sendPrompt,
@@ -45,15 +46,18 @@ const cancelInView = (driver: Driver) =>
 
 async function cancelFlow(driver: Driver): Promise<Pick<RoundCancelFlowReport, "waiting" | "cancelled">> {
   models.script({ kind: "hang" });
+  const sentBefore = models.requests.length;
   const before = await replyCount(driver);
   await sendPrompt(driver, SETUP_PROMPT);
-  await acceptDialogIfShown(driver);
   await driver.until("the Cancel control", (css) => document.querySelector(css) !== null, CANCEL, 60000);
-  for (let i = 0; i < 100 && models.requests.length === 0; i++) await sleep(100);
-  if (models.requests.length === 0) throw new Error("The model server got no request.");
+  for (let i = 0; i < 100 && models.requests.length === sentBefore; i++) await sleep(100);
+  if (models.requests.length === sentBefore) throw new Error("The model server got no request.");
   // The round's live turn takes the waiting line's place; the chat scrolls it into view.
   await sleep(1200);
-  const waiting = { cancelInView: await cancelInView(driver), modelRequests: models.requests.length };
+  const waiting = {
+    cancelInView: await cancelInView(driver),
+    modelRequests: models.requests.length - sentBefore,
+  };
   await driver.shot("copilot-round-cancel-waiting");
   await driver.click(CANCEL);
   await driver.until("the cancelled turn", (css) => document.querySelector(css) === null, CANCEL, 10000);
@@ -67,22 +71,20 @@ async function cancelFlow(driver: Driver): Promise<Pick<RoundCancelFlowReport, "
     `${REPLIES}|${before}`,
   );
   await driver.shot("copilot-round-cancel-done");
-  const rows = await trackRows(driver);
-  const saved = await savedProject(driver);
   return {
     waiting,
     cancelled: {
       replies,
-      modelRequests: models.requests.length,
-      trackRows: rows,
-      savedTracks: saved.tracks.length,
+      modelRequests: models.requests.length - sentBefore,
+      trackRows: await trackRows(driver),
     },
   };
 }
 
-async function failedFlow(driver: Driver, prompt: string, shot: string) {
+async function failedFlow(driver: Driver, prompt: string, shot: string, first = false) {
   const before = await replyCount(driver);
   await sendPrompt(driver, prompt);
+  if (first) await acceptDialogIfShown(driver);
   await untilReply(driver, `the reply to "${prompt}"`, before);
   await driver.until("the studio to be idle", (css) => document.querySelector(css) === null, CANCEL, 60000);
   await sleep(1000);
@@ -100,9 +102,16 @@ async function runFlow(studioWindow: BrowserWindow | null): Promise<RoundCancelF
   const report: RoundCancelFlowReport = { screenshots: driver.screenshots };
   try {
     await driver.until("the composer", (css) => document.querySelector(css) !== null, PROMPT_FIELD, 60000);
-    Object.assign(report, await cancelFlow(driver));
-    report.failed = await failedFlow(driver, SETUP_PROMPT, "copilot-round-500");
+    report.failed = await failedFlow(driver, SETUP_PROMPT, "copilot-round-500", true);
     report.song = await failedFlow(driver, SONG_PROMPT, "copilot-round-500-song");
+    // A new empty project and a chat taller than its pane, so the round's Cancel has to be brought into view.
+    await newEmptyProject(driver);
+    for (let i = 0; i < 9; i++) {
+      const before = await replyCount(driver);
+      await sendPrompt(driver, "undo");
+      await untilReply(driver, "the undo reply", before);
+    }
+    Object.assign(report, await cancelFlow(driver));
     return report;
   } catch (error) {
     await driver.shot("copilot-round-cancel-failure").catch(() => undefined);

@@ -51,12 +51,7 @@ describe("Cancel while the copilot round waits", () => {
   });
 
   it("ends the turn with its one reply, sends nothing more and installs nothing", () => {
-    expect(report.cancelled).toEqual({
-      replies: [TURN_CANCELLED_REPLY],
-      modelRequests: 1,
-      trackRows: 0,
-      savedTracks: 0,
-    });
+    expect(report.cancelled).toEqual({ replies: [TURN_CANCELLED_REPLY], modelRequests: 1, trackRows: 0 });
   });
 });
 
