@@ -13,11 +13,11 @@ import type { RoundCancelFlowReport } from "./copilot-round-cancel-flow";
 import { Driver, sleep } from "./page-driver";
 import {
   PROMPT_FIELD,
-  REPLIES,
   acceptDialogIfShown,
   lastReply,
   newEmptyProject,
   replyCount,
+  repliesSince,
   savedProject,
   sendPrompt,
   untilReply,
@@ -63,13 +63,7 @@ async function cancelFlow(driver: Driver): Promise<Pick<RoundCancelFlowReport, "
   await driver.until("the cancelled turn", (css) => document.querySelector(css) === null, CANCEL, 10000);
   // The held connection closes as main drops the request; nothing of the turn may follow it.
   await sleep(4000);
-  const replies = await driver.read(
-    (arg) =>
-      [...document.querySelectorAll(arg.split("|")[0])]
-        .slice(Number(arg.split("|")[1]))
-        .map((node) => node.textContent ?? ""),
-    `${REPLIES}|${before}`,
-  );
+  const replies = await repliesSince(driver, before);
   await driver.shot("copilot-round-cancel-done");
   return {
     waiting,

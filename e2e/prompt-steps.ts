@@ -23,6 +23,15 @@ export const replyCount = (driver: Driver) =>
   driver.read((css) => document.querySelectorAll(css).length, REPLIES);
 export const lastReply = (driver: Driver) =>
   driver.read((css) => [...document.querySelectorAll(css)].at(-1)?.textContent ?? null, REPLIES);
+/** The texts of the replies after the first `before`. */
+export const repliesSince = (driver: Driver, before: number) =>
+  driver.read(
+    (arg) =>
+      [...document.querySelectorAll(arg.split("|")[0])]
+        .slice(Number(arg.split("|")[1]))
+        .map((node) => node.textContent ?? ""),
+    `${REPLIES}|${before}`,
+  );
 
 /** Clicks the prompt field, types the prompt and, once the studio is idle (Send enabled), presses Enter. */
 export async function sendPrompt(driver: Driver, prompt: string): Promise<void> {
