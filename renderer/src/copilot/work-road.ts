@@ -228,6 +228,8 @@ export function createStudioWorkRoad(page: RoadPage, roads: WorkRoads): StudioWo
   async function delegatedRoads(turn: PromptTurn): Promise<void> {
     const { prompt, snapshot } = turn;
     await refreshAppInfo();
+    // A turn cancelled while the info was asked sends nothing, whatever turn runs by then.
+    assertTurnOpen(turn.commits);
     if (page.copilotTools && shouldRunEmptyProjectCopilotTools(snapshot.tracks.length, prompt)) {
       copilotTrace("interpreter path", { path: "anthropic_tools_empty_project" });
       timeline().beginAiHighlight();
@@ -236,6 +238,7 @@ export function createStudioWorkRoad(page: RoadPage, roads: WorkRoads): StudioWo
         snapshot,
         turnMessages: turn.turnMessages,
         interpreterText: composeInterpreterUserPrompt(turn.augmentedPromptForLlm, turn.followUp),
+        cancelled: () => turn.commits.closed === true,
       });
       if (handled) {
         timeline().endAiHighlight();

@@ -542,6 +542,16 @@ describe("a round that fails after tools ran", () => {
     expect(appState().currentProject).toMatchObject({ bpm: 90 });
   });
 
+  it("sends no further round once the turn is cancelled while its tools ran", async () => {
+    runtime.copilotAnthropicMessages = [];
+    const round = script([{ tools: [{ name: "setTempo", input: { bpm: 120 } }] }, { text: "More." }]);
+    const cancelled = () => round.mock.calls.length >= 1;
+    await expect(turn({ cancelled }).done).rejects.toBeInstanceOf(PromptTurnCancelledError);
+    expect(round).toHaveBeenCalledTimes(1);
+    expect(appState().currentProject?.bpm).toBe(120);
+    expect(runtime.copilotAnthropicMessages).toEqual([]);
+  });
+
   it("ends a cancelled turn with the cancel, keeping the tools' changes as one undo step for Cancel's own reply", async () => {
     runtime.copilotAnthropicMessages = [{ role: "user", content: "earlier" }];
     const messagesBefore = appState().messages;

@@ -16,7 +16,8 @@ import type { SnapshotHooks } from "../../../../core/history";
 import { randomUuid } from "../../../../core/project";
 import type { Project } from "../../../../core/project";
 import { summarizeProjectDelta } from "../change-summaries";
-import { isPromptTurnCancelled } from "../reported-generation-error";
+import { PromptTurnCancelledError, isPromptTurnCancelled } from "../reported-generation-error";
+import { TURN_CANCELLED_STATUS } from "../turn-requests";
 import { markedUndone } from "../undone-replies";
 import { buildCopilotRoundProject, buildDawToolContext } from "./copilot-tool-context";
 import type {
@@ -99,6 +100,8 @@ export async function tryAnthropicCopilotWithTools(
   try {
     try {
       for (; round < MAX_COPILOT_ROUNDS; round++) {
+        // A turn cancelled while its tools ran sends no further round under whatever turn runs now.
+        if (deps.cancelled?.()) throw new PromptTurnCancelledError(TURN_CANCELLED_STATUS);
         const roundProject = buildCopilotRoundProject(store.getState(), snapshot);
         roundId = newRoundId();
         roundStream = "";

@@ -92,4 +92,6 @@ export interface CopilotToolLoopDeps {
   newRoundId?: () => string;
   newMessageId?: () => string;
   now?: () => Date;
+  /** True once the turn is cancelled: no further round is sent. */
+  cancelled?: () => boolean;
 }
