@@ -11,11 +11,11 @@ import type { CopilotModelFlowReport, ProjectReadBack, ToolCardReport } from "./
 import { Driver, sleep } from "./page-driver";
 import {
   PROMPT_FIELD,
-  REPLIES,
   TURN_MS,
   acceptDialogIfShown,
   lastReply,
   replyCount,
+  repliesSince,
   savedProject,
   sendPrompt,
   untilReply,
@@ -31,7 +31,6 @@ const fieldValue = (driver: Driver, caption: string) =>
     const field = label ? (document.getElementById(label.htmlFor) as HTMLInputElement | null) : null;
     return field?.value ?? null;
   }, caption);
-
 
 /** A first turn that makes the project, then the tempo typed into its field as a musician does. */
 async function startProject(driver: Driver): Promise<void> {
@@ -232,10 +231,9 @@ async function keepThenTempoFlow(driver: Driver): Promise<CopilotModelFlowReport
   before = await replyCount(driver);
   await sendPrompt(driver, "slow the whole song down a little");
   await untilReply(driver, "the model's tempo turn", before);
-  const proposalButtons = await driver.read(() =>
-    [...document.querySelectorAll(".k-chat__message--assistant")]
-      .at(-1)!
-      .querySelectorAll("button").length,
+  const proposalButtons = await driver.read(
+    () =>
+      [...document.querySelectorAll(".k-chat__message--assistant")].at(-1)!.querySelectorAll("button").length,
   );
   const modelScope = await driver.text(".k-proposal__scope");
   await driver.shot("copilot-model-tempo-proposal");
@@ -281,13 +279,7 @@ async function mixedFlow(
   await driver.shot("copilot-model-mixed-proposal");
   await keep(driver);
   const state = await savedState(driver, "copilot-model-mixed");
-  const replies = await driver.read(
-    (arg) =>
-      [...document.querySelectorAll(arg.split("|")[0])]
-        .slice(Number(arg.split("|")[1]))
-        .map((node) => node.textContent ?? ""),
-    `${REPLIES}|${before}`,
-  );
+  const replies = await repliesSince(driver, before);
   return { ...state, padId: pad.id, replies, modelRequests: models.requests.length - requestsBefore };
 }
 
@@ -307,13 +299,7 @@ async function cancelledFlow(driver: Driver): Promise<CopilotModelFlowReport["ca
     TURN_MS,
   );
   await sleep(800);
-  const replies = await driver.read(
-    (arg) =>
-      [...document.querySelectorAll(arg.split("|")[0])]
-        .slice(Number(arg.split("|")[1]))
-        .map((node) => node.textContent ?? ""),
-    `${REPLIES}|${before}`,
-  );
+  const replies = await repliesSince(driver, before);
   const state = await savedState(driver, "copilot-model-cancelled");
   return { ...state, bpmBefore, replies };
 }

@@ -31,6 +31,15 @@ export const repliesFrom = (driver: Driver, from: number) =>
       .slice(Number(start))
       .map((node) => (node.querySelector(".k-chat__text") ?? node).textContent ?? "");
   }, `${REPLIES}|${from}`);
+/** The texts of the replies after the first `before`. */
+export const repliesSince = (driver: Driver, before: number) =>
+  driver.read(
+    (arg) =>
+      [...document.querySelectorAll(arg.split("|")[0])]
+        .slice(Number(arg.split("|")[1]))
+        .map((node) => node.textContent ?? ""),
+    `${REPLIES}|${before}`,
+  );
 
 /** Clicks the prompt field, types the prompt and, once the studio is idle (Send enabled), presses Enter. */
 export async function sendPrompt(driver: Driver, prompt: string): Promise<void> {

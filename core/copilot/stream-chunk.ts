@@ -17,3 +17,6 @@ export function isCopilotChunkOfRound(payload: unknown, roundId: string): payloa
   const chunk = payload as Record<string, unknown>;
   return chunk.roundId === roundId && (chunk.type === "text_delta" || chunk.type === "message_stop");
 }
+
+/** The stop reason of a round whose stream broke off before the model finished. */
+export const COPILOT_CUT_OFF = "cut_off";

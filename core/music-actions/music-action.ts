@@ -45,4 +45,6 @@ export interface InterpreterResponse {
   provider?: InterpreterProvider;
   model?: string;
   thinkingSummary?: string;
+  /** Set when the model gave no usable answer: the one sentence that says so and what was done instead. */
+  modelFailure?: string;
 }

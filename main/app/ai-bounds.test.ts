@@ -216,8 +216,23 @@ describe("a cancelled request", () => {
     const { answer } = await running;
     expect(Date.now() - cancelledAt).toBeLessThan(1000);
     expect(answer).toMatchObject({ success: false, message: MODELMUX_TEXTS.cancelled });
+    // The aborted request's connection closes after the answer: nothing is sent again for it.
+    await new Promise((resolve) => setTimeout(resolve, 300));
     expect(h.fake.requests).toHaveLength(1);
     expect(PAGE_PROJECT).toEqual(before);
+  });
+
+  it.each(CANCELLABLE)("%s cancelled after a 503 sends nothing more", async (channel, args) => {
+    h.fake.script({ kind: "error", status: 503, headers: { "retry-after": "1" } }, { kind: "hang" });
+    const running = ask(channel, ...args);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The planner's chain asks its next model at once; a retry of the same waits for Retry-After.
+    const sent = h.fake.requests.length;
+    expect(await cancelFrom(window, "turn-1")).toEqual({ ok: true, value: true });
+    const { answer } = await running;
+    expect(answer).toMatchObject({ success: false, message: MODELMUX_TEXTS.cancelled });
+    await new Promise((resolve) => setTimeout(resolve, 1300));
+    expect(h.fake.requests).toHaveLength(sent);
   });
 
   it.each(CANCELLABLE)(

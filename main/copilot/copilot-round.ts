@@ -2,7 +2,7 @@
 // the page runs (never a gated one) and the page's conversation go to the model, streamed; the text pieces are relayed as they
 // arrive and the round answers with the tool calls and the assistant message to append. A round runs
 // no tool and keeps no conversation: the page owns both.
-import { OFFERED_DAW_TOOLS } from "../../core/copilot";
+import { COPILOT_CUT_OFF, OFFERED_DAW_TOOLS } from "../../core/copilot";
 import type { CopilotStreamPayload, DawToolObjectSchema } from "../../core/copilot";
 import type { Project } from "../../core/project/types";
 import { COPILOT_MAX_TOKENS, textFromContent } from "../gateway";
@@ -86,7 +86,7 @@ export async function runCopilotRound(
     messages,
     onTextDelta: (text) => request.onStream({ type: "text_delta", text }),
   });
-  const stopReason = stopReasonOf(result.finishReason);
+  const stopReason = result.cutShort ? COPILOT_CUT_OFF : stopReasonOf(result.finishReason);
   request.onStream({ type: "message_stop", stopReason });
   return {
     stopReason,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { chatAnswer } from "./testing/fake-gateway";
+import { chatAnswer, streamedAnswer } from "./testing/fake-gateway";
 import type { FakeReply } from "./testing/fake-gateway";
 import { TEST_KEY, chatRequest, failureOf, startGatewayHarness } from "./testing/gateway-harness";
 import type { GatewayHarness } from "./testing/gateway-harness";
@@ -58,6 +58,7 @@ describe("the request body", () => {
       type: "function" as const,
       function: { name: "set_tempo", description: "", parameters: { type: "object" } },
     };
+    h.fake.script(streamedAnswer(["ok"]));
     await h.client.completeStream(chatRequest({ jsonObject: true, tools: [tool] }));
     const [body] = sentBodies();
     expect(Object.keys(body)).toEqual(["model", "messages", "max_tokens", "stream", "tools"]);

@@ -1,5 +1,6 @@
 // Failed gateway calls: the error callers catch, the sentences per status, and the reading of
 // Retry-After and of the gateway's error body.
+import type { ModelFailure } from "../../core/copilot";
 import { asRecord } from "../../core/preferences";
 import {
   AI_FAILURE_TEXTS,
@@ -51,6 +52,28 @@ export function isAiRequestStopped(error: unknown): boolean {
 
 export function isAiRequestCancelled(error: unknown): boolean {
   return error instanceof ModelmuxRequestError && error.kind === "cancelled";
+}
+
+/**
+ * Why a call gave no answer the studio can use, for the reply's sentence: a server's status as the
+ * status, an answer that could not be read (plain text, an unreadable plan) as unreadable.
+ */
+export function modelFailureOf(error: unknown): ModelFailure {
+  if (!(error instanceof ModelmuxRequestError)) return { kind: "unreadable" };
+  switch (error.kind) {
+    case "cut":
+      return { kind: "cut" };
+    case "deadline":
+      return { kind: "deadline" };
+    case "network":
+      return { kind: "network" };
+    case "malformed":
+    case "oversized":
+    case "toolArguments":
+      return { kind: "unreadable" };
+    default:
+      return { kind: "status", status: error.status };
+  }
 }
 
 /**

@@ -11,7 +11,12 @@ export interface PlannerFailureInfo {
   message: string;
   status?: number;
   code?: string;
+  /** The answer began and broke off: no status of the server's, and worth the next model. */
+  brokeOff?: true;
 }
+
+/** How a report line names an answer that broke off. */
+const PLANNER_BROKE_OFF_LABEL = "answer broke off";
 
 const RETRYABLE_CODES = new Set(["ETIMEDOUT", "ECONNRESET", "ABORT_ERR", "UND_ERR_HEADERS_TIMEOUT"]);
 const NESTED_STATUS_MEMBERS = ["response", "error", "cause"] as const;
@@ -30,6 +35,10 @@ export function normalizePlannerFailure(thrown: unknown): PlannerFailureInfo {
         : "";
   const message = safePlannerErrorText(raw) || MODELMUX_TEXTS.plannerFailed;
   const info: PlannerFailureInfo = { message };
+  if (thrown instanceof ModelmuxRequestError && thrown.kind === "cut") {
+    info.brokeOff = true;
+    return info;
+  }
   const status = isUnreadableAnswer(thrown)
     ? undefined
     : (findStatus(thrown, new Set()) ?? (/\b524\b/.test(message) ? 524 : undefined));
@@ -41,6 +50,7 @@ export function normalizePlannerFailure(thrown: unknown): PlannerFailureInfo {
 
 export function isRetryablePlannerFailure(failure: PlannerFailureInfo): boolean {
   const { status, code, message } = failure;
+  if (failure.brokeOff) return true;
   if (status !== undefined && AUTH_STATUS.has(status)) return false;
   if (status !== undefined && RETRYABLE_STATUS.has(status)) return true;
   if (code !== undefined && RETRYABLE_CODES.has(code.toUpperCase())) return true;
@@ -58,6 +68,7 @@ export function isRetryablePlannerFailure(failure: PlannerFailureInfo): boolean 
 export function plannerFailureStatusLabel(failure: PlannerFailureInfo): string {
   const { status, code, message } = failure;
   const lower = message.toLowerCase();
+  if (failure.brokeOff) return PLANNER_BROKE_OFF_LABEL;
   if (status === 524) return "524";
   if (
     status === 504 ||

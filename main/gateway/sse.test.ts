@@ -215,3 +215,53 @@ describe("an event without end", () => {
     await expect(reading).rejects.toThrow("The answer passed");
   });
 });
+
+describe("a stream that ends without its finish", () => {
+  const toolPiece = (args: string) =>
+    `data: ${JSON.stringify({ choices: [{ delta: { tool_calls: [{ index: 0, id: "call-1", function: { name: "setTempo", arguments: args } }] } }] })}`;
+
+  it.each([
+    [
+      "a finish reason",
+      `data: ${JSON.stringify({ choices: [{ delta: {}, finish_reason: "stop" }] })}\n\n`,
+      false,
+    ],
+    ["[DONE]", "data: [DONE]\n\n", false],
+    ["neither", "", true],
+  ])("after text, with %s, is cut short: %s", async (_name, ending, cut) => {
+    const stream = controlledBody();
+    const reading = parseSseStream(stream.body, undefined, LIMITS);
+    stream.push(`${delta("Half an answ")}\n\n${ending}`);
+    stream.end();
+    const result = await reading;
+    expect(result.text).toBe("Half an answ");
+    expect(result.cutShort === true).toBe(cut);
+  });
+
+  it("keeps a whole tool call it held, and marks a half one unreadable", async () => {
+    const whole = controlledBody();
+    const reading = parseSseStream(whole.body, undefined, LIMITS);
+    whole.push(`${toolPiece('{"bpm": 92}')}\n\n`);
+    whole.end();
+    expect(await reading).toMatchObject({
+      cutShort: true,
+      toolCalls: [{ name: "setTempo", input: { bpm: 92 } }],
+    });
+    const half = controlledBody();
+    const halfReading = parseSseStream(half.body, undefined, LIMITS);
+    half.push(`${toolPiece('{"bpm": 9')}\n\n`);
+    half.end();
+    expect(await halfReading).toMatchObject({
+      cutShort: true,
+      toolCalls: [{ name: "setTempo", inputUnreadable: true }],
+    });
+  });
+
+  it("refuses a body of plain text where a stream was asked", async () => {
+    const stream = controlledBody();
+    const reading = parseSseStream(stream.body, undefined, LIMITS);
+    stream.push("Sure, I set the tempo for you.");
+    stream.end();
+    await expect(reading).rejects.toBeInstanceOf(SyntaxError);
+  });
+});

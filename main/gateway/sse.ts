@@ -18,6 +18,9 @@ interface StreamState {
   text: string;
   model: string;
   finishReason: string | null;
+  /** Whether any event carried data, and whether "[DONE]" came. */
+  heard: boolean;
+  done: boolean;
   slots: Map<number, ToolSlot>;
   onTextDelta?: (text: string) => void;
 }
@@ -33,7 +36,15 @@ export async function parseSseStream(
   limits: BodyLimits,
 ): Promise<ModelmuxChatResult> {
   if (!body) throw new ModelmuxRequestError(MODELMUX_TEXTS.emptyStream, 502);
-  const state: StreamState = { text: "", model: "", finishReason: null, slots: new Map(), onTextDelta };
+  const state: StreamState = {
+    text: "",
+    model: "",
+    finishReason: null,
+    heard: false,
+    done: false,
+    slots: new Map(),
+    onTextDelta,
+  };
   const decoder = new TextDecoder();
   let buffer = "";
   await readBodyChunks(body, limits, (chunk) => {
@@ -47,11 +58,15 @@ export async function parseSseStream(
   });
   buffer += decoder.decode();
   if (buffer.trim() !== "") handleEvent(state, buffer);
+  // A body of no events at all (plain text where a stream was asked) is no answer to read.
+  if (!state.heard) throw new SyntaxError("The answer held no stream events.");
   return {
     text: state.text.trim(),
     model: state.model,
     finishReason: state.finishReason,
     toolCalls: toolUsesFromSlots(state.slots),
+    // Neither a finish nor "[DONE]": the stream broke off, whatever it held so far.
+    ...(state.finishReason === null && !state.done && { cutShort: true }),
   };
 }
 
@@ -64,7 +79,12 @@ function handleEvent(state: StreamState, event: string): void {
 }
 
 function handleData(state: StreamState, data: string): void {
-  if (data === "" || data === "[DONE]") return;
+  if (data === "") return;
+  state.heard = true;
+  if (data === "[DONE]") {
+    state.done = true;
+    return;
+  }
   let payload: Record<string, unknown> | null;
   try {
     payload = asRecord(JSON.parse(data));

@@ -64,6 +64,8 @@ export interface ModelmuxChatResult {
   model: string;
   finishReason: string | null;
   toolCalls: ToolUse[];
+  /** A stream that ended with neither a finish reason nor "[DONE]". */
+  cutShort?: boolean;
 }
 
 /** The body's keys in the gateway's documented order; optional keys only when they apply. */

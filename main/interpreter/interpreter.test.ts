@@ -3,6 +3,7 @@ import { project, track } from "../../core/edit-helpers/testing/test-fixtures";
 import type { Project } from "../../core/project/types";
 import { createPackagedModelmuxTransport, SIGNED_OUT_SESSION } from "../gateway/packaged-transport";
 import { chatAnswer } from "../gateway/testing/fake-gateway";
+import type { FakeReply } from "../gateway/testing/fake-gateway";
 import { startGatewayHarness } from "../gateway/testing/gateway-harness";
 import type { GatewayHarness } from "../gateway/testing/gateway-harness";
 import { buildPromptContext, PromptInterpreter } from "./interpreter";
@@ -236,5 +237,91 @@ describe("the system prompt", () => {
       expect(SYSTEM_PROMPT, word).toContain(word);
     }
     expect(SYSTEM_PROMPT).not.toMatch(/"harmony"/);
+  });
+});
+
+describe("a model that gives no usable answer", () => {
+  const empty = (): Project => project([]);
+  const PLAIN_TEXT = { kind: "raw" as const, headers: { "content-type": "text/plain" }, chunks: ["Sure!"] };
+  const CUT = { kind: "cut" as const, headers: { "content-type": "application/json" }, chunks: ['{"choi'] };
+  const failures: [string, FakeReply[], string][] = [
+    [
+      "HTTP 500",
+      [
+        { kind: "error", status: 500 },
+        { kind: "error", status: 500 },
+        { kind: "error", status: 500 },
+      ],
+      "The model could not answer (HTTP 500)",
+    ],
+    [
+      "HTTP 429",
+      [
+        { kind: "error", status: 429 },
+        { kind: "error", status: 429 },
+        { kind: "error", status: 429 },
+      ],
+      "The model could not answer (HTTP 429)",
+    ],
+    [
+      "a plain-text answer",
+      [PLAIN_TEXT],
+      "The model answered in plain text instead of a plan the studio can act on",
+    ],
+    ["a body cut half-way", [CUT], "The model's answer broke off before it finished"],
+  ];
+
+  it.each(failures)(
+    "after %s makes no song of a set-up prompt, and says why",
+    async (_name, replies, reason) => {
+      const { interpreter, fake } = await interpreterOverFake();
+      fake.script(...replies);
+      const out = await interpreter.interpretPrompt("get things ready at an easy pace", empty());
+      expect(out.actions).toEqual([]);
+      expect(out.explanation).toBe(`${reason}, so nothing was changed.`);
+      expect(out.modelFailure).toBe(out.explanation);
+    },
+  );
+
+  it.each(failures)("after %s makes the asked song itself, and says so", async (_name, replies, reason) => {
+    const { interpreter, fake } = await interpreterOverFake();
+    fake.script(...replies);
+    const out = await interpreter.interpretPrompt("a lofi song in A minor", empty());
+    expect(out.actions.map((action) => action.type)).toEqual(["create_song"]);
+    expect(out.modelFailure).toBe(`${reason}, so I made the song myself.`);
+  });
+
+  it("makes no new song over a project with tracks for words that name no edit it can make", async () => {
+    const { interpreter, fake } = await interpreterOverFake();
+    fake.script(
+      { kind: "error", status: 500 },
+      { kind: "error", status: 500 },
+      { kind: "error", status: 500 },
+    );
+    const out = await interpreter.interpretPrompt("get things ready at an easy pace", withTracks());
+    expect(out.actions).toEqual([]);
+    expect(out.modelFailure).toBe("The model could not answer (HTTP 500), so nothing was changed.");
+  });
+});
+
+describe("the typed words over the model's plan", () => {
+  const EDM_PLAN = { ...LOFI_PLAN, tempo: 128, key: "A Minor", genre: "edm", mood: "energetic" };
+  const edmSong = JSON.stringify({
+    actions: [{ type: "create_song", parameters: { genre: "edm", bpm: 128, musicPlan: EDM_PLAN } }],
+    explanation: "An EDM song.",
+  });
+
+  it.each([
+    ["a drum and bass track at 174 bpm", 174, "edm", "A Minor"],
+    ["a drum and bass track", 172, "edm", "A Minor"],
+    ["a jazz tune in F# minor", 128, "jazz", "F# Minor"],
+  ])("%s gives tempo %d, genre %s and key %s", async (prompt, bpm, genre, key) => {
+    const { interpreter, fake } = await interpreterOverFake();
+    fake.script(chatAnswer(edmSong));
+    const out = await interpreter.interpretPrompt(prompt, project([]));
+    const song = out.actions.find((action) => action.type === "create_song")!;
+    const plan = song.parameters.musicPlan as { tempo: number; genre: string; key: string };
+    expect([song.parameters.bpm, song.parameters.genre, song.parameters.key]).toEqual([bpm, genre, key]);
+    expect([plan.tempo, plan.genre, plan.key]).toEqual([bpm, genre, key]);
   });
 });

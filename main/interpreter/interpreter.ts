@@ -1,4 +1,8 @@
+import { modelFailureSentence } from "../../core/copilot";
+import type { ModelFailure } from "../../core/copilot";
 import { extractCurrentUserRequest } from "../../core/edit-helpers/prompt-text";
+import { isExplicitNewSongPrompt } from "../../core/edit-helpers/prompt-tests";
+import { NOTHING_TO_CHANGE_WARNING } from "../../core/music-actions/clarification";
 import { isGenerateInstrumentPrompt } from "../../core/generate-instrument/prompt-intent";
 import type { InterpreterProvider, InterpreterResponse } from "../../core/music-actions/music-action";
 import { isEmptyProjectCreateSongPrompt } from "../../core/music-actions/new-song-prompts";
@@ -9,10 +13,10 @@ import {
 } from "../../core/plan-expansion/plan-predicates";
 import type { Project } from "../../core/project/types";
 import { INTERPRETER_MAX_TOKENS } from "../gateway/constants";
-import { isAiRequestCancelled } from "../gateway/errors";
+import { isAiRequestCancelled, modelFailureOf } from "../gateway/errors";
 import type { ModelmuxGateway } from "../gateway/gateway";
 import type { ModelmuxMessage } from "../gateway/wire";
-import { buildDeterministicFallback } from "./fallback";
+import { FALLBACK_MODEL, FALLBACK_PROVIDER, buildDeterministicFallback } from "./fallback";
 import { extractInstrumentIntent } from "./instrument-intent";
 import { INTERPRETER_LOG_TAG, parseStructuredResponse } from "./json-answer";
 import { buildInterpreterProjectContext } from "./project-context";
@@ -97,6 +101,7 @@ export class PromptInterpreter {
         finalizing,
       );
     }
+    let failure: ModelFailure;
     try {
       const { response } = await this.trySelectedProvider(prompt, project, provider, model, words);
       return finalizeInterpreterIntent(words, project, followUp, response, finalizing);
@@ -107,14 +112,9 @@ export class PromptInterpreter {
       this.log.warn(
         `${INTERPRETER_LOG_TAG} ${provider} failed — using deterministic fallback composition: ${message}`,
       );
+      failure = modelFailureOf(error);
     }
-    return finalizeInterpreterIntent(
-      words,
-      project,
-      followUp,
-      buildDeterministicFallback(words, project),
-      finalizing,
-    );
+    return fallbackAfterFailure(words, project, followUp, failure, finalizing);
   }
 
   /** The model reads the whole prompt; the retry test, hints and expansion read the user's words. */
@@ -197,4 +197,41 @@ export function userWords(prompt: string, userRequest?: string | null): string {
   return typeof userRequest === "string" && userRequest.trim() !== ""
     ? userRequest
     : extractCurrentUserRequest(prompt);
+}
+
+/**
+ * The answer when the model gave none it could use: the local fallback only where the words ask for
+ * what it makes (a song only for a song request), always with the sentence that says the model failed.
+ */
+function fallbackAfterFailure(
+  words: string,
+  project: Project,
+  followUp: unknown,
+  failure: ModelFailure,
+  finalizing: Parameters<typeof finalizeInterpreterIntent>[4],
+): InterpreterResponse {
+  const fallback = buildDeterministicFallback(words, project);
+  const makesSong = fallback.actions.some((action) => action.type === "create_song");
+  if (makesSong && !asksForSong(words, project)) {
+    const sentence = modelFailureSentence(failure, "nothing");
+    return {
+      actions: [],
+      explanation: sentence,
+      changes: [],
+      affectedTracks: [],
+      affectedBars: [],
+      warnings: [NOTHING_TO_CHANGE_WARNING],
+      provider: FALLBACK_PROVIDER,
+      model: FALLBACK_MODEL,
+      modelFailure: sentence,
+    };
+  }
+  const finalized = finalizeInterpreterIntent(words, project, followUp, fallback, finalizing);
+  const outcome = makesSong ? "song" : finalized.actions.length > 0 ? "change" : "nothing";
+  return { ...finalized, modelFailure: modelFailureSentence(failure, outcome) };
+}
+
+/** A song request: on a project without tracks, words that describe one; else an explicit new song. */
+function asksForSong(words: string, project: Project): boolean {
+  return project.tracks.length === 0 ? isEmptyProjectCreateSongPrompt(words) : isExplicitNewSongPrompt(words);
 }

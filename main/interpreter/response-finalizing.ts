@@ -1,6 +1,6 @@
 import { readPromptMeter } from "../../core/edit-helpers/prompt-meter";
 import { holdProjectTempo, readTypedTempo, requestedSongTempo } from "../../core/edit-helpers/prompt-tempo";
-import { ENGINE_GENRES, readGenreWords } from "../../core/genre/genre-words";
+import { ENGINE_GENRES, GENRE_WORDS, readGenreWords, readStyleWords } from "../../core/genre/genre-words";
 import { nextUniqueTrackName } from "../../core/editing/structure-edits";
 import { isRecord } from "../../core/project/accessors";
 import { extractCurrentUserRequest } from "../../core/edit-helpers/prompt-text";
@@ -27,6 +27,7 @@ import type { ExpansionEnv } from "../../core/plan-expansion/expand-actions";
 import { hasValidCreateSongPlan } from "../../core/plan-expansion/plan-predicates";
 import type { Project } from "../../core/project/types";
 import { normalizeInstrumentActionParameters } from "./action-parameters";
+import { detectKey } from "./prompt-detection";
 import {
   inferAffectedBars,
   inferAffectedTracks,
@@ -176,7 +177,7 @@ export function finalizeInterpreterIntent(
   }
   // Before the expansion, so the plan's instruments are chosen at the song's tempo; after it, so the
   // song keeps a tempo beyond the plan's range.
-  const copy = withRequestedTempo(cloneAiResponse(enforced), request);
+  const copy = withRequestedTempo(withTypedStyleAndKey(cloneAiResponse(enforced), request), request);
   if (shouldExpandCreateSongMusicPlan(request, project, copy.actions)) {
     validateAndExpandMusicPlansActions(copy.actions, request, deps.expansion);
   }
@@ -206,6 +207,38 @@ export function withRequestedTempo<R extends InterpreterResponse>(response: R, r
     const next: Record<string, unknown> = { ...parameters, bpm };
     if (plan) next.musicPlan = { ...plan, tempo: Math.min(PLAN_MAX_TEMPO, Math.max(PLAN_MIN_TEMPO, bpm)) };
     action.parameters = next;
+  }
+  return response;
+}
+
+const LOOSE_STYLE_WORDS: ReadonlySet<string> = new Set(
+  GENRE_WORDS.filter((row) => row.loose === true).flatMap((row) => row.words),
+);
+
+/**
+ * The style and key the user's words name are the new song's, whatever the model's plan said; a style
+ * with a tempo of its own ("drum and bass") sets the song's tempo when the words type none.
+ */
+export function withTypedStyleAndKey<R extends InterpreterResponse>(response: R, request: string): R {
+  // A loose colour word ("space", "epic") is no style typed: the model's reading of it stands.
+  const read = readStyleWords(request).named;
+  const named = read && !LOOSE_STYLE_WORDS.has(read.word) ? read : undefined;
+  const key = detectKey(request, "");
+  if (!named && key === "") return response;
+  const typedTempo = readTypedTempo(request) !== undefined;
+  for (const action of response.actions) {
+    if (action.type !== "create_song") continue;
+    const parameters = { ...action.parameters };
+    const plan = isRecord(parameters.musicPlan) ? { ...parameters.musicPlan } : undefined;
+    for (const holder of plan ? [parameters, plan] : [parameters]) {
+      if (named) holder.genre = named.genre;
+      if (key !== "") holder.key = key;
+    }
+    if (named?.tempo !== undefined && !typedTempo) {
+      parameters.bpm = named.tempo;
+      if (plan) plan.tempo = named.tempo;
+    }
+    action.parameters = plan ? { ...parameters, musicPlan: plan } : parameters;
   }
   return response;
 }

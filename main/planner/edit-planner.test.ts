@@ -124,6 +124,24 @@ describe("the model chain", () => {
     expect(sentBodies()).toHaveLength(1);
   });
 
+  it("says a body cut half-way broke off, not a 502 no server sent, and tries the next model", async () => {
+    const cut: FakeReply = {
+      kind: "cut",
+      headers: { "content-type": "application/json" },
+      chunks: ['{"choi'],
+    };
+    const registry = await plannerOver(cut, cut, cut);
+    const failed = await failureOf(registry.planMusicalEdit("gemini", request()));
+    expect(failed.message).not.toMatch(/502/u);
+    expect(failed.message.split("\n").slice(0, 4)).toEqual([
+      "AI request failed after 3 attempts.",
+      "Sonnet: answer broke off",
+      "Gemini: answer broke off",
+      "Haiku: answer broke off",
+    ]);
+    expect(sentBodies()).toHaveLength(3);
+  });
+
   it("counts an empty answer as a failure of the asked planner's label and tries the next model", async () => {
     const registry = await plannerOver(chatAnswer("  "), { kind: "error", status: 403 });
     const failed = await failureOf(registry.planMusicalEdit("gemini", request()));

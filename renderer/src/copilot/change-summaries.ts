@@ -9,7 +9,10 @@ import { trackNamedByPart } from "./command-routing";
 import type { MusicAction } from "../../../core/music-actions";
 import { getClipStartBar, getTrackClips } from "../../../core/project";
 import type { ArrangementSection, Clip, MidiNote, Project, Track } from "../../../core/project";
+import { STYLES_READ_AS_ANOTHER, readStyleWords } from "../../../core/genre/genre-words";
 import { instrumentLabel } from "../../../core/instruments";
+import { alreadySoText } from "../../../core/copilot";
+import { readKey } from "../../../core/theory";
 import { trackGmProgram } from "./track-matching";
 
 export interface CompactEditScope {
@@ -52,7 +55,7 @@ export function summarizeProjectDelta(
   if (!after) return [];
   const lines: string[] = [];
   if (before.bpm !== after.bpm) lines.push(`Changed BPM from ${before.bpm} to ${after.bpm}.`);
-  if (before.key !== after.key) lines.push(`Changed key from ${before.key} to ${after.key}.`);
+  if (!sameKey(before.key, after.key)) lines.push(`Changed key from ${before.key} to ${after.key}.`);
   const meterBefore = before.timeSignature || "4/4";
   const meterAfter = after.timeSignature || "4/4";
   if (meterBefore !== meterAfter) lines.push(`Changed meter from ${meterBefore} to ${meterAfter}.`);
@@ -115,10 +118,59 @@ export function sectionDelta(
 }
 
 /** The chat's first line about a new song: its genre, key, meter and tempo. */
-export function newSongLine(project: Pick<Project, "key" | "bpm" | "timeSignature" | "metadata">): string {
+/**
+ * The first line of a new song's reply. A style the words name and the song plays is said as typed
+ * ("drum and bass", not EDM); one the studio reads as another keeps the engine's name, and its note.
+ */
+export function newSongLine(
+  project: Pick<Project, "key" | "bpm" | "timeSignature" | "metadata">,
+  words = "",
+): string {
   const genre = typeof project.metadata?.style === "string" ? project.metadata.style : "lofi";
-  const name = GENRE_NAMES[genre] ?? genre;
+  const { named } = readStyleWords(words);
+  const own = GENRE_NAMES[genre] ?? genre;
+  const typed =
+    named &&
+    named.genre === genre &&
+    !STYLES_READ_AS_ANOTHER.has(named.word) &&
+    squeezed(named.word) !== squeezed(own);
+  const name = typed ? named.word : own;
   return `New ${name} song in ${project.key}, ${project.timeSignature || "4/4"}, ${project.bpm} BPM.`;
+}
+
+/** "lo fi" and "lofi", "hip hop" and "hiphop" name one style. */
+function squeezed(word: string): string {
+  return word.toLowerCase().replace(/[\s-]+/gu, "");
+}
+
+/**
+ * The "already" answer to song-wide changes the song holds (a tempo, a key); undefined when any of
+ * them would change something.
+ */
+export function alreadySongText(
+  song: Pick<Project, "bpm" | "key">,
+  changes: readonly { bpm?: unknown; key?: unknown }[],
+): string | undefined {
+  if (changes.length === 0) return undefined;
+  const texts: string[] = [];
+  for (const change of changes) {
+    if (typeof change.bpm === "number" && change.bpm === song.bpm) texts.push(`The tempo is ${song.bpm} BPM`);
+    else if (typeof change.key === "string" && sameKey(change.key, song.key))
+      texts.push(`The key is ${song.key}`);
+    else return undefined;
+  }
+  return alreadySoText([...new Set(texts)].join(" and "));
+}
+
+/** Keys compare through the key reader: "A Minor" and "A minor" are one key; a blank key is no key. */
+export function sameKey(before: string | undefined, after: string | undefined): boolean {
+  const a = (before ?? "").trim();
+  const b = (after ?? "").trim();
+  if (a.toLowerCase() === b.toLowerCase()) return true;
+  if (a === "" || b === "") return false;
+  const left = readKey(a);
+  const right = readKey(b);
+  return left.tonic === right.tonic && left.isMinor === right.isMinor;
 }
 
 /** A track as the track list shows it: its name, and the instrument it plays where that says more. */

@@ -15,8 +15,8 @@ import type {
   GenerateInstrumentId,
   TimedNote,
 } from "../../../core/generate-instrument";
-import { readKey } from "../../../core/theory";
 import { parseTimeSignature } from "../../../core/time/grid";
+import { sameKey } from "./change-summaries";
 import type { GenerationMode } from "./generation-mode";
 
 export type MidiSkipReason = "cap" | "timeout" | "upstream" | "invalid" | "empty";
@@ -248,13 +248,4 @@ function meterOf(timeSignature: string | undefined): { beatsPerBar: number; beat
 function voicingSentence(input: IsolatedPromptInput): string {
   if (input.monophonic) return VOICING[GENERATE_INSTRUMENT_SPECS[input.instrument].pitchPick];
   return input.instrument === "analog_synth_pad" ? VOICING.pad : VOICING.other;
-}
-
-/** Keys compare through the key reader, so "C minor" and "C Minor" are one key. */
-function sameKey(left: string, right: string): boolean {
-  if (left.trim().toLowerCase() === right.trim().toLowerCase()) return true;
-  if (right.trim() === "") return false;
-  const a = readKey(left);
-  const b = readKey(right);
-  return a.tonic === b.tonic && a.isMinor === b.isMinor;
 }

@@ -189,3 +189,60 @@ async function vi_waitFor(ready: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !ready(); i++) await new Promise((done) => setTimeout(done, 0));
   expect(ready()).toBe(true);
 }
+
+describe("a new song's reply", () => {
+  it("names the style as typed, holds the song's tempo and says no key change for one spelling", async () => {
+    const h = setUpRoad();
+    await h.open(project());
+    const song = createSongAction();
+    const plan = song.parameters.musicPlan as Record<string, unknown>;
+    song.parameters = {
+      ...song.parameters,
+      genre: "edm",
+      bpm: 174,
+      key: "A minor",
+      musicPlan: { ...plan, genre: "edm", tempo: 174, key: "A minor" },
+    };
+    h.ai.interpretPrompt.mockResolvedValue(okEnvelope(answer([song])));
+    await h.road.executePrompt("a drum and bass track at 174 bpm");
+    const installed = state().currentProject!;
+    expect(installed.bpm).toBe(174);
+    const reply = lastMessage();
+    expect(reply?.content.startsWith(`New drum and bass song in ${installed.key}, 4/4, 174 BPM.`)).toBe(true);
+    expect(reply?.projectDiffSummary?.some((line) => line.startsWith("Changed key from A Minor"))).toBe(
+      false,
+    );
+  });
+});
+
+describe("a change the song holds already", () => {
+  it("answers already for a key the song has, in another spelling, installing nothing", async () => {
+    const h = setUpRoad();
+    await h.open({ ...bandProject(), key: "A Minor" });
+    h.ai.interpretPrompt.mockResolvedValue(
+      okEnvelope(answer([{ type: "change_key", parameters: { key: "a minor" } }])),
+    );
+    await h.road.executePrompt("move the song into A minor");
+    expect(h.ai.interpretPrompt).toHaveBeenCalled();
+    expect(lastMessage()?.content).toBe("The key is A Minor already; nothing changed.");
+    expect(state().pendingAIPlan).toBeNull();
+    expect(projectHistory.canUndo()).toBe(false);
+  });
+});
+
+describe("an undone song", () => {
+  it("leaves the history the next prompt sends the model", async () => {
+    const h = setUpRoad();
+    await h.open(project());
+    h.ai.interpretPrompt.mockResolvedValue(okEnvelope(answer([createSongAction()])));
+    await h.road.executePrompt("make a chill lofi beat");
+    const songReply = lastMessage()!;
+    await state().undo();
+    expect(state().messages.find((m) => m.id === songReply.id)?.undone).toBe(true);
+    h.ai.interpretPrompt.mockResolvedValue(okEnvelope(answer([])));
+    await h.road.executePrompt("what could come next?");
+    const sent = String(h.ai.interpretPrompt.mock.calls.at(-1)?.[0] ?? "");
+    expect(sent).not.toContain("New lofi song");
+    expect(sent).not.toContain("make a chill lofi beat");
+  });
+});

@@ -18,6 +18,7 @@ import type { Project } from "../../../core/project";
 import { uniqueStrings } from "../stores/chat";
 import { createAssistantMessage, finalizeAIResponse, pushAssistantMessage } from "./assistant-replies";
 import {
+  alreadySongText,
   compactEditScopeFromActions,
   newSongLine,
   summarizeProjectDelta,
@@ -30,10 +31,18 @@ import { musicPlanNotes, newSongNotes } from "./song-notes";
 import type { PromptTurn } from "./prompt-turn";
 import type { RoadPage } from "./road-page";
 import { installAndRecord, liveProject } from "./turn-commit";
+import type { StepReply } from "./turn-commit";
 
 export const MIDI_MODE_NEEDS_CLOUD =
   "Isolated instrument parts need cloud generation, which the MIDI mode leaves off.";
 export const AI_ARRANGEMENT_COMMITTED = "Playback ready. AI arrangement committed.";
+
+/** The model's failure said first, once, before what the road did instead. */
+function withModelFailure(answer: InterpreterResponse, text: string): string {
+  const failure = answer.modelFailure?.trim();
+  if (!failure || text.startsWith(failure)) return text;
+  return text.trim() === "" ? failure : `${failure} ${text}`;
+}
 
 export function shouldPreviewBeforeCommit(
   project: Pick<Project, "tracks">,
@@ -158,7 +167,8 @@ export function createInterpreterRoad(
 
     if (kept.length === 0) {
       timeline().clearAiHighlight();
-      const clarification = applyClarificationResponse({ ...answer, actions: [] });
+      const asked = applyClarificationResponse({ ...answer, actions: [] });
+      const clarification = { ...asked, explanation: withModelFailure(answer, asked.explanation) };
       pushAssistantMessage(app, clarification);
       app.setState({
         generationStage: "ready",
@@ -188,8 +198,33 @@ export function createInterpreterRoad(
       throw new Error(MIDI_MODE_NEEDS_CLOUD);
     }
 
+    // A tempo or key the song holds already is said so, with no undo step and no install.
+    const already = alreadySongText(
+      latest,
+      kept.map((action) =>
+        action.type === "change_tempo"
+          ? { bpm: action.parameters?.bpm }
+          : action.type === "change_key"
+            ? { key: action.parameters?.key }
+            : {},
+      ),
+    );
+    if (already) {
+      timeline().clearAiHighlight();
+      const said = {
+        ...answer,
+        actions: [],
+        changes: [],
+        affectedTracks: [],
+        affectedBars: [],
+        explanation: withModelFailure(answer, already),
+      };
+      pushAssistantMessage(app, said);
+      app.setState({ generationStage: "ready", lastAIResponse: said, statusLine: already });
+      return;
+    }
     if (shouldPreviewBeforeCommit(latest, kept)) {
-      const proposal = userFacingProposalText({ ...answer, actions: kept }, latest);
+      const proposal = withModelFailure(answer, userFacingProposalText({ ...answer, actions: kept }, latest));
       const message = {
         ...createAssistantMessage({ ...answer, actions: kept, explanation: proposal }),
         content: proposal,
@@ -221,7 +256,8 @@ export function createInterpreterRoad(
       generationStage: "loading_audio",
       statusLine: "Loading instruments and audio preview...",
     });
-    const installed = await installAndRecord(page, turn.commits, prompt, base, next);
+    const step: StepReply = { id: "" };
+    const installed = await installAndRecord(page, turn.commits, prompt, base, next, step);
     timeline().endAiHighlight();
     const delta = summarizeProjectDelta(base, installed);
     // A new song's reply says first what it made: the genre the plan used, its key, meter and tempo,
@@ -229,7 +265,7 @@ export function createInterpreterRoad(
     const song = kept.find((action) => action.type === "create_song");
     const lines = song
       ? [
-          newSongLine(installed),
+          newSongLine(installed, prompt),
           ...newSongNotes(prompt, installed),
           ...musicPlanNotes(song.parameters?.musicPlan, installed),
           ...delta,
@@ -240,7 +276,7 @@ export function createInterpreterRoad(
       {
         ...answer,
         actions: kept,
-        explanation: lines.join(" "),
+        explanation: withModelFailure(answer, lines.join(" ")),
         affectedTracks: uniqueStrings([
           ...(answer.affectedTracks ?? []),
           ...changedTrackNames(base, installed),
@@ -250,7 +286,7 @@ export function createInterpreterRoad(
       installed,
       note,
     );
-    pushAssistantMessage(app, finalized, lines);
+    step.id = pushAssistantMessage(app, finalized, lines).id;
     app.setState({
       isDirty: true,
       generationStage: "ready",

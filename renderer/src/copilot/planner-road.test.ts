@@ -6,6 +6,7 @@ import { projectHistory, useAppStore, useTimelineStore } from "../stores/testing
 import { fallbackProposal } from "../../../core/edit-proposal";
 import type { MusicalEditProposal } from "../../../core/edit-proposal";
 import type { Project } from "../../../core/project";
+import { buildProposalCardSummary } from "../proposals/card-summary";
 import { noteBarsRefusal, notePitchRefusal } from "../proposals/execute";
 import { EVERY_TRACK_REMOVED, previewMusicalEdit } from "../proposals/preview";
 import type { MusicalEditPreview } from "../proposals/preview";
@@ -146,7 +147,7 @@ describe("notes a planner wrote", () => {
   const BAR = 1920;
   const PROMPT = "add a bass fill in bars 5-6";
 
-  async function plan(notes: { pitch: number; startTick: number }[], prompt = PROMPT) {
+  async function plan(notes: { pitch: number; startTick: number; velocity?: number }[], prompt = PROMPT) {
     const h = setUpRoad();
     const eight = { length: 8, lengthBars: 8, barLength: 8 };
     await h.open(
@@ -166,7 +167,7 @@ describe("notes a planner wrote", () => {
           kind: "addNotes",
           trackId: "bass",
           barRange: { startBar: 5, endBar: 7 },
-          notes: notes.map((n) => ({ ...n, durationTicks: 480, velocity: 96 })),
+          notes: notes.map((n) => ({ durationTicks: 480, velocity: 96, ...n })),
         },
       ],
     };
@@ -200,6 +201,33 @@ describe("notes a planner wrote", () => {
     expect(state.pendingEdit).toMatchObject({ status: "invalid", compileError: why });
     expect(state.messages.at(-1)).toMatchObject({ role: "assistant", content: why });
     expect(state.currentProject).toEqual(before);
+  });
+
+  it.each([
+    [-5, 1],
+    [0, 1],
+    [300, 127],
+    [96.6, 97],
+  ])("holds a velocity of %d to %d, the nearest end, and says so before Keep", async (velocity, held) => {
+    await plan([{ pitch: 43, startTick: 4 * BAR, velocity }]);
+    const state = useAppStore.getState();
+    expect(state.pendingEdit?.status).toBe("preview");
+    const said = `Velocity ${velocity} asked; ${held} set: a note's velocity is 1 to 127.`;
+    expect(state.pendingEdit?.heldValues).toEqual(Number.isInteger(velocity) ? [said] : undefined);
+    const card = buildProposalCardSummary(
+      state.currentProject!,
+      state.pendingEdit!.proposedProject as Project,
+      state.pendingEdit!.proposal as MusicalEditProposal,
+      state.pendingEdit!.mutations as never,
+      state.pendingEdit!.affected as never,
+      PROMPT,
+      (state.pendingEdit!.heldValues as string[] | undefined) ?? [],
+    );
+    expect(card.held).toEqual(Number.isInteger(velocity) ? [said] : undefined);
+    await useAppStore.getState().applyPendingAIPlan();
+    const bass = useAppStore.getState().currentProject?.tracks.find((t) => t.id === "bass");
+    const added = bass?.midiData.clips.flatMap((c) => c.notes).find((n) => n.pitch === 43);
+    expect(added?.velocity).toBe(held);
   });
 
   it.each([
@@ -289,5 +317,67 @@ describe("a plan that removes every track", () => {
     const rows = (state.pendingEdit as { verification: unknown[] } | null)?.verification ?? [];
     expect(rows[0]).toMatchObject({ status: "FAILED", summary: EVERY_TRACK_REMOVED });
     expect(state.currentProject).toEqual(before);
+  });
+});
+
+describe("a planned tempo change before Keep", () => {
+  async function planTempo(tempo: number) {
+    const h = setUpRoad();
+    await h.open(bandProject());
+    useAppStore.setState((state) => ({
+      appInfo: { ...DESKTOP_APP_INFO },
+      currentProject: { ...state.currentProject!, bpm: 85 },
+    }));
+    const proposal = {
+      explanation: `Tempo set to ${tempo} BPM.`,
+      intent: "tempo",
+      scope: {},
+      constraints: [],
+      changes: [{ kind: "setTempo", tempo }],
+    };
+    h.ai.planMusicalEdit.mockResolvedValue(okEnvelope({ proposal }));
+    await h.road.executePrompt("make it feel more urgent");
+    const pending = useAppStore.getState().pendingEdit!;
+    return buildProposalCardSummary(
+      useAppStore.getState().currentProject!,
+      pending.proposedProject as Project,
+      pending.proposal as MusicalEditProposal,
+      pending.mutations as never,
+      pending.affected as never,
+      "",
+      (pending.heldValues as string[] | undefined) ?? [],
+    );
+  }
+
+  it.each([
+    [92, ["Tempo 85 → 92"], undefined],
+    [999, ["Tempo 85 → 300"], ["999 asked; 300 set: a song plays at 20 to 300 BPM."]],
+  ])("at %d shows the tempo the project would hold, and a held one as held", async (tempo, song, held) => {
+    const card = await planTempo(tempo);
+    expect(useAppStore.getState().pendingEdit?.status).toBe("preview");
+    expect(card.song).toEqual(song);
+    expect(card.held).toEqual(held);
+  });
+});
+
+describe("a planned change the song holds already", () => {
+  it("answers already for the tempo it has, with nothing to Keep", async () => {
+    const h = setUpRoad();
+    await h.open(bandProject());
+    useAppStore.setState({ appInfo: { ...DESKTOP_APP_INFO } });
+    const bpm = useAppStore.getState().currentProject!.bpm;
+    const proposal = {
+      explanation: "Tempo.",
+      intent: "tempo",
+      scope: {},
+      constraints: [],
+      changes: [{ kind: "setTempo", tempo: bpm }],
+    };
+    h.ai.planMusicalEdit.mockResolvedValue(okEnvelope({ proposal }));
+    await h.road.executePrompt("make it feel more urgent");
+    const state = useAppStore.getState();
+    expect(state.pendingEdit?.status).toBe("clarification");
+    expect(state.messages.at(-1)?.content).toBe(`The tempo is ${bpm} BPM already; nothing changed.`);
+    expect(projectHistory.canUndo()).toBe(false);
   });
 });

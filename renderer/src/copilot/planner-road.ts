@@ -8,7 +8,11 @@ import { createMessage } from "../stores/chat";
 import type { PromptTurn } from "./prompt-turn";
 import { PROJECT_CHANGED_MESSAGE } from "../proposals/fingerprint";
 import type { MusicalEditPreview, PendingMusicalEdit } from "../proposals/preview";
+import type { Project } from "../../../core/project";
+import { alreadySongText } from "./change-summaries";
 import type { ProposalRules, RoadPage } from "./road-page";
+import { MAX_TOOL_BPM, MIN_TOOL_BPM } from "./tools/settings-tools";
+import { heldValueText } from "./tools/tool-texts";
 
 /** The planner a page asks for when its preferences name none. */
 export const MUSICAL_EDIT_PLANNER_PROVIDER = "gemini";
@@ -79,7 +83,8 @@ export function createPlannerRoad(
       focusedSectionId,
       playbackLoop,
     });
-    const preview = proposals.previewMusicalEdit(latest, proposal, prompt, turn.resolved);
+    const previewed = proposals.previewMusicalEdit(latest, proposal, prompt, turn.resolved);
+    const preview = withAlreadyAnswer(previewed, latest, data.proposal ?? data);
 
     const message = createMessage("assistant", pendingContent(preview), {
       pendingApply: preview.status === "preview",
@@ -92,10 +97,12 @@ export function createPlannerRoad(
     console.log(`action type: ${changes.map((change) => String(change.kind)).join(", ") || "(none)"}`);
     console.log(`schema validation: ${preview.status === "invalid" ? "FAIL" : "PASS"}`);
     console.log("project mutation: PENDING");
+    const held = heldPlannerValues(data.proposal ?? data);
     const pendingEdit = {
       ...preview,
       messageId: message.id,
       prompt,
+      ...(held.length > 0 ? { heldValues: held } : {}),
       ...(raw !== undefined ? { rawPlannerJson: raw } : {}),
     } satisfies PendingMusicalEdit;
     app.setState((state) => ({
@@ -106,4 +113,51 @@ export function createPlannerRoad(
       statusLine: STATUS_BY_PREVIEW[preview.status],
     }));
   };
+}
+
+const TEMPO_RANGE_TEXT = `a song plays at ${MIN_TOOL_BPM} to ${MAX_TOOL_BPM} BPM`;
+const VELOCITY_RANGE_TEXT = "a note's velocity is 1 to 127";
+
+/**
+ * The planner's numbers the repair holds to their ranges, read from its answer as it came: a tempo
+ * past 20–300 BPM, a note velocity past 1–127 (held to the nearest end, −5 to 1), each said once.
+ */
+function heldPlannerValues(raw: unknown): string[] {
+  const changes = isObject(raw) && Array.isArray(raw.changes) ? raw.changes : [];
+  const held = new Set<string>();
+  for (const change of changes) {
+    if (!isObject(change)) continue;
+    const tempo = change.tempo;
+    if (change.kind === "setTempo" && typeof tempo === "number" && Number.isFinite(tempo)) {
+      const set = Math.min(MAX_TOOL_BPM, Math.max(MIN_TOOL_BPM, tempo));
+      if (set !== tempo) held.add(`${heldValueText(tempo, set, TEMPO_RANGE_TEXT)}.`);
+    }
+    for (const note of Array.isArray(change.notes) ? change.notes : []) {
+      const velocity = isObject(note) ? note.velocity : undefined;
+      if (typeof velocity !== "number" || !Number.isFinite(velocity)) continue;
+      const set = Math.min(127, Math.max(1, Math.round(velocity)));
+      if (set !== Math.round(velocity))
+        held.add(`Velocity ${heldValueText(velocity, set, VELOCITY_RANGE_TEXT)}.`);
+    }
+  }
+  return [...held];
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+/** A planned tempo or key the song holds already is answered so, not asked about again. */
+function withAlreadyAnswer(preview: MusicalEditPreview, project: Project, raw: unknown): MusicalEditPreview {
+  if (preview.status !== "clarification") return preview;
+  const changes = isObject(raw) && Array.isArray(raw.changes) ? raw.changes.filter(isObject) : [];
+  const songWide = changes.every((change) => change.kind === "setTempo" || change.kind === "setKey");
+  if (!songWide) return preview;
+  const already = alreadySongText(
+    project,
+    changes.map((change) => (change.kind === "setTempo" ? { bpm: change.tempo } : { key: change.key })),
+  );
+  return already
+    ? { ...preview, proposal: { ...preview.proposal, clarificationQuestion: already } }
+    : preview;
 }

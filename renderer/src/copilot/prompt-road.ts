@@ -40,6 +40,7 @@ export function createPromptRoad(given: RoadPage): CopilotPromptRoad {
             desktop: turns.desktop,
             history: given.history,
             runtime: given.runtime,
+            ...(turn.cancelled && { cancelled: turn.cancelled }),
           },
           turn.prompt,
           turn.snapshot,

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { DESKTOP_APP_INFO } from "../stores/testing/fake-desktop";
 import { bandProject, project } from "../stores/testing/fixtures";
 import { tearDownStore } from "../stores/testing/store-harness";
 import {
@@ -8,8 +9,9 @@ import {
   useTimelineStore,
   useToastStore,
 } from "../stores/testing/test-page";
+import type { Project } from "../../../core/project";
 import { parseAtWebDirective } from "./prompt-turn";
-import { answer, okEnvelope, refusedEnvelope, setUpRoad } from "./testing";
+import { answer, createSongAction, deferred, okEnvelope, refusedEnvelope, setUpRoad } from "./testing";
 import { TURN_CANCELLED_REPLY, TURN_CANCELLED_STATUS, cancelledAfterDoneReply } from "./turn-requests";
 
 afterEach(tearDownStore);
@@ -260,5 +262,138 @@ describe("executePrompt: a cancelled turn", () => {
     await h.road.executePrompt("add a warm pad over the chorus");
     expect(h.ai.interpretPrompt).toHaveBeenCalledTimes(2);
     expect(lastMessage()?.content).not.toBe(TURN_CANCELLED_REPLY);
+  });
+});
+
+describe("executePrompt: Cancel while the copilot round waits", () => {
+  const SETUP_PROMPT = "get things ready at an easy pace";
+
+  it.each([
+    ["stays unanswered", null],
+    ["then fails as its connection closes", refusedEnvelope("The request was cancelled.")],
+    ["then answers after all", okEnvelope({ stopReason: "stop", assistantText: "Ready.", toolUses: [] })],
+  ])("sends the prompt to no other road when the cancelled round %s", async (_name, late) => {
+    const h = setUpRoad();
+    useAppStore.setState({ appInfo: { ...DESKTOP_APP_INFO, copilotLlm: true } });
+    await h.open(project());
+    const round = deferred<unknown>();
+    Object.assign(h.ai, { cancelRequest: vi.fn(async () => true) });
+    h.ai.copilotRound.mockImplementation(() => round.promise);
+    h.ai.interpretPrompt.mockResolvedValue(okEnvelope(answer([createSongAction()])));
+    const turn = h.road.executePrompt(SETUP_PROMPT);
+    await vi.waitFor(() => expect(h.ai.copilotRound).toHaveBeenCalledTimes(1));
+    h.road.cancelPrompt();
+    await turn;
+    if (late) round.resolve(late);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(h.ai.interpretPrompt).not.toHaveBeenCalled();
+    expect(h.ai.planMusicalEdit).not.toHaveBeenCalled();
+    expect(h.ai.copilotRound).toHaveBeenCalledTimes(1);
+    expect(useAppStore.getState().currentProject?.tracks).toEqual([]);
+    expect(lastMessage()?.content).toBe(TURN_CANCELLED_REPLY);
+    expect(useAppStore.getState().messages.filter((m) => m.role === "assistant")).toHaveLength(1);
+    expect(projectHistory.canUndo()).toBe(false);
+  });
+
+  it("installs nothing of a cancelled song whose answer arrives while the song is being made", async () => {
+    const h = setUpRoad();
+    await h.open(project());
+    Object.assign(h.ai, { cancelRequest: vi.fn(async () => true) });
+    const reply = deferred<unknown>();
+    h.ai.interpretPrompt.mockImplementation(() => reply.promise);
+    const turn = h.road.executePrompt("a lofi song in A minor");
+    await vi.waitFor(() => expect(h.ai.interpretPrompt).toHaveBeenCalledTimes(1));
+    h.road.cancelPrompt();
+    await turn;
+    reply.resolve(okEnvelope(answer([createSongAction()])));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(useAppStore.getState().currentProject?.tracks).toEqual([]);
+    expect(lastMessage()?.content).toBe(TURN_CANCELLED_REPLY);
+  });
+});
+
+describe("executePrompt: a change the project already holds", () => {
+  it.each([
+    [
+      "set the tempo to 92",
+      (p: Project) => ({ ...p, bpm: 92 }),
+      "The tempo is 92 BPM already; nothing changed.",
+    ],
+    [
+      "mute the bass",
+      (p: Project) => ({ ...p, tracks: p.tracks.map((t) => (t.id === "bass" ? { ...t, muted: true } : t)) }),
+      "“Bass” is muted already; nothing changed.",
+    ],
+  ])("%s answers already and records no undo step", async (prompt, arrange, reply) => {
+    const h = setUpRoad();
+    await h.open(arrange(bandProject()));
+    const before = useAppStore.getState().currentProject;
+    await h.road.executePrompt(prompt);
+    expect(lastMessage()?.content).toBe(reply);
+    expect(lastMessage()?.projectDiffSummary).toBeUndefined();
+    expect(projectHistory.canUndo()).toBe(false);
+    expect(useAppStore.getState().currentProject?.tracks).toEqual(before?.tracks);
+  });
+});
+
+describe("executePrompt: an undone copilot turn", () => {
+  it("leaves the history the model gets, and a redo puts it back", async () => {
+    const h = setUpRoad();
+    useAppStore.setState({ appInfo: { ...DESKTOP_APP_INFO, copilotLlm: true } });
+    await h.open(project());
+    let round = 0;
+    h.ai.copilotRound.mockImplementation(async (_project: unknown, _messages: unknown, roundId: string) => {
+      round += 1;
+      const tools = round === 1 ? [{ id: "call-1", name: "setTempo", input: { bpm: 123 } }] : [];
+      const text = round === 2 ? "Tempo set to one two three." : "Ready.";
+      return okEnvelope({
+        stopReason: tools.length > 0 ? "tool_use" : "stop",
+        assistantText: round === 1 ? "" : text,
+        toolUses: tools,
+        model: "fake/model",
+        content: { role: "assistant", content: round === 1 ? null : text },
+        roundId,
+      });
+    });
+    await h.road.executePrompt("get the session going");
+    expect(useAppStore.getState().currentProject?.bpm).toBe(123);
+    await useAppStore.getState().undo();
+    expect(lastMessage()?.undone).toBe(true);
+    await useAppStore.getState().redo();
+    expect(lastMessage()?.undone).toBe(false);
+    await useAppStore.getState().undo();
+    await h.road.executePrompt("get things ready at an easy pace");
+    const sent = (h.ai.copilotRound.mock.calls.at(-1)?.[1] ?? []) as { role: string; content: string }[];
+    expect(JSON.stringify(sent)).not.toContain("one two three");
+    expect(JSON.stringify(sent)).not.toContain("get the session going");
+  });
+});
+
+describe("executePrompt: Cancel while the planner waits", () => {
+  it("installs nothing and leaves no proposal when the planner answers after all", async () => {
+    const h = setUpRoad();
+    useAppStore.setState({ appInfo: { ...DESKTOP_APP_INFO, copilotLlm: true } });
+    await h.open(bandProject());
+    const before = structuredClone(useAppStore.getState().currentProject);
+    Object.assign(h.ai, { cancelRequest: vi.fn(async () => true) });
+    const plan = deferred<unknown>();
+    h.ai.planMusicalEdit.mockImplementation(() => plan.promise);
+    const turn = h.road.executePrompt("make it feel more urgent");
+    await vi.waitFor(() => expect(h.ai.planMusicalEdit).toHaveBeenCalledTimes(1));
+    h.road.cancelPrompt();
+    await turn;
+    const proposal = {
+      explanation: "Faster.",
+      intent: "tempo",
+      scope: {},
+      constraints: [],
+      changes: [{ kind: "setTempo", tempo: 140 }],
+    };
+    plan.resolve(okEnvelope({ proposal }));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(useAppStore.getState().pendingEdit).toBeNull();
+    expect(useAppStore.getState().currentProject).toEqual(before);
+    expect(lastMessage()?.content).toBe(TURN_CANCELLED_REPLY);
+    expect(h.ai.interpretPrompt).not.toHaveBeenCalled();
   });
 });

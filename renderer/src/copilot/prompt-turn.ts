@@ -26,6 +26,7 @@ import {
 import type { MidiClipLookup, MusicalAttachment, ResolvedMusicalAttachment } from "./musical-attachments";
 import type { PreparedStudioLibrary, RoadPage } from "./road-page";
 import { newTurnCommits, revertTurnCommit } from "./turn-commit";
+import { withoutUndoneTurns } from "./undone-replies";
 import type { TurnCommits } from "./turn-commit";
 import { METADATA_ONLY_LINE, summarizeProjectDelta } from "./change-summaries";
 import {
@@ -250,12 +251,19 @@ export function createPromptExecution(
     const commits = newTurnCommits();
     const abort = turns.begin();
     let turnStart: Project | null = null;
+    const work = runTurn();
+    // A cancelled turn's roads may go on in the background; their requests stay refused until they stop.
+    void work.then(
+      () => turns.release(abort),
+      () => turns.release(abort),
+    );
     try {
-      await abort.race(runTurn());
+      await abort.race(work);
     } catch (error) {
       timeline().clearAiHighlight();
       if (abort.cancelled) {
-        // Whatever the roads still do in the background finds every further request refused.
+        // Whatever the roads still do in the background finds every further request and install refused.
+        commits.closed = true;
         await revertTurnCommit(page, commits);
         page.history.discardLastUndoPointIfUnchanged();
         // A mixed prompt's commands stay done when its rest is cancelled: their reply stays, and this one says so.
@@ -302,7 +310,7 @@ export function createPromptExecution(
       const snapshotForUndo = cloneProjectSnapshot(snapshot);
       const preparedLibrary = await prepareLibrary(prompt, snapshot);
       if (preparedLibrary?.promptBlock) augmented = `${augmented}\n\n${preparedLibrary.promptBlock}`;
-      const followUp = buildFollowUpContext(turnMessages, prompt);
+      const followUp = buildFollowUpContext(withoutUndoneTurns(turnMessages), prompt);
       const route = routeUserCommand(prompt, snapshot);
       copilotTrace("routeUserCommand", {
         kind: route.kind,

@@ -34,6 +34,8 @@ export interface CopilotToolTurn {
   snapshot: Project;
   turnMessages: ChatMessage[];
   interpreterText: string;
+  /** True once the turn is cancelled: the loop sends no further round. */
+  cancelled?: () => boolean;
 }
 
 /** The copilot tool loop for an empty project: true when it handled the turn. */

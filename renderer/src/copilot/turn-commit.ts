@@ -10,15 +10,25 @@ import {
   snapshotCommand,
 } from "../../../core/history";
 import type { Project } from "../../../core/project";
+import { PromptTurnCancelledError } from "./reported-generation-error";
 import type { RoadPage } from "./road-page";
+import { markedUndone } from "./undone-replies";
+import { TURN_CANCELLED_STATUS } from "./turn-requests";
 
 /** What a turn installed: the project it built on and the project the store then held. */
 export interface TurnCommits {
   installed: { before: Project; after: Project } | null;
+  /** Set when the turn is cancelled: a road still running then installs nothing. */
+  closed?: boolean;
 }
 
 export function newTurnCommits(): TurnCommits {
   return { installed: null };
+}
+
+/** Refuses an install of a turn that was cancelled while its road was still at work. */
+export function assertTurnOpen(commits: TurnCommits | undefined): void {
+  if (commits?.closed) throw new PromptTurnCancelledError(TURN_CANCELLED_STATUS);
 }
 
 /** The live project a road builds on once its answer has arrived. */
@@ -26,17 +36,32 @@ export function liveProject(page: Pick<RoadPage, "useAppStore">, fallback: Proje
   return page.useAppStore.getState().currentProject ?? fallback;
 }
 
-/** Installs `next`, records one undo entry from `base` labelled from the prompt, and remembers both. */
+/** A reply that says what a step did: its id is set once the reply is in the chat. */
+export interface StepReply {
+  id: string;
+}
+
+/**
+ * Installs `next`, records one undo entry from `base` labelled from the prompt, and remembers both.
+ * With `reply`, undoing the step marks that reply undone, so the history a later prompt sends leaves it out.
+ */
 export async function installAndRecord(
   page: Pick<RoadPage, "useAppStore" | "history">,
   commits: TurnCommits | undefined,
   prompt: string,
   base: Project,
   next: Project,
+  reply?: StepReply,
 ): Promise<Project> {
+  assertTurnOpen(commits);
   await page.useAppStore.getState().setCurrentProject(next);
   const installed = page.useAppStore.getState().currentProject ?? next;
-  page.history.execute(snapshotCommand(createHistoryLabelFromPrompt(prompt), base, installed), base);
+  const mark = (undone: boolean) => {
+    if (!reply || reply.id === "") return;
+    page.useAppStore.setState((state) => ({ messages: markedUndone(state.messages, reply.id, undone) }));
+  };
+  const hooks = { onUndo: () => mark(true), onRedo: () => mark(false) };
+  page.history.execute(snapshotCommand(createHistoryLabelFromPrompt(prompt), base, installed, hooks), base);
   if (commits) commits.installed = { before: base, after: installed };
   return installed;
 }

@@ -95,7 +95,16 @@ export class TurnRequests {
     return turn;
   }
 
+  /**
+   * A cancelled turn stays in place while its roads still run in the background (until `release`, or
+   * the next turn): every request they send then is refused, never sent outside any turn.
+   */
   end(turn: TurnAbort): void {
+    if (this.current === turn && !turn.cancelled) this.current = null;
+  }
+
+  /** The turn's roads have all stopped: nothing of it can send a request any more. */
+  release(turn: TurnAbort): void {
     if (this.current === turn) this.current = null;
   }
 

@@ -2,17 +2,21 @@
  * The work of a routed turn: cloud generation, a full arrangement, a local command, the tool loop of
  * an empty project, the edit planner, and last the interpreter. The first road that applies ends it.
  */
+import { alreadySoText } from "../../../core/copilot";
 import { composeInterpreterUserPrompt } from "../../../core/edit-helpers/follow-up";
 import { isExplicitNewSongPrompt } from "../../../core/edit-helpers/prompt-tests";
 import { isGenerateInstrumentPrompt } from "../../../core/generate-instrument";
+import { CommandHistory } from "../../../core/history";
 import type { HistoryCommand } from "../../../core/history";
+import type { Project } from "../../../core/project";
 import type { PendingAIPlan } from "../stores/app-state";
 import { assistantFailureContent, createMessage } from "../stores/chat";
 import type { PendingEdit } from "../proposals/fingerprint";
 import type { CopilotErrorInfo } from "../stores/chat";
-import { summarizeProjectDelta } from "./change-summaries";
+import { METADATA_ONLY_LINE, alreadySongText, summarizeProjectDelta } from "./change-summaries";
 import type { CloudCommits } from "./cloud-commits";
 import { shouldRunEmptyProjectCopilotTools, splitMixedPrompt } from "./command-routing";
+import type { RouteResult } from "./command-routing";
 import { isFullArrangementPrompt, planFullArrangement } from "./full-arrangement";
 import { shouldUseLyriaGeneration } from "./generation-modes";
 import { runLocalAiCommand } from "./local-commands";
@@ -24,9 +28,20 @@ import {
   isReportedGenerationError,
 } from "./reported-generation-error";
 import type { RoadPage } from "./road-page";
-import { revertTurnCommit } from "./turn-commit";
+import { matchTrackByQuery } from "./track-matching";
+import { assertTurnOpen, revertTurnCommit } from "./turn-commit";
 
 const BASS_TYPES = ["bass", "sub_bass", "synth_bass"];
+
+/** The "already" answer of a lone command whose change the project holds; undefined for any other. */
+function alreadyLocalText(route: RouteResult, project: Project): string | undefined {
+  if (route.kind === "set_bpm") return alreadySongText(project, [{ bpm: route.bpm }]);
+  if (route.kind !== "mute_track" && route.kind !== "solo_track") return undefined;
+  const track = matchTrackByQuery(project.tracks, route.query);
+  if (!track) return undefined;
+  const state = route.kind === "mute_track" ? (track.muted ? "muted" : "") : track.solo ? "soloed" : "";
+  return state ? alreadySoText(`\u201c${track.name}\u201d is ${state}`) : undefined;
+}
 const REST_FAILED = "The rest of the request could not be done.";
 
 export interface WorkRoads {
@@ -48,14 +63,32 @@ export function createStudioWorkRoad(page: RoadPage, roads: WorkRoads): StudioWo
     timeline().beginAiHighlight();
     app.setState({ generationStage: "applying", statusLine: "Applying command..." });
     try {
-      const result = await runLocalAiCommand(route, snapshot, prompt, { history: page.history });
+      // The command's step is kept aside until it is known to change something.
+      const step = new CommandHistory();
+      const result = await runLocalAiCommand(route, snapshot, prompt, { history: step });
       const lines = summarizeProjectDelta(snapshot, result.project);
+      // A command the project holds already records no step: it is answered so, and nothing is installed.
+      const already = lines.every((line) => line === METADATA_ONLY_LINE)
+        ? alreadyLocalText(route, snapshot)
+        : undefined;
+      if (already) {
+        timeline().clearAiHighlight();
+        app.setState({
+          messages: [...turn.turnMessages, createMessage("assistant", already)],
+          generationStage: "ready",
+          lastPrompt: prompt,
+          statusLine: already,
+        });
+        return;
+      }
+      for (const entry of step.stack) page.history.execute(entry.command, snapshot);
       if (result.transport === "stop") app.getState().stopPlayback();
       if (result.loopRegionBars) timeline().setPlaybackLoop(result.loopRegionBars);
       app.setState({
         generationStage: "loading_audio",
         statusLine: "Loading instruments and audio preview...",
       });
+      assertTurnOpen(turn.commits);
       await app.getState().setCurrentProject(result.project);
       const installed = app.getState().currentProject;
       if (installed && installed !== snapshot)
@@ -76,6 +109,8 @@ export function createStudioWorkRoad(page: RoadPage, roads: WorkRoads): StudioWo
       });
       if (part) turn.commits.installed = null;
     } catch (error) {
+      // A cancelled turn has said so already.
+      if (isPromptTurnCancelled(error)) throw error;
       timeline().clearAiHighlight();
       await revertTurnCommit(page, turn.commits);
       const message = (error instanceof Error && error.message) || "Command failed.";
@@ -193,6 +228,8 @@ export function createStudioWorkRoad(page: RoadPage, roads: WorkRoads): StudioWo
   async function delegatedRoads(turn: PromptTurn): Promise<void> {
     const { prompt, snapshot } = turn;
     await refreshAppInfo();
+    // A turn cancelled while the info was asked sends nothing, whatever turn runs by then.
+    assertTurnOpen(turn.commits);
     if (page.copilotTools && shouldRunEmptyProjectCopilotTools(snapshot.tracks.length, prompt)) {
       copilotTrace("interpreter path", { path: "anthropic_tools_empty_project" });
       timeline().beginAiHighlight();
@@ -201,6 +238,7 @@ export function createStudioWorkRoad(page: RoadPage, roads: WorkRoads): StudioWo
         snapshot,
         turnMessages: turn.turnMessages,
         interpreterText: composeInterpreterUserPrompt(turn.augmentedPromptForLlm, turn.followUp),
+        cancelled: () => turn.commits.closed === true,
       });
       if (handled) {
         timeline().endAiHighlight();

@@ -19,6 +19,10 @@ export interface ProposalCardSummary {
   keeping: string[];
   clipsAffected: number;
   tracksAffected: number;
+  /** The song-wide changes the edit makes, as the project would hold them ("Tempo 85 → 92"). */
+  song?: string[];
+  /** The model's values held to their ranges, as the card says them. */
+  held?: string[];
 }
 
 export const ADDED_LAYER_LABEL = "Added musical layer";
@@ -97,6 +101,7 @@ export function buildProposalCardSummary(
   mutations: readonly MusicalMutation[],
   affected: AffectedRegions,
   requestTitle?: string,
+  held: readonly string[] = [],
 ): ProposalCardSummary {
   const nameOf = (id: string) =>
     proposedProject?.tracks.find((track) => track.id === id)?.name ??
@@ -163,7 +168,21 @@ export function buildProposalCardSummary(
     tracksAffected: changing.length,
   };
   if (explanation !== "" && explanation !== title) summary.explanation = explanation;
+  const song = proposedProject ? songChangeLines(project, proposedProject) : [];
+  if (song.length > 0) summary.song = song;
+  if (held.length > 0) summary.held = [...held];
   return summary;
+}
+
+/** The song-wide changes as the card shows them before Keep: "Tempo 85 → 92", "Key A minor → D minor". */
+function songChangeLines(before: Project, after: Project): string[] {
+  const lines: string[] = [];
+  if (before.bpm !== after.bpm) lines.push(`Tempo ${before.bpm} \u2192 ${after.bpm}`);
+  if (before.key !== after.key) lines.push(`Key ${before.key} \u2192 ${after.key}`);
+  const meterBefore = before.timeSignature || "4/4";
+  const meterAfter = after.timeSignature || "4/4";
+  if (meterBefore !== meterAfter) lines.push(`Meter ${meterBefore} \u2192 ${meterAfter}`);
+  return lines;
 }
 
 /** The song-wide changes of a kept edit, in the recap's "name — change" form: tempo, key, meter. */

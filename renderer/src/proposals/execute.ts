@@ -11,6 +11,7 @@ import { fitNotesToTrack } from "../../../core/generation-bridge/note-range-pass
 import { isAudioInstrumentId } from "../../../core/instruments/registry";
 import { fnv1a32 } from "../../../core/random/hash";
 import {
+  attachNoteBarTimesFromTicks,
   getClipLength,
   getClipStartBar,
   getTrackClips,
@@ -278,8 +279,11 @@ export function applyInsertNotes(
   const nowIso = env.nowIso();
   const given = modelChange && range ? placeInNamedBars(notes, host, range, barTicksOf(project)) : notes;
   if (!given) throw new CompileProposalError(noteBarsRefusal(modelChange ?? "", range as BarRange));
-  // A model's line sits where the track's instrument plays.
-  const inserted = modelChange ? fitNotesToTrack(track, given.map(boundedNote)) : given.map(boundedNote);
+  // A model's line sits where the track's instrument plays; in the stored form, bar times beside whole
+  // ticks, so the normaliser keeps a velocity of 1 as 1.
+  const bounded = given.map(boundedNote);
+  const placed = modelChange ? fitNotesToTrack(track, bounded) : bounded;
+  const inserted = placed.map((note) => attachNoteBarTimesFromTicks(note, host));
   const filled = clipWithInlineNotes(host, [...resolveClipNotes(host, project), ...inserted], nowIso);
   const clips = choice.clips.map((clip) => (clip === host ? filled : clip));
   return replaceTrack({ ...project, updatedAt: nowIso }, setTrackClips(track, clips) as Track);
@@ -430,11 +434,14 @@ function placeInNamedBars(
 function boundedNote(note: Partial<MidiNote>): MidiNote {
   const finite = (value: unknown, fallback: number) =>
     typeof value === "number" && Number.isFinite(value) ? value : fallback;
+  const pitch = clampNumber(Math.round(finite(note.pitch, 60)), 0, 127);
   return {
     ...note,
-    pitch: clampNumber(Math.round(finite(note.pitch, 60)), 0, 127),
-    velocity: clampNumber(finite(note.velocity, 100), 1, 127),
-    startTick: Math.max(0, finite(note.startTick, 0)),
-    durationTicks: Math.max(1, finite(note.durationTicks, 1)),
+    pitch,
+    midi: pitch,
+    // Below 1 is 1 and past 127 is 127: the nearest end, never the other.
+    velocity: clampNumber(Math.round(finite(note.velocity, 100)), 1, 127),
+    startTick: Math.max(0, Math.round(finite(note.startTick, 0))),
+    durationTicks: Math.max(1, Math.round(finite(note.durationTicks, 1))),
   } as MidiNote;
 }

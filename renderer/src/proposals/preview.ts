@@ -57,6 +57,8 @@ export type PendingMusicalEdit = MusicalEditPreview & {
   prompt?: string;
   rawPlannerJson?: string;
   commitFailure?: string;
+  /** The model's values held to their ranges, each said as "999 asked; 300 set: …" on the card. */
+  heldValues?: string[];
   /** The undo step of the same prompt's own commands, which Keep joins. */
   joinsUndoOf?: HistoryCommand;
 };

@@ -33,6 +33,8 @@ export interface ChatMessage {
   projectDiffSummary?: string[];
   copilotToolCards?: CopilotToolCard[];
   copilotError?: CopilotErrorInfo;
+  /** True while the change this reply made is undone: the model's history leaves the turn out. */
+  undone?: boolean;
   /** True while the plan or edit this message proposes waits for the user. */
   pendingApply?: boolean;
   editScope?: CompactEditScope;

@@ -23,6 +23,7 @@ import {
   NO_PROJECT_LOADED,
   impossibleBarText,
   isToolFailure,
+  toolAdjusted,
   toolFailure,
   unknownIdText,
 } from "./tool-texts";
@@ -83,8 +84,15 @@ const addSection: DawToolRunner = async (input, context) => {
       // The arrangement is laid out again after the update: report the bars the section got.
       const section = addedSection(before, after);
       if (!section) return toolFailure(NOTHING_CHANGED);
-      const placed = `Added ${type} section at ${barsText(section.startBar, section.length)} (${section.length} bars)`;
-      return section.startBar === startBar ? `${placed}.` : `${placed}; bar ${startBar} was asked.`;
+      const where = `${barsText(section.startBar, section.length)} (${section.length} bars)`;
+      const placed = `Added ${type} section at ${where}`;
+      if (section.startBar === startBar && section.length === lengthBars) return `${placed}.`;
+      const asked = `bar ${startBar} for ${lengthBars} bar${lengthBars === 1 ? "" : "s"} was asked`;
+      return toolAdjusted(
+        `${placed}; ${asked}.`,
+        `addSection: ${type} at ${where}`,
+        `The ${type} went in at ${where}; ${asked}.`,
+      );
     },
   );
 };

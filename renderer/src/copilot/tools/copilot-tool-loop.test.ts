@@ -96,6 +96,88 @@ function turn(extra: Partial<CopilotToolLoopDeps> = {}) {
 const lastMessage = () => appState().messages.at(-1);
 const cardsOf = (message = lastMessage()) => (message?.copilotToolCards ?? []) as CopilotToolCard[];
 
+describe("a round whose stream broke off", () => {
+  const BROKE_OFF = "The model's answer broke off before it finished, so the turn ends here.";
+
+  it("runs the whole call it held, says the half one did not run, and ends the turn saying so", async () => {
+    const round = script([
+      {
+        text: "Setting the tem",
+        stopReason: "cut_off",
+        tools: [
+          { name: "setTempo", input: { bpm: 120 } },
+          { name: "setKey", input: {}, inputUnreadable: true },
+        ],
+      },
+    ]);
+    expect(await turn().done).toBe(true);
+    expect(round).toHaveBeenCalledTimes(1);
+    expect(appState().currentProject?.bpm).toBe(120);
+    expect(cardsOf().map((card) => card.status)).toEqual(["done", "error"]);
+    expect(lastMessage()?.content).toBe(
+      `Setting the tem\n\n${failedCallsSentence(["setKey"])}\n\n${BROKE_OFF}`,
+    );
+  });
+
+  it("says so when it held text alone", async () => {
+    script([{ text: "Half an answ", stopReason: "cut_off" }]);
+    expect(await turn().done).toBe(true);
+    expect(lastMessage()?.content).toBe(`Half an answ\n\n${BROKE_OFF}`);
+    expect(lastMessage()?.content).not.toContain("Done.");
+  });
+});
+
+describe("a call done otherwise than asked", () => {
+  const toolResults = () =>
+    (runtime.copilotAnthropicMessages as Record<string, unknown>[]).filter((m) => m.role === "tool");
+
+  it.each([
+    [
+      "a tempo past the range",
+      { name: "setTempo", input: { bpm: 999 } },
+      "setTempo: 300 BPM",
+      "999 asked; 300 set: a song plays at 20 to 300 BPM.",
+      "BPM set to 300 (999 asked; 300 set: a song plays at 20 to 300 BPM).",
+    ],
+    [
+      "a tempo below it",
+      { name: "setTempo", input: { bpm: 5 } },
+      "setTempo: 20 BPM",
+      "5 asked; 20 set: a song plays at 20 to 300 BPM.",
+      "BPM set to 20 (5 asked; 20 set: a song plays at 20 to 300 BPM).",
+    ],
+    [
+      "a volume past the range",
+      { name: "setTrackMix", input: { trackId: "bass", volume: 24 } },
+      "setTrackMix: volume=6",
+      "24 asked; 6 set: a track's volume is -60 to +6 dB.",
+      "Updated mix for track: volume=6. 24 asked; 6 set: a track's volume is -60 to +6 dB.",
+    ],
+  ])(
+    "shows %s as held, in the card, the reply and the tool result",
+    async (_name, tool, label, note, result) => {
+      script([{ text: "Done that.", tools: [tool] }, { text: "" }]);
+      expect(await turn().done).toBe(true);
+      expect(cardsOf().map((card) => [card.label, card.status, card.note])).toEqual([[label, "done", note]]);
+      expect(lastMessage()?.content).toBe(`Done that.\n\n${note}`);
+      expect(toolResults().map((m) => m.content)).toEqual([result]);
+    },
+  );
+
+  it("shows a section where it landed, not where the model asked", async () => {
+    script([{ tools: [{ name: "addSection", input: { type: "bridge", startBar: 5, lengthBars: 4 } }] }, {}]);
+    expect(await turn().done).toBe(true);
+    const section = appState().currentProject!.arrangement.find((s) => s.type === "bridge")!;
+    const where = `bars ${section.startBar}–${section.startBar + section.length - 1} (${section.length} bars)`;
+    expect(section.startBar !== 5 || section.length !== 4).toBe(true);
+    const [card] = cardsOf();
+    expect(card.label).toBe(`addSection: bridge at ${where}`);
+    expect(card.note).toBe(`The bridge went in at ${where}; bar 5 for 4 bars was asked.`);
+    expect(lastMessage()?.content).toContain(card.note);
+    expect(toolResults()[0].content).toBe(`Added bridge section at ${where}; bar 5 for 4 bars was asked.`);
+  });
+});
+
 describe("a handled turn", () => {
   it("answers Done. for a round with no text and no tools, and records no undo step for no change", async () => {
     script([{}]);
@@ -342,7 +424,7 @@ describe("what a result tells the model", () => {
     expect(verse.startBar).not.toBe(1);
     const end = verse.startBar + verse.length - 1;
     expect(results[0]).toBe(
-      `Added verse section at bars ${verse.startBar}–${end} (8 bars); bar 1 was asked.`,
+      `Added verse section at bars ${verse.startBar}–${end} (8 bars); bar 1 for 8 bars was asked.`,
     );
     expect(results[1]).toBe(failedResultText(impossibleBarText("startBar", 10000, 512)));
     expect(cardsOf().map((card) => card.status)).toEqual(["done", "error"]);
@@ -460,11 +542,21 @@ describe("a round that fails after tools ran", () => {
     expect(appState().currentProject).toMatchObject({ bpm: 90 });
   });
 
-  it("gives a cancelled turn back, keeping the tools' changes as one undo step for Cancel's own reply", async () => {
+  it("sends no further round once the turn is cancelled while its tools ran", async () => {
+    runtime.copilotAnthropicMessages = [];
+    const round = script([{ tools: [{ name: "setTempo", input: { bpm: 120 } }] }, { text: "More." }]);
+    const cancelled = () => round.mock.calls.length >= 1;
+    await expect(turn({ cancelled }).done).rejects.toBeInstanceOf(PromptTurnCancelledError);
+    expect(round).toHaveBeenCalledTimes(1);
+    expect(appState().currentProject?.bpm).toBe(120);
+    expect(runtime.copilotAnthropicMessages).toEqual([]);
+  });
+
+  it("ends a cancelled turn with the cancel, keeping the tools' changes as one undo step for Cancel's own reply", async () => {
     runtime.copilotAnthropicMessages = [{ role: "user", content: "earlier" }];
     const messagesBefore = appState().messages;
     throwInSecondRound(new PromptTurnCancelledError("Request cancelled."));
-    expect(await turn().done).toBe(false);
+    await expect(turn().done).rejects.toBeInstanceOf(PromptTurnCancelledError);
     expect(runtime.copilotAnthropicMessages).toEqual([{ role: "user", content: "earlier" }]);
     expect(appState().messages).toBe(messagesBefore);
     expect(projectHistory.stack).toHaveLength(1);

@@ -4,14 +4,21 @@
  * tools ran, or given back (false) for the next road with the conversation as it was before the turn.
  */
 import { desktopCloudLlmEnabled } from "../../../../core/audio/build-mode";
-import { COPILOT_DISPLAY_MODEL, isCopilotChunkOfRound } from "../../../../core/copilot";
+import {
+  COPILOT_CUT_OFF,
+  COPILOT_DISPLAY_MODEL,
+  isCopilotChunkOfRound,
+  modelFailureSentence,
+} from "../../../../core/copilot";
 import { changedTrackNames } from "../../../../core/edit-helpers/track-resolution";
 import { createHistoryLabelFromPrompt, sameProject, snapshotCommand } from "../../../../core/history";
 import type { SnapshotHooks } from "../../../../core/history";
 import { randomUuid } from "../../../../core/project";
 import type { Project } from "../../../../core/project";
 import { summarizeProjectDelta } from "../change-summaries";
-import { isPromptTurnCancelled } from "../reported-generation-error";
+import { PromptTurnCancelledError, isPromptTurnCancelled } from "../reported-generation-error";
+import { TURN_CANCELLED_STATUS } from "../turn-requests";
+import { markedUndone } from "../undone-replies";
 import { buildCopilotRoundProject, buildDawToolContext } from "./copilot-tool-context";
 import type {
   CopilotChatMessage,
@@ -87,11 +94,14 @@ export async function tryAnthropicCopilotWithTools(
   };
 
   let stoppedByLimit = false;
+  let brokeOff = false;
   let failedRound: { round: number; reason: string } | null = null;
   let round = 0;
   try {
     try {
       for (; round < MAX_COPILOT_ROUNDS; round++) {
+        // A turn cancelled while its tools ran sends no further round under whatever turn runs now.
+        if (deps.cancelled?.()) throw new PromptTurnCancelledError(TURN_CANCELLED_STATUS);
         const roundProject = buildCopilotRoundProject(store.getState(), snapshot);
         roundId = newRoundId();
         roundStream = "";
@@ -121,14 +131,24 @@ export async function tryAnthropicCopilotWithTools(
         });
         runtime.copilotAnthropicMessages.push(result.content);
 
-        if (result.stopReason !== "tool_use" || result.toolUses.length === 0) break;
+        // A round cut short still runs the calls it holds whole; the turn ends after them.
+        brokeOff = result.stopReason === COPILOT_CUT_OFF;
+        const asksTools = result.stopReason === "tool_use" || brokeOff;
+        if (!asksTools || result.toolUses.length === 0) break;
         const texts = await runToolCalls(deps, result.toolUses, roundProject, cards, liveCards);
         runtime.copilotAnthropicMessages.push(...toolResultsForInvocations(result.toolUses, texts));
+        if (brokeOff) break;
         stoppedByLimit = round === MAX_COPILOT_ROUNDS - 1;
       }
     } catch (error) {
-      // Cancel has its own reply; a throw before any tool ran leaves the prompt to the next road.
-      if (isPromptTurnCancelled(error) || cards.length === 0) {
+      // Cancel is final: no other road takes the prompt, and the turn's own reply says what stays.
+      if (isPromptTurnCancelled(error)) {
+        recordTurn(deps, prompt, snapshot);
+        runtime.copilotAnthropicMessages.splice(startMark);
+        throw error;
+      }
+      // A throw before any tool ran leaves the prompt to the next road.
+      if (cards.length === 0) {
         console.warn("[Copilot] tool turn given back:", error);
         return giveBack();
       }
@@ -140,17 +160,20 @@ export async function tryAnthropicCopilotWithTools(
     // A turn that changed nothing gets no change lines: none may claim what did not happen.
     const changeLines = changed ? summarizeProjectDelta(snapshot, after) : [];
     const affectedTracks = changedTrackNames(snapshot, after);
-    recordTurn(deps, prompt, snapshot, conversationHooks(runtime, startMark));
+    const replyId = (deps.newMessageId ?? randomUuid)();
+    recordTurn(deps, prompt, snapshot, conversationHooks(deps, startMark, replyId));
     const failed = cards.filter((card) => card.status === "error").map((card) => card.toolName);
     const content =
       joinTexts(
         replyText,
+        ...cards.flatMap((card) => (card.note ? [card.note] : [])),
         failed.length > 0 ? failedCallsSentence(failed) : "",
         stoppedByLimit ? roundLimitSentence(MAX_COPILOT_ROUNDS, cards.length, changed) : "",
+        brokeOff ? modelFailureSentence({ kind: "cut" }, "stopped") : "",
         failedRound ? roundFailedSentence(failedRound.round, failedRound.reason, cards.length, changed) : "",
       ) || COPILOT_LOOP_TEXTS.done;
     const reply: CopilotReplyMessage = {
-      id: (deps.newMessageId ?? randomUuid)(),
+      id: replyId,
       role: "assistant",
       content,
       createdAt: (deps.now?.() ?? new Date()).toISOString(),
@@ -215,6 +238,8 @@ async function runToolCalls(
       texts.push(outcome.failed ? failedResultText(outcome.text) : outcome.text);
       card.status = outcome.failed ? "error" : "done";
       if (outcome.failed) card.failure = outcome.text;
+      if (outcome.label) card.label = outcome.label;
+      if (outcome.note) card.note = outcome.note;
     } catch (error) {
       const text = error instanceof Error && error.message !== "" ? error.message : TOOL_ERROR;
       texts.push(text);
@@ -242,21 +267,30 @@ function recordTurn(
 }
 
 /**
- * An undone turn leaves the conversation the model is sent, so the model never builds on changes the
- * project no longer holds; a redo puts it back. A conversation replaced since is left alone.
+ * An undone turn leaves the conversation the model is sent, and its reply is marked undone so the
+ * history block of a later prompt leaves it out too: the model never builds on changes the project no
+ * longer holds; a redo puts both back. A conversation replaced since is left alone.
  */
-function conversationHooks(runtime: CopilotToolLoopDeps["runtime"], startMark: number): SnapshotHooks {
+function conversationHooks(
+  { runtime, store }: CopilotToolLoopDeps,
+  startMark: number,
+  replyId: string,
+): SnapshotHooks {
   const conversation = runtime.copilotAnthropicMessages;
   const turn = conversation.slice(startMark);
   let held = true;
+  const mark = (undone: boolean) =>
+    store.setState({ messages: markedUndone(store.getState().messages, replyId, undone) });
   return {
     onUndo() {
+      mark(true);
       if (!held || runtime.copilotAnthropicMessages !== conversation) return;
       held = false;
       const kept = conversation.filter((message) => !turn.includes(message));
       conversation.splice(0, conversation.length, ...kept);
     },
     onRedo() {
+      mark(false);
       if (held || runtime.copilotAnthropicMessages !== conversation) return;
       held = true;
       conversation.push(...turn);

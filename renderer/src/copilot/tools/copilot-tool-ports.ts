@@ -18,6 +18,8 @@ export interface CopilotToolCard {
   status: CopilotToolCardStatus;
   /** Why a failed call changed nothing, as the model was told. */
   failure?: string;
+  /** How a call that ran did otherwise than asked (a value held to its range), as the reply says it. */
+  note?: string;
 }
 
 /**
@@ -31,6 +33,8 @@ export interface CopilotChatMessage {
   createdAt: string;
   affectedTracks?: string[];
   projectDiffSummary?: string[];
+  /** Set while the turn's change is undone. */
+  undone?: boolean;
 }
 
 /** The assistant message that ends a handled turn. */
@@ -49,6 +53,7 @@ export interface CopilotStoreState {
   currentProject: Project | null;
   audioState: { currentPlayhead?: number };
   selectedClipIds: ReadonlySet<string>;
+  messages: readonly CopilotChatMessage[];
   updateProject(updater: (project: Project) => Project, options?: CopilotUpdateOptions): Promise<boolean>;
 }
 
@@ -87,4 +92,6 @@ export interface CopilotToolLoopDeps {
   newRoundId?: () => string;
   newMessageId?: () => string;
   now?: () => Date;
+  /** True once the turn is cancelled: no further round is sent. */
+  cancelled?: () => boolean;
 }

@@ -79,13 +79,15 @@ describe("dispatch", () => {
 });
 
 describe("settings and mixer", () => {
+  const HELD_TEMPO = (asked: number, set: number) =>
+    ` (${asked} asked; ${set} set: a song plays at 20 to 300 BPM).`;
   it.each([
-    [12.6, 20],
-    [400, 300],
-    [99.5, 100],
-  ])("setTempo %s sets %d", async (bpm, want) => {
+    [12.6, 20, HELD_TEMPO(12.6, 20)],
+    [400, 300, HELD_TEMPO(400, 300)],
+    [99.5, 100, ""],
+  ])("setTempo %s sets %d", async (bpm, want, held) => {
     const { state, context } = fakeContext(bandProject());
-    expect(await executeDawTool("setTempo", { bpm }, context)).toBe(`BPM set to ${want}`);
+    expect(await executeDawTool("setTempo", { bpm }, context)).toBe(`BPM set to ${want}${held}`);
     expect(state.project?.bpm).toBe(want);
     expect(state.updates).toEqual([{ historyLabel: `Tempo ${want}`, statusLine: `BPM set to ${want}` }]);
   });
@@ -150,12 +152,20 @@ describe("settings and mixer", () => {
   });
 
   it.each([
-    [{ pan: 3 }, { pan: 1 }, "Updated mix for track: pan=1."],
-    [{ volume: 20, solo: true }, { volume: 6, solo: true }, "Updated mix for track: volume=6, solo=true."],
+    [
+      { pan: 3 },
+      { pan: 1 },
+      "Updated mix for track: pan=1. 3 asked; 1 set: a track's pan is -1 (left) to 1 (right).",
+    ],
+    [
+      { volume: 20, solo: true },
+      { volume: 6, solo: true },
+      "Updated mix for track: volume=6, solo=true. 20 asked; 6 set: a track's volume is -60 to +6 dB.",
+    ],
     [
       { volume: -100, muted: true },
       { volume: -60, muted: true },
-      "Updated mix for track: volume=-60, muted=true.",
+      "Updated mix for track: volume=-60, muted=true. -100 asked; -60 set: a track's volume is -60 to +6 dB.",
     ],
     [{ volume: "3", pan: -0.5 }, { volume: -6, pan: -0.5 }, "Updated mix for track: pan=-0.5."],
   ])("setTrackMix %o holds the values in range", async (input, want, reply) => {

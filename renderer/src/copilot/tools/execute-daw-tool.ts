@@ -35,6 +35,9 @@ export interface DawToolInvocation {
 export interface DawToolOutcome {
   text: string;
   failed: boolean;
+  /** For a change made otherwise than asked: the card's label for what was done, and its note. */
+  label?: string;
+  note?: string;
 }
 
 /** A call's result as it goes back into the copilot conversation. */
@@ -72,7 +75,10 @@ export async function runDawTool(
   context: DawToolContext,
 ): Promise<DawToolOutcome> {
   const reply = await replyOf(call, context);
-  return isToolFailure(reply) ? { text: reply.failure, failed: true } : { text: reply, failed: false };
+  if (isToolFailure(reply)) return { text: reply.failure, failed: true };
+  if (typeof reply === "object")
+    return { text: reply.adjusted, failed: false, label: reply.label, note: reply.note };
+  return { text: reply, failed: false };
 }
 
 async function replyOf(

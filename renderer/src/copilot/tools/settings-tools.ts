@@ -21,7 +21,9 @@ import {
   NO_PROJECT_LOADED,
   alreadySoText,
   effectUnavailableText,
+  heldValueText,
   missingFieldsText,
+  toolAdjusted,
   toolFailure,
   unknownIdText,
   unknownKeyText,
@@ -34,6 +36,9 @@ export const MAX_TOOL_BPM = 300;
 export const MIN_TRACK_VOLUME_DB = -60;
 export const MAX_TRACK_VOLUME_DB = 6;
 const DEFAULT_EFFECT_AMOUNT = 0.35;
+const TEMPO_RANGE_TEXT = `a song plays at ${MIN_TOOL_BPM} to ${MAX_TOOL_BPM} BPM`;
+const VOLUME_RANGE_TEXT = `a track's volume is ${MIN_TRACK_VOLUME_DB} to +${MAX_TRACK_VOLUME_DB} dB`;
+const PAN_RANGE_TEXT = "a track's pan is -1 (left) to 1 (right)";
 
 /** The track effect each available effect sets, with the value it writes. */
 const TRACK_EFFECTS: Readonly<Record<string, (amount: number) => Record<string, unknown>>> = {
@@ -46,14 +51,18 @@ const setTempo: DawToolRunner = async (input, context) => {
   if (!context.getProject()) return toolFailure(NO_PROJECT_LOADED);
   const given = readNumber(input, "bpm");
   if (given === undefined) return toolFailure(missingFieldsText("setTempo", ["bpm"]));
-  const bpm = clamp(Math.round(given), MIN_TOOL_BPM, MAX_TOOL_BPM);
-  if (context.getProject()?.bpm === bpm) return alreadySoText(`The tempo is ${bpm} BPM`);
+  const asked = Math.round(given);
+  const bpm = clamp(asked, MIN_TOOL_BPM, MAX_TOOL_BPM);
+  const held = bpm === asked ? null : heldValueText(given, bpm, TEMPO_RANGE_TEXT);
+  if (context.getProject()?.bpm === bpm)
+    return alreadySoText(`The tempo is ${bpm} BPM${held ? ` (${held})` : ""}`);
+  const done = `BPM set to ${bpm}`;
   return updateAndReply(
     context,
     (project) => ({ ...project, bpm }),
     `Tempo ${bpm}`,
-    `BPM set to ${bpm}`,
-    `BPM set to ${bpm}`,
+    done,
+    held ? toolAdjusted(`${done} (${held}).`, `setTempo: ${bpm} BPM`, `${held}.`) : done,
   );
 };
 
@@ -106,18 +115,26 @@ const setTrackMix: DawToolRunner = async (input, context) => {
   const solo = readStrictFlag(input, "solo");
   if (volume !== undefined) changes.volume = clamp(volume, MIN_TRACK_VOLUME_DB, MAX_TRACK_VOLUME_DB);
   if (pan !== undefined) changes.pan = clamp(pan, -1, 1);
+  const held = [
+    volume !== undefined && volume !== changes.volume
+      ? heldValueText(volume, changes.volume ?? volume, VOLUME_RANGE_TEXT)
+      : "",
+    pan !== undefined && pan !== changes.pan ? heldValueText(pan, changes.pan ?? pan, PAN_RANGE_TEXT) : "",
+  ].filter((text) => text !== "");
   if (muted !== undefined) changes.muted = muted;
   if (solo !== undefined) changes.solo = solo;
   if (Object.keys(changes).length === 0) {
     return toolFailure(missingFieldsText("setTrackMix", ["a volume, pan, muted or solo value"]));
   }
   const parts = Object.entries(changes).map(([name, value]) => `${name}=${String(value)}`);
+  const done = `Updated mix for track: ${parts.join(", ")}.`;
+  const note = held.map((text) => `${text}.`).join(" ");
   return updateAndReply(
     context,
     (current) => setTrackMixerInProject(current, trackId, changes),
     "Set track mix",
     "Track mix updated.",
-    `Updated mix for track: ${parts.join(", ")}.`,
+    held.length > 0 ? toolAdjusted(`${done} ${note}`, `setTrackMix: ${parts.join(", ")}`, note) : done,
   );
 };
 

@@ -35,6 +35,8 @@ const LABELS: Readonly<Record<string, LabelRule>> = {
   },
   createTrack: (input) => `createTrack: "${shown(input, "name")}" (${shown(input, "type")})`,
   setTempo: (input) => `setTempo: ${shown(input, "bpm")} BPM`,
+  addSection: (input) =>
+    `addSection: ${shown(input, "type", "verse")} at bar ${shown(input, "startBar", "1")} (${shown(input, "lengthBars", "8")} bars)`,
   setKey: (input) => `setKey: ${shown(input, "key")} ${shown(input, "scale")}`,
   muteTrack: (input, project) => `muteTrack: "${trackName(input, project)}"`,
   applyEffect: (input, project) => `applyEffect: ${shown(input, "effect")} on "${trackName(input, project)}"`,

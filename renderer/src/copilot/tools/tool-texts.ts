@@ -29,9 +29,7 @@ export function unknownKeyText(key: string): string {
 }
 
 /** A call that asked for what the project already holds: it is met, and the model is told nothing moved. */
-export function alreadySoText(state: string): string {
-  return `${state} already; nothing changed.`;
-}
+export { alreadySoText } from "../../../../core/copilot";
 
 export function effectUnavailableText(effect: string): string {
   return `${effect} is not available as a track effect; nothing changed.`;
@@ -42,15 +40,34 @@ export interface ToolFailure {
   readonly failure: string;
 }
 
-/** What a tool answers: the text the model reads, or a failure. */
-export type ToolReply = string | ToolFailure;
+/**
+ * A call that ran, but not quite as asked (a value held to its range, a section laid where there was
+ * room): the model's text, the card's label for what the project now holds, and the note said to the user.
+ */
+export interface ToolAdjusted {
+  readonly adjusted: string;
+  readonly label: string;
+  readonly note: string;
+}
+
+/** What a tool answers: the text the model reads, a failure, or a change made otherwise than asked. */
+export type ToolReply = string | ToolFailure | ToolAdjusted;
 
 export function toolFailure(text: string): ToolFailure {
   return { failure: text };
 }
 
-export function isToolFailure<T extends string | number>(reply: T | ToolFailure): reply is ToolFailure {
-  return typeof reply === "object";
+export function toolAdjusted(text: string, label: string, note: string): ToolAdjusted {
+  return { adjusted: text, label, note };
+}
+
+export function isToolFailure<T>(reply: T | ToolFailure): reply is ToolFailure {
+  return typeof reply === "object" && reply !== null && "failure" in reply;
+}
+
+/** "999 asked; 300 set: a song plays at 20 to 300 BPM" */
+export function heldValueText(asked: number, set: number, range: string): string {
+  return `${asked} asked; ${set} set: ${range}`;
 }
 
 export function unreadableArgumentsText(toolName: string): string {

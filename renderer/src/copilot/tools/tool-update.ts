@@ -16,11 +16,11 @@ export async function updateAndReply(
   updater: (project: Project) => Project,
   historyLabel: string,
   statusLine: string,
-  reply: string | ((after: Project) => ToolReply),
+  reply: ToolReply | ((after: Project) => ToolReply),
 ): Promise<ToolReply> {
   const taken = await context.updateProject(updater, { historyLabel, statusLine });
   if (!taken) return NOTHING_CHANGED;
-  if (typeof reply === "string") return reply;
+  if (typeof reply !== "function") return reply;
   const after = context.getProject();
   return after ? reply(after) : NOTHING_CHANGED;
 }

@@ -54,7 +54,12 @@ const nextFrame = () =>
 describe("a live copilot turn in the panel", () => {
   it("offers Cancel beside the waiting line, which stops the turn through the road", async () => {
     const held = gate();
-    install([[{ kind: "hold", until: held.until }, { kind: "reply", content: "done" }]]);
+    install([
+      [
+        { kind: "hold", until: held.until },
+        { kind: "reply", content: "done" },
+      ],
+    ]);
     const cancel = vi.fn(() => held.open());
     promptRoad.installCancel(cancel);
     const { list } = renderPanel();
@@ -139,6 +144,33 @@ describe("a live copilot turn in the panel", () => {
     );
     await nextFrame();
     expect(scrolls.mock.calls.length).toBe(settled);
+  });
+});
+
+describe("the copilot round's Cancel while it waits", () => {
+  it("brings the live turn with its Cancel into view when the round starts waiting", async () => {
+    const [first, second] = [gate(), gate()];
+    install([
+      [
+        { kind: "hold", until: first.until },
+        { kind: "awaitFirstToken" },
+        { kind: "hold", until: second.until },
+        { kind: "reply", content: "Ready." },
+      ],
+    ]);
+    const { list } = renderPanel();
+    typeAndSend("get things ready at an easy pace");
+    await settle();
+    await nextFrame();
+    const before = scrolls.mock.calls.length;
+    await act(async () => first.open());
+    await settle();
+    await nextFrame();
+    const live = list.querySelector("[data-live-turn]") as HTMLElement;
+    expect(within(live).getByRole("button", { name: "Cancel" })).toBeTruthy();
+    expect(scrolls.mock.calls.length).toBeGreaterThan(before);
+    await act(async () => second.open());
+    await settle();
   });
 });
 

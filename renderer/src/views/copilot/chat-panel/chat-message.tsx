@@ -119,6 +119,9 @@ export function ToolCards({ cards, live }: { cards: readonly CopilotToolCard[]; 
               {card.status === "error" && card.failure ? (
                 <span className="k-chat__tool-failure">{card.failure}</span>
               ) : null}
+              {card.status === "done" && card.note ? (
+                <span className="k-chat__tool-note">{card.note}</span>
+              ) : null}
             </span>
             {running ? (
               <span className="k-spinner" aria-hidden="true" />
@@ -128,6 +131,10 @@ export function ToolCards({ cards, live }: { cards: readonly CopilotToolCard[]; 
                 {...(live ? { "aria-hidden": true } : { "aria-label": "Error" })}
               >
                 !
+              </span>
+            ) : card.note ? (
+              <span className="k-chat__tool-held" aria-label="Done otherwise than asked">
+                ≈
               </span>
             ) : (
               <span className="k-chat__tool-done" aria-hidden="true">

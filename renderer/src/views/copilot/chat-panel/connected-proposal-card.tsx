@@ -34,6 +34,7 @@ export function ConnectedProposalCard({ onApply, onDismiss }: { onApply(): void;
       (pendingEdit.mutations as MusicalMutation[] | undefined) ?? [],
       (pendingEdit.affected as AffectedRegions | undefined) ?? EMPTY_AFFECTED,
       currentUserRequestText(pendingEdit.prompt ?? ""),
+      (pendingEdit.heldValues as string[] | undefined) ?? [],
     );
   }, [pendingEdit, project]);
 

@@ -102,7 +102,13 @@ export function ScrollEnd({ messageCount, isGenerating }: { messageCount: number
   useEffect(
     () =>
       useAppStore.subscribe((state, previous) => {
-        if (state.copilotStreamText !== previous.copilotStreamText) bringIntoView();
+        // The live turn takes the waiting line's place when a round starts: its Cancel must show too.
+        if (
+          state.copilotStreamText !== previous.copilotStreamText ||
+          state.copilotAwaitingFirstToken !== previous.copilotAwaitingFirstToken ||
+          state.copilotToolsWorking !== previous.copilotToolsWorking
+        )
+          bringIntoView();
       }),
     [useAppStore, bringIntoView],
   );

@@ -119,3 +119,17 @@ describe("the edit proposal card", () => {
     expect(buttons()).toEqual(["Dismiss"]);
   });
 });
+
+describe("the song-wide lines of a proposal", () => {
+  it("shows the tempo it would set and a value held to its range", () => {
+    renderCard({
+      summary: {
+        ...SUMMARY,
+        song: ["Tempo 85 → 300"],
+        held: ["999 asked; 300 set: a song plays at 20 to 300 BPM."],
+      },
+    });
+    expect(screen.getByText("• Tempo 85 → 300")).toBeTruthy();
+    expect(screen.getByText("999 asked; 300 set: a song plays at 20 to 300 BPM.")).toBeTruthy();
+  });
+});

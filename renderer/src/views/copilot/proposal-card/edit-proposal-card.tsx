@@ -105,6 +105,21 @@ function ProposalForm(props: EditProposalCardProps) {
           ))}
         </div>
       ) : null}
+      {summary.song && summary.song.length > 0 ? (
+        <div className="k-proposal__section">
+          <h4>Song</h4>
+          {summary.song.map((line) => (
+            <p key={line}>{`• ${line}`}</p>
+          ))}
+        </div>
+      ) : null}
+      {summary.held && summary.held.length > 0 ? (
+        <div className="k-proposal__held">
+          {summary.held.map((line) => (
+            <p key={line}>{line}</p>
+          ))}
+        </div>
+      ) : null}
       {summary.scope.length > 0 ? <p className="k-proposal__scope">{summary.scope.join(" · ")}</p> : null}
       {summary.keeping.length > 0 ? (
         <div className="k-proposal__section">
