@@ -138,3 +138,14 @@ function keyOn(tonicName: KeyTonicName, isMinor: boolean): KeyReading {
   const steps = isMinor ? NATURAL_MINOR_SCALE_STEPS : MAJOR_SCALE_STEPS;
   return { tonic, tonicName, isMinor, scale: steps.map((step) => (tonic + step) % 12) };
 }
+
+/** Keys compare through the key reader: "A Minor" and "A minor" are one key; a blank key is no key. */
+export function sameKey(before: string | undefined, after: string | undefined): boolean {
+  const a = (before ?? "").trim();
+  const b = (after ?? "").trim();
+  if (a.toLowerCase() === b.toLowerCase()) return true;
+  if (a === "" || b === "") return false;
+  const left = readKey(a);
+  const right = readKey(b);
+  return left.tonic === right.tonic && left.isMinor === right.isMinor;
+}

@@ -12,7 +12,7 @@ import type { ArrangementSection, Clip, MidiNote, Project, Track } from "../../.
 import { STYLES_READ_AS_ANOTHER, readStyleWords } from "../../../core/genre/genre-words";
 import { instrumentLabel } from "../../../core/instruments";
 import { alreadySoText } from "../../../core/copilot";
-import { readKey } from "../../../core/theory";
+import { sameKey } from "../../../core/theory";
 import { trackGmProgram } from "./track-matching";
 
 export interface CompactEditScope {
@@ -160,17 +160,6 @@ export function alreadySongText(
     else return undefined;
   }
   return alreadySoText([...new Set(texts)].join(" and "));
-}
-
-/** Keys compare through the key reader: "A Minor" and "A minor" are one key; a blank key is no key. */
-export function sameKey(before: string | undefined, after: string | undefined): boolean {
-  const a = (before ?? "").trim();
-  const b = (after ?? "").trim();
-  if (a.toLowerCase() === b.toLowerCase()) return true;
-  if (a === "" || b === "") return false;
-  const left = readKey(a);
-  const right = readKey(b);
-  return left.tonic === right.tonic && left.isMinor === right.isMinor;
 }
 
 /** A track as the track list shows it: its name, and the instrument it plays where that says more. */

@@ -16,7 +16,7 @@ import type {
   TimedNote,
 } from "../../../core/generate-instrument";
 import { parseTimeSignature } from "../../../core/time/grid";
-import { sameKey } from "./change-summaries";
+import { sameKey } from "../../../core/theory";
 import type { GenerationMode } from "./generation-mode";
 
 export type MidiSkipReason = "cap" | "timeout" | "upstream" | "invalid" | "empty";
