@@ -330,8 +330,13 @@ describe("a running export", () => {
       clock += 3000;
       m.emit("project.onExportStemTrackProgress", { trackId: id, status: "done" });
     }
-    expect(screen.getByText("Finishing files…")).toBeTruthy();
+    // With every stem timed, the line says the run's own step.
+    m.emit("project.onExportProgress", { progress: 0.74, message: "Normalizing stereo mix…" });
+    expect(document.querySelector("[data-running-sub]")?.textContent).toBe("Normalizing stereo mix…");
+    expect(screen.getByText("74%")).toBeTruthy();
     expect(screen.getAllByText("Done")).toHaveLength(3);
+    m.emit("project.onExportStemTrackProgress", { trackId: "piano", status: "rendered" });
+    expect(screen.getByText("Rendered")).toBeTruthy();
     // A message without a fraction puts the percentage back to unknown.
     m.emit("project.onExportProgress", { message: "Piano failed" });
     expect(screen.getByText("Preparing bounce…")).toBeTruthy();
