@@ -378,6 +378,11 @@ describe("subscribeToMenu", () => {
     expect(appState().versionHistoryOpen).toBe(false);
     h.emit("menu.onAction", "project:version-history");
     expect(appState().versionHistoryOpen).toBe(true);
+    h.emit("menu.onAction", "view:mixer");
+    expect(appState().isMixerOpen).toBe(true);
+    h.emit("menu.onAction", "view:mixer");
+    expect(appState().isMixerOpen).toBe(false);
+    expect(appState().statusLine).toBe(before.statusLine);
     h.emit("menu.onAction", "project:export");
     await vi.waitFor(() => expect(appState().exportDialogOpen).toBe(true));
     unsubscribe();

@@ -253,6 +253,9 @@ export function createProjectActions(access: StoreAccess): ProjectActions {
           case "project:version-history":
             set({ versionHistoryOpen: true });
             return;
+          case "view:mixer":
+            get().toggleMixer();
+            return;
           case "app:settings":
             // The studio shell's own listener opens the settings screen.
             return;
