@@ -7,7 +7,7 @@ import { DESKTOP_APP_INFO, ok, refused } from "./testing/fake-desktop";
 import { bandProject } from "./testing/fixtures";
 import { appState, setUpStore, tearDownStore } from "./testing/store-harness";
 import type { StoreHarness } from "./testing/store-harness";
-import { projectHistory, useAppStore, useAudioImportStore } from "./testing/test-page";
+import { projectHistory, useAppStore, useAudioImportStore, useTimelineStore } from "./testing/test-page";
 
 let h: StoreHarness;
 const setStore = useAppStore.setState;
@@ -79,6 +79,30 @@ describe("runProjectAction", () => {
     ["audio:import", "Running audio:import..."],
   ])("shows %s as %j while it runs", (id, text) => {
     expect(runningActionStatus(id)).toBe(text);
+  });
+
+  it.each([
+    ["project:new", "newProject"],
+    ["project:open", "openProject"],
+  ] as const)("starts %s with no loop, selection or open clip of the project before", async (id, call) => {
+    await h.open(bandProject());
+    const timeline = useTimelineStore.getState();
+    timeline.setPlaybackLoop({ startBar: 3, endBar: 7 });
+    timeline.openClipEditor("clip-1", appState().currentProject!.tracks[0].id);
+    timeline.setZoomLevel(3);
+    vi.mocked(h.api.project[call]).mockResolvedValueOnce(
+      ok({ ...bandProject(), id: "next", name: "Next" }, "Done") as never,
+    );
+    expect(await appState().runProjectAction(id)).toBe(true);
+    expect(appState().currentProject?.id).toBe("next");
+    expect(useTimelineStore.getState()).toMatchObject({
+      playbackLoop: null,
+      selectedTrackId: null,
+      activeClipId: null,
+      editorDockOpen: false,
+      // How the user likes to see a song stays.
+      zoomLevel: 3,
+    });
   });
 
   it("asks for a project before exporting and opens nothing", async () => {

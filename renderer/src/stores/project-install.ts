@@ -48,6 +48,7 @@ export function createProjectInstallActions(access: StoreAccess): ProjectInstall
 
     async adoptPersistedProject(project, kind) {
       resetCopilotConversation(access.runtime);
+      access.services.timeline.getState().forgetProject();
       await installProject(access, project, (installed) => {
         access.services.history.reset();
         const name = installed?.name ?? project.name;
