@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { sampleLengthBars } from "../../../core/editing";
 import { placedWithoutStemsMessage, stoppedAtSeparationMessage } from "../../../core/ipc";
 import type { Project } from "../../../core/project";
+import { createMessage } from "./chat";
+import { CONVERSATION_KEY } from "./chat-history";
 import { runningActionStatus } from "./store-texts";
 import { DESKTOP_APP_INFO, ok, refused } from "./testing/fake-desktop";
 import { bandProject } from "./testing/fixtures";
@@ -360,6 +362,28 @@ describe("runProjectAction", () => {
     // A later undo returns the project as it was before the change.
     await appState().undo();
     expect(appState().currentProject!.tracks[0].name).toBe("Drums");
+  });
+
+  it("writes the conversation with the save, keeps it out of the live project and brings it back on open", async () => {
+    await h.open(bandProject());
+    setStore({
+      messages: [createMessage("user", "add a shaker"), createMessage("assistant", "Added a shaker.")],
+    });
+    expect(await appState().runProjectAction("project:save")).toBe(true);
+    const written = vi.mocked(h.api.project.saveProject).mock.calls.at(-1)![0] as Project;
+    expect((written.metadata?.[CONVERSATION_KEY] as unknown[]).length).toBe(2);
+    expect(appState().currentProject!.metadata).not.toHaveProperty(CONVERSATION_KEY);
+
+    vi.mocked(h.api.project.newProject).mockResolvedValueOnce(ok({ ...bandProject(), id: "fresh" }) as never);
+    await appState().runProjectAction("project:new");
+    expect(appState().messages).toEqual([]);
+    vi.mocked(h.api.project.openProject).mockResolvedValueOnce(ok(written) as never);
+    await appState().runProjectAction("project:open");
+    expect(appState().messages.map((m) => [m.role, m.content])).toEqual([
+      ["user", "add a shaker"],
+      ["assistant", "Added a shaker."],
+    ]);
+    expect(appState().currentProject!.metadata).not.toHaveProperty(CONVERSATION_KEY);
   });
 
   it("shows a thrown bridge error and clears every busy flag", async () => {
