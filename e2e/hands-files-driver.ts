@@ -25,7 +25,7 @@ import type {
   ImportPlayback,
   ImportReading,
 } from "./hands-files-flow";
-import { Driver, sleep, resizeWindow, openLibraryTab } from "./page-driver";
+import { Driver, importAudioFile, sleep, resizeWindow, openLibraryTab } from "./page-driver";
 import { runStudioDriver } from "./studio-driver";
 
 const PANEL = "[data-library-panel]";
@@ -50,20 +50,7 @@ const statusLine = (driver: Driver) => driver.text("[data-startup-status]").then
 
 /** File → Import Audio… with the home's song, until the action's status line says how it ended. */
 async function importSong(driver: Driver, size: string): Promise<ImportReading> {
-  await driver.chooseMenu("File", "Import Audio…");
-  await driver.until("the import to start", () =>
-    (document.querySelector("[data-startup-status]")?.textContent ?? "").startsWith("Running audio:import"),
-  );
-  await driver.answerFileDialog(HANDS_FILES_SONG);
-  await driver.until(
-    "the import's end",
-    () => {
-      const line = document.querySelector("[data-startup-status]")?.textContent ?? "";
-      return line !== "" && !line.startsWith("Running audio:import");
-    },
-    "",
-    IMPORT_WAIT_MS,
-  );
+  await importAudioFile(driver, HANDS_FILES_SONG, IMPORT_WAIT_MS);
   await sleep(500);
   return {
     size,

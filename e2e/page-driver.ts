@@ -442,6 +442,24 @@ export async function untilStatus(driver: Driver, prefix: string, timeoutMs = 10
     .catch(async () => (await driver.text("[data-startup-status]")) ?? "");
 }
 
+/** File → Import Audio… with the home's file, until the action's status line says how it ended. */
+export async function importAudioFile(driver: Driver, fileName: string, timeoutMs: number): Promise<void> {
+  await driver.chooseMenu("File", "Import Audio…");
+  await driver.until("the import to start", () =>
+    (document.querySelector("[data-startup-status]")?.textContent ?? "").startsWith("Running audio:import"),
+  );
+  await driver.answerFileDialog(fileName);
+  await driver.until(
+    "the import's end",
+    () => {
+      const line = document.querySelector("[data-startup-status]")?.textContent ?? "";
+      return line !== "" && !line.startsWith("Running audio:import");
+    },
+    "",
+    timeoutMs,
+  );
+}
+
 /** The library panel's tab strip is a tab list: the active tab is clicked, then the arrow keys walk to the tab. */
 export async function openLibraryTab(driver: Driver, id: string): Promise<void> {
   await driver.click('[data-library-panel] [role="tab"][aria-selected="true"]');
