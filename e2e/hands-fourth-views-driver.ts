@@ -28,6 +28,7 @@ import {
   importAudioFile,
   openLibraryTab,
   resizeWindow,
+  scrollToStart,
   sleep,
   untilStatus,
 } from "./page-driver";
@@ -210,7 +211,28 @@ async function audioFlow(driver: Driver, report: HandsFourthReport): Promise<voi
   await driver.shot("hands-fourth-audio-dock");
 }
 
+/** Wheel turns over the lanes, up or down, then sideways, until the clip lies in sight; at most `turns`. */
+async function scrollToClip(driver: Driver, clipId: string, turns: number): Promise<void> {
+  const area = await driver.centre("[data-timeline-scroll]");
+  for (let i = 0; i < turns; i++) {
+    const off = await driver.read((id) => {
+      const box = document.querySelector(`[data-clip-id="${id}"]`)?.getBoundingClientRect();
+      const view = document.querySelector("[data-timeline-scroll]")?.getBoundingClientRect();
+      if (!box || !view || box.width === 0) return "right";
+      if (box.top < view.top + 30) return "up";
+      if (box.top + 30 > view.bottom) return "down";
+      if (box.left < view.left || box.left + 60 > view.right) return "right";
+      return "";
+    }, clipId);
+    if (off === "") return;
+    if (off === "right") await driver.wheelAt(area, 300, ["Shift"]);
+    else await driver.wheelAt(area, off === "up" ? -200 : 200);
+    await sleep(150);
+  }
+}
+
 async function noteReadoutFlow(driver: Driver, report: HandsFourthReport): Promise<void> {
+  await scrollToClip(driver, LATE_CLIP, 20);
   await driver.clickAt(await driver.clipSpot(LATE_CLIP));
   await driver.until(
     "the roll",
@@ -221,6 +243,8 @@ async function noteReadoutFlow(driver: Driver, report: HandsFourthReport): Promi
   await driver.until("the readout", () => document.querySelector(".k-roll__inspector") !== null, "", 5000);
   report.noteReadout = (await driver.text(".k-roll__inspector")) ?? "";
   await driver.shot("hands-fourth-note-readout");
+  await scrollToStart(driver, 20);
+  await scrollToClip(driver, COPIED_CLIP, 20);
 }
 
 /** The rhodes clip copied with Ctrl+C, the guitar's row selected, then Ctrl+V. */
@@ -240,13 +264,15 @@ async function pasteFlow(driver: Driver, report: HandsFourthReport): Promise<voi
 }
 
 async function chatFlow(driver: Driver, report: HandsFourthReport): Promise<void> {
+  const replies = () => driver.read(() => document.querySelectorAll(".k-chat__message--assistant").length);
+  const before = await replies();
   await driver.click(FIELD);
   await driver.type(RENAME_PROMPT);
   await driver.press("Enter");
   await driver.until(
     "the reply",
-    () => document.querySelectorAll(".k-chat__message--assistant").length > 0,
-    "",
+    (count) => document.querySelectorAll(".k-chat__message--assistant").length > Number(count),
+    String(before),
     30000,
   );
   await driver.press("s", ["control"]);
@@ -286,6 +312,9 @@ async function exportFlow(driver: Driver, report: HandsFourthReport): Promise<vo
   await sleep(200);
   await driver.click(`${DIALOG} [role="group"] button|text=Stems + mix`);
   await driver.click(`${DIALOG} [role="group"] button|text=WAV`);
+  // The folder row lies under the track list: the dialog's body is wheeled down to it.
+  await driver.wheelAt(await driver.centre(`${DIALOG} .k-export__body`), 800);
+  await sleep(300);
   await chooseExportFolder(driver, folder);
   await driver.click(`${DIALOG} footer button|text=Export`);
   const started = Date.now();

@@ -57,15 +57,18 @@ describe("the dock", () => {
     expect(document.activeElement?.hasAttribute("data-editor-dock")).toBe(true);
   });
 
-  it("leaves the keyboard with the clip block the hand just clicked on the arrangement", () => {
-    const block = document.body.appendChild(document.createElement("div"));
-    block.setAttribute("data-clip-block", "");
-    block.tabIndex = 0;
-    block.focus();
-    mount("piano");
-    expect(document.activeElement).toBe(block);
-    block.remove();
-  });
+  it.each(["data-clip-block", "data-track-row"])(
+    "leaves the keyboard with the %s the hand just clicked",
+    (mark) => {
+      const block = document.body.appendChild(document.createElement("div"));
+      block.setAttribute(mark, "t1");
+      block.tabIndex = 0;
+      block.focus();
+      mount("piano");
+      expect(document.activeElement).toBe(block);
+      block.remove();
+    },
+  );
 
   it.each([
     ["with its peaks", [0.2, 0.8, 0.5, 0.9], true],

@@ -117,9 +117,10 @@ export const EditorDock = memo(function EditorDock(props: EditorDockProps) {
   }, [openedClipId, openedTrackType, openedAudio]);
 
   // Opening the dock hands it the keyboard, so the note keys work at once; a clip clicked on the
-  // arrangement keeps it, so the clip keys (D, S, Delete, Ctrl+C) act on the clip the hand just chose.
+  // arrangement keeps it, so the clip keys (D, S, Delete, Ctrl+C) act on the clip the hand just chose,
+  // and so does a track's row, so Ctrl+V and Delete act on the track just selected.
   useEffect(() => {
-    if (document.activeElement?.closest("[data-clip-block]")) return;
+    if (document.activeElement?.closest("[data-clip-block], [data-track-row]")) return;
     root.current?.focus({ preventScroll: true });
   }, [props.activeClip?.id]);
 
