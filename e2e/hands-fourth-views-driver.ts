@@ -376,7 +376,9 @@ async function fourthFlow(win: BrowserWindow, driver: Driver, report: HandsFourt
   await pasteFlow(driver, report);
   await chatFlow(driver, report);
   await exportFlow(driver, report);
-  await driver.press("Escape");
+  await driver.click(`${DIALOG} footer button|text=Done`);
+  await driver.until("the export dialog to close", (css) => document.querySelector(css) === null, DIALOG);
+  await scrollToStart(driver, 30);
   await loopFlow(driver, report);
 }
 

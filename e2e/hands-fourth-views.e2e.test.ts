@@ -80,6 +80,8 @@ beforeAll(async () => {
     timeoutMs: REPORT_WAIT_MS,
     screen: HANDS_FOURTH_SCREEN,
   });
+  // Kept beside the build for a reader of the run: what the export's dialog showed, reading by reading.
+  writeFileSync(path.join(outRoot, "report.json"), JSON.stringify(report, null, 1));
   saved = decodeProjectArchive(new Uint8Array(readFileSync(path.join(home, HANDS_FOURTH_FIXTURE))));
 }, REPORT_WAIT_MS + 180000);
 
@@ -223,6 +225,12 @@ describe("a stems-and-mix export", () => {
     const longest = longestRun(percents);
     expect(longest).toBeLessThan(Math.max(8, samples.length * 0.6));
     expect(samples.some((sample) => sample.sub === "Normalizing stereo mix…")).toBe(true);
+    // A time left that is said is no more than what the run then took, give or take a few seconds.
+    const end = samples.at(-1)!.atMs;
+    for (const sample of samples) {
+      const left = /^About (\d+)s remaining$/.exec(sample.sub);
+      if (left) expect(Number(left[1])).toBeLessThanOrEqual((end - sample.atMs) / 1000 + 5);
+    }
     expect(report.screenshots).toContain("hands-fourth-export-running");
   });
 });

@@ -59,6 +59,8 @@ export class ExportRunMonitor {
     let etaSeconds = this.snapshot.etaSeconds;
     if (this.stemCount > 0 && STEM_STATUSES.has(status)) {
       if (status === "rendering") this.stemStartedAt = this.now();
+      // A stem whose file waits for the mix's level after its render is not timed: its wait is the mix's.
+      if (status === "rendered") this.stemStartedAt = null;
       if (status === "done" && this.stemStartedAt !== null) {
         this.finishedMs.push(this.now() - this.stemStartedAt);
         this.stemStartedAt = null;
