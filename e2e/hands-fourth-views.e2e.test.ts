@@ -5,7 +5,16 @@
 // 104 BPM in the dock and in the saved file, the roll's readout of a clip at bar 9, a paste onto the
 // selected track, the chat after the project is opened again, a stems-and-mix export watched while
 // it runs, and a new project after a loop. Every view is a screenshot.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -232,6 +241,32 @@ describe("a stems-and-mix export", () => {
       if (left) expect(Number(left[1])).toBeLessThanOrEqual((end - sample.atMs) / 1000 + 5);
     }
     expect(report.screenshots).toContain("hands-fourth-export-running");
+  });
+});
+
+describe("the export's files", () => {
+  it("are every ticked track's stem and the mix, of one length as ffprobe reads them", () => {
+    expect(report.error).toBeUndefined();
+    const files = readdirSync(exports).filter((name) => name.endsWith(".wav"));
+    expect(files).toHaveLength(handsFourthProject().tracks.length + 2);
+    expect(files.filter((name) => /_mix\.wav$/.test(name))).toHaveLength(1);
+    const seconds = files.map((name) =>
+      Number(
+        execFileSync("ffprobe", [
+          "-v",
+          "error",
+          "-show_entries",
+          "format=duration",
+          "-of",
+          "csv=p=0",
+          path.join(exports, name),
+        ])
+          .toString()
+          .trim(),
+      ),
+    );
+    for (const length of seconds) expect(length).toBeCloseTo(seconds[0], 1);
+    expect(seconds[0]).toBeGreaterThan(30);
   });
 });
 
