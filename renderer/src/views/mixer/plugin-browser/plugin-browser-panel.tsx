@@ -2,13 +2,13 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Plug, RefreshCw, X } from "lucide-react";
 import type { ScannedPlugin } from "../../../../../core/ipc";
 import {
-  escapeClosesPanel,
   filterPlugins,
   pluginCategories,
   pluginFormatsNote,
   pluginSubtitle,
   scanResultText,
 } from "./scanned-plugin";
+import { isTextEntry } from "../../app/studio-keys";
 import { useStudioPage } from "../../studio-context";
 import "./plugin-browser.css";
 
@@ -164,4 +164,14 @@ export function PluginBrowserPanel({ targetTrackId, onClose, onInsertPlugin }: P
       )}
     </aside>
   );
+}
+
+/**
+ * Escape closes the panel unless the focus is where Escape means something else: a dialog, a menu,
+ * the clip editor (where it clears a selection) or a text field outside the panel.
+ */
+function escapeClosesPanel(active: Element | null, panel: Element | null): boolean {
+  if (!active || active === document.body || (panel !== null && panel.contains(active))) return true;
+  if (active.closest('[role="dialog"], [role="menu"], [data-editor-dock]')) return false;
+  return !isTextEntry(active);
 }

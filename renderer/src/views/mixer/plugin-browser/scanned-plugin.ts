@@ -61,14 +61,3 @@ export function scanResultText(count: number): string {
   if (count === 0) return "Scan finished: no plug-ins found in the plug-in folders.";
   return `Scan finished: ${count} plug-in${count === 1 ? "" : "s"} found.`;
 }
-
-/**
- * Escape closes the panel unless the focus is where Escape means something else: a dialog, a menu,
- * the clip editor (where it clears a selection) or a text field outside the panel.
- */
-export function escapeClosesPanel(active: Element | null, panel: Element | null): boolean {
-  if (!active || active === document.body || (panel !== null && panel.contains(active))) return true;
-  if (active.closest('[role="dialog"], [role="menu"], [data-editor-dock]')) return false;
-  const tag = active.tagName;
-  return tag !== "INPUT" && tag !== "TEXTAREA" && !(active as HTMLElement).isContentEditable;
-}
