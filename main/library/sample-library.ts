@@ -71,11 +71,7 @@ export async function handleAddSampleFolder(
     const added = await library.pickAndRegisterSampleFolder(window);
     return ok(added, added.folderPath ? SAMPLE_LIBRARY_TEXTS.folderAdded : SAMPLE_LIBRARY_TEXTS.noFolder);
   } catch (error) {
-    return failure<AddedSampleFolder>(
-      { folderPath: null, samples: [] },
-      error,
-      SAMPLE_LIBRARY_TEXTS.addFailed,
-    );
+    return failure<AddedSampleFolder>({ folderPath: null, samples: [] }, error, SAMPLE_LIBRARY_TEXTS.addFailed);
   }
 }
 
@@ -83,8 +79,6 @@ export async function handleAddSampleFolder(
 export function sampleLibraryRows(library: SampleLibrary): HandlerRow[] {
   return [
     row(IPC_CHANNELS.libraryScanSamples, () => handleScanSamples(library)),
-    row(IPC_CHANNELS.libraryAddSampleFolder, (context) =>
-      handleAddSampleFolder(library, context.senderWindow),
-    ),
+    row(IPC_CHANNELS.libraryAddSampleFolder, (context) => handleAddSampleFolder(library, context.senderWindow)),
   ];
 }

@@ -34,8 +34,7 @@ export function getUserSamplesRoot(documentsDir: string): string {
 export const getExtraRootsMarkerPath = (paths: SampleLibraryPaths) =>
   path.join(paths.userDataDir, EXTRA_ROOTS_FILE);
 
-export const getPeaksCacheRoot = (paths: SampleLibraryPaths) =>
-  path.join(paths.userDataDir, PEAK_CACHE_FOLDER);
+export const getPeaksCacheRoot = (paths: SampleLibraryPaths) => path.join(paths.userDataDir, PEAK_CACHE_FOLDER);
 
 /** Every registered folder in file order, whether it exists or not; an unreadable file gives none. */
 export function readRegisteredRoots(paths: SampleLibraryPaths): string[] {
