@@ -327,7 +327,7 @@ describe("the export dialog in the real studio", () => {
     expect(report.running?.title).toBe("Rendering mix");
     expect(report.running?.stems.map((stem) => stem.name)).toEqual(["Piano", "Bass", "Drums"]);
     for (const stem of report.running?.stems ?? [])
-      expect(["Rendering", "Encoding", "Done"]).toContain(stem.status);
+      expect(["Rendering", "Rendered", "Encoding", "Done"]).toContain(stem.status);
     expect(report.running?.percentSeen).toBe(true);
     expect(report.escapeKeptOpen).toBe(true);
   });

@@ -50,7 +50,8 @@ export interface ExportStemTrackProgress {
   trackName: string;
   index: number;
   total: number;
-  status: "rendering" | "encoding" | "done" | "error";
+  /** "rendered": the stem's audio is in, its file waits for the mix's level (or the mix's end). */
+  status: "rendering" | "rendered" | "encoding" | "done" | "error";
 }
 
 export interface ExportProgress {

@@ -7,3 +7,4 @@ export * from "./structure-edits";
 export * from "./daw-helpers";
 export * from "./mixer-edits";
 export * from "./library-drops";
+export * from "./paste-target";

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { insertSampleClip, insertSampleOnNewTrack, tracksHoldingAudio } from "./library-drops";
+import {
+  insertSampleClip,
+  insertSampleOnNewTrack,
+  sampleLengthBars,
+  tracksHoldingAudio,
+} from "./library-drops";
 import { clipsOf, makeClip, makeProject, makeTrack, testEnv } from "./testing/test-fixtures";
 
 // The fixture's sections end at bar 29; at 120 BPM a bar lasts 2 s.
@@ -47,6 +52,29 @@ describe("insertSampleOnNewTrack", () => {
     expect(insertSampleOnNewTrack(before, makeTrack("new", "audio"), Number.NaN, song, testEnv())).toBe(
       before,
     );
+  });
+});
+
+describe("sampleLengthBars", () => {
+  it.each([
+    ["4.0 s at 104 BPM in 4/4", 4, 104, 4, 3328 / 1920],
+    ["16 s at 120 BPM in 4/4", 16, 120, 4, 8],
+    ["3 s at 90 BPM in 3/4", 3, 90, 3, 1.5],
+    ["2 s at 120 BPM in 6/8", 2, 120, 3, 4 / 3],
+    ["a 0.1 s one-shot at 120 BPM", 0.1, 120, 4, 96 / 1920],
+    ["no length", 0, 120, 4, 1 / 1920],
+    ["an unreadable tempo, read as 120", 4, Number.NaN, 4, 2],
+  ])("gives %s its seconds in bars", (_name, seconds, bpm, quarters, bars) => {
+    expect(sampleLengthBars(seconds, bpm, quarters)).toBeCloseTo(bars, 9);
+  });
+
+  it("places a 4.0 s sample at 104 BPM as 1.73 bars, and in 3/4 by that meter's bar", () => {
+    const sample = { ...song, durationSec: 4 };
+    const at104 = { ...project(), bpm: 104 };
+    const placed = insertSampleClip(at104, "pad", 9, sample, testEnv());
+    expect(clipsOf(placed, "pad")[1].length).toBeCloseTo(1.7333, 4);
+    const waltz = insertSampleClip({ ...at104, timeSignature: "3/4" }, "pad", 9, sample, testEnv());
+    expect(clipsOf(waltz, "pad")[1].length).toBeCloseTo(4 / (180 / 104), 3);
   });
 });
 

@@ -1,5 +1,6 @@
 import { getClipStartBar, getTrackClips, syncClipFields } from "../project/index";
 import type { Clip, MidiNote, Project, Track } from "../project/index";
+import { PPQ, projectQuarterNotesPerBar } from "../time/grid";
 import { resolveEditEnv } from "./env";
 import type { EditEnv } from "./env";
 import { clipLengthBars, sectionForBar } from "./manual-clips";
@@ -23,11 +24,16 @@ export interface SamplePlacement {
 
 const DROP_SECTION = "verse";
 
-/** Whole bars the sample lasts at the tempo, four beats to the bar, at least 1. */
-export function sampleLengthBars(durationSec: number, bpm: number): number {
-  const secondsPerBar = 240 / Math.max(1, Number.isFinite(bpm) ? bpm : 120);
-  const bars = Math.ceil((Number.isFinite(durationSec) ? durationSec : 0) / secondsPerBar);
-  return Math.max(1, bars);
+/**
+ * The bars the sample lasts at the tempo and meter, on the tick grid: 4.0 s at 104 BPM in 4/4 is
+ * 1.733 bars. At least one tick.
+ */
+export function sampleLengthBars(durationSec: number, bpm: number, quarterNotesPerBar = 4): number {
+  const tempo = Number.isFinite(bpm) && bpm > 0 ? bpm : 120;
+  const seconds = Number.isFinite(durationSec) && durationSec > 0 ? durationSec : 0;
+  const barTicks = quarterNotesPerBar * PPQ;
+  const ticks = Math.round(((seconds * tempo) / 60) * PPQ);
+  return Math.max(1, ticks) / barTicks;
 }
 
 /**
@@ -50,7 +56,8 @@ export function placeClipAtBar(
     return project;
   const next = clips.find((clip) => getClipStartBar(clip) > bar);
   const room = next ? Math.max(1, getClipStartBar(next) - bar) : Math.max(1, projectEndLimit(project) - bar);
-  const length = Math.min(Math.max(1, wantedBars), room);
+  // A sample shorter than a bar keeps its own length.
+  const length = Math.min(wantedBars > 0 ? wantedBars : 1, room);
   return replaceTrackClips(project, trackId, [...clips, build(length)]);
 }
 
@@ -80,7 +87,7 @@ export function insertSampleClip(
   env?: EditEnv,
 ): Project {
   const { uuid, nowIso } = resolveEditEnv(env);
-  const wanted = sampleLengthBars(sample.durationSec, project.bpm);
+  const wanted = sampleLengthBars(sample.durationSec, project.bpm, projectQuarterNotesPerBar(project));
   return placeClipAtBar(project, trackId, bar, wanted, (length) =>
     dropClip(project, trackId, bar, length, {
       id: uuid(),

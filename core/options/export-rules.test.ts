@@ -219,6 +219,8 @@ describe("the running and done texts", () => {
     expect(runningSubLine(40, 12)).toBe("About 12s remaining");
     expect(runningSubLine(90, 0)).toBe("Finishing files…");
     expect(runningSubLine(5, null)).toBe("Finishing files…");
+    expect(runningSubLine(72, null, "Normalizing stereo mix…")).toBe("Normalizing stereo mix…");
+    expect(runningSubLine(72, 9, "Normalizing stereo mix…")).toBe("About 9s remaining");
     expect(["stems", "stereo_mix", "both", "midi"].map((m) => runningTitle(m as never))).toEqual([
       "Rendering stems",
       "Rendering mix",

@@ -44,7 +44,7 @@ export interface MidiExportRequest {
   selectedTrackIds: string[];
 }
 
-export type StemStatus = "rendering" | "encoding" | "done" | "error";
+export type StemStatus = "rendering" | "rendered" | "encoding" | "done" | "error";
 
 export interface ExportChoices {
   outputDir: string;
@@ -68,6 +68,7 @@ const STEM_STATUS_LABELS: Readonly<Record<StemStatus, string>> = {
   error: "Failed",
   encoding: "Encoding",
   rendering: "Rendering",
+  rendered: "Rendered",
 };
 const WAITING_LABEL = "Waiting";
 const MIX_FILE = /(?:^|[_-])mix\.[^.]*$/i;
@@ -224,10 +225,11 @@ export function runningTitle(mode: ExportModeValue): string {
   return modeMakesMix(mode) ? "Rendering mix" : "Rendering stems";
 }
 
-export function runningSubLine(percent: number | null, etaSeconds: number | null): string {
+/** What the run does now: the time left once stems have timed it, else the run's own last step. */
+export function runningSubLine(percent: number | null, etaSeconds: number | null, step = ""): string {
   if (percent === null) return "Preparing bounce…";
   if (etaSeconds !== null && etaSeconds >= 1) return `About ${etaSeconds}s remaining`;
-  return "Finishing files…";
+  return step.trim() === "" ? "Finishing files…" : step;
 }
 
 export function filesWrittenLabel(count: number): string {

@@ -73,11 +73,16 @@ describe("the project browser's texts", () => {
     expect(formatOpened("not a time", now)).toBe("");
   });
 
-  it("counts projects in the singular only for one, and templates and samples never", () => {
-    expect(browserSubtitle("projects", 1)).toBe("1 project · Sorted by last opened");
-    expect(browserSubtitle("recent", 2)).toBe("2 projects · Sorted by last opened");
-    expect(browserSubtitle("templates", 1)).toBe("1 templates");
-    expect(browserSubtitle("samples", 0)).toBe("0 samples");
+  it.each([
+    ["projects", 1, "1 project · Sorted by last opened"],
+    ["recent", 2, "2 projects · Sorted by last opened"],
+    ["recent", 0, ""],
+    ["projects", 0, ""],
+    ["templates", 1, "1 template"],
+    ["templates", 3, "3 templates"],
+    ["samples", 0, ""],
+  ] as const)("counts %s: %d as %j, in the singular only for one", (section, count, text) => {
+    expect(browserSubtitle(section, count)).toBe(text);
   });
 
   it("gives a genre outside the table the neutral accent", () => {

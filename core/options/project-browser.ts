@@ -87,10 +87,13 @@ export function formatOpened(iso: string, now: Date = new Date(), locale?: strin
   return `${time.toLocaleDateString(locale, { month: "short", day: "numeric" })}, ${clock}`;
 }
 
+/** The count under the section's title; none when the section is empty, which its own list says. */
 export const browserSubtitle = (section: BrowserSection, count: number): string => {
-  if (section === "templates") return `${count} templates`;
-  if (section === "samples") return `${count} samples`;
-  return `${count} ${count === 1 ? "project" : "projects"} · Sorted by last opened`;
+  if (count <= 0) return "";
+  const counted = (noun: string) => `${count} ${noun}${count === 1 ? "" : "s"}`;
+  if (section === "templates") return counted("template");
+  if (section === "samples") return counted("sample");
+  return `${counted("project")} · Sorted by last opened`;
 };
 
 /** The genre accents of the template cards; any other genre takes the neutral one. */

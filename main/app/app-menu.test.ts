@@ -77,15 +77,31 @@ describe("the application menu", () => {
     expect(second.webContents.send.mock.calls).toEqual([["menu:action", "edit:undo"]]);
   });
 
-  it("ignores an action while the window is absent or destroyed; the reminder is disabled", () => {
+  it("ignores an action while the window is absent or destroyed; Help's shortcut list runs nothing", () => {
     const gone = fakeWindow(true);
     dispatchMenuAction("project:new", gone);
     dispatchMenuAction("project:new", null);
     expect(gone.webContents.send).not.toHaveBeenCalled();
-    const help = appMenuTemplate("linux", () => null).find((m) => m.label === "Help")!;
-    expect(help.submenu![1]).toMatchObject({
-      label: "Shortcuts: Space / CmdOrCtrl+Z / CmdOrCtrl+Shift+Z",
-      enabled: false,
-    });
+    const template = appMenuTemplate("linux", () => null);
+    expect(rows(template, "Help")).toEqual([
+      "about",
+      "—",
+      "Keyboard Shortcuts",
+      "Play or Pause [Space]",
+      "Mixer [M]",
+      "Undo [CmdOrCtrl+Z]",
+      "Redo [CmdOrCtrl+Shift+Z]",
+    ]);
+    const help = template.find((m) => m.label === "Help")!.submenu!;
+    const listed = help.filter((item) => item.type !== "separator" && item.role === undefined);
+    expect(listed.map((item) => [item.enabled, item.click])).toEqual(listed.map(() => [false, undefined]));
+  });
+
+  it("opens the mixer from View with its key M shown beside it", () => {
+    const window = fakeWindow();
+    const template = appMenuTemplate("linux", () => window);
+    expect(rows(template, "View").slice(0, 2)).toEqual(["Mixer [M]", "—"]);
+    template.find((m) => m.label === "View")!.submenu![0].click!(undefined as never, null);
+    expect(window.webContents.send).toHaveBeenCalledWith("menu:action", "view:mixer");
   });
 });

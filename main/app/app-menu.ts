@@ -3,7 +3,13 @@ import { Menu, app } from "../shell";
 import type { BrowserWindow, MenuItemConstructorOptions } from "../shell";
 import { APP_NAME } from "./build-flags";
 
-export const MENU_SHORTCUTS_REMINDER = "Shortcuts: Space / CmdOrCtrl+Z / CmdOrCtrl+Shift+Z";
+/** Help's list of the studio's keys, each drawn with its key beside it; none runs from here. */
+export const HELP_SHORTCUTS: readonly { label: string; accelerator: string }[] = [
+  { label: "Play or Pause", accelerator: "Space" },
+  { label: "Mixer", accelerator: "M" },
+  { label: "Undo", accelerator: "CmdOrCtrl+Z" },
+  { label: "Redo", accelerator: "CmdOrCtrl+Shift+Z" },
+];
 
 type WindowGetter = () => BrowserWindow | null;
 
@@ -87,6 +93,8 @@ export function appMenuTemplate(
     {
       label: "View",
       submenu: [
+        action("Mixer", "view:mixer", "M"),
+        separator,
         { role: "reload" },
         { role: "forceReload" },
         { role: "toggleDevTools" },
@@ -100,7 +108,12 @@ export function appMenuTemplate(
     },
     {
       label: "Help",
-      submenu: [{ role: "about" }, { label: MENU_SHORTCUTS_REMINDER, enabled: false }],
+      submenu: [
+        { role: "about" },
+        separator,
+        { label: "Keyboard Shortcuts", enabled: false },
+        ...HELP_SHORTCUTS.map((shortcut) => ({ ...shortcut, enabled: false })),
+      ],
     },
   ];
 }

@@ -1,4 +1,14 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
 import { readdir } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -61,10 +71,11 @@ describe("sample names and categories", () => {
     ["kicks/kick_hard--01.wav", "Kick Hard 01", "Kicks"],
     ["808S/808s-sub.wav", "808s Sub", "808s"],
     ["Loops/amb-pad.wav", "Amb Pad", "Loops"],
-    ["rim.wav", "Rim", "Rim.wav"],
+    ["rim.wav", "Rim", "Bossa Stems"],
+    ["Kicks/deep/low.wav", "Low", "Kicks"],
   ])("%s is named %s in %s", (relative, name, category) => {
     expect(displayNameFromFile(relative)).toBe(name);
-    expect(categoryFromRelativePath(relative)).toBe(category);
+    expect(categoryFromRelativePath(relative, "/home/u/bossa Stems")).toBe(category);
   });
 });
 
@@ -78,7 +89,7 @@ describe("the sample scan", () => {
     expect(samples.map((s) => [s.id, s.name, s.category])).toEqual([
       ["bundled:Drums/Clap.wav", "Clap", "Drums"],
       ["user:Drums/Kick_Hard.wav", "Kick Hard", "Drums"],
-      ["user:rim.wav", "Rim", "Rim.wav"],
+      ["user:rim.wav", "Rim", "Samples"],
     ]);
     expect(samples[1]).toMatchObject({
       filePath: path.join(paths.userRoot, "Drums", "Kick_Hard.wav"),
@@ -169,8 +180,57 @@ describe("added sample folders", () => {
     });
 
     const cancelled = await handleAddSampleFolder(library(), null);
-    expect(cancelled).toMatchObject({ success: true, message: "No folder selected", data: { folderPath: null } });
+    expect(cancelled).toMatchObject({
+      success: true,
+      message: "No folder selected",
+      data: { folderPath: null },
+    });
     expect(cancelled.data.samples).toHaveLength(1);
+  });
+
+  it("lists a folder added inside the user's sample folder once, under its own name", async () => {
+    const inside = path.join(paths.userRoot, "Field");
+    put(path.join(inside, "rain.wav"));
+    put(path.join(inside, "wind.wav"));
+    dialogs.answers.push(inside);
+    const added = await handleAddSampleFolder(library(), null);
+    expect(added.data.samples.map((s) => [s.id, s.name, s.category])).toEqual([
+      ["extra0:rain.wav", "Rain", "Field"],
+      ["extra0:wind.wav", "Wind", "Field"],
+    ]);
+  });
+
+  it("lists each file once when a folder is added under a second spelling and through a link", async () => {
+    const stems = path.join(work, "exports", "Bossa");
+    put(path.join(stems, "Bossa_mix.wav"));
+    put(path.join(stems, "Bossa_bass.wav"));
+    const link = path.join(work, "exports", "Latest");
+    symlinkSync(stems, link);
+    writeFileSync(
+      path.join(paths.userDataDir, EXTRA_ROOTS_FILE),
+      JSON.stringify([stems, `${stems}${path.sep}`, link]),
+    );
+    const samples = await library().scan();
+    expect(samples.map((s) => [s.name, s.category])).toEqual([
+      ["Bossa Bass", "Bossa"],
+      ["Bossa Mix", "Bossa"],
+    ]);
+  });
+
+  it("tells apart the samples of one folder that would read alike, by format and then by folder", async () => {
+    const stems = path.join(work, "exports", "Bossa");
+    put(path.join(stems, "Bossa_mix.wav"));
+    put(path.join(stems, "Bossa-mix.mp3"), "ID3");
+    put(path.join(stems, "Drums", "kick.wav"));
+    put(path.join(stems, "Drums", "old", "kick.wav"));
+    dialogs.answers.push(stems);
+    const added = await handleAddSampleFolder(library(), null);
+    expect(added.data.samples.map((s) => [s.name, s.category])).toEqual([
+      ["Bossa Mix (MP3)", "Bossa"],
+      ["Bossa Mix (WAV)", "Bossa"],
+      ["Kick · Drums", "Drums"],
+      ["Kick · old", "Drums"],
+    ]);
   });
 
   it("replaces a list file that does not parse and refuses one that holds no list", async () => {

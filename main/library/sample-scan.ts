@@ -3,7 +3,7 @@
 // modification time, so a rescan of unchanged files reads one small cache file and one status each.
 import { createHash } from "node:crypto";
 import type { Dirent } from "node:fs";
-import { mkdir, readFile, readdir, stat, writeFile } from "node:fs/promises";
+import { mkdir, readFile, readdir, realpath, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { SampleEntry } from "../../core/options";
 import { WAVEFORM_PEAKS, computeWavPeaks } from "./wav-peaks";
@@ -36,9 +36,13 @@ const KNOWN_CATEGORIES: Readonly<Record<string, string>> = {
   drums: "Drums",
 };
 
-/** The first path component names the category; a file straight in a root is its own. */
-export function categoryFromRelativePath(relativePath: string): string {
-  const first = relativePath.split(/[/\\]/)[0] ?? "";
+/**
+ * The first folder under the root names the category; a file straight in a root goes under the
+ * root's own folder name.
+ */
+export function categoryFromRelativePath(relativePath: string, rootFolder: string): string {
+  const parts = relativePath.split(/[/\\]/);
+  const first = parts.length > 1 ? parts[0] : path.basename(rootFolder);
   const known = KNOWN_CATEGORIES[first.toLowerCase()];
   if (known) return known;
   return first.charAt(0).toUpperCase() + first.slice(1);
@@ -48,9 +52,12 @@ export function categoryFromRelativePath(relativePath: string): string {
 export function displayNameFromFile(file: string): string {
   const base = path.basename(file);
   const stem = base.slice(0, base.length - path.extname(base).length);
-  return stem.replace(/[_-]+/g, " ").replace(/(^|[^A-Za-z0-9])([a-z])/g, (_m, before: string, letter: string) =>
-    before + letter.toUpperCase(),
-  );
+  return stem
+    .replace(/[_-]+/g, " ")
+    .replace(
+      /(^|[^A-Za-z0-9])([a-z])/g,
+      (_m, before: string, letter: string) => before + letter.toUpperCase(),
+    );
 }
 
 const isAudioName = (name: string) => AUDIO_EXTENSIONS.includes(path.extname(name).toLowerCase());
@@ -117,7 +124,8 @@ export async function loadOrComputePeaks(
     const cachedText = await readFile(cacheFile, "utf8").catch(() => null);
     if (cachedText !== null) {
       const cached = readCacheRecord(cachedText);
-      if (cached && cached.mtimeMs === status.mtimeMs) return { duration: cached.duration, peaks: cached.peaks };
+      if (cached && cached.mtimeMs === status.mtimeMs)
+        return { duration: cached.duration, peaks: cached.peaks };
     }
     const computed = computeWavPeaks(await io.readAudio(absolutePath), WAVEFORM_PEAKS);
     // Other formats are read again on every scan: there is nothing to cache.
@@ -134,15 +142,16 @@ export async function samplesFromRoot(
   root: SampleRoot,
   cacheRoot: string,
   io: SampleScanIo = nodeScanIo,
+  files?: readonly string[],
 ): Promise<SampleEntry[]> {
   const entries: SampleEntry[] = [];
-  for (const file of await walkAudioFiles(root.folder, io)) {
+  for (const file of files ?? (await walkAudioFiles(root.folder, io))) {
     const relative = path.relative(root.folder, file).split(path.sep).join("/");
     const peaks = await loadOrComputePeaks(file, cacheRoot, io);
     entries.push({
       id: `${root.prefix}:${relative}`,
       name: displayNameFromFile(file),
-      category: categoryFromRelativePath(relative),
+      category: categoryFromRelativePath(relative, root.folder),
       duration: peaks?.duration ?? UNKNOWN_DURATION,
       filePath: file,
       ...(peaks && peaks.peaks.length > 0 ? { waveformData: peaks.peaks } : {}),
@@ -168,6 +177,68 @@ export async function scanLibrarySamples(
   const cacheRoot = getPeaksCacheRoot(paths);
   await mkdir(cacheRoot, { recursive: true });
   const all: SampleEntry[] = [];
-  for (const root of scanRoots(paths)) all.push(...(await samplesFromRoot(root, cacheRoot, io)));
-  return sortSamples(all);
+  for (const { root, files } of await claimFiles(scanRoots(paths), io))
+    all.push(...(await samplesFromRoot(root, cacheRoot, io, files)));
+  return distinctSampleNames(sortSamples(all));
+}
+
+/**
+ * Each audio file once, by its real path, however many roots reach it (a folder added inside the
+ * user's sample folder, the same folder added under two spellings or through a link): it goes to
+ * the root nearest to it, so it is listed under the folder that holds it.
+ */
+export async function claimFiles(
+  roots: readonly SampleRoot[],
+  io: SampleScanIo = nodeScanIo,
+): Promise<{ root: SampleRoot; files: string[] }[]> {
+  const realOf = (file: string) => realpath(file).catch(() => path.resolve(file));
+  const claims = new Map<string, { rootIndex: number; depth: number; file: string }>();
+  const walked: { root: SampleRoot; real: string }[] = [];
+  for (const [rootIndex, root] of roots.entries()) {
+    const real = await realOf(root.folder);
+    // A root that is another root under a second name is read once.
+    if (walked.some((seen) => seen.real === real)) continue;
+    walked.push({ root, real });
+    const depth = real.split(path.sep).length;
+    for (const file of await walkAudioFiles(root.folder, io)) {
+      const key = await realOf(file);
+      const held = claims.get(key);
+      if (!held || depth > held.depth) claims.set(key, { rootIndex, depth, file });
+    }
+  }
+  return roots.map((root, rootIndex) => ({
+    root,
+    files: [...claims.values()].filter((claim) => claim.rootIndex === rootIndex).map((claim) => claim.file),
+  }));
+}
+
+/**
+ * Samples of one category that would read alike ("Bossa Mix" as a WAV and as an MP3) are told apart
+ * by their format where that differs, else by the folder they sit in.
+ */
+export function distinctSampleNames(samples: readonly SampleEntry[]): SampleEntry[] {
+  const alike = new Map<string, SampleEntry[]>();
+  for (const sample of samples) {
+    const key = `${sample.category}\u0000${sample.name}`;
+    alike.set(key, [...(alike.get(key) ?? []), sample]);
+  }
+  const format = (sample: SampleEntry) =>
+    path
+      .extname(sample.filePath ?? "")
+      .slice(1)
+      .toUpperCase();
+  const folder = (sample: SampleEntry) => path.basename(path.dirname(sample.filePath ?? ""));
+  const renamed = new Map<SampleEntry, string>();
+  for (const group of alike.values()) {
+    if (group.length < 2) continue;
+    for (const sample of group) {
+      const sameFormat = group.filter((other) => format(other) === format(sample));
+      const name = sameFormat.length === 1 ? `${sample.name} (${format(sample)})` : sample.name;
+      renamed.set(sample, sameFormat.length === 1 ? name : `${name} · ${folder(sample)}`);
+    }
+  }
+  return samples.map((sample) => {
+    const name = renamed.get(sample);
+    return name === undefined ? sample : { ...sample, name };
+  });
 }

@@ -118,7 +118,9 @@ export function shellPageScript(config: PageScriptConfig): void {
         closeMenuBar();
         return;
       }
-      if (model.accelerators[combo] && !(fieldKeys.has(combo) && inTextEntry(event.target))) {
+      // A key pressed without Ctrl or Alt is typing in a field ("M" is the mixer's key elsewhere).
+      const typed = !combo.startsWith("ctrl+") && !combo.startsWith("alt+");
+      if (model.accelerators[combo] && !((fieldKeys.has(combo) || typed) && inTextEntry(event.target))) {
         event.preventDefault();
         event.stopPropagation();
         closeMenuBar();

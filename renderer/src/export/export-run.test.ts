@@ -343,7 +343,7 @@ describe("with the transcoder", () => {
     ]);
     expect(result.files).toEqual([...held.map((run) => run.output), "/job/my-song_mix.wav"]);
     const stemReports = fake.progress
-      .filter((p) => p.stemTrack && p.stemTrack.status !== "rendering")
+      .filter((p) => p.stemTrack && !["rendering", "rendered"].includes(p.stemTrack.status))
       .map((p) => p.message);
     expect(stemReports).toEqual([
       "Encoding A (MP3)…",
@@ -354,6 +354,40 @@ describe("with the transcoder", () => {
       "C done",
     ]);
   });
+
+  it.each([
+    ["a target", -14],
+    ["no target", null],
+  ])(
+    "with stems and mix at %s, says each stem rendered and moves on with every run of the mix's level",
+    async (_label, target) => {
+      const fake = fakeExporter(fakeMeteringTranscoder({ ...quietRender, limiterLossPerDb: 0.3 }));
+      await runExport(
+        request([track("a", "A"), track("b", "B")], withFfmpeg({ masterTargetLufs: target })),
+        services(fake.exporter),
+      );
+      const statuses = fake.progress.flatMap((p) =>
+        p.stemTrack ? [`${p.stemTrack.trackName} ${p.stemTrack.status}`] : [],
+      );
+      expect(statuses).toEqual([
+        "A rendering",
+        "A rendered",
+        "B rendering",
+        "B rendered",
+        "A encoding",
+        "A done",
+        "B encoding",
+        "B done",
+      ]);
+      // Once the stems are in, the bar never steps back, and the mix's level moves it more than once.
+      const afterStems = fake.progress.slice(fake.progress.findIndex((p) => p.phase === "rendering_master"));
+      const fractions = afterStems.map((p) => p.progress!);
+      expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
+      const levelling = afterStems.filter((p) => p.phase === "normalizing").map((p) => p.progress!);
+      expect(new Set(levelling).size).toBeGreaterThan(1);
+      expect(Math.max(...levelling)).toBeLessThan(0.8);
+    },
+  );
 
   it("without a target starts the stems' encodes beside the mix's, with its cut and no gain", async () => {
     const metering = fakeMeteringTranscoder(quietRender);

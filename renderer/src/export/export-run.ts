@@ -39,6 +39,7 @@ import {
   encodeNormalisedMix,
   firstShaping,
   measureLoudness,
+  normalisedMixRuns,
   shapedEncodeArgs,
 } from "./mix-loudness";
 import type { FileShaping, MixCodec, MixEncodingPort } from "./mix-loudness";
@@ -247,6 +248,23 @@ export async function runExport(
   const contentEndFrame = Math.round(getProjectContentDurationSeconds(project) * SAMPLE_RATE);
   const target = resolveMasterTargetLufs(options.masterTargetLufs);
   const codec = mixCodecOf(options.masterFormat);
+  // The mix's level takes several transcoder runs, the longest wait of a job with stems: each run
+  // finished moves the bar on through the step's span, once the stems' renders are reported.
+  const levelling = { done: 0, shown: false, ahead: normalisedMixRuns(target, stemsRendered) };
+  const showLevelling = () => {
+    if (!levelling.shown) return;
+    const share = levelling.done / Math.max(levelling.ahead, levelling.done + 1);
+    progress({ phase: "normalizing", message: "Normalizing stereo mix…", progress: 0.7 + 0.1 * share });
+  };
+  const mixPort: MixEncodingPort = {
+    reserve: port.reserve,
+    run: async (argv, consumed) => {
+      const reply = await port.run(argv, consumed);
+      levelling.done += 1;
+      showLevelling();
+      return reply;
+    },
+  };
   // Stems keep the mix's balance: its gain, its limiting and its length, so they add up to it.
   // Without a mix they keep the render's level and end where the mix, rendered unwritten, has
   // gone quiet.
@@ -287,7 +305,7 @@ export async function runExport(
     const { wav: intermediate, output } = transcoderFiles(await render.streamed);
     // Without a target the first pass is neither raised nor limited: only the encoded file is measured.
     const measured =
-      target === null ? null : await measureLoudness(port, intermediate, `mix-measure-0-${jobTag}.wav`);
+      target === null ? null : await measureLoudness(mixPort, intermediate, `mix-measure-0-${jobTag}.wav`);
     const peaks = render.meter.blockPeaks();
     const cutAt = (gainDb: number) => tailCut(peaks, contentEndFrame, frames, gainDb);
     const planned = { ...firstShaping(measured, target, codec, frames) };
@@ -296,7 +314,7 @@ export async function runExport(
     if (target === null) settleStemShaping({ ...planned, ceilingDb: null });
     const files = { input: intermediate, output, tag: jobTag };
     const stems = target === null ? [] : await writtenStemWavs();
-    const normalised = await encodeNormalisedMix(port, files, codec, target, planned, stems, cutAt);
+    const normalised = await encodeNormalisedMix(mixPort, files, codec, target, planned, stems, cutAt);
     // The stems take the mix's gain and its limiting, through the curve read on it and them.
     settleStemShaping(normalised.shaping);
     return { file: output, ...normalised };
@@ -308,7 +326,8 @@ export async function runExport(
   if (mixRender && mixEncoded) {
     progress({ phase: "rendering_master", message: "Rendering stereo mix…", progress: 0.6 });
     transcoderFiles(await mixRender.streamed);
-    progress({ phase: "normalizing", message: "Normalizing stereo mix…", progress: 0.7 });
+    levelling.shown = true;
+    showLevelling();
     mix = await mixEncoded;
     progress({ phase: "writing_files", message: `Wrote stereo mix (${CODEC_LABELS[codec]})`, progress: 0.8 });
   }
@@ -358,7 +377,17 @@ async function renderStems(
     // A failed render is not a failed stem file; a failure to write one is.
     const streamed = await renders[index].streamed;
     out.push(streamed);
-    if (canTranscode) continue;
+    if (canTranscode) {
+      // Its file is encoded once the mix's level is settled: said, so it does not read as rendering.
+      if ("writeFailure" in streamed) continue;
+      progress({
+        phase: "rendering_stems",
+        message: `Rendered ${track.name}`,
+        progress: progressValue(index + 1, total, 0.06, 0.42),
+        stemTrack: stem("rendered"),
+      });
+      continue;
+    }
     try {
       if (stemFormat !== "wav24") throw new Error(PACKAGED_EXPORT_WAV_ONLY);
       progress({

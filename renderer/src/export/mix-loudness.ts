@@ -492,6 +492,25 @@ export async function encodeNormalisedMix(
   return { shaping: kept.shaping, integratedLufs: kept.reading.integratedLufs };
 }
 
+/**
+ * The transcoder runs a mix's loudness pass makes when its first pass is kept: the measure of the
+ * render, the gain curve's runs over the mix and `stems`, the pass's encode and measure, the copy.
+ * Later passes add to it; a progress bar reads it as the work ahead.
+ */
+export function normalisedMixRuns(targetLufs: number | null, stems: number): number {
+  if (targetLufs === null) return 2;
+  let curveRuns = 0;
+  if (stems > 0) {
+    let inputs = stems + 1;
+    while (inputs > CURVE_FILES_A_RUN) {
+      inputs = Math.ceil(inputs / CURVE_FILES_A_RUN);
+      curveRuns += inputs;
+    }
+    curveRuns += 1;
+  }
+  return 1 + curveRuns + 2 + 1;
+}
+
 /** The shaping without its gain curve: a curve holds only for the shaping it was read under. */
 function withoutCurve({ curve: _curve, ...shaping }: FileShaping): FileShaping {
   return shaping;

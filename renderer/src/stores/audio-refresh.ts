@@ -7,6 +7,7 @@ import { shouldDisplayTrack } from "../../../core/project";
 import type { Project } from "../../../core/project";
 import type { AudioEngineState } from "../engine/audio-engine";
 import { KEEP_VOICES_DEBOUNCE_MS } from "./store-runtime";
+import { withConversation } from "./chat-history";
 import type { StoreAccess } from "./store-access";
 
 /**
@@ -71,7 +72,7 @@ export function scheduleDebouncedAutosave({ get, services, runtime }: StoreAcces
     try {
       void services.desktop
         .getDesktopApi()
-        .project.autoSave(live)
+        .project.autoSave(withConversation(live, get().messages))
         .catch(() => {});
     } catch {
       // A failed autosave shows nothing.

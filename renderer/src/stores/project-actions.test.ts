@@ -2,12 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { sampleLengthBars } from "../../../core/editing";
 import { placedWithoutStemsMessage, stoppedAtSeparationMessage } from "../../../core/ipc";
 import type { Project } from "../../../core/project";
+import { createMessage } from "./chat";
+import { CONVERSATION_KEY } from "./chat-history";
 import { runningActionStatus } from "./store-texts";
 import { DESKTOP_APP_INFO, ok, refused } from "./testing/fake-desktop";
 import { bandProject } from "./testing/fixtures";
 import { appState, setUpStore, tearDownStore } from "./testing/store-harness";
 import type { StoreHarness } from "./testing/store-harness";
-import { projectHistory, useAppStore, useAudioImportStore } from "./testing/test-page";
+import { projectHistory, useAppStore, useAudioImportStore, useTimelineStore } from "./testing/test-page";
 
 let h: StoreHarness;
 const setStore = useAppStore.setState;
@@ -79,6 +81,30 @@ describe("runProjectAction", () => {
     ["audio:import", "Running audio:import..."],
   ])("shows %s as %j while it runs", (id, text) => {
     expect(runningActionStatus(id)).toBe(text);
+  });
+
+  it.each([
+    ["project:new", "newProject"],
+    ["project:open", "openProject"],
+  ] as const)("starts %s with no loop, selection or open clip of the project before", async (id, call) => {
+    await h.open(bandProject());
+    const timeline = useTimelineStore.getState();
+    timeline.setPlaybackLoop({ startBar: 3, endBar: 7 });
+    timeline.openClipEditor("clip-1", appState().currentProject!.tracks[0].id);
+    timeline.setZoomLevel(3);
+    vi.mocked(h.api.project[call]).mockResolvedValueOnce(
+      ok({ ...bandProject(), id: "next", name: "Next" }, "Done") as never,
+    );
+    expect(await appState().runProjectAction(id)).toBe(true);
+    expect(appState().currentProject?.id).toBe("next");
+    expect(useTimelineStore.getState()).toMatchObject({
+      playbackLoop: null,
+      selectedTrackId: null,
+      activeClipId: null,
+      editorDockOpen: false,
+      // How the user likes to see a song stays.
+      zoomLevel: 3,
+    });
   });
 
   it("asks for a project before exporting and opens nothing", async () => {
@@ -338,6 +364,28 @@ describe("runProjectAction", () => {
     expect(appState().currentProject!.tracks[0].name).toBe("Drums");
   });
 
+  it("writes the conversation with the save, keeps it out of the live project and brings it back on open", async () => {
+    await h.open(bandProject());
+    setStore({
+      messages: [createMessage("user", "add a shaker"), createMessage("assistant", "Added a shaker.")],
+    });
+    expect(await appState().runProjectAction("project:save")).toBe(true);
+    const written = vi.mocked(h.api.project.saveProject).mock.calls.at(-1)![0] as Project;
+    expect((written.metadata?.[CONVERSATION_KEY] as unknown[]).length).toBe(2);
+    expect(appState().currentProject!.metadata).not.toHaveProperty(CONVERSATION_KEY);
+
+    vi.mocked(h.api.project.newProject).mockResolvedValueOnce(ok({ ...bandProject(), id: "fresh" }) as never);
+    await appState().runProjectAction("project:new");
+    expect(appState().messages).toEqual([]);
+    vi.mocked(h.api.project.openProject).mockResolvedValueOnce(ok(written) as never);
+    await appState().runProjectAction("project:open");
+    expect(appState().messages.map((m) => [m.role, m.content])).toEqual([
+      ["user", "add a shaker"],
+      ["assistant", "Added a shaker."],
+    ]);
+    expect(appState().currentProject!.metadata).not.toHaveProperty(CONVERSATION_KEY);
+  });
+
   it("shows a thrown bridge error and clears every busy flag", async () => {
     await h.open(bandProject());
     vi.mocked(h.api.project.saveProject).mockRejectedValueOnce(new Error("pipe closed"));
@@ -378,6 +426,11 @@ describe("subscribeToMenu", () => {
     expect(appState().versionHistoryOpen).toBe(false);
     h.emit("menu.onAction", "project:version-history");
     expect(appState().versionHistoryOpen).toBe(true);
+    h.emit("menu.onAction", "view:mixer");
+    expect(appState().isMixerOpen).toBe(true);
+    h.emit("menu.onAction", "view:mixer");
+    expect(appState().isMixerOpen).toBe(false);
+    expect(appState().statusLine).toBe(before.statusLine);
     h.emit("menu.onAction", "project:export");
     await vi.waitFor(() => expect(appState().exportDialogOpen).toBe(true));
     unsubscribe();

@@ -7,6 +7,7 @@ import { barAtPlayhead } from "../../../core/time/grid";
 import type { ProjectActions } from "./app-state";
 import { pushProjectThumbnail } from "./audio-refresh";
 import { createMessage } from "./chat";
+import { withConversation } from "./chat-history";
 import { createTrack } from "./new-track";
 import { installProject } from "./project-install";
 import type { AudioImportResult } from "./services/import-audio";
@@ -43,6 +44,11 @@ export function createProjectActions(access: StoreAccess): ProjectActions {
   const { desktop, history } = services;
 
   /** Installs the project the save returned and makes it the history's present entry. */
+  /** What a save writes: the live project with the conversation so far. */
+  function savedForm(project: Project | null): Project | undefined {
+    return project ? withConversation(project, get().messages) : undefined;
+  }
+
   async function adoptSavedProject(
     saved: Project,
     statusLine: string,
@@ -154,7 +160,7 @@ export function createProjectActions(access: StoreAccess): ProjectActions {
         ? await project.newProject()
         : actionId === "project:open"
           ? await project.openProject()
-          : await project.saveProject(get().currentProject ?? undefined);
+          : await project.saveProject(savedForm(get().currentProject));
     if (!reply.success || !reply.data) {
       set({ statusLine: reply.message });
       return false;
@@ -219,7 +225,7 @@ export function createProjectActions(access: StoreAccess): ProjectActions {
       if (!live) return false;
       set({ isSaving: true, statusLine: options.silent ? AUTOSAVING_PROJECT : SAVING_PROJECT });
       try {
-        const reply = await desktop.getDesktopApi().project.saveProject(live);
+        const reply = await desktop.getDesktopApi().project.saveProject(withConversation(live, get().messages));
         if (!reply.success || !reply.data) {
           set({ statusLine: reply.message });
           return false;
@@ -252,6 +258,9 @@ export function createProjectActions(access: StoreAccess): ProjectActions {
             return;
           case "project:version-history":
             set({ versionHistoryOpen: true });
+            return;
+          case "view:mixer":
+            get().toggleMixer();
             return;
           case "app:settings":
             // The studio shell's own listener opens the settings screen.

@@ -11,7 +11,7 @@ import {
   scheduleDebouncedAutosave,
   scheduleKeepVoicesReschedule,
 } from "./audio-refresh";
-import { INITIAL_MESSAGES } from "./chat";
+import { takeConversation } from "./chat-history";
 import { isMixerOnlyProjectChange, normalizeProjectClips, projectsDifferForPersist } from "./project-changes";
 import { pruneStaleMusicalAttachments } from "../copilot/musical-attachments";
 import { fingerprintProject, markPendingEditStale, shouldMarkProposalStale } from "../proposals/fingerprint";
@@ -48,13 +48,15 @@ export function createProjectInstallActions(access: StoreAccess): ProjectInstall
 
     async adoptPersistedProject(project, kind) {
       resetCopilotConversation(access.runtime);
+      access.services.timeline.getState().forgetProject();
       await installProject(access, project, (installed) => {
         access.services.history.reset();
         const name = installed?.name ?? project.name;
         set({
           isDirty: false,
           draft: "",
-          messages: [...INITIAL_MESSAGES],
+          // An opened project brings back its conversation; a new one starts with none.
+          messages: kind === "open" ? takeConversation(project).messages : [],
           statusLine: kind === "new" ? NEW_PROJECT_STATUS : openedProjectStatus(name),
           ...(kind === "open" ? { lastPrompt: null, lastAIResponse: null } : {}),
         });
@@ -125,7 +127,8 @@ function recordUpdate(
 
 async function installWithoutAudio(access: StoreAccess, project: Project | null): Promise<Project | null> {
   const { set, get } = access;
-  const normalized = normalizeProjectClips(project);
+  // The conversation a stored project holds is the chat's, never the live project's.
+  const normalized = normalizeProjectClips(project ? takeConversation(project).project : null);
   const replaced = get().currentProject;
 
   set({

@@ -75,6 +75,8 @@ export interface TimelineState {
   openClipEditor(clipId: string, trackId: string): void;
   closeClipEditor(): void;
   clearArrangementFocus(): void;
+  /** What belonged to the project shown before another was opened or made: focus and loop. */
+  forgetProject(): void;
   setPlaybackLoop(loop: PlaybackLoopRegion | null): void;
   beginAiHighlight(): void;
   endAiHighlight(): void;
@@ -159,7 +161,7 @@ const VIEWPORT_FIELDS = ["scrollX", "scrollY", "viewportWidth", "viewportHeight"
 
 /** A fresh timeline view store; the snap setting is read from storage. */
 export function createTimelineStore(): TimelineStore {
-  return create<TimelineState>()((set) => ({
+  return create<TimelineState>()((set, get) => ({
     ...initialTimelineFields(),
 
     setClipboard: (clipboard) => set({ clipboard }),
@@ -205,6 +207,10 @@ export function createTimelineStore(): TimelineStore {
         aiPitchFreezeByClipId: {},
         aiGhostLayers: [],
       }),
+    forgetProject: () => {
+      get().clearArrangementFocus();
+      set({ playbackLoop: null });
+    },
     setPlaybackLoop: (playbackLoop) => set({ playbackLoop }),
     beginAiHighlight: () => set({ aiHighlightCutoffIso: new Date().toISOString(), lastAiEditAt: null }),
     endAiHighlight: () => set({ lastAiEditAt: Date.now() }),

@@ -56,12 +56,14 @@ export function StudioMainRow(props: StudioMainRowProps) {
     toolsShown: Boolean(toolsMode),
     copilotShown: panels.copilotShown,
     copilotWidth: panels.copilotWidth,
+    pluginsShown: Boolean(pluginPanelTrackId),
   });
   const style = {
     "--k-library-width": `${fit.library}px`,
     "--k-sidebar-width": `${fit.sidebar}px`,
     "--k-tools-width": `${fit.tools}px`,
     "--k-copilot-width": `${fit.copilot}px`,
+    "--k-plugins-width": `${fit.plugins}px`,
   } as CSSProperties;
 
   return (
@@ -116,8 +118,11 @@ export function StudioMainRow(props: StudioMainRowProps) {
       ) : null}
       {pluginPanelTrackId ? (
         <>
-          <div className="k-divider" />
-          <section className="k-pane k-studio__plugins" data-pane="plugins">
+          {fit.pluginsFloat ? null : <div className="k-divider" />}
+          <section
+            className={`k-pane k-studio__plugins${fit.pluginsFloat ? " k-studio__plugins--float" : ""}`}
+            data-pane="plugins"
+          >
             <PluginBrowserPanel
               targetTrackId={pluginPanelTrackId}
               onClose={() => useAppStore.getState().setPluginPanelTrackId(null)}

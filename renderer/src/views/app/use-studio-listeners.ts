@@ -51,10 +51,7 @@ export function useStudioShortcuts(page: StudioViewPage, clipHandlers: ClipHandl
           duplicateFirstSelected: onFirst("duplicate"),
           copyFirstSelected: onFirst("copy"),
           cutFirstSelected: onFirst("cut"),
-          pasteAtPlayhead: () => {
-            const first = timeline.clipboard?.items[0];
-            if (first) void clipHandlers.onPasteClip(first.trackId, clipHandlers.livePlayheadBars() + 1);
-          },
+          pasteAtPlayhead: () => void clipHandlers.onPasteAtPlayhead(selectedTrackId),
         },
       );
       if (!command) return;

@@ -12,6 +12,17 @@ import "../arrangement/clip-block/clip-block.css";
 export const AUDIO_CLIP_NOTE =
   "An audio clip has no notes to edit: move, trim, split or duplicate it on the arrangement.";
 
+/** "Audio · Vox · 1.73 bars · 4.0 s": bars to the hundredth, as a clip of audio rarely fills whole ones. */
+export function audioClipReadout(clip: Clip, track: Track, lengthBars: number): string {
+  const bars = `${Number(lengthBars.toFixed(2))} bar${lengthBars === 1 ? "" : "s"}`;
+  const seconds = clip.audioDurationSec;
+  const length =
+    typeof seconds === "number" && Number.isFinite(seconds) && seconds > 0
+      ? ` · ${seconds.toFixed(1)} s`
+      : "";
+  return `Audio · ${track.name} · ${bars}${length}`;
+}
+
 export function AudioClipView({ clip, track }: { clip: Clip; track: Track }) {
   const { useAppStore } = useStudioPage();
   const cached = useAppStore((state) => state.waveformCache.get(track.id));
@@ -22,7 +33,7 @@ export function AudioClipView({ clip, track }: { clip: Clip; track: Track }) {
     <section className="k-audio-clip" aria-label="Audio clip" data-audio-clip-view="">
       <header className="k-audio-clip__header">
         <h3 className="k-audio-clip__title">{clipTitle(clip)}</h3>
-        <span className="k-audio-clip__readout">{`Audio · ${track.name} · ${length.toFixed(1)} bars`}</span>
+        <span className="k-audio-clip__readout">{audioClipReadout(clip, track, length)}</span>
       </header>
       {peaks ? (
         <div className="k-audio-clip__wave" style={{ borderColor: track.color }}>

@@ -57,15 +57,18 @@ describe("the dock", () => {
     expect(document.activeElement?.hasAttribute("data-editor-dock")).toBe(true);
   });
 
-  it("leaves the keyboard with the clip block the hand just clicked on the arrangement", () => {
-    const block = document.body.appendChild(document.createElement("div"));
-    block.setAttribute("data-clip-block", "");
-    block.tabIndex = 0;
-    block.focus();
-    mount("piano");
-    expect(document.activeElement).toBe(block);
-    block.remove();
-  });
+  it.each(["data-clip-block", "data-track-row"])(
+    "leaves the keyboard with the %s the hand just clicked",
+    (mark) => {
+      const block = document.body.appendChild(document.createElement("div"));
+      block.setAttribute(mark, "t1");
+      block.tabIndex = 0;
+      block.focus();
+      mount("piano");
+      expect(document.activeElement).toBe(block);
+      block.remove();
+    },
+  );
 
   it.each([
     ["with its peaks", [0.2, 0.8, 0.5, 0.9], true],
@@ -76,14 +79,33 @@ describe("the dock", () => {
       mount("piano", {}, undefined, { kind: "audio", name: "Room Take", notes: [], waveformData: peaks });
       const shown = document.querySelector("[data-audio-clip-view]");
       expect(shown?.textContent).toContain("Room Take");
-      expect(shown?.textContent).toContain("4.0 bars");
+      expect(shown?.textContent).toContain("4 bars");
       expect(!!shown?.querySelector("[data-clip-wave-preview]")).toBe(wave);
       expect(document.querySelector("[data-piano-roll]")).toBeNull();
       expect(screen.queryByText(/0 notes/)).toBeNull();
       expect(screen.getByRole("tab", { selected: true }).textContent).toBe("Audio");
       expect(screen.queryByRole("tab", { name: "Piano Roll" })).toBeNull();
+      // Only what applies to audio: no note views, no note tools.
+      expect(screen.getAllByRole("tab").map((tab) => tab.textContent)).toEqual(["Audio"]);
+      const tools = document.querySelector(".k-editor-dock__tools")?.textContent ?? "";
+      for (const noteTool of ["Snap", "Scale", "Q", "Frame Notes"]) expect(tools).not.toContain(noteTool);
+      expect(screen.queryByRole("combobox", { name: "Editing scale" })).toBeNull();
+      expect(screen.getByRole("button", { name: /Focus/ })).toBeTruthy();
     },
   );
+
+  it("reads out an audio clip's length to the hundredth of a bar, and its seconds", () => {
+    mount("audio", {}, undefined, {
+      kind: "audio",
+      name: "Take",
+      notes: [],
+      length: 1.7333,
+      audioDurationSec: 4,
+    });
+    expect(document.querySelector("[data-audio-clip-view]")?.textContent).toContain(
+      "Audio · t1 · 1.73 bars · 4.0 s",
+    );
+  });
 
   it.each([
     ["Eb Major", "Eb", "major"],

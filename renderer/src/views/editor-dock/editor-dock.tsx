@@ -26,6 +26,8 @@ export const SCORE_STUB_TEXT =
 /** The first tab names what it shows: an audio clip's view is no piano roll. */
 const PIANO_TAB_LABEL = "Piano Roll";
 const AUDIO_TAB_LABEL = "Audio";
+const HIDE_ROLL_TITLE = "Hide piano roll";
+const HIDE_AUDIO_TITLE = "Hide audio clip";
 export const EMPTY_EDITOR_TEXT = "Select or double-click a clip in the arrangement to edit notes here.";
 
 export interface EditorDockProps {
@@ -115,9 +117,10 @@ export const EditorDock = memo(function EditorDock(props: EditorDockProps) {
   }, [openedClipId, openedTrackType, openedAudio]);
 
   // Opening the dock hands it the keyboard, so the note keys work at once; a clip clicked on the
-  // arrangement keeps it, so the clip keys (D, S, Delete, Ctrl+C) act on the clip the hand just chose.
+  // arrangement keeps it, so the clip keys (D, S, Delete, Ctrl+C) act on the clip the hand just chose,
+  // and so does a track's row, so Ctrl+V and Delete act on the track just selected.
   useEffect(() => {
-    if (document.activeElement?.closest("[data-clip-block]")) return;
+    if (document.activeElement?.closest("[data-clip-block], [data-track-row]")) return;
     root.current?.focus({ preventScroll: true });
   }, [props.activeClip?.id]);
 
@@ -202,104 +205,112 @@ export const EditorDock = memo(function EditorDock(props: EditorDockProps) {
     <div className="k-editor-dock" ref={root} tabIndex={-1} data-editor-dock="">
       <div className="k-editor-dock__tabs" role="tablist">
         {tabButton("piano", openedAudio ? AUDIO_TAB_LABEL : PIANO_TAB_LABEL)}
-        {tabButton("score", "Score")}
-        {tabButton("step", "Step Sequencer")}
+        {/* An audio clip has no notes: the note views and their tools are not offered for it. */}
+        {openedAudio ? null : tabButton("score", "Score")}
+        {openedAudio ? null : tabButton("step", "Step Sequencer")}
         <button
           type="button"
           className="k-editor-dock__close"
-          title="Hide piano roll"
-          aria-label="Hide piano roll"
+          title={openedAudio ? HIDE_AUDIO_TITLE : HIDE_ROLL_TITLE}
+          aria-label={openedAudio ? HIDE_AUDIO_TITLE : HIDE_ROLL_TITLE}
           onClick={props.onClose}
         >
           <X size={14} aria-hidden="true" />
         </button>
       </div>
       <ToolRow className="k-editor-dock__tools">
-        <span className="k-editor-dock__group">
-          {TOOLS.map((entry) => (
-            <ToolIcon
-              key={entry.tool}
-              icon={entry.icon}
-              title={entry.title}
-              active={tool === entry.tool}
-              onClick={() => setEditorTool(entry.tool)}
-            />
-          ))}
-        </span>
-        <span className="k-editor-dock__group">
-          <span className="k-editor-dock__label">Snap</span>
-          <GridSizeSelector timeline={useTimelineStore} />
-        </span>
-        <span className="k-editor-dock__group">
-          <span className="k-editor-dock__label" title="Editing context only — does not change project key">
-            Scale
-          </span>
-          <select
-            aria-label="Editing tonic"
-            value={rollKey.tonic}
-            onChange={(event) => setRollKey((key) => ({ ...key, tonic: event.target.value }))}
-          >
-            {tonics.map((tonic) => (
-              <option key={tonic} value={tonic}>
-                {tonic}
-              </option>
-            ))}
-          </select>
-          <select
-            aria-label="Editing scale"
-            value={rollKey.scale}
-            onChange={(event) =>
-              setRollKey((key) => ({ ...key, scale: event.target.value === "minor" ? "minor" : "major" }))
-            }
-          >
-            <option value="major">Major</option>
-            <option value="minor">Minor</option>
-          </select>
-        </span>
-        <span className="k-editor-dock__group">
-          <span className="k-editor-dock__label" title="0% leaves timing; 100% snaps to grid">
-            Q
-          </span>
-          <input
-            type="range"
-            min={0}
-            max={100}
-            step={1}
-            aria-label="Quantize strength"
-            value={quantizePct}
-            onChange={(event) => setQuantizePct(Number(event.target.value))}
-          />
-          <span className="k-editor-dock__readout">{quantizePct}%</span>
-        </span>
-        <span className="k-editor-dock__group">
-          <button
-            type="button"
-            className="k-editor-dock__button"
-            title="Zoom out (row height)"
-            onClick={() => setVerticalZoomPct((pct) => nextVerticalZoomPct(pct, -1))}
-          >
-            −
-          </button>
-          <span className="k-editor-dock__readout" data-row-zoom="">
-            {verticalZoomPct}%
-          </span>
-          <button
-            type="button"
-            className="k-editor-dock__button"
-            title="Zoom in (row height)"
-            onClick={() => setVerticalZoomPct((pct) => nextVerticalZoomPct(pct, 1))}
-          >
-            +
-          </button>
-        </span>
-        <button
-          type="button"
-          className="k-editor-dock__button"
-          title="Scroll so audible clip notes are in view"
-          onClick={() => setFrameToken((token) => token + 1)}
-        >
-          Frame Notes
-        </button>
+        {openedAudio ? null : (
+          <>
+            <span className="k-editor-dock__group">
+              {TOOLS.map((entry) => (
+                <ToolIcon
+                  key={entry.tool}
+                  icon={entry.icon}
+                  title={entry.title}
+                  active={tool === entry.tool}
+                  onClick={() => setEditorTool(entry.tool)}
+                />
+              ))}
+            </span>
+            <span className="k-editor-dock__group">
+              <span className="k-editor-dock__label">Snap</span>
+              <GridSizeSelector timeline={useTimelineStore} />
+            </span>
+            <span className="k-editor-dock__group">
+              <span
+                className="k-editor-dock__label"
+                title="Editing context only — does not change project key"
+              >
+                Scale
+              </span>
+              <select
+                aria-label="Editing tonic"
+                value={rollKey.tonic}
+                onChange={(event) => setRollKey((key) => ({ ...key, tonic: event.target.value }))}
+              >
+                {tonics.map((tonic) => (
+                  <option key={tonic} value={tonic}>
+                    {tonic}
+                  </option>
+                ))}
+              </select>
+              <select
+                aria-label="Editing scale"
+                value={rollKey.scale}
+                onChange={(event) =>
+                  setRollKey((key) => ({ ...key, scale: event.target.value === "minor" ? "minor" : "major" }))
+                }
+              >
+                <option value="major">Major</option>
+                <option value="minor">Minor</option>
+              </select>
+            </span>
+            <span className="k-editor-dock__group">
+              <span className="k-editor-dock__label" title="0% leaves timing; 100% snaps to grid">
+                Q
+              </span>
+              <input
+                type="range"
+                min={0}
+                max={100}
+                step={1}
+                aria-label="Quantize strength"
+                value={quantizePct}
+                onChange={(event) => setQuantizePct(Number(event.target.value))}
+              />
+              <span className="k-editor-dock__readout">{quantizePct}%</span>
+            </span>
+            <span className="k-editor-dock__group">
+              <button
+                type="button"
+                className="k-editor-dock__button"
+                title="Zoom out (row height)"
+                onClick={() => setVerticalZoomPct((pct) => nextVerticalZoomPct(pct, -1))}
+              >
+                −
+              </button>
+              <span className="k-editor-dock__readout" data-row-zoom="">
+                {verticalZoomPct}%
+              </span>
+              <button
+                type="button"
+                className="k-editor-dock__button"
+                title="Zoom in (row height)"
+                onClick={() => setVerticalZoomPct((pct) => nextVerticalZoomPct(pct, 1))}
+              >
+                +
+              </button>
+            </span>
+            <button
+              type="button"
+              className="k-editor-dock__button"
+              title="Scroll so audible clip notes are in view"
+              onClick={() => setFrameToken((token) => token + 1)}
+            >
+              Frame Notes
+            </button>
+          </>
+        )}
         <button
           type="button"
           className={`k-editor-dock__button${props.editorFocused ? " k-editor-dock__button--active" : ""}`}

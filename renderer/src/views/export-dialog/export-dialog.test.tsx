@@ -10,6 +10,8 @@ import { makeViewPage, renderWithPage } from "../testing/view-page";
 import type { StudioViewPage } from "../studio-context";
 import { EXPORT_TEXTS } from "./export-views";
 import { ExportDialog } from "./export-dialog";
+import { ExportRunMonitor } from "./export-run-monitor";
+import { runningSubLine } from "../../../../core/options";
 
 const SAVED = "/Users/me/Music/Bounces/night.musicproj";
 const WAV_ONLY_NOTE =
@@ -330,8 +332,13 @@ describe("a running export", () => {
       clock += 3000;
       m.emit("project.onExportStemTrackProgress", { trackId: id, status: "done" });
     }
-    expect(screen.getByText("Finishing files…")).toBeTruthy();
+    // With every stem timed, the line says the run's own step.
+    m.emit("project.onExportProgress", { progress: 0.74, message: "Normalizing stereo mix…" });
+    expect(document.querySelector("[data-running-sub]")?.textContent).toBe("Normalizing stereo mix…");
+    expect(screen.getByText("74%")).toBeTruthy();
     expect(screen.getAllByText("Done")).toHaveLength(3);
+    m.emit("project.onExportStemTrackProgress", { trackId: "piano", status: "rendered" });
+    expect(screen.getByText("Rendered")).toBeTruthy();
     // A message without a fraction puts the percentage back to unknown.
     m.emit("project.onExportProgress", { message: "Piano failed" });
     expect(screen.getByText("Preparing bounce…")).toBeTruthy();
@@ -353,6 +360,26 @@ describe("a running export", () => {
     // Events after the answer change nothing.
     m.emit("project.onExportProgress", { progress: 0.5, message: "late" });
     expect(m.page.useAppStore.getState().statusLine).toBe("Exported 1 audio files to /o.");
+  });
+});
+
+describe("the run's monitor", () => {
+  it("times a stem only from its render to its file, never across the mix's wait", () => {
+    let clock = 0;
+    const monitor = new ExportRunMonitor(() => clock, 3);
+    for (const id of ["a", "b", "c"]) {
+      monitor.stem(id, "rendering");
+      clock += 1000;
+      monitor.stem(id, "rendered");
+    }
+    clock += 60000;
+    monitor.stem("a", "encoding");
+    monitor.stem("a", "done");
+    expect(monitor.getSnapshot().etaSeconds).toBeNull();
+    monitor.progress(0.82, "Encoding b (WAV)…");
+    expect(runningSubLine(82, monitor.getSnapshot().etaSeconds, monitor.getSnapshot().step)).toBe(
+      "Encoding b (WAV)…",
+    );
   });
 });
 

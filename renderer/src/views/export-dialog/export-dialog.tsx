@@ -181,7 +181,7 @@ export function ExportDialog({ project, onClose, now = monotonicNow, clipboard }
 
     const stopProgress = api.project.onExportProgress((payload) => {
       const event = (payload ?? {}) as { progress?: unknown; message?: unknown };
-      run.progress(event.progress);
+      run.progress(event.progress, event.message);
       if (typeof event.message === "string") useAppStore.getState().setStatusLine(event.message);
     });
     const stopStems = api.project.onExportStemTrackProgress((payload) => {

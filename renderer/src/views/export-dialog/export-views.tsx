@@ -208,7 +208,7 @@ export interface RunningViewProps {
 }
 
 export function RunningView({ mode, monitor, tracks }: RunningViewProps) {
-  const { overallProgress, stemStatus, etaSeconds } = useSyncExternalStore(
+  const { overallProgress, step, stemStatus, etaSeconds } = useSyncExternalStore(
     monitor.subscribe,
     monitor.getSnapshot,
   );
@@ -219,7 +219,7 @@ export function RunningView({ mode, monitor, tracks }: RunningViewProps) {
         <div>
           <h3 className="k-export__running-title">{runningTitle(mode)}</h3>
           <p className="k-export__running-sub" data-running-sub="">
-            {runningSubLine(percent, etaSeconds)}
+            {runningSubLine(percent, etaSeconds, step)}
           </p>
         </div>
         <span className="k-export__percent" data-running-percent="">

@@ -149,6 +149,20 @@ describe("moving, splitting and velocity", () => {
   });
 });
 
+describe("the selected note's readout", () => {
+  it.each([
+    [1, 480, "v100 · 1.2.000 · 0.25b"],
+    [9, 480, "v100 · 9.2.000 · 0.25b"],
+    [9, 1920 + 240, "v100 · 10.1.240 · 0.25b"],
+  ])("in a clip from bar %d gives a note at tick %d the ruler's position: %s", (startBar, tick, text) => {
+    const notes = [note("a", 60, tick)];
+    mount(notes, { clip: testClip("c1", "keys", startBar, 4, { notes }) }, 4);
+    const x = (tick / 1920) * 160 + 5;
+    click(body("a"), x, 0);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+});
+
 describe("keys", () => {
   const key = (init: Record<string, unknown>) => fireEvent.keyDown(grid(), init);
 

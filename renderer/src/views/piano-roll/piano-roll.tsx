@@ -291,6 +291,7 @@ export const PianoRoll = memo(function PianoRoll(props: PianoRollProps) {
                 note={single}
                 velocity={displayMidiVelocity(single.velocity)}
                 beatsPerBar={beatsPerBar}
+                clipStartBar={clip.startBar}
                 canFit={scale !== null}
                 onFit={fitSelectedToScale}
               />

@@ -262,15 +262,18 @@ export const VelocityBar = memo(function VelocityBar(props: {
   );
 });
 
+/** The selected note's pitch, velocity, song position (as the ruler counts bars) and length. */
 export function NoteInspector(props: {
   note: MidiNote;
   velocity: number;
   beatsPerBar: number;
+  /** The clip's first bar, counted from 1: a note's ticks count from it. */
+  clipStartBar: number;
   canFit: boolean;
   onFit(): void;
 }) {
   const { note, beatsPerBar } = props;
-  const startBars = note.startTick / (beatsPerBar * 480);
+  const startBars = Math.max(0, props.clipStartBar - 1) + note.startTick / (beatsPerBar * 480);
   const lengthBars = note.durationTicks / (beatsPerBar * 480);
   return (
     <div

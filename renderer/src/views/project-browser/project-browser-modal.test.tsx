@@ -101,6 +101,9 @@ describe("the project browser", () => {
   it("shows the empty texts of each section, a search of spaces counting as a search", async () => {
     await show([]);
     expect(screen.getByText("No recent projects")).toBeTruthy();
+    // No count above an empty list.
+    expect(document.querySelector(".k-browser__subtitle")).toBeNull();
+    expect(screen.queryByText(/0 projects/)).toBeNull();
     fireEvent.change(screen.getByRole("searchbox"), { target: { value: "   " } });
     expect(screen.getByText("No projects match that search.")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Templates" }));

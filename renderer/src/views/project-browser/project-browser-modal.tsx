@@ -191,7 +191,7 @@ export function ProjectBrowserModal({ onClose, onNewProject, onOpenProject }: Pr
           <header className="k-browser__header">
             <div className="k-browser__headings">
               <h1 className="k-browser__heading">{texts.heading}</h1>
-              <p className="k-browser__subtitle">{browserSubtitle(section, count)}</p>
+              {count > 0 ? <p className="k-browser__subtitle">{browserSubtitle(section, count)}</p> : null}
             </div>
             <label className="k-browser__search">
               <Search size={13} aria-hidden="true" />

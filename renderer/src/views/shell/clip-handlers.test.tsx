@@ -85,9 +85,9 @@ describe("library drops", () => {
   });
 
   it.each([
-    [3, 2],
-    [0.2, 1],
-  ])("makes a %d s sample at 120 BPM %d bars long", async (seconds, bars) => {
+    [3, 1.5],
+    [0.2, 0.1],
+  ])("makes a %d s sample at 120 BPM %d bars long, as long as its audio", async (seconds, bars) => {
     const handlers = await open(testProject([testTrack("a", "audio", [])], sixteenBars));
     await handlers.onDropSample({ id: "s", filePath: SAMPLE, name: "Loop", duration: seconds }, "a", 2);
     expect(spans("a")).toEqual([[2, bars]]);

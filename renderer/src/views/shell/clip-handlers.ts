@@ -13,6 +13,7 @@ import {
   insertSampleClip,
   moveClipGroupInProject,
   moveOneClipInProject,
+  aimPasteItems,
   pasteClipsBundleInProject,
   resizeClipInProject,
   splitClipInProject,
@@ -219,15 +220,19 @@ export function createClipHandlers(page: StudioViewPage, options: ClipHandlerOpt
   const onGrid = (project: Project, bar: number) =>
     snapMusicalBar(bar, timeline().gridSize, projectBeatsPerBar(project), projectBeatUnit(project));
 
+  /** The copied clips aimed at the track: the first lands on it, the others keep their distance. */
   async function paste(trackId: string, bar: number, toastText = DEFAULT_PASTE_TOAST): Promise<void> {
-    const items = timeline().clipboard?.items ?? [];
-    if (items.length === 0) return;
+    const copied = timeline().clipboard?.items ?? [];
+    if (copied.length === 0) return;
     const changed = await update(
-      (project) => pasteClipsBundleInProject(project, items, onGrid(project, bar), trackId, env),
-      plural(items.length, "Pasted MIDI clips", "Pasted MIDI clip"),
+      (project) => {
+        const items = aimPasteItems(project, copied, trackId);
+        return pasteClipsBundleInProject(project, items, onGrid(project, bar), trackId, env);
+      },
+      plural(copied.length, "Pasted MIDI clips", "Pasted MIDI clip"),
     );
     if (!changed) return;
-    toast(items.length > 1 && toastText === DEFAULT_PASTE_TOAST ? "Clips pasted" : toastText);
+    toast(copied.length > 1 && toastText === DEFAULT_PASTE_TOAST ? "Clips pasted" : toastText);
   }
 
   async function deleteClips(ids: string[], many: string, one: string, toasts: [string, string]) {
@@ -366,6 +371,11 @@ export function createClipHandlers(page: StudioViewPage, options: ClipHandlerOpt
     },
 
     onPasteClip: (trackId: string, bar: number, toastText?: string) => paste(trackId, bar, toastText),
+    /** The keys' paste: onto the selected track when there is one, else where the clips came from. */
+    onPasteAtPlayhead: (selectedTrackId: string | null) => {
+      const first = timeline().clipboard?.items[0];
+      return first ? paste(selectedTrackId ?? first.trackId, livePlayheadBars() + 1) : Promise.resolve();
+    },
 
     onResizeClip: async (trackId: string, clipId: string, start: number, length: number): Promise<void> => {
       const changed = await update(

@@ -148,3 +148,16 @@ describe("the compact meter", () => {
     }
   });
 });
+
+describe("the mixer button", () => {
+  it("shows and hides the mixer, lit while it is open", async () => {
+    await mountBar(bandProject());
+    const button = screen.getByRole("button", { name: "Mixer" });
+    expect(button.getAttribute("title")).toBe("Show or hide the mixer (M)");
+    fireEvent.click(button);
+    expect(view.page.useAppStore.getState().isMixerOpen).toBe(true);
+    expect(button.getAttribute("aria-pressed")).toBe("true");
+    fireEvent.click(button);
+    expect(view.page.useAppStore.getState().isMixerOpen).toBe(false);
+  });
+});

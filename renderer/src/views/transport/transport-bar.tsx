@@ -1,4 +1,15 @@
-import { ArrowDownToLine, Circle, Clock, Link, Pause, Play, Settings, Square, Timer } from "lucide-react";
+import {
+  ArrowDownToLine,
+  Circle,
+  Clock,
+  Link,
+  Pause,
+  Play,
+  Settings,
+  SlidersVertical,
+  Square,
+  Timer,
+} from "lucide-react";
 import { memo, useEffect, useId, useMemo, useState } from "react";
 import type { ReactNode } from "react";
 import { getProjectContentEndBar0 } from "../../../../core/project/queries";
@@ -47,7 +58,9 @@ export interface TransportBarProps {
   leading?: ReactNode;
 }
 
-/** The strip across the top: transport, clock, song settings, extras, meter, export and settings. */
+export const MIXER_BUTTON_TITLE = "Show or hide the mixer (M)";
+
+/** The strip across the top: transport, clock, song settings, extras, meter, mixer, export and settings. */
 export const TransportBar = memo(function TransportBar(props: TransportBarProps) {
   const {
     project,
@@ -60,6 +73,8 @@ export const TransportBar = memo(function TransportBar(props: TransportBarProps)
   } = props;
   const { engine, useAppStore, useTimelineStore } = useStudioPage();
   const updateProject = useAppStore((state) => state.updateProject);
+  const isMixerOpen = useAppStore((state) => state.isMixerOpen);
+  const toggleMixer = useAppStore((state) => state.toggleMixer);
   const bpm = project?.bpm ?? DEFAULT_TEMPO;
   const perBar = projectQuarterNotesPerBar(project);
   const totalBars = useMemo(() => (project ? getProjectContentEndBar0(project) : 0), [project]);
@@ -224,6 +239,16 @@ export const TransportBar = memo(function TransportBar(props: TransportBarProps)
 
       <div className="k-transport__right k-no-drag">
         <CompactMeter />
+        <Button
+          variant={isMixerOpen ? "default" : "ghost"}
+          size="sm"
+          aria-pressed={isMixerOpen}
+          title={MIXER_BUTTON_TITLE}
+          onClick={toggleMixer}
+        >
+          <SlidersVertical size={12} aria-hidden="true" />
+          Mixer
+        </Button>
         <Button variant="secondary" size="sm" disabled={!hasProject || isBusy} onClick={props.onExport}>
           <ArrowDownToLine size={12} aria-hidden="true" />
           Export

@@ -126,7 +126,8 @@ export const ArrangementToolbar = memo(function ArrangementToolbar({
   const onPaste = () => {
     const items = useTimelineStore.getState().clipboard?.items ?? [];
     if (items.length === 0) return;
-    void onRequestClipAction?.("paste", items[0].trackId, "", engine.getPlayheadBars() + 1);
+    const target = useTimelineStore.getState().selectedTrackId ?? items[0].trackId;
+    void onRequestClipAction?.("paste", target, "", engine.getPlayheadBars() + 1);
   };
   const onDelete = () => {
     if (useAppStore.getState().selectedClipIds.size > 0) onClipAction("delete");

@@ -27,9 +27,9 @@ function answerScan(reply: unknown) {
   (view.fake.api as { plugins: unknown }).plugins = { scan: vi.fn(async () => reply) };
 }
 
-async function show(targetTrackId: string | null, onInsertPlugin = vi.fn()) {
+async function show(targetTrackId: string | null, onInsertPlugin = vi.fn(), onClose = () => {}) {
   renderWithPage(
-    <PluginBrowserPanel targetTrackId={targetTrackId} onClose={() => {}} onInsertPlugin={onInsertPlugin} />,
+    <PluginBrowserPanel targetTrackId={targetTrackId} onClose={onClose} onInsertPlugin={onInsertPlugin} />,
     view.page,
   );
   await act(async () => {});
@@ -81,6 +81,45 @@ describe("listing plug-ins", () => {
     expect(screen.getByText(PLUGIN_FORMAT_NOTES.linux)).toBeTruthy();
   });
 });
+
+describe("after a scan", () => {
+  it.each([
+    [[], "Scan finished: no plug-ins found in the plug-in folders."],
+    [[plugin("Verb")], "Scan finished: 1 plug-in found."],
+    [[plugin("Verb"), plugin("Delay")], "Scan finished: 2 plug-ins found."],
+  ])("with %j found says so", async (found, text) => {
+    answerScan({ success: true, data: found, message: "" });
+    await show("keys");
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText(/No plugins scanned yet/)).toBeNull();
+  });
+});
+
+describe("Escape", () => {
+  it.each([
+    ["nothing", () => document.body, true],
+    ["the panel's search", () => screen.getByRole("searchbox", { name: "Search plugins" }), true],
+    ["the clip editor", () => withFocus('<div data-editor-dock=""><button>Note</button></div>'), false],
+    ["a dialog", () => withFocus('<div role="dialog"><button>Ok</button></div>'), false],
+    ["another text field", () => withFocus("<input />"), false],
+  ])("with the focus on %s closes the panel: %s", async (_where, focus, closes) => {
+    answerScan({ success: true, data: [], message: "" });
+    const onClose = vi.fn();
+    await show("keys", vi.fn(), onClose);
+    const target = focus();
+    target.focus();
+    fireEvent.keyDown(target, { key: "Escape" });
+    expect(onClose).toHaveBeenCalledTimes(closes ? 1 : 0);
+  });
+});
+
+/** A focusable element placed in the page outside the panel. */
+function withFocus(html: string): HTMLElement {
+  const host = document.createElement("div");
+  host.innerHTML = html;
+  document.body.append(host);
+  return host.querySelector("button, input") as HTMLElement;
+}
 
 describe("the plug-in insert handler", () => {
   it("stores its own slot with the host's error when the load fails", async () => {

@@ -55,3 +55,9 @@ export function pluginFormatsNote(platform: string | null | undefined): string {
     return PLUGIN_FORMAT_NOTES[platform];
   return PLUGIN_FORMAT_NOTES.other;
 }
+
+/** What the last scan found, said once it has finished. */
+export function scanResultText(count: number): string {
+  if (count === 0) return "Scan finished: no plug-ins found in the plug-in folders.";
+  return `Scan finished: ${count} plug-in${count === 1 ? "" : "s"} found.`;
+}

@@ -88,7 +88,15 @@ describe("the AI page", () => {
   it("hides the provider without the desktop bridge", () => {
     aiPage({ ...DESKTOP_APP_INFO, copilotLlm: false }, false);
     expect(screen.queryByLabelText("Provider")).toBeNull();
-    expect(screen.getByLabelText("Real LLM composer (Modelmux)")).toBeTruthy();
+    expect(screen.getByLabelText(AI_PAGE_TEXTS.composerToggle)).toBeTruthy();
+  });
+
+  it("speaks to a musician: no tool, plan, notation or test names on the page", () => {
+    aiPage({ ...DESKTOP_APP_INFO, copilotLlm: false });
+    const words = document.body.textContent ?? "";
+    for (const developer of [/create_song/, /musicPlan/, /KPN/, /fixture/i, /Modelmux/, /\bLLM\b/, /\bDev\b/])
+      expect(words).not.toMatch(developer);
+    expect(words).toContain(AI_PAGE_TEXTS.composer);
   });
 });
 

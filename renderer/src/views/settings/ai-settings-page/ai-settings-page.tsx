@@ -10,11 +10,15 @@ import {
 import { usePatchPreferences } from "../use-patch-preferences";
 
 export const AI_PAGE_TEXTS = {
-  copilot: "Ghost suggestions in the piano roll after four notes on a melodic clip. Enter on the piano roll inserts them.",
+  copilot:
+    "Ghost suggestions in the piano roll after four notes on a melodic clip. Enter on the piano roll inserts them.",
   plannerSignIn: "Sign in to use Cloud AI planners. The selected model is used for Copilot prompts.",
   planner: "The model used for Copilot prompts. Change this here instead of in the prompt bar.",
   composer:
-    "Development only. Off by default. When enabled, create_song asks the cloud model for KPN phrases after musicPlan. You can also prefix a prompt with /composer for a single generation. Failure falls back to the engines — it never uses the test fixture.",
+    "Off by default. When on, the cloud model writes the melodies of a new song. To use it for one song only, start the prompt with /composer. If the model cannot answer, the studio's own engines write the song.",
+  composerTitle: "Phrase composer",
+  composerHint: "Off by default",
+  composerToggle: "Compose new songs' melodies with the cloud model",
 } as const;
 
 export function AiSettingsPage() {
@@ -80,10 +84,10 @@ export function AiSettingsPage() {
           </SettingsRow>
         ) : null}
       </SettingsSection>
-      <SettingsSection overline="AI" title="LLM phrase composer" description={AI_PAGE_TEXTS.composer}>
-        <SettingsRow label="Enable" hint="Dev opt-in. Default off">
+      <SettingsSection overline="AI" title={AI_PAGE_TEXTS.composerTitle} description={AI_PAGE_TEXTS.composer}>
+        <SettingsRow label="Enable" hint={AI_PAGE_TEXTS.composerHint}>
           <SettingsCheckbox
-            text="Real LLM composer (Modelmux)"
+            text={AI_PAGE_TEXTS.composerToggle}
             checked={composerOn}
             onChange={(llmComposerEnabled) => patch({ llmComposerEnabled })}
           />
