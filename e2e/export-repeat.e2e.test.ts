@@ -137,13 +137,15 @@ function roadChecks(road: string, answers: () => Answers) {
     const muted = files("stems-kit-muted");
     expect(muted.size).toBe(all.size - 1);
     for (const [name, samples] of muted) {
-      // The files end where the mix, with or without the kit, has gone quiet: only that cut may differ.
+      // The files end where the mix, with or without the kit, has gone quiet: only that cut may differ,
+      // and the shorter file's last half second, where its end is faded to silence.
       const whole = all.get(name) as Float32Array;
-      const common = Math.min(whole.length, samples.length);
+      const common = Math.min(whole.length, samples.length) - 2 * QUIET_FRAMES;
       const db = residualDb(whole.subarray(0, common), samples.subarray(0, common));
       const longer = whole.length > samples.length ? whole : samples;
       let loudest = 0;
-      for (let i = common; i < longer.length; i++) loudest = Math.max(loudest, Math.abs(longer[i]));
+      for (let i = common + 2 * QUIET_FRAMES; i < longer.length; i++)
+        loudest = Math.max(loudest, Math.abs(longer[i]));
       const beyond = 20 * Math.log10(loudest);
       console.log(
         `[export-repeat e2e] ${road} ${name} with the kit muted: ${db.toFixed(1)} dB, ` +

@@ -6,6 +6,7 @@ import { progressValue, resolveMasterTargetLufs, runExport } from "./export-run"
 import { MIX_LOUDNESS_MESSAGES } from "./mix-loudness";
 import { startExportPage } from "./export-page";
 import { TrackSynthesis, offlineRenderFrames } from "./offline-renderer";
+import { TAIL_CUT_DBFS } from "./tail-meter";
 import {
   JOB,
   fakeExporter,
@@ -495,7 +496,7 @@ describe("with the transcoder", () => {
         0.5 * 10 ** (-Math.max(0, frame / 44100 - 8) * 0.6) * 10 ** (gainDb / 20);
       expect(20 * Math.log10(level(end - 22050))).toBeLessThanOrEqual(-60);
       // And no later than it needs: a block of half a second earlier still sounded.
-      expect(20 * Math.log10(level(end - 22050 - 882))).toBeGreaterThan(-60);
+      expect(20 * Math.log10(level(end - 22050 - 882))).toBeGreaterThan(TAIL_CUT_DBFS);
       expect(result.files.at(-1)).toMatch(/my-song_mix\.(wav|flac|mp3)$/);
     },
   );

@@ -39,8 +39,8 @@ describe("where a tail has died away", () => {
   const decaying = render(6, (t) => (t < 2 ? -10 : -10 - 40 * (t - 2)));
 
   it.each([
-    ["at unity gain, once it is below −60 dBFS for half a second", 0, 2 + 50 / 40 + 0.5],
-    ["later when the gain lifts it", 12, 2 + 62 / 40 + 0.5],
+    ["at unity gain, once it is below −61 dBFS for half a second", 0, 2 + 51 / 40 + 0.5],
+    ["later when the gain lifts it", 12, 2 + 63 / 40 + 0.5],
   ])("ends %s", (_label, gainDb, seconds) => {
     const peaks = metered(decaying).blockPeaks();
     const end = quietEndFrame(peaks, 2 * SECOND, decaying.left.length, gainDb);

@@ -12,6 +12,8 @@ export const TAIL_BLOCK_FRAMES = 441;
 export const RENDER_NOT_FINITE = "the render gave samples that are not numbers.";
 export const QUIET_DBFS = -60;
 export const QUIET_SECONDS = 0.5;
+/** The cut reads a decibel under the line: the encoded file's gain, limiter and rounding may lift a peak a hair. */
+export const TAIL_CUT_DBFS = QUIET_DBFS - 1;
 /** The fade that ends every file, inside its quiet half second. */
 export const END_FADE_FRAMES = Math.round(0.05 * SAMPLE_RATE);
 /** The fade of a file whose tail still rings at the render's end, before its silent half second. */
@@ -99,7 +101,7 @@ export function tailCut(
   totalFrames: number,
   gainDb: number,
 ): { endFrame: number; ringing: boolean } {
-  const threshold = 10 ** ((QUIET_DBFS - gainDb) / 20);
+  const threshold = 10 ** ((TAIL_CUT_DBFS - gainDb) / 20);
   const needed = Math.ceil((QUIET_SECONDS * SAMPLE_RATE) / TAIL_BLOCK_FRAMES);
   let run = 0;
   for (
