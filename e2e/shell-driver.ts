@@ -35,9 +35,11 @@ async function fieldCentre(driver: Driver, caption: string) {
 
 async function focusStops(driver: Driver, count: number): Promise<FocusStop[]> {
   // Start from the page itself: a click on the bar's empty stretch right of the menus.
+  // Halfway between the menus and the transport's first button, whatever the bar's width puts there.
   const bar = await driver.until("the menu bar's edge", () => {
     const box = document.querySelector('[role="menubar"]')?.getBoundingClientRect();
-    return box ? { x: box.right + 40, y: box.y + box.height / 2 } : null;
+    const play = document.querySelector('[role="group"][aria-label="Transport"]')?.getBoundingClientRect();
+    return box && play ? { x: (box.right + play.left) / 2, y: box.y + box.height / 2 } : null;
   });
   await driver.clickAt(bar);
   const stops: FocusStop[] = [];
