@@ -531,6 +531,9 @@ describe("a musician's words for the page's own commands", () => {
     [21, "make it much slower", 20, (was) => tempoHeld(20, was, "much slower")],
     [120, "a bit faster", 124, (was) => tempoNudged(124, was, "a bit faster: 4 BPM")],
     [120, "bring the tempo down a touch", 118, (was) => tempoNudged(118, was, "a touch slower: 2 BPM")],
+    [120, "nudge it a hair faster", 122, (was) => tempoNudged(122, was, "a touch faster: 2 BPM")],
+    [120, "take it a good bit slower", 104, (was) => tempoNudged(104, was, "much slower: 16 BPM")],
+    [120, "quite a bit faster please", 136, (was) => tempoNudged(136, was, "much faster: 16 BPM")],
   ])("at %d BPM, %j sets %d and keeps every note", async (bpm, prompt, want, said) => {
     const h = await openSong({ ...song, bpm });
     await send(h, prompt);
