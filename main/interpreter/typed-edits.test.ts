@@ -159,6 +159,8 @@ describe("more words for sparser, softer and louder", () => {
     ["thin out the guitar in the verse", "guitar", "verse", "fewer"],
     // A whole part turned down is its level, and its notes stay as they were.
     ["turn the bass down a bit", "bass", undefined, "level down"],
+    // The kit is the drums.
+    ["could you make the kit quieter", "drums", undefined, "level down"],
     ["soften the pad in the outro", "pads", "outro", "softer"],
     ["bring the drums up in the chorus", "drums", "chorus", "louder"],
     ["calm the strings down in the outro", "strings", "outro", "softer"],
