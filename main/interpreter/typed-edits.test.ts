@@ -15,6 +15,7 @@ import {
   pieceNotWritten,
   noSuchSection,
   silentInSection,
+  swapNeedsMenu,
 } from "./fallback-edits";
 import { typedEdit, typedSong } from "./testing/typed-song";
 
@@ -223,6 +224,18 @@ describe("an edit the song cannot take", () => {
     ],
     ["a hard rock song", "add a kazoo", () => noSoundFor("kazoo")],
     ["an edm track", "add a theremin in the build", () => noSoundFor("theremin")],
+    // Another instrument for a part is the track's menu's without a model.
+    [
+      "a chill lofi beat",
+      "replace the melody with a flute",
+      (s) => swapNeedsMenu(byType(s, "lead").name, "flute"),
+    ],
+    [
+      "a hard rock song",
+      "play the bass on a cello instead",
+      (s) => swapNeedsMenu(byType(s, "bass").name, "cello"),
+    ],
+    ["a hard rock song", "swap the banjo for a flute", () => noSuchPart("banjo")],
   ])(
     "on %j, %j changes nothing and says why",
     async (made, prompt, sentence) => {
