@@ -378,6 +378,26 @@ const TRANSPOSE_RES: readonly {
     section: 4,
   },
   {
+    // "the piano up a major third please": a part and its move, the verb left out.
+    re: new RegExp(
+      `^(?:please\\s+)?the\\s+(.+?)\\s+(up|down)\\s+(?:by\\s+)?${INTERVAL_WORDS}${TRANSPOSE_PLACE}`,
+      "u",
+    ),
+    direction: 2,
+    amount: 3,
+    section: 4,
+  },
+  {
+    re: new RegExp(
+      `^(?:please\\s+)?the\\s+(.+?)\\s+(up|down)\\s+(?:by\\s+)?${TRANSPOSE_STEP}${TRANSPOSE_PLACE}`,
+      "u",
+    ),
+    direction: 2,
+    amount: 3,
+    unit: 4,
+    section: 5,
+  },
+  {
     // "transpose the bass a minor third": transposing by an interval goes up.
     re: new RegExp(
       `^(?:please\\s+)?transpose\\s+(?:the\\s+)?(.+?)\\s+(?:by\\s+)?()${INTERVAL_WORDS}${TRANSPOSE_PLACE}`,

@@ -486,6 +486,7 @@ describe("a musician's words for the page's own commands", () => {
     ["now move the bass up a fifth", "bass", 7, "up a perfect fifth (7 semitones)"],
     ["then transpose the piano down a minor third", "piano", -3, "down a minor third (3 semitones)"],
     ["please shift the melody a major second up", "lead", 2, "up a major second (2 semitones)"],
+    ["the piano up a major third please", "piano", 4, "up a major third (4 semitones)"],
   ])("%j moves the %s by %d semitones, note for note, and no other note", async (prompt, type, by, said) => {
     const h = await openSong();
     const track = byType(song, type);
