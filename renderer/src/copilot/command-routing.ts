@@ -525,10 +525,28 @@ function readTrackNoteEdit(t: string, project?: Project | null): RouteResult | u
  * one names a track; undefined for words that name none.
  */
 function namedParts(tracks: readonly Track[], phrase: string): string[] | undefined {
+  const plural = tracksOfPlural(tracks, phrase);
+  if (plural) return plural;
   if (namesTrackAlone(tracks, phrase)) return [phrase];
   const parts = phrase.split(LIST_BREAK_RE).map((part) => part.replace(/^the\s+/u, "").trim());
   if (parts.length < 2 || !parts.some((part) => namesTrackAlone(tracks, part))) return undefined;
   return parts.some((part) => part === "" || part.split(/\s+/u).length > 3) ? undefined : parts;
+}
+
+/**
+ * "the guitars", "the pads": every track of the song whose name or type is the word without its "s",
+ * by name, when there are two or more; undefined otherwise, and for a track's own name.
+ */
+function tracksOfPlural(tracks: readonly Track[], phrase: string): string[] | undefined {
+  const word = phrase
+    .toLowerCase()
+    .replace(/^the\s+/u, "")
+    .trim();
+  if (!/^\p{L}+[^s]s$/u.test(word) || tracks.some((track) => track.name.toLowerCase() === word))
+    return undefined;
+  const one = word.slice(0, -1);
+  const named = tracks.filter((track) => track.type === one || hasWord(track.name.toLowerCase(), one));
+  return named.length > 1 ? named.map((track) => track.name) : undefined;
 }
 
 /** "mute the bass and the drums": one command a part, when the words list parts of the song. */
@@ -537,6 +555,8 @@ function readSeveralTracks(
   project: Project,
   kind: "mute_track",
 ): RouteResult | undefined {
+  const plural = tracksOfPlural(project.tracks, phrase ?? "");
+  if (plural) return { kind: "local_batch", steps: plural.map((query) => ({ kind, query })) };
   const parts = (phrase ?? "")
     .toLowerCase()
     .split(LIST_BREAK_RE)

@@ -565,6 +565,26 @@ describe("a musician's words for the page's own commands", () => {
     expect(projectHistory.stack).toHaveLength(1);
   });
 
+  it.each<[string, "Muted" | "Removed"]>([
+    ["mute the pads", "Muted"],
+    ["remove the pads", "Removed"],
+  ])("%j takes every pad of the song, in one undo step", async (prompt, verb) => {
+    const pad = byType(song, "pads", "pad");
+    const air = { ...structuredClone(pad), id: "air-pad", name: "Air Pad" };
+    const twoPads = { ...song, tracks: [...song.tracks, air] };
+    const h = await openSong(twoPads);
+    await send(h, prompt);
+    const pads = [pad.id, air.id];
+    const kept =
+      verb === "Muted"
+        ? twoPads.tracks.map((t) => (pads.includes(t.id) ? { ...t, muted: true } : t))
+        : twoPads.tracks.filter((t) => !pads.includes(t.id));
+    expect(live().tracks.map((t) => [t.id, t.muted])).toEqual(kept.map((t) => [t.id, t.muted]));
+    expect(notesOf(live())).toEqual(notesOf({ ...twoPads, tracks: kept }));
+    expect(replies()).toEqual([`${verb} **${pad.name}**. ${verb} **Air Pad**.`]);
+    expect(projectHistory.stack).toHaveLength(1);
+  });
+
   it("transposes every part a list names, and says each", async () => {
     const h = await openSong();
     const [bass, pad] = [byType(song, "bass"), byType(song, "pads", "pad")];
