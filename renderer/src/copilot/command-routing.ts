@@ -51,7 +51,7 @@ export type RouteResult =
   /** `size` is the step the words named; a plain "faster" has none. */
   | { kind: "nudge_bpm"; delta: number; size?: TempoStepSize }
   | { kind: "boost_chorus_energy"; factor: number }
-  | { kind: "mute_track" | "solo_track" | "remove_track"; query: string }
+  | { kind: "mute_track" | "unmute_track" | "solo_track" | "remove_track"; query: string }
   | { kind: "rename_track"; query: string; name: string }
   | { kind: "add_track"; trackType: string; name: string }
   | { kind: "play_section"; section: SectionWord }
@@ -240,6 +240,12 @@ function routeOneCommand(prompt: string, project?: Project | null): RouteResult 
   }
   if (UNSOLO_RE.test(t)) return { kind: "unsolo_all" };
 
+  const unmuted = UNMUTE_RE.exec(asked);
+  if (unmuted && project) {
+    return (
+      readSeveralTracks(unmuted[1], project, "unmute_track") ?? { kind: "unmute_track", query: unmuted[1] }
+    );
+  }
   if (looksLikeMixerMuteCommand(t)) {
     const several = project ? readSeveralTracks(targetPhrase(prompt, t), project, "mute_track") : undefined;
     if (several) return several;
@@ -553,7 +559,7 @@ function tracksOfPlural(tracks: readonly Track[], phrase: string): string[] | un
 function readSeveralTracks(
   phrase: string | null,
   project: Project,
-  kind: "mute_track",
+  kind: "mute_track" | "unmute_track",
 ): RouteResult | undefined {
   const plural = tracksOfPlural(project.tracks, phrase ?? "");
   if (plural) return { kind: "local_batch", steps: plural.map((query) => ({ kind, query })) };
@@ -778,6 +784,9 @@ export function trackPosition(query: string, trackCount: number): number | undef
   const index = ordinal >= 0 ? ordinal : numeric ? Number(numeric[1]) - 1 : -1;
   return index >= 0 && index < trackCount ? index : undefined;
 }
+
+/** "unmute the strings", "un-mute the pad again": the part heard again. */
+const UNMUTE_RE = /^un-?mute\s+(?:the\s+)?(.+?)(?:\s+tracks?)?(?:\s+again)?(?:\s+please)?[.!]?$/u;
 
 /** On the normalised text; "unmute" and "muted" are not the word "mute". */
 export function looksLikeMixerMuteCommand(t: string): boolean {

@@ -585,6 +585,20 @@ describe("a musician's words for the page's own commands", () => {
     expect(projectHistory.stack).toHaveLength(1);
   });
 
+  it("unmutes a muted part, and says a part that plays is unmuted already, with no undo step", async () => {
+    const h = await openSong();
+    const pad = byType(song, "pads", "pad");
+    await send(h, "now unmute the pad");
+    expect(replies()).toEqual([`\u201c${pad.name}\u201d is unmuted already; nothing changed.`]);
+    expect(projectHistory.stack).toHaveLength(0);
+    await send(h, "mute the pad");
+    await send(h, "un-mute the pad again please");
+    expect(live().tracks.map((t) => t.muted)).toEqual(song.tracks.map((t) => t.muted));
+    expect(notesOf(live())).toEqual(notesOf(song));
+    expect(replies().at(-1)).toBe(`Unmuted **${pad.name}**.`);
+    expect(projectHistory.stack).toHaveLength(2);
+  });
+
   it("transposes every part a list names, and says each", async () => {
     const h = await openSong();
     const [bass, pad] = [byType(song, "bass"), byType(song, "pads", "pad")];
