@@ -619,3 +619,26 @@ describe("an added part described by what it doubles", () => {
     expect(newTracks(project)).toEqual([]);
   });
 });
+
+describe("a part made louder in a section of a song in 3/4", () => {
+  it.each(["make the strings louder in the chorus", "make the bass softer in the verse"])(
+    "%j moves no note and changes only the velocities there",
+    async (prompt) => {
+      const waltz = await typedSong("a gentle waltz in 3/4", "3/4");
+      expect(waltz.timeSignature).toBe("3/4");
+      const { project } = await typedEdit(prompt, waltz);
+      const type = prompt.includes("strings") ? "strings" : "bass";
+      const before = byType(waltz, type);
+      const after = project.tracks.find((t) => t.id === before.id) as Track;
+      const timing = (track: Track) =>
+        track.clips.map((clip) => clip.notes.map((n) => [n.pitch, n.startTick, n.durationTicks]));
+      expect(timing(after)).toEqual(timing(before));
+      const velocities = (track: Track) => track.clips.flatMap((clip) => clip.notes.map((n) => n.velocity));
+      expect(velocities(after)).not.toEqual(velocities(before));
+      for (const old of waltz.tracks.filter((t) => t.id !== before.id)) {
+        expect(project.tracks.find((t) => t.id === old.id)?.clips).toEqual(old.clips);
+      }
+    },
+    60000,
+  );
+});
