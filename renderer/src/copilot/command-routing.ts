@@ -32,6 +32,7 @@ import {
   SECTION_NAME_WORDS,
   readIntervalName,
   readTempoNudge,
+  sectionKindNamed,
   sectionWord,
   withoutFillerLead,
 } from "./command-words";
@@ -232,7 +233,7 @@ function routeOneCommand(prompt: string, project?: Project | null): RouteResult 
   if (noteEdit && noteEdit.kind !== "remove_track" && noteEdit.kind !== "local_batch") return noteEdit;
   if (
     t.length <= CHORUS_BOOST_MAX_CHARS &&
-    hasWord(t, "chorus") &&
+    namesChorus(t, project) &&
     hasAnyWord(spaced, CHORUS_BOOST_WORDS) &&
     !namesPart(t, project)
   ) {
@@ -465,6 +466,18 @@ function trackOfFamily<T extends Pick<Track, "name" | "type" | "gmProgram">>(
       (family) =>
         trackTypeForFamily(family) === track.type && (trackTypeFamilies(track.type) ?? []).includes(family),
     ),
+  );
+}
+
+/** "the chorus", or the drop, hook or refrain of a song whose chorus it is. */
+function namesChorus(t: string, project?: Project | null): boolean {
+  if (hasWord(t, "chorus")) return true;
+  const other = /(?<![\p{L}])the\s+(drop|hook|refrain)s?(?![\p{L}])/u.exec(t);
+  return (
+    other !== null &&
+    project !== null &&
+    project !== undefined &&
+    sectionKindNamed(project, other[1]) === "chorus"
   );
 }
 

@@ -12,6 +12,7 @@ import { projectHistory, useAppStore } from "../stores/testing/test-page";
 import { assistantFailureContent } from "../stores/chat";
 import { NEW_SONG_ON_TRACKS, nothingToEdit, tempoOutOfRange } from "./command-routing";
 import {
+  CHORUS_BOOSTED,
   NO_TRACK_TO_RENAME,
   UNISON_CHANGES_NOTHING,
   addedEmptyTrack,
@@ -597,6 +598,20 @@ describe("a musician's words for the page's own commands", () => {
     expect(notesOf(live())).toEqual(notesOf(song));
     expect(replies().at(-1)).toBe(`Unmuted **${pad.name}**.`);
     expect(projectHistory.stack).toHaveLength(2);
+  });
+
+  it("boosts the chorus a refrain or hook names as the chorus itself, in one undo step", async () => {
+    const takes: string[][] = [];
+    for (const prompt of ["make the chorus louder", "make the refrain louder", "give the hook more energy"]) {
+      const h = await openSong();
+      await send(h, prompt);
+      expect(replies()).toEqual([CHORUS_BOOSTED]);
+      expect(projectHistory.stack).toHaveLength(1);
+      takes.push(live().tracks.flatMap(heard));
+      tearDownStore();
+    }
+    expect(takes[0]).not.toEqual(song.tracks.flatMap(heard));
+    expect(takes.slice(1)).toEqual([takes[0], takes[0]]);
   });
 
   it("transposes every part a list names, and says each", async () => {
