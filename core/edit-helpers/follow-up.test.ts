@@ -115,6 +115,15 @@ describe("softer follow-ups", () => {
     expect(applyFollowUpIntent("make the strings brighter", strings, EMPTY, answer)).toBe(answer);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ["make the strings quieter", { trackId: "s1", volume: -6 }],
+    ["make the strings softer in the chorus", { trackName: "Strings", velocityScale: 0.8, startBar: 9 }],
+  ])("keeps the answer to %j that already adjusts the track it means", (prompt, parameters) => {
+    const adjusted = { actions: [{ type: "adjust_track", parameters }], explanation: "Strings is softer." };
+    const context = { ...EMPTY, lastAffectedTracks: ["Strings"] };
+    expect(applyFollowUpIntent(prompt, strings, context, adjusted)).toBe(adjusted);
+  });
+
   it("picks the newest remembered layer that still exists", () => {
     const layers = project([
       track("a", "Pad", "pads"),

@@ -220,6 +220,9 @@ export function applyFollowUpIntent<R extends FollowUpResponse>(
   const name = resolveFollowUpTrackName(request, project, context.lastAffectedTracks);
   const track = name === undefined ? undefined : project.tracks.find((t) => t.name === name);
   if (!track) return response;
+  // An answer that already adjusts that track has read the request (its level, or its notes in the
+  // section named): a second cut of the whole track would make its own reply untrue.
+  if (adjustsTrack(response.actions, track)) return response;
   const volume = typeof track.volume === "number" && Number.isFinite(track.volume) ? track.volume - 8 : -12;
   const change = `Soften ${track.name}`;
   const explanation =
@@ -239,6 +242,13 @@ export function applyFollowUpIntent<R extends FollowUpResponse>(
     changes: [change],
     explanation,
   };
+}
+
+function adjustsTrack(actions: readonly ActionRecord[], track: Track): boolean {
+  return actions.some(
+    ({ type, parameters }) =>
+      type === "adjust_track" && (parameters.trackId === track.id || parameters.trackName === track.name),
+  );
 }
 
 /** The track whose name ends with the highest number (none counts as 1); the earliest among equals. */

@@ -143,10 +143,22 @@ describe("applyMidiPatchDetailed", () => {
   });
 
   it("rebases in the meter's bar", () => {
-    const waltz = applyMidiPatchDetailed([at("a", 1.5)], [{ type: "change_velocity", delta: 1 }], {
+    // A note in bar times alone, as a model writes it.
+    const { startTick: _tick, durationTicks: _length, ...timed } = at("a", 1.5);
+    const waltz = applyMidiPatchDetailed([timed], [{ type: "change_velocity", delta: 1 }], {
       ...bounds,
       barTicks: 1440,
     });
     expect(waltz.notes[0]).toMatchObject({ startTick: 2160, durationTicks: 360, velocity: 101 });
+  });
+
+  it("keeps a note's ticks in the meter's bar over bar times written for four beats", () => {
+    // A full 3/4 bar from bar 3, its bar times counted in 4/4 bars.
+    const held = { ...at("a", 2880 / 1920), startTick: 2880, durationTicks: 1440, duration: 0.75 };
+    const waltz = applyMidiPatchDetailed([held], [{ type: "change_velocity", delta: 12 }], {
+      ...bounds,
+      barTicks: 1440,
+    });
+    expect(waltz.notes[0]).toMatchObject({ startTick: 2880, durationTicks: 1440, velocity: 112 });
   });
 });

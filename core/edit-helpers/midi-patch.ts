@@ -188,7 +188,8 @@ export function applyMidiPatchDetailed<N extends PatchNote>(
 ): { notes: N[]; stats: PatchStats } {
   const uuid = options.uuid ?? randomUuid;
   const stats: PatchStats = { notesAdded: 0, notesRemoved: 0, velocityChanges: 0 };
-  let working: N[] = [...notes];
+  const barTicks = bounds.barTicks ?? FOUR_FOUR_BAR_TICKS;
+  let working: N[] = notes.map((note) => withBarTimesOfTicks(note, bounds.startBar, barTicks));
   for (const op of operations) {
     if (op.type === "remove_notes" || op.type === "mute_range") {
       const kept = working.filter((note) => !noteInPatchRange(note, op.range, bounds));
@@ -204,11 +205,26 @@ export function applyMidiPatchDetailed<N extends PatchNote>(
       working = changeDensity(working, normalizePatchPercent(op.percent), bounds, stats, uuid);
     }
   }
-  const barTicks = bounds.barTicks ?? FOUR_FOUR_BAR_TICKS;
   const rebased = sortPatchedNotes(working).map((note) =>
     rebaseNoteTicksToClip(note, bounds.startBar, { barTicks, midiVelocity: true }),
   );
   return { notes: rebased, stats };
+}
+
+/**
+ * A note's bar times read again from its ticks in the clip's own bar, where it has both: the ticks win,
+ * so bar times written for another meter never move a note the patch only makes louder.
+ */
+function withBarTimesOfTicks<N extends PatchNote>(note: N, clipStartBar: number, barTicks: number): N {
+  const { startTick, durationTicks } = note;
+  if (!isFiniteNumber(note.time) || !isFiniteNumber(startTick)) return note;
+  const t0 = Math.max(0, Math.round(clipStartBar) - 1);
+  return {
+    ...note,
+    time: t0 + startTick / barTicks,
+    ...(isFiniteNumber(note.duration) &&
+      isFiniteNumber(durationTicks) && { duration: durationTicks / barTicks }),
+  };
 }
 
 /** Whether the note lies in the range (whole bounds without one); a note without `time` lies at its start. */

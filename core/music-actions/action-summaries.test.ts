@@ -31,6 +31,17 @@ describe("action summaries", () => {
     expect(buildFallbackExplanation([])).toBe(clarificationExplanation());
   });
 
+  it.each<[Record<string, unknown>, string]>([
+    [{ trackName: "Bass", section: "chorus", velocityDelta: 12 }, "I made Bass louder in the chorus."],
+    [{ trackName: "Keys", section: "verse", velocityScale: 0.7 }, "I made Keys softer in the verse."],
+    [
+      { trackName: "Drums", section: "chorus", intensity: 0.9 },
+      "I adjusted Drums in the chorus to refine the groove and tone.",
+    ],
+  ])("says a part's notes made louder or softer as such: %j", (parameters, said) => {
+    expect(buildFallbackExplanation([{ type: "adjust_track", parameters, reasoning: "" }])).toBe(said);
+  });
+
   it("knows five section names and the bars of every section of a type", () => {
     expect([normalizeSectionName("chorus"), normalizeSectionName("build")]).toEqual(["chorus", undefined]);
     expect(barsForSection(song, "verse")).toEqual([1, 2, 5, 6]);

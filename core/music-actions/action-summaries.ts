@@ -70,8 +70,11 @@ export function describeActionChange(action: MusicAction): string {
       return p.drop === true
         ? `Built a drop${sectionLabel} to create more contrast before the groove returns.`
         : `Reshaped the section${sectionLabel}${track ? ` with ${track}` : ""} to better match the prompt.`;
-    case "adjust_track":
+    case "adjust_track": {
+      const way = velocityWay(p);
+      if (way) return `Made ${track ?? "the part"} ${way}${sectionLabel}.`;
       return `Adjusted ${track ?? "the part"}${sectionLabel} to refine the groove and tone.`;
+    }
     case "change_tempo":
       return `Changed the tempo to ${typeof p.bpm === "number" ? p.bpm : "the requested"} BPM.`;
     case "change_key":
@@ -79,6 +82,15 @@ export function describeActionChange(action: MusicAction): string {
     case "generate_instrument":
       return `Generated an isolated ${track ?? "instrument"} clip as audio and MIDI${sectionLabel}.`;
   }
+}
+
+/** Louder or softer, for an adjust_track whose notes' velocities move one way; else undefined. */
+function velocityWay(p: Record<string, unknown>): "louder" | "softer" | undefined {
+  const delta = typeof p.velocityDelta === "number" ? p.velocityDelta : 0;
+  const scale = typeof p.velocityScale === "number" ? p.velocityScale : 1;
+  if (delta >= 0 && scale >= 1 && (delta > 0 || scale > 1)) return "louder";
+  if (delta <= 0 && scale <= 1 && (delta < 0 || scale < 1)) return "softer";
+  return undefined;
 }
 
 /** "I" and the first action's sentence; with no action, the clarification text. */

@@ -330,6 +330,40 @@ export function editOfNoPart(prompt: string, project: EditProject): string | und
   return noPartNamed(direction, namedSection(layer, project), project);
 }
 
+/** The sentence for a part asked on another instrument, which only a model or the track's menu gives. */
+export const swapNeedsMenu = (trackName: string, instrument: string) =>
+  `Without a model the chat cannot give ${trackName} another instrument: choose the ${instrument} in the instrument menu on its track row.`;
+
+const SWAP_RES: readonly RegExp[] = [
+  /^(?:(?:please|now|then|could\s+you|can\s+you)\s+)*(?:replace|swap(?:\s+out)?|switch|change)\s+(?:the\s+)?(.+?)\s+(?:with|for|to|into)\s+(?:an?\s+|some\s+|the\s+)?(.+?)(?:\s+instead)?(?:\s+please)?[.!?]?$/iu,
+  /^(?:(?:please|now|then|could\s+you|can\s+you)\s+)*(?:play|have)\s+(?:the\s+)?(.+?)\s+(?:played\s+)?on\s+(?:an?\s+|the\s+)?(.+?)(?:\s+instead)?(?:\s+please)?[.!?]?$/iu,
+];
+
+/**
+ * "replace the melody with a flute", "play the melody on a flute": a part of the song asked on another
+ * instrument, which the deterministic edits cannot give; the sentence says where it is done.
+ */
+export function swapOfPart(prompt: string, project: EditProject): string | undefined {
+  const text = String(prompt ?? "").trim();
+  for (const pattern of SWAP_RES) {
+    const match = pattern.exec(text);
+    if (!match) continue;
+    const [, part, instrument] = match;
+    const named = instrument.toLowerCase();
+    if (readInstrumentWishes(named).wanted.length === 0 && !detectTrackType(named)) return undefined;
+    const wanted = part.toLowerCase().replace(/\s+(?:track|part)$/u, "");
+    const type = detectTrackType(wanted);
+    const track =
+      project.tracks.find((candidate) => candidate.name.toLowerCase() === wanted) ??
+      (type !== undefined ? findTrack(project, type) : undefined);
+    if (track) return swapNeedsMenu(track.name, named);
+    return type !== undefined || readInstrumentWishes(wanted).wanted.length > 0
+      ? noSuchPart(wanted)
+      : undefined;
+  }
+  return undefined;
+}
+
 /** The sentence for a held part asked again where the song's own already sounds. */
 export const heldPartPlays = (trackName: string, word: string, section?: string) =>
   `${trackName} already plays the ${word}${section ? ` in the ${section}` : ""}, and its held chords would come out the same, so nothing was changed.`;

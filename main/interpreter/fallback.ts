@@ -45,6 +45,7 @@ import {
   noSuchPart,
   noSuchSection,
   silentInSection,
+  swapOfPart,
 } from "./fallback-edits";
 import { detectGenre, detectKey, detectMood } from "./prompt-detection";
 
@@ -235,6 +236,8 @@ function nothingToEdit(prompt: string, project: FallbackProject): string | undef
   const lacked = addOfLackedInstrument(prompt);
   if (lacked) return lacked;
   const edit = buildDeterministicEdit(prompt, project);
+  const swap = edit.length === 0 ? swapOfPart(prompt, project) : undefined;
+  if (swap) return swap;
   const silent = adjustOfSilentPart(edit, project);
   if (silent) return silentInSection(silent.track.name, silent.section);
   return heldRewriteOfSoundingPart(prompt, edit, project);

@@ -23,6 +23,7 @@ const TRACK_TYPE_TESTS: readonly (readonly [readonly string[], string])[] = [
   [["electric guitar"], "electric_guitar"],
 ];
 const DRUM_PART_WORDS = [
+  "kit",
   "hat",
   "hats",
   "hi-hat",

@@ -15,6 +15,7 @@ import {
   pieceNotWritten,
   noSuchSection,
   silentInSection,
+  swapNeedsMenu,
 } from "./fallback-edits";
 import { typedEdit, typedSong } from "./testing/typed-song";
 
@@ -159,6 +160,8 @@ describe("more words for sparser, softer and louder", () => {
     ["thin out the guitar in the verse", "guitar", "verse", "fewer"],
     // A whole part turned down is its level, and its notes stay as they were.
     ["turn the bass down a bit", "bass", undefined, "level down"],
+    // The kit is the drums.
+    ["could you make the kit quieter", "drums", undefined, "level down"],
     ["soften the pad in the outro", "pads", "outro", "softer"],
     ["bring the drums up in the chorus", "drums", "chorus", "louder"],
     ["calm the strings down in the outro", "strings", "outro", "softer"],
@@ -221,6 +224,18 @@ describe("an edit the song cannot take", () => {
     ],
     ["a hard rock song", "add a kazoo", () => noSoundFor("kazoo")],
     ["an edm track", "add a theremin in the build", () => noSoundFor("theremin")],
+    // Another instrument for a part is the track's menu's without a model.
+    [
+      "a chill lofi beat",
+      "replace the melody with a flute",
+      (s) => swapNeedsMenu(byType(s, "lead").name, "flute"),
+    ],
+    [
+      "a hard rock song",
+      "play the bass on a cello instead",
+      (s) => swapNeedsMenu(byType(s, "bass").name, "cello"),
+    ],
+    ["a hard rock song", "swap the banjo for a flute", () => noSuchPart("banjo")],
   ])(
     "on %j, %j changes nothing and says why",
     async (made, prompt, sentence) => {
@@ -603,4 +618,27 @@ describe("an added part described by what it doubles", () => {
     const { project } = await typedEdit("double the tempo", song);
     expect(newTracks(project)).toEqual([]);
   });
+});
+
+describe("a part made louder in a section of a song in 3/4", () => {
+  it.each(["make the strings louder in the chorus", "make the bass softer in the verse"])(
+    "%j moves no note and changes only the velocities there",
+    async (prompt) => {
+      const waltz = await typedSong("a gentle waltz in 3/4", "3/4");
+      expect(waltz.timeSignature).toBe("3/4");
+      const { project } = await typedEdit(prompt, waltz);
+      const type = prompt.includes("strings") ? "strings" : "bass";
+      const before = byType(waltz, type);
+      const after = project.tracks.find((t) => t.id === before.id) as Track;
+      const timing = (track: Track) =>
+        track.clips.map((clip) => clip.notes.map((n) => [n.pitch, n.startTick, n.durationTicks]));
+      expect(timing(after)).toEqual(timing(before));
+      const velocities = (track: Track) => track.clips.flatMap((clip) => clip.notes.map((n) => n.velocity));
+      expect(velocities(after)).not.toEqual(velocities(before));
+      for (const old of waltz.tracks.filter((t) => t.id !== before.id)) {
+        expect(project.tracks.find((t) => t.id === old.id)?.clips).toEqual(old.clips);
+      }
+    },
+    60000,
+  );
 });

@@ -32,6 +32,7 @@ import {
   SECTION_NAME_WORDS,
   readIntervalName,
   readTempoNudge,
+  sectionKindNamed,
   sectionWord,
   withoutFillerLead,
 } from "./command-words";
@@ -51,7 +52,7 @@ export type RouteResult =
   /** `size` is the step the words named; a plain "faster" has none. */
   | { kind: "nudge_bpm"; delta: number; size?: TempoStepSize }
   | { kind: "boost_chorus_energy"; factor: number }
-  | { kind: "mute_track" | "solo_track" | "remove_track"; query: string }
+  | { kind: "mute_track" | "unmute_track" | "solo_track" | "remove_track"; query: string }
   | { kind: "rename_track"; query: string; name: string }
   | { kind: "add_track"; trackType: string; name: string }
   | { kind: "play_section"; section: SectionWord }
@@ -232,7 +233,7 @@ function routeOneCommand(prompt: string, project?: Project | null): RouteResult 
   if (noteEdit && noteEdit.kind !== "remove_track" && noteEdit.kind !== "local_batch") return noteEdit;
   if (
     t.length <= CHORUS_BOOST_MAX_CHARS &&
-    hasWord(t, "chorus") &&
+    namesChorus(t, project) &&
     hasAnyWord(spaced, CHORUS_BOOST_WORDS) &&
     !namesPart(t, project)
   ) {
@@ -240,6 +241,12 @@ function routeOneCommand(prompt: string, project?: Project | null): RouteResult 
   }
   if (UNSOLO_RE.test(t)) return { kind: "unsolo_all" };
 
+  const unmuted = UNMUTE_RE.exec(asked);
+  if (unmuted && project) {
+    return (
+      readSeveralTracks(unmuted[1], project, "unmute_track") ?? { kind: "unmute_track", query: unmuted[1] }
+    );
+  }
   if (looksLikeMixerMuteCommand(t)) {
     const several = project ? readSeveralTracks(targetPhrase(prompt, t), project, "mute_track") : undefined;
     if (several) return several;
@@ -378,6 +385,26 @@ const TRANSPOSE_RES: readonly {
     section: 4,
   },
   {
+    // "the piano up a major third please": a part and its move, the verb left out.
+    re: new RegExp(
+      `^(?:please\\s+)?the\\s+(.+?)\\s+(up|down)\\s+(?:by\\s+)?${INTERVAL_WORDS}${TRANSPOSE_PLACE}`,
+      "u",
+    ),
+    direction: 2,
+    amount: 3,
+    section: 4,
+  },
+  {
+    re: new RegExp(
+      `^(?:please\\s+)?the\\s+(.+?)\\s+(up|down)\\s+(?:by\\s+)?${TRANSPOSE_STEP}${TRANSPOSE_PLACE}`,
+      "u",
+    ),
+    direction: 2,
+    amount: 3,
+    unit: 4,
+    section: 5,
+  },
+  {
     // "transpose the bass a minor third": transposing by an interval goes up.
     re: new RegExp(
       `^(?:please\\s+)?transpose\\s+(?:the\\s+)?(.+?)\\s+(?:by\\s+)?()${INTERVAL_WORDS}${TRANSPOSE_PLACE}`,
@@ -439,6 +466,18 @@ function trackOfFamily<T extends Pick<Track, "name" | "type" | "gmProgram">>(
       (family) =>
         trackTypeForFamily(family) === track.type && (trackTypeFamilies(track.type) ?? []).includes(family),
     ),
+  );
+}
+
+/** "the chorus", or the drop, hook or refrain of a song whose chorus it is. */
+function namesChorus(t: string, project?: Project | null): boolean {
+  if (hasWord(t, "chorus")) return true;
+  const other = /(?<![\p{L}])the\s+(drop|hook|refrain)s?(?![\p{L}])/u.exec(t);
+  return (
+    other !== null &&
+    project !== null &&
+    project !== undefined &&
+    sectionKindNamed(project, other[1]) === "chorus"
   );
 }
 
@@ -505,18 +544,38 @@ function readTrackNoteEdit(t: string, project?: Project | null): RouteResult | u
  * one names a track; undefined for words that name none.
  */
 function namedParts(tracks: readonly Track[], phrase: string): string[] | undefined {
+  const plural = tracksOfPlural(tracks, phrase);
+  if (plural) return plural;
   if (namesTrackAlone(tracks, phrase)) return [phrase];
   const parts = phrase.split(LIST_BREAK_RE).map((part) => part.replace(/^the\s+/u, "").trim());
   if (parts.length < 2 || !parts.some((part) => namesTrackAlone(tracks, part))) return undefined;
   return parts.some((part) => part === "" || part.split(/\s+/u).length > 3) ? undefined : parts;
 }
 
+/**
+ * "the guitars", "the pads": every track of the song whose name or type is the word without its "s",
+ * by name, when there are two or more; undefined otherwise, and for a track's own name.
+ */
+function tracksOfPlural(tracks: readonly Track[], phrase: string): string[] | undefined {
+  const word = phrase
+    .toLowerCase()
+    .replace(/^the\s+/u, "")
+    .trim();
+  if (!/^\p{L}+[^s]s$/u.test(word) || tracks.some((track) => track.name.toLowerCase() === word))
+    return undefined;
+  const one = word.slice(0, -1);
+  const named = tracks.filter((track) => track.type === one || hasWord(track.name.toLowerCase(), one));
+  return named.length > 1 ? named.map((track) => track.name) : undefined;
+}
+
 /** "mute the bass and the drums": one command a part, when the words list parts of the song. */
 function readSeveralTracks(
   phrase: string | null,
   project: Project,
-  kind: "mute_track",
+  kind: "mute_track" | "unmute_track",
 ): RouteResult | undefined {
+  const plural = tracksOfPlural(project.tracks, phrase ?? "");
+  if (plural) return { kind: "local_batch", steps: plural.map((query) => ({ kind, query })) };
   const parts = (phrase ?? "")
     .toLowerCase()
     .split(LIST_BREAK_RE)
@@ -738,6 +797,9 @@ export function trackPosition(query: string, trackCount: number): number | undef
   const index = ordinal >= 0 ? ordinal : numeric ? Number(numeric[1]) - 1 : -1;
   return index >= 0 && index < trackCount ? index : undefined;
 }
+
+/** "unmute the strings", "un-mute the pad again": the part heard again. */
+const UNMUTE_RE = /^un-?mute\s+(?:the\s+)?(.+?)(?:\s+tracks?)?(?:\s+again)?(?:\s+please)?[.!]?$/u;
 
 /** On the normalised text; "unmute" and "muted" are not the word "mute". */
 export function looksLikeMixerMuteCommand(t: string): boolean {

@@ -88,6 +88,8 @@ export type TempoStepSize = "touch" | "bit" | "plain" | "lot";
 export const TEMPO_STEPS: Readonly<Record<TempoStepSize, number>> = { touch: 2, bit: 4, plain: 8, lot: 16 };
 
 const STEP_SIZE_RULES: readonly (readonly [RegExp, TempoStepSize])[] = [
+  // Before "bit": a good bit is a lot.
+  [/(?<![\p{L}])(?:a\s+good\s+(?:bit|deal)|quite\s+a\s+bit|a\s+fair\s+bit)(?![\p{L}])/u, "lot"],
   [/(?<![\p{L}])(?:a\s+(?:touch|tad|hair|smidge)|touch|tad|very\s+slightly|barely)(?![\p{L}])/u, "touch"],
   [/(?<![\p{L}])(?:a\s+(?:bit|little|little\s+bit)|slightly|somewhat|bit|little)(?![\p{L}])/u, "bit"],
   [/(?<![\p{L}])(?:much|a\s+lot|lots|way|far|loads|heaps|a\s+great\s+deal|considerably)(?![\p{L}])/u, "lot"],
@@ -96,7 +98,7 @@ const STEP_SIZE_RULES: readonly (readonly [RegExp, TempoStepSize])[] = [
 const FASTER = "(?:faster|quicker|speedier|up-?tempo)";
 const SLOWER = "(?:slower|less\\s+fast)";
 const SIZE =
-  "(?:(?:a\\s+)?(?:touch|tad|hair|smidge|bit|little(?:\\s+bit)?)|slightly|somewhat|much|a\\s+lot|lots|way|far|very\\s+slightly)";
+  "(?:a\\s+good\\s+(?:bit|deal)|quite\\s+a\\s+bit|a\\s+fair\\s+bit|(?:a\\s+)?(?:touch|tad|hair|smidge|bit|little(?:\\s+bit)?)|slightly|somewhat|much|a\\s+lot|lots|way|far|very\\s+slightly)";
 const SUBJECT =
   "(?:it|this|that|the\\s+song|the\\s+track|things|everything|the\\s+tempo|the\\s+bpm|the\\s+whole\\s+thing)";
 const TAIL = "(?:\\s+(?:please|now|then|overall|again))*[.!]?$";
@@ -104,14 +106,14 @@ const TAIL = "(?:\\s+(?:please|now|then|overall|again))*[.!]?$";
 const TEMPO_NUDGE_RES: readonly (readonly [RegExp, 1 | -1])[] = [
   [
     new RegExp(
-      `^(?:(?:make|go|play|take|have)\\s+(?:${SUBJECT}\\s+)?)?(?:${SIZE}\\s+)?${FASTER}(?:\\s+${SIZE})?${TAIL}`,
+      `^(?:(?:make|go|play|take|have|nudge|push|bring|move|kick)\\s+(?:${SUBJECT}\\s+)?)?(?:${SIZE}\\s+)?${FASTER}(?:\\s+${SIZE})?${TAIL}`,
       "u",
     ),
     1,
   ],
   [
     new RegExp(
-      `^(?:(?:make|go|play|take|have)\\s+(?:${SUBJECT}\\s+)?)?(?:${SIZE}\\s+)?${SLOWER}(?:\\s+${SIZE})?${TAIL}`,
+      `^(?:(?:make|go|play|take|have|nudge|bring|move|ease|knock)\\s+(?:${SUBJECT}\\s+)?)?(?:${SIZE}\\s+)?${SLOWER}(?:\\s+${SIZE})?${TAIL}`,
       "u",
     ),
     -1,

@@ -187,6 +187,10 @@ function applyLocalStep(
       const track = requirePart(copy, route.query);
       return edited(updateTrack(copy, track.id, { muted: true }), `Muted **${track.name}**.`);
     }
+    case "unmute_track": {
+      const track = requirePart(copy, route.query);
+      return edited(updateTrack(copy, track.id, { muted: false }), `Unmuted **${track.name}**.`);
+    }
     case "solo_track": {
       const track = requireTrack(copy, route.query);
       const tracks = copy.tracks.map((t) => ({ ...t, solo: t.id === track.id }));

@@ -12,6 +12,7 @@ import { projectHistory, useAppStore } from "../stores/testing/test-page";
 import { assistantFailureContent } from "../stores/chat";
 import { NEW_SONG_ON_TRACKS, nothingToEdit, tempoOutOfRange } from "./command-routing";
 import {
+  CHORUS_BOOSTED,
   NO_TRACK_TO_RENAME,
   UNISON_CHANGES_NOTHING,
   addedEmptyTrack,
@@ -486,6 +487,7 @@ describe("a musician's words for the page's own commands", () => {
     ["now move the bass up a fifth", "bass", 7, "up a perfect fifth (7 semitones)"],
     ["then transpose the piano down a minor third", "piano", -3, "down a minor third (3 semitones)"],
     ["please shift the melody a major second up", "lead", 2, "up a major second (2 semitones)"],
+    ["the piano up a major third please", "piano", 4, "up a major third (4 semitones)"],
   ])("%j moves the %s by %d semitones, note for note, and no other note", async (prompt, type, by, said) => {
     const h = await openSong();
     const track = byType(song, type);
@@ -531,6 +533,9 @@ describe("a musician's words for the page's own commands", () => {
     [21, "make it much slower", 20, (was) => tempoHeld(20, was, "much slower")],
     [120, "a bit faster", 124, (was) => tempoNudged(124, was, "a bit faster: 4 BPM")],
     [120, "bring the tempo down a touch", 118, (was) => tempoNudged(118, was, "a touch slower: 2 BPM")],
+    [120, "nudge it a hair faster", 122, (was) => tempoNudged(122, was, "a touch faster: 2 BPM")],
+    [120, "take it a good bit slower", 104, (was) => tempoNudged(104, was, "much slower: 16 BPM")],
+    [120, "quite a bit faster please", 136, (was) => tempoNudged(136, was, "much faster: 16 BPM")],
   ])("at %d BPM, %j sets %d and keeps every note", async (bpm, prompt, want, said) => {
     const h = await openSong({ ...song, bpm });
     await send(h, prompt);
@@ -559,6 +564,54 @@ describe("a musician's words for the page's own commands", () => {
     );
     expect(replies()).toEqual([gone.map((t) => `Removed **${t.name}**.`).join(" ")]);
     expect(projectHistory.stack).toHaveLength(1);
+  });
+
+  it.each<[string, "Muted" | "Removed"]>([
+    ["mute the pads", "Muted"],
+    ["remove the pads", "Removed"],
+  ])("%j takes every pad of the song, in one undo step", async (prompt, verb) => {
+    const pad = byType(song, "pads", "pad");
+    const air = { ...structuredClone(pad), id: "air-pad", name: "Air Pad" };
+    const twoPads = { ...song, tracks: [...song.tracks, air] };
+    const h = await openSong(twoPads);
+    await send(h, prompt);
+    const pads = [pad.id, air.id];
+    const kept =
+      verb === "Muted"
+        ? twoPads.tracks.map((t) => (pads.includes(t.id) ? { ...t, muted: true } : t))
+        : twoPads.tracks.filter((t) => !pads.includes(t.id));
+    expect(live().tracks.map((t) => [t.id, t.muted])).toEqual(kept.map((t) => [t.id, t.muted]));
+    expect(notesOf(live())).toEqual(notesOf({ ...twoPads, tracks: kept }));
+    expect(replies()).toEqual([`${verb} **${pad.name}**. ${verb} **Air Pad**.`]);
+    expect(projectHistory.stack).toHaveLength(1);
+  });
+
+  it("unmutes a muted part, and says a part that plays is unmuted already, with no undo step", async () => {
+    const h = await openSong();
+    const pad = byType(song, "pads", "pad");
+    await send(h, "now unmute the pad");
+    expect(replies()).toEqual([`\u201c${pad.name}\u201d is unmuted already; nothing changed.`]);
+    expect(projectHistory.stack).toHaveLength(0);
+    await send(h, "mute the pad");
+    await send(h, "un-mute the pad again please");
+    expect(live().tracks.map((t) => t.muted)).toEqual(song.tracks.map((t) => t.muted));
+    expect(notesOf(live())).toEqual(notesOf(song));
+    expect(replies().at(-1)).toBe(`Unmuted **${pad.name}**.`);
+    expect(projectHistory.stack).toHaveLength(2);
+  });
+
+  it("boosts the chorus a refrain or hook names as the chorus itself, in one undo step", async () => {
+    const takes: string[][] = [];
+    for (const prompt of ["make the chorus louder", "make the refrain louder", "give the hook more energy"]) {
+      const h = await openSong();
+      await send(h, prompt);
+      expect(replies()).toEqual([CHORUS_BOOSTED]);
+      expect(projectHistory.stack).toHaveLength(1);
+      takes.push(live().tracks.flatMap(heard));
+      tearDownStore();
+    }
+    expect(takes[0]).not.toEqual(song.tracks.flatMap(heard));
+    expect(takes.slice(1)).toEqual([takes[0], takes[0]]);
   });
 
   it("transposes every part a list names, and says each", async () => {

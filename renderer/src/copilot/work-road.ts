@@ -36,10 +36,16 @@ const BASS_TYPES = ["bass", "sub_bass", "synth_bass"];
 /** The "already" answer of a lone command whose change the project holds; undefined for any other. */
 function alreadyLocalText(route: RouteResult, project: Project): string | undefined {
   if (route.kind === "set_bpm") return alreadySongText(project, [{ bpm: route.bpm }]);
-  if (route.kind !== "mute_track" && route.kind !== "solo_track") return undefined;
+  if (route.kind !== "mute_track" && route.kind !== "unmute_track" && route.kind !== "solo_track")
+    return undefined;
   const track = matchTrackByQuery(project.tracks, route.query);
   if (!track) return undefined;
-  const state = route.kind === "mute_track" ? (track.muted ? "muted" : "") : track.solo ? "soloed" : "";
+  const held = {
+    mute_track: track.muted ? "muted" : "",
+    unmute_track: track.muted ? "" : "unmuted",
+    solo_track: track.solo ? "soloed" : "",
+  };
+  const state = held[route.kind];
   return state ? alreadySoText(`\u201c${track.name}\u201d is ${state}`) : undefined;
 }
 const REST_FAILED = "The rest of the request could not be done.";
