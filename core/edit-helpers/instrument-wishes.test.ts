@@ -73,6 +73,11 @@ describe("instrument wishes read from a new song's words", () => {
     // guitar is a steel-string guitar.
     ["a string quartet in D major", ["strings"], [], true],
     ["a string trio in A minor", ["strings"], [], true],
+    // A quartet set beside a band or in a style's piece joins the band; one the piece is keeps alone.
+    ["hip hop instrumental with a string quartet sample feel", ["strings"], [], false],
+    ["a lofi beat with a string quartet", ["strings"], [], false],
+    ["a cinematic string quartet", ["strings"], [], true],
+    ["a string quartet with a piano", ["strings", "piano"], [], true],
     ["a pop song with a twelve-string guitar, no string section", ["steel guitar"], ["strings"], false],
     // Refusals and lists by other words; players counted.
     ["a lofi beat w/o drums", [], ["drums"], false],
