@@ -103,6 +103,8 @@ describe("the players of a new song, with no model", () => {
     ["a funk groove with a trombone melody", [57]],
     ["a cinematic theme for french horn and strings", [60]],
     ["an ambient choir piece", [52]],
+    ["a lofi tune with a bansuri", [73]],
+    ["a bollywood song, 16 bars, with a santoor", [9]],
   ])("%j: the instruments asked (%j) play within their reach", async (prompt, programs) => {
     const song = await typedSong(prompt);
     const played = song.tracks.map(trackProgram);

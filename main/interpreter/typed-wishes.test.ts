@@ -29,6 +29,10 @@ describe("the instruments typed in a new-song prompt, with no model", () => {
     // Instruments named by their General MIDI program sound as that program.
     ["a calm ambient piece with a koto, no drums", ["koto"], ["drums"], false],
     ["folk song with banjo and fiddle in G major", ["banjo", "fiddle"], [], false],
+    // Instruments of the studio's own that no General MIDI program is named for.
+    ["a bollywood song with a santoor and a bansuri", ["santoor", "bansuri"], [], false],
+    ["a lofi tune with a bansuri", ["bansuri"], [], false],
+    ["only a bansuri, slow, in D minor", ["bansuri"], [], true],
   ])("%j", async (prompt, wanted, refused, alone) => {
     const song = await typedSong(prompt);
     for (const word of wanted) expect([word, notes(plays(song, word)) > 0]).toEqual([word, true]);
@@ -41,8 +45,8 @@ describe("the instruments typed in a new-song prompt, with no model", () => {
   });
 
   it("keeps the song it chose when no wished instrument can sound", async () => {
-    const song = await typedSong("only a bansuri, slow, in D minor");
-    expect(plays(song, "bansuri")).toEqual([]);
+    const song = await typedSong("only vocals, slow, in D minor");
+    expect(plays(song, "vocals")).toEqual([]);
     expect(notes(song.tracks)).toBeGreaterThan(0);
   });
 });
