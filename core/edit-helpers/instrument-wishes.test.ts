@@ -37,9 +37,10 @@ describe("instrument wishes read from a new song's words", () => {
     ["a tango with accordion", ["accordion"], [], false],
     ["just violin, viola and cello", ["violin", "viola", "cello"], [], true],
     ["an alto sax solo over a harp, no clarinets", ["alto sax", "harp"], ["clarinet"], false],
-    // Words of a style or a playing manner are not instruments; drum programs stay the table's.
+    // Words of a style or a playing manner are not instruments; steel drums are no drum kit.
     ["a tango in A minor, tremolo and pizzicato", [], [], false],
-    ["a song I recorded with steel drums", ["drums"], [], false],
+    ["a song I recorded with steel drums", ["steel drums"], [], false],
+    ["a calypso on the steelpan", ["steel drums"], [], false],
     // Refusals by their verbs, the determiner and a word between; a verb of adding wants it.
     ["glassy ambient swells in E major, drop the percussion", [], ["percussion"], false],
     ["a synthwave tune, lose the bass and the drums", [], ["bass", "drums"], false],

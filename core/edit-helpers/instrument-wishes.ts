@@ -126,6 +126,11 @@ const EXTRA_WORDS: readonly { wish: InstrumentWish; forms: readonly string[] }[]
     wish: { word: "timpani", trackType: "bass", name: "Timpani", program: 47 },
     forms: ["timpani", "timpanis", "kettle drums", "kettledrums"],
   },
+  // A pitched drum the percussion programs hold: it plays a tune, as a mallet does.
+  {
+    wish: { word: "steel drums", trackType: "lead", name: "Steel Drums", program: 114 },
+    forms: ["steel drums", "steel drum", "steelpan", "steelpans", "steel pan", "steel pans"],
+  },
   // A guitar or bass of the sound its own word names.
   {
     wish: {
@@ -462,7 +467,7 @@ function onlyStandsBefore(before: string): boolean {
 const COMMON_INSTRUMENT_WORDS = [
   "theremin", "kazoo", "didgeridoo", "ukulele", "mandolin", "bouzouki", "balalaika", "oud", "lute",
   "zither", "hurdy gurdy", "mellotron", "melodica", "handpan", "hang drum", "erhu", "pipa", "guzheng",
-  "duduk", "cajon", "steelpan", "autoharp", "washboard", "gong", "singing bowl", "bandoneon", "pedal steel",
+  "duduk", "cajon", "autoharp", "washboard", "gong", "singing bowl", "bandoneon", "pedal steel",
   "tumbi", "bodhran", "vihuela", "talking drum", "djembe", "charango", "hammered dulcimer",
   "mbira", "uilleann pipes", "hulusi", "guqin", "kalimba",
 ]; // prettier-ignore

@@ -1,5 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { readInstrumentWishes, trackMeetsWish } from "../../core/edit-helpers/instrument-wishes";
+import {
+  readInstrumentWishes,
+  trackMeetsWish,
+  unmetInstrumentWishes,
+} from "../../core/edit-helpers/instrument-wishes";
 import type { Project } from "../../core/project/types";
 import { typedSong } from "./testing/typed-song";
 
@@ -42,6 +46,22 @@ describe("the instruments typed in a new-song prompt, with no model", () => {
       expect(others.map((track) => track.name)).toEqual([]);
     }
     expect(notes(song.tracks)).toBeGreaterThan(0);
+  });
+
+  // Steel drums are no drum kit, and the percussion programs play only as one: the reply says they are missing.
+  it.each([
+    "world fusion with a pan flute and steel drums",
+    "an edm track with steel drums, I don't want any bass",
+  ])("%j: no kit under another name, and the steel drums said as missing", async (prompt) => {
+    const song = await typedSong(prompt);
+    const kits = song.tracks.filter(
+      (track) => /kit|drum/i.test(track.instrumentId ?? "") && track.type !== "drums",
+    );
+    expect(kits.map((track) => track.name)).toEqual([]);
+    const missing = unmetInstrumentWishes(song.tracks, readInstrumentWishes(prompt)).missing.map(
+      (w) => w.word,
+    );
+    expect(missing).toEqual(["steel drums"]);
   });
 
   it("keeps the song it chose when no wished instrument can sound", async () => {
