@@ -41,6 +41,7 @@ describe("instrument wishes read from a new song's words", () => {
     ["a tango in A minor, tremolo and pizzicato", [], [], false],
     ["a song I recorded with steel drums", ["steel drums"], [], false],
     ["a calypso on the steelpan", ["steel drums"], [], false],
+    ["an ambient piece with a glass harmonica", ["glass harmonica"], [], false],
     // Refusals by their verbs, the determiner and a word between; a verb of adding wants it.
     ["glassy ambient swells in E major, drop the percussion", [], ["percussion"], false],
     ["a synthwave tune, lose the bass and the drums", [], ["bass", "drums"], false],

@@ -126,6 +126,11 @@ const EXTRA_WORDS: readonly { wish: InstrumentWish; forms: readonly string[] }[]
     wish: { word: "timpani", trackType: "bass", name: "Timpani", program: 47 },
     forms: ["timpani", "timpanis", "kettle drums", "kettledrums"],
   },
+  // No harmonica: an instrument of bowls of glass, which no sound here plays.
+  {
+    wish: { word: "glass harmonica", trackType: "lead", name: "Glass Harmonica" },
+    forms: ["glass harmonica", "glass harmonicas", "glass armonica"],
+  },
   // A pitched drum the percussion programs hold: it plays a tune, as a mallet does.
   {
     wish: { word: "steel drums", trackType: "lead", name: "Steel Drums", program: 114 },

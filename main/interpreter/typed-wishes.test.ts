@@ -64,6 +64,16 @@ describe("the instruments typed in a new-song prompt, with no model", () => {
     expect(missing).toEqual(["steel drums"]);
   });
 
+  it("plays no harmonica for a glass harmonica, and says it is missing", async () => {
+    const prompt = "an ambient piece, half a minute, with a glass harmonica";
+    const song = await typedSong(prompt);
+    expect(plays(song, "harmonica")).toEqual([]);
+    const missing = unmetInstrumentWishes(song.tracks, readInstrumentWishes(prompt)).missing.map(
+      (w) => w.word,
+    );
+    expect(missing).toEqual(["glass harmonica"]);
+  });
+
   it("keeps the song it chose when no wished instrument can sound", async () => {
     const song = await typedSong("only vocals, slow, in D minor");
     expect(plays(song, "vocals")).toEqual([]);
