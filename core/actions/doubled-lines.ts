@@ -37,19 +37,30 @@ export function tradeDoubledLines(project: Project, words: string): Project {
     groups.set(line, [...(groups.get(line) ?? []), track]);
   }
   const sections = normalizeArrangement(project);
-  /** The phrase a bar falls in, counted from its section's start. */
-  const phraseAt = (bar: number) => {
+  /** The phrase of so many bars a bar falls in: its section's start and the phrase counted from there. */
+  const phraseAt = (bar: number, bars: number) => {
     const section = sections.find((entry) => bar >= entry.startBar && bar < entry.startBar + entry.length);
-    return Math.floor((bar - (section?.startBar ?? 1)) / PHRASE_BARS);
+    const start = section?.startBar ?? 1;
+    return start * 10000 + Math.floor((bar - start) / bars);
   };
+  const noteBar = (clip: Clip, note: { startTick: number }) =>
+    getClipStartBar(clip) + Math.floor(note.startTick / barTicks);
   const traded = new Map<string, Track>();
   for (const sharing of groups.values()) {
     if (sharing.length < 2) continue;
+    const bars = getTrackClips(sharing[0]!).flatMap((clip) =>
+      (clip.notes ?? []).map((n) => noteBar(clip, n)),
+    );
+    // Turns go by the phrases the line plays in, bar by bar where it plays in too few of them, so a
+    // line that rests in a section's later phrases still gives each instrument some of it.
+    const playedIn = (size: number) =>
+      [...new Set(bars.map((bar) => phraseAt(bar, size)))].sort((a, b) => a - b);
+    const size = playedIn(PHRASE_BARS).length >= sharing.length ? PHRASE_BARS : 1;
+    const turnOf = new Map(playedIn(size).map((phrase, index) => [phrase, index % sharing.length]));
     sharing.forEach((track, turn) => {
       const clips = getTrackClips(track).map((clip): Clip => {
-        const start = getClipStartBar(clip);
         const notes = (clip.notes ?? []).filter(
-          (note) => phraseAt(start + Math.floor(note.startTick / barTicks)) % sharing.length === turn,
+          (note) => turnOf.get(phraseAt(noteBar(clip, note), size)) === turn,
         );
         return { ...clip, notes };
       });

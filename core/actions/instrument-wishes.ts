@@ -19,6 +19,7 @@ import { GM_PROGRAM_NAMES } from "../instruments/gm-tables";
 import { instrumentProgram } from "../instruments/instrument-family";
 import {
   defaultInstrumentForTrackType,
+  getInstrumentDefinition,
   instrumentIdFromName,
   instrumentRegistry,
   isInstrumentId,
@@ -146,8 +147,12 @@ function wishedSound(wish: InstrumentWish): string | undefined {
     const sound = named ?? part;
     if (sound !== undefined) return sound;
   }
-  if (wish.program !== undefined && isInstrumentId(gmIdForProgram(wish.program)))
-    return gmIdForProgram(wish.program);
+  if (wish.program !== undefined && isInstrumentId(gmIdForProgram(wish.program))) {
+    // A percussion program plays as a drum kit here, so it writes no tune (steel drums): the reply says so.
+    return getInstrumentDefinition(gmIdForProgram(wish.program))?.category === "percussion"
+      ? undefined
+      : gmIdForProgram(wish.program);
+  }
   const own = defaultInstrumentForTrackType(wish.trackType);
   if (isFamilyWish(wish) || trackMeetsWish({ type: wish.trackType, name: "", instrumentId: own }, wish))
     return own;

@@ -37,9 +37,11 @@ describe("instrument wishes read from a new song's words", () => {
     ["a tango with accordion", ["accordion"], [], false],
     ["just violin, viola and cello", ["violin", "viola", "cello"], [], true],
     ["an alto sax solo over a harp, no clarinets", ["alto sax", "harp"], ["clarinet"], false],
-    // Words of a style or a playing manner are not instruments; drum programs stay the table's.
+    // Words of a style or a playing manner are not instruments; steel drums are no drum kit.
     ["a tango in A minor, tremolo and pizzicato", [], [], false],
-    ["a song I recorded with steel drums", ["drums"], [], false],
+    ["a song I recorded with steel drums", ["steel drums"], [], false],
+    ["a calypso on the steelpan", ["steel drums"], [], false],
+    ["an ambient piece with a glass harmonica", ["glass harmonica"], [], false],
     // Refusals by their verbs, the determiner and a word between; a verb of adding wants it.
     ["glassy ambient swells in E major, drop the percussion", [], ["percussion"], false],
     ["a synthwave tune, lose the bass and the drums", [], ["bass", "drums"], false],
@@ -73,6 +75,11 @@ describe("instrument wishes read from a new song's words", () => {
     // guitar is a steel-string guitar.
     ["a string quartet in D major", ["strings"], [], true],
     ["a string trio in A minor", ["strings"], [], true],
+    // A quartet set beside a band or in a style's piece joins the band; one the piece is keeps alone.
+    ["hip hop instrumental with a string quartet sample feel", ["strings"], [], false],
+    ["a lofi beat with a string quartet", ["strings"], [], false],
+    ["a cinematic string quartet", ["strings"], [], true],
+    ["a string quartet with a piano", ["strings", "piano"], [], true],
     ["a pop song with a twelve-string guitar, no string section", ["steel guitar"], ["strings"], false],
     // Refusals and lists by other words; players counted.
     ["a lofi beat w/o drums", [], ["drums"], false],

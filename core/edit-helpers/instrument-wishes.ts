@@ -126,6 +126,16 @@ const EXTRA_WORDS: readonly { wish: InstrumentWish; forms: readonly string[] }[]
     wish: { word: "timpani", trackType: "bass", name: "Timpani", program: 47 },
     forms: ["timpani", "timpanis", "kettle drums", "kettledrums"],
   },
+  // No harmonica: an instrument of bowls of glass, which no sound here plays.
+  {
+    wish: { word: "glass harmonica", trackType: "lead", name: "Glass Harmonica" },
+    forms: ["glass harmonica", "glass harmonicas", "glass armonica"],
+  },
+  // A pitched drum the percussion programs hold: it plays a tune, as a mallet does.
+  {
+    wish: { word: "steel drums", trackType: "lead", name: "Steel Drums", program: 114 },
+    forms: ["steel drums", "steel drum", "steelpan", "steelpans", "steel pan", "steel pans"],
+  },
   // A guitar or bass of the sound its own word names.
   {
     wish: {
@@ -299,6 +309,10 @@ const ONLY_AFTER_RE = /^\s+(?:only|alone)(?![\p{L}\p{N}_])/iu;
 const SOLO_AFTER_RE = /^\s+solo(?![\p{L}\p{N}_])/iu;
 const BAND_AROUND_RE =
   /(?<![\p{L}\p{N}_])(?:with|featuring|feat|over|plus|song|beat|track|tune|groove|band|jam|cue|anthem|theme|ballad)(?![\p{L}\p{N}_])/iu;
+/** Words that set an ensemble beside others: "a hip hop tune with a string quartet". */
+const JOINED_RE = /(?<![\p{L}\p{N}_])(?:with|featuring|feat|over|plus)(?![\p{L}\p{N}_])/iu;
+/** Words of a band's own piece: "a beat with a string quartet". */
+const BAND_PIECE_RE = /(?<![\p{L}\p{N}_])(?:beat|groove|band|jam)(?![\p{L}\p{N}_])/iu;
 /** "a trumpet and piano ballad, nothing else": the instruments named play alone. */
 const NOTHING_ELSE_RE = /(?<![\p{L}\p{N}_])nothing\s+(?:else|more)(?![\p{L}\p{N}_])/iu;
 /** Counts of players: with as many instruments named (one may be left to the band), they play alone. */
@@ -414,9 +428,20 @@ function namesWholeEnsemble(
   return ENSEMBLE_SIZES.some(([pattern, players]) => {
     const match = pattern.exec(text);
     if (!match) return false;
-    const inside = hits.some((hit) => hit.start <= match.index && match.index < hit.end);
-    return inside || named >= Math.max(2, players - 1);
+    const holder = hits.find((hit) => hit.start <= match.index && match.index < hit.end);
+    return (
+      (holder !== undefined && !joinsBand(`${text.slice(0, holder.start)} ${text.slice(holder.end)}`)) ||
+      named >= Math.max(2, players - 1)
+    );
   });
+}
+
+/**
+ * Whether an ensemble the words name plays beside a band: a band's piece ("a beat with a string quartet")
+ * or a style it is set in ("a hip hop tune with a string quartet"), not "a cinematic string quartet".
+ */
+function joinsBand(rest: string): boolean {
+  return BAND_PIECE_RE.test(rest) || (JOINED_RE.test(rest) && readStyleWords(rest).named !== undefined);
 }
 
 /** The text with "but", "with" and "plus" as clause marks, at the same positions. */
@@ -447,7 +472,7 @@ function onlyStandsBefore(before: string): boolean {
 const COMMON_INSTRUMENT_WORDS = [
   "theremin", "kazoo", "didgeridoo", "ukulele", "mandolin", "bouzouki", "balalaika", "oud", "lute",
   "zither", "hurdy gurdy", "mellotron", "melodica", "handpan", "hang drum", "erhu", "pipa", "guzheng",
-  "duduk", "cajon", "steelpan", "autoharp", "washboard", "gong", "singing bowl", "bandoneon", "pedal steel",
+  "duduk", "cajon", "autoharp", "washboard", "gong", "singing bowl", "bandoneon", "pedal steel",
   "tumbi", "bodhran", "vihuela", "talking drum", "djembe", "charango", "hammered dulcimer",
   "mbira", "uilleann pipes", "hulusi", "guqin", "kalimba",
 ]; // prettier-ignore

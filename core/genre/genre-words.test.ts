@@ -61,6 +61,10 @@ describe("genre words a musician uses", () => {
     ["a gentle waltz in F major", "cinematic"],
     ["a jazz waltz", "jazz"],
     ["music for a dance floor", "edm"],
+    ["a west african groove", "world"],
+    ["a middle eastern tune with an oud", "world"],
+    ["a japanese inspired piece", "world"],
+    ["a japanese inspired lofi beat", "lofi"],
   ])("loose colour words count only when no genre is named: %s is %s", (text, genre) => {
     expect(readGenreWords(text)).toBe(genre);
   });

@@ -76,7 +76,14 @@ export const GENRE_WORDS: readonly GenreWordRow[] = [
   // A waltz with no style named is heard as a concert or film waltz.
   { genre: "cinematic", words: ["epic", "score", "waltz"], loose: true },
   { genre: "edm", words: ["dance", "club", "electronic"], loose: true },
-  { genre: "world", words: ["ethnic", "tribal"], loose: true },
+  {
+    genre: "world",
+    words: [
+      "ethnic", "tribal", "african", "middle eastern", "arabic", "arabian", "persian", "turkish", "balkan",
+      "japanese", "chinese", "andean", "caribbean",
+    ],
+    loose: true,
+  },
 ];
 
 /**

@@ -284,4 +284,5 @@ export const INSTRUMENT_ID_ALIASES: Readonly<Record<string, readonly string[]>> 
   "gm-059": ["mutedtrumpet"],
   "808Bass": ["808", "808bass"],
   sitar: ["sitar", "indiansitar", "trapsitar", "punjabisitar", "lofisitar", "sitarhook"],
+  bansuriFlute: ["bansuri", "bansuriflute", "bambooflute"],
 };

@@ -103,8 +103,11 @@ export function generateSongFromIntent(intent: ComposableSongIntent): GenSong {
   return assembleSong(composed, token, tracks, transitions);
 }
 
-/** The roles that play a section every other part left silent, the first the song has. */
-const SILENCE_CARRIERS: readonly string[] = ["rodivuz", "texture", "bass"];
+/**
+ * The roles that play a section every other part left silent, the first the song has: a song of one
+ * melody instrument alone (a solo trumpet) has its melody play it.
+ */
+const SILENCE_CARRIERS: readonly string[] = ["rodivuz", "texture", "bass", "melody", "lead"];
 /** The energy a carrier plays a silent section at: a chord part writes nothing below 0.15. */
 const CARRIER_ENERGY = 0.3;
 

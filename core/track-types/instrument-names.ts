@@ -17,6 +17,7 @@ export const INSTRUMENT_NAME_MAP: Readonly<Record<string, InferredTrackRole>> = 
   tanpura: { trackType: "ambient", name: "Tanpura" },
   harmonium: { trackType: "piano", name: "Harmonium" },
   shehnai: { trackType: "lead", name: "Shehnai" },
+  santoor: { trackType: "pluck", name: "Santoor" },
   guitar: { trackType: "guitar", name: "Guitar" },
   acoustic_guitar: { trackType: "acoustic_guitar", name: "Acoustic Guitar" },
   electric_guitar: { trackType: "electric_guitar", name: "Electric Guitar" },

@@ -31,7 +31,7 @@ describe("inferTrackRole", () => {
 
   it("keeps the table's order, which decides the substring scan", () => {
     const keys = Object.keys(INSTRUMENT_NAME_MAP);
-    expect(keys).toHaveLength(34);
+    expect(keys).toHaveLength(35);
     expect(keys.slice(0, 3)).toEqual(["tabla", "dholak", "sitar"]);
     expect(keys.indexOf("guitar")).toBeLessThan(keys.indexOf("bass"));
     expect(keys.at(-1)).toBe("melody");

@@ -26,6 +26,9 @@ describe("instruments of a new song play lines of their own", () => {
     "a jazz song with saxophone and flute",
     "a smooth jazz tune with sax and a flute",
     "a cinematic piece with flute, oboe and strings",
+    // Lines that rest in a section's later phrases: each instrument still gets some of them.
+    "an edm track at 174 with a brass lead",
+    "an edm festival track in F# minor, 32 bars, with a brass stab",
   ])(
     "%j doubles no line, and every instrument asked still plays",
     async (prompt) => {

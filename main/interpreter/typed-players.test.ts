@@ -103,6 +103,8 @@ describe("the players of a new song, with no model", () => {
     ["a funk groove with a trombone melody", [57]],
     ["a cinematic theme for french horn and strings", [60]],
     ["an ambient choir piece", [52]],
+    ["a lofi tune with a bansuri", [73]],
+    ["a bollywood song, 16 bars, with a santoor", [9]],
   ])("%j: the instruments asked (%j) play within their reach", async (prompt, programs) => {
     const song = await typedSong(prompt);
     const played = song.tracks.map(trackProgram);
@@ -120,6 +122,23 @@ describe("the players of a new song, with no model", () => {
     expect([prompt, silentSections(song)]).toEqual([prompt, []]);
     expect([prompt, outOfReach(song)]).toEqual([prompt, []]);
   });
+
+  // A melody instrument alone: the sections a lead rests in with a band are its own to play.
+  it.each(["a sad cinematic theme on a solo trumpet", "a world piece for bagpipes alone"])(
+    "%j: the one player plays every section, the outro too",
+    async (prompt) => {
+      const song = await typedSong(prompt);
+      const bars = soundingBars(song.tracks);
+      const silent = song.arrangement.filter(
+        (section) =>
+          ![...bars].some(
+            (bar) => bar >= section.startBar - 1 && bar < section.startBar - 1 + section.length,
+          ),
+      );
+      expect([song.tracks.length, silent.map((section) => section.type)]).toEqual([1, []]);
+      expect([prompt, outOfReach(song)]).toEqual([prompt, []]);
+    },
+  );
 
   it("keeps a lofi song's own melody, the lofi bell", async () => {
     for (const wording of ["beat", "groove", "loop"]) {

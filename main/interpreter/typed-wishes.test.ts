@@ -1,5 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { readInstrumentWishes, trackMeetsWish } from "../../core/edit-helpers/instrument-wishes";
+import {
+  readInstrumentWishes,
+  trackMeetsWish,
+  unmetInstrumentWishes,
+} from "../../core/edit-helpers/instrument-wishes";
 import type { Project } from "../../core/project/types";
 import { typedSong } from "./testing/typed-song";
 
@@ -29,6 +33,10 @@ describe("the instruments typed in a new-song prompt, with no model", () => {
     // Instruments named by their General MIDI program sound as that program.
     ["a calm ambient piece with a koto, no drums", ["koto"], ["drums"], false],
     ["folk song with banjo and fiddle in G major", ["banjo", "fiddle"], [], false],
+    // Instruments of the studio's own that no General MIDI program is named for.
+    ["a bollywood song with a santoor and a bansuri", ["santoor", "bansuri"], [], false],
+    ["a lofi tune with a bansuri", ["bansuri"], [], false],
+    ["only a bansuri, slow, in D minor", ["bansuri"], [], true],
   ])("%j", async (prompt, wanted, refused, alone) => {
     const song = await typedSong(prompt);
     for (const word of wanted) expect([word, notes(plays(song, word)) > 0]).toEqual([word, true]);
@@ -40,9 +48,35 @@ describe("the instruments typed in a new-song prompt, with no model", () => {
     expect(notes(song.tracks)).toBeGreaterThan(0);
   });
 
+  // Steel drums are no drum kit, and the percussion programs play only as one: the reply says they are missing.
+  it.each([
+    "world fusion with a pan flute and steel drums",
+    "an edm track with steel drums, I don't want any bass",
+  ])("%j: no kit under another name, and the steel drums said as missing", async (prompt) => {
+    const song = await typedSong(prompt);
+    const kits = song.tracks.filter(
+      (track) => /kit|drum/i.test(track.instrumentId ?? "") && track.type !== "drums",
+    );
+    expect(kits.map((track) => track.name)).toEqual([]);
+    const missing = unmetInstrumentWishes(song.tracks, readInstrumentWishes(prompt)).missing.map(
+      (w) => w.word,
+    );
+    expect(missing).toEqual(["steel drums"]);
+  });
+
+  it("plays no harmonica for a glass harmonica, and says it is missing", async () => {
+    const prompt = "an ambient piece, half a minute, with a glass harmonica";
+    const song = await typedSong(prompt);
+    expect(plays(song, "harmonica")).toEqual([]);
+    const missing = unmetInstrumentWishes(song.tracks, readInstrumentWishes(prompt)).missing.map(
+      (w) => w.word,
+    );
+    expect(missing).toEqual(["glass harmonica"]);
+  });
+
   it("keeps the song it chose when no wished instrument can sound", async () => {
-    const song = await typedSong("only a bansuri, slow, in D minor");
-    expect(plays(song, "bansuri")).toEqual([]);
+    const song = await typedSong("only vocals, slow, in D minor");
+    expect(plays(song, "vocals")).toEqual([]);
     expect(notes(song.tracks)).toBeGreaterThan(0);
   });
 });
