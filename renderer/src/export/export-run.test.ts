@@ -418,21 +418,20 @@ describe("with the transcoder", () => {
     ]);
   });
 
-  it("renders the mix first and encodes each stem once it and the mix's shaping are in", async () => {
+  it("encodes a stem only once every stem has rendered, as any stem's tail may set where the files end", async () => {
     const fake = fakeExporter(fakeMeteringTranscoder(quietRender));
     const run = services(fake.exporter);
-    // The last stem's render goes on only once the first stem has been encoded.
-    let firstStemEncoded: () => void = () => undefined;
-    const encodedFirst = new Promise<void>((resolve) => (firstStemEncoded = resolve));
+    const order: string[] = [];
     const runFfmpegJob = fake.exporter.runFfmpegJob;
     fake.exporter.runFfmpegJob = async (job) => {
-      const reply = await runFfmpegJob(job);
-      if ((job as { argv: string[] }).argv.at(-1) === "/job/my-song_a.wav") firstStemEncoded();
-      return reply;
+      const output = String((job as { argv: string[] }).argv.at(-1));
+      if (/my-song_[a-e]\.wav$/.test(output)) order.push(`encode ${output}`);
+      return runFfmpegJob(job);
     };
     run.renderSegments.mockImplementation(async (project, tracks, _synthesis, sink) => {
-      if (tracks.length === 1 && tracks[0].id === "e") await encodedFirst;
+      order.push(`render ${tracks.map((each) => each.id).join("")}`);
       await renderInStretches(project, tracks, sink);
+      order.push(`rendered ${tracks.map((each) => each.id).join("")}`);
     });
     const names = ["E", "D", "C", "B", "A"];
     const result = await runExport(
@@ -446,6 +445,11 @@ describe("with the transcoder", () => {
       ...["a", "b", "c", "d", "e"].map((id) => `/job/my-song_${id}.wav`),
       "/job/my-song_mix.wav",
     ]);
+    const firstEncode = order.findIndex((step) => step.startsWith("encode"));
+    const lastStemRendered = Math.max(
+      ...["a", "b", "c", "d", "e"].map((id) => order.indexOf(`rendered ${id}`)),
+    );
+    expect(firstEncode).toBeGreaterThan(lastStemRendered);
   });
 
   it.each([
@@ -497,6 +501,47 @@ describe("with the transcoder", () => {
       // And no later than it needs: a block of half a second earlier still sounded.
       expect(20 * Math.log10(level(end - 22050 - 882))).toBeGreaterThan(-60);
       expect(result.files.at(-1)).toMatch(/my-song_mix\.(wav|flac|mp3)$/);
+    },
+  );
+
+  it.each([
+    ["a streaming target", { masterTargetLufs: -14 }],
+    ["no target", { masterTargetLufs: null }],
+    ["no mix", { masterTargetLufs: -14, master: false }],
+  ])(
+    "ends every file with %s where a stem's tail, not only the mix's, has been below −60 dBFS for half a second",
+    async (_label, options) => {
+      // Content to 8 s at −6 dBFS; the mix stops there, as where two stems' tails cancel in it, while
+      // stem A's tail falls 12 dB a second.
+      const level = (seconds: number, ringing: boolean) =>
+        seconds < 8 ? 0.5 : ringing ? 0.5 * 10 ** (-(seconds - 8) * 0.6) : 0;
+      const fake = fakeExporter(fakeMeteringTranscoder({ integratedLufs: -18, truePeakDbtp: -6 }));
+      const run = services(fake.exporter);
+      run.renderSegments.mockImplementation(async (project, tracks, _synthesis, sink) => {
+        const ringing = tracks.length === 1 && tracks[0].id === "a";
+        const frames = offlineRenderFrames(project);
+        for (let at = 0; at < frames; at += 30000) {
+          const part = Float32Array.from(
+            { length: Math.min(30000, frames - at) },
+            (_, i) => level((at + i) / 44100, ringing) * Math.sin((at + i) * 0.05),
+          );
+          await sink({ left: part, right: part.slice() });
+        }
+      });
+      const song = request([track("a", "A"), track("b", "B")], withFfmpeg({ stems: true, ...options }));
+      await runExport(song, run);
+      const encodes = fake.runs
+        .map((each) => each.argv)
+        .filter((argv) => /my-song_(a|b|mix)\.wav$/.test(String(argv.at(-1))) && !argv.includes("copy"));
+      expect(encodes.length).toBeGreaterThanOrEqual(2);
+      for (const argv of encodes) {
+        const filter = argv.includes("-af") ? valueOf(argv, "-af") : valueOf(argv, "-filter_complex");
+        const end = Number(/atrim=end_sample=(\d+)/.exec(filter)![1]);
+        const gainDb = Number(/volume=(-?[\d.]+)dB/.exec(filter)?.[1] ?? 0);
+        const heard = (frame: number) => 20 * Math.log10(level(frame / 44100, true)) + gainDb;
+        expect(heard(end - 22050), String(argv.at(-1))).toBeLessThanOrEqual(-60);
+        expect(heard(end - 22050 - 882), String(argv.at(-1))).toBeGreaterThan(-60);
+      }
     },
   );
 
