@@ -389,6 +389,25 @@ describe("with the transcoder", () => {
     },
   );
 
+  it.each([
+    ["mp3" as const, 0.7],
+    ["flac" as const, 0.7],
+    ["wav" as const, 0.6],
+  ])(
+    "brings a %s mix to the club target where the limiter takes %s of each dB raised",
+    async (masterFormat, limiterLossPerDb) => {
+      const fake = fakeExporter(
+        fakeMeteringTranscoder({ integratedLufs: -18, truePeakDbtp: -1, limiterLossPerDb }),
+      );
+      const result = await runExport(
+        request([track("a", "A")], withFfmpeg({ stems: false, masterTargetLufs: -9, masterFormat })),
+        services(fake.exporter),
+      );
+      expect(result.success).toBe(true);
+      expect(Math.abs((result.masterMeasuredLufs ?? Number.NaN) + 9)).toBeLessThanOrEqual(0.5);
+    },
+  );
+
   it("without a target starts the stems' encodes beside the mix's, with its cut and no gain", async () => {
     const metering = fakeMeteringTranscoder(quietRender);
     const fake = fakeExporter(metering);
@@ -497,7 +516,8 @@ describe("with the transcoder", () => {
       expect(runs.filter((argv) => /mix-pass-/.test(String(argv.at(-1)))).length).toBeGreaterThan(1);
       const level = (frame: number) =>
         0.5 * 10 ** (-Math.max(0, frame / 44100 - 8) * 0.6) * 10 ** (gainDb / 20);
-      expect(20 * Math.log10(level(end - 22050))).toBeLessThanOrEqual(-60);
+      // The meter reads a 10 ms block's sample peak, which the sine may put a little under the envelope.
+      expect(20 * Math.log10(level(end - 22050))).toBeLessThanOrEqual(-60 + 0.05);
       // And no later than it needs: a block of half a second earlier still sounded.
       expect(20 * Math.log10(level(end - 22050 - 882))).toBeGreaterThan(-60);
       expect(result.files.at(-1)).toMatch(/my-song_mix\.(wav|flac|mp3)$/);
