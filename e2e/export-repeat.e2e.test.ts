@@ -32,6 +32,8 @@ const MOST_STEM_SUM_DB = -90;
 const MOST_MUTE_DB = -90;
 const QUIET_DBFS = -60;
 const QUIET_FRAMES = 22050;
+/** The fade that ends every file, in frames. */
+const END_FADE_FRAMES = 2205;
 
 /** One export of the test and how it is asked for. */
 interface Planned {
@@ -137,14 +139,14 @@ function roadChecks(road: string, answers: () => Answers) {
     const muted = files("stems-kit-muted");
     expect(muted.size).toBe(all.size - 1);
     for (const [name, samples] of muted) {
-      // The files end where the mix, with or without the kit, has gone quiet: only that cut may differ,
-      // and the shorter file's last half second, where its end is faded to silence.
+      // The files end where every file of the job, with or without the kit, has gone quiet: only that
+      // cut, and the short fade that ends the shorter file inside its quiet half second, may differ.
       const whole = all.get(name) as Float32Array;
-      const common = Math.min(whole.length, samples.length) - 2 * QUIET_FRAMES;
+      const common = Math.max(0, Math.min(whole.length, samples.length) - 2 * END_FADE_FRAMES);
       const db = residualDb(whole.subarray(0, common), samples.subarray(0, common));
       const longer = whole.length > samples.length ? whole : samples;
       let loudest = 0;
-      for (let i = common + 2 * QUIET_FRAMES; i < longer.length; i++)
+      for (let i = common + 2 * END_FADE_FRAMES; i < longer.length; i++)
         loudest = Math.max(loudest, Math.abs(longer[i]));
       const beyond = 20 * Math.log10(loudest);
       console.log(

@@ -390,6 +390,25 @@ describe("with the transcoder", () => {
     },
   );
 
+  it.each([
+    ["mp3" as const, 0.7],
+    ["flac" as const, 0.7],
+    ["wav" as const, 0.6],
+  ])(
+    "brings a %s mix to the club target where the limiter takes %s of each dB raised",
+    async (masterFormat, limiterLossPerDb) => {
+      const fake = fakeExporter(
+        fakeMeteringTranscoder({ integratedLufs: -18, truePeakDbtp: -1, limiterLossPerDb }),
+      );
+      const result = await runExport(
+        request([track("a", "A")], withFfmpeg({ stems: false, masterTargetLufs: -9, masterFormat })),
+        services(fake.exporter),
+      );
+      expect(result.success).toBe(true);
+      expect(Math.abs((result.masterMeasuredLufs ?? Number.NaN) + 9)).toBeLessThanOrEqual(0.5);
+    },
+  );
+
   it("without a target starts the stems' encodes beside the mix's, with its cut and no gain", async () => {
     const metering = fakeMeteringTranscoder(quietRender);
     const fake = fakeExporter(metering);
@@ -419,21 +438,20 @@ describe("with the transcoder", () => {
     ]);
   });
 
-  it("renders the mix first and encodes each stem once it and the mix's shaping are in", async () => {
+  it("encodes a stem only once every stem has rendered, as any stem's tail may set where the files end", async () => {
     const fake = fakeExporter(fakeMeteringTranscoder(quietRender));
     const run = services(fake.exporter);
-    // The last stem's render goes on only once the first stem has been encoded.
-    let firstStemEncoded: () => void = () => undefined;
-    const encodedFirst = new Promise<void>((resolve) => (firstStemEncoded = resolve));
+    const order: string[] = [];
     const runFfmpegJob = fake.exporter.runFfmpegJob;
     fake.exporter.runFfmpegJob = async (job) => {
-      const reply = await runFfmpegJob(job);
-      if ((job as { argv: string[] }).argv.at(-1) === "/job/my-song_a.wav") firstStemEncoded();
-      return reply;
+      const output = String((job as { argv: string[] }).argv.at(-1));
+      if (/my-song_[a-e]\.wav$/.test(output)) order.push(`encode ${output}`);
+      return runFfmpegJob(job);
     };
     run.renderSegments.mockImplementation(async (project, tracks, _synthesis, sink) => {
-      if (tracks.length === 1 && tracks[0].id === "e") await encodedFirst;
+      order.push(`render ${tracks.map((each) => each.id).join("")}`);
       await renderInStretches(project, tracks, sink);
+      order.push(`rendered ${tracks.map((each) => each.id).join("")}`);
     });
     const names = ["E", "D", "C", "B", "A"];
     const result = await runExport(
@@ -447,6 +465,11 @@ describe("with the transcoder", () => {
       ...["a", "b", "c", "d", "e"].map((id) => `/job/my-song_${id}.wav`),
       "/job/my-song_mix.wav",
     ]);
+    const firstEncode = order.findIndex((step) => step.startsWith("encode"));
+    const lastStemRendered = Math.max(
+      ...["a", "b", "c", "d", "e"].map((id) => order.indexOf(`rendered ${id}`)),
+    );
+    expect(firstEncode).toBeGreaterThan(lastStemRendered);
   });
 
   it.each([
@@ -494,10 +517,52 @@ describe("with the transcoder", () => {
       expect(runs.filter((argv) => /mix-pass-/.test(String(argv.at(-1)))).length).toBeGreaterThan(1);
       const level = (frame: number) =>
         0.5 * 10 ** (-Math.max(0, frame / 44100 - 8) * 0.6) * 10 ** (gainDb / 20);
-      expect(20 * Math.log10(level(end - 22050))).toBeLessThanOrEqual(-60);
+      // The meter reads a 10 ms block's sample peak, which the sine may put a little under the envelope.
+      expect(20 * Math.log10(level(end - 22050))).toBeLessThanOrEqual(-60 + 0.05);
       // And no later than it needs: a block of half a second earlier still sounded.
       expect(20 * Math.log10(level(end - 22050 - 882))).toBeGreaterThan(TAIL_CUT_DBFS);
       expect(result.files.at(-1)).toMatch(/my-song_mix\.(wav|flac|mp3)$/);
+    },
+  );
+
+  it.each([
+    ["a streaming target", { masterTargetLufs: -14 }],
+    ["no target", { masterTargetLufs: null }],
+    ["no mix", { masterTargetLufs: -14, master: false }],
+  ])(
+    "ends every file with %s where a stem's tail, not only the mix's, has been below −60 dBFS for half a second",
+    async (_label, options) => {
+      // Content to 8 s at −6 dBFS; the mix stops there, as where two stems' tails cancel in it, while
+      // stem A's tail falls 12 dB a second.
+      const level = (seconds: number, ringing: boolean) =>
+        seconds < 8 ? 0.5 : ringing ? 0.5 * 10 ** (-(seconds - 8) * 0.6) : 0;
+      const fake = fakeExporter(fakeMeteringTranscoder({ integratedLufs: -18, truePeakDbtp: -6 }));
+      const run = services(fake.exporter);
+      run.renderSegments.mockImplementation(async (project, tracks, _synthesis, sink) => {
+        const ringing = tracks.length === 1 && tracks[0].id === "a";
+        const frames = offlineRenderFrames(project);
+        for (let at = 0; at < frames; at += 30000) {
+          const part = Float32Array.from(
+            { length: Math.min(30000, frames - at) },
+            (_, i) => level((at + i) / 44100, ringing) * Math.sin((at + i) * 0.05),
+          );
+          await sink({ left: part, right: part.slice() });
+        }
+      });
+      const song = request([track("a", "A"), track("b", "B")], withFfmpeg({ stems: true, ...options }));
+      await runExport(song, run);
+      const encodes = fake.runs
+        .map((each) => each.argv)
+        .filter((argv) => /my-song_(a|b|mix)\.wav$/.test(String(argv.at(-1))) && !argv.includes("copy"));
+      expect(encodes.length).toBeGreaterThanOrEqual(2);
+      for (const argv of encodes) {
+        const filter = argv.includes("-af") ? valueOf(argv, "-af") : valueOf(argv, "-filter_complex");
+        const end = Number(/atrim=end_sample=(\d+)/.exec(filter)![1]);
+        const gainDb = Number(/volume=(-?[\d.]+)dB/.exec(filter)?.[1] ?? 0);
+        const heard = (frame: number) => 20 * Math.log10(level(frame / 44100, true)) + gainDb;
+        expect(heard(end - 22050), String(argv.at(-1))).toBeLessThanOrEqual(-60);
+        expect(heard(end - 22050 - 882), String(argv.at(-1))).toBeGreaterThan(-60);
+      }
     },
   );
 

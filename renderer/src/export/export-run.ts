@@ -45,7 +45,7 @@ import {
 import type { FileShaping, MixCodec, MixEncodingPort } from "./mix-loudness";
 import { MasterCurves } from "./master-curves";
 import { SAMPLE_RATE } from "./render-length";
-import { TailMeter, meteredSink, tailCut } from "./tail-meter";
+import { TailMeter, loudestBlockPeaks, meteredSink, tailCut } from "./tail-meter";
 import { pageStretchEncoder } from "./wav-encoders";
 import type { StretchEncoder } from "./wav-encoders";
 import { createWavFiles, reserveOutputPath, streamWav, transcoderFiles, writtenFiles } from "./wav-stream";
@@ -265,6 +265,21 @@ export async function runExport(
       return reply;
     },
   };
+  // A stem whose render failed is reported on its own; the curve is read on the stems written.
+  const stemsSettled = Promise.allSettled(stemRenders.map(({ streamed }) => streamed));
+  const writtenIndices = (settled: readonly PromiseSettledResult<StreamedWav>[]) =>
+    settled.flatMap((result, index) =>
+      result.status === "fulfilled" && !("writeFailure" in result.value) ? [index] : [],
+    );
+  let writtenStems: number[] = [];
+  // The stems end with the mix, so their tails, not only the mix's, decide where the files end.
+  const writtenStemMeters = () => writtenStems.map((index) => stemRenders[index].meter);
+  async function writtenStemWavs(): Promise<string[]> {
+    const settled = await stemsSettled;
+    writtenStems = writtenIndices(settled);
+    return writtenStems.map((index) => (settled[index] as PromiseFulfilledResult<{ wav: string }>).value.wav);
+  }
+
   // Stems keep the mix's balance: its gain, its limiting and its length, so they add up to it.
   // Without a mix they keep the render's level and end where the mix, rendered unwritten, has
   // gone quiet.
@@ -274,10 +289,11 @@ export async function runExport(
   mixEncoded?.catch(() => undefined);
   if (!mixRender) {
     void Promise.all([unwrittenRender, ...stemRenders.map(({ streamed }) => streamed)])
+      .then(writtenStemWavs)
       .then(() =>
         settleStemShaping({
           ...(unwrittenMix
-            ? tailCut(unwrittenMix.blockPeaks(), contentEndFrame, frames, 0)
+            ? tailCut(loudestBlockPeaks([unwrittenMix, ...writtenStemMeters()]), contentEndFrame, frames, 0)
             : { endFrame: frames }),
           gainDb: 0,
           ceilingDb: null,
@@ -292,28 +308,21 @@ export async function runExport(
     options,
   );
 
-  // A stem whose render failed is reported on its own; the curve is read on the stems written.
-  async function writtenStemWavs(): Promise<string[]> {
-    const settled = await Promise.allSettled(stemRenders.map(({ streamed }) => streamed));
-    return settled.flatMap((result) =>
-      result.status === "fulfilled" && !("writeFailure" in result.value) ? [result.value.wav] : [],
-    );
-  }
-
   async function encodeMix(): Promise<{ file: string; shaping: FileShaping; integratedLufs: number }> {
     const render = mixRender as RenderInFlight;
     const { wav: intermediate, output } = transcoderFiles(await render.streamed);
     // Without a target the first pass is neither raised nor limited: only the encoded file is measured.
     const measured =
       target === null ? null : await measureLoudness(mixPort, intermediate, `mix-measure-0-${jobTag}.wav`);
-    const peaks = render.meter.blockPeaks();
+    const stemWavs = await writtenStemWavs();
+    const peaks = loudestBlockPeaks([render.meter, ...writtenStemMeters()]);
     const cutAt = (gainDb: number) => tailCut(peaks, contentEndFrame, frames, gainDb);
     const planned = { ...firstShaping(measured, target, codec, frames) };
     Object.assign(planned, cutAt(planned.gainDb));
     // Without a target the mix keeps its first shaping, so the stems need not wait for its encode.
     if (target === null) settleStemShaping({ ...planned, ceilingDb: null });
     const files = { input: intermediate, output, tag: jobTag };
-    const stems = target === null ? [] : await writtenStemWavs();
+    const stems = target === null ? [] : stemWavs;
     const normalised = await encodeNormalisedMix(mixPort, files, codec, target, planned, stems, cutAt);
     // The stems take the mix's gain and its limiting, through the curve read on it and them.
     settleStemShaping(normalised.shaping);

@@ -152,6 +152,21 @@ describe("shaping a file", () => {
   });
 
   it.each([
+    ["a limiter taking 60% of each dB", -1.5, { gainDb: 8, integratedLufs: -11.2 }, 10 + 1.2 / 0.4],
+    ["another ceiling before", -2.5, { gainDb: 8, integratedLufs: -11.2 }, 11.2],
+    ["no loss to the limiter", -1.5, { gainDb: 8, integratedLufs: -12.4 }, 11.2],
+    ["a pass that was too loud", -1.5, { gainDb: 14, integratedLufs: -8.2 }, 9.8],
+  ])("steers the next pass by the pass before, with %s", (_label, ceilingBefore, before, gainDb) => {
+    const shaping = { endFrame: 100, gainDb: 10, ceilingDb: -1.5 };
+    const reading = { integratedLufs: before.gainDb < 10 ? -10.4 : -8.8, truePeakDbtp: -1.6 };
+    const next = correctedShaping(shaping, reading, before.gainDb < 10 ? -9.2 : -9, "flac", {
+      shaping: { endFrame: 100, gainDb: before.gainDb, ceilingDb: ceilingBefore },
+      reading: { integratedLufs: before.integratedLufs, truePeakDbtp: -1.6 },
+    });
+    expect(next.gainDb).toBeCloseTo(gainDb, 9);
+  });
+
+  it.each([
     [{ integratedLufs: -14.2, truePeakDbtp: -1 }, -14, true],
     [{ integratedLufs: -14.3, truePeakDbtp: -1.2 }, -14, false],
     [{ integratedLufs: -9, truePeakDbtp: -0.9 }, -9, false],
@@ -223,7 +238,13 @@ describe.skipIf(!hasFfmpeg)("limiting stems with one gain curve in the real tran
 
   function shapeAll(render: string, stems: readonly string[], curveInputs: readonly string[]) {
     const curve = path.join(folder, "curve.wav");
-    ffmpeg(gainCurveArgs(curveInputs.map((file) => ({ file, envelope: false })), curve, shaping));
+    ffmpeg(
+      gainCurveArgs(
+        curveInputs.map((file) => ({ file, envelope: false })),
+        curve,
+        shaping,
+      ),
+    );
     const curved = { ...shaping, curve };
     const out = (file: string) => file.replace(/\.wav$/, "-out.wav");
     for (const file of [render, ...stems]) ffmpeg(shapedEncodeArgs(file, out(file), "wav24", curved));
@@ -371,11 +392,12 @@ describe.skipIf(!hasFfmpeg)("one gain curve for a mix of any track count in the 
       expect(normalised.shaping.curve).toMatch(/mix-curve-\d-job\.wav$/);
       const stemOuts = stems.map((stem) => stem.replace(/-render\.wav$/, ".wav"));
       await Promise.all(
-        stems.map((stem, index) => port.run(shapedEncodeArgs(stem, stemOuts[index], "wav24", normalised.shaping))),
+        stems.map((stem, index) =>
+          port.run(shapedEncodeArgs(stem, stemOuts[index], "wav24", normalised.shaping)),
+        ),
       );
-      for (const argv of runs) expect(argv.filter((arg) => arg === "-i").length).toBeLessThanOrEqual(
-        CURVE_FILES_A_RUN + 1,
-      );
+      for (const argv of runs)
+        expect(argv.filter((arg) => arg === "-i").length).toBeLessThanOrEqual(CURVE_FILES_A_RUN + 1);
       const mix = samples(mixOut);
       const shapedStems = stemOuts.map(samples);
       expect(residualDb(mix, shapedStems)).toBeLessThan(-40);
@@ -391,7 +413,13 @@ describe.skipIf(!hasFfmpeg)("one gain curve for a mix of any track count in the 
     const { render } = stemsOf(1);
     const runs: string[][] = [];
     const curve = path.join(folder, "curve.wav");
-    await readGainCurve(realPort(folder, runs), [render], curve, { endFrame: FRAMES, gainDb: 3, ceilingDb: -1.5 }, "t");
+    await readGainCurve(
+      realPort(folder, runs),
+      [render],
+      curve,
+      { endFrame: FRAMES, gainDb: 3, ceilingDb: -1.5 },
+      "t",
+    );
     expect(runs).toHaveLength(1);
     expect(existsSync(curve)).toBe(true);
     expect(samples(curve).length).toBe(FRAMES * 2);

@@ -389,14 +389,30 @@ export function passAccepted(reading: LoudnessReading, targetLufs: number | null
   );
 }
 
-/** The next pass: the loudness miss added to the gain, the peak overshoot taken off the ceiling. */
+/** A limiter taking more than this share of each dB raised is not steered by: the step would run away. */
+const LEAST_LIMITED_SLOPE = 0.1;
+
+/**
+ * The next pass: the loudness miss added to the gain, the peak overshoot taken off the ceiling.
+ * Given the pass before under the same ceiling, the miss is divided by the loudness each dB of gain
+ * bought between the two: a limiter that takes most of each dB otherwise leaves the passes short.
+ */
 export function correctedShaping(
   shaping: FileShaping,
   reading: LoudnessReading,
   targetLufs: number,
   codec: MixCodec,
+  before?: { shaping: FileShaping; reading: LoudnessReading },
 ): FileShaping {
-  const gainDb = clampGain(shaping.gainDb + (targetLufs - reading.integratedLufs));
+  const miss = targetLufs - reading.integratedLufs;
+  const raised = before ? shaping.gainDb - before.shaping.gainDb : 0;
+  const slope =
+    before && raised > 0 && before.shaping.ceilingDb === shaping.ceilingDb
+      ? (reading.integratedLufs - before.reading.integratedLufs) / raised
+      : 1;
+  const step = slope > LEAST_LIMITED_SLOPE && slope < 1 && miss > 0 ? miss / slope : miss;
+  // To the hundredth of a dB the encode's filter writes, so the cut reads the gain the file gets.
+  const gainDb = clampGain(Math.round((shaping.gainDb + step) * 100) / 100);
   const overshoot = reading.truePeakDbtp - TRUE_PEAK_LIMIT_DBTP;
   let ceilingDb = shaping.ceilingDb;
   if (overshoot > 0) ceilingDb = (ceilingDb ?? LIMITER_CEILING_DBTP[codec]) - overshoot - PEAK_MARGIN_DB;
@@ -470,6 +486,7 @@ export async function encodeNormalisedMix(
   let shaping =
     curves && first.ceilingDb === null ? { ...first, ceilingDb: LIMITER_CEILING_DBTP[codec] } : first;
   let best: { file: string; shaping: FileShaping; reading: LoudnessReading } | null = null;
+  let before: { shaping: FileShaping; reading: LoudnessReading } | undefined;
   for (let pass = 1; pass <= MAX_PASSES; pass++) {
     // A pass that raises the gain raises the tail too: the file ends where the tail, so raised, has
     // been quiet for long enough.
@@ -485,7 +502,9 @@ export async function encodeNormalisedMix(
     const candidate = { file: scratch, shaping, reading };
     if (best === null || closer(candidate.reading, best.reading, targetLufs)) best = candidate;
     if (passAccepted(reading, targetLufs)) break;
-    shaping = correctedShaping(withoutCurve(shaping), reading, targetLufs, codec);
+    const measured = { shaping: withoutCurve(shaping), reading };
+    shaping = correctedShaping(measured.shaping, reading, targetLufs, codec, before);
+    before = measured;
   }
   const kept = best as { file: string; shaping: FileShaping; reading: LoudnessReading };
   assertTranscoderSucceeded(await port.run(["-y", "-i", kept.file, "-c:a", "copy", files.output]));

@@ -78,6 +78,18 @@ export class TailMeter {
 }
 
 /**
+ * The loudest peak of each block over several renders of one length: the files of a job end
+ * together, so the cut is found where every one of them has gone quiet.
+ */
+export function loudestBlockPeaks(meters: readonly TailMeter[]): Float32Array {
+  const all = meters.map((meter) => meter.blockPeaks());
+  const out = new Float32Array(Math.max(0, ...all.map((peaks) => peaks.length)));
+  for (const peaks of all)
+    for (let block = 0; block < peaks.length; block++) out[block] = Math.max(out[block], peaks[block]);
+  return out;
+}
+
+/**
  * The frame a file ends at: half a second after the first point at or past `contentEndFrame` from
  * which the peaks, raised by `gainDb`, stay below the quiet level for that half second; the whole
  * render when they never do.
