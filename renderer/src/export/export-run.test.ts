@@ -561,7 +561,7 @@ describe("with the transcoder", () => {
         const gainDb = Number(/volume=(-?[\d.]+)dB/.exec(filter)?.[1] ?? 0);
         const heard = (frame: number) => 20 * Math.log10(level(frame / 44100, true)) + gainDb;
         expect(heard(end - 22050), String(argv.at(-1))).toBeLessThanOrEqual(-60);
-        expect(heard(end - 22050 - 882), String(argv.at(-1))).toBeGreaterThan(-60);
+        expect(heard(end - 22050 - 882), String(argv.at(-1))).toBeGreaterThan(TAIL_CUT_DBFS);
       }
     },
   );
