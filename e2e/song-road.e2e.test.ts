@@ -68,7 +68,8 @@ describe("a song asked for in the real chat, with no model configured", () => {
       meter: "4/4",
     });
     expect(song.tracks.filter((track) => track.notes.length > 0).length).toBeGreaterThanOrEqual(3);
-    expect(reply).toContain("New lofi song in D Minor, 4/4");
+    // The style is said as typed: the studio makes lofi hip hop on its lofi engine.
+    expect(reply).toContain("New lofi hip hop song in D Minor, 4/4");
     expect(reply).not.toContain("Removed section(s)");
   });
 

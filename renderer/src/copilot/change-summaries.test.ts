@@ -85,6 +85,14 @@ describe("project change lines", () => {
   });
 
   it.each([
+    ["edm", "a 16 bar Drum and Bass roller at 174", "New drum and bass song in F Major, 4/4, 174 BPM."],
+    ["lofi", "Make a chill lofi hip hop song in D minor", "New lofi hip hop song in F Major, 4/4, 174 BPM."],
+    ["lofi", "a chill lo-fi beat", "New lofi song in F Major, 4/4, 174 BPM."],
+  ])("says a %s song's style as the words %j spell it", (style, words, want) => {
+    expect(newSongLine({ ...base, key: "F Major", bpm: 174, metadata: { style } }, words)).toBe(want);
+  });
+
+  it.each([
     [
       "a lengthened note",
       (n: (typeof piano.clips)[0]["notes"]) => n.map((x) => ({ ...x, durationTicks: 960 })),

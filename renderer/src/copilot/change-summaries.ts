@@ -134,8 +134,15 @@ export function newSongLine(
     named.genre === genre &&
     !STYLES_READ_AS_ANOTHER.has(named.word) &&
     squeezed(named.word) !== squeezed(own);
-  const name = typed ? named.word : own;
+  const name = typed ? (typedSpelling(words, named.word) ?? named.word) : own;
   return `New ${name} song in ${project.key}, ${project.timeSignature || "4/4"}, ${project.bpm} BPM.`;
+}
+
+/** The style word as the words spell it ("lofi hip hop" where the table says "lo fi hip hop"). */
+function typedSpelling(words: string, word: string): string | undefined {
+  const letters = [...squeezed(word)].map((letter) => letter.replace(/[.*+?^${}()|[\]\\]/gu, "\\$&"));
+  const pattern = new RegExp(`(?<![\\p{L}\\p{N}])${letters.join("[\\s-]*")}(?![\\p{L}\\p{N}])`, "iu");
+  return pattern.exec(words)?.[0].toLowerCase();
 }
 
 /** "lo fi" and "lofi", "hip hop" and "hiphop" name one style. */
