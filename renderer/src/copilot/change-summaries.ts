@@ -5,7 +5,7 @@
 import { readAllowedBarRange } from "../../../core/edit-helpers/bar-range";
 import { readStringList } from "../../../core/edit-helpers/action-validation";
 import { changedTrackNames } from "../../../core/edit-helpers/track-resolution";
-import { trackNamedByPart } from "./command-routing";
+import { trackNamedByPart } from "./track-matching";
 import type { MusicAction } from "../../../core/music-actions";
 import { getClipStartBar, getTrackClips } from "../../../core/project";
 import type { ArrangementSection, Clip, MidiNote, Project, Track } from "../../../core/project";

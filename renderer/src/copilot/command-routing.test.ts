@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { clip, note, project, track } from "../../../core/edit-helpers/testing/test-fixtures";
+import { splitCommandClauses } from "./command-clauses";
 import {
   extractBpmFromText,
   extractTargetInstrumentPhrase,
@@ -9,7 +10,6 @@ import {
   routeUserCommand,
   shouldRunEmptyProjectCopilotTools,
   shouldUseMusicalEditEngine,
-  splitCommandClauses,
   splitMixedPrompt,
   tempoOutOfRange,
   nothingToEdit,

@@ -5,12 +5,6 @@
  */
 import { extractBpmFromText, readTypedTempo } from "../../../core/edit-helpers/prompt-tempo";
 import { readGenreWords } from "../../../core/genre/genre-words";
-import {
-  familiesNamedBy,
-  programFamily,
-  trackTypeFamilies,
-  trackTypeForFamily,
-} from "../../../core/instruments";
 import { MAX_PROJECT_BPM, MIN_PROJECT_BPM } from "../../../core/project/constants";
 import { readInstrumentWishes } from "../../../core/edit-helpers/instrument-wishes";
 import { looksLikeModifyExistingAdd } from "../../../core/edit-helpers/prompt-tests";
@@ -37,7 +31,14 @@ import {
   withoutFillerLead,
 } from "./command-words";
 import type { TempoStepSize } from "./command-words";
-import { matchTrackByQuery, trackGmProgram } from "./track-matching";
+import { splitCommandClauses } from "./command-clauses";
+import {
+  PART_TRACK_TYPES,
+  matchTrackByQuery,
+  trackNamedByPart,
+  trackPosition,
+  tracksOfPlural,
+} from "./track-matching";
 
 export { extractBpmFromText } from "../../../core/edit-helpers/prompt-tempo";
 
@@ -415,60 +416,6 @@ const TRANSPOSE_RES: readonly {
     section: 4,
   },
 ];
-/** Part words a prompt names a track by when no track is named so. */
-const PART_TRACK_TYPES: Readonly<Record<string, readonly string[]>> = {
-  melody: ["lead", "synth_lead"],
-  lead: ["lead", "synth_lead"],
-  drums: ["drums", "percussion"],
-  kit: ["drums"],
-  pad: ["pads", "ambient_pad", "choir_pad"],
-  pads: ["pads", "ambient_pad", "choir_pad"],
-  strings: ["strings", "violin", "cello"],
-  keys: ["piano", "electric_piano"],
-  chords: ["piano", "electric_piano", "pads"],
-  piano: ["piano", "electric_piano"],
-  bass: ["bass", "sub_bass", "synth_bass"],
-  guitar: ["guitar", "acoustic_guitar", "electric_guitar"],
-};
-
-/** The project's track a phrase names: by name or instrument, else by the part it plays. */
-export function trackNamedByPart<T extends Pick<Project["tracks"][number], "name" | "type" | "gmProgram">>(
-  tracks: readonly T[],
-  query: string,
-): T | undefined {
-  const named = matchTrackByQuery(tracks, query);
-  if (named) return named;
-  const types = PART_TRACK_TYPES[query.trim().toLowerCase()] ?? [];
-  const byPart = types.map((type) => tracks.find((track) => track.type === type)).find((track) => track);
-  return byPart ?? trackOfFamily(tracks, query);
-}
-
-/**
- * The track of the family the words name, whatever its name: the one whose program is of it, else the
- * one of the family's track type ("the piano" is the piano-type track named "Rhodes").
- */
-function trackOfFamily<T extends Pick<Track, "name" | "type" | "gmProgram">>(
-  tracks: readonly T[],
-  query: string,
-): T | undefined {
-  const families = familiesNamedBy(query);
-  if (!families || families.includes("percussion")) return undefined;
-  const pitched = tracks.filter((track) => !/drum|percussion/u.test(track.type));
-  const byProgram = pitched.find((track) => {
-    const program = trackGmProgram(track);
-    const family = program === undefined ? undefined : programFamily(program);
-    return family !== undefined && families.includes(family);
-  });
-  if (byProgram) return byProgram;
-  // The type must be the family's own and hold it: "the banjo" is no lead of another sound.
-  return pitched.find((track) =>
-    families.some(
-      (family) =>
-        trackTypeForFamily(family) === track.type && (trackTypeFamilies(track.type) ?? []).includes(family),
-    ),
-  );
-}
-
 /** "the chorus", or the drop, hook or refrain of a song whose chorus it is. */
 function namesChorus(t: string, project?: Project | null): boolean {
   if (hasWord(t, "chorus")) return true;
@@ -552,22 +499,6 @@ function namedParts(tracks: readonly Track[], phrase: string): string[] | undefi
   return parts.some((part) => part === "" || part.split(/\s+/u).length > 3) ? undefined : parts;
 }
 
-/**
- * "the guitars", "the pads": every track of the song whose name or type is the word without its "s",
- * by name, when there are two or more; undefined otherwise, and for a track's own name.
- */
-function tracksOfPlural(tracks: readonly Track[], phrase: string): string[] | undefined {
-  const word = phrase
-    .toLowerCase()
-    .replace(/^the\s+/u, "")
-    .trim();
-  if (!/^\p{L}+[^s]s$/u.test(word) || tracks.some((track) => track.name.toLowerCase() === word))
-    return undefined;
-  const one = word.slice(0, -1);
-  const named = tracks.filter((track) => track.type === one || hasWord(track.name.toLowerCase(), one));
-  return named.length > 1 ? named.map((track) => track.name) : undefined;
-}
-
 /** "mute the bass and the drums": one command a part, when the words list parts of the song. */
 function readSeveralTracks(
   phrase: string | null,
@@ -607,88 +538,6 @@ export function splitMixedPrompt(
 
 function isLocalStep(route: RouteResult): route is LocalStep {
   return !["unknown", "delegate_llm", "undo_last", "redo_last", "local_batch"].includes(route.kind);
-}
-
-const CLAUSE_BREAK_RE =
-  /\s*(?:[,;]\s*(?:and\s+)?(?:then\s+)?|\s(?:and\s+then|and\s+also|and|then|also|plus)\s+)/iu;
-/** The words a request of its own starts with; a part that starts otherwise continues the one before. */
-const COMMAND_LEADS = new Set([
-  "set",
-  "change",
-  "make",
-  "mute",
-  "unmute",
-  "solo",
-  "unsolo",
-  "remove",
-  "delete",
-  "play",
-  "pan",
-  "stop",
-  "start",
-  "speed",
-  "slow",
-  "regen",
-  "regenerate",
-  "rename",
-  "add",
-  "give",
-  "bring",
-  "turn",
-  "put",
-  "boost",
-  "raise",
-  "lower",
-  "drop",
-  "clear",
-  "double",
-  "layer",
-  "transpose",
-  "move",
-  "generate",
-  "create",
-  "write",
-  "undo",
-  "redo",
-  "loop",
-  "use",
-  "swap",
-  "replace",
-  "extend",
-  "shorten",
-  "cut",
-  "insert",
-]);
-
-/**
- * The requests of a prompt, in order: it is cut at "and", "then", commas and semicolons where the next
- * words start a request ("set the tempo to 100 and mute the pad"); "mute the bass and the drums" stays one.
- */
-export function splitCommandClauses(prompt: string): string[] {
-  const parts = String(prompt ?? "")
-    .trim()
-    .split(CLAUSE_BREAK_RE)
-    .map((part) => part.trim())
-    .filter((part) => part !== "");
-  const clauses: string[] = [];
-  const joins = String(prompt ?? "").trim();
-  let cursor = 0;
-  for (const part of parts) {
-    const at = joins.indexOf(part, cursor);
-    const lead =
-      part
-        .toLowerCase()
-        .replace(/^please\s+/u, "")
-        .split(/[^\p{L}]+/u)[0] ?? "";
-    if (clauses.length > 0 && !COMMAND_LEADS.has(lead)) {
-      // Joined back with the words that stood between, so the request reads as typed.
-      clauses[clauses.length - 1] = `${clauses[clauses.length - 1]}${joins.slice(cursor, at)}${part}`;
-    } else {
-      clauses.push(part);
-    }
-    cursor = at + part.length;
-  }
-  return clauses;
 }
 
 const REGENERATE_RE =
@@ -735,18 +584,6 @@ function readAddTracks(prompt: string, project?: Project | null): LocalStep[] | 
   return steps.length > 0 ? steps : undefined;
 }
 
-const ORDINALS = [
-  "first",
-  "second",
-  "third",
-  "fourth",
-  "fifth",
-  "sixth",
-  "seventh",
-  "eighth",
-  "ninth",
-  "tenth",
-];
 const RENAME_RE = /^(?:please\s+)?rename\s+(?:the\s+)?(.+?)\s+(?:to|as)\s+["“'‘]?(.+?)["”'’]?[.!]?$/iu;
 
 /** "rename the first track to Low End", "rename bass to Sub", "rename track 2 as Keys". */
@@ -784,18 +621,6 @@ function readNamingCommand(prompt: string, project?: Project | null): RouteResul
     splits.find(({ query }) => trackPosition(query, tracks.length) !== undefined) ??
     splits.find(({ query }) => matchTrackByQuery(tracks, query) !== undefined);
   return found ? { kind: "rename_track", ...found } : undefined;
-}
-
-/** The index a positional reference names: "first", "2nd", "last", "track 3"; else undefined. */
-export function trackPosition(query: string, trackCount: number): number | undefined {
-  const q = normalize(query)
-    .replace(/(?<![\p{L}\p{N}_])track(?![\p{L}\p{N}_])/u, " ")
-    .trim();
-  if (q === "last") return trackCount > 0 ? trackCount - 1 : undefined;
-  const ordinal = ORDINALS.indexOf(q);
-  const numeric = /^(\d+)(?:st|nd|rd|th)?$/u.exec(q);
-  const index = ordinal >= 0 ? ordinal : numeric ? Number(numeric[1]) - 1 : -1;
-  return index >= 0 && index < trackCount ? index : undefined;
 }
 
 /** "unmute the strings", "un-mute the pad again": the part heard again. */

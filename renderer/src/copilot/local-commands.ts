@@ -25,7 +25,7 @@ import { MAX_PROJECT_BPM, MIN_PROJECT_BPM } from "../../../core/project/constant
 import { getGmMelodicEntry } from "../../../core/instruments";
 import { appendTrackToProject, renameTrackInProject, resolveEditEnv } from "../../../core/editing";
 import type { RouteResult, SectionWord } from "./command-routing";
-import { trackNamedByPart, trackPosition } from "./command-routing";
+import { trackNamedByPart, trackPosition } from "./track-matching";
 import { sectionKindNamed, sectionKinds, tempoStepWords } from "./command-words";
 import { trackGmProgram } from "./track-matching";
 import { applyMutations } from "../proposals/execute";
